@@ -1,0 +1,49 @@
+// npm start: builds the pages when they are missing or older than their sources, starts the server on
+// 127.0.0.1 unless a server host is configured, then the desktop application.
+import { spawn, spawnSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const built = path.join(root, "dist", "ui", "index.html");
+
+function newestMtime(dir) {
+  let newest = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestMtime(p) : fs.statSync(p).mtimeMs);
+  }
+  return newest;
+}
+
+if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < newestMtime(path.join(root, "ui"))) {
+  const r = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+const children = [];
+const env = { ...process.env };
+if (!env.OSTRELL_SERVER_HOST) {
+  const port = env.CORVANE_SERVER_PORT || "4700";
+  env.OSTRELL_SERVER_HOST = `127.0.0.1:${port}`;
+  children.push(
+    spawn(process.execPath, ["--import", "tsx", "server/cli.ts"], {
+      cwd: root,
+      stdio: "inherit",
+      env: { ...env, CORVANE_SERVER_LISTEN: `127.0.0.1:${port}` },
+    }),
+  );
+}
+
+const app = spawn(process.execPath, ["--import", "tsx", "main/index.ts", ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: "inherit",
+  env,
+});
+children.push(app);
+app.on("exit", (code) => {
+  for (const c of children) if (c !== app && c.exitCode === null) c.kill("SIGTERM");
+  process.exit(code ?? 0);
+});
+for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => app.kill(sig));
