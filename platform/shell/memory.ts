@@ -1,0 +1,753 @@
+// The memory back end: no real windows. Every call is kept in `calls` (one line each, such as
+// "window#1.maximize"), window states follow the calls the way a window manager would, and tests drive
+// what a user or the system would do (closing a window, a second start, a bridge request from a page, a
+// power event, a tray click).
+import { Emitter } from "./emitter";
+import { RecordingTray } from "./tray";
+import type {
+  AppEventMap,
+  CaptureSource,
+  DesktopShell,
+  Display,
+  LoginItemSettings,
+  MenuItem,
+  MessageBoxOptions,
+  OpenDialogOptions,
+  PageEventMap,
+  PermissionName,
+  Rect,
+  ShellPage,
+  ShellTray,
+  ShellWindow,
+  Unsubscribe,
+  UtilityProcess,
+  WindowEventMap,
+  WindowOptions,
+} from "./types";
+
+export interface MemoryShellOptions {
+  /** Another instance already holds the lock. */
+  lockHeld?: boolean;
+  encryptionAvailable?: boolean;
+  isPackaged?: boolean;
+  version?: string;
+  appOrigin?: string;
+  /** Tray creation throws (a system without a notification area that refuses one). */
+  trayFails?: boolean;
+  /** Answers for message boxes and open dialogs, in order. */
+  messageBoxResponses?: number[];
+  openDialogResults?: Array<{ canceled: boolean; filePaths: string[] }>;
+  captureSources?: CaptureSource[];
+}
+
+let nextId = 1;
+
+export class MemoryPage implements ShellPage {
+  readonly id = nextId++;
+  tag: string;
+  contentKind: "app" | "written" | "blank" = "blank";
+  html = "";
+  private address = "about:blank";
+  private destroyed = false;
+  readonly events = new Emitter<PageEventMap>();
+  private readonly messageHandlers = new Set<(m: unknown) => void>();
+  /** Bridge events sent to this page. */
+  readonly sent: Array<{ member: string; payload: unknown }> = [];
+  /** Messages posted to this written page. */
+  readonly posted: unknown[] = [];
+  reloads = 0;
+
+  constructor(
+    private readonly shell: MemoryShell,
+    readonly window: MemoryWindow,
+    tag: string,
+  ) {
+    this.tag = tag;
+  }
+
+  url(): string {
+    return this.address;
+  }
+
+  async loadApp(query: Record<string, string> = {}): Promise<void> {
+    await this.loadURL(this.shell.appPageUrl(query));
+  }
+
+  async loadURL(url: string): Promise<void> {
+    this.shell.record(`page#${this.id}.loadURL ${url}`);
+    this.address = url;
+    this.contentKind = url.startsWith(this.shell.appOrigin + "/") ? "app" : "blank";
+    this.finishLoad();
+  }
+
+  async loadHTML(html: string): Promise<void> {
+    this.shell.record(`page#${this.id}.loadHTML`);
+    this.html = html;
+    this.address = `${this.shell.writtenOrigin}/page/${this.id}`;
+    this.contentKind = "written";
+    this.finishLoad();
+  }
+
+  private finishLoad(): void {
+    // The page "loads" on the next turn, as a real one would.
+    queueMicrotask(() => {
+      if (this.destroyed) return;
+      this.events.emit("did-finish-load", undefined);
+      if (this === this.window.page) this.window.firstLoadDone();
+    });
+  }
+
+  async reload(opts: { ignoreCache?: boolean } = {}): Promise<void> {
+    this.shell.record(`page#${this.id}.reload${opts.ignoreCache ? " ignoreCache" : ""}`);
+    this.reloads++;
+    this.finishLoad();
+  }
+
+  send(member: string, payload?: unknown): void {
+    if (this.destroyed) return;
+    if (this.contentKind !== "app") return;
+    this.sent.push({ member, payload });
+  }
+
+  postMessage(message: unknown): void {
+    if (this.destroyed || this.contentKind !== "written") return;
+    this.posted.push(message);
+  }
+
+  onMessage(handler: (message: unknown) => void): Unsubscribe {
+    this.messageHandlers.add(handler);
+    return () => {
+      this.messageHandlers.delete(handler);
+    };
+  }
+
+  on<K extends keyof PageEventMap>(event: K, handler: (payload: PageEventMap[K]) => void): Unsubscribe {
+    return this.events.on(event, handler);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed || this.window.isDestroyed();
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+  }
+
+  async evaluate<T = unknown>(expression: string): Promise<T> {
+    this.shell.record(`page#${this.id}.evaluate ${expression}`);
+    return undefined as T;
+  }
+
+  // --- test drivers ---
+
+  /** A bridge request as the page would make it; refused like the real shell for pages without the bridge. */
+  async simulateBridgeRequest(member: string, ...args: unknown[]): Promise<unknown> {
+    if (this.contentKind !== "app") throw new Error("desktopBridge is not available in this page");
+    const handler = this.shell.bridgeHandler;
+    if (!handler) throw new Error(`${member} is not available yet`);
+    return await handler(this, member, args);
+  }
+
+  /** A message from a written page's script. */
+  simulatePageMessage(message: unknown): void {
+    if (this.contentKind !== "written") return;
+    for (const h of [...this.messageHandlers]) h(message);
+  }
+
+  emitPage<K extends keyof PageEventMap>(event: K, payload: PageEventMap[K]): void {
+    this.events.emit(event, payload);
+  }
+
+  sentTo(member: string): unknown[] {
+    return this.sent.filter((s) => s.member === member).map((s) => s.payload);
+  }
+}
+
+export class MemoryWindow implements ShellWindow {
+  readonly id = nextId++;
+  readonly page: MemoryPage;
+  readonly events = new Emitter<WindowEventMap>();
+  private visible = false;
+  private state: "normal" | "minimized" | "maximized" = "normal";
+  private beforeMinimize: "normal" | "maximized" = "normal";
+  private fullScreen = false;
+  private focused = false;
+  private destroyed = false;
+  private bounds: Rect;
+  private title: string;
+  private throttling: boolean;
+  private readyShown = false;
+  private readonly viewList: MemoryPage[] = [];
+  readonly viewBounds = new Map<number, Rect>();
+  readonly viewVisible = new Map<number, boolean>();
+  topView: MemoryPage | null = null;
+  readonly menus: MenuItem[][] = [];
+  alwaysOnTop: boolean;
+  ignoreMouse = false;
+  menuBarVisible = true;
+
+  constructor(
+    private readonly shell: MemoryShell,
+    readonly opts: WindowOptions,
+  ) {
+    this.page = new MemoryPage(shell, this, opts.tag ?? "");
+    this.bounds = { x: opts.x ?? 0, y: opts.y ?? 0, width: opts.width ?? 800, height: opts.height ?? 600 };
+    this.title = opts.title ?? "";
+    this.throttling = opts.backgroundThrottling ?? true;
+    this.alwaysOnTop = opts.alwaysOnTop ?? false;
+    if (opts.show) this.show();
+  }
+
+  get tag(): string {
+    return this.opts.tag ?? "";
+  }
+
+  onWindow<K extends keyof WindowEventMap>(
+    event: K,
+    handler: (payload: WindowEventMap[K]) => void,
+  ): Unsubscribe {
+    return this.events.on(event, handler);
+  }
+
+  private rec(op: string): void {
+    this.shell.record(`window#${this.id}.${op}`);
+  }
+
+  firstLoadDone(): void {
+    if (this.readyShown) return;
+    this.readyShown = true;
+    this.events.emit("ready-to-show", undefined);
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    this.rec("show");
+    const wasVisible = this.visible;
+    this.visible = true;
+    if (this.state === "minimized") {
+      this.state = this.beforeMinimize;
+      this.events.emit("restore", undefined);
+    }
+    if (!wasVisible) this.events.emit("show", undefined);
+    this.setFocused(true);
+  }
+
+  showInactive(): void {
+    if (this.destroyed) return;
+    this.rec("showInactive");
+    const wasVisible = this.visible;
+    this.visible = true;
+    if (!wasVisible) this.events.emit("show", undefined);
+  }
+
+  hide(): void {
+    if (this.destroyed) return;
+    this.rec("hide");
+    if (!this.visible) return;
+    this.visible = false;
+    this.setFocused(false);
+    this.events.emit("hide", undefined);
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    this.rec("focus");
+    this.setFocused(true);
+  }
+
+  private setFocused(on: boolean): void {
+    if (this.focused === on) return;
+    this.focused = on;
+    this.events.emit(on ? "focus" : "blur", undefined);
+  }
+
+  minimize(): void {
+    if (this.destroyed) return;
+    this.rec("minimize");
+    if (this.state === "minimized") return;
+    this.beforeMinimize = this.state;
+    this.state = "minimized";
+    this.setFocused(false);
+    this.events.emit("minimize", undefined);
+  }
+
+  maximize(): void {
+    if (this.destroyed) return;
+    this.rec("maximize");
+    if (this.state === "maximized") return;
+    const wasMin = this.state === "minimized";
+    this.state = "maximized";
+    if (!this.visible) {
+      this.visible = true;
+      this.events.emit("show", undefined);
+    }
+    if (wasMin) this.events.emit("restore", undefined);
+    this.events.emit("maximize", undefined);
+  }
+
+  unmaximize(): void {
+    if (this.destroyed) return;
+    this.rec("unmaximize");
+    if (this.state !== "maximized") return;
+    this.state = "normal";
+    this.events.emit("unmaximize", undefined);
+  }
+
+  restore(): void {
+    if (this.destroyed) return;
+    this.rec("restore");
+    if (this.state === "minimized") {
+      this.state = this.beforeMinimize;
+      if (!this.visible) {
+        this.visible = true;
+        this.events.emit("show", undefined);
+      }
+      this.events.emit("restore", undefined);
+    } else if (this.state === "maximized") {
+      this.state = "normal";
+      this.events.emit("unmaximize", undefined);
+    }
+  }
+
+  setFullScreen(on: boolean): void {
+    if (this.destroyed) return;
+    this.rec(`setFullScreen ${on}`);
+    if (this.fullScreen === on) return;
+    this.fullScreen = on;
+    this.events.emit(on ? "enter-full-screen" : "leave-full-screen", undefined);
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    this.rec("close");
+    let prevented = false;
+    const ev = {
+      preventDefault: () => {
+        prevented = true;
+      },
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+    this.events.emit("close", ev);
+    if (!prevented) this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.rec("destroy");
+    this.destroyed = true;
+    this.visible = false;
+    this.page.destroy();
+    for (const v of this.viewList) v.destroy();
+    this.events.emit("closed", undefined);
+    this.shell.windowGone(this);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+  isMinimized(): boolean {
+    return this.state === "minimized";
+  }
+  isMaximized(): boolean {
+    return this.state === "maximized";
+  }
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+  isFocused(): boolean {
+    return this.focused;
+  }
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+  setBounds(bounds: Partial<Rect>): void {
+    this.rec(`setBounds ${JSON.stringify(bounds)}`);
+    this.bounds = { ...this.bounds, ...bounds };
+    this.events.emit("resize", undefined);
+  }
+  getTitle(): string {
+    return this.title;
+  }
+  setTitle(title: string): void {
+    this.rec(`setTitle ${title}`);
+    this.title = title;
+  }
+  setMenuBarVisibility(visible: boolean): void {
+    this.rec(`setMenuBarVisibility ${visible}`);
+    this.menuBarVisible = visible;
+  }
+  removeMenu(): void {
+    this.rec("removeMenu");
+    this.menuBarVisible = false;
+  }
+  setIcon(iconPath: string): void {
+    this.rec(`setIcon ${iconPath}`);
+  }
+  setAlwaysOnTop(on: boolean): void {
+    this.rec(`setAlwaysOnTop ${on}`);
+    this.alwaysOnTop = on;
+  }
+  setIgnoreMouseEvents(ignore: boolean): void {
+    this.rec(`setIgnoreMouseEvents ${ignore}`);
+    this.ignoreMouse = ignore;
+  }
+  setBackgroundThrottling(on: boolean): void {
+    this.rec(`setBackgroundThrottling ${on}`);
+    this.throttling = on;
+  }
+  isBackgroundThrottling(): boolean {
+    return this.throttling;
+  }
+
+  addView(tag = ""): ShellPage {
+    const view = new MemoryPage(this.shell, this, tag);
+    this.rec(`addView #${view.id}`);
+    this.viewList.push(view);
+    this.viewVisible.set(view.id, true);
+    this.shell.events.emit("page-created", view);
+    return view;
+  }
+  removeView(view: ShellPage): void {
+    const i = this.viewList.indexOf(view as MemoryPage);
+    if (i < 0) return;
+    this.rec(`removeView #${view.id}`);
+    this.viewList.splice(i, 1);
+    (view as MemoryPage).destroy();
+    if (this.topView === view) this.topView = null;
+  }
+  views(): ShellPage[] {
+    return [...this.viewList];
+  }
+  setViewBounds(view: ShellPage, bounds: Rect): void {
+    this.viewBounds.set(view.id, { ...bounds });
+  }
+  setViewVisible(view: ShellPage, visible: boolean): void {
+    this.viewVisible.set(view.id, visible);
+  }
+  setTopView(view: ShellPage): void {
+    this.topView = view as MemoryPage;
+  }
+  popupMenu(items: MenuItem[]): void {
+    this.rec(`popupMenu ${items.map((i) => (i.type === "separator" ? "-" : (i.role ?? i.label))).join(",")}`);
+    this.menus.push(items);
+  }
+
+  // --- test drivers ---
+  /** The user closes the window (its close box). */
+  simulateUserClose(): void {
+    this.close();
+  }
+  /** The user (or the window manager) changes the window's state. */
+  simulateUser(action: "minimize" | "restore" | "maximize" | "focus" | "show"): void {
+    this[action]();
+  }
+}
+
+const PRIMARY: Display = {
+  id: "0",
+  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+  workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+  scaleFactor: 1,
+  primary: true,
+};
+
+/** Reversible, never the clear text: a test stand-in for the operating system's user-bound protection. */
+function memoryProtect(text: string): Uint8Array {
+  const body = new TextEncoder().encode(text).map((b, i) => b ^ (0x5a + (i % 31)));
+  const out = new Uint8Array(body.length + 4);
+  out.set([0x4d, 0x45, 0x4e, 0x31]); // "MEN1"
+  out.set(body, 4);
+  return out;
+}
+
+function memoryUnprotect(data: Uint8Array): string {
+  if (data.length < 4 || data[0] !== 0x4d || data[1] !== 0x45 || data[2] !== 0x4e || data[3] !== 0x31) {
+    throw new Error("The data was not protected for this user");
+  }
+  const body = data.slice(4).map((b, i) => b ^ (0x5a + (i % 31)));
+  return new TextDecoder("utf-8", { fatal: true }).decode(body);
+}
+
+export class MemoryShell implements DesktopShell {
+  readonly backend = "memory" as const;
+  readonly calls: string[] = [];
+  readonly events = new Emitter<AppEventMap>();
+  readonly appOrigin: string;
+  readonly writtenOrigin = "http://127.0.0.1:2";
+  readonly switches: Array<[string, string | undefined]> = [];
+  readonly trays: RecordingTray[] = [];
+  readonly notifications: Array<{ title: string; body: string }> = [];
+  readonly opened: string[] = [];
+  readonly shortcuts = new Map<string, () => void>();
+  readonly blockers = new Map<number, string>();
+  readonly loginItems: LoginItemSettings = { openAtLogin: false, path: "", args: [], supported: true };
+  readonly protocolClients: string[] = [];
+  bridgeHandler: ((caller: ShellPage, member: string, args: unknown[]) => unknown) | null = null;
+  permissionHandler: ((p: PermissionName, page: ShellPage | null) => boolean) | null = null;
+  displayMediaHandler:
+    ((page: ShellPage | null) => Promise<{ source: CaptureSource | null; audio: "loopback" | null }>) | null =
+    null;
+  exitCode: number | null = null;
+  relaunched: { args?: string[] } | null = null;
+  hardwareAcceleration = true;
+  encryptionAvailable: boolean;
+  clipboardText = "";
+  clipboardImage: Uint8Array | null = null;
+  name = "";
+  appUserModelId = "";
+  readonly isPackaged: boolean;
+  private readonly version: string;
+  private ready = false;
+  private readyWaiters: Array<() => void> = [];
+  private readonly windowList: MemoryWindow[] = [];
+  private blockerId = 0;
+  private quitting = false;
+
+  constructor(private readonly opts: MemoryShellOptions = {}) {
+    this.appOrigin = opts.appOrigin ?? "http://127.0.0.1:1";
+    this.encryptionAvailable = opts.encryptionAvailable ?? true;
+    this.isPackaged = opts.isPackaged ?? false;
+    this.version = opts.version ?? "0.0.0-test";
+  }
+
+  record(line: string): void {
+    this.calls.push(line);
+  }
+
+  on<K extends keyof AppEventMap>(event: K, handler: (payload: AppEventMap[K]) => void): Unsubscribe {
+    return this.events.on(event, handler);
+  }
+  whenReady(): Promise<void> {
+    if (this.ready) return Promise.resolve();
+    return new Promise((r) => this.readyWaiters.push(r));
+  }
+  isReady(): boolean {
+    return this.ready;
+  }
+  /** The shell reports itself ready. */
+  simulateReady(): void {
+    if (this.ready) return;
+    this.ready = true;
+    this.events.emit("ready", undefined);
+    for (const w of this.readyWaiters.splice(0)) w();
+  }
+  quit(): void {
+    if (this.quitting) return;
+    this.record("app.quit");
+    this.quitting = true;
+    this.events.emit("before-quit", undefined);
+    for (const w of [...this.windowList]) w.destroy();
+    this.events.emit("will-quit", undefined);
+    this.exit(0);
+  }
+  exit(code = 0): void {
+    this.record(`app.exit ${code}`);
+    if (this.exitCode === null) this.exitCode = code;
+  }
+  relaunch(opts: { args?: string[] } = {}): void {
+    this.record("app.relaunch");
+    this.relaunched = opts;
+  }
+  setName(name: string): void {
+    this.name = name;
+  }
+  getName(): string {
+    return this.name;
+  }
+  setAppUserModelId(id: string): void {
+    this.appUserModelId = id;
+  }
+  getVersion(): string {
+    return this.version;
+  }
+  appendSwitch(name: string, value?: string): void {
+    this.switches.push([name, value]);
+  }
+  disableHardwareAcceleration(): void {
+    this.hardwareAcceleration = false;
+  }
+  async requestSingleInstanceLock(): Promise<boolean> {
+    this.record("app.requestSingleInstanceLock");
+    return !this.opts.lockHeld;
+  }
+  /** Another start of the program hands over its arguments. */
+  simulateSecondInstance(argv: string[]): void {
+    this.events.emit("second-instance", { argv });
+  }
+
+  createWindow(opts: WindowOptions = {}): MemoryWindow {
+    const win = new MemoryWindow(this, opts);
+    this.record(`createWindow #${win.id} ${opts.tag ?? ""}`.trim());
+    this.windowList.push(win);
+    this.events.emit("browser-window-created", win);
+    this.events.emit("page-created", win.page);
+    return win;
+  }
+  windowGone(win: MemoryWindow): void {
+    const i = this.windowList.indexOf(win);
+    if (i >= 0) this.windowList.splice(i, 1);
+    if (this.windowList.length === 0 && !this.quitting) this.events.emit("window-all-closed", undefined);
+  }
+  windows(): MemoryWindow[] {
+    return [...this.windowList];
+  }
+  appPageUrl(query: Record<string, string> = {}): string {
+    const q = new URLSearchParams(query).toString();
+    return `${this.appOrigin}/index.html${q ? "?" + q : ""}`;
+  }
+  setBridgeHandler(handler: (caller: ShellPage, member: string, args: unknown[]) => unknown): void {
+    this.bridgeHandler = handler;
+  }
+  setPermissionHandler(handler: (p: PermissionName, page: ShellPage | null) => boolean): void {
+    this.permissionHandler = handler;
+  }
+  setDisplayMediaHandler(
+    handler: (page: ShellPage | null) => Promise<{ source: CaptureSource | null; audio: "loopback" | null }>,
+  ): void {
+    this.displayMediaHandler = handler;
+  }
+
+  createTray(iconPath: string, toolTip: string): ShellTray {
+    this.record("createTray");
+    if (this.opts.trayFails) throw new Error("No notification area");
+    const tray = new RecordingTray(iconPath, toolTip, true);
+    this.trays.push(tray);
+    return tray;
+  }
+  async showMessageBox(_win: ShellWindow | null, opts: MessageBoxOptions): Promise<{ response: number }> {
+    this.record(`showMessageBox ${opts.title ?? ""}: ${opts.message}`);
+    return { response: this.opts.messageBoxResponses?.shift() ?? opts.cancelId ?? 0 };
+  }
+  async showOpenDialog(
+    _win: ShellWindow | null,
+    opts: OpenDialogOptions,
+  ): Promise<{ canceled: boolean; filePaths: string[] }> {
+    this.record(`showOpenDialog ${(opts.properties ?? []).join(",")}`);
+    return this.opts.openDialogResults?.shift() ?? { canceled: true, filePaths: [] };
+  }
+  showNotification(opts: { title: string; body: string }): void {
+    this.notifications.push({ title: opts.title, body: opts.body });
+  }
+  readonly clipboard = {
+    readText: (): string => this.clipboardText,
+    writeText: (text: string): void => {
+      this.clipboardText = text;
+    },
+    readImage: (): Uint8Array | null => this.clipboardImage,
+    writeImage: (png: Uint8Array): void => {
+      this.clipboardImage = png;
+    },
+  };
+  readonly screen = {
+    getPrimaryDisplay: (): Display => PRIMARY,
+    getAllDisplays: (): Display[] => [PRIMARY],
+    getCursorScreenPoint: () => ({ x: 0, y: 0 }),
+  };
+  async getCaptureSources(): Promise<CaptureSource[]> {
+    return (
+      this.opts.captureSources ?? [
+        { id: "screen:0:0", name: "Entire screen", displayId: "0", kind: "screen" },
+      ]
+    );
+  }
+  readonly powerSaveBlocker = {
+    start: (kind: string): number => {
+      const id = ++this.blockerId;
+      this.blockers.set(id, kind);
+      this.record(`powerSaveBlocker.start ${kind}`);
+      return id;
+    },
+    stop: (id: number): void => {
+      this.blockers.delete(id);
+      this.record(`powerSaveBlocker.stop`);
+    },
+    isStarted: (id: number): boolean => this.blockers.has(id),
+  };
+  readonly globalShortcut = {
+    register: (acc: string, handler: () => void): boolean => {
+      if (this.shortcuts.has(acc)) return false;
+      this.shortcuts.set(acc, handler);
+      return true;
+    },
+    unregister: (acc: string): void => {
+      this.shortcuts.delete(acc);
+    },
+    unregisterAll: (): void => {
+      this.record("globalShortcut.unregisterAll");
+      this.shortcuts.clear();
+    },
+    isRegistered: (acc: string): boolean => this.shortcuts.has(acc),
+  };
+  readonly loginItem = {
+    get: (opts: { path: string; args: string[] }): LoginItemSettings => {
+      const same =
+        this.loginItems.path === opts.path &&
+        JSON.stringify(this.loginItems.args) === JSON.stringify(opts.args);
+      return {
+        ...this.loginItems,
+        openAtLogin: same && this.loginItems.openAtLogin,
+        args: [...this.loginItems.args],
+      };
+    },
+    set: (opts: { openAtLogin: boolean; path: string; args: string[] }): void => {
+      this.record(`loginItem.set ${opts.openAtLogin} ${opts.path} ${opts.args.join(" ")}`);
+      Object.assign(this.loginItems, {
+        openAtLogin: opts.openAtLogin,
+        path: opts.path,
+        args: [...opts.args],
+      });
+    },
+  };
+  setAsDefaultProtocolClient(scheme: string): boolean {
+    this.protocolClients.push(scheme);
+    return true;
+  }
+  readonly safeStorage = {
+    isEncryptionAvailable: (): boolean => this.encryptionAvailable,
+    encryptString: (text: string): Uint8Array => {
+      if (!this.encryptionAvailable) throw new Error("Encryption is not available");
+      return memoryProtect(text);
+    },
+    decryptString: (data: Uint8Array): string => {
+      if (!this.encryptionAvailable) throw new Error("Encryption is not available");
+      return memoryUnprotect(data);
+    },
+  };
+  async openExternal(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+  async openPath(target: string): Promise<string> {
+    this.opened.push(target);
+    return "";
+  }
+  showItemInFolder(target: string): void {
+    this.opened.push(`reveal:${target}`);
+  }
+  forkUtility(modulePath: string): UtilityProcess {
+    this.record(`forkUtility ${modulePath}`);
+    const messages = new Emitter<{ message: unknown; exit: number | null }>();
+    return {
+      pid: undefined,
+      postMessage: (m) => this.record(`utility.post ${JSON.stringify(m)}`),
+      onMessage: (h) => messages.on("message", h),
+      onExit: (h) => messages.on("exit", h),
+      stdout: null,
+      stderr: null,
+      kill: () => messages.emit("exit", null),
+    };
+  }
+
+  // --- test drivers ---
+  emitApp<K extends keyof AppEventMap>(event: K, payload: AppEventMap[K]): void {
+    this.events.emit(event, payload);
+  }
+}
+
+export function createMemoryShell(opts: MemoryShellOptions = {}): MemoryShell {
+  return new MemoryShell(opts);
+}

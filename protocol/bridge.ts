@@ -1,0 +1,598 @@
+// The desktopBridge contract: every member the main process offers a page, its kind, and its payloads.
+// One catalogue drives the bridge script installed in the pages, the main process's handler table and the
+// fake bridge of page tests, so the three never drift apart.
+//
+// Kinds: "R" request (answers a promise), "1" one-way message, "S" subscription (callback; answers the
+// unsubscribe of exactly that callback), "L" local (computed in the page).
+// Members inside a group ("files", "net", ...) are named "group.member" on the wire.
+
+export type BridgeKind = "R" | "1" | "S" | "L";
+
+export const BRIDGE_CATALOGUE = {
+  // tokens
+  getToken: "R",
+  setToken: "R",
+  deleteToken: "R",
+  // hosting and the hosted session
+  startHosting: "R",
+  getHostStatus: "R",
+  stopHosting: "R",
+  onHostStatus: "S",
+  onHostPasswordUpdated: "S",
+  onViewerRequest: "S",
+  onViewerRequestCancelled: "S",
+  approveViewer: "1",
+  denyViewer: "1",
+  approveControl: "1",
+  denyControl: "1",
+  onControlRequest: "S",
+  onControlRequestResolved: "S",
+  onRemoteControlChange: "S",
+  wasRemoteInputRecent: "R",
+  endRemoteSession: "1",
+  revokeRemoteControl: "1",
+  onHostRecordingState: "S",
+  onHostAudioCapture: "S",
+  sendHostAudioChunk: "1",
+  onPanicTriggered: "S",
+  onIdleDisconnected: "S",
+  onHostStats: "S",
+  sendFileToViewer: "1",
+  getScreens: "R",
+  setCaptureScreen: "R",
+  // host settings
+  setPanicHotkey: "R",
+  setFileTransferBlocked: "R",
+  getFileTransferBlocked: "R",
+  setHostAutoMinimize: "R",
+  setLockOnDisconnect: "R",
+  setIdleTimeout: "R",
+  pickFolder: "R",
+  setReceivedDir: "R",
+  getReceivedDir: "R",
+  setAdvancedFlags: "R",
+  getAdvancedFlags: "R",
+  "net.setProxy": "R",
+  "net.setIcePolicy": "R",
+  "net.getMac": "R",
+  "net.wake": "R",
+  // viewer windows and sessions
+  openViewerWindow: "R",
+  "viewers.getActive": "R",
+  "viewers.onActiveChanged": "S",
+  getViewerMediaActive: "R",
+  onViewerMediaActive: "S",
+  closeViewerTab: "1",
+  "systemKeys.setEnabled": "1",
+  "systemKeys.onKey": "S",
+  toggleFullscreen: "R",
+  setWindowTitle: "R",
+  connectToHost: "R",
+  sendSignalingMessage: "1",
+  onSignalingMessage: "S",
+  onSignalingDisconnected: "S",
+  getMachineIceServers: "R",
+  saveFileLocally: "R",
+  onViewerVideoChunk: "S",
+  // meetings and waiting windows
+  openMeetingWindow: "R",
+  openSessionWaitWindow: "R",
+  onSessionWaitParticipantJoined: "S",
+  onParticipantJoined: "S",
+  getScreenSources: "R",
+  // files
+  "files.list": "R",
+  "files.read": "R",
+  "files.walk": "R",
+  "files.readChunk": "R",
+  "files.openWrite": "R",
+  "files.writeChunk": "R",
+  "files.closeWrite": "R",
+  "files.abortWrite": "R",
+  "files.mkdir": "R",
+  "files.defaultReceiveDir": "R",
+  "files.reveal": "R",
+  "files.pickFiles": "R",
+  "files.pickFolder": "R",
+  pathForDroppedFile: "L",
+  openPath: "R",
+  openLogsFolder: "R",
+  // deep links and navigation
+  onOnboardingToken: "S",
+  onSessionJoinLink: "S",
+  onTemp2faToken: "S",
+  onAuthDeepLinkSuccess: "S",
+  onAuthDeepLinkError: "S",
+  onMeetingJoinLink: "S",
+  onNavigateRequest: "S",
+  // system
+  ping: "R",
+  getAppVersion: "R",
+  isPackaged: "R",
+  log: "R",
+  getLocalIP: "R",
+  getSystemInfo: "R",
+  getDeterministicKey: "R",
+  getMachineFingerprint: "R",
+  getMachineName: "R",
+  getStartWithWindows: "R",
+  setStartWithWindows: "R",
+  setLaunchAtStartup: "R",
+  getLaunchAtStartup: "R",
+  forceReload: "R",
+  openExternal: "R",
+  downloadFile: "R",
+  // clipboard
+  "clipboard.writeText": "R",
+  "clipboard.readText": "R",
+  "clipboard.readImage": "R",
+  "clipboard.writeImage": "R",
+  // updates
+  "updates.check": "R",
+  "updates.getLatestInfo": "R",
+  "updates.download": "R",
+  "updates.quitAndInstall": "R",
+  "updates.getAutoInstall": "R",
+  "updates.setAutoInstall": "R",
+  "updates.onAvailable": "S",
+  "updates.onNotAvailable": "S",
+  "updates.onDownloadProgress": "S",
+  "updates.onDownloaded": "S",
+  "updates.onRestarting": "S",
+  "updates.onError": "S",
+  // main window controls
+  "windowControls.minimize": "1",
+  "windowControls.maximize": "1",
+  "windowControls.close": "1",
+  "windowControls.isMaximized": "R",
+  "windowControls.onMaximizedChange": "S",
+} as const satisfies Record<string, BridgeKind>;
+
+export type BridgeMember = keyof typeof BRIDGE_CATALOGUE;
+export type BridgeRequestMember = {
+  [K in BridgeMember]: (typeof BRIDGE_CATALOGUE)[K] extends "R" ? K : never;
+}[BridgeMember];
+export type BridgeOneWayMember = {
+  [K in BridgeMember]: (typeof BRIDGE_CATALOGUE)[K] extends "1" ? K : never;
+}[BridgeMember];
+export type BridgeEventMember = {
+  [K in BridgeMember]: (typeof BRIDGE_CATALOGUE)[K] extends "S" ? K : never;
+}[BridgeMember];
+
+export function bridgeKind(member: string): BridgeKind | undefined {
+  return (BRIDGE_CATALOGUE as Record<string, BridgeKind>)[member];
+}
+
+/**
+ * Events that only the main window's page receives; the others go to the one page they concern
+ * (signaling, media-active and system-key events to their tab; the participant notice of waiting to the
+ * host-wait windows and the main page).
+ */
+export const MAIN_PAGE_ONLY_EVENTS: readonly BridgeEventMember[] = [
+  "onHostStatus",
+  "onHostPasswordUpdated",
+  "onViewerRequest",
+  "onViewerRequestCancelled",
+  "onControlRequest",
+  "onControlRequestResolved",
+  "onRemoteControlChange",
+  "onHostRecordingState",
+  "onHostAudioCapture",
+  "onPanicTriggered",
+  "onIdleDisconnected",
+  "onHostStats",
+  "onOnboardingToken",
+  "onSessionJoinLink",
+  "onTemp2faToken",
+  "onAuthDeepLinkSuccess",
+  "onAuthDeepLinkError",
+  "onMeetingJoinLink",
+  "onNavigateRequest",
+  "viewers.onActiveChanged",
+  "updates.onAvailable",
+  "updates.onNotAvailable",
+  "updates.onDownloadProgress",
+  "updates.onDownloaded",
+  "updates.onRestarting",
+  "updates.onError",
+  "windowControls.onMaximizedChange",
+];
+
+/** The longest text that `log` writes as it stands. */
+export const BRIDGE_LOG_LIMIT = 4000;
+
+export type BridgeLogLevel = "info" | "warn" | "error";
+
+/** The level and text that `log` writes to the main log. */
+export function bridgeLogLine(text: unknown, level: unknown): { level: BridgeLogLevel; text: string } {
+  const lvl: BridgeLogLevel = level === "warn" || level === "error" || level === "info" ? level : "info";
+  let body = text === undefined || text === null ? "" : String(text);
+  if (body.length > BRIDGE_LOG_LIMIT) {
+    const dropped = body.length - BRIDGE_LOG_LIMIT;
+    body = body.slice(0, BRIDGE_LOG_LIMIT) + `... [truncated ${dropped} chars]`;
+  }
+  return { level: lvl, text: body };
+}
+
+/** `openExternal` hands only web and mail addresses to the system. */
+export function isOpenableExternalUrl(address: unknown): boolean {
+  if (typeof address !== "string") return false;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  return url.protocol === "http:" || url.protocol === "https:" || url.protocol === "mailto:";
+}
+
+/** The title `setWindowTitle` sets: trimmed, "Corvane" when nothing is left. */
+export function normalizeWindowTitle(text: unknown): string {
+  const t = (text === undefined || text === null ? "" : String(text)).trim();
+  return t || "Corvane";
+}
+
+// ---- payload types of the members this contract fixes ----
+
+export interface AdvancedFlags {
+  disableGpu: boolean;
+  launchMinimized: boolean;
+  keepRunning: boolean;
+  detailedLogs: boolean;
+  autostartDefaultApplied?: boolean;
+  [key: string]: unknown;
+}
+
+export interface TokenPair {
+  token: string | null;
+  refresh: string | null;
+}
+
+export interface HostingOptions {
+  quality?: string;
+  fps?: string | number;
+  deviceName?: string;
+  useGuestRegistration?: boolean;
+  [key: string]: unknown;
+}
+
+export interface ViewerRequest {
+  viewerId: string;
+  viewerClientId?: string;
+  viewerName?: string;
+}
+
+export interface ControlRequest {
+  viewerId: string;
+  viewerName?: string;
+  invited?: boolean;
+  requestedAt?: number;
+}
+
+export interface LoginItemState {
+  openAtLogin: boolean;
+  [key: string]: unknown;
+}
+
+export interface OkResult {
+  ok: boolean;
+  error?: string;
+}
+
+export type Listener<A extends unknown[] = [unknown]> = (...args: A) => void;
+export type Subscribe<A extends unknown[] = [unknown]> = (callback: Listener<A>) => () => void;
+
+/** The object a page sees as `desktopBridge`. Payloads that other areas define stay `unknown` here. */
+export interface DesktopBridge {
+  getToken(): Promise<TokenPair>;
+  setToken(token: string, refresh: string): Promise<boolean>;
+  deleteToken(): Promise<boolean>;
+
+  startHosting(accessKey: string, options?: HostingOptions): Promise<string>;
+  getHostStatus(): Promise<{ status: "status" | "idle"; sessionId?: string }>;
+  stopHosting(): Promise<boolean>;
+  onHostStatus: Subscribe<[string]>;
+  onHostPasswordUpdated: Subscribe<[{ password: string; passwordRequired: boolean }]>;
+  onViewerRequest: Subscribe<[ViewerRequest]>;
+  onViewerRequestCancelled: Subscribe<[{ viewerId: string }]>;
+  approveViewer(viewerId: string, trustDevice?: boolean): void;
+  denyViewer(viewerId: string): void;
+  approveControl(viewerId: string): void;
+  denyControl(viewerId: string): void;
+  onControlRequest: Subscribe<[ControlRequest]>;
+  onControlRequestResolved: Subscribe<[]>;
+  onRemoteControlChange: Subscribe<[boolean, string]>;
+  wasRemoteInputRecent(): Promise<boolean>;
+  endRemoteSession(): void;
+  revokeRemoteControl(): void;
+  onHostRecordingState: Subscribe<[{ on: boolean; byName: string }]>;
+  onHostAudioCapture: Subscribe<[boolean]>;
+  sendHostAudioChunk(data: Uint8Array, samples: number): void;
+  onPanicTriggered: Subscribe<[]>;
+  onIdleDisconnected: Subscribe<[]>;
+  onHostStats: Subscribe<[unknown]>;
+  sendFileToViewer(): void;
+  getScreens(): Promise<unknown[]>;
+  setCaptureScreen(displayId: string): Promise<boolean>;
+
+  setPanicHotkey(accelerator: string): Promise<{ ok: boolean; registered: boolean; error?: string }>;
+  setFileTransferBlocked(blocked: boolean): Promise<{ ok: boolean; blocked: boolean }>;
+  getFileTransferBlocked(): Promise<boolean>;
+  setHostAutoMinimize(on: unknown): Promise<boolean>;
+  setLockOnDisconnect(on: boolean): Promise<boolean>;
+  setIdleTimeout(minutes: number): Promise<{ ok: boolean; minutes: number }>;
+  pickFolder(): Promise<{ canceled: boolean; path?: string }>;
+  setReceivedDir(dir: string): Promise<{ ok: boolean; dir: string }>;
+  getReceivedDir(): Promise<{ dir: string; fallback: string }>;
+  setAdvancedFlags(
+    partial: Partial<AdvancedFlags>,
+  ): Promise<{ ok: true; flags: AdvancedFlags; needsRestart: boolean }>;
+  getAdvancedFlags(): Promise<{ flags: AdvancedFlags }>;
+  net: {
+    setProxy(mode: string, rules?: string): Promise<OkResult>;
+    setIcePolicy(policy: string): Promise<{ ok: boolean; policy: string }>;
+    getMac(): Promise<{ mac: string }>;
+    wake(mac: string): Promise<OkResult>;
+  };
+
+  openViewerWindow(
+    sessionId: string,
+    serverHost: string,
+    sessionToken: string,
+    deviceName?: string,
+    deviceType?: string,
+  ): Promise<boolean>;
+  viewers: { getActive(): Promise<string[]>; onActiveChanged: Subscribe<[string[]]> };
+  getViewerMediaActive(): Promise<boolean>;
+  onViewerMediaActive: Subscribe<[boolean]>;
+  closeViewerTab(sessionId?: string): void;
+  systemKeys: { setEnabled(on: unknown): void; onKey: Subscribe<[unknown]> };
+  toggleFullscreen(): Promise<boolean>;
+  setWindowTitle(title: string): Promise<boolean>;
+  connectToHost(
+    sessionId: string,
+    serverHost: string,
+    token: string,
+    viewerClientId?: string,
+    viewerDeviceId?: string,
+  ): Promise<boolean>;
+  sendSignalingMessage(message: unknown): void;
+  onSignalingMessage: Subscribe<[unknown]>;
+  onSignalingDisconnected: Subscribe<[]>;
+  getMachineIceServers(): Promise<unknown[]>;
+  saveFileLocally(name: string, bytes: Uint8Array): Promise<string>;
+  onViewerVideoChunk: Subscribe<[unknown]>;
+
+  openMeetingWindow(code: string, options?: { asHost?: boolean }): Promise<boolean>;
+  openSessionWaitWindow(info: { code: string; name?: string; link?: string }): Promise<boolean>;
+  onSessionWaitParticipantJoined: Subscribe<[]>;
+  onParticipantJoined: Subscribe<[unknown]>;
+  getScreenSources(): Promise<unknown[]>;
+
+  files: {
+    list(
+      dir: string,
+      options?: { showHidden?: boolean; offset?: number; limit?: number; query?: string },
+    ): Promise<unknown>;
+    read(path: string): Promise<{ name: string; size: number; data: Uint8Array }>;
+    walk(
+      paths: string[],
+    ): Promise<{ files: unknown[]; totalBytes: number; truncated: boolean; skipped: number }>;
+    readChunk(path: string, offset: number, length: number): Promise<Uint8Array>;
+    openWrite(
+      destDir: string,
+      relPath: string,
+      options?: { append?: boolean },
+    ): Promise<{ handle: string; path: string; renamed: boolean }>;
+    writeChunk(handle: string, bytes: Uint8Array): Promise<number>;
+    closeWrite(handle: string): Promise<{ path: string }>;
+    abortWrite(handle: string): Promise<boolean>;
+    mkdir(parent: string, name: string): Promise<string>;
+    defaultReceiveDir(): Promise<string>;
+    reveal(path: string): Promise<boolean>;
+    pickFiles(): Promise<string[]>;
+    pickFolder(): Promise<string>;
+  };
+  pathForDroppedFile(file: unknown): string;
+  openPath(path: string): Promise<string>;
+  openLogsFolder(): Promise<string>;
+
+  onOnboardingToken: Subscribe<[string]>;
+  onSessionJoinLink: Subscribe<[{ code: string; password?: string }]>;
+  onTemp2faToken: Subscribe<[string, boolean]>;
+  onAuthDeepLinkSuccess: Subscribe<[{ accessToken: string; refreshToken: string }]>;
+  onAuthDeepLinkError: Subscribe<[{ message: string }]>;
+  onMeetingJoinLink: Subscribe<[unknown]>;
+  onNavigateRequest: Subscribe<[string]>;
+
+  ping(): Promise<never>;
+  getAppVersion(): Promise<string>;
+  isPackaged(): Promise<boolean>;
+  log(text: string, level?: BridgeLogLevel): Promise<void>;
+  getLocalIP(): Promise<string>;
+  getSystemInfo(): Promise<unknown>;
+  getDeterministicKey(): Promise<string>;
+  getMachineFingerprint(): Promise<string>;
+  getMachineName(): Promise<string>;
+  getStartWithWindows(): Promise<boolean>;
+  setStartWithWindows(on: unknown): Promise<boolean>;
+  setLaunchAtStartup(on: unknown): Promise<LoginItemState>;
+  getLaunchAtStartup(): Promise<LoginItemState>;
+  forceReload(): Promise<boolean>;
+  openExternal(url: string): Promise<void>;
+  downloadFile(url: string): Promise<boolean>;
+
+  clipboard: {
+    writeText(text: string): Promise<boolean>;
+    readText(): Promise<string>;
+    readImage(sig?: string): Promise<{ sig: string; pngBase64?: string } | undefined>;
+    writeImage(pngBase64: string): Promise<unknown>;
+  };
+
+  updates: {
+    check(userAsked?: unknown): Promise<unknown>;
+    getLatestInfo(): Promise<unknown>;
+    download(): Promise<unknown>;
+    quitAndInstall(): Promise<unknown>;
+    getAutoInstall(): Promise<boolean>;
+    setAutoInstall(on: boolean): Promise<unknown>;
+    onAvailable: Subscribe<[unknown]>;
+    onNotAvailable: Subscribe<[]>;
+    onDownloadProgress: Subscribe<[unknown]>;
+    onDownloaded: Subscribe<[unknown]>;
+    onRestarting: Subscribe<[unknown]>;
+    onError: Subscribe<[string]>;
+  };
+
+  windowControls: {
+    minimize(): void;
+    maximize(): void;
+    close(): void;
+    isMaximized(): Promise<boolean>;
+    onMaximizedChange: Subscribe<[boolean]>;
+  };
+}
+
+/** Name of the page's request binding and of the event entry point the main process calls. */
+export const BRIDGE_BINDING = "__corvaneBridgeInvoke";
+export const BRIDGE_EVENT_ENTRY = "__corvaneBridgeEvent";
+
+/**
+ * The bridge script, as plain JavaScript run in a page before its own script. It is a function expression
+ * of (invoke, catalogue, target): `invoke(member, args)` sends a request or one-way message and answers a
+ * promise; `target` is the global object to install `desktopBridge` on. Bytes cross as
+ * { __bytes: base64 } in both directions. Kept as source text so that the shell can inject it as it
+ * stands and page tests can run the very same code.
+ */
+export const BRIDGE_SCRIPT_SOURCE = String.raw`(function (invoke, catalogue, target) {
+  "use strict";
+  if (Object.prototype.hasOwnProperty.call(target, "desktopBridge")) return;
+  var listeners = new Map();
+  function toB64(bytes) {
+    var s = "";
+    for (var i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
+    return btoa(s);
+  }
+  function fromB64(text) {
+    var s = atob(text);
+    var out = new Uint8Array(s.length);
+    for (var i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+    return out;
+  }
+  function encode(v, depth) {
+    if (depth > 20 || v === null || typeof v !== "object") return v;
+    if (v instanceof ArrayBuffer) return { __bytes: toB64(new Uint8Array(v)) };
+    if (ArrayBuffer.isView(v)) return { __bytes: toB64(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)) };
+    if (Array.isArray(v)) return v.map(function (x) { return encode(x, depth + 1); });
+    var o = {};
+    for (var k in v) if (Object.prototype.hasOwnProperty.call(v, k)) o[k] = encode(v[k], depth + 1);
+    return o;
+  }
+  function decode(v, depth) {
+    if (depth > 20 || v === null || typeof v !== "object") return v;
+    if (typeof v.__bytes === "string" && Object.keys(v).length === 1) return fromB64(v.__bytes);
+    if (Array.isArray(v)) return v.map(function (x) { return decode(x, depth + 1); });
+    var o = {};
+    for (var k in v) if (Object.prototype.hasOwnProperty.call(v, k)) o[k] = decode(v[k], depth + 1);
+    return o;
+  }
+  function isRecord(p) { return p !== null && typeof p === "object" && !Array.isArray(p); }
+  // What the page's arguments become on the wire.
+  var argConversions = {
+    "systemKeys.setEnabled": function (a) { return [!!a[0]]; },
+    "updates.check": function (a) { return [!!a[0]]; },
+    "log": function (a) { return [a[0], a.length > 1 && a[1] !== undefined ? a[1] : "info"]; },
+    "sendHostAudioChunk": function (a) { return [{ data: a[0], samples: a[1] }]; }
+  };
+  // What a callback receives for an event's payload.
+  var eventConversions = {
+    "onRemoteControlChange": function (p) {
+      if (!isRecord(p)) return [!!p, ""];
+      var name = typeof p.viewerName === "string" ? p.viewerName : typeof p.name === "string" ? p.name : "";
+      return [!!p.active, name];
+    },
+    "onHostRecordingState": function (p) {
+      var r = isRecord(p) ? p : {};
+      return [{ on: !!r.on, byName: typeof r.byName === "string" ? r.byName : "" }];
+    },
+    "onHostAudioCapture": function (p) { return [!!(isRecord(p) && p.active)]; },
+    "onTemp2faToken": function (p) {
+      if (typeof p === "string") return [p, false];
+      var r = isRecord(p) ? p : {};
+      var token = typeof r.tempToken === "string" ? r.tempToken : typeof r.token === "string" ? r.token : "";
+      return [token, !!r.setup];
+    },
+    "onNavigateRequest": function (p) {
+      if (typeof p === "string") return [p];
+      return [isRecord(p) && typeof p.view === "string" ? p.view : ""];
+    },
+    "updates.onRestarting": function (p) {
+      return [p === undefined || p === null || p === "" ? { seconds: 0 } : p];
+    }
+  };
+  function makeMember(name, kind) {
+    if (kind === "R") {
+      return function () {
+        var args = Array.prototype.slice.call(arguments);
+        var conv = argConversions[name];
+        if (conv) args = conv(args);
+        return Promise.resolve(invoke(name, encode(args, 0))).then(function (r) { return decode(r, 0); });
+      };
+    }
+    if (kind === "1") {
+      return function () {
+        var args = Array.prototype.slice.call(arguments);
+        var conv = argConversions[name];
+        if (conv) args = conv(args);
+        Promise.resolve(invoke(name, encode(args, 0))).catch(function () {});
+      };
+    }
+    if (kind === "S") {
+      return function (callback) {
+        if (typeof callback !== "function") return function () {};
+        var set = listeners.get(name);
+        if (!set) { set = new Set(); listeners.set(name, set); }
+        // A wrapper per subscription, so that the same callback subscribed twice is removed one at a time.
+        var entry = function (args) { callback.apply(undefined, args); };
+        set.add(entry);
+        return function () { set.delete(entry); };
+      };
+    }
+    // "L": pathForDroppedFile; the Chromium shell gives pages no file paths.
+    return function (file) {
+      try {
+        return file && typeof file.path === "string" ? file.path : "";
+      } catch (e) {
+        return "";
+      }
+    };
+  }
+  var root = {};
+  Object.keys(catalogue).forEach(function (path) {
+    var parts = path.split(".");
+    var obj = root;
+    for (var i = 0; i < parts.length - 1; i++) {
+      if (!obj[parts[i]]) obj[parts[i]] = {};
+      obj = obj[parts[i]];
+    }
+    obj[parts[parts.length - 1]] = makeMember(path, catalogue[path]);
+  });
+  (function freeze(o) {
+    Object.keys(o).forEach(function (k) { if (typeof o[k] === "object") freeze(o[k]); });
+    Object.freeze(o);
+  })(root);
+  Object.defineProperty(target, "desktopBridge", { value: root, writable: false, configurable: false, enumerable: true });
+  Object.defineProperty(target, "__corvaneBridgeEvent", {
+    value: function (name, payload) {
+      var set = listeners.get(name);
+      if (!set) return;
+      var p = decode(payload, 0);
+      var conv = eventConversions[name];
+      var args = conv ? conv(p) : p === undefined ? [] : [p];
+      set.forEach(function (entry) {
+        try { entry(args); } catch (e) { setTimeout(function () { throw e; }); }
+      });
+    },
+    writable: false, configurable: false, enumerable: false
+  });
+})`;
