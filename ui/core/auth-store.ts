@@ -1,0 +1,289 @@
+// The page's one record of who is signed in, with the account actions. Each page has its own store; the
+// stored tokens are what the pages share.
+import { create } from "zustand";
+import { api, isTransientAuthError } from "./api";
+import { readStoredTokens, removeStoredTokens, storeTokens } from "./tokens";
+import { readItem, writeItemQuietly } from "./storage";
+import { isViewerWindow as pageIsViewerWindow } from "./window-kind";
+
+export interface UserProfile {
+  id: string;
+  name: string;
+  email: string;
+  avatar?: string | null;
+  role: string;
+  permissions?: string[];
+  features?: Record<string, unknown>;
+  organizationId?: string | null;
+  language?: string;
+  darkMode?: boolean;
+  fontSize?: number;
+  searchBehavior?: string;
+  useNewInterface?: boolean;
+  marketingMessages?: boolean;
+  is_2fa_enabled?: boolean;
+  hasPassword?: boolean;
+  provider?: string;
+  security_settings?: unknown;
+  [field: string]: unknown;
+}
+
+export interface AuthState {
+  user: UserProfile | null;
+  accessToken: string | null;
+  refreshToken: string | null;
+  temp2faToken: string | null;
+  temp2faSetup: boolean;
+  isLoading: boolean;
+  setTemp2faToken: (token: string | null, setup?: boolean) => void;
+  setAuth: (user: UserProfile, accessToken: string, refreshToken: string, persist?: boolean) => Promise<void>;
+  login: (email: string, password: string) => Promise<{ twoFactorRequired: boolean }>;
+  start2faSetup: () => Promise<string>;
+  verify2fa: (code: string) => Promise<void>;
+  requestVerification: (email: string, extra?: Record<string, unknown>) => Promise<any>;
+  register: (
+    name: string,
+    email: string,
+    password: string,
+    verificationCode: string,
+    extra?: Record<string, unknown>,
+  ) => Promise<void>;
+  logout: () => void;
+  checkAuth: (options?: { silent?: boolean }) => Promise<void>;
+  updateProfile: (changes: Partial<UserProfile>) => Promise<void>;
+  setLanguage: (code: string) => void;
+}
+
+export const LANGUAGE_KEY = "pref_language";
+export const LANGUAGE_EVENT = "cvx:language";
+export const PROFILE_RETRY_BASE_MS = 5_000;
+export const PROFILE_RETRY_MAX_MS = 60_000;
+
+let profileRetryTimer: ReturnType<typeof setTimeout> | null = null;
+let profileRetryAttempt = 0;
+let viewerWindow = pageIsViewerWindow;
+
+function failureMessage(failure: unknown): string {
+  const message = (failure as Error)?.message;
+  return typeof message === "string" ? message : String(failure);
+}
+
+export function clearProfileRetry(): void {
+  if (profileRetryTimer) clearTimeout(profileRetryTimer);
+  profileRetryTimer = null;
+  profileRetryAttempt = 0;
+}
+
+function scheduleProfileRetry(failure: unknown): void {
+  if (viewerWindow || profileRetryTimer) return;
+  const n = profileRetryAttempt;
+  profileRetryAttempt += 1;
+  const delay = Math.min(PROFILE_RETRY_MAX_MS, PROFILE_RETRY_BASE_MS * 2 ** Math.min(n, 4));
+  console.warn(
+    `[Auth] Could not load profile (attempt ${n + 1}): ${failureMessage(failure)}. Retrying in ${Math.round(delay / 1000)}s.`,
+  );
+  profileRetryTimer = setTimeout(() => {
+    profileRetryTimer = null;
+    void useAuthStore.getState().checkAuth({ silent: true });
+  }, delay);
+}
+
+/** Applies a language to the document: its lang attribute and the text direction. */
+export function applyDocumentLanguage(code: string): void {
+  try {
+    document.documentElement.lang = code;
+    document.documentElement.dir = code === "ar-SA" ? "rtl" : "ltr";
+  } catch {}
+}
+
+function statusOf(failure: unknown): number | undefined {
+  return (failure as { response?: { status?: number } })?.response?.status;
+}
+
+export const useAuthStore = create<AuthState>()((set, get) => {
+  async function withLoading<T>(work: () => Promise<T>): Promise<T> {
+    set({ isLoading: true });
+    try {
+      return await work();
+    } finally {
+      set({ isLoading: false });
+    }
+  }
+
+  return {
+    user: null,
+    accessToken: null,
+    refreshToken: null,
+    temp2faToken: null,
+    temp2faSetup: false,
+    isLoading: false,
+
+    setTemp2faToken(token, setup = false) {
+      set({ temp2faToken: token || null, temp2faSetup: Boolean(token) && setup });
+    },
+
+    async setAuth(user, accessToken, refreshToken, persist = true) {
+      if (persist) await storeTokens(accessToken, refreshToken);
+      set({ user, accessToken, refreshToken, temp2faToken: null, temp2faSetup: false });
+    },
+
+    login(email, password) {
+      return withLoading(async () => {
+        try {
+          const { data } = await api.post("/api/auth/login", { email, password });
+          if (data?.twoFactorRequired) {
+            set({ temp2faToken: data.tempToken ?? null, temp2faSetup: false });
+            return { twoFactorRequired: true };
+          }
+          await get().setAuth(data.user, data.accessToken, data.refreshToken);
+          return { twoFactorRequired: false };
+        } catch (failure) {
+          const body = (failure as { response?: { data?: any } })?.response?.data;
+          if (statusOf(failure) === 403 && body?.twoFactorSetupRequired && body?.tempToken) {
+            set({ temp2faToken: body.tempToken, temp2faSetup: true });
+            return { twoFactorRequired: true };
+          }
+          throw failure;
+        }
+      });
+    },
+
+    async start2faSetup() {
+      const { data } = await api.post("/api/auth/setup-2fa", { tempToken: get().temp2faToken });
+      return typeof data?.qr_code === "string" ? data.qr_code : data?.qr_code ? String(data.qr_code) : "";
+    },
+
+    verify2fa(code) {
+      return withLoading(async () => {
+        const path = get().temp2faSetup ? "/api/auth/verify-2fa-setup" : "/api/auth/verify-2fa";
+        const { data } = await api.post(path, { code, tempToken: get().temp2faToken });
+        await get().setAuth(data.user, data.accessToken, data.refreshToken);
+      });
+    },
+
+    requestVerification(email, extra = {}) {
+      return withLoading(async () => {
+        const { data } = await api.post("/api/auth/request-verification", { email, ...extra });
+        return data;
+      });
+    },
+
+    register(name, email, password, verificationCode, extra = {}) {
+      return withLoading(async () => {
+        const { data } = await api.post("/api/auth/register", {
+          name,
+          email,
+          password,
+          verificationCode,
+          ...extra,
+        });
+        await get().setAuth(data.user, data.accessToken, data.refreshToken);
+      });
+    },
+
+    logout() {
+      const refreshToken = get().refreshToken;
+      clearProfileRetry();
+      set({ user: null, accessToken: null, refreshToken: null });
+      // The sign-out request leaves only after the tokens are gone, so it carries no bearer token.
+      void removeStoredTokens().then(() => {
+        if (refreshToken) api.post("/api/auth/logout", { refreshToken }).catch(() => {});
+      });
+    },
+
+    async checkAuth(options = {}) {
+      const silent = Boolean(options.silent);
+      if (!silent) set({ isLoading: true });
+      try {
+        const { accessToken, refreshToken } = await readStoredTokens();
+        if (!accessToken || !refreshToken) {
+          clearProfileRetry();
+          return;
+        }
+        set({ accessToken, refreshToken });
+        try {
+          const { data } = await api.get("/api/auth/me");
+          const profile: Record<string, unknown> = { ...(data?.user ?? data ?? {}) };
+          const storedLanguage = readItem(LANGUAGE_KEY);
+          if (storedLanguage) profile.language = storedLanguage;
+          const previous = get().user;
+          const role = profile.role ?? previous?.role;
+          set({ user: { ...(previous ?? {}), ...profile, role } as UserProfile });
+          clearProfileRetry();
+        } catch (failure) {
+          const status = statusOf(failure);
+          if (status === 401 || status === 403) {
+            clearProfileRetry();
+            await removeStoredTokens();
+            set({ user: null, accessToken: null, refreshToken: null });
+          } else if (isTransientAuthError(failure)) {
+            scheduleProfileRetry(failure);
+          } else {
+            console.warn(`[Auth] Could not load profile: ${failureMessage(failure)}`);
+          }
+        }
+      } finally {
+        if (!silent) set({ isLoading: false });
+      }
+    },
+
+    updateProfile(changes) {
+      return withLoading(async () => {
+        const before = get().user;
+        if (before) set({ user: { ...before, ...changes } });
+        try {
+          const { data } = await api.patch("/api/auth/me", changes);
+          if (data && (data.user || data.id)) {
+            set({ user: { ...(get().user ?? {}), ...(data.user ?? data) } as UserProfile });
+          }
+        } catch (failure) {
+          if (before) set({ user: before });
+          console.warn("[AuthStore] Profile update failed:", failureMessage(failure));
+          throw failure;
+        }
+      });
+    },
+
+    setLanguage(code) {
+      writeItemQuietly(LANGUAGE_KEY, code);
+      try {
+        window.dispatchEvent(new CustomEvent(LANGUAGE_EVENT, { detail: code }));
+      } catch {}
+      applyDocumentLanguage(code);
+      const user = get().user;
+      if (user) set({ user: { ...user, language: code } });
+      api.patch("/api/auth/me", { language: code }).catch(() => {});
+    },
+  };
+});
+
+let onlineListenerInstalled = false;
+
+/** Once per page, outside viewer windows: a network that comes back loads the pending profile at once. */
+export function installProfileOnlineListener(): void {
+  if (onlineListenerInstalled || viewerWindow || typeof window === "undefined") return;
+  onlineListenerInstalled = true;
+  window.addEventListener("online", () => {
+    if (!profileRetryTimer) return;
+    clearTimeout(profileRetryTimer);
+    profileRetryTimer = null;
+    console.info("[Auth] Network is back — loading the profile now.");
+    void useAuthStore.getState().checkAuth({ silent: true });
+  });
+}
+
+installProfileOnlineListener();
+
+/** Tests reset the module state between cases. */
+export function resetAuthForTests(options: { viewerWindow?: boolean } = {}): void {
+  clearProfileRetry();
+  if (options.viewerWindow !== undefined) viewerWindow = options.viewerWindow;
+  useAuthStore.setState({
+    user: null,
+    accessToken: null,
+    refreshToken: null,
+    temp2faToken: null,
+    temp2faSetup: false,
+    isLoading: false,
+  });
+}

@@ -1,0 +1,19 @@
+// The client foundation that every page area builds on.
+export * from "./server-address";
+export { api, isTransientAuthError, apiErrorMessage, AUTH_SUSPENDED_EVENT, SUSPENDED_MESSAGE } from "./api";
+export * from "./auth-store";
+export * from "./permissions";
+export * from "./local-stores";
+export * from "./preferences";
+export { readPreferenceValue } from "./preferenceValue";
+export * from "./toast";
+export { getViewerToken, setViewerToken, readStoredTokens, storeTokens, removeStoredTokens } from "./tokens";
+export {
+  windowKind,
+  windowKindOf,
+  isViewerWindow,
+  pageView,
+  pageQuery,
+  type WindowKind,
+} from "./window-kind";
+export { inDesktopShell } from "./shell-bridge";

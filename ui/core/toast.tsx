@@ -1,0 +1,196 @@
+// Short notices at the top right of a page. Any screen raises one with `toast.success/error/info`.
+import { useEffect, type CSSProperties, type ReactNode } from "react";
+import { create } from "zustand";
+
+export type ToastVariant = "success" | "error" | "info";
+
+export interface ToastItem {
+  id: string;
+  message: string;
+  variant: ToastVariant;
+  duration?: number;
+}
+
+interface ToastState {
+  toasts: ToastItem[];
+  show: (message: string, variant: ToastVariant, duration?: number) => void;
+  dismiss: (id: string) => void;
+}
+
+// Every window mounts its own viewport, but a page could still raise notices faster than anyone
+// dismisses them: keep the newest few so the list never grows without bound.
+export const MAX_TOASTS = 5;
+
+let nextToastId = 0;
+
+export const useToastStore = create<ToastState>()((set) => ({
+  toasts: [],
+  show(message, variant, duration) {
+    nextToastId += 1;
+    const item: ToastItem = {
+      id: `toast-${Date.now()}-${nextToastId}`,
+      message: String(message ?? ""),
+      variant,
+    };
+    if (duration !== undefined) item.duration = duration;
+    set((state) => ({ toasts: [...state.toasts, item].slice(-MAX_TOASTS) }));
+  },
+  dismiss(id) {
+    set((state) =>
+      state.toasts.some((t) => t.id === id) ? { toasts: state.toasts.filter((t) => t.id !== id) } : state,
+    );
+  },
+}));
+
+function raise(variant: ToastVariant, message: string, duration?: number): void {
+  try {
+    useToastStore.getState().show(message, variant, duration);
+  } catch {}
+}
+
+export const toast = {
+  success: (message: string, duration?: number) => raise("success", message, duration),
+  error: (message: string, duration?: number) => raise("error", message, duration),
+  info: (message: string, duration?: number) => raise("info", message, duration),
+};
+
+function Icon({ variant, color }: { variant: ToastVariant; color: string }): ReactNode {
+  const common = { width: 18, height: 18, viewBox: "0 0 24 24", fill: "none", stroke: color, strokeWidth: 2 };
+  return (
+    <svg {...common} aria-hidden="true">
+      <circle cx="12" cy="12" r="9" />
+      {variant === "error" && <path d="M12 7v6M12 16.5v.5" strokeLinecap="round" />}
+      {variant === "success" && (
+        <path d="M8 12.5l2.5 2.5L16 9.5" strokeLinecap="round" strokeLinejoin="round" />
+      )}
+      {variant === "info" && <path d="M12 11v6M12 7.5v.5" strokeLinecap="round" />}
+    </svg>
+  );
+}
+
+// Errors are orange, not red.
+export const VARIANT: Record<ToastVariant, { icon: ToastVariant; color: string; background: string }> = {
+  error: { icon: "error", color: "#FF8A00", background: "rgba(255,179,71,0.3)" },
+  success: { icon: "success", color: "#34C759", background: "rgba(52,199,89,0.18)" },
+  info: { icon: "info", color: "#0088FF", background: "rgba(0,136,255,0.12)" },
+};
+
+const KEYFRAMES_ID = "corvane-toast-keyframes";
+
+function ensureKeyframes(): void {
+  if (typeof document === "undefined" || document.getElementById(KEYFRAMES_ID)) return;
+  const style = document.createElement("style");
+  style.id = KEYFRAMES_ID;
+  style.textContent =
+    "@keyframes corvane-toast-in{from{opacity:0;transform:translateX(24px)}to{opacity:1;transform:translateX(0)}}";
+  document.head.appendChild(style);
+}
+
+const cardStyle: CSSProperties = {
+  pointerEvents: "auto",
+  boxSizing: "border-box",
+  width: 460,
+  maxWidth: "calc(100vw - 32px)",
+  display: "flex",
+  alignItems: "center",
+  gap: 12,
+  padding: "10px 12px",
+  background: "#fff",
+  color: "#1c1c1e",
+  borderRadius: 12,
+  boxShadow: "0 8px 24px rgba(0,0,0,0.12), 0 1px 3px rgba(0,0,0,0.08)",
+  animation: "corvane-toast-in 200ms ease-out",
+};
+
+export function ToastCard({ item }: { item: ToastItem }) {
+  const dismiss = useToastStore((s) => s.dismiss);
+  const { id, duration } = item;
+
+  useEffect(() => {
+    if (!duration) return;
+    const timer = setTimeout(() => dismiss(id), duration);
+    return () => clearTimeout(timer);
+  }, [id, duration, dismiss]);
+
+  const variant = VARIANT[item.variant] ?? VARIANT.info;
+  return (
+    <div role="status" data-variant={item.variant} style={cardStyle}>
+      <div
+        style={{
+          width: 32,
+          height: 32,
+          flex: "0 0 32px",
+          borderRadius: 8,
+          background: variant.background,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <Icon variant={variant.icon} color={variant.color} />
+      </div>
+      <div
+        style={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: 14,
+          fontWeight: 500,
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+        }}
+      >
+        {item.message}
+      </div>
+      <button
+        type="button"
+        aria-label="Dismiss"
+        onClick={() => dismiss(id)}
+        style={{ border: 0, background: "transparent", padding: 4, cursor: "pointer", lineHeight: 0 }}
+      >
+        <svg width="18" height="18" viewBox="0 0 24 24" stroke="#8e8e93" strokeWidth="2" aria-hidden="true">
+          <path d="M6 6l12 12M18 6L6 18" strokeLinecap="round" />
+        </svg>
+      </button>
+    </div>
+  );
+}
+
+export function ToastViewport() {
+  const toasts = useToastStore((s) => s.toasts);
+  useEffect(ensureKeyframes, []);
+  if (!toasts.length) return null;
+  return (
+    <div
+      data-testid="toast-viewport"
+      style={{
+        position: "fixed",
+        top: 73,
+        right: 24,
+        zIndex: 2000,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "flex-end",
+        gap: 8,
+        pointerEvents: "none",
+      }}
+    >
+      {toasts.map((item) => (
+        <ToastCard key={item.id} item={item} />
+      ))}
+    </div>
+  );
+}
+
+// ---- clipboard-sync preference slot (its functions belong to the viewer session) ----
+
+export const CLIPBOARD_SYNC_KEY = "corvane.clipboardSync";
+
+export const clipboardSyncListeners = new Set<(enabled: boolean) => void>();
+
+export function subscribeClipboardSyncSlot(listener: (enabled: boolean) => void): () => void {
+  clipboardSyncListeners.add(listener);
+  return () => {
+    clipboardSyncListeners.delete(listener);
+  };
+}
