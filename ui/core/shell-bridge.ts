@@ -1,6 +1,7 @@
 // The few bridge operations the client foundation needs, behind a narrow interface so the rest of
 // ui/core does not depend on the whole bridge contract. Every member is optional: a plain browser page
-// has no bridge, and older shells may lack an operation.
+// has no bridge, and an operation may answer that it is not available.
+import { getDesktopBridge } from "./desktop";
 
 export interface StoredTokenPair {
   token?: string | null;
@@ -25,8 +26,7 @@ export function setFoundationBridgeForTests(bridge: FoundationBridge | null | un
 
 export function foundationBridge(): FoundationBridge | null {
   if (override !== undefined) return override;
-  const bridge = (globalThis as { desktopBridge?: unknown }).desktopBridge;
-  return bridge && typeof bridge === "object" ? (bridge as FoundationBridge) : null;
+  return getDesktopBridge() as FoundationBridge | null;
 }
 
 /** True when the page runs inside the desktop application (the bridge is present). */

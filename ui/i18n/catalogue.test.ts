@@ -1,0 +1,76 @@
+import { describe, expect, it } from "vitest";
+import {
+  arabicSaudiTranslations,
+  mergeTextTables,
+  ownSupplementalTranslations,
+  supplementalTranslations,
+  supportedLanguages,
+  t,
+  translations,
+} from "./catalogue";
+
+describe("t", () => {
+  it.each([
+    ["connect", "pt", "Connect"],
+    ["connect", "", "Connect"],
+    ["connect", undefined, "Connect"],
+    ["connect", "AR-sa", "Connect"],
+    ["cancel", "de", "cancel"],
+    ["engineers_available_short", "de", "engineers_available_short"],
+    ["Customize Sidebar", "de", "Customize Sidebar"],
+    [" settings", "en", " settings"],
+    ["auto_denying", "en", "Auto-denying in {seconds}s"],
+    ["remote_support", "fr", "Quick Connect"],
+    ["Collapse sidebar", "es", "Collapse Sidebar"],
+  ])("t(%j, %j) is %j", (key, language, text) => {
+    expect(t(key, language)).toBe(text);
+  });
+
+  it("keys and their text-keyed twins give the same text", () => {
+    for (const lang of supportedLanguages) {
+      expect(t("Customize sidebar", lang)).toBe(t("customize_sidebar", lang));
+      expect(t("Meetings", lang)).toBe(t("meetings", lang));
+    }
+  });
+
+  it("falls back from a missing language to English, and the later table wins the merge", () => {
+    const merged = mergeTextTables(
+      { Offline: { en: "Offline", es: "Fuera de línea" }, Own: { en: "Own" } },
+      { Offline: { en: "Offline", es: "Desconectado" } },
+    );
+    expect(merged.Offline.es).toBe("Desconectado");
+    expect(Object.keys(merged)).toEqual(["Offline", "Own"]);
+  });
+});
+
+describe("catalogue integrity", () => {
+  const placeholders = (text: string) => (text.match(/\{[a-zA-Z]+\}/g) ?? []).sort().join(",");
+  const tables = { translations, supplementalTranslations };
+
+  it("holds the stated key counts and keeps the key tables apart", () => {
+    expect(supportedLanguages).toEqual(["en", "de", "fr", "es", "ar-SA"]);
+    expect(Object.keys(translations)).toHaveLength(259);
+    expect(Object.keys(ownSupplementalTranslations)).toHaveLength(30);
+    for (const key of Object.keys(translations)) expect(supplementalTranslations).not.toHaveProperty(key);
+    for (const key of Object.keys(arabicSaudiTranslations)) expect(translations).toHaveProperty(key);
+    for (const key of Object.keys(translations)) expect(key).toMatch(/^[a-z0-9_]+$/);
+  });
+
+  it.each(Object.entries(tables))(
+    "%s: every entry has English, no empty text, the same placeholders",
+    (_, table) => {
+      for (const [key, entry] of Object.entries(table)) {
+        expect(typeof entry.en, key).toBe("string");
+        for (const [lang, text] of Object.entries(entry)) {
+          expect(supportedLanguages, `${key}/${lang}`).toContain(lang);
+          expect(String(text).trim(), `${key}/${lang}`).not.toBe("");
+          expect(placeholders(String(text)), `${key}/${lang}`).toBe(placeholders(entry.en));
+        }
+      }
+      for (const [key, text] of Object.entries(arabicSaudiTranslations)) {
+        expect(text.trim(), key).not.toBe("");
+        expect(placeholders(text), key).toBe(placeholders(translations[key].en));
+      }
+    },
+  );
+});
