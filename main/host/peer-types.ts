@@ -1,0 +1,53 @@
+// The host's record of one connected viewer, shared by the peer, the control handler and the hooks.
+import type { DataChannel, PeerConnection, RtpPacketizationConfig, Track } from "node-datachannel";
+
+export interface QueuedCandidate {
+  candidate: string;
+  mid: string;
+}
+
+export interface ViewerPeer {
+  viewerId: string;
+  peerConnection: PeerConnection | null;
+  dataChannel: DataChannel | null;
+  inputDataChannel: DataChannel | null;
+  criticalInputDataChannel: DataChannel | null;
+  fileDataChannel: DataChannel | null;
+  videoTrack: Track | null;
+  videoRtpConfig: RtpPacketizationConfig | null;
+  audioTrack: Track | null;
+  audioRtpConfig: RtpPacketizationConfig | null;
+  iceCandidatesQueue: QueuedCandidate[];
+  hasRemoteDescription: boolean;
+  clipboardInterval: ReturnType<typeof setInterval> | null;
+  pingInterval: ReturnType<typeof setInterval> | null;
+  controlGranted: boolean;
+  pendingControlViewerId: string | null;
+  currentRtpTimestamp: number;
+  rtpStartTime: number;
+  lastFrameSentAt: number;
+  firstFrameSent: boolean;
+  sessionStartedAt: number;
+  offerSentAt: number;
+  connectedAt: number;
+  waitingForIdr: boolean;
+  mediaPaused?: boolean;
+}
+
+export type ViewerPeerView = ViewerPeer;
+
+/** A channel as the control handler needs it (a real DataChannel, or a test double). */
+export interface ReplyChannel {
+  isOpen(): boolean;
+  sendMessage(text: string): boolean;
+}
+
+export interface ControlReplyChannels {
+  viewerId: string;
+  peer: ViewerPeer | null;
+  control: ReplyChannel | null;
+  critical: ReplyChannel | null;
+  file: ReplyChannel | null;
+  /** Sends a message object on the first open channel of the list; answers whether it went out. */
+  send(message: unknown, channel?: "control" | "critical" | "file"): boolean;
+}

@@ -1,0 +1,77 @@
+// What the host engine asks of the machine it runs on, in one replaceable record so that tests can
+// pretend to be another operating system or another network without touching the real one.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+function readAppVersion(): string {
+  try {
+    const here = path.dirname(fileURLToPath(import.meta.url));
+    const pkg = JSON.parse(fs.readFileSync(path.join(here, "..", "..", "package.json"), "utf8")) as {
+      version?: string;
+    };
+    return pkg.version || "0.0.0";
+  } catch {
+    return "0.0.0";
+  }
+}
+
+export interface HostRuntime {
+  platform: NodeJS.Platform;
+  /** An installed build (as opposed to a development checkout). */
+  packaged: boolean;
+  prelogon: boolean;
+  exePath: string;
+  appVersion: string;
+  hostname: () => string;
+  networkInterfaces: () => NodeJS.Dict<os.NetworkInterfaceInfo[]>;
+  totalMemory: () => number;
+  cpus: () => os.CpuInfo[];
+  uptime: () => number;
+  osType: () => string;
+  osRelease: () => string;
+  fetch: typeof fetch;
+  /** Where Linux keeps the machine id that stands in for the Windows machine GUID. */
+  machineIdFile: string;
+}
+
+function defaults(): HostRuntime {
+  return {
+    platform: process.platform,
+    packaged: false,
+    prelogon: process.argv.includes("--prelogon"),
+    exePath: process.execPath,
+    appVersion: readAppVersion(),
+    hostname: () => os.hostname(),
+    networkInterfaces: () => os.networkInterfaces(),
+    totalMemory: () => os.totalmem(),
+    cpus: () => os.cpus(),
+    uptime: () => os.uptime(),
+    osType: () => os.type(),
+    osRelease: () => os.release(),
+    fetch: (...args) => fetch(...args),
+    machineIdFile: "/etc/machine-id",
+  };
+}
+
+export const hostRuntime: HostRuntime = defaults();
+
+export function setHostRuntime(next: Partial<HostRuntime>): void {
+  Object.assign(hostRuntime, next);
+}
+
+export function resetHostRuntime(): void {
+  Object.assign(hostRuntime, defaults());
+}
+
+/** Fetch with a time limit; the timer is always released. */
+export async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new Error(`timed out after ${timeoutMs} ms`)), timeoutMs);
+  try {
+    return await hostRuntime.fetch(url, { ...init, signal: controller.signal });
+  } finally {
+    clearTimeout(timer);
+  }
+}
