@@ -529,6 +529,9 @@ export class MemoryShell implements DesktopShell {
   isReady(): boolean {
     return this.ready;
   }
+  async start(): Promise<void> {
+    this.simulateReady();
+  }
   /** The shell reports itself ready. */
   simulateReady(): void {
     if (this.ready) return;

@@ -287,6 +287,10 @@ export interface UtilityProcess {
 
 export interface DesktopShell {
   readonly backend: "chromium" | "memory";
+  /** Brings the shell up (its page servers) and then reports "ready". */
+  start(): Promise<void>;
+  /** Where the application's own pages are served from, once started. */
+  readonly appOrigin: string;
   // life cycle and identity
   on<K extends keyof AppEventMap>(event: K, handler: (payload: AppEventMap[K]) => void): Unsubscribe;
   whenReady(): Promise<void>;

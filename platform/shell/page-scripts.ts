@@ -1,0 +1,86 @@
+// The script the Chromium shell runs in every frame before the frame's own script: the application's
+// pages get `desktopBridge`, the pages the main process writes get the narrow `corvaneShell`, anything
+// else gets nothing. Both report right clicks so that the main process can apply its text-menu rule.
+import { BRIDGE_BINDING, BRIDGE_CATALOGUE, BRIDGE_SCRIPT_SOURCE } from "../../protocol/bridge";
+
+export const SHELL_POST_BINDING = "__corvaneShellPost";
+export const SHELL_MENU_BINDING = "__corvaneShellContextMenu";
+export const SHELL_DELIVER_ENTRY = "__corvaneShellDeliver";
+
+export function pageInitScript(appOrigin: string, writtenOrigin: string): string {
+  return `(function () {
+  "use strict";
+  var APP = ${JSON.stringify(appOrigin)}, OWN = ${JSON.stringify(writtenOrigin)};
+  var origin;
+  try { origin = location.origin; } catch (e) { return; }
+  if (origin !== APP && origin !== OWN) return;
+  var menuBinding = window[${JSON.stringify(SHELL_MENU_BINDING)}];
+  document.addEventListener("contextmenu", function (e) {
+    try {
+      var t = e.target;
+      var editable = !!(t && (t.isContentEditable ||
+        (t.tagName === "TEXTAREA" && !t.readOnly && !t.disabled) ||
+        (t.tagName === "INPUT" && !t.readOnly && !t.disabled &&
+          /^(text|search|email|url|tel|password|number|)$/i.test(t.type || ""))));
+      var sel = String(window.getSelection ? window.getSelection() : "");
+      var hasText = sel.trim().length > 0;
+      // The system menu shows only for a real selection or an editable field.
+      if (!hasText && !editable) e.preventDefault();
+      if (typeof menuBinding === "function") {
+        menuBinding({
+          x: e.clientX, y: e.clientY, selectionLength: sel.length, hasTextSelection: hasText, isEditable: editable,
+          editFlags: { canCut: editable && hasText, canCopy: hasText, canPaste: editable, canSelectAll: true }
+        }).catch(function () {});
+      }
+    } catch (err) {}
+  }, true);
+  if (origin === APP) {
+    var invoke = window[${JSON.stringify(BRIDGE_BINDING)}];
+    if (typeof invoke !== "function") return;
+    (${BRIDGE_SCRIPT_SOURCE})(function (m, a) { return invoke(m, a); }, ${JSON.stringify(BRIDGE_CATALOGUE)}, window);
+    return;
+  }
+  var post = window[${JSON.stringify(SHELL_POST_BINDING)}];
+  var handlers = new Set();
+  Object.defineProperty(window, "corvaneShell", {
+    value: Object.freeze({
+      post: function (message) { if (typeof post === "function") post(message).catch(function () {}); },
+      onMessage: function (cb) {
+        if (typeof cb !== "function") return function () {};
+        var entry = function (m) { cb(m); };
+        handlers.add(entry);
+        return function () { handlers.delete(entry); };
+      }
+    }),
+    writable: false, configurable: false, enumerable: true
+  });
+  Object.defineProperty(window, ${JSON.stringify(SHELL_DELIVER_ENTRY)}, {
+    value: function (m) { handlers.forEach(function (h) { try { h(m); } catch (e) { setTimeout(function () { throw e; }); } }); },
+    writable: false, configurable: false, enumerable: false
+  });
+})();`;
+}
+
+/** Bytes cross the page boundary as { __bytes: base64 }. */
+export function encodeBytes(v: unknown, depth = 0): unknown {
+  if (depth > 20 || v === null || typeof v !== "object") return v;
+  if (v instanceof Uint8Array)
+    return { __bytes: Buffer.from(v.buffer, v.byteOffset, v.byteLength).toString("base64") };
+  if (v instanceof ArrayBuffer) return { __bytes: Buffer.from(v).toString("base64") };
+  if (Array.isArray(v)) return v.map((x) => encodeBytes(x, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [k, x] of Object.entries(v)) out[k] = encodeBytes(x, depth + 1);
+  return out;
+}
+
+export function decodeBytes(v: unknown, depth = 0): unknown {
+  if (depth > 20 || v === null || typeof v !== "object") return v;
+  const o = v as Record<string, unknown>;
+  if (!Array.isArray(v) && typeof o.__bytes === "string" && Object.keys(o).length === 1) {
+    return new Uint8Array(Buffer.from(o.__bytes, "base64"));
+  }
+  if (Array.isArray(v)) return v.map((x) => decodeBytes(x, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [k, x] of Object.entries(o)) out[k] = decodeBytes(x, depth + 1);
+  return out;
+}

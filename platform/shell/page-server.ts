@@ -1,0 +1,142 @@
+// The loopback servers the windows load from. Two origins on purpose: the application's pages (with the
+// bridge) and the pages the main process writes itself (without it), so that a written page, even one that
+// holds an application page in a frame, can never reach into that page.
+import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import crypto from "node:crypto";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".webp": "image/webp",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".wasm": "application/wasm",
+  ".mp3": "audio/mpeg",
+  ".wav": "audio/wav",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+export interface PageServer {
+  appOrigin: string;
+  writtenOrigin: string;
+  /** Serves this HTML under a fresh address of the written origin and answers that address. */
+  addWrittenPage(html: string): string;
+  removeWrittenPage(url: string): void;
+  close(): Promise<void>;
+}
+
+export interface PageServerOptions {
+  /** The folder of the built pages (dist/ui). */
+  root: string;
+  /** Body of /corvane-config.js, asked for on every request so that it follows the current settings. */
+  configScript: () => string;
+  host?: string;
+}
+
+function listen(server: http.Server, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, host, () => resolve((server.address() as AddressInfo).port));
+  });
+}
+
+/** Resolves a request path inside root, or null when it would leave it. */
+export function resolveInside(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes("\0")) return null;
+  const full = path.resolve(root, "." + path.posix.normalize("/" + decoded));
+  const base = path.resolve(root);
+  return full === base || full.startsWith(base + path.sep) ? full : null;
+}
+
+export async function startPageServer(opts: PageServerOptions): Promise<PageServer> {
+  const host = opts.host ?? "127.0.0.1";
+  const written = new Map<string, string>();
+
+  const app = http.createServer((req, res) => {
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      res.writeHead(405).end();
+      return;
+    }
+    const urlPath = new URL(req.url ?? "/", "http://x").pathname;
+    if (urlPath === "/corvane-config.js") {
+      res.writeHead(200, { "content-type": TYPES[".js"], "cache-control": "no-store" });
+      res.end(req.method === "HEAD" ? undefined : opts.configScript());
+      return;
+    }
+    let file = resolveInside(opts.root, urlPath === "/" ? "/index.html" : urlPath);
+    if (file && fs.existsSync(file) && fs.statSync(file).isDirectory()) file = path.join(file, "index.html");
+    if (!file || !fs.existsSync(file)) {
+      res.writeHead(404, { "content-type": TYPES[".txt"] }).end("Not found");
+      return;
+    }
+    const type = TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+    const html = type.startsWith("text/html");
+    res.writeHead(200, { "content-type": type, "cache-control": html ? "no-cache" : "max-age=3600" });
+    if (req.method === "HEAD") {
+      res.end();
+      return;
+    }
+    fs.createReadStream(file)
+      .on("error", () => res.destroy())
+      .pipe(res);
+  });
+
+  const own = http.createServer((req, res) => {
+    const urlPath = new URL(req.url ?? "/", "http://x").pathname;
+    const html = written.get(urlPath);
+    if (html === undefined || req.method !== "GET") {
+      res.writeHead(404, { "content-type": TYPES[".txt"] }).end("Not found");
+      return;
+    }
+    res.writeHead(200, { "content-type": TYPES[".html"], "cache-control": "no-store" });
+    res.end(html);
+  });
+
+  const appPort = await listen(app, host);
+  const ownPort = await listen(own, host);
+  const appOrigin = `http://${host}:${appPort}`;
+  const writtenOrigin = `http://${host}:${ownPort}`;
+  return {
+    appOrigin,
+    writtenOrigin,
+    addWrittenPage(html) {
+      const p = `/page/${crypto.randomBytes(12).toString("hex")}`;
+      written.set(p, html);
+      return writtenOrigin + p;
+    },
+    removeWrittenPage(url) {
+      if (url.startsWith(writtenOrigin)) written.delete(url.slice(writtenOrigin.length));
+    },
+    async close() {
+      await Promise.all(
+        [app, own].map(
+          (s) =>
+            new Promise<void>((r) => {
+              s.close(() => r());
+              s.closeAllConnections();
+            }),
+        ),
+      );
+    },
+  };
+}
