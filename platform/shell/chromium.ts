@@ -31,7 +31,6 @@ import type {
   LoginItemSettings,
   MenuItem,
   MessageBoxOptions,
-  OpenDialogOptions,
   PageEventMap,
   PermissionName,
   Rect,
