@@ -1,4 +1,161 @@
-// Placeholder until this screen is built.
+// A viewer tab's page: one remote session, from launch to the end.
+import { useEffect, useMemo } from "react";
+import { syncMediaActive } from "./media";
+import { VideoPlayer } from "./player/VideoPlayer";
+import { sendViewerMessage } from "./send-rules";
+import {
+  clearSignalingTimers,
+  disconnectViewer,
+  endViewerConnection,
+  launchViewerSession,
+  markFirstFrame,
+  readLaunchParams,
+  reestablishConnection,
+  subscribeViewerSignaling,
+} from "./signaling";
+import { hostPeer, session, setView, useViewer, type PlayerHandle } from "./store";
+import type { ViewerStatus } from "./types";
+
+function isViewerWindow(): boolean {
+  return readLaunchParams().view === "viewer";
+}
+
+export function ConnectionFaultOverlay(props: {
+  onTerminate: () => void;
+  onReestablish: () => void;
+  detail?: string;
+}) {
+  return (
+    <div
+      data-testid="connection-fault"
+      role="alertdialog"
+      style={{
+        position: "absolute",
+        inset: 0,
+        zIndex: 50,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 12,
+        background: "rgba(8,10,14,0.88)",
+        color: "#fff",
+      }}
+    >
+      <h2 style={{ margin: 0 }}>Connection Fault</h2>
+      <p style={{ margin: 0 }}>The remote node has severed the secure link.</p>
+      {props.detail ? <p style={{ margin: 0, opacity: 0.75 }}>{props.detail}</p> : null}
+      <div style={{ display: "flex", gap: 12 }}>
+        <button type="button" onClick={props.onTerminate}>
+          Terminate
+        </button>
+        <button type="button" onClick={props.onReestablish}>
+          Re-Establish
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function ErrorDialog() {
+  const dialog = useViewer((v) => v.errorDialog);
+  if (!dialog) return null;
+  return (
+    <div
+      data-testid="error-dialog"
+      role="alertdialog"
+      style={{
+        position: "absolute",
+        top: 24,
+        left: "50%",
+        transform: "translateX(-50%)",
+        zIndex: 60,
+        background: "#1b1e26",
+        color: "#fff",
+        padding: 20,
+        borderRadius: 12,
+        maxWidth: 480,
+      }}
+    >
+      <h3 style={{ marginTop: 0 }}>{dialog.title || "System Error"}</h3>
+      <p>{dialog.message}</p>
+      <button type="button" onClick={() => setView({ errorDialog: null })}>
+        OK
+      </button>
+    </div>
+  );
+}
+
 export default function ViewerScreen() {
-  return <div data-testid="screen-placeholder">ViewerScreen</div>;
+  const viewerWindow = isViewerWindow();
+  const status = useViewer((v) => v.viewerStatus);
+  const remoteStream = useViewer((v) => v.remoteStream);
+  const streamRevision = useViewer((v) => v.streamRevision);
+  const mediaActive = useViewer((v) => v.mediaActive);
+  const sessionCode = useViewer((v) => v.sessionCode);
+  const deviceType = useViewer((v) => v.remoteDeviceType);
+  const deviceName = useViewer((v) => v.remoteDeviceName);
+  const remoteCursor = useViewer((v) => v.remoteCursor);
+  const controlStatus = useViewer((v) => (v.controlKnown ? v.controlStatus : "granted"));
+  const connectError = useViewer((v) => v.connectError);
+
+  useEffect(() => {
+    const offSignaling = subscribeViewerSignaling();
+    const offMedia = syncMediaActive();
+    launchViewerSession();
+    return () => {
+      offSignaling();
+      offMedia();
+      clearSignalingTimers();
+    };
+  }, [sessionCode]);
+
+  const controlChannelRef = useMemo(
+    () => ({
+      get current() {
+        return hostPeer.controlChannel;
+      },
+    }),
+    [],
+  );
+  const onDisconnect = viewerWindow ? disconnectViewer : endViewerConnection;
+  const setHandle = (h: PlayerHandle | null) => {
+    session.playerHandle = h;
+  };
+
+  return (
+    <div
+      data-testid="viewer-screen"
+      style={{ position: "fixed", inset: 0, background: "#000", overflow: "hidden" }}
+    >
+      <ErrorDialog />
+      {status === "connection_lost" && (
+        <ConnectionFaultOverlay
+          onTerminate={onDisconnect}
+          onReestablish={() => void reestablishConnection()}
+          detail={connectError}
+        />
+      )}
+      <VideoPlayer
+        ref={setHandle}
+        viewerStatus={status}
+        setViewerStatus={(s: ViewerStatus) => setView({ viewerStatus: s })}
+        mediaActive={mediaActive}
+        remoteStream={remoteStream}
+        streamRevision={streamRevision}
+        sessionCode={sessionCode}
+        deviceType={viewerWindow ? deviceType || "desktop" : deviceType}
+        deviceName={viewerWindow ? deviceName : deviceName || "Remote Node"}
+        controlChannelRef={controlChannelRef}
+        onControlEvent={sendViewerMessage}
+        onDisconnect={onDisconnect}
+        onFirstFramePresented={markFirstFrame}
+        remoteCursor={remoteCursor}
+        controlStatus={controlStatus}
+      />
+      <span hidden data-testid="viewer-status">
+        {status}
+      </span>
+    </div>
+  );
 }

@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { frameBinaryMessage } from "../../protocol/binary-frame";
+import { setViewerBridgeForTests } from "./bridge";
+import { handleControlFrame, handleControlJson, onControlChannelMessage } from "./control-handler";
+import { subscribeControlJson } from "./dispatch";
+import { addLegacyChunk, LEGACY_MAX_PENDING } from "./legacy-file";
+import { viewerSeams } from "./seams";
+import { hostPeer, resetViewerState, session, view } from "./store";
+import type { LegacyChunkEntry } from "./store";
+
+beforeEach(() => {
+  resetViewerState();
+  vi.spyOn(console, "debug").mockImplementation(() => {});
+  vi.spyOn(console, "info").mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  setViewerBridgeForTests(undefined);
+  viewerSeams.clipboard = null;
+});
+
+describe("control handler", () => {
+  it("lets a registered handler consume a message before the handler's own table", () => {
+    const off = subscribeControlJson((m) => m.type === "session-ended");
+    handleControlJson({ type: "session-ended", reason: "host-ended" });
+    expect(view().viewerStatus).toBe("idle");
+    off();
+    handleControlJson({ type: "session-ended", reason: "host-ended" });
+    expect(view()).toMatchObject({
+      viewerStatus: "connection_lost",
+      connectError: "The person at the remote computer ended the session.",
+      controlStatus: "denied",
+    });
+  });
+
+  it("follows control answers and the compact-input announcement", () => {
+    handleControlJson({ type: "control-pending" });
+    expect(view()).toMatchObject({ controlKnown: true, controlStatus: "pending" });
+    handleControlJson({ type: "control-granted" });
+    expect(view().controlStatus).toBe("granted");
+    handleControlJson({ type: "input-capabilities", compactV1: true });
+    expect(hostPeer.compactInput).toBe(true);
+    handleControlJson({ type: "input-capabilities" });
+    expect(hostPeer.compactInput).toBe(false);
+  });
+
+  it("takes only known cursor keywords and coalesces same-shape reports", () => {
+    vi.useFakeTimers();
+    handleControlJson({ type: "cursor", x: 0.1, y: 0.2, visible: true, cursorType: "pointer" });
+    handleControlJson({ type: "cursor", x: 0.3, y: 0.4, visible: true, cursorType: "pointer" });
+    vi.advanceTimersByTime(20);
+    expect(view().remoteCursor).toMatchObject({ x: 0.3, cursorType: "pointer" });
+    handleControlJson({ type: "cursor", x: 0.5, y: 0.5, visible: true, cursorType: "POINTER" });
+    vi.advanceTimersByTime(20);
+    expect(view().remoteCursor?.x).toBe(0.3);
+    handleControlJson({
+      type: "cursor",
+      x: 0.6,
+      y: 0.6,
+      visible: true,
+      cursorType: "url(http://x/y.png), auto",
+    });
+    vi.advanceTimersByTime(20);
+    expect(view().remoteCursor).toMatchObject({ x: 0.6, cursorType: "default" });
+  });
+
+  it("applies host clipboard text but not the viewer's own echo, and drops pieces beyond the host's caps", async () => {
+    const applied: string[] = [];
+    const chunks: unknown[] = [];
+    viewerSeams.clipboard = {
+      isClipboardSyncEnabled: () => true,
+      applyRemoteClipboardText: (t) => applied.push(t),
+      receiveClipboardChunk: (m) => chunks.push(m),
+    };
+    handleControlJson({ type: "clipboard-sync", origin: "desktop", text: "mine" });
+    handleControlJson({ type: "clipboard", origin: "host", text: "theirs" });
+    handleControlJson({ type: "clipboard-chunk", id: "a", chunkIndex: 0, totalChunks: 2, text: "x" });
+    handleControlJson({ type: "clipboard-chunk", id: "b", chunkIndex: 0, totalChunks: 5000, text: "x" });
+    handleControlJson({ type: "clipboard-chunk", id: "c", chunkIndex: 2, totalChunks: 2, text: "x" });
+    handleControlJson({
+      type: "clipboard-chunk",
+      id: "d",
+      chunkIndex: 0,
+      totalChunks: 2,
+      text: "x".repeat(32769),
+    });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(applied).toEqual(["theirs"]);
+    expect(chunks).toHaveLength(1);
+  });
+
+  it("drops unparsable text and frames with broken headers without a word", () => {
+    expect(() => onControlChannelMessage("{nope")).not.toThrow();
+    expect(() => handleControlFrame(new Uint8Array([9, 0, 0, 0, 1]))).not.toThrow();
+  });
+});
+
+describe("older single-file transfer", () => {
+  const header = (i: number, extra: Record<string, unknown> = {}) => ({
+    transferId: "t1",
+    name: "a.txt",
+    totalSize: 70_000,
+    chunkIndex: i,
+    totalChunks: 2,
+    ...extra,
+  });
+
+  it("saves once when every piece came, even when pieces repeat", async () => {
+    const saved: Array<[string, Uint8Array]> = [];
+    setViewerBridgeForTests({
+      saveFileLocally: async (name, bytes) => {
+        saved.push([name, bytes]);
+        return `/downloads/${name}`;
+      },
+    });
+    const frame = (i: number, bytes: number[]) =>
+      frameBinaryMessage({ type: "file-chunk", ...header(i) }, new Uint8Array(bytes));
+    handleControlFrame(frame(1, [4, 5]));
+    handleControlFrame(frame(1, [4, 5]));
+    expect(view().fileTransferStatus).toMatchObject({ progress: 50, state: "transferring" });
+    handleControlFrame(frame(0, [1, 2, 3]));
+    handleControlFrame(frame(0, [1, 2, 3]));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(saved).toHaveLength(1);
+    expect([...saved[0][1]]).toEqual([1, 2, 3, 4, 5]);
+    expect(view().fileTransferStatus).toMatchObject({
+      state: "complete",
+      message: "Received a.txt.",
+      path: "/downloads/a.txt",
+    });
+  });
+
+  it("refuses piece counts that do not fit the announced size, oversized pieces and bad indexes", () => {
+    const table = new Map<string, LegacyChunkEntry>();
+    const one = new Uint8Array(1);
+    expect(addLegacyChunk(table, header(0, { totalChunks: 1e9 }), one, 0).kind).toBe("ignored");
+    expect(
+      addLegacyChunk(table, header(0, { totalSize: 10, totalChunks: 1 }), new Uint8Array(65537), 0).kind,
+    ).toBe("ignored");
+    expect(addLegacyChunk(table, header(2), one, 0).kind).toBe("ignored");
+    expect(addLegacyChunk(table, header(0.5), one, 0).kind).toBe("ignored");
+    expect(table.size).toBe(0);
+  });
+
+  it("forgets a stale half-received file when another starts, and keeps only a few pending", () => {
+    const table = new Map<string, LegacyChunkEntry>();
+    addLegacyChunk(table, header(0, { transferId: "old" }), new Uint8Array(1), 0);
+    addLegacyChunk(table, header(0, { transferId: "new" }), new Uint8Array(1), 120_001);
+    expect([...table.keys()]).toEqual(["new"]);
+    for (let i = 0; i < LEGACY_MAX_PENDING + 2; i++)
+      addLegacyChunk(table, header(0, { transferId: `k${i}` }), new Uint8Array(1), 120_002);
+    expect(table.size).toBe(LEGACY_MAX_PENDING);
+  });
+});
+
+describe("stream capabilities", () => {
+  it("announces clipboard images only with clipboard sync on and the bridge present", () => {
+    const sent: string[] = [];
+    hostPeer.controlChannel = {
+      readyState: "open",
+      send: (s: string) => sent.push(s),
+    } as unknown as RTCDataChannel;
+    setViewerBridgeForTests({});
+    viewerSeams.clipboard = {
+      isClipboardSyncEnabled: () => true,
+      applyRemoteClipboardText: () => {},
+      receiveClipboardChunk: () => {},
+    };
+    handleControlJson({
+      type: "stream-capabilities",
+      tiers: ["minimal", "saver", "lite", "balanced"],
+      clipboardImage: true,
+    });
+    expect(session.hostLowTiers).toBe(true);
+    expect(sent.map((s) => JSON.parse(s))).toEqual([{ type: "clipboard-capabilities", image: true }]);
+    handleControlJson({ type: "stream-capabilities", tiers: ["balanced"], clipboardImage: false });
+    expect(session.hostLowTiers).toBe(false);
+    expect(sent).toHaveLength(1);
+  });
+});

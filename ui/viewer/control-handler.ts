@@ -1,0 +1,400 @@
+// The viewer's end of the "control" channel: every message is first offered to the registered
+// handlers, then the ones nobody took are handled here.
+import { readBinaryFrame } from "../../protocol/binary-frame";
+import { QUALITY_RANK, isQualityTier } from "../../protocol/quality";
+import { bridgeLog, getViewerBridge } from "./bridge";
+import { cursorKeyword } from "./cursor";
+import { dispatchControlChunk, dispatchControlJson } from "./dispatch";
+import { addLegacyChunk, type LegacyHeader } from "./legacy-file";
+import { viewerSeams } from "./seams";
+import { sendDirect, sendViewerMessage } from "./send-rules";
+import { hostPeer, session, setView, view } from "./store";
+import type { ControlMessage, FileTransferStatus, RemoteCursor } from "./types";
+import { isControlMessage } from "./types";
+
+// The same caps the host applies to clipboard pieces.
+export const CLIPBOARD_TEXT_CHUNK_CHARS = 32768;
+export const CLIPBOARD_MAX_TEXT_CHUNKS = 4096;
+export const CLIPBOARD_IMAGE_CHUNK_CHARS = 49152;
+export const CLIPBOARD_IMAGE_MAX_CHUNKS = 344;
+
+const LOW_TIERS = ["minimal", "saver", "lite"];
+
+export function hostSupportsLowTiers(tiers: unknown): boolean {
+  return Array.isArray(tiers) && LOW_TIERS.every((t) => tiers.includes(t));
+}
+
+const receivingText = (name: string) => `Receiving ${name} from the remote computer...`;
+const sendingText = (name: string) => `Sending ${name} to the remote computer...`;
+
+let statusClearTimer: ReturnType<typeof setTimeout> | null = null;
+
+function setTransferStatus(status: FileTransferStatus | null, clearAfterMs = 0): void {
+  if (statusClearTimer) clearTimeout(statusClearTimer);
+  statusClearTimer = null;
+  setView({ fileTransferStatus: status });
+  if (status && clearAfterMs > 0) {
+    statusClearTimer = setTimeout(() => {
+      statusClearTimer = null;
+      setView({ fileTransferStatus: null });
+    }, clearAfterMs);
+  }
+}
+
+export function clearControlHandlerTimers(): void {
+  if (statusClearTimer) clearTimeout(statusClearTimer);
+  statusClearTimer = null;
+  if (cursorFrame !== null) cancelFrame(cursorFrame);
+  cursorFrame = null;
+  latestCursor = null;
+}
+
+// Cursor reports come every 33 ms; the screen takes at most one per display frame.
+let latestCursor: RemoteCursor | null = null;
+let cursorFrame: number | null = null;
+const requestFrame = (cb: () => void): number =>
+  typeof requestAnimationFrame === "function"
+    ? requestAnimationFrame(cb)
+    : (setTimeout(cb, 16) as unknown as number);
+const cancelFrame = (id: number): void =>
+  typeof cancelAnimationFrame === "function" ? cancelAnimationFrame(id) : clearTimeout(id);
+
+function takeCursor(message: ControlMessage): void {
+  latestCursor = {
+    x: Number(message.x) || 0,
+    y: Number(message.y) || 0,
+    visible: message.visible !== false,
+    cursorType: cursorKeyword(message.cursorType),
+  };
+  if (cursorFrame !== null) return;
+  cursorFrame = requestFrame(() => {
+    cursorFrame = null;
+    const next = latestCursor;
+    if (!next) return;
+    const current = view().remoteCursor;
+    if (current && current.visible === next.visible && current.cursorType === next.cursorType) return;
+    setView({ remoteCursor: next });
+  });
+}
+
+function validTextChunk(m: ControlMessage): boolean {
+  const total = m.totalChunks;
+  const index = m.chunkIndex;
+  return (
+    Number.isInteger(total) &&
+    (total as number) >= 1 &&
+    (total as number) <= CLIPBOARD_MAX_TEXT_CHUNKS &&
+    Number.isInteger(index) &&
+    (index as number) >= 0 &&
+    (index as number) < (total as number) &&
+    typeof m.text === "string" &&
+    m.text.length <= CLIPBOARD_TEXT_CHUNK_CHARS
+  );
+}
+
+function validImageChunk(m: ControlMessage): boolean {
+  const total = m.totalChunks;
+  const index = m.chunkIndex;
+  return (
+    Number.isInteger(total) &&
+    (total as number) >= 1 &&
+    (total as number) <= CLIPBOARD_IMAGE_MAX_CHUNKS &&
+    Number.isInteger(index) &&
+    (index as number) >= 0 &&
+    (index as number) < (total as number) &&
+    typeof m.data === "string" &&
+    m.data.length <= CLIPBOARD_IMAGE_CHUNK_CHARS
+  );
+}
+
+function debugLine(m: ControlMessage): void {
+  const origin = typeof m.origin === "string" ? m.origin : "unknown";
+  if (m.type === "clipboard-sync" || m.type === "clipboard") {
+    const length = typeof m.text === "string" ? m.text.length : 0;
+    console.debug(`[Diagnostic] DataChannel clipboard ${m.type} length=${length} origin=${origin}`);
+  } else if (m.type === "clipboard-chunk") {
+    console.debug(
+      `[Diagnostic] DataChannel clipboard chunk ${Number(m.chunkIndex) + 1}/${m.totalChunks} origin=${origin}`,
+    );
+  } else if (m.type !== "ping" && m.type !== "cursor") {
+    console.debug(`[Diagnostic] DataChannel JSON type=${m.type || "unknown"}`);
+  }
+}
+
+function onStreamCapabilities(m: ControlMessage): void {
+  session.hostLowTiers = hostSupportsLowTiers(m.tiers);
+  session.hostClipboardImages = m.clipboardImage === true;
+  if (session.hostClipboardImages && getViewerBridge() && viewerSeams.clipboard?.isClipboardSyncEnabled()) {
+    sendDirect({ type: "clipboard-capabilities", image: true });
+  }
+  if (!session.hostLowTiers) return;
+  const tier = viewerSeams.quality?.resumeTierAfterCongestion?.(Date.now()) ?? null;
+  if (!tier || !isQualityTier(tier) || !isQualityTier(session.currentTier)) return;
+  if (QUALITY_RANK[tier] >= QUALITY_RANK[session.currentTier]) return;
+  session.currentTier = tier;
+  sendViewerMessage({ type: "stream-quality", mode: tier, reason: "resume-after-congestion" });
+  bridgeLog(`[Viewer] Adaptive quality request mode=${tier} reason=resume-after-congestion`);
+}
+
+function progressOf(m: ControlMessage): number {
+  const n = Number(m.progress);
+  return Number.isFinite(n) ? Math.min(100, Math.max(0, n)) : 0;
+}
+
+export function handleControlJson(m: ControlMessage): void {
+  if (dispatchControlJson(m)) return;
+  if (m.type === "stream-capabilities") return onStreamCapabilities(m);
+  if (m.type === "input-capabilities") {
+    hostPeer.compactInput = m.compactV1 === true;
+    bridgeLog(`[Viewer] Compact input protocol ${hostPeer.compactInput ? "enabled" : "disabled"}.`);
+    return;
+  }
+  debugLine(m);
+  const name = typeof m.name === "string" ? m.name : "";
+  const clip = viewerSeams.clipboard;
+  switch (m.type) {
+    case "cursor":
+      return takeCursor(m);
+    case "clipboard-sync":
+    case "clipboard":
+      if (m.origin !== "desktop" && typeof m.text === "string" && clip?.isClipboardSyncEnabled()) {
+        if (m.text.length > CLIPBOARD_TEXT_CHUNK_CHARS) return;
+        Promise.resolve()
+          .then(() => clip.applyRemoteClipboardText(m.text as string))
+          .catch(() => {});
+      }
+      return;
+    case "clipboard-chunk":
+      if (clip?.isClipboardSyncEnabled() && validTextChunk(m)) {
+        Promise.resolve()
+          .then(() => clip.receiveClipboardChunk(m))
+          .catch(() => {});
+      }
+      return;
+    case "clipboard-image-chunk": {
+      const writeImage = getViewerBridge()?.clipboard?.writeImage;
+      if (
+        !clip?.isClipboardSyncEnabled() ||
+        !writeImage ||
+        !clip.addClipboardImageChunk ||
+        !validImageChunk(m)
+      )
+        return;
+      const image = clip.addClipboardImageChunk(m, Date.now());
+      if (!image || image.origin === "desktop") return;
+      void Promise.resolve(writeImage(image.data))
+        .then((sig) => {
+          if (!sig) return;
+          clip.setLastImageSignature?.(sig);
+          clip.clearLastSyncedText?.();
+          const kb = Math.round((image.data.length * 3) / 4 / 1024);
+          bridgeLog(`[Viewer] Clipboard image from the host placed on this computer's clipboard (${kb} KB).`);
+        })
+        .catch(() => {});
+      return;
+    }
+    case "file-sent":
+      return setTransferStatus({
+        direction: "send",
+        name,
+        progress: 100,
+        state: "complete",
+        message: `${name} was saved on the remote computer.`,
+        path: typeof m.path === "string" ? m.path : undefined,
+      });
+    case "file-transfer-start":
+      return setTransferStatus({
+        direction: "receive",
+        name,
+        progress: 0,
+        state: "transferring",
+        message: receivingText(name),
+      });
+    case "file-transfer-progress": {
+      const send = m.direction === "send";
+      return setTransferStatus({
+        direction: send ? "send" : "receive",
+        name,
+        progress: progressOf(m),
+        state: "transferring",
+        message: send ? sendingText(name) : receivingText(name),
+      });
+    }
+    case "file-transfer-error":
+      return setTransferStatus({
+        direction: m.direction === "send" ? "send" : "receive",
+        name,
+        progress: 0,
+        state: "error",
+        message: typeof m.message === "string" && m.message ? m.message : "File transfer failed.",
+      });
+    case "file-transfer-cancelled":
+      return setTransferStatus(
+        {
+          direction: "receive",
+          name: "",
+          progress: 0,
+          state: "error",
+          message: "The remote computer cancelled file selection.",
+        },
+        3500,
+      );
+    case "whiteboard-event":
+      return setView({ remoteWhiteboardEvent: { ...m, receivedAt: Date.now() } });
+    case "chat":
+      return setView({ remoteChatEvent: { ...m, receivedAt: Date.now() } });
+    case "file-browser-list":
+    case "file-browser-error":
+      return setView({ remoteFileBrowserEvent: { ...m, receivedAt: Date.now() } });
+    case "input-ack":
+      session.playerHandle?.onInputAck(Number(m.seq), Number(m.hostMs));
+      return;
+    case "control-granted":
+      setView({ controlKnown: true, controlStatus: "granted" });
+      viewerSeams.pushActivity({
+        kind: "system",
+        title: "Control Granted",
+        message: "You now have control of the remote computer.",
+      });
+      return;
+    case "control-pending":
+      return setView({ controlKnown: true, controlStatus: "pending" });
+    case "control-denied":
+      setView({ controlKnown: true, controlStatus: "denied" });
+      viewerSeams.pushActivity({
+        kind: "system",
+        title: "Control Declined",
+        message: "The remote user declined your control request. You can still view the screen.",
+      });
+      return;
+    case "recording-state": {
+      const who = typeof m.byName === "string" && m.byName ? m.byName : "Someone";
+      viewerSeams.pushActivity({
+        kind: "security",
+        title: m.on ? "Recording Started" : "Recording Stopped",
+        message: `${who} ${m.on ? "started" : "stopped"} recording this remote session.`,
+      });
+      return;
+    }
+    case "session-ended":
+      setView({
+        connectError:
+          m.reason === "host-ended"
+            ? "The person at the remote computer ended the session."
+            : "The remote session was ended.",
+        viewerStatus: "connection_lost",
+        controlStatus: "denied",
+      });
+      return;
+    default:
+      return;
+  }
+}
+
+export function handleControlFrame(bytes: Uint8Array): void {
+  const result = readBinaryFrame(bytes);
+  if (!result.ok || !isControlMessage(result.frame.header)) return;
+  const header = result.frame.header as ControlMessage;
+  if (dispatchControlChunk(header, result.frame.payload)) return;
+  if (header.type !== "file-chunk") return;
+  const outcome = addLegacyChunk(
+    hostPeer.legacyChunks,
+    header as LegacyHeader,
+    result.frame.payload,
+    Date.now(),
+  );
+  if (outcome.kind === "progress") {
+    setTransferStatus({
+      direction: "receive",
+      name: outcome.name,
+      progress: outcome.percent,
+      state: "transferring",
+      message: receivingText(outcome.name),
+    });
+  } else if (outcome.kind === "complete") {
+    void saveLegacyFile(outcome.name, outcome.bytes);
+  }
+}
+
+async function saveLegacyFile(name: string, bytes: Uint8Array): Promise<void> {
+  const save = getViewerBridge()?.saveFileLocally;
+  if (!save) return;
+  try {
+    const path = await save(name, bytes);
+    setTransferStatus(
+      {
+        direction: "receive",
+        name,
+        progress: 100,
+        state: "complete",
+        message: `Received ${name}.`,
+        path: typeof path === "string" ? path : undefined,
+      },
+      5000,
+    );
+    viewerSeams.pushActivity({
+      kind: "system",
+      title: "File Received",
+      message: `${name} arrived from the remote computer.`,
+    });
+  } catch (err) {
+    setTransferStatus({
+      direction: "receive",
+      name,
+      progress: 0,
+      state: "error",
+      message: (err as Error)?.message || `Could not save ${name}.`,
+    });
+  }
+}
+
+async function toBytes(data: unknown): Promise<Uint8Array | null> {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  if (typeof Blob !== "undefined" && data instanceof Blob) return new Uint8Array(await data.arrayBuffer());
+  return null;
+}
+
+/** The "control" channel's message handler. */
+export function onControlChannelMessage(data: unknown): void {
+  try {
+    if (typeof data === "string") {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(data);
+      } catch {
+        return;
+      }
+      if (isControlMessage(parsed)) handleControlJson(parsed);
+      return;
+    }
+    void toBytes(data)
+      .then((bytes) => {
+        if (bytes) handleControlFrame(bytes);
+      })
+      .catch(() => {});
+  } catch {
+    // A malformed message is dropped.
+  }
+}
+
+/** The "file" channel: frames and JSON go to the dispatch only. */
+export function onFileChannelMessage(data: unknown): void {
+  if (typeof data === "string") {
+    try {
+      const parsed = JSON.parse(data);
+      if (isControlMessage(parsed)) dispatchControlJson(parsed);
+    } catch {}
+    return;
+  }
+  void toBytes(data)
+    .then((bytes) => {
+      if (!bytes) return;
+      const r = readBinaryFrame(bytes);
+      if (r.ok && isControlMessage(r.frame.header))
+        dispatchControlChunk(r.frame.header as ControlMessage, r.frame.payload);
+    })
+    .catch(() => {});
+}
+
+export { toBytes };

@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setViewerBridgeForTests } from "./bridge";
+import { fetchIceServers, iceListHasTurn, takeForcedRelay } from "./ice";
+import { viewerSeams } from "./seams";
+import { resetViewerState, session } from "./store";
+
+const STUN = [{ urls: "stun:stun.example:3478" }];
+const TURN = [{ urls: ["stun:a", "turn:relay.example:3478"], username: "u", credential: "c" }];
+const TURNS = [{ urls: "turns:relay.example:5349" }];
+
+beforeEach(() => {
+  resetViewerState();
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  viewerSeams.fetchAccountIceServers = null;
+  setViewerBridgeForTests(undefined);
+});
+
+describe("iceListHasTurn", () => {
+  it.each([
+    [TURN, true],
+    [TURNS, true],
+    [STUN, false],
+    [[], false],
+    [null, false],
+    [[{ urls: 5 }], false],
+  ])("%j → %s", (list, expected) => expect(iceListHasTurn(list)).toBe(expected));
+});
+
+describe("fetchIceServers", () => {
+  function sources(account: unknown, machine: unknown, joined: unknown[] = []) {
+    const accountFetch = vi.fn(async () => {
+      if (account instanceof Error) throw account;
+      return { iceServers: account };
+    });
+    viewerSeams.fetchAccountIceServers = accountFetch;
+    setViewerBridgeForTests({ getMachineIceServers: async () => machine as never });
+    session.sessionIceServers = joined as never;
+    return accountFetch;
+  }
+
+  it.each([
+    ["account TURN wins", TURN, TURNS, [], TURN],
+    ["machine credential next", STUN, TURNS, [], TURNS],
+    ["then the joined list", STUN, [], TURN, TURN],
+    ["else the account's STUN list", STUN, [], [], STUN],
+    ["a failing account call degrades to empty", new Error("offline"), [], [], []],
+  ])("%s", async (_n, account, machine, joined, expected) => {
+    sources(account, machine, joined as unknown[]);
+    expect(await fetchIceServers()).toEqual(expected);
+  });
+
+  it("shares one fetch, caches TURN lists for 5 minutes and never caches STUN-only lists", async () => {
+    let now = 1_000_000;
+    const clock = () => now;
+    const f = sources(TURN, []);
+    await Promise.all([fetchIceServers(clock), fetchIceServers(clock)]);
+    expect(f).toHaveBeenCalledTimes(1);
+    now += 299_000;
+    await fetchIceServers(clock);
+    expect(f).toHaveBeenCalledTimes(1);
+    now += 2000;
+    await fetchIceServers(clock);
+    expect(f).toHaveBeenCalledTimes(2);
+
+    resetViewerState();
+    const g = sources(STUN, []);
+    await fetchIceServers(clock);
+    await fetchIceServers(clock);
+    expect(g).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("takeForcedRelay", () => {
+  const now = 10_000_000;
+  it.each([
+    ["sustained-v2 set 119 s ago", "1", now - 119_000, "sustained-v2", true],
+    ["set 121 s ago", "1", now - 121_000, "sustained-v2", false],
+    ["without confidence", "1", now - 1000, null, false],
+    ["no time", "1", null, "sustained-v2", false],
+  ])("%s", (_n, flag, at, confidence, expected) => {
+    localStorage.setItem("cvx_force_relay", flag);
+    if (at !== null) localStorage.setItem("cvx_force_relay_at", String(at));
+    if (confidence) localStorage.setItem("cvx_force_relay_confidence", confidence);
+    expect(takeForcedRelay(localStorage, now)).toBe(expected);
+    expect(localStorage.getItem("cvx_force_relay")).toBeNull();
+    expect(localStorage.getItem("cvx_force_relay_at")).toBeNull();
+    expect(takeForcedRelay(localStorage, now)).toBe(false);
+  });
+
+  it("leaves the keys alone without the marker and reads a broken storage as no relay", () => {
+    localStorage.setItem("cvx_force_relay_at", "5");
+    expect(takeForcedRelay(localStorage, now)).toBe(false);
+    expect(localStorage.getItem("cvx_force_relay_at")).toBe("5");
+    const broken = {
+      getItem: () => {
+        throw new Error("denied");
+      },
+    } as unknown as Storage;
+    expect(takeForcedRelay(broken, now)).toBe(false);
+  });
+});

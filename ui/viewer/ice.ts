@@ -1,0 +1,96 @@
+// Which ICE servers the next peer uses, and the one-shot relay marker.
+import { getViewerBridge, logViewer } from "./bridge";
+import { viewerSeams } from "./seams";
+import { session } from "./store";
+import type { IceServer } from "./types";
+
+export const ICE_CACHE_MS = 300_000;
+export const FORCED_RELAY_MAX_AGE_MS = 120_000;
+/** Used when every source came back empty; unreachable offline, which is harmless on loopback. */
+export const FALLBACK_STUN: IceServer[] = [{ urls: "stun:stun.l.google.com:19302" }];
+
+export function iceListHasTurn(list: unknown): boolean {
+  if (!Array.isArray(list)) return false;
+  return list.some((entry) => {
+    const urls = (entry as { urls?: unknown } | null)?.urls;
+    const all = Array.isArray(urls) ? urls : [urls];
+    return all.some((u) => typeof u === "string" && u.startsWith("turn"));
+  });
+}
+
+function describeFailure(err: unknown): string {
+  const status = (err as { response?: { status?: unknown } })?.response?.status;
+  if (status !== undefined && status !== null) return String(status);
+  return (err as Error)?.message ?? String(err);
+}
+
+async function fetchOnce(): Promise<IceServer[]> {
+  let account: IceServer[] = [];
+  try {
+    const body = viewerSeams.fetchAccountIceServers ? await viewerSeams.fetchAccountIceServers() : null;
+    const list = (body as { iceServers?: unknown } | null)?.iceServers;
+    account = Array.isArray(list) ? (list as IceServer[]) : [];
+  } catch (err) {
+    logViewer(`[Viewer] ICE servers from the account unavailable (${describeFailure(err)})`, "warn");
+  }
+  if (iceListHasTurn(account)) {
+    logViewer("[Viewer] ICE servers: account credentials (TURN relay available)");
+    return account;
+  }
+  let machine: unknown = [];
+  try {
+    machine = (await getViewerBridge()?.getMachineIceServers?.()) ?? [];
+  } catch {
+    machine = [];
+  }
+  if (Array.isArray(machine) && iceListHasTurn(machine)) {
+    logViewer("[Viewer] ICE servers: this device's machine credential (TURN relay available)");
+    return machine as IceServer[];
+  }
+  if (iceListHasTurn(session.sessionIceServers)) {
+    logViewer("[Viewer] ICE servers: session credentials from signaling (TURN relay available)");
+    return session.sessionIceServers;
+  }
+  logViewer("[Viewer] ICE servers: STUN only, no TURN relay (direct connections only)");
+  return account;
+}
+
+/** Safe to call repeatedly and concurrently: one fetch at a time, TURN lists cached for 5 minutes. */
+export function fetchIceServers(now: () => number = Date.now): Promise<IceServer[]> {
+  const cache = session.iceCache;
+  if (cache && now() - cache.at < ICE_CACHE_MS) return Promise.resolve(cache.list);
+  if (session.iceFetch) return session.iceFetch;
+  const fetch = fetchOnce()
+    .then((list) => {
+      if (iceListHasTurn(list)) session.iceCache = { list, at: now() };
+      return list;
+    })
+    .finally(() => {
+      if (session.iceFetch === fetch) session.iceFetch = null;
+    });
+  session.iceFetch = fetch;
+  return fetch;
+}
+
+/** Whether the next peer must use relayed candidates only; the marker is consumed either way. */
+export function takeForcedRelay(storage: Storage | null = safeLocalStorage(), now = Date.now()): boolean {
+  try {
+    if (!storage || storage.getItem("cvx_force_relay") !== "1") return false;
+    const at = Number(storage.getItem("cvx_force_relay_at") ?? 0) || 0;
+    const confidence = storage.getItem("cvx_force_relay_confidence");
+    storage.removeItem("cvx_force_relay");
+    storage.removeItem("cvx_force_relay_at");
+    storage.removeItem("cvx_force_relay_confidence");
+    return confidence === "sustained-v2" && at !== 0 && now - at <= FORCED_RELAY_MAX_AGE_MS;
+  } catch {
+    return false;
+  }
+}
+
+function safeLocalStorage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,101 @@
+// Following the tab's media-active flag, and talk-back with the viewer's microphone.
+import { bridgeLog, getViewerBridge } from "./bridge";
+import { viewerSeams } from "./seams";
+import { sendViewerMessage } from "./send-rules";
+import { hostPeer, session, setView, view } from "./store";
+
+export function syncSessionAudio(): void {
+  const active = view().mediaActive;
+  const pc = hostPeer.peerConnection;
+  try {
+    for (const receiver of pc?.getReceivers() ?? []) if (receiver.track) receiver.track.enabled = active;
+  } catch {}
+  for (const track of hostPeer.talkMicStream?.getTracks() ?? []) track.enabled = active;
+  const ch = hostPeer.controlChannel;
+  if (ch && ch.readyState === "open") {
+    try {
+      ch.send(JSON.stringify({ type: "stream-activity", active }));
+      if (active) ch.send(JSON.stringify({ type: "request-keyframe", reason: "tab-resumed" }));
+    } catch {}
+  }
+}
+
+function applyMediaActive(active: boolean): void {
+  if (active !== view().mediaActive) {
+    session.mediaEpoch += 1;
+    bridgeLog(
+      active
+        ? "[Viewer] Stream resumed: viewer window is visible again; asking the host for a fresh picture."
+        : "[Viewer] Stream paused: viewer window minimised or hidden; the host stops sending video until it is shown again.",
+    );
+  }
+  setView({ mediaActive: active });
+  syncSessionAudio();
+}
+
+/** Follows the main process's flag for this tab; answers the unsubscribe. */
+export function syncMediaActive(): () => void {
+  const bridge = getViewerBridge();
+  if (!bridge?.onViewerMediaActive) return () => {};
+  let ended = false;
+  let eventSeen = false;
+  const off = bridge.onViewerMediaActive((active) => {
+    if (ended) return;
+    eventSeen = true;
+    applyMediaActive(active === true);
+  });
+  Promise.resolve(bridge.getViewerMediaActive?.())
+    .then((active) => {
+      if (!ended && !eventSeen && typeof active === "boolean") applyMediaActive(active);
+    })
+    .catch(() => {});
+  return () => {
+    ended = true;
+    try {
+      off();
+    } catch {}
+  };
+}
+
+export async function toggleTalk(): Promise<void> {
+  const sender = hostPeer.talkSender;
+  if (!sender) {
+    viewerSeams.pushActivity({
+      kind: "system",
+      title: "Microphone Unavailable",
+      message: "The remote computer isn't accepting microphone audio right now.",
+    });
+    return;
+  }
+  if (view().talkActive) {
+    try {
+      await sender.replaceTrack(null);
+    } catch {}
+    for (const t of hostPeer.talkMicStream?.getTracks() ?? []) t.stop();
+    hostPeer.talkMicStream = null;
+    setView({ talkActive: false });
+    sendViewerMessage({ type: "audio-talk", on: false });
+    return;
+  }
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia({
+      audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+      video: false,
+    });
+    const track = stream.getAudioTracks()[0];
+    if (!track) throw new Error("No microphone track");
+    await sender.replaceTrack(track);
+    hostPeer.talkMicStream = stream;
+    setView({ talkActive: true });
+    sendViewerMessage({ type: "audio-talk", on: true });
+  } catch (err) {
+    console.error("[Viewer] talk-back mic failed:", err);
+    const refused = (err as { name?: string })?.name === "NotAllowedError";
+    viewerSeams.pushActivity({
+      kind: "system",
+      message: refused
+        ? "Microphone access is blocked. Allow it in Windows privacy settings to talk during sessions."
+        : "Couldn't start your microphone. Check that another app isn't using it.",
+    });
+  }
+}

@@ -1,0 +1,235 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setViewerBridgeForTests } from "./bridge";
+import { viewerSeams } from "./seams";
+import {
+  disconnectViewer,
+  handleViewerSignaling,
+  launchViewerSession,
+  reestablishConnection,
+  setLaunchParamsForTests,
+  subscribeViewerSignaling,
+  teardownViewer,
+} from "./signaling";
+import { hostPeer, resetViewerState, session, view } from "./store";
+import { FakeChannel } from "./test-fakes";
+import type { ControlMessage } from "./types";
+
+class FakePeerConnection {
+  static all: FakePeerConnection[] = [];
+  connectionState: RTCPeerConnectionState = "new";
+  iceGatheringState = "new";
+  remoteDescription: unknown = null;
+  localDescription: { type: string; sdp: string } | null = null;
+  added: RTCIceCandidateInit[] = [];
+  closed = false;
+  onconnectionstatechange: (() => void) | null = null;
+  constructor(public config: RTCConfiguration) {
+    FakePeerConnection.all.push(this);
+  }
+  async setRemoteDescription(d: unknown) {
+    await Promise.resolve();
+    this.remoteDescription = d;
+  }
+  getTransceivers() {
+    return [
+      { mid: "1", receiver: { track: { kind: "audio" } }, sender: { id: "talk" }, direction: "recvonly" },
+    ];
+  }
+  async createAnswer() {
+    return { type: "answer", sdp: "v=0 answer" };
+  }
+  async setLocalDescription(d: { type: string; sdp: string }) {
+    this.localDescription = d;
+  }
+  async addIceCandidate(c: RTCIceCandidateInit) {
+    this.added.push(c);
+  }
+  close() {
+    this.closed = true;
+    this.connectionState = "closed";
+  }
+}
+
+let sent: ControlMessage[];
+let listeners: { message?: (m: ControlMessage) => void; disconnected?: () => void };
+const closes: Array<string | undefined> = [];
+
+function bridge(extra: Record<string, unknown> = {}) {
+  listeners = {};
+  setViewerBridgeForTests({
+    connectToHost: vi.fn(async () => true),
+    sendSignalingMessage: (m) => void sent.push(m),
+    onSignalingMessage: (l) => ((listeners.message = l), () => (listeners.message = undefined)),
+    onSignalingDisconnected: (l) => (
+      (listeners.disconnected = l),
+      () => (listeners.disconnected = undefined)
+    ),
+    getMachineIceServers: async () => [],
+    closeViewerTab: (id) => void closes.push(id),
+    log: () => {},
+    ...extra,
+  });
+}
+
+const flush = async () => {
+  for (let i = 0; i < 40; i++) await Promise.resolve();
+};
+
+beforeEach(() => {
+  resetViewerState();
+  FakePeerConnection.all = [];
+  sent = [];
+  closes.length = 0;
+  vi.stubGlobal("RTCPeerConnection", FakePeerConnection);
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+  viewerSeams.fetchAccountIceServers = async () => ({ iceServers: [] });
+  bridge();
+  setLaunchParamsForTests({
+    view: "viewer",
+    sessionId: "123456789",
+    serverIP: "127.0.0.1:4000",
+    token: "tok",
+    deviceName: "Box",
+    deviceType: "",
+  });
+  setViewer();
+});
+afterEach(() => {
+  teardownViewer();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  setViewerBridgeForTests(undefined);
+  sessionStorage.clear();
+});
+
+function setViewer() {
+  launchViewerSession({
+    view: "viewer",
+    sessionId: "123456789",
+    serverIP: "127.0.0.1:4000",
+    token: "tok",
+    deviceName: "Box",
+    deviceType: "",
+  });
+}
+
+describe("signaling", () => {
+  it("launches: keeps the token per window, connects and starts connecting", async () => {
+    await flush();
+    expect(view()).toMatchObject({
+      viewerStatus: "connecting",
+      sessionCode: "123456789",
+      remoteDeviceName: "Box",
+    });
+    expect(sessionStorage.getItem("viewer_token")).toBe("tok");
+    expect(sessionStorage.getItem("viewer_client_id")).toMatch(/^v-[0-9a-z]{1,13}$/);
+  });
+
+  it("buffers candidates until the answer went out, then adds them in arrival order", async () => {
+    handleViewerSignaling({ type: "ice-candidate", candidate: "c1", sdpMid: "0", sdpMLineIndex: 0 });
+    handleViewerSignaling({ type: "offer", sdp: "v=0 offer", senderId: "host-1" });
+    handleViewerSignaling({ type: "ice-candidate", candidate: "c2", mid: "1" });
+    await flush();
+    const pc = FakePeerConnection.all[0];
+    expect(pc.config.iceServers).toEqual([{ urls: "stun:stun.l.google.com:19302" }]);
+    expect(sent[0]).toEqual({
+      type: "answer",
+      sdp: "v=0 answer",
+      sessionId: "123456789",
+      targetId: "host-1",
+    });
+    expect(pc.added.map((c) => c.candidate)).toEqual(["c1", "c2"]);
+    expect(pc.added[1]).toMatchObject({ sdpMid: "1", sdpMLineIndex: 0 });
+    expect(hostPeer.talkSender).toEqual({ id: "talk" });
+  });
+
+  it("closes the old peer and its timers before a second offer builds a new one", async () => {
+    vi.useFakeTimers();
+    handleViewerSignaling({ type: "offer", sdp: "a", senderId: "h" });
+    await flush();
+    const first = FakePeerConnection.all[0];
+    handleViewerSignaling({ type: "offer", sdp: "b", senderId: "h" });
+    await flush();
+    expect(first.closed).toBe(true);
+    expect(FakePeerConnection.all).toHaveLength(2);
+    vi.advanceTimersByTime(31_000);
+    // Only the live peer's connect timer fired.
+    expect(FakePeerConnection.all[1].closed).toBe(true);
+    expect(view().viewerStatus).toBe("connection_lost");
+  });
+
+  it("teardown clears the connect timer so a closed session is not reported lost later", async () => {
+    vi.useFakeTimers();
+    handleViewerSignaling({ type: "offer", sdp: "a", senderId: "h" });
+    await flush();
+    teardownViewer();
+    vi.advanceTimersByTime(31_000);
+    expect(view().viewerStatus).not.toBe("connection_lost");
+  });
+
+  it("a refused join shows the dialog and closes the window after 4.5 s", () => {
+    vi.useFakeTimers();
+    const close = vi.fn();
+    vi.stubGlobal("close", close);
+    handleViewerSignaling({ type: "joined", success: false });
+    expect(view()).toMatchObject({
+      viewerStatus: "error",
+      connectError: "No response from the other machine.",
+    });
+    expect(view().errorDialog?.title).toBe("Connection Not Approved");
+    vi.advanceTimersByTime(4499);
+    expect(close).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(close).toHaveBeenCalled();
+  });
+
+  it("keeps the joined list and ignores a signaling close while reconnecting", async () => {
+    const off = subscribeViewerSignaling();
+    listeners.message!({ type: "joined", success: true, iceServers: [{ urls: "turn:x" }] });
+    expect(session.sessionIceServers).toEqual([{ urls: "turn:x" }]);
+    expect(view().viewerStatus).toBe("connected");
+    await reestablishConnection();
+    listeners.disconnected!();
+    expect(view().viewerStatus).toBe("connecting");
+    expect(view().sessionCode).toBe("123 456 789");
+    listeners.message!({ type: "joined", success: true });
+    listeners.disconnected!();
+    expect(view().viewerStatus).toBe("connection_lost");
+    off();
+  });
+
+  it("Re-Establish without a token says so and leaves the session alone", async () => {
+    setLaunchParamsForTests({
+      view: "viewer",
+      sessionId: "1",
+      serverIP: "",
+      token: "",
+      deviceName: "",
+      deviceType: "",
+    });
+    sessionStorage.removeItem("viewer_token");
+    await reestablishConnection();
+    expect(view()).toMatchObject({
+      viewerStatus: "connection_lost",
+      connectError: "This viewer window does not have enough session information to reconnect.",
+    });
+  });
+
+  it("Terminate sends viewer-disconnect only on an open first channel, then closes the tab", () => {
+    vi.useFakeTimers();
+    vi.stubGlobal("close", vi.fn());
+    const control = new FakeChannel("control");
+    hostPeer.controlChannel = control.asChannel();
+    disconnectViewer();
+    expect(control.json()).toEqual([{ type: "viewer-disconnect" }]);
+    expect(closes).toEqual(["123456789"]);
+    expect(view().viewerStatus).toBe("idle");
+    const shut = new FakeChannel("control");
+    shut.readyState = "closing";
+    hostPeer.controlChannel = shut.asChannel();
+    disconnectViewer();
+    expect(shut.sent).toEqual([]);
+  });
+});

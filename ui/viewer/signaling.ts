@@ -1,0 +1,439 @@
+// Launch of a viewer tab, its signaling through the main process, building the answering peer,
+// teardown, disconnect and Re-Establish.
+import { normalizeServerHost } from "../../protocol/server-address";
+import { formatAccessKey } from "../../protocol/access-key";
+import { bridgeLog, getViewerBridge, logViewer } from "./bridge";
+import { clearControlHandlerTimers } from "./control-handler";
+import { setSessionFileChannel } from "./dispatch";
+import { FALLBACK_STUN, fetchIceServers, iceListHasTurn, takeForcedRelay } from "./ice";
+import { clearPeerTimers, onConnectionStateChange, onDataChannel, onTrack, sessionIdForWire } from "./peer";
+import { viewerSeams } from "./seams";
+import { emptyPeer, hostPeer, replaceHostPeer, session, setView, view, type HostPeerRecord } from "./store";
+import type { ControlMessage, IceServer } from "./types";
+import { newTimeline } from "./types";
+
+export const CONNECT_TIMEOUT_MS = 30_000;
+export const REFUSED_CLOSE_MS = 4500;
+/** Built-in default when a tab was opened without a server host. */
+export const DEFAULT_SERVER_HOST = "127.0.0.1:4000";
+
+export interface LaunchParams {
+  view: string;
+  sessionId: string;
+  serverIP: string;
+  token: string;
+  deviceName: string;
+  deviceType: string;
+}
+
+export function readLaunchParams(search: string = globalThis.location?.search ?? ""): LaunchParams {
+  const q = new URLSearchParams(search);
+  return {
+    view: q.get("view") ?? "",
+    sessionId: q.get("sessionId") ?? "",
+    serverIP: q.get("serverIP") ?? "",
+    token: q.get("token") ?? "",
+    deviceName: q.get("deviceName") ?? "",
+    deviceType: q.get("deviceType") ?? "",
+  };
+}
+
+function perWindow(): Storage | null {
+  try {
+    return globalThis.sessionStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function viewerClientId(): string {
+  const store = perWindow();
+  try {
+    const known = store?.getItem("viewer_client_id");
+    if (known) return known;
+  } catch {}
+  const id = "v-" + Math.random().toString(36).slice(2, 15);
+  try {
+    store?.setItem("viewer_client_id", id);
+  } catch {}
+  return id;
+}
+
+function ownAccessKeyDigits(): string {
+  try {
+    return (globalThis.localStorage?.getItem("corvane_device_access_key") ?? "").replace(/\D/g, "");
+  } catch {
+    return "";
+  }
+}
+
+function showError(title: string, message: string): void {
+  setView({ errorDialog: { title, message } });
+}
+
+let refusedCloseTimer: ReturnType<typeof setTimeout> | null = null;
+let params: LaunchParams = readLaunchParams("");
+
+function isViewerWindow(): boolean {
+  return params.view === "viewer";
+}
+
+export function launchViewerSession(launch: LaunchParams = readLaunchParams()): void {
+  if (launch.view !== "viewer" || session.launchStarted) return;
+  params = launch;
+  session.launchStarted = true;
+  const serverHost = normalizeServerHost(launch.serverIP, DEFAULT_SERVER_HOST);
+  session.viewerClientId = session.viewerClientId || viewerClientId();
+  setView({ sessionCode: launch.sessionId, serverHost });
+  viewerSeams.setViewerIdentity(launch.token);
+  const bridge = getViewerBridge();
+  if (bridge) {
+    try {
+      perWindow()?.setItem("viewer_token", launch.token);
+    } catch {}
+  }
+  setView({ remoteDeviceName: launch.deviceName, remoteDeviceType: launch.deviceType });
+  console.log(`[Window] Launched in Viewer Mode for Node: ${launch.sessionId}`);
+  console.log(`[Window] Joining with Persistent ID: ${session.viewerClientId}`);
+  startAttempt();
+  if (!bridge?.connectToHost) {
+    showError("Browser Limitation", "Mesh connections require the native desktop application.");
+    setView({ viewerStatus: "error" });
+    return;
+  }
+  Promise.resolve(
+    bridge.connectToHost(
+      launch.sessionId,
+      serverHost,
+      launch.token,
+      session.viewerClientId,
+      ownAccessKeyDigits(),
+    ),
+  )
+    .then(() => console.log("[Viewer] Signaling link established. Waiting for session join confirmation..."))
+    .catch((err) => {
+      console.log("[Viewer] Signaling link established. Waiting for session join confirmation...");
+      session.launchStarted = false;
+      showError("Mesh Fault", (err as Error)?.message || "The secure connection could not be established.");
+    });
+}
+
+function startAttempt(): void {
+  setView({ viewerStatus: "connecting" });
+  session.pipelineTimeline = newTimeline();
+  session.firstFramePresented = false;
+  session.currentTier = "balanced";
+  session.routeSummary = "";
+  session.loggedRoute = "";
+  void fetchIceServers().catch(() => {});
+}
+
+export function markFirstFrame(): void {
+  session.firstFramePresented = true;
+}
+
+export function handleViewerSignaling(message: ControlMessage): void {
+  bridgeLog(`[Renderer] Received signaling FROM MAIN: ${message.type}`);
+  switch (message.type) {
+    case "joined":
+      return onJoined(message);
+    case "offer":
+      void answerOffer(message);
+      return;
+    case "ice-candidate":
+      return onRemoteCandidate(message);
+    default:
+      return;
+  }
+}
+
+function onJoined(message: ControlMessage): void {
+  session.reconnecting = false;
+  if (message.success === true) {
+    console.log("[Viewer] Successfully joined session. Ready for stream.");
+    if (Array.isArray(message.iceServers) && message.iceServers.length) {
+      session.sessionIceServers = message.iceServers as IceServer[];
+    }
+    setView({ viewerStatus: "connected" });
+    return;
+  }
+  const text =
+    typeof message.error === "string" && message.error
+      ? message.error
+      : "No response from the other machine.";
+  setView({ viewerStatus: "error", connectError: text });
+  if (isViewerWindow()) {
+    showError("Connection Not Approved", text);
+    if (refusedCloseTimer) clearTimeout(refusedCloseTimer);
+    refusedCloseTimer = setTimeout(() => {
+      refusedCloseTimer = null;
+      closeOwnWindow();
+    }, REFUSED_CLOSE_MS);
+  }
+}
+
+function closeOwnWindow(): void {
+  try {
+    globalThis.close?.();
+  } catch {}
+}
+
+function onRemoteCandidate(message: ControlMessage): void {
+  console.log("[Renderer] Received ICE candidate from host");
+  const candidate: RTCIceCandidateInit = {
+    candidate: typeof message.candidate === "string" ? message.candidate : "",
+    sdpMid: (typeof message.sdpMid === "string"
+      ? message.sdpMid
+      : typeof message.mid === "string"
+        ? message.mid
+        : null) as string | null,
+    sdpMLineIndex: typeof message.sdpMLineIndex === "number" ? message.sdpMLineIndex : 0,
+  };
+  const pc = hostPeer.peerConnection;
+  if (pc && pc.remoteDescription) {
+    pc.addIceCandidate(candidate).catch((err) => console.log("[Renderer] Add remote candidate error:", err));
+    return;
+  }
+  console.log("[Renderer] Buffering remote candidate (No remote description yet)");
+  hostPeer.pendingRemoteCandidates.push(candidate);
+}
+
+let offerGeneration = 0;
+
+async function answerOffer(message: ControlMessage): Promise<void> {
+  const generation = ++offerGeneration;
+  session.pipelineTimeline.offerAt = Date.now();
+  bridgeLog("[Renderer] Handling OFFER from host...");
+  const sessionId = sessionIdForWire();
+  const targetId = typeof message.senderId === "string" && message.senderId ? message.senderId : sessionId;
+  let list = await fetchIceServers().catch(() => [] as IceServer[]);
+  // A newer offer arrived while this one waited for the list: that one builds the peer.
+  if (generation !== offerGeneration) return;
+  if (!iceListHasTurn(list) && iceListHasTurn(session.sessionIceServers)) {
+    list = session.sessionIceServers;
+    logViewer("[Viewer] ICE servers: session credentials from signaling (TURN relay available)");
+  }
+  const relay = takeForcedRelay();
+  // Candidates of this offer that came in while the list was fetched stay with the new peer.
+  const early = hostPeer.peerConnection ? [] : hostPeer.pendingRemoteCandidates;
+  if (hostPeer.peerConnection) teardownViewer();
+  const config: RTCConfiguration = { iceServers: list.length ? list : FALLBACK_STUN };
+  if (relay) {
+    config.iceTransportPolicy = "relay";
+    bridgeLog("[Viewer] iceTransportPolicy=relay (one-shot route repair)");
+  }
+  const pc = new RTCPeerConnection(config);
+  const peer: HostPeerRecord = emptyPeer();
+  peer.peerConnection = pc;
+  peer.pendingRemoteCandidates = early;
+  replaceHostPeer(peer);
+  pc.onicegatheringstatechange = () => bridgeLog(`[Renderer] ICE Gathering State: ${pc.iceGatheringState}`);
+  pc.onconnectionstatechange = () => onConnectionStateChange(peer, pc.connectionState);
+  pc.ontrack = (ev) => onTrack(peer, ev);
+  pc.ondatachannel = (ev) => onDataChannel(peer, ev.channel);
+  pc.onicecandidate = (ev) => {
+    if (!ev.candidate || !ev.candidate.candidate) return;
+    getViewerBridge()?.sendSignalingMessage?.({
+      type: "ice-candidate",
+      candidate: ev.candidate.candidate,
+      sdpMid: ev.candidate.sdpMid,
+      sdpMLineIndex: ev.candidate.sdpMLineIndex,
+      sessionId,
+      targetId,
+    });
+  };
+  peer.connectTimer = setTimeout(() => {
+    peer.connectTimer = null;
+    const state = pc.connectionState;
+    if (state === "connected" || state === "closed") return;
+    bridgeLog(`[Renderer] WebRTC Connection timeout (Viewer). Status: ${state}`, "warn");
+    if (peer === hostPeer) setView({ viewerStatus: "connection_lost" });
+    try {
+      pc.close();
+    } catch {}
+    clearPeerTimers(peer);
+  }, CONNECT_TIMEOUT_MS);
+  try {
+    console.log("[Renderer] Setting remote description (Offer)...");
+    await pc.setRemoteDescription({ type: "offer", sdp: String(message.sdp ?? "") });
+    console.log("[Renderer] Remote description set. Creating Answer...");
+    try {
+      const t = pc
+        .getTransceivers()
+        .find((tr) => tr.receiver.track?.kind === "audio" || (tr.mid ?? "").includes("audio"));
+      if (t) {
+        t.direction = "sendrecv";
+        peer.talkSender = t.sender;
+      }
+    } catch (err) {
+      console.warn("[Viewer] talk-back sender setup failed:", err);
+    }
+    const answer = await pc.createAnswer();
+    console.log("[Renderer] Answer created. Setting local description...");
+    await pc.setLocalDescription(answer);
+    console.log("[Renderer] Local description set. Sending ANSWER to host...");
+    getViewerBridge()?.sendSignalingMessage?.({
+      type: "answer",
+      sdp: pc.localDescription?.sdp ?? answer.sdp,
+      sessionId,
+      targetId,
+    });
+    const pending = peer.pendingRemoteCandidates;
+    console.log(`[Renderer] Draining ${pending.length} buffered candidates`);
+    peer.pendingRemoteCandidates = [];
+    for (const c of pending) {
+      try {
+        await pc.addIceCandidate(c);
+      } catch (err) {
+        console.log("[Renderer] Add candidate error:", err);
+      }
+    }
+  } catch (err) {
+    console.log("[Renderer] Error in WebRTC handshake:", err);
+  }
+}
+
+/** Ends the current peer: its timers first, then its channels and tracks, the connection last. */
+export function teardownViewer(): void {
+  const peer = hostPeer;
+  clearPeerTimers(peer);
+  clearControlHandlerTimers();
+  try {
+    peer.stopClipboardPoll?.();
+  } catch {}
+  for (const ch of [peer.controlChannel, peer.inputChannel, peer.criticalInputChannel]) {
+    try {
+      ch?.close();
+    } catch {}
+  }
+  setSessionFileChannel(null);
+  for (const t of peer.talkMicStream?.getTracks() ?? []) {
+    try {
+      t.stop();
+    } catch {}
+  }
+  try {
+    peer.peerConnection?.close();
+  } catch {}
+  replaceHostPeer(emptyPeer());
+  setView({
+    talkActive: false,
+    remoteStream: null,
+    controlStatus: "denied",
+    remoteCursor: null,
+    remoteWhiteboardEvent: null,
+    remoteChatEvent: null,
+    fileTransferStatus: null,
+  });
+}
+
+export function endViewerConnection(): void {
+  session.reconnecting = false;
+  teardownViewer();
+  setView({ viewerStatus: "idle" });
+  viewerSeams.refreshDevices();
+}
+
+export function disconnectViewer(): void {
+  const peer = hostPeer;
+  const first = peer.controlChannel ?? peer.inputChannel ?? peer.criticalInputChannel;
+  if (first && first.readyState === "open") {
+    try {
+      first.send(JSON.stringify({ type: "viewer-disconnect" }));
+    } catch {}
+  }
+  endViewerConnection();
+  if (isViewerWindow()) {
+    const id = params.sessionId || view().sessionCode.replace(/\s+/g, "");
+    try {
+      getViewerBridge()?.closeViewerTab?.(id);
+    } catch {}
+    setTimeout(closeOwnWindow, 80);
+  }
+}
+
+function groupDigits(id: string): string {
+  const digits = id.replace(/\D/g, "");
+  return formatAccessKey(digits) === "--- --- ---" ? "" : formatAccessKey(digits);
+}
+
+export async function reestablishConnection(): Promise<void> {
+  const bridge = getViewerBridge();
+  if (!bridge?.connectToHost) return;
+  const sessionId = params.sessionId || view().sessionCode.replace(/\s+/g, "");
+  const serverHost = normalizeServerHost(params.serverIP || view().serverHost, DEFAULT_SERVER_HOST);
+  let token = params.token;
+  if (!token) {
+    try {
+      token = perWindow()?.getItem("viewer_token") ?? "";
+    } catch {
+      token = "";
+    }
+  }
+  if (!sessionId || !token) {
+    setView({
+      viewerStatus: "connection_lost",
+      connectError: "This viewer window does not have enough session information to reconnect.",
+    });
+    return;
+  }
+  session.reconnecting = true;
+  teardownViewer();
+  startAttempt();
+  setView({ connectError: "", sessionCode: groupDigits(sessionId), serverHost });
+  try {
+    await bridge.connectToHost(
+      sessionId,
+      serverHost,
+      token,
+      session.viewerClientId || viewerClientId(),
+      ownAccessKeyDigits(),
+    );
+  } catch (err) {
+    session.reconnecting = false;
+    setView({
+      viewerStatus: "connection_lost",
+      connectError: (err as Error)?.message || "Could not re-establish the remote session.",
+    });
+  }
+}
+
+/** Subscribes the page to its session's signaling for as long as the returned function is not called. */
+export function subscribeViewerSignaling(): () => void {
+  const bridge = getViewerBridge();
+  const offs: Array<() => void> = [];
+  if (bridge?.onSignalingMessage) offs.push(bridge.onSignalingMessage((m) => handleViewerSignaling(m)));
+  if (bridge?.onSignalingDisconnected) {
+    offs.push(
+      bridge.onSignalingDisconnected(() => {
+        if (session.reconnecting) {
+          console.log("[Renderer] Ignoring signaling close during reconnect.");
+          return;
+        }
+        console.log("[Renderer] Signaling disconnected unexpectedly.");
+        setView({ viewerStatus: "connection_lost" });
+      }),
+    );
+  }
+  return () => {
+    for (const off of offs) {
+      try {
+        off();
+      } catch {}
+    }
+    clearPeerTimers(hostPeer);
+    try {
+      hostPeer.peerConnection?.close();
+    } catch {}
+  };
+}
+
+/** Stops the page-level timers of this module (page end and tests). */
+export function clearSignalingTimers(): void {
+  if (refusedCloseTimer) clearTimeout(refusedCloseTimer);
+  refusedCloseTimer = null;
+}
+
+export function setLaunchParamsForTests(p: LaunchParams): void {
+  params = p;
+}

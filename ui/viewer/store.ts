@@ -1,0 +1,183 @@
+// The viewer state of one page. What the screen draws lives in a small zustand store; the peer and the
+// bookkeeping that changes on every input event stay in plain module records.
+import { createStore } from "zustand/vanilla";
+import { useStore } from "zustand";
+import type {
+  ControlMessage,
+  ControlStatus,
+  FileTransferStatus,
+  IceServer,
+  PipelineTimeline,
+  RemoteCursor,
+  ViewerStatus,
+} from "./types";
+import { newTimeline } from "./types";
+
+export interface PlayerHandle {
+  feed(bytes: Uint8Array): void;
+  onInputAck(seq: number, hostMs: number): void;
+}
+
+export interface ErrorDialog {
+  title: string;
+  message: string;
+}
+
+export interface ViewerView {
+  sessionCode: string;
+  serverHost: string;
+  remoteDeviceName: string;
+  remoteDeviceType: string;
+  viewerStatus: ViewerStatus;
+  connectError: string;
+  mediaActive: boolean;
+  talkActive: boolean;
+  controlStatus: ControlStatus;
+  controlKnown: boolean;
+  remoteStream: MediaStream | null;
+  /** Bumped when a track joins the held stream, so the player sees it. */
+  streamRevision: number;
+  remoteCursor: RemoteCursor | null;
+  remoteWhiteboardEvent: ControlMessage | null;
+  remoteChatEvent: ControlMessage | null;
+  remoteFileBrowserEvent: ControlMessage | null;
+  fileTransferStatus: FileTransferStatus | null;
+  errorDialog: ErrorDialog | null;
+}
+
+export function initialView(): ViewerView {
+  return {
+    sessionCode: "",
+    serverHost: "",
+    remoteDeviceName: "",
+    remoteDeviceType: "",
+    viewerStatus: "idle",
+    connectError: "",
+    mediaActive: true,
+    talkActive: false,
+    controlStatus: "denied",
+    controlKnown: false,
+    remoteStream: null,
+    streamRevision: 0,
+    remoteCursor: null,
+    remoteWhiteboardEvent: null,
+    remoteChatEvent: null,
+    remoteFileBrowserEvent: null,
+    fileTransferStatus: null,
+    errorDialog: null,
+  };
+}
+
+export const viewerStore = createStore<ViewerView>(() => initialView());
+
+export function useViewer<T>(select: (v: ViewerView) => T): T {
+  return useStore(viewerStore, select);
+}
+
+export const view = (): ViewerView => viewerStore.getState();
+export const setView = (patch: Partial<ViewerView>): void => viewerStore.setState(patch);
+
+export interface LegacyChunkEntry {
+  chunks: Map<number, Uint8Array>;
+  received: number;
+  total: number;
+  bytes: number;
+  name: string;
+  lastAt: number;
+  lastProgress: number;
+}
+
+/** Non-drawn session bookkeeping. */
+export interface ViewerSessionRecord {
+  viewerClientId: string;
+  launchStarted: boolean;
+  reconnecting: boolean;
+  pipelineTimeline: PipelineTimeline;
+  firstFramePresented: boolean;
+  iceCache: { list: IceServer[]; at: number } | null;
+  iceFetch: Promise<IceServer[]> | null;
+  sessionIceServers: IceServer[];
+  currentTier: string;
+  hostLowTiers: boolean;
+  hostClipboardImages: boolean;
+  routeSummary: string;
+  loggedRoute: string;
+  lastInputAt: number;
+  saturationLoggedAt: number;
+  mediaEpoch: number;
+  playerHandle: PlayerHandle | null;
+}
+
+export function initialSession(): ViewerSessionRecord {
+  return {
+    viewerClientId: "",
+    launchStarted: false,
+    reconnecting: false,
+    pipelineTimeline: newTimeline(0),
+    firstFramePresented: false,
+    iceCache: null,
+    iceFetch: null,
+    sessionIceServers: [],
+    currentTier: "balanced",
+    hostLowTiers: false,
+    hostClipboardImages: false,
+    routeSummary: "",
+    loggedRoute: "",
+    lastInputAt: 0,
+    saturationLoggedAt: 0,
+    mediaEpoch: 0,
+    playerHandle: null,
+  };
+}
+
+export const session: ViewerSessionRecord = initialSession();
+
+/** The page's single peer to the host; every field empty between attempts. */
+export interface HostPeerRecord {
+  peerConnection: RTCPeerConnection | null;
+  controlChannel: RTCDataChannel | null;
+  inputChannel: RTCDataChannel | null;
+  criticalInputChannel: RTCDataChannel | null;
+  talkSender: RTCRtpSender | null;
+  talkMicStream: MediaStream | null;
+  pendingRemoteCandidates: RTCIceCandidateInit[];
+  videoReceiver: RTCRtpReceiver | null;
+  stopStats: (() => void) | null;
+  stopClipboardPoll: (() => void) | null;
+  compactInput: boolean;
+  graceTimer: ReturnType<typeof setTimeout> | null;
+  connectTimer: ReturnType<typeof setTimeout> | null;
+  legacyChunks: Map<string, LegacyChunkEntry>;
+}
+
+export function emptyPeer(): HostPeerRecord {
+  return {
+    peerConnection: null,
+    controlChannel: null,
+    inputChannel: null,
+    criticalInputChannel: null,
+    talkSender: null,
+    talkMicStream: null,
+    pendingRemoteCandidates: [],
+    videoReceiver: null,
+    stopStats: null,
+    stopClipboardPoll: null,
+    compactInput: false,
+    graceTimer: null,
+    connectTimer: null,
+    legacyChunks: new Map(),
+  };
+}
+
+export let hostPeer: HostPeerRecord = emptyPeer();
+
+export function replaceHostPeer(next: HostPeerRecord): void {
+  hostPeer = next;
+}
+
+/** Back to a fresh page (tests). */
+export function resetViewerState(): void {
+  viewerStore.setState(initialView(), true);
+  Object.assign(session, initialSession());
+  hostPeer = emptyPeer();
+}

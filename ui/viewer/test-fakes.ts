@@ -1,0 +1,30 @@
+// Small fakes shared by the viewer's page tests.
+export class FakeChannel {
+  readyState: RTCDataChannelState = "open";
+  bufferedAmount = 0;
+  binaryType = "blob";
+  sent: Array<string | Uint8Array | ArrayBuffer> = [];
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  private listeners = new Map<string, Array<() => void>>();
+  constructor(public label = "control") {}
+  send(data: string | Uint8Array | ArrayBuffer): void {
+    if (this.readyState !== "open") throw new Error("not open");
+    this.sent.push(data);
+  }
+  close(): void {
+    this.readyState = "closed";
+    for (const l of this.listeners.get("close") ?? []) l();
+  }
+  addEventListener(type: string, cb: () => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), cb]);
+  }
+  fire(type: string): void {
+    for (const l of this.listeners.get(type) ?? []) l();
+  }
+  json(): Array<Record<string, unknown>> {
+    return this.sent.filter((s): s is string => typeof s === "string").map((s) => JSON.parse(s));
+  }
+  asChannel(): RTCDataChannel {
+    return this as unknown as RTCDataChannel;
+  }
+}

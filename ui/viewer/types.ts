@@ -1,0 +1,50 @@
+// Shapes shared by the viewer session's modules.
+
+/** A message on a session data channel: one JSON object with a `type`. */
+export interface ControlMessage {
+  type: string;
+  [field: string]: unknown;
+}
+
+export type ViewerStatus = "idle" | "connecting" | "connected" | "streaming" | "connection_lost" | "error";
+
+export type ControlStatus = "granted" | "pending" | "denied";
+
+export interface PipelineTimeline {
+  startedAt: number;
+  offerAt: number;
+  connectedAt: number;
+  trackAt: number;
+}
+
+export interface RemoteCursor {
+  x: number;
+  y: number;
+  visible: boolean;
+  cursorType: string;
+}
+
+export interface FileTransferStatus {
+  direction: "send" | "receive";
+  name: string;
+  progress: number;
+  state: "transferring" | "complete" | "error";
+  message: string;
+  path?: string;
+}
+
+export interface IceServer {
+  urls: string | string[];
+  username?: string;
+  credential?: string;
+}
+
+export function isControlMessage(value: unknown): value is ControlMessage {
+  return (
+    typeof value === "object" && value !== null && typeof (value as { type?: unknown }).type === "string"
+  );
+}
+
+export function newTimeline(now = Date.now()): PipelineTimeline {
+  return { startedAt: now, offerAt: 0, connectedAt: 0, trackAt: 0 };
+}
