@@ -1,0 +1,149 @@
+// The server: REST under /api and the signaling socket /api/signal, over one SQLite database.
+import Fastify, { type FastifyInstance } from "fastify";
+import websocket from "@fastify/websocket";
+import { resolveOptions, type ServerOptions } from "./config";
+import type { ServerContext } from "./context";
+import { openDatabase, type DB } from "./db";
+import { failureCounter, HttpError } from "./http";
+import { registerIceRoutes } from "./ice";
+import { createMailer } from "./mail";
+import { ensureOperator, registerAuthRoutes } from "./routes/auth";
+import { registerDeviceRoutes } from "./routes/devices";
+import { createSignalHub, type SignalHub } from "./signal";
+import { createTokens, loadJwtSecret } from "./tokens";
+
+export interface RunningServer {
+  /** http://host:port */
+  url: string;
+  /** "host:port", the form the desktop application's server-host setting takes. */
+  host: string;
+  port: number;
+  /** ws://host:port/api/signal */
+  signalUrl: string;
+  /** The set-up link for the first operator account, when one was made at this start. */
+  setupLink: string | null;
+  app: FastifyInstance;
+  db: DB;
+  ctx: ServerContext;
+  hub: SignalHub;
+  close(): Promise<void>;
+}
+
+/** Registers further routes before the server starts listening (the later subsystems' routes). */
+export type RouteModule = (app: FastifyInstance, ctx: ServerContext & { hub: SignalHub }) => void;
+
+export async function startServer(
+  options: ServerOptions & { routes?: RouteModule[] } = {},
+): Promise<RunningServer> {
+  const opts = resolveOptions(options);
+  const log = (line: string) => {
+    if (!opts.quiet) console.log(line);
+  };
+  const db = openDatabase(opts.db);
+  const tokens = createTokens(loadJwtSecret(opts.jwtSecret, opts.dataDir));
+  const mailer = createMailer(db, { smtpUrl: opts.smtpUrl, from: opts.mailFrom, sink: opts.mailSink, log });
+  const lock = opts.lockout;
+  const ctx = {
+    db,
+    opts,
+    tokens,
+    mailer,
+    log,
+    hub: null as unknown as SignalHub,
+    limits: {
+      accessClient: failureCounter(lock.clientFailures, lock.windowMs, lock.lockMs),
+      accessDevice: failureCounter(lock.deviceFailures, lock.windowMs, lock.lockMs),
+      login: failureCounter(10, 15 * 60_000, 15 * 60_000),
+      twoFactor: failureCounter(5, 10 * 60_000, 5 * 60_000),
+      codes: failureCounter(5, 60 * 60_000, 30 * 60_000),
+    },
+  } satisfies ServerContext;
+  const hub = createSignalHub(ctx);
+  ctx.hub = hub;
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: opts.bodyLimit,
+    trustProxy: false,
+    // Wrong types are errors, not values to be converted; extra fields stay for the handlers to ignore.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+
+  // JSON bodies: an empty body counts as none (several calls post without one), broken JSON is a 400.
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_req, text, done) => {
+    const s = String(text);
+    if (!s.trim()) return done(null, undefined);
+    try {
+      done(null, JSON.parse(s));
+    } catch {
+      done(new HttpError(400, "The request body is not valid JSON."), undefined);
+    }
+  });
+
+  app.setErrorHandler((err: any, _req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.status).send({ ...err.extra, error: err.message });
+    if (err.validation) {
+      const first = err.validation[0];
+      const where = String(first?.instancePath || first?.params?.missingProperty || "").replace(/^\//, "");
+      const field = first?.params?.missingProperty ?? where.split("/").pop();
+      const what =
+        first?.keyword === "required"
+          ? `${field} is required`
+          : `${field || "body"} ${first?.message ?? "is invalid"}`;
+      return reply.code(400).send({ error: `Invalid request: ${what}.` });
+    }
+    const status =
+      typeof err.statusCode === "number" && err.statusCode >= 400 && err.statusCode < 500
+        ? err.statusCode
+        : 500;
+    if (status === 413) return reply.code(413).send({ error: "The request is too large." });
+    if (status === 415) return reply.code(415).send({ error: "Send the request as JSON." });
+    if (status < 500) return reply.code(status).send({ error: err.message || "Bad request." });
+    log(`[Server] ${err.stack || err.message}`);
+    return reply.code(500).send({ error: "Something went wrong on the server. Please try again." });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: "Not found." }));
+
+  await app.register(websocket, { options: { maxPayload: opts.signalMaxMessageBytes } });
+  app.get("/api/signal", { websocket: true }, (socket, req) => hub.attach(socket, req.ip));
+  app.get("/api/health", async () => ({ ok: true, ...hub.stats() }));
+
+  registerAuthRoutes(app, ctx);
+  registerDeviceRoutes(app, ctx);
+  registerIceRoutes(app, ctx);
+  for (const mod of options.routes ?? []) mod(app, ctx);
+
+  try {
+    await app.listen({ port: opts.port, host: opts.host });
+  } catch (err) {
+    hub.close();
+    db.close();
+    throw err;
+  }
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : opts.port;
+  const hostText = opts.host.includes(":") ? `[${opts.host}]:${port}` : `${opts.host}:${port}`;
+  const url = `http://${hostText}`;
+  const setupLink = await ensureOperator(ctx, url);
+
+  let closed = false;
+  return {
+    url,
+    host: hostText,
+    port,
+    signalUrl: `ws://${hostText}/api/signal`,
+    setupLink,
+    app,
+    db,
+    ctx,
+    hub,
+    async close() {
+      if (closed) return;
+      closed = true;
+      hub.close();
+      await app.close();
+      mailer.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,162 @@
+// What every route and the signaling hub share within one running server, and the checks of who is asking.
+import type { FastifyRequest } from "fastify";
+import type { ResolvedOptions } from "./config";
+import type { DB } from "./db";
+import { readJson } from "./db";
+import { fail, type Counter } from "./http";
+import type { Mailer } from "./mail";
+import { bearerOf, type AccessClaims, type Tokens, type ViewerClaims } from "./tokens";
+
+export interface UserRow {
+  id: string;
+  email: string;
+  name: string;
+  password_hash: string | null;
+  role: string;
+  status: string;
+  organization_id: string | null;
+  provider: string;
+  avatar: string | null;
+  language: string;
+  profile: string;
+  permissions: string | null;
+  features: string | null;
+  totp_secret: string | null;
+  totp_pending_secret: string | null;
+  totp_last_step: number;
+  department: string | null;
+  tokens_valid_after: number;
+  created_at: string;
+  last_login_at: string | null;
+  last_active_at: string | null;
+}
+
+export interface DeviceRow {
+  id: string;
+  access_key: string;
+  name: string;
+  device_type: string;
+  owner_id: string | null;
+  organization_id: string | null;
+  fingerprint: string | null;
+  password_hash: string | null;
+  password_required: number | null;
+  host_secret_hash: string | null;
+  status: string;
+  settings: string;
+  tags: string;
+  app_version: string | null;
+  platform: string | null;
+  created_at: string;
+  last_seen_at: string | null;
+}
+
+/** What the REST side asks of the signaling hub. */
+export interface HubApi {
+  isOnline(accessKey: string): boolean;
+  inSession(accessKey: string): boolean;
+  activeSessions(): number;
+  /** Sends a message to the registered host of a key; false when it is not online. */
+  sendToHost(accessKey: string, message: object): boolean;
+  /** Sends a message to every presence socket of a user. */
+  notifyUser(userId: string, message: object): void;
+  /** Closes every socket a user opened with an account token (sign-out everywhere, suspension). */
+  disconnectUser(userId: string): void;
+  close(): void;
+}
+
+export interface ServerContext {
+  db: DB;
+  opts: ResolvedOptions;
+  tokens: Tokens;
+  mailer: Mailer;
+  log: (line: string) => void;
+  hub: HubApi;
+  limits: {
+    /** verify-access failures per client address. */
+    accessClient: Counter;
+    /** verify-access failures per device. */
+    accessDevice: Counter;
+    /** sign-in failures per address and e-mail. */
+    login: Counter;
+    /** two-factor code failures per account. */
+    twoFactor: Counter;
+    /** mailed-code failures and requests per e-mail. */
+    codes: Counter;
+  };
+}
+
+export const SUSPENDED_TEXT = "Your account has been suspended. Please contact support.";
+
+export function getUser(ctx: ServerContext, id: string): UserRow | undefined {
+  return ctx.db.prepare("SELECT * FROM users WHERE id = ?").get(id) as UserRow | undefined;
+}
+
+export function getUserByEmail(ctx: ServerContext, email: string): UserRow | undefined {
+  return ctx.db.prepare("SELECT * FROM users WHERE email = ?").get(email.trim()) as UserRow | undefined;
+}
+
+/** Whether the user or the user's organization is suspended (or the organization deleted). */
+export function isSuspended(ctx: ServerContext, user: UserRow): boolean {
+  if (user.status !== "ACTIVE") return true;
+  if (!user.organization_id) return false;
+  const org = ctx.db.prepare("SELECT status FROM organizations WHERE id = ?").get(user.organization_id) as
+    { status: string } | undefined;
+  return Boolean(org && org.status !== "ACTIVE");
+}
+
+export function suspended(): never {
+  return fail(403, SUSPENDED_TEXT, { suspended: true });
+}
+
+/** The account behind an access token: checks signature, expiry, the sign-in's revocation and suspension. */
+export async function userFromAccessToken(
+  ctx: ServerContext,
+  token: string,
+): Promise<{ user: UserRow; claims: AccessClaims } | null> {
+  const claims = await ctx.tokens.verify(token, "access");
+  if (!claims) return null;
+  const user = getUser(ctx, claims.sub);
+  if (!user || claims.iat < user.tokens_valid_after) return null;
+  const session = ctx.db
+    .prepare("SELECT revoked_at FROM auth_sessions WHERE id = ? AND user_id = ?")
+    .get(claims.sid, user.id) as { revoked_at: string | null } | undefined;
+  if (!session || session.revoked_at) return null;
+  return { user, claims };
+}
+
+export async function requireUser(
+  ctx: ServerContext,
+  req: FastifyRequest,
+): Promise<{ user: UserRow; claims: AccessClaims }> {
+  const token = bearerOf(req.headers.authorization);
+  if (!token) fail(401, "Authentication required.");
+  const found = await userFromAccessToken(ctx, token);
+  if (!found) fail(401, "Your session has expired. Please sign in again.");
+  if (isSuspended(ctx, found.user)) suspended();
+  return found;
+}
+
+/** The account when a valid account token is present; nothing otherwise (no failure for a missing token). */
+export async function optionalUser(ctx: ServerContext, req: FastifyRequest): Promise<UserRow | null> {
+  const token = bearerOf(req.headers.authorization);
+  if (!token) return null;
+  const found = await userFromAccessToken(ctx, token);
+  return found && !isSuspended(ctx, found.user) ? found.user : null;
+}
+
+export async function viewerFromToken(ctx: ServerContext, token: string): Promise<ViewerClaims | null> {
+  return ctx.tokens.verify(token, "viewer");
+}
+
+export function requireRole(user: UserRow, ...roles: string[]): void {
+  if (!roles.includes(user.role.toUpperCase())) fail(403, "You do not have permission to do this.");
+}
+
+export function profileOf(user: UserRow): Record<string, unknown> {
+  return readJson<Record<string, unknown>>(user.profile, {});
+}
+
+export function clientIp(req: FastifyRequest): string {
+  return req.ip || "";
+}

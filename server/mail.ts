@@ -1,0 +1,72 @@
+// Outgoing mail. Every message is kept in the mail_outbox table and logged (so a developer or a test can read
+// the codes); with an SMTP address configured it is also delivered for real.
+import type { DB } from "./db";
+import { nowIso } from "./db";
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  html?: string;
+  template?: string;
+}
+
+export type MailSink = (mail: Mail) => void;
+
+export interface Mailer {
+  send(mail: Mail): Promise<void>;
+  readonly smtpConfigured: boolean;
+  close(): void;
+}
+
+export function createMailer(
+  db: DB,
+  opts: { smtpUrl: string; from: string; sink?: MailSink; log: (line: string) => void },
+): Mailer {
+  let transport: { sendMail(m: object): Promise<unknown>; close(): void } | null = null;
+  const insert = db.prepare(
+    "INSERT INTO mail_outbox (recipient, subject, text, html, template, delivered, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
+  );
+
+  async function smtp() {
+    if (!transport) {
+      const nodemailer = await import("nodemailer");
+      transport = nodemailer.createTransport(opts.smtpUrl) as any;
+    }
+    return transport!;
+  }
+
+  return {
+    smtpConfigured: Boolean(opts.smtpUrl),
+    async send(mail) {
+      let delivered = "sink";
+      if (opts.smtpUrl) {
+        try {
+          await (await smtp()).sendMail({ from: opts.from, ...mail });
+          delivered = "smtp";
+        } catch (err) {
+          delivered = "failed";
+          opts.log(`[Mail] SMTP delivery to ${mail.to} failed: ${(err as Error).message}`);
+        }
+      }
+      insert.run(
+        mail.to,
+        mail.subject,
+        mail.text,
+        mail.html ?? null,
+        mail.template ?? null,
+        delivered,
+        nowIso(),
+      );
+      // Without SMTP this console line is how the developer receives the mail.
+      if (!opts.smtpUrl) opts.log(`[Mail] To ${mail.to}: ${mail.subject}\n${mail.text}`);
+      try {
+        opts.sink?.(mail);
+      } catch {}
+    },
+    close() {
+      transport?.close();
+      transport = null;
+    },
+  };
+}

@@ -1,0 +1,540 @@
+// Devices on the road of a session: self-registration and registration, the account's list, passwords and
+// policy, lookup by ID, password checks that hand out a viewer's session token, trust, and machine credentials.
+//
+// Rights: an access key belongs to the machine (fingerprint) that first registered it, or to its owning
+// account; only they change its password, policy or name. A session token names one device and expires.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import {
+  clientIp,
+  optionalUser,
+  requireUser,
+  type DeviceRow,
+  type ServerContext,
+  type UserRow,
+} from "../context";
+import { hashPassword, newId, randomDigits, randomToken, sha256, verifyPassword } from "../crypto";
+import { nowIso, readJson } from "../db";
+import { body, bool, digitsOf, fail, idParams, nullable, str } from "../http";
+import type { ViewerGrant } from "../tokens";
+
+const KEY_LENGTH = 9;
+const TRUST_AFTER_VERIFY_MS = 15 * 60_000;
+const DEVICE_TYPES = /^[a-z0-9_-]{1,30}$/i;
+
+export function deviceByKey(ctx: ServerContext, key: string): DeviceRow | undefined {
+  return ctx.db.prepare("SELECT * FROM devices WHERE access_key = ?").get(key) as DeviceRow | undefined;
+}
+
+export function deviceById(ctx: ServerContext, id: string): DeviceRow | undefined {
+  return ctx.db.prepare("SELECT * FROM devices WHERE id = ?").get(id) as DeviceRow | undefined;
+}
+
+/** Whether a password must be given to reach the device. */
+export function passwordRequired(d: DeviceRow): boolean {
+  return d.password_required !== 0 && Boolean(d.password_hash);
+}
+
+/** The owner, or an owner/admin of the organization the device belongs to. */
+export function canManageDevice(user: UserRow, d: DeviceRow): boolean {
+  if (d.owner_id === user.id) return true;
+  if (user.role === "SUPER_ADMIN") return true;
+  return Boolean(
+    d.organization_id && d.organization_id === user.organization_id && ["OWNER", "ADMIN"].includes(user.role),
+  );
+}
+
+function link(ctx: ServerContext, userId: string, deviceId: string) {
+  return ctx.db
+    .prepare("SELECT * FROM user_devices WHERE user_id = ? AND device_id = ?")
+    .get(userId, deviceId) as
+    | {
+        listed: number;
+        archived: number;
+        trusted: number;
+        verified_at: number;
+        needs_password_update: number;
+        name: string | null;
+      }
+    | undefined;
+}
+
+function upsertLink(
+  ctx: ServerContext,
+  userId: string,
+  deviceId: string,
+  fields: Record<string, number | string | null>,
+) {
+  ctx.db
+    .prepare(
+      "INSERT INTO user_devices (user_id, device_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+    )
+    .run(userId, deviceId, nowIso());
+  const keys = Object.keys(fields);
+  if (keys.length) {
+    ctx.db
+      .prepare(
+        `UPDATE user_devices SET ${keys.map((k) => `${k} = ?`).join(", ")} WHERE user_id = ? AND device_id = ?`,
+      )
+      .run(...keys.map((k) => fields[k]), userId, deviceId);
+  }
+}
+
+export function toDevice(ctx: ServerContext, d: DeviceRow, user?: UserRow | null): Record<string, unknown> {
+  const l = user ? link(ctx, user.id, d.id) : undefined;
+  const groups = user
+    ? (ctx.db
+        .prepare(
+          "SELECT g.id, g.name, g.color FROM device_groups g JOIN device_group_members m ON m.group_id = g.id WHERE m.device_id = ? AND (g.user_id = ? OR g.organization_id = ?)",
+        )
+        .all(d.id, user.id, user.organization_id ?? "") as object[])
+    : [];
+  return {
+    id: d.id,
+    access_key: d.access_key,
+    accessKey: d.access_key,
+    device_name: d.name,
+    name: d.name,
+    device_type: d.device_type,
+    is_online: ctx.hub.isOnline(d.access_key),
+    in_session: ctx.hub.inSession(d.access_key),
+    is_owned: Boolean(user && d.owner_id === user.id),
+    is_archived: Boolean(l?.archived),
+    needs_password_update: Boolean(l?.needs_password_update),
+    has_password: Boolean(d.password_hash),
+    password_required: passwordRequired(d),
+    device_groups: groups,
+    settings: readJson(d.settings, {}),
+    tags: readJson(d.tags, []),
+    status: d.status,
+    last_seen: d.last_seen_at,
+    last_seen_at: d.last_seen_at,
+    created_at: d.created_at,
+  };
+}
+
+function newAccessKey(ctx: ServerContext): string {
+  for (;;) {
+    const key = randomDigits(KEY_LENGTH);
+    if (!deviceByKey(ctx, key)) return key;
+  }
+}
+
+function cleanName(v: unknown, fallback: string): string {
+  const s = typeof v === "string" ? v.trim().slice(0, 100) : "";
+  return s || fallback;
+}
+
+function cleanType(v: unknown): string | null {
+  return typeof v === "string" && DEVICE_TYPES.test(v) ? v.toLowerCase() : null;
+}
+
+function devicesChanged(ctx: ServerContext, d: DeviceRow) {
+  const users = new Set<string>();
+  if (d.owner_id) users.add(d.owner_id);
+  for (const r of ctx.db
+    .prepare("SELECT user_id FROM user_devices WHERE device_id = ? AND listed = 1")
+    .all(d.id) as any[]) {
+    users.add(r.user_id);
+  }
+  for (const u of users)
+    ctx.hub.notifyUser(u, { type: "account-sync", scope: "devices", message: "Devices changed" });
+}
+
+/** New password and policy; trusted viewers of other accounts must enter the new password again. */
+async function applyPassword(
+  ctx: ServerContext,
+  d: DeviceRow,
+  password: string | undefined,
+  required: boolean | undefined,
+  byUserId: string | null,
+  notifyHost: boolean,
+): Promise<DeviceRow> {
+  if (password !== undefined) {
+    ctx.db
+      .prepare("UPDATE devices SET password_hash = ? WHERE id = ?")
+      .run(await hashPassword(password), d.id);
+    ctx.db
+      .prepare(
+        "UPDATE user_devices SET trusted = 0, needs_password_update = 1 WHERE device_id = ? AND trusted = 1 AND user_id IS NOT ?",
+      )
+      .run(d.id, byUserId);
+  }
+  if (required !== undefined)
+    ctx.db.prepare("UPDATE devices SET password_required = ? WHERE id = ?").run(required ? 1 : 0, d.id);
+  const next = deviceById(ctx, d.id)!;
+  if (notifyHost && (password !== undefined || required !== undefined)) {
+    // The host keeps the password its user reads out; an owner's change elsewhere has to reach it.
+    const msg: Record<string, unknown> = {
+      type: "host-password-updated",
+      passwordRequired: passwordRequired(next),
+    };
+    if (password !== undefined) msg.password = password;
+    ctx.hub.sendToHost(next.access_key, msg);
+  }
+  devicesChanged(ctx, next);
+  return next;
+}
+
+const devicePassword = str(200, 1);
+
+export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  app.post(
+    "/api/devices/self-register",
+    {
+      schema: {
+        body: body({
+          accessKey: nullable(str(40)),
+          name: str(200),
+          password: nullable(devicePassword),
+          passwordRequired: nullable(bool),
+          deviceType: str(40),
+          fingerprint: nullable(str(200)),
+        }),
+      },
+    },
+    async (req) => {
+      const b = (req.body ?? {}) as Record<string, any>;
+      const asked = digitsOf(b.accessKey);
+      const fingerprint =
+        typeof b.fingerprint === "string" && b.fingerprint.trim() ? b.fingerprint.trim() : null;
+      let device: DeviceRow | undefined;
+      let created = false;
+      if (asked) {
+        const existing = deviceByKey(ctx, asked);
+        // A known key is this machine's only when the same machine registered it.
+        if (existing && fingerprint && existing.fingerprint === fingerprint) device = existing;
+      }
+      if (!device && fingerprint) {
+        device = db
+          .prepare(
+            "SELECT * FROM devices WHERE fingerprint = ? AND status = 'ACTIVE' ORDER BY created_at DESC LIMIT 1",
+          )
+          .get(fingerprint) as DeviceRow | undefined;
+      }
+      if (!device) {
+        // A key asked for that nobody holds is kept (the server's data may have been reset).
+        const key =
+          asked.length >= 6 && asked.length <= 12 && !deviceByKey(ctx, asked) ? asked : newAccessKey(ctx);
+        const id = newId();
+        db.prepare(
+          "INSERT INTO devices (id, access_key, name, device_type, fingerprint, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
+        ).run(
+          id,
+          key,
+          cleanName(b.name, "Corvane Device"),
+          cleanType(b.deviceType) ?? "desktop",
+          fingerprint,
+          nowIso(),
+          nowIso(),
+        );
+        device = deviceById(ctx, id)!;
+        created = true;
+      }
+      if (device.status !== "ACTIVE") fail(403, "This device has been disabled by an administrator.");
+      const updates: string[] = ["last_seen_at = ?"];
+      const args: unknown[] = [nowIso()];
+      if (typeof b.name === "string" && b.name.trim()) {
+        updates.push("name = ?");
+        args.push(cleanName(b.name, device.name));
+      }
+      const type = cleanType(b.deviceType);
+      if (type) {
+        updates.push("device_type = ?");
+        args.push(type);
+      }
+      db.prepare(`UPDATE devices SET ${updates.join(", ")} WHERE id = ?`).run(...args, device.id);
+
+      let autoPassword: string | undefined;
+      let password: string | undefined = typeof b.password === "string" ? b.password : undefined;
+      const required: boolean | undefined =
+        typeof b.passwordRequired === "boolean" ? b.passwordRequired : undefined;
+      if (created && password === undefined && required !== false) {
+        autoPassword = randomDigits(8);
+        password = autoPassword;
+      }
+      device = await applyPassword(ctx, device, password, required, null, false);
+      const out: Record<string, unknown> = {
+        ...toDevice(ctx, device),
+        has_password: Boolean(device.password_hash),
+        password_required: device.password_required === null ? undefined : device.password_required === 1,
+      };
+      if (autoPassword) out.auto_password = autoPassword;
+      return out;
+    },
+  );
+
+  app.post(
+    "/api/devices/register",
+    {
+      schema: {
+        body: body({
+          name: str(200),
+          accessKey: nullable(str(40)),
+          password: nullable(devicePassword),
+          passwordRequired: nullable(bool),
+          claimExisting: bool,
+          fingerprint: nullable(str(200)),
+          deviceType: str(40),
+        }),
+      },
+    },
+    async (req) => {
+      const { user } = await requireUser(ctx, req);
+      const b = (req.body ?? {}) as Record<string, any>;
+      const key = digitsOf(b.accessKey);
+      let device = key ? deviceByKey(ctx, key) : undefined;
+      if (device) {
+        if (device.owner_id && device.owner_id !== user.id && !canManageDevice(user, device)) {
+          fail(403, "This device belongs to another account.");
+        }
+        if (!device.owner_id) {
+          // Claiming a machine needs proof that the caller is at it: its fingerprint or its access password.
+          const byFingerprint = Boolean(device.fingerprint && b.fingerprint === device.fingerprint);
+          const byPassword =
+            typeof b.password === "string" && device.password_hash
+              ? await verifyPassword(b.password, device.password_hash)
+              : false;
+          const unbound = !device.fingerprint && !device.password_hash;
+          if (!byFingerprint && !byPassword && !unbound) {
+            fail(
+              403,
+              "This device ID is registered to another computer. Sign in on that computer to add it.",
+            );
+          }
+          db.prepare("UPDATE devices SET owner_id = ?, organization_id = ? WHERE id = ?").run(
+            user.id,
+            user.organization_id,
+            device.id,
+          );
+        }
+        if (typeof b.name === "string" && b.name.trim()) {
+          db.prepare("UPDATE devices SET name = ? WHERE id = ?").run(
+            cleanName(b.name, device.name),
+            device.id,
+          );
+        }
+        device = deviceById(ctx, device.id)!;
+      } else {
+        const id = newId();
+        const newKey = key.length >= 6 && key.length <= 12 ? key : newAccessKey(ctx);
+        db.prepare(
+          "INSERT INTO devices (id, access_key, name, device_type, owner_id, organization_id, fingerprint, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
+        ).run(
+          id,
+          newKey,
+          cleanName(b.name, "Corvane Device"),
+          cleanType(b.deviceType) ?? "desktop",
+          user.id,
+          user.organization_id,
+          typeof b.fingerprint === "string" && b.fingerprint ? b.fingerprint : null,
+          nowIso(),
+          nowIso(),
+        );
+        device = deviceById(ctx, id)!;
+      }
+      upsertLink(ctx, user.id, device.id, { listed: 1, archived: 0 });
+      device = await applyPassword(
+        ctx,
+        device,
+        typeof b.password === "string" ? b.password : undefined,
+        typeof b.passwordRequired === "boolean" ? b.passwordRequired : undefined,
+        user.id,
+        true,
+      );
+      return toDevice(ctx, device, user);
+    },
+  );
+
+  app.get("/api/devices/mine", async (req) => {
+    const { user } = await requireUser(ctx, req);
+    const rows = db
+      .prepare(
+        `SELECT d.* FROM devices d WHERE d.owner_id = ?
+         UNION SELECT d.* FROM devices d JOIN user_devices l ON l.device_id = d.id WHERE l.user_id = ? AND l.listed = 1
+         ORDER BY created_at`,
+      )
+      .all(user.id, user.id) as DeviceRow[];
+    return rows.map((d) => toDevice(ctx, d, user));
+  });
+
+  app.post(
+    "/api/devices/set-password",
+    {
+      schema: {
+        body: body(
+          { deviceId: str(200, 1), password: nullable(devicePassword), passwordRequired: nullable(bool) },
+          ["deviceId"],
+        ),
+      },
+    },
+    async (req) => {
+      const { user } = await requireUser(ctx, req);
+      const b = req.body as { deviceId: string; password?: string | null; passwordRequired?: boolean | null };
+      const device = deviceById(ctx, b.deviceId) ?? deviceByKey(ctx, digitsOf(b.deviceId) || "-");
+      if (!device) fail(404, "Device not found.");
+      if (!canManageDevice(user, device)) fail(403, "Only the device's owner can change its password.");
+      const next = await applyPassword(
+        ctx,
+        device,
+        typeof b.password === "string" ? b.password : undefined,
+        typeof b.passwordRequired === "boolean" ? b.passwordRequired : undefined,
+        user.id,
+        true,
+      );
+      return {
+        success: true,
+        has_password: Boolean(next.password_hash),
+        password_required: passwordRequired(next),
+      };
+    },
+  );
+
+  async function lookup(req: FastifyRequest, key: string) {
+    if (!key) fail(400, "Enter a device ID.");
+    const device = deviceByKey(ctx, key);
+    if (!device || device.status !== "ACTIVE") return { exists: false, online: false };
+    const user = await optionalUser(ctx, req);
+    const l = user ? link(ctx, user.id, device.id) : undefined;
+    const trusted = Boolean(
+      user && (canManageDevice(user, device) || (l?.trusted && !l.needs_password_update)),
+    );
+    return {
+      exists: true,
+      online: ctx.hub.isOnline(key),
+      in_session: ctx.hub.inSession(key),
+      id: user && (trusted || l?.listed) ? device.id : undefined,
+      name: device.name,
+      device_type: device.device_type,
+      password_required: passwordRequired(device),
+      trusted,
+    };
+  }
+  const lookupSchema = {
+    schema: { body: body({ accessKey: { anyOf: [str(40), { type: "number" }] } }, ["accessKey"]) },
+  };
+  const statusSchema = {
+    schema: { querystring: { type: "object", properties: { key: str(40) }, required: ["key"] } },
+  };
+  for (const prefix of ["/api", ""]) {
+    app.post(`${prefix}/devices/connect/lookup`, lookupSchema, async (req) =>
+      lookup(req, digitsOf((req.body as any).accessKey)),
+    );
+    app.get(`${prefix}/devices/status`, statusSchema, async (req) =>
+      lookup(req, digitsOf((req.query as any).key)),
+    );
+  }
+
+  app.post(
+    "/api/devices/verify-access",
+    {
+      schema: {
+        body: body(
+          {
+            accessKey: { anyOf: [str(40, 1), { type: "number" }] },
+            password: nullable(str(200)),
+            approvalOnly: nullable(bool),
+          },
+          ["accessKey"],
+        ),
+      },
+    },
+    async (req, reply: FastifyReply) => {
+      const b = req.body as { accessKey: string; password?: string | null; approvalOnly?: boolean | null };
+      const key = digitsOf(b.accessKey);
+      if (!key) fail(400, "Enter a device ID.");
+      const clientKey = clientIp(req);
+      const waitClient = ctx.limits.accessClient.lockedFor(clientKey);
+      const waitDevice = ctx.limits.accessDevice.lockedFor(key);
+      const wait = Math.max(waitClient, waitDevice);
+      if (wait) {
+        reply.header("Retry-After", String(wait));
+        fail(429, `Too many attempts. Try again in ${wait} seconds.`, { retryAfter: wait });
+      }
+      const device = deviceByKey(ctx, key);
+      if (!device) {
+        ctx.limits.accessClient.fail(clientKey);
+        fail(404, "No machine found with that access key. Check and try again.");
+      }
+      if (device.status !== "ACTIVE") fail(403, "This device has been disabled by an administrator.");
+      const user = await optionalUser(ctx, req);
+      const password = typeof b.password === "string" ? b.password : "";
+      const l = user ? link(ctx, user.id, device.id) : undefined;
+      let grant: ViewerGrant | null = null;
+      if (b.approvalOnly === true) grant = "approval";
+      else if (user && canManageDevice(user, device)) grant = "owner";
+      else if (password && device.password_hash) {
+        if (await verifyPassword(password, device.password_hash)) grant = "password";
+        else if (!passwordRequired(device)) grant = "open";
+      } else if (!password) {
+        if (l?.trusted && !l.needs_password_update) grant = "trusted";
+        else if (!passwordRequired(device)) grant = "open";
+      }
+      if (!grant) {
+        const lockClient = ctx.limits.accessClient.fail(clientKey);
+        const lockDevice = ctx.limits.accessDevice.fail(key);
+        const lock = Math.max(lockClient, lockDevice);
+        if (lock) {
+          ctx.log(`[Devices] Password checks for ${key} locked for ${lock}s after repeated failures.`);
+          reply.header("Retry-After", String(lock));
+          fail(429, `Too many attempts. Try again in ${lock} seconds.`, { retryAfter: lock });
+        }
+        fail(401, password ? "Incorrect password." : "This device requires a password.");
+      }
+      if (grant === "password") ctx.limits.accessClient.reset(clientKey);
+      if (user && grant !== "approval")
+        upsertLink(ctx, user.id, device.id, { verified_at: Date.now(), needs_password_update: 0 });
+      const claims: Record<string, unknown> = {
+        typ: "viewer",
+        dev: device.id,
+        key: device.access_key,
+        grant,
+      };
+      if (user) {
+        claims.uid = user.id;
+        claims.name = user.name;
+      }
+      const token = await ctx.tokens.sign(claims as any, ctx.opts.viewerTokenTtlSec);
+      return { token, expiresIn: ctx.opts.viewerTokenTtlSec, device: toDevice(ctx, device, user) };
+    },
+  );
+
+  app.post("/api/devices/:id/trust", { schema: { params: idParams } }, async (req) => {
+    const { user } = await requireUser(ctx, req);
+    const device = deviceById(ctx, (req.params as any).id);
+    if (!device) fail(404, "Device not found.");
+    const l = link(ctx, user.id, device.id);
+    if (!canManageDevice(user, device) && !(l && Date.now() - l.verified_at < TRUST_AFTER_VERIFY_MS)) {
+      fail(403, "Enter the device's password before remembering it.");
+    }
+    upsertLink(ctx, user.id, device.id, { trusted: 1, needs_password_update: 0 });
+    return { success: true };
+  });
+
+  app.post(
+    "/api/devices/host-credential",
+    {
+      schema: {
+        body: body(
+          { accessKey: { anyOf: [str(40, 1), { type: "number" }] }, fingerprint: nullable(str(200)) },
+          ["accessKey"],
+        ),
+      },
+    },
+    async (req) => {
+      const { user } = await requireUser(ctx, req);
+      const b = req.body as { accessKey: string; fingerprint?: string | null };
+      const device = deviceByKey(ctx, digitsOf(b.accessKey) || "-");
+      if (!device) fail(404, "Device not found.");
+      const sameMachine = Boolean(device.fingerprint && b.fingerprint === device.fingerprint);
+      if (!canManageDevice(user, device) && !(sameMachine && !device.owner_id)) {
+        fail(403, "Only the device's owner can enable unattended access.");
+      }
+      const secret = randomToken(32);
+      db.prepare("UPDATE devices SET host_secret_hash = ? WHERE id = ?").run(sha256(secret), device.id);
+      ctx.log(`[Devices] Machine credential issued for ${device.access_key}.`);
+      return { host_secret: secret, accessKey: device.access_key };
+    },
+  );
+}

@@ -1,0 +1,319 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  createTestUser,
+  openSignal,
+  registerTestDevice,
+  signIn,
+  startTestServer,
+  viewerToken,
+  type ScriptedSocket,
+  type TestServer,
+} from "./testing";
+
+let srv: TestServer;
+const sockets: ScriptedSocket[] = [];
+
+async function socket(): Promise<ScriptedSocket> {
+  const s = await openSignal(srv);
+  sockets.push(s);
+  return s;
+}
+
+async function hostFor(accessKey: string, extra: Record<string, unknown> = {}): Promise<ScriptedSocket> {
+  const host = await socket();
+  host.send({
+    type: "register",
+    role: "host",
+    accessKey,
+    clientKind: "desktop-host",
+    appVersion: "1.0.0",
+    platform: "linux",
+    promptsForApproval: true,
+    ...extra,
+  });
+  return host;
+}
+
+function join(viewer: ScriptedSocket, sessionId: string, token: string, extra: Record<string, unknown> = {}) {
+  viewer.send({
+    type: "join",
+    sessionId,
+    token,
+    viewerClientId: "client-1",
+    clientKind: "desktop-viewer",
+    appVersion: "1.0.0",
+    platform: "linux",
+    ...extra,
+  });
+}
+
+beforeEach(async () => {
+  srv = await startTestServer({ signalAuthTimeoutMs: 300, approvalTimeoutMs: 1500 });
+});
+afterEach(async () => {
+  for (const s of sockets.splice(0)) await s.close().catch(() => {});
+  await srv.close();
+});
+
+describe("a full session between a scripted host and a scripted viewer", () => {
+  it("registers, asks for consent, relays with senderId, and reports the viewer leaving", async () => {
+    const owner = await signIn(srv, await createTestUser(srv));
+    const pc = await registerTestDevice(srv, { password: "4321", owner });
+    const host = await hostFor(pc.accessKey, { token: owner.accessToken });
+    expect((await host.next("registered")).sessionId).toBe(pc.accessKey);
+
+    const token = await viewerToken(srv, pc.accessKey, "4321");
+    const viewer = await socket();
+    join(viewer, pc.accessKey, token, { viewerDeviceId: "111 222 333" });
+    const request = await host.next("viewer-request");
+    expect(request).toMatchObject({ viewerClientId: "client-1", viewerDeviceId: "111222333" });
+    expect(viewer.messages.some((m) => m.type === "joined")).toBe(false);
+
+    host.send({ type: "join-approve", viewerId: request.viewerId, trustDevice: false });
+    const joinedHost = await host.next("viewer-joined");
+    expect(joinedHost).toMatchObject({
+      viewerId: request.viewerId,
+      unattended: false,
+      viewerClientKind: "desktop-viewer",
+    });
+    expect(Array.isArray(joinedHost.iceServers)).toBe(true);
+    expect(await viewer.next("joined")).toMatchObject({ success: true, iceServers: [] });
+
+    host.send({ type: "offer", sdp: "v=0 offer", targetId: request.viewerId });
+    const offer = await viewer.next("offer");
+    expect(offer.sdp).toBe("v=0 offer");
+    const hostId = offer.senderId;
+    expect(typeof hostId).toBe("string");
+
+    host.send({
+      type: "ice-candidate",
+      candidate: "candidate:1 1 udp 1 127.0.0.1 5000 typ host",
+      sdpMid: "0",
+      sdpMLineIndex: 0,
+      targetId: request.viewerId,
+    });
+    expect(await viewer.next("ice-candidate")).toMatchObject({ sdpMid: "0", senderId: hostId });
+
+    viewer.send({ type: "answer", sdp: "v=0 answer", sessionId: pc.accessKey, targetId: hostId });
+    expect(await host.next("answer")).toMatchObject({ sdp: "v=0 answer", senderId: request.viewerId });
+    viewer.send({
+      type: "ice-candidate",
+      candidate: "candidate:2 1 udp 1 127.0.0.1 5001 typ host",
+      sdpMid: "0",
+      sdpMLineIndex: 0,
+      sessionId: pc.accessKey,
+      targetId: hostId,
+    });
+    expect(await host.next("ice-candidate")).toMatchObject({ senderId: request.viewerId });
+
+    await viewer.close();
+    expect(await host.next("viewer-left")).toMatchObject({ viewerId: request.viewerId });
+  });
+
+  it("answers join-deny with joined false and a withdrawn request with viewer-request-cancelled", async () => {
+    const pc = await registerTestDevice(srv, { password: "4321" });
+    const host = await hostFor(pc.accessKey);
+    await host.next("registered");
+
+    const denied = await socket();
+    join(denied, pc.accessKey, await viewerToken(srv, pc.accessKey, "4321"));
+    const r1 = await host.next("viewer-request");
+    host.send({ type: "join-deny", viewerId: r1.viewerId });
+    expect(await denied.next("joined")).toMatchObject({
+      success: false,
+      error: expect.stringMatching(/declined/),
+    });
+
+    const impatient = await socket();
+    join(impatient, pc.accessKey, await viewerToken(srv, pc.accessKey, "4321"));
+    const r2 = await host.next("viewer-request");
+    await impatient.close();
+    expect(await host.next("viewer-request-cancelled")).toMatchObject({ viewerId: r2.viewerId });
+
+    const unanswered = await socket();
+    join(unanswered, pc.accessKey, await viewerToken(srv, pc.accessKey, "4321"));
+    const r3 = await host.next("viewer-request");
+    expect(await unanswered.next("joined", 4000)).toMatchObject({
+      success: false,
+      error: "No response from the other machine.",
+    });
+    expect(await host.next("viewer-request-cancelled")).toMatchObject({ viewerId: r3.viewerId });
+  });
+
+  it("lets a host that does not prompt take password viewers at once, marked unattended", async () => {
+    const pc = await registerTestDevice(srv, { password: "4321" });
+    const host = await hostFor(pc.accessKey, { promptsForApproval: false });
+    await host.next("registered");
+    const viewer = await socket();
+    join(viewer, pc.accessKey, await viewerToken(srv, pc.accessKey, "4321"));
+    expect(await host.next("viewer-joined")).toMatchObject({ unattended: true });
+    expect(await viewer.next("joined")).toMatchObject({ success: true });
+    expect(host.messages.some((m) => m.type === "viewer-request")).toBe(false);
+  });
+
+  it("skips the question for a viewer the host's user chose to always allow", async () => {
+    const pc = await registerTestDevice(srv, { password: "4321" });
+    const host = await hostFor(pc.accessKey);
+    await host.next("registered");
+    const first = await socket();
+    join(first, pc.accessKey, await viewerToken(srv, pc.accessKey, "4321"), { viewerDeviceId: "555666777" });
+    const r = await host.next("viewer-request");
+    host.send({ type: "join-approve", viewerId: r.viewerId, trustDevice: true });
+    await first.next("joined");
+    await first.close();
+    await host.next("viewer-left");
+
+    const again = await socket();
+    join(again, pc.accessKey, await viewerToken(srv, pc.accessKey, "4321"), { viewerDeviceId: "555666777" });
+    expect(await again.next("joined")).toMatchObject({ success: true });
+    expect(host.messages.filter((m) => m.type === "viewer-request")).toHaveLength(1);
+  });
+});
+
+describe("who may register and join", () => {
+  it("refuses a viewer token of one device for another device's session", async () => {
+    const a = await registerTestDevice(srv, { password: "1111" });
+    const b = await registerTestDevice(srv, { password: "2222" });
+    const hostB = await hostFor(b.accessKey);
+    await hostB.next("registered");
+    const viewer = await socket();
+    join(viewer, b.accessKey, await viewerToken(srv, a.accessKey, "1111"));
+    expect(await viewer.next("joined")).toMatchObject({
+      success: false,
+      error: expect.stringMatching(/another device/),
+    });
+    join(viewer, b.accessKey, "not-a-token");
+    expect(await viewer.next("joined")).toMatchObject({ success: false });
+    expect(hostB.messages.some((m) => m.type === "viewer-request")).toBe(false);
+  });
+
+  it("gives registration errors that tell a token problem from a refusal", async () => {
+    const owner = await signIn(srv, await createTestUser(srv));
+    const stranger = await signIn(srv, await createTestUser(srv));
+    const pc = await registerTestDevice(srv, { owner });
+    const cases: [Record<string, unknown>, RegExp][] = [
+      [{ token: "expired.or.forged" }, /token/i],
+      [{ hostSecret: "guess" }, /authentication/i],
+      [{}, /authentication/i],
+      [{ token: stranger.accessToken }, /another account/],
+    ];
+    for (const [extra, pattern] of cases) {
+      const host = await hostFor(pc.accessKey, extra);
+      expect((await host.next("registration-error")).error).toMatch(pattern);
+    }
+    const unknown = await hostFor("999000111");
+    expect((await unknown.next("registration-error")).error).not.toMatch(/token|authentication/i);
+  });
+
+  it("registers with the machine credential issued to the owner", async () => {
+    const owner = await signIn(srv, await createTestUser(srv));
+    const pc = await registerTestDevice(srv, { owner });
+    const cred = await fetch(`${srv.url}/api/devices/host-credential`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${owner.accessToken}` },
+      body: JSON.stringify({ accessKey: pc.accessKey, fingerprint: pc.fingerprint }),
+    }).then((r) => r.json());
+    const host = await hostFor(pc.accessKey, { hostSecret: cred.host_secret, promptsForApproval: false });
+    expect(await host.next("registered")).toMatchObject({ sessionId: pc.accessKey });
+  });
+
+  it("does not relay offers to viewers that are not approved, nor to another host's viewers", async () => {
+    const a = await registerTestDevice(srv, { password: "1111" });
+    const b = await registerTestDevice(srv, { password: "2222" });
+    const hostA = await hostFor(a.accessKey);
+    const hostB = await hostFor(b.accessKey);
+    await hostA.next("registered");
+    await hostB.next("registered");
+    const viewer = await socket();
+    join(viewer, a.accessKey, await viewerToken(srv, a.accessKey, "1111"));
+    const r = await hostA.next("viewer-request");
+    hostA.send({ type: "offer", sdp: "early", targetId: r.viewerId });
+    hostB.send({ type: "offer", sdp: "foreign", targetId: r.viewerId });
+    hostA.send({ type: "join-approve", viewerId: r.viewerId, trustDevice: false });
+    await viewer.next("joined");
+    hostB.send({ type: "offer", sdp: "foreign", targetId: r.viewerId });
+    hostA.send({ type: "offer", sdp: "real", targetId: r.viewerId });
+    expect((await viewer.next("offer")).sdp).toBe("real");
+    expect(viewer.messages.filter((m) => m.type === "offer")).toHaveLength(1);
+  });
+});
+
+describe("socket hygiene", () => {
+  it("answers ping, ignores junk and unknown types, and closes sockets that never say who they are", async () => {
+    const s = await socket();
+    s.ws.send("{not json");
+    s.send({ type: "no-such-type" });
+    s.ws.send(JSON.stringify([1, 2]));
+    s.send({ type: "ping" });
+    await s.next("pong");
+    expect(await s.closed).toBe(4001);
+  });
+
+  it("closes a socket that floods the server", async () => {
+    await srv.close();
+    srv = await startTestServer({ signalMessagesPerSecond: 5, signalAuthTimeoutMs: 5000 });
+    const s = await socket();
+    for (let i = 0; i < 200; i++) s.send({ type: "nothing", i });
+    expect(await s.closed).toBe(1008);
+  });
+});
+
+describe("presence", () => {
+  it("tells a subscriber about its own devices only, and follows online and session changes", async () => {
+    const alice = await signIn(srv, await createTestUser(srv));
+    const mine = await registerTestDevice(srv, { owner: alice, password: "1234" });
+    const foreign = await registerTestDevice(srv, { password: "9999" });
+    const foreignHost = await hostFor(foreign.accessKey);
+    await foreignHost.next("registered");
+
+    const p = await socket();
+    p.send({
+      type: "authenticate-chat",
+      token: alice.accessToken,
+      clientKind: "desktop-presence",
+      platform: "linux",
+    });
+    await p.next("global-stats");
+    p.send({
+      type: "subscribe-presence",
+      accessKeys: [mine.accessKey, foreign.accessKey],
+      clientKind: "desktop-presence",
+    });
+    expect(await p.next("presence-update")).toEqual({
+      type: "presence-update",
+      sessionId: mine.accessKey,
+      status: "offline",
+    });
+
+    const host = await hostFor(mine.accessKey, { token: alice.accessToken });
+    await host.next("registered");
+    expect(await p.next("presence-update")).toMatchObject({ sessionId: mine.accessKey, status: "online" });
+
+    const viewer = await socket();
+    join(viewer, mine.accessKey, await viewerToken(srv, mine.accessKey, "1234"));
+    host.send({ type: "join-approve", viewerId: (await host.next("viewer-request")).viewerId });
+    await p.next("session-status");
+    expect(await p.next("session-status")).toMatchObject({ sessionId: mine.accessKey, inSession: true });
+
+    await host.close();
+    expect(await p.next("presence-update")).toMatchObject({ sessionId: mine.accessKey, status: "offline" });
+    expect(p.messages.some((m) => m.sessionId === foreign.accessKey)).toBe(false);
+  });
+
+  it("sends the new password to the host after its owner changes it", async () => {
+    const alice = await signIn(srv, await createTestUser(srv));
+    const pc = await registerTestDevice(srv, { owner: alice, password: "1234" });
+    const host = await hostFor(pc.accessKey, { token: alice.accessToken });
+    await host.next("registered");
+    const r = await fetch(`${srv.url}/api/devices/set-password`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${alice.accessToken}` },
+      body: JSON.stringify({ deviceId: pc.id, password: "5678", passwordRequired: true }),
+    });
+    expect(r.status).toBe(200);
+    expect(await host.next("host-password-updated")).toMatchObject({
+      password: "5678",
+      passwordRequired: true,
+    });
+  });
+});
