@@ -1,0 +1,286 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { onLogLine } from "../../../platform/log/index";
+import {
+  createClipboardImageAssembler,
+  MAX_CHUNKS,
+  splitClipboardImage,
+  STALE_MS,
+} from "../../../protocol/clipboard-image";
+import {
+  createMemoryClipboard,
+  getClipboardSyncState,
+  handleClipboardMessage,
+  pollClipboard,
+  resetClipboardSync,
+  setClipboardAccess,
+  startClipboardSync,
+  stopClipboardSync,
+  writeHostClipboardText,
+  type ClipboardViewer,
+  type MemoryClipboard,
+} from "./index";
+
+// A tiny valid PNG header (signature + IHDR) followed by distinguishing bytes.
+function png(width: number, height: number, fill = 0, extra = 0): Uint8Array {
+  const b = new Uint8Array(33 + extra);
+  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  new DataView(b.buffer).setUint32(16, width);
+  new DataView(b.buffer).setUint32(20, height);
+  b.fill(fill, 24);
+  return b;
+}
+
+function viewer(id: string, opts: { control?: boolean } = {}) {
+  const sent: Record<string, unknown>[] = [];
+  const v: ClipboardViewer & { sent: typeof sent; control: boolean } = {
+    viewerId: id,
+    sent,
+    control: opts.control ?? true,
+    hasControl: () => v.control,
+    isControlOpen: () => true,
+    sendControl: (m) => {
+      sent.push(m);
+      return true;
+    },
+  };
+  return v;
+}
+
+let clip: MemoryClipboard;
+
+beforeEach(() => {
+  clip = createMemoryClipboard();
+  setClipboardAccess(clip);
+  resetClipboardSync();
+});
+
+afterEach(() => {
+  resetClipboardSync();
+  setClipboardAccess(null);
+});
+
+describe("image pieces (shared by both ends)", () => {
+  it("splits into 49152-character pieces and reassembles in any order", () => {
+    const data = "A".repeat(49152 * 2 + 10);
+    const pieces = splitClipboardImage(data, "i1", "host");
+    expect(pieces.map((p) => p.data.length)).toEqual([49152, 49152, 10]);
+    expect(pieces.every((p) => p.totalChunks === 3 && p.type === "clipboard-image-chunk")).toBe(true);
+    const a = createClipboardImageAssembler();
+    expect(a.add(pieces[2], 0)).toBeNull();
+    expect(a.add(pieces[2], 0)).toBeNull(); // a piece held already is ignored
+    expect(a.add(pieces[0], 0)).toBeNull();
+    expect(a.add(pieces[1], 0)).toEqual({ pngBase64: data, origin: "host" });
+    expect(a.size()).toBe(0);
+    expect(splitClipboardImage("", "x", "host")).toEqual([]);
+    expect(splitClipboardImage("A".repeat(16777221), "x", "host")).toEqual([]);
+  });
+
+  it.each([
+    ["no id", { id: "", chunkIndex: 0, totalChunks: 1, data: "AAAA" }],
+    ["too many pieces", { id: "a", chunkIndex: 0, totalChunks: MAX_CHUNKS + 1, data: "AAAA" }],
+    ["an index beyond the total", { id: "a", chunkIndex: 2, totalChunks: 2, data: "AAAA" }],
+    ["a fractional index", { id: "a", chunkIndex: 0.5, totalChunks: 2, data: "AAAA" }],
+    ["characters outside base64", { id: "a", chunkIndex: 0, totalChunks: 1, data: "AA-A" }],
+    ["a piece of 49153 characters", { id: "a", chunkIndex: 0, totalChunks: 1, data: "A".repeat(49153) }],
+    ["empty data", { id: "a", chunkIndex: 0, totalChunks: 1, data: "" }],
+  ])("ignores %s", (_name, msg) => {
+    const a = createClipboardImageAssembler();
+    expect(a.add(msg, 0)).toBeNull();
+    expect(a.size()).toBe(0);
+  });
+
+  it("keeps at most 4 open images, evicting the oldest, and drops stale ones", () => {
+    const a = createClipboardImageAssembler();
+    for (let i = 0; i < 5; i++) a.add({ id: `i${i}`, chunkIndex: 0, totalChunks: 2, data: "AA" }, i);
+    expect(a.size()).toBe(4);
+    // i0 was evicted: its second piece starts a fresh assembly instead of finishing it
+    expect(a.add({ id: "i0", chunkIndex: 1, totalChunks: 2, data: "BB" }, 10)).toBeNull();
+    expect(a.add({ id: "i4", chunkIndex: 1, totalChunks: 2, data: "BB" }, 11)).toEqual({
+      pngBase64: "AABB",
+      origin: "remote",
+    });
+    a.add({ id: "late", chunkIndex: 0, totalChunks: 2, data: "AA" }, STALE_MS + 20);
+    expect(a.size()).toBe(1);
+    // a piece whose total disagrees with its assembly is ignored
+    expect(a.add({ id: "late", chunkIndex: 1, totalChunks: 3, data: "AA" }, STALE_MS + 21)).toBeNull();
+  });
+});
+
+describe("host clipboard sync", () => {
+  it("sends a change once to each viewer with control, never to view-only viewers, and not what was there first", () => {
+    clip.text = "there before";
+    const a = viewer("a");
+    const b = viewer("b");
+    const viewOnly = viewer("c", { control: false });
+    for (const v of [a, b, viewOnly]) startClipboardSync(v, 60_000);
+    pollClipboard();
+    expect(a.sent).toEqual([]);
+    clip.text = "copied";
+    pollClipboard();
+    pollClipboard();
+    pollClipboard();
+    expect(a.sent).toEqual([{ type: "clipboard", origin: "host", text: "copied" }]);
+    expect(b.sent).toEqual(a.sent);
+    expect(viewOnly.sent).toEqual([]);
+  });
+
+  it("sends 32768 characters as one message and 32769 as two pieces", () => {
+    const a = viewer("a");
+    startClipboardSync(a, 60_000);
+    clip.text = "x".repeat(32768);
+    pollClipboard();
+    clip.text = "y".repeat(32769);
+    pollClipboard();
+    expect(a.sent.map((m) => m.type)).toEqual(["clipboard", "clipboard-chunk", "clipboard-chunk"]);
+    expect(a.sent.slice(1).map((m) => [m.chunkIndex, m.totalChunks, (m.text as string).length])).toEqual([
+      [0, 2, 32768],
+      [1, 2, 1],
+    ]);
+    expect(a.sent[1].id).toMatch(/^host-\d+-[0-9a-z]{6}$/);
+  });
+
+  it("writes a viewer's text once and does not send it back", () => {
+    const a = viewer("a");
+    startClipboardSync(a, 60_000);
+    const writes = vi.spyOn(clip, "writeText");
+    handleClipboardMessage("a", { type: "clipboard-sync", id: "1", origin: "desktop", text: "from viewer" });
+    handleClipboardMessage("a", { type: "clipboard", origin: "desktop", text: "from viewer" });
+    pollClipboard();
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(clip.text).toBe("from viewer");
+    expect(a.sent).toEqual([]);
+    writeHostClipboardText("pasted");
+    pollClipboard();
+    expect(a.sent).toEqual([]);
+  });
+
+  it("drops an oversized single text with a log line, and reassembles pieces within the bounds", () => {
+    const lines: string[] = [];
+    const off = onLogLine((l) => lines.push(l.text));
+    handleClipboardMessage("a", { type: "clipboard-sync", text: "z".repeat(32769) });
+    expect(clip.text).toBe("");
+    expect(lines.some((l) => l.includes("32769 characters"))).toBe(true);
+    off();
+
+    handleClipboardMessage("a", {
+      type: "clipboard-chunk",
+      id: "t",
+      chunkIndex: 0,
+      totalChunks: 4097,
+      text: "a",
+    });
+    handleClipboardMessage("a", {
+      type: "clipboard-chunk",
+      id: "t1",
+      chunkIndex: 1,
+      totalChunks: 2,
+      text: "lo",
+    });
+    handleClipboardMessage("a", {
+      type: "clipboard-chunk",
+      id: "t1",
+      chunkIndex: 1,
+      totalChunks: 2,
+      text: "XX",
+    });
+    expect(clip.text).toBe("");
+    handleClipboardMessage("a", {
+      type: "clipboard-chunk",
+      id: "t1",
+      chunkIndex: 0,
+      totalChunks: 2,
+      text: "hel",
+    });
+    expect(clip.text).toBe("hello");
+
+    // an assembly older than 60 s is dropped when another one begins
+    handleClipboardMessage(
+      "a",
+      { type: "clipboard-chunk", id: "old", chunkIndex: 0, totalChunks: 2, text: "o" },
+      0,
+    );
+    handleClipboardMessage(
+      "a",
+      { type: "clipboard-chunk", id: "new", chunkIndex: 0, totalChunks: 2, text: "n" },
+      60_001,
+    );
+    handleClipboardMessage(
+      "a",
+      { type: "clipboard-chunk", id: "old", chunkIndex: 1, totalChunks: 2, text: "k" },
+      60_002,
+    );
+    expect(clip.text).toBe("hello");
+  });
+
+  it("sends images only to image-capable viewers with control, at most once a second, and a too-large one never", () => {
+    const capable = viewer("a");
+    const textOnly = viewer("b");
+    startClipboardSync(capable, 60_000);
+    startClipboardSync(textOnly, 60_000);
+    handleClipboardMessage("a", { type: "clipboard-capabilities", image: true });
+    clip.writeImage(png(2, 3, 7));
+    pollClipboard(10_000);
+    const pieces = capable.sent.filter((m) => m.type === "clipboard-image-chunk");
+    expect(pieces.length).toBe(1);
+    expect(textOnly.sent).toEqual([]);
+    expect(getClipboardSyncState().lastClipboardImageSig).toMatch(/^2x3:[0-9a-f]{40}$/);
+
+    clip.writeImage(png(2, 3, 8));
+    pollClipboard(10_500); // within the second: not looked at
+    expect(capable.sent.length).toBe(1);
+    pollClipboard(11_000);
+    expect(capable.sent.length).toBe(2);
+
+    const lines: string[] = [];
+    const off = onLogLine((l) => lines.push(l.text));
+    clip.writeImage(png(4000, 4000, 1, 12 * 1024 * 1024));
+    pollClipboard(12_000);
+    pollClipboard(13_000);
+    pollClipboard(14_000);
+    off();
+    expect(capable.sent.length).toBe(2);
+    expect(lines.filter((l) => l.includes("over the 12 MB limit")).length).toBe(1);
+
+    capable.control = false;
+    clip.writeImage(png(5, 5, 9));
+    pollClipboard(20_000);
+    expect(capable.sent.length).toBe(2);
+  });
+
+  it("treats a clipboard holding text and an image as text only", () => {
+    const a = viewer("a");
+    startClipboardSync(a, 60_000);
+    handleClipboardMessage("a", { type: "clipboard-capabilities", image: true });
+    clip.image = png(2, 2);
+    clip.text = "both";
+    pollClipboard(5_000);
+    expect(a.sent).toEqual([{ type: "clipboard", origin: "host", text: "both" }]);
+  });
+
+  it("places a viewer's image without sending it back, and rejects what is not a PNG", () => {
+    const a = viewer("a");
+    startClipboardSync(a, 60_000);
+    handleClipboardMessage("a", { type: "clipboard-capabilities", image: true });
+    const b64 = Buffer.from(png(3, 3, 5)).toString("base64");
+    for (const piece of splitClipboardImage(b64, "v-1", "desktop")) handleClipboardMessage("a", piece);
+    expect(Array.from(clip.image!)).toEqual(Array.from(png(3, 3, 5)));
+    pollClipboard(50_000);
+    expect(a.sent).toEqual([]);
+
+    const before = clip.image;
+    const notPng = Buffer.from("definitely not a png").toString("base64").replace(/=/g, "");
+    for (const piece of splitClipboardImage(notPng, "v-2", "desktop")) handleClipboardMessage("a", piece);
+    expect(clip.image).toBe(before);
+  });
+
+  it("forgets a viewer's image capability at its cleanup", () => {
+    const a = viewer("a");
+    startClipboardSync(a, 60_000);
+    handleClipboardMessage("a", { type: "clipboard-capabilities", image: true });
+    stopClipboardSync("a");
+    startClipboardSync(a, 60_000);
+    clip.writeImage(png(2, 2, 3));
+    pollClipboard(90_000);
+    expect(a.sent).toEqual([]);
+  });
+});

@@ -1,0 +1,360 @@
+// Clipboard sync, host end: the host's clipboard follows the viewers' and the other way round. Text in
+// 32768-character pieces, images as base64 PNG pieces; echoes are avoided by remembering what was last
+// sent or received. The host's own clipboard goes only to viewers that hold control.
+import { createHash } from "node:crypto";
+import {
+  CLIPBOARD_IMAGE_MAX_BYTES,
+  CLIPBOARD_TEXT_CHUNK_CHARS,
+  clipboardMessageId,
+  createClipboardImageAssembler,
+  splitClipboardImage,
+} from "../../../protocol/clipboard-image";
+import { getShell, hasShell } from "../../../platform/shell/index";
+import { log } from "../../../platform/log/index";
+
+/** The system clipboard as this module uses it (the shell's clipboard has this shape). */
+export interface ClipboardAccess {
+  readText(): string;
+  writeText(text: string): void;
+  /** PNG bytes, or null when the clipboard holds no image. */
+  readImage(): Uint8Array | null;
+  writeImage(png: Uint8Array): void;
+}
+
+export interface MemoryClipboard extends ClipboardAccess {
+  text: string;
+  image: Uint8Array | null;
+}
+
+/** A clipboard in memory: copying text drops the image and the other way round, like a real one. */
+export function createMemoryClipboard(): MemoryClipboard {
+  const c: MemoryClipboard = {
+    text: "",
+    image: null,
+    readText: () => c.text,
+    writeText(text) {
+      c.text = text;
+      c.image = null;
+    },
+    readImage: () => c.image,
+    writeImage(png) {
+      c.image = png;
+      c.text = "";
+    },
+  };
+  return c;
+}
+
+/** What this module needs of a viewer's peer. */
+export interface ClipboardViewer {
+  viewerId: string;
+  hasControl(): boolean;
+  isControlOpen(): boolean;
+  sendControl(message: Record<string, unknown>): boolean;
+}
+
+export const CLIPBOARD_POLL_MS = 500;
+export const IMAGE_CHECK_MS = 1000;
+export const TEXT_ASSEMBLY_MAX_PIECES = 4096;
+export const TEXT_ASSEMBLY_STALE_MS = 60_000;
+
+const fallbackClipboard = createMemoryClipboard();
+let access: ClipboardAccess | null = null;
+
+export function setClipboardAccess(next: ClipboardAccess | null): void {
+  access = next;
+}
+
+function clipboard(): ClipboardAccess {
+  return access ?? (hasShell() ? getShell().clipboard : fallbackClipboard);
+}
+
+interface TextAssembly {
+  pieces: (string | undefined)[];
+  received: number;
+  total: number;
+  startedAt: number;
+}
+
+let lastClipboardText = "";
+let lastClipboardImageSig = "";
+let lastImageCheckAt = 0;
+const imageCapableViewers = new Set<string>();
+const textAssemblies = new Map<string, TextAssembly>();
+let imageAssembler = createClipboardImageAssembler();
+const syncedViewers = new Map<string, { viewer: ClipboardViewer; timer: ReturnType<typeof setInterval> }>();
+
+function receivers(): ClipboardViewer[] {
+  return [...syncedViewers.values()].map((e) => e.viewer).filter((v) => v.hasControl() && v.isControlOpen());
+}
+
+function sendToViewers(viewers: ClipboardViewer[], message: Record<string, unknown>): void {
+  for (const v of viewers) {
+    try {
+      v.sendControl(message);
+    } catch (err) {
+      log.warn(`[Clipboard] Failed to send to viewer ${v.viewerId}:`, err);
+    }
+  }
+}
+
+/** Text to every viewer with control: one "clipboard" message, or "clipboard-chunk" pieces. */
+export function sendHostClipboardText(text: string): void {
+  const viewers = receivers();
+  if (!viewers.length) return;
+  if (text.length <= CLIPBOARD_TEXT_CHUNK_CHARS) {
+    sendToViewers(viewers, { type: "clipboard", origin: "host", text });
+    return;
+  }
+  const id = clipboardMessageId("host");
+  const total = Math.ceil(text.length / CLIPBOARD_TEXT_CHUNK_CHARS);
+  for (let i = 0; i < total; i++) {
+    sendToViewers(viewers, {
+      type: "clipboard-chunk",
+      id,
+      origin: "host",
+      chunkIndex: i,
+      totalChunks: total,
+      text: text.slice(i * CLIPBOARD_TEXT_CHUNK_CHARS, (i + 1) * CLIPBOARD_TEXT_CHUNK_CHARS),
+    });
+  }
+}
+
+function pngSize(png: Uint8Array): { width: number; height: number } | null {
+  const sig = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (png.length < 24 || sig.some((b, i) => png[i] !== b)) return null;
+  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+  return { width: view.getUint32(16), height: view.getUint32(20) };
+}
+
+// The platform clipboard hands out PNG bytes, so the digest is taken over those: it changes with the
+// image and stays the same for the same image, which is all the signature has to do.
+function imageSignature(png: Uint8Array): string {
+  const size = pngSize(png);
+  const digest = createHash("sha1").update(png).digest("hex");
+  return `${size?.width ?? 0}x${size?.height ?? 0}:${digest}`;
+}
+
+/** The clipboard's image with its signature; nothing when it holds text, no image, or on any failure. */
+export function readClipboardImage(): { png: Uint8Array; sig: string } | null {
+  try {
+    const c = clipboard();
+    if (c.readText()) return null;
+    const png = c.readImage();
+    if (!png || !png.length) return null;
+    return { png, sig: imageSignature(png) };
+  } catch {
+    return null;
+  }
+}
+
+/** Nothing, the signature alone (unchanged, or too large), or the signature with the PNG as base64. */
+export function readClipboardImageForSync(knownSig: string): { sig: string; pngBase64?: string } | null {
+  const image = readClipboardImage();
+  if (!image) return null;
+  if (image.sig === knownSig) return { sig: image.sig };
+  if (image.png.length > CLIPBOARD_IMAGE_MAX_BYTES) {
+    log.info(
+      `[Clipboard] Image not synced: ${Math.round(image.png.length / 1024)} KB is over the ${CLIPBOARD_IMAGE_MAX_BYTES / 1024 / 1024} MB limit.`,
+    );
+    return { sig: image.sig };
+  }
+  return { sig: image.sig, pngBase64: Buffer.from(image.png).toString("base64") };
+}
+
+/** The image half of the poll: at most once a second, only to image-capable viewers with control. */
+export function pollClipboardImage(now = Date.now()): void {
+  const viewers = receivers().filter((v) => imageCapableViewers.has(v.viewerId));
+  if (!viewers.length || now - lastImageCheckAt < IMAGE_CHECK_MS) return;
+  lastImageCheckAt = now;
+  const read = readClipboardImageForSync(lastClipboardImageSig);
+  if (!read || read.sig === lastClipboardImageSig) return;
+  lastClipboardImageSig = read.sig; // a too-large image is not looked at again
+  if (!read.pngBase64) return;
+  const pieces = splitClipboardImage(read.pngBase64, clipboardMessageId("host", now), "host");
+  if (!pieces.length) return;
+  let sent = 0;
+  for (const v of viewers) {
+    try {
+      for (const piece of pieces) v.sendControl({ ...piece });
+      sent++;
+    } catch (err) {
+      log.warn(
+        `[Clipboard] Failed to send the image to viewer ${v.viewerId}: ${(err as Error)?.message ?? err}`,
+      );
+    }
+  }
+  if (sent) {
+    const kb = Math.round((read.pngBase64.length * 3) / 4 / 1024);
+    log.info(`[Clipboard] Image copied on this computer sent to ${sent} viewer(s) (${kb} KB).`);
+  }
+}
+
+/** One round of the poll (each viewer's timer runs it; the state is shared, so a change goes out once). */
+export function pollClipboard(now = Date.now()): void {
+  try {
+    const text = clipboard().readText();
+    if (text && text !== lastClipboardText) {
+      lastClipboardText = text;
+      log.info(`[Host] Local clipboard changed. Syncing to viewer... (${text.length} chars)`);
+      sendHostClipboardText(text);
+    }
+    pollClipboardImage(now);
+  } catch (err) {
+    log.error(`[Host] Clipboard poll failed: ${(err as Error)?.message ?? err}`);
+  }
+}
+
+/** Text put on the clipboard by this computer's own request (a viewer's paste, a page's write). */
+export function writeHostClipboardText(text: string): void {
+  lastClipboardText = text;
+  clipboard().writeText(text);
+}
+
+export function applyViewerClipboardText(text: unknown): void {
+  if (typeof text !== "string" || !text || text === lastClipboardText) return;
+  lastClipboardText = text;
+  clipboard().writeText(text);
+  log.info(`[Host] Clipboard updated from viewer (${text.length} chars).`);
+}
+
+export function receiveClipboardTextChunk(message: Record<string, unknown>, now = Date.now()): void {
+  const id = typeof message.id === "string" ? message.id : "";
+  const total = message.totalChunks;
+  const index = message.chunkIndex;
+  const text = message.text;
+  const valid =
+    id &&
+    Number.isInteger(total) &&
+    (total as number) >= 1 &&
+    (total as number) <= TEXT_ASSEMBLY_MAX_PIECES &&
+    Number.isInteger(index) &&
+    (index as number) >= 0 &&
+    (index as number) < (total as number) &&
+    typeof text === "string" &&
+    text.length <= CLIPBOARD_TEXT_CHUNK_CHARS;
+  if (!valid) {
+    log.debug("[Clipboard] Malformed clipboard text piece ignored.");
+    return;
+  }
+  let a = textAssemblies.get(id);
+  if (!a) {
+    for (const [key, old] of textAssemblies) {
+      if (now - old.startedAt > TEXT_ASSEMBLY_STALE_MS) textAssemblies.delete(key);
+    }
+    a = { pieces: new Array(total as number), received: 0, total: total as number, startedAt: now };
+    textAssemblies.set(id, a);
+  }
+  if ((index as number) >= a.total || a.pieces[index as number] !== undefined) return;
+  a.pieces[index as number] = text as string;
+  a.received++;
+  if (a.received < a.total) return;
+  textAssemblies.delete(id);
+  applyViewerClipboardText(a.pieces.join(""));
+}
+
+/** Puts a received PNG on the clipboard; gives the new signature, or "" when nothing was placed. */
+export function placeClipboardImage(pngBase64: unknown): string {
+  if (typeof pngBase64 !== "string" || !pngBase64) return "";
+  try {
+    const png = new Uint8Array(Buffer.from(pngBase64, "base64"));
+    if (!png.length) return "";
+    if (!pngSize(png)) throw new Error("the data is not a PNG image");
+    const c = clipboard();
+    c.writeImage(png);
+    lastClipboardText = "";
+    const now = c.readImage();
+    lastClipboardImageSig = now && now.length ? imageSignature(now) : imageSignature(png);
+    return lastClipboardImageSig;
+  } catch (err) {
+    log.warn(`[Clipboard] Could not place the received image: ${(err as Error)?.message ?? err}`);
+    return "";
+  }
+}
+
+export const CLIPBOARD_MESSAGE_TYPES: ReadonlySet<string> = new Set([
+  "clipboard",
+  "clipboard-sync",
+  "clipboard-chunk",
+  "clipboard-image-chunk",
+  "clipboard-capabilities",
+]);
+
+/**
+ * A clipboard message from a viewer (after the control gate). Answers false for other types.
+ * A text longer than one piece is dropped: longer texts come as "clipboard-chunk" pieces.
+ */
+export function handleClipboardMessage(viewerId: string | null, msg: unknown, now = Date.now()): boolean {
+  if (!msg || typeof msg !== "object") return false;
+  const m = msg as Record<string, unknown>;
+  switch (m.type) {
+    case "clipboard":
+    case "clipboard-sync":
+      if (typeof m.text === "string" && m.text.length > CLIPBOARD_TEXT_CHUNK_CHARS) {
+        log.warn(
+          `[Clipboard] Clipboard text of ${m.text.length} characters from a viewer ignored (at most ${CLIPBOARD_TEXT_CHUNK_CHARS} in one message).`,
+        );
+        return true;
+      }
+      applyViewerClipboardText(m.text);
+      return true;
+    case "clipboard-chunk":
+      receiveClipboardTextChunk(m, now);
+      return true;
+    case "clipboard-image-chunk": {
+      const image = imageAssembler.add(m, now);
+      if (image) {
+        const sig = placeClipboardImage(image.pngBase64);
+        if (sig) {
+          const kb = Math.round((image.pngBase64.length * 3) / 4 / 1024);
+          log.info(`[Clipboard] Image from the viewer placed on this computer's clipboard (${kb} KB).`);
+        }
+      }
+      return true;
+    }
+    case "clipboard-capabilities":
+      if (m.image === true && viewerId) imageCapableViewers.add(viewerId);
+      return true;
+    default:
+      return false;
+  }
+}
+
+/**
+ * When a viewer's control channel opens: what is on the clipboard now counts as synced, and the
+ * viewer's 500 ms poll starts. A second start for the same viewer replaces the first.
+ */
+export function startClipboardSync(viewer: ClipboardViewer, intervalMs = CLIPBOARD_POLL_MS): void {
+  stopClipboardSync(viewer.viewerId, { keepCapabilities: true });
+  try {
+    lastClipboardText = clipboard().readText() || lastClipboardText;
+  } catch {}
+  const image = readClipboardImage();
+  if (image) lastClipboardImageSig = image.sig;
+  const timer = setInterval(() => pollClipboard(), intervalMs);
+  timer.unref?.();
+  syncedViewers.set(viewer.viewerId, { viewer, timer });
+}
+
+/** At the viewer's cleanup: its poll stops and it is no longer image-capable. */
+export function stopClipboardSync(viewerId: string, opts: { keepCapabilities?: boolean } = {}): void {
+  const entry = syncedViewers.get(viewerId);
+  if (entry) clearInterval(entry.timer);
+  syncedViewers.delete(viewerId);
+  if (!opts.keepCapabilities) imageCapableViewers.delete(viewerId);
+}
+
+/** At a full cleanup and in tests: every poll stops and the remembered state is forgotten. */
+export function resetClipboardSync(): void {
+  for (const id of [...syncedViewers.keys()]) stopClipboardSync(id);
+  imageCapableViewers.clear();
+  textAssemblies.clear();
+  imageAssembler = createClipboardImageAssembler();
+  lastClipboardText = "";
+  lastClipboardImageSig = "";
+  lastImageCheckAt = 0;
+}
+
+export function getClipboardSyncState(): { lastClipboardText: string; lastClipboardImageSig: string } {
+  return { lastClipboardText, lastClipboardImageSig };
+}

@@ -1,0 +1,71 @@
+// Input injection for the host engine. The control handler calls handleInputMessage / handleCompactInput
+// for a viewer with control; start-up calls initHostInput once; quit calls shutdownInput.
+import { getNativeInput, loadNativeInput, type NativeInputModule } from "../../../platform/input/index";
+import { configureInputPipe, connectInputPipe, type InputPipeOptions } from "./pipe-client";
+import { setDisplayListProvider, type DesktopDisplay } from "./virtual-desktop";
+
+export {
+  handleInputMessage,
+  handleCompactInput,
+  releaseAllInput,
+  releaseHeldKeys,
+  shutdownInput,
+  sendFocusEditable,
+  setRemoteActionHooks,
+  getLastRemoteInputTime,
+  wasRemoteInputRecent,
+  heldModifiers,
+  INPUT_MESSAGE_TYPES,
+  type InputPeer,
+  type InputReplyChannel,
+  type RemoteActionHooks,
+} from "./messages";
+export {
+  injectPointerMove,
+  injectPointerButton,
+  injectScroll,
+  injectKey,
+  injectText,
+  pressKeyCombo,
+} from "./inject";
+export { closeInputPipe, connectInputPipe, configureInputPipe, isInputPipeConnected } from "./pipe-client";
+export {
+  toVirtualDesktopPoint,
+  getVirtualDesktop,
+  invalidateVirtualDesktop,
+  setDisplayListProvider,
+  setCapturedDisplayProvider,
+  type DesktopDisplay,
+  type VirtualDesktop,
+} from "./virtual-desktop";
+export {
+  startSystemKeyHook,
+  stopSystemKeyHook,
+  setSystemKeyHookEnabled,
+  setSystemKeyHookTarget,
+} from "./keyboard-hook";
+
+/** The X screen as the one display, until the capture layer hands in its display list. */
+function screenOf(m: NativeInputModule | null): DesktopDisplay[] {
+  const size = (m as { screenSize?: () => { width: number; height: number } } | null)?.screenSize?.();
+  return size
+    ? [{ id: "0", bounds: { x: 0, y: 0, width: size.width, height: size.height }, primary: true }]
+    : [];
+}
+
+/**
+ * At start-up: the first connection to the input pipe (retried every 2 s), the native module, and the
+ * X screen as the display list unless `displays` is given.
+ */
+export async function initHostInput(
+  opts: {
+    pipe?: InputPipeOptions;
+    display?: string;
+    displays?: () => DesktopDisplay[] | Promise<DesktopDisplay[]>;
+  } = {},
+): Promise<void> {
+  if (opts.pipe) configureInputPipe(opts.pipe);
+  connectInputPipe();
+  await loadNativeInput({ display: opts.display });
+  await setDisplayListProvider(opts.displays ?? (() => screenOf(getNativeInput())));
+}

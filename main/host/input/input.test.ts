@@ -1,0 +1,363 @@
+import fs from "node:fs";
+import type { Socket } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { Duplex } from "node:stream";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createRecordingInput, setNativeInput, type RecordingInput } from "../../../platform/input/index";
+import { startInputServiceServer, type InputCommand } from "../../../platform/input-service/server";
+import { encodeCompactInput } from "../../../protocol/compact-input";
+import { createMemoryClipboard, resetClipboardSync, setClipboardAccess } from "../clipboard/index";
+import {
+  closeInputPipe,
+  configureInputPipe,
+  connectInputPipe,
+  handleCompactInput,
+  handleInputMessage,
+  heldModifiers,
+  isInputPipeConnected,
+  setDisplayListProvider,
+  setRemoteActionHooks,
+  toVirtualDesktopPoint,
+  type InputPeer,
+} from "./index";
+import { resetInputState } from "./messages";
+import { connectPipe } from "../../../platform/pipe/index";
+
+/** A pipe connection whose writes complete only when the test says so. */
+class SlowSocket extends Duplex {
+  writes: Buffer[] = [];
+  private waiting: (() => void)[] = [];
+  _write(chunk: Buffer, _enc: string, cb: () => void) {
+    this.writes.push(chunk);
+    this.waiting.push(cb);
+  }
+  _read() {}
+  completeWrites() {
+    const w = this.waiting;
+    this.waiting = [];
+    w.forEach((cb) => cb());
+  }
+  async drain() {
+    while (this.waiting.length) {
+      this.completeWrites();
+      await new Promise((r) => setImmediate(r));
+    }
+  }
+  commands(): InputCommand[] {
+    return this.writes.map((b) => JSON.parse(b.subarray(4).toString("utf8")));
+  }
+}
+
+function fakePeer(opts: { critical?: boolean; kind?: string } = {}) {
+  const sent: { channel: string; message: Record<string, unknown> }[] = [];
+  const peer: InputPeer = {
+    viewerId: "v1",
+    clientKind: opts.kind ?? "desktop-viewer",
+    isChannelOpen: (ch) => ch === "control" || (ch === "input-critical" && opts.critical !== false),
+    send: (channel, message) => {
+      sent.push({ channel, message });
+      return true;
+    },
+  };
+  return { peer, sent };
+}
+
+const primaryOnly = [{ id: "1", bounds: { x: 0, y: 0, width: 1000, height: 500 }, primary: true }];
+
+let native: RecordingInput;
+
+beforeEach(async () => {
+  native = createRecordingInput();
+  setNativeInput(native);
+  resetInputState();
+  await setDisplayListProvider(() => primaryOnly);
+});
+
+afterEach(() => {
+  closeInputPipe();
+  setNativeInput(null);
+  setRemoteActionHooks(null);
+  vi.useRealTimers();
+});
+
+describe("coordinates onto the virtual desktop", () => {
+  it("clamps to the captured display and maps across a display to its left", async () => {
+    expect(toVirtualDesktopPoint(1.3, -2)).toEqual({ x: 1, y: 0 });
+    expect(toVirtualDesktopPoint(0.5, 0.5)).toEqual({ x: 0.5, y: 0.5 });
+    await setDisplayListProvider(() => [
+      { id: "2", bounds: { x: -1000, y: 0, width: 1000, height: 500 }, primary: false },
+      ...primaryOnly,
+    ]);
+    expect(toVirtualDesktopPoint(0, 0)).toEqual({ x: 0.5, y: 0 });
+    expect(toVirtualDesktopPoint(1, 1)).toEqual({ x: 1, y: 1 });
+  });
+});
+
+describe("input messages (native module, pipe down)", () => {
+  it("moves, clicks with an ack on input-critical, and acks on control when it is closed", async () => {
+    const { peer, sent } = fakePeer();
+    await handleInputMessage(peer, { type: "mousemove", x: 1.3, y: 0.5 });
+    await handleInputMessage(peer, { type: "mousedown", x: 0.25, y: 0.5, button: 2, seq: 7 });
+    await handleInputMessage(peer, { type: "mouseup", button: 9 });
+    expect(native.calls).toEqual([
+      { op: "move", x: 1, y: 0.5 },
+      { op: "move", x: 0.25, y: 0.5 },
+      { op: "button", button: "right", action: "down" },
+      { op: "button", button: "left", action: "up" },
+    ]);
+    expect(sent).toEqual([
+      { channel: "input-critical", message: { type: "input-ack", seq: 7, hostMs: expect.any(Number) } },
+    ]);
+
+    const closed = fakePeer({ critical: false });
+    await handleInputMessage(closed.peer, { type: "mouseup", x: 0, y: 0, seq: 8 });
+    expect(closed.sent[0].channel).toBe("control");
+  });
+
+  it("drops moves whose coordinates are not numbers, and ignores what is not input", async () => {
+    const { peer } = fakePeer();
+    expect(await handleInputMessage(peer, { type: "mousemove", x: "abc", y: 0.5 })).toBe(true);
+    expect(await handleInputMessage(peer, { type: "chat", text: "hi" })).toBe(false);
+    expect(await handleInputMessage(peer, null)).toBe(false);
+    expect(native.calls).toEqual([]);
+  });
+
+  it("presses Shift for a shifted key, keeps it held and releases it on release-keys", async () => {
+    const { peer } = fakePeer();
+    await handleInputMessage(peer, { type: "keydown", keyCode: 65, shiftKey: true });
+    await handleInputMessage(peer, { type: "keyup", keyCode: 65, shiftKey: true });
+    await handleInputMessage(peer, { type: "keydown", keyCode: 66, shiftKey: true });
+    expect([...heldModifiers]).toEqual([16]);
+    await handleInputMessage(peer, { type: "release-keys" });
+    expect(native.calls).toEqual([
+      { op: "key", vk: 16, action: "down" },
+      { op: "key", vk: 65, action: "down" },
+      { op: "key", vk: 65, action: "up" },
+      { op: "key", vk: 66, action: "down" },
+      { op: "key", vk: 16, action: "up" },
+    ]);
+    expect(heldModifiers.size).toBe(0);
+  });
+
+  it("aligns Caps Lock before the key, and ignores key code 0 and codes without a key", async () => {
+    const { peer } = fakePeer();
+    native.toggled.add(20);
+    await handleInputMessage(peer, { type: "keydown", keyCode: 65, capsLock: false });
+    await handleInputMessage(peer, { type: "keydown", keyCode: 66, capsLock: true });
+    await handleInputMessage(peer, { type: "keydown", keyCode: 0 });
+    await handleInputMessage(peer, { type: "keydown", keyCode: 70000 });
+    expect(native.calls).toEqual([
+      { op: "key", vk: 20, action: "down" },
+      { op: "key", vk: 20, action: "up" },
+      { op: "key", vk: 65, action: "down" },
+      { op: "key", vk: 66, action: "down" },
+    ]);
+  });
+
+  it.each([
+    [{ type: "globalAction", action: 3 }, [18, 9]],
+    [{ type: "globalAction", action: 5 }, []],
+    [{ type: "shortcut", key: "show-desktop" }, [91, 68]],
+    [{ type: "shortcut", key: "constructor" }, []],
+    [{ type: "keyCombo", keys: [17, 0, "x", 18, 46] }, [17, 18, 46]],
+    [{ type: "keyCombo", keys: "17,18" }, []],
+    [{ type: "clipboard-copy" }, [17, 67]],
+    [{ type: "action", action: "lock" }, [91, 76]],
+  ])("%j presses %j and releases in reverse", async (msg, keys) => {
+    await handleInputMessage(fakePeer().peer, msg);
+    expect(native.calls).toEqual([
+      ...keys.map((vk) => ({ op: "key", vk, action: "down" })),
+      ...[...keys].reverse().map((vk) => ({ op: "key", vk, action: "up" })),
+    ]);
+  });
+
+  it("types text up to the cap and pastes through the clipboard without echo", async () => {
+    const clip = createMemoryClipboard();
+    setClipboardAccess(clip);
+    resetClipboardSync();
+    const { peer } = fakePeer();
+    await handleInputMessage(peer, { type: "typeText", text: "héllo ✓" });
+    await handleInputMessage(peer, { type: "typeText", text: "x".repeat(8193) });
+    await handleInputMessage(peer, { type: "paste-clipboard", text: "pasted" });
+    expect(native.calls[0]).toEqual({ op: "text", text: "héllo ✓" });
+    expect(native.calls.slice(1).map((c) => (c.op === "key" ? `${c.vk}${c.action}` : c.op))).toEqual([
+      "17down",
+      "86down",
+      "86up",
+      "17up",
+    ]);
+    expect(clip.text).toBe("pasted");
+    setClipboardAccess(null);
+  });
+
+  it("runs remote actions through the hooks and wakes the pointer to the display centre", async () => {
+    const runs: string[] = [];
+    const notes: string[] = [];
+    setRemoteActionHooks({
+      runDetached: (cmd, args) => void runs.push([cmd, ...args].join(" ")),
+      notify: (_t, body) => void notes.push(body),
+    });
+    const { peer } = fakePeer();
+    for (const action of ["task_manager", "reboot", "safe_reboot", "sign_out", "wake", "nonsense"]) {
+      await handleInputMessage(peer, { type: "action", action });
+    }
+    expect(runs).toEqual(["taskmgr.exe", "shutdown.exe /r /t 0", "shutdown.exe /r /t 15", "shutdown.exe /l"]);
+    expect(notes).toEqual([
+      "Remote reboot requested.",
+      "Safe reboot requested. Restarting in 15 seconds.",
+      "Remote sign-out requested.",
+    ]);
+    expect(native.calls).toEqual([{ op: "move", x: 0.5, y: 0.5 }]);
+  });
+
+  it("reports focus 350 ms after a phone viewer's tap", async () => {
+    vi.useFakeTimers();
+    native.editable = true;
+    const { peer, sent } = fakePeer({ kind: "mobile-viewer" });
+    await handleInputMessage(peer, { type: "mouseup", x: 0.1, y: 0.1 });
+    await handleInputMessage(peer, { type: "mouseup", x: 0.1, y: 0.1 });
+    await vi.advanceTimersByTimeAsync(349);
+    expect(sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent).toEqual([{ channel: "control", message: { type: "focus-editable", editable: true } }]);
+  });
+
+  it("handles a compact packet exactly like its JSON twin", async () => {
+    const events = [
+      { type: "mousemove", x: 0.5, y: 0.25, button: 0 },
+      { type: "mousedown", x: 0.5, y: 0.25, button: 1, seq: 3 },
+      { type: "mouseup", x: 0.5, y: 0.25, button: 1, seq: 4 },
+      { type: "wheel", deltaX: 0, deltaY: 120, x: 0.5, y: 0.5 },
+      { type: "keydown", keyCode: 65, shiftKey: false, ctrlKey: true, altKey: false, capsLock: false },
+      { type: "keyup", keyCode: 65, shiftKey: false, ctrlKey: true, altKey: false, capsLock: false },
+    ];
+    const viaJson = createRecordingInput();
+    const viaPacket = createRecordingInput();
+    for (const e of events) {
+      setNativeInput(viaJson);
+      resetInputState();
+      await handleInputMessage(fakePeer().peer, e);
+      setNativeInput(viaPacket);
+      resetInputState();
+      expect(await handleCompactInput(fakePeer().peer, encodeCompactInput(e)!)).toBe(true);
+    }
+    expect(viaPacket.calls).toEqual(viaJson.calls);
+    expect(viaJson.calls.length).toBeGreaterThan(6);
+    expect(await handleCompactInput(fakePeer().peer, new Uint8Array([0x51, 0x56, 0x49, 1, 0]))).toBe(false);
+  });
+});
+
+describe("input pipe client", () => {
+  function useSocket(socket: SlowSocket) {
+    configureInputPipe({ path: "/unused", connect: () => socket as unknown as Socket, reconnectMs: 2000 });
+    connectInputPipe();
+    socket.emit("connect");
+    expect(isInputPipeConnected()).toBe(true);
+  }
+
+  it("coalesces 100 moves during one slow write into two writes, the first and the newest", async () => {
+    const socket = new SlowSocket();
+    useSocket(socket);
+    const { peer } = fakePeer();
+    for (let i = 1; i <= 100; i++) await handleInputMessage(peer, { type: "mousemove", x: i / 100, y: 0.5 });
+    expect(socket.writes.length).toBe(1);
+    socket.completeWrites();
+    await new Promise((r) => setImmediate(r));
+    expect(socket.commands()).toEqual([
+      { t: "move", x: 0.01, y: 0.5 },
+      { t: "move", x: 1, y: 0.5 },
+    ]);
+    expect(native.calls).toEqual([]);
+  });
+
+  it("writes the pending move before a click, and the click in order", async () => {
+    const socket = new SlowSocket();
+    useSocket(socket);
+    const { peer } = fakePeer();
+    await handleInputMessage(peer, { type: "mousemove", x: 0.1, y: 0.1 });
+    await handleInputMessage(peer, { type: "mousemove", x: 0.2, y: 0.2 });
+    await handleInputMessage(peer, { type: "mousedown", button: 0 });
+    await handleInputMessage(peer, { type: "keydown", keyCode: 13 });
+    await handleInputMessage(peer, { type: "typeText", text: "ok" });
+    await socket.drain();
+    expect(socket.commands()).toEqual([
+      { t: "move", x: 0.1, y: 0.1 },
+      { t: "move", x: 0.2, y: 0.2 },
+      { t: "btn", button: "left", down: true },
+      { t: "key", vk: 13, down: true },
+      { t: "text", s: "ok" },
+    ]);
+  });
+
+  it("drops a backed-up connection, injects natively and reconnects 2 s later", async () => {
+    vi.useFakeTimers();
+    const sockets: SlowSocket[] = [];
+    configureInputPipe({
+      path: "/unused",
+      connect: () => {
+        const s = new SlowSocket();
+        sockets.push(s);
+        return s as unknown as Socket;
+      },
+      reconnectMs: 2000,
+    });
+    connectInputPipe();
+    sockets[0].emit("connect");
+    const { peer } = fakePeer();
+    await handleInputMessage(peer, { type: "typeText", text: "y".repeat(8000) });
+    for (let i = 0; i < 9; i++) await handleInputMessage(peer, { type: "typeText", text: "y".repeat(8000) });
+    expect(sockets[0].destroyed).toBe(true);
+    expect(native.calls.some((c) => c.op === "text")).toBe(true);
+    expect(sockets.length).toBe(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sockets.length).toBe(2);
+  });
+
+  it("with the service absent injects natively and keeps trying to connect", async () => {
+    let attempts = 0;
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "cv-pipe-"));
+    configureInputPipe({
+      path: path.join(dir, "none.sock"),
+      connect: (p) => {
+        attempts++;
+        return connectPipe(p);
+      },
+      reconnectMs: 100,
+    });
+    connectInputPipe();
+    await handleInputMessage(fakePeer().peer, { type: "mousemove", x: 0.5, y: 0.5 });
+    expect(native.calls).toEqual([{ op: "move", x: 0.5, y: 0.5 }]);
+    await vi.waitFor(() => expect(attempts).toBeGreaterThanOrEqual(3), { timeout: 2000 });
+    expect(isInputPipeConnected()).toBe(false);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("reaches a real service over a Unix socket, in order, and reconnects after it restarts", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "cv-pipe-"));
+    const pipe = path.join(dir, "corvane-input.sock");
+    const got: InputCommand[] = [];
+    let server = await startInputServiceServer({ pipePath: pipe, execute: (c) => void got.push(c) });
+    expect(fs.statSync(pipe).mode & 0o777).toBe(0o600);
+    configureInputPipe({ path: pipe, connect: connectPipe, reconnectMs: 100 });
+    connectInputPipe();
+    await vi.waitFor(() => expect(isInputPipeConnected()).toBe(true));
+    const { peer } = fakePeer();
+    await handleInputMessage(peer, { type: "mousedown", x: 0.5, y: 0.5, button: 0, seq: 1 });
+    await handleInputMessage(peer, { type: "mouseup", x: 0.5, y: 0.5, button: 0, seq: 2 });
+    await vi.waitFor(() => expect(got.length).toBe(4));
+    expect(got.map((c) => c.t)).toEqual(["move", "btn", "move", "btn"]);
+
+    await server.close();
+    await vi.waitFor(() => expect(isInputPipeConnected()).toBe(false));
+    got.length = 0;
+    server = await startInputServiceServer({ pipePath: pipe, execute: (c) => void got.push(c) });
+    await vi.waitFor(() => expect(isInputPipeConnected()).toBe(true), { timeout: 3000 });
+    await handleInputMessage(peer, { type: "keydown", keyCode: 65 });
+    await vi.waitFor(() => expect(got).toEqual([{ t: "key", vk: 65, down: true }]));
+    expect(native.calls).toEqual([]);
+    closeInputPipe();
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});

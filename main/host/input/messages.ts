@@ -1,0 +1,344 @@
+// What each input message of a viewer with control injects. The control handler calls these after its
+// gate; compact packets decode into the same objects. Messages are handled one after another, in the
+// order they arrived, because a key may first have to ask the system for its Caps Lock state.
+import { decodeCompactInput } from "../../../protocol/compact-input";
+import { getShell, hasShell } from "../../../platform/shell/index";
+import { log } from "../../../platform/log/index";
+import { writeHostClipboardText } from "../clipboard/index";
+import {
+  focusIsEditable,
+  injectKey,
+  injectPointerButton,
+  injectPointerMove,
+  injectScroll,
+  injectText,
+  isKeyToggled,
+  pressKeyCombo,
+} from "./inject";
+import { closeInputPipe } from "./pipe-client";
+import { stopSystemKeyHook } from "./keyboard-hook";
+import { toVirtualDesktopPoint } from "./virtual-desktop";
+
+export type InputReplyChannel = "input-critical" | "control";
+
+/** What this module needs of a viewer's peer. */
+export interface InputPeer {
+  viewerId: string;
+  /** The viewer's client kind, e.g. "mobile-viewer". */
+  clientKind?: string | null;
+  isChannelOpen(channel: InputReplyChannel): boolean;
+  send(channel: InputReplyChannel, message: Record<string, unknown>): boolean;
+}
+
+/** The Windows programs and windows that remote actions reach; replaced by the shell and OS layers. */
+export interface RemoteActionHooks {
+  /** Starts a program detached (taskmgr.exe, explorer.exe, shutdown.exe with its switches). */
+  runDetached(command: string, args: string[], opts?: { hidden?: boolean }): Promise<void> | void;
+  notify(title: string, body: string): void;
+  openBrowser(url: string): Promise<void> | void;
+  minimizeMainWindow(): void;
+  restoreMainWindow(): void;
+}
+
+export const BROWSER_START_PAGE = "https://www.google.com/";
+export const MAX_TYPED_TEXT_CHARS = 8192;
+export const FOCUS_REPORT_DELAY_MS = 350;
+export const REMOTE_INPUT_RECENT_MS = 1500;
+
+const defaultHooks: RemoteActionHooks = {
+  runDetached(command, args) {
+    // Only the Windows build runs these; the machines this runs on otherwise must never reboot.
+    log.info(`[Host] Remote action skipped on this system: ${command} ${args.join(" ")}`);
+  },
+  notify(title, body) {
+    if (hasShell()) getShell().showNotification({ title, body });
+  },
+  openBrowser(url) {
+    if (hasShell()) return getShell().openExternal(url);
+  },
+  minimizeMainWindow() {},
+  restoreMainWindow() {},
+};
+let hooks: RemoteActionHooks = defaultHooks;
+
+export function setRemoteActionHooks(next: Partial<RemoteActionHooks> | null): void {
+  hooks = next ? { ...defaultHooks, ...next } : defaultHooks;
+}
+
+const MODIFIER_CODES = new Set([16, 17, 18, 91, 92]);
+/** Key codes the host holds down for viewers. */
+export const heldModifiers = new Set<number>();
+
+let lastRemoteInputAt = 0;
+let focusTimer: ReturnType<typeof setTimeout> | null = null;
+let chain: Promise<void> = Promise.resolve();
+
+const POINTER_AND_KEY_TYPES = new Set(["mousemove", "mousedown", "mouseup", "wheel", "keydown", "keyup"]);
+
+export const INPUT_MESSAGE_TYPES: ReadonlySet<string> = new Set([
+  ...POINTER_AND_KEY_TYPES,
+  "typeText",
+  "keyCombo",
+  "paste-clipboard",
+  "clipboard-select-all",
+  "clipboard-copy",
+  "clipboard-cut",
+  "release-keys",
+  "globalAction",
+  "shortcut",
+  "action",
+]);
+
+export function getLastRemoteInputTime(): number {
+  return lastRemoteInputAt;
+}
+
+export function wasRemoteInputRecent(now = Date.now()): boolean {
+  return lastRemoteInputAt > 0 && now - lastRemoteInputAt <= REMOTE_INPUT_RECENT_MS;
+}
+
+const has = (v: unknown) => v !== undefined && v !== null;
+const num = (v: unknown) => (typeof v === "number" ? v : Number(v));
+
+function mappedPoint(msg: Record<string, unknown>): { x: number; y: number } | null {
+  const x = num(msg.x);
+  const y = num(msg.y);
+  if (!Number.isFinite(x) || !Number.isFinite(y)) {
+    log.warn(`[Host] Input "${String(msg.type)}" with coordinates that are not numbers ignored.`);
+    return null;
+  }
+  return toVirtualDesktopPoint(x, y);
+}
+
+function buttonName(button: unknown): "left" | "middle" | "right" {
+  const b = num(button);
+  return b === 1 ? "middle" : b === 2 ? "right" : "left";
+}
+
+async function handleKey(msg: Record<string, unknown>): Promise<void> {
+  const code = num(msg.keyCode);
+  if (!code) return;
+  if (!Number.isInteger(code) || code < 1 || code > 255) {
+    log.warn(`[Host] Unknown key code ${String(msg.keyCode)} ignored.`);
+    return;
+  }
+  const down = msg.type === "keydown";
+  if (down && typeof msg.capsLock === "boolean") {
+    const on = await isKeyToggled(20);
+    if (on !== msg.capsLock) {
+      try {
+        injectKey(20, "down");
+        injectKey(20, "up");
+      } catch {}
+    }
+  }
+  if (down && !MODIFIER_CODES.has(code)) {
+    for (const [flag, mod] of [
+      ["shiftKey", 16],
+      ["ctrlKey", 17],
+      ["altKey", 18],
+    ] as const) {
+      if (msg[flag] && !heldModifiers.has(mod)) {
+        injectKey(mod, "down");
+        heldModifiers.add(mod);
+      }
+    }
+  }
+  if (MODIFIER_CODES.has(code)) {
+    if (down) heldModifiers.add(code);
+    else heldModifiers.delete(code);
+  }
+  injectKey(code, down ? "down" : "up");
+}
+
+/** Key up for every held code (errors ignored so each gets its release), then none is held. */
+export function releaseHeldKeys(): void {
+  for (const code of heldModifiers) {
+    try {
+      injectKey(code, "up");
+    } catch {}
+  }
+  heldModifiers.clear();
+}
+
+/** 350 ms after a tap of a phone viewer: whether the focused control takes text, for its keyboard. */
+export function sendFocusEditable(peer: InputPeer): void {
+  if (focusTimer) clearTimeout(focusTimer);
+  focusTimer = setTimeout(async () => {
+    focusTimer = null;
+    const editable = await focusIsEditable();
+    if (peer.isChannelOpen("control")) peer.send("control", { type: "focus-editable", editable });
+  }, FOCUS_REPORT_DELAY_MS);
+}
+
+const GLOBAL_ACTIONS: Record<number, number[]> = { 1: [27], 2: [18, 36], 3: [18, 9], 4: [18, 40] };
+const SHORTCUTS: Record<string, number[]> = {
+  notifications: [91, 78],
+  "control-center": [91, 65],
+  "show-desktop": [91, 68],
+  "file-explorer": [91, 69],
+};
+
+async function runRemoteAction(action: unknown): Promise<void> {
+  try {
+    switch (action) {
+      case "task_manager":
+        return await hooks.runDetached("taskmgr.exe", []);
+      case "explorer":
+        return await hooks.runDetached("explorer.exe", []);
+      case "browser":
+        try {
+          await hooks.openBrowser(BROWSER_START_PAGE);
+        } catch (err) {
+          log.warn(`[Host] Failed to open browser: ${(err as Error)?.message ?? String(err)}`);
+        }
+        return;
+      case "lock":
+        return pressKeyCombo([91, 76]);
+      case "reboot":
+        hooks.notify("Corvane", "Remote reboot requested.");
+        return await hooks.runDetached("shutdown.exe", ["/r", "/t", "0"], { hidden: true });
+      case "safe_reboot":
+        hooks.notify("Corvane", "Safe reboot requested. Restarting in 15 seconds.");
+        return await hooks.runDetached("shutdown.exe", ["/r", "/t", "15"], { hidden: true });
+      case "sign_out":
+        hooks.notify("Corvane", "Remote sign-out requested.");
+        return await hooks.runDetached("shutdown.exe", ["/l"], { hidden: true });
+      case "wake": {
+        const p = toVirtualDesktopPoint(0.5, 0.5);
+        return injectPointerMove(p.x, p.y);
+      }
+      case "minimize_host_window":
+        return hooks.minimizeMainWindow();
+      case "restore_host_window":
+        return hooks.restoreMainWindow();
+      default:
+        return;
+    }
+  } catch (err) {
+    log.warn(`[Host] Remote action "${String(action)}" failed:`, err);
+  }
+}
+
+async function handle(peer: InputPeer, msg: Record<string, unknown>, receivedAt: number): Promise<void> {
+  const type = msg.type as string;
+  if (POINTER_AND_KEY_TYPES.has(type)) lastRemoteInputAt = Date.now();
+  switch (type) {
+    case "mousemove": {
+      const p = mappedPoint(msg);
+      if (p) injectPointerMove(p.x, p.y);
+      return;
+    }
+    case "mousedown":
+    case "mouseup": {
+      if (has(msg.x) && has(msg.y)) {
+        const p = mappedPoint(msg);
+        if (p) injectPointerMove(p.x, p.y);
+      }
+      injectPointerButton(buttonName(msg.button), type === "mousedown" ? "down" : "up");
+      if (has(msg.seq)) {
+        const ack = { type: "input-ack", seq: msg.seq, hostMs: Date.now() - receivedAt };
+        peer.send(peer.isChannelOpen("input-critical") ? "input-critical" : "control", ack);
+      }
+      if (type === "mouseup" && peer.clientKind === "mobile-viewer") sendFocusEditable(peer);
+      return;
+    }
+    case "wheel": {
+      const dx = num(msg.deltaX);
+      const dy = num(msg.deltaY);
+      injectScroll(Number.isFinite(dx) ? dx : 0, Number.isFinite(dy) ? dy : 0);
+      return;
+    }
+    case "keydown":
+    case "keyup":
+      return handleKey(msg);
+    case "typeText": {
+      if (typeof msg.text !== "string" || !msg.text) return;
+      if (msg.text.length > MAX_TYPED_TEXT_CHARS) {
+        log.warn(
+          `[Host] Typed text of ${msg.text.length} characters ignored (at most ${MAX_TYPED_TEXT_CHARS}).`,
+        );
+        return;
+      }
+      return injectText(msg.text);
+    }
+    case "keyCombo":
+      return pressKeyCombo(msg.keys);
+    case "paste-clipboard": {
+      const text = typeof msg.text === "string" && msg.text ? msg.text : null;
+      if (text !== null) writeHostClipboardText(text);
+      pressKeyCombo([17, 86]);
+      log.info(
+        `[Clipboard] Paste from the viewer: ${text !== null ? `${text.length} characters` : "no text"} placed on the clipboard and Ctrl+V pressed.`,
+      );
+      return;
+    }
+    case "clipboard-select-all":
+      return pressKeyCombo([17, 65]);
+    case "clipboard-copy":
+      return pressKeyCombo([17, 67]);
+    case "clipboard-cut":
+      return pressKeyCombo([17, 88]);
+    case "release-keys":
+      return releaseHeldKeys();
+    case "globalAction": {
+      const keys = GLOBAL_ACTIONS[num(msg.action)];
+      if (keys) pressKeyCombo(keys);
+      return;
+    }
+    case "shortcut": {
+      const keys = typeof msg.key === "string" ? SHORTCUTS[msg.key] : undefined;
+      if (keys && Object.prototype.hasOwnProperty.call(SHORTCUTS, msg.key as string)) pressKeyCombo(keys);
+      return;
+    }
+    case "action":
+      return runRemoteAction(msg.action);
+  }
+}
+
+/**
+ * Handles one input message of a viewer with control. Answers false for a type that is not an input
+ * message (the caller routes it elsewhere); the returned promise settles once it was injected.
+ */
+export function handleInputMessage(peer: InputPeer, msg: unknown): Promise<boolean> {
+  if (!msg || typeof msg !== "object") return Promise.resolve(false);
+  const m = msg as Record<string, unknown>;
+  if (typeof m.type !== "string" || !INPUT_MESSAGE_TYPES.has(m.type)) return Promise.resolve(false);
+  const receivedAt = Date.now();
+  const run = chain.then(() => handle(peer, m, receivedAt));
+  chain = run.catch((err) => log.warn(`[Host] Input "${m.type as string}" failed:`, err));
+  return chain.then(() => true);
+}
+
+/** A compact input packet: decoded and handled like its JSON twin; a malformed packet is dropped. */
+export function handleCompactInput(peer: InputPeer, bytes: Uint8Array | ArrayBuffer): Promise<boolean> {
+  const event = decodeCompactInput(bytes);
+  if (!event) {
+    log.debug("[Host] Compact input packet with a wrong length dropped.");
+    return Promise.resolve(false);
+  }
+  return handleInputMessage(peer, event);
+}
+
+/** When the last viewer leaves and at a full cleanup: nothing stays pressed, no report is pending. */
+export function releaseAllInput(): void {
+  if (focusTimer) clearTimeout(focusTimer);
+  focusTimer = null;
+  releaseHeldKeys();
+}
+
+/** At quit and before an update install. */
+export function shutdownInput(): void {
+  stopSystemKeyHook();
+  if (focusTimer) clearTimeout(focusTimer);
+  focusTimer = null;
+  closeInputPipe();
+}
+
+/** Tests: forget the input time and held keys. */
+export function resetInputState(): void {
+  heldModifiers.clear();
+  lastRemoteInputAt = 0;
+  if (focusTimer) clearTimeout(focusTimer);
+  focusTimer = null;
+}

@@ -1,0 +1,178 @@
+// The input pipe client: one connection to the input service for the whole run, reconnecting every
+// 2 s. Moves are coalesced (one write in flight plus the newest pending) so a flood of pointer moves
+// never queues behind a slow service; everything else is written in order.
+import type { Socket } from "node:net";
+import { log } from "../../../platform/log/index";
+import { connectPipe, encodePipeMessage, inputPipePath } from "../../../platform/pipe/index";
+
+export type PipeCommand =
+  | { t: "move"; x: number; y: number }
+  | { t: "btn"; button: "left" | "middle" | "right"; down: boolean }
+  | { t: "scroll"; dx: number; dy: number }
+  | { t: "key"; vk: number; down: boolean }
+  | { t: "text"; s: string };
+
+export const RECONNECT_MS = 2000;
+export const MAX_BACKLOG_BYTES = 65536;
+
+export interface InputPipeOptions {
+  path?: string;
+  /** Opens the connection (tests hand in a slow or failing stream). */
+  connect?: (path: string) => Socket;
+  reconnectMs?: number;
+}
+
+interface PipeClientState {
+  socket: Socket | null;
+  connected: boolean;
+  connecting: boolean;
+  reconnectTimer: ReturnType<typeof setTimeout> | null;
+  pendingMove: { x: number; y: number } | null;
+  moveWriteInFlight: boolean;
+  closed: boolean;
+}
+
+const inputPipeClient: PipeClientState = {
+  socket: null,
+  connected: false,
+  connecting: false,
+  reconnectTimer: null,
+  pendingMove: null,
+  moveWriteInFlight: false,
+  closed: false,
+};
+
+let options: Required<InputPipeOptions> = {
+  path: "",
+  connect: connectPipe,
+  reconnectMs: RECONNECT_MS,
+};
+
+export function configureInputPipe(next: InputPipeOptions): void {
+  options = { ...options, ...next };
+}
+
+export function isInputPipeConnected(): boolean {
+  return inputPipeClient.connected && !!inputPipeClient.socket && !inputPipeClient.socket.destroyed;
+}
+
+function scheduleReconnect(): void {
+  if (inputPipeClient.closed || inputPipeClient.reconnectTimer) return;
+  inputPipeClient.reconnectTimer = setTimeout(() => {
+    inputPipeClient.reconnectTimer = null;
+    connectInputPipe();
+  }, options.reconnectMs);
+}
+
+function dropConnection(socket: Socket | null): void {
+  if (socket && socket !== inputPipeClient.socket) return; // an old connection ending late
+  inputPipeClient.socket = null;
+  inputPipeClient.connected = false;
+  inputPipeClient.connecting = false;
+  inputPipeClient.pendingMove = null;
+  inputPipeClient.moveWriteInFlight = false;
+  scheduleReconnect();
+}
+
+/** Connects unless connected or connecting; a failure retries in 2 s. */
+export function connectInputPipe(): void {
+  inputPipeClient.closed = false;
+  if (inputPipeClient.connected || inputPipeClient.connecting) return;
+  const path = options.path || inputPipePath();
+  inputPipeClient.connecting = true;
+  let socket: Socket;
+  try {
+    socket = options.connect(path);
+  } catch (err) {
+    log.debug("[SecureInput] Input pipe connect failed:", err);
+    dropConnection(null);
+    return;
+  }
+  inputPipeClient.socket = socket;
+  socket.on("connect", () => {
+    if (socket !== inputPipeClient.socket) return;
+    inputPipeClient.connecting = false;
+    inputPipeClient.connected = true;
+    log.info("[SecureInput] Connected to the input service pipe.");
+  });
+  socket.on("data", () => {}); // the service sends nothing we read
+  socket.on("error", (err) => {
+    if (inputPipeClient.connected) log.warn("[SecureInput] Input pipe error:", err);
+  });
+  socket.on("close", () => {
+    if (socket === inputPipeClient.socket && inputPipeClient.connected) {
+      log.info("[SecureInput] Input service pipe closed; using native input until it is back.");
+    }
+    dropConnection(socket);
+  });
+}
+
+function writeCommand(cmd: PipeCommand, onWritten?: () => void): boolean {
+  const socket = inputPipeClient.socket;
+  if (!inputPipeClient.connected || !socket || socket.destroyed) return false;
+  if (socket.writableLength > MAX_BACKLOG_BYTES) {
+    log.warn(
+      `[SecureInput] Input service is not reading (${socket.writableLength} bytes waiting); reconnecting and injecting natively.`,
+    );
+    socket.destroy();
+    dropConnection(socket);
+    return false;
+  }
+  let bytes: Buffer;
+  try {
+    bytes = encodePipeMessage(cmd);
+  } catch {
+    return false;
+  }
+  socket.write(bytes, onWritten);
+  return true;
+}
+
+/** Sends one command; false means the caller injects natively. */
+export function sendPipeCommand(cmd: PipeCommand): boolean {
+  return writeCommand(cmd);
+}
+
+function writeMove(move: { x: number; y: number }): boolean {
+  inputPipeClient.moveWriteInFlight = true;
+  const socket = inputPipeClient.socket;
+  const ok = writeCommand({ t: "move", x: move.x, y: move.y }, () => {
+    if (socket !== inputPipeClient.socket) return;
+    inputPipeClient.moveWriteInFlight = false;
+    const next = inputPipeClient.pendingMove;
+    inputPipeClient.pendingMove = null;
+    if (next && isInputPipeConnected()) writeMove(next);
+  });
+  if (!ok) inputPipeClient.moveWriteInFlight = false;
+  return ok;
+}
+
+/** A pointer move: written now, or kept as the newest pending move while a move write is in flight. */
+export function sendPipeMove(x: number, y: number): boolean {
+  if (isInputPipeConnected() && inputPipeClient.moveWriteInFlight) {
+    inputPipeClient.pendingMove = { x, y };
+    return true;
+  }
+  return writeMove({ x, y });
+}
+
+/** Takes the pending move so that a click, wheel or key lands where the pointer last went. */
+export function takePendingMove(): { x: number; y: number } | null {
+  const move = inputPipeClient.pendingMove;
+  inputPipeClient.pendingMove = null;
+  return move;
+}
+
+/** At quit and before an update install: no reconnects, no pending move, no connection. */
+export function closeInputPipe(): void {
+  inputPipeClient.closed = true;
+  if (inputPipeClient.reconnectTimer) clearTimeout(inputPipeClient.reconnectTimer);
+  inputPipeClient.reconnectTimer = null;
+  inputPipeClient.pendingMove = null;
+  inputPipeClient.moveWriteInFlight = false;
+  inputPipeClient.connected = false;
+  inputPipeClient.connecting = false;
+  const socket = inputPipeClient.socket;
+  inputPipeClient.socket = null;
+  socket?.destroy();
+}

@@ -1,0 +1,168 @@
+// The two service pipes: the input service's command pipe and the capture agent's frame pipe. Windows
+// named pipes there, Unix sockets elsewhere (in CORVANE_PIPE_DIR, else the per-user data folder).
+import fs from "node:fs";
+import net from "node:net";
+import path from "node:path";
+import { userDataDir } from "../paths";
+
+export const INPUT_PIPE_NAME = "corvane-input";
+export const CAPTURE_PIPE_NAME = "corvane-capture";
+/** A command or frame header beyond this is a broken or hostile peer, never a real message. */
+export const MAX_PIPE_MESSAGE_BYTES = 1 << 20;
+// Unix socket paths longer than this fail to bind or connect.
+const UNIX_PATH_MAX = 107;
+
+export function pipePath(
+  name: string,
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string {
+  if (platform === "win32") return `\\\\.\\pipe\\${name}`;
+  const dir = env.CORVANE_PIPE_DIR ? path.resolve(env.CORVANE_PIPE_DIR) : userDataDir(env);
+  return path.join(dir, `${name}.sock`);
+}
+
+export const inputPipePath = (env?: NodeJS.ProcessEnv, platform?: NodeJS.Platform) =>
+  pipePath(INPUT_PIPE_NAME, env, platform);
+export const capturePipePath = (env?: NodeJS.ProcessEnv, platform?: NodeJS.Platform) =>
+  pipePath(CAPTURE_PIPE_NAME, env, platform);
+
+/** One command: its UTF-8 JSON length as little-endian 32 bits, then the JSON, in one buffer. */
+export function encodePipeMessage(message: unknown): Buffer {
+  const body = Buffer.from(JSON.stringify(message), "utf8");
+  const out = Buffer.allocUnsafe(4 + body.length);
+  out.writeUInt32LE(body.length, 0);
+  body.copy(out, 4);
+  return out;
+}
+
+export interface PipeMessageReader {
+  /** Feeds bytes as they arrive; complete messages go to the callback in order. */
+  push(chunk: Buffer): void;
+  /** Bytes held for a message not yet complete. */
+  readonly pending: number;
+}
+
+/**
+ * Reads length-prefixed JSON messages from a byte stream. A message that is not JSON is reported and
+ * skipped; a declared length beyond the limit cannot be skipped safely and ends the stream (`onFatal`).
+ */
+export function createPipeMessageReader(handlers: {
+  onMessage(message: unknown): void;
+  onBadMessage?(reason: string): void;
+  onFatal(reason: string): void;
+  maxMessageBytes?: number;
+}): PipeMessageReader {
+  const max = handlers.maxMessageBytes ?? MAX_PIPE_MESSAGE_BYTES;
+  let buf: Buffer = Buffer.alloc(0);
+  let dead = false;
+  return {
+    get pending() {
+      return buf.length;
+    },
+    push(chunk) {
+      if (dead) return;
+      buf = buf.length ? Buffer.concat([buf, chunk]) : chunk;
+      while (buf.length >= 4) {
+        const n = buf.readUInt32LE(0);
+        if (n > max) {
+          dead = true;
+          buf = Buffer.alloc(0);
+          handlers.onFatal(`message of ${n} bytes is over the ${max}-byte limit`);
+          return;
+        }
+        if (buf.length < 4 + n) break;
+        const text = buf.subarray(4, 4 + n).toString("utf8");
+        buf = buf.subarray(4 + n);
+        let message: unknown;
+        try {
+          message = JSON.parse(text);
+        } catch (err) {
+          handlers.onBadMessage?.(`message is not JSON (${(err as Error).message})`);
+          continue;
+        }
+        handlers.onMessage(message);
+      }
+      // Keep only the unread tail so a long-lived stream does not pin old chunks.
+      if (buf.length && buf.byteOffset > 0) buf = Buffer.from(buf);
+    },
+  };
+}
+
+/** Connects to a pipe; the socket reports failure through its "error" event. */
+export function connectPipe(pipe: string): net.Socket {
+  return net.createConnection(pipe);
+}
+
+/**
+ * Serves a pipe. On Unix a stale socket left by an earlier run is replaced (only a socket, never another
+ * kind of file), and the socket is made reachable by this user alone.
+ */
+export async function listenPipe(
+  pipe: string,
+  onConnection: (socket: net.Socket) => void,
+): Promise<net.Server> {
+  const unix = !pipe.startsWith("\\\\.\\pipe\\");
+  if (unix) {
+    if (pipe.length > UNIX_PATH_MAX) throw new Error(`Pipe path is too long for a Unix socket: ${pipe}`);
+    fs.mkdirSync(path.dirname(pipe), { recursive: true, mode: 0o700 });
+    try {
+      const st = fs.lstatSync(pipe);
+      if (!st.isSocket()) throw new Error(`Pipe path exists and is not a socket: ${pipe}`);
+      fs.unlinkSync(pipe);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
+    }
+  }
+  const server = net.createServer(onConnection);
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(pipe, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  if (unix) fs.chmodSync(pipe, 0o600);
+  return server;
+}
+
+// The capture agent's pipe: the host asks with width and height (LE32 each); the answer is a byte count
+// (LE32) and that many BGRA bytes, 0 for no frame.
+export function encodeCaptureRequest(width: number, height: number): Buffer {
+  const b = Buffer.alloc(8);
+  b.writeUInt32LE(width >>> 0, 0);
+  b.writeUInt32LE(height >>> 0, 4);
+  return b;
+}
+
+export interface CaptureReplyReader {
+  push(chunk: Buffer): void;
+}
+
+/** Reads capture answers; a byte count beyond width × height × 4 of the request is a broken agent. */
+export function createCaptureReplyReader(handlers: {
+  maxFrameBytes: number;
+  onFrame(frame: Buffer | null): void;
+  onFatal(reason: string): void;
+}): CaptureReplyReader {
+  let buf: Buffer = Buffer.alloc(0);
+  let dead = false;
+  return {
+    push(chunk) {
+      if (dead) return;
+      buf = buf.length ? Buffer.concat([buf, chunk]) : chunk;
+      while (buf.length >= 4) {
+        const n = buf.readUInt32LE(0);
+        if (n > handlers.maxFrameBytes) {
+          dead = true;
+          handlers.onFatal(`frame of ${n} bytes is over the ${handlers.maxFrameBytes}-byte limit`);
+          return;
+        }
+        if (buf.length < 4 + n) break;
+        const frame = n === 0 ? null : Buffer.from(buf.subarray(4, 4 + n));
+        buf = buf.subarray(4 + n);
+        handlers.onFrame(frame);
+      }
+    },
+  };
+}

@@ -1,0 +1,110 @@
+// Clipboard images travel as base64 PNG in "clipboard-image-chunk" pieces. Splitting and reassembly are
+// the same at both ends of a session, with fixed bounds so a hostile peer cannot grow memory without end.
+
+export const CLIPBOARD_TEXT_CHUNK_CHARS = 32768;
+export const CLIPBOARD_IMAGE_MAX_BYTES = 12 * 1024 * 1024;
+export const CLIPBOARD_IMAGE_CHUNK_CHARS = 49152;
+export const MAX_CHUNKS = Math.ceil((CLIPBOARD_IMAGE_MAX_BYTES * 4) / 3 / CLIPBOARD_IMAGE_CHUNK_CHARS) + 2; // 344
+export const STALE_MS = 120_000;
+export const MAX_OPEN_IMAGE_ASSEMBLIES = 4;
+const MAX_BASE64_CHARS = (CLIPBOARD_IMAGE_MAX_BYTES * 4) / 3 + 4; // 16777220
+
+export interface ClipboardImageChunk {
+  type: "clipboard-image-chunk";
+  id: string;
+  origin: string;
+  chunkIndex: number;
+  totalChunks: number;
+  data: string;
+}
+
+export function splitClipboardImage(pngBase64: unknown, id: string, origin: string): ClipboardImageChunk[] {
+  if (typeof pngBase64 !== "string" || !pngBase64 || pngBase64.length > MAX_BASE64_CHARS) return [];
+  const total = Math.ceil(pngBase64.length / CLIPBOARD_IMAGE_CHUNK_CHARS);
+  const pieces: ClipboardImageChunk[] = [];
+  for (let i = 0; i < total; i++) {
+    pieces.push({
+      type: "clipboard-image-chunk",
+      id,
+      origin,
+      chunkIndex: i,
+      totalChunks: total,
+      data: pngBase64.slice(i * CLIPBOARD_IMAGE_CHUNK_CHARS, (i + 1) * CLIPBOARD_IMAGE_CHUNK_CHARS),
+    });
+  }
+  return pieces;
+}
+
+export interface AssembledClipboardImage {
+  pngBase64: string;
+  origin: string;
+}
+
+export interface ClipboardImageAssembler {
+  /** Takes one piece; gives the whole image when it was the last missing one. */
+  add(message: unknown, now?: number): AssembledClipboardImage | null;
+  size(): number;
+}
+
+interface Assembly {
+  pieces: (string | undefined)[];
+  received: number;
+  total: number;
+  origin: string;
+  startedAt: number;
+}
+
+const BASE64 = /^[A-Za-z0-9+/=]+$/;
+
+export function createClipboardImageAssembler(): ClipboardImageAssembler {
+  const open = new Map<string, Assembly>(); // insertion order = order begun
+  return {
+    size: () => open.size,
+    add(message, now = Date.now()) {
+      if (!message || typeof message !== "object") return null;
+      const m = message as Record<string, unknown>;
+      const id = typeof m.id === "string" ? m.id : "";
+      const total = m.totalChunks;
+      const index = m.chunkIndex;
+      const data = m.data;
+      if (!id) return null;
+      if (!Number.isInteger(total) || (total as number) < 1 || (total as number) > MAX_CHUNKS) return null;
+      if (!Number.isInteger(index) || (index as number) < 0 || (index as number) >= (total as number))
+        return null;
+      if (
+        typeof data !== "string" ||
+        !data ||
+        data.length > CLIPBOARD_IMAGE_CHUNK_CHARS ||
+        !BASE64.test(data)
+      ) {
+        return null;
+      }
+      let a = open.get(id);
+      if (!a) {
+        for (const [key, old] of open) if (now - old.startedAt > STALE_MS) open.delete(key);
+        while (open.size >= MAX_OPEN_IMAGE_ASSEMBLIES) open.delete(open.keys().next().value as string);
+        a = {
+          pieces: new Array(total as number),
+          received: 0,
+          total: total as number,
+          origin: typeof m.origin === "string" && m.origin ? m.origin : "remote",
+          startedAt: now,
+        };
+        open.set(id, a);
+      }
+      if (total !== a.total || a.pieces[index as number] !== undefined) return null;
+      a.pieces[index as number] = data;
+      a.received++;
+      if (a.received < a.total) return null;
+      open.delete(id);
+      return { pngBase64: a.pieces.join(""), origin: a.origin };
+    },
+  };
+}
+
+/** Ids of clipboard messages: "{prefix}-{ms}-{six base-36 characters}". */
+export function clipboardMessageId(prefix: string, now = Date.now()): string {
+  let rand = "";
+  while (rand.length < 6) rand += Math.random().toString(36).slice(2);
+  return `${prefix}-${now}-${rand.slice(0, 6)}`;
+}
