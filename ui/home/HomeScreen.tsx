@@ -1,4 +1,123 @@
-// Placeholder until this screen is built.
+// The signed-in home: this computer as a host, connecting by ID, and the account's devices.
+import { useEffect, useState } from "react";
+import { AccessPasswordStepDialog } from "./ConnectDialogs";
+import { HostDialogs } from "./HostDialogs";
+import { buttonStyle, inputStyle } from "./HomeModal";
+import { openAccessPasswordDialog } from "./access-password";
+import { connectFromRemoteSupport, connectToDevice, useConnectStore } from "./connect-flow";
+import { deviceKeyOf, deviceNameOf, refreshDevices, useDeviceListStore } from "./device-list";
+import { setHost, useHostStore } from "./host-store";
+import { handleStartHosting, handleStopHosting } from "./hosting";
+import { copyOwnAccessKey, formatDeviceId } from "./identity";
+
+const STATUS_TEXT: Record<string, string> = {
+  "": "Starting…",
+  idle: "Not hosting",
+  connecting: "Connecting…",
+  status: "Online: reachable by its ID",
+  error: "Could not go online",
+};
+
 export default function HomeScreen() {
-  return <div data-testid="screen-placeholder">HomeScreen</div>;
+  const host = useHostStore();
+  const list = useDeviceListStore();
+  const viewerStatus = useConnectStore((s) => s.viewerStatus);
+  const [typed, setTyped] = useState("");
+  useEffect(() => {
+    void refreshDevices(true);
+  }, []);
+  const ownKey = host.localAuthKey || host.hostingKey;
+  const online = host.hostStatus === "status";
+  return (
+    <div
+      data-testid="home-screen"
+      style={{ padding: 24, fontFamily: "system-ui, sans-serif", maxWidth: 880 }}
+    >
+      {host.errorBanner && (
+        <div role="alert" style={{ background: "#fee2e2", color: "#991b1b", padding: 10, borderRadius: 8 }}>
+          {host.errorBanner}{" "}
+          <button type="button" aria-label="Close" onClick={() => setHost({ errorBanner: "" })}>
+            ×
+          </button>
+        </div>
+      )}
+      <section
+        aria-label="This computer"
+        style={{ border: "1px solid #e2e8f0", borderRadius: 12, padding: 16 }}
+      >
+        <div style={{ fontSize: 12, color: "#64748b" }}>Your ID</div>
+        <div data-testid="own-id" style={{ fontSize: 24, fontWeight: 700 }}>
+          {ownKey ? formatDeviceId(ownKey) : "--- --- ---"}{" "}
+          <button type="button" aria-label="Copy ID" onClick={() => void copyOwnAccessKey()}>
+            ⧉
+          </button>
+        </div>
+        <div style={{ marginTop: 8 }}>
+          Password: <strong data-testid="own-password">{host.devicePassword || "Not Set"}</strong>{" "}
+          <button type="button" onClick={openAccessPasswordDialog}>
+            Change
+          </button>
+        </div>
+        <div style={{ marginTop: 8, display: "flex", gap: 8, alignItems: "center" }}>
+          <span data-testid="host-status">{STATUS_TEXT[host.hostStatus] ?? host.hostStatus}</span>
+          {online || host.hostStatus === "connecting" ? (
+            <button type="button" style={buttonStyle(false)} onClick={() => void handleStopHosting()}>
+              Stop Hosting
+            </button>
+          ) : (
+            <button type="button" style={buttonStyle(true)} onClick={() => void handleStartHosting()}>
+              Start Hosting
+            </button>
+          )}
+        </div>
+      </section>
+
+      <section aria-label="Connect" style={{ marginTop: 16, display: "flex", gap: 8 }}>
+        <input
+          aria-label="Remote Device ID"
+          placeholder="Remote Device ID"
+          value={typed}
+          maxLength={11}
+          style={inputStyle}
+          onChange={(e) => setTyped(formatDeviceId(e.target.value))}
+          onKeyDown={(e) => {
+            if (e.key === "Enter" && viewerStatus !== "connecting") connectFromRemoteSupport(typed, ownKey);
+          }}
+        />
+        <button
+          type="button"
+          style={buttonStyle(true, !typed || viewerStatus === "connecting")}
+          disabled={!typed || viewerStatus === "connecting"}
+          onClick={() => connectFromRemoteSupport(typed, ownKey)}
+        >
+          Connect
+        </button>
+      </section>
+
+      <section aria-label="Devices" style={{ marginTop: 16 }}>
+        <h2 style={{ fontSize: 18 }}>Devices</h2>
+        {list.loading && <p>Loading…</p>}
+        {!list.loading && list.devices.length === 0 && <p>No devices yet.</p>}
+        <ul style={{ listStyle: "none", padding: 0 }} data-testid="device-list">
+          {list.devices.map((d) => (
+            <li
+              key={d.id ?? deviceKeyOf(d)}
+              style={{ display: "flex", justifyContent: "space-between", padding: "6px 0", gap: 8 }}
+            >
+              <span>
+                <span aria-label={d.is_online ? "Online" : "Offline"}>{d.is_online ? "🟢" : "⚪"}</span>{" "}
+                {deviceNameOf(d) || "Remote Device"}{" "}
+                <span style={{ color: "#64748b" }}>{formatDeviceId(deviceKeyOf(d))}</span>
+              </span>
+              <button type="button" onClick={() => void connectToDevice(d)}>
+                Connect
+              </button>
+            </li>
+          ))}
+        </ul>
+      </section>
+      <AccessPasswordStepDialog />
+      <HostDialogs />
+    </div>
+  );
 }

@@ -1,0 +1,138 @@
+// The connect flow's two password dialogs: the signed-in window's "Enter Access Password" step and the
+// device password prompt.
+import { HomeModal, buttonStyle, inputStyle } from "./HomeModal";
+import {
+  backToStep1,
+  closePrompt,
+  submitDevicePassword,
+  updatePrompt,
+  useConnectStore,
+  verifyAndConnect,
+} from "./connect-flow";
+import { formatDeviceId } from "./identity";
+import { deviceNeedsPasswordUpdate } from "./local-prefs";
+
+export function AccessPasswordStepDialog() {
+  const s = useConnectStore();
+  if (s.connectStep !== 2) return null;
+  const connecting = s.viewerStatus === "connecting";
+  const locked = s.lockoutSeconds > 0;
+  const canConnect = Boolean(s.accessPassword) && !connecting && !locked;
+  return (
+    <HomeModal open label="Enter Access Password" zIndex={2000}>
+      <h2 style={{ margin: "0 0 8px", fontSize: 20 }}>Enter Access Password</h2>
+      {s.targetDeviceName ? (
+        <p style={{ margin: "0 0 8px" }}>
+          Connecting To <strong>{s.targetDeviceName}</strong>
+        </p>
+      ) : (
+        <p style={{ margin: "0 0 8px" }}>
+          Device ID <strong>{formatDeviceId(s.sessionCode)}</strong>
+        </p>
+      )}
+      {locked && (
+        <p
+          role="alert"
+          style={{ color: "#dc2626" }}
+        >{`Too many attempts. Try again in ${s.lockoutSeconds}s.`}</p>
+      )}
+      <input
+        type="password"
+        autoFocus
+        placeholder="Remote Access Password"
+        value={s.accessPassword}
+        disabled={locked}
+        style={inputStyle}
+        onChange={(e) => useConnectStore.setState({ accessPassword: e.target.value })}
+        onKeyDown={(e) => {
+          if (e.key === "Enter" && canConnect) void verifyAndConnect();
+        }}
+      />
+      {s.connectError && <p style={{ color: "#dc2626", fontSize: 13 }}>{s.connectError}</p>}
+      <div style={{ display: "flex", gap: 8, justifyContent: "flex-end", marginTop: 12 }}>
+        <button type="button" style={buttonStyle(false)} onClick={backToStep1}>
+          Back
+        </button>
+        <button
+          type="button"
+          style={buttonStyle(true, !canConnect)}
+          disabled={!canConnect}
+          onClick={() => void verifyAndConnect()}
+        >
+          {connecting && <span aria-hidden="true">⟳ </span>}
+          Connect
+        </button>
+      </div>
+    </HomeModal>
+  );
+}
+
+export function DevicePasswordPrompt() {
+  const prompt = useConnectStore((s) => s.prompt);
+  const connecting = useConnectStore((s) => s.viewerStatus === "connecting");
+  if (!prompt) return null;
+  const changed = deviceNeedsPasswordUpdate(prompt.device.access_key);
+  const canSubmit = Boolean(prompt.password) && !connecting;
+  return (
+    <HomeModal open label="Corvane Authentication" zIndex={2000} onBackdrop={closePrompt}>
+      <h2 style={{ margin: "0 0 8px", fontSize: 18 }}>
+        <span aria-hidden="true">◆ </span>Corvane Authentication
+      </h2>
+      <p style={{ fontSize: 14 }}>
+        {changed
+          ? "This device’s password changed and your saved one no longer works. Enter the new password shown on the host to reconnect."
+          : "Please enter the password that is displayed on your partner’s computer."}
+      </p>
+      <label style={{ display: "block", fontSize: 13, fontWeight: 600 }}>
+        Password
+        <div style={{ display: "flex", gap: 6 }}>
+          <input
+            type={prompt.show ? "text" : "password"}
+            autoFocus
+            placeholder="Network Hardware Key"
+            value={prompt.password}
+            style={inputStyle}
+            onChange={(e) => updatePrompt({ password: e.target.value })}
+            onKeyDown={(e) => {
+              if (e.key === "Enter" && canSubmit) void submitDevicePassword();
+            }}
+          />
+          <button
+            type="button"
+            aria-label={prompt.show ? "Hide password" : "Show password"}
+            style={buttonStyle(false)}
+            onClick={() => updatePrompt({ show: !prompt.show })}
+          >
+            👁
+          </button>
+        </div>
+      </label>
+      {prompt.message && (
+        <p role="alert" style={{ color: "#dc2626", fontSize: 13 }}>
+          {prompt.message}
+        </p>
+      )}
+      <label style={{ display: "flex", gap: 8, alignItems: "center", margin: "8px 0", fontSize: 14 }}>
+        <input
+          type="checkbox"
+          checked={prompt.remember}
+          onChange={(e) => updatePrompt({ remember: e.target.checked })}
+        />
+        Remember This Machine
+      </label>
+      <div style={{ display: "flex", gap: 8, justifyContent: "flex-end", marginTop: 12 }}>
+        <button type="button" style={buttonStyle(false)} onClick={closePrompt}>
+          Cancel
+        </button>
+        <button
+          type="button"
+          style={buttonStyle(true, !canSubmit)}
+          disabled={!canSubmit}
+          onClick={() => void submitDevicePassword()}
+        >
+          {connecting ? "Connecting…" : "Connect"}
+        </button>
+      </div>
+    </HomeModal>
+  );
+}

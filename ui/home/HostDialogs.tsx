@@ -1,0 +1,68 @@
+// The host side's dialogs and effects for a screen of the main window: the consent dialogs with their
+// countdowns, the access-password dialog and the connect flow's password dialogs. Only the first mounted copy
+// draws, so the App root and a screen may both place it.
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
+import { AccessPasswordModal } from "./AccessPasswordModal";
+import { accessPasswordMode, closeAccessPasswordDialog, submitAccessPassword } from "./access-password";
+import { ControlRequestModal, ViewerRequestModal, useConsentCountdowns } from "./consent";
+import { DevicePasswordPrompt } from "./ConnectDialogs";
+import { setHost, useHostStore } from "./host-store";
+import { startHostSide } from "./host-runtime";
+
+const owners: symbol[] = [];
+const listeners = new Set<() => void>();
+const notify = () => listeners.forEach((l) => l());
+const subscribe = (l: () => void) => {
+  listeners.add(l);
+  return () => listeners.delete(l);
+};
+
+function useIsFirstCopy(): boolean {
+  const [id] = useState(() => Symbol("host-dialogs"));
+  useLayoutEffect(() => {
+    owners.push(id);
+    notify();
+    return () => {
+      const i = owners.indexOf(id);
+      if (i >= 0) owners.splice(i, 1);
+      notify();
+    };
+  }, [id]);
+  return useSyncExternalStore(subscribe, () => owners[0] === id);
+}
+
+function Dialogs(props: { language?: string; withControl: boolean }) {
+  useConsentCountdowns();
+  const viewerRequest = useHostStore((s) => s.viewerRequest);
+  const controlRequest = useHostStore((s) => s.controlRequest);
+  const passwordDialogOpen = useHostStore((s) => s.passwordDialogOpen);
+  useHostStore((s) => s.devicePassword + String(s.hasPassword));
+  return (
+    <>
+      <ViewerRequestModal
+        state={viewerRequest}
+        setState={(next) => setHost({ viewerRequest: next })}
+        language={props.language}
+      />
+      {props.withControl && (
+        <ControlRequestModal state={controlRequest} onClose={() => setHost({ controlRequest: null })} />
+      )}
+      <AccessPasswordModal
+        open={passwordDialogOpen}
+        mode={accessPasswordMode()}
+        onClose={closeAccessPasswordDialog}
+        onSubmit={(pw) => void submitAccessPassword(pw)}
+      />
+      <DevicePasswordPrompt />
+    </>
+  );
+}
+
+export function HostDialogs(props: { language?: string; withControl?: boolean }) {
+  useEffect(() => {
+    startHostSide();
+  }, []);
+  const first = useIsFirstCopy();
+  if (!first) return null;
+  return <Dialogs language={props.language} withControl={props.withControl !== false} />;
+}

@@ -1,0 +1,358 @@
+// The account's device list as the signed-in main window holds it: loading, cleaning and the local lists
+// it consults.
+import { create } from "zustand";
+import { accessKeyDigits } from "../../protocol/access-key";
+import { listDeviceGroups, type DeviceGroup } from "../devices/device-groups";
+import { hostMarks, hostState, setHost } from "./host-store";
+import {
+  clearDeviceNeedsPasswordUpdate,
+  getDevicesNeedingPasswordUpdate,
+  getHiddenDeviceKeys,
+  isDeviceRemembered,
+  markDeviceNeedsPasswordUpdate,
+  readKey,
+  setHiddenDeviceKeys,
+  writeKey,
+} from "./local-prefs";
+import { errorStatus, homeServices, isSignedIn, isViewerTab, type Unsubscribe } from "./services";
+
+export interface DeviceSettings {
+  wolEnabled?: boolean;
+  wolMac?: string;
+  [key: string]: unknown;
+}
+
+export interface Device {
+  id?: string;
+  access_key?: string;
+  accessKey?: string;
+  device_name?: string;
+  name?: string;
+  device_type?: string;
+  is_online?: boolean;
+  in_session?: boolean;
+  is_owned?: boolean;
+  is_archived?: boolean;
+  needs_password_update?: boolean;
+  device_groups?: DeviceGroup[];
+  settings?: DeviceSettings;
+  last_seen?: string;
+  last_seen_at?: string;
+  tags?: string[];
+  org_name?: string;
+  avatar?: string | null;
+  status?: string;
+  _pending_added?: boolean;
+}
+
+export function deviceKeyOf(device: Device | null | undefined): string {
+  if (!device) return "";
+  return accessKeyDigits(device.access_key) || accessKeyDigits(device.accessKey);
+}
+
+export function deviceNameOf(device: Device | null | undefined): string {
+  return (device?.device_name ?? device?.name ?? "") || "";
+}
+
+interface DeviceListState {
+  devices: Device[];
+  loading: boolean;
+  listError: string;
+  groups: DeviceGroup[];
+  lastServerList: Device[];
+  keyToId: Record<string, string>;
+  passwordUpdateKeys: string[];
+  activeSessionKeys: string[];
+  selectedDevice: Device | null;
+}
+
+export const useDeviceListStore = create<DeviceListState>(() => ({
+  devices: [],
+  loading: false,
+  listError: "",
+  groups: [],
+  lastServerList: [],
+  keyToId: {},
+  passwordUpdateKeys: getDevicesNeedingPasswordUpdate(),
+  activeSessionKeys: [],
+  selectedDevice: null,
+}));
+
+const listState = () => useDeviceListStore.getState();
+
+// --- this computer ---
+
+export const DEVICE_ADDED_MARKER = "corvane_current_device_added_to_list";
+export const DEVICE_HIDDEN_MARKER = "corvane_local_device_hidden";
+
+export function thisComputerKeys(): string[] {
+  const h = hostState();
+  return [readKey("corvane_device_access_key"), h.hostingKey, h.localAuthKey, h.engineKey]
+    .map(accessKeyDigits)
+    .filter(Boolean);
+}
+
+/** This computer by its key, or by the id of its own device record. */
+export function isThisComputer(device: Device): boolean {
+  const key = deviceKeyOf(device);
+  if (key && thisComputerKeys().includes(key)) return true;
+  const ownId = hostState().hostDeviceId;
+  return Boolean(ownId && device.id !== undefined && String(device.id) === ownId);
+}
+
+export function localDeviceName(): string {
+  const name = (readKey("corvane_device_name") ?? "").trim().toLowerCase();
+  return name === "unknown machine" || name === "corvane device" ? "" : name;
+}
+
+export function matchesLocalDeviceName(device: Device, local = localDeviceName()): boolean {
+  return local !== "" && deviceNameOf(device).trim().toLowerCase() === local;
+}
+
+// --- archive and pending helpers of the list ---
+
+function userId(): unknown {
+  return homeServices().auth.user()?.id;
+}
+
+export function readArchivedKeys(): string[] {
+  return getHiddenDeviceKeys(userId());
+}
+
+export function writeArchivedKeys(keys: string[]): void {
+  setHiddenDeviceKeys(userId(), keys);
+}
+
+export function reconcileArchivedDevices(list: unknown): void {
+  if (!Array.isArray(list)) return;
+  const keyToId = { ...listState().keyToId };
+  const archived: string[] = [];
+  for (const d of list as Device[]) {
+    const key = deviceKeyOf(d);
+    if (!key) continue;
+    if (d.id !== undefined && d.id !== null) keyToId[key] = String(d.id);
+    if (d.is_archived && !archived.includes(key)) archived.push(key);
+  }
+  useDeviceListStore.setState({ lastServerList: list as Device[], keyToId });
+  const before = readArchivedKeys();
+  const same = before.length === archived.length && before.every((k) => archived.includes(k));
+  if (!same) {
+    writeArchivedKeys(archived);
+    console.info(`[Devices] Archive cache reconciled with the server (${archived.length} archived).`);
+  }
+}
+
+function pendingKey(): string {
+  const id = userId();
+  return `corvane_pending_added_devices_${id === null || id === undefined || id === "" ? "default" : String(id)}`;
+}
+
+export function mergePendingAddedDevices(serverList: Device[]): Device[] {
+  let pending: Device[] = [];
+  try {
+    const v = JSON.parse(readKey(pendingKey()) ?? "[]");
+    pending = Array.isArray(v) ? v : [];
+  } catch {}
+  if (pending.length === 0) return serverList;
+  const serverKeys = new Set(serverList.map(deviceKeyOf).filter(Boolean));
+  const kept = pending.filter((d) => !serverKeys.has(deviceKeyOf(d)));
+  if (kept.length !== pending.length) writeKey(pendingKey(), JSON.stringify(kept));
+  return [...serverList, ...kept];
+}
+
+// --- cleaning ---
+
+/** The list as the screens may show it: one entry per id and key, nothing archived, and this computer
+ *  listed only as the user chose. This computer is recognised by its key or its record's id; the display
+ *  name only stands in for records that carry neither, so other devices of the same name stay listed. */
+export function filterDeviceList(list: unknown): Device[] {
+  if (!Array.isArray(list)) return [];
+  const added = readKey(DEVICE_ADDED_MARKER) === "true";
+  const hidden = readKey(DEVICE_HIDDEN_MARKER) === "true";
+  const local = localDeviceName();
+  const archived = new Set(readArchivedKeys());
+  const seenIds = new Set<string>();
+  const seenKeys = new Set<string>();
+  const out: Device[] = [];
+  for (const d of list as Device[]) {
+    if (!d || typeof d !== "object") continue;
+    const id = d.id === undefined || d.id === null ? "" : String(d.id);
+    const key = deviceKeyOf(d);
+    if ((id && seenIds.has(id)) || (key && seenKeys.has(key)) || (key && archived.has(key))) continue;
+    const mine = isThisComputer(d);
+    const nameOnly = !id && !key && matchesLocalDeviceName(d, local);
+    if (hidden && (mine || nameOnly)) continue;
+    if (!id && !d.is_owned && !added && (mine || nameOnly)) continue;
+    if (added && nameOnly && !mine) continue;
+    if (id) seenIds.add(id);
+    if (key) seenKeys.add(key);
+    out.push(d);
+  }
+  return out;
+}
+
+export function applyPasswordUpdateFlags(list: unknown): void {
+  if (!Array.isArray(list)) return;
+  let keys = getDevicesNeedingPasswordUpdate();
+  for (const d of list as Device[]) {
+    const key = String(d?.access_key ?? d?.accessKey ?? "").replace(/\s+/g, "");
+    if (!key) continue;
+    if (d.needs_password_update === true) {
+      if (isThisComputer(d)) continue;
+      const listed = keys.some((k) => k.replace(/\s+/g, "") === key);
+      if (isDeviceRemembered(key) || d.is_owned || listed) keys = markDeviceNeedsPasswordUpdate(key);
+    } else if (d.needs_password_update === false) {
+      keys = clearDeviceNeedsPasswordUpdate(key);
+    }
+  }
+  useDeviceListStore.setState({ passwordUpdateKeys: keys });
+}
+
+export function setDeviceList(list: Device[]): void {
+  useDeviceListStore.setState({ devices: filterDeviceList(list) });
+}
+
+/** Marks this computer's record online or offline in the list. */
+export function markListedDevice(key: string, online: boolean): void {
+  const digits = accessKeyDigits(key);
+  if (!digits) return;
+  useDeviceListStore.setState({
+    devices: listState().devices.map((d) => (deviceKeyOf(d) === digits ? { ...d, is_online: online } : d)),
+  });
+}
+
+// --- loading ---
+
+export async function refreshDevices(showLoading = false): Promise<void> {
+  if (!isSignedIn()) return;
+  if (showLoading) useDeviceListStore.setState({ loading: true });
+  try {
+    const answer = await homeServices().api.get("/api/devices/mine");
+    const list: Device[] = Array.isArray(answer) ? answer : [];
+    applyPasswordUpdateFlags(list);
+    reconcileArchivedDevices(list);
+    const merged = mergePendingAddedDevices(list);
+    useDeviceListStore.setState({ devices: filterDeviceList(merged), listError: "" });
+    const hostKey = accessKeyDigits(hostState().hostingKey);
+    const own = hostKey ? list.find((d) => accessKeyDigits(d.access_key) === hostKey) : undefined;
+    if (own?.is_online && !hostMarks.stoppedByUser) setHost({ hostStatus: "status", hostingKey: hostKey });
+  } catch (err) {
+    const status = errorStatus(err);
+    if ((status === 401 || status === 403) && !isViewerTab()) homeServices().auth.signOut();
+  } finally {
+    if (showLoading) useDeviceListStore.setState({ loading: false });
+  }
+}
+
+export async function loadDeviceGroups(): Promise<DeviceGroup[]> {
+  try {
+    const groups = await listDeviceGroups();
+    useDeviceListStore.setState({ groups });
+    return groups;
+  } catch (err) {
+    const status = errorStatus(err);
+    if (status === 401 || status === 403) {
+      useDeviceListStore.setState({ groups: [] });
+    } else {
+      console.warn("[Devices] Failed to load account groups:", err);
+    }
+    return [];
+  }
+}
+
+// --- presence and events ---
+
+const presenceId = (v: unknown) =>
+  String(v ?? "")
+    .toLowerCase()
+    .replace(/\s+/g, "");
+
+export function applyPresenceUpdate(msg: { sessionId?: unknown; status?: unknown }): void {
+  const id = presenceId(msg.sessionId);
+  if (!id) return;
+  const online = msg.status === "online";
+  useDeviceListStore.setState({
+    devices: listState().devices.map((d) =>
+      presenceId(d.access_key) === id ? { ...d, is_online: online } : d,
+    ),
+  });
+}
+
+export function applySessionStatus(msg: { sessionId?: unknown; inSession?: unknown }): void {
+  const id = presenceId(msg.sessionId);
+  if (!id) return;
+  const inSession = msg.inSession === true;
+  useDeviceListStore.setState({
+    devices: listState().devices.map((d) =>
+      presenceId(d.access_key) === id ? { ...d, in_session: inSession } : d,
+    ),
+  });
+}
+
+/** The keys the presence socket subscribes to for the listed devices. */
+export function presenceAccessKeys(): string[] {
+  return listState()
+    .devices.map((d) => presenceId(d.access_key))
+    .filter(Boolean);
+}
+
+let accountSyncTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** An account-sync "devices" message: reload the list and the groups 1500 ms after the last one. */
+export function scheduleAccountSyncReload(): void {
+  if (accountSyncTimer) clearTimeout(accountSyncTimer);
+  accountSyncTimer = setTimeout(() => {
+    accountSyncTimer = null;
+    void refreshDevices();
+    void loadDeviceGroups();
+  }, 1500);
+}
+
+/** Renames and removals made on other screens, reloads on focus, and the open viewer tabs. */
+export function followDeviceListEvents(): Unsubscribe {
+  const onRenamed = (e: Event) => {
+    const { id, name } = ((e as CustomEvent).detail || {}) as { id?: unknown; name?: unknown };
+    if (id === undefined || typeof name !== "string") return;
+    const rename = (d: Device) => (String(d.id) === String(id) ? { ...d, name, device_name: name } : d);
+    const sel = listState().selectedDevice;
+    useDeviceListStore.setState({
+      devices: listState().devices.map(rename),
+      selectedDevice: sel ? rename(sel) : sel,
+    });
+  };
+  const onRemoved = (e: Event) => {
+    const { id } = ((e as CustomEvent).detail || {}) as { id?: unknown };
+    if (id === undefined) return;
+    const sel = listState().selectedDevice;
+    useDeviceListStore.setState({
+      devices: listState().devices.filter((d) => String(d.id) !== String(id)),
+      selectedDevice: sel && String(sel.id) === String(id) ? null : sel,
+    });
+  };
+  const onFocus = () => {
+    if (isSignedIn()) void refreshDevices();
+  };
+  window.addEventListener("corvane:device-renamed", onRenamed);
+  window.addEventListener("corvane:device-removed", onRemoved);
+  window.addEventListener("focus", onFocus);
+
+  const viewers = homeServices().bridge()?.viewers;
+  const takeTabs = (ids: unknown) => {
+    if (!Array.isArray(ids)) return;
+    useDeviceListStore.setState({ activeSessionKeys: ids.map(accessKeyDigits).filter(Boolean) });
+  };
+  let stopTabs: Unsubscribe | undefined;
+  try {
+    viewers?.getActive?.().then(takeTabs, () => {});
+    stopTabs = viewers?.onActiveChanged?.(takeTabs);
+  } catch {}
+
+  return () => {
+    window.removeEventListener("corvane:device-renamed", onRenamed);
+    window.removeEventListener("corvane:device-removed", onRemoved);
+    window.removeEventListener("focus", onFocus);
+    stopTabs?.();
+    if (accountSyncTimer) clearTimeout(accountSyncTimer);
+    accountSyncTimer = null;
+  };
+}

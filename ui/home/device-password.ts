@@ -1,0 +1,108 @@
+// This computer's access password in page storage. The stored form is always the one the main process's
+// OS-protected encryption produced; the clear value lives only in memory. Where the system offers no usable
+// encryption the password is kept in memory for this run and nothing is written.
+import { bridge } from "./services";
+
+export const DEVICE_PASSWORD_KEY = "device_password";
+const PROTECTED_PREFIX = "cvp1:";
+
+let memoryCopy = "";
+// Every write bumps the generation, so a slow protect call never overwrites a newer value.
+let generation = 0;
+
+function storage(): Storage | null {
+  try {
+    return typeof localStorage === "undefined" ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+function removeStored(): void {
+  try {
+    storage()?.removeItem(DEVICE_PASSWORD_KEY);
+  } catch {}
+}
+
+async function protect(clear: string): Promise<string | null> {
+  const b = bridge();
+  if (!b?.protectSecret) return null;
+  try {
+    const out = await b.protectSecret(clear);
+    return typeof out === "string" && out ? out : null;
+  } catch {
+    return null;
+  }
+}
+
+async function unprotect(stored: string): Promise<string | null> {
+  const b = bridge();
+  if (!b?.unprotectSecret) return null;
+  try {
+    const out = await b.unprotectSecret(stored);
+    return typeof out === "string" ? out : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a password is held at all (stored protected, or in memory for this run). */
+export function hasStoredDevicePassword(): boolean {
+  if (memoryCopy) return true;
+  try {
+    return Boolean(storage()?.getItem(DEVICE_PASSWORD_KEY));
+  } catch {
+    return false;
+  }
+}
+
+/** The clear password: the protected stored form opened by the main process, else this run's memory copy.
+ *  A value left in clear by an older build is taken over into the protected form (or memory) at once. */
+export async function readStoredDevicePassword(): Promise<string> {
+  let raw: string | null = null;
+  try {
+    raw = storage()?.getItem(DEVICE_PASSWORD_KEY) ?? null;
+  } catch {}
+  if (!raw) return memoryCopy;
+  if (raw.startsWith(PROTECTED_PREFIX)) {
+    const clear = await unprotect(raw.slice(PROTECTED_PREFIX.length));
+    if (clear !== null) {
+      memoryCopy = clear;
+      return clear;
+    }
+    return memoryCopy;
+  }
+  await storeDevicePassword(raw);
+  return raw;
+}
+
+/** Keeps the password: in memory at once, and in page storage in its protected form when that exists. */
+export async function storeDevicePassword(clear: string): Promise<void> {
+  const gen = ++generation;
+  memoryCopy = clear;
+  if (!clear) {
+    removeStored();
+    return;
+  }
+  // Never leave an older stored form behind while the new one is being protected.
+  removeStored();
+  const protectedForm = await protect(clear);
+  if (gen !== generation) return;
+  if (protectedForm) {
+    try {
+      storage()?.setItem(DEVICE_PASSWORD_KEY, PROTECTED_PREFIX + protectedForm);
+    } catch {}
+  }
+}
+
+export function removeStoredDevicePassword(): void {
+  generation++;
+  memoryCopy = "";
+  removeStored();
+}
+
+/** Forgets this run's memory copy (tests, and a fresh page). */
+export function resetDevicePasswordMemory(): void {
+  generation++;
+  memoryCopy = "";
+}

@@ -1,0 +1,188 @@
+// What the host engine and the desktop shell report while this computer hosts, and the host preferences
+// handed to the main process once per page load.
+import { accessKeyDigits } from "../../protocol/access-key";
+import { readStoredDevicePassword } from "./device-password";
+import { hostMarks, hostState, setHost } from "./host-store";
+import { handleStopHosting } from "./hosting";
+import { ACCESS_KEY_STORAGE } from "./identity";
+import { areConnectionAlertsEnabled, readKey, writeKey } from "./local-prefs";
+import { bridge, homeServices, type Unsubscribe } from "./services";
+
+export const VIEWER_REQUEST_SECONDS = 30;
+export const CONTROL_REQUEST_SECONDS = 20;
+
+export function controlMode(): "view" | "ask" | "allow" {
+  const mode = readKey("pref_control_mode");
+  return mode === "view" || mode === "allow" ? mode : "ask";
+}
+
+export function subscribeHostEvents(): Unsubscribe {
+  const b = bridge();
+  if (!b) return () => {};
+  const s = homeServices();
+  const stops: (Unsubscribe | undefined)[] = [];
+  const on = <T extends unknown[]>(
+    sub: ((cb: (...a: T) => void) => Unsubscribe) | undefined,
+    cb: (...a: T) => void,
+  ) => {
+    if (!sub) return;
+    try {
+      stops.push(sub(cb));
+    } catch {}
+  };
+
+  on(b.onViewerRequest, (p) => {
+    if (!p?.viewerId) return;
+    setHost({
+      viewerRequest: {
+        viewerId: String(p.viewerId),
+        viewerName: typeof p.viewerName === "string" ? p.viewerName : "",
+        countdown: VIEWER_REQUEST_SECONDS,
+      },
+    });
+    s.playUISound("connect");
+  });
+
+  on(b.onViewerRequestCancelled, (p) => {
+    if (hostState().viewerRequest?.viewerId === String(p?.viewerId)) setHost({ viewerRequest: null });
+  });
+
+  on(b.onControlRequest, (p) => {
+    if (!p?.viewerId) return;
+    const viewerId = String(p.viewerId);
+    const mode = controlMode();
+    if (mode === "view") {
+      b.denyControl?.(viewerId);
+      s.pushActivity(
+        "A viewer asked for control and was kept to view-only.",
+        "session",
+        "Control Request Declined",
+      );
+    } else if (mode === "allow") {
+      b.approveControl?.(viewerId);
+    } else {
+      setHost({
+        controlRequest: {
+          viewerId,
+          viewerName: typeof p.viewerName === "string" ? p.viewerName : "",
+          invited: p.invited === true,
+          countdown: CONTROL_REQUEST_SECONDS,
+        },
+      });
+      s.playUISound("connect");
+    }
+  });
+
+  on(b.onControlRequestResolved, () => setHost({ controlRequest: null }));
+
+  on(b.onHostRecordingState, (p) => {
+    const byName = typeof p?.byName === "string" && p.byName ? p.byName : "";
+    if (p?.on) {
+      const title = "Session Is Being Recorded";
+      s.pushActivity(`${byName || "The remote viewer"} started recording this session.`, "security", title);
+      s.fireNotification(title, `${byName || "The Remote Viewer"} started recording your screen.`);
+    } else {
+      const title = "Recording Stopped";
+      s.pushActivity(`${byName || "The remote viewer"} stopped recording.`, "security", title);
+      s.fireNotification(title, "");
+    }
+  });
+
+  on(b.onPanicTriggered, () => {
+    hostMarks.stoppedByUser = true;
+    void handleStopHosting();
+    const deviceId = hostState().hostDeviceId;
+    if (readKey("pref_panic_kill_incoming") === "true" && deviceId) {
+      void (async () => {
+        const accessKey =
+          accessKeyDigits(hostState().hostingKey) || accessKeyDigits(readKey(ACCESS_KEY_STORAGE));
+        const password = hostState().devicePassword || (await readStoredDevicePassword());
+        try {
+          await s.api.patch(`/api/devices/${encodeURIComponent(deviceId)}/settings`, {
+            allowIncoming: false,
+            deviceAuth: { accessKey, password },
+          });
+        } catch {}
+      })();
+      writeKey("pref_dm_allow_incoming", "false");
+    }
+    s.showInAppNotice("Panic Lockdown", "All remote sessions were disconnected.", undefined, "system");
+    s.pushActivity(
+      "Panic hotkey pressed. Every remote session was ended immediately.",
+      "system",
+      "Panic Lockdown",
+    );
+  });
+
+  on(b.onIdleDisconnected, () => {
+    s.pushActivity(
+      "A remote session was ended after sitting idle for the configured time.",
+      "session",
+      "Idle Disconnect",
+    );
+  });
+
+  on(b.onSessionWaitParticipantJoined, () => {
+    if (!areConnectionAlertsEnabled()) return;
+    s.showInAppNotice(
+      "Participant Joined",
+      "A participant just connected to your session.",
+      undefined,
+      "accepted",
+    );
+    s.pushActivity("A participant connected to your session.", "accepted", "Participant Joined");
+    s.fireNotification("Participant Joined", "A participant connected to your session.", "session");
+  });
+
+  return () => {
+    for (const stop of stops) {
+      try {
+        stop?.();
+      } catch {}
+    }
+  };
+}
+
+let settingsPushed = false;
+
+/** Hands the stored host preferences to the main process, once per page load. */
+export function pushHostSettings(): void {
+  if (settingsPushed) return;
+  const b = bridge();
+  if (!b) return;
+  settingsPushed = true;
+  const quiet = (fn: () => unknown) => {
+    try {
+      Promise.resolve(fn()).catch(() => {});
+    } catch {}
+  };
+  const hotkey = readKey("pref_panic_hotkey") || "";
+  if (hotkey && b.setPanicHotkey) quiet(() => b.setPanicHotkey!(hotkey));
+  const minutes = Number(readKey("pref_idle_disconnect_min"));
+  if (Number.isFinite(minutes) && minutes > 0 && b.setIdleTimeout) quiet(() => b.setIdleTimeout!(minutes));
+  if (b.setLockOnDisconnect)
+    quiet(() => b.setLockOnDisconnect!(readKey("corvane_lock_on_disconnect") === "true"));
+  const dir = readKey("pref_received_dir") || "";
+  if (dir && b.setReceivedDir) quiet(() => b.setReceivedDir!(dir));
+  if (b.net?.setProxy)
+    quiet(() =>
+      b.net!.setProxy!(
+        readKey("pref_network_proxy_mode") || "Recommended",
+        readKey("pref_network_proxy_manual") || "",
+      ),
+    );
+  if (b.net?.setIcePolicy)
+    quiet(() => b.net!.setIcePolicy!(readKey("pref_adv_direct_peer") === "false" ? "relay" : "all"));
+  if (b.setAdvancedFlags)
+    quiet(() =>
+      b.setAdvancedFlags!({
+        keepRunning: readKey("pref_keep_agent") !== "false",
+        detailedLogs: readKey("pref_adv_detailed_logs") === "true",
+      }),
+    );
+}
+
+/** Lets a later page load (tests) push again. */
+export function resetHostSettingsPush(): void {
+  settingsPushed = false;
+}

@@ -1,0 +1,80 @@
+// Starts the host side of a desktop page once per load: the identity bootstrap in every window, and in every
+// window but viewer tabs the host status, the automatic start, the host events, the pushed settings and the
+// password policy.
+import { accessKeyDigits } from "../../protocol/access-key";
+import { followHostPasswordUpdates, syncEasyAccess } from "./access-password";
+import { followDeviceListEvents } from "./device-list";
+import { readStoredDevicePassword } from "./device-password";
+import { pushHostSettings, subscribeHostEvents } from "./host-events";
+import { hostMarks, setHost } from "./host-store";
+import { adoptRunningHostStatus, autoStartHosting, followHostStatus } from "./hosting";
+import { bootstrapHostIdentity, checkHostIdentity } from "./identity";
+import { readKey, writeKey } from "./local-prefs";
+import { homeServices, isDesktop, isSignedIn, isViewerTab, type Unsubscribe } from "./services";
+
+let stopAll: Unsubscribe | null = null;
+
+export function hostSideStarted(): boolean {
+  return stopAll !== null;
+}
+
+export function startHostSide(): Unsubscribe {
+  if (stopAll) return stopAll;
+  const stops: Unsubscribe[] = [];
+  hostMarks.unloaded = false;
+
+  const storedAutoHost = readKey("is_auto_host_enabled");
+  if (storedAutoHost === null) writeKey("is_auto_host_enabled", "true");
+  setHost({ autoHostEnabled: storedAutoHost !== "false" });
+
+  const desktop = isDesktop();
+  if (desktop) {
+    void (async () => {
+      setHost({ devicePassword: await readStoredDevicePassword() });
+      await bootstrapHostIdentity();
+    })();
+    void adoptRunningHostStatus();
+  }
+  if (desktop && !isViewerTab()) {
+    stops.push(followHostStatus(), autoStartHosting(), subscribeHostEvents(), syncEasyAccess());
+    stops.push(followHostPasswordUpdates());
+    pushHostSettings();
+  }
+  stops.push(followDeviceListEvents());
+
+  // The identity is checked whenever the sign-in becomes valid.
+  let wasSignedIn = false;
+  const onAuth = () => {
+    const now = isSignedIn();
+    if (now && !wasSignedIn) void checkHostIdentity();
+    wasSignedIn = now;
+  };
+  onAuth();
+  stops.push(homeServices().auth.subscribe(onAuth));
+
+  const onUnload = () => {
+    hostMarks.unloaded = true;
+  };
+  window.addEventListener("beforeunload", onUnload);
+  stops.push(() => window.removeEventListener("beforeunload", onUnload));
+
+  stopAll = () => {
+    hostMarks.unloaded = true;
+    for (const stop of stops) {
+      try {
+        stop();
+      } catch {}
+    }
+    stopAll = null;
+  };
+  return stopAll;
+}
+
+/** When the App's server host changes while signed in, the identity is checked again. */
+export function onServerHostChanged(): void {
+  if (isSignedIn()) void checkHostIdentity();
+}
+
+export function currentHostKeyDigits(): string {
+  return accessKeyDigits(readKey("corvane_device_access_key"));
+}

@@ -1,0 +1,300 @@
+// Starting and stopping hosting from the pages, the automatic starts, and the host engine's status texts.
+import { accessKeyDigits } from "../../protocol/access-key";
+import { markListedDevice, refreshDevices } from "./device-list";
+import { storeDevicePassword } from "./device-password";
+import { hostMarks, hostState, setAllKeys, setHost, useHostStore } from "./host-store";
+import { ACCESS_KEY_STORAGE, adoptAccessKey, retryDelaySeconds, setBootstrapStarter } from "./identity";
+import {
+  configuredPasswordPolicy,
+  getMachineDisplayName,
+  getMachineFingerprint,
+  readKey,
+  writeKey,
+} from "./local-prefs";
+import {
+  bridge,
+  failureMessage,
+  homeServices,
+  isDesktop,
+  isSignedIn,
+  isViewerTab,
+  type Unsubscribe,
+} from "./services";
+
+export interface StartOptions {
+  silent?: boolean;
+}
+
+function scheduleRetry(): void {
+  const n = hostMarks.failureCount;
+  hostMarks.failureCount = n + 1;
+  const wait = retryDelaySeconds(n);
+  console.warn(`[Auto-Host] Start failed (attempt ${n + 1}); retrying in ${wait}s.`);
+  if (hostMarks.retryTimer) clearTimeout(hostMarks.retryTimer);
+  hostMarks.retryTimer = setTimeout(() => {
+    hostMarks.retryTimer = null;
+    if (!hostMarks.stoppedByUser && !hostMarks.unloaded) void handleStartHosting(undefined, { silent: true });
+  }, wait * 1000);
+}
+
+export async function handleStartHosting(password?: unknown, options: StartOptions = {}): Promise<void> {
+  const silent = Boolean(options.silent);
+  if (isViewerTab()) {
+    console.info("[Host-Guard] Blocked handleStartHosting in Viewer Window.");
+    return;
+  }
+  hostMarks.stoppedByUser = false;
+  setHost({ hostStatus: "connecting" });
+  const services = homeServices();
+  const passed = typeof password === "string" && password !== "" ? password : undefined;
+  try {
+    let key = accessKeyDigits(hostState().hostingKey) || accessKeyDigits(readKey(ACCESS_KEY_STORAGE));
+    if (!key) throw new Error("Device not yet initialized. Please wait a moment.");
+    const policy = configuredPasswordPolicy();
+    const candidate = passed ?? hostState().devicePassword;
+
+    if (!silent && policy !== false && !candidate && !hostState().hasPassword) {
+      setHost({ passwordDialogOpen: true, hostStatus: "idle" });
+      return;
+    }
+
+    const name = await getMachineDisplayName();
+    let guest = false;
+    let gotAutoPassword = false;
+    try {
+      const body: Record<string, unknown> = { accessKey: key, name, deviceType: "windows" };
+      if (passed !== undefined) body.password = passed;
+      if (policy !== undefined) body.passwordRequired = policy;
+      const fingerprint = await getMachineFingerprint();
+      if (fingerprint) body.fingerprint = fingerprint;
+      const answer = (await services.api.post("/api/devices/self-register", body)) ?? {};
+      const adopted = adoptAccessKey(answer.access_key, answer.id);
+      if (adopted) key = adopted;
+      if (typeof answer.auto_password === "string" && answer.auto_password) {
+        gotAutoPassword = true;
+        setHost({ devicePassword: answer.auto_password });
+        await storeDevicePassword(answer.auto_password);
+      }
+      setHost({ hasPassword: answer.has_password === true });
+      guest = true;
+    } catch (err) {
+      console.warn(
+        `[Host] Device refresh failed (${failureMessage(err)}); hosting with the known access key anyway.`,
+      );
+    }
+
+    if (!gotAutoPassword) {
+      if (candidate) await storeDevicePassword(candidate);
+      if (passed !== undefined && passed !== hostState().devicePassword) setHost({ devicePassword: passed });
+    }
+
+    const deviceId = hostState().hostDeviceId;
+    if (deviceId && isSignedIn() && (passed !== undefined || policy !== undefined)) {
+      try {
+        const body: Record<string, unknown> = { deviceId };
+        if (passed !== undefined) body.password = passed;
+        if (policy !== undefined) body.passwordRequired = policy;
+        await services.api.post("/api/devices/set-password", body);
+      } catch (err) {
+        console.warn("[Host] Failed to sync password settings for owned device:", failureMessage(err));
+      }
+    }
+
+    const b = bridge();
+    if (!b) {
+      services.showErrorDialog(
+        "Browser Limitation",
+        "Hosting features require the native desktop application.",
+      );
+      setHost({ hostStatus: "error" });
+      return;
+    }
+    if (!b.startHosting) throw new Error("Hosting is not available in this version of the application.");
+    const result = await b.startHosting(key, {
+      deviceName: name,
+      quality: readKey("corvane_video_quality") || "ultra",
+      fps: readKey("corvane_stream_fps") || "30",
+      useGuestRegistration: guest,
+    });
+    console.info(`[Host] Identity Registered with signaling: ${result}`);
+    if (!result) throw new Error("Signaling server did not return a Session ID");
+
+    const adopted = adoptAccessKey(result) || key;
+    setHost({ hostStatus: "status" });
+    hostMarks.failureCount = 0;
+    markListedDevice(adopted, true);
+    services.pushActivity("This computer is online and reachable by its ID.", "host", "Hosting Started");
+    void refreshDevices();
+    setTimeout(() => void refreshDevices(), 1500);
+  } catch (err) {
+    console.error("[Host] Start failed:", err);
+    if (!silent) {
+      setHost({ hostStatus: "error" });
+      services.pushActivity(
+        `Couldn't bring this computer online: ${failureMessage(err)}`,
+        "system",
+        "Hosting Failed",
+      );
+    } else if (hostMarks.stoppedByUser) {
+      setHost({ hostStatus: "error" });
+    } else {
+      setHost({ hostStatus: "connecting" });
+      scheduleRetry();
+    }
+  }
+}
+
+export async function handleStopHosting(): Promise<void> {
+  try {
+    const b = bridge();
+    if (b?.stopHosting) await b.stopHosting();
+    if (hostMarks.retryTimer) {
+      clearTimeout(hostMarks.retryTimer);
+      hostMarks.retryTimer = null;
+    }
+    setHost({ hostStatus: "idle" });
+    markListedDevice(hostState().hostingKey, false);
+    homeServices().pushActivity("This computer is no longer reachable by its ID.", "host", "Hosting Stopped");
+    hostMarks.stoppedByUser = true;
+  } catch (err) {
+    console.error("[Host] Stop failed:", err);
+  }
+}
+
+/** The App's auto-host switch. */
+export function setAutoHostEnabled(on: boolean): void {
+  setHost({ autoHostEnabled: on });
+  writeKey("is_auto_host_enabled", on ? "true" : "false");
+}
+
+export function toggleAutoHost(on: boolean): void {
+  setAutoHostEnabled(on);
+  if (on) {
+    if (hostState().hostStatus !== "status") void handleStartHosting(undefined, { silent: false });
+  } else {
+    hostMarks.stoppedByUser = true;
+    void handleStopHosting();
+  }
+}
+
+/** One automatic start, 500 ms after the access key becomes known while hosting is idle. A change of the
+ *  key, the password or the status before then cancels it for good (the bootstrap's own start follows). */
+export function autoStartHosting(): Unsubscribe {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const evaluate = () => {
+    const s = hostState();
+    if (!isDesktop() || hostMarks.stoppedByUser || hostMarks.autoStartTaken) return;
+    if (!s.hostingKey || (s.hostStatus !== "" && s.hostStatus !== "idle")) return;
+    hostMarks.autoStartTaken = true;
+    console.info("[Auto-Host] Identity ready, initiating automatic start...");
+    timer = setTimeout(() => {
+      timer = null;
+      if (!hostMarks.stoppedByUser && !hostMarks.unloaded)
+        void handleStartHosting(undefined, { silent: true });
+    }, 500);
+  };
+  const stop = useHostStore.subscribe((s, prev) => {
+    if (
+      s.hostingKey === prev.hostingKey &&
+      s.devicePassword === prev.devicePassword &&
+      s.hostStatus === prev.hostStatus
+    )
+      return;
+    if (timer) {
+      clearTimeout(timer);
+      timer = null;
+    }
+    evaluate();
+  });
+  evaluate();
+  return () => {
+    stop();
+    if (timer) clearTimeout(timer);
+  };
+}
+
+const SESSION_END_STATES = new Set(["disconnected", "failed", "closed"]);
+
+/** The host engine's status texts, kept as `hostStatus`; after a refused registration hosting restarts. */
+export function followHostStatus(): Unsubscribe {
+  const b = bridge();
+  if (!b?.onHostStatus) return () => {};
+  try {
+    const N = (globalThis as { Notification?: { permission?: string; requestPermission?: () => unknown } })
+      .Notification;
+    if (N && N.permission === "default") void N.requestPermission?.();
+  } catch {}
+
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let sessionLive = false;
+  const stop = b.onHostStatus((raw) => {
+    const text = String(raw ?? "");
+    console.info(`[Renderer] Host Status: ${text}`);
+    setHost({ lastStatusText: text });
+    if (text.startsWith("Online:")) {
+      const digits = accessKeyDigits(text.slice("Online:".length));
+      if (digits) {
+        writeKey(ACCESS_KEY_STORAGE, digits);
+        setAllKeys(digits);
+      }
+      setHost({ hostStatus: "status" });
+    } else if (text.startsWith("WebRTC:")) {
+      setHost({ hostStatus: "status" });
+      const state = text.slice("WebRTC:".length).trim().toLowerCase();
+      if (state === "connected" && !sessionLive) {
+        sessionLive = true;
+        notifySessionStarted();
+      } else if (SESSION_END_STATES.has(state) && sessionLive) {
+        sessionLive = false;
+        notifySessionEnded();
+      }
+    } else if (text === "error") {
+      setHost({ hostStatus: "idle" });
+      if (sessionLive) {
+        sessionLive = false;
+        notifySessionEnded();
+      }
+      if (!hostMarks.stoppedByUser) {
+        const t = setTimeout(() => {
+          timers.delete(t);
+          if (!hostMarks.stoppedByUser && !hostMarks.unloaded)
+            void handleStartHosting(undefined, { silent: true });
+        }, 5000);
+        timers.add(t);
+      }
+    }
+  });
+  return () => {
+    stop?.();
+    for (const t of timers) clearTimeout(t);
+    timers.clear();
+  };
+}
+
+function notifySessionStarted(): void {
+  if (readKey("pref_notify_session") === "false" || readKey("pref_dm_notify_access") === "false") return;
+  const s = homeServices();
+  s.fireNotification("Remote Session Started", "Someone is now viewing this computer.", "session");
+  s.playUISound("connect");
+}
+
+function notifySessionEnded(): void {
+  if (readKey("pref_notify_disconnect") === "false") return;
+  const s = homeServices();
+  s.fireNotification("Remote Session Ended", "The viewer disconnected from this computer.", "session");
+  s.playUISound("disconnect");
+}
+
+/** At page start: a host connection the main process already holds shows as online at once. */
+export async function adoptRunningHostStatus(): Promise<void> {
+  try {
+    const answer = await bridge()?.getHostStatus?.();
+    if (answer?.status === "status") {
+      const digits = accessKeyDigits(answer.sessionId);
+      if (digits) setHost({ engineKey: digits });
+      if (hostState().hostStatus === "") setHost({ hostStatus: "status" });
+    }
+  } catch {}
+}
+
+setBootstrapStarter((pw) => void handleStartHosting(pw, { silent: true }));

@@ -1,0 +1,232 @@
+// This computer's identity: self-registration at every page load, the check against the account's list,
+// registration into the account, and the display and copy of the ID.
+import { accessKeyDigits } from "../../protocol/access-key";
+import { applyPasswordUpdateFlags, refreshDevices, setDeviceList } from "./device-list";
+import {
+  readStoredDevicePassword,
+  removeStoredDevicePassword,
+  storeDevicePassword,
+  hasStoredDevicePassword,
+} from "./device-password";
+import { hostMarks, hostState, setAllKeys, setHost } from "./host-store";
+import {
+  configuredPasswordPolicy,
+  getMachineDisplayName,
+  getMachineFingerprint,
+  readKey,
+  removeKey,
+  writeKey,
+} from "./local-prefs";
+import { generateFirstRunPassword } from "./password";
+import { bridge, failureMessage, failureText, homeServices, isDesktop } from "./services";
+
+export const ACCESS_KEY_STORAGE = "corvane_device_access_key";
+export const HOST_IDENTITY_BOOTSTRAP_MARKER = "corvane_host_identity_bootstrap_v2";
+
+/** Seconds to wait before retry n (from 0): 5, 10, 20, 40, then 60. */
+export function retryDelaySeconds(n: number): number {
+  return Math.min(60, 5 * 2 ** Math.min(n, 4));
+}
+
+export function formatDeviceId(id: unknown): string {
+  const digits = accessKeyDigits(id);
+  if (!digits) return "";
+  return digits.match(/\d{1,3}/g)!.join(" ");
+}
+
+export function adoptAccessKey(key: unknown, deviceId?: unknown): string {
+  const digits = accessKeyDigits(key);
+  if (!digits) return "";
+  writeKey(ACCESS_KEY_STORAGE, digits);
+  writeKey(HOST_IDENTITY_BOOTSTRAP_MARKER, "true");
+  setAllKeys(digits);
+  const patch: { isRegistered: boolean; hostDeviceId?: string } = { isRegistered: true };
+  if (deviceId !== undefined && deviceId !== null && deviceId !== "") patch.hostDeviceId = String(deviceId);
+  setHost(patch);
+  return digits;
+}
+
+/** Writes this computer's ID, in groups of three, to the clipboard. */
+export async function copyOwnAccessKey(): Promise<void> {
+  const digits = accessKeyDigits(hostState().hostingKey) || accessKeyDigits(readKey(ACCESS_KEY_STORAGE));
+  if (!digits) return;
+  await copyToClipboard(formatDeviceId(digits));
+}
+
+export async function copyToClipboard(text: string): Promise<void> {
+  const write = bridge()?.clipboard?.writeText;
+  try {
+    if (write) {
+      await write(text);
+      return;
+    }
+    await navigator.clipboard?.writeText(text);
+  } catch {}
+}
+
+interface SelfRegisterAnswer {
+  access_key?: string;
+  id?: string | number;
+  auto_password?: string;
+  has_password?: boolean;
+  password_required?: boolean;
+}
+
+/** The silent start the bootstrap hands over to; set by the hosting module to avoid an import cycle. */
+let startHostingSilently: (password: string | undefined) => void = () => {};
+
+export function setBootstrapStarter(fn: (password: string | undefined) => void): void {
+  startHostingSilently = fn;
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+export async function bootstrapHostIdentity(): Promise<void> {
+  if (!isDesktop()) return;
+  const api = homeServices().api;
+
+  let storedKey = accessKeyDigits(readKey(ACCESS_KEY_STORAGE));
+  const hadPassword = hasStoredDevicePassword();
+  let storedPassword = hadPassword ? await readStoredDevicePassword() : "";
+  const verified = readKey(HOST_IDENTITY_BOOTSTRAP_MARKER) === "true";
+  const nothingStored = !storedKey && !hadPassword && readKey(HOST_IDENTITY_BOOTSTRAP_MARKER) === null;
+
+  if (!verified && (storedKey || hadPassword)) {
+    console.info("[Self-Register] Discarding unverified cached host credentials before bootstrap.");
+    removeKey(ACCESS_KEY_STORAGE);
+    removeStoredDevicePassword();
+    setHost({ devicePassword: "" });
+    storedKey = "";
+    storedPassword = "";
+  }
+  const verifiedKey = verified ? storedKey : "";
+  if (verifiedKey) setAllKeys(verifiedKey);
+
+  for (let n = 0; !hostMarks.unloaded; n++) {
+    try {
+      const name = await getMachineDisplayName();
+      const policy = configuredPasswordPolicy();
+      const fingerprint = await getMachineFingerprint();
+      const body: Record<string, unknown> = { name };
+      if (verifiedKey) body.accessKey = verifiedKey;
+      if (policy !== undefined) body.passwordRequired = policy;
+      if (fingerprint) body.fingerprint = fingerprint;
+      const answer: SelfRegisterAnswer = (await api.post("/api/devices/self-register", body)) ?? {};
+      if (hostMarks.unloaded) return;
+
+      const key = accessKeyDigits(answer.access_key);
+      if (key) {
+        writeKey(ACCESS_KEY_STORAGE, key);
+        setAllKeys(key);
+      }
+      setHost({
+        hostDeviceId:
+          answer.id === undefined || answer.id === null ? hostState().hostDeviceId : String(answer.id),
+        isRegistered: true,
+      });
+      writeKey(HOST_IDENTITY_BOOTSTRAP_MARKER, "true");
+
+      const keyChanged = Boolean(verifiedKey) && String(answer.access_key ?? "") !== verifiedKey;
+      const autoPassword =
+        typeof answer.auto_password === "string" && answer.auto_password ? answer.auto_password : "";
+      if (autoPassword) {
+        setHost({ devicePassword: autoPassword });
+        await storeDevicePassword(autoPassword);
+      } else if (keyChanged && storedPassword) {
+        setHost({ devicePassword: "" });
+        removeStoredDevicePassword();
+      }
+      setHost({ hasPassword: answer.has_password === true });
+
+      let startPassword: string | undefined = autoPassword || (keyChanged ? "" : storedPassword) || undefined;
+      const required = answer.password_required !== false && policy !== false;
+      if (nothingStored && answer.has_password === true && !autoPassword && required && !startPassword) {
+        startPassword = generateFirstRunPassword();
+        console.info("[Self-Register] First run on a known machine: issuing a fresh access password.");
+        setHost({ devicePassword: startPassword });
+        await storeDevicePassword(startPassword);
+      }
+
+      if (!hostMarks.stoppedByUser) {
+        hostMarks.autoStartTaken = true;
+        const pw = startPassword;
+        setTimeout(() => {
+          if (!hostMarks.stoppedByUser && !hostMarks.unloaded) startHostingSilently(pw);
+        }, 600);
+      }
+      return;
+    } catch (err) {
+      if (hostMarks.unloaded) return;
+      const wait = retryDelaySeconds(n);
+      console.warn(
+        `[Self-Register] Could not register device (attempt ${n + 1}): ${failureMessage(err)}. Retrying in ${wait}s.`,
+      );
+      await sleep(wait * 1000);
+    }
+  }
+}
+
+export async function checkHostIdentity(): Promise<void> {
+  try {
+    const desktop = isDesktop();
+    let token: string | null | undefined;
+    if (desktop) {
+      token = (await bridge()?.getToken?.())?.token;
+    } else {
+      token = homeServices().auth.accessToken();
+    }
+    if (!token) return;
+    const candidate =
+      desktop && readKey(HOST_IDENTITY_BOOTSTRAP_MARKER) === "true"
+        ? accessKeyDigits(readKey(ACCESS_KEY_STORAGE))
+        : "";
+    const answer = await homeServices().api.get("/api/devices/mine");
+    if (Array.isArray(answer)) {
+      applyPasswordUpdateFlags(answer);
+      setDeviceList(answer);
+    }
+    if (candidate && Array.isArray(answer)) {
+      const own = answer.find((d: { access_key?: unknown }) => d?.access_key === candidate);
+      if (own) {
+        console.info(`[Identity] Verified existing identity: ${candidate}`);
+        setHost({ isRegistered: true, hostDeviceId: own.id === undefined ? "" : String(own.id) });
+      } else {
+        console.info(`[Identity] Keeping self-registered host identity: ${candidate}`);
+        setHost({ isRegistered: true });
+      }
+      setAllKeys(candidate);
+    } else if (!candidate && Array.isArray(answer)) {
+      console.info("[Identity] Current machine is not registered as a node.");
+      setHost({ isRegistered: false, hostDeviceId: "", hostingKey: "" });
+    } else if (!candidate) {
+      console.warn("[Identity] Skipping registration check due to invalid API response.");
+    }
+  } catch (err) {
+    console.error("[Identity] Load failed:", err);
+  }
+}
+
+export async function registerThisComputer(): Promise<void> {
+  console.info("[Identity] User-initiated registration started...");
+  const desktop = isDesktop();
+  try {
+    const name = desktop ? await getMachineDisplayName() : "Corvane Web User";
+    const key = desktop ? accessKeyDigits(readKey(ACCESS_KEY_STORAGE)) : "";
+    const body: Record<string, unknown> = { name, claimExisting: true };
+    if (key) body.accessKey = key;
+    const answer = (await homeServices().api.post("/api/devices/register", body)) ?? {};
+    adoptAccessKey(answer.access_key, answer.id);
+    homeServices().pushActivity(
+      "This computer is registered and ready to accept connections.",
+      "system",
+      "Ready To Host",
+    );
+    void refreshDevices();
+  } catch (err) {
+    console.error("[Identity] Registration failed:", err);
+    homeServices().showErrorDialog(
+      "Registration Failed",
+      failureText(err, "Could not initialize device identity."),
+    );
+  }
+}
