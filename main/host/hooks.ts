@@ -96,7 +96,7 @@ export interface HostHooks {
   onViewerTrackReady(peer: ViewerPeerView, reason: string): void;
   registerVideoSink(peer: ViewerPeerView): void;
   unregisterVideoSink(viewerId: string): void;
-  hasRtcpKeyframeRequest(packet: Buffer): boolean;
+  hasRtcpKeyframeRequest(packet: Uint8Array): boolean;
   isKeyframeOnDemand(): boolean;
   hasViewerPinnedTier(): boolean;
   setCurrentTier(tier: string): void;

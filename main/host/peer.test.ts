@@ -1,0 +1,306 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetHostHooks, setHostHooks } from "./hooks";
+import { setOsCommandRunner } from "./os-command";
+import { setControlConsentRequired, resetControlStateForTests } from "./control";
+import {
+  cleanupAllPeers,
+  cleanupViewerPeer,
+  currentPeer,
+  hostAudio,
+  initViewerSession,
+  listViewerLabels,
+  nextAudioTimestamp,
+  sendHostAudioFrame,
+  setWebRtcModuleLoader,
+  viewerPeers,
+} from "./peer";
+import { setPublicStunFallback } from "./ice";
+import { connectSignaling, setSignalingSocketFactory, shutdownSignaling } from "./signaling";
+import { hostPreferences, resetHostStateForTests, viewerNames } from "./state";
+import { createFakeNdc, FakeSocket } from "./test-fakes";
+
+let ndc: ReturnType<typeof createFakeNdc>;
+let calls: string[];
+let signal: FakeSocket;
+
+beforeEach(() => {
+  resetHostStateForTests();
+  resetHostHooks();
+  resetControlStateForTests();
+  setPublicStunFallback([]);
+  ndc = createFakeNdc();
+  setWebRtcModuleLoader(async () => ndc.module as never);
+  calls = [];
+  const record =
+    (name: string) =>
+    (...args: unknown[]) =>
+      void calls.push(args.length && typeof args[0] === "string" ? `${name}:${args[0]}` : name);
+  setHostHooks({
+    startStream: record("startStream"),
+    stopStreaming: record("stopStreaming"),
+    requestKeyframe: record("requestKeyframe"),
+    broadcastStreamState: record("broadcastStreamState"),
+    broadcastControlState: (on) => void calls.push(`broadcastControlState:${on}`),
+    showHostDock: (_n, _id, labels) => void calls.push(`showHostDock:${labels.join("|")}`),
+    closeHostDock: record("closeHostDock"),
+    registerVideoSink: (p) => void calls.push(`registerVideoSink:${p.viewerId}`),
+    unregisterVideoSink: record("unregisterVideoSink"),
+    onViewerTrackReady: (_p, why) => void calls.push(`trackReady:${why}`),
+    mainWindowExists: () => true,
+    isStreamIdle: () => viewerPeers.size === 0,
+  });
+  FakeSocket.all = [];
+  setSignalingSocketFactory((url) => new FakeSocket(url));
+  connectSignaling("127.0.0.1:1", "", "123456789");
+  signal = FakeSocket.all[0];
+  signal.open();
+});
+
+afterEach(() => {
+  cleanupAllPeers();
+  shutdownSignaling();
+  setSignalingSocketFactory();
+  setOsCommandRunner();
+  setControlConsentRequired(false);
+  vi.useRealTimers();
+});
+
+describe("building a peer", () => {
+  it("adds both tracks before the four channels and asks for the offer last; the offer goes to the viewer", async () => {
+    await initViewerSession("v1");
+    expect(ndc.events).toEqual([
+      "pc:Host",
+      "track:0",
+      "track:1",
+      "channel:control",
+      "channel:input",
+      "channel:input-critical",
+      "channel:file",
+      "local:offer",
+    ]);
+    const pc = ndc.peers[0];
+    expect(pc.config).toMatchObject({ disableAutoNegotiation: true, iceTransportPolicy: "all" });
+    expect(pc.channel("input").config).toEqual({ unordered: true, maxPacketLifeTime: 100 });
+    const offer = signal.sent.find((m) => m.type === "offer");
+    expect(offer).toMatchObject({ targetId: "v1", sdp: expect.stringContaining("fake-offer") });
+    expect(calls.slice(0, 2)).toEqual(["startStream", "registerVideoSink:v1"]);
+    expect(currentPeer.viewerId).toBe("v1");
+  });
+
+  it("reuses the running stream for a second viewer and asks for a join keyframe", async () => {
+    await initViewerSession("v1");
+    calls.length = 0;
+    await initViewerSession("v2");
+    expect(calls[0]).toBe("requestKeyframe:viewer-joined-running-stream");
+    expect(viewerPeers.size).toBe(2);
+  });
+
+  it("starts the stream after the build when every existing viewer is paused", async () => {
+    await initViewerSession("v1");
+    viewerPeers.get("v1")!.mediaPaused = true;
+    calls.length = 0;
+    await initViewerSession("v2");
+    expect(calls).toEqual([
+      "requestKeyframe:viewer-joined-running-stream",
+      "registerVideoSink:v2",
+      "startStream",
+    ]);
+  });
+
+  it("keeps one peer when a second build for the same viewer overtakes the first", async () => {
+    const first = initViewerSession("v1");
+    const second = initViewerSession("v1");
+    expect(await first).toBeNull();
+    expect(await second).not.toBeNull();
+    expect(viewerPeers.size).toBe(1);
+    expect(ndc.peers).toHaveLength(1);
+  });
+
+  it("the relay ICE policy reaches the new connection", async () => {
+    hostPreferences.icePolicy = "relay";
+    await initViewerSession("v1");
+    expect(ndc.peers[0].config).toMatchObject({ iceTransportPolicy: "relay" });
+  });
+});
+
+describe("control channel open", () => {
+  it("sends the opening messages in order and then a ping every second", async () => {
+    vi.useFakeTimers();
+    hostAudio.recording.set("other", "Ann");
+    await initViewerSession("v1");
+    const control = ndc.peers[0].channel("control");
+    control.open();
+    expect(control.sentTypes()).toEqual([
+      "control-granted",
+      "recording-state",
+      "input-capabilities",
+      "stream-capabilities",
+    ]);
+    expect(JSON.parse(control.sent[3]).tiers).toEqual([
+      "minimal",
+      "saver",
+      "lite",
+      "smooth",
+      "balanced",
+      "sharp",
+      "ultra",
+    ]);
+    expect(calls).toContain("broadcastStreamState");
+    vi.advanceTimersByTime(3_000);
+    expect(control.sentTypes().filter((t) => t === "ping")).toHaveLength(3);
+    hostAudio.recording.clear();
+  });
+
+  it("starts view-only when consent is required for an attended viewer", async () => {
+    setControlConsentRequired(true);
+    await initViewerSession("v1");
+    const control = ndc.peers[0].channel("control");
+    control.open();
+    expect(control.sentTypes()[0]).toBe("control-denied");
+    expect(control.sentTypes()).toContain("stream-capabilities");
+    expect(viewerPeers.get("v1")!.controlGranted).toBe(false);
+  });
+});
+
+describe("connection states", () => {
+  it("survives a disconnect that recovers within 5 s, and cleans up one that does not", async () => {
+    vi.useFakeTimers();
+    await initViewerSession("v1");
+    const pc = ndc.peers[0];
+    pc.setState("connected");
+    pc.setState("disconnected");
+    vi.advanceTimersByTime(4_000);
+    pc.setState("connected");
+    vi.advanceTimersByTime(2_000);
+    expect(viewerPeers.has("v1")).toBe(true);
+    pc.setState("disconnected");
+    vi.advanceTimersByTime(5_000);
+    expect(viewerPeers.has("v1")).toBe(false);
+  });
+
+  it("a failed connection cleans up only that viewer", async () => {
+    await initViewerSession("v1");
+    await initViewerSession("v2");
+    ndc.peers[0].setState("failed");
+    expect([...viewerPeers.keys()]).toEqual(["v2"]);
+  });
+
+  it("a late state event of a replaced connection does not touch its successor", async () => {
+    await initViewerSession("v1");
+    const old = ndc.peers[0];
+    await initViewerSession("v1");
+    old.setState("closed");
+    expect(viewerPeers.has("v1")).toBe(true);
+  });
+});
+
+describe("clean-up", () => {
+  it("clears timers, then closes the channels, the video track and the connection last", async () => {
+    vi.useFakeTimers();
+    await initViewerSession("v1");
+    ndc.peers[0].channel("control").open();
+    ndc.events.length = 0;
+    cleanupViewerPeer("v1", "viewer-disconnect");
+    expect(ndc.events).toEqual([
+      "close:control",
+      "close:input",
+      "close:input-critical",
+      "close:file",
+      "close:track-0",
+      "close:pc",
+    ]);
+    const sentBefore = ndc.peers[0].channel("control").sent.length;
+    vi.advanceTimersByTime(5_000);
+    expect(ndc.peers[0].channel("control").sent.length).toBe(sentBefore);
+    expect(calls).toContain("stopStreaming");
+    expect(calls).toContain("closeHostDock");
+    expect(currentPeer.viewerId).toBe("");
+  });
+
+  it("locks the workstation when the last viewer leaves, but not when that viewer is only rejoining", async () => {
+    const commands: string[] = [];
+    setOsCommandRunner(async (cmd, args) => {
+      commands.push([cmd, ...args].join(" "));
+      return { code: 0, stdout: "", stderr: "" };
+    });
+    hostPreferences.lockOnDisconnect = true;
+    viewerNames.name.set("v1", "Ann");
+    await initViewerSession("v1");
+    await initViewerSession("v1"); // the only viewer rejoins after a network blip
+    expect(commands).toEqual([]);
+    expect(viewerNames.name.get("v1")).toBe("Ann");
+    cleanupViewerPeer("v1", "viewer-left");
+    expect(commands).toEqual(["loginctl lock-session"]);
+    expect(viewerNames.name.has("v1")).toBe(false);
+  });
+
+  it("a remaining viewer keeps the stream and gets fresh dock labels", async () => {
+    viewerNames.name.set("v1", "Ann");
+    viewerNames.name.set("v2", "Bob");
+    await initViewerSession("v1");
+    await initViewerSession("v2");
+    calls.length = 0;
+    cleanupViewerPeer("v1", "viewer-left");
+    expect(calls).not.toContain("stopStreaming");
+    expect(calls).toContain("showHostDock:Bob");
+  });
+});
+
+describe("labels and host sound", () => {
+  it.each([
+    [
+      [
+        ["Ann", "11"],
+        ["Ann", ""],
+      ],
+      ["Ann (11)"],
+    ],
+    [
+      [
+        ["Ann", ""],
+        ["Ann", "22"],
+      ],
+      ["Ann (22)"],
+    ],
+    [
+      [
+        ["", ""],
+        ["", ""],
+        ["", ""],
+      ],
+      ["Remote Viewer (3)"],
+    ],
+    [
+      [
+        ["Bob", ""],
+        ["", ""],
+      ],
+      ["Bob", "Remote Viewer"],
+    ],
+  ])("%j → %j", (viewers, expected) => {
+    viewers.forEach(([name, device], i) => {
+      const id = `v${i}`;
+      viewerPeers.set(id, { viewerId: id } as never);
+      if (name) viewerNames.name.set(id, name);
+      if (device) viewerNames.deviceId.set(id, device);
+    });
+    expect(listViewerLabels()).toEqual(expected);
+    viewerPeers.clear();
+  });
+
+  it("advances the audio timestamp by the samples and wraps at 2^32; sends nothing while muted", async () => {
+    expect(nextAudioTimestamp(2 ** 32 - 100, 960)).toBe(860);
+    await initViewerSession("v1");
+    const peer = viewerPeers.get("v1")!;
+    const track = ndc.peers[0].tracks[1];
+    sendHostAudioFrame(new Uint8Array([1, 2, 3]));
+    expect(peer.audioRtpConfig!.timestamp).toBe(960);
+    expect(track.sent).toHaveLength(1);
+    hostAudio.muted = true;
+    sendHostAudioFrame(new Uint8Array([1]));
+    hostAudio.muted = false;
+    peer.mediaPaused = true;
+    sendHostAudioFrame(new Uint8Array([1]));
+    expect(track.sent).toHaveLength(1);
+  });
+});

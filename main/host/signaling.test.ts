@@ -1,0 +1,334 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+import { hostHooks, resetHostHooks, setHostHooks } from "./hooks";
+import { hostIntentPath, saveHostIntent } from "./intent";
+import { cleanupAllPeers, setWebRtcModuleLoader, viewerPeers } from "./peer";
+import type { ViewerPeer } from "./peer-types";
+import { resetHostRuntime, setHostRuntime } from "./runtime";
+import {
+  connectSignaling,
+  handleSignalingMessage,
+  jwtExpiryMs,
+  onSystemResume,
+  refreshSignalingToken,
+  setSignalingSocketFactory,
+  shutdownSignaling,
+} from "./signaling";
+import { hostSignaling, resetHostStateForTests, viewerJoinFlags } from "./state";
+import { createFakeNdc, FakeSocket } from "./test-fakes";
+
+let dirs: { user: string; program: string };
+
+function jwt(expSeconds: number): string {
+  const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString("base64url");
+  return `${b64({ alg: "none" })}.${b64({ exp: expSeconds })}.sig`;
+}
+
+function lastSocket(): FakeSocket {
+  return FakeSocket.all[FakeSocket.all.length - 1];
+}
+
+beforeEach(() => {
+  dirs = {
+    user: fs.mkdtempSync(path.join(os.tmpdir(), "corvane-user-")),
+    program: fs.mkdtempSync(path.join(os.tmpdir(), "corvane-prog-")),
+  };
+  process.env.CORVANE_USER_DATA = dirs.user;
+  process.env.CORVANE_PROGRAM_DATA = dirs.program;
+  FakeSocket.all = [];
+  setSignalingSocketFactory((url) => new FakeSocket(url));
+  resetHostStateForTests();
+  resetHostHooks();
+  setHostRuntime({
+    fetch: vi.fn(async () => new Response("{}", { status: 500 })) as unknown as typeof fetch,
+  });
+  viewerPeers.clear();
+  ndc = createFakeNdc();
+  setWebRtcModuleLoader(async () => ndc.module as never);
+});
+
+let ndc: ReturnType<typeof createFakeNdc>;
+
+afterEach(() => {
+  cleanupAllPeers();
+  shutdownSignaling();
+  vi.useRealTimers();
+  resetHostRuntime();
+  setSignalingSocketFactory();
+  delete process.env.CORVANE_USER_DATA;
+  delete process.env.CORVANE_PROGRAM_DATA;
+});
+
+describe("connect and register", () => {
+  it("ignores a duplicate start for the same key and replaces the socket for another key", () => {
+    connectSignaling("127.0.0.1:1", "tok", "123 456 789");
+    connectSignaling("127.0.0.1:1", "tok", "123456789");
+    expect(FakeSocket.all).toHaveLength(1);
+    expect(FakeSocket.all[0].url).toBe("ws://127.0.0.1:1/api/signal");
+    connectSignaling("127.0.0.1:1", "tok", "987654321");
+    expect(FakeSocket.all).toHaveLength(2);
+    expect(FakeSocket.all[0].readyState).toBe(3);
+    lastSocket().open();
+    expect(lastSocket().sent[0]).toMatchObject({
+      type: "register",
+      role: "host",
+      accessKey: "987654321",
+      clientKind: "desktop-host",
+      promptsForApproval: true,
+      token: "tok",
+    });
+    // the replaced socket's close must not schedule anything
+    expect(hostSignaling.reconnectPending).toBe(false);
+  });
+
+  it("registers with the host secret when there is no token, and never with both", () => {
+    Object.assign(hostSignaling, { credentialSecret: "s3cret", credentialKey: "123456789" });
+    connectSignaling("127.0.0.1:1", "", "123456789");
+    lastSocket().open();
+    expect(lastSocket().sent[0]).toMatchObject({ hostSecret: "s3cret" });
+    expect(lastSocket().sent[0]).not.toHaveProperty("token");
+  });
+
+  it("sends heartbeats every 10 s, pings after 25 s of silence and terminates after 65 s", async () => {
+    vi.useFakeTimers();
+    connectSignaling("127.0.0.1:1", "tok", "123456789");
+    const s = lastSocket();
+    s.open();
+    vi.advanceTimersByTime(10_000);
+    expect(s.types()).toEqual(["register", "heartbeat"]);
+    vi.advanceTimersByTime(20_000);
+    expect(s.pings).toBe(1);
+    s.receive({ type: "noise" });
+    vi.advanceTimersByTime(60_000);
+    expect(s.terminated).toBe(false);
+    vi.advanceTimersByTime(10_000);
+    expect(s.terminated).toBe(true);
+    expect(hostSignaling.reconnectPending).toBe(true);
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(FakeSocket.all).toHaveLength(2);
+  });
+
+  it("backs off 5, 10, 15, 20, 25, 30, 30 s plus under a second while the socket never opens", async () => {
+    vi.useFakeTimers();
+    vi.spyOn(Math, "random").mockReturnValue(0.999);
+    connectSignaling("127.0.0.1:1", "", "123456789");
+    const delays: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const before = FakeSocket.all.length;
+      lastSocket().close();
+      let waited = 0;
+      while (FakeSocket.all.length === before && waited < 40_000) {
+        await vi.advanceTimersByTimeAsync(1_000);
+        waited += 1_000;
+      }
+      delays.push(waited);
+    }
+    expect(delays).toEqual([6_000, 11_000, 16_000, 21_000, 26_000, 31_000, 31_000]);
+    vi.mocked(Math.random).mockRestore();
+  });
+
+  it("a system resume reconnects at once with the back-off reset", async () => {
+    vi.useFakeTimers();
+    connectSignaling("127.0.0.1:1", "", "123456789");
+    lastSocket().open();
+    hostSignaling.reconnectAttempt = 4;
+    onSystemResume();
+    expect(FakeSocket.all[0].terminated).toBe(true);
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(FakeSocket.all).toHaveLength(2);
+  });
+
+  it("the supervisor re-arms a reconnect when the host has no socket", async () => {
+    vi.useFakeTimers();
+    connectSignaling("127.0.0.1:1", "", "123456789");
+    hostSignaling.socket = null; // lost without a close event
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(hostSignaling.reconnectPending).toBe(true);
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(FakeSocket.all).toHaveLength(2);
+  });
+});
+
+describe("registration answers", () => {
+  it("'registered' reports Online with the session id", async () => {
+    const events: unknown[][] = [];
+    setHostHooks({ sendToMainWindow: (...a) => events.push(a) });
+    await handleSignalingMessage({ type: "registered", sessionId: "S-1" }, () => true);
+    expect(events).toEqual([["onHostStatus", "Online: S-1"]]);
+    expect(hostSignaling.sessionId).toBe("S-1");
+  });
+
+  it("alternates token, machine credential, token on repeated token rejections", async () => {
+    vi.useFakeTimers();
+    fs.writeFileSync(
+      path.join(dirs.program, "unattended-host.json"),
+      JSON.stringify({ accessKey: "123456789", hostSecret: "s3cret" }),
+    );
+    setHostHooks({
+      readAuthStore: async () => ({ accessToken: jwt(Date.now() / 1000 + 3600), refreshToken: "r" }),
+    });
+    connectSignaling("127.0.0.1:1", "tok", "123456789");
+    const registrations: Record<string, unknown>[] = [];
+    for (let i = 0; i < 3; i++) {
+      const s = lastSocket();
+      s.open();
+      registrations.push(s.sent[0]);
+      s.receive({ type: "registration-error", error: "Invalid TOKEN" });
+      expect(s.readyState).toBe(3);
+      await vi.advanceTimersByTimeAsync(6_000);
+    }
+    lastSocket().open();
+    registrations.push(lastSocket().sent[0]);
+    // the first registration, then one after each of the three rejections
+    expect(
+      registrations.map((r) => ("token" in r ? "token" : "hostSecret" in r ? "secret" : "none")),
+    ).toEqual(["token", "token", "secret", "token"]);
+  });
+
+  it("any other rejection stops hosting, deletes the intent and reports error", async () => {
+    vi.useFakeTimers();
+    const events: unknown[][] = [];
+    setHostHooks({ sendToMainWindow: (...a) => events.push(a) });
+    saveHostIntent({ accessKey: "123456789", guestMode: false, serverHost: "127.0.0.1:1" });
+    connectSignaling("127.0.0.1:1", "tok", "123456789");
+    lastSocket().open();
+    lastSocket().receive({ type: "registration-error", error: "Device is blocked" });
+    expect(events).toContainEqual(["onHostStatus", "error"]);
+    expect(fs.existsSync(hostIntentPath())).toBe(false);
+    expect(hostSignaling.stopped).toBe(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(FakeSocket.all).toHaveLength(1);
+  });
+
+  it("in guest mode a token error stops hosting like any other", async () => {
+    hostSignaling.guest = true;
+    connectSignaling("127.0.0.1:1", "", "123456789");
+    lastSocket().open();
+    lastSocket().receive({ type: "registration-error", error: "token expired" });
+    expect(hostSignaling.stopped).toBe(true);
+  });
+});
+
+describe("viewer messages", () => {
+  it("builds one peer for a duplicate join within 500 ms, and again after", async () => {
+    vi.useFakeTimers();
+    const join = { type: "viewer-joined", viewerId: "v1", viewerClientKind: "desktop-viewer" };
+    await handleSignalingMessage(join, () => true);
+    await handleSignalingMessage(join, () => true);
+    expect(ndc.peers).toHaveLength(1);
+    vi.advanceTimersByTime(501);
+    await handleSignalingMessage({ type: "request-offer", senderId: "v1" }, () => true);
+    expect(ndc.peers).toHaveLength(2);
+    expect(viewerPeers.size).toBe(1);
+  });
+
+  it("records join flags; a 'mobile' client kind in any case marks a phone", async () => {
+    await handleSignalingMessage(
+      { type: "viewer-joined", viewerId: "p1", viewerClientKind: "MOBILE-viewer", unattended: "yes" },
+      () => true,
+    );
+    expect(viewerJoinFlags.phone.has("p1")).toBe(true);
+    expect(viewerJoinFlags.unattended.get("p1")).toBe(false);
+  });
+
+  it("queues candidates that arrive before the answer and applies them in order after it", async () => {
+    const calls: string[] = [];
+    const peer = {
+      viewerId: "v1",
+      hasRemoteDescription: false,
+      iceCandidatesQueue: [],
+      peerConnection: {
+        setRemoteDescription: (_sdp: string, type: string) => calls.push(`remote:${type}`),
+        addRemoteCandidate: (c: string, mid: string) => calls.push(`${c}|${mid}`),
+        close: () => {},
+      },
+    } as unknown as ViewerPeer;
+    viewerPeers.set("v1", peer);
+    const c1 = "candidate:1 1 udp 1 127.0.0.1 5000 typ host";
+    const c2 = "candidate:2 1 udp 1 127.0.0.1 5001 typ host";
+    await handleSignalingMessage(
+      { type: "ice-candidate", senderId: "v1", candidate: c1, sdpMid: "0" },
+      () => true,
+    );
+    await handleSignalingMessage(
+      { type: "ice-candidate", senderId: "v1", candidate: { candidate: c2, sdpMid: "1" } },
+      () => true,
+    );
+    expect(calls).toEqual([]);
+    await handleSignalingMessage({ type: "answer", senderId: "v1", sdp: "v=0\r\n" }, () => true);
+    expect(calls).toEqual(["remote:answer", `${c1}|0`, `${c2}|1`]);
+    expect(peer.iceCandidatesQueue).toEqual([]);
+    await handleSignalingMessage({ type: "ice-candidate", senderId: "nobody", candidate: c1 }, () => true);
+    expect(calls).toHaveLength(3);
+  });
+
+  it("answers ping with pong and passes password updates to the page", async () => {
+    const replies: unknown[] = [];
+    const events: unknown[][] = [];
+    setHostHooks({ sendToMainWindow: (...a) => events.push(a) });
+    await handleSignalingMessage({ type: "ping" }, (m) => replies.push(m) > 0);
+    await handleSignalingMessage(
+      { type: "host-password-updated", password: "pw", passwordRequired: true },
+      () => true,
+    );
+    expect(replies).toEqual([{ type: "pong" }]);
+    expect(events).toEqual([["onHostPasswordUpdated", { password: "pw", passwordRequired: true }]]);
+  });
+
+  it("drops frames that are not JSON objects", () => {
+    connectSignaling("127.0.0.1:1", "", "123456789");
+    const s = lastSocket();
+    s.open();
+    expect(() => {
+      s.emit("message", Buffer.from("{nope"), false);
+      s.emit("message", Buffer.from("null"), false);
+      s.emit("message", Buffer.from([1, 2, 3]), true);
+    }).not.toThrow();
+  });
+});
+
+describe("token for registration", () => {
+  it("reads the expiry of a JWT, and nothing from junk", () => {
+    expect(jwtExpiryMs(jwt(1000))).toBe(1_000_000);
+    for (const bad of [
+      "",
+      "a.b",
+      "x.!!!.y",
+      "a." + Buffer.from('{"exp":"1"}').toString("base64url") + ".c",
+    ]) {
+      expect(jwtExpiryMs(bad)).toBeUndefined();
+    }
+  });
+
+  it("refreshes a token that expires within 5 minutes and stores the new pair", async () => {
+    const written: unknown[] = [];
+    const fetchMock = vi.fn(
+      async () => new Response(JSON.stringify({ accessToken: "fresh", refreshToken: "r2" })),
+    );
+    setHostRuntime({ fetch: fetchMock as unknown as typeof fetch });
+    setHostHooks({
+      readAuthStore: async () => ({ accessToken: jwt(Date.now() / 1000 + 60), refreshToken: "r1" }),
+      writeAuthStore: async (t) => void written.push(t),
+    });
+    hostSignaling.serverHost = "127.0.0.1:7";
+    expect(await refreshSignalingToken()).toBe("fresh");
+    expect(fetchMock.mock.calls[0][0]).toBe("http://127.0.0.1:7/api/auth/refresh");
+    expect(written).toEqual([{ accessToken: "fresh", refreshToken: "r2" }]);
+  });
+
+  it("keeps the stored token when it is fresh, when refresh fails, and returns empty without one", async () => {
+    const stored = jwt(Date.now() / 1000 + 60);
+    setHostHooks({ readAuthStore: async () => ({ accessToken: stored, refreshToken: "r1" }) });
+    expect(await refreshSignalingToken()).toBe(stored); // the runtime's fetch answers 500
+    setHostRuntime({
+      fetch: vi.fn(async () => Promise.reject(new Error("down"))) as unknown as typeof fetch,
+    });
+    expect(await refreshSignalingToken()).toBe(stored);
+    setHostHooks({ readAuthStore: async () => null });
+    expect(await refreshSignalingToken()).toBe("");
+    expect(hostHooks.readAuthStore).toBeDefined();
+  });
+});

@@ -1,0 +1,236 @@
+// Doubles for the host engine's unit tests: a signaling socket and data channels that record traffic.
+import { EventEmitter } from "node:events";
+import type { SignalingSocket } from "./signaling";
+
+export class FakeSocket extends EventEmitter implements SignalingSocket {
+  static all: FakeSocket[] = [];
+  readyState = 0;
+  sent: Record<string, unknown>[] = [];
+  pings = 0;
+  terminated = false;
+  constructor(public url: string) {
+    super();
+    FakeSocket.all.push(this);
+  }
+  send(data: string): void {
+    this.sent.push(JSON.parse(data) as Record<string, unknown>);
+  }
+  open(): void {
+    this.readyState = 1;
+    this.emit("open");
+  }
+  receive(message: unknown): void {
+    this.emit("message", Buffer.from(JSON.stringify(message)), false);
+  }
+  close(): void {
+    if (this.readyState === 3) return;
+    this.readyState = 3;
+    this.emit("close");
+  }
+  terminate(): void {
+    this.terminated = true;
+    this.close();
+  }
+  ping(): void {
+    this.pings++;
+  }
+  types(): unknown[] {
+    return this.sent.map((m) => m.type);
+  }
+}
+
+export class FakeChannel {
+  sent: Record<string, unknown>[] = [];
+  open = true;
+  closed = false;
+  constructor(public label = "control") {}
+  isOpen(): boolean {
+    return this.open && !this.closed;
+  }
+  sendMessage(text: string): boolean {
+    this.sent.push(JSON.parse(text) as Record<string, unknown>);
+    return true;
+  }
+  close(): void {
+    this.closed = true;
+  }
+  types(): unknown[] {
+    return this.sent.map((m) => m.type);
+  }
+}
+
+/** A stand-in for node-datachannel that records what the host builds and closes, in order. */
+export function createFakeNdc() {
+  const events: string[] = [];
+  const peers: FakePeerConnection[] = [];
+
+  class FakeNdcChannel {
+    sent: string[] = [];
+    openCb: (() => void) | null = null;
+    messageCb: ((m: string | Buffer) => void) | null = null;
+    opened = false;
+    closed = false;
+    constructor(
+      public label: string,
+      public config?: unknown,
+    ) {}
+    onOpen(cb: () => void) {
+      this.openCb = cb;
+    }
+    onMessage(cb: (m: string | Buffer) => void) {
+      this.messageCb = cb;
+    }
+    onClosed() {}
+    onError() {}
+    isOpen() {
+      return this.opened && !this.closed;
+    }
+    sendMessage(text: string) {
+      this.sent.push(text);
+      return true;
+    }
+    close() {
+      this.closed = true;
+      events.push(`close:${this.label}`);
+    }
+    /** Test helper: the remote side opened the channel. */
+    open() {
+      this.opened = true;
+      this.openCb?.();
+    }
+    deliver(msg: string | Buffer) {
+      this.messageCb?.(msg);
+    }
+    sentTypes() {
+      return this.sent.map((t) => (JSON.parse(t) as { type: string }).type);
+    }
+  }
+
+  class FakeTrack {
+    sent: Buffer[] = [];
+    closed = false;
+    constructor(public media: { mid: string }) {}
+    setMediaHandler() {}
+    onMessage() {}
+    onOpen() {}
+    isClosed() {
+      return this.closed;
+    }
+    sendMessageBinary(b: Buffer) {
+      this.sent.push(b);
+      return true;
+    }
+    close() {
+      this.closed = true;
+      events.push(`close:track-${this.media.mid}`);
+    }
+  }
+
+  class FakePeerConnection {
+    channels: FakeNdcChannel[] = [];
+    tracks: FakeTrack[] = [];
+    remote: { sdp: string; type: string } | null = null;
+    candidates: [string, string][] = [];
+    stateValue = "new";
+    cbs: Record<string, (...a: never[]) => void> = {};
+    constructor(
+      public name: string,
+      public config: unknown,
+    ) {
+      peers.push(this);
+      events.push(`pc:${name}`);
+    }
+    onLocalDescription(cb: (sdp: string, type: string) => void) {
+      this.cbs.desc = cb;
+    }
+    onLocalCandidate(cb: (c: string, mid: string) => void) {
+      this.cbs.cand = cb;
+    }
+    onStateChange(cb: (s: string) => void) {
+      this.cbs.state = cb;
+    }
+    onGatheringStateChange(cb: (s: string) => void) {
+      this.cbs.gather = cb;
+    }
+    addTrack(media: { mid: string }) {
+      const t = new FakeTrack(media);
+      this.tracks.push(t);
+      events.push(`track:${media.mid}`);
+      return t;
+    }
+    createDataChannel(label: string, config?: unknown) {
+      const ch = new FakeNdcChannel(label, config);
+      this.channels.push(ch);
+      events.push(`channel:${label}`);
+      return ch;
+    }
+    setLocalDescription(type: string) {
+      events.push(`local:${type}`);
+      (this.cbs.desc as (sdp: string, type: string) => void)?.("v=0\r\nfake-offer\r\n", "offer");
+    }
+    setRemoteDescription(sdp: string, type: string) {
+      this.remote = { sdp, type };
+    }
+    addRemoteCandidate(c: string, mid: string) {
+      this.candidates.push([c, mid]);
+    }
+    state() {
+      return this.stateValue;
+    }
+    close() {
+      events.push("close:pc");
+    }
+    /** Test helper: the connection changed state. */
+    setState(s: string) {
+      this.stateValue = s;
+      (this.cbs.state as (s: string) => void)?.(s);
+    }
+    channel(label: string) {
+      return this.channels.find((c) => c.label === label)!;
+    }
+  }
+
+  class Media {
+    codecs: unknown[] = [];
+    constructor(
+      public mid: string,
+      public dir: string,
+    ) {}
+    addH264Codec(pt: number, profile?: string) {
+      this.codecs.push({ pt, profile });
+    }
+    addOpusCodec(pt: number) {
+      this.codecs.push({ pt });
+    }
+    addSSRC() {}
+  }
+  class Chainable {
+    chain: unknown[] = [];
+    constructor(...args: unknown[]) {
+      void args;
+    }
+    addToChain(h: unknown) {
+      this.chain.push(h);
+    }
+  }
+  class RtpPacketizationConfig {
+    timestamp = 0;
+    constructor(
+      public ssrc: number,
+      public cname: string,
+      public payloadType: number,
+      public clockRate: number,
+    ) {}
+  }
+  const module = {
+    PeerConnection: FakePeerConnection,
+    Video: Media,
+    Audio: Media,
+    RtpPacketizationConfig,
+    H264RtpPacketizer: Chainable,
+    RtpPacketizer: Chainable,
+    RtcpSrReporter: Chainable,
+    RtcpNackResponder: Chainable,
+  };
+  return { module, events, peers };
+}
