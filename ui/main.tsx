@@ -1,19 +1,18 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { applyCustomizationPreferences, readCustomizationPreferences } from "./core";
+import { Root } from "./app/Root";
 
-// First page: says which window kind it was opened as. The application root replaces it.
-function WindowKind() {
-  const view = new URLSearchParams(window.location.search).get("view") || "main";
-  return (
-    <main style={{ fontFamily: "system-ui, sans-serif", padding: 24 }}>
-      <h1>Corvane</h1>
-      <p data-testid="window-kind">Window kind: {view}</p>
-    </main>
-  );
+// The first frame already has the stored theme and text size.
+try {
+  const { darkMode, fontSize } = readCustomizationPreferences();
+  applyCustomizationPreferences({ darkMode, fontSize });
+} catch (failure) {
+  console.warn("[Renderer] Could not apply the stored appearance:", (failure as Error)?.message);
 }
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
-    <WindowKind />
+    <Root />
   </StrictMode>,
 );

@@ -17,3 +17,6 @@ export {
   type WindowKind,
 } from "./window-kind";
 export { inDesktopShell } from "./shell-bridge";
+export { readItem, writeItemQuietly, removeItem, readWindowItem, writeWindowItem } from "./storage";
+export { WindowTitleBar } from "./WindowTitleBar";
+export { HostLockOverlay } from "./HostLockOverlay";

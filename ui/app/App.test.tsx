@@ -1,0 +1,118 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+// The other areas' screens are stood in for here; only the root's choice is under test.
+vi.mock("../viewer/ViewerScreen", () => ({
+  default: () => <div data-testid="screen-placeholder">ViewerScreen</div>,
+}));
+vi.mock("../home/HomeScreen", () => ({ default: () => <div data-testid="home-screen">HomeScreen</div> }));
+vi.mock("../home/GuestLanding", () => ({
+  default: () => <div data-testid="screen-placeholder">GuestLanding</div>,
+}));
+
+type Profile = Record<string, unknown> | null;
+
+async function loadPage(search: string, profile: Profile, extra: Record<string, string> = {}) {
+  window.history.replaceState({}, "", `/${search}`);
+  vi.resetModules();
+  localStorage.clear();
+  sessionStorage.clear();
+  for (const [k, v] of Object.entries(extra)) localStorage.setItem(k, v);
+  if (profile) {
+    localStorage.setItem("access_token", "A");
+    localStorage.setItem("refresh_token", "R");
+  }
+  const api = await import("../core/api");
+  const { createFakeHttp } = await import("../core/testing/fake-http");
+  const http = createFakeHttp((req) =>
+    new URL(req.url).pathname === "/api/auth/me" && profile
+      ? { status: 200, data: { user: profile } }
+      : { status: 404 },
+  );
+  api.configureApiForTests({ adapter: http.adapter });
+  const { Root } = await import("./Root");
+  const shell = await import("./shell-store");
+  await act(async () => {
+    render(<Root />);
+  });
+  return { shell, http };
+}
+
+async function screenName(): Promise<string | null> {
+  const el = await screen.findByTestId("screen-placeholder", {}, { timeout: 3000 });
+  return el.getAttribute("data-screen") ?? el.textContent;
+}
+
+beforeEach(() => vi.spyOn(console, "info").mockImplementation(() => {}));
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe("page root choices", () => {
+  it.each([
+    // query, signed-in profile, the root's choice, the screen shown
+    ["?view=meeting&meetingId=abc-123", null, "meeting", "Meeting Room"],
+    ["?view=meeting&code=XYZ&host=1", { id: "1", role: "OWNER" }, "meeting", "Meeting Room"],
+    [
+      "?view=host-wait&sessionCode=123456789&sessionName=Desk",
+      null,
+      "host-wait",
+      "Waiting For The Participant",
+    ],
+    ["?view=viewer&sessionId=1", { id: "1", role: "SUPER_ADMIN" }, "session", "ViewerScreen"],
+    ["", { id: "1", role: "super_admin" }, "console", "Operator Console"],
+    ["?view=other", { id: "1", role: "VIEWER" }, "shell", "Devices"],
+    ["", null, "guest", "GuestLanding"],
+  ])("%s signed in as %j shows %s", async (query, profile, choice, shown) => {
+    await loadPage(query, profile);
+    await vi.waitFor(() => expect(document.querySelector(`[data-root-choice="${choice}"]`)).not.toBeNull());
+    await vi.waitFor(async () =>
+      expect((await screen.findAllByTestId("screen-placeholder")).length).toBeGreaterThan(0),
+    );
+    const names = screen
+      .getAllByTestId("screen-placeholder")
+      .map((el) => el.getAttribute("data-screen") ?? el.textContent);
+    expect(names).toContain(shown);
+  });
+
+  it("a meeting window without a code keeps saying it is opening", async () => {
+    await loadPage("?view=meeting", null);
+    expect(screen.getByTestId("opening-meeting").textContent).toBe("Opening Meeting...");
+    expect(screen.queryByTestId("window-title-bar")).toBeNull();
+  });
+
+  it("a host-wait window shows the code in groups; the title bar only shows without a view", async () => {
+    await loadPage("?view=host-wait&sessionCode=123456789", null);
+    expect((await screen.findByTestId("host-wait-code")).textContent).toBe("123 456 789");
+    expect(screen.queryByTestId("viewer-request-slot")).toBeNull();
+    cleanup();
+    await loadPage("", null);
+    expect(screen.getByTestId("window-title-bar")).toBeTruthy();
+  });
+
+  it("a signed-in user starting at home lands on devices after the first sign-in check", async () => {
+    const { shell } = await loadPage("", { id: "7", role: "ADMIN" }, { last_view: "home" });
+    await vi.waitFor(() => expect(shell.useShellStore.getState().isBusy).toBe(false));
+    expect(shell.useShellStore.getState().requestedView).toBe("devices");
+    expect(localStorage.getItem("last_view")).toBe("devices");
+    expect(await screenName()).toBeTruthy();
+    expect(screen.getByTestId("view-title").textContent).toBe("Devices");
+  });
+
+  it("an onboarding token replaces the signed-in shell until it completes", async () => {
+    const { shell } = await loadPage("", { id: "7", role: "ADMIN" });
+    await act(async () => shell.useShellStore.setState({ onboardingToken: "tok" }));
+    expect(await screenName()).toBe("Invitation Onboarding");
+  });
+
+  it("signing out stores dashboard and shows the guest landing", async () => {
+    const { shell } = await loadPage("", { id: "7", role: "ADMIN" });
+    await vi.waitFor(() => expect(shell.useShellStore.getState().requestedView).toBe("devices"));
+    await act(async () => shell.useShellStore.getState().signOut());
+    expect(localStorage.getItem("last_view")).toBe("dashboard");
+    await vi.waitFor(() =>
+      expect(screen.getAllByTestId("screen-placeholder")[0].textContent).toBe("GuestLanding"),
+    );
+  });
+});

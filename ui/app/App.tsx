@@ -1,0 +1,267 @@
+// The page root: picks what this window shows from its kind, the sign-in and the shell state.
+import { Suspense, useEffect, type ReactNode } from "react";
+import {
+  accessKeyDigits,
+  formatAccessKey,
+  pageQuery,
+  roleOf,
+  ToastViewport,
+  useAuthStore,
+  windowKind,
+  isViewerWindow,
+  readCustomizationPreferences,
+} from "../core";
+import { getDesktopBridge } from "../core/desktop";
+import {
+  AccountScreens,
+  BravikMeeting,
+  BravikOnboard,
+  GuestLanding,
+  HomeScreen,
+  HostWaitingView,
+  LazyScreenFallback,
+  SuperAdminConsole,
+  VIEW_SCREENS,
+  ViewerScreen,
+} from "./lazy-screens";
+import { canGoBack, canGoForward } from "./navigation";
+import { useCurrentView, useIsAuthenticated, useShellStore } from "./shell-store";
+import { startShell } from "./startup";
+import { getViewTitle } from "./view-titles";
+
+const SESSION_VIEW_STATUSES = new Set(["streaming", "connected", "connection_lost"]);
+
+function closeOwnWindow(): void {
+  try {
+    const controls = (getDesktopBridge() as { windowControls?: { close?: () => void } } | null)
+      ?.windowControls;
+    if (controls?.close) {
+      controls.close();
+      return;
+    }
+  } catch {}
+  window.close();
+}
+
+/** Marks which of the root's choices is shown (display: contents, so layout is untouched). */
+function Choice({ name, children }: { name: string; children: ReactNode }) {
+  return (
+    <div data-root-choice={name} style={{ display: "contents" }}>
+      {children}
+    </div>
+  );
+}
+
+function Lazy({ children }: { children: ReactNode }) {
+  return (
+    <Suspense fallback={<LazyScreenFallback dark={readCustomizationPreferences().darkMode} />}>
+      {children}
+    </Suspense>
+  );
+}
+
+/** The slot of the host's incoming viewer-request dialog, present in every choice but meeting and host-wait. */
+export function ViewerRequestSlot() {
+  return <div data-testid="viewer-request-slot" hidden />;
+}
+
+function MeetingWindow() {
+  const meetingId = useShellStore((s) => s.meetingId);
+  const claimHost = useShellStore((s) => s.claimHost);
+  const hostAccessKey = useShellStore((s) => s.hostAccessKey);
+  const devicePassword = useShellStore((s) => s.devicePassword);
+  const serverHost = useShellStore((s) => s.serverHost);
+  const language = useAuthStore((s) => s.user?.language);
+  if (!meetingId) {
+    return (
+      <div
+        data-testid="opening-meeting"
+        style={{
+          position: "fixed",
+          inset: 0,
+          background: "#0b0b0f",
+          color: "#fff",
+          display: "grid",
+          placeItems: "center",
+        }}
+      >
+        Opening Meeting...
+      </div>
+    );
+  }
+  return (
+    <Lazy>
+      <BravikMeeting
+        meetingId={meetingId}
+        claimHost={claimHost}
+        hostAccessKey={hostAccessKey}
+        devicePassword={devicePassword}
+        serverIP={serverHost}
+        language={language}
+        onLeave={closeOwnWindow}
+      />
+    </Lazy>
+  );
+}
+
+function HostWaitWindow() {
+  const query = pageQuery();
+  const code = query.get("sessionCode") ?? "";
+  const name = query.get("sessionName") ?? "";
+  useEffect(() => {
+    const bridge = getDesktopBridge();
+    if (!bridge || typeof bridge.onSessionWaitParticipantJoined !== "function") return;
+    return bridge.onSessionWaitParticipantJoined(() => closeOwnWindow());
+  }, []);
+  return (
+    <Lazy>
+      <HostWaitingView
+        sessionName={name || null}
+        sessionCode={accessKeyDigits(code) ? formatAccessKey(code) : ""}
+        onCancel={closeOwnWindow}
+      />
+    </Lazy>
+  );
+}
+
+function MainLayout() {
+  const isAuthenticated = useIsAuthenticated();
+  const currentView = useCurrentView();
+  const language = useAuthStore((s) => s.user?.language);
+  const nav = useShellStore();
+  const showAccountScreens = nav.showAccountScreens;
+  if (!isAuthenticated) {
+    return (
+      <div data-testid="guest-shell" style={{ display: "contents" }}>
+        <Lazy>
+          <GuestLanding
+            onSignIn={() => showAccountScreens("login")}
+            onSignUp={() => showAccountScreens("signup")}
+          />
+        </Lazy>
+        <ToastViewport />
+      </div>
+    );
+  }
+  const Screen = VIEW_SCREENS[currentView];
+  return (
+    <div
+      data-testid="main-shell"
+      data-view={currentView}
+      style={{ display: "flex", flexDirection: "column", minHeight: "100%" }}
+    >
+      <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "8px 16px" }}>
+        <button type="button" aria-label="Back" disabled={!canGoBack(nav)} onClick={nav.goBack}>
+          &#x2039;
+        </button>
+        <button type="button" aria-label="Forward" disabled={!canGoForward(nav)} onClick={nav.goForward}>
+          &#x203A;
+        </button>
+        <h1 data-testid="view-title" style={{ margin: 0, fontSize: 18 }}>
+          {getViewTitle(currentView, language)}
+        </h1>
+      </div>
+      <Lazy>
+        <HomeScreen />
+      </Lazy>
+      <main style={{ flex: 1, position: "relative" }}>
+        {Screen ? (
+          <Lazy>
+            <Screen />
+          </Lazy>
+        ) : null}
+      </main>
+      <ToastViewport />
+    </div>
+  );
+}
+
+export function App() {
+  const isAuthenticated = useIsAuthenticated();
+  const role = useAuthStore((s) => roleOf(s.user));
+  const user = useAuthStore((s) => s.user);
+  const viewerStatus = useShellStore((s) => s.viewerStatus);
+  const onboardingToken = useShellStore((s) => s.onboardingToken);
+  const accountScreen = useShellStore((s) => s.accountScreen);
+  const signOut = useShellStore((s) => s.signOut);
+
+  useEffect(() => {
+    if (windowKind === "meeting") {
+      const query = pageQuery();
+      const code = query.get("meetingId") || query.get("code") || "";
+      if (code) useShellStore.setState({ meetingId: code, claimHost: query.get("host") === "1" });
+    }
+    return startShell();
+  }, []);
+
+  if (windowKind === "meeting") {
+    return (
+      <Choice name="meeting">
+        <MeetingWindow />
+        <ToastViewport />
+      </Choice>
+    );
+  }
+  if (windowKind === "host-wait") {
+    return (
+      <Choice name="host-wait">
+        <HostWaitWindow />
+        <ToastViewport />
+      </Choice>
+    );
+  }
+  if (isViewerWindow || SESSION_VIEW_STATUSES.has(viewerStatus)) {
+    return (
+      <Choice name="session">
+        <Lazy>
+          <ViewerScreen />
+        </Lazy>
+        <ViewerRequestSlot />
+        <ToastViewport />
+      </Choice>
+    );
+  }
+  if (onboardingToken) {
+    return (
+      <Choice name="onboarding">
+        <Lazy>
+          <BravikOnboard
+            token={onboardingToken}
+            onComplete={() => useShellStore.setState({ onboardingToken: null })}
+          />
+        </Lazy>
+        <ViewerRequestSlot />
+      </Choice>
+    );
+  }
+  if (isAuthenticated && role === "SUPER_ADMIN") {
+    return (
+      <Choice name="console">
+        <Lazy>
+          <SuperAdminConsole user={user} onLogout={() => void signOut()} />
+        </Lazy>
+        <ViewerRequestSlot />
+        <ToastViewport />
+      </Choice>
+    );
+  }
+  if (!isAuthenticated && accountScreen) {
+    return (
+      <Choice name="account">
+        <Lazy>
+          <AccountScreens
+            mode={accountScreen}
+            onClose={() => useShellStore.setState({ accountScreen: null })}
+          />
+        </Lazy>
+        <ViewerRequestSlot />
+      </Choice>
+    );
+  }
+  return (
+    <Choice name={isAuthenticated ? "shell" : "guest"}>
+      <MainLayout />
+      <ViewerRequestSlot />
+    </Choice>
+  );
+}

@@ -1,0 +1,220 @@
+// The page's shell state: the view and its history, the sign-in flags, this computer's host identity and
+// hosting state, the meeting open in this window, and the open flags of the shell's dialogs.
+import { create } from "zustand";
+import {
+  DEFAULT_SERVER_HOST,
+  getStoredDevicePassword,
+  isViewerWindow,
+  normalizeServerHost,
+  readItem,
+  useAuthStore,
+  windowKind,
+  writeItemQuietly,
+  type UserProfile,
+} from "../core";
+import { getDesktopBridge } from "../core/desktop";
+import {
+  currentViewFor,
+  historyBack,
+  historyForward,
+  homeViewForRole,
+  initialNavigation,
+  navigate,
+  type NavigationState,
+} from "./navigation";
+
+export const LAST_VIEW_KEY = "last_view";
+export const AUTO_HOST_KEY = "is_auto_host_enabled";
+
+export type HostStatus = "" | "idle" | "connecting" | "status" | "error";
+export type ViewerStatus =
+  "idle" | "connecting" | "streaming" | "connected" | "connection_lost" | "error" | string;
+export type AccountScreenMode = "login" | "signup" | null;
+
+export interface ErrorDialogState {
+  show: boolean;
+  title: string;
+  message: string;
+}
+
+export interface ShellState extends NavigationState {
+  isViewerWindow: boolean;
+  isBusy: boolean;
+  justSignedIn: boolean;
+  splashFinished: boolean;
+  onboardingToken: string | null;
+  serverHost: string;
+  hostAccessKey: string;
+  localAuthKey: string;
+  hostSessionId: string;
+  currentDeviceId: string;
+  hostStatus: HostStatus;
+  hostStatusMessage: string;
+  devicePassword: string;
+  isAutoHostEnabled: boolean;
+  isRegistered: boolean;
+  meetingId: string | null;
+  claimHost: boolean;
+  meetingPreviewCode: string | null;
+  viewerStatus: ViewerStatus;
+  accountScreen: AccountScreenMode;
+  showNotifications: boolean;
+  errorDialog: ErrorDialogState | null;
+  twoFactorSetupData: string | null;
+  twoFactorError: string;
+
+  navigateToView: (target: string | ((current: string) => string)) => void;
+  goBack: () => void;
+  goForward: () => void;
+  openMeeting: (code: string, options?: { asHost?: boolean }) => void;
+  promptMeetingJoin: (code: string) => void;
+  confirmMeetingPreview: () => void;
+  cancelMeetingPreview: () => void;
+  signOut: () => Promise<void>;
+  setServerHost: (text: string) => void;
+  setAutoHostEnabled: (on: boolean) => void;
+  showErrorDialog: (title: string | undefined, message: string) => void;
+  closeErrorDialog: () => void;
+  showAccountScreens: (mode: AccountScreenMode) => void;
+}
+
+function currentUser(): UserProfile | null {
+  return useAuthStore.getState().user;
+}
+
+function storeLastView(view: string): void {
+  writeItemQuietly(LAST_VIEW_KEY, view);
+}
+
+export function createInitialShellState() {
+  return {
+    ...initialNavigation(readItem(LAST_VIEW_KEY)),
+    isViewerWindow,
+    isBusy: true,
+    justSignedIn: false,
+    splashFinished: false,
+    onboardingToken: null,
+    serverHost: normalizeServerHost(DEFAULT_SERVER_HOST),
+    hostAccessKey: "",
+    localAuthKey: "",
+    hostSessionId: "",
+    currentDeviceId: "",
+    hostStatus: "" as HostStatus,
+    hostStatusMessage: "",
+    devicePassword: getStoredDevicePassword(),
+    isAutoHostEnabled: readItem(AUTO_HOST_KEY) !== "false",
+    isRegistered: false,
+    meetingId: null,
+    claimHost: false,
+    meetingPreviewCode: null,
+    viewerStatus: "idle" as ViewerStatus,
+    accountScreen: null as AccountScreenMode,
+    showNotifications: false,
+    errorDialog: null,
+    twoFactorSetupData: null,
+    twoFactorError: "",
+  };
+}
+
+export const useShellStore = create<ShellState>()((set, get) => ({
+  ...createInitialShellState(),
+
+  navigateToView(target) {
+    const result = navigate(get(), target, currentUser());
+    if (result.openNotifications) {
+      set({ showNotifications: true });
+      return;
+    }
+    if (!result.changed) return;
+    set(result.state);
+    storeLastView(result.state.requestedView);
+  },
+
+  goBack() {
+    const next = historyBack(get());
+    if (next.historyIndex === get().historyIndex) return;
+    set(next);
+    storeLastView(next.requestedView);
+  },
+
+  goForward() {
+    const next = historyForward(get());
+    if (next.historyIndex === get().historyIndex) return;
+    set(next);
+    storeLastView(next.requestedView);
+  },
+
+  openMeeting(code, options = {}) {
+    const trimmed = String(code ?? "").trim();
+    if (!trimmed) return;
+    const bridge = getDesktopBridge();
+    if (bridge && windowKind !== "meeting" && typeof bridge.openMeetingWindow === "function") {
+      const asked = options.asHost
+        ? bridge.openMeetingWindow(trimmed, { asHost: true })
+        : bridge.openMeetingWindow(trimmed);
+      void Promise.resolve(asked).catch(() => {});
+      return;
+    }
+    set({ claimHost: Boolean(options.asHost), meetingId: trimmed });
+  },
+
+  promptMeetingJoin(code) {
+    const trimmed = String(code ?? "").trim();
+    if (trimmed) set({ meetingPreviewCode: trimmed });
+  },
+
+  confirmMeetingPreview() {
+    const code = get().meetingPreviewCode;
+    set({ meetingPreviewCode: null });
+    if (code) get().openMeeting(code);
+  },
+
+  cancelMeetingPreview() {
+    set({ meetingPreviewCode: null });
+  },
+
+  async signOut() {
+    const auth = useAuthStore.getState();
+    auth.logout();
+    await auth.setAuth({} as UserProfile, "", "").catch(() => {});
+    get().navigateToView("dashboard");
+  },
+
+  setServerHost(text) {
+    set({ serverHost: normalizeServerHost(String(text ?? "").trim() ? text : DEFAULT_SERVER_HOST) });
+  },
+
+  setAutoHostEnabled(on) {
+    set({ isAutoHostEnabled: Boolean(on) });
+    writeItemQuietly(AUTO_HOST_KEY, on ? "true" : "false");
+  },
+
+  showErrorDialog(title, message) {
+    set({ errorDialog: { show: true, title: title || "System Error", message } });
+  },
+
+  closeErrorDialog() {
+    set({ errorDialog: null });
+  },
+
+  showAccountScreens(mode) {
+    set({ accountScreen: mode });
+  },
+}));
+
+/** The view the main window shows now: the requested one after the view gates. */
+export function selectCurrentView(state: ShellState, user: UserProfile | null): string {
+  return currentViewFor(state.requestedView, user);
+}
+
+export function useCurrentView(): string {
+  const requested = useShellStore((s) => s.requestedView);
+  const user = useAuthStore((s) => s.user);
+  return currentViewFor(requested, user);
+}
+
+export function useIsAuthenticated(): boolean {
+  return useAuthStore((s) => Boolean(s.accessToken));
+}
+
+export { homeViewForRole };

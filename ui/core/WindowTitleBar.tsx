@@ -1,0 +1,58 @@
+// The main window's own title bar (the window is frameless). Inert in every window opened with a `view`.
+import { getDesktopBridge } from "./desktop";
+import { pageView } from "./window-kind";
+
+function control(name: "minimize" | "maximize" | "close"): void {
+  try {
+    const controls = (getDesktopBridge() as { windowControls?: Record<string, () => void> } | null)
+      ?.windowControls;
+    controls?.[name]?.();
+  } catch {}
+}
+
+const buttonStyle = {
+  width: 40,
+  height: 32,
+  border: 0,
+  background: "transparent",
+  color: "inherit",
+  cursor: "pointer",
+  WebkitAppRegion: "no-drag",
+} as const;
+
+export function WindowTitleBar() {
+  if (pageView) return null;
+  const desktop = getDesktopBridge() !== null;
+  return (
+    <header
+      data-testid="window-title-bar"
+      style={
+        {
+          height: 32,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "space-between",
+          padding: "0 0 0 12px",
+          fontSize: 12,
+          userSelect: "none",
+          WebkitAppRegion: "drag",
+        } as React.CSSProperties
+      }
+    >
+      <span>Corvane</span>
+      {desktop ? (
+        <span>
+          <button type="button" aria-label="Minimize" style={buttonStyle} onClick={() => control("minimize")}>
+            &#x2013;
+          </button>
+          <button type="button" aria-label="Maximize" style={buttonStyle} onClick={() => control("maximize")}>
+            &#x25A1;
+          </button>
+          <button type="button" aria-label="Close" style={buttonStyle} onClick={() => control("close")}>
+            &#x2715;
+          </button>
+        </span>
+      ) : null}
+    </header>
+  );
+}
