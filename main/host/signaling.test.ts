@@ -306,7 +306,8 @@ describe("token for registration", () => {
   it("refreshes a token that expires within 5 minutes and stores the new pair", async () => {
     const written: unknown[] = [];
     const fetchMock = vi.fn(
-      async () => new Response(JSON.stringify({ accessToken: "fresh", refreshToken: "r2" })),
+      async (_url: string, _init?: RequestInit) =>
+        new Response(JSON.stringify({ accessToken: "fresh", refreshToken: "r2" })),
     );
     setHostRuntime({ fetch: fetchMock as unknown as typeof fetch });
     setHostHooks({
