@@ -171,7 +171,10 @@ export function apiErrorMessage(failure: unknown, fallback: string): string {
 }
 
 /** Tests replace the HTTP layer of both clients and may act as a viewer window. */
-export function configureApiForTests(options: { adapter?: AxiosAdapter; viewerWindow?: boolean }): void {
+export function configureApiForTests(options: {
+  adapter?: AxiosAdapter | "http" | "fetch" | "xhr";
+  viewerWindow?: boolean;
+}): void {
   if (options.adapter) {
     api.defaults.adapter = options.adapter;
     refreshClient.defaults.adapter = options.adapter;
