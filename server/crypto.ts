@@ -31,6 +31,7 @@ export async function verifyPassword(password: string, stored: string | null | u
   if (![N, r, p].every((n) => Number.isInteger(n) && n > 0)) return false;
   const salt = Buffer.from(parts[4], "base64url");
   const expected = Buffer.from(parts[5], "base64url");
+  if (salt.length < 8 || expected.length < 16 || N > 1 << 20) return false;
   const key = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: 128 * N * r * 2 });
   return key.length === expected.length && crypto.timingSafeEqual(key, expected);
 }

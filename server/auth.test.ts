@@ -1,0 +1,259 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startServer } from "./app";
+import {
+  api,
+  createTestUser,
+  sentMails,
+  signIn,
+  startTestServer,
+  totpCode,
+  type TestServer,
+} from "./testing";
+
+let srv: TestServer;
+beforeEach(async () => {
+  srv = await startTestServer();
+});
+afterEach(async () => {
+  await srv.close();
+});
+
+describe("sign-in", () => {
+  it("answers tokens and the profile, and refuses a wrong password or unknown account with 401", async () => {
+    const u = await createTestUser(srv, { email: "Ann@Example.test", name: "Ann" });
+    const ok = await api(srv, "POST", "/api/auth/login", { email: "ann@example.test", password: u.password });
+    expect(ok.status).toBe(200);
+    expect(ok.body.user).toMatchObject({
+      email: "ann@example.test",
+      name: "Ann",
+      role: "OWNER",
+      is_2fa_enabled: false,
+      hasPassword: true,
+    });
+    expect(ok.body.user.password_hash).toBeUndefined();
+    const me = await api(srv, "GET", "/api/auth/me", undefined, ok.body.accessToken);
+    expect(me.body.user.id).toBe(u.id);
+
+    for (const body of [
+      { email: u.email, password: "wrong" },
+      { email: "nobody@example.test", password: "whatever" },
+    ]) {
+      const r = await api(srv, "POST", "/api/auth/login", body);
+      expect(r.status).toBe(401);
+      expect(r.body.error).toBeTruthy();
+    }
+  });
+
+  it("asks for the two-factor code, accepts it once, and refuses a wrong one", async () => {
+    const u = await createTestUser(srv, { twoFactor: true });
+    const first = await api(srv, "POST", "/api/auth/login", { email: u.email, password: u.password });
+    expect(first.body).toMatchObject({ twoFactorRequired: true });
+    expect(first.body.accessToken).toBeUndefined();
+    const wrong = await api(srv, "POST", "/api/auth/verify-2fa", {
+      code: "000000",
+      tempToken: first.body.tempToken,
+    });
+    expect(wrong.status).toBe(401);
+    const code = totpCode(u.totpSecret!);
+    const ok = await api(srv, "POST", "/api/auth/verify-2fa", { code, tempToken: first.body.tempToken });
+    expect(ok.status).toBe(200);
+    expect(ok.body.user.is_2fa_enabled).toBe(true);
+    const replay = await api(srv, "POST", "/api/auth/verify-2fa", { code, tempToken: first.body.tempToken });
+    expect(replay.status).toBe(401);
+    // A temporary token is no access token.
+    expect((await api(srv, "GET", "/api/auth/me", undefined, first.body.tempToken)).status).toBe(401);
+  });
+
+  it("makes members of an organization that requires two-factor set it up by QR code first", async () => {
+    srv.db
+      .prepare(
+        "INSERT INTO organizations (id, name, slug, require_2fa, created_at) VALUES ('o1', 'Org', 'org', 1, 'now')",
+      )
+      .run();
+    const u = await createTestUser(srv, { organizationId: "o1", role: "TECHNICIAN" });
+    const login = await api(srv, "POST", "/api/auth/login", { email: u.email, password: u.password });
+    expect(login.status).toBe(403);
+    expect(login.body).toMatchObject({ twoFactorSetupRequired: true, error: expect.any(String) });
+    const setup = await api(srv, "POST", "/api/auth/setup-2fa", { tempToken: login.body.tempToken });
+    expect(setup.body.qr_code).toMatch(/^data:image\/png;base64,/);
+    // The set-up token does not pass the ordinary two-factor step.
+    expect(
+      (
+        await api(srv, "POST", "/api/auth/verify-2fa", {
+          code: totpCode(setup.body.secret),
+          tempToken: login.body.tempToken,
+        })
+      ).status,
+    ).toBe(401);
+    const done = await api(srv, "POST", "/api/auth/verify-2fa-setup", {
+      code: totpCode(setup.body.secret),
+      tempToken: login.body.tempToken,
+    });
+    expect(done.status).toBe(200);
+    expect(done.body.user.is_2fa_enabled).toBe(true);
+  });
+
+  it("answers a suspended account with 403 suspended, at sign-in and for its existing tokens", async () => {
+    const u = await createTestUser(srv);
+    const s = await signIn(srv, u);
+    srv.db.prepare("UPDATE users SET status = 'SUSPENDED' WHERE id = ?").run(u.id);
+    for (const r of [
+      await api(srv, "POST", "/api/auth/login", { email: u.email, password: u.password }),
+      await api(srv, "GET", "/api/auth/me", undefined, s.accessToken),
+      await api(srv, "POST", "/api/auth/refresh", { refreshToken: s.refreshToken }),
+    ]) {
+      expect(r.status).toBe(403);
+      expect(r.body).toMatchObject({ suspended: true, error: expect.any(String) });
+    }
+  });
+});
+
+describe("refresh and sign-out", () => {
+  it("keeps a refresh token valid after it was used, so independent refreshers never sign each other out", async () => {
+    const s = await signIn(srv, await createTestUser(srv));
+    const a = await api(srv, "POST", "/api/auth/refresh", { refreshToken: s.refreshToken });
+    const b = await api(srv, "POST", "/api/auth/refresh", { refreshToken: s.refreshToken });
+    expect(a.status).toBe(200);
+    expect(b.status).toBe(200);
+    expect(a.body.token).toBe(a.body.accessToken);
+    expect((await api(srv, "GET", "/api/auth/me", undefined, b.body.accessToken)).status).toBe(200);
+    expect((await api(srv, "POST", "/api/auth/refresh", { refreshToken: a.body.refreshToken })).status).toBe(
+      200,
+    );
+  });
+
+  it("refuses forged, wrong-kind and revoked tokens with 401", async () => {
+    const s = await signIn(srv, await createTestUser(srv));
+    for (const refreshToken of ["x.y.z", s.accessToken]) {
+      expect((await api(srv, "POST", "/api/auth/refresh", { refreshToken })).status).toBe(401);
+    }
+    expect((await api(srv, "GET", "/api/auth/me", undefined, s.refreshToken)).status).toBe(401);
+    await api(srv, "POST", "/api/auth/logout", { refreshToken: s.refreshToken });
+    expect((await api(srv, "POST", "/api/auth/refresh", { refreshToken: s.refreshToken })).status).toBe(401);
+    expect((await api(srv, "GET", "/api/auth/me", undefined, s.accessToken)).status).toBe(401);
+  });
+
+  it("signs out everywhere on a logout without a refresh token, and lists and ends single sign-ins", async () => {
+    const u = await createTestUser(srv);
+    const one = await signIn(srv, u);
+    const two = await signIn(srv, u);
+    const list = await api(srv, "GET", "/api/auth/sessions", undefined, one.accessToken);
+    expect(list.body).toHaveLength(2);
+    const other = list.body.find((x: any) => !x.isCurrent);
+    expect(
+      (await api(srv, "DELETE", `/api/auth/sessions/${other.id}`, undefined, one.accessToken)).status,
+    ).toBe(200);
+    expect((await api(srv, "GET", "/api/auth/me", undefined, two.accessToken)).status).toBe(401);
+    await api(srv, "POST", "/api/auth/logout", undefined, one.accessToken);
+    expect((await api(srv, "GET", "/api/auth/me", undefined, one.accessToken)).status).toBe(401);
+  });
+});
+
+describe("sign-up", () => {
+  it("creates the account with the mailed code, once, and a business account with its organization", async () => {
+    const email = "new@example.test";
+    expect((await api(srv, "POST", "/api/auth/request-verification", { email })).body).toMatchObject({
+      emailSent: true,
+    });
+    const code = /(\d{6})/.exec(sentMails(srv, email).at(-1)!.text)![1];
+    const wrong = await api(srv, "POST", "/api/auth/register", {
+      name: "N",
+      email,
+      password: "long enough",
+      verificationCode: "000000",
+    });
+    expect(wrong.status).toBe(400);
+    const reg = await api(srv, "POST", "/api/auth/register", {
+      name: "New",
+      email,
+      password: "long enough",
+      verificationCode: code,
+      accountType: "business",
+      companyName: "Acme",
+      country: "DE",
+    });
+    expect(reg.status).toBe(200);
+    expect(reg.body.user).toMatchObject({ email, role: "OWNER", organizationName: "Acme" });
+    expect((await api(srv, "POST", "/api/auth/request-verification", { email })).status).toBe(409);
+  });
+});
+
+describe("profile", () => {
+  it("changes allowed fields, keeps the rest, and checks the current password before a new one", async () => {
+    const u = await createTestUser(srv);
+    const s = await signIn(srv, u);
+    const r = await api(
+      srv,
+      "PATCH",
+      "/api/auth/me",
+      { language: "de", darkMode: true, role: "SUPER_ADMIN" },
+      s.accessToken,
+    );
+    expect(r.body.user).toMatchObject({ language: "de", darkMode: true, role: "OWNER" });
+    const bad = await api(
+      srv,
+      "PATCH",
+      "/api/auth/me",
+      { current_password: "nope", password: "new password 1" },
+      s.accessToken,
+    );
+    expect(bad.status).toBe(400);
+    const ok = await api(
+      srv,
+      "PATCH",
+      "/api/auth/me",
+      { current_password: u.password, password: "new password 1" },
+      s.accessToken,
+    );
+    expect(ok.status).toBe(200);
+    expect(
+      (await api(srv, "POST", "/api/auth/login", { email: u.email, password: "new password 1" })).status,
+    ).toBe(200);
+  });
+});
+
+describe("first start", () => {
+  it("creates no account by itself, but a one-time operator link that works once", async () => {
+    expect(srv.db.prepare("SELECT COUNT(*) AS n FROM users").get()).toEqual({ n: 0 });
+    const code = new URL(srv.setupLink!).searchParams.get("code");
+    const body = { code, email: "op@example.test", name: "Op", password: "operator pass" };
+    const r = await api(srv, "POST", "/api/auth/setup-operator", body);
+    expect(r.status).toBe(200);
+    expect(r.body.user.role).toBe("SUPER_ADMIN");
+    expect(
+      (await api(srv, "POST", "/api/auth/setup-operator", { ...body, email: "op2@example.test" })).status,
+    ).toBe(403);
+  });
+
+  it("takes the operator from the settings, and a second start on the same folder keeps data and secret", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-server-"));
+    try {
+      const opts = {
+        port: 0,
+        quiet: true,
+        dataDir: dir,
+        db: path.join(dir, "corvane.db"),
+        adminEmail: "root@example.test",
+        adminPassword: "root password",
+      };
+      const first = await startServer(opts);
+      expect(first.setupLink).toBeNull();
+      const s = (
+        await api(first, "POST", "/api/auth/login", { email: "root@example.test", password: "root password" })
+      ).body;
+      await first.close();
+      expect(fs.statSync(path.join(dir, "jwt-secret")).mode & 0o777).toBe(0o600);
+      const second = await startServer({ ...opts, adminEmail: "", adminPassword: "" });
+      expect((await api(second, "GET", "/api/auth/me", undefined, s.accessToken)).body.user.role).toBe(
+        "SUPER_ADMIN",
+      );
+      expect(second.setupLink).toBeNull();
+      await second.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,304 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  api,
+  createTestUser,
+  registerTestDevice,
+  signIn,
+  startTestServer,
+  viewerToken,
+  type TestServer,
+} from "./testing";
+
+let srv: TestServer;
+beforeEach(async () => {
+  srv = await startTestServer();
+});
+afterEach(async () => {
+  await srv.close();
+});
+
+describe("self-registration", () => {
+  it("binds a key to the machine that registered it", async () => {
+    const fresh = await api(srv, "POST", "/api/devices/self-register", { name: "PC", fingerprint: "fp-a" });
+    expect(fresh.body).toMatchObject({ access_key: expect.stringMatching(/^\d{9}$/), has_password: true });
+    expect(fresh.body.auto_password).toMatch(/^\d{8}$/);
+    const key = fresh.body.access_key;
+
+    const same = await api(srv, "POST", "/api/devices/self-register", {
+      accessKey: key,
+      name: "PC",
+      fingerprint: "fp-a",
+    });
+    expect(same.body).toMatchObject({ access_key: key, id: fresh.body.id });
+    expect(same.body.auto_password).toBeUndefined();
+
+    // Another machine asking for the key, or nobody in particular, gets a key of its own.
+    for (const fingerprint of ["fp-b", undefined]) {
+      const other = await api(srv, "POST", "/api/devices/self-register", {
+        accessKey: key,
+        name: "X",
+        password: "hijack",
+        fingerprint,
+      });
+      expect(other.body.access_key).not.toBe(key);
+    }
+    expect(await viewerToken(srv, key, fresh.body.auto_password)).toBeTruthy();
+  });
+
+  it("recognises a known machine without its key, and keeps a free key it asks for", async () => {
+    const first = await api(srv, "POST", "/api/devices/self-register", {
+      name: "PC",
+      fingerprint: "fp-known",
+      password: "1234",
+    });
+    const again = await api(srv, "POST", "/api/devices/self-register", {
+      name: "PC",
+      fingerprint: "fp-known",
+    });
+    expect(again.body).toMatchObject({ access_key: first.body.access_key, has_password: true });
+    expect(again.body.auto_password).toBeUndefined();
+    const kept = await api(srv, "POST", "/api/devices/self-register", {
+      accessKey: "123 456 789",
+      name: "PC",
+      fingerprint: "fp-new",
+      passwordRequired: false,
+    });
+    expect(kept.body).toMatchObject({
+      access_key: "123456789",
+      has_password: false,
+      password_required: false,
+    });
+  });
+});
+
+describe("rights over a device", () => {
+  it("lets only the owner change the password, claim the key or get a machine credential", async () => {
+    const owner = await signIn(srv, await createTestUser(srv));
+    const stranger = await signIn(srv, await createTestUser(srv));
+    const pc = await registerTestDevice(srv, { owner, password: "1234" });
+    const guest = await registerTestDevice(srv, { password: "1111" });
+
+    const attempts: [string, object][] = [
+      ["/api/devices/set-password", { deviceId: pc.id, password: "0000" }],
+      ["/api/devices/set-password", { deviceId: guest.id, password: "0000" }],
+      ["/api/devices/register", { name: "mine now", accessKey: pc.accessKey, claimExisting: true }],
+      ["/api/devices/register", { name: "mine now", accessKey: guest.accessKey, claimExisting: true }],
+      ["/api/devices/host-credential", { accessKey: pc.accessKey, fingerprint: "guess" }],
+    ];
+    for (const [path, body] of attempts) {
+      const r = await api(srv, "POST", path, body, stranger.accessToken);
+      expect(r.status, path).toBe(403);
+      expect(r.body.error).toBeTruthy();
+    }
+    expect(await viewerToken(srv, pc.accessKey, "1234")).toBeTruthy();
+    expect(await viewerToken(srv, guest.accessKey, "1111")).toBeTruthy();
+    expect(
+      (
+        await api(
+          srv,
+          "POST",
+          "/api/devices/set-password",
+          { deviceId: pc.id, password: "5678" },
+          owner.accessToken,
+        )
+      ).status,
+    ).toBe(200);
+    expect(
+      (await api(srv, "POST", "/api/devices/verify-access", { accessKey: pc.accessKey, password: "1234" }))
+        .status,
+    ).toBe(401);
+  });
+
+  it("lists an owner's devices with their state", async () => {
+    const owner = await signIn(srv, await createTestUser(srv));
+    const pc = await registerTestDevice(srv, { owner, name: "Desk" });
+    const list = await api(srv, "GET", "/api/devices/mine", undefined, owner.accessToken);
+    expect(list.body).toEqual([
+      expect.objectContaining({
+        id: pc.id,
+        access_key: pc.accessKey,
+        device_name: "Desk",
+        is_owned: true,
+        is_online: false,
+        in_session: false,
+        is_archived: false,
+      }),
+    ]);
+    expect((await api(srv, "GET", "/api/devices/mine")).status).toBe(401);
+  });
+});
+
+describe("connect lookup and verification", () => {
+  it("answers the lookup on every path variant", async () => {
+    const pc = await registerTestDevice(srv, { password: "1234", name: "Office" });
+    const expected = { exists: true, online: false, name: "Office", password_required: true, trusted: false };
+    for (const [method, path, body] of [
+      ["POST", "/api/devices/connect/lookup", { accessKey: pc.accessKey }],
+      ["GET", `/api/devices/status?key=${pc.accessKey}`, undefined],
+      ["POST", "/devices/connect/lookup", { accessKey: pc.accessKey.replace(/(\d{3})/g, "$1 ") }],
+      ["GET", `/devices/status?key=${pc.accessKey}`, undefined],
+    ] as const) {
+      expect((await api(srv, method, path, body)).body).toMatchObject(expected);
+    }
+    expect(
+      (await api(srv, "POST", "/api/devices/connect/lookup", { accessKey: "000000001" })).body,
+    ).toMatchObject({ exists: false });
+  });
+
+  it("gives a token for the right password only, and none needed for easy access", async () => {
+    const pc = await registerTestDevice(srv, { password: "1234" });
+    const easy = await registerTestDevice(srv, { password: null });
+    expect(
+      (await api(srv, "POST", "/api/devices/verify-access", { accessKey: pc.accessKey, password: "" }))
+        .status,
+    ).toBe(401);
+    const ok = await api(srv, "POST", "/api/devices/verify-access", {
+      accessKey: pc.accessKey,
+      password: "1234",
+    });
+    expect(ok.body).toMatchObject({ token: expect.any(String), device: { name: "Test PC" } });
+    expect(
+      (await api(srv, "POST", "/api/devices/verify-access", { accessKey: easy.accessKey, password: "" }))
+        .status,
+    ).toBe(200);
+    expect(
+      (await api(srv, "POST", "/api/devices/verify-access", { accessKey: "000000002", password: "x" }))
+        .status,
+    ).toBe(404);
+  });
+
+  it.each([
+    ["per client", { clientFailures: 3, deviceFailures: 100 }, true],
+    ["per device", { clientFailures: 100, deviceFailures: 3 }, false],
+  ])(
+    "locks out %s after repeated wrong passwords, answering 429 with retryAfter",
+    async (_name, lockout, otherLocked) => {
+      await srv.close();
+      srv = await startTestServer({ lockout: { ...lockout, lockMs: 60_000 } });
+      const pc = await registerTestDevice(srv, { password: "1234" });
+      const other = await registerTestDevice(srv, { password: "9999" });
+      const statuses: number[] = [];
+      for (let i = 0; i < 3; i++)
+        statuses.push(
+          (await api(srv, "POST", "/api/devices/verify-access", { accessKey: pc.accessKey, password: "bad" }))
+            .status,
+        );
+      expect(statuses).toEqual([401, 401, 429]);
+      const locked = await api(srv, "POST", "/api/devices/verify-access", {
+        accessKey: pc.accessKey,
+        password: "1234",
+      });
+      expect(locked.status).toBe(429);
+      expect(locked.body.retryAfter).toBeGreaterThan(0);
+      expect(locked.body.retryAfter).toBeLessThanOrEqual(60);
+      const elsewhere = await api(srv, "POST", "/api/devices/verify-access", {
+        accessKey: other.accessKey,
+        password: "9999",
+      });
+      expect(elsewhere.status).toBe(otherLocked ? 429 : 200);
+    },
+  );
+
+  it("trusts a viewer account only after it proved the password, until the password changes", async () => {
+    const owner = await signIn(srv, await createTestUser(srv));
+    const viewer = await signIn(srv, await createTestUser(srv));
+    const pc = await registerTestDevice(srv, { owner, password: "1234" });
+    const trust = () => api(srv, "POST", `/api/devices/${pc.id}/trust`, undefined, viewer.accessToken);
+    expect((await trust()).status).toBe(403);
+    await viewerToken(srv, pc.accessKey, "1234", viewer.accessToken);
+    expect((await trust()).status).toBe(200);
+    expect(
+      (await api(srv, "POST", "/api/devices/connect/lookup", { accessKey: pc.accessKey }, viewer.accessToken))
+        .body.trusted,
+    ).toBe(true);
+    expect(
+      (
+        await api(
+          srv,
+          "POST",
+          "/api/devices/verify-access",
+          { accessKey: pc.accessKey, password: "" },
+          viewer.accessToken,
+        )
+      ).status,
+    ).toBe(200);
+
+    await api(
+      srv,
+      "POST",
+      "/api/devices/set-password",
+      { deviceId: pc.id, password: "5678" },
+      owner.accessToken,
+    );
+    expect(
+      (
+        await api(
+          srv,
+          "POST",
+          "/api/devices/verify-access",
+          { accessKey: pc.accessKey, password: "" },
+          viewer.accessToken,
+        )
+      ).status,
+    ).toBe(401);
+    expect(
+      (await api(srv, "POST", "/api/devices/connect/lookup", { accessKey: pc.accessKey }, viewer.accessToken))
+        .body.trusted,
+    ).toBe(false);
+  });
+});
+
+describe("ICE servers", () => {
+  it("need a bearer token or the machine credential, and carry TURN credentials when configured", async () => {
+    await srv.close();
+    srv = await startTestServer({
+      stunUrls: ["stun:127.0.0.1:3478"],
+      turnUrls: ["turn:127.0.0.1:3478"],
+      turnSecret: "s3",
+    });
+    const owner = await signIn(srv, await createTestUser(srv));
+    const pc = await registerTestDevice(srv, { owner, password: "1234" });
+    const cred = await api(
+      srv,
+      "POST",
+      "/api/devices/host-credential",
+      { accessKey: pc.accessKey, fingerprint: pc.fingerprint },
+      owner.accessToken,
+    );
+    expect(cred.body.host_secret).toBeTruthy();
+
+    expect((await api(srv, "GET", "/api/auth/ice-servers")).status).toBe(401);
+    expect(
+      (
+        await api(srv, "GET", "/api/auth/ice-servers", undefined, undefined, {
+          "x-device-key": pc.accessKey,
+          "x-host-secret": "nope",
+        })
+      ).status,
+    ).toBe(401);
+    const answers = [
+      await api(srv, "GET", "/api/auth/ice-servers", undefined, owner.accessToken),
+      await api(srv, "GET", "/api/auth/ice-servers", undefined, await viewerToken(srv, pc.accessKey, "1234")),
+      await api(srv, "GET", "/api/auth/ice-servers", undefined, undefined, {
+        "x-device-key": pc.accessKey,
+        "x-host-secret": cred.body.host_secret,
+      }),
+    ];
+    for (const r of answers) {
+      expect(r.status).toBe(200);
+      expect(r.body.iceServers[0]).toEqual({ urls: "stun:127.0.0.1:3478" });
+      expect(r.body.iceServers[1]).toMatchObject({
+        urls: ["turn:127.0.0.1:3478"],
+        username: expect.stringMatching(/^\d+:/),
+        credential: expect.any(String),
+      });
+    }
+  });
+
+  it("hand out an empty list when nothing is configured", async () => {
+    const s = await signIn(srv, await createTestUser(srv));
+    expect((await api(srv, "GET", "/api/auth/ice-servers", undefined, s.accessToken)).body).toEqual({
+      iceServers: [],
+    });
+  });
+});
