@@ -1,0 +1,374 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CONTROL_FREE_TYPES, FILE_TRANSFER_OFF } from "../../protocol/control-messages";
+import {
+  approveControl,
+  denyControl,
+  grantControlFromDock,
+  handleControlMessage,
+  isControlPreGranted,
+  resetControlStateForTests,
+  revokeAllControl,
+  setControlConsentRequired,
+} from "./control";
+import { resetHostHooks, setHostHooks } from "./hooks";
+import { currentPeer, hostAudio, viewerPeers } from "./peer";
+import type { ViewerPeer } from "./peer-types";
+import { hostPreferences, resetHostStateForTests, viewerJoinFlags, viewerNames } from "./state";
+import { FakeChannel } from "./test-fakes";
+
+interface TestViewer {
+  peer: ViewerPeer;
+  control: FakeChannel;
+  critical: FakeChannel;
+  file: FakeChannel;
+}
+
+function addViewer(id: string, granted = false): TestViewer {
+  const control = new FakeChannel("control");
+  const critical = new FakeChannel("input-critical");
+  const file = new FakeChannel("file");
+  const peer = {
+    viewerId: id,
+    dataChannel: control,
+    criticalInputDataChannel: critical,
+    fileDataChannel: file,
+    controlGranted: granted,
+    pendingControlViewerId: null,
+  } as unknown as ViewerPeer;
+  viewerPeers.set(id, peer);
+  currentPeer.sync(viewerPeers.values().next().value);
+  return { peer, control, critical, file };
+}
+
+const routed: Record<string, unknown[][]> = {};
+function hook(name: string) {
+  return (...args: unknown[]) => {
+    (routed[name] ??= []).push(args);
+  };
+}
+
+beforeEach(() => {
+  resetHostStateForTests();
+  resetHostHooks();
+  resetControlStateForTests();
+  viewerPeers.clear();
+  currentPeer.sync(null);
+  hostAudio.recording.clear();
+  hostAudio.listening.clear();
+  for (const k of Object.keys(routed)) delete routed[k];
+  setHostHooks({
+    handleInputMessage: hook("input"),
+    handleStreamMessage: hook("stream"),
+    handleClipboardMessage: hook("clipboard"),
+    handleLegacyFileMessage: hook("legacyFile"),
+    handleFtMessage: (...a) => (hook("ft")(...a), true),
+    handleBinaryFrame: hook("binary"),
+    showAnnotation: hook("annotation"),
+    receiveViewerChat: hook("chat"),
+    openCameraTile: hook("camera"),
+    closeCameraTile: hook("cameraClosed"),
+    showControlConsentPrompt: hook("consent"),
+    sendToMainWindow: hook("page"),
+    dockToast: hook("dock"),
+    broadcastControlState: hook("controlState"),
+    setClipboardImageCapable: hook("imageCapable"),
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  viewerPeers.clear();
+});
+
+const send = (id: string, msg: unknown) => handleControlMessage(JSON.stringify(msg), id);
+
+describe("the control gate over the catalogue", () => {
+  const gated: [string, string][] = [
+    ["mousemove", "input"],
+    ["mousedown", "input"],
+    ["keydown", "input"],
+    ["typeText", "input"],
+    ["keyCombo", "input"],
+    ["paste-clipboard", "input"],
+    ["release-keys", "input"],
+    ["stream-display", "stream"],
+    ["clipboard", "clipboard"],
+    ["clipboard-image-chunk", "clipboard"],
+    ["file-browser-list", "legacyFile"],
+    ["ft:pull", "ft"],
+    ["audio-talk", ""],
+    ["pasteText", ""],
+  ];
+  const free: [string, string][] = [
+    ["request-keyframe", "stream"],
+    ["stream-quality", "stream"],
+    ["stream-fps", "stream"],
+    ["chat", "chat"],
+    ["cam:start", "camera"],
+    ["ping", ""],
+    ["wake", ""],
+  ];
+
+  it.each(gated)("%s needs control (routed to %s)", (type, owner) => {
+    const v = addViewer("v1");
+    send("v1", { type, text: "hi" });
+    expect(v.control.types()).toEqual(["control-denied"]);
+    if (owner) expect(routed[owner]).toBeUndefined();
+    v.peer.controlGranted = true;
+    send("v1", { type, text: "hi" });
+    expect(v.control.types()).toEqual(["control-denied"]);
+    if (owner) expect(routed[owner]).toHaveLength(1);
+  });
+
+  it.each(free)("%s is allowed without control (routed to %s)", (type, owner) => {
+    const v = addViewer("v1");
+    send("v1", { type, text: "hi", active: true });
+    expect(v.control.types()).toEqual([]);
+    if (owner) expect(routed[owner]).toHaveLength(1);
+  });
+
+  it("every always-allowed type passes the gate", () => {
+    const v = addViewer("v1");
+    for (const type of CONTROL_FREE_TYPES) send("v1", { type });
+    expect(v.control.types()).toEqual([]);
+  });
+
+  it("answers ten moves in a second with one denial, and another after a second", () => {
+    vi.useFakeTimers();
+    const v = addViewer("v1");
+    for (let i = 0; i < 10; i++) {
+      send("v1", { type: "mousemove", x: 0.5, y: 0.5 });
+      vi.advanceTimersByTime(90);
+    }
+    expect(v.control.types()).toEqual(["control-denied"]);
+    vi.advanceTimersByTime(100);
+    send("v1", { type: "mousemove", x: 0.5, y: 0.5 });
+    expect(v.control.types()).toEqual(["control-denied", "control-denied"]);
+  });
+
+  it("records remote input time only for the six pointer and key types that pass", () => {
+    vi.useFakeTimers();
+    addViewer("v1", true);
+    hostPreferences.lastRemoteInputAt = 0;
+    send("v1", { type: "typeText", text: "x" });
+    expect(hostPreferences.lastRemoteInputAt).toBe(0);
+    send("v1", { type: "wheel", deltaY: 1 });
+    expect(hostPreferences.lastRemoteInputAt).toBe(Date.now());
+  });
+
+  it("routes compact packets as input and other bytes as binary frames", () => {
+    addViewer("v1", true);
+    setHostHooks({ decodeCompactInput: (b) => (b.length === 13 ? { type: "mousemove", x: 0, y: 0 } : null) });
+    handleControlMessage(new Uint8Array([0x51, 0x56, 0x49, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0]), "v1");
+    handleControlMessage(new Uint8Array([0x51, 0x56, 0x49, 1, 0]), "v1"); // wrong length: silently dropped
+    handleControlMessage(new Uint8Array([0x51, 0x56, 0x49, 7, 0]), "v1"); // not a compact type
+    expect(routed.input).toHaveLength(1);
+    expect(routed.binary).toHaveLength(1);
+  });
+});
+
+describe("ahead of the gate", () => {
+  it("relays a whiteboard event unchanged to every viewer, the sender included", () => {
+    const a = addViewer("a");
+    const b = addViewer("b");
+    const event = { type: "whiteboard-event", id: "w1", action: "line", from: { x: 0, y: 0 } };
+    send("b", event);
+    expect(a.control.sent).toEqual([event]);
+    expect(b.control.sent).toEqual([event]);
+    expect(routed.annotation).toHaveLength(1);
+  });
+
+  it("a control request answers control-pending and asks the user", () => {
+    const v = addViewer("v1");
+    viewerNames.name.set("v1", "Ann");
+    viewerJoinFlags.invited.set("v1", true);
+    send("v1", { type: "request-control" });
+    expect(v.control.types()).toEqual(["control-pending"]);
+    expect(routed.consent).toEqual([["v1", "Ann"]]);
+    expect(routed.page[0][1]).toMatchObject({ viewerId: "v1", viewerName: "Ann", invited: true });
+    expect(v.peer.pendingControlViewerId).toBe("v1");
+  });
+
+  it("viewer-disconnect cleans up on the next turn", async () => {
+    addViewer("v1");
+    send("v1", { type: "viewer-disconnect" });
+    expect(viewerPeers.has("v1")).toBe(true);
+    await new Promise((r) => setImmediate(r));
+    expect(viewerPeers.has("v1")).toBe(false);
+  });
+});
+
+describe("consent and grants", () => {
+  it.each([
+    [false, "attended", true],
+    [false, "unattended", true],
+    [false, "phone", true],
+    [true, "attended", false],
+    [true, "unattended", true],
+    // a client kind is the viewer's own claim: it must not skip consent
+    [true, "phone", false],
+  ])("consent required %s, %s viewer: pre-granted %s", (required, kind, granted) => {
+    setControlConsentRequired(required);
+    if (kind === "unattended") viewerJoinFlags.unattended.set("v1", true);
+    if (kind === "phone") {
+      viewerJoinFlags.clientKind.set("v1", "mobile-viewer");
+      viewerJoinFlags.phone.add("v1");
+    }
+    expect(isControlPreGranted("v1")).toBe(granted);
+  });
+
+  it("approve and deny count only for the viewer or its pending request", () => {
+    const v = addViewer("v1");
+    approveControl("someone-else");
+    expect(v.peer.controlGranted).toBe(false);
+    approveControl("v1");
+    expect(v.peer.controlGranted).toBe(true);
+    expect(v.control.types()).toEqual(["control-granted"]);
+    denyControl("v1");
+    expect(v.peer.controlGranted).toBe(false);
+    expect(v.control.types()).toEqual(["control-granted", "control-denied"]);
+    expect(routed.controlState).toEqual([[true], [false]]);
+  });
+
+  it("the dock's allow grants the viewer who asked, not the first one", () => {
+    const first = addViewer("first");
+    const asker = addViewer("asker");
+    send("asker", { type: "request-control" });
+    expect(grantControlFromDock()).toBe(true);
+    expect(asker.peer.controlGranted).toBe(true);
+    expect(first.peer.controlGranted).toBe(false);
+    expect(asker.control.types()).toEqual(["control-pending", "control-granted"]);
+    expect(routed.dock).toEqual([["Control enabled"]]);
+  });
+
+  it("revoke takes control from every viewer", () => {
+    const a = addViewer("a", true);
+    const b = addViewer("b", true);
+    expect(revokeAllControl()).toBe(true);
+    expect([a.peer.controlGranted, b.peer.controlGranted]).toEqual([false, false]);
+    expect(a.control.types()).toEqual(["control-denied"]);
+    expect(b.control.types()).toEqual(["control-denied"]);
+    expect(routed.dock).toEqual([["Control stopped — viewer can only watch"]]);
+  });
+});
+
+describe("families handled here", () => {
+  it("announces a recording once, to the other viewers", () => {
+    const a = addViewer("a");
+    const b = addViewer("b");
+    viewerNames.name.set("a", "Ann");
+    send("a", { type: "recording-state", on: true });
+    send("a", { type: "recording-state", on: true });
+    expect(b.control.sent).toEqual([{ type: "recording-state", on: true, byName: "Ann" }]);
+    expect(a.control.sent).toEqual([]);
+    expect(routed.dock).toEqual([["Ann is recording this session"]]);
+  });
+
+  it("names the second of two viewers in its chat line and cuts long texts", () => {
+    addViewer("a");
+    addViewer("b");
+    viewerNames.name.set("a", "Ann");
+    viewerNames.name.set("b", "Bob");
+    viewerNames.deviceId.set("b", "42");
+    send("b", { type: "chat", text: `  ${"x".repeat(2500)}  ` });
+    send("b", { type: "chat", text: "   " });
+    send("b", { type: "chat", text: "hi", from: "y".repeat(100) });
+    expect(routed.chat[0]).toEqual(["Bob (42)", "x".repeat(2000)]);
+    expect(routed.chat[1]).toEqual(["y".repeat(80), "hi"]);
+    expect(routed.chat).toHaveLength(2);
+  });
+
+  it("opens the camera tile with sane sizes", () => {
+    addViewer("v1");
+    send("v1", { type: "cam:start", width: 10, height: 0, hasVideo: true });
+    expect(routed.camera[0][0]).toMatchObject({ width: 64, height: 360, codec: "avc1.42E01F" });
+  });
+
+  it("refuses every ft: message with its sentence while file transfer is blocked", () => {
+    const v = addViewer("v1", true);
+    hostPreferences.fileTransferBlocked = true;
+    send("v1", { type: "ft:walk", reqId: "r1" });
+    send("v1", { type: "ft:pull", jobId: "j1" });
+    send("v1", { type: "ft:host-pick", reqId: "r2" });
+    expect(v.file.sent).toEqual([
+      { type: "ft:list-error", reqId: "r1", message: FILE_TRANSFER_OFF },
+      { type: "ft:error", jobId: "j1", message: FILE_TRANSFER_OFF },
+    ]);
+    expect(v.control.sent).toEqual([
+      { type: "ft:host-pick-result", reqId: "r2", chosen: false, error: FILE_TRANSFER_OFF },
+    ]);
+    expect(routed.ft).toBeUndefined();
+  });
+
+  it("allows one host file picker at a time", async () => {
+    const v = addViewer("v1", true);
+    let finish: (chosen: boolean) => void = () => {};
+    setHostHooks({ sendFilesToViewer: () => new Promise<boolean>((r) => (finish = r)) });
+    send("v1", { type: "ft:host-pick", reqId: 1 });
+    send("v1", { type: "ft:host-pick", reqId: 2 });
+    finish(true);
+    await new Promise((r) => setImmediate(r));
+    expect(v.control.sent).toEqual([
+      {
+        type: "ft:host-pick-result",
+        reqId: 2,
+        chosen: false,
+        error: "A file picker is already open on this computer.",
+      },
+      { type: "ft:host-pick-result", reqId: 1, chosen: true },
+    ]);
+  });
+
+  it("folds viewer-stats lines into one line of at most 700 characters", () => {
+    const lines: string[] = [];
+    addViewer("v1");
+    const spy = vi.spyOn(process.stdout, "write").mockImplementation((chunk) => {
+      lines.push(String(chunk));
+      return true;
+    });
+    send("v1", { type: "viewer-stats", line: `a\r\n\nb${"z".repeat(900)}` });
+    spy.mockRestore();
+    const line = lines.find((l) => l.includes("[WebViewer]"))!;
+    expect(line).toContain("[WebViewer] a b");
+    expect(line.trim().split("[WebViewer] ")[1]).toHaveLength(700);
+  });
+});
+
+describe("hostile bytes", () => {
+  function random(seed: number) {
+    let s = seed >>> 0;
+    return () => (s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+  }
+
+  it("drops random and mutated inputs without throwing or answering twice a second", () => {
+    const v = addViewer("v1");
+    setHostHooks({ decodeCompactInput: () => null });
+    const rnd = random(7);
+    const seeds = [
+      JSON.stringify({ type: "mousemove", x: 0.1, y: 0.2 }),
+      JSON.stringify({ type: "chat", text: "hello" }),
+      JSON.stringify({ type: "ft:host-pick", reqId: "r" }),
+      JSON.stringify({ type: "cam:start", width: 640, height: 360 }),
+    ];
+    for (let i = 0; i < 20_000; i++) {
+      if (i % 2 === 0) {
+        const len = Math.floor(rnd() * 64);
+        const bytes = new Uint8Array(len);
+        for (let j = 0; j < len; j++) bytes[j] = Math.floor(rnd() * 256);
+        if (len >= 4 && rnd() < 0.3) bytes.set([0x51, 0x56, 0x49, 1 + Math.floor(rnd() * 6)]);
+        expect(() => handleControlMessage(bytes, "v1")).not.toThrow();
+      } else {
+        const base = seeds[i % seeds.length].split("");
+        const flips = 1 + Math.floor(rnd() * 4);
+        for (let k = 0; k < flips; k++)
+          base[Math.floor(rnd() * base.length)] = String.fromCharCode(Math.floor(rnd() * 128));
+        expect(() => handleControlMessage(base.join(""), "v1")).not.toThrow();
+      }
+    }
+    for (const odd of ["null", "[]", "42", '"x"', '{"type":5}', '{"type":null}', "{".repeat(10_000)]) {
+      expect(() => handleControlMessage(odd, "v1")).not.toThrow();
+    }
+    // every reply, if any, is a well-formed message
+    for (const m of v.control.sent) expect(typeof m.type).toBe("string");
+  });
+});
