@@ -1,5 +1,6 @@
 // Fakes for the home screens' tests: a scripted REST client, a recording bridge that can fire events, and
 // the services wired to them.
+import { vi } from "vitest";
 import { setFoundationBridgeForTests } from "../core/shell-bridge";
 import { resetConnectFlow } from "./connect-flow";
 import { resetDevicePasswordMemory } from "./device-password";
@@ -140,6 +141,9 @@ export interface HomeFakes {
 export function setUpHome(
   options: { desktop?: boolean; windowKind?: string; signedIn?: boolean } = {},
 ): HomeFakes {
+  // The host side logs every step; keep test output to the failures.
+  for (const level of ["info", "warn", "error"] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
   resetHomeServices();
   resetHostMarks();
   resetConnectFlow();

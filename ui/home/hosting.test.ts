@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { hostMarks, hostState, setHost } from "./host-store";
+import { autoStartHosting, followHostStatus, handleStartHosting, handleStopHosting } from "./hosting";
+import { ACCESS_KEY_STORAGE } from "./identity";
+import { setUpHome, type HomeFakes } from "./test-fakes";
+
+let f: HomeFakes;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  f = setUpHome({ signedIn: true });
+  f.api.on("GET", "/api/devices/mine", () => []);
+});
+afterEach(() => {
+  hostMarks.unloaded = true;
+  vi.useRealTimers();
+});
+
+const withKey = (key = "123456789") => localStorage.setItem(ACCESS_KEY_STORAGE, key);
+const selfRegister = (answer: Record<string, unknown>) =>
+  f.api.on("POST", "/api/devices/self-register", () => answer);
+
+describe("handleStartHosting", () => {
+  it("does nothing in a viewer tab", async () => {
+    f = setUpHome({ windowKind: "viewer" });
+    withKey();
+    await handleStartHosting("pw12", { silent: false });
+    expect(hostState().hostStatus).toBe("");
+    expect(f.api.calls).toHaveLength(0);
+  });
+
+  it.each([
+    ["required policy asks first", "true", false, true],
+    ["unconfigured policy asks first", null, false, true],
+    ["easy access hosts without a password", "false", false, false],
+    ["a silent start never asks", "true", true, false],
+  ])("%s", async (_n, policy, silent, asks) => {
+    withKey();
+    if (policy !== null) localStorage.setItem("corvane_require_password", policy);
+    selfRegister({ access_key: "123456789", id: "d1", has_password: false });
+    await handleStartHosting(undefined, { silent });
+    expect(hostState().passwordDialogOpen).toBe(asks);
+    expect(hostState().hostStatus).toBe(asks ? "idle" : "status");
+    expect(f.bridge.called("startHosting")).toHaveLength(asks ? 0 : 1);
+  });
+
+  it("sends the stored-default quality and frame rate, and reloads the device list twice", async () => {
+    withKey();
+    setHost({ devicePassword: "secret1" });
+    selfRegister({ access_key: "123456789", id: "d1", has_password: true });
+    await handleStartHosting(undefined, { silent: false });
+    expect(f.bridge.called("startHosting")[0]).toEqual([
+      "123456789",
+      { deviceName: "Desk A", quality: "ultra", fps: "30", useGuestRegistration: true },
+    ]);
+    expect(f.activity.at(-1)?.title).toBe("Hosting Started");
+    expect(f.api.sent("GET", "/api/devices/mine")).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(f.api.sent("GET", "/api/devices/mine")).toHaveLength(2);
+  });
+
+  it("a new password is registered, synced to the owned record and kept protected", async () => {
+    withKey();
+    setHost({ hostDeviceId: "d1" });
+    selfRegister({ access_key: "123456789", id: "d1", has_password: true });
+    f.api.on("POST", "/api/devices/set-password", () => ({}));
+    localStorage.setItem("corvane_require_password", "true");
+    await handleStartHosting("brandnew", { silent: false });
+    expect(f.api.sent("POST", "/api/devices/self-register")[0]).toMatchObject({
+      password: "brandnew",
+      passwordRequired: true,
+    });
+    expect(f.api.sent("POST", "/api/devices/set-password")[0]).toEqual({
+      deviceId: "d1",
+      password: "brandnew",
+      passwordRequired: true,
+    });
+    expect(hostState().devicePassword).toBe("brandnew");
+    expect(JSON.stringify({ ...localStorage })).not.toContain("brandnew");
+  });
+
+  it("with the server unreachable a silent start hosts with the known key, not as a guest", async () => {
+    withKey();
+    await handleStartHosting(undefined, { silent: true });
+    expect(f.bridge.called("startHosting")[0][1]).toMatchObject({ useGuestRegistration: false });
+    expect(hostState().hostStatus).toBe("status");
+  });
+
+  it("a silent start without any key retries at 5, 10, 20, 40, 60, 60 s", async () => {
+    await handleStartHosting(undefined, { silent: true });
+    expect(hostState().hostStatus).toBe("connecting");
+    const attempts = () => hostMarks.failureCount;
+    for (const wait of [5, 10, 20, 40, 60, 60]) {
+      const before = attempts();
+      await vi.advanceTimersByTimeAsync(wait * 1000 - 1);
+      expect(attempts()).toBe(before);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(attempts()).toBe(before + 1);
+    }
+  });
+
+  it("a start that is not silent reports its failure", async () => {
+    await handleStartHosting("abcd", { silent: false });
+    expect(hostState().hostStatus).toBe("error");
+    expect(f.activity.at(-1)).toMatchObject({
+      title: "Hosting Failed",
+      action: "Couldn't bring this computer online: Device not yet initialized. Please wait a moment.",
+    });
+  });
+
+  it("an empty answer from the engine fails the start", async () => {
+    withKey();
+    f.bridge.bridge.startHosting = async () => "";
+    await handleStartHosting("abcd", { silent: false });
+    expect(f.activity.at(-1)?.action).toContain("Signaling server did not return a Session ID");
+  });
+
+  it("a plain browser page shows the browser limitation", async () => {
+    f = setUpHome({ desktop: false });
+    withKey();
+    await handleStartHosting("abcd", { silent: false });
+    expect(f.dialogs[0].title).toBe("Browser Limitation");
+    expect(hostState().hostStatus).toBe("error");
+  });
+
+  it("stopping while a retry is pending prevents the retry; starting again clears the stop", async () => {
+    await handleStartHosting(undefined, { silent: true });
+    await handleStopHosting();
+    expect(hostState().hostStatus).toBe("idle");
+    const count = hostMarks.failureCount;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(hostMarks.failureCount).toBe(count);
+    withKey();
+    await handleStartHosting("abcd", { silent: false });
+    expect(hostMarks.stoppedByUser).toBe(false);
+    expect(hostState().hostStatus).toBe("status");
+  });
+});
+
+describe("autoStartHosting", () => {
+  it("starts once, 500 ms after the key becomes known while idle", async () => {
+    const stop = autoStartHosting();
+    setHost({ hostingKey: "123" });
+    await vi.advanceTimersByTimeAsync(499);
+    expect(f.bridge.called("startHosting")).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.bridge.called("startHosting")).toHaveLength(1);
+    stop();
+  });
+
+  it("a change before the 500 ms cancels it for good", async () => {
+    const stop = autoStartHosting();
+    setHost({ hostingKey: "123" });
+    await vi.advanceTimersByTimeAsync(100);
+    setHost({ devicePassword: "x" });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(f.bridge.called("startHosting")).toHaveLength(0);
+    stop();
+  });
+});
+
+describe("followHostStatus", () => {
+  it.each([
+    ["Online: 123 456 789", "status", "123456789"],
+    ["WebRTC: connecting", "status", ""],
+    ["Encoder: libx264", "idle", ""],
+  ])("%s", (text, status, stored) => {
+    setHost({ hostStatus: "idle" });
+    const stop = followHostStatus();
+    f.bridge.emit("onHostStatus", text);
+    expect(hostState().hostStatus).toBe(status);
+    expect(localStorage.getItem(ACCESS_KEY_STORAGE) ?? "").toBe(stored);
+    stop();
+  });
+
+  it("each refused registration restarts hosting 5 s later", async () => {
+    withKey();
+    const stop = followHostStatus();
+    f.bridge.emit("onHostStatus", "error");
+    expect(hostState().hostStatus).toBe("idle");
+    await vi.advanceTimersByTimeAsync(3000);
+    f.bridge.emit("onHostStatus", "error");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(f.bridge.called("startHosting")).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(f.bridge.called("startHosting")).toHaveLength(2);
+    stop();
+  });
+
+  it("no restart after the user stopped hosting", async () => {
+    withKey();
+    const stop = followHostStatus();
+    f.bridge.emit("onHostStatus", "error");
+    hostMarks.stoppedByUser = true;
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(f.bridge.called("startHosting")).toHaveLength(0);
+    stop();
+  });
+
+  it("announces a session when the connection is up, and its end once", () => {
+    const stop = followHostStatus();
+    for (const s of ["connecting", "connected", "connected", "disconnected", "closed"]) {
+      f.bridge.emit("onHostStatus", `WebRTC: ${s}`);
+    }
+    expect(f.notifications.map((n) => n.title)).toEqual(["Remote Session Started", "Remote Session Ended"]);
+    stop();
+  });
+});
