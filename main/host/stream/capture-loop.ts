@@ -1,0 +1,284 @@
+// The paced capture loop that feeds raw BGRA frames to the encoder's input. The main process runs it
+// when the stream worker is off; the worker runs the same loop with its own options.
+import type { NativeCaptureModule } from "../../../platform/capture/index";
+import { envNumber, type Env } from "../../../protocol/quality";
+import { ivfFileHeader, ivfFrameHeader } from "./access-units";
+import type { SecureCapturePort } from "./state";
+
+/** At most `max` frame buffers; never hands out the current frame or one still being written. */
+export class FrameBufferPool {
+  private readonly buffers: Buffer[] = [];
+
+  constructor(
+    readonly frameBytes: number,
+    readonly max = 3,
+    seed?: Buffer | null,
+  ) {
+    if (seed && seed.length === frameBytes) this.buffers.push(seed);
+  }
+
+  get size(): number {
+    return this.buffers.length;
+  }
+
+  acquire(current: Buffer | null, busy: ReadonlyMap<Buffer, number>): Buffer | null {
+    for (const b of this.buffers) if (b !== current && !busy.has(b)) return b;
+    if (this.buffers.length < this.max) {
+      const b = Buffer.allocUnsafe(this.frameBytes);
+      this.buffers.push(b);
+      return b;
+    }
+    return null;
+  }
+}
+
+export function shouldWriteFrame(
+  framesWritten: number,
+  changed: boolean,
+  keyframePending: boolean,
+  msSinceLastWrite: number,
+  keepAliveMs: number,
+): boolean {
+  return framesWritten < 2 || changed || keyframePending || msSinceLastWrite >= keepAliveMs;
+}
+
+/** CORVANE_STATIC_KEEPALIVE_MS when from 50 to 1000, else the default. */
+export function parseStaticKeepaliveMs(env: Env = process.env, fallback = 100): number {
+  const n = envNumber(env, "CORVANE_STATIC_KEEPALIVE_MS", fallback);
+  return n >= 50 && n <= 1000 ? n : fallback;
+}
+
+/** The encoder's standard input as the loop uses it. */
+export interface EncoderInput {
+  write(chunk: Buffer, cb?: (err?: Error | null) => void): boolean;
+  readonly writableLength: number;
+  readonly writable: boolean;
+  once(event: "drain", listener: () => void): unknown;
+  removeListener(event: "drain", listener: () => void): unknown;
+}
+
+export interface CaptureStats {
+  windowMs: number;
+  droppedInput: number;
+  backpressureWaits: number;
+  lateTicks: number;
+  captureSamples: number;
+  avgCaptureMs: number;
+  writes: number;
+  targetFps: number;
+  stdinQueueKB: number;
+}
+
+export interface CaptureLoopOptions {
+  capture: NativeCaptureModule | null;
+  outputIndex: number;
+  width: number;
+  height: number;
+  fps: number;
+  /** Tick interval; 1000 / fps by default. */
+  intervalMs?: number;
+  input: EncoderInput;
+  /** IVF framing with keyframes on demand. */
+  ivf?: boolean;
+  keepAliveMs: number;
+  firstFrame?: Buffer | null;
+  /** Queued encoder input at or above which no frame is written; none in the worker. */
+  queueLimitBytes?: number;
+  secure?: SecureCapturePort | null;
+  /** Capture takes secure-desktop frames (the session is locked). */
+  secureForced?: () => boolean;
+  /** The loop belongs to the current pipeline; it ends when this turns false. */
+  isCurrent?: () => boolean;
+  /** A frame of another size came: called once per loop. */
+  onGeometryMismatch?: (expectedBytes: number, actualBytes: number, actual: string) => void;
+  /** A captured frame (the worker keeps the last one for the next pipeline). */
+  onFrame?: (frame: Buffer) => void;
+  healthEveryMs?: number;
+  onHealth?: (stats: CaptureStats) => void;
+  now?: () => number;
+}
+
+export interface CaptureLoop {
+  stop(): void;
+  /** The next frame written is coded as an IDR (IVF framing only). */
+  requestKeyframe(): void;
+  readonly framesWritten: number;
+  readonly keyframeOffset: number;
+  readonly stopped: boolean;
+}
+
+export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
+  const now = opts.now ?? (() => performance.now());
+  const frameBytes = opts.width * opts.height * 4;
+  const interval = opts.intervalMs ?? 1000 / Math.max(1, opts.fps);
+  const pool = new FrameBufferPool(frameBytes, 3, opts.firstFrame);
+  const busy = new Map<Buffer, number>();
+  const ivf = !!opts.ivf;
+  let current: Buffer | null =
+    opts.firstFrame && opts.firstFrame.length === frameBytes ? opts.firstFrame : null;
+  let changed = current !== null;
+  let framesWritten = 0;
+  let keyframeOffset = 0;
+  let keyframePending = false;
+  let lastWriteAt = 0;
+  let failures = 0;
+  let mismatchReported = false;
+  let awaitingDrain = false;
+  let stopped = false;
+  let timer: NodeJS.Timeout | null = null;
+  let due = now() + interval;
+  let drainListener: (() => void) | null = null;
+
+  const stats = { dropped: 0, waits: 0, late: 0, samples: 0, captureMs: 0, writes: 0, since: now() };
+
+  if (ivf) opts.input.write(ivfFileHeader(opts.width, opts.height, Math.max(1, Math.round(opts.fps))));
+
+  const release = (buf: Buffer) => {
+    const n = (busy.get(buf) ?? 1) - 1;
+    if (n <= 0) busy.delete(buf);
+    else busy.set(buf, n);
+  };
+
+  const write = (frame: Buffer): boolean => {
+    if (ivf) {
+      if (keyframePending) {
+        keyframePending = false;
+        keyframeOffset++;
+      }
+      opts.input.write(ivfFrameHeader(frameBytes, framesWritten + keyframeOffset));
+    } else {
+      keyframePending = false;
+    }
+    busy.set(frame, (busy.get(frame) ?? 0) + 1);
+    framesWritten++;
+    stats.writes++;
+    return opts.input.write(frame, () => release(frame));
+  };
+
+  const schedule = () => {
+    if (stopped || awaitingDrain) return;
+    timer = setTimeout(tick, Math.max(0, due - now()));
+  };
+
+  const onDrain = () => {
+    drainListener = null;
+    awaitingDrain = false;
+    if (now() > due) stats.waits++;
+    schedule();
+  };
+
+  const health = () => {
+    const t = now();
+    if (!opts.onHealth || t - stats.since < (opts.healthEveryMs ?? 5000)) return;
+    opts.onHealth({
+      windowMs: Math.round(t - stats.since),
+      droppedInput: stats.dropped,
+      backpressureWaits: stats.waits,
+      lateTicks: stats.late,
+      captureSamples: stats.samples,
+      avgCaptureMs: stats.samples ? stats.captureMs / stats.samples : 0,
+      writes: stats.writes,
+      targetFps: opts.fps,
+      stdinQueueKB: Math.round(opts.input.writableLength / 1024),
+    });
+    Object.assign(stats, { dropped: 0, waits: 0, late: 0, samples: 0, captureMs: 0, writes: 0, since: t });
+  };
+
+  function tick() {
+    timer = null;
+    if (stopped) return;
+    if ((opts.isCurrent && !opts.isCurrent()) || !opts.input.writable) {
+      loop.stop();
+      return;
+    }
+    const t0 = now();
+    due += interval;
+    if (due < t0 - interval) {
+      stats.late++;
+      due = t0 + interval;
+    }
+
+    const secureForced = opts.secureForced?.() ?? false;
+    if (opts.capture && !secureForced) {
+      const target = pool.acquire(current, busy);
+      if (target) {
+        try {
+          const frame = opts.capture.captureFrame(opts.outputIndex, target);
+          if (frame?.data) {
+            failures = 0;
+            if (frame.data.length === frameBytes) {
+              current = frame.data;
+              changed = true;
+              opts.onFrame?.(frame.data);
+            } else if (!mismatchReported) {
+              mismatchReported = true;
+              opts.onGeometryMismatch?.(frameBytes, frame.data.length, `${frame.width}x${frame.height}`);
+            }
+          }
+        } catch {
+          failures++;
+        }
+        stats.samples++;
+        stats.captureMs += now() - t0;
+      }
+    }
+    if (opts.secure && opts.width > 0 && opts.height > 0) {
+      if (secureForced || failures >= 5) {
+        opts.secure.activate(opts.width, opts.height);
+        const f = opts.secure.latest();
+        if (f && f.length === frameBytes && f !== current) {
+          current = f;
+          changed = true;
+        }
+      } else {
+        opts.secure.deactivate();
+      }
+    }
+
+    const queueOk = opts.queueLimitBytes === undefined || opts.input.writableLength < opts.queueLimitBytes;
+    if (
+      current &&
+      queueOk &&
+      !awaitingDrain &&
+      shouldWriteFrame(framesWritten, changed, keyframePending, t0 - lastWriteAt, opts.keepAliveMs)
+    ) {
+      changed = false;
+      lastWriteAt = t0;
+      const ok = write(current);
+      if (!ok && opts.input.writableLength >= (opts.queueLimitBytes ?? frameBytes)) {
+        awaitingDrain = true;
+        drainListener = onDrain;
+        opts.input.once("drain", onDrain);
+      }
+    } else if (current) {
+      stats.dropped++;
+    }
+    health();
+    schedule();
+  }
+
+  const loop: CaptureLoop = {
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      timer = null;
+      if (drainListener) opts.input.removeListener("drain", drainListener);
+      drainListener = null;
+    },
+    requestKeyframe() {
+      keyframePending = true;
+    },
+    get framesWritten() {
+      return framesWritten;
+    },
+    get keyframeOffset() {
+      return keyframeOffset;
+    },
+    get stopped() {
+      return stopped;
+    },
+  };
+  schedule();
+  return loop;
+}

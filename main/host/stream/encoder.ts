@@ -1,0 +1,404 @@
+// The encoder program (FFmpeg): where it is, which H.264 encoder this machine can use, and the whole
+// command line per input mode, encoder and tier.
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { log } from "../../../platform/log/index";
+import { bitrateKbps, envNumber, type EncoderName, type Env } from "../../../protocol/quality";
+
+export const HW_ENCODERS: EncoderName[] = ["h264_nvenc", "h264_amf", "h264_qsv"];
+const AV1_ENCODERS = ["av1_nvenc", "av1_qsv", "av1_amf"];
+const REPROBE_DELAY_MS = 90_000;
+const REPROBE_TIMEOUT_MS = 8000;
+
+export interface EncoderState {
+  name: EncoderName;
+  probed: boolean;
+  reprobeBudget: number;
+  av1: string | null;
+  av1Probed: boolean;
+  qsvCbrRetreat: boolean;
+  /** Keyframes on demand are off for the rest of the run. */
+  retreatedOnDemand: boolean;
+}
+
+export const encoderState: EncoderState = {
+  name: "libx264",
+  probed: false,
+  reprobeBudget: 4,
+  av1: null,
+  av1Probed: false,
+  qsvCbrRetreat: false,
+  retreatedOnDemand: false,
+};
+
+let selection: Promise<void> | null = null;
+let reprobeTimer: NodeJS.Timeout | null = null;
+let statusHook: (text: string) => void = () => {};
+let viewerConnected: () => boolean = () => false;
+
+/** The host status line "Encoder: …" goes to the main window through this hook. */
+export function setEncoderStatusHook(hook: (text: string) => void): void {
+  statusHook = hook;
+}
+
+/** Re-probes never run, and never switch encoders, while a viewer is connected. */
+export function setViewerConnectedProbe(probe: () => boolean): void {
+  viewerConnected = probe;
+}
+
+export function resetEncoderStateForTests(): void {
+  Object.assign(encoderState, {
+    name: "libx264",
+    probed: false,
+    reprobeBudget: 4,
+    av1: null,
+    av1Probed: false,
+    qsvCbrRetreat: false,
+    retreatedOnDemand: false,
+  });
+  selection = null;
+  if (reprobeTimer) clearTimeout(reprobeTimer);
+  reprobeTimer = null;
+}
+
+export function stopEncoderReprobes(): void {
+  if (reprobeTimer) clearTimeout(reprobeTimer);
+  reprobeTimer = null;
+}
+
+/**
+ * CORVANE_FFMPEG when set; a packaged Windows build's own ffmpeg.exe beside its resources; else "ffmpeg"
+ * from the search path.
+ */
+export function resolveFfmpegPath(env: Env = process.env, resourcesDir?: string): string {
+  if (env.CORVANE_FFMPEG) return env.CORVANE_FFMPEG;
+  if (process.platform === "win32" && resourcesDir) {
+    const packaged = path.join(resourcesDir, "ffmpeg.exe");
+    if (fs.existsSync(packaged)) return packaged;
+  }
+  return "ffmpeg";
+}
+
+/** A black 64×64 test source of 0.1 s encoded and thrown away: true when it exits 0 in time. */
+export function probeEncoder(program: string, encoder: string, timeoutMs = 2000): Promise<boolean> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const finish = (ok: boolean) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(ok);
+    };
+    let child: ReturnType<typeof spawn>;
+    try {
+      child = spawn(
+        program,
+        ["-f", "lavfi", "-i", "color=black:s=64x64:r=1:d=0.1", "-c:v", encoder, "-f", "null", "-"],
+        { stdio: "ignore", windowsHide: true },
+      );
+    } catch {
+      resolve(false);
+      return;
+    }
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      finish(false);
+    }, timeoutMs);
+    child.once("error", () => finish(false));
+    child.once("close", (code) => finish(code === 0));
+  });
+}
+
+async function firstWorking(
+  program: string,
+  names: readonly string[],
+  timeoutMs: number,
+): Promise<string | null> {
+  for (const name of names) {
+    const ok = await probeEncoder(program, name, timeoutMs);
+    if (ok) return name;
+    log.info(`[Host] Encoder probe failed: ${name}`);
+  }
+  return null;
+}
+
+/** Settles the encoder name once; callers that arrive meanwhile wait for the same run. */
+export function selectEncoder(env: Env = process.env): Promise<void> {
+  if (encoderState.probed) return Promise.resolve();
+  if (selection) return selection;
+  selection = (async () => {
+    if (env.CORVANE_ENABLE_HW_ENCODER === "0") {
+      encoderState.name = "libx264";
+      encoderState.probed = true;
+      log.info("[Host] Hardware encoder disabled by CORVANE_ENABLE_HW_ENCODER=0. Using libx264.");
+      statusHook("Encoder: libx264");
+      return;
+    }
+    log.info("[Host] Probing hardware encoders in background...");
+    const found = (await firstWorking(resolveFfmpegPath(env), HW_ENCODERS, 2000)) as EncoderName | null;
+    encoderState.probed = true;
+    if (found) {
+      encoderState.name = found;
+      log.info(`[Host] Hardware encoder selected: ${found}`);
+      statusHook(`Encoder: ${found}`);
+      return;
+    }
+    encoderState.name = "libx264";
+    log.info("[Host] Using libx264 (no GPU encoder found).");
+    statusHook("Encoder: libx264");
+    scheduleEncoderReprobe(env);
+  })().finally(() => {
+    selection = null;
+  });
+  return selection;
+}
+
+export function scheduleEncoderReprobe(env: Env = process.env, delayMs = REPROBE_DELAY_MS): void {
+  if (encoderState.reprobeBudget <= 0 || env.CORVANE_ENABLE_HW_ENCODER === "0") return;
+  encoderState.reprobeBudget--;
+  if (reprobeTimer) clearTimeout(reprobeTimer);
+  reprobeTimer = setTimeout(async () => {
+    reprobeTimer = null;
+    if (encoderState.name !== "libx264") return;
+    if (viewerConnected()) {
+      encoderState.reprobeBudget++;
+      scheduleEncoderReprobe(env, delayMs);
+      return;
+    }
+    const found = (await firstWorking(
+      resolveFfmpegPath(env),
+      HW_ENCODERS,
+      REPROBE_TIMEOUT_MS,
+    )) as EncoderName | null;
+    if (found && !viewerConnected()) {
+      encoderState.name = found;
+      log.info(`[Host] Hardware encoder selected on a later check: ${found}`);
+      statusHook(`Encoder: ${found}`);
+      return;
+    }
+    if (found) encoderState.reprobeBudget++;
+    scheduleEncoderReprobe(env, delayMs);
+  }, delayMs);
+  reprobeTimer.unref?.();
+}
+
+/** Once per run and only with CORVANE_PROBE_AV1=1; the result only shows in the logs. */
+export async function probeAv1Encoders(env: Env = process.env): Promise<void> {
+  if (encoderState.av1Probed || env.CORVANE_PROBE_AV1 !== "1") return;
+  encoderState.av1Probed = true;
+  const found = await firstWorking(resolveFfmpegPath(env), AV1_ENCODERS, 2000);
+  encoderState.av1 = found;
+  if (found) {
+    log.info(
+      `[Host] AV1 hardware encode AVAILABLE: ${found} (pipeline not yet wired — capability discovery only).`,
+    );
+  } else {
+    log.info("[Host] No AV1 hardware encoder found (H264 remains the streaming codec).");
+  }
+}
+
+// ---- the command line ----
+
+export function scaleFilter(maxWidth: string): string {
+  return (
+    `scale=w=trunc(min(iw\\,${maxWidth})/2)*2:h=trunc(ih*min(1\\,${maxWidth}/iw)/2)*2` +
+    ":flags=lanczos+accurate_rnd+full_chroma_int:out_color_matrix=bt709:out_range=tv,format=yuv420p"
+  );
+}
+
+export type InputMode =
+  | { kind: "ivf" }
+  | { kind: "rawvideo"; width: number; height: number; fps: number }
+  /** The encoder grabs the desktop itself: gdigrab on Windows, x11grab elsewhere. */
+  | {
+      kind: "grab";
+      width: number;
+      height: number;
+      fps: number;
+      offsetX: number;
+      offsetY: number;
+      platform?: NodeJS.Platform;
+      display?: string;
+    };
+
+export function buildInputArgs(mode: InputMode, maxWidth: string): string[] {
+  const vf = ["-vf", scaleFilter(maxWidth)];
+  switch (mode.kind) {
+    case "ivf":
+      return ["-f", "ivf", "-c:v", "rawvideo", "-thread_queue_size", "2", "-i", "-", ...vf];
+    case "rawvideo":
+      return [
+        "-f",
+        "rawvideo",
+        "-pixel_format",
+        "bgra",
+        "-video_size",
+        `${mode.width}x${mode.height}`,
+        "-framerate",
+        String(mode.fps),
+        "-thread_queue_size",
+        "2",
+        "-i",
+        "-",
+        ...vf,
+      ];
+    case "grab": {
+      const size = `${mode.width}x${mode.height}`;
+      if ((mode.platform ?? process.platform) === "win32") {
+        return [
+          "-f",
+          "gdigrab",
+          "-framerate",
+          String(mode.fps),
+          "-thread_queue_size",
+          "2",
+          "-offset_x",
+          String(mode.offsetX),
+          "-offset_y",
+          String(mode.offsetY),
+          "-video_size",
+          size,
+          "-i",
+          "desktop",
+          ...vf,
+        ];
+      }
+      const display = mode.display ?? process.env.DISPLAY ?? ":0";
+      return [
+        "-f",
+        "x11grab",
+        "-framerate",
+        String(mode.fps),
+        "-thread_queue_size",
+        "2",
+        "-video_size",
+        size,
+        "-i",
+        `${display}+${mode.offsetX},${mode.offsetY}`,
+        ...vf,
+      ];
+    }
+  }
+}
+
+function fpsNumber(fps: string | number): number {
+  const n = Number(fps);
+  return Number.isFinite(n) ? n : 30;
+}
+
+export function vbvSize(bitrate: string, env: Env = {}): string {
+  const b = bitrateKbps(bitrate, 6500);
+  const ceiling = envNumber(env, "CORVANE_VBV_KBITS", 2250);
+  const v = b < 2000 ? Math.max(200, Math.round(0.75 * b)) : Math.max(500, Math.round(0.5 * b));
+  return `${Math.min(ceiling, v)}k`;
+}
+
+export function gopFrames(fps: string | number, gopSeconds: number, env: Env = {}): number {
+  const seconds = envNumber(env, "CORVANE_GOP_SECONDS", gopSeconds);
+  return Math.max(15, Math.round(fpsNumber(fps) * seconds));
+}
+
+export function onDemandSafetyGopSeconds(env: Env = {}): number {
+  return Math.max(2, envNumber(env, "CORVANE_ONDEMAND_GOP_SECONDS", 60));
+}
+
+export function nvencRateControl(env: Env = {}): "cbr" | "vbr" {
+  return (env.CORVANE_NVENC_RC ?? "").toLowerCase() === "cbr" ? "cbr" : "vbr";
+}
+
+const METADATA_FILTER =
+  "dump_extra,h264_metadata=aud=insert:colour_primaries=1:transfer_characteristics=1:matrix_coefficients=1";
+
+function commonTail(filter: string): string[] {
+  return [
+    "-colorspace",
+    "bt709",
+    "-color_primaries",
+    "bt709",
+    "-color_trc",
+    "bt709",
+    "-bsf:v",
+    filter,
+    "-flush_packets",
+    "1",
+    "-f",
+    "h264",
+    "-",
+  ];
+}
+
+export interface EncoderArgOptions {
+  env?: Env;
+  qsvCbrRetreat?: boolean;
+}
+
+export function buildEncoderArgs(
+  encoder: string,
+  bitrate: string,
+  fps: string | number,
+  gopSeconds = 2,
+  opts: EncoderArgOptions = {},
+): string[] {
+  const env = opts.env ?? {};
+  const b = bitrateKbps(bitrate, 6500);
+  const v = vbvSize(bitrate, env);
+  const g = String(gopFrames(fps, gopSeconds, env));
+  switch (encoder) {
+    case "h264_nvenc":
+      return [
+        ...["-c:v", "h264_nvenc", "-preset", "p4", "-tune", "ull", "-delay", "0", "-profile:v", "high"],
+        ...["-rc:v", nvencRateControl(env), "-b:v", bitrate, "-maxrate", bitrate, "-bufsize", v, "-g", g],
+        ...["-no-scenecut", "1", "-strict_gop", "1", "-bf", "0", "-rc-lookahead", "0"],
+        ...["-spatial-aq", "1", "-aq-strength", "4", "-zerolatency", "1"],
+        ...commonTail(METADATA_FILTER),
+      ];
+    case "h264_amf":
+      return [
+        ...["-c:v", "h264_amf", "-usage", "ultlowlatency", "-quality", "balanced", "-profile:v", "high"],
+        ...["-rc", "cbr", "-filler_data", "0", "-b:v", bitrate, "-maxrate", bitrate, "-bufsize", v, "-g", g],
+        ...["-bf", "0"],
+        ...commonTail(METADATA_FILTER),
+      ];
+    case "h264_qsv":
+      return [
+        ...["-c:v", "h264_qsv", "-preset", "faster", "-profile:v", "high", "-async_depth", "1"],
+        ...["-b:v", opts.qsvCbrRetreat ? bitrate : `${Math.max(500, b - 1)}k`],
+        ...["-maxrate", bitrate, "-bufsize", v, "-g", g, "-bf", "0"],
+        ...commonTail(METADATA_FILTER),
+      ];
+    default:
+      return [
+        ...["-c:v", "libx264", "-preset", "veryfast", "-tune", "zerolatency", "-profile:v", "high"],
+        ...["-crf", "18", "-maxrate", bitrate, "-bufsize", v, "-g", g],
+        ...["-x264-params", `keyint=${g}:bframes=0:aud=1:scenecut=0:cabac=1:8x8dct=1:weightp=0`],
+        ...commonTail("dump_extra"),
+      ];
+  }
+}
+
+export function buildFfmpegOutputArgs(
+  encoder: string,
+  bitrate: string,
+  fps: string | number,
+  gopSeconds: number,
+  onDemand: boolean,
+  opts: EncoderArgOptions = {},
+): string[] {
+  if (!onDemand) return buildEncoderArgs(encoder, bitrate, fps, gopSeconds, opts);
+  const n = Number(fps);
+  const r = Number.isFinite(n) ? Math.max(1, Math.round(n)) : 30;
+  return [
+    ...["-fps_mode", "passthrough", "-enc_time_base", `1:${r}`],
+    ...["-force_key_frames", `expr:gt(round(t*${r})-n,n_forced)`],
+    ...(encoder === "h264_qsv" ? ["-forced_idr", "1"] : ["-forced-idr", "1"]),
+    ...buildEncoderArgs(encoder, bitrate, fps, onDemandSafetyGopSeconds(opts.env ?? {}), opts),
+  ];
+}
+
+export function rateControlLabel(encoder: string, env: Env = process.env): string {
+  if (encoder === "h264_nvenc") return nvencRateControl(env);
+  if (encoder === "h264_qsv") return encoderState.qsvCbrRetreat ? "cbr(retreat)" : "vbr";
+  if (encoder === "h264_amf") return "cbr-nofiller";
+  return "capped-crf";
+}

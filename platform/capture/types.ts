@@ -1,0 +1,38 @@
+// What the host relies on from native screen capture and the display list.
+
+export interface CapturedFrame {
+  width: number;
+  height: number;
+  /** One whole BGRA frame of width × height × 4 bytes (the target buffer when one was given and fits). */
+  data: Buffer;
+}
+
+export interface NativeCaptureModule {
+  /**
+   * The newest frame of the display at `outputIndex` (its position in the display list), only when the
+   * screen changed since the last frame returned; nothing otherwise. May throw.
+   */
+  captureFrame(outputIndex: number, target?: Buffer): CapturedFrame | undefined;
+  /** A text naming the current cursor shape. */
+  getCursorType(): string;
+  /** System timer resolution for even capture pacing: on while a stream runs. */
+  setHighResTimers(on: boolean): void;
+  /** Frees the capture resources; the next captureFrame starts afresh. */
+  release(): void;
+}
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface DisplayInfo {
+  id: number;
+  label: string;
+  /** Device-independent pixels. */
+  bounds: Rect;
+  scaleFactor: number;
+  primary: boolean;
+}

@@ -1,0 +1,348 @@
+// Screen capture on X11: frames through MIT-SHM (core GetImage where shared memory is refused), the
+// display list from RandR (the root window when RandR is missing), and the pointer position.
+//
+// X requests are asynchronous while captureFrame must answer at once, so the image is fetched ahead:
+// the next request is timed to land just before the caller's next tick (learned from the spacing of its
+// calls), and a call takes the image that arrived since the last one.
+import fs from "node:fs";
+import { createRequire } from "node:module";
+import type { CapturedFrame, DisplayInfo, NativeCaptureModule, Rect } from "./types";
+
+const require = createRequire(import.meta.url);
+
+type Callback<T> = (err: Error | null, value: T) => void;
+
+interface XClient {
+  AllocID(): number;
+  ReleaseID(id: number): void;
+  QueryPointer(win: number, cb: Callback<{ rootX: number; rootY: number }>): void;
+  GetImage(
+    format: number,
+    drawable: number,
+    x: number,
+    y: number,
+    w: number,
+    h: number,
+    planeMask: number,
+    cb: Callback<{ depth: number; data: Buffer }>,
+  ): void;
+  require(name: string, cb: Callback<any>): void;
+  on(event: string, listener: (...args: any[]) => void): void;
+  terminate?(): void;
+  close?(cb?: () => void): void;
+}
+
+interface XScreen {
+  root: number;
+  pixel_width: number;
+  pixel_height: number;
+  root_depth: number;
+}
+
+export interface X11Session {
+  client: XClient;
+  screen: XScreen;
+  bitsPerPixel: number;
+  shm: any | null;
+  randr: any | null;
+  close(): void;
+}
+
+function call<T>(fn: (cb: Callback<T>) => void): Promise<T> {
+  return new Promise((resolve, reject) => fn((err, v) => (err ? reject(err) : resolve(v))));
+}
+
+/** Connects to the X display (DISPLAY by default) and loads the extensions capture uses. */
+export async function connectX11(display = process.env.DISPLAY, timeoutMs = 3000): Promise<X11Session> {
+  if (!display) throw new Error("no X display (DISPLAY is not set)");
+  const x11 = require("x11");
+  const { client, info } = await new Promise<{ client: XClient; info: any }>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`X display ${display} did not answer`)), timeoutMs);
+    const c = x11.createClient({ display }, (err: Error | null, dpy: any) => {
+      clearTimeout(timer);
+      if (err) reject(err);
+      else resolve({ client: dpy.client as XClient, info: dpy });
+    });
+    c.on("error", (err: Error) => {
+      clearTimeout(timer);
+      reject(err);
+    });
+  });
+  // Later protocol errors (a request of a display that went away) must not crash the process.
+  client.on("error", () => {});
+  const screen = info.screen[0] as XScreen;
+  const bitsPerPixel: number = info.format?.[screen.root_depth]?.bits_per_pixel ?? 32;
+  const optional = async (name: string) => {
+    try {
+      return await call<any>((cb) => client.require(name, cb));
+    } catch {
+      return null;
+    }
+  };
+  let shm = await optional("shm");
+  if (shm) {
+    const usable = await call<boolean>((cb) => shm.usable(cb)).catch(() => false);
+    if (!usable) shm = null;
+  }
+  const randr = await optional("randr");
+  return {
+    client,
+    screen,
+    bitsPerPixel,
+    shm,
+    randr,
+    close() {
+      try {
+        if (client.terminate) client.terminate();
+        else client.close?.();
+      } catch {}
+    },
+  };
+}
+
+export async function listX11Displays(session: X11Session): Promise<DisplayInfo[]> {
+  const { screen, randr } = session;
+  const rootDisplay: DisplayInfo = {
+    id: 0,
+    label: "Display",
+    bounds: { x: 0, y: 0, width: screen.pixel_width, height: screen.pixel_height },
+    scaleFactor: 1,
+    primary: true,
+  };
+  if (!randr) return [rootDisplay];
+  try {
+    const res = await call<any>((cb) => randr.GetScreenResourcesCurrent(screen.root, cb));
+    const primaryId = await call<number>((cb) => randr.GetOutputPrimary(screen.root, cb)).catch(() => 0);
+    const displays: DisplayInfo[] = [];
+    for (const output of res.outputs as number[]) {
+      const info = await call<any>((cb) => randr.GetOutputInfo(output, 0, cb));
+      if (info.connection !== 0 || !info.crtc) continue;
+      const crtc = await call<any>((cb) => randr.GetCrtcInfo(info.crtc, 0, cb));
+      if (!crtc.width || !crtc.height) continue;
+      displays.push({
+        id: output,
+        label: info.name || "Display",
+        bounds: { x: crtc.x, y: crtc.y, width: crtc.width, height: crtc.height },
+        scaleFactor: 1,
+        primary: output === primaryId,
+      });
+    }
+    if (displays.length === 0) return [rootDisplay];
+    if (!displays.some((d) => d.primary)) displays[0].primary = true;
+    return displays;
+  } catch {
+    return [rootDisplay];
+  }
+}
+
+export async function queryX11Pointer(session: X11Session): Promise<{ x: number; y: number }> {
+  const p = await call<{ rootX: number; rootY: number }>((cb) =>
+    session.client.QueryPointer(session.screen.root, cb),
+  );
+  return { x: p.rootX, y: p.rootY };
+}
+
+interface Segment {
+  xid: number;
+  fd: number;
+  size: number;
+  destroy(): void;
+}
+
+/** The X11 capture back end behind the native capture contract. */
+export class X11Capture implements NativeCaptureModule {
+  private displays: DisplayInfo[];
+  private segment: Segment | null = null;
+  private segmentPending = false;
+  private inFlight = false;
+  /** An image for `readyKey` sits in the segment (or in readyData without shared memory). */
+  private readyKey: string | null = null;
+  private readyData: Buffer | null = null;
+  private last: Buffer | null = null;
+  private lastKey: string | null = null;
+  private lastCallAt = 0;
+  private interval = 33;
+  private requestMs = 3;
+  private timer: NodeJS.Timeout | null = null;
+  private wanted: { key: string; rect: Rect } | null = null;
+  private failure: Error | null = null;
+  private generation = 0;
+  highResTimers = false;
+
+  constructor(
+    private readonly session: X11Session,
+    displays: DisplayInfo[],
+    private readonly now: () => number = () => performance.now(),
+  ) {
+    this.displays = displays;
+  }
+
+  setDisplays(displays: DisplayInfo[]): void {
+    this.displays = displays;
+  }
+
+  captureFrame(outputIndex: number, target?: Buffer): CapturedFrame | undefined {
+    if (this.session.bitsPerPixel !== 32)
+      throw new Error(`unsupported X pixel size ${this.session.bitsPerPixel}`);
+    if (this.failure) {
+      const err = this.failure;
+      this.failure = null;
+      throw err;
+    }
+    const display = this.displays[outputIndex] ?? this.displays[0];
+    if (!display) return undefined;
+    const rect = display.bounds;
+    const key = `${outputIndex}:${rect.x},${rect.y},${rect.width}x${rect.height}`;
+    const bytes = rect.width * rect.height * 4;
+    const t = this.now();
+    if (this.lastCallAt) {
+      const gap = Math.min(1000, Math.max(5, t - this.lastCallAt));
+      this.interval = this.interval * 0.8 + gap * 0.2;
+    }
+    this.lastCallAt = t;
+    this.wanted = { key, rect };
+
+    let result: CapturedFrame | undefined;
+    if (this.readyKey === key) {
+      const out = target && target.length === bytes ? target : Buffer.allocUnsafe(bytes);
+      if (this.readyData) this.readyData.copy(out, 0, 0, bytes);
+      else if (this.segment) fs.readSync(this.segment.fd, out, 0, bytes, 0);
+      this.readyKey = null;
+      this.readyData = null;
+      if (this.lastKey !== key || !this.last || !out.equals(this.last)) {
+        if (!this.last || this.last.length !== bytes) this.last = Buffer.allocUnsafe(bytes);
+        out.copy(this.last);
+        this.lastKey = key;
+        result = { width: rect.width, height: rect.height, data: out };
+      }
+      this.scheduleNext();
+    } else if (!this.inFlight && !this.timer) {
+      this.request();
+    }
+    return result;
+  }
+
+  getCursorType(): string {
+    return "default";
+  }
+
+  setHighResTimers(on: boolean): void {
+    // Linux timers are already fine-grained; kept only so callers can see the state.
+    this.highResTimers = on;
+  }
+
+  release(): void {
+    this.generation++;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.inFlight = false;
+    this.readyKey = null;
+    this.readyData = null;
+    this.last = null;
+    this.lastKey = null;
+    this.lastCallAt = 0;
+    this.wanted = null;
+    this.failure = null;
+    const seg = this.segment;
+    this.segment = null;
+    this.segmentPending = false;
+    if (seg) seg.destroy();
+  }
+
+  private scheduleNext(): void {
+    if (this.timer) clearTimeout(this.timer);
+    const delay = Math.max(0, this.interval - this.requestMs - 3);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.request();
+    }, delay);
+  }
+
+  private request(): void {
+    const wanted = this.wanted;
+    if (!wanted || this.inFlight) return;
+    const bytes = wanted.rect.width * wanted.rect.height * 4;
+    const { shm } = this.session;
+    if (shm && (!this.segment || this.segment.size < bytes)) {
+      this.ensureSegment(bytes);
+      return;
+    }
+    this.inFlight = true;
+    const gen = this.generation;
+    const started = this.now();
+    const done = (err: Error | null, data?: Buffer) => {
+      if (gen !== this.generation) return;
+      this.inFlight = false;
+      if (err) {
+        this.failure = err;
+        return;
+      }
+      this.requestMs = this.requestMs * 0.7 + (this.now() - started) * 0.3;
+      this.readyKey = wanted.key;
+      this.readyData = data ?? null;
+    };
+    const { client, screen } = this.session;
+    const { x, y, width, height } = wanted.rect;
+    if (shm && this.segment) {
+      shm.GetImage(
+        screen.root,
+        x,
+        y,
+        width,
+        height,
+        0xffffffff,
+        2,
+        this.segment.xid,
+        0,
+        (err: Error | null) => {
+          done(err);
+          return true;
+        },
+      );
+    } else {
+      client.GetImage(2, screen.root, x, y, width, height, 0xffffffff, (err, img) => done(err, img?.data));
+    }
+  }
+
+  private ensureSegment(bytes: number): void {
+    if (this.segmentPending) return;
+    const { shm, client } = this.session;
+    const old = this.segment;
+    this.segment = null;
+    if (old) old.destroy();
+    let seg: { fd: number; size: number };
+    try {
+      seg = shm.provider.create(bytes);
+    } catch (err) {
+      this.failure = err as Error;
+      return;
+    }
+    this.segmentPending = true;
+    const xid = client.AllocID();
+    const gen = this.generation;
+    const destroy = () => {
+      try {
+        shm.Detach(xid);
+      } catch {}
+      try {
+        shm.provider.destroy(seg);
+      } catch {}
+      client.ReleaseID(xid);
+    };
+    shm.AttachFd(xid, seg.fd, false, (err: Error | null) => {
+      if (gen !== this.generation) {
+        destroy();
+        return true;
+      }
+      this.segmentPending = false;
+      if (err) {
+        this.failure = err;
+        destroy();
+        return true;
+      }
+      this.segment = { xid, fd: seg.fd, size: bytes, destroy };
+      this.request();
+      return true;
+    });
+  }
+}
