@@ -1,0 +1,154 @@
+// The page root in headless Chromium, loaded from the application's own page server, signed in against the
+// real server. The page's REST calls cross origins (pages and server listen on different loopback ports), so
+// the test forwards them to the server from outside the page.
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page, type Route } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startPageServer, type PageServer } from "../platform/shell/page-server";
+import { createTestUser, signIn, startTestServer, type TestServer } from "../server/testing";
+
+const PAGES = path.resolve("dist/ui");
+const CORS = {
+  "access-control-allow-origin": "*",
+  "access-control-allow-headers": "authorization, content-type",
+  "access-control-allow-methods": "GET, POST, PATCH, PUT, DELETE, OPTIONS",
+};
+
+let srv: TestServer;
+let pages: PageServer;
+let browser: Browser;
+const sessions: Record<string, { accessToken: string; refreshToken: string }> = {};
+
+async function forwardApi(route: Route): Promise<void> {
+  const request = route.request();
+  if (request.method() === "OPTIONS") {
+    await route.fulfill({ status: 204, headers: CORS });
+    return;
+  }
+  const response = await route.fetch();
+  await route.fulfill({ response, headers: { ...response.headers(), ...CORS } });
+}
+
+async function openPage(
+  query: string,
+  o: { as?: string; holdChunk?: RegExp } = {},
+): Promise<{ page: Page; context: BrowserContext; release: () => void }> {
+  const context = await browser.newContext();
+  if (o.as) {
+    const s = sessions[o.as];
+    await context.addInitScript(
+      ([a, r]) => {
+        localStorage.setItem("access_token", a);
+        localStorage.setItem("refresh_token", r);
+      },
+      [s.accessToken, s.refreshToken],
+    );
+  }
+  await context.route(`http://${srv.host}/api/**`, forwardApi);
+  let release = () => {};
+  if (o.holdChunk) {
+    const held = new Promise<void>((r) => (release = r));
+    await context.route(o.holdChunk, async (route) => {
+      await held;
+      await route.continue();
+    });
+  }
+  const page = await context.newPage();
+  await page.goto(`${pages.appOrigin}/${query}`);
+  return { page, context, release };
+}
+
+async function rootChoice(page: Page): Promise<string | null> {
+  const el = page.locator("[data-root-choice]").first();
+  await el.waitFor({ state: "attached", timeout: 15_000 });
+  return el.getAttribute("data-root-choice");
+}
+
+beforeAll(async () => {
+  if (!fs.existsSync(path.join(PAGES, "index.html"))) {
+    execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
+  }
+  srv = await startTestServer();
+  pages = await startPageServer({
+    root: PAGES,
+    configScript: () => `globalThis.__CORVANE_DEFAULT_SERVER_HOST__ = ${JSON.stringify(srv.host)};`,
+  });
+  browser = await chromium.launch({ executablePath: process.env.CORVANE_CHROMIUM || "/usr/bin/chromium" });
+  for (const role of ["SUPER_ADMIN", "ADMIN"]) {
+    sessions[role] = await signIn(srv, await createTestUser(srv, { role }));
+  }
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await pages?.close();
+  await srv?.close();
+});
+
+describe("page root in Chromium", () => {
+  it.each([
+    ["?view=meeting&meetingId=abc-def-ghi", undefined, "meeting"],
+    ["?view=meeting", undefined, "meeting"],
+    ["?view=host-wait&sessionCode=123456789&sessionName=Desk", undefined, "host-wait"],
+    ["?view=viewer&sessionId=123456789&serverIP=127.0.0.1&token=t", "SUPER_ADMIN", "session"],
+    ["", "SUPER_ADMIN", "console"],
+    ["", "ADMIN", "shell"],
+    ["?view=something-else", "ADMIN", "shell"],
+    ["", undefined, "guest"],
+  ])("%s as %s shows the %s choice", async (query, as, choice) => {
+    const { page, context } = await openPage(query, { as });
+    try {
+      await expect.poll(() => rootChoice(page), { timeout: 15_000 }).toBe(choice);
+      const titleBar = await page.locator('[data-testid="window-title-bar"]').count();
+      expect(titleBar).toBe(query.includes("view=") ? 0 : 1);
+      if (choice === "shell") {
+        await page.locator('[data-testid="main-shell"][data-view="devices"]').waitFor();
+        expect(await page.evaluate(() => localStorage.getItem("last_view"))).toBe("devices");
+      }
+      if (query === "?view=meeting") {
+        await page.getByText("Opening Meeting...").waitFor();
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a screen loaded on demand shows Loading Screen until it arrives", async () => {
+    const { page, context, release } = await openPage("?view=meeting&meetingId=XYZ", {
+      holdChunk: /\/assets\/BravikMeeting-[^/]*\.js$/,
+    });
+    try {
+      const spinner = page.getByRole("status", { name: "Loading Screen" });
+      await spinner.waitFor({ timeout: 15_000 });
+      const box = await page.locator('[data-testid="lazy-screen-fallback"]').boundingBox();
+      expect(box!.height).toBeGreaterThanOrEqual(240);
+      release();
+      await page.locator('[data-screen="Meeting Room"]').waitFor({ timeout: 15_000 });
+      expect(await spinner.count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("the stored dark mode and text size apply before the first render", async () => {
+    const context = await browser.newContext();
+    await context.addInitScript(() => {
+      localStorage.setItem("pref_dark_mode", "true");
+      localStorage.setItem("pref_font_size", "30");
+    });
+    await context.route(`http://${srv.host}/api/**`, forwardApi);
+    const page = await context.newPage();
+    try {
+      await page.goto(`${pages.appOrigin}/`);
+      const root = await page.evaluate(() => ({
+        dark: document.documentElement.classList.contains("dark"),
+        size: document.documentElement.style.getPropertyValue("--base-font-size"),
+      }));
+      expect(root).toEqual({ dark: true, size: "24px" });
+    } finally {
+      await context.close();
+    }
+  });
+});
