@@ -1,0 +1,236 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetHostHooks, setHostHooks } from "./hooks";
+import {
+  getHostStatus,
+  handleHostStart,
+  idleCheckTick,
+  isNetworkOnline,
+  loadHostFiles,
+  lockCommand,
+  parseRunValue,
+  reconcileServerHost,
+  repairAutostartEntry,
+  restoreHostingAtBoot,
+  setFileTransferBlocked,
+  setIdleTimeout,
+  setReceivedDir,
+  stopHosting,
+  stopNetworkWatch,
+  watchNetworkRestore,
+} from "./hosting";
+import { hostIntentPath, readHostIntent } from "./intent";
+import { setOsCommandRunner } from "./os-command";
+import { resetHostRuntime, setHostRuntime } from "./runtime";
+import { setSignalingSocketFactory, shutdownSignaling } from "./signaling";
+import { hostPreferences, hostSettings, hostSignaling, resetHostStateForTests } from "./state";
+import { FakeSocket } from "./test-fakes";
+
+let userDir: string;
+
+beforeEach(() => {
+  userDir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-user-"));
+  process.env.CORVANE_USER_DATA = userDir;
+  process.env.CORVANE_PROGRAM_DATA = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-prog-"));
+  process.env.OSTRELL_SERVER_HOST = "127.0.0.1:9";
+  resetHostStateForTests();
+  resetHostHooks();
+  FakeSocket.all = [];
+  setSignalingSocketFactory((url) => new FakeSocket(url));
+  setHostRuntime({
+    fetch: vi.fn(async () => new Response("{}", { status: 500 })) as unknown as typeof fetch,
+  });
+});
+
+afterEach(() => {
+  shutdownSignaling();
+  stopNetworkWatch();
+  setSignalingSocketFactory();
+  setOsCommandRunner();
+  resetHostRuntime();
+  vi.useRealTimers();
+  for (const k of ["CORVANE_USER_DATA", "CORVANE_PROGRAM_DATA", "OSTRELL_SERVER_HOST", "OSTRELL_SERVER_IP"]) {
+    delete process.env[k];
+  }
+});
+
+describe("start and stop of hosting", () => {
+  it("registers the digits alone, writes the intent once for unchanged options and stores only accepted fps", async () => {
+    expect(
+      await handleHostStart("123 456 789", { fps: "30", quality: "sharp", useGuestRegistration: true }),
+    ).toBe("123456789");
+    const first = fs.readFileSync(hostIntentPath(), "utf8");
+    expect(JSON.parse(first)).toMatchObject({
+      accessKey: "123456789",
+      guestMode: true,
+      serverHost: "127.0.0.1:9",
+    });
+    expect(JSON.parse(first)).not.toHaveProperty("fps");
+    expect(hostSettings).toMatchObject({ quality: "sharp", fps: "" });
+    await new Promise((r) => setTimeout(r, 5));
+    await handleHostStart("123456789", { fps: "30", quality: "sharp", useGuestRegistration: true });
+    expect(fs.readFileSync(hostIntentPath(), "utf8")).toBe(first);
+    await handleHostStart("123456789", { fps: "60", quality: "sharp", useGuestRegistration: true });
+    expect(readHostIntent()).toMatchObject({ fps: "60" });
+    expect(FakeSocket.all).toHaveLength(1); // the same key: still one socket
+  });
+
+  it("reports the status while the socket is open; stop deletes the intent and reconnects nothing", async () => {
+    vi.useFakeTimers();
+    await handleHostStart("123456789", { useGuestRegistration: true });
+    expect(getHostStatus()).toEqual({ status: "idle" });
+    FakeSocket.all[0].open();
+    FakeSocket.all[0].receive({ type: "registered", sessionId: "S1" });
+    expect(getHostStatus()).toEqual({ status: "status", sessionId: "S1" });
+    expect(stopHosting()).toBe(true);
+    expect(fs.existsSync(hostIntentPath())).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(FakeSocket.all).toHaveLength(1);
+    expect(hostSignaling.accessKey).toBe("123456789");
+  });
+
+  it("a guest start never provisions a machine credential", async () => {
+    setHostRuntime({ platform: "win32" });
+    const fetchMock = vi.fn(async (_url: string, _init?: RequestInit) => new Response("{}"));
+    setHostRuntime({ fetch: fetchMock as unknown as typeof fetch });
+    setHostHooks({ readAuthStore: async () => ({ accessToken: "tok", refreshToken: "" }) });
+    await handleHostStart("123456789", { useGuestRegistration: true });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(
+      fetchMock.mock.calls.map((c) => String(c[0])).filter((u) => u.includes("host-credential")),
+    ).toEqual([]);
+  });
+});
+
+describe("restore at start-up", () => {
+  it("comes back online from the saved intent without writing it", async () => {
+    await handleHostStart("123456789", { useGuestRegistration: true, deviceName: "Desk" });
+    shutdownSignaling();
+    resetHostStateForTests();
+    FakeSocket.all = [];
+    const before = fs.readFileSync(hostIntentPath(), "utf8");
+    await restoreHostingAtBoot();
+    expect(FakeSocket.all).toHaveLength(1);
+    FakeSocket.all[0].open();
+    expect(FakeSocket.all[0].sent[0]).toMatchObject({ type: "register", accessKey: "123456789" });
+    expect(hostSettings.deviceName).toBe("Desk");
+    expect(fs.readFileSync(hostIntentPath(), "utf8")).toBe(before);
+  });
+
+  it("does nothing without an intent", async () => {
+    await restoreHostingAtBoot();
+    expect(FakeSocket.all).toHaveLength(0);
+  });
+
+  it.each([
+    ["corvane.app", "staging.corvane.app", false, "staging.corvane.app"],
+    ["staging.corvane.app", "corvane.app", false, "corvane.app"],
+    ["corvane.app", "staging.corvane.app", true, null],
+    ["10.0.0.5:8080", "staging.corvane.app", false, null],
+    ["corvane.app", "corvane.app", false, null],
+  ])("saved %s, configured %s, server IP set %s → override %s", (saved, configured, ipSet, expected) => {
+    expect(reconcileServerHost(saved, configured, ipSet)).toBe(expected);
+  });
+
+  it("a network that comes back forces a reconnect", async () => {
+    vi.useFakeTimers();
+    let online = false;
+    setHostRuntime({
+      networkInterfaces: () =>
+        online ? ({ eth0: [{ address: "10.0.0.2", internal: false }] } as never) : ({ lo: [] } as never),
+    });
+    expect(isNetworkOnline()).toBe(false);
+    const handler = vi.fn(async () => {});
+    watchNetworkRestore(handler, 5_000);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(handler).not.toHaveBeenCalled();
+    online = true;
+    await vi.advanceTimersByTimeAsync(5_000);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("host settings", () => {
+  it.each([
+    [5000, 1440],
+    [30, 30],
+    [0, 0],
+    ["10", 0],
+    [Number.NaN, 0],
+  ])("idle timeout %s → %s minutes", (given, minutes) => {
+    expect(setIdleTimeout(given)).toEqual({ ok: true, minutes });
+  });
+
+  it("the idle check ends an idle session once", () => {
+    vi.useFakeTimers();
+    const ended = vi.fn();
+    setHostHooks({ isSessionActive: () => true, sendToMainWindow: ended });
+    setIdleTimeout(1);
+    vi.advanceTimersByTime(59_000);
+    idleCheckTick();
+    expect(ended).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1_000);
+    idleCheckTick();
+    idleCheckTick();
+    expect(ended.mock.calls.filter((c) => c[0] === "onIdleDisconnected")).toHaveLength(1);
+  });
+
+  it("persists the received folder and the transfer block, and switches the old LAN mode off", () => {
+    setReceivedDir("  /data/in  ");
+    setFileTransferBlocked(true);
+    fs.writeFileSync(
+      path.join(userDir, "ostrell_lan_direct.json"),
+      JSON.stringify({ enabled: true, port: 7 }),
+    );
+    hostPreferences.receivedDir = "";
+    hostPreferences.fileTransferBlocked = false;
+    loadHostFiles();
+    expect(hostPreferences).toMatchObject({ receivedDir: "/data/in", fileTransferBlocked: true });
+    expect(JSON.parse(fs.readFileSync(path.join(userDir, "ostrell_lan_direct.json"), "utf8"))).toEqual({
+      enabled: false,
+      port: 7,
+    });
+    setReceivedDir("");
+    expect(fs.existsSync(path.join(userDir, "ostrell_received_dir.txt"))).toBe(false);
+  });
+});
+
+describe("Windows command lines", () => {
+  it.each([
+    ["win32", "rundll32.exe user32.dll,LockWorkStation"],
+    ["linux", "loginctl lock-session"],
+  ] as const)("lock on %s", (platform, line) => {
+    const { command, args } = lockCommand(platform);
+    expect([command, ...args].join(" ")).toBe(line);
+  });
+
+  it("repoints a Run entry of an old install, leaves one that names this executable in another case", async () => {
+    const loginItems: unknown[] = [];
+    const commands: string[][] = [];
+    let value = "C:\\Old\\Corvane.exe --hidden";
+    setOsCommandRunner(async (cmd, args) => {
+      commands.push([cmd, ...args]);
+      return { code: 0, stdout: `\r\n    Corvane    REG_SZ    ${value}\r\n`, stderr: "" };
+    });
+    setHostRuntime({ platform: "win32", packaged: true, exePath: "C:\\Program Files\\Corvane\\Corvane.exe" });
+    setHostHooks({ setLoginItem: (o) => void loginItems.push(o) });
+    await repairAutostartEntry();
+    expect(commands[0]).toEqual([
+      "reg",
+      "query",
+      "HKCU\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\Run",
+      "/v",
+      "Corvane",
+    ]);
+    expect(loginItems).toEqual([
+      { openAtLogin: true, path: "C:\\Program Files\\Corvane\\Corvane.exe", args: ["--hidden"] },
+    ]);
+    value = '"c:\\program files\\corvane\\corvane.exe" --hidden';
+    await repairAutostartEntry();
+    expect(loginItems).toHaveLength(1);
+    expect(parseRunValue("no value here")).toBe("");
+  });
+});
