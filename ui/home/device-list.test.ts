@@ -1,0 +1,134 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import {
+  DEVICE_ADDED_MARKER,
+  DEVICE_HIDDEN_MARKER,
+  applyPasswordUpdateFlags,
+  applyPresenceUpdate,
+  filterDeviceList,
+  refreshDevices,
+  useDeviceListStore,
+  type Device,
+} from "./device-list";
+import { hostMarks, hostState, setHost } from "./host-store";
+import { setUpHome, type HomeFakes } from "./test-fakes";
+
+let f: HomeFakes;
+beforeEach(() => {
+  f = setUpHome({ signedIn: true });
+  useDeviceListStore.setState({ devices: [], passwordUpdateKeys: [], keyToId: {}, lastServerList: [] });
+  localStorage.setItem("corvane_device_access_key", "111111111");
+  localStorage.setItem("corvane_device_name", "Desk A");
+});
+
+const ids = (list: Device[]) => list.map((d) => d.id ?? d.device_name);
+
+describe("filterDeviceList", () => {
+  const me = { id: "me", access_key: "111 111 111", device_name: "Desk A", is_owned: true };
+  const twin = { id: "twin", access_key: "222222222", device_name: "desk a " };
+  const other = { id: "o", access_key: "333333333", device_name: "Laptop" };
+
+  it.each<[string, Record<string, string>, unknown[], (string | undefined)[]]>([
+    ["duplicates by key keep the first", {}, [other, { ...other, id: "o2" }], ["o"]],
+    ["duplicates by id keep the first", {}, [other, { ...other, access_key: "9" }], ["o"]],
+    ["archived keys are dropped", { corvane_hidden_devices_u1: '["333333333"]' }, [other, me], ["me"]],
+    ["this computer with a record shows", {}, [me, other], ["me", "o"]],
+    [
+      "hidden: this computer goes, a namesake with its own key stays",
+      { [DEVICE_HIDDEN_MARKER]: "true" },
+      [me, twin, other],
+      ["twin", "o"],
+    ],
+    [
+      "added: a namesake with its own key stays",
+      { [DEVICE_ADDED_MARKER]: "true" },
+      [me, twin],
+      ["me", "twin"],
+    ],
+    [
+      "an unowned record without id that is this computer goes",
+      {},
+      [{ access_key: "111111111" }, other],
+      ["o"],
+    ],
+    [
+      "a name-only record of this computer goes when not added",
+      {},
+      [{ device_name: "DESK A" }, other],
+      ["o"],
+    ],
+    ["not an array gives nothing", {}, null as unknown as unknown[], []],
+  ])("%s", (_n, stored, list, expected) => {
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+    expect(ids(filterDeviceList(list))).toEqual(expected);
+  });
+
+  it.each(["Unknown Machine", "Corvane Device"])("the stored name %s counts as no name", (name) => {
+    localStorage.setItem("corvane_device_name", name);
+    localStorage.setItem(DEVICE_HIDDEN_MARKER, "true");
+    expect(ids(filterDeviceList([{ device_name: name }]))).toEqual([name]);
+  });
+
+  it("recognises this computer by its own record's id", () => {
+    setHost({ hostDeviceId: "me-id" });
+    localStorage.setItem(DEVICE_HIDDEN_MARKER, "true");
+    expect(ids(filterDeviceList([{ id: "me-id", access_key: "9" }, other]))).toEqual(["o"]);
+  });
+});
+
+describe("applyPasswordUpdateFlags", () => {
+  it("marks only remembered, owned or already listed devices, never this computer", () => {
+    localStorage.setItem("cvx_remembered_devices", '["444"]');
+    localStorage.setItem("cvx_devices_need_password_update", '["666"]');
+    applyPasswordUpdateFlags([
+      { access_key: "444", needs_password_update: true },
+      { access_key: "555", needs_password_update: true, is_owned: true },
+      { access_key: "777", needs_password_update: true },
+      { access_key: "111111111", needs_password_update: true, is_owned: true },
+      { access_key: "666", needs_password_update: false },
+    ]);
+    expect(useDeviceListStore.getState().passwordUpdateKeys.sort()).toEqual(["444", "555"]);
+  });
+});
+
+describe("refreshDevices", () => {
+  it("reconciles the archive, keeps pending devices and marks this computer online", async () => {
+    localStorage.setItem(
+      "corvane_pending_added_devices_u1",
+      JSON.stringify([{ id: "pending-9", access_key: "9" }]),
+    );
+    setHost({ hostingKey: "111111111", hostStatus: "idle" });
+    f.api.on("GET", "/api/devices/mine", () => [
+      { id: "me", access_key: "111111111", is_online: true, is_owned: true },
+      { id: "a", access_key: "222", is_archived: true },
+    ]);
+    await refreshDevices();
+    expect(ids(useDeviceListStore.getState().devices)).toEqual(["me", "pending-9"]);
+    expect(JSON.parse(localStorage.getItem("corvane_hidden_devices_u1")!)).toEqual(["222"]);
+    expect(hostState().hostStatus).toBe("status");
+  });
+
+  it("leaves the status alone after the user stopped hosting", async () => {
+    hostMarks.stoppedByUser = true;
+    setHost({ hostingKey: "111111111", hostStatus: "idle" });
+    f.api.on("GET", "/api/devices/mine", () => [{ id: "me", access_key: "111111111", is_online: true }]);
+    await refreshDevices();
+    expect(hostState().hostStatus).toBe("idle");
+  });
+
+  it.each([
+    [401, false],
+    [500, true],
+  ])("a %s signs out only on 401/403", async (status, stillSignedIn) => {
+    f.api.on("GET", "/api/devices/mine", () => {
+      throw Object.assign(new Error("x"), { status });
+    });
+    await refreshDevices();
+    expect(f.signedIn.value).toBe(stillSignedIn);
+  });
+
+  it("follows presence updates by key", () => {
+    useDeviceListStore.setState({ devices: [{ id: "o", access_key: "333", is_online: false }] });
+    applyPresenceUpdate({ sessionId: "333", status: "online" });
+    expect(useDeviceListStore.getState().devices[0].is_online).toBe(true);
+  });
+});
