@@ -1,0 +1,89 @@
+// The advanced flags, kept for the whole run and stored compact in ostrell_advanced.json. Unknown keys
+// that a page sends stay in the record and are written back.
+import fs from "node:fs";
+import path from "node:path";
+import { setLogLevel } from "../platform/log/index";
+import { userDataDir } from "../platform/paths";
+import type { AdvancedFlags } from "../protocol/bridge";
+import { mainHooks } from "./hooks";
+
+export const ADVANCED_FLAGS_FILE = "ostrell_advanced.json";
+
+const DEFAULTS: AdvancedFlags = {
+  disableGpu: false,
+  launchMinimized: false,
+  keepRunning: true,
+  detailedLogs: false,
+};
+
+let flags: AdvancedFlags = { ...DEFAULTS };
+
+export function advancedFlagsPath(): string {
+  return path.join(userDataDir(), ADVANCED_FLAGS_FILE);
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** Read once at load: the defaults overlaid with every key of the file; a missing or broken file leaves the defaults. */
+export function loadAdvancedFlags(): AdvancedFlags {
+  flags = { ...DEFAULTS };
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(advancedFlagsPath(), "utf8"));
+    if (isRecord(parsed)) flags = { ...DEFAULTS, ...parsed };
+  } catch {
+    // defaults, silently
+  }
+  return flags;
+}
+
+export function advancedFlags(): AdvancedFlags {
+  return flags;
+}
+
+/** Written whole after every change; a failed write is ignored and the record stays as changed. */
+export function saveAdvancedFlags(): void {
+  const file = advancedFlagsPath();
+  try {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const tmp = `${file}.${process.pid}.tmp`;
+    fs.writeFileSync(tmp, JSON.stringify(flags));
+    fs.renameSync(tmp, file);
+  } catch {
+    // ignored
+  }
+}
+
+export function updateAdvancedFlags(partial: Record<string, unknown>): void {
+  flags = { ...flags, ...partial };
+  saveAdvancedFlags();
+}
+
+export function setAdvancedFlags(partial: unknown): {
+  ok: true;
+  flags: AdvancedFlags;
+  needsRestart: boolean;
+} {
+  const p = isRecord(partial) ? partial : {};
+  flags = { ...flags, ...p };
+  saveAdvancedFlags();
+  if (typeof p.detailedLogs === "boolean") {
+    try {
+      setLogLevel(p.detailedLogs ? "debug" : "info");
+    } catch {}
+  }
+  if (typeof p.keepRunning === "boolean") {
+    try {
+      mainHooks.rearmKeepAlive();
+    } catch {}
+  }
+  const needsRestart =
+    Object.prototype.hasOwnProperty.call(p, "disableGpu") ||
+    Object.prototype.hasOwnProperty.call(p, "launchMinimized");
+  return { ok: true, flags: { ...flags }, needsRestart };
+}
+
+export function getAdvancedFlags(): { flags: AdvancedFlags } {
+  return { flags: { ...flags } };
+}

@@ -1,0 +1,92 @@
+// The bridge handlers that belong to the desktop shell itself: login item, version, the page log,
+// opening paths and addresses, full screen, window title, reload, the clipboard and the advanced flags.
+import fs from "node:fs";
+import { log } from "../platform/log/index";
+import { logsDir } from "../platform/paths";
+import { getShell } from "../platform/shell/index";
+import { bridgeLogLine, isOpenableExternalUrl, normalizeWindowTitle } from "../protocol/bridge";
+import { registerBridgeHandler } from "./bridge";
+import { getAdvancedFlags, setAdvancedFlags } from "./flags";
+import { mainHooks } from "./hooks";
+
+/** The login item starts this program with the single argument --hidden. */
+export const LOGIN_ITEM_ARGS = ["--hidden"];
+
+function loginItemPath(): string {
+  return process.execPath;
+}
+
+export function getLaunchAtStartup() {
+  return getShell().loginItem.get({ path: loginItemPath(), args: LOGIN_ITEM_ARGS });
+}
+
+export function setLaunchAtStartup(on: unknown) {
+  getShell().loginItem.set({ openAtLogin: !!on, path: loginItemPath(), args: LOGIN_ITEM_ARGS });
+  return getLaunchAtStartup();
+}
+
+export function getStartWithWindows(): boolean {
+  return getLaunchAtStartup().openAtLogin;
+}
+
+export function setStartWithWindows(on: unknown): boolean {
+  return setLaunchAtStartup(on).openAtLogin;
+}
+
+export async function openLogsFolder(): Promise<string> {
+  const dir = logsDir();
+  fs.mkdirSync(dir, { recursive: true });
+  const err = await getShell().openPath(dir);
+  if (err) throw new Error(err);
+  return dir;
+}
+
+export function registerShellHandlers(): void {
+  const shell = getShell();
+  registerBridgeHandler("getStartWithWindows", () => getStartWithWindows());
+  registerBridgeHandler("setStartWithWindows", (_c, on: unknown) => setStartWithWindows(on));
+  registerBridgeHandler("setLaunchAtStartup", (_c, on: unknown) => setLaunchAtStartup(on));
+  registerBridgeHandler("getLaunchAtStartup", () => getLaunchAtStartup());
+  registerBridgeHandler("getAppVersion", () => shell.getVersion());
+  registerBridgeHandler("isPackaged", () => shell.isPackaged);
+  registerBridgeHandler("log", (_c, text: unknown, level: unknown) => {
+    const line = bridgeLogLine(text, level);
+    log[line.level](line.text);
+  });
+  registerBridgeHandler("openPath", (_c, target: unknown) => shell.openPath(String(target ?? "")));
+  registerBridgeHandler("openLogsFolder", () => openLogsFolder());
+  registerBridgeHandler("toggleFullscreen", ({ page }) => {
+    const tabWindow = mainHooks.isViewerTab(page) ? mainHooks.viewerTabWindow() : null;
+    const target = tabWindow && !tabWindow.isDestroyed() ? tabWindow : page.window;
+    if (!target || target.isDestroyed()) return false;
+    const next = !target.isFullScreen();
+    target.setFullScreen(next);
+    if (target === tabWindow) mainHooks.viewerTabFullScreenChanged(next);
+    return next;
+  });
+  registerBridgeHandler("setWindowTitle", ({ page }, text: unknown) => {
+    const win = page.window;
+    if (!win || win.isDestroyed()) return false;
+    if (mainHooks.isViewerTab(page) && !mainHooks.isActiveViewerTab(page)) return false;
+    win.setTitle(normalizeWindowTitle(text));
+    return true;
+  });
+  registerBridgeHandler("forceReload", async ({ page }) => {
+    if (!page || page.isDestroyed()) return false;
+    await page.reload({ ignoreCache: true });
+    return true;
+  });
+  registerBridgeHandler("clipboard.writeText", (_c, text: unknown) => {
+    const value = text === undefined || text === null ? "" : String(text);
+    mainHooks.setLastClipboardText(value);
+    shell.clipboard.writeText(value);
+    return true;
+  });
+  registerBridgeHandler("clipboard.readText", () => shell.clipboard.readText());
+  registerBridgeHandler("openExternal", async (_c, address: unknown) => {
+    if (!isOpenableExternalUrl(address)) throw new Error("Only web and mail addresses can be opened.");
+    await shell.openExternal(address as string);
+  });
+  registerBridgeHandler("setAdvancedFlags", (_c, partial: unknown) => setAdvancedFlags(partial));
+  registerBridgeHandler("getAdvancedFlags", () => getAdvancedFlags());
+}

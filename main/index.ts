@@ -1,0 +1,54 @@
+// The desktop application's main process: `node --import tsx main/index.ts [--hidden] [--prelogon] [link]`.
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { log } from "../platform/log/index";
+import { userDataDir } from "../platform/paths";
+import { createChromiumShell } from "../platform/shell/chromium";
+import "./wiring";
+import { startMain } from "./startup";
+import { appState } from "./state";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+function appVersion(): string {
+  try {
+    return (
+      (JSON.parse(fs.readFileSync(path.join(root, "package.json"), "utf8")) as { version?: string })
+        .version ?? "0.0.0"
+    );
+  } catch {
+    return "0.0.0";
+  }
+}
+
+/** The server host the pages talk to unless the user picked another. */
+export function configuredServerHost(env: NodeJS.ProcessEnv = process.env): string {
+  return (env.OSTRELL_SERVER_HOST || "").trim() || "127.0.0.1:4700";
+}
+
+const shell = createChromiumShell({
+  profileDir: path.join(userDataDir(), "chromium"),
+  pagesRoot: path.join(root, "dist", "ui"),
+  configScript: () =>
+    `globalThis.__CORVANE_DEFAULT_SERVER_HOST__ = ${JSON.stringify(configuredServerHost())};\n`,
+  lockDir: userDataDir(),
+  version: appVersion(),
+  isPackaged: process.env.CORVANE_PACKAGED === "1",
+});
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    log.info(`[Host] ${signal} received; quitting.`);
+    appState.isQuitting = true;
+    shell.quit();
+  });
+}
+
+const result = await startMain({ shell, argv: process.argv.slice(2) });
+if (result === "running") {
+  if (!fs.existsSync(path.join(root, "dist", "ui", "index.html"))) {
+    log.warn("[Host] The pages are not built (dist/ui); run `npm run build` or `npm start`.");
+  }
+  await shell.start();
+}

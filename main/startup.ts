@@ -1,0 +1,369 @@
+// The main process's frame: what runs while the program loads, the single-instance rule, the ready
+// sequence, the orderly quit and the restart. Each area's own work is a named step of main/sequence.ts.
+import fs from "node:fs";
+import path from "node:path";
+import { configureLog, log, setLogLevel } from "../platform/log/index";
+import { logsDir, programDataDir, tempDir, userDataDir } from "../platform/paths";
+import { isWindows, writeWindowsFile } from "../platform/os/index";
+import { getShell, setShell } from "../platform/shell/index";
+import type { DesktopShell } from "../platform/shell/types";
+import { dispatchBridgeRequest } from "./bridge";
+import { advancedFlags, loadAdvancedFlags, updateAdvancedFlags } from "./flags";
+import { getStartWithWindows, registerShellHandlers, setStartWithWindows } from "./handlers";
+import { mainHooks } from "./hooks";
+import {
+  registerQuitStep,
+  registerReadyStep,
+  runLoadStep,
+  runQuitSequence,
+  runReadySequence,
+} from "./sequence";
+import { appState, liveMainWindow } from "./state";
+import { AUTH_STORE_FILE, registerTokenHandlers } from "./token-store";
+import {
+  attachTextContextMenu,
+  clearWindowTimers,
+  createTray,
+  createWindow,
+  registerWindowControlHandlers,
+  setStartHidden,
+} from "./window";
+
+export const DEEP_LINK_SCHEMES = ["corvane", "skelmar"] as const;
+export const DISPLAY_AWAKE_INTERVAL_MS = 5000;
+export const KEEP_ALIVE_DELAY_MS = 15_000;
+export const HANG_FILE = "corvane-main-hang.log";
+
+/** The first argument that starts with a deep-link scheme and "://" (case-sensitive). */
+export function findDeepLinkArgument(argv: readonly unknown[]): string | null {
+  for (const a of argv) {
+    if (typeof a !== "string") continue;
+    if (DEEP_LINK_SCHEMES.some((s) => a.startsWith(s + "://"))) return a;
+  }
+  return null;
+}
+
+/** Scheme, host and path of a link, never its query (it may carry tokens). */
+export function describeLink(link: string): string {
+  try {
+    const u = new URL(link);
+    return `${u.protocol}//${u.host}${u.pathname}`;
+  } catch {
+    return link.split(/[?#]/)[0];
+  }
+}
+
+function errText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export function handleDeepLink(link: string): void {
+  const handler = mainHooks.handleDeepLink;
+  if (!handler) {
+    log.warn("[DeepLink] Deep links are not available yet; ignored " + describeLink(link));
+    return;
+  }
+  handler(link);
+}
+
+// ---- B. display-awake check ----
+
+let displayAwakeTimer: NodeJS.Timeout | null = null;
+let displayBlocker: number | null = null;
+
+export function updateDisplayAwake(): void {
+  const shell = getShell();
+  const active = mainHooks.viewerSocketCount() > 0 || mainHooks.viewerPeerCount() > 0;
+  if (active && displayBlocker === null) {
+    displayBlocker = shell.powerSaveBlocker.start("prevent-display-sleep");
+  } else if (!active && displayBlocker !== null) {
+    shell.powerSaveBlocker.stop(displayBlocker);
+    displayBlocker = null;
+  }
+}
+
+export function displayBlockerActive(): boolean {
+  return displayBlocker !== null;
+}
+
+// ---- supervision flag (read by the Windows input service) ----
+
+export function supervisionFlagPath(): string {
+  const base = isWindows()
+    ? path.join(process.env.PROGRAMDATA || "C:\\ProgramData", "Corvane")
+    : programDataDir();
+  return path.join(base, "app-supervise.flag");
+}
+
+export function writeSupervisionFlag(value: "1" | "0"): void {
+  try {
+    writeWindowsFile("[Unattended]", `Supervision flag "${value}"`, supervisionFlagPath(), value);
+  } catch (err) {
+    log.warn("[Unattended] Could not record supervision intent: " + errText(err));
+  }
+}
+
+// ---- F. hang report ----
+
+export function reportHangEvidence(dir = tempDir()): void {
+  const file = path.join(dir, HANG_FILE);
+  try {
+    if (!fs.existsSync(file)) return;
+    const text = fs.readFileSync(file, "utf8").trim();
+    if (text)
+      log.warn("[Watchdog] Previous run's main process HUNG — evidence from the stream worker:\n" + text);
+    fs.renameSync(file, `${file}.${Date.now()}.reported`);
+  } catch {
+    // ignored
+  }
+}
+
+// ---- J. tray quit and restart ----
+
+export function quitFromTray(): void {
+  appState.isQuitting = true;
+  writeSupervisionFlag("0");
+  try {
+    mainHooks.removeKeepAliveTask("user quit from tray");
+  } catch {}
+  getShell().quit();
+}
+
+export function restartFromTray(): void {
+  appState.isQuitting = true;
+  const shell = getShell();
+  shell.relaunch({ args: process.argv.slice(1) });
+  shell.exit(0);
+}
+
+// ---- G. orderly quit ----
+
+export function onBeforeQuit(): string[] {
+  appState.isQuitting = true;
+  return runQuitSequence();
+}
+
+// ---- the steps this area owns ----
+
+let ownStepsRegistered = false;
+let keepAliveTimer: NodeJS.Timeout | null = null;
+
+/** Registers the ready and quit steps of the shell itself (once per process). */
+export function registerShellSteps(): void {
+  if (ownStepsRegistered) return;
+  ownStepsRegistered = true;
+  const shell = () => getShell();
+
+  registerReadyStep("run-marker", () => log.debug("[Startup] Run marker: app-start"));
+  registerReadyStep("ready-log", () => log.info("[Host] App is ready. Initializing subsystems..."));
+  registerReadyStep("failed-request-log", () => {
+    shell().on("request-failed", ({ url, error }) => {
+      if (!/^(https|wss):\/\//.test(url) || !/SSL|CERT|CONNECTION/.test(error)) return;
+      log.warn("[Network] " + error + " " + describeLink(url));
+    });
+  });
+  registerReadyStep("permissions", () => {
+    shell().setPermissionHandler((permission) => permission === "media" || permission === "display-capture");
+  });
+  registerReadyStep("display-media", () => {
+    shell().setDisplayMediaHandler(async () => {
+      try {
+        const sources = await shell().getCaptureSources({
+          types: ["screen", "window"],
+          thumbnailSize: { width: 320, height: 180 },
+        });
+        const primary = shell().screen.getPrimaryDisplay().id;
+        const source = sources.find((s) => s.displayId === primary) ?? sources[0] ?? null;
+        return source ? { source, audio: "loopback" as const } : { source: null, audio: null };
+      } catch (err) {
+        log.error("[Meeting] Display media request failed: " + errText(err));
+        return { source: null, audio: null };
+      }
+    });
+  });
+  registerReadyStep("tray", () => createTray({ restart: restartFromTray, quit: quitFromTray }));
+  registerReadyStep("auth-store-path", () => {
+    appState.authStorePath = path.join(userDataDir(), AUTH_STORE_FILE);
+    log.info("[Host] Auth store path: " + appState.authStorePath);
+  });
+  registerReadyStep("autostart-default", () => {
+    if (!shell().isPackaged || advancedFlags().autostartDefaultApplied === true) return;
+    try {
+      if (!getStartWithWindows()) setStartWithWindows(true);
+      updateAdvancedFlags({ autostartDefaultApplied: true });
+      log.info("[Host] Enabled start-with-Windows by default (first run).");
+    } catch (err) {
+      log.warn("[Host] Failed to apply default autostart:", errText(err));
+    }
+  });
+  registerReadyStep("main-window", () => createWindow());
+  registerReadyStep("startup-deep-link", () => {
+    const link = findDeepLinkArgument(appState.argv);
+    const win = liveMainWindow();
+    if (!link || !win) return;
+    const off = win.page.on("did-finish-load", () => {
+      off();
+      log.info("[Host] Processing startup deep link: " + describeLink(link));
+      handleDeepLink(link);
+    });
+  });
+  registerReadyStep("hang-report", () => {
+    if (shell().isPackaged) reportHangEvidence();
+  });
+
+  registerQuitStep("quit-flag", () => {
+    appState.isQuitting = true;
+  });
+  registerQuitStep("run-marker", () => log.debug("[Startup] Run marker: app-quit"));
+  registerQuitStep("global-shortcuts", () => shell().globalShortcut.unregisterAll());
+}
+
+/** A step of another Part that the shell arms: the keep-alive task runs 15 s after start. */
+export function armKeepAliveTimer(run: () => void): void {
+  if (keepAliveTimer) clearTimeout(keepAliveTimer);
+  keepAliveTimer = setTimeout(() => {
+    keepAliveTimer = null;
+    run();
+  }, KEEP_ALIVE_DELAY_MS);
+  keepAliveTimer.unref?.();
+}
+
+// ---- A. load, C. single instance, D. ready ----
+
+export interface StartOptions {
+  shell: DesktopShell;
+  /** The command line after the runtime and the entry script. */
+  argv: string[];
+  /** Keep process-wide handlers and timers out (unit tests). */
+  embedded?: boolean;
+}
+
+export type StartResult = "running" | "refused";
+
+let processHandlersInstalled = false;
+
+export async function startMain(opts: StartOptions): Promise<StartResult> {
+  const shell = opts.shell;
+  setShell(shell);
+  appState.argv = [...opts.argv];
+  appState.prelogonMode = opts.argv.includes("--prelogon");
+  setStartHidden(opts.argv.includes("--hidden"));
+
+  // A.1 logging (the session-log and lean-desktop settings are read by their own steps)
+  if (!opts.embedded) configureLog({ file: path.join(logsDir(), "main.log") });
+  // A.2
+  runLoadStep("input-pipe");
+  // A.3
+  shell.setName("Corvane");
+  if (isWindows()) shell.setAppUserModelId("com.ostrell.desktop");
+  // A.4 - A.6
+  const flags = loadAdvancedFlags();
+  if (process.env.CORVANE_DISABLE_GPU === "1" || flags.disableGpu === true)
+    shell.disableHardwareAcceleration();
+  setLogLevel(flags.detailedLogs === true ? "debug" : "info");
+  // A.7
+  shell.appendSwitch("autoplay-policy", "no-user-gesture-required");
+  shell.appendSwitch("disable-quic");
+  shell.appendSwitch("disable-features", "WebRtcHideLocalIpsWithMdns");
+  // A.8
+  runLoadStep("native-capture");
+  // A.10
+  if (displayAwakeTimer) clearInterval(displayAwakeTimer);
+  displayAwakeTimer = setInterval(() => {
+    try {
+      updateDisplayAwake();
+    } catch {}
+  }, DISPLAY_AWAKE_INTERVAL_MS);
+  displayAwakeTimer.unref?.();
+  // A.11
+  runLoadStep("module-timers");
+  shell.setBridgeHandler((page, member, args) => dispatchBridgeRequest(page, member, args));
+  registerShellHandlers();
+  registerTokenHandlers();
+  runLoadStep("bridge-handlers");
+  // A.13 URL schemes; a development run names the runtime and the absolute entry script.
+  const script = process.argv[1];
+  const registered = DEEP_LINK_SCHEMES.filter((scheme) =>
+    shell.isPackaged
+      ? shell.setAsDefaultProtocolClient(scheme)
+      : script
+        ? shell.setAsDefaultProtocolClient(scheme, process.execPath, [path.resolve(script)])
+        : false,
+  );
+  if (registered.length < DEEP_LINK_SCHEMES.length) {
+    log.info("[DeepLink] The corvane:// and skelmar:// links are not registered with this system.");
+  }
+  // A.14 single instance
+  shell.on("second-instance", ({ argv }) => {
+    log.info("[Host] Second instance detected. Restoring main window.");
+    const link = findDeepLinkArgument(argv);
+    if (link) handleDeepLink(link);
+    const win = liveMainWindow();
+    if (!win) return;
+    if (win.isMinimized()) win.restore();
+    win.show();
+    win.focus();
+  });
+  const primary = await shell.requestSingleInstanceLock(opts.argv);
+  if (!primary) {
+    log.warn("[Host] Another instance is already running. Quitting.");
+    shell.exit(0);
+    return "refused";
+  }
+  // A.15
+  registerWindowControlHandlers();
+  // A.16
+  if (!opts.embedded && !processHandlersInstalled) {
+    processHandlersInstalled = true;
+    process.on("uncaughtException", (err) => {
+      log.error("[Host] UNCAUGHT EXCEPTION: " + (err?.message ?? String(err)) + "\n" + (err?.stack ?? ""));
+    });
+    process.on("unhandledRejection", (reason) => {
+      log.error("[Host] UNHANDLED REJECTION:", reason);
+    });
+  }
+  // A.17
+  shell.on("page-created", (page) => attachTextContextMenu(page));
+  // A.18
+  registerShellSteps();
+  shell.on("ready", () => onAppReady());
+  runLoadStep("file-bridge-handlers");
+  // A.19
+  runLoadStep("event-loop-monitor");
+  // A.20
+  shell.on("window-all-closed", () => {
+    if (appState.isQuitting) shell.quit();
+  });
+  shell.on("before-quit", () => {
+    onBeforeQuit();
+    clearWindowTimers();
+    stopMainTimers();
+  });
+  shell.on("activate", () => {
+    if (!liveMainWindow() && !appState.prelogonMode) createWindow();
+  });
+  return "running";
+}
+
+export function onAppReady(): string[] {
+  return runReadySequence({ prelogon: appState.prelogonMode });
+}
+
+export function stopMainTimers(): void {
+  if (displayAwakeTimer) clearInterval(displayAwakeTimer);
+  displayAwakeTimer = null;
+  if (keepAliveTimer) clearTimeout(keepAliveTimer);
+  keepAliveTimer = null;
+  if (displayBlocker !== null) {
+    try {
+      getShell().powerSaveBlocker.stop(displayBlocker);
+    } catch {}
+    displayBlocker = null;
+  }
+}
+
+/** Tests start each case from a fresh process state. */
+export function resetStartupForTests(): void {
+  stopMainTimers();
+  ownStepsRegistered = false;
+}

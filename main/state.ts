@@ -1,0 +1,35 @@
+// Process-wide state of the desktop shell.
+import type { ShellTray, ShellWindow } from "../platform/shell/types";
+
+export const appState = {
+  /** An orderly quit is under way: closing a window really closes it. */
+  isQuitting: false,
+  /** Started with --prelogon: only the pre-logon host runs. */
+  prelogonMode: false,
+  /** At most one tray balloon per run. */
+  trayBalloonShown: false,
+  /** Set by the ready sequence; unset in pre-logon mode. */
+  authStorePath: null as string | null,
+  mainWindow: null as ShellWindow | null,
+  tray: null as ShellTray | null,
+  /** The command line this process was started with (without the runtime and script). */
+  argv: [] as string[],
+};
+
+export function resetAppState(): void {
+  Object.assign(appState, {
+    isQuitting: false,
+    prelogonMode: false,
+    trayBalloonShown: false,
+    authStorePath: null,
+    mainWindow: null,
+    tray: null,
+    argv: [],
+  });
+}
+
+/** The main window when it exists and is not destroyed. */
+export function liveMainWindow(): ShellWindow | null {
+  const w = appState.mainWindow;
+  return w && !w.isDestroyed() ? w : null;
+}

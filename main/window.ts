@@ -1,0 +1,394 @@
+// The main window and the tray: creation and life of the window, the close-to-tray rule, the window
+// controls of the page's own title bar, getting out of the way of a remote session and coming back, the
+// page throttling rule, and the text menu every page gets.
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { log } from "../platform/log/index";
+import { resourcesDir } from "../platform/paths";
+import { getShell } from "../platform/shell/index";
+import type { MenuItem, ShellPage, ShellTray, ShellWindow } from "../platform/shell/types";
+import { registerBridgeHandler, sendToMainPage } from "./bridge";
+import { advancedFlags } from "./flags";
+import { mainHooks } from "./hooks";
+import { appState, liveMainWindow } from "./state";
+
+const START_BALLOON = {
+  title: "Corvane Is Running",
+  content: "Corvane started in the system tray. Click the icon to open it.",
+  icon: "info" as const,
+};
+const HIDE_BALLOON = {
+  title: "Still Running In Background",
+  content: "Corvane is in the system tray. Click the icon to reopen it.",
+  icon: "info" as const,
+};
+
+/** A session that started less than this long ago keeps the window out of the viewer's picture. */
+export const SESSION_GUARD_MS = 15_000;
+export const RESTORE_DELAY_MS = 1500;
+export const KEEP_AWAKE_DEFAULT_MS = 90_000;
+
+const windowState = {
+  hostAutoMinimize: true,
+  keepAwakeUntil: 0,
+  lastViewerJoinAt: 0,
+  keepAwakeTimer: null as NodeJS.Timeout | null,
+  timers: new Set<NodeJS.Timeout>(),
+  /** The packaged program was started with --hidden. */
+  startHidden: false,
+};
+
+export function resetWindowState(): void {
+  for (const t of windowState.timers) clearTimeout(t);
+  if (windowState.keepAwakeTimer) clearTimeout(windowState.keepAwakeTimer);
+  Object.assign(windowState, {
+    hostAutoMinimize: true,
+    keepAwakeUntil: 0,
+    lastViewerJoinAt: 0,
+    keepAwakeTimer: null,
+    timers: new Set(),
+    startHidden: false,
+  });
+}
+
+function later(ms: number, fn: () => void): void {
+  const t = setTimeout(() => {
+    windowState.timers.delete(t);
+    fn();
+  }, ms);
+  t.unref?.();
+  windowState.timers.add(t);
+}
+
+/** Clears the window's delayed actions (at quit). */
+export function clearWindowTimers(): void {
+  for (const t of windowState.timers) clearTimeout(t);
+  windowState.timers.clear();
+  if (windowState.keepAwakeTimer) clearTimeout(windowState.keepAwakeTimer);
+  windowState.keepAwakeTimer = null;
+}
+
+export function setStartHidden(hidden: boolean): void {
+  windowState.startHidden = hidden;
+}
+
+/** The product logo: from the resources folder, or the source tree's assets in a development run. */
+export function logoPath(): string {
+  const candidates = [
+    path.join(resourcesDir(), "logo.png"),
+    path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "assets", "logo.png"),
+  ];
+  return candidates.find((p) => fs.existsSync(p)) ?? candidates[0];
+}
+
+function errText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+// ---- creation ----
+
+export function createWindow(): ShellWindow | null {
+  const shell = getShell();
+  try {
+    log.info("[Host] Creating the main window...");
+    const win = shell.createWindow({
+      width: 1200,
+      height: 800,
+      show: false,
+      frame: false,
+      title: "Corvane",
+      iconPath: logoPath(),
+      backgroundThrottling: false,
+      tag: "main",
+    });
+    win.page.tag = "main";
+    win.setMenuBarVisibility(false);
+    win.removeMenu();
+    appState.mainWindow = win;
+    attachWindowHandlers(win);
+    log.info("[Host] Main window object created.");
+
+    const dev = process.env.CORVANE_DEV_SERVER_URL;
+    if (dev) {
+      const url = dev.replace("localhost", "127.0.0.1");
+      log.info("[Host] Loading URL: " + url);
+      win.page.loadURL(url).catch((err) => log.error("[Host] Failed to load the page: " + errText(err)));
+    } else {
+      log.info("[Host] Loading local production file...");
+      win.page.loadApp({}).catch((err) => log.error("[Host] Failed to load the page: " + errText(err)));
+    }
+    return win;
+  } catch (err) {
+    const e = err instanceof Error ? err : new Error(String(err));
+    log.error("[Host] CRITICAL ERROR in createWindow: " + e.message + "\n" + (e.stack ?? ""));
+    appState.mainWindow = null;
+    return null;
+  }
+}
+
+function attachWindowHandlers(win: ShellWindow): void {
+  const page = win.page;
+  page.on("crashed", () => log.error("[Host] Renderer process CRASHED"));
+  page.on("render-process-gone", (d) => {
+    const reason = d?.reason || "unknown";
+    const code = d?.exitCode ?? "unknown";
+    log.error(`[Host] Renderer process gone: reason=${reason} exitCode=${code}`);
+    log.error(`[Host] RENDERER CRASHED: reason=${reason} exitCode=${code} — reloading the window.`);
+    later(500, () => {
+      if (!win.isDestroyed()) void page.reload().catch(() => {});
+    });
+  });
+  page.on("unresponsive", () => log.warn("[Host] Renderer became unresponsive"));
+  page.on("responsive", () => log.info("[Host] Renderer became responsive"));
+  page.on("did-fail-load", (d) => log.error(`[Host] Page failed to load: ${d.code} ${d.description}`));
+  page.on("did-finish-load", () => {
+    log.info("[Host] Main window finished loading.");
+    later(30_000, updateMainWindowThrottling);
+  });
+
+  win.onWindow("ready-to-show", () => firstShow(win));
+  win.onWindow("close", (ev) => closeRule(win, ev));
+  win.onWindow("show", () => {
+    sessionGuard(win, "shown");
+    updateMainWindowThrottling();
+  });
+  win.onWindow("restore", () => {
+    sessionGuard(win, "restored");
+    updateMainWindowThrottling();
+  });
+  win.onWindow("focus", () => {
+    if (isSessionActive()) {
+      log.info(
+        "[Host] Remote session active; allowing host window interaction: host-window-focused-during-session",
+      );
+    }
+  });
+  win.onWindow("hide", () => updateMainWindowThrottling());
+  win.onWindow("minimize", () => updateMainWindowThrottling());
+  win.onWindow("maximize", () => sendToMainPage("windowControls.onMaximizedChange", true));
+  win.onWindow("unmaximize", () => sendToMainPage("windowControls.onMaximizedChange", false));
+  win.onWindow("closed", () => {
+    if (appState.mainWindow === win) appState.mainWindow = null;
+  });
+}
+
+function showBalloonOnce(balloon: { title: string; content: string; icon: "info" }): void {
+  const tray = appState.tray;
+  if (!tray || appState.trayBalloonShown) return;
+  appState.trayBalloonShown = true;
+  tray.displayBalloon(balloon);
+}
+
+function firstShow(win: ShellWindow): void {
+  log.info("[Host] Main window ready to show.");
+  const hidden =
+    advancedFlags().launchMinimized === true || (getShell().isPackaged && windowState.startHidden);
+  if (!hidden) {
+    win.maximize();
+    win.show();
+    win.focus();
+    return;
+  }
+  showBalloonOnce(START_BALLOON);
+}
+
+function closeRule(win: ShellWindow, ev: { preventDefault(): void }): void {
+  if (appState.isQuitting) return;
+  if (advancedFlags().keepRunning === false) {
+    ev.preventDefault();
+    appState.isQuitting = true;
+    getShell().quit();
+    return;
+  }
+  ev.preventDefault();
+  win.hide();
+  showBalloonOnce(HIDE_BALLOON);
+}
+
+function sessionGuard(win: ShellWindow, how: "shown" | "restored"): void {
+  if (!isSessionActive()) return;
+  const sinceJoin = Date.now() - windowState.lastViewerJoinAt;
+  log.warn(
+    `[Host] Main window ${how} DURING an active session (${Math.round(sinceJoin / 1000)}s after join).`,
+  );
+  log.info(
+    `[Host] Remote session active; allowing host window interaction: host-window-${how}-during-session`,
+  );
+  if (sinceJoin < SESSION_GUARD_MS && !win.isDestroyed() && !win.isMinimized()) {
+    log.warn("[Host] Re-minimizing: the session is still starting, the viewer would only see this app.");
+    win.minimize();
+  }
+}
+
+// ---- for the host engine ----
+
+/** Called by the signaling client when it hands an accepted join to the peer. */
+export function noteViewerJoinAccepted(at = Date.now()): void {
+  windowState.lastViewerJoinAt = at;
+}
+
+export function isSessionActive(): boolean {
+  try {
+    return mainHooks.isSessionActive();
+  } catch {
+    return false;
+  }
+}
+
+export function setHostAutoMinimize(value: unknown): boolean {
+  windowState.hostAutoMinimize = value !== false;
+  return windowState.hostAutoMinimize;
+}
+
+export function hostAutoMinimize(): boolean {
+  return windowState.hostAutoMinimize;
+}
+
+export function minimizeHostWindow(reason: string): void {
+  const win = liveMainWindow();
+  if (!win) return;
+  if (!windowState.hostAutoMinimize) {
+    log.info("[Host] Auto-minimise is off; leaving the host window as it is: " + reason);
+    return;
+  }
+  if (win.isMinimized()) return;
+  log.info("[Host] Minimizing host window for remote session: " + reason);
+  win.minimize();
+}
+
+export function restoreHostWindowLater(reason: string): void {
+  later(RESTORE_DELAY_MS, () => {
+    const win = liveMainWindow();
+    if (!win) return;
+    if (mainHooks.viewerPeerCount() > 0 || isSessionActive()) {
+      log.info(`[Host] Skipping window restore (${reason}): a session is still active.`);
+      return;
+    }
+    log.info(`[Host] Restoring host window after session close (${reason}).`);
+    if (win.isMinimized()) win.restore();
+    win.focus();
+  });
+}
+
+export function bringMainWindowForward(): void {
+  const win = liveMainWindow();
+  if (!win) return;
+  if (win.isMinimized()) win.restore();
+  if (!win.isVisible()) win.show();
+  win.focus();
+}
+
+export function showMainWindow(): void {
+  const win = liveMainWindow();
+  if (!win) return;
+  win.show();
+  win.focus();
+}
+
+/** Whether the main page may be throttled in the background now. */
+export function shouldThrottleMainWindow(s: {
+  hidden: boolean;
+  minimized: boolean;
+  viewerPeers: number;
+  streamSetUp: boolean;
+  now: number;
+  keepAwakeUntil: number;
+}): boolean {
+  return (s.hidden || s.minimized) && s.viewerPeers === 0 && !s.streamSetUp && s.now >= s.keepAwakeUntil;
+}
+
+export function updateMainWindowThrottling(): void {
+  const win = liveMainWindow();
+  if (!win) return;
+  const throttle = shouldThrottleMainWindow({
+    hidden: !win.isVisible(),
+    minimized: win.isMinimized(),
+    viewerPeers: mainHooks.viewerPeerCount(),
+    streamSetUp: mainHooks.isStreamSetUp(),
+    now: Date.now(),
+    keepAwakeUntil: windowState.keepAwakeUntil,
+  });
+  if (win.isBackgroundThrottling() !== throttle) win.setBackgroundThrottling(throttle);
+}
+
+export function keepMainWindowAwake(ms = KEEP_AWAKE_DEFAULT_MS): void {
+  windowState.keepAwakeUntil = Date.now() + ms;
+  updateMainWindowThrottling();
+  if (windowState.keepAwakeTimer) clearTimeout(windowState.keepAwakeTimer);
+  windowState.keepAwakeTimer = setTimeout(() => {
+    windowState.keepAwakeTimer = null;
+    updateMainWindowThrottling();
+  }, ms + 1000);
+  windowState.keepAwakeTimer.unref?.();
+}
+
+// ---- window controls of the page's title bar (always the main window) ----
+
+export function registerWindowControlHandlers(): void {
+  registerBridgeHandler("windowControls.minimize", () => {
+    liveMainWindow()?.minimize();
+  });
+  registerBridgeHandler("windowControls.maximize", () => {
+    const win = liveMainWindow();
+    if (!win) return;
+    if (win.isMaximized()) win.unmaximize();
+    else win.maximize();
+  });
+  registerBridgeHandler("windowControls.close", () => {
+    liveMainWindow()?.close();
+  });
+  registerBridgeHandler("windowControls.isMaximized", () => liveMainWindow()?.isMaximized() ?? false);
+  registerBridgeHandler("setHostAutoMinimize", (_call, value: unknown) => setHostAutoMinimize(value));
+}
+
+// ---- the text menu of every page ----
+
+export function attachTextContextMenu(page: ShellPage): void {
+  page.on("context-menu", (params) => {
+    if (!params.hasTextSelection && !params.isEditable) return;
+    const f = params.editFlags;
+    const items: MenuItem[] = [];
+    if (params.isEditable) items.push({ role: "cut", enabled: f.canCut });
+    items.push({ role: "copy", enabled: params.hasTextSelection && f.canCopy });
+    if (params.isEditable) items.push({ role: "paste", enabled: f.canPaste });
+    items.push({ type: "separator" }, { role: "selectAll", enabled: f.canSelectAll });
+    try {
+      page.window.popupMenu(items, { x: params.x, y: params.y });
+      const what = params.hasTextSelection
+        ? `${params.selectionLength} characters selected`
+        : "nothing selected";
+      log.info(`[Menu] Text menu shown (${what}, ${params.isEditable ? "text field" : "read-only text"}).`);
+    } catch (err) {
+      log.warn("[Host] Could not show the text menu: " + errText(err));
+    }
+  });
+}
+
+// ---- tray ----
+
+export interface TrayActions {
+  restart(): void;
+  quit(): void;
+}
+
+export function createTray(actions: TrayActions): ShellTray | null {
+  try {
+    const tray = getShell().createTray(logoPath(), "Corvane");
+    tray.setToolTip("Corvane");
+    tray.on("click", showMainWindow);
+    tray.on("double-click", showMainWindow);
+    tray.setContextMenu([
+      { label: "Open Corvane", click: showMainWindow },
+      { type: "separator" },
+      { label: "Restart Corvane", click: () => actions.restart() },
+      { label: "Quit Corvane", click: () => actions.quit() },
+    ]);
+    appState.tray = tray;
+    return tray;
+  } catch (err) {
+    log.error("[Host] Failed to initialize Tray:", err);
+    appState.tray = null;
+    return null;
+  }
+}
