@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { WebSocketServer, type WebSocket } from "ws";
+import { resetHostHooks, setHostHooks } from "./hooks";
+import {
+  connectToHost,
+  sendSignalingMessage,
+  shutdownViewerRelay,
+  viewerSignalingSockets,
+} from "./viewer-relay";
+
+let wss: WebSocketServer;
+let host: string;
+const serverSide: WebSocket[] = [];
+const received: Record<string, unknown>[] = [];
+let delivered: [string, Record<string, unknown>][];
+let ended: string[];
+let closedTabs: string[];
+let boxes: unknown[];
+
+async function until(cond: () => boolean, ms = 3000): Promise<void> {
+  const start = Date.now();
+  while (!cond()) {
+    if (Date.now() - start > ms) throw new Error("timed out");
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+beforeEach(async () => {
+  wss = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+  await new Promise((r) => wss.once("listening", r));
+  host = `127.0.0.1:${(wss.address() as { port: number }).port}`;
+  serverSide.length = 0;
+  received.length = 0;
+  wss.on("connection", (ws) => {
+    serverSide.push(ws);
+    ws.on("message", (d) => received.push(JSON.parse(String(d)) as Record<string, unknown>));
+  });
+  delivered = [];
+  ended = [];
+  closedTabs = [];
+  boxes = [];
+  resetHostHooks();
+  setHostHooks({
+    isOwnId: (id) => id === "111222333",
+    deliverToViewerTab: (id, msg) => (delivered.push([id, msg as Record<string, unknown>]), "tab"),
+    notifyViewerSignalingEnded: (id) => void ended.push(id),
+    closeViewerTab: (id) => void closedTabs.push(id),
+    showMessageBox: async (o) => void boxes.push(o),
+  });
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  shutdownViewerRelay();
+  await new Promise((r) => wss.close(r));
+});
+
+describe("viewer signaling relay", () => {
+  it("refuses this computer's own ID without opening a socket", () => {
+    expect(connectToHost("111222333", host, "t", "c", "")).toBe(false);
+    expect(viewerSignalingSockets.size).toBe(0);
+  });
+
+  it("joins on open, answers ping itself and passes everything else to the tab", async () => {
+    expect(connectToHost("987654321", host, "tok", "client-1", "123 456 789")).toBe(true);
+    await until(() => received.length === 1);
+    expect(received[0]).toMatchObject({
+      type: "join",
+      sessionId: "987654321",
+      token: "tok",
+      viewerClientId: "client-1",
+      viewerDeviceId: "123456789",
+      clientKind: "desktop-viewer",
+    });
+    serverSide[0].send(JSON.stringify({ type: "ping" }));
+    serverSide[0].send(JSON.stringify({ type: "offer", sdp: "v=0", senderId: "h1" }));
+    await until(() => delivered.length === 1 && received.length === 2);
+    expect(received[1]).toEqual({ type: "pong" });
+    expect(delivered).toEqual([["987654321", { type: "offer", sdp: "v=0", senderId: "h1" }]]);
+
+    sendSignalingMessage({ type: "answer", sdp: "v=0", targetId: "987654321" });
+    sendSignalingMessage({ type: "answer", sdp: "no session id" });
+    await until(() => received.length === 3);
+    expect(received[2]).toMatchObject({ type: "answer", targetId: "987654321" });
+  });
+
+  it("reports a replaced socket's end to the tab and keeps its successor", async () => {
+    connectToHost("987654321", host, "", "c", "");
+    await until(() => received.length === 1);
+    connectToHost("987654321", host, "", "c", "");
+    await until(() => ended.length === 1 && received.length === 2);
+    expect(viewerSignalingSockets.size).toBe(1);
+    expect(viewerSignalingSockets.get("987654321")?.readyState).toBe(1);
+  });
+
+  it("closes the tab 4.5 s after a refused join, with the default text", async () => {
+    connectToHost("987654321", host, "", "c", "");
+    await until(() => received.length === 1);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    serverSide[0].send(JSON.stringify({ type: "joined", success: false }));
+    await until(() => delivered.length === 1);
+    vi.advanceTimersByTime(4_499);
+    expect(closedTabs).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(closedTabs).toEqual(["987654321"]);
+    expect(boxes).toEqual([
+      expect.objectContaining({
+        title: "Connection Not Approved",
+        message: "No response from the other machine.",
+      }),
+    ]);
+  });
+
+  it("tells the tab when the server cannot be reached", async () => {
+    connectToHost("987654321", "127.0.0.1:1", "", "c", "");
+    await until(() => ended.length === 1);
+    expect(viewerSignalingSockets.size).toBe(0);
+  });
+});
