@@ -69,3 +69,13 @@ export async function initHostInput(
   await loadNativeInput({ display: opts.display });
   await setDisplayListProvider(opts.displays ?? (() => screenOf(getNativeInput())));
 }
+export {
+  ensureSecureInputService,
+  querySecureInputService,
+  configureSecureInputService,
+  SECURE_INPUT_SERVICE_NAME,
+  MANAGED_SERVICE_COPY,
+  type SecureInputServiceHealth,
+  type EnsureServiceResult,
+  type ServiceCommandRunner,
+} from "./secure-input-service";

@@ -28,11 +28,11 @@ import { connectPipe } from "../../../platform/pipe/index";
 class SlowSocket extends Duplex {
   writes: Buffer[] = [];
   private waiting: (() => void)[] = [];
-  _write(chunk: Buffer, _enc: string, cb: () => void) {
+  override _write(chunk: Buffer, _enc: string, cb: () => void) {
     this.writes.push(chunk);
     this.waiting.push(cb);
   }
-  _read() {}
+  override _read() {}
   completeWrites() {
     const w = this.waiting;
     this.waiting = [];
