@@ -1,0 +1,234 @@
+import { EventEmitter } from "node:events";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { NativeCaptureModule } from "../../../platform/capture/index";
+import {
+  FrameBufferPool,
+  parseStaticKeepaliveMs,
+  shouldWriteFrame,
+  startCaptureLoop,
+  type CaptureLoopOptions,
+  type EncoderInput,
+} from "./capture-loop";
+
+const W = 4;
+const H = 2;
+const BYTES = W * H * 4;
+
+/** The encoder's input: records writes; `full` makes writes report back-pressure until drain(). */
+class FakeInput extends EventEmitter implements EncoderInput {
+  writes: Buffer[] = [];
+  pending: (() => void)[] = [];
+  full = false;
+  writable = true;
+  queued = 0;
+  get writableLength() {
+    return this.queued;
+  }
+  write(chunk: Buffer, cb?: () => void): boolean {
+    this.writes.push(chunk);
+    if (this.full) {
+      this.queued += chunk.length;
+      if (cb) this.pending.push(cb);
+      return false;
+    }
+    cb?.();
+    return true;
+  }
+  drain() {
+    this.full = false;
+    this.queued = 0;
+    for (const cb of this.pending.splice(0)) cb();
+    this.emit("drain");
+  }
+}
+
+/** Capture that yields a new frame when `changes` says so, writing into the given target. */
+function fakeCapture(next: () => Buffer | "throw" | null): NativeCaptureModule & { targets: Buffer[] } {
+  const targets: Buffer[] = [];
+  return {
+    targets,
+    captureFrame(_i: number, target?: Buffer) {
+      const r = next();
+      if (r === "throw") throw new Error("lost");
+      if (!r) return undefined;
+      if (target && r.length === target.length) {
+        r.copy(target);
+        targets.push(target);
+        return { width: W, height: H, data: target };
+      }
+      return { width: W, height: H, data: r };
+    },
+    getCursorType: () => "default",
+    setHighResTimers: () => {},
+    release: () => {},
+  };
+}
+
+function frame(fill: number): Buffer {
+  return Buffer.alloc(BYTES, fill);
+}
+
+let loops: { stop(): void }[] = [];
+function start(opts: Partial<CaptureLoopOptions> & { input: EncoderInput }) {
+  const loop = startCaptureLoop({
+    capture: null,
+    outputIndex: 0,
+    width: W,
+    height: H,
+    fps: 10,
+    keepAliveMs: 100,
+    now: () => Date.now(),
+    ...opts,
+  });
+  loops.push(loop);
+  return loop;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 });
+});
+afterEach(() => {
+  for (const l of loops) l.stop();
+  loops = [];
+  vi.useRealTimers();
+});
+
+describe("frame rules", () => {
+  it("writes the first two frames, changed ones, keyframes and keep-alives only", () => {
+    const cases: [number, boolean, boolean, number, boolean][] = [
+      [0, false, false, 0, true],
+      [1, false, false, 0, true],
+      [2, false, false, 99, false],
+      [2, false, false, 100, true],
+      [5, true, false, 0, true],
+      [5, false, true, 0, true],
+    ];
+    for (const [written, changed, kf, since, want] of cases) {
+      expect(shouldWriteFrame(written, changed, kf, since, 100)).toBe(want);
+    }
+  });
+
+  it.each([
+    [undefined, 100],
+    ["49", 100],
+    ["50", 50],
+    ["1000", 1000],
+    ["1001", 100],
+    ["x", 100],
+  ])("keep-alive %s -> %i ms", (v, want) => {
+    expect(parseStaticKeepaliveMs(v === undefined ? {} : { CORVANE_STATIC_KEEPALIVE_MS: v })).toBe(want);
+  });
+
+  it("never hands out the current frame or a busy one, and holds at most three buffers", () => {
+    const seed = frame(1);
+    const pool = new FrameBufferPool(BYTES, 3, seed);
+    const busy = new Map<Buffer, number>();
+    const a = pool.acquire(seed, busy)!;
+    expect(a).not.toBe(seed);
+    busy.set(a, 1);
+    const b = pool.acquire(seed, busy)!;
+    expect([b === seed, b === a, pool.size]).toEqual([false, false, 3]);
+    busy.set(b, 1);
+    expect(pool.acquire(seed, busy)).toBeNull();
+    busy.delete(a);
+    expect(pool.acquire(seed, busy)).toBe(a);
+  });
+});
+
+describe("the capture loop", () => {
+  it("paces ticks at 1000/fps and resets after a late tick", () => {
+    let calls = 0;
+    const input = new FakeInput();
+    start({ input, capture: fakeCapture(() => (calls++, null)) });
+    vi.advanceTimersByTime(1000);
+    expect(calls).toBe(10);
+    // a stalled event loop: the due time jumps to now instead of firing a burst
+    vi.setSystemTime(Date.now() + 1000);
+    vi.advanceTimersByTime(0);
+    const before = calls;
+    vi.advanceTimersByTime(300);
+    expect(calls - before).toBeLessThanOrEqual(4);
+  });
+
+  it("re-sends an unchanged screen only at the keep-alive interval", () => {
+    const input = new FakeInput();
+    let n = 0;
+    start({ input, fps: 50, capture: fakeCapture(() => (n++ === 0 ? frame(7) : null)) });
+    vi.advanceTimersByTime(1000);
+    // first two frames, then one every 100 ms
+    expect(input.writes.length).toBeGreaterThanOrEqual(10);
+    expect(input.writes.length).toBeLessThanOrEqual(12);
+  });
+
+  it("waits for the encoder's input to drain instead of queueing more", () => {
+    const input = new FakeInput();
+    let fill = 0;
+    const health = vi.fn();
+    start({
+      input,
+      fps: 50,
+      queueLimitBytes: BYTES,
+      capture: fakeCapture(() => frame(++fill)),
+      onHealth: health,
+      healthEveryMs: 1000,
+    });
+    vi.advanceTimersByTime(20);
+    input.full = true;
+    vi.advanceTimersByTime(200);
+    const during = input.writes.length;
+    vi.advanceTimersByTime(200);
+    expect(input.writes.length).toBe(during);
+    input.drain();
+    vi.advanceTimersByTime(100);
+    expect(input.writes.length).toBeGreaterThan(during);
+    vi.advanceTimersByTime(1000);
+    expect(health.mock.calls[0][0].backpressureWaits).toBeGreaterThanOrEqual(1);
+  });
+
+  it("frames IVF input and counts two keyframe requests between frames once", () => {
+    const input = new FakeInput();
+    let fill = 0;
+    const loop = start({ input, ivf: true, capture: fakeCapture(() => frame(++fill)) });
+    expect(input.writes[0].toString("ascii", 0, 4)).toBe("DKIF");
+    vi.advanceTimersByTime(100);
+    loop.requestKeyframe();
+    loop.requestKeyframe();
+    vi.advanceTimersByTime(200);
+    const headers = input.writes.slice(1).filter((b) => b.length === 12);
+    const stamps = headers.map((h) => Number(h.readBigUInt64LE(4)));
+    expect(headers.every((h) => h.readUInt32LE(0) === BYTES)).toBe(true);
+    expect(stamps).toEqual([0, 2, 3]);
+    expect(loop.keyframeOffset).toBe(1);
+  });
+
+  it("reports a frame of another size once and moves to secure frames after five failures", () => {
+    const input = new FakeInput();
+    const mismatch = vi.fn();
+    const secureFrame = frame(9);
+    const secure = { activate: vi.fn(), deactivate: vi.fn(), latest: () => secureFrame };
+    let n = 0;
+    start({
+      input,
+      capture: fakeCapture(() => (n++ < 2 ? Buffer.alloc(BYTES * 2) : "throw")),
+      onGeometryMismatch: mismatch,
+      secure,
+    });
+    vi.advanceTimersByTime(1000);
+    expect(mismatch).toHaveBeenCalledTimes(1);
+    expect(mismatch).toHaveBeenCalledWith(BYTES, BYTES * 2, `${W}x${H}`);
+    expect(secure.activate).toHaveBeenCalledWith(W, H);
+    expect(input.writes).toContain(secureFrame);
+  });
+
+  it("ends when it is no longer the current pipeline", () => {
+    const input = new FakeInput();
+    let current = true;
+    let calls = 0;
+    const loop = start({ input, isCurrent: () => current, capture: fakeCapture(() => (calls++, null)) });
+    vi.advanceTimersByTime(250);
+    current = false;
+    vi.advanceTimersByTime(500);
+    expect(loop.stopped).toBe(true);
+    expect(calls).toBe(2);
+  });
+});

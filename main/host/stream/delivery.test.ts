@@ -1,0 +1,298 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { onLogLine } from "../../../platform/log/index";
+import {
+  beginPreBuffer,
+  configureDeliveryForTests,
+  deliverAccessUnit,
+  deliveryState,
+  handleRequestKeyframe,
+  hasRtcpKeyframeRequest,
+  onViewerTrackReady,
+  requestKeyframe,
+  resetDeliveryState,
+  setDeliveryRestart,
+  trackBufferLimit,
+} from "./delivery";
+import { encoderState, resetEncoderStateForTests } from "./encoder";
+import {
+  ports,
+  streamState,
+  viewerCounters,
+  viewers,
+  type StreamViewer,
+  type StreamWorkerPort,
+} from "./state";
+
+const IDR = Buffer.from([0, 0, 1, 0x09, 0x10, 0, 0, 1, 0x67, 1, 0, 0, 1, 0x65, 0x88, 0x84]);
+const DELTA = Buffer.from([0, 0, 1, 0x09, 0x30, 0, 0, 1, 0x41, 0x9a, 0x22]);
+
+interface Fake extends StreamViewer {
+  sent: { au: Buffer; ts: number }[];
+  buffered: number;
+}
+
+function viewer(id: string, over: Partial<StreamViewer> = {}): Fake {
+  const config = { timestamp: 0 };
+  const v: Fake = {
+    viewerId: id,
+    sent: [],
+    buffered: 0,
+    peerConnection: { state: () => "connected" },
+    dataChannel: null,
+    videoTrack: {
+      isOpen: () => true,
+      bufferedAmount: () => v.buffered,
+      sendMessageBinary: (au: Buffer) => {
+        v.sent.push({ au, ts: config.timestamp });
+        return true;
+      },
+    },
+    videoRtpConfig: config,
+    waitingForIdr: true,
+    firstFrameSent: false,
+    rtpStartTime: 0,
+    currentRtpTimestamp: 0,
+    lastFrameSentAt: 0,
+    sessionStartedAt: Date.now(),
+    connectedAt: 0,
+    ...over,
+  };
+  viewers.set(id, v);
+  return v;
+}
+
+const keyframes = vi.fn();
+const restart = vi.fn();
+const worker: StreamWorkerPort = {
+  isEnabled: () => true,
+  keepWarm: () => {},
+  armIdleStop: () => {},
+  start: () => {},
+  stop: () => {},
+  keyframe: keyframes,
+  secureDesktop: () => {},
+};
+
+let lines: string[] = [];
+let off = () => {};
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 1_000_000 });
+  configureDeliveryForTests({ env: {}, now: () => Date.now() });
+  resetDeliveryState();
+  resetEncoderStateForTests();
+  viewers.clear();
+  viewerCounters.clear();
+  ports.worker = worker;
+  keyframes.mockClear();
+  restart.mockClear();
+  setDeliveryRestart(restart);
+  streamState.effectiveFps = 30;
+  streamState.currentBitrateKbps = 4500;
+  streamState.streamStartedAt = Date.now();
+  lines = [];
+  off = onLogLine((l) => lines.push(l.text));
+});
+
+afterEach(() => {
+  off();
+  resetDeliveryState();
+  viewers.clear();
+  ports.worker = null;
+  vi.useRealTimers();
+});
+
+describe("send-buffer limit", () => {
+  it.each([
+    [300, 16384],
+    [600, 26250],
+    [1200, 52500],
+    [2800, 65536],
+    [10000, 65536],
+  ])("%i kbit/s -> %i bytes", (kbps, bytes) => {
+    streamState.currentBitrateKbps = kbps;
+    expect(trackBufferLimit()).toBe(bytes);
+  });
+
+  it("takes CORVANE_TRACK_BUFFER_LIMIT when set", () => {
+    configureDeliveryForTests({ env: { CORVANE_TRACK_BUFFER_LIMIT: "1000" } });
+    expect(trackBufferLimit()).toBe(1000);
+  });
+});
+
+describe("delivering access units", () => {
+  it("stamps 90 kHz timestamps that step per frame and jump to the clock after a gap", () => {
+    const v = viewer("a");
+    deliverAccessUnit(IDR);
+    for (let i = 0; i < 3; i++) {
+      vi.advanceTimersByTime(33);
+      deliverAccessUnit(DELTA);
+    }
+    expect(v.sent.map((s) => s.ts)).toEqual([0, 3000, 6000, 9000]);
+    vi.advanceTimersByTime(500);
+    deliverAccessUnit(DELTA);
+    expect(v.sent[4].ts).toBe((99 + 500) * 90);
+    expect(viewerCounters.get("a")).toMatchObject({ frameCount: 5 });
+  });
+
+  it("keeps a waiting viewer on hold until an IDR and drops units over the send-buffer limit", () => {
+    const v = viewer("a");
+    deliverAccessUnit(DELTA);
+    expect(v.sent).toHaveLength(0);
+    deliverAccessUnit(IDR);
+    deliverAccessUnit(DELTA);
+    expect(v.sent.map((s) => s.au)).toEqual([IDR, DELTA]);
+    expect(v.waitingForIdr).toBe(false);
+    // periodic GOP without gating: a full buffer drops the unit but the next one goes out
+    v.buffered = 70_000;
+    deliverAccessUnit(DELTA);
+    v.buffered = 0;
+    deliverAccessUnit(DELTA);
+    expect(v.sent).toHaveLength(3);
+    expect(viewerCounters.get("a")).toMatchObject({ droppedEncodedFrames: 2 });
+  });
+
+  it("gates every viewer after a drop in the keyframe-on-demand mode", () => {
+    deliveryState.onDemand = true;
+    const v = viewer("a", { waitingForIdr: false });
+    v.buffered = 70_000;
+    deliverAccessUnit(DELTA);
+    expect(v.waitingForIdr).toBe(true);
+    v.buffered = 0;
+    deliverAccessUnit(DELTA);
+    expect(v.sent).toHaveLength(0);
+    deliverAccessUnit(IDR);
+    expect(v.sent.map((s) => s.au)).toEqual([IDR]);
+  });
+
+  it("skips paused, unconnected and other targets, and survives one viewer's failing send", () => {
+    const paused = viewer("p", { mediaPaused: true, waitingForIdr: false });
+    const offline = viewer("o", { peerConnection: { state: () => "connecting" }, waitingForIdr: false });
+    const broken = viewer("b", { waitingForIdr: false });
+    broken.videoTrack!.sendMessageBinary = () => {
+      throw new Error("Track is closed");
+    };
+    const ok = viewer("k", { waitingForIdr: false });
+    deliverAccessUnit(DELTA);
+    expect([paused.sent.length, offline.sent.length, ok.sent.length]).toEqual([0, 0, 1]);
+    expect(lines).toContain("[Host] Video track closed for viewer b: Track is closed");
+    deliverAccessUnit(DELTA, "k");
+    expect(ok.sent).toHaveLength(2);
+  });
+});
+
+describe("pre-buffer and bootstrap", () => {
+  it("holds the three newest units and releases them live after the stall watchdog", () => {
+    beginPreBuffer();
+    const units = [
+      IDR,
+      DELTA,
+      Buffer.concat([DELTA, Buffer.from([1])]),
+      Buffer.concat([DELTA, Buffer.from([2])]),
+    ];
+    for (const au of units) deliverAccessUnit(au);
+    expect(deliveryState.queue).toEqual(units.slice(1));
+    const v = viewer("a", { waitingForIdr: false });
+    vi.advanceTimersByTime(3000);
+    expect(lines.some((l) => l.startsWith("[Host] STALL: pre-buffer never opened within 3000ms."))).toBe(
+      true,
+    );
+    expect(deliveryState.prebuffering).toBe(false);
+    expect(v.sent.map((s) => s.au)).toEqual(units.slice(1));
+  });
+
+  it("primes a ready track with the cached IDR and takes it out of the queue", () => {
+    beginPreBuffer();
+    deliverAccessUnit(IDR);
+    deliverAccessUnit(DELTA);
+    const v = viewer("a");
+    onViewerTrackReady(v, "peer-connected");
+    expect(v.sent.map((s) => s.au)).toEqual([IDR, DELTA]);
+    expect(deliveryState.prebuffering).toBe(false);
+    // a second viewer joining later gets the bootstrap once
+    const w = viewer("b");
+    onViewerTrackReady(w, "track-open");
+    onViewerTrackReady(w, "peer-connected");
+    expect(w.sent.map((s) => s.au)).toEqual([IDR]);
+  });
+});
+
+describe("keyframes on demand", () => {
+  it("answers false outside the mode", () => {
+    expect(requestKeyframe("x")).toBe(false);
+    expect(keyframes).not.toHaveBeenCalled();
+  });
+
+  it("coalesces requests under the spacing and lets an earlier due time win", () => {
+    deliveryState.onDemand = true;
+    deliveryState.lastForcedAt = Date.now();
+    expect(requestKeyframe("a")).toBe(true);
+    requestKeyframe("b", { join: true });
+    requestKeyframe("c");
+    expect(keyframes).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(250);
+    expect(keyframes).toHaveBeenCalledTimes(1);
+    expect(lines).toContain("[Host] Keyframe on demand #1 (b).");
+    vi.advanceTimersByTime(2000);
+    expect(keyframes).toHaveBeenCalledTimes(1);
+    requestKeyframe("now");
+    expect(keyframes).toHaveBeenCalledTimes(2);
+  });
+
+  it("retreats to the periodic GOP at the ninth request without an IDR, an IDR resetting the count", () => {
+    deliveryState.onDemand = true;
+    viewer("a");
+    for (let i = 0; i < 8; i++) {
+      vi.advanceTimersByTime(1000);
+      requestKeyframe(`r${i}`);
+    }
+    deliverAccessUnit(IDR);
+    for (let i = 0; i < 8; i++) {
+      vi.advanceTimersByTime(1000);
+      requestKeyframe(`s${i}`);
+    }
+    expect(restart).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1000);
+    requestKeyframe("ninth");
+    expect(restart).toHaveBeenCalledTimes(1);
+    expect(encoderState.retreatedOnDemand).toBe(true);
+    expect(keyframes).toHaveBeenCalledTimes(16);
+    expect(lines).toContain(
+      "[Host] 9 forced keyframes requested but no IDR produced by libx264; switching to the periodic-GOP pipeline for this run.",
+    );
+  });
+
+  it("restarts for urgent viewer requests only after the start guard and once per cooldown", () => {
+    const v = viewer("a");
+    vi.advanceTimersByTime(5000);
+    handleRequestKeyframe({ urgent: true, reason: "stall", stalledMs: 8000 }, v);
+    expect(lines).toContain("[Host] Urgent keyframe request ignored: the stream started less than 6 s ago.");
+    vi.advanceTimersByTime(2000);
+    handleRequestKeyframe({ urgent: true, reason: "stall", stalledMs: 8000 }, v);
+    vi.advanceTimersByTime(10_000);
+    handleRequestKeyframe({ urgent: true, reason: "stall", stalledMs: 8000 }, v);
+    expect(restart).toHaveBeenCalledTimes(1);
+    expect(lines).toContain("[Host] Urgent keyframe recovery suppressed by the 15s restart cooldown.");
+    handleRequestKeyframe({ reason: "probe" }, v);
+    expect(lines).toContain("[Host] Non-urgent keyframe request will use the next GOP.");
+    handleRequestKeyframe({ urgent: true }, { ...v, mediaPaused: true });
+    expect(restart).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("RTCP keyframe requests", () => {
+  const rr = [0x81, 201, 0, 1, 0, 0, 0, 1];
+  const pli = [0x81, 206, 0, 2, 0, 0, 0, 1, 0, 0, 0, 2];
+  const fir = [0x84, 206, 0, 2, 0, 0, 0, 1, 0, 0, 0, 2];
+  const remb = [0x8f, 206, 0, 2, 0, 0, 0, 1, 0, 0, 0, 0];
+  it.each([
+    ["a PLI after a receiver report", [...rr, ...pli], true],
+    ["a FIR", fir, true],
+    ["a receiver report alone", rr, false],
+    ["another feedback format", remb, false],
+    ["a wrong version", [0x41, 206, 0, 2, 0, 0, 0, 1, 0, 0, 0, 2], false],
+    ["a truncated packet", [0x81, 206], false],
+  ])("%s", (_name, bytes, hit) => {
+    expect(hasRtcpKeyframeRequest(Uint8Array.from(bytes as number[]))).toBe(hit);
+  });
+});

@@ -1,0 +1,188 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { DisplayInfo } from "../../../platform/capture/index";
+import { onLogLine } from "../../../platform/log/index";
+import {
+  composeCursor,
+  composeStreamState,
+  decideTabMedia,
+  handleStreamFps,
+  handleStreamMessage,
+  releaseViewerStreamChoices,
+  setHostStreamSettings,
+  setNativeCapture,
+  stopStreaming,
+} from "./pipeline";
+import { ports, streamState, viewers, type StreamViewer } from "./state";
+
+const displays: DisplayInfo[] = [
+  {
+    id: 10,
+    label: "left",
+    bounds: { x: 0, y: 0, width: 1280, height: 720 },
+    scaleFactor: 1.5,
+    primary: false,
+  },
+  {
+    id: 11,
+    label: "main",
+    bounds: { x: 1280, y: 0, width: 1920, height: 1080 },
+    scaleFactor: 1,
+    primary: true,
+  },
+];
+
+function viewer(id: string, paused?: boolean): StreamViewer & { messages: any[] } {
+  const messages: any[] = [];
+  const v = {
+    viewerId: id,
+    messages,
+    peerConnection: { state: () => "connected" },
+    dataChannel: {
+      isOpen: () => true,
+      bufferedAmount: () => 0,
+      sendMessage: (t: string) => {
+        messages.push(JSON.parse(t));
+        return true;
+      },
+    },
+    videoTrack: null,
+    videoRtpConfig: null,
+    mediaPaused: paused,
+    waitingForIdr: false,
+    firstFrameSent: false,
+    rtpStartTime: 0,
+    currentRtpTimestamp: 0,
+    lastFrameSentAt: 0,
+    sessionStartedAt: 0,
+    connectedAt: 0,
+  };
+  viewers.set(id, v);
+  return v;
+}
+
+let lines: string[] = [];
+let off = () => {};
+beforeEach(() => {
+  viewers.clear();
+  setNativeCapture(null);
+  ports.desktop = {
+    getDisplays: async () => displays,
+    getPointer: async () => null,
+    getThumbnail: async () => null,
+  };
+  setHostStreamSettings({ quality: "balanced" });
+  streamState.chosenDisplay = null;
+  lines = [];
+  off = onLogLine((l) => lines.push(l.text));
+});
+afterEach(() => {
+  off();
+  stopStreaming();
+  viewers.clear();
+  ports.desktop = null;
+});
+
+describe("tab visibility", () => {
+  it.each([
+    ["the only viewer hides", [false], 0, false, "pause"],
+    ["one of two hides", [false, false], 0, false, "none"],
+    ["the only viewer comes back", [true], 0, true, "resume"],
+    ["a viewer comes back while another streams", [true, false], 0, true, "keyframe"],
+    ["an active viewer says active again", [false], 0, true, "none"],
+    ["a hidden viewer hides again", [true, false], 0, false, "none"],
+  ])("%s", (_name, paused, sender, active, answer) => {
+    const list = (paused as boolean[]).map((p, i) => viewer(`v${i}`, p));
+    expect(decideTabMedia(list, list[sender as number], active as boolean)).toBe(answer);
+    expect(list[sender as number].mediaPaused).toBe(!active);
+  });
+});
+
+describe("messages to the viewers", () => {
+  it("places the pointer in 0..1 of the captured display, clamped and rounded", () => {
+    const bounds = { x: 1280, y: 0, width: 1920, height: 1080 };
+    expect(composeCursor({ x: 1280 + 960, y: 333 }, bounds, "")).toEqual({
+      type: "cursor",
+      x: 0.5,
+      y: 0.3083,
+      visible: true,
+      cursorType: "default",
+    });
+    expect(composeCursor({ x: 0, y: 5000 }, bounds, "text")).toMatchObject({
+      x: 0,
+      y: 1,
+      cursorType: "text",
+    });
+  });
+
+  it("lists the displays in physical pixels and falls back to the primary display", () => {
+    streamState.chosenDisplay = 99;
+    const msg = composeStreamState(displays);
+    expect(msg).toMatchObject({
+      type: "stream-state",
+      fpsPinned: null,
+      fpsMax: 30,
+      displayId: 11,
+      displays: [
+        { id: 10, label: "Screen 1", width: 1920, height: 1080, primary: false },
+        { id: 11, label: "Screen 2", width: 1920, height: 1080, primary: true },
+      ],
+    });
+    streamState.chosenDisplay = 10;
+    expect(composeStreamState(displays).displayId).toBe(10);
+  });
+});
+
+describe("viewer stream requests", () => {
+  it("ignores frame rates out of range, pins others and clears the pin on auto", async () => {
+    const v = viewer("a");
+    handleStreamFps({ fps: 4 }, v);
+    handleStreamFps({ fps: 121 }, v);
+    expect(streamState.fpsPin).toBeNull();
+    handleStreamFps({ fps: 24 }, v);
+    expect(streamState.fpsPin).toBe(24);
+    expect(lines).toContain("[Host] Frame rate: viewer selected 24 fps (encoder libx264, ceiling 30 fps).");
+    handleStreamFps({ fps: "auto" }, v);
+    expect(streamState.fpsPin).toBeNull();
+    expect(lines).toContain("[Host] Frame rate: viewer selected Auto (encoder libx264, ceiling 30 fps).");
+    await new Promise((r) => setTimeout(r, 0));
+    // nothing streams, so each change only re-sends the state
+    expect(v.messages.filter((m) => m.type === "stream-state").length).toBeGreaterThanOrEqual(2);
+  });
+
+  it("answers an unknown display with the stream state only", async () => {
+    const v = viewer("a");
+    expect(handleStreamMessage("stream-display", { id: "42" }, v)).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(streamState.chosenDisplay).toBeNull();
+    expect(v.messages.map((m) => m.type)).toEqual(["stream-state"]);
+    expect(handleStreamMessage("stream-nonsense", {}, v)).toBe(false);
+  });
+
+  it("ignores quality requests while the sender is paused or the screen is locked", () => {
+    const v = viewer("a", true);
+    handleStreamMessage("stream-quality", { mode: "lite", reason: "user" }, v);
+    expect(streamState.userPin).toBeNull();
+    v.mediaPaused = false;
+    streamState.screenLocked = true;
+    handleStreamMessage("stream-quality", { mode: "lite", reason: "user" }, v);
+    streamState.screenLocked = false;
+    expect(streamState.userPin).toBeNull();
+    handleStreamMessage("stream-quality", { mode: "lite", reason: "user" }, v);
+    expect([streamState.userPin, streamState.effectiveQuality]).toEqual(["lite", "lite"]);
+  });
+
+  it("releases a user pin when the session ends", () => {
+    setHostStreamSettings({ quality: "sharp", fps: "60" });
+    streamState.userPin = "lite";
+    streamState.effectiveQuality = "lite";
+    streamState.fpsPin = 20;
+    releaseViewerStreamChoices();
+    expect([streamState.userPin, streamState.effectiveQuality, streamState.fpsPin]).toEqual([
+      null,
+      "sharp",
+      null,
+    ]);
+    expect(streamState.hostFps).toBe("60");
+    expect(lines).toContain("[Host] Quality: releasing the viewer's pin (lite) at session end.");
+  });
+});
