@@ -1,0 +1,122 @@
+// Time from a viewer's input message to the injected X event at another X client, natively and through
+// the input pipe and the stand-in service. Prints p50 and p99; never fails on a time.
+// Run: npx tsx bench/input.ts
+import { fork } from "node:child_process";
+import fs from "node:fs";
+import { createRequire } from "node:module";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { performance } from "node:perf_hooks";
+import { configureLog } from "../platform/log/index";
+import {
+  closeNativeInput,
+  createRecordingInput,
+  getNativeInput,
+  setNativeInput,
+} from "../platform/input/index";
+import {
+  closeInputPipe,
+  handleInputMessage,
+  initHostInput,
+  isInputPipeConnected,
+  type InputPeer,
+} from "../main/host/input/index";
+import { startDisplay } from "../test/support/display";
+
+const x11 = createRequire(import.meta.url)("x11");
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const ROUNDS = 300;
+
+const peer: InputPeer = { viewerId: "bench", isChannelOpen: () => true, send: () => true };
+
+function pct(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+}
+
+async function main(): Promise<void> {
+  configureLog({ console: false });
+  const display = await startDisplay({ width: 1280, height: 800 });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "cv-bench-input-"));
+  const pipe = path.join(dir, "corvane-input.sock");
+  const d: any = await new Promise((res, rej) =>
+    x11.createClient({ display: display.display }, (e: Error | null, v: unknown) => (e ? rej(e) : res(v))),
+  );
+  const X = d.client;
+  const wid = X.AllocID();
+  X.CreateWindow(wid, d.screen[0].root, 0, 0, 1280, 800, 0, 0, 0, 0, {
+    overrideRedirect: 1,
+    eventMask: x11.eventMask.PointerMotion | x11.eventMask.KeyPress | x11.eventMask.ButtonPress,
+  });
+  X.MapWindow(wid);
+  X.SetInputFocus(wid, 1);
+  let waiter: ((name: string) => void) | null = null;
+  X.on("event", (ev: { name: string }) => waiter?.(ev.name));
+  await new Promise<void>((r) => X.GetInputFocus(() => r()));
+
+  const until = (name: string) =>
+    new Promise<void>((resolve) => {
+      waiter = (n) => {
+        if (n === name) {
+          waiter = null;
+          resolve();
+        }
+      };
+    });
+
+  async function measure(label: string): Promise<void> {
+    const moves: number[] = [];
+    const keys: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const seen = until("MotionNotify");
+      const t0 = performance.now();
+      await handleInputMessage(peer, { type: "mousemove", x: (i % 2 ? 0.3 : 0.6) + i / 10000, y: 0.5 });
+      await seen;
+      moves.push(performance.now() - t0);
+      const pressed = until("KeyPress");
+      const t1 = performance.now();
+      await handleInputMessage(peer, { type: "keydown", keyCode: 65 });
+      await pressed;
+      keys.push(performance.now() - t1);
+      await handleInputMessage(peer, { type: "keyup", keyCode: 65 });
+    }
+    const f = (v: number) => v.toFixed(3);
+    console.log(
+      `${label.padEnd(28)} move p50 ${f(pct(moves, 50))} ms  p99 ${f(pct(moves, 99))} ms   key p50 ${f(pct(keys, 50))} ms  p99 ${f(pct(keys, 99))} ms`,
+    );
+  }
+
+  await initHostInput({ display: display.display, pipe: { path: pipe, reconnectMs: 100 } });
+  console.log(`input injection, ${ROUNDS} rounds, message handled to event at another X client`);
+  await measure("native (XTEST in-process)");
+
+  const xNative = getNativeInput();
+  setNativeInput(createRecordingInput());
+  const service = fork(
+    path.join(root, "platform/input-service/main.ts"),
+    ["--pipe", pipe, "--display", display.display],
+    {
+      execArgv: ["--import", "tsx"],
+      env: { ...process.env, CORVANE_LOG_CONSOLE: "0", CORVANE_USER_DATA: dir },
+      stdio: ["ignore", "ignore", "inherit", "ipc"],
+    },
+  );
+  await new Promise((r) => service.once("message", r));
+  while (!isInputPipeConnected()) await new Promise((r) => setTimeout(r, 20));
+  await measure("input pipe + service");
+
+  service.kill("SIGTERM");
+  await new Promise((r) => service.once("exit", r));
+  closeInputPipe();
+  setNativeInput(xNative);
+  await closeNativeInput();
+  X.terminate();
+  await display.stop();
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
