@@ -1,0 +1,272 @@
+import fs from "node:fs";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { MemoryWindow } from "../platform/shell/memory";
+import { advancedFlagsPath } from "./flags";
+import { setMainHooks } from "./hooks";
+import { appState } from "./state";
+import { bootMain, freshMain, type MainTestEnv } from "./testing";
+import {
+  keepMainWindowAwake,
+  minimizeHostWindow,
+  noteViewerJoinAccepted,
+  restoreHostWindowLater,
+  setHostAutoMinimize,
+  shouldThrottleMainWindow,
+} from "./window";
+
+let env: MainTestEnv;
+afterEach(() => {
+  env?.done();
+  vi.useRealTimers();
+});
+
+async function boot(
+  opts: Parameters<typeof freshMain>[0] = {},
+  argv: string[] = [],
+  flags?: object,
+): Promise<MemoryWindow> {
+  env = freshMain(opts);
+  if (flags) fs.writeFileSync(advancedFlagsPath(), JSON.stringify(flags));
+  await bootMain(env, argv);
+  await new Promise((r) => setTimeout(r, 0));
+  return env.shell.windows()[0];
+}
+
+const balloons = () => env.shell.trays[0].record.balloons.map((b) => b.title);
+
+describe("main window: first show and close rule", () => {
+  it("opens 1200x800 without frame or menu, loads the page, and shows maximised", async () => {
+    const win = await boot();
+    expect(win.opts).toMatchObject({ width: 1200, height: 800, frame: false, show: false });
+    expect(win.menuBarVisible).toBe(false);
+    expect(win.page.url()).toBe(env.shell.appPageUrl({}));
+    expect(win.isMaximized() && win.isVisible() && win.isFocused()).toBe(true);
+    expect(balloons()).toEqual([]);
+  });
+
+  it.each([
+    ["launchMinimized", { isPackaged: false }, [], { launchMinimized: true }],
+    ["a packaged --hidden start", { isPackaged: true }, ["--hidden"], undefined],
+  ])("%s stays hidden with one balloon; a later close shows none", async (_n, opts, argv, flags) => {
+    const win = await boot(opts, argv, flags);
+    expect(win.isVisible()).toBe(false);
+    expect(balloons()).toEqual(["Corvane Is Running"]);
+    win.show();
+    expect(win.isMaximized()).toBe(false);
+    win.simulateUserClose();
+    expect(win.isDestroyed()).toBe(false);
+    expect(win.isVisible()).toBe(false);
+    expect(balloons()).toEqual(["Corvane Is Running"]);
+  });
+
+  it("an unpackaged --hidden start shows the window as usual", async () => {
+    const win = await boot({ isPackaged: false }, ["--hidden"]);
+    expect(win.isVisible()).toBe(true);
+  });
+
+  it("the first close hides to the tray with one balloon; the second shows none", async () => {
+    const win = await boot();
+    win.simulateUserClose();
+    expect(win.isVisible()).toBe(false);
+    expect(win.isDestroyed()).toBe(false);
+    win.show();
+    win.simulateUserClose();
+    expect(balloons()).toEqual(["Still Running In Background"]);
+    expect(env.shell.exitCode).toBeNull();
+  });
+
+  it("with keepRunning off the close control quits through the orderly quit", async () => {
+    const win = await boot({}, [], { keepRunning: false });
+    await env.shell.windows()[0].page.simulateBridgeRequest("windowControls.close");
+    expect(appState.isQuitting).toBe(true);
+    expect(env.shell.exitCode).toBe(0);
+    expect(win.isDestroyed()).toBe(true);
+    expect(env.logs()).toContain("[Host] Orderly quit: quit-flag");
+  });
+
+  it("without a tray the window still hides, without a balloon", async () => {
+    const win = await boot({ trayFails: true });
+    expect(env.logs().some((l) => l.startsWith("[Host] Failed to initialize Tray:"))).toBe(true);
+    win.simulateUserClose();
+    expect(win.isVisible()).toBe(false);
+  });
+
+  it("the tray's click and Open entry bring the window back", async () => {
+    const win = await boot();
+    win.hide();
+    env.shell.trays[0].simulateClick();
+    expect(win.isVisible()).toBe(true);
+    win.hide();
+    env.shell.trays[0].simulateMenu("Open Corvane");
+    expect(win.isVisible() && win.isFocused()).toBe(true);
+    expect(env.shell.trays[0].record.menu.map((m) => m.label ?? "-")).toEqual([
+      "Open Corvane",
+      "-",
+      "Restart Corvane",
+      "Quit Corvane",
+    ]);
+  });
+});
+
+describe("main window during a remote session", () => {
+  it.each([
+    [5_000, true],
+    [20_000, false],
+  ])("a restore %i ms after the join re-minimises: %s", async (after, reminimised) => {
+    const win = await boot();
+    vi.useFakeTimers({ now: 1_000_000 });
+    setMainHooks({ isSessionActive: () => true });
+    noteViewerJoinAccepted(Date.now());
+    minimizeHostWindow("viewer-joined");
+    expect(win.isMinimized()).toBe(true);
+    vi.setSystemTime(1_000_000 + after);
+    win.simulateUser("restore");
+    expect(win.isMinimized()).toBe(reminimised);
+    const logs = env.logs();
+    expect(logs).toContain(
+      `[Host] Main window restored DURING an active session (${after / 1000}s after join).`,
+    );
+    expect(
+      logs.includes(
+        "[Host] Re-minimizing: the session is still starting, the viewer would only see this app.",
+      ),
+    ).toBe(reminimised);
+  });
+
+  it.each([
+    [false, false],
+    [0, true],
+    ["false", true],
+    [undefined, true],
+  ])("setHostAutoMinimize(%j) leaves auto-minimise %s", async (value, on) => {
+    const win = await boot();
+    expect(await win.page.simulateBridgeRequest("setHostAutoMinimize", value)).toBe(on);
+    minimizeHostWindow("control-approved");
+    expect(win.isMinimized()).toBe(on);
+    if (!on)
+      expect(env.logs()).toContain(
+        "[Host] Auto-minimise is off; leaving the host window as it is: control-approved",
+      );
+    setHostAutoMinimize(true);
+  });
+
+  it("restores 1500 ms after a session closes, unless another viewer is still there", async () => {
+    const win = await boot();
+    vi.useFakeTimers();
+    let peers = 1;
+    setMainHooks({ viewerPeerCount: () => peers });
+    win.minimize();
+    restoreHostWindowLater("viewer-left");
+    vi.advanceTimersByTime(1499);
+    expect(win.isMinimized()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(win.isMinimized()).toBe(true);
+    expect(env.logs()).toContain("[Host] Skipping window restore (viewer-left): a session is still active.");
+    peers = 0;
+    restoreHostWindowLater("connection-closed");
+    vi.advanceTimersByTime(1500);
+    expect(win.isMinimized()).toBe(false);
+    expect(env.logs()).toContain("[Host] Restoring host window after session close (connection-closed).");
+  });
+
+  it("a hidden window stays hidden when restored after a session", async () => {
+    const win = await boot();
+    vi.useFakeTimers();
+    win.hide();
+    restoreHostWindowLater("viewer-left");
+    vi.advanceTimersByTime(1500);
+    expect(win.isVisible()).toBe(false);
+  });
+});
+
+describe("throttling", () => {
+  const base = {
+    hidden: true,
+    minimized: false,
+    viewerPeers: 0,
+    streamSetUp: false,
+    now: 10,
+    keepAwakeUntil: 0,
+  };
+  it.each([
+    [{}, true],
+    [{ hidden: false }, false],
+    [{ hidden: false, minimized: true }, true],
+    [{ viewerPeers: 1 }, false],
+    [{ streamSetUp: true }, false],
+    [{ keepAwakeUntil: 11 }, false],
+    [{ keepAwakeUntil: 10 }, true],
+  ])("with %j throttled: %s", (change, throttled) => {
+    expect(shouldThrottleMainWindow({ ...base, ...change })).toBe(throttled);
+  });
+
+  it("keepMainWindowAwake holds off throttling and re-checks once at ms + 1000", async () => {
+    const win = await boot();
+    vi.useFakeTimers();
+    win.hide();
+    expect(win.isBackgroundThrottling()).toBe(true);
+    keepMainWindowAwake(5000);
+    expect(win.isBackgroundThrottling()).toBe(false);
+    vi.advanceTimersByTime(3000);
+    keepMainWindowAwake(5000); // replaces the pending check
+    vi.advanceTimersByTime(3000);
+    expect(win.isBackgroundThrottling()).toBe(false);
+    vi.advanceTimersByTime(3000);
+    expect(win.isBackgroundThrottling()).toBe(true);
+  });
+});
+
+describe("page crashes, window controls and the text menu", () => {
+  it("a page that is gone reloads once, 500 ms later", async () => {
+    const win = await boot();
+    vi.useFakeTimers();
+    win.page.emitPage("render-process-gone", { reason: "crashed", exitCode: 139 });
+    vi.advanceTimersByTime(499);
+    expect(win.page.reloads).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(win.page.reloads).toBe(1);
+    expect(env.logs()).toContain(
+      "[Host] RENDERER CRASHED: reason=crashed exitCode=139 — reloading the window.",
+    );
+  });
+
+  it("the window controls act on the main window from any page and report maximise changes", async () => {
+    const win = await boot();
+    const other = env.shell.createWindow({ tag: "meeting" });
+    await other.page.loadApp({ view: "meeting" });
+    expect(await other.page.simulateBridgeRequest("windowControls.isMaximized")).toBe(true);
+    await other.page.simulateBridgeRequest("windowControls.maximize");
+    expect(win.isMaximized()).toBe(false);
+    await other.page.simulateBridgeRequest("windowControls.maximize");
+    await other.page.simulateBridgeRequest("windowControls.minimize");
+    expect(win.isMinimized()).toBe(true);
+    expect(win.page.sentTo("windowControls.onMaximizedChange")).toEqual([true, false, true]);
+    expect(other.page.sentTo("windowControls.onMaximizedChange")).toEqual([]);
+  });
+
+  it.each([
+    [{ selectionLength: 0, hasTextSelection: false, isEditable: false }, null],
+    [{ selectionLength: 3, hasTextSelection: false, isEditable: false }, null],
+    [
+      { selectionLength: 12, hasTextSelection: true, isEditable: false },
+      "copy,-,selectAll",
+      "12 characters selected, read-only text",
+    ],
+    [
+      { selectionLength: 0, hasTextSelection: false, isEditable: true },
+      "cut,copy,paste,-,selectAll",
+      "nothing selected, text field",
+    ],
+  ])("a right click with %j shows %s", async (params, items, logged?: string) => {
+    const win = await boot();
+    const editFlags = { canCut: true, canCopy: true, canPaste: true, canSelectAll: true };
+    win.page.emitPage("context-menu", { x: 1, y: 2, editFlags, ...params });
+    const shown = env.shell.calls.filter((c) => c.startsWith(`window#${win.id}.popupMenu`));
+    if (!items) {
+      expect(shown).toEqual([]);
+      return;
+    }
+    expect(shown).toEqual([`window#${win.id}.popupMenu ${items}`]);
+    expect(env.logs()).toContain(`[Menu] Text menu shown (${logged}).`);
+  });
+});
