@@ -1,5 +1,7 @@
 // A viewer tab's page: one remote session, from launch to the end.
 import { useEffect, useMemo } from "react";
+import { ToastViewport } from "../core";
+import { installCoreSeams } from "./core-seams";
 import { syncMediaActive } from "./media";
 import { VideoPlayer } from "./player/VideoPlayer";
 import { sendViewerMessage } from "./send-rules";
@@ -15,6 +17,8 @@ import {
 } from "./signaling";
 import { hostPeer, session, setView, useViewer, type PlayerHandle } from "./store";
 import type { ViewerStatus } from "./types";
+
+installCoreSeams();
 
 function isViewerWindow(): boolean {
   return readLaunchParams().view === "viewer";
@@ -129,6 +133,7 @@ export default function ViewerScreen() {
       style={{ position: "fixed", inset: 0, background: "#000", overflow: "hidden" }}
     >
       <ErrorDialog />
+      <ToastViewport />
       {status === "connection_lost" && (
         <ConnectionFaultOverlay
           onTerminate={onDisconnect}

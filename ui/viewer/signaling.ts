@@ -2,6 +2,7 @@
 // teardown, disconnect and Re-Establish.
 import { normalizeServerHost } from "../../protocol/server-address";
 import { formatAccessKey } from "../../protocol/access-key";
+import { DEFAULT_SERVER_HOST } from "../core/server-address";
 import { bridgeLog, getViewerBridge, logViewer } from "./bridge";
 import { clearControlHandlerTimers } from "./control-handler";
 import { setSessionFileChannel } from "./dispatch";
@@ -14,8 +15,6 @@ import { newTimeline } from "./types";
 
 export const CONNECT_TIMEOUT_MS = 30_000;
 export const REFUSED_CLOSE_MS = 4500;
-/** Built-in default when a tab was opened without a server host. */
-export const DEFAULT_SERVER_HOST = "127.0.0.1:4000";
 
 export interface LaunchParams {
   view: string;

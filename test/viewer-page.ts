@@ -1,0 +1,102 @@
+// The built pages in headless Chromium, with the application's bridge script over test handlers.
+import fs from "node:fs";
+import http from "node:http";
+import path from "node:path";
+import { execFileSync } from "node:child_process";
+import type { AddressInfo } from "node:net";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import {
+  BRIDGE_BINDING,
+  BRIDGE_CATALOGUE,
+  BRIDGE_EVENT_ENTRY,
+  BRIDGE_SCRIPT_SOURCE,
+} from "../protocol/bridge";
+
+const ROOT = path.resolve(import.meta.dirname, "..");
+const DIST = path.join(ROOT, "dist", "ui");
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".map": "application/json",
+};
+
+/** Builds the pages when no build is there yet (npm test builds them first). */
+export function ensurePagesBuilt(): void {
+  if (fs.existsSync(path.join(DIST, "index.html"))) return;
+  execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: ROOT, stdio: "inherit" });
+}
+
+export async function servePages(): Promise<{ origin: string; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    const file = path.normalize(path.join(DIST, decodeURIComponent(url.pathname)));
+    if (!file.startsWith(DIST) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { "content-type": TYPES[path.extname(file)] ?? "application/octet-stream" });
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => new Promise((r) => server.close(() => r())),
+  };
+}
+
+export type BridgeHandler = (member: string, args: unknown[]) => unknown;
+
+export interface BridgedPage {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  emit(member: string, payload?: unknown): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openBridgedPage(
+  url: string,
+  handler: BridgeHandler,
+  opts: { env?: Record<string, string> } = {},
+): Promise<BridgedPage> {
+  const browser = await chromium.launch({
+    executablePath: "/usr/bin/chromium",
+    headless: true,
+    args: ["--autoplay-policy=no-user-gesture-required", "--no-first-run", "--disable-background-networking"],
+    env: { ...process.env, ...(opts.env ?? {}) },
+  });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  await context.exposeBinding(BRIDGE_BINDING, async (_source, member: string, args: unknown[]) => {
+    const result = await handler(member, Array.isArray(args) ? args : []);
+    if (result === undefined) return null;
+    return result;
+  });
+  await context.addInitScript({
+    content: `(${BRIDGE_SCRIPT_SOURCE})(function (m, a) { return window.${BRIDGE_BINDING}(m, a); }, ${JSON.stringify(
+      BRIDGE_CATALOGUE,
+    )}, window);`,
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  return {
+    browser,
+    context,
+    page,
+    emit: (member, payload) =>
+      page.evaluate(([n, p, entry]) => (window as any)[entry as string](n, p), [
+        member,
+        payload,
+        BRIDGE_EVENT_ENTRY,
+      ] as const),
+    close: async () => {
+      await context.close().catch(() => {});
+      await browser.close().catch(() => {});
+    },
+  };
+}
