@@ -133,9 +133,16 @@ const foundationApi: HomeApi = {
   delete: (path) => coreApi.delete(path).then((r) => r.data),
 };
 
+function pageQuery(): URLSearchParams {
+  try {
+    return new URLSearchParams(globalThis.location?.search ?? "");
+  } catch {
+    return new URLSearchParams();
+  }
+}
+
 function defaultWindowKind(): string {
-  if (typeof window === "undefined") return "main";
-  const view = new URLSearchParams(window.location.search).get("view") || "";
+  const view = pageQuery().get("view") || "";
   return view === "viewer" || view === "meeting" || view === "host-wait" ? view : "main";
 }
 
@@ -147,8 +154,7 @@ const defaults: HomeServices = {
   api: foundationApi,
   bridge: defaultBridge,
   windowKind: defaultWindowKind,
-  viewerQueryDeviceType: () =>
-    typeof window === "undefined" ? "" : new URLSearchParams(window.location.search).get("deviceType") || "",
+  viewerQueryDeviceType: () => pageQuery().get("deviceType") || "",
   serverHost: () => DEFAULT_SERVER_HOST,
   auth: {
     user: () => useAuthStore.getState().user,
