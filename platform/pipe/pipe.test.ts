@@ -1,0 +1,99 @@
+import { describe, expect, it } from "vitest";
+import {
+  createCaptureReplyReader,
+  createPipeMessageReader,
+  encodeCaptureRequest,
+  encodePipeMessage,
+  inputPipePath,
+  capturePipePath,
+} from "./index";
+import { parseInputCommand } from "../input-service/server";
+
+function reader(max?: number) {
+  const got = { messages: [] as unknown[], bad: [] as string[], fatal: [] as string[] };
+  const r = createPipeMessageReader({
+    onMessage: (m) => got.messages.push(m),
+    onBadMessage: (why) => got.bad.push(why),
+    onFatal: (why) => got.fatal.push(why),
+    maxMessageBytes: max,
+  });
+  return { r, got };
+}
+
+describe("service pipes", () => {
+  it("names the pipes per platform", () => {
+    expect(inputPipePath({}, "win32")).toBe("\\\\.\\pipe\\corvane-input");
+    expect(capturePipePath({}, "win32")).toBe("\\\\.\\pipe\\corvane-capture");
+    expect(inputPipePath({ CORVANE_PIPE_DIR: "/run/cv" }, "linux")).toBe("/run/cv/corvane-input.sock");
+    expect(inputPipePath({ CORVANE_USER_DATA: "/home/u/.cv" }, "linux")).toBe(
+      "/home/u/.cv/corvane-input.sock",
+    );
+  });
+
+  it("frames commands as LE32 length and UTF-8 JSON and reads them back across any split", () => {
+    const a = encodePipeMessage({ t: "text", s: "héllo ✓" });
+    expect(a.readUInt32LE(0)).toBe(a.length - 4);
+    const b = encodePipeMessage({ t: "move", x: 0.5, y: 0.25 });
+    const all = Buffer.concat([a, b, a]);
+    for (const step of [1, 3, 7, all.length]) {
+      const { r, got } = reader();
+      for (let i = 0; i < all.length; i += step) r.push(all.subarray(i, i + step));
+      expect(got.messages).toEqual([
+        { t: "text", s: "héllo ✓" },
+        { t: "move", x: 0.5, y: 0.25 },
+        { t: "text", s: "héllo ✓" },
+      ]);
+      expect(r.pending).toBe(0);
+    }
+  });
+
+  it("skips a message that is not JSON and stops at a length beyond the limit", () => {
+    const { r, got } = reader(64);
+    const junk = Buffer.from("nope");
+    const header = Buffer.alloc(4);
+    header.writeUInt32LE(junk.length);
+    r.push(Buffer.concat([header, junk, encodePipeMessage({ t: "key", vk: 65, down: true })]));
+    expect(got.bad.length).toBe(1);
+    expect(got.messages).toEqual([{ t: "key", vk: 65, down: true }]);
+    const huge = Buffer.alloc(4);
+    huge.writeUInt32LE(0xffffffff);
+    r.push(huge);
+    r.push(encodePipeMessage({ t: "key", vk: 66, down: true }));
+    expect(got.fatal.length).toBe(1);
+    expect(got.messages.length).toBe(1);
+  });
+
+  it("reads capture answers: a frame, no frame, and a count beyond the request", () => {
+    expect(Array.from(encodeCaptureRequest(2, 1))).toEqual([2, 0, 0, 0, 1, 0, 0, 0]);
+    const frames: (Buffer | null)[] = [];
+    const fatal: string[] = [];
+    const r = createCaptureReplyReader({
+      maxFrameBytes: 8,
+      onFrame: (f) => frames.push(f),
+      onFatal: (w) => fatal.push(w),
+    });
+    r.push(Buffer.from([8, 0, 0, 0, 1, 2, 3]));
+    r.push(Buffer.from([4, 5, 6, 7, 8, 0, 0, 0, 0]));
+    expect(frames.map((f) => (f ? Array.from(f) : null))).toEqual([[1, 2, 3, 4, 5, 6, 7, 8], null]);
+    r.push(Buffer.from([9, 0, 0, 0]));
+    expect(fatal.length).toBe(1);
+  });
+
+  it.each([
+    [{ t: "move", x: 0.5, y: 1 }, true],
+    [{ t: "move", x: "0.5", y: 1 }, false],
+    [{ t: "move", x: NaN, y: 1 }, false],
+    [{ t: "btn", button: "right", down: false }, true],
+    [{ t: "btn", button: "back", down: true }, false],
+    [{ t: "scroll", dx: 0, dy: -120 }, true],
+    [{ t: "key", vk: 65, down: true }, true],
+    [{ t: "key", vk: 0, down: true }, false],
+    [{ t: "key", vk: 300, down: true }, false],
+    [{ t: "text", s: "abc" }, true],
+    [{ t: "text", s: "x".repeat(65537) }, false],
+    [{ t: "exec", cmd: "rm" }, false],
+    [null, false],
+  ])("the service reads %j as valid: %s", (raw, valid) => {
+    expect(parseInputCommand(raw) !== null).toBe(valid);
+  });
+});
