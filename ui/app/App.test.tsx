@@ -10,6 +10,10 @@ vi.mock("../home/GuestLanding", () => ({
   default: () => <div data-testid="screen-placeholder">GuestLanding</div>,
 }));
 
+// The host side is tested in its own area; here it only has to start and stop.
+vi.mock("../home/host-runtime", () => ({ startHostSide: () => () => {} }));
+vi.mock("../home/HostDialogs", () => ({ HostDialogs: () => <div data-testid="host-dialogs" /> }));
+
 type Profile = Record<string, unknown> | null;
 
 async function loadPage(search: string, profile: Profile, extra: Record<string, string> = {}) {

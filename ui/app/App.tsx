@@ -12,6 +12,8 @@ import {
   readCustomizationPreferences,
 } from "../core";
 import { getDesktopBridge } from "../core/desktop";
+import { HostDialogs } from "../home/HostDialogs";
+import { useViewer } from "../viewer/store";
 import {
   AccountScreens,
   BravikMeeting,
@@ -28,6 +30,7 @@ import { canGoBack, canGoForward } from "./navigation";
 import { useCurrentView, useIsAuthenticated, useShellStore } from "./shell-store";
 import { startShell } from "./startup";
 import { getViewTitle } from "./view-titles";
+import { wirePageAreas } from "./wiring";
 
 const SESSION_VIEW_STATUSES = new Set(["streaming", "connected", "connection_lost"]);
 
@@ -60,9 +63,53 @@ function Lazy({ children }: { children: ReactNode }) {
   );
 }
 
-/** The slot of the host's incoming viewer-request dialog, present in every choice but meeting and host-wait. */
+/** The host's incoming viewer-request dialog, present in every choice but meeting and host-wait. */
 export function ViewerRequestSlot() {
-  return <div data-testid="viewer-request-slot" hidden />;
+  const language = useAuthStore((s) => s.user?.language);
+  return (
+    <div data-testid="viewer-request-slot" style={{ display: "contents" }}>
+      <HostDialogs language={language} />
+    </div>
+  );
+}
+
+function ShellErrorDialog() {
+  const dialog = useShellStore((s) => s.errorDialog);
+  const close = useShellStore((s) => s.closeErrorDialog);
+  if (!dialog?.show) return null;
+  return (
+    <div
+      role="alertdialog"
+      aria-labelledby="shell-error-title"
+      style={{
+        position: "fixed",
+        inset: 0,
+        zIndex: 2100,
+        display: "grid",
+        placeItems: "center",
+        background: "rgba(0,0,0,0.35)",
+      }}
+    >
+      <div
+        style={{
+          background: "#fff",
+          color: "#1c1c1e",
+          borderRadius: 12,
+          padding: 24,
+          width: 420,
+          maxWidth: "calc(100vw - 32px)",
+        }}
+      >
+        <h2 id="shell-error-title" style={{ marginTop: 0, fontSize: 18 }}>
+          {dialog.title}
+        </h2>
+        <p style={{ whiteSpace: "pre-wrap" }}>{dialog.message}</p>
+        <button type="button" onClick={close}>
+          Got It
+        </button>
+      </div>
+    </div>
+  );
 }
 
 function MeetingWindow() {
@@ -180,7 +227,8 @@ export function App() {
   const isAuthenticated = useIsAuthenticated();
   const role = useAuthStore((s) => roleOf(s.user));
   const user = useAuthStore((s) => s.user);
-  const viewerStatus = useShellStore((s) => s.viewerStatus);
+  const shellViewerStatus = useShellStore((s) => s.viewerStatus);
+  const sessionViewerStatus = useViewer((v) => v.viewerStatus);
   const onboardingToken = useShellStore((s) => s.onboardingToken);
   const accountScreen = useShellStore((s) => s.accountScreen);
   const signOut = useShellStore((s) => s.signOut);
@@ -191,6 +239,7 @@ export function App() {
       const code = query.get("meetingId") || query.get("code") || "";
       if (code) useShellStore.setState({ meetingId: code, claimHost: query.get("host") === "1" });
     }
+    wirePageAreas();
     return startShell();
   }, []);
 
@@ -210,7 +259,11 @@ export function App() {
       </Choice>
     );
   }
-  if (isViewerWindow || SESSION_VIEW_STATUSES.has(viewerStatus)) {
+  if (
+    isViewerWindow ||
+    SESSION_VIEW_STATUSES.has(shellViewerStatus) ||
+    SESSION_VIEW_STATUSES.has(sessionViewerStatus)
+  ) {
     return (
       <Choice name="session">
         <Lazy>
@@ -262,6 +315,7 @@ export function App() {
     <Choice name={isAuthenticated ? "shell" : "guest"}>
       <MainLayout />
       <ViewerRequestSlot />
+      <ShellErrorDialog />
     </Choice>
   );
 }

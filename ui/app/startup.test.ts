@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
+// The host side is tested in its own area; here it only has to start and stop.
+vi.mock("../home/host-runtime", () => ({ startHostSide: () => () => {} }));
+
 // Each case loads a fresh page: the window kind and the stores are fixed per page.
 async function loadShell(
   opts: {

@@ -13,6 +13,7 @@ import {
   type UserProfile,
 } from "../core";
 import { getDesktopBridge } from "../core/desktop";
+import { startHostSide } from "../home/host-runtime";
 import { shellChatStore } from "./chat-service";
 import { AUTO_HOST_KEY, homeViewForRole, useShellStore } from "./shell-store";
 
@@ -267,6 +268,12 @@ export function startShell(): () => void {
 
   void readHostStatus();
   stops.push(...subscribeBridgeEvents());
+  // The host side registers this computer's identity in every window and, outside viewer tabs, hosts.
+  try {
+    stops.push(startHostSide());
+  } catch (failure) {
+    console.warn("[Renderer] The host side could not start:", (failure as Error)?.message);
+  }
   stops.push(watchProfileAppearance());
   stops.push(watchTwoFactorSetup());
 
