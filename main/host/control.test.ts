@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { encodeCompactInput } from "../../protocol/compact-input";
 import { CONTROL_FREE_TYPES, FILE_TRANSFER_OFF } from "../../protocol/control-messages";
 import {
   approveControl,
@@ -10,6 +11,7 @@ import {
   revokeAllControl,
   setControlConsentRequired,
 } from "./control";
+import { configureLog } from "../../platform/log/index";
 import { resetHostHooks, setHostHooks } from "./hooks";
 import { currentPeer, hostAudio, viewerPeers } from "./peer";
 import type { ViewerPeer } from "./peer-types";
@@ -158,12 +160,36 @@ describe("the control gate over the catalogue", () => {
 
   it("routes compact packets as input and other bytes as binary frames", () => {
     addViewer("v1", true);
-    setHostHooks({ decodeCompactInput: (b) => (b.length === 13 ? { type: "mousemove", x: 0, y: 0 } : null) });
     handleControlMessage(new Uint8Array([0x51, 0x56, 0x49, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0]), "v1");
     handleControlMessage(new Uint8Array([0x51, 0x56, 0x49, 1, 0]), "v1"); // wrong length: silently dropped
     handleControlMessage(new Uint8Array([0x51, 0x56, 0x49, 7, 0]), "v1"); // not a compact type
     expect(routed.input).toHaveLength(1);
     expect(routed.binary).toHaveLength(1);
+  });
+});
+
+describe("compact packets and their JSON twins", () => {
+  const flags = {
+    shiftKey: true,
+    ctrlKey: false,
+    altKey: true,
+    metaKey: false,
+    capsLock: true,
+    repeat: false,
+  };
+  it.each([
+    { type: "mousemove", x: 0.5, y: 0.25, button: 0 },
+    { type: "mousedown", x: 0.75, y: 0.5, button: 2, seq: 7 },
+    { type: "mouseup", x: 0.125, y: 1, button: 0, seq: 2 ** 32 - 1 },
+    { type: "wheel", deltaX: 0, deltaY: -120, x: 0.5, y: 0.5 },
+    { type: "keydown", keyCode: 65, ...flags },
+    { type: "keyup", keyCode: 16, ...flags },
+  ])("$type reaches input as the same event", (event) => {
+    addViewer("v1", true);
+    handleControlMessage(encodeCompactInput(event)!, "v1");
+    send("v1", event);
+    expect(routed.input).toHaveLength(2);
+    expect(routed.input[0][0]).toEqual(routed.input[1][0]);
   });
 });
 
@@ -341,8 +367,9 @@ describe("hostile bytes", () => {
   }
 
   it("drops random and mutated inputs without throwing or answering twice a second", () => {
-    const v = addViewer("v1");
-    setHostHooks({ decodeCompactInput: () => null });
+    const v = addViewer("v1", true);
+    configureLog({ console: false });
+    onTestFinished(() => configureLog({ console: process.env.CORVANE_LOG_CONSOLE !== "0" }));
     const rnd = random(7);
     const seeds = [
       JSON.stringify({ type: "mousemove", x: 0.1, y: 0.2 }),
@@ -368,7 +395,9 @@ describe("hostile bytes", () => {
     for (const odd of ["null", "[]", "42", '"x"', '{"type":5}', '{"type":null}', "{".repeat(10_000)]) {
       expect(() => handleControlMessage(odd, "v1")).not.toThrow();
     }
-    // every reply, if any, is a well-formed message
+    // every reply, if any, is a well-formed message; decoded packets reached input as objects with a type
     for (const m of v.control.sent) expect(typeof m.type).toBe("string");
+    for (const [msg] of routed.input ?? []) expect(typeof (msg as { type: unknown }).type).toBe("string");
+    expect((routed.input ?? []).length).toBeGreaterThan(0);
   });
 });

@@ -16,6 +16,7 @@ import {
   parseControlMessage,
   type ControlMessage,
 } from "../../protocol/control-messages";
+import { isCompactInputPacket } from "../../protocol/compact-input";
 import { log } from "../../platform/log/index";
 import { hostHooks } from "./hooks";
 import {
@@ -119,19 +120,6 @@ function viewerLabel(viewerId: string): string {
 
 // --- the handler ---------------------------------------------------------------------------------
 
-const COMPACT_MAGIC = [0x51, 0x56, 0x49]; // "QVI"
-
-function looksCompact(bytes: Uint8Array): boolean {
-  return (
-    bytes.length >= 4 &&
-    bytes[0] === COMPACT_MAGIC[0] &&
-    bytes[1] === COMPACT_MAGIC[1] &&
-    bytes[2] === COMPACT_MAGIC[2] &&
-    bytes[3] >= 1 &&
-    bytes[3] <= 6
-  );
-}
-
 export function handleControlMessage(message: string | Uint8Array, viewerId?: string): void {
   const startedAt = Date.now();
   const id = viewerId || currentPeer.viewerId;
@@ -142,7 +130,7 @@ export function handleControlMessage(message: string | Uint8Array, viewerId?: st
     let text: string | null = null;
     if (typeof message !== "string") {
       if (!(message instanceof Uint8Array)) return;
-      if (!looksCompact(message)) {
+      if (!isCompactInputPacket(message)) {
         hostHooks.handleBinaryFrame(message, id, replies);
         return;
       }

@@ -1,6 +1,8 @@
 // Calls from the host engine into the parts of the program it does not own (windows, dock, token
 // store, stream pipeline, input, clipboard, files, small host windows). Each has a harmless default so
 // the engine runs on its own; start-up wires the real ones with setHostHooks.
+import { decodeCompactInput } from "../../protocol/compact-input";
+import { QUALITY_ORDER, normalizeQuality } from "../../protocol/quality";
 import type { ControlReplyChannels, ViewerPeerView } from "./peer-types";
 
 export interface AuthTokens {
@@ -199,7 +201,7 @@ function defaultHooks(): HostHooks {
     resetQualityState: noop,
     releaseViewerStreamChoices: noop,
     handleStreamMessage: noop,
-    normalizeQuality: (v) => (typeof v === "string" && QUALITY_TIERS.includes(v) ? v : "ultra"),
+    normalizeQuality: (v) => normalizeQuality(v),
     selectEncoder: async () => {},
     isEncoderSelected: () => true,
     probeAv1Encoders: async () => {},
@@ -207,7 +209,7 @@ function defaultHooks(): HostHooks {
     setScreenLocked: noop,
     handleInputMessage: noop,
     releaseHeldModifiers: noop,
-    decodeCompactInput: () => null,
+    decodeCompactInput: (bytes) => decodeCompactInput(bytes) as Record<string, unknown> | null,
     handleBinaryFrame: noop,
     clipboardSnapshot: () => ({ textLength: 0 }),
     clipboardPoll: noop,
@@ -225,7 +227,7 @@ function defaultHooks(): HostHooks {
 }
 
 /** The seven tiers in rising order, as the viewer is told at control-channel open. */
-export const QUALITY_TIERS = ["minimal", "saver", "lite", "smooth", "balanced", "sharp", "ultra"];
+export const QUALITY_TIERS: readonly string[] = QUALITY_ORDER;
 
 export const hostHooks: HostHooks = defaultHooks();
 

@@ -22,11 +22,10 @@ import {
   watchNetworkRestore,
 } from "./hosting";
 import { hostIntentPath, readHostIntent } from "./intent";
-import { setOsCommandRunner } from "./os-command";
 import { resetHostRuntime, setHostRuntime } from "./runtime";
 import { setSignalingSocketFactory, shutdownSignaling } from "./signaling";
 import { hostPreferences, hostSettings, hostSignaling, resetHostStateForTests } from "./state";
-import { FakeSocket } from "./test-fakes";
+import { FakeSocket, recordOsCommands, restoreOsCommands } from "./test-fakes";
 
 let userDir: string;
 
@@ -48,7 +47,7 @@ afterEach(() => {
   shutdownSignaling();
   stopNetworkWatch();
   setSignalingSocketFactory();
-  setOsCommandRunner();
+  restoreOsCommands();
   resetHostRuntime();
   vi.useRealTimers();
   for (const k of ["CORVANE_USER_DATA", "CORVANE_PROGRAM_DATA", "OSTRELL_SERVER_HOST", "OSTRELL_SERVER_IP"]) {
@@ -92,7 +91,7 @@ describe("start and stop of hosting", () => {
   });
 
   it("a guest start never provisions a machine credential", async () => {
-    setHostRuntime({ platform: "win32" });
+    recordOsCommands("win32");
     const fetchMock = vi.fn(async (_url: string, _init?: RequestInit) => new Response("{}"));
     setHostRuntime({ fetch: fetchMock as unknown as typeof fetch });
     setHostHooks({ readAuthStore: async () => ({ accessToken: "tok", refreshToken: "" }) });
@@ -209,13 +208,13 @@ describe("Windows command lines", () => {
 
   it("repoints a Run entry of an old install, leaves one that names this executable in another case", async () => {
     const loginItems: unknown[] = [];
-    const commands: string[][] = [];
     let value = "C:\\Old\\Corvane.exe --hidden";
-    setOsCommandRunner(async (cmd, args) => {
-      commands.push([cmd, ...args]);
-      return { code: 0, stdout: `\r\n    Corvane    REG_SZ    ${value}\r\n`, stderr: "" };
-    });
-    setHostRuntime({ platform: "win32", packaged: true, exePath: "C:\\Program Files\\Corvane\\Corvane.exe" });
+    const commands = recordOsCommands("win32", () => ({
+      code: 0,
+      stdout: `\r\n    Corvane    REG_SZ    ${value}\r\n`,
+      stderr: "",
+    }));
+    setHostRuntime({ packaged: true, exePath: "C:\\Program Files\\Corvane\\Corvane.exe" });
     setHostHooks({ setLoginItem: (o) => void loginItems.push(o) });
     await repairAutostartEntry();
     expect(commands[0]).toEqual([

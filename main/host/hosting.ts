@@ -365,8 +365,12 @@ export function lockCommand(platform: NodeJS.Platform): { command: string; args:
 export function lockWorkstationIfEnabled(): void {
   if (!hostPreferences.lockOnDisconnect) return;
   const { command, args } = lockCommand(hostRuntime.platform);
-  runOsCommand(command, args, { detached: true }).then(
-    () => log.info("[Host] Locked the workstation after the session ended (Lock Screen On Disconnect)"),
+  runOsCommand(command, args, { what: "Lock workstation" }).then(
+    (res) => {
+      if (res.skipped) return;
+      if (res.code !== 0) log.warn(`[Host] Could not lock the workstation: exit code ${res.code}`);
+      else log.info("[Host] Locked the workstation after the session ended (Lock Screen On Disconnect)");
+    },
     (err) => log.warn(`[Host] Could not lock the workstation: ${errText(err)}`),
   );
 }

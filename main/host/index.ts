@@ -18,7 +18,7 @@ import { hostSignaling } from "./state";
 
 export { setHostHooks, hostHooks, type HostHooks } from "./hooks";
 export { setHostRuntime, hostRuntime } from "./runtime";
-export { setOsCommandRunner, runOsCommand } from "./os-command";
+export { runOsCommand } from "./os-command";
 export * as identity from "./identity";
 export {
   approveViewer,

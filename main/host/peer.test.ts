@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetHostHooks, setHostHooks } from "./hooks";
-import { setOsCommandRunner } from "./os-command";
 import { setControlConsentRequired, resetControlStateForTests } from "./control";
 import {
   cleanupAllPeers,
@@ -17,7 +16,8 @@ import {
 import { setPublicStunFallback } from "./ice";
 import { connectSignaling, setSignalingSocketFactory, shutdownSignaling } from "./signaling";
 import { hostPreferences, resetHostStateForTests, viewerNames } from "./state";
-import { createFakeNdc, FakeSocket } from "./test-fakes";
+import { createFakeNdc, FakeSocket, recordOsCommands, restoreOsCommands } from "./test-fakes";
+import { resetHostRuntime } from "./runtime";
 
 let ndc: ReturnType<typeof createFakeNdc>;
 let calls: string[];
@@ -60,7 +60,8 @@ afterEach(() => {
   cleanupAllPeers();
   shutdownSignaling();
   setSignalingSocketFactory();
-  setOsCommandRunner();
+  restoreOsCommands();
+  resetHostRuntime();
   setControlConsentRequired(false);
   vi.useRealTimers();
 });
@@ -218,11 +219,7 @@ describe("clean-up", () => {
   });
 
   it("locks the workstation when the last viewer leaves, but not when that viewer is only rejoining", async () => {
-    const commands: string[] = [];
-    setOsCommandRunner(async (cmd, args) => {
-      commands.push([cmd, ...args].join(" "));
-      return { code: 0, stdout: "", stderr: "" };
-    });
+    const commands = recordOsCommands("win32");
     hostPreferences.lockOnDisconnect = true;
     viewerNames.name.set("v1", "Ann");
     await initViewerSession("v1");
@@ -230,7 +227,7 @@ describe("clean-up", () => {
     expect(commands).toEqual([]);
     expect(viewerNames.name.get("v1")).toBe("Ann");
     cleanupViewerPeer("v1", "viewer-left");
-    expect(commands).toEqual(["loginctl lock-session"]);
+    expect(commands).toEqual([["rundll32.exe", "user32.dll,LockWorkStation"]]);
     expect(viewerNames.name.has("v1")).toBe(false);
   });
 

@@ -4,6 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { currentPlatform } from "../../platform/os/index";
 
 function readAppVersion(): string {
   try {
@@ -38,7 +39,7 @@ export interface HostRuntime {
 
 function defaults(): HostRuntime {
   return {
-    platform: process.platform,
+    platform: currentPlatform(),
     packaged: false,
     prelogon: process.argv.includes("--prelogon"),
     exePath: process.execPath,

@@ -1,6 +1,28 @@
 // Doubles for the host engine's unit tests: a signaling socket and data channels that record traffic.
 import { EventEmitter } from "node:events";
+import { setCommandRunner, setPlatformForTests, type CommandResult } from "../../platform/os/index";
+import { setHostRuntime } from "./runtime";
 import type { SignalingSocket } from "./signaling";
+
+/** Pretends to be another system and records the command lines the host engine runs. */
+export function recordOsCommands(
+  platform: NodeJS.Platform,
+  answer: (program: string, args: string[]) => CommandResult = () => ({ code: 0, stdout: "", stderr: "" }),
+): string[][] {
+  const lines: string[][] = [];
+  setPlatformForTests(platform);
+  setHostRuntime({ platform });
+  setCommandRunner(async (program, args) => {
+    lines.push([program, ...args]);
+    return answer(program, args);
+  });
+  return lines;
+}
+
+export function restoreOsCommands(): void {
+  setPlatformForTests(null);
+  setCommandRunner(null);
+}
 
 export class FakeSocket extends EventEmitter implements SignalingSocket {
   static all: FakeSocket[] = [];

@@ -3,11 +3,10 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetHostHooks, setHostHooks } from "./hooks";
-import { setOsCommandRunner, type OsCommandResult } from "./os-command";
 import { resetHostRuntime, setHostRuntime } from "./runtime";
 import { setSignalingSocketFactory, shutdownSignaling } from "./signaling";
 import { resetHostStateForTests } from "./state";
-import { FakeSocket } from "./test-fakes";
+import { FakeSocket, recordOsCommands, restoreOsCommands } from "./test-fakes";
 import {
   credentialPath,
   provisionMachineCredential,
@@ -20,7 +19,7 @@ import {
 
 let programDir: string;
 let commands: string[][];
-let icaclsResult: OsCommandResult;
+let icaclsResult: { code: number; stdout: string; stderr: string };
 const fetchMock = vi.fn(
   async (_url: string, _init?: RequestInit) => new Response(JSON.stringify({ host_secret: "s3cret" })),
 );
@@ -41,12 +40,9 @@ beforeEach(() => {
   process.env.CORVANE_PROGRAM_DATA = programDir;
   commands = [];
   icaclsResult = { code: 0, stdout: "", stderr: "" };
-  setOsCommandRunner(async (cmd, args) => {
-    commands.push([cmd, ...args]);
-    return icaclsResult;
-  });
   fetchMock.mockClear();
-  setHostRuntime({ platform: "win32", fetch: fetchMock as unknown as typeof fetch });
+  commands = recordOsCommands("win32", () => icaclsResult);
+  setHostRuntime({ fetch: fetchMock as unknown as typeof fetch });
   resetHostStateForTests();
   resetHostHooks();
 });
@@ -54,7 +50,7 @@ beforeEach(() => {
 afterEach(() => {
   shutdownSignaling();
   setSignalingSocketFactory();
-  setOsCommandRunner();
+  restoreOsCommands();
   resetHostRuntime();
   delete process.env.CORVANE_PROGRAM_DATA;
 });
@@ -89,7 +85,7 @@ describe("provisioning the machine credential", () => {
     fetchMock.mockResolvedValueOnce(new Response("{}", { status: 403 }));
     expect(await provisionMachineCredential(request())).toBeNull();
     expect(await provisionMachineCredential(request({ token: "" }))).toBeNull();
-    setHostRuntime({ platform: "linux" });
+    recordOsCommands("linux");
     expect(await provisionMachineCredential(request())).toBeNull();
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
@@ -102,7 +98,7 @@ describe("provisioning the machine credential", () => {
   });
 
   it("writes 0600 on Linux too", async () => {
-    setHostRuntime({ platform: "linux" });
+    commands = recordOsCommands("linux");
     expect(
       await storeMachineCredential({
         accessKey: "1",
@@ -121,7 +117,7 @@ describe("supervision flag and pre-logon host", () => {
   it("writes the flag on Windows only", () => {
     writeSuperviseFlag(true);
     expect(fs.readFileSync(superviseFlagPath(), "utf8")).toBe("1");
-    setHostRuntime({ platform: "linux" });
+    recordOsCommands("linux");
     writeSuperviseFlag(false);
     expect(fs.readFileSync(superviseFlagPath(), "utf8")).toBe("1");
   });
