@@ -1,0 +1,201 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BravikLanding, type BravikLandingProps } from "./GuestLanding";
+import {
+  idDisplay,
+  makeLocalMeetingCode,
+  meetingFieldValue,
+  normalizeMeetingCode,
+  nextFitScale,
+} from "./landing-logic";
+import { setUpHome, type HomeFakes } from "./test-fakes";
+import { applyStartWithWindowsPreference } from "./start-with-windows";
+
+let f: HomeFakes;
+beforeEach(() => {
+  f = setUpHome();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function landing(over: Partial<BravikLandingProps> = {}) {
+  const props: BravikLandingProps = {
+    hostAccessKey: "123456789",
+    hostStatus: "status",
+    devicePassword: "44445555",
+    connectStep: 1,
+    sessionCode: "",
+    accessPassword: "",
+    connectError: "",
+    connectStatus: "idle",
+    targetDeviceName: null,
+    targetPasswordRequired: true,
+    lockoutSeconds: 0,
+    onCopyAccessKey: vi.fn(),
+    onOpenSetPassword: vi.fn(),
+    onSessionCodeChange: vi.fn(),
+    onAccessPasswordChange: vi.fn(),
+    onFindDevice: vi.fn(),
+    onConnectToHost: vi.fn(),
+    onBackToStep1: vi.fn(),
+    onJoinMeeting: vi.fn(),
+    onCreateMeeting: vi.fn(),
+    onSignIn: vi.fn(),
+    onSignUp: vi.fn(),
+    isAuthenticated: false,
+    ...over,
+  };
+  const view = render(<BravikLanding {...props} />);
+  return {
+    props,
+    rerender: (o: Partial<BravikLandingProps>) => view.rerender(<BravikLanding {...props} {...o} />),
+  };
+}
+
+describe("landing rules", () => {
+  it.each([
+    ["1234567890", "123 456 789 0"],
+    ["abc", ""],
+    ["123456789", "123 456 789"],
+  ])("ID display %s -> %s", (a, b) => expect(idDisplay(a)).toBe(b));
+
+  it.each([
+    ["abcdefgh", "abc-def-gh"],
+    ["abc def ghi", "abc-def-ghi"],
+  ])("meeting field %s -> %s", (a, b) => expect(meetingFieldValue(a)).toBe(b));
+
+  it("joins nine characters in groups and hands longer codes on as given", () => {
+    expect(normalizeMeetingCode("abcdefghi")).toBe("abc-def-ghi");
+    expect(normalizeMeetingCode(" ABCDEFGHIJKL ")).toBe("ABCDEFGHIJKL");
+  });
+
+  it("makes local meeting codes from the meeting alphabet", () => {
+    for (let i = 0; i < 50; i++)
+      expect(makeLocalMeetingCode()).toMatch(/^[A-HJ-NP-Z2-9]{3}-[A-HJ-NP-Z2-9]{3}-[A-HJ-NP-Z2-9]{3}$/);
+  });
+
+  it("fits the column down to half scale and ignores tiny changes", () => {
+    const base = {
+      drawnWidth: 500,
+      drawnHeight: 1000,
+      drawnScale: 1,
+      areaWidth: 1000,
+      footerHeight: 0,
+      textScale: 1,
+      current: 1,
+    };
+    expect(nextFitScale({ ...base, areaHeight: 612 })).toBeCloseTo(0.6);
+    expect(nextFitScale({ ...base, areaHeight: 100 })).toBe(0.5);
+    expect(nextFitScale({ ...base, areaHeight: 1009, current: 0.998 })).toBeNull();
+  });
+
+  it.each([
+    [true, true],
+    [{ openAtLogin: false }, false],
+  ])("start with Windows takes the main process's answer %j", async (answer, outcome) => {
+    f.bridge.bridge.setStartWithWindows = async () => answer;
+    expect(await applyStartWithWindowsPreference(true)).toBe(outcome);
+    expect(localStorage.getItem("pref_start_with_windows")).toBe(String(outcome));
+    expect(localStorage.getItem("corvane_start_with_windows")).toBe(String(outcome));
+  });
+});
+
+describe("BravikLanding", () => {
+  it("without an ID shows the placeholder, no password row, and the copy check mark for 2 s without copying", () => {
+    vi.useFakeTimers();
+    const { props } = landing({ hostAccessKey: "" });
+    expect(screen.getByTestId("own-id").textContent).toBe("--- --- ---");
+    expect(screen.queryByTestId("own-password")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Copy ID" }));
+    expect(screen.getByRole("button", { name: "Copy ID" }).textContent).toBe("✓");
+    expect(props.onCopyAccessKey).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(2000));
+    expect(screen.getByRole("button", { name: "Copy ID" }).textContent).toBe("⧉");
+  });
+
+  it("shows the ID grouped and the password, and hands typed IDs through the display", () => {
+    const { props } = landing();
+    expect(screen.getByTestId("own-id").textContent).toBe("123 456 789");
+    expect(screen.getByTestId("own-password").textContent).toBe("44445555");
+    fireEvent.change(screen.getByPlaceholderText(/Remote Device ID/), { target: { value: "1234567890" } });
+    expect(props.onSessionCodeChange).toHaveBeenCalledWith("123 456 789 0");
+  });
+
+  it("counts 8 recent connections and lists 6 once unfolded", () => {
+    const list = Array.from({ length: 8 }, (_, i) => ({
+      accessKey: String(100 + i),
+      lastConnectedAt: new Date(2026, 2, 5, 10, i).toISOString(),
+      source: "quick-connect",
+    }));
+    localStorage.setItem("corvane_recent_connections", JSON.stringify(list));
+    const { props } = landing();
+    expect(screen.getByTestId("recents-count").textContent).toBe("8");
+    fireEvent.click(screen.getByRole("button", { name: /Recent Connections/ }));
+    const items = screen.getByTestId("recent-connections").querySelectorAll("li");
+    expect(items).toHaveLength(6);
+    expect(localStorage.getItem("corvane_landing_recents_open:connections")).toBe("true");
+    const first = items[0].querySelector("button")!;
+    expect(first.title).toBe("Last Connected 05/03/2026");
+    fireEvent.click(first);
+    expect(props.onFindDevice).toHaveBeenCalledWith("107");
+  });
+
+  it("shows the lockout on the error line and keeps Connect disabled until it ends", () => {
+    const { rerender } = landing({
+      connectStep: 2,
+      accessPassword: "x",
+      lockoutSeconds: 3,
+      connectError: "Too many",
+    });
+    expect(screen.getByTestId("connect-error").textContent).toContain("Too many attempts. Try again in 3s.");
+    expect((screen.getByRole("button", { name: "Connect" }) as HTMLButtonElement).disabled).toBe(true);
+    rerender({ connectStep: 2, accessPassword: "x", lockoutSeconds: 0, connectError: "" });
+    expect(screen.queryByTestId("connect-error")).toBeNull();
+    expect((screen.getByRole("button", { name: "Connect" }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it("joins a meeting by its typed code and records it", () => {
+    const { props } = landing();
+    fireEvent.click(screen.getByRole("tab", { name: /Meeting/ }));
+    fireEvent.change(screen.getByPlaceholderText("e.g. 123-456-789"), { target: { value: "abc def ghi" } });
+    expect((screen.getByPlaceholderText("e.g. 123-456-789") as HTMLInputElement).value).toBe("abc-def-ghi");
+    fireEvent.click(screen.getByRole("button", { name: "Join Meeting" }));
+    fireEvent.click(screen.getByRole("button", { name: "Join" }));
+    expect(props.onJoinMeeting).toHaveBeenCalledWith("abc-def-ghi");
+    expect(JSON.parse(localStorage.getItem("corvane_recent_meetings")!)[0]).toMatchObject({
+      code: "ABCDEFGHI",
+      role: "joined",
+    });
+  });
+
+  it("a failed meeting creation says so and opens no room", async () => {
+    const { props } = landing();
+    fireEvent.click(screen.getByRole("tab", { name: /Meeting/ }));
+    fireEvent.click(screen.getByRole("button", { name: /Create New Meeting/ }));
+    fireEvent.click(screen.getByRole("button", { name: "Create" }));
+    await waitFor(() => expect(screen.getByRole("alert").textContent).toBe("connect ECONNREFUSED 127.0.0.1"));
+    expect(props.onCreateMeeting).not.toHaveBeenCalled();
+    f.api.on("POST", "/api/chat/meetings", () => ({ displayCode: "xyz123abc" }));
+    fireEvent.click(screen.getByRole("button", { name: "Create" }));
+    await waitFor(() => expect(props.onCreateMeeting).toHaveBeenCalledWith("xyz-123-abc"));
+    expect(f.api.sent("POST", "/api/chat/meetings")[0]).toEqual({ name: "Corvane meeting" });
+  });
+
+  it("choosing Arabic turns the page right-to-left", () => {
+    const heard: string[] = [];
+    const onLang = (e: Event) => heard.push((e as CustomEvent).detail);
+    window.addEventListener("cvx:language", onLang);
+    landing();
+    fireEvent.click(screen.getByTitle("Language"));
+    fireEvent.click(screen.getByRole("menuitemradio", { name: /Arabic/ }));
+    expect(document.documentElement.dir).toBe("rtl");
+    expect(localStorage.getItem("pref_language")).toBe("ar-SA");
+    expect(heard).toEqual(["ar-SA"]);
+    fireEvent.click(screen.getByTitle("Language"));
+    fireEvent.click(screen.getByRole("menuitemradio", { name: /German/ }));
+    expect(document.documentElement.dir).toBe("ltr");
+    window.removeEventListener("cvx:language", onLang);
+  });
+});
