@@ -1,5 +1,6 @@
 // Points the other page areas' seams at this page's shell state and foundation.
-import { useAuthStore, windowKind } from "../core";
+import { setDevicePasswordSource, useAuthStore, windowKind } from "../core";
+import { useHostStore } from "../home/host-store";
 import { configureHomeServices } from "../home/services";
 import { useShellStore } from "./shell-store";
 
@@ -9,8 +10,19 @@ function signedInUser() {
   return user && accessToken && user.id !== undefined && user.id !== null && user.id !== "" ? user : null;
 }
 
+let wired = false;
+
 export function wirePageAreas(): void {
+  if (wired) return;
+  wired = true;
   const shell = () => useShellStore.getState();
+  setDevicePasswordSource(() => useHostStore.getState().devicePassword || "");
+  // The shell hands the same password to the screens it renders (the meeting room among them).
+  useShellStore.setState({ devicePassword: useHostStore.getState().devicePassword || "" });
+  useHostStore.subscribe((host, previous) => {
+    if (host.devicePassword !== previous.devicePassword)
+      useShellStore.setState({ devicePassword: host.devicePassword || "" });
+  });
   configureHomeServices({
     windowKind: () => windowKind,
     serverHost: () => shell().serverHost,

@@ -8,6 +8,8 @@ import {
   arrayMove,
   getMachineDisplayName,
   getSidebarPreferences,
+  getStoredDevicePassword,
+  setDevicePasswordSource,
   isRemotePasswordConfigured,
   isRemotePasswordRequired,
   pushHostAutoMinimize,
@@ -152,6 +154,18 @@ describe("start with Windows, device name and device choices", () => {
     localStorage.setItem("corvane_auto_minimize_host", "false");
     await expect(pushHostAutoMinimize()).resolves.toBeUndefined();
     expect(setHostAutoMinimize).toHaveBeenCalledWith(false);
+  });
+
+  it("the device password comes from the host side, never from the stored protected form", () => {
+    localStorage.setItem("device_password", "cvp1:protected-bytes");
+    expect(getStoredDevicePassword()).toBe("");
+    setDevicePasswordSource(() => "4321");
+    expect(getStoredDevicePassword()).toBe("4321");
+    setDevicePasswordSource(() => {
+      throw new Error("not ready");
+    });
+    expect(getStoredDevicePassword()).toBe("");
+    setDevicePasswordSource(null);
   });
 
   it("readPref, writePref and readPreferenceValue", () => {

@@ -107,11 +107,21 @@ export function subscribeEasyAccess(
   return () => window.removeEventListener(EASY_ACCESS_EVENT, handler);
 }
 
-export const DEVICE_PASSWORD_KEY = "device_password";
+// The host side keeps this computer's access password (protected at rest) and registers where its clear
+// value can be read; page storage only ever holds the protected form, which is no password to show or send.
+let devicePasswordSource: (() => string) | null = null;
+
+export function setDevicePasswordSource(source: (() => string) | null): void {
+  devicePasswordSource = source;
+}
 
 /** This computer's access password as the host side keeps it; empty when there is none. */
 export function getStoredDevicePassword(): string {
-  return readItem(DEVICE_PASSWORD_KEY) || "";
+  try {
+    return String(devicePasswordSource?.() ?? "");
+  } catch {
+    return "";
+  }
 }
 
 // ---- sidebar ----
