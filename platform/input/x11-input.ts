@@ -265,6 +265,8 @@ export async function createX11Input(opts: { display?: string } = {}): Promise<X
           continue; // CR LF is one line break
         }
         previous = cp;
+        // Other control characters have no key and would only borrow key codes for nothing.
+        if ((cp < 0x20 && cp !== 0x09 && cp !== 0x0a && cp !== 0x0d && cp !== 0x08) || cp === 0x7f) continue;
         const keysym = charToKeysym(cp);
         const entry = keyFor(keysym);
         if (entry.column >= 0) {

@@ -9,7 +9,7 @@ export {
   handleCompactInput,
   releaseAllInput,
   releaseHeldKeys,
-  shutdownInput,
+  closeInputPipe,
   sendFocusEditable,
   setRemoteActionHooks,
   getLastRemoteInputTime,
@@ -28,7 +28,7 @@ export {
   injectText,
   pressKeyCombo,
 } from "./inject";
-export { closeInputPipe, connectInputPipe, configureInputPipe, isInputPipeConnected } from "./pipe-client";
+export { connectInputPipe, configureInputPipe, isInputPipeConnected } from "./pipe-client";
 export {
   toVirtualDesktopPoint,
   getVirtualDesktop,

@@ -18,6 +18,8 @@ import {
   isInputPipeConnected,
   setDisplayListProvider,
   setRemoteActionHooks,
+  setSystemKeyHookEnabled,
+  startSystemKeyHook,
   toVirtualDesktopPoint,
   type InputPeer,
 } from "./index";
@@ -245,6 +247,26 @@ describe("input messages (native module, pipe down)", () => {
     expect(viaPacket.calls).toEqual(viaJson.calls);
     expect(viaJson.calls.length).toBeGreaterThan(6);
     expect(await handleCompactInput(fakePeer().peer, new Uint8Array([0x51, 0x56, 0x49, 1, 0]))).toBe(false);
+  });
+});
+
+describe("keyboard hook wrappers", () => {
+  it("answer false without a hook, and closing the pipe stops a started hook", () => {
+    expect(startSystemKeyHook(() => {})).toBe(false);
+    expect(setSystemKeyHookEnabled(true)).toBe(false);
+    const stops: number[] = [];
+    setNativeInput({
+      ...native,
+      startKeyboardHook: () => true,
+      stopKeyboardHook: () => void stops.push(1),
+      setKeyboardHookEnabled: () => {
+        throw new Error("broken");
+      },
+    });
+    expect(startSystemKeyHook(() => {})).toBe(true);
+    expect(setSystemKeyHookEnabled(false)).toBe(false);
+    closeInputPipe();
+    expect(stops).toEqual([1]);
   });
 });
 

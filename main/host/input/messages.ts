@@ -15,7 +15,7 @@ import {
   isKeyToggled,
   pressKeyCombo,
 } from "./inject";
-import { closeInputPipe } from "./pipe-client";
+import { closeInputPipeConnection } from "./pipe-client";
 import { stopSystemKeyHook } from "./keyboard-hook";
 import { toVirtualDesktopPoint } from "./virtual-desktop";
 
@@ -327,12 +327,12 @@ export function releaseAllInput(): void {
   releaseHeldKeys();
 }
 
-/** At quit and before an update install. */
-export function shutdownInput(): void {
+/** At quit and before an update install: the keyboard hook stops and the pipe closes for good. */
+export function closeInputPipe(): void {
   stopSystemKeyHook();
   if (focusTimer) clearTimeout(focusTimer);
   focusTimer = null;
-  closeInputPipe();
+  closeInputPipeConnection();
 }
 
 /** Tests: forget the input time and held keys. */

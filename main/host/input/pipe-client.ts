@@ -163,8 +163,8 @@ export function takePendingMove(): { x: number; y: number } | null {
   return move;
 }
 
-/** At quit and before an update install: no reconnects, no pending move, no connection. */
-export function closeInputPipe(): void {
+/** No reconnects, no pending move, no connection (the whole close is closeInputPipe in messages). */
+export function closeInputPipeConnection(): void {
   inputPipeClient.closed = true;
   if (inputPipeClient.reconnectTimer) clearTimeout(inputPipeClient.reconnectTimer);
   inputPipeClient.reconnectTimer = null;
