@@ -49,6 +49,15 @@ describe("toasts", () => {
     expect(new Set(toasts.map((t) => t.id)).size).toBe(MAX_TOASTS);
   });
 
+  it("two mounted viewports draw each toast once, and the second takes over when the first goes", () => {
+    const first = render(<ToastViewport />);
+    render(<ToastViewport />);
+    act(() => toast.info("Once"));
+    expect(screen.getAllByRole("status")).toHaveLength(1);
+    first.unmount();
+    expect(screen.getAllByRole("status")).toHaveLength(1);
+  });
+
   it("the column lets clicks through; only the cards take them", () => {
     render(<ToastViewport />);
     act(() => toast.error("A very long message ".repeat(30)));

@@ -1,5 +1,5 @@
 // Short notices at the top right of a page. Any screen raises one with `toast.success/error/info`.
-import { useEffect, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
 import { create } from "zustand";
 
 export type ToastVariant = "success" | "error" | "info";
@@ -156,10 +156,32 @@ export function ToastCard({ item }: { item: ToastItem }) {
   );
 }
 
+// Several screens of one page may mount a viewport; only the first mounted one draws, so no toast shows twice.
+let viewportOwners: symbol[] = [];
+const viewportListeners = new Set<() => void>();
+
+function useIsFirstViewport(): boolean {
+  const [me] = useState(() => Symbol("toast-viewport"));
+  const [first, setFirst] = useState(false);
+  useEffect(() => {
+    viewportOwners.push(me);
+    const update = () => setFirst(viewportOwners[0] === me);
+    viewportListeners.add(update);
+    viewportListeners.forEach((l) => l());
+    return () => {
+      viewportOwners = viewportOwners.filter((o) => o !== me);
+      viewportListeners.delete(update);
+      viewportListeners.forEach((l) => l());
+    };
+  }, [me]);
+  return first;
+}
+
 export function ToastViewport() {
   const toasts = useToastStore((s) => s.toasts);
+  const first = useIsFirstViewport();
   useEffect(ensureKeyframes, []);
-  if (!toasts.length) return null;
+  if (!first || !toasts.length) return null;
   return (
     <div
       data-testid="toast-viewport"
