@@ -22,17 +22,23 @@ const TEXTS = {
   },
 };
 
-export function AccessPasswordModal(props: {
+interface AccessPasswordModalProps {
   open: boolean;
   mode: "set" | "change";
   onClose: () => void;
   onSubmit: (password: string) => void;
-}) {
+}
+
+export function AccessPasswordModal(props: AccessPasswordModalProps) {
+  // The form is mounted only while open, so nothing typed survives between openings.
+  return props.open ? <AccessPasswordForm {...props} /> : null;
+}
+
+function AccessPasswordForm(props: AccessPasswordModalProps) {
   const [password, setPassword] = useState("");
   const [confirm, setConfirm] = useState("");
   const [visible, setVisible] = useState(false);
   const [message, setMessage] = useState("");
-  if (!props.open) return null;
   const tx = TEXTS[props.mode];
   const reset = () => {
     setPassword("");

@@ -1,0 +1,39 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HostDialogs } from "./HostDialogs";
+import { hostMarks, setHost } from "./host-store";
+import { setUpHome } from "./test-fakes";
+
+beforeEach(() => {
+  setUpHome();
+});
+afterEach(() => {
+  cleanup();
+  hostMarks.unloaded = true;
+  vi.useRealTimers();
+});
+
+describe("HostDialogs", () => {
+  it("draws one copy of each dialog however many screens place it", async () => {
+    render(
+      <>
+        <HostDialogs />
+        <HostDialogs />
+      </>,
+    );
+    await act(async () => {
+      setHost({
+        viewerRequest: { viewerId: "v1", viewerName: "Ann", countdown: 30 },
+        passwordDialogOpen: true,
+      });
+    });
+    expect(screen.getAllByText("Ann is requesting to connect")).toHaveLength(1);
+    expect(screen.getAllByText("Set Access Password")).toHaveLength(1);
+  });
+
+  it("the password dialog opens in change mode once a password is held", async () => {
+    render(<HostDialogs />);
+    await act(async () => setHost({ devicePassword: "12345678", passwordDialogOpen: true }));
+    expect(screen.getByText("Change Access Password")).toBeTruthy();
+  });
+});
