@@ -69,7 +69,7 @@ describe("chromium shell", () => {
         type: typeof b, frozen: Object.isFrozen(b) && Object.isFrozen(b.files), same: window.desktopBridge === b,
         assigned: typeof b.getToken, version: await b.getAppVersion(), rejected,
         chunk: Array.from(chunk), host: globalThis.__CORVANE_DEFAULT_SERVER_HOST__,
-        kind: document.querySelector('[data-testid="window-kind"]')?.textContent
+        root: !!document.getElementById("root")
       };
     })()`);
     expect(info).toMatchObject({
@@ -80,7 +80,7 @@ describe("chromium shell", () => {
       version: "9.8.7",
       chunk: [1, 2, 3],
       host: "127.0.0.1:4799",
-      kind: "Window kind: main",
+      root: true,
     });
     expect(info.rejected).toContain("That is a folder");
     expect(calls.find((c) => c.member === "getAppVersion")?.page).toBe(win.page);
@@ -152,5 +152,19 @@ describe("chromium shell", () => {
     expect(await view.evaluate("window.__seen")).toEqual(["Online: 123"]);
     expect(await main.evaluate("window.__seen")).toEqual([]);
     win.destroy();
+  });
+
+  it("reports a crashed page and brings it back on reload, bridge included", async () => {
+    const win = shell.windows()[0];
+    const gone = new Promise<{ reason: string }>((r) => win.page.on("render-process-gone", (d) => r(d)));
+    void (win as any).cdp.send("Page.crash").catch(() => {});
+    expect((await gone).reason).toBe("crashed");
+    await win.page.reload();
+    expect(
+      await until(
+        () => win.page.evaluate<string>("typeof window.desktopBridge").catch(() => ""),
+        (t) => t === "object",
+      ),
+    ).toBe("object");
   });
 });

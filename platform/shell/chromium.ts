@@ -145,6 +145,11 @@ class ChromiumPage implements ShellPage {
       await this.window.loadView(this);
       return;
     }
+    if (this.window.crashed) {
+      // A crashed Chromium page cannot be driven again: the window gets a fresh one at the same address.
+      await this.window.replaceCrashedPage();
+      return;
+    }
     const page = await this.window.pageReady();
     if (!page) return;
     if (opts.ignoreCache) {
@@ -294,6 +299,8 @@ class ChromiumWindow implements ShellWindow {
       }
       page.on("load", () => this.onTopLoad());
       page.on("crash", () => {
+        this.crashed = true;
+        this.shell.crashedPages.add(page);
         log.debug("[Shell] Page process crashed");
         this.page.emit("crashed", undefined);
         this.page.emit("render-process-gone", { reason: "crashed", exitCode: null });
@@ -482,6 +489,22 @@ class ChromiumWindow implements ShellWindow {
     this.readyShown = true;
     if (wasVisible) this.emit("hide", undefined);
     this.pagePromise = this.open(true);
+  }
+
+  crashed = false;
+
+  async replaceCrashedPage(): Promise<void> {
+    const old = this.playwrightPage;
+    this.playwrightPage = null;
+    this.cdp = null;
+    this.windowId = null;
+    this.lastCdp = null;
+    this.crashed = false;
+    if (this.poll) clearInterval(this.poll);
+    this.poll = null;
+    this.pagePromise = this.open(true);
+    await this.pagePromise;
+    if (old && !old.isClosed()) await old.close().catch(() => {});
   }
 
   async navigate(url: string): Promise<void> {
@@ -814,6 +837,7 @@ export class ChromiumShell implements DesktopShell {
   readonly isPackaged: boolean;
   pages: PageServer | null = null;
   shuttingDown = false;
+  readonly crashedPages = new WeakSet<Page>();
   private ctx: BrowserContext | null = null;
   private launching: Promise<BrowserContext> | null = null;
   private spare: Page | null = null;
@@ -1012,7 +1036,7 @@ export class ChromiumShell implements DesktopShell {
     const spare = this.spare;
     this.spare = null;
     if (spare && !spare.isClosed()) return spare;
-    const opener = ctx.pages().find((p) => !p.isClosed());
+    const opener = ctx.pages().find((p) => !p.isClosed() && !this.crashedPages.has(p));
     if (opener && !this.headless) {
       const features = `popup,noopener,width=${bounds.width},height=${bounds.height},left=${bounds.x},top=${bounds.y}`;
       const [page] = await Promise.all([
