@@ -10,9 +10,12 @@ import {
   createMemoryClipboard,
   getClipboardSyncState,
   handleClipboardMessage,
+  markClipboardSynced,
   pollClipboard,
   resetClipboardSync,
   setClipboardAccess,
+  setClipboardImageCapable,
+  setClipboardViewerSource,
   startClipboardSync,
   stopClipboardSync,
   writeHostClipboardText,
@@ -271,6 +274,23 @@ describe("host clipboard sync", () => {
     const notPng = Buffer.from("definitely not a png").toString("base64").replace(/=/g, "");
     for (const piece of splitClipboardImage(notPng, "v-2", "desktop")) handleClipboardMessage("a", piece);
     expect(clip.image).toBe(before);
+  });
+
+  it("polls for viewers that the peer layer supplies, marking what is there at open as synced", () => {
+    const a = viewer("a");
+    const off = viewer("b", { control: false });
+    setClipboardViewerSource(() => [a, off]);
+    clip.text = "at open";
+    expect(markClipboardSynced()).toEqual({ textLength: 7 });
+    pollClipboard();
+    clip.text = "later";
+    pollClipboard();
+    expect(a.sent).toEqual([{ type: "clipboard", origin: "host", text: "later" }]);
+    expect(off.sent).toEqual([]);
+    setClipboardImageCapable("a", true);
+    clip.writeImage(png(1, 1));
+    pollClipboard(30_000);
+    expect(a.sent[1]).toMatchObject({ type: "clipboard-image-chunk", origin: "host" });
   });
 
   it("forgets a viewer's image capability at its cleanup", () => {

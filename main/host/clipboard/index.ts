@@ -84,8 +84,19 @@ const textAssemblies = new Map<string, TextAssembly>();
 let imageAssembler = createClipboardImageAssembler();
 const syncedViewers = new Map<string, { viewer: ClipboardViewer; timer: ReturnType<typeof setInterval> }>();
 
+let viewerSource: (() => ClipboardViewer[]) | null = null;
+
+/**
+ * Where the connected viewers come from when the peer layer runs the per-viewer poll timers itself
+ * (calling pollClipboard and markClipboardSynced); without it the viewers started here are used.
+ */
+export function setClipboardViewerSource(source: (() => ClipboardViewer[]) | null): void {
+  viewerSource = source;
+}
+
 function receivers(): ClipboardViewer[] {
-  return [...syncedViewers.values()].map((e) => e.viewer).filter((v) => v.hasControl() && v.isControlOpen());
+  const all = viewerSource ? viewerSource() : [...syncedViewers.values()].map((e) => e.viewer);
+  return all.filter((v) => v.hasControl() && v.isControlOpen());
 }
 
 function sendToViewers(viewers: ClipboardViewer[], message: Record<string, unknown>): void {
@@ -326,14 +337,25 @@ export function handleClipboardMessage(viewerId: string | null, msg: unknown, no
  */
 export function startClipboardSync(viewer: ClipboardViewer, intervalMs = CLIPBOARD_POLL_MS): void {
   stopClipboardSync(viewer.viewerId, { keepCapabilities: true });
+  markClipboardSynced();
+  const timer = setInterval(() => pollClipboard(), intervalMs);
+  timer.unref?.();
+  syncedViewers.set(viewer.viewerId, { viewer, timer });
+}
+
+/** What is on the clipboard now counts as already synced (at a control-channel open). */
+export function markClipboardSynced(): { textLength: number } {
   try {
     lastClipboardText = clipboard().readText() || lastClipboardText;
   } catch {}
   const image = readClipboardImage();
   if (image) lastClipboardImageSig = image.sig;
-  const timer = setInterval(() => pollClipboard(), intervalMs);
-  timer.unref?.();
-  syncedViewers.set(viewer.viewerId, { viewer, timer });
+  return { textLength: lastClipboardText.length };
+}
+
+export function setClipboardImageCapable(viewerId: string, capable: boolean): void {
+  if (capable) imageCapableViewers.add(viewerId);
+  else imageCapableViewers.delete(viewerId);
 }
 
 /** At the viewer's cleanup: its poll stops and it is no longer image-capable. */
@@ -346,6 +368,7 @@ export function stopClipboardSync(viewerId: string, opts: { keepCapabilities?: b
 
 /** At a full cleanup and in tests: every poll stops and the remembered state is forgotten. */
 export function resetClipboardSync(): void {
+  viewerSource = null;
   for (const id of [...syncedViewers.keys()]) stopClipboardSync(id);
   imageCapableViewers.clear();
   textAssemblies.clear();

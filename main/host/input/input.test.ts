@@ -15,6 +15,7 @@ import {
   handleCompactInput,
   handleInputMessage,
   heldModifiers,
+  inputPeerFromReplies,
   isInputPipeConnected,
   setDisplayListProvider,
   setRemoteActionHooks,
@@ -115,6 +116,23 @@ describe("input messages (native module, pipe down)", () => {
     const closed = fakePeer({ critical: false });
     await handleInputMessage(closed.peer, { type: "mouseup", x: 0, y: 0, seq: 8 });
     expect(closed.sent[0].channel).toBe("control");
+  });
+
+  it("answers through the control handler's reply channels, with the handler's start time", async () => {
+    const sent: [unknown, string | undefined][] = [];
+    const replies = {
+      viewerId: "v9",
+      control: { isOpen: () => true },
+      critical: { isOpen: () => false },
+      send: (m: unknown, ch?: "control" | "critical" | "file") => (sent.push([m, ch]), true),
+    };
+    await handleInputMessage(
+      inputPeerFromReplies(replies, "desktop-viewer"),
+      { type: "mousedown", seq: 5 },
+      Date.now() - 40,
+    );
+    expect(sent).toEqual([[{ type: "input-ack", seq: 5, hostMs: expect.any(Number) }, "control"]]);
+    expect((sent[0][0] as { hostMs: number }).hostMs).toBeGreaterThanOrEqual(40);
   });
 
   it("drops moves whose coordinates are not numbers, and ignores what is not input", async () => {

@@ -300,24 +300,46 @@ async function handle(peer: InputPeer, msg: Record<string, unknown>, receivedAt:
  * Handles one input message of a viewer with control. Answers false for a type that is not an input
  * message (the caller routes it elsewhere); the returned promise settles once it was injected.
  */
-export function handleInputMessage(peer: InputPeer, msg: unknown): Promise<boolean> {
+export function handleInputMessage(peer: InputPeer, msg: unknown, startedAt = Date.now()): Promise<boolean> {
   if (!msg || typeof msg !== "object") return Promise.resolve(false);
   const m = msg as Record<string, unknown>;
   if (typeof m.type !== "string" || !INPUT_MESSAGE_TYPES.has(m.type)) return Promise.resolve(false);
-  const receivedAt = Date.now();
+  const receivedAt = startedAt;
   const run = chain.then(() => handle(peer, m, receivedAt));
   chain = run.catch((err) => log.warn(`[Host] Input "${m.type as string}" failed:`, err));
   return chain.then(() => true);
 }
 
 /** A compact input packet: decoded and handled like its JSON twin; a malformed packet is dropped. */
-export function handleCompactInput(peer: InputPeer, bytes: Uint8Array | ArrayBuffer): Promise<boolean> {
+export function handleCompactInput(
+  peer: InputPeer,
+  bytes: Uint8Array | ArrayBuffer,
+  startedAt = Date.now(),
+): Promise<boolean> {
   const event = decodeCompactInput(bytes);
   if (!event) {
     log.debug("[Host] Compact input packet with a wrong length dropped.");
     return Promise.resolve(false);
   }
-  return handleInputMessage(peer, event);
+  return handleInputMessage(peer, event, startedAt);
+}
+
+/** The reply channels of the control handler, as far as input needs them. */
+export interface InputReplyChannels {
+  viewerId: string;
+  control: { isOpen(): boolean } | null;
+  critical: { isOpen(): boolean } | null;
+  send(message: unknown, channel?: "control" | "critical" | "file"): boolean;
+}
+
+/** Adapts the control handler's reply channels (and the viewer's client kind) to an InputPeer. */
+export function inputPeerFromReplies(replies: InputReplyChannels, clientKind?: string | null): InputPeer {
+  return {
+    viewerId: replies.viewerId,
+    clientKind,
+    isChannelOpen: (ch) => Boolean((ch === "input-critical" ? replies.critical : replies.control)?.isOpen()),
+    send: (ch, message) => replies.send(message, ch === "input-critical" ? "critical" : "control"),
+  };
 }
 
 /** When the last viewer leaves and at a full cleanup: nothing stays pressed, no report is pending. */
