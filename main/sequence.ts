@@ -98,11 +98,19 @@ export function hasStep(kind: "load" | "ready" | "quit", name: string): boolean 
   return (kind === "load" ? loadSteps : kind === "ready" ? readySteps : quitSteps).has(name);
 }
 
+/** Steps whose failure has its own warning; others get a generic one. */
+const FAILURE_WARNINGS: Record<string, string> = {
+  "stream-worker-sinks": "[StreamWorker] start skipped: ",
+  "restore-hosting": "[Autostart] Restore failed: ",
+};
+
 /** Runs one step without waiting for what it starts; its failure is logged (or ignored) and the caller goes on. */
 function runStep(kind: string, name: string, fn: Step, quiet: boolean): void {
   const report = (err: unknown) => {
     const msg = err instanceof Error ? err.message : String(err);
-    if (quiet) log.debug(`[Startup] ${kind} step ${name} failed: ${msg}`);
+    const own = kind === "ready" ? FAILURE_WARNINGS[name] : undefined;
+    if (own) log.warn(own + msg);
+    else if (quiet) log.debug(`[Startup] ${kind} step ${name} failed: ${msg}`);
     else log.warn(`[Startup] ${kind} step ${name} failed: ${msg}`);
   };
   try {

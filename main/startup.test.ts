@@ -75,6 +75,38 @@ describe("ready sequence", () => {
     expect(appState.authStorePath).toBeNull();
   });
 
+  it("answers permission and screen-capture requests as a desktop application should", async () => {
+    env = freshMain({ captureSources: [] });
+    registerReadyStep("stream-worker-sinks", async () => {
+      throw new Error("no worker");
+    });
+    await bootMain(env);
+    const allow = env.shell.permissionHandler!;
+    expect(["media", "display-capture", "notifications", "geolocation"].map((p) => allow(p, null))).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+    expect(await env.shell.displayMediaHandler!(null)).toEqual({ source: null, audio: null });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(env.logs()).toContain("[StreamWorker] start skipped: no worker");
+  });
+
+  it("a display-capture request gets the primary screen with system audio", async () => {
+    env = freshMain({
+      captureSources: [
+        { id: "window:1", name: "Notes", displayId: "", kind: "window" },
+        { id: "screen:0:0", name: "Entire screen", displayId: "0", kind: "screen" },
+      ],
+    });
+    await bootMain(env);
+    expect(await env.shell.displayMediaHandler!(null)).toEqual({
+      source: { id: "screen:0:0", name: "Entire screen", displayId: "0", kind: "screen" },
+      audio: "loopback",
+    });
+  });
+
   it("a refused single-instance lock exits with 0 before the ready sequence", async () => {
     env = freshMain({ lockHeld: true });
     const ran = vi.fn();
