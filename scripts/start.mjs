@@ -17,12 +17,15 @@ function newestMtime(dir) {
   return newest;
 }
 
-if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < newestMtime(path.join(root, "ui"))) {
+// The pages are built from ui/ and the shared rules in protocol/.
+const sources = Math.max(newestMtime(path.join(root, "ui")), newestMtime(path.join(root, "protocol")));
+if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sources) {
   const r = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
 const children = [];
+// The application goes on without a server (it logs and retries); the server's own output says why it stopped.
 const env = { ...process.env };
 if (!env.OSTRELL_SERVER_HOST) {
   const port = env.CORVANE_SERVER_PORT || "4700";
