@@ -10,6 +10,7 @@ import {
   windowKind,
   isViewerWindow,
   readCustomizationPreferences,
+  readItem,
 } from "../core";
 import { getDesktopBridge } from "../core/desktop";
 import { HostDialogs } from "../home/HostDialogs";
@@ -118,7 +119,7 @@ function MeetingWindow() {
   const hostAccessKey = useShellStore((s) => s.hostAccessKey);
   const devicePassword = useShellStore((s) => s.devicePassword);
   const serverHost = useShellStore((s) => s.serverHost);
-  const language = useAuthStore((s) => s.user?.language);
+  const language = useAuthStore((s) => s.user?.language) || readItem("pref_language") || "en";
   if (!meetingId) {
     return (
       <div
