@@ -1,0 +1,188 @@
+// The host side of the real pages in headless Chromium against the real server: the guest landing shows the
+// ID and password the server issued, and the access dialog answers a viewer's request (Allow armed after 5 s,
+// declining by itself after 30 s). The page's bridge is a stand-in whose hosting members speak the signaling
+// protocol to the server themselves, as the host engine would; the viewer is a scripted socket.
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { chromium, type Browser, type Page, type Route } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startPageServer, type PageServer } from "../platform/shell/page-server";
+import { api, openSignal, startTestServer, type ScriptedSocket, type TestServer } from "../server/testing";
+
+const PAGES = path.resolve("dist/ui");
+const CORS = {
+  "access-control-allow-origin": "*",
+  "access-control-allow-headers": "authorization, content-type",
+  "access-control-allow-methods": "GET, POST, PATCH, PUT, DELETE, OPTIONS",
+};
+
+let srv: TestServer;
+let pages: PageServer;
+let browser: Browser;
+const sockets: ScriptedSocket[] = [];
+
+async function forwardApi(route: Route): Promise<void> {
+  if (route.request().method() === "OPTIONS") {
+    await route.fulfill({ status: 204, headers: CORS });
+    return;
+  }
+  const response = await route.fetch();
+  await route.fulfill({ response, headers: { ...response.headers(), ...CORS } });
+}
+
+/** Runs inside the page before its scripts: a desktop bridge whose host members register on the server. */
+function installHostBridge(o: { signalUrl: string; fingerprint: string }): void {
+  const listeners = new Map<string, Set<(...a: unknown[]) => void>>();
+  const emit = (name: string, ...args: unknown[]) => listeners.get(name)?.forEach((cb) => cb(...args));
+  const calls: { member: string; args: unknown[] }[] = [];
+  (window as any).__bridgeCalls = calls;
+  let ws: WebSocket | null = null;
+  const send = (msg: object) => ws?.readyState === 1 && ws.send(JSON.stringify(msg));
+  const known: Record<string, (...a: any[]) => unknown> = {
+    getToken: async () => ({ token: null, refresh: null }),
+    getMachineFingerprint: async () => o.fingerprint,
+    getMachineName: async () => "Page Host",
+    getAppVersion: async () => "1.0.0",
+    getHostStatus: async () => ({ status: "idle" }),
+    startHosting: async (key: string) => {
+      ws = new WebSocket(o.signalUrl);
+      ws.onopen = () => send({ type: "register", role: "host", accessKey: key, clientKind: "desktop-host" });
+      ws.onmessage = (e) => {
+        const msg = JSON.parse(String(e.data));
+        if (msg.type === "ping") send({ type: "pong" });
+        if (msg.type === "registered") emit("onHostStatus", `Online: ${msg.sessionId}`);
+        if (msg.type === "registration-error") emit("onHostStatus", "error");
+        if (msg.type === "viewer-request") emit("onViewerRequest", msg);
+        if (msg.type === "viewer-request-cancelled") emit("onViewerRequestCancelled", msg);
+      };
+      return key;
+    },
+    stopHosting: async () => {
+      ws?.close();
+      return true;
+    },
+    approveViewer: (viewerId: string, trustDevice: boolean) =>
+      send({ type: "join-approve", viewerId, trustDevice: Boolean(trustDevice) }),
+    denyViewer: (viewerId: string) => send({ type: "join-deny", viewerId }),
+  };
+  const member = (name: string): unknown => {
+    if (known[name])
+      return (...args: unknown[]) => {
+        calls.push({ member: name, args });
+        return known[name](...args);
+      };
+    if (/^on[A-Z]/.test(name.split(".").pop()!))
+      return (cb: (...a: unknown[]) => void) => {
+        if (!listeners.has(name)) listeners.set(name, new Set());
+        listeners.get(name)!.add(cb);
+        return () => listeners.get(name)!.delete(cb);
+      };
+    return async () => {
+      throw new Error(`${name} is not available yet`);
+    };
+  };
+  const groups = new Set(["net", "viewers", "clipboard", "updates", "files", "systemKeys"]);
+  const group = (prefix: string) =>
+    new Proxy({}, { get: (_t, p) => (typeof p === "string" ? member(`${prefix}.${p}`) : undefined) });
+  const bridge = new Proxy(
+    {},
+    {
+      get: (_t, p) => (typeof p !== "string" ? undefined : groups.has(p) ? group(p) : member(p)),
+      set: () => false,
+    },
+  );
+  Object.defineProperty(window, "desktopBridge", { value: bridge, writable: false });
+}
+
+async function openHostPage(fingerprint: string): Promise<Page> {
+  const context = await browser.newContext();
+  await context.addInitScript(installHostBridge, { signalUrl: srv.signalUrl, fingerprint });
+  await context.route(`http://${srv.host}/api/**`, forwardApi);
+  const page = await context.newPage();
+  await page.goto(`${pages.appOrigin}/`);
+  return page;
+}
+
+async function shown(page: Page, testId: string, pattern: RegExp): Promise<string> {
+  const el = page.getByTestId(testId);
+  await expect
+    .poll(async () => (await el.textContent({ timeout: 20_000 })) ?? "", { timeout: 30_000 })
+    .toMatch(pattern);
+  return (await el.textContent()) ?? "";
+}
+
+async function requestAccess(key: string, password: string): Promise<ScriptedSocket> {
+  const verified = await api(srv, "POST", "/api/devices/verify-access", { accessKey: key, password });
+  expect(verified.status).toBe(200);
+  const viewer = await openSignal(srv);
+  sockets.push(viewer);
+  viewer.send({ type: "join", sessionId: key, token: verified.body.token, viewerClientId: "v-page-test" });
+  return viewer;
+}
+
+beforeAll(async () => {
+  if (!fs.existsSync(path.join(PAGES, "index.html"))) {
+    execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
+  }
+  srv = await startTestServer();
+  pages = await startPageServer({
+    root: PAGES,
+    configScript: () => `globalThis.__CORVANE_DEFAULT_SERVER_HOST__ = ${JSON.stringify(srv.host)};`,
+  });
+  browser = await chromium.launch({ executablePath: process.env.CORVANE_CHROMIUM || "/usr/bin/chromium" });
+});
+
+afterAll(async () => {
+  for (const s of sockets) await s.close().catch(() => {});
+  await browser?.close();
+  await pages?.close();
+  await new Promise((r) => setTimeout(r, 200));
+  await srv?.close();
+});
+
+describe("hosting from the guest landing", () => {
+  it("two computers each show their own ID and the password the server issued", async () => {
+    const [a, b] = await Promise.all([openHostPage("fp-page-a"), openHostPage("fp-page-b")]);
+    const idA = await shown(a, "own-id", /^\d{3} \d{3} \d{3}/);
+    const idB = await shown(b, "own-id", /^\d{3} \d{3} \d{3}/);
+    expect(idA).not.toBe(idB);
+    await shown(a, "own-password", /^\d{8}$/);
+    await shown(b, "own-password", /^\d{8}$/);
+    const stored = await b.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).not.toContain((await b.getByTestId("own-password").textContent())!);
+    await a.context().close();
+    await b.context().close();
+  });
+
+  it("the access dialog arms Allow after 5 s, lets the session proceed, and declines by itself after 30 s", async () => {
+    const page = await openHostPage("fp-page-host");
+    const key = (await shown(page, "own-id", /^\d{3} \d{3} \d{3}/)).replace(/\D/g, "");
+    const password = await shown(page, "own-password", /^\d{8}$/);
+    await expect
+      .poll(
+        async () => (await api(srv, "POST", "/api/devices/connect/lookup", { accessKey: key })).body.online,
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(true);
+
+    const first = await requestAccess(key, password);
+    const allow = page.getByRole("button", { name: /^Allow/ });
+    await expect.poll(() => allow.textContent(), { timeout: 15_000 }).toMatch(/^Allow \([1-5]\)$/);
+    expect(await allow.isDisabled()).toBe(true);
+    await expect.poll(() => allow.isEnabled(), { timeout: 8_000 }).toBe(true);
+    await allow.click();
+    expect((await first.next("joined", 10_000)).success).toBe(true);
+
+    const second = await requestAccess(key, password);
+    await page.getByText("Remote Support Request").waitFor({ timeout: 15_000 });
+    const started = Date.now();
+    const refused = await second.next("joined", 45_000);
+    expect(refused.success).toBe(false);
+    expect(Date.now() - started).toBeGreaterThan(25_000);
+    expect(await page.getByText("Remote Support Request").count()).toBe(0);
+    await page.context().close();
+  });
+});
