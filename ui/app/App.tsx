@@ -285,6 +285,7 @@ export function App() {
           />
         </Lazy>
         <ViewerRequestSlot />
+        <ToastViewport />
       </Choice>
     );
   }
@@ -309,6 +310,7 @@ export function App() {
           />
         </Lazy>
         <ViewerRequestSlot />
+        <ToastViewport />
       </Choice>
     );
   }

@@ -42,11 +42,14 @@ describe("toasts", () => {
   });
 
   it("keeps only the newest few when nobody dismisses them", () => {
+    const info = vi.spyOn(console, "info").mockImplementation(() => {});
     for (let i = 0; i < 50; i++) toast.info(`n${i}`);
     const toasts = useToastStore.getState().toasts;
     expect(toasts).toHaveLength(MAX_TOASTS);
     expect(toasts.at(-1)?.message).toBe("n49");
     expect(new Set(toasts.map((t) => t.id)).size).toBe(MAX_TOASTS);
+    expect(info).toHaveBeenCalledTimes(50 - MAX_TOASTS);
+    info.mockRestore();
   });
 
   it("two mounted viewports draw each toast once, and the second takes over when the first goes", () => {

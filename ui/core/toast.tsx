@@ -33,7 +33,12 @@ export const useToastStore = create<ToastState>()((set) => ({
       variant,
     };
     if (duration !== undefined) item.duration = duration;
-    set((state) => ({ toasts: [...state.toasts, item].slice(-MAX_TOASTS) }));
+    set((state) => {
+      const toasts = [...state.toasts, item];
+      if (toasts.length > MAX_TOASTS)
+        console.info("[Renderer] Too many notices at once; the oldest was dropped.");
+      return { toasts: toasts.slice(-MAX_TOASTS) };
+    });
   },
   dismiss(id) {
     set((state) =>
