@@ -1,0 +1,247 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { MemoryPage, MemoryWindow } from "../../platform/shell/memory";
+import { freshMain, type MainTestEnv } from "../testing";
+import { dispatchBridgeRequest } from "../bridge";
+import { mainHooks } from "../hooks";
+import { appState } from "../state";
+import { hostHooks, resetHostHooks } from "../host/hooks";
+import { hostSignaling } from "../host/state";
+import { viewerSignalingSockets } from "../host/viewer-relay";
+import { createStandInHook, setKeyboardHookForTests, type StandInHook } from "./keyboard-hook";
+import {
+  TAB_STRIP_HEIGHT,
+  closeTab,
+  handleOpenViewerWindow,
+  installViewerTabs,
+  menuTitle,
+  onStripMessage,
+  onTabPageDestroyed,
+  onViewerTabsMenu,
+  refuseOwnIdSession,
+  resetInstalledForTests,
+  resetViewerTabsForTests,
+  viewerTabs,
+} from "./index";
+
+let env: MainTestEnv;
+let hook: StandInHook;
+let mainWin: MemoryWindow;
+
+function fakeSocket() {
+  return { readyState: 1, close: vi.fn() };
+}
+
+beforeEach(() => {
+  env = freshMain();
+  resetHostHooks();
+  resetViewerTabsForTests();
+  resetInstalledForTests();
+  hostSignaling.sessionId = "";
+  hostSignaling.accessKey = "";
+  hook = createStandInHook();
+  setKeyboardHookForTests(hook);
+  installViewerTabs();
+  env.shell.setBridgeHandler(dispatchBridgeRequest);
+  mainWin = env.shell.createWindow({ tag: "main" }) as MemoryWindow;
+  appState.mainWindow = mainWin;
+  void mainWin.page.loadApp({});
+});
+
+afterEach(() => {
+  viewerSignalingSockets.clear();
+  setKeyboardHookForTests(null);
+  resetViewerTabsForTests();
+  env.done();
+});
+
+const shellWin = () => viewerTabs.tabShellWindow as MemoryWindow;
+const tabPage = (id: string) => viewerTabs.tabs.get(id)!.view as MemoryPage;
+const open = (id: string, name = "", type = "") =>
+  handleOpenViewerWindow(id, "127.0.0.1:4700", "tok-" + id.trim(), name, type);
+
+describe("opening, switching and closing tabs", () => {
+  it("opens one maximised frameless window with a tab per session, and reuses an open tab", async () => {
+    expect(open(" 111 ", "Office PC")).toBe(true);
+    expect(open("222")).toBe(true);
+    const win = shellWin();
+    expect(win.opts).toMatchObject({ width: 1280, height: 760, frame: false, title: "Corvane" });
+    expect(win.isMaximized()).toBe(true);
+    const url = new URL(tabPage("111").url());
+    expect(Object.fromEntries(url.searchParams)).toMatchObject({
+      view: "viewer",
+      sessionId: "111",
+      serverIP: "127.0.0.1:4700",
+      token: "tok-111",
+      deviceName: "Office PC",
+    });
+    expect(viewerTabs.activeSessionId).toBe("222");
+    expect(handleOpenViewerWindow("111", "", "new-token")).toBe(true);
+    expect(viewerTabs.tabs.size).toBe(2);
+    expect(viewerTabs.activeSessionId).toBe("111");
+    expect(new URL(tabPage("111").url()).searchParams.get("token")).toBe("tok-111");
+    expect(win.getTitle()).toBe("Corvane - Office PC");
+    expect(handleOpenViewerWindow("  ")).toBe(false);
+  });
+
+  it("a phone session that makes the window makes it 900 high; one opened later leaves it alone", () => {
+    open("1", "", "Android");
+    expect(shellWin().opts.height).toBe(900);
+    resetViewerTabsForTests();
+    open("2");
+    open("3", "", "ios");
+    expect(shellWin().opts.height).toBe(760);
+  });
+
+  it("lays the active tab under the strip and parks the others below the window", () => {
+    open("1");
+    open("2");
+    const win = shellWin();
+    const { height } = win.getBounds();
+    expect(win.viewBounds.get(tabPage("2").id)).toMatchObject({
+      y: TAB_STRIP_HEIGHT,
+      height: height - TAB_STRIP_HEIGHT,
+    });
+    expect(win.viewBounds.get(tabPage("1").id)!.y).toBe(height + 100);
+  });
+
+  it("closing the active tab of three activates the first remaining; the last closes the window and its sockets", () => {
+    const sockets = { a: fakeSocket(), b: fakeSocket(), c: fakeSocket() };
+    for (const [id, s] of Object.entries(sockets)) viewerSignalingSockets.set(id, s as never);
+    open("a");
+    open("b");
+    open("c");
+    const scheduled: string[] = [];
+    hostHooks.scheduleUpdateAfterSession = (r) => void scheduled.push(r);
+    closeTab("c");
+    expect(sockets.c.close).toHaveBeenCalled();
+    expect(viewerTabs.activeSessionId).toBe("a");
+    const win = shellWin();
+    win.simulateUserClose();
+    expect(win.isDestroyed()).toBe(true);
+    expect(sockets.a.close).toHaveBeenCalled();
+    expect(sockets.b.close).toHaveBeenCalled();
+    expect(viewerTabs.tabs.size).toBe(0);
+    expect(viewerTabs.tabShellWindow).toBeNull();
+    expect(mainWin.page.sentTo("viewers.onActiveChanged").at(-1)).toEqual([]);
+    expect(scheduled).toEqual(["viewer-shell-closed"]);
+  });
+
+  it("a destroyed notice that arrives after a new tab of the same session leaves the new tab", () => {
+    open("5");
+    const old = tabPage("5");
+    closeTab("5");
+    open("5");
+    onTabPageDestroyed("5", old);
+    expect(viewerTabs.tabs.has("5")).toBe(true);
+    onTabPageDestroyed("5", tabPage("5"));
+    expect(viewerTabs.tabs.has("5")).toBe(false);
+  });
+});
+
+describe("own ID", () => {
+  it("refuses the own ID with blanks, with one dialog per 3 s; without a known ID nothing is refused", async () => {
+    expect(open("123456789")).toBe(true);
+    resetViewerTabsForTests();
+    hostSignaling.accessKey = "123456789";
+    expect(open("123 456 789")).toBe(false);
+    expect(open("123-456-789")).toBe(false);
+    const dialogs = () =>
+      env.shell.calls.filter((c) => c.startsWith("showMessageBox Corvane: You are already"));
+    expect(dialogs()).toHaveLength(1);
+    refuseOwnIdSession(viewerTabs.lastOwnIdDialogAt + 3001);
+    expect(dialogs()).toHaveLength(2);
+    expect(
+      env.logs().filter((l) => l.includes("Refused a session to this computer's own ID (123456789)")),
+    ).toHaveLength(3);
+    expect(await mainWin.page.simulateBridgeRequest("connectToHost", "123456789", "", "t", "v", "")).toBe(
+      false,
+    );
+  });
+});
+
+describe("menu, strip and media state", () => {
+  it("cuts long titles in the session menu and checks the active tab", () => {
+    const long = "x".repeat(60);
+    expect(menuTitle(long)).toBe("x".repeat(47) + "…");
+    open("1", long);
+    open("2", "Short");
+    onViewerTabsMenu();
+    const items = shellWin().menus.at(-1)!;
+    expect(items[0].label).toBe("2 Open Sessions");
+    expect(items[2].label).toBe("x".repeat(47) + "…");
+    expect(items[3].label).toBe("✓ Short");
+    items[2].click!();
+    expect(viewerTabs.activeSessionId).toBe("1");
+  });
+
+  it("answers the strip's ready with the state and follows its clicks", () => {
+    open("1", "One");
+    open("2", "Two");
+    const strip = shellWin().page as MemoryPage;
+    onStripMessage({ type: "ready" });
+    expect(strip.posted.at(-1)).toEqual({
+      type: "state",
+      state: {
+        activeSessionId: "2",
+        tabs: [
+          { sessionId: "1", title: "One" },
+          { sessionId: "2", title: "Two" },
+        ],
+      },
+    });
+    onStripMessage({ type: "switch", sessionId: "1" });
+    expect(viewerTabs.activeSessionId).toBe("1");
+    onStripMessage({ type: "close", sessionId: "2" });
+    expect([...viewerTabs.tabs.keys()]).toEqual(["1"]);
+    onStripMessage({ type: "new" });
+    expect(mainWin.page.sentTo("onNavigateRequest")).toEqual(["devices"]);
+  });
+
+  it("only the active tab of a visible window runs its media", () => {
+    open("1");
+    open("2");
+    const last = (id: string) => tabPage(id).sentTo("onViewerMediaActive").at(-1);
+    expect([last("1"), last("2")]).toEqual([false, true]);
+    shellWin().simulateUser("minimize");
+    expect(last("2")).toBe(false);
+    shellWin().simulateUser("restore");
+    expect(last("2")).toBe(true);
+  });
+
+  it("installs the hook only for the active tab's request and sends hooked keys to the active tab", async () => {
+    open("1");
+    open("2");
+    await tabPage("1").simulateBridgeRequest("systemKeys.setEnabled", true);
+    expect(hook.calls).not.toContain("start");
+    await tabPage("2").simulateBridgeRequest("systemKeys.setEnabled", true);
+    expect(hook.calls).toEqual(["start", "target 0", "enabled true"]);
+    hook.press({ vk: 91, down: true, shift: false, ctrl: false, alt: false });
+    expect(tabPage("2").sentTo("systemKeys.onKey")).toEqual([
+      { vk: 91, down: true, shift: false, ctrl: false, alt: false },
+    ]);
+    await tabPage("2").simulateBridgeRequest("systemKeys.setEnabled", false);
+    expect(hook.enabled).toBe(false);
+    shellWin().simulateUserClose();
+    expect(hook.calls.at(-1)).toBe("stop");
+  });
+
+  it("warns and keeps the keys local when the hook cannot be installed", async () => {
+    setKeyboardHookForTests(createStandInHook({ failStart: true }));
+    open("1");
+    await tabPage("1").simulateBridgeRequest("systemKeys.setEnabled", true);
+    expect(env.logs()).toContain(
+      "[Viewer] System-key hook could not be installed; Win / Alt+Tab stay on this machine.",
+    );
+  });
+
+  it("tells the shell which page is the active tab, and closes tabs on sign-out", () => {
+    open("1");
+    open("2");
+    expect(mainHooks.isViewerTab(tabPage("1"))).toBe(true);
+    expect(mainHooks.isActiveViewerTab(tabPage("1"))).toBe(false);
+    expect(mainHooks.isActiveViewerTab(tabPage("2"))).toBe(true);
+    mainHooks.closeAllViewerTabs("signed out");
+    expect(env.logs()).toContain("[ViewerTabs] Closing 2 session tab(s): signed out");
+    expect(viewerTabs.tabShellWindow).toBeNull();
+  });
+});
