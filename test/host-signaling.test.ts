@@ -1,0 +1,256 @@
+// The host signaling client against the real server on loopback: registration, heartbeats, a viewer
+// request approved into a peer offer, a server restart under a connected host, token rejections that
+// alternate with the machine credential, and the pre-logon host.
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  api,
+  createTestUser,
+  openSignal,
+  registerTestDevice,
+  signIn,
+  startTestServer,
+  viewerToken,
+  type TestServer,
+} from "../server/testing";
+import { resetHostHooks, setHostHooks } from "../main/host/hooks";
+import { handleHostStart, stopHosting } from "../main/host/hosting";
+import { setPublicStunFallback } from "../main/host/ice";
+import { cleanupAllPeers } from "../main/host/peer";
+import { approveViewer, shutdownSignaling } from "../main/host/signaling";
+import { hostSignaling, resetHostStateForTests } from "../main/host/state";
+import { startPrelogonHost, storeMachineCredential } from "../main/host/unattended";
+
+let statuses: string[];
+let requests: { viewerId: string; viewerName: string }[];
+const dirs: string[] = [];
+
+function tempDir(prefix: string): string {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  dirs.push(d);
+  return d;
+}
+
+async function until<T>(probe: () => T | undefined | false, ms: number, what: string): Promise<T> {
+  const start = Date.now();
+  for (;;) {
+    const v = probe();
+    if (v) return v;
+    if (Date.now() - start > ms) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+function online(after = 0): Promise<string> {
+  return until(() => statuses.slice(after).find((s) => s.startsWith("Online: ")), 20_000, "Online");
+}
+
+beforeAll(() => {
+  setPublicStunFallback([]);
+});
+
+beforeEach(() => {
+  process.env.CORVANE_USER_DATA = tempDir("corvane-user-");
+  process.env.CORVANE_PROGRAM_DATA = tempDir("corvane-prog-");
+  statuses = [];
+  requests = [];
+  resetHostStateForTests();
+  resetHostHooks();
+  setHostHooks({
+    sendToMainWindow: (event, payload) => {
+      if (event === "onHostStatus") statuses.push(String(payload));
+      if (event === "onViewerRequest") requests.push(payload as { viewerId: string; viewerName: string });
+    },
+  });
+});
+
+afterEach(() => {
+  cleanupAllPeers();
+  shutdownSignaling();
+  delete process.env.OSTRELL_SERVER_HOST;
+});
+
+afterAll(() => {
+  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+});
+
+describe("host signaling against the server", () => {
+  let srv: TestServer;
+  beforeEach(async () => {
+    srv = await startTestServer();
+    process.env.OSTRELL_SERVER_HOST = srv.host;
+  });
+  afterEach(async () => {
+    // let the server see every socket go before it closes its database
+    cleanupAllPeers();
+    shutdownSignaling();
+    await until(() => srv.hub.stats().sockets === 0 || undefined, 5_000, "sockets closed").catch(() => {});
+    await srv.close();
+  });
+
+  it("registers, goes online, and turns an approved viewer request into an offer", async () => {
+    const owner = await createTestUser(srv);
+    const session = await signIn(srv, owner);
+    const pc = await registerTestDevice(srv, { owner: session, password: "4321" });
+    setHostHooks({ readAuthStore: async () => ({ accessToken: session.accessToken, refreshToken: "" }) });
+
+    expect(await handleHostStart(pc.accessKey, { deviceName: "Desk" })).toBe(pc.accessKey);
+    expect(await online()).toBe(`Online: ${pc.accessKey}`);
+
+    const viewer = await openSignal(srv);
+    viewer.send({
+      type: "join",
+      sessionId: pc.accessKey,
+      token: await viewerToken(srv, pc.accessKey, "4321"),
+      viewerClientId: "viewer-1",
+      clientKind: "desktop-viewer",
+    });
+    const request = await until(() => requests[0], 5_000, "viewer-request");
+    approveViewer(request.viewerId, false);
+    expect((await viewer.next("joined")).success).toBe(true);
+    const offer = await viewer.next("offer", 10_000);
+    expect(offer.sdp).toContain("m=video");
+    expect(offer.sdp).toContain("profile-level-id=42e01f");
+    expect(offer.sdp).toContain("m=application");
+    await viewer.close();
+  });
+
+  it("alternates a rejected user token with the machine credential and stays online", async () => {
+    const owner = await createTestUser(srv);
+    const session = await signIn(srv, owner);
+    const pc = await registerTestDevice(srv, { owner: session });
+    const cred = await api(
+      srv,
+      "POST",
+      "/api/devices/host-credential",
+      { accessKey: pc.accessKey, fingerprint: pc.fingerprint },
+      session.accessToken,
+    );
+    expect(cred.status).toBe(200);
+    expect(
+      await storeMachineCredential({
+        accessKey: pc.accessKey,
+        hostSecret: cred.body.host_secret,
+        serverHost: srv.host,
+        exePath: process.execPath,
+        deviceName: "Desk",
+      }),
+    ).toBe(true);
+    setHostHooks({ readAuthStore: async () => ({ accessToken: "not-a-valid-token", refreshToken: "" }) });
+    await handleHostStart(pc.accessKey, {});
+    // rejection 1 → the token again, rejection 2 → the machine credential, which the server accepts
+    expect(await online()).toBe(`Online: ${pc.accessKey}`);
+    expect(hostSignaling.tokenRejections).toBe(0);
+    expect(hostSignaling.stopped).toBe(false);
+  }, 60_000);
+
+  it("stops hosting and deletes the intent on a refusal that is not about the token", async () => {
+    await handleHostStart("999999999", { useGuestRegistration: true });
+    await until(() => statuses.includes("error"), 10_000, "error");
+    expect(hostSignaling.stopped).toBe(true);
+    expect(fs.existsSync(path.join(process.env.CORVANE_USER_DATA!, "host-intent.json"))).toBe(false);
+  });
+
+  it("the pre-logon host registers with the host secret", async () => {
+    const owner = await createTestUser(srv);
+    const session = await signIn(srv, owner);
+    const pc = await registerTestDevice(srv, { owner: session });
+    const cred = await api(
+      srv,
+      "POST",
+      "/api/devices/host-credential",
+      { accessKey: pc.accessKey, fingerprint: pc.fingerprint },
+      session.accessToken,
+    );
+    await storeMachineCredential({
+      accessKey: pc.accessKey,
+      hostSecret: cred.body.host_secret,
+      serverHost: srv.host,
+      exePath: "x",
+      deviceName: "",
+    });
+    expect(await startPrelogonHost()).toBe(true);
+    expect(await online()).toBe(`Online: ${pc.accessKey}`);
+  });
+});
+
+describe("a server killed and restarted under a connected host", () => {
+  let child: ChildProcess | null = null;
+  afterEach(() => {
+    child?.kill("SIGKILL");
+    child = null;
+  });
+
+  async function freePort(): Promise<number> {
+    const probe = net.createServer();
+    await new Promise<void>((r) => probe.listen(0, "127.0.0.1", r));
+    const port = (probe.address() as net.AddressInfo).port;
+    await new Promise((r) => probe.close(r));
+    return port;
+  }
+
+  async function startServerProcess(port: number, dataDir: string): Promise<ChildProcess> {
+    const proc = spawn(process.execPath, ["--import", "tsx", "server/cli.ts"], {
+      cwd: path.resolve(__dirname, ".."),
+      env: {
+        ...process.env,
+        CORVANE_SERVER_LISTEN: `127.0.0.1:${port}`,
+        CORVANE_SERVER_DATA: dataDir,
+        CORVANE_ADMIN_EMAIL: "admin@example.test",
+        CORVANE_ADMIN_PASSWORD: "correct horse battery",
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let out = "";
+    proc.stdout!.on("data", (d) => (out += String(d)));
+    proc.stderr!.on("data", (d) => (out += String(d)));
+    await until(() => out.includes("listening on") || undefined, 20_000, `server start (${out})`);
+    return proc;
+  }
+
+  it("brings the host back online by itself, heartbeating in between", async () => {
+    const dataDir = tempDir("corvane-srv-");
+    const port = await freePort();
+    const host = `127.0.0.1:${port}`;
+    const remote = {
+      url: `http://${host}`,
+      host,
+      signalUrl: `ws://${host}/api/signal`,
+    } as unknown as TestServer;
+    child = await startServerProcess(port, dataDir);
+    process.env.OSTRELL_SERVER_HOST = host;
+    const session = await signIn(remote, {
+      id: "",
+      name: "",
+      email: "admin@example.test",
+      password: "correct horse battery",
+    });
+    const pc = await registerTestDevice(remote, { owner: session });
+    setHostHooks({ readAuthStore: async () => ({ accessToken: session.accessToken, refreshToken: "" }) });
+    await handleHostStart(pc.accessKey, {});
+    await online();
+    const lastSeen = async () => {
+      const r = await api(remote, "GET", "/api/devices/mine", undefined, session.accessToken);
+      const list = (Array.isArray(r.body) ? r.body : (r.body?.devices ?? [])) as Record<string, unknown>[];
+      const d = list.find((x) => x.access_key === pc.accessKey || x.accessKey === pc.accessKey);
+      return String(d?.last_seen_at ?? d?.lastSeenAt ?? "");
+    };
+    const first = await lastSeen();
+    await new Promise((r) => setTimeout(r, 10_500));
+    expect(await lastSeen()).not.toBe(first);
+
+    child.kill("SIGKILL");
+    await until(() => hostSignaling.reconnectPending || undefined, 10_000, "the host noticing");
+    const before = statuses.length;
+    child = await startServerProcess(port, dataDir);
+    try {
+      expect(await online(before)).toBe(`Online: ${pc.accessKey}`);
+    } finally {
+      stopHosting();
+    }
+  }, 90_000);
+});
