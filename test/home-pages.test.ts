@@ -65,6 +65,7 @@ function installHostBridge(o: { signalUrl: string; fingerprint: string }): void 
     approveViewer: (viewerId: string, trustDevice: boolean) =>
       send({ type: "join-approve", viewerId, trustDevice: Boolean(trustDevice) }),
     denyViewer: (viewerId: string) => send({ type: "join-deny", viewerId }),
+    openViewerWindow: async () => true,
   };
   const member = (name: string): unknown => {
     if (known[name])
@@ -184,5 +185,62 @@ describe("hosting from the guest landing", () => {
     expect(Date.now() - started).toBeGreaterThan(25_000);
     expect(await page.getByText("Remote Support Request").count()).toBe(0);
     await page.context().close();
+  });
+
+  // Last: the wrong passwords lock this loopback address out of verification for a while.
+  it("a signed-out user connects by ID and password; wrong passwords get the server's message, then the lockout", async () => {
+    const host = await openHostPage("fp-page-target");
+    const key = (await shown(host, "own-id", /^\d{3} \d{3} \d{3}/)).replace(/\D/g, "");
+    const password = await shown(host, "own-password", /^\d{8}$/);
+    await expect
+      .poll(
+        async () => (await api(srv, "POST", "/api/devices/connect/lookup", { accessKey: key })).body.online,
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(true);
+
+    const viewer = await openHostPage("fp-page-viewer");
+    await shown(viewer, "own-id", /^\d{3} \d{3} \d{3}/);
+    const idField = viewer.getByPlaceholder(/Remote Device ID/);
+    const find = async () => {
+      await idField.fill(key);
+      await viewer.getByRole("button", { name: "Join Session" }).click();
+    };
+    await find();
+    const pw = viewer.getByPlaceholder("Enter Password");
+    await pw.fill(password);
+    await viewer.getByRole("button", { name: "Connect", exact: true }).click();
+    await expect
+      .poll(() =>
+        viewer.evaluate(() =>
+          (window as any).__bridgeCalls.filter((c: any) => c.member === "openViewerWindow"),
+        ),
+      )
+      .toHaveLength(1);
+    const [call] = await viewer.evaluate(() =>
+      (window as any).__bridgeCalls.filter((c: any) => c.member === "openViewerWindow"),
+    );
+    expect(call.args.slice(0, 2)).toEqual([key, srv.host]);
+    expect(String(call.args[2]).length).toBeGreaterThan(20);
+
+    await find();
+    await pw.fill("00000000");
+    const connect = viewer.getByRole("button", { name: "Connect", exact: true });
+    await connect.click();
+    await expect
+      .poll(() => viewer.getByTestId("connect-error").textContent())
+      .toContain("Incorrect password.");
+    for (let i = 0; i < 4; i++) {
+      await expect.poll(() => connect.isEnabled()).toBe(true);
+      await connect.click();
+    }
+    await expect
+      .poll(() => viewer.getByTestId("connect-error").textContent())
+      .toMatch(/Too many attempts\. Try again in \d+s\./);
+    expect(await connect.isDisabled()).toBe(true);
+    await host.context().close();
+    await viewer.context().close();
   });
 });
