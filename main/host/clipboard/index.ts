@@ -11,6 +11,7 @@ import {
 } from "../../../protocol/clipboard-image";
 import { getShell, hasShell } from "../../../platform/shell/index";
 import { log } from "../../../platform/log/index";
+import { createX11Clipboard } from "./x11-clipboard";
 
 /** The system clipboard as this module uses it (the shell's clipboard has this shape). */
 export interface ClipboardAccess {
@@ -63,6 +64,28 @@ let access: ClipboardAccess | null = null;
 
 export function setClipboardAccess(next: ClipboardAccess | null): void {
   access = next;
+}
+
+/**
+ * At start-up: on an X display the host follows the X clipboard (text); elsewhere, or when that fails,
+ * the shell's clipboard serves.
+ */
+export async function initHostClipboard(opts: { display?: string } = {}): Promise<void> {
+  const display = opts.display || process.env.DISPLAY;
+  if (process.platform === "win32" || !display) return;
+  try {
+    setClipboardAccess(await createX11Clipboard({ display }));
+    log.info(`[Clipboard] Following the clipboard of X display ${display} (text).`);
+  } catch (err) {
+    log.warn("[Clipboard] The X clipboard is not reachable; using the application's own:", err);
+  }
+}
+
+/** At quit: releases the X connection of the clipboard, if one was opened. */
+export async function closeHostClipboard(): Promise<void> {
+  const current = access as (ClipboardAccess & { close?: () => Promise<void> }) | null;
+  access = null;
+  await current?.close?.();
 }
 
 function clipboard(): ClipboardAccess {
