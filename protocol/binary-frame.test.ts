@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { classifyBinaryMessage, frameBinaryMessage, readBinaryFrame } from "./binary-frame";
+import {
+  classifyBinaryMessage,
+  frameBinaryMessage,
+  readBinaryFrame,
+  routeHostBinaryFrame,
+} from "./binary-frame";
 import { encodeCompactInput } from "./compact-input";
 
 function le32(n: number): Uint8Array {
@@ -62,6 +67,34 @@ describe("binary frames", () => {
     );
     expect(classifyBinaryMessage(Uint8Array.from([0x51, 0x56, 0x49, 7]))).toBe("binary-frame");
     expect(classifyBinaryMessage(frameBinaryMessage({ type: "file-chunk" }))).toBe("binary-frame");
+  });
+
+  it.each([
+    [
+      "ft:push-chunk",
+      { cameraTileOpen: false, hasControl: false, fileTransferBlocked: true },
+      "ft-push-chunk",
+    ],
+    ["cam:v", { cameraTileOpen: true, hasControl: false, fileTransferBlocked: false }, "camera"],
+    ["cam:a", { cameraTileOpen: false, hasControl: true, fileTransferBlocked: false }, "drop"],
+    [
+      "file-chunk",
+      { cameraTileOpen: false, hasControl: true, fileTransferBlocked: false },
+      "legacy-file-chunk",
+    ],
+    ["file-chunk", { cameraTileOpen: false, hasControl: false, fileTransferBlocked: false }, "drop"],
+    ["file-chunk", { cameraTileOpen: false, hasControl: true, fileTransferBlocked: true }, "drop"],
+    ["ft:pull-chunk", { cameraTileOpen: true, hasControl: true, fileTransferBlocked: false }, "drop"],
+  ])("routes a host-bound %s frame with %j to %s", (type, ctx, route) => {
+    expect(routeHostBinaryFrame(frameBinaryMessage({ type }, new Uint8Array(3)), ctx).route).toBe(route);
+  });
+
+  it("routes unreadable bytes as invalid with the reason", () => {
+    const ctx = { cameraTileOpen: true, hasControl: true, fileTransferBlocked: false };
+    const r = routeHostBinaryFrame(Uint8Array.from([0x51, 0x56, 0x49, 7]), ctx);
+    expect(r.route).toBe("invalid");
+    expect(r.route === "invalid" && r.reason).toMatch(/exceeds/);
+    expect(routeHostBinaryFrame(frameBinaryMessage({ id: 1 } as never), ctx).route).toBe("drop");
   });
 
   it("never throws on random and mutated bytes", () => {

@@ -76,3 +76,40 @@ export type BinaryMessageKind = "compact-input" | "binary-frame";
 export function classifyBinaryMessage(data: BinaryBytes): BinaryMessageKind {
   return isCompactInputPacket(data) ? "compact-input" : "binary-frame";
 }
+
+/** Where the host sends one binary frame of a viewer. */
+export type HostBinaryFrameRoute =
+  | { route: "ft-push-chunk"; frame: BinaryFrame }
+  | { route: "camera"; frame: BinaryFrame }
+  | { route: "legacy-file-chunk"; frame: BinaryFrame }
+  | { route: "drop"; frame: BinaryFrame }
+  | { route: "invalid"; reason: string };
+
+export interface HostBinaryFrameContext {
+  cameraTileOpen: boolean;
+  /** The sending viewer has control (its own flag, else the current viewer's). */
+  hasControl: boolean;
+  fileTransferBlocked: boolean;
+}
+
+/**
+ * The host's reading of a binary frame, in order: push chunks go to the push engine whatever else holds;
+ * camera frames only while the tile is open; legacy file chunks only with control and no block; every
+ * other type is dropped. None of this passes the control gate: each type has its own condition.
+ */
+export function routeHostBinaryFrame(data: BinaryBytes, ctx: HostBinaryFrameContext): HostBinaryFrameRoute {
+  const read = readBinaryFrame(data);
+  if (!read.ok) return { route: "invalid", reason: read.reason };
+  const frame = read.frame;
+  switch (frame.type) {
+    case "ft:push-chunk":
+      return { route: "ft-push-chunk", frame };
+    case "cam:v":
+    case "cam:a":
+      return { route: ctx.cameraTileOpen ? "camera" : "drop", frame };
+    case "file-chunk":
+      return { route: ctx.hasControl && !ctx.fileTransferBlocked ? "legacy-file-chunk" : "drop", frame };
+    default:
+      return { route: "drop", frame };
+  }
+}
