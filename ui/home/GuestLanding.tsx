@@ -49,7 +49,7 @@ import {
   type RecentMeeting,
 } from "./local-prefs";
 import { applyStartWithWindowsPreference, readStartWithWindowsPreference } from "./start-with-windows";
-import { bridge, failureText, homeServices } from "./services";
+import { bridge, failureMessage, failureText, homeServices } from "./services";
 
 export interface BravikLandingProps {
   hostAccessKey: string;
@@ -356,7 +356,7 @@ export function BravikLanding(props: BravikLandingProps) {
       code = String(answer?.displayCode || answer?.sessionCode || "");
     } catch (err) {
       // A room the server does not know could not be joined by anyone else: say so instead of opening it.
-      console.warn("[Meetings] Server meeting creation failed.", err);
+      console.warn("[Meetings] Server meeting creation failed.", failureMessage(err));
       setCreating(false);
       setMeetingError(failureText(err, "Could not create the meeting. Check your connection and try again."));
       return;

@@ -14,7 +14,14 @@ import {
   setHiddenDeviceKeys,
   writeKey,
 } from "./local-prefs";
-import { errorStatus, homeServices, isSignedIn, isViewerTab, type Unsubscribe } from "./services";
+import {
+  errorStatus,
+  failureMessage,
+  homeServices,
+  isSignedIn,
+  isViewerTab,
+  type Unsubscribe,
+} from "./services";
 
 export interface DeviceSettings {
   wolEnabled?: boolean;
@@ -254,7 +261,7 @@ export async function loadDeviceGroups(): Promise<DeviceGroup[]> {
     if (status === 401 || status === 403) {
       useDeviceListStore.setState({ groups: [] });
     } else {
-      console.warn("[Devices] Failed to load account groups:", err);
+      console.warn("[Devices] Failed to load account groups:", failureMessage(err));
     }
     return [];
   }
@@ -355,4 +362,12 @@ export function followDeviceListEvents(): Unsubscribe {
     if (accountSyncTimer) clearTimeout(accountSyncTimer);
     accountSyncTimer = null;
   };
+}
+
+/** Calls back with the presence keys whenever the number of listed devices changes to a non-empty list, so
+ *  the presence socket can subscribe again. */
+export function followListedDeviceCount(cb: (accessKeys: string[]) => void): Unsubscribe {
+  return useDeviceListStore.subscribe((s, prev) => {
+    if (s.devices.length !== prev.devices.length && s.devices.length > 0) cb(presenceAccessKeys());
+  });
 }

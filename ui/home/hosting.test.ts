@@ -1,3 +1,4 @@
+import { inspect } from "node:util";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hostMarks, hostState, setHost } from "./host-store";
 import { autoStartHosting, followHostStatus, handleStartHosting, handleStopHosting } from "./hosting";
@@ -113,6 +114,29 @@ describe("handleStartHosting", () => {
     f.bridge.bridge.startHosting = async () => "";
     await handleStartHosting("abcd", { silent: false });
     expect(f.activity.at(-1)?.action).toContain("Signaling server did not return a Session ID");
+  });
+
+  it("never writes the clear password to page storage or the logs, even when requests fail", async () => {
+    withKey();
+    setHost({ hostDeviceId: "d1" });
+    const leaky = () => {
+      // The HTTP client's failures carry the request they belonged to.
+      throw Object.assign(new Error("Request failed with status code 500"), {
+        status: 500,
+        config: { data: JSON.stringify({ password: "S3cretPw!" }) },
+      });
+    };
+    f.api.on("POST", "/api/devices/self-register", leaky);
+    f.api.on("POST", "/api/devices/set-password", leaky);
+    f.bridge.bridge.startHosting = async () => {
+      leaky();
+      return "";
+    };
+    await handleStartHosting("S3cretPw!", { silent: false });
+    const logged = (["info", "warn", "error"] as const).flatMap((l) => vi.mocked(console[l]).mock.calls);
+    expect(logged.length).toBeGreaterThan(0);
+    expect(inspect(logged, { depth: 8 })).not.toContain("S3cretPw!");
+    expect(JSON.stringify({ ...localStorage })).not.toContain("S3cretPw!");
   });
 
   it("a plain browser page shows the browser limitation", async () => {

@@ -127,7 +127,7 @@ export async function handleStartHosting(password?: unknown, options: StartOptio
     void refreshDevices();
     setTimeout(() => void refreshDevices(), 1500);
   } catch (err) {
-    console.error("[Host] Start failed:", err);
+    console.error("[Host] Start failed:", failureMessage(err));
     if (!silent) {
       setHost({ hostStatus: "error" });
       services.pushActivity(
@@ -157,7 +157,7 @@ export async function handleStopHosting(): Promise<void> {
     homeServices().pushActivity("This computer is no longer reachable by its ID.", "host", "Hosting Stopped");
     hostMarks.stoppedByUser = true;
   } catch (err) {
-    console.error("[Host] Stop failed:", err);
+    console.error("[Host] Stop failed:", failureMessage(err));
   }
 }
 

@@ -202,7 +202,7 @@ export async function checkHostIdentity(): Promise<void> {
       console.warn("[Identity] Skipping registration check due to invalid API response.");
     }
   } catch (err) {
-    console.error("[Identity] Load failed:", err);
+    console.error("[Identity] Load failed:", failureMessage(err));
   }
 }
 
@@ -223,7 +223,7 @@ export async function registerThisComputer(): Promise<void> {
     );
     void refreshDevices();
   } catch (err) {
-    console.error("[Identity] Registration failed:", err);
+    console.error("[Identity] Registration failed:", failureMessage(err));
     homeServices().showErrorDialog(
       "Registration Failed",
       failureText(err, "Could not initialize device identity."),
