@@ -18,6 +18,26 @@ export interface ScriptedHostOptions {
   fps?: number;
   /** An X display to grab instead of the test pattern. */
   grabDisplay?: string;
+  /** A black picture instead of the moving test pattern. */
+  black?: boolean;
+  /** Send the picture as fragments on a "video" data channel instead of the media track. */
+  videoChannel?: boolean;
+}
+
+/** Cuts one access unit into "video" channel fragments: i64 frame ID, index, count, payload. */
+export function fragmentAccessUnit(frameId: number, au: Uint8Array, pieceBytes = 16_000): Buffer[] {
+  const count = Math.max(1, Math.ceil(au.length / pieceBytes));
+  const out: Buffer[] = [];
+  for (let i = 0; i < count; i++) {
+    const payload = au.subarray(i * pieceBytes, Math.min(au.length, (i + 1) * pieceBytes));
+    const b = Buffer.alloc(10 + payload.length);
+    b.writeBigInt64LE(BigInt(frameId), 0);
+    b[8] = i;
+    b[9] = count;
+    b.set(payload, 10);
+    out.push(b);
+  }
+  return out;
 }
 
 export interface ScriptedHost {
@@ -45,15 +65,18 @@ export async function startScriptedHost(opts: ScriptedHostOptions = {}): Promise
     maxMessageSize: 262144,
     disableAutoNegotiation: true,
   });
-  const video = new ndc.Video("0", "SendOnly");
-  video.addH264Codec(96);
-  video.addSSRC(1111, "host-video", "stream1", "video1");
-  const track = pc.addTrack(video);
   const cfg = new ndc.RtpPacketizationConfig(1111, "host-video", 96, 90000);
-  const packetizer = new ndc.H264RtpPacketizer("StartSequence", cfg);
-  packetizer.addToChain(new ndc.RtcpSrReporter(cfg));
-  packetizer.addToChain(new ndc.RtcpNackResponder());
-  track.setMediaHandler(packetizer);
+  let track: ReturnType<typeof pc.addTrack> | null = null;
+  if (!opts.videoChannel) {
+    const video = new ndc.Video("0", "SendOnly");
+    video.addH264Codec(96);
+    video.addSSRC(1111, "host-video", "stream1", "video1");
+    track = pc.addTrack(video);
+    const packetizer = new ndc.H264RtpPacketizer("StartSequence", cfg);
+    packetizer.addToChain(new ndc.RtcpSrReporter(cfg));
+    packetizer.addToChain(new ndc.RtcpNackResponder());
+    track.setMediaHandler(packetizer);
+  }
 
   const received: ReceivedMessage[] = [];
   const waiters = new Set<{ pred: (m: ReceivedMessage) => boolean; resolve: (m: ReceivedMessage) => void }>();
@@ -66,6 +89,7 @@ export async function startScriptedHost(opts: ScriptedHostOptions = {}): Promise
       }
     }
   };
+  const videoChannel = opts.videoChannel ? pc.createDataChannel("video") : null;
   const channels = {
     control: pc.createDataChannel("control"),
     input: pc.createDataChannel("input", { unordered: true, maxPacketLifeTime: 100 }),
@@ -120,58 +144,53 @@ export async function startScriptedHost(opts: ScriptedHostOptions = {}): Promise
   let sent = 0;
   let ffmpeg: ChildProcess | null = null;
   const t0 = Date.now();
+  let frameId = 0;
   const splitter = new AccessUnitSplitter((au) => {
-    if (paused || !track.isOpen()) return;
-    cfg.timestamp = ((Date.now() - t0) * 90) >>> 0;
-    track.sendMessageBinary(au);
+    if (paused) return;
+    if (videoChannel) {
+      if (!videoChannel.isOpen()) return;
+      frameId += 1;
+      for (const piece of fragmentAccessUnit(frameId, au)) videoChannel.sendMessageBinary(piece);
+    } else {
+      if (!track?.isOpen()) return;
+      cfg.timestamp = ((Date.now() - t0) * 90) >>> 0;
+      track.sendMessageBinary(au);
+    }
     sent += 1;
   });
-  track.onOpen(() => {
+  const startEncoder = () => {
+    if (ffmpeg) return;
+    const pattern = opts.black
+      ? `color=black:size=${width}x${height}:rate=${fps}`
+      : `testsrc2=size=${width}x${height}:rate=${fps}`;
     const input = opts.grabDisplay
-      ? [
-          "-f",
-          "x11grab",
-          "-draw_mouse",
-          "0",
-          "-framerate",
-          String(fps),
+      ? ["-f", "x11grab", "-draw_mouse", "0", "-framerate", String(fps)].concat([
           "-video_size",
           `${width}x${height}`,
           "-i",
           `${opts.grabDisplay}+0,0`,
-        ]
-      : ["-re", "-f", "lavfi", "-i", `testsrc2=size=${width}x${height}:rate=${fps}`];
-    ffmpeg = spawn(
-      "ffmpeg",
-      [
-        "-hide_banner",
-        "-loglevel",
-        "error",
-        ...input,
-        "-c:v",
-        "libx264",
-        "-preset",
-        "ultrafast",
-        "-tune",
-        "zerolatency",
-        "-profile:v",
-        "baseline",
-        "-pix_fmt",
-        "yuv420p",
-        "-g",
-        String(fps * 2),
-        "-x264-params",
-        "aud=1:repeat-headers=1",
-        "-flush_packets",
-        "1",
-        "-f",
-        "h264",
-        "pipe:1",
-      ],
-      { stdio: ["ignore", "pipe", "ignore"] },
-    );
+        ])
+      : ["-re", "-f", "lavfi", "-i", pattern];
+    const encode = [
+      "-c:v",
+      "libx264",
+      "-preset",
+      "ultrafast",
+      "-tune",
+      "zerolatency",
+      "-profile:v",
+      "baseline",
+    ]
+      .concat(["-pix_fmt", "yuv420p", "-g", String(fps * 2), "-x264-params", "aud=1:repeat-headers=1"])
+      .concat(["-flush_packets", "1", "-f", "h264", "pipe:1"]);
+    ffmpeg = spawn("ffmpeg", ["-hide_banner", "-loglevel", "error", ...input, ...encode], {
+      stdio: ["ignore", "pipe", "ignore"],
+    });
     ffmpeg.stdout!.on("data", (chunk: Buffer) => splitter.push(chunk));
-  });
+  };
+  // The first unit the viewer gets is an IDR: the encoder starts once the picture's way is open.
+  if (videoChannel) videoChannel.onOpen(startEncoder);
+  else track!.onOpen(startEncoder);
 
   const offer = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error("host gathering timed out")), 5000);
@@ -219,13 +238,13 @@ export async function startScriptedHost(opts: ScriptedHostOptions = {}): Promise
         child.kill("SIGKILL");
         await new Promise((r) => child.once("exit", r));
       }
-      for (const dc of Object.values(channels)) {
+      for (const dc of [...Object.values(channels), ...(videoChannel ? [videoChannel] : [])]) {
         try {
           dc.close();
         } catch {}
       }
       try {
-        track.close();
+        track?.close();
       } catch {}
       pc.close();
     },

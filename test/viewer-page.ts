@@ -11,6 +11,7 @@ import {
   BRIDGE_EVENT_ENTRY,
   BRIDGE_SCRIPT_SOURCE,
 } from "../protocol/bridge";
+import { startScriptedHost, type ScriptedHost, type ScriptedHostOptions } from "./viewer-host";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
 const DIST = path.join(ROOT, "dist", "ui");
@@ -97,6 +98,85 @@ export async function openBridgedPage(
     close: async () => {
       await context.close().catch(() => {});
       await browser.close().catch(() => {});
+    },
+  };
+}
+
+export interface ViewerSessionRig {
+  viewer: BridgedPage;
+  host: () => ScriptedHost;
+  signaled: Array<Record<string, unknown>>;
+  mainLog: string[];
+  close(): Promise<void>;
+}
+
+/** The viewer page of one session, signaled straight to a scripted host started on its connectToHost. */
+export async function openViewerSession(
+  hostOptions: ScriptedHostOptions = {},
+  query: Record<string, string> = {},
+): Promise<ViewerSessionRig> {
+  ensurePagesBuilt();
+  const pages = await servePages();
+  let host: ScriptedHost | null = null;
+  const signaled: Array<Record<string, unknown>> = [];
+  const mainLog: string[] = [];
+  const params = new URLSearchParams({
+    view: "viewer",
+    sessionId: "123456789",
+    serverIP: "127.0.0.1:9",
+    token: "session-token",
+    deviceName: "Scripted Host",
+    deviceType: "desktop",
+    ...query,
+  });
+  let viewer: BridgedPage | null = null;
+  const connect = async (sessionId: string) => {
+    host = await startScriptedHost(hostOptions);
+    const h = host;
+    setTimeout(async () => {
+      await viewer?.emit("onSignalingMessage", { type: "joined", success: true, iceServers: [] });
+      await viewer?.emit("onSignalingMessage", {
+        type: "offer",
+        sdp: h.offer,
+        senderId: "host-" + sessionId,
+      });
+    }, 50);
+    return true;
+  };
+  viewer = await openBridgedPage(`${pages.origin}/index.html?${params}`, async (member, args) => {
+    switch (member) {
+      case "connectToHost":
+        return connect(String(args[0]));
+      case "sendSignalingMessage": {
+        const m = args[0] as Record<string, unknown>;
+        signaled.push(m);
+        if (m.type === "answer") host?.applyAnswer(String(m.sdp));
+        if (m.type === "ice-candidate") host?.addCandidate(String(m.candidate), String(m.sdpMid ?? "0"));
+        return null;
+      }
+      case "getMachineIceServers":
+        return [];
+      case "getViewerMediaActive":
+        return true;
+      case "log":
+        mainLog.push(String(args[0]));
+        return null;
+      default:
+        throw new Error(`${member} is not available yet`);
+    }
+  });
+  const deadline = Date.now() + 15_000;
+  while (!host && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+  if (!host) throw new Error("the viewer page never asked to connect");
+  return {
+    viewer,
+    host: () => host!,
+    signaled,
+    mainLog,
+    async close() {
+      await viewer?.close();
+      await host?.close();
+      await pages.close();
     },
   };
 }

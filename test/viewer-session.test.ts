@@ -1,64 +1,22 @@
 // The viewer page against a scripted host on loopback: the picture plays, input leaves on the right
 // channels in compact form once announced, and a stalled picture makes the viewer ask for keyframes.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ensurePagesBuilt, openBridgedPage, servePages, type BridgedPage } from "./viewer-page";
-import { startScriptedHost, type ScriptedHost } from "./viewer-host";
+import { openViewerSession, type ViewerSessionRig } from "./viewer-page";
 
-let pages: Awaited<ReturnType<typeof servePages>>;
-let viewer: BridgedPage;
-let host: ScriptedHost | null = null;
-const signaled: Array<Record<string, unknown>> = [];
-const mainLog: string[] = [];
-
-async function connect(sessionId: string): Promise<boolean> {
-  host = await startScriptedHost({ width: 640, height: 360, fps: 30 });
-  const h = host;
-  setTimeout(async () => {
-    await viewer.emit("onSignalingMessage", { type: "joined", success: true, iceServers: [] });
-    await viewer.emit("onSignalingMessage", { type: "offer", sdp: h.offer, senderId: "host-" + sessionId });
-  }, 50);
-  return true;
-}
+let rig: ViewerSessionRig;
 
 beforeAll(async () => {
-  ensurePagesBuilt();
-  pages = await servePages();
-  const url =
-    `${pages.origin}/index.html?view=viewer&sessionId=123456789&serverIP=127.0.0.1:9&token=session-token` +
-    `&deviceName=Scripted%20Host&deviceType=desktop`;
-  viewer = await openBridgedPage(url, async (member, args) => {
-    switch (member) {
-      case "connectToHost":
-        return connect(String(args[0]));
-      case "sendSignalingMessage": {
-        const m = args[0] as Record<string, unknown>;
-        signaled.push(m);
-        if (m.type === "answer") host?.applyAnswer(String(m.sdp));
-        if (m.type === "ice-candidate") host?.addCandidate(String(m.candidate), String(m.sdpMid ?? "0"));
-        return null;
-      }
-      case "getMachineIceServers":
-        return [];
-      case "getViewerMediaActive":
-        return true;
-      case "log":
-        mainLog.push(String(args[0]));
-        return null;
-      default:
-        throw new Error(`${member} is not available yet`);
-    }
-  });
+  rig = await openViewerSession({ width: 640, height: 360, fps: 30 });
 }, 60_000);
 
 afterAll(async () => {
-  await viewer?.close();
-  await host?.close();
-  await pages?.close();
+  await rig?.close();
 });
 
 describe("viewer page against a scripted host", () => {
   it("answers the offer, binds the channels and plays the stream", async () => {
-    const { page } = viewer;
+    const { page } = rig.viewer;
+    const host = rig.host();
     await page.waitForFunction(
       () => {
         const v = document.querySelector<HTMLVideoElement>('[data-testid="remote-video"]');
@@ -67,32 +25,33 @@ describe("viewer page against a scripted host", () => {
       undefined,
       { timeout: 20_000 },
     );
-    expect(signaled.find((m) => m.type === "answer")).toMatchObject({
+    expect(rig.signaled.find((m) => m.type === "answer")).toMatchObject({
       sessionId: "123456789",
       targetId: "host-123456789",
     });
     await page.waitForSelector('[data-testid="connecting-screen"]', { state: "detached", timeout: 5000 });
     expect(await page.textContent('[data-testid="viewer-status"]')).toBe("streaming");
     // The open step and the streaming start both asked for a picture.
-    await host!.waitFor((m) => m.channel === "control" && m.message.type === "audio-status-request");
-    await host!.waitFor((m) => m.channel === "control" && m.message.type === "request-keyframe");
-    expect(mainLog.some((l) => l.startsWith("[Perf] Viewer first-presented-frame session-to-present="))).toBe(
-      true,
-    );
-    expect(mainLog).toContain("[Viewer] Compact input protocol enabled.");
+    await host.waitFor((m) => m.channel === "control" && m.message.type === "audio-status-request");
+    await host.waitFor((m) => m.channel === "control" && m.message.type === "request-keyframe");
+    expect(
+      rig.mainLog.some((l) => l.startsWith("[Perf] Viewer first-presented-frame session-to-present=")),
+    ).toBe(true);
+    expect(rig.mainLog).toContain("[Viewer] Compact input protocol enabled.");
   });
 
   it("sends clicks and keys on input-critical and moves on input, as compact packets", async () => {
-    const { page } = viewer;
+    const { page } = rig.viewer;
+    const host = rig.host();
     const box = (await page.locator('[data-testid="remote-video"]').boundingBox())!;
     // 1280x720 page showing 640x360: the picture fills the box; its centre is (0.5, 0.5).
     await page.mouse.move(box.x + box.width * 0.25, box.y + box.height * 0.5);
     await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.5, { steps: 3 });
     await page.mouse.down();
     await page.mouse.up();
-    const down = await host!.waitFor((m) => m.message.type === "mousedown");
-    const up = await host!.waitFor((m) => m.message.type === "mouseup");
-    const move = await host!.waitFor((m) => m.message.type === "mousemove");
+    const down = await host.waitFor((m) => m.message.type === "mousedown");
+    const up = await host.waitFor((m) => m.message.type === "mouseup");
+    const move = await host.waitFor((m) => m.message.type === "mousemove");
     expect(down).toMatchObject({ channel: "input-critical", form: "compact" });
     expect(down.message.x).toBeCloseTo(0.5, 2);
     expect(down.message.y).toBeCloseTo(0.5, 2);
@@ -100,12 +59,12 @@ describe("viewer page against a scripted host", () => {
     expect(move).toMatchObject({ channel: "input", form: "compact" });
 
     await page.keyboard.press("Enter");
-    const enter = await host!.waitFor((m) => m.message.type === "keydown" && m.message.keyCode === 13);
+    const enter = await host.waitFor((m) => m.message.type === "keydown" && m.message.keyCode === 13);
     expect(enter).toMatchObject({ channel: "input-critical", form: "compact" });
     // A computer session starts in direct keyboard mode: letters go as key presses.
     await page.keyboard.type("ok");
-    await host!.waitFor((m) => m.message.type === "keyup" && m.message.keyCode === 75);
-    const letters = host!.received.filter((m) => m.message.type === "keydown" && m.message.keyCode !== 13);
+    await host.waitFor((m) => m.message.type === "keyup" && m.message.keyCode === 75);
+    const letters = host.received.filter((m) => m.message.type === "keydown" && m.message.keyCode !== 13);
     expect(letters.map((m) => [m.channel, m.form, m.message.keyCode])).toEqual([
       ["input-critical", "compact", 79],
       ["input-critical", "compact", 75],
@@ -113,9 +72,10 @@ describe("viewer page against a scripted host", () => {
   });
 
   it("asks for keyframes once the picture stops, and the asking stops when it comes back", async () => {
+    const host = rig.host();
     const start = Date.now();
-    host!.pauseVideo();
-    const stalled = await host!.waitFor(
+    host.pauseVideo();
+    const stalled = await host.waitFor(
       (m) =>
         m.at > start && m.message.type === "request-keyframe" && m.message.reason === "presentation-stalled",
       12_000,
@@ -123,11 +83,11 @@ describe("viewer page against a scripted host", () => {
     expect(stalled.channel).toBe("control");
     expect(stalled.message.urgent).toBe(true);
     expect(Number(stalled.message.stalledMs)).toBeGreaterThanOrEqual(5000);
-    host!.resumeVideo();
+    host.resumeVideo();
     await new Promise((r) => setTimeout(r, 2500));
     const resumedAt = Date.now();
     await new Promise((r) => setTimeout(r, 2500));
-    expect(host!.received.some((m) => m.at > resumedAt && m.message.reason === "presentation-stalled")).toBe(
+    expect(host.received.some((m) => m.at > resumedAt && m.message.reason === "presentation-stalled")).toBe(
       false,
     );
   });

@@ -77,8 +77,9 @@ export async function toggleTalk(): Promise<void> {
     sendViewerMessage({ type: "audio-talk", on: false });
     return;
   }
+  let stream: MediaStream | null = null;
   try {
-    const stream = await navigator.mediaDevices.getUserMedia({
+    stream = await navigator.mediaDevices.getUserMedia({
       audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
       video: false,
     });
@@ -89,6 +90,8 @@ export async function toggleTalk(): Promise<void> {
     setView({ talkActive: true });
     sendViewerMessage({ type: "audio-talk", on: true });
   } catch (err) {
+    // A capture that could not be attached must not keep the microphone open.
+    for (const t of stream?.getTracks() ?? []) t.stop();
     console.error("[Viewer] talk-back mic failed:", err);
     const refused = (err as { name?: string })?.name === "NotAllowedError";
     viewerSeams.pushActivity({
