@@ -15,6 +15,7 @@ import {
   handleCompactInput,
   handleInputMessage,
   heldModifiers,
+  INPUT_MESSAGE_TYPES,
   inputPeerFromReplies,
   isInputPipeConnected,
   setDisplayListProvider,
@@ -241,6 +242,61 @@ describe("input messages (native module, pipe down)", () => {
     expect(sent).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(sent).toEqual([{ channel: "control", message: { type: "focus-editable", editable: true } }]);
+  });
+
+  it("survives random hostile messages and injects only well-formed input", async () => {
+    setRemoteActionHooks({ runDetached: () => {}, notify: () => {}, openBrowser: () => {} });
+    setClipboardAccess(createMemoryClipboard());
+    let seed = 42;
+    const rnd = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
+    const values = [
+      0,
+      -1,
+      1.5,
+      0.5,
+      NaN,
+      Infinity,
+      "0.3",
+      "",
+      "abc",
+      null,
+      true,
+      [],
+      [17, 65],
+      {},
+      2 ** 40,
+      -0.2,
+    ];
+    const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
+    const types = [...INPUT_MESSAGE_TYPES, "nope"];
+    const fields = [
+      "x",
+      "y",
+      "button",
+      "seq",
+      "deltaX",
+      "deltaY",
+      "keyCode",
+      "shiftKey",
+      "capsLock",
+      "text",
+      "keys",
+      "action",
+      "key",
+    ];
+    const { peer } = fakePeer();
+    for (let i = 0; i < 3000; i++) {
+      const msg: Record<string, unknown> = { type: pick(types) };
+      for (const f of fields) if (rnd() < 0.5) msg[f] = pick(values);
+      await expect(handleInputMessage(peer, msg)).resolves.toBeTypeOf("boolean");
+    }
+    for (const c of native.calls) {
+      if (c.op === "move") expect([c.x, c.y].every((v) => v >= 0 && v <= 1)).toBe(true);
+      if (c.op === "key") expect(Number.isInteger(c.vk) && c.vk > 0 && c.vk < 256).toBe(true);
+      if (c.op === "button") expect(["left", "middle", "right"]).toContain(c.button);
+      if (c.op === "scroll") expect(Number.isFinite(c.dx) && Number.isFinite(c.dy)).toBe(true);
+    }
+    setClipboardAccess(null);
   });
 
   it("handles a compact packet exactly like its JSON twin", async () => {
