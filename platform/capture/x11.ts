@@ -215,7 +215,7 @@ export class X11Capture implements NativeCaptureModule {
         this.lastKey = key;
         result = { width: rect.width, height: rect.height, data: out };
       }
-      this.scheduleNext();
+      this.scheduleNext(t);
     } else if (!this.inFlight && !this.timer) {
       this.request();
     }
@@ -249,9 +249,10 @@ export class X11Capture implements NativeCaptureModule {
     if (seg) seg.destroy();
   }
 
-  private scheduleNext(): void {
+  /** Times the next request to land shortly before the call expected one interval after `callAt`. */
+  private scheduleNext(callAt: number): void {
     if (this.timer) clearTimeout(this.timer);
-    const delay = Math.max(0, this.interval - this.requestMs - 3);
+    const delay = Math.max(0, callAt + this.interval - this.now() - 2 * this.requestMs - 4);
     this.timer = setTimeout(() => {
       this.timer = null;
       this.request();

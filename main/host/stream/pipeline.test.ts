@@ -1,7 +1,12 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DisplayInfo } from "../../../platform/capture/index";
 import { onLogLine } from "../../../platform/log/index";
 import {
+  configurePipelineForTests,
+  startStream,
   composeCursor,
   composeStreamState,
   decideTabMedia,
@@ -184,5 +189,41 @@ describe("viewer stream requests", () => {
     ]);
     expect(streamState.hostFps).toBe("60");
     expect(lines).toContain("[Host] Quality: releasing the viewer's pin (lite) at session end.");
+  });
+});
+
+describe("starting a stream", () => {
+  it("does not prime from a frame of another resolution", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-enc-"));
+    const program = path.join(dir, "ffmpeg");
+    fs.writeFileSync(program, "#!/bin/sh\ncat > /dev/null\n", { mode: 0o755 });
+    configurePipelineForTests({ env: { CORVANE_FFMPEG: program } });
+    const screen = { ...displays[1], bounds: { x: 0, y: 0, width: 8, height: 4 }, scaleFactor: 1 };
+    ports.desktop = {
+      getDisplays: async () => [screen],
+      getPointer: async () => null,
+      getThumbnail: async () => null,
+    };
+    // a frame kept from before the screen changed resolution
+    streamState.primedFrame = { data: Buffer.alloc(4 * 2 * 4), width: 4, height: 2, displayId: screen.id };
+    let calls = 0;
+    setNativeCapture({
+      captureFrame: () => (++calls < 3 ? undefined : { width: 8, height: 4, data: Buffer.alloc(8 * 4 * 4) }),
+      getCursorType: () => "default",
+      setHighResTimers: () => {},
+      release: () => {},
+    });
+    viewer("a");
+    try {
+      await startStream();
+      expect(lines).toContain(
+        "[Host] Frame acquired. Locking bounds at: 8x4 (Scale: 1). target=30fps bitrate=4500k maxWidth=1920 nativeCapture=true",
+      );
+      expect(calls).toBeGreaterThanOrEqual(3);
+      expect(streamState.primedFrame).toMatchObject({ width: 8, height: 4 });
+    } finally {
+      stopStreaming();
+      configurePipelineForTests({ env: process.env });
+    }
   });
 });

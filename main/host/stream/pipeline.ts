@@ -204,7 +204,8 @@ function acquireFirstFrame(
           return resolve({ width: w, height: h, frame: got.data });
         }
         const primed = streamState.primedFrame;
-        if (primed && primed.displayId === display.id) {
+        // A frame primed at another resolution would only trip the geometry check and restart again.
+        if (primed && primed.displayId === display.id && primed.width === w && primed.height === h) {
           return resolve({ width: primed.width, height: primed.height, frame: primed.data });
         }
         if (Date.now() - began > PRIME_AFTER_MS) void primeFirstFrame(display, w, h);
@@ -406,6 +407,7 @@ function startInProcessEncoder(
     onGeometryMismatch: (expected, actual) => {
       if (geometryRestartArmed) return;
       geometryRestartArmed = true;
+      streamState.primedFrame = null;
       log.warn(
         `[Host] Capture geometry changed (declared ${W}x${H}, ${expected} vs ${actual} bytes) — restarting pipeline.`,
       );
@@ -821,6 +823,7 @@ export function onWorkerGeometryMismatch(event: {
     `[Host] Capture geometry changed (declared ${event.declared} / actual ${event.actual}, ` +
       `${event.expectedBytes} vs ${event.actualBytes} bytes) — restarting pipeline.`,
   );
+  streamState.primedFrame = null;
   if (hasViewerVideoTrack()) restartStreamLater(150, "worker-geometry");
 }
 

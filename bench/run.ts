@@ -1,0 +1,36 @@
+// Runs the benchmarks one after another and prints their figures. Benchmarks never fail on a time;
+// only a benchmark that crashes makes the run fail. Arguments pick benchmarks by name ("stream").
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+
+const dir = path.dirname(new URL(import.meta.url).pathname);
+const wanted = process.argv.slice(2);
+const files = fs
+  .readdirSync(dir)
+  .filter((f) => f.endsWith(".bench.ts"))
+  .filter((f) => wanted.length === 0 || wanted.some((w) => f.startsWith(`${w}.`) || f === w))
+  .sort();
+
+if (files.length === 0) {
+  console.log(`No benchmark matches ${wanted.join(", ") || "bench/*.bench.ts"}.`);
+  process.exit(0);
+}
+
+const crashed: string[] = [];
+for (const file of files) {
+  console.log(`\n=== ${file} ===`);
+  const started = Date.now();
+  const run = spawnSync(process.execPath, ["--import", "tsx", path.join(dir, file)], {
+    stdio: "inherit",
+    env: { ...process.env, CORVANE_LOG_CONSOLE: process.env.CORVANE_LOG_CONSOLE ?? "0" },
+  });
+  console.log(
+    `--- ${file}: ${((Date.now() - started) / 1000).toFixed(1)} s${run.status === 0 ? "" : ", crashed"}`,
+  );
+  if (run.status !== 0) crashed.push(file);
+}
+if (crashed.length) {
+  console.log(`\nBenchmarks that crashed: ${crashed.join(", ")}`);
+  process.exit(1);
+}

@@ -1,0 +1,212 @@
+// The whole stream path on this machine: a private Xvfb with a moving picture and a clock barcode,
+// X11 capture, FFmpeg libx264 at the tier's settings, a node-datachannel H.264 track, and a headless
+// Chromium viewer whose decoded frames are counted and whose barcode read-back gives the
+// capture-to-presentation latency. Prints figures; never fails on a time.
+import { fork } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import nodeDataChannel, { type PeerConnection } from "node-datachannel";
+import { chromium } from "playwright-core";
+import { closeCaptureConnection, loadNativeCapture } from "../platform/capture/index";
+import {
+  beginPreBuffer,
+  onViewerTrackReady,
+  registerVideoSink,
+  setHostStreamSettings,
+  setNativeCapture,
+  startStream,
+  stopStreamService,
+  stopStreaming,
+  unregisterVideoSink,
+  viewerStreamCounters,
+  type StreamViewer,
+} from "../main/host/stream/index";
+import { startDisplay } from "../test/support/display";
+import { cpuMs, fmt, percentile, sleep } from "./stats";
+
+const ALL_CONFIGS: { w: number; h: number; tier: string }[] = [
+  { w: 1280, h: 720, tier: "balanced" },
+  { w: 1280, h: 720, tier: "sharp" },
+  { w: 1920, h: 1080, tier: "balanced" },
+  { w: 1920, h: 1080, tier: "sharp" },
+];
+// BENCH_CONFIGS=1920x1080:sharp,… runs only those.
+const CONFIGS = process.env.BENCH_CONFIGS
+  ? ALL_CONFIGS.filter((c) => process.env.BENCH_CONFIGS!.split(",").includes(`${c.w}x${c.h}:${c.tier}`))
+  : ALL_CONFIGS;
+const WARMUP_MS = 3000;
+const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS) || 8000;
+const CELL = 16;
+const here = path.dirname(new URL(import.meta.url).pathname);
+
+const PAGE = `<!doctype html><html><body style="margin:0;background:#000">
+<video id="v" muted autoplay playsinline></video><canvas id="c" width="${32 * CELL}" height="${CELL}"></canvas>
+<script>
+const v = document.getElementById("v");
+const ctx = document.getElementById("c").getContext("2d", { willReadFrequently: true });
+window.stats = { frames: 0, latencies: [], bad: 0, recording: false };
+function onFrame() {
+  const s = window.stats;
+  if (s.recording) {
+    s.frames++;
+    ctx.drawImage(v, 0, 0, ${32 * CELL}, ${CELL}, 0, 0, ${32 * CELL}, ${CELL});
+    const px = ctx.getImageData(0, 0, ${32 * CELL}, ${CELL}).data;
+    let code = 0;
+    for (let bit = 0; bit < 32; bit++) {
+      const o = ((${CELL >> 1}) * ${32 * CELL} + bit * ${CELL} + ${CELL >> 1}) * 4;
+      code = (code * 2) + (px[o + 1] > 128 ? 1 : 0);
+    }
+    const lat = ((Date.now() % 4294967296) - code + 4294967296) % 4294967296;
+    if (lat < 5000) s.latencies.push(lat); else s.bad++;
+  }
+  v.requestVideoFrameCallback(onFrame);
+}
+window.answer = async (sdp) => {
+  const pc = new RTCPeerConnection();
+  window.pc = pc;
+  pc.ontrack = (e) => {
+    v.srcObject = e.streams[0] || new MediaStream([e.track]);
+    v.play().catch(() => {});
+    v.requestVideoFrameCallback(onFrame);
+  };
+  await pc.setRemoteDescription({ type: "offer", sdp });
+  await pc.setLocalDescription(await pc.createAnswer());
+  await new Promise((r) => {
+    if (pc.iceGatheringState === "complete") return r();
+    pc.onicegatheringstatechange = () => pc.iceGatheringState === "complete" && r();
+    setTimeout(r, 2000);
+  });
+  return pc.localDescription.sdp;
+};
+</script></body></html>`;
+
+function ffmpegChildPid(): number | null {
+  for (const entry of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, "utf8");
+      const comm = stat.slice(stat.indexOf("(") + 1, stat.lastIndexOf(")"));
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      if (comm === "ffmpeg" && ppid === process.pid) return Number(entry);
+    } catch {}
+  }
+  return null;
+}
+
+async function hostPeer(): Promise<{
+  viewer: StreamViewer;
+  offer: string;
+  pc: nodeDataChannel.PeerConnection;
+}> {
+  const pc = new nodeDataChannel.PeerConnection("bench-host", {
+    iceServers: [],
+    bindAddress: "127.0.0.1",
+    maxMessageSize: 262144,
+    disableAutoNegotiation: true,
+  });
+  const video = new nodeDataChannel.Video("0", "SendOnly");
+  video.addH264Codec(96, "profile-level-id=42e01f;level-asymmetry-allowed=1;packetization-mode=1");
+  video.addSSRC(1, "video", "corvane", "video");
+  const track = pc.addTrack(video);
+  const config = new nodeDataChannel.RtpPacketizationConfig(1, "video", 96, 90000);
+  const packetizer = new nodeDataChannel.H264RtpPacketizer("StartSequence", config);
+  packetizer.addToChain(new nodeDataChannel.RtcpSrReporter(config));
+  packetizer.addToChain(new nodeDataChannel.RtcpNackResponder());
+  track.setMediaHandler(packetizer);
+  const control = pc.createDataChannel("control");
+  const viewer: StreamViewer = {
+    viewerId: "bench-viewer",
+    peerConnection: pc,
+    dataChannel: control,
+    videoTrack: track,
+    videoRtpConfig: config,
+    waitingForIdr: true,
+    firstFrameSent: false,
+    rtpStartTime: 0,
+    currentRtpTimestamp: 0,
+    lastFrameSentAt: 0,
+    sessionStartedAt: Date.now(),
+    connectedAt: 0,
+  };
+  pc.onStateChange((state) => {
+    if (state === "connected") {
+      viewer.connectedAt = Date.now();
+      onViewerTrackReady(viewer, "peer-connected");
+    }
+  });
+  track.onOpen(() => {
+    if (pc.state() === "connected") onViewerTrackReady(viewer, "track-open");
+  });
+  const gathered = new Promise<void>((resolve) => {
+    pc.onGatheringStateChange((s) => s === "complete" && resolve());
+  });
+  pc.setLocalDescription("offer");
+  await Promise.race([gathered, sleep(3000)]);
+  return { viewer, offer: pc.localDescription()!.sdp, pc };
+}
+
+const browser = await chromium.launch({
+  executablePath: "/usr/bin/chromium",
+  headless: true,
+  args: ["--autoplay-policy=no-user-gesture-required"],
+});
+console.log(
+  "config | frames/s at the viewer | encoder CPU (% of a core) | latency p50 / p90 ms | unread codes",
+);
+try {
+  for (const { w, h, tier } of CONFIGS) {
+    const display = await startDisplay({ width: w, height: h });
+    process.env.DISPLAY = display.display;
+    const painter = fork(
+      path.join(here, "barcode-painter.ts"),
+      [display.display, String(w), String(h), String(CELL)],
+      {
+        execArgv: ["--import", "tsx"],
+      },
+    );
+    await sleep(800);
+    setNativeCapture(await loadNativeCapture());
+    setHostStreamSettings({ quality: tier });
+    const page = await browser.newPage();
+    await page.setContent(PAGE);
+    const { viewer, offer, pc } = await hostPeer();
+    registerVideoSink(viewer);
+    beginPreBuffer();
+    await startStream();
+    const answer = await page.evaluate((sdp) => (window as any).answer(sdp), offer);
+    pc.setRemoteDescription(answer, "answer");
+    await sleep(WARMUP_MS);
+    const pid = ffmpegChildPid();
+    const cpu0 = pid ? cpuMs(pid) : NaN;
+    const sent0 = viewerStreamCounters(viewer.viewerId).frameCount;
+    await page.evaluate(() => {
+      (window as any).stats.recording = true;
+    });
+    await sleep(WINDOW_MS);
+    const stats = await page.evaluate(() => {
+      const s = (window as any).stats;
+      s.recording = false;
+      return { frames: s.frames, latencies: s.latencies as number[], bad: s.bad };
+    });
+    const cpu = pid ? ((cpuMs(pid) - cpu0) / WINDOW_MS) * 100 : NaN;
+    const sentFps = (viewerStreamCounters(viewer.viewerId).frameCount - sent0) / (WINDOW_MS / 1000);
+    console.log(
+      `${w}x${h} ${tier} | ${fmt(stats.frames / (WINDOW_MS / 1000))} (host sent ${fmt(sentFps)}) | ${fmt(cpu, 0)} % | ` +
+        `${fmt(percentile(stats.latencies, 50), 0)} / ${fmt(percentile(stats.latencies, 90), 0)} | ${stats.bad}`,
+    );
+    stopStreaming();
+    unregisterVideoSink(viewer.viewerId);
+    try {
+      pc.close();
+    } catch {}
+    await page.close();
+    painter.kill("SIGTERM");
+    await closeCaptureConnection();
+    await display.stop();
+  }
+} finally {
+  stopStreamService();
+  await browser.close();
+  nodeDataChannel.cleanup();
+}
+console.log("target: 1080p at 30 frames/s with the encoder under one core, latency p50 at most 50 ms");
