@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { log } from "../platform/log/index";
 import { userDataDir } from "../platform/paths";
 import { createChromiumShell } from "../platform/shell/chromium";
-import "./wiring";
+import { wireAreas } from "./wiring";
 import { startMain } from "./startup";
 import { appState } from "./state";
 
@@ -45,7 +45,7 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
   });
 }
 
-const result = await startMain({ shell, argv: process.argv.slice(2) });
+const result = await startMain({ shell, argv: process.argv.slice(2), wire: wireAreas });
 if (result === "running") {
   if (!fs.existsSync(path.join(root, "dist", "ui", "index.html"))) {
     log.warn("[Host] The pages are not built (dist/ui); run `npm run build` or `npm start`.");

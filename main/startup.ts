@@ -236,6 +236,8 @@ export interface StartOptions {
   argv: string[];
   /** Keep process-wide handlers and timers out (unit tests). */
   embedded?: boolean;
+  /** Plugs the other areas in (their steps, handlers and hooks) before the load steps run. */
+  wire?: () => void;
 }
 
 export type StartResult = "running" | "refused";
@@ -251,6 +253,8 @@ export async function startMain(opts: StartOptions): Promise<StartResult> {
 
   // A.1 logging (the session-log and lean-desktop settings are read by their own steps)
   if (!opts.embedded) configureLog({ file: path.join(logsDir(), "main.log") });
+  // The other areas plug in first, so that their load steps exist.
+  opts.wire?.();
   // A.2
   runLoadStep("input-pipe");
   // A.3

@@ -135,6 +135,7 @@ describe("main process", () => {
     expect(quit.map((l) => l.split("[Host] Orderly quit: ")[1])).toEqual([
       "quit-flag",
       "run-marker",
+      "host-signaling",
       "global-shortcuts",
     ]);
     // The main log file holds the same lines.

@@ -397,45 +397,49 @@ class ChromiumWindow implements ShellWindow {
     return this.state;
   }
 
+  private async cdpWindowState(): Promise<CdpState | null> {
+    if (!this.cdp || this.windowId === null) return null;
+    const r = (await this.cdp.send("Browser.getWindowBounds", { windowId: this.windowId })) as {
+      bounds: { windowState: CdpState };
+    };
+    return r.bounds.windowState;
+  }
+
+  /** Asks for a state and, with a window manager, waits (briefly) until it holds. */
+  private async requestCdpState(state: CdpState): Promise<boolean> {
+    if (!this.cdp || this.windowId === null) return false;
+    await this.cdp.send("Browser.setWindowBounds", {
+      windowId: this.windowId,
+      bounds: { windowState: state },
+    });
+    if (!this.shell.hasWindowManager()) return true;
+    for (let i = 0; i < 30; i++) {
+      if ((await this.cdpWindowState()) === state) return true;
+      await new Promise((res) => setTimeout(res, 50));
+    }
+    return false;
+  }
+
   private async reconcile(): Promise<void> {
     if (this.shell.headless || !this.cdp || this.windowId === null || this.destroyed) return;
     const want = this.wanted();
     try {
-      const now = (await this.cdp.send("Browser.getWindowBounds", { windowId: this.windowId })) as {
-        bounds: { windowState: CdpState };
-      };
-      if (now.bounds.windowState === want) {
+      const now = await this.cdpWindowState();
+      if (now === want) {
         this.lastCdp = want;
         return;
       }
       // Chromium moves between the special states only through "normal".
-      if (now.bounds.windowState !== "normal" && want !== "normal") {
-        await this.cdp.send("Browser.setWindowBounds", {
-          windowId: this.windowId,
-          bounds: { windowState: "normal" },
-        });
-      }
-      await this.cdp.send("Browser.setWindowBounds", {
-        windowId: this.windowId,
-        bounds: { windowState: want },
-      });
+      if (now !== "normal" && want !== "normal") await this.requestCdpState("normal");
+      // A window manager busy mapping the window may drop the first request.
+      if (!(await this.requestCdpState(want))) await this.requestCdpState(want);
       this.lastCdp = want;
       if (!this.shell.hasWindowManager()) {
         noteOnce(
           "wm",
           "[Shell] No window manager: minimise, maximise and full screen are kept as requested states only.",
         );
-        return;
       }
-      // Wait (briefly) for the window manager, so that the polling does not read a state in between.
-      for (let i = 0; i < 20; i++) {
-        const r = (await this.cdp.send("Browser.getWindowBounds", { windowId: this.windowId })) as {
-          bounds: { windowState: CdpState };
-        };
-        if (r.bounds.windowState === want) break;
-        await new Promise((res) => setTimeout(res, 50));
-      }
-      this.lastCdp = want;
     } catch (err) {
       log.debug("[Shell] Window state change failed:", err);
     }
