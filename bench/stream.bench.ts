@@ -96,7 +96,7 @@ function ffmpegChildPid(): number | null {
 async function hostPeer(): Promise<{
   viewer: StreamViewer;
   offer: string;
-  pc: nodeDataChannel.PeerConnection;
+  pc: PeerConnection;
 }> {
   const pc = new nodeDataChannel.PeerConnection("bench-host", {
     iceServers: [],
