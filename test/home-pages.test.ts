@@ -187,6 +187,32 @@ describe("hosting from the guest landing", () => {
     await page.context().close();
   });
 
+  it("fits the column to a low window and picks the tight tier below 900 px", async () => {
+    const page = await openHostPage("fp-page-fit");
+    await shown(page, "own-id", /^\d{3} \d{3} \d{3}/);
+    const scale = () =>
+      page
+        .getByTestId("landing-column")
+        .evaluate((el) => Number(/scale\(([\d.]+)\)/.exec(el.style.transform)?.[1]));
+    await page.setViewportSize({ width: 1280, height: 1400 });
+    await expect.poll(scale).toBe(1);
+    await page.setViewportSize({ width: 1280, height: 600 });
+    await expect.poll(scale).toBeLessThan(1);
+    expect(await scale()).toBeGreaterThanOrEqual(0.5);
+    // Fitted: the landing no longer scrolls.
+    const overflow = await page.getByTestId("guest-landing").evaluate((root) => {
+      const area = root.children[1] as HTMLElement;
+      return area.scrollHeight - area.clientHeight;
+    });
+    expect(overflow).toBeLessThanOrEqual(1);
+    await page.getByRole("tab", { name: /Connect Anything/ }).click();
+    const width = await page
+      .getByRole("img", { name: "Coming Soon" })
+      .evaluate((el) => getComputedStyle(el).maxWidth);
+    expect(width).toBe("280px");
+    await page.context().close();
+  });
+
   // Last: the wrong passwords lock this loopback address out of verification for a while.
   it("a signed-out user connects by ID and password; wrong passwords get the server's message, then the lockout", async () => {
     const host = await openHostPage("fp-page-target");

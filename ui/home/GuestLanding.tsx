@@ -188,6 +188,8 @@ export function BravikLanding(props: BravikLandingProps) {
   const [connectionsOpen, setConnectionsOpen] = useState(() => readKey(foldKey("connections")) === "true");
   const [meetingsOpen, setMeetingsOpen] = useState(() => readKey(foldKey("meetings")) === "true");
   const [fitScale, setFitScale] = useState(1);
+  // The column's own height: a transform does not shrink the space it takes, so its box is sized to match.
+  const [naturalHeight, setNaturalHeight] = useState(0);
   const [textScale] = useState(readFontScale);
   const [language, setLanguage] = useState(readLanguage);
   const [languageMenuOpen, setLanguageMenuOpen] = useState(false);
@@ -263,6 +265,8 @@ export function BravikLanding(props: BravikLandingProps) {
     const column = columnRef.current;
     if (!area || !column) return;
     const rect = column.getBoundingClientRect();
+    const own = column.offsetHeight;
+    setNaturalHeight((h) => (Math.abs(h - own) > 1 ? own : h));
     const next = nextFitScale({
       drawnWidth: rect.width,
       drawnHeight: rect.height,
@@ -491,273 +495,132 @@ export function BravikLanding(props: BravikLandingProps) {
       </header>
 
       <div ref={scrollRef} style={{ flex: 1, overflow: "auto", display: "flex", flexDirection: "column" }}>
-        <div
-          ref={columnRef}
-          data-testid="landing-column"
-          style={{
-            width: 520,
-            margin: "0 auto",
-            transform: `scale(${scale})`,
-            transformOrigin: "top center",
-            display: "flex",
-            flexDirection: "column",
-            gap: 12,
-            padding: "12px 0",
-          }}
-        >
-          <h1 style={{ margin: 0, fontSize: 26, textAlign: "center" }}>Access And Support From Anywhere</h1>
-          <p style={{ margin: 0, textAlign: "center", color: "#475569" }}>
-            Share your ID and password for Remote Support.
-          </p>
+        <div style={{ height: naturalHeight ? naturalHeight * scale : undefined, flexShrink: 0 }}>
+          <div
+            ref={columnRef}
+            data-testid="landing-column"
+            style={{
+              width: 520,
+              margin: "0 auto",
+              transform: `scale(${scale})`,
+              transformOrigin: "top center",
+              display: "flex",
+              flexDirection: "column",
+              gap: 12,
+              padding: "12px 0",
+            }}
+          >
+            <h1 style={{ margin: 0, fontSize: 26, textAlign: "center" }}>Access And Support From Anywhere</h1>
+            <p style={{ margin: 0, textAlign: "center", color: "#475569" }}>
+              Share your ID and password for Remote Support.
+            </p>
 
-          <section style={card} aria-label="Your ID">
-            <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center" }}>
-              <div>
-                <div style={{ fontSize: 12, color: "#64748b" }}>Your ID</div>
-                <div data-testid="own-id" style={{ fontSize: 24, fontWeight: 700, letterSpacing: 1 }}>
-                  {props.hostAccessKey ? idDisplay(props.hostAccessKey) : "--- --- ---"}
-                </div>
-              </div>
-              <button type="button" aria-label="Copy ID" onClick={copyId} style={buttonStyle(false)}>
-                {idCopied ? "✓" : "⧉"}
-              </button>
-            </div>
-            {props.hostAccessKey && (
-              <div
-                style={{
-                  display: "flex",
-                  justifyContent: "space-between",
-                  alignItems: "center",
-                  marginTop: 12,
-                }}
-              >
+            <section style={card} aria-label="Your ID">
+              <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center" }}>
                 <div>
-                  <div style={{ fontSize: 12, color: "#64748b" }}>Password</div>
-                  <div data-testid="own-password" style={{ fontSize: 18, fontWeight: 600 }}>
-                    {props.devicePassword || "Not Set"}
+                  <div style={{ fontSize: 12, color: "#64748b" }}>Your ID</div>
+                  <div data-testid="own-id" style={{ fontSize: 24, fontWeight: 700, letterSpacing: 1 }}>
+                    {props.hostAccessKey ? idDisplay(props.hostAccessKey) : "--- --- ---"}
                   </div>
                 </div>
-                <div style={{ display: "flex", gap: 6 }}>
-                  <button
-                    type="button"
-                    aria-label="Set Password"
-                    onClick={props.onOpenSetPassword}
-                    style={buttonStyle(false)}
-                  >
-                    ↻
-                  </button>
-                  <button
-                    type="button"
-                    aria-label="Copy Password"
-                    onClick={copyPassword}
-                    style={buttonStyle(false)}
-                  >
-                    ⧉
-                  </button>
-                </div>
+                <button type="button" aria-label="Copy ID" onClick={copyId} style={buttonStyle(false)}>
+                  {idCopied ? "✓" : "⧉"}
+                </button>
               </div>
-            )}
-          </section>
-
-          <div style={{ textAlign: "center", color: "#94a3b8" }}>Or</div>
-
-          <div role="tablist" style={{ display: "flex", borderBottom: "1px solid #e2e8f0" }}>
-            {tabButton("session", "🖥", "Remote Session")}
-            {tabButton("meeting", "🎥", "Meeting")}
-            {tabButton("anything", "🌐", "Connect Anything")}
-          </div>
-
-          {tab === "session" && props.connectStep === 1 && (
-            <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-              <label style={{ fontSize: 13, fontWeight: 600 }}>
-                Remote Device ID
-                <input
-                  autoFocus
-                  maxLength={11}
-                  value={props.sessionCode}
-                  placeholder="Remote Device ID or Host ID (Example: 123 456 789)"
-                  style={inputStyle}
-                  onChange={(e) => props.onSessionCodeChange(idDisplay(e.target.value))}
-                  onKeyDown={(e) => {
-                    if (e.key === "Enter") props.onFindDevice();
+              {props.hostAccessKey && (
+                <div
+                  style={{
+                    display: "flex",
+                    justifyContent: "space-between",
+                    alignItems: "center",
+                    marginTop: 12,
                   }}
-                />
-              </label>
-              <button
-                type="button"
-                style={buttonStyle(true, connecting || !props.sessionCode)}
-                disabled={connecting || !props.sessionCode}
-                onClick={() => props.onFindDevice()}
-              >
-                {connecting ? "Checking..." : "Join Session"}
-              </button>
-              {recents.length > 0 && (
-                <div>
-                  <button
-                    type="button"
-                    aria-expanded={connectionsOpen}
-                    onClick={() => flipFold("connections")}
-                    style={{ border: "none", background: "none", cursor: "pointer", padding: "4px 0" }}
-                  >
-                    🕘 Recent Connections <span data-testid="recents-count">{recents.length}</span>{" "}
-                    {connectionsOpen ? "▴" : "▾"}
-                  </button>
-                  {connectionsOpen && (
-                    <ul style={{ listStyle: "none", margin: 0, padding: 0 }} data-testid="recent-connections">
-                      {recents.slice(0, 6).map((r) => (
-                        <li key={r.accessKey} style={{ display: "flex", justifyContent: "space-between" }}>
-                          <button
-                            type="button"
-                            disabled={connecting}
-                            title={`Last Connected ${dayMonthYear(r.lastConnectedAt)}`}
-                            onClick={() => {
-                              props.onSessionCodeChange(idDisplay(r.accessKey));
-                              props.onFindDevice(r.accessKey);
-                            }}
-                            style={{
-                              border: "none",
-                              background: "none",
-                              textAlign: "left",
-                              cursor: "pointer",
-                            }}
-                          >
-                            <div>{r.name?.trim() || "Remote Device"}</div>
-                            <div style={{ fontSize: 12, color: "#64748b" }}>
-                              {formatAccessKey(r.accessKey)}
-                            </div>
-                          </button>
-                          <button
-                            type="button"
-                            title="Remove"
-                            aria-label="Remove"
-                            onClick={() => setRecents(removeRecentConnectionEverywhere(r.accessKey))}
-                            style={{ border: "none", background: "none", cursor: "pointer" }}
-                          >
-                            🗑
-                          </button>
-                        </li>
-                      ))}
-                    </ul>
-                  )}
+                >
+                  <div>
+                    <div style={{ fontSize: 12, color: "#64748b" }}>Password</div>
+                    <div data-testid="own-password" style={{ fontSize: 18, fontWeight: 600 }}>
+                      {props.devicePassword || "Not Set"}
+                    </div>
+                  </div>
+                  <div style={{ display: "flex", gap: 6 }}>
+                    <button
+                      type="button"
+                      aria-label="Set Password"
+                      onClick={props.onOpenSetPassword}
+                      style={buttonStyle(false)}
+                    >
+                      ↻
+                    </button>
+                    <button
+                      type="button"
+                      aria-label="Copy Password"
+                      onClick={copyPassword}
+                      style={buttonStyle(false)}
+                    >
+                      ⧉
+                    </button>
+                  </div>
                 </div>
               )}
-            </div>
-          )}
+            </section>
 
-          {tab === "session" && props.connectStep !== 1 && (
-            <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-              <div style={card}>
-                <div style={{ fontSize: 12, color: "#64748b" }}>Target Device</div>
-                <strong>{idDisplay(props.sessionCode)}</strong>
-                {props.targetDeviceName && <div>{props.targetDeviceName}</div>}
-              </div>
-              {props.targetPasswordRequired ? (
-                <div style={{ display: "flex", gap: 6 }}>
+            <div style={{ textAlign: "center", color: "#94a3b8" }}>Or</div>
+
+            <div role="tablist" style={{ display: "flex", borderBottom: "1px solid #e2e8f0" }}>
+              {tabButton("session", "🖥", "Remote Session")}
+              {tabButton("meeting", "🎥", "Meeting")}
+              {tabButton("anything", "🌐", "Connect Anything")}
+            </div>
+
+            {tab === "session" && props.connectStep === 1 && (
+              <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+                <label style={{ fontSize: 13, fontWeight: 600 }}>
+                  Remote Device ID
                   <input
                     autoFocus
-                    type={passwordShown ? "text" : "password"}
-                    placeholder="Enter Password"
-                    aria-label="Enter Password"
-                    value={props.accessPassword}
+                    maxLength={11}
+                    value={props.sessionCode}
+                    placeholder="Remote Device ID or Host ID (Example: 123 456 789)"
                     style={inputStyle}
-                    onChange={(e) => props.onAccessPasswordChange(e.target.value)}
+                    onChange={(e) => props.onSessionCodeChange(idDisplay(e.target.value))}
                     onKeyDown={(e) => {
-                      if (e.key === "Enter" && !connecting && props.lockoutSeconds <= 0)
-                        props.onConnectToHost();
+                      if (e.key === "Enter") props.onFindDevice();
                     }}
                   />
-                  <button
-                    type="button"
-                    aria-label={passwordShown ? "Hide password" : "Show password"}
-                    onClick={() => setPasswordShown((v) => !v)}
-                    style={buttonStyle(false)}
-                  >
-                    👁
-                  </button>
-                </div>
-              ) : (
-                <p style={{ margin: 0 }}>✓ This device allows passwordless access.</p>
-              )}
-              <button
-                type="button"
-                style={buttonStyle(
-                  true,
-                  connecting ||
-                    (props.targetPasswordRequired && !props.accessPassword) ||
-                    props.lockoutSeconds > 0,
-                )}
-                disabled={
-                  connecting ||
-                  (props.targetPasswordRequired && !props.accessPassword) ||
-                  props.lockoutSeconds > 0
-                }
-                onClick={props.onConnectToHost}
-              >
-                {connecting ? "Connecting..." : "Connect"}
-              </button>
-              <button type="button" style={buttonStyle(false)} onClick={props.onBackToStep1}>
-                Back
-              </button>
-            </div>
-          )}
-
-          {tab === "meeting" && (
-            <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-              <label style={{ fontSize: 13, fontWeight: 600 }}>
-                Meeting Code
-                <input
-                  maxLength={11}
-                  value={meetingCode}
-                  placeholder="e.g. 123-456-789"
-                  style={inputStyle}
-                  onChange={(e) => setMeetingCode(meetingFieldValue(e.target.value))}
-                  onKeyDown={(e) => {
-                    if (e.key === "Enter") joinMeeting();
-                  }}
-                />
-              </label>
-              <button
-                type="button"
-                style={buttonStyle(true, !meetingCode.trim())}
-                disabled={!meetingCode.trim()}
-                onClick={joinMeeting}
-              >
-                Join Meeting
-              </button>
-              <button
-                type="button"
-                style={buttonStyle(false)}
-                onClick={() => {
-                  setMeetingError("");
-                  setMeetingRequest({ mode: "create" });
-                }}
-              >
-                ✨ Create New Meeting
-              </button>
-              {meetings.length > 0 && (
-                <div>
-                  <button
-                    type="button"
-                    aria-expanded={meetingsOpen}
-                    onClick={() => flipFold("meetings")}
-                    style={{ border: "none", background: "none", cursor: "pointer", padding: "4px 0" }}
-                  >
-                    🕘 Recent Meetings <span>{meetings.length}</span> {meetingsOpen ? "▴" : "▾"}
-                  </button>
-                  {meetingsOpen && (
-                    <ul style={{ listStyle: "none", margin: 0, padding: 0 }} data-testid="recent-meetings">
-                      {meetings.slice(0, 6).map((m) => {
-                        const expired = isRecentMeetingExpired(m);
-                        return (
-                          <li key={m.code} style={{ display: "flex", justifyContent: "space-between" }}>
+                </label>
+                <button
+                  type="button"
+                  style={buttonStyle(true, connecting || !props.sessionCode)}
+                  disabled={connecting || !props.sessionCode}
+                  onClick={() => props.onFindDevice()}
+                >
+                  {connecting ? "Checking..." : "Join Session"}
+                </button>
+                {recents.length > 0 && (
+                  <div>
+                    <button
+                      type="button"
+                      aria-expanded={connectionsOpen}
+                      onClick={() => flipFold("connections")}
+                      style={{ border: "none", background: "none", cursor: "pointer", padding: "4px 0" }}
+                    >
+                      🕘 Recent Connections <span data-testid="recents-count">{recents.length}</span>{" "}
+                      {connectionsOpen ? "▴" : "▾"}
+                    </button>
+                    {connectionsOpen && (
+                      <ul
+                        style={{ listStyle: "none", margin: 0, padding: 0 }}
+                        data-testid="recent-connections"
+                      >
+                        {recents.slice(0, 6).map((r) => (
+                          <li key={r.accessKey} style={{ display: "flex", justifyContent: "space-between" }}>
                             <button
                               type="button"
-                              disabled={expired}
-                              title={expired ? "This Meeting Has Expired" : undefined}
+                              disabled={connecting}
+                              title={`Last Connected ${dayMonthYear(r.lastConnectedAt)}`}
                               onClick={() => {
-                                const code = normalizeMeetingCode(m.code);
-                                setMeetingCode(code);
-                                setMeetingRequest({ mode: "join", code });
+                                props.onSessionCodeChange(idDisplay(r.accessKey));
+                                props.onFindDevice(r.accessKey);
                               }}
                               style={{
                                 border: "none",
@@ -766,87 +629,233 @@ export function BravikLanding(props: BravikLandingProps) {
                                 cursor: "pointer",
                               }}
                             >
-                              <div>{formatRecentMeetingCode(m.code)}</div>
+                              <div>{r.name?.trim() || "Remote Device"}</div>
                               <div style={{ fontSize: 12, color: "#64748b" }}>
-                                {m.role === "created" ? "Created" : "Joined"} · {dayMonthYear(m.lastUsedAt)}
-                                {expired ? " · Expired" : ""}
+                                {formatAccessKey(r.accessKey)}
                               </div>
                             </button>
                             <button
                               type="button"
-                              aria-label="Remove"
                               title="Remove"
-                              onClick={() => setMeetings(removeRecentMeeting(m.code))}
+                              aria-label="Remove"
+                              onClick={() => setRecents(removeRecentConnectionEverywhere(r.accessKey))}
                               style={{ border: "none", background: "none", cursor: "pointer" }}
                             >
-                              🗑 Remove
+                              🗑
                             </button>
                           </li>
-                        );
-                      })}
-                    </ul>
-                  )}
-                </div>
-              )}
-            </div>
-          )}
-
-          {tab === "anything" && (
-            <div style={{ textAlign: "center" }}>
-              <p>A whole new way to connect — arriving soon.</p>
-              <div style={card}>
-                <h3 style={{ margin: "0 0 8px" }}>Connect Anything</h3>
-                <div
-                  role="img"
-                  aria-label="Coming Soon"
-                  style={{
-                    width: "100%",
-                    maxWidth: animationWidth,
-                    aspectRatio: "816 / 372",
-                    margin: "0 auto",
-                    borderRadius: 8,
-                    background: "linear-gradient(135deg, #dbeafe, #ede9fe)",
-                  }}
-                />
+                        ))}
+                      </ul>
+                    )}
+                  </div>
+                )}
               </div>
-            </div>
-          )}
+            )}
 
-          {(props.connectError || props.lockoutSeconds > 0) && (
-            <p role="alert" data-testid="connect-error" style={{ color: "#dc2626", margin: 0 }}>
-              ⚠{" "}
-              {props.lockoutSeconds > 0
-                ? `Too many attempts. Try again in ${props.lockoutSeconds}s.`
-                : props.connectError}
-            </p>
-          )}
+            {tab === "session" && props.connectStep !== 1 && (
+              <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+                <div style={card}>
+                  <div style={{ fontSize: 12, color: "#64748b" }}>Target Device</div>
+                  <strong>{idDisplay(props.sessionCode)}</strong>
+                  {props.targetDeviceName && <div>{props.targetDeviceName}</div>}
+                </div>
+                {props.targetPasswordRequired ? (
+                  <div style={{ display: "flex", gap: 6 }}>
+                    <input
+                      autoFocus
+                      type={passwordShown ? "text" : "password"}
+                      placeholder="Enter Password"
+                      aria-label="Enter Password"
+                      value={props.accessPassword}
+                      style={inputStyle}
+                      onChange={(e) => props.onAccessPasswordChange(e.target.value)}
+                      onKeyDown={(e) => {
+                        if (e.key === "Enter" && !connecting && props.lockoutSeconds <= 0)
+                          props.onConnectToHost();
+                      }}
+                    />
+                    <button
+                      type="button"
+                      aria-label={passwordShown ? "Hide password" : "Show password"}
+                      onClick={() => setPasswordShown((v) => !v)}
+                      style={buttonStyle(false)}
+                    >
+                      👁
+                    </button>
+                  </div>
+                ) : (
+                  <p style={{ margin: 0 }}>✓ This device allows passwordless access.</p>
+                )}
+                <button
+                  type="button"
+                  style={buttonStyle(
+                    true,
+                    connecting ||
+                      (props.targetPasswordRequired && !props.accessPassword) ||
+                      props.lockoutSeconds > 0,
+                  )}
+                  disabled={
+                    connecting ||
+                    (props.targetPasswordRequired && !props.accessPassword) ||
+                    props.lockoutSeconds > 0
+                  }
+                  onClick={props.onConnectToHost}
+                >
+                  {connecting ? "Connecting..." : "Connect"}
+                </button>
+                <button type="button" style={buttonStyle(false)} onClick={props.onBackToStep1}>
+                  Back
+                </button>
+              </div>
+            )}
 
-          <label style={{ display: "flex", gap: 8, alignItems: "center" }}>
-            <input
-              type="checkbox"
-              checked={startWithWindows}
-              onChange={(e) => void toggleStartWithWindows(e.target.checked)}
-            />
-            Start Corvane With Windows
-            <InfoDot tip="Opens Corvane automatically every time you sign in to Windows, so this PC can be reached without anyone starting the app first." />
-          </label>
-          <label style={{ display: "flex", gap: 8, alignItems: "center" }}>
-            <input
-              type="checkbox"
-              checked={easyAccess}
-              onChange={(e) => toggleEasyAccess(e.target.checked)}
-            />
-            Grant Easy Access To This Device
-            <InfoDot tip="Unattended access: keeps this PC online and lets your trusted account connect without typing the password or waiting for someone here to accept. Turn it off to require the password and approval on every connection." />
-          </label>
+            {tab === "meeting" && (
+              <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+                <label style={{ fontSize: 13, fontWeight: 600 }}>
+                  Meeting Code
+                  <input
+                    maxLength={11}
+                    value={meetingCode}
+                    placeholder="e.g. 123-456-789"
+                    style={inputStyle}
+                    onChange={(e) => setMeetingCode(meetingFieldValue(e.target.value))}
+                    onKeyDown={(e) => {
+                      if (e.key === "Enter") joinMeeting();
+                    }}
+                  />
+                </label>
+                <button
+                  type="button"
+                  style={buttonStyle(true, !meetingCode.trim())}
+                  disabled={!meetingCode.trim()}
+                  onClick={joinMeeting}
+                >
+                  Join Meeting
+                </button>
+                <button
+                  type="button"
+                  style={buttonStyle(false)}
+                  onClick={() => {
+                    setMeetingError("");
+                    setMeetingRequest({ mode: "create" });
+                  }}
+                >
+                  ✨ Create New Meeting
+                </button>
+                {meetings.length > 0 && (
+                  <div>
+                    <button
+                      type="button"
+                      aria-expanded={meetingsOpen}
+                      onClick={() => flipFold("meetings")}
+                      style={{ border: "none", background: "none", cursor: "pointer", padding: "4px 0" }}
+                    >
+                      🕘 Recent Meetings <span>{meetings.length}</span> {meetingsOpen ? "▴" : "▾"}
+                    </button>
+                    {meetingsOpen && (
+                      <ul style={{ listStyle: "none", margin: 0, padding: 0 }} data-testid="recent-meetings">
+                        {meetings.slice(0, 6).map((m) => {
+                          const expired = isRecentMeetingExpired(m);
+                          return (
+                            <li key={m.code} style={{ display: "flex", justifyContent: "space-between" }}>
+                              <button
+                                type="button"
+                                disabled={expired}
+                                title={expired ? "This Meeting Has Expired" : undefined}
+                                onClick={() => {
+                                  const code = normalizeMeetingCode(m.code);
+                                  setMeetingCode(code);
+                                  setMeetingRequest({ mode: "join", code });
+                                }}
+                                style={{
+                                  border: "none",
+                                  background: "none",
+                                  textAlign: "left",
+                                  cursor: "pointer",
+                                }}
+                              >
+                                <div>{formatRecentMeetingCode(m.code)}</div>
+                                <div style={{ fontSize: 12, color: "#64748b" }}>
+                                  {m.role === "created" ? "Created" : "Joined"} · {dayMonthYear(m.lastUsedAt)}
+                                  {expired ? " · Expired" : ""}
+                                </div>
+                              </button>
+                              <button
+                                type="button"
+                                aria-label="Remove"
+                                title="Remove"
+                                onClick={() => setMeetings(removeRecentMeeting(m.code))}
+                                style={{ border: "none", background: "none", cursor: "pointer" }}
+                              >
+                                🗑 Remove
+                              </button>
+                            </li>
+                          );
+                        })}
+                      </ul>
+                    )}
+                  </div>
+                )}
+              </div>
+            )}
 
-          <button type="button" style={buttonStyle(false)} onClick={props.onSignIn}>
-            Already Have An Account – Corvane
-          </button>
-          <div style={{ textAlign: "center", color: "#94a3b8" }}>Or</div>
-          <button type="button" style={buttonStyle(false)} onClick={props.onSignUp}>
-            Don't Have An Account – Sign Up
-          </button>
+            {tab === "anything" && (
+              <div style={{ textAlign: "center" }}>
+                <p>A whole new way to connect — arriving soon.</p>
+                <div style={card}>
+                  <h3 style={{ margin: "0 0 8px" }}>Connect Anything</h3>
+                  <div
+                    role="img"
+                    aria-label="Coming Soon"
+                    style={{
+                      width: "100%",
+                      maxWidth: animationWidth,
+                      aspectRatio: "816 / 372",
+                      margin: "0 auto",
+                      borderRadius: 8,
+                      background: "linear-gradient(135deg, #dbeafe, #ede9fe)",
+                    }}
+                  />
+                </div>
+              </div>
+            )}
+
+            {(props.connectError || props.lockoutSeconds > 0) && (
+              <p role="alert" data-testid="connect-error" style={{ color: "#dc2626", margin: 0 }}>
+                ⚠{" "}
+                {props.lockoutSeconds > 0
+                  ? `Too many attempts. Try again in ${props.lockoutSeconds}s.`
+                  : props.connectError}
+              </p>
+            )}
+
+            <label style={{ display: "flex", gap: 8, alignItems: "center" }}>
+              <input
+                type="checkbox"
+                checked={startWithWindows}
+                onChange={(e) => void toggleStartWithWindows(e.target.checked)}
+              />
+              Start Corvane With Windows
+              <InfoDot tip="Opens Corvane automatically every time you sign in to Windows, so this PC can be reached without anyone starting the app first." />
+            </label>
+            <label style={{ display: "flex", gap: 8, alignItems: "center" }}>
+              <input
+                type="checkbox"
+                checked={easyAccess}
+                onChange={(e) => toggleEasyAccess(e.target.checked)}
+              />
+              Grant Easy Access To This Device
+              <InfoDot tip="Unattended access: keeps this PC online and lets your trusted account connect without typing the password or waiting for someone here to accept. Turn it off to require the password and approval on every connection." />
+            </label>
+
+            <button type="button" style={buttonStyle(false)} onClick={props.onSignIn}>
+              Already Have An Account – Corvane
+            </button>
+            <div style={{ textAlign: "center", color: "#94a3b8" }}>Or</div>
+            <button type="button" style={buttonStyle(false)} onClick={props.onSignUp}>
+              Don't Have An Account – Sign Up
+            </button>
+          </div>
         </div>
         <div ref={footerRef} style={{ textAlign: "center", fontSize: 12, color: "#94a3b8", padding: 8 }}>
           {props.hostStatus === "status" ? "This computer is online." : ""}
