@@ -73,7 +73,10 @@ export function syncCurrentPeer(peer?: ViewerPeer | null): void {
 // --- the native module -----------------------------------------------------------------------------
 
 let webRtcModule: Ndc | null = null;
-let moduleLoader: () => Promise<Ndc> = async () => (await import("node-datachannel")).default;
+let moduleLoader: () => Promise<Ndc> = async () => {
+  const mod = (await import("node-datachannel")) as unknown as { default?: Ndc } & Ndc;
+  return mod.default ?? mod;
+};
 
 export function setWebRtcModuleLoader(loader: () => Promise<Ndc>): void {
   moduleLoader = loader;
@@ -257,7 +260,7 @@ export async function initViewerSession(viewerId: string): Promise<ViewerPeer | 
     iceTransportPolicy: hostPreferences.icePolicy,
     disableAutoNegotiation: true,
     maxMessageSize: 262_144,
-    ...(process.env.CORVANE_PEER_BIND_ADDRESS ? { bindAddress: process.env.CORVANE_PEER_BIND_ADDRESS } : {}),
+    ...(hostRuntime.peerBindAddress ? { bindAddress: hostRuntime.peerBindAddress } : {}),
   });
   let record: ViewerPeer | null = null;
   const isLive = () => !!record && viewerPeers.get(viewerId) === record;
@@ -279,7 +282,8 @@ export async function initViewerSession(viewerId: string): Promise<ViewerPeer | 
     log.info(`[Host] Local ICE candidate for ${viewerId}: ${describeCandidate(candidate)} mid=${mid}`);
     routeSignalingReply(viewerId, {
       type: "ice-candidate",
-      candidate,
+      // libdatachannel writes the SDP attribute form; browsers take the candidate without "a="
+      candidate: candidate.startsWith("a=") ? candidate.slice(2) : candidate,
       sdpMid: mid,
       sdpMLineIndex: mid === "0" || mid === "video" ? 0 : 1,
     });

@@ -35,6 +35,8 @@ export interface HostRuntime {
   fetch: typeof fetch;
   /** Where Linux keeps the machine id that stands in for the Windows machine GUID. */
   machineIdFile: string;
+  /** Address the peer connections gather on; empty for every interface (tests keep it on loopback). */
+  peerBindAddress: string;
 }
 
 function defaults(): HostRuntime {
@@ -53,6 +55,7 @@ function defaults(): HostRuntime {
     osRelease: () => os.release(),
     fetch: (...args) => fetch(...args),
     machineIdFile: "/etc/machine-id",
+    peerBindAddress: "",
   };
 }
 
