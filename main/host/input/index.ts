@@ -1,5 +1,6 @@
 // Input injection for the host engine. The control handler calls handleInputMessage / handleCompactInput
 // for a viewer with control; start-up calls initHostInput once; quit calls shutdownInput.
+import { listDisplays } from "../../../platform/capture/index";
 import { getNativeInput, loadNativeInput, type NativeInputModule } from "../../../platform/input/index";
 import { configureInputPipe, connectInputPipe, type InputPipeOptions } from "./pipe-client";
 import { setDisplayListProvider, type DesktopDisplay } from "./virtual-desktop";
@@ -55,9 +56,20 @@ function screenOf(m: NativeInputModule | null): DesktopDisplay[] {
     : [];
 }
 
+/** The capture layer's display list (the same displays the stream shows), else the X screen. */
+async function desktopDisplays(sameDisplayAsCapture: boolean): Promise<DesktopDisplay[]> {
+  if (sameDisplayAsCapture) {
+    const list = await listDisplays();
+    if (list.length) {
+      return list.map((d) => ({ id: String(d.id), bounds: { ...d.bounds }, primary: d.primary }));
+    }
+  }
+  return screenOf(getNativeInput());
+}
+
 /**
  * At start-up: the first connection to the input pipe (retried every 2 s), the native module, and the
- * X screen as the display list unless `displays` is given.
+ * display list (unless `displays` is given). Call invalidateVirtualDesktop when displays change.
  */
 export async function initHostInput(
   opts: {
@@ -69,7 +81,9 @@ export async function initHostInput(
   if (opts.pipe) configureInputPipe(opts.pipe);
   connectInputPipe();
   await loadNativeInput({ display: opts.display });
-  await setDisplayListProvider(opts.displays ?? (() => screenOf(getNativeInput())));
+  // The capture layer reads the process's own display; a different one given here is read directly.
+  const sameDisplay = !opts.display || opts.display === process.env.DISPLAY;
+  await setDisplayListProvider(opts.displays ?? (() => desktopDisplays(sameDisplay)));
 }
 export {
   ensureSecureInputService,

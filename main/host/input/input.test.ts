@@ -5,6 +5,7 @@ import path from "node:path";
 import { Duplex } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createRecordingInput, setNativeInput, type RecordingInput } from "../../../platform/input/index";
+import { onLogLine } from "../../../platform/log/index";
 import { startInputServiceServer, type InputCommand } from "../../../platform/input-service/server";
 import { encodeCompactInput } from "../../../protocol/compact-input";
 import { createMemoryClipboard, resetClipboardSync, setClipboardAccess } from "../clipboard/index";
@@ -230,6 +231,14 @@ describe("input messages (native module, pipe down)", () => {
       "Remote sign-out requested.",
     ]);
     expect(native.calls).toEqual([{ op: "move", x: 0.5, y: 0.5 }]);
+  });
+
+  it("only logs the power actions on a system that is not Windows", async () => {
+    const lines: string[] = [];
+    const off = onLogLine((l) => lines.push(l.text));
+    await handleInputMessage(fakePeer().peer, { type: "action", action: "reboot" });
+    off();
+    expect(lines).toContain("[Host] Remote action shutdown.exe /r /t 0: Windows only, skipped.");
   });
 
   it("reports focus 350 ms after a phone viewer's tap", async () => {

@@ -2,6 +2,8 @@
 // gate; compact packets decode into the same objects. Messages are handled one after another, in the
 // order they arrived, because a key may first have to ask the system for its Caps Lock state.
 import { decodeCompactInput } from "../../../protocol/compact-input";
+import { spawn } from "node:child_process";
+import { isWindows } from "../../../platform/os/index";
 import { getShell, hasShell } from "../../../platform/shell/index";
 import { log } from "../../../platform/log/index";
 import { writeHostClipboardText } from "../clipboard/index";
@@ -46,9 +48,20 @@ export const FOCUS_REPORT_DELAY_MS = 350;
 export const REMOTE_INPUT_RECENT_MS = 1500;
 
 const defaultHooks: RemoteActionHooks = {
-  runDetached(command, args) {
-    // Only the Windows build runs these; the machines this runs on otherwise must never reboot.
-    log.info(`[Host] Remote action skipped on this system: ${command} ${args.join(" ")}`);
+  runDetached(command, args, opts = {}) {
+    // Only Windows runs these: elsewhere (the development and test machines) nothing may reboot.
+    if (!isWindows()) {
+      log.info(`[Host] Remote action ${command} ${args.join(" ")}: Windows only, skipped.`);
+      return;
+    }
+    // Detached and not waited for: the program outlives this call (and the task manager stays open).
+    const child = spawn(command, args, {
+      detached: true,
+      stdio: "ignore",
+      windowsHide: Boolean(opts.hidden),
+    });
+    child.on("error", (err) => log.warn(`[Host] Could not start ${command}:`, err));
+    child.unref();
   },
   notify(title, body) {
     if (hasShell()) getShell().showNotification({ title, body });

@@ -1,12 +1,12 @@
 // The elevated input service (Windows): its health from the service control tool, and its install or
 // repair from the program shipped in the resources, with one elevation prompt. Elsewhere there is
 // nothing to install and every call answers "not-windows".
-import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { log } from "../../../platform/log/index";
+import { currentPlatform, runWindowsCommand } from "../../../platform/os/index";
 import { userDataDir } from "../../../platform/paths";
 
 export const SECURE_INPUT_SERVICE_NAME = "CorvaneInputSvc";
@@ -31,25 +31,11 @@ export interface ServiceCommandResult {
 /** Runs a program with its window hidden (the same shape as the OS layer's command runner). */
 export type ServiceCommandRunner = (program: string, args: string[]) => Promise<ServiceCommandResult>;
 
-const execRunner: ServiceCommandRunner = (program, args) =>
-  new Promise((resolve) => {
-    execFile(
-      program,
-      args,
-      { windowsHide: true, encoding: "utf8", timeout: 10 * 60_000 },
-      (err, stdout, stderr) => {
-        const code = err
-          ? typeof (err as { code?: unknown }).code === "number"
-            ? (err as { code: number }).code
-            : null
-          : 0;
-        resolve({
-          code,
-          stdout: String(stdout ?? ""),
-          stderr: String(stderr ?? "") || (err && code === null ? err.message : ""),
-        });
-      },
-    );
+// The install waits for the user's answer to the elevation prompt: far longer than a service query.
+const INSTALL_TIMEOUT_MS = 10 * 60_000;
+const osRunner: ServiceCommandRunner = (program, args) =>
+  runWindowsCommand("[SecureInput]", `${program} ${args[0] ?? ""}`.trim(), program, args, {
+    timeoutMs: program === "powershell.exe" ? INSTALL_TIMEOUT_MS : 30_000,
   });
 
 export interface SecureInputServiceHealth {
@@ -69,7 +55,7 @@ export function parseServiceRunning(queryOutput: string): boolean {
 }
 
 export async function querySecureInputService(
-  run: ServiceCommandRunner = execRunner,
+  run: ServiceCommandRunner = osRunner,
 ): Promise<SecureInputServiceHealth> {
   const none = { installed: false, usesManagedPath: false, running: false, binaryPath: "" };
   try {
@@ -167,8 +153,8 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), ".."
 
 function defaultDeps(): EnsureServiceDeps {
   return {
-    platform: process.platform,
-    run: execRunner,
+    platform: currentPlatform(),
+    run: osRunner,
     locate: () =>
       locateServiceProgram({
         packaged: false,
