@@ -75,6 +75,8 @@ export interface BravikLandingProps {
   onSignIn: () => void;
   onSignUp: () => void;
   onHelp?: () => void;
+  /** Opens the landing's options dialog; the settings button shows only when it is given. */
+  onOpenOptions?: () => void;
   isAuthenticated: boolean;
 }
 
@@ -449,9 +451,17 @@ export function BravikLanding(props: BravikLandingProps) {
           >
             文 {languageLabel} ▾
           </button>
-          <button type="button" title="Settings" aria-label="Settings" style={buttonStyle(false)}>
-            ⚙
-          </button>
+          {props.onOpenOptions && (
+            <button
+              type="button"
+              title="Settings"
+              aria-label="Settings"
+              onClick={props.onOpenOptions}
+              style={buttonStyle(false)}
+            >
+              ⚙
+            </button>
+          )}
           {languageMenuOpen && (
             <>
               <div
