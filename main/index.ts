@@ -27,6 +27,16 @@ export function configuredServerHost(env: NodeJS.ProcessEnv = process.env): stri
   return (env.OSTRELL_SERVER_HOST || "").trim() || "127.0.0.1:4700";
 }
 
+function devServerOrigin(): string | undefined {
+  const dev = process.env.CORVANE_DEV_SERVER_URL;
+  if (!dev) return undefined;
+  try {
+    return new URL(dev.replace("localhost", "127.0.0.1")).origin;
+  } catch {
+    return undefined;
+  }
+}
+
 const shell = createChromiumShell({
   profileDir: path.join(userDataDir(), "chromium"),
   pagesRoot: path.join(root, "dist", "ui"),
@@ -35,6 +45,7 @@ const shell = createChromiumShell({
   lockDir: userDataDir(),
   version: appVersion(),
   isPackaged: process.env.CORVANE_PACKAGED === "1",
+  devServerOrigin: devServerOrigin(),
 });
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

@@ -6,6 +6,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createChromiumShell, type ChromiumShell } from "../platform/shell/chromium";
 import type { ShellPage } from "../platform/shell/types";
+import { BRIDGE_CATALOGUE } from "../protocol/bridge";
 import { startDisplay, type TestDisplay } from "./support/display";
 
 let display: TestDisplay;
@@ -83,6 +84,17 @@ describe("chromium shell", () => {
       root: true,
     });
     expect(info.rejected).toContain("That is a folder");
+    // Every member of the catalogue, with its kind: subscriptions answer an unsubscribe.
+    const wrong = await win.page.evaluate<string[]>(`(function (cat) {
+      var bad = [];
+      Object.keys(cat).forEach(function (path) {
+        var m = path.split(".").reduce(function (o, k) { return o && o[k]; }, window.desktopBridge);
+        if (typeof m !== "function") bad.push(path);
+        else if (cat[path] === "S" && typeof m(function () {}) !== "function") bad.push(path);
+      });
+      return bad;
+    })(${JSON.stringify(BRIDGE_CATALOGUE)})`);
+    expect(wrong).toEqual([]);
     expect(calls.find((c) => c.member === "getAppVersion")?.page).toBe(win.page);
   });
 

@@ -58,6 +58,8 @@ export interface ChromiumShellOptions {
   isPackaged?: boolean;
   /** Default: headless when no DISPLAY is set. */
   headless?: boolean;
+  /** A development server (Vite) whose pages get the bridge too, such as "http://127.0.0.1:5173". */
+  devServerOrigin?: string;
 }
 
 const noted = new Set<string>();
@@ -112,7 +114,7 @@ class ChromiumPage implements ShellPage {
 
   private classify(url: string): void {
     this.address = url;
-    if (url.startsWith(this.shell.appOrigin + "/")) this.contentKind = "app";
+    if (this.shell.isAppUrl(url)) this.contentKind = "app";
     else if (url.startsWith(this.shell.writtenOrigin + "/")) this.contentKind = "written";
     else this.contentKind = "blank";
   }
@@ -166,7 +168,7 @@ class ChromiumPage implements ShellPage {
     if (this.destroyed || this.contentKind !== "app") return;
     const expr = `window.__corvaneBridgeEvent && window.__corvaneBridgeEvent(${js(member)}, ${js(encodeBytes(payload))})`;
     void this.frame()
-      .then((f) => (f && f.url().startsWith(this.shell.appOrigin + "/") ? f.evaluate(expr) : undefined))
+      .then((f) => (f && this.shell.isAppUrl(f.url()) ? f.evaluate(expr) : undefined))
       .catch(() => {});
   }
 
@@ -867,6 +869,17 @@ export class ChromiumShell implements DesktopShell {
     this.isPackaged = opts.isPackaged ?? false;
   }
 
+  /** The page server's origin, plus a development server's when one is configured. */
+  appOrigins(): string[] {
+    const list = this.pages ? [this.pages.appOrigin] : [];
+    if (this.opts.devServerOrigin) list.push(this.opts.devServerOrigin);
+    return list;
+  }
+
+  isAppUrl(url: string): boolean {
+    return this.appOrigins().some((o) => url.startsWith(o + "/"));
+  }
+
   get appOrigin(): string {
     return this.pages?.appOrigin ?? "";
   }
@@ -1017,11 +1030,13 @@ export class ChromiumShell implements DesktopShell {
     await ctx.exposeBinding(SHELL_MENU_BINDING, (source, params: unknown) =>
       this.onContextMenu(source.frame, params),
     );
-    await ctx.addInitScript({ content: pageInitScript(this.pages.appOrigin, this.pages.writtenOrigin) });
+    await ctx.addInitScript({ content: pageInitScript(this.appOrigins(), this.pages.writtenOrigin) });
     const allowed = ["camera", "microphone"].filter((p) =>
       this.permissionHandler?.(p === "camera" ? "media" : "media", null),
     );
-    if (allowed.length) await ctx.grantPermissions(allowed, { origin: this.pages.appOrigin }).catch(() => {});
+    for (const origin of allowed.length ? this.appOrigins() : []) {
+      await ctx.grantPermissions(allowed, { origin }).catch(() => {});
+    }
     ctx.on("requestfailed", (req) => {
       this.events.emit("request-failed", { url: req.url(), error: req.failure()?.errorText ?? "" });
     });
@@ -1063,7 +1078,7 @@ export class ChromiumShell implements DesktopShell {
   private async onBridgeRequest(frame: Frame, member: unknown, args: unknown): Promise<unknown> {
     const page = this.findPage(frame);
     // Only the application's own pages may use the bridge, whatever a frame claims.
-    if (!page || !frame.url().startsWith(this.appOrigin + "/") || typeof member !== "string") {
+    if (!page || !this.isAppUrl(frame.url()) || typeof member !== "string") {
       throw new Error("desktopBridge is not available in this page");
     }
     if (!this.bridgeHandler) throw new Error(`${member} is not available yet`);

@@ -7,13 +7,14 @@ export const SHELL_POST_BINDING = "__corvaneShellPost";
 export const SHELL_MENU_BINDING = "__corvaneShellContextMenu";
 export const SHELL_DELIVER_ENTRY = "__corvaneShellDeliver";
 
-export function pageInitScript(appOrigin: string, writtenOrigin: string): string {
+export function pageInitScript(appOrigins: string[], writtenOrigin: string): string {
   return `(function () {
   "use strict";
-  var APP = ${JSON.stringify(appOrigin)}, OWN = ${JSON.stringify(writtenOrigin)};
+  var APPS = ${JSON.stringify(appOrigins)}, OWN = ${JSON.stringify(writtenOrigin)};
   var origin;
   try { origin = location.origin; } catch (e) { return; }
-  if (origin !== APP && origin !== OWN) return;
+  var isApp = APPS.indexOf(origin) >= 0;
+  if (!isApp && origin !== OWN) return;
   var menuBinding = window[${JSON.stringify(SHELL_MENU_BINDING)}];
   document.addEventListener("contextmenu", function (e) {
     try {
@@ -34,7 +35,7 @@ export function pageInitScript(appOrigin: string, writtenOrigin: string): string
       }
     } catch (err) {}
   }, true);
-  if (origin === APP) {
+  if (isApp) {
     var invoke = window[${JSON.stringify(BRIDGE_BINDING)}];
     if (typeof invoke !== "function") return;
     (${BRIDGE_SCRIPT_SOURCE})(function (m, a) { return invoke(m, a); }, ${JSON.stringify(BRIDGE_CATALOGUE)}, window);
