@@ -923,8 +923,10 @@ export default function GuestLanding(props: GuestLandingProps) {
         onFindDevice={(key) => void findGuestDevice(key)}
         onConnectToHost={() => void verifyAndConnect()}
         onBackToStep1={backToStep1}
-        onJoinMeeting={props.onJoinMeeting ?? nav("meetings")}
-        onCreateMeeting={props.onCreateMeeting ?? nav("meetings")}
+        onJoinMeeting={props.onJoinMeeting ?? ((code) => homeServices().openMeeting(code))}
+        onCreateMeeting={
+          props.onCreateMeeting ?? ((code) => homeServices().openMeeting(code, { asHost: true }))
+        }
         onSignIn={props.onSignIn ?? nav("signin")}
         onSignUp={props.onSignUp ?? nav("signup")}
         onHelp={props.onHelp}

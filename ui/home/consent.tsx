@@ -94,7 +94,7 @@ function fill(template: string, values: Record<string, string | number>): string
   return out;
 }
 
-const noTranslate = { translate: "no" as const, "data-no-translate": "true" };
+const noTranslate = { translate: "no" as const, className: "notranslate", "data-no-translate": "true" };
 
 export function ScamWarning() {
   return (

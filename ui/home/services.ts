@@ -50,6 +50,7 @@ export interface HomeBridge {
   setReceivedDir?: (dir: string) => Promise<unknown>;
   setAdvancedFlags?: (flags: Record<string, unknown>) => Promise<unknown>;
   setStartWithWindows?: (on: boolean) => Promise<unknown>;
+  openMeetingWindow?: (code: string, options?: { asHost?: boolean }) => Promise<unknown>;
   openViewerWindow?: (
     sessionId: string,
     serverHost: string,
@@ -113,6 +114,8 @@ export interface HomeServices {
   showErrorDialog: (title: string, message: string) => void;
   showInAppNotice: (title: string, text: string, target?: unknown, icon?: string) => void;
   navigateToView: (view: string) => void;
+  /** The App's meeting opener: the meeting window in the desktop application. */
+  openMeeting: (code: string, options?: { asHost?: boolean }) => void;
   toast: { success: (m: string) => void; error: (m: string) => void };
   fireNotification: (title: string, text: string, kind?: string) => void;
   playUISound: (name: "connect" | "disconnect") => void;
@@ -166,6 +169,12 @@ const defaults: HomeServices = {
   showErrorDialog: (title, message) => consoleLine("error", `[Dialog] ${title}: ${message}`),
   showInAppNotice: (title, text) => consoleLine("info", `[Notice] ${title}: ${text}`),
   navigateToView: () => {},
+  openMeeting: (code, options) => {
+    const open = defaultBridge()?.openMeetingWindow;
+    const trimmed = String(code ?? "").trim();
+    if (!open || !trimmed) return;
+    void Promise.resolve(options?.asHost ? open(trimmed, { asHost: true }) : open(trimmed)).catch(() => {});
+  },
   toast: { success: (m) => coreToast.success(m), error: (m) => coreToast.error(m) },
   fireNotification: () => {},
   playUISound: () => {},
