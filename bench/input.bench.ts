@@ -1,6 +1,6 @@
 // Time from a viewer's input message to the injected X event at another X client, natively and through
 // the input pipe and the stand-in service. Prints p50 and p99; never fails on a time.
-// Run: npx tsx bench/input.ts
+// Run: npm run bench input
 import { fork } from "node:child_process";
 import fs from "node:fs";
 import { createRequire } from "node:module";
@@ -23,17 +23,13 @@ import {
   type InputPeer,
 } from "../main/host/input/index";
 import { startDisplay } from "../test/support/display";
+import { percentile as pct } from "./stats";
 
 const x11 = createRequire(import.meta.url)("x11");
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const ROUNDS = 300;
 
 const peer: InputPeer = { viewerId: "bench", isChannelOpen: () => true, send: () => true };
-
-function pct(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-}
 
 async function main(): Promise<void> {
   configureLog({ console: false });
