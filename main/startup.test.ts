@@ -280,6 +280,18 @@ describe("advanced flags", () => {
   });
 });
 
+describe("first packaged run without login items", () => {
+  it("warns and leaves the flag unset, so that the next start tries again", async () => {
+    env = freshMain({ isPackaged: true });
+    env.shell.loginItem.set = () => {};
+    await bootMain(env);
+    expect(env.logs()).toContain(
+      "[Host] Failed to apply default autostart: the login item could not be switched on on this system",
+    );
+    expect(fs.existsSync(advancedFlagsPath())).toBe(false);
+  });
+});
+
 describe("hang report and display-awake check", () => {
   it.each([
     ["the worker saw a hang", true],

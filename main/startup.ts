@@ -189,7 +189,9 @@ export function registerShellSteps(): void {
   registerReadyStep("autostart-default", () => {
     if (!shell().isPackaged || advancedFlags().autostartDefaultApplied === true) return;
     try {
-      if (!getStartWithWindows()) setStartWithWindows(true);
+      if (!getStartWithWindows() && !setStartWithWindows(true)) {
+        throw new Error("the login item could not be switched on on this system");
+      }
       updateAdvancedFlags({ autostartDefaultApplied: true });
       log.info("[Host] Enabled start-with-Windows by default (first run).");
     } catch (err) {
