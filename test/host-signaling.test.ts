@@ -20,7 +20,10 @@ import {
 import { resetHostHooks, setHostHooks } from "../main/host/hooks";
 import { handleHostStart, stopHosting } from "../main/host/hosting";
 import { setPublicStunFallback } from "../main/host/ice";
-import { cleanupAllPeers } from "../main/host/peer";
+import ndc from "node-datachannel";
+import { cleanupAllPeers, viewerPeers } from "../main/host/peer";
+import { setHostRuntime } from "../main/host/runtime";
+import { connectToHost, sendSignalingMessage, shutdownViewerRelay } from "../main/host/viewer-relay";
 import { approveViewer, shutdownSignaling } from "../main/host/signaling";
 import { hostSignaling, resetHostStateForTests } from "../main/host/state";
 import { startPrelogonHost, storeMachineCredential } from "../main/host/unattended";
@@ -88,6 +91,7 @@ describe("host signaling against the server", () => {
     // let the server see every socket go before it closes its database
     cleanupAllPeers();
     shutdownSignaling();
+    shutdownViewerRelay();
     await until(() => srv.hub.stats().sockets === 0 || undefined, 5_000, "sockets closed").catch(() => {});
     await srv.close();
   });
@@ -118,6 +122,65 @@ describe("host signaling against the server", () => {
     expect(offer.sdp).toContain("m=application");
     await viewer.close();
   });
+
+  it("completes the SDP exchange with a viewer that signals through the relay", async () => {
+    const owner = await createTestUser(srv);
+    const session = await signIn(srv, owner);
+    const pc = await registerTestDevice(srv, { owner: session, password: null });
+    setHostRuntime({ peerBindAddress: "127.0.0.1" });
+    const tab: Record<string, any>[] = [];
+    const viewerPc = new ndc.PeerConnection("viewer", { iceServers: [], bindAddress: "127.0.0.1" });
+    let hostId = "";
+    viewerPc.onLocalDescription((sdp, type) =>
+      sendSignalingMessage({ type, sdp, sessionId: pc.accessKey, targetId: hostId }),
+    );
+    viewerPc.onLocalCandidate((candidate, sdpMid) =>
+      sendSignalingMessage({
+        type: "ice-candidate",
+        candidate,
+        sdpMid,
+        sessionId: pc.accessKey,
+        targetId: hostId,
+      }),
+    );
+    setHostHooks({
+      readAuthStore: async () => ({ accessToken: session.accessToken, refreshToken: "" }),
+      deliverToViewerTab: (_id, raw) => {
+        const msg = raw as Record<string, any>;
+        tab.push(msg);
+        if (msg.type === "offer") {
+          hostId = msg.senderId;
+          viewerPc.setRemoteDescription(msg.sdp, "offer");
+        } else if (msg.type === "ice-candidate" && msg.candidate) {
+          try {
+            viewerPc.addRemoteCandidate(msg.candidate, msg.sdpMid ?? "0");
+          } catch {
+            // a candidate before the offer is of no use here
+          }
+        }
+        return "tab";
+      },
+    });
+    try {
+      await handleHostStart(pc.accessKey, {});
+      await online();
+      const token = await viewerToken(srv, pc.accessKey, null);
+      expect(connectToHost(pc.accessKey, srv.host, token, "viewer-client-1", "")).toBe(true);
+      const request = await until(() => requests[0], 5_000, "viewer-request");
+      approveViewer(request.viewerId, false);
+      await until(() => tab.find((m) => m.type === "joined" && m.success === true), 5_000, "joined");
+      const peer = await until(
+        () => [...viewerPeers.values()].find((p) => p.connectedAt > 0),
+        15_000,
+        "connected",
+      );
+      expect(peer.hasRemoteDescription).toBe(true);
+      expect(tab.some((m) => m.type === "ping")).toBe(false);
+    } finally {
+      viewerPc.close();
+      setHostRuntime({ peerBindAddress: "" });
+    }
+  }, 30_000);
 
   it("alternates a rejected user token with the machine credential and stays online", async () => {
     const owner = await createTestUser(srv);
