@@ -1,7 +1,7 @@
 // The stream pipeline's public face: what start-up, the viewer peers and the control handler call.
 import { log } from "../../../platform/log/index";
 import { deliveryState, resetDeliveryState } from "./delivery";
-import { encoderState, stopEncoderReprobes } from "./encoder";
+import { encoderState, setViewerConnectedProbe, stopEncoderReprobes } from "./encoder";
 import { shutdownStreamPipeline } from "./pipeline";
 import { countersOf, ports, viewerCounters, viewers, type StreamViewer } from "./state";
 import type { DesktopPort, HostStreamHooks, SecureCapturePort, StreamWorkerPort } from "./state";
@@ -48,8 +48,11 @@ export {
   resolveFfmpegPath,
   selectEncoder,
   setEncoderStatusHook,
-  setViewerConnectedProbe,
 } from "./encoder";
+
+// Encoder re-probes wait while any viewer is registered for video.
+setViewerConnectedProbe(() => viewers.size > 0);
+export { normalizeQuality, QUALITY_ORDER, QUALITY_RANK, type QualityTier } from "../../../protocol/quality";
 export { streamState } from "./state";
 export { encoderState };
 export type {

@@ -1,0 +1,224 @@
+// The host's H.264 reaches a real WebRTC viewer: headless Chromium answers a node-datachannel peer on
+// loopback, decodes the stream, and its <video> shows the picture drawn on the private display.
+import nodeDataChannel, { type PeerConnection } from "node-datachannel";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { closeCaptureConnection, loadNativeCapture } from "../platform/capture/index";
+import { onLogLine } from "../platform/log/index";
+import {
+  beginPreBuffer,
+  handleStreamMessage,
+  isStreamIdle,
+  onViewerTrackReady,
+  registerVideoSink,
+  requestKeyframe,
+  setHostStreamSettings,
+  setNativeCapture,
+  startStream,
+  stopStreamService,
+  unregisterVideoSink,
+  type StreamViewer,
+} from "../main/host/stream/index";
+import { startDisplay, type TestDisplay } from "./support/display";
+import { drawScene, QUADRANT_COLOURS, type Scene } from "./stream-scene";
+
+const W = 640;
+const H = 360;
+
+const PAGE = `<!doctype html><html><body style="margin:0">
+<video id="v" muted autoplay playsinline></video><canvas id="c" width="${W}" height="${H}"></canvas>
+<script>
+const v = document.getElementById("v");
+const ctx = document.getElementById("c").getContext("2d", { willReadFrequently: true });
+window.frames = 0;
+const count = () => { window.frames++; v.requestVideoFrameCallback(count); };
+window.answer = async (sdp) => {
+  const pc = new RTCPeerConnection();
+  pc.ontrack = (e) => {
+    v.srcObject = e.streams[0] || new MediaStream([e.track]);
+    v.play().catch(() => {});
+    v.requestVideoFrameCallback(count);
+  };
+  await pc.setRemoteDescription({ type: "offer", sdp });
+  await pc.setLocalDescription(await pc.createAnswer());
+  await new Promise((r) => {
+    if (pc.iceGatheringState === "complete") return r();
+    pc.onicegatheringstatechange = () => pc.iceGatheringState === "complete" && r();
+    setTimeout(r, 2000);
+  });
+  return pc.localDescription.sdp;
+};
+window.sample = (points) => {
+  ctx.drawImage(v, 0, 0, ${W}, ${H});
+  return { size: [v.videoWidth, v.videoHeight], pixels: points.map(([x, y]) => Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3))) };
+};
+</script></body></html>`;
+
+interface Viewer {
+  record: StreamViewer;
+  pc: PeerConnection;
+  page: Page;
+}
+
+let display: TestDisplay;
+let scene: Scene;
+let browser: Browser;
+const savedDisplay = process.env.DISPLAY;
+const lines: string[] = [];
+let off: () => void = () => {};
+
+async function until(
+  what: string,
+  cond: () => Promise<boolean> | boolean,
+  timeoutMs = 20_000,
+): Promise<void> {
+  const start = Date.now();
+  while (!(await cond())) {
+    if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** A host peer with the product's video track and control channel, answered by a Chromium page. */
+async function connectViewer(id: string, coldStart: boolean): Promise<Viewer> {
+  const pc = new nodeDataChannel.PeerConnection(id, {
+    iceServers: [],
+    bindAddress: "127.0.0.1",
+    maxMessageSize: 262144,
+    disableAutoNegotiation: true,
+  });
+  const video = new nodeDataChannel.Video("0", "SendOnly");
+  video.addH264Codec(96, "profile-level-id=42e01f;level-asymmetry-allowed=1;packetization-mode=1");
+  video.addSSRC(1, "video", "corvane", "video");
+  const track = pc.addTrack(video);
+  const config = new nodeDataChannel.RtpPacketizationConfig(1, "video", 96, 90000);
+  const packetizer = new nodeDataChannel.H264RtpPacketizer("StartSequence", config);
+  packetizer.addToChain(new nodeDataChannel.RtcpSrReporter(config));
+  packetizer.addToChain(new nodeDataChannel.RtcpNackResponder());
+  track.setMediaHandler(packetizer);
+  const control = pc.createDataChannel("control");
+  const record: StreamViewer = {
+    viewerId: id,
+    peerConnection: pc,
+    dataChannel: control,
+    videoTrack: track,
+    videoRtpConfig: config,
+    waitingForIdr: true,
+    firstFrameSent: false,
+    rtpStartTime: 0,
+    currentRtpTimestamp: 0,
+    lastFrameSentAt: 0,
+    sessionStartedAt: Date.now(),
+    connectedAt: 0,
+  };
+  pc.onStateChange((state) => {
+    if (state !== "connected") return;
+    record.connectedAt = Date.now();
+    onViewerTrackReady(record, "peer-connected");
+  });
+  track.onOpen(() => {
+    if (pc.state() === "connected") onViewerTrackReady(record, "track-open");
+  });
+  if (coldStart) {
+    beginPreBuffer();
+    registerVideoSink(record);
+    void startStream();
+  } else {
+    registerVideoSink(record);
+    requestKeyframe("viewer-joined-running-stream", { join: true });
+  }
+  const gathered = new Promise<void>((resolve) =>
+    pc.onGatheringStateChange((s) => s === "complete" && resolve()),
+  );
+  pc.setLocalDescription("offer");
+  await gathered;
+  const page = await browser.newPage();
+  await page.setContent(PAGE);
+  const answer = await page.evaluate((sdp) => (window as any).answer(sdp), pc.localDescription()!.sdp);
+  pc.setRemoteDescription(answer, "answer");
+  return { record, pc, page };
+}
+
+const frames = (v: Viewer) => v.page.evaluate(() => (window as any).frames as number);
+
+async function expectPicture(v: Viewer): Promise<void> {
+  const points: [number, number][] = [
+    [W / 4, H / 4 + 20],
+    [(3 * W) / 4, H / 4 + 20],
+    [W / 4 + 80, (3 * H) / 4 + 30],
+    [(3 * W) / 4, (3 * H) / 4],
+  ];
+  const got = await v.page.evaluate((p) => (window as any).sample(p), points);
+  expect(got.size).toEqual([W, H]);
+  got.pixels.forEach((rgb: number[], i: number) => {
+    const want = QUADRANT_COLOURS[i];
+    const expected = [(want >> 16) & 255, (want >> 8) & 255, want & 255];
+    rgb.forEach((c, k) => expect(Math.abs(c - expected[k]), `quadrant ${i} channel ${k}`).toBeLessThan(48));
+  });
+}
+
+beforeAll(async () => {
+  display = await startDisplay({ width: W, height: H });
+  process.env.DISPLAY = display.display;
+  scene = await drawScene(display.display, W, H);
+  setNativeCapture(await loadNativeCapture());
+  setHostStreamSettings({ quality: "balanced" });
+  browser = await chromium.launch({
+    executablePath: "/usr/bin/chromium",
+    headless: true,
+    args: ["--autoplay-policy=no-user-gesture-required"],
+  });
+  off = onLogLine((l) => lines.push(l.text));
+});
+
+afterAll(async () => {
+  off();
+  stopStreamService();
+  await browser?.close();
+  scene?.close();
+  await closeCaptureConnection();
+  await display?.stop();
+  process.env.DISPLAY = savedDisplay;
+});
+
+describe("WebRTC viewers", () => {
+  it("shows the display in Chromium, adds a second viewer without a restart, and restarts on a tier change", async () => {
+    const mover = setInterval(() => scene.step(), 100);
+    const viewers: Viewer[] = [];
+    try {
+      expect(isStreamIdle()).toBe(true);
+      const a = await connectViewer("viewer-a", true);
+      viewers.push(a);
+      await until("frames in the first viewer", async () => (await frames(a)) >= 20);
+      await expectPicture(a);
+
+      const starts = () => lines.filter((l) => l.startsWith("[Host] Starting stream")).length;
+      const startsBefore = starts();
+      const b = await connectViewer("viewer-b", false);
+      viewers.push(b);
+      await until("frames in the second viewer", async () => (await frames(b)) >= 10);
+      await expectPicture(b);
+      expect(starts()).toBe(startsBefore);
+      expect(lines.some((l) => l.startsWith("[Host] Delivering cached decoder bootstrap to viewer-b"))).toBe(
+        true,
+      );
+
+      const before = await frames(a);
+      handleStreamMessage("stream-quality", { mode: "smooth", reason: "user" }, a.record);
+      await until("the restart", () => starts() > startsBefore);
+      expect(lines.filter((l) => l.startsWith("[Host] FFmpeg launch:")).pop()).toContain("-framerate 20");
+      await until("frames after the restart", async () => (await frames(a)) >= before + 20);
+      await until("frames after the restart in the second viewer", async () => (await frames(b)) >= 30);
+      await expectPicture(a);
+    } finally {
+      clearInterval(mover);
+      for (const v of viewers) {
+        unregisterVideoSink(v.record.viewerId);
+        try {
+          v.pc.close();
+        } catch {}
+        await v.page.close();
+      }
+    }
+  });
+});
