@@ -48,6 +48,7 @@ export {
   downloadFile,
   defaultReceiveDir,
   lockWorkstationIfEnabled,
+  networkRestoreHandler,
 } from "./hosting";
 export { handleMachineIceServers as getMachineIceServers } from "./ice";
 export {
@@ -56,6 +57,7 @@ export {
   answerConsentPrompt,
   grantControlFromDock,
   revokeAllControl,
+  revokeAllControl as revokeRemoteControl,
   sendHostChat,
   sendToCameraViewer,
   getCameraState,
@@ -70,6 +72,7 @@ export {
   viewerPeers,
   currentPeer,
   hostAudio,
+  setHostAudioMuted,
 } from "./peer";
 export {
   connectToHost,

@@ -172,6 +172,12 @@ export function pushDockAudioState(): void {
   hostHooks.pushDockAudioState(hostAudio.listening.size > 0, hostAudio.muted);
 }
 
+/** The dock's mute switch for host sound. */
+export function setHostAudioMuted(muted: boolean): void {
+  hostAudio.muted = muted;
+  pushDockAudioState();
+}
+
 export function setRemoteAudioCapture(on: boolean, reason: string, keepListeners = false): void {
   if (hostHooks.mainWindowExists()) {
     log.info(`[Host] Remote audio capture ${on ? "ON" : "OFF"} (${reason}).`);
