@@ -22,6 +22,16 @@ export interface ScriptedHostOptions {
   black?: boolean;
   /** Send the picture as fragments on a "video" data channel instead of the media track. */
   videoChannel?: boolean;
+  /** Hands every message to this handler (for example the host engine's input), which then acknowledges presses. */
+  onMessage?: (
+    message: {
+      channel: string;
+      form: "json" | "compact";
+      bytes?: Uint8Array;
+      json?: Record<string, unknown>;
+    },
+    reply: (channel: "input-critical" | "control", message: Record<string, unknown>) => boolean,
+  ) => void;
 }
 
 /** Cuts one access unit into "video" channel fragments: i64 frame ID, index, count, payload. */
@@ -97,12 +107,18 @@ export async function startScriptedHost(opts: ScriptedHostOptions = {}): Promise
     file: pc.createDataChannel("file"),
   };
   const timers: ReturnType<typeof setInterval>[] = [];
+  const reply = (channel: "input-critical" | "control", message: Record<string, unknown>): boolean => {
+    const dc = channels[channel];
+    return dc.isOpen() && dc.sendMessage(JSON.stringify(message)) !== undefined;
+  };
   for (const [label, dc] of Object.entries(channels)) {
     dc.onMessage((msg) => {
       const at = Date.now();
       if (typeof msg === "string") {
         try {
-          record({ channel: label, form: "json", message: JSON.parse(msg), at });
+          const json = JSON.parse(msg);
+          record({ channel: label, form: "json", message: json, at });
+          opts.onMessage?.({ channel: label, form: "json", json }, reply);
         } catch {}
         return;
       }
@@ -111,6 +127,10 @@ export async function startScriptedHost(opts: ScriptedHostOptions = {}): Promise
         const event = decodeCompactInput(bytes);
         if (!event) return;
         record({ channel: label, form: "compact", message: event as unknown as Record<string, unknown>, at });
+        if (opts.onMessage) {
+          opts.onMessage({ channel: label, form: "compact", bytes }, reply);
+          return;
+        }
         if ((event.type === "mousedown" || event.type === "mouseup") && event.seq) {
           const ack = JSON.stringify({ type: "input-ack", seq: event.seq, hostMs: 0.1 });
           channels["input-critical"].sendMessage(ack);

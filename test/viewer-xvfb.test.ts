@@ -1,0 +1,89 @@
+// The viewer page against a host display under Xvfb: the scripted host grabs the display with FFmpeg and
+// hands the viewer's input to the host engine's injection, so a click and typing land on that display.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { closeNativeInput, getNativeInput, loadNativeInput, type X11Input } from "../platform/input/index";
+import {
+  INPUT_MESSAGE_TYPES,
+  handleCompactInput,
+  handleInputMessage,
+  setDisplayListProvider,
+  type InputPeer,
+} from "../main/host/input/index";
+import { startDisplay, type TestDisplay } from "./support/display";
+import { openViewerSession, type ViewerSessionRig } from "./viewer-page";
+import { startPressRecorder, type XProbe } from "./viewer-x11";
+
+const W = 1280;
+const H = 720;
+let display: TestDisplay;
+let recorder: XProbe;
+let rig: ViewerSessionRig;
+
+beforeAll(async () => {
+  display = await startDisplay({ width: W, height: H });
+  recorder = await startPressRecorder(display.display, W, H);
+  await loadNativeInput({ display: display.display });
+  await setDisplayListProvider(() => [
+    { id: "0", bounds: { x: 0, y: 0, width: W, height: H }, primary: true },
+  ]);
+  rig = await openViewerSession({
+    width: W,
+    height: H,
+    fps: 30,
+    grabDisplay: display.display,
+    onMessage: (m, reply) => {
+      const peer: InputPeer = { viewerId: "viewer-1", isChannelOpen: () => true, send: reply };
+      if (m.form === "compact" && m.bytes) void handleCompactInput(peer, m.bytes);
+      else if (m.json && INPUT_MESSAGE_TYPES.has(String(m.json.type))) void handleInputMessage(peer, m.json);
+    },
+  });
+  await rig.viewer.page.waitForFunction(
+    () =>
+      (document.querySelector<HTMLVideoElement>('[data-testid="remote-video"]')?.videoWidth ?? 0) === 1280,
+    undefined,
+    { timeout: 20_000 },
+  );
+}, 90_000);
+
+afterAll(async () => {
+  await rig?.close();
+  recorder?.close();
+  await closeNativeInput();
+  await display?.stop();
+});
+
+async function until<T>(read: () => T | undefined, timeoutMs = 5000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = read();
+    if (v !== undefined) return v;
+    if (Date.now() > end) throw new Error("timed out");
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+describe("viewer against a host display", () => {
+  it("a click lands at the same relative place on the host's display", async () => {
+    const { page } = rig.viewer;
+    const box = (await page.locator('[data-testid="remote-video"]').boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.25, box.y + box.height * 0.75);
+    const press = await until(() => recorder.presses.find((p) => p.kind === "button"));
+    expect(press.code).toBe(1);
+    expect(Math.abs(press.rootX - W * 0.25)).toBeLessThanOrEqual(2);
+    expect(Math.abs(press.rootY - H * 0.75)).toBeLessThanOrEqual(2);
+    const pointer = await (getNativeInput() as X11Input).queryPointer();
+    expect(Math.abs(pointer.x - 320)).toBeLessThanOrEqual(2);
+    expect(Math.abs(pointer.y - 540)).toBeLessThanOrEqual(2);
+    // The host's answer to the numbered click came back.
+    await rig.host().waitFor((m) => m.message.type === "mouseup");
+  });
+
+  it("typing in the viewer types on the host", async () => {
+    await rig.viewer.page.keyboard.type("ok");
+    const keys = await until(() => {
+      const k = recorder.presses.filter((p) => p.kind === "key").map((p) => p.code);
+      return k.length >= 2 ? k : undefined;
+    });
+    expect(keys).toEqual([0x6f, 0x6b]);
+  });
+});
