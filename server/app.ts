@@ -8,6 +8,7 @@ import { failureCounter, HttpError } from "./http";
 import { registerIceRoutes } from "./ice";
 import { createMailer } from "./mail";
 import { ensureOperator, registerAuthRoutes } from "./routes/auth";
+import { registerDeviceListRoutes } from "./routes/device-list";
 import { registerDeviceRoutes } from "./routes/devices";
 import { createSignalHub, type SignalHub } from "./signal";
 import { createTokens, loadJwtSecret } from "./tokens";
@@ -110,6 +111,7 @@ export async function startServer(
 
   registerAuthRoutes(app, ctx);
   registerDeviceRoutes(app, ctx);
+  registerDeviceListRoutes(app, ctx);
   registerIceRoutes(app, ctx);
   for (const mod of options.routes ?? []) mod(app, ctx);
 

@@ -43,6 +43,12 @@ const ROUTES: [string, string][] = [
   ["POST", "/api/devices/verify-access"],
   ["POST", "/api/devices/host-credential"],
   ["POST", "/api/devices/{id}/trust"],
+  ["POST", "/api/devices/add-existing"],
+  ["PATCH", "/api/devices/{id}/name"],
+  ["POST", "/api/devices/{id}/archive"],
+  ["PATCH", "/api/devices/{id}/settings"],
+  ["POST", "/api/devices/user-groups"],
+  ["PATCH", "/api/devices/{id}/user-groups"],
 ];
 
 const BAD_BODIES: [string, string][] = [

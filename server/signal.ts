@@ -15,7 +15,7 @@ import {
   type ServerContext,
   type UserRow,
 } from "./context";
-import { nowIso } from "./db";
+import { nowIso, readJson } from "./db";
 import { digitsOf } from "./http";
 import { deviceFromHostSecret, iceServersFor } from "./ice";
 import { canManageDevice } from "./routes/devices";
@@ -280,6 +280,9 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
     const device = db.prepare("SELECT * FROM devices WHERE id = ?").get(claims.dev) as DeviceRow | undefined;
     if (!device || device.access_key !== key || device.status !== "ACTIVE")
       return refuse("This device is no longer available.");
+    if (readJson<Record<string, unknown>>(device.settings, {}).allowIncoming === false) {
+      return refuse("This computer does not accept incoming connections right now.");
+    }
     const host = hosts.get(key);
     if (!host) return refuse("The remote computer is offline.");
     const viewerDeviceId = digitsOf(msg.viewerDeviceId).slice(0, 20);

@@ -8,6 +8,7 @@ import {
   clientIp,
   optionalUser,
   requireUser,
+  viewerFromToken,
   type DeviceRow,
   type ServerContext,
   type UserRow,
@@ -15,7 +16,7 @@ import {
 import { hashPassword, newId, randomDigits, randomToken, sha256, verifyPassword } from "../crypto";
 import { nowIso, readJson } from "../db";
 import { body, bool, digitsOf, fail, idParams, nullable, str } from "../http";
-import type { ViewerGrant } from "../tokens";
+import { bearerOf, type ViewerGrant } from "../tokens";
 
 const KEY_LENGTH = 9;
 const TRUST_AFTER_VERIFY_MS = 15 * 60_000;
@@ -348,6 +349,8 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
   );
 
   app.get("/api/devices/mine", async (req) => {
+    // A viewer window signed in with its session token has no account list.
+    if (await viewerFromToken(ctx, bearerOf(req.headers.authorization))) return [];
     const { user } = await requireUser(ctx, req);
     const rows = db
       .prepare(

@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  api,
+  createTestUser,
+  openSignal,
+  registerTestDevice,
+  signIn,
+  startTestServer,
+  viewerToken,
+  type TestServer,
+  type TestSession,
+} from "./testing";
+
+let srv: TestServer;
+let owner: TestSession;
+let other: TestSession;
+beforeEach(async () => {
+  srv = await startTestServer();
+  owner = await signIn(srv, await createTestUser(srv));
+  other = await signIn(srv, await createTestUser(srv));
+});
+afterEach(async () => {
+  await srv.close();
+});
+
+const mine = async (s: TestSession) =>
+  (await api(srv, "GET", "/api/devices/mine", undefined, s.accessToken)).body as any[];
+
+describe("adding, renaming, archiving and removing", () => {
+  it("adds someone else's device with its password without handing over ownership", async () => {
+    const pc = await registerTestDevice(srv, { owner, password: "1234" });
+    const add = (password: string) =>
+      api(
+        srv,
+        "POST",
+        "/api/devices/add-existing",
+        { accessKey: pc.accessKey, password, name: "Office", claimOwnership: true, remember: true },
+        other.accessToken,
+      );
+    expect((await add("wrong")).status).toBe(401);
+    const ok = await add("1234");
+    expect(ok.body.device).toMatchObject({ id: pc.id, access_key: pc.accessKey, is_owned: false });
+    expect(await mine(other)).toEqual([expect.objectContaining({ id: pc.id, is_owned: false })]);
+    expect(
+      (await api(srv, "PATCH", `/api/devices/${pc.id}/name`, { device_name: "Mine now" }, other.accessToken))
+        .status,
+    ).toBe(403);
+    expect(
+      (
+        await api(
+          srv,
+          "POST",
+          "/api/devices/set-password",
+          { deviceId: pc.id, password: "0000" },
+          other.accessToken,
+        )
+      ).status,
+    ).toBe(403);
+
+    // Removing it from the list leaves the device; the owner's removal deletes it.
+    expect((await api(srv, "DELETE", `/api/devices/${pc.id}`, undefined, other.accessToken)).status).toBe(
+      200,
+    );
+    expect(await mine(other)).toEqual([]);
+    expect(await mine(owner)).toHaveLength(1);
+    expect((await api(srv, "DELETE", `/api/devices/${pc.id}`, undefined, owner.accessToken)).status).toBe(
+      200,
+    );
+    expect(await mine(owner)).toEqual([]);
+  });
+
+  it("renames and archives for the owner", async () => {
+    const pc = await registerTestDevice(srv, { owner });
+    expect(
+      (await api(srv, "PATCH", `/api/devices/${pc.id}/name`, { device_name: "  " }, owner.accessToken))
+        .status,
+    ).toBe(400);
+    await api(srv, "PATCH", `/api/devices/${pc.id}/name`, { device_name: "Laptop" }, owner.accessToken);
+    await api(srv, "POST", `/api/devices/${pc.id}/archive`, { archived: true }, owner.accessToken);
+    expect((await mine(owner))[0]).toMatchObject({ device_name: "Laptop", is_archived: true });
+    expect(
+      (await api(srv, "POST", `/api/devices/${pc.id}/archive`, { archived: true }, other.accessToken)).status,
+    ).toBe(404);
+  });
+});
+
+describe("device settings", () => {
+  it("take the device's own credentials or its owner, and a closed door refuses viewers", async () => {
+    const pc = await registerTestDevice(srv, { owner, password: "1234" });
+    const patch = (body: object, token?: string) =>
+      api(srv, "PATCH", `/api/devices/${pc.id}/settings`, body, token);
+    expect(
+      (await patch({ allowIncoming: false, deviceAuth: { accessKey: pc.accessKey, password: "nope" } }))
+        .status,
+    ).toBe(403);
+    expect((await patch({ allowIncoming: false }, other.accessToken)).status).toBe(403);
+    expect((await patch({ wolEnabled: true }, owner.accessToken)).body.settings).toEqual({
+      wolEnabled: true,
+    });
+    const closed = await patch({
+      allowIncoming: false,
+      deviceAuth: { accessKey: pc.accessKey, password: "1234" },
+    });
+    expect(closed.body.settings).toEqual({ wolEnabled: true, allowIncoming: false });
+
+    const host = await openSignal(srv);
+    host.send({
+      type: "register",
+      accessKey: pc.accessKey,
+      clientKind: "desktop-host",
+      token: owner.accessToken,
+    });
+    await host.next("registered");
+    const viewer = await openSignal(srv);
+    viewer.send({
+      type: "join",
+      sessionId: pc.accessKey,
+      token: await viewerToken(srv, pc.accessKey, "1234"),
+      clientKind: "desktop-viewer",
+    });
+    expect(await viewer.next("joined")).toMatchObject({ success: false });
+    await viewer.close();
+    await host.close();
+  });
+});
+
+describe("device groups", () => {
+  it("create, refuse a duplicate name, hold devices, and leave them when deleted", async () => {
+    const pc = await registerTestDevice(srv, { owner });
+    const g = (
+      await api(
+        srv,
+        "POST",
+        "/api/devices/user-groups",
+        { name: "Servers", color: "#2563eb" },
+        owner.accessToken,
+      )
+    ).body.group;
+    expect(g).toMatchObject({ name: "Servers", color: "#2563eb" });
+    expect(
+      (await api(srv, "POST", "/api/devices/user-groups", { name: "servers" }, owner.accessToken)).status,
+    ).toBe(409);
+    expect(
+      (await api(srv, "PATCH", `/api/devices/${pc.id}/user-groups`, { groupIds: [g.id] }, other.accessToken))
+        .status,
+    ).toBe(404);
+    await api(srv, "PATCH", `/api/devices/${pc.id}/user-groups`, { groupIds: [g.id] }, owner.accessToken);
+    expect((await mine(owner))[0].device_groups).toEqual([
+      expect.objectContaining({ id: g.id, name: "Servers" }),
+    ]);
+    expect((await api(srv, "GET", "/api/devices/user-groups", undefined, other.accessToken)).body).toEqual({
+      groups: [],
+    });
+    await api(srv, "DELETE", `/api/devices/user-groups/${g.id}`, undefined, owner.accessToken);
+    expect((await mine(owner))[0].device_groups).toEqual([]);
+  });
+});

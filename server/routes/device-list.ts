@@ -1,0 +1,319 @@
+// The account's device list beyond the road of a session: adding a device someone else hosts, renaming,
+// removing, archiving, a device's settings, and the account's device groups.
+import type { FastifyInstance } from "fastify";
+import {
+  clientIp,
+  requireUser,
+  userFromAccessToken,
+  viewerFromToken,
+  type DeviceRow,
+  type ServerContext,
+  type UserRow,
+} from "../context";
+import { newId, verifyPassword } from "../crypto";
+import { nowIso, readJson } from "../db";
+import { bearerOf } from "../tokens";
+import { body, bool, digitsOf, fail, idParams, nullable, str } from "../http";
+import { canManageDevice, deviceById, deviceByKey, passwordRequired, toDevice } from "./devices";
+
+const COLOR = { type: "string", pattern: "^#?[0-9a-fA-F]{6}$" };
+
+function ensureLink(ctx: ServerContext, userId: string, deviceId: string) {
+  ctx.db
+    .prepare(
+      "INSERT INTO user_devices (user_id, device_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+    )
+    .run(userId, deviceId, nowIso());
+}
+
+function listedFor(ctx: ServerContext, user: UserRow, d: DeviceRow): boolean {
+  if (d.owner_id === user.id) return true;
+  const l = ctx.db
+    .prepare("SELECT listed FROM user_devices WHERE user_id = ? AND device_id = ?")
+    .get(user.id, d.id) as { listed: number } | undefined;
+  return Boolean(l?.listed);
+}
+
+function requireDevice(ctx: ServerContext, id: string): DeviceRow {
+  const d = deviceById(ctx, id);
+  if (!d) fail(404, "Device not found.");
+  return d;
+}
+
+function notifyDevices(ctx: ServerContext, userId: string) {
+  ctx.hub.notifyUser(userId, { type: "account-sync", scope: "devices", message: "Devices changed" });
+}
+
+function groupOut(g: { id: string; name: string; color: string | null }) {
+  return { id: g.id, name: g.name, color: g.color ?? undefined };
+}
+
+export function registerDeviceListRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  app.post(
+    "/api/devices/add-existing",
+    {
+      schema: {
+        body: body(
+          {
+            accessKey: { anyOf: [str(40, 1), { type: "number" }] },
+            password: nullable(str(200)),
+            name: nullable(str(200)),
+            tags: { type: "array", maxItems: 50, items: str(50) },
+            allowRelink: bool,
+            claimOwnership: bool,
+            remember: bool,
+          },
+          ["accessKey"],
+        ),
+      },
+    },
+    async (req) => {
+      const { user } = await requireUser(ctx, req);
+      const b = req.body as Record<string, any>;
+      const key = digitsOf(b.accessKey);
+      const wait = Math.max(
+        ctx.limits.accessClient.lockedFor(clientIp(req)),
+        ctx.limits.accessDevice.lockedFor(key),
+      );
+      if (wait) fail(429, `Too many attempts. Try again in ${wait} seconds.`, { retryAfter: wait });
+      const device = key ? deviceByKey(ctx, key) : undefined;
+      if (!device) fail(404, "No machine found with that access key.");
+      const password = typeof b.password === "string" ? b.password : "";
+      const owner = canManageDevice(user, device);
+      const passwordOk =
+        password && device.password_hash ? await verifyPassword(password, device.password_hash) : false;
+      if (!owner && !passwordOk && passwordRequired(device)) {
+        ctx.limits.accessClient.fail(clientIp(req));
+        ctx.limits.accessDevice.fail(key);
+        fail(401, password ? "Incorrect password." : "Password required.");
+      }
+      // Knowing the password adds the device to the list; ownership stays with the machine's own account.
+      ensureLink(ctx, user.id, device.id);
+      db.prepare(
+        "UPDATE user_devices SET listed = 1, archived = 0, needs_password_update = 0, verified_at = ?, trusted = CASE WHEN ? THEN 1 ELSE trusted END, name = COALESCE(?, name) WHERE user_id = ? AND device_id = ?",
+      ).run(
+        Date.now(),
+        b.remember === true ? 1 : 0,
+        typeof b.name === "string" && b.name.trim() ? b.name.trim().slice(0, 100) : null,
+        user.id,
+        device.id,
+      );
+      if (owner && typeof b.name === "string" && b.name.trim()) {
+        db.prepare("UPDATE devices SET name = ? WHERE id = ?").run(b.name.trim().slice(0, 100), device.id);
+      }
+      notifyDevices(ctx, user.id);
+      return { device: toDevice(ctx, deviceById(ctx, device.id)!, user) };
+    },
+  );
+
+  app.patch(
+    "/api/devices/:id/name",
+    { schema: { params: idParams, body: body({ device_name: str(100, 1), name: str(100, 1) }) } },
+    async (req) => {
+      const { user } = await requireUser(ctx, req);
+      const d = requireDevice(ctx, (req.params as any).id);
+      const b = (req.body ?? {}) as Record<string, any>;
+      const name = String(b.device_name ?? b.name ?? "").trim();
+      if (!name) fail(400, "Device name is required.");
+      if (canManageDevice(user, d)) db.prepare("UPDATE devices SET name = ? WHERE id = ?").run(name, d.id);
+      else if (listedFor(ctx, user, d)) fail(403, "Only the device's owner can rename it.");
+      else fail(404, "Device not found.");
+      notifyDevices(ctx, user.id);
+      return { success: true, device: toDevice(ctx, deviceById(ctx, d.id)!, user) };
+    },
+  );
+
+  app.delete("/api/devices/:id", { schema: { params: idParams } }, async (req) => {
+    const { user } = await requireUser(ctx, req);
+    const d = requireDevice(ctx, (req.params as any).id);
+    if (d.owner_id === user.id || (canManageDevice(user, d) && d.owner_id === null)) {
+      db.prepare("DELETE FROM devices WHERE id = ?").run(d.id);
+    } else if (listedFor(ctx, user, d)) {
+      db.prepare("UPDATE user_devices SET listed = 0, trusted = 0 WHERE user_id = ? AND device_id = ?").run(
+        user.id,
+        d.id,
+      );
+    } else {
+      fail(404, "Device not found.");
+    }
+    notifyDevices(ctx, user.id);
+    return { success: true };
+  });
+
+  app.post(
+    "/api/devices/:id/archive",
+    { schema: { params: idParams, body: body({ archived: bool }, ["archived"]) } },
+    async (req) => {
+      const { user } = await requireUser(ctx, req);
+      const d = requireDevice(ctx, (req.params as any).id);
+      if (!listedFor(ctx, user, d)) fail(404, "Device not found.");
+      ensureLink(ctx, user.id, d.id);
+      db.prepare("UPDATE user_devices SET archived = ? WHERE user_id = ? AND device_id = ?").run(
+        (req.body as any).archived ? 1 : 0,
+        user.id,
+        d.id,
+      );
+      return { success: true };
+    },
+  );
+
+  app.patch(
+    "/api/devices/:id/settings",
+    {
+      bodyLimit: 256 * 1024,
+      schema: {
+        params: idParams,
+        body: body({
+          deviceAuth: {
+            type: "object",
+            properties: { accessKey: { anyOf: [str(40), { type: "number" }] }, password: nullable(str(200)) },
+          },
+        }),
+      },
+    },
+    async (req) => {
+      const d = requireDevice(ctx, (req.params as any).id);
+      const b = { ...((req.body ?? {}) as Record<string, any>) };
+      const auth = b.deviceAuth as { accessKey?: unknown; password?: unknown } | undefined;
+      delete b.deviceAuth;
+      let allowed = false;
+      if (req.headers.authorization) {
+        const { user } = await requireUser(ctx, req);
+        allowed = canManageDevice(user, d);
+      }
+      // The device itself proves who it is with its key and access password.
+      if (
+        !allowed &&
+        auth &&
+        digitsOf(auth.accessKey) === d.access_key &&
+        typeof auth.password === "string" &&
+        auth.password
+      ) {
+        allowed = await verifyPassword(auth.password, d.password_hash);
+      }
+      if (!allowed) fail(403, "Only the device's owner can change its settings.");
+      const settings = { ...readJson<Record<string, unknown>>(d.settings, {}), ...b };
+      const text = JSON.stringify(settings);
+      if (text.length > 64 * 1024) fail(413, "The settings are too large.");
+      db.prepare("UPDATE devices SET settings = ? WHERE id = ?").run(text, d.id);
+      return { success: true, settings };
+    },
+  );
+
+  // ---- device groups ----
+
+  app.get("/api/devices/user-groups", async (req) => {
+    const { user } = await requireUser(ctx, req);
+    const groups = db
+      .prepare("SELECT id, name, color FROM device_groups WHERE user_id = ? ORDER BY name COLLATE NOCASE")
+      .all(user.id) as any[];
+    return { groups: groups.map(groupOut) };
+  });
+
+  app.get("/api/groups", async (req) => {
+    const { user } = await requireUser(ctx, req);
+    const groups = db
+      .prepare(
+        "SELECT id, name, color FROM device_groups WHERE user_id = ? OR (organization_id IS NOT NULL AND organization_id = ?) ORDER BY name COLLATE NOCASE",
+      )
+      .all(user.id, user.organization_id) as any[];
+    return { groups: groups.map(groupOut) };
+  });
+
+  app.post(
+    "/api/devices/user-groups",
+    { schema: { body: body({ name: str(100, 1), color: nullable(COLOR) }, ["name"]) } },
+    async (req) => {
+      const { user } = await requireUser(ctx, req);
+      const b = req.body as { name: string; color?: string | null };
+      const name = b.name.trim();
+      if (!name) fail(400, "Group name is required.");
+      const clash = db
+        .prepare("SELECT 1 FROM device_groups WHERE user_id = ? AND name = ? COLLATE NOCASE")
+        .get(user.id, name);
+      if (clash) fail(409, "A group with this name already exists.");
+      const id = newId();
+      db.prepare(
+        "INSERT INTO device_groups (id, user_id, organization_id, name, color, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+      ).run(id, user.id, user.organization_id, name, b.color ?? null, nowIso());
+      return { group: groupOut({ id, name, color: b.color ?? null }) };
+    },
+  );
+
+  function ownGroup(user: UserRow, id: string) {
+    const g = db.prepare("SELECT * FROM device_groups WHERE id = ? AND user_id = ?").get(id, user.id) as any;
+    if (!g) fail(404, "Group not found.");
+    return g;
+  }
+
+  app.patch(
+    "/api/devices/user-groups/:id",
+    { schema: { params: idParams, body: body({ name: str(100, 1), color: nullable(COLOR) }) } },
+    async (req) => {
+      const { user } = await requireUser(ctx, req);
+      const g = ownGroup(user, (req.params as any).id);
+      const b = (req.body ?? {}) as { name?: string; color?: string | null };
+      const name = typeof b.name === "string" && b.name.trim() ? b.name.trim() : g.name;
+      const clash = db
+        .prepare("SELECT 1 FROM device_groups WHERE user_id = ? AND name = ? COLLATE NOCASE AND id <> ?")
+        .get(user.id, name, g.id);
+      if (clash) fail(409, "A group with this name already exists.");
+      db.prepare("UPDATE device_groups SET name = ?, color = ? WHERE id = ?").run(
+        name,
+        b.color === undefined ? g.color : b.color,
+        g.id,
+      );
+      return { success: true };
+    },
+  );
+
+  app.delete("/api/devices/user-groups/:id", { schema: { params: idParams } }, async (req) => {
+    const { user } = await requireUser(ctx, req);
+    const g = ownGroup(user, (req.params as any).id);
+    db.prepare("DELETE FROM device_groups WHERE id = ?").run(g.id);
+    return { success: true };
+  });
+
+  app.patch(
+    "/api/devices/:id/user-groups",
+    {
+      schema: {
+        params: idParams,
+        body: body({ groupIds: { type: "array", maxItems: 200, items: str(200, 1) } }, ["groupIds"]),
+      },
+    },
+    async (req) => {
+      const { user } = await requireUser(ctx, req);
+      const d = requireDevice(ctx, (req.params as any).id);
+      if (!listedFor(ctx, user, d) && !canManageDevice(user, d)) fail(404, "Device not found.");
+      const ids = [...new Set((req.body as { groupIds: string[] }).groupIds)];
+      for (const id of ids) ownGroup(user, id);
+      db.transaction(() => {
+        db.prepare(
+          "DELETE FROM device_group_members WHERE device_id = ? AND group_id IN (SELECT id FROM device_groups WHERE user_id = ?)",
+        ).run(d.id, user.id);
+        for (const id of ids)
+          db.prepare("INSERT INTO device_group_members (group_id, device_id) VALUES (?, ?)").run(id, d.id);
+      })();
+      return { success: true };
+    },
+  );
+
+  // What the viewer window applies to recordings; derived from the platform's recording settings.
+  app.get("/api/auth/recording-policy", async (req) => {
+    const token = bearerOf(req.headers.authorization);
+    const known = token && ((await userFromAccessToken(ctx, token)) || (await viewerFromToken(ctx, token)));
+    if (!known) fail(401, "Authentication required.");
+    const row = db.prepare("SELECT value FROM settings WHERE key = 'platform_settings'").get() as
+      { value: string } | undefined;
+    const s = readJson<Record<string, unknown>>(row?.value, {});
+    return {
+      autoRecord: typeof s.recordingAutoRecord === "string" ? s.recordingAutoRecord : "ask",
+      quality: typeof s.recordingQuality === "string" ? s.recordingQuality : "1080p",
+      watermark: s.recordingWatermark === true,
+      canDownload: s.recordingAllowDownload !== false,
+    };
+  });
+}
