@@ -1,0 +1,48 @@
+// Input and clipboard as the host engine's hooks: start-up passes these to setHostHooks so the control
+// handler and the peers reach this area without knowing it.
+import type { HostHooks } from "../hooks";
+import { sendToViewer, viewerPeers } from "../peer";
+import { viewerJoinFlags } from "../state";
+import {
+  handleClipboardMessage,
+  markClipboardSynced,
+  pollClipboard,
+  setClipboardImageCapable,
+  setClipboardViewerSource,
+  type ClipboardViewer,
+} from "../clipboard/index";
+import { handleInputMessage, inputPeerFromReplies, releaseAllInput } from "./messages";
+import { ensureSecureInputService } from "./secure-input-service";
+
+function clipboardViewers(): ClipboardViewer[] {
+  return [...viewerPeers.values()].map((peer) => ({
+    viewerId: peer.viewerId,
+    hasControl: () => peer.controlGranted,
+    isControlOpen: () => {
+      try {
+        return !!peer.dataChannel && peer.dataChannel.isOpen();
+      } catch {
+        return false;
+      }
+    },
+    sendControl: (message) => sendToViewer(peer.viewerId, message),
+  }));
+}
+
+export function inputHostHooks(): Partial<HostHooks> {
+  setClipboardViewerSource(clipboardViewers);
+  return {
+    handleInputMessage: (message, replies, startedAt) => {
+      const peer = inputPeerFromReplies(replies, viewerJoinFlags.clientKind.get(replies.viewerId) ?? null);
+      void handleInputMessage(peer, message, startedAt);
+    },
+    releaseHeldModifiers: () => releaseAllInput(),
+    ensureSecureInputService: async () => {
+      await ensureSecureInputService();
+    },
+    clipboardSnapshot: () => markClipboardSynced(),
+    clipboardPoll: () => pollClipboard(),
+    handleClipboardMessage: (message, viewerId) => void handleClipboardMessage(viewerId, message),
+    setClipboardImageCapable: (viewerId, capable) => setClipboardImageCapable(viewerId, capable),
+  };
+}
