@@ -1,7 +1,13 @@
 // Input injection for the host engine. The control handler calls handleInputMessage / handleCompactInput
 // for a viewer with control; start-up calls initHostInput once; quit calls shutdownInput.
 import { listDisplays } from "../../../platform/capture/index";
-import { getNativeInput, loadNativeInput, type NativeInputModule } from "../../../platform/input/index";
+import {
+  closeNativeInput,
+  getNativeInput,
+  loadNativeInput,
+  type NativeInputModule,
+} from "../../../platform/input/index";
+import { closeInputPipe } from "./messages";
 import { configureInputPipe, connectInputPipe, type InputPipeOptions } from "./pipe-client";
 import { setDisplayListProvider, type DesktopDisplay } from "./virtual-desktop";
 
@@ -95,3 +101,9 @@ export {
   type EnsureServiceResult,
   type ServiceCommandRunner,
 } from "./secure-input-service";
+
+/** At quit: the keyboard hook, the input pipe and the native module's connection end. */
+export async function closeHostInput(): Promise<void> {
+  closeInputPipe();
+  await closeNativeInput();
+}
