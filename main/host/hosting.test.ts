@@ -10,6 +10,7 @@ import {
   isNetworkOnline,
   loadHostFiles,
   lockCommand,
+  networkRestoreHandler,
   parseRunValue,
   reconcileServerHost,
   repairAutostartEntry,
@@ -149,6 +150,21 @@ describe("restore at start-up", () => {
     await vi.advanceTimersByTimeAsync(5_000);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(handler).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("network restore", () => {
+  it("wakes a host whose socket is gone with an immediate reconnect", async () => {
+    vi.useFakeTimers();
+    await handleHostStart("123456789", { useGuestRegistration: true });
+    FakeSocket.all[0].open();
+    FakeSocket.all[0].close(); // lost: a reconnect is now pending with its back-off
+    hostSignaling.reconnectAttempt = 5;
+    hostSignaling.reconnectPending = false; // as if the pending timer were lost with the link
+    await networkRestoreHandler();
+    expect(hostSignaling.reconnectAttempt).toBe(1);
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(FakeSocket.all.length).toBeGreaterThanOrEqual(2);
   });
 });
 

@@ -9,7 +9,7 @@ import { hostHooks } from "./hooks";
 import { computeMachineFingerprint } from "./identity";
 import { clearHostIntent, readHostIntent, saveHostIntent } from "./intent";
 import { runOsCommand } from "./os-command";
-import { cleanupAllPeers } from "./peer";
+import { cleanupAllPeers, isSessionActive } from "./peer";
 import { hostRuntime } from "./runtime";
 import { buildHttpOrigin, configuredServerHost, normalizeServerHost } from "./server-address";
 import {
@@ -303,7 +303,7 @@ export function handleSetPanicHotkey(accelerator: unknown): {
 
 export function onPanicHotkeyPressed(): void {
   log.warn(`[Panic] Hotkey ${hostPreferences.panicAccelerator ?? ""} triggered — ending session.`);
-  if (hostHooks.isSessionActive()) cleanupAllPeers();
+  if (isSessionActive()) cleanupAllPeers();
   hostHooks.sendToMainWindow("onPanicTriggered");
   try {
     hostHooks.showNotification("Panic Lockdown", "All remote sessions were disconnected.");
@@ -325,7 +325,7 @@ export function wasRemoteInputRecent(): boolean {
 
 export function idleCheckTick(): void {
   const limit = hostPreferences.idleLimitMs;
-  if (limit <= 0 || !hostHooks.isSessionActive()) return;
+  if (limit <= 0 || !isSessionActive()) return;
   if (Date.now() - hostPreferences.lastRemoteInputAt < limit) return;
   log.warn("[Idle] No remote input past the idle limit — disconnecting viewer.");
   cleanupAllPeers();

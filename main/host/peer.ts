@@ -66,6 +66,11 @@ export function firstViewerPeer(): ViewerPeer | null {
   return viewerPeers.values().next().value ?? null;
 }
 
+/** A remote session is running: a viewer peer exists, or the shell knows of one (a viewer window, the dock). */
+export function isSessionActive(): boolean {
+  return viewerPeers.size > 0 || hostHooks.isSessionActive();
+}
+
 export function syncCurrentPeer(peer?: ViewerPeer | null): void {
   currentPeer.sync(peer);
 }
@@ -547,10 +552,7 @@ function closePeerField(peer: ViewerPeer, field: (typeof CLOSE_ORDER)[number]): 
 
 function endHostedSession(reason: string): void {
   hostHooks.releaseViewerStreamChoices();
-  hostHooks.scheduleLeanDesktopRestore(
-    `session-${reason}`,
-    () => viewerPeers.size > 0 || hostHooks.isSessionActive(),
-  );
+  hostHooks.scheduleLeanDesktopRestore(`session-${reason}`, () => isSessionActive());
   hostHooks.rearmStreamWorkerIdleStop();
   if (throttleTimer) clearTimeout(throttleTimer);
   throttleTimer = setTimeout(() => {

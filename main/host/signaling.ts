@@ -13,7 +13,7 @@ import {
 } from "./ice";
 import { readMachineCredential } from "./unattended";
 import { clearHostIntent } from "./intent";
-import { cleanupViewerPeer, currentPeer, initViewerSession, viewerPeers } from "./peer";
+import { cleanupViewerPeer, currentPeer, initViewerSession, isSessionActive, viewerPeers } from "./peer";
 import { fetchWithTimeout, hostRuntime } from "./runtime";
 import { buildHttpOrigin, buildSignalUrl, configuredServerHost } from "./server-address";
 import { hostSignaling, iceServerCache, viewerJoinFlags, viewerNames } from "./state";
@@ -448,7 +448,7 @@ export async function handleSignalingMessage(
       hostHooks.keepStreamWorkerWarm();
       const id = textField(message.viewerId);
       const name = textField(message.viewerName);
-      if (!hostHooks.isSessionActive()) {
+      if (!isSessionActive()) {
         hostHooks.bringMainWindowForward();
       } else {
         log.info(
