@@ -70,6 +70,21 @@ export async function startServer(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
+  // The pages run on the desktop shell's own loopback origin and call this origin. Requests carry bearer
+  // tokens, never cookies, so any origin may call; what a call may do is decided by its token.
+  app.addHook("onRequest", async (req, reply) => {
+    if (!req.headers.origin) return;
+    reply.header("Access-Control-Allow-Origin", "*");
+    if (req.method === "OPTIONS" && req.headers["access-control-request-method"]) {
+      reply
+        .header("Access-Control-Allow-Methods", "GET, POST, PUT, PATCH, DELETE, OPTIONS")
+        .header("Access-Control-Allow-Headers", "Authorization, Content-Type, X-Device-Key, X-Host-Secret")
+        .header("Access-Control-Max-Age", "600")
+        .code(204)
+        .send();
+    }
+  });
+
   // JSON bodies: an empty body counts as none (several calls post without one), broken JSON is a 400.
   app.addContentTypeParser("application/json", { parseAs: "string" }, (_req, text, done) => {
     const s = String(text);

@@ -215,6 +215,24 @@ describe("profile", () => {
   });
 });
 
+describe("calls from the pages' own origin", () => {
+  it("answers the preflight and marks answers as readable by any origin", async () => {
+    const pre = await fetch(`${srv.url}/api/auth/me`, {
+      method: "OPTIONS",
+      headers: {
+        origin: "http://127.0.0.1:5555",
+        "access-control-request-method": "GET",
+        "access-control-request-headers": "authorization",
+      },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get("access-control-allow-headers")).toMatch(/Authorization/);
+    const r = await fetch(`${srv.url}/api/auth/me`, { headers: { origin: "http://127.0.0.1:5555" } });
+    expect(r.status).toBe(401);
+    expect(r.headers.get("access-control-allow-origin")).toBe("*");
+  });
+});
+
 describe("first start", () => {
   it("creates no account by itself, but a one-time operator link that works once", async () => {
     expect(srv.db.prepare("SELECT COUNT(*) AS n FROM users").get()).toEqual({ n: 0 });

@@ -81,7 +81,7 @@ export interface SignalHub extends HubApi {
   stats(): { sockets: number; hosts: number; viewers: number };
 }
 
-const RELAYED_FROM_HOST = new Set(["offer", "ice-candidate"]);
+const RELAYED_FROM_HOST = new Set(["offer", "ice-candidate", "session-ended"]);
 const RELAYED_FROM_VIEWER = new Set(["answer", "ice-candidate"]);
 
 function text(v: unknown, max = 200): string {

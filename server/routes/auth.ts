@@ -1,5 +1,6 @@
 // Accounts: sign-up with a mailed code, sign-in with two-factor codes, token refresh, sign-out, the profile,
 // the sign-ins list, and the one-time creation of the first operator account.
+import crypto from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import QRCode from "qrcode";
 import {
@@ -78,6 +79,12 @@ export function toProfile(ctx: ServerContext, user: UserRow): Record<string, unk
     if (org) out.organizationName = org.name;
   }
   return out;
+}
+
+let dummy: Promise<string> | null = null;
+function dummyHash(): Promise<string> {
+  dummy ??= hashPassword(crypto.randomUUID());
+  return dummy;
 }
 
 function normalEmail(v: unknown): string {
