@@ -154,17 +154,15 @@ describe("restore at start-up", () => {
 });
 
 describe("network restore", () => {
-  it("wakes a host whose socket is gone with an immediate reconnect", async () => {
+  it("replaces a connect attempt that hangs since the link went down", async () => {
     vi.useFakeTimers();
     await handleHostStart("123456789", { useGuestRegistration: true });
-    FakeSocket.all[0].open();
-    FakeSocket.all[0].close(); // lost: a reconnect is now pending with its back-off
     hostSignaling.reconnectAttempt = 5;
-    hostSignaling.reconnectPending = false; // as if the pending timer were lost with the link
-    await networkRestoreHandler();
+    await networkRestoreHandler(); // the first socket never opened
+    expect(FakeSocket.all[0].terminated).toBe(true);
     expect(hostSignaling.reconnectAttempt).toBe(1);
     await vi.advanceTimersByTimeAsync(6_000);
-    expect(FakeSocket.all.length).toBeGreaterThanOrEqual(2);
+    expect(FakeSocket.all).toHaveLength(2);
   });
 });
 
