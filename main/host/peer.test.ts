@@ -117,6 +117,14 @@ describe("building a peer", () => {
     expect(ndc.peers).toHaveLength(1);
   });
 
+  it("abandons a build whose viewer left while it waited", async () => {
+    const build = initViewerSession("v1");
+    cleanupViewerPeer("v1", "viewer-left");
+    expect(await build).toBeNull();
+    expect(viewerPeers.size).toBe(0);
+    expect(ndc.peers).toHaveLength(0);
+  });
+
   it("the relay ICE policy reaches the new connection", async () => {
     hostPreferences.icePolicy = "relay";
     await initViewerSession("v1");

@@ -583,6 +583,8 @@ function endHostedSession(reason: string): void {
 export function cleanupViewerPeer(viewerId: string, reason = "ended"): void {
   if (!viewerId) return;
   if (reason !== "reconnecting-same-viewer") {
+    // a build still waiting for its token or ICE list is abandoned: the viewer is gone
+    buildGeneration.delete(viewerId);
     forgetViewerFacts(viewerId);
     forgetViewerControlState(viewerId);
     if (hostAudio.listening.delete(viewerId)) pushDockAudioState();
