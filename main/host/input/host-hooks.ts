@@ -1,6 +1,6 @@
 // Input and clipboard as the host engine's hooks: start-up passes these to setHostHooks so the control
 // handler and the peers reach this area without knowing it.
-import type { HostHooks } from "../hooks";
+import { hostHooks, type HostHooks } from "../hooks";
 import { sendToViewer, viewerPeers } from "../peer";
 import { viewerJoinFlags } from "../state";
 import {
@@ -11,7 +11,7 @@ import {
   setClipboardViewerSource,
   type ClipboardViewer,
 } from "../clipboard/index";
-import { handleInputMessage, inputPeerFromReplies, releaseAllInput } from "./messages";
+import { handleInputMessage, inputPeerFromReplies, releaseAllInput, setRemoteActionHooks } from "./messages";
 import { ensureSecureInputService } from "./secure-input-service";
 
 function clipboardViewers(): ClipboardViewer[] {
@@ -31,6 +31,9 @@ function clipboardViewers(): ClipboardViewer[] {
 
 export function inputHostHooks(): Partial<HostHooks> {
   setClipboardViewerSource(clipboardViewers);
+  // Notifications go through the engine's hook; minimising and restoring the main window on a
+  // viewer's request (whatever the auto-minimise setting) is the shell's: setRemoteActionHooks.
+  setRemoteActionHooks({ notify: (title, body) => hostHooks.showNotification(title, body) });
   return {
     handleInputMessage: (message, replies, startedAt) => {
       const peer = inputPeerFromReplies(replies, viewerJoinFlags.clientKind.get(replies.viewerId) ?? null);

@@ -305,7 +305,9 @@ async function handle(peer: InputPeer, msg: Record<string, unknown>, receivedAt:
       return;
     }
     case "action":
-      return runRemoteAction(msg.action);
+      // Not waited for: a program that is slow to start must not hold up the input behind it.
+      void runRemoteAction(msg.action);
+      return;
   }
 }
 
