@@ -313,9 +313,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const wait = ctx.limits.login.lockedFor(limitKey);
       if (wait) fail(429, `Too many sign-in attempts. Try again in ${wait} seconds.`, { retryAfter: wait });
       const user = getUserByEmail(ctx, email);
-      const ok = user
-        ? await verifyPassword(b.password, user.password_hash)
-        : await verifyPassword(b.password, null);
+      // An unknown address costs the same time as a wrong password, so sign-in cannot be used to probe accounts.
+      const ok = await verifyPassword(b.password, user?.password_hash ?? (await dummyHash()));
       if (!user || !ok) {
         recordLogin(ctx, req, email, user?.id ?? null, user ? "INCORRECT_PASSWORD" : "NO_ACCOUNT");
         ctx.limits.login.fail(limitKey);
