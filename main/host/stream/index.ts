@@ -1,4 +1,5 @@
 // The stream pipeline's public face: what start-up, the viewer peers and the control handler call.
+import { closeCaptureConnection } from "../../../platform/capture/index";
 import { log } from "../../../platform/log/index";
 import { deliveryState, resetDeliveryState } from "./delivery";
 import { encoderState, setViewerConnectedProbe, stopEncoderReprobes } from "./encoder";
@@ -119,9 +120,10 @@ export function startStreamService(): void {
   log.debug("[Host] Stream pipeline ready.");
 }
 
-/** Quit: the stream, its timers and the encoder re-probes. */
+/** Quit: the stream, its timers, the encoder re-probes and the display connection. */
 export function stopStreamService(): void {
   shutdownStreamPipeline();
   resetDeliveryState();
   stopEncoderReprobes();
+  void closeCaptureConnection();
 }
