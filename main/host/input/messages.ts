@@ -74,8 +74,9 @@ const defaultHooks: RemoteActionHooks = {
 };
 let hooks: RemoteActionHooks = defaultHooks;
 
+/** Replaces the given hooks and keeps the others; null restores every default. */
 export function setRemoteActionHooks(next: Partial<RemoteActionHooks> | null): void {
-  hooks = next ? { ...defaultHooks, ...next } : defaultHooks;
+  hooks = next ? { ...hooks, ...next } : defaultHooks;
 }
 
 const MODIFIER_CODES = new Set([16, 17, 18, 91, 92]);
