@@ -6,6 +6,7 @@ import {
   collectVpnSubnets,
   currentVpnSubnets,
   filterVpnSignaling,
+  handleMachineIceServers,
   isVpnAdapterName,
   isVpnCandidate,
   parseIpv6Address,
@@ -91,6 +92,22 @@ describe("resolveHostIceServers", () => {
     iceServerCache.session = toNativeIceServers([TURN]);
     answer([{ urls: "stun:only.example" }]);
     expect(await resolveHostIceServers("127.0.0.1:9", "tok")).toEqual(iceServerCache.session);
+  });
+
+  it("hands a page the server's list fetched with the machine credential, or an empty list", async () => {
+    expect(await handleMachineIceServers()).toEqual([]);
+    expect(fetchMock).not.toHaveBeenCalled();
+    Object.assign(hostSignaling, {
+      accessKey: "123456789",
+      credentialSecret: "s3cret",
+      serverHost: "127.0.0.1:9",
+    });
+    answer([TURN]);
+    expect(await handleMachineIceServers()).toEqual([TURN]);
+    answer({ not: "a list" });
+    expect(await handleMachineIceServers()).toEqual([]);
+    answer([], 401);
+    expect(await handleMachineIceServers()).toEqual([]);
   });
 
   it("falls back without a request when nothing can authenticate, and on failures", async () => {
