@@ -94,9 +94,20 @@ export function connectPipe(pipe: string): net.Socket {
   return net.createConnection(pipe);
 }
 
+function answers(pipe: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createConnection(pipe);
+    probe.once("connect", () => {
+      probe.destroy();
+      resolve(true);
+    });
+    probe.once("error", () => resolve(false));
+  });
+}
+
 /**
- * Serves a pipe. On Unix a stale socket left by an earlier run is replaced (only a socket, never another
- * kind of file), and the socket is made reachable by this user alone.
+ * Serves a pipe. On Unix a stale socket left by an earlier run is replaced (only a socket that no program
+ * answers on, never another kind of file), and the socket is made reachable by this user alone.
  */
 export async function listenPipe(
   pipe: string,
@@ -106,12 +117,17 @@ export async function listenPipe(
   if (unix) {
     if (pipe.length > UNIX_PATH_MAX) throw new Error(`Pipe path is too long for a Unix socket: ${pipe}`);
     fs.mkdirSync(path.dirname(pipe), { recursive: true, mode: 0o700 });
+    let stale = false;
     try {
       const st = fs.lstatSync(pipe);
       if (!st.isSocket()) throw new Error(`Pipe path exists and is not a socket: ${pipe}`);
-      fs.unlinkSync(pipe);
+      stale = true;
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
+    }
+    if (stale) {
+      if (await answers(pipe)) throw new Error(`Another program already serves the pipe ${pipe}`);
+      fs.unlinkSync(pipe);
     }
   }
   const server = net.createServer(onConnection);

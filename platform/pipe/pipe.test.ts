@@ -97,3 +97,23 @@ describe("service pipes", () => {
     expect(parseInputCommand(raw) !== null).toBe(valid);
   });
 });
+
+describe("serving a pipe", () => {
+  it("refuses a pipe another program serves and never removes a file that is not a socket", async () => {
+    const fs = await import("node:fs");
+    const os = await import("node:os");
+    const path = await import("node:path");
+    const { listenPipe } = await import("./index");
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "cv-serve-"));
+    const pipe = path.join(dir, "p.sock");
+    const first = await listenPipe(pipe, (s) => s.end());
+    await expect(listenPipe(pipe, () => {})).rejects.toThrow(/already serves/);
+    await new Promise<void>((r) => first.close(() => r()));
+    fs.writeFileSync(path.join(dir, "plain"), "x");
+    await expect(listenPipe(path.join(dir, "plain"), () => {})).rejects.toThrow(/not a socket/);
+    expect(fs.readFileSync(path.join(dir, "plain"), "utf8")).toBe("x");
+    const second = await listenPipe(pipe, () => {});
+    await new Promise<void>((r) => second.close(() => r()));
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
