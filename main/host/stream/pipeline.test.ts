@@ -15,6 +15,7 @@ import {
   releaseViewerStreamChoices,
   setHostStreamSettings,
   setNativeCapture,
+  shutdownStreamPipeline,
   stopStreaming,
 } from "./pipeline";
 import { ports, streamState, viewers, type StreamViewer } from "./state";
@@ -223,6 +224,93 @@ describe("starting a stream", () => {
       expect(streamState.primedFrame).toMatchObject({ width: 8, height: 4 });
     } finally {
       stopStreaming();
+      configurePipelineForTests({ env: process.env });
+    }
+  });
+
+  function fakeEncoder(body: string): string {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-enc-"));
+    const program = path.join(dir, "ffmpeg");
+    fs.writeFileSync(program, `#!/bin/sh\n${body}\n`, { mode: 0o755 });
+    return program;
+  }
+
+  const screen: DisplayInfo = {
+    id: 5,
+    label: "s",
+    bounds: { x: 0, y: 0, width: 8, height: 4 },
+    scaleFactor: 1,
+    primary: true,
+  };
+  const still = () => ({ width: 8, height: 4, data: Buffer.alloc(8 * 4 * 4) });
+  const module = (over: Partial<Record<string, unknown>> = {}) => ({
+    captureFrame: still,
+    getCursorType: () => "default",
+    setHighResTimers: () => {},
+    release: () => {},
+    ...over,
+  });
+
+  it("sends the pointer every 33 ms when it moved, skipping channels that hold too much", async () => {
+    configurePipelineForTests({ env: { CORVANE_FFMPEG: fakeEncoder("cat > /dev/null") } });
+    let pointer = { x: 2, y: 1 };
+    ports.desktop = {
+      getDisplays: async () => [screen],
+      getPointer: async () => pointer,
+      getThumbnail: async () => null,
+    };
+    setNativeCapture(module({ getCursorType: () => "text" }));
+    const a = viewer("a");
+    const full = viewer("full");
+    full.dataChannel!.bufferedAmount = () => 40 * 1024;
+    try {
+      await startStream();
+      await new Promise((r) => setTimeout(r, 120));
+      const cursors = () => a.messages.filter((m) => m.type === "cursor");
+      expect(cursors()).toEqual([{ type: "cursor", x: 0.25, y: 0.25, visible: true, cursorType: "text" }]);
+      expect(full.messages.filter((m) => m.type === "cursor")).toEqual([]);
+      pointer = { x: 8, y: 4 };
+      await new Promise((r) => setTimeout(r, 80));
+      expect(cursors().map((c) => [c.x, c.y])).toEqual([
+        [0.25, 0.25],
+        [1, 1],
+      ]);
+      // no channel takes it: counted as skipped
+      a.dataChannel!.isOpen = () => false;
+      const skipped = streamState.skippedCursor;
+      pointer = { x: 0, y: 0 };
+      await new Promise((r) => setTimeout(r, 80));
+      expect(streamState.skippedCursor).toBe(skipped + 1);
+    } finally {
+      stopStreaming();
+      configurePipelineForTests({ env: process.env });
+    }
+  });
+
+  it("restarts an encoder that exits with an error after one second while a video track exists", async () => {
+    configurePipelineForTests({ env: { CORVANE_FFMPEG: fakeEncoder("exit 3") } });
+    ports.desktop = {
+      getDisplays: async () => [screen],
+      getPointer: async () => null,
+      getThumbnail: async () => null,
+    };
+    setNativeCapture(module());
+    const a = viewer("a");
+    a.videoTrack = { isOpen: () => true, bufferedAmount: () => 0, sendMessageBinary: () => true };
+    try {
+      await startStream();
+      const until = async (cond: () => boolean) => {
+        for (let i = 0; i < 300 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
+      };
+      const starts = () => lines.filter((l) => l.startsWith("[Host] Starting stream")).length;
+      await until(() => lines.includes("[Host-FFmpeg] Exited with code 3. Restarting in 1s..."));
+      const exitedAt = Date.now();
+      expect(starts()).toBe(1);
+      await until(() => starts() === 2);
+      expect(starts()).toBe(2);
+      expect(Date.now() - exitedAt).toBeGreaterThanOrEqual(950);
+    } finally {
+      shutdownStreamPipeline();
       configurePipelineForTests({ env: process.env });
     }
   });
