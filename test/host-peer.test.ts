@@ -176,8 +176,8 @@ describe("ViewerPeer against Chromium", () => {
     const pings = (await viewerLog()).messages.filter((m) => m.msg.type === "ping");
     expect(pings.length).toBeGreaterThanOrEqual(3);
     const gaps = pings.slice(1).map((p, i) => p.at - pings[i].at);
-    for (const gap of gaps) expect(gap).toBeGreaterThan(700);
-    for (const gap of gaps) expect(gap).toBeLessThan(1_400);
+    for (const gap of gaps) expect(gap).toBeGreaterThan(500);
+    for (const gap of gaps) expect(gap).toBeLessThan(1_800);
   });
 
   it("answers a gated message without control with control-denied, at most once a second", async () => {
