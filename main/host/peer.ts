@@ -214,11 +214,29 @@ export function sendHostAudioFrame(bytes: Uint8Array, samples = DEFAULT_AUDIO_SA
 }
 
 /** The page's audio frames (bridge `sendHostAudioChunk`). */
+const MAX_AUDIO_FRAME_BYTES = 64 * 1024;
+
+/** The bridge hands frames over as bytes, an array of numbers, or base64 text, depending on the shell. */
+export function audioChunkBytes(data: unknown): Uint8Array | null {
+  if (data instanceof Uint8Array) return data;
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (typeof data === "string") return Buffer.from(data, "base64");
+  if (Array.isArray(data)) {
+    if (
+      data.length > MAX_AUDIO_FRAME_BYTES ||
+      !data.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)
+    ) {
+      return null;
+    }
+    return Uint8Array.from(data as number[]);
+  }
+  return null;
+}
+
+/** The page's audio frames (bridge `sendHostAudioChunk`). */
 export function sendHostAudioChunk(data: unknown, samples?: unknown): void {
-  if (!data) return;
-  const bytes =
-    data instanceof Uint8Array ? data : Array.isArray(data) ? Uint8Array.from(data as number[]) : null;
-  if (!bytes || bytes.length === 0) return;
+  const bytes = audioChunkBytes(data);
+  if (!bytes || bytes.length === 0 || bytes.length > MAX_AUDIO_FRAME_BYTES) return;
   audioFramesSeen++;
   if (audioFramesSeen === 25) {
     const withAudio = [...viewerPeers.values()].filter((p) => p.audioTrack).length;
