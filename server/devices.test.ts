@@ -157,6 +157,7 @@ describe("connect lookup and verification", () => {
       password: "1234",
     });
     expect(ok.body).toMatchObject({ token: expect.any(String), device: { name: "Test PC" } });
+    expect(ok.body.device.settings).toBeUndefined();
     expect(
       (await api(srv, "POST", "/api/devices/verify-access", { accessKey: easy.accessKey, password: "" }))
         .status,

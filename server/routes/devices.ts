@@ -499,7 +499,16 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
         claims.name = user.name;
       }
       const token = await ctx.tokens.sign(claims as any, ctx.opts.viewerTokenTtlSec);
-      return { token, expiresIn: ctx.opts.viewerTokenTtlSec, device: toDevice(ctx, device, user) };
+      // A viewer learns what the connect flow shows, not the owner's settings of the device.
+      const shown: Record<string, unknown> = {
+        access_key: device.access_key,
+        name: device.name,
+        device_name: device.name,
+        device_type: device.device_type,
+        is_online: ctx.hub.isOnline(device.access_key),
+      };
+      if (grant === "owner") shown.id = device.id;
+      return { token, expiresIn: ctx.opts.viewerTokenTtlSec, device: shown };
     },
   );
 
