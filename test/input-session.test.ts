@@ -1,0 +1,201 @@
+// A whole session on loopback: a Chromium viewer sends input over the real data channels of a host
+// ViewerPeer, and the host injects it on a private Xvfb; the host's clipboard reaches that viewer once.
+import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { WebSocketServer, type WebSocket } from "ws";
+import { setControlConsentRequired } from "../main/host/control";
+import { resetHostHooks, setHostHooks } from "../main/host/hooks";
+import { setPublicStunFallback } from "../main/host/ice";
+import { broadcastToViewers, cleanupAllPeers } from "../main/host/peer";
+import { setHostRuntime } from "../main/host/runtime";
+import { connectSignaling, shutdownSignaling } from "../main/host/signaling";
+import { resetHostStateForTests } from "../main/host/state";
+import { createMemoryClipboard, resetClipboardSync, setClipboardAccess } from "../main/host/clipboard/index";
+import { closeHostInput, initHostInput } from "../main/host/input/index";
+import { inputHostHooks } from "../main/host/input/host-hooks";
+import { getNativeInput, type X11Input } from "../platform/input/index";
+import { startDisplay, type TestDisplay } from "./support/display";
+
+const VIEWER_SCRIPT = `
+window.viewer = {
+  messages: [], pc: null, pending: [], channels: {},
+  async answer(sdp) {
+    const pc = new RTCPeerConnection({ iceServers: [] });
+    this.pc = pc;
+    pc.ondatachannel = (e) => {
+      const ch = e.channel;
+      ch.binaryType = "arraybuffer";
+      this.channels[ch.label] = ch;
+      ch.onmessage = (m) => {
+        if (typeof m.data === "string") this.messages.push({ label: ch.label, msg: JSON.parse(m.data) });
+      };
+    };
+    await pc.setRemoteDescription({ type: "offer", sdp });
+    for (const [c, mid] of this.pending.splice(0)) await this.candidate(c, mid);
+    await pc.setLocalDescription(await pc.createAnswer());
+    await new Promise((resolve) => {
+      if (pc.iceGatheringState === "complete") return resolve();
+      pc.onicegatheringstatechange = () => pc.iceGatheringState === "complete" && resolve();
+      setTimeout(resolve, 2000);
+    });
+    return pc.localDescription.sdp;
+  },
+  async candidate(candidate, sdpMid) {
+    if (!this.pc || !this.pc.remoteDescription) return void this.pending.push([candidate, sdpMid]);
+    await this.pc.addIceCandidate({ candidate, sdpMid });
+  },
+  open() { return ["control", "input", "input-critical"].every((l) => this.channels[l]?.readyState === "open"); },
+  send(label, msg) { this.channels[label].send(JSON.stringify(msg)); },
+  sendCompactMove(x, y) {
+    const b = new Uint8Array(13);
+    b.set([0x51, 0x56, 0x49, 1]);
+    const v = new DataView(b.buffer);
+    v.setFloat32(4, x, true);
+    v.setFloat32(8, y, true);
+    this.channels.input.send(b);
+  },
+};
+`;
+
+type ViewerWindow = {
+  viewer: {
+    messages: { label: string; msg: Record<string, unknown> }[];
+    answer(sdp: string): Promise<string>;
+    candidate(c: unknown, mid: unknown): Promise<void>;
+    open(): boolean;
+    send(label: string, msg: unknown): void;
+    sendCompactMove(x: number, y: number): void;
+  };
+};
+
+describe("input and clipboard over a live session", () => {
+  let display: TestDisplay;
+  let browser: Browser;
+  let page: Page;
+  let wss: WebSocketServer;
+  let hostSocket: WebSocket;
+  const clip = createMemoryClipboard();
+  const fromHost: Record<string, unknown>[] = [];
+  const viewer = <T>(fn: (v: ViewerWindow["viewer"], arg: never) => T, arg?: unknown) =>
+    page.evaluate(
+      ([f, a]) => new Function("v", "a", `return (${f})(v, a)`)((window as never as ViewerWindow).viewer, a),
+      [fn.toString(), arg] as const,
+    ) as Promise<T>;
+  const messages = () => viewer((v) => v.messages);
+  const pointer = () => (getNativeInput() as X11Input).queryPointer();
+
+  beforeAll(async () => {
+    display = await startDisplay({ width: 800, height: 600 });
+    await initHostInput({ display: display.display, pipe: { path: "/nonexistent/corvane-input.sock" } });
+    setClipboardAccess(clip);
+    resetClipboardSync();
+    setPublicStunFallback([]);
+    resetHostStateForTests();
+    resetHostHooks();
+    setControlConsentRequired(false);
+    setHostRuntime({ peerBindAddress: "127.0.0.1" });
+    setHostHooks({
+      ...inputHostHooks(),
+      broadcastStreamState: () => broadcastToViewers({ type: "stream-state", fps: 30, displays: [] }),
+    });
+    browser = await chromium.launch({ executablePath: "/usr/bin/chromium", headless: true });
+    page = await browser.newPage();
+    await page.setContent("<html><body>viewer</body></html>");
+    await page.evaluate(VIEWER_SCRIPT);
+
+    wss = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+    await new Promise((r) => wss.once("listening", r));
+    const connected = new Promise<WebSocket>((resolve) => wss.once("connection", resolve));
+    connectSignaling(`127.0.0.1:${(wss.address() as { port: number }).port}`, "", "123456789");
+    hostSocket = await connected;
+    hostSocket.on("message", (d) => {
+      const msg = JSON.parse(String(d)) as Record<string, unknown>;
+      fromHost.push(msg);
+      if (msg.type === "ice-candidate")
+        void viewer((v, a: [unknown, unknown]) => v.candidate(a[0], a[1]), [msg.candidate, msg.sdpMid]);
+    });
+    await vi.waitFor(() => expect(fromHost.some((m) => m.type === "register")).toBe(true), { timeout: 5000 });
+    hostSocket.send(JSON.stringify({ type: "registered", sessionId: "123456789" }));
+
+    hostSocket.send(
+      JSON.stringify({
+        type: "viewer-joined",
+        viewerId: "v1",
+        viewerName: "Ann",
+        viewerClientKind: "desktop-viewer",
+      }),
+    );
+    const offer = await vi.waitFor(
+      () => {
+        const o = fromHost.find((m) => m.type === "offer");
+        expect(o).toBeTruthy();
+        return o!;
+      },
+      { timeout: 10_000 },
+    );
+    const answer = await viewer((v, sdp: string) => v.answer(sdp), String(offer.sdp));
+    hostSocket.send(JSON.stringify({ type: "answer", senderId: "v1", sdp: answer }));
+    await vi.waitFor(async () => expect(await viewer((v) => v.open())).toBe(true), { timeout: 15_000 });
+    await vi.waitFor(
+      async () => expect((await messages()).some((m) => m.msg.type === "control-granted")).toBe(true),
+      {
+        timeout: 5000,
+      },
+    );
+  }, 60_000);
+
+  afterAll(async () => {
+    cleanupAllPeers();
+    shutdownSignaling();
+    resetHostHooks();
+    resetClipboardSync();
+    setClipboardAccess(null);
+    await browser?.close();
+    if (wss) await new Promise((r) => wss.close(r));
+    await closeHostInput();
+    await display?.stop();
+  });
+
+  it("moves the X pointer from JSON and compact moves, and acknowledges a click on input-critical", async () => {
+    await viewer((v) => v.send("input", { type: "mousemove", x: 0.25, y: 0.5 }));
+    await vi.waitFor(async () => expect(await pointer()).toMatchObject({ x: 200, y: 300 }), {
+      timeout: 5000,
+    });
+    await viewer((v) => v.sendCompactMove(0.75, 0.25));
+    await vi.waitFor(async () => expect(await pointer()).toMatchObject({ x: 600, y: 150 }), {
+      timeout: 5000,
+    });
+
+    await viewer((v) => {
+      v.send("input-critical", { type: "mousedown", x: 0.5, y: 0.5, button: 0, seq: 7 });
+      v.send("input-critical", { type: "mouseup", x: 0.5, y: 0.5, button: 0, seq: 8 });
+    });
+    await vi.waitFor(
+      async () => {
+        const acks = (await messages()).filter((m) => m.msg.type === "input-ack");
+        expect(acks.map((a) => [a.label, a.msg.seq])).toEqual([
+          ["input-critical", 7],
+          ["input-critical", 8],
+        ]);
+      },
+      { timeout: 5000 },
+    );
+    expect(await pointer()).toMatchObject({ x: 400, y: 300 });
+  });
+
+  it("sends text copied on the host once and writes the viewer's text without echo", async () => {
+    clip.writeText("copied on the host");
+    await new Promise((r) => setTimeout(r, 1500));
+    const copies = (await messages()).filter((m) => m.msg.type === "clipboard");
+    expect(copies.map((c) => [c.label, c.msg.text, c.msg.origin])).toEqual([
+      ["control", "copied on the host", "host"],
+    ]);
+
+    await viewer((v) =>
+      v.send("control", { type: "clipboard-sync", id: "c1", origin: "desktop", text: "from the viewer" }),
+    );
+    await vi.waitFor(() => expect(clip.text).toBe("from the viewer"), { timeout: 5000 });
+    await new Promise((r) => setTimeout(r, 1200));
+    expect((await messages()).filter((m) => m.msg.type === "clipboard").length).toBe(1);
+  });
+});
