@@ -18,14 +18,14 @@ import {
   type TestServer,
 } from "../server/testing";
 import { resetHostHooks, setHostHooks } from "../main/host/hooks";
-import { handleHostStart, stopHosting } from "../main/host/hosting";
+import { handleHostStart, restoreHostingAtBoot, stopHosting } from "../main/host/hosting";
 import { setPublicStunFallback } from "../main/host/ice";
 import ndc from "node-datachannel";
 import { cleanupAllPeers, viewerPeers } from "../main/host/peer";
 import { setHostRuntime } from "../main/host/runtime";
 import { connectToHost, sendSignalingMessage, shutdownViewerRelay } from "../main/host/viewer-relay";
 import { approveViewer, shutdownSignaling } from "../main/host/signaling";
-import { hostSignaling, resetHostStateForTests } from "../main/host/state";
+import { hostSettings, hostSignaling, resetHostStateForTests } from "../main/host/state";
 import { startPrelogonHost, storeMachineCredential } from "../main/host/unattended";
 
 let statuses: string[];
@@ -181,6 +181,24 @@ describe("host signaling against the server", () => {
       setHostRuntime({ peerBindAddress: "" });
     }
   }, 30_000);
+
+  it("a new start of the program comes back online from the saved host intent", async () => {
+    const owner = await createTestUser(srv);
+    const session = await signIn(srv, owner);
+    const pc = await registerTestDevice(srv, { owner: session });
+    setHostHooks({ readAuthStore: async () => ({ accessToken: session.accessToken, refreshToken: "" }) });
+    await handleHostStart(pc.accessKey, { deviceName: "Desk", quality: "sharp" });
+    await online();
+    // the program quits and starts again: nothing in memory, only the intent on disk
+    shutdownSignaling();
+    resetHostStateForTests();
+    const before = statuses.length;
+    await restoreHostingAtBoot();
+    expect(await online(before)).toBe(`Online: ${pc.accessKey}`);
+    expect(hostSettings).toMatchObject({ deviceName: "Desk", quality: "sharp" });
+    stopHosting();
+    expect(fs.existsSync(path.join(process.env.CORVANE_USER_DATA!, "host-intent.json"))).toBe(false);
+  });
 
   it("alternates a rejected user token with the machine credential and stays online", async () => {
     const owner = await createTestUser(srv);
