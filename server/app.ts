@@ -40,6 +40,11 @@ export async function startServer(
   const log = (line: string) => {
     if (!opts.quiet) console.log(line);
   };
+  if (opts.jwtSecret && opts.jwtSecret.length < 32) {
+    log(
+      "[Server] The token signing secret is shorter than 32 characters; tokens signed with it are easier to forge.",
+    );
+  }
   const db = openDatabase(opts.db);
   const tokens = createTokens(loadJwtSecret(opts.jwtSecret, opts.dataDir));
   const mailer = createMailer(db, { smtpUrl: opts.smtpUrl, from: opts.mailFrom, sink: opts.mailSink, log });

@@ -159,19 +159,17 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
     for (const c of conns.values()) if (c.kind === "presence") send(c, msg);
   }
 
-  function mayWatch(conn: Conn, key: string): boolean {
-    if (conn.viewerKeyOnly !== null) return conn.viewerKeyOnly === key;
-    if (!conn.userId) return false;
-    const user = getUser(ctx, conn.userId);
-    if (!user) return false;
-    const row = db
-      .prepare(
-        `SELECT 1 FROM devices d LEFT JOIN user_devices l ON l.device_id = d.id AND l.user_id = ?
-         WHERE d.access_key = ? AND (d.owner_id = ? OR l.listed = 1 OR l.trusted = 1
-           OR (d.organization_id IS NOT NULL AND d.organization_id = ?) OR ? = 'SUPER_ADMIN')`,
-      )
-      .get(user.id, key, user.id, user.organization_id, user.role);
-    return Boolean(row);
+  /** Which of these keys the socket may watch: its user's own, listed, trusted and organization devices. */
+  function watchable(conn: Conn, keys: string[]): Set<string> {
+    if (conn.viewerKeyOnly !== null) return new Set(keys.filter((k) => k === conn.viewerKeyOnly));
+    const user = conn.userId ? getUser(ctx, conn.userId) : undefined;
+    if (!user) return new Set();
+    const stmt = db.prepare(
+      `SELECT 1 FROM devices d LEFT JOIN user_devices l ON l.device_id = d.id AND l.user_id = ?
+       WHERE d.access_key = ? AND (d.owner_id = ? OR l.listed = 1 OR l.trusted = 1
+         OR (d.organization_id IS NOT NULL AND d.organization_id = ?) OR ? = 'SUPER_ADMIN')`,
+    );
+    return new Set(keys.filter((k) => stmt.get(user.id, k, user.id, user.organization_id, user.role)));
   }
 
   // ---- hosts ----
@@ -451,12 +449,12 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
 
   function presenceMessage(conn: Conn, msg: Record<string, any>) {
     if (msg.type === "subscribe-presence") {
-      const keys = Array.isArray(msg.accessKeys) ? msg.accessKeys.slice(0, 2000) : [];
+      const keys = Array.isArray(msg.accessKeys)
+        ? [...new Set(msg.accessKeys.slice(0, 500).map(digitsOf))]
+        : [];
       for (const k of conn.subs) removeFrom(presenceSubs, k, conn);
       conn.subs.clear();
-      for (const raw of keys) {
-        const key = digitsOf(raw);
-        if (!key || conn.subs.has(key) || !mayWatch(conn, key)) continue;
+      for (const key of watchable(conn, keys.filter(Boolean) as string[])) {
         conn.subs.add(key);
         addTo(presenceSubs, key, conn);
         send(conn, {
