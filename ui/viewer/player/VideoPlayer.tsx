@@ -61,6 +61,15 @@ export interface VideoPlayerProps {
   controlStatus?: ControlStatus;
   /** The command deck belongs to the session chrome; the player only toggles it. */
   onToggleCommandDeck?: () => void;
+  /** Hands the session chrome the keyboard modes and their setters (the system-key setter only where supported). */
+  onInputModes?: (modes: InputModes) => void;
+}
+
+export interface InputModes {
+  directKeyboardMode: boolean;
+  onSetDirectKeyboardMode: (on: boolean) => void;
+  systemKeysMode: boolean;
+  onSetSystemKeysMode?: (on: boolean) => void;
 }
 
 const markedStreams = new WeakSet<MediaStream>();
@@ -115,9 +124,20 @@ export function VideoPlayer(props: VideoPlayerProps) {
   const [blankBanner, setBlankBanner] = useState(false);
   const [connectingIndex, setConnectingIndex] = useState(0);
   const [scaleMode] = useState<ScaleMode>("fit");
-  const [directKeyboardMode] = useState(!phone);
+  const [directKeyboardMode, setDirectKeyboardMode] = useState(!phone);
   const systemKeysSupported = !phone && typeof getViewerBridge()?.systemKeys?.setEnabled === "function";
-  const [systemKeysMode] = useState(() => (systemKeysSupported ? readSystemKeysPref() : false));
+  const [systemKeysMode, setSystemKeysMode] = useState(() =>
+    systemKeysSupported ? readSystemKeysPref() : false,
+  );
+  const { onInputModes } = props;
+  useEffect(() => {
+    onInputModes?.({
+      directKeyboardMode,
+      onSetDirectKeyboardMode: (on) => setDirectKeyboardMode(on === true),
+      systemKeysMode,
+      onSetSystemKeysMode: systemKeysSupported ? (on) => setSystemKeysMode(on === true) : undefined,
+    });
+  }, [onInputModes, directKeyboardMode, systemKeysMode, systemKeysSupported]);
   const lastPresented = useRef(performance.now());
   const hasKeyframeRef = useRef(false);
   const statusRef = useRef(viewerStatus);
