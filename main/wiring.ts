@@ -4,6 +4,7 @@
 import { log } from "../platform/log/index";
 import { getShell } from "../platform/shell/index";
 import * as host from "./host/index";
+import { installViewerTabs } from "./viewer-tabs/index";
 import { registerBridgeHandler, sendToMainPage } from "./bridge";
 import { advancedFlags, updateAdvancedFlags } from "./flags";
 import { setMainHooks } from "./hooks";
@@ -141,5 +142,10 @@ export function wireAreas(): void {
     wireHostEngine();
   } catch (err) {
     log.error("[Host] Could not wire the host engine:", err);
+  }
+  try {
+    installViewerTabs();
+  } catch (err) {
+    log.error("[ViewerTabs] Could not wire the viewer tab window:", err);
   }
 }

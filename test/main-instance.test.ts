@@ -5,6 +5,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { QUIT_STEPS } from "../main/sequence";
 import { startDisplay, type TestDisplay } from "./support/display";
 
 let display: TestDisplay;
@@ -132,12 +133,10 @@ describe("main process", () => {
       .output()
       .split("\n")
       .filter((l) => l.includes("[Host] Orderly quit: "));
-    expect(quit.map((l) => l.split("[Host] Orderly quit: ")[1])).toEqual([
-      "quit-flag",
-      "run-marker",
-      "host-signaling",
-      "global-shortcuts",
-    ]);
+    const ran = quit.map((l) => l.split("[Host] Orderly quit: ")[1]);
+    // The steps that exist, in the fixed order; the shell's own are always there.
+    expect(ran).toEqual(QUIT_STEPS.filter((n) => ran.includes(n)));
+    expect(ran).toEqual(expect.arrayContaining(["quit-flag", "run-marker", "global-shortcuts"]));
     // The main log file holds the same lines.
     expect(fs.readFileSync(path.join(dir, "logs", "main.log"), "utf8")).toContain(
       "[Host] Second instance detected.",

@@ -1051,11 +1051,39 @@ export class ChromiumShell implements DesktopShell {
 
   /** A fresh Chromium page for a window (the launch's first app window, then new popup windows). */
   async openPage(bounds: Rect): Promise<Page> {
-    const ctx = await this.context();
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.openPageOnce(bounds);
+      } catch (err) {
+        if (attempt >= 2 || this.shuttingDown) throw err;
+        log.debug("[Shell] Opening a window failed, trying again:", err);
+        await new Promise((r) => setTimeout(r, 300));
+      }
+    }
+  }
+
+  private async openPageOnce(bounds: Rect): Promise<Page> {
+    let ctx = await this.context();
+    const live = () => ctx.pages().filter((p) => !p.isClosed() && !this.crashedPages.has(p));
     const spare = this.spare;
     this.spare = null;
     if (spare && !spare.isClosed()) return spare;
-    const opener = ctx.pages().find((p) => !p.isClosed() && !this.crashedPages.has(p));
+    if (live().length === 0) {
+      // Chromium ends itself with its last window; wait for that and start it again.
+      await Promise.race([
+        new Promise<void>((r) => ctx.once("close", () => r())),
+        new Promise<void>((r) => setTimeout(r, 3000)),
+      ]);
+      if (this.ctx === ctx) {
+        this.ctx = null;
+        await ctx.close().catch(() => {});
+      }
+      ctx = await this.context();
+      const fresh = this.spare as Page | null;
+      this.spare = null;
+      if (fresh && !fresh.isClosed()) return fresh;
+    }
+    const opener = live()[0];
     if (opener && !this.headless) {
       const features = `popup,noopener,width=${bounds.width},height=${bounds.height},left=${bounds.x},top=${bounds.y}`;
       const [page] = await Promise.all([
