@@ -181,6 +181,69 @@ describe("sign-up", () => {
   });
 });
 
+describe("password reset", () => {
+  it("mails a code only to known accounts, answers alike either way, and signs out old sessions", async () => {
+    const u = await createTestUser(srv);
+    const old = await signIn(srv, u);
+    const unknown = await api(srv, "POST", "/api/auth/password/forgot", { email: "nobody@example.test" });
+    const known = await api(srv, "POST", "/api/auth/password/forgot", { email: u.email.toUpperCase() });
+    expect(unknown.body).toEqual(known.body);
+    expect(sentMails(srv, "nobody@example.test")).toHaveLength(0);
+    const code = /(\d{6})/.exec(sentMails(srv, u.email).at(-1)!.text)![1];
+    const short = await api(srv, "POST", "/api/auth/password/reset", {
+      email: u.email,
+      code,
+      newPassword: "short",
+    });
+    expect(short.status).toBe(400);
+    const r = await api(srv, "POST", "/api/auth/password/reset", {
+      email: u.email,
+      code,
+      newPassword: "a new password",
+    });
+    expect(r.status).toBe(200);
+    expect(
+      (
+        await api(srv, "POST", "/api/auth/password/reset", {
+          email: u.email,
+          code,
+          newPassword: "again password",
+        })
+      ).status,
+    ).toBe(400);
+    expect((await api(srv, "GET", "/api/auth/me", undefined, old.accessToken)).status).toBe(401);
+    expect(
+      (await api(srv, "POST", "/api/auth/login", { email: u.email, password: "a new password" })).status,
+    ).toBe(200);
+  });
+});
+
+describe("two-factor from the settings", () => {
+  it("turns on only with a code from the new secret, and off again", async () => {
+    const u = await createTestUser(srv);
+    const s = await signIn(srv, u);
+    const setup = await api(srv, "POST", "/api/auth/2fa/enable", undefined, s.accessToken);
+    expect(setup.body.qr_code).toMatch(/^data:image\/png;base64,/);
+    expect((await api(srv, "POST", "/api/auth/2fa/verify", { code: "123456" }, s.accessToken)).status).toBe(
+      401,
+    );
+    const on = await api(
+      srv,
+      "POST",
+      "/api/auth/2fa/verify",
+      { code: totpCode(setup.body.secret) },
+      s.accessToken,
+    );
+    expect(on.body.user.is_2fa_enabled).toBe(true);
+    expect(
+      (await api(srv, "POST", "/api/auth/login", { email: u.email, password: u.password })).body
+        .twoFactorRequired,
+    ).toBe(true);
+    const off = await api(srv, "POST", "/api/auth/2fa/disable", undefined, s.accessToken);
+    expect(off.body.user.is_2fa_enabled).toBe(false);
+  });
+});
+
 describe("profile", () => {
   it("changes allowed fields, keeps the rest, and checks the current password before a new one", async () => {
     const u = await createTestUser(srv);

@@ -170,6 +170,30 @@ describe("a full session between a scripted host and a scripted viewer", () => {
   });
 });
 
+describe("a host that reconnects", () => {
+  it("replaces its old socket and keeps its joined viewers, whose departure reaches the new socket", async () => {
+    const pc = await registerTestDevice(srv, { password: "4321" });
+    const old = await hostFor(pc.accessKey, { promptsForApproval: false });
+    await old.next("registered");
+    const viewer = await socket();
+    join(viewer, pc.accessKey, await viewerToken(srv, pc.accessKey, "4321"));
+    const joined = await old.next("viewer-joined");
+
+    const fresh = await hostFor(pc.accessKey, { promptsForApproval: false });
+    await fresh.next("registered");
+    expect(await old.closed).toBe(4000);
+    fresh.send({
+      type: "ice-candidate",
+      candidate: "candidate:9 1 udp 1 127.0.0.1 9 typ host",
+      sdpMid: "0",
+      targetId: joined.viewerId,
+    });
+    await viewer.next("ice-candidate");
+    await viewer.close();
+    expect(await fresh.next("viewer-left")).toMatchObject({ viewerId: joined.viewerId });
+  });
+});
+
 describe("who may register and join", () => {
   it("refuses a viewer token of one device for another device's session", async () => {
     const a = await registerTestDevice(srv, { password: "1111" });

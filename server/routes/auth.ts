@@ -743,6 +743,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     },
   );
 
+  // Sign-in through Google or Microsoft needs the provider's registration, which this server does not have;
+  // the browser that the application opened says so instead of showing a bare error.
+  for (const provider of ["google", "microsoft"]) {
+    const label = provider === "google" ? "Google" : "Microsoft";
+    app.get(`/api/auth/oauth/${provider}`, async (_req, reply) => {
+      reply.code(501).type("text/html; charset=utf-8");
+      return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Corvane</title></head><body style="font-family:system-ui,sans-serif;max-width:30rem;margin:3rem auto"><h1>Sign-in with ${label} is not available</h1><p>This Corvane server is not set up for ${label} accounts. Close this page and sign in with your e-mail address and password.</p></body></html>`;
+    });
+  }
+
   app.get("/setup", async (_req, reply) => {
     reply.type("text/html; charset=utf-8");
     return SETUP_PAGE;
