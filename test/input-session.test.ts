@@ -71,18 +71,54 @@ type ViewerWindow = {
 describe("input and clipboard over a live session", () => {
   let display: TestDisplay;
   let browser: Browser;
-  let page: Page;
   let wss: WebSocketServer;
   let hostSocket: WebSocket;
+  const pages = new Map<string, Page>();
   const clip = createMemoryClipboard();
   const fromHost: Record<string, unknown>[] = [];
-  const viewer = <T>(fn: (v: ViewerWindow["viewer"], arg: never) => T, arg?: unknown) =>
-    page.evaluate(
-      ([f, a]) => new Function("v", "a", `return (${f})(v, a)`)((window as never as ViewerWindow).viewer, a),
-      [fn.toString(), arg] as const,
-    ) as Promise<T>;
-  const messages = () => viewer((v) => v.messages);
+  const viewer = <T>(id: string, fn: (v: ViewerWindow["viewer"], arg: never) => T, arg?: unknown) =>
+    pages
+      .get(id)!
+      .evaluate(
+        ([f, a]) =>
+          new Function("v", "a", `return (${f})(v, a)`)((window as never as ViewerWindow).viewer, a),
+        [fn.toString(), arg] as const,
+      ) as Promise<T>;
+  const messages = (id = "v1") => viewer(id, (v) => v.messages);
   const pointer = () => (getNativeInput() as X11Input).queryPointer();
+
+  /** A viewer page joins through the test's signaling server and answers the host's offer. */
+  async function join(id: string, expectState: "control-granted" | "control-denied"): Promise<void> {
+    const page = await browser.newPage();
+    await page.setContent("<html><body>viewer</body></html>");
+    await page.evaluate(VIEWER_SCRIPT);
+    pages.set(id, page);
+    hostSocket.send(
+      JSON.stringify({
+        type: "viewer-joined",
+        viewerId: id,
+        viewerName: id,
+        viewerClientKind: "desktop-viewer",
+      }),
+    );
+    const offer = await vi.waitFor(
+      () => {
+        const o = fromHost.find((m) => m.type === "offer" && m.targetId === id);
+        expect(o).toBeTruthy();
+        return o!;
+      },
+      { timeout: 10_000 },
+    );
+    const answer = await viewer(id, (v, sdp: string) => v.answer(sdp), String(offer.sdp));
+    hostSocket.send(JSON.stringify({ type: "answer", senderId: id, sdp: answer }));
+    await vi.waitFor(async () => expect(await viewer(id, (v) => v.open())).toBe(true), { timeout: 15_000 });
+    await vi.waitFor(
+      async () => expect((await messages(id)).some((m) => m.msg.type === expectState)).toBe(true),
+      {
+        timeout: 5000,
+      },
+    );
+  }
 
   beforeAll(async () => {
     display = await startDisplay({ width: 800, height: 600 });
@@ -99,9 +135,6 @@ describe("input and clipboard over a live session", () => {
       broadcastStreamState: () => broadcastToViewers({ type: "stream-state", fps: 30, displays: [] }),
     });
     browser = await chromium.launch({ executablePath: "/usr/bin/chromium", headless: true });
-    page = await browser.newPage();
-    await page.setContent("<html><body>viewer</body></html>");
-    await page.evaluate(VIEWER_SCRIPT);
 
     wss = new WebSocketServer({ host: "127.0.0.1", port: 0 });
     await new Promise((r) => wss.once("listening", r));
@@ -111,42 +144,22 @@ describe("input and clipboard over a live session", () => {
     hostSocket.on("message", (d) => {
       const msg = JSON.parse(String(d)) as Record<string, unknown>;
       fromHost.push(msg);
-      if (msg.type === "ice-candidate")
-        void viewer((v, a: [unknown, unknown]) => v.candidate(a[0], a[1]), [msg.candidate, msg.sdpMid]);
+      if (msg.type === "ice-candidate" && pages.has(String(msg.targetId))) {
+        void viewer(String(msg.targetId), (v, a: [unknown, unknown]) => v.candidate(a[0], a[1]), [
+          msg.candidate,
+          msg.sdpMid,
+        ]);
+      }
     });
     await vi.waitFor(() => expect(fromHost.some((m) => m.type === "register")).toBe(true), { timeout: 5000 });
     hostSocket.send(JSON.stringify({ type: "registered", sessionId: "123456789" }));
-
-    hostSocket.send(
-      JSON.stringify({
-        type: "viewer-joined",
-        viewerId: "v1",
-        viewerName: "Ann",
-        viewerClientKind: "desktop-viewer",
-      }),
-    );
-    const offer = await vi.waitFor(
-      () => {
-        const o = fromHost.find((m) => m.type === "offer");
-        expect(o).toBeTruthy();
-        return o!;
-      },
-      { timeout: 10_000 },
-    );
-    const answer = await viewer((v, sdp: string) => v.answer(sdp), String(offer.sdp));
-    hostSocket.send(JSON.stringify({ type: "answer", senderId: "v1", sdp: answer }));
-    await vi.waitFor(async () => expect(await viewer((v) => v.open())).toBe(true), { timeout: 15_000 });
-    await vi.waitFor(
-      async () => expect((await messages()).some((m) => m.msg.type === "control-granted")).toBe(true),
-      {
-        timeout: 5000,
-      },
-    );
+    await join("v1", "control-granted");
   }, 60_000);
 
   afterAll(async () => {
     cleanupAllPeers();
     shutdownSignaling();
+    setControlConsentRequired(false);
     resetHostHooks();
     resetClipboardSync();
     setClipboardAccess(null);
@@ -157,16 +170,16 @@ describe("input and clipboard over a live session", () => {
   });
 
   it("moves the X pointer from JSON and compact moves, and acknowledges a click on input-critical", async () => {
-    await viewer((v) => v.send("input", { type: "mousemove", x: 0.25, y: 0.5 }));
+    await viewer("v1", (v) => v.send("input", { type: "mousemove", x: 0.25, y: 0.5 }));
     await vi.waitFor(async () => expect(await pointer()).toMatchObject({ x: 200, y: 300 }), {
       timeout: 5000,
     });
-    await viewer((v) => v.sendCompactMove(0.75, 0.25));
+    await viewer("v1", (v) => v.sendCompactMove(0.75, 0.25));
     await vi.waitFor(async () => expect(await pointer()).toMatchObject({ x: 600, y: 150 }), {
       timeout: 5000,
     });
 
-    await viewer((v) => {
+    await viewer("v1", (v) => {
       v.send("input-critical", { type: "mousedown", x: 0.5, y: 0.5, button: 0, seq: 7 });
       v.send("input-critical", { type: "mouseup", x: 0.5, y: 0.5, button: 0, seq: 8 });
     });
@@ -191,11 +204,29 @@ describe("input and clipboard over a live session", () => {
       ["control", "copied on the host", "host"],
     ]);
 
-    await viewer((v) =>
+    await viewer("v1", (v) =>
       v.send("control", { type: "clipboard-sync", id: "c1", origin: "desktop", text: "from the viewer" }),
     );
     await vi.waitFor(() => expect(clip.text).toBe("from the viewer"), { timeout: 5000 });
     await new Promise((r) => setTimeout(r, 1200));
     expect((await messages()).filter((m) => m.msg.type === "clipboard").length).toBe(1);
+  });
+
+  it("gives a view-only viewer nothing of the host's clipboard and none of its input through", async () => {
+    setControlConsentRequired(true);
+    await join("v2", "control-denied");
+    clip.writeText("only for the controller");
+    await vi.waitFor(
+      async () =>
+        expect((await messages("v1")).some((m) => m.msg.text === "only for the controller")).toBe(true),
+      { timeout: 5000 },
+    );
+    await new Promise((r) => setTimeout(r, 1000));
+    expect((await messages("v2")).filter((m) => String(m.msg.type).startsWith("clipboard"))).toEqual([]);
+
+    const before = await pointer();
+    await viewer("v2", (v) => v.send("input", { type: "mousemove", x: 0.1, y: 0.1 }));
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await pointer()).toEqual(before);
   });
 });
