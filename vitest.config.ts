@@ -30,6 +30,8 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 120_000,
           maxWorkers: 3,
+          // Projects with a worker limit of their own run as a group of their own, after the fast ones.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

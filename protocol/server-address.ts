@@ -2,6 +2,9 @@
 // query, a saved host intent, an environment variable) becomes a bare host[:port], a REST origin, the
 // signaling endpoint and the two shareable web links. Nothing here throws for any text.
 
+/** The server this build talks to when nothing else is configured: the one `npm start` runs on this machine. */
+export const BUILD_DEFAULT_SERVER_HOST = "127.0.0.1:4700";
+
 const DEFAULT_PORTS: Record<string, string> = { "http:": "80", "https:": "443", "ws:": "80", "wss:": "443" };
 
 function isBlank(text: string | null | undefined): boolean {

@@ -14,7 +14,9 @@ describe("main-process server addressing", () => {
     ["localhost:3000", "localhost:3000", "http://localhost:3000", "ws://localhost:3000/api/signal"],
     ["https://10.0.0.8:443", "10.0.0.8", "http://10.0.0.8", "ws://10.0.0.8/api/signal"],
     ["http://Example.COM/some/path", "example.com", "https://example.com", "wss://example.com/api/signal"],
-    ["172.32.0.1", "172.32.0.1", "http://172.32.0.1", "ws://172.32.0.1/api/signal"],
+    // Public addresses take TLS, dotted IPv4 literals included.
+    ["172.32.0.1", "172.32.0.1", "https://172.32.0.1", "wss://172.32.0.1/api/signal"],
+    ["8.8.4.4:9000", "8.8.4.4:9000", "https://8.8.4.4:9000", "wss://8.8.4.4:9000/api/signal"],
     ["[::1]:8443", "[::1]:8443", "https://[::1]:8443", "wss://[::1]:8443/api/signal"],
   ])("%s", (text, host, origin, signal) => {
     expect(normalizeServerHost(text)).toBe(host);

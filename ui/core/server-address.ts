@@ -7,7 +7,7 @@ function readDefaultServerHost(): string {
   if (typeof configured === "string" && configured.trim()) return configured.trim();
   const built = import.meta.env?.VITE_CORVANE_SERVER_HOST;
   if (typeof built === "string" && built.trim()) return built.trim();
-  return "127.0.0.1:4700";
+  return rules.BUILD_DEFAULT_SERVER_HOST;
 }
 
 /** The server every REST call of the pages goes to; served by the main process in corvane-config.js. */
