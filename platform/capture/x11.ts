@@ -142,6 +142,8 @@ export async function queryX11Pointer(session: X11Session): Promise<{ x: number;
   return { x: p.rootX, y: p.rootY };
 }
 
+const DISPLAY_REFRESH_MS = 2000;
+
 interface Segment {
   xid: number;
   fd: number;
@@ -167,6 +169,8 @@ export class X11Capture implements NativeCaptureModule {
   private wanted: { key: string; rect: Rect } | null = null;
   private failure: Error | null = null;
   private generation = 0;
+  private displaysCheckedAt = 0;
+  private refreshing = false;
   highResTimers = false;
 
   constructor(
@@ -175,6 +179,7 @@ export class X11Capture implements NativeCaptureModule {
     private readonly now: () => number = () => performance.now(),
   ) {
     this.displays = displays;
+    this.displaysCheckedAt = now();
   }
 
   setDisplays(displays: DisplayInfo[]): void {
@@ -187,8 +192,11 @@ export class X11Capture implements NativeCaptureModule {
     if (this.failure) {
       const err = this.failure;
       this.failure = null;
+      // A failed grab is often a display that changed size under the cached list.
+      this.refreshDisplaysNow(true);
       throw err;
     }
+    this.refreshDisplaysNow(false);
     const display = this.displays[outputIndex] ?? this.displays[0];
     if (!display) return undefined;
     const rect = display.bounds;
@@ -220,6 +228,25 @@ export class X11Capture implements NativeCaptureModule {
       this.request();
     }
     return result;
+  }
+
+  /**
+   * Re-reads the display list every few seconds, so that a resolution change shows as frames of the new
+   * size (which the caller answers by restarting its pipeline).
+   */
+  private refreshDisplaysNow(force: boolean): void {
+    const t = this.now();
+    if (this.refreshing || (!force && t - this.displaysCheckedAt < DISPLAY_REFRESH_MS)) return;
+    this.refreshing = true;
+    this.displaysCheckedAt = t;
+    listX11Displays(this.session)
+      .then((list) => {
+        if (list.length) this.displays = list;
+      })
+      .catch(() => {})
+      .finally(() => {
+        this.refreshing = false;
+      });
   }
 
   getCursorType(): string {
