@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   api,
   createTestUser,
+  openSignal,
   registerTestDevice,
   signIn,
   startTestServer,
@@ -107,6 +108,31 @@ describe("rights over a device", () => {
       (await api(srv, "POST", "/api/devices/verify-access", { accessKey: pc.accessKey, password: "1234" }))
         .status,
     ).toBe(401);
+  });
+
+  it("lets the user at a machine that is hosting register it without its fingerprint", async () => {
+    const user = await signIn(srv, await createTestUser(srv));
+    const pc = await registerTestDevice(srv, { password: "1234" });
+    const claim = () =>
+      api(
+        srv,
+        "POST",
+        "/api/devices/register",
+        { name: "Desk", accessKey: pc.accessKey, claimExisting: true },
+        user.accessToken,
+      );
+    expect((await claim()).status).toBe(403);
+    const host = await openSignal(srv);
+    host.send({ type: "register", accessKey: pc.accessKey, clientKind: "desktop-host" });
+    await host.next("registered");
+    const ok = await claim();
+    expect(ok.body).toMatchObject({
+      id: pc.id,
+      access_key: pc.accessKey,
+      is_owned: true,
+      device_name: "Desk",
+    });
+    await host.close();
   });
 
   it("lists an owner's devices with their state", async () => {

@@ -600,6 +600,7 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
       customHandlers.set(conn, { onMessage, onClose });
     },
     isOnline: (key) => hosts.has(key),
+    hostAddress: (key) => hosts.get(key)?.ip ?? null,
     inSession,
     activeSessions: () => joinedCount,
     sendToHost(key, message) {
