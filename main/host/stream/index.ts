@@ -1,9 +1,36 @@
 // The stream pipeline's public face: what start-up, the viewer peers and the control handler call.
 import { closeCaptureConnection } from "../../../platform/capture/index";
 import { log } from "../../../platform/log/index";
-import { deliveryState, resetDeliveryState } from "./delivery";
-import { encoderState, setViewerConnectedProbe, stopEncoderReprobes } from "./encoder";
-import { shutdownStreamPipeline } from "./pipeline";
+import { normalizeQuality } from "../../../protocol/quality";
+import {
+  beginPreBuffer,
+  deliveryState,
+  hasRtcpKeyframeRequest,
+  isKeyframeOnDemand,
+  onViewerTrackReady,
+  requestKeyframe,
+  resetDeliveryState,
+} from "./delivery";
+import {
+  encoderState,
+  probeAv1Encoders,
+  selectEncoder,
+  setViewerConnectedProbe,
+  stopEncoderReprobes,
+} from "./encoder";
+import {
+  broadcastStreamState,
+  handleStreamMessage,
+  hasViewerPinnedTier,
+  isStreamIdle,
+  releaseViewerStreamChoices,
+  resetQualityState,
+  setCurrentTier,
+  setScreenLocked,
+  shutdownStreamPipeline,
+  startStream,
+  stopStreaming,
+} from "./pipeline";
 import { countersOf, ports, viewerCounters, viewers, type StreamViewer } from "./state";
 import type { DesktopPort, HostStreamHooks, SecureCapturePort, StreamWorkerPort } from "./state";
 
@@ -53,7 +80,8 @@ export {
 
 // Encoder re-probes wait while any viewer is registered for video.
 setViewerConnectedProbe(() => viewers.size > 0);
-export { normalizeQuality, QUALITY_ORDER, QUALITY_RANK, type QualityTier } from "../../../protocol/quality";
+export { normalizeQuality };
+export { QUALITY_ORDER, QUALITY_RANK, type QualityTier } from "../../../protocol/quality";
 export { streamState } from "./state";
 export { encoderState };
 export type {
@@ -127,3 +155,42 @@ export function stopStreamService(): void {
   stopEncoderReprobes();
   void closeCaptureConnection();
 }
+
+/**
+ * The stream's side of the host engine's hooks, under the hook names the peers and the control handler
+ * call; start-up spreads it into the host hooks.
+ */
+export const streamHostHooks = {
+  keepStreamWorkerWarm,
+  rearmStreamWorkerIdleStop,
+  isStreamIdle,
+  startStream: (): void => {
+    startStream().catch((err) => log.error("[Host] Stream start failed:", err));
+  },
+  stopStreaming,
+  beginPreBuffer,
+  resetStreamCounters,
+  broadcastStreamState: (): void => {
+    broadcastStreamState().catch(() => {});
+  },
+  requestKeyframe: (reason: string, options?: { join?: boolean }): void => {
+    requestKeyframe(reason, options);
+  },
+  onViewerTrackReady,
+  registerVideoSink,
+  unregisterVideoSink,
+  hasRtcpKeyframeRequest,
+  isKeyframeOnDemand,
+  hasViewerPinnedTier,
+  setCurrentTier,
+  resetQualityState,
+  releaseViewerStreamChoices,
+  handleStreamMessage: (type: string, message: Record<string, unknown>, peer: StreamViewer | null): void => {
+    handleStreamMessage(type, message, peer);
+  },
+  normalizeQuality: (value: unknown): string => normalizeQuality(value),
+  selectEncoder: (): Promise<void> => selectEncoder(),
+  isEncoderSelected,
+  probeAv1Encoders: (): Promise<void> => probeAv1Encoders(),
+  setScreenLocked,
+};
