@@ -148,6 +148,26 @@ export async function startServer(
   const url = `http://${hostText}`;
   const setupLink = await ensureOperator(ctx, url);
 
+  // Expired sign-ins and codes, and old history, are dropped now and then so the database does not grow forever.
+  const prune = () => {
+    const now = Math.floor(Date.now() / 1000);
+    const days = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString();
+    try {
+      db.prepare(
+        "DELETE FROM auth_sessions WHERE expires_at < ? OR (revoked_at IS NOT NULL AND revoked_at < ?)",
+      ).run(now - 86_400, days(30));
+      db.prepare("DELETE FROM email_codes WHERE expires_at < ?").run(now - 86_400);
+      db.prepare("DELETE FROM mail_outbox WHERE created_at < ?").run(days(30));
+      db.prepare("DELETE FROM login_events WHERE created_at < ?").run(days(180));
+      db.prepare("DELETE FROM connections WHERE requested_at < ?").run(days(365));
+    } catch (err) {
+      log(`[Server] Clean-up failed: ${(err as Error).message}`);
+    }
+  };
+  prune();
+  const pruneTimer = setInterval(prune, 3_600_000);
+  pruneTimer.unref();
+
   let closed = false;
   return {
     url,
@@ -162,6 +182,7 @@ export async function startServer(
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(pruneTimer);
       hub.close();
       await app.close();
       mailer.close();
