@@ -167,8 +167,10 @@ async function applyPassword(
     // The host keeps the password its user reads out; an owner's change elsewhere has to reach it.
     const msg: Record<string, unknown> = {
       type: "host-password-updated",
-      passwordRequired: passwordRequired(next),
     };
+    // The policy as the owner set it, not as it works out today: a required password not yet chosen is still
+    // a required password to the host's user.
+    if (next.password_required !== null) msg.passwordRequired = next.password_required === 1;
     if (password !== undefined) msg.password = password;
     ctx.hub.sendToHost(next.access_key, msg);
   }
