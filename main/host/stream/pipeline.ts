@@ -74,7 +74,6 @@ let cursorBusy = false;
 let lastCursorText = "";
 let restartTimer: NodeJS.Timeout | null = null;
 let geometryRestartArmed = false;
-let healthTimerAt = 0;
 
 const splitter = new AccessUnitSplitter((au) => deliverAccessUnit(au), { eager: true });
 setDeliveryRestart(() => void startStream());
@@ -414,7 +413,6 @@ function startInProcessEncoder(
       restartStreamLater(150, "geometry");
     },
     onHealth: (s) => {
-      healthTimerAt = Date.now();
       if (s.droppedInput === 0) return;
       log.info(
         `[Host] Capture health: droppedInput=${s.droppedInput} backpressureWaits=${s.backpressureWaits} ` +
@@ -825,18 +823,4 @@ export function onWorkerGeometryMismatch(event: {
   );
   streamState.primedFrame = null;
   if (hasViewerVideoTrack()) restartStreamLater(150, "worker-geometry");
-}
-
-/** For the health line of the performance monitor. */
-export function streamHealthSnapshot(): Record<string, unknown> {
-  return {
-    running: streamState.running,
-    inWorker: streamState.inWorker,
-    fps: streamState.effectiveFps,
-    width: streamState.width,
-    height: streamState.height,
-    encoder: encoderState.name,
-    onDemand: deliveryState.onDemand,
-    lastCaptureHealthAt: healthTimerAt,
-  };
 }
