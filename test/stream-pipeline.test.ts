@@ -199,7 +199,7 @@ describe("FFmpeg output split into access units", () => {
     expect(code).toBe(0);
     expect(units.length).toBe(20);
     expect(heldBack).toBe(0);
-    for (const au of units) expect(nalTypes(au)[0]).toBe(9);
+    for (const au of units) expect([...au.subarray(0, 4)]).toEqual([0, 0, 1, 9]);
     // libx264's first unit carries its SEI text before the IDR slice
     expect(isIdrAccessUnit(units[0])).toBe(true);
     expect(units[0].indexOf(Buffer.from([0, 0, 1, 0x65]))).toBeGreaterThan(512);
@@ -224,7 +224,7 @@ describe("stream pipeline in the main process", () => {
     await until("30 units at viewer A", () => a.received.length >= 30);
     const units = a.received.map((r) => r.au);
     expect(isIdrAccessUnit(units[0])).toBe(true);
-    for (const au of units) expect(nalTypes(au)[0]).toBe(9);
+    for (const au of units) expect([...au.subarray(0, 4)]).toEqual([0, 0, 1, 9]);
     expectQuadrants(decodeFirstPicture(units));
     const ts = a.received.map((r) => r.ts);
     for (let i = 1; i < ts.length; i++) expect(ts[i]).toBeGreaterThan(ts[i - 1]);
