@@ -101,6 +101,16 @@ export async function startServer(
     }
   });
 
+  // Some clients label an empty body as a form or as text; only a body that is really there must be JSON.
+  app.addContentTypeParser(
+    ["application/x-www-form-urlencoded", "text/plain"],
+    { parseAs: "string" },
+    (_req, text, done) => {
+      if (!String(text).trim()) return done(null, undefined);
+      done(new HttpError(415, "Send the request as JSON."), undefined);
+    },
+  );
+
   app.setErrorHandler((err: any, _req, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).send({ ...err.extra, error: err.message });
     if (err.validation) {
