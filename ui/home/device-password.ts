@@ -46,6 +46,11 @@ async function unprotect(stored: string): Promise<string | null> {
   }
 }
 
+/** Whether the password can outlive this run: the main process offers OS-protected encryption and it works. */
+export async function canKeepDevicePassword(): Promise<boolean> {
+  return (await protect("corvane-probe")) !== null;
+}
+
 /** Whether a password is held at all (stored protected, or in memory for this run). */
 export function hasStoredDevicePassword(): boolean {
   if (memoryCopy) return true;

@@ -119,6 +119,24 @@ describe("bootstrapHostIdentity", () => {
     expect(selfRegs[1]).toMatchObject({ accessKey: "123", password: "kept1", deviceType: "windows" });
   });
 
+  it.each([
+    ["cannot keep it between runs", false, true],
+    ["keeps it protected", true, false],
+  ])(
+    "a verified computer whose page %s gets a fresh password on a later run: %s",
+    async (_n, canKeep, issued) => {
+      if (!canKeep) delete f.bridge.bridge.protectSecret;
+      localStorage.setItem(ACCESS_KEY_STORAGE, "123");
+      localStorage.setItem(HOST_IDENTITY_BOOTSTRAP_MARKER, "true");
+      register({ access_key: "123", id: "d", has_password: true });
+      await bootstrapHostIdentity();
+      expect(hostState().devicePassword !== "").toBe(issued);
+      await vi.advanceTimersByTimeAsync(700);
+      const selfRegs = f.api.sent("POST", "/api/devices/self-register") as Record<string, unknown>[];
+      expect(selfRegs[1]?.password !== undefined).toBe(issued);
+    },
+  );
+
   it("retries while the server is down at 5, 10, 20, 40, 60, 60 s", async () => {
     const run = bootstrapHostIdentity();
     const waits = [5, 10, 20, 40, 60, 60];

@@ -3,6 +3,7 @@
 import { accessKeyDigits } from "../../protocol/access-key";
 import { applyPasswordUpdateFlags, refreshDevices, setDeviceList } from "./device-list";
 import {
+  canKeepDevicePassword,
   readStoredDevicePassword,
   removeStoredDevicePassword,
   storeDevicePassword,
@@ -90,6 +91,9 @@ export async function bootstrapHostIdentity(): Promise<void> {
   let storedPassword = hadPassword ? await readStoredDevicePassword() : "";
   const verified = readKey(HOST_IDENTITY_BOOTSTRAP_MARKER) === "true";
   const nothingStored = !storedKey && !hadPassword && readKey(HOST_IDENTITY_BOOTSTRAP_MARKER) === null;
+  // Without OS-protected storage the password lives for one run only: a later run of a verified computer
+  // finds none and would otherwise host behind a password nobody here can read.
+  const passwordLostWithLastRun = verified && !hadPassword && !(await canKeepDevicePassword());
 
   if (!verified && (storedKey || hadPassword)) {
     console.info("[Self-Register] Discarding unverified cached host credentials before bootstrap.");
@@ -140,9 +144,14 @@ export async function bootstrapHostIdentity(): Promise<void> {
 
       let startPassword: string | undefined = autoPassword || (keyChanged ? "" : storedPassword) || undefined;
       const required = answer.password_required !== false && policy !== false;
-      if (nothingStored && answer.has_password === true && !autoPassword && required && !startPassword) {
+      const unreadable = nothingStored || (passwordLostWithLastRun && !keyChanged);
+      if (unreadable && answer.has_password === true && !autoPassword && required && !startPassword) {
         startPassword = generateFirstRunPassword();
-        console.info("[Self-Register] First run on a known machine: issuing a fresh access password.");
+        console.info(
+          nothingStored
+            ? "[Self-Register] First run on a known machine: issuing a fresh access password."
+            : "[Self-Register] The access password could not be kept from the last run: issuing a fresh one.",
+        );
         setHost({ devicePassword: startPassword });
         await storeDevicePassword(startPassword);
       }
