@@ -88,6 +88,8 @@ class ChromiumPage implements ShellPage {
   bounds: Rect = { x: 0, y: 0, width: 0, height: 0 };
   visible = true;
   z = 1;
+  /** The view's frame once loaded (its page may rename itself, so the frame is kept, not looked up by name). */
+  frameRef: Frame | null = null;
 
   constructor(
     readonly shell: ChromiumShell,
@@ -269,7 +271,11 @@ class ChromiumWindow implements ShellWindow {
     if (!page || frame.page() !== page) return null;
     if (frame === page.mainFrame()) return this.page;
     if (frame.parentFrame() !== page.mainFrame()) return null;
-    return this.viewList.find((v) => v.frameName === frame.name()) ?? null;
+    return (
+      this.viewList.find((v) => v.frameRef === frame) ??
+      this.viewList.find((v) => v.frameName === frame.name()) ??
+      null
+    );
   }
 
   /** Opens (or, after the user closed it while it had to stay, reopens) the Chromium window. */
@@ -558,7 +564,10 @@ class ChromiumWindow implements ShellWindow {
           predicate: (f) => f.name() === view.frameName && f.url() === view.address,
           timeout: 30_000,
         })
-        .then((f) => f.waitForLoadState("load"))
+        .then(async (f) => {
+          view.frameRef = f;
+          await f.waitForLoadState("load");
+        })
         .catch(() => undefined);
       await page.evaluate(expr);
       await loaded;
