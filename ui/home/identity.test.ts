@@ -120,12 +120,14 @@ describe("bootstrapHostIdentity", () => {
   });
 
   it.each([
-    ["cannot keep it between runs", false, true],
-    ["keeps it protected", true, false],
+    ["has no protected storage", "missing", true],
+    ["finds the OS encryption unavailable", "refuses", true],
+    ["keeps it protected", "works", false],
   ])(
     "a verified computer whose page %s gets a fresh password on a later run: %s",
-    async (_n, canKeep, issued) => {
-      if (!canKeep) delete f.bridge.bridge.protectSecret;
+    async (_n, storage, issued) => {
+      if (storage === "missing") delete f.bridge.bridge.protectSecret;
+      if (storage === "refuses") f.bridge.bridge.protectSecret = async () => null;
       localStorage.setItem(ACCESS_KEY_STORAGE, "123");
       localStorage.setItem(HOST_IDENTITY_BOOTSTRAP_MARKER, "true");
       register({ access_key: "123", id: "d", has_password: true });
