@@ -179,4 +179,42 @@ describe("chromium shell", () => {
       ),
     ).toBe("object");
   });
+
+  it("lets Chromium's edit menu open only on selected text or in a field, and reports only the selection's size", async () => {
+    const win = shell.windows()[0];
+    const seen: Array<{ selectionLength: number; hasTextSelection: boolean; isEditable: boolean }> = [];
+    const off = win.page.on("context-menu", (p) => seen.push(p));
+    const prevented = await win.page.evaluate<boolean[]>(`(function () {
+      document.body.insertAdjacentHTML("beforeend", '<p id="t">secret words</p><p id="b">   </p><input id="i">');
+      function click(el) {
+        var ev = new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 5, clientY: 6 });
+        el.dispatchEvent(ev);
+        return ev.defaultPrevented;
+      }
+      var out = [];
+      getSelection().removeAllRanges();
+      out.push(click(document.getElementById("t")));
+      getSelection().selectAllChildren(document.getElementById("b"));
+      out.push(click(document.getElementById("b")));
+      getSelection().selectAllChildren(document.getElementById("t"));
+      out.push(click(document.getElementById("t")));
+      getSelection().removeAllRanges();
+      out.push(click(document.getElementById("i")));
+      return out;
+    })()`);
+    expect(prevented).toEqual([true, true, false, false]);
+    await until(
+      () => seen.length,
+      (n) => n >= 4,
+    );
+    off();
+    expect(seen.map((p) => [p.hasTextSelection, p.isEditable])).toEqual([
+      [false, false],
+      [false, false],
+      [true, false],
+      [false, true],
+    ]);
+    expect(seen[2].selectionLength).toBe("secret words".length);
+    expect(JSON.stringify(seen)).not.toContain("secret");
+  });
 });
