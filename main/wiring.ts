@@ -2,6 +2,7 @@
 // sequences, their bridge handlers, and the hooks each side calls on the other. main/index.ts hands
 // wireAreas to start-up, which calls it before the load steps; unit tests of the shell leave it out.
 import { log } from "../platform/log/index";
+import { wireStreamAndInput } from "./engine-wiring";
 import { getShell } from "../platform/shell/index";
 import * as host from "./host/index";
 import { installViewerTabs } from "./viewer-tabs/index";
@@ -142,6 +143,11 @@ export function wireAreas(): void {
     wireHostEngine();
   } catch (err) {
     log.error("[Host] Could not wire the host engine:", err);
+  }
+  try {
+    wireStreamAndInput();
+  } catch (err) {
+    log.error("[Host] Could not wire the stream, input and clipboard:", err);
   }
   try {
     installViewerTabs();
