@@ -13,6 +13,7 @@ import {
   parseMachineGuid,
   readLinuxMachineId,
   resetFingerprintForTests,
+  withInstance,
 } from "./identity";
 import { resetHostRuntime, setHostRuntime } from "./runtime";
 
@@ -57,6 +58,14 @@ describe("machine fingerprint", () => {
     expect(await computeMachineFingerprint()).toBe(sha("guid:01234567-89ab-cdef-0123-456789abcdef"));
     fs.writeFileSync(file, "not an id");
     expect(readLinuxMachineId(file)).toBe("");
+  });
+
+  it("gives a named second instance on the same computer a fingerprint of its own", () => {
+    expect(withInstance("guid:x", {})).toBe("guid:x");
+    expect(withInstance("guid:x", { CORVANE_INSTANCE: " " })).toBe("guid:x");
+    expect(withInstance("guid:x", { CORVANE_INSTANCE: "B" })).not.toBe(
+      withInstance("guid:x", { CORVANE_INSTANCE: "A" }),
+    );
   });
 
   it("reads the GUID out of the registry answer", () => {

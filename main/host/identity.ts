@@ -104,6 +104,15 @@ export function fingerprintSource(guid: string, macs: string[], hostname: string
   return `host:${hostname}`;
 }
 
+/**
+ * A second copy of the application on one computer (the demo, the end-to-end test) names itself in
+ * CORVANE_INSTANCE so that the server gives it an ID of its own; an ordinary installation leaves it unset.
+ */
+export function withInstance(source: string, env: NodeJS.ProcessEnv = process.env): string {
+  const name = (env.CORVANE_INSTANCE || "").trim();
+  return name ? `${source}|instance:${name}` : source;
+}
+
 let fingerprint: Promise<string> | null = null;
 
 export function computeMachineFingerprint(): Promise<string> {
@@ -111,7 +120,7 @@ export function computeMachineFingerprint(): Promise<string> {
     fingerprint = (async () => {
       const guid = await readMachineGuid();
       const macs = guid ? [] : fingerprintMacs(hostRuntime.networkInterfaces());
-      return sha256Hex(fingerprintSource(guid, macs, hostRuntime.hostname()));
+      return sha256Hex(withInstance(fingerprintSource(guid, macs, hostRuntime.hostname())));
     })();
   }
   return fingerprint;
