@@ -9,6 +9,7 @@ import {
   checkHostIdentity,
   copyOwnAccessKey,
   formatDeviceId,
+  registerThisComputer,
   retryDelaySeconds,
 } from "./identity";
 import { setUpHome, type HomeFakes } from "./test-fakes";
@@ -195,5 +196,25 @@ describe("checkHostIdentity", () => {
     f.api.on("GET", "/api/devices/mine", () => list);
     await checkHostIdentity();
     expect(hostState()).toMatchObject({ isRegistered: registered, hostDeviceId: deviceId, hostingKey: key });
+  });
+});
+
+describe("registerThisComputer", () => {
+  let f: HomeFakes;
+  beforeEach(() => {
+    f = setUpHome();
+  });
+
+  it("claims this computer with its fingerprint as proof", async () => {
+    localStorage.setItem(ACCESS_KEY_STORAGE, "444555666");
+    f.api.on("POST", "/api/devices/register", () => ({ access_key: "444555666", id: "d9" }));
+    await registerThisComputer();
+    const [body] = f.api.sent("POST", "/api/devices/register") as Record<string, unknown>[];
+    expect(body).toEqual({
+      name: "Desk A",
+      claimExisting: true,
+      accessKey: "444555666",
+      fingerprint: "fp-1",
+    });
   });
 });

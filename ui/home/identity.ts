@@ -223,6 +223,9 @@ export async function registerThisComputer(): Promise<void> {
     const key = desktop ? accessKeyDigits(readKey(ACCESS_KEY_STORAGE)) : "";
     const body: Record<string, unknown> = { name, claimExisting: true };
     if (key) body.accessKey = key;
+    // The server lets an account claim a device without an owner only with proof that it is this computer.
+    const fingerprint = desktop ? await getMachineFingerprint() : "";
+    if (fingerprint) body.fingerprint = fingerprint;
     const answer = (await homeServices().api.post("/api/devices/register", body)) ?? {};
     adoptAccessKey(answer.access_key, answer.id);
     homeServices().pushActivity(
