@@ -341,3 +341,22 @@ describe("presence", () => {
     });
   });
 });
+
+describe("shutting down", () => {
+  it("closes with hosts still connected without touching the closed database", async () => {
+    const owner = await signIn(srv, await createTestUser(srv));
+    const pc = await registerTestDevice(srv, { password: "4321", owner });
+    const host = await hostFor(pc.accessKey, { token: owner.accessToken });
+    await host.next("registered");
+    const uncaught: unknown[] = [];
+    const onUncaught = (err: unknown) => uncaught.push(err);
+    process.on("uncaughtException", onUncaught);
+    try {
+      await srv.close();
+      await new Promise((r) => setTimeout(r, 100));
+    } finally {
+      process.off("uncaughtException", onUncaught);
+    }
+    expect(uncaught).toEqual([]);
+  });
+});

@@ -624,7 +624,10 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
       clearInterval(pingTimer);
       for (const c of [...conns.values()]) {
         if (c.viewer?.approvalTimer) clearTimeout(c.viewer.approvalTimer);
-        clearAuthTimer(c);
+        // Clean up now, while the database is still open: the sockets' own close events come later.
+        try {
+          cleanup(c);
+        } catch {}
         try {
           c.ws.terminate();
         } catch {}
