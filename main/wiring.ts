@@ -6,6 +6,7 @@ import { wireStreamAndInput } from "./engine-wiring";
 import { getShell } from "../platform/shell/index";
 import * as host from "./host/index";
 import { installViewerTabs } from "./viewer-tabs/index";
+import { streamState } from "./host/stream/index";
 import { registerBridgeHandler, sendToMainPage } from "./bridge";
 import { advancedFlags, updateAdvancedFlags } from "./flags";
 import { setMainHooks } from "./hooks";
@@ -15,6 +16,7 @@ import { readAuthStore, writeAuthStore } from "./token-store";
 import { setLaunchAtStartup } from "./handlers";
 import {
   bringMainWindowForward,
+  keepMainWindowAwake,
   minimizeHostWindow,
   noteViewerJoinAccepted,
   restoreHostWindowLater,
@@ -134,6 +136,18 @@ function wireHostEngine(): void {
   r("getDeterministicKey", () => host.identity.getDeterministicKey());
 }
 
+/** Viewer activity keeps the main page awake for 90 s; a running stream keeps it from throttling. */
+function wireShellTimers(): void {
+  const warm = host.hostHooks.keepStreamWorkerWarm;
+  host.setHostHooks({
+    keepStreamWorkerWarm: () => {
+      keepMainWindowAwake();
+      warm();
+    },
+  });
+  setMainHooks({ isStreamSetUp: () => streamState.running });
+}
+
 let wired = false;
 
 export function wireAreas(): void {
@@ -148,6 +162,11 @@ export function wireAreas(): void {
     wireStreamAndInput();
   } catch (err) {
     log.error("[Host] Could not wire the stream, input and clipboard:", err);
+  }
+  try {
+    wireShellTimers();
+  } catch (err) {
+    log.error("[Host] Could not wire the keep-awake rule:", err);
   }
   try {
     installViewerTabs();
