@@ -74,6 +74,14 @@ export interface InputModes {
 
 const markedStreams = new WeakSet<MediaStream>();
 
+/**
+ * A picture event says the stream is up, except after the session was declared lost or failed: a late
+ * frame of a dead connection must not hide the fault overlay.
+ */
+export function mayPromoteToStreaming(status: ViewerStatus): boolean {
+  return status !== "streaming" && status !== "connection_lost" && status !== "error";
+}
+
 function isPhone(deviceType: string | undefined): boolean {
   const t = (deviceType ?? "").toLowerCase();
   return t === "mobile" || t === "android" || t === "ios";
@@ -379,7 +387,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
         }
         return;
       }
-      if (statusRef.current !== "streaming") propsRef.current.setViewerStatus("streaming");
+      if (mayPromoteToStreaming(statusRef.current)) propsRef.current.setViewerStatus("streaming");
       const data = lengthPrefixedSlices(info.nals);
       if (!data) return;
       try {
@@ -490,7 +498,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
     setRemoteSize((s) => (s && s.width === w && s.height === h ? s : { width: w, height: h }));
     setBlankBanner(false);
     markKeyframe(true);
-    if (statusRef.current !== "streaming") propsRef.current.setViewerStatus("streaming");
+    if (mayPromoteToStreaming(statusRef.current)) propsRef.current.setViewerStatus("streaming");
   }, [markKeyframe, sendDirect]);
 
   const play = useCallback(() => {
