@@ -1,4 +1,5 @@
-// Two real application instances against one server on a private display: A opens B from the landing,
+// Two real application instances against one server on a private display: B first declines, and A's tab
+// says "Connection Not Approved" and closes 4.5 s later; then A opens B from the landing,
 // B allows, and A's viewer tab (a tab of A's tab window) joins, answers B's offer, binds the channels and
 // plays B's screen; reopening B brings the same tab forward, A's own ID is refused, and when B stops
 // hosting A's tab shows the fault overlay whose Terminate closes the tab and the tab window.
@@ -136,7 +137,7 @@ afterAll(async () => {
 }, 60_000);
 
 describe("viewer tab against a real host", () => {
-  it("opens, plays, reuses the tab, refuses the own ID and closes after the host ends", async () => {
+  it("shows a refusal and closes, then opens, plays, reuses the tab, refuses the own ID and closes after the host ends", async () => {
     const a = startInstance("a");
     const b = startInstance("b");
     await Promise.all([attach(a), attach(b)]);
@@ -166,11 +167,25 @@ describe("viewer tab against a real host", () => {
       )
       .toBe(true);
 
-    await pageA.getByPlaceholder(/Remote Device ID/).fill(idB);
-    await pageA.getByRole("button", { name: "Join Session" }).click();
-    await pageA.getByPlaceholder("Enter Password").fill(passwordB);
-    await pageA.getByRole("button", { name: "Connect", exact: true }).click();
+    const connect = async () => {
+      await pageA.getByPlaceholder(/Remote Device ID/).fill(idB);
+      await pageA.getByRole("button", { name: "Join Session" }).click();
+      await pageA.getByPlaceholder("Enter Password").fill(passwordB);
+      await pageA.getByRole("button", { name: "Connect", exact: true }).click();
+    };
     const isTab = (u: string) => /[?&]view=viewer/.test(u) && u.includes(`sessionId=${idB}`);
+
+    // B declines first: A's tab says so and is closed 4.5 s later.
+    await connect();
+    const refused = await findFrame(a, isTab);
+    await pageB.getByRole("button", { name: "Deny", exact: true }).click({ timeout: 40_000 });
+    await refused.getByTestId("error-dialog").waitFor({ timeout: 20_000 });
+    const deniedAt = Date.now();
+    expect(await refused.textContent('[data-testid="error-dialog"]')).toContain("Connection Not Approved");
+    await expect.poll(() => framesOf(a).filter((f) => isTab(f.url())).length, { timeout: 15_000 }).toBe(0);
+    expect(Date.now() - deniedAt).toBeGreaterThan(3500);
+
+    await connect();
     const tab = await findFrame(a, isTab);
 
     const allow = pageB.getByRole("button", { name: /^Allow/ });
