@@ -41,12 +41,36 @@ export async function openLogsFolder(): Promise<string> {
   return dir;
 }
 
+/** A page's secret (the access password) encrypted for this user; null where the OS offers no such encryption. */
+export function protectSecret(text: unknown): string | null {
+  const safe = getShell().safeStorage;
+  if (typeof text !== "string" || !safe.isEncryptionAvailable()) return null;
+  try {
+    return Buffer.from(safe.encryptString(text)).toString("hex");
+  } catch {
+    return null;
+  }
+}
+
+export function unprotectSecret(form: unknown): string | null {
+  const safe = getShell().safeStorage;
+  if (typeof form !== "string" || !/^(?:[0-9a-f]{2})+$/i.test(form) || !safe.isEncryptionAvailable())
+    return null;
+  try {
+    return safe.decryptString(new Uint8Array(Buffer.from(form, "hex")));
+  } catch {
+    return null;
+  }
+}
+
 export function registerShellHandlers(): void {
   const shell = getShell();
   registerBridgeHandler("getStartWithWindows", () => getStartWithWindows());
   registerBridgeHandler("setStartWithWindows", (_c, on: unknown) => setStartWithWindows(on));
   registerBridgeHandler("setLaunchAtStartup", (_c, on: unknown) => setLaunchAtStartup(on));
   registerBridgeHandler("getLaunchAtStartup", () => getLaunchAtStartup());
+  registerBridgeHandler("protectSecret", (_c, text: unknown) => protectSecret(text));
+  registerBridgeHandler("unprotectSecret", (_c, form: unknown) => unprotectSecret(form));
   registerBridgeHandler("getAppVersion", () => shell.getVersion());
   registerBridgeHandler("isPackaged", () => shell.isPackaged);
   registerBridgeHandler("log", (_c, text: unknown, level: unknown) => {

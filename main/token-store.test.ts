@@ -100,3 +100,19 @@ describe("token store", () => {
     expect(await writeAuthStore("a", "b")).toBe(false);
   });
 });
+
+describe("protected page secrets", () => {
+  it("round-trip through the system's protection and never come back in clear", async () => {
+    const { page } = await boot();
+    const form = (await page.simulateBridgeRequest("protectSecret", "48213977")) as string;
+    expect(form).toMatch(/^[0-9a-f]+$/);
+    expect(form).not.toContain(Buffer.from("48213977").toString("hex"));
+    expect(await page.simulateBridgeRequest("unprotectSecret", form)).toBe("48213977");
+    expect(await page.simulateBridgeRequest("unprotectSecret", "not hex")).toBeNull();
+  });
+
+  it("answer null without the system's protection", async () => {
+    const { page } = await boot(false);
+    expect(await page.simulateBridgeRequest("protectSecret", "48213977")).toBeNull();
+  });
+});

@@ -52,6 +52,8 @@ export const BRIDGE_CATALOGUE = {
   getReceivedDir: "R",
   setAdvancedFlags: "R",
   getAdvancedFlags: "R",
+  protectSecret: "R",
+  unprotectSecret: "R",
   "net.setProxy": "R",
   "net.setIcePolicy": "R",
   "net.getMac": "R",
@@ -287,6 +289,9 @@ export interface DesktopBridge {
   getToken(): Promise<TokenPair>;
   setToken(token: string, refresh: string): Promise<boolean>;
   deleteToken(): Promise<boolean>;
+  /** The text in a form only this user on this computer can read again; null without OS-protected encryption. */
+  protectSecret(text: string): Promise<string | null>;
+  unprotectSecret(form: string): Promise<string | null>;
 
   startHosting(accessKey: string, options?: HostingOptions): Promise<string>;
   getHostStatus(): Promise<{ status: "status" | "idle"; sessionId?: string }>;
