@@ -27,23 +27,29 @@ let tab: Frame;
 let broken = "";
 
 /** One step of the road: skipped once an earlier step broke; a failure names the step and shows the logs. */
-function step(name: string, run: () => Promise<void>, timeoutMs = 90_000) {
+/** A run may answer a reason to skip: something the program does not offer yet, said in the report. */
+type StepRun = () => Promise<void | { notYet: string }>;
+
+function step(name: string, run: StepRun, opts: { independent?: boolean } = {}) {
   it(
     name,
     async (ctx: TestContext) => {
       if (broken) ctx.skip(`an earlier step broke: ${broken}`);
+      let outcome: void | { notYet: string };
       try {
-        await run();
+        outcome = await run();
       } catch (err) {
-        broken = name;
+        // a step that leaves the session as it found it does not stop the road
+        if (!opts.independent) broken = name;
         const message = err instanceof Error ? err.message : String(err);
         throw new Error(
           `Road step "${name}" broke: ${message}\n--- host B, last lines ---\n${tail(b?.output() ?? "")}` +
             `\n--- viewer A, last lines ---\n${tail(a?.output() ?? "")}`,
         );
       }
+      if (outcome) ctx.skip(`not offered yet: ${outcome.notYet}`);
     },
-    timeoutMs,
+    90_000,
   );
 }
 
@@ -100,6 +106,58 @@ async function sampleVideo(frame: Frame, points: { fx: number; fy: number }[]): 
 
 function rgbOf(n: number): number[] {
   return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
+}
+
+async function connectFromA(): Promise<void> {
+  await pageA.getByPlaceholder(/Remote Device ID/).fill(idB);
+  await pageA.getByRole("button", { name: "Join Session" }).click();
+  await pageA.getByPlaceholder("Enter Password").fill(passwordB);
+  await pageA.getByRole("button", { name: "Connect", exact: true }).click();
+  tab = await a.findFrame(isTabOf(idB), 60_000);
+}
+
+async function allowOnB(): Promise<void> {
+  const allow = pageB.getByRole("button", { name: /^Allow/ });
+  await expect.poll(() => allow.textContent(), { timeout: 30_000 }).toMatch(/^Allow \([1-5]\)$/);
+  expect(await allow.isDisabled(), "Allow must wait before it arms").toBe(true);
+  await expect.poll(() => allow.isEnabled(), { timeout: 8_000 }).toBe(true);
+  await allow.click();
+  await expect.poll(async () => (await lookup(idB)).in_session, { timeout: 30_000 }).toBe(true);
+}
+
+async function waitForPicture(): Promise<void> {
+  await tab.waitForFunction(
+    () => {
+      const v = document.querySelector<HTMLVideoElement>('[data-testid="remote-video"]');
+      return !!v && v.videoWidth > 0 && (v.getVideoPlaybackQuality?.().totalVideoFrames ?? 0) > 5;
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
+}
+
+/** The colour cells drawn on B's display show, in their colours, at their places in A's picture. */
+async function expectPattern(): Promise<void> {
+  await scene.raise();
+  const points = scene.cells.map((c) => ({
+    fx: (c.x + c.width / 2) / B_WIDTH,
+    fy: (c.y + c.height / 2) / B_HEIGHT,
+  }));
+  const want = scene.cells.map((c) => rgbOf(c.rgb));
+  const close = (got: number[][]) => got.every((px, i) => px.every((v, k) => Math.abs(v - want[i][k]) <= 48));
+  let got: number[][] = [];
+  await expect
+    .poll(
+      async () => {
+        got = await sampleVideo(tab, points);
+        return close(got);
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true)
+    .catch(() => {
+      throw new Error(`pattern cells read as ${JSON.stringify(got)}, want ${JSON.stringify(want)}`);
+    });
 }
 
 beforeAll(async () => {
@@ -215,5 +273,70 @@ describe("the road of one remote-control session", () => {
         .map((p) => String.fromCharCode(p.code))
         .join("");
     await expect.poll(keys, { timeout: 10_000 }).toBe("road");
+  });
+
+  step(
+    "8. The quality tier changes: A picks Optimal speed, B restreams at the lower tier and A still sees B",
+    async () => {
+      const since = b.output().length;
+      const quality = tab.getByRole("button", { name: "Quality", exact: true });
+      if ((await quality.count()) === 0) return { notYet: "the session chrome has no Quality menu" };
+      await quality.click();
+      await tab.getByRole("button", { name: /Optimal speed/ }).click();
+      await b.waitForLog(/\[Host\] Quality: user pinned -> lite\./, 10_000, since);
+      // The lite tier streams at most 1280 px wide; B's screen is wider, so the picture shrinks.
+      await expect
+        .poll(() => tab.getByTestId("remote-video").evaluate((v: HTMLVideoElement) => v.videoWidth), {
+          timeout: 20_000,
+        })
+        .toBe(1280);
+      await expectPattern();
+    },
+    { independent: true },
+  );
+
+  step("9. A closes its tab and B returns to idle", async () => {
+    const since = b.output().length;
+    await tab.parentFrame()!.locator(`.tab[data-session="${idB}"] .close`).click();
+    await expect
+      .poll(() => a.frames().filter((f) => isTabOf(idB)(f.url())).length, { timeout: 15_000 })
+      .toBe(0);
+    await b.waitForLog(/\[Host\] Cleaning up viewer peer /, 20_000, since);
+    await expect.poll(async () => (await lookup(idB)).in_session, { timeout: 20_000 }).toBe(false);
+    await expect.poll(() => pageB.getByTestId("host-lock-overlay").count(), { timeout: 10_000 }).toBe(0);
+    expect((await lookup(idB)).online, "B keeps hosting after the session").toBe(true);
+  });
+
+  step("10. A connects to B again and B allows; B's window says it is being controlled", async () => {
+    await connectFromA();
+    await allowOnB();
+    await waitForPicture();
+    await expect
+      .poll(
+        () =>
+          pageB
+            .getByTestId("host-lock-overlay")
+            .textContent({ timeout: 2000 })
+            .catch(() => ""),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toContain("is controlling this computer");
+  });
+
+  step("11. B ends the session itself and A's tab closes with the host-ended reason", async () => {
+    const since = b.output().length;
+    await pageB.getByRole("button", { name: "Disconnect Session" }).click();
+    await b.waitForLog(/\[Host\] Dock requested end of remote session\./, 10_000, since);
+    const fault = tab.getByTestId("connection-fault");
+    await fault.waitFor({ timeout: 20_000 });
+    expect(await fault.textContent()).toContain("The person at the remote computer ended the session.");
+    await tab.getByRole("button", { name: "Terminate" }).click();
+    await expect
+      .poll(() => a.frames().filter((f) => isTabOf(idB)(f.url())).length, { timeout: 15_000 })
+      .toBe(0);
+    await expect.poll(async () => (await lookup(idB)).in_session, { timeout: 20_000 }).toBe(false);
+    await expect.poll(() => pageB.getByTestId("host-lock-overlay").count(), { timeout: 10_000 }).toBe(0);
   });
 });

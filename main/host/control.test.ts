@@ -4,6 +4,7 @@ import { CONTROL_FREE_TYPES, FILE_TRANSFER_OFF } from "../../protocol/control-me
 import {
   approveControl,
   denyControl,
+  endRemoteSession,
   grantControlFromDock,
   handleControlMessage,
   isControlPreGranted,
@@ -275,6 +276,28 @@ describe("consent and grants", () => {
     expect(a.control.types()).toEqual(["control-denied"]);
     expect(b.control.types()).toEqual(["control-denied"]);
     expect(routed.dock).toEqual([["Control stopped — viewer can only watch"]]);
+  });
+});
+
+describe("the host ends the session", () => {
+  it("tells every viewer with an open control channel first, then closes every peer shortly after", () => {
+    vi.useFakeTimers();
+    const a = addViewer("a", true);
+    const b = addViewer("b");
+    const gone = addViewer("gone");
+    gone.control.open = false;
+    endRemoteSession();
+    endRemoteSession();
+    expect(a.control.sent).toEqual([{ type: "session-ended", reason: "host-ended" }]);
+    expect(b.control.types()).toEqual(["session-ended"]);
+    expect(gone.control.sent).toEqual([]);
+    // the announcement must get out before the channels close
+    expect(a.control.closed).toBe(false);
+    expect(viewerPeers.size).toBe(3);
+    vi.advanceTimersByTime(120);
+    expect(viewerPeers.size).toBe(0);
+    expect([a.control.closed, b.control.closed]).toEqual([true, true]);
+    expect(routed.dock?.at(-1)).toEqual(["Remote session ended."]);
   });
 });
 

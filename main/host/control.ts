@@ -21,6 +21,7 @@ import { log } from "../../platform/log/index";
 import { hostHooks } from "./hooks";
 import {
   broadcastToViewers,
+  cleanupAllPeers,
   cleanupViewerPeer,
   currentPeer,
   firstViewerPeer,
@@ -344,6 +345,34 @@ export function revokeAllControl(): boolean {
   return told;
 }
 
+const END_SESSION_CLEANUP_MS = 120;
+let endSessionTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * The person at this computer ends the remote session (the dock's end button, the lock overlay): every
+ * viewer is told first, so that its tab can say why, and the peers go a moment later.
+ */
+export function endRemoteSession(): void {
+  // a second press while the peers are being closed has nothing left to end
+  if (endSessionTimer) return;
+  log.info("[Host] Dock requested end of remote session.");
+  try {
+    broadcastToViewers({ type: "session-ended", reason: "host-ended" });
+  } catch (err) {
+    log.warn(`[Host] Could not announce session end: ${errText(err)}`);
+  }
+  hostHooks.resolveConsentPrompt();
+  endSessionTimer = setTimeout(() => {
+    endSessionTimer = null;
+    try {
+      cleanupAllPeers();
+    } catch (err) {
+      log.warn(`[Host] Dock end-session cleanup error: ${errText(err)}`);
+    }
+  }, END_SESSION_CLEANUP_MS);
+  hostHooks.dockToast("Remote session ended.");
+}
+
 // --- recording, chat, camera ---------------------------------------------------------------------
 
 export function broadcastRecordingState(on: boolean, byName: string, exceptViewerId: string): void {
@@ -468,6 +497,8 @@ function handleFileTransferMessage(msg: ControlMessage, id: string, replies: Con
 
 export function resetControlStateForTests(): void {
   lastGateReplyAt.clear();
+  if (endSessionTimer) clearTimeout(endSessionTimer);
+  endSessionTimer = null;
   Object.assign(camera, { width: 640, height: 360, viewerId: null });
   hostPickerOpen = false;
   consentRequired = process.env.OSTRELL_REQUIRE_CONTROL_CONSENT === "1";

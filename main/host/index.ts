@@ -58,6 +58,7 @@ export {
   grantControlFromDock,
   revokeAllControl,
   revokeAllControl as revokeRemoteControl,
+  endRemoteSession,
   sendHostChat,
   sendToCameraViewer,
   getCameraState,

@@ -2,6 +2,9 @@
 import { getDesktopBridge } from "./desktop";
 import { pageView } from "./window-kind";
 
+/** The bar's height; what lies under it (the host lock overlay) starts at this edge. */
+export const TITLEBAR_HEIGHT = 32;
+
 function control(name: "minimize" | "maximize" | "close"): void {
   try {
     const controls = (getDesktopBridge() as { windowControls?: Record<string, () => void> } | null)
@@ -28,7 +31,7 @@ export function WindowTitleBar() {
       data-testid="window-title-bar"
       style={
         {
-          height: 32,
+          height: TITLEBAR_HEIGHT,
           display: "flex",
           alignItems: "center",
           justifyContent: "space-between",
