@@ -11,6 +11,7 @@ import { createStandInHook, setKeyboardHookForTests, type StandInHook } from "./
 import {
   TAB_STRIP_HEIGHT,
   closeTab,
+  confirmCloseAllTabs,
   handleOpenViewerWindow,
   installViewerTabs,
   menuTitle,
@@ -232,6 +233,21 @@ describe("menu, strip and media state", () => {
     expect(env.logs()).toContain(
       "[Viewer] System-key hook could not be installed; Win / Alt+Tab stay on this machine.",
     );
+  });
+
+  it("asks before closing all: Cancel keeps the tabs, the first button closes them", async () => {
+    // The memory shell answers message boxes from this list, in order.
+    (env.shell as unknown as { opts: { messageBoxResponses: number[] } }).opts.messageBoxResponses = [1, 0];
+    open("1");
+    open("2");
+    await confirmCloseAllTabs();
+    expect(viewerTabs.tabs.size).toBe(2);
+    await confirmCloseAllTabs();
+    expect(viewerTabs.tabs.size).toBe(0);
+    expect(env.logs()).toContain("[ViewerTabs] Closing 2 session tab(s): user chose Close All Sessions");
+    expect(
+      env.shell.calls.filter((c) => c.startsWith("showMessageBox Close All Sessions: Close all 2 sessions?")),
+    ).toHaveLength(2);
   });
 
   it("tells the shell which page is the active tab, and closes tabs on sign-out", () => {

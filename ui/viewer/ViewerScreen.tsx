@@ -1,6 +1,5 @@
 // A viewer tab's page: one remote session, from launch to the end.
 import { useEffect, useMemo } from "react";
-import { ToastViewport } from "../core";
 import { installCoreSeams } from "./core-seams";
 import { syncMediaActive } from "./media";
 import { VideoPlayer } from "./player/VideoPlayer";
@@ -133,7 +132,6 @@ export default function ViewerScreen() {
       style={{ position: "fixed", inset: 0, background: "#000", overflow: "hidden" }}
     >
       <ErrorDialog />
-      <ToastViewport />
       {status === "connection_lost" && (
         <ConnectionFaultOverlay
           onTerminate={onDisconnect}
