@@ -125,6 +125,20 @@ describe("building a peer", () => {
     expect(ndc.peers).toHaveLength(0);
   });
 
+  it("stops the pre-started stream when the viewer leaves while its ICE list is fetched", async () => {
+    let release: () => void = () => {};
+    setHostHooks({
+      readAuthStore: () => new Promise((resolve) => (release = () => resolve(null))),
+      rearmStreamWorkerIdleStop: () => void calls.push("rearmIdleStop"),
+    });
+    const build = initViewerSession("v1");
+    await vi.waitFor(() => expect(calls).toContain("startStream"));
+    cleanupViewerPeer("v1", "viewer-left");
+    release();
+    expect(await build).toBeNull();
+    expect(calls.slice(-2)).toEqual(["stopStreaming", "rearmIdleStop"]);
+  });
+
   it("the relay ICE policy reaches the new connection", async () => {
     hostPreferences.icePolicy = "relay";
     await initViewerSession("v1");
@@ -226,17 +240,20 @@ describe("clean-up", () => {
     expect(currentPeer.viewerId).toBe("");
   });
 
-  it("locks the workstation when the last viewer leaves, but not when that viewer is only rejoining", async () => {
+  it("locks the workstation when the last viewer leaves; a rejoin neither locks nor forgets the viewer", async () => {
     const commands = recordOsCommands("win32");
     hostPreferences.lockOnDisconnect = true;
     viewerNames.name.set("v1", "Ann");
     await initViewerSession("v1");
+    hostAudio.listening.add("v1");
     await initViewerSession("v1"); // the only viewer rejoins after a network blip
     expect(commands).toEqual([]);
     expect(viewerNames.name.get("v1")).toBe("Ann");
+    expect(hostAudio.listening.has("v1")).toBe(true);
     cleanupViewerPeer("v1", "viewer-left");
     expect(commands).toEqual([["rundll32.exe", "user32.dll,LockWorkStation"]]);
     expect(viewerNames.name.has("v1")).toBe(false);
+    expect(hostAudio.listening.has("v1")).toBe(false);
   });
 
   it("a remaining viewer keeps the stream and gets fresh dock labels", async () => {

@@ -55,6 +55,7 @@ export let lastSessionActivityAt = 0;
 
 const graceTimers = new Map<string, ReturnType<typeof setTimeout>>();
 const buildGeneration = new Map<string, number>();
+let buildsInFlight = 0;
 let throttleTimer: ReturnType<typeof setTimeout> | null = null;
 let audioFramesSeen = 0;
 
@@ -269,7 +270,8 @@ export async function initViewerSession(viewerId: string): Promise<ViewerPeer | 
   if (buildGeneration.get(viewerId) !== generation) return null;
   currentPeer.viewerId = viewerId;
 
-  if (isCold()) {
+  const cold = isCold();
+  if (cold) {
     if (!hostHooks.hasViewerPinnedTier()) hostHooks.setCurrentTier("balanced");
     log.info("[Host] Pre-starting FFmpeg to eliminate cold-start lag...");
     hostHooks.beginPreBuffer();
@@ -279,6 +281,29 @@ export async function initViewerSession(viewerId: string): Promise<ViewerPeer | 
     hostHooks.requestKeyframe("viewer-joined-running-stream", { join: true });
   }
 
+  buildsInFlight++;
+  let built: ViewerPeer | null = null;
+  try {
+    built = await buildPeer(ndc, viewerId, generation, startedAt);
+    return built;
+  } finally {
+    buildsInFlight--;
+    // A stream pre-started for a viewer who never got a peer (it left, or the build failed) has
+    // nobody to serve; only the last viewer's clean-up would otherwise stop it.
+    if (!built && cold && viewerPeers.size === 0 && buildsInFlight === 0) {
+      log.info(`[Host] No viewer peer came of the build for ${viewerId}; stopping the pre-started stream.`);
+      hostHooks.stopStreaming();
+      hostHooks.rearmStreamWorkerIdleStop();
+    }
+  }
+}
+
+async function buildPeer(
+  ndc: Ndc,
+  viewerId: string,
+  generation: number,
+  startedAt: number,
+): Promise<ViewerPeer | null> {
   const auth = await hostHooks.readAuthStore().catch(() => null);
   const iceServers = await resolveHostIceServers(hostSignaling.serverHost, auth?.accessToken ?? "");
   // A newer build for the same viewer started while this one waited: that one wins.
@@ -580,7 +605,8 @@ function endHostedSession(reason: string): void {
   throttleTimer.unref?.();
   hostHooks.hostStatusState(false, "");
   hostHooks.sendToMainWindow("onRemoteControlChange", false, "");
-  setRemoteAudioCapture(false, "session-ended");
+  // A viewer that is only rejoining keeps listening to the host's sound on its new connection.
+  setRemoteAudioCapture(false, "session-ended", reason === "reconnecting-same-viewer");
   hostHooks.resolveConsentPrompt();
   hostHooks.closeHostDock();
   hostHooks.closeHostChat();
