@@ -13,6 +13,12 @@ import { registerDeviceRoutes } from "./routes/devices";
 import { createSignalHub, type SignalHub } from "./signal";
 import { createTokens, loadJwtSecret } from "./tokens";
 
+/** The desktop application's page origin: plain HTTP on the IPv4 loopback address, any port. */
+export function isPagesOrigin(origin: string): boolean {
+  const m = /^http:\/\/127\.0\.0\.1(?::(\d{1,5}))?$/.exec(origin);
+  return Boolean(m && (m[1] === undefined || Number(m[1]) <= 65535));
+}
+
 export interface RunningServer {
   /** http://host:port */
   url: string;
@@ -75,18 +81,23 @@ export async function startServer(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
-  // The pages run on the desktop shell's own loopback origin and call this origin. Requests carry bearer
-  // tokens, never cookies, so any origin may call; what a call may do is decided by its token.
+  // The pages are served by the desktop application from its own loopback origin (http://127.0.0.1 on a free
+  // port) and call this origin with bearer tokens. Only that origin may read answers; no other web page may.
   app.addHook("onRequest", async (req, reply) => {
-    if (!req.headers.origin) return;
-    reply.header("Access-Control-Allow-Origin", "*");
+    const origin = req.headers.origin;
+    if (!origin) return;
+    reply.header("Vary", "Origin");
+    const allowed = isPagesOrigin(origin);
+    if (allowed) reply.header("Access-Control-Allow-Origin", origin);
     if (req.method === "OPTIONS" && req.headers["access-control-request-method"]) {
+      if (!allowed) return reply.code(403).send({ error: "Calls from this origin are not allowed." });
       reply
         .header("Access-Control-Allow-Methods", "GET, POST, PUT, PATCH, DELETE, OPTIONS")
         .header("Access-Control-Allow-Headers", "Authorization, Content-Type, X-Device-Key, X-Host-Secret")
         .header("Access-Control-Max-Age", "600")
         .code(204)
         .send();
+      return reply;
     }
   });
 

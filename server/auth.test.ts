@@ -279,20 +279,41 @@ describe("profile", () => {
 });
 
 describe("calls from the pages' own origin", () => {
-  it("answers the preflight and marks answers as readable by any origin", async () => {
-    const pre = await fetch(`${srv.url}/api/auth/me`, {
+  const preflight = (origin: string) =>
+    fetch(`${srv.url}/api/auth/me`, {
       method: "OPTIONS",
       headers: {
-        origin: "http://127.0.0.1:5555",
+        origin,
         "access-control-request-method": "GET",
         "access-control-request-headers": "authorization",
       },
     });
+
+  it("answers the preflight of the desktop pages' loopback origin and lets only that origin read", async () => {
+    const pre = await preflight("http://127.0.0.1:5555");
     expect(pre.status).toBe(204);
+    expect(pre.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:5555");
     expect(pre.headers.get("access-control-allow-headers")).toMatch(/Authorization/);
     const r = await fetch(`${srv.url}/api/auth/me`, { headers: { origin: "http://127.0.0.1:5555" } });
     expect(r.status).toBe(401);
-    expect(r.headers.get("access-control-allow-origin")).toBe("*");
+    expect(r.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:5555");
+    expect(r.headers.get("vary")).toMatch(/Origin/);
+  });
+
+  it.each([
+    "https://example.com",
+    "http://127.0.0.1.example.com",
+    "https://127.0.0.1:5555",
+    "http://127.0.0.2:5555",
+    "http://localhost:5555",
+    "null",
+  ])("gives %s no access", async (origin) => {
+    const pre = await preflight(origin);
+    expect(pre.status).toBe(403);
+    expect((await pre.json()).error).toBeTruthy();
+    expect(pre.headers.get("access-control-allow-origin")).toBeNull();
+    const r = await fetch(`${srv.url}/api/auth/me`, { headers: { origin } });
+    expect(r.headers.get("access-control-allow-origin")).toBeNull();
   });
 });
 
