@@ -151,8 +151,11 @@ describe("signaling", () => {
     await flush();
     const first = FakePeerConnection.all[0];
     handleViewerSignaling({ type: "offer", sdp: "b", senderId: "h" });
-    await flush();
+    handleViewerSignaling({ type: "ice-candidate", candidate: "for-b", sdpMid: "0", sdpMLineIndex: 0 });
     expect(first.closed).toBe(true);
+    await flush();
+    expect(first.added.map((c) => c.candidate)).toEqual([]);
+    expect(FakePeerConnection.all[1].added.map((c) => c.candidate)).toEqual(["for-b"]);
     expect(FakePeerConnection.all).toHaveLength(2);
     vi.advanceTimersByTime(31_000);
     // Only the live peer's connect timer fired.

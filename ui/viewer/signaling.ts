@@ -201,6 +201,9 @@ let offerGeneration = 0;
 
 async function answerOffer(message: ControlMessage): Promise<void> {
   const generation = ++offerGeneration;
+  // A new offer replaces the peer: the old one goes now, with its timers, so that the candidates of this
+  // offer wait for the new peer instead of reaching the old one.
+  if (hostPeer.peerConnection) teardownViewer();
   session.pipelineTimeline.offerAt = Date.now();
   bridgeLog("[Renderer] Handling OFFER from host...");
   const sessionId = sessionIdForWire();
@@ -214,8 +217,7 @@ async function answerOffer(message: ControlMessage): Promise<void> {
   }
   const relay = takeForcedRelay();
   // Candidates of this offer that came in while the list was fetched stay with the new peer.
-  const early = hostPeer.peerConnection ? [] : hostPeer.pendingRemoteCandidates;
-  if (hostPeer.peerConnection) teardownViewer();
+  const early = hostPeer.pendingRemoteCandidates;
   const config: RTCConfiguration = { iceServers: list.length ? list : FALLBACK_STUN };
   if (relay) {
     config.iceTransportPolicy = "relay";
