@@ -4,8 +4,8 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetHostHooks, setHostHooks } from "./hooks";
 import { resetHostRuntime, setHostRuntime } from "./runtime";
-import { setSignalingSocketFactory, shutdownSignaling } from "./signaling";
-import { resetHostStateForTests } from "./state";
+import { loadMachineCredential, setSignalingSocketFactory, shutdownSignaling } from "./signaling";
+import { hostSignaling, resetHostStateForTests } from "./state";
 import { FakeSocket, recordOsCommands, restoreOsCommands } from "./test-fakes";
 import {
   credentialPath,
@@ -67,6 +67,15 @@ describe("provisioning the machine credential", () => {
     expect(fetchMock).toHaveBeenCalledTimes(1);
     await provisionMachineCredential(request({ exePath: "D:\\Moved\\Corvane.exe" }));
     expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it("a new secret replaces the one already loaded for that key", async () => {
+    await provisionMachineCredential(request());
+    loadMachineCredential("123456789");
+    expect(hostSignaling.credentialSecret).toBe("s3cret");
+    fetchMock.mockResolvedValueOnce(new Response(JSON.stringify({ host_secret: "n3w" })));
+    await provisionMachineCredential(request({ exePath: "D:\\Moved\\Corvane.exe" }));
+    expect(hostSignaling.credentialSecret).toBe("n3w");
   });
 
   it("restricts the file before it is in place, and keeps no secret when that fails", async () => {

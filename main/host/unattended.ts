@@ -163,6 +163,8 @@ export async function provisionMachineCredential(req: ProvisionRequest): Promise
       deviceName: req.deviceName,
     };
     if (!(await storeMachineCredential(record))) return null;
+    // The server has replaced the secret: one already loaded for this key would now be refused.
+    if (hostSignaling.credentialKey === accessKey) hostSignaling.credentialSecret = hostSecret;
     log.info(
       `[Unattended] Machine credential stored for device ${accessKey} — this PC can now come online before anyone signs in.`,
     );
