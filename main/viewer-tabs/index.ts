@@ -136,11 +136,14 @@ export function handleOpenViewerWindow(
   viewerTabs.unsubscribers.push(view.on("render-process-gone", onGone), view.on("crashed", onGone));
   viewerTabs.tabs.set(sessionId, tab);
   viewerTabs.owners.set(sessionId, win);
-  void view
-    .loadApp({ view: "viewer", sessionId, serverIP, token, deviceName, deviceType })
-    .catch((err) =>
-      log.warn(`[ViewerTabs] Tab page for ${sessionId} did not load: ${(err as Error)?.message ?? err}`),
-    );
+  void view.loadApp({ view: "viewer", sessionId, serverIP, token, deviceName, deviceType }).catch((err) => {
+    // The page address carries the session token; it stays out of the log.
+    const reason = String((err as Error)?.message ?? err);
+    const safe = token
+      ? reason.split(token).join("[token]").split(encodeURIComponent(token)).join("[token]")
+      : reason;
+    log.warn(`[ViewerTabs] Tab page for ${sessionId} did not load: ${safe}`);
+  });
   switchTab(sessionId);
   announceOpenTabs();
   return true;
