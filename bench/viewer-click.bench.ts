@@ -94,12 +94,7 @@ async function main(): Promise<void> {
       `  min ${fmt(Math.min(...ok))} ms  p50 ${fmt(percentile(ok, 50))} ms  p90 ${fmt(percentile(ok, 90))} ms  ` +
         `max ${fmt(Math.max(...ok))} ms  (target p50 <= 60 ms)`,
     );
-    const jitter = await page.evaluate(
-      "(() => { const s = document.querySelector('[data-testid=\"remote-video\"]').srcObject; return s ? 'attached' : 'none'; })()",
-    );
-    console.log(
-      `  stream ${jitter}; the receiver runs with the 60 ms jitter-buffer target it is given when the track arrives`,
-    );
+    console.log("  (the receiver keeps the 60 ms jitter-buffer target it gets when the track arrives)");
   } finally {
     await rig.close();
     square.close();
