@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { HostLockOverlay } from "../core/HostLockOverlay";
 import { ControlRequestModal, ViewerRequestModal, useConsentCountdowns } from "./consent";
 import { subscribeHostEvents } from "./host-events";
 import { hostState, setHost, useHostStore } from "./host-store";
@@ -111,6 +112,31 @@ describe("ControlRequestModal", () => {
     act(() => f.bridge.emit("onControlRequest", { viewerId: "v2" }));
     tick(20_000);
     expect(f.bridge.called("denyControl")).toEqual([["v2"]]);
+    stop();
+  });
+
+  it("stands above the host lock overlay while a viewer is in control", () => {
+    let report: (active: boolean, name: string) => void = () => {};
+    const g = globalThis as { desktopBridge?: unknown };
+    g.desktopBridge = {
+      onRemoteControlChange: (cb: typeof report) => {
+        report = cb;
+        return () => {};
+      },
+    };
+    onTestFinished(() => void delete g.desktopBridge);
+    render(
+      <>
+        <HostLockOverlay />
+        <Root />
+      </>,
+    );
+    const stop = subscribeHostEvents();
+    act(() => report(true, "Ann"));
+    act(() => f.bridge.emit("onControlRequest", { viewerId: "v1", viewerName: "Ann" }));
+    const layer = (el: Element | null) => Number((el as HTMLElement).style.zIndex);
+    const dialogFrame = screen.getByRole("dialog", { name: "Control Request" }).parentElement;
+    expect(layer(dialogFrame)).toBeGreaterThan(layer(screen.getByTestId("host-lock-overlay")));
     stop();
   });
 

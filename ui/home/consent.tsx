@@ -8,6 +8,10 @@ import { bridge, homeServices } from "./services";
 
 export const CONSENT_ARM_SECONDS = 5;
 
+/** The control dialog sits above everything in the page, the host lock overlay included: the local user
+ *  must be able to answer it while a viewer is in control. */
+export const CONTROL_REQUEST_LAYER = 2147483000;
+
 /** Seconds left before an Allow button may act for the request with this key. */
 export function useConsentArmDelay(key: string | null | undefined): number {
   const [record, setRecord] = useState<{ key: string; remaining: number } | null>(null);
@@ -207,7 +211,7 @@ export function ControlRequestModal(props: { state: ControlRequest | null; onClo
   if (!state) return null;
   const name = state.viewerName;
   return (
-    <HomeModal open label="Control Request" zIndex={10000}>
+    <HomeModal open label="Control Request" zIndex={CONTROL_REQUEST_LAYER}>
       <h2 style={{ margin: "0 0 8px", fontSize: 20 }}>Control Request</h2>
       <p style={{ margin: 0 }}>
         {name

@@ -124,11 +124,13 @@ describe("bootstrapHostIdentity", () => {
     ["has no protected storage", "missing", true],
     ["finds the OS encryption unavailable", "refuses", true],
     ["keeps it protected", "works", false],
+    ["can no longer open its stored form", "unreadable", true],
   ])(
     "a verified computer whose page %s gets a fresh password on a later run: %s",
     async (_n, storage, issued) => {
       if (storage === "missing") delete f.bridge.bridge.protectSecret;
       if (storage === "refuses") f.bridge.bridge.protectSecret = async () => null;
+      if (storage === "unreadable") localStorage.setItem("device_password", "cvp1:sealed-by-another-key");
       localStorage.setItem(ACCESS_KEY_STORAGE, "123");
       localStorage.setItem(HOST_IDENTITY_BOOTSTRAP_MARKER, "true");
       register({ access_key: "123", id: "d", has_password: true });

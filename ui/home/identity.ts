@@ -91,9 +91,12 @@ export async function bootstrapHostIdentity(): Promise<void> {
   let storedPassword = hadPassword ? await readStoredDevicePassword() : "";
   const verified = readKey(HOST_IDENTITY_BOOTSTRAP_MARKER) === "true";
   const nothingStored = !storedKey && !hadPassword && readKey(HOST_IDENTITY_BOOTSTRAP_MARKER) === null;
-  // Without OS-protected storage the password lives for one run only: a later run of a verified computer
-  // finds none and would otherwise host behind a password nobody here can read.
-  const passwordLostWithLastRun = verified && !hadPassword && !(await canKeepDevicePassword());
+  // Without OS-protected storage the password lives for one run only, and a protected form the system can
+  // no longer open is as good as none: a verified computer would otherwise host behind a password nobody
+  // here can read.
+  const passwordLostWithLastRun =
+    verified && (hadPassword ? !storedPassword : !(await canKeepDevicePassword()));
+  const verifiedPasswordStored = verified && hadPassword;
 
   if (!verified && (storedKey || hadPassword)) {
     console.info("[Self-Register] Discarding unverified cached host credentials before bootstrap.");
@@ -136,7 +139,7 @@ export async function bootstrapHostIdentity(): Promise<void> {
       if (autoPassword) {
         setHost({ devicePassword: autoPassword });
         await storeDevicePassword(autoPassword);
-      } else if (keyChanged && storedPassword) {
+      } else if (keyChanged && verifiedPasswordStored) {
         setHost({ devicePassword: "" });
         removeStoredDevicePassword();
       }
