@@ -324,7 +324,7 @@ export async function connectToDevice(device: Device): Promise<void> {
       try {
         Promise.resolve(wake(mac)).catch(() => {});
       } catch {}
-      const text = `Wake packet sent to ${device.device_name}. It usually comes online within a minute.`;
+      const text = `Wake packet sent to ${deviceNameOf(device) || "This device"}. It usually comes online within a minute.`;
       services.showInAppNotice("Waking Device", text, undefined, "system");
       services.pushActivity(text, "system", "Wake-on-LAN");
     } else {

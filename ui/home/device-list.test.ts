@@ -107,6 +107,18 @@ describe("refreshDevices", () => {
     expect(hostState().hostStatus).toBe("status");
   });
 
+  it("an answer that is not a list keeps the list and the archived set", async () => {
+    f.api.on("GET", "/api/devices/mine", () => [
+      { id: "a", access_key: "222", is_archived: true },
+      { id: "b", access_key: "333" },
+    ]);
+    await refreshDevices();
+    f.api.on("GET", "/api/devices/mine", () => ({ error: "Temporarily unavailable" }));
+    await refreshDevices();
+    expect(ids(useDeviceListStore.getState().devices)).toEqual(["b"]);
+    expect(JSON.parse(localStorage.getItem("corvane_hidden_devices_u1")!)).toEqual(["222"]);
+  });
+
   it("leaves the status alone after the user stopped hosting", async () => {
     hostMarks.stoppedByUser = true;
     setHost({ hostingKey: "111111111", hostStatus: "idle" });

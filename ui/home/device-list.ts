@@ -235,7 +235,10 @@ export async function refreshDevices(showLoading = false): Promise<void> {
   if (showLoading) useDeviceListStore.setState({ loading: true });
   try {
     const answer = await homeServices().api.get("/api/devices/mine");
-    const list: Device[] = Array.isArray(answer) ? answer : [];
+    // An answer that is not a list says nothing about the devices: it must not empty the list or the
+    // archived set.
+    if (!Array.isArray(answer)) throw new Error("The device list answer is not a list.");
+    const list: Device[] = answer;
     applyPasswordUpdateFlags(list);
     reconcileArchivedDevices(list);
     const merged = mergePendingAddedDevices(list);
