@@ -250,6 +250,19 @@ describe("connect lookup and verification", () => {
       ).status,
     ).toBe(200);
 
+    // The host hands its unchanged password over again at every start: that changes nothing for the viewer.
+    const restart = await api(srv, "POST", "/api/devices/self-register", {
+      accessKey: pc.accessKey,
+      fingerprint: pc.fingerprint,
+      name: "Test PC",
+      password: "1234",
+    });
+    expect(restart.body.access_key).toBe(pc.accessKey);
+    expect(
+      (await api(srv, "POST", "/api/devices/connect/lookup", { accessKey: pc.accessKey }, viewer.accessToken))
+        .body.trusted,
+    ).toBe(true);
+
     await api(
       srv,
       "POST",

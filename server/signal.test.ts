@@ -211,6 +211,43 @@ describe("who may register and join", () => {
     expect(hostB.messages.some((m) => m.type === "viewer-request")).toBe(false);
   });
 
+  it("refuses a session token once the password or easy access it was earned with is gone", async () => {
+    const owner = await signIn(srv, await createTestUser(srv));
+    const pc = await registerTestDevice(srv, { password: "4321", owner });
+    const open = await registerTestDevice(srv, { password: null, owner });
+    const hostPc = await hostFor(pc.accessKey, { token: owner.accessToken, promptsForApproval: false });
+    const hostOpen = await hostFor(open.accessKey, { token: owner.accessToken });
+    await hostPc.next("registered");
+    await hostOpen.next("registered");
+    const byPassword = await viewerToken(srv, pc.accessKey, "4321");
+    const byEasyAccess = await viewerToken(srv, open.accessKey, "");
+    const setPassword = (deviceId: string, body: object) =>
+      fetch(`${srv.url}/api/devices/set-password`, {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: `Bearer ${owner.accessToken}` },
+        body: JSON.stringify({ deviceId, ...body }),
+      });
+    expect((await setPassword(pc.id, { password: "8765" })).status).toBe(200);
+    expect((await setPassword(open.id, { password: "1111", passwordRequired: true })).status).toBe(200);
+    for (const [key, token] of [
+      [pc.accessKey, byPassword],
+      [open.accessKey, byEasyAccess],
+    ]) {
+      const viewer = await socket();
+      join(viewer, key, token);
+      expect(await viewer.next("joined")).toMatchObject({
+        success: false,
+        error: expect.stringMatching(/changed/),
+      });
+    }
+    expect(hostPc.messages.some((m) => m.type === "viewer-joined")).toBe(false);
+    expect(hostOpen.messages.some((m) => m.type === "viewer-request")).toBe(false);
+
+    const fresh = await socket();
+    join(fresh, pc.accessKey, await viewerToken(srv, pc.accessKey, "8765"));
+    expect(await fresh.next("joined")).toMatchObject({ success: true });
+  });
+
   it("gives registration errors that tell a token problem from a refusal", async () => {
     const owner = await signIn(srv, await createTestUser(srv));
     const stranger = await signIn(srv, await createTestUser(srv));

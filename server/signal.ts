@@ -18,7 +18,7 @@ import {
 import { nowIso, readJson } from "./db";
 import { digitsOf } from "./http";
 import { deviceFromHostSecret, iceServersFor } from "./ice";
-import { canManageDevice } from "./routes/devices";
+import { canManageDevice, viewerGrantHolds } from "./routes/devices";
 import type { ViewerClaims } from "./tokens";
 
 type Kind = "none" | "host" | "viewer" | "presence" | "chat" | "other";
@@ -278,6 +278,8 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
     const device = db.prepare("SELECT * FROM devices WHERE id = ?").get(claims.dev) as DeviceRow | undefined;
     if (!device || device.access_key !== key || device.status !== "ACTIVE")
       return refuse("This device is no longer available.");
+    if (!viewerGrantHolds(ctx, claims, device))
+      return refuse("Access to this device has changed since you connected. Connect again.");
     if (readJson<Record<string, unknown>>(device.settings, {}).allowIncoming === false) {
       return refuse("This computer does not accept incoming connections right now.");
     }

@@ -37,6 +37,8 @@ export interface ViewerClaims {
   dev: string;
   key: string;
   grant: ViewerGrant;
+  /** With a password grant: the stamp of the password it was checked against. */
+  pw?: string;
   /** The signed-in viewer, when there was one. */
   uid?: string;
   name?: string;

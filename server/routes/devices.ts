@@ -6,6 +6,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import {
   clientIp,
+  getUser,
+  isSuspended,
   optionalUser,
   requireUser,
   viewerFromToken,
@@ -16,7 +18,7 @@ import {
 import { hashPassword, newId, randomDigits, randomToken, sha256, verifyPassword } from "../crypto";
 import { nowIso, readJson } from "../db";
 import { body, bool, digitsOf, fail, idParams, nullable, str } from "../http";
-import { bearerOf, type ViewerGrant } from "../tokens";
+import { bearerOf, type ViewerClaims, type ViewerGrant } from "../tokens";
 
 const KEY_LENGTH = 9;
 const TRUST_AFTER_VERIFY_MS = 15 * 60_000;
@@ -42,6 +44,35 @@ export function canManageDevice(user: UserRow, d: DeviceRow): boolean {
   return Boolean(
     d.organization_id && d.organization_id === user.organization_id && ["OWNER", "ADMIN"].includes(user.role),
   );
+}
+
+/** Changes whenever the device's password is set, so a session token can tell it was earned with an old one. */
+export function passwordStamp(d: DeviceRow): string {
+  return d.password_hash ? sha256(d.password_hash).slice(0, 16) : "";
+}
+
+/**
+ * Whether what earned a viewer's session token still holds at the moment it is used: a password until the
+ * password changes, trust until it is withdrawn, easy access until a password is required again, and an
+ * owner's right while that account may still manage the device.
+ */
+export function viewerGrantHolds(ctx: ServerContext, claims: ViewerClaims, d: DeviceRow): boolean {
+  switch (claims.grant) {
+    case "password":
+      return claims.pw === passwordStamp(d);
+    case "trusted": {
+      const l = claims.uid ? link(ctx, claims.uid, d.id) : undefined;
+      return Boolean(l?.trusted && !l.needs_password_update);
+    }
+    case "open":
+      return !passwordRequired(d);
+    case "owner": {
+      const user = claims.uid ? getUser(ctx, claims.uid) : undefined;
+      return Boolean(user && !isSuspended(ctx, user) && canManageDevice(user, d));
+    }
+    default:
+      return true;
+  }
 }
 
 function link(ctx: ServerContext, userId: string, deviceId: string) {
@@ -150,7 +181,11 @@ async function applyPassword(
   byUserId: string | null,
   notifyHost: boolean,
 ): Promise<DeviceRow> {
-  if (password !== undefined) {
+  // A host sends its current password again at every start; only a different one is a change that ends
+  // other accounts' trust and the session tokens earned with the old one.
+  const changed =
+    password !== undefined && !(d.password_hash && (await verifyPassword(password, d.password_hash)));
+  if (changed && password !== undefined) {
     ctx.db
       .prepare("UPDATE devices SET password_hash = ? WHERE id = ?")
       .run(await hashPassword(password), d.id);
@@ -498,6 +533,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
         key: device.access_key,
         grant,
       };
+      if (grant === "password") claims.pw = passwordStamp(device);
       if (user) {
         claims.uid = user.id;
         claims.name = user.name;
