@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { pushHostSettings, subscribeHostEvents } from "./host-events";
+import { fireDesktopNotification } from "./services";
 import { hostMarks, hostState, setHost } from "./host-store";
 import { setUpHome, type HomeFakes } from "./test-fakes";
 
@@ -111,5 +112,30 @@ describe("pushHostSettings", () => {
       ["net.setIcePolicy", ["relay"]],
       ["setAdvancedFlags", [{ keepRunning: false, detailedLogs: true }]],
     ]);
+  });
+});
+
+describe("desktop notifications", () => {
+  it.each([
+    ["granted", {}, "session", true],
+    ["default", {}, "session", false],
+    ["granted", { pref_windows_notification: "false" }, undefined, false],
+    ["granted", { pref_incoming_session_notification: "false" }, "session", false],
+    ["granted", { pref_incoming_session_notification: "false" }, undefined, true],
+  ])("permission %s with %j, kind %s: shown %s", (permission, prefs, kind, shown) => {
+    const made: unknown[][] = [];
+    const N = vi.fn(function (this: unknown, ...args: unknown[]) {
+      made.push(args);
+    });
+    Object.assign(N, { permission });
+    vi.stubGlobal("Notification", N);
+    onTestFinished(() => void vi.unstubAllGlobals());
+    for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, v);
+    fireDesktopNotification("Participant Joined", "A participant connected to your session.", kind);
+    expect(made).toEqual(
+      shown
+        ? [["Participant Joined", { body: "A participant connected to your session.", silent: true }]]
+        : [],
+    );
   });
 });

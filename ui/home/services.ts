@@ -124,6 +124,19 @@ export interface HomeServices {
   closeSignInScreens: () => void;
 }
 
+/** A silent desktop notification, unless the user turned desktop notifications (or, for sessions, the
+ *  incoming-session notices) off, or the page may not show any. */
+export function fireDesktopNotification(title: string, text: string, kind?: string): void {
+  try {
+    const pref = (key: string) => globalThis.localStorage?.getItem(key);
+    if (pref("pref_windows_notification") === "false") return;
+    if (kind === "session" && pref("pref_incoming_session_notification") === "false") return;
+    const N = (globalThis as { Notification?: typeof Notification }).Notification;
+    if (!N || N.permission !== "granted") return;
+    new N(title, { body: text, silent: true });
+  } catch {}
+}
+
 function consoleLine(level: "info" | "warn" | "error", ...args: unknown[]): void {
   console[level](...args);
 }
@@ -176,7 +189,7 @@ const defaults: HomeServices = {
     void Promise.resolve(options?.asHost ? open(trimmed, { asHost: true }) : open(trimmed)).catch(() => {});
   },
   toast: { success: (m) => coreToast.success(m), error: (m) => coreToast.error(m) },
-  fireNotification: () => {},
+  fireNotification: fireDesktopNotification,
   playUISound: () => {},
   t: (key, language) => translate(key, language),
   closeSignInScreens: () => {},
