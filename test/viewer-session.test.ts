@@ -71,6 +71,33 @@ describe("viewer page against a scripted host", () => {
     ]);
   });
 
+  it("a hidden tab pauses its stream and holds back presses but not releases", async () => {
+    const { page } = rig.viewer;
+    const host = rig.host();
+    const box = (await page.locator('[data-testid="remote-video"]').boundingBox())!;
+    const since = Date.now();
+    await rig.viewer.emit("onViewerMediaActive", false);
+    await host.waitFor(
+      (m) => m.at >= since && m.message.type === "stream-activity" && m.message.active === false,
+    );
+    await page.mouse.move(box.x + 100, box.y + 100);
+    await page.mouse.down();
+    await page.mouse.up();
+    await host.waitFor((m) => m.at >= since && m.message.type === "mouseup");
+    expect(host.received.some((m) => m.at >= since && m.message.type === "mousedown")).toBe(false);
+    const back = Date.now();
+    await rig.viewer.emit("onViewerMediaActive", true);
+    await host.waitFor(
+      (m) => m.at >= back && m.message.type === "stream-activity" && m.message.active === true,
+    );
+    await host.waitFor(
+      (m) => m.at >= back && m.message.type === "request-keyframe" && m.message.reason === "tab-resumed",
+    );
+    expect(rig.mainLog).toContain(
+      "[Viewer] Stream paused: viewer window minimised or hidden; the host stops sending video until it is shown again.",
+    );
+  });
+
   it("asks for keyframes once the picture stops, and the asking stops when it comes back", async () => {
     const host = rig.host();
     const start = Date.now();
