@@ -110,23 +110,27 @@ describe("rights over a device", () => {
     ).toBe(401);
   });
 
-  it("lets the user at a machine that is hosting register it without its fingerprint", async () => {
+  it("claims an unowned machine only with its fingerprint or password, not for sharing its address", async () => {
     const user = await signIn(srv, await createTestUser(srv));
     const pc = await registerTestDevice(srv, { password: "1234" });
-    const claim = () =>
+    const claim = (proof: Record<string, unknown>) =>
       api(
         srv,
         "POST",
         "/api/devices/register",
-        { name: "Desk", accessKey: pc.accessKey, claimExisting: true },
+        { name: "Desk", accessKey: pc.accessKey, claimExisting: true, ...proof },
         user.accessToken,
       );
-    expect((await claim()).status).toBe(403);
+    // Everyone behind one router or proxy shares the hosting machine's address.
     const host = await openSignal(srv);
     host.send({ type: "register", accessKey: pc.accessKey, clientKind: "desktop-host" });
     await host.next("registered");
-    const ok = await claim();
-    expect(ok.body).toMatchObject({
+    for (const proof of [{}, { fingerprint: "someone else's" }, { password: "0000" }]) {
+      const r = await claim(proof);
+      expect(r.status).toBe(403);
+      expect(r.body.error).toMatch(/another computer/);
+    }
+    expect((await claim({ fingerprint: pc.fingerprint })).body).toMatchObject({
       id: pc.id,
       access_key: pc.accessKey,
       is_owned: true,

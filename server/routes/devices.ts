@@ -328,16 +328,15 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
           fail(403, "This device belongs to another account.");
         }
         if (!device.owner_id) {
-          // Claiming a machine needs proof that the caller is at it: its fingerprint, its access password, or
-          // the machine hosting under this key right now from the caller's own address.
+          // Claiming a machine needs proof that the caller is at it: its fingerprint or its access password.
+          // Sharing its network address proves nothing: a whole office or a proxy shares one.
           const byFingerprint = Boolean(device.fingerprint && b.fingerprint === device.fingerprint);
           const byPassword =
             typeof b.password === "string" && device.password_hash
               ? await verifyPassword(b.password, device.password_hash)
               : false;
           const unbound = !device.fingerprint && !device.password_hash;
-          const atMachine = ctx.hub.hostAddress(device.access_key) === clientIp(req);
-          if (!byFingerprint && !byPassword && !unbound && !atMachine) {
+          if (!byFingerprint && !byPassword && !unbound) {
             fail(
               403,
               "This device ID is registered to another computer. Sign in on that computer to add it.",
