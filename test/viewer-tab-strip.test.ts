@@ -29,7 +29,9 @@ beforeAll(async () => {
     (window as any).__deliver = (m: unknown) => handlers.forEach((h) => h(m));
   });
   const html = buildTabShellPage({ logoDataUrl: null, version: "1.2.3" });
-  await page.route("http://127.0.0.1:9/strip", (route) => route.fulfill({ contentType: "text/html", body: html }));
+  await page.route("http://127.0.0.1:9/strip", (route) =>
+    route.fulfill({ contentType: "text/html", body: html }),
+  );
   await page.goto("http://127.0.0.1:9/strip");
 }, 60_000);
 
