@@ -69,12 +69,23 @@ export function resetHostRuntime(): void {
   Object.assign(hostRuntime, defaults());
 }
 
-/** Fetch with a time limit; the timer is always released. */
+const NULL_BODY_STATUS = new Set([101, 204, 205, 304]);
+
+/**
+ * Fetch with a time limit that covers the body as well: a server that sends its headers and then
+ * stalls must not hold up a reconnect. The timer is always released.
+ */
 export async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new Error(`timed out after ${timeoutMs} ms`)), timeoutMs);
   try {
-    return await hostRuntime.fetch(url, { ...init, signal: controller.signal });
+    const res = await hostRuntime.fetch(url, { ...init, signal: controller.signal });
+    const text = await res.text();
+    return new Response(NULL_BODY_STATUS.has(res.status) ? null : text, {
+      status: res.status,
+      statusText: res.statusText,
+      headers: res.headers,
+    });
   } finally {
     clearTimeout(timer);
   }

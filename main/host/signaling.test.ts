@@ -332,4 +332,25 @@ describe("token for registration", () => {
     expect(await refreshSignalingToken()).toBe("");
     expect(hostHooks.readAuthStore).toBeDefined();
   });
+
+  it("gives up on a refresh whose answer stalls after its headers, at 8 s", async () => {
+    vi.useFakeTimers();
+    const stored = jwt(Date.now() / 1000 + 60);
+    setHostHooks({ readAuthStore: async () => ({ accessToken: stored, refreshToken: "r1" }) });
+    const stalling = async (_url: string, init?: RequestInit) =>
+      new Response(
+        new ReadableStream({
+          start(c) {
+            init?.signal?.addEventListener("abort", () => c.error(init.signal?.reason));
+          },
+        }),
+      );
+    setHostRuntime({ fetch: vi.fn(stalling) as unknown as typeof fetch });
+    let result: string | undefined;
+    void refreshSignalingToken().then((t) => (result = t));
+    await vi.advanceTimersByTimeAsync(7_900);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(result).toBe(stored);
+  });
 });
