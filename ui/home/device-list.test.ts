@@ -1,10 +1,13 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   DEVICE_ADDED_MARKER,
   DEVICE_HIDDEN_MARKER,
   applyPasswordUpdateFlags,
   applyPresenceUpdate,
   filterDeviceList,
+  followListedDeviceCount,
+  handlePresenceMessage,
+  presenceSubscription,
   refreshDevices,
   useDeviceListStore,
   type Device,
@@ -142,5 +145,45 @@ describe("refreshDevices", () => {
     useDeviceListStore.setState({ devices: [{ id: "o", access_key: "333", is_online: false }] });
     applyPresenceUpdate({ sessionId: "333", status: "online" });
     expect(useDeviceListStore.getState().devices[0].is_online).toBe(true);
+  });
+});
+
+describe("the presence socket's messages", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("update presence and sessions, and reload once 1500 ms after the last devices sync", async () => {
+    vi.useFakeTimers();
+    useDeviceListStore.setState({ devices: [{ id: "o", access_key: "333 444", is_online: false }] });
+    handlePresenceMessage({ type: "presence-update", sessionId: "333444", status: "online" });
+    handlePresenceMessage({ type: "session-status", sessionId: "333 444", inSession: true });
+    expect(useDeviceListStore.getState().devices[0]).toMatchObject({ is_online: true, in_session: true });
+
+    f.api.on("GET", "/api/devices/mine", () => []);
+    f.api.on("GET", "/api/devices/user-groups", () => ({ groups: [] }));
+    handlePresenceMessage({ type: "account-sync", scope: "devices" });
+    await vi.advanceTimersByTimeAsync(1000);
+    handlePresenceMessage({ type: "account-sync", scope: "devices" });
+    handlePresenceMessage({ type: "account-sync", scope: "meetings" });
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(f.api.calls).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(f.api.calls.map((c) => c.path)).toEqual(["/api/devices/mine", "/api/devices/user-groups"]);
+  });
+
+  it("subscribe again with every listed key when the number of devices changes", () => {
+    const sent: Record<string, unknown>[] = [];
+    const stop = followListedDeviceCount(() => sent.push(presenceSubscription("1.2.3")));
+    useDeviceListStore.setState({ devices: [{ id: "a", access_key: "111 222" }] });
+    useDeviceListStore.setState({ devices: [{ id: "a", access_key: "111 222", is_online: true }] });
+    useDeviceListStore.setState({ devices: [] });
+    stop();
+    expect(sent).toEqual([
+      expect.objectContaining({
+        type: "subscribe-presence",
+        accessKeys: ["111222"],
+        clientKind: "desktop-presence",
+        appVersion: "1.2.3",
+      }),
+    ]);
   });
 });

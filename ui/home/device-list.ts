@@ -306,6 +306,36 @@ export function presenceAccessKeys(): string[] {
     .filter(Boolean);
 }
 
+function pagePlatform(): string {
+  try {
+    const nav = globalThis.navigator as (Navigator & { userAgentData?: { platform?: string } }) | undefined;
+    return nav?.userAgentData?.platform || nav?.platform || "";
+  } catch {
+    return "";
+  }
+}
+
+/** The message with which the presence socket follows the listed devices (sent on open and again whenever
+ *  the number of listed devices changes). */
+export function presenceSubscription(appVersion?: string): Record<string, unknown> {
+  const msg: Record<string, unknown> = {
+    type: "subscribe-presence",
+    accessKeys: presenceAccessKeys(),
+    clientKind: "desktop-presence",
+    platform: pagePlatform(),
+  };
+  if (appVersion) msg.appVersion = appVersion;
+  return msg;
+}
+
+/** A message of the presence socket, as the device list follows it; others are left to their owners. */
+export function handlePresenceMessage(msg: unknown): void {
+  const m = (msg ?? {}) as { type?: unknown; scope?: unknown; sessionId?: unknown; status?: unknown };
+  if (m.type === "presence-update") applyPresenceUpdate(m);
+  else if (m.type === "session-status") applySessionStatus(m);
+  else if (m.type === "account-sync" && m.scope === "devices") scheduleAccountSyncReload();
+}
+
 let accountSyncTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** An account-sync "devices" message: reload the list and the groups 1500 ms after the last one. */
