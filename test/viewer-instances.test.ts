@@ -141,6 +141,12 @@ describe("viewer tab against a real host", () => {
     const a = startInstance("a");
     const b = startInstance("b");
     await Promise.all([attach(a), attach(b)]);
+    // The viewer's last-resort STUN server is a public one; keep every packet on loopback.
+    for (const inst of [a, b]) {
+      for (const ctx of inst.browser!.contexts()) {
+        await ctx.addInitScript({ content: `window.__CORVANE_FALLBACK_STUN__ = "stun:127.0.0.1:19302";` });
+      }
+    }
     const [pageA, pageB] = await Promise.all([findPage(a, isMainWindow), findPage(b, isMainWindow)]);
     // Two instances on one machine share its fingerprint; give each its own, as two computers would have.
     for (const [page, name] of [

@@ -78,6 +78,8 @@ export async function openBridgedPage(
     if (result === undefined) return null;
     return result;
   });
+  // The viewer's last-resort STUN server is a public one; tests keep every packet on loopback.
+  await context.addInitScript({ content: `window.__CORVANE_FALLBACK_STUN__ = "stun:127.0.0.1:19302";` });
   await context.addInitScript({
     content: `(${BRIDGE_SCRIPT_SOURCE})(function (m, a) { return window.${BRIDGE_BINDING}(m, a); }, ${JSON.stringify(
       BRIDGE_CATALOGUE,

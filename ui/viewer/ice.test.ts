@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setViewerBridgeForTests } from "./bridge";
-import { fetchIceServers, iceListHasTurn, takeForcedRelay } from "./ice";
+import { fallbackStunServers, fetchIceServers, iceListHasTurn, takeForcedRelay } from "./ice";
 import { viewerSeams } from "./seams";
 import { resetViewerState, session } from "./store";
 
@@ -71,6 +71,18 @@ describe("fetchIceServers", () => {
     await fetchIceServers(clock);
     await fetchIceServers(clock);
     expect(g).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("fallbackStunServers", () => {
+  it("uses the public server unless the page's configuration names another or none", () => {
+    const g = globalThis as { __CORVANE_FALLBACK_STUN__?: unknown };
+    expect(fallbackStunServers()).toEqual([{ urls: "stun:stun.l.google.com:19302" }]);
+    g.__CORVANE_FALLBACK_STUN__ = " stun:127.0.0.1:19302 ";
+    expect(fallbackStunServers()).toEqual([{ urls: "stun:127.0.0.1:19302" }]);
+    g.__CORVANE_FALLBACK_STUN__ = "";
+    expect(fallbackStunServers()).toEqual([]);
+    delete g.__CORVANE_FALLBACK_STUN__;
   });
 });
 

@@ -7,7 +7,17 @@ import type { IceServer } from "./types";
 export const ICE_CACHE_MS = 300_000;
 export const FORCED_RELAY_MAX_AGE_MS = 120_000;
 /** Used when every source came back empty; unreachable offline, which is harmless on loopback. */
-export const FALLBACK_STUN: IceServer[] = [{ urls: "stun:stun.l.google.com:19302" }];
+export const DEFAULT_FALLBACK_STUN = "stun:stun.l.google.com:19302";
+
+/**
+ * The list a peer gets when no source gave one. The address is a setting: the page's configuration may
+ * set `__CORVANE_FALLBACK_STUN__` (tests point it at loopback; an empty text means none).
+ */
+export function fallbackStunServers(): IceServer[] {
+  const configured = (globalThis as { __CORVANE_FALLBACK_STUN__?: unknown }).__CORVANE_FALLBACK_STUN__;
+  const url = typeof configured === "string" ? configured.trim() : DEFAULT_FALLBACK_STUN;
+  return url ? [{ urls: url }] : [];
+}
 
 export function iceListHasTurn(list: unknown): boolean {
   if (!Array.isArray(list)) return false;

@@ -6,7 +6,7 @@ import { DEFAULT_SERVER_HOST } from "../core/server-address";
 import { bridgeLog, getViewerBridge, logViewer } from "./bridge";
 import { clearControlHandlerTimers } from "./control-handler";
 import { setSessionFileChannel } from "./dispatch";
-import { FALLBACK_STUN, fetchIceServers, iceListHasTurn, takeForcedRelay } from "./ice";
+import { fallbackStunServers, fetchIceServers, iceListHasTurn, takeForcedRelay } from "./ice";
 import { clearPeerTimers, onConnectionStateChange, onDataChannel, onTrack, sessionIdForWire } from "./peer";
 import { viewerSeams } from "./seams";
 import { emptyPeer, hostPeer, replaceHostPeer, session, setView, view, type HostPeerRecord } from "./store";
@@ -218,7 +218,7 @@ async function answerOffer(message: ControlMessage): Promise<void> {
   const relay = takeForcedRelay();
   // Candidates of this offer that came in while the list was fetched stay with the new peer.
   const early = hostPeer.pendingRemoteCandidates;
-  const config: RTCConfiguration = { iceServers: list.length ? list : FALLBACK_STUN };
+  const config: RTCConfiguration = { iceServers: list.length ? list : fallbackStunServers() };
   if (relay) {
     config.iceTransportPolicy = "relay";
     bridgeLog("[Viewer] iceTransportPolicy=relay (one-shot route repair)");
