@@ -74,6 +74,7 @@ export {
   currentPeer,
   hostAudio,
   setHostAudioMuted,
+  setRemoteAudioCapture,
 } from "./peer";
 export {
   connectToHost,
