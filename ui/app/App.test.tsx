@@ -110,6 +110,19 @@ describe("page root choices", () => {
     expect(await screenName()).toBe("Invitation Onboarding");
   });
 
+  it("a refused deep-link sign-in shows its dialog over the sign-up screen", async () => {
+    await loadPage("", null);
+    const { useShellStore } = await import("./shell-store");
+    await act(async () => {
+      useShellStore.setState({ accountScreen: "signup" });
+      useShellStore.getState().showErrorDialog("Company Email Required", "Use your work e-mail.");
+    });
+    expect(document.querySelector('[data-root-choice="account"]')).not.toBeNull();
+    const dialog = await screen.findByRole("alertdialog");
+    expect(dialog.textContent).toContain("Company Email Required");
+    expect(dialog.textContent).toContain("Use your work e-mail.");
+  });
+
   it("signing out stores dashboard and shows the guest landing", async () => {
     const { shell } = await loadPage("", { id: "7", role: "ADMIN" });
     await vi.waitFor(() => expect(shell.useShellStore.getState().requestedView).toBe("devices"));

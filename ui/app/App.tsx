@@ -249,6 +249,7 @@ export function App() {
       <Choice name="meeting">
         <MeetingWindow />
         <ToastViewport />
+        <ShellErrorDialog />
       </Choice>
     );
   }
@@ -257,6 +258,7 @@ export function App() {
       <Choice name="host-wait">
         <HostWaitWindow />
         <ToastViewport />
+        <ShellErrorDialog />
       </Choice>
     );
   }
@@ -272,6 +274,7 @@ export function App() {
         </Lazy>
         <ViewerRequestSlot />
         <ToastViewport />
+        <ShellErrorDialog />
       </Choice>
     );
   }
@@ -286,6 +289,7 @@ export function App() {
         </Lazy>
         <ViewerRequestSlot />
         <ToastViewport />
+        <ShellErrorDialog />
       </Choice>
     );
   }
@@ -297,6 +301,7 @@ export function App() {
         </Lazy>
         <ViewerRequestSlot />
         <ToastViewport />
+        <ShellErrorDialog />
       </Choice>
     );
   }
@@ -311,6 +316,7 @@ export function App() {
         </Lazy>
         <ViewerRequestSlot />
         <ToastViewport />
+        <ShellErrorDialog />
       </Choice>
     );
   }

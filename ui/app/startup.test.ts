@@ -91,6 +91,34 @@ describe("shell actions", () => {
     expect(loaded.shell.useShellStore.getState()).toMatchObject({ meetingId: "abc", claimHost: true });
   });
 
+  it("the home screens open meetings, notify and sound through the shell once the page is wired", async () => {
+    await loadShell();
+    const { wirePageAreas } = await import("./wiring");
+    const { homeServices } = await import("../home/services");
+    const { viewerSeams } = await import("../viewer/seams");
+    const { useShellStore } = await import("./shell-store");
+    const shown: string[] = [];
+    (globalThis as any).Notification = class {
+      static permission = "granted";
+      constructor(title: string) {
+        shown.push(title);
+      }
+    };
+    try {
+      wirePageAreas();
+      homeServices().openMeeting("MEET1");
+      expect(useShellStore.getState().meetingId).toBe("MEET1");
+      localStorage.setItem("pref_incoming_session_notification", "false");
+      homeServices().fireNotification("Remote Session Started", "x", "session");
+      viewerSeams.fireNotification("Connection Lost", "x", "general");
+      expect(shown).toEqual(["Connection Lost"]);
+      localStorage.setItem("pref_sound_enabled", "false");
+      expect(() => homeServices().playUISound("connect")).not.toThrow();
+    } finally {
+      delete (globalThis as any).Notification;
+    }
+  });
+
   it("the meeting preview opens the meeting on confirm only", async () => {
     const { shell } = await loadShell();
     const s = () => shell.useShellStore.getState();

@@ -1,7 +1,9 @@
 // Points the other page areas' seams at this page's shell state and foundation.
-import { setDevicePasswordSource, useAuthStore, windowKind } from "../core";
+import { playUISound, setDevicePasswordSource, useAuthStore, windowKind } from "../core";
 import { useHostStore } from "../home/host-store";
 import { configureHomeServices } from "../home/services";
+import { viewerSeams } from "../viewer/seams";
+import { fireNotification } from "./notifications";
 import { useShellStore } from "./shell-store";
 
 /** The signed-in user as the home screens see it: nobody while there is no account id or token. */
@@ -33,7 +35,12 @@ export function wirePageAreas(): void {
       subscribe: (cb) => useAuthStore.subscribe(() => cb()),
     },
     navigateToView: (view) => shell().navigateToView(view),
+    openMeeting: (code, options) => shell().openMeeting(code, options),
+    fireNotification: (title, text, kind) => fireNotification(title, text, kind),
+    playUISound: (name) => playUISound(name),
     showErrorDialog: (title, message) => shell().showErrorDialog(title, message),
     closeSignInScreens: () => shell().showAccountScreens(null),
   });
+  viewerSeams.fireNotification = (title, body, kind) => fireNotification(title, body, kind);
+  viewerSeams.playUISound = (name) => playUISound(name);
 }

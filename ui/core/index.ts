@@ -7,6 +7,7 @@ export * from "./local-stores";
 export * from "./preferences";
 export { readPreferenceValue } from "./preferenceValue";
 export * from "./toast";
+export { playUISound, UI_TONES, type UISoundName } from "./sounds";
 export { getViewerToken, setViewerToken, readStoredTokens, storeTokens, removeStoredTokens } from "./tokens";
 export {
   windowKind,
