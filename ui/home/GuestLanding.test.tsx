@@ -8,7 +8,7 @@ import {
   normalizeMeetingCode,
   nextFitScale,
 } from "./landing-logic";
-import { setUpHome, type HomeFakes } from "./test-fakes";
+import { HttpFailure, setUpHome, type HomeFakes } from "./test-fakes";
 import { applyStartWithWindowsPreference } from "./start-with-windows";
 
 let f: HomeFakes;
@@ -175,7 +175,19 @@ describe("BravikLanding", () => {
     fireEvent.click(screen.getByRole("tab", { name: /Meeting/ }));
     fireEvent.click(screen.getByRole("button", { name: /Create New Meeting/ }));
     fireEvent.click(screen.getByRole("button", { name: "Create" }));
-    await waitFor(() => expect(screen.getByRole("alert").textContent).toBe("connect ECONNREFUSED 127.0.0.1"));
+    await waitFor(() =>
+      expect(screen.getByRole("alert").textContent).toBe(
+        "Could not create the meeting. Check your connection and try again.",
+      ),
+    );
+    expect(props.onCreateMeeting).not.toHaveBeenCalled();
+    f.api.on("POST", "/api/chat/meetings", () => {
+      throw new HttpFailure(503, { error: "Meetings are paused for maintenance." });
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Create" }));
+    await waitFor(() =>
+      expect(screen.getByRole("alert").textContent).toBe("Meetings are paused for maintenance."),
+    );
     expect(props.onCreateMeeting).not.toHaveBeenCalled();
     f.api.on("POST", "/api/chat/meetings", () => ({ displayCode: "xyz123abc" }));
     fireEvent.click(screen.getByRole("button", { name: "Create" }));

@@ -49,7 +49,7 @@ import {
   type RecentMeeting,
 } from "./local-prefs";
 import { applyStartWithWindowsPreference, readStartWithWindowsPreference } from "./start-with-windows";
-import { bridge, failureMessage, failureText, homeServices } from "./services";
+import { bridge, errorBody, failureMessage, homeServices } from "./services";
 
 export interface BravikLandingProps {
   hostAccessKey: string;
@@ -364,7 +364,12 @@ export function BravikLanding(props: BravikLandingProps) {
       // A room the server does not know could not be joined by anyone else: say so instead of opening it.
       console.warn("[Meetings] Server meeting creation failed.", failureMessage(err));
       setCreating(false);
-      setMeetingError(failureText(err, "Could not create the meeting. Check your connection and try again."));
+      const answered = errorBody(err)?.error;
+      setMeetingError(
+        typeof answered === "string" && answered.trim()
+          ? answered
+          : "Could not create the meeting. Check your connection and try again.",
+      );
       return;
     }
     setCreating(false);
