@@ -93,7 +93,8 @@ export async function startServer(
       if (!allowed) return reply.code(403).send({ error: "Calls from this origin are not allowed." });
       reply
         .header("Access-Control-Allow-Methods", "GET, POST, PUT, PATCH, DELETE, OPTIONS")
-        .header("Access-Control-Allow-Headers", "Authorization, Content-Type, X-Device-Key, X-Host-Secret")
+        // The machine credential's headers stay out: only the main process holds that secret, never a page.
+        .header("Access-Control-Allow-Headers", "Authorization, Content-Type")
         .header("Access-Control-Max-Age", "600")
         .code(204)
         .send();

@@ -294,6 +294,7 @@ describe("calls from the pages' own origin", () => {
     expect(pre.status).toBe(204);
     expect(pre.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:5555");
     expect(pre.headers.get("access-control-allow-headers")).toMatch(/Authorization/);
+    expect(pre.headers.get("access-control-allow-headers")).not.toMatch(/Host-Secret/i);
     const r = await fetch(`${srv.url}/api/auth/me`, { headers: { origin: "http://127.0.0.1:5555" } });
     expect(r.status).toBe(401);
     expect(r.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:5555");
