@@ -118,9 +118,11 @@ async function connectFromA(): Promise<void> {
 
 async function allowOnB(): Promise<void> {
   const allow = pageB.getByRole("button", { name: /^Allow/ });
-  await expect.poll(() => allow.textContent(), { timeout: 30_000 }).toMatch(/^Allow \([1-5]\)$/);
-  expect(await allow.isDisabled(), "Allow must wait before it arms").toBe(true);
-  await expect.poll(() => allow.isEnabled(), { timeout: 8_000 }).toBe(true);
+  await allow.waitFor({ timeout: 30_000 });
+  const first = { text: (await allow.textContent()) ?? "", disabled: await allow.isDisabled() };
+  expect(first.text, "Allow counts down before it arms").toMatch(/^Allow \([1-5]\)$/);
+  expect(first.disabled, "Allow must not be pressable before it arms").toBe(true);
+  await expect.poll(() => allow.isEnabled(), { timeout: 10_000 }).toBe(true);
   await allow.click();
   await expect.poll(async () => (await lookup(idB)).in_session, { timeout: 30_000 }).toBe(true);
 }
