@@ -203,6 +203,18 @@ describe("registration answers", () => {
     expect(FakeSocket.all).toHaveLength(1);
   });
 
+  it("a late refusal on a socket replaced by another key does not stop hosting", () => {
+    connectSignaling("127.0.0.1:1", "tok", "111111111");
+    const old = lastSocket();
+    old.open();
+    connectSignaling("127.0.0.1:1", "tok", "222222222");
+    lastSocket().open();
+    old.receive({ type: "registration-error", error: "This device ID is not registered." });
+    expect(hostSignaling.stopped).toBe(false);
+    lastSocket().receive({ type: "registered", sessionId: "222222222" });
+    expect(hostSignaling.sessionId).toBe("222222222");
+  });
+
   it("in guest mode a token error stops hosting like any other", async () => {
     hostSignaling.guest = true;
     connectSignaling("127.0.0.1:1", "", "123456789");

@@ -205,7 +205,10 @@ export function connectSignaling(serverHost: string, token: string, accessKey: s
 
 export function attachSignalingMessageHandler(socket: SignalingSocket): void {
   socket.on("message", (data, isBinary) => {
-    if (current() === socket) hostSignaling.lastActivityAt = Date.now();
+    // A socket already replaced (another access key) still drains what was in flight; its answers
+    // belong to a registration that no longer exists and must not stop or steer the current one.
+    if (current() !== socket) return;
+    hostSignaling.lastActivityAt = Date.now();
     if (isBinary) return;
     let message: unknown;
     try {
