@@ -192,6 +192,22 @@ describe("a host that reconnects", () => {
     await viewer.close();
     expect(await fresh.next("viewer-left")).toMatchObject({ viewerId: joined.viewerId });
   });
+
+  it("asks the new socket about a request the replaced one left unanswered", async () => {
+    const pc = await registerTestDevice(srv, { password: "4321" });
+    const old = await hostFor(pc.accessKey);
+    await old.next("registered");
+    const viewer = await socket();
+    join(viewer, pc.accessKey, await viewerToken(srv, pc.accessKey, "4321"));
+    const asked = await old.next("viewer-request");
+
+    const fresh = await hostFor(pc.accessKey);
+    await fresh.next("registered");
+    const again = await fresh.next("viewer-request");
+    expect(again).toMatchObject({ viewerId: asked.viewerId, viewerClientId: "client-1" });
+    fresh.send({ type: "join-approve", viewerId: again.viewerId, trustDevice: false });
+    expect(await viewer.next("joined")).toMatchObject({ success: true });
+  });
 });
 
 describe("who may register and join", () => {

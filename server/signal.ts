@@ -230,6 +230,9 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
     );
     send(conn, { type: "registered", sessionId: key, deviceId: device.id });
     if (!wasOnline) publishPresence(key);
+    // Requests the replaced socket was asked are still waiting for an answer: this socket's user gives it.
+    if (previous && previous !== conn)
+      for (const v of viewersOf.get(key) ?? []) if (v.viewer?.state === "pending") askHost(conn, v);
   }
 
   function hostMessage(conn: Conn, msg: Record<string, any>) {
@@ -332,20 +335,25 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
       if (trust && (trust.viewer_user_id === null || trust.viewer_user_id === (claims.uid ?? null)))
         return admit(conn, false);
     }
-    const request: Record<string, unknown> = {
-      type: "viewer-request",
-      viewerId: conn.id,
-      viewerClientId: conn.viewer.viewerClientId,
-      viewerName: conn.viewer.name,
-    };
-    if (viewerDeviceId) request.viewerDeviceId = viewerDeviceId;
-    send(host, request);
+    askHost(host, conn);
     conn.viewer.approvalTimer = setTimeout(() => {
       if (conn.viewer?.state !== "pending") return;
       const h = hosts.get(key);
       if (h) send(h, { type: "viewer-request-cancelled", viewerId: conn.id });
       refuseViewer(conn, "No response from the other machine.", "CANCELLED");
     }, opts.approvalTimeoutMs);
+  }
+
+  function askHost(host: Conn, viewer: Conn) {
+    const v = viewer.viewer!;
+    const request: Record<string, unknown> = {
+      type: "viewer-request",
+      viewerId: viewer.id,
+      viewerClientId: v.viewerClientId,
+      viewerName: v.name,
+    };
+    if (v.viewerDeviceId) request.viewerDeviceId = v.viewerDeviceId;
+    send(host, request);
   }
 
   function admit(conn: Conn, unattended: boolean) {
