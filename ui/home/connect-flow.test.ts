@@ -258,12 +258,15 @@ describe("connectToDevice", () => {
     expect(cs().viewerStatus).toBe("idle");
   });
 
-  it("remember with a device id trusts it on the server", async () => {
+  it.each([
+    ["d7", true],
+    ["pending-5", false],
+  ])("remember with the device id %s trusts it on the server: %s", async (id, trusted) => {
     f.api.on("POST", "/api/devices/verify-access", () => ({ token: "t" }));
     f.api.on("POST", "/api/devices/d7/trust", () => ({}));
     useConnectStore.setState({
       prompt: {
-        device: { id: "d7", access_key: "5" },
+        device: { id, access_key: "5" },
         password: "pw",
         remember: true,
         message: null,
@@ -271,6 +274,8 @@ describe("connectToDevice", () => {
       },
     });
     await submitDevicePassword();
-    expect(f.api.sent("POST", "/api/devices/d7/trust")).toHaveLength(1);
+    expect(f.api.calls.some((c) => c.path.endsWith("/trust"))).toBe(trusted);
+    expect(f.bridge.called("openViewerWindow")).toHaveLength(1);
+    expect(cs().prompt).toBeNull();
   });
 });

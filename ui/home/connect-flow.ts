@@ -391,7 +391,9 @@ export async function submitDevicePassword(): Promise<void> {
     notePasswordCurrent(key);
     if (prompt.remember) {
       markDeviceRemembered(key);
-      if (device.id) await services.api.post(`/api/devices/${encodeURIComponent(device.id)}/trust`);
+      // A device added here that the server does not list yet has no server record to trust.
+      if (device.id && !String(device.id).startsWith("pending-"))
+        await services.api.post(`/api/devices/${encodeURIComponent(device.id)}/trust`);
     } else {
       clearDeviceRemembered(key);
     }
