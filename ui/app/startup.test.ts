@@ -169,7 +169,7 @@ describe("start-up work and bridge events", () => {
   });
 
   it("follows the main process's events, and stops when the page ends", async () => {
-    const { startup, shell, core, fake } = await loadShell({
+    const { startup, shell, core, fake, http } = await loadShell({
       bridge: { getToken: async () => ({ token: null, refresh: null }), setToken: async () => true },
     });
     const stop = startup.startShell();
@@ -189,6 +189,11 @@ describe("start-up work and bridge events", () => {
     expect(fake!.calls.find((c) => c.member === "setToken")?.args).toEqual(["A", "R"]);
     expect(core.useAuthStore.getState().accessToken).toBe("A");
     expect((console.info as any).mock.calls.flat().join("\n")).not.toContain("invite-token");
+    fake!.emit("onSessionJoinLink", { code: "123 456 789", password: "pw" });
+    await flush();
+    expect(
+      http.requests.filter((r) => r.url.endsWith("/api/devices/verify-access")).map((r) => r.body),
+    ).toEqual([{ accessKey: "123456789", password: "pw" }]);
     stop();
     fake!.emit("onOnboardingToken", "later");
     expect(shell.useShellStore.getState().onboardingToken).toBe("invite-token");

@@ -15,6 +15,7 @@ import {
 import { getDesktopBridge } from "../core/desktop";
 import { startHostSide } from "../home/host-runtime";
 import { shellChatStore } from "./chat-service";
+import { joinSessionByCode } from "./join-session";
 import { AUTO_HOST_KEY, homeViewForRole, useShellStore } from "./shell-store";
 
 export const STREAM_DEFAULTS_KEY = "corvane_stream_defaults_v7";
@@ -222,9 +223,9 @@ let deepLinkErrorHandler: (message: string) => void = (message) => {
   useShellStore.setState({ accountScreen: "signup" });
   useShellStore.getState().showErrorDialog("Company Email Required", message);
 };
-let sessionJoinHandler: (code: string, password: string) => void = (code) => {
-  console.warn(
-    `[Renderer] A session join link arrived, but joining is not available in this window yet (${code.length} digits).`,
+let sessionJoinHandler: (code: string, password: string) => void = (code, password) => {
+  void joinSessionByCode(code, password || undefined).catch((failure) =>
+    console.warn("[Renderer] Could not join the session:", (failure as Error)?.message),
   );
 };
 
