@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { onLogLine } from "../../../platform/log/index";
 import {
   buildEncoderArgs,
@@ -14,6 +14,7 @@ import {
   resetEncoderStateForTests,
   selectEncoder,
   setEncoderStatusHook,
+  setViewerConnectedProbe,
   stopEncoderReprobes,
   vbvSize,
 } from "./encoder";
@@ -78,6 +79,40 @@ describe("encoder argument values", () => {
       ...["-maxrate", "4500k", "-bufsize", "2250k", "-g", "60"],
       ...["-x264-params", "keyint=60:bframes=0:aud=1:scenecut=0:cabac=1:8x8dct=1:weightp=0"],
       ...["-colorspace", "bt709", "-color_primaries", "bt709", "-color_trc", "bt709", "-bsf:v", "dump_extra"],
+      ...["-flush_packets", "1", "-f", "h264", "-"],
+    ]);
+  });
+
+  it.each([
+    [
+      "h264_nvenc",
+      [
+        ...["-c:v", "h264_nvenc", "-preset", "p4", "-tune", "ull", "-delay", "0", "-profile:v", "high"],
+        ...["-rc:v", "vbr", "-b:v", "7000k", "-maxrate", "7000k", "-bufsize", "2250k", "-g", "120"],
+        ...["-no-scenecut", "1", "-strict_gop", "1", "-bf", "0", "-rc-lookahead", "0"],
+        ...["-spatial-aq", "1", "-aq-strength", "4", "-zerolatency", "1"],
+      ],
+    ],
+    [
+      "h264_amf",
+      [
+        ...["-c:v", "h264_amf", "-usage", "ultlowlatency", "-quality", "balanced", "-profile:v", "high"],
+        ...["-rc", "cbr", "-filler_data", "0", "-b:v", "7000k", "-maxrate", "7000k", "-bufsize", "2250k"],
+        ...["-g", "120", "-bf", "0"],
+      ],
+    ],
+    [
+      "h264_qsv",
+      [
+        ...["-c:v", "h264_qsv", "-preset", "faster", "-profile:v", "high", "-async_depth", "1"],
+        ...["-b:v", "6999k", "-maxrate", "7000k", "-bufsize", "2250k", "-g", "120", "-bf", "0"],
+      ],
+    ],
+  ])("writes the whole %s line at the tier sharp", (encoder, head) => {
+    expect(buildEncoderArgs(encoder, "7000k", 60, 2)).toEqual([
+      ...head,
+      ...["-colorspace", "bt709", "-color_primaries", "bt709", "-color_trc", "bt709", "-bsf:v"],
+      "dump_extra,h264_metadata=aud=insert:colour_primaries=1:transfer_characteristics=1:matrix_coefficients=1",
       ...["-flush_packets", "1", "-f", "h264", "-"],
     ]);
   });
@@ -196,6 +231,35 @@ describe("choosing the encoder", () => {
       ]),
     );
     expect(status).toEqual(["Encoder: libx264"]);
+  });
+
+  it("re-probes 90 s apart, never while a viewer is connected, and at most four times", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-reprobe-"));
+    const calls = path.join(dir, "calls");
+    const program = fakeProgram(`echo "$6" >> ${calls}\nexit 1`);
+    const probes = () =>
+      fs.existsSync(calls) ? fs.readFileSync(calls, "utf8").trim().split("\n").length : 0;
+    let viewer = false;
+    setViewerConnectedProbe(() => viewer);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      await selectEncoder({ CORVANE_FFMPEG: program });
+      expect(probes()).toBe(3);
+      viewer = true;
+      await vi.advanceTimersByTimeAsync(90_000);
+      expect(probes()).toBe(3);
+      expect(encoderState.reprobeBudget).toBe(3);
+      viewer = false;
+      for (let round = 1; round <= 5; round++) {
+        await vi.advanceTimersByTimeAsync(90_000);
+        await vi.waitFor(() => expect(probes()).toBe(3 + 3 * Math.min(round, 4)), { timeout: 5000 });
+      }
+      expect(encoderState).toMatchObject({ name: "libx264", reprobeBudget: 0 });
+    } finally {
+      vi.useRealTimers();
+      setViewerConnectedProbe(() => false);
+      stopEncoderReprobes();
+    }
   });
 
   it("skips the probes when hardware encoders are switched off", async () => {
