@@ -148,7 +148,13 @@ export async function startServer(
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: "Not found." }));
 
   await app.register(websocket, { options: { maxPayload: opts.signalMaxMessageBytes } });
-  app.get("/api/signal", { websocket: true }, (socket, req) => hub.attach(socket, req.ip));
+  app.route({
+    method: "GET",
+    url: "/api/signal",
+    // A plain request to the socket's address gets an answer it can read, like every other failure.
+    handler: (_req, reply) => reply.code(426).send({ error: "Connect to this address with a WebSocket." }),
+    wsHandler: (socket, req) => hub.attach(socket, req.ip),
+  });
   app.get("/api/health", async () => ({ ok: true, ...hub.stats() }));
 
   registerAuthRoutes(app, ctx);

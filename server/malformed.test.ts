@@ -130,6 +130,12 @@ describe("malformed requests", () => {
     expect((await res.json()).error).toBeTruthy();
   });
 
+  it("answers a plain request to the socket's address with an error", async () => {
+    const r = await api(srv, "GET", "/api/signal");
+    expect(r.status).toBe(426);
+    expect(typeof r.body.error).toBe("string");
+  });
+
   it("closes a socket that sends an oversized frame and keeps serving others", async () => {
     const big = await openSignal(srv);
     big.ws.send(JSON.stringify({ type: "join", token: "x".repeat(100_000) }));
