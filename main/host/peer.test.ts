@@ -139,6 +139,20 @@ describe("building a peer", () => {
     expect(calls.slice(-2)).toEqual(["stopStreaming", "rearmIdleStop"]);
   });
 
+  it("a build abandoned by a departed viewer stays abandoned when the same viewer joins again", async () => {
+    const waiting: (() => void)[] = [];
+    setHostHooks({ readAuthStore: () => new Promise((resolve) => waiting.push(() => resolve(null))) });
+    const first = initViewerSession("v1");
+    await vi.waitFor(() => expect(waiting).toHaveLength(1));
+    cleanupViewerPeer("v1", "viewer-left");
+    const second = initViewerSession("v1");
+    await vi.waitFor(() => expect(waiting).toHaveLength(2));
+    waiting.forEach((go) => go());
+    expect(await first).toBeNull();
+    expect(await second).not.toBeNull();
+    expect(ndc.peers).toHaveLength(1);
+  });
+
   it("the relay ICE policy reaches the new connection", async () => {
     hostPreferences.icePolicy = "relay";
     await initViewerSession("v1");

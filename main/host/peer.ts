@@ -55,6 +55,8 @@ export let lastSessionActivityAt = 0;
 
 const graceTimers = new Map<string, ReturnType<typeof setTimeout>>();
 const buildGeneration = new Map<string, number>();
+// Numbers are never reused, so a build abandoned by a departed viewer cannot pass for that viewer's next one.
+let lastBuildNumber = 0;
 let buildsInFlight = 0;
 let throttleTimer: ReturnType<typeof setTimeout> | null = null;
 let audioFramesSeen = 0;
@@ -263,7 +265,7 @@ function isCold(): boolean {
 export async function initViewerSession(viewerId: string): Promise<ViewerPeer | null> {
   const startedAt = Date.now();
   log.info(`[Host] Initializing session for: ${viewerId}`);
-  const generation = (buildGeneration.get(viewerId) ?? 0) + 1;
+  const generation = ++lastBuildNumber;
   buildGeneration.set(viewerId, generation);
   cleanupViewerPeer(viewerId, "reconnecting-same-viewer");
   const ndc = await loadWebRtcModule();
