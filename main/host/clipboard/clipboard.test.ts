@@ -250,6 +250,28 @@ describe("host clipboard sync", () => {
     expect(capable.sent.length).toBe(2);
   });
 
+  it("counts a viewer whose channel refuses the image as failed, and the others still get it", () => {
+    const closing = viewer("a");
+    closing.sendControl = () => false;
+    const open = viewer("b");
+    startClipboardSync(closing, 60_000);
+    startClipboardSync(open, 60_000);
+    handleClipboardMessage("a", { type: "clipboard-capabilities", image: true });
+    handleClipboardMessage("b", { type: "clipboard-capabilities", image: true });
+    const lines: string[] = [];
+    const off = onLogLine((l) => lines.push(l.text));
+    clip.writeImage(png(2, 2, 3));
+    pollClipboard(10_000);
+    off();
+    expect(open.sent.filter((m) => m.type === "clipboard-image-chunk").length).toBe(1);
+    expect(lines).toContain(
+      "[Clipboard] Failed to send the image to viewer a: the control channel is not open",
+    );
+    expect(
+      lines.some((l) => l.startsWith("[Clipboard] Image copied on this computer sent to 1 viewer(s)")),
+    ).toBe(true);
+  });
+
   it("treats a clipboard holding text and an image as text only", () => {
     const a = viewer("a");
     startClipboardSync(a, 60_000);

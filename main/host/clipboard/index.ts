@@ -210,7 +210,10 @@ export function pollClipboardImage(now = Date.now()): void {
   let sent = 0;
   for (const v of viewers) {
     try {
-      for (const piece of pieces) v.sendControl({ ...piece });
+      // A channel that refuses a piece (it closed meanwhile) has not got the image.
+      for (const piece of pieces) {
+        if (!v.sendControl({ ...piece })) throw new Error("the control channel is not open");
+      }
       sent++;
     } catch (err) {
       log.warn(
