@@ -230,6 +230,20 @@ describe("connect lookup and verification", () => {
     },
   );
 
+  it("does not forget a client's wrong guesses when it proves a password it knows", async () => {
+    await srv.close();
+    srv = await startTestServer({ lockout: { clientFailures: 3, deviceFailures: 100, lockMs: 60_000 } });
+    const known = await registerTestDevice(srv, { password: "1234" });
+    const verify = async (accessKey: string, password: string) =>
+      (await api(srv, "POST", "/api/devices/verify-access", { accessKey, password })).status;
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const target = await registerTestDevice(srv, { password: "secret" });
+      statuses.push(await verify(target.accessKey, "guess"), await verify(known.accessKey, "1234"));
+    }
+    expect(statuses).toEqual([401, 200, 401, 200, 429, 429]);
+  });
+
   it("trusts a viewer account only after it proved the password, until the password changes", async () => {
     const owner = await signIn(srv, await createTestUser(srv));
     const viewer = await signIn(srv, await createTestUser(srv));

@@ -512,6 +512,8 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
         if (l?.trusted && !l.needs_password_update) grant = "trusted";
         else if (!passwordRequired(device)) grant = "open";
       }
+      // Failures count until their window ends, even after a right password: one password a client knows
+      // must not let it keep guessing at every other device.
       if (!grant) {
         const lockClient = ctx.limits.accessClient.fail(clientKey);
         const lockDevice = ctx.limits.accessDevice.fail(key);
@@ -523,7 +525,6 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
         }
         fail(401, password ? "Incorrect password." : "This device requires a password.");
       }
-      if (grant === "password") ctx.limits.accessClient.reset(clientKey);
       if (user && grant !== "approval")
         upsertLink(ctx, user.id, device.id, { verified_at: Date.now(), needs_password_update: 0 });
       const claims: Record<string, unknown> = {
