@@ -408,7 +408,7 @@ describe("hostile bytes", () => {
         if (len >= 4 && rnd() < 0.3) bytes.set([0x51, 0x56, 0x49, 1 + Math.floor(rnd() * 6)]);
         expect(() => handleControlMessage(bytes, "v1")).not.toThrow();
       } else {
-        const base = seeds[i % seeds.length].split("");
+        const base = seeds[(i >> 1) % seeds.length].split("");
         const flips = 1 + Math.floor(rnd() * 4);
         for (let k = 0; k < flips; k++)
           base[Math.floor(rnd() * base.length)] = String.fromCharCode(Math.floor(rnd() * 128));
