@@ -12,6 +12,7 @@ import {
   decideTabMedia,
   handleStreamFps,
   handleStreamMessage,
+  isStreamIdle,
   releaseViewerStreamChoices,
   setHostStreamSettings,
   setNativeCapture,
@@ -309,6 +310,28 @@ describe("starting a stream", () => {
       await until(() => starts() === 2);
       expect(starts()).toBe(2);
       expect(Date.now() - exitedAt).toBeGreaterThanOrEqual(950);
+    } finally {
+      shutdownStreamPipeline();
+      configurePipelineForTests({ env: process.env });
+    }
+  });
+
+  it("counts as idle once its encoder died with nobody to restart it for", async () => {
+    configurePipelineForTests({ env: { CORVANE_FFMPEG: fakeEncoder("exit 3") } });
+    ports.desktop = {
+      getDisplays: async () => [screen],
+      getPointer: async () => null,
+      getThumbnail: async () => null,
+    };
+    setNativeCapture(module());
+    try {
+      await startStream();
+      expect(isStreamIdle()).toBe(false);
+      for (let i = 0; i < 300 && !lines.some((l) => l.startsWith("[Host-FFmpeg] Exited")); i++) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      // The next viewer's start is then a cold one, which starts the stream again.
+      expect(isStreamIdle()).toBe(true);
     } finally {
       shutdownStreamPipeline();
       configurePipelineForTests({ env: process.env });

@@ -382,6 +382,8 @@ function startInProcessEncoder(
     encoderProc = null;
     captureLoop?.stop();
     captureLoop = null;
+    // Nothing streams now: a viewer who joins before a restart must start the stream, not wait on it.
+    streamState.running = false;
     if (code !== null && code !== 0 && !signal) {
       log.warn(`[Host-FFmpeg] Exited with code ${code}. Restarting in 1s...`);
       restartStreamLater(1000, "encoder-exit");
@@ -434,7 +436,7 @@ function releaseCapture(reason: string): void {
 }
 
 export function stopStreaming(): void {
-  const wasActive = streamState.running || !!encoderProc || !!acquireTimer;
+  const wasActive = streamState.running || !!encoderProc || !!acquireTimer || !!cursorTimer;
   generation++;
   if (wasActive) releaseCapture("streaming stopped");
   deliveryState.onDemand = false;
