@@ -86,9 +86,9 @@ async function restrictAcl(file: string): Promise<void> {
 }
 
 /**
- * The secret is written to a private temporary file first (mode 0600, and on Windows the access list
- * restricted before it moves into place), so that it is never readable by other users, not even
- * briefly; when the restriction fails the secret is thrown away rather than left readable.
+ * The secret is written to a private temporary file first (mode 0600; on Windows the access list is
+ * restricted before the file moves into place), so the credential file itself is never readable by
+ * other users; when the restriction fails the secret is thrown away rather than left readable.
  */
 export async function storeMachineCredential(record: MachineCredential): Promise<boolean> {
   const file = credentialPath();
