@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 // The other areas' screens are stood in for here; only the root's choice is under test.
@@ -121,6 +121,24 @@ describe("page root choices", () => {
     const dialog = await screen.findByRole("alertdialog");
     expect(dialog.textContent).toContain("Company Email Required");
     expect(dialog.textContent).toContain("Use your work e-mail.");
+  });
+
+  it("a meeting join preview stores the audio and video choices, then opens the meeting in the window", async () => {
+    const { shell } = await loadPage("", { id: "7", role: "ADMIN" });
+    const state = () => shell.useShellStore.getState();
+    await act(async () => state().promptMeetingJoin(" ABC123 "));
+    expect(screen.getByRole("dialog").getAttribute("data-mode")).toBe("join");
+    await act(async () => void fireEvent.keyDown(window, { key: "Escape" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(state().meetingPreviewCode).toBeNull();
+
+    await act(async () => state().promptMeetingJoin("ABC123"));
+    fireEvent.click(screen.getByLabelText("Camera"));
+    await act(async () => void fireEvent.click(screen.getByRole("button", { name: "Join" })));
+    expect(localStorage.getItem("corvane_meeting_pref_audio_enabled")).toBe("true");
+    expect(localStorage.getItem("corvane_meeting_pref_video_enabled")).toBe("false");
+    expect(state()).toMatchObject({ meetingPreviewCode: null, meetingId: "ABC123" });
+    expect(await screen.findByRole("heading", { name: "Meeting Room" }, { timeout: 3000 })).toBeTruthy();
   });
 
   it("signing out stores dashboard and shows the guest landing", async () => {

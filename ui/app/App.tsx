@@ -11,6 +11,7 @@ import {
   isViewerWindow,
   readCustomizationPreferences,
   readItem,
+  MEETING_PREF_KEYS,
 } from "../core";
 import { getDesktopBridge } from "../core/desktop";
 import { HostDialogs } from "../home/HostDialogs";
@@ -31,6 +32,7 @@ import { canGoBack, canGoForward } from "./navigation";
 import { useCurrentView, useIsAuthenticated, useShellStore } from "./shell-store";
 import { startShell } from "./startup";
 import { getViewTitle } from "./view-titles";
+import { MeetingPreviewModal } from "./screens/MeetingPreviewModal";
 import { wirePageAreas } from "./wiring";
 
 const SESSION_VIEW_STATUSES = new Set(["streaming", "connected", "connection_lost"]);
@@ -169,6 +171,44 @@ function HostWaitWindow() {
         onCancel={closeOwnWindow}
       />
     </Lazy>
+  );
+}
+
+/** The join preview before a meeting opens, and a meeting opened inside this window (a plain browser page). */
+function ShellMeetingLayer() {
+  const previewCode = useShellStore((s) => s.meetingPreviewCode);
+  const meetingId = useShellStore((s) => s.meetingId);
+  const claimHost = useShellStore((s) => s.claimHost);
+  const hostAccessKey = useShellStore((s) => s.hostAccessKey);
+  const devicePassword = useShellStore((s) => s.devicePassword);
+  const serverHost = useShellStore((s) => s.serverHost);
+  const confirm = useShellStore((s) => s.confirmMeetingPreview);
+  const cancel = useShellStore((s) => s.cancelMeetingPreview);
+  return (
+    <>
+      <MeetingPreviewModal
+        open={Boolean(previewCode)}
+        mode="join"
+        prefKeys={MEETING_PREF_KEYS}
+        showSpeaker
+        onCancel={cancel}
+        onConfirm={confirm}
+      />
+      {meetingId ? (
+        <div data-testid="in-window-meeting" style={{ position: "fixed", inset: 0, zIndex: 1000 }}>
+          <Lazy>
+            <BravikMeeting
+              meetingId={meetingId}
+              claimHost={claimHost}
+              hostAccessKey={hostAccessKey}
+              devicePassword={devicePassword}
+              serverIP={serverHost}
+              onLeave={() => useShellStore.setState({ meetingId: null, claimHost: false })}
+            />
+          </Lazy>
+        </div>
+      ) : null}
+    </>
   );
 }
 
@@ -323,6 +363,7 @@ export function App() {
   return (
     <Choice name={isAuthenticated ? "shell" : "guest"}>
       <MainLayout />
+      <ShellMeetingLayer />
       <ViewerRequestSlot />
       <ShellErrorDialog />
     </Choice>
