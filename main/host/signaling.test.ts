@@ -330,6 +330,13 @@ describe("token for registration", () => {
     expect(await refreshSignalingToken()).toBe("fresh");
     expect(fetchMock.mock.calls[0][0]).toBe("http://127.0.0.1:7/api/auth/refresh");
     expect(written).toEqual([{ accessToken: "fresh", refreshToken: "r2" }]);
+    // a token store that cannot be written does not throw the new token away
+    setHostHooks({
+      writeAuthStore: async () => {
+        throw new Error("disk full");
+      },
+    });
+    expect(await refreshSignalingToken()).toBe("fresh");
   });
 
   it("keeps the stored token when it is fresh, when refresh fails, and returns empty without one", async () => {

@@ -334,11 +334,16 @@ export async function refreshSignalingToken(): Promise<string> {
           ? body.token
           : "";
     if (!fresh) return stored;
-    await hostHooks.writeAuthStore({
-      accessToken: fresh,
-      refreshToken:
-        typeof body.refreshToken === "string" && body.refreshToken ? body.refreshToken : store.refreshToken,
-    });
+    try {
+      await hostHooks.writeAuthStore({
+        accessToken: fresh,
+        refreshToken:
+          typeof body.refreshToken === "string" && body.refreshToken ? body.refreshToken : store.refreshToken,
+      });
+    } catch (err) {
+      // The server may already have retired the old pair: register with the new token regardless.
+      log.warn(`[Host] Could not store the refreshed token: ${errText(err)}`);
+    }
     log.info("[Host] Access token refreshed for signaling registration.");
     return fresh;
   } catch (err) {
