@@ -165,19 +165,34 @@ describe("delivering access units", () => {
     expect(v.sent.map((s) => s.au)).toEqual([IDR]);
   });
 
-  it("skips paused, unconnected and other targets, and survives one viewer's failing send", () => {
+  it("skips paused, unconnected, unopened and other targets, and survives one viewer's failing send", () => {
     const paused = viewer("p", { mediaPaused: true, waitingForIdr: false });
     const offline = viewer("o", { peerConnection: { state: () => "connecting" }, waitingForIdr: false });
     const broken = viewer("b", { waitingForIdr: false });
     broken.videoTrack!.sendMessageBinary = () => {
       throw new Error("Track is closed");
     };
+    const shut = viewer("s", { waitingForIdr: false });
+    shut.videoTrack!.isOpen = () => false;
+    shut.videoTrack!.sendMessageBinary = () => {
+      throw new Error("Track is not open");
+    };
     const ok = viewer("k", { waitingForIdr: false });
     deliverAccessUnit(DELTA);
-    expect([paused.sent.length, offline.sent.length, ok.sent.length]).toEqual([0, 0, 1]);
+    deliverAccessUnit(DELTA);
+    expect([paused.sent.length, offline.sent.length, shut.sent.length, ok.sent.length]).toEqual([0, 0, 0, 2]);
     expect(lines).toContain("[Host] Video track closed for viewer b: Track is closed");
+    expect(lines.filter((l) => l.includes("viewer s"))).toEqual([]);
+    expect(shut.rtpStartTime).toBe(0);
+    shut.videoTrack!.isOpen = () => true;
+    shut.videoTrack!.sendMessageBinary = (au: Buffer) => {
+      shut.sent.push({ au, ts: shut.videoRtpConfig!.timestamp });
+      return true;
+    };
+    deliverAccessUnit(DELTA, "s");
+    expect(shut.sent.map((x) => x.ts)).toEqual([0]);
     deliverAccessUnit(DELTA, "k");
-    expect(ok.sent).toHaveLength(2);
+    expect(ok.sent).toHaveLength(3);
   });
 });
 

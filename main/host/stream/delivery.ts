@@ -313,6 +313,10 @@ export function deliverAccessUnit(au: Buffer, targetViewerId?: string, force = f
     if (targetViewerId && v.viewerId !== targetViewerId) continue;
     if (!v.videoTrack || !v.videoRtpConfig || !v.peerConnection) continue;
     if (v.peerConnection.state() !== "connected") continue;
+    // A track that has not opened (or whose m-line the viewer rejected) cannot take a unit; sending
+    // would only throw and log, once per unit, for as long as it stays shut. Its open brings the
+    // cached IDR (onViewerTrackReady).
+    if (!trackOpen(v)) continue;
     const counters = countersOf(v.viewerId);
 
     const ts = nextRtpTimestamp(v, now);
