@@ -114,6 +114,18 @@ describe("shell actions", () => {
       expect(shown).toEqual(["Connection Lost"]);
       localStorage.setItem("pref_sound_enabled", "false");
       expect(() => homeServices().playUISound("connect")).not.toThrow();
+
+      const { useHostStore } = await import("../home/host-store");
+      useHostStore.setState({ hostingKey: "123456789", localAuthKey: "123456789", hostDeviceId: "d-1" });
+      useHostStore.setState({ hostStatus: "status", isRegistered: true, engineKey: "123456789" });
+      expect(useShellStore.getState()).toMatchObject({
+        hostAccessKey: "123456789",
+        localAuthKey: "123456789",
+        hostSessionId: "123456789",
+        currentDeviceId: "d-1",
+        hostStatus: "status",
+        isRegistered: true,
+      });
     } finally {
       delete (globalThis as any).Notification;
     }

@@ -1,10 +1,20 @@
 // Points the other page areas' seams at this page's shell state and foundation.
 import { playUISound, setDevicePasswordSource, useAuthStore, windowKind } from "../core";
-import { useHostStore } from "../home/host-store";
+import { initialHostState, useHostStore, type HostState } from "../home/host-store";
 import { configureHomeServices } from "../home/services";
 import { viewerSeams } from "../viewer/seams";
 import { fireNotification } from "./notifications";
-import { useShellStore } from "./shell-store";
+import { useShellStore, type ShellState } from "./shell-store";
+
+const HOST_TO_SHELL: ReadonlyArray<readonly [keyof HostState, keyof ShellState]> = [
+  ["devicePassword", "devicePassword"],
+  ["hostingKey", "hostAccessKey"],
+  ["localAuthKey", "localAuthKey"],
+  ["engineKey", "hostSessionId"],
+  ["hostDeviceId", "currentDeviceId"],
+  ["hostStatus", "hostStatus"],
+  ["isRegistered", "isRegistered"],
+];
 
 /** The signed-in user as the home screens see it: nobody while there is no account id or token. */
 function signedInUser() {
@@ -19,12 +29,20 @@ export function wirePageAreas(): void {
   wired = true;
   const shell = () => useShellStore.getState();
   setDevicePasswordSource(() => useHostStore.getState().devicePassword || "");
-  // The shell hands the same password to the screens it renders (the meeting room among them).
+  // The host side owns this computer's identity and hosting state; the shell holds a copy for the screens
+  // it renders (the meeting room among them). Only changes are copied, so a value the shell read at start
+  // (the main process's hosting state) is not wiped by the host side's still-empty start values.
+  const mirror = (host: HostState, previous: HostState | null) => {
+    const patch: Partial<ShellState> = {};
+    for (const [from, to] of HOST_TO_SHELL) {
+      if (previous ? host[from] !== previous[from] : host[from] !== initialHostState()[from])
+        (patch as Record<string, unknown>)[to] = host[from];
+    }
+    if (Object.keys(patch).length) useShellStore.setState(patch);
+  };
   useShellStore.setState({ devicePassword: useHostStore.getState().devicePassword || "" });
-  useHostStore.subscribe((host, previous) => {
-    if (host.devicePassword !== previous.devicePassword)
-      useShellStore.setState({ devicePassword: host.devicePassword || "" });
-  });
+  mirror(useHostStore.getState(), null);
+  useHostStore.subscribe((host, previous) => mirror(host, previous));
   configureHomeServices({
     windowKind: () => windowKind,
     serverHost: () => shell().serverHost,
