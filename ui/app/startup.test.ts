@@ -126,6 +126,10 @@ describe("shell actions", () => {
         hostStatus: "status",
         isRegistered: true,
       });
+      useHostStore.setState({ autoHostEnabled: false });
+      expect(useShellStore.getState().isAutoHostEnabled).toBe(false);
+      useShellStore.getState().setAutoHostEnabled(true);
+      expect(useHostStore.getState().autoHostEnabled).toBe(true);
     } finally {
       delete (globalThis as any).Notification;
     }

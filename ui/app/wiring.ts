@@ -14,6 +14,7 @@ const HOST_TO_SHELL: ReadonlyArray<readonly [keyof HostState, keyof ShellState]>
   ["hostDeviceId", "currentDeviceId"],
   ["hostStatus", "hostStatus"],
   ["isRegistered", "isRegistered"],
+  ["autoHostEnabled", "isAutoHostEnabled"],
 ];
 
 /** The signed-in user as the home screens see it: nobody while there is no account id or token. */
@@ -43,6 +44,14 @@ export function wirePageAreas(): void {
   useShellStore.setState({ devicePassword: useHostStore.getState().devicePassword || "" });
   mirror(useHostStore.getState(), null);
   useHostStore.subscribe((host, previous) => mirror(host, previous));
+  // The auto-host switch is turned from either side; both keep the same value.
+  useShellStore.subscribe((now, before) => {
+    if (
+      now.isAutoHostEnabled !== before.isAutoHostEnabled &&
+      useHostStore.getState().autoHostEnabled !== now.isAutoHostEnabled
+    )
+      useHostStore.setState({ autoHostEnabled: now.isAutoHostEnabled });
+  });
   configureHomeServices({
     windowKind: () => windowKind,
     serverHost: () => shell().serverHost,
