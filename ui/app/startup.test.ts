@@ -215,6 +215,20 @@ describe("start-up work and bridge events", () => {
     expect(shell.useShellStore.getState().onboardingToken).toBe("invite-token");
   });
 
+  it("a suspended account signs the page out and says why", async () => {
+    const { startup, shell, core } = await loadShell();
+    await core.useAuthStore.getState().setAuth({ id: "7", role: "ADMIN" } as never, "A", "R", false);
+    const stop = startup.startShell();
+    window.dispatchEvent(new CustomEvent("auth:suspended", { detail: "Suspended by your administrator." }));
+    await flush();
+    expect(core.useAuthStore.getState().accessToken).toBeFalsy();
+    expect(shell.useShellStore.getState().errorDialog).toMatchObject({
+      title: "Account Suspended",
+      message: "Suspended by your administrator.",
+    });
+    stop();
+  });
+
   it("viewer windows never act on a navigate request", async () => {
     const { startup, shell, fake } = await loadShell({
       search: "?view=viewer",

@@ -1,5 +1,7 @@
 // The work every page starts with, whatever its window kind; each piece names the kinds it skips.
 import {
+  AUTH_SUSPENDED_EVENT,
+  SUSPENDED_MESSAGE,
   applyCustomizationPreferences,
   applyDocumentLanguage,
   isViewerWindow,
@@ -124,6 +126,20 @@ function watchTwoFactorSetup(): () => void {
   };
   check();
   return useAuthStore.subscribe(check);
+}
+
+/** A suspended account has lost its stored tokens: sign the page out too and say why, instead of leaving a
+ *  signed-in shell whose every request fails. */
+function watchSuspension(): () => void {
+  const onSuspended = (event: Event) => {
+    const detail = (event as CustomEvent).detail;
+    const message = typeof detail === "string" && detail ? detail : SUSPENDED_MESSAGE;
+    const shell = useShellStore.getState();
+    if (useAuthStore.getState().accessToken) void shell.signOut();
+    shell.showErrorDialog("Account Suspended", message);
+  };
+  window.addEventListener(AUTH_SUSPENDED_EVENT, onSuspended);
+  return () => window.removeEventListener(AUTH_SUSPENDED_EVENT, onSuspended);
 }
 
 /** The chat socket and the notification permission while someone is signed in, outside viewer windows. */
@@ -279,6 +295,7 @@ export function startShell(): () => void {
   stops.push(watchTwoFactorSetup());
 
   if (!isViewerWindow) {
+    stops.push(watchSuspension());
     stops.push(watchChatSocket());
     const recheck = setInterval(() => {
       if (useAuthStore.getState().accessToken) void useAuthStore.getState().checkAuth({ silent: true });
