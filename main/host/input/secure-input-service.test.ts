@@ -67,6 +67,13 @@ describe("install script", () => {
     expect(at("Copy-Item")).toBeGreaterThan(at("Start-Sleep"));
     expect(at("/reset")).toBeGreaterThan(at("Copy-Item"));
     expect(at("--install")).toBeGreaterThan(at("/reset"));
+    // a folder someone else created first is moved aside before the folder is made
+    const before = steps[at("ReparsePoint")];
+    expect(before).toContain(
+      "-and (@('S-1-5-32-544', 'S-1-5-18') -notcontains (Get-Acl -LiteralPath 'C:\\ProgramData\\CorvaneInputSvc')" +
+        ".GetOwner([Security.Principal.SecurityIdentifier]).Value)) { Rename-Item -LiteralPath 'C:\\ProgramData\\CorvaneInputSvc' ",
+    );
+    expect(before).not.toMatch(/Remove-Item/);
     expect(steps[at("Copy-Item")]).toContain("'C:\\Users\\O''Neil\\app\\resources\\CorvaneInputSvc.exe'");
     const acl = steps[at("/inheritance:r")];
     expect(acl).toContain("*S-1-5-18:(OI)(CI)F");

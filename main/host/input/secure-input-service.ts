@@ -86,8 +86,15 @@ export function buildInstallScript(programPath: string): string {
   const check = (what: string) => `if ($LASTEXITCODE -ne 0) { throw ${psQuote(`${what} failed`)} }`;
   return [
     "$ErrorActionPreference = 'Stop'",
-    // A link planted in place of the folder is removed (the link only), never followed.
-    `if (Test-Path -LiteralPath ${dir}) { if ((Get-Item -LiteralPath ${dir} -Force).Attributes -band [IO.FileAttributes]::ReparsePoint) { [IO.Directory]::Delete(${dir}) } }`,
+    // A link planted in place of the folder is removed (the link only), never followed. A folder that
+    // neither Administrators nor SYSTEM own was not made by an install: someone else created it first
+    // and may have left files in it (a library the service would load) or access entries that the
+    // grants below do not remove. It is moved aside, unread, and the folder made afresh.
+    `if ((Test-Path -LiteralPath ${dir}) -and ((Get-Item -LiteralPath ${dir} -Force).Attributes -band [IO.FileAttributes]::ReparsePoint)) ` +
+      `{ [IO.Directory]::Delete(${dir}) } ` +
+      `elseif ((Test-Path -LiteralPath ${dir}) -and (@(${psQuote(SID_ADMINISTRATORS.slice(1))}, ${psQuote(SID_SYSTEM.slice(1))}) -notcontains ` +
+      `(Get-Acl -LiteralPath ${dir}).GetOwner([Security.Principal.SecurityIdentifier]).Value)) ` +
+      `{ Rename-Item -LiteralPath ${dir} -NewName (${psQuote("CorvaneInputSvc.untrusted-")} + [DateTime]::UtcNow.Ticks) }`,
     `New-Item -ItemType Directory -Force -Path ${dir} | Out-Null`,
     // Whoever created the folder before, it now belongs to Administrators and only SYSTEM and
     // Administrators may write in it; users may read and run.
