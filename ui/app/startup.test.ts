@@ -106,6 +106,11 @@ describe("shell actions", () => {
     };
     try {
       wirePageAreas();
+      homeServices().showInAppNotice("Hosting Started", "This computer is online.");
+      const { useToastStore } = await import("../core/toast");
+      expect(useToastStore.getState().toasts).toMatchObject([
+        { message: "Hosting Started: This computer is online.", variant: "info", duration: 4500 },
+      ]);
       homeServices().openMeeting("MEET1");
       expect(useShellStore.getState().meetingId).toBe("MEET1");
       localStorage.setItem("pref_incoming_session_notification", "false");

@@ -1,10 +1,12 @@
 // Points the other page areas' seams at this page's shell state and foundation.
-import { playUISound, setDevicePasswordSource, useAuthStore, windowKind } from "../core";
+import { playUISound, setDevicePasswordSource, toast, useAuthStore, windowKind } from "../core";
 import { initialHostState, useHostStore, type HostState } from "../home/host-store";
 import { configureHomeServices } from "../home/services";
 import { viewerSeams } from "../viewer/seams";
 import { fireNotification } from "./notifications";
 import { useShellStore, type ShellState } from "./shell-store";
+
+const IN_APP_NOTICE_MS = 4500;
 
 const HOST_TO_SHELL: ReadonlyArray<readonly [keyof HostState, keyof ShellState]> = [
   ["devicePassword", "devicePassword"],
@@ -63,6 +65,8 @@ export function wirePageAreas(): void {
     },
     navigateToView: (view) => shell().navigateToView(view),
     openMeeting: (code, options) => shell().openMeeting(code, options),
+    // Until the activity feed and its notices are built, a notice shows as a toast for the notice's 4.5 s.
+    showInAppNotice: (title, text) => toast.info(title ? `${title}: ${text}` : text, IN_APP_NOTICE_MS),
     fireNotification: (title, text, kind) => fireNotification(title, text, kind),
     playUISound: (name) => playUISound(name),
     showErrorDialog: (title, message) => shell().showErrorDialog(title, message),
