@@ -10,14 +10,29 @@ import {
   invalidateVirtualDesktop,
   setCapturedDisplayProvider,
   setRemoteActionHooks,
+  releaseHeldKeys,
   stopSystemKeyHook,
 } from "./host/input/index";
-import { startStreamService, stopStreamService, streamHostHooks, streamState } from "./host/stream/index";
+import { setRemoteAudioCapture } from "./host/peer";
+import {
+  setStreamHostHooks,
+  startStreamService,
+  stopStreamService,
+  streamHostHooks,
+  streamState,
+} from "./host/stream/index";
+import { startDownload } from "./downloads";
 import { registerLoadStep, registerQuitStep, registerReadyStep } from "./sequence";
 import { liveMainWindow } from "./state";
 
 export function wireStreamAndInput(): void {
-  setHostHooks({ ...streamHostHooks, ...inputHostHooks() });
+  setHostHooks({
+    ...streamHostHooks,
+    ...inputHostHooks(),
+    downloadInPage: (url) => void startDownload(url),
+  });
+  // Host sound follows whether any viewer tab is watching; a stream restart lets go of held keys.
+  setStreamHostHooks({ setRemoteAudioCapture, releaseHeldKeys });
 
   // Input lands on the display the viewer is watching.
   setCapturedDisplayProvider(() =>

@@ -31,7 +31,8 @@ function wireHostEngine(): void {
   host.setHostHooks({
     readAuthStore: async () => {
       const pair = await readAuthStore();
-      return pair.token && pair.refresh ? { accessToken: pair.token, refreshToken: pair.refresh } : null;
+      // An access token without its refresh token is still used; it simply cannot be renewed.
+      return pair.token ? { accessToken: pair.token, refreshToken: pair.refresh ?? "" } : null;
     },
     writeAuthStore: async (t) => {
       await writeAuthStore(t.accessToken, t.refreshToken);
