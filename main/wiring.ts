@@ -5,6 +5,8 @@ import { log } from "../platform/log/index";
 import { wireStreamAndInput } from "./engine-wiring";
 import { getShell } from "../platform/shell/index";
 import * as host from "./host/index";
+import { firstViewerPeer } from "./host/peer";
+import { viewerNames } from "./host/state";
 import { installViewerTabs } from "./viewer-tabs/index";
 import { streamState } from "./host/stream/index";
 import { registerBridgeHandler, sendToMainPage } from "./bridge";
@@ -91,6 +93,12 @@ function wireHostEngine(): void {
       return out;
     },
     isSessionActive: sessionActive,
+    // Whether a viewer controls this computer, for the main window's page (lock overlay, host status).
+    broadcastControlState: (active) => {
+      const first = firstViewerPeer();
+      const viewerName = active && first ? (viewerNames.name.get(first.viewerId) ?? "") : "";
+      sendToMainPage("onRemoteControlChange", { active, viewerName });
+    },
   });
 
   setMainHooks({
@@ -116,6 +124,8 @@ function wireHostEngine(): void {
   r("approveControl", (_c, id) => host.approveControl(id));
   r("denyControl", (_c, id) => host.denyControl(id));
   r("wasRemoteInputRecent", () => host.wasRemoteInputRecent());
+  r("endRemoteSession", () => host.endRemoteSession());
+  r("revokeRemoteControl", () => host.revokeRemoteControl());
   r("sendHostAudioChunk", (_c, chunk: { data?: unknown; samples?: unknown } | undefined) =>
     host.sendHostAudioChunk(chunk?.data, chunk?.samples),
   );
