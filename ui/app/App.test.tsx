@@ -104,6 +104,20 @@ describe("page root choices", () => {
     expect(screen.getByTestId("view-title").textContent).toBe("Devices");
   });
 
+  it.each([
+    [{ id: "7", role: "ADMIN" }, "Sessions", "Support Workstation"],
+    [{ id: "7", role: "VIEWER" }, "Devices", "Devices"],
+  ])("a stored support_workstation view as %j is titled %s and shows %s", async (profile, title, shown) => {
+    await loadPage("", profile, { last_view: "support_workstation" });
+    await vi.waitFor(() => expect(screen.getByTestId("view-title").textContent).toBe(title));
+    await vi.waitFor(async () => {
+      const names = (await screen.findAllByTestId("screen-placeholder")).map((el) =>
+        el.getAttribute("data-screen"),
+      );
+      expect(names).toContain(shown);
+    });
+  });
+
   it("an onboarding token replaces the signed-in shell until it completes", async () => {
     const { shell } = await loadPage("", { id: "7", role: "ADMIN" });
     await act(async () => shell.useShellStore.setState({ onboardingToken: "tok" }));

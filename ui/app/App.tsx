@@ -26,6 +26,7 @@ import {
   LazyScreenFallback,
   SuperAdminConsole,
   VIEW_SCREENS,
+  EAGER_VIEW_SCREENS,
   ViewerScreen,
 } from "./lazy-screens";
 import { canGoBack, canGoForward } from "./navigation";
@@ -232,6 +233,8 @@ function MainLayout() {
     );
   }
   const Screen = VIEW_SCREENS[currentView];
+  const EagerScreen = EAGER_VIEW_SCREENS[currentView];
+  const serverHost = nav.serverHost;
   return (
     <div
       data-testid="main-shell"
@@ -257,6 +260,8 @@ function MainLayout() {
           <Lazy>
             <Screen />
           </Lazy>
+        ) : EagerScreen ? (
+          <EagerScreen serverIP={serverHost} />
         ) : null}
       </main>
       <ToastViewport />

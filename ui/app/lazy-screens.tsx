@@ -1,5 +1,6 @@
 // Screens fetched the first time they are shown; `LazyScreenFallback` fills their place meanwhile.
 import { lazy, type ComponentType, type LazyExoticComponent } from "react";
+import SupportWorkstation from "./screens/SupportWorkstation";
 
 type AnyProps = Record<string, unknown>;
 type Screen<P = AnyProps> = LazyExoticComponent<ComponentType<P>>;
@@ -44,6 +45,11 @@ export const VIEW_SCREENS: Readonly<Record<string, Screen>> = {
   organizations: BravikOrgs,
   analytics: BravikAnalytics,
   "org-detail": BravikOrgDetail,
+};
+
+/** Screens of the main layout that are part of the page itself (not fetched on demand). */
+export const EAGER_VIEW_SCREENS: Readonly<Record<string, ComponentType<any>>> = {
+  support_workstation: SupportWorkstation,
 };
 
 export function LazyScreenFallback({ dark = false }: { dark?: boolean }) {
