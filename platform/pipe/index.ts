@@ -89,8 +89,28 @@ export function createPipeMessageReader(handlers: {
   };
 }
 
-/** Connects to a pipe; the socket reports failure through its "error" event. */
+/**
+ * A Unix socket that another user made is not this computer's service: whoever serves it would read
+ * every key a viewer types. Answers why the socket is refused, or null when it may be used (or does
+ * not exist, which the connection itself reports).
+ */
+export function foreignPipeReason(pipe: string, uid: number | undefined = process.getuid?.()): string | null {
+  if (pipe.startsWith("\\\\.\\pipe\\") || uid === undefined) return null;
+  let st: fs.Stats;
+  try {
+    st = fs.lstatSync(pipe);
+  } catch {
+    return null;
+  }
+  if (!st.isSocket()) return `${pipe} is not a socket`;
+  if (st.uid !== uid && st.uid !== 0) return `${pipe} belongs to another user (uid ${st.uid})`;
+  return null;
+}
+
+/** Connects to a pipe; the socket reports failure through its "error" event. Throws for a foreign socket. */
 export function connectPipe(pipe: string): net.Socket {
+  const foreign = foreignPipeReason(pipe);
+  if (foreign) throw new Error(`Refusing the pipe: ${foreign}`);
   return net.createConnection(pipe);
 }
 

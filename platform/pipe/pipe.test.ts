@@ -116,4 +116,35 @@ describe("serving a pipe", () => {
     await new Promise<void>((r) => second.close(() => r()));
     fs.rmSync(dir, { recursive: true, force: true });
   });
+
+  it("connects only to a socket of this user or of the system", async () => {
+    const fs = await import("node:fs");
+    const os = await import("node:os");
+    const path = await import("node:path");
+    const { connectPipe, foreignPipeReason, listenPipe } = await import("./index");
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "cv-owner-"));
+    const pipe = path.join(dir, "p.sock");
+    const server = await listenPipe(pipe, (s) => s.end());
+    try {
+      const me = process.getuid!();
+      expect(foreignPipeReason(pipe, me)).toBeNull();
+      expect(foreignPipeReason(pipe, me + 4242)).toBe(
+        me === 0 ? null : `${pipe} belongs to another user (uid ${me})`,
+      );
+      expect(foreignPipeReason(path.join(dir, "missing.sock"), me)).toBeNull();
+      fs.writeFileSync(path.join(dir, "plain"), "x");
+      expect(() => connectPipe(path.join(dir, "plain"))).toThrow(/Refusing the pipe: .* is not a socket/);
+      if (me === 0) {
+        // another user's socket: a squatter waiting for the keys typed by viewers
+        fs.chownSync(pipe, 4242, 4242);
+        expect(() => connectPipe(pipe)).toThrow(
+          `Refusing the pipe: ${pipe} belongs to another user (uid 4242)`,
+        );
+      }
+      connectPipe(path.join(dir, "missing.sock")).on("error", () => {});
+    } finally {
+      await new Promise<void>((r) => server.close(() => r()));
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

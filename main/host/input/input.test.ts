@@ -27,7 +27,7 @@ import {
   type InputPeer,
 } from "./index";
 import { resetInputState } from "./messages";
-import { connectPipe } from "../../../platform/pipe/index";
+import { connectPipe, listenPipe } from "../../../platform/pipe/index";
 
 /** A pipe connection whose writes complete only when the test says so. */
 class SlowSocket extends Duplex {
@@ -417,6 +417,39 @@ describe("input pipe client", () => {
     expect(sockets.length).toBe(1);
     await vi.advanceTimersByTimeAsync(2000);
     expect(sockets.length).toBe(2);
+  });
+
+  it("warns once about a socket of another user, injects natively and keeps checking", async () => {
+    if (process.getuid?.() !== 0) return; // only root can hand the socket to another user
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "cv-squat-"));
+    const pipe = path.join(dir, "corvane-input.sock");
+    const squatter = await listenPipe(pipe, () => {});
+    fs.chownSync(pipe, 4242, 4242);
+    let attempts = 0;
+    configureInputPipe({
+      path: pipe,
+      connect: (p) => {
+        attempts++;
+        return connectPipe(p);
+      },
+      reconnectMs: 50,
+    });
+    const lines: string[] = [];
+    const off = onLogLine((l) => lines.push(l.text));
+    try {
+      connectInputPipe();
+      await handleInputMessage(fakePeer().peer, { type: "mousemove", x: 0.5, y: 0.5 });
+      expect(native.calls).toEqual([{ op: "move", x: 0.5, y: 0.5 }]);
+      await vi.waitFor(() => expect(attempts).toBeGreaterThanOrEqual(3), { timeout: 2000 });
+      expect(isInputPipeConnected()).toBe(false);
+      expect(lines.filter((l) => l.startsWith("[SecureInput] Refusing"))).toEqual([
+        `[SecureInput] Refusing the pipe: ${pipe} belongs to another user (uid 4242); injecting natively.`,
+      ]);
+    } finally {
+      off();
+      await new Promise<void>((r) => squatter.close(() => r()));
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("with the service absent injects natively and keeps trying to connect", async () => {

@@ -48,6 +48,8 @@ let options: Required<InputPipeOptions> = {
   reconnectMs: RECONNECT_MS,
 };
 
+let lastRefusal = "";
+
 export function configureInputPipe(next: InputPipeOptions): void {
   options = { ...options, ...next };
 }
@@ -84,10 +86,18 @@ export function connectInputPipe(): void {
   try {
     socket = options.connect(path);
   } catch (err) {
-    log.debug("[SecureInput] Input pipe connect failed:", err);
+    const message = (err as Error)?.message ?? String(err);
+    // A refused socket is worth one warning, not one every 2 s.
+    if (message.startsWith("Refusing the pipe") && message !== lastRefusal) {
+      log.warn(`[SecureInput] ${message}; injecting natively.`);
+    } else {
+      log.debug("[SecureInput] Input pipe connect failed:", err);
+    }
+    lastRefusal = message;
     dropConnection(null);
     return;
   }
+  lastRefusal = "";
   inputPipeClient.socket = socket;
   socket.on("connect", () => {
     if (socket !== inputPipeClient.socket) return;
