@@ -12,7 +12,9 @@ vi.mock("../home/GuestLanding", () => ({
 
 // The host side is tested in its own area; here it only has to start and stop.
 vi.mock("../home/host-runtime", () => ({ startHostSide: () => () => {} }));
-vi.mock("../home/HostDialogs", () => ({ HostDialogs: () => <div data-testid="host-dialogs" /> }));
+vi.mock("../home/HostDialogs", () => ({
+  HostDialogs: (p: { language?: string }) => <div data-testid="host-dialogs" data-language={p.language} />,
+}));
 
 type Profile = Record<string, unknown> | null;
 
@@ -116,6 +118,13 @@ describe("page root choices", () => {
       );
       expect(names).toContain(shown);
     });
+  });
+
+  it("the viewer-request dialog follows a guest's language choice", async () => {
+    await loadPage("", null, { pref_language: "de" });
+    expect(screen.getByTestId("host-dialogs").getAttribute("data-language")).toBe("de");
+    await act(async () => void window.dispatchEvent(new CustomEvent("cvx:language", { detail: "ar-SA" })));
+    expect(screen.getByTestId("host-dialogs").getAttribute("data-language")).toBe("ar-SA");
   });
 
   it("an onboarding token replaces the signed-in shell until it completes", async () => {

@@ -1,5 +1,5 @@
 // The page root: picks what this window shows from its kind, the sign-in and the shell state.
-import { Suspense, useEffect, type ReactNode } from "react";
+import { Suspense, useEffect, useState, type ReactNode } from "react";
 import {
   accessKeyDigits,
   formatAccessKey,
@@ -67,9 +67,25 @@ function Lazy({ children }: { children: ReactNode }) {
   );
 }
 
+/** The page's interface language: the profile's, else the stored choice (which a guest's language menu
+ *  changes), else English. */
+function usePageLanguage(): string {
+  const profileLanguage = useAuthStore((s) => s.user?.language);
+  const [stored, setStored] = useState(() => readItem("pref_language") || "");
+  useEffect(() => {
+    const onLanguage = (event: Event) => {
+      const code = (event as CustomEvent).detail;
+      setStored(typeof code === "string" ? code : readItem("pref_language") || "");
+    };
+    window.addEventListener("cvx:language", onLanguage);
+    return () => window.removeEventListener("cvx:language", onLanguage);
+  }, []);
+  return profileLanguage || stored || "en";
+}
+
 /** The host's incoming viewer-request dialog, present in every choice but meeting and host-wait. */
 export function ViewerRequestSlot() {
-  const language = useAuthStore((s) => s.user?.language);
+  const language = usePageLanguage();
   return (
     <div data-testid="viewer-request-slot" style={{ display: "contents" }}>
       <HostDialogs language={language} />
@@ -122,7 +138,7 @@ function MeetingWindow() {
   const hostAccessKey = useShellStore((s) => s.hostAccessKey);
   const devicePassword = useShellStore((s) => s.devicePassword);
   const serverHost = useShellStore((s) => s.serverHost);
-  const language = useAuthStore((s) => s.user?.language) || readItem("pref_language") || "en";
+  const language = usePageLanguage();
   if (!meetingId) {
     return (
       <div
