@@ -1,7 +1,7 @@
 // Native screen capture behind one interface. Linux uses the X11 back end; Windows loads the product's
 // capture module by its package name, else from its development build.
 import path from "node:path";
-import { pathToFileURL } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { log } from "../log/index";
 import type { DisplayInfo, NativeCaptureModule } from "./types";
 import { connectX11, listX11Displays, queryX11Pointer, X11Capture, type X11Session } from "./x11";
@@ -45,7 +45,8 @@ export async function loadNativeCapture(): Promise<NativeCaptureModule | null> {
         return await importModule(NATIVE_CAPTURE_PACKAGE);
       } catch {
         const dev = path.resolve(
-          path.dirname(new URL(import.meta.url).pathname),
+          // fileURLToPath: a URL's pathname keeps a leading slash before the drive letter on Windows.
+          path.dirname(fileURLToPath(import.meta.url)),
           "..",
           "..",
           "native",
