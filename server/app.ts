@@ -51,6 +51,9 @@ export async function startServer(
       "[Server] The token signing secret is shorter than 32 characters; tokens signed with it are easier to forge.",
     );
   }
+  if (opts.turnUrls.length && !opts.turnSecret) {
+    log("[Server] TURN URLs are set without a TURN secret; no relay is handed out until one is configured.");
+  }
   const db = openDatabase(opts.db);
   const tokens = createTokens(loadJwtSecret(opts.jwtSecret, opts.dataDir));
   const mailer = createMailer(db, { smtpUrl: opts.smtpUrl, from: opts.mailFrom, sink: opts.mailSink, log });
