@@ -4,6 +4,7 @@ import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { log } from "../../../platform/log/index";
+import { resourcesDir } from "../../../platform/paths";
 import { bitrateKbps, envNumber, type EncoderName, type Env } from "../../../protocol/quality";
 
 export const HW_ENCODERS: EncoderName[] = ["h264_nvenc", "h264_amf", "h264_qsv"];
@@ -71,10 +72,10 @@ export function stopEncoderReprobes(): void {
  * CORVANE_FFMPEG when set; a packaged Windows build's own ffmpeg.exe beside its resources; else "ffmpeg"
  * from the search path.
  */
-export function resolveFfmpegPath(env: Env = process.env, resourcesDir?: string): string {
+export function resolveFfmpegPath(env: Env = process.env, resources?: string): string {
   if (env.CORVANE_FFMPEG) return env.CORVANE_FFMPEG;
-  if (process.platform === "win32" && resourcesDir) {
-    const packaged = path.join(resourcesDir, "ffmpeg.exe");
+  if (process.platform === "win32") {
+    const packaged = path.join(resources ?? resourcesDir(), "ffmpeg.exe");
     if (fs.existsSync(packaged)) return packaged;
   }
   return "ffmpeg";
