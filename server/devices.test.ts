@@ -244,6 +244,44 @@ describe("connect lookup and verification", () => {
     expect(statuses).toEqual([401, 200, 401, 200, 429, 429]);
   });
 
+  it("earns no trust through easy access, so a host nobody watches stays shut to that account", async () => {
+    const viewer = await signIn(srv, await createTestUser(srv));
+    const pc = await registerTestDevice(srv, { password: null });
+    const host = await openSignal(srv);
+    host.send({
+      type: "register",
+      accessKey: pc.accessKey,
+      clientKind: "desktop-host",
+      promptsForApproval: false,
+    });
+    await host.next("registered");
+    const bearer = viewer.accessToken;
+    await viewerToken(srv, pc.accessKey, null, bearer);
+    expect((await api(srv, "POST", `/api/devices/${pc.id}/trust`, undefined, bearer)).status).toBe(403);
+    const added = await api(
+      srv,
+      "POST",
+      "/api/devices/add-existing",
+      { accessKey: pc.accessKey, password: "", remember: true, claimOwnership: true },
+      bearer,
+    );
+    expect(added.status).toBe(200);
+    expect(
+      (await api(srv, "POST", "/api/devices/connect/lookup", { accessKey: pc.accessKey }, bearer)).body
+        .trusted,
+    ).toBe(false);
+
+    const v = await openSignal(srv);
+    v.send({
+      type: "join",
+      sessionId: pc.accessKey,
+      token: await viewerToken(srv, pc.accessKey, null, bearer),
+    });
+    expect(await v.next("joined")).toMatchObject({ success: false, error: expect.stringMatching(/approve/) });
+    await v.close();
+    await host.close();
+  });
+
   it("trusts a viewer account only after it proved the password, until the password changes", async () => {
     const owner = await signIn(srv, await createTestUser(srv));
     const viewer = await signIn(srv, await createTestUser(srv));

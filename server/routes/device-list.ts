@@ -90,12 +90,16 @@ export function registerDeviceListRoutes(app: FastifyInstance, ctx: ServerContex
         fail(401, password ? "Incorrect password." : "Password required.");
       }
       // Knowing the password adds the device to the list; ownership stays with the machine's own account.
+      // Remembering it needs the password itself: easy access alone earns no trust.
+      const proven = owner || passwordOk;
       ensureLink(ctx, user.id, device.id);
       db.prepare(
-        "UPDATE user_devices SET listed = 1, archived = 0, needs_password_update = 0, verified_at = ?, trusted = CASE WHEN ? THEN 1 ELSE trusted END, name = COALESCE(?, name) WHERE user_id = ? AND device_id = ?",
+        "UPDATE user_devices SET listed = 1, archived = 0, needs_password_update = CASE WHEN ? THEN 0 ELSE needs_password_update END, verified_at = CASE WHEN ? THEN ? ELSE verified_at END, trusted = CASE WHEN ? THEN 1 ELSE trusted END, name = COALESCE(?, name) WHERE user_id = ? AND device_id = ?",
       ).run(
+        proven ? 1 : 0,
+        proven ? 1 : 0,
         Date.now(),
-        b.remember === true ? 1 : 0,
+        proven && b.remember === true ? 1 : 0,
         typeof b.name === "string" && b.name.trim() ? b.name.trim().slice(0, 100) : null,
         user.id,
         device.id,

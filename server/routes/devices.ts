@@ -525,7 +525,9 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
         }
         fail(401, password ? "Incorrect password." : "This device requires a password.");
       }
-      if (user && grant !== "approval")
+      // Only a proven password (or ownership) lets the account remember the device afterwards: trust earned
+      // through easy access would still open the door once a password is required, or to a host nobody watches.
+      if (user && (grant === "password" || grant === "owner"))
         upsertLink(ctx, user.id, device.id, { verified_at: Date.now(), needs_password_update: 0 });
       const claims: Record<string, unknown> = {
         typ: "viewer",
