@@ -24,13 +24,14 @@ import {
   hasViewerPinnedTier,
   isStreamIdle,
   releaseViewerStreamChoices,
-  resetQualityState,
   setCurrentTier,
+  setHostStreamSettings,
   setScreenLocked,
   shutdownStreamPipeline,
   startStream,
   stopStreaming,
 } from "./pipeline";
+import { hostSettings } from "../state";
 import { countersOf, ports, viewerCounters, viewers, type StreamViewer } from "./state";
 import type { DesktopPort, HostStreamHooks, SecureCapturePort, StreamWorkerPort } from "./state";
 
@@ -183,7 +184,8 @@ export const streamHostHooks = {
   isKeyframeOnDemand,
   hasViewerPinnedTier,
   setCurrentTier,
-  resetQualityState,
+  // Hosting start sets the host settings first; the stream takes their tier and frame rate.
+  resetQualityState: (tier: string): void => setHostStreamSettings({ quality: tier, fps: hostSettings.fps }),
   releaseViewerStreamChoices,
   handleStreamMessage: (type: string, message: Record<string, unknown>, peer: StreamViewer | null): void => {
     handleStreamMessage(type, message, peer);

@@ -19,6 +19,8 @@ import {
   shutdownStreamPipeline,
   stopStreaming,
 } from "./pipeline";
+import { hostSettings } from "../state";
+import { streamHostHooks } from "./index";
 import { ports, streamState, viewers, type StreamViewer } from "./state";
 
 const displays: DisplayInfo[] = [
@@ -191,6 +193,31 @@ describe("viewer stream requests", () => {
     ]);
     expect(streamState.hostFps).toBe("60");
     expect(lines).toContain("[Host] Quality: releasing the viewer's pin (lite) at session end.");
+  });
+});
+
+describe("hosting start", () => {
+  it("takes the host settings' tier and frame rate, and clears the pins", () => {
+    const saved = { ...hostSettings };
+    try {
+      streamState.userPin = "lite";
+      streamState.fpsPin = 12;
+      Object.assign(hostSettings, { quality: "smooth", fps: "60" });
+      streamHostHooks.resetQualityState("smooth");
+      expect(streamState).toMatchObject({
+        hostQuality: "smooth",
+        effectiveQuality: "smooth",
+        hostFps: "60",
+        userPin: null,
+        fpsPin: null,
+      });
+      Object.assign(hostSettings, { fps: "" });
+      streamHostHooks.resetQualityState("smooth");
+      expect(streamState.hostFps).toBe("");
+    } finally {
+      Object.assign(hostSettings, saved);
+      setHostStreamSettings({ quality: "balanced" });
+    }
   });
 });
 
