@@ -349,6 +349,7 @@ describe("first start", () => {
       ).body;
       await first.close();
       expect(fs.statSync(path.join(dir, "jwt-secret")).mode & 0o777).toBe(0o600);
+      expect(fs.statSync(path.join(dir, "corvane.db")).mode & 0o777).toBe(0o600);
       const second = await startServer({ ...opts, adminEmail: "", adminPassword: "" });
       expect((await api(second, "GET", "/api/auth/me", undefined, s.accessToken)).body.user.role).toBe(
         "SUPER_ADMIN",

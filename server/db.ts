@@ -7,10 +7,13 @@ import { MIGRATIONS, type Migration } from "./migrations";
 export type DB = Database.Database;
 
 export function openDatabase(file: string, migrations: Migration[] = MIGRATIONS): DB {
-  if (file !== ":memory:") fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (file !== ":memory:") fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
   const db = new Database(file);
   db.pragma("foreign_keys = ON");
   if (file !== ":memory:") {
+    // Two-factor secrets and the mailed codes live in here: readable by this account only. The journal files
+    // SQLite makes next to it take the same mode.
+    fs.chmodSync(file, 0o600);
     db.pragma("journal_mode = WAL");
     db.pragma("synchronous = NORMAL");
   }
