@@ -22,6 +22,18 @@ import {
   streamState,
 } from "./host/stream/index";
 import { startDownload } from "./downloads";
+import { routeHostBinaryFrame } from "../protocol/binary-frame";
+import { log } from "../platform/log/index";
+import { registerBridgeHandler } from "./bridge";
+import { setMainHooks } from "./hooks";
+import { getFileTransferBlocked } from "./host/hosting";
+import { viewerPeers } from "./host/peer";
+import {
+  placeClipboardImage,
+  readClipboardImageForSync,
+  writeHostClipboardText,
+} from "./host/clipboard/index";
+import { getScreens, setCaptureScreen } from "./host/stream/index";
 import { registerLoadStep, registerQuitStep, registerReadyStep } from "./sequence";
 import { liveMainWindow } from "./state";
 
@@ -30,7 +42,26 @@ export function wireStreamAndInput(): void {
     ...streamHostHooks,
     ...inputHostHooks(),
     downloadInPage: (url) => void startDownload(url),
+    handleBinaryFrame: (bytes, viewerId) => {
+      const peer = viewerPeers.get(viewerId);
+      const routed = routeHostBinaryFrame(bytes, {
+        cameraTileOpen: false,
+        hasControl: !!peer?.controlGranted,
+        fileTransferBlocked: getFileTransferBlocked(),
+      });
+      if (routed.route === "invalid") log.warn(`[Host] handleControlMessage failed: ${routed.reason}`);
+      else if (routed.route !== "drop") log.debug(`[Host] No receiver for binary frame ${routed.frame.type}`);
+    },
   });
+  // A page's clipboard write is this computer's own: it must not travel back to the viewers as a change.
+  setMainHooks({ setLastClipboardText: (text) => writeHostClipboardText(text) });
+  registerBridgeHandler("getScreens", () => getScreens());
+  registerBridgeHandler("setCaptureScreen", (_c, id: unknown) => setCaptureScreen(Number(id)));
+  registerBridgeHandler(
+    "clipboard.readImage",
+    (_c, sig: unknown) => readClipboardImageForSync(typeof sig === "string" ? sig : "") ?? undefined,
+  );
+  registerBridgeHandler("clipboard.writeImage", (_c, png: unknown) => placeClipboardImage(png));
   // Host sound follows whether any viewer tab is watching; a stream restart lets go of held keys.
   setStreamHostHooks({ setRemoteAudioCapture, releaseHeldKeys });
 
