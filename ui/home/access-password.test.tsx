@@ -147,6 +147,7 @@ describe("saveDevicePassword", () => {
       password: "newpw1",
       passwordRequired: true,
       deviceType: "windows",
+      fingerprint: "fp-1",
     });
   });
 

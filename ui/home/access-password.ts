@@ -73,13 +73,17 @@ export async function saveDevicePassword(
       } catch {}
     }
     if (!synced && key) {
-      await services.api.post("/api/devices/self-register", {
+      const body: Record<string, unknown> = {
         accessKey: key,
         name: await getMachineDisplayName(),
         password,
         passwordRequired,
         deviceType: "windows",
-      });
+      };
+      // Without the fingerprint the server cannot tell this computer's record and would start a new one.
+      const fingerprint = await getMachineFingerprint();
+      if (fingerprint) body.fingerprint = fingerprint;
+      await services.api.post("/api/devices/self-register", body);
     }
     return true;
   } catch (err) {
