@@ -13,6 +13,7 @@ export function safeDownloadName(address: string): string {
     name = decodeURIComponent(new URL(address).pathname.split("/").pop() || "");
   } catch {}
   name = name
+    // eslint-disable-next-line no-control-regex -- control characters are exactly what must go
     .replace(/[\\/:*?"<>|\x00-\x1f]/g, "_")
     .replace(/^[.\s]+/, "")
     .trim();
