@@ -52,15 +52,7 @@ export function startAppInstance(opts: {
   });
   const child = spawn(
     process.execPath,
-    [
-      "--import",
-      "tsx",
-      "--import",
-      "./test/support/own-machine.ts",
-      "--import",
-      "./test/support/pending-wiring.ts",
-      "main/index.ts",
-    ],
+    ["--import", "tsx", "--import", "./test/support/own-machine.ts", "main/index.ts"],
     {
       cwd: repoRoot,
       env: {
