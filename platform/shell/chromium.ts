@@ -20,10 +20,10 @@ import {
   SHELL_MENU_BINDING,
   SHELL_POST_BINDING,
 } from "./page-scripts";
+import { ShellBase } from "./shell-base";
 import { acquireInstanceLock, type InstanceLock } from "./single-instance";
 import { RecordingTray } from "./tray";
 import type {
-  AppEventMap,
   CaptureSource,
   ContextMenuParams,
   DesktopShell,
@@ -32,7 +32,6 @@ import type {
   MenuItem,
   MessageBoxOptions,
   PageEventMap,
-  PermissionName,
   Rect,
   ShellPage,
   ShellTray,
@@ -845,9 +844,8 @@ function onPath(program: string): boolean {
     .some((dir) => dir && fs.existsSync(path.join(dir, program)));
 }
 
-export class ChromiumShell implements DesktopShell {
+export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopShell {
   readonly backend = "chromium" as const;
-  readonly events = new Emitter<AppEventMap>();
   readonly headless: boolean;
   readonly isPackaged: boolean;
   pages: PageServer | null = null;
@@ -856,24 +854,19 @@ export class ChromiumShell implements DesktopShell {
   private ctx: BrowserContext | null = null;
   private launching: Promise<BrowserContext> | null = null;
   private spare: Page | null = null;
-  private readonly windowList: ChromiumWindow[] = [];
   private readonly switches = new Map<string, string | undefined>();
   private gpu = true;
-  private ready = false;
-  private readyWaiters: Array<() => void> = [];
   private name = "Corvane";
   private lock: InstanceLock | null = null;
   private relaunchArgs: string[] | null = null;
-  private bridgeHandler: ((caller: ShellPage, member: string, args: unknown[]) => unknown) | null = null;
-  private permissionHandler: ((p: PermissionName, page: ShellPage | null) => boolean) | null = null;
   private clipboardText = "";
   private clipboardImage: Uint8Array | null = null;
   private readonly blockers = new Map<number, string>();
   private blockerId = 0;
   private wm: boolean | null = null;
-  private quitting = false;
 
   constructor(private readonly opts: ChromiumShellOptions) {
+    super();
     this.headless = opts.headless ?? !process.env.DISPLAY;
     this.isPackaged = opts.isPackaged ?? false;
   }
@@ -908,22 +901,9 @@ export class ChromiumShell implements DesktopShell {
   }
 
   async start(): Promise<void> {
-    if (this.ready) return;
+    if (this.isReady()) return;
     this.pages = await startPageServer({ root: this.opts.pagesRoot, configScript: this.opts.configScript });
-    this.ready = true;
-    this.events.emit("ready", undefined, (err) => log.error("[Shell] ready handler failed:", err));
-    for (const w of this.readyWaiters.splice(0)) w();
-  }
-
-  on<K extends keyof AppEventMap>(event: K, handler: (payload: AppEventMap[K]) => void): Unsubscribe {
-    return this.events.on(event, handler);
-  }
-  whenReady(): Promise<void> {
-    if (this.ready) return Promise.resolve();
-    return new Promise((r) => this.readyWaiters.push(r));
-  }
-  isReady(): boolean {
-    return this.ready;
+    this.markReady((err) => log.error("[Shell] ready handler failed:", err));
   }
 
   quit(): void {
@@ -1158,34 +1138,9 @@ export class ChromiumShell implements DesktopShell {
 
   createWindow(opts: WindowOptions = {}): ShellWindow {
     if (!this.pages) throw new Error("The shell is not started");
-    const win = new ChromiumWindow(this, opts);
-    this.windowList.push(win);
-    this.events.emit("browser-window-created", win);
-    this.events.emit("page-created", win.page);
-    return win;
+    return this.addWindow(new ChromiumWindow(this, opts));
   }
 
-  windowGone(win: ChromiumWindow): void {
-    const i = this.windowList.indexOf(win);
-    if (i >= 0) this.windowList.splice(i, 1);
-    if (this.windowList.length === 0 && !this.quitting) this.events.emit("window-all-closed", undefined);
-  }
-
-  windows(): ShellWindow[] {
-    return [...this.windowList];
-  }
-
-  appPageUrl(query: Record<string, string> = {}): string {
-    const q = new URLSearchParams(query).toString();
-    return `${this.appOrigin}/index.html${q ? "?" + q : ""}`;
-  }
-
-  setBridgeHandler(handler: (caller: ShellPage, member: string, args: unknown[]) => unknown): void {
-    this.bridgeHandler = handler;
-  }
-  setPermissionHandler(handler: (p: PermissionName, page: ShellPage | null) => boolean): void {
-    this.permissionHandler = handler;
-  }
   setDisplayMediaHandler(): void {
     // Chromium picks the entire screen itself (launch switch); loopback audio does not exist on Linux.
     noteOnce(

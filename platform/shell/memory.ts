@@ -3,6 +3,7 @@
 // what a user or the system would do (closing a window, a second start, a bridge request from a page, a
 // power event, a tray click).
 import { Emitter } from "./emitter";
+import { ShellBase } from "./shell-base";
 import { RecordingTray } from "./tray";
 import type {
   AppEventMap,
@@ -14,7 +15,6 @@ import type {
   MessageBoxOptions,
   OpenDialogOptions,
   PageEventMap,
-  PermissionName,
   Rect,
   ShellPage,
   ShellTray,
@@ -473,10 +473,9 @@ function memoryUnprotect(data: Uint8Array): string {
   return new TextDecoder("utf-8", { fatal: true }).decode(body);
 }
 
-export class MemoryShell implements DesktopShell {
+export class MemoryShell extends ShellBase<MemoryWindow> implements DesktopShell {
   readonly backend = "memory" as const;
   readonly calls: string[] = [];
-  readonly events = new Emitter<AppEventMap>();
   readonly appOrigin: string;
   readonly writtenOrigin = "http://127.0.0.1:2";
   readonly switches: Array<[string, string | undefined]> = [];
@@ -487,8 +486,6 @@ export class MemoryShell implements DesktopShell {
   readonly blockers = new Map<number, string>();
   readonly loginItems: LoginItemSettings = { openAtLogin: false, path: "", args: [], supported: true };
   readonly protocolClients: string[] = [];
-  bridgeHandler: ((caller: ShellPage, member: string, args: unknown[]) => unknown) | null = null;
-  permissionHandler: ((p: PermissionName, page: ShellPage | null) => boolean) | null = null;
   displayMediaHandler:
     ((page: ShellPage | null) => Promise<{ source: CaptureSource | null; audio: "loopback" | null }>) | null =
     null;
@@ -502,13 +499,10 @@ export class MemoryShell implements DesktopShell {
   appUserModelId = "";
   readonly isPackaged: boolean;
   private readonly version: string;
-  private ready = false;
-  private readyWaiters: Array<() => void> = [];
-  private readonly windowList: MemoryWindow[] = [];
   private blockerId = 0;
-  private quitting = false;
 
   constructor(private readonly opts: MemoryShellOptions = {}) {
+    super();
     this.appOrigin = opts.appOrigin ?? "http://127.0.0.1:1";
     this.encryptionAvailable = opts.encryptionAvailable ?? true;
     this.isPackaged = opts.isPackaged ?? false;
@@ -519,25 +513,13 @@ export class MemoryShell implements DesktopShell {
     this.calls.push(line);
   }
 
-  on<K extends keyof AppEventMap>(event: K, handler: (payload: AppEventMap[K]) => void): Unsubscribe {
-    return this.events.on(event, handler);
-  }
-  whenReady(): Promise<void> {
-    if (this.ready) return Promise.resolve();
-    return new Promise((r) => this.readyWaiters.push(r));
-  }
-  isReady(): boolean {
-    return this.ready;
-  }
   async start(): Promise<void> {
     this.simulateReady();
   }
   /** The shell reports itself ready. */
   simulateReady(): void {
-    if (this.ready) return;
-    this.ready = true;
-    this.events.emit("ready", undefined);
-    for (const w of this.readyWaiters.splice(0)) w();
+    if (this.isReady()) return;
+    this.markReady();
   }
   quit(): void {
     if (this.quitting) return;
@@ -586,28 +568,7 @@ export class MemoryShell implements DesktopShell {
   createWindow(opts: WindowOptions = {}): MemoryWindow {
     const win = new MemoryWindow(this, opts);
     this.record(`createWindow #${win.id} ${opts.tag ?? ""}`.trim());
-    this.windowList.push(win);
-    this.events.emit("browser-window-created", win);
-    this.events.emit("page-created", win.page);
-    return win;
-  }
-  windowGone(win: MemoryWindow): void {
-    const i = this.windowList.indexOf(win);
-    if (i >= 0) this.windowList.splice(i, 1);
-    if (this.windowList.length === 0 && !this.quitting) this.events.emit("window-all-closed", undefined);
-  }
-  windows(): MemoryWindow[] {
-    return [...this.windowList];
-  }
-  appPageUrl(query: Record<string, string> = {}): string {
-    const q = new URLSearchParams(query).toString();
-    return `${this.appOrigin}/index.html${q ? "?" + q : ""}`;
-  }
-  setBridgeHandler(handler: (caller: ShellPage, member: string, args: unknown[]) => unknown): void {
-    this.bridgeHandler = handler;
-  }
-  setPermissionHandler(handler: (p: PermissionName, page: ShellPage | null) => boolean): void {
-    this.permissionHandler = handler;
+    return this.addWindow(win);
   }
   setDisplayMediaHandler(
     handler: (page: ShellPage | null) => Promise<{ source: CaptureSource | null; audio: "loopback" | null }>,
