@@ -23,6 +23,7 @@ import {
 import { ShellBase } from "./shell-base";
 import { acquireInstanceLock, type InstanceLock } from "./single-instance";
 import { RecordingTray } from "./tray";
+import { WindowBase } from "./window-base";
 import type {
   CaptureSource,
   ContextMenuParams,
@@ -209,55 +210,31 @@ class ChromiumPage implements ShellPage {
 
 type CdpState = "normal" | "minimized" | "maximized" | "fullscreen";
 
-class ChromiumWindow implements ShellWindow {
+class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWindow {
   readonly id = nextId++;
   readonly page: ChromiumPage;
-  readonly events = new Emitter<WindowEventMap>();
   cdp: CDPSession | null = null;
   private playwrightPage: Page | null = null;
   private pagePromise: Promise<Page | null>;
   private windowId: number | null = null;
-  private destroyed = false;
   private closingByUs = false;
-  private visible = false;
-  private state: "normal" | "minimized" | "maximized" = "normal";
-  private beforeMinimize: "normal" | "maximized" = "normal";
-  private fullScreen = false;
-  private focused = false;
-  private bounds: Rect;
-  private title: string;
-  private throttling: boolean;
   private readyShown = false;
   private lastCdp: CdpState | null = null;
   private poll: NodeJS.Timeout | null = null;
-  private readonly viewList: ChromiumPage[] = [];
 
   constructor(
     private readonly shell: ChromiumShell,
-    readonly opts: WindowOptions,
+    opts: WindowOptions,
   ) {
+    super(opts, 40);
     this.page = new ChromiumPage(shell, this, opts.tag ?? "", false);
-    this.bounds = { x: opts.x ?? 40, y: opts.y ?? 40, width: opts.width ?? 800, height: opts.height ?? 600 };
-    this.title = opts.title ?? "";
-    this.throttling = opts.backgroundThrottling ?? true;
     if (opts.frame === false)
       noteOnce("frame", "[Shell] Chromium app windows keep their system frame on this system.");
     this.visible = !!opts.show;
     this.pagePromise = this.open(false);
   }
 
-  get tag(): string {
-    return this.opts.tag ?? "";
-  }
-
-  onWindow<K extends keyof WindowEventMap>(
-    event: K,
-    handler: (payload: WindowEventMap[K]) => void,
-  ): Unsubscribe {
-    return this.events.on(event, handler);
-  }
-
-  private emit<K extends keyof WindowEventMap>(event: K, payload: WindowEventMap[K]): void {
+  protected override emit<K extends keyof WindowEventMap>(event: K, payload: WindowEventMap[K]): void {
     this.events.emit(event, payload, (err) => log.error(`[Shell] Window ${event} handler failed:`, err));
   }
 
@@ -628,12 +605,6 @@ class ChromiumWindow implements ShellWindow {
     this.setFocused(true);
   }
 
-  private setFocused(on: boolean): void {
-    if (this.focused === on) return;
-    this.focused = on;
-    this.emit(on ? "focus" : "blur", undefined);
-  }
-
   minimize(): void {
     if (this.destroyed || this.state === "minimized") return;
     this.beforeMinimize = this.state;
@@ -718,27 +689,6 @@ class ChromiumWindow implements ShellWindow {
     this.shell.windowGone(this);
   }
 
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  isVisible(): boolean {
-    return this.visible && !this.destroyed;
-  }
-  isMinimized(): boolean {
-    return this.state === "minimized";
-  }
-  isMaximized(): boolean {
-    return this.state === "maximized";
-  }
-  isFullScreen(): boolean {
-    return this.fullScreen;
-  }
-  isFocused(): boolean {
-    return this.focused;
-  }
-  getBounds(): Rect {
-    return { ...this.bounds };
-  }
   setBounds(bounds: Partial<Rect>): void {
     this.bounds = { ...this.bounds, ...bounds };
     const b = this.bounds;
@@ -752,9 +702,6 @@ class ChromiumWindow implements ShellWindow {
         .catch((err) => log.debug("[Shell] setBounds failed:", err));
     });
     this.emit("resize", undefined);
-  }
-  getTitle(): string {
-    return this.title;
   }
   setTitle(title: string): void {
     this.title = title;
@@ -778,9 +725,6 @@ class ChromiumWindow implements ShellWindow {
     this.throttling = on;
     void this.applyThrottling();
   }
-  isBackgroundThrottling(): boolean {
-    return this.throttling;
-  }
 
   addView(tag = ""): ShellPage {
     const view = new ChromiumPage(this.shell, this, tag, true);
@@ -803,9 +747,6 @@ class ChromiumWindow implements ShellWindow {
         )
         .catch(() => {});
     }
-  }
-  views(): ShellPage[] {
-    return [...this.viewList];
   }
   setViewBounds(view: ShellPage, bounds: Rect): void {
     const v = view as ChromiumPage;

@@ -5,6 +5,7 @@
 import { Emitter } from "./emitter";
 import { ShellBase } from "./shell-base";
 import { RecordingTray } from "./tray";
+import { WindowBase } from "./window-base";
 import type {
   AppEventMap,
   CaptureSource,
@@ -21,7 +22,6 @@ import type {
   ShellWindow,
   Unsubscribe,
   UtilityProcess,
-  WindowEventMap,
   WindowOptions,
 } from "./types";
 
@@ -163,21 +163,10 @@ export class MemoryPage implements ShellPage {
   }
 }
 
-export class MemoryWindow implements ShellWindow {
+export class MemoryWindow extends WindowBase<MemoryPage> implements ShellWindow {
   readonly id = nextId++;
   readonly page: MemoryPage;
-  readonly events = new Emitter<WindowEventMap>();
-  private visible = false;
-  private state: "normal" | "minimized" | "maximized" = "normal";
-  private beforeMinimize: "normal" | "maximized" = "normal";
-  private fullScreen = false;
-  private focused = false;
-  private destroyed = false;
-  private bounds: Rect;
-  private title: string;
-  private throttling: boolean;
   private readyShown = false;
-  private readonly viewList: MemoryPage[] = [];
   readonly viewBounds = new Map<number, Rect>();
   readonly viewVisible = new Map<number, boolean>();
   topView: MemoryPage | null = null;
@@ -188,25 +177,12 @@ export class MemoryWindow implements ShellWindow {
 
   constructor(
     private readonly shell: MemoryShell,
-    readonly opts: WindowOptions,
+    opts: WindowOptions,
   ) {
+    super(opts, 0);
     this.page = new MemoryPage(shell, this, opts.tag ?? "");
-    this.bounds = { x: opts.x ?? 0, y: opts.y ?? 0, width: opts.width ?? 800, height: opts.height ?? 600 };
-    this.title = opts.title ?? "";
-    this.throttling = opts.backgroundThrottling ?? true;
     this.alwaysOnTop = opts.alwaysOnTop ?? false;
     if (opts.show) this.show();
-  }
-
-  get tag(): string {
-    return this.opts.tag ?? "";
-  }
-
-  onWindow<K extends keyof WindowEventMap>(
-    event: K,
-    handler: (payload: WindowEventMap[K]) => void,
-  ): Unsubscribe {
-    return this.events.on(event, handler);
   }
 
   private rec(op: string): void {
@@ -253,12 +229,6 @@ export class MemoryWindow implements ShellWindow {
     if (this.destroyed) return;
     this.rec("focus");
     this.setFocused(true);
-  }
-
-  private setFocused(on: boolean): void {
-    if (this.focused === on) return;
-    this.focused = on;
-    this.events.emit(on ? "focus" : "blur", undefined);
   }
 
   minimize(): void {
@@ -344,34 +314,10 @@ export class MemoryWindow implements ShellWindow {
     this.shell.windowGone(this);
   }
 
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  isVisible(): boolean {
-    return this.visible && !this.destroyed;
-  }
-  isMinimized(): boolean {
-    return this.state === "minimized";
-  }
-  isMaximized(): boolean {
-    return this.state === "maximized";
-  }
-  isFullScreen(): boolean {
-    return this.fullScreen;
-  }
-  isFocused(): boolean {
-    return this.focused;
-  }
-  getBounds(): Rect {
-    return { ...this.bounds };
-  }
   setBounds(bounds: Partial<Rect>): void {
     this.rec(`setBounds ${JSON.stringify(bounds)}`);
     this.bounds = { ...this.bounds, ...bounds };
     this.events.emit("resize", undefined);
-  }
-  getTitle(): string {
-    return this.title;
   }
   setTitle(title: string): void {
     this.rec(`setTitle ${title}`);
@@ -400,9 +346,6 @@ export class MemoryWindow implements ShellWindow {
     this.rec(`setBackgroundThrottling ${on}`);
     this.throttling = on;
   }
-  isBackgroundThrottling(): boolean {
-    return this.throttling;
-  }
 
   addView(tag = ""): ShellPage {
     const view = new MemoryPage(this.shell, this, tag);
@@ -419,9 +362,6 @@ export class MemoryWindow implements ShellWindow {
     this.viewList.splice(i, 1);
     (view as MemoryPage).destroy();
     if (this.topView === view) this.topView = null;
-  }
-  views(): ShellPage[] {
-    return [...this.viewList];
   }
   setViewBounds(view: ShellPage, bounds: Rect): void {
     this.viewBounds.set(view.id, { ...bounds });
