@@ -284,7 +284,11 @@ describe("the road of one remote-control session", () => {
       const quality = tab.getByRole("button", { name: "Quality", exact: true });
       if ((await quality.count()) === 0) return { notYet: "the session chrome has no Quality menu" };
       await quality.click();
-      await tab.getByRole("button", { name: /Optimal speed/ }).click();
+      const speed = /^Optimal speed/;
+      await tab
+        .getByRole("menuitemradio", { name: speed })
+        .or(tab.getByRole("button", { name: speed }))
+        .click();
       await b.waitForLog(/\[Host\] Quality: user pinned -> lite\./, 10_000, since);
       // The lite tier streams at most 1280 px wide; B's screen is wider, so the picture shrinks.
       await expect
