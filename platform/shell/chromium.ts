@@ -10,7 +10,7 @@ import path from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from "playwright-core";
 import { BRIDGE_BINDING } from "../../protocol/bridge";
 import { log } from "../log/index";
-import { Emitter } from "./emitter";
+import { PageBase } from "./page-base";
 import { startPageServer, type PageServer } from "./page-server";
 import {
   decodeBytes,
@@ -37,7 +37,6 @@ import type {
   ShellPage,
   ShellTray,
   ShellWindow,
-  Unsubscribe,
   UtilityProcess,
   WindowEventMap,
   WindowOptions,
@@ -75,14 +74,8 @@ function js(v: unknown): string {
 
 let nextId = 1;
 
-class ChromiumPage implements ShellPage {
+class ChromiumPage extends PageBase<ChromiumShell, ChromiumWindow> implements ShellPage {
   readonly id = nextId++;
-  tag: string;
-  contentKind: "app" | "written" | "blank" = "blank";
-  readonly events = new Emitter<PageEventMap>();
-  readonly messageHandlers = new Set<(m: unknown) => void>();
-  address = "about:blank";
-  destroyed = false;
   /** Name of the frame that shows a view inside its window's page. */
   readonly frameName: string | null;
   bounds: Rect = { x: 0, y: 0, width: 0, height: 0 };
@@ -91,18 +84,9 @@ class ChromiumPage implements ShellPage {
   /** The view's frame once loaded (its page may rename itself, so the frame is kept, not looked up by name). */
   frameRef: Frame | null = null;
 
-  constructor(
-    readonly shell: ChromiumShell,
-    readonly window: ChromiumWindow,
-    tag: string,
-    isView: boolean,
-  ) {
-    this.tag = tag;
+  constructor(shell: ChromiumShell, window: ChromiumWindow, tag: string, isView: boolean) {
+    super(shell, window, tag);
     this.frameName = isView ? `corvane-view-${this.id}` : null;
-  }
-
-  url(): string {
-    return this.address;
   }
 
   async frame(): Promise<Frame | null> {
@@ -119,10 +103,6 @@ class ChromiumPage implements ShellPage {
     if (this.shell.isAppUrl(url)) this.contentKind = "app";
     else if (url.startsWith(this.shell.writtenOrigin + "/")) this.contentKind = "written";
     else this.contentKind = "blank";
-  }
-
-  async loadApp(query: Record<string, string> = {}): Promise<void> {
-    await this.loadURL(this.shell.appPageUrl(query));
   }
 
   async loadURL(url: string): Promise<void> {
@@ -180,21 +160,6 @@ class ChromiumPage implements ShellPage {
     void this.frame()
       .then((f) => (f && f.url().startsWith(this.shell.writtenOrigin + "/") ? f.evaluate(expr) : undefined))
       .catch(() => {});
-  }
-
-  onMessage(handler: (message: unknown) => void): Unsubscribe {
-    this.messageHandlers.add(handler);
-    return () => {
-      this.messageHandlers.delete(handler);
-    };
-  }
-
-  on<K extends keyof PageEventMap>(event: K, handler: (payload: PageEventMap[K]) => void): Unsubscribe {
-    return this.events.on(event, handler);
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed || this.window.isDestroyed();
   }
 
   async evaluate<T = unknown>(expression: string): Promise<T> {

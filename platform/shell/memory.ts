@@ -3,6 +3,7 @@
 // what a user or the system would do (closing a window, a second start, a bridge request from a page, a
 // power event, a tray click).
 import { Emitter } from "./emitter";
+import { PageBase } from "./page-base";
 import { ShellBase } from "./shell-base";
 import { RecordingTray } from "./tray";
 import { WindowBase } from "./window-base";
@@ -20,7 +21,6 @@ import type {
   ShellPage,
   ShellTray,
   ShellWindow,
-  Unsubscribe,
   UtilityProcess,
   WindowOptions,
 } from "./types";
@@ -42,36 +42,14 @@ export interface MemoryShellOptions {
 
 let nextId = 1;
 
-export class MemoryPage implements ShellPage {
+export class MemoryPage extends PageBase<MemoryShell, MemoryWindow> implements ShellPage {
   readonly id = nextId++;
-  tag: string;
-  contentKind: "app" | "written" | "blank" = "blank";
   html = "";
-  private address = "about:blank";
-  private destroyed = false;
-  readonly events = new Emitter<PageEventMap>();
-  private readonly messageHandlers = new Set<(m: unknown) => void>();
   /** Bridge events sent to this page. */
   readonly sent: Array<{ member: string; payload: unknown }> = [];
   /** Messages posted to this written page. */
   readonly posted: unknown[] = [];
   reloads = 0;
-
-  constructor(
-    private readonly shell: MemoryShell,
-    readonly window: MemoryWindow,
-    tag: string,
-  ) {
-    this.tag = tag;
-  }
-
-  url(): string {
-    return this.address;
-  }
-
-  async loadApp(query: Record<string, string> = {}): Promise<void> {
-    await this.loadURL(this.shell.appPageUrl(query));
-  }
 
   async loadURL(url: string): Promise<void> {
     this.shell.record(`page#${this.id}.loadURL ${url}`);
@@ -112,21 +90,6 @@ export class MemoryPage implements ShellPage {
   postMessage(message: unknown): void {
     if (this.destroyed || this.contentKind !== "written") return;
     this.posted.push(message);
-  }
-
-  onMessage(handler: (message: unknown) => void): Unsubscribe {
-    this.messageHandlers.add(handler);
-    return () => {
-      this.messageHandlers.delete(handler);
-    };
-  }
-
-  on<K extends keyof PageEventMap>(event: K, handler: (payload: PageEventMap[K]) => void): Unsubscribe {
-    return this.events.on(event, handler);
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed || this.window.isDestroyed();
   }
 
   destroy(): void {

@@ -1,0 +1,46 @@
+// The page record both back ends keep alike: what the page shows (the app with its bridge, a written page
+// with its narrow binding, or nothing), its address, its events and its written-page message handlers.
+import { Emitter } from "./emitter";
+import type { PageEventMap, ShellWindow, Unsubscribe } from "./types";
+
+export abstract class PageBase<
+  S extends { appPageUrl(query: Record<string, string>): string },
+  W extends ShellWindow,
+> {
+  contentKind: "app" | "written" | "blank" = "blank";
+  readonly events = new Emitter<PageEventMap>();
+  readonly messageHandlers = new Set<(m: unknown) => void>();
+  address = "about:blank";
+  destroyed = false;
+
+  constructor(
+    readonly shell: S,
+    readonly window: W,
+    public tag: string,
+  ) {}
+
+  abstract loadURL(url: string): Promise<void>;
+
+  url(): string {
+    return this.address;
+  }
+
+  async loadApp(query: Record<string, string> = {}): Promise<void> {
+    await this.loadURL(this.shell.appPageUrl(query));
+  }
+
+  onMessage(handler: (message: unknown) => void): Unsubscribe {
+    this.messageHandlers.add(handler);
+    return () => {
+      this.messageHandlers.delete(handler);
+    };
+  }
+
+  on<K extends keyof PageEventMap>(event: K, handler: (payload: PageEventMap[K]) => void): Unsubscribe {
+    return this.events.on(event, handler);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed || this.window.isDestroyed();
+  }
+}
