@@ -16,24 +16,29 @@ const URGENT_START_GUARD_MS = 6000;
 const URGENT_COOLDOWN_MS = 15_000;
 const HEALTH_EVERY_MS = 5000;
 
-export const deliveryState = {
-  prebuffering: false,
-  queue: [] as Buffer[],
-  stallTimer: null as NodeJS.Timeout | null,
-  retryTimer: null as NodeJS.Timeout | null,
-  bootstrap: null as Buffer | null,
-  onDemand: false,
-  lastForcedAt: 0,
-  pending: null as { timer: NodeJS.Timeout; due: number; reason: string } | null,
-  forcedCount: 0,
-  requestsWithoutIdr: 0,
-  lastUrgentRestartAt: 0,
-  sentFrames: 0,
-  droppedEncoded: 0,
-  bytesSinceHealth: 0,
-  lastHealthAt: 0,
-  lastUnitWasIdr: false,
-};
+/** The state of a fresh run: at load and again on every reset. */
+function initialDeliveryState() {
+  return {
+    prebuffering: false,
+    queue: [] as Buffer[],
+    stallTimer: null as NodeJS.Timeout | null,
+    retryTimer: null as NodeJS.Timeout | null,
+    bootstrap: null as Buffer | null,
+    onDemand: false,
+    lastForcedAt: 0,
+    pending: null as { timer: NodeJS.Timeout; due: number; reason: string } | null,
+    forcedCount: 0,
+    requestsWithoutIdr: 0,
+    lastUrgentRestartAt: 0,
+    sentFrames: 0,
+    droppedEncoded: 0,
+    bytesSinceHealth: 0,
+    lastHealthAt: 0,
+    lastUnitWasIdr: false,
+  };
+}
+
+export const deliveryState = initialDeliveryState();
 
 let env: Env = process.env;
 let clock: () => number = () => Date.now();
@@ -53,24 +58,7 @@ export function resetDeliveryState(): void {
   clearPendingKeyframe();
   if (deliveryState.stallTimer) clearTimeout(deliveryState.stallTimer);
   if (deliveryState.retryTimer) clearTimeout(deliveryState.retryTimer);
-  Object.assign(deliveryState, {
-    prebuffering: false,
-    queue: [],
-    stallTimer: null,
-    retryTimer: null,
-    bootstrap: null,
-    onDemand: false,
-    lastForcedAt: 0,
-    pending: null,
-    forcedCount: 0,
-    requestsWithoutIdr: 0,
-    lastUrgentRestartAt: 0,
-    sentFrames: 0,
-    droppedEncoded: 0,
-    bytesSinceHealth: 0,
-    lastHealthAt: 0,
-    lastUnitWasIdr: false,
-  });
+  Object.assign(deliveryState, initialDeliveryState());
 }
 
 export function isKeyframeOnDemand(): boolean {
