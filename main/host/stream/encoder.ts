@@ -23,15 +23,20 @@ export interface EncoderState {
   retreatedOnDemand: boolean;
 }
 
-export const encoderState: EncoderState = {
-  name: "libx264",
-  probed: false,
-  reprobeBudget: 4,
-  av1: null,
-  av1Probed: false,
-  qsvCbrRetreat: false,
-  retreatedOnDemand: false,
-};
+/** Before any probe: at load and again on every reset. */
+function initialEncoderState(): EncoderState {
+  return {
+    name: "libx264",
+    probed: false,
+    reprobeBudget: 4,
+    av1: null,
+    av1Probed: false,
+    qsvCbrRetreat: false,
+    retreatedOnDemand: false,
+  };
+}
+
+export const encoderState: EncoderState = initialEncoderState();
 
 let selection: Promise<void> | null = null;
 let reprobeTimer: NodeJS.Timeout | null = null;
@@ -49,15 +54,7 @@ export function setViewerConnectedProbe(probe: () => boolean): void {
 }
 
 export function resetEncoderStateForTests(): void {
-  Object.assign(encoderState, {
-    name: "libx264",
-    probed: false,
-    reprobeBudget: 4,
-    av1: null,
-    av1Probed: false,
-    qsvCbrRetreat: false,
-    retreatedOnDemand: false,
-  });
+  Object.assign(encoderState, initialEncoderState());
   selection = null;
   if (reprobeTimer) clearTimeout(reprobeTimer);
   reprobeTimer = null;
