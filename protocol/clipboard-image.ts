@@ -1,13 +1,36 @@
 // Clipboard images travel as base64 PNG in "clipboard-image-chunk" pieces. Splitting and reassembly are
-// the same at both ends of a session, with fixed bounds so a hostile peer cannot grow memory without end.
+// the same at both ends of a session, with fixed bounds so a hostile peer cannot grow memory without end;
+// long text travels in "clipboard-chunk" pieces under bounds of its own, checked alike at both ends.
 
 export const CLIPBOARD_TEXT_CHUNK_CHARS = 32768;
+export const CLIPBOARD_TEXT_MAX_CHUNKS = 4096;
 export const CLIPBOARD_IMAGE_MAX_BYTES = 12 * 1024 * 1024;
 export const CLIPBOARD_IMAGE_CHUNK_CHARS = 49152;
 export const MAX_CHUNKS = Math.ceil((CLIPBOARD_IMAGE_MAX_BYTES * 4) / 3 / CLIPBOARD_IMAGE_CHUNK_CHARS) + 2; // 344
 export const STALE_MS = 120_000;
 export const MAX_OPEN_IMAGE_ASSEMBLIES = 4;
 const MAX_BASE64_CHARS = (CLIPBOARD_IMAGE_MAX_BYTES * 4) / 3 + 4; // 16777220
+
+/** A piece's place: a whole total from 1 to `maxPieces` and a whole index below it. */
+export function isPiecePosition(total: unknown, index: unknown, maxPieces: number): boolean {
+  return (
+    Number.isInteger(total) &&
+    (total as number) >= 1 &&
+    (total as number) <= maxPieces &&
+    Number.isInteger(index) &&
+    (index as number) >= 0 &&
+    (index as number) < (total as number)
+  );
+}
+
+/** A "clipboard-chunk" piece with its index, total and text within bounds (the caller checks its id). */
+export function isClipboardTextChunk(m: Record<string, unknown>): boolean {
+  return (
+    isPiecePosition(m.totalChunks, m.chunkIndex, CLIPBOARD_TEXT_MAX_CHUNKS) &&
+    typeof m.text === "string" &&
+    m.text.length <= CLIPBOARD_TEXT_CHUNK_CHARS
+  );
+}
 
 export interface ClipboardImageChunk {
   type: "clipboard-image-chunk";
@@ -68,9 +91,7 @@ export function createClipboardImageAssembler(): ClipboardImageAssembler {
       const index = m.chunkIndex;
       const data = m.data;
       if (!id) return null;
-      if (!Number.isInteger(total) || (total as number) < 1 || (total as number) > MAX_CHUNKS) return null;
-      if (!Number.isInteger(index) || (index as number) < 0 || (index as number) >= (total as number))
-        return null;
+      if (!isPiecePosition(total, index, MAX_CHUNKS)) return null;
       if (
         typeof data !== "string" ||
         !data ||

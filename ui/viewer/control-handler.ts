@@ -1,6 +1,13 @@
 // The viewer's end of the "control" channel: every message is first offered to the registered
 // handlers, then the ones nobody took are handled here.
 import { readBinaryFrame } from "../../protocol/binary-frame";
+import {
+  CLIPBOARD_IMAGE_CHUNK_CHARS,
+  CLIPBOARD_TEXT_CHUNK_CHARS,
+  MAX_CHUNKS as CLIPBOARD_IMAGE_MAX_CHUNKS,
+  isClipboardTextChunk,
+  isPiecePosition,
+} from "../../protocol/clipboard-image";
 import { QUALITY_RANK, isQualityTier } from "../../protocol/quality";
 import { bridgeLog, getViewerBridge } from "./bridge";
 import { cursorKeyword } from "./cursor";
@@ -11,12 +18,6 @@ import { sendDirect, sendViewerMessage } from "./send-rules";
 import { hostPeer, session, setView, view } from "./store";
 import type { ControlMessage, FileTransferStatus, RemoteCursor } from "./types";
 import { isControlMessage } from "./types";
-
-// The same caps the host applies to clipboard pieces.
-export const CLIPBOARD_TEXT_CHUNK_CHARS = 32768;
-export const CLIPBOARD_MAX_TEXT_CHUNKS = 4096;
-export const CLIPBOARD_IMAGE_CHUNK_CHARS = 49152;
-export const CLIPBOARD_IMAGE_MAX_CHUNKS = 344;
 
 const LOW_TIERS = ["minimal", "saver", "lite"];
 
@@ -77,31 +78,9 @@ function takeCursor(message: ControlMessage): void {
   });
 }
 
-function validTextChunk(m: ControlMessage): boolean {
-  const total = m.totalChunks;
-  const index = m.chunkIndex;
-  return (
-    Number.isInteger(total) &&
-    (total as number) >= 1 &&
-    (total as number) <= CLIPBOARD_MAX_TEXT_CHUNKS &&
-    Number.isInteger(index) &&
-    (index as number) >= 0 &&
-    (index as number) < (total as number) &&
-    typeof m.text === "string" &&
-    m.text.length <= CLIPBOARD_TEXT_CHUNK_CHARS
-  );
-}
-
 function validImageChunk(m: ControlMessage): boolean {
-  const total = m.totalChunks;
-  const index = m.chunkIndex;
   return (
-    Number.isInteger(total) &&
-    (total as number) >= 1 &&
-    (total as number) <= CLIPBOARD_IMAGE_MAX_CHUNKS &&
-    Number.isInteger(index) &&
-    (index as number) >= 0 &&
-    (index as number) < (total as number) &&
+    isPiecePosition(m.totalChunks, m.chunkIndex, CLIPBOARD_IMAGE_MAX_CHUNKS) &&
     typeof m.data === "string" &&
     m.data.length <= CLIPBOARD_IMAGE_CHUNK_CHARS
   );
@@ -165,7 +144,7 @@ export function handleControlJson(m: ControlMessage): void {
       }
       return;
     case "clipboard-chunk":
-      if (clip?.isClipboardSyncEnabled() && validTextChunk(m)) {
+      if (clip?.isClipboardSyncEnabled() && isClipboardTextChunk(m)) {
         Promise.resolve()
           .then(() => clip.receiveClipboardChunk(m))
           .catch(() => {});

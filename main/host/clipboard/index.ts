@@ -5,8 +5,10 @@ import { createHash } from "node:crypto";
 import {
   CLIPBOARD_IMAGE_MAX_BYTES,
   CLIPBOARD_TEXT_CHUNK_CHARS,
+  CLIPBOARD_TEXT_MAX_CHUNKS,
   clipboardMessageId,
   createClipboardImageAssembler,
+  isClipboardTextChunk,
   splitClipboardImage,
 } from "../../../protocol/clipboard-image";
 import { getShell, hasShell } from "../../../platform/shell/index";
@@ -56,7 +58,7 @@ export interface ClipboardViewer {
 
 export const CLIPBOARD_POLL_MS = 500;
 export const IMAGE_CHECK_MS = 1000;
-export const TEXT_ASSEMBLY_MAX_PIECES = 4096;
+export const TEXT_ASSEMBLY_MAX_PIECES = CLIPBOARD_TEXT_MAX_CHUNKS;
 export const TEXT_ASSEMBLY_STALE_MS = 60_000;
 
 const fallbackClipboard = createMemoryClipboard();
@@ -260,17 +262,7 @@ export function receiveClipboardTextChunk(message: Record<string, unknown>, now 
   const total = message.totalChunks;
   const index = message.chunkIndex;
   const text = message.text;
-  const valid =
-    id &&
-    Number.isInteger(total) &&
-    (total as number) >= 1 &&
-    (total as number) <= TEXT_ASSEMBLY_MAX_PIECES &&
-    Number.isInteger(index) &&
-    (index as number) >= 0 &&
-    (index as number) < (total as number) &&
-    typeof text === "string" &&
-    text.length <= CLIPBOARD_TEXT_CHUNK_CHARS;
-  if (!valid) {
+  if (!id || !isClipboardTextChunk(message)) {
     log.debug("[Clipboard] Malformed clipboard text piece ignored.");
     return;
   }
