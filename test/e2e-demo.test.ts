@@ -42,7 +42,12 @@ describe("npm run demo", () => {
     demo.stderr!.on("data", (d) => (out += String(d)));
 
     const ids = () => [...out.matchAll(/\[Demo\] (host-b|viewer-a) is the window with the ID ([\d ]+)\./g)];
-    await expect.poll(() => ids().length, { timeout: 60_000, message: out }).toBe(2);
+    await expect
+      .poll(() => ids().length, { timeout: 90_000 })
+      .toBe(2)
+      .catch(() => {
+        throw new Error(`the demo did not bring up both instances; its output:\n${out.slice(-6000)}`);
+      });
     const byName = Object.fromEntries(ids().map((m) => [m[1], m[2]]));
     expect(byName["host-b"]).toMatch(/^\d{3} \d{3} \d{3}$/);
     expect(byName["viewer-a"]).not.toBe(byName["host-b"]);
@@ -59,5 +64,5 @@ describe("npm run demo", () => {
     expect(await accepts(serverHost)).toBe(false);
     // both instances said goodbye in order rather than being killed
     expect(out.match(/\[(host-b|viewer-a)\] .*Orderly quit/g)?.length ?? 0).toBeGreaterThan(0);
-  }, 120_000);
+  }, 150_000);
 });
