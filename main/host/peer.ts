@@ -595,20 +595,11 @@ function closePeerField(peer: ViewerPeer, field: (typeof CLOSE_ORDER)[number]): 
   (peer as unknown as Record<string, unknown>)[field] = null;
 }
 
-function endHostedSession(reason: string): void {
-  hostHooks.releaseViewerStreamChoices();
-  hostHooks.scheduleLeanDesktopRestore(`session-${reason}`, () => isSessionActive());
-  hostHooks.rearmStreamWorkerIdleStop();
-  if (throttleTimer) clearTimeout(throttleTimer);
-  throttleTimer = setTimeout(() => {
-    throttleTimer = null;
-    hostHooks.updateMainWindowThrottling();
-  }, 5_000);
-  throttleTimer.unref?.();
+/** The last viewer leaving and a clean-up with none left take down the same session surfaces here. */
+function closeSessionSurfaces(audioReason: string, keepAudioListeners = false): void {
   hostHooks.hostStatusState(false, "");
   hostHooks.sendToMainWindow("onRemoteControlChange", false, "");
-  // A viewer that is only rejoining keeps listening to the host's sound on its new connection.
-  setRemoteAudioCapture(false, "session-ended", reason === "reconnecting-same-viewer");
+  setRemoteAudioCapture(false, audioReason, keepAudioListeners);
   hostHooks.resolveConsentPrompt();
   hostHooks.closeHostDock();
   hostHooks.closeHostChat();
@@ -619,6 +610,20 @@ function endHostedSession(reason: string): void {
     // key-ups are best effort
   }
   hostHooks.stopStreaming();
+}
+
+function endHostedSession(reason: string): void {
+  hostHooks.releaseViewerStreamChoices();
+  hostHooks.scheduleLeanDesktopRestore(`session-${reason}`, () => isSessionActive());
+  hostHooks.rearmStreamWorkerIdleStop();
+  if (throttleTimer) clearTimeout(throttleTimer);
+  throttleTimer = setTimeout(() => {
+    throttleTimer = null;
+    hostHooks.updateMainWindowThrottling();
+  }, 5_000);
+  throttleTimer.unref?.();
+  // A viewer that is only rejoining keeps listening to the host's sound on its new connection.
+  closeSessionSurfaces("session-ended", reason === "reconnecting-same-viewer");
   currentPeer.sync(null);
   hostHooks.scheduleUpdateAfterSession("host-session-ended");
   // The only viewer coming straight back after a network blip is not the end of the session for the
@@ -678,19 +683,7 @@ export function cleanupAllPeers(): void {
     return;
   }
   log.info("[Host] Cleaning up WebRTC resources...");
-  hostHooks.hostStatusState(false, "");
-  hostHooks.sendToMainWindow("onRemoteControlChange", false, "");
-  setRemoteAudioCapture(false, "webrtc-cleanup");
-  hostHooks.resolveConsentPrompt();
-  hostHooks.closeHostDock();
-  hostHooks.closeHostChat();
-  hostHooks.closeAnnotationOverlay();
-  try {
-    hostHooks.releaseHeldModifiers();
-  } catch {
-    // key-ups are best effort
-  }
-  hostHooks.stopStreaming();
+  closeSessionSurfaces("webrtc-cleanup");
   const left = currentPeer.peer;
   if (left) {
     if (left.clipboardInterval) clearInterval(left.clipboardInterval);
