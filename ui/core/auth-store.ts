@@ -100,6 +100,19 @@ function statusOf(failure: unknown): number | undefined {
   return (failure as { response?: { status?: number } })?.response?.status;
 }
 
+/** Nobody signed in and nothing pending: the store's first state, and the one tests go back to. */
+const SIGNED_OUT: Pick<
+  AuthState,
+  "user" | "accessToken" | "refreshToken" | "temp2faToken" | "temp2faSetup" | "isLoading"
+> = {
+  user: null,
+  accessToken: null,
+  refreshToken: null,
+  temp2faToken: null,
+  temp2faSetup: false,
+  isLoading: false,
+};
+
 export const useAuthStore = create<AuthState>()((set, get) => {
   async function withLoading<T>(work: () => Promise<T>): Promise<T> {
     set({ isLoading: true });
@@ -111,12 +124,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
   }
 
   return {
-    user: null,
-    accessToken: null,
-    refreshToken: null,
-    temp2faToken: null,
-    temp2faSetup: false,
-    isLoading: false,
+    ...SIGNED_OUT,
 
     setTemp2faToken(token, setup = false) {
       set({ temp2faToken: token || null, temp2faSetup: Boolean(token) && setup });
@@ -278,12 +286,5 @@ installProfileOnlineListener();
 export function resetAuthForTests(options: { viewerWindow?: boolean } = {}): void {
   clearProfileRetry();
   if (options.viewerWindow !== undefined) viewerWindow = options.viewerWindow;
-  useAuthStore.setState({
-    user: null,
-    accessToken: null,
-    refreshToken: null,
-    temp2faToken: null,
-    temp2faSetup: false,
-    isLoading: false,
-  });
+  useAuthStore.setState(SIGNED_OUT);
 }
