@@ -423,16 +423,7 @@ class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWindow {
       return;
     }
     // The user closed the Chromium window.
-    let prevented = false;
-    this.emit("close", {
-      preventDefault: () => {
-        prevented = true;
-      },
-      get defaultPrevented() {
-        return prevented;
-      },
-    });
-    if (!prevented) {
+    if (this.closeAllowed()) {
       this.finishDestroy();
       return;
     }
@@ -621,16 +612,7 @@ class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWindow {
 
   close(): void {
     if (this.destroyed) return;
-    let prevented = false;
-    this.emit("close", {
-      preventDefault: () => {
-        prevented = true;
-      },
-      get defaultPrevented() {
-        return prevented;
-      },
-    });
-    if (!prevented) this.destroy();
+    if (this.closeAllowed()) this.destroy();
   }
 
   destroy(): void {

@@ -253,17 +253,7 @@ export class MemoryWindow extends WindowBase<MemoryPage> implements ShellWindow 
   close(): void {
     if (this.destroyed) return;
     this.rec("close");
-    let prevented = false;
-    const ev = {
-      preventDefault: () => {
-        prevented = true;
-      },
-      get defaultPrevented() {
-        return prevented;
-      },
-    };
-    this.events.emit("close", ev);
-    if (!prevented) this.destroy();
+    if (this.closeAllowed()) this.destroy();
   }
 
   destroy(): void {

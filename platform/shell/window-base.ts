@@ -46,6 +46,20 @@ export abstract class WindowBase<P extends ShellPage> {
     this.events.emit(event, payload);
   }
 
+  /** Asks the "close" handlers; false when one of them keeps the window. */
+  protected closeAllowed(): boolean {
+    let prevented = false;
+    this.emit("close", {
+      preventDefault: () => {
+        prevented = true;
+      },
+      get defaultPrevented() {
+        return prevented;
+      },
+    });
+    return !prevented;
+  }
+
   protected setFocused(on: boolean): void {
     if (this.focused === on) return;
     this.focused = on;
