@@ -5,6 +5,7 @@ import {
   setHiddenDeviceKeys as coreSetHiddenKeys,
 } from "../core/local-stores";
 import { isRemotePasswordConfigured, isRemotePasswordRequired } from "../core/preferences";
+import { writeItemQuietly } from "../core/storage";
 
 export {
   clearDeviceNeedsPasswordUpdate,
@@ -41,32 +42,11 @@ export {
   subscribeEasyAccess,
 } from "../core/preferences";
 
-function store(): Storage | null {
-  try {
-    return typeof localStorage === "undefined" ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
+export { readItem as readKey, removeItem as removeKey } from "../core/storage";
 
-export function readKey(key: string): string | null {
-  try {
-    return store()?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
-}
-
+/** A refused write (storage full or unavailable) is not this area's concern. */
 export function writeKey(key: string, value: string): void {
-  try {
-    store()?.setItem(key, value);
-  } catch {}
-}
-
-export function removeKey(key: string): void {
-  try {
-    store()?.removeItem(key);
-  } catch {}
+  writeItemQuietly(key, value);
 }
 
 /** The policy to send to the server: only once it was configured here. */
