@@ -160,6 +160,33 @@ function cleanType(v: unknown): string | null {
   return typeof v === "string" && DEVICE_TYPES.test(v) ? v.toLowerCase() : null;
 }
 
+/** A new device record under the name and type the request gave; without an owner until one claims it. */
+function insertDevice(
+  ctx: ServerContext,
+  accessKey: string,
+  b: Record<string, any>,
+  fingerprint: string | null,
+  owner: UserRow | null = null,
+): DeviceRow {
+  const id = newId();
+  ctx.db
+    .prepare(
+      "INSERT INTO devices (id, access_key, name, device_type, owner_id, organization_id, fingerprint, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
+    )
+    .run(
+      id,
+      accessKey,
+      cleanName(b.name, "Corvane Device"),
+      cleanType(b.deviceType) ?? "desktop",
+      owner ? owner.id : null,
+      owner ? owner.organization_id : null,
+      fingerprint,
+      nowIso(),
+      nowIso(),
+    );
+  return deviceById(ctx, id)!;
+}
+
 function devicesChanged(ctx: ServerContext, d: DeviceRow) {
   const users = new Set<string>();
   if (d.owner_id) users.add(d.owner_id);
@@ -255,19 +282,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
         // A key asked for that nobody holds is kept (the server's data may have been reset).
         const key =
           asked.length >= 6 && asked.length <= 12 && !deviceByKey(ctx, asked) ? asked : newAccessKey(ctx);
-        const id = newId();
-        db.prepare(
-          "INSERT INTO devices (id, access_key, name, device_type, fingerprint, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
-        ).run(
-          id,
-          key,
-          cleanName(b.name, "Corvane Device"),
-          cleanType(b.deviceType) ?? "desktop",
-          fingerprint,
-          nowIso(),
-          nowIso(),
-        );
-        device = deviceById(ctx, id)!;
+        device = insertDevice(ctx, key, b, fingerprint);
         created = true;
       }
       if (device.status !== "ACTIVE") fail(403, "This device has been disabled by an administrator.");
@@ -356,22 +371,9 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
         }
         device = deviceById(ctx, device.id)!;
       } else {
-        const id = newId();
         const newKey = key.length >= 6 && key.length <= 12 ? key : newAccessKey(ctx);
-        db.prepare(
-          "INSERT INTO devices (id, access_key, name, device_type, owner_id, organization_id, fingerprint, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
-        ).run(
-          id,
-          newKey,
-          cleanName(b.name, "Corvane Device"),
-          cleanType(b.deviceType) ?? "desktop",
-          user.id,
-          user.organization_id,
-          typeof b.fingerprint === "string" && b.fingerprint ? b.fingerprint : null,
-          nowIso(),
-          nowIso(),
-        );
-        device = deviceById(ctx, id)!;
+        const fingerprint = typeof b.fingerprint === "string" && b.fingerprint ? b.fingerprint : null;
+        device = insertDevice(ctx, newKey, b, fingerprint, user);
       }
       upsertLink(ctx, user.id, device.id, { listed: 1, archived: 0 });
       device = await applyPassword(
