@@ -24,6 +24,7 @@ import {
 } from "../main/host/input/index";
 import { startDisplay } from "../test/support/display";
 import { percentile as pct } from "./stats";
+import { addSummary } from "./summary";
 
 const x11 = createRequire(import.meta.url)("x11");
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -61,6 +62,7 @@ async function main(): Promise<void> {
       };
     });
 
+  const figures: string[] = [];
   async function measure(label: string): Promise<void> {
     const moves: number[] = [];
     const keys: number[] = [];
@@ -81,6 +83,7 @@ async function main(): Promise<void> {
     console.log(
       `${label.padEnd(28)} move p50 ${f(pct(moves, 50))} ms  p99 ${f(pct(moves, 99))} ms   key p50 ${f(pct(keys, 50))} ms  p99 ${f(pct(keys, 99))} ms`,
     );
+    figures.push(`${label}: move p50 ${f(pct(moves, 50))} ms, key p50 ${f(pct(keys, 50))} ms`);
   }
 
   await initHostInput({ display: display.display, pipe: { path: pipe, reconnectMs: 100 } });
@@ -102,6 +105,7 @@ async function main(): Promise<void> {
   while (!isInputPipeConnected()) await new Promise((r) => setTimeout(r, 20));
   await measure("input pipe + service");
 
+  addSummary("Input to injection", figures.join("; "));
   service.kill("SIGTERM");
   await new Promise((r) => service.once("exit", r));
   closeInputPipe();

@@ -2,7 +2,9 @@
 // only a benchmark that crashes makes the run fail. Arguments pick benchmarks by name ("stream").
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
+import { SUMMARY_FILE_ENV, readSummary, summaryTable } from "./summary";
 
 const dir = path.dirname(new URL(import.meta.url).pathname);
 const wanted = process.argv.slice(2);
@@ -17,19 +19,27 @@ if (files.length === 0) {
   process.exit(0);
 }
 
+const summaryDir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-bench-"));
+const summaryFile = path.join(summaryDir, "summary.jsonl");
 const crashed: string[] = [];
 for (const file of files) {
   console.log(`\n=== ${file} ===`);
   const started = Date.now();
   const run = spawnSync(process.execPath, ["--import", "tsx", path.join(dir, file)], {
     stdio: "inherit",
-    env: { ...process.env, CORVANE_LOG_CONSOLE: process.env.CORVANE_LOG_CONSOLE ?? "0" },
+    env: {
+      ...process.env,
+      CORVANE_LOG_CONSOLE: process.env.CORVANE_LOG_CONSOLE ?? "0",
+      [SUMMARY_FILE_ENV]: summaryFile,
+    },
   });
   console.log(
     `--- ${file}: ${((Date.now() - started) / 1000).toFixed(1)} s${run.status === 0 ? "" : ", crashed"}`,
   );
   if (run.status !== 0) crashed.push(file);
 }
+console.log(`\n=== summary ===\n${summaryTable(readSummary(summaryFile))}`);
+fs.rmSync(summaryDir, { recursive: true, force: true });
 if (crashed.length) {
   console.log(`\nBenchmarks that crashed: ${crashed.join(", ")}`);
   process.exit(1);

@@ -9,6 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
+import { addSummary } from "./summary";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const SOCKETS = Number(process.env.BENCH_SOCKETS || 1000);
@@ -188,6 +189,11 @@ async function main() {
     console.log(
       `relay host → viewer with ${sockets.length} sockets connected: p50 ${percentile(latencies, 50).toFixed(3)} ms, ` +
         `p99 ${percentile(latencies, 99).toFixed(3)} ms, max ${latencies.at(-1)!.toFixed(3)} ms over ${MESSAGES} messages`,
+    );
+    addSummary(
+      "Signaling relay",
+      `p50 ${percentile(latencies, 50).toFixed(3)} ms, p99 ${percentile(latencies, 99).toFixed(3)} ms ` +
+        `(host to viewer, ${sockets.length} sockets connected)`,
     );
   } finally {
     for (const ws of sockets) ws.terminate();

@@ -23,6 +23,7 @@ import {
 } from "../main/host/stream/index";
 import { startDisplay } from "../test/support/display";
 import { cpuMs, fmt, percentile, sleep } from "./stats";
+import { addSummary } from "./summary";
 
 const ALL_CONFIGS: { w: number; h: number; tier: string }[] = [
   { w: 1280, h: 720, tier: "balanced" },
@@ -194,6 +195,17 @@ try {
       `${w}x${h} ${tier} | ${fmt(stats.frames / (WINDOW_MS / 1000))} (host sent ${fmt(sentFps)}) | ${fmt(cpu, 0)} % | ` +
         `${fmt(percentile(stats.latencies, 50), 0)} / ${fmt(percentile(stats.latencies, 90), 0)} | ${stats.bad}`,
     );
+    if (w === 1920 && h === 1080 && tier === "balanced") {
+      addSummary(
+        "Frames per second, 1080p30",
+        `${fmt(stats.frames / (WINDOW_MS / 1000))} at the viewer (host sent ${fmt(sentFps)})`,
+      );
+      addSummary("Encoder CPU, 1080p30", `${fmt(cpu, 0)} % of a core (libx264)`);
+      addSummary(
+        "Capture to presentation, 1080p30",
+        `p50 ${fmt(percentile(stats.latencies, 50), 0)} ms, p90 ${fmt(percentile(stats.latencies, 90), 0)} ms`,
+      );
+    }
     stopStreaming();
     unregisterVideoSink(viewer.viewerId);
     try {

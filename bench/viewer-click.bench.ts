@@ -14,6 +14,7 @@ import { startDisplay } from "../test/support/display";
 import { openViewerSession } from "../test/viewer-page";
 import { startToggleSquare } from "../test/viewer-x11";
 import { fmt, percentile, sleep } from "./stats";
+import { addSummary } from "./summary";
 
 const W = 1920;
 const H = 1080;
@@ -95,6 +96,10 @@ async function main(): Promise<void> {
         `max ${fmt(Math.max(...ok))} ms  (target p50 <= 60 ms)`,
     );
     console.log("  (the receiver keeps the 60 ms jitter-buffer target it gets when the track arrives)");
+    addSummary(
+      "Click to photon, 1080p30",
+      `p50 ${fmt(percentile(ok, 50))} ms, p90 ${fmt(percentile(ok, 90))} ms (${ok.length} of ${samples.length} clicks seen)`,
+    );
   } finally {
     await rig.close();
     square.close();
