@@ -1,8 +1,9 @@
 // A viewer tab's page: one remote session, from launch to the end.
-import { useEffect, useMemo } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { installCoreSeams } from "./core-seams";
 import { syncMediaActive } from "./media";
 import { VideoPlayer } from "./player/VideoPlayer";
+import { StreamQualityMenu } from "./StreamQualityMenu";
 import { sendViewerMessage } from "./send-rules";
 import {
   clearSignalingTimers,
@@ -101,11 +102,14 @@ export default function ViewerScreen() {
   const remoteCursor = useViewer((v) => v.remoteCursor);
   const controlStatus = useViewer((v) => (v.controlKnown ? v.controlStatus : "granted"));
   const connectError = useViewer((v) => v.connectError);
+  // The first picture of this session; the Quality menu sends its starting request then.
+  const [pictured, setPictured] = useState(false);
 
   useEffect(() => {
     const offSignaling = subscribeViewerSignaling();
     const offMedia = syncMediaActive();
     launchViewerSession();
+    setPictured(false);
     return () => {
       offSignaling();
       offMedia();
@@ -152,10 +156,20 @@ export default function ViewerScreen() {
         controlChannelRef={controlChannelRef}
         onControlEvent={sendViewerMessage}
         onDisconnect={onDisconnect}
-        onFirstFramePresented={markFirstFrame}
+        onFirstFramePresented={() => {
+          markFirstFrame();
+          setPictured(true);
+        }}
         remoteCursor={remoteCursor}
         controlStatus={controlStatus}
       />
+      {status === "streaming" && (
+        <StreamQualityMenu
+          isMobileDevice={["mobile", "android", "ios"].includes((deviceType || "").toLowerCase())}
+          hasReceivedKeyframe={pictured}
+          onControlEvent={sendViewerMessage}
+        />
+      )}
       <span hidden data-testid="viewer-status">
         {status}
       </span>
