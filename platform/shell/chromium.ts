@@ -886,7 +886,9 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
       "--disable-component-update",
       "--disable-sync",
       "--auto-select-desktop-capture-source=Entire screen",
-      "--app=about:blank",
+      // An app window (no tab strip, no address bar) needs an http address: Chromium opens about:blank as
+      // an ordinary browser window.
+      `--app=${this.pages.addWrittenPage("<!doctype html><title>Corvane</title>")}`,
     ];
     if (!this.gpu) args.push("--disable-gpu");
     for (const [k, v] of this.switches) args.push(v === undefined ? `--${k}` : `--${k}=${v}`);
@@ -896,7 +898,8 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
       headless: this.headless,
       viewport: null,
       args,
-      ignoreDefaultArgs: ["--enable-automation"],
+      // Playwright's own start page would open a second, ordinary browser window beside the app window.
+      ignoreDefaultArgs: ["--enable-automation", "about:blank"],
     });
     await ctx.exposeBinding(BRIDGE_BINDING, (source, member: unknown, args: unknown) =>
       this.onBridgeRequest(source.frame, member, args),
