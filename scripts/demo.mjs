@@ -102,23 +102,20 @@ function startServer() {
 
 function startInstance(name, serverHost) {
   const dir = path.join(demoDir, name);
-  const proc = spawn(
-    process.execPath,
-    // Two copies on one computer share its fingerprint; the preload gives each its own machine id, as two
-    // computers would have, so that the server sees two devices with two IDs.
-    ["--import", "tsx", "--import", "./test/support/own-machine.ts", "main/index.ts"],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        CORVANE_USER_DATA: path.join(dir, "user-data"),
-        CORVANE_PROGRAM_DATA: path.join(dir, "program-data"),
-        OSTRELL_SERVER_HOST: serverHost,
-        CORVANE_LOG_CONSOLE: "1",
-      },
-      stdio: ["ignore", "pipe", "pipe"],
+  const proc = spawn(process.execPath, ["--import", "tsx", "main/index.ts"], {
+    cwd: root,
+    env: {
+      ...process.env,
+      CORVANE_USER_DATA: path.join(dir, "user-data"),
+      CORVANE_PROGRAM_DATA: path.join(dir, "program-data"),
+      OSTRELL_SERVER_HOST: serverHost,
+      CORVANE_LOG_CONSOLE: "1",
+      // Two copies on one computer share its fingerprint; naming each instance makes the server see two
+      // devices with two IDs, as two computers would be.
+      CORVANE_INSTANCE: name,
     },
-  );
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   children.push({ role: name, proc });
   prefixed(proc, `[${name}]`);
   let told = false;

@@ -1,5 +1,5 @@
 // One real application instance (main/index.ts) for end-to-end tests: its own user-data and program-data
-// folders, its own display, its own machine id (see own-machine.ts), and its Chromium reachable through the
+// folders, its own display, its own instance name (so the server sees it as a device of its own), and its Chromium reachable through the
 // debugging port that a small wrapper around the browser program opens.
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
@@ -50,24 +50,21 @@ export function startAppInstance(opts: {
   fs.writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(real)} --remote-debugging-port=0 "$@"\n`, {
     mode: 0o755,
   });
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", "--import", "./test/support/own-machine.ts", "main/index.ts"],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        DISPLAY: opts.display,
-        CORVANE_USER_DATA: userData,
-        CORVANE_PROGRAM_DATA: path.join(dir, "program-data"),
-        CORVANE_CHROMIUM: wrapper,
-        OSTRELL_SERVER_HOST: opts.serverHost,
-        CORVANE_LOG_CONSOLE: "1",
-        ...opts.env,
-      },
-      stdio: ["ignore", "pipe", "pipe"],
+  const child = spawn(process.execPath, ["--import", "tsx", "main/index.ts"], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      DISPLAY: opts.display,
+      CORVANE_USER_DATA: userData,
+      CORVANE_PROGRAM_DATA: path.join(dir, "program-data"),
+      CORVANE_CHROMIUM: wrapper,
+      OSTRELL_SERVER_HOST: opts.serverHost,
+      CORVANE_LOG_CONSOLE: "1",
+      CORVANE_INSTANCE: opts.name,
+      ...opts.env,
     },
-  );
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let out = "";
   child.stdout!.on("data", (d) => (out += String(d)));
   child.stderr!.on("data", (d) => (out += String(d)));

@@ -1,7 +1,6 @@
-// A private X display for tests: Xvfb on the first free display number, optionally with openbox so
+// A private X display for tests: Xvfb on a free display number, optionally with openbox so
 // that minimise, maximise and full screen really happen.
 import { spawn, type ChildProcess } from "node:child_process";
-import fs from "node:fs";
 
 export interface TestDisplay {
   /** For example ":97". */
@@ -15,32 +14,50 @@ function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
-function displayFree(n: number): boolean {
-  return !fs.existsSync(`/tmp/.X${n}-lock`) && !fs.existsSync(`/tmp/.X11-unix/X${n}`);
-}
-
-async function waitForSocket(n: number, child: ChildProcess, timeoutMs: number): Promise<void> {
-  const start = Date.now();
-  while (Date.now() - start < timeoutMs) {
-    if (child.exitCode !== null) throw new Error(`Xvfb :${n} exited with code ${child.exitCode}`);
-    if (fs.existsSync(`/tmp/.X11-unix/X${n}`)) return;
-    await sleep(50);
-  }
-  throw new Error(`Xvfb :${n} did not start within ${timeoutMs} ms`);
+/**
+ * Xvfb picks a free display number itself and writes it to the descriptor given with -displayfd, so
+ * that test files starting displays at the same moment never race for one number.
+ */
+function startXvfb(
+  width: number,
+  height: number,
+  timeoutMs: number,
+): Promise<{ n: number; xvfb: ChildProcess }> {
+  const xvfb = spawn(
+    "Xvfb",
+    ["-displayfd", "3", "-screen", "0", `${width}x${height}x24`, "-nolisten", "tcp", "-ac"],
+    {
+      stdio: ["ignore", "ignore", "pipe", "pipe"],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let out = "";
+    let err = "";
+    const fail = (why: string) => {
+      clearTimeout(timer);
+      if (xvfb.exitCode === null) xvfb.kill("SIGKILL");
+      reject(new Error(`${why}${err.trim() ? `: ${err.trim().split("\n").slice(-3).join(" / ")}` : ""}`));
+    };
+    const timer = setTimeout(() => fail(`Xvfb did not start within ${timeoutMs} ms`), timeoutMs);
+    xvfb.stderr!.on("data", (d) => (err += String(d)));
+    xvfb.stdio[3]!.on("data", (d) => {
+      out += String(d);
+      const m = /^(\d+)\n/.exec(out);
+      if (!m) return;
+      clearTimeout(timer);
+      resolve({ n: Number(m[1]), xvfb });
+    });
+    xvfb.once("error", (e) => fail(`Xvfb could not be started (${e.message})`));
+    xvfb.once("exit", (code) => fail(`Xvfb exited with code ${code}`));
+  });
 }
 
 export async function startDisplay(
-  opts: { width?: number; height?: number; windowManager?: boolean; first?: number } = {},
+  opts: { width?: number; height?: number; windowManager?: boolean } = {},
 ): Promise<TestDisplay> {
   const width = opts.width ?? 1280;
   const height = opts.height ?? 800;
-  // Start high and pick at random so that parallel test files rarely race for the same number.
-  let n = (opts.first ?? 120) + Math.floor(Math.random() * 200);
-  for (let tries = 0; tries < 50 && !displayFree(n); tries++) n++;
-  const xvfb = spawn("Xvfb", [`:${n}`, "-screen", "0", `${width}x${height}x24`, "-nolisten", "tcp", "-ac"], {
-    stdio: "ignore",
-  });
-  await waitForSocket(n, xvfb, 10_000);
+  const { n, xvfb } = await startXvfb(width, height, 10_000);
   let wm: ChildProcess | null = null;
   if (opts.windowManager) {
     wm = spawn("openbox", ["--sm-disable"], { stdio: "ignore", env: { ...process.env, DISPLAY: `:${n}` } });
