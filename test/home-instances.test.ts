@@ -43,11 +43,7 @@ describe("two application instances", () => {
     await Promise.all([a.browser(), b.browser()]);
     const [pageA, pageB] = await Promise.all([a.findPage(isMainWindow), b.findPage(isMainWindow)]);
 
-    // Each page registers afresh.
-    for (const page of [pageA, pageB]) {
-      await page.evaluate(() => localStorage.clear());
-      await page.reload();
-    }
+    // Each instance has a fresh user-data folder, so each page registers afresh.
     const idA = (await text(pageA, "own-id", /^\d{3} \d{3} \d{3}/)).replace(/\D/g, "");
     const idB = (await text(pageB, "own-id", /^\d{3} \d{3} \d{3}/)).replace(/\D/g, "");
     expect(idA).not.toBe(idB);
