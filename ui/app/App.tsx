@@ -67,6 +67,18 @@ function Lazy({ children }: { children: ReactNode }) {
   );
 }
 
+/** A whole-window screen loaded on demand, with the layers every such screen keeps above it. */
+function LazyChoice({ name, children }: { name: string; children: ReactNode }) {
+  return (
+    <Choice name={name}>
+      <Lazy>{children}</Lazy>
+      <ViewerRequestSlot />
+      <ToastViewport />
+      <ShellErrorDialog />
+    </Choice>
+  );
+}
+
 /** The page's interface language: the profile's, else the stored choice (which a guest's language menu
  *  changes), else English. */
 function usePageLanguage(): string {
@@ -329,56 +341,36 @@ export function App() {
     SESSION_VIEW_STATUSES.has(sessionViewerStatus)
   ) {
     return (
-      <Choice name="session">
-        <Lazy>
-          <ViewerScreen />
-        </Lazy>
-        <ViewerRequestSlot />
-        <ToastViewport />
-        <ShellErrorDialog />
-      </Choice>
+      <LazyChoice name="session">
+        <ViewerScreen />
+      </LazyChoice>
     );
   }
   if (onboardingToken) {
     return (
-      <Choice name="onboarding">
-        <Lazy>
-          <BravikOnboard
-            token={onboardingToken}
-            onComplete={() => useShellStore.setState({ onboardingToken: null })}
-          />
-        </Lazy>
-        <ViewerRequestSlot />
-        <ToastViewport />
-        <ShellErrorDialog />
-      </Choice>
+      <LazyChoice name="onboarding">
+        <BravikOnboard
+          token={onboardingToken}
+          onComplete={() => useShellStore.setState({ onboardingToken: null })}
+        />
+      </LazyChoice>
     );
   }
   if (isAuthenticated && role === "SUPER_ADMIN") {
     return (
-      <Choice name="console">
-        <Lazy>
-          <SuperAdminConsole user={user} onLogout={() => void signOut()} />
-        </Lazy>
-        <ViewerRequestSlot />
-        <ToastViewport />
-        <ShellErrorDialog />
-      </Choice>
+      <LazyChoice name="console">
+        <SuperAdminConsole user={user} onLogout={() => void signOut()} />
+      </LazyChoice>
     );
   }
   if (!isAuthenticated && accountScreen) {
     return (
-      <Choice name="account">
-        <Lazy>
-          <AccountScreens
-            mode={accountScreen}
-            onClose={() => useShellStore.setState({ accountScreen: null })}
-          />
-        </Lazy>
-        <ViewerRequestSlot />
-        <ToastViewport />
-        <ShellErrorDialog />
-      </Choice>
+      <LazyChoice name="account">
+        <AccountScreens
+          mode={accountScreen}
+          onClose={() => useShellStore.setState({ accountScreen: null })}
+        />
+      </LazyChoice>
     );
   }
   return (

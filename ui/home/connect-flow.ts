@@ -18,6 +18,14 @@ import {
 } from "./local-prefs";
 import { bridge, errorBody, errorStatus, failureText, hasAnswer, homeServices } from "./services";
 
+/** Opens the viewer tab for a device the server has let us in to; false where this page has no desktop bridge. */
+async function openViewerTab(key: string, token: unknown, name: string, type: string): Promise<boolean> {
+  const b = bridge();
+  if (!b?.openViewerWindow) return false;
+  await b.openViewerWindow(key, homeServices().serverHost(), String(token ?? ""), name, type);
+  return true;
+}
+
 export type ViewerStatus = "idle" | "connecting" | "error";
 
 export interface PromptDevice {
@@ -214,9 +222,7 @@ export async function verifyAndConnect(
       useDeviceListStore.getState().selectedDevice?.device_type ||
       services.viewerQueryDeviceType() ||
       "desktop";
-    const b = bridge();
-    if (b?.openViewerWindow) {
-      await b.openViewerWindow(key, services.serverHost(), String(answer.token ?? ""), name, type);
+    if (await openViewerTab(key, answer.token, name, type)) {
       addRecentConnection(key, name);
       set({
         viewerStatus: "idle",
@@ -345,16 +351,7 @@ export async function connectToDevice(device: Device): Promise<void> {
   try {
     const answer =
       (await services.api.post("/api/devices/verify-access", { accessKey: key, password: "" })) ?? {};
-    const b = bridge();
-    if (b?.openViewerWindow) {
-      await b.openViewerWindow(
-        key,
-        services.serverHost(),
-        String(answer.token ?? ""),
-        deviceNameOf(device),
-        device.device_type || "desktop",
-      );
-    }
+    await openViewerTab(key, answer.token, deviceNameOf(device), device.device_type || "desktop");
     markDeviceRemembered(key);
     notePasswordCurrent(key);
   } catch (err) {
@@ -397,16 +394,12 @@ export async function submitDevicePassword(): Promise<void> {
     } else {
       clearDeviceRemembered(key);
     }
-    const b = bridge();
-    if (b?.openViewerWindow) {
-      await b.openViewerWindow(
-        key,
-        services.serverHost(),
-        String(answer.token ?? ""),
-        device.device_name || device.name || "",
-        device.device_type || "desktop",
-      );
-    }
+    await openViewerTab(
+      key,
+      answer.token,
+      device.device_name || device.name || "",
+      device.device_type || "desktop",
+    );
     if (device.source === "quick-connect")
       addRecentConnection(key, device.device_name || device.name, device.avatar);
     set({ viewerStatus: "idle", prompt: null });
