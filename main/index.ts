@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { log } from "../platform/log/index";
 import { userDataDir } from "../platform/paths";
 import { createChromiumShell } from "../platform/shell/chromium";
+import { applyFallbackStunSetting, fallbackStunSetting } from "./host/ice";
 import { wireAreas } from "./wiring";
 import { startMain } from "./startup";
 import { appState } from "./state";
@@ -40,8 +41,13 @@ function devServerOrigin(): string | undefined {
 const shell = createChromiumShell({
   profileDir: path.join(userDataDir(), "chromium"),
   pagesRoot: path.join(root, "dist", "ui"),
-  configScript: () =>
-    `globalThis.__CORVANE_DEFAULT_SERVER_HOST__ = ${JSON.stringify(configuredServerHost())};\n`,
+  configScript: () => {
+    const stun = fallbackStunSetting();
+    return (
+      `globalThis.__CORVANE_DEFAULT_SERVER_HOST__ = ${JSON.stringify(configuredServerHost())};\n` +
+      (stun === undefined ? "" : `globalThis.__CORVANE_FALLBACK_STUN__ = ${JSON.stringify(stun)};\n`)
+    );
+  },
   lockDir: userDataDir(),
   version: appVersion(),
   isPackaged: process.env.CORVANE_PACKAGED === "1",
@@ -56,6 +62,7 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
   });
 }
 
+applyFallbackStunSetting();
 const result = await startMain({ shell, argv: process.argv.slice(2), wire: wireAreas });
 if (result === "running") {
   if (!fs.existsSync(path.join(root, "dist", "ui", "index.html"))) {

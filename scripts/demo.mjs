@@ -113,6 +113,8 @@ function startInstance(name, serverHost) {
       // Two copies on one computer share its fingerprint; naming each instance makes the server see two
       // devices with two IDs, as two computers would be.
       CORVANE_INSTANCE: name,
+      // Both ends are on this computer: no STUN server is needed, and none outside is contacted.
+      CORVANE_FALLBACK_STUN: "",
     },
     stdio: ["ignore", "pipe", "pipe"],
   });

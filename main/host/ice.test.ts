@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type os from "node:os";
 import {
+  applyFallbackStunSetting,
   applyRemoteCandidate,
   candidateAddress,
   collectVpnSubnets,
@@ -11,6 +12,7 @@ import {
   isVpnCandidate,
   parseIpv6Address,
   parseIpv4Address,
+  publicStunFallback,
   resetVpnSubnetCache,
   resolveHostIceServers,
   setPublicStunFallback,
@@ -40,6 +42,19 @@ describe("server ICE lists in libdatachannel's form", () => {
   it("treats anything but a list as empty", () => {
     expect(toNativeIceServers({ urls: "stun:x" })).toEqual([]);
     expect(toNativeIceServers(null)).toEqual([]);
+  });
+});
+
+describe("the fallback STUN setting", () => {
+  afterEach(() => setPublicStunFallback([]));
+  it.each([
+    [{}, [{ hostname: "kept.example", port: 19302 }]],
+    [{ CORVANE_FALLBACK_STUN: " " }, []],
+    [{ CORVANE_FALLBACK_STUN: "stun:127.0.0.1:3479" }, [{ hostname: "127.0.0.1", port: 3479 }]],
+  ])("%j", (env, expected) => {
+    setPublicStunFallback([{ hostname: "kept.example", port: 19302 }]);
+    applyFallbackStunSetting(env);
+    expect(publicStunFallback()).toEqual(expected);
   });
 });
 

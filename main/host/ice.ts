@@ -29,6 +29,20 @@ export function setPublicStunFallback(list: IceServer[]): void {
   publicFallback = list.map((e) => ({ ...e }));
 }
 
+/**
+ * CORVANE_FALLBACK_STUN replaces the public servers used when the server hands out no ICE list: one STUN
+ * URL, or an empty text for none (a closed network, or two copies on one computer). Unset keeps the default.
+ */
+export function fallbackStunSetting(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const value = env.CORVANE_FALLBACK_STUN;
+  return value === undefined ? undefined : value.trim();
+}
+
+export function applyFallbackStunSetting(env: NodeJS.ProcessEnv = process.env): void {
+  const value = fallbackStunSetting(env);
+  if (value !== undefined) setPublicStunFallback(value ? toNativeIceServers([{ urls: value }]) : []);
+}
+
 function splitHostPort(rest: string, defaultPort: number): { hostname: string; port: number } {
   const noQuery = rest.split("?")[0];
   const colon = noQuery.indexOf(":");

@@ -61,6 +61,8 @@ export function startAppInstance(opts: {
       OSTRELL_SERVER_HOST: opts.serverHost,
       CORVANE_LOG_CONSOLE: "1",
       CORVANE_INSTANCE: opts.name,
+      // No STUN server: both ends are on this computer, and nothing may leave loopback.
+      CORVANE_FALLBACK_STUN: "",
       ...opts.env,
     },
     stdio: ["ignore", "pipe", "pipe"],
