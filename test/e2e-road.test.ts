@@ -4,9 +4,10 @@
 // skips the ones after it, so a failure says where the road broke.
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
-import { api, startTestServer, type TestServer } from "../server/testing";
+import { startTestServer, type TestServer } from "../server/testing";
 import { isMainWindow, startAppInstance, tail, type AppInstance } from "./support/app-instance";
 import { startDisplay, type TestDisplay } from "./support/display";
+import { lookupDevice, shownText } from "./support/instance-rig";
 import { startHostScene, type HostScene } from "./support/x11-scene";
 
 const B_WIDTH = 1600;
@@ -51,23 +52,6 @@ function step(name: string, run: StepRun, opts: { independent?: boolean } = {}) 
     },
     90_000,
   );
-}
-
-async function textOf(
-  page: Page | Frame,
-  testId: string,
-  pattern: RegExp,
-  timeoutMs = 60_000,
-): Promise<string> {
-  const el = page.getByTestId(testId);
-  await expect
-    .poll(async () => (await el.textContent({ timeout: 2000 }).catch(() => "")) ?? "", { timeout: timeoutMs })
-    .toMatch(pattern);
-  return (await el.textContent()) ?? "";
-}
-
-async function lookup(accessKey: string): Promise<{ online?: boolean; in_session?: boolean }> {
-  return (await api(srv, "POST", "/api/devices/connect/lookup", { accessKey })).body ?? {};
 }
 
 const isTabOf = (id: string) => (u: string) => /[?&]view=viewer/.test(u) && u.includes(`sessionId=${id}`);
@@ -124,7 +108,7 @@ async function allowOnB(): Promise<void> {
   expect(first.disabled, "Allow must not be pressable before it arms").toBe(true);
   await expect.poll(() => allow.isEnabled(), { timeout: 10_000 }).toBe(true);
   await allow.click();
-  await expect.poll(async () => (await lookup(idB)).in_session, { timeout: 30_000 }).toBe(true);
+  await expect.poll(async () => (await lookupDevice(srv, idB)).in_session, { timeout: 30_000 }).toBe(true);
 }
 
 async function waitForPicture(): Promise<void> {
@@ -188,14 +172,14 @@ describe("the road of one remote-control session", () => {
     b = startAppInstance({ name: "host-b", display: displayB.display, serverHost: srv.host });
     a = startAppInstance({ name: "viewer-a", display: displayA.display, serverHost: srv.host });
     [pageB, pageA] = await Promise.all([b.findPage(isMainWindow), a.findPage(isMainWindow)]);
-    idB = (await textOf(pageB, "own-id", /^\d{3} \d{3} \d{3}/)).replace(/\D/g, "");
-    passwordB = await textOf(pageB, "own-password", /^\d{8}$/);
-    idA = (await textOf(pageA, "own-id", /^\d{3} \d{3} \d{3}/)).replace(/\D/g, "");
+    idB = (await shownText(pageB, "own-id", /^\d{3} \d{3} \d{3}/)).replace(/\D/g, "");
+    passwordB = await shownText(pageB, "own-password", /^\d{8}$/);
+    idA = (await shownText(pageA, "own-id", /^\d{3} \d{3} \d{3}/)).replace(/\D/g, "");
     expect(idA, "A and B must be two devices").not.toBe(idB);
   });
 
   step("2. B registers on the signaling socket and is online", async () => {
-    await expect.poll(async () => (await lookup(idB)).online, { timeout: 60_000 }).toBe(true);
+    await expect.poll(async () => (await lookupDevice(srv, idB)).online, { timeout: 60_000 }).toBe(true);
   });
 
   step("3. A types B's ID and password on its landing screen and a viewer tab for B opens", async () => {
@@ -212,7 +196,7 @@ describe("the road of one remote-control session", () => {
     expect(await allow.isDisabled()).toBe(true);
     await expect.poll(() => allow.isEnabled(), { timeout: 8_000 }).toBe(true);
     await allow.click();
-    await expect.poll(async () => (await lookup(idB)).in_session, { timeout: 30_000 }).toBe(true);
+    await expect.poll(async () => (await lookupDevice(srv, idB)).in_session, { timeout: 30_000 }).toBe(true);
   });
 
   step("5. A sees B's screen: the pattern drawn on B's display shows in A's picture", async () => {
@@ -308,9 +292,9 @@ describe("the road of one remote-control session", () => {
       .poll(() => a.frames().filter((f) => isTabOf(idB)(f.url())).length, { timeout: 15_000 })
       .toBe(0);
     await b.waitForLog(/\[Host\] Cleaning up viewer peer /, 20_000, since);
-    await expect.poll(async () => (await lookup(idB)).in_session, { timeout: 20_000 }).toBe(false);
+    await expect.poll(async () => (await lookupDevice(srv, idB)).in_session, { timeout: 20_000 }).toBe(false);
     await expect.poll(() => pageB.getByTestId("host-lock-overlay").count(), { timeout: 10_000 }).toBe(0);
-    expect((await lookup(idB)).online, "B keeps hosting after the session").toBe(true);
+    expect((await lookupDevice(srv, idB)).online, "B keeps hosting after the session").toBe(true);
   });
 
   step("10. A connects to B again and B allows; B's window says it is being controlled", async () => {
@@ -342,7 +326,7 @@ describe("the road of one remote-control session", () => {
     await expect
       .poll(() => a.frames().filter((f) => isTabOf(idB)(f.url())).length, { timeout: 15_000 })
       .toBe(0);
-    await expect.poll(async () => (await lookup(idB)).in_session, { timeout: 20_000 }).toBe(false);
+    await expect.poll(async () => (await lookupDevice(srv, idB)).in_session, { timeout: 20_000 }).toBe(false);
     await expect.poll(() => pageB.getByTestId("host-lock-overlay").count(), { timeout: 10_000 }).toBe(0);
   });
 });

@@ -1,61 +1,30 @@
 // Two real application instances (separate user-data folders) on a private display against one server:
 // each shows its own ID and password; A connects to B by ID and password from the guest landing; B's access
 // dialog arms Allow after 5 s, Allow lets the session proceed, and a request left alone is declined after 30 s.
-import { type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { api, openSignal, startTestServer, type TestServer } from "../server/testing";
-import { isMainWindow, startAppInstance, type AppInstance } from "./support/app-instance";
-import { startDisplay, type TestDisplay } from "./support/display";
+import { describe, expect, it } from "vitest";
+import { api, openSignal } from "../server/testing";
+import { isMainWindow } from "./support/app-instance";
+import { lookupDevice, shownText, useInstanceRig } from "./support/instance-rig";
 
-let srv: TestServer;
-let display: TestDisplay;
-const instances: AppInstance[] = [];
-
-function startInstance(name: string): AppInstance {
-  const inst = startAppInstance({ name: `home-${name}`, display: display.display, serverHost: srv.host });
-  instances.push(inst);
-  return inst;
-}
-
-async function text(page: Page, testId: string, pattern: RegExp): Promise<string> {
-  const el = page.getByTestId(testId);
-  await expect
-    .poll(async () => (await el.textContent({ timeout: 30_000 }).catch(() => "")) ?? "", { timeout: 60_000 })
-    .toMatch(pattern);
-  return (await el.textContent()) ?? "";
-}
-
-beforeAll(async () => {
-  srv = await startTestServer();
-  display = await startDisplay({ windowManager: true });
-}, 120_000);
-
-afterAll(async () => {
-  await Promise.all(instances.map((i) => i.stop()));
-  await display?.stop();
-  await srv?.close();
-}, 60_000);
+const rig = useInstanceRig("home");
 
 describe("two application instances", () => {
   it("each shows its own ID and password, and B's consent decides A's session", async () => {
-    const a = startInstance("a");
-    const b = startInstance("b");
+    const a = rig.start("a");
+    const b = rig.start("b");
     await Promise.all([a.browser(), b.browser()]);
     const [pageA, pageB] = await Promise.all([a.findPage(isMainWindow), b.findPage(isMainWindow)]);
 
     // Each instance has a fresh user-data folder, so each page registers afresh.
-    const idA = (await text(pageA, "own-id", /^\d{3} \d{3} \d{3}/)).replace(/\D/g, "");
-    const idB = (await text(pageB, "own-id", /^\d{3} \d{3} \d{3}/)).replace(/\D/g, "");
+    const idA = (await shownText(pageA, "own-id", /^\d{3} \d{3} \d{3}/)).replace(/\D/g, "");
+    const idB = (await shownText(pageB, "own-id", /^\d{3} \d{3} \d{3}/)).replace(/\D/g, "");
     expect(idA).not.toBe(idB);
-    await text(pageA, "own-password", /^\d{8}$/);
-    const passwordB = await text(pageB, "own-password", /^\d{8}$/);
+    await shownText(pageA, "own-password", /^\d{8}$/);
+    const passwordB = await shownText(pageB, "own-password", /^\d{8}$/);
     await expect
-      .poll(
-        async () => (await api(srv, "POST", "/api/devices/connect/lookup", { accessKey: idB })).body.online,
-        {
-          timeout: 60_000,
-        },
-      )
+      .poll(async () => (await lookupDevice(rig.server(), idB)).online, {
+        timeout: 60_000,
+      })
       .toBe(true);
 
     // A connects to B from the landing.
@@ -75,21 +44,17 @@ describe("two application instances", () => {
     ).url();
     expect(viewerUrl).toContain("token=");
     await expect
-      .poll(
-        async () =>
-          (await api(srv, "POST", "/api/devices/connect/lookup", { accessKey: idB })).body.in_session,
-        {
-          timeout: 30_000,
-        },
-      )
+      .poll(async () => (await lookupDevice(rig.server(), idB)).in_session, {
+        timeout: 30_000,
+      })
       .toBe(true);
 
     // A request nobody answers is declined by B's page after 30 s.
-    const verified = await api(srv, "POST", "/api/devices/verify-access", {
+    const verified = await api(rig.server(), "POST", "/api/devices/verify-access", {
       accessKey: idB,
       password: passwordB,
     });
-    const late = await openSignal(srv);
+    const late = await openSignal(rig.server());
     late.send({ type: "join", sessionId: idB, token: verified.body.token, viewerClientId: "v-late" });
     await pageB.getByRole("dialog").first().waitFor({ timeout: 30_000 });
     const started = Date.now();

@@ -3,68 +3,25 @@
 // B allows, and A's viewer tab (a tab of A's tab window) joins, answers B's offer, binds the channels and
 // plays B's screen; reopening B brings the same tab forward, A's own ID is refused, and when B stops
 // hosting A's tab shows the fault overlay whose Terminate closes the tab and the tab window.
-import { type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { api, startTestServer, type TestServer } from "../server/testing";
-import { isMainWindow, startAppInstance, type AppInstance } from "./support/app-instance";
-import { startDisplay, type TestDisplay } from "./support/display";
+import { describe, expect, it } from "vitest";
+import { isMainWindow } from "./support/app-instance";
+import { lookupDevice, shownText, useInstanceRig } from "./support/instance-rig";
 
-let srv: TestServer;
-let display: TestDisplay;
-const instances: AppInstance[] = [];
-
-function startInstance(name: string): AppInstance {
-  const inst = startAppInstance({ name: `viewer-${name}`, display: display.display, serverHost: srv.host });
-  instances.push(inst);
-  return inst;
-}
-
-async function text(page: Page, testId: string, pattern: RegExp): Promise<string> {
-  const el = page.getByTestId(testId);
-  await expect
-    .poll(async () => (await el.textContent({ timeout: 30_000 }).catch(() => "")) ?? "", { timeout: 60_000 })
-    .toMatch(pattern);
-  return (await el.textContent()) ?? "";
-}
-
-beforeAll(async () => {
-  srv = await startTestServer();
-  display = await startDisplay({ windowManager: true });
-}, 120_000);
-
-afterAll(async () => {
-  await Promise.all(instances.map((i) => i.stop()));
-  await display?.stop();
-  await srv?.close();
-}, 60_000);
+const rig = useInstanceRig("viewer");
 
 describe("viewer tab against a real host", () => {
   it("shows a refusal and closes, then opens, plays, reuses the tab, refuses the own ID and closes after the host ends", async () => {
-    const a = startInstance("a");
-    const b = startInstance("b");
+    const a = rig.start("a");
+    const b = rig.start("b");
     await Promise.all([a.browser(), b.browser()]);
-    // The viewer's last-resort STUN server is a public one; keep every packet on loopback.
-    for (const inst of [a, b]) {
-      for (const ctx of (await inst.browser()).contexts()) {
-        await ctx.addInitScript({ content: `window.__CORVANE_FALLBACK_STUN__ = "stun:127.0.0.1:19302";` });
-      }
-    }
     const [pageA, pageB] = await Promise.all([a.findPage(isMainWindow), b.findPage(isMainWindow)]);
-    // Start both pages afresh now that the loopback STUN setting is in place.
-    for (const page of [pageA, pageB]) {
-      await page.evaluate(() => localStorage.clear());
-      await page.reload();
-    }
-    const idA = (await text(pageA, "own-id", /^\d{3} \d{3} \d{3}/)).replace(/\D/g, "");
-    const idB = (await text(pageB, "own-id", /^\d{3} \d{3} \d{3}/)).replace(/\D/g, "");
-    const passwordB = await text(pageB, "own-password", /^\d{8}$/);
+    const idA = (await shownText(pageA, "own-id", /^\d{3} \d{3} \d{3}/)).replace(/\D/g, "");
+    const idB = (await shownText(pageB, "own-id", /^\d{3} \d{3} \d{3}/)).replace(/\D/g, "");
+    const passwordB = await shownText(pageB, "own-password", /^\d{8}$/);
     await expect
-      .poll(
-        async () => (await api(srv, "POST", "/api/devices/connect/lookup", { accessKey: idB })).body.online,
-        {
-          timeout: 60_000,
-        },
-      )
+      .poll(async () => (await lookupDevice(rig.server(), idB)).online, {
+        timeout: 60_000,
+      })
       .toBe(true);
 
     const connect = async () => {

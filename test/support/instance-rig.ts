@@ -1,0 +1,62 @@
+// Two or more real application instances on one private display against one test server, started and
+// stopped around a test file; and the waits their pages need.
+import { type Frame, type Page } from "playwright-core";
+import { afterAll, beforeAll, expect } from "vitest";
+import { api, startTestServer, type TestServer } from "../../server/testing";
+import { startAppInstance, type AppInstance } from "./app-instance";
+import { startDisplay, type TestDisplay } from "./display";
+
+export interface InstanceRig {
+  server(): TestServer;
+  /** Starts an instance named `<prefix>-<name>`; it is stopped after the file's tests. */
+  start(name: string): AppInstance;
+}
+
+export function useInstanceRig(prefix: string): InstanceRig {
+  let srv: TestServer | undefined;
+  let display: TestDisplay | undefined;
+  const instances: AppInstance[] = [];
+  beforeAll(async () => {
+    srv = await startTestServer();
+    display = await startDisplay({ windowManager: true });
+  }, 120_000);
+  afterAll(async () => {
+    await Promise.all(instances.map((i) => i.stop()));
+    await display?.stop();
+    await srv?.close();
+  }, 60_000);
+  return {
+    server: () => srv!,
+    start(name) {
+      const inst = startAppInstance({
+        name: `${prefix}-${name}`,
+        display: display!.display,
+        serverHost: srv!.host,
+      });
+      instances.push(inst);
+      return inst;
+    },
+  };
+}
+
+/** The text of the element with this test id once it matches `pattern`. */
+export async function shownText(
+  page: Page | Frame,
+  testId: string,
+  pattern: RegExp,
+  timeoutMs = 60_000,
+): Promise<string> {
+  const el = page.getByTestId(testId);
+  await expect
+    .poll(async () => (await el.textContent({ timeout: 2000 }).catch(() => "")) ?? "", { timeout: timeoutMs })
+    .toMatch(pattern);
+  return (await el.textContent()) ?? "";
+}
+
+/** What the server's public lookup says of an access key. */
+export async function lookupDevice(
+  srv: TestServer,
+  accessKey: string,
+): Promise<{ online?: boolean; in_session?: boolean }> {
+  return (await api(srv, "POST", "/api/devices/connect/lookup", { accessKey })).body ?? {};
+}
