@@ -5,12 +5,11 @@
 import { fork } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import nodeDataChannel, { type PeerConnection } from "node-datachannel";
+import nodeDataChannel from "node-datachannel";
 import { chromium } from "playwright-core";
 import { closeCaptureConnection, loadNativeCapture } from "../platform/capture/index";
 import {
   beginPreBuffer,
-  onViewerTrackReady,
   registerVideoSink,
   setHostStreamSettings,
   setNativeCapture,
@@ -19,9 +18,10 @@ import {
   stopStreaming,
   unregisterVideoSink,
   viewerStreamCounters,
-  type StreamViewer,
 } from "../main/host/stream/index";
 import { startDisplay } from "../test/support/display";
+import { gatheredOffer, hostVideoPeer } from "../test/support/host-video-peer";
+import { ANSWER_OFFER_SCRIPT } from "../test/support/webrtc-answer";
 import { cpuMs, fmt, percentile, sleep } from "./stats";
 import { addSummary } from "./summary";
 
@@ -42,7 +42,7 @@ const here = path.dirname(new URL(import.meta.url).pathname);
 
 const PAGE = `<!doctype html><html><body style="margin:0;background:#000">
 <video id="v" muted autoplay playsinline></video><canvas id="c" width="${32 * CELL}" height="${CELL}"></canvas>
-<script>
+<script>${ANSWER_OFFER_SCRIPT}
 const v = document.getElementById("v");
 const ctx = document.getElementById("c").getContext("2d", { willReadFrequently: true });
 window.stats = { frames: 0, latencies: [], bad: 0, recording: false };
@@ -70,14 +70,7 @@ window.answer = async (sdp) => {
     v.play().catch(() => {});
     v.requestVideoFrameCallback(onFrame);
   };
-  await pc.setRemoteDescription({ type: "offer", sdp });
-  await pc.setLocalDescription(await pc.createAnswer());
-  await new Promise((r) => {
-    if (pc.iceGatheringState === "complete") return r();
-    pc.onicegatheringstatechange = () => pc.iceGatheringState === "complete" && r();
-    setTimeout(r, 2000);
-  });
-  return pc.localDescription.sdp;
+  return answerOffer(pc, sdp);
 };
 </script></body></html>`;
 
@@ -92,58 +85,6 @@ function ffmpegChildPid(): number | null {
     } catch {}
   }
   return null;
-}
-
-async function hostPeer(): Promise<{
-  viewer: StreamViewer;
-  offer: string;
-  pc: PeerConnection;
-}> {
-  const pc = new nodeDataChannel.PeerConnection("bench-host", {
-    iceServers: [],
-    bindAddress: "127.0.0.1",
-    maxMessageSize: 262144,
-    disableAutoNegotiation: true,
-  });
-  const video = new nodeDataChannel.Video("0", "SendOnly");
-  video.addH264Codec(96, "profile-level-id=42e01f;level-asymmetry-allowed=1;packetization-mode=1");
-  video.addSSRC(1, "video", "corvane", "video");
-  const track = pc.addTrack(video);
-  const config = new nodeDataChannel.RtpPacketizationConfig(1, "video", 96, 90000);
-  const packetizer = new nodeDataChannel.H264RtpPacketizer("StartSequence", config);
-  packetizer.addToChain(new nodeDataChannel.RtcpSrReporter(config));
-  packetizer.addToChain(new nodeDataChannel.RtcpNackResponder());
-  track.setMediaHandler(packetizer);
-  const control = pc.createDataChannel("control");
-  const viewer: StreamViewer = {
-    viewerId: "bench-viewer",
-    peerConnection: pc,
-    dataChannel: control,
-    videoTrack: track,
-    videoRtpConfig: config,
-    waitingForIdr: true,
-    firstFrameSent: false,
-    rtpStartTime: 0,
-    currentRtpTimestamp: 0,
-    lastFrameSentAt: 0,
-    sessionStartedAt: Date.now(),
-    connectedAt: 0,
-  };
-  pc.onStateChange((state) => {
-    if (state === "connected") {
-      viewer.connectedAt = Date.now();
-      onViewerTrackReady(viewer, "peer-connected");
-    }
-  });
-  track.onOpen(() => {
-    if (pc.state() === "connected") onViewerTrackReady(viewer, "track-open");
-  });
-  const gathered = new Promise<void>((resolve) => {
-    pc.onGatheringStateChange((s) => s === "complete" && resolve());
-  });
-  pc.setLocalDescription("offer");
-  await Promise.race([gathered, sleep(3000)]);
-  return { viewer, offer: pc.localDescription()!.sdp, pc };
 }
 
 const browser = await chromium.launch({
@@ -170,7 +111,8 @@ try {
     setHostStreamSettings({ quality: tier });
     const page = await browser.newPage();
     await page.setContent(PAGE);
-    const { viewer, offer, pc } = await hostPeer();
+    const { record: viewer, pc } = hostVideoPeer("bench-viewer");
+    const offer = await gatheredOffer(pc);
     registerVideoSink(viewer);
     beginPreBuffer();
     await startStream();

@@ -5,11 +5,6 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  closeCaptureConnection,
-  loadNativeCapture,
-  type NativeCaptureModule,
-} from "../platform/capture/index";
 import { onLogLine } from "../platform/log/index";
 import { AccessUnitSplitter, isIdrAccessUnit, nalTypes } from "../main/host/stream/access-units";
 import { startCaptureLoop, type CaptureLoop } from "../main/host/stream/capture-loop";
@@ -20,69 +15,21 @@ import {
   onViewerTrackReady,
   registerVideoSink,
   requestKeyframe,
-  setHostStreamSettings,
-  setNativeCapture,
   setStreamWorkerPort,
   startStream,
-  stopStreamService,
   stopStreaming,
   unregisterVideoSink,
-  type StreamViewer,
   type StreamWorkerPort,
   type WorkerStartOptions,
 } from "../main/host/stream/index";
-import { startDisplay, type TestDisplay } from "./support/display";
-import { drawScene, QUADRANT_COLOURS, type Scene } from "./stream-scene";
+import { startStreamDisplay, type StreamDisplay } from "./support/stream-display";
+import { fakeStreamViewer } from "./support/stream-viewer";
+import { QUADRANT_COLOURS } from "./stream-scene";
 
 const W = 640;
 const H = 360;
 
-interface Received {
-  au: Buffer;
-  ts: number;
-  at: number;
-}
-
-interface FakeViewer extends StreamViewer {
-  received: Received[];
-  messages: string[];
-}
-
-function fakeViewer(id: string): FakeViewer {
-  const received: Received[] = [];
-  const messages: string[] = [];
-  const config = { timestamp: 0 };
-  return {
-    viewerId: id,
-    received,
-    messages,
-    peerConnection: { state: () => "connected" },
-    dataChannel: {
-      isOpen: () => true,
-      bufferedAmount: () => 0,
-      sendMessage: (t: string) => {
-        messages.push(t);
-        return true;
-      },
-    },
-    videoTrack: {
-      isOpen: () => true,
-      bufferedAmount: () => 0,
-      sendMessageBinary: (au: Buffer) => {
-        received.push({ au, ts: config.timestamp, at: Date.now() });
-        return true;
-      },
-    },
-    videoRtpConfig: config,
-    waitingForIdr: true,
-    firstFrameSent: false,
-    rtpStartTime: 0,
-    currentRtpTimestamp: 0,
-    lastFrameSentAt: 0,
-    sessionStartedAt: Date.now(),
-    connectedAt: Date.now(),
-  };
-}
+const fakeViewer = (id: string) => fakeStreamViewer(id, { connectedAt: Date.now() });
 
 async function until(what: string, cond: () => boolean, timeoutMs = 15_000): Promise<void> {
   const start = Date.now();
@@ -122,33 +69,21 @@ function expectQuadrants(rgb: Buffer): void {
   });
 }
 
-let display: TestDisplay;
-let scene: Scene;
-let capture: NativeCaptureModule | null;
-const savedDisplay = process.env.DISPLAY;
+let host: StreamDisplay;
 
 beforeAll(async () => {
-  display = await startDisplay({ width: W, height: H });
-  process.env.DISPLAY = display.display;
-  scene = await drawScene(display.display, W, H);
-  capture = await loadNativeCapture();
-  setNativeCapture(capture);
-  setHostStreamSettings({ quality: "balanced" });
+  host = await startStreamDisplay(W, H);
 });
 
 afterAll(async () => {
-  stopStreamService();
+  await host?.stop();
   setStreamWorkerPort(null);
-  scene?.close();
-  await closeCaptureConnection();
-  await display?.stop();
-  process.env.DISPLAY = savedDisplay;
 });
 
 describe("X11 capture", () => {
   it("answers a frame when the screen changed and nothing while it stands still", async () => {
-    expect(capture).not.toBeNull();
-    const cap = capture!;
+    expect(host.capture).not.toBeNull();
+    const cap = host.capture!;
     const target = Buffer.alloc(W * H * 4);
     const grab = async () => {
       for (let i = 0; i < 50; i++) {
@@ -165,7 +100,7 @@ describe("X11 capture", () => {
     const o = (10 * W + 10) * 4;
     expect([target[o], target[o + 1], target[o + 2]]).toEqual([0, 0, 255]);
     expect(await grab()).toBeUndefined();
-    scene.step();
+    host.scene.step();
     expect(await grab()).toBeDefined();
     cap.release();
   });
@@ -221,42 +156,42 @@ describe("stream pipeline in the main process", () => {
     const a = fakeViewer("viewer-a");
     registerVideoSink(a);
     await startStream();
-    await until("30 units at viewer A", () => a.received.length >= 30);
-    const units = a.received.map((r) => r.au);
+    await until("30 units at viewer A", () => a.sent.length >= 30);
+    const units = a.sent.map((r) => r.au);
     expect(isIdrAccessUnit(units[0])).toBe(true);
     for (const au of units) expect([...au.subarray(0, 4)]).toEqual([0, 0, 1, 9]);
     expectQuadrants(decodeFirstPicture(units));
-    const ts = a.received.map((r) => r.ts);
+    const ts = a.sent.map((r) => r.ts);
     for (let i = 1; i < ts.length; i++) expect(ts[i]).toBeGreaterThan(ts[i - 1]);
     expect(
       lines.some((l) => l.startsWith("[Host] FFmpeg launch: ffmpeg -f rawvideo -pixel_format bgra")),
     ).toBe(true);
-    expect(a.messages.map((m) => JSON.parse(m).type)).toContain("stream-state");
+    expect(a.messages.map((m) => m.type)).toContain("stream-state");
 
     // a second viewer: the cached IDR primes it at once, the stream keeps running
     const starts = lines.filter((l) => l.startsWith("[Host] Starting stream")).length;
     const b = fakeViewer("viewer-b");
     registerVideoSink(b);
     onViewerTrackReady(b, "peer-connected");
-    expect(b.received.length).toBe(1);
-    expect(isIdrAccessUnit(b.received[0].au)).toBe(true);
-    const bBefore = b.received.length;
-    await until("more units at viewer B", () => b.received.length >= bBefore + 10);
+    expect(b.sent.length).toBe(1);
+    expect(isIdrAccessUnit(b.sent[0].au)).toBe(true);
+    const bBefore = b.sent.length;
+    await until("more units at viewer B", () => b.sent.length >= bBefore + 10);
     expect(lines.filter((l) => l.startsWith("[Host] Starting stream")).length).toBe(starts);
 
     // the viewer's user pins "lite": a full restart at 15 fps and 1200k
-    const aBefore = a.received.length;
+    const aBefore = a.sent.length;
     handleStreamMessage("stream-quality", { mode: "lite", reason: "user" }, a);
     await until(
       "the restart",
       () => lines.filter((l) => l.startsWith("[Host] Starting stream")).length > starts,
     );
-    await until("units after the restart", () => a.received.length >= aBefore + 20);
+    await until("units after the restart", () => a.sent.length >= aBefore + 20);
     const launch = lines.filter((l) => l.startsWith("[Host] FFmpeg launch:")).pop()!;
     expect(launch).toContain("-framerate 15");
     expect(launch).toContain("-maxrate 1200k");
     expect(lines).toContain("[Host] Quality: user pinned -> lite.");
-    const afterRestart = a.received.slice(aBefore).map((r) => r.au);
+    const afterRestart = a.sent.slice(aBefore).map((r) => r.au);
     const firstIdr = afterRestart.findIndex(isIdrAccessUnit);
     expect(firstIdr).toBeGreaterThanOrEqual(0);
     stopStreaming();
@@ -283,7 +218,7 @@ function inProcessWorker(): StreamWorkerPort & { loop: CaptureLoop | null } {
       p.stderr.resume();
       p.stdin.on("error", () => {});
       port.loop = startCaptureLoop({
-        capture,
+        capture: host.capture,
         outputIndex: opts.displayIndex,
         width: opts.width,
         height: opts.height,
@@ -325,17 +260,17 @@ describe("keyframes on demand", () => {
       await startStream();
       expect(lines).toContain("[Host] Keyframes: ON DEMAND (safety GOP 60s).");
       expect(lines.find((l) => l.startsWith("[Host] FFmpeg launch:"))).toContain("-f ivf -c:v rawvideo");
-      await until("the first IDR", () => v.received.some((r) => isIdrAccessUnit(r.au)));
+      await until("the first IDR", () => v.sent.some((r) => isIdrAccessUnit(r.au)));
       // keep the picture moving for a second: no IDR comes by itself
       for (let i = 0; i < 15; i++) {
-        scene.step();
+        host.scene.step();
         await new Promise((r) => setTimeout(r, 66));
       }
-      expect(v.received.filter((r) => isIdrAccessUnit(r.au)).length).toBe(1);
+      expect(v.sent.filter((r) => isIdrAccessUnit(r.au)).length).toBe(1);
       const asked = Date.now();
       expect(requestKeyframe("test-request")).toBe(true);
-      await until("the forced IDR", () => v.received.filter((r) => isIdrAccessUnit(r.au)).length >= 2, 3000);
-      const idr = v.received.filter((r) => isIdrAccessUnit(r.au))[1];
+      await until("the forced IDR", () => v.sent.filter((r) => isIdrAccessUnit(r.au)).length >= 2, 3000);
+      const idr = v.sent.filter((r) => isIdrAccessUnit(r.au))[1];
       expect(idr.at - asked).toBeLessThan(1500);
       expect(lines.some((l) => /^\[Host\] Keyframe on demand #\d+ \(test-request\)\.$/.test(l))).toBe(true);
     } finally {

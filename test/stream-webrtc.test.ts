@@ -1,33 +1,30 @@
 // The host's H.264 reaches a real WebRTC viewer: headless Chromium answers a node-datachannel peer on
 // loopback, decodes the stream, and its <video> shows the picture drawn on the private display.
-import nodeDataChannel, { type PeerConnection } from "node-datachannel";
+import type { PeerConnection } from "node-datachannel";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeCaptureConnection, loadNativeCapture } from "../platform/capture/index";
 import { onLogLine } from "../platform/log/index";
 import {
   beginPreBuffer,
   handleStreamMessage,
   isStreamIdle,
-  onViewerTrackReady,
   registerVideoSink,
   requestKeyframe,
-  setHostStreamSettings,
-  setNativeCapture,
   startStream,
-  stopStreamService,
   unregisterVideoSink,
   type StreamViewer,
 } from "../main/host/stream/index";
-import { startDisplay, type TestDisplay } from "./support/display";
-import { drawScene, QUADRANT_COLOURS, type Scene } from "./stream-scene";
+import { startStreamDisplay, type StreamDisplay } from "./support/stream-display";
+import { gatheredOffer, hostVideoPeer } from "./support/host-video-peer";
+import { ANSWER_OFFER_SCRIPT } from "./support/webrtc-answer";
+import { QUADRANT_COLOURS } from "./stream-scene";
 
 const W = 640;
 const H = 360;
 
 const PAGE = `<!doctype html><html><body style="margin:0">
 <video id="v" muted autoplay playsinline></video><canvas id="c" width="${W}" height="${H}"></canvas>
-<script>
+<script>${ANSWER_OFFER_SCRIPT}
 const v = document.getElementById("v");
 const ctx = document.getElementById("c").getContext("2d", { willReadFrequently: true });
 window.frames = 0;
@@ -39,14 +36,7 @@ window.answer = async (sdp) => {
     v.play().catch(() => {});
     v.requestVideoFrameCallback(count);
   };
-  await pc.setRemoteDescription({ type: "offer", sdp });
-  await pc.setLocalDescription(await pc.createAnswer());
-  await new Promise((r) => {
-    if (pc.iceGatheringState === "complete") return r();
-    pc.onicegatheringstatechange = () => pc.iceGatheringState === "complete" && r();
-    setTimeout(r, 2000);
-  });
-  return pc.localDescription.sdp;
+  return answerOffer(pc, sdp);
 };
 window.sample = (points) => {
   ctx.drawImage(v, 0, 0, ${W}, ${H});
@@ -60,10 +50,8 @@ interface Viewer {
   page: Page;
 }
 
-let display: TestDisplay;
-let scene: Scene;
+let host: StreamDisplay;
 let browser: Browser;
-const savedDisplay = process.env.DISPLAY;
 const lines: string[] = [];
 let off: () => void = () => {};
 
@@ -81,44 +69,7 @@ async function until(
 
 /** A host peer with the product's video track and control channel, answered by a Chromium page. */
 async function connectViewer(id: string, coldStart: boolean): Promise<Viewer> {
-  const pc = new nodeDataChannel.PeerConnection(id, {
-    iceServers: [],
-    bindAddress: "127.0.0.1",
-    maxMessageSize: 262144,
-    disableAutoNegotiation: true,
-  });
-  const video = new nodeDataChannel.Video("0", "SendOnly");
-  video.addH264Codec(96, "profile-level-id=42e01f;level-asymmetry-allowed=1;packetization-mode=1");
-  video.addSSRC(1, "video", "corvane", "video");
-  const track = pc.addTrack(video);
-  const config = new nodeDataChannel.RtpPacketizationConfig(1, "video", 96, 90000);
-  const packetizer = new nodeDataChannel.H264RtpPacketizer("StartSequence", config);
-  packetizer.addToChain(new nodeDataChannel.RtcpSrReporter(config));
-  packetizer.addToChain(new nodeDataChannel.RtcpNackResponder());
-  track.setMediaHandler(packetizer);
-  const control = pc.createDataChannel("control");
-  const record: StreamViewer = {
-    viewerId: id,
-    peerConnection: pc,
-    dataChannel: control,
-    videoTrack: track,
-    videoRtpConfig: config,
-    waitingForIdr: true,
-    firstFrameSent: false,
-    rtpStartTime: 0,
-    currentRtpTimestamp: 0,
-    lastFrameSentAt: 0,
-    sessionStartedAt: Date.now(),
-    connectedAt: 0,
-  };
-  pc.onStateChange((state) => {
-    if (state !== "connected") return;
-    record.connectedAt = Date.now();
-    onViewerTrackReady(record, "peer-connected");
-  });
-  track.onOpen(() => {
-    if (pc.state() === "connected") onViewerTrackReady(record, "track-open");
-  });
+  const { record, pc } = hostVideoPeer(id);
   if (coldStart) {
     beginPreBuffer();
     registerVideoSink(record);
@@ -127,14 +78,10 @@ async function connectViewer(id: string, coldStart: boolean): Promise<Viewer> {
     registerVideoSink(record);
     requestKeyframe("viewer-joined-running-stream", { join: true });
   }
-  const gathered = new Promise<void>((resolve) =>
-    pc.onGatheringStateChange((s) => s === "complete" && resolve()),
-  );
-  pc.setLocalDescription("offer");
-  await gathered;
+  const offer = await gatheredOffer(pc);
   const page = await browser.newPage();
   await page.setContent(PAGE);
-  const answer = await page.evaluate((sdp) => (window as any).answer(sdp), pc.localDescription()!.sdp);
+  const answer = await page.evaluate((sdp) => (window as any).answer(sdp), offer);
   pc.setRemoteDescription(answer, "answer");
   return { record, pc, page };
 }
@@ -158,11 +105,7 @@ async function expectPicture(v: Viewer): Promise<void> {
 }
 
 beforeAll(async () => {
-  display = await startDisplay({ width: W, height: H });
-  process.env.DISPLAY = display.display;
-  scene = await drawScene(display.display, W, H);
-  setNativeCapture(await loadNativeCapture());
-  setHostStreamSettings({ quality: "balanced" });
+  host = await startStreamDisplay(W, H);
   browser = await chromium.launch({
     executablePath: "/usr/bin/chromium",
     headless: true,
@@ -173,17 +116,13 @@ beforeAll(async () => {
 
 afterAll(async () => {
   off();
-  stopStreamService();
   await browser?.close();
-  scene?.close();
-  await closeCaptureConnection();
-  await display?.stop();
-  process.env.DISPLAY = savedDisplay;
+  await host?.stop();
 });
 
 describe("WebRTC viewers", () => {
   it("shows the display in Chromium, adds a second viewer without a restart, and restarts on a tier change", async () => {
-    const mover = setInterval(() => scene.step(), 100);
+    const mover = setInterval(() => host.scene.step(), 100);
     const viewers: Viewer[] = [];
     try {
       expect(isStreamIdle()).toBe(true);

@@ -22,41 +22,13 @@ import {
   type StreamViewer,
   type StreamWorkerPort,
 } from "./state";
+import { fakeStreamViewer, type FakeStreamViewer } from "../../../test/support/stream-viewer";
 
 const IDR = Buffer.from([0, 0, 1, 0x09, 0x10, 0, 0, 1, 0x67, 1, 0, 0, 1, 0x65, 0x88, 0x84]);
 const DELTA = Buffer.from([0, 0, 1, 0x09, 0x30, 0, 0, 1, 0x41, 0x9a, 0x22]);
 
-interface Fake extends StreamViewer {
-  sent: { au: Buffer; ts: number }[];
-  buffered: number;
-}
-
-function viewer(id: string, over: Partial<StreamViewer> = {}): Fake {
-  const config = { timestamp: 0 };
-  const v: Fake = {
-    viewerId: id,
-    sent: [],
-    buffered: 0,
-    peerConnection: { state: () => "connected" },
-    dataChannel: null,
-    videoTrack: {
-      isOpen: () => true,
-      bufferedAmount: () => v.buffered,
-      sendMessageBinary: (au: Buffer) => {
-        v.sent.push({ au, ts: config.timestamp });
-        return true;
-      },
-    },
-    videoRtpConfig: config,
-    waitingForIdr: true,
-    firstFrameSent: false,
-    rtpStartTime: 0,
-    currentRtpTimestamp: 0,
-    lastFrameSentAt: 0,
-    sessionStartedAt: Date.now(),
-    connectedAt: 0,
-    ...over,
-  };
+function viewer(id: string, over: Partial<StreamViewer> = {}): FakeStreamViewer {
+  const v = fakeStreamViewer(id, { dataChannel: null, ...over });
   viewers.set(id, v);
   return v;
 }
@@ -186,7 +158,7 @@ describe("delivering access units", () => {
     expect(shut.rtpStartTime).toBe(0);
     shut.videoTrack!.isOpen = () => true;
     shut.videoTrack!.sendMessageBinary = (au: Buffer) => {
-      shut.sent.push({ au, ts: shut.videoRtpConfig!.timestamp });
+      shut.sent.push({ au, ts: shut.videoRtpConfig!.timestamp, at: Date.now() });
       return true;
     };
     deliverAccessUnit(DELTA, "s");

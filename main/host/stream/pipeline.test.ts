@@ -21,7 +21,8 @@ import {
 } from "./pipeline";
 import { hostSettings } from "../state";
 import { streamHostHooks } from "./index";
-import { ports, streamState, viewers, type StreamViewer } from "./state";
+import { ports, streamState, viewers } from "./state";
+import { fakeStreamViewer, type FakeStreamViewer } from "../../../test/support/stream-viewer";
 
 const displays: DisplayInfo[] = [
   {
@@ -40,31 +41,14 @@ const displays: DisplayInfo[] = [
   },
 ];
 
-function viewer(id: string, paused?: boolean): StreamViewer & { messages: any[] } {
-  const messages: any[] = [];
-  const v = {
-    viewerId: id,
-    messages,
-    peerConnection: { state: () => "connected" },
-    dataChannel: {
-      isOpen: () => true,
-      bufferedAmount: () => 0,
-      sendMessage: (t: string) => {
-        messages.push(JSON.parse(t));
-        return true;
-      },
-    },
+function viewer(id: string, paused?: boolean): FakeStreamViewer {
+  const v = fakeStreamViewer(id, {
     videoTrack: null,
     videoRtpConfig: null,
     mediaPaused: paused,
     waitingForIdr: false,
-    firstFrameSent: false,
-    rtpStartTime: 0,
-    currentRtpTimestamp: 0,
-    lastFrameSentAt: 0,
     sessionStartedAt: 0,
-    connectedAt: 0,
-  };
+  });
   viewers.set(id, v);
   return v;
 }
@@ -222,40 +206,6 @@ describe("hosting start", () => {
 });
 
 describe("starting a stream", () => {
-  it("does not prime from a frame of another resolution", async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-enc-"));
-    const program = path.join(dir, "ffmpeg");
-    fs.writeFileSync(program, "#!/bin/sh\ncat > /dev/null\n", { mode: 0o755 });
-    configurePipelineForTests({ env: { CORVANE_FFMPEG: program } });
-    const screen = { ...displays[1], bounds: { x: 0, y: 0, width: 8, height: 4 }, scaleFactor: 1 };
-    ports.desktop = {
-      getDisplays: async () => [screen],
-      getPointer: async () => null,
-      getThumbnail: async () => null,
-    };
-    // a frame kept from before the screen changed resolution
-    streamState.primedFrame = { data: Buffer.alloc(4 * 2 * 4), width: 4, height: 2, displayId: screen.id };
-    let calls = 0;
-    setNativeCapture({
-      captureFrame: () => (++calls < 3 ? undefined : { width: 8, height: 4, data: Buffer.alloc(8 * 4 * 4) }),
-      getCursorType: () => "default",
-      setHighResTimers: () => {},
-      release: () => {},
-    });
-    viewer("a");
-    try {
-      await startStream();
-      expect(lines).toContain(
-        "[Host] Frame acquired. Locking bounds at: 8x4 (Scale: 1). target=30fps bitrate=4500k maxWidth=1920 nativeCapture=true",
-      );
-      expect(calls).toBeGreaterThanOrEqual(3);
-      expect(streamState.primedFrame).toMatchObject({ width: 8, height: 4 });
-    } finally {
-      stopStreaming();
-      configurePipelineForTests({ env: process.env });
-    }
-  });
-
   function fakeEncoder(body: string): string {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-enc-"));
     const program = path.join(dir, "ffmpeg");
@@ -279,14 +229,47 @@ describe("starting a stream", () => {
     ...over,
   });
 
-  it("sends the pointer every 33 ms when it moved, skipping channels that hold too much", async () => {
-    configurePipelineForTests({ env: { CORVANE_FFMPEG: fakeEncoder("cat > /dev/null") } });
-    let pointer = { x: 2, y: 1 };
+  /** The one screen behind the desktop port, the pointer where `pointer` says, and an encoder program. */
+  function useScreen(
+    encoderScript: string,
+    pointer: () => { x: number; y: number } | null = () => null,
+  ): void {
+    configurePipelineForTests({ env: { CORVANE_FFMPEG: fakeEncoder(encoderScript) } });
     ports.desktop = {
       getDisplays: async () => [screen],
-      getPointer: async () => pointer,
+      getPointer: async () => pointer(),
       getThumbnail: async () => null,
     };
+  }
+
+  /** Polls for up to three seconds. */
+  async function until(cond: () => boolean): Promise<void> {
+    for (let i = 0; i < 300 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
+  }
+
+  it("does not prime from a frame of another resolution", async () => {
+    useScreen("cat > /dev/null");
+    // a frame kept from before the screen changed resolution
+    streamState.primedFrame = { data: Buffer.alloc(4 * 2 * 4), width: 4, height: 2, displayId: screen.id };
+    let calls = 0;
+    setNativeCapture(module({ captureFrame: () => (++calls < 3 ? undefined : still()) }));
+    viewer("a");
+    try {
+      await startStream();
+      expect(lines).toContain(
+        "[Host] Frame acquired. Locking bounds at: 8x4 (Scale: 1). target=30fps bitrate=4500k maxWidth=1920 nativeCapture=true",
+      );
+      expect(calls).toBeGreaterThanOrEqual(3);
+      expect(streamState.primedFrame).toMatchObject({ width: 8, height: 4 });
+    } finally {
+      stopStreaming();
+      configurePipelineForTests({ env: process.env });
+    }
+  });
+
+  it("sends the pointer every 33 ms when it moved, skipping channels that hold too much", async () => {
+    let pointer = { x: 2, y: 1 };
+    useScreen("cat > /dev/null", () => pointer);
     setNativeCapture(module({ getCursorType: () => "text" }));
     const a = viewer("a");
     const full = viewer("full");
@@ -316,20 +299,12 @@ describe("starting a stream", () => {
   });
 
   it("restarts an encoder that exits with an error after one second while a video track exists", async () => {
-    configurePipelineForTests({ env: { CORVANE_FFMPEG: fakeEncoder("exit 3") } });
-    ports.desktop = {
-      getDisplays: async () => [screen],
-      getPointer: async () => null,
-      getThumbnail: async () => null,
-    };
+    useScreen("exit 3");
     setNativeCapture(module());
     const a = viewer("a");
     a.videoTrack = { isOpen: () => true, bufferedAmount: () => 0, sendMessageBinary: () => true };
     try {
       await startStream();
-      const until = async (cond: () => boolean) => {
-        for (let i = 0; i < 300 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
-      };
       const starts = () => lines.filter((l) => l.startsWith("[Host] Starting stream")).length;
       await until(() => lines.includes("[Host-FFmpeg] Exited with code 3. Restarting in 1s..."));
       const exitedAt = Date.now();
@@ -344,19 +319,12 @@ describe("starting a stream", () => {
   });
 
   it("counts as idle once its encoder died with nobody to restart it for", async () => {
-    configurePipelineForTests({ env: { CORVANE_FFMPEG: fakeEncoder("exit 3") } });
-    ports.desktop = {
-      getDisplays: async () => [screen],
-      getPointer: async () => null,
-      getThumbnail: async () => null,
-    };
+    useScreen("exit 3");
     setNativeCapture(module());
     try {
       await startStream();
       expect(isStreamIdle()).toBe(false);
-      for (let i = 0; i < 300 && !lines.some((l) => l.startsWith("[Host-FFmpeg] Exited")); i++) {
-        await new Promise((r) => setTimeout(r, 10));
-      }
+      await until(() => lines.some((l) => l.startsWith("[Host-FFmpeg] Exited")));
       // The next viewer's start is then a cold one, which starts the stream again.
       expect(isStreamIdle()).toBe(true);
     } finally {
