@@ -3,43 +3,17 @@
 //   the latency of one signaling message relayed host → viewer with 1,000 sockets connected (p50, p99).
 // The server runs in its own process (as `npm run server` starts it) so that the clients here do not share
 // its event loop.
-import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
+import { spawnServer } from "../server/testing-process";
 import { addSummary } from "./summary";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const SOCKETS = Number(process.env.BENCH_SOCKETS || 1000);
 const SIGN_INS = Number(process.env.BENCH_SIGN_INS || 200);
 const MESSAGES = Number(process.env.BENCH_MESSAGES || 2000);
 const PAIRS = 25;
-
-async function startServerProcess(dataDir: string) {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/cli.ts"], {
-    cwd: root,
-    env: {
-      ...process.env,
-      CORVANE_SERVER_LISTEN: "127.0.0.1:0",
-      CORVANE_SERVER_DATA: dataDir,
-      CORVANE_ADMIN_EMAIL: "bench@example.test",
-      CORVANE_ADMIN_PASSWORD: "bench password",
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = "";
-    child.stdout.on("data", (d) => {
-      out += d;
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { child, url };
-}
 
 async function post(url: string, body: unknown, token?: string): Promise<any> {
   const res = await fetch(url, {
@@ -79,7 +53,11 @@ function percentile(sorted: number[], p: number): number {
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-bench-"));
-  const { child, url } = await startServerProcess(dataDir);
+  const server = spawnServer(dataDir, {
+    env: { CORVANE_ADMIN_EMAIL: "bench@example.test", CORVANE_ADMIN_PASSWORD: "bench password" },
+    stderr: "inherit",
+  });
+  const url = await server.listening;
   const signal = url.replace(/^http/, "ws") + "/api/signal";
   const sockets: WebSocket[] = [];
   try {
@@ -197,8 +175,7 @@ async function main() {
     );
   } finally {
     for (const ws of sockets) ws.terminate();
-    child.kill("SIGTERM");
-    await new Promise((r) => child.once("exit", r));
+    await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,48 +1,22 @@
-import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { spawnServer, type ServerProcess } from "./testing-process";
 
-const root = path.resolve(import.meta.dirname, "..");
-const running: ChildProcess[] = [];
+const running: ServerProcess[] = [];
 
-function start(dataDir: string): Promise<{ child: ChildProcess; url: string; output: () => string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/cli.ts"], {
-    cwd: root,
-    env: {
-      ...process.env,
-      CORVANE_SERVER_LISTEN: "127.0.0.1:0",
-      CORVANE_SERVER_DATA: dataDir,
-      CORVANE_ADMIN_EMAIL: "",
-      CORVANE_ADMIN_PASSWORD: "",
-      CORVANE_JWT_SECRET: "",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
+async function start(dataDir: string): Promise<ServerProcess & { url: string }> {
+  // No operator or signing secret from the environment this runs in.
+  const proc = spawnServer(dataDir, {
+    env: { CORVANE_ADMIN_EMAIL: "", CORVANE_ADMIN_PASSWORD: "", CORVANE_JWT_SECRET: "" },
   });
-  running.push(child);
-  let out = "";
-  return new Promise((resolve, reject) => {
-    const onData = (d: Buffer) => {
-      out += d;
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1], output: () => out });
-    };
-    child.stdout!.on("data", onData);
-    child.stderr!.on("data", onData);
-    child.once("exit", (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((r) => child.once("exit", r));
-  child.kill("SIGTERM");
-  await exited;
+  running.push(proc);
+  return { ...proc, url: await proc.listening };
 }
 
 afterEach(async () => {
-  for (const c of running.splice(0)) await stop(c);
+  for (const p of running.splice(0)) await p.stop();
 });
 
 describe("npm run server", () => {
@@ -56,7 +30,7 @@ describe("npm run server", () => {
         body: JSON.stringify({ name: "PC", fingerprint: "cli-test", password: "1234" }),
       }).then((r) => r.json());
       expect(first.output()).toMatch(/one-time link: http:\/\/127\.0\.0\.1:\d+\/setup\?code=\d+/);
-      await stop(first.child);
+      await first.stop();
 
       const second = await start(dir);
       const lookup = await fetch(`${second.url}/api/devices/connect/lookup`, {
