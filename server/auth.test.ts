@@ -1,25 +1,11 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { startServer } from "./app";
-import {
-  api,
-  createTestUser,
-  sentMails,
-  signIn,
-  startTestServer,
-  totpCode,
-  type TestServer,
-} from "./testing";
+import { api, createTestUser, newSession, sentMails, signIn, totpCode, useTestServer } from "./testing";
 
-let srv: TestServer;
-beforeEach(async () => {
-  srv = await startTestServer();
-});
-afterEach(async () => {
-  await srv.close();
-});
+const srv = useTestServer();
 
 describe("sign-in", () => {
   it("answers tokens and the profile, and refuses a wrong password or unknown account with 401", async () => {
@@ -113,7 +99,7 @@ describe("sign-in", () => {
 
 describe("refresh and sign-out", () => {
   it("keeps a refresh token valid after it was used, so independent refreshers never sign each other out", async () => {
-    const s = await signIn(srv, await createTestUser(srv));
+    const s = await newSession(srv);
     const a = await api(srv, "POST", "/api/auth/refresh", { refreshToken: s.refreshToken });
     const b = await api(srv, "POST", "/api/auth/refresh", { refreshToken: s.refreshToken });
     expect(a.status).toBe(200);
@@ -126,7 +112,7 @@ describe("refresh and sign-out", () => {
   });
 
   it("refuses forged, wrong-kind and revoked tokens with 401", async () => {
-    const s = await signIn(srv, await createTestUser(srv));
+    const s = await newSession(srv);
     for (const refreshToken of ["x.y.z", s.accessToken]) {
       expect((await api(srv, "POST", "/api/auth/refresh", { refreshToken })).status).toBe(401);
     }

@@ -1,26 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import {
   api,
-  createTestUser,
+  newSession,
   openSignal,
   registerTestDevice,
-  signIn,
-  startTestServer,
+  useTestServer,
   viewerToken,
-  type TestServer,
   type TestSession,
 } from "./testing";
 
-let srv: TestServer;
+const srv = useTestServer();
 let owner: TestSession;
 let other: TestSession;
 beforeEach(async () => {
-  srv = await startTestServer();
-  owner = await signIn(srv, await createTestUser(srv));
-  other = await signIn(srv, await createTestUser(srv));
-});
-afterEach(async () => {
-  await srv.close();
+  owner = await newSession(srv);
+  other = await newSession(srv);
 });
 
 const mine = async (s: TestSession) =>

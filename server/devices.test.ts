@@ -1,22 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   api,
-  createTestUser,
+  hostSecret,
+  newSession,
   openSignal,
   registerTestDevice,
-  signIn,
-  startTestServer,
+  useTestServer,
   viewerToken,
-  type TestServer,
 } from "./testing";
 
-let srv: TestServer;
-beforeEach(async () => {
-  srv = await startTestServer();
-});
-afterEach(async () => {
-  await srv.close();
-});
+const srv = useTestServer();
+
+const verifyAccess = (accessKey: string, password: string, bearer?: string) =>
+  api(srv, "POST", "/api/devices/verify-access", { accessKey, password }, bearer);
+const lookup = (accessKey: string, bearer?: string) =>
+  api(srv, "POST", "/api/devices/connect/lookup", { accessKey }, bearer);
+const setPassword = (deviceId: string, password: string, bearer: string) =>
+  api(srv, "POST", "/api/devices/set-password", { deviceId, password }, bearer);
 
 describe("self-registration", () => {
   it("binds a key to the machine that registered it", async () => {
@@ -74,8 +74,8 @@ describe("self-registration", () => {
 
 describe("rights over a device", () => {
   it("lets only the owner change the password, claim the key or get a machine credential", async () => {
-    const owner = await signIn(srv, await createTestUser(srv));
-    const stranger = await signIn(srv, await createTestUser(srv));
+    const owner = await newSession(srv);
+    const stranger = await newSession(srv);
     const pc = await registerTestDevice(srv, { owner, password: "1234" });
     const guest = await registerTestDevice(srv, { password: "1111" });
 
@@ -93,25 +93,12 @@ describe("rights over a device", () => {
     }
     expect(await viewerToken(srv, pc.accessKey, "1234")).toBeTruthy();
     expect(await viewerToken(srv, guest.accessKey, "1111")).toBeTruthy();
-    expect(
-      (
-        await api(
-          srv,
-          "POST",
-          "/api/devices/set-password",
-          { deviceId: pc.id, password: "5678" },
-          owner.accessToken,
-        )
-      ).status,
-    ).toBe(200);
-    expect(
-      (await api(srv, "POST", "/api/devices/verify-access", { accessKey: pc.accessKey, password: "1234" }))
-        .status,
-    ).toBe(401);
+    expect((await setPassword(pc.id, "5678", owner.accessToken)).status).toBe(200);
+    expect((await verifyAccess(pc.accessKey, "1234")).status).toBe(401);
   });
 
   it("claims an unowned machine only with its fingerprint or password, not for sharing its address", async () => {
-    const user = await signIn(srv, await createTestUser(srv));
+    const user = await newSession(srv);
     const pc = await registerTestDevice(srv, { password: "1234" });
     const claim = (proof: Record<string, unknown>) =>
       api(
@@ -140,7 +127,7 @@ describe("rights over a device", () => {
   });
 
   it("lists an owner's devices with their state", async () => {
-    const owner = await signIn(srv, await createTestUser(srv));
+    const owner = await newSession(srv);
     const pc = await registerTestDevice(srv, { owner, name: "Desk" });
     const list = await api(srv, "GET", "/api/devices/mine", undefined, owner.accessToken);
     expect(list.body).toEqual([
@@ -170,32 +157,18 @@ describe("connect lookup and verification", () => {
     ] as const) {
       expect((await api(srv, method, path, body)).body).toMatchObject(expected);
     }
-    expect(
-      (await api(srv, "POST", "/api/devices/connect/lookup", { accessKey: "000000001" })).body,
-    ).toMatchObject({ exists: false });
+    expect((await lookup("000000001")).body).toMatchObject({ exists: false });
   });
 
   it("gives a token for the right password only, and none needed for easy access", async () => {
     const pc = await registerTestDevice(srv, { password: "1234" });
     const easy = await registerTestDevice(srv, { password: null });
-    expect(
-      (await api(srv, "POST", "/api/devices/verify-access", { accessKey: pc.accessKey, password: "" }))
-        .status,
-    ).toBe(401);
-    const ok = await api(srv, "POST", "/api/devices/verify-access", {
-      accessKey: pc.accessKey,
-      password: "1234",
-    });
+    expect((await verifyAccess(pc.accessKey, "")).status).toBe(401);
+    const ok = await verifyAccess(pc.accessKey, "1234");
     expect(ok.body).toMatchObject({ token: expect.any(String), device: { name: "Test PC" } });
     expect(ok.body.device.settings).toBeUndefined();
-    expect(
-      (await api(srv, "POST", "/api/devices/verify-access", { accessKey: easy.accessKey, password: "" }))
-        .status,
-    ).toBe(200);
-    expect(
-      (await api(srv, "POST", "/api/devices/verify-access", { accessKey: "000000002", password: "x" }))
-        .status,
-    ).toBe(404);
+    expect((await verifyAccess(easy.accessKey, "")).status).toBe(200);
+    expect((await verifyAccess("000000002", "x")).status).toBe(404);
   });
 
   it.each([
@@ -204,38 +177,25 @@ describe("connect lookup and verification", () => {
   ])(
     "locks out %s after repeated wrong passwords, answering 429 with retryAfter",
     async (_name, lockout, otherLocked) => {
-      await srv.close();
-      srv = await startTestServer({ lockout: { ...lockout, lockMs: 60_000 } });
+      await srv.restart({ lockout: { ...lockout, lockMs: 60_000 } });
       const pc = await registerTestDevice(srv, { password: "1234" });
       const other = await registerTestDevice(srv, { password: "9999" });
       const statuses: number[] = [];
-      for (let i = 0; i < 3; i++)
-        statuses.push(
-          (await api(srv, "POST", "/api/devices/verify-access", { accessKey: pc.accessKey, password: "bad" }))
-            .status,
-        );
+      for (let i = 0; i < 3; i++) statuses.push((await verifyAccess(pc.accessKey, "bad")).status);
       expect(statuses).toEqual([401, 401, 429]);
-      const locked = await api(srv, "POST", "/api/devices/verify-access", {
-        accessKey: pc.accessKey,
-        password: "1234",
-      });
+      const locked = await verifyAccess(pc.accessKey, "1234");
       expect(locked.status).toBe(429);
       expect(locked.body.retryAfter).toBeGreaterThan(0);
       expect(locked.body.retryAfter).toBeLessThanOrEqual(60);
-      const elsewhere = await api(srv, "POST", "/api/devices/verify-access", {
-        accessKey: other.accessKey,
-        password: "9999",
-      });
-      expect(elsewhere.status).toBe(otherLocked ? 429 : 200);
+      expect((await verifyAccess(other.accessKey, "9999")).status).toBe(otherLocked ? 429 : 200);
     },
   );
 
   it("does not forget a client's wrong guesses when it proves a password it knows", async () => {
-    await srv.close();
-    srv = await startTestServer({ lockout: { clientFailures: 3, deviceFailures: 100, lockMs: 60_000 } });
+    await srv.restart({ lockout: { clientFailures: 3, deviceFailures: 100, lockMs: 60_000 } });
     const known = await registerTestDevice(srv, { password: "1234" });
     const verify = async (accessKey: string, password: string) =>
-      (await api(srv, "POST", "/api/devices/verify-access", { accessKey, password })).status;
+      (await verifyAccess(accessKey, password)).status;
     const statuses: number[] = [];
     for (let i = 0; i < 3; i++) {
       const target = await registerTestDevice(srv, { password: "secret" });
@@ -245,7 +205,7 @@ describe("connect lookup and verification", () => {
   });
 
   it("earns no trust through easy access, so a host nobody watches stays shut to that account", async () => {
-    const viewer = await signIn(srv, await createTestUser(srv));
+    const viewer = await newSession(srv);
     const pc = await registerTestDevice(srv, { password: null });
     const host = await openSignal(srv);
     host.send({
@@ -266,10 +226,7 @@ describe("connect lookup and verification", () => {
       bearer,
     );
     expect(added.status).toBe(200);
-    expect(
-      (await api(srv, "POST", "/api/devices/connect/lookup", { accessKey: pc.accessKey }, bearer)).body
-        .trusted,
-    ).toBe(false);
+    expect((await lookup(pc.accessKey, bearer)).body.trusted).toBe(false);
 
     const v = await openSignal(srv);
     v.send({
@@ -283,28 +240,19 @@ describe("connect lookup and verification", () => {
   });
 
   it("trusts a viewer account only after it proved the password, until the password changes", async () => {
-    const owner = await signIn(srv, await createTestUser(srv));
-    const viewer = await signIn(srv, await createTestUser(srv));
+    const owner = await newSession(srv);
+    const viewer = await newSession(srv);
     const pc = await registerTestDevice(srv, { owner, password: "1234" });
     const trust = () => api(srv, "POST", `/api/devices/${pc.id}/trust`, undefined, viewer.accessToken);
+    // What the viewer's account has: trust, and a token without the password.
+    const standing = async () => ({
+      trusted: (await lookup(pc.accessKey, viewer.accessToken)).body.trusted,
+      withoutPassword: (await verifyAccess(pc.accessKey, "", viewer.accessToken)).status,
+    });
     expect((await trust()).status).toBe(403);
     await viewerToken(srv, pc.accessKey, "1234", viewer.accessToken);
     expect((await trust()).status).toBe(200);
-    expect(
-      (await api(srv, "POST", "/api/devices/connect/lookup", { accessKey: pc.accessKey }, viewer.accessToken))
-        .body.trusted,
-    ).toBe(true);
-    expect(
-      (
-        await api(
-          srv,
-          "POST",
-          "/api/devices/verify-access",
-          { accessKey: pc.accessKey, password: "" },
-          viewer.accessToken,
-        )
-      ).status,
-    ).toBe(200);
+    expect(await standing()).toEqual({ trusted: true, withoutPassword: 200 });
 
     // The host hands its unchanged password over again at every start: that changes nothing for the viewer.
     const restart = await api(srv, "POST", "/api/devices/self-register", {
@@ -314,54 +262,24 @@ describe("connect lookup and verification", () => {
       password: "1234",
     });
     expect(restart.body.access_key).toBe(pc.accessKey);
-    expect(
-      (await api(srv, "POST", "/api/devices/connect/lookup", { accessKey: pc.accessKey }, viewer.accessToken))
-        .body.trusted,
-    ).toBe(true);
+    expect((await lookup(pc.accessKey, viewer.accessToken)).body.trusted).toBe(true);
 
-    await api(
-      srv,
-      "POST",
-      "/api/devices/set-password",
-      { deviceId: pc.id, password: "5678" },
-      owner.accessToken,
-    );
-    expect(
-      (
-        await api(
-          srv,
-          "POST",
-          "/api/devices/verify-access",
-          { accessKey: pc.accessKey, password: "" },
-          viewer.accessToken,
-        )
-      ).status,
-    ).toBe(401);
-    expect(
-      (await api(srv, "POST", "/api/devices/connect/lookup", { accessKey: pc.accessKey }, viewer.accessToken))
-        .body.trusted,
-    ).toBe(false);
+    await setPassword(pc.id, "5678", owner.accessToken);
+    expect(await standing()).toEqual({ trusted: false, withoutPassword: 401 });
   });
 });
 
 describe("ICE servers", () => {
   it("need a bearer token or the machine credential, and carry TURN credentials when configured", async () => {
-    await srv.close();
-    srv = await startTestServer({
+    await srv.restart({
       stunUrls: ["stun:127.0.0.1:3478"],
       turnUrls: ["turn:127.0.0.1:3478"],
       turnSecret: "s3",
     });
-    const owner = await signIn(srv, await createTestUser(srv));
+    const owner = await newSession(srv);
     const pc = await registerTestDevice(srv, { owner, password: "1234" });
-    const cred = await api(
-      srv,
-      "POST",
-      "/api/devices/host-credential",
-      { accessKey: pc.accessKey, fingerprint: pc.fingerprint },
-      owner.accessToken,
-    );
-    expect(cred.body.host_secret).toBeTruthy();
+    const secret = await hostSecret(srv, pc, owner);
+    expect(secret).toBeTruthy();
 
     expect((await api(srv, "GET", "/api/auth/ice-servers")).status).toBe(401);
     expect(
@@ -377,7 +295,7 @@ describe("ICE servers", () => {
       await api(srv, "GET", "/api/auth/ice-servers", undefined, await viewerToken(srv, pc.accessKey, "1234")),
       await api(srv, "GET", "/api/auth/ice-servers", undefined, undefined, {
         "x-device-key": pc.accessKey,
-        "x-host-secret": cred.body.host_secret,
+        "x-host-secret": secret,
       }),
     ];
     for (const r of answers) {
@@ -392,7 +310,7 @@ describe("ICE servers", () => {
   });
 
   it("hand out an empty list when nothing is configured", async () => {
-    const s = await signIn(srv, await createTestUser(srv));
+    const s = await newSession(srv);
     expect((await api(srv, "GET", "/api/auth/ice-servers", undefined, s.accessToken)).body).toEqual({
       iceServers: [],
     });

@@ -1,25 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  api,
-  createTestUser,
-  openSignal,
-  registerTestDevice,
-  signIn,
-  startTestServer,
-  type TestServer,
-} from "./testing";
+import { beforeAll, describe, expect, it } from "vitest";
+import { api, newSession, openSignal, registerTestDevice, useTestServer } from "./testing";
 
-let srv: TestServer;
+const srv = useTestServer({ signalMaxMessageBytes: 64 * 1024 }, { once: true });
 let token: string;
 let deviceId: string;
-
 beforeAll(async () => {
-  srv = await startTestServer({ signalMaxMessageBytes: 64 * 1024 });
-  token = (await signIn(srv, await createTestUser(srv))).accessToken;
+  token = (await newSession(srv)).accessToken;
   deviceId = (await registerTestDevice(srv)).id;
-});
-afterAll(async () => {
-  await srv.close();
 });
 
 const ROUTES: [string, string][] = [

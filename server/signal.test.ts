@@ -1,16 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import {
-  createTestUser,
+  api,
+  hostSecret,
+  newSession,
   openSignal,
   registerTestDevice,
-  signIn,
-  startTestServer,
+  useTestServer,
   viewerToken,
   type ScriptedSocket,
-  type TestServer,
 } from "./testing";
 
-let srv: TestServer;
+const srv = useTestServer({ signalAuthTimeoutMs: 300, approvalTimeoutMs: 1500 });
 const sockets: ScriptedSocket[] = [];
 
 async function socket(): Promise<ScriptedSocket> {
@@ -47,17 +47,29 @@ function join(viewer: ScriptedSocket, sessionId: string, token: string, extra: R
   });
 }
 
-beforeEach(async () => {
-  srv = await startTestServer({ signalAuthTimeoutMs: 300, approvalTimeoutMs: 1500 });
-});
+/** A host's socket, once the server answered its registration. */
+async function registeredHost(accessKey: string, extra: Record<string, unknown> = {}) {
+  const host = await hostFor(accessKey, extra);
+  await host.next("registered");
+  return host;
+}
+
+/** A viewer's socket that asked to join the device's session with a token the password earned. */
+async function viewerJoining(accessKey: string, password: string, extra: Record<string, unknown> = {}) {
+  const token = await viewerToken(srv, accessKey, password);
+  const viewer = await socket();
+  join(viewer, accessKey, token, extra);
+  return viewer;
+}
+
+// Registered after the server's closing, so it runs before it.
 afterEach(async () => {
   for (const s of sockets.splice(0)) await s.close().catch(() => {});
-  await srv.close();
 });
 
 describe("a full session between a scripted host and a scripted viewer", () => {
   it("registers, asks for consent, relays with senderId, and reports the viewer leaving", async () => {
-    const owner = await signIn(srv, await createTestUser(srv));
+    const owner = await newSession(srv);
     const pc = await registerTestDevice(srv, { password: "4321", owner });
     const host = await hostFor(pc.accessKey, { token: owner.accessToken });
     expect((await host.next("registered")).sessionId).toBe(pc.accessKey);
@@ -112,11 +124,9 @@ describe("a full session between a scripted host and a scripted viewer", () => {
 
   it("answers join-deny with joined false and a withdrawn request with viewer-request-cancelled", async () => {
     const pc = await registerTestDevice(srv, { password: "4321" });
-    const host = await hostFor(pc.accessKey);
-    await host.next("registered");
+    const host = await registeredHost(pc.accessKey);
 
-    const denied = await socket();
-    join(denied, pc.accessKey, await viewerToken(srv, pc.accessKey, "4321"));
+    const denied = await viewerJoining(pc.accessKey, "4321");
     const r1 = await host.next("viewer-request");
     host.send({ type: "join-deny", viewerId: r1.viewerId });
     expect(await denied.next("joined")).toMatchObject({
@@ -124,14 +134,12 @@ describe("a full session between a scripted host and a scripted viewer", () => {
       error: expect.stringMatching(/declined/),
     });
 
-    const impatient = await socket();
-    join(impatient, pc.accessKey, await viewerToken(srv, pc.accessKey, "4321"));
+    const impatient = await viewerJoining(pc.accessKey, "4321");
     const r2 = await host.next("viewer-request");
     await impatient.close();
     expect(await host.next("viewer-request-cancelled")).toMatchObject({ viewerId: r2.viewerId });
 
-    const unanswered = await socket();
-    join(unanswered, pc.accessKey, await viewerToken(srv, pc.accessKey, "4321"));
+    const unanswered = await viewerJoining(pc.accessKey, "4321");
     const r3 = await host.next("viewer-request");
     expect(await unanswered.next("joined", 4000)).toMatchObject({
       success: false,
@@ -142,10 +150,8 @@ describe("a full session between a scripted host and a scripted viewer", () => {
 
   it("lets a host that does not prompt take password viewers at once, marked unattended", async () => {
     const pc = await registerTestDevice(srv, { password: "4321" });
-    const host = await hostFor(pc.accessKey, { promptsForApproval: false });
-    await host.next("registered");
-    const viewer = await socket();
-    join(viewer, pc.accessKey, await viewerToken(srv, pc.accessKey, "4321"));
+    const host = await registeredHost(pc.accessKey, { promptsForApproval: false });
+    const viewer = await viewerJoining(pc.accessKey, "4321");
     expect(await host.next("viewer-joined")).toMatchObject({ unattended: true });
     expect(await viewer.next("joined")).toMatchObject({ success: true });
     expect(host.messages.some((m) => m.type === "viewer-request")).toBe(false);
@@ -153,18 +159,15 @@ describe("a full session between a scripted host and a scripted viewer", () => {
 
   it("skips the question for a viewer the host's user chose to always allow", async () => {
     const pc = await registerTestDevice(srv, { password: "4321" });
-    const host = await hostFor(pc.accessKey);
-    await host.next("registered");
-    const first = await socket();
-    join(first, pc.accessKey, await viewerToken(srv, pc.accessKey, "4321"), { viewerDeviceId: "555666777" });
+    const host = await registeredHost(pc.accessKey);
+    const first = await viewerJoining(pc.accessKey, "4321", { viewerDeviceId: "555666777" });
     const r = await host.next("viewer-request");
     host.send({ type: "join-approve", viewerId: r.viewerId, trustDevice: true });
     await first.next("joined");
     await first.close();
     await host.next("viewer-left");
 
-    const again = await socket();
-    join(again, pc.accessKey, await viewerToken(srv, pc.accessKey, "4321"), { viewerDeviceId: "555666777" });
+    const again = await viewerJoining(pc.accessKey, "4321", { viewerDeviceId: "555666777" });
     expect(await again.next("joined")).toMatchObject({ success: true });
     expect(host.messages.filter((m) => m.type === "viewer-request")).toHaveLength(1);
   });
@@ -173,14 +176,11 @@ describe("a full session between a scripted host and a scripted viewer", () => {
 describe("a host that reconnects", () => {
   it("replaces its old socket and keeps its joined viewers, whose departure reaches the new socket", async () => {
     const pc = await registerTestDevice(srv, { password: "4321" });
-    const old = await hostFor(pc.accessKey, { promptsForApproval: false });
-    await old.next("registered");
-    const viewer = await socket();
-    join(viewer, pc.accessKey, await viewerToken(srv, pc.accessKey, "4321"));
+    const old = await registeredHost(pc.accessKey, { promptsForApproval: false });
+    const viewer = await viewerJoining(pc.accessKey, "4321");
     const joined = await old.next("viewer-joined");
 
-    const fresh = await hostFor(pc.accessKey, { promptsForApproval: false });
-    await fresh.next("registered");
+    const fresh = await registeredHost(pc.accessKey, { promptsForApproval: false });
     expect(await old.closed).toBe(4000);
     fresh.send({
       type: "ice-candidate",
@@ -195,14 +195,11 @@ describe("a host that reconnects", () => {
 
   it("asks the new socket about a request the replaced one left unanswered", async () => {
     const pc = await registerTestDevice(srv, { password: "4321" });
-    const old = await hostFor(pc.accessKey);
-    await old.next("registered");
-    const viewer = await socket();
-    join(viewer, pc.accessKey, await viewerToken(srv, pc.accessKey, "4321"));
+    const old = await registeredHost(pc.accessKey);
+    const viewer = await viewerJoining(pc.accessKey, "4321");
     const asked = await old.next("viewer-request");
 
-    const fresh = await hostFor(pc.accessKey);
-    await fresh.next("registered");
+    const fresh = await registeredHost(pc.accessKey);
     const again = await fresh.next("viewer-request");
     expect(again).toMatchObject({ viewerId: asked.viewerId, viewerClientId: "client-1" });
     fresh.send({ type: "join-approve", viewerId: again.viewerId, trustDevice: false });
@@ -214,8 +211,7 @@ describe("who may register and join", () => {
   it("refuses a viewer token of one device for another device's session", async () => {
     const a = await registerTestDevice(srv, { password: "1111" });
     const b = await registerTestDevice(srv, { password: "2222" });
-    const hostB = await hostFor(b.accessKey);
-    await hostB.next("registered");
+    const hostB = await registeredHost(b.accessKey);
     const viewer = await socket();
     join(viewer, b.accessKey, await viewerToken(srv, a.accessKey, "1111"));
     expect(await viewer.next("joined")).toMatchObject({
@@ -228,7 +224,7 @@ describe("who may register and join", () => {
   });
 
   it("refuses a session token once the password or easy access it was earned with is gone", async () => {
-    const owner = await signIn(srv, await createTestUser(srv));
+    const owner = await newSession(srv);
     const pc = await registerTestDevice(srv, { password: "4321", owner });
     const open = await registerTestDevice(srv, { password: null, owner });
     const hostPc = await hostFor(pc.accessKey, { token: owner.accessToken, promptsForApproval: false });
@@ -238,11 +234,7 @@ describe("who may register and join", () => {
     const byPassword = await viewerToken(srv, pc.accessKey, "4321");
     const byEasyAccess = await viewerToken(srv, open.accessKey, "");
     const setPassword = (deviceId: string, body: object) =>
-      fetch(`${srv.url}/api/devices/set-password`, {
-        method: "POST",
-        headers: { "content-type": "application/json", authorization: `Bearer ${owner.accessToken}` },
-        body: JSON.stringify({ deviceId, ...body }),
-      });
+      api(srv, "POST", "/api/devices/set-password", { deviceId, ...body }, owner.accessToken);
     expect((await setPassword(pc.id, { password: "8765" })).status).toBe(200);
     expect((await setPassword(open.id, { password: "1111", passwordRequired: true })).status).toBe(200);
     for (const [key, token] of [
@@ -259,14 +251,13 @@ describe("who may register and join", () => {
     expect(hostPc.messages.some((m) => m.type === "viewer-joined")).toBe(false);
     expect(hostOpen.messages.some((m) => m.type === "viewer-request")).toBe(false);
 
-    const fresh = await socket();
-    join(fresh, pc.accessKey, await viewerToken(srv, pc.accessKey, "8765"));
+    const fresh = await viewerJoining(pc.accessKey, "8765");
     expect(await fresh.next("joined")).toMatchObject({ success: true });
   });
 
   it("gives registration errors that tell a token problem from a refusal", async () => {
-    const owner = await signIn(srv, await createTestUser(srv));
-    const stranger = await signIn(srv, await createTestUser(srv));
+    const owner = await newSession(srv);
+    const stranger = await newSession(srv);
     const pc = await registerTestDevice(srv, { owner });
     const cases: [Record<string, unknown>, RegExp][] = [
       [{ token: "expired.or.forged" }, /token/i],
@@ -283,14 +274,10 @@ describe("who may register and join", () => {
   });
 
   it("registers with the machine credential issued to the owner", async () => {
-    const owner = await signIn(srv, await createTestUser(srv));
+    const owner = await newSession(srv);
     const pc = await registerTestDevice(srv, { owner });
-    const cred = await fetch(`${srv.url}/api/devices/host-credential`, {
-      method: "POST",
-      headers: { "content-type": "application/json", authorization: `Bearer ${owner.accessToken}` },
-      body: JSON.stringify({ accessKey: pc.accessKey, fingerprint: pc.fingerprint }),
-    }).then((r) => r.json());
-    const host = await hostFor(pc.accessKey, { hostSecret: cred.host_secret, promptsForApproval: false });
+    const secret = await hostSecret(srv, pc, owner);
+    const host = await hostFor(pc.accessKey, { hostSecret: secret, promptsForApproval: false });
     expect(await host.next("registered")).toMatchObject({ sessionId: pc.accessKey });
   });
 
@@ -301,8 +288,7 @@ describe("who may register and join", () => {
     const hostB = await hostFor(b.accessKey);
     await hostA.next("registered");
     await hostB.next("registered");
-    const viewer = await socket();
-    join(viewer, a.accessKey, await viewerToken(srv, a.accessKey, "1111"));
+    const viewer = await viewerJoining(a.accessKey, "1111");
     const r = await hostA.next("viewer-request");
     hostA.send({ type: "offer", sdp: "early", targetId: r.viewerId });
     hostB.send({ type: "offer", sdp: "foreign", targetId: r.viewerId });
@@ -327,8 +313,7 @@ describe("socket hygiene", () => {
   });
 
   it("closes a socket that floods the server", async () => {
-    await srv.close();
-    srv = await startTestServer({ signalMessagesPerSecond: 5, signalAuthTimeoutMs: 5000 });
+    await srv.restart({ signalMessagesPerSecond: 5, signalAuthTimeoutMs: 5000 });
     const s = await socket();
     for (let i = 0; i < 200; i++) s.send({ type: "nothing", i });
     expect(await s.closed).toBe(1008);
@@ -337,11 +322,10 @@ describe("socket hygiene", () => {
 
 describe("presence", () => {
   it("tells a subscriber about its own devices only, and follows online and session changes", async () => {
-    const alice = await signIn(srv, await createTestUser(srv));
+    const alice = await newSession(srv);
     const mine = await registerTestDevice(srv, { owner: alice, password: "1234" });
     const foreign = await registerTestDevice(srv, { password: "9999" });
-    const foreignHost = await hostFor(foreign.accessKey);
-    await foreignHost.next("registered");
+    await registeredHost(foreign.accessKey);
 
     const p = await socket();
     p.send({
@@ -362,12 +346,10 @@ describe("presence", () => {
       status: "offline",
     });
 
-    const host = await hostFor(mine.accessKey, { token: alice.accessToken });
-    await host.next("registered");
+    const host = await registeredHost(mine.accessKey, { token: alice.accessToken });
     expect(await p.next("presence-update")).toMatchObject({ sessionId: mine.accessKey, status: "online" });
 
-    const viewer = await socket();
-    join(viewer, mine.accessKey, await viewerToken(srv, mine.accessKey, "1234"));
+    await viewerJoining(mine.accessKey, "1234");
     host.send({ type: "join-approve", viewerId: (await host.next("viewer-request")).viewerId });
     await p.next("session-status");
     expect(await p.next("session-status")).toMatchObject({ sessionId: mine.accessKey, inSession: true });
@@ -378,15 +360,16 @@ describe("presence", () => {
   });
 
   it("sends the new password to the host after its owner changes it", async () => {
-    const alice = await signIn(srv, await createTestUser(srv));
+    const alice = await newSession(srv);
     const pc = await registerTestDevice(srv, { owner: alice, password: "1234" });
-    const host = await hostFor(pc.accessKey, { token: alice.accessToken });
-    await host.next("registered");
-    const r = await fetch(`${srv.url}/api/devices/set-password`, {
-      method: "POST",
-      headers: { "content-type": "application/json", authorization: `Bearer ${alice.accessToken}` },
-      body: JSON.stringify({ deviceId: pc.id, password: "5678", passwordRequired: true }),
-    });
+    const host = await registeredHost(pc.accessKey, { token: alice.accessToken });
+    const r = await api(
+      srv,
+      "POST",
+      "/api/devices/set-password",
+      { deviceId: pc.id, password: "5678", passwordRequired: true },
+      alice.accessToken,
+    );
     expect(r.status).toBe(200);
     expect(await host.next("host-password-updated")).toMatchObject({
       password: "5678",
@@ -397,10 +380,9 @@ describe("presence", () => {
 
 describe("shutting down", () => {
   it("closes with hosts still connected without touching the closed database", async () => {
-    const owner = await signIn(srv, await createTestUser(srv));
+    const owner = await newSession(srv);
     const pc = await registerTestDevice(srv, { password: "4321", owner });
-    const host = await hostFor(pc.accessKey, { token: owner.accessToken });
-    await host.next("registered");
+    await registeredHost(pc.accessKey, { token: owner.accessToken });
     const uncaught: unknown[] = [];
     const onUncaught = (err: unknown) => uncaught.push(err);
     process.on("uncaughtException", onUncaught);

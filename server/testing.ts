@@ -14,8 +14,13 @@
  *   await srv.close();
  *
  * `api(srv, method, path, body?, token?)` sends one REST request and gives { status, body }.
+ *
+ * In a test file, `const srv = useTestServer(options?)` starts a server before each test and closes it after;
+ * `newSession(srv)` is a fresh account already signed in, and `hostSecret(srv, pc, session)` the machine
+ * credential its owner is issued for a device.
  */
 import crypto from "node:crypto";
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import WebSocket from "ws";
 import { startServer, type RunningServer } from "./app";
 import type { ServerOptions } from "./config";
@@ -26,6 +31,40 @@ export type TestServer = RunningServer;
 
 export function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
   return startServer({ port: 0, host: "127.0.0.1", db: ":memory:", quiet: true, ...options });
+}
+
+export interface CurrentTestServer extends TestServer {
+  /** Closes the running server and starts one with these options instead, for the rest of the test. */
+  restart(options?: ServerOptions): Promise<void>;
+}
+
+/**
+ * A server for every test of the file or `describe` block this is called in, started before the test and
+ * closed after it (`{ once: true }`: one for all of them). The value stands for whichever server is running
+ * at the time, so it goes wherever a TestServer does. Its closing is registered here, so an `afterEach` of
+ * the caller's registered later runs first, with the server still up.
+ */
+export function useTestServer(options: ServerOptions = {}, { once = false } = {}): CurrentTestServer {
+  let current: TestServer | undefined;
+  (once ? beforeAll : beforeEach)(async () => {
+    current = await startTestServer(options);
+  });
+  (once ? afterAll : afterEach)(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  const restart = async (other: ServerOptions = options) => {
+    await current?.close();
+    current = await startTestServer(other);
+  };
+  return new Proxy({} as CurrentTestServer, {
+    get(_target, key) {
+      if (key === "restart") return restart;
+      if (!current) throw new Error("the test server runs only within a test");
+      const value = Reflect.get(current, key);
+      return typeof value === "function" ? value.bind(current) : value;
+    },
+  });
 }
 
 /** The current six-digit code of a base32 secret. */
@@ -114,6 +153,14 @@ export async function signIn(srv: TestServer, user: TestUser): Promise<TestSessi
   return v.body;
 }
 
+/** A new account (see createTestUser), signed in. */
+export async function newSession(
+  srv: TestServer,
+  o: Parameters<typeof createTestUser>[1] = {},
+): Promise<TestSession> {
+  return signIn(srv, await createTestUser(srv, o));
+}
+
 export interface TestDevice {
   id: string;
   accessKey: string;
@@ -165,6 +212,19 @@ export async function viewerToken(
   );
   if (r.status !== 200) throw new Error(`verify-access failed: ${r.status} ${JSON.stringify(r.body)}`);
   return r.body.token;
+}
+
+/** The machine credential (host secret) the device's owner is issued for unattended access. */
+export async function hostSecret(srv: TestServer, device: TestDevice, owner: TestSession): Promise<string> {
+  const r = await api(
+    srv,
+    "POST",
+    "/api/devices/host-credential",
+    { accessKey: device.accessKey, fingerprint: device.fingerprint },
+    owner.accessToken,
+  );
+  if (r.status !== 200) throw new Error(`host-credential failed: ${r.status} ${JSON.stringify(r.body)}`);
+  return r.body.host_secret;
 }
 
 /** Mails the sink received for an address, oldest first. */

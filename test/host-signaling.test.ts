@@ -1,7 +1,6 @@
 // The host signaling client against the real server on loopback: registration, heartbeats, a viewer
 // request approved into a peer offer, a server restart under a connected host, token rejections that
 // alternate with the machine credential, and the pre-logon host.
-import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
@@ -9,14 +8,18 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   api,
-  createTestUser,
+  hostSecret,
+  newSession,
   openSignal,
   registerTestDevice,
   signIn,
-  startTestServer,
+  useTestServer,
   viewerToken,
+  type TestDevice,
   type TestServer,
+  type TestSession,
 } from "../server/testing";
+import { spawnServer, type ServerProcess } from "../server/testing-process";
 import { resetHostHooks, setHostHooks } from "../main/host/hooks";
 import { handleHostStart, restoreHostingAtBoot, stopHosting } from "../main/host/hosting";
 import { setPublicStunFallback } from "../main/host/ice";
@@ -82,24 +85,38 @@ afterAll(() => {
 });
 
 describe("host signaling against the server", () => {
-  let srv: TestServer;
-  beforeEach(async () => {
-    srv = await startTestServer();
+  const srv = useTestServer();
+  beforeEach(() => {
     process.env.OSTRELL_SERVER_HOST = srv.host;
   });
   afterEach(async () => {
-    // let the server see every socket go before it closes its database
+    // Runs before the server closes (registered after it): let the server see every socket go before it
+    // closes its database.
     cleanupAllPeers();
     shutdownSignaling();
     shutdownViewerRelay();
     await until(() => srv.hub.stats().sockets === 0 || undefined, 5_000, "sockets closed").catch(() => {});
-    await srv.close();
   });
 
+  /** A device that a new account owns, with that account's session. */
+  async function ownedDevice(password?: string | null) {
+    const session = await newSession(srv);
+    return { session, pc: await registerTestDevice(srv, { owner: session, password }) };
+  }
+
+  /** Stores the machine credential the owner is issued for the device, as unattended access set-up does. */
+  async function storeCredential(pc: TestDevice, owner: TestSession, exePath: string, deviceName: string) {
+    return storeMachineCredential({
+      accessKey: pc.accessKey,
+      hostSecret: await hostSecret(srv, pc, owner),
+      serverHost: srv.host,
+      exePath,
+      deviceName,
+    });
+  }
+
   it("registers, goes online, and turns an approved viewer request into an offer", async () => {
-    const owner = await createTestUser(srv);
-    const session = await signIn(srv, owner);
-    const pc = await registerTestDevice(srv, { owner: session, password: "4321" });
+    const { session, pc } = await ownedDevice("4321");
     setHostHooks({ readAuthStore: async () => ({ accessToken: session.accessToken, refreshToken: "" }) });
 
     expect(await handleHostStart(pc.accessKey, { deviceName: "Desk" })).toBe(pc.accessKey);
@@ -124,9 +141,7 @@ describe("host signaling against the server", () => {
   });
 
   it("completes the SDP exchange with a viewer that signals through the relay", async () => {
-    const owner = await createTestUser(srv);
-    const session = await signIn(srv, owner);
-    const pc = await registerTestDevice(srv, { owner: session, password: null });
+    const { session, pc } = await ownedDevice(null);
     setHostRuntime({ peerBindAddress: "127.0.0.1" });
     const tab: Record<string, any>[] = [];
     const viewerPc = new ndc.PeerConnection("viewer", { iceServers: [], bindAddress: "127.0.0.1" });
@@ -183,9 +198,7 @@ describe("host signaling against the server", () => {
   }, 30_000);
 
   it("a new start of the program comes back online from the saved host intent", async () => {
-    const owner = await createTestUser(srv);
-    const session = await signIn(srv, owner);
-    const pc = await registerTestDevice(srv, { owner: session });
+    const { session, pc } = await ownedDevice();
     setHostHooks({ readAuthStore: async () => ({ accessToken: session.accessToken, refreshToken: "" }) });
     await handleHostStart(pc.accessKey, { deviceName: "Desk", quality: "sharp" });
     await online();
@@ -201,26 +214,8 @@ describe("host signaling against the server", () => {
   });
 
   it("alternates a rejected user token with the machine credential and stays online", async () => {
-    const owner = await createTestUser(srv);
-    const session = await signIn(srv, owner);
-    const pc = await registerTestDevice(srv, { owner: session });
-    const cred = await api(
-      srv,
-      "POST",
-      "/api/devices/host-credential",
-      { accessKey: pc.accessKey, fingerprint: pc.fingerprint },
-      session.accessToken,
-    );
-    expect(cred.status).toBe(200);
-    expect(
-      await storeMachineCredential({
-        accessKey: pc.accessKey,
-        hostSecret: cred.body.host_secret,
-        serverHost: srv.host,
-        exePath: process.execPath,
-        deviceName: "Desk",
-      }),
-    ).toBe(true);
+    const { session, pc } = await ownedDevice();
+    expect(await storeCredential(pc, session, process.execPath, "Desk")).toBe(true);
     setHostHooks({ readAuthStore: async () => ({ accessToken: "not-a-valid-token", refreshToken: "" }) });
     await handleHostStart(pc.accessKey, {});
     // rejection 1 → the token again, rejection 2 → the machine credential, which the server accepts
@@ -237,33 +232,18 @@ describe("host signaling against the server", () => {
   });
 
   it("the pre-logon host registers with the host secret", async () => {
-    const owner = await createTestUser(srv);
-    const session = await signIn(srv, owner);
-    const pc = await registerTestDevice(srv, { owner: session });
-    const cred = await api(
-      srv,
-      "POST",
-      "/api/devices/host-credential",
-      { accessKey: pc.accessKey, fingerprint: pc.fingerprint },
-      session.accessToken,
-    );
-    await storeMachineCredential({
-      accessKey: pc.accessKey,
-      hostSecret: cred.body.host_secret,
-      serverHost: srv.host,
-      exePath: "x",
-      deviceName: "",
-    });
+    const { session, pc } = await ownedDevice();
+    await storeCredential(pc, session, "x", "");
     expect(await startPrelogonHost()).toBe(true);
     expect(await online()).toBe(`Online: ${pc.accessKey}`);
   });
 });
 
 describe("a server killed and restarted under a connected host", () => {
-  let child: ChildProcess | null = null;
-  afterEach(() => {
-    child?.kill("SIGKILL");
-    child = null;
+  let server: ServerProcess | null = null;
+  afterEach(async () => {
+    await server?.stop("SIGKILL");
+    server = null;
   });
 
   async function freePort(): Promise<number> {
@@ -274,22 +254,12 @@ describe("a server killed and restarted under a connected host", () => {
     return port;
   }
 
-  async function startServerProcess(port: number, dataDir: string): Promise<ChildProcess> {
-    const proc = spawn(process.execPath, ["--import", "tsx", "server/cli.ts"], {
-      cwd: path.resolve(__dirname, ".."),
-      env: {
-        ...process.env,
-        CORVANE_SERVER_LISTEN: `127.0.0.1:${port}`,
-        CORVANE_SERVER_DATA: dataDir,
-        CORVANE_ADMIN_EMAIL: "admin@example.test",
-        CORVANE_ADMIN_PASSWORD: "correct horse battery",
-      },
-      stdio: ["ignore", "pipe", "pipe"],
+  async function startServerProcess(port: number, dataDir: string): Promise<ServerProcess> {
+    const proc = spawnServer(dataDir, {
+      listen: `127.0.0.1:${port}`,
+      env: { CORVANE_ADMIN_EMAIL: "admin@example.test", CORVANE_ADMIN_PASSWORD: "correct horse battery" },
     });
-    let out = "";
-    proc.stdout!.on("data", (d) => (out += String(d)));
-    proc.stderr!.on("data", (d) => (out += String(d)));
-    await until(() => out.includes("listening on") || undefined, 20_000, `server start (${out})`);
+    await proc.listening;
     return proc;
   }
 
@@ -302,7 +272,7 @@ describe("a server killed and restarted under a connected host", () => {
       host,
       signalUrl: `ws://${host}/api/signal`,
     } as unknown as TestServer;
-    child = await startServerProcess(port, dataDir);
+    server = await startServerProcess(port, dataDir);
     process.env.OSTRELL_SERVER_HOST = host;
     const session = await signIn(remote, {
       id: "",
@@ -324,10 +294,10 @@ describe("a server killed and restarted under a connected host", () => {
     await new Promise((r) => setTimeout(r, 10_500));
     expect(await lastSeen()).not.toBe(first);
 
-    child.kill("SIGKILL");
+    await server.stop("SIGKILL");
     await until(() => hostSignaling.reconnectPending || undefined, 10_000, "the host noticing");
     const before = statuses.length;
-    child = await startServerProcess(port, dataDir);
+    server = await startServerProcess(port, dataDir);
     try {
       expect(await online(before)).toBe(`Online: ${pc.accessKey}`);
     } finally {
