@@ -14,7 +14,15 @@ import { newId, verifyPassword } from "../crypto";
 import { nowIso, readJson } from "../db";
 import { bearerOf } from "../tokens";
 import { body, bool, digitsOf, fail, idParams, nullable, str } from "../http";
-import { canManageDevice, deviceById, deviceByKey, passwordRequired, toDevice } from "./devices";
+import {
+  accessKeyField,
+  canManageDevice,
+  deviceById,
+  deviceByKey,
+  enteredPassword,
+  passwordRequired,
+  toDevice,
+} from "./devices";
 
 const COLOR = { type: "string", pattern: "^#?[0-9a-fA-F]{6}$" };
 
@@ -57,8 +65,8 @@ export function registerDeviceListRoutes(app: FastifyInstance, ctx: ServerContex
       schema: {
         body: body(
           {
-            accessKey: { anyOf: [str(40, 1), { type: "number" }] },
-            password: nullable(str(200)),
+            accessKey: accessKeyField(1),
+            password: enteredPassword,
             name: nullable(str(200)),
             tags: { type: "array", maxItems: 50, items: str(50) },
             allowRelink: bool,
@@ -172,7 +180,7 @@ export function registerDeviceListRoutes(app: FastifyInstance, ctx: ServerContex
         body: body({
           deviceAuth: {
             type: "object",
-            properties: { accessKey: { anyOf: [str(40), { type: "number" }] }, password: nullable(str(200)) },
+            properties: { accessKey: accessKeyField(), password: enteredPassword },
           },
         }),
       },

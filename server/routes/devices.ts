@@ -240,7 +240,28 @@ async function applyPassword(
   return next;
 }
 
+/** An owner's change from a request's `password` and `passwordRequired`; a field of another type stays as it is. */
+function applyOwnerPassword(
+  ctx: ServerContext,
+  d: DeviceRow,
+  b: { password?: unknown; passwordRequired?: unknown },
+  byUserId: string,
+): Promise<DeviceRow> {
+  return applyPassword(
+    ctx,
+    d,
+    typeof b.password === "string" ? b.password : undefined,
+    typeof b.passwordRequired === "boolean" ? b.passwordRequired : undefined,
+    byUserId,
+    true,
+  );
+}
+
 const devicePassword = str(200, 1);
+/** An access key in a request body: digits, possibly grouped with spaces, or a number (`minLength` 1: given). */
+export const accessKeyField = (minLength = 0) => ({ anyOf: [str(40, minLength), { type: "number" }] });
+/** The access password a viewer enters. */
+export const enteredPassword = nullable(str(200));
 
 export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
@@ -376,14 +397,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
         device = insertDevice(ctx, newKey, b, fingerprint, user);
       }
       upsertLink(ctx, user.id, device.id, { listed: 1, archived: 0 });
-      device = await applyPassword(
-        ctx,
-        device,
-        typeof b.password === "string" ? b.password : undefined,
-        typeof b.passwordRequired === "boolean" ? b.passwordRequired : undefined,
-        user.id,
-        true,
-      );
+      device = await applyOwnerPassword(ctx, device, b, user.id);
       return toDevice(ctx, device, user);
     },
   );
@@ -418,14 +432,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
       const device = deviceById(ctx, b.deviceId) ?? deviceByKey(ctx, digitsOf(b.deviceId) || "-");
       if (!device) fail(404, "Device not found.");
       if (!canManageDevice(user, device)) fail(403, "Only the device's owner can change its password.");
-      const next = await applyPassword(
-        ctx,
-        device,
-        typeof b.password === "string" ? b.password : undefined,
-        typeof b.passwordRequired === "boolean" ? b.passwordRequired : undefined,
-        user.id,
-        true,
-      );
+      const next = await applyOwnerPassword(ctx, device, b, user.id);
       return {
         success: true,
         has_password: Boolean(next.password_hash),
@@ -455,7 +462,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
     };
   }
   const lookupSchema = {
-    schema: { body: body({ accessKey: { anyOf: [str(40), { type: "number" }] } }, ["accessKey"]) },
+    schema: { body: body({ accessKey: accessKeyField() }, ["accessKey"]) },
   };
   const statusSchema = {
     schema: { querystring: { type: "object", properties: { key: str(40) }, required: ["key"] } },
@@ -475,8 +482,8 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
       schema: {
         body: body(
           {
-            accessKey: { anyOf: [str(40, 1), { type: "number" }] },
-            password: nullable(str(200)),
+            accessKey: accessKeyField(1),
+            password: enteredPassword,
             approvalOnly: nullable(bool),
           },
           ["accessKey"],
@@ -572,10 +579,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
     "/api/devices/host-credential",
     {
       schema: {
-        body: body(
-          { accessKey: { anyOf: [str(40, 1), { type: "number" }] }, fingerprint: nullable(str(200)) },
-          ["accessKey"],
-        ),
+        body: body({ accessKey: accessKeyField(1), fingerprint: nullable(str(200)) }, ["accessKey"]),
       },
     },
     async (req) => {
