@@ -3,14 +3,14 @@
 // tracks, the opening messages in order, the ping every second, the control gate, and the clean-up.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { WebSocketServer, type WebSocket } from "ws";
 import { setControlConsentRequired } from "../main/host/control";
 import { resetHostHooks, setHostHooks } from "../main/host/hooks";
 import { setPublicStunFallback } from "../main/host/ice";
 import { broadcastToViewers, cleanupAllPeers, viewerPeers } from "../main/host/peer";
-import { connectSignaling, shutdownSignaling } from "../main/host/signaling";
 import { setHostRuntime } from "../main/host/runtime";
 import { resetHostStateForTests } from "../main/host/state";
+import { startTestSignaling, type TestSignaling } from "./support/signaling-server";
+import { ANSWER_OFFER_SCRIPT } from "./support/webrtc-answer";
 
 interface PageLog {
   channels: { label: string; ordered: boolean; maxPacketLifeTime: number | null }[];
@@ -35,7 +35,7 @@ async function until<T>(
 }
 
 // The viewer side: answers the host's offer and records every channel, track and message.
-const VIEWER_SCRIPT = `
+const VIEWER_SCRIPT = `${ANSWER_OFFER_SCRIPT}
 window.viewer = {
   log: { channels: [], opened: [], closed: [], tracks: [], messages: [] },
   pc: null,
@@ -55,16 +55,9 @@ window.viewer = {
         if (typeof m.data === "string") this.log.messages.push({ label: ch.label, at: Date.now(), msg: JSON.parse(m.data) });
       };
     };
-    await pc.setRemoteDescription({ type: "offer", sdp });
-    for (const [c, mid] of this.pending.splice(0)) await this.candidate(c, mid);
-    const answer = await pc.createAnswer();
-    await pc.setLocalDescription(answer);
-    await new Promise((resolve) => {
-      if (pc.iceGatheringState === "complete") return resolve();
-      pc.onicegatheringstatechange = () => pc.iceGatheringState === "complete" && resolve();
-      setTimeout(resolve, 2000);
+    return answerOffer(pc, sdp, async () => {
+      for (const [c, mid] of this.pending.splice(0)) await this.candidate(c, mid);
     });
-    return pc.localDescription.sdp;
   },
   async candidate(candidate, sdpMid) {
     // the host trickles its candidates right after the offer, before this side has answered
@@ -78,9 +71,7 @@ window.viewer = {
 describe("ViewerPeer against Chromium", () => {
   let browser: Browser;
   let page: Page;
-  let wss: WebSocketServer;
-  let hostSocket: WebSocket;
-  const fromHost: Record<string, unknown>[] = [];
+  let signaling: TestSignaling;
 
   beforeAll(async () => {
     setPublicStunFallback([]);
@@ -97,48 +88,35 @@ describe("ViewerPeer against Chromium", () => {
     await page.setContent("<html><body>viewer</body></html>");
     await page.evaluate(VIEWER_SCRIPT);
 
-    wss = new WebSocketServer({ host: "127.0.0.1", port: 0 });
-    await new Promise((r) => wss.once("listening", r));
-    const connected = new Promise<WebSocket>((resolve) => wss.once("connection", resolve));
-    connectSignaling(`127.0.0.1:${(wss.address() as { port: number }).port}`, "", "123456789");
-    hostSocket = await connected;
-    hostSocket.on("message", (d) => {
-      const msg = JSON.parse(String(d)) as Record<string, unknown>;
-      fromHost.push(msg);
-      if (msg.type === "ice-candidate") {
+    signaling = await startTestSignaling(
+      (msg) =>
         void page.evaluate(
           ([c, mid]) =>
             (
               window as never as { viewer: { candidate(c: unknown, mid: unknown): Promise<void> } }
             ).viewer.candidate(c, mid),
           [msg.candidate, msg.sdpMid],
-        );
-      }
-    });
-    await until(() => fromHost.some((m) => m.type === "register"), 5_000, "register");
-    hostSocket.send(JSON.stringify({ type: "registered", sessionId: "123456789" }));
+        ),
+    );
   }, 60_000);
 
   afterAll(async () => {
     cleanupAllPeers();
-    shutdownSignaling();
+    await signaling?.close();
     setControlConsentRequired(false);
     await browser?.close();
-    await new Promise((r) => wss.close(r));
   });
 
   const viewerLog = () => page.evaluate(() => (window as never as { viewer: { log: PageLog } }).viewer.log);
 
   it("connects, opens the four channels and tracks, and sends the opening messages in order", async () => {
-    hostSocket.send(
-      JSON.stringify({
-        type: "viewer-joined",
-        viewerId: "v1",
-        viewerName: "Ann",
-        viewerClientKind: "desktop-viewer",
-      }),
-    );
-    const offer = await until(() => fromHost.find((m) => m.type === "offer"), 10_000, "offer");
+    signaling.send({
+      type: "viewer-joined",
+      viewerId: "v1",
+      viewerName: "Ann",
+      viewerClientKind: "desktop-viewer",
+    });
+    const offer = await until(() => signaling.fromHost.find((m) => m.type === "offer"), 10_000, "offer");
     expect(offer.targetId).toBe("v1");
     const answer = await page.evaluate(
       (sdp) => (window as never as { viewer: { answer(s: string): Promise<string> } }).viewer.answer(sdp),
@@ -146,7 +124,7 @@ describe("ViewerPeer against Chromium", () => {
     );
     expect(answer).toMatch(/a=rtpmap:96 H264\/90000/);
     expect(answer).toMatch(/a=rtpmap:111 opus\/48000/);
-    hostSocket.send(JSON.stringify({ type: "answer", senderId: "v1", sdp: answer }));
+    signaling.send({ type: "answer", senderId: "v1", sdp: answer });
 
     const log = await until(
       async () => {

@@ -2,21 +2,21 @@
 // ViewerPeer, and the host injects it on a private Xvfb; the host's clipboard reaches that viewer once.
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { WebSocketServer, type WebSocket } from "ws";
 import { setControlConsentRequired } from "../main/host/control";
 import { resetHostHooks, setHostHooks } from "../main/host/hooks";
 import { setPublicStunFallback } from "../main/host/ice";
 import { broadcastToViewers, cleanupAllPeers } from "../main/host/peer";
 import { setHostRuntime } from "../main/host/runtime";
-import { connectSignaling, shutdownSignaling } from "../main/host/signaling";
 import { resetHostStateForTests } from "../main/host/state";
 import { createMemoryClipboard, resetClipboardSync, setClipboardAccess } from "../main/host/clipboard/index";
 import { closeHostInput, initHostInput } from "../main/host/input/index";
 import { inputHostHooks } from "../main/host/input/host-hooks";
 import { getNativeInput, type X11Input } from "../platform/input/index";
 import { startDisplay, type TestDisplay } from "./support/display";
+import { startTestSignaling, type TestSignaling } from "./support/signaling-server";
+import { ANSWER_OFFER_SCRIPT } from "./support/webrtc-answer";
 
-const VIEWER_SCRIPT = `
+const VIEWER_SCRIPT = `${ANSWER_OFFER_SCRIPT}
 window.viewer = {
   messages: [], pc: null, pending: [], channels: {},
   async answer(sdp) {
@@ -30,15 +30,9 @@ window.viewer = {
         if (typeof m.data === "string") this.messages.push({ label: ch.label, msg: JSON.parse(m.data) });
       };
     };
-    await pc.setRemoteDescription({ type: "offer", sdp });
-    for (const [c, mid] of this.pending.splice(0)) await this.candidate(c, mid);
-    await pc.setLocalDescription(await pc.createAnswer());
-    await new Promise((resolve) => {
-      if (pc.iceGatheringState === "complete") return resolve();
-      pc.onicegatheringstatechange = () => pc.iceGatheringState === "complete" && resolve();
-      setTimeout(resolve, 2000);
+    return answerOffer(pc, sdp, async () => {
+      for (const [c, mid] of this.pending.splice(0)) await this.candidate(c, mid);
     });
-    return pc.localDescription.sdp;
   },
   async candidate(candidate, sdpMid) {
     if (!this.pc || !this.pc.remoteDescription) return void this.pending.push([candidate, sdpMid]);
@@ -71,11 +65,9 @@ type ViewerWindow = {
 describe("input and clipboard over a live session", () => {
   let display: TestDisplay;
   let browser: Browser;
-  let wss: WebSocketServer;
-  let hostSocket: WebSocket;
+  let signaling: TestSignaling;
   const pages = new Map<string, Page>();
   const clip = createMemoryClipboard();
-  const fromHost: Record<string, unknown>[] = [];
   const viewer = <T>(id: string, fn: (v: ViewerWindow["viewer"], arg: never) => T, arg?: unknown) =>
     pages
       .get(id)!
@@ -93,24 +85,22 @@ describe("input and clipboard over a live session", () => {
     await page.setContent("<html><body>viewer</body></html>");
     await page.evaluate(VIEWER_SCRIPT);
     pages.set(id, page);
-    hostSocket.send(
-      JSON.stringify({
-        type: "viewer-joined",
-        viewerId: id,
-        viewerName: id,
-        viewerClientKind: "desktop-viewer",
-      }),
-    );
+    signaling.send({
+      type: "viewer-joined",
+      viewerId: id,
+      viewerName: id,
+      viewerClientKind: "desktop-viewer",
+    });
     const offer = await vi.waitFor(
       () => {
-        const o = fromHost.find((m) => m.type === "offer" && m.targetId === id);
+        const o = signaling.fromHost.find((m) => m.type === "offer" && m.targetId === id);
         expect(o).toBeTruthy();
         return o!;
       },
       { timeout: 10_000 },
     );
     const answer = await viewer(id, (v, sdp: string) => v.answer(sdp), String(offer.sdp));
-    hostSocket.send(JSON.stringify({ type: "answer", senderId: id, sdp: answer }));
+    signaling.send({ type: "answer", senderId: id, sdp: answer });
     await vi.waitFor(async () => expect(await viewer(id, (v) => v.open())).toBe(true), { timeout: 15_000 });
     await vi.waitFor(
       async () => expect((await messages(id)).some((m) => m.msg.type === expectState)).toBe(true),
@@ -136,35 +126,24 @@ describe("input and clipboard over a live session", () => {
     });
     browser = await chromium.launch({ executablePath: "/usr/bin/chromium", headless: true });
 
-    wss = new WebSocketServer({ host: "127.0.0.1", port: 0 });
-    await new Promise((r) => wss.once("listening", r));
-    const connected = new Promise<WebSocket>((resolve) => wss.once("connection", resolve));
-    connectSignaling(`127.0.0.1:${(wss.address() as { port: number }).port}`, "", "123456789");
-    hostSocket = await connected;
-    hostSocket.on("message", (d) => {
-      const msg = JSON.parse(String(d)) as Record<string, unknown>;
-      fromHost.push(msg);
-      if (msg.type === "ice-candidate" && pages.has(String(msg.targetId))) {
-        void viewer(String(msg.targetId), (v, a: [unknown, unknown]) => v.candidate(a[0], a[1]), [
-          msg.candidate,
-          msg.sdpMid,
-        ]);
-      }
+    signaling = await startTestSignaling((msg) => {
+      if (!pages.has(String(msg.targetId))) return;
+      void viewer(String(msg.targetId), (v, a: [unknown, unknown]) => v.candidate(a[0], a[1]), [
+        msg.candidate,
+        msg.sdpMid,
+      ]);
     });
-    await vi.waitFor(() => expect(fromHost.some((m) => m.type === "register")).toBe(true), { timeout: 5000 });
-    hostSocket.send(JSON.stringify({ type: "registered", sessionId: "123456789" }));
     await join("v1", "control-granted");
   }, 60_000);
 
   afterAll(async () => {
     cleanupAllPeers();
-    shutdownSignaling();
+    await signaling?.close();
     setControlConsentRequired(false);
     resetHostHooks();
     resetClipboardSync();
     setClipboardAccess(null);
     await browser?.close();
-    if (wss) await new Promise((r) => wss.close(r));
     await closeHostInput();
     await display?.stop();
   });
