@@ -1,12 +1,10 @@
 // Time from a viewer's input message to the injected X event at another X client, natively and through
 // the input pipe and the stand-in service. Prints p50 and p99; never fails on a time.
 // Run: npm run bench input
-import { fork } from "node:child_process";
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
 import { configureLog } from "../platform/log/index";
 import {
@@ -23,11 +21,11 @@ import {
   type InputPeer,
 } from "../main/host/input/index";
 import { startDisplay } from "../test/support/display";
+import { startInputService } from "../test/support/input-service";
 import { percentile as pct } from "./stats";
 import { addSummary } from "./summary";
 
 const x11 = createRequire(import.meta.url)("x11");
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const ROUNDS = 300;
 
 const peer: InputPeer = { viewerId: "bench", isChannelOpen: () => true, send: () => true };
@@ -92,16 +90,8 @@ async function main(): Promise<void> {
 
   const xNative = getNativeInput();
   setNativeInput(createRecordingInput());
-  const service = fork(
-    path.join(root, "platform/input-service/main.ts"),
-    ["--pipe", pipe, "--display", display.display],
-    {
-      execArgv: ["--import", "tsx"],
-      env: { ...process.env, CORVANE_LOG_CONSOLE: "0", CORVANE_USER_DATA: dir },
-      stdio: ["ignore", "ignore", "inherit", "ipc"],
-    },
-  );
-  await new Promise((r) => service.once("message", r));
+  const { process: service, ready } = startInputService({ pipe, display: display.display, userData: dir });
+  await ready;
   while (!isInputPipeConnected()) await new Promise((r) => setTimeout(r, 20));
   await measure("input pipe + service");
 

@@ -1,12 +1,11 @@
 // Under a private Xvfb: viewer input messages move and click the X pointer and type into an X client,
 // first through the native module, then through the real input pipe and the stand-in service, and
 // natively again once the service is gone.
-import { fork, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import {
   closeNativeInput,
@@ -24,9 +23,9 @@ import {
   type InputPeer,
 } from "../main/host/input/index";
 import { startDisplay, type TestDisplay } from "./support/display";
+import { startInputService } from "./support/input-service";
 
 const x11 = createRequire(import.meta.url)("x11");
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 interface KeyEventRecord {
   keycode: number;
@@ -156,19 +155,9 @@ describe("input injection on an X display", () => {
     const recorder = createRecordingInput();
     setNativeInput(recorder);
     onTestFinished(() => setNativeInput(xNative));
-    service = fork(
-      path.join(root, "platform/input-service/main.ts"),
-      ["--pipe", pipe, "--display", display.display],
-      {
-        execArgv: ["--import", "tsx"],
-        env: { ...process.env, CORVANE_LOG_CONSOLE: "0", CORVANE_USER_DATA: dir },
-        stdio: ["ignore", "ignore", "inherit", "ipc"],
-      },
-    );
-    await new Promise<void>((resolve, reject) => {
-      service!.once("message", () => resolve());
-      service!.once("exit", (code) => reject(new Error(`input service exited with ${code}`)));
-    });
+    const run = startInputService({ pipe, display: display.display, userData: dir });
+    service = run.process;
+    await run.ready;
     await vi.waitFor(() => expect(isInputPipeConnected()).toBe(true), { timeout: 5000 });
 
     app.events.keys.length = 0;
