@@ -34,15 +34,15 @@ export function startTestServer(options: ServerOptions = {}): Promise<TestServer
 }
 
 export interface CurrentTestServer extends TestServer {
-  /** Closes the running server and starts one with these options instead, for the rest of the test. */
+  /** Closes the running server and starts one with these options in its place. */
   restart(options?: ServerOptions): Promise<void>;
 }
 
 /**
  * A server for every test of the file or `describe` block this is called in, started before the test and
  * closed after it (`{ once: true }`: one for all of them). The value stands for whichever server is running
- * at the time, so it goes wherever a TestServer does. Its closing is registered here, so an `afterEach` of
- * the caller's registered later runs first, with the server still up.
+ * at the time, so it goes wherever a TestServer does. Vitest runs after-hooks last registered first, so an
+ * `afterEach` the caller registers after this call still finds the server up.
  */
 export function useTestServer(options: ServerOptions = {}, { once = false } = {}): CurrentTestServer {
   let current: TestServer | undefined;
