@@ -2,15 +2,9 @@
 // grabs a private Xvfb (1920x1080, 30 fps) and injects it with XTEST; a square on that display flips
 // between black and white on every press, and the viewer page times from its click to the first
 // presented frame that shows the flip. Prints figures; never fails on a time.
-import { closeNativeInput, loadNativeInput } from "../platform/input/index";
-import {
-  INPUT_MESSAGE_TYPES,
-  handleCompactInput,
-  handleInputMessage,
-  setDisplayListProvider,
-  type InputPeer,
-} from "../main/host/input/index";
+import { closeNativeInput } from "../platform/input/index";
 import { startDisplay } from "../test/support/display";
+import { hostInputHandler } from "../test/support/host-input";
 import { openViewerSession } from "../test/viewer-page";
 import { startToggleSquare } from "../test/viewer-x11";
 import { fmt, percentile, sleep } from "./stats";
@@ -59,20 +53,12 @@ const CLICK_LOOP = String.raw`async function ({ n, sx, sy }) {
 async function main(): Promise<void> {
   const display = await startDisplay({ width: W, height: H });
   const square = await startToggleSquare(display.display, SQUARE.x, SQUARE.y, SQUARE.size);
-  await loadNativeInput({ display: display.display });
-  await setDisplayListProvider(() => [
-    { id: "0", bounds: { x: 0, y: 0, width: W, height: H }, primary: true },
-  ]);
   const rig = await openViewerSession({
     width: W,
     height: H,
     fps: FPS,
     grabDisplay: display.display,
-    onMessage: (m, reply) => {
-      const peer: InputPeer = { viewerId: "bench", isChannelOpen: () => true, send: reply };
-      if (m.form === "compact" && m.bytes) void handleCompactInput(peer, m.bytes);
-      else if (m.json && INPUT_MESSAGE_TYPES.has(String(m.json.type))) void handleInputMessage(peer, m.json);
-    },
+    onMessage: await hostInputHandler(display.display, W, H, "bench"),
   });
   try {
     const { page } = rig.viewer;

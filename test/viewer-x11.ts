@@ -30,6 +30,22 @@ function connect(display: string): Promise<{ X: any; root: number; min: number; 
   });
 }
 
+/** What a test holds of one of these clients: its presses, and the end of its connection. */
+function probe(X: any, presses: PressRecord[]): XProbe {
+  return {
+    presses,
+    close: () => {
+      try {
+        X.terminate();
+      } catch {}
+    },
+  };
+}
+
+function buttonPress(ev: any): PressRecord {
+  return { kind: "button", code: ev.keycode, rootX: ev.rootx, rootY: ev.rooty };
+}
+
 /** A window over the screen that takes the keyboard and records key and button presses. */
 export async function startPressRecorder(display: string, width: number, height: number): Promise<XProbe> {
   const { X, root, min, max } = await connect(display);
@@ -50,17 +66,10 @@ export async function startPressRecorder(display: string, width: number, height:
     if (ev.name === "KeyPress") {
       presses.push({ kind: "key", code: map[ev.keycode - min]?.[0] ?? 0, rootX: ev.rootx, rootY: ev.rooty });
     } else if (ev.name === "ButtonPress") {
-      presses.push({ kind: "button", code: ev.keycode, rootX: ev.rootx, rootY: ev.rooty });
+      presses.push(buttonPress(ev));
     }
   });
-  return {
-    presses,
-    close: () => {
-      try {
-        X.terminate();
-      } catch {}
-    },
-  };
+  return probe(X, presses);
 }
 
 /** A square at (x, y) that flips between black and white on every button press inside it. */
@@ -82,17 +91,10 @@ export async function startToggleSquare(
   const presses: PressRecord[] = [];
   X.on("event", (ev: any) => {
     if (ev.name !== "ButtonPress") return;
-    presses.push({ kind: "button", code: ev.keycode, rootX: ev.rootx, rootY: ev.rooty });
+    presses.push(buttonPress(ev));
     white = !white;
     X.ChangeWindowAttributes(wid, { backgroundPixel: white ? 0xffffff : 0x000000 });
     X.ClearArea(wid, 0, 0, 0, 0, 0);
   });
-  return {
-    presses,
-    close: () => {
-      try {
-        X.terminate();
-      } catch {}
-    },
-  };
+  return probe(X, presses);
 }

@@ -1,15 +1,9 @@
 // The viewer page against a host display under Xvfb: the scripted host grabs the display with FFmpeg and
 // hands the viewer's input to the host engine's injection, so a click and typing land on that display.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeNativeInput, getNativeInput, loadNativeInput, type X11Input } from "../platform/input/index";
-import {
-  INPUT_MESSAGE_TYPES,
-  handleCompactInput,
-  handleInputMessage,
-  setDisplayListProvider,
-  type InputPeer,
-} from "../main/host/input/index";
+import { closeNativeInput, getNativeInput, type X11Input } from "../platform/input/index";
 import { startDisplay, type TestDisplay } from "./support/display";
+import { hostInputHandler } from "./support/host-input";
 import { openViewerSession, type ViewerSessionRig } from "./viewer-page";
 import { startPressRecorder, type XProbe } from "./viewer-x11";
 
@@ -22,20 +16,12 @@ let rig: ViewerSessionRig;
 beforeAll(async () => {
   display = await startDisplay({ width: W, height: H });
   recorder = await startPressRecorder(display.display, W, H);
-  await loadNativeInput({ display: display.display });
-  await setDisplayListProvider(() => [
-    { id: "0", bounds: { x: 0, y: 0, width: W, height: H }, primary: true },
-  ]);
   rig = await openViewerSession({
     width: W,
     height: H,
     fps: 30,
     grabDisplay: display.display,
-    onMessage: (m, reply) => {
-      const peer: InputPeer = { viewerId: "viewer-1", isChannelOpen: () => true, send: reply };
-      if (m.form === "compact" && m.bytes) void handleCompactInput(peer, m.bytes);
-      else if (m.json && INPUT_MESSAGE_TYPES.has(String(m.json.type))) void handleInputMessage(peer, m.json);
-    },
+    onMessage: await hostInputHandler(display.display, W, H, "viewer-1"),
   });
   await rig.viewer.page.waitForFunction(
     () =>
