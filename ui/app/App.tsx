@@ -144,12 +144,29 @@ function ShellErrorDialog() {
   );
 }
 
-function MeetingWindow() {
-  const meetingId = useShellStore((s) => s.meetingId);
+/** The meeting the shell state names, loaded on demand. */
+function ShellMeeting(props: { meetingId: string; onLeave: () => void; language?: string }) {
   const claimHost = useShellStore((s) => s.claimHost);
   const hostAccessKey = useShellStore((s) => s.hostAccessKey);
   const devicePassword = useShellStore((s) => s.devicePassword);
   const serverHost = useShellStore((s) => s.serverHost);
+  return (
+    <Lazy>
+      <BravikMeeting
+        meetingId={props.meetingId}
+        claimHost={claimHost}
+        hostAccessKey={hostAccessKey}
+        devicePassword={devicePassword}
+        serverIP={serverHost}
+        language={props.language}
+        onLeave={props.onLeave}
+      />
+    </Lazy>
+  );
+}
+
+function MeetingWindow() {
+  const meetingId = useShellStore((s) => s.meetingId);
   const language = usePageLanguage();
   if (!meetingId) {
     return (
@@ -168,19 +185,7 @@ function MeetingWindow() {
       </div>
     );
   }
-  return (
-    <Lazy>
-      <BravikMeeting
-        meetingId={meetingId}
-        claimHost={claimHost}
-        hostAccessKey={hostAccessKey}
-        devicePassword={devicePassword}
-        serverIP={serverHost}
-        language={language}
-        onLeave={closeOwnWindow}
-      />
-    </Lazy>
-  );
+  return <ShellMeeting meetingId={meetingId} language={language} onLeave={closeOwnWindow} />;
 }
 
 function HostWaitWindow() {
@@ -207,10 +212,6 @@ function HostWaitWindow() {
 function ShellMeetingLayer() {
   const previewCode = useShellStore((s) => s.meetingPreviewCode);
   const meetingId = useShellStore((s) => s.meetingId);
-  const claimHost = useShellStore((s) => s.claimHost);
-  const hostAccessKey = useShellStore((s) => s.hostAccessKey);
-  const devicePassword = useShellStore((s) => s.devicePassword);
-  const serverHost = useShellStore((s) => s.serverHost);
   const confirm = useShellStore((s) => s.confirmMeetingPreview);
   const cancel = useShellStore((s) => s.cancelMeetingPreview);
   return (
@@ -225,16 +226,10 @@ function ShellMeetingLayer() {
       />
       {meetingId ? (
         <div data-testid="in-window-meeting" style={{ position: "fixed", inset: 0, zIndex: 1000 }}>
-          <Lazy>
-            <BravikMeeting
-              meetingId={meetingId}
-              claimHost={claimHost}
-              hostAccessKey={hostAccessKey}
-              devicePassword={devicePassword}
-              serverIP={serverHost}
-              onLeave={() => useShellStore.setState({ meetingId: null, claimHost: false })}
-            />
-          </Lazy>
+          <ShellMeeting
+            meetingId={meetingId}
+            onLeave={() => useShellStore.setState({ meetingId: null, claimHost: false })}
+          />
         </div>
       ) : null}
     </>
