@@ -2,34 +2,16 @@
 // ID and password the server issued, and the access dialog answers a viewer's request (Allow armed after 5 s,
 // declining by itself after 30 s). The page's bridge is a stand-in whose hosting members speak the signaling
 // protocol to the server themselves, as the host engine would; the viewer is a scripted socket.
-import { execFileSync } from "node:child_process";
-import fs from "node:fs";
-import path from "node:path";
-import { chromium, type Browser, type Page, type Route } from "playwright-core";
+import { type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPageServer, type PageServer } from "../platform/shell/page-server";
-import { api, openSignal, startTestServer, type ScriptedSocket, type TestServer } from "../server/testing";
-
-const PAGES = path.resolve("dist/ui");
-const CORS = {
-  "access-control-allow-origin": "*",
-  "access-control-allow-headers": "authorization, content-type",
-  "access-control-allow-methods": "GET, POST, PATCH, PUT, DELETE, OPTIONS",
-};
+import { type PageServer } from "../platform/shell/page-server";
+import { api, openSignal, type ScriptedSocket, type TestServer } from "../server/testing";
+import { forwardApi, usePageRig } from "./support/page-rig";
 
 let srv: TestServer;
 let pages: PageServer;
 let browser: Browser;
 const sockets: ScriptedSocket[] = [];
-
-async function forwardApi(route: Route): Promise<void> {
-  if (route.request().method() === "OPTIONS") {
-    await route.fulfill({ status: 204, headers: CORS });
-    return;
-  }
-  const response = await route.fetch();
-  await route.fulfill({ response, headers: { ...response.headers(), ...CORS } });
-}
 
 /** Runs inside the page before its scripts: a desktop bridge whose host members register on the server. */
 function installHostBridge(o: { signalUrl: string; fingerprint: string }): void {
@@ -122,24 +104,16 @@ async function requestAccess(key: string, password: string): Promise<ScriptedSoc
   return viewer;
 }
 
+const rig = usePageRig();
+
 beforeAll(async () => {
-  if (!fs.existsSync(path.join(PAGES, "index.html"))) {
-    execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
-  }
-  srv = await startTestServer();
-  pages = await startPageServer({
-    root: PAGES,
-    configScript: () => `globalThis.__CORVANE_DEFAULT_SERVER_HOST__ = ${JSON.stringify(srv.host)};`,
-  });
-  browser = await chromium.launch({ executablePath: process.env.CORVANE_CHROMIUM || "/usr/bin/chromium" });
+  srv = rig.server();
+  pages = rig.pages();
+  browser = rig.browser();
 });
 
 afterAll(async () => {
   for (const s of sockets) await s.close().catch(() => {});
-  await browser?.close();
-  await pages?.close();
-  await new Promise((r) => setTimeout(r, 200));
-  await srv?.close();
 });
 
 describe("hosting from the guest landing", () => {

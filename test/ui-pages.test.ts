@@ -1,35 +1,15 @@
 // The page root in headless Chromium, loaded from the application's own page server, signed in against the
-// real server. The page's REST calls cross origins (pages and server listen on different loopback ports), so
-// the test forwards them to the server from outside the page.
-import { execFileSync } from "node:child_process";
-import fs from "node:fs";
-import path from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page, type Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPageServer, type PageServer } from "../platform/shell/page-server";
-import { createTestUser, signIn, startTestServer, type TestServer } from "../server/testing";
-
-const PAGES = path.resolve("dist/ui");
-const CORS = {
-  "access-control-allow-origin": "*",
-  "access-control-allow-headers": "authorization, content-type",
-  "access-control-allow-methods": "GET, POST, PATCH, PUT, DELETE, OPTIONS",
-};
+// real server.
+import { type Browser, type BrowserContext, type Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { type PageServer } from "../platform/shell/page-server";
+import { createTestUser, signIn, type TestServer } from "../server/testing";
+import { forwardApi, usePageRig } from "./support/page-rig";
 
 let srv: TestServer;
 let pages: PageServer;
 let browser: Browser;
 const sessions: Record<string, { accessToken: string; refreshToken: string }> = {};
-
-async function forwardApi(route: Route): Promise<void> {
-  const request = route.request();
-  if (request.method() === "OPTIONS") {
-    await route.fulfill({ status: 204, headers: CORS });
-    return;
-  }
-  const response = await route.fetch();
-  await route.fulfill({ response, headers: { ...response.headers(), ...CORS } });
-}
 
 async function openPage(
   query: string,
@@ -66,25 +46,15 @@ async function rootChoice(page: Page): Promise<string | null> {
   return el.getAttribute("data-root-choice");
 }
 
+const rig = usePageRig();
+
 beforeAll(async () => {
-  if (!fs.existsSync(path.join(PAGES, "index.html"))) {
-    execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
-  }
-  srv = await startTestServer();
-  pages = await startPageServer({
-    root: PAGES,
-    configScript: () => `globalThis.__CORVANE_DEFAULT_SERVER_HOST__ = ${JSON.stringify(srv.host)};`,
-  });
-  browser = await chromium.launch({ executablePath: process.env.CORVANE_CHROMIUM || "/usr/bin/chromium" });
+  srv = rig.server();
+  pages = rig.pages();
+  browser = rig.browser();
   for (const role of ["SUPER_ADMIN", "ADMIN"]) {
     sessions[role] = await signIn(srv, await createTestUser(srv, { role }));
   }
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await pages?.close();
-  await srv?.close();
 });
 
 describe("page root in Chromium", () => {
