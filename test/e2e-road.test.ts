@@ -27,10 +27,10 @@ let passwordB = "";
 let tab: Frame;
 let broken = "";
 
-/** One step of the road: skipped once an earlier step broke; a failure names the step and shows the logs. */
-/** A run may answer a reason to skip: something the program does not offer yet, said in the report. */
+/** A step's run may answer a reason to skip: something the program does not offer yet, said in the report. */
 type StepRun = () => Promise<void | { notYet: string }>;
 
+/** One step of the road: skipped once an earlier step broke; a failure names the step and shows the logs. */
 function step(name: string, run: StepRun, opts: { independent?: boolean } = {}) {
   it(
     name,
@@ -182,53 +182,13 @@ describe("the road of one remote-control session", () => {
     await expect.poll(async () => (await lookupDevice(srv, idB)).online, { timeout: 60_000 }).toBe(true);
   });
 
-  step("3. A types B's ID and password on its landing screen and a viewer tab for B opens", async () => {
-    await pageA.getByPlaceholder(/Remote Device ID/).fill(idB);
-    await pageA.getByRole("button", { name: "Join Session" }).click();
-    await pageA.getByPlaceholder("Enter Password").fill(passwordB);
-    await pageA.getByRole("button", { name: "Connect", exact: true }).click();
-    tab = await a.findFrame(isTabOf(idB), 60_000);
-  });
+  step("3. A types B's ID and password on its landing screen and a viewer tab for B opens", connectFromA);
 
-  step("4. B's access dialog arms Allow after 5 s and B allows", async () => {
-    const allow = pageB.getByRole("button", { name: /^Allow/ });
-    await expect.poll(() => allow.textContent(), { timeout: 30_000 }).toMatch(/^Allow \([1-5]\)$/);
-    expect(await allow.isDisabled()).toBe(true);
-    await expect.poll(() => allow.isEnabled(), { timeout: 8_000 }).toBe(true);
-    await allow.click();
-    await expect.poll(async () => (await lookupDevice(srv, idB)).in_session, { timeout: 30_000 }).toBe(true);
-  });
+  step("4. B's access dialog arms Allow after 5 s and B allows", allowOnB);
 
   step("5. A sees B's screen: the pattern drawn on B's display shows in A's picture", async () => {
-    await tab.waitForFunction(
-      () => {
-        const v = document.querySelector<HTMLVideoElement>('[data-testid="remote-video"]');
-        return !!v && v.videoWidth > 0 && (v.getVideoPlaybackQuality?.().totalVideoFrames ?? 0) > 5;
-      },
-      undefined,
-      { timeout: 60_000 },
-    );
-    await scene.raise();
-    const points = scene.cells.map((c) => ({
-      fx: (c.x + c.width / 2) / B_WIDTH,
-      fy: (c.y + c.height / 2) / B_HEIGHT,
-    }));
-    const want = scene.cells.map((c) => rgbOf(c.rgb));
-    const close = (got: number[][]) =>
-      got.every((px, i) => px.every((v, k) => Math.abs(v - want[i][k]) <= 48));
-    let got: number[][] = [];
-    await expect
-      .poll(
-        async () => {
-          got = await sampleVideo(tab, points);
-          return close(got);
-        },
-        {
-          timeout: 20_000,
-          message: `pattern cells read as ${JSON.stringify(got)}, want ${JSON.stringify(want)}`,
-        },
-      )
-      .toBe(true);
+    await waitForPicture();
+    await expectPattern();
   });
 
   step("6. A click in A lands on B: B's pointer moves there and B's window gets the press", async () => {
