@@ -2,11 +2,12 @@
 // the pages when needed, starts a server on a free loopback port with a fresh data folder, then host B and
 // viewer A, each with its own user data and its own window. Read B's ID and password in B's window, type
 // them into A's, allow on B, and control B from A. Ctrl+C ends all three; the demo's folder is removed.
-import { spawn, spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { buildPagesWhenStale } from "./build-pages.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -15,21 +16,7 @@ if (!process.env.DISPLAY) {
   process.exit(1);
 }
 
-function newestMtime(dir) {
-  let newest = 0;
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const p = path.join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestMtime(p) : fs.statSync(p).mtimeMs);
-  }
-  return newest;
-}
-
-const built = path.join(root, "dist", "ui", "index.html");
-const sources = Math.max(newestMtime(path.join(root, "ui")), newestMtime(path.join(root, "protocol")));
-if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sources) {
-  const r = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
-  if (r.status !== 0) process.exit(r.status ?? 1);
-}
+buildPagesWhenStale(root);
 
 const demoDir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-demo-"));
 const children = [];

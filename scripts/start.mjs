@@ -1,28 +1,12 @@
 // npm start: builds the pages when they are missing or older than their sources, starts the server on
 // 127.0.0.1 unless a server host is configured, then the desktop application.
-import { spawn, spawnSync } from "node:child_process";
-import fs from "node:fs";
+import { spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { buildPagesWhenStale } from "./build-pages.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const built = path.join(root, "dist", "ui", "index.html");
-
-function newestMtime(dir) {
-  let newest = 0;
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const p = path.join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestMtime(p) : fs.statSync(p).mtimeMs);
-  }
-  return newest;
-}
-
-// The pages are built from ui/ and the shared rules in protocol/.
-const sources = Math.max(newestMtime(path.join(root, "ui")), newestMtime(path.join(root, "protocol")));
-if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sources) {
-  const r = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
-  if (r.status !== 0) process.exit(r.status ?? 1);
-}
+buildPagesWhenStale(root);
 
 const children = [];
 // The application goes on without a server (it logs and retries); the server's own output says why it stopped.
