@@ -4,6 +4,11 @@
 // X requests are asynchronous while captureFrame must answer at once, so the image is fetched ahead:
 // the next request is timed to land just before the caller's next tick (learned from the spacing of its
 // calls), and a call takes the image that arrived since the last one.
+//
+// A fetched image is new when it differs from the frame answered last. That frame is compared in place
+// while the caller holds it untouched (it hands another buffer as the next target), so no copy of it is
+// kept; only a caller that passes the same buffer again pays for a copy. Where the server offers DAMAGE,
+// an area nobody drew on is not fetched at all (and is checked once a second all the same).
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import type { CapturedFrame, DisplayInfo, NativeCaptureModule, Rect } from "./types";
@@ -28,6 +33,7 @@ interface XClient {
   ): void;
   require(name: string, cb: Callback<any>): void;
   on(event: string, listener: (...args: any[]) => void): void;
+  removeListener?(event: string, listener: (...args: any[]) => void): void;
   terminate?(): void;
   close?(cb?: () => void): void;
 }
@@ -45,6 +51,8 @@ export interface X11Session {
   bitsPerPixel: number;
   shm: any | null;
   randr: any | null;
+  /** The DAMAGE extension, when the server offers it. */
+  damage?: any | null;
   close(): void;
 }
 
@@ -85,12 +93,14 @@ export async function connectX11(display = process.env.DISPLAY, timeoutMs = 3000
     if (!usable) shm = null;
   }
   const randr = await optional("randr");
+  const damage = await optional("damage");
   return {
     client,
     screen,
     bitsPerPixel,
     shm,
     randr,
+    damage,
     close() {
       try {
         if (client.terminate) client.terminate();
@@ -143,6 +153,9 @@ export async function queryX11Pointer(session: X11Session): Promise<{ x: number;
 }
 
 const DISPLAY_REFRESH_MS = 2000;
+const DAMAGE_RECHECK_MS = 1000;
+/** Parallel reads per image, one per thread of the default pool. */
+const STAGE_PIECES = 4;
 
 interface Segment {
   xid: number;
@@ -156,6 +169,15 @@ export class X11Capture implements NativeCaptureModule {
   private displays: DisplayInfo[];
   private segment: Segment | null = null;
   private segmentPending = false;
+  /**
+   * The shared segment is read ahead into this buffer by parallel reads off the main thread as soon as
+   * an image lands, so that a call only copies it into the caller's buffer.
+   */
+  private stage: Buffer | null = null;
+  private stagedKey: string | null = null;
+  private stageReads = 0;
+  private stageMs = 2;
+  private requestDeferred = false;
   private inFlight = false;
   /** An image for `readyKey` sits in the segment (or in readyData without shared memory). */
   private readyKey: string | null = null;
@@ -163,8 +185,36 @@ export class X11Capture implements NativeCaptureModule {
   private last: Buffer | null = null;
   private lastKey: string | null = null;
   private lastCallAt = 0;
+  /** Where the caller's last call lay on its grid of ticks (its timer fires on time or late, never early). */
+  private expectedAt = 0;
   private interval = 33;
   private requestMs = 3;
+  /** The slowest recent reply, decaying. */
+  private slowMs = 3;
+  /** Damage object on the root window; 0 while not watching. */
+  private damageId = 0;
+  /** Something was drawn in the wanted area since the last request (or nobody knows). */
+  private damaged = true;
+  private lastRequestAt = 0;
+  /** The buffer of the frame answered last; `last` is a copy of it, kept only when needed. */
+  private answered: Buffer | null = null;
+  private lastFresh = false;
+  /** A damage event: the bounding box of everything drawn since the last subtract. */
+  private readonly onEvent = (ev: {
+    name?: string;
+    damage?: number;
+    area?: { x: number; y: number; w: number; h: number };
+  }) => {
+    if (ev?.name !== "DamageNotify" || ev.damage !== this.damageId || this.damaged) return;
+    const r = this.wanted?.rect;
+    const a = ev.area;
+    if (!r || !a || !(a.w > 0 && a.h > 0)) {
+      this.damaged = true;
+      return;
+    }
+    if (a.x < r.x + r.width && a.x + a.w > r.x && a.y < r.y + r.height && a.y + a.h > r.y)
+      this.damaged = true;
+  };
   private timer: NodeJS.Timeout | null = null;
   private wanted: { key: string; rect: Rect } | null = null;
   private failure: Error | null = null;
@@ -207,25 +257,43 @@ export class X11Capture implements NativeCaptureModule {
       const gap = Math.min(1000, Math.max(5, t - this.lastCallAt));
       this.interval = this.interval * 0.8 + gap * 0.2;
     }
+    // A call a little late keeps the grid where it was, so the next grab is not pushed late with it.
+    const expected = this.expectedAt + this.interval;
+    const late = t - expected;
+    this.expectedAt = this.expectedAt && late >= 0 && late < this.interval / 2 ? expected + late * 0.05 : t;
     this.lastCallAt = t;
     this.wanted = { key, rect };
 
     let result: CapturedFrame | undefined;
     if (this.readyKey === key) {
       const out = target && target.length === bytes ? target : Buffer.allocUnsafe(bytes);
-      if (this.readyData) this.readyData.copy(out, 0, 0, bytes);
-      else if (this.segment) fs.readSync(this.segment.fd, out, 0, bytes, 0);
-      this.readyKey = null;
-      this.readyData = null;
-      if (this.lastKey !== key || !this.last || !out.equals(this.last)) {
+      if (out === this.answered && !this.lastFresh) {
+        // The caller hands back the frame answered last: keep a copy to compare the new image with.
         if (!this.last || this.last.length !== bytes) this.last = Buffer.allocUnsafe(bytes);
         out.copy(this.last);
+        this.lastFresh = true;
+      }
+      if (this.readyData) this.readyData.copy(out, 0, 0, bytes);
+      else if (this.stagedKey === key && this.stage) this.stage.copy(out, 0, 0, bytes);
+      else if (this.segment) fs.readSync(this.segment.fd, out, 0, bytes, 0);
+      this.readyKey = null;
+      this.stagedKey = null;
+      this.readyData = null;
+      // The frame answered last, untouched in the caller's hands unless it is the buffer just filled.
+      const answered = this.answered;
+      const reference = answered && answered !== out ? answered : this.lastFresh ? this.last : null;
+      if (this.lastKey !== key || !reference || reference.length !== bytes || !out.equals(reference)) {
         this.lastKey = key;
+        this.answered = out;
+        this.lastFresh = false;
         result = { width: rect.width, height: rect.height, data: out };
       }
-      this.scheduleNext(t);
+      this.scheduleNext();
     } else if (!this.inFlight && !this.timer) {
-      this.request();
+      // Watching for drawing, a screen already grabbed is grabbed again just before the next call
+      // (when drawn on by then); otherwise at once.
+      if (this.damageId !== 0 && this.lastKey === key) this.scheduleNext();
+      else this.request();
     }
     return result;
   }
@@ -259,15 +327,22 @@ export class X11Capture implements NativeCaptureModule {
   }
 
   release(): void {
+    this.stopDamage();
     this.generation++;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.inFlight = false;
     this.readyKey = null;
     this.readyData = null;
+    this.stagedKey = null;
+    this.requestDeferred = false;
     this.last = null;
+    this.lastFresh = false;
+    this.answered = null;
     this.lastKey = null;
     this.lastCallAt = 0;
+    this.expectedAt = 0;
+    this.lastRequestAt = 0;
     this.wanted = null;
     this.failure = null;
     const seg = this.segment;
@@ -276,38 +351,109 @@ export class X11Capture implements NativeCaptureModule {
     if (seg) seg.destroy();
   }
 
-  /** Times the next request to land shortly before the call expected one interval after `callAt`. */
-  private scheduleNext(callAt: number): void {
+  /**
+   * Times the next request to land shortly before the caller's next tick: the margin covers a slow reply
+   * (the slowest recent one, or half as long again as the average) and timer slack.
+   */
+  private scheduleNext(): void {
     if (this.timer) clearTimeout(this.timer);
-    const delay = Math.max(0, callAt + this.interval - this.now() - 2 * this.requestMs - 4);
+    const margin = Math.max(1.5 * this.requestMs, this.slowMs) + (this.segment ? this.stageMs : 0) + 2;
+    const delay = Math.max(0, this.expectedAt + this.interval - this.now() - margin);
     this.timer = setTimeout(() => {
       this.timer = null;
+      if (this.wanted && this.unchanged(this.wanted.key)) return;
       this.request();
     }, delay);
+  }
+
+  /**
+   * DAMAGE says nothing was drawn in the area of the last image since it was taken. Once a second the
+   * screen is grabbed and compared all the same, in case some drawing escapes the extension.
+   */
+  private unchanged(key: string): boolean {
+    return (
+      this.damageId !== 0 &&
+      !this.damaged &&
+      this.lastKey === key &&
+      !this.readyKey &&
+      this.now() - this.lastRequestAt < DAMAGE_RECHECK_MS
+    );
+  }
+
+  /** Starts watching the root window for drawing (once per capture run), where DAMAGE is offered. */
+  private watchDamage(): void {
+    const { damage, client, screen } = this.session;
+    if (this.damageId || !damage) return;
+    try {
+      const id = client.AllocID();
+      damage.Create(id, screen.root, damage.ReportLevel?.BoundingBox ?? 2);
+      this.damageId = id;
+      this.damaged = true;
+      client.on("event", this.onEvent);
+    } catch {
+      this.damageId = 0;
+    }
+  }
+
+  private stopDamage(): void {
+    const id = this.damageId;
+    if (!id) return;
+    this.damageId = 0;
+    this.damaged = true;
+    const { damage, client } = this.session;
+    client.removeListener?.("event", this.onEvent);
+    try {
+      damage.Destroy(id);
+    } catch {}
+    try {
+      client.ReleaseID(id);
+    } catch {}
   }
 
   private request(): void {
     const wanted = this.wanted;
     if (!wanted || this.inFlight) return;
+    if (this.stageReads > 0) {
+      // The segment is still being read: grab into it once that is done.
+      this.requestDeferred = true;
+      return;
+    }
     const bytes = wanted.rect.width * wanted.rect.height * 4;
     const { shm } = this.session;
     if (shm && (!this.segment || this.segment.size < bytes)) {
       this.ensureSegment(bytes);
       return;
     }
+    this.watchDamage();
+    // Drawing from here on lands in this image or raises the flag again for the next one: the server
+    // handles the subtract before the grab.
+    if (this.damageId !== 0) {
+      this.damaged = false;
+      try {
+        this.session.damage.Subtract(this.damageId, 0, 0);
+      } catch {
+        this.damaged = true;
+      }
+    }
     this.inFlight = true;
     const gen = this.generation;
     const started = this.now();
+    this.lastRequestAt = started;
     const done = (err: Error | null, data?: Buffer) => {
       if (gen !== this.generation) return;
       this.inFlight = false;
       if (err) {
         this.failure = err;
+        this.damaged = true;
         return;
       }
-      this.requestMs = this.requestMs * 0.7 + (this.now() - started) * 0.3;
+      const took = this.now() - started;
+      this.requestMs = this.requestMs * 0.7 + took * 0.3;
+      this.slowMs = Math.max(took, this.slowMs * 0.9);
       this.readyKey = wanted.key;
       this.readyData = data ?? null;
+      this.stagedKey = null;
+      if (!data) this.stageImage(wanted.key, bytes);
     };
     const { client, screen } = this.session;
     const { x, y, width, height } = wanted.rect;
@@ -329,6 +475,42 @@ export class X11Capture implements NativeCaptureModule {
       );
     } else {
       client.GetImage(2, screen.root, x, y, width, height, 0xffffffff, (err, img) => done(err, img?.data));
+    }
+  }
+
+  /** Reads the image just grabbed from the segment into the stage, in parallel pieces. */
+  private stageImage(key: string, bytes: number): void {
+    const seg = this.segment;
+    if (!seg) return;
+    if (!this.stage || this.stage.length < bytes) this.stage = Buffer.allocUnsafe(bytes);
+    const stage = this.stage;
+    const gen = this.generation;
+    const step = Math.ceil(bytes / STAGE_PIECES / 4096) * 4096;
+    const began = this.now();
+    let left = 0;
+    let failed = false;
+    for (let offset = 0; offset < bytes; offset += step) {
+      const length = Math.min(step, bytes - offset);
+      left++;
+      this.stageReads++;
+      fs.read(seg.fd, stage, offset, length, offset, (err, n) => {
+        this.stageReads--;
+        if (err || n !== length) failed = true;
+        if (
+          --left === 0 &&
+          !failed &&
+          gen === this.generation &&
+          this.readyKey === key &&
+          this.segment === seg
+        ) {
+          this.stagedKey = key;
+          this.stageMs = this.stageMs * 0.7 + (this.now() - began) * 0.3;
+        }
+        if (this.stageReads === 0 && this.requestDeferred) {
+          this.requestDeferred = false;
+          this.request();
+        }
+      });
     }
   }
 

@@ -1,0 +1,92 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { X11Capture, type X11Session } from "./x11";
+import type { DisplayInfo } from "./types";
+
+const W = 256;
+const H = 128;
+const DISPLAYS: DisplayInfo[] = [
+  { id: 1, label: "screen", bounds: { x: 0, y: 0, width: W, height: H }, scaleFactor: 1, primary: true },
+];
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-shm-"));
+
+afterEach(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+});
+
+/**
+ * An X server with shared memory backed by a file: every grab writes the next picture number over the
+ * whole segment, after `replyMs`, and answers.
+ */
+function shmSession(replyMs: number) {
+  const state = { picture: 0, closed: [] as number[] };
+  let segFd = -1;
+  const shm = {
+    provider: {
+      create(size: number) {
+        const file = path.join(dir, `seg-${size}-${Math.random()}`);
+        const fd = fs.openSync(file, "w+");
+        fs.ftruncateSync(fd, size);
+        segFd = fd;
+        return { fd, size };
+      },
+      destroy(seg: { fd: number }) {
+        state.closed.push(seg.fd);
+        fs.closeSync(seg.fd);
+      },
+    },
+    AttachFd(_xid: number, _fd: number, _ro: boolean, cb: (err: Error | null) => void) {
+      setTimeout(() => cb(null), 1);
+    },
+    Detach() {},
+    GetImage(...args: unknown[]) {
+      const cb = args[args.length - 1] as (err: Error | null) => void;
+      const fd = segFd;
+      setTimeout(() => {
+        state.picture++;
+        fs.writeSync(fd, Buffer.alloc(W * H * 4, state.picture), 0, W * H * 4, 0);
+        cb(null);
+      }, replyMs);
+    },
+  };
+  const session = {
+    screen: { root: 1, root_depth: 24, pixel_width: W, pixel_height: H },
+    bitsPerPixel: 32,
+    shm,
+    randr: null,
+    client: { AllocID: () => 5, ReleaseID() {}, on() {} },
+    close() {},
+  } as unknown as X11Session;
+  return { state, session };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe("X11 capture through shared memory", () => {
+  it.each([
+    ["the read-ahead finished before the call", 1],
+    ["the grab landing just before the call", 25],
+  ])("answers whole frames of one grab each, newer every time, with %s", async (_label, replyMs) => {
+    const { state, session } = shmSession(replyMs);
+    const capture = new X11Capture(session, DISPLAYS);
+    const pool = [Buffer.alloc(W * H * 4), Buffer.alloc(W * H * 4), Buffer.alloc(W * H * 4)];
+    const seen: number[] = [];
+    for (let i = 0; i < 24; i++) {
+      const f = capture.captureFrame(0, pool[i % 3]);
+      if (f) {
+        // One picture from the first byte to the last: no piece of an older or newer grab.
+        expect(f.data.every((b) => b === f.data[0])).toBe(true);
+        seen.push(f.data[0]);
+      }
+      await sleep(30);
+    }
+    expect(seen.length).toBeGreaterThan(8);
+    for (let i = 1; i < seen.length; i++) expect(seen[i]).toBeGreaterThan(seen[i - 1]);
+    expect(seen[seen.length - 1]).toBeLessThanOrEqual(state.picture);
+    capture.release();
+    expect(state.closed.length).toBe(1);
+  });
+});
