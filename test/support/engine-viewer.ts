@@ -1,0 +1,144 @@
+// The real viewer page against the host engine running in this process: the page's signaling crosses a
+// loopback signaling server to the engine, which builds its ViewerPeer for the page, streams the process's
+// display through its own capture and encoder pipeline, and injects the page's input with its own
+// handlers. The caller sets the display up first (process DISPLAY, native capture, stream settings).
+import { setControlConsentRequired } from "../../main/host/control";
+import { resetHostHooks, setHostHooks } from "../../main/host/hooks";
+import { setPublicStunFallback } from "../../main/host/ice";
+import { inputHostHooks } from "../../main/host/input/host-hooks";
+import { closeHostInput, initHostInput, releaseHeldKeys } from "../../main/host/input/index";
+import { cleanupAllPeers, setRemoteAudioCapture } from "../../main/host/peer";
+import { setHostRuntime } from "../../main/host/runtime";
+import { resetHostStateForTests } from "../../main/host/state";
+import { setStreamHostHooks, streamHostHooks } from "../../main/host/stream/index";
+import { ensurePagesBuilt, openBridgedPage, servePages, type BridgedPage } from "../viewer-page";
+import { TEST_SESSION_ID, startTestSignaling, type TestSignaling } from "./signaling-server";
+
+export interface EngineViewerSession {
+  viewer: BridgedPage;
+  signaling: TestSignaling;
+  viewerId: string;
+  /** Closes the page, the engine's peers and signaling, and its input; the display stays the caller's. */
+  close(): Promise<void>;
+}
+
+/**
+ * Wires the engine's stream and input hooks as start-up does (control granted without a prompt, peers
+ * bound to loopback, no STUN server), connects it to a loopback signaling server, and opens the viewer
+ * page of one session whose signaling is relayed to the engine as the server would relay it.
+ */
+export async function openEngineViewerSession(opts: {
+  display: string;
+  viewerId?: string;
+  query?: Record<string, string>;
+}): Promise<EngineViewerSession> {
+  const viewerId = opts.viewerId ?? "viewer-1";
+  ensurePagesBuilt();
+  setPublicStunFallback([]);
+  resetHostStateForTests();
+  resetHostHooks();
+  setControlConsentRequired(false);
+  setHostRuntime({ peerBindAddress: "127.0.0.1" });
+  setHostHooks({ ...streamHostHooks, ...inputHostHooks() });
+  setStreamHostHooks({ setRemoteAudioCapture, releaseHeldKeys });
+  await initHostInput({ display: opts.display, pipe: { path: "/nonexistent/corvane-input.sock" } });
+
+  let viewer: BridgedPage | null = null;
+  // The host trickles candidates from its offer on; the page gets them after the offer, as it would
+  // from the server.
+  let offered = false;
+  const early: Record<string, unknown>[] = [];
+  const toPage = (m: Record<string, unknown>) => void viewer?.emit("onSignalingMessage", m).catch(() => {});
+  const hostCandidate = (m: Record<string, unknown>) => {
+    const msg = {
+      type: "ice-candidate",
+      candidate: m.candidate,
+      sdpMid: m.sdpMid,
+      sdpMLineIndex: m.sdpMLineIndex,
+      senderId: `host-${TEST_SESSION_ID}`,
+    };
+    if (offered) toPage(msg);
+    else early.push(msg);
+  };
+  const signaling = await startTestSignaling(hostCandidate);
+  const pages = await servePages();
+  const close = async () => {
+    await viewer?.close();
+    cleanupAllPeers();
+    await signaling.close();
+    await closeHostInput();
+    resetHostHooks();
+    await pages.close();
+  };
+
+  const relayOffer = async () => {
+    const deadline = Date.now() + 15_000;
+    let offer: Record<string, unknown> | undefined;
+    while (!(offer = signaling.fromHost.find((m) => m.type === "offer" && m.targetId === viewerId))) {
+      if (Date.now() > deadline) throw new Error("the host engine sent no offer");
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await viewer?.emit("onSignalingMessage", { type: "joined", success: true, iceServers: [] });
+    await viewer?.emit("onSignalingMessage", {
+      type: "offer",
+      sdp: offer.sdp,
+      senderId: `host-${TEST_SESSION_ID}`,
+    });
+    offered = true;
+    for (const m of early.splice(0)) toPage(m);
+  };
+  let joined: Promise<void> | null = null;
+  const params = new URLSearchParams({
+    view: "viewer",
+    sessionId: TEST_SESSION_ID,
+    serverIP: "127.0.0.1:9",
+    token: "session-token",
+    deviceName: "Bench Host",
+    deviceType: "desktop",
+    ...opts.query,
+  });
+  try {
+    viewer = await openBridgedPage(`${pages.origin}/index.html?${params}`, async (member, args) => {
+      switch (member) {
+        case "connectToHost":
+          signaling.send({
+            type: "viewer-joined",
+            viewerId,
+            viewerName: "Bench Viewer",
+            viewerClientKind: "desktop-viewer",
+          });
+          joined = relayOffer();
+          return true;
+        case "sendSignalingMessage": {
+          const m = args[0] as Record<string, unknown>;
+          if (m.type === "answer") signaling.send({ type: "answer", senderId: viewerId, sdp: m.sdp });
+          if (m.type === "ice-candidate") {
+            signaling.send({
+              type: "ice-candidate",
+              senderId: viewerId,
+              candidate: m.candidate,
+              sdpMid: m.sdpMid,
+            });
+          }
+          return null;
+        }
+        case "getMachineIceServers":
+          return [];
+        case "getViewerMediaActive":
+          return true;
+        case "log":
+          return null;
+        default:
+          throw new Error(`${member} is not available yet`);
+      }
+    });
+    const deadline = Date.now() + 15_000;
+    while (!joined && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    if (!joined) throw new Error("the viewer page never asked to connect");
+    await joined;
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  return { viewer: viewer!, signaling, viewerId, close };
+}
