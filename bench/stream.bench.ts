@@ -1,7 +1,11 @@
 // The whole stream path on this machine: a private Xvfb with a moving picture and a clock barcode,
 // X11 capture, FFmpeg libx264 at the tier's settings, a node-datachannel H.264 track, and a headless
 // Chromium viewer whose decoded frames are counted and whose barcode read-back gives the
-// capture-to-presentation latency. Prints figures; never fails on a time.
+// capture-to-presentation latency: from the clock value painted on the display to the instant Chromium
+// reports as the frame's presentationTime in its requestVideoFrameCallback metadata (the frame handed
+// to the compositor; headless, its expectedDisplayTime lies within a millisecond of it), turned from
+// the page's performance clock into wall-clock time as performance.timeOrigin + presentationTime.
+// Prints figures; never fails on a time.
 import { fork } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
@@ -46,10 +50,13 @@ const PAGE = `<!doctype html><html><body style="margin:0;background:#000">
 const v = document.getElementById("v");
 const ctx = document.getElementById("c").getContext("2d", { willReadFrequently: true });
 window.stats = { frames: 0, latencies: [], bad: 0, recording: false };
-function onFrame() {
+function onFrame(now, meta) {
   const s = window.stats;
   if (s.recording) {
     s.frames++;
+    // The frame's presentation on the wall clock, taken from its metadata: the callback itself runs
+    // late, and the read-back below takes more.
+    const presented = performance.timeOrigin + meta.presentationTime;
     ctx.drawImage(v, 0, 0, ${32 * CELL}, ${CELL}, 0, 0, ${32 * CELL}, ${CELL});
     const px = ctx.getImageData(0, 0, ${32 * CELL}, ${CELL}).data;
     let code = 0;
@@ -57,7 +64,7 @@ function onFrame() {
       const o = ((${CELL >> 1}) * ${32 * CELL} + bit * ${CELL} + ${CELL >> 1}) * 4;
       code = (code * 2) + (px[o + 1] > 128 ? 1 : 0);
     }
-    const lat = ((Date.now() % 4294967296) - code + 4294967296) % 4294967296;
+    const lat = ((Math.round(presented) % 4294967296) - code + 4294967296) % 4294967296;
     if (lat < 5000) s.latencies.push(lat); else s.bad++;
   }
   v.requestVideoFrameCallback(onFrame);
