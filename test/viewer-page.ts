@@ -104,6 +104,42 @@ export async function openBridgedPage(
   };
 }
 
+/**
+ * The viewer page of one loopback session: `signal` answers the page's connectToHost and
+ * sendSignalingMessage calls, the machine has no ICE servers of its own, media stays active, and the
+ * page's log lines go to `log`. Any other bridge member is not there.
+ */
+export function openSessionPage(
+  origin: string,
+  query: { sessionId: string; deviceName: string } & Record<string, string>,
+  signal: (member: "connectToHost" | "sendSignalingMessage", args: unknown[]) => unknown,
+  log?: string[],
+): Promise<BridgedPage> {
+  const params = new URLSearchParams({
+    view: "viewer",
+    serverIP: "127.0.0.1:9",
+    token: "session-token",
+    deviceType: "desktop",
+    ...query,
+  });
+  return openBridgedPage(`${origin}/index.html?${params}`, (member, args) => {
+    switch (member) {
+      case "connectToHost":
+      case "sendSignalingMessage":
+        return signal(member, args);
+      case "getMachineIceServers":
+        return [];
+      case "getViewerMediaActive":
+        return true;
+      case "log":
+        log?.push(String(args[0]));
+        return null;
+      default:
+        throw new Error(`${member} is not available yet`);
+    }
+  });
+}
+
 export interface ViewerSessionRig {
   viewer: BridgedPage;
   host: () => ScriptedHost;
@@ -122,15 +158,6 @@ export async function openViewerSession(
   let host: ScriptedHost | null = null;
   const signaled: Array<Record<string, unknown>> = [];
   const mainLog: string[] = [];
-  const params = new URLSearchParams({
-    view: "viewer",
-    sessionId: "123456789",
-    serverIP: "127.0.0.1:9",
-    token: "session-token",
-    deviceName: "Scripted Host",
-    deviceType: "desktop",
-    ...query,
-  });
   let viewer: BridgedPage | null = null;
   const connect = async (sessionId: string) => {
     host = await startScriptedHost(hostOptions);
@@ -145,28 +172,19 @@ export async function openViewerSession(
     }, 50);
     return true;
   };
-  viewer = await openBridgedPage(`${pages.origin}/index.html?${params}`, async (member, args) => {
-    switch (member) {
-      case "connectToHost":
-        return connect(String(args[0]));
-      case "sendSignalingMessage": {
-        const m = args[0] as Record<string, unknown>;
-        signaled.push(m);
-        if (m.type === "answer") host?.applyAnswer(String(m.sdp));
-        if (m.type === "ice-candidate") host?.addCandidate(String(m.candidate), String(m.sdpMid ?? "0"));
-        return null;
-      }
-      case "getMachineIceServers":
-        return [];
-      case "getViewerMediaActive":
-        return true;
-      case "log":
-        mainLog.push(String(args[0]));
-        return null;
-      default:
-        throw new Error(`${member} is not available yet`);
-    }
-  });
+  viewer = await openSessionPage(
+    pages.origin,
+    { sessionId: "123456789", deviceName: "Scripted Host", ...query },
+    (member, args) => {
+      if (member === "connectToHost") return connect(String(args[0]));
+      const m = args[0] as Record<string, unknown>;
+      signaled.push(m);
+      if (m.type === "answer") host?.applyAnswer(String(m.sdp));
+      if (m.type === "ice-candidate") host?.addCandidate(String(m.candidate), String(m.sdpMid ?? "0"));
+      return null;
+    },
+    mainLog,
+  );
   const deadline = Date.now() + 15_000;
   while (!host && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
   if (!host) throw new Error("the viewer page never asked to connect");

@@ -11,7 +11,7 @@ import { cleanupAllPeers, setRemoteAudioCapture } from "../../main/host/peer";
 import { setHostRuntime } from "../../main/host/runtime";
 import { resetHostStateForTests } from "../../main/host/state";
 import { setStreamHostHooks, streamHostHooks } from "../../main/host/stream/index";
-import { ensurePagesBuilt, openBridgedPage, servePages, type BridgedPage } from "../viewer-page";
+import { ensurePagesBuilt, openSessionPage, servePages, type BridgedPage } from "../viewer-page";
 import { TEST_SESSION_ID, startTestSignaling, type TestSignaling } from "./signaling-server";
 
 export interface EngineViewerSession {
@@ -88,19 +88,12 @@ export async function openEngineViewerSession(opts: {
     for (const m of early.splice(0)) toPage(m);
   };
   let joined: Promise<void> | null = null;
-  const params = new URLSearchParams({
-    view: "viewer",
-    sessionId: TEST_SESSION_ID,
-    serverIP: "127.0.0.1:9",
-    token: "session-token",
-    deviceName: "Bench Host",
-    deviceType: "desktop",
-    ...opts.query,
-  });
   try {
-    viewer = await openBridgedPage(`${pages.origin}/index.html?${params}`, async (member, args) => {
-      switch (member) {
-        case "connectToHost":
+    viewer = await openSessionPage(
+      pages.origin,
+      { sessionId: TEST_SESSION_ID, deviceName: "Bench Host", ...opts.query },
+      (member, args) => {
+        if (member === "connectToHost") {
           signaling.send({
             type: "viewer-joined",
             viewerId,
@@ -109,29 +102,20 @@ export async function openEngineViewerSession(opts: {
           });
           joined = relayOffer();
           return true;
-        case "sendSignalingMessage": {
-          const m = args[0] as Record<string, unknown>;
-          if (m.type === "answer") signaling.send({ type: "answer", senderId: viewerId, sdp: m.sdp });
-          if (m.type === "ice-candidate") {
-            signaling.send({
-              type: "ice-candidate",
-              senderId: viewerId,
-              candidate: m.candidate,
-              sdpMid: m.sdpMid,
-            });
-          }
-          return null;
         }
-        case "getMachineIceServers":
-          return [];
-        case "getViewerMediaActive":
-          return true;
-        case "log":
-          return null;
-        default:
-          throw new Error(`${member} is not available yet`);
-      }
-    });
+        const m = args[0] as Record<string, unknown>;
+        if (m.type === "answer") signaling.send({ type: "answer", senderId: viewerId, sdp: m.sdp });
+        if (m.type === "ice-candidate") {
+          signaling.send({
+            type: "ice-candidate",
+            senderId: viewerId,
+            candidate: m.candidate,
+            sdpMid: m.sdpMid,
+          });
+        }
+        return null;
+      },
+    );
     const deadline = Date.now() + 15_000;
     while (!joined && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
     if (!joined) throw new Error("the viewer page never asked to connect");
