@@ -26,8 +26,7 @@ import { provisionMachineCredential } from "./unattended";
 
 export const PRODUCTION_SERVER_HOST = "corvane.app";
 export const PREPRODUCTION_SERVER_HOST = "staging.corvane.app";
-// "30" is the pages' default; without it the default would silently become the stream's own.
-const ACCEPTED_FPS = ["30", "45", "60", "75", "90", "120"];
+const ACCEPTED_FPS = ["45", "60", "75", "90", "120"];
 const NETWORK_POLL_MS = 5_000;
 const IDLE_CHECK_MS = 15_000;
 
