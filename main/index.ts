@@ -6,6 +6,7 @@ import { log } from "../platform/log/index";
 import { userDataDir } from "../platform/paths";
 import { createChromiumShell } from "../platform/shell/chromium";
 import { applyFallbackStunSetting, fallbackStunSetting } from "./host/ice";
+import { configuredServerHost } from "./host/server-address";
 import { wireAreas } from "./wiring";
 import { startMain } from "./startup";
 import { appState } from "./state";
@@ -21,11 +22,6 @@ function appVersion(): string {
   } catch {
     return "0.0.0";
   }
-}
-
-/** The server host the pages talk to unless the user picked another. */
-export function configuredServerHost(env: NodeJS.ProcessEnv = process.env): string {
-  return (env.OSTRELL_SERVER_HOST || "").trim() || "127.0.0.1:4700";
 }
 
 function devServerOrigin(): string | undefined {
@@ -44,7 +40,7 @@ const shell = createChromiumShell({
   configScript: () => {
     const stun = fallbackStunSetting();
     return (
-      `globalThis.__CORVANE_DEFAULT_SERVER_HOST__ = ${JSON.stringify(configuredServerHost())};\n` +
+      `globalThis.__CORVANE_DEFAULT_SERVER_HOST__ = ${JSON.stringify(configuredServerHost().trim())};\n` +
       (stun === undefined ? "" : `globalThis.__CORVANE_FALLBACK_STUN__ = ${JSON.stringify(stun)};\n`)
     );
   },
