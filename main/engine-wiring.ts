@@ -11,7 +11,6 @@ import {
   setCapturedDisplayProvider,
   setRemoteActionHooks,
   releaseHeldKeys,
-  stopSystemKeyHook,
 } from "./host/input/index";
 import { setRemoteAudioCapture } from "./host/peer";
 import {
@@ -91,7 +90,6 @@ export function wireStreamAndInput(): void {
     return initHostClipboard();
   });
   registerQuitStep("stop-streaming", () => stopStreamService());
-  registerQuitStep("system-keys", () => stopSystemKeyHook());
   registerQuitStep("close-input-pipe", async () => {
     await closeHostInput();
     await closeHostClipboard();
