@@ -31,7 +31,6 @@ import {
 
 export const DEEP_LINK_SCHEMES = ["corvane", "skelmar"] as const;
 export const DISPLAY_AWAKE_INTERVAL_MS = 5000;
-export const KEEP_ALIVE_DELAY_MS = 15_000;
 export const HANG_FILE = "corvane-main-hang.log";
 
 /** The first argument that starts with a deep-link scheme and "://" (case-sensitive). */
@@ -146,7 +145,6 @@ export function onBeforeQuit(): string[] {
 // ---- the steps this area owns ----
 
 let ownStepsRegistered = false;
-let keepAliveTimer: NodeJS.Timeout | null = null;
 
 /** Registers the ready and quit steps of the shell itself (once per process). */
 export function registerShellSteps(): void {
@@ -218,16 +216,6 @@ export function registerShellSteps(): void {
   });
   registerQuitStep("run-marker", () => log.debug("[Startup] Run marker: app-quit"));
   registerQuitStep("global-shortcuts", () => shell().globalShortcut.unregisterAll());
-}
-
-/** A step of another Part that the shell arms: the keep-alive task runs 15 s after start. */
-export function armKeepAliveTimer(run: () => void): void {
-  if (keepAliveTimer) clearTimeout(keepAliveTimer);
-  keepAliveTimer = setTimeout(() => {
-    keepAliveTimer = null;
-    run();
-  }, KEEP_ALIVE_DELAY_MS);
-  keepAliveTimer.unref?.();
 }
 
 // ---- A. load, C. single instance, D. ready ----
@@ -358,8 +346,6 @@ export function onAppReady(): string[] {
 export function stopMainTimers(): void {
   if (displayAwakeTimer) clearInterval(displayAwakeTimer);
   displayAwakeTimer = null;
-  if (keepAliveTimer) clearTimeout(keepAliveTimer);
-  keepAliveTimer = null;
   if (displayBlocker !== null) {
     try {
       getShell().powerSaveBlocker.stop(displayBlocker);
