@@ -217,4 +217,22 @@ describe("chromium shell", () => {
     expect(seen[2].selectionLength).toBe("secret words".length);
     expect(JSON.stringify(seen)).not.toContain("secret");
   });
+
+  it("hands the system opener an absolute path, so a name like an option stays a name", async () => {
+    const record = path.join(tmp, "opened.txt");
+    const opener = path.join(tmp, "opener.sh");
+    fs.writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$@" > '${record}'\n`, { mode: 0o755 });
+    process.env.CORVANE_OPENER = opener;
+    try {
+      expect(await shell.openPath("")).not.toBe("");
+      expect(await shell.openPath("-rf")).toBe("");
+      const args = await until(
+        () => (fs.existsSync(record) ? fs.readFileSync(record, "utf8") : ""),
+        (t) => t !== "",
+      );
+      expect(args).toBe(`${path.resolve("-rf")}\n`);
+    } finally {
+      delete process.env.CORVANE_OPENER;
+    }
+  });
 });

@@ -1136,8 +1136,10 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
     await this.openWithSystem(url);
   }
   async openPath(target: string): Promise<string> {
+    if (!target.trim()) return "No file or folder was given.";
     try {
-      await this.openWithSystem(target);
+      // Always an absolute path, so a name starting with "-" cannot reach the opener as an option.
+      await this.openWithSystem(path.resolve(target));
       return "";
     } catch (err) {
       return err instanceof Error ? err.message : String(err);
