@@ -12,6 +12,100 @@ import {
 const f32 = (v: number) => Math.fround(v);
 
 describe("compact input packets", () => {
+  // Written by hand from the wire layout ("QVI", type byte, then little-endian f32/u8/u32/u16 fields at
+  // fixed offsets), not from the encoder's output: a layout slip made in both halves still fails here.
+  // Each row: the JSON event, its exact packet, and what the host reads back from that packet.
+  const hex = (text: string) => text.replace(/\s+/g, "");
+  const toHex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
+  const fromHex = (text: string) => Uint8Array.from(Buffer.from(hex(text), "hex"));
+  const noKeys = {
+    shiftKey: false,
+    ctrlKey: false,
+    altKey: false,
+    metaKey: false,
+    capsLock: false,
+    repeat: false,
+  };
+  it.each([
+    [
+      "move",
+      { type: "mousemove", x: 0.25, y: 0.75, button: 0 },
+      "515649 01 0000803e 0000403f 00",
+      { type: "mousemove", x: 0.25, y: 0.75, button: 0 },
+    ],
+    [
+      "move clamped, button -1",
+      { type: "mousemove", x: 1.7, y: -0.2, button: -1 },
+      "515649 01 0000803f 00000000 ff",
+      { type: "mousemove", x: 1, y: 0, button: 255 },
+    ],
+    [
+      "press, seq at the odd offset 13",
+      { type: "mousedown", x: 0.5, y: 0.25, button: 2, seq: 0x01020304 },
+      "515649 02 0000003f 0000803e 02 04030201",
+      { type: "mousedown", x: 0.5, y: 0.25, button: 2, seq: 0x01020304 },
+    ],
+    [
+      "press, text point, masked button, fraction of seq cut",
+      { type: "mousedown", x: "0.5", y: NaN, button: 257, seq: 7.9 },
+      "515649 02 0000003f 00000000 01 07000000",
+      { type: "mousedown", x: 0.5, y: 0, button: 1, seq: 7 },
+    ],
+    [
+      "release, seq -1",
+      { type: "mouseup", x: 1, y: 0, button: 0, seq: -1 },
+      "515649 03 0000803f 00000000 00 ffffffff",
+      { type: "mouseup", x: 1, y: 0, button: 0, seq: 2 ** 32 - 1 },
+    ],
+    [
+      "release, seq 2^32, nothing else",
+      { type: "mouseup", seq: 2 ** 32 },
+      "515649 03 00000000 00000000 00 00000000",
+      { type: "mouseup", x: 0, y: 0, button: 0, seq: 0 },
+    ],
+    [
+      "wheel, deltas not clamped",
+      { type: "wheel", deltaX: -3.5, deltaY: 120, x: 0.25, y: 0.75 },
+      "515649 04 000060c0 0000f042 0000803e 0000403f",
+      { type: "wheel", deltaX: -3.5, deltaY: 120, x: 0.25, y: 0.75 },
+    ],
+    [
+      "wheel with nothing",
+      { type: "wheel" },
+      "515649 04 00000000 00000000 00000000 00000000",
+      { type: "wheel", deltaX: 0, deltaY: 0, x: 0, y: 0 },
+    ],
+    [
+      "key down, shift and repeat; key and code dropped",
+      { type: "keydown", keyCode: 65, key: "a", code: "KeyA", shiftKey: true, repeat: true },
+      "515649 05 4100 21",
+      { type: "keydown", keyCode: 65, ...noKeys, shiftKey: true, repeat: true },
+    ],
+    [
+      "key up, keyCode low 16 bits, ctrl alt meta caps",
+      { type: "keyup", keyCode: 0x10141, ctrlKey: true, altKey: 1, metaKey: "yes", capsLock: true },
+      "515649 06 4101 1e",
+      {
+        type: "keyup",
+        keyCode: 0x0141,
+        ...noKeys,
+        ctrlKey: true,
+        altKey: true,
+        metaKey: true,
+        capsLock: true,
+      },
+    ],
+    [
+      "key down without code or flags (caps lock reads as off)",
+      { type: "keydown", shiftKey: 0, ctrlKey: "", altKey: false },
+      "515649 05 0000 00",
+      { type: "keydown", keyCode: 0, ...noKeys },
+    ],
+  ])("%s: exact bytes both ways", (_name, event, packet, decoded) => {
+    expect(toHex(encodeCompactInput(event)!)).toBe(hex(packet));
+    expect(decodeCompactInput(fromHex(packet))).toEqual(decoded);
+  });
+
   // Each JSON event next to what the host reads back from its packet.
   it.each([
     [
