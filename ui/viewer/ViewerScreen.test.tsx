@@ -1,12 +1,17 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import ViewerScreen from "./ViewerScreen";
+import { setViewerBridgeForTests } from "./bridge";
+import { onControlChannelMessage } from "./control-handler";
+import { viewerSeams } from "./seams";
+import { readLaunchParams, setLaunchParamsForTests } from "./signaling";
 import { resetViewerState, setView, view } from "./store";
 
 beforeEach(() => {
   resetViewerState();
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
+  vi.spyOn(console, "debug").mockImplementation(() => {});
   vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => {});
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(() => null);
 });
@@ -39,5 +44,45 @@ describe("session view", () => {
     expect(screen.getByTestId("error-dialog").textContent).toContain("Mesh Fault");
     fireEvent.click(screen.getByRole("button", { name: "OK" }));
     expect(screen.queryByTestId("error-dialog")).toBeNull();
+  });
+});
+
+describe("the host ends the session", () => {
+  const fetchIce = viewerSeams.fetchAccountIceServers;
+  afterEach(() => {
+    setViewerBridgeForTests(undefined);
+    setLaunchParamsForTests(readLaunchParams(""));
+    viewerSeams.fetchAccountIceServers = fetchIce;
+    window.history.replaceState({}, "", "/");
+  });
+
+  it.each([
+    ["host-ended", "The person at the remote computer ended the session."],
+    ["shutdown", "The remote session was ended."],
+    [undefined, "The remote session was ended."],
+  ])("reason %s: the fault overlay says why, and Terminate closes the tab", async (reason, text) => {
+    const closeViewerTab = vi.fn();
+    const closeWindow = vi.spyOn(window, "close").mockImplementation(() => {});
+    setViewerBridgeForTests({ connectToHost: async () => true, closeViewerTab, log: () => {} });
+    viewerSeams.fetchAccountIceServers = async () => ({ iceServers: [] });
+    window.history.replaceState({}, "", "/?view=viewer&sessionId=123456789&token=tok");
+    render(<ViewerScreen />);
+    act(() => setView({ viewerStatus: "streaming", controlKnown: true, controlStatus: "granted" }));
+    expect(screen.queryByTestId("connection-fault")).toBeNull();
+
+    act(() => onControlChannelMessage(JSON.stringify({ type: "session-ended", reason })));
+    expect(view()).toMatchObject({
+      viewerStatus: "connection_lost",
+      connectError: text,
+      controlStatus: "denied",
+    });
+    const overlay = screen.getByTestId("connection-fault");
+    expect(overlay.textContent).toContain("Connection Fault");
+    expect(overlay.textContent).toContain(text);
+
+    fireEvent.click(screen.getByRole("button", { name: "Terminate" }));
+    expect(view().viewerStatus).toBe("idle");
+    expect(closeViewerTab).toHaveBeenCalledWith("123456789");
+    await vi.waitFor(() => expect(closeWindow).toHaveBeenCalled());
   });
 });
