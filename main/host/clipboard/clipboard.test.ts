@@ -11,6 +11,7 @@ import {
   getClipboardSyncState,
   handleClipboardMessage,
   markClipboardSynced,
+  MAX_OPEN_TEXT_ASSEMBLIES,
   pollClipboard,
   resetClipboardSync,
   setClipboardAccess,
@@ -213,6 +214,27 @@ describe("host clipboard sync", () => {
       60_002,
     );
     expect(clip.text).toBe("hello");
+  });
+
+  it("keeps at most 4 unfinished long texts, dropping the oldest with a log line", () => {
+    expect(MAX_OPEN_TEXT_ASSEMBLIES).toBe(4);
+    const piece = (id: string, chunkIndex: number, text: string, now: number) =>
+      handleClipboardMessage("a", { type: "clipboard-chunk", id, chunkIndex, totalChunks: 2, text }, now);
+    const lines: string[] = [];
+    const off = onLogLine((l) => lines.push(l.text));
+    for (let i = 0; i < 5; i++) piece(`t${i}`, 0, `${i}`, i);
+    off();
+    expect(lines.filter((l) => l.startsWith("[Clipboard] Unfinished clipboard text"))).toEqual([
+      "[Clipboard] Unfinished clipboard text from a viewer dropped (1 of 2 pieces): at most 4 are kept open.",
+    ]);
+    // the four newest are still open and finish
+    piece("t4", 1, "c", 10);
+    expect(clip.text).toBe("4c");
+    piece("t1", 1, "b", 11);
+    expect(clip.text).toBe("1b");
+    // t0 was dropped: its second piece begins a new text instead of finishing it
+    piece("t0", 1, "a", 12);
+    expect(clip.text).toBe("1b");
   });
 
   it("sends images only to image-capable viewers with control, at most once a second, and a too-large one never", () => {

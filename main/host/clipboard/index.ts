@@ -7,6 +7,7 @@ import {
   CLIPBOARD_TEXT_CHUNK_CHARS,
   CLIPBOARD_TEXT_MAX_CHUNKS,
   clipboardMessageId,
+  MAX_OPEN_IMAGE_ASSEMBLIES,
   createClipboardImageAssembler,
   isClipboardTextChunk,
   splitClipboardImage,
@@ -60,6 +61,8 @@ export const CLIPBOARD_POLL_MS = 500;
 export const IMAGE_CHECK_MS = 1000;
 export const TEXT_ASSEMBLY_MAX_PIECES = CLIPBOARD_TEXT_MAX_CHUNKS;
 export const TEXT_ASSEMBLY_STALE_MS = 60_000;
+/** Unfinished long texts kept at once, as for images: a new one beyond this drops the oldest. */
+export const MAX_OPEN_TEXT_ASSEMBLIES = MAX_OPEN_IMAGE_ASSEMBLIES;
 
 const fallbackClipboard = createMemoryClipboard();
 let access: ClipboardAccess | null = null;
@@ -92,6 +95,22 @@ export async function closeHostClipboard(): Promise<void> {
 
 function clipboard(): ClipboardAccess {
   return access ?? (hasShell() ? getShell().clipboard : fallbackClipboard);
+}
+
+/**
+ * The text on the system clipboard the host follows (the X CLIPBOARD selection), asked of its owner
+ * now, so text copied in another program is seen at once; null when the host follows no system
+ * clipboard of its own and the shell's clipboard serves.
+ */
+export async function readSystemClipboardText(): Promise<string | null> {
+  const current = access as (ClipboardAccess & { refresh?: () => Promise<string> }) | null;
+  if (!current) return null;
+  try {
+    return current.refresh ? await current.refresh() : current.readText();
+  } catch (err) {
+    log.debug("[Clipboard] Reading the system clipboard failed:", err);
+    return null;
+  }
 }
 
 interface TextAssembly {
@@ -270,6 +289,14 @@ export function receiveClipboardTextChunk(message: Record<string, unknown>, now 
   if (!a) {
     for (const [key, old] of textAssemblies) {
       if (now - old.startedAt > TEXT_ASSEMBLY_STALE_MS) textAssemblies.delete(key);
+    }
+    // Map order is the order begun: the first key is the oldest unfinished text.
+    while (textAssemblies.size >= MAX_OPEN_TEXT_ASSEMBLIES) {
+      const [oldest, dropped] = textAssemblies.entries().next().value as [string, TextAssembly];
+      textAssemblies.delete(oldest);
+      log.warn(
+        `[Clipboard] Unfinished clipboard text from a viewer dropped (${dropped.received} of ${dropped.total} pieces): at most ${MAX_OPEN_TEXT_ASSEMBLIES} are kept open.`,
+      );
     }
     a = { pieces: new Array(total as number), received: 0, total: total as number, startedAt: now };
     textAssemblies.set(id, a);
