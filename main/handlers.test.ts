@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { MemoryPage, MemoryWindow } from "../platform/shell/memory";
 import { registerBridgeHandler, sendToMainPage, sendToPage } from "./bridge";
 import { setMainHooks } from "./hooks";
+import { createMemoryClipboard, setClipboardAccess } from "./host/clipboard/index";
 import { bootMain, freshMain, type MainTestEnv } from "./testing";
 
 let env: MainTestEnv;
@@ -115,6 +116,22 @@ describe("shell handlers", () => {
     expect(await win.page.simulateBridgeRequest("clipboard.readText")).toBe("hello");
     expect(await win.page.simulateBridgeRequest("clipboard.writeText")).toBe(true);
     expect(env.shell.clipboardText).toBe("");
+  });
+
+  it("clipboard readText gives the system clipboard's text when the host follows one, else the shell's", async () => {
+    const win = await boot();
+    env.shell.clipboardText = "the shell's own";
+    const system = Object.assign(createMemoryClipboard(), { refresh: async () => "copied elsewhere" });
+    setClipboardAccess(system);
+    try {
+      expect(await win.page.simulateBridgeRequest("clipboard.readText")).toBe("copied elsewhere");
+      // a system clipboard that cannot be read leaves the shell's text
+      system.refresh = () => Promise.reject(new Error("the X server went away"));
+      expect(await win.page.simulateBridgeRequest("clipboard.readText")).toBe("the shell's own");
+    } finally {
+      setClipboardAccess(null);
+    }
+    expect(await win.page.simulateBridgeRequest("clipboard.readText")).toBe("the shell's own");
   });
 
   it("the login item starts this program with --hidden and reads back what the system holds", async () => {

@@ -8,6 +8,7 @@ import { bridgeLogLine, isOpenableExternalUrl, normalizeWindowTitle } from "../p
 import { registerBridgeHandler } from "./bridge";
 import { getAdvancedFlags, setAdvancedFlags } from "./flags";
 import { mainHooks } from "./hooks";
+import { readSystemClipboardText } from "./host/clipboard/index";
 
 /** The login item starts this program with the single argument --hidden. */
 export const LOGIN_ITEM_ARGS = ["--hidden"];
@@ -106,7 +107,12 @@ export function registerShellHandlers(): void {
     shell.clipboard.writeText(value);
     return true;
   });
-  registerBridgeHandler("clipboard.readText", () => shell.clipboard.readText());
+  // The write above also reaches the system clipboard the host follows (on X the CLIPBOARD selection),
+  // so the read asks that one first: text copied in another program is what a page pastes.
+  registerBridgeHandler(
+    "clipboard.readText",
+    async () => (await readSystemClipboardText()) ?? shell.clipboard.readText(),
+  );
   registerBridgeHandler("openExternal", async (_c, address: unknown) => {
     if (!isOpenableExternalUrl(address)) throw new Error("Only web and mail addresses can be opened.");
     await shell.openExternal(address as string);

@@ -8,8 +8,11 @@ import {
   pollClipboard,
   resetClipboardSync,
   startClipboardSync,
+  writeHostClipboardText,
   type ClipboardViewer,
 } from "../main/host/clipboard/index";
+import { setMainHooks } from "../main/hooks";
+import { bootMain, freshMain } from "../main/testing";
 import { createX11Clipboard, type X11Clipboard } from "../main/host/clipboard/x11-clipboard";
 import { startDisplay, type TestDisplay } from "./support/display";
 
@@ -63,5 +66,24 @@ describe("clipboard sync on an X display", () => {
     await vi.waitFor(async () => expect(await other.refresh()).toBe("from the viewer"));
     for (let i = 0; i < 3; i++) pollClipboard();
     expect(sent.length).toBe(1);
+  });
+
+  it("the pages read text copied in another program, and their own writes reach other programs", async () => {
+    const env = freshMain();
+    try {
+      await bootMain(env);
+      await new Promise((r) => setTimeout(r, 0));
+      setMainHooks({ setLastClipboardText: (text) => writeHostClipboardText(text) });
+      const page = env.shell.windows()[0].page;
+      other.writeText("copied in another program");
+      expect(await page.simulateBridgeRequest("clipboard.readText")).toBe("copied in another program");
+      expect(env.shell.clipboardText).not.toBe("copied in another program");
+
+      expect(await page.simulateBridgeRequest("clipboard.writeText", "from a page")).toBe(true);
+      expect(await other.refresh()).toBe("from a page");
+      expect(await page.simulateBridgeRequest("clipboard.readText")).toBe("from a page");
+    } finally {
+      env.done();
+    }
   });
 });
