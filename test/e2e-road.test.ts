@@ -27,18 +27,14 @@ let passwordB = "";
 let tab: Frame;
 let broken = "";
 
-/** A step's run may answer a reason to skip: something the program does not offer yet, said in the report. */
-type StepRun = () => Promise<void | { notYet: string }>;
-
 /** One step of the road: skipped once an earlier step broke; a failure names the step and shows the logs. */
-function step(name: string, run: StepRun, opts: { independent?: boolean } = {}) {
+function step(name: string, run: () => Promise<void>, opts: { independent?: boolean } = {}) {
   it(
     name,
     async (ctx: TestContext) => {
       if (broken) ctx.skip(`an earlier step broke: ${broken}`);
-      let outcome: void | { notYet: string };
       try {
-        outcome = await run();
+        await run();
       } catch (err) {
         // a step that leaves the session as it found it does not stop the road
         if (!opts.independent) broken = name;
@@ -48,7 +44,6 @@ function step(name: string, run: StepRun, opts: { independent?: boolean } = {}) 
             `\n--- viewer A, last lines ---\n${tail(a?.output() ?? "")}`,
         );
       }
-      if (outcome) ctx.skip(`not offered yet: ${outcome.notYet}`);
     },
     90_000,
   );
@@ -225,9 +220,7 @@ describe("the road of one remote-control session", () => {
     "8. The quality tier changes: A picks Optimal speed, B restreams at the lower tier and A still sees B",
     async () => {
       const since = b.output().length;
-      const quality = tab.getByRole("button", { name: "Quality", exact: true });
-      if ((await quality.count()) === 0) return { notYet: "the session chrome has no Quality menu" };
-      await quality.click();
+      await tab.getByRole("button", { name: "Quality", exact: true }).click();
       const speed = /^Optimal speed/;
       await tab
         .getByRole("menuitemradio", { name: speed })
