@@ -54,8 +54,6 @@ export interface DeviceRow {
 /** What the REST side asks of the signaling hub. */
 export interface HubApi {
   isOnline(accessKey: string): boolean;
-  /** The network address the registered host of a key connects from, or null. */
-  hostAddress(accessKey: string): string | null;
   inSession(accessKey: string): boolean;
   activeSessions(): number;
   /** Sends a message to the registered host of a key; false when it is not online. */

@@ -173,6 +173,98 @@ describe("a full session between a scripted host and a scripted viewer", () => {
   });
 });
 
+describe("while a session runs", () => {
+  /** A host that does not prompt, with two viewers joined by password. */
+  async function hostWithViewers() {
+    const pc = await registerTestDevice(srv, { password: "4321" });
+    const host = await registeredHost(pc.accessKey, { promptsForApproval: false });
+    const viewers: { socket: ScriptedSocket; id: string }[] = [];
+    for (let i = 0; i < 2; i++) {
+      const socket = await viewerJoining(pc.accessKey, "4321");
+      const { viewerId } = await host.next("viewer-joined");
+      await socket.next("joined");
+      viewers.push({ socket, id: viewerId });
+    }
+    return { pc, host, viewers };
+  }
+
+  /** Waits until the server handled everything sent on these sockets so far (each handles its own in order). */
+  async function settled(...sockets: ScriptedSocket[]) {
+    for (const s of sockets) {
+      s.send({ type: "ping" });
+      await s.next("pong");
+    }
+  }
+
+  it("keeps the device seen on a host's heartbeat and answers nothing", async () => {
+    const { pc, host } = await hostWithViewers();
+    const seen = () =>
+      (srv.db.prepare("SELECT last_seen_at FROM devices WHERE id = ?").get(pc.id) as any).last_seen_at;
+    srv.db.prepare("UPDATE devices SET last_seen_at = '2000-01-01T00:00:00.000Z' WHERE id = ?").run(pc.id);
+    const before = host.messages.length;
+    host.send({ type: "heartbeat", clientKind: "desktop-host", appVersion: "1.0.0", platform: "linux" });
+    await settled(host);
+    expect(Date.parse(seen())).toBeGreaterThan(Date.now() - 60_000);
+    expect(host.messages.slice(before).map((m) => m.type)).toEqual(["pong"]);
+    expect(srv.hub.isOnline(pc.accessKey)).toBe(true);
+  });
+
+  it("relays the host's session-ended to its target viewer only, and reports that viewer gone once it answers", async () => {
+    const { pc, host, viewers } = await hostWithViewers();
+    const [ended, staying] = viewers;
+    host.send({ type: "session-ended", reason: "host-ended", targetId: ended.id });
+    expect(await ended.socket.next("session-ended")).toMatchObject({
+      reason: "host-ended",
+      senderId: expect.any(String),
+    });
+    await settled(host, staying.socket);
+    expect(staying.socket.messages.some((m) => m.type === "session-ended")).toBe(false);
+
+    ended.socket.send({ type: "session-ended", sessionId: pc.accessKey });
+    expect(await host.next("viewer-left")).toEqual({ type: "viewer-left", viewerId: ended.id });
+    expect(srv.hub.inSession(pc.accessKey)).toBe(true);
+  });
+
+  it("on a viewer's leave tells the host viewer-left once and relays nothing more either way", async () => {
+    const { pc, host, viewers } = await hostWithViewers();
+    const [leaving, staying] = viewers;
+    const before = leaving.socket.messages.length;
+    leaving.socket.send({ type: "leave" });
+    expect(await host.next("viewer-left")).toEqual({ type: "viewer-left", viewerId: leaving.id });
+    expect(srv.hub.activeSessions()).toBe(1);
+
+    host.send({ type: "offer", sdp: "late", targetId: leaving.id });
+    leaving.socket.send({ type: "answer", sdp: "late", sessionId: pc.accessKey, targetId: "x" });
+    await settled(host, leaving.socket);
+    expect(leaving.socket.messages.slice(before).map((m) => m.type)).toEqual(["pong"]);
+    expect(host.messages.some((m) => m.type === "answer")).toBe(false);
+
+    await leaving.socket.close();
+    await staying.socket.close();
+    expect(await host.next("viewer-left")).toMatchObject({ viewerId: staying.id });
+    await settled(host);
+    expect(host.messages.filter((m) => m.type === "viewer-left")).toHaveLength(2);
+    expect(srv.hub.activeSessions()).toBe(0);
+    expect(srv.hub.inSession(pc.accessKey)).toBe(false);
+  });
+
+  it("withdraws the request of a viewer that leaves before the host answers", async () => {
+    const pc = await registerTestDevice(srv, { password: "4321" });
+    const host = await registeredHost(pc.accessKey);
+    const viewer = await viewerJoining(pc.accessKey, "4321");
+    const { viewerId } = await host.next("viewer-request");
+    viewer.send({ type: "leave" });
+    expect(await host.next("viewer-request-cancelled")).toEqual({
+      type: "viewer-request-cancelled",
+      viewerId,
+    });
+    host.send({ type: "join-approve", viewerId, trustDevice: false });
+    await settled(host, viewer);
+    expect(viewer.messages.some((m) => m.type === "joined")).toBe(false);
+    expect(host.messages.some((m) => m.type === "viewer-joined")).toBe(false);
+  });
+});
+
 describe("a host that reconnects", () => {
   it("replaces its old socket and keeps its joined viewers, whose departure reaches the new socket", async () => {
     const pc = await registerTestDevice(srv, { password: "4321" });

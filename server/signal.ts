@@ -424,12 +424,12 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
 
   function viewerMessage(conn: Conn, msg: Record<string, any>) {
     const v = conn.viewer!;
+    // A viewer may leave while its request still waits for the host: the host withdraws the question.
+    if (msg.type === "leave" || msg.type === "session-ended") return viewerLeft(conn);
     if (v.state !== "joined") return;
     if (RELAYED_FROM_VIEWER.has(msg.type)) {
       const host = hosts.get(v.key);
       if (host) send(host, { ...msg, senderId: conn.id, viewerId: conn.id });
-    } else if (msg.type === "leave" || msg.type === "session-ended") {
-      viewerLeft(conn);
     }
   }
 
@@ -610,7 +610,6 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
       customHandlers.set(conn, { onMessage, onClose });
     },
     isOnline: (key) => hosts.has(key),
-    hostAddress: (key) => hosts.get(key)?.ip ?? null,
     inSession,
     activeSessions: () => joinedCount,
     sendToHost(key, message) {
