@@ -58,6 +58,8 @@ export async function startServer(
   const tokens = createTokens(loadJwtSecret(opts.jwtSecret, opts.dataDir));
   const mailer = createMailer(db, { smtpUrl: opts.smtpUrl, from: opts.mailFrom, sink: opts.mailSink, log });
   const lock = opts.lockout;
+  const counter = (limit: number, windowMs: number, lockMs: number) =>
+    failureCounter(limit, windowMs, lockMs, opts.clock);
   const ctx = {
     db,
     opts,
@@ -66,11 +68,11 @@ export async function startServer(
     log,
     hub: null as unknown as SignalHub,
     limits: {
-      accessClient: failureCounter(lock.clientFailures, lock.windowMs, lock.lockMs),
-      accessDevice: failureCounter(lock.deviceFailures, lock.windowMs, lock.lockMs),
-      login: failureCounter(10, 15 * 60_000, 15 * 60_000),
-      twoFactor: failureCounter(5, 10 * 60_000, 5 * 60_000),
-      codes: failureCounter(5, 60 * 60_000, 30 * 60_000),
+      accessClient: counter(lock.clientFailures, lock.windowMs, lock.lockMs),
+      accessDevice: counter(lock.deviceFailures, lock.windowMs, lock.lockMs),
+      login: counter(10, 15 * 60_000, 15 * 60_000),
+      twoFactor: counter(5, 10 * 60_000, 5 * 60_000),
+      codes: counter(5, 60 * 60_000, 30 * 60_000),
     },
   } satisfies ServerContext;
   const hub = createSignalHub(ctx);

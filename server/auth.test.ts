@@ -97,6 +97,82 @@ describe("sign-in", () => {
   });
 });
 
+describe("lockouts", () => {
+  /** A lockout clock the test moves forward instead of waiting. */
+  async function withClock() {
+    const clock = { now: Date.now() };
+    await srv.restart({ clock: () => clock.now });
+    return clock;
+  }
+
+  /** A well-formed code that matches none of the steps around now. */
+  function wrongCode(secret: string): string {
+    const near = [-30_000, 0, 30_000, 60_000].map((d) => totpCode(secret, Date.now() + d));
+    return ["000000", "111111", "222222", "333333", "444444"].find((c) => !near.includes(c))!;
+  }
+
+  it("locks sign-in to an e-mail for 15 minutes after 10 wrong passwords in 15 minutes, even the right one", async () => {
+    const clock = await withClock();
+    const u = await createTestUser(srv);
+    const other = await createTestUser(srv);
+    const login = (email: string, password: string) =>
+      api(srv, "POST", "/api/auth/login", { email, password });
+    const wrong = async (n: number) => {
+      for (let i = 0; i < n; i++) expect((await login(u.email, "wrong")).status).toBe(401);
+    };
+
+    // Failures older than the window do not count towards the lock.
+    await wrong(9);
+    clock.now += 15 * 60_000 + 1;
+    await wrong(9);
+    expect((await login(u.email, u.password)).status).toBe(200);
+
+    await wrong(10);
+    for (const email of [u.email, u.email.toUpperCase()]) {
+      const locked = await login(email, u.password);
+      expect(locked.status).toBe(429);
+      expect(locked.body).toMatchObject({ error: expect.any(String), retryAfter: 900 });
+    }
+    expect((await login(other.email, other.password)).status).toBe(200);
+    clock.now += 15 * 60_000 - 1000;
+    expect((await login(u.email, u.password)).body.retryAfter).toBe(1);
+    clock.now += 1000;
+    expect((await login(u.email, u.password)).status).toBe(200);
+  });
+
+  it("locks an account's two-factor codes for 5 minutes after 5 wrong ones, across sign-ins and the settings", async () => {
+    const clock = await withClock();
+    const u = await createTestUser(srv, { twoFactor: true });
+    const other = await createTestUser(srv, { twoFactor: true });
+    const tempToken = async (user: typeof u) =>
+      (await api(srv, "POST", "/api/auth/login", { email: user.email, password: user.password })).body
+        .tempToken as string;
+    const verify = async (tempToken: string, code: string) =>
+      api(srv, "POST", "/api/auth/verify-2fa", { code, tempToken });
+
+    const first = await tempToken(u);
+    for (let i = 0; i < 5; i++) expect((await verify(first, wrongCode(u.totpSecret!))).status).toBe(401);
+    const locked = await verify(first, totpCode(u.totpSecret!));
+    expect(locked.status).toBe(429);
+    expect(locked.body).toMatchObject({ error: expect.any(String), retryAfter: 300 });
+    // A new sign-in does not start a new count: the lock belongs to the account.
+    expect((await verify(await tempToken(u), totpCode(u.totpSecret!))).status).toBe(429);
+    expect((await verify(await tempToken(other), totpCode(other.totpSecret!))).status).toBe(200);
+
+    clock.now += 5 * 60_000;
+    const session = await verify(first, totpCode(u.totpSecret!));
+    expect(session.status).toBe(200);
+
+    // The settings' code check counts against the same account.
+    await api(srv, "POST", "/api/auth/2fa/enable", undefined, session.body.accessToken);
+    for (let i = 0; i < 5; i++) {
+      const r = await api(srv, "POST", "/api/auth/2fa/verify", { code: "12345x" }, session.body.accessToken);
+      expect(r.status).toBe(401);
+    }
+    expect((await verify(await tempToken(u), totpCode(u.totpSecret!))).status).toBe(429);
+  });
+});
+
 describe("refresh and sign-out", () => {
   it("keeps a refresh token valid after it was used, so independent refreshers never sign each other out", async () => {
     const s = await newSession(srv);

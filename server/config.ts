@@ -41,6 +41,8 @@ export interface ServerOptions {
   /** Extra receiver of every outgoing mail (tests). */
   mailSink?: MailSink;
   lockout?: Partial<LockoutPolicy>;
+  /** The time in milliseconds that lockouts are counted by (tests move it forward instead of waiting). */
+  clock?: () => number;
   /** Largest request body in bytes. */
   bodyLimit?: number;
   /** A socket that has not said who it is after this long is closed. */
@@ -76,6 +78,7 @@ export interface ResolvedOptions {
   mailFrom: string;
   mailSink?: MailSink;
   lockout: LockoutPolicy;
+  clock: () => number;
   bodyLimit: number;
   signalAuthTimeoutMs: number;
   signalPingMs: number;
@@ -110,6 +113,7 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
       windowMs: o.lockout?.windowMs ?? 15 * 60_000,
       lockMs: o.lockout?.lockMs ?? 5 * 60_000,
     },
+    clock: o.clock ?? Date.now,
     bodyLimit: o.bodyLimit ?? 1024 * 1024,
     signalAuthTimeoutMs: o.signalAuthTimeoutMs ?? 10_000,
     signalPingMs: o.signalPingMs ?? 25_000,

@@ -46,19 +46,24 @@ export interface Counter {
   reset(key: string): void;
 }
 
-/** `limit` failures within `windowMs` lock the key for `lockMs`. */
-export function failureCounter(limit: number, windowMs: number, lockMs: number): Counter {
+/** `limit` failures within `windowMs` lock the key for `lockMs`; `clock` gives the time in milliseconds. */
+export function failureCounter(
+  limit: number,
+  windowMs: number,
+  lockMs: number,
+  clock: () => number = Date.now,
+): Counter {
   const entries = new Map<string, { count: number; first: number; lockedUntil: number }>();
   function prune(now: number) {
     if (entries.size < 10_000) return;
     for (const [k, e] of entries) if (e.lockedUntil < now && now - e.first > windowMs) entries.delete(k);
   }
   return {
-    lockedFor(key, now = Date.now()) {
+    lockedFor(key, now = clock()) {
       const e = entries.get(key);
       return e && e.lockedUntil > now ? Math.ceil((e.lockedUntil - now) / 1000) : 0;
     },
-    fail(key, now = Date.now()) {
+    fail(key, now = clock()) {
       prune(now);
       let e = entries.get(key);
       if (!e || now - e.first > windowMs) {

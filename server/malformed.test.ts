@@ -91,6 +91,68 @@ describe("malformed requests", () => {
     }
   });
 
+  it.each(["/api/devices/status", "/devices/status"])(
+    "GET %s answers a bad key query with a 4xx and an error, never a 500",
+    async (route) => {
+      for (const query of [
+        "",
+        "?",
+        "?key=",
+        "?key=%20%20",
+        "?key=abc-def",
+        "?key=%00",
+        "?key[]=1",
+        "?key=1&key=2",
+        `?key=${"1".repeat(5000)}`,
+        `?key=${"x".repeat(5000)}`,
+        `?key=${"1".repeat(20_000)}`,
+      ]) {
+        const r = await api(srv, "GET", route + query);
+        expect(r.status, `${query.slice(0, 40)}: ${JSON.stringify(r.body)}`).toBeGreaterThanOrEqual(400);
+        expect(r.status, query.slice(0, 40)).toBeLessThan(500);
+        expect(typeof r.body?.error, query.slice(0, 40)).toBe("string");
+      }
+    },
+  );
+
+  it.each([
+    ["POST", "/api/auth/2fa/enable"],
+    ["POST", "/api/auth/2fa/disable"],
+    ["DELETE", "/api/auth/sessions/x"],
+  ])("%s %s, which takes no body, refuses bad bodies and missing or bad tokens", async (method, path) => {
+    const cases: [string, string | undefined, string | undefined][] = [
+      ...BAD_BODIES.map(([what, body]): [string, string, undefined] => [what, body, undefined]),
+      ["no body", undefined, undefined],
+      ["a forged token", undefined, "x.y.z"],
+      ["broken JSON signed in", "{not json", token],
+    ];
+    for (const [what, body, bearer] of cases) {
+      const r = await api(srv, method, path, body, bearer);
+      expect(r.status, `${what}: ${JSON.stringify(r.body)}`).toBeGreaterThanOrEqual(400);
+      expect(r.status, what).toBeLessThan(500);
+      expect(typeof r.body?.error, what).toBe("string");
+    }
+  });
+
+  it("answers ending a sign-in with a bad id with a 4xx and an error", async () => {
+    const ids: [string, number][] = [
+      ["x", 404],
+      ["%00", 404],
+      ["%25", 404],
+      ["..%2F..%2Fetc", 404],
+      ["' OR 1=1 --", 404],
+      ["%F0%9F%92%A9", 404],
+      ["9".repeat(5000), 414],
+    ];
+    for (const [id, status] of ids) {
+      const r = await api(srv, "DELETE", `/api/auth/sessions/${id}`, undefined, token);
+      expect(r.status, `${id.slice(0, 40)}: ${JSON.stringify(r.body).slice(0, 200)}`).toBe(status);
+      expect(typeof r.body?.error, id.slice(0, 40)).toBe("string");
+    }
+    // The sign-in that asked is still there.
+    expect((await api(srv, "GET", "/api/auth/me", undefined, token)).status).toBe(200);
+  });
+
   it("answers sign-out with any body without failing: no body at all is a valid sign-out", async () => {
     for (const [what, body] of BAD_BODIES) {
       const r = await api(srv, "POST", "/api/auth/logout", body);

@@ -29,7 +29,6 @@ import { getSetting, nowIso, readJson, setSetting } from "../db";
 import { body, bool, fail, nullable, str } from "../http";
 
 export const LANGUAGES = ["en", "de", "fr", "es", "ar-SA"];
-export const ROLES = ["SUPER_ADMIN", "OWNER", "ADMIN", "TECHNICIAN", "VIEWER"];
 const MIN_PASSWORD = 8;
 const CODE_TTL_SEC = 15 * 60;
 const TEMP_TOKEN_TTL_SEC = 10 * 60;
