@@ -12,6 +12,7 @@ import { streamState } from "./host/stream/index";
 import { registerBridgeHandler, sendToMainPage } from "./bridge";
 import { advancedFlags, updateAdvancedFlags } from "./flags";
 import { setMainHooks } from "./hooks";
+import { applyProxyMode, handleNetWake } from "./net";
 import { registerLoadStep, registerQuitStep, registerReadyStep } from "./sequence";
 import { appState, liveMainWindow } from "./state";
 import { readAuthStore, writeAuthStore } from "./token-store";
@@ -139,6 +140,8 @@ function wireHostEngine(): void {
   r("getReceivedDir", () => host.getReceivedDir());
   r("net.setIcePolicy", (_c, p) => host.setIcePolicy(p));
   r("net.getMac", () => host.getMac());
+  r("net.wake", (_c, mac) => handleNetWake(mac));
+  r("net.setProxy", (_c, mode, rules) => applyProxyMode(mode, rules));
   r("getMachineIceServers", () => host.getMachineIceServers());
   r("downloadFile", (_c, url) => host.downloadFile(url));
   r("getSystemInfo", () => host.identity.getSystemInfo());

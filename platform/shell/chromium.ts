@@ -33,6 +33,7 @@ import type {
   MenuItem,
   MessageBoxOptions,
   PageEventMap,
+  ProxyConfig,
   Rect,
   ShellPage,
   ShellTray,
@@ -59,6 +60,43 @@ export interface ChromiumShellOptions {
   headless?: boolean;
   /** A development server (Vite) whose pages get the bridge too, such as "http://127.0.0.1:5173". */
   devServerOrigin?: string;
+}
+
+/** Chromium's own switches for a proxy choice; the system's settings need none. */
+export function proxyLaunchArgs(config: ProxyConfig): string[] {
+  if (config.mode === "direct") return ["--no-proxy-server"];
+  if (config.mode !== "fixed") return [];
+  // The rules become one switch of the browser's command line and nothing more.
+  if (!config.rules || /[\s\p{Cc}]/u.test(config.rules))
+    throw new Error("Proxy rules must not be empty or contain spaces or control characters.");
+  return [`--proxy-server=${config.rules}`];
+}
+
+function sameProxy(a: ProxyConfig, b: ProxyConfig): boolean {
+  return a.mode === b.mode && (a.mode !== "fixed" || (b.mode === "fixed" && a.rules === b.rules));
+}
+
+/** The kept proxy choice; the system's settings when there is none or it cannot be used. */
+function readProxyChoice(file: string): ProxyConfig {
+  let raw: string;
+  try {
+    raw = fs.readFileSync(file, "utf8");
+  } catch {
+    return { mode: "system" };
+  }
+  try {
+    const v = JSON.parse(raw) as { mode?: unknown; rules?: unknown };
+    if (v.mode === "direct" || v.mode === "system") return { mode: v.mode };
+    if (v.mode === "fixed" && typeof v.rules === "string") {
+      const config: ProxyConfig = { mode: "fixed", rules: v.rules };
+      proxyLaunchArgs(config);
+      return config;
+    }
+  } catch {
+    // unreadable or unusable: fall through
+  }
+  log.warn(`[Shell] Ignoring the kept proxy choice in ${file}; the system's proxy settings apply.`);
+  return { mode: "system" };
 }
 
 const noted = new Set<string>();
@@ -744,6 +782,9 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
   private spare: Page | null = null;
   private readonly switches = new Map<string, string | undefined>();
   private gpu = true;
+  /** The proxy choice for the next launch of Chromium, and the one the running browser was started with. */
+  private proxy: ProxyConfig | null = null;
+  private launchedProxy: ProxyConfig | null = null;
   private name = "Corvane";
   private lock: InstanceLock | null = null;
   private relaunchArgs: string[] | null = null;
@@ -857,6 +898,29 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
   disableHardwareAcceleration(): void {
     this.gpu = false;
   }
+
+  /** Kept in Chromium's profile folder, whose browser it configures. */
+  private proxyFile(): string {
+    return path.join(this.opts.profileDir, "corvane-proxy.json");
+  }
+
+  /** The proxy the next launch of Chromium uses. */
+  recordedProxy(): ProxyConfig {
+    if (!this.proxy) this.proxy = readProxyChoice(this.proxyFile());
+    return this.proxy;
+  }
+
+  setProxy(config: ProxyConfig): "now" | "next-start" {
+    // Chromium takes its proxy from the command line only, so a running browser keeps the one it has.
+    proxyLaunchArgs(config);
+    const file = this.proxyFile();
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(`${file}.tmp`, JSON.stringify(config));
+    fs.renameSync(`${file}.tmp`, file);
+    this.proxy = config;
+    const running = this.ctx || this.launching ? this.launchedProxy : null;
+    return !running || sameProxy(running, config) ? "now" : "next-start";
+  }
   async requestSingleInstanceLock(argv: string[]): Promise<boolean> {
     this.lock = await acquireInstanceLock(this.opts.lockDir, argv, (second) =>
       this.events.emit("second-instance", { argv: second }, (err) =>
@@ -891,6 +955,9 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
       `--app=${this.pages.addWrittenPage("<!doctype html><title>Corvane</title>")}`,
     ];
     if (!this.gpu) args.push("--disable-gpu");
+    const proxy = this.recordedProxy();
+    args.push(...proxyLaunchArgs(proxy));
+    this.launchedProxy = proxy;
     for (const [k, v] of this.switches) args.push(v === undefined ? `--${k}` : `--${k}=${v}`);
     fs.mkdirSync(this.opts.profileDir, { recursive: true });
     const ctx = await chromium.launchPersistentContext(this.opts.profileDir, {

@@ -17,6 +17,7 @@ import type {
   MessageBoxOptions,
   OpenDialogOptions,
   PageEventMap,
+  ProxyConfig,
   Rect,
   ShellPage,
   ShellTray,
@@ -372,6 +373,7 @@ export class MemoryShell extends ShellBase<MemoryWindow> implements DesktopShell
   readonly appOrigin: string;
   readonly writtenOrigin = "http://127.0.0.1:2";
   readonly switches: Array<[string, string | undefined]> = [];
+  proxy: ProxyConfig = { mode: "system" };
   readonly trays: RecordingTray[] = [];
   readonly notifications: Array<{ title: string; body: string }> = [];
   readonly opened: string[] = [];
@@ -445,6 +447,11 @@ export class MemoryShell extends ShellBase<MemoryWindow> implements DesktopShell
   }
   appendSwitch(name: string, value?: string): void {
     this.switches.push([name, value]);
+  }
+  setProxy(config: ProxyConfig): "now" | "next-start" {
+    this.record(`app.setProxy ${config.mode === "fixed" ? config.rules : config.mode}`);
+    this.proxy = config;
+    return "now";
   }
   disableHardwareAcceleration(): void {
     this.hardwareAcceleration = false;

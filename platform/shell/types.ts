@@ -285,6 +285,9 @@ export interface UtilityProcess {
   kill(): void;
 }
 
+/** How the web engine's traffic reaches the network: directly, through the system's settings, or these rules. */
+export type ProxyConfig = { mode: "direct" } | { mode: "system" } | { mode: "fixed"; rules: string };
+
 export interface DesktopShell {
   readonly backend: "chromium" | "memory";
   /** Brings the shell up (its page servers) and then reports "ready". */
@@ -309,6 +312,12 @@ export interface DesktopShell {
   /** A switch of the web engine (for example "autoplay-policy", "no-user-gesture-required"). */
   appendSwitch(name: string, value?: string): void;
   disableHardwareAcceleration(): void;
+  /**
+   * The proxy of the pages' traffic. The choice is kept (across starts too); a web engine that cannot change
+   * its proxy while running uses it from its next start on. Answers when it takes effect; throws when the
+   * rules cannot be passed to the engine or the choice cannot be kept.
+   */
+  setProxy(config: ProxyConfig): "now" | "next-start";
   /** True for the one instance; later starts hand their argv to its "second-instance" event. */
   requestSingleInstanceLock(argv: string[]): Promise<boolean>;
 
