@@ -1,5 +1,5 @@
 // The page root: picks what this window shows from its kind, the sign-in and the shell state.
-import { Suspense, useEffect, useState, type ReactNode } from "react";
+import { Suspense, useEffect, type ReactNode } from "react";
 import {
   accessKeyDigits,
   formatAccessKey,
@@ -10,11 +10,11 @@ import {
   windowKind,
   isViewerWindow,
   readCustomizationPreferences,
-  readItem,
   MEETING_PREF_KEYS,
 } from "../core";
 import { getDesktopBridge } from "../core/desktop";
 import { HostDialogs } from "../home/HostDialogs";
+import { usePageLanguage } from "../core/page-language";
 import { useViewer } from "../viewer/store";
 import {
   AccountScreens,
@@ -77,22 +77,6 @@ function LazyChoice({ name, children }: { name: string; children: ReactNode }) {
       <ShellErrorDialog />
     </Choice>
   );
-}
-
-/** The page's interface language: the profile's, else the stored choice (which a guest's language menu
- *  changes), else English. */
-function usePageLanguage(): string {
-  const profileLanguage = useAuthStore((s) => s.user?.language);
-  const [stored, setStored] = useState(() => readItem("pref_language") || "");
-  useEffect(() => {
-    const onLanguage = (event: Event) => {
-      const code = (event as CustomEvent).detail;
-      setStored(typeof code === "string" ? code : readItem("pref_language") || "");
-    };
-    window.addEventListener("cvx:language", onLanguage);
-    return () => window.removeEventListener("cvx:language", onLanguage);
-  }, []);
-  return profileLanguage || stored || "en";
 }
 
 /** The host's incoming viewer-request dialog, present in every choice but meeting and host-wait. */

@@ -2,6 +2,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HostDialogs } from "./HostDialogs";
 import { hostMarks, setHost } from "./host-store";
+import { configureHomeServices } from "./services";
 import { setUpHome } from "./test-fakes";
 
 beforeEach(() => {
@@ -35,5 +36,17 @@ describe("HostDialogs", () => {
     render(<HostDialogs />);
     await act(async () => setHost({ devicePassword: "12345678", passwordDialogOpen: true }));
     expect(screen.getByText("Change Access Password")).toBeTruthy();
+  });
+
+  it("a copy whose screen names no language draws in the page's language", async () => {
+    localStorage.setItem("pref_language", "de");
+    configureHomeServices({ t: (key, language) => `${language ?? "none"}|${key}` });
+    try {
+      render(<HostDialogs />);
+      await act(async () => setHost({ viewerRequest: { viewerId: "v1", viewerName: "Ann", countdown: 30 } }));
+      expect(screen.getByText("de|viewer_request_title_named")).toBeTruthy();
+    } finally {
+      localStorage.removeItem("pref_language");
+    }
   });
 });

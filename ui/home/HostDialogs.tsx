@@ -8,6 +8,7 @@ import { ControlRequestModal, ViewerRequestModal, useConsentCountdowns } from ".
 import { DevicePasswordPrompt } from "./ConnectDialogs";
 import { setHost, useHostStore } from "./host-store";
 import { startHostSide } from "./host-runtime";
+import { usePageLanguage } from "../core/page-language";
 
 const owners: symbol[] = [];
 const listeners = new Set<() => void>();
@@ -62,7 +63,9 @@ export function HostDialogs(props: { language?: string; withControl?: boolean })
   useEffect(() => {
     startHostSide();
   }, []);
+  // Whichever copy draws, it draws in the page's language unless its owner names one.
+  const pageLanguage = usePageLanguage();
   const first = useIsFirstCopy();
   if (!first) return null;
-  return <Dialogs language={props.language} withControl={props.withControl !== false} />;
+  return <Dialogs language={props.language ?? pageLanguage} withControl={props.withControl !== false} />;
 }

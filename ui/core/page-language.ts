@@ -1,0 +1,20 @@
+// The interface language a page draws in, following sign-in and the guest's language menu.
+import { useEffect, useState } from "react";
+import { useAuthStore } from "./auth-store";
+import { readItem } from "./storage";
+
+/** The page's interface language: the profile's, else the stored choice (which a guest's language menu
+ *  changes), else English. */
+export function usePageLanguage(): string {
+  const profileLanguage = useAuthStore((s) => s.user?.language);
+  const [stored, setStored] = useState(() => readItem("pref_language") || "");
+  useEffect(() => {
+    const onLanguage = (event: Event) => {
+      const code = (event as CustomEvent).detail;
+      setStored(typeof code === "string" ? code : readItem("pref_language") || "");
+    };
+    window.addEventListener("cvx:language", onLanguage);
+    return () => window.removeEventListener("cvx:language", onLanguage);
+  }, []);
+  return profileLanguage || stored || "en";
+}
