@@ -2,8 +2,8 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { acquireInstanceLock, lockSocketPath } from "./single-instance";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { acquireInstanceLock, lockSocketPath, type InstanceLock } from "./single-instance";
 import { startPageServer } from "./page-server";
 
 const dirs: string[] = [];
@@ -46,6 +46,157 @@ describe("single-instance lock", () => {
     const lock = await acquireInstanceLock(dir, [], () => {});
     expect(lock.primary).toBe(true);
     lock.release();
+  });
+
+  const mode = (p: string) => fs.lstatSync(p).mode & 0o777;
+  /** Acquires with the process umask at 0, so a socket left to the umask would come out 0777. */
+  async function acquireOpenUmask(...args: Parameters<typeof acquireInstanceLock>): Promise<InstanceLock> {
+    const previous = process.umask(0);
+    try {
+      return await acquireInstanceLock(...args);
+    } finally {
+      process.umask(previous);
+    }
+  }
+  /** A data folder whose socket path is too long for a Unix socket. */
+  function longDataDir(): string {
+    const d = path.join(tmp(), "d".repeat(110));
+    fs.mkdirSync(d, { mode: 0o700 });
+    return d;
+  }
+  const uid = process.getuid!();
+  /** Another user's program waiting for a second start's arguments; it answers as the lock holder would. */
+  function listeningSquatter() {
+    const conns = new Set<net.Socket>();
+    const server = net.createServer((s) => {
+      conns.add(s);
+      s.end("ok\n");
+    });
+    return {
+      get reached() {
+        return conns.size;
+      },
+      listen: (p: string) => new Promise<void>((r) => server.listen(p, () => r())),
+      close: () =>
+        new Promise<void>((r) => {
+          for (const c of conns) c.destroy();
+          server.close(() => r());
+        }),
+    };
+  }
+
+  it("keeps the socket 0600 in a private data folder, and in a private folder of its own otherwise", async () => {
+    const base = tmp();
+    const runtime = tmp();
+    const cases: { name: string; dataDir: string; env: NodeJS.ProcessEnv; sockDir: string }[] = [];
+    const privateData = tmp();
+    cases.push({ name: "private data folder", dataDir: privateData, env: {}, sockDir: privateData });
+    const openData = tmp();
+    fs.chmodSync(openData, 0o777);
+    cases.push({
+      name: "data folder others can write",
+      dataDir: openData,
+      env: { XDG_RUNTIME_DIR: runtime },
+      sockDir: runtime,
+    });
+    cases.push({
+      name: "long path, runtime folder",
+      dataDir: longDataDir(),
+      env: { XDG_RUNTIME_DIR: runtime },
+      sockDir: runtime,
+    });
+    cases.push({
+      name: "long path, no runtime folder",
+      dataDir: longDataDir(),
+      env: { TMPDIR: base },
+      sockDir: path.join(base, `corvane-${uid}`),
+    });
+    for (const c of cases) {
+      const seen: string[][] = [];
+      const first = await acquireOpenUmask(c.dataDir, [], (argv) => seen.push(argv), { env: c.env });
+      try {
+        expect(first.primary, c.name).toBe(true);
+        const sock = lockSocketPath(c.dataDir, c.env);
+        expect(path.dirname(sock), c.name).toBe(c.sockDir);
+        expect(fs.lstatSync(sock).isSocket(), c.name).toBe(true);
+        expect(mode(sock), c.name).toBe(0o600);
+        if (c.sockDir !== c.dataDir) expect(mode(c.sockDir), c.name).toBe(0o700);
+        const second = await acquireInstanceLock(c.dataDir, ["corvane://join/1?pw=x"], () => {}, {
+          env: c.env,
+        });
+        expect(second.primary, c.name).toBe(false);
+        await vi.waitFor(() => expect(seen, c.name).toEqual([["corvane://join/1?pw=x"]]));
+      } finally {
+        first.release();
+      }
+    }
+  });
+
+  it("refuses a fallback folder that others can reach, and hands nothing to whoever listens there", async () => {
+    const cases: { name: string; setup(dir: string): void; reason: RegExp }[] = [
+      { name: "mode 0755", setup: (d) => fs.mkdirSync(d, { mode: 0o755 }), reason: /mode 755/ },
+      {
+        name: "mode 0777",
+        setup: (d) => {
+          fs.mkdirSync(d);
+          fs.chmodSync(d, 0o777);
+        },
+        reason: /mode 777/,
+      },
+      {
+        name: "symbolic link",
+        setup: (d) => {
+          const target = fs.mkdtempSync(path.join(path.dirname(d), "elsewhere-"));
+          fs.symlinkSync(target, d);
+        },
+        reason: /symbolic link/,
+      },
+    ];
+    if (uid === 0) {
+      cases.push({
+        name: "another user's folder",
+        setup: (d) => {
+          fs.mkdirSync(d, { mode: 0o700 });
+          fs.chownSync(d, 4242, 4242);
+        },
+        reason: /belongs to another user \(uid 4242\)/,
+      });
+    }
+    for (const c of cases) {
+      const base = tmp();
+      const env = { TMPDIR: base };
+      const dataDir = longDataDir();
+      const dir = path.join(base, `corvane-${uid}`);
+      c.setup(dir);
+      const squatter = listeningSquatter();
+      await squatter.listen(lockSocketPath(dataDir, env));
+      try {
+        await expect(
+          acquireInstanceLock(dataDir, ["corvane://join/1?pw=x"], () => {}, { env }),
+          c.name,
+        ).rejects.toThrow(new RegExp(`Refusing the single-instance folder ${dir}: .*${c.reason.source}`));
+        expect(squatter.reached, c.name).toBe(0);
+      } finally {
+        await squatter.close();
+      }
+    }
+  });
+
+  it("does not hand over to a socket of another user in its own folder", async () => {
+    if (uid !== 0) return; // only root can hand a socket to another user
+    const dir = tmp();
+    const squatter = listeningSquatter();
+    const sock = lockSocketPath(dir);
+    await squatter.listen(sock);
+    fs.chownSync(sock, 4242, 4242);
+    try {
+      await expect(acquireInstanceLock(dir, ["x"], () => {})).rejects.toThrow(
+        `Refusing the single-instance socket ${sock}: it belongs to another user (uid 4242)`,
+      );
+      expect(squatter.reached).toBe(0);
+    } finally {
+      await squatter.close();
+    }
   });
 });
 
