@@ -56,6 +56,8 @@ function wireHostEngine(): void {
     },
     restoreHostWindowLater,
     updateMainWindowThrottling,
+    // No prompt window of its own here: settling a control request tells the main page, whose dialog closes.
+    resolveConsentPrompt: () => sendToMainPage("onControlRequestResolved"),
     showMessageBox: async (o) => {
       await shell.showMessageBox(liveMainWindow(), {
         type: o.type,
