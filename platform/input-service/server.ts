@@ -75,6 +75,8 @@ export async function startInputServiceServer(opts: {
   let connections = 0;
   // One chain for every connection: commands take effect in the order they arrived.
   let chain: Promise<void> = Promise.resolve();
+  // Whoever connects can move the pointer and type. Node has no call for a Unix socket peer's user, so
+  // the peer is not checked here: listenPipe keeps everyone else out by the folder and the socket's mode.
   const server = await listenPipe(opts.pipePath, (socket) => {
     connections++;
     sockets.add(socket);

@@ -3,6 +3,7 @@
 import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
+import { log } from "../log/index";
 import { userDataDir } from "../paths";
 
 export const INPUT_PIPE_NAME = "corvane-input";
@@ -126,8 +127,45 @@ function answers(pipe: string): Promise<boolean> {
 }
 
 /**
+ * Why the folder of a served socket is unsafe, or null when only `uid` can put a socket in it: another
+ * user who can write there could replace the socket and take over what the application sends.
+ */
+export function unsafePipeDirReason(
+  dir: string,
+  uid: number | undefined = process.getuid?.(),
+): string | null {
+  if (uid === undefined) return null;
+  const st = fs.statSync(dir);
+  if (!st.isDirectory()) return "it is not a folder";
+  if (st.uid !== uid) return `it belongs to another user (uid ${st.uid})`;
+  if (st.mode & 0o022) return `other users can write to it (mode ${(st.mode & 0o777).toString(8)})`;
+  return null;
+}
+
+/**
+ * Binds with a umask that leaves the socket 0600 from its first moment: a chmod after listening would
+ * leave a gap in which anyone could connect. `listen` binds synchronously, so the umask is back at once.
+ */
+function withSocketUmask(fn: () => void): void {
+  let previous: number | undefined;
+  try {
+    previous = process.umask(0o177);
+  } catch {
+    // Worker threads cannot change the umask; the folder check and the chmod below still hold.
+  }
+  try {
+    fn();
+  } finally {
+    if (previous !== undefined) process.umask(previous);
+  }
+}
+
+/**
  * Serves a pipe. On Unix a stale socket left by an earlier run is replaced (only a socket that no program
- * answers on, never another kind of file), and the socket is made reachable by this user alone.
+ * answers on, never another kind of file), and the socket is made reachable by this user alone: its
+ * folder is created 0700, an existing folder that is another user's or that others can write is refused,
+ * and the socket is 0600 before anyone can connect. Node offers no call for the credentials of a
+ * connecting peer, so the folder and the socket's mode are what keeps other users out.
  */
 export async function listenPipe(
   pipe: string,
@@ -136,7 +174,14 @@ export async function listenPipe(
   const unix = !pipe.startsWith("\\\\.\\pipe\\");
   if (unix) {
     if (pipe.length > UNIX_PATH_MAX) throw new Error(`Pipe path is too long for a Unix socket: ${pipe}`);
-    fs.mkdirSync(path.dirname(pipe), { recursive: true, mode: 0o700 });
+    const dir = path.dirname(pipe);
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const unsafe = unsafePipeDirReason(dir);
+    if (unsafe) {
+      const message = `Refusing the pipe folder ${dir}: ${unsafe}`;
+      log.error(`[Pipe] ${message}.`);
+      throw new Error(message);
+    }
     let stale = false;
     try {
       const st = fs.lstatSync(pipe);
@@ -153,10 +198,12 @@ export async function listenPipe(
   const server = net.createServer(onConnection);
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
-    server.listen(pipe, () => {
+    const onListening = () => {
       server.off("error", reject);
       resolve();
-    });
+    };
+    if (unix) withSocketUmask(() => server.listen(pipe, onListening));
+    else server.listen(pipe, onListening);
   });
   if (unix) fs.chmodSync(pipe, 0o600);
   return server;

@@ -1,5 +1,10 @@
-import { describe, expect, it } from "vitest";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { onLogLine } from "../log/index";
 import {
+  connectPipe,
   createCaptureReplyReader,
   createPipeMessageReader,
   encodeCaptureRequest,
@@ -7,7 +12,7 @@ import {
   inputPipePath,
   capturePipePath,
 } from "./index";
-import { parseInputCommand } from "../input-service/server";
+import { parseInputCommand, startInputServiceServer, type InputCommand } from "../input-service/server";
 
 function reader(max?: number) {
   const got = { messages: [] as unknown[], bad: [] as string[], fatal: [] as string[] };
@@ -145,6 +150,73 @@ describe("serving a pipe", () => {
     } finally {
       await new Promise<void>((r) => server.close(() => r()));
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("who can reach a served pipe", () => {
+  const mode = (p: string) => fs.statSync(p).mode & 0o777;
+  let root = "";
+  beforeEach(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), "cv-private-"));
+  });
+  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  it("creates its folder 0700 and the socket 0600 whatever the umask, and the service reads through it", async () => {
+    const pipe = path.join(root, "new", "folder", "corvane-input.sock");
+    const got: InputCommand[] = [];
+    const previous = process.umask(0);
+    let server: Awaited<ReturnType<typeof startInputServiceServer>>;
+    try {
+      server = await startInputServiceServer({ pipePath: pipe, execute: (c) => void got.push(c) });
+    } finally {
+      process.umask(previous);
+    }
+    try {
+      expect(mode(path.join(root, "new"))).toBe(0o700);
+      expect(mode(path.dirname(pipe))).toBe(0o700);
+      expect(mode(pipe)).toBe(0o600);
+      const client = connectPipe(pipe);
+      client.write(encodePipeMessage({ t: "move", x: 0.25, y: 0.75 }));
+      await vi.waitFor(() => expect(got).toEqual([{ t: "move", x: 0.25, y: 0.75 }]));
+      client.destroy();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("refuses a folder that others can write or that is another user's, with the reason logged", async () => {
+    const cases: [string, (dir: string) => void, string | null][] = [
+      ["others may read it", (d) => fs.chmodSync(d, 0o755), null],
+      ["anyone may write it", (d) => fs.chmodSync(d, 0o777), "other users can write to it (mode 777)"],
+      ["its group may write it", (d) => fs.chmodSync(d, 0o770), "other users can write to it (mode 770)"],
+    ];
+    if (process.getuid?.() === 0) {
+      cases.push([
+        "it is another user's",
+        (d) => fs.chownSync(d, 4242, 4242),
+        "it belongs to another user (uid 4242)",
+      ]);
+    }
+    for (const [name, setup, reason] of cases) {
+      const dir = fs.mkdtempSync(path.join(root, "d-"));
+      setup(dir);
+      const pipe = path.join(dir, "corvane-input.sock");
+      const lines: string[] = [];
+      const off = onLogLine((l) => l.level === "error" && lines.push(l.text));
+      try {
+        const start = startInputServiceServer({ pipePath: pipe, execute: () => {} });
+        if (reason === null) {
+          await (await start).close();
+          continue;
+        }
+        const message = `Refusing the pipe folder ${dir}: ${reason}`;
+        await expect(start, name).rejects.toThrow(message);
+        expect(lines, name).toEqual([`[Pipe] ${message}.`]);
+        expect(fs.existsSync(pipe), name).toBe(false);
+      } finally {
+        off();
+      }
     }
   });
 });
