@@ -1,5 +1,6 @@
 // The two service pipes: the input service's command pipe and the capture agent's frame pipe. Windows
-// named pipes there, Unix sockets elsewhere (in CORVANE_PIPE_DIR, else the per-user data folder).
+// named pipes there, Unix sockets elsewhere (in CORVANE_PIPE_DIR, else a private folder in the per-user
+// data folder).
 import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
@@ -19,7 +20,11 @@ export function pipePath(
   platform: NodeJS.Platform = process.platform,
 ): string {
   if (platform === "win32") return `\\\\.\\pipe\\${name}`;
-  const dir = env.CORVANE_PIPE_DIR ? path.resolve(env.CORVANE_PIPE_DIR) : userDataDir(env);
+  // By default a folder of its own, made private on first use: the data folder itself may be readable by
+  // the user's group.
+  const dir = env.CORVANE_PIPE_DIR
+    ? path.resolve(env.CORVANE_PIPE_DIR)
+    : path.join(userDataDir(env), "pipes");
   return path.join(dir, `${name}.sock`);
 }
 

@@ -31,7 +31,7 @@ describe("service pipes", () => {
     expect(capturePipePath({}, "win32")).toBe("\\\\.\\pipe\\corvane-capture");
     expect(inputPipePath({ CORVANE_PIPE_DIR: "/run/cv" }, "linux")).toBe("/run/cv/corvane-input.sock");
     expect(inputPipePath({ CORVANE_USER_DATA: "/home/u/.cv" }, "linux")).toBe(
-      "/home/u/.cv/corvane-input.sock",
+      "/home/u/.cv/pipes/corvane-input.sock",
     );
   });
 
