@@ -20,6 +20,7 @@ import {
   SHELL_MENU_BINDING,
   SHELL_POST_BINDING,
 } from "./page-scripts";
+import { autostartEntry, readAutostart, removeAutostart, writeAutostart } from "./autostart";
 import { ShellBase } from "./shell-base";
 import { acquireInstanceLock, type InstanceLock } from "./single-instance";
 import { RecordingTray } from "./tray";
@@ -1176,15 +1177,21 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
     unregisterAll: (): void => {},
     isRegistered: (): boolean => false,
   };
+  /** The login item is an XDG autostart entry; a run from the source tree starts its own script again. */
   readonly loginItem = {
     get: (opts: { path: string; args: string[] }): LoginItemSettings => ({
-      openAtLogin: false,
+      openAtLogin: readAutostart(autostartEntry(opts)),
       path: opts.path,
       args: opts.args,
-      supported: false,
+      supported: true,
     }),
-    set: (): void => {
-      noteOnce("login", "[Autostart] Login items are not available on this system; nothing was changed.");
+    set: (opts: { openAtLogin: boolean; path: string; args: string[] }): void => {
+      try {
+        if (opts.openAtLogin) writeAutostart(autostartEntry(opts));
+        else removeAutostart();
+      } catch (err) {
+        log.warn("[Autostart] Could not change the start-up entry:", err);
+      }
     },
   };
   setAsDefaultProtocolClient(): boolean {
