@@ -13,13 +13,7 @@ import { bridgeLog, getViewerBridge } from "../bridge";
 import { cursorKeyword } from "../cursor";
 import type { PlayerHandle } from "../store";
 import type { ControlMessage, ControlStatus, PipelineTimeline, RemoteCursor, ViewerStatus } from "../types";
-import {
-  FragmentAssembler,
-  buildAvcC,
-  codecString,
-  inspectAccessUnit,
-  lengthPrefixedSlices,
-} from "./fragments";
+import { DecoderParameters, FragmentAssembler, inspectAccessUnit, lengthPrefixedSlices } from "./fragments";
 import type { PointerGeometry, ScaleMode } from "./geometry";
 import { InputCapture, type KeyLike } from "./input-capture";
 import { isEditableTarget } from "./keys";
@@ -354,7 +348,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
   // ---- the handle -----------------------------------------------------------------------------------
   const assembler = useRef(new FragmentAssembler());
   const decoder = useRef<VideoDecoder | null>(null);
-  const decoderConfigured = useRef(false);
+  const decoderParams = useRef(new DecoderParameters());
   const droppedUnits = useRef(0);
 
   const decodeAccessUnit = useCallback(
@@ -366,20 +360,12 @@ export function VideoPlayer(props: VideoPlayerProps) {
         console.log(`[VideoPlayer] Received chunk of ${unit.length} bytes but NO NAL units found!`);
         return;
       }
-      if (!decoderConfigured.current && info.sps && info.pps) {
-        try {
-          dec.configure({
-            codec: codecString(info.sps),
-            description: buildAvcC(info.sps, info.pps),
-            optimizeForLatency: true,
-          });
-          decoderConfigured.current = true;
-          markKeyframe(true);
-        } catch (err) {
-          console.warn("[VideoPlayer] Decoder configuration failed:", err);
-        }
+      try {
+        if (decoderParams.current.apply(dec, info)) markKeyframe(true);
+      } catch (err) {
+        console.warn("[VideoPlayer] Decoder configuration failed:", err);
       }
-      if (!decoderConfigured.current) {
+      if (!decoderParams.current.configured) {
         if (droppedUnits.current++ % 20 === 0) {
           console.warn(
             `[VideoPlayer] Dropping unit before SPS/PPS; NAL types ${info.nals.map((n) => n[0] & 0x1f).join(",")}`,
@@ -425,13 +411,14 @@ export function VideoPlayer(props: VideoPlayerProps) {
     let reopen: ReturnType<typeof setTimeout> | null = null;
     let current: VideoDecoder | null = null;
     let drawn = 0;
+    const params = decoderParams.current;
     const open = () => {
       try {
         current?.close();
       } catch {}
       current = null;
       decoder.current = null;
-      decoderConfigured.current = false;
+      params.reset();
       if (typeof VideoDecoder === "undefined") {
         console.warn("[VideoPlayer] Frame-level H.264 decoding is not available here.");
         return;
@@ -470,7 +457,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
       try {
         mine.configure({ codec: "avc1.42E01F", optimizeForLatency: true });
       } catch {}
-      decoderConfigured.current = false;
+      params.reset();
     };
     open();
     return () => {
@@ -479,7 +466,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
         current?.close();
       } catch {}
       decoder.current = null;
-      decoderConfigured.current = false;
+      params.reset();
     };
   }, [remoteStream, markKeyframe]);
 

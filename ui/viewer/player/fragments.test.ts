@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  DecoderParameters,
   FragmentAssembler,
   MAX_PENDING_FRAMES,
   buildAvcC,
@@ -80,5 +81,61 @@ describe("H.264 pieces", () => {
   it("keeps only slices, each behind a 32-bit big-endian length", () => {
     expect([...lengthPrefixedSlices(splitAnnexB(unit))!]).toEqual([0, 0, 0, 3, ...IDR]);
     expect(lengthPrefixedSlices([new Uint8Array(SPS)])).toBeNull();
+  });
+});
+
+describe("decoder parameters", () => {
+  const SPS_720 = [0x67, 0x42, 0xe0, 0x1f, 0xaa];
+  const SPS_1080 = [0x67, 0x4d, 0x40, 0x28, 0xbb];
+  const DELTA = [0x41, 0x9a, 0x02];
+  const au = (...nals: number[][]) =>
+    inspectAccessUnit(new Uint8Array(nals.flatMap((n) => [0, 0, 0, 1, ...n])));
+
+  function fakeDecoder() {
+    const configs: VideoDecoderConfig[] = [];
+    return { configs, configure: (c: VideoDecoderConfig) => void configs.push(c) };
+  }
+
+  it("configures from the first SPS and PPS and again when a keyframe brings different ones", () => {
+    const dec = fakeDecoder();
+    const params = new DecoderParameters();
+    const steps = [
+      au(DELTA), // before any parameter sets: nothing to configure from
+      au(SPS_720, PPS, IDR),
+      au(DELTA),
+      au(SPS_720, PPS, IDR), // the encoder repeats its headers on every keyframe
+      au(SPS_1080, PPS, IDR), // the host changed resolution
+      au(DELTA),
+      au(SPS_1080, [0x68, 0xee, 0x3c], IDR), // a new PPS alone
+      au(SPS_720, PPS, DELTA), // new parameter sets only count on a keyframe
+    ].map((info) => params.apply(dec, info));
+    expect(steps).toEqual([false, true, false, false, true, false, true, false]);
+    expect(dec.configs.map((c) => c.codec)).toEqual(["avc1.42E01F", "avc1.4D4028", "avc1.4D4028"]);
+    expect([...(dec.configs[1].description as Uint8Array)]).toEqual([
+      ...[1, 0x4d, 0x40, 0x28, 0xff, 0xe1, 0, 5],
+      ...SPS_1080,
+      ...[1, 0, 3],
+      ...PPS,
+    ]);
+    expect(dec.configs.every((c) => c.optimizeForLatency)).toBe(true);
+    expect(params.configured).toBe(true);
+  });
+
+  it("starts over after a reset, and keeps its parameters when configure throws", () => {
+    const dec = fakeDecoder();
+    const params = new DecoderParameters();
+    params.apply(dec, au(SPS_720, PPS, IDR));
+    params.reset();
+    expect(params.configured).toBe(false);
+    expect(params.apply(dec, au(SPS_720, PPS, IDR))).toBe(true);
+    const failing = {
+      configure: () => {
+        throw new TypeError("unsupported");
+      },
+    };
+    expect(() => params.apply(failing, au(SPS_1080, PPS, IDR))).toThrow("unsupported");
+    // Still runs with the 720 parameters, so the next 1080 keyframe tries again.
+    expect(params.apply(dec, au(SPS_1080, PPS, IDR))).toBe(true);
+    expect(dec.configs.map((c) => c.codec)).toEqual(["avc1.42E01F", "avc1.42E01F", "avc1.4D4028"]);
   });
 });

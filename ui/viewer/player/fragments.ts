@@ -148,3 +148,48 @@ export function inspectAccessUnit(unit: Uint8Array): AccessUnitInfo {
   }
   return { nals, sps, pps, key };
 }
+
+/** The SPS and PPS a frame decoder was configured from. */
+interface ParameterSets {
+  sps: Uint8Array;
+  pps: Uint8Array;
+}
+
+const sameBytes = (a: Uint8Array, b: Uint8Array): boolean =>
+  a.length === b.length && a.every((v, i) => v === b[i]);
+
+/**
+ * Keeps a frame decoder configured for the stream it gets: the first unit with an SPS and a PPS sets the
+ * decoder up, and a later keyframe whose SPS or PPS differ (the host changed its resolution or profile)
+ * sets it up again before that keyframe is decoded. Repeated identical parameter sets change nothing.
+ */
+export class DecoderParameters {
+  private current: ParameterSets | null = null;
+
+  get configured(): boolean {
+    return this.current !== null;
+  }
+
+  /** A new or reopened decoder: nothing configured until the next SPS and PPS. */
+  reset(): void {
+    this.current = null;
+  }
+
+  /**
+   * Configures `decoder` when the unit calls for it and answers whether it did. A configure that throws
+   * leaves the parameters as they were and passes the error on.
+   */
+  apply(decoder: { configure(config: VideoDecoderConfig): void }, info: AccessUnitInfo): boolean {
+    const { sps, pps } = info;
+    if (!sps || !pps) return false;
+    const cur = this.current;
+    if (cur && (!info.key || (sameBytes(sps, cur.sps) && sameBytes(pps, cur.pps)))) return false;
+    decoder.configure({
+      codec: codecString(sps),
+      description: buildAvcC(sps, pps),
+      optimizeForLatency: true,
+    });
+    this.current = { sps: sps.slice(), pps: pps.slice() };
+    return true;
+  }
+}
