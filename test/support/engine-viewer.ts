@@ -18,6 +18,8 @@ export interface EngineViewerSession {
   viewer: BridgedPage;
   signaling: TestSignaling;
   viewerId: string;
+  /** The stream messages (keyframe requests, stream activity, …) that reached the engine, in order. */
+  streamMessages: Array<{ type: string; message: Record<string, unknown> }>;
   /** Closes the page, the engine's peers and signaling, and its input; the display stays the caller's. */
   close(): Promise<void>;
 }
@@ -39,7 +41,15 @@ export async function openEngineViewerSession(opts: {
   resetHostHooks();
   setControlConsentRequired(false);
   setHostRuntime({ peerBindAddress: "127.0.0.1" });
-  setHostHooks({ ...streamHostHooks, ...inputHostHooks() });
+  const streamMessages: EngineViewerSession["streamMessages"] = [];
+  setHostHooks({
+    ...streamHostHooks,
+    ...inputHostHooks(),
+    handleStreamMessage: (type, message, peer) => {
+      streamMessages.push({ type, message });
+      streamHostHooks.handleStreamMessage(type, message, peer);
+    },
+  });
   setStreamHostHooks({ setRemoteAudioCapture, releaseHeldKeys });
   await initHostInput({ display: opts.display, pipe: { path: "/nonexistent/corvane-input.sock" } });
 
@@ -124,5 +134,5 @@ export async function openEngineViewerSession(opts: {
     await close();
     throw err;
   }
-  return { viewer: viewer!, signaling, viewerId, close };
+  return { viewer: viewer!, signaling, viewerId, streamMessages, close };
 }
