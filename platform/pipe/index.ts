@@ -151,7 +151,7 @@ export function unsafePipeDirReason(
  * Binds with a umask that leaves the socket 0600 from its first moment: a chmod after listening would
  * leave a gap in which anyone could connect. `listen` binds synchronously, so the umask is back at once.
  */
-function withSocketUmask(fn: () => void): void {
+export function withSocketUmask(fn: () => void): void {
   let previous: number | undefined;
   try {
     previous = process.umask(0o177);

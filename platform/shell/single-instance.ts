@@ -13,6 +13,7 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { unsafePipeDirReason, withSocketUmask } from "../pipe/index";
 
 export interface InstanceLock {
   primary: boolean;
@@ -44,8 +45,7 @@ export function privateDirReason(dir: string, uid: number): string | null {
 /** The data folder keeps the socket only when it is this user's and nobody else can write into it. */
 function dataDirIsPrivate(dir: string, uid: number): boolean {
   try {
-    const st = fs.statSync(dir);
-    return st.isDirectory() && st.uid === uid && (st.mode & 0o022) === 0;
+    return unsafePipeDirReason(dir, uid) === null;
   } catch {
     return false;
   }
@@ -124,24 +124,6 @@ function handOver(socketPath: string, argv: string[], timeoutMs: number): Promis
       else reject(err);
     });
   });
-}
-
-/**
- * Binds with a umask that leaves the socket 0600 from its first moment: a chmod after listening would
- * leave a gap in which anyone could connect. `listen` binds synchronously, so the umask is back at once.
- */
-function withSocketUmask(fn: () => void): void {
-  let previous: number | undefined;
-  try {
-    previous = process.umask(0o177);
-  } catch {
-    // Worker threads cannot change the umask; the private folder and the chmod still hold.
-  }
-  try {
-    fn();
-  } finally {
-    if (previous !== undefined) process.umask(previous);
-  }
 }
 
 function listen(socketPath: string, onSecond: (argv: string[]) => void): Promise<net.Server> {
