@@ -9,6 +9,10 @@
 // while the caller holds it untouched (it hands another buffer as the next target), so no copy of it is
 // kept; only a caller that passes the same buffer again pays for a copy. Where the server offers DAMAGE,
 // an area nobody drew on is not fetched at all (and is checked once a second all the same).
+//
+// The pointer's shape follows XFIXES: the server reports every change of the displayed cursor with the
+// cursor's name (toolkits and cursor themes name the cursors they load), and the name maps to the CSS
+// cursor the viewer shows. The shape is kept as the events come, so reading it costs nothing.
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import type { CapturedFrame, DisplayInfo, NativeCaptureModule, Rect } from "./types";
@@ -21,6 +25,7 @@ interface XClient {
   AllocID(): number;
   ReleaseID(id: number): void;
   QueryPointer(win: number, cb: Callback<{ rootX: number; rootY: number }>): void;
+  GetAtomName?(atom: number, cb: Callback<string>): void;
   GetImage(
     format: number,
     drawable: number,
@@ -53,6 +58,8 @@ export interface X11Session {
   randr: any | null;
   /** The DAMAGE extension, when the server offers it. */
   damage?: any | null;
+  /** The XFIXES extension, when the server offers it. */
+  fixes?: any | null;
   close(): void;
 }
 
@@ -94,6 +101,7 @@ export async function connectX11(display = process.env.DISPLAY, timeoutMs = 3000
   }
   const randr = await optional("randr");
   const damage = await optional("damage");
+  const fixes = await optional("fixes");
   return {
     client,
     screen,
@@ -101,6 +109,7 @@ export async function connectX11(display = process.env.DISPLAY, timeoutMs = 3000
     shm,
     randr,
     damage,
+    fixes,
     close() {
       try {
         if (client.terminate) client.terminate();
@@ -164,6 +173,111 @@ interface Segment {
   destroy(): void;
 }
 
+/**
+ * X cursor names by the CSS cursor they look like: the cursor-font names, the names of the Xcursor
+ * themes (freedesktop and Qt spellings) and the hashes some themes and toolkits name their cursors by.
+ */
+export const X_CURSOR_NAMES: Readonly<Record<string, readonly string[]>> = {
+  default: ["default", "left_ptr", "arrow", "top_left_arrow", "x_cursor", "right_ptr", "center_ptr"],
+  none: ["none"],
+  text: ["text", "xterm", "ibeam"],
+  "vertical-text": ["vertical-text"],
+  pointer: [
+    "pointer",
+    "hand",
+    "hand1",
+    "hand2",
+    "pointing_hand",
+    "9d800788f1b08800ae810202380a0822",
+    "e29285e634086352946a0e7090d73106",
+  ],
+  wait: ["wait", "watch", "busy"],
+  progress: [
+    "progress",
+    "left_ptr_watch",
+    "half-busy",
+    "3ecb610c1bf2410f44200f48c40d3599",
+    "08e8e1c95fe2fc01f976f1e063a24ccd",
+  ],
+  help: [
+    "help",
+    "question_arrow",
+    "whats_this",
+    "left_ptr_help",
+    "d9ce0ab605698f320427677b458ad60b",
+    "5c6cd98b3f3ebcb1f9c7f1c204630408",
+  ],
+  crosshair: ["crosshair", "cross", "tcross", "cross_reverse", "diamond_cross"],
+  cell: ["cell", "plus"],
+  move: [
+    "move",
+    "fleur",
+    "all-scroll",
+    "size_all",
+    "dnd-move",
+    "4498f0e0c1937ffe01fd06f973665830",
+    "9081237383d90e509aa00f00170e968f",
+  ],
+  "ew-resize": [
+    "ew-resize",
+    "sb_h_double_arrow",
+    "h_double_arrow",
+    "size_hor",
+    "we-resize",
+    "028006030e0e7ebffc7f7070c0600140",
+  ],
+  "ns-resize": [
+    "ns-resize",
+    "sb_v_double_arrow",
+    "v_double_arrow",
+    "size_ver",
+    "00008160000006810000408080010102",
+  ],
+  "col-resize": ["col-resize", "split_h", "14fef782d02440884392942c11205230"],
+  "row-resize": ["row-resize", "split_v", "2870a09082c103050810ffdffffe0204"],
+  "nwse-resize": ["nwse-resize", "bd_double_arrow", "size_fdiag", "c7088f0f3e6c8088236ef8e1e3e70000"],
+  "nesw-resize": ["nesw-resize", "fd_double_arrow", "size_bdiag", "fcf1c3c7cd4491d801f1e1c78f100000"],
+  "nw-resize": ["nw-resize", "top_left_corner", "ul_angle"],
+  "ne-resize": ["ne-resize", "top_right_corner", "ur_angle"],
+  "sw-resize": ["sw-resize", "bottom_left_corner", "ll_angle"],
+  "se-resize": ["se-resize", "bottom_right_corner", "lr_angle"],
+  "n-resize": ["n-resize", "top_side"],
+  "s-resize": ["s-resize", "bottom_side"],
+  "w-resize": ["w-resize", "left_side"],
+  "e-resize": ["e-resize", "right_side"],
+  "not-allowed": ["not-allowed", "crossed_circle", "forbidden", "03b6e0fcb3499374a867c041f52298f0"],
+  "no-drop": ["no-drop", "dnd-none", "dnd-no-drop"],
+  grab: ["grab", "openhand"],
+  grabbing: ["grabbing", "closedhand", "dnd-grabbing"],
+  copy: ["copy", "dnd-copy", "1081e37283d90000800003c07f3ef6bf", "6407b0e94181790501fd1e167b474872"],
+  alias: [
+    "alias",
+    "link",
+    "dnd-link",
+    "640fb0e74195791501fd1ed57b41487f",
+    "3085a0e285430894940527032f8b26df",
+  ],
+  "context-menu": ["context-menu"],
+  "zoom-in": ["zoom-in"],
+  "zoom-out": ["zoom-out"],
+};
+
+const CURSOR_BY_NAME = new Map<string, string>(
+  Object.entries(X_CURSOR_NAMES).flatMap(([css, names]) => names.map((n) => [n, css] as const)),
+);
+
+/** The CSS cursor for an X cursor name; "default" for a name nobody knows (or no name). */
+export function cssCursorForXName(name: string | null | undefined): string {
+  if (typeof name !== "string") return "default";
+  return CURSOR_BY_NAME.get(name.trim().toLowerCase()) ?? "default";
+}
+
+/**
+ * How many captures watch the pointer's shape on a connection: the selection on the root window is the
+ * connection's, so only the last one to stop may drop it.
+ */
+const cursorWatchers = new WeakMap<X11Session, number>();
+
 /** The X11 capture back end behind the native capture contract. */
 export class X11Capture implements NativeCaptureModule {
   private displays: DisplayInfo[];
@@ -221,6 +335,19 @@ export class X11Capture implements NativeCaptureModule {
   private generation = 0;
   private displaysCheckedAt = 0;
   private refreshing = false;
+  /** Following the displayed cursor through XFIXES. */
+  private cursorWatched = false;
+  /** This capture listens for cursor changes and counts among the connection's watchers. */
+  private cursorSelected = false;
+  /** The displayed cursor's name atom (0 when unnamed) and the CSS cursor it stands for. */
+  private cursorAtom = 0;
+  private cursorShape = "default";
+  /** CSS cursors by name atom, resolved once per atom; an atom being asked for maps to null. */
+  private readonly cursorShapes = new Map<number, string | null>();
+  private readonly onCursorEvent = (ev: { name?: string; cursorName?: number }) => {
+    if (ev?.name !== "CursorNotify") return;
+    this.showCursor(ev.cursorName ?? 0);
+  };
   highResTimers = false;
 
   constructor(
@@ -317,8 +444,79 @@ export class X11Capture implements NativeCaptureModule {
       });
   }
 
+  /** The CSS cursor of the pointer's current shape, at once; "default" until it is known. */
   getCursorType(): string {
-    return "default";
+    if (!this.cursorWatched) this.watchCursor();
+    return this.cursorShape;
+  }
+
+  /**
+   * Asks the server for every change of the displayed cursor and once for the cursor shown now (no change
+   * is reported for a pointer that stays still). Without XFIXES 2 (the version that names cursors) the
+   * shape stays "default".
+   */
+  private watchCursor(): void {
+    const { fixes, client, screen } = this.session;
+    this.cursorWatched = true;
+    if (!fixes || !(fixes.major >= 2) || typeof client.GetAtomName !== "function") return;
+    try {
+      client.on("event", this.onCursorEvent);
+      this.cursorSelected = true;
+      cursorWatchers.set(this.session, (cursorWatchers.get(this.session) ?? 0) + 1);
+      fixes.SelectCursorInput(screen.root, fixes.CursorNotifyMask?.DisplayCursor ?? 1);
+      const gen = this.generation;
+      fixes.GetCursorImageAndName((err: Error | null, cursor?: { cursorAtom?: number }) => {
+        // Replies and events come in the server's order: a change reported before this reply is older.
+        if (!err && gen === this.generation && this.cursorSelected) this.showCursor(cursor?.cursorAtom ?? 0);
+      });
+    } catch {
+      // Not asked again on every call: the shape stays "default" until the next capture run.
+      this.stopCursor();
+      this.cursorWatched = true;
+    }
+  }
+
+  private stopCursor(): void {
+    this.cursorWatched = false;
+    this.cursorAtom = 0;
+    this.cursorShape = "default";
+    if (!this.cursorSelected) return;
+    this.cursorSelected = false;
+    const { fixes, client, screen } = this.session;
+    client.removeListener?.("event", this.onCursorEvent);
+    const watchers = (cursorWatchers.get(this.session) ?? 1) - 1;
+    cursorWatchers.set(this.session, watchers);
+    if (watchers > 0) return;
+    try {
+      fixes.SelectCursorInput(screen.root, 0);
+    } catch {}
+  }
+
+  /** Shows the cursor named by `atom`, asking the server for the atom's name the first time it is seen. */
+  private showCursor(atom: number): void {
+    this.cursorAtom = atom;
+    if (!atom) {
+      this.cursorShape = "default";
+      return;
+    }
+    const known = this.cursorShapes.get(atom);
+    if (known !== undefined) {
+      // An atom still being asked for keeps the last shape until its name comes.
+      if (known !== null) this.cursorShape = known;
+      return;
+    }
+    this.cursorShapes.set(atom, null);
+    const settle = (shape: string) => {
+      this.cursorShapes.set(atom, shape);
+      if (this.cursorAtom === atom) this.cursorShape = shape;
+    };
+    try {
+      this.session.client.GetAtomName!(atom, (err, name) =>
+        settle(err ? "default" : cssCursorForXName(name)),
+      );
+    } catch {
+      settle("default");
+    }
   }
 
   setHighResTimers(on: boolean): void {
@@ -328,6 +526,7 @@ export class X11Capture implements NativeCaptureModule {
 
   release(): void {
     this.stopDamage();
+    this.stopCursor();
     this.generation++;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
