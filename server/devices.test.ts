@@ -110,7 +110,12 @@ describe("rights over a device", () => {
       );
     // Everyone behind one router or proxy shares the hosting machine's address.
     const host = await openSignal(srv);
-    host.send({ type: "register", accessKey: pc.accessKey, clientKind: "desktop-host" });
+    host.send({
+      type: "register",
+      accessKey: pc.accessKey,
+      clientKind: "desktop-host",
+      fingerprint: pc.fingerprint,
+    });
     await host.next("registered");
     for (const proof of [{}, { fingerprint: "someone else's" }, { password: "0000" }]) {
       const r = await claim(proof);
@@ -213,6 +218,7 @@ describe("connect lookup and verification", () => {
       accessKey: pc.accessKey,
       clientKind: "desktop-host",
       promptsForApproval: false,
+      fingerprint: pc.fingerprint,
     });
     await host.next("registered");
     const bearer = viewer.accessToken;

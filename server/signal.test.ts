@@ -8,6 +8,7 @@ import {
   useTestServer,
   viewerToken,
   type ScriptedSocket,
+  type TestDevice,
 } from "./testing";
 
 const srv = useTestServer({ signalAuthTimeoutMs: 300, approvalTimeoutMs: 1500 });
@@ -19,16 +20,21 @@ async function socket(): Promise<ScriptedSocket> {
   return s;
 }
 
-async function hostFor(accessKey: string, extra: Record<string, unknown> = {}): Promise<ScriptedSocket> {
+type HostDevice = Pick<TestDevice, "accessKey"> & Partial<Pick<TestDevice, "fingerprint">>;
+
+/** A host registering the device; without a token or host secret it proves the machine by its fingerprint. */
+async function hostFor(device: HostDevice, extra: Record<string, unknown> = {}): Promise<ScriptedSocket> {
   const host = await socket();
+  const guest = !("token" in extra) && !("hostSecret" in extra);
   host.send({
     type: "register",
     role: "host",
-    accessKey,
+    accessKey: device.accessKey,
     clientKind: "desktop-host",
     appVersion: "1.0.0",
     platform: "linux",
     promptsForApproval: true,
+    ...(guest && device.fingerprint ? { fingerprint: device.fingerprint } : {}),
     ...extra,
   });
   return host;
@@ -48,8 +54,8 @@ function join(viewer: ScriptedSocket, sessionId: string, token: string, extra: R
 }
 
 /** A host's socket, once the server answered its registration. */
-async function registeredHost(accessKey: string, extra: Record<string, unknown> = {}) {
-  const host = await hostFor(accessKey, extra);
+async function registeredHost(device: HostDevice, extra: Record<string, unknown> = {}) {
+  const host = await hostFor(device, extra);
   await host.next("registered");
   return host;
 }
@@ -71,7 +77,7 @@ describe("a full session between a scripted host and a scripted viewer", () => {
   it("registers, asks for consent, relays with senderId, and reports the viewer leaving", async () => {
     const owner = await newSession(srv);
     const pc = await registerTestDevice(srv, { password: "4321", owner });
-    const host = await hostFor(pc.accessKey, { token: owner.accessToken });
+    const host = await hostFor(pc, { token: owner.accessToken });
     expect((await host.next("registered")).sessionId).toBe(pc.accessKey);
 
     const token = await viewerToken(srv, pc.accessKey, "4321");
@@ -124,7 +130,7 @@ describe("a full session between a scripted host and a scripted viewer", () => {
 
   it("answers join-deny with joined false and a withdrawn request with viewer-request-cancelled", async () => {
     const pc = await registerTestDevice(srv, { password: "4321" });
-    const host = await registeredHost(pc.accessKey);
+    const host = await registeredHost(pc);
 
     const denied = await viewerJoining(pc.accessKey, "4321");
     const r1 = await host.next("viewer-request");
@@ -150,7 +156,7 @@ describe("a full session between a scripted host and a scripted viewer", () => {
 
   it("lets a host that does not prompt take password viewers at once, marked unattended", async () => {
     const pc = await registerTestDevice(srv, { password: "4321" });
-    const host = await registeredHost(pc.accessKey, { promptsForApproval: false });
+    const host = await registeredHost(pc, { promptsForApproval: false });
     const viewer = await viewerJoining(pc.accessKey, "4321");
     expect(await host.next("viewer-joined")).toMatchObject({ unattended: true });
     expect(await viewer.next("joined")).toMatchObject({ success: true });
@@ -159,7 +165,7 @@ describe("a full session between a scripted host and a scripted viewer", () => {
 
   it("skips the question for a viewer the host's user chose to always allow", async () => {
     const pc = await registerTestDevice(srv, { password: "4321" });
-    const host = await registeredHost(pc.accessKey);
+    const host = await registeredHost(pc);
     const first = await viewerJoining(pc.accessKey, "4321", { viewerDeviceId: "555666777" });
     const r = await host.next("viewer-request");
     host.send({ type: "join-approve", viewerId: r.viewerId, trustDevice: true });
@@ -177,7 +183,7 @@ describe("while a session runs", () => {
   /** A host that does not prompt, with two viewers joined by password. */
   async function hostWithViewers() {
     const pc = await registerTestDevice(srv, { password: "4321" });
-    const host = await registeredHost(pc.accessKey, { promptsForApproval: false });
+    const host = await registeredHost(pc, { promptsForApproval: false });
     const viewers: { socket: ScriptedSocket; id: string }[] = [];
     for (let i = 0; i < 2; i++) {
       const socket = await viewerJoining(pc.accessKey, "4321");
@@ -250,7 +256,7 @@ describe("while a session runs", () => {
 
   it("withdraws the request of a viewer that leaves before the host answers", async () => {
     const pc = await registerTestDevice(srv, { password: "4321" });
-    const host = await registeredHost(pc.accessKey);
+    const host = await registeredHost(pc);
     const viewer = await viewerJoining(pc.accessKey, "4321");
     const { viewerId } = await host.next("viewer-request");
     viewer.send({ type: "leave" });
@@ -268,11 +274,11 @@ describe("while a session runs", () => {
 describe("a host that reconnects", () => {
   it("replaces its old socket and keeps its joined viewers, whose departure reaches the new socket", async () => {
     const pc = await registerTestDevice(srv, { password: "4321" });
-    const old = await registeredHost(pc.accessKey, { promptsForApproval: false });
+    const old = await registeredHost(pc, { promptsForApproval: false });
     const viewer = await viewerJoining(pc.accessKey, "4321");
     const joined = await old.next("viewer-joined");
 
-    const fresh = await registeredHost(pc.accessKey, { promptsForApproval: false });
+    const fresh = await registeredHost(pc, { promptsForApproval: false });
     expect(await old.closed).toBe(4000);
     fresh.send({
       type: "ice-candidate",
@@ -287,11 +293,11 @@ describe("a host that reconnects", () => {
 
   it("asks the new socket about a request the replaced one left unanswered", async () => {
     const pc = await registerTestDevice(srv, { password: "4321" });
-    const old = await registeredHost(pc.accessKey);
+    const old = await registeredHost(pc);
     const viewer = await viewerJoining(pc.accessKey, "4321");
     const asked = await old.next("viewer-request");
 
-    const fresh = await registeredHost(pc.accessKey);
+    const fresh = await registeredHost(pc);
     const again = await fresh.next("viewer-request");
     expect(again).toMatchObject({ viewerId: asked.viewerId, viewerClientId: "client-1" });
     fresh.send({ type: "join-approve", viewerId: again.viewerId, trustDevice: false });
@@ -303,7 +309,7 @@ describe("who may register and join", () => {
   it("refuses a viewer token of one device for another device's session", async () => {
     const a = await registerTestDevice(srv, { password: "1111" });
     const b = await registerTestDevice(srv, { password: "2222" });
-    const hostB = await registeredHost(b.accessKey);
+    const hostB = await registeredHost(b);
     const viewer = await socket();
     join(viewer, b.accessKey, await viewerToken(srv, a.accessKey, "1111"));
     expect(await viewer.next("joined")).toMatchObject({
@@ -319,8 +325,8 @@ describe("who may register and join", () => {
     const owner = await newSession(srv);
     const pc = await registerTestDevice(srv, { password: "4321", owner });
     const open = await registerTestDevice(srv, { password: null, owner });
-    const hostPc = await hostFor(pc.accessKey, { token: owner.accessToken, promptsForApproval: false });
-    const hostOpen = await hostFor(open.accessKey, { token: owner.accessToken });
+    const hostPc = await hostFor(pc, { token: owner.accessToken, promptsForApproval: false });
+    const hostOpen = await hostFor(open, { token: owner.accessToken });
     await hostPc.next("registered");
     await hostOpen.next("registered");
     const byPassword = await viewerToken(srv, pc.accessKey, "4321");
@@ -358,26 +364,60 @@ describe("who may register and join", () => {
       [{ token: stranger.accessToken }, /another account/],
     ];
     for (const [extra, pattern] of cases) {
-      const host = await hostFor(pc.accessKey, extra);
+      const host = await hostFor(pc, extra);
       expect((await host.next("registration-error")).error).toMatch(pattern);
     }
-    const unknown = await hostFor("999000111");
+    const unknown = await hostFor({ accessKey: "999000111" });
     expect((await unknown.next("registration-error")).error).not.toMatch(/token|authentication/i);
+  });
+
+  it("lets only the machine that registered an unowned key host it without an account", async () => {
+    const pc = await registerTestDevice(srv, { password: "4321" });
+    const other = await registerTestDevice(srv, { password: "1111" });
+    const live = await registeredHost(pc);
+    for (const fingerprint of [undefined, "", "guessed", other.fingerprint, ` ${pc.fingerprint}x`]) {
+      const stranger = await hostFor({ accessKey: pc.accessKey }, { fingerprint });
+      const refusal = await stranger.next("registration-error");
+      expect(refusal.error).toMatch(/belongs to another computer/);
+      expect(refusal.error).not.toMatch(/token|authentication/i);
+    }
+    // The live host keeps its slot: it is still the one a viewer's request reaches.
+    const viewer = await viewerJoining(pc.accessKey, "4321");
+    const asked = await live.next("viewer-request");
+    expect(live.ws.readyState).toBe(live.ws.OPEN);
+
+    // The machine itself, reconnecting, takes its own slot back as before.
+    const again = await registeredHost(pc);
+    expect(await live.closed).toBe(4000);
+    expect((await again.next("viewer-request")).viewerId).toBe(asked.viewerId);
+    again.send({ type: "join-approve", viewerId: asked.viewerId, trustDevice: false });
+    expect(await viewer.next("joined")).toMatchObject({ success: true });
+  });
+
+  it("still lets a key registered without a fingerprint be hosted by its key alone", async () => {
+    const r = await api(srv, "POST", "/api/devices/self-register", {
+      name: "Old PC",
+      deviceType: "windows",
+      password: "4321",
+    });
+    expect(r.status).toBe(200);
+    const host = await registeredHost({ accessKey: r.body.access_key });
+    expect(host.messages.some((m) => m.type === "registration-error")).toBe(false);
   });
 
   it("registers with the machine credential issued to the owner", async () => {
     const owner = await newSession(srv);
     const pc = await registerTestDevice(srv, { owner });
     const secret = await hostSecret(srv, pc, owner);
-    const host = await hostFor(pc.accessKey, { hostSecret: secret, promptsForApproval: false });
+    const host = await hostFor(pc, { hostSecret: secret, promptsForApproval: false });
     expect(await host.next("registered")).toMatchObject({ sessionId: pc.accessKey });
   });
 
   it("does not relay offers to viewers that are not approved, nor to another host's viewers", async () => {
     const a = await registerTestDevice(srv, { password: "1111" });
     const b = await registerTestDevice(srv, { password: "2222" });
-    const hostA = await hostFor(a.accessKey);
-    const hostB = await hostFor(b.accessKey);
+    const hostA = await hostFor(a);
+    const hostB = await hostFor(b);
     await hostA.next("registered");
     await hostB.next("registered");
     const viewer = await viewerJoining(a.accessKey, "1111");
@@ -417,7 +457,7 @@ describe("presence", () => {
     const alice = await newSession(srv);
     const mine = await registerTestDevice(srv, { owner: alice, password: "1234" });
     const foreign = await registerTestDevice(srv, { password: "9999" });
-    await registeredHost(foreign.accessKey);
+    await registeredHost(foreign);
 
     const p = await socket();
     p.send({
@@ -438,7 +478,7 @@ describe("presence", () => {
       status: "offline",
     });
 
-    const host = await registeredHost(mine.accessKey, { token: alice.accessToken });
+    const host = await registeredHost(mine, { token: alice.accessToken });
     expect(await p.next("presence-update")).toMatchObject({ sessionId: mine.accessKey, status: "online" });
 
     await viewerJoining(mine.accessKey, "1234");
@@ -454,7 +494,7 @@ describe("presence", () => {
   it("sends the new password to the host after its owner changes it", async () => {
     const alice = await newSession(srv);
     const pc = await registerTestDevice(srv, { owner: alice, password: "1234" });
-    const host = await registeredHost(pc.accessKey, { token: alice.accessToken });
+    const host = await registeredHost(pc, { token: alice.accessToken });
     const r = await api(
       srv,
       "POST",
@@ -474,7 +514,7 @@ describe("shutting down", () => {
   it("closes with hosts still connected without touching the closed database", async () => {
     const owner = await newSession(srv);
     const pc = await registerTestDevice(srv, { password: "4321", owner });
-    await registeredHost(pc.accessKey, { token: owner.accessToken });
+    await registeredHost(pc, { token: owner.accessToken });
     const uncaught: unknown[] = [];
     const onUncaught = (err: unknown) => uncaught.push(err);
     process.on("uncaughtException", onUncaught);

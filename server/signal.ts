@@ -196,6 +196,12 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
         return refuse("Host credential authentication failed.");
     } else if (device.owner_id) {
       return refuse("Authentication required: sign in to host this device.");
+    } else if (device.fingerprint && text(msg.fingerprint).trim() !== device.fingerprint) {
+      // Every viewer learns the key, so without an account or machine credential only the machine that
+      // registered it may host under it.
+      return refuse(
+        "This device ID belongs to another computer. Register this computer again, then start hosting.",
+      );
     }
     if (conn.closed) return;
 

@@ -96,7 +96,13 @@ describe("hosting and connecting against the server", () => {
     expect(hostState().hostStatus).toBe("status");
     // What the host engine does next: register on the signaling socket under that key.
     hostSocket = await openSignal(srv);
-    hostSocket.send({ type: "register", role: "host", accessKey: hostKey, clientKind: "desktop-host" });
+    hostSocket.send({
+      type: "register",
+      role: "host",
+      accessKey: hostKey,
+      clientKind: "desktop-host",
+      fingerprint: "fingerprint-of-host-b",
+    });
     await hostSocket.next("registered");
   });
 

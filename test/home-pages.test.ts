@@ -29,7 +29,14 @@ function installHostBridge(o: { signalUrl: string; fingerprint: string }): void 
     getHostStatus: async () => ({ status: "idle" }),
     startHosting: async (key: string) => {
       ws = new WebSocket(o.signalUrl);
-      ws.onopen = () => send({ type: "register", role: "host", accessKey: key, clientKind: "desktop-host" });
+      ws.onopen = () =>
+        send({
+          type: "register",
+          role: "host",
+          accessKey: key,
+          clientKind: "desktop-host",
+          fingerprint: o.fingerprint,
+        });
       ws.onmessage = (e) => {
         const msg = JSON.parse(String(e.data));
         if (msg.type === "ping") send({ type: "pong" });

@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { hostHooks, resetHostHooks, setHostHooks } from "./hooks";
+import { computeMachineFingerprint, resetFingerprintForTests } from "./identity";
 import { hostIntentPath, saveHostIntent } from "./intent";
 import { cleanupAllPeers, setWebRtcModuleLoader, viewerPeers } from "./peer";
 import type { ViewerPeer } from "./peer-types";
@@ -90,6 +91,44 @@ describe("connect and register", () => {
     lastSocket().open();
     expect(lastSocket().sent[0]).toMatchObject({ hostSecret: "s3cret" });
     expect(lastSocket().sent[0]).not.toHaveProperty("token");
+    expect(lastSocket().sent[0]).not.toHaveProperty("fingerprint");
+  });
+
+  it("a guest registration carries the machine fingerprint, sent once it is known on the socket still current", async () => {
+    const idFile = path.join(dirs.user, "machine-id");
+    fs.writeFileSync(idFile, "0123456789abcdef0123456789abcdef\n");
+    setHostRuntime({ platform: "linux", machineIdFile: idFile });
+    resetFingerprintForTests();
+    try {
+      // Opened before the fingerprint is ready: the register follows as soon as it is.
+      connectSignaling("127.0.0.1:1", "", "123456789");
+      const first = lastSocket();
+      first.open();
+      const fingerprint = await computeMachineFingerprint();
+      await vi.waitFor(() => expect(first.types()).toEqual(["register"]));
+      expect(fingerprint).toMatch(/^[0-9a-f]{64}$/);
+      expect(first.sent[0]).toMatchObject({ type: "register", accessKey: "123456789", fingerprint });
+      expect(first.sent[0]).not.toHaveProperty("token");
+      expect(first.sent[0]).not.toHaveProperty("hostSecret");
+
+      // Known by the time the socket opens: sent at once.
+      connectSignaling("127.0.0.1:1", "", "987654321");
+      await computeMachineFingerprint();
+      lastSocket().open();
+      expect(lastSocket().sent[0]).toMatchObject({ accessKey: "987654321", fingerprint });
+
+      // A socket replaced before the fingerprint came sends nothing.
+      resetFingerprintForTests();
+      connectSignaling("127.0.0.1:1", "", "111111111");
+      const replaced = lastSocket();
+      replaced.open();
+      connectSignaling("127.0.0.1:1", "", "222222222");
+      lastSocket().open();
+      await vi.waitFor(() => expect(lastSocket().types()).toEqual(["register"]));
+      expect(replaced.sent).toEqual([]);
+    } finally {
+      resetFingerprintForTests();
+    }
   });
 
   it("sends heartbeats every 10 s, pings after 25 s of silence and terminates after 65 s", async () => {

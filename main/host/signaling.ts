@@ -11,6 +11,7 @@ import {
   toNativeIceServers,
   holdsRelay,
 } from "./ice";
+import { computeMachineFingerprint } from "./identity";
 import { readMachineCredential } from "./unattended";
 import { clearHostIntent } from "./intent";
 import { cleanupViewerPeer, currentPeer, initViewerSession, isSessionActive, viewerPeers } from "./peer";
@@ -110,7 +111,8 @@ export function clearSilenceTimer(): void {
   hostSignaling.silenceTimer = null;
 }
 
-function registerMessage(token: string): Record<string, unknown> {
+/** Without a token or machine credential, the fingerprint shows the server this is the key's own computer. */
+function registerMessage(token: string, fingerprint: string): Record<string, unknown> {
   const msg: Record<string, unknown> = {
     type: "register",
     role: "host",
@@ -122,6 +124,7 @@ function registerMessage(token: string): Record<string, unknown> {
   };
   if (token) msg.token = token;
   else if (hostSignaling.credentialSecret) msg.hostSecret = hostSignaling.credentialSecret;
+  else if (fingerprint) msg.fingerprint = fingerprint;
   return msg;
 }
 
@@ -141,6 +144,15 @@ export function connectSignaling(serverHost: string, token: string, accessKey: s
   const url = buildSignalUrl(hostSignaling.serverHost);
   log.info(`[Host] Connecting to signaling server at ${url}...`);
   void resolveHostIceServers(hostSignaling.serverHost, token).catch(() => {});
+  // Started now so that it is normally known by the time the socket opens.
+  let fingerprint: string | null = null;
+  const fingerprintReady = computeMachineFingerprint().then(
+    (fp) => (fingerprint = fp),
+    (err) => {
+      log.warn(`[Host] Could not compute the machine fingerprint: ${errText(err)}`);
+      return (fingerprint = "");
+    },
+  );
 
   const socket = socketFactory(url);
   hostSignaling.socket = socket as unknown as WebSocket;
@@ -153,7 +165,13 @@ export function connectSignaling(serverHost: string, token: string, accessKey: s
     hostSignaling.reconnectPending = false;
     hostSignaling.reconnectAttempt = 0;
     hostSignaling.lastActivityAt = Date.now();
-    sendOn(socket, registerMessage(token));
+    if (token || hostSignaling.credentialSecret || fingerprint !== null) {
+      sendOn(socket, registerMessage(token, fingerprint ?? ""));
+    } else {
+      void fingerprintReady.then((fp) => {
+        if (current() === socket && isOpen(socket)) sendOn(socket, registerMessage(token, fp));
+      });
+    }
     clearSocketTimers();
     hostSignaling.heartbeatTimer = setInterval(() => {
       sendOn(socket, {
