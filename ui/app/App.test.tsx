@@ -82,6 +82,18 @@ describe("page root choices", () => {
     expect(names).toContain(shown);
   });
 
+  it.each([
+    "?view=viewer&sessionId=1",
+    "?view=meeting&meetingId=abc-123",
+    "?view=host-wait&sessionCode=123456789",
+    "",
+  ])("a toast raised in the %s window is drawn there", async (query) => {
+    await loadPage(query, null);
+    const { toast } = await import("../core");
+    act(() => toast.info("Copied to the clipboard"));
+    expect(await screen.findByText("Copied to the clipboard")).toBeTruthy();
+  });
+
   it("a meeting window without a code keeps saying it is opening", async () => {
     await loadPage("?view=meeting", null);
     expect(screen.getByTestId("opening-meeting").textContent).toBe("Opening Meeting...");
