@@ -447,6 +447,8 @@ export function VideoPlayer(props: VideoPlayerProps) {
         error: (err) => {
           console.log("[VideoPlayer] Decoder hardware error:", err);
           markKeyframe(false);
+          // The platform has closed this decoder: units wait for the reopened one and its SPS/PPS.
+          if (decoder.current === mine) decoder.current = null;
           if (reopen) clearTimeout(reopen);
           reopen = setTimeout(open, DECODER_REOPEN_MS);
         },
@@ -713,24 +715,80 @@ export function VideoPlayer(props: VideoPlayerProps) {
         overflow: scaleMode === "actual" ? "auto" : "hidden",
       }}
     >
-      <div
-        style={
-          phone
-            ? {
-                position: "relative",
-                height: "100%",
-                aspectRatio: aspect,
-                margin: "0 auto",
-                borderRadius: 28,
-                overflow: "hidden",
-                border: "10px solid #1c1c1e",
-              }
-            : { position: "absolute", inset: 0 }
-        }
-      >
-        {picture}
-        {surface}
-      </div>
+      {phone && scaleMode === "fit" ? (
+        // A drawn phone body, as tall as the stage allows, around the picture's box.
+        <div
+          data-testid="phone-body"
+          style={{
+            position: "relative",
+            boxSizing: "content-box",
+            height: "calc(100% - 44px)",
+            aspectRatio: aspect,
+            margin: "10px auto",
+            border: "12px solid #1c1c1e",
+            borderRadius: 40,
+            background: "#1c1c1e",
+          }}
+        >
+          <div style={{ position: "absolute", inset: 0, overflow: "hidden", borderRadius: 28 }}>
+            {picture}
+            {surface}
+          </div>
+          <div
+            data-testid="phone-notch"
+            aria-hidden
+            style={{
+              position: "absolute",
+              top: 6,
+              left: "50%",
+              transform: "translateX(-50%)",
+              width: 64,
+              height: 16,
+              borderRadius: 8,
+              background: "#1c1c1e",
+              pointerEvents: "none",
+            }}
+          />
+          {[
+            { side: "right", top: "24%", height: 72 },
+            { side: "left", top: "18%", height: 44 },
+            { side: "left", top: "26%", height: 44 },
+          ].map((b) => (
+            <span
+              key={`${b.side}-${b.top}`}
+              aria-hidden
+              style={{
+                position: "absolute",
+                [b.side]: -16,
+                top: b.top,
+                width: 4,
+                height: b.height,
+                borderRadius: 2,
+                background: "#2c2c2e",
+              }}
+            />
+          ))}
+        </div>
+      ) : (
+        <div
+          style={
+            phone
+              ? {
+                  position: "relative",
+                  height: "100%",
+                  aspectRatio: aspect,
+                  margin: "0 auto",
+                  borderRadius: 28,
+                  overflow: "hidden",
+                  border: "10px solid #1c1c1e",
+                }
+              : { position: "absolute", inset: 0 }
+          }
+        >
+          {picture}
+          {surface}
+        </div>
+      )}
       {remoteStream && autoplayBlocked && (
         <button
           type="button"
