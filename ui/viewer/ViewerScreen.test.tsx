@@ -34,6 +34,18 @@ describe("session view", () => {
     expect(screen.queryByTestId("connection-fault")).toBeNull();
   });
 
+  it("keeps the player's stream as it is while the host's cursor moves", () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(() => Promise.resolve());
+    const stream = { getVideoTracks: () => [], getTracks: () => [] } as unknown as MediaStream;
+    render(<ViewerScreen />);
+    act(() => setView({ viewerStatus: "streaming", remoteStream: stream }));
+    const started = play.mock.calls.length;
+    expect(started).toBeGreaterThan(0);
+    for (let i = 0; i < 5; i++)
+      act(() => setView({ remoteCursor: { x: 0.1 * i, y: 0.5, cursorType: "default" } as never }));
+    expect(play.mock.calls.length).toBe(started);
+  });
+
   it("shows an error dialog until it is dismissed", () => {
     render(<ViewerScreen />);
     act(() =>

@@ -90,6 +90,11 @@ function ErrorDialog() {
   );
 }
 
+/** One function for the player's whole life: the player sets its stream up again whenever it changes. */
+function setViewerStatus(status: ViewerStatus): void {
+  setView({ viewerStatus: status });
+}
+
 export default function ViewerScreen() {
   const viewerWindow = isViewerWindow();
   const status = useViewer((v) => v.viewerStatus);
@@ -146,7 +151,7 @@ export default function ViewerScreen() {
       <VideoPlayer
         ref={setHandle}
         viewerStatus={status}
-        setViewerStatus={(s: ViewerStatus) => setView({ viewerStatus: s })}
+        setViewerStatus={setViewerStatus}
         mediaActive={mediaActive}
         remoteStream={remoteStream}
         streamRevision={streamRevision}
