@@ -34,13 +34,20 @@ function open(url: string): Promise<WebSocket> {
   });
 }
 
+/** The next message of this type; a refused registration or 15 s of silence fails the run by name. */
 function nextOfType(ws: WebSocket, type: string): Promise<any> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      ws.off("message", on);
+      reject(new Error(`no "${type}" within 15 s`));
+    }, 15_000);
     const on = (data: WebSocket.RawData) => {
       const msg = JSON.parse(data.toString());
-      if (msg.type === type) {
+      if (msg.type === type || msg.type === "registration-error") {
         ws.off("message", on);
-        resolve(msg);
+        clearTimeout(timer);
+        if (msg.type === type) resolve(msg);
+        else reject(new Error(`registration refused: ${msg.error}`));
       }
     };
     ws.on("message", on);
@@ -94,6 +101,8 @@ async function main() {
           role: "host",
           accessKey: pc.access_key,
           clientKind: "desktop-host",
+          // A guest host shows the fingerprint its key is bound to.
+          fingerprint: `bench-${p}`,
           promptsForApproval: false,
         }),
       );
