@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vit
 import { startTestServer, type TestServer } from "../server/testing";
 import { isMainWindow, startAppInstance, tail, type AppInstance } from "./support/app-instance";
 import { startDisplay, type TestDisplay } from "./support/display";
-import { lookupDevice, shownText } from "./support/instance-rig";
+import { connectFromLanding, lookupDevice, shownIdentity } from "./support/instance-rig";
 import { startHostScene, type HostScene } from "./support/x11-scene";
 
 const B_WIDTH = 1600;
@@ -88,10 +88,7 @@ function rgbOf(n: number): number[] {
 }
 
 async function connectFromA(): Promise<void> {
-  await pageA.getByPlaceholder(/Remote Device ID/).fill(idB);
-  await pageA.getByRole("button", { name: "Join Session" }).click();
-  await pageA.getByPlaceholder("Enter Password").fill(passwordB);
-  await pageA.getByRole("button", { name: "Connect", exact: true }).click();
+  await connectFromLanding(pageA, idB, passwordB);
   tab = await a.findFrame(isTabOf(idB), 60_000);
 }
 
@@ -167,9 +164,8 @@ describe("the road of one remote-control session", () => {
     b = startAppInstance({ name: "host-b", display: displayB.display, serverHost: srv.host });
     a = startAppInstance({ name: "viewer-a", display: displayA.display, serverHost: srv.host });
     [pageB, pageA] = await Promise.all([b.findPage(isMainWindow), a.findPage(isMainWindow)]);
-    idB = (await shownText(pageB, "own-id", /^\d{3} \d{3} \d{3}/)).replace(/\D/g, "");
-    passwordB = await shownText(pageB, "own-password", /^\d{8}$/);
-    idA = (await shownText(pageA, "own-id", /^\d{3} \d{3} \d{3}/)).replace(/\D/g, "");
+    ({ id: idB, password: passwordB } = await shownIdentity(pageB));
+    ({ id: idA } = await shownIdentity(pageA));
     expect(idA, "A and B must be two devices").not.toBe(idB);
   });
 

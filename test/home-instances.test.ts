@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { api, openSignal } from "../server/testing";
 import { isMainWindow } from "./support/app-instance";
-import { lookupDevice, shownText, useInstanceRig } from "./support/instance-rig";
+import { connectFromLanding, lookupDevice, shownIdentity, useInstanceRig } from "./support/instance-rig";
 
 const rig = useInstanceRig("home");
 
@@ -16,11 +16,9 @@ describe("two application instances", () => {
     const [pageA, pageB] = await Promise.all([a.findPage(isMainWindow), b.findPage(isMainWindow)]);
 
     // Each instance has a fresh user-data folder, so each page registers afresh.
-    const idA = (await shownText(pageA, "own-id", /^\d{3} \d{3} \d{3}/)).replace(/\D/g, "");
-    const idB = (await shownText(pageB, "own-id", /^\d{3} \d{3} \d{3}/)).replace(/\D/g, "");
+    const { id: idA } = await shownIdentity(pageA);
+    const { id: idB, password: passwordB } = await shownIdentity(pageB);
     expect(idA).not.toBe(idB);
-    await shownText(pageA, "own-password", /^\d{8}$/);
-    const passwordB = await shownText(pageB, "own-password", /^\d{8}$/);
     await expect
       .poll(async () => (await lookupDevice(rig.server(), idB)).online, {
         timeout: 60_000,
@@ -28,10 +26,7 @@ describe("two application instances", () => {
       .toBe(true);
 
     // A connects to B from the landing.
-    await pageA.getByPlaceholder(/Remote Device ID/).fill(idB);
-    await pageA.getByRole("button", { name: "Join Session" }).click();
-    await pageA.getByPlaceholder("Enter Password").fill(passwordB);
-    await pageA.getByRole("button", { name: "Connect", exact: true }).click();
+    await connectFromLanding(pageA, idB, passwordB);
     // B is asked; Allow arms after 5 s.
     const allow = pageB.getByRole("button", { name: /^Allow/ });
     await expect.poll(() => allow.textContent(), { timeout: 30_000 }).toMatch(/^Allow \([1-5]\)$/);

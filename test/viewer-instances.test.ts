@@ -5,7 +5,7 @@
 // hosting A's tab shows the fault overlay whose Terminate closes the tab and the tab window.
 import { describe, expect, it } from "vitest";
 import { isMainWindow } from "./support/app-instance";
-import { lookupDevice, shownText, useInstanceRig } from "./support/instance-rig";
+import { connectFromLanding, lookupDevice, shownIdentity, useInstanceRig } from "./support/instance-rig";
 
 const rig = useInstanceRig("viewer");
 
@@ -15,21 +15,15 @@ describe("viewer tab against a real host", () => {
     const b = rig.start("b");
     await Promise.all([a.browser(), b.browser()]);
     const [pageA, pageB] = await Promise.all([a.findPage(isMainWindow), b.findPage(isMainWindow)]);
-    const idA = (await shownText(pageA, "own-id", /^\d{3} \d{3} \d{3}/)).replace(/\D/g, "");
-    const idB = (await shownText(pageB, "own-id", /^\d{3} \d{3} \d{3}/)).replace(/\D/g, "");
-    const passwordB = await shownText(pageB, "own-password", /^\d{8}$/);
+    const { id: idA } = await shownIdentity(pageA);
+    const { id: idB, password: passwordB } = await shownIdentity(pageB);
     await expect
       .poll(async () => (await lookupDevice(rig.server(), idB)).online, {
         timeout: 60_000,
       })
       .toBe(true);
 
-    const connect = async () => {
-      await pageA.getByPlaceholder(/Remote Device ID/).fill(idB);
-      await pageA.getByRole("button", { name: "Join Session" }).click();
-      await pageA.getByPlaceholder("Enter Password").fill(passwordB);
-      await pageA.getByRole("button", { name: "Connect", exact: true }).click();
-    };
+    const connect = () => connectFromLanding(pageA, idB, passwordB);
     const isTab = (u: string) => /[?&]view=viewer/.test(u) && u.includes(`sessionId=${idB}`);
 
     // B declines first: A's tab says so and is closed 4.5 s later.

@@ -60,3 +60,18 @@ export async function lookupDevice(
 ): Promise<{ online?: boolean; in_session?: boolean }> {
   return (await api(srv, "POST", "/api/devices/connect/lookup", { accessKey })).body ?? {};
 }
+
+/** This computer's ID (digits only) and password as the landing screen shows them. */
+export async function shownIdentity(page: Page | Frame): Promise<{ id: string; password: string }> {
+  const id = (await shownText(page, "own-id", /^\d{3} \d{3} \d{3}/)).replace(/\D/g, "");
+  const password = await shownText(page, "own-password", /^\d{8}$/);
+  return { id, password };
+}
+
+/** Types another computer's ID and password on the landing screen and asks to connect. */
+export async function connectFromLanding(page: Page | Frame, id: string, password: string): Promise<void> {
+  await page.getByPlaceholder(/Remote Device ID/).fill(id);
+  await page.getByRole("button", { name: "Join Session" }).click();
+  await page.getByPlaceholder("Enter Password").fill(password);
+  await page.getByRole("button", { name: "Connect", exact: true }).click();
+}
