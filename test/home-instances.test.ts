@@ -3,27 +3,13 @@
 // dialog arms Allow after 5 s, Allow lets the session proceed, and a request left alone is declined after 30 s.
 import { describe, expect, it } from "vitest";
 import { api, openSignal } from "../server/testing";
-import { isMainWindow } from "./support/app-instance";
-import { connectFromLanding, lookupDevice, shownIdentity, useInstanceRig } from "./support/instance-rig";
+import { connectFromLanding, lookupDevice, useInstanceRig } from "./support/instance-rig";
 
 const rig = useInstanceRig("home");
 
 describe("two application instances", () => {
   it("each shows its own ID and password, and B's consent decides A's session", async () => {
-    const a = rig.start("a");
-    const b = rig.start("b");
-    await Promise.all([a.browser(), b.browser()]);
-    const [pageA, pageB] = await Promise.all([a.findPage(isMainWindow), b.findPage(isMainWindow)]);
-
-    // Each instance has a fresh user-data folder, so each page registers afresh.
-    const { id: idA } = await shownIdentity(pageA);
-    const { id: idB, password: passwordB } = await shownIdentity(pageB);
-    expect(idA).not.toBe(idB);
-    await expect
-      .poll(async () => (await lookupDevice(rig.server(), idB)).online, {
-        timeout: 60_000,
-      })
-      .toBe(true);
+    const { a, pageA, pageB, idB, passwordB } = await rig.startPair();
 
     // A connects to B from the landing.
     await connectFromLanding(pageA, idB, passwordB);

@@ -4,24 +4,13 @@
 // plays B's screen; reopening B brings the same tab forward, A's own ID is refused, and when B stops
 // hosting A's tab shows the fault overlay whose Terminate closes the tab and the tab window.
 import { describe, expect, it } from "vitest";
-import { isMainWindow } from "./support/app-instance";
-import { connectFromLanding, lookupDevice, shownIdentity, useInstanceRig } from "./support/instance-rig";
+import { connectFromLanding, useInstanceRig } from "./support/instance-rig";
 
 const rig = useInstanceRig("viewer");
 
 describe("viewer tab against a real host", () => {
   it("shows a refusal and closes, then opens, plays, reuses the tab, refuses the own ID and closes after the host ends", async () => {
-    const a = rig.start("a");
-    const b = rig.start("b");
-    await Promise.all([a.browser(), b.browser()]);
-    const [pageA, pageB] = await Promise.all([a.findPage(isMainWindow), b.findPage(isMainWindow)]);
-    const { id: idA } = await shownIdentity(pageA);
-    const { id: idB, password: passwordB } = await shownIdentity(pageB);
-    await expect
-      .poll(async () => (await lookupDevice(rig.server(), idB)).online, {
-        timeout: 60_000,
-      })
-      .toBe(true);
+    const { a, b, pageA, pageB, idA, idB, passwordB } = await rig.startPair();
 
     const connect = () => connectFromLanding(pageA, idB, passwordB);
     const isTab = (u: string) => /[?&]view=viewer/.test(u) && u.includes(`sessionId=${idB}`);

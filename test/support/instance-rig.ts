@@ -3,13 +3,25 @@
 import { type Frame, type Page } from "playwright-core";
 import { afterAll, beforeAll, expect } from "vitest";
 import { api, startTestServer, type TestServer } from "../../server/testing";
-import { startAppInstance, type AppInstance } from "./app-instance";
+import { isMainWindow, startAppInstance, type AppInstance } from "./app-instance";
 import { startDisplay, type TestDisplay } from "./display";
+
+export interface InstancePair {
+  a: AppInstance;
+  b: AppInstance;
+  pageA: Page;
+  pageB: Page;
+  idA: string;
+  idB: string;
+  passwordB: string;
+}
 
 export interface InstanceRig {
   server(): TestServer;
   /** Starts an instance named `<prefix>-<name>`; it is stopped after the file's tests. */
   start(name: string): AppInstance;
+  /** Starts viewer A and host B, reads both landing screens and waits until B is online. */
+  startPair(): Promise<InstancePair>;
 }
 
 export function useInstanceRig(prefix: string): InstanceRig {
@@ -35,6 +47,18 @@ export function useInstanceRig(prefix: string): InstanceRig {
       });
       instances.push(inst);
       return inst;
+    },
+    async startPair() {
+      const a = this.start("a");
+      const b = this.start("b");
+      await Promise.all([a.browser(), b.browser()]);
+      const [pageA, pageB] = await Promise.all([a.findPage(isMainWindow), b.findPage(isMainWindow)]);
+      // Each instance has a fresh user-data folder, so each page registers afresh.
+      const { id: idA } = await shownIdentity(pageA);
+      const { id: idB, password: passwordB } = await shownIdentity(pageB);
+      expect(idA, "A and B must be two devices").not.toBe(idB);
+      await expect.poll(async () => (await lookupDevice(srv!, idB)).online, { timeout: 60_000 }).toBe(true);
+      return { a, b, pageA, pageB, idA, idB, passwordB };
     },
   };
 }
