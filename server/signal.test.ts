@@ -381,6 +381,12 @@ describe("who may register and join", () => {
       expect(refusal.error).toMatch(/belongs to another computer/);
       expect(refusal.error).not.toMatch(/token|authentication/i);
     }
+    // An account of its own, or a made-up machine credential next to it, proves nothing about the machine.
+    const account = await newSession(srv);
+    for (const extra of [{}, { hostSecret: "made-up" }]) {
+      const stranger = await hostFor({ accessKey: pc.accessKey }, { token: account.accessToken, ...extra });
+      expect((await stranger.next("registration-error")).error).toMatch(/belongs to another computer/);
+    }
     // The live host keeps its slot: it is still the one a viewer's request reaches.
     const viewer = await viewerJoining(pc.accessKey, "4321");
     const asked = await live.next("viewer-request");
@@ -392,6 +398,13 @@ describe("who may register and join", () => {
     expect((await again.next("viewer-request")).viewerId).toBe(asked.viewerId);
     again.send({ type: "join-approve", viewerId: asked.viewerId, trustDevice: false });
     expect(await viewer.next("joined")).toMatchObject({ success: true });
+
+    // With the machine's fingerprint, its user's token registers as before.
+    const signedIn = await hostFor(
+      { accessKey: pc.accessKey },
+      { token: account.accessToken, fingerprint: pc.fingerprint },
+    );
+    expect(await signedIn.next("registered")).toMatchObject({ sessionId: pc.accessKey });
   });
 
   it("still lets a key registered without a fingerprint be hosted by its key alone", async () => {

@@ -183,6 +183,7 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
       return refuse("This device ID is not registered. Register the device again, then start hosting.");
     if (device.status !== "ACTIVE") return refuse("This device has been disabled by an administrator.");
     let user: UserRow | null = null;
+    let byCredential = false;
     if (typeof msg.token === "string" && msg.token) {
       const found = await userFromAccessToken(ctx, msg.token);
       // "token" in the text makes the host retry, alternating with its machine credential.
@@ -194,11 +195,14 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
     } else if (typeof msg.hostSecret === "string" && msg.hostSecret) {
       if (!deviceFromHostSecret(ctx, key, msg.hostSecret))
         return refuse("Host credential authentication failed.");
+      byCredential = true;
     } else if (device.owner_id) {
       return refuse("Authentication required: sign in to host this device.");
-    } else if (device.fingerprint && text(msg.fingerprint).trim() !== device.fingerprint) {
-      // Every viewer learns the key, so without an account or machine credential only the machine that
-      // registered it may host under it.
+    }
+    // Every viewer learns the key, and any account holds a token: a device nobody owns is hosted only by the
+    // machine that registered it (or by its machine credential).
+    const proven = byCredential || !device.fingerprint || Boolean(device.owner_id);
+    if (!proven && text(msg.fingerprint).trim() !== device.fingerprint) {
       return refuse(
         "This device ID belongs to another computer. Register this computer again, then start hosting.",
       );

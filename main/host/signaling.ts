@@ -111,7 +111,10 @@ export function clearSilenceTimer(): void {
   hostSignaling.silenceTimer = null;
 }
 
-/** Without a token or machine credential, the fingerprint shows the server this is the key's own computer. */
+/**
+ * Unless the machine credential speaks for it, the fingerprint shows the server that this is the key's own
+ * computer: a user's token alone does not, since any account may hold one.
+ */
 function registerMessage(token: string, fingerprint: string): Record<string, unknown> {
   const msg: Record<string, unknown> = {
     type: "register",
@@ -124,7 +127,7 @@ function registerMessage(token: string, fingerprint: string): Record<string, unk
   };
   if (token) msg.token = token;
   else if (hostSignaling.credentialSecret) msg.hostSecret = hostSignaling.credentialSecret;
-  else if (fingerprint) msg.fingerprint = fingerprint;
+  if (fingerprint && !msg.hostSecret) msg.fingerprint = fingerprint;
   return msg;
 }
 
@@ -165,6 +168,7 @@ export function connectSignaling(serverHost: string, token: string, accessKey: s
     hostSignaling.reconnectPending = false;
     hostSignaling.reconnectAttempt = 0;
     hostSignaling.lastActivityAt = Date.now();
+    // The fingerprint is nearly always known by now; only a guest registration has to wait for it.
     if (token || hostSignaling.credentialSecret || fingerprint !== null) {
       sendOn(socket, registerMessage(token, fingerprint ?? ""));
     } else {
