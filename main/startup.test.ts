@@ -117,6 +117,19 @@ describe("ready sequence", () => {
     expect(env.logs()).toContain("[Host] Another instance is already running. Quitting.");
   });
 
+  it("a lock that cannot be taken says why, in the log and a message box, and exits with 1", async () => {
+    env = freshMain({ lockError: "Refusing the single-instance folder /run/user/0: it does not exist" });
+    const ran = vi.fn();
+    registerReadyStep("session-logs", ran);
+    expect(await bootMain(env)).toBe("refused");
+    expect(env.shell.exitCode).toBe(1);
+    expect(ran).not.toHaveBeenCalled();
+    expect(env.logs().join("\n")).toContain(
+      "[Host] Could not start: the single-instance lock failed: Refusing",
+    );
+    expect(env.shell.calls.join("\n")).toMatch(/showMessageBox Corvane could not start: .*does not exist/);
+  });
+
   it("a second start hands over its link and brings the main window back", async () => {
     env = freshMain();
     const links: string[] = [];

@@ -298,7 +298,24 @@ export async function startMain(opts: StartOptions): Promise<StartResult> {
     win.show();
     win.focus();
   });
-  const primary = await shell.requestSingleInstanceLock(opts.argv);
+  let primary: boolean;
+  try {
+    primary = await shell.requestSingleInstanceLock(opts.argv);
+  } catch (err) {
+    // Without the lock a second start could not find this one: say why and stop instead of running blind.
+    const why = err instanceof Error ? err.message : String(err);
+    log.error(`[Host] Could not start: the single-instance lock failed: ${why}`);
+    await shell
+      .showMessageBox(null, {
+        type: "error",
+        title: "Corvane could not start",
+        message: `Corvane could not start: ${why}`,
+        buttons: ["OK"],
+      })
+      .catch(() => {});
+    shell.exit(1);
+    return "refused";
+  }
   if (!primary) {
     log.warn("[Host] Another instance is already running. Quitting.");
     shell.exit(0);

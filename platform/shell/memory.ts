@@ -29,6 +29,8 @@ import type {
 export interface MemoryShellOptions {
   /** Another instance already holds the lock. */
   lockHeld?: boolean;
+  /** Taking the lock fails with this message. */
+  lockError?: string;
   encryptionAvailable?: boolean;
   isPackaged?: boolean;
   version?: string;
@@ -458,6 +460,7 @@ export class MemoryShell extends ShellBase<MemoryWindow> implements DesktopShell
   }
   async requestSingleInstanceLock(): Promise<boolean> {
     this.record("app.requestSingleInstanceLock");
+    if (this.opts.lockError) throw new Error(this.opts.lockError);
     return !this.opts.lockHeld;
   }
   /** Another start of the program hands over its arguments. */

@@ -105,6 +105,20 @@ describe("single-instance lock", () => {
       env: { XDG_RUNTIME_DIR: runtime },
       sockDir: runtime,
     });
+    const foreignRuntime = tmp();
+    fs.chmodSync(foreignRuntime, 0o755);
+    cases.push({
+      name: "long path, a runtime folder others can reach",
+      dataDir: longDataDir(),
+      env: { XDG_RUNTIME_DIR: foreignRuntime, TMPDIR: base },
+      sockDir: path.join(base, `corvane-${uid}`),
+    });
+    cases.push({
+      name: "long path, a runtime folder that is not there",
+      dataDir: longDataDir(),
+      env: { XDG_RUNTIME_DIR: path.join(base, "gone"), TMPDIR: base },
+      sockDir: path.join(base, `corvane-${uid}`),
+    });
     cases.push({
       name: "long path, no runtime folder",
       dataDir: longDataDir(),

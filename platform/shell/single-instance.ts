@@ -64,9 +64,11 @@ export function lockSocket(dataDir: string, env: NodeJS.ProcessEnv = process.env
   if (Buffer.byteLength(inDir) < 100 && dataDirIsPrivate(dataDir, uid)) {
     return { socketPath: inDir, privateDir: null };
   }
+  // The session's runtime folder when it is really this user's (after `su` it may name another user's, or
+  // none at all), else a private folder of our own in the temp folder.
   const runtime = env.XDG_RUNTIME_DIR;
-  const dir =
-    runtime && path.isAbsolute(runtime) ? path.resolve(runtime) : path.join(tempBase(env), `corvane-${uid}`);
+  const usable = runtime && path.isAbsolute(runtime) && privateDirReason(path.resolve(runtime), uid) === null;
+  const dir = usable ? path.resolve(runtime) : path.join(tempBase(env), `corvane-${uid}`);
   return { socketPath: path.join(dir, `corvane-${hash}.sock`), privateDir: dir };
 }
 
