@@ -52,9 +52,18 @@ describe("start-up entry", () => {
     );
   });
 
-  it("starts a run from the source tree with its own loader and script", () => {
-    const entry = autostartEntry({ path: process.execPath, args: ["--hidden"] });
+  it("starts a run from the source tree with its own loader and script, and a second copy as itself", () => {
+    const entry = autostartEntry({ path: process.execPath, args: ["--hidden"] }, {});
     expect(entry.args.slice(-2)).toEqual([path.resolve(process.argv[1]), "--hidden"]);
-    expect(autostartEntry({ path: "/opt/Corvane/corvane", args: ["--hidden"] }).args).toEqual(["--hidden"]);
+    expect(entry.env).toBeUndefined();
+    const installed = { path: "/opt/Corvane/corvane", args: ["--hidden"] };
+    expect(autostartEntry(installed, {}).args).toEqual(["--hidden"]);
+    const second = autostartEntry(installed, { CORVANE_INSTANCE: "b", CORVANE_USER_DATA: "/home/u/cv b" });
+    expect(execLine(second)).toBe(
+      'env CORVANE_INSTANCE=b "CORVANE_USER_DATA=/home/u/cv b" /opt/Corvane/corvane --hidden',
+    );
+    writeAutostart(second, file);
+    expect(readAutostart(second, file)).toBe(true);
+    expect(readAutostart(autostartEntry(installed, {}), file)).toBe(false);
   });
 });

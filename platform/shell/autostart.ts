@@ -8,7 +8,12 @@ export interface AutostartEntry {
   /** The program the entry starts, and the arguments after it. */
   path: string;
   args: string[];
+  /** Settings the program is started with (through `env`), so a second copy starts as itself. */
+  env?: Record<string, string>;
 }
+
+/** The settings that make a copy of the program the one it is. */
+const COPY_SETTINGS = ["CORVANE_INSTANCE", "CORVANE_USER_DATA", "CORVANE_PROGRAM_DATA"];
 
 export function autostartFile(env: NodeJS.ProcessEnv = process.env): string {
   const config = env.XDG_CONFIG_HOME?.trim() || path.join(os.homedir(), ".config");
@@ -24,11 +29,16 @@ function execArg(arg: string): string {
 }
 
 export function execLine(entry: AutostartEntry): string {
-  return [entry.path, ...entry.args].map(execArg).join(" ");
+  const settings = Object.entries(entry.env ?? {}).map(([k, v]) => `${k}=${v}`);
+  const words = settings.length
+    ? ["env", ...settings, entry.path, ...entry.args]
+    : [entry.path, ...entry.args];
+  return words.map(execArg).join(" ");
 }
 
 export function writeAutostart(entry: AutostartEntry, file = autostartFile()): void {
-  if (/[\r\n]/.test([entry.path, ...entry.args, process.cwd()].join(""))) {
+  const words = [entry.path, ...entry.args, ...Object.values(entry.env ?? {}), process.cwd()];
+  if (/[\r\n]/.test(words.join(""))) {
     throw new Error("A start-up entry cannot hold a line break.");
   }
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -66,8 +76,18 @@ export function readAutostart(entry: AutostartEntry, file = autostartFile()): bo
  * The entry for a login item of `path` with `args`. When `path` is the Node.js that runs this process
  * (a run from the source tree), the entry starts the same script with the same loader before `args`.
  */
-export function autostartEntry(opts: { path: string; args: string[] }): AutostartEntry {
+export function autostartEntry(
+  opts: { path: string; args: string[] },
+  env: NodeJS.ProcessEnv = process.env,
+): AutostartEntry {
   const script = process.argv[1];
   const prefix = opts.path === process.execPath && script ? [...process.execArgv, path.resolve(script)] : [];
-  return { path: opts.path, args: [...prefix, ...opts.args] };
+  const settings: Record<string, string> = {};
+  for (const key of COPY_SETTINGS) {
+    const value = env[key]?.trim();
+    if (value) settings[key] = key === "CORVANE_INSTANCE" ? value : path.resolve(value);
+  }
+  const entry: AutostartEntry = { path: opts.path, args: [...prefix, ...opts.args] };
+  if (Object.keys(settings).length) entry.env = settings;
+  return entry;
 }
