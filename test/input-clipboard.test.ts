@@ -6,6 +6,7 @@ import {
   handleClipboardMessage,
   initHostClipboard,
   pollClipboard,
+  readSystemClipboardText,
   resetClipboardSync,
   startClipboardSync,
   writeHostClipboardText,
@@ -82,6 +83,16 @@ describe("clipboard sync on an X display", () => {
       expect(await page.simulateBridgeRequest("clipboard.writeText", "from a page")).toBe(true);
       expect(await other.refresh()).toBe("from a page");
       expect(await page.simulateBridgeRequest("clipboard.readText")).toBe("from a page");
+
+      // A copy here right after a read of another program's copy began: the paste is ours.
+      other.writeText("copied just before");
+      await vi.waitFor(async () => expect(await other.refresh()).toBe("copied just before"));
+      const inFlight = readSystemClipboardText();
+      writeHostClipboardText("copied here after");
+      expect(await readSystemClipboardText()).toBe("copied here after");
+      await inFlight;
+      expect(await page.simulateBridgeRequest("clipboard.readText")).toBe("copied here after");
+      expect(await other.refresh()).toBe("copied here after");
     } finally {
       env.done();
     }

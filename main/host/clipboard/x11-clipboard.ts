@@ -184,19 +184,31 @@ export async function createX11Clipboard(opts: { display?: string } = {}): Promi
     return prop.data.toString("utf8");
   }
 
+  // Writes made here so far: a read begun before the latest write speaks for the owner before it.
+  let writes = 0;
+  let refreshingFrom = -1;
+
   function refresh(): Promise<string> {
     if (closed) return Promise.resolve(mirrored);
-    if (refreshing) return refreshing;
-    refreshing = fetchText()
-      .then((text) => (mirrored = text))
+    if (refreshing && refreshingFrom === writes) return refreshing;
+    const from = writes;
+    // Asked after any write of ours on the same connection, so the server answers with the owner now.
+    const run: Promise<string> = fetchText()
+      .then((text) => {
+        if (from !== writes) return owned ?? mirrored;
+        mirrored = text;
+        return text;
+      })
       .catch((err) => {
         log.debug("[Clipboard] Reading the X clipboard failed:", err);
         return mirrored;
       })
       .finally(() => {
-        refreshing = null;
+        if (refreshing === run) refreshing = null;
       });
-    return refreshing;
+    refreshing = run;
+    refreshingFrom = from;
+    return run;
   }
 
   try {
@@ -215,6 +227,7 @@ export async function createX11Clipboard(opts: { display?: string } = {}): Promi
       return mirrored;
     },
     writeText(text) {
+      writes++;
       owned = text;
       mirrored = text;
       X.SetSelectionOwner(win, CLIPBOARD, 0);
