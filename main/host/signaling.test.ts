@@ -13,6 +13,8 @@ import {
   connectSignaling,
   handleSignalingMessage,
   jwtExpiryMs,
+  MAX_CANDIDATE_CHARS,
+  MAX_QUEUED_CANDIDATES,
   onSystemResume,
   refreshSignalingToken,
   setSignalingSocketFactory,
@@ -314,6 +316,23 @@ describe("viewer messages", () => {
     expect(peer.iceCandidatesQueue).toEqual([]);
     await handleSignalingMessage({ type: "ice-candidate", senderId: "nobody", candidate: c1 }, () => true);
     expect(calls).toHaveLength(3);
+  });
+
+  it("holds a bounded number of candidates for a viewer that does not answer, and no oversized ones", async () => {
+    const peer = {
+      viewerId: "v2",
+      hasRemoteDescription: false,
+      iceCandidatesQueue: [],
+    } as unknown as ViewerPeer;
+    viewerPeers.set("v2", peer);
+    const send = (candidate: string) =>
+      handleSignalingMessage({ type: "ice-candidate", senderId: "v2", candidate, sdpMid: "0" }, () => true);
+    await send(`candidate:1 1 udp 1 127.0.0.1 5000 typ host ${"x".repeat(MAX_CANDIDATE_CHARS)}`);
+    expect(peer.iceCandidatesQueue).toEqual([]);
+    for (let i = 0; i < MAX_QUEUED_CANDIDATES + 50; i++)
+      await send(`candidate:${i} 1 udp 1 127.0.0.1 ${i} typ host`);
+    expect(peer.iceCandidatesQueue).toHaveLength(MAX_QUEUED_CANDIDATES);
+    expect(peer.iceCandidatesQueue[0].candidate).toBe("candidate:0 1 udp 1 127.0.0.1 0 typ host");
   });
 
   it("answers ping with pong and passes password updates to the page", async () => {

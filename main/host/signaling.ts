@@ -50,6 +50,11 @@ export function setSignalingSocketFactory(factory?: SocketFactory): void {
   socketFactory = factory ?? ((url) => new WebSocket(url) as unknown as SignalingSocket);
 }
 
+/** Candidates held for a viewer until its answer arrives, and the longest candidate line taken. */
+export const MAX_QUEUED_CANDIDATES = 200;
+export const MAX_CANDIDATE_CHARS = 2048;
+const candidateFloods = new WeakSet<object>();
+
 function current(): SignalingSocket | null {
   return hostSignaling.socket as unknown as SignalingSocket | null;
 }
@@ -566,9 +571,23 @@ export async function handleSignalingMessage(
         log.warn(`[Host] Ignoring ICE candidate without matching viewer peer: ${id || "unknown"}`);
         return;
       }
+      // A candidate line is short; a viewer that never answers must not make the host hold without end.
+      if (candidate.length > MAX_CANDIDATE_CHARS) {
+        log.warn(
+          `[Host] Ignoring an oversized ICE candidate from ${peer.viewerId} (${candidate.length} chars).`,
+        );
+        return;
+      }
       log.info(`[Host] Received candidate from ${peer.viewerId}: ${candidate.slice(0, 40)}... (mid: ${mid})`);
       if (peer.hasRemoteDescription) applyRemoteCandidate(peer, candidate, mid);
-      else peer.iceCandidatesQueue.push({ candidate, mid });
+      else if (peer.iceCandidatesQueue.length < MAX_QUEUED_CANDIDATES)
+        peer.iceCandidatesQueue.push({ candidate, mid });
+      else if (!candidateFloods.has(peer)) {
+        candidateFloods.add(peer);
+        log.warn(
+          `[Host] Too many ICE candidates from ${peer.viewerId} before its answer; the rest are dropped.`,
+        );
+      }
       return;
     }
     case "viewer-left": {
