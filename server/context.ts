@@ -145,8 +145,44 @@ export async function optionalUser(ctx: ServerContext, req: FastifyRequest): Pro
   return found && !isSuspended(ctx, found.user) ? found.user : null;
 }
 
+/** The account and sign-in of a valid account token, when one is present and not suspended. */
+export async function optionalSignIn(
+  ctx: ServerContext,
+  req: FastifyRequest,
+): Promise<{ user: UserRow; claims: AccessClaims } | null> {
+  const token = bearerOf(req.headers.authorization);
+  if (!token) return null;
+  const found = await userFromAccessToken(ctx, token);
+  return found && !isSuspended(ctx, found.user) ? found : null;
+}
+
+export const VIEWER_SIGNED_OUT_TEXT =
+  "You were signed out of the account this session was opened with. Sign in and connect again.";
+
+/**
+ * Why a session token earned while signed in no longer holds: the account is gone or suspended, or its
+ * sign-ins were ended (sign-out everywhere, password reset, or the sign-in itself revoked) after the token
+ * was issued. Null while it holds, and always for a token that names no account.
+ */
+export function viewerAccountRefusal(ctx: ServerContext, claims: ViewerClaims): string | null {
+  if (!claims.uid) return null;
+  const user = getUser(ctx, claims.uid);
+  if (!user) return "The account this session was opened with no longer exists. Connect again.";
+  if (isSuspended(ctx, user)) return SUSPENDED_TEXT;
+  if (claims.iat < user.tokens_valid_after) return VIEWER_SIGNED_OUT_TEXT;
+  if (claims.sid) {
+    const session = ctx.db
+      .prepare("SELECT revoked_at FROM auth_sessions WHERE id = ? AND user_id = ?")
+      .get(claims.sid, user.id) as { revoked_at: string | null } | undefined;
+    if (!session || session.revoked_at) return VIEWER_SIGNED_OUT_TEXT;
+  }
+  return null;
+}
+
+/** The claims of a valid viewer's session token whose account, when it names one, still holds it. */
 export async function viewerFromToken(ctx: ServerContext, token: string): Promise<ViewerClaims | null> {
-  return ctx.tokens.verify(token, "viewer");
+  const claims = await ctx.tokens.verify(token, "viewer");
+  return claims && !viewerAccountRefusal(ctx, claims) ? claims : null;
 }
 
 export function requireRole(user: UserRow, ...roles: string[]): void {

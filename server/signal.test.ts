@@ -1,14 +1,18 @@
 import { afterEach, describe, expect, it } from "vitest";
 import {
   api,
+  createTestUser,
   hostSecret,
   newSession,
   openSignal,
   registerTestDevice,
+  sentMails,
+  signIn,
   useTestServer,
   viewerToken,
   type ScriptedSocket,
   type TestDevice,
+  type TestUser,
 } from "./testing";
 
 const srv = useTestServer({ signalAuthTimeoutMs: 300, approvalTimeoutMs: 1500 });
@@ -352,6 +356,66 @@ describe("who may register and join", () => {
     const fresh = await viewerJoining(pc.accessKey, "8765");
     expect(await fresh.next("joined")).toMatchObject({ success: true });
   });
+
+  it.each<[string, (user: TestUser, session: { accessToken: string }) => Promise<unknown>, RegExp]>([
+    [
+      "signed out everywhere",
+      (_user, session) => api(srv, "POST", "/api/auth/logout", undefined, session.accessToken),
+      /signed out/,
+    ],
+    [
+      "reset its password",
+      async (user) => {
+        await api(srv, "POST", "/api/auth/password/forgot", { email: user.email });
+        const code = /(\d{6})/.exec(sentMails(srv, user.email).at(-1)!.text)![1];
+        await api(srv, "POST", "/api/auth/password/reset", {
+          email: user.email,
+          code,
+          newPassword: "a new password",
+        });
+      },
+      /signed out/,
+    ],
+    [
+      "was suspended",
+      async (user) => srv.db.prepare("UPDATE users SET status = 'SUSPENDED' WHERE id = ?").run(user.id),
+      /suspended/,
+    ],
+  ])(
+    "refuses an owner's and a trusted account's session tokens once the account %s",
+    async (_label, endSignIns, error) => {
+      const ownerUser = await createTestUser(srv);
+      const owner = await signIn(srv, ownerUser);
+      const friendUser = await createTestUser(srv);
+      const friend = await signIn(srv, friendUser);
+      const pc = await registerTestDevice(srv, { password: "4321", owner });
+      const secret = await hostSecret(srv, pc, owner);
+      await viewerToken(srv, pc.accessKey, "4321", friend.accessToken);
+      expect(
+        (await api(srv, "POST", `/api/devices/${pc.id}/trust`, undefined, friend.accessToken)).status,
+      ).toBe(200);
+      const byOwner = await viewerToken(srv, pc.accessKey, null, owner.accessToken);
+      const byTrust = await viewerToken(srv, pc.accessKey, null, friend.accessToken);
+      const host = await registeredHost(pc, { hostSecret: secret, promptsForApproval: false });
+
+      // Both hold while the accounts do; a live viewer goes when its account's sign-ins end.
+      const live = await socket();
+      join(live, pc.accessKey, byOwner);
+      expect(await live.next("joined")).toMatchObject({ success: true });
+      await endSignIns(ownerUser, owner);
+      await endSignIns(friendUser, friend);
+      if (!/suspended/.test(String(error))) expect(await live.closed).toBe(4003);
+
+      for (const token of [byOwner, byTrust]) {
+        const viewer = await socket();
+        join(viewer, pc.accessKey, token);
+        expect(await viewer.next("joined")).toMatchObject({ success: false, error });
+      }
+      expect(host.messages.filter((m) => m.type === "viewer-joined")).toHaveLength(1);
+      const ice = await api(srv, "GET", "/api/auth/ice-servers", undefined, byOwner);
+      expect(ice.status).toBe(401);
+    },
+  );
 
   it("gives registration errors that tell a token problem from a refusal", async () => {
     const owner = await newSession(srv);

@@ -9,6 +9,7 @@ import {
   getUser,
   isSuspended,
   userFromAccessToken,
+  viewerAccountRefusal,
   viewerFromToken,
   type DeviceRow,
   type HubApi,
@@ -284,9 +285,11 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
   async function join(conn: Conn, msg: Record<string, any>) {
     const refuse = (error: string) => send(conn, { type: "joined", success: false, error });
     const key = digitsOf(msg.sessionId);
-    const claims = typeof msg.token === "string" ? await viewerFromToken(ctx, msg.token) : null;
+    const claims = typeof msg.token === "string" ? await ctx.tokens.verify(msg.token, "viewer") : null;
     if (conn.closed) return;
     if (!claims) return refuse("The session token is not valid or has expired. Connect again.");
+    const accountRefusal = viewerAccountRefusal(ctx, claims);
+    if (accountRefusal) return refuse(accountRefusal);
     if (!key || claims.key !== key) return refuse("This session token was issued for another device.");
     const device = db.prepare("SELECT * FROM devices WHERE id = ?").get(claims.dev) as DeviceRow | undefined;
     if (!device || device.access_key !== key || device.status !== "ACTIVE")
@@ -309,6 +312,8 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
     clearAuthTimer(conn);
     conn.kind = "viewer";
     conn.userId = claims.uid ?? null;
+    // Signing the account out everywhere, or suspending it, closes its viewers' sockets as well.
+    if (conn.userId) addTo(userConns, conn.userId, conn);
     const connectionId = crypto.randomUUID();
     conn.viewer = {
       key,

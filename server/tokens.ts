@@ -39,8 +39,9 @@ export interface ViewerClaims {
   grant: ViewerGrant;
   /** With a password grant: the stamp of the password it was checked against. */
   pw?: string;
-  /** The signed-in viewer, when there was one. */
+  /** The signed-in viewer, when there was one, and the sign-in the token was earned with. */
   uid?: string;
+  sid?: string;
   name?: string;
   iat: number;
   exp: number;

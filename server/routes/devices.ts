@@ -8,9 +8,9 @@ import {
   clientIp,
   getUser,
   isSuspended,
+  optionalSignIn,
   optionalUser,
   requireUser,
-  viewerFromToken,
   type DeviceRow,
   type ServerContext,
   type UserRow,
@@ -404,7 +404,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   app.get("/api/devices/mine", async (req) => {
     // A viewer window signed in with its session token has no account list.
-    if (await viewerFromToken(ctx, bearerOf(req.headers.authorization))) return [];
+    if (await ctx.tokens.verify(bearerOf(req.headers.authorization), "viewer")) return [];
     const { user } = await requireUser(ctx, req);
     const rows = db
       .prepare(
@@ -508,7 +508,8 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
         fail(404, "No machine found with that access key. Check and try again.");
       }
       if (device.status !== "ACTIVE") fail(403, "This device has been disabled by an administrator.");
-      const user = await optionalUser(ctx, req);
+      const signIn = await optionalSignIn(ctx, req);
+      const user = signIn?.user ?? null;
       const password = typeof b.password === "string" ? b.password : "";
       const l = user ? link(ctx, user.id, device.id) : undefined;
       let grant: ViewerGrant | null = null;
@@ -545,9 +546,11 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
         grant,
       };
       if (grant === "password") claims.pw = passwordStamp(device);
-      if (user) {
-        claims.uid = user.id;
-        claims.name = user.name;
+      if (signIn) {
+        // The sign-in goes with the token, so ending it (or every sign-in of the account) ends the token too.
+        claims.uid = signIn.user.id;
+        claims.sid = signIn.claims.sid;
+        claims.name = signIn.user.name;
       }
       const token = await ctx.tokens.sign(claims as any, ctx.opts.viewerTokenTtlSec);
       // A viewer learns what the connect flow shows, not the owner's settings of the device.
