@@ -140,6 +140,17 @@ describe("lockouts", () => {
     expect((await login(u.email, u.password)).status).toBe(200);
   });
 
+  it("checks no more parallel wrong passwords than the sign-in lockout allows", async () => {
+    const u = await createTestUser(srv);
+    const login = (password: string) => api(srv, "POST", "/api/auth/login", { email: u.email, password });
+    const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => login(`wrong-${i}`)));
+    expect(burst.filter((r) => r.status === 401)).toHaveLength(10);
+    const refused = burst.filter((r) => r.status === 429);
+    expect(refused).toHaveLength(30);
+    for (const r of refused) expect(r.body.retryAfter).toBeGreaterThan(0);
+    expect((await login(u.password)).status).toBe(429);
+  });
+
   it("locks an account's two-factor codes for 5 minutes after 5 wrong ones, across sign-ins and the settings", async () => {
     const clock = await withClock();
     const u = await createTestUser(srv, { twoFactor: true });

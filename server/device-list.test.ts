@@ -63,6 +63,19 @@ describe("adding, renaming, archiving and removing", () => {
     expect(await mine(owner)).toEqual([]);
   });
 
+  it("checks no more parallel wrong passwords than the lockout allows", async () => {
+    const pc = await registerTestDevice(srv, { owner, password: "1234" });
+    const add = (password: string) =>
+      api(srv, "POST", "/api/devices/add-existing", { accessKey: pc.accessKey, password }, other.accessToken);
+    const burst = await Promise.all(Array.from({ length: 30 }, (_, i) => add(`guess-${i}`)));
+    expect(burst.filter((r) => r.status === 401)).toHaveLength(5);
+    const refused = burst.filter((r) => r.status === 429);
+    expect(refused).toHaveLength(25);
+    for (const r of refused) expect(r.body.retryAfter).toBeGreaterThan(0);
+    expect((await add("1234")).status).toBe(429);
+    expect(await mine(other)).toEqual([]);
+  });
+
   it("renames and archives for the owner", async () => {
     const pc = await registerTestDevice(srv, { owner });
     expect(

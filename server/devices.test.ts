@@ -196,6 +196,23 @@ describe("connect lookup and verification", () => {
     },
   );
 
+  it.each([
+    ["per client", { clientFailures: 5, deviceFailures: 100 }],
+    ["per device", { clientFailures: 100, deviceFailures: 5 }],
+  ])("checks no more parallel wrong passwords than the %s limit allows", async (_name, lockout) => {
+    await srv.restart({ lockout: { ...lockout, lockMs: 60_000 } });
+    const pc = await registerTestDevice(srv, { password: "1234" });
+    const burst = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => verifyAccess(pc.accessKey, `guess-${i}`)),
+    );
+    // The fifth failure starts the lock and says so; every other attempt was refused unchecked.
+    expect(burst.filter((r) => r.status === 401)).toHaveLength(4);
+    const refused = burst.filter((r) => r.status === 429);
+    expect(refused).toHaveLength(26);
+    for (const r of refused) expect(r.body.retryAfter).toBeGreaterThan(0);
+    expect((await verifyAccess(pc.accessKey, "1234")).status).toBe(429);
+  });
+
   it("does not forget a client's wrong guesses when it proves a password it knows", async () => {
     await srv.restart({ lockout: { clientFailures: 3, deviceFailures: 100, lockMs: 60_000 } });
     const known = await registerTestDevice(srv, { password: "1234" });

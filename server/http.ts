@@ -44,6 +44,15 @@ export interface Counter {
   /** Counts one failure; returns the seconds of the lockout it started, or 0. */
   fail(key: string, now?: number): number;
   reset(key: string): void;
+  /**
+   * Starts an attempt whose outcome is not known yet (a password hash runs). It counts towards the limit at
+   * once, so a burst of parallel attempts cannot all pass before the first of them fails. Returns the seconds
+   * to wait when the key is locked, or when the attempts already counted and in flight reach the limit; 0
+   * when the attempt may go ahead, which the caller must then `end`.
+   */
+  begin(key: string, now?: number): number;
+  /** Ends an attempt begun: a failure is counted as `fail` counts it (and answers the same), else nothing. */
+  end(key: string, failed: boolean, now?: number): number;
 }
 
 /** `limit` failures within `windowMs` lock the key for `lockMs`; `clock` gives the time in milliseconds. */
@@ -53,34 +62,63 @@ export function failureCounter(
   lockMs: number,
   clock: () => number = Date.now,
 ): Counter {
-  const entries = new Map<string, { count: number; first: number; lockedUntil: number }>();
+  const entries = new Map<string, { count: number; first: number; lockedUntil: number; pending: number }>();
   function prune(now: number) {
     if (entries.size < 10_000) return;
-    for (const [k, e] of entries) if (e.lockedUntil < now && now - e.first > windowMs) entries.delete(k);
+    for (const [k, e] of entries)
+      if (!e.pending && e.lockedUntil < now && now - e.first > windowMs) entries.delete(k);
+  }
+  /** The key's entry, its failures forgotten once their window has passed. */
+  function entry(key: string, now: number) {
+    let e = entries.get(key);
+    if (!e) {
+      e = { count: 0, first: now, lockedUntil: 0, pending: 0 };
+      entries.set(key, e);
+    } else if (now - e.first > windowMs) {
+      e.count = 0;
+      e.first = now;
+    }
+    return e;
+  }
+  function lockedFor(key: string, now = clock()) {
+    const e = entries.get(key);
+    return e && e.lockedUntil > now ? Math.ceil((e.lockedUntil - now) / 1000) : 0;
+  }
+  function fail(key: string, now = clock()) {
+    prune(now);
+    const e = entry(key, now);
+    e.count++;
+    if (e.count >= limit) {
+      e.lockedUntil = now + lockMs;
+      e.count = 0;
+      e.first = now;
+      return Math.ceil(lockMs / 1000);
+    }
+    return 0;
   }
   return {
-    lockedFor(key, now = clock()) {
+    lockedFor,
+    fail,
+    reset(key) {
       const e = entries.get(key);
-      return e && e.lockedUntil > now ? Math.ceil((e.lockedUntil - now) / 1000) : 0;
+      // Attempts still in flight keep their place until they end.
+      if (e?.pending) Object.assign(e, { count: 0, lockedUntil: 0 });
+      else entries.delete(key);
     },
-    fail(key, now = clock()) {
+    begin(key, now = clock()) {
+      const wait = lockedFor(key, now);
+      if (wait) return wait;
       prune(now);
-      let e = entries.get(key);
-      if (!e || now - e.first > windowMs) {
-        e = { count: 0, first: now, lockedUntil: 0 };
-        entries.set(key, e);
-      }
-      e.count++;
-      if (e.count >= limit) {
-        e.lockedUntil = now + lockMs;
-        e.count = 0;
-        e.first = now;
-        return Math.ceil(lockMs / 1000);
-      }
+      const e = entry(key, now);
+      // Full with attempts whose outcome is pending: their answers come within moments.
+      if (e.count + e.pending >= limit) return 1;
+      e.pending++;
       return 0;
     },
-    reset(key) {
-      entries.delete(key);
+    end(key, failed, now = clock()) {
+      const e = entries.get(key);
+      if (e && e.pending > 0) e.pending--;
+      return failed ? fail(key, now) : 0;
     },
   };
 }

@@ -309,14 +309,21 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const email = normalEmail(b.email);
       const ip = clientIp(req);
       const limitKey = `${ip}|${email}`;
-      const wait = ctx.limits.login.lockedFor(limitKey);
+      // The attempt counts before the hash runs, so parallel guesses cannot all pass the lockout.
+      const wait = ctx.limits.login.begin(limitKey);
       if (wait) fail(429, `Too many sign-in attempts. Try again in ${wait} seconds.`, { retryAfter: wait });
       const user = getUserByEmail(ctx, email);
-      // An unknown address costs the same time as a wrong password, so sign-in cannot be used to probe accounts.
-      const ok = await verifyPassword(b.password, user?.password_hash ?? (await dummyHash()));
+      let ok = false;
+      try {
+        // An unknown address costs the same time as a wrong password, so sign-in cannot be used to probe accounts.
+        ok = await verifyPassword(b.password, user?.password_hash ?? (await dummyHash()));
+      } catch (err) {
+        ctx.limits.login.end(limitKey, false);
+        throw err;
+      }
+      ctx.limits.login.end(limitKey, !user || !ok);
       if (!user || !ok) {
         recordLogin(ctx, req, email, user?.id ?? null, user ? "INCORRECT_PASSWORD" : "NO_ACCOUNT");
-        ctx.limits.login.fail(limitKey);
         fail(401, "Invalid email or password.");
       }
       ctx.limits.login.reset(limitKey);

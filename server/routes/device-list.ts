@@ -15,6 +15,7 @@ import { nowIso, readJson } from "../db";
 import { bearerOf } from "../tokens";
 import { body, bool, digitsOf, fail, idParams, nullable, str } from "../http";
 import {
+  accessAttempt,
   accessKeyField,
   canManageDevice,
   deviceById,
@@ -77,26 +78,29 @@ export function registerDeviceListRoutes(app: FastifyInstance, ctx: ServerContex
         ),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { user } = await requireUser(ctx, req);
       const b = req.body as Record<string, any>;
       const key = digitsOf(b.accessKey);
-      const wait = Math.max(
-        ctx.limits.accessClient.lockedFor(clientIp(req)),
-        ctx.limits.accessDevice.lockedFor(key),
-      );
-      if (wait) fail(429, `Too many attempts. Try again in ${wait} seconds.`, { retryAfter: wait });
+      const attempt = accessAttempt(ctx, reply, clientIp(req), key);
       const device = key ? deviceByKey(ctx, key) : undefined;
-      if (!device) fail(404, "No machine found with that access key.");
+      if (!device) {
+        attempt.end(false);
+        fail(404, "No machine found with that access key.");
+      }
       const password = typeof b.password === "string" ? b.password : "";
       const owner = canManageDevice(user, device);
-      const passwordOk =
-        password && device.password_hash ? await verifyPassword(password, device.password_hash) : false;
-      if (!owner && !passwordOk && passwordRequired(device)) {
-        ctx.limits.accessClient.fail(clientIp(req));
-        ctx.limits.accessDevice.fail(key);
-        fail(401, password ? "Incorrect password." : "Password required.");
+      let passwordOk = false;
+      try {
+        passwordOk =
+          password && device.password_hash ? await verifyPassword(password, device.password_hash) : false;
+      } catch (err) {
+        attempt.end(false);
+        throw err;
       }
+      const refused = !owner && !passwordOk && passwordRequired(device);
+      attempt.end(refused);
+      if (refused) fail(401, password ? "Incorrect password." : "Password required.");
       // Knowing the password adds the device to the list; ownership stays with the machine's own account.
       // Remembering it needs the password itself: easy access alone earns no trust.
       const proven = owner || passwordOk;

@@ -263,6 +263,36 @@ export const accessKeyField = (minLength = 0) => ({ anyOf: [str(40, minLength), 
 /** The access password a viewer enters. */
 export const enteredPassword = nullable(str(200));
 
+/**
+ * One check of a device's access password, counted on the client's and the device's lockouts before it runs
+ * (429 with `retryAfter` while either is locked or full). The caller ends it exactly once with how it went,
+ * also when the request fails on the way.
+ */
+export function accessAttempt(ctx: ServerContext, reply: FastifyReply, clientKey: string, deviceKey: string) {
+  const { accessClient, accessDevice } = ctx.limits;
+  const refuse = (wait: number): never => {
+    reply.header("Retry-After", String(wait));
+    return fail(429, `Too many attempts. Try again in ${wait} seconds.`, { retryAfter: wait });
+  };
+  const waitClient = accessClient.begin(clientKey);
+  if (waitClient) refuse(waitClient);
+  const waitDevice = accessDevice.begin(deviceKey);
+  if (waitDevice) {
+    accessClient.end(clientKey, false);
+    refuse(waitDevice);
+  }
+  let open = true;
+  return {
+    refuse,
+    /** Ends the attempt; a failure counts on the client and, unless `onDevice` is false, on the device. */
+    end(failed: boolean, onDevice = true): number {
+      if (!open) return 0;
+      open = false;
+      return Math.max(accessClient.end(clientKey, failed), accessDevice.end(deviceKey, failed && onDevice));
+    },
+  };
+}
+
 export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
@@ -494,47 +524,45 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
       const b = req.body as { accessKey: string; password?: string | null; approvalOnly?: boolean | null };
       const key = digitsOf(b.accessKey);
       if (!key) fail(400, "Enter a device ID.");
-      const clientKey = clientIp(req);
-      const waitClient = ctx.limits.accessClient.lockedFor(clientKey);
-      const waitDevice = ctx.limits.accessDevice.lockedFor(key);
-      const wait = Math.max(waitClient, waitDevice);
-      if (wait) {
-        reply.header("Retry-After", String(wait));
-        fail(429, `Too many attempts. Try again in ${wait} seconds.`, { retryAfter: wait });
-      }
-      const device = deviceByKey(ctx, key);
-      if (!device) {
-        ctx.limits.accessClient.fail(clientKey);
-        fail(404, "No machine found with that access key. Check and try again.");
-      }
-      if (device.status !== "ACTIVE") fail(403, "This device has been disabled by an administrator.");
-      const signIn = await optionalSignIn(ctx, req);
-      const user = signIn?.user ?? null;
-      const password = typeof b.password === "string" ? b.password : "";
-      const l = user ? link(ctx, user.id, device.id) : undefined;
+      const attempt = accessAttempt(ctx, reply, clientIp(req), key);
       let grant: ViewerGrant | null = null;
-      if (b.approvalOnly === true) grant = "approval";
-      else if (user && canManageDevice(user, device)) grant = "owner";
-      else if (password && device.password_hash) {
-        if (await verifyPassword(password, device.password_hash)) grant = "password";
-        else if (!passwordRequired(device)) grant = "open";
-      } else if (!password) {
-        if (l?.trusted && !l.needs_password_update) grant = "trusted";
-        else if (!passwordRequired(device)) grant = "open";
+      let device: DeviceRow | undefined;
+      let signIn: Awaited<ReturnType<typeof optionalSignIn>> = null;
+      const password = typeof b.password === "string" ? b.password : "";
+      try {
+        device = deviceByKey(ctx, key);
+        if (!device) {
+          attempt.end(true, false);
+          fail(404, "No machine found with that access key. Check and try again.");
+        }
+        if (device.status !== "ACTIVE") fail(403, "This device has been disabled by an administrator.");
+        signIn = await optionalSignIn(ctx, req);
+        const user = signIn?.user ?? null;
+        const l = user ? link(ctx, user.id, device.id) : undefined;
+        if (b.approvalOnly === true) grant = "approval";
+        else if (user && canManageDevice(user, device)) grant = "owner";
+        else if (password && device.password_hash) {
+          if (await verifyPassword(password, device.password_hash)) grant = "password";
+          else if (!passwordRequired(device)) grant = "open";
+        } else if (!password) {
+          if (l?.trusted && !l.needs_password_update) grant = "trusted";
+          else if (!passwordRequired(device)) grant = "open";
+        }
+      } catch (err) {
+        attempt.end(false);
+        throw err;
       }
       // Failures count until their window ends, even after a right password: one password a client knows
       // must not let it keep guessing at every other device.
+      const lock = attempt.end(!grant);
       if (!grant) {
-        const lockClient = ctx.limits.accessClient.fail(clientKey);
-        const lockDevice = ctx.limits.accessDevice.fail(key);
-        const lock = Math.max(lockClient, lockDevice);
         if (lock) {
           ctx.log(`[Devices] Password checks for ${key} locked for ${lock}s after repeated failures.`);
-          reply.header("Retry-After", String(lock));
-          fail(429, `Too many attempts. Try again in ${lock} seconds.`, { retryAfter: lock });
+          attempt.refuse(lock);
         }
         fail(401, password ? "Incorrect password." : "This device requires a password.");
       }
+      const user = signIn?.user ?? null;
       // Only a proven password (or ownership) lets the account remember the device afterwards: trust earned
       // through easy access would still open the door once a password is required, or to a host nobody watches.
       if (user && (grant === "password" || grant === "owner"))
