@@ -17,6 +17,8 @@ const lookup = (accessKey: string, bearer?: string) =>
   api(srv, "POST", "/api/devices/connect/lookup", { accessKey }, bearer);
 const setPassword = (deviceId: string, password: string, bearer: string) =>
   api(srv, "POST", "/api/devices/set-password", { deviceId, password }, bearer);
+const mineOf = async (session: { accessToken: string }) =>
+  (await api(srv, "GET", "/api/devices/mine", undefined, session.accessToken)).body as any[];
 
 describe("self-registration", () => {
   it("binds a key to the machine that registered it", async () => {
@@ -129,6 +131,29 @@ describe("rights over a device", () => {
       device_name: "Desk",
     });
     await host.close();
+  });
+
+  it("counts a claim's access password on the same lockouts as verify-access", async () => {
+    await srv.restart({ lockout: { clientFailures: 3, deviceFailures: 100, lockMs: 60_000 } });
+    const user = await newSession(srv);
+    const pc = await registerTestDevice(srv, { password: "1234" });
+    const claim = (password: string) =>
+      api(
+        srv,
+        "POST",
+        "/api/devices/register",
+        { accessKey: pc.accessKey, claimExisting: true, password },
+        user.accessToken,
+      );
+    const statuses = [(await claim("0000")).status, (await verifyAccess(pc.accessKey, "0001")).status];
+    const locking = await claim("0002");
+    expect([...statuses, locking.status]).toEqual([403, 401, 429]);
+    expect(locking.body.retryAfter).toBeGreaterThan(0);
+    const locked = await claim("1234");
+    expect(locked.status).toBe(429);
+    expect(locked.body.retryAfter).toBeGreaterThan(0);
+    expect((await verifyAccess(pc.accessKey, "1234")).status).toBe(429);
+    expect(await mineOf(user)).toEqual([]);
   });
 
   it("lists an owner's devices with their state", async () => {

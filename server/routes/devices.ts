@@ -384,7 +384,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
         }),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { user } = await requireUser(ctx, req);
       const b = (req.body ?? {}) as Record<string, any>;
       const key = digitsOf(b.accessKey);
@@ -397,10 +397,19 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
           // Claiming a machine needs proof that the caller is at it: its fingerprint or its access password.
           // Sharing its network address proves nothing: a whole office or a proxy shares one.
           const byFingerprint = Boolean(device.fingerprint && b.fingerprint === device.fingerprint);
-          const byPassword =
-            typeof b.password === "string" && device.password_hash
-              ? await verifyPassword(b.password, device.password_hash)
-              : false;
+          let byPassword = false;
+          if (!byFingerprint && typeof b.password === "string" && device.password_hash) {
+            // The access password is what viewers guess at too: the same lockouts as verify-access.
+            const attempt = accessAttempt(ctx, reply, clientIp(req), device.access_key);
+            try {
+              byPassword = await verifyPassword(b.password, device.password_hash);
+            } catch (err) {
+              attempt.end(false);
+              throw err;
+            }
+            const lock = attempt.end(!byPassword);
+            if (lock) attempt.refuse(lock);
+          }
           const unbound = !device.fingerprint && !device.password_hash;
           if (!byFingerprint && !byPassword && !unbound) {
             fail(
