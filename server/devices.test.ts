@@ -315,6 +315,19 @@ describe("connect lookup and verification", () => {
     await setPassword(pc.id, "5678", owner.accessToken);
     expect(await standing()).toEqual({ trusted: false, withoutPassword: 401 });
   });
+
+  it("lets no account remember the device with a check of a password since changed", async () => {
+    const owner = await newSession(srv);
+    const viewer = await newSession(srv);
+    const pc = await registerTestDevice(srv, { owner, password: "1234" });
+    await viewerToken(srv, pc.accessKey, "1234", viewer.accessToken);
+    await setPassword(pc.id, "5678", owner.accessToken);
+    const trust = () => api(srv, "POST", `/api/devices/${pc.id}/trust`, undefined, viewer.accessToken);
+    expect((await trust()).status).toBe(403);
+    expect((await verifyAccess(pc.accessKey, "", viewer.accessToken)).status).toBe(401);
+    await viewerToken(srv, pc.accessKey, "5678", viewer.accessToken);
+    expect((await trust()).status).toBe(200);
+  });
 });
 
 describe("ICE servers", () => {

@@ -199,7 +199,7 @@ function devicesChanged(ctx: ServerContext, d: DeviceRow) {
     ctx.hub.notifyUser(u, { type: "account-sync", scope: "devices", message: "Devices changed" });
 }
 
-/** New password and policy; trusted viewers of other accounts must enter the new password again. */
+/** New password and policy; viewers of other accounts, trusted or just checked, must enter the new one. */
 async function applyPassword(
   ctx: ServerContext,
   d: DeviceRow,
@@ -220,6 +220,10 @@ async function applyPassword(
       .prepare(
         "UPDATE user_devices SET trusted = 0, needs_password_update = 1 WHERE device_id = ? AND trusted = 1 AND user_id IS NOT ?",
       )
+      .run(d.id, byUserId);
+    // A check of the old password no longer lets another account remember the device.
+    ctx.db
+      .prepare("UPDATE user_devices SET verified_at = 0 WHERE device_id = ? AND user_id IS NOT ?")
       .run(d.id, byUserId);
   }
   if (required !== undefined)
