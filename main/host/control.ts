@@ -42,6 +42,10 @@ let consentRequired = process.env.OSTRELL_REQUIRE_CONTROL_CONSENT === "1";
 const lastGateReplyAt = new Map<string, number>();
 const camera = { width: 640, height: 360, viewerId: null as string | null };
 let hostPickerOpen = false;
+// Raised whenever a viewer loses control: input it queued before must not run, not even after a new
+// grant. revokeAllEpoch covers every viewer at once.
+const controlEpoch = new Map<string, number>();
+let revokeAllEpoch = 0;
 
 /** Read once at start from OSTRELL_REQUIRE_CONTROL_CONSENT; tests switch it here. */
 export function setControlConsentRequired(on: boolean): void {
@@ -54,6 +58,7 @@ export function getCameraState(): { width: number; height: number; viewerId: str
 
 export function forgetViewerControlState(viewerId: string): void {
   lastGateReplyAt.delete(viewerId);
+  controlEpoch.delete(viewerId);
   if (camera.viewerId === viewerId) {
     camera.viewerId = null;
     hostHooks.closeCameraTile();
@@ -119,6 +124,38 @@ function viewerLabel(viewerId: string): string {
   return device ? `${name} (${device})` : name;
 }
 
+function mayPassGate(type: string, peer: ViewerPeer | null): boolean {
+  return CONTROL_FREE_TYPES.has(type) || hasControl(peer);
+}
+
+function endControlEpoch(viewerId: string): void {
+  controlEpoch.set(viewerId, (controlEpoch.get(viewerId) ?? 0) + 1);
+}
+
+/**
+ * For input that passed the gate now but is injected later: answers, when its turn comes, whether the
+ * same viewer is still connected and the gate would still let the message through, with no loss of
+ * control in between.
+ */
+export function inputPermit(viewerId: string, peer: ViewerPeer | null): (type: string) => boolean {
+  const epoch = controlEpoch.get(viewerId) ?? 0;
+  const allEpoch = revokeAllEpoch;
+  return (type) =>
+    allEpoch === revokeAllEpoch &&
+    epoch === (controlEpoch.get(viewerId) ?? 0) &&
+    (!peer || viewerPeers.get(peer.viewerId) === peer) &&
+    mayPassGate(type, peer);
+}
+
+/** Control was taken away: what the viewer still had pressed goes up. */
+function releaseHeldInput(): void {
+  try {
+    hostHooks.releaseHeldModifiers();
+  } catch (err) {
+    log.warn(`[Host] Releasing held keys failed: ${errText(err)}`);
+  }
+}
+
 // --- the handler ---------------------------------------------------------------------------------
 
 export function handleControlMessage(message: string | Uint8Array, viewerId?: string): void {
@@ -174,7 +211,7 @@ function dispatch(
     return;
   }
 
-  if (!CONTROL_FREE_TYPES.has(type) && !hasControl(peer)) {
+  if (!mayPassGate(type, peer)) {
     if (isOpen(replies.control)) {
       const last = lastGateReplyAt.get(id) ?? -Infinity;
       if (Date.now() - last >= GATE_REPLY_MS) {
@@ -267,6 +304,8 @@ function answerControl(viewerId: string, grant: boolean): void {
   } else if (viewerId !== currentPeer.viewerId && viewerId !== currentPeer.pendingControlViewerId) {
     return;
   }
+  const hadControl = target ? target.controlGranted : currentPeer.controlGranted;
+  if (!grant) endControlEpoch(target?.viewerId ?? viewerId);
   if (target) {
     target.controlGranted = grant;
     target.pendingControlViewerId = null;
@@ -275,6 +314,7 @@ function answerControl(viewerId: string, grant: boolean): void {
   currentPeer.controlGranted = grant;
   currentPeer.pendingControlViewerId = null;
   if (grant) hostHooks.minimizeHostWindow("control-approved");
+  else if (hadControl) releaseHeldInput();
   const ch = (target?.dataChannel ?? currentPeer.peer?.dataChannel ?? null) as ReplyChannel | null;
   sendOn(ch, { type: grant ? "control-granted" : "control-denied" });
   hostHooks.broadcastControlState(grant);
@@ -329,6 +369,7 @@ export function grantControlFromDock(): boolean {
 export function revokeAllControl(): boolean {
   log.info("[Host] Dock revoked remote control — session continues in view-only.");
   hostHooks.resolveConsentPrompt();
+  revokeAllEpoch++;
   let told = false;
   for (const peer of viewerPeers.values()) {
     peer.controlGranted = false;
@@ -340,6 +381,8 @@ export function revokeAllControl(): boolean {
   currentPeer.pendingControlViewerId = null;
   if (!told && sendOn(currentPeer.peer?.dataChannel as ReplyChannel | null, { type: "control-denied" }))
     told = true;
+  // queued input no longer runs (the epoch above), so nothing presses a key again after this
+  releaseHeldInput();
   hostHooks.broadcastControlState(false);
   hostHooks.dockToast(told ? "Control stopped — viewer can only watch" : "No active control channel");
   return told;
@@ -497,6 +540,7 @@ function handleFileTransferMessage(msg: ControlMessage, id: string, replies: Con
 
 export function resetControlStateForTests(): void {
   lastGateReplyAt.clear();
+  controlEpoch.clear();
   if (endSessionTimer) clearTimeout(endSessionTimer);
   endSessionTimer = null;
   Object.assign(camera, { width: 640, height: 360, viewerId: null });

@@ -665,6 +665,15 @@ export function cleanupViewerPeer(viewerId: string, reason = "ended"): void {
     endHostedSession(reason);
     return;
   }
+  // Its queued input no longer runs (the peer is gone); what it held pressed goes up now, not when
+  // the last viewer leaves.
+  if (peer.controlGranted) {
+    try {
+      hostHooks.releaseHeldModifiers();
+    } catch {
+      // key-ups are best effort
+    }
+  }
   if (![...viewerPeers.values()].some((p) => !p.mediaPaused)) {
     hostHooks.stopStreaming();
     setRemoteAudioCapture(false, "viewers-parked", true);

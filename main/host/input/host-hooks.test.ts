@@ -1,10 +1,25 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { createRecordingInput, setNativeInput } from "../../../platform/input/index";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createRecordingInput, setNativeInput, type RecordingInput } from "../../../platform/input/index";
+import { encodeCompactInput } from "../../../protocol/compact-input";
 import { createMemoryClipboard, resetClipboardSync, setClipboardAccess } from "../clipboard/index";
+import {
+  approveControl,
+  denyControl,
+  handleControlMessage,
+  resetControlStateForTests,
+  revokeAllControl,
+} from "../control";
+import { resetHostHooks, setHostHooks } from "../hooks";
+import { cleanupViewerPeer, currentPeer, viewerPeers } from "../peer";
+import type { ViewerPeer } from "../peer-types";
+import { resetHostStateForTests } from "../state";
+import { FakeChannel } from "../test-fakes";
 import { inputHostHooks } from "./host-hooks";
-import { resetInputState } from "./messages";
+import { heldModifiers, resetInputState } from "./messages";
+import { setDisplayListProvider } from "./virtual-desktop";
 
 afterEach(() => {
+  currentPeer.sync(null);
   setNativeInput(null);
   resetClipboardSync();
   setClipboardAccess(null);
@@ -17,6 +32,7 @@ describe("input and clipboard as host hooks", () => {
     setNativeInput(native);
     const hooks = inputHostHooks();
     const sent: unknown[] = [];
+    currentPeer.controlGranted = true; // what the gate found before it handed the click on
     hooks.handleInputMessage!(
       { type: "mousedown", x: 0.5, y: 0.5, button: 0, seq: 1 },
       {
@@ -44,5 +60,124 @@ describe("input and clipboard as host hooks", () => {
     expect(() => hooks.clipboardPoll!("v1")).not.toThrow();
     hooks.handleClipboardMessage!({ type: "clipboard-sync", text: "from viewer" }, "v1");
     expect(clip.text).toBe("from viewer");
+  });
+});
+
+describe("input of a viewer that loses control while its input waits", () => {
+  let native: RecordingInput;
+  let answerCapsLock: () => void = () => {};
+
+  function addViewer(id: string, granted: boolean): ViewerPeer {
+    const peer = {
+      viewerId: id,
+      dataChannel: new FakeChannel("control"),
+      criticalInputDataChannel: new FakeChannel("input-critical"),
+      fileDataChannel: new FakeChannel("file"),
+      controlGranted: granted,
+      pendingControlViewerId: null,
+      iceCandidatesQueue: [],
+    } as unknown as ViewerPeer;
+    viewerPeers.set(id, peer);
+    currentPeer.sync(viewerPeers.values().next().value);
+    return peer;
+  }
+  const send = (viewerId: string, msg: Record<string, unknown>) =>
+    handleControlMessage(JSON.stringify(msg), viewerId);
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+  };
+  const keysDown = () => {
+    const down = new Set<number>();
+    for (const c of native.calls) {
+      if (c.op !== "key") continue;
+      if (c.action === "down") down.add(c.vk);
+      else down.delete(c.vk);
+    }
+    return [...down];
+  };
+  /** A compact key packet carries the Caps Lock state: the host asks the system, which answers late. */
+  const keyWaitingForCapsLock = (viewerId: string) =>
+    handleControlMessage(encodeCompactInput({ type: "keydown", keyCode: 65, capsLock: false })!, viewerId);
+
+  beforeEach(async () => {
+    resetHostStateForTests();
+    resetHostHooks();
+    resetControlStateForTests();
+    viewerPeers.clear();
+    currentPeer.sync(null);
+    setHostHooks(inputHostHooks());
+    native = createRecordingInput();
+    native.isKeyToggled = () => new Promise<boolean>((r) => (answerCapsLock = () => r(false)));
+    setNativeInput(native);
+    await setDisplayListProvider(() => [
+      { id: "0", bounds: { x: 0, y: 0, width: 1000, height: 1000 }, primary: true },
+    ]);
+  });
+  afterEach(() => {
+    viewerPeers.clear();
+    currentPeer.sync(null);
+    resetHostHooks();
+  });
+
+  it("drops the queued keys and text after a revoke, also when control is granted again", async () => {
+    addViewer("A", true);
+    keyWaitingForCapsLock("A");
+    for (let i = 0; i < 50; i++) send("A", { type: "keydown", keyCode: 66, ctrlKey: true });
+    send("A", { type: "typeText", text: "after-revoke" });
+    await settle();
+    revokeAllControl();
+    approveControl("A");
+    answerCapsLock();
+    await settle();
+    expect(native.calls).toEqual([]);
+    expect(heldModifiers.size).toBe(0);
+    // input sent after the new grant runs as usual
+    send("A", { type: "typeText", text: "granted again" });
+    await settle();
+    expect(native.calls).toEqual([{ op: "text", text: "granted again" }]);
+  });
+
+  it.each([
+    ["the dock revokes control", () => revokeAllControl()],
+    ["the host denies that viewer", () => denyControl("A")],
+    ["that viewer leaves while another stays", () => cleanupViewerPeer("A", "viewer-left")],
+  ])("Ctrl held by the controlling viewer goes up when %s", async (_what, takeAway) => {
+    addViewer("A", true);
+    addViewer("B", false);
+    send("A", { type: "keydown", keyCode: 17 });
+    await settle();
+    expect(keysDown()).toEqual([17]);
+    takeAway();
+    send("A", { type: "keydown", keyCode: 16 }); // refused at the gate, or from a viewer no longer here
+    await settle();
+    expect(native.calls.at(-1)).toEqual({ op: "key", vk: 17, action: "up" });
+    expect(keysDown()).toEqual([]);
+    expect(heldModifiers.size).toBe(0);
+  });
+
+  it("denying a viewer without control leaves another viewer's held key alone", async () => {
+    addViewer("A", true);
+    addViewer("B", false);
+    send("A", { type: "keydown", keyCode: 17 });
+    await settle();
+    denyControl("B");
+    await settle();
+    expect(keysDown()).toEqual([17]);
+  });
+
+  it.each([
+    ["the last viewer", []],
+    ["one of two viewers", ["B"]],
+  ])("%s leaving with Ctrl still queued leaves no key down", async (_what, others) => {
+    addViewer("A", true);
+    for (const id of others) addViewer(id, false);
+    keyWaitingForCapsLock("A");
+    send("A", { type: "keydown", keyCode: 66, ctrlKey: true });
+    await settle();
+    cleanupViewerPeer("A", "viewer-left");
+    answerCapsLock();
+    await settle();
+    expect(keysDown()).toEqual([]);
+    expect(heldModifiers.size).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 // Input and clipboard as the host engine's hooks: start-up passes these to setHostHooks so the control
 // handler and the peers reach this area without knowing it.
+import { inputPermit } from "../control";
 import { hostHooks, type HostHooks } from "../hooks";
 import { sendToViewer, viewerPeers } from "../peer";
 import { viewerJoinFlags } from "../state";
@@ -37,6 +38,8 @@ export function inputHostHooks(): Partial<HostHooks> {
   return {
     handleInputMessage: (message, replies, startedAt) => {
       const peer = inputPeerFromReplies(replies, viewerJoinFlags.clientKind.get(replies.viewerId) ?? null);
+      // the message waits in the input queue: it runs only while this viewer still may send it
+      peer.stillAllowed = inputPermit(replies.viewerId, replies.peer);
       void handleInputMessage(peer, message, startedAt);
     },
     releaseHeldModifiers: () => releaseAllInput(),

@@ -26,7 +26,7 @@ import {
   toVirtualDesktopPoint,
   type InputPeer,
 } from "./index";
-import { resetInputState } from "./messages";
+import { MAX_QUEUED_INPUT, resetInputState } from "./messages";
 import { connectPipe, listenPipe } from "../../../platform/pipe/index";
 
 /** A pipe connection whose writes complete only when the test says so. */
@@ -175,6 +175,69 @@ describe("input messages (native module, pipe down)", () => {
       { op: "key", vk: 65, action: "down" },
       { op: "key", vk: 66, action: "down" },
     ]);
+  });
+
+  it("asks again whether the viewer may send a message when its turn comes, also after the Caps Lock wait", async () => {
+    let answer: (on: boolean) => void = () => {};
+    native.isKeyToggled = () => new Promise<boolean>((r) => (answer = r));
+    let allowed = true;
+    const asked: string[] = [];
+    const { peer } = fakePeer();
+    peer.stillAllowed = (type) => (asked.push(type), allowed);
+    const first = handleInputMessage(peer, { type: "keydown", keyCode: 65, capsLock: true });
+    const later = [
+      handleInputMessage(peer, { type: "keydown", keyCode: 66, ctrlKey: true }),
+      handleInputMessage(peer, { type: "typeText", text: "late" }),
+    ];
+    await new Promise((r) => setImmediate(r));
+    expect(asked).toEqual(["keydown"]);
+    allowed = false;
+    answer(false);
+    await Promise.all([first, ...later]);
+    expect(asked).toEqual(["keydown", "keydown", "keydown", "typeText"]);
+    expect(native.calls).toEqual([]);
+    expect(heldModifiers.size).toBe(0);
+  });
+
+  it("bounds the queue: the oldest moves go first, then new messages are refused, one warning a burst", async () => {
+    let answer: (on: boolean) => void = () => {};
+    native.isKeyToggled = () => new Promise<boolean>((r) => (answer = r));
+    const lines: string[] = [];
+    const off = onLogLine((l) => lines.push(l.text));
+    const { peer } = fakePeer();
+    const burst = async (queueMore: () => Promise<boolean>[]) => {
+      const blocker = handleInputMessage(peer, { type: "keydown", keyCode: 65, capsLock: true });
+      await new Promise((r) => setImmediate(r)); // the key waits for the system, out of the queue
+      const rest = queueMore();
+      answer(true);
+      await Promise.all([blocker, ...rest]);
+    };
+    const warnings = () => lines.filter((l) => l.includes("faster than it can be injected")).length;
+    try {
+      await burst(() => [
+        ...Array.from({ length: 600 }, (_, i) =>
+          handleInputMessage(peer, { type: "mousemove", x: (i + 1) / 1000, y: 0.5 }),
+        ),
+        handleInputMessage(peer, { type: "keydown", keyCode: 66 }),
+      ]);
+      const moves = native.calls.filter((c) => c.op === "move");
+      expect(moves).toHaveLength(MAX_QUEUED_INPUT - 1);
+      expect(moves[0].x).toBeCloseTo(0.09);
+      expect(moves.at(-1)!.x).toBeCloseTo(0.6);
+      expect(native.calls.at(-1)).toEqual({ op: "key", vk: 66, action: "down" });
+      expect(warnings()).toBe(1);
+
+      native.calls.length = 0;
+      await burst(() =>
+        Array.from({ length: MAX_QUEUED_INPUT + 3 }, () =>
+          handleInputMessage(peer, { type: "keyup", keyCode: 67 }),
+        ),
+      );
+      expect(native.calls.filter((c) => c.op === "key" && c.vk === 67)).toHaveLength(MAX_QUEUED_INPUT);
+      expect(warnings()).toBe(2);
+    } finally {
+      off();
+    }
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // What each input message of a viewer with control injects. The control handler calls these after its
 // gate; compact packets decode into the same objects. Messages are handled one after another, in the
-// order they arrived, because a key may first have to ask the system for its Caps Lock state.
+// order they arrived, because a key may first have to ask the system for its Caps Lock state. Since a
+// message may wait in that queue, the viewer's right to send it is asked again when its turn comes.
 import { decodeCompactInput } from "../../../protocol/compact-input";
 import { spawn } from "node:child_process";
 import { isWindows } from "../../../platform/os/index";
@@ -30,6 +31,11 @@ export interface InputPeer {
   clientKind?: string | null;
   isChannelOpen(channel: InputReplyChannel): boolean;
   send(channel: InputReplyChannel, message: Record<string, unknown>): boolean;
+  /**
+   * Asked when a queued message of this type is about to be injected (and again after a wait inside
+   * it): false once the viewer left or lost control since the message was queued. Absent: always.
+   */
+  stillAllowed?(type: string): boolean;
 }
 
 /** The Windows programs and windows that remote actions reach; replaced by the shell and OS layers. */
@@ -85,7 +91,20 @@ export const heldModifiers = new Set<number>();
 
 let lastRemoteInputAt = 0;
 let focusTimer: ReturnType<typeof setTimeout> | null = null;
-let chain: Promise<void> = Promise.resolve();
+
+/** Input messages waiting for their turn; beyond this the oldest pointer moves go first. */
+export const MAX_QUEUED_INPUT = 512;
+interface QueuedInput {
+  peer: InputPeer;
+  msg: Record<string, unknown>;
+  receivedAt: number;
+  done(): void;
+}
+const queue: QueuedInput[] = [];
+let pumping = false;
+// a reset abandons a pump that is stuck waiting for the system
+let pumpEpoch = 0;
+let overflowWarned = false;
 
 const POINTER_AND_KEY_TYPES = new Set(["mousemove", "mousedown", "mouseup", "wheel", "keydown", "keyup"]);
 
@@ -129,7 +148,16 @@ function buttonName(button: unknown): "left" | "middle" | "right" {
   return b === 1 ? "middle" : b === 2 ? "right" : "left";
 }
 
-async function handleKey(msg: Record<string, unknown>): Promise<void> {
+function stillAllowed(peer: InputPeer, type: unknown): boolean {
+  if (!peer.stillAllowed) return true;
+  try {
+    return peer.stillAllowed(String(type));
+  } catch {
+    return false;
+  }
+}
+
+async function handleKey(peer: InputPeer, msg: Record<string, unknown>): Promise<void> {
   const code = num(msg.keyCode);
   if (!code) return;
   if (!Number.isInteger(code) || code < 1 || code > 255) {
@@ -139,6 +167,8 @@ async function handleKey(msg: Record<string, unknown>): Promise<void> {
   const down = msg.type === "keydown";
   if (down && typeof msg.capsLock === "boolean") {
     const on = await isKeyToggled(20);
+    // control may have been taken away while the system answered
+    if (!stillAllowed(peer, msg.type)) return;
     if (on !== msg.capsLock) {
       try {
         injectKey(20, "down");
@@ -265,7 +295,7 @@ async function handle(peer: InputPeer, msg: Record<string, unknown>, receivedAt:
     }
     case "keydown":
     case "keyup":
-      return handleKey(msg);
+      return handleKey(peer, msg);
     case "typeText": {
       if (typeof msg.text !== "string" || !msg.text) return;
       if (msg.text.length > MAX_TYPED_TEXT_CHARS) {
@@ -320,10 +350,50 @@ export function handleInputMessage(peer: InputPeer, msg: unknown, startedAt = Da
   if (!msg || typeof msg !== "object") return Promise.resolve(false);
   const m = msg as Record<string, unknown>;
   if (typeof m.type !== "string" || !INPUT_MESSAGE_TYPES.has(m.type)) return Promise.resolve(false);
-  const receivedAt = startedAt;
-  const run = chain.then(() => handle(peer, m, receivedAt));
-  chain = run.catch((err) => log.warn(`[Host] Input "${m.type as string}" failed:`, err));
-  return chain.then(() => true);
+  return new Promise<boolean>((resolve) => {
+    const item: QueuedInput = { peer, msg: m, receivedAt: startedAt, done: () => resolve(true) };
+    if (queue.length >= MAX_QUEUED_INPUT && !makeRoom()) {
+      item.done();
+      return;
+    }
+    queue.push(item);
+    if (!pumping) {
+      pumping = true;
+      const epoch = pumpEpoch;
+      void Promise.resolve().then(() => pump(epoch));
+    }
+  });
+}
+
+/** A full queue drops its oldest pointer move; without one, the new message is refused. */
+function makeRoom(): boolean {
+  if (!overflowWarned) {
+    overflowWarned = true;
+    log.warn(
+      `[Host] Input is arriving faster than it can be injected: more than ${MAX_QUEUED_INPUT} messages wait, so the oldest pointer moves (without any, the newest messages) are dropped.`,
+    );
+  }
+  const i = queue.findIndex((q) => q.msg.type === "mousemove");
+  if (i >= 0) {
+    queue.splice(i, 1)[0].done();
+    return true;
+  }
+  return false;
+}
+
+async function pump(epoch: number): Promise<void> {
+  while (epoch === pumpEpoch && queue.length) {
+    const item = queue.shift()!;
+    try {
+      if (stillAllowed(item.peer, item.msg.type)) await handle(item.peer, item.msg, item.receivedAt);
+    } catch (err) {
+      log.warn(`[Host] Input "${item.msg.type as string}" failed:`, err);
+    }
+    item.done();
+  }
+  if (epoch !== pumpEpoch) return;
+  pumping = false;
+  overflowWarned = false;
 }
 
 /** A compact input packet: decoded and handled like its JSON twin; a malformed packet is dropped. */
@@ -375,6 +445,10 @@ export function closeInputPipe(): void {
 
 /** Tests: forget the input time and held keys. */
 export function resetInputState(): void {
+  pumpEpoch++;
+  pumping = false;
+  overflowWarned = false;
+  for (const item of queue.splice(0)) item.done();
   heldModifiers.clear();
   lastRemoteInputAt = 0;
   if (focusTimer) clearTimeout(focusTimer);
