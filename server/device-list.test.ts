@@ -104,6 +104,11 @@ describe("device settings", () => {
     expect((await patch({ wolEnabled: true }, owner.accessToken)).body.settings).toEqual({
       wolEnabled: true,
     });
+    // The access password, which viewers know too, only shuts the door: it opens nothing, changes nothing else.
+    for (const change of [{ allowIncoming: true }, { allowIncoming: false, wolEnabled: false }, {}]) {
+      const r = await patch({ ...change, deviceAuth: { accessKey: pc.accessKey, password: "1234" } });
+      expect(r.status, JSON.stringify(change)).toBe(403);
+    }
     const closed = await patch({
       allowIncoming: false,
       deviceAuth: { accessKey: pc.accessKey, password: "1234" },
@@ -128,6 +133,18 @@ describe("device settings", () => {
     expect(await viewer.next("joined")).toMatchObject({ success: false });
     await viewer.close();
     await host.close();
+    // Guessing the password here counts on the same lockouts as anywhere else.
+    const guesses = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        patch({ allowIncoming: false, deviceAuth: { accessKey: pc.accessKey, password: `guess-${i}` } }),
+      ),
+    );
+    expect(guesses.filter((r) => r.status === 429).length).toBeGreaterThan(0);
+    const locked = await patch({
+      allowIncoming: false,
+      deviceAuth: { accessKey: pc.accessKey, password: "1234" },
+    });
+    expect(locked.status).toBe(429);
   });
 });
 

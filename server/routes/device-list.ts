@@ -189,7 +189,7 @@ export function registerDeviceListRoutes(app: FastifyInstance, ctx: ServerContex
         }),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const d = requireDevice(ctx, (req.params as any).id);
       const b = { ...((req.body ?? {}) as Record<string, any>) };
       const auth = b.deviceAuth as { accessKey?: unknown; password?: unknown } | undefined;
@@ -199,15 +199,26 @@ export function registerDeviceListRoutes(app: FastifyInstance, ctx: ServerContex
         const { user } = await requireUser(ctx, req);
         allowed = canManageDevice(user, d);
       }
-      // The device itself proves who it is with its key and access password.
+      // The device itself, in a panic, may shut its incoming connections with its key and access password;
+      // the password is what viewers know too, so it allows nothing more, and guesses count on the lockouts.
+      const panicOnly = Object.keys(b).length === 1 && b.allowIncoming === false;
       if (
         !allowed &&
+        panicOnly &&
         auth &&
         digitsOf(auth.accessKey) === d.access_key &&
         typeof auth.password === "string" &&
         auth.password
       ) {
-        allowed = await verifyPassword(auth.password, d.password_hash);
+        const attempt = accessAttempt(ctx, reply, clientIp(req), d.access_key);
+        try {
+          allowed = await verifyPassword(auth.password, d.password_hash);
+        } catch (err) {
+          attempt.end(false);
+          throw err;
+        }
+        const lock = attempt.end(!allowed);
+        if (lock && !allowed) attempt.refuse(lock);
       }
       if (!allowed) fail(403, "Only the device's owner can change its settings.");
       const settings = { ...readJson<Record<string, unknown>>(d.settings, {}), ...b };
