@@ -17,6 +17,7 @@ import { body, bool, digitsOf, fail, idParams, nullable, str } from "../http";
 import {
   accessAttempt,
   accessKeyField,
+  checkAccessPassword,
   canManageDevice,
   deviceById,
   deviceByKey,
@@ -210,15 +211,7 @@ export function registerDeviceListRoutes(app: FastifyInstance, ctx: ServerContex
         typeof auth.password === "string" &&
         auth.password
       ) {
-        const attempt = accessAttempt(ctx, reply, clientIp(req), d.access_key);
-        try {
-          allowed = await verifyPassword(auth.password, d.password_hash);
-        } catch (err) {
-          attempt.end(false);
-          throw err;
-        }
-        const lock = attempt.end(!allowed);
-        if (lock && !allowed) attempt.refuse(lock);
+        allowed = await checkAccessPassword(ctx, reply, clientIp(req), d, auth.password);
       }
       if (!allowed) fail(403, "Only the device's owner can change its settings.");
       const settings = { ...readJson<Record<string, unknown>>(d.settings, {}), ...b };

@@ -297,6 +297,27 @@ export function accessAttempt(ctx: ServerContext, reply: FastifyReply, clientKey
   };
 }
 
+/** Checks a device's access password on the lockouts: true when it is right; a wrong one that locks answers 429. */
+export async function checkAccessPassword(
+  ctx: ServerContext,
+  reply: FastifyReply,
+  clientKey: string,
+  device: { access_key: string; password_hash: string | null },
+  password: string,
+): Promise<boolean> {
+  const attempt = accessAttempt(ctx, reply, clientKey, device.access_key);
+  let right: boolean;
+  try {
+    right = await verifyPassword(password, device.password_hash);
+  } catch (err) {
+    attempt.end(false);
+    throw err;
+  }
+  const lock = attempt.end(!right);
+  if (lock && !right) attempt.refuse(lock);
+  return right;
+}
+
 export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
@@ -404,15 +425,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
           let byPassword = false;
           if (!byFingerprint && typeof b.password === "string" && device.password_hash) {
             // The access password is what viewers guess at too: the same lockouts as verify-access.
-            const attempt = accessAttempt(ctx, reply, clientIp(req), device.access_key);
-            try {
-              byPassword = await verifyPassword(b.password, device.password_hash);
-            } catch (err) {
-              attempt.end(false);
-              throw err;
-            }
-            const lock = attempt.end(!byPassword);
-            if (lock) attempt.refuse(lock);
+            byPassword = await checkAccessPassword(ctx, reply, clientIp(req), device, b.password);
           }
           const unbound = !device.fingerprint && !device.password_hash;
           if (!byFingerprint && !byPassword && !unbound) {
