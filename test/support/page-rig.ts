@@ -17,12 +17,18 @@ const CORS = {
 };
 
 export async function forwardApi(route: Route): Promise<void> {
-  if (route.request().method() === "OPTIONS") {
-    await route.fulfill({ status: 204, headers: CORS });
-    return;
+  try {
+    if (route.request().method() === "OPTIONS") {
+      await route.fulfill({ status: 204, headers: CORS });
+      return;
+    }
+    const response = await route.fetch();
+    await route.fulfill({ response, headers: { ...response.headers(), ...CORS } });
+  } catch {
+    // The page went away (or its test ended) while the request was in flight; the page sees a failed
+    // request, which is what a real network drop looks like, instead of the runner seeing a stray rejection.
+    await route.abort().catch(() => undefined);
   }
-  const response = await route.fetch();
-  await route.fulfill({ response, headers: { ...response.headers(), ...CORS } });
 }
 
 export interface PageRig {
