@@ -4,7 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { log } from "../platform/log/index";
+import { log, errText } from "../platform/log/index";
 import { downloadsDir } from "../platform/paths";
 
 export function safeDownloadName(address: string): string {
@@ -47,7 +47,7 @@ export function startDownload(address: string, dir: string = downloadsDir()): Pr
     log.info(`[Files] Download saved: ${target}`);
     return target;
   })().catch((err) => {
-    log.warn(`[Files] Download failed: ${err instanceof Error ? err.message : String(err)}`);
+    log.warn(`[Files] Download failed: ${errText(err)}`);
     return null;
   });
 }

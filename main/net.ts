@@ -1,15 +1,16 @@
 // Network operations of the bridge: the proxy mode of the pages' traffic and the Wake-on-LAN packet that
 // wakes a device of the user's list.
 import dgram from "node:dgram";
-import { log } from "../platform/log/index";
-import { getShell, type DesktopShell, type ProxyConfig } from "../platform/shell/index";
+import { errText, log } from "../platform/log/index";
+import {
+  getShell,
+  proxyRulesFitOneSwitch,
+  type DesktopShell,
+  type ProxyConfig,
+} from "../platform/shell/index";
 import type { OkResult } from "../protocol/bridge";
 
 const DEFAULT_WOL_TARGET = "255.255.255.255:9";
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message || String(err) : String(err);
-}
 
 /** The proxy the page's mode text stands for. */
 export function proxyConfigFor(mode: string, rules: string): ProxyConfig {
@@ -29,15 +30,15 @@ export function applyProxyMode(
   try {
     const config = proxyConfigFor(modeText, rulesText);
     // The rules reach the browser's command line as one switch: nothing in them may split or end it.
-    if (config.mode === "fixed" && /[\s\p{Cc}]/u.test(config.rules))
+    if (config.mode === "fixed" && !proxyRulesFitOneSwitch(config.rules))
       throw new Error("Proxy rules must not contain spaces or control characters.");
     const when = shell.setProxy(config);
     log.info(`[Net] Proxy mode applied: ${modeText}${rulesText ? ` (${rulesText})` : ""}`);
     if (when === "next-start") log.info("[Net] The new proxy mode takes effect at the next start.");
     return { ok: true };
   } catch (err) {
-    log.error("[Net] Failed to apply proxy:", messageOf(err));
-    return { ok: false, error: messageOf(err) };
+    log.error("[Net] Failed to apply proxy:", errText(err));
+    return { ok: false, error: errText(err) };
   }
 }
 
@@ -84,25 +85,25 @@ export function handleNetWake(macText: unknown, opts: { target?: string } = {}):
       }
     };
     socket.on("error", (err) => {
-      log.warn("[WoL] socket error:", messageOf(err));
+      log.warn("[WoL] socket error:", errText(err));
       close();
     });
     socket.bind(0, () => {
       try {
         socket.setBroadcast(true);
         socket.send(packet, port, host, (err) => {
-          if (err) log.warn("[WoL] send failed:", messageOf(err));
+          if (err) log.warn("[WoL] send failed:", errText(err));
           else log.info(`[WoL] Magic packet sent to ${digits}`);
           close();
         });
       } catch (err) {
-        log.warn("[WoL] send failed:", messageOf(err));
+        log.warn("[WoL] send failed:", errText(err));
         close();
       }
     });
     return { ok: true };
   } catch (err) {
-    log.error("[WoL] Failed to send magic packet:", messageOf(err));
-    return { ok: false, error: messageOf(err) };
+    log.error("[WoL] Failed to send magic packet:", errText(err));
+    return { ok: false, error: errText(err) };
   }
 }

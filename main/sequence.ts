@@ -1,7 +1,7 @@
 // The start-up and quit sequences as lists of named steps in a fixed order. Each area adds its own step
 // by name (registerLoadStep / registerReadyStep / registerQuitStep) from its own module; a step whose
 // area is not built yet is simply absent. The names and their order are the program's contract.
-import { log } from "../platform/log/index";
+import { log, errText } from "../platform/log/index";
 
 /** Steps of other areas while the program loads, before the shell is ready. */
 export const LOAD_STEPS = [
@@ -107,7 +107,7 @@ const FAILURE_WARNINGS: Record<string, string> = {
 /** Runs one step without waiting for what it starts; its failure is logged (or ignored) and the caller goes on. */
 function runStep(kind: string, name: string, fn: Step, quiet: boolean): void {
   const report = (err: unknown) => {
-    const msg = err instanceof Error ? err.message : String(err);
+    const msg = errText(err);
     const own = kind === "ready" ? FAILURE_WARNINGS[name] : undefined;
     if (own) log.warn(own + msg);
     else if (quiet) log.debug(`[Startup] ${kind} step ${name} failed: ${msg}`);

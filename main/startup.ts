@@ -2,7 +2,7 @@
 // sequence, the orderly quit and the restart. Each area's own work is a named step of main/sequence.ts.
 import fs from "node:fs";
 import path from "node:path";
-import { configureLog, log, setLogLevel } from "../platform/log/index";
+import { configureLog, log, setLogLevel, errText } from "../platform/log/index";
 import { logsDir, programDataDir, tempDir, userDataDir } from "../platform/paths";
 import { isWindows, writeWindowsFile } from "../platform/os/index";
 import { getShell, setShell } from "../platform/shell/index";
@@ -50,10 +50,6 @@ export function describeLink(link: string): string {
   } catch {
     return link.split(/[?#]/)[0];
   }
-}
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 export function handleDeepLink(link: string): void {
@@ -303,7 +299,7 @@ export async function startMain(opts: StartOptions): Promise<StartResult> {
     primary = await shell.requestSingleInstanceLock(opts.argv);
   } catch (err) {
     // Without the lock a second start could not find this one: say why and stop instead of running blind.
-    const why = err instanceof Error ? err.message : String(err);
+    const why = errText(err);
     log.error(`[Host] Could not start: the single-instance lock failed: ${why}`);
     await shell
       .showMessageBox(null, {

@@ -4,7 +4,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { log } from "../platform/log/index";
+import { log, errText } from "../platform/log/index";
 import { resourcesDir } from "../platform/paths";
 import { getShell } from "../platform/shell/index";
 import type { MenuItem, ShellPage, ShellTray, ShellWindow } from "../platform/shell/types";
@@ -80,10 +80,6 @@ export function logoPath(): string {
     path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "assets", "logo.png"),
   ];
   return candidates.find((p) => fs.existsSync(p)) ?? candidates[0];
-}
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 // ---- creation ----

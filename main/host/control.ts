@@ -17,8 +17,8 @@ import {
   type ControlMessage,
 } from "../../protocol/control-messages";
 import { isCompactInputPacket } from "../../protocol/compact-input";
-import { log } from "../../platform/log/index";
-import { hostHooks } from "./hooks";
+import { log, errText } from "../../platform/log/index";
+import { hostHooks, releaseHeldInput } from "./hooks";
 import {
   broadcastToViewers,
   cleanupAllPeers,
@@ -63,10 +63,6 @@ export function forgetViewerControlState(viewerId: string): void {
     camera.viewerId = null;
     hostHooks.closeCameraTile();
   }
-}
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function isOpen(ch: ReplyChannel | null | undefined): ch is ReplyChannel {
@@ -145,15 +141,6 @@ export function inputPermit(viewerId: string, peer: ViewerPeer | null): (type: s
     epoch === (controlEpoch.get(viewerId) ?? 0) &&
     (!peer || viewerPeers.get(peer.viewerId) === peer) &&
     mayPassGate(type, peer);
-}
-
-/** Control was taken away: what the viewer still had pressed goes up. */
-function releaseHeldInput(): void {
-  try {
-    hostHooks.releaseHeldModifiers();
-  } catch (err) {
-    log.warn(`[Host] Releasing held keys failed: ${errText(err)}`);
-  }
 }
 
 // --- the handler ---------------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 // Calls from the host engine into the parts of the program it does not own (windows, dock, token
 // store, stream pipeline, input, clipboard, files, small host windows). Each has a harmless default so
 // the engine runs on its own; start-up wires the real ones with setHostHooks.
+import { errText, log } from "../../platform/log/index";
 import { decodeCompactInput } from "../../protocol/compact-input";
 import { QUALITY_ORDER, normalizeQuality } from "../../protocol/quality";
 import type { ControlReplyChannels, ViewerPeerView } from "./peer-types";
@@ -237,4 +238,13 @@ export function setHostHooks(next: Partial<HostHooks>): void {
 
 export function resetHostHooks(): void {
   Object.assign(hostHooks, defaultHooks());
+}
+
+/** What a viewer still had pressed goes up (control ended); best effort, a failure is only logged. */
+export function releaseHeldInput(): void {
+  try {
+    hostHooks.releaseHeldModifiers();
+  } catch (err) {
+    log.warn(`[Host] Releasing held keys failed: ${errText(err)}`);
+  }
 }

@@ -3,7 +3,7 @@
 // received folder, file-transfer block, ICE policy), and the repair of the start-at-login entry.
 import fs from "node:fs";
 import path from "node:path";
-import { log, setLogLevel } from "../../platform/log/index";
+import { log, setLogLevel, errText } from "../../platform/log/index";
 import { downloadsDir, userDataDir } from "../../platform/paths";
 import { hostHooks } from "./hooks";
 import { computeMachineFingerprint } from "./identity";
@@ -29,10 +29,6 @@ export const PREPRODUCTION_SERVER_HOST = "staging.corvane.app";
 const ACCEPTED_FPS = ["45", "60", "75", "90", "120"];
 const NETWORK_POLL_MS = 5_000;
 const IDLE_CHECK_MS = 15_000;
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 export function normalizeFps(value: unknown): string {
   const text = value === undefined || value === null ? "" : String(value);

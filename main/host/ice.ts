@@ -1,6 +1,6 @@
 // ICE servers for host peers, and the route filter that keeps sessions off VPN and overlay adapters.
 import type { IceServer } from "node-datachannel";
-import { log } from "../../platform/log/index";
+import { log, errText } from "../../platform/log/index";
 import { fetchWithTimeout, hostRuntime } from "./runtime";
 import { buildHttpOrigin, normalizeServerHost } from "./server-address";
 import { hostSignaling, iceServerCache } from "./state";
@@ -127,7 +127,7 @@ export async function resolveHostIceServers(serverHost: string, token: string): 
     if (list.length && !sessionHasRelay) return list;
     return base;
   } catch (err) {
-    const reason = err instanceof Error ? err.message : String(err);
+    const reason = errText(err);
     log.warn(
       `[Host] Failed to fetch ICE servers from backend; using ${sessionHasRelay ? "session ICE list" : "STUN-only"} fallback: ${reason}`,
     );
@@ -143,9 +143,7 @@ export async function handleMachineIceServers(): Promise<unknown[]> {
     const list = await fetchIceList(hostSignaling.serverHost, machine);
     return Array.isArray(list) ? list : [];
   } catch (err) {
-    log.warn(
-      `[Viewer] ICE servers via machine credential unavailable: ${err instanceof Error ? err.message : err}`,
-    );
+    log.warn(`[Viewer] ICE servers via machine credential unavailable: ${errText(err)}`);
     return [];
   }
 }
@@ -341,8 +339,6 @@ export function applyRemoteCandidate(peer: RemoteCandidateTarget, candidate: str
   try {
     peer.peerConnection?.addRemoteCandidate(candidate, mid);
   } catch (err) {
-    log.warn(
-      `[Host] addRemoteCandidate failed for ${peer.viewerId}: ${err instanceof Error ? err.message : err}`,
-    );
+    log.warn(`[Host] addRemoteCandidate failed for ${peer.viewerId}: ${errText(err)}`);
   }
 }

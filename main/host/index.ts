@@ -1,5 +1,5 @@
 // The host engine's surface for start-up, quit and the bridge.
-import { log } from "../../platform/log/index";
+import { log, errText } from "../../platform/log/index";
 import { hostRuntime } from "./runtime";
 import {
   loadHostFiles,
@@ -98,9 +98,7 @@ export async function initHostEngine(): Promise<void> {
   hostSignaling.prelogon = hostRuntime.prelogon;
   startIdleCheck();
   if (hostRuntime.prelogon) return;
-  await restoreHostingAtBoot().catch((err) =>
-    log.warn(`[Autostart] Restore failed: ${err instanceof Error ? err.message : String(err)}`),
-  );
+  await restoreHostingAtBoot().catch((err) => log.warn(`[Autostart] Restore failed: ${errText(err)}`));
   watchNetworkRestore();
   if (hostRuntime.packaged) await repairAutostartEntry();
 }

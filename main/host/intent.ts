@@ -2,7 +2,7 @@
 // without any page.
 import fs from "node:fs";
 import path from "node:path";
-import { log } from "../../platform/log/index";
+import { log, errText } from "../../platform/log/index";
 import { userDataDir } from "../../platform/paths";
 
 export interface HostIntent {
@@ -17,10 +17,6 @@ export interface HostIntent {
 
 export function hostIntentPath(): string {
   return path.join(userDataDir(), "host-intent.json");
-}
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function optionalText(v: unknown): string | undefined {

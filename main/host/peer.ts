@@ -3,8 +3,8 @@
 // per-viewer ping and clipboard loops, host sound, and the orderly clean-up of one viewer or all.
 import type nodeDataChannel from "node-datachannel";
 import type { DataChannel, PeerConnection, Track } from "node-datachannel";
-import { log } from "../../platform/log/index";
-import { QUALITY_TIERS, hostHooks } from "./hooks";
+import { log, errText } from "../../platform/log/index";
+import { QUALITY_TIERS, hostHooks, releaseHeldInput } from "./hooks";
 import { currentVpnSubnets, isVpnCandidate, resolveHostIceServers, stripVpnCandidates } from "./ice";
 import {
   broadcastRecordingState,
@@ -60,10 +60,6 @@ let lastBuildNumber = 0;
 let buildsInFlight = 0;
 let throttleTimer: ReturnType<typeof setTimeout> | null = null;
 let audioFramesSeen = 0;
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 export function firstViewerPeer(): ViewerPeer | null {
   return viewerPeers.values().next().value ?? null;
@@ -604,11 +600,7 @@ function closeSessionSurfaces(audioReason: string, keepAudioListeners = false): 
   hostHooks.closeHostDock();
   hostHooks.closeHostChat();
   hostHooks.closeAnnotationOverlay();
-  try {
-    hostHooks.releaseHeldModifiers();
-  } catch {
-    // key-ups are best effort
-  }
+  releaseHeldInput();
   hostHooks.stopStreaming();
 }
 
@@ -667,13 +659,7 @@ export function cleanupViewerPeer(viewerId: string, reason = "ended"): void {
   }
   // Its queued input no longer runs (the peer is gone); what it held pressed goes up now, not when
   // the last viewer leaves.
-  if (peer.controlGranted) {
-    try {
-      hostHooks.releaseHeldModifiers();
-    } catch {
-      // key-ups are best effort
-    }
-  }
+  if (peer.controlGranted) releaseHeldInput();
   if (![...viewerPeers.values()].some((p) => !p.mediaPaused)) {
     hostHooks.stopStreaming();
     setRemoteAudioCapture(false, "viewers-parked", true);

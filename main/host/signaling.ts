@@ -1,7 +1,7 @@
 // The host's one signaling connection: registers this computer under its access key, stays registered
 // through network loss, sleep and token expiry, and turns the server's messages into actions.
 import WebSocket from "ws";
-import { log } from "../../platform/log/index";
+import { log, errText } from "../../platform/log/index";
 import { hostHooks } from "./hooks";
 import {
   resolveHostIceServers,
@@ -57,10 +57,6 @@ const candidateFloods = new WeakSet<object>();
 
 function current(): SignalingSocket | null {
   return hostSignaling.socket as unknown as SignalingSocket | null;
-}
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 export function closeSocketQuietly(socket: SignalingSocket | WebSocket | null | undefined): void {

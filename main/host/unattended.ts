@@ -2,7 +2,7 @@
 // pre-logon copy of the program register before anyone signs in, and the supervision flag beside it.
 import fs from "node:fs";
 import path from "node:path";
-import { log } from "../../platform/log/index";
+import { log, errText } from "../../platform/log/index";
 import { programDataDir } from "../../platform/paths";
 import { hostHooks } from "./hooks";
 import { runOsCommand } from "./os-command";
@@ -31,10 +31,6 @@ export interface ProvisionRequest {
 }
 
 const PROVISION_TIMEOUT_MS = 15_000;
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 export function credentialPath(): string {
   return path.join(programDataDir(), "unattended-host.json");

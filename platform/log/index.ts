@@ -59,6 +59,11 @@ export function onLogLine(hook: (line: LogLine) => void): () => void {
   };
 }
 
+/** The message of a thrown value, for a log line or an answer. */
+export function errText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
 export function formatLogArgs(args: readonly unknown[]): string {
   return args
     .map((a) => {

@@ -43,6 +43,7 @@ import type {
   WindowEventMap,
   WindowOptions,
 } from "./types";
+import { proxyRulesFitOneSwitch } from "./types";
 
 export interface ChromiumShellOptions {
   /** The Chromium program: CORVANE_CHROMIUM, else /usr/bin/chromium. */
@@ -68,7 +69,7 @@ export function proxyLaunchArgs(config: ProxyConfig): string[] {
   if (config.mode === "direct") return ["--no-proxy-server"];
   if (config.mode !== "fixed") return [];
   // The rules become one switch of the browser's command line and nothing more.
-  if (!config.rules || /[\s\p{Cc}]/u.test(config.rules))
+  if (!config.rules || !proxyRulesFitOneSwitch(config.rules))
     throw new Error("Proxy rules must not be empty or contain spaces or control characters.");
   return [`--proxy-server=${config.rules}`];
 }

@@ -288,6 +288,11 @@ export interface UtilityProcess {
 /** How the web engine's traffic reaches the network: directly, through the system's settings, or these rules. */
 export type ProxyConfig = { mode: "direct" } | { mode: "system" } | { mode: "fixed"; rules: string };
 
+/** Whether proxy rules stay one switch of the web engine's command line: no spaces or control characters. */
+export function proxyRulesFitOneSwitch(rules: string): boolean {
+  return !/[\s\p{Cc}]/u.test(rules);
+}
+
 export interface DesktopShell {
   readonly backend: "chromium" | "memory";
   /** Brings the shell up (its page servers) and then reports "ready". */

@@ -10,7 +10,7 @@ import {
   type ServerContext,
   type UserRow,
 } from "../context";
-import { newId, verifyPassword } from "../crypto";
+import { newId } from "../crypto";
 import { nowIso, readJson } from "../db";
 import { bearerOf } from "../tokens";
 import { body, bool, digitsOf, fail, idParams, nullable, str } from "../http";
@@ -91,14 +91,8 @@ export function registerDeviceListRoutes(app: FastifyInstance, ctx: ServerContex
       }
       const password = typeof b.password === "string" ? b.password : "";
       const owner = canManageDevice(user, device);
-      let passwordOk = false;
-      try {
-        passwordOk =
-          password && device.password_hash ? await verifyPassword(password, device.password_hash) : false;
-      } catch (err) {
-        attempt.end(false);
-        throw err;
-      }
+      const passwordOk =
+        password && device.password_hash ? await attempt.verify(password, device.password_hash) : false;
       const refused = !owner && !passwordOk && passwordRequired(device);
       attempt.end(refused);
       if (refused) fail(401, password ? "Incorrect password." : "Password required.");

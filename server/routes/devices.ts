@@ -286,7 +286,7 @@ export function accessAttempt(ctx: ServerContext, reply: FastifyReply, clientKey
     refuse(waitDevice);
   }
   let open = true;
-  return {
+  const attempt = {
     refuse,
     /** Ends the attempt; a failure counts on the client and, unless `onDevice` is false, on the device. */
     end(failed: boolean, onDevice = true): number {
@@ -294,7 +294,17 @@ export function accessAttempt(ctx: ServerContext, reply: FastifyReply, clientKey
       open = false;
       return Math.max(accessClient.end(clientKey, failed), accessDevice.end(deviceKey, failed && onDevice));
     },
+    /** Whether the password matches the hash; a check that throws ends the attempt uncounted. */
+    async verify(password: string, hash: string | null): Promise<boolean> {
+      try {
+        return await verifyPassword(password, hash);
+      } catch (err) {
+        attempt.end(false);
+        throw err;
+      }
+    },
   };
+  return attempt;
 }
 
 /** Checks a device's access password on the lockouts: true when it is right; a wrong one that locks answers 429. */
@@ -306,13 +316,7 @@ export async function checkAccessPassword(
   password: string,
 ): Promise<boolean> {
   const attempt = accessAttempt(ctx, reply, clientKey, device.access_key);
-  let right: boolean;
-  try {
-    right = await verifyPassword(password, device.password_hash);
-  } catch (err) {
-    attempt.end(false);
-    throw err;
-  }
+  const right = await attempt.verify(password, device.password_hash);
   const lock = attempt.end(!right);
   if (lock && !right) attempt.refuse(lock);
   return right;

@@ -2,6 +2,7 @@
 import { useEffect, useMemo, useState } from "react";
 import { installCoreSeams } from "./core-seams";
 import { syncMediaActive } from "./media";
+import { isPhone } from "./player/geometry";
 import { VideoPlayer } from "./player/VideoPlayer";
 import { StreamQualityMenu } from "./StreamQualityMenu";
 import { sendViewerMessage } from "./send-rules";
@@ -170,7 +171,7 @@ export default function ViewerScreen() {
       />
       {status === "streaming" && (
         <StreamQualityMenu
-          isMobileDevice={["mobile", "android", "ios"].includes((deviceType || "").toLowerCase())}
+          isMobileDevice={isPhone(deviceType)}
           hasReceivedKeyframe={pictured}
           onControlEvent={sendViewerMessage}
         />

@@ -14,7 +14,7 @@ import { cursorKeyword } from "../cursor";
 import type { PlayerHandle } from "../store";
 import type { ControlMessage, ControlStatus, PipelineTimeline, RemoteCursor, ViewerStatus } from "../types";
 import { DecoderParameters, FragmentAssembler, inspectAccessUnit, lengthPrefixedSlices } from "./fragments";
-import type { PointerGeometry, ScaleMode } from "./geometry";
+import { isPhone, type PointerGeometry, type ScaleMode } from "./geometry";
 import { InputCapture, type KeyLike } from "./input-capture";
 import { isEditableTarget } from "./keys";
 import {
@@ -74,11 +74,6 @@ const markedStreams = new WeakSet<MediaStream>();
  */
 export function mayPromoteToStreaming(status: ViewerStatus): boolean {
   return status !== "streaming" && status !== "connection_lost" && status !== "error";
-}
-
-function isPhone(deviceType: string | undefined): boolean {
-  const t = (deviceType ?? "").toLowerCase();
-  return t === "mobile" || t === "android" || t === "ios";
 }
 
 function readSystemKeysPref(): boolean {

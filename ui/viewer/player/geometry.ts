@@ -10,6 +10,12 @@ export interface PointerGeometry {
 
 export type ScaleMode = "fit" | "fill" | "actual";
 
+/** A phone or tablet: its picture is drawn in a phone body and its session has no system keys. */
+export function isPhone(deviceType: string | null | undefined): boolean {
+  const t = (deviceType ?? "").toLowerCase();
+  return t === "mobile" || t === "android" || t === "ios";
+}
+
 function snap(v: number): number {
   let r = v;
   if (r < 0.01) r = 0;
