@@ -1,9 +1,15 @@
 // Points the other page areas' seams at this page's shell state and foundation.
-import { playUISound, setDevicePasswordSource, toast, useAuthStore, windowKind } from "../core";
+import {
+  fireNotification,
+  playUISound,
+  setDevicePasswordSource,
+  toast,
+  useAuthStore,
+  windowKind,
+} from "../core";
 import { initialHostState, useHostStore, type HostState } from "../home/host-store";
 import { configureHomeServices } from "../home/services";
 import { viewerSeams } from "../viewer/seams";
-import { fireNotification } from "./notifications";
 import { useShellStore, type ShellState } from "./shell-store";
 
 const IN_APP_NOTICE_MS = 4500;

@@ -21,3 +21,6 @@ export { inDesktopShell } from "./shell-bridge";
 export { readItem, writeItemQuietly, removeItem, readWindowItem, writeWindowItem } from "./storage";
 export { WindowTitleBar } from "./WindowTitleBar";
 export { HostLockOverlay } from "./HostLockOverlay";
+export { fireNotification, type NotificationCategory } from "./notifications";
+export { desktopNotifications, uiSounds } from "./slots";
+export { pageRegistry, defineSlot, Registry, type Slot, type Feature } from "./registry";

@@ -1,6 +1,6 @@
 // Desktop notifications of the shell: silent, and only where the user has allowed them, both in the
 // system and in the notification settings (incoming sessions have a switch of their own).
-import { readItem } from "../core";
+import { readItem } from "./storage";
 
 export type NotificationCategory = "general" | "session" | string;
 
@@ -15,5 +15,7 @@ export function fireNotification(
     if (readItem("pref_windows_notification") === "false") return;
     if (category === "session" && readItem("pref_incoming_session_notification") === "false") return;
     new N(String(title ?? ""), { body: String(body ?? ""), silent: true });
-  } catch {}
+  } catch {
+    // A page without the Notification API (or one that refuses the options) simply shows none.
+  }
 }
