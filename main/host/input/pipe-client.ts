@@ -6,7 +6,6 @@ import { log } from "../../../platform/log/index";
 import { connectPipe, encodePipeMessage, inputPipePath } from "../../../platform/pipe/index";
 import type { InputPipeCommand } from "../../../protocol/input-pipe";
 
-
 export const RECONNECT_MS = 2000;
 export const MAX_BACKLOG_BYTES = 65536;
 
