@@ -138,12 +138,31 @@ describe("input messages (native module, pipe down)", () => {
     expect((sent[0][0] as { hostMs: number }).hostMs).toBeGreaterThanOrEqual(40);
   });
 
-  it("drops moves whose coordinates are not numbers, and ignores what is not input", async () => {
+  it("refuses malformed input with one folded log line, and ignores what is not input", async () => {
+    const lines: string[] = [];
+    const off = onLogLine((l) => lines.push(l.text));
     const { peer } = fakePeer();
-    expect(await handleInputMessage(peer, { type: "mousemove", x: "abc", y: 0.5 })).toBe(true);
-    expect(await handleInputMessage(peer, { type: "chat", text: "hi" })).toBe(false);
-    expect(await handleInputMessage(peer, null)).toBe(false);
+    try {
+      for (let i = 0; i < 250; i++) {
+        expect(await handleInputMessage(peer, { type: "mousemove", x: "abc", y: 0.5 })).toBe(true);
+      }
+      // a compact packet's NaN coordinates pass the decoder and are dropped at injection
+      const nan = encodeCompactInput({ type: "mousemove", x: 0, y: 0 })!;
+      new DataView(nan.buffer).setFloat32(4, NaN, true);
+      expect(await handleCompactInput(peer, nan)).toBe(true);
+      expect(await handleInputMessage(peer, { type: "chat", text: "hi" })).toBe(false);
+      expect(await handleInputMessage(peer, { type: "no-such-input" })).toBe(false);
+      expect(await handleInputMessage(peer, null)).toBe(false);
+    } finally {
+      off();
+    }
     expect(native.calls).toEqual([]);
+    expect(lines.filter((l) => l.startsWith("[Host] Refused input"))).toEqual([
+      '[Host] Refused input "mousemove": x: Invalid input: expected number, received string.',
+      '[Host] Refused input "mousemove": x: Invalid input: expected number, received string (100 more times).',
+      '[Host] Refused input "mousemove": x: Invalid input: expected number, received string (200 more times).',
+    ]);
+    expect(lines).toContain('[Host] Input "mousemove" with coordinates that are not numbers ignored.');
   });
 
   it("presses Shift for a shifted key, keeps it held and releases it on release-keys", async () => {
