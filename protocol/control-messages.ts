@@ -127,7 +127,13 @@ function parseWith<M>(schemas: ReadonlyMap<string, AnySchema>, raw: unknown): Pa
   }
   const schema = schemas.get(type);
   if (!schema) {
-    return { ok: false, kind: "unknown-type", type, error: `unknown type "${type.slice(0, 64)}"` };
+    // quoted as JSON: a peer's type name must not put line breaks into a log line
+    return {
+      ok: false,
+      kind: "unknown-type",
+      type,
+      error: `unknown type ${JSON.stringify(type.slice(0, 64))}`,
+    };
   }
   const r = schema.safeParse(value);
   if (r.success) return { ok: true, message: r.data as M };
