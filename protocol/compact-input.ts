@@ -2,11 +2,13 @@
 // Written by the viewer once the host announced "input-capabilities" { compactV1: true }; read by the host.
 // Layout: "QVI", a type byte 1..6, then little-endian fields (see COMPACT_INPUT_LENGTHS).
 
+import type { KeyMessage, MouseButtonMessage, MouseMoveMessage, WheelMessage } from "./control/input";
+
 export const MAGIC_0 = 0x51; // "Q"
 export const MAGIC_1 = 0x56; // "V"
 export const MAGIC_2 = 0x49; // "I"
 
-export type CompactInputType = "mousemove" | "mousedown" | "mouseup" | "wheel" | "keydown" | "keyup";
+export type CompactInputType = CompactInputEvent["type"];
 
 export const COMPACT_INPUT_CODES: Readonly<Record<CompactInputType, number>> = {
   mousemove: 1,
@@ -30,39 +32,11 @@ const TYPES_BY_CODE: readonly (CompactInputType | undefined)[] = [
   "keyup",
 ];
 
-export interface CompactMouseMove {
-  type: "mousemove";
-  x: number;
-  y: number;
-  button: number;
-}
-
-export interface CompactMouseButton {
-  type: "mousedown" | "mouseup";
-  x: number;
-  y: number;
-  button: number;
-  seq: number;
-}
-
-export interface CompactWheel {
-  type: "wheel";
-  deltaX: number;
-  deltaY: number;
-  x: number;
-  y: number;
-}
-
-export interface CompactKey {
-  type: "keydown" | "keyup";
-  keyCode: number;
-  shiftKey: boolean;
-  ctrlKey: boolean;
-  altKey: boolean;
-  metaKey: boolean;
-  capsLock: boolean;
-  repeat: boolean;
-}
+// A decoded packet is the same message its JSON twin parses into.
+export type CompactMouseMove = MouseMoveMessage;
+export type CompactMouseButton = MouseButtonMessage;
+export type CompactWheel = WheelMessage;
+export type CompactKey = KeyMessage;
 
 export type CompactInputEvent = CompactMouseMove | CompactMouseButton | CompactWheel | CompactKey;
 

@@ -1,7 +1,8 @@
 // The native input module behind one interface: XTEST on a Linux X display, a recording stand-in for
 // tests. Loaded once; callers that find none fall back to doing nothing, with a log line.
 import { log } from "../log/index";
-import type { HookedKeyEvent, MouseButtonName, NativeInputModule, PressAction } from "./types";
+import type { InputPipeCommand } from "../../protocol/input-pipe";
+import type { HookedKeyEvent, NativeInputModule } from "./types";
 import { createX11Input, type X11Input } from "./x11-input";
 
 export type { HookedKeyEvent, MouseButtonName, NativeInputModule, PressAction } from "./types";
@@ -51,15 +52,9 @@ export async function closeNativeInput(): Promise<void> {
   if (m?.close) await m.close();
 }
 
-export type RecordedInput =
-  | { op: "move"; x: number; y: number }
-  | { op: "button"; button: MouseButtonName; action: PressAction }
-  | { op: "scroll"; dx: number; dy: number }
-  | { op: "key"; vk: number; action: PressAction }
-  | { op: "text"; text: string };
-
 export interface RecordingInput extends NativeInputModule {
-  calls: RecordedInput[];
+  /** Every injection as the input pipe command that would carry it. */
+  calls: InputPipeCommand[];
   toggled: Set<number>;
   editable: boolean;
   hookHandler: ((event: HookedKeyEvent) => void) | null;
@@ -72,14 +67,14 @@ export function createRecordingInput(): RecordingInput {
     toggled: new Set(),
     editable: false,
     hookHandler: null,
-    injectMouseMove: (x, y) => void r.calls.push({ op: "move", x, y }),
-    injectMouseAction: (button, action) => void r.calls.push({ op: "button", button, action }),
-    injectMouseScroll: (dx, dy) => void r.calls.push({ op: "scroll", dx, dy }),
+    injectMouseMove: (x, y) => void r.calls.push({ t: "move", x, y }),
+    injectMouseAction: (button, action) => void r.calls.push({ t: "btn", button, down: action === "down" }),
+    injectMouseScroll: (dx, dy) => void r.calls.push({ t: "scroll", dx, dy }),
     injectKeyAction: (vk, action) => {
-      r.calls.push({ op: "key", vk, action });
+      r.calls.push({ t: "key", vk, down: action === "down" });
       return true;
     },
-    injectText: (text) => void r.calls.push({ op: "text", text }),
+    injectText: (text) => void r.calls.push({ t: "text", s: text }),
     isKeyToggled: (vk) => r.toggled.has(vk),
     focusIsEditable: () => r.editable,
   };

@@ -1,7 +1,8 @@
 // The native input module: what injects pointer, key and text input into the interactive desktop of
 // this computer, and the few queries the host needs about its keyboard and focus.
 
-export type MouseButtonName = "left" | "middle" | "right";
+export type { MouseButtonName } from "../../protocol/input-pipe";
+import type { MouseButtonName } from "../../protocol/input-pipe";
 export type PressAction = "down" | "up";
 
 /** One key event captured by the low-level keyboard hook (a Windows virtual-key code). */

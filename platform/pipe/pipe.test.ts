@@ -12,7 +12,8 @@ import {
   inputPipePath,
   capturePipePath,
 } from "./index";
-import { parseInputCommand, startInputServiceServer, type InputCommand } from "../input-service/server";
+import { startInputServiceServer } from "../input-service/server";
+import type { InputPipeCommand } from "../../protocol/input-pipe";
 
 function reader(max?: number) {
   const got = { messages: [] as unknown[], bad: [] as string[], fatal: [] as string[] };
@@ -83,24 +84,6 @@ describe("service pipes", () => {
     r.push(Buffer.from([9, 0, 0, 0]));
     expect(fatal.length).toBe(1);
   });
-
-  it.each([
-    [{ t: "move", x: 0.5, y: 1 }, true],
-    [{ t: "move", x: "0.5", y: 1 }, false],
-    [{ t: "move", x: NaN, y: 1 }, false],
-    [{ t: "btn", button: "right", down: false }, true],
-    [{ t: "btn", button: "back", down: true }, false],
-    [{ t: "scroll", dx: 0, dy: -120 }, true],
-    [{ t: "key", vk: 65, down: true }, true],
-    [{ t: "key", vk: 0, down: true }, false],
-    [{ t: "key", vk: 300, down: true }, false],
-    [{ t: "text", s: "abc" }, true],
-    [{ t: "text", s: "x".repeat(65537) }, false],
-    [{ t: "exec", cmd: "rm" }, false],
-    [null, false],
-  ])("the service reads %j as valid: %s", (raw, valid) => {
-    expect(parseInputCommand(raw) !== null).toBe(valid);
-  });
 });
 
 describe("serving a pipe", () => {
@@ -164,7 +147,7 @@ describe("who can reach a served pipe", () => {
 
   it("creates its folder 0700 and the socket 0600 whatever the umask, and the service reads through it", async () => {
     const pipe = path.join(root, "new", "folder", "corvane-input.sock");
-    const got: InputCommand[] = [];
+    const got: InputPipeCommand[] = [];
     const previous = process.umask(0);
     let server: Awaited<ReturnType<typeof startInputServiceServer>>;
     try {
@@ -176,10 +159,21 @@ describe("who can reach a served pipe", () => {
       expect(mode(path.join(root, "new"))).toBe(0o700);
       expect(mode(path.dirname(pipe))).toBe(0o700);
       expect(mode(pipe)).toBe(0o600);
+      const lines: string[] = [];
+      const off = onLogLine((l) => lines.push(l.text));
       const client = connectPipe(pipe);
-      client.write(encodePipeMessage({ t: "move", x: 0.25, y: 0.75 }));
-      await vi.waitFor(() => expect(got).toEqual([{ t: "move", x: 0.25, y: 0.75 }]));
-      client.destroy();
+      try {
+        // a refused command is logged with its reason and the next one still runs
+        client.write(encodePipeMessage({ t: "key", vk: 300, down: true }));
+        client.write(encodePipeMessage({ t: "move", x: 0.25, y: 0.75 }));
+        await vi.waitFor(() => expect(got).toEqual([{ t: "move", x: 0.25, y: 0.75 }]));
+        expect(
+          lines.filter((l) => l.startsWith("[InputService] Ignored a malformed command (vk:")),
+        ).toHaveLength(1);
+      } finally {
+        off();
+        client.destroy();
+      }
     } finally {
       await server.close();
     }

@@ -46,7 +46,7 @@ describe("input and clipboard as host hooks", () => {
       Date.now(),
     );
     await new Promise((r) => setTimeout(r, 10));
-    expect(native.calls.map((c) => c.op)).toEqual(["move", "button"]);
+    expect(native.calls.map((c) => c.t)).toEqual(["move", "btn"]);
     expect(sent).toEqual([{ type: "input-ack", seq: 1, hostMs: expect.any(Number) }]);
   });
 
@@ -89,8 +89,8 @@ describe("input of a viewer that loses control while its input waits", () => {
   const keysDown = () => {
     const down = new Set<number>();
     for (const c of native.calls) {
-      if (c.op !== "key") continue;
-      if (c.action === "down") down.add(c.vk);
+      if (c.t !== "key") continue;
+      if (c.down) down.add(c.vk);
       else down.delete(c.vk);
     }
     return [...down];
@@ -134,7 +134,7 @@ describe("input of a viewer that loses control while its input waits", () => {
     // input sent after the new grant runs as usual
     send("A", { type: "typeText", text: "granted again" });
     await settle();
-    expect(native.calls).toEqual([{ op: "text", text: "granted again" }]);
+    expect(native.calls).toEqual([{ t: "text", s: "granted again" }]);
   });
 
   it.each([
@@ -150,7 +150,7 @@ describe("input of a viewer that loses control while its input waits", () => {
     takeAway();
     send("A", { type: "keydown", keyCode: 16 }); // refused at the gate, or from a viewer no longer here
     await settle();
-    expect(native.calls.at(-1)).toEqual({ op: "key", vk: 17, action: "up" });
+    expect(native.calls.at(-1)).toEqual({ t: "key", vk: 17, down: false });
     expect(keysDown()).toEqual([]);
     expect(heldModifiers.size).toBe(0);
   });

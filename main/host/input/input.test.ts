@@ -6,7 +6,8 @@ import { Duplex } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createRecordingInput, setNativeInput, type RecordingInput } from "../../../platform/input/index";
 import { onLogLine } from "../../../platform/log/index";
-import { startInputServiceServer, type InputCommand } from "../../../platform/input-service/server";
+import { startInputServiceServer } from "../../../platform/input-service/server";
+import type { InputPipeCommand } from "../../../protocol/input-pipe";
 import { encodeCompactInput } from "../../../protocol/compact-input";
 import { createMemoryClipboard, resetClipboardSync, setClipboardAccess } from "../clipboard/index";
 import {
@@ -49,7 +50,7 @@ class SlowSocket extends Duplex {
       await new Promise((r) => setImmediate(r));
     }
   }
-  commands(): InputCommand[] {
+  commands(): InputPipeCommand[] {
     return this.writes.map((b) => JSON.parse(b.subarray(4).toString("utf8")));
   }
 }
@@ -106,10 +107,10 @@ describe("input messages (native module, pipe down)", () => {
     await handleInputMessage(peer, { type: "mousedown", x: 0.25, y: 0.5, button: 2, seq: 7 });
     await handleInputMessage(peer, { type: "mouseup", button: 9 });
     expect(native.calls).toEqual([
-      { op: "move", x: 1, y: 0.5 },
-      { op: "move", x: 0.25, y: 0.5 },
-      { op: "button", button: "right", action: "down" },
-      { op: "button", button: "left", action: "up" },
+      { t: "move", x: 1, y: 0.5 },
+      { t: "move", x: 0.25, y: 0.5 },
+      { t: "btn", button: "right", down: true },
+      { t: "btn", button: "left", down: false },
     ]);
     expect(sent).toEqual([
       { channel: "input-critical", message: { type: "input-ack", seq: 7, hostMs: expect.any(Number) } },
@@ -137,12 +138,31 @@ describe("input messages (native module, pipe down)", () => {
     expect((sent[0][0] as { hostMs: number }).hostMs).toBeGreaterThanOrEqual(40);
   });
 
-  it("drops moves whose coordinates are not numbers, and ignores what is not input", async () => {
+  it("refuses malformed input with one folded log line, and ignores what is not input", async () => {
+    const lines: string[] = [];
+    const off = onLogLine((l) => lines.push(l.text));
     const { peer } = fakePeer();
-    expect(await handleInputMessage(peer, { type: "mousemove", x: "abc", y: 0.5 })).toBe(true);
-    expect(await handleInputMessage(peer, { type: "chat", text: "hi" })).toBe(false);
-    expect(await handleInputMessage(peer, null)).toBe(false);
+    try {
+      for (let i = 0; i < 250; i++) {
+        expect(await handleInputMessage(peer, { type: "mousemove", x: "abc", y: 0.5 })).toBe(true);
+      }
+      // a compact packet's NaN coordinates pass the decoder and are dropped at injection
+      const nan = encodeCompactInput({ type: "mousemove", x: 0, y: 0 })!;
+      new DataView(nan.buffer).setFloat32(4, NaN, true);
+      expect(await handleCompactInput(peer, nan)).toBe(true);
+      expect(await handleInputMessage(peer, { type: "chat", text: "hi" })).toBe(false);
+      expect(await handleInputMessage(peer, { type: "no-such-input" })).toBe(false);
+      expect(await handleInputMessage(peer, null)).toBe(false);
+    } finally {
+      off();
+    }
     expect(native.calls).toEqual([]);
+    expect(lines.filter((l) => l.startsWith("[Host] Refused input"))).toEqual([
+      '[Host] Refused input "mousemove": x: Invalid input: expected number, received string.',
+      '[Host] Refused input "mousemove": x: Invalid input: expected number, received string (100 more times).',
+      '[Host] Refused input "mousemove": x: Invalid input: expected number, received string (200 more times).',
+    ]);
+    expect(lines).toContain('[Host] Input "mousemove" with coordinates that are not numbers ignored.');
   });
 
   it("presses Shift for a shifted key, keeps it held and releases it on release-keys", async () => {
@@ -153,11 +173,11 @@ describe("input messages (native module, pipe down)", () => {
     expect([...heldModifiers]).toEqual([16]);
     await handleInputMessage(peer, { type: "release-keys" });
     expect(native.calls).toEqual([
-      { op: "key", vk: 16, action: "down" },
-      { op: "key", vk: 65, action: "down" },
-      { op: "key", vk: 65, action: "up" },
-      { op: "key", vk: 66, action: "down" },
-      { op: "key", vk: 16, action: "up" },
+      { t: "key", vk: 16, down: true },
+      { t: "key", vk: 65, down: true },
+      { t: "key", vk: 65, down: false },
+      { t: "key", vk: 66, down: true },
+      { t: "key", vk: 16, down: false },
     ]);
     expect(heldModifiers.size).toBe(0);
   });
@@ -170,10 +190,10 @@ describe("input messages (native module, pipe down)", () => {
     await handleInputMessage(peer, { type: "keydown", keyCode: 0 });
     await handleInputMessage(peer, { type: "keydown", keyCode: 70000 });
     expect(native.calls).toEqual([
-      { op: "key", vk: 20, action: "down" },
-      { op: "key", vk: 20, action: "up" },
-      { op: "key", vk: 65, action: "down" },
-      { op: "key", vk: 66, action: "down" },
+      { t: "key", vk: 20, down: true },
+      { t: "key", vk: 20, down: false },
+      { t: "key", vk: 65, down: true },
+      { t: "key", vk: 66, down: true },
     ]);
   });
 
@@ -220,11 +240,11 @@ describe("input messages (native module, pipe down)", () => {
         ),
         handleInputMessage(peer, { type: "keydown", keyCode: 66 }),
       ]);
-      const moves = native.calls.filter((c) => c.op === "move");
+      const moves = native.calls.filter((c) => c.t === "move");
       expect(moves).toHaveLength(MAX_QUEUED_INPUT - 1);
       expect(moves[0].x).toBeCloseTo(0.09);
       expect(moves.at(-1)!.x).toBeCloseTo(0.6);
-      expect(native.calls.at(-1)).toEqual({ op: "key", vk: 66, action: "down" });
+      expect(native.calls.at(-1)).toEqual({ t: "key", vk: 66, down: true });
       expect(warnings()).toBe(1);
 
       native.calls.length = 0;
@@ -233,7 +253,7 @@ describe("input messages (native module, pipe down)", () => {
           handleInputMessage(peer, { type: "keyup", keyCode: 67 }),
         ),
       );
-      expect(native.calls.filter((c) => c.op === "key" && c.vk === 67)).toHaveLength(MAX_QUEUED_INPUT);
+      expect(native.calls.filter((c) => c.t === "key" && c.vk === 67)).toHaveLength(MAX_QUEUED_INPUT);
       expect(warnings()).toBe(2);
     } finally {
       off();
@@ -252,8 +272,8 @@ describe("input messages (native module, pipe down)", () => {
   ])("%j presses %j and releases in reverse", async (msg, keys) => {
     await handleInputMessage(fakePeer().peer, msg);
     expect(native.calls).toEqual([
-      ...keys.map((vk) => ({ op: "key", vk, action: "down" })),
-      ...[...keys].reverse().map((vk) => ({ op: "key", vk, action: "up" })),
+      ...keys.map((vk) => ({ t: "key", vk, down: true })),
+      ...[...keys].reverse().map((vk) => ({ t: "key", vk, down: false })),
     ]);
   });
 
@@ -265,13 +285,10 @@ describe("input messages (native module, pipe down)", () => {
     await handleInputMessage(peer, { type: "typeText", text: "héllo ✓" });
     await handleInputMessage(peer, { type: "typeText", text: "x".repeat(8193) });
     await handleInputMessage(peer, { type: "paste-clipboard", text: "pasted" });
-    expect(native.calls[0]).toEqual({ op: "text", text: "héllo ✓" });
-    expect(native.calls.slice(1).map((c) => (c.op === "key" ? `${c.vk}${c.action}` : c.op))).toEqual([
-      "17down",
-      "86down",
-      "86up",
-      "17up",
-    ]);
+    expect(native.calls[0]).toEqual({ t: "text", s: "héllo ✓" });
+    expect(
+      native.calls.slice(1).map((c) => (c.t === "key" ? `${c.vk}${c.down ? "down" : "up"}` : c.t)),
+    ).toEqual(["17down", "86down", "86up", "17up"]);
     expect(clip.text).toBe("pasted");
     setClipboardAccess(null);
   });
@@ -293,7 +310,7 @@ describe("input messages (native module, pipe down)", () => {
       "Safe reboot requested. Restarting in 15 seconds.",
       "Remote sign-out requested.",
     ]);
-    expect(native.calls).toEqual([{ op: "move", x: 0.5, y: 0.5 }]);
+    expect(native.calls).toEqual([{ t: "move", x: 0.5, y: 0.5 }]);
   });
 
   it("only logs the power actions on a system that is not Windows", async () => {
@@ -363,10 +380,10 @@ describe("input messages (native module, pipe down)", () => {
       await expect(handleInputMessage(peer, msg)).resolves.toBeTypeOf("boolean");
     }
     for (const c of native.calls) {
-      if (c.op === "move") expect([c.x, c.y].every((v) => v >= 0 && v <= 1)).toBe(true);
-      if (c.op === "key") expect(Number.isInteger(c.vk) && c.vk > 0 && c.vk < 256).toBe(true);
-      if (c.op === "button") expect(["left", "middle", "right"]).toContain(c.button);
-      if (c.op === "scroll") expect(Number.isFinite(c.dx) && Number.isFinite(c.dy)).toBe(true);
+      if (c.t === "move") expect([c.x, c.y].every((v) => v >= 0 && v <= 1)).toBe(true);
+      if (c.t === "key") expect(Number.isInteger(c.vk) && c.vk > 0 && c.vk < 256).toBe(true);
+      if (c.t === "btn") expect(["left", "middle", "right"]).toContain(c.button);
+      if (c.t === "scroll") expect(Number.isFinite(c.dx) && Number.isFinite(c.dy)).toBe(true);
     }
     setClipboardAccess(null);
   });
@@ -476,7 +493,7 @@ describe("input pipe client", () => {
     await handleInputMessage(peer, { type: "typeText", text: "y".repeat(8000) });
     for (let i = 0; i < 9; i++) await handleInputMessage(peer, { type: "typeText", text: "y".repeat(8000) });
     expect(sockets[0].destroyed).toBe(true);
-    expect(native.calls.some((c) => c.op === "text")).toBe(true);
+    expect(native.calls.some((c) => c.t === "text")).toBe(true);
     expect(sockets.length).toBe(1);
     await vi.advanceTimersByTimeAsync(2000);
     expect(sockets.length).toBe(2);
@@ -502,7 +519,7 @@ describe("input pipe client", () => {
     try {
       connectInputPipe();
       await handleInputMessage(fakePeer().peer, { type: "mousemove", x: 0.5, y: 0.5 });
-      expect(native.calls).toEqual([{ op: "move", x: 0.5, y: 0.5 }]);
+      expect(native.calls).toEqual([{ t: "move", x: 0.5, y: 0.5 }]);
       await vi.waitFor(() => expect(attempts).toBeGreaterThanOrEqual(3), { timeout: 2000 });
       expect(isInputPipeConnected()).toBe(false);
       expect(lines.filter((l) => l.startsWith("[SecureInput] Refusing"))).toEqual([
@@ -528,7 +545,7 @@ describe("input pipe client", () => {
     });
     connectInputPipe();
     await handleInputMessage(fakePeer().peer, { type: "mousemove", x: 0.5, y: 0.5 });
-    expect(native.calls).toEqual([{ op: "move", x: 0.5, y: 0.5 }]);
+    expect(native.calls).toEqual([{ t: "move", x: 0.5, y: 0.5 }]);
     await vi.waitFor(() => expect(attempts).toBeGreaterThanOrEqual(3), { timeout: 2000 });
     expect(isInputPipeConnected()).toBe(false);
     fs.rmSync(dir, { recursive: true, force: true });
@@ -537,7 +554,7 @@ describe("input pipe client", () => {
   it("reaches a real service over a Unix socket, in order, and reconnects after it restarts", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "cv-pipe-"));
     const pipe = path.join(dir, "corvane-input.sock");
-    const got: InputCommand[] = [];
+    const got: InputPipeCommand[] = [];
     let server = await startInputServiceServer({ pipePath: pipe, execute: (c) => void got.push(c) });
     expect(fs.statSync(pipe).mode & 0o777).toBe(0o600);
     configureInputPipe({ path: pipe, connect: connectPipe, reconnectMs: 100 });

@@ -22,7 +22,9 @@ export function stopSystemKeyHook(): void {
   hookStarted = false;
   try {
     getNativeInput()?.stopKeyboardHook?.();
-  } catch {}
+  } catch (err) {
+    log.warn("[Host] Keyboard hook could not stop:", err);
+  }
 }
 
 export function setSystemKeyHookEnabled(enabled: boolean): boolean {

@@ -3,6 +3,15 @@
 // order they arrived, because a key may first have to ask the system for its Caps Lock state. Since a
 // message may wait in that queue, the viewer's right to send it is asked again when its turn comes.
 import { decodeCompactInput } from "../../../protocol/compact-input";
+import {
+  INPUT_TYPES,
+  MAX_TYPED_TEXT_CHARS,
+  REMOTE_INPUT_TYPES,
+  parseInputMessage,
+  type HostMessage,
+  type InputMessage,
+  type KeyMessage,
+} from "../../../protocol/control-messages";
 import { spawn } from "node:child_process";
 import { isWindows } from "../../../platform/os/index";
 import { getShell, hasShell } from "../../../platform/shell/index";
@@ -30,7 +39,7 @@ export interface InputPeer {
   /** The viewer's client kind, e.g. "mobile-viewer". */
   clientKind?: string | null;
   isChannelOpen(channel: InputReplyChannel): boolean;
-  send(channel: InputReplyChannel, message: Record<string, unknown>): boolean;
+  send(channel: InputReplyChannel, message: HostMessage): boolean;
   /**
    * Asked when a queued message of this type is about to be injected (and again after a wait inside
    * it): false once the viewer left or lost control since the message was queued. Absent: always.
@@ -49,7 +58,7 @@ export interface RemoteActionHooks {
 }
 
 export const BROWSER_START_PAGE = "https://www.google.com/";
-export const MAX_TYPED_TEXT_CHARS = 8192;
+export { MAX_TYPED_TEXT_CHARS };
 export const FOCUS_REPORT_DELAY_MS = 350;
 export const REMOTE_INPUT_RECENT_MS = 1500;
 
@@ -96,7 +105,7 @@ let focusTimer: ReturnType<typeof setTimeout> | null = null;
 export const MAX_QUEUED_INPUT = 512;
 interface QueuedInput {
   peer: InputPeer;
-  msg: Record<string, unknown>;
+  msg: InputMessage;
   receivedAt: number;
   done(): void;
 }
@@ -106,21 +115,25 @@ let pumping = false;
 let pumpEpoch = 0;
 let overflowWarned = false;
 
-const POINTER_AND_KEY_TYPES = new Set(["mousemove", "mousedown", "mouseup", "wheel", "keydown", "keyup"]);
+export const INPUT_MESSAGE_TYPES: ReadonlySet<string> = INPUT_TYPES;
 
-export const INPUT_MESSAGE_TYPES: ReadonlySet<string> = new Set([
-  ...POINTER_AND_KEY_TYPES,
-  "typeText",
-  "keyCombo",
-  "paste-clipboard",
-  "clipboard-select-all",
-  "clipboard-copy",
-  "clipboard-cut",
-  "release-keys",
-  "globalAction",
-  "shortcut",
-  "action",
-]);
+// Refusals of the same kind come in bursts from a broken viewer: one line, then one per hundred more.
+const REFUSAL_FOLD = 100;
+let lastRefusal = "";
+let refusalRepeats = 0;
+
+function logRefusal(error: string): void {
+  if (error === lastRefusal) {
+    refusalRepeats++;
+    if (refusalRepeats % REFUSAL_FOLD === 0) {
+      log.warn(`[Host] Refused input ${error} (${refusalRepeats} more times).`);
+    }
+    return;
+  }
+  lastRefusal = error;
+  refusalRepeats = 0;
+  log.warn(`[Host] Refused input ${error}.`);
+}
 
 export function getLastRemoteInputTime(): number {
   return lastRemoteInputAt;
@@ -130,38 +143,34 @@ export function wasRemoteInputRecent(now = Date.now()): boolean {
   return lastRemoteInputAt > 0 && now - lastRemoteInputAt <= REMOTE_INPUT_RECENT_MS;
 }
 
-const has = (v: unknown) => v !== undefined && v !== null;
-const num = (v: unknown) => (typeof v === "number" ? v : Number(v));
-
-function mappedPoint(msg: Record<string, unknown>): { x: number; y: number } | null {
-  const x = num(msg.x);
-  const y = num(msg.y);
+// A compact packet's coordinates are raw f32 values: they may be NaN or infinite.
+function mappedPoint(type: string, x: number, y: number): { x: number; y: number } | null {
   if (!Number.isFinite(x) || !Number.isFinite(y)) {
-    log.warn(`[Host] Input "${String(msg.type)}" with coordinates that are not numbers ignored.`);
+    log.warn(`[Host] Input "${type}" with coordinates that are not numbers ignored.`);
     return null;
   }
   return toVirtualDesktopPoint(x, y);
 }
 
-function buttonName(button: unknown): "left" | "middle" | "right" {
-  const b = num(button);
-  return b === 1 ? "middle" : b === 2 ? "right" : "left";
+function buttonName(button: number | undefined): "left" | "middle" | "right" {
+  return button === 1 ? "middle" : button === 2 ? "right" : "left";
 }
 
-function stillAllowed(peer: InputPeer, type: unknown): boolean {
+function stillAllowed(peer: InputPeer, type: string): boolean {
   if (!peer.stillAllowed) return true;
   try {
-    return peer.stillAllowed(String(type));
-  } catch {
+    return peer.stillAllowed(type);
+  } catch (err) {
+    log.warn(`[Host] Could not tell whether input "${type}" may still run; dropped:`, err);
     return false;
   }
 }
 
-async function handleKey(peer: InputPeer, msg: Record<string, unknown>): Promise<void> {
-  const code = num(msg.keyCode);
+async function handleKey(peer: InputPeer, msg: KeyMessage): Promise<void> {
+  const code = msg.keyCode;
   if (!code) return;
   if (!Number.isInteger(code) || code < 1 || code > 255) {
-    log.warn(`[Host] Unknown key code ${String(msg.keyCode)} ignored.`);
+    log.warn(`[Host] Unknown key code ${code} ignored.`);
     return;
   }
   const down = msg.type === "keydown";
@@ -173,7 +182,9 @@ async function handleKey(peer: InputPeer, msg: Record<string, unknown>): Promise
       try {
         injectKey(20, "down");
         injectKey(20, "up");
-      } catch {}
+      } catch (err) {
+        log.warn("[Host] Could not align Caps Lock:", err);
+      }
     }
   }
   if (down && !MODIFIER_CODES.has(code)) {
@@ -200,7 +211,9 @@ export function releaseHeldKeys(): void {
   for (const code of heldModifiers) {
     try {
       injectKey(code, "up");
-    } catch {}
+    } catch (err) {
+      log.warn(`[Host] Could not release key ${code}:`, err);
+    }
   }
   heldModifiers.clear();
 }
@@ -223,7 +236,7 @@ const SHORTCUTS: Record<string, number[]> = {
   "file-explorer": [91, 69],
 };
 
-async function runRemoteAction(action: unknown): Promise<void> {
+async function runRemoteAction(action: string): Promise<void> {
   try {
     switch (action) {
       case "task_manager":
@@ -260,56 +273,51 @@ async function runRemoteAction(action: unknown): Promise<void> {
         return;
     }
   } catch (err) {
-    log.warn(`[Host] Remote action "${String(action)}" failed:`, err);
+    log.warn(`[Host] Remote action "${action}" failed:`, err);
   }
 }
 
-async function handle(peer: InputPeer, msg: Record<string, unknown>, receivedAt: number): Promise<void> {
-  const type = msg.type as string;
-  if (POINTER_AND_KEY_TYPES.has(type)) lastRemoteInputAt = Date.now();
-  switch (type) {
+const finiteOr0 = (v: number | undefined) => (v !== undefined && Number.isFinite(v) ? v : 0);
+
+async function handle(peer: InputPeer, msg: InputMessage, receivedAt: number): Promise<void> {
+  if (REMOTE_INPUT_TYPES.has(msg.type)) lastRemoteInputAt = Date.now();
+  switch (msg.type) {
     case "mousemove": {
-      const p = mappedPoint(msg);
+      const p = mappedPoint(msg.type, msg.x, msg.y);
       if (p) injectPointerMove(p.x, p.y);
       return;
     }
     case "mousedown":
     case "mouseup": {
-      if (has(msg.x) && has(msg.y)) {
-        const p = mappedPoint(msg);
+      if (msg.x !== undefined && msg.y !== undefined) {
+        const p = mappedPoint(msg.type, msg.x, msg.y);
         if (p) injectPointerMove(p.x, p.y);
       }
-      injectPointerButton(buttonName(msg.button), type === "mousedown" ? "down" : "up");
-      if (has(msg.seq)) {
-        const ack = { type: "input-ack", seq: msg.seq, hostMs: Date.now() - receivedAt };
-        peer.send(peer.isChannelOpen("input-critical") ? "input-critical" : "control", ack);
+      injectPointerButton(buttonName(msg.button), msg.type === "mousedown" ? "down" : "up");
+      if (msg.seq !== undefined) {
+        peer.send(peer.isChannelOpen("input-critical") ? "input-critical" : "control", {
+          type: "input-ack",
+          seq: msg.seq,
+          hostMs: Date.now() - receivedAt,
+        });
       }
-      if (type === "mouseup" && peer.clientKind === "mobile-viewer") sendFocusEditable(peer);
+      if (msg.type === "mouseup" && peer.clientKind === "mobile-viewer") sendFocusEditable(peer);
       return;
     }
-    case "wheel": {
-      const dx = num(msg.deltaX);
-      const dy = num(msg.deltaY);
-      injectScroll(Number.isFinite(dx) ? dx : 0, Number.isFinite(dy) ? dy : 0);
+    case "wheel":
+      injectScroll(finiteOr0(msg.deltaX), finiteOr0(msg.deltaY));
       return;
-    }
     case "keydown":
     case "keyup":
       return handleKey(peer, msg);
-    case "typeText": {
-      if (typeof msg.text !== "string" || !msg.text) return;
-      if (msg.text.length > MAX_TYPED_TEXT_CHARS) {
-        log.warn(
-          `[Host] Typed text of ${msg.text.length} characters ignored (at most ${MAX_TYPED_TEXT_CHARS}).`,
-        );
-        return;
-      }
-      return injectText(msg.text);
-    }
+    case "typeText":
+      // the schema holds it to MAX_TYPED_TEXT_CHARS
+      if (msg.text) return injectText(msg.text);
+      return;
     case "keyCombo":
       return pressKeyCombo(msg.keys);
     case "paste-clipboard": {
-      const text = typeof msg.text === "string" && msg.text ? msg.text : null;
+      const text = msg.text ? msg.text : null;
       if (text !== null) writeHostClipboardText(text);
       pressKeyCombo([17, 86]);
       log.info(
@@ -326,13 +334,12 @@ async function handle(peer: InputPeer, msg: Record<string, unknown>, receivedAt:
     case "release-keys":
       return releaseHeldKeys();
     case "globalAction": {
-      const keys = GLOBAL_ACTIONS[num(msg.action)];
+      const keys = Object.hasOwn(GLOBAL_ACTIONS, msg.action) ? GLOBAL_ACTIONS[msg.action] : undefined;
       if (keys) pressKeyCombo(keys);
       return;
     }
     case "shortcut": {
-      const keys = typeof msg.key === "string" ? SHORTCUTS[msg.key] : undefined;
-      if (keys && Object.prototype.hasOwnProperty.call(SHORTCUTS, msg.key as string)) pressKeyCombo(keys);
+      if (Object.hasOwn(SHORTCUTS, msg.key)) pressKeyCombo(SHORTCUTS[msg.key]);
       return;
     }
     case "action":
@@ -343,15 +350,25 @@ async function handle(peer: InputPeer, msg: Record<string, unknown>, receivedAt:
 }
 
 /**
- * Handles one input message of a viewer with control. Answers false for a type that is not an input
- * message (the caller routes it elsewhere); the returned promise settles once it was injected.
+ * Handles one input message of a viewer with control, parsing it first. Answers false for a type that
+ * is not an input message (the caller routes it elsewhere); a malformed input message is refused with a
+ * log line and answers true. The returned promise settles once it was injected.
  */
 export function handleInputMessage(peer: InputPeer, msg: unknown, startedAt = Date.now()): Promise<boolean> {
   if (!msg || typeof msg !== "object") return Promise.resolve(false);
-  const m = msg as Record<string, unknown>;
-  if (typeof m.type !== "string" || !INPUT_MESSAGE_TYPES.has(m.type)) return Promise.resolve(false);
+  const parsed = parseInputMessage(msg);
+  if (!parsed.ok) {
+    if (parsed.kind !== "invalid") return Promise.resolve(false);
+    logRefusal(parsed.error);
+    return Promise.resolve(true);
+  }
+  return queueInput(peer, parsed.message, startedAt);
+}
+
+/** One parsed input message into the queue; settles true once it ran (or was dropped from the queue). */
+export function queueInput(peer: InputPeer, msg: InputMessage, startedAt = Date.now()): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
-    const item: QueuedInput = { peer, msg: m, receivedAt: startedAt, done: () => resolve(true) };
+    const item: QueuedInput = { peer, msg, receivedAt: startedAt, done: () => resolve(true) };
     if (queue.length >= MAX_QUEUED_INPUT && !makeRoom()) {
       item.done();
       return;
@@ -387,7 +404,7 @@ async function pump(epoch: number): Promise<void> {
     try {
       if (stillAllowed(item.peer, item.msg.type)) await handle(item.peer, item.msg, item.receivedAt);
     } catch (err) {
-      log.warn(`[Host] Input "${item.msg.type as string}" failed:`, err);
+      log.warn(`[Host] Input "${item.msg.type}" failed:`, err);
     }
     item.done();
   }
@@ -407,7 +424,7 @@ export function handleCompactInput(
     log.debug("[Host] Compact input packet with a wrong length dropped.");
     return Promise.resolve(false);
   }
-  return handleInputMessage(peer, event, startedAt);
+  return queueInput(peer, event, startedAt);
 }
 
 /** The reply channels of the control handler, as far as input needs them. */
@@ -448,6 +465,8 @@ export function resetInputState(): void {
   pumpEpoch++;
   pumping = false;
   overflowWarned = false;
+  lastRefusal = "";
+  refusalRepeats = 0;
   for (const item of queue.splice(0)) item.done();
   heldModifiers.clear();
   lastRemoteInputAt = 0;

@@ -4,13 +4,7 @@
 import type { Socket } from "node:net";
 import { log } from "../../../platform/log/index";
 import { connectPipe, encodePipeMessage, inputPipePath } from "../../../platform/pipe/index";
-
-export type PipeCommand =
-  | { t: "move"; x: number; y: number }
-  | { t: "btn"; button: "left" | "middle" | "right"; down: boolean }
-  | { t: "scroll"; dx: number; dy: number }
-  | { t: "key"; vk: number; down: boolean }
-  | { t: "text"; s: string };
+import type { InputPipeCommand } from "../../../protocol/input-pipe";
 
 export const RECONNECT_MS = 2000;
 export const MAX_BACKLOG_BYTES = 65536;
@@ -117,7 +111,7 @@ export function connectInputPipe(): void {
   });
 }
 
-function writeCommand(cmd: PipeCommand, onWritten?: () => void): boolean {
+function writeCommand(cmd: InputPipeCommand, onWritten?: () => void): boolean {
   const socket = inputPipeClient.socket;
   if (!inputPipeClient.connected || !socket || socket.destroyed) return false;
   if (socket.writableLength > MAX_BACKLOG_BYTES) {
@@ -128,18 +122,12 @@ function writeCommand(cmd: PipeCommand, onWritten?: () => void): boolean {
     dropConnection(socket);
     return false;
   }
-  let bytes: Buffer;
-  try {
-    bytes = encodePipeMessage(cmd);
-  } catch {
-    return false;
-  }
-  socket.write(bytes, onWritten);
+  socket.write(encodePipeMessage(cmd), onWritten);
   return true;
 }
 
 /** Sends one command; false means the caller injects natively. */
-export function sendPipeCommand(cmd: PipeCommand): boolean {
+export function sendPipeCommand(cmd: InputPipeCommand): boolean {
   return writeCommand(cmd);
 }
 

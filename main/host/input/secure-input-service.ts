@@ -230,7 +230,10 @@ async function checkAndInstall(deps: EnsureServiceDeps, force: boolean): Promise
       let health = await querySecureInputService(deps.run);
       if (managedHash === programHash && health.installed && health.usesManagedPath) {
         if (!health.running) {
-          await deps.run("sc.exe", ["start", SECURE_INPUT_SERVICE_NAME]).catch(() => undefined);
+          // the health asked again below says whether the start took
+          await deps
+            .run("sc.exe", ["start", SECURE_INPUT_SERVICE_NAME])
+            .catch((err) => log.debug("[SecureInput] Service start failed:", err));
           health = await querySecureInputService(deps.run);
         }
         if (health.running) return { ok: true, reason: "already-current" };
@@ -256,7 +259,14 @@ async function checkAndInstall(deps: EnsureServiceDeps, force: boolean): Promise
     result = { code: null, stdout: "", stderr: (err as Error)?.message || String(err) };
   }
   if (result.code === 0) {
-    await deps.writeFile(deps.stampFile, programHash).catch(() => undefined);
+    await deps
+      .writeFile(deps.stampFile, programHash)
+      .catch((err) =>
+        log.warn(
+          "[SecureInput] Could not write the version stamp; the next start checks the service again:",
+          err,
+        ),
+      );
     log.info("[SecureInput] Elevated service installed/updated.");
     return { ok: true };
   }
