@@ -1,6 +1,7 @@
 // A viewer tab's page: one remote session, from launch to the end.
 import { useEffect, useMemo, useState } from "react";
-import { installCoreSeams } from "./core-seams";
+import { pageRegistry } from "../core/registry";
+import { viewerCoreFeature } from "./core-feature";
 import { syncMediaActive } from "./media";
 import { isPhone } from "./player/geometry";
 import { VideoPlayer } from "./player/VideoPlayer";
@@ -19,7 +20,7 @@ import {
 import { hostPeer, session, setView, useViewer, type PlayerHandle } from "./store";
 import type { ViewerStatus } from "./types";
 
-installCoreSeams();
+pageRegistry.install(viewerCoreFeature);
 
 function isViewerWindow(): boolean {
   return readLaunchParams().view === "viewer";

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setViewerBridgeForTests } from "./bridge";
-import { viewerSeams } from "./seams";
+import { accountIceServers } from "./slots";
 import {
   disconnectViewer,
   handleViewerSignaling,
@@ -11,7 +10,7 @@ import {
   teardownViewer,
 } from "./signaling";
 import { hostPeer, resetViewerState, session, view } from "./store";
-import { FakeChannel } from "./test-fakes";
+import { FakeChannel, provideBridge, provideFake, releaseFakes } from "./test-fakes";
 import type { ControlMessage } from "./types";
 
 class FakePeerConnection {
@@ -56,9 +55,9 @@ const closes: Array<string | undefined> = [];
 
 function bridge(extra: Record<string, unknown> = {}) {
   listeners = {};
-  setViewerBridgeForTests({
+  provideBridge({
     connectToHost: vi.fn(async () => true),
-    sendSignalingMessage: (m) => void sent.push(m),
+    sendSignalingMessage: (m) => void sent.push(m as ControlMessage),
     onSignalingMessage: (l) => ((listeners.message = l), () => (listeners.message = undefined)),
     onSignalingDisconnected: (l) => (
       (listeners.disconnected = l),
@@ -66,7 +65,7 @@ function bridge(extra: Record<string, unknown> = {}) {
     ),
     getMachineIceServers: async () => [],
     closeViewerTab: (id) => void closes.push(id),
-    log: () => {},
+    log: async () => {},
     ...extra,
   });
 }
@@ -83,7 +82,7 @@ beforeEach(() => {
   vi.stubGlobal("RTCPeerConnection", FakePeerConnection);
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
-  viewerSeams.fetchAccountIceServers = async () => ({ iceServers: [] });
+  provideFake(accountIceServers, async () => ({ iceServers: [] }));
   bridge();
   setLaunchParamsForTests({
     view: "viewer",
@@ -100,7 +99,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   vi.useRealTimers();
-  setViewerBridgeForTests(undefined);
+  releaseFakes();
   sessionStorage.clear();
 });
 

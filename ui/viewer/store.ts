@@ -1,6 +1,7 @@
 // The viewer state of one page. What the screen draws lives in a small zustand store; the peer and the
 // bookkeeping that changes on every input event stay in plain module records.
 import { createStore } from "zustand/vanilla";
+import { Disposables, type Disposable } from "../../protocol/disposables";
 import { useStore } from "zustand";
 import type {
   ControlMessage,
@@ -140,14 +141,18 @@ export interface HostPeerRecord {
   criticalInputChannel: RTCDataChannel | null;
   talkSender: RTCRtpSender | null;
   talkMicStream: MediaStream | null;
+  /** Stops the microphone tracks; held by the peer's owner so that teardown stops them too. */
+  talkMic: Disposable | null;
   pendingRemoteCandidates: RTCIceCandidateInit[];
   videoReceiver: RTCRtpReceiver | null;
-  stopStats: (() => void) | null;
-  stopClipboardPoll: (() => void) | null;
+  stopStats: Disposable | null;
+  stopClipboardPoll: Disposable | null;
   compactInput: boolean;
-  graceTimer: ReturnType<typeof setTimeout> | null;
-  connectTimer: ReturnType<typeof setTimeout> | null;
+  graceTimer: Disposable | null;
+  connectTimer: Disposable | null;
   legacyChunks: Map<string, LegacyChunkEntry>;
+  /** Owns the connection, its channels, timers, loops and microphone; released newest first at teardown. */
+  owner: Disposables;
 }
 
 export function emptyPeer(): HostPeerRecord {
@@ -158,6 +163,7 @@ export function emptyPeer(): HostPeerRecord {
     criticalInputChannel: null,
     talkSender: null,
     talkMicStream: null,
+    talkMic: null,
     pendingRemoteCandidates: [],
     videoReceiver: null,
     stopStats: null,
@@ -166,6 +172,7 @@ export function emptyPeer(): HostPeerRecord {
     graceTimer: null,
     connectTimer: null,
     legacyChunks: new Map(),
+    owner: new Disposables((err) => console.warn("[Viewer] A session release failed:", err)),
   };
 }
 
