@@ -17,7 +17,25 @@ import {
   reestablishConnection,
   subscribeViewerSignaling,
 } from "./signaling";
-import { hostPeer, session, setView, useViewer, type PlayerHandle } from "./store";
+import { pagePlayerTimings } from "./player/timings";
+import {
+  hostPeer,
+  selectConnectError,
+  selectErrorDialog,
+  selectMediaActive,
+  selectRemoteCursor,
+  selectRemoteDeviceName,
+  selectRemoteDeviceType,
+  selectRemoteStream,
+  selectSessionCode,
+  selectShownControlStatus,
+  selectStreamRevision,
+  selectViewerStatus,
+  session,
+  setView,
+  useViewerStore,
+  type PlayerHandle,
+} from "./store";
 import type { ViewerStatus } from "./types";
 
 pageRegistry.install(viewerCoreFeature);
@@ -64,7 +82,7 @@ export function ConnectionFaultOverlay(props: {
 }
 
 function ErrorDialog() {
-  const dialog = useViewer((v) => v.errorDialog);
+  const dialog = useViewerStore(selectErrorDialog);
   if (!dialog) return null;
   return (
     <div
@@ -99,18 +117,19 @@ function setViewerStatus(status: ViewerStatus): void {
 
 export default function ViewerScreen() {
   const viewerWindow = isViewerWindow();
-  const status = useViewer((v) => v.viewerStatus);
-  const remoteStream = useViewer((v) => v.remoteStream);
-  const streamRevision = useViewer((v) => v.streamRevision);
-  const mediaActive = useViewer((v) => v.mediaActive);
-  const sessionCode = useViewer((v) => v.sessionCode);
-  const deviceType = useViewer((v) => v.remoteDeviceType);
-  const deviceName = useViewer((v) => v.remoteDeviceName);
-  const remoteCursor = useViewer((v) => v.remoteCursor);
-  const controlStatus = useViewer((v) => (v.controlKnown ? v.controlStatus : "granted"));
-  const connectError = useViewer((v) => v.connectError);
+  const status = useViewerStore(selectViewerStatus);
+  const remoteStream = useViewerStore(selectRemoteStream);
+  const streamRevision = useViewerStore(selectStreamRevision);
+  const mediaActive = useViewerStore(selectMediaActive);
+  const sessionCode = useViewerStore(selectSessionCode);
+  const deviceType = useViewerStore(selectRemoteDeviceType);
+  const deviceName = useViewerStore(selectRemoteDeviceName);
+  const remoteCursor = useViewerStore(selectRemoteCursor);
+  const controlStatus = useViewerStore(selectShownControlStatus);
+  const connectError = useViewerStore(selectConnectError);
   // The first picture of this session; the Quality menu sends its starting request then.
   const [pictured, setPictured] = useState(false);
+  const timings = useMemo(() => pagePlayerTimings(), []);
 
   useEffect(() => {
     const offSignaling = subscribeViewerSignaling();
@@ -169,6 +188,7 @@ export default function ViewerScreen() {
         }}
         remoteCursor={remoteCursor}
         controlStatus={controlStatus}
+        timings={timings}
       />
       {status === "streaming" && (
         <StreamQualityMenu

@@ -71,9 +71,26 @@ export function initialView(): ViewerView {
 
 export const viewerStore = createStore<ViewerView>(() => initialView());
 
-export function useViewer<T>(select: (v: ViewerView) => T): T {
+export function useViewerStore<T>(select: (v: ViewerView) => T): T {
   return useStore(viewerStore, select);
 }
+
+/** The same hook under its older name, for the page areas that read the viewer's status. */
+export const useViewer = useViewerStore;
+
+export const selectViewerStatus = (v: ViewerView): ViewerStatus => v.viewerStatus;
+export const selectRemoteStream = (v: ViewerView): MediaStream | null => v.remoteStream;
+export const selectStreamRevision = (v: ViewerView): number => v.streamRevision;
+export const selectMediaActive = (v: ViewerView): boolean => v.mediaActive;
+export const selectSessionCode = (v: ViewerView): string => v.sessionCode;
+export const selectRemoteDeviceType = (v: ViewerView): string => v.remoteDeviceType;
+export const selectRemoteDeviceName = (v: ViewerView): string => v.remoteDeviceName;
+export const selectRemoteCursor = (v: ViewerView): RemoteCursor | null => v.remoteCursor;
+/** Control counts as granted until the host has said otherwise. */
+export const selectShownControlStatus = (v: ViewerView): ControlStatus =>
+  v.controlKnown ? v.controlStatus : "granted";
+export const selectConnectError = (v: ViewerView): string => v.connectError;
+export const selectErrorDialog = (v: ViewerView): ErrorDialog | null => v.errorDialog;
 
 export const view = (): ViewerView => viewerStore.getState();
 export const setView = (patch: Partial<ViewerView>): void => viewerStore.setState(patch);
