@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import ViewerScreen from "./ViewerScreen";
 import { onControlChannelMessage } from "./control-handler";
 import { accountIceServers } from "./slots";
-import { readLaunchParams, setLaunchParamsForTests } from "./signaling";
-import { resetViewerState, setView, view } from "./store";
+import { readLaunchParams } from "./signaling";
+import { resetViewerState, session, setView, view } from "./store";
 import { provideBridge, provideFake, releaseFakes } from "./test-fakes";
 
 beforeEach(() => {
@@ -62,7 +62,7 @@ describe("session view", () => {
 describe("the host ends the session", () => {
   afterEach(() => {
     releaseFakes();
-    setLaunchParamsForTests(readLaunchParams(""));
+    session.launch = readLaunchParams("");
     window.history.replaceState({}, "", "/");
   });
 

@@ -5,7 +5,6 @@ import {
   handleViewerSignaling,
   launchViewerSession,
   reestablishConnection,
-  setLaunchParamsForTests,
   subscribeViewerSignaling,
   teardownViewer,
 } from "./signaling";
@@ -84,14 +83,14 @@ beforeEach(() => {
   vi.spyOn(console, "warn").mockImplementation(() => {});
   provideFake(accountIceServers, async () => ({ iceServers: [] }));
   bridge();
-  setLaunchParamsForTests({
+  session.launch = {
     view: "viewer",
     sessionId: "123456789",
     serverIP: "127.0.0.1:4000",
     token: "tok",
     deviceName: "Box",
     deviceType: "",
-  });
+  };
   setViewer();
 });
 afterEach(() => {
@@ -203,14 +202,14 @@ describe("signaling", () => {
   });
 
   it("Re-Establish without a token says so and leaves the session alone", async () => {
-    setLaunchParamsForTests({
+    session.launch = {
       view: "viewer",
       sessionId: "1",
       serverIP: "",
       token: "",
       deviceName: "",
       deviceType: "",
-    });
+    };
     sessionStorage.removeItem("viewer_token");
     await reestablishConnection();
     expect(view()).toMatchObject({

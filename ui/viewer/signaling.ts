@@ -12,20 +12,13 @@ import { clearPeerTimers, onConnectionStateChange, onDataChannel, onTrack, sessi
 import { pageRegistry } from "../core/registry";
 import { deviceListRefresh, viewerIdentity } from "./slots";
 import { emptyPeer, hostPeer, replaceHostPeer, session, setView, view, type HostPeerRecord } from "./store";
-import type { ControlMessage, IceServer } from "./types";
+import type { ControlMessage, IceServer, LaunchParams } from "./types";
 import { newTimeline } from "./types";
 
 export const CONNECT_TIMEOUT_MS = 30_000;
 export const REFUSED_CLOSE_MS = 4500;
 
-export interface LaunchParams {
-  view: string;
-  sessionId: string;
-  serverIP: string;
-  token: string;
-  deviceName: string;
-  deviceType: string;
-}
+export type { LaunchParams } from "./types";
 
 export function readLaunchParams(search: string = globalThis.location?.search ?? ""): LaunchParams {
   const q = new URLSearchParams(search);
@@ -77,15 +70,14 @@ function showError(title: string, message: string): void {
 }
 
 let refusedCloseTimer: ReturnType<typeof setTimeout> | null = null;
-let params: LaunchParams = readLaunchParams("");
 
 function isViewerWindow(): boolean {
-  return params.view === "viewer";
+  return session.launch.view === "viewer";
 }
 
 export function launchViewerSession(launch: LaunchParams = readLaunchParams()): void {
   if (launch.view !== "viewer" || session.launchStarted) return;
-  params = launch;
+  session.launch = launch;
   session.launchStarted = true;
   const serverHost = normalizeServerHost(launch.serverIP, DEFAULT_SERVER_HOST);
   session.viewerClientId = session.viewerClientId || viewerClientId();
@@ -359,7 +351,7 @@ export function disconnectViewer(): void {
   }
   endViewerConnection();
   if (isViewerWindow()) {
-    const id = params.sessionId || view().sessionCode.replace(/\s+/g, "");
+    const id = session.launch.sessionId || view().sessionCode.replace(/\s+/g, "");
     try {
       getViewerBridge()?.closeViewerTab?.(id);
     } catch (err) {
@@ -377,9 +369,9 @@ function groupDigits(id: string): string {
 export async function reestablishConnection(): Promise<void> {
   const bridge = getViewerBridge();
   if (!bridge?.connectToHost) return;
-  const sessionId = params.sessionId || view().sessionCode.replace(/\s+/g, "");
-  const serverHost = normalizeServerHost(params.serverIP || view().serverHost, DEFAULT_SERVER_HOST);
-  let token = params.token;
+  const sessionId = session.launch.sessionId || view().sessionCode.replace(/\s+/g, "");
+  const serverHost = normalizeServerHost(session.launch.serverIP || view().serverHost, DEFAULT_SERVER_HOST);
+  let token = session.launch.token;
   if (!token) {
     try {
       token = perWindow()?.getItem("viewer_token") ?? "";
@@ -453,8 +445,4 @@ export function subscribeViewerSignaling(): () => void {
 export function clearSignalingTimers(): void {
   if (refusedCloseTimer) clearTimeout(refusedCloseTimer);
   refusedCloseTimer = null;
-}
-
-export function setLaunchParamsForTests(p: LaunchParams): void {
-  params = p;
 }

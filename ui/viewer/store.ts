@@ -8,11 +8,12 @@ import type {
   ControlStatus,
   FileTransferStatus,
   IceServer,
+  LaunchParams,
   PipelineTimeline,
   RemoteCursor,
   ViewerStatus,
 } from "./types";
-import { newTimeline } from "./types";
+import { emptyLaunchParams, newTimeline } from "./types";
 
 export interface PlayerHandle {
   feed(bytes: Uint8Array): void;
@@ -107,6 +108,8 @@ export interface LegacyChunkEntry {
 
 /** Non-drawn session bookkeeping. */
 export interface ViewerSessionRecord {
+  /** The launch this page's session started from; Re-Establish and the tab's close read it. */
+  launch: LaunchParams;
   viewerClientId: string;
   launchStarted: boolean;
   reconnecting: boolean;
@@ -128,6 +131,7 @@ export interface ViewerSessionRecord {
 
 export function initialSession(): ViewerSessionRecord {
   return {
+    launch: emptyLaunchParams(),
     viewerClientId: "",
     launchStarted: false,
     reconnecting: false,
