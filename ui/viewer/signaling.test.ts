@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { accountIceServers } from "./slots";
+import { onConnectionStateChange, onDataChannel } from "./peer";
+import { accountIceServers, clipboardSync, statsLoop } from "./slots";
 import {
   disconnectViewer,
   handleViewerSignaling,
@@ -168,6 +169,37 @@ describe("signaling", () => {
     teardownViewer();
     vi.advanceTimersByTime(31_000);
     expect(view().viewerStatus).not.toBe("connection_lost");
+  });
+
+  it("teardown releases what the session opened newest first, the connection last, past a failing release", async () => {
+    const released: string[] = [];
+    provideFake(statsLoop, () => () => {
+      released.push("stats");
+      throw new Error("stats loop already gone");
+    });
+    provideFake(clipboardSync, {
+      isClipboardSyncEnabled: () => true,
+      applyRemoteClipboardText: () => {},
+      receiveClipboardChunk: () => {},
+      startClipboardPoll: () => () => void released.push("clipboard poll"),
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    handleViewerSignaling({ type: "offer", sdp: "a", senderId: "h" });
+    await flush();
+    const pc = FakePeerConnection.all[0];
+    pc.close = () => void released.push("connection");
+    const peer = hostPeer;
+    for (const label of ["control", "input"]) {
+      const channel = new FakeChannel(label);
+      channel.close = () => void released.push(label);
+      onDataChannel(peer, channel.asChannel());
+    }
+    onConnectionStateChange(peer, "connected");
+
+    teardownViewer();
+
+    expect(released).toEqual(["stats", "input", "clipboard poll", "control", "connection"]);
+    expect(hostPeer).not.toBe(peer);
   });
 
   it("a refused join shows the dialog and closes the window after 4.5 s", () => {
