@@ -13,13 +13,19 @@ import { startToggleSquare, type XProbe } from "./viewer-x11";
 
 const W = 640;
 const H = 360;
+// The player's stall waits, shortened from 2 s / 5 s / 12 s so that the test need not sit through them.
+const TIMINGS = { stallCheckMs: 500, stallRequestMs: 1500, stallBannerMs: 4000 };
 let host: StreamDisplay;
 let rig: EngineViewerSession;
 let cover: XProbe | null = null;
 
 beforeAll(async () => {
   host = await startStreamDisplay(W, H);
-  rig = await openEngineViewerSession({ display: host.display.display, viewerId: "engine-viewer" });
+  rig = await openEngineViewerSession({
+    display: host.display.display,
+    viewerId: "engine-viewer",
+    playerTimings: TIMINGS,
+  });
 }, 90_000);
 
 afterAll(async () => {
@@ -101,8 +107,8 @@ describe("viewer against the host engine", () => {
 
     const first = await until("a stall keyframe request", () => stalled()[0], 10_000);
     expect(first).toMatchObject({ type: "request-keyframe", urgent: true });
-    expect(first.stalledMs).toBeGreaterThanOrEqual(5000);
-    expect(first.stalledMs).toBeLessThan(12_000);
+    expect(first.stalledMs).toBeGreaterThanOrEqual(TIMINGS.stallRequestMs);
+    expect(first.stalledMs).toBeLessThan(TIMINGS.stallBannerMs);
     expect(await page.$('[data-testid="blank-banner"]')).toBeNull();
 
     await page.waitForSelector('[data-testid="blank-banner"]', { timeout: 10_000 });

@@ -11,6 +11,7 @@ import {
   BRIDGE_EVENT_ENTRY,
   BRIDGE_SCRIPT_SOURCE,
 } from "../protocol/bridge";
+import type { PlayerTimings } from "../ui/viewer/player/timings";
 import { startScriptedHost, type ScriptedHost, type ScriptedHostOptions } from "./viewer-host";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
@@ -61,10 +62,16 @@ export interface BridgedPage {
   close(): Promise<void>;
 }
 
+export interface PageOptions {
+  env?: Record<string, string>;
+  /** The player's watchdog waits, so that a test need not sit through the real ones. */
+  playerTimings?: Partial<PlayerTimings>;
+}
+
 export async function openBridgedPage(
   url: string,
   handler: BridgeHandler,
-  opts: { env?: Record<string, string> } = {},
+  opts: PageOptions = {},
 ): Promise<BridgedPage> {
   const browser = await chromium.launch({
     executablePath: "/usr/bin/chromium",
@@ -80,6 +87,11 @@ export async function openBridgedPage(
   });
   // The viewer's last-resort STUN server is a public one; tests keep every packet on loopback.
   await context.addInitScript({ content: `window.__CORVANE_FALLBACK_STUN__ = "stun:127.0.0.1:19302";` });
+  if (opts.playerTimings) {
+    await context.addInitScript({
+      content: `window.__CORVANE_PLAYER_TIMINGS__ = ${JSON.stringify(opts.playerTimings)};`,
+    });
+  }
   await context.addInitScript({
     content: `(${BRIDGE_SCRIPT_SOURCE})(function (m, a) { return window.${BRIDGE_BINDING}(m, a); }, ${JSON.stringify(
       BRIDGE_CATALOGUE,
@@ -114,6 +126,7 @@ export function openSessionPage(
   query: { sessionId: string; deviceName: string } & Record<string, string>,
   signal: (member: "connectToHost" | "sendSignalingMessage", args: unknown[]) => unknown,
   log?: string[],
+  opts: PageOptions = {},
 ): Promise<BridgedPage> {
   const params = new URLSearchParams({
     view: "viewer",
@@ -122,22 +135,26 @@ export function openSessionPage(
     deviceType: "desktop",
     ...query,
   });
-  return openBridgedPage(`${origin}/index.html?${params}`, (member, args) => {
-    switch (member) {
-      case "connectToHost":
-      case "sendSignalingMessage":
-        return signal(member, args);
-      case "getMachineIceServers":
-        return [];
-      case "getViewerMediaActive":
-        return true;
-      case "log":
-        log?.push(String(args[0]));
-        return null;
-      default:
-        throw new Error(`${member} is not available yet`);
-    }
-  });
+  return openBridgedPage(
+    `${origin}/index.html?${params}`,
+    (member, args) => {
+      switch (member) {
+        case "connectToHost":
+        case "sendSignalingMessage":
+          return signal(member, args);
+        case "getMachineIceServers":
+          return [];
+        case "getViewerMediaActive":
+          return true;
+        case "log":
+          log?.push(String(args[0]));
+          return null;
+        default:
+          throw new Error(`${member} is not available yet`);
+      }
+    },
+    opts,
+  );
 }
 
 export interface ViewerSessionRig {
@@ -152,6 +169,7 @@ export interface ViewerSessionRig {
 export async function openViewerSession(
   hostOptions: ScriptedHostOptions = {},
   query: Record<string, string> = {},
+  pageOptions: PageOptions = {},
 ): Promise<ViewerSessionRig> {
   ensurePagesBuilt();
   const pages = await servePages();
@@ -184,6 +202,7 @@ export async function openViewerSession(
       return null;
     },
     mainLog,
+    pageOptions,
   );
   const deadline = Date.now() + 15_000;
   while (!host && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));

@@ -1,5 +1,6 @@
 // The player's other paths against a scripted host: fragments on a "video" data channel decoded with
-// WebCodecs, and the black-screen banner after a long stall of a black picture.
+// WebCodecs, and the black-screen banner after a long stall of a black picture (the player's stall waits
+// shortened, so the test need not sit through the real 12 s).
 import { afterEach, describe, expect, it } from "vitest";
 import { openViewerSession, type ViewerSessionRig } from "./viewer-page";
 
@@ -30,13 +31,17 @@ describe("video player", () => {
     expect(await page.isVisible('[data-testid="remote-video"]')).toBe(false);
   });
 
-  it("shows the black-screen banner after 12 s of a stalled black picture and hides it on the next frame", async () => {
-    rig = await openViewerSession({ width: 320, height: 180, fps: 15, black: true });
+  it("shows the black-screen banner after its stall wait on a black picture and hides it on the next frame", async () => {
+    rig = await openViewerSession(
+      { width: 320, height: 180, fps: 15, black: true },
+      {},
+      { playerTimings: { stallCheckMs: 250, stallRequestMs: 1000, stallBannerMs: 2500 } },
+    );
     const { page } = rig.viewer;
     const host = rig.host();
     await page.waitForSelector('[data-testid="connecting-screen"]', { state: "detached", timeout: 20_000 });
     host.pauseVideo();
-    await page.waitForSelector('[data-testid="blank-banner"]', { timeout: 17_000 });
+    await page.waitForSelector('[data-testid="blank-banner"]', { timeout: 7000 });
     expect(await page.textContent('[data-testid="blank-banner"]')).toContain(
       "Remote Screen Is Black Or Hidden",
     );

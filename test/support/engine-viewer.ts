@@ -11,7 +11,13 @@ import { cleanupAllPeers, setRemoteAudioCapture } from "../../main/host/peer";
 import { setHostRuntime } from "../../main/host/runtime";
 import { resetHostStateForTests } from "../../main/host/state";
 import { setStreamHostHooks, streamHostHooks } from "../../main/host/stream/index";
-import { ensurePagesBuilt, openSessionPage, servePages, type BridgedPage } from "../viewer-page";
+import {
+  ensurePagesBuilt,
+  openSessionPage,
+  servePages,
+  type BridgedPage,
+  type PageOptions,
+} from "../viewer-page";
 import { TEST_SESSION_ID, startTestSignaling, type TestSignaling } from "./signaling-server";
 
 export interface EngineViewerSession {
@@ -33,6 +39,7 @@ export async function openEngineViewerSession(opts: {
   display: string;
   viewerId?: string;
   query?: Record<string, string>;
+  playerTimings?: PageOptions["playerTimings"];
 }): Promise<EngineViewerSession> {
   const viewerId = opts.viewerId ?? "viewer-1";
   ensurePagesBuilt();
@@ -125,6 +132,8 @@ export async function openEngineViewerSession(opts: {
         }
         return null;
       },
+      undefined,
+      { playerTimings: opts.playerTimings },
     );
     const deadline = Date.now() + 15_000;
     while (!joined && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));

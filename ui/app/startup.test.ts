@@ -95,7 +95,8 @@ describe("shell actions", () => {
     await loadShell();
     const { wirePageAreas } = await import("./wiring");
     const { homeServices } = await import("../home/services");
-    const { viewerSeams } = await import("../viewer/seams");
+    const { desktopNotifications } = await import("../core/slots");
+    const { pageRegistry } = await import("../core/registry");
     const { useShellStore } = await import("./shell-store");
     const shown: string[] = [];
     (globalThis as any).Notification = class {
@@ -115,7 +116,7 @@ describe("shell actions", () => {
       expect(useShellStore.getState().meetingId).toBe("MEET1");
       localStorage.setItem("pref_incoming_session_notification", "false");
       homeServices().fireNotification("Remote Session Started", "x", "session");
-      viewerSeams.fireNotification("Connection Lost", "x", "general");
+      pageRegistry.get(desktopNotifications)("Connection Lost", "x", "general");
       expect(shown).toEqual(["Connection Lost"]);
       localStorage.setItem("pref_sound_enabled", "false");
       expect(() => homeServices().playUISound("connect")).not.toThrow();

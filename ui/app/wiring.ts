@@ -9,7 +9,6 @@ import {
 } from "../core";
 import { initialHostState, useHostStore, type HostState } from "../home/host-store";
 import { configureHomeServices } from "../home/services";
-import { viewerSeams } from "../viewer/seams";
 import { useShellStore, type ShellState } from "./shell-store";
 
 const IN_APP_NOTICE_MS = 4500;
@@ -78,6 +77,4 @@ export function wirePageAreas(): void {
     showErrorDialog: (title, message) => shell().showErrorDialog(title, message),
     closeSignInScreens: () => shell().showAccountScreens(null),
   });
-  viewerSeams.fireNotification = (title, body, kind) => fireNotification(title, body, kind);
-  viewerSeams.playUISound = (name) => playUISound(name);
 }

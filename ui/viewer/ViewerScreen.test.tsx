@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import ViewerScreen from "./ViewerScreen";
-import { setViewerBridgeForTests } from "./bridge";
 import { onControlChannelMessage } from "./control-handler";
-import { viewerSeams } from "./seams";
-import { readLaunchParams, setLaunchParamsForTests } from "./signaling";
-import { resetViewerState, setView, view } from "./store";
+import { accountIceServers } from "./slots";
+import { readLaunchParams } from "./signaling";
+import { resetViewerState, session, setView, view } from "./store";
+import { provideBridge, provideFake, releaseFakes } from "./test-fakes";
 
 beforeEach(() => {
   resetViewerState();
@@ -60,11 +60,9 @@ describe("session view", () => {
 });
 
 describe("the host ends the session", () => {
-  const fetchIce = viewerSeams.fetchAccountIceServers;
   afterEach(() => {
-    setViewerBridgeForTests(undefined);
-    setLaunchParamsForTests(readLaunchParams(""));
-    viewerSeams.fetchAccountIceServers = fetchIce;
+    releaseFakes();
+    session.launch = readLaunchParams("");
     window.history.replaceState({}, "", "/");
   });
 
@@ -75,8 +73,8 @@ describe("the host ends the session", () => {
   ])("reason %s: the fault overlay says why, and Terminate closes the tab", async (reason, text) => {
     const closeViewerTab = vi.fn();
     const closeWindow = vi.spyOn(window, "close").mockImplementation(() => {});
-    setViewerBridgeForTests({ connectToHost: async () => true, closeViewerTab, log: () => {} });
-    viewerSeams.fetchAccountIceServers = async () => ({ iceServers: [] });
+    provideBridge({ connectToHost: async () => true, closeViewerTab, log: async () => {} });
+    provideFake(accountIceServers, async () => ({ iceServers: [] }));
     window.history.replaceState({}, "", "/?view=viewer&sessionId=123456789&token=tok");
     render(<ViewerScreen />);
     act(() => setView({ viewerStatus: "streaming", controlKnown: true, controlStatus: "granted" }));

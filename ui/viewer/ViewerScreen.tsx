@@ -1,6 +1,7 @@
 // A viewer tab's page: one remote session, from launch to the end.
 import { useEffect, useMemo, useState } from "react";
-import { installCoreSeams } from "./core-seams";
+import { pageRegistry } from "../core/registry";
+import { viewerCoreFeature } from "./core-feature";
 import { syncMediaActive } from "./media";
 import { isPhone } from "./player/geometry";
 import { VideoPlayer } from "./player/VideoPlayer";
@@ -16,10 +17,28 @@ import {
   reestablishConnection,
   subscribeViewerSignaling,
 } from "./signaling";
-import { hostPeer, session, setView, useViewer, type PlayerHandle } from "./store";
+import { pagePlayerTimings } from "./player/timings";
+import {
+  hostPeer,
+  selectConnectError,
+  selectErrorDialog,
+  selectMediaActive,
+  selectRemoteCursor,
+  selectRemoteDeviceName,
+  selectRemoteDeviceType,
+  selectRemoteStream,
+  selectSessionCode,
+  selectShownControlStatus,
+  selectStreamRevision,
+  selectViewerStatus,
+  session,
+  setView,
+  useViewerStore,
+  type PlayerHandle,
+} from "./store";
 import type { ViewerStatus } from "./types";
 
-installCoreSeams();
+pageRegistry.install(viewerCoreFeature);
 
 function isViewerWindow(): boolean {
   return readLaunchParams().view === "viewer";
@@ -63,7 +82,7 @@ export function ConnectionFaultOverlay(props: {
 }
 
 function ErrorDialog() {
-  const dialog = useViewer((v) => v.errorDialog);
+  const dialog = useViewerStore(selectErrorDialog);
   if (!dialog) return null;
   return (
     <div
@@ -98,18 +117,19 @@ function setViewerStatus(status: ViewerStatus): void {
 
 export default function ViewerScreen() {
   const viewerWindow = isViewerWindow();
-  const status = useViewer((v) => v.viewerStatus);
-  const remoteStream = useViewer((v) => v.remoteStream);
-  const streamRevision = useViewer((v) => v.streamRevision);
-  const mediaActive = useViewer((v) => v.mediaActive);
-  const sessionCode = useViewer((v) => v.sessionCode);
-  const deviceType = useViewer((v) => v.remoteDeviceType);
-  const deviceName = useViewer((v) => v.remoteDeviceName);
-  const remoteCursor = useViewer((v) => v.remoteCursor);
-  const controlStatus = useViewer((v) => (v.controlKnown ? v.controlStatus : "granted"));
-  const connectError = useViewer((v) => v.connectError);
+  const status = useViewerStore(selectViewerStatus);
+  const remoteStream = useViewerStore(selectRemoteStream);
+  const streamRevision = useViewerStore(selectStreamRevision);
+  const mediaActive = useViewerStore(selectMediaActive);
+  const sessionCode = useViewerStore(selectSessionCode);
+  const deviceType = useViewerStore(selectRemoteDeviceType);
+  const deviceName = useViewerStore(selectRemoteDeviceName);
+  const remoteCursor = useViewerStore(selectRemoteCursor);
+  const controlStatus = useViewerStore(selectShownControlStatus);
+  const connectError = useViewerStore(selectConnectError);
   // The first picture of this session; the Quality menu sends its starting request then.
   const [pictured, setPictured] = useState(false);
+  const timings = useMemo(() => pagePlayerTimings(), []);
 
   useEffect(() => {
     const offSignaling = subscribeViewerSignaling();
@@ -168,6 +188,7 @@ export default function ViewerScreen() {
         }}
         remoteCursor={remoteCursor}
         controlStatus={controlStatus}
+        timings={timings}
       />
       {status === "streaming" && (
         <StreamQualityMenu

@@ -1,66 +1,51 @@
 // The members of the desktop bridge that a viewer tab uses. Every one is optional: in a plain browser
 // page there is no bridge at all, and the callers skip what is missing.
-import type { ControlMessage, IceServer } from "./types";
+import type { DesktopBridge } from "../../protocol/bridge";
+import { defineSlot, pageRegistry } from "../core/registry";
 
-export interface SystemKeyEvent {
-  vk: number;
-  down: boolean;
-  shift?: boolean;
-  ctrl?: boolean;
-  alt?: boolean;
-}
+export type ViewerBridge = Partial<
+  Pick<
+    DesktopBridge,
+    | "connectToHost"
+    | "sendSignalingMessage"
+    | "onSignalingMessage"
+    | "onSignalingDisconnected"
+    | "getMachineIceServers"
+    | "closeViewerTab"
+    | "getViewerMediaActive"
+    | "onViewerMediaActive"
+    | "saveFileLocally"
+    | "toggleFullscreen"
+    | "setWindowTitle"
+    | "log"
+  >
+> & {
+  systemKeys?: Partial<DesktopBridge["systemKeys"]>;
+  clipboard?: Partial<Pick<DesktopBridge["clipboard"], "readText" | "writeText" | "writeImage">>;
+};
 
-export interface ViewerBridge {
-  connectToHost?(
-    sessionId: string,
-    serverHost: string,
-    token: string,
-    viewerClientId: string,
-    viewerDeviceId: string,
-  ): Promise<boolean> | boolean;
-  sendSignalingMessage?(message: ControlMessage): void;
-  onSignalingMessage?(listener: (message: ControlMessage) => void): () => void;
-  onSignalingDisconnected?(listener: () => void): () => void;
-  getMachineIceServers?(): Promise<IceServer[]>;
-  closeViewerTab?(sessionId?: string): void;
-  getViewerMediaActive?(): Promise<boolean>;
-  onViewerMediaActive?(listener: (active: boolean) => void): () => void;
-  saveFileLocally?(name: string, bytes: Uint8Array): Promise<string>;
-  toggleFullscreen?(): Promise<boolean>;
-  setWindowTitle?(title: string): Promise<boolean>;
-  log?(text: string, level?: "info" | "warn" | "error"): unknown;
-  systemKeys?: {
-    setEnabled(on: boolean): void;
-    onKey(listener: (key: SystemKeyEvent) => void): () => void;
-  };
-  clipboard?: {
-    readText?(): Promise<string>;
-    writeText?(text: string): Promise<boolean>;
-    writeImage?(pngBase64: string): Promise<string>;
-  };
-}
-
-let override: ViewerBridge | null | undefined;
+/** The page's bridge; the fallback reads the one the desktop shell installed. Tests provide a fake. */
+export const viewerBridge = defineSlot<() => ViewerBridge | null>(
+  "viewer.bridge",
+  () => (globalThis as { desktopBridge?: ViewerBridge }).desktopBridge ?? null,
+);
 
 /** The page's bridge, or null in a plain browser page. */
 export function getViewerBridge(): ViewerBridge | null {
-  if (override !== undefined) return override;
-  const w = globalThis as { desktopBridge?: ViewerBridge };
-  return w.desktopBridge ?? null;
+  return pageRegistry.get(viewerBridge)();
 }
 
-/** Tests put a fake in place of the bridge (undefined restores the real one). */
-export function setViewerBridgeForTests(bridge: ViewerBridge | null | undefined): void {
-  override = bridge;
-}
-
-/** Writes to the main log through the bridge; failures and a missing bridge are ignored. */
+/** Writes to the main log through the bridge; a missing bridge or log member writes nowhere else. */
 export function bridgeLog(text: string, level: "info" | "warn" | "error" = "info"): void {
   try {
     const result = getViewerBridge()?.log?.(text, level);
     if (result && typeof (result as Promise<unknown>).catch === "function")
-      (result as Promise<unknown>).catch(() => {});
-  } catch {}
+      (result as Promise<unknown>).catch(() => {
+        /* the main log is gone (window closing): there is nowhere left to report it */
+      });
+  } catch {
+    /* a log write must never break the caller, and a failed one has nowhere to go */
+  }
 }
 
 /** The page console and, in the desktop application, the main log. */

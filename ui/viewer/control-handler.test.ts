@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { frameBinaryMessage } from "../../protocol/binary-frame";
-import { setViewerBridgeForTests } from "./bridge";
 import { handleControlFrame, handleControlJson, onControlChannelMessage } from "./control-handler";
 import { subscribeControlJson } from "./dispatch";
 import { addLegacyChunk, LEGACY_MAX_PENDING } from "./legacy-file";
-import { viewerSeams } from "./seams";
+import { clipboardSync } from "./slots";
 import { hostPeer, resetViewerState, session, view } from "./store";
 import type { LegacyChunkEntry } from "./store";
+import { provideBridge, provideFake, releaseFakes } from "./test-fakes";
 
 beforeEach(() => {
   resetViewerState();
@@ -16,8 +16,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
-  setViewerBridgeForTests(undefined);
-  viewerSeams.clipboard = null;
+  releaseFakes();
 });
 
 describe("control handler", () => {
@@ -68,11 +67,11 @@ describe("control handler", () => {
   it("applies host clipboard text but not the viewer's own echo, and drops pieces beyond the host's caps", async () => {
     const applied: string[] = [];
     const chunks: unknown[] = [];
-    viewerSeams.clipboard = {
+    provideFake(clipboardSync, {
       isClipboardSyncEnabled: () => true,
       applyRemoteClipboardText: (t) => applied.push(t),
       receiveClipboardChunk: (m) => chunks.push(m),
-    };
+    });
     handleControlJson({ type: "clipboard-sync", origin: "desktop", text: "mine" });
     handleControlJson({ type: "clipboard", origin: "host", text: "theirs" });
     handleControlJson({ type: "clipboard-chunk", id: "a", chunkIndex: 0, totalChunks: 2, text: "x" });
@@ -109,7 +108,7 @@ describe("older single-file transfer", () => {
 
   it("saves once when every piece came, even when pieces repeat", async () => {
     const saved: Array<[string, Uint8Array]> = [];
-    setViewerBridgeForTests({
+    provideBridge({
       saveFileLocally: async (name, bytes) => {
         saved.push([name, bytes]);
         return `/downloads/${name}`;
@@ -162,12 +161,12 @@ describe("stream capabilities", () => {
       readyState: "open",
       send: (s: string) => sent.push(s),
     } as unknown as RTCDataChannel;
-    setViewerBridgeForTests({});
-    viewerSeams.clipboard = {
+    provideBridge({});
+    provideFake(clipboardSync, {
       isClipboardSyncEnabled: () => true,
       applyRemoteClipboardText: () => {},
       receiveClipboardChunk: () => {},
-    };
+    });
     handleControlJson({
       type: "stream-capabilities",
       tiers: ["minimal", "saver", "lite", "balanced"],

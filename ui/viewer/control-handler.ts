@@ -12,12 +12,13 @@ import { QUALITY_RANK, isQualityTier } from "../../protocol/quality";
 import { bridgeLog, getViewerBridge } from "./bridge";
 import { cursorKeyword } from "./cursor";
 import { dispatchControlChunk, dispatchControlJson } from "./dispatch";
+import { parseHostText, readHostMessage } from "./host-message";
 import { addLegacyChunk, type LegacyHeader } from "./legacy-file";
-import { viewerSeams } from "./seams";
+import { pageRegistry } from "../core/registry";
+import { activityFeed, clipboardSync, streamQuality } from "./slots";
 import { sendDirect, sendViewerMessage } from "./send-rules";
 import { hostPeer, session, setView, view } from "./store";
 import type { ControlMessage, FileTransferStatus, RemoteCursor } from "./types";
-import { isControlMessage } from "./types";
 
 const LOW_TIERS = ["minimal", "saver", "lite"];
 
@@ -103,11 +104,15 @@ function debugLine(m: ControlMessage): void {
 function onStreamCapabilities(m: ControlMessage): void {
   session.hostLowTiers = hostSupportsLowTiers(m.tiers);
   session.hostClipboardImages = m.clipboardImage === true;
-  if (session.hostClipboardImages && getViewerBridge() && viewerSeams.clipboard?.isClipboardSyncEnabled()) {
+  if (
+    session.hostClipboardImages &&
+    getViewerBridge() &&
+    pageRegistry.get(clipboardSync)?.isClipboardSyncEnabled()
+  ) {
     sendDirect({ type: "clipboard-capabilities", image: true });
   }
   if (!session.hostLowTiers) return;
-  const tier = viewerSeams.quality?.resumeTierAfterCongestion?.(Date.now()) ?? null;
+  const tier = pageRegistry.get(streamQuality)?.resumeTierAfterCongestion?.(Date.now()) ?? null;
   if (!tier || !isQualityTier(tier) || !isQualityTier(session.currentTier)) return;
   if (QUALITY_RANK[tier] >= QUALITY_RANK[session.currentTier]) return;
   session.currentTier = tier;
@@ -130,7 +135,7 @@ export function handleControlJson(m: ControlMessage): void {
   }
   debugLine(m);
   const name = typeof m.name === "string" ? m.name : "";
-  const clip = viewerSeams.clipboard;
+  const clip = pageRegistry.get(clipboardSync);
   switch (m.type) {
     case "cursor":
       return takeCursor(m);
@@ -140,14 +145,14 @@ export function handleControlJson(m: ControlMessage): void {
         if (m.text.length > CLIPBOARD_TEXT_CHUNK_CHARS) return;
         Promise.resolve()
           .then(() => clip.applyRemoteClipboardText(m.text as string))
-          .catch(() => {});
+          .catch((err) => console.warn("[Viewer] Host clipboard text could not be applied:", err));
       }
       return;
     case "clipboard-chunk":
       if (clip?.isClipboardSyncEnabled() && isClipboardTextChunk(m)) {
         Promise.resolve()
           .then(() => clip.receiveClipboardChunk(m))
-          .catch(() => {});
+          .catch((err) => console.warn("[Viewer] Host clipboard piece could not be taken:", err));
       }
       return;
     case "clipboard-image-chunk": {
@@ -164,12 +169,12 @@ export function handleControlJson(m: ControlMessage): void {
       void Promise.resolve(writeImage(image.data))
         .then((sig) => {
           if (!sig) return;
-          clip.setLastImageSignature?.(sig);
+          clip.setLastImageSignature?.(String(sig));
           clip.clearLastSyncedText?.();
           const kb = Math.round((image.data.length * 3) / 4 / 1024);
           bridgeLog(`[Viewer] Clipboard image from the host placed on this computer's clipboard (${kb} KB).`);
         })
-        .catch(() => {});
+        .catch((err) => console.warn("[Viewer] Host clipboard image could not be placed:", err));
       return;
     }
     case "file-sent":
@@ -230,7 +235,7 @@ export function handleControlJson(m: ControlMessage): void {
       return;
     case "control-granted":
       setView({ controlKnown: true, controlStatus: "granted" });
-      viewerSeams.pushActivity({
+      pageRegistry.get(activityFeed)({
         kind: "system",
         title: "Control Granted",
         message: "You now have control of the remote computer.",
@@ -240,7 +245,7 @@ export function handleControlJson(m: ControlMessage): void {
       return setView({ controlKnown: true, controlStatus: "pending" });
     case "control-denied":
       setView({ controlKnown: true, controlStatus: "denied" });
-      viewerSeams.pushActivity({
+      pageRegistry.get(activityFeed)({
         kind: "system",
         title: "Control Declined",
         message: "The remote user declined your control request. You can still view the screen.",
@@ -248,7 +253,7 @@ export function handleControlJson(m: ControlMessage): void {
       return;
     case "recording-state": {
       const who = typeof m.byName === "string" && m.byName ? m.byName : "Someone";
-      viewerSeams.pushActivity({
+      pageRegistry.get(activityFeed)({
         kind: "security",
         title: m.on ? "Recording Started" : "Recording Stopped",
         message: `${who} ${m.on ? "started" : "stopped"} recording this remote session.`,
@@ -272,8 +277,8 @@ export function handleControlJson(m: ControlMessage): void {
 
 export function handleControlFrame(bytes: Uint8Array): void {
   const result = readBinaryFrame(bytes);
-  if (!result.ok || !isControlMessage(result.frame.header)) return;
-  const header = result.frame.header as ControlMessage;
+  const header = result.ok ? readHostMessage(result.frame.header) : null;
+  if (!result.ok || !header) return;
   if (dispatchControlChunk(header, result.frame.payload)) return;
   if (header.type !== "file-chunk") return;
   const outcome = addLegacyChunk(
@@ -311,7 +316,7 @@ async function saveLegacyFile(name: string, bytes: Uint8Array): Promise<void> {
       },
       5000,
     );
-    viewerSeams.pushActivity({
+    pageRegistry.get(activityFeed)({
       kind: "system",
       title: "File Received",
       message: `${name} arrived from the remote computer.`,
@@ -334,46 +339,44 @@ async function toBytes(data: unknown): Promise<Uint8Array | null> {
   return null;
 }
 
+function dropUnreadable(channel: string): (err: unknown) => void {
+  return (err) => console.debug(`[Viewer] Unreadable ${channel} channel message dropped:`, err);
+}
+
 /** The "control" channel's message handler. */
 export function onControlChannelMessage(data: unknown): void {
   try {
     if (typeof data === "string") {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(data);
-      } catch {
-        return;
-      }
-      if (isControlMessage(parsed)) handleControlJson(parsed);
+      const message = parseHostText(data);
+      if (message) handleControlJson(message);
       return;
     }
     void toBytes(data)
       .then((bytes) => {
         if (bytes) handleControlFrame(bytes);
       })
-      .catch(() => {});
-  } catch {
-    // A malformed message is dropped.
+      .catch(dropUnreadable("control"));
+  } catch (err) {
+    // A malformed message is dropped; the line keeps a handler's bug visible.
+    dropUnreadable("control")(err);
   }
 }
 
 /** The "file" channel: frames and JSON go to the dispatch only. */
 export function onFileChannelMessage(data: unknown): void {
   if (typeof data === "string") {
-    try {
-      const parsed = JSON.parse(data);
-      if (isControlMessage(parsed)) dispatchControlJson(parsed);
-    } catch {}
+    const message = parseHostText(data);
+    if (message) dispatchControlJson(message);
     return;
   }
   void toBytes(data)
     .then((bytes) => {
       if (!bytes) return;
       const r = readBinaryFrame(bytes);
-      if (r.ok && isControlMessage(r.frame.header))
-        dispatchControlChunk(r.frame.header as ControlMessage, r.frame.payload);
+      const header = r.ok ? readHostMessage(r.frame.header) : null;
+      if (r.ok && header) dispatchControlChunk(header, r.frame.payload);
     })
-    .catch(() => {});
+    .catch(dropUnreadable("file"));
 }
 
 export { toBytes };

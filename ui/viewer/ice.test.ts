@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setViewerBridgeForTests } from "./bridge";
 import { fallbackStunServers, fetchIceServers, iceListHasTurn, takeForcedRelay } from "./ice";
-import { viewerSeams } from "./seams";
+import { accountIceServers } from "./slots";
 import { resetViewerState, session } from "./store";
+import { provideBridge, provideFake, releaseFakes } from "./test-fakes";
 
 const STUN = [{ urls: "stun:stun.example:3478" }];
 const TURN = [{ urls: ["stun:a", "turn:relay.example:3478"], username: "u", credential: "c" }];
@@ -15,8 +15,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  viewerSeams.fetchAccountIceServers = null;
-  setViewerBridgeForTests(undefined);
+  releaseFakes();
 });
 
 describe("iceListHasTurn", () => {
@@ -36,8 +35,8 @@ describe("fetchIceServers", () => {
       if (account instanceof Error) throw account;
       return { iceServers: account };
     });
-    viewerSeams.fetchAccountIceServers = accountFetch;
-    setViewerBridgeForTests({ getMachineIceServers: async () => machine as never });
+    provideFake(accountIceServers, accountFetch);
+    provideBridge({ getMachineIceServers: async () => machine as never });
     session.sessionIceServers = joined as never;
     return accountFetch;
   }

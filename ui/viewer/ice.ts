@@ -1,6 +1,7 @@
 // Which ICE servers the next peer uses, and the one-shot relay marker.
 import { getViewerBridge, logViewer } from "./bridge";
-import { viewerSeams } from "./seams";
+import { pageRegistry } from "../core/registry";
+import { accountIceServers } from "./slots";
 import { session } from "./store";
 import type { IceServer } from "./types";
 
@@ -37,7 +38,8 @@ function describeFailure(err: unknown): string {
 async function fetchOnce(): Promise<IceServer[]> {
   let account: IceServer[] = [];
   try {
-    const body = viewerSeams.fetchAccountIceServers ? await viewerSeams.fetchAccountIceServers() : null;
+    const fetchAccount = pageRegistry.get(accountIceServers);
+    const body = fetchAccount ? await fetchAccount() : null;
     const list = (body as { iceServers?: unknown } | null)?.iceServers;
     account = Array.isArray(list) ? (list as IceServer[]) : [];
   } catch (err) {

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { toggleTalk } from "./media";
-import { viewerSeams } from "./seams";
+import { activityFeed } from "./slots";
 import { hostPeer, resetViewerState, view } from "./store";
-import { FakeChannel } from "./test-fakes";
-
-const pushActivity = viewerSeams.pushActivity;
+import { FakeChannel, provideFake, releaseFakes } from "./test-fakes";
 
 function fakeTrack(kind: "audio" | "video") {
   return { kind, enabled: true, stop: vi.fn() } as unknown as MediaStreamTrack & {
@@ -19,7 +17,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  viewerSeams.pushActivity = pushActivity;
+  releaseFakes();
 });
 
 describe("talk-back microphone", () => {
@@ -37,7 +35,7 @@ describe("talk-back microphone", () => {
     hostPeer.controlChannel = control.asChannel();
     hostPeer.talkSender = { replaceTrack: vi.fn(replaceTrack) } as unknown as RTCRtpSender;
     const activity: string[] = [];
-    viewerSeams.pushActivity = (item) => void activity.push(item.message);
+    provideFake(activityFeed, (item) => void activity.push(item.message));
 
     await toggleTalk();
 

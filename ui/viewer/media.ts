@@ -1,6 +1,7 @@
 // Following the tab's media-active flag, and talk-back with the viewer's microphone.
 import { bridgeLog, getViewerBridge } from "./bridge";
-import { viewerSeams } from "./seams";
+import { pageRegistry } from "../core/registry";
+import { activityFeed } from "./slots";
 import { sendViewerMessage } from "./send-rules";
 import { hostPeer, session, setView, view } from "./store";
 
@@ -9,14 +10,18 @@ export function syncSessionAudio(): void {
   const pc = hostPeer.peerConnection;
   try {
     for (const receiver of pc?.getReceivers() ?? []) if (receiver.track) receiver.track.enabled = active;
-  } catch {}
+  } catch (err) {
+    console.warn("[Viewer] Could not follow the tab's media flag on the received tracks:", err);
+  }
   for (const track of hostPeer.talkMicStream?.getTracks() ?? []) track.enabled = active;
   const ch = hostPeer.controlChannel;
   if (ch && ch.readyState === "open") {
     try {
       ch.send(JSON.stringify({ type: "stream-activity", active }));
       if (active) ch.send(JSON.stringify({ type: "request-keyframe", reason: "tab-resumed" }));
-    } catch {}
+    } catch (err) {
+      console.warn("[Viewer] Stream activity could not be sent:", err);
+    }
   }
 }
 
@@ -48,19 +53,21 @@ export function syncMediaActive(): () => void {
     .then((active) => {
       if (!ended && !eventSeen && typeof active === "boolean") applyMediaActive(active);
     })
-    .catch(() => {});
+    .catch((err) => console.warn("[Viewer] The tab's media flag could not be read:", err));
   return () => {
     ended = true;
     try {
       off();
-    } catch {}
+    } catch (err) {
+      console.warn("[Viewer] The media flag listener would not unsubscribe:", err);
+    }
   };
 }
 
 export async function toggleTalk(): Promise<void> {
   const sender = hostPeer.talkSender;
   if (!sender) {
-    viewerSeams.pushActivity({
+    pageRegistry.get(activityFeed)({
       kind: "system",
       title: "Microphone Unavailable",
       message: "The remote computer isn't accepting microphone audio right now.",
@@ -70,7 +77,11 @@ export async function toggleTalk(): Promise<void> {
   if (view().talkActive) {
     try {
       await sender.replaceTrack(null);
-    } catch {}
+    } catch (err) {
+      console.warn("[Viewer] The talk-back sender would not let go of the microphone:", err);
+    }
+    hostPeer.talkMic?.dispose();
+    hostPeer.talkMic = null;
     for (const t of hostPeer.talkMicStream?.getTracks() ?? []) t.stop();
     hostPeer.talkMicStream = null;
     setView({ talkActive: false });
@@ -87,6 +98,10 @@ export async function toggleTalk(): Promise<void> {
     if (!track) throw new Error("No microphone track");
     await sender.replaceTrack(track);
     hostPeer.talkMicStream = stream;
+    const mic = stream;
+    hostPeer.talkMic = hostPeer.owner.defer(() => {
+      for (const t of mic.getTracks()) t.stop();
+    });
     setView({ talkActive: true });
     sendViewerMessage({ type: "audio-talk", on: true });
   } catch (err) {
@@ -94,7 +109,7 @@ export async function toggleTalk(): Promise<void> {
     for (const t of stream?.getTracks() ?? []) t.stop();
     console.error("[Viewer] talk-back mic failed:", err);
     const refused = (err as { name?: string })?.name === "NotAllowedError";
-    viewerSeams.pushActivity({
+    pageRegistry.get(activityFeed)({
       kind: "system",
       message: refused
         ? "Microphone access is blocked. Allow it in Windows privacy settings to talk during sessions."

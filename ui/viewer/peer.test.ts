@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setViewerBridgeForTests } from "./bridge";
+import { desktopNotifications, uiSounds } from "../core/slots";
 import { onConnectionStateChange, onDataChannel } from "./peer";
-import { viewerSeams } from "./seams";
+import { statsLoop } from "./slots";
 import { emptyPeer, hostPeer, replaceHostPeer, resetViewerState, session, setView, view } from "./store";
-import { FakeChannel } from "./test-fakes";
+import { FakeChannel, provideBridge, provideFake, releaseFakes } from "./test-fakes";
 
 let logs: string[];
 let state: RTCPeerConnectionState;
@@ -16,9 +16,9 @@ beforeEach(() => {
   logs = [];
   sounds.length = 0;
   notices.length = 0;
-  setViewerBridgeForTests({ log: (t: string) => void logs.push(t) });
-  viewerSeams.playUISound = (n) => void sounds.push(n);
-  viewerSeams.fireNotification = (t) => void notices.push(t);
+  provideBridge({ log: async (t: string) => void logs.push(t) });
+  provideFake(uiSounds, (n) => void sounds.push(n));
+  provideFake(desktopNotifications, (t) => void notices.push(t));
   const peer = emptyPeer();
   state = "new";
   peer.peerConnection = {
@@ -32,7 +32,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setViewerBridgeForTests(undefined);
+  releaseFakes();
   localStorage.clear();
 });
 
@@ -44,7 +44,7 @@ function go(next: RTCPeerConnectionState) {
 describe("connection state", () => {
   it("heals a transient disconnect within 4 s and restarts the statistics loop", () => {
     const starts = vi.fn(() => () => {});
-    viewerSeams.startStatsLoop = starts;
+    provideFake(statsLoop, starts);
     go("connected");
     go("disconnected");
     go("disconnected");
@@ -56,7 +56,6 @@ describe("connection state", () => {
     expect(logs.filter((l) => l.includes("4s grace"))).toHaveLength(1);
     expect(starts).toHaveBeenCalledTimes(2);
     expect(sounds).toEqual([]);
-    viewerSeams.startStatsLoop = null;
   });
 
   it("declares one loss after 4 s of disconnect, and a failure during the grace counts once", () => {
@@ -80,7 +79,7 @@ describe("connection state", () => {
 
   it("closed clears the timers without changing the status", () => {
     setView({ viewerStatus: "streaming" });
-    hostPeer.connectTimer = setTimeout(() => setView({ viewerStatus: "connection_lost" }), 100);
+    hostPeer.connectTimer = hostPeer.owner.timeout(() => setView({ viewerStatus: "connection_lost" }), 100);
     go("disconnected");
     go("closed");
     vi.advanceTimersByTime(10_000);

@@ -1,10 +1,14 @@
 // Handlers of the page's peer to the host: connection state with a short grace after a transient
 // disconnect, incoming tracks, and the host's data channels bound by label.
+import type { Disposable } from "../../protocol/disposables";
 import { bridgeLog } from "./bridge";
 import { onControlChannelMessage, onFileChannelMessage } from "./control-handler";
 import { setSessionFileChannel } from "./dispatch";
+import { parseHostText } from "./host-message";
 import { syncSessionAudio } from "./media";
-import { viewerSeams } from "./seams";
+import { pageRegistry } from "../core/registry";
+import { desktopNotifications, uiSounds } from "../core/slots";
+import { clipboardSync, statsLoop } from "./slots";
 import { hostPeer, session, setView, view, type HostPeerRecord } from "./store";
 
 export const GRACE_MS = 4000;
@@ -16,33 +20,58 @@ export function sessionIdForWire(): string {
 }
 
 function stopStats(peer: HostPeerRecord): void {
-  try {
-    peer.stopStats?.();
-  } catch {}
+  peer.stopStats?.dispose();
   peer.stopStats = null;
 }
 
-export function clearPeerTimers(peer: HostPeerRecord): void {
-  if (peer.graceTimer) clearTimeout(peer.graceTimer);
-  if (peer.connectTimer) clearTimeout(peer.connectTimer);
+function clearGrace(peer: HostPeerRecord): void {
+  peer.graceTimer?.dispose();
   peer.graceTimer = null;
+}
+
+function clearConnectTimer(peer: HostPeerRecord): void {
+  peer.connectTimer?.dispose();
   peer.connectTimer = null;
+}
+
+/** Runs `release` through the peer's owner, so a throwing release is logged and the others still run. */
+function owned(peer: HostPeerRecord, release: () => void): Disposable {
+  const handle = peer.owner.defer(release);
+  return {
+    dispose: () => {
+      try {
+        handle.dispose();
+      } catch (err) {
+        console.warn("[Viewer] A session release failed:", err);
+      }
+    },
+  };
+}
+
+export function clearPeerTimers(peer: HostPeerRecord): void {
+  clearGrace(peer);
+  clearConnectTimer(peer);
   stopStats(peer);
 }
 
 export function onConnectionLost(peer: HostPeerRecord = hostPeer): void {
   bridgeLog("[Renderer] WebRTC connection dropped or failed.");
   setView({ viewerStatus: "connection_lost" });
-  if (peer.connectTimer) clearTimeout(peer.connectTimer);
-  peer.connectTimer = null;
+  clearConnectTimer(peer);
   stopStats(peer);
   let notify = true;
   try {
     notify = globalThis.localStorage?.getItem("pref_notify_disconnect") !== "false";
-  } catch {}
+  } catch {
+    /* storage blocked: the default (notify) stands */
+  }
   if (notify)
-    viewerSeams.fireNotification("Connection Lost", "Your remote session dropped unexpectedly.", "session");
-  viewerSeams.playUISound("disconnect");
+    pageRegistry.get(desktopNotifications)(
+      "Connection Lost",
+      "Your remote session dropped unexpectedly.",
+      "session",
+    );
+  pageRegistry.get(uiSounds)("disconnect");
 }
 
 /** Runs on each connection-state change of `peer`; a handler of a replaced peer does nothing. */
@@ -53,28 +82,26 @@ export function onConnectionStateChange(peer: HostPeerRecord, state: RTCPeerConn
     case "connected": {
       if (!session.pipelineTimeline.connectedAt) session.pipelineTimeline.connectedAt = Date.now();
       if (peer.graceTimer) {
-        clearTimeout(peer.graceTimer);
-        peer.graceTimer = null;
+        clearGrace(peer);
         bridgeLog("[Renderer] Transient disconnect self-healed.");
       }
       setView({ viewerStatus: "connected" });
-      if (peer.connectTimer) clearTimeout(peer.connectTimer);
-      peer.connectTimer = null;
+      clearConnectTimer(peer);
       stopStats(peer);
-      if (viewerSeams.startStatsLoop && peer.peerConnection) {
-        peer.stopStats = viewerSeams.startStatsLoop(peer.peerConnection, sessionIdForWire());
+      const startStats = pageRegistry.get(statsLoop);
+      if (startStats && peer.peerConnection) {
+        peer.stopStats = owned(peer, startStats(peer.peerConnection, sessionIdForWire()));
       }
       return;
     }
     case "failed":
-      if (peer.graceTimer) clearTimeout(peer.graceTimer);
-      peer.graceTimer = null;
+      clearGrace(peer);
       onConnectionLost(peer);
       return;
     case "disconnected":
       if (peer.graceTimer) return;
       bridgeLog("[Renderer] WebRTC transiently disconnected — 4s grace before declaring loss.");
-      peer.graceTimer = setTimeout(() => {
+      peer.graceTimer = peer.owner.timeout(() => {
         peer.graceTimer = null;
         if (peer === hostPeer && peer.peerConnection?.connectionState === "disconnected")
           onConnectionLost(peer);
@@ -130,10 +157,13 @@ export function onDataChannel(peer: HostPeerRecord, channel: RTCDataChannel): vo
   if (peer !== hostPeer) {
     try {
       channel.close();
-    } catch {}
+    } catch (err) {
+      console.warn("[Viewer] A replaced peer's channel would not close:", err);
+    }
     return;
   }
   console.log(`[Renderer] DataChannel received: ${channel.label}`);
+  peer.owner.defer(() => channel.close());
   switch (channel.label) {
     case "video":
       channel.binaryType = "arraybuffer";
@@ -157,10 +187,8 @@ export function onDataChannel(peer: HostPeerRecord, channel: RTCDataChannel): vo
       onChannelOpen(channel, () => console.log("[Renderer] Critical input DataChannel ready."));
       channel.onmessage = (ev) => {
         if (typeof ev.data !== "string") return;
-        try {
-          const m = JSON.parse(ev.data);
-          if (m && m.type === "input-ack") session.playerHandle?.onInputAck(Number(m.seq), Number(m.hostMs));
-        } catch {}
+        const m = parseHostText(ev.data);
+        if (m && m.type === "input-ack") session.playerHandle?.onInputAck(Number(m.seq), Number(m.hostMs));
       };
       channel.addEventListener("close", () => {
         if (peer.criticalInputChannel === channel) peer.criticalInputChannel = null;
@@ -192,18 +220,17 @@ function bindControlChannel(peer: HostPeerRecord, channel: RTCDataChannel): void
     syncSessionAudio();
     try {
       channel.send(JSON.stringify({ type: "audio-status-request" }));
-    } catch {}
+    } catch (err) {
+      console.warn("[Viewer] Audio status request could not be sent:", err);
+    }
   });
-  try {
-    peer.stopClipboardPoll?.();
-  } catch {}
-  peer.stopClipboardPoll = viewerSeams.clipboard?.startClipboardPoll?.(channel) ?? null;
+  peer.stopClipboardPoll?.dispose();
+  const stopPoll = pageRegistry.get(clipboardSync)?.startClipboardPoll?.(channel);
+  peer.stopClipboardPoll = stopPoll ? owned(peer, stopPoll) : null;
   channel.onmessage = (ev) => onControlChannelMessage(ev.data);
   channel.addEventListener("close", () => {
     console.log("[Renderer] Control Channel closed.");
-    try {
-      peer.stopClipboardPoll?.();
-    } catch {}
+    peer.stopClipboardPoll?.dispose();
     peer.stopClipboardPoll = null;
   });
 }

@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setViewerBridgeForTests } from "./bridge";
-import { viewerSeams } from "./seams";
+import { onConnectionStateChange, onDataChannel } from "./peer";
+import { accountIceServers, clipboardSync, statsLoop } from "./slots";
 import {
   disconnectViewer,
   handleViewerSignaling,
   launchViewerSession,
   reestablishConnection,
-  setLaunchParamsForTests,
   subscribeViewerSignaling,
   teardownViewer,
 } from "./signaling";
 import { hostPeer, resetViewerState, session, view } from "./store";
-import { FakeChannel } from "./test-fakes";
+import { FakeChannel, provideBridge, provideFake, releaseFakes } from "./test-fakes";
 import type { ControlMessage } from "./types";
 
 class FakePeerConnection {
@@ -56,9 +55,9 @@ const closes: Array<string | undefined> = [];
 
 function bridge(extra: Record<string, unknown> = {}) {
   listeners = {};
-  setViewerBridgeForTests({
+  provideBridge({
     connectToHost: vi.fn(async () => true),
-    sendSignalingMessage: (m) => void sent.push(m),
+    sendSignalingMessage: (m) => void sent.push(m as ControlMessage),
     onSignalingMessage: (l) => ((listeners.message = l), () => (listeners.message = undefined)),
     onSignalingDisconnected: (l) => (
       (listeners.disconnected = l),
@@ -66,7 +65,7 @@ function bridge(extra: Record<string, unknown> = {}) {
     ),
     getMachineIceServers: async () => [],
     closeViewerTab: (id) => void closes.push(id),
-    log: () => {},
+    log: async () => {},
     ...extra,
   });
 }
@@ -83,16 +82,16 @@ beforeEach(() => {
   vi.stubGlobal("RTCPeerConnection", FakePeerConnection);
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
-  viewerSeams.fetchAccountIceServers = async () => ({ iceServers: [] });
+  provideFake(accountIceServers, async () => ({ iceServers: [] }));
   bridge();
-  setLaunchParamsForTests({
+  session.launch = {
     view: "viewer",
     sessionId: "123456789",
     serverIP: "127.0.0.1:4000",
     token: "tok",
     deviceName: "Box",
     deviceType: "",
-  });
+  };
   setViewer();
 });
 afterEach(() => {
@@ -100,7 +99,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   vi.useRealTimers();
-  setViewerBridgeForTests(undefined);
+  releaseFakes();
   sessionStorage.clear();
 });
 
@@ -172,6 +171,37 @@ describe("signaling", () => {
     expect(view().viewerStatus).not.toBe("connection_lost");
   });
 
+  it("teardown releases what the session opened newest first, the connection last, past a failing release", async () => {
+    const released: string[] = [];
+    provideFake(statsLoop, () => () => {
+      released.push("stats");
+      throw new Error("stats loop already gone");
+    });
+    provideFake(clipboardSync, {
+      isClipboardSyncEnabled: () => true,
+      applyRemoteClipboardText: () => {},
+      receiveClipboardChunk: () => {},
+      startClipboardPoll: () => () => void released.push("clipboard poll"),
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    handleViewerSignaling({ type: "offer", sdp: "a", senderId: "h" });
+    await flush();
+    const pc = FakePeerConnection.all[0];
+    pc.close = () => void released.push("connection");
+    const peer = hostPeer;
+    for (const label of ["control", "input"]) {
+      const channel = new FakeChannel(label);
+      channel.close = () => void released.push(label);
+      onDataChannel(peer, channel.asChannel());
+    }
+    onConnectionStateChange(peer, "connected");
+
+    teardownViewer();
+
+    expect(released).toEqual(["stats", "input", "clipboard poll", "control", "connection"]);
+    expect(hostPeer).not.toBe(peer);
+  });
+
   it("a refused join shows the dialog and closes the window after 4.5 s", () => {
     vi.useFakeTimers();
     const close = vi.fn();
@@ -204,14 +234,14 @@ describe("signaling", () => {
   });
 
   it("Re-Establish without a token says so and leaves the session alone", async () => {
-    setLaunchParamsForTests({
+    session.launch = {
       view: "viewer",
       sessionId: "1",
       serverIP: "",
       token: "",
       deviceName: "",
       deviceType: "",
-    });
+    };
     sessionStorage.removeItem("viewer_token");
     await reestablishConnection();
     expect(view()).toMatchObject({

@@ -6,24 +6,19 @@ import { DEFAULT_SERVER_HOST } from "../core/server-address";
 import { bridgeLog, getViewerBridge, logViewer } from "./bridge";
 import { clearControlHandlerTimers } from "./control-handler";
 import { setSessionFileChannel } from "./dispatch";
+import { readHostMessage } from "./host-message";
 import { fallbackStunServers, fetchIceServers, iceListHasTurn, takeForcedRelay } from "./ice";
 import { clearPeerTimers, onConnectionStateChange, onDataChannel, onTrack, sessionIdForWire } from "./peer";
-import { viewerSeams } from "./seams";
+import { pageRegistry } from "../core/registry";
+import { deviceListRefresh, viewerIdentity } from "./slots";
 import { emptyPeer, hostPeer, replaceHostPeer, session, setView, view, type HostPeerRecord } from "./store";
-import type { ControlMessage, IceServer } from "./types";
+import type { ControlMessage, IceServer, LaunchParams } from "./types";
 import { newTimeline } from "./types";
 
 export const CONNECT_TIMEOUT_MS = 30_000;
 export const REFUSED_CLOSE_MS = 4500;
 
-export interface LaunchParams {
-  view: string;
-  sessionId: string;
-  serverIP: string;
-  token: string;
-  deviceName: string;
-  deviceType: string;
-}
+export type { LaunchParams } from "./types";
 
 export function readLaunchParams(search: string = globalThis.location?.search ?? ""): LaunchParams {
   const q = new URLSearchParams(search);
@@ -50,11 +45,15 @@ export function viewerClientId(): string {
   try {
     const known = store?.getItem("viewer_client_id");
     if (known) return known;
-  } catch {}
+  } catch {
+    /* storage blocked: a fresh id for this window stands in */
+  }
   const id = "v-" + Math.random().toString(36).slice(2, 15);
   try {
     store?.setItem("viewer_client_id", id);
-  } catch {}
+  } catch {
+    /* storage blocked: the id lives for this page only, as the session record keeps it */
+  }
   return id;
 }
 
@@ -71,25 +70,26 @@ function showError(title: string, message: string): void {
 }
 
 let refusedCloseTimer: ReturnType<typeof setTimeout> | null = null;
-let params: LaunchParams = readLaunchParams("");
 
 function isViewerWindow(): boolean {
-  return params.view === "viewer";
+  return session.launch.view === "viewer";
 }
 
 export function launchViewerSession(launch: LaunchParams = readLaunchParams()): void {
   if (launch.view !== "viewer" || session.launchStarted) return;
-  params = launch;
+  session.launch = launch;
   session.launchStarted = true;
   const serverHost = normalizeServerHost(launch.serverIP, DEFAULT_SERVER_HOST);
   session.viewerClientId = session.viewerClientId || viewerClientId();
   setView({ sessionCode: launch.sessionId, serverHost });
-  viewerSeams.setViewerIdentity(launch.token);
+  pageRegistry.get(viewerIdentity)(launch.token);
   const bridge = getViewerBridge();
   if (bridge) {
     try {
       perWindow()?.setItem("viewer_token", launch.token);
-    } catch {}
+    } catch {
+      /* storage blocked: Re-Establish reads the token from the launch parameters instead */
+    }
   }
   setView({ remoteDeviceName: launch.deviceName, remoteDeviceType: launch.deviceType });
   console.log(`[Window] Launched in Viewer Mode for Node: ${launch.sessionId}`);
@@ -124,11 +124,23 @@ function startAttempt(): void {
   session.currentTier = "balanced";
   session.routeSummary = "";
   session.loggedRoute = "";
-  void fetchIceServers().catch(() => {});
+  void fetchIceServers().catch((err) =>
+    logViewer(`[Viewer] ICE server warm-up failed: ${String(err)}`, "warn"),
+  );
 }
 
 export function markFirstFrame(): void {
   session.firstFramePresented = true;
+}
+
+/** What the main process relays from the host, parsed at the door. */
+export function receiveSignaling(payload: unknown): void {
+  const message = readHostMessage(payload);
+  if (!message) {
+    bridgeLog("[Renderer] Dropped a signaling message without a type from main", "warn");
+    return;
+  }
+  handleViewerSignaling(message);
 }
 
 export function handleViewerSignaling(message: ControlMessage): void {
@@ -174,7 +186,9 @@ function onJoined(message: ControlMessage): void {
 function closeOwnWindow(): void {
   try {
     globalThis.close?.();
-  } catch {}
+  } catch (err) {
+    console.warn("[Viewer] The viewer window would not close:", err);
+  }
 }
 
 function onRemoteCandidate(message: ControlMessage): void {
@@ -226,6 +240,8 @@ async function answerOffer(message: ControlMessage): Promise<void> {
   const pc = new RTCPeerConnection(config);
   const peer: HostPeerRecord = emptyPeer();
   peer.peerConnection = pc;
+  // Released last: the channels, loops and timers built on it go first.
+  peer.owner.defer(() => pc.close());
   peer.pendingRemoteCandidates = early;
   replaceHostPeer(peer);
   pc.onicegatheringstatechange = () => bridgeLog(`[Renderer] ICE Gathering State: ${pc.iceGatheringState}`);
@@ -243,7 +259,7 @@ async function answerOffer(message: ControlMessage): Promise<void> {
       targetId,
     });
   };
-  peer.connectTimer = setTimeout(() => {
+  peer.connectTimer = peer.owner.timeout(() => {
     peer.connectTimer = null;
     const state = pc.connectionState;
     if (state === "connected" || state === "closed") return;
@@ -251,7 +267,9 @@ async function answerOffer(message: ControlMessage): Promise<void> {
     if (peer === hostPeer) setView({ viewerStatus: "connection_lost" });
     try {
       pc.close();
-    } catch {}
+    } catch (err) {
+      console.warn("[Viewer] The timed-out connection would not close:", err);
+    }
     clearPeerTimers(peer);
   }, CONNECT_TIMEOUT_MS);
   try {
@@ -299,23 +317,9 @@ export function teardownViewer(): void {
   const peer = hostPeer;
   clearPeerTimers(peer);
   clearControlHandlerTimers();
-  try {
-    peer.stopClipboardPoll?.();
-  } catch {}
-  for (const ch of [peer.controlChannel, peer.inputChannel, peer.criticalInputChannel]) {
-    try {
-      ch?.close();
-    } catch {}
-  }
+  // The owner closes the channels, stops the clipboard poll and the microphone, the connection last.
+  peer.owner.dispose();
   setSessionFileChannel(null);
-  for (const t of peer.talkMicStream?.getTracks() ?? []) {
-    try {
-      t.stop();
-    } catch {}
-  }
-  try {
-    peer.peerConnection?.close();
-  } catch {}
   replaceHostPeer(emptyPeer());
   setView({
     talkActive: false,
@@ -332,7 +336,7 @@ export function endViewerConnection(): void {
   session.reconnecting = false;
   teardownViewer();
   setView({ viewerStatus: "idle" });
-  viewerSeams.refreshDevices();
+  pageRegistry.get(deviceListRefresh)();
 }
 
 export function disconnectViewer(): void {
@@ -341,14 +345,18 @@ export function disconnectViewer(): void {
   if (first && first.readyState === "open") {
     try {
       first.send(JSON.stringify({ type: "viewer-disconnect" }));
-    } catch {}
+    } catch (err) {
+      console.warn("[Viewer] The disconnect notice could not be sent:", err);
+    }
   }
   endViewerConnection();
   if (isViewerWindow()) {
-    const id = params.sessionId || view().sessionCode.replace(/\s+/g, "");
+    const id = session.launch.sessionId || view().sessionCode.replace(/\s+/g, "");
     try {
       getViewerBridge()?.closeViewerTab?.(id);
-    } catch {}
+    } catch (err) {
+      console.warn("[Viewer] The tab close request failed:", err);
+    }
     setTimeout(closeOwnWindow, 80);
   }
 }
@@ -361,9 +369,9 @@ function groupDigits(id: string): string {
 export async function reestablishConnection(): Promise<void> {
   const bridge = getViewerBridge();
   if (!bridge?.connectToHost) return;
-  const sessionId = params.sessionId || view().sessionCode.replace(/\s+/g, "");
-  const serverHost = normalizeServerHost(params.serverIP || view().serverHost, DEFAULT_SERVER_HOST);
-  let token = params.token;
+  const sessionId = session.launch.sessionId || view().sessionCode.replace(/\s+/g, "");
+  const serverHost = normalizeServerHost(session.launch.serverIP || view().serverHost, DEFAULT_SERVER_HOST);
+  let token = session.launch.token;
   if (!token) {
     try {
       token = perWindow()?.getItem("viewer_token") ?? "";
@@ -403,7 +411,7 @@ export async function reestablishConnection(): Promise<void> {
 export function subscribeViewerSignaling(): () => void {
   const bridge = getViewerBridge();
   const offs: Array<() => void> = [];
-  if (bridge?.onSignalingMessage) offs.push(bridge.onSignalingMessage((m) => handleViewerSignaling(m)));
+  if (bridge?.onSignalingMessage) offs.push(bridge.onSignalingMessage(receiveSignaling));
   if (bridge?.onSignalingDisconnected) {
     offs.push(
       bridge.onSignalingDisconnected(() => {
@@ -420,12 +428,16 @@ export function subscribeViewerSignaling(): () => void {
     for (const off of offs) {
       try {
         off();
-      } catch {}
+      } catch (err) {
+        console.warn("[Viewer] A signaling listener would not unsubscribe:", err);
+      }
     }
     clearPeerTimers(hostPeer);
     try {
       hostPeer.peerConnection?.close();
-    } catch {}
+    } catch (err) {
+      console.warn("[Viewer] The connection would not close:", err);
+    }
   };
 }
 
@@ -433,8 +445,4 @@ export function subscribeViewerSignaling(): () => void {
 export function clearSignalingTimers(): void {
   if (refusedCloseTimer) clearTimeout(refusedCloseTimer);
   refusedCloseTimer = null;
-}
-
-export function setLaunchParamsForTests(p: LaunchParams): void {
-  params = p;
 }

@@ -1,17 +1,19 @@
 // The viewer state of one page. What the screen draws lives in a small zustand store; the peer and the
 // bookkeeping that changes on every input event stay in plain module records.
 import { createStore } from "zustand/vanilla";
+import { Disposables, type Disposable } from "../../protocol/disposables";
 import { useStore } from "zustand";
 import type {
   ControlMessage,
   ControlStatus,
   FileTransferStatus,
   IceServer,
+  LaunchParams,
   PipelineTimeline,
   RemoteCursor,
   ViewerStatus,
 } from "./types";
-import { newTimeline } from "./types";
+import { emptyLaunchParams, newTimeline } from "./types";
 
 export interface PlayerHandle {
   feed(bytes: Uint8Array): void;
@@ -70,9 +72,26 @@ export function initialView(): ViewerView {
 
 export const viewerStore = createStore<ViewerView>(() => initialView());
 
-export function useViewer<T>(select: (v: ViewerView) => T): T {
+export function useViewerStore<T>(select: (v: ViewerView) => T): T {
   return useStore(viewerStore, select);
 }
+
+/** The same hook under its older name, for the page areas that read the viewer's status. */
+export const useViewer = useViewerStore;
+
+export const selectViewerStatus = (v: ViewerView): ViewerStatus => v.viewerStatus;
+export const selectRemoteStream = (v: ViewerView): MediaStream | null => v.remoteStream;
+export const selectStreamRevision = (v: ViewerView): number => v.streamRevision;
+export const selectMediaActive = (v: ViewerView): boolean => v.mediaActive;
+export const selectSessionCode = (v: ViewerView): string => v.sessionCode;
+export const selectRemoteDeviceType = (v: ViewerView): string => v.remoteDeviceType;
+export const selectRemoteDeviceName = (v: ViewerView): string => v.remoteDeviceName;
+export const selectRemoteCursor = (v: ViewerView): RemoteCursor | null => v.remoteCursor;
+/** Control counts as granted until the host has said otherwise. */
+export const selectShownControlStatus = (v: ViewerView): ControlStatus =>
+  v.controlKnown ? v.controlStatus : "granted";
+export const selectConnectError = (v: ViewerView): string => v.connectError;
+export const selectErrorDialog = (v: ViewerView): ErrorDialog | null => v.errorDialog;
 
 export const view = (): ViewerView => viewerStore.getState();
 export const setView = (patch: Partial<ViewerView>): void => viewerStore.setState(patch);
@@ -89,6 +108,8 @@ export interface LegacyChunkEntry {
 
 /** Non-drawn session bookkeeping. */
 export interface ViewerSessionRecord {
+  /** The launch this page's session started from; Re-Establish and the tab's close read it. */
+  launch: LaunchParams;
   viewerClientId: string;
   launchStarted: boolean;
   reconnecting: boolean;
@@ -110,6 +131,7 @@ export interface ViewerSessionRecord {
 
 export function initialSession(): ViewerSessionRecord {
   return {
+    launch: emptyLaunchParams(),
     viewerClientId: "",
     launchStarted: false,
     reconnecting: false,
@@ -140,14 +162,18 @@ export interface HostPeerRecord {
   criticalInputChannel: RTCDataChannel | null;
   talkSender: RTCRtpSender | null;
   talkMicStream: MediaStream | null;
+  /** Stops the microphone tracks; held by the peer's owner so that teardown stops them too. */
+  talkMic: Disposable | null;
   pendingRemoteCandidates: RTCIceCandidateInit[];
   videoReceiver: RTCRtpReceiver | null;
-  stopStats: (() => void) | null;
-  stopClipboardPoll: (() => void) | null;
+  stopStats: Disposable | null;
+  stopClipboardPoll: Disposable | null;
   compactInput: boolean;
-  graceTimer: ReturnType<typeof setTimeout> | null;
-  connectTimer: ReturnType<typeof setTimeout> | null;
+  graceTimer: Disposable | null;
+  connectTimer: Disposable | null;
   legacyChunks: Map<string, LegacyChunkEntry>;
+  /** Owns the connection, its channels, timers, loops and microphone; released newest first at teardown. */
+  owner: Disposables;
 }
 
 export function emptyPeer(): HostPeerRecord {
@@ -158,6 +184,7 @@ export function emptyPeer(): HostPeerRecord {
     criticalInputChannel: null,
     talkSender: null,
     talkMicStream: null,
+    talkMic: null,
     pendingRemoteCandidates: [],
     videoReceiver: null,
     stopStats: null,
@@ -166,6 +193,7 @@ export function emptyPeer(): HostPeerRecord {
     graceTimer: null,
     connectTimer: null,
     legacyChunks: new Map(),
+    owner: new Disposables((err) => console.warn("[Viewer] A session release failed:", err)),
   };
 }
 

@@ -1,4 +1,8 @@
 // Small fakes shared by the viewer's page tests.
+import { Disposables } from "../../protocol/disposables";
+import { pageRegistry, type Slot } from "../core/registry";
+import { viewerBridge, type ViewerBridge } from "./bridge";
+
 export class FakeChannel {
   readyState: RTCDataChannelState = "open";
   bufferedAmount = 0;
@@ -27,4 +31,20 @@ export class FakeChannel {
   asChannel(): RTCDataChannel {
     return this as unknown as RTCDataChannel;
   }
+}
+
+const provided = new Disposables();
+
+/** Provides a fake on the page registry until `releaseFakes()` (call it in afterEach). */
+export function provideFake<T>(slot: Slot<T>, value: T): void {
+  provided.add(pageRegistry.provide(slot, value));
+}
+
+/** Puts a fake in place of the desktop bridge (null: a plain browser page). */
+export function provideBridge(bridge: ViewerBridge | null): void {
+  provideFake(viewerBridge, () => bridge);
+}
+
+export function releaseFakes(): void {
+  provided.clear();
 }

@@ -6,6 +6,20 @@ export interface ControlMessage {
   [field: string]: unknown;
 }
 
+/** What a viewer tab was opened with (its URL's query). */
+export interface LaunchParams {
+  view: string;
+  sessionId: string;
+  serverIP: string;
+  token: string;
+  deviceName: string;
+  deviceType: string;
+}
+
+export function emptyLaunchParams(): LaunchParams {
+  return { view: "", sessionId: "", serverIP: "", token: "", deviceName: "", deviceType: "" };
+}
+
 export type ViewerStatus = "idle" | "connecting" | "connected" | "streaming" | "connection_lost" | "error";
 
 export type ControlStatus = "granted" | "pending" | "denied";

@@ -285,6 +285,30 @@ describe("VideoPlayer blank-screen banner", () => {
     present();
     expect(screen.queryByTestId("blank-banner")).toBeNull();
   });
+
+  it("keeps to the stall waits it is given", () => {
+    picture = { width: 1280, height: 720 };
+    const { channel, ref } = openChannel();
+    render(
+      <VideoPlayer
+        {...props({
+          viewerStatus: "streaming",
+          remoteStream: fakeStream(),
+          controlChannelRef: ref,
+          timings: { stallCheckMs: 100, stallRequestMs: 300, stallBannerMs: 700 },
+        })}
+      />,
+    );
+    const stalls = () => channel.json().filter((m) => m.reason === "presentation-stalled");
+    tick(299);
+    expect(stalls()).toEqual([]);
+    tick(1);
+    expect(stalls()).toHaveLength(1);
+    expect(screen.queryByTestId("blank-banner")).toBeNull();
+    tick(400);
+    expect(screen.getByTestId("blank-banner")).toBeTruthy();
+    expect(stalls().map((m) => m.stalledMs)).toEqual([300, 400, 500, 600, 700]);
+  });
 });
 
 describe("VideoPlayer frame decoder and status promotion", () => {

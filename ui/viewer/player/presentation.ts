@@ -48,7 +48,9 @@ export function onNextFrame(video: HTMLVideoElement, cb: () => void): () => void
     live = false;
     try {
       v.cancelVideoFrameCallback?.(id);
-    } catch {}
+    } catch {
+      /* the callback already ran or the element is gone: nothing left to cancel */
+    }
   };
 }
 
