@@ -25,7 +25,7 @@ import WebSocket from "ws";
 import { startServer, type RunningServer } from "./app";
 import type { ServerOptions } from "./config";
 import { newTotpSecret, totpCode as codeAt } from "./crypto";
-import { createUser } from "./routes/auth";
+import { createUser } from "./routes/accounts";
 
 export type TestServer = RunningServer;
 
