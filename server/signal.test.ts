@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { parseServerSignal } from "../protocol/signaling";
 import {
   api,
   createTestUser,
@@ -72,9 +73,12 @@ async function viewerJoining(accessKey: string, password: string, extra: Record<
   return viewer;
 }
 
-// Registered after the server's closing, so it runs before it.
+// Registered after the server's closing, so it runs before it. Whatever the server sent in a test has the
+// shape the protocol promises its clients.
 afterEach(async () => {
+  const sent = sockets.flatMap((s) => s.messages);
   for (const s of sockets.splice(0)) await s.close().catch(() => {});
+  for (const m of sent) expect(parseServerSignal(m), JSON.stringify(m)).toMatchObject({ ok: true });
 });
 
 describe("a full session between a scripted host and a scripted viewer", () => {

@@ -5,6 +5,7 @@
 // account; only they change its password, policy or name. A session token names one device and expires.
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
+import type { ServerSignal } from "../../protocol/signaling";
 import {
   clientIp,
   getUser,
@@ -233,9 +234,7 @@ async function applyPassword(
   const next = deviceById(ctx, d.id)!;
   if (notifyHost && (password !== undefined || required !== undefined)) {
     // The host keeps the password its user reads out; an owner's change elsewhere has to reach it.
-    const msg: Record<string, unknown> = {
-      type: "host-password-updated",
-    };
+    const msg: ServerSignal & { type: "host-password-updated" } = { type: "host-password-updated" };
     // The policy as the owner set it, not as it works out today: a required password not yet chosen is still
     // a required password to the host's user.
     if (next.password_required !== null) msg.passwordRequired = next.password_required === 1;
