@@ -78,7 +78,11 @@ export const LOG_REDACT_PATHS = [
 
 /** A request as the log shows it: no headers, and no query string, which may carry a set-up code. */
 function loggedRequest(req: FastifyRequest) {
-  return { method: req.method, url: req.url.split("?")[0], remoteAddress: req.ip };
+  return {
+    method: req.method,
+    url: typeof req.url === "string" ? req.url.split("?")[0] : undefined,
+    remoteAddress: req.ip,
+  };
 }
 
 const CORS_METHODS = "GET, POST, PUT, PATCH, DELETE, OPTIONS";

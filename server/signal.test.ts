@@ -595,13 +595,14 @@ describe("shutting down", () => {
   it("closes with hosts still connected without touching the closed database", async () => {
     const owner = await newSession(srv);
     const pc = await registerTestDevice(srv, { password: "4321", owner });
-    await registeredHost(pc, { token: owner.accessToken });
+    const host = await registeredHost(pc, { token: owner.accessToken });
     const uncaught: unknown[] = [];
     const onUncaught = (err: unknown) => uncaught.push(err);
     process.on("uncaughtException", onUncaught);
     try {
       await srv.close();
-      await new Promise((r) => setTimeout(r, 100));
+      // The host hears of the close only after the server's own socket has gone and its events have run.
+      await host.closed;
     } finally {
       process.off("uncaughtException", onUncaught);
     }

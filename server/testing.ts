@@ -92,7 +92,9 @@ export async function api(
   let parsed: any = text;
   try {
     parsed = text ? JSON.parse(text) : null;
-  } catch {}
+  } catch {
+    // Not JSON (an HTML page, a plain-text refusal): the test reads the text itself.
+  }
   return { status: res.status, body: parsed };
 }
 
