@@ -1,17 +1,20 @@
 // The server: REST under /api and the signaling socket /api/signal, over one SQLite database.
-import Fastify, { type FastifyInstance } from "fastify";
+import cors from "@fastify/cors";
 import websocket from "@fastify/websocket";
+import Fastify, { type FastifyRequest } from "fastify";
 import { resolveOptions, type ServerOptions } from "./config";
 import type { ServerContext } from "./context";
 import { openDatabase, type DB } from "./db";
 import { failureCounter, HttpError } from "./http";
 import { registerIceRoutes } from "./ice";
 import { createMailer } from "./mail";
-import { ensureOperator, registerAuthRoutes } from "./routes/auth";
+import { registerAuthRoutes } from "./routes/auth";
 import { registerDeviceListRoutes } from "./routes/device-list";
 import { registerDeviceRoutes } from "./routes/devices";
+import { ensureOperator } from "./routes/operator";
 import { createSignalHub, type SignalHub } from "./signal";
 import { createTokens, loadJwtSecret } from "./tokens";
+import { useZodSchemas, type ZodApp } from "./zod-provider";
 
 /** The desktop application's page origin: plain HTTP on the IPv4 loopback address, any port. */
 export function isPagesOrigin(origin: string): boolean {
@@ -29,7 +32,7 @@ export interface RunningServer {
   signalUrl: string;
   /** The set-up link for the first operator account, when one was made at this start. */
   setupLink: string | null;
-  app: FastifyInstance;
+  app: ZodApp;
   db: DB;
   ctx: ServerContext;
   hub: SignalHub;
@@ -37,15 +40,72 @@ export interface RunningServer {
 }
 
 /** Registers further routes before the server starts listening (the later subsystems' routes). */
-export type RouteModule = (app: FastifyInstance, ctx: ServerContext & { hub: SignalHub }) => void;
+export type RouteModule = (app: ZodApp, ctx: ServerContext & { hub: SignalHub }) => void;
+
+/**
+ * What the log must never show in clear, wherever it appears in a logged object: credentials in headers,
+ * passwords, tokens, mailed and two-factor codes, and secrets.
+ */
+export const LOG_REDACT_PATHS = [
+  "req.headers.authorization",
+  "req.headers.cookie",
+  'req.headers["x-host-secret"]',
+  "headers.authorization",
+  'headers["x-host-secret"]',
+  "authorization",
+  "password",
+  "token",
+  "accessToken",
+  "refreshToken",
+  "tempToken",
+  "hostSecret",
+  "secret",
+  "code",
+  "*.authorization",
+  "*.password",
+  "*.newPassword",
+  "*.current_password",
+  "*.token",
+  "*.accessToken",
+  "*.refreshToken",
+  "*.tempToken",
+  "*.hostSecret",
+  "*.host_secret",
+  "*.secret",
+  "*.code",
+  "*.verificationCode",
+];
+
+/** A request as the log shows it: no headers, and no query string, which may carry a set-up code. */
+function loggedRequest(req: FastifyRequest) {
+  return {
+    method: req.method,
+    url: typeof req.url === "string" ? req.url.split("?")[0] : undefined,
+    remoteAddress: req.ip,
+  };
+}
+
+const CORS_METHODS = "GET, POST, PUT, PATCH, DELETE, OPTIONS";
+// The machine credential's headers stay out: only the main process holds that secret, never a page.
+const CORS_HEADERS = "Authorization, Content-Type";
 
 export async function startServer(
   options: ServerOptions & { routes?: RouteModule[] } = {},
 ): Promise<RunningServer> {
   const opts = resolveOptions(options);
-  const log = (line: string) => {
-    if (!opts.quiet) console.log(line);
-  };
+  const app = useZodSchemas(
+    Fastify({
+      logger: {
+        level: opts.quiet ? "silent" : opts.logLevel,
+        redact: { paths: LOG_REDACT_PATHS, censor: "[redacted]" },
+        serializers: { req: loggedRequest },
+        ...(opts.logStream ? { stream: opts.logStream } : {}),
+      },
+      bodyLimit: opts.bodyLimit,
+      trustProxy: false,
+    }),
+  );
+  const log = (line: string) => app.log.info(line);
   if (opts.jwtSecret && opts.jwtSecret.length < 32) {
     log(
       "[Server] The token signing secret is shorter than 32 characters; tokens signed with it are easier to forge.",
@@ -78,33 +138,24 @@ export async function startServer(
   const hub = createSignalHub(ctx);
   ctx.hub = hub;
 
-  const app = Fastify({
-    logger: false,
-    bodyLimit: opts.bodyLimit,
-    trustProxy: false,
-    // Wrong types are errors, not values to be converted; extra fields stay for the handlers to ignore.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-  });
-
   // The pages are served by the desktop application from its own loopback origin (http://127.0.0.1 on a free
   // port) and call this origin with bearer tokens. Only that origin may read answers; no other web page may.
-  app.addHook("onRequest", async (req, reply) => {
-    const origin = req.headers.origin;
-    if (!origin) return;
-    reply.header("Vary", "Origin");
-    const allowed = isPagesOrigin(origin);
-    if (allowed) reply.header("Access-Control-Allow-Origin", origin);
-    if (req.method === "OPTIONS" && req.headers["access-control-request-method"]) {
-      if (!allowed) return reply.code(403).send({ error: "Calls from this origin are not allowed." });
-      reply
-        .header("Access-Control-Allow-Methods", "GET, POST, PUT, PATCH, DELETE, OPTIONS")
-        // The machine credential's headers stay out: only the main process holds that secret, never a page.
-        .header("Access-Control-Allow-Headers", "Authorization, Content-Type")
-        .header("Access-Control-Max-Age", "600")
-        .code(204)
-        .send();
-      return reply;
-    }
+  await app.register(cors, {
+    delegator: (req, done) => {
+      const origin = req.headers.origin;
+      const allowed = typeof origin === "string" && isPagesOrigin(origin);
+      const preflight = req.method === "OPTIONS" && Boolean(req.headers["access-control-request-method"]);
+      if (origin && !allowed && preflight) {
+        return done(new HttpError(403, "Calls from this origin are not allowed."), {});
+      }
+      done(null, {
+        origin: allowed ? origin : false,
+        preflight,
+        methods: CORS_METHODS,
+        allowedHeaders: CORS_HEADERS,
+        maxAge: 600,
+      });
+    },
   });
 
   // JSON bodies: an empty body counts as none (several calls post without one), broken JSON is a 400.
@@ -130,16 +181,6 @@ export async function startServer(
 
   app.setErrorHandler((err: any, _req, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).send({ ...err.extra, error: err.message });
-    if (err.validation) {
-      const first = err.validation[0];
-      const where = String(first?.instancePath || first?.params?.missingProperty || "").replace(/^\//, "");
-      const field = first?.params?.missingProperty ?? where.split("/").pop();
-      const what =
-        first?.keyword === "required"
-          ? `${field} is required`
-          : `${field || "body"} ${first?.message ?? "is invalid"}`;
-      return reply.code(400).send({ error: `Invalid request: ${what}.` });
-    }
     const status =
       typeof err.statusCode === "number" && err.statusCode >= 400 && err.statusCode < 500
         ? err.statusCode
@@ -147,7 +188,7 @@ export async function startServer(
     if (status === 413) return reply.code(413).send({ error: "The request is too large." });
     if (status === 415) return reply.code(415).send({ error: "Send the request as JSON." });
     if (status < 500) return reply.code(status).send({ error: err.message || "Bad request." });
-    log(`[Server] ${err.stack || err.message}`);
+    app.log.error(`[Server] ${err.stack || err.message}`);
     return reply.code(500).send({ error: "Something went wrong on the server. Please try again." });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: "Not found." }));

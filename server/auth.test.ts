@@ -434,3 +434,29 @@ describe("first start", () => {
     }
   });
 });
+
+describe("the log", () => {
+  const lines: string[] = [];
+  const logged = useTestServer({ quiet: false, logStream: { write: (line) => void lines.push(line) } });
+
+  it("shows requests, but never a sign-in's password, its tokens, a bearer header or a set-up code", async () => {
+    const u = await createTestUser(logged, { password: "p4ssw0rd-in-clear" });
+    const session = await signIn(logged, u);
+    await api(logged, "GET", "/api/auth/me", undefined, session.accessToken);
+    await api(logged, "POST", "/api/auth/refresh", { refreshToken: session.refreshToken });
+    const setupCode = new URL(logged.setupLink!).searchParams.get("code")!;
+    await api(logged, "GET", `/setup?code=${setupCode}`);
+    // Whatever logs a request or a body with credentials in it gets them censored.
+    logged.app.log.info(
+      { headers: { authorization: `Bearer ${session.accessToken}` }, body: { password: u.password } },
+      "a request with credentials",
+    );
+    const out = lines.join("");
+    expect(out).toMatch(/\/api\/auth\/login/);
+    expect(out).toMatch(/a request with credentials/);
+    expect(out).toContain("[redacted]");
+    for (const secret of [u.password, session.accessToken, session.refreshToken, setupCode]) {
+      expect(out).not.toContain(secret);
+    }
+  });
+});

@@ -55,8 +55,12 @@ export interface ServerOptions {
   signalMessagesPerSecond?: number;
   /** How long a viewer waits for the host's approval before the request is withdrawn. */
   approvalTimeoutMs?: number;
-  /** Print log lines to the console. */
+  /** No log lines at all (tests). */
   quiet?: boolean;
+  /** The least level logged ("info" unless told otherwise). */
+  logLevel?: "fatal" | "error" | "warn" | "info" | "debug" | "trace";
+  /** Where log lines go instead of the standard output (one JSON object a line). */
+  logStream?: { write(line: string): void };
 }
 
 export interface ResolvedOptions {
@@ -86,6 +90,8 @@ export interface ResolvedOptions {
   signalMessagesPerSecond: number;
   approvalTimeoutMs: number;
   quiet: boolean;
+  logLevel: NonNullable<ServerOptions["logLevel"]>;
+  logStream?: ServerOptions["logStream"];
 }
 
 export function resolveOptions(o: ServerOptions): ResolvedOptions {
@@ -121,6 +127,8 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
     signalMessagesPerSecond: o.signalMessagesPerSecond ?? 50,
     approvalTimeoutMs: o.approvalTimeoutMs ?? 60_000,
     quiet: o.quiet ?? false,
+    logLevel: o.logLevel ?? "info",
+    logStream: o.logStream,
   };
 }
 

@@ -1,5 +1,6 @@
 // What every route and the signaling hub share within one running server, and the checks of who is asking.
 import type { FastifyRequest } from "fastify";
+import type { ServerSignal } from "../protocol/signaling";
 import type { ResolvedOptions } from "./config";
 import type { DB } from "./db";
 import { readJson } from "./db";
@@ -57,9 +58,9 @@ export interface HubApi {
   inSession(accessKey: string): boolean;
   activeSessions(): number;
   /** Sends a message to the registered host of a key; false when it is not online. */
-  sendToHost(accessKey: string, message: object): boolean;
+  sendToHost(accessKey: string, message: ServerSignal): boolean;
   /** Sends a message to every presence socket of a user. */
-  notifyUser(userId: string, message: object): void;
+  notifyUser(userId: string, message: ServerSignal): void;
   /** Closes every socket a user opened with an account token (sign-out everywhere, suspension). */
   disconnectUser(userId: string): void;
   close(): void;

@@ -1,5 +1,6 @@
 // Shared pieces of the REST routes: the error every failure becomes, small schema builders, and a counter of
 // failures per key for lockouts and rate limits.
+import { z } from "zod";
 
 export class HttpError extends Error {
   constructor(
@@ -15,26 +16,19 @@ export function fail(status: number, error: string, extra: Record<string, unknow
   throw new HttpError(status, error, extra);
 }
 
-// ---- schemas (JSON Schema for Fastify's validator) ----
+// ---- schemas (zod, checked by the validator in zod-provider.ts) ----
 
-export const str = (max = 1000, min = 0) => ({ type: "string", maxLength: max, minLength: min });
-export const bool = { type: "boolean" };
-export const int = (min?: number, max?: number) => ({
-  type: "integer",
-  ...(min === undefined ? {} : { minimum: min }),
-  ...(max === undefined ? {} : { maximum: max }),
-});
-export const nullable = (s: object) => ({ anyOf: [s, { type: "null" }] });
+/** A string of at most `max` (and at least `min`) characters. */
+export const text = (max = 1000, min = 0) => (min > 0 ? z.string().max(max).min(min) : z.string().max(max));
+/** A field that may be left out or sent as null. */
+export const nullable = <T extends z.ZodType>(s: T) => s.nullable().optional();
 
-export function body(properties: Record<string, object>, required: string[] = []) {
-  return { type: "object", properties, required, additionalProperties: true };
+/** A request body: an object whose fields are checked; extra fields stay for the handlers to ignore. */
+export function body<T extends z.core.$ZodLooseShape>(shape: T) {
+  return z.looseObject(shape);
 }
 
-export const idParams = {
-  type: "object",
-  properties: { id: { type: "string", minLength: 1, maxLength: 200 } },
-  required: ["id"],
-};
+export const idParams = z.object({ id: z.string().min(1).max(200) });
 
 // ---- failure counters ----
 

@@ -1,16 +1,13 @@
 // The ICE list the server hands out: the configured STUN URLs, plus TURN with time-limited credentials when a
 // TURN server and its shared secret are configured. Empty by default, so nothing outside is ever contacted.
 import type { FastifyInstance } from "fastify";
+import type { IceServer } from "../protocol/signaling";
 import { viewerFromToken, userFromAccessToken, type DeviceRow, type ServerContext } from "./context";
 import { sameDigest, sha256, turnCredentials } from "./crypto";
 import { digitsOf, fail } from "./http";
 import { bearerOf } from "./tokens";
 
-export interface IceServer {
-  urls: string | string[];
-  username?: string;
-  credential?: string;
-}
+export type { IceServer };
 
 export function iceServersFor(ctx: ServerContext, subject: string): IceServer[] {
   const { stunUrls, turnUrls, turnSecret, turnTtlSec } = ctx.opts;

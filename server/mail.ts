@@ -62,7 +62,9 @@ export function createMailer(
       if (!opts.smtpUrl) opts.log(`[Mail] To ${mail.to}: ${mail.subject}\n${mail.text}`);
       try {
         opts.sink?.(mail);
-      } catch {}
+      } catch (err) {
+        opts.log(`[Mail] The mail sink failed: ${(err as Error).message}`);
+      }
     },
     close() {
       transport?.close();

@@ -91,6 +91,47 @@ describe("malformed requests", () => {
     }
   });
 
+  it.each([
+    ["POST", "/api/auth/login", "null", "body must be object"],
+    ["POST", "/api/auth/login", { email: 5 }, "password is required"],
+    ["POST", "/api/auth/login", { email: 5, password: "x" }, "email must be string"],
+    ["POST", "/api/auth/login", { email: "", password: "x" }, "email must NOT have fewer than 1 characters"],
+    [
+      "POST",
+      "/api/auth/refresh",
+      { refreshToken: "r".repeat(8193) },
+      "refreshToken must NOT have more than 8192 characters",
+    ],
+    ["PATCH", "/api/auth/me", { language: "xx" }, "language must be equal to one of the allowed values"],
+    ["PATCH", "/api/auth/me", { fontSize: {} }, "fontSize must be string"],
+    ["PATCH", "/api/auth/me", { security_settings: [] }, "security_settings must be object"],
+    [
+      "POST",
+      "/api/devices/verify-access",
+      { accessKey: "1".repeat(41) },
+      "accessKey must NOT have more than 40 characters",
+    ],
+    ["POST", "/api/devices/verify-access", { accessKey: true }, "accessKey must be string"],
+    [
+      "POST",
+      "/api/devices/user-groups",
+      { name: "g", color: "red" },
+      'color must match pattern "^#?[0-9a-fA-F]{6}$"',
+    ],
+    ["PATCH", "/api/devices/{id}/user-groups", { groupIds: [5] }, "0 must be string"],
+    [
+      "PATCH",
+      "/api/devices/{id}/user-groups",
+      { groupIds: Array(201).fill("g") },
+      "groupIds must NOT have more than 200 items",
+    ],
+    ["PATCH", "/api/devices/{id}/settings", { deviceAuth: { password: 3 } }, "password must be string"],
+    ["GET", "/api/devices/status?key=1&key=2", undefined, "key must be string"],
+  ])("%s %s refuses %j with the text clients know", async (method, rawPath, body, what) => {
+    const r = await api(srv, method, rawPath.replace("{id}", deviceId), body);
+    expect(r).toEqual({ status: 400, body: { error: `Invalid request: ${what}.` } });
+  });
+
   it.each(["/api/devices/status", "/devices/status"])(
     "GET %s answers a bad key query with a 4xx and an error, never a 500",
     async (route) => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { parseServerSignal } from "../protocol/signaling";
 import {
   api,
   createTestUser,
@@ -72,9 +73,12 @@ async function viewerJoining(accessKey: string, password: string, extra: Record<
   return viewer;
 }
 
-// Registered after the server's closing, so it runs before it.
+// Registered after the server's closing, so it runs before it. Whatever the server sent in a test has the
+// shape the protocol promises its clients.
 afterEach(async () => {
+  const sent = sockets.flatMap((s) => s.messages);
   for (const s of sockets.splice(0)) await s.close().catch(() => {});
+  for (const m of sent) expect(parseServerSignal(m), JSON.stringify(m)).toMatchObject({ ok: true });
 });
 
 describe("a full session between a scripted host and a scripted viewer", () => {
@@ -591,13 +595,14 @@ describe("shutting down", () => {
   it("closes with hosts still connected without touching the closed database", async () => {
     const owner = await newSession(srv);
     const pc = await registerTestDevice(srv, { password: "4321", owner });
-    await registeredHost(pc, { token: owner.accessToken });
+    const host = await registeredHost(pc, { token: owner.accessToken });
     const uncaught: unknown[] = [];
     const onUncaught = (err: unknown) => uncaught.push(err);
     process.on("uncaughtException", onUncaught);
     try {
       await srv.close();
-      await new Promise((r) => setTimeout(r, 100));
+      // The host hears of the close only after the server's own socket has gone and its events have run.
+      await host.closed;
     } finally {
       process.off("uncaughtException", onUncaught);
     }

@@ -25,7 +25,7 @@ import WebSocket from "ws";
 import { startServer, type RunningServer } from "./app";
 import type { ServerOptions } from "./config";
 import { newTotpSecret, totpCode as codeAt } from "./crypto";
-import { createUser } from "./routes/auth";
+import { createUser } from "./routes/accounts";
 
 export type TestServer = RunningServer;
 
@@ -92,7 +92,9 @@ export async function api(
   let parsed: any = text;
   try {
     parsed = text ? JSON.parse(text) : null;
-  } catch {}
+  } catch {
+    // Not JSON (an HTML page, a plain-text refusal): the test reads the text itself.
+  }
   return { status: res.status, body: parsed };
 }
 

@@ -1,6 +1,6 @@
 // The account's device list beyond the road of a session: adding a device someone else hosts, renaming,
 // removing, archiving, a device's settings, and the account's device groups.
-import type { FastifyInstance } from "fastify";
+import { z } from "zod";
 import {
   clientIp,
   requireUser,
@@ -13,7 +13,8 @@ import {
 import { newId } from "../crypto";
 import { nowIso, readJson } from "../db";
 import { bearerOf } from "../tokens";
-import { body, bool, digitsOf, fail, idParams, nullable, str } from "../http";
+import { body, digitsOf, fail, idParams, nullable, text } from "../http";
+import type { ZodApp } from "../zod-provider";
 import {
   accessAttempt,
   accessKeyField,
@@ -26,7 +27,7 @@ import {
   toDevice,
 } from "./devices";
 
-const COLOR = { type: "string", pattern: "^#?[0-9a-fA-F]{6}$" };
+const COLOR = z.string().regex(/^#?[0-9a-fA-F]{6}$/);
 
 function ensureLink(ctx: ServerContext, userId: string, deviceId: string) {
   ctx.db
@@ -58,30 +59,27 @@ function groupOut(g: { id: string; name: string; color: string | null }) {
   return { id: g.id, name: g.name, color: g.color ?? undefined };
 }
 
-export function registerDeviceListRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerDeviceListRoutes(app: ZodApp, ctx: ServerContext): void {
   const { db } = ctx;
 
   app.post(
     "/api/devices/add-existing",
     {
       schema: {
-        body: body(
-          {
-            accessKey: accessKeyField(1),
-            password: enteredPassword,
-            name: nullable(str(200)),
-            tags: { type: "array", maxItems: 50, items: str(50) },
-            allowRelink: bool,
-            claimOwnership: bool,
-            remember: bool,
-          },
-          ["accessKey"],
-        ),
+        body: body({
+          accessKey: accessKeyField(1),
+          password: enteredPassword,
+          name: nullable(text(200)),
+          tags: z.array(text(50)).max(50).optional(),
+          allowRelink: z.boolean().optional(),
+          claimOwnership: z.boolean().optional(),
+          remember: z.boolean().optional(),
+        }),
       },
     },
     async (req, reply) => {
       const { user } = await requireUser(ctx, req);
-      const b = req.body as Record<string, any>;
+      const b = req.body;
       const key = digitsOf(b.accessKey);
       const attempt = accessAttempt(ctx, reply, clientIp(req), key);
       const device = key ? deviceByKey(ctx, key) : undefined;
@@ -121,12 +119,17 @@ export function registerDeviceListRoutes(app: FastifyInstance, ctx: ServerContex
 
   app.patch(
     "/api/devices/:id/name",
-    { schema: { params: idParams, body: body({ device_name: str(100, 1), name: str(100, 1) }) } },
+    {
+      schema: {
+        params: idParams,
+        body: body({ device_name: text(100, 1).optional(), name: text(100, 1).optional() }),
+      },
+    },
     async (req) => {
       const { user } = await requireUser(ctx, req);
-      const d = requireDevice(ctx, (req.params as any).id);
-      const b = (req.body ?? {}) as Record<string, any>;
-      const name = String(b.device_name ?? b.name ?? "").trim();
+      const d = requireDevice(ctx, req.params.id);
+      const b = req.body;
+      const name = (b.device_name ?? b.name ?? "").trim();
       if (!name) fail(400, "Device name is required.");
       if (canManageDevice(user, d)) db.prepare("UPDATE devices SET name = ? WHERE id = ?").run(name, d.id);
       else if (listedFor(ctx, user, d)) fail(403, "Only the device's owner can rename it.");
@@ -138,7 +141,7 @@ export function registerDeviceListRoutes(app: FastifyInstance, ctx: ServerContex
 
   app.delete("/api/devices/:id", { schema: { params: idParams } }, async (req) => {
     const { user } = await requireUser(ctx, req);
-    const d = requireDevice(ctx, (req.params as any).id);
+    const d = requireDevice(ctx, req.params.id);
     if (d.owner_id === user.id || (canManageDevice(user, d) && d.owner_id === null)) {
       db.prepare("DELETE FROM devices WHERE id = ?").run(d.id);
     } else if (listedFor(ctx, user, d)) {
@@ -155,14 +158,14 @@ export function registerDeviceListRoutes(app: FastifyInstance, ctx: ServerContex
 
   app.post(
     "/api/devices/:id/archive",
-    { schema: { params: idParams, body: body({ archived: bool }, ["archived"]) } },
+    { schema: { params: idParams, body: body({ archived: z.boolean() }) } },
     async (req) => {
       const { user } = await requireUser(ctx, req);
-      const d = requireDevice(ctx, (req.params as any).id);
+      const d = requireDevice(ctx, req.params.id);
       if (!listedFor(ctx, user, d)) fail(404, "Device not found.");
       ensureLink(ctx, user.id, d.id);
       db.prepare("UPDATE user_devices SET archived = ? WHERE user_id = ? AND device_id = ?").run(
-        (req.body as any).archived ? 1 : 0,
+        req.body.archived ? 1 : 0,
         user.id,
         d.id,
       );
@@ -177,18 +180,15 @@ export function registerDeviceListRoutes(app: FastifyInstance, ctx: ServerContex
       schema: {
         params: idParams,
         body: body({
-          deviceAuth: {
-            type: "object",
-            properties: { accessKey: accessKeyField(), password: enteredPassword },
-          },
+          deviceAuth: z
+            .looseObject({ accessKey: accessKeyField().optional(), password: enteredPassword })
+            .optional(),
         }),
       },
     },
     async (req, reply) => {
-      const d = requireDevice(ctx, (req.params as any).id);
-      const b = { ...((req.body ?? {}) as Record<string, any>) };
-      const auth = b.deviceAuth as { accessKey?: unknown; password?: unknown } | undefined;
-      delete b.deviceAuth;
+      const d = requireDevice(ctx, req.params.id);
+      const { deviceAuth: auth, ...b } = req.body;
       let allowed = false;
       if (req.headers.authorization) {
         const { user } = await requireUser(ctx, req);
@@ -238,10 +238,10 @@ export function registerDeviceListRoutes(app: FastifyInstance, ctx: ServerContex
 
   app.post(
     "/api/devices/user-groups",
-    { schema: { body: body({ name: str(100, 1), color: nullable(COLOR) }, ["name"]) } },
+    { schema: { body: body({ name: text(100, 1), color: nullable(COLOR) }) } },
     async (req) => {
       const { user } = await requireUser(ctx, req);
-      const b = req.body as { name: string; color?: string | null };
+      const b = req.body;
       const name = b.name.trim();
       if (!name) fail(400, "Group name is required.");
       const clash = db
@@ -264,11 +264,11 @@ export function registerDeviceListRoutes(app: FastifyInstance, ctx: ServerContex
 
   app.patch(
     "/api/devices/user-groups/:id",
-    { schema: { params: idParams, body: body({ name: str(100, 1), color: nullable(COLOR) }) } },
+    { schema: { params: idParams, body: body({ name: text(100, 1).optional(), color: nullable(COLOR) }) } },
     async (req) => {
       const { user } = await requireUser(ctx, req);
-      const g = ownGroup(user, (req.params as any).id);
-      const b = (req.body ?? {}) as { name?: string; color?: string | null };
+      const g = ownGroup(user, req.params.id);
+      const b = req.body;
       const name = typeof b.name === "string" && b.name.trim() ? b.name.trim() : g.name;
       const clash = db
         .prepare("SELECT 1 FROM device_groups WHERE user_id = ? AND name = ? COLLATE NOCASE AND id <> ?")
@@ -285,7 +285,7 @@ export function registerDeviceListRoutes(app: FastifyInstance, ctx: ServerContex
 
   app.delete("/api/devices/user-groups/:id", { schema: { params: idParams } }, async (req) => {
     const { user } = await requireUser(ctx, req);
-    const g = ownGroup(user, (req.params as any).id);
+    const g = ownGroup(user, req.params.id);
     db.prepare("DELETE FROM device_groups WHERE id = ?").run(g.id);
     return { success: true };
   });
@@ -295,14 +295,14 @@ export function registerDeviceListRoutes(app: FastifyInstance, ctx: ServerContex
     {
       schema: {
         params: idParams,
-        body: body({ groupIds: { type: "array", maxItems: 200, items: str(200, 1) } }, ["groupIds"]),
+        body: body({ groupIds: z.array(text(200, 1)).max(200) }),
       },
     },
     async (req) => {
       const { user } = await requireUser(ctx, req);
-      const d = requireDevice(ctx, (req.params as any).id);
+      const d = requireDevice(ctx, req.params.id);
       if (!listedFor(ctx, user, d) && !canManageDevice(user, d)) fail(404, "Device not found.");
-      const ids = [...new Set((req.body as { groupIds: string[] }).groupIds)];
+      const ids = [...new Set(req.body.groupIds)];
       for (const id of ids) ownGroup(user, id);
       db.transaction(() => {
         db.prepare(

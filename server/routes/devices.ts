@@ -3,7 +3,9 @@
 //
 // Rights: an access key belongs to the machine (fingerprint) that first registered it, or to its owning
 // account; only they change its password, policy or name. A session token names one device and expires.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { z } from "zod";
+import type { ServerSignal } from "../../protocol/signaling";
 import {
   clientIp,
   getUser,
@@ -17,8 +19,9 @@ import {
 } from "../context";
 import { hashPassword, newId, randomDigits, randomToken, sha256, verifyPassword } from "../crypto";
 import { nowIso, readJson } from "../db";
-import { body, bool, digitsOf, fail, idParams, nullable, str } from "../http";
+import { body, digitsOf, fail, idParams, nullable, text } from "../http";
 import { bearerOf, type ViewerClaims, type ViewerGrant } from "../tokens";
+import type { ZodApp } from "../zod-provider";
 
 const KEY_LENGTH = 9;
 const TRUST_AFTER_VERIFY_MS = 15 * 60_000;
@@ -164,7 +167,7 @@ function cleanType(v: unknown): string | null {
 function insertDevice(
   ctx: ServerContext,
   accessKey: string,
-  b: Record<string, any>,
+  b: { name?: unknown; deviceType?: unknown },
   fingerprint: string | null,
   owner: UserRow | null = null,
 ): DeviceRow {
@@ -231,9 +234,7 @@ async function applyPassword(
   const next = deviceById(ctx, d.id)!;
   if (notifyHost && (password !== undefined || required !== undefined)) {
     // The host keeps the password its user reads out; an owner's change elsewhere has to reach it.
-    const msg: Record<string, unknown> = {
-      type: "host-password-updated",
-    };
+    const msg: ServerSignal & { type: "host-password-updated" } = { type: "host-password-updated" };
     // The policy as the owner set it, not as it works out today: a required password not yet chosen is still
     // a required password to the host's user.
     if (next.password_required !== null) msg.passwordRequired = next.password_required === 1;
@@ -261,11 +262,12 @@ function applyOwnerPassword(
   );
 }
 
-const devicePassword = str(200, 1);
+const devicePassword = text(200, 1);
 /** An access key in a request body: digits, possibly grouped with spaces, or a number (`minLength` 1: given). */
-export const accessKeyField = (minLength = 0) => ({ anyOf: [str(40, minLength), { type: "number" }] });
+export const accessKeyField = (minLength = 0) => z.union([text(40, minLength), z.number()]);
 /** The access password a viewer enters. */
-export const enteredPassword = nullable(str(200));
+export const enteredPassword = nullable(text(200));
+const flag = nullable(z.boolean());
 
 /**
  * One check of a device's access password, counted on the client's and the device's lockouts before it runs
@@ -322,7 +324,7 @@ export async function checkAccessPassword(
   return right;
 }
 
-export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerDeviceRoutes(app: ZodApp, ctx: ServerContext): void {
   const { db } = ctx;
 
   app.post(
@@ -330,17 +332,17 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
     {
       schema: {
         body: body({
-          accessKey: nullable(str(40)),
-          name: str(200),
+          accessKey: nullable(text(40)),
+          name: text(200).optional(),
           password: nullable(devicePassword),
-          passwordRequired: nullable(bool),
-          deviceType: str(40),
-          fingerprint: nullable(str(200)),
+          passwordRequired: flag,
+          deviceType: text(40).optional(),
+          fingerprint: nullable(text(200)),
         }),
       },
     },
     async (req) => {
-      const b = (req.body ?? {}) as Record<string, any>;
+      const b = req.body;
       const asked = digitsOf(b.accessKey);
       const fingerprint =
         typeof b.fingerprint === "string" && b.fingerprint.trim() ? b.fingerprint.trim() : null;
@@ -403,19 +405,19 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
     {
       schema: {
         body: body({
-          name: str(200),
-          accessKey: nullable(str(40)),
+          name: text(200).optional(),
+          accessKey: nullable(text(40)),
           password: nullable(devicePassword),
-          passwordRequired: nullable(bool),
-          claimExisting: bool,
-          fingerprint: nullable(str(200)),
-          deviceType: str(40),
+          passwordRequired: flag,
+          claimExisting: z.boolean().optional(),
+          fingerprint: nullable(text(200)),
+          deviceType: text(40).optional(),
         }),
       },
     },
     async (req, reply) => {
       const { user } = await requireUser(ctx, req);
-      const b = (req.body ?? {}) as Record<string, any>;
+      const b = req.body;
       const key = digitsOf(b.accessKey);
       let device = key ? deviceByKey(ctx, key) : undefined;
       if (device) {
@@ -480,15 +482,12 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
     "/api/devices/set-password",
     {
       schema: {
-        body: body(
-          { deviceId: str(200, 1), password: nullable(devicePassword), passwordRequired: nullable(bool) },
-          ["deviceId"],
-        ),
+        body: body({ deviceId: text(200, 1), password: nullable(devicePassword), passwordRequired: flag }),
       },
     },
     async (req) => {
       const { user } = await requireUser(ctx, req);
-      const b = req.body as { deviceId: string; password?: string | null; passwordRequired?: boolean | null };
+      const b = req.body;
       const device = deviceById(ctx, b.deviceId) ?? deviceByKey(ctx, digitsOf(b.deviceId) || "-");
       if (!device) fail(404, "Device not found.");
       if (!canManageDevice(user, device)) fail(403, "Only the device's owner can change its password.");
@@ -521,37 +520,24 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
       trusted,
     };
   }
-  const lookupSchema = {
-    schema: { body: body({ accessKey: accessKeyField() }, ["accessKey"]) },
-  };
-  const statusSchema = {
-    schema: { querystring: { type: "object", properties: { key: str(40) }, required: ["key"] } },
-  };
+  const lookupSchema = { schema: { body: body({ accessKey: accessKeyField() }) } };
+  const statusSchema = { schema: { querystring: body({ key: text(40) }) } };
   for (const prefix of ["/api", ""]) {
     app.post(`${prefix}/devices/connect/lookup`, lookupSchema, async (req) =>
-      lookup(req, digitsOf((req.body as any).accessKey)),
+      lookup(req, digitsOf(req.body.accessKey)),
     );
-    app.get(`${prefix}/devices/status`, statusSchema, async (req) =>
-      lookup(req, digitsOf((req.query as any).key)),
-    );
+    app.get(`${prefix}/devices/status`, statusSchema, async (req) => lookup(req, digitsOf(req.query.key)));
   }
 
   app.post(
     "/api/devices/verify-access",
     {
       schema: {
-        body: body(
-          {
-            accessKey: accessKeyField(1),
-            password: enteredPassword,
-            approvalOnly: nullable(bool),
-          },
-          ["accessKey"],
-        ),
+        body: body({ accessKey: accessKeyField(1), password: enteredPassword, approvalOnly: flag }),
       },
     },
-    async (req, reply: FastifyReply) => {
-      const b = req.body as { accessKey: string; password?: string | null; approvalOnly?: boolean | null };
+    async (req, reply) => {
+      const b = req.body;
       const key = digitsOf(b.accessKey);
       if (!key) fail(400, "Enter a device ID.");
       const attempt = accessAttempt(ctx, reply, clientIp(req), key);
@@ -626,7 +612,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   app.post("/api/devices/:id/trust", { schema: { params: idParams } }, async (req) => {
     const { user } = await requireUser(ctx, req);
-    const device = deviceById(ctx, (req.params as any).id);
+    const device = deviceById(ctx, req.params.id);
     if (!device) fail(404, "Device not found.");
     const l = link(ctx, user.id, device.id);
     if (!canManageDevice(user, device) && !(l && Date.now() - l.verified_at < TRUST_AFTER_VERIFY_MS)) {
@@ -640,12 +626,12 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
     "/api/devices/host-credential",
     {
       schema: {
-        body: body({ accessKey: accessKeyField(1), fingerprint: nullable(str(200)) }, ["accessKey"]),
+        body: body({ accessKey: accessKeyField(1), fingerprint: nullable(text(200)) }),
       },
     },
     async (req) => {
       const { user } = await requireUser(ctx, req);
-      const b = req.body as { accessKey: string; fingerprint?: string | null };
+      const b = req.body;
       const device = deviceByKey(ctx, digitsOf(b.accessKey) || "-");
       if (!device) fail(404, "Device not found.");
       const sameMachine = Boolean(device.fingerprint && b.fingerprint === device.fingerprint);

@@ -1,0 +1,107 @@
+// The signed-in account's own profile: reading it, changing names, picture, language, password and the
+// settings kept with it, and deleting the account.
+import { z } from "zod";
+import { getUser, profileOf, requireUser, type ServerContext } from "../context";
+import { hashPassword, verifyPassword } from "../crypto";
+import { nowIso } from "../db";
+import { body, fail, nullable, text } from "../http";
+import type { ZodApp } from "../zod-provider";
+import { checkNewPassword, toProfile } from "./accounts";
+
+export const LANGUAGES = ["en", "de", "fr", "es", "ar-SA"] as const;
+
+/** Profile fields a user may change about themselves, with their checks. */
+const PROFILE_FIELDS = {
+  darkMode: z.boolean().optional(),
+  fontSize: z.union([text(20), z.number()]).optional(),
+  searchBehavior: text(40).optional(),
+  useNewInterface: z.boolean().optional(),
+  marketingMessages: z.boolean().optional(),
+  notify_session_alert: z.boolean().optional(),
+  startWithWindows: z.boolean().optional(),
+  keepAgentRunning: z.boolean().optional(),
+  windowsNotification: z.boolean().optional(),
+  incomingSessionNotification: z.boolean().optional(),
+  security_settings: z.looseObject({}).optional(),
+  networkSettings: z.looseObject({}).optional(),
+};
+
+const profileChange = body({
+  name: text(100, 1).optional(),
+  avatar: nullable(text(5 * 1024 * 1024)),
+  language: z.string().pipe(z.enum(LANGUAGES)).optional(),
+  current_password: text(1000).optional(),
+  password: text(1000, 1).optional(),
+  ...PROFILE_FIELDS,
+});
+
+export function registerProfileRoutes(app: ZodApp, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  app.get("/api/auth/me", async (req) => {
+    const { user } = await requireUser(ctx, req);
+    db.prepare("UPDATE users SET last_active_at = ? WHERE id = ?").run(nowIso(), user.id);
+    return { user: toProfile(ctx, user) };
+  });
+
+  app.patch("/api/auth/me", { bodyLimit: 6 * 1024 * 1024, schema: { body: profileChange } }, async (req) => {
+    const { user } = await requireUser(ctx, req);
+    const b = req.body;
+    const sets: string[] = [];
+    const args: unknown[] = [];
+    if (typeof b.name === "string") {
+      if (!b.name.trim()) fail(400, "Name cannot be empty.");
+      sets.push("name = ?");
+      args.push(b.name.trim());
+    }
+    if ("avatar" in b) {
+      if (
+        typeof b.avatar === "string" &&
+        !/^data:image\/(jpeg|jpg|png|webp);base64,[A-Za-z0-9+/=]+$/.test(b.avatar)
+      ) {
+        fail(400, "The picture must be a JPEG, PNG or WebP image.");
+      }
+      sets.push("avatar = ?");
+      args.push(b.avatar ?? null);
+    }
+    if (typeof b.language === "string") {
+      sets.push("language = ?");
+      args.push(b.language);
+    }
+    if (typeof b.password === "string") {
+      if (user.password_hash && !(await verifyPassword(b.current_password ?? "", user.password_hash))) {
+        fail(400, "The current password is not correct.");
+      }
+      checkNewPassword(b.password);
+      sets.push("password_hash = ?");
+      args.push(await hashPassword(b.password));
+    }
+    const profile = profileOf(user);
+    let profileChanged = false;
+    for (const k of Object.keys(PROFILE_FIELDS) as (keyof typeof PROFILE_FIELDS)[]) {
+      if (k in b) {
+        profile[k] = b[k];
+        profileChanged = true;
+      }
+    }
+    if (profileChanged) {
+      sets.push("profile = ?");
+      args.push(JSON.stringify(profile));
+    }
+    if (sets.length) db.prepare(`UPDATE users SET ${sets.join(", ")} WHERE id = ?`).run(...args, user.id);
+    return { user: toProfile(ctx, getUser(ctx, user.id)!) };
+  });
+
+  app.delete("/api/auth/me", async (req) => {
+    const { user } = await requireUser(ctx, req);
+    const operators = db.prepare("SELECT COUNT(*) AS n FROM users WHERE role = 'SUPER_ADMIN'").get() as {
+      n: number;
+    };
+    if (user.role === "SUPER_ADMIN" && operators.n <= 1) {
+      fail(409, "The last operator account cannot be deleted.");
+    }
+    ctx.hub.disconnectUser(user.id);
+    db.prepare("DELETE FROM users WHERE id = ?").run(user.id);
+    return { success: true };
+  });
+}

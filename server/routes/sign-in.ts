@@ -1,0 +1,176 @@
+// Signing in with e-mail and password (counted on a lockout per address and e-mail), refreshing tokens,
+// signing out, and the account's list of sign-ins.
+import {
+  clientIp,
+  getUser,
+  getUserByEmail,
+  isSuspended,
+  requireUser,
+  suspended,
+  type ServerContext,
+} from "../context";
+import { verifyPassword } from "../crypto";
+import { nowIso } from "../db";
+import { z } from "zod";
+import { body, fail, text } from "../http";
+import type { ZodApp } from "../zod-provider";
+import { dummyHash, issueSession, normalEmail, orgRequires2fa, recordLogin } from "./accounts";
+import { twoFactorToken } from "./two-factor";
+
+// Any id the router passes is looked up; one that names no sign-in of this account is a 404.
+const sessionParams = z.object({ id: z.string() });
+
+export function registerSignInRoutes(app: ZodApp, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  app.post(
+    "/api/auth/login",
+    { schema: { body: body({ email: text(254, 1), password: text(1000, 1) }) } },
+    async (req, reply) => {
+      const b = req.body;
+      const email = normalEmail(b.email);
+      const ip = clientIp(req);
+      const limitKey = `${ip}|${email}`;
+      // The attempt counts before the hash runs, so parallel guesses cannot all pass the lockout.
+      const wait = ctx.limits.login.begin(limitKey);
+      if (wait) fail(429, `Too many sign-in attempts. Try again in ${wait} seconds.`, { retryAfter: wait });
+      const user = getUserByEmail(ctx, email);
+      let ok = false;
+      try {
+        // An unknown address costs the same time as a wrong password, so sign-in cannot be used to probe accounts.
+        ok = await verifyPassword(b.password, user?.password_hash ?? (await dummyHash()));
+      } catch (err) {
+        ctx.limits.login.end(limitKey, false);
+        throw err;
+      }
+      ctx.limits.login.end(limitKey, !user || !ok);
+      if (!user || !ok) {
+        recordLogin(ctx, req, email, user?.id ?? null, user ? "INCORRECT_PASSWORD" : "NO_ACCOUNT");
+        fail(401, "Invalid email or password.");
+      }
+      ctx.limits.login.reset(limitKey);
+      if (isSuspended(ctx, user)) {
+        recordLogin(ctx, req, email, user.id, "SUSPENDED");
+        suspended();
+      }
+      if (user.totp_secret) {
+        recordLogin(ctx, req, email, user.id, "TWO_FACTOR");
+        return { twoFactorRequired: true, tempToken: await twoFactorToken(ctx, user, false) };
+      }
+      if (orgRequires2fa(ctx, user)) {
+        recordLogin(ctx, req, email, user.id, "TWO_FACTOR_SETUP");
+        return reply.code(403).send({
+          error: "Your organization requires two-factor authentication. Set it up to continue.",
+          twoFactorSetupRequired: true,
+          tempToken: await twoFactorToken(ctx, user, true),
+        });
+      }
+      recordLogin(ctx, req, email, user.id, "SUCCESS");
+      return issueSession(ctx, user, req);
+    },
+  );
+
+  app.post("/api/auth/refresh", { schema: { body: body({ refreshToken: text(8192, 1) }) } }, async (req) => {
+    const claims = await ctx.tokens.verify(req.body.refreshToken, "refresh");
+    if (!claims) fail(401, "Your session has expired. Please sign in again.");
+    const user = getUser(ctx, claims.sub);
+    const session = db
+      .prepare("SELECT * FROM auth_sessions WHERE id = ? AND user_id = ?")
+      .get(claims.sid, claims.sub) as { revoked_at: string | null; expires_at: number } | undefined;
+    if (!user || !session || session.revoked_at || claims.iat < user.tokens_valid_after) {
+      fail(401, "Your session has expired. Please sign in again.");
+    }
+    if (isSuspended(ctx, user)) suspended();
+    // The presented refresh token stays valid until its own expiry: the pages and the main process refresh
+    // the same stored tokens independently, and one must not sign the other out.
+    const expires = Math.max(session.expires_at, Math.floor(Date.now() / 1000) + ctx.opts.refreshTokenTtlSec);
+    db.prepare("UPDATE auth_sessions SET last_seen = ?, expires_at = ? WHERE id = ?").run(
+      nowIso(),
+      expires,
+      claims.sid,
+    );
+    db.prepare("UPDATE users SET last_active_at = ? WHERE id = ?").run(nowIso(), user.id);
+    const accessToken = await ctx.tokens.sign(
+      { typ: "access", sub: user.id, sid: claims.sid },
+      ctx.opts.accessTokenTtlSec,
+    );
+    const refreshToken = await ctx.tokens.sign(
+      { typ: "refresh", sub: user.id, sid: claims.sid },
+      ctx.opts.refreshTokenTtlSec,
+    );
+    return { accessToken, token: accessToken, refreshToken };
+  });
+
+  app.post(
+    "/api/auth/logout",
+    { schema: { body: body({ refreshToken: text(8192).optional() }).nullable() } },
+    async (req) => {
+      const refresh = req.body?.refreshToken;
+      if (refresh) {
+        const claims = await ctx.tokens.verify(refresh, "refresh");
+        if (claims)
+          db.prepare("UPDATE auth_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL").run(
+            nowIso(),
+            claims.sid,
+          );
+        return { success: true };
+      }
+      // Without a refresh token, a bearer token means "sign out everywhere".
+      if (req.headers.authorization) {
+        const { user } = await requireUser(ctx, req);
+        db.prepare("UPDATE auth_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL").run(
+          nowIso(),
+          user.id,
+        );
+        db.prepare("UPDATE users SET tokens_valid_after = ? WHERE id = ?").run(
+          Math.floor(Date.now() / 1000),
+          user.id,
+        );
+        ctx.hub.disconnectUser(user.id);
+      }
+      return { success: true };
+    },
+  );
+
+  app.get("/api/auth/sessions", async (req) => {
+    const { user, claims } = await requireUser(ctx, req);
+    const rows = db
+      .prepare(
+        "SELECT id, user_agent, ip, created_at, last_seen FROM auth_sessions WHERE user_id = ? AND revoked_at IS NULL AND expires_at > ? ORDER BY last_seen DESC",
+      )
+      .all(user.id, Math.floor(Date.now() / 1000)) as {
+      id: string;
+      user_agent: string;
+      ip: string;
+      created_at: string;
+      last_seen: string;
+    }[];
+    return rows.map((r) => ({
+      id: r.id,
+      isCurrent: r.id === claims.sid,
+      userAgent: r.user_agent,
+      ip: r.ip,
+      createdAt: r.created_at,
+      lastSeen: r.last_seen,
+    }));
+  });
+
+  app.delete("/api/auth/sessions/:id", { schema: { params: sessionParams } }, async (req) => {
+    const { user } = await requireUser(ctx, req);
+    const r = db
+      .prepare("UPDATE auth_sessions SET revoked_at = ? WHERE id = ? AND user_id = ? AND revoked_at IS NULL")
+      .run(nowIso(), req.params.id, user.id);
+    if (!r.changes) fail(404, "That sign-in was not found.");
+    return { success: true };
+  });
+
+  // Sign-in through Google or Microsoft needs the provider's registration, which this server does not have;
+  // the browser that the application opened says so instead of showing a bare error.
+  for (const provider of ["google", "microsoft"]) {
+    const label = provider === "google" ? "Google" : "Microsoft";
+    app.get(`/api/auth/oauth/${provider}`, async (_req, reply) => {
+      reply.code(501).type("text/html; charset=utf-8");
+      return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Corvane</title></head><body style="font-family:system-ui,sans-serif;max-width:30rem;margin:3rem auto"><h1>Sign-in with ${label} is not available</h1><p>This Corvane server is not set up for ${label} accounts. Close this page and sign in with your e-mail address and password.</p></body></html>`;
+    });
+  }
+}

@@ -1,0 +1,201 @@
+// Mailed codes and what they open: signing up (a personal or a business account) and resetting a forgotten
+// password. Requests and wrong codes count on one limit per e-mail address.
+import { getUserByEmail, type ServerContext } from "../context";
+import { hashPassword, newId, randomDigits, sameDigest, sha256 } from "../crypto";
+import { nowIso, readJson } from "../db";
+import { body, fail, text } from "../http";
+import type { ZodApp } from "../zod-provider";
+import { checkEmail, checkNewPassword, createUser, issueSession, normalEmail } from "./accounts";
+
+const CODE_TTL_SEC = 15 * 60;
+
+async function mailCode(
+  ctx: ServerContext,
+  email: string,
+  purpose: string,
+  data: object = {},
+): Promise<void> {
+  if (ctx.limits.codes.lockedFor(`send:${email}`))
+    fail(429, "Too many codes requested. Please wait a few minutes.");
+  ctx.limits.codes.fail(`send:${email}`);
+  const code = randomDigits(6);
+  ctx.db
+    .prepare("UPDATE email_codes SET used_at = ? WHERE email = ? AND purpose = ? AND used_at IS NULL")
+    .run(nowIso(), email, purpose);
+  ctx.db
+    .prepare(
+      "INSERT INTO email_codes (email, purpose, code_hash, data, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)",
+    )
+    .run(
+      email,
+      purpose,
+      sha256(code),
+      JSON.stringify(data),
+      nowIso(),
+      Math.floor(Date.now() / 1000) + CODE_TTL_SEC,
+    );
+  const subject = purpose === "reset" ? "Your Corvane password reset code" : "Your Corvane verification code";
+  const text =
+    purpose === "reset"
+      ? `Your password reset code is ${code}. It expires in 15 minutes. If you did not ask for it, ignore this mail.`
+      : `Your verification code is ${code}. It expires in 15 minutes.`;
+  await ctx.mailer.send({ to: email, subject, text, template: purpose });
+}
+
+/** Checks a mailed code; each code may be tried 5 times and is used up on success. */
+function consumeCode(
+  ctx: ServerContext,
+  email: string,
+  purpose: string,
+  code: string,
+): Record<string, unknown> {
+  const row = ctx.db
+    .prepare(
+      "SELECT * FROM email_codes WHERE email = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1",
+    )
+    .get(email, purpose) as
+    { id: number; code_hash: string; attempts: number; expires_at: number; data: string } | undefined;
+  if (!row || row.expires_at < Date.now() / 1000 || row.attempts >= 5) {
+    fail(400, "This code has expired. Please request a new one.");
+  }
+  if (!sameDigest(sha256(code.trim().toUpperCase()), row.code_hash)) {
+    ctx.db.prepare("UPDATE email_codes SET attempts = attempts + 1 WHERE id = ?").run(row.id);
+    fail(400, "The code is not correct.");
+  }
+  ctx.db.prepare("UPDATE email_codes SET used_at = ? WHERE id = ?").run(nowIso(), row.id);
+  return readJson(row.data, {});
+}
+
+function slugify(name: string): string {
+  const base = name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, "-")
+    .replace(/^-+|-+$/g, "")
+    .slice(0, 40);
+  return base || "org";
+}
+
+export function uniqueSlug(ctx: ServerContext, name: string): string {
+  const base = slugify(name);
+  let slug = base;
+  for (let i = 2; ctx.db.prepare("SELECT 1 FROM organizations WHERE slug = ?").get(slug); i++)
+    slug = `${base}-${i}`;
+  return slug;
+}
+
+const BUSINESS_DETAILS = [
+  "businessNumber",
+  "website",
+  "country",
+  "state",
+  "city",
+  "addressLine",
+  "postalCode",
+];
+
+export function registerSignUpRoutes(app: ZodApp, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  app.post(
+    "/api/auth/request-verification",
+    {
+      schema: {
+        body: body({
+          email: text(254, 1),
+          accountType: text(40).optional(),
+          companyName: text(200).optional(),
+        }),
+      },
+    },
+    async (req) => {
+      const email = normalEmail(req.body.email);
+      checkEmail(email);
+      if (getUserByEmail(ctx, email))
+        fail(409, "An account with this e-mail already exists. Sign in instead.");
+      await mailCode(ctx, email, "register");
+      return { emailSent: true, email };
+    },
+  );
+
+  app.post(
+    "/api/auth/register",
+    {
+      schema: {
+        body: body({
+          name: text(100, 1),
+          email: text(254, 1),
+          password: text(1000, 1),
+          verificationCode: text(20, 1),
+          accountType: text(40).optional(),
+          companyName: text(200).optional(),
+        }),
+      },
+    },
+    async (req) => {
+      const b = req.body;
+      const email = normalEmail(b.email);
+      checkEmail(email);
+      const name = b.name.trim();
+      if (!name) fail(400, "Please enter your name.");
+      checkNewPassword(b.password);
+      if (getUserByEmail(ctx, email))
+        fail(409, "An account with this e-mail already exists. Sign in instead.");
+      consumeCode(ctx, email, "register", b.verificationCode);
+      let orgId: string | null = null;
+      if (b.accountType === "business") {
+        const company = (b.companyName ?? "").trim();
+        if (!company) fail(400, "Please enter the company name.");
+        orgId = newId();
+        const details: Record<string, unknown> = {};
+        for (const k of BUSINESS_DETAILS) {
+          const v = b[k];
+          if (typeof v === "string") details[k] = v.slice(0, 300);
+        }
+        db.prepare(
+          "INSERT INTO organizations (id, name, slug, details, created_at) VALUES (?, ?, ?, ?, ?)",
+        ).run(orgId, company, uniqueSlug(ctx, company), JSON.stringify(details), nowIso());
+      }
+      const user = await createUser(ctx, {
+        email,
+        name,
+        password: b.password,
+        role: "OWNER",
+        organizationId: orgId,
+      });
+      if (orgId) db.prepare("UPDATE organizations SET owner_id = ? WHERE id = ?").run(user.id, orgId);
+      return issueSession(ctx, user, req);
+    },
+  );
+
+  app.post("/api/auth/password/forgot", { schema: { body: body({ email: text(254, 1) }) } }, async (req) => {
+    const email = normalEmail(req.body.email);
+    checkEmail(email);
+    // The same answer whether or not the account exists, so the form cannot be used to probe addresses.
+    if (getUserByEmail(ctx, email)) await mailCode(ctx, email, "reset");
+    return { success: true, emailSent: true };
+  });
+
+  app.post(
+    "/api/auth/password/reset",
+    { schema: { body: body({ email: text(254, 1), code: text(20, 1), newPassword: text(1000, 1) }) } },
+    async (req) => {
+      const b = req.body;
+      const email = normalEmail(b.email);
+      checkNewPassword(b.newPassword);
+      const user = getUserByEmail(ctx, email);
+      if (!user) fail(400, "This code has expired. Please request a new one.");
+      consumeCode(ctx, email, "reset", b.code);
+      db.prepare("UPDATE users SET password_hash = ?, tokens_valid_after = ? WHERE id = ?").run(
+        await hashPassword(b.newPassword),
+        Math.floor(Date.now() / 1000),
+        user.id,
+      );
+      db.prepare("UPDATE auth_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL").run(
+        nowIso(),
+        user.id,
+      );
+      ctx.hub.disconnectUser(user.id);
+      return { success: true };
+    },
+  );
+}

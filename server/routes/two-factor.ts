@@ -1,0 +1,111 @@
+// Two-factor codes: the second step of a sign-in, setting it up when an organization requires it, and turning
+// it on and off from a signed-in account's settings. Wrong codes count on one lockout per account.
+import QRCode from "qrcode";
+import { getUser, isSuspended, requireUser, suspended, type ServerContext, type UserRow } from "../context";
+import { matchTotp, newTotpSecret, otpauthUrl } from "../crypto";
+import { body, fail, text } from "../http";
+import type { ZodApp } from "../zod-provider";
+import { issueSession, orgRequires2fa, recordLogin, toProfile } from "./accounts";
+
+const TEMP_TOKEN_TTL_SEC = 10 * 60;
+
+/** The short-lived token that carries a sign-in from its password to its code (or to setting codes up). */
+export async function twoFactorToken(ctx: ServerContext, user: UserRow, setup: boolean): Promise<string> {
+  return ctx.tokens.sign({ typ: "2fa", sub: user.id, setup }, TEMP_TOKEN_TTL_SEC);
+}
+
+async function qrFor(
+  user: UserRow,
+  secret: string,
+): Promise<{ qr_code: string; secret: string; otpauth_url: string }> {
+  const url = otpauthUrl("Corvane", user.email, secret);
+  return { qr_code: await QRCode.toDataURL(url, { margin: 1, width: 220 }), secret, otpauth_url: url };
+}
+
+/** Checks a two-factor code against a secret, with a lockout after repeated failures. */
+function checkTotp(ctx: ServerContext, user: UserRow, secret: string, code: unknown): number {
+  const key = `2fa:${user.id}`;
+  const wait = ctx.limits.twoFactor.lockedFor(key);
+  if (wait) fail(429, `Too many attempts. Try again in ${wait} seconds.`, { retryAfter: wait });
+  const step = matchTotp(
+    secret,
+    typeof code === "string" ? code.replace(/\s/g, "") : "",
+    user.totp_last_step,
+  );
+  if (step === null) {
+    ctx.limits.twoFactor.fail(key);
+    fail(401, "Invalid 2FA Code");
+  }
+  ctx.limits.twoFactor.reset(key);
+  return step;
+}
+
+async function userFromTemp(ctx: ServerContext, token: unknown, setup: boolean): Promise<UserRow> {
+  const claims = await ctx.tokens.verify(token, "2fa");
+  if (!claims || claims.setup !== setup) fail(401, "The sign-in has expired. Please sign in again.");
+  const user = getUser(ctx, claims.sub);
+  if (!user) fail(401, "The sign-in has expired. Please sign in again.");
+  if (isSuspended(ctx, user)) suspended();
+  return user;
+}
+
+const codeBody = { schema: { body: body({ code: text(20, 1), tempToken: text(8192, 1) }) } };
+
+export function registerTwoFactorRoutes(app: ZodApp, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  app.post("/api/auth/setup-2fa", { schema: { body: body({ tempToken: text(8192, 1) }) } }, async (req) => {
+    const user = await userFromTemp(ctx, req.body.tempToken, true);
+    // One pending secret per set-up: asking again shows the same code to scan.
+    const secret = user.totp_pending_secret ?? newTotpSecret();
+    db.prepare("UPDATE users SET totp_pending_secret = ? WHERE id = ?").run(secret, user.id);
+    return qrFor(user, secret);
+  });
+
+  app.post("/api/auth/verify-2fa", codeBody, async (req) => {
+    const b = req.body;
+    const user = await userFromTemp(ctx, b.tempToken, false);
+    if (!user.totp_secret) fail(400, "Two-factor authentication is not enabled for this account.");
+    const step = checkTotp(ctx, user, user.totp_secret, b.code);
+    db.prepare("UPDATE users SET totp_last_step = ? WHERE id = ?").run(step, user.id);
+    recordLogin(ctx, req, user.email, user.id, "SUCCESS");
+    return issueSession(ctx, user, req);
+  });
+
+  app.post("/api/auth/verify-2fa-setup", codeBody, async (req) => {
+    const b = req.body;
+    const user = await userFromTemp(ctx, b.tempToken, true);
+    if (!user.totp_pending_secret) fail(400, "Start the two-factor setup first.");
+    const step = checkTotp(ctx, user, user.totp_pending_secret, b.code);
+    db.prepare(
+      "UPDATE users SET totp_secret = totp_pending_secret, totp_pending_secret = NULL, totp_last_step = ? WHERE id = ?",
+    ).run(step, user.id);
+    recordLogin(ctx, req, user.email, user.id, "SUCCESS");
+    return issueSession(ctx, getUser(ctx, user.id)!, req);
+  });
+
+  // Two-factor from the settings of a signed-in user.
+  app.post("/api/auth/2fa/enable", async (req) => {
+    const { user } = await requireUser(ctx, req);
+    const secret = newTotpSecret();
+    db.prepare("UPDATE users SET totp_pending_secret = ? WHERE id = ?").run(secret, user.id);
+    return qrFor(user, secret);
+  });
+
+  app.post("/api/auth/2fa/verify", { schema: { body: body({ code: text(20, 1) }) } }, async (req) => {
+    const { user } = await requireUser(ctx, req);
+    if (!user.totp_pending_secret) fail(400, "Start the two-factor setup first.");
+    const step = checkTotp(ctx, user, user.totp_pending_secret, req.body.code);
+    db.prepare(
+      "UPDATE users SET totp_secret = totp_pending_secret, totp_pending_secret = NULL, totp_last_step = ? WHERE id = ?",
+    ).run(step, user.id);
+    return { success: true, user: toProfile(ctx, getUser(ctx, user.id)!) };
+  });
+
+  app.post("/api/auth/2fa/disable", async (req) => {
+    const { user } = await requireUser(ctx, req);
+    if (orgRequires2fa(ctx, user)) fail(403, "Your organization requires two-factor authentication.");
+    db.prepare("UPDATE users SET totp_secret = NULL, totp_pending_secret = NULL WHERE id = ?").run(user.id);
+    return { success: true, user: toProfile(ctx, getUser(ctx, user.id)!) };
+  });
+}

@@ -1,0 +1,81 @@
+// What the parts of the signaling hub share: one record per socket, the maps that tie sockets to hosts,
+// sessions, presence and accounts, and sending.
+import type { WebSocket } from "ws";
+import type { Disposable, Disposables } from "../protocol/disposables";
+import type { ServerSignal } from "../protocol/signaling";
+import type { ServerContext } from "./context";
+import type { ViewerClaims } from "./tokens";
+
+export type Kind = "none" | "host" | "viewer" | "presence" | "chat" | "other";
+
+export interface ViewerState {
+  key: string;
+  deviceId: string;
+  state: "pending" | "joined" | "ended";
+  claims: ViewerClaims;
+  viewerClientId: string;
+  viewerDeviceId: string;
+  clientKind: string;
+  name: string;
+  connectionId: string;
+  approvalTimer: Disposable | null;
+}
+
+export interface Conn {
+  id: string;
+  ws: WebSocket;
+  ip: string;
+  kind: Kind;
+  lastSeen: number;
+  /** The socket's timers, released when it goes. */
+  timers: Disposables;
+  authTimer: Disposable | null;
+  bucket: number;
+  bucketAt: number;
+  dropped: number;
+  queue: Promise<void>;
+  userId: string | null;
+  /** Host: the key it is registered under, its device and whether its user is asked before a viewer joins. */
+  hostKey: string | null;
+  hostDeviceId: string | null;
+  promptsForApproval: boolean;
+  viewer: ViewerState | null;
+  /** Presence: the keys subscribed to; a viewer token's presence socket may see only its own device. */
+  subs: Set<string>;
+  viewerKeyOnly: string | null;
+  orgId: string | null;
+  closed: boolean;
+}
+
+export interface SignalState {
+  ctx: ServerContext;
+  conns: Map<string, Conn>;
+  hosts: Map<string, Conn>;
+  /** Viewers of each host key; they outlive a host's reconnect, since their peer connections do. */
+  viewersOf: Map<string, Set<Conn>>;
+  presenceSubs: Map<string, Set<Conn>>;
+  userConns: Map<string, Set<Conn>>;
+  /** Viewers joined to a session, over all hosts. */
+  joined: { count: number };
+  send(conn: Conn, message: ServerSignal): void;
+  /** Passes on what one end of a session sent, as it sent it, with what the server adds. */
+  relay(conn: Conn, message: Record<string, unknown>): void;
+  inSession(key: string): boolean;
+  publishPresence(key: string): void;
+  publishSession(key: string): void;
+  publishStats(): void;
+  clearAuthTimer(conn: Conn): void;
+}
+
+export function addTo<K>(map: Map<K, Set<Conn>>, key: K, conn: Conn): void {
+  let set = map.get(key);
+  if (!set) map.set(key, (set = new Set()));
+  set.add(conn);
+}
+
+export function removeFrom<K>(map: Map<K, Set<Conn>>, key: K, conn: Conn): void {
+  const set = map.get(key);
+  if (!set) return;
+  set.delete(conn);
+  if (!set.size) map.delete(key);
+}
