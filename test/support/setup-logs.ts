@@ -21,6 +21,8 @@ if (testPath && openTestLog(testPath)) {
   }
 
   beforeEach(({ task }) => {
+    // Again before each test: a test that reconfigured the log must not send the next one's to the console.
+    configureLog({ console: false, stream: testLog });
     testLog.write(`---- ${task.fullTestName ?? task.name}\n`);
     task.meta.logFrom = testLog.size();
   });

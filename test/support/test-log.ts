@@ -44,16 +44,20 @@ export const testLog = {
  * Copies a child process's output into the test log, each line marked with `label`. Without a test log
  * (a run outside the test setup) the output goes nowhere, as before.
  */
-export function pipeToTestLog(stream: Readable | null | undefined, label: string): void {
+export function pipeToTestLog(
+  stream: Readable | null | undefined,
+  label: string,
+  sink: { write(text: string): void } = testLog,
+): void {
   if (!stream) return;
   let partial = "";
   stream.on("data", (chunk: Buffer | string) => {
     const lines = (partial + String(chunk)).split("\n");
     partial = lines.pop() ?? "";
-    if (lines.length) testLog.write(lines.map((l) => `[${label}] ${l}\n`).join(""));
+    if (lines.length) sink.write(lines.map((l) => `[${label}] ${l}\n`).join(""));
   });
   stream.on("end", () => {
-    if (partial) testLog.write(`[${label}] ${partial}\n`);
+    if (partial) sink.write(`[${label}] ${partial}\n`);
     partial = "";
   });
 }
