@@ -1,7 +1,37 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
+import importX, { createNodeResolver } from "eslint-plugin-import-x";
 import globals from "globals";
+
+// What protocol/ may use besides plain ES: timers and the few web standards that Node and every page share.
+const SHARED_WEB = [
+  "setTimeout",
+  "clearTimeout",
+  "setInterval",
+  "clearInterval",
+  "queueMicrotask",
+  "structuredClone",
+  "URL",
+  "URLSearchParams",
+  "TextEncoder",
+  "TextDecoder",
+  "atob",
+  "btoa",
+  "AbortController",
+  "AbortSignal",
+];
+const esNames = new Set(Object.keys(globals.es2021));
+const nodeOrDom = [...new Set([...Object.keys(globals.node), ...Object.keys(globals.browser)])]
+  .filter((name) => !esNames.has(name) && !SHARED_WEB.includes(name))
+  .sort();
+const esGlobals = { ...globals.es2021, ...Object.fromEntries(SHARED_WEB.map((n) => [n, "readonly"])) };
+
+/** A no-restricted-imports pattern refusing relative imports of these top-level folders. */
+const folders = (...names) => ({
+  regex: `^(\\.\\./)+(${names.join("|")})(/|$)`,
+  message: "this layer must not depend on that folder (see README: How the code is laid out)",
+});
 
 export default tseslint.config(
   { ignores: ["node_modules/**", "dist/**", "coverage/**", ".tmp/**"] },
@@ -9,10 +39,20 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/resolver-next": [
+        createNodeResolver({ extensions: [".ts", ".tsx", ".mjs", ".js", ".cjs", ".json", ".node"] }),
+      ],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx", ".mts", ".cts"] },
+      "import-x/extensions": [".ts", ".tsx", ".mjs", ".js", ".cjs"],
+    },
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "@typescript-eslint/no-explicit-any": "off",
-      "no-empty": ["error", { allowEmptyCatch: true }],
+      // An empty catch must say in a comment why ignoring is safe.
+      "no-empty": "error",
+      "import-x/no-cycle": ["error", { ignoreExternal: true }],
     },
   },
   {
@@ -23,11 +63,69 @@ export default tseslint.config(
       "react-hooks/exhaustive-deps": "warn",
     },
   },
+  // Layers: dependencies point down (ui → protocol; main → platform → protocol; server → protocol).
   {
-    // The pages never reach into the main process or the server, and the wire formats stay free of Node and the DOM.
-    files: ["ui/**/*.{ts,tsx}"],
+    files: ["ui/**/*.{ts,tsx,js,mjs}"],
+    rules: { "no-restricted-imports": ["error", { patterns: [folders("main", "platform", "server")] }] },
+  },
+  {
+    files: ["main/**/*.{ts,tsx,js,mjs}"],
+    rules: { "no-restricted-imports": ["error", { patterns: [folders("ui", "server")] }] },
+  },
+  {
+    files: ["platform/**/*.{ts,tsx,js,mjs}"],
+    rules: { "no-restricted-imports": ["error", { patterns: [folders("main", "ui", "server")] }] },
+  },
+  {
+    files: ["server/**/*.{ts,tsx,js,mjs}"],
     rules: {
-      "no-restricted-imports": ["error", { patterns: ["**/main/**", "**/server/**", "**/platform/**"] }],
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [folders("main", "ui", "platform(?!/paths$)", "test", "bench", "scripts")],
+        },
+      ],
+    },
+  },
+  {
+    // The wire formats run in the pages, the main process and the server alike: no Node, no DOM.
+    files: ["protocol/**/*.{ts,tsx,js,mjs}"],
+    languageOptions: { globals: esGlobals },
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "^(?!\\./|zod(/|$))",
+              message: "protocol/ imports only its own modules and zod",
+            },
+          ],
+        },
+      ],
+      "no-restricted-globals": [
+        "error",
+        ...nodeOrDom.map((name) => ({ name, message: "protocol/ uses no Node or DOM API" })),
+      ],
+    },
+  },
+  {
+    // Its tests run under Vitest in Node; they still import nothing else from outside protocol/.
+    files: ["protocol/**/*.test.{ts,tsx}"],
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "^(?!\\./|zod(/|$)|vitest$|node:)",
+              message: "protocol/ tests import only protocol/, zod, vitest and Node",
+            },
+          ],
+        },
+      ],
+      "no-restricted-globals": "off",
     },
   },
 );

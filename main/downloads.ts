@@ -11,7 +11,9 @@ export function safeDownloadName(address: string): string {
   let name = "";
   try {
     name = decodeURIComponent(new URL(address).pathname.split("/").pop() || "");
-  } catch {}
+  } catch {
+    /* not a URL or a malformed escape: the fallback name below stands */
+  }
   name = name
     // eslint-disable-next-line no-control-regex -- control characters are exactly what must go
     .replace(/[\\/:*?"<>|\x00-\x1f]/g, "_")

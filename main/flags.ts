@@ -2,7 +2,7 @@
 // that a page sends stay in the record and are written back.
 import fs from "node:fs";
 import path from "node:path";
-import { setLogLevel } from "../platform/log/index";
+import { errText, log, setLogLevel } from "../platform/log/index";
 import { userDataDir } from "../platform/paths";
 import type { AdvancedFlags } from "../protocol/bridge";
 import { mainHooks } from "./hooks";
@@ -69,14 +69,14 @@ export function setAdvancedFlags(partial: unknown): {
   flags = { ...flags, ...p };
   saveAdvancedFlags();
   if (typeof p.detailedLogs === "boolean") {
-    try {
-      setLogLevel(p.detailedLogs ? "debug" : "info");
-    } catch {}
+    setLogLevel(p.detailedLogs ? "debug" : "info");
   }
   if (typeof p.keepRunning === "boolean") {
     try {
       mainHooks.rearmKeepAlive();
-    } catch {}
+    } catch (err) {
+      log.warn(`[Host] Could not re-arm the keep-alive after a settings change: ${errText(err)}`);
+    }
   }
   const needsRestart =
     Object.prototype.hasOwnProperty.call(p, "disableGpu") ||

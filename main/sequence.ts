@@ -139,6 +139,7 @@ export function runReadySequence(opts: { prelogon?: boolean } = {}): string[] {
     }
     if (name === "prelogon-host") break;
   }
+  log.info(`[Host] Ready sequence done: ${ran.length} steps${opts.prelogon ? " (pre-logon)" : ""}.`);
   return ran;
 }
 

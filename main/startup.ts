@@ -120,7 +120,9 @@ export function quitFromTray(): void {
   writeSupervisionFlag("0");
   try {
     mainHooks.removeKeepAliveTask("user quit from tray");
-  } catch {}
+  } catch (err) {
+    log.warn(`[Host] Could not remove the keep-alive task on quit: ${errText(err)}`);
+  }
   getShell().quit();
 }
 
@@ -259,10 +261,17 @@ export async function startMain(opts: StartOptions): Promise<StartResult> {
   runLoadStep("native-capture");
   // A.10
   if (displayAwakeTimer) clearInterval(displayAwakeTimer);
+  let lastAwakeFault = "";
   displayAwakeTimer = setInterval(() => {
     try {
       updateDisplayAwake();
-    } catch {}
+      lastAwakeFault = "";
+    } catch (err) {
+      // Once per distinct fault: the check repeats every few seconds.
+      const fault = errText(err);
+      if (fault !== lastAwakeFault) log.warn(`[Host] Display keep-awake check failed: ${fault}`);
+      lastAwakeFault = fault;
+    }
   }, DISPLAY_AWAKE_INTERVAL_MS);
   displayAwakeTimer.unref?.();
   // A.11
@@ -362,7 +371,9 @@ export function stopMainTimers(): void {
   if (displayBlocker !== null) {
     try {
       getShell().powerSaveBlocker.stop(displayBlocker);
-    } catch {}
+    } catch {
+      /* the shell is already gone, and its blockers with it */
+    }
     displayBlocker = null;
   }
 }

@@ -3,6 +3,7 @@
 // tokens stay in this process's memory for the run and never reach the disk. Nothing here is logged.
 import fs from "node:fs";
 import path from "node:path";
+import { errText, log } from "../platform/log/index";
 import { getShell } from "../platform/shell/index";
 import type { TokenPair } from "../protocol/bridge";
 import { registerBridgeHandler } from "./bridge";
@@ -74,7 +75,9 @@ export async function deleteToken(fromViewerTab: boolean): Promise<boolean> {
   if (!fromViewerTab) {
     try {
       mainHooks.closeAllViewerTabs("signed out");
-    } catch {}
+    } catch (err) {
+      log.warn(`[Host] Could not close the viewer tabs on sign-out: ${errText(err)}`);
+    }
   }
   const hadMemory = memoryPair !== null;
   memoryPair = null;

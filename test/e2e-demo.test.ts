@@ -6,6 +6,7 @@ import net from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDisplay, type TestDisplay } from "./support/display";
+import { pipeToTestLog } from "./support/test-log";
 
 let display: TestDisplay;
 let demo: ChildProcess | null = null;
@@ -40,6 +41,8 @@ describe("npm run demo", () => {
     let out = "";
     demo.stdout!.on("data", (d) => (out += String(d)));
     demo.stderr!.on("data", (d) => (out += String(d)));
+    pipeToTestLog(demo.stdout, "demo");
+    pipeToTestLog(demo.stderr, "demo");
 
     const ids = () => [...out.matchAll(/\[Demo\] (host-b|viewer-a) is the window with the ID ([\d ]+)\./g)];
     await expect

@@ -2,6 +2,7 @@
 // hosting under the issued key, lookup, verification with the lockout, and the password policy.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { openSignal, startTestServer, type ScriptedSocket, type TestServer } from "../server/testing";
+import { socketsClosed } from "./support/page-rig";
 import { onEasyAccessChanged } from "../ui/home/access-password";
 import { findGuestDevice, useConnectStore, verifyAndConnect } from "../ui/home/connect-flow";
 import { hostMarks, hostState } from "../ui/home/host-store";
@@ -67,9 +68,8 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   hostMarks.unloaded = true;
-  hostSocket?.close();
-  // Let the server see the socket go before its database closes.
-  await new Promise((r) => setTimeout(r, 200));
+  await hostSocket?.close();
+  if (srv) await socketsClosed(srv);
   await srv?.close();
 });
 
@@ -88,12 +88,10 @@ describe("hosting and connecting against the server", () => {
     expect(JSON.stringify({ ...localStorage })).not.toContain(hostPassword);
 
     // The bootstrap's own silent start follows 600 ms later.
-    for (let i = 0; i < 50 && b.bridge.called("startHosting").length === 0; i++)
-      await new Promise((r) => setTimeout(r, 50));
-    for (let i = 0; i < 20 && hostState().hostStatus !== "status"; i++)
-      await new Promise((r) => setTimeout(r, 50));
-    expect(b.bridge.called("startHosting")[0][0]).toBe(hostKey);
-    expect(hostState().hostStatus).toBe("status");
+    await vi.waitFor(() => expect(b.bridge.called("startHosting")[0]?.[0]).toBe(hostKey), {
+      timeout: 10_000,
+    });
+    await vi.waitFor(() => expect(hostState().hostStatus).toBe("status"), { timeout: 10_000 });
     // What the host engine does next: register on the signaling socket under that key.
     hostSocket = await openSignal(srv);
     hostSocket.send({

@@ -17,9 +17,22 @@ import { bootMain, freshMain } from "../main/testing";
 import { createX11Clipboard, type X11Clipboard } from "../main/host/clipboard/x11-clipboard";
 import { startDisplay, type TestDisplay } from "./support/display";
 
+// X round trips under a loaded machine can take a while; a bounded wait, never a fixed delay.
+const SETTLE = { timeout: 10_000, interval: 20 };
+
 describe("clipboard sync on an X display", () => {
   let display: TestDisplay;
   let other: X11Clipboard;
+
+  /**
+   * Another program copies `text`. Its request travels on its own X connection, so the copy has happened
+   * once a round trip there (asking the owner) answers the new text: only then may this computer's read
+   * expect it.
+   */
+  async function copyElsewhere(text: string): Promise<void> {
+    other.writeText(text);
+    await vi.waitFor(async () => expect(await other.refresh()).toBe(text), SETTLE);
+  }
 
   beforeAll(async () => {
     display = await startDisplay({ width: 640, height: 480 });
@@ -43,12 +56,13 @@ describe("clipboard sync on an X display", () => {
       sendControl: (m) => (sent.push(m), true),
     };
     // Copied while no viewer was connected: at the viewer's open it counts as already synced.
-    other.writeText("there before");
-    await new Promise((r) => setTimeout(r, 300));
+    await copyElsewhere("there before");
+    await vi.waitFor(async () => expect(await readSystemClipboardText()).toBe("there before"), SETTLE);
     startClipboardSync(viewer, 60_000);
     for (let i = 0; i < 6; i++) {
       pollClipboard();
-      await new Promise((r) => setTimeout(r, 50));
+      // Each poll may start a read of the owner; let it answer before the next.
+      await readSystemClipboardText();
     }
     expect(sent).toEqual([]);
 
@@ -56,7 +70,7 @@ describe("clipboard sync on an X display", () => {
     await vi.waitFor(() => {
       pollClipboard();
       expect(sent).toEqual([{ type: "clipboard", origin: "host", text: "copied élsewhere ✓" }]);
-    });
+    }, SETTLE);
 
     handleClipboardMessage("v1", {
       type: "clipboard-sync",
@@ -64,7 +78,7 @@ describe("clipboard sync on an X display", () => {
       origin: "desktop",
       text: "from the viewer",
     });
-    await vi.waitFor(async () => expect(await other.refresh()).toBe("from the viewer"));
+    await vi.waitFor(async () => expect(await other.refresh()).toBe("from the viewer"), SETTLE);
     for (let i = 0; i < 3; i++) pollClipboard();
     expect(sent.length).toBe(1);
   });
@@ -76,17 +90,17 @@ describe("clipboard sync on an X display", () => {
       await new Promise((r) => setTimeout(r, 0));
       setMainHooks({ setLastClipboardText: (text) => writeHostClipboardText(text) });
       const page = env.shell.windows()[0].page;
-      other.writeText("copied in another program");
+      await copyElsewhere("copied in another program");
       expect(await page.simulateBridgeRequest("clipboard.readText")).toBe("copied in another program");
       expect(env.shell.clipboardText).not.toBe("copied in another program");
 
       expect(await page.simulateBridgeRequest("clipboard.writeText", "from a page")).toBe(true);
-      expect(await other.refresh()).toBe("from a page");
+      // This write travels on this computer's X connection; the other program sees it once it has arrived.
+      await vi.waitFor(async () => expect(await other.refresh()).toBe("from a page"), SETTLE);
       expect(await page.simulateBridgeRequest("clipboard.readText")).toBe("from a page");
 
       // A copy here right after a read of another program's copy began: the paste is ours.
-      other.writeText("copied just before");
-      await vi.waitFor(async () => expect(await other.refresh()).toBe("copied just before"));
+      await copyElsewhere("copied just before");
       const inFlight = readSystemClipboardText();
       writeHostClipboardText("copied here after");
       expect(await readSystemClipboardText()).toBe("copied here after");

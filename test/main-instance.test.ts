@@ -7,6 +7,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { QUIT_STEPS } from "../main/sequence";
 import { startDisplay, type TestDisplay } from "./support/display";
+import { pipeToTestLog } from "./support/test-log";
 
 let display: TestDisplay;
 const dirs: string[] = [];
@@ -36,6 +37,9 @@ function runMain(args: string[], userData: string): Running {
   let out = "";
   child.stdout!.on("data", (d) => (out += String(d)));
   child.stderr!.on("data", (d) => (out += String(d)));
+  const label = `main-${children.length}`;
+  pipeToTestLog(child.stdout, label);
+  pipeToTestLog(child.stderr, label);
   return {
     child,
     output: () => out,
@@ -146,8 +150,9 @@ describe("main process", () => {
   it("with --prelogon shows no window and no tray", async () => {
     const dir = tmpDir();
     const run = runMain(["--prelogon"], dir);
-    await run.waitFor("[Host] App is ready. Initializing subsystems...");
-    await new Promise((r) => setTimeout(r, 1500));
+    // The ready steps run in one go; once the sequence is done, nothing later opens a window or a tray.
+    await run.waitFor("[Host] Ready sequence done: ");
+    expect(run.output()).toContain("(pre-logon).");
     expect(run.output()).not.toContain("Creating the main window");
     expect(run.output()).not.toContain("tray");
     expect(fs.existsSync(path.join(dir, "chromium"))).toBe(false);

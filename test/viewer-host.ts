@@ -115,11 +115,15 @@ export async function startScriptedHost(opts: ScriptedHostOptions = {}): Promise
     dc.onMessage((msg) => {
       const at = Date.now();
       if (typeof msg === "string") {
+        let json: any;
         try {
-          const json = JSON.parse(msg);
-          record({ channel: label, form: "json", message: json, at });
-          opts.onMessage?.({ channel: label, form: "json", json }, reply);
-        } catch {}
+          json = JSON.parse(msg);
+        } catch {
+          /* not JSON: a test host answers only the control messages it understands */
+          return;
+        }
+        record({ channel: label, form: "json", message: json, at });
+        opts.onMessage?.({ channel: label, form: "json", json }, reply);
         return;
       }
       const bytes = new Uint8Array(msg as ArrayBuffer);
@@ -230,7 +234,9 @@ export async function startScriptedHost(opts: ScriptedHostOptions = {}): Promise
     addCandidate: (candidate, mid) => {
       try {
         pc.addRemoteCandidate(candidate, mid);
-      } catch {}
+      } catch {
+        /* a candidate for a closed or unknown mid: the pair still forms from the others */
+      }
     },
     pauseVideo: () => {
       paused = true;
@@ -261,11 +267,15 @@ export async function startScriptedHost(opts: ScriptedHostOptions = {}): Promise
       for (const dc of [...Object.values(channels), ...(videoChannel ? [videoChannel] : [])]) {
         try {
           dc.close();
-        } catch {}
+        } catch {
+          /* already closed: nothing to release */
+        }
       }
       try {
         track?.close();
-      } catch {}
+      } catch {
+        /* already closed: nothing to release */
+      }
       pc.close();
     },
   };

@@ -1,12 +1,14 @@
 // The viewer page against a scripted host on loopback: the picture plays, input leaves on the right
 // channels in compact form once announced, and a stalled picture makes the viewer ask for keyframes.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { STALL_CHECK_MS, STALL_REQUEST_MS } from "../ui/viewer/player/VideoPlayer";
 import { openViewerSession, type ViewerSessionRig } from "./viewer-page";
 
+const FPS = 30;
 let rig: ViewerSessionRig;
 
 beforeAll(async () => {
-  rig = await openViewerSession({ width: 640, height: 360, fps: 30 });
+  rig = await openViewerSession({ width: 640, height: 360, fps: FPS });
 }, 60_000);
 
 afterAll(async () => {
@@ -110,10 +112,29 @@ describe("viewer page against a scripted host", () => {
     expect(stalled.channel).toBe("control");
     expect(stalled.message.urgent).toBe(true);
     expect(Number(stalled.message.stalledMs)).toBeGreaterThanOrEqual(5000);
+    const { page } = rig.viewer;
+    const presented = () =>
+      page.evaluate(
+        () =>
+          document
+            .querySelector<HTMLVideoElement>('[data-testid="remote-video"]')
+            ?.getVideoPlaybackQuality?.().totalVideoFrames ?? 0,
+      );
+    const atResume = await presented();
     host.resumeVideo();
-    await new Promise((r) => setTimeout(r, 2500));
+    // The picture is back once the page presents new frames; a check that ran before may still have asked.
+    await expect.poll(presented, { timeout: 10_000, interval: 50 }).toBeGreaterThan(atResume + 3);
     const resumedAt = Date.now();
-    await new Promise((r) => setTimeout(r, 2500));
+    // The stall watch looks every STALL_CHECK_MS and asks only after STALL_REQUEST_MS without a frame: the
+    // frames of one full period of looking (the host sends in real time) must come without a request.
+    await page.waitForFunction(
+      ([from, frames]) =>
+        (document.querySelector<HTMLVideoElement>('[data-testid="remote-video"]')?.getVideoPlaybackQuality?.()
+          .totalVideoFrames ?? 0) >=
+        from + frames,
+      [await presented(), Math.ceil(((STALL_CHECK_MS + 250) / 1000) * FPS)] as const,
+      { timeout: STALL_REQUEST_MS * 2, polling: 100 },
+    );
     expect(host.received.some((m) => m.at > resumedAt && m.message.reason === "presentation-stalled")).toBe(
       false,
     );

@@ -37,7 +37,9 @@ function probe(X: any, presses: PressRecord[]): XProbe {
     close: () => {
       try {
         X.terminate();
-      } catch {}
+      } catch {
+        /* the connection is already gone */
+      }
     },
   };
 }

@@ -12,7 +12,7 @@ import {
   revokeAllControl,
   setControlConsentRequired,
 } from "./control";
-import { configureLog } from "../../platform/log/index";
+import { configureLog, onLogLine } from "../../platform/log/index";
 import { resetHostHooks, setHostHooks } from "./hooks";
 import { currentPeer, hostAudio, viewerPeers } from "./peer";
 import type { ViewerPeer } from "./peer-types";
@@ -371,12 +371,9 @@ describe("families handled here", () => {
   it("folds viewer-stats lines into one line of at most 700 characters", () => {
     const lines: string[] = [];
     addViewer("v1");
-    const spy = vi.spyOn(process.stdout, "write").mockImplementation((chunk) => {
-      lines.push(String(chunk));
-      return true;
-    });
+    const stop = onLogLine((l) => lines.push(l.text));
     send("v1", { type: "viewer-stats", line: `a\r\n\nb${"z".repeat(900)}` });
-    spy.mockRestore();
+    stop();
     const line = lines.find((l) => l.includes("[WebViewer]"))!;
     expect(line).toContain("[WebViewer] a b");
     expect(line.trim().split("[WebViewer] ")[1]).toHaveLength(700);

@@ -1,5 +1,5 @@
-// The logging facility: one main log file plus the console, four levels, and line hooks
-// (the session logs and tests listen to every line through onLogLine).
+// The logging facility: one main log file plus the console (or any stream in its place), four levels, and
+// line hooks (the session logs and tests listen to every line through onLogLine).
 import fs from "node:fs";
 import path from "node:path";
 
@@ -13,16 +13,24 @@ export interface LogLine {
 
 const RANK: Record<LogLevel, number> = { debug: 10, info: 20, warn: 30, error: 40 };
 
+/** Where rendered lines can go besides the console and the file: a test run's log, for one. */
+export interface LogStream {
+  write(text: string): unknown;
+}
+
 interface LogConfig {
   file: string | null;
   level: LogLevel;
   console: boolean;
+  /** Receives every rendered line at or above the level, newline included. */
+  stream: LogStream | null;
 }
 
 const config: LogConfig = {
   file: null,
   level: "info",
   console: process.env.CORVANE_LOG_CONSOLE !== "0",
+  stream: null,
 };
 const hooks = new Set<(line: LogLine) => void>();
 let fileBroken = false;
@@ -104,6 +112,13 @@ function write(level: LogLevel, args: readonly unknown[]): void {
   if (config.console) {
     const out = level === "error" || level === "warn" ? process.stderr : process.stdout;
     out.write(rendered + "\n");
+  }
+  if (config.stream) {
+    try {
+      config.stream.write(rendered + "\n");
+    } catch {
+      // a stream that fails must not take the caller down; the file and the hooks still get the line
+    }
   }
   if (config.file && !fileBroken) {
     try {

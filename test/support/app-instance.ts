@@ -6,6 +6,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Frame, type Page } from "playwright-core";
+import { pipeToTestLog } from "./test-log";
 
 export interface AppInstance {
   name: string;
@@ -70,6 +71,8 @@ export function startAppInstance(opts: {
   let out = "";
   child.stdout!.on("data", (d) => (out += String(d)));
   child.stderr!.on("data", (d) => (out += String(d)));
+  pipeToTestLog(child.stdout, opts.name);
+  pipeToTestLog(child.stderr, opts.name);
 
   let connected: Browser | null = null;
   let connectedPort = "";
@@ -80,7 +83,9 @@ export function startAppInstance(opts: {
       let port = "";
       try {
         port = fs.readFileSync(portFile, "utf8").split("\n")[0].trim();
-      } catch {}
+      } catch {
+        /* Chromium has not written its port yet: asked again below */
+      }
       if (connected && connected.isConnected() && port === connectedPort) return connected;
       if (port) {
         try {
@@ -88,7 +93,9 @@ export function startAppInstance(opts: {
           connected = b;
           connectedPort = port;
           return b;
-        } catch {}
+        } catch {
+          /* a port file left from a Chromium that has gone, or one not listening yet: asked again below */
+        }
       }
       if (child.exitCode !== null) throw new Error(`${opts.name} exited early:\n${tail(out)}`);
       if (Date.now() - start > 60_000) throw new Error(`${opts.name}: no debugging port\n${tail(out)}`);

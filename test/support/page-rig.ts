@@ -31,6 +31,15 @@ export async function forwardApi(route: Route): Promise<void> {
   }
 }
 
+/**
+ * Waits (at most `timeoutMs`) until the server has seen every signaling socket go, so their close handling
+ * is not cut short by the server's own close. Never fails: the server cleans up what is left itself.
+ */
+export async function socketsClosed(srv: TestServer, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (srv.hub.stats().sockets > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+}
+
 export interface PageRig {
   server(): TestServer;
   pages(): PageServer;
@@ -60,8 +69,7 @@ export function usePageRig(): PageRig {
   afterAll(async () => {
     await browser?.close();
     await pages?.close();
-    // Let the pages' sockets finish closing before the server goes.
-    await new Promise((r) => setTimeout(r, 200));
+    if (srv) await socketsClosed(srv);
     await srv?.close();
   });
   return { server: () => srv!, pages: () => pages!, browser: () => browser! };

@@ -1,0 +1,180 @@
+// The layer rules in eslint.config.js really refuse what they describe: probe files placed in each layer
+// are linted with the project's own configuration.
+import fs from "node:fs";
+import path from "node:path";
+import { ESLint } from "eslint";
+import { beforeAll, describe, expect, it } from "vitest";
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
+let eslint: ESLint;
+
+beforeAll(() => {
+  eslint = new ESLint({ cwd: root });
+});
+
+/** "line:rule" of every problem ESLint reports for `code` as if it were the file at `file`. */
+async function problems(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
+  return result.messages.map((m) => `${m.line}:${m.ruleId}`);
+}
+
+describe("layer rules", () => {
+  it.each([
+    [
+      "protocol/ imports a Node module",
+      "protocol/probe.ts",
+      'import fs from "node:fs";\nexport const a = fs;\n',
+      "1:no-restricted-imports",
+    ],
+    [
+      "protocol/ imports a bare Node built-in",
+      "protocol/probe.ts",
+      'import { EventEmitter } from "events";\nexport const a = EventEmitter;\n',
+      "1:no-restricted-imports",
+    ],
+    [
+      "protocol/ imports a package other than zod",
+      "protocol/probe.ts",
+      'import WebSocket from "ws";\nexport const a = WebSocket;\n',
+      "1:no-restricted-imports",
+    ],
+    [
+      "protocol/ imports from the pages",
+      "protocol/probe.ts",
+      'import { x } from "../ui/core/x";\nexport const a = x;\n',
+      "1:no-restricted-imports",
+    ],
+    [
+      "protocol/ reads window",
+      "protocol/probe.ts",
+      "export const a = 1;\nexport const w = window.location.href;\n",
+      "2:no-restricted-globals",
+    ],
+    [
+      "protocol/ reads process",
+      "protocol/probe.ts",
+      "export const a = 1;\nexport const e = process.env.HOME;\n",
+      "2:no-restricted-globals",
+    ],
+    [
+      "protocol/ calls fetch",
+      "protocol/probe.ts",
+      'export const a = 1;\nexport const f = () => fetch("/x");\n',
+      "2:no-restricted-globals",
+    ],
+    [
+      "protocol/ makes a Buffer",
+      "protocol/probe.ts",
+      'export const a = 1;\nexport const b = Buffer.from("x");\n',
+      "2:no-restricted-globals",
+    ],
+    [
+      "ui/ imports the main process",
+      "ui/home/probe.ts",
+      'import { x } from "../../main/window";\nexport const a = x;\n',
+      "1:no-restricted-imports",
+    ],
+    [
+      "ui/ imports the server",
+      "ui/probe.tsx",
+      'import { x } from "../server/app";\nexport const a = x;\n',
+      "1:no-restricted-imports",
+    ],
+    [
+      "ui/ imports platform/",
+      "ui/core/probe.ts",
+      'import { log } from "../../platform/log/index";\nexport const a = log;\n',
+      "1:no-restricted-imports",
+    ],
+    [
+      "platform/ imports the main process",
+      "platform/shell/probe.ts",
+      'import { x } from "../../main/state";\nexport const a = x;\n',
+      "1:no-restricted-imports",
+    ],
+    [
+      "platform/ imports the server",
+      "platform/probe.ts",
+      'export { x } from "../server/app";\n',
+      "1:no-restricted-imports",
+    ],
+    [
+      "server/ imports platform/ beyond its paths",
+      "server/routes/probe.ts",
+      'import { log } from "../../platform/log/index";\nexport const a = log;\n',
+      "1:no-restricted-imports",
+    ],
+    [
+      "server/ imports the main process",
+      "server/probe.ts",
+      'import { x } from "../main/state";\nexport const a = x;\n',
+      "1:no-restricted-imports",
+    ],
+    [
+      "main/ imports the pages",
+      "main/host/probe.ts",
+      'import { x } from "../../ui/core/desktop";\nexport const a = x;\n',
+      "1:no-restricted-imports",
+    ],
+    [
+      "main/ imports the server",
+      "main/probe.ts",
+      'import { x } from "../server/testing";\nexport const a = x;\n',
+      "1:no-restricted-imports",
+    ],
+    [
+      "an empty catch",
+      "main/probe.ts",
+      "export function f(g: () => void): void {\n  try {\n    g();\n  } catch {}\n}\n",
+      "4:no-empty",
+    ],
+  ])("refuses: %s", async (_what, file, code, expected) => {
+    expect(await problems(file, code)).toContain(expected);
+  });
+
+  it.each([
+    [
+      "protocol/ with zod, its own modules, timers and URL",
+      "protocol/probe.ts",
+      'import { z } from "zod";\nimport { a } from "./access-key";\nexport const s = z.string();\nexport const t = [a, setTimeout, new URL("http://127.0.0.1/"), new TextEncoder()];\n',
+    ],
+    [
+      "server/ with protocol/ and platform/paths",
+      "server/routes/probe.ts",
+      'import { userDataDir } from "../../platform/paths";\nimport { x } from "../../protocol/quality";\nexport const a = [userDataDir, x];\n',
+    ],
+    [
+      "main/ with platform/ and protocol/",
+      "main/probe.ts",
+      'import { log } from "../platform/log/index";\nimport { x } from "../protocol/quality";\nexport const a = [log, x];\n',
+    ],
+    [
+      "a catch that says why it ignores",
+      "main/probe.ts",
+      "export function f(g: () => void): void {\n  try {\n    g();\n  } catch {\n    /* already closed: nothing to release */\n  }\n}\n",
+    ],
+  ])("allows: %s", async (_what, file, code) => {
+    expect(await problems(file, code)).toEqual([]);
+  });
+
+  it("finds an import cycle between two files", async () => {
+    const dir = fs.mkdtempSync(path.join(root, "scripts", "lint-probe-"));
+    try {
+      const a = path.join(dir, "a.ts");
+      fs.writeFileSync(a, 'import { b } from "./b";\nexport const a = (): number => b() + 1;\n');
+      fs.writeFileSync(
+        path.join(dir, "b.ts"),
+        'import { a } from "./a";\nexport const b = (): number => a() - 1;\n',
+      );
+      expect(await problems(path.relative(root, a), fs.readFileSync(a, "utf8"))).toContain(
+        "1:import-x/no-cycle",
+      );
+      // The same two files without the way back form no cycle.
+      fs.writeFileSync(path.join(dir, "b.ts"), "export const b = (): number => 1;\n");
+      eslint = new ESLint({ cwd: root });
+      expect(await problems(path.relative(root, a), fs.readFileSync(a, "utf8"))).toEqual([]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
