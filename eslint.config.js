@@ -110,6 +110,24 @@ export default tseslint.config(
     },
   },
   {
+    // Files in a subfolder of protocol/ may reach one level up, and still nothing outside protocol/.
+    files: ["protocol/*/**/*.{ts,tsx,js,mjs}"],
+    ignores: ["protocol/**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "^(?!\\./|\\.\\./(?!\\.\\./)|zod(/|$))",
+              message: "protocol/ imports only its own modules and zod",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Its tests run under Vitest in Node; they still import nothing else from outside protocol/.
     files: ["protocol/**/*.test.{ts,tsx}"],
     languageOptions: { globals: { ...globals.node } },
