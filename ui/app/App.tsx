@@ -292,8 +292,12 @@ export function App() {
       const code = query.get("meetingId") || query.get("code") || "";
       if (code) useShellStore.setState({ meetingId: code, claimHost: query.get("host") === "1" });
     }
-    wirePageAreas();
-    return startShell();
+    const wiring = wirePageAreas();
+    const stopShell = startShell();
+    return () => {
+      stopShell();
+      wiring.dispose();
+    };
   }, []);
 
   if (windowKind === "meeting") {

@@ -50,7 +50,9 @@ export const useToastStore = create<ToastState>()((set) => ({
 function raise(variant: ToastVariant, message: string, duration?: number): void {
   try {
     useToastStore.getState().show(message, variant, duration);
-  } catch {}
+  } catch (err) {
+    console.warn("[Toast] A notice could not be shown:", err);
+  }
 }
 
 export const toast = {

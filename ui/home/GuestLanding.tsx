@@ -49,7 +49,7 @@ import {
   type RecentMeeting,
 } from "./local-prefs";
 import { applyStartWithWindowsPreference, readStartWithWindowsPreference } from "./start-with-windows";
-import { bridge, errorBody, failureMessage, homeServices } from "./services";
+import { bridge, errorBody, failureMessage, rest, shellActions } from "./services";
 
 export interface BravikLandingProps {
   hostAccessKey: string;
@@ -356,7 +356,7 @@ export function BravikLanding(props: BravikLandingProps) {
     setMeetingError("");
     let code = "";
     try {
-      const answer = await homeServices().api.post("/api/chat/meetings", {
+      const answer = await rest().post("/api/chat/meetings", {
         name: `${displayName.trim() || "Corvane"} meeting`,
       });
       code = String(answer?.displayCode || answer?.sessionCode || "");
@@ -906,7 +906,7 @@ export default function GuestLanding(props: GuestLandingProps) {
   useEffect(() => {
     reloadRecentConnections();
   }, []);
-  const nav = (view: string) => () => homeServices().navigateToView(view);
+  const nav = (view: string) => () => shellActions().navigateToView(view);
   return (
     <>
       <BravikLanding
@@ -928,9 +928,9 @@ export default function GuestLanding(props: GuestLandingProps) {
         onFindDevice={(key) => void findGuestDevice(key)}
         onConnectToHost={() => void verifyAndConnect()}
         onBackToStep1={backToStep1}
-        onJoinMeeting={props.onJoinMeeting ?? ((code) => homeServices().openMeeting(code))}
+        onJoinMeeting={props.onJoinMeeting ?? ((code) => shellActions().openMeeting(code))}
         onCreateMeeting={
-          props.onCreateMeeting ?? ((code) => homeServices().openMeeting(code, { asHost: true }))
+          props.onCreateMeeting ?? ((code) => shellActions().openMeeting(code, { asHost: true }))
         }
         onSignIn={props.onSignIn ?? nav("signin")}
         onSignUp={props.onSignUp ?? nav("signup")}

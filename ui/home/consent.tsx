@@ -4,7 +4,7 @@ import { useEffect, useState } from "react";
 import { HomeModal, buttonStyle } from "./HomeModal";
 import { hostState, setHost, useHostStore, type ControlRequest, type ViewerRequest } from "./host-store";
 import { CONTROL_REQUEST_SECONDS, VIEWER_REQUEST_SECONDS } from "./host-events";
-import { bridge, homeServices } from "./services";
+import { bridge, homeText } from "./services";
 
 export const CONSENT_ARM_SECONDS = 5;
 
@@ -86,7 +86,7 @@ const ENGLISH: Record<string, string> = {
 function text(key: string, language: string | undefined): string {
   let out = key;
   try {
-    out = homeServices().t(key, language);
+    out = homeText(key, language);
   } catch {}
   return out && out !== key ? out : (ENGLISH[key] ?? key);
 }

@@ -15,11 +15,13 @@ import {
   writeKey,
 } from "./local-prefs";
 import {
+  auth,
+  bridge,
   errorStatus,
   failureMessage,
-  homeServices,
   isSignedIn,
   isViewerTab,
+  rest,
   type Unsubscribe,
 } from "./services";
 
@@ -119,7 +121,7 @@ export function matchesLocalDeviceName(device: Device, local = localDeviceName()
 // --- archive and pending helpers of the list ---
 
 function userId(): unknown {
-  return homeServices().auth.user()?.id;
+  return auth().user()?.id;
 }
 
 export function readArchivedKeys(): string[] {
@@ -234,7 +236,7 @@ export async function refreshDevices(showLoading = false): Promise<void> {
   if (!isSignedIn()) return;
   if (showLoading) useDeviceListStore.setState({ loading: true });
   try {
-    const answer = await homeServices().api.get("/api/devices/mine");
+    const answer = await rest().get("/api/devices/mine");
     // An answer that is not a list says nothing about the devices: it must not empty the list or the
     // archived set.
     if (!Array.isArray(answer)) throw new Error("The device list answer is not a list.");
@@ -248,7 +250,7 @@ export async function refreshDevices(showLoading = false): Promise<void> {
     if (own?.is_online && !hostMarks.stoppedByUser) setHost({ hostStatus: "status", hostingKey: hostKey });
   } catch (err) {
     const status = errorStatus(err);
-    if ((status === 401 || status === 403) && !isViewerTab()) homeServices().auth.signOut();
+    if ((status === 401 || status === 403) && !isViewerTab()) auth().signOut();
   } finally {
     if (showLoading) useDeviceListStore.setState({ loading: false });
   }
@@ -376,7 +378,7 @@ export function followDeviceListEvents(): Unsubscribe {
   window.addEventListener("corvane:device-removed", onRemoved);
   window.addEventListener("focus", onFocus);
 
-  const viewers = homeServices().bridge()?.viewers;
+  const viewers = bridge()?.viewers;
   const takeTabs = (ids: unknown) => {
     if (!Array.isArray(ids)) return;
     useDeviceListStore.setState({ activeSessionKeys: ids.map(accessKeyDigits).filter(Boolean) });

@@ -10,7 +10,7 @@ import { hostMarks, setHost } from "./host-store";
 import { adoptRunningHostStatus, autoStartHosting, followHostStatus } from "./hosting";
 import { bootstrapHostIdentity, checkHostIdentity } from "./identity";
 import { readKey, writeKey } from "./local-prefs";
-import { homeServices, isDesktop, isSignedIn, isViewerTab, type Unsubscribe } from "./services";
+import { auth, isDesktop, isSignedIn, isViewerTab, type Unsubscribe } from "./services";
 
 let stopAll: Unsubscribe | null = null;
 
@@ -50,7 +50,7 @@ export function startHostSide(): Unsubscribe {
     wasSignedIn = now;
   };
   onAuth();
-  stops.push(homeServices().auth.subscribe(onAuth));
+  stops.push(auth().subscribe(onAuth));
 
   const onUnload = () => {
     hostMarks.unloaded = true;
