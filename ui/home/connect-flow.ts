@@ -86,6 +86,19 @@ export const initialConnectState = (): ConnectState => ({
 
 export const useConnectStore = create<ConnectState>(() => initialConnectState());
 
+/** What the landing's connect form draws (pick it with `useShallow`). */
+export const selectConnectForm = (s: ConnectState) => ({
+  connectStep: s.connectStep,
+  sessionCode: s.sessionCode,
+  accessPassword: s.accessPassword,
+  connectError: s.connectError,
+  viewerStatus: s.viewerStatus,
+  targetDeviceName: s.targetDeviceName,
+  targetPasswordRequired: s.targetPasswordRequired,
+  lockoutSeconds: s.lockoutSeconds,
+});
+export const selectDevicePrompt = (s: ConnectState): DevicePrompt | null => s.prompt;
+
 const cs = () => useConnectStore.getState();
 const set = (patch: Partial<ConnectState>) => useConnectStore.setState(patch);
 const blankless = (v: unknown) => String(v ?? "").replace(/\s+/g, "");

@@ -58,6 +58,13 @@ export const initialHostState = (): HostState => ({
 
 export const useHostStore = create<HostState>(() => initialHostState());
 
+export const selectOwnAccessKey = (s: HostState): string => s.localAuthKey || s.hostingKey;
+export const selectHostStatus = (s: HostState): HostStatus => s.hostStatus;
+export const selectDevicePassword = (s: HostState): string => s.devicePassword;
+export const selectViewerRequest = (s: HostState): ViewerRequest | null => s.viewerRequest;
+export const selectControlRequest = (s: HostState): ControlRequest | null => s.controlRequest;
+export const selectPasswordDialogOpen = (s: HostState): boolean => s.passwordDialogOpen;
+
 export function hostState(): HostState {
   return useHostStore.getState();
 }
