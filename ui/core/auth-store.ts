@@ -292,3 +292,7 @@ export function resetAuthForTests(options: { viewerWindow?: boolean } = {}): voi
   if (options.viewerWindow !== undefined) viewerWindow = options.viewerWindow;
   useAuthStore.setState(SIGNED_OUT);
 }
+
+export const selectUser = (s: AuthState): UserProfile | null => s.user;
+export const selectProfileLanguage = (s: AuthState): string | undefined => s.user?.language;
+export const selectIsAuthenticated = (s: AuthState): boolean => Boolean(s.accessToken);

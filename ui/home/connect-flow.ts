@@ -98,6 +98,8 @@ export const selectConnectForm = (s: ConnectState) => ({
   lockoutSeconds: s.lockoutSeconds,
 });
 export const selectDevicePrompt = (s: ConnectState): DevicePrompt | null => s.prompt;
+export const selectViewerStatus = (s: ConnectState): ViewerStatus => s.viewerStatus;
+export const selectIsConnecting = (s: ConnectState): boolean => s.viewerStatus === "connecting";
 
 const cs = () => useConnectStore.getState();
 const set = (patch: Partial<ConnectState>) => useConnectStore.setState(patch);

@@ -2,7 +2,15 @@
 // the arming delay that keeps Allow disabled for the first seconds of a request.
 import { useEffect, useState } from "react";
 import { HomeModal, buttonStyle } from "./HomeModal";
-import { hostState, setHost, useHostStore, type ControlRequest, type ViewerRequest } from "./host-store";
+import {
+  hostState,
+  selectControlRequest,
+  selectViewerRequest,
+  setHost,
+  useHostStore,
+  type ControlRequest,
+  type ViewerRequest,
+} from "./host-store";
 import { CONTROL_REQUEST_SECONDS, VIEWER_REQUEST_SECONDS } from "./host-events";
 import { bridge, homeText } from "./services";
 
@@ -42,8 +50,8 @@ export function useConsentArmDelay(key: string | null | undefined): number {
 
 /** The App root's countdowns: each open request loses a second every second and is denied at 0. */
 export function useConsentCountdowns(): void {
-  const viewerRequest = useHostStore((s) => s.viewerRequest);
-  const controlRequest = useHostStore((s) => s.controlRequest);
+  const viewerRequest = useHostStore(selectViewerRequest);
+  const controlRequest = useHostStore(selectControlRequest);
   useEffect(() => {
     if (!viewerRequest) return;
     if (viewerRequest.countdown <= 0) {

@@ -87,6 +87,9 @@ export const useDeviceListStore = create<DeviceListState>(() => ({
   selectedDevice: null,
 }));
 
+export const selectDevices = (s: DeviceListState): Device[] => s.devices;
+export const selectListLoading = (s: DeviceListState): boolean => s.loading;
+
 const listState = () => useDeviceListStore.getState();
 
 // --- this computer ---
