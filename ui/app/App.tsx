@@ -15,7 +15,7 @@ import {
   readCustomizationPreferences,
   MEETING_PREF_KEYS,
 } from "../core";
-import { getDesktopBridge } from "../core/desktop";
+import { getDesktopBridge, type DesktopBridge } from "../core/desktop";
 import { HostDialogs } from "../home/HostDialogs";
 import { usePageLanguage } from "../core/page-language";
 import { useViewer } from "../viewer/store";
@@ -61,13 +61,15 @@ const SESSION_VIEW_STATUSES = new Set(["streaming", "connected", "connection_los
 
 function closeOwnWindow(): void {
   try {
-    const controls = (getDesktopBridge() as { windowControls?: { close?: () => void } } | null)
-      ?.windowControls;
+    // An older shell may lack the window controls.
+    const controls: Partial<DesktopBridge["windowControls"]> | undefined = getDesktopBridge()?.windowControls;
     if (controls?.close) {
       controls.close();
       return;
     }
-  } catch {}
+  } catch (err) {
+    console.warn("[Shell] The window controls could not close this window; closing it as a page:", err);
+  }
   window.close();
 }
 

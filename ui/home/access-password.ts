@@ -78,7 +78,9 @@ export async function saveDevicePassword(
       try {
         await rest().post("/api/devices/set-password", { deviceId, password, passwordRequired });
         synced = true;
-      } catch {}
+      } catch {
+        /* refused or unreachable: the self-registration below carries the password instead */
+      }
     }
     if (!synced && key) {
       const body: Record<string, unknown> = {

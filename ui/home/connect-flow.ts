@@ -346,7 +346,9 @@ export async function connectToDevice(device: Device): Promise<void> {
     if (device.settings?.wolEnabled === true && typeof mac === "string" && mac.trim() && wake) {
       try {
         Promise.resolve(wake(mac)).catch(() => {});
-      } catch {}
+      } catch (err) {
+        console.warn("[Connect] The wake packet could not be sent:", err);
+      }
       const text = `Wake packet sent to ${deviceNameOf(device) || "This device"}. It usually comes online within a minute.`;
       shellActions().showInAppNotice("Waking Device", text, undefined, "system");
       shellActions().pushActivity(text, "system", "Wake-on-LAN");

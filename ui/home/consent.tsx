@@ -95,7 +95,9 @@ function text(key: string, language: string | undefined): string {
   let out = key;
   try {
     out = homeText(key, language);
-  } catch {}
+  } catch (err) {
+    console.warn("[Consent] The text could not be translated; showing English:", err);
+  }
   return out && out !== key ? out : (ENGLISH[key] ?? key);
 }
 

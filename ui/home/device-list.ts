@@ -164,7 +164,9 @@ export function mergePendingAddedDevices(serverList: Device[]): Device[] {
   try {
     const v = JSON.parse(readKey(pendingKey()) ?? "[]");
     pending = Array.isArray(v) ? v : [];
-  } catch {}
+  } catch {
+    /* the user's own older pending list is unreadable: start from none */
+  }
   if (pending.length === 0) return serverList;
   const serverKeys = new Set(serverList.map(deviceKeyOf).filter(Boolean));
   const kept = pending.filter((d) => !serverKeys.has(deviceKeyOf(d)));
@@ -390,7 +392,9 @@ export function followDeviceListEvents(): Unsubscribe {
   try {
     viewers?.getActive?.().then(takeTabs, () => {});
     stopTabs = viewers?.onActiveChanged?.(takeTabs);
-  } catch {}
+  } catch (err) {
+    console.warn("[Devices] The open viewer tabs could not be followed:", err);
+  }
 
   return () => {
     window.removeEventListener("corvane:device-renamed", onRenamed);

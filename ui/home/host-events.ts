@@ -27,7 +27,9 @@ export function subscribeHostEvents(): Unsubscribe {
     if (!sub) return;
     try {
       stops.push(sub(cb));
-    } catch {}
+    } catch (err) {
+      console.warn("[Host] A host event could not be followed:", err);
+    }
   };
 
   on(b.onViewerRequest, (p) => {
@@ -105,7 +107,9 @@ export function subscribeHostEvents(): Unsubscribe {
             allowIncoming: false,
             deviceAuth: { accessKey, password },
           });
-        } catch {}
+        } catch (err) {
+          console.warn("[Host] Panic lockdown could not turn off incoming connections on the server:", err);
+        }
       })();
       writeKey("pref_dm_allow_incoming", "false");
     }
@@ -146,7 +150,9 @@ export function subscribeHostEvents(): Unsubscribe {
     for (const stop of stops) {
       try {
         stop?.();
-      } catch {}
+      } catch (err) {
+        console.warn("[Host] A host event listener failed to stop:", err);
+      }
     }
   };
 }
@@ -162,7 +168,9 @@ export function pushHostSettings(): void {
   const quiet = (fn: () => unknown) => {
     try {
       Promise.resolve(fn()).catch(() => {});
-    } catch {}
+    } catch (err) {
+      console.warn("[Host] A host setting could not be handed to the main process:", err);
+    }
   };
   const hotkey = readKey("pref_panic_hotkey") || "";
   if (hotkey && b.setPanicHotkey) quiet(() => b.setPanicHotkey!(hotkey));

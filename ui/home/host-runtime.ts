@@ -63,7 +63,9 @@ export function startHostSide(): Unsubscribe {
     for (const stop of stops) {
       try {
         stop();
-      } catch {}
+      } catch (err) {
+        console.warn("[Host] A host-side listener failed to stop:", err);
+      }
     }
     stopAll = null;
   };

@@ -229,7 +229,9 @@ export function followHostStatus(): Unsubscribe {
     const N = (globalThis as { Notification?: { permission?: string; requestPermission?: () => unknown } })
       .Notification;
     if (N && N.permission === "default") void N.requestPermission?.();
-  } catch {}
+  } catch {
+    /* a page without the Notification API: the session notices stay in the page */
+  }
 
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let sessionLive = false;
@@ -298,7 +300,9 @@ export async function adoptRunningHostStatus(): Promise<void> {
       if (digits) setHost({ engineKey: digits });
       if (hostState().hostStatus === "") setHost({ hostStatus: "status" });
     }
-  } catch {}
+  } catch (err) {
+    console.warn("[Host] The main process's hosting state could not be read:", err);
+  }
 }
 
 setBootstrapStarter((pw) => void handleStartHosting(pw, { silent: true }));

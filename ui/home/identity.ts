@@ -62,7 +62,9 @@ export async function copyToClipboard(text: string): Promise<void> {
       return;
     }
     await navigator.clipboard?.writeText(text);
-  } catch {}
+  } catch (err) {
+    console.warn("[Identity] The clipboard refused the text:", err);
+  }
 }
 
 interface SelfRegisterAnswer {
