@@ -80,7 +80,8 @@ export function useConsentCountdowns(): void {
   }, [controlRequest]);
 }
 
-const ENGLISH: Record<string, string> = {
+/** The consent dialogs' texts in English, shown when the lookup finds none. */
+export const CONSENT_ENGLISH: Readonly<Record<string, string>> = {
   viewer_request_title_named: "{name} is requesting to connect",
   viewer_request_title: "Remote Support Request",
   viewer_request_body_named: "{name} wants to view and use this PC in a remote support session.",
@@ -98,7 +99,7 @@ function text(key: string, language: string | undefined): string {
   } catch (err) {
     console.warn("[Consent] The text could not be translated; showing English:", err);
   }
-  return out && out !== key ? out : (ENGLISH[key] ?? key);
+  return out && out !== key ? out : (CONSENT_ENGLISH[key] ?? key);
 }
 
 /** Puts values into a text; a value is inserted as given, whatever characters it holds. */
