@@ -6,7 +6,7 @@ import { hostMarks, hostState, setHost } from "./host-store";
 import { handleStopHosting } from "./hosting";
 import { ACCESS_KEY_STORAGE } from "./identity";
 import { areConnectionAlertsEnabled, readKey, writeKey } from "./local-prefs";
-import { bridge, notify, playSound, rest, shellActions, type Unsubscribe } from "./services";
+import { bridge, failureMessage, notify, playSound, rest, shellActions, type Unsubscribe } from "./services";
 
 export const VIEWER_REQUEST_SECONDS = 30;
 export const CONTROL_REQUEST_SECONDS = 20;
@@ -108,7 +108,11 @@ export function subscribeHostEvents(): Unsubscribe {
             deviceAuth: { accessKey, password },
           });
         } catch (err) {
-          console.warn("[Host] Panic lockdown could not turn off incoming connections on the server:", err);
+          // The message only: the failed request carries the access password.
+          console.warn(
+            "[Host] Panic lockdown could not turn off incoming connections on the server:",
+            failureMessage(err),
+          );
         }
       })();
       writeKey("pref_dm_allow_incoming", "false");
