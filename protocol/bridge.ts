@@ -297,7 +297,8 @@ export interface DesktopBridge {
   getHostStatus(): Promise<{ status: "status" | "idle"; sessionId?: string }>;
   stopHosting(): Promise<boolean>;
   onHostStatus: Subscribe<[string]>;
-  onHostPasswordUpdated: Subscribe<[{ password: string; passwordRequired: boolean }]>;
+  /** Relayed from the server unchecked: the page checks each field. */
+  onHostPasswordUpdated: Subscribe<[{ password?: unknown; passwordRequired?: unknown }]>;
   onViewerRequest: Subscribe<[ViewerRequest]>;
   onViewerRequestCancelled: Subscribe<[{ viewerId: string }]>;
   approveViewer(viewerId: string, trustDevice?: boolean): void;
@@ -457,6 +458,16 @@ export interface DesktopBridge {
     onMaximizedChange: Subscribe<[boolean]>;
   };
 }
+
+/**
+ * A view of the bridge as a page area uses it. An older shell may lack any member, or any member of a
+ * group, so each is optional; the types come from `DesktopBridge`, so a change there reaches every view.
+ */
+export type BridgeView<K extends keyof DesktopBridge = keyof DesktopBridge> = {
+  [P in K]?: DesktopBridge[P] extends (...args: never[]) => unknown
+    ? DesktopBridge[P]
+    : Partial<DesktopBridge[P]>;
+};
 
 /** Name of the page's request binding and of the event entry point the main process calls. */
 export const BRIDGE_BINDING = "__corvaneBridgeInvoke";

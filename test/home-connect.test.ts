@@ -7,7 +7,7 @@ import { onEasyAccessChanged } from "../ui/home/access-password";
 import { findGuestDevice, useConnectStore, verifyAndConnect } from "../ui/home/connect-flow";
 import { hostMarks, hostState } from "../ui/home/host-store";
 import { bootstrapHostIdentity } from "../ui/home/identity";
-import { configureHomeServices, type HomeApi } from "../ui/home/services";
+import { homeRestSlot, homeServerHostSlot, type HomeApi } from "../ui/home/services";
 import { HttpFailure, setUpHome, type HomeFakes } from "../ui/home/test-fakes";
 
 // The server's token library needs Node's own byte arrays, so this runs in Node with just the page globals
@@ -59,7 +59,8 @@ function fetchApi(base: string): HomeApi {
 function page(fingerprint: string): HomeFakes {
   const fakes = setUpHome();
   fakes.bridge.bridge.getMachineFingerprint = async () => fingerprint;
-  configureHomeServices({ api: fetchApi(srv.url), serverHost: () => srv.host });
+  fakes.provide(homeRestSlot, fetchApi(srv.url));
+  fakes.provide(homeServerHostSlot, () => srv.host);
   return fakes;
 }
 

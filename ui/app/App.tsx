@@ -1,10 +1,13 @@
 // The page root: picks what this window shows from its kind, the sign-in and the shell state.
 import { Suspense, useEffect, type ReactNode } from "react";
+import { useShallow } from "zustand/react/shallow";
 import {
   accessKeyDigits,
   formatAccessKey,
   pageQuery,
   roleOf,
+  selectProfileLanguage,
+  selectUser,
   ToastViewport,
   useAuthStore,
   windowKind,
@@ -12,7 +15,7 @@ import {
   readCustomizationPreferences,
   MEETING_PREF_KEYS,
 } from "../core";
-import { getDesktopBridge } from "../core/desktop";
+import { getDesktopBridge, type DesktopBridge } from "../core/desktop";
 import { HostDialogs } from "../home/HostDialogs";
 import { usePageLanguage } from "../core/page-language";
 import { useViewer } from "../viewer/store";
@@ -29,8 +32,26 @@ import {
   EAGER_VIEW_SCREENS,
   ViewerScreen,
 } from "./lazy-screens";
-import { canGoBack, canGoForward } from "./navigation";
-import { useCurrentView, useIsAuthenticated, useShellStore } from "./shell-store";
+import {
+  selectAccountScreen,
+  selectCancelMeetingPreview,
+  selectClaimHost,
+  selectCloseErrorDialog,
+  selectConfirmMeetingPreview,
+  selectErrorDialog,
+  selectHostAccessKey,
+  selectMeetingId,
+  selectMeetingPreviewCode,
+  selectNavigationBar,
+  selectOnboardingToken,
+  selectServerHost,
+  selectShellDevicePassword,
+  selectShellViewerStatus,
+  selectSignOut,
+  useCurrentView,
+  useIsAuthenticated,
+  useShellStore,
+} from "./shell-store";
 import { startShell } from "./startup";
 import { getViewTitle } from "./view-titles";
 import { MeetingPreviewModal } from "./screens/MeetingPreviewModal";
@@ -40,13 +61,15 @@ const SESSION_VIEW_STATUSES = new Set(["streaming", "connected", "connection_los
 
 function closeOwnWindow(): void {
   try {
-    const controls = (getDesktopBridge() as { windowControls?: { close?: () => void } } | null)
-      ?.windowControls;
+    // An older shell may lack the window controls.
+    const controls: Partial<DesktopBridge["windowControls"]> | undefined = getDesktopBridge()?.windowControls;
     if (controls?.close) {
       controls.close();
       return;
     }
-  } catch {}
+  } catch (err) {
+    console.warn("[Shell] The window controls could not close this window; closing it as a page:", err);
+  }
   window.close();
 }
 
@@ -90,8 +113,8 @@ export function ViewerRequestSlot() {
 }
 
 function ShellErrorDialog() {
-  const dialog = useShellStore((s) => s.errorDialog);
-  const close = useShellStore((s) => s.closeErrorDialog);
+  const dialog = useShellStore(selectErrorDialog);
+  const close = useShellStore(selectCloseErrorDialog);
   if (!dialog?.show) return null;
   return (
     <div
@@ -130,10 +153,10 @@ function ShellErrorDialog() {
 
 /** The meeting the shell state names, loaded on demand. */
 function ShellMeeting(props: { meetingId: string; onLeave: () => void; language?: string }) {
-  const claimHost = useShellStore((s) => s.claimHost);
-  const hostAccessKey = useShellStore((s) => s.hostAccessKey);
-  const devicePassword = useShellStore((s) => s.devicePassword);
-  const serverHost = useShellStore((s) => s.serverHost);
+  const claimHost = useShellStore(selectClaimHost);
+  const hostAccessKey = useShellStore(selectHostAccessKey);
+  const devicePassword = useShellStore(selectShellDevicePassword);
+  const serverHost = useShellStore(selectServerHost);
   return (
     <Lazy>
       <BravikMeeting
@@ -150,7 +173,7 @@ function ShellMeeting(props: { meetingId: string; onLeave: () => void; language?
 }
 
 function MeetingWindow() {
-  const meetingId = useShellStore((s) => s.meetingId);
+  const meetingId = useShellStore(selectMeetingId);
   const language = usePageLanguage();
   if (!meetingId) {
     return (
@@ -194,10 +217,10 @@ function HostWaitWindow() {
 
 /** The join preview before a meeting opens, and a meeting opened inside this window (a plain browser page). */
 function ShellMeetingLayer() {
-  const previewCode = useShellStore((s) => s.meetingPreviewCode);
-  const meetingId = useShellStore((s) => s.meetingId);
-  const confirm = useShellStore((s) => s.confirmMeetingPreview);
-  const cancel = useShellStore((s) => s.cancelMeetingPreview);
+  const previewCode = useShellStore(selectMeetingPreviewCode);
+  const meetingId = useShellStore(selectMeetingId);
+  const confirm = useShellStore(selectConfirmMeetingPreview);
+  const cancel = useShellStore(selectCancelMeetingPreview);
   return (
     <>
       <MeetingPreviewModal
@@ -223,8 +246,8 @@ function ShellMeetingLayer() {
 function MainLayout() {
   const isAuthenticated = useIsAuthenticated();
   const currentView = useCurrentView();
-  const language = useAuthStore((s) => s.user?.language);
-  const nav = useShellStore();
+  const language = useAuthStore(selectProfileLanguage);
+  const nav = useShellStore(useShallow(selectNavigationBar));
   const showAccountScreens = nav.showAccountScreens;
   if (!isAuthenticated) {
     return (
@@ -249,10 +272,10 @@ function MainLayout() {
       style={{ display: "flex", flexDirection: "column", minHeight: "100%" }}
     >
       <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "8px 16px" }}>
-        <button type="button" aria-label="Back" disabled={!canGoBack(nav)} onClick={nav.goBack}>
+        <button type="button" aria-label="Back" disabled={!nav.canGoBack} onClick={nav.goBack}>
           &#x2039;
         </button>
-        <button type="button" aria-label="Forward" disabled={!canGoForward(nav)} onClick={nav.goForward}>
+        <button type="button" aria-label="Forward" disabled={!nav.canGoForward} onClick={nav.goForward}>
           &#x203A;
         </button>
         <h1 data-testid="view-title" style={{ margin: 0, fontSize: 18 }}>
@@ -278,13 +301,13 @@ function MainLayout() {
 
 export function App() {
   const isAuthenticated = useIsAuthenticated();
-  const role = useAuthStore((s) => roleOf(s.user));
-  const user = useAuthStore((s) => s.user);
-  const shellViewerStatus = useShellStore((s) => s.viewerStatus);
+  const user = useAuthStore(selectUser);
+  const role = roleOf(user);
+  const shellViewerStatus = useShellStore(selectShellViewerStatus);
   const sessionViewerStatus = useViewer((v) => v.viewerStatus);
-  const onboardingToken = useShellStore((s) => s.onboardingToken);
-  const accountScreen = useShellStore((s) => s.accountScreen);
-  const signOut = useShellStore((s) => s.signOut);
+  const onboardingToken = useShellStore(selectOnboardingToken);
+  const accountScreen = useShellStore(selectAccountScreen);
+  const signOut = useShellStore(selectSignOut);
 
   useEffect(() => {
     if (windowKind === "meeting") {
@@ -292,8 +315,12 @@ export function App() {
       const code = query.get("meetingId") || query.get("code") || "";
       if (code) useShellStore.setState({ meetingId: code, claimHost: query.get("host") === "1" });
     }
-    wirePageAreas();
-    return startShell();
+    const wiring = wirePageAreas();
+    const stopShell = startShell();
+    return () => {
+      stopShell();
+      wiring.dispose();
+    };
   }, []);
 
   if (windowKind === "meeting") {

@@ -100,8 +100,8 @@ describe("joining a session by code", () => {
   it("in a plain browser the code fills the connect form", async () => {
     const f = setUpHome({ signedIn: false, desktop: false });
     const views: string[] = [];
-    const { configureHomeServices } = await import("../home/services");
-    configureHomeServices({ navigateToView: (v) => views.push(v) });
+    const { homeShellSlot, shellActions } = await import("../home/services");
+    f.provide(homeShellSlot, { ...shellActions(), navigateToView: (v) => void views.push(v) });
     await joinSessionByCode("123456789");
     expect(views).toEqual(["connect"]);
     expect(useConnectStore.getState().sessionCode).toBe("123 456 789");

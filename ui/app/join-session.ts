@@ -5,7 +5,16 @@ import { accessKeyDigits } from "../core";
 import { quickConnectById, useConnectStore, verifyAndConnect } from "../home/connect-flow";
 import { useHostStore } from "../home/host-store";
 import { formatDeviceId } from "../home/identity";
-import { bridge, errorBody, errorStatus, homeServices, isDesktop } from "../home/services";
+import {
+  auth,
+  bridge,
+  errorBody,
+  errorStatus,
+  isDesktop,
+  rest,
+  serverHost,
+  shellActions,
+} from "../home/services";
 
 const NO_ACCESS_TEXT = "The session did not return access to the remote computer.";
 
@@ -18,9 +27,8 @@ function failureMessageOf(failure: unknown): string {
 
 /** Answers true when the server join settled the matter (joined or refused), false to go on as a device ID. */
 async function joinThroughServer(code: string): Promise<boolean> {
-  const services = homeServices();
   try {
-    const answer = ((await services.api.post("/api/chat/remote-sessions/join", { code })) ?? {}) as Record<
+    const answer = ((await rest().post("/api/chat/remote-sessions/join", { code })) ?? {}) as Record<
       string,
       any
     >;
@@ -36,32 +44,32 @@ async function joinThroughServer(code: string): Promise<boolean> {
       typeof answer.session?.name === "string" && answer.session.name
         ? answer.session.name
         : "the support session";
-    services.pushActivity(
+    shellActions().pushActivity(
       `Connecting to ${hostName || `${creator}'s computer`} for "${sessionName}".`,
       "session",
       "Session Joined",
     );
     const open = bridge()?.openViewerWindow;
     if (open) {
-      await open(hostKey, services.serverHost(), token, hostName || creator, "desktop");
+      await open(hostKey, serverHost(), token, hostName || creator, "desktop");
     } else {
       useConnectStore.setState({ sessionCode: formatDeviceId(hostKey), connectError: "" });
-      services.navigateToView("connect");
+      shellActions().navigateToView("connect");
     }
     return true;
   } catch (failure) {
     if (failure instanceof MissingAccessError) {
-      services.showErrorDialog("Could Not Join Session", failure.message);
+      shellActions().showErrorDialog("Could Not Join Session", failure.message);
       return true;
     }
     const status = errorStatus(failure);
     if (status === undefined) {
-      services.showErrorDialog("Could Not Join Session", failureMessageOf(failure));
+      shellActions().showErrorDialog("Could Not Join Session", failureMessageOf(failure));
       return true;
     }
     const text = errorBody(failure)?.error;
     if (status !== 404 && typeof text === "string" && text.trim()) {
-      services.showErrorDialog("Could Not Join Session", text);
+      shellActions().showErrorDialog("Could Not Join Session", text);
       return true;
     }
     return false;
@@ -71,8 +79,7 @@ async function joinThroughServer(code: string): Promise<boolean> {
 export async function joinSessionByCode(rawCode: unknown, password?: string | null): Promise<void> {
   const code = accessKeyDigits(rawCode);
   if (!code) return;
-  const services = homeServices();
-  const signedIn = Boolean(services.auth.accessToken()) && Boolean(services.auth.user());
+  const signedIn = Boolean(auth().accessToken()) && Boolean(auth().user());
   if (signedIn && !password) {
     if (await joinThroughServer(code)) return;
   }
@@ -81,7 +88,7 @@ export async function joinSessionByCode(rawCode: unknown, password?: string | nu
   const ownKeys = [host.hostingKey, host.localAuthKey, host.engineKey].map(accessKeyDigits).filter(Boolean);
   if (ownKeys.includes(code)) {
     useConnectStore.setState({ viewerStatus: "idle", connectError: "" });
-    services.showErrorDialog(
+    shellActions().showErrorDialog(
       "Cannot Use This ID Here",
       "That Is This Computer's Corvane ID. Enter the other device's ID to join a remote session.",
     );
@@ -91,8 +98,8 @@ export async function joinSessionByCode(rawCode: unknown, password?: string | nu
   useConnectStore.setState({ sessionCode: formatDeviceId(code), connectError: "", connectStep: 1 });
   if (!isDesktop()) {
     useConnectStore.setState({ accessPassword: "", targetDeviceName: null });
-    services.navigateToView("connect");
-    services.pushActivity(
+    shellActions().navigateToView("connect");
+    shellActions().pushActivity(
       "Device found. Choose Connect to start the session.",
       "session",
       "Ready To Connect",
@@ -100,7 +107,7 @@ export async function joinSessionByCode(rawCode: unknown, password?: string | nu
     return;
   }
   if (password) {
-    services.navigateToView("connect");
+    shellActions().navigateToView("connect");
     await verifyAndConnect(password, code);
     return;
   }

@@ -7,6 +7,8 @@ import {
   isViewerWindow,
   normalizeServerHost,
   readItem,
+  selectIsAuthenticated,
+  selectUser,
   useAuthStore,
   windowKind,
   writeItemQuietly,
@@ -14,6 +16,8 @@ import {
 } from "../core";
 import { getDesktopBridge } from "../core/desktop";
 import {
+  canGoBack,
+  canGoForward,
   currentViewFor,
   historyBack,
   historyForward,
@@ -202,19 +206,44 @@ export const useShellStore = create<ShellState>()((set, get) => ({
   },
 }));
 
+export const selectErrorDialog = (s: ShellState) => s.errorDialog;
+export const selectCloseErrorDialog = (s: ShellState) => s.closeErrorDialog;
+export const selectClaimHost = (s: ShellState) => s.claimHost;
+export const selectHostAccessKey = (s: ShellState) => s.hostAccessKey;
+export const selectShellDevicePassword = (s: ShellState) => s.devicePassword;
+export const selectServerHost = (s: ShellState) => s.serverHost;
+export const selectMeetingId = (s: ShellState) => s.meetingId;
+export const selectMeetingPreviewCode = (s: ShellState) => s.meetingPreviewCode;
+export const selectConfirmMeetingPreview = (s: ShellState) => s.confirmMeetingPreview;
+export const selectCancelMeetingPreview = (s: ShellState) => s.cancelMeetingPreview;
+export const selectShellViewerStatus = (s: ShellState) => s.viewerStatus;
+export const selectOnboardingToken = (s: ShellState) => s.onboardingToken;
+export const selectAccountScreen = (s: ShellState) => s.accountScreen;
+export const selectSignOut = (s: ShellState) => s.signOut;
+export const selectRequestedView = (s: ShellState) => s.requestedView;
+/** The main window's navigation bar (pick it with `useShallow`). */
+export const selectNavigationBar = (s: ShellState) => ({
+  canGoBack: canGoBack(s),
+  canGoForward: canGoForward(s),
+  goBack: s.goBack,
+  goForward: s.goForward,
+  showAccountScreens: s.showAccountScreens,
+  serverHost: s.serverHost,
+});
+
 /** The view the main window shows now: the requested one after the view gates. */
 export function selectCurrentView(state: ShellState, user: UserProfile | null): string {
   return currentViewFor(state.requestedView, user);
 }
 
 export function useCurrentView(): string {
-  const requested = useShellStore((s) => s.requestedView);
-  const user = useAuthStore((s) => s.user);
+  const requested = useShellStore(selectRequestedView);
+  const user = useAuthStore(selectUser);
   return currentViewFor(requested, user);
 }
 
 export function useIsAuthenticated(): boolean {
-  return useAuthStore((s) => Boolean(s.accessToken));
+  return useAuthStore(selectIsAuthenticated);
 }
 
 export { homeViewForRole };

@@ -94,7 +94,7 @@ describe("shell actions", () => {
   it("the home screens open meetings, notify and sound through the shell once the page is wired", async () => {
     await loadShell();
     const { wirePageAreas } = await import("./wiring");
-    const { homeServices } = await import("../home/services");
+    const { notify, playSound, shellActions } = await import("../home/services");
     const { desktopNotifications } = await import("../core/slots");
     const { pageRegistry } = await import("../core/registry");
     const { useShellStore } = await import("./shell-store");
@@ -105,21 +105,21 @@ describe("shell actions", () => {
         shown.push(title);
       }
     };
+    const wiring = wirePageAreas();
     try {
-      wirePageAreas();
-      homeServices().showInAppNotice("Hosting Started", "This computer is online.");
+      shellActions().showInAppNotice("Hosting Started", "This computer is online.");
       const { useToastStore } = await import("../core/toast");
       expect(useToastStore.getState().toasts).toMatchObject([
         { message: "Hosting Started: This computer is online.", variant: "info", duration: 4500 },
       ]);
-      homeServices().openMeeting("MEET1");
+      shellActions().openMeeting("MEET1");
       expect(useShellStore.getState().meetingId).toBe("MEET1");
       localStorage.setItem("pref_incoming_session_notification", "false");
-      homeServices().fireNotification("Remote Session Started", "x", "session");
+      notify("Remote Session Started", "x", "session");
       pageRegistry.get(desktopNotifications)("Connection Lost", "x", "general");
       expect(shown).toEqual(["Connection Lost"]);
       localStorage.setItem("pref_sound_enabled", "false");
-      expect(() => homeServices().playUISound("connect")).not.toThrow();
+      expect(() => playSound("connect")).not.toThrow();
 
       const { useHostStore } = await import("../home/host-store");
       useHostStore.setState({ hostingKey: "123456789", localAuthKey: "123456789", hostDeviceId: "d-1" });
@@ -136,7 +136,15 @@ describe("shell actions", () => {
       expect(useShellStore.getState().isAutoHostEnabled).toBe(false);
       useShellStore.getState().setAutoHostEnabled(true);
       expect(useHostStore.getState().autoHostEnabled).toBe(true);
+
+      // Released, the features copy nothing more and the home screens fall back to their own defaults.
+      wiring.dispose();
+      useHostStore.setState({ hostingKey: "987654321" });
+      expect(useShellStore.getState().hostAccessKey).toBe("123456789");
+      shellActions().openMeeting("MEET2");
+      expect(useShellStore.getState().meetingId).toBe("MEET1");
     } finally {
+      wiring.dispose();
       delete (globalThis as any).Notification;
     }
   });

@@ -161,7 +161,9 @@ function watchChatSocket(): () => void {
       if (typeof Notification !== "undefined" && Notification.permission === "default") {
         void Promise.resolve(Notification.requestPermission()).catch(() => {});
       }
-    } catch {}
+    } catch {
+      /* a page without the Notification API: notices show in the page only */
+    }
   };
   sync();
   const stop = useAuthStore.subscribe(sync);
@@ -187,7 +189,9 @@ function subscribeBridgeEvents(): Array<() => void> {
     try {
       const stop = subscribe(cb);
       if (typeof stop === "function") stops.push(stop);
-    } catch {}
+    } catch (err) {
+      console.warn("[Shell] A bridge event could not be followed:", err);
+    }
   };
   const shell = () => useShellStore.getState();
   const auth = () => useAuthStore.getState();
@@ -261,7 +265,9 @@ async function readHostStatus(): Promise<void> {
     if (status?.status === "status") {
       useShellStore.setState({ hostSessionId: String(status.sessionId ?? ""), hostStatus: "status" });
     }
-  } catch {}
+  } catch (err) {
+    console.warn("[Shell] The main process's hosting state could not be read:", err);
+  }
 }
 
 /** Starts the page's shell work; the answer stops everything it started. */
@@ -306,7 +312,9 @@ export function startShell(): () => void {
     for (const stop of stops.splice(0)) {
       try {
         stop();
-      } catch {}
+      } catch (err) {
+        console.warn("[Shell] A start-up listener failed to stop:", err);
+      }
     }
   };
 }

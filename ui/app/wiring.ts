@@ -1,14 +1,17 @@
-// Points the other page areas' seams at this page's shell state and foundation.
+// Points the other page areas' slots at this page's shell state and foundation, one feature each.
+import { Disposables, type Disposable } from "../../protocol/disposables";
 import {
   fireNotification,
+  hostDevicePassword,
+  pageRegistry,
   playUISound,
-  setDevicePasswordSource,
   toast,
   useAuthStore,
   windowKind,
+  type Feature,
 } from "../core";
 import { initialHostState, useHostStore, type HostState } from "../home/host-store";
-import { configureHomeServices } from "../home/services";
+import { homeAuthSlot, homeServerHostSlot, homeShellSlot, homeWindowSlot } from "../home/services";
 import { useShellStore, type ShellState } from "./shell-store";
 
 const IN_APP_NOTICE_MS = 4500;
@@ -30,51 +33,80 @@ function signedInUser() {
   return user && accessToken && user.id !== undefined && user.id !== null && user.id !== "" ? user : null;
 }
 
-let wired = false;
+const shell = () => useShellStore.getState();
 
-export function wirePageAreas(): void {
-  if (wired) return;
-  wired = true;
-  const shell = () => useShellStore.getState();
-  setDevicePasswordSource(() => useHostStore.getState().devicePassword || "");
-  // The host side owns this computer's identity and hosting state; the shell holds a copy for the screens
-  // it renders (the meeting room among them). Only changes are copied, so a value the shell read at start
-  // (the main process's hosting state) is not wiped by the host side's still-empty start values.
-  const mirror = (host: HostState, previous: HostState | null) => {
-    const patch: Partial<ShellState> = {};
-    for (const [from, to] of HOST_TO_SHELL) {
-      if (previous ? host[from] !== previous[from] : host[from] !== initialHostState()[from])
-        (patch as Record<string, unknown>)[to] = host[from];
-    }
-    if (Object.keys(patch).length) useShellStore.setState(patch);
-  };
-  useShellStore.setState({ devicePassword: useHostStore.getState().devicePassword || "" });
-  mirror(useHostStore.getState(), null);
-  useHostStore.subscribe((host, previous) => mirror(host, previous));
-  // The auto-host switch is turned from either side; both keep the same value.
-  useShellStore.subscribe((now, before) => {
-    if (
-      now.isAutoHostEnabled !== before.isAutoHostEnabled &&
-      useHostStore.getState().autoHostEnabled !== now.isAutoHostEnabled
-    )
-      useHostStore.setState({ autoHostEnabled: now.isAutoHostEnabled });
-  });
-  configureHomeServices({
-    windowKind: () => windowKind,
-    serverHost: () => shell().serverHost,
-    auth: {
-      user: signedInUser,
-      accessToken: () => useAuthStore.getState().accessToken || null,
-      signOut: () => void shell().signOut(),
-      subscribe: (cb) => useAuthStore.subscribe(() => cb()),
-    },
-    navigateToView: (view) => shell().navigateToView(view),
-    openMeeting: (code, options) => shell().openMeeting(code, options),
-    // Until the activity feed and its notices are built, a notice shows as a toast for the notice's 4.5 s.
-    showInAppNotice: (title, text) => toast.info(title ? `${title}: ${text}` : text, IN_APP_NOTICE_MS),
-    fireNotification: (title, text, kind) => fireNotification(title, text, kind),
-    playUISound: (name) => playUISound(name),
-    showErrorDialog: (title, message) => shell().showErrorDialog(title, message),
-    closeSignInScreens: () => shell().showAccountScreens(null),
-  });
+/** The host side owns this computer's identity and hosting state; the shell holds a copy for the screens
+ *  it renders (the meeting room among them). Only changes are copied, so a value the shell read at start
+ *  (the main process's hosting state) is not wiped by the host side's still-empty start values. */
+export const hostStateMirror: Feature = {
+  name: "host-state-mirror",
+  install(registry, owner) {
+    owner.add(registry.provide(hostDevicePassword, () => useHostStore.getState().devicePassword || ""));
+    const mirror = (host: HostState, previous: HostState | null) => {
+      const patch: Partial<ShellState> = {};
+      for (const [from, to] of HOST_TO_SHELL) {
+        if (previous ? host[from] !== previous[from] : host[from] !== initialHostState()[from])
+          (patch as Record<string, unknown>)[to] = host[from];
+      }
+      if (Object.keys(patch).length) useShellStore.setState(patch);
+    };
+    useShellStore.setState({ devicePassword: useHostStore.getState().devicePassword || "" });
+    mirror(useHostStore.getState(), null);
+    owner.defer(useHostStore.subscribe((host, previous) => mirror(host, previous)));
+    // The auto-host switch is turned from either side; both keep the same value.
+    owner.defer(
+      useShellStore.subscribe((now, before) => {
+        if (
+          now.isAutoHostEnabled !== before.isAutoHostEnabled &&
+          useHostStore.getState().autoHostEnabled !== now.isAutoHostEnabled
+        )
+          useHostStore.setState({ autoHostEnabled: now.isAutoHostEnabled });
+      }),
+    );
+  },
+};
+
+/** The home screens' sign-in: the App's auth store, signed out through the shell. */
+export const homeAuthFeature: Feature = {
+  name: "home-auth",
+  install(registry, owner) {
+    owner.add(
+      registry.provide(homeAuthSlot, {
+        user: signedInUser,
+        accessToken: () => useAuthStore.getState().accessToken || null,
+        signOut: () => void shell().signOut(),
+        subscribe: (cb) => useAuthStore.subscribe(() => cb()),
+      }),
+    );
+  },
+};
+
+/** The home screens' window, server and shell actions. */
+export const homeScreensFeature: Feature = {
+  name: "home-screens",
+  install(registry, owner) {
+    owner.add(registry.provide(homeWindowSlot, { ...homeWindowSlot.fallback, kind: () => windowKind }));
+    owner.add(registry.provide(homeServerHostSlot, () => shell().serverHost));
+    owner.add(
+      registry.provide(homeShellSlot, {
+        ...homeShellSlot.fallback,
+        navigateToView: (view) => shell().navigateToView(view),
+        openMeeting: (code, options) => shell().openMeeting(code, options),
+        // Until the activity feed and its notices are built, a notice shows as a toast for the notice's 4.5 s.
+        showInAppNotice: (title, text) => toast.info(title ? `${title}: ${text}` : text, IN_APP_NOTICE_MS),
+        showErrorDialog: (title, message) => shell().showErrorDialog(title, message),
+        closeSignInScreens: () => shell().showAccountScreens(null),
+      }),
+    );
+  },
+};
+
+export const PAGE_FEATURES: readonly Feature[] = [hostStateMirror, homeAuthFeature, homeScreensFeature];
+
+/** Installs the page areas' features (a second call finds them installed); releasing the answer takes
+ *  them out again. */
+export function wirePageAreas(): Disposable {
+  const owner = new Disposables();
+  for (const feature of PAGE_FEATURES) owner.add(pageRegistry.install(feature));
+  return owner;
 }

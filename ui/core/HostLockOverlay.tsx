@@ -40,7 +40,9 @@ function HostLock() {
         setViewerName(typeof name === "string" ? name : "");
         setPassing(false);
       });
-    } catch {}
+    } catch (err) {
+      console.warn("[HostLock] Could not follow remote control changes:", err);
+    }
     return () => off?.();
   }, []);
 
@@ -84,7 +86,9 @@ function HostLock() {
   const endSession = () => {
     try {
       getDesktopBridge()?.endRemoteSession?.();
-    } catch {}
+    } catch (err) {
+      console.warn("[HostLock] Could not end the remote session:", err);
+    }
   };
 
   return (

@@ -1,5 +1,5 @@
 // The main window's own title bar (the window is frameless). Inert in every window opened with a `view`.
-import { getDesktopBridge } from "./desktop";
+import { getDesktopBridge, type DesktopBridge } from "./desktop";
 import { pageView } from "./window-kind";
 
 /** The bar's height; what lies under it (the host lock overlay) starts at this edge. */
@@ -7,10 +7,12 @@ export const TITLEBAR_HEIGHT = 32;
 
 function control(name: "minimize" | "maximize" | "close"): void {
   try {
-    const controls = (getDesktopBridge() as { windowControls?: Record<string, () => void> } | null)
-      ?.windowControls;
+    // An older shell may lack the window controls or one of them.
+    const controls: Partial<DesktopBridge["windowControls"]> | undefined = getDesktopBridge()?.windowControls;
     controls?.[name]?.();
-  } catch {}
+  } catch (err) {
+    console.warn(`[TitleBar] The window could not ${name}:`, err);
+  }
 }
 
 const buttonStyle = {

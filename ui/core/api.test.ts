@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { api, AUTH_SUSPENDED_EVENT, configureApiForTests, isTransientAuthError } from "./api";
-import { setFoundationBridgeForTests } from "./shell-bridge";
+import { desktopBridge } from "./slots";
+import { provideForTest } from "./testing/provide";
 import { createFakeHttp, type FakeAnswer, type RecordedRequest } from "./testing/fake-http";
 import { setViewerToken } from "./tokens";
 
@@ -38,11 +39,10 @@ function tokenServer(
 beforeEach(() => {
   localStorage.clear();
   sessionStorage.clear();
-  setFoundationBridgeForTests(null);
+  provideForTest(desktopBridge, () => null);
 });
 
 afterEach(() => {
-  setFoundationBridgeForTests(undefined);
   configureApiForTests({ viewerWindow: false });
 });
 
@@ -170,7 +170,7 @@ describe("REST client suspension", () => {
 describe("REST client bearer token", () => {
   it("in the desktop application uses the token store, else the window's viewer token, else nothing", async () => {
     let stored = { token: "", refresh: "" };
-    setFoundationBridgeForTests({ getToken: async () => stored });
+    provideForTest(desktopBridge, () => ({ getToken: async () => stored }));
     const http = serveWith(() => ({ status: 200, data: {} }));
     await api.get("/api/a");
     setViewerToken("session-token");

@@ -63,7 +63,9 @@ function requestPath(config: InternalAxiosRequestConfig): string {
 function raiseSuspended(message: string): void {
   try {
     window.dispatchEvent(new CustomEvent(AUTH_SUSPENDED_EVENT, { detail: message }));
-  } catch {}
+  } catch {
+    /* a page without window events: nobody is listening for the notice */
+  }
 }
 
 api.interceptors.request.use(async (config) => {

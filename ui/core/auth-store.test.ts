@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { configureApiForTests } from "./api";
 import { resetAuthForTests, useAuthStore } from "./auth-store";
-import { setFoundationBridgeForTests } from "./shell-bridge";
+import { desktopBridge } from "./slots";
+import { provideForTest } from "./testing/provide";
 import { createFakeHttp, type FakeAnswer, type RecordedRequest } from "./testing/fake-http";
 
 function serveWith(handler: (req: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>) {
@@ -16,13 +17,12 @@ const flush = async () => {
 
 beforeEach(() => {
   localStorage.clear();
-  setFoundationBridgeForTests(null);
+  provideForTest(desktopBridge, () => null);
   resetAuthForTests({ viewerWindow: false });
 });
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setFoundationBridgeForTests(undefined);
 });
 
 describe("profile load and retry", () => {
@@ -160,10 +160,10 @@ describe("account actions", () => {
   it("logout removes the tokens before it posts, and posts nothing without a refresh token", async () => {
     const deleted: string[] = [];
     const http = serveWith(() => ({ status: 200, data: {} }));
-    setFoundationBridgeForTests({
+    provideForTest(desktopBridge, () => ({
       getToken: async () => ({ token: deleted.length ? "" : "still-here", refresh: "" }),
-      deleteToken: async () => void deleted.push("deleted"),
-    });
+      deleteToken: async () => deleted.push("deleted") > 0,
+    }));
     useAuthStore.setState({
       user: { id: "1", name: "", email: "", role: "ADMIN" },
       accessToken: "A",

@@ -93,7 +93,9 @@ export function applyDocumentLanguage(code: string): void {
   try {
     document.documentElement.lang = code;
     document.documentElement.dir = code === "ar-SA" ? "rtl" : "ltr";
-  } catch {}
+  } catch {
+    /* a page without a document has no language to set */
+  }
 }
 
 function statusOf(failure: unknown): number | undefined {
@@ -256,7 +258,9 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       writeItemQuietly(LANGUAGE_KEY, code);
       try {
         window.dispatchEvent(new CustomEvent(LANGUAGE_EVENT, { detail: code }));
-      } catch {}
+      } catch {
+        /* a page without window events: nobody is listening for the language */
+      }
       applyDocumentLanguage(code);
       const user = get().user;
       if (user) set({ user: { ...user, language: code } });
@@ -288,3 +292,7 @@ export function resetAuthForTests(options: { viewerWindow?: boolean } = {}): voi
   if (options.viewerWindow !== undefined) viewerWindow = options.viewerWindow;
   useAuthStore.setState(SIGNED_OUT);
 }
+
+export const selectUser = (s: AuthState): UserProfile | null => s.user;
+export const selectProfileLanguage = (s: AuthState): string | undefined => s.user?.language;
+export const selectIsAuthenticated = (s: AuthState): boolean => Boolean(s.accessToken);

@@ -22,5 +22,5 @@ export { readItem, writeItemQuietly, removeItem, readWindowItem, writeWindowItem
 export { WindowTitleBar } from "./WindowTitleBar";
 export { HostLockOverlay } from "./HostLockOverlay";
 export { fireNotification, type NotificationCategory } from "./notifications";
-export { desktopNotifications, uiSounds } from "./slots";
+export { desktopBridge, desktopNotifications, hostDevicePassword, uiSounds } from "./slots";
 export { pageRegistry, defineSlot, Registry, type Slot, type Feature } from "./registry";

@@ -35,7 +35,9 @@ function writeKeyList(storageKey: string, keys: string[]): string[] {
   const unique = Array.from(new Set(keys));
   try {
     writeJson(storageKey, unique);
-  } catch {}
+  } catch {
+    /* storage blocked: the list is kept for this page only */
+  }
   return unique;
 }
 
@@ -311,7 +313,9 @@ function readTempCodes(): TempAccessCode[] {
 function writeTempCodes(list: TempAccessCode[]): void {
   try {
     writeJson(TEMP_ACCESS_CODES_KEY, list);
-  } catch {}
+  } catch {
+    /* storage blocked: the codes are kept for this page only */
+  }
 }
 
 function expiryOf(record: TempAccessCode): number {

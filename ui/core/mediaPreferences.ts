@@ -30,7 +30,9 @@ export async function applyOutputPreferences(element: OutputElement): Promise<vo
   if (speaker && typeof element.setSinkId === "function") {
     try {
       await element.setSinkId(speaker);
-    } catch {}
+    } catch {
+      /* the output device is gone or refused: the element keeps the default one */
+    }
   }
   const stored = Number(readItem("pref_output_volume"));
   const volume = readItem("pref_output_volume") !== null && Number.isFinite(stored) ? stored / 100 : 0.6;

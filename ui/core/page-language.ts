@@ -1,12 +1,12 @@
 // The interface language a page draws in, following sign-in and the guest's language menu.
 import { useEffect, useState } from "react";
-import { useAuthStore } from "./auth-store";
+import { selectProfileLanguage, useAuthStore } from "./auth-store";
 import { readItem } from "./storage";
 
 /** The page's interface language: the profile's, else the stored choice (which a guest's language menu
  *  changes), else English. */
 export function usePageLanguage(): string {
-  const profileLanguage = useAuthStore((s) => s.user?.language);
+  const profileLanguage = useAuthStore(selectProfileLanguage);
   const [stored, setStored] = useState(() => readItem("pref_language") || "");
   useEffect(() => {
     const onLanguage = (event: Event) => {

@@ -9,7 +9,6 @@ import {
   getMachineDisplayName,
   getSidebarPreferences,
   getStoredDevicePassword,
-  setDevicePasswordSource,
   isRemotePasswordConfigured,
   isRemotePasswordRequired,
   pushHostAutoMinimize,
@@ -21,15 +20,16 @@ import {
   subscribeEasyAccess,
   writePref,
 } from "./preferences";
-import { setFoundationBridgeForTests } from "./shell-bridge";
+import { desktopBridge, hostDevicePassword } from "./slots";
+import { provideForTest } from "./testing/provide";
 
 beforeEach(() => {
   localStorage.clear();
   document.documentElement.className = "";
   document.documentElement.removeAttribute("style");
-  setFoundationBridgeForTests(null);
+  provideForTest(desktopBridge, () => null);
 });
-afterEach(() => setFoundationBridgeForTests(undefined));
+afterEach(() => vi.restoreAllMocks());
 
 describe("appearance", () => {
   it.each([
@@ -141,31 +141,34 @@ describe("start with Windows, device name and device choices", () => {
   it("ignores a stored Unknown Machine and takes the bridge's name, else the fixed name", async () => {
     localStorage.setItem("corvane_device_name", "Unknown Machine");
     expect(await getMachineDisplayName()).toBe("Corvane Device");
-    setFoundationBridgeForTests({ getMachineName: async () => " build-box " });
+    provideForTest(desktopBridge, () => ({ getMachineName: async () => " build-box " }));
     expect(await getMachineDisplayName()).toBe("build-box");
     expect(localStorage.getItem("corvane_device_name")).toBe("build-box");
   });
 
-  it("pushes the auto-minimise choice and ignores a failing bridge", async () => {
+  it("pushes the auto-minimise choice and logs a failing bridge", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const setHostAutoMinimize = vi.fn(async () => {
       throw new Error("gone");
     });
-    setFoundationBridgeForTests({ setHostAutoMinimize });
+    provideForTest(desktopBridge, () => ({ setHostAutoMinimize }));
     localStorage.setItem("corvane_auto_minimize_host", "false");
     await expect(pushHostAutoMinimize()).resolves.toBeUndefined();
     expect(setHostAutoMinimize).toHaveBeenCalledWith(false);
+    expect(String(warn.mock.calls[0]?.[0])).toContain("auto-minimize");
   });
 
   it("the device password comes from the host side, never from the stored protected form", () => {
     localStorage.setItem("device_password", "cvp1:protected-bytes");
     expect(getStoredDevicePassword()).toBe("");
-    setDevicePasswordSource(() => "4321");
+    provideForTest(hostDevicePassword, () => "4321");
     expect(getStoredDevicePassword()).toBe("4321");
-    setDevicePasswordSource(() => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    provideForTest(hostDevicePassword, () => {
       throw new Error("not ready");
     });
     expect(getStoredDevicePassword()).toBe("");
-    setDevicePasswordSource(null);
+    expect(warn).toHaveBeenCalled();
   });
 
   it("readPref, writePref and readPreferenceValue", () => {

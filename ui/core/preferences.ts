@@ -1,5 +1,7 @@
 // The user's choices kept on this computer, and a few facts about it. Switches are "true"/"false".
 import { foundationBridge } from "./shell-bridge";
+import { pageRegistry } from "./registry";
+import { hostDevicePassword } from "./slots";
 import {
   readItem,
   readJsonList,
@@ -107,19 +109,15 @@ export function subscribeEasyAccess(
   return () => window.removeEventListener(EASY_ACCESS_EVENT, handler);
 }
 
-// The host side keeps this computer's access password (protected at rest) and registers where its clear
+// The host side keeps this computer's access password (protected at rest) and provides where its clear
 // value can be read; page storage only ever holds the protected form, which is no password to show or send.
-let devicePasswordSource: (() => string) | null = null;
-
-export function setDevicePasswordSource(source: (() => string) | null): void {
-  devicePasswordSource = source;
-}
 
 /** This computer's access password as the host side keeps it; empty when there is none. */
 export function getStoredDevicePassword(): string {
   try {
-    return String(devicePasswordSource?.() ?? "");
-  } catch {
+    return String(pageRegistry.get(hostDevicePassword)() ?? "");
+  } catch (err) {
+    console.warn("[Preferences] The host side's access password could not be read:", err);
     return "";
   }
 }
@@ -220,7 +218,9 @@ export function isHostAutoMinimizeEnabled(): boolean {
 export async function pushHostAutoMinimize(on: boolean = isHostAutoMinimizeEnabled()): Promise<void> {
   try {
     await foundationBridge()?.setHostAutoMinimize?.(on);
-  } catch {}
+  } catch (err) {
+    console.warn("[Preferences] The shell did not take the auto-minimize setting:", err);
+  }
 }
 
 export async function setHostAutoMinimizeEnabled(on: boolean): Promise<void> {
@@ -242,10 +242,14 @@ export async function getMachineDisplayName(): Promise<string> {
       if (name && name !== UNKNOWN_MACHINE) {
         try {
           writeItem("corvane_device_name", name);
-        } catch {}
+        } catch {
+          /* storage blocked: the name is asked for again next time */
+        }
         return name;
       }
-    } catch {}
+    } catch (err) {
+      console.warn("[Preferences] The machine name could not be read:", err);
+    }
   }
   return "Corvane Device";
 }
@@ -289,5 +293,7 @@ export function writePref(key: string, value: string | null | undefined): void {
   try {
     if (value && value !== "default") writeItem(key, value);
     else removeItem(key);
-  } catch {}
+  } catch {
+    /* storage blocked: the choice lasts for this page only */
+  }
 }

@@ -1,32 +1,18 @@
-// The few bridge operations the client foundation needs, behind a narrow interface so the rest of
-// ui/core does not depend on the whole bridge contract. Every member is optional: a plain browser page
-// has no bridge, and an operation may answer that it is not available.
-import { getDesktopBridge } from "./desktop";
+// The few bridge operations the client foundation needs, behind a narrow view so the rest of ui/core does
+// not depend on the whole bridge contract. A plain browser page has no bridge, and an older shell may lack
+// a member.
+import type { BridgeView, TokenPair } from "../../protocol/bridge";
+import { pageRegistry } from "./registry";
+import { desktopBridge } from "./slots";
 
-export interface StoredTokenPair {
-  token?: string | null;
-  refresh?: string | null;
-}
+export type StoredTokenPair = Partial<TokenPair>;
 
-export interface FoundationBridge {
-  getToken?: () => Promise<StoredTokenPair | null | undefined>;
-  setToken?: (accessToken: string, refreshToken: string) => Promise<unknown>;
-  deleteToken?: () => Promise<unknown>;
-  setHostAutoMinimize?: (on: boolean) => Promise<unknown>;
-  getMachineName?: () => Promise<string | null | undefined>;
-  getMachineFingerprint?: () => Promise<string | null | undefined>;
-}
-
-let override: FoundationBridge | null | undefined;
-
-/** Tests inject a fake bridge here; `undefined` goes back to the page's own `desktopBridge`. */
-export function setFoundationBridgeForTests(bridge: FoundationBridge | null | undefined): void {
-  override = bridge;
-}
+export type FoundationBridge = BridgeView<
+  "getToken" | "setToken" | "deleteToken" | "setHostAutoMinimize" | "getMachineName" | "getMachineFingerprint"
+>;
 
 export function foundationBridge(): FoundationBridge | null {
-  if (override !== undefined) return override;
-  return getDesktopBridge() as FoundationBridge | null;
+  return pageRegistry.get(desktopBridge)();
 }
 
 /** True when the page runs inside the desktop application (the bridge is present). */

@@ -1,5 +1,7 @@
 // Effects that several page areas share. Each defaults to the real thing; tests and windows that must
 // stay quiet provide their own.
+import type { BridgeView } from "../../protocol/bridge";
+import { getDesktopBridge } from "./desktop";
 import { fireNotification, type NotificationCategory } from "./notifications";
 import { defineSlot } from "./registry";
 import { playUISound, type UISoundName } from "./sounds";
@@ -9,3 +11,9 @@ export const desktopNotifications = defineSlot<
 >("desktop-notifications", fireNotification);
 
 export const uiSounds = defineSlot<(name: UISoundName) => void>("ui-sounds", playUISound);
+
+/** This window's desktop bridge, or null in a plain browser page. Tests provide a fake one (or null). */
+export const desktopBridge = defineSlot<() => BridgeView | null>("desktop-bridge", getDesktopBridge);
+
+/** This computer's clear access password as the host side holds it; empty until the host side provides it. */
+export const hostDevicePassword = defineSlot<() => string>("host-device-password", () => "");

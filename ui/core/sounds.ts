@@ -56,5 +56,7 @@ export function playUISound(name: string): void {
     } catch {
       void Promise.resolve(context.close()).catch(() => {});
     }
-  } catch {}
+  } catch {
+    /* audio is unavailable or refused: the tone is simply not heard */
+  }
 }

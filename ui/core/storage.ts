@@ -44,7 +44,9 @@ export function writeItemQuietly(key: string, value: string): boolean {
 export function removeItem(key: string): void {
   try {
     local()?.removeItem(key);
-  } catch {}
+  } catch {
+    /* storage blocked: nothing stored there to remove */
+  }
 }
 
 export function storageKeys(): string[] {
@@ -56,7 +58,9 @@ export function storageKeys(): string[] {
       const key = store.key(i);
       if (key !== null) keys.push(key);
     }
-  } catch {}
+  } catch {
+    /* storage blocked mid-walk: the keys read so far are all there is to see */
+  }
   return keys;
 }
 
@@ -97,5 +101,7 @@ export function readWindowItem(key: string): string | null {
 export function writeWindowItem(key: string, value: string): void {
   try {
     perWindow()?.setItem(key, value);
-  } catch {}
+  } catch {
+    /* window storage blocked: the value lasts for this page only */
+  }
 }

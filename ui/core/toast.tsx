@@ -47,10 +47,15 @@ export const useToastStore = create<ToastState>()((set) => ({
   },
 }));
 
+export const selectToasts = (s: ToastState) => s.toasts;
+export const selectDismissToast = (s: ToastState) => s.dismiss;
+
 function raise(variant: ToastVariant, message: string, duration?: number): void {
   try {
     useToastStore.getState().show(message, variant, duration);
-  } catch {}
+  } catch (err) {
+    console.warn("[Toast] A notice could not be shown:", err);
+  }
 }
 
 export const toast = {
@@ -108,7 +113,7 @@ const cardStyle: CSSProperties = {
 };
 
 export function ToastCard({ item }: { item: ToastItem }) {
-  const dismiss = useToastStore((s) => s.dismiss);
+  const dismiss = useToastStore(selectDismissToast);
   const { id, duration } = item;
 
   useEffect(() => {
@@ -183,7 +188,7 @@ function useIsFirstViewport(): boolean {
 }
 
 export function ToastViewport() {
-  const toasts = useToastStore((s) => s.toasts);
+  const toasts = useToastStore(selectToasts);
   const first = useIsFirstViewport();
   useEffect(ensureKeyframes, []);
   if (!first || !toasts.length) return null;

@@ -41,7 +41,9 @@ export async function removeStoredTokens(): Promise<void> {
   if (bridge) {
     try {
       await bridge.deleteToken?.();
-    } catch {}
+    } catch (err) {
+      console.warn("[Tokens] The shell could not delete the stored tokens:", err);
+    }
     return;
   }
   removeItem(ACCESS_TOKEN_KEY);

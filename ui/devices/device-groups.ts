@@ -1,5 +1,5 @@
 // Device groups of the signed-in account: the record the server sends and its requests.
-import { homeServices } from "../home/services";
+import { rest } from "../home/services";
 
 export interface DeviceGroup {
   id: string;
@@ -21,34 +21,34 @@ function groupsOf(answer: unknown): DeviceGroup[] {
 }
 
 export async function listDeviceGroups(): Promise<DeviceGroup[]> {
-  return groupsOf(await homeServices().api.get("/api/devices/user-groups"));
+  return groupsOf(await rest().get("/api/devices/user-groups"));
 }
 
 /** Creates a group; the server answers 409 when the name exists already. */
 export async function createDeviceGroup(name: string, color?: string): Promise<DeviceGroup> {
   const body: { name: string; color?: string } = { name };
   if (color) body.color = color;
-  const answer = await homeServices().api.post("/api/devices/user-groups", body);
+  const answer = await rest().post("/api/devices/user-groups", body);
   return (answer as { group: DeviceGroup }).group;
 }
 
 export async function updateDeviceGroup(id: string, name: string, color?: string): Promise<void> {
-  await homeServices().api.patch(`/api/devices/user-groups/${encodeURIComponent(id)}`, { name, color });
+  await rest().patch(`/api/devices/user-groups/${encodeURIComponent(id)}`, { name, color });
 }
 
 /** Deletes a group; the server also takes it off every device. */
 export async function deleteDeviceGroup(id: string): Promise<void> {
-  await homeServices().api.delete(`/api/devices/user-groups/${encodeURIComponent(id)}`);
+  await rest().delete(`/api/devices/user-groups/${encodeURIComponent(id)}`);
 }
 
 /** Sets a device's groups to exactly this list; an empty list takes it out of every group. */
 export async function setDeviceGroups(deviceId: string, groupIds: string[]): Promise<void> {
-  await homeServices().api.patch(`/api/devices/${encodeURIComponent(deviceId)}/user-groups`, { groupIds });
+  await rest().patch(`/api/devices/${encodeURIComponent(deviceId)}/user-groups`, { groupIds });
 }
 
 /** The groups offered for member access. */
 export async function listMemberAccessGroups(): Promise<DeviceGroup[]> {
-  return groupsOf(await homeServices().api.get("/api/groups"));
+  return groupsOf(await rest().get("/api/groups"));
 }
 
 export function announceDeviceGroupsChanged(): void {

@@ -1,9 +1,13 @@
 // The connect flow's two password dialogs: the signed-in window's "Enter Access Password" step and the
 // device password prompt.
+import { useShallow } from "zustand/react/shallow";
 import { HomeModal, buttonStyle, inputStyle } from "./HomeModal";
 import {
   backToStep1,
   closePrompt,
+  selectConnectForm,
+  selectDevicePrompt,
+  selectIsConnecting,
   submitDevicePassword,
   updatePrompt,
   useConnectStore,
@@ -13,7 +17,7 @@ import { formatDeviceId } from "./identity";
 import { deviceNeedsPasswordUpdate } from "./local-prefs";
 
 export function AccessPasswordStepDialog() {
-  const s = useConnectStore();
+  const s = useConnectStore(useShallow(selectConnectForm));
   if (s.connectStep !== 2) return null;
   const connecting = s.viewerStatus === "connecting";
   const locked = s.lockoutSeconds > 0;
@@ -68,8 +72,8 @@ export function AccessPasswordStepDialog() {
 }
 
 export function DevicePasswordPrompt() {
-  const prompt = useConnectStore((s) => s.prompt);
-  const connecting = useConnectStore((s) => s.viewerStatus === "connecting");
+  const prompt = useConnectStore(selectDevicePrompt);
+  const connecting = useConnectStore(selectIsConnecting);
   if (!prompt) return null;
   const changed = deviceNeedsPasswordUpdate(prompt.device.access_key);
   const canSubmit = Boolean(prompt.password) && !connecting;

@@ -95,7 +95,8 @@ describe("landing rules", () => {
     [true, true],
     [{ openAtLogin: false }, false],
   ])("start with Windows takes the main process's answer %j", async (answer, outcome) => {
-    f.bridge.bridge.setStartWithWindows = async () => answer;
+    // An older main process answered the login item's state instead of a flag.
+    f.bridge.bridge.setStartWithWindows = (async () => answer) as never;
     expect(await applyStartWithWindowsPreference(true)).toBe(outcome);
     expect(localStorage.getItem("pref_start_with_windows")).toBe(String(outcome));
     expect(localStorage.getItem("corvane_start_with_windows")).toBe(String(outcome));

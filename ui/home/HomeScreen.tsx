@@ -4,9 +4,28 @@ import { AccessPasswordStepDialog } from "./ConnectDialogs";
 import { HostDialogs } from "./HostDialogs";
 import { buttonStyle, inputStyle } from "./HomeModal";
 import { openAccessPasswordDialog } from "./access-password";
-import { connectFromRemoteSupport, connectToDevice, useConnectStore } from "./connect-flow";
-import { deviceKeyOf, deviceNameOf, refreshDevices, useDeviceListStore } from "./device-list";
-import { setHost, useHostStore } from "./host-store";
+import {
+  connectFromRemoteSupport,
+  connectToDevice,
+  selectViewerStatus,
+  useConnectStore,
+} from "./connect-flow";
+import {
+  deviceKeyOf,
+  deviceNameOf,
+  refreshDevices,
+  selectDevices,
+  selectListLoading,
+  useDeviceListStore,
+} from "./device-list";
+import {
+  selectDevicePassword,
+  selectErrorBanner,
+  selectHostStatus,
+  selectOwnAccessKey,
+  setHost,
+  useHostStore,
+} from "./host-store";
 import { handleStartHosting, handleStopHosting } from "./hosting";
 import { copyOwnAccessKey, formatDeviceId } from "./identity";
 
@@ -19,23 +38,26 @@ const STATUS_TEXT: Record<string, string> = {
 };
 
 export default function HomeScreen() {
-  const host = useHostStore();
-  const list = useDeviceListStore();
-  const viewerStatus = useConnectStore((s) => s.viewerStatus);
+  const ownKey = useHostStore(selectOwnAccessKey);
+  const hostStatus = useHostStore(selectHostStatus);
+  const errorBanner = useHostStore(selectErrorBanner);
+  const devicePassword = useHostStore(selectDevicePassword);
+  const devices = useDeviceListStore(selectDevices);
+  const loading = useDeviceListStore(selectListLoading);
+  const viewerStatus = useConnectStore(selectViewerStatus);
   const [typed, setTyped] = useState("");
   useEffect(() => {
     void refreshDevices(true);
   }, []);
-  const ownKey = host.localAuthKey || host.hostingKey;
-  const online = host.hostStatus === "status";
+  const online = hostStatus === "status";
   return (
     <div
       data-testid="home-screen"
       style={{ padding: 24, fontFamily: "system-ui, sans-serif", maxWidth: 880 }}
     >
-      {host.errorBanner && (
+      {errorBanner && (
         <div role="alert" style={{ background: "#fee2e2", color: "#991b1b", padding: 10, borderRadius: 8 }}>
-          {host.errorBanner}{" "}
+          {errorBanner}{" "}
           <button type="button" aria-label="Close" onClick={() => setHost({ errorBanner: "" })}>
             ×
           </button>
@@ -53,14 +75,14 @@ export default function HomeScreen() {
           </button>
         </div>
         <div style={{ marginTop: 8 }}>
-          Password: <strong data-testid="own-password">{host.devicePassword || "Not Set"}</strong>{" "}
+          Password: <strong data-testid="own-password">{devicePassword || "Not Set"}</strong>{" "}
           <button type="button" onClick={openAccessPasswordDialog}>
             Change
           </button>
         </div>
         <div style={{ marginTop: 8, display: "flex", gap: 8, alignItems: "center" }}>
-          <span data-testid="host-status">{STATUS_TEXT[host.hostStatus] ?? host.hostStatus}</span>
-          {online || host.hostStatus === "connecting" ? (
+          <span data-testid="host-status">{STATUS_TEXT[hostStatus] ?? hostStatus}</span>
+          {online || hostStatus === "connecting" ? (
             <button type="button" style={buttonStyle(false)} onClick={() => void handleStopHosting()}>
               Stop Hosting
             </button>
@@ -96,10 +118,10 @@ export default function HomeScreen() {
 
       <section aria-label="Devices" style={{ marginTop: 16 }}>
         <h2 style={{ fontSize: 18 }}>Devices</h2>
-        {list.loading && <p>Loading…</p>}
-        {!list.loading && list.devices.length === 0 && <p>No devices yet.</p>}
+        {loading && <p>Loading…</p>}
+        {!loading && devices.length === 0 && <p>No devices yet.</p>}
         <ul style={{ listStyle: "none", padding: 0 }} data-testid="device-list">
-          {list.devices.map((d) => (
+          {devices.map((d) => (
             <li
               key={d.id ?? deviceKeyOf(d)}
               style={{ display: "flex", justifyContent: "space-between", padding: "6px 0", gap: 8 }}

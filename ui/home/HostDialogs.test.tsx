@@ -2,11 +2,12 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HostDialogs } from "./HostDialogs";
 import { hostMarks, setHost } from "./host-store";
-import { configureHomeServices } from "./services";
-import { setUpHome } from "./test-fakes";
+import { homeTextsSlot } from "./services";
+import { setUpHome, type HomeFakes } from "./test-fakes";
 
+let f: HomeFakes;
 beforeEach(() => {
-  setUpHome();
+  f = setUpHome();
 });
 afterEach(() => {
   cleanup();
@@ -40,7 +41,7 @@ describe("HostDialogs", () => {
 
   it("a copy whose screen names no language draws in the page's language", async () => {
     localStorage.setItem("pref_language", "de");
-    configureHomeServices({ t: (key, language) => `${language ?? "none"}|${key}` });
+    f.provide(homeTextsSlot, (key, language) => `${language ?? "none"}|${key}`);
     try {
       render(<HostDialogs />);
       await act(async () => setHost({ viewerRequest: { viewerId: "v1", viewerName: "Ann", countdown: 30 } }));

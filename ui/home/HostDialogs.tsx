@@ -6,7 +6,14 @@ import { AccessPasswordModal } from "./AccessPasswordModal";
 import { accessPasswordMode, closeAccessPasswordDialog, submitAccessPassword } from "./access-password";
 import { ControlRequestModal, ViewerRequestModal, useConsentCountdowns } from "./consent";
 import { DevicePasswordPrompt } from "./ConnectDialogs";
-import { setHost, useHostStore } from "./host-store";
+import {
+  selectControlRequest,
+  selectPasswordDialogOpen,
+  selectPasswordMark,
+  selectViewerRequest,
+  setHost,
+  useHostStore,
+} from "./host-store";
 import { startHostSide } from "./host-runtime";
 import { usePageLanguage } from "../core/page-language";
 
@@ -34,10 +41,10 @@ function useIsFirstCopy(): boolean {
 
 function Dialogs(props: { language?: string; withControl: boolean }) {
   useConsentCountdowns();
-  const viewerRequest = useHostStore((s) => s.viewerRequest);
-  const controlRequest = useHostStore((s) => s.controlRequest);
-  const passwordDialogOpen = useHostStore((s) => s.passwordDialogOpen);
-  useHostStore((s) => s.devicePassword + String(s.hasPassword));
+  const viewerRequest = useHostStore(selectViewerRequest);
+  const controlRequest = useHostStore(selectControlRequest);
+  const passwordDialogOpen = useHostStore(selectPasswordDialogOpen);
+  useHostStore(selectPasswordMark);
   return (
     <>
       <ViewerRequestModal

@@ -15,7 +15,16 @@ import {
   subscribeEasyAccess,
 } from "./local-prefs";
 import { accessPasswordProblem } from "./password";
-import { bridge, failureMessage, failureText, homeServices, isSignedIn, type Unsubscribe } from "./services";
+import {
+  bridge,
+  failureMessage,
+  failureText,
+  homeToast,
+  isSignedIn,
+  rest,
+  shellActions,
+  type Unsubscribe,
+} from "./services";
 
 export function accessPasswordMode(): "set" | "change" {
   const s = hostState();
@@ -47,7 +56,6 @@ export async function saveDevicePassword(
   device: Device | null | undefined,
   password: string,
 ): Promise<boolean> {
-  const services = homeServices();
   // The same rule as the access-password dialog: an empty or too short password never reaches the server.
   const problem = accessPasswordProblem(password);
   if (problem) {
@@ -56,7 +64,7 @@ export async function saveDevicePassword(
   }
   try {
     if (device) {
-      await services.api.post("/api/devices/set-password", { deviceId: device.id, password });
+      await rest().post("/api/devices/set-password", { deviceId: device.id, password });
       void refreshDevices();
       return true;
     }
@@ -68,9 +76,11 @@ export async function saveDevicePassword(
     const deviceId = hostState().hostDeviceId;
     if (isSignedIn() && deviceId) {
       try {
-        await services.api.post("/api/devices/set-password", { deviceId, password, passwordRequired });
+        await rest().post("/api/devices/set-password", { deviceId, password, passwordRequired });
         synced = true;
-      } catch {}
+      } catch {
+        /* refused or unreachable: the self-registration below carries the password instead */
+      }
     }
     if (!synced && key) {
       const body: Record<string, unknown> = {
@@ -83,7 +93,7 @@ export async function saveDevicePassword(
       // Without the fingerprint the server cannot tell this computer's record and would start a new one.
       const fingerprint = await getMachineFingerprint();
       if (fingerprint) body.fingerprint = fingerprint;
-      await services.api.post("/api/devices/self-register", body);
+      await rest().post("/api/devices/self-register", body);
     }
     return true;
   } catch (err) {
@@ -103,7 +113,7 @@ async function guestPolicySync(enabled: boolean): Promise<void> {
     };
     const fingerprint = await getMachineFingerprint();
     if (fingerprint) body.fingerprint = fingerprint;
-    await homeServices().api.post("/api/devices/self-register", body);
+    await rest().post("/api/devices/self-register", body);
   } catch (err) {
     console.warn("[Easy Access] Failed to sync guest password setting:", failureMessage(err));
   }
@@ -115,7 +125,7 @@ export async function onEasyAccessChanged(enabled: boolean, fromServer: boolean)
     const deviceId = hostState().hostDeviceId;
     if (isSignedIn() && deviceId) {
       try {
-        await homeServices().api.post("/api/devices/set-password", { deviceId, passwordRequired: !enabled });
+        await rest().post("/api/devices/set-password", { deviceId, passwordRequired: !enabled });
       } catch (err) {
         console.warn("[Easy Access] set-password refused, syncing as guest host:", failureMessage(err));
         await guestPolicySync(enabled);
@@ -149,8 +159,8 @@ export function followHostPasswordUpdates(): Unsubscribe {
       void storeDevicePassword(newPassword);
     }
     if (policy !== undefined) applyEasyAccess(!policy, { fromServer: true });
-    homeServices().toast.success("Access Password Updated Remotely");
-    homeServices().pushActivity(
+    homeToast().success("Access Password Updated Remotely");
+    shellActions().pushActivity(
       "An account owner changed this device's access password. Share the new one with the people who connect.",
       "security",
       "Access Password Changed",

@@ -16,13 +16,24 @@ import {
   recordRecentConnection,
   type RecentConnection,
 } from "./local-prefs";
-import { bridge, errorBody, errorStatus, failureText, hasAnswer, homeServices } from "./services";
+import {
+  auth,
+  bridge,
+  errorBody,
+  errorStatus,
+  failureText,
+  hasAnswer,
+  rest,
+  serverHost,
+  shellActions,
+  viewerQueryDeviceType,
+} from "./services";
 
 /** Opens the viewer tab for a device the server has let us in to; false where this page has no desktop bridge. */
 async function openViewerTab(key: string, token: unknown, name: string, type: string): Promise<boolean> {
   const b = bridge();
   if (!b?.openViewerWindow) return false;
-  await b.openViewerWindow(key, homeServices().serverHost(), String(token ?? ""), name, type);
+  await b.openViewerWindow(key, serverHost(), String(token ?? ""), name, type);
   return true;
 }
 
@@ -75,6 +86,21 @@ export const initialConnectState = (): ConnectState => ({
 
 export const useConnectStore = create<ConnectState>(() => initialConnectState());
 
+/** What the landing's connect form draws (pick it with `useShallow`). */
+export const selectConnectForm = (s: ConnectState) => ({
+  connectStep: s.connectStep,
+  sessionCode: s.sessionCode,
+  accessPassword: s.accessPassword,
+  connectError: s.connectError,
+  viewerStatus: s.viewerStatus,
+  targetDeviceName: s.targetDeviceName,
+  targetPasswordRequired: s.targetPasswordRequired,
+  lockoutSeconds: s.lockoutSeconds,
+});
+export const selectDevicePrompt = (s: ConnectState): DevicePrompt | null => s.prompt;
+export const selectViewerStatus = (s: ConnectState): ViewerStatus => s.viewerStatus;
+export const selectIsConnecting = (s: ConnectState): boolean => s.viewerStatus === "connecting";
+
 const cs = () => useConnectStore.getState();
 const set = (patch: Partial<ConnectState>) => useConnectStore.setState(patch);
 const blankless = (v: unknown) => String(v ?? "").replace(/\s+/g, "");
@@ -114,12 +140,7 @@ export function addRecentConnection(
   name?: string | null,
   avatar?: string | null,
 ): RecentConnection[] {
-  const list = recordRecentConnection(
-    accessKey,
-    name,
-    avatar,
-    getRecentAccountKey(homeServices().auth.user()),
-  );
+  const list = recordRecentConnection(accessKey, name, avatar, getRecentAccountKey(auth().user()));
   set({ recentConnections: list });
   return list;
 }
@@ -140,7 +161,7 @@ interface LookupAnswer {
 }
 
 async function lookupDevice(key: string): Promise<LookupAnswer> {
-  const api = homeServices().api;
+  const api = rest();
   const q = encodeURIComponent(key);
   const paths: (() => Promise<unknown>)[] = [
     () => api.post("/api/devices/connect/lookup", { accessKey: key }),
@@ -176,7 +197,7 @@ export async function findGuestDevice(accessKey?: unknown): Promise<void> {
     targetDeviceName: null,
     targetPasswordRequired: true,
   });
-  homeServices().navigateToView("connect");
+  shellActions().navigateToView("connect");
   const key = blankless(raw);
   set({ sessionCode: formatDeviceId(key) });
   try {
@@ -208,10 +229,8 @@ export async function verifyAndConnect(
   if (password === undefined && state.targetPasswordRequired && !state.accessPassword) return;
   const pw = password !== undefined ? password : state.accessPassword;
   set({ viewerStatus: "connecting", connectError: "" });
-  const services = homeServices();
   try {
-    const answer =
-      (await services.api.post("/api/devices/verify-access", { accessKey: key, password: pw })) ?? {};
+    const answer = (await rest().post("/api/devices/verify-access", { accessKey: key, password: pw })) ?? {};
     const name =
       deviceName ||
       cs().targetDeviceName ||
@@ -220,7 +239,7 @@ export async function verifyAndConnect(
     const type =
       cs().prompt?.device.device_type ||
       useDeviceListStore.getState().selectedDevice?.device_type ||
-      services.viewerQueryDeviceType() ||
+      viewerQueryDeviceType() ||
       "desktop";
     if (await openViewerTab(key, answer.token, name, type)) {
       addRecentConnection(key, name);
@@ -232,9 +251,9 @@ export async function verifyAndConnect(
         targetDeviceName: null,
         targetPasswordRequired: true,
       });
-      services.closeSignInScreens();
+      shellActions().closeSignInScreens();
     } else {
-      services.showErrorDialog(
+      shellActions().showErrorDialog(
         "Browser Limitation",
         "Remote viewer connections require the native desktop application.",
       );
@@ -287,10 +306,9 @@ export async function quickConnectById(accessKey: unknown): Promise<void> {
     accessPassword: "",
     targetPasswordRequired: true,
   });
-  const services = homeServices();
   const listed = useDeviceListStore.getState().devices.find((d) => accessKeyDigits(d.access_key) === key);
   try {
-    const answer = ((await services.api.post("/api/devices/connect/lookup", { accessKey: key })) ??
+    const answer = ((await rest().post("/api/devices/connect/lookup", { accessKey: key })) ??
       {}) as LookupAnswer;
     checkFound(answer);
     const name = listed?.device_name || answer.name || formatDeviceId(key);
@@ -317,24 +335,25 @@ export async function quickConnectById(accessKey: unknown): Promise<void> {
     openPrompt(record, Boolean(listed?.id), null);
   } catch (err) {
     set({ viewerStatus: "error" });
-    services.showErrorDialog("Connection Failed", failureText(err, "Failed to find device."));
+    shellActions().showErrorDialog("Connection Failed", failureText(err, "Failed to find device."));
   }
 }
 
 export async function connectToDevice(device: Device): Promise<void> {
-  const services = homeServices();
   if (device.is_online === false) {
     const mac = device.settings?.wolMac;
     const wake = bridge()?.net?.wake;
     if (device.settings?.wolEnabled === true && typeof mac === "string" && mac.trim() && wake) {
       try {
         Promise.resolve(wake(mac)).catch(() => {});
-      } catch {}
+      } catch (err) {
+        console.warn("[Connect] The wake packet could not be sent:", err);
+      }
       const text = `Wake packet sent to ${deviceNameOf(device) || "This device"}. It usually comes online within a minute.`;
-      services.showInAppNotice("Waking Device", text, undefined, "system");
-      services.pushActivity(text, "system", "Wake-on-LAN");
+      shellActions().showInAppNotice("Waking Device", text, undefined, "system");
+      shellActions().pushActivity(text, "system", "Wake-on-LAN");
     } else {
-      services.showErrorDialog(
+      shellActions().showErrorDialog(
         "Device Is Offline",
         `${device.device_name || "This device"} is offline. Turn it on and make sure Corvane is running on it, then try again.`,
       );
@@ -349,8 +368,7 @@ export async function connectToDevice(device: Device): Promise<void> {
     return;
   }
   try {
-    const answer =
-      (await services.api.post("/api/devices/verify-access", { accessKey: key, password: "" })) ?? {};
+    const answer = (await rest().post("/api/devices/verify-access", { accessKey: key, password: "" })) ?? {};
     await openViewerTab(key, answer.token, deviceNameOf(device), device.device_type || "desktop");
     markDeviceRemembered(key);
     notePasswordCurrent(key);
@@ -364,7 +382,7 @@ export async function connectToDevice(device: Device): Promise<void> {
         stale ? "This device’s password changed. Enter the new password to reconnect." : null,
       );
     } else {
-      services.showErrorDialog(
+      shellActions().showErrorDialog(
         "Handshake Failed",
         failureText(err, "The secure connection could not be established."),
       );
@@ -375,13 +393,12 @@ export async function connectToDevice(device: Device): Promise<void> {
 export async function submitDevicePassword(): Promise<void> {
   const prompt = cs().prompt;
   if (!prompt || !prompt.password) return;
-  const services = homeServices();
   const device = prompt.device;
   const key = blankless(device.access_key);
   set({ viewerStatus: "connecting", prompt: { ...prompt, message: null } });
   try {
     const answer =
-      (await services.api.post("/api/devices/verify-access", {
+      (await rest().post("/api/devices/verify-access", {
         accessKey: key,
         password: prompt.password,
       })) ?? {};
@@ -390,7 +407,7 @@ export async function submitDevicePassword(): Promise<void> {
       markDeviceRemembered(key);
       // A device added here that the server does not list yet has no server record to trust.
       if (device.id && !String(device.id).startsWith("pending-"))
-        await services.api.post(`/api/devices/${encodeURIComponent(device.id)}/trust`);
+        await rest().post(`/api/devices/${encodeURIComponent(device.id)}/trust`);
     } else {
       clearDeviceRemembered(key);
     }
@@ -430,7 +447,7 @@ export function connectFromRemoteSupport(typed: unknown, localAuthKey: unknown):
   const digits = accessKeyDigits(typed);
   if (!digits) return;
   if (digits === accessKeyDigits(localAuthKey)) {
-    homeServices().showErrorDialog(
+    shellActions().showErrorDialog(
       "Cannot Use This ID Here",
       "That Is This Computer's Corvane ID. Enter the other device's ID to start a remote session.",
     );

@@ -2,9 +2,17 @@
 // the arming delay that keeps Allow disabled for the first seconds of a request.
 import { useEffect, useState } from "react";
 import { HomeModal, buttonStyle } from "./HomeModal";
-import { hostState, setHost, useHostStore, type ControlRequest, type ViewerRequest } from "./host-store";
+import {
+  hostState,
+  selectControlRequest,
+  selectViewerRequest,
+  setHost,
+  useHostStore,
+  type ControlRequest,
+  type ViewerRequest,
+} from "./host-store";
 import { CONTROL_REQUEST_SECONDS, VIEWER_REQUEST_SECONDS } from "./host-events";
-import { bridge, homeServices } from "./services";
+import { bridge, homeText } from "./services";
 
 export const CONSENT_ARM_SECONDS = 5;
 
@@ -42,8 +50,8 @@ export function useConsentArmDelay(key: string | null | undefined): number {
 
 /** The App root's countdowns: each open request loses a second every second and is denied at 0. */
 export function useConsentCountdowns(): void {
-  const viewerRequest = useHostStore((s) => s.viewerRequest);
-  const controlRequest = useHostStore((s) => s.controlRequest);
+  const viewerRequest = useHostStore(selectViewerRequest);
+  const controlRequest = useHostStore(selectControlRequest);
   useEffect(() => {
     if (!viewerRequest) return;
     if (viewerRequest.countdown <= 0) {
@@ -72,7 +80,8 @@ export function useConsentCountdowns(): void {
   }, [controlRequest]);
 }
 
-const ENGLISH: Record<string, string> = {
+/** The consent dialogs' texts in English, shown when the lookup finds none. */
+export const CONSENT_ENGLISH: Readonly<Record<string, string>> = {
   viewer_request_title_named: "{name} is requesting to connect",
   viewer_request_title: "Remote Support Request",
   viewer_request_body_named: "{name} wants to view and use this PC in a remote support session.",
@@ -86,9 +95,11 @@ const ENGLISH: Record<string, string> = {
 function text(key: string, language: string | undefined): string {
   let out = key;
   try {
-    out = homeServices().t(key, language);
-  } catch {}
-  return out && out !== key ? out : (ENGLISH[key] ?? key);
+    out = homeText(key, language);
+  } catch (err) {
+    console.warn("[Consent] The text could not be translated; showing English:", err);
+  }
+  return out && out !== key ? out : (CONSENT_ENGLISH[key] ?? key);
 }
 
 /** Puts values into a text; a value is inserted as given, whatever characters it holds. */

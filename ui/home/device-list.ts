@@ -15,11 +15,13 @@ import {
   writeKey,
 } from "./local-prefs";
 import {
+  auth,
+  bridge,
   errorStatus,
   failureMessage,
-  homeServices,
   isSignedIn,
   isViewerTab,
+  rest,
   type Unsubscribe,
 } from "./services";
 
@@ -85,6 +87,9 @@ export const useDeviceListStore = create<DeviceListState>(() => ({
   selectedDevice: null,
 }));
 
+export const selectDevices = (s: DeviceListState): Device[] => s.devices;
+export const selectListLoading = (s: DeviceListState): boolean => s.loading;
+
 const listState = () => useDeviceListStore.getState();
 
 // --- this computer ---
@@ -119,7 +124,7 @@ export function matchesLocalDeviceName(device: Device, local = localDeviceName()
 // --- archive and pending helpers of the list ---
 
 function userId(): unknown {
-  return homeServices().auth.user()?.id;
+  return auth().user()?.id;
 }
 
 export function readArchivedKeys(): string[] {
@@ -159,7 +164,9 @@ export function mergePendingAddedDevices(serverList: Device[]): Device[] {
   try {
     const v = JSON.parse(readKey(pendingKey()) ?? "[]");
     pending = Array.isArray(v) ? v : [];
-  } catch {}
+  } catch {
+    /* the user's own older pending list is unreadable: start from none */
+  }
   if (pending.length === 0) return serverList;
   const serverKeys = new Set(serverList.map(deviceKeyOf).filter(Boolean));
   const kept = pending.filter((d) => !serverKeys.has(deviceKeyOf(d)));
@@ -234,7 +241,7 @@ export async function refreshDevices(showLoading = false): Promise<void> {
   if (!isSignedIn()) return;
   if (showLoading) useDeviceListStore.setState({ loading: true });
   try {
-    const answer = await homeServices().api.get("/api/devices/mine");
+    const answer = await rest().get("/api/devices/mine");
     // An answer that is not a list says nothing about the devices: it must not empty the list or the
     // archived set.
     if (!Array.isArray(answer)) throw new Error("The device list answer is not a list.");
@@ -248,7 +255,7 @@ export async function refreshDevices(showLoading = false): Promise<void> {
     if (own?.is_online && !hostMarks.stoppedByUser) setHost({ hostStatus: "status", hostingKey: hostKey });
   } catch (err) {
     const status = errorStatus(err);
-    if ((status === 401 || status === 403) && !isViewerTab()) homeServices().auth.signOut();
+    if ((status === 401 || status === 403) && !isViewerTab()) auth().signOut();
   } finally {
     if (showLoading) useDeviceListStore.setState({ loading: false });
   }
@@ -376,7 +383,7 @@ export function followDeviceListEvents(): Unsubscribe {
   window.addEventListener("corvane:device-removed", onRemoved);
   window.addEventListener("focus", onFocus);
 
-  const viewers = homeServices().bridge()?.viewers;
+  const viewers = bridge()?.viewers;
   const takeTabs = (ids: unknown) => {
     if (!Array.isArray(ids)) return;
     useDeviceListStore.setState({ activeSessionKeys: ids.map(accessKeyDigits).filter(Boolean) });
@@ -385,7 +392,9 @@ export function followDeviceListEvents(): Unsubscribe {
   try {
     viewers?.getActive?.().then(takeTabs, () => {});
     stopTabs = viewers?.onActiveChanged?.(takeTabs);
-  } catch {}
+  } catch (err) {
+    console.warn("[Devices] The open viewer tabs could not be followed:", err);
+  }
 
   return () => {
     window.removeEventListener("corvane:device-renamed", onRenamed);

@@ -21,7 +21,9 @@ function storage(): Storage | null {
 function removeStored(): void {
   try {
     storage()?.removeItem(DEVICE_PASSWORD_KEY);
-  } catch {}
+  } catch {
+    /* storage blocked: nothing stored there to remove */
+  }
 }
 
 async function protect(clear: string): Promise<string | null> {
@@ -67,7 +69,9 @@ export async function readStoredDevicePassword(): Promise<string> {
   let raw: string | null = null;
   try {
     raw = storage()?.getItem(DEVICE_PASSWORD_KEY) ?? null;
-  } catch {}
+  } catch {
+    /* storage blocked: only this run's memory copy can be read */
+  }
   if (!raw) return memoryCopy;
   if (raw.startsWith(PROTECTED_PREFIX)) {
     const clear = await unprotect(raw.slice(PROTECTED_PREFIX.length));
@@ -96,7 +100,9 @@ export async function storeDevicePassword(clear: string): Promise<void> {
   if (protectedForm) {
     try {
       storage()?.setItem(DEVICE_PASSWORD_KEY, PROTECTED_PREFIX + protectedForm);
-    } catch {}
+    } catch {
+      /* storage blocked: the password lives in memory for this run only */
+    }
   }
 }
 

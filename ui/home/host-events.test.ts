@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { pushHostSettings, subscribeHostEvents } from "./host-events";
-import { fireDesktopNotification } from "./services";
+import { desktopNotifications } from "../core/slots";
+import { notify } from "./services";
 import { hostMarks, hostState, setHost } from "./host-store";
 import { setUpHome, type HomeFakes } from "./test-fakes";
 
@@ -131,7 +132,9 @@ describe("desktop notifications", () => {
     vi.stubGlobal("Notification", N);
     onTestFinished(() => void vi.unstubAllGlobals());
     for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, v);
-    fireDesktopNotification("Participant Joined", "A participant connected to your session.", kind);
+    // The home screens' notices go through the page's own desktop notifications.
+    f.provide(desktopNotifications, desktopNotifications.fallback);
+    notify("Participant Joined", "A participant connected to your session.", kind);
     expect(made).toEqual(
       shown
         ? [["Participant Joined", { body: "A participant connected to your session.", silent: true }]]

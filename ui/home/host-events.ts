@@ -6,7 +6,7 @@ import { hostMarks, hostState, setHost } from "./host-store";
 import { handleStopHosting } from "./hosting";
 import { ACCESS_KEY_STORAGE } from "./identity";
 import { areConnectionAlertsEnabled, readKey, writeKey } from "./local-prefs";
-import { bridge, homeServices, type Unsubscribe } from "./services";
+import { bridge, failureMessage, notify, playSound, rest, shellActions, type Unsubscribe } from "./services";
 
 export const VIEWER_REQUEST_SECONDS = 30;
 export const CONTROL_REQUEST_SECONDS = 20;
@@ -19,7 +19,6 @@ export function controlMode(): "view" | "ask" | "allow" {
 export function subscribeHostEvents(): Unsubscribe {
   const b = bridge();
   if (!b) return () => {};
-  const s = homeServices();
   const stops: (Unsubscribe | undefined)[] = [];
   const on = <T extends unknown[]>(
     sub: ((cb: (...a: T) => void) => Unsubscribe) | undefined,
@@ -28,7 +27,9 @@ export function subscribeHostEvents(): Unsubscribe {
     if (!sub) return;
     try {
       stops.push(sub(cb));
-    } catch {}
+    } catch (err) {
+      console.warn("[Host] A host event could not be followed:", err);
+    }
   };
 
   on(b.onViewerRequest, (p) => {
@@ -40,7 +41,7 @@ export function subscribeHostEvents(): Unsubscribe {
         countdown: VIEWER_REQUEST_SECONDS,
       },
     });
-    s.playUISound("connect");
+    playSound("connect");
   });
 
   on(b.onViewerRequestCancelled, (p) => {
@@ -53,7 +54,7 @@ export function subscribeHostEvents(): Unsubscribe {
     const mode = controlMode();
     if (mode === "view") {
       b.denyControl?.(viewerId);
-      s.pushActivity(
+      shellActions().pushActivity(
         "A viewer asked for control and was kept to view-only.",
         "session",
         "Control Request Declined",
@@ -69,7 +70,7 @@ export function subscribeHostEvents(): Unsubscribe {
           countdown: CONTROL_REQUEST_SECONDS,
         },
       });
-      s.playUISound("connect");
+      playSound("connect");
     }
   });
 
@@ -79,12 +80,16 @@ export function subscribeHostEvents(): Unsubscribe {
     const byName = typeof p?.byName === "string" && p.byName ? p.byName : "";
     if (p?.on) {
       const title = "Session Is Being Recorded";
-      s.pushActivity(`${byName || "The remote viewer"} started recording this session.`, "security", title);
-      s.fireNotification(title, `${byName || "The Remote Viewer"} started recording your screen.`);
+      shellActions().pushActivity(
+        `${byName || "The remote viewer"} started recording this session.`,
+        "security",
+        title,
+      );
+      notify(title, `${byName || "The Remote Viewer"} started recording your screen.`);
     } else {
       const title = "Recording Stopped";
-      s.pushActivity(`${byName || "The remote viewer"} stopped recording.`, "security", title);
-      s.fireNotification(title, "");
+      shellActions().pushActivity(`${byName || "The remote viewer"} stopped recording.`, "security", title);
+      notify(title, "");
     }
   });
 
@@ -98,16 +103,27 @@ export function subscribeHostEvents(): Unsubscribe {
           accessKeyDigits(hostState().hostingKey) || accessKeyDigits(readKey(ACCESS_KEY_STORAGE));
         const password = hostState().devicePassword || (await readStoredDevicePassword());
         try {
-          await s.api.patch(`/api/devices/${encodeURIComponent(deviceId)}/settings`, {
+          await rest().patch(`/api/devices/${encodeURIComponent(deviceId)}/settings`, {
             allowIncoming: false,
             deviceAuth: { accessKey, password },
           });
-        } catch {}
+        } catch (err) {
+          // The message only: the failed request carries the access password.
+          console.warn(
+            "[Host] Panic lockdown could not turn off incoming connections on the server:",
+            failureMessage(err),
+          );
+        }
       })();
       writeKey("pref_dm_allow_incoming", "false");
     }
-    s.showInAppNotice("Panic Lockdown", "All remote sessions were disconnected.", undefined, "system");
-    s.pushActivity(
+    shellActions().showInAppNotice(
+      "Panic Lockdown",
+      "All remote sessions were disconnected.",
+      undefined,
+      "system",
+    );
+    shellActions().pushActivity(
       "Panic hotkey pressed. Every remote session was ended immediately.",
       "system",
       "Panic Lockdown",
@@ -115,7 +131,7 @@ export function subscribeHostEvents(): Unsubscribe {
   });
 
   on(b.onIdleDisconnected, () => {
-    s.pushActivity(
+    shellActions().pushActivity(
       "A remote session was ended after sitting idle for the configured time.",
       "session",
       "Idle Disconnect",
@@ -124,21 +140,23 @@ export function subscribeHostEvents(): Unsubscribe {
 
   on(b.onSessionWaitParticipantJoined, () => {
     if (!areConnectionAlertsEnabled()) return;
-    s.showInAppNotice(
+    shellActions().showInAppNotice(
       "Participant Joined",
       "A participant just connected to your session.",
       undefined,
       "accepted",
     );
-    s.pushActivity("A participant connected to your session.", "accepted", "Participant Joined");
-    s.fireNotification("Participant Joined", "A participant connected to your session.", "session");
+    shellActions().pushActivity("A participant connected to your session.", "accepted", "Participant Joined");
+    notify("Participant Joined", "A participant connected to your session.", "session");
   });
 
   return () => {
     for (const stop of stops) {
       try {
         stop?.();
-      } catch {}
+      } catch (err) {
+        console.warn("[Host] A host event listener failed to stop:", err);
+      }
     }
   };
 }
@@ -154,7 +172,9 @@ export function pushHostSettings(): void {
   const quiet = (fn: () => unknown) => {
     try {
       Promise.resolve(fn()).catch(() => {});
-    } catch {}
+    } catch (err) {
+      console.warn("[Host] A host setting could not be handed to the main process:", err);
+    }
   };
   const hotkey = readKey("pref_panic_hotkey") || "";
   if (hotkey && b.setPanicHotkey) quiet(() => b.setPanicHotkey!(hotkey));

@@ -10,7 +10,7 @@ import { hostMarks, setHost } from "./host-store";
 import { adoptRunningHostStatus, autoStartHosting, followHostStatus } from "./hosting";
 import { bootstrapHostIdentity, checkHostIdentity } from "./identity";
 import { readKey, writeKey } from "./local-prefs";
-import { homeServices, isDesktop, isSignedIn, isViewerTab, type Unsubscribe } from "./services";
+import { auth, isDesktop, isSignedIn, isViewerTab, type Unsubscribe } from "./services";
 
 let stopAll: Unsubscribe | null = null;
 
@@ -50,7 +50,7 @@ export function startHostSide(): Unsubscribe {
     wasSignedIn = now;
   };
   onAuth();
-  stops.push(homeServices().auth.subscribe(onAuth));
+  stops.push(auth().subscribe(onAuth));
 
   const onUnload = () => {
     hostMarks.unloaded = true;
@@ -63,7 +63,9 @@ export function startHostSide(): Unsubscribe {
     for (const stop of stops) {
       try {
         stop();
-      } catch {}
+      } catch (err) {
+        console.warn("[Host] A host-side listener failed to stop:", err);
+      }
     }
     stopAll = null;
   };

@@ -58,6 +58,16 @@ export const initialHostState = (): HostState => ({
 
 export const useHostStore = create<HostState>(() => initialHostState());
 
+export const selectOwnAccessKey = (s: HostState): string => s.localAuthKey || s.hostingKey;
+export const selectHostStatus = (s: HostState): HostStatus => s.hostStatus;
+export const selectDevicePassword = (s: HostState): string => s.devicePassword;
+export const selectViewerRequest = (s: HostState): ViewerRequest | null => s.viewerRequest;
+export const selectControlRequest = (s: HostState): ControlRequest | null => s.controlRequest;
+export const selectPasswordDialogOpen = (s: HostState): boolean => s.passwordDialogOpen;
+/** Changes whenever the password or whether the server holds one changes (the dialog's mode follows). */
+export const selectPasswordMark = (s: HostState): string => s.devicePassword + String(s.hasPassword);
+export const selectErrorBanner = (s: HostState): string => s.errorBanner;
+
 export function hostState(): HostState {
   return useHostStore.getState();
 }

@@ -14,10 +14,13 @@ import {
 import {
   bridge,
   failureMessage,
-  homeServices,
   isDesktop,
   isSignedIn,
   isViewerTab,
+  notify,
+  playSound,
+  rest,
+  shellActions,
   type Unsubscribe,
 } from "./services";
 
@@ -45,7 +48,6 @@ export async function handleStartHosting(password?: unknown, options: StartOptio
   }
   hostMarks.stoppedByUser = false;
   setHost({ hostStatus: "connecting" });
-  const services = homeServices();
   const passed = typeof password === "string" && password !== "" ? password : undefined;
   try {
     let key = accessKeyDigits(hostState().hostingKey) || accessKeyDigits(readKey(ACCESS_KEY_STORAGE));
@@ -67,7 +69,7 @@ export async function handleStartHosting(password?: unknown, options: StartOptio
       if (policy !== undefined) body.passwordRequired = policy;
       const fingerprint = await getMachineFingerprint();
       if (fingerprint) body.fingerprint = fingerprint;
-      const answer = (await services.api.post("/api/devices/self-register", body)) ?? {};
+      const answer = (await rest().post("/api/devices/self-register", body)) ?? {};
       const adopted = adoptAccessKey(answer.access_key, answer.id);
       if (adopted) key = adopted;
       if (typeof answer.auto_password === "string" && answer.auto_password) {
@@ -94,7 +96,7 @@ export async function handleStartHosting(password?: unknown, options: StartOptio
         const body: Record<string, unknown> = { deviceId };
         if (passed !== undefined) body.password = passed;
         if (policy !== undefined) body.passwordRequired = policy;
-        await services.api.post("/api/devices/set-password", body);
+        await rest().post("/api/devices/set-password", body);
       } catch (err) {
         console.warn("[Host] Failed to sync password settings for owned device:", failureMessage(err));
       }
@@ -102,7 +104,7 @@ export async function handleStartHosting(password?: unknown, options: StartOptio
 
     const b = bridge();
     if (!b) {
-      services.showErrorDialog(
+      shellActions().showErrorDialog(
         "Browser Limitation",
         "Hosting features require the native desktop application.",
       );
@@ -123,14 +125,18 @@ export async function handleStartHosting(password?: unknown, options: StartOptio
     setHost({ hostStatus: "status" });
     hostMarks.failureCount = 0;
     markListedDevice(adopted, true);
-    services.pushActivity("This computer is online and reachable by its ID.", "host", "Hosting Started");
+    shellActions().pushActivity(
+      "This computer is online and reachable by its ID.",
+      "host",
+      "Hosting Started",
+    );
     void refreshDevices();
     setTimeout(() => void refreshDevices(), 1500);
   } catch (err) {
     console.error("[Host] Start failed:", failureMessage(err));
     if (!silent) {
       setHost({ hostStatus: "error" });
-      services.pushActivity(
+      shellActions().pushActivity(
         `Couldn't bring this computer online: ${failureMessage(err)}`,
         "system",
         "Hosting Failed",
@@ -154,7 +160,7 @@ export async function handleStopHosting(): Promise<void> {
     }
     setHost({ hostStatus: "idle" });
     markListedDevice(hostState().hostingKey, false);
-    homeServices().pushActivity("This computer is no longer reachable by its ID.", "host", "Hosting Stopped");
+    shellActions().pushActivity("This computer is no longer reachable by its ID.", "host", "Hosting Stopped");
     hostMarks.stoppedByUser = true;
   } catch (err) {
     console.error("[Host] Stop failed:", failureMessage(err));
@@ -223,7 +229,9 @@ export function followHostStatus(): Unsubscribe {
     const N = (globalThis as { Notification?: { permission?: string; requestPermission?: () => unknown } })
       .Notification;
     if (N && N.permission === "default") void N.requestPermission?.();
-  } catch {}
+  } catch {
+    /* a page without the Notification API: the session notices stay in the page */
+  }
 
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let sessionLive = false;
@@ -273,16 +281,14 @@ export function followHostStatus(): Unsubscribe {
 
 function notifySessionStarted(): void {
   if (readKey("pref_notify_session") === "false" || readKey("pref_dm_notify_access") === "false") return;
-  const s = homeServices();
-  s.fireNotification("Remote Session Started", "Someone is now viewing this computer.", "session");
-  s.playUISound("connect");
+  notify("Remote Session Started", "Someone is now viewing this computer.", "session");
+  playSound("connect");
 }
 
 function notifySessionEnded(): void {
   if (readKey("pref_notify_disconnect") === "false") return;
-  const s = homeServices();
-  s.fireNotification("Remote Session Ended", "The viewer disconnected from this computer.", "session");
-  s.playUISound("disconnect");
+  notify("Remote Session Ended", "The viewer disconnected from this computer.", "session");
+  playSound("disconnect");
 }
 
 /** At page start: a host connection the main process already holds shows as online at once. */
@@ -294,7 +300,9 @@ export async function adoptRunningHostStatus(): Promise<void> {
       if (digits) setHost({ engineKey: digits });
       if (hostState().hostStatus === "") setHost({ hostStatus: "status" });
     }
-  } catch {}
+  } catch (err) {
+    console.warn("[Host] The main process's hosting state could not be read:", err);
+  }
 }
 
 setBootstrapStarter((pw) => void handleStartHosting(pw, { silent: true }));

@@ -19,7 +19,7 @@ import {
   writeKey,
 } from "./local-prefs";
 import { generateFirstRunPassword } from "./password";
-import { bridge, failureMessage, failureText, homeServices, isDesktop } from "./services";
+import { auth, bridge, failureMessage, failureText, isDesktop, rest, shellActions } from "./services";
 
 export const ACCESS_KEY_STORAGE = "corvane_device_access_key";
 export const HOST_IDENTITY_BOOTSTRAP_MARKER = "corvane_host_identity_bootstrap_v2";
@@ -62,7 +62,9 @@ export async function copyToClipboard(text: string): Promise<void> {
       return;
     }
     await navigator.clipboard?.writeText(text);
-  } catch {}
+  } catch (err) {
+    console.warn("[Identity] The clipboard refused the text:", err);
+  }
 }
 
 interface SelfRegisterAnswer {
@@ -84,7 +86,7 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export async function bootstrapHostIdentity(): Promise<void> {
   if (!isDesktop()) return;
-  const api = homeServices().api;
+  const api = rest();
 
   let storedKey = accessKeyDigits(readKey(ACCESS_KEY_STORAGE));
   const hadPassword = hasStoredDevicePassword();
@@ -185,14 +187,14 @@ export async function checkHostIdentity(): Promise<void> {
     if (desktop) {
       token = (await bridge()?.getToken?.())?.token;
     } else {
-      token = homeServices().auth.accessToken();
+      token = auth().accessToken();
     }
     if (!token) return;
     const candidate =
       desktop && readKey(HOST_IDENTITY_BOOTSTRAP_MARKER) === "true"
         ? accessKeyDigits(readKey(ACCESS_KEY_STORAGE))
         : "";
-    const answer = await homeServices().api.get("/api/devices/mine");
+    const answer = await rest().get("/api/devices/mine");
     if (Array.isArray(answer)) {
       applyPasswordUpdateFlags(answer);
       setDeviceList(answer);
@@ -229,9 +231,9 @@ export async function registerThisComputer(): Promise<void> {
     // The server lets an account claim a device without an owner only with proof that it is this computer.
     const fingerprint = desktop ? await getMachineFingerprint() : "";
     if (fingerprint) body.fingerprint = fingerprint;
-    const answer = (await homeServices().api.post("/api/devices/register", body)) ?? {};
+    const answer = (await rest().post("/api/devices/register", body)) ?? {};
     adoptAccessKey(answer.access_key, answer.id);
-    homeServices().pushActivity(
+    shellActions().pushActivity(
       "This computer is registered and ready to accept connections.",
       "system",
       "Ready To Host",
@@ -239,7 +241,7 @@ export async function registerThisComputer(): Promise<void> {
     void refreshDevices();
   } catch (err) {
     console.error("[Identity] Registration failed:", failureMessage(err));
-    homeServices().showErrorDialog(
+    shellActions().showErrorDialog(
       "Registration Failed",
       failureText(err, "Could not initialize device identity."),
     );

@@ -42,7 +42,9 @@ export function readHeightTier(): HeightTier {
   try {
     if (window.matchMedia(HEIGHT_TIER_QUERIES[1]).matches) return "tight";
     if (window.matchMedia(HEIGHT_TIER_QUERIES[0]).matches) return "compact";
-  } catch {}
+  } catch {
+    /* a media query the page cannot evaluate: the roomy layout fits every height */
+  }
   return "roomy";
 }
 

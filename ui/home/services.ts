@@ -1,80 +1,57 @@
-// What the hosting and home screens need from the rest of the pages, behind one narrow, named seam each.
-// They default to the client foundation and the bridge accessor; the page root points the shell's own
-// members (activity feed, dialogs, navigation) at its state when it starts (`configureHomeServices`), and
-// tests point any of them at fakes.
+// What the hosting and home screens need from the rest of the pages, each behind a named slot of the page
+// registry. Each slot defaults to the client foundation or a logged line; the page root's shell feature
+// provides the shell's own members (activity feed, dialogs, navigation), and tests provide fakes.
+import type { BridgeView } from "../../protocol/bridge";
 import { api as coreApi } from "../core/api";
 import { useAuthStore } from "../core/auth-store";
-import { getDesktopBridge } from "../core/desktop";
+import type { NotificationCategory } from "../core/notifications";
+import { defineSlot, pageRegistry } from "../core/registry";
 import { DEFAULT_SERVER_HOST } from "../core/server-address";
+import { desktopBridge, desktopNotifications, uiSounds } from "../core/slots";
+import type { UISoundName } from "../core/sounds";
 import { toast as coreToast } from "../core/toast";
 import { t as translate } from "../i18n";
 
 export type Unsubscribe = () => void;
 
-/** The members of the desktop bridge that the host side and the connect flow use. Every member is optional:
- *  an older main process may lack one, and the callers skip what is missing. */
-export interface HomeBridge {
-  getToken?: () => Promise<{ token?: string | null; refresh?: string | null } | null>;
-  getMachineFingerprint?: () => Promise<string>;
-  getMachineName?: () => Promise<string>;
-  getAppVersion?: () => Promise<string>;
-  getHostStatus?: () => Promise<{ status?: string; sessionId?: string } | null>;
-  startHosting?: (
-    accessKey: string,
-    options: { deviceName: string; quality: string; fps: string; useGuestRegistration: boolean },
-  ) => Promise<string>;
-  stopHosting?: () => Promise<unknown>;
-  onHostStatus?: (cb: (text: string) => void) => Unsubscribe;
-  onViewerRequest?: (
-    cb: (p: { viewerId: string; viewerClientId?: string; viewerName?: string }) => void,
-  ) => Unsubscribe;
-  onViewerRequestCancelled?: (cb: (p: { viewerId: string }) => void) => Unsubscribe;
-  onControlRequest?: (
-    cb: (p: { viewerId?: string; viewerName?: string; invited?: boolean; requestedAt?: number }) => void,
-  ) => Unsubscribe;
-  onControlRequestResolved?: (cb: () => void) => Unsubscribe;
-  onHostRecordingState?: (cb: (p: { on: boolean; byName?: string }) => void) => Unsubscribe;
-  onPanicTriggered?: (cb: () => void) => Unsubscribe;
-  onIdleDisconnected?: (cb: () => void) => Unsubscribe;
-  onSessionWaitParticipantJoined?: (cb: () => void) => Unsubscribe;
-  onHostPasswordUpdated?: (
-    cb: (p: { password?: unknown; passwordRequired?: unknown }) => void,
-  ) => Unsubscribe;
-  approveViewer?: (viewerId: string, trustDevice: boolean) => unknown;
-  denyViewer?: (viewerId: string) => unknown;
-  approveControl?: (viewerId: string) => unknown;
-  denyControl?: (viewerId: string) => unknown;
-  setPanicHotkey?: (accelerator: string) => Promise<unknown>;
-  setIdleTimeout?: (minutes: number) => Promise<unknown>;
-  setLockOnDisconnect?: (on: boolean) => Promise<unknown>;
-  setReceivedDir?: (dir: string) => Promise<unknown>;
-  setAdvancedFlags?: (flags: Record<string, unknown>) => Promise<unknown>;
-  setStartWithWindows?: (on: boolean) => Promise<unknown>;
-  openMeetingWindow?: (code: string, options?: { asHost?: boolean }) => Promise<unknown>;
-  openViewerWindow?: (
-    sessionId: string,
-    serverHost: string,
-    token: string,
-    deviceName: string,
-    deviceType: string,
-  ) => Promise<unknown>;
-  net?: {
-    setProxy?: (mode: string, rules: string) => Promise<unknown>;
-    setIcePolicy?: (policy: string) => Promise<unknown>;
-    wake?: (mac: string) => Promise<unknown>;
-  };
-  clipboard?: { writeText?: (text: string) => Promise<unknown> };
-  viewers?: {
-    getActive?: () => Promise<string[]>;
-    onActiveChanged?: (cb: (ids: string[]) => void) => Unsubscribe;
-  };
-  /** OS-protected encryption of a page secret (the access password). Answers the protected form, or null
-   *  when the operating system offers no usable encryption. */
-  protectSecret?: (text: string) => Promise<string | null>;
-  /** The clear value of a protected form, or null when it cannot be read back. */
-  unprotectSecret?: (protectedForm: string) => Promise<string | null>;
-  log?: (level: string, text: string) => unknown;
-}
+/** The members of the desktop bridge that the host side and the connect flow use. Any of them may be
+ *  missing in an older main process, and the callers skip what is missing. */
+export type HomeBridge = BridgeView<
+  | "getToken"
+  | "getMachineFingerprint"
+  | "getMachineName"
+  | "getAppVersion"
+  | "getHostStatus"
+  | "startHosting"
+  | "stopHosting"
+  | "onHostStatus"
+  | "onViewerRequest"
+  | "onViewerRequestCancelled"
+  | "onControlRequest"
+  | "onControlRequestResolved"
+  | "onHostRecordingState"
+  | "onPanicTriggered"
+  | "onIdleDisconnected"
+  | "onSessionWaitParticipantJoined"
+  | "onHostPasswordUpdated"
+  | "approveViewer"
+  | "denyViewer"
+  | "approveControl"
+  | "denyControl"
+  | "setPanicHotkey"
+  | "setIdleTimeout"
+  | "setLockOnDisconnect"
+  | "setReceivedDir"
+  | "setAdvancedFlags"
+  | "setStartWithWindows"
+  | "openMeetingWindow"
+  | "openViewerWindow"
+  | "net"
+  | "clipboard"
+  | "viewers"
+  | "protectSecret"
+  | "unprotectSecret"
+>;
 
 /** The REST client: paths under /api, resolving with the answer's body; a failure carries the HTTP status
  *  and the answer's body (axios-style `response` is read as well). */
@@ -94,47 +71,36 @@ export interface HomeUser {
 export type ActivityKind =
   "host" | "security" | "session" | "system" | "message" | "accepted" | "removed" | "blocked";
 
-export interface HomeServices {
-  api: HomeApi;
-  /** The desktop bridge of this window, or null in a plain browser page. */
-  bridge: () => HomeBridge | null;
+export interface HomeWindow {
   /** "main", "viewer", "meeting" or "host-wait". */
-  windowKind: () => string;
+  kind: () => string;
   /** The device type of this page's own viewer query (empty outside a viewer tab). */
   viewerQueryDeviceType: () => string;
-  serverHost: () => string;
-  auth: {
-    user: () => HomeUser | null;
-    accessToken: () => string | null;
-    signOut: () => void;
-    /** Calls back whenever the sign-in or the user changes. */
-    subscribe: (cb: () => void) => Unsubscribe;
-  };
+}
+
+export interface HomeAuth {
+  user: () => HomeUser | null;
+  accessToken: () => string | null;
+  signOut: () => void;
+  /** Calls back whenever the sign-in or the user changes. */
+  subscribe: (cb: () => void) => Unsubscribe;
+}
+
+/** What the App's shell does for the home screens. */
+export interface HomeShell {
   pushActivity: (action: string, kind: ActivityKind, title: string, target?: unknown) => void;
   showErrorDialog: (title: string, message: string) => void;
   showInAppNotice: (title: string, text: string, target?: unknown, icon?: string) => void;
   navigateToView: (view: string) => void;
   /** The App's meeting opener: the meeting window in the desktop application. */
   openMeeting: (code: string, options?: { asHost?: boolean }) => void;
-  toast: { success: (m: string) => void; error: (m: string) => void };
-  fireNotification: (title: string, text: string, kind?: string) => void;
-  playUISound: (name: "connect" | "disconnect") => void;
-  t: (key: string, language?: string) => string;
   /** Closes the App's sign-in screens when a guest had opened them (after a guest connection). */
   closeSignInScreens: () => void;
 }
 
-/** A silent desktop notification, unless the user turned desktop notifications (or, for sessions, the
- *  incoming-session notices) off, or the page may not show any. */
-export function fireDesktopNotification(title: string, text: string, kind?: string): void {
-  try {
-    const pref = (key: string) => globalThis.localStorage?.getItem(key);
-    if (pref("pref_windows_notification") === "false") return;
-    if (kind === "session" && pref("pref_incoming_session_notification") === "false") return;
-    const N = (globalThis as { Notification?: typeof Notification }).Notification;
-    if (!N || N.permission !== "granted") return;
-    new N(title, { body: text, silent: true });
-  } catch {}
+export interface HomeToasts {
+  success: (m: string) => void;
+  error: (m: string) => void;
 }
 
 function consoleLine(level: "info" | "warn" | "error", ...args: unknown[]): void {
@@ -162,58 +128,72 @@ function defaultWindowKind(): string {
   return view === "viewer" || view === "meeting" || view === "host-wait" ? view : "main";
 }
 
-function defaultBridge(): HomeBridge | null {
-  return getDesktopBridge() as unknown as HomeBridge | null;
-}
+export const homeRestSlot = defineSlot<HomeApi>("home-rest", foundationApi);
 
-const defaults: HomeServices = {
-  api: foundationApi,
-  bridge: defaultBridge,
-  windowKind: defaultWindowKind,
+export const homeWindowSlot = defineSlot<HomeWindow>("home-window", {
+  kind: defaultWindowKind,
   viewerQueryDeviceType: () => pageQuery().get("deviceType") || "",
-  serverHost: () => DEFAULT_SERVER_HOST,
-  auth: {
-    user: () => useAuthStore.getState().user,
-    accessToken: () => useAuthStore.getState().accessToken,
-    signOut: () => useAuthStore.getState().logout(),
-    subscribe: (cb) => useAuthStore.subscribe(cb),
-  },
+});
+
+export const homeServerHostSlot = defineSlot<() => string>("home-server-host", () => DEFAULT_SERVER_HOST);
+
+export const homeAuthSlot = defineSlot<HomeAuth>("home-auth", {
+  user: () => useAuthStore.getState().user,
+  accessToken: () => useAuthStore.getState().accessToken,
+  signOut: () => useAuthStore.getState().logout(),
+  subscribe: (cb) => useAuthStore.subscribe(cb),
+});
+
+export const homeShellSlot = defineSlot<HomeShell>("home-shell", {
   pushActivity: (action, kind, title) => consoleLine("info", `[Activity] ${title}: ${action} (${kind})`),
   showErrorDialog: (title, message) => consoleLine("error", `[Dialog] ${title}: ${message}`),
   showInAppNotice: (title, text) => consoleLine("info", `[Notice] ${title}: ${text}`),
-  navigateToView: () => {},
+  navigateToView: (view) => consoleLine("info", `[Navigation] No shell to show ${view}.`),
   openMeeting: (code, options) => {
-    const open = defaultBridge()?.openMeetingWindow;
+    const open = bridge()?.openMeetingWindow;
     const trimmed = String(code ?? "").trim();
     if (!open || !trimmed) return;
-    void Promise.resolve(options?.asHost ? open(trimmed, { asHost: true }) : open(trimmed)).catch(() => {});
+    void Promise.resolve(options?.asHost ? open(trimmed, { asHost: true }) : open(trimmed)).catch((err) =>
+      consoleLine("warn", "[Meetings] The meeting window did not open:", failureMessage(err)),
+    );
   },
-  toast: { success: (m) => coreToast.success(m), error: (m) => coreToast.error(m) },
-  fireNotification: fireDesktopNotification,
-  playUISound: () => {},
-  t: (key, language) => translate(key, language),
   closeSignInScreens: () => {},
-};
+});
 
-let current: HomeServices = { ...defaults };
+export const homeToastsSlot = defineSlot<HomeToasts>("home-toasts", {
+  success: (m) => coreToast.success(m),
+  error: (m) => coreToast.error(m),
+});
 
-export function homeServices(): HomeServices {
-  return current;
+export const homeTextsSlot = defineSlot<(key: string, language?: string) => string>(
+  "home-texts",
+  (key, language) => translate(key, language),
+);
+
+export const rest = (): HomeApi => pageRegistry.get(homeRestSlot);
+export const auth = (): HomeAuth => pageRegistry.get(homeAuthSlot);
+export const shellActions = (): HomeShell => pageRegistry.get(homeShellSlot);
+export const homeToast = (): HomeToasts => pageRegistry.get(homeToastsSlot);
+export const serverHost = (): string => pageRegistry.get(homeServerHostSlot)();
+export const viewerQueryDeviceType = (): string => pageRegistry.get(homeWindowSlot).viewerQueryDeviceType();
+
+export function homeText(key: string, language?: string): string {
+  return pageRegistry.get(homeTextsSlot)(key, language);
 }
 
-export function configureHomeServices(next: Partial<HomeServices>): void {
-  current = { ...current, ...next };
+export function notify(title: string, text: string, category?: NotificationCategory): void {
+  pageRegistry.get(desktopNotifications)(title, text, category);
 }
 
-/** Back to the built-in defaults (tests). */
-export function resetHomeServices(): void {
-  current = { ...defaults };
+export function playSound(name: UISoundName): void {
+  pageRegistry.get(uiSounds)(name);
 }
 
 export function bridge(): HomeBridge | null {
   try {
-    return current.bridge();
-  } catch {
+    return pageRegistry.get(desktopBridge)();
+  } catch (err) {
+    consoleLine("warn", "[Home] The desktop bridge could not be reached:", failureMessage(err));
     return null;
   }
 }
@@ -223,11 +203,12 @@ export function isDesktop(): boolean {
 }
 
 export function isViewerTab(): boolean {
-  return current.windowKind() === "viewer";
+  return pageRegistry.get(homeWindowSlot).kind() === "viewer";
 }
 
 export function isSignedIn(): boolean {
-  return Boolean(current.auth.accessToken()) || Boolean(current.auth.user());
+  const a = auth();
+  return Boolean(a.accessToken()) || Boolean(a.user());
 }
 
 /** The HTTP status of a failed request, whichever client shape it came from. */

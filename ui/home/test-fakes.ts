@@ -1,12 +1,23 @@
 // Fakes for the home screens' tests: a scripted REST client, a recording bridge that can fire events, and
 // the services wired to them.
-import { vi } from "vitest";
-import { setFoundationBridgeForTests } from "../core/shell-bridge";
+import { onTestFinished, vi } from "vitest";
+import { Disposables } from "../../protocol/disposables";
+import { pageRegistry, type Slot } from "../core/registry";
+import { desktopBridge, desktopNotifications, uiSounds } from "../core/slots";
 import { resetConnectFlow } from "./connect-flow";
 import { resetDevicePasswordMemory } from "./device-password";
 import { resetHostSettingsPush } from "./host-events";
 import { initialHostState, resetHostMarks, useHostStore } from "./host-store";
-import { configureHomeServices, resetHomeServices, type HomeApi, type HomeBridge } from "./services";
+import {
+  homeAuthSlot,
+  homeRestSlot,
+  homeServerHostSlot,
+  homeShellSlot,
+  homeToastsSlot,
+  homeWindowSlot,
+  type HomeApi,
+  type HomeBridge,
+} from "./services";
 
 export class HttpFailure extends Error {
   constructor(
@@ -135,16 +146,28 @@ export interface HomeFakes {
   notifications: { title: string; text: string }[];
   toasts: string[];
   signedIn: { value: boolean };
+  /** Provides one more fake on the page registry, released with the rest of this set-up. */
+  provide<T>(slot: Slot<T>, value: T): void;
 }
 
-/** Fresh stores and fakes; `desktop: false` makes a plain browser page. */
+// The fakes of the latest set-up; a new set-up (or the end of its test) releases them.
+let provided: Disposables | null = null;
+
+/** Fresh stores and fakes on the page registry; `desktop: false` makes a plain browser page. */
 export function setUpHome(
   options: { desktop?: boolean; windowKind?: string; signedIn?: boolean } = {},
 ): HomeFakes {
   // The host side logs every step; keep test output to the failures.
   for (const level of ["info", "warn", "error"] as const)
     vi.spyOn(console, level).mockImplementation(() => {});
-  resetHomeServices();
+  provided?.dispose();
+  const owner = new Disposables();
+  provided = owner;
+  try {
+    onTestFinished(() => owner.dispose());
+  } catch {
+    /* set up outside a test (a beforeAll): the next set-up releases these fakes */
+  }
   resetHostMarks();
   resetConnectFlow();
   resetHostSettingsPush();
@@ -154,7 +177,7 @@ export function setUpHome(
   const api = fakeApi();
   const bridge = fakeBridge();
   const desktop = options.desktop !== false;
-  setFoundationBridgeForTests(desktop ? (bridge.bridge as never) : null);
+  const provide = <T>(slot: Slot<T>, value: T) => void owner.add(pageRegistry.provide(slot, value));
   const fakes: HomeFakes = {
     api,
     bridge,
@@ -164,25 +187,29 @@ export function setUpHome(
     notifications: [],
     toasts: [],
     signedIn: { value: Boolean(options.signedIn) },
+    provide,
   };
-  configureHomeServices({
-    api,
-    bridge: () => (desktop ? bridge.bridge : null),
-    windowKind: () => options.windowKind ?? "main",
-    serverHost: () => "127.0.0.1:4000",
-    auth: {
-      user: () => (fakes.signedIn.value ? { id: "u1", email: "user@example.test" } : null),
-      accessToken: () => (fakes.signedIn.value ? "token" : null),
-      signOut: () => {
-        fakes.signedIn.value = false;
-      },
-      subscribe: () => () => {},
+  provide(desktopBridge, () => (desktop ? bridge.bridge : null));
+  provide(homeRestSlot, api);
+  provide(homeWindowSlot, { ...homeWindowSlot.fallback, kind: () => options.windowKind ?? "main" });
+  provide(homeServerHostSlot, () => "127.0.0.1:4000");
+  provide(homeAuthSlot, {
+    user: () => (fakes.signedIn.value ? { id: "u1", email: "user@example.test" } : null),
+    accessToken: () => (fakes.signedIn.value ? "token" : null),
+    signOut: () => {
+      fakes.signedIn.value = false;
     },
+    subscribe: () => () => {},
+  });
+  provide(homeShellSlot, {
+    ...homeShellSlot.fallback,
+    navigateToView: () => {},
     pushActivity: (action, kind, title) => fakes.activity.push({ action, kind, title }),
     showErrorDialog: (title, message) => fakes.dialogs.push({ title, message }),
     showInAppNotice: (title, text) => fakes.notices.push({ title, text }),
-    fireNotification: (title, text) => fakes.notifications.push({ title, text }),
-    toast: { success: (m) => fakes.toasts.push(m), error: (m) => fakes.toasts.push(m) },
   });
+  provide(desktopNotifications, (title, text) => fakes.notifications.push({ title, text }));
+  provide(uiSounds, () => {});
+  provide(homeToastsSlot, { success: (m) => fakes.toasts.push(m), error: (m) => fakes.toasts.push(m) });
   return fakes;
 }

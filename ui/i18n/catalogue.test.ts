@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { VIEW_TITLE_KEYS } from "../app/view-titles";
+import { CONSENT_ENGLISH } from "../home/consent";
 import {
   arabicSaudiTranslations,
   mergeTextTables,
-  ownSupplementalTranslations,
   supplementalTranslations,
   supportedLanguages,
   t,
@@ -47,13 +48,32 @@ describe("catalogue integrity", () => {
   const placeholders = (text: string) => (text.match(/\{[a-zA-Z]+\}/g) ?? []).sort().join(",");
   const tables = { translations, supplementalTranslations };
 
-  it("holds the stated key counts and keeps the key tables apart", () => {
+  it("keeps the key tables apart, and the Arabic table names only keys the key table has", () => {
     expect(supportedLanguages).toEqual(["en", "de", "fr", "es", "ar-SA"]);
-    expect(Object.keys(translations)).toHaveLength(259);
-    expect(Object.keys(ownSupplementalTranslations)).toHaveLength(30);
     for (const key of Object.keys(translations)) expect(supplementalTranslations).not.toHaveProperty(key);
     for (const key of Object.keys(arabicSaudiTranslations)) expect(translations).toHaveProperty(key);
     for (const key of Object.keys(translations)) expect(key).toMatch(/^[a-z0-9_]+$/);
+  });
+
+  it("has English text for every key the pages look up", () => {
+    // Literal lookups anywhere in the pages, the view titles' keys, and the consent dialogs' keys.
+    const sources = import.meta.glob(["../**/*.{ts,tsx}", "!../**/*.test.{ts,tsx}", "!./**"], {
+      query: "?raw",
+      import: "default",
+      eager: true,
+    }) as Record<string, string>;
+    const looked = new Set<string>([...Object.values(VIEW_TITLE_KEYS), ...Object.keys(CONSENT_ENGLISH)]);
+    for (const text of Object.values(sources))
+      for (const m of text.matchAll(/\b(?:t|homeText)\(\s*"([^"]+)"/g)) looked.add(m[1]);
+    expect(looked.size).toBeGreaterThan(Object.keys(CONSENT_ENGLISH).length);
+    const missing = [...looked].filter(
+      (key) => !(translations[key]?.en ?? supplementalTranslations[key]?.en)?.trim(),
+    );
+    expect(missing).toEqual([]);
+  });
+
+  it("gives the consent dialogs the same English they fall back to", () => {
+    for (const [key, english] of Object.entries(CONSENT_ENGLISH)) expect(t(key, "en"), key).toBe(english);
   });
 
   it.each(Object.entries(tables))(

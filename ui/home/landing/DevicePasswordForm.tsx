@@ -1,0 +1,71 @@
+// The remote session's second step: the target device and its password, unless it allows passwordless access.
+import { buttonStyle, inputStyle } from "../HomeModal";
+import { idDisplay } from "../landing-logic";
+import { landingCard } from "./styles";
+
+export function DevicePasswordForm(props: {
+  sessionCode: string;
+  targetDeviceName: string | null;
+  targetPasswordRequired: boolean;
+  accessPassword: string;
+  lockoutSeconds: number;
+  connecting: boolean;
+  passwordShown: boolean;
+  onTogglePasswordShown: () => void;
+  onAccessPasswordChange: (v: string) => void;
+  onConnectToHost: () => void;
+  onBackToStep1: () => void;
+}) {
+  const { connecting, passwordShown } = props;
+  return (
+    <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+      <div style={landingCard}>
+        <div style={{ fontSize: 12, color: "#64748b" }}>Target Device</div>
+        <strong>{idDisplay(props.sessionCode)}</strong>
+        {props.targetDeviceName && <div>{props.targetDeviceName}</div>}
+      </div>
+      {props.targetPasswordRequired ? (
+        <div style={{ display: "flex", gap: 6 }}>
+          <input
+            autoFocus
+            type={passwordShown ? "text" : "password"}
+            placeholder="Enter Password"
+            aria-label="Enter Password"
+            value={props.accessPassword}
+            style={inputStyle}
+            onChange={(e) => props.onAccessPasswordChange(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === "Enter" && !connecting && props.lockoutSeconds <= 0) props.onConnectToHost();
+            }}
+          />
+          <button
+            type="button"
+            aria-label={passwordShown ? "Hide password" : "Show password"}
+            onClick={props.onTogglePasswordShown}
+            style={buttonStyle(false)}
+          >
+            👁
+          </button>
+        </div>
+      ) : (
+        <p style={{ margin: 0 }}>✓ This device allows passwordless access.</p>
+      )}
+      <button
+        type="button"
+        style={buttonStyle(
+          true,
+          connecting || (props.targetPasswordRequired && !props.accessPassword) || props.lockoutSeconds > 0,
+        )}
+        disabled={
+          connecting || (props.targetPasswordRequired && !props.accessPassword) || props.lockoutSeconds > 0
+        }
+        onClick={props.onConnectToHost}
+      >
+        {connecting ? "Connecting..." : "Connect"}
+      </button>
+      <button type="button" style={buttonStyle(false)} onClick={props.onBackToStep1}>
+        Back
+      </button>
+    </div>
+  );
+}

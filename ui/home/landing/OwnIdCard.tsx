@@ -1,0 +1,64 @@
+// This computer's ID and access password, as a supporter asks for them.
+import { buttonStyle } from "../HomeModal";
+import { idDisplay } from "../landing-logic";
+import { landingCard } from "./styles";
+
+export function OwnIdCard(props: {
+  hostAccessKey: string;
+  devicePassword: string;
+  idCopied: boolean;
+  onCopyId: () => void;
+  onOpenSetPassword: () => void;
+  onCopyPassword: () => void;
+}) {
+  return (
+    <section style={landingCard} aria-label="Your ID">
+      <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center" }}>
+        <div>
+          <div style={{ fontSize: 12, color: "#64748b" }}>Your ID</div>
+          <div data-testid="own-id" style={{ fontSize: 24, fontWeight: 700, letterSpacing: 1 }}>
+            {props.hostAccessKey ? idDisplay(props.hostAccessKey) : "--- --- ---"}
+          </div>
+        </div>
+        <button type="button" aria-label="Copy ID" onClick={props.onCopyId} style={buttonStyle(false)}>
+          {props.idCopied ? "✓" : "⧉"}
+        </button>
+      </div>
+      {props.hostAccessKey && (
+        <div
+          style={{
+            display: "flex",
+            justifyContent: "space-between",
+            alignItems: "center",
+            marginTop: 12,
+          }}
+        >
+          <div>
+            <div style={{ fontSize: 12, color: "#64748b" }}>Password</div>
+            <div data-testid="own-password" style={{ fontSize: 18, fontWeight: 600 }}>
+              {props.devicePassword || "Not Set"}
+            </div>
+          </div>
+          <div style={{ display: "flex", gap: 6 }}>
+            <button
+              type="button"
+              aria-label="Set Password"
+              onClick={props.onOpenSetPassword}
+              style={buttonStyle(false)}
+            >
+              ↻
+            </button>
+            <button
+              type="button"
+              aria-label="Copy Password"
+              onClick={props.onCopyPassword}
+              style={buttonStyle(false)}
+            >
+              ⧉
+            </button>
+          </div>
+        </div>
+      )}
+    </section>
+  );
+}
