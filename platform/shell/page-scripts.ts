@@ -85,3 +85,8 @@ export function decodeBytes(v: unknown, depth = 0): unknown {
   for (const [k, x] of Object.entries(o)) out[k] = decodeBytes(x, depth + 1);
   return out;
 }
+
+/** A value as a literal inside a script evaluated in a page. */
+export function jsLiteral(v: unknown): string {
+  return JSON.stringify(v ?? null);
+}
