@@ -9,6 +9,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { chromium, type BrowserContext, type Frame, type Page } from "playwright-core";
 import { BRIDGE_BINDING } from "../../protocol/bridge";
+import { Disposables } from "../../protocol/disposables";
 import { log } from "../log/index";
 import type { ChromiumPage } from "./chromium-page";
 import { proxyLaunchArgs, readProxyChoice, sameProxy, writeProxyChoice } from "./chromium-proxy";
@@ -27,6 +28,7 @@ import {
   encodeBytes,
   jsLiteral,
   pageInitScript,
+  readContextMenuParams,
   SHELL_MENU_BINDING,
   SHELL_POST_BINDING,
 } from "./page-scripts";
@@ -36,7 +38,6 @@ import { acquireInstanceLock, type InstanceLock } from "./single-instance";
 import { RecordingTray } from "./tray";
 import type {
   CaptureSource,
-  ContextMenuParams,
   DesktopShell,
   Display,
   MessageBoxOptions,
@@ -65,6 +66,16 @@ export interface ChromiumShellOptions {
   headless?: boolean;
   /** A development server (Vite) whose pages get the bridge too, such as "http://127.0.0.1:5173". */
   devServerOrigin?: string;
+}
+
+/** Waits for `work` but no longer than `ms`; the timer goes with the wait. */
+async function waitAtMost(work: Promise<unknown> | undefined, ms: number): Promise<void> {
+  const owner = new Disposables();
+  try {
+    await Promise.race([work, new Promise<void>((r) => owner.timeout(r, ms))]);
+  } finally {
+    owner.dispose();
+  }
 }
 
 export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopShell {
@@ -148,7 +159,10 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
     this.shuttingDown = true;
     const ctx = this.ctx;
     this.ctx = null;
-    await Promise.race([ctx?.close().catch(() => {}), new Promise((r) => setTimeout(r, 5000))]);
+    await waitAtMost(
+      ctx?.close().catch(() => {}),
+      5000,
+    );
     await this.pages?.close().catch(() => {});
   }
 
@@ -313,10 +327,7 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
     if (spare && !spare.isClosed()) return spare;
     if (live().length === 0) {
       // Chromium ends itself with its last window; wait for that and start it again.
-      await Promise.race([
-        new Promise<void>((r) => ctx.once("close", () => r())),
-        new Promise<void>((r) => setTimeout(r, 3000)),
-      ]);
+      await waitAtMost(new Promise<void>((r) => ctx.once("close", () => r())), 3000);
       if (this.ctx === ctx) {
         this.ctx = null;
         await ctx.close().catch(() => {});
@@ -371,23 +382,8 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
 
   private onContextMenu(frame: Frame, params: unknown): void {
     const page = this.findPage(frame);
-    if (!page || !params || typeof params !== "object") return;
-    const p = params as Record<string, any>;
-    const flags = (p.editFlags ?? {}) as Record<string, unknown>;
-    const clean: ContextMenuParams = {
-      x: Number(p.x) || 0,
-      y: Number(p.y) || 0,
-      selectionLength: Math.max(0, Number(p.selectionLength) || 0),
-      hasTextSelection: p.hasTextSelection === true,
-      isEditable: p.isEditable === true,
-      editFlags: {
-        canCut: flags.canCut === true,
-        canCopy: flags.canCopy === true,
-        canPaste: flags.canPaste === true,
-        canSelectAll: flags.canSelectAll === true,
-      },
-    };
-    page.emit("context-menu", clean);
+    const clean = readContextMenuParams(params);
+    if (page && clean) page.emit("context-menu", clean);
   }
 
   createWindow(opts: WindowOptions = {}): ShellWindow {
