@@ -89,7 +89,9 @@ function ffmpegChildPid(): number | null {
       const comm = stat.slice(stat.indexOf("(") + 1, stat.lastIndexOf(")"));
       const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
       if (comm === "ffmpeg" && ppid === process.pid) return Number(entry);
-    } catch {}
+    } catch {
+      /* the process ended while the list was read: not ours to measure */
+    }
   }
   return null;
 }
@@ -159,7 +161,9 @@ try {
     unregisterVideoSink(viewer.viewerId);
     try {
       pc.close();
-    } catch {}
+    } catch {
+      /* already closed: nothing to release */
+    }
     await page.close();
     painter.kill("SIGTERM");
     await closeCaptureConnection();

@@ -4,7 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createChromiumShell, type ChromiumShell } from "../platform/shell/chromium";
+import { createChromiumShell, type ChromiumShell } from "../platform/shell/chromium-shell";
 import type { ShellPage } from "../platform/shell/types";
 import { BRIDGE_CATALOGUE } from "../protocol/bridge";
 import { startDisplay, type TestDisplay } from "./support/display";

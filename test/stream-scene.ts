@@ -73,7 +73,9 @@ export async function drawScene(display: string, width: number, height: number, 
     close() {
       try {
         X.terminate();
-      } catch {}
+      } catch {
+        /* the display is already gone: nothing to close */
+      }
     },
   };
 }

@@ -155,7 +155,9 @@ describe("WebRTC viewers", () => {
         unregisterVideoSink(v.record.viewerId);
         try {
           v.pc.close();
-        } catch {}
+        } catch {
+          /* already closed by the test: nothing to release */
+        }
         await v.page.close();
       }
     }

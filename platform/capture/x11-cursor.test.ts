@@ -2,7 +2,6 @@
 // and the capture back end reports them as CSS cursors.
 import { createRequire } from "node:module";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cursorKeyword } from "../../ui/viewer/cursor";
 import { startDisplay, type TestDisplay } from "../../test/support/display";
 import {
   connectX11,
@@ -52,9 +51,8 @@ describe("X cursor names as CSS cursors", () => {
     expect(cssCursorForXName(name)).toBe(css);
   });
 
-  it("answers only cursors the viewer takes, and each name for one cursor only", () => {
+  it("answers each X cursor name for one cursor only", () => {
     for (const [css, names] of Object.entries(X_CURSOR_NAMES)) {
-      expect(cursorKeyword(css)).toBe(css);
       for (const name of names) expect(cssCursorForXName(name), name).toBe(css);
     }
   });

@@ -16,6 +16,7 @@
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import type { CapturedFrame, DisplayInfo, NativeCaptureModule, Rect } from "./types";
+import { log } from "../log/index";
 
 const require = createRequire(import.meta.url);
 
@@ -114,7 +115,9 @@ export async function connectX11(display = process.env.DISPLAY, timeoutMs = 3000
       try {
         if (client.terminate) client.terminate();
         else client.close?.();
-      } catch {}
+      } catch {
+        /* the connection is already gone: nothing left to close */
+      }
     },
   };
 }
@@ -489,7 +492,9 @@ export class X11Capture implements NativeCaptureModule {
     if (watchers > 0) return;
     try {
       fixes.SelectCursorInput(screen.root, 0);
-    } catch {}
+    } catch {
+      /* the connection is closing: its cursor selection goes with it */
+    }
   }
 
   /** Shows the cursor named by `atom`, asking the server for the atom's name the first time it is seen. */
@@ -603,10 +608,14 @@ export class X11Capture implements NativeCaptureModule {
     client.removeListener?.("event", this.onEvent);
     try {
       damage.Destroy(id);
-    } catch {}
+    } catch {
+      /* the connection is closing: the server drops its damage objects with it */
+    }
     try {
       client.ReleaseID(id);
-    } catch {}
+    } catch {
+      /* an id of a closed connection needs no release */
+    }
   }
 
   private request(): void {
@@ -732,10 +741,14 @@ export class X11Capture implements NativeCaptureModule {
     const destroy = () => {
       try {
         shm.Detach(xid);
-      } catch {}
+      } catch {
+        /* the connection is closing: the server detaches its segments itself */
+      }
       try {
         shm.provider.destroy(seg);
-      } catch {}
+      } catch (err) {
+        log.warn("[Capture] Could not free a shared-memory segment:", err);
+      }
       client.ReleaseID(xid);
     };
     shm.AttachFd(xid, seg.fd, false, (err: Error | null) => {

@@ -2,6 +2,7 @@
 // pages get `desktopBridge`, the pages the main process writes get the narrow `corvaneShell`, anything
 // else gets nothing. Both report right clicks so that the main process can apply its text-menu rule.
 import { BRIDGE_BINDING, BRIDGE_CATALOGUE, BRIDGE_SCRIPT_SOURCE } from "../../protocol/bridge";
+import type { ContextMenuParams } from "./types";
 
 export const SHELL_POST_BINDING = "__corvaneShellPost";
 export const SHELL_MENU_BINDING = "__corvaneShellContextMenu";
@@ -84,4 +85,29 @@ export function decodeBytes(v: unknown, depth = 0): unknown {
   const out: Record<string, unknown> = {};
   for (const [k, x] of Object.entries(o)) out[k] = decodeBytes(x, depth + 1);
   return out;
+}
+
+/** A value as a literal inside a script evaluated in a page. */
+export function jsLiteral(v: unknown): string {
+  return JSON.stringify(v ?? null);
+}
+
+/** A right click's report from a page, every field taken for what it must be; null when it is no object. */
+export function readContextMenuParams(params: unknown): ContextMenuParams | null {
+  if (!params || typeof params !== "object") return null;
+  const p = params as Record<string, any>;
+  const flags = (p.editFlags ?? {}) as Record<string, unknown>;
+  return {
+    x: Number(p.x) || 0,
+    y: Number(p.y) || 0,
+    selectionLength: Math.max(0, Number(p.selectionLength) || 0),
+    hasTextSelection: p.hasTextSelection === true,
+    isEditable: p.isEditable === true,
+    editFlags: {
+      canCut: flags.canCut === true,
+      canCopy: flags.canCopy === true,
+      canPaste: flags.canPaste === true,
+      canSelectAll: flags.canSelectAll === true,
+    },
+  };
 }

@@ -14,6 +14,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { unsafePipeDirReason, withSocketUmask } from "../pipe/index";
+import { log } from "../log/index";
 
 export interface InstanceLock {
   primary: boolean;
@@ -157,7 +158,9 @@ function listen(socketPath: string, onSecond: (argv: string[]) => void): Promise
       if (process.platform !== "win32") {
         try {
           fs.chmodSync(socketPath, 0o600);
-        } catch {}
+        } catch (err) {
+          log.warn("[Shell] Could not restrict the single-instance socket:", err);
+        }
       }
       resolve(server);
     };
@@ -189,7 +192,9 @@ export async function acquireInstanceLock(
           if (process.platform !== "win32") {
             try {
               fs.unlinkSync(socketPath);
-            } catch {}
+            } catch {
+              /* already removed: the next start finds no stale socket */
+            }
           }
         },
       };
@@ -201,7 +206,9 @@ export async function acquireInstanceLock(
     // Nobody listens: a socket file left by a run that ended without cleaning up.
     try {
       fs.unlinkSync(socketPath);
-    } catch {}
+    } catch {
+      /* gone already, or not ours to remove: the next listen says which */
+    }
   }
   throw new Error("Could not take the single-instance lock");
 }

@@ -2,7 +2,7 @@
 // tests and benches that have a Chromium page answer it.
 import nodeDataChannel, { type PeerConnection } from "node-datachannel";
 import { H264_FMTP, VIDEO_PT } from "../../main/host/peer";
-import { onViewerTrackReady } from "../../main/host/stream/delivery";
+import { onViewerTrackReady } from "../../main/host/stream/index";
 import type { StreamViewer } from "../../main/host/stream/state";
 import { streamViewerRecord } from "./stream-viewer";
 

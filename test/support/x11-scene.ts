@@ -137,7 +137,9 @@ export async function startHostScene(
     close() {
       try {
         X.terminate();
-      } catch {}
+      } catch {
+        /* the display is already gone: nothing to close */
+      }
     },
   };
 }

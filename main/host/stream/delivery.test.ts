@@ -1,24 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { onLogLine } from "../../../platform/log/index";
+import type { Env } from "../../../protocol/quality";
+import { createDelivery, type Delivery } from "./delivery";
+import { initialEncoderState, type EncoderState } from "./encoder-selection";
+import { hasRtcpKeyframeRequest } from "./keyframes";
 import {
-  beginPreBuffer,
-  configureDeliveryForTests,
-  deliverAccessUnit,
-  deliveryState,
-  handleRequestKeyframe,
-  hasRtcpKeyframeRequest,
-  onViewerTrackReady,
-  requestKeyframe,
-  resetDeliveryState,
-  setDeliveryRestart,
-  trackBufferLimit,
-} from "./delivery";
-import { encoderState, resetEncoderStateForTests } from "./encoder";
-import {
-  ports,
-  streamState,
-  viewerCounters,
-  viewers,
+  createStreamRecords,
+  STREAM_TIMINGS,
+  type StreamContext,
   type StreamViewer,
   type StreamWorkerPort,
 } from "./state";
@@ -26,12 +15,6 @@ import { fakeStreamViewer, type FakeStreamViewer } from "../../../test/support/s
 
 const IDR = Buffer.from([0, 0, 1, 0x09, 0x10, 0, 0, 1, 0x67, 1, 0, 0, 1, 0x65, 0x88, 0x84]);
 const DELTA = Buffer.from([0, 0, 1, 0x09, 0x30, 0, 0, 1, 0x41, 0x9a, 0x22]);
-
-function viewer(id: string, over: Partial<StreamViewer> = {}): FakeStreamViewer {
-  const v = fakeStreamViewer(id, { dataChannel: null, ...over });
-  viewers.set(id, v);
-  return v;
-}
 
 const keyframes = vi.fn();
 const restart = vi.fn();
@@ -45,32 +28,42 @@ const worker: StreamWorkerPort = {
   secureDesktop: () => {},
 };
 
+let ctx: StreamContext;
+let encoder: EncoderState;
+let d: Delivery;
+
+/** A fresh delivery over fresh records, the worker's keyframe and the restart recorded. */
+function build(env: Env = {}): void {
+  ctx = { ...createStreamRecords(), env, now: () => Date.now(), timings: { ...STREAM_TIMINGS } };
+  ctx.ports.worker = worker;
+  ctx.streamState.effectiveFps = 30;
+  ctx.streamState.currentBitrateKbps = 4500;
+  ctx.streamState.streamStartedAt = Date.now();
+  encoder = initialEncoderState();
+  d = createDelivery(ctx, encoder, restart);
+}
+
+function viewer(id: string, over: Partial<StreamViewer> = {}): FakeStreamViewer {
+  const v = fakeStreamViewer(id, { dataChannel: null, ...over });
+  ctx.viewers.set(id, v);
+  return v;
+}
+
 let lines: string[] = [];
 let off = () => {};
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_000_000 });
-  configureDeliveryForTests({ env: {}, now: () => Date.now() });
-  resetDeliveryState();
-  resetEncoderStateForTests();
-  viewers.clear();
-  viewerCounters.clear();
-  ports.worker = worker;
   keyframes.mockClear();
   restart.mockClear();
-  setDeliveryRestart(restart);
-  streamState.effectiveFps = 30;
-  streamState.currentBitrateKbps = 4500;
-  streamState.streamStartedAt = Date.now();
+  build();
   lines = [];
   off = onLogLine((l) => lines.push(l.text));
 });
 
 afterEach(() => {
   off();
-  resetDeliveryState();
-  viewers.clear();
-  ports.worker = null;
+  d.reset();
   vi.useRealTimers();
 });
 
@@ -82,58 +75,58 @@ describe("send-buffer limit", () => {
     [2800, 65536],
     [10000, 65536],
   ])("%i kbit/s -> %i bytes", (kbps, bytes) => {
-    streamState.currentBitrateKbps = kbps;
-    expect(trackBufferLimit()).toBe(bytes);
+    ctx.streamState.currentBitrateKbps = kbps;
+    expect(d.trackBufferLimit()).toBe(bytes);
   });
 
   it("takes CORVANE_TRACK_BUFFER_LIMIT when set", () => {
-    configureDeliveryForTests({ env: { CORVANE_TRACK_BUFFER_LIMIT: "1000" } });
-    expect(trackBufferLimit()).toBe(1000);
+    build({ CORVANE_TRACK_BUFFER_LIMIT: "1000" });
+    expect(d.trackBufferLimit()).toBe(1000);
   });
 });
 
 describe("delivering access units", () => {
   it("stamps 90 kHz timestamps that step per frame and jump to the clock after a gap", () => {
     const v = viewer("a");
-    deliverAccessUnit(IDR);
+    d.deliverAccessUnit(IDR);
     for (let i = 0; i < 3; i++) {
       vi.advanceTimersByTime(33);
-      deliverAccessUnit(DELTA);
+      d.deliverAccessUnit(DELTA);
     }
     expect(v.sent.map((s) => s.ts)).toEqual([0, 3000, 6000, 9000]);
     vi.advanceTimersByTime(500);
-    deliverAccessUnit(DELTA);
+    d.deliverAccessUnit(DELTA);
     expect(v.sent[4].ts).toBe((99 + 500) * 90);
-    expect(viewerCounters.get("a")).toMatchObject({ frameCount: 5 });
+    expect(ctx.viewerCounters.get("a")).toMatchObject({ frameCount: 5 });
   });
 
   it("keeps a waiting viewer on hold until an IDR and drops units over the send-buffer limit", () => {
     const v = viewer("a");
-    deliverAccessUnit(DELTA);
+    d.deliverAccessUnit(DELTA);
     expect(v.sent).toHaveLength(0);
-    deliverAccessUnit(IDR);
-    deliverAccessUnit(DELTA);
+    d.deliverAccessUnit(IDR);
+    d.deliverAccessUnit(DELTA);
     expect(v.sent.map((s) => s.au)).toEqual([IDR, DELTA]);
     expect(v.waitingForIdr).toBe(false);
     // periodic GOP without gating: a full buffer drops the unit but the next one goes out
     v.buffered = 70_000;
-    deliverAccessUnit(DELTA);
+    d.deliverAccessUnit(DELTA);
     v.buffered = 0;
-    deliverAccessUnit(DELTA);
+    d.deliverAccessUnit(DELTA);
     expect(v.sent).toHaveLength(3);
-    expect(viewerCounters.get("a")).toMatchObject({ droppedEncodedFrames: 2 });
+    expect(ctx.viewerCounters.get("a")).toMatchObject({ droppedEncodedFrames: 2 });
   });
 
   it("gates every viewer after a drop in the keyframe-on-demand mode", () => {
-    deliveryState.onDemand = true;
+    d.state.onDemand = true;
     const v = viewer("a", { waitingForIdr: false });
     v.buffered = 70_000;
-    deliverAccessUnit(DELTA);
+    d.deliverAccessUnit(DELTA);
     expect(v.waitingForIdr).toBe(true);
     v.buffered = 0;
-    deliverAccessUnit(DELTA);
+    d.deliverAccessUnit(DELTA);
     expect(v.sent).toHaveLength(0);
-    deliverAccessUnit(IDR);
+    d.deliverAccessUnit(IDR);
     expect(v.sent.map((s) => s.au)).toEqual([IDR]);
   });
 
@@ -150,8 +143,8 @@ describe("delivering access units", () => {
       throw new Error("Track is not open");
     };
     const ok = viewer("k", { waitingForIdr: false });
-    deliverAccessUnit(DELTA);
-    deliverAccessUnit(DELTA);
+    d.deliverAccessUnit(DELTA);
+    d.deliverAccessUnit(DELTA);
     expect([paused.sent.length, offline.sent.length, shut.sent.length, ok.sent.length]).toEqual([0, 0, 0, 2]);
     expect(lines).toContain("[Host] Video track closed for viewer b: Track is closed");
     expect(lines.filter((l) => l.includes("viewer s"))).toEqual([]);
@@ -161,88 +154,88 @@ describe("delivering access units", () => {
       shut.sent.push({ au, ts: shut.videoRtpConfig!.timestamp, at: Date.now() });
       return true;
     };
-    deliverAccessUnit(DELTA, "s");
+    d.deliverAccessUnit(DELTA, "s");
     expect(shut.sent.map((x) => x.ts)).toEqual([0]);
-    deliverAccessUnit(DELTA, "k");
+    d.deliverAccessUnit(DELTA, "k");
     expect(ok.sent).toHaveLength(3);
   });
 });
 
 describe("pre-buffer and bootstrap", () => {
   it("holds the three newest units and releases them live after the stall watchdog", () => {
-    beginPreBuffer();
+    d.beginPreBuffer();
     const units = [
       IDR,
       DELTA,
       Buffer.concat([DELTA, Buffer.from([1])]),
       Buffer.concat([DELTA, Buffer.from([2])]),
     ];
-    for (const au of units) deliverAccessUnit(au);
-    expect(deliveryState.queue).toEqual(units.slice(1));
+    for (const au of units) d.deliverAccessUnit(au);
+    expect(d.state.queue).toEqual(units.slice(1));
     const v = viewer("a", { waitingForIdr: false });
     vi.advanceTimersByTime(3000);
     expect(lines.some((l) => l.startsWith("[Host] STALL: pre-buffer never opened within 3000ms."))).toBe(
       true,
     );
-    expect(deliveryState.prebuffering).toBe(false);
+    expect(d.state.prebuffering).toBe(false);
     expect(v.sent.map((s) => s.au)).toEqual(units.slice(1));
   });
 
   it("primes a ready track with the cached IDR and takes it out of the queue", () => {
-    beginPreBuffer();
-    deliverAccessUnit(IDR);
-    deliverAccessUnit(DELTA);
+    d.beginPreBuffer();
+    d.deliverAccessUnit(IDR);
+    d.deliverAccessUnit(DELTA);
     const v = viewer("a");
-    onViewerTrackReady(v, "peer-connected");
+    d.onViewerTrackReady(v, "peer-connected");
     expect(v.sent.map((s) => s.au)).toEqual([IDR, DELTA]);
-    expect(deliveryState.prebuffering).toBe(false);
+    expect(d.state.prebuffering).toBe(false);
     // a second viewer joining later gets the bootstrap once
     const w = viewer("b");
-    onViewerTrackReady(w, "track-open");
-    onViewerTrackReady(w, "peer-connected");
+    d.onViewerTrackReady(w, "track-open");
+    d.onViewerTrackReady(w, "peer-connected");
     expect(w.sent.map((s) => s.au)).toEqual([IDR]);
   });
 });
 
 describe("keyframes on demand", () => {
   it("answers false outside the mode", () => {
-    expect(requestKeyframe("x")).toBe(false);
+    expect(d.requestKeyframe("x")).toBe(false);
     expect(keyframes).not.toHaveBeenCalled();
   });
 
   it("coalesces requests under the spacing and lets an earlier due time win", () => {
-    deliveryState.onDemand = true;
-    deliveryState.lastForcedAt = Date.now();
-    expect(requestKeyframe("a")).toBe(true);
-    requestKeyframe("b", { join: true });
-    requestKeyframe("c");
+    d.state.onDemand = true;
+    d.state.lastForcedAt = Date.now();
+    expect(d.requestKeyframe("a")).toBe(true);
+    d.requestKeyframe("b", { join: true });
+    d.requestKeyframe("c");
     expect(keyframes).not.toHaveBeenCalled();
     vi.advanceTimersByTime(250);
     expect(keyframes).toHaveBeenCalledTimes(1);
     expect(lines).toContain("[Host] Keyframe on demand #1 (b).");
     vi.advanceTimersByTime(2000);
     expect(keyframes).toHaveBeenCalledTimes(1);
-    requestKeyframe("now");
+    d.requestKeyframe("now");
     expect(keyframes).toHaveBeenCalledTimes(2);
   });
 
   it("retreats to the periodic GOP at the ninth request without an IDR, an IDR resetting the count", () => {
-    deliveryState.onDemand = true;
+    d.state.onDemand = true;
     viewer("a");
     for (let i = 0; i < 8; i++) {
       vi.advanceTimersByTime(1000);
-      requestKeyframe(`r${i}`);
+      d.requestKeyframe(`r${i}`);
     }
-    deliverAccessUnit(IDR);
+    d.deliverAccessUnit(IDR);
     for (let i = 0; i < 8; i++) {
       vi.advanceTimersByTime(1000);
-      requestKeyframe(`s${i}`);
+      d.requestKeyframe(`s${i}`);
     }
     expect(restart).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1000);
-    requestKeyframe("ninth");
+    d.requestKeyframe("ninth");
     expect(restart).toHaveBeenCalledTimes(1);
-    expect(encoderState.retreatedOnDemand).toBe(true);
+    expect(encoder.retreatedOnDemand).toBe(true);
     expect(keyframes).toHaveBeenCalledTimes(16);
     expect(lines).toContain(
       "[Host] 9 forced keyframes requested but no IDR produced by libx264; switching to the periodic-GOP pipeline for this run.",
@@ -252,17 +245,17 @@ describe("keyframes on demand", () => {
   it("restarts for urgent viewer requests only after the start guard and once per cooldown", () => {
     const v = viewer("a");
     vi.advanceTimersByTime(5000);
-    handleRequestKeyframe({ urgent: true, reason: "stall", stalledMs: 8000 }, v);
+    d.handleRequestKeyframe({ urgent: true, reason: "stall", stalledMs: 8000 }, v);
     expect(lines).toContain("[Host] Urgent keyframe request ignored: the stream started less than 6 s ago.");
     vi.advanceTimersByTime(2000);
-    handleRequestKeyframe({ urgent: true, reason: "stall", stalledMs: 8000 }, v);
+    d.handleRequestKeyframe({ urgent: true, reason: "stall", stalledMs: 8000 }, v);
     vi.advanceTimersByTime(10_000);
-    handleRequestKeyframe({ urgent: true, reason: "stall", stalledMs: 8000 }, v);
+    d.handleRequestKeyframe({ urgent: true, reason: "stall", stalledMs: 8000 }, v);
     expect(restart).toHaveBeenCalledTimes(1);
     expect(lines).toContain("[Host] Urgent keyframe recovery suppressed by the 15s restart cooldown.");
-    handleRequestKeyframe({ reason: "probe" }, v);
+    d.handleRequestKeyframe({ reason: "probe" }, v);
     expect(lines).toContain("[Host] Non-urgent keyframe request will use the next GOP.");
-    handleRequestKeyframe({ urgent: true }, { ...v, mediaPaused: true });
+    d.handleRequestKeyframe({ urgent: true }, { ...v, mediaPaused: true });
     expect(restart).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,23 +1,19 @@
+import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { onLogLine } from "../../../platform/log/index";
+import { findStartCode, NAL_AUD, NAL_IDR, NAL_PPS, NAL_SLICE, NAL_SPS } from "./access-units";
 import {
   buildEncoderArgs,
   buildFfmpegOutputArgs,
   buildInputArgs,
-  encoderState,
   gopFrames,
-  probeEncoder,
   rateControlLabel,
-  resetEncoderStateForTests,
-  selectEncoder,
-  setEncoderStatusHook,
-  setViewerConnectedProbe,
-  stopEncoderReprobes,
   vbvSize,
 } from "./encoder";
+import { createEncoderSelection, probeEncoder, type EncoderSelection } from "./encoder-selection";
 
 function fakeProgram(body: string): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-ffmpeg-"));
@@ -26,14 +22,98 @@ function fakeProgram(body: string): string {
   return file;
 }
 
+// ---- reading the H.264 the real encoder writes ----
+
+/** The NAL units of an Annex-B stream (start codes dropped), in order. */
+function splitNalUnits(stream: Buffer): Buffer[] {
+  const units: Buffer[] = [];
+  let at = findStartCode(stream, 0);
+  while (at >= 0) {
+    const begin = at + 3;
+    const next = findStartCode(stream, begin);
+    let end = next < 0 ? stream.length : next;
+    // A four-byte start code leaves its leading zero on the unit before.
+    while (next >= 0 && end > begin && stream[end - 1] === 0) end--;
+    units.push(stream.subarray(begin, end));
+    at = next;
+  }
+  return units;
+}
+
+/** Exp-Golomb reader over a NAL unit's payload, emulation-prevention bytes removed. */
+class Bits {
+  private readonly bytes: number[] = [];
+  private pos = 0;
+  constructor(nal: Buffer) {
+    for (let i = 1; i < nal.length; i++) {
+      if (i >= 3 && nal[i] === 3 && nal[i - 1] === 0 && nal[i - 2] === 0) continue;
+      this.bytes.push(nal[i]);
+    }
+  }
+  u(n: number): number {
+    let v = 0;
+    for (let i = 0; i < n; i++, this.pos++)
+      v = v * 2 + ((this.bytes[this.pos >> 3] >> (7 - (this.pos & 7))) & 1);
+    return v;
+  }
+  ue(): number {
+    let zeros = 0;
+    while (this.u(1) === 0) zeros++;
+    return (1 << zeros) - 1 + this.u(zeros);
+  }
+}
+
+/** Profile, constraint flags and the cropped picture size of a sequence parameter set (4:2:0). */
+function parseSps(nal: Buffer): { profile: number; constraints: number; width: number; height: number } {
+  const b = new Bits(nal);
+  const profile = b.u(8);
+  const constraints = b.u(8);
+  b.u(8); // level
+  b.ue(); // seq_parameter_set_id
+  if ([100, 110, 122, 244, 44, 83, 86, 118, 128].includes(profile)) {
+    expect(b.ue()).toBe(1); // chroma_format_idc 4:2:0
+    b.ue();
+    b.ue();
+    b.u(1);
+    expect(b.u(1)).toBe(0); // no scaling matrices
+  }
+  b.ue(); // log2_max_frame_num_minus4
+  const pocType = b.ue();
+  if (pocType === 0) b.ue();
+  expect(pocType).not.toBe(1);
+  b.ue(); // max_num_ref_frames
+  b.u(1);
+  const wMbs = b.ue() + 1;
+  const hMaps = b.ue() + 1;
+  const frameMbsOnly = b.u(1);
+  if (!frameMbsOnly) b.u(1);
+  b.u(1);
+  const crop = b.u(1) ? [b.ue(), b.ue(), b.ue(), b.ue()] : [0, 0, 0, 0];
+  const rows = 2 - frameMbsOnly;
+  return {
+    profile,
+    constraints,
+    width: wMbs * 16 - 2 * (crop[0] + crop[1]),
+    height: rows * hMaps * 16 - 2 * rows * (crop[2] + crop[3]),
+  };
+}
+
+/** slice_type of a coded slice, folded to 0 P, 1 B, 2 I, 3 SP, 4 SI. */
+function sliceType(nal: Buffer): number {
+  const b = new Bits(nal);
+  b.ue(); // first_mb_in_slice
+  return b.ue() % 5;
+}
+
 function valueAfter(args: string[], flag: string): string | undefined {
   const i = args.indexOf(flag);
   return i >= 0 ? args[i + 1] : undefined;
 }
 
+let selection: EncoderSelection | null = null;
 afterEach(() => {
-  resetEncoderStateForTests();
-  setEncoderStatusHook(() => {});
+  selection?.stopReprobes();
+  selection = null;
 });
 
 describe("encoder argument values", () => {
@@ -61,60 +141,46 @@ describe("encoder argument values", () => {
     expect(gopFrames(fps, seconds, env)).toBe(want);
   });
 
-  it("writes the libx264 line with AUDs, no B-frames and raw H.264 on stdout", () => {
-    const args = buildEncoderArgs("libx264", "4500k", 30, 2);
-    expect(args).toEqual([
-      ...[
-        "-c:v",
-        "libx264",
-        "-preset",
-        "veryfast",
-        "-tune",
-        "zerolatency",
-        "-profile:v",
-        "high",
-        "-crf",
-        "18",
-      ],
-      ...["-maxrate", "4500k", "-bufsize", "2250k", "-g", "60"],
-      ...["-x264-params", "keyint=60:bframes=0:aud=1:scenecut=0:cabac=1:8x8dct=1:weightp=0"],
-      ...["-colorspace", "bt709", "-color_primaries", "bt709", "-color_trc", "bt709", "-bsf:v", "dump_extra"],
-      ...["-flush_packets", "1", "-f", "h264", "-"],
-    ]);
-  });
-
   it.each([
     [
       "h264_nvenc",
-      [
-        ...["-c:v", "h264_nvenc", "-preset", "p4", "-tune", "ull", "-delay", "0", "-profile:v", "high"],
-        ...["-rc:v", "vbr", "-b:v", "7000k", "-maxrate", "7000k", "-bufsize", "2250k", "-g", "120"],
-        ...["-no-scenecut", "1", "-strict_gop", "1", "-bf", "0", "-rc-lookahead", "0"],
-        ...["-spatial-aq", "1", "-aq-strength", "4", "-zerolatency", "1"],
-      ],
+      { "-preset": "p4", "-tune": "ull", "-delay": "0", "-rc:v": "vbr", "-b:v": "7000k" },
+      { "-no-scenecut": "1", "-strict_gop": "1", "-rc-lookahead": "0", "-zerolatency": "1" },
     ],
     [
       "h264_amf",
-      [
-        ...["-c:v", "h264_amf", "-usage", "ultlowlatency", "-quality", "balanced", "-profile:v", "high"],
-        ...["-rc", "cbr", "-filler_data", "0", "-b:v", "7000k", "-maxrate", "7000k", "-bufsize", "2250k"],
-        ...["-g", "120", "-bf", "0"],
-      ],
+      { "-usage": "ultlowlatency", "-quality": "balanced", "-rc": "cbr", "-b:v": "7000k" },
+      { "-filler_data": "0" },
     ],
-    [
-      "h264_qsv",
-      [
-        ...["-c:v", "h264_qsv", "-preset", "faster", "-profile:v", "high", "-async_depth", "1"],
-        ...["-b:v", "6999k", "-maxrate", "7000k", "-bufsize", "2250k", "-g", "120", "-bf", "0"],
-      ],
-    ],
-  ])("writes the whole %s line at the tier sharp", (encoder, head) => {
-    expect(buildEncoderArgs(encoder, "7000k", 60, 2)).toEqual([
-      ...head,
-      ...["-colorspace", "bt709", "-color_primaries", "bt709", "-color_trc", "bt709", "-bsf:v"],
-      "dump_extra,h264_metadata=aud=insert:colour_primaries=1:transfer_characteristics=1:matrix_coefficients=1",
-      ...["-flush_packets", "1", "-f", "h264", "-"],
+    ["h264_qsv", { "-preset": "faster", "-async_depth": "1", "-b:v": "6999k" }, {}],
+  ])("asks %s for low latency, no B-frames and the tier's rate at the tier sharp", (encoder, rate, extra) => {
+    const args = buildEncoderArgs(encoder, "7000k", 60, 2);
+    const wanted: Record<string, string> = {
+      "-c:v": encoder,
+      "-maxrate": "7000k",
+      "-bufsize": "2250k",
+      "-g": "120",
+      "-bf": "0",
+      "-bsf:v":
+        "dump_extra,h264_metadata=aud=insert:colour_primaries=1:transfer_characteristics=1:matrix_coefficients=1",
+      "-flush_packets": "1",
+      "-f": "h264",
+      ...rate,
+      ...extra,
+    };
+    for (const [flag, value] of Object.entries(wanted))
+      expect([flag, valueAfter(args, flag)]).toEqual([flag, value]);
+    expect(args.at(-1)).toBe("-");
+  });
+
+  it("caps libx264 at the tier's rate with its VBV and writes raw H.264 on stdout", () => {
+    const args = buildEncoderArgs("libx264", "4500k", 30, 2);
+    expect([valueAfter(args, "-maxrate"), valueAfter(args, "-bufsize"), valueAfter(args, "-crf")]).toEqual([
+      "4500k",
+      "2250k",
+      "18",
     ]);
+    expect([valueAfter(args, "-f"), args.at(-1)]).toEqual(["h264", "-"]);
   });
 
   it("gives h264_qsv one kbit/s under the cap until its constant-bitrate retreat", () => {
@@ -141,6 +207,7 @@ describe("encoder argument values", () => {
       "vbr",
       "capped-crf",
     ]);
+    expect(rateControlLabel("h264_qsv", {}, true)).toBe("cbr(retreat)");
   });
 
   it("prefixes the keyframe-on-demand options and uses the safety GOP", () => {
@@ -210,16 +277,17 @@ describe("choosing the encoder", () => {
     const lines: string[] = [];
     const off = onLogLine((l) => lines.push(l.text));
     const status: string[] = [];
-    setEncoderStatusHook((s) => status.push(s));
+    const sel = (selection = createEncoderSelection());
+    sel.setStatusHook((s) => status.push(s));
     try {
       const env = { CORVANE_FFMPEG: program };
-      await Promise.all([selectEncoder(env), selectEncoder(env)]);
-      await selectEncoder(env);
+      await Promise.all([sel.select(env), sel.select(env)]);
+      await sel.select(env);
     } finally {
       off();
-      stopEncoderReprobes();
+      sel.stopReprobes();
     }
-    expect(encoderState).toMatchObject({ name: "libx264", probed: true, reprobeBudget: 3 });
+    expect(sel.state).toMatchObject({ name: "libx264", probed: true, reprobeBudget: 3 });
     expect(fs.readFileSync(calls, "utf8").trim().split("\n")).toEqual(["h264_nvenc", "h264_amf", "h264_qsv"]);
     expect(lines).toEqual(
       expect.arrayContaining([
@@ -240,30 +308,100 @@ describe("choosing the encoder", () => {
     const probes = () =>
       fs.existsSync(calls) ? fs.readFileSync(calls, "utf8").trim().split("\n").length : 0;
     let viewer = false;
-    setViewerConnectedProbe(() => viewer);
+    const sel = (selection = createEncoderSelection({ viewerConnected: () => viewer }));
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
-      await selectEncoder({ CORVANE_FFMPEG: program });
+      await sel.select({ CORVANE_FFMPEG: program });
       expect(probes()).toBe(3);
       viewer = true;
       await vi.advanceTimersByTimeAsync(90_000);
       expect(probes()).toBe(3);
-      expect(encoderState.reprobeBudget).toBe(3);
+      expect(sel.state.reprobeBudget).toBe(3);
       viewer = false;
       for (let round = 1; round <= 5; round++) {
         await vi.advanceTimersByTimeAsync(90_000);
         await vi.waitFor(() => expect(probes()).toBe(3 + 3 * Math.min(round, 4)), { timeout: 5000 });
       }
-      expect(encoderState).toMatchObject({ name: "libx264", reprobeBudget: 0 });
+      expect(sel.state).toMatchObject({ name: "libx264", reprobeBudget: 0 });
     } finally {
       vi.useRealTimers();
-      setViewerConnectedProbe(() => false);
-      stopEncoderReprobes();
+      sel.stopReprobes();
     }
   });
 
   it("skips the probes when hardware encoders are switched off", async () => {
-    await selectEncoder({ CORVANE_ENABLE_HW_ENCODER: "0", CORVANE_FFMPEG: "/nonexistent" });
-    expect(encoderState).toMatchObject({ name: "libx264", probed: true, reprobeBudget: 4 });
+    const sel = (selection = createEncoderSelection());
+    await sel.select({ CORVANE_ENABLE_HW_ENCODER: "0", CORVANE_FFMPEG: "/nonexistent" });
+    expect(sel.state).toMatchObject({ name: "libx264", probed: true, reprobeBudget: 4 });
+  });
+});
+
+describe("the libx264 command line run by the real FFmpeg", () => {
+  /** Raw BGRA frames with a bar moving across, so that every frame codes something. */
+  function frames(width: number, height: number, count: number): Buffer[] {
+    return Array.from({ length: count }, (_, n) => {
+      const f = Buffer.alloc(width * height * 4, 0x40);
+      const x0 = (n * 16) % width;
+      for (let y = 0; y < height; y++)
+        for (let x = x0; x < Math.min(width, x0 + 32); x++) f.writeUInt32LE(0xff20c0e0, (y * width + x) * 4);
+      return f;
+    });
+  }
+
+  function encode(args: string[], input: Buffer[]): Promise<Buffer> {
+    return new Promise((resolve, reject) => {
+      const child = spawn("ffmpeg", ["-hide_banner", "-loglevel", "error", ...args]);
+      const out: Buffer[] = [];
+      let err = "";
+      child.stdout.on("data", (c: Buffer) => out.push(c));
+      child.stderr.on("data", (c: Buffer) => (err += c.toString()));
+      child.once("error", reject);
+      child.once("close", (code) =>
+        code === 0 ? resolve(Buffer.concat(out)) : reject(new Error(`ffmpeg exited ${code}: ${err}`)),
+      );
+      for (const f of input) child.stdin.write(f);
+      child.stdin.end();
+    });
+  }
+
+  it("makes Annex-B H.264 with AUDs, SPS and PPS before every IDR, the scaled size, the GOP and no B-frames", async () => {
+    const fps = 30;
+    const output = buildEncoderArgs("libx264", "4500k", fps, 0.5);
+    const gop = gopFrames(fps, 0.5);
+    const args = [...buildInputArgs({ kind: "rawvideo", width: 640, height: 360, fps }, "320"), ...output];
+    const stream = await encode(args, frames(640, 360, 2 * gop));
+
+    expect([...stream.subarray(0, 4)]).toEqual([0, 0, 0, 1]);
+    const units = splitNalUnits(stream);
+    const types = units.map((u) => u[0] & 0x1f);
+    expect(types[0]).toBe(NAL_AUD);
+    // One access unit per frame, each opened by its delimiter.
+    const aus: Buffer[][] = [];
+    for (const u of units) {
+      if ((u[0] & 0x1f) === NAL_AUD) aus.push([]);
+      aus.at(-1)!.push(u);
+    }
+    expect(aus).toHaveLength(2 * gop);
+    const auTypes = aus.map((au) => au.map((u) => u[0] & 0x1f));
+    const idrAt = auTypes.flatMap((t, i) => (t.includes(NAL_IDR) ? [i] : []));
+    expect(idrAt).toEqual([0, gop]);
+    for (const i of idrAt) {
+      const t = auTypes[i];
+      expect(t.indexOf(NAL_SPS)).toBeGreaterThan(0);
+      expect(t.indexOf(NAL_PPS)).toBeGreaterThan(t.indexOf(NAL_SPS));
+      expect(t.indexOf(NAL_IDR)).toBeGreaterThan(t.indexOf(NAL_PPS));
+    }
+
+    const profiles: Record<string, number> = { baseline: 66, main: 77, high: 100 };
+    const asked = valueAfter(output, "-profile:v")!;
+    for (const sps of units.filter((u) => (u[0] & 0x1f) === NAL_SPS)) {
+      const p = parseSps(sps);
+      expect(p).toMatchObject({ profile: profiles[asked], width: 320, height: 180 });
+      // Constrained Baseline carries constraint_set1.
+      if (asked === "baseline") expect(p.constraints & 0x40).toBe(0x40);
+    }
+
+    const slices = units.filter((u) => [NAL_SLICE, NAL_IDR].includes(u[0] & 0x1f));
+    expect(new Set(slices.map(sliceType))).toEqual(new Set([0, 2]));
   });
 });

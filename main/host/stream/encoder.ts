@@ -1,69 +1,8 @@
-// The encoder program (FFmpeg): where it is, which H.264 encoder this machine can use, and the whole
-// command line per input mode, encoder and tier.
-import { spawn } from "node:child_process";
+// The encoder program (FFmpeg): where it is, and the whole command line per input mode, encoder and tier.
 import fs from "node:fs";
 import path from "node:path";
-import { log } from "../../../platform/log/index";
 import { resourcesDir } from "../../../platform/paths";
-import { bitrateKbps, envNumber, type EncoderName, type Env } from "../../../protocol/quality";
-
-export const HW_ENCODERS: EncoderName[] = ["h264_nvenc", "h264_amf", "h264_qsv"];
-const AV1_ENCODERS = ["av1_nvenc", "av1_qsv", "av1_amf"];
-const REPROBE_DELAY_MS = 90_000;
-const REPROBE_TIMEOUT_MS = 8000;
-
-export interface EncoderState {
-  name: EncoderName;
-  probed: boolean;
-  reprobeBudget: number;
-  av1: string | null;
-  av1Probed: boolean;
-  qsvCbrRetreat: boolean;
-  /** Keyframes on demand are off for the rest of the run. */
-  retreatedOnDemand: boolean;
-}
-
-/** Before any probe: at load and again on every reset. */
-function initialEncoderState(): EncoderState {
-  return {
-    name: "libx264",
-    probed: false,
-    reprobeBudget: 4,
-    av1: null,
-    av1Probed: false,
-    qsvCbrRetreat: false,
-    retreatedOnDemand: false,
-  };
-}
-
-export const encoderState: EncoderState = initialEncoderState();
-
-let selection: Promise<void> | null = null;
-let reprobeTimer: NodeJS.Timeout | null = null;
-let statusHook: (text: string) => void = () => {};
-let viewerConnected: () => boolean = () => false;
-
-/** The host status line "Encoder: …" goes to the main window through this hook. */
-export function setEncoderStatusHook(hook: (text: string) => void): void {
-  statusHook = hook;
-}
-
-/** Re-probes never run, and never switch encoders, while a viewer is connected. */
-export function setViewerConnectedProbe(probe: () => boolean): void {
-  viewerConnected = probe;
-}
-
-export function resetEncoderStateForTests(): void {
-  Object.assign(encoderState, initialEncoderState());
-  selection = null;
-  if (reprobeTimer) clearTimeout(reprobeTimer);
-  reprobeTimer = null;
-}
-
-export function stopEncoderReprobes(): void {
-  if (reprobeTimer) clearTimeout(reprobeTimer);
-  reprobeTimer = null;
-}
+import { bitrateKbps, envNumber, type Env } from "../../../protocol/quality";
 
 /**
  * CORVANE_FFMPEG when set; a packaged Windows build's own ffmpeg.exe beside its resources; else "ffmpeg"
@@ -76,124 +15,6 @@ export function resolveFfmpegPath(env: Env = process.env, resources?: string): s
     if (fs.existsSync(packaged)) return packaged;
   }
   return "ffmpeg";
-}
-
-/** A black 64×64 test source of 0.1 s encoded and thrown away: true when it exits 0 in time. */
-export function probeEncoder(program: string, encoder: string, timeoutMs = 2000): Promise<boolean> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const finish = (ok: boolean) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      resolve(ok);
-    };
-    let child: ReturnType<typeof spawn>;
-    try {
-      child = spawn(
-        program,
-        ["-f", "lavfi", "-i", "color=black:s=64x64:r=1:d=0.1", "-c:v", encoder, "-f", "null", "-"],
-        { stdio: "ignore", windowsHide: true },
-      );
-    } catch {
-      resolve(false);
-      return;
-    }
-    const timer = setTimeout(() => {
-      child.kill("SIGKILL");
-      finish(false);
-    }, timeoutMs);
-    child.once("error", () => finish(false));
-    child.once("close", (code) => finish(code === 0));
-  });
-}
-
-async function firstWorking(
-  program: string,
-  names: readonly string[],
-  timeoutMs: number,
-): Promise<string | null> {
-  for (const name of names) {
-    const ok = await probeEncoder(program, name, timeoutMs);
-    if (ok) return name;
-    log.info(`[Host] Encoder probe failed: ${name}`);
-  }
-  return null;
-}
-
-/** Settles the encoder name once; callers that arrive meanwhile wait for the same run. */
-export function selectEncoder(env: Env = process.env): Promise<void> {
-  if (encoderState.probed) return Promise.resolve();
-  if (selection) return selection;
-  selection = (async () => {
-    if (env.CORVANE_ENABLE_HW_ENCODER === "0") {
-      encoderState.name = "libx264";
-      encoderState.probed = true;
-      log.info("[Host] Hardware encoder disabled by CORVANE_ENABLE_HW_ENCODER=0. Using libx264.");
-      statusHook("Encoder: libx264");
-      return;
-    }
-    log.info("[Host] Probing hardware encoders in background...");
-    const found = (await firstWorking(resolveFfmpegPath(env), HW_ENCODERS, 2000)) as EncoderName | null;
-    encoderState.probed = true;
-    if (found) {
-      encoderState.name = found;
-      log.info(`[Host] Hardware encoder selected: ${found}`);
-      statusHook(`Encoder: ${found}`);
-      return;
-    }
-    encoderState.name = "libx264";
-    log.info("[Host] Using libx264 (no GPU encoder found).");
-    statusHook("Encoder: libx264");
-    scheduleEncoderReprobe(env);
-  })().finally(() => {
-    selection = null;
-  });
-  return selection;
-}
-
-export function scheduleEncoderReprobe(env: Env = process.env, delayMs = REPROBE_DELAY_MS): void {
-  if (encoderState.reprobeBudget <= 0 || env.CORVANE_ENABLE_HW_ENCODER === "0") return;
-  encoderState.reprobeBudget--;
-  if (reprobeTimer) clearTimeout(reprobeTimer);
-  reprobeTimer = setTimeout(async () => {
-    reprobeTimer = null;
-    if (encoderState.name !== "libx264") return;
-    if (viewerConnected()) {
-      encoderState.reprobeBudget++;
-      scheduleEncoderReprobe(env, delayMs);
-      return;
-    }
-    const found = (await firstWorking(
-      resolveFfmpegPath(env),
-      HW_ENCODERS,
-      REPROBE_TIMEOUT_MS,
-    )) as EncoderName | null;
-    if (found && !viewerConnected()) {
-      encoderState.name = found;
-      log.info(`[Host] Hardware encoder selected on a later check: ${found}`);
-      statusHook(`Encoder: ${found}`);
-      return;
-    }
-    if (found) encoderState.reprobeBudget++;
-    scheduleEncoderReprobe(env, delayMs);
-  }, delayMs);
-  reprobeTimer.unref?.();
-}
-
-/** Once per run and only with CORVANE_PROBE_AV1=1; the result only shows in the logs. */
-export async function probeAv1Encoders(env: Env = process.env): Promise<void> {
-  if (encoderState.av1Probed || env.CORVANE_PROBE_AV1 !== "1") return;
-  encoderState.av1Probed = true;
-  const found = await firstWorking(resolveFfmpegPath(env), AV1_ENCODERS, 2000);
-  encoderState.av1 = found;
-  if (found) {
-    log.info(
-      `[Host] AV1 hardware encode AVAILABLE: ${found} (pipeline not yet wired — capability discovery only).`,
-    );
-  } else {
-    log.info("[Host] No AV1 hardware encoder found (H264 remains the streaming codec).");
-  }
 }
 
 // ---- the command line ----
@@ -394,9 +215,9 @@ export function buildFfmpegOutputArgs(
   ];
 }
 
-export function rateControlLabel(encoder: string, env: Env = process.env): string {
+export function rateControlLabel(encoder: string, env: Env = process.env, qsvCbrRetreat = false): string {
   if (encoder === "h264_nvenc") return nvencRateControl(env);
-  if (encoder === "h264_qsv") return encoderState.qsvCbrRetreat ? "cbr(retreat)" : "vbr";
+  if (encoder === "h264_qsv") return qsvCbrRetreat ? "cbr(retreat)" : "vbr";
   if (encoder === "h264_amf") return "cbr-nofiller";
   return "capped-crf";
 }

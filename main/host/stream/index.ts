@@ -1,198 +1,84 @@
-// The stream pipeline's public face: what start-up, the viewer peers and the control handler call.
-import { closeCaptureConnection } from "../../../platform/capture/index";
-import { log } from "../../../platform/log/index";
-import { normalizeQuality } from "../../../protocol/quality";
-import {
-  beginPreBuffer,
-  deliveryState,
-  hasRtcpKeyframeRequest,
-  isKeyframeOnDemand,
-  onViewerTrackReady,
-  requestKeyframe,
-  resetDeliveryState,
-} from "./delivery";
-import {
-  encoderState,
-  probeAv1Encoders,
-  selectEncoder,
-  setViewerConnectedProbe,
-  stopEncoderReprobes,
-} from "./encoder";
-import {
-  broadcastStreamState,
-  handleStreamMessage,
-  hasViewerPinnedTier,
-  isStreamIdle,
-  releaseViewerStreamChoices,
-  setCurrentTier,
-  setHostStreamSettings,
-  setScreenLocked,
-  shutdownStreamPipeline,
-  startStream,
-  stopStreaming,
-} from "./pipeline";
+// The stream pipeline's public face: what start-up, the viewer peers and the control handler call, all
+// of it the process's one default stream service. Tests that need their own state build a service with
+// createStreamService.
 import { hostSettings } from "../state";
-import { countersOf, ports, viewerCounters, viewers, type StreamViewer } from "./state";
-import type { DesktopPort, HostStreamHooks, SecureCapturePort, StreamWorkerPort } from "./state";
+import { createStreamService, type StreamService } from "./service";
+import { defaultStreamRecords } from "./state";
 
-export {
-  broadcastStreamState,
-  composeStreamState,
-  decideTabMedia,
-  getNativeCapture,
-  getScreens,
-  handleStreamMessage,
-  hasViewerPinnedTier,
-  isStreamIdle,
-  onEncodedBytes,
-  onWorkerEncoderExit,
-  onWorkerGeometryMismatch,
-  primeFirstFrame,
-  releaseViewerStreamChoices,
-  resetQualityState,
-  restartStreamLater,
-  setCaptureScreen,
-  setCurrentTier,
-  setHostStreamSettings,
-  setNativeCapture,
-  setScreenLocked,
-  startStream,
-  stopStreaming,
-  streamCapabilities,
-} from "./pipeline";
-export {
-  armPrebufferStallWatchdog,
-  beginPreBuffer,
-  deliverAccessUnit,
-  flushPrebuffer,
-  handleRequestKeyframe,
-  hasRtcpKeyframeRequest,
-  isKeyframeOnDemand,
-  onViewerTrackReady,
-  requestKeyframe,
-} from "./delivery";
-export {
-  probeAv1Encoders,
-  rateControlLabel,
-  resolveFfmpegPath,
-  selectEncoder,
-  setEncoderStatusHook,
-} from "./encoder";
+export const defaultStreamService: StreamService = createStreamService({
+  records: defaultStreamRecords,
+  hostFps: () => hostSettings.fps,
+});
+const s = defaultStreamService;
 
-// Encoder re-probes wait while any viewer is registered for video.
-setViewerConnectedProbe(() => viewers.size > 0);
-export { normalizeQuality };
+export { createStreamService, type StreamService, type StreamServiceDeps } from "./service";
+export { normalizeQuality } from "../../../protocol/quality";
 export { QUALITY_ORDER, QUALITY_RANK, type QualityTier } from "../../../protocol/quality";
-export { streamState } from "./state";
-export { encoderState };
+export { resolveFfmpegPath } from "./encoder";
+export { decideTabMedia, type TabMediaAnswer } from "./stream-choices";
+export { hasRtcpKeyframeRequest } from "./keyframes";
+export { streamCapabilities } from "./viewer-messages";
 export type {
   DesktopPort,
   HostStreamHooks,
   SecureCapturePort,
+  StreamTimings,
   StreamViewer,
   StreamWorkerPort,
   ViewerCounters,
   WorkerStartOptions,
 } from "./state";
 
-export function isEncoderSelected(): boolean {
-  return encoderState.probed;
-}
+export const streamState = s.streamState;
+export const encoderState = s.encoderState;
+export const streamHostHooks = s.hostHooks;
 
-/** A viewer's record joins the stream: its track gets every access unit from now on. */
-export function registerVideoSink(viewer: StreamViewer): void {
-  viewers.set(viewer.viewerId, viewer);
-  viewerCounters.set(viewer.viewerId, { frameCount: 0, droppedEncodedFrames: 0, totalBytesSent: 0 });
-}
+export const broadcastStreamState = s.broadcastStreamState;
+export const composeStreamState = s.composeStreamState;
+export const getNativeCapture = s.getNativeCapture;
+export const getScreens = s.getScreens;
+export const handleStreamMessage = s.handleStreamMessage;
+export const hasViewerPinnedTier = s.hasViewerPinnedTier;
+export const isStreamIdle = s.isStreamIdle;
+export const onEncodedBytes = s.onEncodedBytes;
+export const onWorkerEncoderExit = s.onWorkerEncoderExit;
+export const onWorkerGeometryMismatch = s.onWorkerGeometryMismatch;
+export const primeFirstFrame = s.primeFirstFrame;
+export const releaseViewerStreamChoices = s.releaseViewerStreamChoices;
+export const resetQualityState = s.resetQualityState;
+export const restartStreamLater = s.restartStreamLater;
+export const setCaptureScreen = s.setCaptureScreen;
+export const setCurrentTier = s.setCurrentTier;
+export const setHostStreamSettings = s.setHostStreamSettings;
+export const setNativeCapture = s.setNativeCapture;
+export const setScreenLocked = s.setScreenLocked;
+export const startStream = s.startStream;
+export const stopStreaming = s.stopStreaming;
 
-export function unregisterVideoSink(viewerId: string): void {
-  viewers.delete(viewerId);
-  viewerCounters.delete(viewerId);
-}
+export const armPrebufferStallWatchdog = s.armPrebufferStallWatchdog;
+export const beginPreBuffer = s.beginPreBuffer;
+export const deliverAccessUnit = s.deliverAccessUnit;
+export const flushPrebuffer = s.flushPrebuffer;
+export const handleRequestKeyframe = s.handleRequestKeyframe;
+export const isKeyframeOnDemand = s.isKeyframeOnDemand;
+export const onViewerTrackReady = s.onViewerTrackReady;
+export const requestKeyframe = s.requestKeyframe;
 
-/** Frames, drops and bytes sent to one viewer. */
-export function viewerStreamCounters(viewerId: string) {
-  return countersOf(viewerId);
-}
+export const probeAv1Encoders = s.probeAv1Encoders;
+export const rateControlLabel = s.rateControlLabel;
+export const selectEncoder = s.selectEncoder;
+export const setEncoderStatusHook = s.setEncoderStatusHook;
+export const isEncoderSelected = s.isEncoderSelected;
 
-/** A new peer's media timing starts over; the media-health window restarts. */
-export function resetStreamCounters(): void {
-  deliveryState.lastHealthAt = Date.now();
-}
-
-export function setStreamWorkerPort(port: StreamWorkerPort | null): void {
-  ports.worker = port;
-}
-
-export function keepStreamWorkerWarm(): void {
-  ports.worker?.keepWarm();
-}
-
-export function rearmStreamWorkerIdleStop(): void {
-  ports.worker?.armIdleStop();
-}
-
-export function setSecureCapturePort(port: SecureCapturePort | null): void {
-  ports.secure = port;
-}
-
-export function setStreamDesktopPort(port: DesktopPort | null): void {
-  ports.desktop = port;
-}
-
-export function setStreamHostHooks(hooks: Partial<HostStreamHooks>): void {
-  Object.assign(ports.hooks, hooks);
-}
-
-/** Start-up: nothing to do before the first viewer; kept for symmetry with the quit path. */
-export function startStreamService(): void {
-  log.debug("[Host] Stream pipeline ready.");
-}
-
-/** Quit: the stream, its timers, the encoder re-probes and the display connection. */
-export function stopStreamService(): void {
-  shutdownStreamPipeline();
-  resetDeliveryState();
-  stopEncoderReprobes();
-  void closeCaptureConnection();
-}
-
-/**
- * The stream's side of the host engine's hooks, under the hook names the peers and the control handler
- * call; start-up spreads it into the host hooks.
- */
-export const streamHostHooks = {
-  keepStreamWorkerWarm,
-  rearmStreamWorkerIdleStop,
-  isStreamIdle,
-  startStream: (): void => {
-    startStream().catch((err) => log.error("[Host] Stream start failed:", err));
-  },
-  stopStreaming,
-  beginPreBuffer,
-  resetStreamCounters,
-  broadcastStreamState: (): void => {
-    broadcastStreamState().catch(() => {});
-  },
-  requestKeyframe: (reason: string, options?: { join?: boolean }): void => {
-    requestKeyframe(reason, options);
-  },
-  onViewerTrackReady,
-  registerVideoSink,
-  unregisterVideoSink,
-  hasRtcpKeyframeRequest,
-  isKeyframeOnDemand,
-  hasViewerPinnedTier,
-  setCurrentTier,
-  // Hosting start sets the host settings first; the stream takes their tier and frame rate.
-  resetQualityState: (tier: string): void => setHostStreamSettings({ quality: tier, fps: hostSettings.fps }),
-  releaseViewerStreamChoices,
-  handleStreamMessage: (type: string, message: Record<string, unknown>, peer: StreamViewer | null): void => {
-    handleStreamMessage(type, message, peer);
-  },
-  normalizeQuality: (value: unknown): string => normalizeQuality(value),
-  selectEncoder: (): Promise<void> => selectEncoder(),
-  isEncoderSelected,
-  probeAv1Encoders: (): Promise<void> => probeAv1Encoders(),
-  setScreenLocked,
-};
+export const registerVideoSink = s.registerVideoSink;
+export const unregisterVideoSink = s.unregisterVideoSink;
+export const viewerStreamCounters = s.viewerStreamCounters;
+export const resetStreamCounters = s.resetStreamCounters;
+export const setStreamWorkerPort = s.setStreamWorkerPort;
+export const keepStreamWorkerWarm = s.keepStreamWorkerWarm;
+export const rearmStreamWorkerIdleStop = s.rearmStreamWorkerIdleStop;
+export const setSecureCapturePort = s.setSecureCapturePort;
+export const setStreamDesktopPort = s.setStreamDesktopPort;
+export const setStreamHostHooks = s.setStreamHostHooks;
+export const startStreamService = s.startStreamService;
+export const stopStreamService = s.stopStreamService;

@@ -4,24 +4,16 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DisplayInfo } from "../../../platform/capture/index";
 import { onLogLine } from "../../../platform/log/index";
-import {
-  configurePipelineForTests,
-  startStream,
-  composeCursor,
-  composeStreamState,
-  decideTabMedia,
-  handleStreamFps,
-  handleStreamMessage,
-  isStreamIdle,
-  releaseViewerStreamChoices,
-  setHostStreamSettings,
-  setNativeCapture,
-  shutdownStreamPipeline,
-  stopStreaming,
-} from "./pipeline";
+import type { Env } from "../../../protocol/quality";
 import { hostSettings } from "../state";
-import { streamHostHooks } from "./index";
-import { ports, streamState, viewers } from "./state";
+import {
+  setHostStreamSettings as setDefaultHostStreamSettings,
+  streamHostHooks,
+  streamState as defaultStreamState,
+} from "./index";
+import { createStreamService, type StreamService, type StreamServiceDeps } from "./service";
+import type { StreamTimings } from "./state";
+import { composeCursor } from "./viewer-messages";
 import { fakeStreamViewer, type FakeStreamViewer } from "../../../test/support/stream-viewer";
 
 const displays: DisplayInfo[] = [
@@ -41,6 +33,22 @@ const displays: DisplayInfo[] = [
   },
 ];
 
+let env: Env = {};
+let svc: StreamService;
+
+/** A fresh service on the two displays above, with `over` for its settings and timings. */
+function build(over: StreamServiceDeps = {}): StreamService {
+  svc?.shutdown();
+  svc = createStreamService({ env, ...over });
+  svc.setNativeCapture(null);
+  svc.ports.desktop = {
+    getDisplays: async () => displays,
+    getPointer: async () => null,
+    getThumbnail: async () => null,
+  };
+  return svc;
+}
+
 function viewer(id: string, paused?: boolean): FakeStreamViewer {
   const v = fakeStreamViewer(id, {
     videoTrack: null,
@@ -49,30 +57,21 @@ function viewer(id: string, paused?: boolean): FakeStreamViewer {
     waitingForIdr: false,
     sessionStartedAt: 0,
   });
-  viewers.set(id, v);
+  svc.viewers.set(id, v);
   return v;
 }
 
 let lines: string[] = [];
 let off = () => {};
 beforeEach(() => {
-  viewers.clear();
-  setNativeCapture(null);
-  ports.desktop = {
-    getDisplays: async () => displays,
-    getPointer: async () => null,
-    getThumbnail: async () => null,
-  };
-  setHostStreamSettings({ quality: "balanced" });
-  streamState.chosenDisplay = null;
+  env = {};
+  build();
   lines = [];
   off = onLogLine((l) => lines.push(l.text));
 });
 afterEach(() => {
   off();
-  stopStreaming();
-  viewers.clear();
-  ports.desktop = null;
+  svc.shutdown();
 });
 
 describe("tab visibility", () => {
@@ -85,7 +84,7 @@ describe("tab visibility", () => {
     ["a hidden viewer hides again", [true, false], 0, false, "none"],
   ])("%s", (_name, paused, sender, active, answer) => {
     const list = (paused as boolean[]).map((p, i) => viewer(`v${i}`, p));
-    expect(decideTabMedia(list, list[sender as number], active as boolean)).toBe(answer);
+    expect(svc.decideTabMedia(list, list[sender as number], active as boolean)).toBe(answer);
     expect(list[sender as number].mediaPaused).toBe(!active);
   });
 });
@@ -108,8 +107,8 @@ describe("messages to the viewers", () => {
   });
 
   it("lists the displays in physical pixels and falls back to the primary display", () => {
-    streamState.chosenDisplay = 99;
-    const msg = composeStreamState(displays);
+    svc.streamState.chosenDisplay = 99;
+    const msg = svc.composeStreamState(displays);
     expect(msg).toMatchObject({
       type: "stream-state",
       fpsPinned: null,
@@ -120,22 +119,22 @@ describe("messages to the viewers", () => {
         { id: 11, label: "Screen 2", width: 1920, height: 1080, primary: true },
       ],
     });
-    streamState.chosenDisplay = 10;
-    expect(composeStreamState(displays).displayId).toBe(10);
+    svc.streamState.chosenDisplay = 10;
+    expect(svc.composeStreamState(displays).displayId).toBe(10);
   });
 });
 
 describe("viewer stream requests", () => {
   it("ignores frame rates out of range, pins others and clears the pin on auto", async () => {
     const v = viewer("a");
-    handleStreamFps({ fps: 4 }, v);
-    handleStreamFps({ fps: 121 }, v);
-    expect(streamState.fpsPin).toBeNull();
-    handleStreamFps({ fps: 24 }, v);
-    expect(streamState.fpsPin).toBe(24);
+    svc.handleStreamFps({ fps: 4 }, v);
+    svc.handleStreamFps({ fps: 121 }, v);
+    expect(svc.streamState.fpsPin).toBeNull();
+    svc.handleStreamFps({ fps: 24 }, v);
+    expect(svc.streamState.fpsPin).toBe(24);
     expect(lines).toContain("[Host] Frame rate: viewer selected 24 fps (encoder libx264, ceiling 30 fps).");
-    handleStreamFps({ fps: "auto" }, v);
-    expect(streamState.fpsPin).toBeNull();
+    svc.handleStreamFps({ fps: "auto" }, v);
+    expect(svc.streamState.fpsPin).toBeNull();
     expect(lines).toContain("[Host] Frame rate: viewer selected Auto (encoder libx264, ceiling 30 fps).");
     await new Promise((r) => setTimeout(r, 0));
     // nothing streams, so each change only re-sends the state
@@ -144,51 +143,51 @@ describe("viewer stream requests", () => {
 
   it("answers an unknown display with the stream state only", async () => {
     const v = viewer("a");
-    expect(handleStreamMessage("stream-display", { id: "42" }, v)).toBe(true);
+    expect(svc.handleStreamMessage("stream-display", { id: "42" }, v)).toBe(true);
     await new Promise((r) => setTimeout(r, 0));
-    expect(streamState.chosenDisplay).toBeNull();
+    expect(svc.streamState.chosenDisplay).toBeNull();
     expect(v.messages.map((m) => m.type)).toEqual(["stream-state"]);
-    expect(handleStreamMessage("stream-nonsense", {}, v)).toBe(false);
+    expect(svc.handleStreamMessage("stream-nonsense", {}, v)).toBe(false);
   });
 
   it("ignores quality requests while the sender is paused or the screen is locked", () => {
     const v = viewer("a", true);
-    handleStreamMessage("stream-quality", { mode: "lite", reason: "user" }, v);
-    expect(streamState.userPin).toBeNull();
+    svc.handleStreamMessage("stream-quality", { mode: "lite", reason: "user" }, v);
+    expect(svc.streamState.userPin).toBeNull();
     v.mediaPaused = false;
-    streamState.screenLocked = true;
-    handleStreamMessage("stream-quality", { mode: "lite", reason: "user" }, v);
-    streamState.screenLocked = false;
-    expect(streamState.userPin).toBeNull();
-    handleStreamMessage("stream-quality", { mode: "lite", reason: "user" }, v);
-    expect([streamState.userPin, streamState.effectiveQuality]).toEqual(["lite", "lite"]);
+    svc.streamState.screenLocked = true;
+    svc.handleStreamMessage("stream-quality", { mode: "lite", reason: "user" }, v);
+    svc.streamState.screenLocked = false;
+    expect(svc.streamState.userPin).toBeNull();
+    svc.handleStreamMessage("stream-quality", { mode: "lite", reason: "user" }, v);
+    expect([svc.streamState.userPin, svc.streamState.effectiveQuality]).toEqual(["lite", "lite"]);
   });
 
   it("releases a user pin when the session ends", () => {
-    setHostStreamSettings({ quality: "sharp", fps: "60" });
-    streamState.userPin = "lite";
-    streamState.effectiveQuality = "lite";
-    streamState.fpsPin = 20;
-    releaseViewerStreamChoices();
-    expect([streamState.userPin, streamState.effectiveQuality, streamState.fpsPin]).toEqual([
+    svc.setHostStreamSettings({ quality: "sharp", fps: "60" });
+    svc.streamState.userPin = "lite";
+    svc.streamState.effectiveQuality = "lite";
+    svc.streamState.fpsPin = 20;
+    svc.releaseViewerStreamChoices();
+    expect([svc.streamState.userPin, svc.streamState.effectiveQuality, svc.streamState.fpsPin]).toEqual([
       null,
       "sharp",
       null,
     ]);
-    expect(streamState.hostFps).toBe("60");
+    expect(svc.streamState.hostFps).toBe("60");
     expect(lines).toContain("[Host] Quality: releasing the viewer's pin (lite) at session end.");
   });
 });
 
 describe("hosting start", () => {
-  it("takes the host settings' tier and frame rate, and clears the pins", () => {
+  it("takes the host settings' tier and frame rate through the default service's hooks, and clears the pins", () => {
     const saved = { ...hostSettings };
     try {
-      streamState.userPin = "lite";
-      streamState.fpsPin = 12;
+      defaultStreamState.userPin = "lite";
+      defaultStreamState.fpsPin = 12;
       Object.assign(hostSettings, { quality: "smooth", fps: "60" });
       streamHostHooks.resetQualityState("smooth");
-      expect(streamState).toMatchObject({
+      expect(defaultStreamState).toMatchObject({
         hostQuality: "smooth",
         effectiveQuality: "smooth",
         hostFps: "60",
@@ -197,10 +196,10 @@ describe("hosting start", () => {
       });
       Object.assign(hostSettings, { fps: "" });
       streamHostHooks.resetQualityState("smooth");
-      expect(streamState.hostFps).toBe("");
+      expect(defaultStreamState.hostFps).toBe("");
     } finally {
       Object.assign(hostSettings, saved);
-      setHostStreamSettings({ quality: "balanced" });
+      setDefaultHostStreamSettings({ quality: "balanced" });
     }
   });
 });
@@ -229,17 +228,20 @@ describe("starting a stream", () => {
     ...over,
   });
 
-  /** The one screen behind the desktop port, the pointer where `pointer` says, and an encoder program. */
+  /** A service on the one screen, the pointer where `pointer` says, and an encoder program. */
   function useScreen(
     encoderScript: string,
     pointer: () => { x: number; y: number } | null = () => null,
-  ): void {
-    configurePipelineForTests({ env: { CORVANE_FFMPEG: fakeEncoder(encoderScript) } });
-    ports.desktop = {
+    timings: Partial<StreamTimings> = {},
+  ): StreamService {
+    env = { CORVANE_FFMPEG: fakeEncoder(encoderScript) };
+    const s = build({ timings });
+    s.ports.desktop = {
       getDisplays: async () => [screen],
       getPointer: async () => pointer(),
       getThumbnail: async () => null,
     };
+    return s;
   }
 
   /** Polls for up to three seconds. */
@@ -248,88 +250,83 @@ describe("starting a stream", () => {
   }
 
   it("does not prime from a frame of another resolution", async () => {
-    useScreen("cat > /dev/null");
+    const s = useScreen("cat > /dev/null");
     // a frame kept from before the screen changed resolution
-    streamState.primedFrame = { data: Buffer.alloc(4 * 2 * 4), width: 4, height: 2, displayId: screen.id };
+    s.streamState.primedFrame = { data: Buffer.alloc(4 * 2 * 4), width: 4, height: 2, displayId: screen.id };
     let calls = 0;
-    setNativeCapture(module({ captureFrame: () => (++calls < 3 ? undefined : still()) }));
+    s.setNativeCapture(module({ captureFrame: () => (++calls < 3 ? undefined : still()) }));
     viewer("a");
-    try {
-      await startStream();
-      expect(lines).toContain(
-        "[Host] Frame acquired. Locking bounds at: 8x4 (Scale: 1). target=30fps bitrate=4500k maxWidth=1920 nativeCapture=true",
-      );
-      expect(calls).toBeGreaterThanOrEqual(3);
-      expect(streamState.primedFrame).toMatchObject({ width: 8, height: 4 });
-    } finally {
-      stopStreaming();
-      configurePipelineForTests({ env: process.env });
-    }
+    await s.startStream();
+    expect(lines).toContain(
+      "[Host] Frame acquired. Locking bounds at: 8x4 (Scale: 1). target=30fps bitrate=4500k maxWidth=1920 nativeCapture=true",
+    );
+    expect(calls).toBeGreaterThanOrEqual(3);
+    expect(s.streamState.primedFrame).toMatchObject({ width: 8, height: 4 });
   });
 
-  it("sends the pointer every 33 ms when it moved, skipping channels that hold too much", async () => {
+  it("sends the pointer when it moved, skipping channels that hold too much", async () => {
     let pointer = { x: 2, y: 1 };
-    useScreen("cat > /dev/null", () => pointer);
-    setNativeCapture(module({ getCursorType: () => "text" }));
+    const s = useScreen("cat > /dev/null", () => pointer, { cursorEveryMs: 10 });
+    s.setNativeCapture(module({ getCursorType: () => "text" }));
     const a = viewer("a");
     const full = viewer("full");
     full.dataChannel!.bufferedAmount = () => 40 * 1024;
-    try {
-      await startStream();
-      await new Promise((r) => setTimeout(r, 120));
-      const cursors = () => a.messages.filter((m) => m.type === "cursor");
-      expect(cursors()).toEqual([{ type: "cursor", x: 0.25, y: 0.25, visible: true, cursorType: "text" }]);
-      expect(full.messages.filter((m) => m.type === "cursor")).toEqual([]);
-      pointer = { x: 8, y: 4 };
-      await new Promise((r) => setTimeout(r, 80));
-      expect(cursors().map((c) => [c.x, c.y])).toEqual([
-        [0.25, 0.25],
-        [1, 1],
-      ]);
-      // no channel takes it: counted as skipped
-      a.dataChannel!.isOpen = () => false;
-      const skipped = streamState.skippedCursor;
-      pointer = { x: 0, y: 0 };
-      await new Promise((r) => setTimeout(r, 80));
-      expect(streamState.skippedCursor).toBe(skipped + 1);
-    } finally {
-      stopStreaming();
-      configurePipelineForTests({ env: process.env });
-    }
+    await s.startStream();
+    const cursors = () => a.messages.filter((m) => m.type === "cursor");
+    await until(() => cursors().length > 0);
+    expect(cursors()).toEqual([{ type: "cursor", x: 0.25, y: 0.25, visible: true, cursorType: "text" }]);
+    expect(full.messages.filter((m) => m.type === "cursor")).toEqual([]);
+    pointer = { x: 8, y: 4 };
+    await until(() => cursors().length > 1);
+    expect(cursors().map((c) => [c.x, c.y])).toEqual([
+      [0.25, 0.25],
+      [1, 1],
+    ]);
+    // no channel takes it: counted as skipped
+    a.dataChannel!.isOpen = () => false;
+    const skipped = s.streamState.skippedCursor;
+    pointer = { x: 0, y: 0 };
+    await until(() => s.streamState.skippedCursor > skipped);
+    expect(s.streamState.skippedCursor).toBe(skipped + 1);
+    expect(cursors()).toHaveLength(2);
   });
 
-  it("restarts an encoder that exits with an error after one second while a video track exists", async () => {
-    useScreen("exit 3");
-    setNativeCapture(module());
+  it("restarts an encoder that exits with an error after its restart delay while a video track exists", async () => {
+    const s = useScreen("exit 3", undefined, { encoderRestartMs: 300 });
+    s.setNativeCapture(module());
     const a = viewer("a");
     a.videoTrack = { isOpen: () => true, bufferedAmount: () => 0, sendMessageBinary: () => true };
-    try {
-      await startStream();
-      const starts = () => lines.filter((l) => l.startsWith("[Host] Starting stream")).length;
-      await until(() => lines.includes("[Host-FFmpeg] Exited with code 3. Restarting in 1s..."));
-      const exitedAt = Date.now();
-      expect(starts()).toBe(1);
-      await until(() => starts() === 2);
-      expect(starts()).toBe(2);
-      expect(Date.now() - exitedAt).toBeGreaterThanOrEqual(950);
-    } finally {
-      shutdownStreamPipeline();
-      configurePipelineForTests({ env: process.env });
-    }
+    await s.startStream();
+    const starts = () => lines.filter((l) => l.startsWith("[Host] Starting stream")).length;
+    await until(() => lines.includes("[Host-FFmpeg] Exited with code 3. Restarting in 0.3s..."));
+    const exitedAt = Date.now();
+    expect(starts()).toBe(1);
+    await until(() => starts() === 2);
+    expect(starts()).toBe(2);
+    expect(Date.now() - exitedAt).toBeGreaterThanOrEqual(250);
   });
 
   it("counts as idle once its encoder died with nobody to restart it for", async () => {
-    useScreen("exit 3");
-    setNativeCapture(module());
+    const s = useScreen("exit 3");
+    s.setNativeCapture(module());
+    await s.startStream();
+    expect(s.isStreamIdle()).toBe(false);
+    await until(() => lines.some((l) => l.startsWith("[Host-FFmpeg] Exited")));
+    // The next viewer's start is then a cold one, which starts the stream again.
+    expect(s.isStreamIdle()).toBe(true);
+  });
+
+  it("keeps two services apart: one's stream and viewers are not the other's", async () => {
+    const other = createStreamService({ env: {} });
     try {
-      await startStream();
-      expect(isStreamIdle()).toBe(false);
-      await until(() => lines.some((l) => l.startsWith("[Host-FFmpeg] Exited")));
-      // The next viewer's start is then a cold one, which starts the stream again.
-      expect(isStreamIdle()).toBe(true);
+      const s = useScreen("cat > /dev/null");
+      s.setNativeCapture(module());
+      viewer("a");
+      await s.startStream();
+      expect([s.isStreamIdle(), other.isStreamIdle(), other.viewers.size]).toEqual([false, true, 0]);
+      expect(other.streamState.running).toBe(false);
     } finally {
-      shutdownStreamPipeline();
-      configurePipelineForTests({ env: process.env });
+      other.shutdown();
     }
   });
 });

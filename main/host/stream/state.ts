@@ -1,7 +1,8 @@
-// The single record of the capture and encode pipeline, the viewers it streams to, and the narrow
-// ports through which it reaches what it does not own (the stream worker, the desktop, host sound).
+// The records of one stream service: the capture and encode pipeline's state, the viewers it streams to,
+// and the narrow ports through which it reaches what it does not own (the stream worker, the desktop,
+// host sound); and the timings its stall, restart and poll timers run on.
 import type { DisplayInfo } from "../../../platform/capture/index";
-import type { QualityTier } from "../../../protocol/quality";
+import type { Env, QualityTier } from "../../../protocol/quality";
 
 /** What the stream needs of a viewer's record: its peer connection, control channel and video track. */
 export interface StreamViewer {
@@ -85,39 +86,106 @@ export interface PrimedFrame {
   displayId: number;
 }
 
-export const streamState = {
-  effectiveQuality: null as QualityTier | null,
-  hostQuality: "balanced" as QualityTier,
-  hostFps: "",
-  userPin: null as QualityTier | null,
-  fpsPin: null as number | null,
-  lastQualityChangeAt: 0,
-  chosenDisplay: null as number | null,
-  effectiveFps: 30,
-  streamStartedAt: 0,
-  currentBitrateKbps: 4500,
-  primedFrame: null as PrimedFrame | null,
-  priming: false,
-  screenLocked: false,
-  /** Capture geometry of the running stream (physical pixels). */
-  width: 0,
-  height: 0,
-  displayIndex: 0,
-  displayBounds: { x: 0, y: 0, width: 0, height: 0 },
-  nativeCapture: false,
-  running: false,
-  inWorker: false,
-  skippedCursor: 0,
+function initialStreamState() {
+  return {
+    effectiveQuality: null as QualityTier | null,
+    hostQuality: "balanced" as QualityTier,
+    hostFps: "",
+    userPin: null as QualityTier | null,
+    fpsPin: null as number | null,
+    lastQualityChangeAt: 0,
+    chosenDisplay: null as number | null,
+    effectiveFps: 30,
+    streamStartedAt: 0,
+    currentBitrateKbps: 4500,
+    primedFrame: null as PrimedFrame | null,
+    priming: false,
+    screenLocked: false,
+    /** Capture geometry of the running stream (physical pixels). */
+    width: 0,
+    height: 0,
+    displayIndex: 0,
+    displayBounds: { x: 0, y: 0, width: 0, height: 0 },
+    nativeCapture: false,
+    running: false,
+    inWorker: false,
+    skippedCursor: 0,
+  };
+}
+
+export type StreamState = ReturnType<typeof initialStreamState>;
+
+export interface StreamPorts {
+  worker: StreamWorkerPort | null;
+  secure: SecureCapturePort | null;
+  desktop: DesktopPort | null;
+  hooks: HostStreamHooks;
+}
+
+export interface StreamRecords {
+  streamState: StreamState;
+  viewers: Map<string, StreamViewer>;
+  viewerCounters: Map<string, ViewerCounters>;
+  ports: StreamPorts;
+}
+
+export function createStreamRecords(): StreamRecords {
+  return {
+    streamState: initialStreamState(),
+    viewers: new Map(),
+    viewerCounters: new Map(),
+    ports: {
+      worker: null,
+      secure: null,
+      desktop: null,
+      hooks: {
+        setRemoteAudioCapture: () => {},
+        releaseHeldKeys: () => {},
+      },
+    },
+  };
+}
+
+/** How long the stream waits before it gives up, restarts or polls again. */
+export interface StreamTimings {
+  /** A pre-buffer no track opened for is released live after this. */
+  prebufferStallMs: number;
+  /** A track not ready for the cached IDR is tried again after this. */
+  trackReadyRetryMs: number;
+  /** An encoder that exited with an error is started again after this. */
+  encoderRestartMs: number;
+  /** A capture whose geometry changed, or a stream worker's failed encoder, restarts after this. */
+  quickRestartMs: number;
+  /** The first frame is polled for this often. */
+  acquirePollMs: number;
+  /** Without a first frame by then, a screen thumbnail primes one. */
+  primeAfterMs: number;
+  /** The pointer is read and sent this often. */
+  cursorEveryMs: number;
+}
+
+export const STREAM_TIMINGS: Readonly<StreamTimings> = {
+  prebufferStallMs: 3000,
+  trackReadyRetryMs: 50,
+  encoderRestartMs: 1000,
+  quickRestartMs: 150,
+  acquirePollMs: 10,
+  primeAfterMs: 1000,
+  cursorEveryMs: 33,
 };
 
-export const viewers = new Map<string, StreamViewer>();
-export const viewerCounters = new Map<string, ViewerCounters>();
+/** What every part of one stream service shares: its records, its settings and its clock. */
+export interface StreamContext extends StreamRecords {
+  env: Env;
+  now: () => number;
+  timings: StreamTimings;
+}
 
-export function countersOf(viewerId: string): ViewerCounters {
-  let c = viewerCounters.get(viewerId);
+export function countersOf(records: Pick<StreamRecords, "viewerCounters">, viewerId: string): ViewerCounters {
+  let c = records.viewerCounters.get(viewerId);
   if (!c) {
     c = { frameCount: 0, droppedEncodedFrames: 0, totalBytesSent: 0 };
-    viewerCounters.set(viewerId, c);
+    records.viewerCounters.set(viewerId, c);
   }
   return c;
 }
@@ -126,21 +194,18 @@ export function isUnpaused(v: StreamViewer): boolean {
   return !v.mediaPaused;
 }
 
-export function hasViewerVideoTrack(): boolean {
+export function hasViewerVideoTrack(viewers: Map<string, StreamViewer>): boolean {
   for (const v of viewers.values()) if (v.videoTrack) return true;
   return false;
 }
 
-export const ports = {
-  worker: null as StreamWorkerPort | null,
-  secure: null as SecureCapturePort | null,
-  desktop: null as DesktopPort | null,
-  hooks: {
-    setRemoteAudioCapture: () => {},
-    releaseHeldKeys: () => {},
-  } as HostStreamHooks,
-};
-
-export function isWorkerEnabled(): boolean {
+export function isWorkerEnabled(ports: StreamPorts): boolean {
   return !!ports.worker && ports.worker.isEnabled();
 }
+
+/**
+ * The records of the process's default stream service (the one `index.ts` fronts); peers and tests that
+ * reach the default service's viewers read them here.
+ */
+export const defaultStreamRecords: StreamRecords = createStreamRecords();
+export const { streamState, viewers, viewerCounters, ports } = defaultStreamRecords;

@@ -1,0 +1,492 @@
+// The Chromium back end: windows are Chromium app windows in one persistent profile, driven through
+// playwright-core; sizes and states go through the browser's window calls. Under a display the windows are
+// real (minimise, maximise and full screen need a window manager); without one Chromium runs headless and
+// the layer keeps the requested states itself. What this system has no counterpart for (tray, balloons,
+// global shortcuts, login items, URL schemes, user-bound encryption) is recorded and logged, never
+// reported as done.
+import { spawn, spawnSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { chromium, type BrowserContext, type Frame, type Page } from "playwright-core";
+import { BRIDGE_BINDING } from "../../protocol/bridge";
+import { Disposables } from "../../protocol/disposables";
+import { log } from "../log/index";
+import type { ChromiumPage } from "./chromium-page";
+import { proxyLaunchArgs, readProxyChoice, sameProxy, writeProxyChoice } from "./chromium-proxy";
+import { ChromiumWindow } from "./chromium-window";
+import {
+  autostartLoginItem,
+  forkUtilityProcess,
+  noGlobalShortcuts,
+  noSafeStorage,
+  openWithSystem,
+  xScreenDisplay,
+} from "./desktop-services";
+import { startPageServer, type PageServer } from "./page-server";
+import {
+  decodeBytes,
+  encodeBytes,
+  jsLiteral,
+  pageInitScript,
+  readContextMenuParams,
+  SHELL_MENU_BINDING,
+  SHELL_POST_BINDING,
+} from "./page-scripts";
+import { ShellBase } from "./shell-base";
+import { noteOnce } from "./shell-notes";
+import { acquireInstanceLock, type InstanceLock } from "./single-instance";
+import { RecordingTray } from "./tray";
+import type {
+  CaptureSource,
+  DesktopShell,
+  Display,
+  MessageBoxOptions,
+  ProxyConfig,
+  Rect,
+  ShellTray,
+  ShellWindow,
+  UtilityProcess,
+  WindowOptions,
+} from "./types";
+
+export interface ChromiumShellOptions {
+  /** The Chromium program: CORVANE_CHROMIUM, else /usr/bin/chromium. */
+  executablePath?: string;
+  /** Chromium's own profile folder (page storage lives here). */
+  profileDir: string;
+  /** The built pages (dist/ui). */
+  pagesRoot: string;
+  /** Body of /corvane-config.js. */
+  configScript: () => string;
+  /** Folder of the single-instance socket (the user-data folder). */
+  lockDir: string;
+  version: string;
+  isPackaged?: boolean;
+  /** Default: headless when no DISPLAY is set. */
+  headless?: boolean;
+  /** A development server (Vite) whose pages get the bridge too, such as "http://127.0.0.1:5173". */
+  devServerOrigin?: string;
+}
+
+/** Waits for `work` but no longer than `ms`; the timer goes with the wait. */
+async function waitAtMost(work: Promise<unknown> | undefined, ms: number): Promise<void> {
+  const owner = new Disposables();
+  try {
+    await Promise.race([work, new Promise<void>((r) => owner.timeout(r, ms))]);
+  } finally {
+    owner.dispose();
+  }
+}
+
+export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopShell {
+  readonly backend = "chromium" as const;
+  readonly headless: boolean;
+  readonly isPackaged: boolean;
+  pages: PageServer | null = null;
+  shuttingDown = false;
+  readonly crashedPages = new WeakSet<Page>();
+  private ctx: BrowserContext | null = null;
+  private launching: Promise<BrowserContext> | null = null;
+  private spare: Page | null = null;
+  private readonly switches = new Map<string, string | undefined>();
+  private gpu = true;
+  /** The proxy choice for the next launch of Chromium, and the one the running browser was started with. */
+  private proxy: ProxyConfig | null = null;
+  private launchedProxy: ProxyConfig | null = null;
+  private name = "Corvane";
+  private lock: InstanceLock | null = null;
+  private relaunchArgs: string[] | null = null;
+  private clipboardText = "";
+  private clipboardImage: Uint8Array | null = null;
+  private readonly blockers = new Map<number, string>();
+  private blockerId = 0;
+  private wm: boolean | null = null;
+
+  constructor(private readonly opts: ChromiumShellOptions) {
+    super();
+    this.headless = opts.headless ?? !process.env.DISPLAY;
+    this.isPackaged = opts.isPackaged ?? false;
+  }
+
+  /** The page server's origin, plus a development server's when one is configured. */
+  appOrigins(): string[] {
+    const list = this.pages ? [this.pages.appOrigin] : [];
+    if (this.opts.devServerOrigin) list.push(this.opts.devServerOrigin);
+    return list;
+  }
+
+  isAppUrl(url: string): boolean {
+    return this.appOrigins().some((o) => url.startsWith(o + "/"));
+  }
+
+  get appOrigin(): string {
+    return this.pages?.appOrigin ?? "";
+  }
+  get writtenOrigin(): string {
+    return this.pages?.writtenOrigin ?? "";
+  }
+
+  hasWindowManager(): boolean {
+    if (this.wm === null) {
+      const r = spawnSync("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"], {
+        encoding: "utf8",
+        timeout: 2000,
+      });
+      this.wm = r.status === 0 ? /window id/.test(r.stdout ?? "") : true;
+    }
+    return this.wm;
+  }
+
+  async start(): Promise<void> {
+    if (this.isReady()) return;
+    this.pages = await startPageServer({ root: this.opts.pagesRoot, configScript: this.opts.configScript });
+    this.markReady((err) => log.error("[Shell] ready handler failed:", err));
+  }
+
+  quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    this.events.emit("before-quit", undefined, (err) =>
+      log.error("[Shell] before-quit handler failed:", err),
+    );
+    this.shuttingDown = true;
+    for (const w of [...this.windowList]) w.destroy();
+    this.events.emit("will-quit", undefined, (err) => log.error("[Shell] will-quit handler failed:", err));
+    void this.shutdown().then(() => this.exit(0));
+  }
+
+  private async shutdown(): Promise<void> {
+    this.shuttingDown = true;
+    const ctx = this.ctx;
+    this.ctx = null;
+    await waitAtMost(
+      ctx?.close().catch(() => {}),
+      5000,
+    );
+    await this.pages?.close().catch(() => {});
+  }
+
+  exit(code = 0): void {
+    this.lock?.release();
+    if (this.relaunchArgs) {
+      const child = spawn(process.execPath, [...process.execArgv, ...this.relaunchArgs], {
+        detached: true,
+        stdio: "ignore",
+        env: process.env,
+        cwd: process.cwd(),
+      });
+      child.unref();
+    }
+    const ctx = this.ctx;
+    this.ctx = null;
+    if (ctx) {
+      // The browser goes with us; do not wait for it longer than a moment.
+      void ctx.close().catch(() => {});
+      setTimeout(() => process.exit(code), 300).unref();
+      return;
+    }
+    process.exit(code);
+  }
+
+  relaunch(opts: { args?: string[] } = {}): void {
+    this.relaunchArgs = opts.args ?? process.argv.slice(1);
+  }
+  setName(name: string): void {
+    this.name = name;
+  }
+  getName(): string {
+    return this.name;
+  }
+  setAppUserModelId(): void {
+    // Windows only.
+  }
+  getVersion(): string {
+    return this.opts.version;
+  }
+  appendSwitch(name: string, value?: string): void {
+    this.switches.set(name, value);
+  }
+  disableHardwareAcceleration(): void {
+    this.gpu = false;
+  }
+
+  /** Kept in Chromium's profile folder, whose browser it configures. */
+  private proxyFile(): string {
+    return path.join(this.opts.profileDir, "corvane-proxy.json");
+  }
+
+  /** The proxy the next launch of Chromium uses. */
+  recordedProxy(): ProxyConfig {
+    if (!this.proxy) this.proxy = readProxyChoice(this.proxyFile());
+    return this.proxy;
+  }
+
+  setProxy(config: ProxyConfig): "now" | "next-start" {
+    // Chromium takes its proxy from the command line only, so a running browser keeps the one it has.
+    proxyLaunchArgs(config);
+    const file = this.proxyFile();
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    writeProxyChoice(file, config);
+    this.proxy = config;
+    const running = this.ctx || this.launching ? this.launchedProxy : null;
+    return !running || sameProxy(running, config) ? "now" : "next-start";
+  }
+  async requestSingleInstanceLock(argv: string[]): Promise<boolean> {
+    this.lock = await acquireInstanceLock(this.opts.lockDir, argv, (second) =>
+      this.events.emit("second-instance", { argv: second }, (err) =>
+        log.error("[Shell] second-instance handler failed:", err),
+      ),
+    );
+    return this.lock.primary;
+  }
+
+  private async context(): Promise<BrowserContext> {
+    if (this.ctx) return this.ctx;
+    if (!this.launching) {
+      this.launching = this.launch().finally(() => {
+        this.launching = null;
+      });
+    }
+    return await this.launching;
+  }
+
+  private async launch(): Promise<BrowserContext> {
+    if (!this.pages) throw new Error("The shell is not started");
+    const executablePath = this.opts.executablePath || process.env.CORVANE_CHROMIUM || "/usr/bin/chromium";
+    const args = [
+      "--no-first-run",
+      "--no-default-browser-check",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--auto-select-desktop-capture-source=Entire screen",
+      // An app window (no tab strip, no address bar) needs an http address: Chromium opens about:blank as
+      // an ordinary browser window.
+      `--app=${this.pages.addWrittenPage("<!doctype html><title>Corvane</title>")}`,
+    ];
+    if (!this.gpu) args.push("--disable-gpu");
+    const proxy = this.recordedProxy();
+    args.push(...proxyLaunchArgs(proxy));
+    this.launchedProxy = proxy;
+    for (const [k, v] of this.switches) args.push(v === undefined ? `--${k}` : `--${k}=${v}`);
+    fs.mkdirSync(this.opts.profileDir, { recursive: true });
+    const ctx = await chromium.launchPersistentContext(this.opts.profileDir, {
+      executablePath,
+      headless: this.headless,
+      viewport: null,
+      args,
+      // Playwright's own start page would open a second, ordinary browser window beside the app window.
+      ignoreDefaultArgs: ["--enable-automation", "about:blank"],
+    });
+    await ctx.exposeBinding(BRIDGE_BINDING, (source, member: unknown, args: unknown) =>
+      this.onBridgeRequest(source.frame, member, args),
+    );
+    await ctx.exposeBinding(SHELL_POST_BINDING, (source, message: unknown) =>
+      this.onWrittenMessage(source.frame, message),
+    );
+    await ctx.exposeBinding(SHELL_MENU_BINDING, (source, params: unknown) =>
+      this.onContextMenu(source.frame, params),
+    );
+    await ctx.addInitScript({ content: pageInitScript(this.appOrigins(), this.pages.writtenOrigin) });
+    const allowed = ["camera", "microphone"].filter((p) =>
+      this.permissionHandler?.(p === "camera" ? "media" : "media", null),
+    );
+    for (const origin of allowed.length ? this.appOrigins() : []) {
+      await ctx.grantPermissions(allowed, { origin }).catch(() => {});
+    }
+    ctx.on("requestfailed", (req) => {
+      this.events.emit("request-failed", { url: req.url(), error: req.failure()?.errorText ?? "" });
+    });
+    ctx.on("close", () => {
+      if (this.ctx === ctx) this.ctx = null;
+      this.spare = null;
+    });
+    this.spare = ctx.pages()[0] ?? null;
+    this.ctx = ctx;
+    return ctx;
+  }
+
+  /** A fresh Chromium page for a window (the launch's first app window, then new popup windows). */
+  async openPage(bounds: Rect): Promise<Page> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.openPageOnce(bounds);
+      } catch (err) {
+        if (attempt >= 2 || this.shuttingDown) throw err;
+        log.debug("[Shell] Opening a window failed, trying again:", err);
+        await new Promise((r) => setTimeout(r, 300));
+      }
+    }
+  }
+
+  private async openPageOnce(bounds: Rect): Promise<Page> {
+    let ctx = await this.context();
+    const live = () => ctx.pages().filter((p) => !p.isClosed() && !this.crashedPages.has(p));
+    const spare = this.spare;
+    this.spare = null;
+    if (spare && !spare.isClosed()) return spare;
+    if (live().length === 0) {
+      // Chromium ends itself with its last window; wait for that and start it again.
+      await waitAtMost(new Promise<void>((r) => ctx.once("close", () => r())), 3000);
+      if (this.ctx === ctx) {
+        this.ctx = null;
+        await ctx.close().catch(() => {});
+      }
+      ctx = await this.context();
+      const fresh = this.spare as Page | null;
+      this.spare = null;
+      if (fresh && !fresh.isClosed()) return fresh;
+    }
+    const opener = live()[0];
+    if (opener && !this.headless) {
+      const features = `popup,noopener,width=${bounds.width},height=${bounds.height},left=${bounds.x},top=${bounds.y}`;
+      const [page] = await Promise.all([
+        ctx.waitForEvent("page", { timeout: 15_000 }),
+        opener.evaluate(`void window.open("about:blank", "_blank", ${jsLiteral(features)})`),
+      ]);
+      return page;
+    }
+    return await ctx.newPage();
+  }
+
+  private findPage(frame: Frame): ChromiumPage | null {
+    for (const w of this.windowList) {
+      const p = w.ownsFrame(frame);
+      if (p) return p;
+    }
+    return null;
+  }
+
+  private async onBridgeRequest(frame: Frame, member: unknown, args: unknown): Promise<unknown> {
+    const page = this.findPage(frame);
+    // Only the application's own pages may use the bridge, whatever a frame claims.
+    if (!page || !this.isAppUrl(frame.url()) || typeof member !== "string") {
+      throw new Error("desktopBridge is not available in this page");
+    }
+    if (!this.bridgeHandler) throw new Error(`${member} is not available yet`);
+    const plain = decodeBytes(Array.isArray(args) ? args : []) as unknown[];
+    return encodeBytes(await this.bridgeHandler(page, member, plain));
+  }
+
+  private onWrittenMessage(frame: Frame, message: unknown): void {
+    const page = this.findPage(frame);
+    if (!page || !frame.url().startsWith(this.writtenOrigin + "/")) return;
+    for (const h of [...page.messageHandlers]) {
+      try {
+        h(message);
+      } catch (err) {
+        log.error("[Shell] Page message handler failed:", err);
+      }
+    }
+  }
+
+  private onContextMenu(frame: Frame, params: unknown): void {
+    const page = this.findPage(frame);
+    const clean = readContextMenuParams(params);
+    if (page && clean) page.emit("context-menu", clean);
+  }
+
+  createWindow(opts: WindowOptions = {}): ShellWindow {
+    if (!this.pages) throw new Error("The shell is not started");
+    return this.addWindow(new ChromiumWindow(this, opts));
+  }
+
+  setDisplayMediaHandler(): void {
+    // Chromium picks the entire screen itself (launch switch); loopback audio does not exist on Linux.
+    noteOnce(
+      "display-media",
+      "[Shell] Screen capture requests get the entire screen; system audio is not available.",
+    );
+  }
+
+  createTray(iconPath: string, toolTip: string): ShellTray {
+    noteOnce("tray", "[Shell] No system tray on this system: the tray menu is kept but not shown.");
+    return new RecordingTray(iconPath, toolTip, false);
+  }
+  async showMessageBox(_win: ShellWindow | null, opts: MessageBoxOptions): Promise<{ response: number }> {
+    log.warn(
+      `[Shell] Message box not shown (no dialogs on this system): ${opts.title ?? ""} ${opts.message}`,
+    );
+    return { response: opts.cancelId ?? opts.defaultId ?? 0 };
+  }
+  async showOpenDialog(): Promise<{ canceled: boolean; filePaths: string[] }> {
+    log.warn("[Shell] File dialogs are not available on this system.");
+    return { canceled: true, filePaths: [] };
+  }
+  showNotification(opts: { title: string; body: string }): void {
+    log.info(`[Shell] Notification: ${opts.title}: ${opts.body}`);
+  }
+  readonly clipboard = {
+    readText: (): string => this.clipboardText,
+    writeText: (text: string): void => {
+      noteOnce(
+        "clipboard",
+        "[Shell] The system clipboard is not reachable here; the application keeps its own.",
+      );
+      this.clipboardText = text;
+    },
+    readImage: (): Uint8Array | null => this.clipboardImage,
+    writeImage: (png: Uint8Array): void => {
+      this.clipboardImage = png;
+    },
+  };
+  readonly screen = {
+    getPrimaryDisplay: (): Display => xScreenDisplay(),
+    getAllDisplays: (): Display[] => [xScreenDisplay()],
+    getCursorScreenPoint: () => ({ x: 0, y: 0 }),
+  };
+  async getCaptureSources(opts: { types: Array<"screen" | "window"> }): Promise<CaptureSource[]> {
+    if (!process.env.DISPLAY || !opts.types.includes("screen")) return [];
+    return [{ id: "screen:0:0", name: "Entire screen", displayId: "0", kind: "screen" }];
+  }
+  readonly powerSaveBlocker = {
+    start: (kind: string): number => {
+      noteOnce(
+        "blocker",
+        "[Shell] Display-sleep blocking is not available on this system; its state is kept only.",
+      );
+      const id = ++this.blockerId;
+      this.blockers.set(id, kind);
+      return id;
+    },
+    stop: (id: number): void => {
+      this.blockers.delete(id);
+    },
+    isStarted: (id: number): boolean => this.blockers.has(id),
+  };
+  readonly globalShortcut = noGlobalShortcuts;
+  readonly loginItem = autostartLoginItem;
+  setAsDefaultProtocolClient(): boolean {
+    return false;
+  }
+  readonly safeStorage = noSafeStorage;
+  async openExternal(url: string): Promise<void> {
+    await openWithSystem(url);
+  }
+  async openPath(target: string): Promise<string> {
+    if (!target.trim()) return "No file or folder was given.";
+    try {
+      // Always an absolute path, so a name starting with "-" cannot reach the opener as an option.
+      await openWithSystem(path.resolve(target));
+      return "";
+    } catch (err) {
+      return err instanceof Error ? err.message : String(err);
+    }
+  }
+  showItemInFolder(target: string): void {
+    void openWithSystem(path.dirname(target)).catch((err) =>
+      log.warn("[Shell] Could not show the file:", err),
+    );
+  }
+  forkUtility(
+    modulePath: string,
+    args: string[] = [],
+    opts: { env?: NodeJS.ProcessEnv } = {},
+  ): UtilityProcess {
+    return forkUtilityProcess(modulePath, args, opts);
+  }
+}
+
+export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
+  return new ChromiumShell(opts);
+}
