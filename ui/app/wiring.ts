@@ -1,10 +1,8 @@
 // Points the other page areas' slots at this page's shell state and foundation, one feature each.
 import { Disposables, type Disposable } from "../../protocol/disposables";
 import {
-  fireNotification,
   hostDevicePassword,
   pageRegistry,
-  playUISound,
   toast,
   useAuthStore,
   windowKind,
