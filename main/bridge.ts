@@ -5,6 +5,7 @@ import { log } from "../platform/log/index";
 import type { ShellPage } from "../platform/shell/types";
 import {
   bridgeKind,
+  parseBridgeRequest,
   MAIN_PAGE_ONLY_EVENTS,
   type BridgeEventMember,
   type BridgeMember,
@@ -42,11 +43,13 @@ export function clearBridgeHandlers(): void {
 /** The shell's bridge entry: answers the handler's value, or fails with the handler's message. */
 export async function dispatchBridgeRequest(
   page: ShellPage,
-  member: string,
-  args: unknown[],
+  rawMember: unknown,
+  rawArgs: unknown,
 ): Promise<unknown> {
+  const parsed = parseBridgeRequest(rawMember, rawArgs);
+  if (!parsed.ok) throw new Error(parsed.error);
+  const { member, args } = parsed.request;
   const kind = bridgeKind(member);
-  if (kind !== "R" && kind !== "1") throw new Error(`Unknown bridge member: ${member}`);
   const handler = handlers.get(member);
   if (!handler) {
     if (kind === "1") {

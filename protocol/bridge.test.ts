@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bridgeLogLine, isOpenableExternalUrl, normalizeWindowTitle } from "./bridge";
+import { bridgeLogLine, isOpenableExternalUrl, normalizeWindowTitle, parseBridgeRequest } from "./bridge";
 
 describe("bridge rules", () => {
   it.each([
@@ -31,5 +31,22 @@ describe("bridge rules", () => {
     [undefined, "Corvane"],
   ])("setWindowTitle(%j) sets %j", (t, out) => {
     expect(normalizeWindowTitle(t)).toBe(out);
+  });
+});
+
+describe("bridge request envelope", () => {
+  it.each([
+    ["a request with its arguments", "setWindowTitle", ["Corvane"], true, ""],
+    ["a one-way member without arguments", "log", undefined, true, ""],
+    ["a subscription is not callable", "onHostStatus", [], false, "Unknown bridge member: onHostStatus"],
+    ["a made-up member", "rm -rf", [], false, "Unknown bridge member: rm -rf"],
+    ["a member that is not text", 42, [], false, "Unknown bridge member: 42"],
+    ["arguments that are not a list", "setWindowTitle", "Corvane", false, "expected array"],
+    ["too many arguments", "setWindowTitle", Array(9).fill(1), false, "at most 8 arguments"],
+  ])("%s", (_name, member, args, ok, error) => {
+    const parsed = parseBridgeRequest(member, args);
+    expect(parsed.ok).toBe(ok);
+    if (!parsed.ok) expect(parsed.error).toContain(error);
+    else expect(parsed.request.args).toEqual(args ?? []);
   });
 });

@@ -5,6 +5,7 @@
 // Kinds: "R" request (answers a promise), "1" one-way message, "S" subscription (callback; answers the
 // unsubscribe of exactly that callback), "L" local (computed in the page).
 // Members inside a group ("files", "net", ...) are named "group.member" on the wire.
+import { z } from "zod";
 
 export type BridgeKind = "R" | "1" | "S" | "L";
 
@@ -163,6 +164,34 @@ export type BridgeEventMember = {
 
 export function bridgeKind(member: string): BridgeKind | undefined {
   return (BRIDGE_CATALOGUE as Record<string, BridgeKind>)[member];
+}
+
+/** No member takes more arguments than this; a longer list is not from the bridge script. */
+export const MAX_BRIDGE_ARGS = 8;
+
+const unknownMember = (member: unknown) => `Unknown bridge member: ${String(member).slice(0, 80)}`;
+
+/** What a page's bridge script hands the main process: a request or one-way member and its arguments. */
+export const BridgeRequestSchema = z.object({
+  member: z.string({ error: (issue) => unknownMember(issue.input) }).refine(
+    (m) => {
+      const kind = bridgeKind(m);
+      return kind === "R" || kind === "1";
+    },
+    { error: (issue) => unknownMember(issue.input) },
+  ),
+  args: z.array(z.unknown()).max(MAX_BRIDGE_ARGS, `A bridge call takes at most ${MAX_BRIDGE_ARGS} arguments`),
+});
+
+export type BridgeRequest = { member: BridgeRequestMember | BridgeOneWayMember; args: unknown[] };
+
+export function parseBridgeRequest(
+  member: unknown,
+  args: unknown,
+): { ok: true; request: BridgeRequest } | { ok: false; error: string } {
+  const parsed = BridgeRequestSchema.safeParse({ member, args: args ?? [] });
+  if (!parsed.success) return { ok: false, error: parsed.error.issues[0]?.message ?? "Invalid bridge call" };
+  return { ok: true, request: parsed.data as BridgeRequest };
 }
 
 /**
