@@ -1,9 +1,8 @@
-// The stream pipeline, input injection and clipboard sync joined to the host engine and to the start-up
-// and quit sequences. The host engine reaches them only through its hooks.
+// The stream pipeline, input injection and clipboard sync as the host engine's ports, and their part of
+// the start-up and quit sequences. The host engine reaches them only through these ports.
 import { getShell, hasShell } from "../platform/shell/index";
-import { setHostHooks } from "./host/hooks";
 import { closeHostClipboard, initHostClipboard } from "./host/clipboard/index";
-import { inputHostHooks } from "./host/input/host-hooks";
+import { createInputPorts } from "./host/input/host-hooks";
 import {
   closeHostInput,
   initHostInput,
@@ -12,21 +11,20 @@ import {
   setRemoteActionHooks,
   releaseHeldKeys,
 } from "./host/input/index";
-import { setRemoteAudioCapture } from "./host/peer";
 import {
+  setHostStreamSettings,
   setStreamHostHooks,
   startStreamService,
   stopStreamService,
   streamHostHooks,
   streamState,
 } from "./host/stream/index";
-import { startDownload } from "./downloads";
+import type { HostEngine } from "./host/engine";
+import type { FilesPort, HostPorts, StreamPort } from "./host/ports";
 import { routeHostBinaryFrame } from "../protocol/binary-frame";
 import { log } from "../platform/log/index";
 import { registerBridgeHandler } from "./bridge";
 import { setMainHooks } from "./hooks";
-import { getFileTransferBlocked } from "./host/hosting";
-import { viewerPeers } from "./host/peer";
 import {
   placeClipboardImage,
   readClipboardImageForSync,
@@ -36,22 +34,48 @@ import { getScreens, setCaptureScreen } from "./host/stream/index";
 import { registerLoadStep, registerQuitStep, registerReadyStep } from "./sequence";
 import { liveMainWindow } from "./state";
 
-export function wireStreamAndInput(): void {
-  setHostHooks({
+/** The stream pipeline under the port the engine calls. */
+export function streamPort(): StreamPort {
+  return {
     ...streamHostHooks,
-    ...inputHostHooks(),
-    downloadInPage: (url) => void startDownload(url),
+    // Hosting start sets the host settings first; the stream takes their tier and frame rate.
+    resetQualityState: (tier, fps) => setHostStreamSettings({ quality: tier, fps }),
+  };
+}
+
+/** Binary frames have no receiver here yet: a malformed one is said in the log, a sound one dropped. */
+export function filesPort(engine: () => HostEngine): FilesPort {
+  return {
     handleBinaryFrame: (bytes, viewerId) => {
-      const peer = viewerPeers.get(viewerId);
+      const e = engine();
+      const peer = e.peers.viewerPeers.get(viewerId);
       const routed = routeHostBinaryFrame(bytes, {
         cameraTileOpen: false,
         hasControl: !!peer?.controlGranted,
-        fileTransferBlocked: getFileTransferBlocked(),
+        fileTransferBlocked: e.hosting.getFileTransferBlocked(),
       });
       if (routed.route === "invalid") log.warn(`[Host] handleControlMessage failed: ${routed.reason}`);
       else if (routed.route !== "drop") log.debug(`[Host] No receiver for binary frame ${routed.frame.type}`);
     },
+  };
+}
+
+/** The stream, input, clipboard and files ports of the main process's engine (built later, hence the getter). */
+export function streamAndInputPorts(
+  engine: () => HostEngine,
+  notify: (title: string, body: string) => void,
+): Pick<HostPorts, "stream" | "input" | "clipboard" | "files"> {
+  const { input, clipboard } = createInputPorts({
+    viewers: () => engine().peers.viewerPeers.values(),
+    sendToViewer: (id, message) => engine().peers.sendToViewer(id, message),
+    clientKind: (id) => engine().state.viewerJoinFlags.clientKind.get(id) ?? null,
+    notify,
   });
+  return { stream: streamPort(), input, clipboard, files: filesPort(engine) };
+}
+
+/** Bridge handlers, hooks and sequence steps of the stream, input and clipboard. */
+export function wireStreamAndInput(engine: HostEngine): void {
   // A page's clipboard write is this computer's own: it must not travel back to the viewers as a change.
   setMainHooks({ setLastClipboardText: (text) => writeHostClipboardText(text) });
   registerBridgeHandler("getScreens", () => getScreens());
@@ -62,7 +86,10 @@ export function wireStreamAndInput(): void {
   );
   registerBridgeHandler("clipboard.writeImage", (_c, png: unknown) => placeClipboardImage(png));
   // Host sound follows whether any viewer tab is watching; a stream restart lets go of held keys.
-  setStreamHostHooks({ setRemoteAudioCapture, releaseHeldKeys });
+  setStreamHostHooks({
+    setRemoteAudioCapture: (on, reason, keep) => engine.peers.setRemoteAudioCapture(on, reason, keep),
+    releaseHeldKeys,
+  });
 
   // Input lands on the display the viewer is watching.
   setCapturedDisplayProvider(() =>

@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { log } from "../platform/log/index";
 import { userDataDir } from "../platform/paths";
 import { createChromiumShell } from "../platform/shell/chromium";
-import { applyFallbackStunSetting, fallbackStunSetting } from "./host/ice";
+import { fallbackStunSetting } from "./host/ice";
 import { configuredServerHost } from "./host/server-address";
 import { wireAreas } from "./wiring";
 import { startMain } from "./startup";
@@ -20,7 +20,7 @@ function appVersion(): string {
         .version ?? "0.0.0"
     );
   } catch {
-    return "0.0.0";
+    return "0.0.0"; // no readable package.json: a development copy without a version
   }
 }
 
@@ -30,7 +30,7 @@ function devServerOrigin(): string | undefined {
   try {
     return new URL(dev.replace("localhost", "127.0.0.1")).origin;
   } catch {
-    return undefined;
+    return undefined; // not a URL: no development server
   }
 }
 
@@ -58,7 +58,6 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
   });
 }
 
-applyFallbackStunSetting();
 const result = await startMain({ shell, argv: process.argv.slice(2), wire: wireAreas });
 if (result === "running") {
   if (!fs.existsSync(path.join(root, "dist", "ui", "index.html"))) {

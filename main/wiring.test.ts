@@ -1,20 +1,18 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { hostHooks, resetHostHooks } from "./host/hooks";
 import { bootMain, freshMain, type MainTestEnv } from "./testing";
 import { wireAreas } from "./wiring";
 
 let env: MainTestEnv;
 afterEach(() => {
   env?.done();
-  resetHostHooks();
 });
 
 describe("host engine joined to the main window", () => {
   it("tells the main page when a control request is settled, so its dialog closes", async () => {
     env = freshMain();
     await bootMain(env, []);
-    wireAreas();
-    hostHooks.resolveConsentPrompt();
+    const engine = wireAreas()!;
+    engine.control.denyControl("nobody");
     expect(env.shell.windows()[0].page.sentTo("onControlRequestResolved")).toHaveLength(1);
   });
 });

@@ -1,16 +1,14 @@
 // Where the other areas of the main process plug into the shell: their steps of the start-up and quit
-// sequences, their bridge handlers, and the hooks each side calls on the other. main/index.ts hands
-// wireAreas to start-up, which calls it before the load steps; unit tests of the shell leave it out.
+// sequences, their bridge handlers, and the ports and hooks each side calls on the other. main/index.ts
+// hands wireAreas to start-up, which calls it before the load steps; unit tests of the shell leave it out.
 import { log } from "../platform/log/index";
-import { wireStreamAndInput } from "./engine-wiring";
+import { startDownload } from "./downloads";
+import { streamAndInputPorts, wireStreamAndInput } from "./engine-wiring";
 import { getShell } from "../platform/shell/index";
-import * as host from "./host/index";
-import { firstViewerPeer } from "./host/peer";
-import { viewerNames } from "./host/state";
-import { installViewerTabs } from "./viewer-tabs/index";
+import { createHostEngine, identity, hostSettings, type HostEngine, type WindowsPort } from "./host/index";
+import { installViewerTabs, viewerTabsPort } from "./viewer-tabs/index";
 import { streamState } from "./host/stream/index";
 import { registerBridgeHandler, sendToMainPage } from "./bridge";
-import { advancedFlags, updateAdvancedFlags } from "./flags";
 import { setMainHooks } from "./hooks";
 import { applyProxyMode, handleNetWake } from "./net";
 import { registerLoadStep, registerQuitStep, registerReadyStep } from "./sequence";
@@ -26,20 +24,9 @@ import {
   updateMainWindowThrottling,
 } from "./window";
 
-function wireHostEngine(): void {
+function windowsPort(engine: () => HostEngine): WindowsPort {
   const shell = getShell();
-  host.setHostRuntime({ packaged: shell.isPackaged, prelogon: appState.prelogonMode });
-  const sessionActive = () => host.viewerPeers.size > 0;
-
-  host.setHostHooks({
-    readAuthStore: async () => {
-      const pair = await readAuthStore();
-      // An access token without its refresh token is still used; it simply cannot be renewed.
-      return pair.token ? { accessToken: pair.token, refreshToken: pair.refresh ?? "" } : null;
-    },
-    writeAuthStore: async (t) => {
-      await writeAuthStore(t.accessToken, t.refreshToken);
-    },
+  return {
     sendToMainWindow: (event, ...payload) => {
       // The bridge turns one record into the callback's arguments.
       const body =
@@ -76,6 +63,7 @@ function wireHostEngine(): void {
       });
       return r.canceled || !r.filePaths[0] ? null : r.filePaths[0];
     },
+    downloadInPage: (url) => void startDownload(url),
     setLoginItem: (o) => {
       if (o.args.length === 1 && o.args[0] === "--hidden") setLaunchAtStartup(o.openAtLogin);
       else shell.loginItem.set(o);
@@ -84,109 +72,133 @@ function wireHostEngine(): void {
       appState.isQuitting = true;
       shell.quit();
     },
-    getAdvancedFlags: () => {
-      const out: Record<string, boolean> = {};
-      for (const [k, v] of Object.entries(advancedFlags())) if (typeof v === "boolean") out[k] = v;
-      return out;
-    },
-    saveAdvancedFlags: (partial) => {
-      updateAdvancedFlags(partial);
-      const out: Record<string, boolean> = {};
-      for (const [k, v] of Object.entries(advancedFlags())) if (typeof v === "boolean") out[k] = v;
-      return out;
-    },
-    isSessionActive: sessionActive,
+    isSessionActive: () => engine().peers.viewerPeers.size > 0,
     // Whether a viewer controls this computer, for the main window's page (lock overlay, host status).
     broadcastControlState: (active) => {
-      const first = firstViewerPeer();
-      const viewerName = active && first ? (viewerNames.name.get(first.viewerId) ?? "") : "";
+      const e = engine();
+      const first = e.peers.firstViewerPeer();
+      const viewerName = active && first ? (e.state.viewerNames.name.get(first.viewerId) ?? "") : "";
       sendToMainPage("onRemoteControlChange", { active, viewerName });
     },
-  });
-
-  setMainHooks({
-    isSessionActive: sessionActive,
-    viewerPeerCount: () => host.viewerPeers.size,
-    viewerSocketCount: () => host.viewerSignalingSockets.size,
-  });
-
-  registerLoadStep("module-timers", () => host.initHostEarly());
-  registerReadyStep("power-events", () => {
-    shell.on("power-resume", () => host.onSystemResume());
-  });
-  registerReadyStep("prelogon-host", () => host.initPrelogonHost());
-  registerReadyStep("restore-hosting", () => host.initHostEngine());
-  registerQuitStep("host-signaling", () => host.shutdownHostEngine());
-
-  const r = registerBridgeHandler;
-  r("startHosting", (_c, key, opts) => host.startHosting(key, opts ?? {}));
-  r("getHostStatus", () => host.getHostStatus());
-  r("stopHosting", () => host.stopHosting());
-  r("approveViewer", (_c, id, trust) => host.approveViewer(String(id ?? ""), trust));
-  r("denyViewer", (_c, id) => host.denyViewer(String(id ?? "")));
-  r("approveControl", (_c, id) => host.approveControl(id));
-  r("denyControl", (_c, id) => host.denyControl(id));
-  r("wasRemoteInputRecent", () => host.wasRemoteInputRecent());
-  r("endRemoteSession", () => host.endRemoteSession());
-  r("revokeRemoteControl", () => host.revokeRemoteControl());
-  r("sendHostAudioChunk", (_c, chunk: { data?: unknown; samples?: unknown } | undefined) =>
-    host.sendHostAudioChunk(chunk?.data, chunk?.samples),
-  );
-  r("setPanicHotkey", (_c, acc) => host.setPanicHotkey(acc));
-  r("setFileTransferBlocked", (_c, v) => host.setFileTransferBlocked(v));
-  r("getFileTransferBlocked", () => host.getFileTransferBlocked());
-  r("setLockOnDisconnect", (_c, v) => host.setLockOnDisconnect(v));
-  r("setIdleTimeout", (_c, m) => host.setIdleTimeout(m));
-  r("pickFolder", () => host.pickFolder());
-  r("setReceivedDir", (_c, d) => host.setReceivedDir(d));
-  r("getReceivedDir", () => host.getReceivedDir());
-  r("net.setIcePolicy", (_c, p) => host.setIcePolicy(p));
-  r("net.getMac", () => host.getMac());
-  r("net.wake", (_c, mac) => handleNetWake(mac));
-  r("net.setProxy", (_c, mode, rules) => applyProxyMode(mode, rules));
-  r("getMachineIceServers", () => host.getMachineIceServers());
-  r("downloadFile", (_c, url) => host.downloadFile(url));
-  r("getSystemInfo", () => host.identity.getSystemInfo());
-  r("getMachineName", () => host.identity.getMachineName());
-  r("getMachineFingerprint", () => host.identity.computeMachineFingerprint());
-  r("getDeterministicKey", () => host.identity.getDeterministicKey());
+  };
 }
 
-/** Viewer activity keeps the main page awake for 90 s; a running stream keeps it from throttling. */
-function wireShellTimers(): void {
-  const warm = host.hostHooks.keepStreamWorkerWarm;
-  host.setHostHooks({
-    keepStreamWorkerWarm: () => {
-      keepMainWindowAwake();
-      warm();
+/** The main process's one host engine, built with its ports. */
+export function buildHostEngine(): HostEngine {
+  const shell = getShell();
+  const windows = windowsPort(() => engine);
+  const media = streamAndInputPorts(
+    () => engine,
+    (title, body) => windows.showNotification(title, body),
+  );
+  const warm = media.stream.keepStreamWorkerWarm;
+  // Viewer activity keeps the main page awake for 90 s.
+  media.stream.keepStreamWorkerWarm = () => {
+    keepMainWindowAwake();
+    warm();
+  };
+  const engine: HostEngine = createHostEngine(
+    {
+      windows,
+      tokens: {
+        read: async () => {
+          const pair = await readAuthStore();
+          // An access token without its refresh token is still used; it simply cannot be renewed.
+          return pair.token ? { accessToken: pair.token, refreshToken: pair.refresh ?? "" } : null;
+        },
+        write: async (t) => {
+          await writeAuthStore(t.accessToken, t.refreshToken);
+        },
+      },
+      ...media,
+      tabs: viewerTabsPort,
     },
+    { packaged: shell.isPackaged, prelogon: appState.prelogonMode, settings: hostSettings },
+  );
+  return engine;
+}
+
+function wireHostEngine(engine: HostEngine): void {
+  const shell = getShell();
+  const { hosting, signaling, control, peers, ice, relay } = engine;
+
+  setMainHooks({
+    isSessionActive: () => peers.viewerPeers.size > 0,
+    viewerPeerCount: () => peers.viewerPeers.size,
+    viewerSocketCount: () => relay.viewerSignalingSockets.size,
   });
+
+  registerLoadStep("module-timers", () => engine.initEarly());
+  registerReadyStep("power-events", () => {
+    shell.on("power-resume", () => signaling.onSystemResume());
+  });
+  registerReadyStep("prelogon-host", () => engine.startPrelogon());
+  registerReadyStep("restore-hosting", () => engine.start());
+  registerQuitStep("host-signaling", () => engine.shutdown());
+
+  const r = registerBridgeHandler;
+  r("startHosting", (_c, key, opts) => hosting.handleHostStart(key, opts ?? {}));
+  r("getHostStatus", () => hosting.getHostStatus());
+  r("stopHosting", () => hosting.stopHosting());
+  r("approveViewer", (_c, id, trust) => signaling.approveViewer(String(id ?? ""), trust));
+  r("denyViewer", (_c, id) => signaling.denyViewer(String(id ?? "")));
+  r("approveControl", (_c, id) => control.approveControl(id));
+  r("denyControl", (_c, id) => control.denyControl(id));
+  r("wasRemoteInputRecent", () => hosting.wasRemoteInputRecent());
+  r("endRemoteSession", () => control.endRemoteSession());
+  r("revokeRemoteControl", () => control.revokeAllControl());
+  r("sendHostAudioChunk", (_c, chunk: { data?: unknown; samples?: unknown } | undefined) =>
+    peers.sendHostAudioChunk(chunk?.data, chunk?.samples),
+  );
+  r("setPanicHotkey", (_c, acc) => hosting.handleSetPanicHotkey(acc));
+  r("setFileTransferBlocked", (_c, v) => hosting.setFileTransferBlocked(v));
+  r("getFileTransferBlocked", () => hosting.getFileTransferBlocked());
+  r("setLockOnDisconnect", (_c, v) => hosting.setLockOnDisconnect(v));
+  r("setIdleTimeout", (_c, m) => hosting.setIdleTimeout(m));
+  r("pickFolder", () => hosting.pickFolder());
+  r("setReceivedDir", (_c, d) => hosting.setReceivedDir(d));
+  r("getReceivedDir", () => hosting.getReceivedDir());
+  r("net.setIcePolicy", (_c, p) => hosting.setIcePolicy(p));
+  r("net.getMac", () => hosting.getMac());
+  r("net.wake", (_c, mac) => handleNetWake(mac));
+  r("net.setProxy", (_c, mode, rules) => applyProxyMode(mode, rules));
+  r("getMachineIceServers", () => ice.handleMachineIceServers());
+  r("downloadFile", (_c, url) => hosting.downloadFile(url));
+  r("getSystemInfo", () => identity.getSystemInfo());
+  r("getMachineName", () => identity.getMachineName());
+  r("getMachineFingerprint", () => identity.computeMachineFingerprint());
+  r("getDeterministicKey", () => identity.getDeterministicKey());
+  // A running stream keeps the main page from throttling.
   setMainHooks({ isStreamSetUp: () => streamState.running });
 }
 
-let wired = false;
+let wired: HostEngine | null = null;
 
-export function wireAreas(): void {
-  if (wired) return;
-  wired = true;
+/** Builds the one engine and joins it to the shell; answers it (the same one on a second call). */
+export function wireAreas(): HostEngine | null {
+  if (wired) return wired;
+  let engine: HostEngine;
   try {
-    wireHostEngine();
+    engine = buildHostEngine();
+  } catch (err) {
+    log.error("[Host] Could not wire the host engine:", err);
+    return null;
+  }
+  wired = engine;
+  try {
+    wireHostEngine(engine);
   } catch (err) {
     log.error("[Host] Could not wire the host engine:", err);
   }
   try {
-    wireStreamAndInput();
+    wireStreamAndInput(engine);
   } catch (err) {
     log.error("[Host] Could not wire the stream, input and clipboard:", err);
   }
   try {
-    wireShellTimers();
-  } catch (err) {
-    log.error("[Host] Could not wire the keep-awake rule:", err);
-  }
-  try {
-    installViewerTabs();
+    installViewerTabs(engine);
   } catch (err) {
     log.error("[ViewerTabs] Could not wire the viewer tab window:", err);
   }
+  return engine;
 }

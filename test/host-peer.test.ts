@@ -3,12 +3,8 @@
 // tracks, the opening messages in order, the ping every second, the control gate, and the clean-up.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { setControlConsentRequired } from "../main/host/control";
-import { resetHostHooks, setHostHooks } from "../main/host/hooks";
-import { setPublicStunFallback } from "../main/host/ice";
-import { broadcastToViewers, cleanupAllPeers, viewerPeers } from "../main/host/peer";
-import { setHostRuntime } from "../main/host/runtime";
-import { resetHostStateForTests } from "../main/host/state";
+import type { HostEngine } from "../main/host/engine";
+import { createTestEngine } from "../main/host/test-fakes";
 import { startTestSignaling, type TestSignaling } from "./support/signaling-server";
 import { ANSWER_OFFER_SCRIPT } from "./support/webrtc-answer";
 
@@ -72,23 +68,32 @@ describe("ViewerPeer against Chromium", () => {
   let browser: Browser;
   let page: Page;
   let signaling: TestSignaling;
+  let engine: HostEngine;
+  const PING_MS = 200;
 
   beforeAll(async () => {
-    setPublicStunFallback([]);
-    resetHostStateForTests();
-    resetHostHooks();
-    setControlConsentRequired(true);
-    setHostRuntime({ peerBindAddress: "127.0.0.1" });
     // the stream pipeline is not part of this test: its state message stands in for it
-    setHostHooks({
-      broadcastStreamState: () => broadcastToViewers({ type: "stream-state", fps: 30, displays: [] }),
-    });
+    engine = createTestEngine(
+      {
+        stream: {
+          broadcastStreamState: () =>
+            engine.peers.broadcastToViewers({ type: "stream-state", fps: 30, displays: [] }),
+        },
+      },
+      {
+        consentRequired: true,
+        intervals: { viewerPingMs: PING_MS },
+        openSocket: undefined,
+        loadWebRtc: undefined,
+      },
+    ).engine;
     browser = await chromium.launch({ executablePath: "/usr/bin/chromium", headless: true });
     page = await browser.newPage();
     await page.setContent("<html><body>viewer</body></html>");
     await page.evaluate(VIEWER_SCRIPT);
 
     signaling = await startTestSignaling(
+      engine,
       (msg) =>
         void page.evaluate(
           ([c, mid]) =>
@@ -101,9 +106,8 @@ describe("ViewerPeer against Chromium", () => {
   }, 60_000);
 
   afterAll(async () => {
-    cleanupAllPeers();
+    engine?.shutdown();
     await signaling?.close();
-    setControlConsentRequired(false);
     await browser?.close();
   });
 
@@ -149,13 +153,19 @@ describe("ViewerPeer against Chromium", () => {
     expect(opening).toEqual(["control-denied", "input-capabilities", "stream-capabilities", "stream-state"]);
   }, 40_000);
 
-  it("pings every second on the control channel", async () => {
-    await new Promise((r) => setTimeout(r, 3_200));
-    const pings = (await viewerLog()).messages.filter((m) => m.msg.type === "ping");
-    expect(pings.length).toBeGreaterThanOrEqual(3);
+  it("pings at its interval on the control channel", async () => {
+    const pingsSeen = async () => (await viewerLog()).messages.filter((m) => m.msg.type === "ping");
+    const pings = await until(
+      async () => {
+        const p = await pingsSeen();
+        return p.length >= 4 ? p : undefined;
+      },
+      10_000,
+      "four pings",
+    );
     const gaps = pings.slice(1).map((p, i) => p.at - pings[i].at);
-    for (const gap of gaps) expect(gap).toBeGreaterThan(500);
-    for (const gap of gaps) expect(gap).toBeLessThan(1_800);
+    for (const gap of gaps) expect(gap).toBeGreaterThan(PING_MS / 2);
+    for (const gap of gaps) expect(gap).toBeLessThan(PING_MS * 5);
   });
 
   it("answers a gated message without control with control-denied, at most once a second", async () => {
@@ -182,7 +192,7 @@ describe("ViewerPeer against Chromium", () => {
         type: "viewer-disconnect",
       }),
     );
-    await until(() => viewerPeers.size === 0 || undefined, 5_000, "clean-up");
+    await until(() => engine.peers.viewerPeers.size === 0 || undefined, 5_000, "clean-up");
     const closed = await until(
       async () => {
         const l = await viewerLog();
@@ -192,8 +202,10 @@ describe("ViewerPeer against Chromium", () => {
       "channels closed on the page",
     );
     expect([...closed].sort()).toEqual(["control", "file", "input", "input-critical"]);
+    // the channels are closed on both sides: nothing more can arrive, and the engine holds no loop
+    expect(engine.peers.viewerPeers.size).toBe(0);
     const count = (await viewerLog()).messages.length;
-    await new Promise((r) => setTimeout(r, 1_500));
+    await new Promise((r) => setTimeout(r, PING_MS * 3));
     expect((await viewerLog()).messages.length).toBe(count);
   });
 });

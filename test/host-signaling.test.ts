@@ -5,7 +5,7 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   api,
   hostSecret,
@@ -20,19 +20,17 @@ import {
   type TestSession,
 } from "../server/testing";
 import { spawnServer, type ServerProcess } from "../server/testing-process";
-import { resetHostHooks, setHostHooks } from "../main/host/hooks";
-import { handleHostStart, restoreHostingAtBoot, stopHosting } from "../main/host/hosting";
-import { setPublicStunFallback } from "../main/host/ice";
 import ndc from "node-datachannel";
-import { cleanupAllPeers, viewerPeers } from "../main/host/peer";
-import { setHostRuntime } from "../main/host/runtime";
-import { connectToHost, sendSignalingMessage, shutdownViewerRelay } from "../main/host/viewer-relay";
-import { approveViewer, shutdownSignaling } from "../main/host/signaling";
-import { hostSettings, hostSignaling, resetHostStateForTests } from "../main/host/state";
-import { startPrelogonHost, storeMachineCredential } from "../main/host/unattended";
+import type { HostEngine, HostEngineOptions } from "../main/host/engine";
+import type { AuthTokens, ViewerTabsPort } from "../main/host/ports";
+import { createTestEngine } from "../main/host/test-fakes";
+import { storeMachineCredential } from "../main/host/unattended";
 
 let statuses: string[];
 let requests: { viewerId: string; viewerName: string }[];
+let e: HostEngine;
+let readAuth: () => Promise<AuthTokens | null>;
+let deliverToTab: ViewerTabsPort["deliverToViewerTab"];
 const dirs: string[] = [];
 
 function tempDir(prefix: string): string {
@@ -55,28 +53,40 @@ function online(after = 0): Promise<string> {
   return until(() => statuses.slice(after).find((s) => s.startsWith("Online: ")), 20_000, "Online");
 }
 
-beforeAll(() => {
-  setPublicStunFallback([]);
-});
+/**
+ * A fresh engine on real sockets and peers (a new start of the program when called again), whose main
+ * window notes the statuses and viewer requests.
+ */
+function build(options: HostEngineOptions = {}): HostEngine {
+  e?.shutdown();
+  e = createTestEngine(
+    {
+      tokens: { read: () => readAuth() },
+      tabs: { deliverToViewerTab: (id, m) => deliverToTab(id, m) },
+      windows: {
+        sendToMainWindow: (event, payload) => {
+          if (event === "onHostStatus") statuses.push(String(payload));
+          if (event === "onViewerRequest") requests.push(payload as { viewerId: string; viewerName: string });
+        },
+      },
+    },
+    { openSocket: undefined, loadWebRtc: undefined, ...options },
+  ).engine;
+  return e;
+}
 
 beforeEach(() => {
   process.env.CORVANE_USER_DATA = tempDir("corvane-user-");
   process.env.CORVANE_PROGRAM_DATA = tempDir("corvane-prog-");
   statuses = [];
   requests = [];
-  resetHostStateForTests();
-  resetHostHooks();
-  setHostHooks({
-    sendToMainWindow: (event, payload) => {
-      if (event === "onHostStatus") statuses.push(String(payload));
-      if (event === "onViewerRequest") requests.push(payload as { viewerId: string; viewerName: string });
-    },
-  });
+  readAuth = async () => null;
+  deliverToTab = () => false;
+  build();
 });
 
 afterEach(() => {
-  cleanupAllPeers();
-  shutdownSignaling();
+  e.shutdown();
   delete process.env.OSTRELL_SERVER_HOST;
 });
 
@@ -92,9 +102,7 @@ describe("host signaling against the server", () => {
   afterEach(async () => {
     // Runs before the server closes (registered after it): let the server see every socket go before it
     // closes its database.
-    cleanupAllPeers();
-    shutdownSignaling();
-    shutdownViewerRelay();
+    e.shutdown();
     await until(() => srv.hub.stats().sockets === 0 || undefined, 5_000, "sockets closed").catch(() => {});
   });
 
@@ -117,9 +125,9 @@ describe("host signaling against the server", () => {
 
   it("registers, goes online, and turns an approved viewer request into an offer", async () => {
     const { session, pc } = await ownedDevice("4321");
-    setHostHooks({ readAuthStore: async () => ({ accessToken: session.accessToken, refreshToken: "" }) });
+    readAuth = async () => ({ accessToken: session.accessToken, refreshToken: "" });
 
-    expect(await handleHostStart(pc.accessKey, { deviceName: "Desk" })).toBe(pc.accessKey);
+    expect(await e.hosting.handleHostStart(pc.accessKey, { deviceName: "Desk" })).toBe(pc.accessKey);
     expect(await online()).toBe(`Online: ${pc.accessKey}`);
 
     const viewer = await openSignal(srv);
@@ -131,7 +139,7 @@ describe("host signaling against the server", () => {
       clientKind: "desktop-viewer",
     });
     const request = await until(() => requests[0], 5_000, "viewer-request");
-    approveViewer(request.viewerId, false);
+    e.signaling.approveViewer(request.viewerId, false);
     expect((await viewer.next("joined")).success).toBe(true);
     const offer = await viewer.next("offer", 10_000);
     expect(offer.sdp).toContain("m=video");
@@ -142,15 +150,14 @@ describe("host signaling against the server", () => {
 
   it("completes the SDP exchange with a viewer that signals through the relay", async () => {
     const { session, pc } = await ownedDevice(null);
-    setHostRuntime({ peerBindAddress: "127.0.0.1" });
     const tab: Record<string, any>[] = [];
     const viewerPc = new ndc.PeerConnection("viewer", { iceServers: [], bindAddress: "127.0.0.1" });
     let hostId = "";
     viewerPc.onLocalDescription((sdp, type) =>
-      sendSignalingMessage({ type, sdp, sessionId: pc.accessKey, targetId: hostId }),
+      e.relay.sendSignalingMessage({ type, sdp, sessionId: pc.accessKey, targetId: hostId }),
     );
     viewerPc.onLocalCandidate((candidate, sdpMid) =>
-      sendSignalingMessage({
+      e.relay.sendSignalingMessage({
         type: "ice-candidate",
         candidate,
         sdpMid,
@@ -158,34 +165,32 @@ describe("host signaling against the server", () => {
         targetId: hostId,
       }),
     );
-    setHostHooks({
-      readAuthStore: async () => ({ accessToken: session.accessToken, refreshToken: "" }),
-      deliverToViewerTab: (_id, raw) => {
-        const msg = raw as Record<string, any>;
-        tab.push(msg);
-        if (msg.type === "offer") {
-          hostId = msg.senderId;
-          viewerPc.setRemoteDescription(msg.sdp, "offer");
-        } else if (msg.type === "ice-candidate" && msg.candidate) {
-          try {
-            viewerPc.addRemoteCandidate(msg.candidate, msg.sdpMid ?? "0");
-          } catch {
-            // a candidate before the offer is of no use here
-          }
+    readAuth = async () => ({ accessToken: session.accessToken, refreshToken: "" });
+    deliverToTab = (_id, raw) => {
+      const msg = raw as Record<string, any>;
+      tab.push(msg);
+      if (msg.type === "offer") {
+        hostId = msg.senderId;
+        viewerPc.setRemoteDescription(msg.sdp, "offer");
+      } else if (msg.type === "ice-candidate" && msg.candidate) {
+        try {
+          viewerPc.addRemoteCandidate(msg.candidate, msg.sdpMid ?? "0");
+        } catch {
+          // a candidate before the offer is of no use here
         }
-        return "tab";
-      },
-    });
+      }
+      return "tab";
+    };
     try {
-      await handleHostStart(pc.accessKey, {});
+      await e.hosting.handleHostStart(pc.accessKey, {});
       await online();
       const token = await viewerToken(srv, pc.accessKey, null);
-      expect(connectToHost(pc.accessKey, srv.host, token, "viewer-client-1", "")).toBe(true);
+      expect(e.relay.connectToHost(pc.accessKey, srv.host, token, "viewer-client-1", "")).toBe(true);
       const request = await until(() => requests[0], 5_000, "viewer-request");
-      approveViewer(request.viewerId, false);
+      e.signaling.approveViewer(request.viewerId, false);
       await until(() => tab.find((m) => m.type === "joined" && m.success === true), 5_000, "joined");
       const peer = await until(
-        () => [...viewerPeers.values()].find((p) => p.connectedAt > 0),
+        () => [...e.peers.viewerPeers.values()].find((p) => p.connectedAt > 0),
         15_000,
         "connected",
       );
@@ -193,48 +198,117 @@ describe("host signaling against the server", () => {
       expect(tab.some((m) => m.type === "ping")).toBe(false);
     } finally {
       viewerPc.close();
-      setHostRuntime({ peerBindAddress: "" });
     }
   }, 30_000);
 
   it("a new start of the program comes back online from the saved host intent", async () => {
     const { session, pc } = await ownedDevice();
-    setHostHooks({ readAuthStore: async () => ({ accessToken: session.accessToken, refreshToken: "" }) });
-    await handleHostStart(pc.accessKey, { deviceName: "Desk", quality: "sharp" });
+    readAuth = async () => ({ accessToken: session.accessToken, refreshToken: "" });
+    await e.hosting.handleHostStart(pc.accessKey, { deviceName: "Desk", quality: "sharp" });
     await online();
     // the program quits and starts again: nothing in memory, only the intent on disk
-    shutdownSignaling();
-    resetHostStateForTests();
+    build();
     const before = statuses.length;
-    await restoreHostingAtBoot();
+    await e.hosting.restoreHostingAtBoot();
     expect(await online(before)).toBe(`Online: ${pc.accessKey}`);
-    expect(hostSettings).toMatchObject({ deviceName: "Desk", quality: "sharp" });
-    stopHosting();
+    expect(e.state.settings).toMatchObject({ deviceName: "Desk", quality: "sharp" });
+    e.hosting.stopHosting();
     expect(fs.existsSync(path.join(process.env.CORVANE_USER_DATA!, "host-intent.json"))).toBe(false);
   });
 
   it("alternates a rejected user token with the machine credential and stays online", async () => {
     const { session, pc } = await ownedDevice();
     expect(await storeCredential(pc, session, process.execPath, "Desk")).toBe(true);
-    setHostHooks({ readAuthStore: async () => ({ accessToken: "not-a-valid-token", refreshToken: "" }) });
-    await handleHostStart(pc.accessKey, {});
+    readAuth = async () => ({ accessToken: "not-a-valid-token", refreshToken: "" });
+    await e.hosting.handleHostStart(pc.accessKey, {});
     // rejection 1 → the token again, rejection 2 → the machine credential, which the server accepts
     expect(await online()).toBe(`Online: ${pc.accessKey}`);
-    expect(hostSignaling.tokenRejections).toBe(0);
-    expect(hostSignaling.stopped).toBe(false);
+    expect(e.state.signaling.tokenRejections).toBe(0);
+    expect(e.state.signaling.stopped).toBe(false);
   }, 60_000);
 
   it("stops hosting and deletes the intent on a refusal that is not about the token", async () => {
-    await handleHostStart("999999999", { useGuestRegistration: true });
+    await e.hosting.handleHostStart("999999999", { useGuestRegistration: true });
     await until(() => statuses.includes("error"), 10_000, "error");
-    expect(hostSignaling.stopped).toBe(true);
+    expect(e.state.signaling.stopped).toBe(true);
     expect(fs.existsSync(path.join(process.env.CORVANE_USER_DATA!, "host-intent.json"))).toBe(false);
   });
+
+  it("two engines in one process keep their own viewer, state and shutdown", async () => {
+    const a = await ownedDevice("1111");
+    const b = await ownedDevice("2222");
+    const seen: Record<"a" | "b", { requests: string[]; statuses: string[] }> = {
+      a: { requests: [], statuses: [] },
+      b: { requests: [], statuses: [] },
+    };
+    const engineFor = (name: "a" | "b", session: TestSession) =>
+      createTestEngine(
+        {
+          tokens: { read: async () => ({ accessToken: session.accessToken, refreshToken: "" }) },
+          windows: {
+            sendToMainWindow: (event, payload) => {
+              if (event === "onHostStatus") seen[name].statuses.push(String(payload));
+              if (event === "onViewerRequest")
+                seen[name].requests.push((payload as { viewerId: string }).viewerId);
+            },
+          },
+        },
+        { openSocket: undefined, loadWebRtc: undefined },
+      ).engine;
+    const hostA = engineFor("a", a.session);
+    const hostB = engineFor("b", b.session);
+    try {
+      await hostA.hosting.handleHostStart(a.pc.accessKey, {});
+      await hostB.hosting.handleHostStart(b.pc.accessKey, {});
+      await until(() => seen.a.statuses.includes(`Online: ${a.pc.accessKey}`), 20_000, "A online");
+      await until(() => seen.b.statuses.includes(`Online: ${b.pc.accessKey}`), 20_000, "B online");
+      expect([hostA.state.signaling.accessKey, hostB.state.signaling.accessKey]).toEqual([
+        a.pc.accessKey,
+        b.pc.accessKey,
+      ]);
+
+      // a viewer of B reaches B only
+      const viewer = await openSignal(srv);
+      viewer.send({
+        type: "join",
+        sessionId: b.pc.accessKey,
+        token: await viewerToken(srv, b.pc.accessKey, "2222"),
+        viewerClientId: "viewer-b",
+        clientKind: "desktop-viewer",
+      });
+      const requestId = await until(() => seen.b.requests[0], 5_000, "B's viewer request");
+      hostB.signaling.approveViewer(requestId, false);
+      await viewer.next("offer", 10_000);
+      expect(hostB.peers.viewerPeers.size).toBe(1);
+      expect(hostA.peers.viewerPeers.size).toBe(0);
+      expect(seen.a.requests).toEqual([]);
+
+      // B's shutdown leaves A registered and reachable
+      hostB.shutdown();
+      await viewer.close();
+      expect(hostB.signaling.isHostSocketOpen()).toBe(false);
+      expect(hostA.signaling.isHostSocketOpen()).toBe(true);
+      expect(hostA.state.signaling.stopped).toBe(false);
+      const probe = await openSignal(srv);
+      probe.send({
+        type: "join",
+        sessionId: a.pc.accessKey,
+        token: await viewerToken(srv, a.pc.accessKey, "1111"),
+        viewerClientId: "viewer-a",
+        clientKind: "desktop-viewer",
+      });
+      await until(() => seen.a.requests[0], 5_000, "A's viewer request");
+      await probe.close();
+    } finally {
+      hostA.shutdown();
+      hostB.shutdown();
+    }
+  }, 60_000);
 
   it("the pre-logon host registers with the host secret", async () => {
     const { session, pc } = await ownedDevice();
     await storeCredential(pc, session, "x", "");
-    expect(await startPrelogonHost()).toBe(true);
+    expect(await e.startPrelogon()).toBe(true);
     expect(await online()).toBe(`Online: ${pc.accessKey}`);
   });
 });
@@ -281,8 +355,9 @@ describe("a server killed and restarted under a connected host", () => {
       password: "correct horse battery",
     });
     const pc = await registerTestDevice(remote, { owner: session });
-    setHostHooks({ readAuthStore: async () => ({ accessToken: session.accessToken, refreshToken: "" }) });
-    await handleHostStart(pc.accessKey, {});
+    readAuth = async () => ({ accessToken: session.accessToken, refreshToken: "" });
+    build({ intervals: { heartbeatMs: 250, reconnectBaseMs: 500, reconnectJitterMs: 100 } });
+    await e.hosting.handleHostStart(pc.accessKey, {});
     await online();
     const lastSeen = async () => {
       const r = await api(remote, "GET", "/api/devices/mine", undefined, session.accessToken);
@@ -291,17 +366,21 @@ describe("a server killed and restarted under a connected host", () => {
       return String(d?.last_seen_at ?? d?.lastSeenAt ?? "");
     };
     const first = await lastSeen();
-    await new Promise((r) => setTimeout(r, 10_500));
-    expect(await lastSeen()).not.toBe(first);
+    let latest = first;
+    for (const start = Date.now(); latest === first && Date.now() - start < 15_000;) {
+      await new Promise((r) => setTimeout(r, 250)); // the next heartbeat, then ask again
+      latest = await lastSeen();
+    }
+    expect(latest).not.toBe(first);
 
     await server.stop("SIGKILL");
-    await until(() => hostSignaling.reconnectPending || undefined, 10_000, "the host noticing");
+    await until(() => e.state.signaling.reconnectPending || undefined, 10_000, "the host noticing");
     const before = statuses.length;
     server = await startServerProcess(port, dataDir);
     try {
       expect(await online(before)).toBe(`Online: ${pc.accessKey}`);
     } finally {
-      stopHosting();
+      e.hosting.stopHosting();
     }
   }, 90_000);
 });

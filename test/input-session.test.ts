@@ -2,15 +2,11 @@
 // ViewerPeer, and the host injects it on a private Xvfb; the host's clipboard reaches that viewer once.
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { setControlConsentRequired } from "../main/host/control";
-import { resetHostHooks, setHostHooks } from "../main/host/hooks";
-import { setPublicStunFallback } from "../main/host/ice";
-import { broadcastToViewers, cleanupAllPeers } from "../main/host/peer";
-import { setHostRuntime } from "../main/host/runtime";
-import { resetHostStateForTests } from "../main/host/state";
+import type { HostEngine } from "../main/host/engine";
+import { createTestEngine } from "../main/host/test-fakes";
 import { createMemoryClipboard, resetClipboardSync, setClipboardAccess } from "../main/host/clipboard/index";
 import { closeHostInput, initHostInput } from "../main/host/input/index";
-import { inputHostHooks } from "../main/host/input/host-hooks";
+import { createInputPorts } from "../main/host/input/host-hooks";
 import { getNativeInput, type X11Input } from "../platform/input/index";
 import { startDisplay, type TestDisplay } from "./support/display";
 import { startTestSignaling, type TestSignaling } from "./support/signaling-server";
@@ -66,6 +62,8 @@ describe("input and clipboard over a live session", () => {
   let display: TestDisplay;
   let browser: Browser;
   let signaling: TestSignaling;
+  let engine: HostEngine;
+  const POLL_MS = 100;
   const pages = new Map<string, Page>();
   const clip = createMemoryClipboard();
   const viewer = <T>(id: string, fn: (v: ViewerWindow["viewer"], arg: never) => T, arg?: unknown) =>
@@ -115,18 +113,26 @@ describe("input and clipboard over a live session", () => {
     await initHostInput({ display: display.display, pipe: { path: "/nonexistent/corvane-input.sock" } });
     setClipboardAccess(clip);
     resetClipboardSync();
-    setPublicStunFallback([]);
-    resetHostStateForTests();
-    resetHostHooks();
-    setControlConsentRequired(false);
-    setHostRuntime({ peerBindAddress: "127.0.0.1" });
-    setHostHooks({
-      ...inputHostHooks(),
-      broadcastStreamState: () => broadcastToViewers({ type: "stream-state", fps: 30, displays: [] }),
+    const { input, clipboard } = createInputPorts({
+      viewers: () => engine.peers.viewerPeers.values(),
+      sendToViewer: (id, message) => engine.peers.sendToViewer(id, message),
+      clientKind: (id) => engine.state.viewerJoinFlags.clientKind.get(id) ?? null,
+      notify: () => {},
     });
+    engine = createTestEngine(
+      {
+        input,
+        clipboard,
+        stream: {
+          broadcastStreamState: () =>
+            engine.peers.broadcastToViewers({ type: "stream-state", fps: 30, displays: [] }),
+        },
+      },
+      { intervals: { clipboardPollMs: POLL_MS }, openSocket: undefined, loadWebRtc: undefined },
+    ).engine;
     browser = await chromium.launch({ executablePath: "/usr/bin/chromium", headless: true });
 
-    signaling = await startTestSignaling((msg) => {
+    signaling = await startTestSignaling(engine, (msg) => {
       if (!pages.has(String(msg.targetId))) return;
       void viewer(String(msg.targetId), (v, a: [unknown, unknown]) => v.candidate(a[0], a[1]), [
         msg.candidate,
@@ -137,10 +143,8 @@ describe("input and clipboard over a live session", () => {
   }, 60_000);
 
   afterAll(async () => {
-    cleanupAllPeers();
+    engine?.shutdown();
     await signaling?.close();
-    setControlConsentRequired(false);
-    resetHostHooks();
     resetClipboardSync();
     setClipboardAccess(null);
     await browser?.close();
@@ -177,8 +181,11 @@ describe("input and clipboard over a live session", () => {
 
   it("sends text copied on the host once and writes the viewer's text without echo", async () => {
     clip.writeText("copied on the host");
-    await new Promise((r) => setTimeout(r, 1500));
-    const copies = (await messages()).filter((m) => m.msg.type === "clipboard");
+    const clipboardCopies = async () => (await messages()).filter((m) => m.msg.type === "clipboard");
+    await vi.waitFor(async () => expect(await clipboardCopies()).toHaveLength(1), { timeout: 5000 });
+    // several more polls of the unchanged clipboard send nothing again
+    await new Promise((r) => setTimeout(r, POLL_MS * 4));
+    const copies = await clipboardCopies();
     expect(copies.map((c) => [c.label, c.msg.text, c.msg.origin])).toEqual([
       ["control", "copied on the host", "host"],
     ]);
@@ -187,12 +194,12 @@ describe("input and clipboard over a live session", () => {
       v.send("control", { type: "clipboard-sync", id: "c1", origin: "desktop", text: "from the viewer" }),
     );
     await vi.waitFor(() => expect(clip.text).toBe("from the viewer"), { timeout: 5000 });
-    await new Promise((r) => setTimeout(r, 1200));
+    await new Promise((r) => setTimeout(r, POLL_MS * 4));
     expect((await messages()).filter((m) => m.msg.type === "clipboard").length).toBe(1);
   });
 
   it("gives a view-only viewer nothing of the host's clipboard and none of its input through", async () => {
-    setControlConsentRequired(true);
+    engine.control.setControlConsentRequired(true);
     await join("v2", "control-denied");
     clip.writeText("only for the controller");
     await vi.waitFor(
@@ -200,7 +207,7 @@ describe("input and clipboard over a live session", () => {
         expect((await messages("v1")).some((m) => m.msg.text === "only for the controller")).toBe(true),
       { timeout: 5000 },
     );
-    await new Promise((r) => setTimeout(r, 1000));
+    await new Promise((r) => setTimeout(r, POLL_MS * 4));
     expect((await messages("v2")).filter((m) => String(m.msg.type).startsWith("clipboard"))).toEqual([]);
 
     const before = await pointer();

@@ -1,23 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { encodeCompactInput } from "../../protocol/compact-input";
 import { CONTROL_FREE_TYPES, FILE_TRANSFER_OFF } from "../../protocol/control-messages";
-import {
-  approveControl,
-  denyControl,
-  endRemoteSession,
-  grantControlFromDock,
-  handleControlMessage,
-  isControlPreGranted,
-  resetControlStateForTests,
-  revokeAllControl,
-  setControlConsentRequired,
-} from "./control";
 import { configureLog, onLogLine } from "../../platform/log/index";
-import { resetHostHooks, setHostHooks } from "./hooks";
-import { currentPeer, hostAudio, viewerPeers } from "./peer";
+import type { HostEngine } from "./engine";
+import type { FilesPort } from "./ports";
 import type { ViewerPeer } from "./peer-types";
-import { hostPreferences, resetHostStateForTests, viewerJoinFlags, viewerNames } from "./state";
-import { FakeChannel } from "./test-fakes";
+import { FakeChannel, createTestEngine } from "./test-fakes";
 
 interface TestViewer {
   peer: ViewerPeer;
@@ -25,6 +13,8 @@ interface TestViewer {
   critical: FakeChannel;
   file: FakeChannel;
 }
+
+let e: HostEngine;
 
 function addViewer(id: string, granted = false): TestViewer {
   const control = new FakeChannel("control");
@@ -38,8 +28,8 @@ function addViewer(id: string, granted = false): TestViewer {
     controlGranted: granted,
     pendingControlViewerId: null,
   } as unknown as ViewerPeer;
-  viewerPeers.set(id, peer);
-  currentPeer.sync(viewerPeers.values().next().value);
+  e.peers.viewerPeers.set(id, peer);
+  e.peers.currentPeer.sync(e.peers.viewerPeers.values().next().value);
   return { peer, control, critical, file };
 }
 
@@ -50,40 +40,41 @@ function hook(name: string) {
   };
 }
 
+/** A fresh engine whose ports note where each message went. */
+function build(files: Partial<FilesPort> = {}): void {
+  e = createTestEngine({
+    input: { handleInputMessage: hook("input") },
+    stream: { handleStreamMessage: hook("stream") },
+    clipboard: { handleMessage: hook("clipboard"), setImageCapable: hook("imageCapable") },
+    files: {
+      handleLegacyFileMessage: hook("legacyFile"),
+      handleFtMessage: hook("ft"),
+      handleBinaryFrame: hook("binary"),
+      ...files,
+    },
+    session: {
+      showAnnotation: hook("annotation"),
+      receiveViewerChat: hook("chat"),
+      openCameraTile: hook("camera"),
+      closeCameraTile: hook("cameraClosed"),
+      showControlConsentPrompt: hook("consent"),
+      dockToast: hook("dock"),
+    },
+    windows: { sendToMainWindow: hook("page"), broadcastControlState: hook("controlState") },
+  }).engine;
+}
+
 beforeEach(() => {
-  resetHostStateForTests();
-  resetHostHooks();
-  resetControlStateForTests();
-  viewerPeers.clear();
-  currentPeer.sync(null);
-  hostAudio.recording.clear();
-  hostAudio.listening.clear();
   for (const k of Object.keys(routed)) delete routed[k];
-  setHostHooks({
-    handleInputMessage: hook("input"),
-    handleStreamMessage: hook("stream"),
-    handleClipboardMessage: hook("clipboard"),
-    handleLegacyFileMessage: hook("legacyFile"),
-    handleFtMessage: (...a) => (hook("ft")(...a), true),
-    handleBinaryFrame: hook("binary"),
-    showAnnotation: hook("annotation"),
-    receiveViewerChat: hook("chat"),
-    openCameraTile: hook("camera"),
-    closeCameraTile: hook("cameraClosed"),
-    showControlConsentPrompt: hook("consent"),
-    sendToMainWindow: hook("page"),
-    dockToast: hook("dock"),
-    broadcastControlState: hook("controlState"),
-    setClipboardImageCapable: hook("imageCapable"),
-  });
+  build();
 });
 
 afterEach(() => {
+  e.shutdown();
   vi.useRealTimers();
-  viewerPeers.clear();
 });
 
-const send = (id: string, msg: unknown) => handleControlMessage(JSON.stringify(msg), id);
+const send = (id: string, msg: unknown) => e.receiveControlMessage(JSON.stringify(msg), id);
 
 describe("the control gate over the catalogue", () => {
   const gated: [string, string][] = [
@@ -152,18 +143,18 @@ describe("the control gate over the catalogue", () => {
   it("records remote input time only for the six pointer and key types that pass", () => {
     vi.useFakeTimers();
     addViewer("v1", true);
-    hostPreferences.lastRemoteInputAt = 0;
+    e.state.preferences.lastRemoteInputAt = 0;
     send("v1", { type: "typeText", text: "x" });
-    expect(hostPreferences.lastRemoteInputAt).toBe(0);
+    expect(e.state.preferences.lastRemoteInputAt).toBe(0);
     send("v1", { type: "wheel", deltaY: 1 });
-    expect(hostPreferences.lastRemoteInputAt).toBe(Date.now());
+    expect(e.state.preferences.lastRemoteInputAt).toBe(Date.now());
   });
 
   it("routes compact packets as input and other bytes as binary frames", () => {
     addViewer("v1", true);
-    handleControlMessage(new Uint8Array([0x51, 0x56, 0x49, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0]), "v1");
-    handleControlMessage(new Uint8Array([0x51, 0x56, 0x49, 1, 0]), "v1"); // wrong length: silently dropped
-    handleControlMessage(new Uint8Array([0x51, 0x56, 0x49, 7, 0]), "v1"); // not a compact type
+    e.receiveControlMessage(new Uint8Array([0x51, 0x56, 0x49, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0]), "v1");
+    e.receiveControlMessage(new Uint8Array([0x51, 0x56, 0x49, 1, 0]), "v1"); // wrong length: silently dropped
+    e.receiveControlMessage(new Uint8Array([0x51, 0x56, 0x49, 7, 0]), "v1"); // not a compact type
     expect(routed.input).toHaveLength(1);
     expect(routed.binary).toHaveLength(1);
   });
@@ -187,7 +178,7 @@ describe("compact packets and their JSON twins", () => {
     { type: "keyup", keyCode: 16, ...flags },
   ])("$type reaches input as the same event", (event) => {
     addViewer("v1", true);
-    handleControlMessage(encodeCompactInput(event)!, "v1");
+    e.receiveControlMessage(encodeCompactInput(event)!, "v1");
     send("v1", event);
     expect(routed.input).toHaveLength(2);
     expect(routed.input[0][0]).toEqual(routed.input[1][0]);
@@ -207,8 +198,8 @@ describe("ahead of the gate", () => {
 
   it("a control request answers control-pending and asks the user", () => {
     const v = addViewer("v1");
-    viewerNames.name.set("v1", "Ann");
-    viewerJoinFlags.invited.set("v1", true);
+    e.state.viewerNames.name.set("v1", "Ann");
+    e.state.viewerJoinFlags.invited.set("v1", true);
     send("v1", { type: "request-control" });
     expect(v.control.types()).toEqual(["control-pending"]);
     expect(routed.consent).toEqual([["v1", "Ann"]]);
@@ -219,9 +210,9 @@ describe("ahead of the gate", () => {
   it("viewer-disconnect cleans up on the next turn", async () => {
     addViewer("v1");
     send("v1", { type: "viewer-disconnect" });
-    expect(viewerPeers.has("v1")).toBe(true);
+    expect(e.peers.viewerPeers.has("v1")).toBe(true);
     await new Promise((r) => setImmediate(r));
-    expect(viewerPeers.has("v1")).toBe(false);
+    expect(e.peers.viewerPeers.has("v1")).toBe(false);
   });
 });
 
@@ -235,23 +226,23 @@ describe("consent and grants", () => {
     // a client kind is the viewer's own claim: it must not skip consent
     [true, "phone", false],
   ])("consent required %s, %s viewer: pre-granted %s", (required, kind, granted) => {
-    setControlConsentRequired(required);
-    if (kind === "unattended") viewerJoinFlags.unattended.set("v1", true);
+    e.control.setControlConsentRequired(required);
+    if (kind === "unattended") e.state.viewerJoinFlags.unattended.set("v1", true);
     if (kind === "phone") {
-      viewerJoinFlags.clientKind.set("v1", "mobile-viewer");
-      viewerJoinFlags.phone.add("v1");
+      e.state.viewerJoinFlags.clientKind.set("v1", "mobile-viewer");
+      e.state.viewerJoinFlags.phone.add("v1");
     }
-    expect(isControlPreGranted("v1")).toBe(granted);
+    expect(e.control.isControlPreGranted("v1")).toBe(granted);
   });
 
   it("approve and deny count only for the viewer or its pending request", () => {
     const v = addViewer("v1");
-    approveControl("someone-else");
+    e.control.approveControl("someone-else");
     expect(v.peer.controlGranted).toBe(false);
-    approveControl("v1");
+    e.control.approveControl("v1");
     expect(v.peer.controlGranted).toBe(true);
     expect(v.control.types()).toEqual(["control-granted"]);
-    denyControl("v1");
+    e.control.denyControl("v1");
     expect(v.peer.controlGranted).toBe(false);
     expect(v.control.types()).toEqual(["control-granted", "control-denied"]);
     expect(routed.controlState).toEqual([[true], [false]]);
@@ -261,7 +252,7 @@ describe("consent and grants", () => {
     const first = addViewer("first");
     const asker = addViewer("asker");
     send("asker", { type: "request-control" });
-    expect(grantControlFromDock()).toBe(true);
+    expect(e.control.grantControlFromDock()).toBe(true);
     expect(asker.peer.controlGranted).toBe(true);
     expect(first.peer.controlGranted).toBe(false);
     expect(asker.control.types()).toEqual(["control-pending", "control-granted"]);
@@ -271,7 +262,7 @@ describe("consent and grants", () => {
   it("revoke takes control from every viewer", () => {
     const a = addViewer("a", true);
     const b = addViewer("b", true);
-    expect(revokeAllControl()).toBe(true);
+    expect(e.control.revokeAllControl()).toBe(true);
     expect([a.peer.controlGranted, b.peer.controlGranted]).toEqual([false, false]);
     expect(a.control.types()).toEqual(["control-denied"]);
     expect(b.control.types()).toEqual(["control-denied"]);
@@ -286,16 +277,16 @@ describe("the host ends the session", () => {
     const b = addViewer("b");
     const gone = addViewer("gone");
     gone.control.open = false;
-    endRemoteSession();
-    endRemoteSession();
+    e.control.endRemoteSession();
+    e.control.endRemoteSession();
     expect(a.control.sent).toEqual([{ type: "session-ended", reason: "host-ended" }]);
     expect(b.control.types()).toEqual(["session-ended"]);
     expect(gone.control.sent).toEqual([]);
     // the announcement must get out before the channels close
     expect(a.control.closed).toBe(false);
-    expect(viewerPeers.size).toBe(3);
+    expect(e.peers.viewerPeers.size).toBe(3);
     vi.advanceTimersByTime(120);
-    expect(viewerPeers.size).toBe(0);
+    expect(e.peers.viewerPeers.size).toBe(0);
     expect([a.control.closed, b.control.closed]).toEqual([true, true]);
     expect(routed.dock?.at(-1)).toEqual(["Remote session ended."]);
   });
@@ -305,7 +296,7 @@ describe("families handled here", () => {
   it("announces a recording once, to the other viewers", () => {
     const a = addViewer("a");
     const b = addViewer("b");
-    viewerNames.name.set("a", "Ann");
+    e.state.viewerNames.name.set("a", "Ann");
     send("a", { type: "recording-state", on: true });
     send("a", { type: "recording-state", on: true });
     expect(b.control.sent).toEqual([{ type: "recording-state", on: true, byName: "Ann" }]);
@@ -316,9 +307,9 @@ describe("families handled here", () => {
   it("names the second of two viewers in its chat line and cuts long texts", () => {
     addViewer("a");
     addViewer("b");
-    viewerNames.name.set("a", "Ann");
-    viewerNames.name.set("b", "Bob");
-    viewerNames.deviceId.set("b", "42");
+    e.state.viewerNames.name.set("a", "Ann");
+    e.state.viewerNames.name.set("b", "Bob");
+    e.state.viewerNames.deviceId.set("b", "42");
     send("b", { type: "chat", text: `  ${"x".repeat(2500)}  ` });
     send("b", { type: "chat", text: "   " });
     send("b", { type: "chat", text: "hi", from: "y".repeat(100) });
@@ -335,7 +326,7 @@ describe("families handled here", () => {
 
   it("refuses every ft: message with its sentence while file transfer is blocked", () => {
     const v = addViewer("v1", true);
-    hostPreferences.fileTransferBlocked = true;
+    e.state.preferences.fileTransferBlocked = true;
     send("v1", { type: "ft:walk", reqId: "r1" });
     send("v1", { type: "ft:pull", jobId: "j1" });
     send("v1", { type: "ft:host-pick", reqId: "r2" });
@@ -350,9 +341,10 @@ describe("families handled here", () => {
   });
 
   it("allows one host file picker at a time", async () => {
-    const v = addViewer("v1", true);
     let finish: (chosen: boolean) => void = () => {};
-    setHostHooks({ sendFilesToViewer: () => new Promise<boolean>((r) => (finish = r)) });
+    e.shutdown();
+    build({ sendFilesToViewer: () => new Promise<boolean>((r) => (finish = r)) });
+    const v = addViewer("v1", true);
     send("v1", { type: "ft:host-pick", reqId: 1 });
     send("v1", { type: "ft:host-pick", reqId: 2 });
     finish(true);
@@ -403,17 +395,17 @@ describe("hostile bytes", () => {
         const bytes = new Uint8Array(len);
         for (let j = 0; j < len; j++) bytes[j] = Math.floor(rnd() * 256);
         if (len >= 4 && rnd() < 0.3) bytes.set([0x51, 0x56, 0x49, 1 + Math.floor(rnd() * 6)]);
-        expect(() => handleControlMessage(bytes, "v1")).not.toThrow();
+        expect(() => e.receiveControlMessage(bytes, "v1")).not.toThrow();
       } else {
         const base = seeds[(i >> 1) % seeds.length].split("");
         const flips = 1 + Math.floor(rnd() * 4);
         for (let k = 0; k < flips; k++)
           base[Math.floor(rnd() * base.length)] = String.fromCharCode(Math.floor(rnd() * 128));
-        expect(() => handleControlMessage(base.join(""), "v1")).not.toThrow();
+        expect(() => e.receiveControlMessage(base.join(""), "v1")).not.toThrow();
       }
     }
     for (const odd of ["null", "[]", "42", '"x"', '{"type":5}', '{"type":null}', "{".repeat(10_000)]) {
-      expect(() => handleControlMessage(odd, "v1")).not.toThrow();
+      expect(() => e.receiveControlMessage(odd, "v1")).not.toThrow();
     }
     // every reply, if any, is a well-formed message; decoded packets reached input as objects with a type
     for (const m of v.control.sent) expect(typeof m.type).toBe("string");

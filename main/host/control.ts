@@ -16,521 +16,602 @@ import {
   parseControlMessage,
   type ControlMessage,
 } from "../../protocol/control-messages";
-import { isCompactInputPacket } from "../../protocol/compact-input";
+import { decodeCompactInput, isCompactInputPacket } from "../../protocol/compact-input";
+import { Disposables, type Disposable } from "../../protocol/disposables";
 import { log, errText } from "../../platform/log/index";
-import { hostHooks, releaseHeldInput } from "./hooks";
-import {
-  broadcastToViewers,
-  cleanupAllPeers,
-  cleanupViewerPeer,
-  currentPeer,
-  firstViewerPeer,
-  hostAudio,
-  pushDockAudioState,
-  viewerPeers,
-} from "./peer";
+import { ownedTimeout, type HostContext } from "./context";
+import type { HostPeers } from "./peer";
 import type { ControlReplyChannels, ReplyChannel, ViewerPeer } from "./peer-types";
 import { hostRuntime } from "./runtime";
-import { hostPreferences, hostSettings, viewerJoinFlags, viewerNames } from "./state";
 
-const GATE_REPLY_MS = 1_000;
 const CHAT_MAX = 2_000;
 const CHAT_FROM_MAX = 80;
 const STATS_LINE_MAX = 700;
+/** The refusal a viewer gets for a file request where this program has no file transfer. */
+export const FILE_TRANSFER_UNAVAILABLE = "File transfer is not available on this computer.";
 
-let consentRequired = process.env.OSTRELL_REQUIRE_CONTROL_CONSENT === "1";
-const lastGateReplyAt = new Map<string, number>();
-const camera = { width: 640, height: 360, viewerId: null as string | null };
-let hostPickerOpen = false;
-// Raised whenever a viewer loses control: input it queued before must not run, not even after a new
-// grant. revokeAllEpoch covers every viewer at once.
-const controlEpoch = new Map<string, number>();
-let revokeAllEpoch = 0;
-
-/** Read once at start from OSTRELL_REQUIRE_CONTROL_CONSENT; tests switch it here. */
-export function setControlConsentRequired(on: boolean): void {
-  consentRequired = on;
+/** What the control handler needs beyond the peers. */
+export interface ControlNeeds {
+  releaseHeldInput(): void;
 }
 
-export function getCameraState(): { width: number; height: number; viewerId: string | null } {
-  return { ...camera };
-}
+export type HostControl = ReturnType<typeof createControl>;
 
-export function forgetViewerControlState(viewerId: string): void {
-  lastGateReplyAt.delete(viewerId);
-  controlEpoch.delete(viewerId);
-  if (camera.viewerId === viewerId) {
-    camera.viewerId = null;
-    hostHooks.closeCameraTile();
-  }
-}
+export function createControl(ctx: HostContext, peers: HostPeers, needs: ControlNeeds) {
+  const { windows, input, clipboard, files, stream } = ctx.ports;
+  const { viewerNames, viewerJoinFlags, preferences, settings } = ctx.state;
+  const { viewerPeers, currentPeer, hostAudio } = peers;
+  const timers = ctx.owner.add(new Disposables((err) => log.warn(`[Host] ${errText(err)}`)));
+  let consentRequired = ctx.consentRequired;
+  const lastGateReplyAt = new Map<string, number>();
+  const camera = { width: 640, height: 360, viewerId: null as string | null };
+  let hostPickerOpen = false;
+  // Raised whenever a viewer loses control: input it queued before must not run, not even after a new
+  // grant. revokeAllEpoch covers every viewer at once.
+  const controlEpoch = new Map<string, number>();
+  let revokeAllEpoch = 0;
 
-function isOpen(ch: ReplyChannel | null | undefined): ch is ReplyChannel {
-  try {
-    return !!ch && ch.isOpen();
-  } catch {
-    return false;
-  }
-}
-
-function sendOn(ch: ReplyChannel | null | undefined, message: unknown): boolean {
-  if (!isOpen(ch)) return false;
-  try {
-    ch.sendMessage(JSON.stringify(message)); // false only means queued
-    return true;
-  } catch (err) {
-    log.warn(`[Host] Failed to send a reply: ${errText(err)}`);
-    return false;
-  }
-}
-
-export function replyChannelsFor(viewerId: string, peer: ViewerPeer | null): ControlReplyChannels {
-  const control = (peer?.dataChannel ?? currentPeer.peer?.dataChannel ?? null) as ReplyChannel | null;
-  const critical = (peer?.criticalInputDataChannel ?? null) as ReplyChannel | null;
-  const file = (peer?.fileDataChannel ?? null) as ReplyChannel | null;
-  return {
-    viewerId,
-    peer,
-    control,
-    critical,
-    file,
-    send(message, channel = "control") {
-      if (channel === "critical" && isOpen(critical)) return sendOn(critical, message);
-      if (channel === "file" && isOpen(file)) return sendOn(file, message);
-      return sendOn(control, message);
-    },
-  };
-}
-
-export function isControlPreGranted(viewerId: string): boolean {
-  if (!consentRequired) return true;
-  // Only the server's own unattended flag may skip consent: the client kind ("mobile…") is whatever
-  // the viewer says it is.
-  return viewerJoinFlags.unattended.get(viewerId) === true;
-}
-
-function hasControl(peer: ViewerPeer | null): boolean {
-  return peer ? peer.controlGranted : currentPeer.controlGranted;
-}
-
-function viewerLabel(viewerId: string): string {
-  const name = viewerNames.name.get(viewerId);
-  if (!name) return "";
-  const device = viewerNames.deviceId.get(viewerId);
-  return device ? `${name} (${device})` : name;
-}
-
-function mayPassGate(type: string, peer: ViewerPeer | null): boolean {
-  return CONTROL_FREE_TYPES.has(type) || hasControl(peer);
-}
-
-function endControlEpoch(viewerId: string): void {
-  controlEpoch.set(viewerId, (controlEpoch.get(viewerId) ?? 0) + 1);
-}
-
-/**
- * For input that passed the gate now but is injected later: answers, when its turn comes, whether the
- * same viewer is still connected and the gate would still let the message through, with no loss of
- * control in between.
- */
-export function inputPermit(viewerId: string, peer: ViewerPeer | null): (type: string) => boolean {
-  const epoch = controlEpoch.get(viewerId) ?? 0;
-  const allEpoch = revokeAllEpoch;
-  return (type) =>
-    allEpoch === revokeAllEpoch &&
-    epoch === (controlEpoch.get(viewerId) ?? 0) &&
-    (!peer || viewerPeers.get(peer.viewerId) === peer) &&
-    mayPassGate(type, peer);
-}
-
-// --- the handler ---------------------------------------------------------------------------------
-
-export function handleControlMessage(message: string | Uint8Array, viewerId?: string): void {
-  const startedAt = Date.now();
-  const id = viewerId || currentPeer.viewerId;
-  const peer = (viewerId ? viewerPeers.get(viewerId) : firstViewerPeer()) ?? null;
-  const replies = replyChannelsFor(id, peer);
-  try {
-    let msg: ControlMessage | null;
-    let text: string | null = null;
-    if (typeof message !== "string") {
-      if (!(message instanceof Uint8Array)) return;
-      if (!isCompactInputPacket(message)) {
-        hostHooks.handleBinaryFrame(message, id, replies);
-        return;
-      }
-      const decoded = hostHooks.decodeCompactInput(message);
-      if (!decoded || typeof decoded.type !== "string") return; // a wrong length: dropped without a word
-      msg = decoded as ControlMessage;
-    } else {
-      text = message;
-      msg = parseControlMessage(message);
-      if (!msg) {
-        log.warn(`[Host] handleControlMessage failed: not a control message (${message.length} characters)`);
-        return;
-      }
-    }
-    dispatch(msg, text, id, peer, replies, startedAt);
-  } catch (err) {
-    log.warn(`[Host] handleControlMessage failed: ${errText(err)}`);
-  }
-}
-
-function dispatch(
-  msg: ControlMessage,
-  text: string | null,
-  id: string,
-  peer: ViewerPeer | null,
-  replies: ControlReplyChannels,
-  startedAt: number,
-): void {
-  const type = msg.type;
-  if (BEFORE_GATE_TYPES.has(type)) {
-    if (type === "viewer-disconnect") {
-      log.info(`[Host] Viewer ${id} ended the remote session.`);
-      setImmediate(() => cleanupViewerPeer(id, "viewer-disconnect"));
-    } else if (type === "whiteboard-event") {
-      hostHooks.showAnnotation(msg);
-      broadcastToViewers(text ?? JSON.stringify(msg));
-    } else {
-      handleControlRequest(id, peer, replies);
-    }
-    return;
+  /** Whether control waits for the person here; tests switch it. */
+  function setControlConsentRequired(on: boolean): void {
+    consentRequired = on;
   }
 
-  if (!mayPassGate(type, peer)) {
-    if (isOpen(replies.control)) {
-      const last = lastGateReplyAt.get(id) ?? -Infinity;
-      if (Date.now() - last >= GATE_REPLY_MS) {
-        lastGateReplyAt.set(id, Date.now());
-        sendOn(replies.control, { type: "control-denied" });
-      }
-    }
-    return;
+  function getCameraState(): { width: number; height: number; viewerId: string | null } {
+    return { ...camera };
   }
 
-  if (type.startsWith("ft:")) {
-    handleFileTransferMessage(msg, id, replies);
-    return;
-  }
-
-  if (REMOTE_INPUT_TYPES.has(type)) hostPreferences.lastRemoteInputAt = Date.now();
-
-  if (INPUT_TYPES.has(type)) {
-    hostHooks.handleInputMessage(msg, replies, startedAt);
-    return;
-  }
-  if (STREAM_TYPES.has(type)) {
-    if (type === "stream-activity" && (!peer || typeof msg.active !== "boolean")) return;
-    hostHooks.handleStreamMessage(type, msg, peer);
-    return;
-  }
-  if (CLIPBOARD_TYPES.has(type)) {
-    hostHooks.handleClipboardMessage(msg, id);
-    return;
-  }
-  if (LEGACY_FILE_TYPES.has(type)) {
-    hostHooks.handleLegacyFileMessage(msg, replies);
-    return;
-  }
-  switch (type) {
-    case "recording-state":
-      handleRecordingState(msg.on === true, id);
-      return;
-    case "audio-listen":
-      if (msg.on === true) hostAudio.listening.add(id);
-      else hostAudio.listening.delete(id);
-      pushDockAudioState();
-      return;
-    case "chat":
-      handleChat(msg, id);
-      return;
-    case "cam:start":
-      handleCameraStart(msg, id);
-      return;
-    case "cam:stop":
-      hostHooks.closeCameraTile();
+  function forgetViewerControlState(viewerId: string): void {
+    lastGateReplyAt.delete(viewerId);
+    controlEpoch.delete(viewerId);
+    if (camera.viewerId === viewerId) {
       camera.viewerId = null;
-      log.info("[Host] Viewer camera stopped.");
-      return;
-    case "viewer-stats":
-      if (typeof msg.line === "string") {
-        log.info(`[WebViewer] ${msg.line.replace(/[\r\n]+/g, " ").slice(0, STATS_LINE_MAX)}`);
+      ctx.session()?.closeCameraTile();
+    }
+  }
+
+  function isOpen(ch: ReplyChannel | null | undefined): ch is ReplyChannel {
+    try {
+      return !!ch && ch.isOpen();
+    } catch {
+      return false; // a channel torn down under us is as good as closed
+    }
+  }
+
+  function sendOn(ch: ReplyChannel | null | undefined, message: unknown): boolean {
+    if (!isOpen(ch)) return false;
+    try {
+      ch.sendMessage(JSON.stringify(message)); // false only means queued
+      return true;
+    } catch (err) {
+      log.warn(`[Host] Failed to send a reply: ${errText(err)}`);
+      return false;
+    }
+  }
+
+  function replyChannelsFor(viewerId: string, peer: ViewerPeer | null): ControlReplyChannels {
+    const control = (peer?.dataChannel ?? currentPeer.peer?.dataChannel ?? null) as ReplyChannel | null;
+    const critical = (peer?.criticalInputDataChannel ?? null) as ReplyChannel | null;
+    const file = (peer?.fileDataChannel ?? null) as ReplyChannel | null;
+    return {
+      viewerId,
+      peer,
+      control,
+      critical,
+      file,
+      send(message, channel = "control") {
+        if (channel === "critical" && isOpen(critical)) return sendOn(critical, message);
+        if (channel === "file" && isOpen(file)) return sendOn(file, message);
+        return sendOn(control, message);
+      },
+    };
+  }
+
+  function isControlPreGranted(viewerId: string): boolean {
+    if (!consentRequired) return true;
+    // Only the server's own unattended flag may skip consent: the client kind ("mobile…") is whatever
+    // the viewer says it is.
+    return viewerJoinFlags.unattended.get(viewerId) === true;
+  }
+
+  function hasControl(peer: ViewerPeer | null): boolean {
+    return peer ? peer.controlGranted : currentPeer.controlGranted;
+  }
+
+  function viewerLabel(viewerId: string): string {
+    const name = viewerNames.name.get(viewerId);
+    if (!name) return "";
+    const device = viewerNames.deviceId.get(viewerId);
+    return device ? `${name} (${device})` : name;
+  }
+
+  function mayPassGate(type: string, peer: ViewerPeer | null): boolean {
+    return CONTROL_FREE_TYPES.has(type) || hasControl(peer);
+  }
+
+  function endControlEpoch(viewerId: string): void {
+    controlEpoch.set(viewerId, (controlEpoch.get(viewerId) ?? 0) + 1);
+  }
+
+  /**
+   * For input that passed the gate now but is injected later: answers, when its turn comes, whether the
+   * same viewer is still connected and the gate would still let the message through, with no loss of
+   * control in between.
+   */
+  function inputPermit(viewerId: string, peer: ViewerPeer | null): (type: string) => boolean {
+    const epoch = controlEpoch.get(viewerId) ?? 0;
+    const allEpoch = revokeAllEpoch;
+    return (type) =>
+      allEpoch === revokeAllEpoch &&
+      epoch === (controlEpoch.get(viewerId) ?? 0) &&
+      (!peer || viewerPeers.get(peer.viewerId) === peer) &&
+      mayPassGate(type, peer);
+  }
+
+  // --- the handler ---------------------------------------------------------------------------------
+
+  function handleControlMessage(message: string | Uint8Array, viewerId?: string): void {
+    const startedAt = Date.now();
+    const id = viewerId || currentPeer.viewerId;
+    const peer = (viewerId ? viewerPeers.get(viewerId) : peers.firstViewerPeer()) ?? null;
+    const replies = replyChannelsFor(id, peer);
+    try {
+      let msg: ControlMessage | null;
+      let text: string | null = null;
+      if (typeof message !== "string") {
+        if (!(message instanceof Uint8Array)) return;
+        if (!isCompactInputPacket(message)) {
+          files.handleBinaryFrame(message, id, replies);
+          return;
+        }
+        const decoded = decodeCompactInput(message) as Record<string, unknown> | null;
+        if (!decoded || typeof decoded.type !== "string") return; // a wrong length: dropped without a word
+        msg = decoded as ControlMessage;
+      } else {
+        text = message;
+        msg = parseControlMessage(message);
+        if (!msg) {
+          log.warn(
+            `[Host] handleControlMessage failed: not a control message (${message.length} characters)`,
+          );
+          return;
+        }
+      }
+      dispatch(msg, text, id, peer, replies, startedAt);
+    } catch (err) {
+      log.warn(`[Host] handleControlMessage failed: ${errText(err)}`);
+    }
+  }
+
+  function dispatch(
+    msg: ControlMessage,
+    text: string | null,
+    id: string,
+    peer: ViewerPeer | null,
+    replies: ControlReplyChannels,
+    startedAt: number,
+  ): void {
+    const type = msg.type;
+    if (BEFORE_GATE_TYPES.has(type)) {
+      if (type === "viewer-disconnect") {
+        log.info(`[Host] Viewer ${id} ended the remote session.`);
+        setImmediate(() => peers.cleanupViewerPeer(id, "viewer-disconnect"));
+      } else if (type === "whiteboard-event") {
+        showAnnotation(msg);
+        peers.broadcastToViewers(text ?? JSON.stringify(msg));
+      } else {
+        handleControlRequest(id, peer, replies);
       }
       return;
-    case "clipboard-capabilities":
-      if (msg.image === true && id) hostHooks.setClipboardImageCapable(id, true);
+    }
+
+    if (!mayPassGate(type, peer)) {
+      if (isOpen(replies.control)) {
+        const last = lastGateReplyAt.get(id) ?? -Infinity;
+        if (Date.now() - last >= ctx.intervals.gateReplyMs) {
+          lastGateReplyAt.set(id, Date.now());
+          sendOn(replies.control, { type: "control-denied" });
+        }
+      }
       return;
-    default:
-      return; // "ping", "wake" and unknown types: nothing
+    }
+
+    if (type.startsWith("ft:")) {
+      handleFileTransferMessage(msg, id, replies);
+      return;
+    }
+
+    if (REMOTE_INPUT_TYPES.has(type)) preferences.lastRemoteInputAt = Date.now();
+
+    if (INPUT_TYPES.has(type)) {
+      input.handleInputMessage(msg, replies, startedAt, inputPermit(id, peer));
+      return;
+    }
+    if (STREAM_TYPES.has(type)) {
+      if (type === "stream-activity" && (!peer || typeof msg.active !== "boolean")) return;
+      stream.handleStreamMessage(type, msg, peer);
+      return;
+    }
+    if (CLIPBOARD_TYPES.has(type)) {
+      clipboard.handleMessage(msg, id);
+      return;
+    }
+    if (LEGACY_FILE_TYPES.has(type)) {
+      handleLegacyFileMessage(msg, replies);
+      return;
+    }
+    switch (type) {
+      case "recording-state":
+        handleRecordingState(msg.on === true, id);
+        return;
+      case "audio-listen":
+        if (msg.on === true) hostAudio.listening.add(id);
+        else hostAudio.listening.delete(id);
+        peers.pushDockAudioState();
+        return;
+      case "chat":
+        handleChat(msg, id);
+        return;
+      case "cam:start":
+        handleCameraStart(msg, id);
+        return;
+      case "cam:stop":
+        ctx.session()?.closeCameraTile();
+        camera.viewerId = null;
+        log.info("[Host] Viewer camera stopped.");
+        return;
+      case "viewer-stats":
+        if (typeof msg.line === "string") {
+          log.info(`[WebViewer] ${msg.line.replace(/[\r\n]+/g, " ").slice(0, STATS_LINE_MAX)}`);
+        }
+        return;
+      case "clipboard-capabilities":
+        if (msg.image === true && id) clipboard.setImageCapable(id, true);
+        return;
+      default:
+        return; // "ping", "wake" and unknown types: nothing
+    }
   }
-}
 
-// --- control request, consent, grant and revoke --------------------------------------------------
+  // --- control request, consent, grant and revoke --------------------------------------------------
 
-function handleControlRequest(id: string, peer: ViewerPeer | null, replies: ControlReplyChannels): void {
-  if (peer) peer.pendingControlViewerId = id;
-  currentPeer.pendingControlViewerId = id;
-  const name = viewerNames.name.get(id) ?? "";
-  hostHooks.dockControlRequest(name);
-  hostHooks.showControlConsentPrompt(id, name);
-  hostHooks.sendToMainWindow("onControlRequest", {
-    viewerId: id,
-    viewerName: name,
-    invited: viewerJoinFlags.invited.get(id) === true,
-    requestedAt: Date.now(),
-  });
-  sendOn(replies.control, { type: "control-pending" });
-}
-
-function answerControl(viewerId: string, grant: boolean): void {
-  hostHooks.resolveConsentPrompt();
-  const target = viewerPeers.get(viewerId) ?? firstViewerPeer();
-  if (target) {
-    if (viewerId !== target.viewerId && viewerId !== target.pendingControlViewerId) return;
-  } else if (viewerId !== currentPeer.viewerId && viewerId !== currentPeer.pendingControlViewerId) {
-    return;
+  function handleControlRequest(id: string, peer: ViewerPeer | null, replies: ControlReplyChannels): void {
+    if (peer) peer.pendingControlViewerId = id;
+    currentPeer.pendingControlViewerId = id;
+    const name = viewerNames.name.get(id) ?? "";
+    ctx.session()?.dockControlRequest(name);
+    ctx.session()?.showControlConsentPrompt(id, name);
+    windows.sendToMainWindow("onControlRequest", {
+      viewerId: id,
+      viewerName: name,
+      invited: viewerJoinFlags.invited.get(id) === true,
+      requestedAt: Date.now(),
+    });
+    sendOn(replies.control, { type: "control-pending" });
   }
-  const hadControl = target ? target.controlGranted : currentPeer.controlGranted;
-  if (!grant) endControlEpoch(target?.viewerId ?? viewerId);
-  if (target) {
-    target.controlGranted = grant;
-    target.pendingControlViewerId = null;
-    currentPeer.sync(target);
+
+  function answerControl(viewerId: string, grant: boolean): void {
+    windows.resolveConsentPrompt();
+    const target = viewerPeers.get(viewerId) ?? peers.firstViewerPeer();
+    if (target) {
+      if (viewerId !== target.viewerId && viewerId !== target.pendingControlViewerId) return;
+    } else if (viewerId !== currentPeer.viewerId && viewerId !== currentPeer.pendingControlViewerId) {
+      return;
+    }
+    const hadControl = target ? target.controlGranted : currentPeer.controlGranted;
+    if (!grant) endControlEpoch(target?.viewerId ?? viewerId);
+    if (target) {
+      target.controlGranted = grant;
+      target.pendingControlViewerId = null;
+      currentPeer.sync(target);
+    }
+    currentPeer.controlGranted = grant;
+    currentPeer.pendingControlViewerId = null;
+    if (grant) windows.minimizeHostWindow("control-approved");
+    else if (hadControl) needs.releaseHeldInput();
+    const ch = (target?.dataChannel ?? currentPeer.peer?.dataChannel ?? null) as ReplyChannel | null;
+    sendOn(ch, { type: grant ? "control-granted" : "control-denied" });
+    windows.broadcastControlState(grant);
   }
-  currentPeer.controlGranted = grant;
-  currentPeer.pendingControlViewerId = null;
-  if (grant) hostHooks.minimizeHostWindow("control-approved");
-  else if (hadControl) releaseHeldInput();
-  const ch = (target?.dataChannel ?? currentPeer.peer?.dataChannel ?? null) as ReplyChannel | null;
-  sendOn(ch, { type: grant ? "control-granted" : "control-denied" });
-  hostHooks.broadcastControlState(grant);
-}
 
-export function approveControl(viewerId: unknown): void {
-  answerControl(String(viewerId ?? ""), true);
-}
-
-export function denyControl(viewerId: unknown): void {
-  answerControl(String(viewerId ?? ""), false);
-}
-
-/** The consent prompt's answer: only for the viewer it was opened for, and only while it is connected. */
-export function answerConsentPrompt(viewerId: string, allow: boolean): boolean {
-  const peer = viewerPeers.get(viewerId);
-  if (!peer) {
-    hostHooks.resolveConsentPrompt();
-    return false;
+  function approveControl(viewerId: unknown): void {
+    answerControl(String(viewerId ?? ""), true);
   }
-  answerControl(viewerId, allow);
-  return true;
-}
 
-export function grantControlFromDock(): boolean {
-  hostHooks.resolveConsentPrompt();
-  // The viewer who asked, not simply the first one connected.
-  const peers = [...viewerPeers.values()];
-  const target =
-    peers.find((p) => p.pendingControlViewerId) ??
-    (currentPeer.pendingControlViewerId ? viewerPeers.get(currentPeer.pendingControlViewerId) : undefined) ??
-    peers[0] ??
-    null;
-  if (target) {
-    target.controlGranted = true;
-    target.pendingControlViewerId = null;
-    currentPeer.sync(target);
+  function denyControl(viewerId: unknown): void {
+    answerControl(String(viewerId ?? ""), false);
   }
-  currentPeer.controlGranted = true;
-  currentPeer.pendingControlViewerId = null;
-  const ch = (target?.dataChannel ?? currentPeer.peer?.dataChannel ?? null) as ReplyChannel | null;
-  if (isOpen(ch)) {
-    sendOn(ch, { type: "control-granted" });
-    hostHooks.dockToast("Control enabled");
-    hostHooks.broadcastControlState(true);
+
+  /** The consent prompt's answer: only for the viewer it was opened for, and only while it is connected. */
+  function answerConsentPrompt(viewerId: string, allow: boolean): boolean {
+    const peer = viewerPeers.get(viewerId);
+    if (!peer) {
+      windows.resolveConsentPrompt();
+      return false;
+    }
+    answerControl(viewerId, allow);
     return true;
   }
-  hostHooks.dockToast("No active control channel");
-  return false;
-}
 
-export function revokeAllControl(): boolean {
-  log.info("[Host] Dock revoked remote control — session continues in view-only.");
-  hostHooks.resolveConsentPrompt();
-  revokeAllEpoch++;
-  let told = false;
-  for (const peer of viewerPeers.values()) {
-    peer.controlGranted = false;
-    peer.pendingControlViewerId = null;
-    if (sendOn(peer.dataChannel as ReplyChannel | null, { type: "control-denied" })) told = true;
+  function grantControlFromDock(): boolean {
+    windows.resolveConsentPrompt();
+    // The viewer who asked, not simply the first one connected.
+    const peers = [...viewerPeers.values()];
+    const target =
+      peers.find((p) => p.pendingControlViewerId) ??
+      (currentPeer.pendingControlViewerId
+        ? viewerPeers.get(currentPeer.pendingControlViewerId)
+        : undefined) ??
+      peers[0] ??
+      null;
+    if (target) {
+      target.controlGranted = true;
+      target.pendingControlViewerId = null;
+      currentPeer.sync(target);
+    }
+    currentPeer.controlGranted = true;
+    currentPeer.pendingControlViewerId = null;
+    const ch = (target?.dataChannel ?? currentPeer.peer?.dataChannel ?? null) as ReplyChannel | null;
+    if (isOpen(ch)) {
+      sendOn(ch, { type: "control-granted" });
+      ctx.session()?.dockToast("Control enabled");
+      windows.broadcastControlState(true);
+      return true;
+    }
+    ctx.session()?.dockToast("No active control channel");
+    return false;
   }
-  currentPeer.sync(firstViewerPeer());
-  currentPeer.controlGranted = false;
-  currentPeer.pendingControlViewerId = null;
-  if (!told && sendOn(currentPeer.peer?.dataChannel as ReplyChannel | null, { type: "control-denied" }))
-    told = true;
-  // queued input no longer runs (the epoch above), so nothing presses a key again after this
-  releaseHeldInput();
-  hostHooks.broadcastControlState(false);
-  hostHooks.dockToast(told ? "Control stopped — viewer can only watch" : "No active control channel");
-  return told;
-}
 
-const END_SESSION_CLEANUP_MS = 120;
-let endSessionTimer: ReturnType<typeof setTimeout> | null = null;
-
-/**
- * The person at this computer ends the remote session (the dock's end button, the lock overlay): every
- * viewer is told first, so that its tab can say why, and the peers go a moment later.
- */
-export function endRemoteSession(): void {
-  // a second press while the peers are being closed has nothing left to end
-  if (endSessionTimer) return;
-  log.info("[Host] Dock requested end of remote session.");
-  try {
-    broadcastToViewers({ type: "session-ended", reason: "host-ended" });
-  } catch (err) {
-    log.warn(`[Host] Could not announce session end: ${errText(err)}`);
+  function revokeAllControl(): boolean {
+    log.info("[Host] Dock revoked remote control — session continues in view-only.");
+    windows.resolveConsentPrompt();
+    revokeAllEpoch++;
+    let told = false;
+    for (const peer of viewerPeers.values()) {
+      peer.controlGranted = false;
+      peer.pendingControlViewerId = null;
+      if (sendOn(peer.dataChannel as ReplyChannel | null, { type: "control-denied" })) told = true;
+    }
+    currentPeer.sync(peers.firstViewerPeer());
+    currentPeer.controlGranted = false;
+    currentPeer.pendingControlViewerId = null;
+    if (!told && sendOn(currentPeer.peer?.dataChannel as ReplyChannel | null, { type: "control-denied" }))
+      told = true;
+    // queued input no longer runs (the epoch above), so nothing presses a key again after this
+    needs.releaseHeldInput();
+    windows.broadcastControlState(false);
+    ctx.session()?.dockToast(told ? "Control stopped — viewer can only watch" : "No active control channel");
+    return told;
   }
-  hostHooks.resolveConsentPrompt();
-  endSessionTimer = setTimeout(() => {
-    endSessionTimer = null;
+
+  let endSessionTimer: Disposable | null = null;
+
+  /**
+   * The person at this computer ends the remote session (the dock's end button, the lock overlay): every
+   * viewer is told first, so that its tab can say why, and the peers go a moment later.
+   */
+  function endRemoteSession(): void {
+    // a second press while the peers are being closed has nothing left to end
+    if (endSessionTimer) return;
+    log.info("[Host] Dock requested end of remote session.");
     try {
-      cleanupAllPeers();
+      peers.broadcastToViewers({ type: "session-ended", reason: "host-ended" });
     } catch (err) {
-      log.warn(`[Host] Dock end-session cleanup error: ${errText(err)}`);
+      log.warn(`[Host] Could not announce session end: ${errText(err)}`);
     }
-  }, END_SESSION_CLEANUP_MS);
-  hostHooks.dockToast("Remote session ended.");
-}
-
-// --- recording, chat, camera ---------------------------------------------------------------------
-
-export function broadcastRecordingState(on: boolean, byName: string, exceptViewerId: string): void {
-  for (const [id, peer] of viewerPeers) {
-    if (id === exceptViewerId) continue;
-    try {
-      sendOn(peer.dataChannel as ReplyChannel | null, { type: "recording-state", on, byName });
-    } catch {
-      // informational
-    }
+    windows.resolveConsentPrompt();
+    endSessionTimer = ownedTimeout(
+      timers,
+      () => {
+        endSessionTimer = null;
+        try {
+          peers.cleanupAllPeers();
+        } catch (err) {
+          log.warn(`[Host] Dock end-session cleanup error: ${errText(err)}`);
+        }
+      },
+      ctx.intervals.endSessionCleanupMs,
+    );
+    ctx.session()?.dockToast("Remote session ended.");
   }
-  hostHooks.sendToMainWindow("onHostRecordingState", { on, byName });
-  hostHooks.dockToast(on ? `${byName} is recording this session` : `${byName} stopped recording`);
-  hostHooks.showRecordingNotice(on, byName);
-}
 
-function handleRecordingState(on: boolean, id: string): void {
-  const name = viewerNames.name.get(id) || "The remote viewer";
-  if (on === hostAudio.recording.has(id)) return;
-  if (on) hostAudio.recording.set(id, name);
-  else hostAudio.recording.delete(id);
-  log.info(`[Host] ${name} ${on ? "STARTED" : "stopped"} recording the session.`);
-  broadcastRecordingState(on, name, id);
-}
+  // --- recording, chat, camera ---------------------------------------------------------------------
 
-function handleChat(msg: ControlMessage, id: string): void {
-  const text = typeof msg.text === "string" ? msg.text.trim().slice(0, CHAT_MAX) : "";
-  if (!text) return;
-  const from = (typeof msg.from === "string" && msg.from.trim()) || viewerLabel(id) || "Remote Viewer";
-  hostHooks.receiveViewerChat(from.slice(0, CHAT_FROM_MAX), text);
-}
+  function broadcastRecordingState(on: boolean, byName: string, exceptViewerId: string): void {
+    for (const [id, peer] of viewerPeers) {
+      if (id === exceptViewerId) continue;
+      try {
+        sendOn(peer.dataChannel as ReplyChannel | null, { type: "recording-state", on, byName });
+      } catch {
+        // informational
+      }
+    }
+    windows.sendToMainWindow("onHostRecordingState", { on, byName });
+    ctx.session()?.dockToast(on ? `${byName} is recording this session` : `${byName} stopped recording`);
+    ctx.session()?.showRecordingNotice(on, byName);
+  }
 
-/** A line typed in the host chat window goes to every viewer. */
-export function sendHostChat(text: string): void {
-  broadcastToViewers({
-    type: "chat",
-    from: hostSettings.deviceName || hostRuntime.hostname(),
-    text,
-    at: Date.now(),
-  });
-}
+  function handleRecordingState(on: boolean, id: string): void {
+    const name = viewerNames.name.get(id) || "The remote viewer";
+    if (on === hostAudio.recording.has(id)) return;
+    if (on) hostAudio.recording.set(id, name);
+    else hostAudio.recording.delete(id);
+    log.info(`[Host] ${name} ${on ? "STARTED" : "stopped"} recording the session.`);
+    broadcastRecordingState(on, name, id);
+  }
 
-function handleCameraStart(msg: ControlMessage, id: string): void {
-  const size = (v: unknown, fallback: number) => {
-    const n = typeof v === "number" && Number.isFinite(v) && v !== 0 ? v : fallback;
-    return Math.max(64, Math.round(n));
-  };
-  camera.width = size(msg.width, 640);
-  camera.height = size(msg.height, 360);
-  camera.viewerId = id;
-  const hasVideo = msg.hasVideo !== false;
-  const codec = typeof msg.codec === "string" && msg.codec ? msg.codec : "avc1.42E01F";
-  const name = viewerNames.name.get(id) || "Remote viewer";
-  hostHooks.openCameraTile({ viewerName: name, hasVideo, codec, width: camera.width, height: camera.height });
-  log.info(
-    `[Host] Viewer camera started (${hasVideo ? `${camera.width}x${camera.height} ${codec}` : "audio only"}) from ${name}`,
-  );
-}
+  function handleChat(msg: ControlMessage, id: string): void {
+    const text = typeof msg.text === "string" ? msg.text.trim().slice(0, CHAT_MAX) : "";
+    if (!text) return;
+    const from = (typeof msg.from === "string" && msg.from.trim()) || viewerLabel(id) || "Remote Viewer";
+    receiveViewerChat(from.slice(0, CHAT_FROM_MAX), text);
+  }
 
-/** What the camera tile asks of the camera's viewer. */
-export function sendToCameraViewer(message: { type: string; codecs?: string[] }): boolean {
-  if (message.type === "cam:host-codecs") {
+  /** A line typed in the host chat window goes to every viewer. */
+  function sendHostChat(text: string): void {
+    peers.broadcastToViewers({
+      type: "chat",
+      from: settings.deviceName || hostRuntime.hostname(),
+      text,
+      at: Date.now(),
+    });
+  }
+
+  function handleCameraStart(msg: ControlMessage, id: string): void {
+    const size = (v: unknown, fallback: number) => {
+      const n = typeof v === "number" && Number.isFinite(v) && v !== 0 ? v : fallback;
+      return Math.max(64, Math.round(n));
+    };
+    camera.width = size(msg.width, 640);
+    camera.height = size(msg.height, 360);
+    camera.viewerId = id;
+    const hasVideo = msg.hasVideo !== false;
+    const codec = typeof msg.codec === "string" && msg.codec ? msg.codec : "avc1.42E01F";
+    const name = viewerNames.name.get(id) || "Remote viewer";
+    openCameraTile({ viewerName: name, hasVideo, codec, width: camera.width, height: camera.height });
     log.info(
-      `[ViewerCamera] host decodable codecs: ${message.codecs?.length ? message.codecs.join(", ") : "none"}`,
+      `[Host] Viewer camera started (${hasVideo ? `${camera.width}x${camera.height} ${codec}` : "audio only"}) from ${name}`,
     );
   }
-  if (!camera.viewerId) return false;
-  const peer = viewerPeers.get(camera.viewerId);
-  return sendOn((peer?.dataChannel ?? currentPeer.peer?.dataChannel ?? null) as ReplyChannel | null, message);
-}
 
-// --- file messages -------------------------------------------------------------------------------
-
-function handleFileTransferMessage(msg: ControlMessage, id: string, replies: ControlReplyChannels): void {
-  const type = msg.type;
-  if (hostPreferences.fileTransferBlocked) {
-    try {
-      if (type === "ft:host-pick") {
-        replies.send({
-          type: "ft:host-pick-result",
-          reqId: msg.reqId,
-          chosen: false,
-          error: FILE_TRANSFER_OFF,
-        });
-      } else if (FT_LIST_TYPES.has(type)) {
-        replies.send({ type: "ft:list-error", reqId: msg.reqId, message: FILE_TRANSFER_OFF }, "file");
-      } else {
-        replies.send({ type: "ft:error", jobId: msg.jobId, message: FILE_TRANSFER_OFF }, "file");
-      }
-    } catch {
-      // a refusal that cannot be delivered changes nothing
+  /** What the camera tile asks of the camera's viewer. */
+  function sendToCameraViewer(message: { type: string; codecs?: string[] }): boolean {
+    if (message.type === "cam:host-codecs") {
+      log.info(
+        `[ViewerCamera] host decodable codecs: ${message.codecs?.length ? message.codecs.join(", ") : "none"}`,
+      );
     }
-    return;
+    if (!camera.viewerId) return false;
+    const peer = viewerPeers.get(camera.viewerId);
+    return sendOn(
+      (peer?.dataChannel ?? currentPeer.peer?.dataChannel ?? null) as ReplyChannel | null,
+      message,
+    );
   }
-  if (type === "ft:host-pick") {
-    if (hostPickerOpen) {
-      replies.send({ type: "ft:host-pick-result", reqId: msg.reqId, chosen: false, error: HOST_PICKER_BUSY });
-      return;
-    }
-    hostPickerOpen = true;
-    hostHooks
-      .sendFilesToViewer(id)
-      .then(
-        (chosen) => replies.send({ type: "ft:host-pick-result", reqId: msg.reqId, chosen: chosen === true }),
-        (err) => {
-          log.error(`[FileTransfer] Host picker for the viewer failed: ${errText(err)}`);
+
+  // --- file messages -------------------------------------------------------------------------------
+
+  function handleFileTransferMessage(msg: ControlMessage, id: string, replies: ControlReplyChannels): void {
+    const type = msg.type;
+    if (preferences.fileTransferBlocked) {
+      try {
+        if (type === "ft:host-pick") {
           replies.send({
             type: "ft:host-pick-result",
             reqId: msg.reqId,
             chosen: false,
-            error: HOST_PICKER_FAILED,
+            error: FILE_TRANSFER_OFF,
           });
-        },
-      )
-      .finally(() => {
-        hostPickerOpen = false;
-      });
-    return;
+        } else {
+          refuseFileMessage(msg, replies, FILE_TRANSFER_OFF);
+        }
+      } catch {
+        // a refusal that cannot be delivered changes nothing
+      }
+      return;
+    }
+    if (type === "ft:host-pick") {
+      if (hostPickerOpen) {
+        replies.send({
+          type: "ft:host-pick-result",
+          reqId: msg.reqId,
+          chosen: false,
+          error: HOST_PICKER_BUSY,
+        });
+        return;
+      }
+      if (!files.sendFilesToViewer) {
+        ctx.unavailable("The host's file picker");
+        replies.send({
+          type: "ft:host-pick-result",
+          reqId: msg.reqId,
+          chosen: false,
+          error: HOST_PICKER_FAILED,
+        });
+        return;
+      }
+      hostPickerOpen = true;
+      files
+        .sendFilesToViewer(id)
+        .then(
+          (chosen) =>
+            replies.send({ type: "ft:host-pick-result", reqId: msg.reqId, chosen: chosen === true }),
+          (err) => {
+            log.error(`[FileTransfer] Host picker for the viewer failed: ${errText(err)}`);
+            replies.send({
+              type: "ft:host-pick-result",
+              reqId: msg.reqId,
+              chosen: false,
+              error: HOST_PICKER_FAILED,
+            });
+          },
+        )
+        .finally(() => {
+          hostPickerOpen = false;
+        });
+      return;
+    }
+    if (files.handleFtMessage) {
+      files.handleFtMessage(msg, replies);
+      return;
+    }
+    ctx.unavailable("File transfer");
+    refuseFileMessage(msg, replies, FILE_TRANSFER_UNAVAILABLE);
   }
-  hostHooks.handleFtMessage(msg, replies);
-}
 
-export function resetControlStateForTests(): void {
-  lastGateReplyAt.clear();
-  controlEpoch.clear();
-  if (endSessionTimer) clearTimeout(endSessionTimer);
-  endSessionTimer = null;
-  Object.assign(camera, { width: 640, height: 360, viewerId: null });
-  hostPickerOpen = false;
-  consentRequired = process.env.OSTRELL_REQUIRE_CONTROL_CONSENT === "1";
+  function refuseFileMessage(msg: ControlMessage, replies: ControlReplyChannels, reason: string): void {
+    if (FT_LIST_TYPES.has(msg.type)) {
+      replies.send({ type: "ft:list-error", reqId: msg.reqId, message: reason }, "file");
+    } else {
+      replies.send({ type: "ft:error", jobId: msg.jobId, message: reason }, "file");
+    }
+  }
+
+  function handleLegacyFileMessage(msg: ControlMessage, replies: ControlReplyChannels): void {
+    if (files.handleLegacyFileMessage) {
+      files.handleLegacyFileMessage(msg, replies);
+      return;
+    }
+    ctx.unavailable("The older file transfer");
+    refuseFileMessage(msg, replies, FILE_TRANSFER_UNAVAILABLE);
+  }
+
+  function showAnnotation(event: Record<string, unknown>): void {
+    const session = ctx.session();
+    session?.showAnnotation(event);
+  }
+
+  function receiveViewerChat(from: string, text: string): void {
+    const session = ctx.session();
+    if (session) session.receiveViewerChat(from, text);
+    else log.info(`[Host] A chat line from ${from} arrived; the host chat window is not available.`);
+  }
+
+  function openCameraTile(
+    options: Parameters<NonNullable<ReturnType<HostContext["session"]>>["openCameraTile"]>[0],
+  ): void {
+    ctx.session()?.openCameraTile(options);
+  }
+
+  return {
+    receiveControlMessage: handleControlMessage,
+    replyChannelsFor,
+    inputPermit,
+    isControlPreGranted,
+    setControlConsentRequired,
+    getCameraState,
+    forgetViewerControlState,
+    approveControl,
+    denyControl,
+    answerConsentPrompt,
+    grantControlFromDock,
+    revokeAllControl,
+    endRemoteSession,
+    broadcastRecordingState,
+    sendHostChat,
+    sendToCameraViewer,
+    shutdown: (): void => {
+      endSessionTimer = null;
+      timers.dispose();
+    },
+  };
 }

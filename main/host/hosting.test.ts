@@ -2,52 +2,43 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetHostHooks, setHostHooks } from "./hooks";
-import {
-  getHostStatus,
-  handleHostStart,
-  idleCheckTick,
-  isNetworkOnline,
-  loadHostFiles,
-  lockCommand,
-  networkRestoreHandler,
-  parseRunValue,
-  reconcileServerHost,
-  repairAutostartEntry,
-  restoreHostingAtBoot,
-  setFileTransferBlocked,
-  setIdleTimeout,
-  setReceivedDir,
-  stopHosting,
-  stopNetworkWatch,
-  watchNetworkRestore,
-} from "./hosting";
+import type { HostEngine, HostEngineOptions } from "./engine";
+import { lockCommand, parseRunValue, reconcileServerHost } from "./hosting";
 import { hostIntentPath, readHostIntent } from "./intent";
 import { resetHostRuntime, setHostRuntime } from "./runtime";
-import { setSignalingSocketFactory, shutdownSignaling } from "./signaling";
-import { hostPreferences, hostSettings, hostSignaling, resetHostStateForTests } from "./state";
-import { FakeSocket, recordOsCommands, restoreOsCommands } from "./test-fakes";
+import {
+  createTestEngine,
+  type FakeSocket,
+  type PortOverrides,
+  recordOsCommands,
+  restoreOsCommands,
+} from "./test-fakes";
 
 let userDir: string;
+let e: HostEngine;
+let sockets: FakeSocket[];
+
+/** A fresh engine (a new start of the program when called again). */
+function build(over: PortOverrides = {}, options: HostEngineOptions = {}): void {
+  e?.shutdown();
+  const t = createTestEngine(over, options);
+  e = t.engine;
+  sockets = t.sockets;
+}
 
 beforeEach(() => {
   userDir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-user-"));
   process.env.CORVANE_USER_DATA = userDir;
   process.env.CORVANE_PROGRAM_DATA = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-prog-"));
   process.env.OSTRELL_SERVER_HOST = "127.0.0.1:9";
-  resetHostStateForTests();
-  resetHostHooks();
-  FakeSocket.all = [];
-  setSignalingSocketFactory((url) => new FakeSocket(url));
   setHostRuntime({
     fetch: vi.fn(async () => new Response("{}", { status: 500 })) as unknown as typeof fetch,
   });
+  build();
 });
 
 afterEach(() => {
-  shutdownSignaling();
-  stopNetworkWatch();
-  setSignalingSocketFactory();
+  e.shutdown();
   restoreOsCommands();
   resetHostRuntime();
   vi.useRealTimers();
@@ -59,7 +50,11 @@ afterEach(() => {
 describe("start and stop of hosting", () => {
   it("registers the digits alone, writes the intent once for unchanged options and stores only accepted fps", async () => {
     expect(
-      await handleHostStart("123 456 789", { fps: "30", quality: "sharp", useGuestRegistration: true }),
+      await e.hosting.handleHostStart("123 456 789", {
+        fps: "30",
+        quality: "sharp",
+        useGuestRegistration: true,
+      }),
     ).toBe("123456789");
     const first = fs.readFileSync(hostIntentPath(), "utf8");
     expect(JSON.parse(first)).toMatchObject({
@@ -68,35 +63,35 @@ describe("start and stop of hosting", () => {
       serverHost: "127.0.0.1:9",
     });
     expect(JSON.parse(first)).not.toHaveProperty("fps");
-    expect(hostSettings).toMatchObject({ quality: "sharp", fps: "" });
+    expect(e.state.settings).toMatchObject({ quality: "sharp", fps: "" });
     await new Promise((r) => setTimeout(r, 5));
-    await handleHostStart("123456789", { fps: "30", quality: "sharp", useGuestRegistration: true });
+    await e.hosting.handleHostStart("123456789", { fps: "30", quality: "sharp", useGuestRegistration: true });
     expect(fs.readFileSync(hostIntentPath(), "utf8")).toBe(first);
-    await handleHostStart("123456789", { fps: "60", quality: "sharp", useGuestRegistration: true });
+    await e.hosting.handleHostStart("123456789", { fps: "60", quality: "sharp", useGuestRegistration: true });
     expect(readHostIntent()).toMatchObject({ fps: "60" });
-    expect(FakeSocket.all).toHaveLength(1); // the same key: still one socket
+    expect(sockets).toHaveLength(1); // the same key: still one socket
   });
 
   it("reports the status while the socket is open; stop deletes the intent and reconnects nothing", async () => {
     vi.useFakeTimers();
-    await handleHostStart("123456789", { useGuestRegistration: true });
-    expect(getHostStatus()).toEqual({ status: "idle" });
-    FakeSocket.all[0].open();
-    FakeSocket.all[0].receive({ type: "registered", sessionId: "S1" });
-    expect(getHostStatus()).toEqual({ status: "status", sessionId: "S1" });
-    expect(stopHosting()).toBe(true);
+    await e.hosting.handleHostStart("123456789", { useGuestRegistration: true });
+    expect(e.hosting.getHostStatus()).toEqual({ status: "idle" });
+    sockets[0].open();
+    sockets[0].receive({ type: "registered", sessionId: "S1" });
+    expect(e.hosting.getHostStatus()).toEqual({ status: "status", sessionId: "S1" });
+    expect(e.hosting.stopHosting()).toBe(true);
     expect(fs.existsSync(hostIntentPath())).toBe(false);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(FakeSocket.all).toHaveLength(1);
-    expect(hostSignaling.accessKey).toBe("123456789");
+    expect(sockets).toHaveLength(1);
+    expect(e.state.signaling.accessKey).toBe("123456789");
   });
 
   it("a guest start never provisions a machine credential", async () => {
     recordOsCommands("win32");
     const fetchMock = vi.fn(async (_url: string, _init?: RequestInit) => new Response("{}"));
     setHostRuntime({ fetch: fetchMock as unknown as typeof fetch });
-    setHostHooks({ readAuthStore: async () => ({ accessToken: "tok", refreshToken: "" }) });
-    await handleHostStart("123456789", { useGuestRegistration: true });
+    build({ tokens: { read: async () => ({ accessToken: "tok", refreshToken: "" }) } });
+    await e.hosting.handleHostStart("123456789", { useGuestRegistration: true });
     await new Promise((r) => setTimeout(r, 10));
     expect(
       fetchMock.mock.calls.map((c) => String(c[0])).filter((u) => u.includes("host-credential")),
@@ -106,22 +101,20 @@ describe("start and stop of hosting", () => {
 
 describe("restore at start-up", () => {
   it("comes back online from the saved intent without writing it", async () => {
-    await handleHostStart("123456789", { useGuestRegistration: true, deviceName: "Desk" });
-    shutdownSignaling();
-    resetHostStateForTests();
-    FakeSocket.all = [];
+    await e.hosting.handleHostStart("123456789", { useGuestRegistration: true, deviceName: "Desk" });
+    build(); // the program quits and starts again: nothing in memory, only the intent on disk
     const before = fs.readFileSync(hostIntentPath(), "utf8");
-    await restoreHostingAtBoot();
-    expect(FakeSocket.all).toHaveLength(1);
-    FakeSocket.all[0].open();
-    expect(FakeSocket.all[0].sent[0]).toMatchObject({ type: "register", accessKey: "123456789" });
-    expect(hostSettings.deviceName).toBe("Desk");
+    await e.hosting.restoreHostingAtBoot();
+    expect(sockets).toHaveLength(1);
+    sockets[0].open();
+    expect(sockets[0].sent[0]).toMatchObject({ type: "register", accessKey: "123456789" });
+    expect(e.state.settings.deviceName).toBe("Desk");
     expect(fs.readFileSync(hostIntentPath(), "utf8")).toBe(before);
   });
 
   it("does nothing without an intent", async () => {
-    await restoreHostingAtBoot();
-    expect(FakeSocket.all).toHaveLength(0);
+    await e.hosting.restoreHostingAtBoot();
+    expect(sockets).toHaveLength(0);
   });
 
   it.each([
@@ -141,9 +134,9 @@ describe("restore at start-up", () => {
       networkInterfaces: () =>
         online ? ({ eth0: [{ address: "10.0.0.2", internal: false }] } as never) : ({ lo: [] } as never),
     });
-    expect(isNetworkOnline()).toBe(false);
+    expect(e.hosting.isNetworkOnline()).toBe(false);
     const handler = vi.fn(async () => {});
-    watchNetworkRestore(handler, 5_000);
+    e.hosting.watchNetworkRestore(handler, 5_000);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(handler).not.toHaveBeenCalled();
     online = true;
@@ -156,13 +149,13 @@ describe("restore at start-up", () => {
 describe("network restore", () => {
   it("replaces a connect attempt that hangs since the link went down", async () => {
     vi.useFakeTimers();
-    await handleHostStart("123456789", { useGuestRegistration: true });
-    hostSignaling.reconnectAttempt = 5;
-    await networkRestoreHandler(); // the first socket never opened
-    expect(FakeSocket.all[0].terminated).toBe(true);
-    expect(hostSignaling.reconnectAttempt).toBe(1);
+    await e.hosting.handleHostStart("123456789", { useGuestRegistration: true });
+    e.state.signaling.reconnectAttempt = 5;
+    await e.hosting.networkRestoreHandler(); // the first socket never opened
+    expect(sockets[0].terminated).toBe(true);
+    expect(e.state.signaling.reconnectAttempt).toBe(1);
     await vi.advanceTimersByTimeAsync(6_000);
-    expect(FakeSocket.all).toHaveLength(2);
+    expect(sockets).toHaveLength(2);
   });
 });
 
@@ -174,39 +167,39 @@ describe("host settings", () => {
     ["10", 0],
     [Number.NaN, 0],
   ])("idle timeout %s → %s minutes", (given, minutes) => {
-    expect(setIdleTimeout(given)).toEqual({ ok: true, minutes });
+    expect(e.hosting.setIdleTimeout(given)).toEqual({ ok: true, minutes });
   });
 
   it("the idle check ends an idle session once", () => {
     vi.useFakeTimers();
     const ended = vi.fn();
-    setHostHooks({ isSessionActive: () => true, sendToMainWindow: ended });
-    setIdleTimeout(1);
+    build({ windows: { isSessionActive: () => true, sendToMainWindow: ended } });
+    e.hosting.setIdleTimeout(1);
     vi.advanceTimersByTime(59_000);
-    idleCheckTick();
+    e.hosting.idleCheckTick();
     expect(ended).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1_000);
-    idleCheckTick();
-    idleCheckTick();
+    e.hosting.idleCheckTick();
+    e.hosting.idleCheckTick();
     expect(ended.mock.calls.filter((c) => c[0] === "onIdleDisconnected")).toHaveLength(1);
   });
 
   it("persists the received folder and the transfer block, and switches the old LAN mode off", () => {
-    setReceivedDir("  /data/in  ");
-    setFileTransferBlocked(true);
+    e.hosting.setReceivedDir("  /data/in  ");
+    e.hosting.setFileTransferBlocked(true);
     fs.writeFileSync(
       path.join(userDir, "ostrell_lan_direct.json"),
       JSON.stringify({ enabled: true, port: 7 }),
     );
-    hostPreferences.receivedDir = "";
-    hostPreferences.fileTransferBlocked = false;
-    loadHostFiles();
-    expect(hostPreferences).toMatchObject({ receivedDir: "/data/in", fileTransferBlocked: true });
+    e.state.preferences.receivedDir = "";
+    e.state.preferences.fileTransferBlocked = false;
+    e.hosting.loadHostFiles();
+    expect(e.state.preferences).toMatchObject({ receivedDir: "/data/in", fileTransferBlocked: true });
     expect(JSON.parse(fs.readFileSync(path.join(userDir, "ostrell_lan_direct.json"), "utf8"))).toEqual({
       enabled: false,
       port: 7,
     });
-    setReceivedDir("");
+    e.hosting.setReceivedDir("");
     expect(fs.existsSync(path.join(userDir, "ostrell_received_dir.txt"))).toBe(false);
   });
 });
@@ -228,9 +221,9 @@ describe("Windows command lines", () => {
       stdout: `\r\n    Corvane    REG_SZ    ${value}\r\n`,
       stderr: "",
     }));
-    setHostRuntime({ packaged: true, exePath: "C:\\Program Files\\Corvane\\Corvane.exe" });
-    setHostHooks({ setLoginItem: (o) => void loginItems.push(o) });
-    await repairAutostartEntry();
+    setHostRuntime({ exePath: "C:\\Program Files\\Corvane\\Corvane.exe" });
+    build({ windows: { setLoginItem: (o) => void loginItems.push(o) } }, { packaged: true });
+    await e.hosting.repairAutostartEntry();
     expect(commands[0]).toEqual([
       "reg",
       "query",
@@ -242,7 +235,7 @@ describe("Windows command lines", () => {
       { openAtLogin: true, path: "C:\\Program Files\\Corvane\\Corvane.exe", args: ["--hidden"] },
     ]);
     value = '"c:\\program files\\corvane\\corvane.exe" --hidden';
-    await repairAutostartEntry();
+    await e.hosting.repairAutostartEntry();
     expect(loginItems).toHaveLength(1);
     expect(parseRunValue("no value here")).toBe("");
   });

@@ -1,26 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type os from "node:os";
 import {
-  applyFallbackStunSetting,
   applyRemoteCandidate,
   candidateAddress,
   collectVpnSubnets,
   currentVpnSubnets,
   filterVpnSignaling,
-  handleMachineIceServers,
+  createIce,
   isVpnAdapterName,
   isVpnCandidate,
   parseIpv6Address,
   parseIpv4Address,
   publicStunFallback,
   resetVpnSubnetCache,
-  resolveHostIceServers,
-  setPublicStunFallback,
+  stunFallbackFromSetting,
   stripVpnCandidates,
   toNativeIceServers,
 } from "./ice";
 import { resetHostRuntime, setHostRuntime } from "./runtime";
-import { hostSignaling, iceServerCache, resetHostStateForTests } from "./state";
+import { createHostState, type HostState } from "./state";
 
 const TURN = { urls: ["turn:relay.example:3478?transport=udp"], username: "u", credential: "p" };
 
@@ -46,23 +44,22 @@ describe("server ICE lists in libdatachannel's form", () => {
 });
 
 describe("the fallback STUN setting", () => {
-  afterEach(() => setPublicStunFallback([]));
   it.each([
-    [{}, [{ hostname: "kept.example", port: 19302 }]],
+    [{}, publicStunFallback()],
     [{ CORVANE_FALLBACK_STUN: " " }, []],
     [{ CORVANE_FALLBACK_STUN: "stun:127.0.0.1:3479" }, [{ hostname: "127.0.0.1", port: 3479 }]],
   ])("%j", (env, expected) => {
-    setPublicStunFallback([{ hostname: "kept.example", port: 19302 }]);
-    applyFallbackStunSetting(env);
-    expect(publicStunFallback()).toEqual(expected);
+    expect(stunFallbackFromSetting(env)).toEqual(expected);
   });
 });
 
 describe("resolveHostIceServers", () => {
   const fetchMock = vi.fn();
+  let state: HostState;
+  let ice: ReturnType<typeof createIce>;
   beforeEach(() => {
-    resetHostStateForTests();
-    setPublicStunFallback([{ hostname: "stun.fallback", port: 19302 }]);
+    state = createHostState();
+    ice = createIce(state, [{ hostname: "stun.fallback", port: 19302 }]);
     fetchMock.mockReset();
     setHostRuntime({ fetch: fetchMock as unknown as typeof fetch });
   });
@@ -72,26 +69,26 @@ describe("resolveHostIceServers", () => {
 
   it("fetches with the bearer token and caches a relay list per host for five minutes", async () => {
     answer([TURN]);
-    const first = await resolveHostIceServers("127.0.0.1:9", "tok");
+    const first = await ice.resolveHostIceServers("127.0.0.1:9", "tok");
     expect(first[0]).toMatchObject({ relayType: "TurnUdp" });
     const [url, init] = fetchMock.mock.calls[0];
     expect(url).toBe("http://127.0.0.1:9/api/auth/ice-servers");
     expect(init.headers).toEqual({ Authorization: "Bearer tok" });
-    expect(await resolveHostIceServers("127.0.0.1:9", "tok")).toEqual(first);
+    expect(await ice.resolveHostIceServers("127.0.0.1:9", "tok")).toEqual(first);
     expect(fetchMock).toHaveBeenCalledTimes(1);
     answer([TURN]);
-    await resolveHostIceServers("127.0.0.1:10", "tok");
+    await ice.resolveHostIceServers("127.0.0.1:10", "tok");
     expect(fetchMock).toHaveBeenCalledTimes(2);
-    iceServerCache.fetched!.at -= 300_001;
+    state.iceServerCache.fetched!.at -= 300_001;
     answer([TURN]);
-    await resolveHostIceServers("127.0.0.1:10", "tok");
+    await ice.resolveHostIceServers("127.0.0.1:10", "tok");
     expect(fetchMock).toHaveBeenCalledTimes(3);
   });
 
   it("uses the machine headers without a token", async () => {
-    Object.assign(hostSignaling, { accessKey: "123456789", credentialSecret: "s3cret" });
+    Object.assign(state.signaling, { accessKey: "123456789", credentialSecret: "s3cret" });
     answer([TURN]);
-    await resolveHostIceServers("127.0.0.1:9", "");
+    await ice.resolveHostIceServers("127.0.0.1:9", "");
     expect(fetchMock.mock.calls[0][1].headers).toEqual({
       "X-Device-Key": "123456789",
       "X-Host-Secret": "s3cret",
@@ -100,42 +97,42 @@ describe("resolveHostIceServers", () => {
 
   it("prefers the session relay list over a STUN-only answer; uses an uncached STUN answer otherwise", async () => {
     answer([{ urls: "stun:only.example" }]);
-    expect(await resolveHostIceServers("127.0.0.1:9", "tok")).toEqual([
+    expect(await ice.resolveHostIceServers("127.0.0.1:9", "tok")).toEqual([
       { hostname: "only.example", port: 19302 },
     ]);
-    expect(iceServerCache.fetched).toBeNull();
-    iceServerCache.session = toNativeIceServers([TURN]);
+    expect(state.iceServerCache.fetched).toBeNull();
+    state.iceServerCache.session = toNativeIceServers([TURN]);
     answer([{ urls: "stun:only.example" }]);
-    expect(await resolveHostIceServers("127.0.0.1:9", "tok")).toEqual(iceServerCache.session);
+    expect(await ice.resolveHostIceServers("127.0.0.1:9", "tok")).toEqual(state.iceServerCache.session);
   });
 
   it("hands a page the server's list fetched with the machine credential, or an empty list", async () => {
-    expect(await handleMachineIceServers()).toEqual([]);
+    expect(await ice.handleMachineIceServers()).toEqual([]);
     expect(fetchMock).not.toHaveBeenCalled();
-    Object.assign(hostSignaling, {
+    Object.assign(state.signaling, {
       accessKey: "123456789",
       credentialSecret: "s3cret",
       serverHost: "127.0.0.1:9",
     });
     answer([TURN]);
-    expect(await handleMachineIceServers()).toEqual([TURN]);
+    expect(await ice.handleMachineIceServers()).toEqual([TURN]);
     answer({ not: "a list" });
-    expect(await handleMachineIceServers()).toEqual([]);
+    expect(await ice.handleMachineIceServers()).toEqual([]);
     answer([], 401);
-    expect(await handleMachineIceServers()).toEqual([]);
+    expect(await ice.handleMachineIceServers()).toEqual([]);
   });
 
   it("falls back without a request when nothing can authenticate, and on failures", async () => {
-    expect(await resolveHostIceServers("127.0.0.1:9", "")).toEqual([
+    expect(await ice.resolveHostIceServers("127.0.0.1:9", "")).toEqual([
       { hostname: "stun.fallback", port: 19302 },
     ]);
-    iceServerCache.session = toNativeIceServers([TURN]);
-    expect(await resolveHostIceServers("127.0.0.1:9", "")).toEqual(iceServerCache.session);
+    state.iceServerCache.session = toNativeIceServers([TURN]);
+    expect(await ice.resolveHostIceServers("127.0.0.1:9", "")).toEqual(state.iceServerCache.session);
     expect(fetchMock).not.toHaveBeenCalled();
     answer([], 500);
-    expect(await resolveHostIceServers("127.0.0.1:9", "tok")).toEqual(iceServerCache.session);
+    expect(await ice.resolveHostIceServers("127.0.0.1:9", "tok")).toEqual(state.iceServerCache.session);
     fetchMock.mockRejectedValueOnce(new Error("refused"));
-    expect(await resolveHostIceServers("127.0.0.1:9", "tok")).toEqual(iceServerCache.session);
+    expect(await ice.resolveHostIceServers("127.0.0.1:9", "tok")).toEqual(state.iceServerCache.session);
   });
 });
 

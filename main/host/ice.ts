@@ -3,7 +3,7 @@ import type { IceServer } from "node-datachannel";
 import { log, errText } from "../../platform/log/index";
 import { fetchWithTimeout, hostRuntime } from "./runtime";
 import { buildHttpOrigin, normalizeServerHost } from "./server-address";
-import { hostSignaling, iceServerCache } from "./state";
+import type { HostState } from "./state";
 
 export interface ServerIceEntry {
   urls?: unknown;
@@ -15,18 +15,13 @@ const ICE_CACHE_MS = 300_000;
 const ICE_FETCH_TIMEOUT_MS = 5_000;
 const SUBNET_CACHE_MS = 10_000;
 
-let publicFallback: IceServer[] = [
+const PUBLIC_STUN: readonly IceServer[] = [
   { hostname: "stun.l.google.com", port: 19302 },
   { hostname: "stun1.l.google.com", port: 19302 },
 ];
 
 export function publicStunFallback(): IceServer[] {
-  return publicFallback.map((e) => ({ ...e }));
-}
-
-/** Tests on loopback replace the public servers (the machine must not send STUN to the internet). */
-export function setPublicStunFallback(list: IceServer[]): void {
-  publicFallback = list.map((e) => ({ ...e }));
+  return PUBLIC_STUN.map((e) => ({ ...e }));
 }
 
 /**
@@ -38,9 +33,11 @@ export function fallbackStunSetting(env: NodeJS.ProcessEnv = process.env): strin
   return value === undefined ? undefined : value.trim();
 }
 
-export function applyFallbackStunSetting(env: NodeJS.ProcessEnv = process.env): void {
+/** The STUN servers an engine falls back on, as CORVANE_FALLBACK_STUN says (the public ones when unset). */
+export function stunFallbackFromSetting(env: NodeJS.ProcessEnv = process.env): IceServer[] {
   const value = fallbackStunSetting(env);
-  if (value !== undefined) setPublicStunFallback(value ? toNativeIceServers([{ urls: value }]) : []);
+  if (value === undefined) return publicStunFallback();
+  return value ? toNativeIceServers([{ urls: value }]) : [];
 }
 
 function splitHostPort(rest: string, defaultPort: number): { hostname: string; port: number } {
@@ -96,56 +93,68 @@ async function fetchIceList(serverHost: string, headers: Record<string, string>)
   return body?.iceServers;
 }
 
-function machineHeaders(): Record<string, string> | null {
-  if (!hostSignaling.credentialSecret || !hostSignaling.accessKey) return null;
-  return { "X-Device-Key": hostSignaling.accessKey, "X-Host-Secret": hostSignaling.credentialSecret };
-}
+export type HostIce = ReturnType<typeof createIce>;
 
-export async function resolveHostIceServers(serverHost: string, token: string): Promise<IceServer[]> {
-  const sessionHasRelay = holdsRelay(iceServerCache.session);
-  const base = sessionHasRelay ? iceServerCache.session!.map((e) => ({ ...e })) : publicStunFallback();
-  const machine = token ? null : machineHeaders();
-  if (!token && !machine) {
-    if (sessionHasRelay)
-      log.info("[Host] ICE servers: session credentials from signaling (TURN relay available).");
-    else
-      log.warn(
-        "[Host] No user token, machine credential or session ICE list; STUN only (direct connections only).",
-      );
-    return base;
+/** The ICE lists of one engine: the session's from signaling, the server's (cached), or the fallback. */
+export function createIce(state: HostState, stunFallback: IceServer[]) {
+  const sig = state.signaling;
+  const cache = state.iceServerCache;
+
+  function machineHeaders(): Record<string, string> | null {
+    if (!sig.credentialSecret || !sig.accessKey) return null;
+    return { "X-Device-Key": sig.accessKey, "X-Host-Secret": sig.credentialSecret };
   }
-  const host = normalizeServerHost(serverHost);
-  const cached = iceServerCache.fetched;
-  if (cached && cached.host === host && Date.now() - cached.at < ICE_CACHE_MS) return cached.list;
-  try {
-    const headers = token ? { Authorization: `Bearer ${token}` } : machine!;
-    const list = toNativeIceServers((await fetchIceList(host, headers)) ?? []);
-    if (holdsRelay(list)) {
-      iceServerCache.fetched = { host, list, at: Date.now() };
-      return list;
+
+  async function resolveHostIceServers(serverHost: string, token: string): Promise<IceServer[]> {
+    const sessionHasRelay = holdsRelay(cache.session);
+    const base = sessionHasRelay
+      ? cache.session!.map((e) => ({ ...e }))
+      : stunFallback.map((e) => ({ ...e }));
+    const machine = token ? null : machineHeaders();
+    if (!token && !machine) {
+      if (sessionHasRelay)
+        log.info("[Host] ICE servers: session credentials from signaling (TURN relay available).");
+      else
+        log.warn(
+          "[Host] No user token, machine credential or session ICE list; STUN only (direct connections only).",
+        );
+      return base;
     }
-    if (list.length && !sessionHasRelay) return list;
-    return base;
-  } catch (err) {
-    const reason = errText(err);
-    log.warn(
-      `[Host] Failed to fetch ICE servers from backend; using ${sessionHasRelay ? "session ICE list" : "STUN-only"} fallback: ${reason}`,
-    );
-    return base;
+    const host = normalizeServerHost(serverHost);
+    const cached = cache.fetched;
+    if (cached && cached.host === host && Date.now() - cached.at < ICE_CACHE_MS) return cached.list;
+    try {
+      const headers = token ? { Authorization: `Bearer ${token}` } : machine!;
+      const list = toNativeIceServers((await fetchIceList(host, headers)) ?? []);
+      if (holdsRelay(list)) {
+        cache.fetched = { host, list, at: Date.now() };
+        return list;
+      }
+      if (list.length && !sessionHasRelay) return list;
+      return base;
+    } catch (err) {
+      const reason = errText(err);
+      log.warn(
+        `[Host] Failed to fetch ICE servers from backend; using ${sessionHasRelay ? "session ICE list" : "STUN-only"} fallback: ${reason}`,
+      );
+      return base;
+    }
   }
-}
 
-/** The page's lookup with the machine credential: the server's list as it came, or an empty list. */
-export async function handleMachineIceServers(): Promise<unknown[]> {
-  const machine = machineHeaders();
-  if (!machine) return [];
-  try {
-    const list = await fetchIceList(hostSignaling.serverHost, machine);
-    return Array.isArray(list) ? list : [];
-  } catch (err) {
-    log.warn(`[Viewer] ICE servers via machine credential unavailable: ${errText(err)}`);
-    return [];
+  /** The page's lookup with the machine credential: the server's list as it came, or an empty list. */
+  async function handleMachineIceServers(): Promise<unknown[]> {
+    const machine = machineHeaders();
+    if (!machine) return [];
+    try {
+      const list = await fetchIceList(sig.serverHost, machine);
+      return Array.isArray(list) ? list : [];
+    } catch (err) {
+      log.warn(`[Viewer] ICE servers via machine credential unavailable: ${errText(err)}`);
+      return [];
+    }
   }
+
+  return { resolveHostIceServers, handleMachineIceServers };
 }
 
 // --- VPN route filter ---------------------------------------------------------------------------

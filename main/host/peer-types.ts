@@ -1,5 +1,6 @@
-// The host's record of one connected viewer, shared by the peer, the control handler and the hooks.
+// The host's record of one connected viewer, shared by the peers, the control handler and the ports.
 import type { DataChannel, PeerConnection, RtpPacketizationConfig, Track } from "node-datachannel";
+import type { Disposable } from "../../protocol/disposables";
 
 export interface QueuedCandidate {
   candidate: string;
@@ -19,8 +20,9 @@ export interface ViewerPeer {
   audioRtpConfig: RtpPacketizationConfig | null;
   iceCandidatesQueue: QueuedCandidate[];
   hasRemoteDescription: boolean;
-  clipboardInterval: ReturnType<typeof setInterval> | null;
-  pingInterval: ReturnType<typeof setInterval> | null;
+  /** The per-viewer loops, owned by the engine; the handles stop them early. */
+  clipboardInterval: Disposable | null;
+  pingInterval: Disposable | null;
   controlGranted: boolean;
   pendingControlViewerId: string | null;
   currentRtpTimestamp: number;

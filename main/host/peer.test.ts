@@ -1,74 +1,62 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetHostHooks, setHostHooks } from "./hooks";
-import { setControlConsentRequired, resetControlStateForTests } from "./control";
-import {
-  cleanupAllPeers,
-  cleanupViewerPeer,
-  currentPeer,
-  hostAudio,
-  initViewerSession,
-  listViewerLabels,
-  nextAudioTimestamp,
-  sendHostAudioFrame,
-  setWebRtcModuleLoader,
-  viewerPeers,
-} from "./peer";
-import { setPublicStunFallback } from "./ice";
-import { connectSignaling, setSignalingSocketFactory, shutdownSignaling } from "./signaling";
-import { hostPreferences, resetHostStateForTests, viewerNames } from "./state";
-import { createFakeNdc, FakeSocket, recordOsCommands, restoreOsCommands } from "./test-fakes";
+import type { HostEngine } from "./engine";
+import { nextAudioTimestamp } from "./peer";
+import type { AuthTokens } from "./ports";
+import { createTestEngine, type FakeSocket, recordOsCommands, restoreOsCommands } from "./test-fakes";
 import { resetHostRuntime } from "./runtime";
 
-let ndc: ReturnType<typeof createFakeNdc>;
+let ndc: ReturnType<typeof createTestEngine>["ndc"];
 let calls: string[];
 let signal: FakeSocket;
+let e: HostEngine;
+let readAuth: () => Promise<AuthTokens | null>;
 
 beforeEach(() => {
-  resetHostStateForTests();
-  resetHostHooks();
-  resetControlStateForTests();
-  setPublicStunFallback([]);
-  ndc = createFakeNdc();
-  setWebRtcModuleLoader(async () => ndc.module as never);
   calls = [];
+  readAuth = async () => null;
   const record =
     (name: string) =>
     (...args: unknown[]) =>
       void calls.push(args.length && typeof args[0] === "string" ? `${name}:${args[0]}` : name);
-  setHostHooks({
-    startStream: record("startStream"),
-    stopStreaming: record("stopStreaming"),
-    requestKeyframe: record("requestKeyframe"),
-    broadcastStreamState: record("broadcastStreamState"),
-    broadcastControlState: (on) => void calls.push(`broadcastControlState:${on}`),
-    showHostDock: (_n, _id, labels) => void calls.push(`showHostDock:${labels.join("|")}`),
-    closeHostDock: record("closeHostDock"),
-    registerVideoSink: (p) => void calls.push(`registerVideoSink:${p.viewerId}`),
-    unregisterVideoSink: record("unregisterVideoSink"),
-    onViewerTrackReady: (_p, why) => void calls.push(`trackReady:${why}`),
-    mainWindowExists: () => true,
-    isStreamIdle: () => viewerPeers.size === 0,
+  const t = createTestEngine({
+    tokens: { read: () => readAuth() },
+    stream: {
+      startStream: record("startStream"),
+      stopStreaming: record("stopStreaming"),
+      requestKeyframe: record("requestKeyframe"),
+      broadcastStreamState: record("broadcastStreamState"),
+      registerVideoSink: (p) => void calls.push(`registerVideoSink:${p.viewerId}`),
+      unregisterVideoSink: record("unregisterVideoSink"),
+      onViewerTrackReady: (_p, why) => void calls.push(`trackReady:${why}`),
+      isStreamIdle: () => e.peers.viewerPeers.size === 0,
+      rearmStreamWorkerIdleStop: () => void calls.push("rearmIdleStop"),
+    },
+    windows: {
+      broadcastControlState: (on) => void calls.push(`broadcastControlState:${on}`),
+      mainWindowExists: () => true,
+    },
+    session: {
+      showHostDock: (_n, _id, labels) => void calls.push(`showHostDock:${labels.join("|")}`),
+      closeHostDock: record("closeHostDock"),
+    },
   });
-  FakeSocket.all = [];
-  setSignalingSocketFactory((url) => new FakeSocket(url));
-  connectSignaling("127.0.0.1:1", "", "123456789");
-  signal = FakeSocket.all[0];
+  e = t.engine;
+  ndc = t.ndc;
+  e.signaling.connectSignaling("127.0.0.1:1", "", "123456789");
+  signal = t.sockets[0];
   signal.open();
 });
 
 afterEach(() => {
-  cleanupAllPeers();
-  shutdownSignaling();
-  setSignalingSocketFactory();
+  e.shutdown();
   restoreOsCommands();
   resetHostRuntime();
-  setControlConsentRequired(false);
   vi.useRealTimers();
 });
 
 describe("building a peer", () => {
   it("adds both tracks before the four channels and asks for the offer last; the offer goes to the viewer", async () => {
-    await initViewerSession("v1");
+    await e.peers.initViewerSession("v1");
     expect(ndc.events).toEqual([
       "pc:Host",
       "track:0",
@@ -85,22 +73,22 @@ describe("building a peer", () => {
     const offer = signal.sent.find((m) => m.type === "offer");
     expect(offer).toMatchObject({ targetId: "v1", sdp: expect.stringContaining("fake-offer") });
     expect(calls.slice(0, 2)).toEqual(["startStream", "registerVideoSink:v1"]);
-    expect(currentPeer.viewerId).toBe("v1");
+    expect(e.peers.currentPeer.viewerId).toBe("v1");
   });
 
   it("reuses the running stream for a second viewer and asks for a join keyframe", async () => {
-    await initViewerSession("v1");
+    await e.peers.initViewerSession("v1");
     calls.length = 0;
-    await initViewerSession("v2");
+    await e.peers.initViewerSession("v2");
     expect(calls[0]).toBe("requestKeyframe:viewer-joined-running-stream");
-    expect(viewerPeers.size).toBe(2);
+    expect(e.peers.viewerPeers.size).toBe(2);
   });
 
   it("starts the stream after the build when every existing viewer is paused", async () => {
-    await initViewerSession("v1");
-    viewerPeers.get("v1")!.mediaPaused = true;
+    await e.peers.initViewerSession("v1");
+    e.peers.viewerPeers.get("v1")!.mediaPaused = true;
     calls.length = 0;
-    await initViewerSession("v2");
+    await e.peers.initViewerSession("v2");
     expect(calls).toEqual([
       "requestKeyframe:viewer-joined-running-stream",
       "registerVideoSink:v2",
@@ -109,31 +97,28 @@ describe("building a peer", () => {
   });
 
   it("keeps one peer when a second build for the same viewer overtakes the first", async () => {
-    const first = initViewerSession("v1");
-    const second = initViewerSession("v1");
+    const first = e.peers.initViewerSession("v1");
+    const second = e.peers.initViewerSession("v1");
     expect(await first).toBeNull();
     expect(await second).not.toBeNull();
-    expect(viewerPeers.size).toBe(1);
+    expect(e.peers.viewerPeers.size).toBe(1);
     expect(ndc.peers).toHaveLength(1);
   });
 
   it("abandons a build whose viewer left while it waited", async () => {
-    const build = initViewerSession("v1");
-    cleanupViewerPeer("v1", "viewer-left");
+    const build = e.peers.initViewerSession("v1");
+    e.peers.cleanupViewerPeer("v1", "viewer-left");
     expect(await build).toBeNull();
-    expect(viewerPeers.size).toBe(0);
+    expect(e.peers.viewerPeers.size).toBe(0);
     expect(ndc.peers).toHaveLength(0);
   });
 
   it("stops the pre-started stream when the viewer leaves while its ICE list is fetched", async () => {
     let release: () => void = () => {};
-    setHostHooks({
-      readAuthStore: () => new Promise((resolve) => (release = () => resolve(null))),
-      rearmStreamWorkerIdleStop: () => void calls.push("rearmIdleStop"),
-    });
-    const build = initViewerSession("v1");
+    readAuth = () => new Promise((resolve) => (release = () => resolve(null)));
+    const build = e.peers.initViewerSession("v1");
     await vi.waitFor(() => expect(calls).toContain("startStream"));
-    cleanupViewerPeer("v1", "viewer-left");
+    e.peers.cleanupViewerPeer("v1", "viewer-left");
     release();
     expect(await build).toBeNull();
     expect(calls.slice(-2)).toEqual(["stopStreaming", "rearmIdleStop"]);
@@ -141,11 +126,11 @@ describe("building a peer", () => {
 
   it("a build abandoned by a departed viewer stays abandoned when the same viewer joins again", async () => {
     const waiting: (() => void)[] = [];
-    setHostHooks({ readAuthStore: () => new Promise((resolve) => waiting.push(() => resolve(null))) });
-    const first = initViewerSession("v1");
+    readAuth = () => new Promise((resolve) => waiting.push(() => resolve(null)));
+    const first = e.peers.initViewerSession("v1");
     await vi.waitFor(() => expect(waiting).toHaveLength(1));
-    cleanupViewerPeer("v1", "viewer-left");
-    const second = initViewerSession("v1");
+    e.peers.cleanupViewerPeer("v1", "viewer-left");
+    const second = e.peers.initViewerSession("v1");
     await vi.waitFor(() => expect(waiting).toHaveLength(2));
     waiting.forEach((go) => go());
     expect(await first).toBeNull();
@@ -154,8 +139,8 @@ describe("building a peer", () => {
   });
 
   it("the relay ICE policy reaches the new connection", async () => {
-    hostPreferences.icePolicy = "relay";
-    await initViewerSession("v1");
+    e.state.preferences.icePolicy = "relay";
+    await e.peers.initViewerSession("v1");
     expect(ndc.peers[0].config).toMatchObject({ iceTransportPolicy: "relay" });
   });
 });
@@ -163,8 +148,8 @@ describe("building a peer", () => {
 describe("control channel open", () => {
   it("sends the opening messages in order and then a ping every second", async () => {
     vi.useFakeTimers();
-    hostAudio.recording.set("other", "Ann");
-    await initViewerSession("v1");
+    e.peers.hostAudio.recording.set("other", "Ann");
+    await e.peers.initViewerSession("v1");
     const control = ndc.peers[0].channel("control");
     control.open();
     expect(control.sentTypes()).toEqual([
@@ -185,59 +170,59 @@ describe("control channel open", () => {
     expect(calls).toContain("broadcastStreamState");
     vi.advanceTimersByTime(3_000);
     expect(control.sentTypes().filter((t) => t === "ping")).toHaveLength(3);
-    hostAudio.recording.clear();
+    e.peers.hostAudio.recording.clear();
   });
 
   it("starts view-only when consent is required for an attended viewer", async () => {
-    setControlConsentRequired(true);
-    await initViewerSession("v1");
+    e.control.setControlConsentRequired(true);
+    await e.peers.initViewerSession("v1");
     const control = ndc.peers[0].channel("control");
     control.open();
     expect(control.sentTypes()[0]).toBe("control-denied");
     expect(control.sentTypes()).toContain("stream-capabilities");
-    expect(viewerPeers.get("v1")!.controlGranted).toBe(false);
+    expect(e.peers.viewerPeers.get("v1")!.controlGranted).toBe(false);
   });
 });
 
 describe("connection states", () => {
   it("survives a disconnect that recovers within 5 s, and cleans up one that does not", async () => {
     vi.useFakeTimers();
-    await initViewerSession("v1");
+    await e.peers.initViewerSession("v1");
     const pc = ndc.peers[0];
     pc.setState("connected");
     pc.setState("disconnected");
     vi.advanceTimersByTime(4_000);
     pc.setState("connected");
     vi.advanceTimersByTime(2_000);
-    expect(viewerPeers.has("v1")).toBe(true);
+    expect(e.peers.viewerPeers.has("v1")).toBe(true);
     pc.setState("disconnected");
     vi.advanceTimersByTime(5_000);
-    expect(viewerPeers.has("v1")).toBe(false);
+    expect(e.peers.viewerPeers.has("v1")).toBe(false);
   });
 
   it("a failed connection cleans up only that viewer", async () => {
-    await initViewerSession("v1");
-    await initViewerSession("v2");
+    await e.peers.initViewerSession("v1");
+    await e.peers.initViewerSession("v2");
     ndc.peers[0].setState("failed");
-    expect([...viewerPeers.keys()]).toEqual(["v2"]);
+    expect([...e.peers.viewerPeers.keys()]).toEqual(["v2"]);
   });
 
   it("a late state event of a replaced connection does not touch its successor", async () => {
-    await initViewerSession("v1");
+    await e.peers.initViewerSession("v1");
     const old = ndc.peers[0];
-    await initViewerSession("v1");
+    await e.peers.initViewerSession("v1");
     old.setState("closed");
-    expect(viewerPeers.has("v1")).toBe(true);
+    expect(e.peers.viewerPeers.has("v1")).toBe(true);
   });
 });
 
 describe("clean-up", () => {
   it("clears timers, then closes the channels, the video track and the connection last", async () => {
     vi.useFakeTimers();
-    await initViewerSession("v1");
+    await e.peers.initViewerSession("v1");
     ndc.peers[0].channel("control").open();
     ndc.events.length = 0;
-    cleanupViewerPeer("v1", "viewer-disconnect");
+    e.peers.cleanupViewerPeer("v1", "viewer-disconnect");
     expect(ndc.events).toEqual([
       "close:control",
       "close:input",
@@ -251,32 +236,32 @@ describe("clean-up", () => {
     expect(ndc.peers[0].channel("control").sent.length).toBe(sentBefore);
     expect(calls).toContain("stopStreaming");
     expect(calls).toContain("closeHostDock");
-    expect(currentPeer.viewerId).toBe("");
+    expect(e.peers.currentPeer.viewerId).toBe("");
   });
 
   it("locks the workstation when the last viewer leaves; a rejoin neither locks nor forgets the viewer", async () => {
     const commands = recordOsCommands("win32");
-    hostPreferences.lockOnDisconnect = true;
-    viewerNames.name.set("v1", "Ann");
-    await initViewerSession("v1");
-    hostAudio.listening.add("v1");
-    await initViewerSession("v1"); // the only viewer rejoins after a network blip
+    e.state.preferences.lockOnDisconnect = true;
+    e.state.viewerNames.name.set("v1", "Ann");
+    await e.peers.initViewerSession("v1");
+    e.peers.hostAudio.listening.add("v1");
+    await e.peers.initViewerSession("v1"); // the only viewer rejoins after a network blip
     expect(commands).toEqual([]);
-    expect(viewerNames.name.get("v1")).toBe("Ann");
-    expect(hostAudio.listening.has("v1")).toBe(true);
-    cleanupViewerPeer("v1", "viewer-left");
+    expect(e.state.viewerNames.name.get("v1")).toBe("Ann");
+    expect(e.peers.hostAudio.listening.has("v1")).toBe(true);
+    e.peers.cleanupViewerPeer("v1", "viewer-left");
     expect(commands).toEqual([["rundll32.exe", "user32.dll,LockWorkStation"]]);
-    expect(viewerNames.name.has("v1")).toBe(false);
-    expect(hostAudio.listening.has("v1")).toBe(false);
+    expect(e.state.viewerNames.name.has("v1")).toBe(false);
+    expect(e.peers.hostAudio.listening.has("v1")).toBe(false);
   });
 
   it("a remaining viewer keeps the stream and gets fresh dock labels", async () => {
-    viewerNames.name.set("v1", "Ann");
-    viewerNames.name.set("v2", "Bob");
-    await initViewerSession("v1");
-    await initViewerSession("v2");
+    e.state.viewerNames.name.set("v1", "Ann");
+    e.state.viewerNames.name.set("v2", "Bob");
+    await e.peers.initViewerSession("v1");
+    await e.peers.initViewerSession("v2");
     calls.length = 0;
-    cleanupViewerPeer("v1", "viewer-left");
+    e.peers.cleanupViewerPeer("v1", "viewer-left");
     expect(calls).not.toContain("stopStreaming");
     expect(calls).toContain("showHostDock:Bob");
   });
@@ -316,27 +301,27 @@ describe("labels and host sound", () => {
   ])("%j → %j", (viewers, expected) => {
     viewers.forEach(([name, device], i) => {
       const id = `v${i}`;
-      viewerPeers.set(id, { viewerId: id } as never);
-      if (name) viewerNames.name.set(id, name);
-      if (device) viewerNames.deviceId.set(id, device);
+      e.peers.viewerPeers.set(id, { viewerId: id } as never);
+      if (name) e.state.viewerNames.name.set(id, name);
+      if (device) e.state.viewerNames.deviceId.set(id, device);
     });
-    expect(listViewerLabels()).toEqual(expected);
-    viewerPeers.clear();
+    expect(e.peers.listViewerLabels()).toEqual(expected);
+    e.peers.viewerPeers.clear();
   });
 
   it("advances the audio timestamp by the samples and wraps at 2^32; sends nothing while muted", async () => {
     expect(nextAudioTimestamp(2 ** 32 - 100, 960)).toBe(860);
-    await initViewerSession("v1");
-    const peer = viewerPeers.get("v1")!;
+    await e.peers.initViewerSession("v1");
+    const peer = e.peers.viewerPeers.get("v1")!;
     const track = ndc.peers[0].tracks[1];
-    sendHostAudioFrame(new Uint8Array([1, 2, 3]));
+    e.peers.sendHostAudioFrame(new Uint8Array([1, 2, 3]));
     expect(peer.audioRtpConfig!.timestamp).toBe(960);
     expect(track.sent).toHaveLength(1);
-    hostAudio.muted = true;
-    sendHostAudioFrame(new Uint8Array([1]));
-    hostAudio.muted = false;
+    e.peers.hostAudio.muted = true;
+    e.peers.sendHostAudioFrame(new Uint8Array([1]));
+    e.peers.hostAudio.muted = false;
     peer.mediaPaused = true;
-    sendHostAudioFrame(new Uint8Array([1]));
+    e.peers.sendHostAudioFrame(new Uint8Array([1]));
     expect(track.sent).toHaveLength(1);
   });
 });

@@ -14,15 +14,12 @@ function readAppVersion(): string {
     };
     return pkg.version || "0.0.0";
   } catch {
-    return "0.0.0";
+    return "0.0.0"; // no readable package.json: a development copy without a version
   }
 }
 
 export interface HostRuntime {
   platform: NodeJS.Platform;
-  /** An installed build (as opposed to a development checkout). */
-  packaged: boolean;
-  prelogon: boolean;
   exePath: string;
   appVersion: string;
   hostname: () => string;
@@ -35,15 +32,11 @@ export interface HostRuntime {
   fetch: typeof fetch;
   /** Where Linux keeps the machine id that stands in for the Windows machine GUID. */
   machineIdFile: string;
-  /** Address the peer connections gather on; empty for every interface (tests keep it on loopback). */
-  peerBindAddress: string;
 }
 
 function defaults(): HostRuntime {
   return {
     platform: currentPlatform(),
-    packaged: false,
-    prelogon: process.argv.includes("--prelogon"),
     exePath: process.execPath,
     appVersion: readAppVersion(),
     hostname: () => os.hostname(),
@@ -55,7 +48,6 @@ function defaults(): HostRuntime {
     osRelease: () => os.release(),
     fetch: (...args) => fetch(...args),
     machineIdFile: "/etc/machine-id",
-    peerBindAddress: "",
   };
 }
 

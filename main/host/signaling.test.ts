@@ -3,25 +3,14 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { hostHooks, resetHostHooks, setHostHooks } from "./hooks";
+import type { HostEngine } from "./engine";
 import { computeMachineFingerprint, resetFingerprintForTests } from "./identity";
 import { hostIntentPath, saveHostIntent } from "./intent";
-import { cleanupAllPeers, setWebRtcModuleLoader, viewerPeers } from "./peer";
 import type { ViewerPeer } from "./peer-types";
+import type { AuthTokens } from "./ports";
 import { resetHostRuntime, setHostRuntime } from "./runtime";
-import {
-  connectSignaling,
-  handleSignalingMessage,
-  jwtExpiryMs,
-  MAX_CANDIDATE_CHARS,
-  MAX_QUEUED_CANDIDATES,
-  onSystemResume,
-  refreshSignalingToken,
-  setSignalingSocketFactory,
-  shutdownSignaling,
-} from "./signaling";
-import { hostSignaling, resetHostStateForTests, viewerJoinFlags } from "./state";
-import { createFakeNdc, FakeSocket } from "./test-fakes";
+import { jwtExpiryMs, MAX_CANDIDATE_CHARS, MAX_QUEUED_CANDIDATES } from "./signaling";
+import { createTestEngine, type FakeSocket } from "./test-fakes";
 
 let dirs: { user: string; program: string };
 
@@ -30,8 +19,15 @@ function jwt(expSeconds: number): string {
   return `${b64({ alg: "none" })}.${b64({ exp: expSeconds })}.sig`;
 }
 
+let e: HostEngine;
+let sockets: FakeSocket[];
+let ndc: ReturnType<typeof createTestEngine>["ndc"];
+let events: unknown[][];
+let readAuth: () => Promise<AuthTokens | null>;
+let writeAuth: (t: AuthTokens) => Promise<void>;
+
 function lastSocket(): FakeSocket {
-  return FakeSocket.all[FakeSocket.all.length - 1];
+  return sockets[sockets.length - 1];
 }
 
 beforeEach(() => {
@@ -41,39 +37,38 @@ beforeEach(() => {
   };
   process.env.CORVANE_USER_DATA = dirs.user;
   process.env.CORVANE_PROGRAM_DATA = dirs.program;
-  FakeSocket.all = [];
-  setSignalingSocketFactory((url) => new FakeSocket(url));
-  resetHostStateForTests();
-  resetHostHooks();
+  events = [];
+  readAuth = async () => null;
+  writeAuth = async () => {};
   setHostRuntime({
     fetch: vi.fn(async () => new Response("{}", { status: 500 })) as unknown as typeof fetch,
   });
-  viewerPeers.clear();
-  ndc = createFakeNdc();
-  setWebRtcModuleLoader(async () => ndc.module as never);
+  const t = createTestEngine({
+    tokens: { read: () => readAuth(), write: (tokens) => writeAuth(tokens) },
+    windows: { sendToMainWindow: (...a) => void events.push(a) },
+  });
+  e = t.engine;
+  sockets = t.sockets;
+  ndc = t.ndc;
 });
 
-let ndc: ReturnType<typeof createFakeNdc>;
-
 afterEach(() => {
-  cleanupAllPeers();
-  shutdownSignaling();
+  e.shutdown();
   vi.useRealTimers();
   resetHostRuntime();
-  setSignalingSocketFactory();
   delete process.env.CORVANE_USER_DATA;
   delete process.env.CORVANE_PROGRAM_DATA;
 });
 
 describe("connect and register", () => {
   it("ignores a duplicate start for the same key and replaces the socket for another key", () => {
-    connectSignaling("127.0.0.1:1", "tok", "123 456 789");
-    connectSignaling("127.0.0.1:1", "tok", "123456789");
-    expect(FakeSocket.all).toHaveLength(1);
-    expect(FakeSocket.all[0].url).toBe("ws://127.0.0.1:1/api/signal");
-    connectSignaling("127.0.0.1:1", "tok", "987654321");
-    expect(FakeSocket.all).toHaveLength(2);
-    expect(FakeSocket.all[0].readyState).toBe(3);
+    e.signaling.connectSignaling("127.0.0.1:1", "tok", "123 456 789");
+    e.signaling.connectSignaling("127.0.0.1:1", "tok", "123456789");
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0].url).toBe("ws://127.0.0.1:1/api/signal");
+    e.signaling.connectSignaling("127.0.0.1:1", "tok", "987654321");
+    expect(sockets).toHaveLength(2);
+    expect(sockets[0].readyState).toBe(3);
     lastSocket().open();
     expect(lastSocket().sent[0]).toMatchObject({
       type: "register",
@@ -84,12 +79,12 @@ describe("connect and register", () => {
       token: "tok",
     });
     // the replaced socket's close must not schedule anything
-    expect(hostSignaling.reconnectPending).toBe(false);
+    expect(e.state.signaling.reconnectPending).toBe(false);
   });
 
   it("registers with the host secret when there is no token, and never with both", () => {
-    Object.assign(hostSignaling, { credentialSecret: "s3cret", credentialKey: "123456789" });
-    connectSignaling("127.0.0.1:1", "", "123456789");
+    Object.assign(e.state.signaling, { credentialSecret: "s3cret", credentialKey: "123456789" });
+    e.signaling.connectSignaling("127.0.0.1:1", "", "123456789");
     lastSocket().open();
     expect(lastSocket().sent[0]).toMatchObject({ hostSecret: "s3cret" });
     expect(lastSocket().sent[0]).not.toHaveProperty("token");
@@ -103,7 +98,7 @@ describe("connect and register", () => {
     resetFingerprintForTests();
     try {
       // Opened before the fingerprint is ready: the register follows as soon as it is.
-      connectSignaling("127.0.0.1:1", "", "123456789");
+      e.signaling.connectSignaling("127.0.0.1:1", "", "123456789");
       const first = lastSocket();
       first.open();
       const fingerprint = await computeMachineFingerprint();
@@ -114,17 +109,17 @@ describe("connect and register", () => {
       expect(first.sent[0]).not.toHaveProperty("hostSecret");
 
       // Known by the time the socket opens: sent at once.
-      connectSignaling("127.0.0.1:1", "", "987654321");
+      e.signaling.connectSignaling("127.0.0.1:1", "", "987654321");
       await computeMachineFingerprint();
       lastSocket().open();
       expect(lastSocket().sent[0]).toMatchObject({ accessKey: "987654321", fingerprint });
 
       // A socket replaced before the fingerprint came sends nothing.
       resetFingerprintForTests();
-      connectSignaling("127.0.0.1:1", "", "111111111");
+      e.signaling.connectSignaling("127.0.0.1:1", "", "111111111");
       const replaced = lastSocket();
       replaced.open();
-      connectSignaling("127.0.0.1:1", "", "222222222");
+      e.signaling.connectSignaling("127.0.0.1:1", "", "222222222");
       lastSocket().open();
       await vi.waitFor(() => expect(lastSocket().types()).toEqual(["register"]));
       expect(replaced.sent).toEqual([]);
@@ -135,7 +130,7 @@ describe("connect and register", () => {
 
   it("sends heartbeats every 10 s, pings after 25 s of silence and terminates after 65 s", async () => {
     vi.useFakeTimers();
-    connectSignaling("127.0.0.1:1", "tok", "123456789");
+    e.signaling.connectSignaling("127.0.0.1:1", "tok", "123456789");
     const s = lastSocket();
     s.open();
     vi.advanceTimersByTime(10_000);
@@ -147,21 +142,21 @@ describe("connect and register", () => {
     expect(s.terminated).toBe(false);
     vi.advanceTimersByTime(10_000);
     expect(s.terminated).toBe(true);
-    expect(hostSignaling.reconnectPending).toBe(true);
+    expect(e.state.signaling.reconnectPending).toBe(true);
     await vi.advanceTimersByTimeAsync(6_000);
-    expect(FakeSocket.all).toHaveLength(2);
+    expect(sockets).toHaveLength(2);
   });
 
   it("backs off 5, 10, 15, 20, 25, 30, 30 s plus under a second while the socket never opens", async () => {
     vi.useFakeTimers();
     vi.spyOn(Math, "random").mockReturnValue(0.999);
-    connectSignaling("127.0.0.1:1", "", "123456789");
+    e.signaling.connectSignaling("127.0.0.1:1", "", "123456789");
     const delays: number[] = [];
     for (let i = 0; i < 7; i++) {
-      const before = FakeSocket.all.length;
+      const before = sockets.length;
       lastSocket().close();
       let waited = 0;
-      while (FakeSocket.all.length === before && waited < 40_000) {
+      while (sockets.length === before && waited < 40_000) {
         await vi.advanceTimersByTimeAsync(1_000);
         waited += 1_000;
       }
@@ -173,33 +168,31 @@ describe("connect and register", () => {
 
   it("a system resume reconnects at once with the back-off reset", async () => {
     vi.useFakeTimers();
-    connectSignaling("127.0.0.1:1", "", "123456789");
+    e.signaling.connectSignaling("127.0.0.1:1", "", "123456789");
     lastSocket().open();
-    hostSignaling.reconnectAttempt = 4;
-    onSystemResume();
-    expect(FakeSocket.all[0].terminated).toBe(true);
+    e.state.signaling.reconnectAttempt = 4;
+    e.signaling.onSystemResume();
+    expect(sockets[0].terminated).toBe(true);
     await vi.advanceTimersByTimeAsync(6_000);
-    expect(FakeSocket.all).toHaveLength(2);
+    expect(sockets).toHaveLength(2);
   });
 
   it("the supervisor re-arms a reconnect when the host has no socket", async () => {
     vi.useFakeTimers();
-    connectSignaling("127.0.0.1:1", "", "123456789");
-    hostSignaling.socket = null; // lost without a close event
+    e.signaling.connectSignaling("127.0.0.1:1", "", "123456789");
+    (lastSocket() as { readyState: number }).readyState = 3; // lost without a close event
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(hostSignaling.reconnectPending).toBe(true);
+    expect(e.state.signaling.reconnectPending).toBe(true);
     await vi.advanceTimersByTimeAsync(6_000);
-    expect(FakeSocket.all).toHaveLength(2);
+    expect(sockets).toHaveLength(2);
   });
 });
 
 describe("registration answers", () => {
   it("'registered' reports Online with the session id", async () => {
-    const events: unknown[][] = [];
-    setHostHooks({ sendToMainWindow: (...a) => events.push(a) });
-    await handleSignalingMessage({ type: "registered", sessionId: "S-1" }, () => true);
+    await e.signaling.handleSignalingMessage({ type: "registered", sessionId: "S-1" }, () => true);
     expect(events).toEqual([["onHostStatus", "Online: S-1"]]);
-    expect(hostSignaling.sessionId).toBe("S-1");
+    expect(e.state.signaling.sessionId).toBe("S-1");
   });
 
   it("alternates token, machine credential, token on repeated token rejections", async () => {
@@ -208,10 +201,8 @@ describe("registration answers", () => {
       path.join(dirs.program, "unattended-host.json"),
       JSON.stringify({ accessKey: "123456789", hostSecret: "s3cret" }),
     );
-    setHostHooks({
-      readAuthStore: async () => ({ accessToken: jwt(Date.now() / 1000 + 3600), refreshToken: "r" }),
-    });
-    connectSignaling("127.0.0.1:1", "tok", "123456789");
+    readAuth = async () => ({ accessToken: jwt(Date.now() / 1000 + 3600), refreshToken: "r" });
+    e.signaling.connectSignaling("127.0.0.1:1", "tok", "123456789");
     const registrations: Record<string, unknown>[] = [];
     for (let i = 0; i < 3; i++) {
       const s = lastSocket();
@@ -231,37 +222,35 @@ describe("registration answers", () => {
 
   it("any other rejection stops hosting, deletes the intent and reports error", async () => {
     vi.useFakeTimers();
-    const events: unknown[][] = [];
-    setHostHooks({ sendToMainWindow: (...a) => events.push(a) });
     saveHostIntent({ accessKey: "123456789", guestMode: false, serverHost: "127.0.0.1:1" });
-    connectSignaling("127.0.0.1:1", "tok", "123456789");
+    e.signaling.connectSignaling("127.0.0.1:1", "tok", "123456789");
     lastSocket().open();
     lastSocket().receive({ type: "registration-error", error: "Device is blocked" });
     expect(events).toContainEqual(["onHostStatus", "error"]);
     expect(fs.existsSync(hostIntentPath())).toBe(false);
-    expect(hostSignaling.stopped).toBe(true);
+    expect(e.state.signaling.stopped).toBe(true);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(FakeSocket.all).toHaveLength(1);
+    expect(sockets).toHaveLength(1);
   });
 
   it("a late refusal on a socket replaced by another key does not stop hosting", () => {
-    connectSignaling("127.0.0.1:1", "tok", "111111111");
+    e.signaling.connectSignaling("127.0.0.1:1", "tok", "111111111");
     const old = lastSocket();
     old.open();
-    connectSignaling("127.0.0.1:1", "tok", "222222222");
+    e.signaling.connectSignaling("127.0.0.1:1", "tok", "222222222");
     lastSocket().open();
     old.receive({ type: "registration-error", error: "This device ID is not registered." });
-    expect(hostSignaling.stopped).toBe(false);
+    expect(e.state.signaling.stopped).toBe(false);
     lastSocket().receive({ type: "registered", sessionId: "222222222" });
-    expect(hostSignaling.sessionId).toBe("222222222");
+    expect(e.state.signaling.sessionId).toBe("222222222");
   });
 
   it("in guest mode a token error stops hosting like any other", async () => {
-    hostSignaling.guest = true;
-    connectSignaling("127.0.0.1:1", "", "123456789");
+    e.state.signaling.guest = true;
+    e.signaling.connectSignaling("127.0.0.1:1", "", "123456789");
     lastSocket().open();
     lastSocket().receive({ type: "registration-error", error: "token expired" });
-    expect(hostSignaling.stopped).toBe(true);
+    expect(e.state.signaling.stopped).toBe(true);
   });
 });
 
@@ -269,22 +258,22 @@ describe("viewer messages", () => {
   it("builds one peer for a duplicate join within 500 ms, and again after", async () => {
     vi.useFakeTimers();
     const join = { type: "viewer-joined", viewerId: "v1", viewerClientKind: "desktop-viewer" };
-    await handleSignalingMessage(join, () => true);
-    await handleSignalingMessage(join, () => true);
+    await e.signaling.handleSignalingMessage(join, () => true);
+    await e.signaling.handleSignalingMessage(join, () => true);
     expect(ndc.peers).toHaveLength(1);
     vi.advanceTimersByTime(501);
-    await handleSignalingMessage({ type: "request-offer", senderId: "v1" }, () => true);
+    await e.signaling.handleSignalingMessage({ type: "request-offer", senderId: "v1" }, () => true);
     expect(ndc.peers).toHaveLength(2);
-    expect(viewerPeers.size).toBe(1);
+    expect(e.peers.viewerPeers.size).toBe(1);
   });
 
   it("records join flags; a 'mobile' client kind in any case marks a phone", async () => {
-    await handleSignalingMessage(
+    await e.signaling.handleSignalingMessage(
       { type: "viewer-joined", viewerId: "p1", viewerClientKind: "MOBILE-viewer", unattended: "yes" },
       () => true,
     );
-    expect(viewerJoinFlags.phone.has("p1")).toBe(true);
-    expect(viewerJoinFlags.unattended.get("p1")).toBe(false);
+    expect(e.state.viewerJoinFlags.phone.has("p1")).toBe(true);
+    expect(e.state.viewerJoinFlags.unattended.get("p1")).toBe(false);
   });
 
   it("queues candidates that arrive before the answer and applies them in order after it", async () => {
@@ -299,22 +288,25 @@ describe("viewer messages", () => {
         close: () => {},
       },
     } as unknown as ViewerPeer;
-    viewerPeers.set("v1", peer);
+    e.peers.viewerPeers.set("v1", peer);
     const c1 = "candidate:1 1 udp 1 127.0.0.1 5000 typ host";
     const c2 = "candidate:2 1 udp 1 127.0.0.1 5001 typ host";
-    await handleSignalingMessage(
+    await e.signaling.handleSignalingMessage(
       { type: "ice-candidate", senderId: "v1", candidate: c1, sdpMid: "0" },
       () => true,
     );
-    await handleSignalingMessage(
+    await e.signaling.handleSignalingMessage(
       { type: "ice-candidate", senderId: "v1", candidate: { candidate: c2, sdpMid: "1" } },
       () => true,
     );
     expect(calls).toEqual([]);
-    await handleSignalingMessage({ type: "answer", senderId: "v1", sdp: "v=0\r\n" }, () => true);
+    await e.signaling.handleSignalingMessage({ type: "answer", senderId: "v1", sdp: "v=0\r\n" }, () => true);
     expect(calls).toEqual(["remote:answer", `${c1}|0`, `${c2}|1`]);
     expect(peer.iceCandidatesQueue).toEqual([]);
-    await handleSignalingMessage({ type: "ice-candidate", senderId: "nobody", candidate: c1 }, () => true);
+    await e.signaling.handleSignalingMessage(
+      { type: "ice-candidate", senderId: "nobody", candidate: c1 },
+      () => true,
+    );
     expect(calls).toHaveLength(3);
   });
 
@@ -324,9 +316,12 @@ describe("viewer messages", () => {
       hasRemoteDescription: false,
       iceCandidatesQueue: [],
     } as unknown as ViewerPeer;
-    viewerPeers.set("v2", peer);
+    e.peers.viewerPeers.set("v2", peer);
     const send = (candidate: string) =>
-      handleSignalingMessage({ type: "ice-candidate", senderId: "v2", candidate, sdpMid: "0" }, () => true);
+      e.signaling.handleSignalingMessage(
+        { type: "ice-candidate", senderId: "v2", candidate, sdpMid: "0" },
+        () => true,
+      );
     await send(`candidate:1 1 udp 1 127.0.0.1 5000 typ host ${"x".repeat(MAX_CANDIDATE_CHARS)}`);
     expect(peer.iceCandidatesQueue).toEqual([]);
     for (let i = 0; i < MAX_QUEUED_CANDIDATES + 50; i++)
@@ -337,10 +332,8 @@ describe("viewer messages", () => {
 
   it("answers ping with pong and passes password updates to the page", async () => {
     const replies: unknown[] = [];
-    const events: unknown[][] = [];
-    setHostHooks({ sendToMainWindow: (...a) => events.push(a) });
-    await handleSignalingMessage({ type: "ping" }, (m) => replies.push(m) > 0);
-    await handleSignalingMessage(
+    await e.signaling.handleSignalingMessage({ type: "ping" }, (m) => replies.push(m) > 0);
+    await e.signaling.handleSignalingMessage(
       { type: "host-password-updated", password: "pw", passwordRequired: true },
       () => true,
     );
@@ -349,7 +342,7 @@ describe("viewer messages", () => {
   });
 
   it("drops frames that are not JSON objects", () => {
-    connectSignaling("127.0.0.1:1", "", "123456789");
+    e.signaling.connectSignaling("127.0.0.1:1", "", "123456789");
     const s = lastSocket();
     s.open();
     expect(() => {
@@ -380,40 +373,35 @@ describe("token for registration", () => {
         new Response(JSON.stringify({ accessToken: "fresh", refreshToken: "r2" })),
     );
     setHostRuntime({ fetch: fetchMock as unknown as typeof fetch });
-    setHostHooks({
-      readAuthStore: async () => ({ accessToken: jwt(Date.now() / 1000 + 60), refreshToken: "r1" }),
-      writeAuthStore: async (t) => void written.push(t),
-    });
-    hostSignaling.serverHost = "127.0.0.1:7";
-    expect(await refreshSignalingToken()).toBe("fresh");
+    readAuth = async () => ({ accessToken: jwt(Date.now() / 1000 + 60), refreshToken: "r1" });
+    writeAuth = async (t) => void written.push(t);
+    e.state.signaling.serverHost = "127.0.0.1:7";
+    expect(await e.signaling.refreshSignalingToken()).toBe("fresh");
     expect(fetchMock.mock.calls[0][0]).toBe("http://127.0.0.1:7/api/auth/refresh");
     expect(written).toEqual([{ accessToken: "fresh", refreshToken: "r2" }]);
     // a token store that cannot be written does not throw the new token away
-    setHostHooks({
-      writeAuthStore: async () => {
-        throw new Error("disk full");
-      },
-    });
-    expect(await refreshSignalingToken()).toBe("fresh");
+    writeAuth = async () => {
+      throw new Error("disk full");
+    };
+    expect(await e.signaling.refreshSignalingToken()).toBe("fresh");
   });
 
   it("keeps the stored token when it is fresh, when refresh fails, and returns empty without one", async () => {
     const stored = jwt(Date.now() / 1000 + 60);
-    setHostHooks({ readAuthStore: async () => ({ accessToken: stored, refreshToken: "r1" }) });
-    expect(await refreshSignalingToken()).toBe(stored); // the runtime's fetch answers 500
+    readAuth = async () => ({ accessToken: stored, refreshToken: "r1" });
+    expect(await e.signaling.refreshSignalingToken()).toBe(stored); // the runtime's fetch answers 500
     setHostRuntime({
       fetch: vi.fn(async () => Promise.reject(new Error("down"))) as unknown as typeof fetch,
     });
-    expect(await refreshSignalingToken()).toBe(stored);
-    setHostHooks({ readAuthStore: async () => null });
-    expect(await refreshSignalingToken()).toBe("");
-    expect(hostHooks.readAuthStore).toBeDefined();
+    expect(await e.signaling.refreshSignalingToken()).toBe(stored);
+    readAuth = async () => null;
+    expect(await e.signaling.refreshSignalingToken()).toBe("");
   });
 
   it("gives up on a refresh whose answer stalls after its headers, at 8 s", async () => {
     vi.useFakeTimers();
     const stored = jwt(Date.now() / 1000 + 60);
-    setHostHooks({ readAuthStore: async () => ({ accessToken: stored, refreshToken: "r1" }) });
+    readAuth = async () => ({ accessToken: stored, refreshToken: "r1" });
     const stalling = async (_url: string, init?: RequestInit) =>
       new Response(
         new ReadableStream({
@@ -424,7 +412,7 @@ describe("token for registration", () => {
       );
     setHostRuntime({ fetch: vi.fn(stalling) as unknown as typeof fetch });
     let result: string | undefined;
-    void refreshSignalingToken().then((t) => (result = t));
+    void e.signaling.refreshSignalingToken().then((t) => (result = t));
     await vi.advanceTimersByTimeAsync(7_900);
     expect(result).toBeUndefined();
     await vi.advanceTimersByTimeAsync(200);

@@ -1,10 +1,8 @@
-// Module-level records shared by the host engine's modules (kept apart so that the modules can read one
-// another's state without import cycles).
-import type WebSocket from "ws";
+// The records a host engine keeps on its instance: the signaling registration, what is known of each
+// viewer (keyed by the server's viewer id), the ICE lists, and the host's settings and preferences.
 import type { IceServer } from "node-datachannel";
 
 export interface HostSignalingState {
-  socket: WebSocket | null;
   accessKey: string;
   serverHost: string;
   sessionId: string;
@@ -15,12 +13,8 @@ export interface HostSignalingState {
   credentialKey: string;
   reconnectAttempt: number;
   reconnectPending: boolean;
-  reconnectTimer: ReturnType<typeof setTimeout> | null;
   tokenRejections: number;
   lastActivityAt: number;
-  heartbeatTimer: ReturnType<typeof setInterval> | null;
-  silenceTimer: ReturnType<typeof setInterval> | null;
-  supervisorTimer: ReturnType<typeof setInterval> | null;
   lastPingLogAt: number;
   lastJoinViewerId: string;
   lastJoinAt: number;
@@ -28,7 +22,6 @@ export interface HostSignalingState {
 
 export function freshSignalingState(): HostSignalingState {
   return {
-    socket: null,
     accessKey: "",
     serverHost: "",
     sessionId: "",
@@ -39,32 +32,13 @@ export function freshSignalingState(): HostSignalingState {
     credentialKey: "",
     reconnectAttempt: 0,
     reconnectPending: false,
-    reconnectTimer: null,
     tokenRejections: 0,
     lastActivityAt: 0,
-    heartbeatTimer: null,
-    silenceTimer: null,
-    supervisorTimer: null,
     lastPingLogAt: 0,
     lastJoinViewerId: "",
     lastJoinAt: 0,
   };
 }
-
-export const hostSignaling: HostSignalingState = freshSignalingState();
-
-/** Per-viewer facts that arrive by signaling, keyed by the server's viewer id. */
-export const viewerNames = {
-  name: new Map<string, string>(),
-  deviceId: new Map<string, string>(),
-};
-
-export const viewerJoinFlags = {
-  unattended: new Map<string, boolean>(),
-  invited: new Map<string, boolean>(),
-  clientKind: new Map<string, string>(),
-  phone: new Set<string>(),
-};
 
 export interface FetchedIceList {
   host: string;
@@ -72,59 +46,73 @@ export interface FetchedIceList {
   at: number;
 }
 
-export const iceServerCache: { session: IceServer[] | null; fetched: FetchedIceList | null } = {
-  session: null,
-  fetched: null,
-};
-
 export interface HostSettings {
   quality: string;
   fps: string;
   deviceName: string;
 }
 
-export const hostSettings: HostSettings = { quality: "ultra", fps: "30", deviceName: "" };
-
-export const hostPreferences = {
-  autoMinimize: true,
-  lockOnDisconnect: false,
-  idleLimitMs: 0,
-  lastRemoteInputAt: Date.now(),
-  panicAccelerator: null as string | null,
-  receivedDir: "",
-  fileTransferBlocked: false,
-  icePolicy: "all" as "all" | "relay",
-};
-
-export function forgetViewerFacts(viewerId: string): void {
-  viewerNames.name.delete(viewerId);
-  viewerNames.deviceId.delete(viewerId);
-  viewerJoinFlags.unattended.delete(viewerId);
-  viewerJoinFlags.invited.delete(viewerId);
-  viewerJoinFlags.clientKind.delete(viewerId);
-  viewerJoinFlags.phone.delete(viewerId);
+export interface HostPreferences {
+  autoMinimize: boolean;
+  lockOnDisconnect: boolean;
+  idleLimitMs: number;
+  lastRemoteInputAt: number;
+  panicAccelerator: string | null;
+  receivedDir: string;
+  fileTransferBlocked: boolean;
+  icePolicy: "all" | "relay";
 }
 
-/** Tests start each case from a clean slate. Timers are the caller's to clear first. */
-export function resetHostStateForTests(): void {
-  Object.assign(hostSignaling, freshSignalingState());
-  viewerNames.name.clear();
-  viewerNames.deviceId.clear();
-  viewerJoinFlags.unattended.clear();
-  viewerJoinFlags.invited.clear();
-  viewerJoinFlags.clientKind.clear();
-  viewerJoinFlags.phone.clear();
-  iceServerCache.session = null;
-  iceServerCache.fetched = null;
-  Object.assign(hostSettings, { quality: "ultra", fps: "30", deviceName: "" });
-  Object.assign(hostPreferences, {
-    autoMinimize: true,
-    lockOnDisconnect: false,
-    idleLimitMs: 0,
-    lastRemoteInputAt: Date.now(),
-    panicAccelerator: null,
-    receivedDir: "",
-    fileTransferBlocked: false,
-    icePolicy: "all",
-  });
+export interface HostState {
+  signaling: HostSignalingState;
+  /** Per-viewer facts that arrive by signaling, keyed by the server's viewer id. */
+  viewerNames: { name: Map<string, string>; deviceId: Map<string, string> };
+  viewerJoinFlags: {
+    unattended: Map<string, boolean>;
+    invited: Map<string, boolean>;
+    clientKind: Map<string, string>;
+    phone: Set<string>;
+  };
+  iceServerCache: { session: IceServer[] | null; fetched: FetchedIceList | null };
+  settings: HostSettings;
+  preferences: HostPreferences;
+}
+
+export function freshHostSettings(): HostSettings {
+  return { quality: "ultra", fps: "30", deviceName: "" };
+}
+
+/**
+ * The settings of the main process's one engine. The stream pipeline reads its frame rate from here,
+ * so the wiring hands this record to that engine; every other engine keeps a record of its own.
+ */
+export const hostSettings: HostSettings = freshHostSettings();
+
+export function createHostState(settings: HostSettings = freshHostSettings()): HostState {
+  return {
+    signaling: freshSignalingState(),
+    viewerNames: { name: new Map(), deviceId: new Map() },
+    viewerJoinFlags: { unattended: new Map(), invited: new Map(), clientKind: new Map(), phone: new Set() },
+    iceServerCache: { session: null, fetched: null },
+    settings,
+    preferences: {
+      autoMinimize: true,
+      lockOnDisconnect: false,
+      idleLimitMs: 0,
+      lastRemoteInputAt: Date.now(),
+      panicAccelerator: null,
+      receivedDir: "",
+      fileTransferBlocked: false,
+      icePolicy: "all",
+    },
+  };
+}
+
+export function forgetViewerFacts(state: HostState, viewerId: string): void {
+  state.viewerNames.name.delete(viewerId);
+  state.viewerNames.deviceId.delete(viewerId);
+  state.viewerJoinFlags.unattended.delete(viewerId);
+  state.viewerJoinFlags.invited.delete(viewerId);
+  state.viewerJoinFlags.clientKind.delete(viewerId);
+  state.viewerJoinFlags.phone.delete(viewerId);
 }

@@ -1,8 +1,21 @@
-// Doubles for the host engine's unit tests: a signaling socket and data channels that record traffic.
+// Doubles for the host engine's unit tests: a signaling socket and data channels that record traffic,
+// and a fresh engine whose ports record every call.
 import { EventEmitter } from "node:events";
 import { setCommandRunner, setPlatformForTests, type CommandResult } from "../../platform/os/index";
+import { createHostEngine, type HostEngine, type HostEngineOptions } from "./engine";
+import type {
+  ClipboardPort,
+  FilesPort,
+  HostPorts,
+  InputPort,
+  SessionSurfacesPort,
+  StreamPort,
+  TokenStorePort,
+  ViewerTabsPort,
+  WindowsPort,
+} from "./ports";
+import type { SignalingSocket } from "./reconnecting-socket";
 import { setHostRuntime } from "./runtime";
-import type { SignalingSocket } from "./signaling";
 
 /** Pretends to be another system and records the command lines the host engine runs. */
 export function recordOsCommands(
@@ -255,4 +268,203 @@ export function createFakeNdc() {
     RtcpNackResponder: Chainable,
   };
   return { module, events, peers };
+}
+
+export interface PortOverrides {
+  windows?: Partial<WindowsPort>;
+  tokens?: Partial<TokenStorePort>;
+  stream?: Partial<StreamPort>;
+  input?: Partial<InputPort>;
+  clipboard?: Partial<ClipboardPort>;
+  files?: Partial<FilesPort>;
+  /** null leaves the session surfaces out, as in a program that has none. */
+  session?: Partial<SessionSurfacesPort> | null;
+  tabs?: Partial<ViewerTabsPort>;
+}
+
+export interface TestEngine {
+  engine: HostEngine;
+  ports: HostPorts;
+  /** Every port call, as "port.member", with its arguments. */
+  calls: { name: string; args: unknown[] }[];
+  /** The names of the calls, in order. */
+  names(): string[];
+  /** The sockets the engine opened, newest last. */
+  sockets: FakeSocket[];
+  ndc: ReturnType<typeof createFakeNdc>;
+}
+
+/** A port whose members record their calls and answer with `answers`, else undefined. */
+function recordingPort<T extends object>(
+  portName: string,
+  calls: TestEngine["calls"],
+  answers: Record<string, unknown>,
+  over: Partial<T> | undefined,
+  members: readonly string[],
+): T {
+  const port: Record<string, unknown> = {};
+  for (const m of members) {
+    port[m] = (...args: unknown[]) => {
+      calls.push({ name: `${portName}.${m}`, args });
+      const given = (over as Record<string, unknown> | undefined)?.[m];
+      if (typeof given === "function") return (given as (...a: unknown[]) => unknown)(...args);
+      const a = answers[m];
+      return typeof a === "function" ? (a as () => unknown)() : a;
+    };
+  }
+  for (const [k, v] of Object.entries(over ?? {})) if (!(k in port)) port[k] = v;
+  return port as T;
+}
+
+const WINDOWS = [
+  "sendToMainWindow",
+  "mainWindowExists",
+  "bringMainWindowForward",
+  "minimizeHostWindow",
+  "restoreHostWindowLater",
+  "updateMainWindowThrottling",
+  "showMessageBox",
+  "showNotification",
+  "registerGlobalShortcut",
+  "unregisterGlobalShortcut",
+  "isGlobalShortcutRegistered",
+  "pickFolder",
+  "downloadInPage",
+  "setLoginItem",
+  "quitApp",
+  "isSessionActive",
+  "broadcastControlState",
+  "resolveConsentPrompt",
+] as const;
+const SESSION = [
+  "dockToast",
+  "showHostDock",
+  "closeHostDock",
+  "dockControlRequest",
+  "hostStatusState",
+  "notifyParticipantJoined",
+  "showControlConsentPrompt",
+  "receiveViewerChat",
+  "closeHostChat",
+  "openCameraTile",
+  "closeCameraTile",
+  "showAnnotation",
+  "closeAnnotationOverlay",
+  "showRecordingNotice",
+  "pushDockAudioState",
+  "applyLeanDesktop",
+  "scheduleLeanDesktopRestore",
+  "scheduleUpdateAfterSession",
+] as const;
+const STREAM = [
+  "keepStreamWorkerWarm",
+  "rearmStreamWorkerIdleStop",
+  "isStreamIdle",
+  "startStream",
+  "stopStreaming",
+  "beginPreBuffer",
+  "resetStreamCounters",
+  "broadcastStreamState",
+  "requestKeyframe",
+  "onViewerTrackReady",
+  "registerVideoSink",
+  "unregisterVideoSink",
+  "hasRtcpKeyframeRequest",
+  "isKeyframeOnDemand",
+  "hasViewerPinnedTier",
+  "setCurrentTier",
+  "resetQualityState",
+  "releaseViewerStreamChoices",
+  "handleStreamMessage",
+  "selectEncoder",
+  "isEncoderSelected",
+  "probeAv1Encoders",
+  "setScreenLocked",
+] as const;
+
+/**
+ * A fresh engine on fake ports, fake sockets and a fake node-datachannel, with no STUN server, control
+ * granted without a prompt, and peers on loopback. Overrides replace single port members; options given
+ * as undefined (openSocket, loadWebRtc) bring back the real WebSocket and node-datachannel.
+ */
+export function createTestEngine(over: PortOverrides = {}, options: HostEngineOptions = {}): TestEngine {
+  const calls: TestEngine["calls"] = [];
+  const sockets: FakeSocket[] = [];
+  const ndc = createFakeNdc();
+  const ports: HostPorts = {
+    windows: recordingPort<WindowsPort>(
+      "windows",
+      calls,
+      {
+        mainWindowExists: false,
+        showMessageBox: async () => {},
+        registerGlobalShortcut: false,
+        isGlobalShortcutRegistered: false,
+        pickFolder: async () => null,
+        isSessionActive: false,
+      },
+      over.windows,
+      WINDOWS,
+    ),
+    tokens: recordingPort<TokenStorePort>(
+      "tokens",
+      calls,
+      { read: async () => null, write: async () => {} },
+      over.tokens,
+      ["read", "write"],
+    ),
+    stream: recordingPort<StreamPort>(
+      "stream",
+      calls,
+      {
+        isStreamIdle: true,
+        hasRtcpKeyframeRequest: false,
+        isKeyframeOnDemand: false,
+        hasViewerPinnedTier: false,
+        selectEncoder: async () => {},
+        isEncoderSelected: false,
+        probeAv1Encoders: async () => {},
+      },
+      over.stream,
+      STREAM,
+    ),
+    input: recordingPort<InputPort>(
+      "input",
+      calls,
+      { ensureSecureInputService: async () => {} },
+      over.input,
+      ["handleInputMessage", "releaseHeldModifiers", "ensureSecureInputService"],
+    ),
+    clipboard: recordingPort<ClipboardPort>(
+      "clipboard",
+      calls,
+      { snapshot: () => ({ textLength: 0 }) },
+      over.clipboard,
+      ["snapshot", "poll", "handleMessage", "setImageCapable"],
+    ),
+    files: recordingPort<FilesPort>("files", calls, {}, over.files, ["handleBinaryFrame"]),
+    tabs: recordingPort<ViewerTabsPort>(
+      "tabs",
+      calls,
+      { isOwnId: false, deliverToViewerTab: false },
+      over.tabs,
+      ["isOwnId", "deliverToViewerTab", "notifyViewerSignalingEnded", "closeViewerTab"],
+    ),
+  };
+  if (over.session !== null) {
+    ports.session = recordingPort<SessionSurfacesPort>("session", calls, {}, over.session ?? {}, SESSION);
+  }
+  const engine = createHostEngine(ports, {
+    stunFallback: [],
+    consentRequired: false,
+    peerBindAddress: "127.0.0.1",
+    openSocket: (url) => {
+      const socket = new FakeSocket(url);
+      sockets.push(socket);
+      return socket;
+    },
+    loadWebRtc: async () => ndc.module as never,
+    ...options,
+  });
+  return { engine, ports, calls, names: () => calls.map((c) => c.name), sockets, ndc };
 }

@@ -2,22 +2,34 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetHostHooks, setHostHooks } from "./hooks";
+import type { HostEngine } from "./engine";
 import { resetHostRuntime, setHostRuntime } from "./runtime";
-import { loadMachineCredential, setSignalingSocketFactory, shutdownSignaling } from "./signaling";
-import { hostSignaling, resetHostStateForTests } from "./state";
-import { FakeSocket, recordOsCommands, restoreOsCommands } from "./test-fakes";
+import {
+  createTestEngine,
+  type FakeSocket,
+  type PortOverrides,
+  recordOsCommands,
+  restoreOsCommands,
+} from "./test-fakes";
 import {
   credentialPath,
   provisionMachineCredential,
   readMachineCredential,
-  startPrelogonHost,
   storeMachineCredential,
   superviseFlagPath,
   writeSuperviseFlag,
 } from "./unattended";
 
 let programDir: string;
+let e: HostEngine;
+let sockets: FakeSocket[];
+
+function build(over: PortOverrides = {}): void {
+  e?.shutdown();
+  const t = createTestEngine(over);
+  e = t.engine;
+  sockets = t.sockets;
+}
 let commands: string[][];
 let icaclsResult: { code: number; stdout: string; stderr: string };
 const fetchMock = vi.fn(
@@ -43,13 +55,11 @@ beforeEach(() => {
   fetchMock.mockClear();
   commands = recordOsCommands("win32", () => icaclsResult);
   setHostRuntime({ fetch: fetchMock as unknown as typeof fetch });
-  resetHostStateForTests();
-  resetHostHooks();
+  build();
 });
 
 afterEach(() => {
-  shutdownSignaling();
-  setSignalingSocketFactory();
+  e.shutdown();
   restoreOsCommands();
   resetHostRuntime();
   delete process.env.CORVANE_PROGRAM_DATA;
@@ -71,11 +81,11 @@ describe("provisioning the machine credential", () => {
 
   it("a new secret replaces the one already loaded for that key", async () => {
     await provisionMachineCredential(request());
-    loadMachineCredential("123456789");
-    expect(hostSignaling.credentialSecret).toBe("s3cret");
+    e.signaling.loadMachineCredential("123456789");
+    expect(e.state.signaling.credentialSecret).toBe("s3cret");
     fetchMock.mockResolvedValueOnce(new Response(JSON.stringify({ host_secret: "n3w" })));
-    await provisionMachineCredential(request({ exePath: "D:\\Moved\\Corvane.exe" }));
-    expect(hostSignaling.credentialSecret).toBe("n3w");
+    await provisionMachineCredential(request({ exePath: "D:\\Moved\\Corvane.exe" }), e.state.signaling);
+    expect(e.state.signaling.credentialSecret).toBe("n3w");
   });
 
   it("restricts the file before it is in place, and keeps no secret when that fails", async () => {
@@ -133,16 +143,14 @@ describe("supervision flag and pre-logon host", () => {
 
   it("quits without a credential", async () => {
     const quit = vi.fn();
-    setHostHooks({ quitApp: quit });
-    expect(await startPrelogonHost()).toBe(false);
+    build({ windows: { quitApp: quit } });
+    expect(await e.startPrelogon()).toBe(false);
     expect(quit).toHaveBeenCalled();
   });
 
   it("registers with the host secret and without asking for approval", async () => {
-    FakeSocket.all = [];
-    setSignalingSocketFactory((url) => new FakeSocket(url));
     const locked = vi.fn();
-    setHostHooks({ setScreenLocked: locked });
+    build({ stream: { setScreenLocked: locked } });
     await storeMachineCredential({
       accessKey: "123456789",
       hostSecret: "s3cret",
@@ -150,8 +158,8 @@ describe("supervision flag and pre-logon host", () => {
       exePath: "x",
       deviceName: "Desk",
     });
-    expect(await startPrelogonHost()).toBe(true);
-    const s = FakeSocket.all[0];
+    expect(await e.startPrelogon()).toBe(true);
+    const s = sockets[0];
     expect(s.url).toBe("ws://127.0.0.1:9/api/signal");
     s.open();
     expect(s.sent[0]).toMatchObject({ type: "register", hostSecret: "s3cret", promptsForApproval: false });

@@ -4,12 +4,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { log, errText } from "../../platform/log/index";
 import { programDataDir } from "../../platform/paths";
-import { hostHooks } from "./hooks";
 import { runOsCommand } from "./os-command";
 import { fetchWithTimeout, hostRuntime } from "./runtime";
-import { configuredServerHost } from "./server-address";
-import { connectSignaling } from "./signaling";
-import { hostSettings, hostSignaling } from "./state";
+import type { HostSignalingState } from "./state";
 
 export interface MachineCredential {
   accessKey: string;
@@ -119,7 +116,11 @@ export async function storeMachineCredential(record: MachineCredential): Promise
   }
 }
 
-export async function provisionMachineCredential(req: ProvisionRequest): Promise<MachineCredential | null> {
+/** `signaling` is the registration of the engine asking, whose loaded secret the new one replaces. */
+export async function provisionMachineCredential(
+  req: ProvisionRequest,
+  signaling?: HostSignalingState,
+): Promise<MachineCredential | null> {
   if (hostRuntime.platform !== "win32") return null;
   const accessKey = String(req.accessKey ?? "").replace(/\s+/g, "");
   if (!accessKey || !req.token) return null;
@@ -160,7 +161,7 @@ export async function provisionMachineCredential(req: ProvisionRequest): Promise
     };
     if (!(await storeMachineCredential(record))) return null;
     // The server has replaced the secret: one already loaded for this key would now be refused.
-    if (hostSignaling.credentialKey === accessKey) hostSignaling.credentialSecret = hostSecret;
+    if (signaling && signaling.credentialKey === accessKey) signaling.credentialSecret = hostSecret;
     log.info(
       `[Unattended] Machine credential stored for device ${accessKey} — this PC can now come online before anyone signs in.`,
     );
@@ -179,38 +180,4 @@ export function writeSuperviseFlag(on: boolean): void {
   } catch (err) {
     log.warn(`[Unattended] Could not record supervision intent: ${errText(err)}`);
   }
-}
-
-export async function startPrelogonHost(): Promise<boolean> {
-  const cred = readMachineCredential();
-  if (!cred) {
-    log.warn(
-      "[Unattended] No machine credential on this PC — nothing to host before logon. Sign in once with Corvane running to provision it.",
-    );
-    hostHooks.quitApp();
-    return false;
-  }
-  log.info(`[Unattended] Pre-logon host starting for device ${cred.accessKey} (no user signed in).`);
-  hostSignaling.prelogon = true;
-  hostSignaling.credentialSecret = cred.hostSecret;
-  hostSignaling.credentialKey = cred.accessKey;
-  hostSignaling.stopped = false;
-  hostSignaling.guest = false;
-  hostSignaling.reconnectAttempt = 0;
-  Object.assign(hostSettings, {
-    quality: "ultra",
-    fps: "",
-    deviceName: cred.deviceName || hostRuntime.hostname(),
-  });
-  hostHooks.setCurrentTier("ultra");
-  hostHooks.setScreenLocked(true);
-  if (!hostHooks.isEncoderSelected()) {
-    try {
-      await hostHooks.selectEncoder();
-    } catch (err) {
-      log.warn(`[Unattended] Encoder detection failed: ${errText(err)}`);
-    }
-  }
-  connectSignaling(cred.serverHost || configuredServerHost(), "", cred.accessKey);
-  return true;
 }

@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { WebSocketServer, type WebSocket } from "ws";
-import { resetHostHooks, setHostHooks } from "./hooks";
-import {
-  connectToHost,
-  sendSignalingMessage,
-  shutdownViewerRelay,
-  viewerSignalingSockets,
-} from "./viewer-relay";
+import WebSocket, { WebSocketServer } from "ws";
+import type { HostEngine } from "./engine";
+import type { SignalingSocket } from "./reconnecting-socket";
+import { createTestEngine } from "./test-fakes";
 
 let wss: WebSocketServer;
 let host: string;
@@ -16,6 +12,7 @@ let delivered: [string, Record<string, unknown>][];
 let ended: string[];
 let closedTabs: string[];
 let boxes: unknown[];
+let e: HostEngine;
 
 async function until(cond: () => boolean, ms = 3000): Promise<void> {
   const start = Date.now();
@@ -39,30 +36,34 @@ beforeEach(async () => {
   ended = [];
   closedTabs = [];
   boxes = [];
-  resetHostHooks();
-  setHostHooks({
-    isOwnId: (id) => id === "111222333",
-    deliverToViewerTab: (id, msg) => (delivered.push([id, msg as Record<string, unknown>]), "tab"),
-    notifyViewerSignalingEnded: (id) => void ended.push(id),
-    closeViewerTab: (id) => void closedTabs.push(id),
-    showMessageBox: async (o) => void boxes.push(o),
-  });
+  e = createTestEngine(
+    {
+      tabs: {
+        isOwnId: (id) => id === "111222333",
+        deliverToViewerTab: (id, msg) => (delivered.push([id, msg as Record<string, unknown>]), "tab"),
+        notifyViewerSignalingEnded: (id) => void ended.push(id),
+        closeViewerTab: (id) => void closedTabs.push(id),
+      },
+      windows: { showMessageBox: async (o) => void boxes.push(o) },
+    },
+    { openSocket: (url) => new WebSocket(url) as unknown as SignalingSocket },
+  ).engine;
 });
 
 afterEach(async () => {
   vi.useRealTimers();
-  shutdownViewerRelay();
+  e.shutdown();
   await new Promise((r) => wss.close(r));
 });
 
 describe("viewer signaling relay", () => {
   it("refuses this computer's own ID without opening a socket", () => {
-    expect(connectToHost("111222333", host, "t", "c", "")).toBe(false);
-    expect(viewerSignalingSockets.size).toBe(0);
+    expect(e.relay.connectToHost("111222333", host, "t", "c", "")).toBe(false);
+    expect(e.relay.viewerSignalingSockets.size).toBe(0);
   });
 
   it("joins on open, answers ping itself and passes everything else to the tab", async () => {
-    expect(connectToHost("987654321", host, "tok", "client-1", "123 456 789")).toBe(true);
+    expect(e.relay.connectToHost("987654321", host, "tok", "client-1", "123 456 789")).toBe(true);
     await until(() => received.length === 1);
     expect(received[0]).toMatchObject({
       type: "join",
@@ -78,23 +79,23 @@ describe("viewer signaling relay", () => {
     expect(received[1]).toEqual({ type: "pong" });
     expect(delivered).toEqual([["987654321", { type: "offer", sdp: "v=0", senderId: "h1" }]]);
 
-    sendSignalingMessage({ type: "answer", sdp: "v=0", targetId: "987654321" });
-    sendSignalingMessage({ type: "answer", sdp: "no session id" });
+    e.relay.sendSignalingMessage({ type: "answer", sdp: "v=0", targetId: "987654321" });
+    e.relay.sendSignalingMessage({ type: "answer", sdp: "no session id" });
     await until(() => received.length === 3);
     expect(received[2]).toMatchObject({ type: "answer", targetId: "987654321" });
   });
 
   it("reports a replaced socket's end to the tab and keeps its successor", async () => {
-    connectToHost("987654321", host, "", "c", "");
+    e.relay.connectToHost("987654321", host, "", "c", "");
     await until(() => received.length === 1);
-    connectToHost("987654321", host, "", "c", "");
+    e.relay.connectToHost("987654321", host, "", "c", "");
     await until(() => ended.length === 1 && received.length === 2);
-    expect(viewerSignalingSockets.size).toBe(1);
-    expect(viewerSignalingSockets.get("987654321")?.readyState).toBe(1);
+    expect(e.relay.viewerSignalingSockets.size).toBe(1);
+    expect(e.relay.viewerSignalingSockets.get("987654321")?.readyState).toBe(1);
   });
 
   it("closes the tab 4.5 s after a refused join, with the default text", async () => {
-    connectToHost("987654321", host, "", "c", "");
+    e.relay.connectToHost("987654321", host, "", "c", "");
     await until(() => received.length === 1);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     serverSide[0].send(JSON.stringify({ type: "joined", success: false }));
@@ -112,8 +113,8 @@ describe("viewer signaling relay", () => {
   });
 
   it("tells the tab when the server cannot be reached", async () => {
-    connectToHost("987654321", "127.0.0.1:1", "", "c", "");
+    e.relay.connectToHost("987654321", "127.0.0.1:1", "", "c", "");
     await until(() => ended.length === 1);
-    expect(viewerSignalingSockets.size).toBe(0);
+    expect(e.relay.viewerSignalingSockets.size).toBe(0);
   });
 });

@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { MemoryPage, MemoryWindow } from "../../platform/shell/memory";
 import { freshMain, type MainTestEnv } from "../testing";
 import { dispatchBridgeRequest } from "../bridge";
 import { mainHooks } from "../hooks";
 import { appState } from "../state";
-import { hostHooks, resetHostHooks } from "../host/hooks";
-import { hostSignaling } from "../host/state";
-import { viewerSignalingSockets } from "../host/viewer-relay";
+import type { HostEngine } from "../host/engine";
+import { createTestEngine, type FakeSocket } from "../host/test-fakes";
 import { createStandInHook, setKeyboardHookForTests, type StandInHook } from "./keyboard-hook";
 import {
   TAB_STRIP_HEIGHT,
@@ -27,21 +26,21 @@ import {
 let env: MainTestEnv;
 let hook: StandInHook;
 let mainWin: MemoryWindow;
-
-function fakeSocket() {
-  return { readyState: 1, close: vi.fn() };
-}
+let engine: HostEngine;
+let relaySockets: FakeSocket[];
+let scheduled: string[];
 
 beforeEach(() => {
   env = freshMain();
-  resetHostHooks();
   resetViewerTabsForTests();
   resetInstalledForTests();
-  hostSignaling.sessionId = "";
-  hostSignaling.accessKey = "";
+  const t = createTestEngine();
+  engine = t.engine;
+  relaySockets = t.sockets;
+  scheduled = [];
   hook = createStandInHook();
   setKeyboardHookForTests(hook);
-  installViewerTabs();
+  installViewerTabs(engine, { scheduleUpdateAfterSession: (r: string) => void scheduled.push(r) } as never);
   env.shell.setBridgeHandler(dispatchBridgeRequest);
   mainWin = env.shell.createWindow({ tag: "main" }) as MemoryWindow;
   appState.mainWindow = mainWin;
@@ -49,7 +48,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  viewerSignalingSockets.clear();
+  engine.shutdown();
   setKeyboardHookForTests(null);
   resetViewerTabsForTests();
   env.done();
@@ -106,21 +105,24 @@ describe("opening, switching and closing tabs", () => {
   });
 
   it("closing the active tab of three activates the first remaining; the last closes the window and its sockets", () => {
-    const sockets = { a: fakeSocket(), b: fakeSocket(), c: fakeSocket() };
-    for (const [id, s] of Object.entries(sockets)) viewerSignalingSockets.set(id, s as never);
+    const sockets: Record<string, FakeSocket> = {};
+    for (const id of ["a", "b", "c"]) {
+      engine.relay.connectToHost(id, "127.0.0.1:1", "", "c", "");
+      sockets[id] = relaySockets.at(-1)!;
+      sockets[id].open();
+    }
+    const closed = (s: FakeSocket) => s.readyState === 3;
     open("a");
     open("b");
     open("c");
-    const scheduled: string[] = [];
-    hostHooks.scheduleUpdateAfterSession = (r) => void scheduled.push(r);
     closeTab("c");
-    expect(sockets.c.close).toHaveBeenCalled();
+    expect(closed(sockets.c)).toBe(true);
     expect(viewerTabs.activeSessionId).toBe("a");
     const win = shellWin();
     win.simulateUserClose();
     expect(win.isDestroyed()).toBe(true);
-    expect(sockets.a.close).toHaveBeenCalled();
-    expect(sockets.b.close).toHaveBeenCalled();
+    expect(closed(sockets.a)).toBe(true);
+    expect(closed(sockets.b)).toBe(true);
     expect(viewerTabs.tabs.size).toBe(0);
     expect(viewerTabs.tabShellWindow).toBeNull();
     expect(mainWin.page.sentTo("viewers.onActiveChanged").at(-1)).toEqual([]);
@@ -143,7 +145,7 @@ describe("own ID", () => {
   it("refuses the own ID with blanks, with one dialog per 3 s; without a known ID nothing is refused", async () => {
     expect(open("123456789")).toBe(true);
     resetViewerTabsForTests();
-    hostSignaling.accessKey = "123456789";
+    engine.state.signaling.accessKey = "123456789";
     expect(open("123 456 789")).toBe(false);
     expect(open("123-456-789")).toBe(false);
     const dialogs = () =>

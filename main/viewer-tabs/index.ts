@@ -8,10 +8,9 @@ import type { HookedKeyEvent } from "../../platform/input/index";
 import { accessKeyDigits } from "../../protocol/access-key";
 import { hasBridgeHandler, registerBridgeHandler, sendToMainPage, sendToPage } from "../bridge";
 import { setMainHooks } from "../hooks";
-import { setHostHooks, hostHooks } from "../host/hooks";
+import type { HostEngine } from "../host/engine";
+import type { SessionSurfacesPort, ViewerTabsPort } from "../host/ports";
 import { normalizeServerHost } from "../host/server-address";
-import { hostSignaling } from "../host/state";
-import { closeViewerSignaling, connectToHost, sendSignalingMessage } from "../host/viewer-relay";
 import { registerQuitStep } from "../sequence";
 import { liveMainWindow } from "../state";
 import { bringMainWindowForward, logoPath } from "../window";
@@ -78,7 +77,8 @@ function liveShell(): ShellWindow | null {
 // ---- own ID ------------------------------------------------------------------------------------------
 
 export function ownDeviceDigits(): string {
-  return accessKeyDigits(hostSignaling.sessionId) || accessKeyDigits(hostSignaling.accessKey);
+  const sig = wired.engine?.state.signaling;
+  return sig ? accessKeyDigits(sig.sessionId) || accessKeyDigits(sig.accessKey) : "";
 }
 
 export function isOwnId(target: unknown): boolean {
@@ -102,7 +102,9 @@ export function refuseOwnIdSession(now = Date.now()): void {
           "That is this computer's own ID. A computer cannot open a remote session to itself. Enter the ID of the computer you want to reach.",
       })
       .catch(() => {});
-  } catch {}
+  } catch {
+    /* the view or socket is already gone: nothing to release */
+  }
 }
 
 // ---- opening -----------------------------------------------------------------------------------------
@@ -187,7 +189,9 @@ export function ensureTabShellWindow(phone = false): ShellWindow {
   try {
     win.removeMenu();
     win.setMenuBarVisibility(false);
-  } catch {}
+  } catch {
+    /* the view or socket is already gone: nothing to release */
+  }
   win.maximize();
   const offs = [
     win.onWindow("resize", () => layoutTabs()),
@@ -220,7 +224,9 @@ export function switchTab(sessionId: string): boolean {
     win.show();
     win.focus();
     win.setTopView(tab.view);
-  } catch {}
+  } catch {
+    /* the view or socket is already gone: nothing to release */
+  }
   pushMediaActive();
   updateSystemKeyHook();
   return true;
@@ -238,7 +244,9 @@ export function pushTabShellState(): void {
   if (!win) return;
   try {
     win.page.postMessage({ type: "state", state: tabShellState() });
-  } catch {}
+  } catch {
+    /* the view or socket is already gone: nothing to release */
+  }
   const active = viewerTabs.tabs.get(viewerTabs.activeSessionId);
   win.setTitle(active ? `Corvane - ${active.title}` : "Corvane");
 }
@@ -253,14 +261,18 @@ export function layoutTabs(): void {
     const active = tab.sessionId === viewerTabs.activeSessionId;
     try {
       win.setViewBounds(tab.view, { x: 0, y: active ? offset : height + 100, width, height: viewHeight });
-    } catch {}
+    } catch {
+      /* the view or socket is already gone: nothing to release */
+    }
   }
 }
 
 export function onTabShellFullScreen(on: boolean): void {
   try {
     liveShell()?.page.postMessage({ type: "fullscreen", on });
-  } catch {}
+  } catch {
+    /* the view or socket is already gone: nothing to release */
+  }
   layoutTabs();
 }
 
@@ -282,21 +294,27 @@ export function closeTab(sessionId: string): void {
   if (!win || !tab) return;
   try {
     win.removeView(tab.view);
-  } catch {}
+  } catch {
+    /* the view or socket is already gone: nothing to release */
+  }
   viewerTabs.tabs.delete(sessionId);
   viewerTabs.owners.delete(sessionId);
   viewerTabs.systemKeyRequests.delete(sessionId);
   announceOpenTabs();
   try {
-    closeViewerSignaling(sessionId);
-  } catch {}
+    wired.engine?.relay.closeViewerSignaling(sessionId);
+  } catch {
+    /* the view or socket is already gone: nothing to release */
+  }
   if (viewerTabs.activeSessionId === sessionId) {
     viewerTabs.activeSessionId = viewerTabs.tabs.keys().next().value ?? "";
   }
   if (!viewerTabs.activeSessionId) {
     try {
       win.destroy();
-    } catch {}
+    } catch {
+      /* the view or socket is already gone: nothing to release */
+    }
     onTabShellClosed(win);
     return;
   }
@@ -326,7 +344,9 @@ export async function confirmCloseAllTabs(): Promise<void> {
       cancelId: 1,
     });
     if (response === 0) closeAllTabs("user chose Close All Sessions");
-  } catch {}
+  } catch {
+    /* the view or socket is already gone: nothing to release */
+  }
 }
 
 /** The tab shell went away (its close button, the platform, or the last tab). */
@@ -335,10 +355,14 @@ export function onTabShellClosed(win: ShellWindow): void {
   for (const tab of viewerTabs.tabs.values()) {
     try {
       if (!tab.view.isDestroyed()) win.removeView(tab.view);
-    } catch {}
+    } catch {
+      /* the view or socket is already gone: nothing to release */
+    }
     try {
-      closeViewerSignaling(tab.sessionId);
-    } catch {}
+      wired.engine?.relay.closeViewerSignaling(tab.sessionId);
+    } catch {
+      /* the view or socket is already gone: nothing to release */
+    }
   }
   viewerTabs.tabs.clear();
   viewerTabs.owners.clear();
@@ -349,8 +373,10 @@ export function onTabShellClosed(win: ShellWindow): void {
   releaseSystemKeyHook();
   announceOpenTabs();
   try {
-    hostHooks.scheduleUpdateAfterSession("viewer-shell-closed");
-  } catch {}
+    wired.session?.scheduleUpdateAfterSession("viewer-shell-closed");
+  } catch {
+    /* the view or socket is already gone: nothing to release */
+  }
 }
 
 // ---- media state and system keys ---------------------------------------------------------------------
@@ -408,13 +434,17 @@ export function releaseSystemKeyHook(): void {
   viewerTabs.hookInstalled = false;
   try {
     keyboardHook().stop();
-  } catch {}
+  } catch {
+    /* the view or socket is already gone: nothing to release */
+  }
 }
 
 export function announceOpenTabs(): void {
   try {
     sendToMainPage("viewers.onActiveChanged", [...viewerTabs.tabs.keys()]);
-  } catch {}
+  } catch {
+    /* the view or socket is already gone: nothing to release */
+  }
 }
 
 // ---- the strip and its menu --------------------------------------------------------------------------
@@ -488,9 +518,43 @@ function tabOf(page: ShellPage): ViewerTab | null {
 }
 
 let installed = false;
+/** The host engine whose relay carries the tabs' signaling, and the session surfaces where they exist. */
+const wired: { engine: HostEngine | null; session: SessionSurfacesPort | null } = {
+  engine: null,
+  session: null,
+};
 
-/** Registers the bridge handlers and hooks of the tab window. */
-export function installViewerTabs(): void {
+/** The tab window as the host engine's port: its relay delivers to the tabs through it. */
+export const viewerTabsPort: ViewerTabsPort = {
+  isOwnId: (id) => isOwnId(id),
+  deliverToViewerTab: (sessionId, message) => {
+    const tab = viewerTabs.tabs.get(sessionId);
+    if (tab && !tab.view.isDestroyed()) {
+      sendToPage(tab.view, "onSignalingMessage", message);
+      return "tab";
+    }
+    const owner = viewerTabs.owners.get(sessionId);
+    if (owner && !owner.isDestroyed()) {
+      sendToPage(owner.page, "onSignalingMessage", message);
+      return "window";
+    }
+    return false;
+  },
+  notifyViewerSignalingEnded: (sessionId) => {
+    const tab = viewerTabs.tabs.get(sessionId);
+    if (tab && !tab.view.isDestroyed()) sendToPage(tab.view, "onSignalingDisconnected");
+    else {
+      const owner = viewerTabs.owners.get(sessionId);
+      if (owner && !owner.isDestroyed()) sendToPage(owner.page, "onSignalingDisconnected");
+    }
+  },
+  closeViewerTab: (sessionId) => closeTab(sessionId),
+};
+
+/** Registers the bridge handlers and hooks of the tab window, against the main process's engine. */
+export function installViewerTabs(engine: HostEngine, session: SessionSurfacesPort | null = null): void {
+  wired.engine = engine;
+  wired.session = session;
   if (installed) return;
   installed = true;
   registerBridgeHandler("openViewerWindow", (_c, ...args: unknown[]) =>
@@ -501,10 +565,12 @@ export function installViewerTabs(): void {
       refuseOwnIdSession();
       return false;
     }
-    return connectToHost(sessionId, serverHost, token, clientId, deviceId);
+    return wired.engine?.relay.connectToHost(sessionId, serverHost, token, clientId, deviceId) ?? false;
   });
   if (!hasBridgeHandler("sendSignalingMessage")) {
-    registerBridgeHandler("sendSignalingMessage", (_c, message) => sendSignalingMessage(message));
+    registerBridgeHandler("sendSignalingMessage", (_c, message) =>
+      wired.engine?.relay.sendSignalingMessage(message),
+    );
   }
   registerBridgeHandler("closeViewerTab", ({ page }, sessionId) => {
     const id = text(sessionId).trim();
@@ -530,31 +596,6 @@ export function installViewerTabs(): void {
     viewerTabWindow: () => liveShell(),
     viewerTabFullScreenChanged: (on) => afterTabFullScreen(on),
     closeAllViewerTabs: (reason) => void closeAllTabs(reason),
-  });
-  setHostHooks({
-    isOwnId: (id) => isOwnId(id),
-    deliverToViewerTab: (sessionId, message) => {
-      const tab = viewerTabs.tabs.get(sessionId);
-      if (tab && !tab.view.isDestroyed()) {
-        sendToPage(tab.view, "onSignalingMessage", message);
-        return "tab";
-      }
-      const owner = viewerTabs.owners.get(sessionId);
-      if (owner && !owner.isDestroyed()) {
-        sendToPage(owner.page, "onSignalingMessage", message);
-        return "window";
-      }
-      return false;
-    },
-    notifyViewerSignalingEnded: (sessionId) => {
-      const tab = viewerTabs.tabs.get(sessionId);
-      if (tab && !tab.view.isDestroyed()) sendToPage(tab.view, "onSignalingDisconnected");
-      else {
-        const owner = viewerTabs.owners.get(sessionId);
-        if (owner && !owner.isDestroyed()) sendToPage(owner.page, "onSignalingDisconnected");
-      }
-    },
-    closeViewerTab: (sessionId) => closeTab(sessionId),
   });
   registerQuitStep("system-keys", () => releaseSystemKeyHook());
 }

@@ -2,15 +2,12 @@
 // loopback signaling server to the engine, which builds its ViewerPeer for the page, streams the process's
 // display through its own capture and encoder pipeline, and injects the page's input with its own
 // handlers. The caller sets the display up first (process DISPLAY, native capture, stream settings).
-import { setControlConsentRequired } from "../../main/host/control";
-import { resetHostHooks, setHostHooks } from "../../main/host/hooks";
-import { setPublicStunFallback } from "../../main/host/ice";
-import { inputHostHooks } from "../../main/host/input/host-hooks";
+import { streamPort } from "../../main/engine-wiring";
+import type { HostEngine } from "../../main/host/engine";
+import { createInputPorts } from "../../main/host/input/host-hooks";
 import { closeHostInput, initHostInput, releaseHeldKeys } from "../../main/host/input/index";
-import { cleanupAllPeers, setRemoteAudioCapture } from "../../main/host/peer";
-import { setHostRuntime } from "../../main/host/runtime";
-import { resetHostStateForTests } from "../../main/host/state";
-import { setStreamHostHooks, streamHostHooks } from "../../main/host/stream/index";
+import { setStreamHostHooks } from "../../main/host/stream/index";
+import { createTestEngine } from "../../main/host/test-fakes";
 import {
   ensurePagesBuilt,
   openSessionPage,
@@ -23,6 +20,8 @@ import { TEST_SESSION_ID, startTestSignaling, type TestSignaling } from "./signa
 export interface EngineViewerSession {
   viewer: BridgedPage;
   signaling: TestSignaling;
+  /** The host engine of the session, on the process's real stream and input. */
+  engine: HostEngine;
   viewerId: string;
   /** The stream messages (keyframe requests, stream activity, …) that reached the engine, in order. */
   streamMessages: Array<{ type: string; message: Record<string, unknown> }>;
@@ -31,7 +30,7 @@ export interface EngineViewerSession {
 }
 
 /**
- * Wires the engine's stream and input hooks as start-up does (control granted without a prompt, peers
+ * Builds an engine on the stream and input ports as start-up does (control granted without a prompt, peers
  * bound to loopback, no STUN server), connects it to a loopback signaling server, and opens the viewer
  * page of one session whose signaling is relayed to the engine as the server would relay it.
  */
@@ -43,21 +42,34 @@ export async function openEngineViewerSession(opts: {
 }): Promise<EngineViewerSession> {
   const viewerId = opts.viewerId ?? "viewer-1";
   ensurePagesBuilt();
-  setPublicStunFallback([]);
-  resetHostStateForTests();
-  resetHostHooks();
-  setControlConsentRequired(false);
-  setHostRuntime({ peerBindAddress: "127.0.0.1" });
   const streamMessages: EngineViewerSession["streamMessages"] = [];
-  setHostHooks({
-    ...streamHostHooks,
-    ...inputHostHooks(),
-    handleStreamMessage: (type, message, peer) => {
-      streamMessages.push({ type, message });
-      streamHostHooks.handleStreamMessage(type, message, peer);
-    },
+  const stream = streamPort();
+  let engine: HostEngine | null = null;
+  const { input, clipboard } = createInputPorts({
+    viewers: () => engine?.peers.viewerPeers.values() ?? [],
+    sendToViewer: (id, message) => engine?.peers.sendToViewer(id, message) ?? false,
+    clientKind: (id) => engine?.state.viewerJoinFlags.clientKind.get(id) ?? null,
+    notify: () => {},
   });
-  setStreamHostHooks({ setRemoteAudioCapture, releaseHeldKeys });
+  const built = createTestEngine(
+    {
+      stream: {
+        ...stream,
+        handleStreamMessage: (type, message, peer) => {
+          streamMessages.push({ type, message });
+          stream.handleStreamMessage(type, message, peer);
+        },
+      },
+      input,
+      clipboard,
+    },
+    { openSocket: undefined, loadWebRtc: undefined },
+  ).engine;
+  engine = built;
+  setStreamHostHooks({
+    setRemoteAudioCapture: (on, reason, keep) => built.peers.setRemoteAudioCapture(on, reason, keep),
+    releaseHeldKeys,
+  });
   await initHostInput({ display: opts.display, pipe: { path: "/nonexistent/corvane-input.sock" } });
 
   let viewer: BridgedPage | null = null;
@@ -77,14 +89,13 @@ export async function openEngineViewerSession(opts: {
     if (offered) toPage(msg);
     else early.push(msg);
   };
-  const signaling = await startTestSignaling(hostCandidate);
+  const signaling = await startTestSignaling(built, hostCandidate);
   const pages = await servePages();
   const close = async () => {
     await viewer?.close();
-    cleanupAllPeers();
+    built.shutdown();
     await signaling.close();
     await closeHostInput();
-    resetHostHooks();
     await pages.close();
   };
 
@@ -143,5 +154,5 @@ export async function openEngineViewerSession(opts: {
     await close();
     throw err;
   }
-  return { viewer: viewer!, signaling, viewerId, streamMessages, close };
+  return { viewer: viewer!, signaling, engine: built, viewerId, streamMessages, close };
 }

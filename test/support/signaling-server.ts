@@ -1,7 +1,7 @@
 // The signaling server as the host's system tests play it: a WebSocket server on a free loopback port
 // that the host engine connects to and registers with, and through which the test relays its viewers.
 import { WebSocketServer, type WebSocket } from "ws";
-import { connectSignaling, shutdownSignaling } from "../../main/host/signaling";
+import type { HostEngine } from "../../main/host/engine";
 
 export const TEST_SESSION_ID = "123456789";
 
@@ -10,20 +10,23 @@ export interface TestSignaling {
   fromHost: Record<string, unknown>[];
   /** Sends a message to the host as the server would. */
   send(msg: Record<string, unknown>): void;
+  /** The server's side of the host's socket. */
+  socket: WebSocket;
   /** Ends the host's signaling and stops the server. */
   close(): Promise<void>;
 }
 
 /**
- * Starts the server, connects the host to it and answers the host's register. Every ICE candidate the
+ * Starts the server, connects the engine to it and answers the host's register. Every ICE candidate the
  * host sends goes to `onCandidate` as it arrives.
  */
 export async function startTestSignaling(
+  engine: HostEngine,
   onCandidate: (msg: Record<string, unknown>) => void,
 ): Promise<TestSignaling> {
   const wss = new WebSocketServer({ host: "127.0.0.1", port: 0 });
   const close = async () => {
-    shutdownSignaling();
+    engine.signaling.shutdown();
     await new Promise((r) => wss.close(r));
   };
   const fromHost: Record<string, unknown>[] = [];
@@ -32,7 +35,11 @@ export async function startTestSignaling(
   try {
     await new Promise((r) => wss.once("listening", r));
     const connected = new Promise<WebSocket>((resolve) => wss.once("connection", resolve));
-    connectSignaling(`127.0.0.1:${(wss.address() as { port: number }).port}`, "", TEST_SESSION_ID);
+    engine.signaling.connectSignaling(
+      `127.0.0.1:${(wss.address() as { port: number }).port}`,
+      "",
+      TEST_SESSION_ID,
+    );
     socket = await connected;
     const register = new Promise<void>((resolve, reject) => {
       timer = setTimeout(() => reject(new Error("timed out waiting for register")), 5_000);
@@ -55,6 +62,7 @@ export async function startTestSignaling(
   return {
     fromHost,
     send,
+    socket,
     close,
   };
 }

@@ -14,16 +14,11 @@ import {
 } from "../../../protocol/clipboard-image";
 import { getShell, hasShell } from "../../../platform/shell/index";
 import { log } from "../../../platform/log/index";
+import type { ClipboardAccess } from "./access";
 import { createX11Clipboard } from "./x11-clipboard";
 
 /** The system clipboard as this module uses it (the shell's clipboard has this shape). */
-export interface ClipboardAccess {
-  readText(): string;
-  writeText(text: string): void;
-  /** PNG bytes, or null when the clipboard holds no image. */
-  readImage(): Uint8Array | null;
-  writeImage(png: Uint8Array): void;
-}
+export type { ClipboardAccess } from "./access";
 
 export interface MemoryClipboard extends ClipboardAccess {
   text: string;
@@ -392,7 +387,9 @@ export function startClipboardSync(viewer: ClipboardViewer, intervalMs = CLIPBOA
 export function markClipboardSynced(): { textLength: number } {
   try {
     lastClipboardText = clipboard().readText() || lastClipboardText;
-  } catch {}
+  } catch {
+    // an unreadable clipboard keeps the text last synced: the next poll tries again
+  }
   const image = readClipboardImage();
   if (image) lastClipboardImageSig = image.sig;
   return { textLength: lastClipboardText.length };

@@ -3,7 +3,7 @@
 // asks the selection owner again in the background (the sync polls twice a second anyway).
 import { createRequire } from "node:module";
 import { log } from "../../../platform/log/index";
-import type { ClipboardAccess } from "./index";
+import type { ClipboardAccess } from "./access";
 
 interface XFixes {
   SelectSelectionInput(window: number, selection: number, mask: number): void;

@@ -2,38 +2,49 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createRecordingInput, setNativeInput, type RecordingInput } from "../../../platform/input/index";
 import { encodeCompactInput } from "../../../protocol/compact-input";
 import { createMemoryClipboard, resetClipboardSync, setClipboardAccess } from "../clipboard/index";
-import {
-  approveControl,
-  denyControl,
-  handleControlMessage,
-  resetControlStateForTests,
-  revokeAllControl,
-} from "../control";
-import { resetHostHooks, setHostHooks } from "../hooks";
-import { cleanupViewerPeer, currentPeer, viewerPeers } from "../peer";
+import type { HostEngine } from "../engine";
 import type { ViewerPeer } from "../peer-types";
-import { resetHostStateForTests } from "../state";
-import { FakeChannel } from "../test-fakes";
-import { inputHostHooks } from "./host-hooks";
+import { FakeChannel, createTestEngine } from "../test-fakes";
+import { createInputPorts } from "./host-hooks";
 import { heldModifiers, resetInputState } from "./messages";
 import { setDisplayListProvider } from "./virtual-desktop";
 
+let e: HostEngine;
+
+/** An engine whose input and clipboard are the real ones of this area. */
+function engineWithInput(): HostEngine {
+  const ports = createInputPorts({
+    viewers: () => e.peers.viewerPeers.values(),
+    sendToViewer: (id, message) => e.peers.sendToViewer(id, message),
+    clientKind: (id) => e.state.viewerJoinFlags.clientKind.get(id) ?? null,
+    notify: () => {},
+  });
+  e = createTestEngine({ input: ports.input, clipboard: ports.clipboard }).engine;
+  return e;
+}
+
 afterEach(() => {
-  currentPeer.sync(null);
+  e?.shutdown();
   setNativeInput(null);
   resetClipboardSync();
   setClipboardAccess(null);
   resetInputState();
 });
 
-describe("input and clipboard as host hooks", () => {
-  it("injects through the hook and answers the click on the reply channels", async () => {
+const noViewers = {
+  viewers: () => [],
+  sendToViewer: () => false,
+  clientKind: () => null,
+  notify: () => {},
+};
+
+describe("input and clipboard as host ports", () => {
+  it("injects through the port and answers the click on the reply channels", async () => {
     const native = createRecordingInput();
     setNativeInput(native);
-    const hooks = inputHostHooks();
+    const { input } = createInputPorts(noViewers);
     const sent: unknown[] = [];
-    currentPeer.controlGranted = true; // what the gate found before it handed the click on
-    hooks.handleInputMessage!(
+    input.handleInputMessage(
       { type: "mousedown", x: 0.5, y: 0.5, button: 0, seq: 1 },
       {
         viewerId: "v1",
@@ -44,6 +55,7 @@ describe("input and clipboard as host hooks", () => {
         send: (m) => (sent.push(m), true),
       },
       Date.now(),
+      () => true, // what the gate found before it handed the click on
     );
     await new Promise((r) => setTimeout(r, 10));
     expect(native.calls.map((c) => c.t)).toEqual(["move", "btn"]);
@@ -54,11 +66,11 @@ describe("input and clipboard as host hooks", () => {
     const clip = createMemoryClipboard();
     setClipboardAccess(clip);
     clip.text = "abc";
-    const hooks = inputHostHooks();
-    expect(hooks.clipboardSnapshot!()).toEqual({ textLength: 3 });
+    const { clipboard } = createInputPorts(noViewers);
+    expect(clipboard.snapshot()).toEqual({ textLength: 3 });
     clip.text = "changed";
-    expect(() => hooks.clipboardPoll!("v1")).not.toThrow();
-    hooks.handleClipboardMessage!({ type: "clipboard-sync", text: "from viewer" }, "v1");
+    expect(() => clipboard.poll("v1")).not.toThrow();
+    clipboard.handleMessage({ type: "clipboard-sync", text: "from viewer" }, "v1");
     expect(clip.text).toBe("from viewer");
   });
 });
@@ -77,12 +89,12 @@ describe("input of a viewer that loses control while its input waits", () => {
       pendingControlViewerId: null,
       iceCandidatesQueue: [],
     } as unknown as ViewerPeer;
-    viewerPeers.set(id, peer);
-    currentPeer.sync(viewerPeers.values().next().value);
+    e.peers.viewerPeers.set(id, peer);
+    e.peers.currentPeer.sync(e.peers.viewerPeers.values().next().value);
     return peer;
   }
   const send = (viewerId: string, msg: Record<string, unknown>) =>
-    handleControlMessage(JSON.stringify(msg), viewerId);
+    e.receiveControlMessage(JSON.stringify(msg), viewerId);
   const settle = async () => {
     for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
   };
@@ -97,26 +109,16 @@ describe("input of a viewer that loses control while its input waits", () => {
   };
   /** A compact key packet carries the Caps Lock state: the host asks the system, which answers late. */
   const keyWaitingForCapsLock = (viewerId: string) =>
-    handleControlMessage(encodeCompactInput({ type: "keydown", keyCode: 65, capsLock: false })!, viewerId);
+    e.receiveControlMessage(encodeCompactInput({ type: "keydown", keyCode: 65, capsLock: false })!, viewerId);
 
   beforeEach(async () => {
-    resetHostStateForTests();
-    resetHostHooks();
-    resetControlStateForTests();
-    viewerPeers.clear();
-    currentPeer.sync(null);
-    setHostHooks(inputHostHooks());
+    engineWithInput();
     native = createRecordingInput();
     native.isKeyToggled = () => new Promise<boolean>((r) => (answerCapsLock = () => r(false)));
     setNativeInput(native);
     await setDisplayListProvider(() => [
       { id: "0", bounds: { x: 0, y: 0, width: 1000, height: 1000 }, primary: true },
     ]);
-  });
-  afterEach(() => {
-    viewerPeers.clear();
-    currentPeer.sync(null);
-    resetHostHooks();
   });
 
   it("drops the queued keys and text after a revoke, also when control is granted again", async () => {
@@ -125,8 +127,8 @@ describe("input of a viewer that loses control while its input waits", () => {
     for (let i = 0; i < 50; i++) send("A", { type: "keydown", keyCode: 66, ctrlKey: true });
     send("A", { type: "typeText", text: "after-revoke" });
     await settle();
-    revokeAllControl();
-    approveControl("A");
+    e.control.revokeAllControl();
+    e.control.approveControl("A");
     answerCapsLock();
     await settle();
     expect(native.calls).toEqual([]);
@@ -138,9 +140,9 @@ describe("input of a viewer that loses control while its input waits", () => {
   });
 
   it.each([
-    ["the dock revokes control", () => revokeAllControl()],
-    ["the host denies that viewer", () => denyControl("A")],
-    ["that viewer leaves while another stays", () => cleanupViewerPeer("A", "viewer-left")],
+    ["the dock revokes control", () => e.control.revokeAllControl()],
+    ["the host denies that viewer", () => e.control.denyControl("A")],
+    ["that viewer leaves while another stays", () => e.peers.cleanupViewerPeer("A", "viewer-left")],
   ])("Ctrl held by the controlling viewer goes up when %s", async (_what, takeAway) => {
     addViewer("A", true);
     addViewer("B", false);
@@ -160,7 +162,7 @@ describe("input of a viewer that loses control while its input waits", () => {
     addViewer("B", false);
     send("A", { type: "keydown", keyCode: 17 });
     await settle();
-    denyControl("B");
+    e.control.denyControl("B");
     await settle();
     expect(keysDown()).toEqual([17]);
   });
@@ -174,7 +176,7 @@ describe("input of a viewer that loses control while its input waits", () => {
     keyWaitingForCapsLock("A");
     send("A", { type: "keydown", keyCode: 66, ctrlKey: true });
     await settle();
-    cleanupViewerPeer("A", "viewer-left");
+    e.peers.cleanupViewerPeer("A", "viewer-left");
     answerCapsLock();
     await settle();
     expect(keysDown()).toEqual([]);
