@@ -1,13 +1,6 @@
 // Points the other page areas' slots at this page's shell state and foundation, one feature each.
 import { Disposables, type Disposable } from "../../protocol/disposables";
-import {
-  hostDevicePassword,
-  pageRegistry,
-  toast,
-  useAuthStore,
-  windowKind,
-  type Feature,
-} from "../core";
+import { hostDevicePassword, pageRegistry, toast, useAuthStore, windowKind, type Feature } from "../core";
 import { initialHostState, useHostStore, type HostState } from "../home/host-store";
 import { homeAuthSlot, homeServerHostSlot, homeShellSlot, homeWindowSlot } from "../home/services";
 import { useShellStore, type ShellState } from "./shell-store";
