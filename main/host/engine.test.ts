@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FILE_TRANSFER_UNAVAILABLE } from "./control";
 import { createTestEngine } from "./test-fakes";
+import { onLogLine } from "../../platform/log/index";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -79,10 +80,7 @@ describe("ports the program does not build", () => {
 
   it("without session surfaces a session still opens and ends, and says once that they are missing", async () => {
     const lines: string[] = [];
-    const spy = vi.spyOn(process.stdout, "write").mockImplementation((chunk) => {
-      lines.push(String(chunk));
-      return true;
-    });
+    const stop = onLogLine((line) => lines.push(line.text));
     try {
       const { engine, ndc } = createTestEngine({ session: null });
       await engine.peers.initViewerSession("v1");
@@ -93,7 +91,7 @@ describe("ports the program does not build", () => {
       expect(lines.filter((l) => l.includes("The session dock is not available"))).toHaveLength(1);
       engine.shutdown();
     } finally {
-      spy.mockRestore();
+      stop();
     }
   });
 });
