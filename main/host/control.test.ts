@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { encodeCompactInput } from "../../protocol/compact-input";
 import { CONTROL_FREE_TYPES, FILE_TRANSFER_OFF } from "../../protocol/control-messages";
-import { configureLog, onLogLine } from "../../platform/log/index";
+import { onLogLine } from "../../platform/log/index";
 import type { HostEngine } from "./engine";
 import type { FilesPort } from "./ports";
 import type { ViewerPeer } from "./peer-types";
@@ -380,8 +380,6 @@ describe("hostile bytes", () => {
 
   it("drops random and mutated inputs without throwing or answering twice a second", () => {
     const v = addViewer("v1", true);
-    configureLog({ console: false });
-    onTestFinished(() => configureLog({ console: process.env.CORVANE_LOG_CONSOLE !== "0" }));
     const rnd = random(7);
     const seeds = [
       JSON.stringify({ type: "mousemove", x: 0.1, y: 0.2 }),
