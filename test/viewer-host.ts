@@ -158,8 +158,8 @@ export async function startScriptedHost(opts: ScriptedHostOptions = {}): Promise
       fps,
       fpsPinned: null,
       fpsMax: 60,
-      displays: [{ id: "0", label: "Screen 1", width, height, primary: true }],
-      displayId: "0",
+      displays: [{ id: 0, label: "Screen 1", width, height, primary: true }],
+      displayId: 0,
     });
     timers.push(setInterval(() => channels.control.isOpen() && send({ type: "ping" }), 1000));
   });

@@ -58,6 +58,8 @@ export interface BridgedPage {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /** Every console line of the page, debug lines included. */
+  consoleLines: string[];
   emit(member: string, payload?: unknown): Promise<void>;
   close(): Promise<void>;
 }
@@ -97,12 +99,15 @@ export async function openBridgedPage(
       BRIDGE_CATALOGUE,
     )}, window);`,
   });
+  const consoleLines: string[] = [];
+  context.on("console", (msg) => void consoleLines.push(msg.text()));
   const page = await context.newPage();
   await page.goto(url);
   return {
     browser,
     context,
     page,
+    consoleLines,
     emit: (member, payload) =>
       page.evaluate(([n, p, entry]) => (window as any)[entry as string](n, p), [
         member,
@@ -181,7 +186,8 @@ export async function openViewerSession(
     host = await startScriptedHost(hostOptions);
     const h = host;
     setTimeout(async () => {
-      await viewer?.emit("onSignalingMessage", { type: "joined", success: true, iceServers: [] });
+      const joined = { type: "joined", success: true, sessionId, viewerId: "viewer-1", iceServers: [] };
+      await viewer?.emit("onSignalingMessage", joined);
       await viewer?.emit("onSignalingMessage", {
         type: "offer",
         sdp: h.offer,

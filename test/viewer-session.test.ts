@@ -36,6 +36,9 @@ describe("viewer page against a scripted host", () => {
     // The open step and the streaming start both asked for a picture.
     await host.waitFor((m) => m.channel === "control" && m.message.type === "audio-status-request");
     await host.waitFor((m) => m.channel === "control" && m.message.type === "request-keyframe");
+    // What the scripted host and the relay sent passed the page's schemas.
+    expect(rig.viewer.consoleLines.filter((l) => l.startsWith("[Viewer] Unreadable"))).toEqual([]);
+    expect(rig.mainLog.filter((l) => l.includes("Dropped a"))).toEqual([]);
     expect(
       rig.mainLog.some((l) => l.startsWith("[Perf] Viewer first-presented-frame session-to-present=")),
     ).toBe(true);

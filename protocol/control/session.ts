@@ -26,8 +26,8 @@ export const RecordingNoticeSchema = message("recording-state", {
   on: z.boolean(),
   byName: z.string().optional(),
 });
-/** "host-ended": the person at the host ended it. */
-export const SessionEndedSchema = message("session-ended", { reason: z.string() });
+/** "host-ended": the person at the host ended it; an older host names no reason. */
+export const SessionEndedSchema = message("session-ended", { reason: z.string().optional() });
 
 export type ControlStateMessage =
   | z.infer<typeof ControlGrantedSchema>

@@ -106,7 +106,8 @@ export async function openEngineViewerSession(opts: {
       if (Date.now() > deadline) throw new Error("the host engine sent no offer");
       await new Promise((r) => setTimeout(r, 20));
     }
-    await viewer?.emit("onSignalingMessage", { type: "joined", success: true, iceServers: [] });
+    const joined = { type: "joined", success: true, sessionId: TEST_SESSION_ID, viewerId, iceServers: [] };
+    await viewer?.emit("onSignalingMessage", joined);
     await viewer?.emit("onSignalingMessage", {
       type: "offer",
       sdp: offer.sdp,

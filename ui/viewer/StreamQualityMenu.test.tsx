@@ -1,12 +1,12 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { StreamQualityMenu } from "./StreamQualityMenu";
-import type { ControlMessage } from "./types";
+import type { ViewerMessage } from "./host-message";
 
 afterEach(cleanup);
 
 function setup(isMobileDevice: boolean, hasReceivedKeyframe: boolean) {
-  const sent: ControlMessage[] = [];
+  const sent: ViewerMessage[] = [];
   const ui = (keyframe: boolean) => (
     <StreamQualityMenu
       isMobileDevice={isMobileDevice}

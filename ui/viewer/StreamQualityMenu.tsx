@@ -2,7 +2,7 @@
 // tier (adaptive requests cannot go above the pin), "auto" ends the pin. A computer's session starts by
 // asking for quality once its first picture shows.
 import { useEffect, useRef, useState } from "react";
-import type { ControlMessage } from "./types";
+import type { ViewerMessage } from "./host-message";
 
 export type QualityMode = "auto" | "speed" | "quality";
 
@@ -16,7 +16,7 @@ export function StreamQualityMenu(props: {
   isMobileDevice: boolean;
   hasReceivedKeyframe: boolean;
   connectionHealth?: { rttMs: number; lossPct: number } | null;
-  onControlEvent: (message: ControlMessage) => void;
+  onControlEvent: (message: ViewerMessage) => void;
 }) {
   const { isMobileDevice, hasReceivedKeyframe, connectionHealth } = props;
   const [mode, setMode] = useState<QualityMode>(isMobileDevice ? "auto" : "quality");

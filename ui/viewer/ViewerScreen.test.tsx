@@ -4,11 +4,11 @@ import ViewerScreen from "./ViewerScreen";
 import { onControlChannelMessage } from "./control-handler";
 import { accountIceServers } from "./slots";
 import { readLaunchParams } from "./signaling";
-import { resetViewerState, session, setView, view } from "./store";
-import { provideBridge, provideFake, releaseFakes } from "./test-fakes";
+import { session, setView, view } from "./store";
+import { freshViewerState, provideBridge, provideFake, releaseFakes } from "./test-fakes";
 
 beforeEach(() => {
-  resetViewerState();
+  freshViewerState();
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
   vi.spyOn(console, "debug").mockImplementation(() => {});

@@ -1,15 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { frameBinaryMessage } from "../../protocol/binary-frame";
-import { handleControlFrame, handleControlJson, onControlChannelMessage } from "./control-handler";
+import {
+  handleControlFrame,
+  handleControlJson,
+  onControlChannelMessage,
+  onFileChannelMessage,
+} from "./control-handler";
 import { subscribeControlJson } from "./dispatch";
 import { addLegacyChunk, LEGACY_MAX_PENDING } from "./legacy-file";
 import { clipboardSync } from "./slots";
-import { hostPeer, resetViewerState, session, view } from "./store";
+import { hostPeer, session, view } from "./store";
 import type { LegacyChunkEntry } from "./store";
-import { provideBridge, provideFake, releaseFakes } from "./test-fakes";
+import { freshViewerState, provideBridge, provideFake, releaseFakes } from "./test-fakes";
 
 beforeEach(() => {
-  resetViewerState();
+  freshViewerState();
   vi.spyOn(console, "debug").mockImplementation(() => {});
   vi.spyOn(console, "info").mockImplementation(() => {});
 });
@@ -40,7 +45,7 @@ describe("control handler", () => {
     expect(view().controlStatus).toBe("granted");
     handleControlJson({ type: "input-capabilities", compactV1: true });
     expect(hostPeer.compactInput).toBe(true);
-    handleControlJson({ type: "input-capabilities" });
+    handleControlJson({ type: "input-capabilities", compactV1: false });
     expect(hostPeer.compactInput).toBe(false);
   });
 
@@ -72,27 +77,73 @@ describe("control handler", () => {
       applyRemoteClipboardText: (t) => applied.push(t),
       receiveClipboardChunk: (m) => chunks.push(m),
     });
-    handleControlJson({ type: "clipboard-sync", origin: "desktop", text: "mine" });
-    handleControlJson({ type: "clipboard", origin: "host", text: "theirs" });
-    handleControlJson({ type: "clipboard-chunk", id: "a", chunkIndex: 0, totalChunks: 2, text: "x" });
-    handleControlJson({ type: "clipboard-chunk", id: "b", chunkIndex: 0, totalChunks: 5000, text: "x" });
-    handleControlJson({ type: "clipboard-chunk", id: "c", chunkIndex: 2, totalChunks: 2, text: "x" });
-    handleControlJson({
-      type: "clipboard-chunk",
-      id: "d",
-      chunkIndex: 0,
-      totalChunks: 2,
-      text: "x".repeat(32769),
-    });
+    const receive = (m: object) => onControlChannelMessage(JSON.stringify(m));
+    receive({ type: "clipboard-sync", origin: "desktop", text: "mine" });
+    receive({ type: "clipboard", origin: "host", text: "theirs" });
+    receive({ type: "clipboard", origin: "host", text: "y".repeat(32769) });
+    receive({ type: "clipboard-chunk", id: "a", chunkIndex: 0, totalChunks: 2, text: "x" });
+    receive({ type: "clipboard-chunk", id: "b", chunkIndex: 0, totalChunks: 5000, text: "x" });
+    receive({ type: "clipboard-chunk", id: "c", chunkIndex: 2, totalChunks: 2, text: "x" });
+    receive({ type: "clipboard-chunk", id: "d", chunkIndex: 0, totalChunks: 2, text: "x".repeat(32769) });
     await Promise.resolve();
     await Promise.resolve();
     expect(applied).toEqual(["theirs"]);
     expect(chunks).toHaveLength(1);
   });
 
-  it("drops unparsable text and frames with broken headers without a word", () => {
+  it("drops unparsable text and frames with broken headers without throwing", () => {
     expect(() => onControlChannelMessage("{nope")).not.toThrow();
     expect(() => handleControlFrame(new Uint8Array([9, 0, 0, 0, 1]))).not.toThrow();
+  });
+});
+
+describe("the host's messages at the door", () => {
+  const unreadable = (channel: string) => `[Viewer] Unreadable ${channel} channel message dropped:`;
+  const refused: Array<[string, string, (channel: string) => unknown[]]> = [
+    ["not JSON", "{nope", (ch) => [unreadable(ch), "not JSON (5 characters)"]],
+    ["no type", '{"seq":1,"hostMs":2}', (ch) => [unreadable(ch), "no string type"]],
+    [
+      "a known type with a wrong field",
+      '{"type":"input-ack","seq":"1","hostMs":2}',
+      (ch) => [unreadable(ch), expect.stringMatching(/^"input-ack": seq: /)],
+    ],
+    [
+      "a cursor without its position",
+      '{"type":"cursor","x":"left","visible":true}',
+      (ch) => [unreadable(ch), expect.stringMatching(/^"cursor": x: .*; y: /)],
+    ],
+    ["an unknown type", '{"type":"hello-v9","seq":1}', () => ["[Diagnostic] DataChannel JSON type=hello-v9"]],
+  ];
+  const channels: Array<[string, (data: string) => void]> = [
+    ["control", onControlChannelMessage],
+    ["file", onFileChannelMessage],
+  ];
+
+  it.each(channels.flatMap(([ch, receive]) => refused.map((row) => [ch, ...row, receive] as const)))(
+    "%s channel: %s is dropped with its line, reaching neither handlers, player nor store",
+    (channel, _name, text, line, receive) => {
+      vi.useFakeTimers();
+      const debug = vi.mocked(console.debug);
+      const handler = vi.fn(() => false);
+      const off = subscribeControlJson(handler);
+      const player = { feed: vi.fn(), onInputAck: vi.fn() };
+      session.playerHandle = player;
+      const before = view();
+      receive(text);
+      vi.runAllTimers();
+      off();
+      expect(debug.mock.calls).toEqual([line(channel)]);
+      expect(handler).not.toHaveBeenCalled();
+      expect(player.onInputAck).not.toHaveBeenCalled();
+      expect(view()).toBe(before);
+    },
+  );
+
+  it("hands a well-formed message on typed, so the same text a refusal drops works once its fields are right", () => {
+    const player = { feed: vi.fn(), onInputAck: vi.fn() };
+    session.playerHandle = player;
+    onControlChannelMessage('{"type":"input-ack","seq":1,"hostMs":2,"extra":"kept"}');
+    expect(player.onInputAck).toHaveBeenCalledWith(1, 2);
   });
 });
 

@@ -1,29 +1,22 @@
 // The viewer's end of the "control" channel: every message is first offered to the registered
 // handlers, then the ones nobody took are handled here.
 import { readBinaryFrame } from "../../protocol/binary-frame";
-import {
-  CLIPBOARD_IMAGE_CHUNK_CHARS,
-  CLIPBOARD_TEXT_CHUNK_CHARS,
-  MAX_CHUNKS as CLIPBOARD_IMAGE_MAX_CHUNKS,
-  isClipboardTextChunk,
-  isPiecePosition,
-} from "../../protocol/clipboard-image";
 import { QUALITY_RANK, isQualityTier } from "../../protocol/quality";
 import { bridgeLog, getViewerBridge } from "./bridge";
 import { cursorKeyword } from "./cursor";
 import { dispatchControlChunk, dispatchControlJson } from "./dispatch";
-import { parseHostText, readHostMessage } from "./host-message";
+import { parseHostText, readFrameHeader, type HostMessage, type HostMessageOf } from "./host-message";
 import { addLegacyChunk, type LegacyHeader } from "./legacy-file";
 import { pageRegistry } from "../core/registry";
 import { activityFeed, clipboardSync, streamQuality } from "./slots";
 import { sendDirect, sendViewerMessage } from "./send-rules";
 import { hostPeer, session, setView, view } from "./store";
-import type { ControlMessage, FileTransferStatus, RemoteCursor } from "./types";
+import type { FileTransferStatus, RemoteCursor } from "./types";
 
 const LOW_TIERS = ["minimal", "saver", "lite"];
 
-export function hostSupportsLowTiers(tiers: unknown): boolean {
-  return Array.isArray(tiers) && LOW_TIERS.every((t) => tiers.includes(t));
+export function hostSupportsLowTiers(tiers: readonly string[]): boolean {
+  return LOW_TIERS.every((t) => tiers.includes(t));
 }
 
 const receivingText = (name: string) => `Receiving ${name} from the remote computer...`;
@@ -61,10 +54,10 @@ const requestFrame = (cb: () => void): number =>
 const cancelFrame = (id: number): void =>
   typeof cancelAnimationFrame === "function" ? cancelAnimationFrame(id) : clearTimeout(id);
 
-function takeCursor(message: ControlMessage): void {
+function takeCursor(message: HostMessageOf<"cursor">): void {
   latestCursor = {
-    x: Number(message.x) || 0,
-    y: Number(message.y) || 0,
+    x: message.x,
+    y: message.y,
     visible: message.visible !== false,
     cursorType: cursorKeyword(message.cursorType),
   };
@@ -79,29 +72,20 @@ function takeCursor(message: ControlMessage): void {
   });
 }
 
-function validImageChunk(m: ControlMessage): boolean {
-  return (
-    isPiecePosition(m.totalChunks, m.chunkIndex, CLIPBOARD_IMAGE_MAX_CHUNKS) &&
-    typeof m.data === "string" &&
-    m.data.length <= CLIPBOARD_IMAGE_CHUNK_CHARS
-  );
-}
-
-function debugLine(m: ControlMessage): void {
-  const origin = typeof m.origin === "string" ? m.origin : "unknown";
+function debugLine(m: HostMessage): void {
   if (m.type === "clipboard-sync" || m.type === "clipboard") {
-    const length = typeof m.text === "string" ? m.text.length : 0;
-    console.debug(`[Diagnostic] DataChannel clipboard ${m.type} length=${length} origin=${origin}`);
+    const origin = m.origin ?? "unknown";
+    console.debug(`[Diagnostic] DataChannel clipboard ${m.type} length=${m.text.length} origin=${origin}`);
   } else if (m.type === "clipboard-chunk") {
     console.debug(
-      `[Diagnostic] DataChannel clipboard chunk ${Number(m.chunkIndex) + 1}/${m.totalChunks} origin=${origin}`,
+      `[Diagnostic] DataChannel clipboard chunk ${m.chunkIndex + 1}/${m.totalChunks} origin=${m.origin ?? "unknown"}`,
     );
   } else if (m.type !== "ping" && m.type !== "cursor") {
-    console.debug(`[Diagnostic] DataChannel JSON type=${m.type || "unknown"}`);
+    console.debug(`[Diagnostic] DataChannel JSON type=${m.type}`);
   }
 }
 
-function onStreamCapabilities(m: ControlMessage): void {
+function onStreamCapabilities(m: HostMessageOf<"stream-capabilities">): void {
   session.hostLowTiers = hostSupportsLowTiers(m.tiers);
   session.hostClipboardImages = m.clipboardImage === true;
   if (
@@ -120,36 +104,33 @@ function onStreamCapabilities(m: ControlMessage): void {
   bridgeLog(`[Viewer] Adaptive quality request mode=${tier} reason=resume-after-congestion`);
 }
 
-function progressOf(m: ControlMessage): number {
-  const n = Number(m.progress);
-  return Number.isFinite(n) ? Math.min(100, Math.max(0, n)) : 0;
-}
+const progressOf = (progress: number): number => Math.min(100, Math.max(0, progress));
 
-export function handleControlJson(m: ControlMessage): void {
+/** A host message as the handlers here take it: parsed by readHostMessage, never built by hand. */
+export function handleControlJson(m: HostMessage): void {
   if (dispatchControlJson(m)) return;
   if (m.type === "stream-capabilities") return onStreamCapabilities(m);
   if (m.type === "input-capabilities") {
-    hostPeer.compactInput = m.compactV1 === true;
+    hostPeer.compactInput = m.compactV1;
     bridgeLog(`[Viewer] Compact input protocol ${hostPeer.compactInput ? "enabled" : "disabled"}.`);
     return;
   }
   debugLine(m);
-  const name = typeof m.name === "string" ? m.name : "";
   const clip = pageRegistry.get(clipboardSync);
   switch (m.type) {
     case "cursor":
       return takeCursor(m);
     case "clipboard-sync":
     case "clipboard":
-      if (m.origin !== "desktop" && typeof m.text === "string" && clip?.isClipboardSyncEnabled()) {
-        if (m.text.length > CLIPBOARD_TEXT_CHUNK_CHARS) return;
+      if (m.origin !== "desktop" && clip?.isClipboardSyncEnabled()) {
+        const text = m.text;
         Promise.resolve()
-          .then(() => clip.applyRemoteClipboardText(m.text as string))
+          .then(() => clip.applyRemoteClipboardText(text))
           .catch((err) => console.warn("[Viewer] Host clipboard text could not be applied:", err));
       }
       return;
     case "clipboard-chunk":
-      if (clip?.isClipboardSyncEnabled() && isClipboardTextChunk(m)) {
+      if (clip?.isClipboardSyncEnabled()) {
         Promise.resolve()
           .then(() => clip.receiveClipboardChunk(m))
           .catch((err) => console.warn("[Viewer] Host clipboard piece could not be taken:", err));
@@ -157,13 +138,7 @@ export function handleControlJson(m: ControlMessage): void {
       return;
     case "clipboard-image-chunk": {
       const writeImage = getViewerBridge()?.clipboard?.writeImage;
-      if (
-        !clip?.isClipboardSyncEnabled() ||
-        !writeImage ||
-        !clip.addClipboardImageChunk ||
-        !validImageChunk(m)
-      )
-        return;
+      if (!clip?.isClipboardSyncEnabled() || !writeImage || !clip.addClipboardImageChunk) return;
       const image = clip.addClipboardImageChunk(m, Date.now());
       if (!image || image.origin === "desktop") return;
       void Promise.resolve(writeImage(image.data))
@@ -180,37 +155,37 @@ export function handleControlJson(m: ControlMessage): void {
     case "file-sent":
       return setTransferStatus({
         direction: "send",
-        name,
+        name: m.name,
         progress: 100,
         state: "complete",
-        message: `${name} was saved on the remote computer.`,
-        path: typeof m.path === "string" ? m.path : undefined,
+        message: `${m.name} was saved on the remote computer.`,
+        path: m.path,
       });
     case "file-transfer-start":
       return setTransferStatus({
         direction: "receive",
-        name,
+        name: m.name,
         progress: 0,
         state: "transferring",
-        message: receivingText(name),
+        message: receivingText(m.name),
       });
     case "file-transfer-progress": {
       const send = m.direction === "send";
       return setTransferStatus({
         direction: send ? "send" : "receive",
-        name,
-        progress: progressOf(m),
+        name: m.name,
+        progress: progressOf(m.progress),
         state: "transferring",
-        message: send ? sendingText(name) : receivingText(name),
+        message: send ? sendingText(m.name) : receivingText(m.name),
       });
     }
     case "file-transfer-error":
       return setTransferStatus({
         direction: m.direction === "send" ? "send" : "receive",
-        name,
+        name: m.name ?? "",
         progress: 0,
         state: "error",
-        message: typeof m.message === "string" && m.message ? m.message : "File transfer failed.",
+        message: m.message || "File transfer failed.",
       });
     case "file-transfer-cancelled":
       return setTransferStatus(
@@ -231,7 +206,7 @@ export function handleControlJson(m: ControlMessage): void {
     case "file-browser-error":
       return setView({ remoteFileBrowserEvent: { ...m, receivedAt: Date.now() } });
     case "input-ack":
-      session.playerHandle?.onInputAck(Number(m.seq), Number(m.hostMs));
+      session.playerHandle?.onInputAck(m.seq, m.hostMs);
       return;
     case "control-granted":
       setView({ controlKnown: true, controlStatus: "granted" });
@@ -252,7 +227,7 @@ export function handleControlJson(m: ControlMessage): void {
       });
       return;
     case "recording-state": {
-      const who = typeof m.byName === "string" && m.byName ? m.byName : "Someone";
+      const who = m.byName || "Someone";
       pageRegistry.get(activityFeed)({
         kind: "security",
         title: m.on ? "Recording Started" : "Recording Stopped",
@@ -277,7 +252,7 @@ export function handleControlJson(m: ControlMessage): void {
 
 export function handleControlFrame(bytes: Uint8Array): void {
   const result = readBinaryFrame(bytes);
-  const header = result.ok ? readHostMessage(result.frame.header) : null;
+  const header = result.ok ? readFrameHeader(result.frame) : null;
   if (!result.ok || !header) return;
   if (dispatchControlChunk(header, result.frame.payload)) return;
   if (header.type !== "file-chunk") return;
@@ -347,7 +322,7 @@ function dropUnreadable(channel: string): (err: unknown) => void {
 export function onControlChannelMessage(data: unknown): void {
   try {
     if (typeof data === "string") {
-      const message = parseHostText(data);
+      const message = parseHostText(data, "control");
       if (message) handleControlJson(message);
       return;
     }
@@ -365,7 +340,7 @@ export function onControlChannelMessage(data: unknown): void {
 /** The "file" channel: frames and JSON go to the dispatch only. */
 export function onFileChannelMessage(data: unknown): void {
   if (typeof data === "string") {
-    const message = parseHostText(data);
+    const message = parseHostText(data, "file");
     if (message) dispatchControlJson(message);
     return;
   }
@@ -373,7 +348,7 @@ export function onFileChannelMessage(data: unknown): void {
     .then((bytes) => {
       if (!bytes) return;
       const r = readBinaryFrame(bytes);
-      const header = r.ok ? readHostMessage(r.frame.header) : null;
+      const header = r.ok ? readFrameHeader(r.frame) : null;
       if (r.ok && header) dispatchControlChunk(header, r.frame.payload);
     })
     .catch(dropUnreadable("file"));

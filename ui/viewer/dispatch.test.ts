@@ -26,7 +26,7 @@ describe("control-message dispatch", () => {
     offs.push(subscribeControlJson(() => (seen.push("first"), true)));
     offs.push(subscribeControlJson(() => (seen.push("second"), true)));
     vi.spyOn(console, "debug").mockImplementation(() => {});
-    expect(dispatchControlJson({ type: "x" })).toBe(true);
+    expect(dispatchControlJson({ type: "ping" })).toBe(true);
     expect(seen).toEqual(["thrower", "first"]);
   });
 

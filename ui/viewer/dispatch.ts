@@ -1,9 +1,9 @@
 // One dispatch per page: the session's modules register handlers and the first that accepts a message
 // consumes it; what nobody takes falls through to the control channel's own handling.
-import type { ControlMessage } from "./types";
+import type { FrameHeader, HostMessage } from "./host-message";
 
-export type ControlJsonHandler = (message: ControlMessage) => boolean;
-export type ControlChunkHandler = (header: ControlMessage, payload: Uint8Array) => boolean;
+export type ControlJsonHandler = (message: HostMessage) => boolean;
+export type ControlChunkHandler = (header: FrameHeader, payload: Uint8Array) => boolean;
 
 const jsonHandlers = new Set<ControlJsonHandler>();
 const chunkHandlers = new Set<ControlChunkHandler>();
@@ -36,11 +36,11 @@ function offer<A extends unknown[]>(handlers: Set<(...args: A) => boolean>, args
   return false;
 }
 
-export function dispatchControlJson(message: ControlMessage): boolean {
+export function dispatchControlJson(message: HostMessage): boolean {
   return offer(jsonHandlers, [message], "message");
 }
 
-export function dispatchControlChunk(header: ControlMessage, payload: Uint8Array): boolean {
+export function dispatchControlChunk(header: FrameHeader, payload: Uint8Array): boolean {
   return offer(chunkHandlers, [header, payload], "frame");
 }
 

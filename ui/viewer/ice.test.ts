@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fallbackStunServers, fetchIceServers, iceListHasTurn, takeForcedRelay } from "./ice";
 import { accountIceServers } from "./slots";
-import { resetViewerState, session } from "./store";
-import { provideBridge, provideFake, releaseFakes } from "./test-fakes";
+import { session } from "./store";
+import { freshViewerState, provideBridge, provideFake, releaseFakes } from "./test-fakes";
 
 const STUN = [{ urls: "stun:stun.example:3478" }];
 const TURN = [{ urls: ["stun:a", "turn:relay.example:3478"], username: "u", credential: "c" }];
 const TURNS = [{ urls: "turns:relay.example:5349" }];
 
 beforeEach(() => {
-  resetViewerState();
+  freshViewerState();
   vi.spyOn(console, "log").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
@@ -65,7 +65,7 @@ describe("fetchIceServers", () => {
     await fetchIceServers(clock);
     expect(f).toHaveBeenCalledTimes(2);
 
-    resetViewerState();
+    freshViewerState();
     const g = sources(STUN, []);
     await fetchIceServers(clock);
     await fetchIceServers(clock);

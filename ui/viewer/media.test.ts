@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { toggleTalk } from "./media";
 import { activityFeed } from "./slots";
-import { hostPeer, resetViewerState, view } from "./store";
-import { FakeChannel, provideFake, releaseFakes } from "./test-fakes";
+import { hostPeer, view } from "./store";
+import { FakeChannel, freshViewerState, provideFake, releaseFakes } from "./test-fakes";
 
 function fakeTrack(kind: "audio" | "video") {
   return { kind, enabled: true, stop: vi.fn() } as unknown as MediaStreamTrack & {
@@ -11,7 +11,7 @@ function fakeTrack(kind: "audio" | "video") {
 }
 
 beforeEach(() => {
-  resetViewerState();
+  freshViewerState();
   vi.spyOn(console, "error").mockImplementation(() => {});
 });
 afterEach(() => {

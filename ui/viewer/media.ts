@@ -2,7 +2,7 @@
 import { bridgeLog, getViewerBridge } from "./bridge";
 import { pageRegistry } from "../core/registry";
 import { activityFeed } from "./slots";
-import { sendViewerMessage } from "./send-rules";
+import { sendJson, sendViewerMessage } from "./send-rules";
 import { hostPeer, session, setView, view } from "./store";
 
 export function syncSessionAudio(): void {
@@ -17,8 +17,8 @@ export function syncSessionAudio(): void {
   const ch = hostPeer.controlChannel;
   if (ch && ch.readyState === "open") {
     try {
-      ch.send(JSON.stringify({ type: "stream-activity", active }));
-      if (active) ch.send(JSON.stringify({ type: "request-keyframe", reason: "tab-resumed" }));
+      sendJson(ch, { type: "stream-activity", active });
+      if (active) sendJson(ch, { type: "request-keyframe", reason: "tab-resumed" });
     } catch (err) {
       console.warn("[Viewer] Stream activity could not be sent:", err);
     }

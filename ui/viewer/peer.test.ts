@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { desktopNotifications, uiSounds } from "../core/slots";
 import { onConnectionStateChange, onDataChannel } from "./peer";
 import { statsLoop } from "./slots";
-import { emptyPeer, hostPeer, replaceHostPeer, resetViewerState, session, setView, view } from "./store";
-import { FakeChannel, provideBridge, provideFake, releaseFakes } from "./test-fakes";
+import { emptyPeer, hostPeer, replaceHostPeer, session, setView, view } from "./store";
+import { FakeChannel, freshViewerState, provideBridge, provideFake, releaseFakes } from "./test-fakes";
 
 let logs: string[];
 let state: RTCPeerConnectionState;
@@ -12,7 +12,7 @@ const notices: string[] = [];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetViewerState();
+  freshViewerState();
   logs = [];
   sounds.length = 0;
   notices.length = 0;

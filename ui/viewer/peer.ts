@@ -6,6 +6,7 @@ import { onControlChannelMessage, onFileChannelMessage } from "./control-handler
 import { setSessionFileChannel } from "./dispatch";
 import { parseHostText } from "./host-message";
 import { syncSessionAudio } from "./media";
+import { sendJson } from "./send-rules";
 import { pageRegistry } from "../core/registry";
 import { desktopNotifications, uiSounds } from "../core/slots";
 import { clipboardSync, statsLoop } from "./slots";
@@ -187,8 +188,8 @@ export function onDataChannel(peer: HostPeerRecord, channel: RTCDataChannel): vo
       onChannelOpen(channel, () => console.log("[Renderer] Critical input DataChannel ready."));
       channel.onmessage = (ev) => {
         if (typeof ev.data !== "string") return;
-        const m = parseHostText(ev.data);
-        if (m && m.type === "input-ack") session.playerHandle?.onInputAck(Number(m.seq), Number(m.hostMs));
+        const m = parseHostText(ev.data, "input-critical");
+        if (m?.type === "input-ack") session.playerHandle?.onInputAck(m.seq, m.hostMs);
       };
       channel.addEventListener("close", () => {
         if (peer.criticalInputChannel === channel) peer.criticalInputChannel = null;
@@ -219,7 +220,7 @@ function bindControlChannel(peer: HostPeerRecord, channel: RTCDataChannel): void
     console.log("[Renderer] Control DataChannel ACTIVE. Requesting keyframe...");
     syncSessionAudio();
     try {
-      channel.send(JSON.stringify({ type: "audio-status-request" }));
+      sendJson(channel, { type: "audio-status-request" });
     } catch (err) {
       console.warn("[Viewer] Audio status request could not be sent:", err);
     }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { decodeCompactInput } from "../../protocol/compact-input";
 import { sendViewerMessage } from "./send-rules";
-import { hostPeer, resetViewerState, setView } from "./store";
-import { FakeChannel } from "./test-fakes";
+import type { ViewerMessage } from "./host-message";
+import { hostPeer, setView } from "./store";
+import { FakeChannel, freshViewerState } from "./test-fakes";
 import type { ControlStatus } from "./types";
 
 let control: FakeChannel;
@@ -11,7 +12,7 @@ let critical: FakeChannel;
 
 afterEach(() => vi.restoreAllMocks());
 beforeEach(() => {
-  resetViewerState();
+  freshViewerState();
   control = new FakeChannel("control");
   input = new FakeChannel("input");
   critical = new FakeChannel("input-critical");
@@ -58,7 +59,8 @@ describe("sendViewerMessage", () => {
     setView({ mediaActive: active });
     for (const ch of [control, input, critical]) ch.bufferedAmount = buffered;
     vi.spyOn(console, "warn").mockImplementation(() => {});
-    sendViewerMessage({ type });
+    // The rules read only the type; the fields of each message do not matter here.
+    sendViewerMessage({ type } as ViewerMessage);
     expect(where()).toBe(expected);
   });
 
@@ -81,10 +83,10 @@ describe("sendViewerMessage", () => {
     try {
       const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
       control.bufferedAmount = 600_000;
-      sendViewerMessage({ type: "stream-quality" });
-      sendViewerMessage({ type: "stream-quality" });
+      sendViewerMessage({ type: "stream-quality", mode: "balanced" });
+      sendViewerMessage({ type: "stream-quality", mode: "balanced" });
       vi.advanceTimersByTime(5000);
-      sendViewerMessage({ type: "stream-quality" });
+      sendViewerMessage({ type: "stream-quality", mode: "balanced" });
       expect(warn).toHaveBeenCalledTimes(2);
       expect(warn.mock.calls[0][0]).toBe(
         "[Diagnostic] DataChannel Saturated: 586KB queued. Dropping sync...",

@@ -1,8 +1,8 @@
 // The viewer's one way of sending to the host: channel choice, the control gate, back-pressure limits
 // and compact packets once the host has announced them.
 import { encodeCompactInput } from "../../protocol/compact-input";
+import type { ViewerMessage } from "./host-message";
 import { hostPeer, session, view } from "./store";
-import type { ControlMessage } from "./types";
 
 export const TRANSIENT_INPUT_TYPES: ReadonlySet<string> = new Set(["mousemove", "wheel"]);
 export const CRITICAL_INPUT_TYPES: ReadonlySet<string> = new Set([
@@ -44,7 +44,7 @@ export const TRANSIENT_BUFFER_LIMIT = 65536;
 export const CONTROL_BUFFER_LIMIT = 524288;
 export const SATURATION_WARNING_MS = 5000;
 
-export type Outgoing = ControlMessage | Uint8Array | ArrayBuffer;
+export type Outgoing = ViewerMessage | Uint8Array | ArrayBuffer;
 
 function isBytes(message: Outgoing): message is Uint8Array | ArrayBuffer {
   return message instanceof Uint8Array || message instanceof ArrayBuffer;
@@ -118,20 +118,26 @@ export function sendViewerMessage(message: Outgoing): void {
     }
     const packet = hostPeer.compactInput ? encodeCompactInput(message) : null;
     if (packet) channel.send(packet as Uint8Array<ArrayBuffer>);
-    else channel.send(JSON.stringify(message));
+    else sendJson(channel, message);
   } catch (err) {
     console.error(`[Diagnostic] Failed to send control event: ${(err as Error)?.message ?? String(err)}`);
   }
 }
 
+/** Every JSON message to the host goes out here; throws as the channel's send does. */
+export function sendJson(channel: RTCDataChannel, message: ViewerMessage): void {
+  channel.send(JSON.stringify(message));
+}
+
 /** JSON text straight onto the control channel, outside the rules above (answers whether it went). */
-export function sendDirect(message: ControlMessage): boolean {
+export function sendDirect(message: ViewerMessage): boolean {
   const ch = hostPeer.controlChannel;
   if (!isOpen(ch)) return false;
   try {
-    ch.send(JSON.stringify(message));
+    sendJson(ch, message);
     return true;
   } catch {
+    // a closing channel: the caller hears false and the session's own close handling follows
     return false;
   }
 }

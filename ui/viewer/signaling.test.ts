@@ -3,15 +3,14 @@ import { onConnectionStateChange, onDataChannel } from "./peer";
 import { accountIceServers, clipboardSync, statsLoop } from "./slots";
 import {
   disconnectViewer,
-  handleViewerSignaling,
   launchViewerSession,
+  receiveSignaling,
   reestablishConnection,
   subscribeViewerSignaling,
   teardownViewer,
 } from "./signaling";
-import { hostPeer, resetViewerState, session, view } from "./store";
-import { FakeChannel, provideBridge, provideFake, releaseFakes } from "./test-fakes";
-import type { ControlMessage } from "./types";
+import { hostPeer, session, view } from "./store";
+import { FakeChannel, freshViewerState, provideBridge, provideFake, releaseFakes } from "./test-fakes";
 
 class FakePeerConnection {
   static all: FakePeerConnection[] = [];
@@ -49,15 +48,15 @@ class FakePeerConnection {
   }
 }
 
-let sent: ControlMessage[];
-let listeners: { message?: (m: ControlMessage) => void; disconnected?: () => void };
+let sent: Array<Record<string, unknown>>;
+let listeners: { message?: (m: unknown) => void; disconnected?: () => void };
 const closes: Array<string | undefined> = [];
 
 function bridge(extra: Record<string, unknown> = {}) {
   listeners = {};
   provideBridge({
     connectToHost: vi.fn(async () => true),
-    sendSignalingMessage: (m) => void sent.push(m as ControlMessage),
+    sendSignalingMessage: (m) => void sent.push(m as Record<string, unknown>),
     onSignalingMessage: (l) => ((listeners.message = l), () => (listeners.message = undefined)),
     onSignalingDisconnected: (l) => (
       (listeners.disconnected = l),
@@ -75,7 +74,7 @@ const flush = async () => {
 };
 
 beforeEach(() => {
-  resetViewerState();
+  freshViewerState();
   FakePeerConnection.all = [];
   sent = [];
   closes.length = 0;
@@ -127,9 +126,15 @@ describe("signaling", () => {
   });
 
   it("buffers candidates until the answer went out, then adds them in arrival order", async () => {
-    handleViewerSignaling({ type: "ice-candidate", candidate: "c1", sdpMid: "0", sdpMLineIndex: 0 });
-    handleViewerSignaling({ type: "offer", sdp: "v=0 offer", senderId: "host-1" });
-    handleViewerSignaling({ type: "ice-candidate", candidate: "c2", mid: "1" });
+    receiveSignaling({
+      type: "ice-candidate",
+      candidate: "c1",
+      sdpMid: "0",
+      sdpMLineIndex: 0,
+      senderId: "host-1",
+    });
+    receiveSignaling({ type: "offer", sdp: "v=0 offer", senderId: "host-1" });
+    receiveSignaling({ type: "ice-candidate", candidate: "c2", mid: "1", senderId: "host-1" });
     await flush();
     const pc = FakePeerConnection.all[0];
     expect(pc.config.iceServers).toEqual([{ urls: "stun:stun.l.google.com:19302" }]);
@@ -144,13 +149,30 @@ describe("signaling", () => {
     expect(hostPeer.talkSender).toEqual({ id: "talk" });
   });
 
+  it("takes a candidate sent as the browser's candidate object with its own line fields", async () => {
+    receiveSignaling({ type: "offer", sdp: "v=0 offer", senderId: "host-1" });
+    await flush();
+    receiveSignaling({
+      type: "ice-candidate",
+      candidate: { candidate: "c3", sdpMid: "video", sdpMLineIndex: 0 },
+      senderId: "host-1",
+    });
+    expect(FakePeerConnection.all[0].added).toEqual([{ candidate: "c3", sdpMid: "video", sdpMLineIndex: 0 }]);
+  });
+
   it("closes the old peer and its timers before a second offer builds a new one", async () => {
     vi.useFakeTimers();
-    handleViewerSignaling({ type: "offer", sdp: "a", senderId: "h" });
+    receiveSignaling({ type: "offer", sdp: "a", senderId: "h" });
     await flush();
     const first = FakePeerConnection.all[0];
-    handleViewerSignaling({ type: "offer", sdp: "b", senderId: "h" });
-    handleViewerSignaling({ type: "ice-candidate", candidate: "for-b", sdpMid: "0", sdpMLineIndex: 0 });
+    receiveSignaling({ type: "offer", sdp: "b", senderId: "h" });
+    receiveSignaling({
+      type: "ice-candidate",
+      candidate: "for-b",
+      sdpMid: "0",
+      sdpMLineIndex: 0,
+      senderId: "h",
+    });
     expect(first.closed).toBe(true);
     await flush();
     expect(first.added.map((c) => c.candidate)).toEqual([]);
@@ -164,7 +186,7 @@ describe("signaling", () => {
 
   it("teardown clears the connect timer so a closed session is not reported lost later", async () => {
     vi.useFakeTimers();
-    handleViewerSignaling({ type: "offer", sdp: "a", senderId: "h" });
+    receiveSignaling({ type: "offer", sdp: "a", senderId: "h" });
     await flush();
     teardownViewer();
     vi.advanceTimersByTime(31_000);
@@ -184,7 +206,7 @@ describe("signaling", () => {
       startClipboardPoll: () => () => void released.push("clipboard poll"),
     });
     vi.spyOn(console, "warn").mockImplementation(() => {});
-    handleViewerSignaling({ type: "offer", sdp: "a", senderId: "h" });
+    receiveSignaling({ type: "offer", sdp: "a", senderId: "h" });
     await flush();
     const pc = FakePeerConnection.all[0];
     pc.close = () => void released.push("connection");
@@ -206,7 +228,7 @@ describe("signaling", () => {
     vi.useFakeTimers();
     const close = vi.fn();
     vi.stubGlobal("close", close);
-    handleViewerSignaling({ type: "joined", success: false });
+    receiveSignaling({ type: "joined", success: false, error: "" });
     expect(view()).toMatchObject({
       viewerStatus: "error",
       connectError: "No response from the other machine.",
@@ -220,14 +242,15 @@ describe("signaling", () => {
 
   it("keeps the joined list and ignores a signaling close while reconnecting", async () => {
     const off = subscribeViewerSignaling();
-    listeners.message!({ type: "joined", success: true, iceServers: [{ urls: "turn:x" }] });
+    const joined = { type: "joined", success: true, sessionId: "123456789", viewerId: "v1" };
+    listeners.message!({ ...joined, iceServers: [{ urls: "turn:x" }] });
     expect(session.sessionIceServers).toEqual([{ urls: "turn:x" }]);
     expect(view().viewerStatus).toBe("connected");
     await reestablishConnection();
     listeners.disconnected!();
     expect(view().viewerStatus).toBe("connecting");
     expect(view().sessionCode).toBe("123 456 789");
-    listeners.message!({ type: "joined", success: true });
+    listeners.message!({ ...joined, iceServers: [] });
     listeners.disconnected!();
     expect(view().viewerStatus).toBe("connection_lost");
     off();
@@ -264,5 +287,59 @@ describe("signaling", () => {
     hostPeer.controlChannel = shut.asChannel();
     disconnectViewer();
     expect(shut.sent).toEqual([]);
+  });
+});
+
+describe("signaling at the door", () => {
+  const offer = { type: "offer", sdp: "v=0 offer", senderId: "host-1" };
+  const table: Array<[string, unknown, Array<[string, string?]>]> = [
+    ["no object", "offer", [["[Renderer] Dropped a signaling message without a type from main", "warn"]]],
+    ["an array", [offer], [["[Renderer] Dropped a signaling message without a type from main", "warn"]]],
+    [
+      "no type",
+      { sdp: "v=0" },
+      [["[Renderer] Dropped a signaling message without a type from main", "warn"]],
+    ],
+    [
+      "an offer without its text",
+      { ...offer, sdp: 5 },
+      [
+        ["[Renderer] Received signaling FROM MAIN: offer"],
+        [
+          expect.stringMatching(
+            /^\[Renderer\] Dropped a malformed "offer" signaling message from main: sdp: /,
+          ),
+          "warn",
+        ],
+      ],
+    ],
+    [
+      "a join refusal without its reason",
+      { type: "joined", success: false },
+      [
+        ["[Renderer] Received signaling FROM MAIN: joined"],
+        [
+          expect.stringMatching(/^\[Renderer\] Dropped a malformed "joined" signaling message from main: /),
+          "warn",
+        ],
+      ],
+    ],
+    [
+      "an unknown type",
+      { type: "offer-v2", sdp: "v=0" },
+      [["[Renderer] Received signaling FROM MAIN: offer-v2"]],
+    ],
+  ];
+
+  it.each(table)("%s is dropped with its line and builds no peer", async (_name, payload, lines) => {
+    const log = vi.fn(async () => {});
+    bridge({ log });
+    const before = view();
+    receiveSignaling(payload);
+    await flush();
+    expect(log.mock.calls).toEqual(lines.map(([text, level]) => [text, level ?? "info"]));
+    expect(FakePeerConnection.all).toEqual([]);
+    expect(sent).toEqual([]);
+    expect(view()).toBe(before);
   });
 });

@@ -1,18 +1,24 @@
 // Launch of a viewer tab, its signaling through the main process, building the answering peer,
 // teardown, disconnect and Re-Establish.
 import { normalizeServerHost } from "../../protocol/server-address";
+import {
+  parseServerSignal,
+  ServerSignal,
+  SignalEnvelope,
+  type ClientSignalInput,
+} from "../../protocol/signaling";
 import { formatAccessKey } from "../../protocol/access-key";
 import { DEFAULT_SERVER_HOST } from "../core/server-address";
 import { bridgeLog, getViewerBridge, logViewer } from "./bridge";
 import { clearControlHandlerTimers } from "./control-handler";
 import { setSessionFileChannel } from "./dispatch";
-import { readHostMessage } from "./host-message";
+import { sendJson } from "./send-rules";
 import { fallbackStunServers, fetchIceServers, iceListHasTurn, takeForcedRelay } from "./ice";
 import { clearPeerTimers, onConnectionStateChange, onDataChannel, onTrack, sessionIdForWire } from "./peer";
 import { pageRegistry } from "../core/registry";
 import { deviceListRefresh, viewerIdentity } from "./slots";
 import { emptyPeer, hostPeer, replaceHostPeer, session, setView, view, type HostPeerRecord } from "./store";
-import type { ControlMessage, IceServer, LaunchParams } from "./types";
+import type { IceServer, LaunchParams } from "./types";
 import { newTimeline } from "./types";
 
 export const CONNECT_TIMEOUT_MS = 30_000;
@@ -133,18 +139,43 @@ export function markFirstFrame(): void {
   session.firstFramePresented = true;
 }
 
-/** What the main process relays from the host, parsed at the door. */
+type ServerSignalOf<T extends ServerSignal["type"]> = Extract<ServerSignal, { type: T }>;
+
+/** The types the server sends; others come from an older or newer server and are passed over. */
+const SERVER_SIGNAL_TYPES: ReadonlySet<string> = new Set(
+  ServerSignal.options.flatMap((o) =>
+    "options" in o ? o.options.map((m) => m.shape.type.value) : [o.shape.type.value],
+  ),
+);
+
+/** What the main process relays from the server, parsed at the door. */
 export function receiveSignaling(payload: unknown): void {
-  const message = readHostMessage(payload);
-  if (!message) {
+  const envelope = SignalEnvelope.safeParse(payload);
+  if (!envelope.success || Array.isArray(payload)) {
     bridgeLog("[Renderer] Dropped a signaling message without a type from main", "warn");
     return;
   }
-  handleViewerSignaling(message);
+  const type = envelope.data.type;
+  bridgeLog(`[Renderer] Received signaling FROM MAIN: ${type}`);
+  if (!SERVER_SIGNAL_TYPES.has(type)) return;
+  const parsed = parseServerSignal(payload);
+  if (!parsed.ok) {
+    bridgeLog(
+      `[Renderer] Dropped a malformed "${type}" signaling message from main: ${parsed.error}`,
+      "warn",
+    );
+    return;
+  }
+  handleViewerSignaling(parsed.message);
 }
 
-export function handleViewerSignaling(message: ControlMessage): void {
-  bridgeLog(`[Renderer] Received signaling FROM MAIN: ${message.type}`);
+/** One signaling message to the server through the main process. */
+function sendSignal(message: ClientSignalInput & { sessionId: string; targetId: string }): void {
+  getViewerBridge()?.sendSignalingMessage?.(message);
+}
+
+/** A server message as parsed by receiveSignaling. */
+export function handleViewerSignaling(message: ServerSignal): void {
   switch (message.type) {
     case "joined":
       return onJoined(message);
@@ -158,20 +189,15 @@ export function handleViewerSignaling(message: ControlMessage): void {
   }
 }
 
-function onJoined(message: ControlMessage): void {
+function onJoined(message: ServerSignalOf<"joined">): void {
   session.reconnecting = false;
-  if (message.success === true) {
+  if (message.success) {
     console.log("[Viewer] Successfully joined session. Ready for stream.");
-    if (Array.isArray(message.iceServers) && message.iceServers.length) {
-      session.sessionIceServers = message.iceServers as IceServer[];
-    }
+    if (message.iceServers.length) session.sessionIceServers = message.iceServers;
     setView({ viewerStatus: "connected" });
     return;
   }
-  const text =
-    typeof message.error === "string" && message.error
-      ? message.error
-      : "No response from the other machine.";
+  const text = message.error || "No response from the other machine.";
   setView({ viewerStatus: "error", connectError: text });
   if (isViewerWindow()) {
     showError("Connection Not Approved", text);
@@ -191,16 +217,17 @@ function closeOwnWindow(): void {
   }
 }
 
-function onRemoteCandidate(message: ControlMessage): void {
+function onRemoteCandidate(message: ServerSignalOf<"ice-candidate">): void {
   console.log("[Renderer] Received ICE candidate from host");
+  // A candidate may come as its text or as the browser's candidate object with its own line fields.
+  const c: { candidate: string; sdpMid?: string | null; sdpMLineIndex?: number | null } =
+    typeof message.candidate === "string" ? { candidate: message.candidate } : message.candidate;
+  const sdpMid = message.sdpMid ?? c.sdpMid;
+  const sdpMLineIndex = message.sdpMLineIndex ?? c.sdpMLineIndex;
   const candidate: RTCIceCandidateInit = {
-    candidate: typeof message.candidate === "string" ? message.candidate : "",
-    sdpMid: (typeof message.sdpMid === "string"
-      ? message.sdpMid
-      : typeof message.mid === "string"
-        ? message.mid
-        : null) as string | null,
-    sdpMLineIndex: typeof message.sdpMLineIndex === "number" ? message.sdpMLineIndex : 0,
+    candidate: c.candidate,
+    sdpMid: typeof sdpMid === "string" ? sdpMid : typeof message.mid === "string" ? message.mid : null,
+    sdpMLineIndex: typeof sdpMLineIndex === "number" ? sdpMLineIndex : 0,
   };
   const pc = hostPeer.peerConnection;
   if (pc && pc.remoteDescription) {
@@ -213,7 +240,7 @@ function onRemoteCandidate(message: ControlMessage): void {
 
 let offerGeneration = 0;
 
-async function answerOffer(message: ControlMessage): Promise<void> {
+async function answerOffer(message: ServerSignalOf<"offer">): Promise<void> {
   const generation = ++offerGeneration;
   // A new offer replaces the peer: the old one goes now, with its timers, so that the candidates of this
   // offer wait for the new peer instead of reaching the old one.
@@ -221,7 +248,7 @@ async function answerOffer(message: ControlMessage): Promise<void> {
   session.pipelineTimeline.offerAt = Date.now();
   bridgeLog("[Renderer] Handling OFFER from host...");
   const sessionId = sessionIdForWire();
-  const targetId = typeof message.senderId === "string" && message.senderId ? message.senderId : sessionId;
+  const targetId = message.senderId || sessionId;
   let list = await fetchIceServers().catch(() => [] as IceServer[]);
   // A newer offer arrived while this one waited for the list: that one builds the peer.
   if (generation !== offerGeneration) return;
@@ -250,7 +277,7 @@ async function answerOffer(message: ControlMessage): Promise<void> {
   pc.ondatachannel = (ev) => onDataChannel(peer, ev.channel);
   pc.onicecandidate = (ev) => {
     if (!ev.candidate || !ev.candidate.candidate) return;
-    getViewerBridge()?.sendSignalingMessage?.({
+    sendSignal({
       type: "ice-candidate",
       candidate: ev.candidate.candidate,
       sdpMid: ev.candidate.sdpMid,
@@ -274,7 +301,7 @@ async function answerOffer(message: ControlMessage): Promise<void> {
   }, CONNECT_TIMEOUT_MS);
   try {
     console.log("[Renderer] Setting remote description (Offer)...");
-    await pc.setRemoteDescription({ type: "offer", sdp: String(message.sdp ?? "") });
+    await pc.setRemoteDescription({ type: "offer", sdp: message.sdp });
     console.log("[Renderer] Remote description set. Creating Answer...");
     try {
       const t = pc
@@ -291,7 +318,7 @@ async function answerOffer(message: ControlMessage): Promise<void> {
     console.log("[Renderer] Answer created. Setting local description...");
     await pc.setLocalDescription(answer);
     console.log("[Renderer] Local description set. Sending ANSWER to host...");
-    getViewerBridge()?.sendSignalingMessage?.({
+    sendSignal({
       type: "answer",
       sdp: pc.localDescription?.sdp ?? answer.sdp,
       sessionId,
@@ -344,7 +371,7 @@ export function disconnectViewer(): void {
   const first = peer.controlChannel ?? peer.inputChannel ?? peer.criticalInputChannel;
   if (first && first.readyState === "open") {
     try {
-      first.send(JSON.stringify({ type: "viewer-disconnect" }));
+      sendJson(first, { type: "viewer-disconnect" });
     } catch (err) {
       console.warn("[Viewer] The disconnect notice could not be sent:", err);
     }

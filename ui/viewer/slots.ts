@@ -3,7 +3,7 @@
 // them on the page registry; until they do, the fallbacks keep the session working and say what happened
 // in the console.
 import { defineSlot } from "../core/registry";
-import type { ControlMessage } from "./types";
+import type { HostMessageOf } from "./host-message";
 
 export interface ActivityItem {
   kind: "system" | "security" | "session";
@@ -14,9 +14,12 @@ export interface ActivityItem {
 export interface ClipboardSync {
   isClipboardSyncEnabled(): boolean;
   applyRemoteClipboardText(text: string): unknown;
-  receiveClipboardChunk(message: ControlMessage): unknown;
+  receiveClipboardChunk(message: HostMessageOf<"clipboard-chunk">): unknown;
   /** Adds one image piece; answers the completed image {origin, data} or null. */
-  addClipboardImageChunk?(message: ControlMessage, now: number): { origin: string; data: string } | null;
+  addClipboardImageChunk?(
+    message: HostMessageOf<"clipboard-image-chunk">,
+    now: number,
+  ): { origin: string; data: string } | null;
   setLastImageSignature?(sig: string): void;
   clearLastSyncedText?(): void;
   /** Started when the control channel is bound; answers the stop. */

@@ -3,8 +3,8 @@
 import { createStore } from "zustand/vanilla";
 import { Disposables, type Disposable } from "../../protocol/disposables";
 import { useStore } from "zustand";
+import type { HostMessageOf } from "./host-message";
 import type {
-  ControlMessage,
   ControlStatus,
   FileTransferStatus,
   IceServer,
@@ -25,6 +25,9 @@ export interface ErrorDialog {
   message: string;
 }
 
+/** A host message kept for the page's panels, with when it came. */
+export type ReceivedEvent<M> = M & { receivedAt: number };
+
 export interface ViewerView {
   sessionCode: string;
   serverHost: string;
@@ -40,9 +43,9 @@ export interface ViewerView {
   /** Bumped when a track joins the held stream, so the player sees it. */
   streamRevision: number;
   remoteCursor: RemoteCursor | null;
-  remoteWhiteboardEvent: ControlMessage | null;
-  remoteChatEvent: ControlMessage | null;
-  remoteFileBrowserEvent: ControlMessage | null;
+  remoteWhiteboardEvent: ReceivedEvent<HostMessageOf<"whiteboard-event">> | null;
+  remoteChatEvent: ReceivedEvent<HostMessageOf<"chat">> | null;
+  remoteFileBrowserEvent: ReceivedEvent<HostMessageOf<"file-browser-list" | "file-browser-error">> | null;
   fileTransferStatus: FileTransferStatus | null;
   errorDialog: ErrorDialog | null;
 }
@@ -201,11 +204,4 @@ export let hostPeer: HostPeerRecord = emptyPeer();
 
 export function replaceHostPeer(next: HostPeerRecord): void {
   hostPeer = next;
-}
-
-/** Back to a fresh page (tests). */
-export function resetViewerState(): void {
-  viewerStore.setState(initialView(), true);
-  Object.assign(session, initialSession());
-  hostPeer = emptyPeer();
 }

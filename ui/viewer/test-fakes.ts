@@ -2,6 +2,7 @@
 import { Disposables } from "../../protocol/disposables";
 import { pageRegistry, type Slot } from "../core/registry";
 import { viewerBridge, type ViewerBridge } from "./bridge";
+import { emptyPeer, initialSession, initialView, replaceHostPeer, session, viewerStore } from "./store";
 
 export class FakeChannel {
   readyState: RTCDataChannelState = "open";
@@ -47,4 +48,11 @@ export function provideBridge(bridge: ViewerBridge | null): void {
 
 export function releaseFakes(): void {
   provided.clear();
+}
+
+/** The page's viewer state as a freshly loaded page has it. */
+export function freshViewerState(): void {
+  viewerStore.setState(initialView(), true);
+  Object.assign(session, initialSession());
+  replaceHostPeer(emptyPeer());
 }

@@ -1,11 +1,5 @@
 // Shapes shared by the viewer session's modules.
 
-/** A message on a session data channel: one JSON object with a `type`. */
-export interface ControlMessage {
-  type: string;
-  [field: string]: unknown;
-}
-
 /** What a viewer tab was opened with (its URL's query). */
 export interface LaunchParams {
   view: string;
@@ -51,12 +45,6 @@ export interface IceServer {
   urls: string | string[];
   username?: string;
   credential?: string;
-}
-
-export function isControlMessage(value: unknown): value is ControlMessage {
-  return (
-    typeof value === "object" && value !== null && typeof (value as { type?: unknown }).type === "string"
-  );
 }
 
 export function newTimeline(now = Date.now()): PipelineTimeline {

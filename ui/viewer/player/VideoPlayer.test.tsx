@@ -4,9 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VideoPlayer, type VideoPlayerProps } from "./VideoPlayer";
 import type { PlayerHandle } from "../store";
 import { FakeChannel } from "../test-fakes";
-import type { ControlMessage, ViewerStatus } from "../types";
+import type { ViewerMessage } from "../host-message";
+import type { ViewerStatus } from "../types";
 
-let sent: ControlMessage[];
+let sent: ViewerMessage[];
 /** What the stream picture reports as its decoded size (jsdom decodes nothing). */
 let picture: { width: number; height: number };
 let play: ReturnType<typeof vi.fn<() => Promise<void>>>;

@@ -4,7 +4,9 @@
 import { useCallback, useImperativeHandle, useMemo, useRef, useState, type Ref } from "react";
 import { cursorKeyword } from "../cursor";
 import type { PlayerHandle } from "../store";
-import type { ControlMessage, ControlStatus, RemoteCursor, ViewerStatus } from "../types";
+import type { ViewerMessage } from "../host-message";
+import { sendJson } from "../send-rules";
+import type { ControlStatus, RemoteCursor, ViewerStatus } from "../types";
 import { FragmentAssembler } from "./fragments";
 import { isPhone, type ScaleMode } from "./geometry";
 import { PictureStage } from "./PictureStage";
@@ -43,7 +45,7 @@ export interface VideoPlayerProps {
   deviceType?: string;
   deviceName?: string;
   controlChannelRef: { readonly current: RTCDataChannel | null };
-  onControlEvent: (message: ControlMessage) => void;
+  onControlEvent: (message: ViewerMessage) => void;
   onDisconnect: () => void;
   onFirstFramePresented?: () => void;
   remoteCursor?: RemoteCursor | null;
@@ -93,11 +95,11 @@ export function VideoPlayer(props: VideoPlayerProps) {
   sendRef.current = onControlEvent;
 
   const sendDirect = useCallback(
-    (message: ControlMessage): boolean => {
+    (message: ViewerMessage): boolean => {
       const ch = controlChannelRef.current;
       if (!ch || ch.readyState !== "open") return false;
       try {
-        ch.send(JSON.stringify(message));
+        sendJson(ch, message);
         return true;
       } catch (err) {
         console.warn("[VideoPlayer] Keyframe request could not be sent:", err);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { InputCapture, type KeyLike } from "./input-capture";
-import type { ControlMessage } from "../types";
+import type { ViewerMessage } from "../host-message";
 
-let sent: ControlMessage[];
+let sent: ViewerMessage[];
 let logs: string[];
 let clip: string;
 let direct: boolean;

@@ -1,7 +1,7 @@
 // Turns the local pointer, wheel and keyboard into input messages for the host.
 import { FLUSHING_KEYS, keyCodeOf, systemKeyName } from "./keys";
 import { Throttle, mapPointerToPicture, percentile, type PointerGeometry, type ScaleMode } from "./geometry";
-import type { ControlMessage } from "../types";
+import type { ViewerMessage } from "../host-message";
 
 export const MOVE_WINDOW_MS = 16;
 export const WHEEL_WINDOW_MS = 16;
@@ -11,7 +11,7 @@ export const LATENCY_SAMPLES = 120;
 export const PASTE_MAX_CHARS = 32768;
 
 export interface InputCaptureOptions {
-  send: (message: ControlMessage) => void;
+  send: (message: ViewerMessage) => void;
   /** The picture's layout, or null without a picture. */
   geometry: () => PointerGeometry | null;
   scaleMode: () => ScaleMode;
@@ -78,7 +78,7 @@ export class InputCapture {
   }
 
   /** Numbers presses and releases and remembers when they left. */
-  sendPlayerMessage(message: ControlMessage): void {
+  sendPlayerMessage(message: ViewerMessage): void {
     if (message.type === "mousedown" || message.type === "mouseup") {
       this.clickSeq += 1;
       message = { ...message, seq: this.clickSeq };
@@ -202,7 +202,7 @@ export class InputCapture {
     if (!keyCode) return;
     if (down) this.heldKeys.add(keyCode);
     else this.heldKeys.delete(keyCode);
-    const message: ControlMessage = {
+    const message: ViewerMessage = {
       type: down ? "keydown" : "keyup",
       key: e.key,
       code: e.code,

@@ -2,7 +2,8 @@
 // InputCapture per player; the picture's on-screen geometry is measured for it whenever it may change.
 import { useEffect, useLayoutEffect, useRef, type RefObject } from "react";
 import { bridgeLog, getViewerBridge } from "../bridge";
-import type { ControlMessage, ViewerStatus } from "../types";
+import type { ViewerMessage } from "../host-message";
+import type { ViewerStatus } from "../types";
 import { isPhone, type PointerGeometry, type ScaleMode } from "./geometry";
 import { InputCapture, type KeyLike, type SystemKey } from "./input-capture";
 import { isEditableTarget } from "./keys";
@@ -11,7 +12,7 @@ import type { RemoteSize } from "./usePlayerStatus";
 
 /** What the capture reads at the time of each event. */
 export interface CaptureLive {
-  onControlEvent: (message: ControlMessage) => void;
+  onControlEvent: (message: ViewerMessage) => void;
   deviceType?: string;
   remoteStream: MediaStream | null;
   onToggleCommandDeck?: () => void;

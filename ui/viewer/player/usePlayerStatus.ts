@@ -1,7 +1,8 @@
 // What the player shows about itself: whether a picture is there, its size, the banners, the connecting
 // screen's rotating text and its first-picture time-out, and keyboard focus once streaming starts.
 import { useCallback, useEffect, useRef, useState, type RefObject } from "react";
-import type { ControlMessage, ViewerStatus } from "../types";
+import type { ViewerMessage } from "../host-message";
+import type { ViewerStatus } from "../types";
 import { isEditableTarget } from "./keys";
 import { CONNECTING_MESSAGES } from "./presentation";
 
@@ -49,7 +50,7 @@ export function useConnectingScreen(opts: {
   viewerStatus: ViewerStatus;
   remoteStream: MediaStream | null;
   hasKeyframe: boolean;
-  send: RefObject<(message: ControlMessage) => void>;
+  send: RefObject<(message: ViewerMessage) => void>;
   firstPictureMs: number;
   rotateMs: number;
 }): number {

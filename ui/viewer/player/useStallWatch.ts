@@ -2,7 +2,7 @@
 // presentation that stopped asks for keyframes at every check and, once long enough on a black picture,
 // shows the black-screen banner. The next presented frame hides it.
 import { useEffect, type RefObject } from "react";
-import type { ControlMessage } from "../types";
+import type { ViewerMessage } from "../host-message";
 import { everyFrame, hasFrameNotices, isRenderedFrameBlank } from "./presentation";
 import type { PlayerTimings } from "./timings";
 
@@ -11,7 +11,7 @@ export function useStallWatch(opts: {
   remoteStream: MediaStream | null;
   videoRef: RefObject<HTMLVideoElement | null>;
   lastPresented: RefObject<number>;
-  sendDirect: (message: ControlMessage) => boolean;
+  sendDirect: (message: ViewerMessage) => boolean;
   setBlankBanner: (on: boolean) => void;
   timings: Pick<PlayerTimings, "zeroSizeMs" | "stallCheckMs" | "stallRequestMs" | "stallBannerMs">;
 }): void {

@@ -2,7 +2,8 @@
 // no size), its readiness read from the element's events, and the first presented frame logged once.
 import { useCallback, useEffect, type Dispatch, type RefObject, type SetStateAction } from "react";
 import { bridgeLog } from "../bridge";
-import type { ControlMessage, PipelineTimeline, ViewerStatus } from "../types";
+import type { ViewerMessage } from "../host-message";
+import type { PipelineTimeline, ViewerStatus } from "../types";
 import { firstFrameLine, hasFrameNotices, onNextFrame } from "./presentation";
 import { mayPromoteToStreaming, type RemoteSize } from "./usePlayerStatus";
 
@@ -23,7 +24,7 @@ export function useStreamPlayback(opts: {
   lastPresented: RefObject<number>;
   hasKeyframeRef: RefObject<boolean>;
   markKeyframe: (on: boolean) => void;
-  sendDirect: (message: ControlMessage) => boolean;
+  sendDirect: (message: ViewerMessage) => boolean;
   setRemoteSize: Dispatch<SetStateAction<RemoteSize | null>>;
   setBlankBanner: (on: boolean) => void;
   setAutoplayBlocked: (on: boolean) => void;
@@ -33,7 +34,7 @@ export function useStreamPlayback(opts: {
   sessionCode: string;
   /** A new status setter or send function sets the stream up again, as a new stream does. */
   setViewerStatus: (status: ViewerStatus) => void;
-  onControlEvent: (message: ControlMessage) => void;
+  onControlEvent: (message: ViewerMessage) => void;
   earlyProbeMs: number;
   playCheckMs: number;
 }): () => void {
