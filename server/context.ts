@@ -180,10 +180,14 @@ export function viewerAccountRefusal(ctx: ServerContext, claims: ViewerClaims): 
   return null;
 }
 
-/** The claims of a valid viewer's session token whose account, when it names one, still holds it. */
+/**
+ * The claims of a valid viewer's session token whose account, when it names one, still holds it. A token
+ * that only asks the host's user (anyone gets one for any device) is good for that request alone: it opens
+ * no presence socket, relay credentials or anything else here.
+ */
 export async function viewerFromToken(ctx: ServerContext, token: string): Promise<ViewerClaims | null> {
   const claims = await ctx.tokens.verify(token, "viewer");
-  return claims && !viewerAccountRefusal(ctx, claims) ? claims : null;
+  return claims && claims.grant !== "approval" && !viewerAccountRefusal(ctx, claims) ? claims : null;
 }
 
 export function requireRole(user: UserRow, ...roles: string[]): void {

@@ -117,6 +117,19 @@ export function failureCounter(
   };
 }
 
+/**
+ * A name as a host's user is shown it: no control, format or bidirectional-override characters (which could
+ * make "Support" read as something else, or hide text), spaces collapsed, at most `max` characters.
+ */
+export function displayName(v: unknown, max = 100): string {
+  if (typeof v !== "string") return "";
+  return v
+    .replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, "")
+    .replace(/\s+/g, " ")
+    .trim()
+    .slice(0, max);
+}
+
 export function digitsOf(v: unknown): string {
   return typeof v === "string" || typeof v === "number" ? String(v).replace(/\D/g, "") : "";
 }

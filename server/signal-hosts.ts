@@ -16,7 +16,7 @@ import { nowIso } from "./db";
 import { deviceFromHostSecret } from "./ice";
 import { canManageDevice } from "./routes/devices";
 import type { Sessions } from "./signal-sessions";
-import { addTo, type Conn, type SignalState } from "./signal-state";
+import { addTo, TOKEN_FULL_TEXT, type Conn, type SignalState } from "./signal-state";
 
 export type HostSignal = z.output<
   | typeof HostHeartbeat
@@ -48,6 +48,7 @@ export function createHostRegistry(state: SignalState, sessions: Sessions): Host
       return refuse("This device ID is not registered. Register the device again, then start hosting.");
     if (device.status !== "ACTIVE") return refuse("This device has been disabled by an administrator.");
     let user: UserRow | null = null;
+    let signInId = "";
     let byCredential = false;
     if (msg.token) {
       const found = await userFromAccessToken(ctx, msg.token);
@@ -57,6 +58,7 @@ export function createHostRegistry(state: SignalState, sessions: Sessions): Host
       if (device.owner_id && !canManageDevice(found.user, device))
         return refuse("This device belongs to another account.");
       user = found.user;
+      signInId = found.claims.sid;
     } else if (msg.hostSecret) {
       if (!deviceFromHostSecret(ctx, key, msg.hostSecret))
         return refuse("Host credential authentication failed.");
@@ -73,6 +75,12 @@ export function createHostRegistry(state: SignalState, sessions: Sessions): Host
       );
     }
     if (conn.closed) return;
+    const tokenKey = user ? `sid:${signInId}` : byCredential ? `secret:${device.id}` : null;
+    if (tokenKey && !state.holdToken(conn, tokenKey)) {
+      refuse(TOKEN_FULL_TEXT);
+      conn.ws.close(1008, "Too many connections with this token");
+      return;
+    }
 
     const previous = hosts.get(key);
     const wasOnline = Boolean(previous);
@@ -96,9 +104,11 @@ export function createHostRegistry(state: SignalState, sessions: Sessions): Host
     conn.promptsForApproval = msg.promptsForApproval;
     if (user) {
       conn.userId = user.id;
+      conn.sid = signInId;
       addTo(userConns, user.id, conn);
     }
     hosts.set(key, conn);
+    conn.heartbeatWrittenAt = ctx.opts.clock();
     db.prepare("UPDATE devices SET last_seen_at = ?, app_version = ?, platform = ? WHERE id = ?").run(
       nowIso(),
       msg.appVersion || device.app_version,
@@ -116,9 +126,14 @@ export function createHostRegistry(state: SignalState, sessions: Sessions): Host
     const key = conn.hostKey;
     if (!key || hosts.get(key) !== conn) return;
     switch (msg.type) {
-      case "heartbeat":
+      case "heartbeat": {
+        // Hosts beat every few seconds; the last-seen time needs no finer grain than a minute.
+        const now = ctx.opts.clock();
+        if (now - conn.heartbeatWrittenAt < ctx.opts.heartbeatWriteMs) return;
+        conn.heartbeatWrittenAt = now;
         db.prepare("UPDATE devices SET last_seen_at = ? WHERE access_key = ?").run(nowIso(), key);
         return;
+      }
       case "join-approve":
       case "join-deny": {
         const v = sessions.viewerById(key, msg.viewerId);

@@ -29,7 +29,7 @@ import {
 } from "./context";
 import { createHostRegistry } from "./signal-hosts";
 import { createSessions } from "./signal-sessions";
-import { addTo, removeFrom, type Conn, type SignalState } from "./signal-state";
+import { addTo, removeFrom, TOKEN_FULL_TEXT, type Conn, type SignalState } from "./signal-state";
 
 export type { Conn } from "./signal-state";
 
@@ -80,6 +80,7 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
     viewersOf: new Map(),
     presenceSubs: new Map(),
     userConns: new Map(),
+    tokenConns: new Map(),
     joined: { count: 0 },
     send: sendRaw,
     relay: sendRaw,
@@ -107,7 +108,17 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
       conn.authTimer?.dispose();
       conn.authTimer = null;
     },
+    holdToken(conn, tokenKey) {
+      if (conn.tokenKey === tokenKey) return true;
+      if ((state.tokenConns.get(tokenKey)?.size ?? 0) >= opts.signalSocketsPerToken) return false;
+      if (conn.tokenKey) removeFrom(state.tokenConns, conn.tokenKey, conn);
+      conn.tokenKey = tokenKey;
+      addTo(state.tokenConns, tokenKey, conn);
+      return true;
+    },
   };
+  /** Open sockets per client address. */
+  const addressConns = new Map<string, Set<Conn>>();
   const { conns, hosts, presenceSubs, userConns, send } = state;
   const sessions = createSessions(state);
   const hostRegistry = createHostRegistry(state, sessions);
@@ -155,10 +166,16 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
       conn.ws.close(4001, "Authentication failed");
       return;
     }
+    if (!state.holdToken(conn, account ? `sid:${account.claims.sid}` : `jti:${viewer!.jti}`)) {
+      send(conn, { type: "auth-error", error: TOKEN_FULL_TEXT });
+      conn.ws.close(1008, "Too many connections with this token");
+      return;
+    }
     state.clearAuthTimer(conn);
     conn.kind = msg.clientKind === "desktop-chat" ? "chat" : "presence";
     if (account) {
       conn.userId = account.user.id;
+      conn.sid = account.claims.sid;
       addTo(userConns, account.user.id, conn);
     } else {
       conn.viewerKeyOnly = viewer!.key;
@@ -193,11 +210,21 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
 
   // ---- sockets ----
 
-  function allow(conn: Conn): boolean {
+  const byteCap = Math.max(opts.signalBytesPerSecond * 4, opts.signalMaxMessageBytes);
+
+  /** Whether the socket's budget holds this frame; one that runs out of bytes is closed at once. */
+  function allow(conn: Conn, bytes: number): boolean {
     const now = Date.now();
     const cap = opts.signalMessagesPerSecond * 4;
-    conn.bucket = Math.min(cap, conn.bucket + ((now - conn.bucketAt) / 1000) * opts.signalMessagesPerSecond);
+    const seconds = (now - conn.bucketAt) / 1000;
+    conn.bucket = Math.min(cap, conn.bucket + seconds * opts.signalMessagesPerSecond);
+    conn.byteBucket = Math.min(byteCap, conn.byteBucket + seconds * opts.signalBytesPerSecond);
     conn.bucketAt = now;
+    if (conn.byteBucket < bytes) {
+      conn.ws.close(1008, "Too much data");
+      return false;
+    }
+    conn.byteBucket -= bytes;
     if (conn.bucket >= 1) {
       conn.bucket -= 1;
       return true;
@@ -220,7 +247,7 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
         {
           const ext = extensions.get(sent.type);
           if (ext) {
-            state.clearAuthTimer(conn);
+            // The socket counts as identified once the handler takes it (setHandler), not before.
             conn.kind = "other";
             return ext(conn, sent, hub);
           }
@@ -261,6 +288,8 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
     conn.closed = true;
     conn.authTimer = null;
     conns.delete(conn.id);
+    removeFrom(addressConns, conn.ip, conn);
+    if (conn.tokenKey) removeFrom(state.tokenConns, conn.tokenKey, conn);
     const custom = customHandlers.get(conn);
     customHandlers.delete(conn);
     try {
@@ -277,6 +306,11 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
 
   const hub: SignalHub = {
     attach(ws, ip) {
+      // One address holding its maximum of sockets must not crowd everyone else out.
+      if ((addressConns.get(ip)?.size ?? 0) >= opts.signalSocketsPerAddress) {
+        ws.close(1013, "Too many connections from this address");
+        return;
+      }
       const conn: Conn = {
         id: crypto.randomUUID(),
         ws,
@@ -288,6 +322,10 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
         bucket: opts.signalMessagesPerSecond * 4,
         bucketAt: Date.now(),
         dropped: 0,
+        byteBucket: byteCap,
+        tokenKey: null,
+        sid: null,
+        heartbeatWrittenAt: 0,
         queue: Promise.resolve(),
         userId: null,
         hostKey: null,
@@ -300,13 +338,20 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
         closed: false,
       };
       conns.set(conn.id, conn);
+      addTo(addressConns, ip, conn);
       conn.authTimer = conn.timers.timeout(() => {
-        if (conn.kind === "none") ws.close(4001, "No registration received");
+        if (conn.kind === "none" || (conn.kind === "other" && !customHandlers.has(conn)))
+          ws.close(4001, "No registration received");
       }, opts.signalAuthTimeoutMs);
       ws.on("pong", () => (conn.lastSeen = Date.now()));
       ws.on("message", (data, isBinary) => {
         conn.lastSeen = Date.now();
-        if (isBinary || !allow(conn)) return;
+        // The protocol is JSON text: a binary frame is no message of it, and a flood of them costs everyone.
+        if (isBinary) return ws.close(1003, "Binary frames are not accepted");
+        const bytes = Array.isArray(data)
+          ? data.reduce((n, b) => n + b.length, 0)
+          : (data as Buffer).byteLength;
+        if (!allow(conn, bytes)) return;
         // What is not a JSON object with a string type is not signaling: it is ignored, as it always was.
         const frame = parseSignalFrame(data.toString());
         if (!frame.ok) return;
@@ -325,6 +370,7 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
       extensions.set(type, handler);
     },
     setHandler(conn, onMessage, onClose) {
+      state.clearAuthTimer(conn);
       customHandlers.set(conn, { onMessage, onClose });
     },
     isOnline: (key) => hosts.has(key),

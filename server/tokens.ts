@@ -10,6 +10,8 @@ export type TokenKind = "access" | "refresh" | "2fa" | "viewer";
 
 export interface AccessClaims {
   typ: "access";
+  /** Unique id of this token. */
+  jti: string;
   sub: string;
   sid: string;
   iat: number;
@@ -17,6 +19,8 @@ export interface AccessClaims {
 }
 export interface RefreshClaims {
   typ: "refresh";
+  /** Unique id of this token. */
+  jti: string;
   sub: string;
   sid: string;
   iat: number;
@@ -24,6 +28,8 @@ export interface RefreshClaims {
 }
 export interface TwoFactorClaims {
   typ: "2fa";
+  /** Unique id of this token. */
+  jti: string;
   sub: string;
   setup: boolean;
   iat: number;
@@ -33,6 +39,8 @@ export interface TwoFactorClaims {
 export type ViewerGrant = "password" | "trusted" | "owner" | "open" | "approval";
 export interface ViewerClaims {
   typ: "viewer";
+  /** Unique id of this token. */
+  jti: string;
   /** Device record id and its access key. */
   dev: string;
   key: string;
