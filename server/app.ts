@@ -5,7 +5,7 @@ import Fastify, { type FastifyRequest } from "fastify";
 import { resolveOptions, type ServerOptions } from "./config";
 import type { ServerContext } from "./context";
 import { openDatabase, type DB } from "./db";
-import { failureCounter, HttpError } from "./http";
+import { failureCounter, HttpError, slowdown } from "./http";
 import { registerIceRoutes } from "./ice";
 import { createMailer } from "./mail";
 import { registerAuthRoutes } from "./routes/auth";
@@ -129,8 +129,10 @@ export async function startServer(
     hub: null as unknown as SignalHub,
     limits: {
       accessClient: counter(lock.clientFailures, lock.windowMs, lock.lockMs),
-      accessDevice: counter(lock.deviceFailures, lock.windowMs, lock.lockMs),
+      accessDevice: slowdown(lock.deviceFailures, lock.windowMs, lock.delayMs, lock.maxDelayMs, opts.clock),
       login: counter(10, 15 * 60_000, 15 * 60_000),
+      loginAddress: counter(lock.addressFailures, 15 * 60_000, 15 * 60_000),
+      loginAccount: slowdown(lock.accountFailures, 15 * 60_000, lock.delayMs, lock.maxDelayMs, opts.clock),
       twoFactor: counter(5, 10 * 60_000, 5 * 60_000),
       codes: counter(5, 60 * 60_000, 30 * 60_000),
     },

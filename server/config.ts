@@ -4,11 +4,11 @@ import type { MailSink } from "./mail";
 export interface LockoutPolicy {
   /** Failed device-password checks one client may make before it is locked out. */
   clientFailures: number;
-  /** Failed checks against one device, from all clients together, before the device refuses for a while. */
+  /** Failed checks against one device, from all clients together, before further checks are slowed down. */
   deviceFailures: number;
   /** Window in which failures are counted. */
   windowMs: number;
-  /** How long a lockout lasts. */
+  /** How long a client's lockout lasts. */
   lockMs: number;
   /**
    * Past `deviceFailures`, each further check of that device's password waits this long before it runs,

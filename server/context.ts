@@ -4,7 +4,7 @@ import type { ServerSignal } from "../protocol/signaling";
 import type { ResolvedOptions } from "./config";
 import type { DB } from "./db";
 import { readJson } from "./db";
-import { fail, type Counter } from "./http";
+import { fail, type Counter, type Slowdown } from "./http";
 import type { Mailer } from "./mail";
 import { bearerOf, type AccessClaims, type Tokens, type ViewerClaims } from "./tokens";
 
@@ -59,6 +59,15 @@ export interface HubApi {
   activeSessions(): number;
   /** Sends a message to the registered host of a key; false when it is not online. */
   sendToHost(accessKey: string, message: ServerSignal): boolean;
+  /**
+   * Asks the user at a registered host whether this account may own the device (the answer makes it the
+   * owner); the claim's id, or null when the host is offline or has too many questions waiting.
+   */
+  askHostToConfirmClaim(
+    accessKey: string,
+    deviceId: string,
+    user: Pick<UserRow, "id" | "name" | "email">,
+  ): string | null;
   /** Sends a message to every presence socket of a user. */
   notifyUser(userId: string, message: ServerSignal): void;
   /** Closes every socket a user opened with an account token (sign-out everywhere, suspension). */
@@ -76,10 +85,14 @@ export interface ServerContext {
   limits: {
     /** verify-access failures per client address. */
     accessClient: Counter;
-    /** verify-access failures per device. */
-    accessDevice: Counter;
+    /** Access-password failures per device, from all clients: they slow further checks down. */
+    accessDevice: Slowdown;
     /** sign-in failures per address and e-mail. */
     login: Counter;
+    /** sign-in failures per address, over all accounts. */
+    loginAddress: Counter;
+    /** sign-in failures per account, from all addresses: they slow further sign-ins to it down. */
+    loginAccount: Slowdown;
     /** two-factor code failures per account. */
     twoFactor: Counter;
     /** mailed-code failures and requests per e-mail. */

@@ -1,5 +1,6 @@
 // The server tried as a stranger would: with a device's ID, its access password or a free token, and many
 // sockets from one address. Each case holds the server to what keeps everybody else served.
+import http from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import {
@@ -41,9 +42,10 @@ function socketFrom(localAddress: string): Promise<{ ws: WebSocket; closed: Prom
   });
 }
 
-async function hostOf(pc: TestDevice): Promise<ScriptedSocket> {
+async function hostOf(pc: TestDevice, extra: object = {}): Promise<ScriptedSocket> {
   const host = await socket();
   host.send({
+    ...extra,
     type: "register",
     accessKey: pc.accessKey,
     clientKind: "desktop-host",
@@ -179,5 +181,114 @@ describe("one cheap token cannot exhaust the hub", () => {
     const viewer = await socket();
     join(viewer, pc.accessKey, await viewerToken(srv, pc.accessKey, "4321", session.accessToken));
     expect((await host.next("viewer-request")).viewerName).toBe("Troppus Desk");
+  });
+});
+
+/** One REST request from another loopback address. */
+function postFrom(localAddress: string, path: string, body: object): Promise<{ status: number; body: any }> {
+  const url = new URL(srv.url + path);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path,
+        method: "POST",
+        localAddress,
+        headers: { "content-type": "application/json" },
+      },
+      (res) => {
+        let text = "";
+        res.on("data", (d) => (text += d));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text || "null") }));
+      },
+    );
+    req.on("error", reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+describe("lockouts slow guessers, not owners", () => {
+  it("leaves the owner and a trusted account in at once after twenty wrong guesses from several addresses", async () => {
+    const waits: number[] = [];
+    await srv.restart({ lockout: { deviceFailures: 20 }, sleep: async (ms) => void waits.push(ms) });
+    const owner = await newSession(srv);
+    const friend = await newSession(srv);
+    const pc = await registerTestDevice(srv, { owner, password: "1234" });
+    await viewerToken(srv, pc.accessKey, "1234", friend.accessToken);
+    expect(
+      (await api(srv, "POST", `/api/devices/${pc.id}/trust`, undefined, friend.accessToken)).status,
+    ).toBe(200);
+
+    for (let i = 0; i < 20; i++) {
+      const r = await postFrom(`127.0.0.${10 + (i % 5)}`, "/api/devices/verify-access", {
+        accessKey: pc.accessKey,
+        password: `guess-${i}`,
+      });
+      expect(r.status).toBe(401);
+    }
+    expect(waits).toEqual([]);
+    const host = await hostOf(pc, { token: owner.accessToken });
+    for (const bearer of [owner.accessToken, friend.accessToken]) {
+      const token = await viewerToken(srv, pc.accessKey, null, bearer);
+      const viewer = await socket();
+      join(viewer, pc.accessKey, token);
+      expect(await host.next("viewer-request")).toBeTruthy();
+    }
+    expect(waits).toEqual([]);
+    // The next guess waits, whoever sends it; the right password is answered after the wait, never refused.
+    expect(
+      (await postFrom("127.0.0.20", "/api/devices/verify-access", { accessKey: pc.accessKey, password: "x" }))
+        .status,
+    ).toBe(401);
+    expect(
+      (await api(srv, "POST", "/api/devices/verify-access", { accessKey: pc.accessKey, password: "1234" }))
+        .status,
+    ).toBe(200);
+    expect(waits).toEqual([1000, 2000]);
+  });
+});
+
+describe("the panic switch", () => {
+  it("tells the host when a viewer pulls it, and lets the machine itself undo it, but nothing more", async () => {
+    const owner = await newSession(srv);
+    const pc = await registerTestDevice(srv, { owner, password: "1234" });
+    const host = await socket();
+    host.send({
+      type: "register",
+      accessKey: pc.accessKey,
+      clientKind: "desktop-host",
+      token: owner.accessToken,
+    });
+    await host.next("registered");
+    const settings = (body: object) => api(srv, "PATCH", `/api/devices/${pc.id}/settings`, body);
+
+    const pulled = await settings({
+      allowIncoming: false,
+      deviceAuth: { accessKey: pc.accessKey, password: "1234" },
+    });
+    expect(pulled.status).toBe(200);
+    expect(await host.next("incoming-changed")).toMatchObject({ allowed: false, by: "password" });
+
+    const byPrint = { accessKey: pc.accessKey, fingerprint: pc.fingerprint };
+    for (const body of [
+      { allowIncoming: true, deviceAuth: { accessKey: pc.accessKey, password: "1234" } },
+      { allowIncoming: true, unattended: true, deviceAuth: byPrint },
+      { allowIncoming: true, deviceAuth: { ...byPrint, fingerprint: "guess" } },
+    ]) {
+      expect((await settings(body)).status, JSON.stringify(body)).toBe(403);
+    }
+    expect((await settings({ allowIncoming: true, deviceAuth: byPrint })).status).toBe(200);
+    expect(await host.next("incoming-changed")).toMatchObject({ allowed: true, by: "machine" });
+
+    // The registered host may do the same over its socket.
+    await settings({ allowIncoming: false, deviceAuth: { accessKey: pc.accessKey, password: "1234" } });
+    host.send({ type: "set-incoming", allowed: true });
+    await host.next("incoming-changed");
+    expect(await host.next("incoming-changed")).toMatchObject({ allowed: true, by: "machine" });
+    const row = srv.db.prepare("SELECT settings FROM devices WHERE id = ?").get(pc.id) as {
+      settings: string;
+    };
+    expect(JSON.parse(row.settings).allowIncoming).toBe(true);
   });
 });

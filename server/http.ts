@@ -130,6 +130,51 @@ export function displayName(v: unknown, max = 100): string {
     .slice(0, max);
 }
 
+// ---- growing delays ----
+
+export interface Slowdown {
+  /** How long an attempt on the key waits before it runs: 0 below the threshold, then doubling, capped. */
+  delayFor(key: string, now?: number): number;
+  /** Counts one failure on the key. */
+  fail(key: string, now?: number): void;
+}
+
+/**
+ * Failures per key within `windowMs`; from `threshold` on, each attempt waits `baseMs`, doubled for every
+ * further failure, at most `maxMs`. Nobody is ever refused: a guesser from many addresses is slowed down, and
+ * whoever knows the answer gets in after the wait.
+ */
+export function slowdown(
+  threshold: number,
+  windowMs: number,
+  baseMs: number,
+  maxMs: number,
+  clock: () => number = Date.now,
+): Slowdown {
+  const entries = new Map<string, { count: number; first: number }>();
+  const live = (key: string, now: number) => {
+    const e = entries.get(key);
+    if (e && now - e.first > windowMs) {
+      entries.delete(key);
+      return undefined;
+    }
+    return e;
+  };
+  return {
+    delayFor(key, now = clock()) {
+      const e = live(key, now);
+      if (!e || e.count < threshold) return 0;
+      return Math.min(maxMs, baseMs * 2 ** Math.min(30, e.count - threshold));
+    },
+    fail(key, now = clock()) {
+      if (entries.size >= 10_000) for (const k of [...entries.keys()]) live(k, now);
+      const e = live(key, now);
+      if (e) e.count++;
+      else entries.set(key, { count: 1, first: now });
+    },
+  };
+}
+
 export function digitsOf(v: unknown): string {
   return typeof v === "string" || typeof v === "number" ? String(v).replace(/\D/g, "") : "";
 }

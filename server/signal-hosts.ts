@@ -2,7 +2,10 @@
 // wins), its heartbeats, its user's answers to viewers, and its offers and candidates to one viewer each.
 import type { z } from "zod";
 import type {
+  HostClaimApprove,
+  HostClaimDeny,
   HostHeartbeat,
+  HostSetIncoming,
   HostJoinApprove,
   HostJoinDeny,
   HostOffer,
@@ -11,8 +14,11 @@ import type {
   PeerSessionEnded,
   SignalEnvelope,
 } from "../protocol/signaling";
+import crypto from "node:crypto";
+import type { Disposable } from "../protocol/disposables";
 import { isSuspended, userFromAccessToken, type DeviceRow, type UserRow } from "./context";
-import { nowIso } from "./db";
+import { nowIso, readJson } from "./db";
+import { displayName } from "./http";
 import { deviceFromHostSecret } from "./ice";
 import { canManageDevice } from "./routes/devices";
 import type { Sessions } from "./signal-sessions";
@@ -25,6 +31,9 @@ export type HostSignal = z.output<
   | typeof HostOffer
   | typeof PeerCandidate
   | typeof PeerSessionEnded
+  | typeof HostClaimApprove
+  | typeof HostClaimDeny
+  | typeof HostSetIncoming
 >;
 
 export interface HostRegistry {
@@ -33,11 +42,72 @@ export interface HostRegistry {
   hostMessage(conn: Conn, msg: HostSignal, sent: SignalEnvelope): void;
   /** The host's socket went: its key goes offline and requests still waiting for it are refused. */
   hostGone(conn: Conn): void;
+  /**
+   * Asks the host's user whether this account may own the device; the claim's id, or null when the host is
+   * offline or has its maximum of questions waiting. The same account asking again gets the same claim.
+   */
+  askToConfirmClaim(
+    key: string,
+    deviceId: string,
+    user: Pick<UserRow, "id" | "name" | "email">,
+  ): string | null;
 }
 
 export function createHostRegistry(state: SignalState, sessions: Sessions): HostRegistry {
   const { ctx, hosts, viewersOf, userConns, send } = state;
   const { db, log } = ctx;
+  /** Claims waiting for a host's user to answer. */
+  const claims = new Map<string, { key: string; deviceId: string; userId: string; timer: Disposable }>();
+
+  function endClaim(claimId: string, tellHost: boolean) {
+    const c = claims.get(claimId);
+    if (!c) return;
+    claims.delete(claimId);
+    c.timer.dispose();
+    const host = hosts.get(c.key);
+    if (tellHost && host) send(host, { type: "claim-request-cancelled", claimId });
+  }
+
+  function askToConfirmClaim(key: string, deviceId: string, user: Pick<UserRow, "id" | "name" | "email">) {
+    const host = hosts.get(key);
+    if (!host) return null;
+    let waiting = 0;
+    for (const [id, c] of claims) {
+      if (c.key !== key) continue;
+      if (c.userId === user.id) return id;
+      waiting++;
+    }
+    if (waiting >= ctx.opts.pendingJoinsPerHost) return null;
+    const claimId = crypto.randomUUID();
+    const timer = host.timers.timeout(() => endClaim(claimId, true), ctx.opts.approvalTimeoutMs);
+    claims.set(claimId, { key, deviceId, userId: user.id, timer });
+    send(host, {
+      type: "claim-request",
+      claimId,
+      accountName: displayName(user.name),
+      accountEmail: displayName(user.email, 254),
+    });
+    return claimId;
+  }
+
+  /** The host's user agreed: the account owns the device, unless someone else got it first. */
+  function confirmClaim(claimId: string) {
+    const c = claims.get(claimId);
+    if (!c) return;
+    endClaim(claimId, false);
+    const user = db.prepare("SELECT id, organization_id FROM users WHERE id = ?").get(c.userId) as
+      { id: string; organization_id: string | null } | undefined;
+    if (!user) return;
+    const r = db
+      .prepare("UPDATE devices SET owner_id = ?, organization_id = ? WHERE id = ? AND owner_id IS NULL")
+      .run(user.id, user.organization_id, c.deviceId);
+    if (!r.changes) return;
+    db.prepare(
+      "INSERT INTO user_devices (user_id, device_id, listed, created_at) VALUES (?, ?, 1, ?) ON CONFLICT(user_id, device_id) DO UPDATE SET listed = 1, archived = 0",
+    ).run(user.id, c.deviceId, nowIso());
+    log(`[Signal] The host's user confirmed a claim of device ${c.key}.`);
+    ctx.hub.notifyUser(user.id, { type: "account-sync", scope: "devices", message: "Devices changed" });
+  }
 
   async function register(conn: Conn, msg: z.output<typeof HostRegister>) {
     const refuse = (error: string) => send(conn, { type: "registration-error", error });
@@ -147,6 +217,33 @@ export function createHostRegistry(state: SignalState, sessions: Sessions): Host
         }
         return sessions.admit(v, false);
       }
+      case "claim-approve":
+      case "claim-deny": {
+        const c = msg.claimId ? claims.get(msg.claimId) : undefined;
+        if (!c || c.key !== key) return;
+        if (msg.type === "claim-approve") confirmClaim(msg.claimId!);
+        else endClaim(msg.claimId!, false);
+        return;
+      }
+      case "set-incoming": {
+        // The registered host proved it is the machine: it may undo the panic switch its viewers can pull.
+        const row = db.prepare("SELECT settings, owner_id FROM devices WHERE access_key = ?").get(key) as
+          { settings: string; owner_id: string | null } | undefined;
+        if (!row) return;
+        const settings = {
+          ...readJson<Record<string, unknown>>(row.settings, {}),
+          allowIncoming: msg.allowed,
+        };
+        db.prepare("UPDATE devices SET settings = ? WHERE access_key = ?").run(JSON.stringify(settings), key);
+        send(conn, { type: "incoming-changed", allowed: msg.allowed, by: "machine" });
+        if (row.owner_id)
+          ctx.hub.notifyUser(row.owner_id, {
+            type: "account-sync",
+            scope: "devices",
+            message: "Devices changed",
+          });
+        return;
+      }
       case "offer":
       case "ice-candidate":
       case "session-ended": {
@@ -161,6 +258,7 @@ export function createHostRegistry(state: SignalState, sessions: Sessions): Host
     if (!conn.hostKey || hosts.get(conn.hostKey) !== conn) return;
     const key = conn.hostKey;
     hosts.delete(key);
+    for (const [id, c] of [...claims]) if (c.key === key) endClaim(id, false);
     for (const v of [...(viewersOf.get(key) ?? [])]) {
       if (v.viewer?.state === "pending")
         sessions.refuseViewer(v, "The remote computer went offline.", "CANCELLED");
@@ -169,5 +267,5 @@ export function createHostRegistry(state: SignalState, sessions: Sessions): Host
     state.publishPresence(key);
   }
 
-  return { register, hostMessage, hostGone };
+  return { register, hostMessage, hostGone, askToConfirmClaim };
 }

@@ -47,8 +47,11 @@ export function createSessions(state: SignalState): Sessions {
     return undefined;
   }
 
-  /** A request of this socket's address or token already waiting for an answer, or too many at this host. */
-  function pendingRefusal(conn: Conn, key: string): string | null {
+  /**
+   * A request with this socket's token already waiting for an answer; for a grant that proves nothing (anyone
+   * gets one), also one from its address, or too many at this host.
+   */
+  function pendingRefusal(conn: Conn, key: string, grant: string): string | null {
     let atHost = 0;
     let fromAddress = 0;
     for (const [k, set] of viewersOf) {
@@ -60,6 +63,7 @@ export function createSessions(state: SignalState): Sessions {
           return "A connection request with this session is already waiting for an answer.";
       }
     }
+    if (UNATTENDED_GRANTS.includes(grant)) return null;
     if (atHost >= opts.pendingJoinsPerHost)
       return "Too many connection requests are waiting at the remote computer. Try again in a minute.";
     if (fromAddress >= opts.pendingJoinsPerAddress)
@@ -107,7 +111,7 @@ export function createSessions(state: SignalState): Sessions {
         trustedViewer(device.id, viewerDeviceId, claims)
       );
     if (asks) {
-      const busy = pendingRefusal(conn, key);
+      const busy = pendingRefusal(conn, key, claims.grant);
       if (busy) return refuse(busy);
     }
     state.clearAuthTimer(conn);

@@ -263,6 +263,9 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
           case "offer":
           case "ice-candidate":
           case "session-ended":
+          case "claim-approve":
+          case "claim-deny":
+          case "set-incoming":
             return hostRegistry.hostMessage(conn, msg, sent);
         }
         return;
@@ -374,6 +377,7 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
       customHandlers.set(conn, { onMessage, onClose });
     },
     isOnline: (key) => hosts.has(key),
+    askHostToConfirmClaim: hostRegistry.askToConfirmClaim,
     inSession: state.inSession,
     activeSessions: () => state.joined.count,
     sendToHost(key, message) {
