@@ -70,8 +70,11 @@ export interface HubApi {
   ): string | null;
   /** Sends a message to every presence socket of a user. */
   notifyUser(userId: string, message: ServerSignal): void;
-  /** Closes every socket a user opened with an account token (sign-out everywhere, suspension). */
-  disconnectUser(userId: string): void;
+  /**
+   * Closes every socket a user opened with an account token or a session token earned while signed in
+   * (sign-out everywhere, suspension); with `keepSid`, those of that one sign-in stay.
+   */
+  disconnectUser(userId: string, keepSid?: string): void;
   close(): void;
 }
 
@@ -117,6 +120,24 @@ export function isSuspended(ctx: ServerContext, user: UserRow): boolean {
   const org = ctx.db.prepare("SELECT status FROM organizations WHERE id = ?").get(user.organization_id) as
     { status: string } | undefined;
   return Boolean(org && org.status !== "ACTIVE");
+}
+
+/**
+ * Suspends an account (or lifts it): its tokens are refused everywhere from now on, and its open sockets
+ * (hosts, viewers, presence and chat) close at once. The one way the operator's console suspends someone.
+ */
+export function setAccountSuspended(ctx: ServerContext, userId: string, suspend: boolean): boolean {
+  const r = ctx.db
+    .prepare("UPDATE users SET status = ? WHERE id = ?")
+    .run(suspend ? "SUSPENDED" : "ACTIVE", userId);
+  if (suspend) ctx.hub.disconnectUser(userId);
+  return r.changes > 0;
+}
+
+/** The account of an access token that is valid and not suspended. */
+export async function activeUserFromToken(ctx: ServerContext, token: string): Promise<UserRow | null> {
+  const found = await userFromAccessToken(ctx, token);
+  return found && !isSuspended(ctx, found.user) ? found.user : null;
 }
 
 export function suspended(): never {

@@ -1,8 +1,10 @@
 // The server tried as a stranger would: with a device's ID, its access password or a free token, and many
 // sockets from one address. Each case holds the server to what keeps everybody else served.
 import http from "node:http";
+import { SignJWT } from "jose";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+import { setAccountSuspended } from "./context";
 import {
   api,
   createTestUser,
@@ -290,5 +292,112 @@ describe("the panic switch", () => {
       settings: string;
     };
     expect(JSON.parse(row.settings).allowIncoming).toBe(true);
+  });
+});
+
+describe("sign-in guessing", () => {
+  it("slows sign-ins to one account from many addresses, and locks out one address guessing many accounts", async () => {
+    const waits: number[] = [];
+    await srv.restart({
+      lockout: { accountFailures: 3, addressFailures: 4, delayMs: 500, maxDelayMs: 2000 },
+      sleep: async (ms) => void waits.push(ms),
+    });
+    const victim = await createTestUser(srv);
+    const login = (from: string, email: string, password: string) =>
+      postFrom(from, "/api/auth/login", { email, password });
+    for (let i = 0; i < 5; i++)
+      expect((await login(`127.0.0.${30 + i}`, victim.email, "wrong")).status).toBe(401);
+    expect(waits).toEqual([500, 1000]);
+    // The owner gets in after the wait, never refused for what others guessed.
+    expect((await login("127.0.0.40", victim.email, victim.password)).status).toBe(200);
+    expect(waits).toEqual([500, 1000, 2000]);
+
+    const others = await Promise.all([1, 2, 3, 4, 5].map(() => createTestUser(srv)));
+    const statuses: number[] = [];
+    for (const u of others) statuses.push((await login("127.0.0.50", u.email, "wrong")).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 429]);
+    expect((await login("127.0.0.50", others[4].email, others[4].password)).status).toBe(429);
+    expect((await login("127.0.0.51", others[4].email, others[4].password)).status).toBe(200);
+  });
+});
+
+describe("credentials that end when they should", () => {
+  it("ends the other sign-ins and their sockets when the password changes, keeping the current one", async () => {
+    const user = await createTestUser(srv);
+    const current = await signIn(srv, user);
+    const other = await signIn(srv, user);
+    const presence = async (token: string) => {
+      const s = await socket();
+      s.send({ type: "authenticate-chat", token, clientKind: "desktop-presence" });
+      await s.next("global-stats");
+      return s;
+    };
+    const mine = await presence(current.accessToken);
+    const theirs = await presence(other.accessToken);
+    const changed = await api(
+      srv,
+      "PATCH",
+      "/api/auth/me",
+      { current_password: user.password, password: "a new password 2" },
+      current.accessToken,
+    );
+    expect(changed.status).toBe(200);
+    expect(await theirs.closed).toBe(4003);
+    expect((await api(srv, "GET", "/api/auth/me", undefined, other.accessToken)).status).toBe(401);
+    expect((await api(srv, "POST", "/api/auth/refresh", { refreshToken: other.refreshToken })).status).toBe(
+      401,
+    );
+    expect((await api(srv, "GET", "/api/auth/me", undefined, current.accessToken)).status).toBe(200);
+    mine.send({ type: "ping" });
+    expect(await mine.next("pong")).toBeTruthy();
+  });
+
+  it("counts wrong current passwords in the profile on the sign-in lockout", async () => {
+    const user = await createTestUser(srv);
+    const s = await signIn(srv, user);
+    const change = (current_password: string) =>
+      api(srv, "PATCH", "/api/auth/me", { current_password, password: "another password" }, s.accessToken);
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i++) statuses.push((await change(`guess-${i}`)).status);
+    expect(statuses.slice(0, 10)).toEqual(Array(10).fill(400));
+    expect(statuses[10]).toBe(429);
+    expect((await change(user.password)).status).toBe(429);
+  });
+
+  it("closes a suspended account's sockets at once and refuses its tokens everywhere", async () => {
+    await srv.restart({ stunUrls: ["stun:127.0.0.1:3478"] });
+    const owner = await newSession(srv);
+    const pc = await registerTestDevice(srv, { owner, password: "1234" });
+    const other = await registerTestDevice(srv, { password: "5678" });
+    const host = await hostOf(pc, { token: owner.accessToken });
+    const otherHost = await hostOf(other);
+    const presence = await socket();
+    presence.send({ type: "authenticate-chat", token: owner.accessToken, clientKind: "desktop-presence" });
+    await presence.next("global-stats");
+    const viewer = await socket();
+    join(viewer, other.accessKey, await viewerToken(srv, other.accessKey, "5678", owner.accessToken));
+    await otherHost.next("viewer-request");
+
+    expect(setAccountSuspended(srv.ctx, owner.user.id, true)).toBe(true);
+    expect(await Promise.all([host.closed, presence.closed, viewer.closed])).toEqual([4003, 4003, 4003]);
+    for (const path of ["/api/auth/ice-servers", "/api/auth/recording-policy", "/api/auth/me"]) {
+      const r = await api(srv, "GET", path, undefined, owner.accessToken);
+      expect(r.status, path).toBeGreaterThanOrEqual(401);
+      expect(r.status, path).toBeLessThanOrEqual(403);
+    }
+  });
+
+  it("refuses a genuine token that carries no expiry", async () => {
+    const secret = "a signing secret of this test, long enough to use";
+    await srv.restart({ jwtSecret: secret });
+    const s = await newSession(srv);
+    const claims = JSON.parse(Buffer.from(s.accessToken.split(".")[1], "base64url").toString());
+    const sign = (payload: Record<string, unknown>) =>
+      new SignJWT(payload)
+        .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+        .sign(new TextEncoder().encode(secret));
+    const { exp: _exp, ...forever } = claims;
+    expect((await api(srv, "GET", "/api/auth/me", undefined, await sign(claims))).status).toBe(200);
+    expect((await api(srv, "GET", "/api/auth/me", undefined, await sign(forever))).status).toBe(401);
   });
 });

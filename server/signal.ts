@@ -389,8 +389,9 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
     notifyUser(userId, message) {
       for (const c of userConns.get(userId) ?? []) if (c.kind === "presence") send(c, message);
     },
-    disconnectUser(userId) {
+    disconnectUser(userId, keepSid) {
       for (const c of [...(userConns.get(userId) ?? [])]) {
+        if (keepSid && c.sid === keepSid) continue;
         try {
           c.ws.close(4003, "Signed out");
         } catch {

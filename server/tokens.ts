@@ -98,7 +98,12 @@ export function createTokens(secret: Uint8Array): Tokens {
     async verify(token, ...kinds) {
       if (typeof token !== "string" || token.length === 0 || token.length > 8192) return null;
       try {
-        const { payload } = await jwtVerify(token, secret, { issuer: ISSUER, algorithms: ["HS256"] });
+        // A token that never expires is none this server signs: it is refused, however it came about.
+        const { payload } = await jwtVerify(token, secret, {
+          issuer: ISSUER,
+          algorithms: ["HS256"],
+          requiredClaims: ["exp", "iat"],
+        });
         if (!kinds.includes(payload.typ as any)) return null;
         return payload as any;
       } catch (err) {

@@ -4,7 +4,7 @@ import { z } from "zod";
 import {
   clientIp,
   requireUser,
-  userFromAccessToken,
+  activeUserFromToken,
   viewerFromToken,
   type DeviceRow,
   type ServerContext,
@@ -337,7 +337,7 @@ export function registerDeviceListRoutes(app: ZodApp, ctx: ServerContext): void 
   // What the viewer window applies to recordings; derived from the platform's recording settings.
   app.get("/api/auth/recording-policy", async (req) => {
     const token = bearerOf(req.headers.authorization);
-    const known = token && ((await userFromAccessToken(ctx, token)) || (await viewerFromToken(ctx, token)));
+    const known = token && ((await activeUserFromToken(ctx, token)) || (await viewerFromToken(ctx, token)));
     if (!known) fail(401, "Authentication required.");
     const row = db.prepare("SELECT value FROM settings WHERE key = 'platform_settings'").get() as
       { value: string } | undefined;
