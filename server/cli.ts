@@ -1,5 +1,6 @@
 // npm run server: the server on CORVANE_SERVER_LISTEN (default 127.0.0.1:4700), its data in CORVANE_SERVER_DATA
 // (default a "server-data" folder in the per-user data folder).
+import "./threadpool";
 import path from "node:path";
 import { userDataDir } from "../platform/paths";
 import { startServer } from "./app";

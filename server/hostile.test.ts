@@ -1,10 +1,14 @@
 // The server tried as a stranger would: with a device's ID, its access password or a free token, and many
 // sockets from one address. Each case holds the server to what keeps everybody else served.
+import fs from "node:fs";
 import http from "node:http";
+import os from "node:os";
+import path from "node:path";
 import { SignJWT } from "jose";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { setAccountSuspended } from "./context";
+import { threadPoolSize } from "./threadpool";
 import {
   api,
   createTestUser,
@@ -12,6 +16,7 @@ import {
   openSignal,
   registerTestDevice,
   signIn,
+  startTestServer,
   useTestServer,
   viewerToken,
   type ScriptedSocket,
@@ -399,5 +404,89 @@ describe("credentials that end when they should", () => {
     const { exp: _exp, ...forever } = claims;
     expect((await api(srv, "GET", "/api/auth/me", undefined, await sign(claims))).status).toBe(200);
     expect((await api(srv, "GET", "/api/auth/me", undefined, await sign(forever))).status).toBe(401);
+  });
+});
+
+describe("small things", () => {
+  const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), "corvane-hostile-"));
+
+  it("answers a deeply nested body with 400, and a body nested as requests are with its usual answer", async () => {
+    const s = await newSession(srv);
+    const deep = `{"security_settings":{"a":${"[".repeat(5000)}${"]".repeat(5000)}}}`;
+    const r = await api(srv, "PATCH", "/api/auth/me", deep, s.accessToken);
+    expect(r).toMatchObject({ status: 400, body: { error: expect.stringMatching(/nested too deeply/) } });
+    const fine = `{"security_settings":{"a":{"b":"[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[[["}}}`;
+    expect((await api(srv, "PATCH", "/api/auth/me", fine, s.accessToken)).status).toBe(200);
+  });
+
+  it("stops the start on a too-short signing secret, naming the file and what to do, and keeps the file", async () => {
+    const dir = tempDir();
+    try {
+      const file = path.join(dir, "jwt-secret");
+      fs.writeFileSync(file, "short\n");
+      await expect(startTestServer({ dataDir: dir })).rejects.toThrow(
+        new RegExp(`${file.replace(/[/.]/g, "\\$&")} is shorter than 32 characters.*delete the file`),
+      );
+      expect(fs.readFileSync(file, "utf8")).toBe("short\n");
+      await expect(startTestServer({ jwtSecret: "short" })).rejects.toThrow(/CORVANE_JWT_SECRET is shorter/);
+
+      fs.rmSync(file);
+      const made = await startTestServer({ dataDir: dir });
+      await made.close();
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      expect(fs.readdirSync(dir)).toEqual(["jwt-secret"]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("names the database file and what to do when it cannot be opened", async () => {
+    const dir = tempDir();
+    try {
+      // A folder where the database file should be.
+      await expect(startTestServer({ db: dir })).rejects.toThrow(
+        new RegExp(`Cannot open the database ${dir.replace(/[/.]/g, "\\$&")}.*writable`),
+      );
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("keeps no mail text in the outbox once SMTP is configured, and without SMTP a mail a day at most", async () => {
+    const sunk: string[] = [];
+    // Nothing listens on port 1 of the loopback address: delivery fails at once, without leaving this machine.
+    await srv.restart({ smtpUrl: "smtp://127.0.0.1:1", mailSink: (m) => void sunk.push(m.text) });
+    await srv.ctx.mailer.send({ to: "a@example.test", subject: "Your code", text: "code 123456" });
+    const row = srv.db.prepare("SELECT text, html FROM mail_outbox").get() as { text: string };
+    expect(row.text).not.toMatch(/123456/);
+    expect(sunk).toEqual(["code 123456"]);
+
+    const dir = tempDir();
+    try {
+      const db = path.join(dir, "corvane.db");
+      const first = await startTestServer({ db });
+      const at = (hoursAgo: number) => new Date(Date.now() - hoursAgo * 3_600_000).toISOString();
+      const insert = first.db.prepare(
+        "INSERT INTO mail_outbox (recipient, subject, text, created_at) VALUES ('a@example.test', ?, 'x', ?)",
+      );
+      insert.run("yesterday's", at(25));
+      insert.run("this morning's", at(2));
+      await first.close();
+      const second = await startTestServer({ db });
+      const kept = second.db.prepare("SELECT subject FROM mail_outbox").all();
+      await second.close();
+      expect(kept).toEqual([{ subject: "this morning's" }]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [{}, 2, "4"],
+    [{}, 16, "16"],
+    [{}, 512, "64"],
+    [{ UV_THREADPOOL_SIZE: "7" }, 16, "7"],
+  ])("sizes the hashing thread pool to the machine (%o on %i cores)", (env, cores, size) => {
+    expect(threadPoolSize(env, cores)).toBe(size);
   });
 });
