@@ -326,6 +326,28 @@ describe("sign-in guessing", () => {
   });
 });
 
+describe("answers in flight", () => {
+  it("refuses no right sign-in or access password because other attempts are in flight", async () => {
+    const user = await createTestUser(srv);
+    const pc = await registerTestDevice(srv, { password: "1234" });
+    const logins = await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        api(srv, "POST", "/api/auth/login", { email: user.email, password: i % 6 ? user.password : "wrong" }),
+      ),
+    );
+    expect(logins.map((r) => r.status).sort()).toEqual([...Array(20).fill(200), ...Array(4).fill(401)]);
+    const checks = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        api(srv, "POST", "/api/devices/verify-access", {
+          accessKey: pc.accessKey,
+          password: i % 4 ? "1234" : "bad",
+        }),
+      ),
+    );
+    expect(checks.map((r) => r.status).sort()).toEqual([...Array(9).fill(200), ...Array(3).fill(401)]);
+  });
+});
+
 describe("credentials that end when they should", () => {
   it("ends the other sign-ins and their sockets when the password changes, keeping the current one", async () => {
     const user = await createTestUser(srv);

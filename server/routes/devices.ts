@@ -272,7 +272,7 @@ const flag = nullable(z.boolean());
 
 /**
  * One check of a device's access password. It counts on the client's lockout before it runs (429 with
- * `retryAfter` while the client is locked or has its limit of checks in flight), then waits the device's
+ * `retryAfter` while the client is locked; it waits while the client has its limit of checks in flight), then waits the device's
  * growing delay when many wrong passwords reached the device lately, from whichever addresses: guessing slows
  * down, while nobody is refused for what others guessed. Owners and trusted accounts check no password and
  * never come here. The caller ends the attempt exactly once with how it went, also when the request fails.
@@ -288,7 +288,7 @@ export async function accessAttempt(
     reply.header("Retry-After", String(wait));
     return fail(429, `Too many attempts. Try again in ${wait} seconds.`, { retryAfter: wait });
   };
-  const waitClient = accessClient.begin(clientKey);
+  const waitClient = await accessClient.begin(clientKey);
   if (waitClient) refuse(waitClient);
   let open = true;
   const attempt = {

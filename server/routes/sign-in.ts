@@ -40,9 +40,9 @@ export async function checkSignInPassword(
   const refuse = (wait: number): never =>
     fail(429, `Too many sign-in attempts. Try again in ${wait} seconds.`, { retryAfter: wait });
   // Each attempt counts before the hash runs, so parallel guesses cannot all pass the lockout.
-  const waitAddress = loginAddress.begin(ip);
+  const waitAddress = await loginAddress.begin(ip);
   if (waitAddress) refuse(waitAddress);
-  const waitPair = login.begin(pair);
+  const waitPair = await login.begin(pair);
   if (waitPair) {
     loginAddress.end(ip, false);
     refuse(waitPair);
