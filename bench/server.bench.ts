@@ -6,9 +6,11 @@
 // The server runs in its own process (as `npm run server` starts it) so that the clients here do not share
 // its event loop. Each kind of client comes from an address of its own on the loopback network (127.0.0.0/8),
 // as different clients on the internet would; the idle sockets spread over several so none meets its cap.
+import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
 import { spawnServer } from "../server/testing-process";
 import { addSummary } from "./summary";
@@ -202,45 +204,23 @@ async function main() {
 
     const quiet = await relayLatencies(pairs);
 
-    // A client that holds its maximum of sockets, identified so they stay, and one more it is refused.
+    // The flooder and the holder run in a process of their own, as other machines would: their work must
+    // not slow down this process's measuring clients.
     const holderSessions = await sessions(Math.ceil(PER_ADDRESS / PER_TOKEN));
-    const held: WebSocket[] = [];
-    for (let i = 0; i < PER_ADDRESS; i++) {
-      const ws = await open(signal, HOLDER);
-      ws.send(
-        JSON.stringify({
-          type: "authenticate-chat",
-          token: holderSessions[Math.floor(i / PER_TOKEN)].accessToken,
-          clientKind: "desktop-presence",
-        }),
-      );
-      held.push(ws);
-      sockets.push(ws);
-    }
-    const refused = await open(signal, HOLDER).then(
-      (ws) => new Promise<number>((resolve) => ws.once("close", (code) => resolve(code))),
-      () => -1,
+    const load = spawn(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        fileURLToPath(import.meta.url),
+        "--load",
+        signal,
+        ...holderSessions.map((h) => h.accessToken),
+      ],
+      { stdio: ["pipe", "pipe", "inherit"] },
     );
-
-    // A client that floods binary frames: each socket is closed at its first, so it opens the next, 8 at once.
-    let flooding = true;
-    let floodFrames = 0;
-    let floodSockets = 0;
-    const frame = Buffer.alloc(64 * 1024, 7);
-    const floodLoop = async () => {
-      for (let n = 0; flooding && n < 100_000; n++) {
-        const ws = await open(signal, FLOODER).catch(() => null);
-        if (!ws) continue;
-        floodSockets++;
-        const gone = new Promise<void>((resolve) => ws.once("close", () => resolve()));
-        for (let i = 0; i < 16 && ws.readyState === ws.OPEN; i++) {
-          ws.send(frame);
-          floodFrames++;
-        }
-        await gone;
-      }
-    };
-    const flooders = Array.from({ length: 8 }, floodLoop);
+    const loadOut = lines(load);
+    const holding = JSON.parse(await loadOut.next());
     await new Promise((r) => setTimeout(r, 300));
     const healthStarted = performance.now();
     const health = await (await fetch(`${url}/api/health`)).json();
@@ -249,8 +229,9 @@ async function main() {
     await post(`${url}/api/auth/login`, credentials);
     const signInMs = performance.now() - signInStarted;
     const loaded = await relayLatencies(pairs);
-    flooding = false;
-    await Promise.all(flooders);
+    load.stdin!.end("stop\n");
+    const flood = JSON.parse(await loadOut.next());
+    await new Promise((resolve) => load.once("exit", resolve));
 
     const row = (name: string, l: number[]) =>
       `${name.padEnd(36)} p50 ${percentile(l, 50).toFixed(3)} ms, p99 ${percentile(l, 99).toFixed(3)} ms, max ${l.at(-1)!.toFixed(3)} ms`;
@@ -260,8 +241,8 @@ async function main() {
     console.log(row("  flooded and one address at its cap", loaded));
     console.log(
       `  p99 under load is ${(percentile(loaded, 99) / percentile(quiet, 99)).toFixed(2)}× the quiet p99; ` +
-        `the flooder sent ${floodFrames} binary frames over ${floodSockets} sockets, ` +
-        `the holder kept ${held.filter((w) => w.readyState === w.OPEN).length} sockets and its next was ${refused === 1013 ? "refused (1013)" : `answered ${refused}`}`,
+        `the flooder sent ${flood.frames} binary frames over ${flood.sockets} sockets (${flood.refused} more refused ` +
+        `before the upgrade), the holder kept ${holding.held} sockets and its next was ${holding.next}`,
     );
     console.log(
       `  meanwhile /api/health answered in ${healthMs.toFixed(1)} ms (${health.sockets} sockets) and a sign-in in ${signInMs.toFixed(1)} ms`,
@@ -278,7 +259,98 @@ async function main() {
   }
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+/** The next lines a child process prints, one at a time. */
+function lines(child: ChildProcess): { next(): Promise<string> } {
+  const queue: string[] = [];
+  const waiting: ((line: string) => void)[] = [];
+  let rest = "";
+  child.stdout!.on("data", (d) => {
+    rest += d;
+    for (let i = rest.indexOf("\n"); i >= 0; i = rest.indexOf("\n")) {
+      const line = rest.slice(0, i);
+      rest = rest.slice(i + 1);
+      const w = waiting.shift();
+      if (w) w(line);
+      else queue.push(line);
+    }
+  });
+  return {
+    next: () =>
+      new Promise((resolve, reject) => {
+        const line = queue.shift();
+        if (line !== undefined) return resolve(line);
+        waiting.push(resolve);
+        child.once("exit", () => reject(new Error("the load process ended early")));
+      }),
+  };
+}
+
+/**
+ * The load process: one client (HOLDER) opens its maximum of sockets and identifies them so they stay, and
+ * tries one more; another (FLOODER) sends binary frames, 8 sockets at a time, each opened again once the
+ * server closes it (20 ms after a refusal), until "stop" arrives on the standard input. Prints what it held, then what it sent.
+ */
+async function runLoad(signal: string, tokens: string[]) {
+  const held: WebSocket[] = [];
+  for (let i = 0; i < PER_ADDRESS; i++) {
+    const ws = await open(signal, HOLDER);
+    ws.send(
+      JSON.stringify({
+        type: "authenticate-chat",
+        token: tokens[Math.floor(i / PER_TOKEN)],
+        clientKind: "desktop-presence",
+      }),
+    );
+    ws.on("message", (d) => {
+      if (JSON.parse(d.toString()).type === "ping") ws.send('{"type":"pong"}');
+    });
+    held.push(ws);
+  }
+  const next = await open(signal, HOLDER).then(
+    (ws) => new Promise<string>((resolve) => ws.once("close", (code) => resolve(`closed (${code})`))),
+    (err: Error) => `refused (${err.message})`,
+  );
+  await new Promise((r) => setTimeout(r, 200));
+  console.log(JSON.stringify({ held: held.filter((w) => w.readyState === w.OPEN).length, next }));
+
+  let flooding = true;
+  process.stdin.on("data", () => (flooding = false));
+  const counts = { frames: 0, sockets: 0, refused: 0 };
+  const frame = Buffer.alloc(64 * 1024, 7);
+  const floodLoop = async () => {
+    for (let n = 0; flooding && n < 1_000_000; n++) {
+      const ws = await open(signal, FLOODER).catch(() => null);
+      if (!ws) {
+        // Refused before the upgrade: try again soon. (A flood of bare connections is one for the network's
+        // filters in front of any server; this measures what a client can do with the sockets it gets.)
+        counts.refused++;
+        await new Promise((r) => setTimeout(r, 20));
+        continue;
+      }
+      counts.sockets++;
+      const gone = new Promise<void>((resolve) => ws.once("close", () => resolve()));
+      for (let i = 0; i < 16 && ws.readyState === ws.OPEN; i++) {
+        ws.send(frame);
+        counts.frames++;
+      }
+      await gone;
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, floodLoop));
+  console.log(JSON.stringify(counts));
+  for (const ws of held) ws.terminate();
+}
+
+if (process.argv[2] === "--load") {
+  runLoad(process.argv[3], process.argv.slice(4)).then(
+    () => process.exit(0),
+    (err) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+} else
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });

@@ -225,6 +225,11 @@ export async function startServer(
   app.route({
     method: "GET",
     url: "/api/signal",
+    // Refused before the upgrade, so a client opening sockets in a loop costs one short answer each.
+    preValidation: async (req, reply) => {
+      const refusal = hub.refuseConnect(req.ip);
+      if (refusal) return reply.code(429).send({ error: refusal });
+    },
     // A plain request to the socket's address gets an answer it can read, like every other failure.
     handler: (_req, reply) => reply.code(426).send({ error: "Connect to this address with a WebSocket." }),
     wsHandler: (socket, req) => hub.attach(socket, req.ip),

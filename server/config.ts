@@ -70,6 +70,8 @@ export interface ServerOptions {
   signalBytesPerSecond?: number;
   /** Open sockets one address may hold; further ones are closed at once. */
   signalSocketsPerAddress?: number;
+  /** New sockets one address may open per second (burst allowance: signalSocketsPerAddress); others get 429. */
+  signalConnectsPerSecond?: number;
   /** Sockets that may identify themselves with one token. */
   signalSocketsPerToken?: number;
   /** Join requests waiting for one host's user to answer. */
@@ -116,6 +118,7 @@ export interface ResolvedOptions {
   signalMessagesPerSecond: number;
   signalBytesPerSecond: number;
   signalSocketsPerAddress: number;
+  signalConnectsPerSecond: number;
   signalSocketsPerToken: number;
   pendingJoinsPerHost: number;
   pendingJoinsPerAddress: number;
@@ -164,6 +167,7 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
     signalMessagesPerSecond: o.signalMessagesPerSecond ?? 50,
     signalBytesPerSecond: o.signalBytesPerSecond ?? 128 * 1024,
     signalSocketsPerAddress: o.signalSocketsPerAddress ?? 100,
+    signalConnectsPerSecond: o.signalConnectsPerSecond ?? 10,
     signalSocketsPerToken: o.signalSocketsPerToken ?? 20,
     pendingJoinsPerHost: o.pendingJoinsPerHost ?? 5,
     pendingJoinsPerAddress: o.pendingJoinsPerAddress ?? 1,
@@ -214,8 +218,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     signalBytesPerSecond: count(env, "CORVANE_SIGNAL_BYTES_PER_SECOND"),
     signalSocketsPerAddress: count(env, "CORVANE_SIGNAL_SOCKETS_PER_ADDRESS"),
     signalSocketsPerToken: count(env, "CORVANE_SIGNAL_SOCKETS_PER_TOKEN"),
+    signalConnectsPerSecond: count(env, "CORVANE_SIGNAL_CONNECTS_PER_SECOND"),
     pendingJoinsPerHost: count(env, "CORVANE_PENDING_JOINS_PER_HOST"),
     pendingJoinsPerAddress: count(env, "CORVANE_PENDING_JOINS_PER_ADDRESS"),
+    heartbeatWriteMs: count(env, "CORVANE_HEARTBEAT_WRITE_MS"),
     lockout: {
       deviceFailures: count(env, "CORVANE_DEVICE_PASSWORD_FAILURES"),
       accountFailures: count(env, "CORVANE_SIGN_IN_ACCOUNT_FAILURES"),

@@ -86,11 +86,11 @@ describe("one cheap token cannot exhaust the hub", () => {
     expect(await other.next("pong")).toBeTruthy();
   });
 
-  it("caps the sockets of one address while health checks, sign-ins and other addresses go on", async () => {
-    await srv.restart({ signalSocketsPerAddress: 3 });
+  it("caps the sockets of one address, and how fast it opens them, while health checks, sign-ins and others go on", async () => {
+    let now = Date.now();
+    await srv.restart({ signalSocketsPerAddress: 3, signalConnectsPerSecond: 1, clock: () => now });
     const held = await Promise.all([1, 2, 3].map(() => socketFrom("127.0.0.2")));
-    const extra = await socketFrom("127.0.0.2");
-    expect(await extra.closed).toBe(1013);
+    await expect(socketFrom("127.0.0.2")).rejects.toThrow(/429/);
 
     const health = await api(srv, "GET", "/api/health");
     expect(health.body).toMatchObject({ ok: true, sockets: 3 });
@@ -100,9 +100,11 @@ describe("one cheap token cannot exhaust the hub", () => {
     elsewhere.send({ type: "ping" });
     expect(await elsewhere.next("pong")).toBeTruthy();
 
-    // A socket that goes frees its place.
+    // A socket that goes frees its place, but opening sockets in a loop is refused until time passes.
     held[0].ws.close();
     await held[0].closed;
+    await expect(socketFrom("127.0.0.2")).rejects.toThrow(/429/);
+    now += 1000;
     const again = await socketFrom("127.0.0.2");
     again.ws.send('{"type":"ping"}');
     await new Promise<void>((resolve) => again.ws.once("message", () => resolve()));

@@ -41,6 +41,11 @@ export type FirstMessageHandler = (
 ) => void | Promise<void>;
 
 export interface SignalHub extends HubApi {
+  /**
+   * Before the upgrade: why a new socket from this address is refused (it holds its maximum, or opens them
+   * faster than allowed), or null. Counts the attempt.
+   */
+  refuseConnect(ip: string): string | null;
   attach(ws: WebSocket, ip: string): void;
   send(conn: Conn, message: object): void;
   /** Lets another part of the server take sockets whose first message has this type. */
@@ -119,6 +124,8 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
   };
   /** Open sockets per client address. */
   const addressConns = new Map<string, Set<Conn>>();
+  /** New sockets each address may still open now; refilled at signalConnectsPerSecond. */
+  const connectBuckets = new Map<string, { tokens: number; at: number }>();
   const { conns, hosts, presenceSubs, userConns, send } = state;
   const sessions = createSessions(state);
   const hostRegistry = createHostRegistry(state, sessions);
@@ -308,6 +315,23 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
   }
 
   const hub: SignalHub = {
+    refuseConnect(ip) {
+      if ((addressConns.get(ip)?.size ?? 0) >= opts.signalSocketsPerAddress)
+        return "Too many connections from this address.";
+      const now = opts.clock();
+      const cap = opts.signalSocketsPerAddress;
+      if (connectBuckets.size >= 10_000)
+        for (const [k, b] of connectBuckets)
+          if (b.tokens + ((now - b.at) / 1000) * opts.signalConnectsPerSecond >= cap)
+            connectBuckets.delete(k);
+      const b = connectBuckets.get(ip) ?? { tokens: cap, at: now };
+      b.tokens = Math.min(cap, b.tokens + ((now - b.at) / 1000) * opts.signalConnectsPerSecond);
+      b.at = now;
+      connectBuckets.set(ip, b);
+      if (b.tokens < 1) return "Too many new connections from this address. Try again in a moment.";
+      b.tokens -= 1;
+      return null;
+    },
     attach(ws, ip) {
       // One address holding its maximum of sockets must not crowd everyone else out.
       if ((addressConns.get(ip)?.size ?? 0) >= opts.signalSocketsPerAddress) {
