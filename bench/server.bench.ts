@@ -19,13 +19,14 @@ const SOCKETS = Number(process.env.BENCH_SOCKETS || 1000);
 const SIGN_INS = Number(process.env.BENCH_SIGN_INS || 200);
 const MESSAGES = Number(process.env.BENCH_MESSAGES || 2000);
 const PAIRS = 25;
-/** The server's caps, as the bench sets them (the defaults): sockets per address and per sign-in. */
+/** The server's caps, as the bench sets them (the defaults): sockets per address and per sign-in; an address
+ *  opens at most 40 sockets at once, then 10 a second. */
 const PER_ADDRESS = 100;
 const PER_TOKEN = 20;
 const FLOODER = "127.0.0.2";
 const HOLDER = "127.0.0.3";
 /** The idle presence sockets come from 127.0.1.1, 127.0.1.2, …, at most this many from each. */
-const IDLE_PER_ADDRESS = 80;
+const IDLE_PER_ADDRESS = 40;
 
 async function post(url: string, body: unknown, token?: string): Promise<any> {
   const res = await fetch(url, {
@@ -38,12 +39,24 @@ async function post(url: string, body: unknown, token?: string): Promise<any> {
   return data;
 }
 
-function open(url: string, localAddress?: string): Promise<WebSocket> {
+function openOnce(url: string, localAddress?: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(url, localAddress ? { localAddress } : {});
     ws.once("open", () => resolve(ws));
     ws.once("error", reject);
   });
+}
+
+/** A socket, as a client opens one: when the server says it opens them too fast (429), a little later. */
+async function open(url: string, localAddress?: string): Promise<WebSocket> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await openOnce(url, localAddress);
+    } catch (err) {
+      if (attempt >= 300 || !/429/.test((err as Error).message)) throw err;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
 }
 
 /** The next message of this type; a refused registration or 15 s of silence fails the run by name. */
@@ -306,7 +319,7 @@ async function runLoad(signal: string, tokens: string[]) {
     });
     held.push(ws);
   }
-  const next = await open(signal, HOLDER).then(
+  const next = await openOnce(signal, HOLDER).then(
     (ws) => new Promise<string>((resolve) => ws.once("close", (code) => resolve(`closed (${code})`))),
     (err: Error) => `refused (${err.message})`,
   );
@@ -319,7 +332,7 @@ async function runLoad(signal: string, tokens: string[]) {
   const frame = Buffer.alloc(64 * 1024, 7);
   const floodLoop = async () => {
     for (let n = 0; flooding && n < 1_000_000; n++) {
-      const ws = await open(signal, FLOODER).catch(() => null);
+      const ws = await openOnce(signal, FLOODER).catch(() => null);
       if (!ws) {
         // Refused before the upgrade: try again soon. (A flood of bare connections is one for the network's
         // filters in front of any server; this measures what a client can do with the sockets it gets.)

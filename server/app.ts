@@ -225,6 +225,8 @@ export async function startServer(
   app.route({
     method: "GET",
     url: "/api/signal",
+    // Every socket is one request: logged per request, a client reconnecting in a loop floods the log.
+    logLevel: opts.quiet ? "silent" : "warn",
     // Refused before the upgrade, so a client opening sockets in a loop costs one short answer each.
     preValidation: async (req, reply) => {
       const refusal = hub.refuseConnect(req.ip);

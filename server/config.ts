@@ -70,7 +70,7 @@ export interface ServerOptions {
   signalBytesPerSecond?: number;
   /** Open sockets one address may hold; further ones are closed at once. */
   signalSocketsPerAddress?: number;
-  /** New sockets one address may open per second (burst allowance: signalSocketsPerAddress); others get 429. */
+  /** New sockets one address may open per second (burst: 4 times this, at most signalSocketsPerAddress). */
   signalConnectsPerSecond?: number;
   /** Sockets that may identify themselves with one token. */
   signalSocketsPerToken?: number;

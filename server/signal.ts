@@ -319,7 +319,7 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
       if ((addressConns.get(ip)?.size ?? 0) >= opts.signalSocketsPerAddress)
         return "Too many connections from this address.";
       const now = opts.clock();
-      const cap = opts.signalSocketsPerAddress;
+      const cap = Math.min(opts.signalSocketsPerAddress, opts.signalConnectsPerSecond * 4);
       if (connectBuckets.size >= 10_000)
         for (const [k, b] of connectBuckets)
           if (b.tokens + ((now - b.at) / 1000) * opts.signalConnectsPerSecond >= cap)
@@ -374,7 +374,11 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
       ws.on("message", (data, isBinary) => {
         conn.lastSeen = Date.now();
         // The protocol is JSON text: a binary frame is no message of it, and a flood of them costs everyone.
-        if (isBinary) return ws.close(1003, "Binary frames are not accepted");
+        if (isBinary) {
+          // No more of what it sends is read: the close frame goes out, then the connection is cut.
+          ws.close(1003, "Binary frames are not accepted");
+          return ws.terminate();
+        }
         const bytes = Array.isArray(data)
           ? data.reduce((n, b) => n + b.length, 0)
           : (data as Buffer).byteLength;
