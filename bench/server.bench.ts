@@ -1,11 +1,16 @@
 // npm run bench:server — figures for the server, printed, never judged:
-//   sign-ins per second (password check and token issue, several at a time), and
-//   the latency of one signaling message relayed host → viewer with 1,000 sockets connected (p50, p99).
+//   sign-ins per second (password check and token issue, 8 and 32 at a time), and
+//   the latency of one signaling message relayed host → viewer with 1,000 sockets connected (p50, p99),
+//   quiet, and again while one client floods binary frames and another holds its maximum of sockets, with
+//   how long /api/health and a sign-in take meanwhile.
 // The server runs in its own process (as `npm run server` starts it) so that the clients here do not share
-// its event loop.
+// its event loop. Each kind of client comes from an address of its own on the loopback network (127.0.0.0/8),
+// as different clients on the internet would; the idle sockets spread over several so none meets its cap.
+import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
 import { spawnServer } from "../server/testing-process";
 import { addSummary } from "./summary";
@@ -14,6 +19,14 @@ const SOCKETS = Number(process.env.BENCH_SOCKETS || 1000);
 const SIGN_INS = Number(process.env.BENCH_SIGN_INS || 200);
 const MESSAGES = Number(process.env.BENCH_MESSAGES || 2000);
 const PAIRS = 25;
+/** The server's caps, as the bench sets them (the defaults): sockets per address and per sign-in; an address
+ *  opens at most 40 sockets at once, then 10 a second. */
+const PER_ADDRESS = 100;
+const PER_TOKEN = 20;
+const FLOODER = "127.0.0.2";
+const HOLDER = "127.0.0.3";
+/** The idle presence sockets come from 127.0.1.1, 127.0.1.2, …, at most this many from each. */
+const IDLE_PER_ADDRESS = 40;
 
 async function post(url: string, body: unknown, token?: string): Promise<any> {
   const res = await fetch(url, {
@@ -26,12 +39,24 @@ async function post(url: string, body: unknown, token?: string): Promise<any> {
   return data;
 }
 
-function open(url: string): Promise<WebSocket> {
+function openOnce(url: string, localAddress?: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url);
+    const ws = new WebSocket(url, localAddress ? { localAddress } : {});
     ws.once("open", () => resolve(ws));
     ws.once("error", reject);
   });
+}
+
+/** A socket, as a client opens one: when the server says it opens them too fast (429), a little later. */
+async function open(url: string, localAddress?: string): Promise<WebSocket> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await openOnce(url, localAddress);
+    } catch (err) {
+      if (attempt >= 300 || !/429/.test((err as Error).message)) throw err;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
 }
 
 /** The next message of this type; a refused registration or 15 s of silence fails the run by name. */
@@ -58,31 +83,67 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
+/** Relay latency of one message host → viewer, one in flight at a time, round the pairs; sorted. */
+async function relayLatencies(pairs: { host: WebSocket; viewer: WebSocket; viewerId: string }[]) {
+  const latencies: number[] = [];
+  for (let i = 0; i < MESSAGES; i++) {
+    const { host, viewer, viewerId } = pairs[i % pairs.length];
+    const got = nextOfType(viewer, "ice-candidate");
+    const t0 = performance.now();
+    host.send(
+      JSON.stringify({
+        type: "ice-candidate",
+        candidate: `candidate:${i} 1 udp 2122260223 127.0.0.1 50000 typ host`,
+        sdpMid: "0",
+        sdpMLineIndex: 0,
+        targetId: viewerId,
+      }),
+    );
+    await got;
+    latencies.push(performance.now() - t0);
+    await new Promise((r) => setTimeout(r, 1));
+  }
+  return latencies.sort((a, b) => a - b);
+}
+
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-bench-"));
   const server = spawnServer(dataDir, {
-    env: { CORVANE_ADMIN_EMAIL: "bench@example.test", CORVANE_ADMIN_PASSWORD: "bench password" },
+    env: {
+      CORVANE_ADMIN_EMAIL: "bench@example.test",
+      CORVANE_ADMIN_PASSWORD: "bench password",
+      CORVANE_SIGNAL_SOCKETS_PER_ADDRESS: String(PER_ADDRESS),
+      CORVANE_SIGNAL_SOCKETS_PER_TOKEN: String(PER_TOKEN),
+    },
     stderr: "inherit",
   });
   const url = await server.listening;
   const signal = url.replace(/^http/, "ws") + "/api/signal";
   const sockets: WebSocket[] = [];
   try {
-    // Sign-ins.
+    // Sign-ins, 8 and then 32 at a time.
     const credentials = { email: "bench@example.test", password: "bench password" };
     await post(`${url}/api/auth/login`, credentials);
-    const started = performance.now();
-    let done = 0;
-    await Promise.all(
-      Array.from({ length: 8 }, async () => {
-        while (done < SIGN_INS) {
-          done++;
-          await post(`${url}/api/auth/login`, credentials);
-        }
-      }),
-    );
-    const seconds = (performance.now() - started) / 1000;
-    const session = await post(`${url}/api/auth/login`, credentials);
+    const signInRates: string[] = [];
+    for (const parallel of [8, 32]) {
+      const started = performance.now();
+      let done = 0;
+      await Promise.all(
+        Array.from({ length: parallel }, async () => {
+          while (done < SIGN_INS) {
+            done++;
+            await post(`${url}/api/auth/login`, credentials);
+          }
+        }),
+      );
+      const seconds = (performance.now() - started) / 1000;
+      signInRates.push(
+        `sign-ins: ${SIGN_INS} in ${seconds.toFixed(2)} s = ${(SIGN_INS / seconds).toFixed(1)} per second (${parallel} at a time)`,
+      );
+    }
+    /** Sign-ins enough that no token carries more sockets than its cap. */
+    const sessions = async (n: number) =>
+      Promise.all(Array.from({ length: n }, () => post(`${url}/api/auth/login`, credentials)));
 
     // Host and viewer pairs (messages go round them, so no socket nears its rate limit), and many more
     // sockets idling on presence.
@@ -124,16 +185,21 @@ async function main() {
     ).access_key;
 
     const idle = SOCKETS - sockets.length;
+    const idleSessions = await sessions(Math.ceil(idle / PER_TOKEN));
     for (let i = 0; i < idle; i += 50) {
-      const batch = await Promise.all(Array.from({ length: Math.min(50, idle - i) }, () => open(signal)));
-      for (const ws of batch) {
+      const batch = await Promise.all(
+        Array.from({ length: Math.min(50, idle - i) }, (_, j) =>
+          open(signal, `127.0.1.${1 + Math.floor((i + j) / IDLE_PER_ADDRESS)}`),
+        ),
+      );
+      batch.forEach((ws, j) => {
         ws.on("message", (d) => {
           if (JSON.parse(d.toString()).type === "ping") ws.send('{"type":"pong"}');
         });
         ws.send(
           JSON.stringify({
             type: "authenticate-chat",
-            token: session.accessToken,
+            token: idleSessions[Math.floor((i + j) / PER_TOKEN)].accessToken,
             clientKind: "desktop-presence",
           }),
         );
@@ -145,42 +211,59 @@ async function main() {
           }),
         );
         sockets.push(ws);
-      }
+      });
     }
     await new Promise((r) => setTimeout(r, 500));
 
-    // Relay latency, one message in flight at a time.
-    const latencies: number[] = [];
-    for (let i = 0; i < MESSAGES; i++) {
-      const { host, viewer, viewerId } = pairs[i % PAIRS];
-      const got = nextOfType(viewer, "ice-candidate");
-      const t0 = performance.now();
-      host.send(
-        JSON.stringify({
-          type: "ice-candidate",
-          candidate: `candidate:${i} 1 udp 2122260223 127.0.0.1 50000 typ host`,
-          sdpMid: "0",
-          sdpMLineIndex: 0,
-          targetId: viewerId,
-        }),
-      );
-      await got;
-      latencies.push(performance.now() - t0);
-      await new Promise((r) => setTimeout(r, 1));
-    }
-    latencies.sort((a, b) => a - b);
+    const quiet = await relayLatencies(pairs);
 
+    // The flooder and the holder run in a process of their own, as other machines would: their work must
+    // not slow down this process's measuring clients.
+    const holderSessions = await sessions(Math.ceil(PER_ADDRESS / PER_TOKEN));
+    const load = spawn(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        fileURLToPath(import.meta.url),
+        "--load",
+        signal,
+        ...holderSessions.map((h) => h.accessToken),
+      ],
+      { stdio: ["pipe", "pipe", "inherit"] },
+    );
+    const loadOut = lines(load);
+    const holding = JSON.parse(await loadOut.next());
+    await new Promise((r) => setTimeout(r, 300));
+    const healthStarted = performance.now();
+    const health = await (await fetch(`${url}/api/health`)).json();
+    const healthMs = performance.now() - healthStarted;
+    const signInStarted = performance.now();
+    await post(`${url}/api/auth/login`, credentials);
+    const signInMs = performance.now() - signInStarted;
+    const loaded = await relayLatencies(pairs);
+    load.stdin!.end("stop\n");
+    const flood = JSON.parse(await loadOut.next());
+    await new Promise((resolve) => load.once("exit", resolve));
+
+    const row = (name: string, l: number[]) =>
+      `${name.padEnd(36)} p50 ${percentile(l, 50).toFixed(3)} ms, p99 ${percentile(l, 99).toFixed(3)} ms, max ${l.at(-1)!.toFixed(3)} ms`;
+    for (const line of signInRates) console.log(line);
+    console.log(`relay host → viewer over ${MESSAGES} messages, ${SOCKETS} sockets connected:`);
+    console.log(row("  quiet", quiet));
+    console.log(row("  flooded and one address at its cap", loaded));
     console.log(
-      `sign-ins: ${SIGN_INS} in ${seconds.toFixed(2)} s = ${(SIGN_INS / seconds).toFixed(1)} per second (8 at a time)`,
+      `  p99 under load is ${(percentile(loaded, 99) / percentile(quiet, 99)).toFixed(2)}× the quiet p99; ` +
+        `the flooder sent ${flood.frames} binary frames over ${flood.sockets} sockets (${flood.refused} more refused ` +
+        `before the upgrade), the holder kept ${holding.held} sockets and its next was ${holding.next}`,
     );
     console.log(
-      `relay host → viewer with ${sockets.length} sockets connected: p50 ${percentile(latencies, 50).toFixed(3)} ms, ` +
-        `p99 ${percentile(latencies, 99).toFixed(3)} ms, max ${latencies.at(-1)!.toFixed(3)} ms over ${MESSAGES} messages`,
+      `  meanwhile /api/health answered in ${healthMs.toFixed(1)} ms (${health.sockets} sockets) and a sign-in in ${signInMs.toFixed(1)} ms`,
     );
     addSummary(
       "Signaling relay",
-      `p50 ${percentile(latencies, 50).toFixed(3)} ms, p99 ${percentile(latencies, 99).toFixed(3)} ms ` +
-        `(host to viewer, ${sockets.length} sockets connected)`,
+      `p50 ${percentile(quiet, 50).toFixed(3)} ms, p99 ${percentile(quiet, 99).toFixed(3)} ms ` +
+        `(host to viewer, ${SOCKETS} sockets connected; p99 ${percentile(loaded, 99).toFixed(3)} ms under a flood)`,
     );
   } finally {
     for (const ws of sockets) ws.terminate();
@@ -189,7 +272,98 @@ async function main() {
   }
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+/** The next lines a child process prints, one at a time. */
+function lines(child: ChildProcess): { next(): Promise<string> } {
+  const queue: string[] = [];
+  const waiting: ((line: string) => void)[] = [];
+  let rest = "";
+  child.stdout!.on("data", (d) => {
+    rest += d;
+    for (let i = rest.indexOf("\n"); i >= 0; i = rest.indexOf("\n")) {
+      const line = rest.slice(0, i);
+      rest = rest.slice(i + 1);
+      const w = waiting.shift();
+      if (w) w(line);
+      else queue.push(line);
+    }
+  });
+  return {
+    next: () =>
+      new Promise((resolve, reject) => {
+        const line = queue.shift();
+        if (line !== undefined) return resolve(line);
+        waiting.push(resolve);
+        child.once("exit", () => reject(new Error("the load process ended early")));
+      }),
+  };
+}
+
+/**
+ * The load process: one client (HOLDER) opens its maximum of sockets and identifies them so they stay, and
+ * tries one more; another (FLOODER) sends binary frames, 8 sockets at a time, each opened again once the
+ * server closes it (20 ms after a refusal), until "stop" arrives on the standard input. Prints what it held, then what it sent.
+ */
+async function runLoad(signal: string, tokens: string[]) {
+  const held: WebSocket[] = [];
+  for (let i = 0; i < PER_ADDRESS; i++) {
+    const ws = await open(signal, HOLDER);
+    ws.send(
+      JSON.stringify({
+        type: "authenticate-chat",
+        token: tokens[Math.floor(i / PER_TOKEN)],
+        clientKind: "desktop-presence",
+      }),
+    );
+    ws.on("message", (d) => {
+      if (JSON.parse(d.toString()).type === "ping") ws.send('{"type":"pong"}');
+    });
+    held.push(ws);
+  }
+  const next = await openOnce(signal, HOLDER).then(
+    (ws) => new Promise<string>((resolve) => ws.once("close", (code) => resolve(`closed (${code})`))),
+    (err: Error) => `refused (${err.message})`,
+  );
+  await new Promise((r) => setTimeout(r, 200));
+  console.log(JSON.stringify({ held: held.filter((w) => w.readyState === w.OPEN).length, next }));
+
+  let flooding = true;
+  process.stdin.on("data", () => (flooding = false));
+  const counts = { frames: 0, sockets: 0, refused: 0 };
+  const frame = Buffer.alloc(64 * 1024, 7);
+  const floodLoop = async () => {
+    for (let n = 0; flooding && n < 1_000_000; n++) {
+      const ws = await openOnce(signal, FLOODER).catch(() => null);
+      if (!ws) {
+        // Refused before the upgrade: try again soon. (A flood of bare connections is one for the network's
+        // filters in front of any server; this measures what a client can do with the sockets it gets.)
+        counts.refused++;
+        await new Promise((r) => setTimeout(r, 20));
+        continue;
+      }
+      counts.sockets++;
+      const gone = new Promise<void>((resolve) => ws.once("close", () => resolve()));
+      for (let i = 0; i < 16 && ws.readyState === ws.OPEN; i++) {
+        ws.send(frame);
+        counts.frames++;
+      }
+      await gone;
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, floodLoop));
+  console.log(JSON.stringify(counts));
+  for (const ws of held) ws.terminate();
+}
+
+if (process.argv[2] === "--load") {
+  runLoad(process.argv[3], process.argv.slice(4)).then(
+    () => process.exit(0),
+    (err) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+} else
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });

@@ -109,6 +109,13 @@ export const ViewerJoin = clientMessage("join", {
 
 export const ViewerLeave = clientMessage("leave", {});
 
+/** Host: its user agrees that the account named in a claim-request becomes the device's owner. */
+export const HostClaimApprove = clientMessage("claim-approve", { claimId: maybe });
+/** Host: its user refuses a claim-request. */
+export const HostClaimDeny = clientMessage("claim-deny", { claimId: maybe });
+/** Host: the machine itself opens (or shuts) its incoming connections again, e.g. undoing the panic switch. */
+export const HostSetIncoming = clientMessage("set-incoming", { allowed: z.boolean().catch(true) });
+
 /** Pages' presence socket (or, with clientKind "desktop-chat", the chat socket): an account or viewer token. */
 export const AuthenticateChat = clientMessage("authenticate-chat", { token: maybe, clientKind: maybe });
 
@@ -138,6 +145,9 @@ export const ClientSignal = z.discriminatedUnion("type", [
   ViewerAnswer,
   ViewerJoin,
   ViewerLeave,
+  HostClaimApprove,
+  HostClaimDeny,
+  HostSetIncoming,
   AuthenticateChat,
   SubscribePresence,
   SubscribeOrg,
@@ -227,6 +237,23 @@ export const HostPasswordUpdated = serverMessage("host-password-updated", {
   passwordRequired: z.boolean().optional(),
 });
 
+/** To a host: an account asks to own this device; its user answers claim-approve or claim-deny. */
+export const ClaimRequest = serverMessage("claim-request", {
+  claimId: z.string(),
+  accountName: z.string(),
+  accountEmail: z.string(),
+});
+/** To a host: a claim-request was answered elsewhere or ran out of time; the question goes away. */
+export const ClaimRequestCancelled = serverMessage("claim-request-cancelled", { claimId: z.string() });
+/**
+ * To a host: whether the device takes incoming connections changed, and who changed it ("owner", "machine",
+ * or "password": someone with the access password pulled the panic switch).
+ */
+export const IncomingChanged = serverMessage("incoming-changed", {
+  allowed: z.boolean(),
+  by: z.enum(["owner", "machine", "password"]),
+});
+
 /** To either end of a session: a candidate of the other end. */
 export const RelayedCandidate = serverMessage("ice-candidate", {
   candidate: z.union([z.string(), z.looseObject({ candidate: z.string(), sdpMid, sdpMLineIndex })]),
@@ -278,6 +305,9 @@ export const ServerSignal = z.discriminatedUnion("type", [
   ViewerLeft,
   RelayedAnswer,
   HostPasswordUpdated,
+  ClaimRequest,
+  ClaimRequestCancelled,
+  IncomingChanged,
   RelayedCandidate,
   RelayedOffer,
   RelayedSessionEnded,

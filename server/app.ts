@@ -5,9 +5,9 @@ import Fastify, { type FastifyRequest } from "fastify";
 import { resolveOptions, type ServerOptions } from "./config";
 import type { ServerContext } from "./context";
 import { openDatabase, type DB } from "./db";
-import { failureCounter, HttpError } from "./http";
+import { failureCounter, HttpError, slowdown } from "./http";
 import { registerIceRoutes } from "./ice";
-import { createMailer } from "./mail";
+import { createMailer, outboxKeepDays } from "./mail";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerDeviceListRoutes } from "./routes/device-list";
 import { registerDeviceRoutes } from "./routes/devices";
@@ -85,6 +85,26 @@ function loggedRequest(req: FastifyRequest) {
   };
 }
 
+const MAX_BODY_DEPTH = 32;
+
+/** How deeply the arrays and objects of a JSON text nest (brackets inside strings do not count). */
+export function nestingDepth(json: string): number {
+  let depth = 0;
+  let max = 0;
+  let inString = false;
+  for (let i = 0; i < json.length; i++) {
+    const c = json.charCodeAt(i);
+    if (inString) {
+      if (c === 92)
+        i++; // a backslash escapes the next character
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 123 || c === 91) max = Math.max(max, ++depth);
+    else if (c === 125 || c === 93) depth--;
+  }
+  return max;
+}
+
 const CORS_METHODS = "GET, POST, PUT, PATCH, DELETE, OPTIONS";
 // The machine credential's headers stay out: only the main process holds that secret, never a page.
 const CORS_HEADERS = "Authorization, Content-Type";
@@ -106,16 +126,19 @@ export async function startServer(
     }),
   );
   const log = (line: string) => app.log.info(line);
-  if (opts.jwtSecret && opts.jwtSecret.length < 32) {
-    log(
-      "[Server] The token signing secret is shorter than 32 characters; tokens signed with it are easier to forge.",
-    );
-  }
   if (opts.turnUrls.length && !opts.turnSecret) {
     log("[Server] TURN URLs are set without a TURN secret; no relay is handed out until one is configured.");
   }
-  const db = openDatabase(opts.db);
+  // Start-up failures say which file and what to do, not just what the system call said.
   const tokens = createTokens(loadJwtSecret(opts.jwtSecret, opts.dataDir));
+  let db: DB;
+  try {
+    db = openDatabase(opts.db);
+  } catch (err) {
+    throw new Error(
+      `Cannot open the database ${opts.db}: ${(err as Error).message}. Check that the file and its folder are writable by the account the server runs as; move a damaged file away to start with an empty database.`,
+    );
+  }
   const mailer = createMailer(db, { smtpUrl: opts.smtpUrl, from: opts.mailFrom, sink: opts.mailSink, log });
   const lock = opts.lockout;
   const counter = (limit: number, windowMs: number, lockMs: number) =>
@@ -129,8 +152,10 @@ export async function startServer(
     hub: null as unknown as SignalHub,
     limits: {
       accessClient: counter(lock.clientFailures, lock.windowMs, lock.lockMs),
-      accessDevice: counter(lock.deviceFailures, lock.windowMs, lock.lockMs),
+      accessDevice: slowdown(lock.deviceFailures, lock.windowMs, lock.delayMs, lock.maxDelayMs, opts.clock),
       login: counter(10, 15 * 60_000, 15 * 60_000),
+      loginAddress: counter(lock.addressFailures, 15 * 60_000, 15 * 60_000),
+      loginAccount: slowdown(lock.accountFailures, 15 * 60_000, lock.delayMs, lock.maxDelayMs, opts.clock),
       twoFactor: counter(5, 10 * 60_000, 5 * 60_000),
       codes: counter(5, 60 * 60_000, 30 * 60_000),
     },
@@ -162,6 +187,9 @@ export async function startServer(
   app.addContentTypeParser("application/json", { parseAs: "string" }, (_req, text, done) => {
     const s = String(text);
     if (!s.trim()) return done(null, undefined);
+    // No request of this server nests deeply; a body that does would only overflow the stack further on.
+    if (nestingDepth(s) > MAX_BODY_DEPTH)
+      return done(new HttpError(400, "The request body is nested too deeply."), undefined);
     try {
       done(null, JSON.parse(s));
     } catch {
@@ -197,6 +225,13 @@ export async function startServer(
   app.route({
     method: "GET",
     url: "/api/signal",
+    // Every socket is one request: logged per request, a client reconnecting in a loop floods the log.
+    logLevel: opts.quiet ? "silent" : "warn",
+    // Refused before the upgrade, so a client opening sockets in a loop costs one short answer each.
+    preValidation: async (req, reply) => {
+      const refusal = hub.refuseConnect(req.ip);
+      if (refusal) return reply.code(429).send({ error: refusal });
+    },
     // A plain request to the socket's address gets an answer it can read, like every other failure.
     handler: (_req, reply) => reply.code(426).send({ error: "Connect to this address with a WebSocket." }),
     wsHandler: (socket, req) => hub.attach(socket, req.ip),
@@ -214,6 +249,11 @@ export async function startServer(
   } catch (err) {
     hub.close();
     db.close();
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === "EADDRINUSE" || code === "EACCES" || code === "EADDRNOTAVAIL")
+      throw new Error(
+        `Cannot listen on ${opts.host}:${opts.port} (${code}). Stop whatever uses that address, or choose another one with CORVANE_SERVER_LISTEN.`,
+      );
     throw err;
   }
   const address = app.server.address();
@@ -231,7 +271,9 @@ export async function startServer(
         "DELETE FROM auth_sessions WHERE expires_at < ? OR (revoked_at IS NOT NULL AND revoked_at < ?)",
       ).run(now - 86_400, days(30));
       db.prepare("DELETE FROM email_codes WHERE expires_at < ?").run(now - 86_400);
-      db.prepare("DELETE FROM mail_outbox WHERE created_at < ?").run(days(30));
+      db.prepare("DELETE FROM mail_outbox WHERE created_at < ?").run(
+        days(outboxKeepDays(mailer.smtpConfigured)),
+      );
       db.prepare("DELETE FROM login_events WHERE created_at < ?").run(days(180));
       db.prepare("DELETE FROM connections WHERE requested_at < ?").run(days(365));
     } catch (err) {

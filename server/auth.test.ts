@@ -312,7 +312,11 @@ describe("two-factor from the settings", () => {
       (await api(srv, "POST", "/api/auth/login", { email: u.email, password: u.password })).body
         .twoFactorRequired,
     ).toBe(true);
-    const off = await api(srv, "POST", "/api/auth/2fa/disable", undefined, s.accessToken);
+    // Off again only with the password (or a current code): an open sign-in alone is not enough.
+    const disable = (body?: object) => api(srv, "POST", "/api/auth/2fa/disable", body, s.accessToken);
+    expect((await disable()).status).toBe(400);
+    expect((await disable({ password: "wrong password" })).status).toBe(401);
+    const off = await disable({ password: u.password });
     expect(off.body.user.is_2fa_enabled).toBe(false);
   });
 });

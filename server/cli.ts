@@ -4,6 +4,7 @@ import path from "node:path";
 import { userDataDir } from "../platform/paths";
 import { startServer } from "./app";
 import { optionsFromEnv, parseListen } from "./config";
+import { relaunchedWithThreadPool } from "./threadpool";
 
 async function main(): Promise<void> {
   const { host, port } = parseListen(process.env.CORVANE_SERVER_LISTEN);
@@ -32,7 +33,8 @@ async function main(): Promise<void> {
   process.on("SIGTERM", stop);
 }
 
-main().catch((err) => {
-  console.error(`[Server] Could not start: ${err instanceof Error ? err.message : String(err)}`);
-  process.exit(1);
-});
+if (!relaunchedWithThreadPool())
+  main().catch((err) => {
+    console.error(`[Server] Could not start: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  });

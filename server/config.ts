@@ -4,12 +4,23 @@ import type { MailSink } from "./mail";
 export interface LockoutPolicy {
   /** Failed device-password checks one client may make before it is locked out. */
   clientFailures: number;
-  /** Failed checks against one device, from all clients together, before the device refuses for a while. */
+  /** Failed checks against one device, from all clients together, before further checks are slowed down. */
   deviceFailures: number;
   /** Window in which failures are counted. */
   windowMs: number;
-  /** How long a lockout lasts. */
+  /** How long a client's lockout lasts. */
   lockMs: number;
+  /**
+   * Past `deviceFailures`, each further check of that device's password waits this long before it runs,
+   * doubling with every failure beyond the threshold, up to `maxDelayMs`: guessing from many addresses slows
+   * down, while a right password still gets through.
+   */
+  delayMs: number;
+  maxDelayMs: number;
+  /** Failed sign-ins to one account, from all addresses, before each further attempt waits (growing delay). */
+  accountFailures: number;
+  /** Failed sign-ins from one address, to any accounts, before that address is locked out for `lockMs`. */
+  addressFailures: number;
 }
 
 export interface ServerOptions {
@@ -43,6 +54,8 @@ export interface ServerOptions {
   lockout?: Partial<LockoutPolicy>;
   /** The time in milliseconds that lockouts are counted by (tests move it forward instead of waiting). */
   clock?: () => number;
+  /** Waits the growing delay of a lockout (tests record it instead of waiting). */
+  sleep?: (ms: number) => Promise<void>;
   /** Largest request body in bytes. */
   bodyLimit?: number;
   /** A socket that has not said who it is after this long is closed. */
@@ -53,6 +66,20 @@ export interface ServerOptions {
   signalMaxMessageBytes?: number;
   /** Messages one socket may send per second (burst allowance is 4 times this). */
   signalMessagesPerSecond?: number;
+  /** Bytes one socket may send per second (burst allowance is 4 times this, at least one largest frame). */
+  signalBytesPerSecond?: number;
+  /** Open sockets one address may hold; further ones are closed at once. */
+  signalSocketsPerAddress?: number;
+  /** New sockets one address may open per second (burst: 4 times this, at most signalSocketsPerAddress). */
+  signalConnectsPerSecond?: number;
+  /** Sockets that may identify themselves with one token. */
+  signalSocketsPerToken?: number;
+  /** Join requests waiting for one host's user to answer. */
+  pendingJoinsPerHost?: number;
+  /** Join requests from one address waiting for an answer, over all hosts. */
+  pendingJoinsPerAddress?: number;
+  /** A host's heartbeats write its last-seen time to the database at most this often. */
+  heartbeatWriteMs?: number;
   /** How long a viewer waits for the host's approval before the request is withdrawn. */
   approvalTimeoutMs?: number;
   /** No log lines at all (tests). */
@@ -83,11 +110,19 @@ export interface ResolvedOptions {
   mailSink?: MailSink;
   lockout: LockoutPolicy;
   clock: () => number;
+  sleep: (ms: number) => Promise<void>;
   bodyLimit: number;
   signalAuthTimeoutMs: number;
   signalPingMs: number;
   signalMaxMessageBytes: number;
   signalMessagesPerSecond: number;
+  signalBytesPerSecond: number;
+  signalSocketsPerAddress: number;
+  signalConnectsPerSecond: number;
+  signalSocketsPerToken: number;
+  pendingJoinsPerHost: number;
+  pendingJoinsPerAddress: number;
+  heartbeatWriteMs: number;
   approvalTimeoutMs: number;
   quiet: boolean;
   logLevel: NonNullable<ServerOptions["logLevel"]>;
@@ -118,13 +153,25 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
       deviceFailures: o.lockout?.deviceFailures ?? 20,
       windowMs: o.lockout?.windowMs ?? 15 * 60_000,
       lockMs: o.lockout?.lockMs ?? 5 * 60_000,
+      delayMs: o.lockout?.delayMs ?? 1000,
+      maxDelayMs: o.lockout?.maxDelayMs ?? 30_000,
+      accountFailures: o.lockout?.accountFailures ?? 20,
+      addressFailures: o.lockout?.addressFailures ?? 50,
     },
     clock: o.clock ?? Date.now,
+    sleep: o.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     bodyLimit: o.bodyLimit ?? 1024 * 1024,
     signalAuthTimeoutMs: o.signalAuthTimeoutMs ?? 10_000,
     signalPingMs: o.signalPingMs ?? 25_000,
     signalMaxMessageBytes: o.signalMaxMessageBytes ?? 256 * 1024,
     signalMessagesPerSecond: o.signalMessagesPerSecond ?? 50,
+    signalBytesPerSecond: o.signalBytesPerSecond ?? 128 * 1024,
+    signalSocketsPerAddress: o.signalSocketsPerAddress ?? 100,
+    signalConnectsPerSecond: o.signalConnectsPerSecond ?? 10,
+    signalSocketsPerToken: o.signalSocketsPerToken ?? 20,
+    pendingJoinsPerHost: o.pendingJoinsPerHost ?? 5,
+    pendingJoinsPerAddress: o.pendingJoinsPerAddress ?? 1,
+    heartbeatWriteMs: o.heartbeatWriteMs ?? 60_000,
     approvalTimeoutMs: o.approvalTimeoutMs ?? 60_000,
     quiet: o.quiet ?? false,
     logLevel: o.logLevel ?? "info",
@@ -155,8 +202,31 @@ export function parseListen(
   return { host, port };
 }
 
+/** A whole number of at least 1 from a setting, or nothing when unset; anything else stops the start. */
+function count(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`${name} must be a whole number of at least 1 (it is "${raw}").`);
+  return n;
+}
+
 export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   return {
+    signalMessagesPerSecond: count(env, "CORVANE_SIGNAL_MESSAGES_PER_SECOND"),
+    signalBytesPerSecond: count(env, "CORVANE_SIGNAL_BYTES_PER_SECOND"),
+    signalSocketsPerAddress: count(env, "CORVANE_SIGNAL_SOCKETS_PER_ADDRESS"),
+    signalSocketsPerToken: count(env, "CORVANE_SIGNAL_SOCKETS_PER_TOKEN"),
+    signalConnectsPerSecond: count(env, "CORVANE_SIGNAL_CONNECTS_PER_SECOND"),
+    pendingJoinsPerHost: count(env, "CORVANE_PENDING_JOINS_PER_HOST"),
+    pendingJoinsPerAddress: count(env, "CORVANE_PENDING_JOINS_PER_ADDRESS"),
+    heartbeatWriteMs: count(env, "CORVANE_HEARTBEAT_WRITE_MS"),
+    lockout: {
+      deviceFailures: count(env, "CORVANE_DEVICE_PASSWORD_FAILURES"),
+      accountFailures: count(env, "CORVANE_SIGN_IN_ACCOUNT_FAILURES"),
+      addressFailures: count(env, "CORVANE_SIGN_IN_ADDRESS_FAILURES"),
+    },
     jwtSecret: env.CORVANE_JWT_SECRET || undefined,
     stunUrls: list(env.CORVANE_STUN_URLS),
     turnUrls: list(env.CORVANE_TURN_URLS),

@@ -4,7 +4,7 @@ import type { ServerSignal } from "../protocol/signaling";
 import type { ResolvedOptions } from "./config";
 import type { DB } from "./db";
 import { readJson } from "./db";
-import { fail, type Counter } from "./http";
+import { fail, type Counter, type Slowdown } from "./http";
 import type { Mailer } from "./mail";
 import { bearerOf, type AccessClaims, type Tokens, type ViewerClaims } from "./tokens";
 
@@ -59,10 +59,22 @@ export interface HubApi {
   activeSessions(): number;
   /** Sends a message to the registered host of a key; false when it is not online. */
   sendToHost(accessKey: string, message: ServerSignal): boolean;
+  /**
+   * Asks the user at a registered host whether this account may own the device (the answer makes it the
+   * owner); the claim's id, or null when the host is offline or has too many questions waiting.
+   */
+  askHostToConfirmClaim(
+    accessKey: string,
+    deviceId: string,
+    user: Pick<UserRow, "id" | "name" | "email">,
+  ): string | null;
   /** Sends a message to every presence socket of a user. */
   notifyUser(userId: string, message: ServerSignal): void;
-  /** Closes every socket a user opened with an account token (sign-out everywhere, suspension). */
-  disconnectUser(userId: string): void;
+  /**
+   * Closes every socket a user opened with an account token or a session token earned while signed in
+   * (sign-out everywhere, suspension); with `keepSid`, those of that one sign-in stay.
+   */
+  disconnectUser(userId: string, keepSid?: string): void;
   close(): void;
 }
 
@@ -76,10 +88,14 @@ export interface ServerContext {
   limits: {
     /** verify-access failures per client address. */
     accessClient: Counter;
-    /** verify-access failures per device. */
-    accessDevice: Counter;
+    /** Access-password failures per device, from all clients: they slow further checks down. */
+    accessDevice: Slowdown;
     /** sign-in failures per address and e-mail. */
     login: Counter;
+    /** sign-in failures per address, over all accounts. */
+    loginAddress: Counter;
+    /** sign-in failures per account, from all addresses: they slow further sign-ins to it down. */
+    loginAccount: Slowdown;
     /** two-factor code failures per account. */
     twoFactor: Counter;
     /** mailed-code failures and requests per e-mail. */
@@ -104,6 +120,24 @@ export function isSuspended(ctx: ServerContext, user: UserRow): boolean {
   const org = ctx.db.prepare("SELECT status FROM organizations WHERE id = ?").get(user.organization_id) as
     { status: string } | undefined;
   return Boolean(org && org.status !== "ACTIVE");
+}
+
+/**
+ * Suspends an account (or lifts it): its tokens are refused everywhere from now on, and its open sockets
+ * (hosts, viewers, presence and chat) close at once. The one way the operator's console suspends someone.
+ */
+export function setAccountSuspended(ctx: ServerContext, userId: string, suspend: boolean): boolean {
+  const r = ctx.db
+    .prepare("UPDATE users SET status = ? WHERE id = ?")
+    .run(suspend ? "SUSPENDED" : "ACTIVE", userId);
+  if (suspend) ctx.hub.disconnectUser(userId);
+  return r.changes > 0;
+}
+
+/** The account of an access token that is valid and not suspended. */
+export async function activeUserFromToken(ctx: ServerContext, token: string): Promise<UserRow | null> {
+  const found = await userFromAccessToken(ctx, token);
+  return found && !isSuspended(ctx, found.user) ? found.user : null;
 }
 
 export function suspended(): never {
@@ -180,10 +214,14 @@ export function viewerAccountRefusal(ctx: ServerContext, claims: ViewerClaims): 
   return null;
 }
 
-/** The claims of a valid viewer's session token whose account, when it names one, still holds it. */
+/**
+ * The claims of a valid viewer's session token whose account, when it names one, still holds it. A token
+ * that only asks the host's user (anyone gets one for any device) is good for that request alone: it opens
+ * no presence socket, relay credentials or anything else here.
+ */
 export async function viewerFromToken(ctx: ServerContext, token: string): Promise<ViewerClaims | null> {
   const claims = await ctx.tokens.verify(token, "viewer");
-  return claims && !viewerAccountRefusal(ctx, claims) ? claims : null;
+  return claims && claims.grant !== "approval" && !viewerAccountRefusal(ctx, claims) ? claims : null;
 }
 
 export function requireRole(user: UserRow, ...roles: string[]): void {

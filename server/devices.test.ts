@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   api,
   hostSecret,
@@ -99,7 +99,7 @@ describe("rights over a device", () => {
     expect((await verifyAccess(pc.accessKey, "1234")).status).toBe(401);
   });
 
-  it("claims an unowned machine only with its fingerprint or password, not for sharing its address", async () => {
+  it("claims an unowned machine with its fingerprint, or with its user's yes on the host, never by password or address", async () => {
     const user = await newSession(srv);
     const pc = await registerTestDevice(srv, { password: "1234" });
     const claim = (proof: Record<string, unknown>) =>
@@ -110,7 +110,13 @@ describe("rights over a device", () => {
         { name: "Desk", accessKey: pc.accessKey, claimExisting: true, ...proof },
         user.accessToken,
       );
-    // Everyone behind one router or proxy shares the hosting machine's address.
+    // Offline, nobody can confirm: the access password, which its user reads out to helpers, is no proof.
+    for (const proof of [{}, { fingerprint: "someone else's" }, { password: "1234" }]) {
+      const r = await claim(proof);
+      expect(r.status).toBe(403);
+      expect(r.body.error).toMatch(/another computer/);
+    }
+    // Everyone behind one router or proxy shares the hosting machine's address: online, the host's user is asked.
     const host = await openSignal(srv);
     host.send({
       type: "register",
@@ -119,41 +125,92 @@ describe("rights over a device", () => {
       fingerprint: pc.fingerprint,
     });
     await host.next("registered");
-    for (const proof of [{}, { fingerprint: "someone else's" }, { password: "0000" }]) {
-      const r = await claim(proof);
-      expect(r.status).toBe(403);
-      expect(r.body.error).toMatch(/another computer/);
-    }
-    expect((await claim({ fingerprint: pc.fingerprint })).body).toMatchObject({
-      id: pc.id,
-      access_key: pc.accessKey,
-      is_owned: true,
-      device_name: "Desk",
+    const asked = await claim({ password: "1234" });
+    expect(asked.status).toBe(202);
+    expect(asked.body).toMatchObject({ claimPending: true, claimId: expect.any(String) });
+    expect(await host.next("claim-request")).toMatchObject({
+      claimId: asked.body.claimId,
+      accountEmail: user.user.email,
     });
+    // Asking again is the same question, not a second one.
+    expect((await claim({})).body.claimId).toBe(asked.body.claimId);
+    host.send({ type: "claim-deny", claimId: asked.body.claimId });
+    expect(await mineOf(user)).toEqual([]);
+
+    const again = await claim({});
+    host.send({ type: "claim-approve", claimId: again.body.claimId });
+    await vi.waitFor(async () => expect((await mineOf(user)).map((d) => d.id)).toEqual([pc.id]));
+
+    const other = await registerTestDevice(srv, { password: "5555" });
+    const byFingerprint = await api(
+      srv,
+      "POST",
+      "/api/devices/register",
+      { name: "Desk", accessKey: other.accessKey, claimExisting: true, fingerprint: other.fingerprint },
+      user.accessToken,
+    );
+    expect(byFingerprint.body).toMatchObject({ id: other.id, is_owned: true, device_name: "Desk" });
     await host.close();
   });
 
-  it("counts a claim's access password on the same lockouts as verify-access", async () => {
-    await srv.restart({ lockout: { clientFailures: 3, deviceFailures: 100, lockMs: 60_000 } });
-    const user = await newSession(srv);
-    const pc = await registerTestDevice(srv, { password: "1234" });
-    const claim = (password: string) =>
+  it("lets a helper with a guest device's ID and password connect, but not own, rename, re-password or host it", async () => {
+    const helper = await newSession(srv);
+    const guest = await registerTestDevice(srv, { password: "2468", name: "Guest PC" });
+    const bearer = helper.accessToken;
+    const attempts: [string, string, object][] = [
+      [
+        "POST",
+        "/api/devices/register",
+        { accessKey: guest.accessKey, claimExisting: true, password: "2468" },
+      ],
+      ["POST", "/api/devices/set-password", { deviceId: guest.id, password: "0000" }],
+      ["PATCH", `/api/devices/${guest.id}/name`, { name: "Mine" }],
+      ["PATCH", `/api/devices/${guest.id}/settings`, { allowIncoming: true, unattended: true }],
+      ["POST", "/api/devices/host-credential", { accessKey: guest.accessKey }],
+    ];
+    for (const [method, path, body] of attempts) {
+      const r = await api(srv, method, path, body, bearer);
+      expect(r.status, path).toBeGreaterThanOrEqual(403);
+    }
+    const host = await openSignal(srv);
+    host.send({ type: "register", accessKey: guest.accessKey, clientKind: "desktop-host", token: bearer });
+    expect((await host.next("registration-error")).error).toMatch(/another computer/);
+    await host.close();
+    expect(await viewerToken(srv, guest.accessKey, "2468", bearer)).toBeTruthy();
+    const row = srv.db.prepare("SELECT owner_id, name FROM devices WHERE id = ?").get(guest.id);
+    expect(row).toEqual({ owner_id: null, name: "Guest PC" });
+    expect(await verifyAccess(guest.accessKey, "2468")).toMatchObject({ status: 200 });
+  });
+
+  it("changes an owned device through self-registration only for its owner or its machine credential", async () => {
+    const owner = await newSession(srv);
+    const pc = await registerTestDevice(srv, { owner, password: "1234", name: "Desk" });
+    const selfRegister = (change: object, bearer?: string, headers: Record<string, string> = {}) =>
       api(
         srv,
         "POST",
-        "/api/devices/register",
-        { accessKey: pc.accessKey, claimExisting: true, password },
-        user.accessToken,
+        "/api/devices/self-register",
+        { accessKey: pc.accessKey, fingerprint: pc.fingerprint, name: "Desk", password: "1234", ...change },
+        bearer,
+        headers,
       );
-    const statuses = [(await claim("0000")).status, (await verifyAccess(pc.accessKey, "0001")).status];
-    const locking = await claim("0002");
-    expect([...statuses, locking.status]).toEqual([403, 401, 429]);
-    expect(locking.body.retryAfter).toBeGreaterThan(0);
-    const locked = await claim("1234");
-    expect(locked.status).toBe(429);
-    expect(locked.body.retryAfter).toBeGreaterThan(0);
-    expect((await verifyAccess(pc.accessKey, "1234")).status).toBe(429);
-    expect(await mineOf(user)).toEqual([]);
+    // The host's start sends what it has: unchanged, the fingerprint is enough.
+    expect((await selfRegister({})).status).toBe(200);
+    // A local stranger who read the fingerprint changes nothing.
+    for (const change of [{ name: "Hijacked" }, { password: "0000" }, { passwordRequired: false }]) {
+      const r = await selfRegister(change);
+      expect(r.status, JSON.stringify(change)).toBe(403);
+      expect(r.body.error).toMatch(/belongs to an account/);
+    }
+    expect((await verifyAccess(pc.accessKey, "1234")).status).toBe(200);
+    expect((await selfRegister({ name: "Renamed" }, owner.accessToken)).body.name).toBe("Renamed");
+    const secret = await hostSecret(srv, pc, owner);
+    const byMachine = await selfRegister({ name: "Renamed", password: "5678" }, undefined, {
+      "x-device-key": pc.accessKey,
+      "x-host-secret": secret,
+    });
+    expect(byMachine.status).toBe(200);
+    expect((await verifyAccess(pc.accessKey, "5678")).status).toBe(200);
   });
 
   it("lists an owner's devices with their state", async () => {
@@ -201,31 +258,22 @@ describe("connect lookup and verification", () => {
     expect((await verifyAccess("000000002", "x")).status).toBe(404);
   });
 
-  it.each([
-    ["per client", { clientFailures: 3, deviceFailures: 100 }, true],
-    ["per device", { clientFailures: 100, deviceFailures: 3 }, false],
-  ])(
-    "locks out %s after repeated wrong passwords, answering 429 with retryAfter",
-    async (_name, lockout, otherLocked) => {
-      await srv.restart({ lockout: { ...lockout, lockMs: 60_000 } });
-      const pc = await registerTestDevice(srv, { password: "1234" });
-      const other = await registerTestDevice(srv, { password: "9999" });
-      const statuses: number[] = [];
-      for (let i = 0; i < 3; i++) statuses.push((await verifyAccess(pc.accessKey, "bad")).status);
-      expect(statuses).toEqual([401, 401, 429]);
-      const locked = await verifyAccess(pc.accessKey, "1234");
-      expect(locked.status).toBe(429);
-      expect(locked.body.retryAfter).toBeGreaterThan(0);
-      expect(locked.body.retryAfter).toBeLessThanOrEqual(60);
-      expect((await verifyAccess(other.accessKey, "9999")).status).toBe(otherLocked ? 429 : 200);
-    },
-  );
+  it("locks out a client after repeated wrong passwords, answering 429 with retryAfter, on every device", async () => {
+    await srv.restart({ lockout: { clientFailures: 3, deviceFailures: 100, lockMs: 60_000 } });
+    const pc = await registerTestDevice(srv, { password: "1234" });
+    const other = await registerTestDevice(srv, { password: "9999" });
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) statuses.push((await verifyAccess(pc.accessKey, "bad")).status);
+    expect(statuses).toEqual([401, 401, 429]);
+    const locked = await verifyAccess(pc.accessKey, "1234");
+    expect(locked.status).toBe(429);
+    expect(locked.body.retryAfter).toBeGreaterThan(0);
+    expect(locked.body.retryAfter).toBeLessThanOrEqual(60);
+    expect((await verifyAccess(other.accessKey, "9999")).status).toBe(429);
+  });
 
-  it.each([
-    ["per client", { clientFailures: 5, deviceFailures: 100 }],
-    ["per device", { clientFailures: 100, deviceFailures: 5 }],
-  ])("checks no more parallel wrong passwords than the %s limit allows", async (_name, lockout) => {
-    await srv.restart({ lockout: { ...lockout, lockMs: 60_000 } });
+  it("checks no more parallel wrong passwords than the client limit allows", async () => {
+    await srv.restart({ lockout: { clientFailures: 5, deviceFailures: 100, lockMs: 60_000 } });
     const pc = await registerTestDevice(srv, { password: "1234" });
     const burst = await Promise.all(
       Array.from({ length: 30 }, (_, i) => verifyAccess(pc.accessKey, `guess-${i}`)),
@@ -236,6 +284,26 @@ describe("connect lookup and verification", () => {
     expect(refused).toHaveLength(26);
     for (const r of refused) expect(r.body.retryAfter).toBeGreaterThan(0);
     expect((await verifyAccess(pc.accessKey, "1234")).status).toBe(429);
+  });
+
+  it("slows a device's password checks down with a growing delay after many wrong ones, refusing no right one", async () => {
+    const waits: number[] = [];
+    await srv.restart({
+      lockout: { clientFailures: 100, deviceFailures: 3, delayMs: 1000, maxDelayMs: 4000 },
+      sleep: async (ms) => void waits.push(ms),
+    });
+    const pc = await registerTestDevice(srv, { password: "1234" });
+    const other = await registerTestDevice(srv, { password: "9999" });
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push((await verifyAccess(pc.accessKey, `bad-${i}`)).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 401]);
+    expect(waits).toEqual([1000, 2000, 4000]);
+    expect((await verifyAccess(pc.accessKey, "1234")).status).toBe(200);
+    expect(waits.at(-1)).toBe(4000);
+    // Another device's checks are not slowed.
+    waits.length = 0;
+    expect((await verifyAccess(other.accessKey, "9999")).status).toBe(200);
+    expect(waits).toEqual([]);
   });
 
   it("does not forget a client's wrong guesses when it proves a password it knows", async () => {

@@ -2,7 +2,7 @@
 // TURN server and its shared secret are configured. Empty by default, so nothing outside is ever contacted.
 import type { FastifyInstance } from "fastify";
 import type { IceServer } from "../protocol/signaling";
-import { viewerFromToken, userFromAccessToken, type DeviceRow, type ServerContext } from "./context";
+import { activeUserFromToken, viewerFromToken, type DeviceRow, type ServerContext } from "./context";
 import { sameDigest, sha256, turnCredentials } from "./crypto";
 import { digitsOf, fail } from "./http";
 import { bearerOf } from "./tokens";
@@ -38,8 +38,9 @@ export function registerIceRoutes(app: FastifyInstance, ctx: ServerContext): voi
   app.get("/api/auth/ice-servers", async (req) => {
     const token = bearerOf(req.headers.authorization);
     if (token) {
-      const account = await userFromAccessToken(ctx, token);
-      if (account) return { iceServers: iceServersFor(ctx, `user-${account.user.id}`) };
+      // A suspended account's token is refused here too: relay credentials are worth having.
+      const account = await activeUserFromToken(ctx, token);
+      if (account) return { iceServers: iceServersFor(ctx, `user-${account.id}`) };
       const viewer = await viewerFromToken(ctx, token);
       if (viewer) return { iceServers: iceServersFor(ctx, `viewer-${viewer.key}`) };
       fail(401, "Your session has expired. Please sign in again.");

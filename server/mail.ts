@@ -1,5 +1,6 @@
-// Outgoing mail. Every message is kept in the mail_outbox table and logged (so a developer or a test can read
-// the codes); with an SMTP address configured it is also delivered for real.
+// Outgoing mail. Without SMTP every message is kept in the mail_outbox table for a day and logged (so a
+// developer or a test can read the codes); with an SMTP address it is delivered for real and the outbox keeps
+// a record of it without its text.
 import type { DB } from "./db";
 import { nowIso } from "./db";
 
@@ -9,6 +10,14 @@ export interface Mail {
   text: string;
   html?: string;
   template?: string;
+}
+
+/** What the outbox keeps of a mail handed to SMTP in place of its text. */
+export const OMITTED_TEXT = "[not kept: handed to the mail server]";
+
+/** How long the outbox keeps mails: a day when it is the delivery (no SMTP), else a month of records. */
+export function outboxKeepDays(smtpConfigured: boolean): number {
+  return smtpConfigured ? 30 : 1;
 }
 
 export type MailSink = (mail: Mail) => void;
@@ -49,11 +58,14 @@ export function createMailer(
           opts.log(`[Mail] SMTP delivery to ${mail.to} failed: ${(err as Error).message}`);
         }
       }
+      // Mails carry sign-up and reset codes. With SMTP the mail server delivers them and the outbox keeps only
+      // that a mail went; without it the outbox (and the log) is how they are delivered, for a day.
+      const keep = !opts.smtpUrl;
       insert.run(
         mail.to,
         mail.subject,
-        mail.text,
-        mail.html ?? null,
+        keep ? mail.text : OMITTED_TEXT,
+        keep ? (mail.html ?? null) : null,
         mail.template ?? null,
         delivered,
         nowIso(),

@@ -248,6 +248,7 @@ describe("malformed requests", () => {
     }
     await s.next("registration-error");
     await s.next("joined");
-    expect(await s.closed).toBe(4001);
+    // The refused join closes the socket.
+    expect(await s.closed).toBe(4002);
   });
 });

@@ -2,7 +2,10 @@
 // wins), its heartbeats, its user's answers to viewers, and its offers and candidates to one viewer each.
 import type { z } from "zod";
 import type {
+  HostClaimApprove,
+  HostClaimDeny,
   HostHeartbeat,
+  HostSetIncoming,
   HostJoinApprove,
   HostJoinDeny,
   HostOffer,
@@ -11,12 +14,15 @@ import type {
   PeerSessionEnded,
   SignalEnvelope,
 } from "../protocol/signaling";
+import crypto from "node:crypto";
+import type { Disposable } from "../protocol/disposables";
 import { isSuspended, userFromAccessToken, type DeviceRow, type UserRow } from "./context";
-import { nowIso } from "./db";
+import { nowIso, readJson } from "./db";
+import { displayName } from "./http";
 import { deviceFromHostSecret } from "./ice";
 import { canManageDevice } from "./routes/devices";
 import type { Sessions } from "./signal-sessions";
-import { addTo, type Conn, type SignalState } from "./signal-state";
+import { addTo, TOKEN_FULL_TEXT, type Conn, type SignalState } from "./signal-state";
 
 export type HostSignal = z.output<
   | typeof HostHeartbeat
@@ -25,6 +31,9 @@ export type HostSignal = z.output<
   | typeof HostOffer
   | typeof PeerCandidate
   | typeof PeerSessionEnded
+  | typeof HostClaimApprove
+  | typeof HostClaimDeny
+  | typeof HostSetIncoming
 >;
 
 export interface HostRegistry {
@@ -33,11 +42,72 @@ export interface HostRegistry {
   hostMessage(conn: Conn, msg: HostSignal, sent: SignalEnvelope): void;
   /** The host's socket went: its key goes offline and requests still waiting for it are refused. */
   hostGone(conn: Conn): void;
+  /**
+   * Asks the host's user whether this account may own the device; the claim's id, or null when the host is
+   * offline or has its maximum of questions waiting. The same account asking again gets the same claim.
+   */
+  askToConfirmClaim(
+    key: string,
+    deviceId: string,
+    user: Pick<UserRow, "id" | "name" | "email">,
+  ): string | null;
 }
 
 export function createHostRegistry(state: SignalState, sessions: Sessions): HostRegistry {
   const { ctx, hosts, viewersOf, userConns, send } = state;
   const { db, log } = ctx;
+  /** Claims waiting for a host's user to answer. */
+  const claims = new Map<string, { key: string; deviceId: string; userId: string; timer: Disposable }>();
+
+  function endClaim(claimId: string, tellHost: boolean) {
+    const c = claims.get(claimId);
+    if (!c) return;
+    claims.delete(claimId);
+    c.timer.dispose();
+    const host = hosts.get(c.key);
+    if (tellHost && host) send(host, { type: "claim-request-cancelled", claimId });
+  }
+
+  function askToConfirmClaim(key: string, deviceId: string, user: Pick<UserRow, "id" | "name" | "email">) {
+    const host = hosts.get(key);
+    if (!host) return null;
+    let waiting = 0;
+    for (const [id, c] of claims) {
+      if (c.key !== key) continue;
+      if (c.userId === user.id) return id;
+      waiting++;
+    }
+    if (waiting >= ctx.opts.pendingJoinsPerHost) return null;
+    const claimId = crypto.randomUUID();
+    const timer = host.timers.timeout(() => endClaim(claimId, true), ctx.opts.approvalTimeoutMs);
+    claims.set(claimId, { key, deviceId, userId: user.id, timer });
+    send(host, {
+      type: "claim-request",
+      claimId,
+      accountName: displayName(user.name),
+      accountEmail: displayName(user.email, 254),
+    });
+    return claimId;
+  }
+
+  /** The host's user agreed: the account owns the device, unless someone else got it first. */
+  function confirmClaim(claimId: string) {
+    const c = claims.get(claimId);
+    if (!c) return;
+    endClaim(claimId, false);
+    const user = db.prepare("SELECT id, organization_id FROM users WHERE id = ?").get(c.userId) as
+      { id: string; organization_id: string | null } | undefined;
+    if (!user) return;
+    const r = db
+      .prepare("UPDATE devices SET owner_id = ?, organization_id = ? WHERE id = ? AND owner_id IS NULL")
+      .run(user.id, user.organization_id, c.deviceId);
+    if (!r.changes) return;
+    db.prepare(
+      "INSERT INTO user_devices (user_id, device_id, listed, created_at) VALUES (?, ?, 1, ?) ON CONFLICT(user_id, device_id) DO UPDATE SET listed = 1, archived = 0",
+    ).run(user.id, c.deviceId, nowIso());
+    log(`[Signal] The host's user confirmed a claim of device ${c.key}.`);
+    ctx.hub.notifyUser(user.id, { type: "account-sync", scope: "devices", message: "Devices changed" });
+  }
 
   async function register(conn: Conn, msg: z.output<typeof HostRegister>) {
     const refuse = (error: string) => send(conn, { type: "registration-error", error });
@@ -48,6 +118,7 @@ export function createHostRegistry(state: SignalState, sessions: Sessions): Host
       return refuse("This device ID is not registered. Register the device again, then start hosting.");
     if (device.status !== "ACTIVE") return refuse("This device has been disabled by an administrator.");
     let user: UserRow | null = null;
+    let signInId = "";
     let byCredential = false;
     if (msg.token) {
       const found = await userFromAccessToken(ctx, msg.token);
@@ -57,6 +128,7 @@ export function createHostRegistry(state: SignalState, sessions: Sessions): Host
       if (device.owner_id && !canManageDevice(found.user, device))
         return refuse("This device belongs to another account.");
       user = found.user;
+      signInId = found.claims.sid;
     } else if (msg.hostSecret) {
       if (!deviceFromHostSecret(ctx, key, msg.hostSecret))
         return refuse("Host credential authentication failed.");
@@ -73,6 +145,12 @@ export function createHostRegistry(state: SignalState, sessions: Sessions): Host
       );
     }
     if (conn.closed) return;
+    const tokenKey = user ? `sid:${signInId}` : byCredential ? `secret:${device.id}` : null;
+    if (tokenKey && !state.holdToken(conn, tokenKey)) {
+      refuse(TOKEN_FULL_TEXT);
+      conn.ws.close(1008, "Too many connections with this token");
+      return;
+    }
 
     const previous = hosts.get(key);
     const wasOnline = Boolean(previous);
@@ -96,9 +174,11 @@ export function createHostRegistry(state: SignalState, sessions: Sessions): Host
     conn.promptsForApproval = msg.promptsForApproval;
     if (user) {
       conn.userId = user.id;
+      conn.sid = signInId;
       addTo(userConns, user.id, conn);
     }
     hosts.set(key, conn);
+    conn.heartbeatWrittenAt = ctx.opts.clock();
     db.prepare("UPDATE devices SET last_seen_at = ?, app_version = ?, platform = ? WHERE id = ?").run(
       nowIso(),
       msg.appVersion || device.app_version,
@@ -116,9 +196,14 @@ export function createHostRegistry(state: SignalState, sessions: Sessions): Host
     const key = conn.hostKey;
     if (!key || hosts.get(key) !== conn) return;
     switch (msg.type) {
-      case "heartbeat":
+      case "heartbeat": {
+        // Hosts beat every few seconds; the last-seen time needs no finer grain than a minute.
+        const now = ctx.opts.clock();
+        if (now - conn.heartbeatWrittenAt < ctx.opts.heartbeatWriteMs) return;
+        conn.heartbeatWrittenAt = now;
         db.prepare("UPDATE devices SET last_seen_at = ? WHERE access_key = ?").run(nowIso(), key);
         return;
+      }
       case "join-approve":
       case "join-deny": {
         const v = sessions.viewerById(key, msg.viewerId);
@@ -131,6 +216,33 @@ export function createHostRegistry(state: SignalState, sessions: Sessions): Host
           ).run(v.viewer!.deviceId, v.viewer!.viewerDeviceId, v.viewer!.claims.uid ?? null, nowIso());
         }
         return sessions.admit(v, false);
+      }
+      case "claim-approve":
+      case "claim-deny": {
+        const c = msg.claimId ? claims.get(msg.claimId) : undefined;
+        if (!c || c.key !== key) return;
+        if (msg.type === "claim-approve") confirmClaim(msg.claimId!);
+        else endClaim(msg.claimId!, false);
+        return;
+      }
+      case "set-incoming": {
+        // The registered host proved it is the machine: it may undo the panic switch its viewers can pull.
+        const row = db.prepare("SELECT settings, owner_id FROM devices WHERE access_key = ?").get(key) as
+          { settings: string; owner_id: string | null } | undefined;
+        if (!row) return;
+        const settings = {
+          ...readJson<Record<string, unknown>>(row.settings, {}),
+          allowIncoming: msg.allowed,
+        };
+        db.prepare("UPDATE devices SET settings = ? WHERE access_key = ?").run(JSON.stringify(settings), key);
+        send(conn, { type: "incoming-changed", allowed: msg.allowed, by: "machine" });
+        if (row.owner_id)
+          ctx.hub.notifyUser(row.owner_id, {
+            type: "account-sync",
+            scope: "devices",
+            message: "Devices changed",
+          });
+        return;
       }
       case "offer":
       case "ice-candidate":
@@ -146,6 +258,7 @@ export function createHostRegistry(state: SignalState, sessions: Sessions): Host
     if (!conn.hostKey || hosts.get(conn.hostKey) !== conn) return;
     const key = conn.hostKey;
     hosts.delete(key);
+    for (const [id, c] of [...claims]) if (c.key === key) endClaim(id, false);
     for (const v of [...(viewersOf.get(key) ?? [])]) {
       if (v.viewer?.state === "pending")
         sessions.refuseViewer(v, "The remote computer went offline.", "CANCELLED");
@@ -154,5 +267,5 @@ export function createHostRegistry(state: SignalState, sessions: Sessions): Host
     state.publishPresence(key);
   }
 
-  return { register, hostMessage, hostGone };
+  return { register, hostMessage, hostGone, askToConfirmClaim };
 }

@@ -15,7 +15,8 @@ import { getUser, viewerAccountRefusal, type DeviceRow } from "./context";
 import { nowIso, readJson } from "./db";
 import { iceServersFor } from "./ice";
 import { viewerGrantHolds } from "./routes/devices";
-import { addTo, removeFrom, type Conn, type SignalState } from "./signal-state";
+import { displayName } from "./http";
+import { addTo, removeFrom, TOKEN_FULL_TEXT, type Conn, type SignalState } from "./signal-state";
 
 /** Grants that prove the viewer knows the way in, so nobody at the host has to agree. */
 const UNATTENDED_GRANTS = ["password", "owner", "trusted"];
@@ -46,8 +47,36 @@ export function createSessions(state: SignalState): Sessions {
     return undefined;
   }
 
+  /**
+   * A request with this socket's token already waiting for an answer; for a grant that proves nothing (anyone
+   * gets one), also one from its address, or too many at this host.
+   */
+  function pendingRefusal(conn: Conn, key: string, grant: string): string | null {
+    let atHost = 0;
+    let fromAddress = 0;
+    for (const [k, set] of viewersOf) {
+      for (const v of set) {
+        if (v === conn || v.viewer?.state !== "pending") continue;
+        if (k === key) atHost++;
+        if (v.ip === conn.ip) fromAddress++;
+        if (v.tokenKey === conn.tokenKey)
+          return "A connection request with this session is already waiting for an answer.";
+      }
+    }
+    if (UNATTENDED_GRANTS.includes(grant)) return null;
+    if (atHost >= opts.pendingJoinsPerHost)
+      return "Too many connection requests are waiting at the remote computer. Try again in a minute.";
+    if (fromAddress >= opts.pendingJoinsPerAddress)
+      return "Another connection request from your network is already waiting for an answer. Try again once it is answered.";
+    return null;
+  }
+
   async function join(conn: Conn, msg: z.output<typeof ViewerJoin>) {
-    const refuse = (error: string) => send(conn, { type: "joined", success: false, error });
+    // A refused viewer has nothing more to do on this socket: it goes, so refusals cannot pile up sockets.
+    const refuse = (error: string) => {
+      send(conn, { type: "joined", success: false, error });
+      conn.ws.close(4002, "Join refused");
+    };
     const key = msg.sessionId;
     const claims = msg.token !== undefined ? await ctx.tokens.verify(msg.token, "viewer") : null;
     if (conn.closed) return;
@@ -73,9 +102,22 @@ export function createSessions(state: SignalState): Sessions {
         "Nobody is at the remote computer to approve this connection. Connect with its password.",
       );
     }
+    if (!state.holdToken(conn, `jti:${claims.jti}`)) return refuse(TOKEN_FULL_TEXT);
+    const asks =
+      host.promptsForApproval &&
+      !(
+        viewerDeviceId &&
+        UNATTENDED_GRANTS.includes(claims.grant) &&
+        trustedViewer(device.id, viewerDeviceId, claims)
+      );
+    if (asks) {
+      const busy = pendingRefusal(conn, key, claims.grant);
+      if (busy) return refuse(busy);
+    }
     state.clearAuthTimer(conn);
     conn.kind = "viewer";
     conn.userId = claims.uid ?? null;
+    conn.sid = claims.sid ?? null;
     // Signing the account out everywhere, or suspending it, closes its viewers' sockets as well.
     if (conn.userId) addTo(userConns, conn.userId, conn);
     const connectionId = crypto.randomUUID();
@@ -87,7 +129,7 @@ export function createSessions(state: SignalState): Sessions {
       viewerClientId: msg.viewerClientId,
       viewerDeviceId,
       clientKind: msg.clientKind,
-      name: typeof claims.name === "string" ? claims.name.slice(0, 100) : "",
+      name: typeof claims.name === "string" ? displayName(claims.name) : "",
       connectionId,
       approvalTimer: null,
     };
@@ -106,14 +148,7 @@ export function createSessions(state: SignalState): Sessions {
     );
 
     if (!host.promptsForApproval) return admit(conn, true);
-    if (viewerDeviceId && UNATTENDED_GRANTS.includes(claims.grant)) {
-      const trust = db
-        .prepare("SELECT viewer_user_id FROM trusted_viewers WHERE device_id = ? AND viewer_key = ?")
-        .get(device.id, viewerDeviceId) as { viewer_user_id: string | null } | undefined;
-      // "Always allow" holds for the viewer the host's user allowed: the same account when it was signed in.
-      if (trust && (trust.viewer_user_id === null || trust.viewer_user_id === (claims.uid ?? null)))
-        return admit(conn, false);
-    }
+    if (!asks) return admit(conn, false);
     askHost(host, conn);
     conn.viewer.approvalTimer = conn.timers.timeout(() => {
       if (conn.viewer?.state !== "pending") return;
@@ -121,6 +156,14 @@ export function createSessions(state: SignalState): Sessions {
       if (h) send(h, { type: "viewer-request-cancelled", viewerId: conn.id });
       refuseViewer(conn, "No response from the other machine.", "CANCELLED");
     }, opts.approvalTimeoutMs);
+  }
+
+  /** "Always allow" holds for the viewer the host's user allowed: the same account when it was signed in. */
+  function trustedViewer(deviceId: string, viewerDeviceId: string, claims: { uid?: string }): boolean {
+    const trust = db
+      .prepare("SELECT viewer_user_id FROM trusted_viewers WHERE device_id = ? AND viewer_key = ?")
+      .get(deviceId, viewerDeviceId) as { viewer_user_id: string | null } | undefined;
+    return Boolean(trust && (trust.viewer_user_id === null || trust.viewer_user_id === (claims.uid ?? null)));
   }
 
   function askHost(host: Conn, viewer: Conn) {
@@ -179,6 +222,7 @@ export function createSessions(state: SignalState): Sessions {
       v.connectionId,
     );
     send(conn, { type: "joined", success: false, error });
+    conn.ws.close(4002, "Join refused");
   }
 
   function viewerLeft(conn: Conn) {

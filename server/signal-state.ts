@@ -33,6 +33,14 @@ export interface Conn {
   bucket: number;
   bucketAt: number;
   dropped: number;
+  /** Bytes the socket may still send now; refilled at signalBytesPerSecond. */
+  byteBucket: number;
+  /** The token the socket identified itself with (its id), for the cap of sockets per token. */
+  tokenKey: string | null;
+  /** The account sign-in behind the socket's token, so ending that sign-in can close it. */
+  sid: string | null;
+  /** When a host's heartbeat last reached the database. */
+  heartbeatWrittenAt: number;
   queue: Promise<void>;
   userId: string | null;
   /** Host: the key it is registered under, its device and whether its user is asked before a viewer joins. */
@@ -55,6 +63,8 @@ export interface SignalState {
   viewersOf: Map<string, Set<Conn>>;
   presenceSubs: Map<string, Set<Conn>>;
   userConns: Map<string, Set<Conn>>;
+  /** Sockets that identified themselves with each token. */
+  tokenConns: Map<string, Set<Conn>>;
   /** Viewers joined to a session, over all hosts. */
   joined: { count: number };
   send(conn: Conn, message: ServerSignal): void;
@@ -65,7 +75,15 @@ export interface SignalState {
   publishSession(key: string): void;
   publishStats(): void;
   clearAuthTimer(conn: Conn): void;
+  /**
+   * Ties the socket to the token it identified itself with; false when that token already holds its maximum
+   * of sockets (the caller refuses and closes the socket).
+   */
+  holdToken(conn: Conn, tokenKey: string): boolean;
 }
+
+export const TOKEN_FULL_TEXT =
+  "Too many connections are open with this sign-in. Close some windows and try again.";
 
 export function addTo<K>(map: Map<K, Set<Conn>>, key: K, conn: Conn): void {
   let set = map.get(key);

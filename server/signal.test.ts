@@ -210,16 +210,26 @@ describe("while a session runs", () => {
     }
   }
 
-  it("keeps the device seen on a host's heartbeat and answers nothing", async () => {
+  it("keeps the device seen on a host's heartbeat, writing it at most once a minute, and answers nothing", async () => {
+    let now = Date.now();
+    await srv.restart({ signalAuthTimeoutMs: 300, approvalTimeoutMs: 1500, clock: () => now });
     const { pc, host } = await hostWithViewers();
     const seen = () =>
       (srv.db.prepare("SELECT last_seen_at FROM devices WHERE id = ?").get(pc.id) as any).last_seen_at;
-    srv.db.prepare("UPDATE devices SET last_seen_at = '2000-01-01T00:00:00.000Z' WHERE id = ?").run(pc.id);
+    const old = "2000-01-01T00:00:00.000Z";
+    srv.db.prepare("UPDATE devices SET last_seen_at = ? WHERE id = ?").run(old, pc.id);
     const before = host.messages.length;
-    host.send({ type: "heartbeat", clientKind: "desktop-host", appVersion: "1.0.0", platform: "linux" });
+    const beat = () =>
+      host.send({ type: "heartbeat", clientKind: "desktop-host", appVersion: "1.0.0", platform: "linux" });
+    // Registering wrote the time a moment ago: heartbeats within the minute leave the database alone.
+    beat();
+    await settled(host);
+    expect(seen()).toBe(old);
+    now += 61_000;
+    beat();
     await settled(host);
     expect(Date.parse(seen())).toBeGreaterThan(Date.now() - 60_000);
-    expect(host.messages.slice(before).map((m) => m.type)).toEqual(["pong"]);
+    expect(host.messages.slice(before).map((m) => m.type)).toEqual(["pong", "pong"]);
     expect(srv.hub.isOnline(pc.accessKey)).toBe(true);
   });
 
@@ -324,8 +334,11 @@ describe("who may register and join", () => {
       success: false,
       error: expect.stringMatching(/another device/),
     });
-    join(viewer, b.accessKey, "not-a-token");
-    expect(await viewer.next("joined")).toMatchObject({ success: false });
+    // A refused viewer's socket is closed: it holds nothing more open.
+    expect(await viewer.closed).toBe(4002);
+    const again = await socket();
+    join(again, b.accessKey, "not-a-token");
+    expect(await again.next("joined")).toMatchObject({ success: false });
     expect(hostB.messages.some((m) => m.type === "viewer-request")).toBe(false);
   });
 

@@ -29,7 +29,7 @@ import {
 } from "./context";
 import { createHostRegistry } from "./signal-hosts";
 import { createSessions } from "./signal-sessions";
-import { addTo, removeFrom, type Conn, type SignalState } from "./signal-state";
+import { addTo, removeFrom, TOKEN_FULL_TEXT, type Conn, type SignalState } from "./signal-state";
 
 export type { Conn } from "./signal-state";
 
@@ -41,6 +41,11 @@ export type FirstMessageHandler = (
 ) => void | Promise<void>;
 
 export interface SignalHub extends HubApi {
+  /**
+   * Before the upgrade: why a new socket from this address is refused (it holds its maximum, or opens them
+   * faster than allowed), or null. Counts the attempt.
+   */
+  refuseConnect(ip: string): string | null;
   attach(ws: WebSocket, ip: string): void;
   send(conn: Conn, message: object): void;
   /** Lets another part of the server take sockets whose first message has this type. */
@@ -80,6 +85,7 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
     viewersOf: new Map(),
     presenceSubs: new Map(),
     userConns: new Map(),
+    tokenConns: new Map(),
     joined: { count: 0 },
     send: sendRaw,
     relay: sendRaw,
@@ -107,7 +113,19 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
       conn.authTimer?.dispose();
       conn.authTimer = null;
     },
+    holdToken(conn, tokenKey) {
+      if (conn.tokenKey === tokenKey) return true;
+      if ((state.tokenConns.get(tokenKey)?.size ?? 0) >= opts.signalSocketsPerToken) return false;
+      if (conn.tokenKey) removeFrom(state.tokenConns, conn.tokenKey, conn);
+      conn.tokenKey = tokenKey;
+      addTo(state.tokenConns, tokenKey, conn);
+      return true;
+    },
   };
+  /** Open sockets per client address. */
+  const addressConns = new Map<string, Set<Conn>>();
+  /** New sockets each address may still open now; refilled at signalConnectsPerSecond. */
+  const connectBuckets = new Map<string, { tokens: number; at: number }>();
   const { conns, hosts, presenceSubs, userConns, send } = state;
   const sessions = createSessions(state);
   const hostRegistry = createHostRegistry(state, sessions);
@@ -155,10 +173,16 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
       conn.ws.close(4001, "Authentication failed");
       return;
     }
+    if (!state.holdToken(conn, account ? `sid:${account.claims.sid}` : `jti:${viewer!.jti}`)) {
+      send(conn, { type: "auth-error", error: TOKEN_FULL_TEXT });
+      conn.ws.close(1008, "Too many connections with this token");
+      return;
+    }
     state.clearAuthTimer(conn);
     conn.kind = msg.clientKind === "desktop-chat" ? "chat" : "presence";
     if (account) {
       conn.userId = account.user.id;
+      conn.sid = account.claims.sid;
       addTo(userConns, account.user.id, conn);
     } else {
       conn.viewerKeyOnly = viewer!.key;
@@ -193,11 +217,21 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
 
   // ---- sockets ----
 
-  function allow(conn: Conn): boolean {
+  const byteCap = Math.max(opts.signalBytesPerSecond * 4, opts.signalMaxMessageBytes);
+
+  /** Whether the socket's budget holds this frame; one that runs out of bytes is closed at once. */
+  function allow(conn: Conn, bytes: number): boolean {
     const now = Date.now();
     const cap = opts.signalMessagesPerSecond * 4;
-    conn.bucket = Math.min(cap, conn.bucket + ((now - conn.bucketAt) / 1000) * opts.signalMessagesPerSecond);
+    const seconds = (now - conn.bucketAt) / 1000;
+    conn.bucket = Math.min(cap, conn.bucket + seconds * opts.signalMessagesPerSecond);
+    conn.byteBucket = Math.min(byteCap, conn.byteBucket + seconds * opts.signalBytesPerSecond);
     conn.bucketAt = now;
+    if (conn.byteBucket < bytes) {
+      conn.ws.close(1008, "Too much data");
+      return false;
+    }
+    conn.byteBucket -= bytes;
     if (conn.bucket >= 1) {
       conn.bucket -= 1;
       return true;
@@ -220,7 +254,7 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
         {
           const ext = extensions.get(sent.type);
           if (ext) {
-            state.clearAuthTimer(conn);
+            // The socket counts as identified once the handler takes it (setHandler), not before.
             conn.kind = "other";
             return ext(conn, sent, hub);
           }
@@ -236,6 +270,9 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
           case "offer":
           case "ice-candidate":
           case "session-ended":
+          case "claim-approve":
+          case "claim-deny":
+          case "set-incoming":
             return hostRegistry.hostMessage(conn, msg, sent);
         }
         return;
@@ -261,6 +298,8 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
     conn.closed = true;
     conn.authTimer = null;
     conns.delete(conn.id);
+    removeFrom(addressConns, conn.ip, conn);
+    if (conn.tokenKey) removeFrom(state.tokenConns, conn.tokenKey, conn);
     const custom = customHandlers.get(conn);
     customHandlers.delete(conn);
     try {
@@ -276,7 +315,29 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
   }
 
   const hub: SignalHub = {
+    refuseConnect(ip) {
+      if ((addressConns.get(ip)?.size ?? 0) >= opts.signalSocketsPerAddress)
+        return "Too many connections from this address.";
+      const now = opts.clock();
+      const cap = Math.min(opts.signalSocketsPerAddress, opts.signalConnectsPerSecond * 4);
+      if (connectBuckets.size >= 10_000)
+        for (const [k, b] of connectBuckets)
+          if (b.tokens + ((now - b.at) / 1000) * opts.signalConnectsPerSecond >= cap)
+            connectBuckets.delete(k);
+      const b = connectBuckets.get(ip) ?? { tokens: cap, at: now };
+      b.tokens = Math.min(cap, b.tokens + ((now - b.at) / 1000) * opts.signalConnectsPerSecond);
+      b.at = now;
+      connectBuckets.set(ip, b);
+      if (b.tokens < 1) return "Too many new connections from this address. Try again in a moment.";
+      b.tokens -= 1;
+      return null;
+    },
     attach(ws, ip) {
+      // One address holding its maximum of sockets must not crowd everyone else out.
+      if ((addressConns.get(ip)?.size ?? 0) >= opts.signalSocketsPerAddress) {
+        ws.close(1013, "Too many connections from this address");
+        return;
+      }
       const conn: Conn = {
         id: crypto.randomUUID(),
         ws,
@@ -288,6 +349,10 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
         bucket: opts.signalMessagesPerSecond * 4,
         bucketAt: Date.now(),
         dropped: 0,
+        byteBucket: byteCap,
+        tokenKey: null,
+        sid: null,
+        heartbeatWrittenAt: 0,
         queue: Promise.resolve(),
         userId: null,
         hostKey: null,
@@ -300,13 +365,24 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
         closed: false,
       };
       conns.set(conn.id, conn);
+      addTo(addressConns, ip, conn);
       conn.authTimer = conn.timers.timeout(() => {
-        if (conn.kind === "none") ws.close(4001, "No registration received");
+        if (conn.kind === "none" || (conn.kind === "other" && !customHandlers.has(conn)))
+          ws.close(4001, "No registration received");
       }, opts.signalAuthTimeoutMs);
       ws.on("pong", () => (conn.lastSeen = Date.now()));
       ws.on("message", (data, isBinary) => {
         conn.lastSeen = Date.now();
-        if (isBinary || !allow(conn)) return;
+        // The protocol is JSON text: a binary frame is no message of it, and a flood of them costs everyone.
+        if (isBinary) {
+          // No more of what it sends is read: the close frame goes out, then the connection is cut.
+          ws.close(1003, "Binary frames are not accepted");
+          return ws.terminate();
+        }
+        const bytes = Array.isArray(data)
+          ? data.reduce((n, b) => n + b.length, 0)
+          : (data as Buffer).byteLength;
+        if (!allow(conn, bytes)) return;
         // What is not a JSON object with a string type is not signaling: it is ignored, as it always was.
         const frame = parseSignalFrame(data.toString());
         if (!frame.ok) return;
@@ -325,9 +401,11 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
       extensions.set(type, handler);
     },
     setHandler(conn, onMessage, onClose) {
+      state.clearAuthTimer(conn);
       customHandlers.set(conn, { onMessage, onClose });
     },
     isOnline: (key) => hosts.has(key),
+    askHostToConfirmClaim: hostRegistry.askToConfirmClaim,
     inSession: state.inSession,
     activeSessions: () => state.joined.count,
     sendToHost(key, message) {
@@ -339,8 +417,9 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
     notifyUser(userId, message) {
       for (const c of userConns.get(userId) ?? []) if (c.kind === "presence") send(c, message);
     },
-    disconnectUser(userId) {
+    disconnectUser(userId, keepSid) {
       for (const c of [...(userConns.get(userId) ?? [])]) {
+        if (keepSid && c.sid === keepSid) continue;
         try {
           c.ws.close(4003, "Signed out");
         } catch {

@@ -11,6 +11,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { threadPoolSize } from "./threadpool";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -41,6 +42,8 @@ export function spawnServer(
       ...process.env,
       CORVANE_SERVER_LISTEN: o.listen ?? "127.0.0.1:0",
       CORVANE_SERVER_DATA: dataDir,
+      // Given, so the server runs in this one process (see threadpool.ts): killing it kills the server.
+      UV_THREADPOOL_SIZE: threadPoolSize(process.env),
       ...o.env,
     },
     stdio: ["ignore", "pipe", o.stderr ?? "pipe"],

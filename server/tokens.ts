@@ -10,6 +10,8 @@ export type TokenKind = "access" | "refresh" | "2fa" | "viewer";
 
 export interface AccessClaims {
   typ: "access";
+  /** Unique id of this token. */
+  jti: string;
   sub: string;
   sid: string;
   iat: number;
@@ -17,6 +19,8 @@ export interface AccessClaims {
 }
 export interface RefreshClaims {
   typ: "refresh";
+  /** Unique id of this token. */
+  jti: string;
   sub: string;
   sid: string;
   iat: number;
@@ -24,6 +28,8 @@ export interface RefreshClaims {
 }
 export interface TwoFactorClaims {
   typ: "2fa";
+  /** Unique id of this token. */
+  jti: string;
   sub: string;
   setup: boolean;
   iat: number;
@@ -33,6 +39,8 @@ export interface TwoFactorClaims {
 export type ViewerGrant = "password" | "trusted" | "owner" | "open" | "approval";
 export interface ViewerClaims {
   typ: "viewer";
+  /** Unique id of this token. */
+  jti: string;
   /** Device record id and its access key. */
   dev: string;
   key: string;
@@ -50,22 +58,71 @@ export type AnyClaims = AccessClaims | RefreshClaims | TwoFactorClaims | ViewerC
 
 export const SECRET_FILE = "jwt-secret";
 
-/** The setting when given; else the secret file in dataDir (created 0600 when missing); else one for this run. */
+export const MIN_SECRET_LENGTH = 32;
+
+/** Writes a secret so that a crash leaves the old file or the new one, never half of one: temp file, fsync, rename. */
+export function writeSecretFile(file: string, text: string): void {
+  const temp = `${file}.${process.pid}.tmp`;
+  const fd = fs.openSync(temp, "w", 0o600);
+  try {
+    fs.writeSync(fd, text);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  fs.chmodSync(temp, 0o600);
+  fs.renameSync(temp, file);
+  try {
+    const dir = fs.openSync(path.dirname(file), "r");
+    try {
+      fs.fsyncSync(dir);
+    } finally {
+      fs.closeSync(dir);
+    }
+  } catch {
+    /* a folder that cannot be synced (some file systems) still has the renamed file */
+  }
+}
+
+/**
+ * The setting when given; else the secret file in dataDir (created 0600 when missing); else one for this run.
+ * A secret too short to be safe stops the start with what to do: replacing it silently would sign everyone out.
+ */
 export function loadJwtSecret(setting: string | undefined, dataDir: string | null): Uint8Array {
-  if (setting) return new TextEncoder().encode(setting);
+  if (setting) {
+    if (setting.length < MIN_SECRET_LENGTH)
+      throw new Error(
+        `CORVANE_JWT_SECRET is shorter than ${MIN_SECRET_LENGTH} characters. Set a longer random secret, or unset it to keep one in the data folder.`,
+      );
+    return new TextEncoder().encode(setting);
+  }
   if (!dataDir) return crypto.randomBytes(32);
   const file = path.join(dataDir, SECRET_FILE);
+  let text: string | null = null;
   try {
-    const text = fs.readFileSync(file, "utf8").trim();
-    if (text.length >= 32) return new TextEncoder().encode(text);
+    text = fs.readFileSync(file, "utf8").trim();
   } catch (err: any) {
-    if (err?.code !== "ENOENT") throw err;
+    if (err?.code !== "ENOENT")
+      throw new Error(
+        `Cannot read the signing secret ${file} (${err?.code ?? err?.message}). Make it readable by the account the server runs as.`,
+      );
   }
-  fs.mkdirSync(dataDir, { recursive: true });
-  const secret = crypto.randomBytes(48).toString("base64url");
-  fs.writeFileSync(file, secret + "\n", { mode: 0o600 });
-  fs.chmodSync(file, 0o600);
-  return new TextEncoder().encode(secret);
+  if (text !== null) {
+    if (text.length >= MIN_SECRET_LENGTH) return new TextEncoder().encode(text);
+    throw new Error(
+      `The signing secret in ${file} is shorter than ${MIN_SECRET_LENGTH} characters. Restore it from a backup, or delete the file to make a new one (which signs everyone out).`,
+    );
+  }
+  try {
+    fs.mkdirSync(dataDir, { recursive: true });
+    const secret = crypto.randomBytes(48).toString("base64url");
+    writeSecretFile(file, secret + "\n");
+    return new TextEncoder().encode(secret);
+  } catch (err: any) {
+    throw new Error(
+      `Cannot write the signing secret ${file} (${err?.code ?? err?.message}). Check that the data folder is writable by the account the server runs as.`,
+    );
+  }
 }
 
 export interface Tokens {
@@ -90,7 +147,12 @@ export function createTokens(secret: Uint8Array): Tokens {
     async verify(token, ...kinds) {
       if (typeof token !== "string" || token.length === 0 || token.length > 8192) return null;
       try {
-        const { payload } = await jwtVerify(token, secret, { issuer: ISSUER, algorithms: ["HS256"] });
+        // A token that never expires is none this server signs: it is refused, however it came about.
+        const { payload } = await jwtVerify(token, secret, {
+          issuer: ISSUER,
+          algorithms: ["HS256"],
+          requiredClaims: ["exp", "iat"],
+        });
         if (!kinds.includes(payload.typ as any)) return null;
         return payload as any;
       } catch (err) {

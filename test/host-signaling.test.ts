@@ -331,7 +331,12 @@ describe("a server killed and restarted under a connected host", () => {
   async function startServerProcess(port: number, dataDir: string): Promise<ServerProcess> {
     const proc = spawnServer(dataDir, {
       listen: `127.0.0.1:${port}`,
-      env: { CORVANE_ADMIN_EMAIL: "admin@example.test", CORVANE_ADMIN_PASSWORD: "correct horse battery" },
+      env: {
+        CORVANE_ADMIN_EMAIL: "admin@example.test",
+        CORVANE_ADMIN_PASSWORD: "correct horse battery",
+        // Heartbeats reach the database once a minute by default; the test watches them within seconds.
+        CORVANE_HEARTBEAT_WRITE_MS: "1000",
+      },
     });
     await proc.listening;
     return proc;

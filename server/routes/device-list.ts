@@ -4,7 +4,7 @@ import { z } from "zod";
 import {
   clientIp,
   requireUser,
-  userFromAccessToken,
+  activeUserFromToken,
   viewerFromToken,
   type DeviceRow,
   type ServerContext,
@@ -23,6 +23,7 @@ import {
   deviceById,
   deviceByKey,
   enteredPassword,
+  machineOf,
   passwordRequired,
   toDevice,
 } from "./devices";
@@ -81,18 +82,21 @@ export function registerDeviceListRoutes(app: ZodApp, ctx: ServerContext): void 
       const { user } = await requireUser(ctx, req);
       const b = req.body;
       const key = digitsOf(b.accessKey);
-      const attempt = accessAttempt(ctx, reply, clientIp(req), key);
       const device = key ? deviceByKey(ctx, key) : undefined;
       if (!device) {
-        attempt.end(false);
+        (await accessAttempt(ctx, reply, clientIp(req), key)).end(false);
         fail(404, "No machine found with that access key.");
       }
       const password = typeof b.password === "string" ? b.password : "";
       const owner = canManageDevice(user, device);
-      const passwordOk =
-        password && device.password_hash ? await attempt.verify(password, device.password_hash) : false;
+      let passwordOk = false;
+      // The owner checks no password, so neither counts on nor waits for the password lockouts.
+      if (!owner && password && device.password_hash) {
+        const attempt = await accessAttempt(ctx, reply, clientIp(req), key);
+        passwordOk = await attempt.verify(password, device.password_hash);
+        attempt.end(!passwordOk && passwordRequired(device));
+      }
       const refused = !owner && !passwordOk && passwordRequired(device);
-      attempt.end(refused);
       if (refused) fail(401, password ? "Incorrect password." : "Password required.");
       // Knowing the password adds the device to the list; ownership stays with the machine's own account.
       // Remembering it needs the password itself: easy access alone earns no trust.
@@ -181,7 +185,11 @@ export function registerDeviceListRoutes(app: ZodApp, ctx: ServerContext): void 
         params: idParams,
         body: body({
           deviceAuth: z
-            .looseObject({ accessKey: accessKeyField().optional(), password: enteredPassword })
+            .looseObject({
+              accessKey: accessKeyField().optional(),
+              password: enteredPassword,
+              fingerprint: nullable(text(200)),
+            })
             .optional(),
         }),
       },
@@ -189,29 +197,40 @@ export function registerDeviceListRoutes(app: ZodApp, ctx: ServerContext): void 
     async (req, reply) => {
       const d = requireDevice(ctx, req.params.id);
       const { deviceAuth: auth, ...b } = req.body;
-      let allowed = false;
+      let by: "owner" | "machine" | "password" | null = null;
       if (req.headers.authorization) {
         const { user } = await requireUser(ctx, req);
-        allowed = canManageDevice(user, d);
+        if (canManageDevice(user, d)) by = "owner";
       }
-      // The device itself, in a panic, may shut its incoming connections with its key and access password;
-      // the password is what viewers know too, so it allows nothing more, and guesses count on the lockouts.
-      const panicOnly = Object.keys(b).length === 1 && b.allowIncoming === false;
+      if (!by && machineOf(ctx, req, d)) by = "machine";
+      const onlyIncoming = (allowed: boolean) => Object.keys(b).length === 1 && b.allowIncoming === allowed;
+      const named = Boolean(auth && digitsOf(auth.accessKey) === d.access_key);
+      // The machine itself, shown by its fingerprint, may open its incoming connections again after a panic;
+      // the fingerprint is readable by every local user, so it allows nothing more.
       if (
-        !allowed &&
-        panicOnly &&
-        auth &&
-        digitsOf(auth.accessKey) === d.access_key &&
-        typeof auth.password === "string" &&
-        auth.password
-      ) {
-        allowed = await checkAccessPassword(ctx, reply, clientIp(req), d, auth.password);
+        !by &&
+        named &&
+        onlyIncoming(true) &&
+        d.fingerprint &&
+        typeof auth?.fingerprint === "string" &&
+        auth.fingerprint === d.fingerprint
+      )
+        by = "machine";
+      // Anyone with the key and access password (a viewer, in a panic) may shut its incoming connections;
+      // the password is what viewers know too, so it allows nothing more, and guesses count on the lockouts.
+      if (!by && named && onlyIncoming(false) && typeof auth?.password === "string" && auth.password) {
+        if (await checkAccessPassword(ctx, reply, clientIp(req), d, auth.password)) by = "password";
       }
-      if (!allowed) fail(403, "Only the device's owner can change its settings.");
+      if (!by) fail(403, "Only the device's owner can change its settings.");
       const settings = { ...readJson<Record<string, unknown>>(d.settings, {}), ...b };
       const text = JSON.stringify(settings);
       if (text.length > 64 * 1024) fail(413, "The settings are too large.");
       db.prepare("UPDATE devices SET settings = ? WHERE id = ?").run(text, d.id);
+      const before = readJson<Record<string, unknown>>(d.settings, {}).allowIncoming !== false;
+      const after = settings.allowIncoming !== false;
+      // The host's user must learn that someone shut (or opened) the way in, whoever did it.
+      if (before !== after)
+        ctx.hub.sendToHost(d.access_key, { type: "incoming-changed", allowed: after, by });
       return { success: true, settings };
     },
   );
@@ -318,7 +337,7 @@ export function registerDeviceListRoutes(app: ZodApp, ctx: ServerContext): void 
   // What the viewer window applies to recordings; derived from the platform's recording settings.
   app.get("/api/auth/recording-policy", async (req) => {
     const token = bearerOf(req.headers.authorization);
-    const known = token && ((await userFromAccessToken(ctx, token)) || (await viewerFromToken(ctx, token)));
+    const known = token && ((await activeUserFromToken(ctx, token)) || (await viewerFromToken(ctx, token)));
     if (!known) fail(401, "Authentication required.");
     const row = db.prepare("SELECT value FROM settings WHERE key = 'platform_settings'").get() as
       { value: string } | undefined;

@@ -20,6 +20,7 @@ import {
 import { hashPassword, newId, randomDigits, randomToken, sha256, verifyPassword } from "../crypto";
 import { nowIso, readJson } from "../db";
 import { body, digitsOf, fail, idParams, nullable, text } from "../http";
+import { deviceFromHostSecret } from "../ice";
 import { bearerOf, type ViewerClaims, type ViewerGrant } from "../tokens";
 import type { ZodApp } from "../zod-provider";
 
@@ -270,23 +271,25 @@ export const enteredPassword = nullable(text(200));
 const flag = nullable(z.boolean());
 
 /**
- * One check of a device's access password, counted on the client's and the device's lockouts before it runs
- * (429 with `retryAfter` while either is locked or full). The caller ends it exactly once with how it went,
- * also when the request fails on the way.
+ * One check of a device's access password. It counts on the client's lockout before it runs (429 with
+ * `retryAfter` while the client is locked; it waits while the client has its limit of checks in flight), then waits the device's
+ * growing delay when many wrong passwords reached the device lately, from whichever addresses: guessing slows
+ * down, while nobody is refused for what others guessed. Owners and trusted accounts check no password and
+ * never come here. The caller ends the attempt exactly once with how it went, also when the request fails.
  */
-export function accessAttempt(ctx: ServerContext, reply: FastifyReply, clientKey: string, deviceKey: string) {
+export async function accessAttempt(
+  ctx: ServerContext,
+  reply: FastifyReply,
+  clientKey: string,
+  deviceKey: string,
+) {
   const { accessClient, accessDevice } = ctx.limits;
   const refuse = (wait: number): never => {
     reply.header("Retry-After", String(wait));
     return fail(429, `Too many attempts. Try again in ${wait} seconds.`, { retryAfter: wait });
   };
-  const waitClient = accessClient.begin(clientKey);
+  const waitClient = await accessClient.begin(clientKey);
   if (waitClient) refuse(waitClient);
-  const waitDevice = accessDevice.begin(deviceKey);
-  if (waitDevice) {
-    accessClient.end(clientKey, false);
-    refuse(waitDevice);
-  }
   let open = true;
   const attempt = {
     refuse,
@@ -294,7 +297,8 @@ export function accessAttempt(ctx: ServerContext, reply: FastifyReply, clientKey
     end(failed: boolean, onDevice = true): number {
       if (!open) return 0;
       open = false;
-      return Math.max(accessClient.end(clientKey, failed), accessDevice.end(deviceKey, failed && onDevice));
+      if (failed && onDevice) accessDevice.fail(deviceKey);
+      return accessClient.end(clientKey, failed);
     },
     /** Whether the password matches the hash; a check that throws ends the attempt uncounted. */
     async verify(password: string, hash: string | null): Promise<boolean> {
@@ -306,6 +310,8 @@ export function accessAttempt(ctx: ServerContext, reply: FastifyReply, clientKey
       }
     },
   };
+  const delay = accessDevice.delayFor(deviceKey);
+  if (delay) await ctx.opts.sleep(delay);
   return attempt;
 }
 
@@ -316,13 +322,23 @@ export async function checkAccessPassword(
   clientKey: string,
   device: { access_key: string; password_hash: string | null },
   password: string,
+  refuseOnLock = true,
 ): Promise<boolean> {
-  const attempt = accessAttempt(ctx, reply, clientKey, device.access_key);
+  const attempt = await accessAttempt(ctx, reply, clientKey, device.access_key);
   const right = await attempt.verify(password, device.password_hash);
   const lock = attempt.end(!right);
-  if (lock && !right) attempt.refuse(lock);
+  if (lock && !right && refuseOnLock) attempt.refuse(lock);
   return right;
 }
+
+/** The device when the request carries its machine credential (the X-Device-Key and X-Host-Secret headers). */
+export function machineOf(ctx: ServerContext, req: FastifyRequest, device: DeviceRow): DeviceRow | null {
+  const found = deviceFromHostSecret(ctx, req.headers["x-device-key"], req.headers["x-host-secret"]);
+  return found && found.id === device.id ? found : null;
+}
+
+const OWNED_CHANGE_TEXT =
+  "This device belongs to an account: sign in as its owner (or use its machine credential) to change it.";
 
 export function registerDeviceRoutes(app: ZodApp, ctx: ServerContext): void {
   const { db } = ctx;
@@ -341,7 +357,7 @@ export function registerDeviceRoutes(app: ZodApp, ctx: ServerContext): void {
         }),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const b = req.body;
       const asked = digitsOf(b.accessKey);
       const fingerprint =
@@ -368,13 +384,34 @@ export function registerDeviceRoutes(app: ZodApp, ctx: ServerContext): void {
         created = true;
       }
       if (device.status !== "ACTIVE") fail(403, "This device has been disabled by an administrator.");
+      const name = typeof b.name === "string" && b.name.trim() ? cleanName(b.name, device.name) : null;
+      const type = cleanType(b.deviceType);
+      let password: string | undefined = typeof b.password === "string" ? b.password : undefined;
+      const required: boolean | undefined =
+        typeof b.passwordRequired === "boolean" ? b.passwordRequired : undefined;
+      // The fingerprint finds the machine's record, but every local user of the machine can read it: an owned
+      // device's name, password and policy change only for its owner or its machine credential. The host
+      // sends its unchanged settings again at every start, which is no change.
+      if (!created && device.owner_id) {
+        const changes =
+          (name !== null && name !== device.name) ||
+          (type !== null && type !== device.device_type) ||
+          (required !== undefined &&
+            (device.password_required ?? (passwordRequired(device) ? 1 : 0)) !== (required ? 1 : 0)) ||
+          // Compared on the lockouts, or this would let anyone with the fingerprint test passwords freely.
+          (password !== undefined &&
+            !(await checkAccessPassword(ctx, reply, clientIp(req), device, password, false)));
+        if (changes && !machineOf(ctx, req, device)) {
+          const user = await optionalUser(ctx, req);
+          if (!user || !canManageDevice(user, device)) fail(403, OWNED_CHANGE_TEXT);
+        }
+      }
       const updates: string[] = ["last_seen_at = ?"];
       const args: unknown[] = [nowIso()];
-      if (typeof b.name === "string" && b.name.trim()) {
+      if (name !== null) {
         updates.push("name = ?");
-        args.push(cleanName(b.name, device.name));
+        args.push(name);
       }
-      const type = cleanType(b.deviceType);
       if (type) {
         updates.push("device_type = ?");
         args.push(type);
@@ -382,9 +419,6 @@ export function registerDeviceRoutes(app: ZodApp, ctx: ServerContext): void {
       db.prepare(`UPDATE devices SET ${updates.join(", ")} WHERE id = ?`).run(...args, device.id);
 
       let autoPassword: string | undefined;
-      let password: string | undefined = typeof b.password === "string" ? b.password : undefined;
-      const required: boolean | undefined =
-        typeof b.passwordRequired === "boolean" ? b.passwordRequired : undefined;
       if (created && password === undefined && required !== false) {
         autoPassword = randomDigits(8);
         password = autoPassword;
@@ -425,16 +459,21 @@ export function registerDeviceRoutes(app: ZodApp, ctx: ServerContext): void {
           fail(403, "This device belongs to another account.");
         }
         if (!device.owner_id) {
-          // Claiming a machine needs proof that the caller is at it: its fingerprint or its access password.
-          // Sharing its network address proves nothing: a whole office or a proxy shares one.
+          // Claiming a machine needs proof that the caller is at it: the fingerprint it registered with, or
+          // its machine credential. Its access password proves nothing: its user reads it out to helpers.
+          // Sharing its network address proves nothing either: a whole office or a proxy shares one.
           const byFingerprint = Boolean(device.fingerprint && b.fingerprint === device.fingerprint);
-          let byPassword = false;
-          if (!byFingerprint && typeof b.password === "string" && device.password_hash) {
-            // The access password is what viewers guess at too: the same lockouts as verify-access.
-            byPassword = await checkAccessPassword(ctx, reply, clientIp(req), device, b.password);
-          }
-          const unbound = !device.fingerprint && !device.password_hash;
-          if (!byFingerprint && !byPassword && !unbound) {
+          const byCredential = Boolean(machineOf(ctx, req, device));
+          if (!byFingerprint && !byCredential) {
+            if (ctx.hub.isOnline(device.access_key)) {
+              const claimId = ctx.hub.askHostToConfirmClaim(device.access_key, device.id, user);
+              if (claimId)
+                return reply.code(202).send({
+                  claimPending: true,
+                  claimId,
+                  error: "Confirm on the remote computer that this account may own it.",
+                });
+            }
             fail(
               403,
               "This device ID is registered to another computer. Sign in on that computer to add it.",
@@ -540,44 +579,51 @@ export function registerDeviceRoutes(app: ZodApp, ctx: ServerContext): void {
       const b = req.body;
       const key = digitsOf(b.accessKey);
       if (!key) fail(400, "Enter a device ID.");
-      const attempt = accessAttempt(ctx, reply, clientIp(req), key);
+      const device = deviceByKey(ctx, key);
+      const signIn = device ? await optionalSignIn(ctx, req) : null;
       let grant: ViewerGrant | null = null;
-      let device: DeviceRow | undefined;
-      let signIn: Awaited<ReturnType<typeof optionalSignIn>> = null;
       const password = typeof b.password === "string" ? b.password : "";
-      try {
-        device = deviceByKey(ctx, key);
-        if (!device) {
-          attempt.end(true, false);
-          fail(404, "No machine found with that access key. Check and try again.");
-        }
-        if (device.status !== "ACTIVE") fail(403, "This device has been disabled by an administrator.");
-        signIn = await optionalSignIn(ctx, req);
+      if (device && device.status !== "ACTIVE")
+        fail(403, "This device has been disabled by an administrator.");
+      if (device) {
+        // What checks no password never counts on, nor waits for, the password lockouts: the owner and a
+        // trusted account get in at once however many strangers are guessing.
         const user = signIn?.user ?? null;
         const l = user ? link(ctx, user.id, device.id) : undefined;
         if (b.approvalOnly === true) grant = "approval";
         else if (user && canManageDevice(user, device)) grant = "owner";
-        else if (password && device.password_hash) {
-          if (await verifyPassword(password, device.password_hash)) grant = "password";
-          else if (!passwordRequired(device)) grant = "open";
-        } else if (!password) {
-          if (l?.trusted && !l.needs_password_update) grant = "trusted";
-          else if (!passwordRequired(device)) grant = "open";
-        }
-      } catch (err) {
-        attempt.end(false);
-        throw err;
+        else if (!password && l?.trusted && !l.needs_password_update) grant = "trusted";
+        else if (!password && !passwordRequired(device)) grant = "open";
       }
-      // Failures count until their window ends, even after a right password: one password a client knows
-      // must not let it keep guessing at every other device.
-      const lock = attempt.end(!grant);
       if (!grant) {
-        if (lock) {
-          ctx.log(`[Devices] Password checks for ${key} locked for ${lock}s after repeated failures.`);
-          attempt.refuse(lock);
+        const attempt = await accessAttempt(ctx, reply, clientIp(req), key);
+        try {
+          if (!device) {
+            attempt.end(true, false);
+            fail(404, "No machine found with that access key. Check and try again.");
+          }
+          if (password && device.password_hash) {
+            if (await verifyPassword(password, device.password_hash)) grant = "password";
+            else if (!passwordRequired(device)) grant = "open";
+          }
+        } catch (err) {
+          attempt.end(false);
+          throw err;
         }
-        fail(401, password ? "Incorrect password." : "This device requires a password.");
+        // Failures count until their window ends, even after a right password: one password a client knows
+        // must not let it keep guessing at every other device.
+        const lock = attempt.end(!grant);
+        if (!grant) {
+          if (lock) {
+            ctx.log(
+              `[Devices] Password checks for ${key} from one client locked for ${lock}s after repeated failures.`,
+            );
+            attempt.refuse(lock);
+          }
+          fail(401, password ? "Incorrect password." : "This device requires a password.");
+        }
       }
+      if (!device) return fail(404, "No machine found with that access key. Check and try again.");
       const user = signIn?.user ?? null;
       // Only a proven password (or ownership) lets the account remember the device afterwards: trust earned
       // through easy access would still open the door once a password is required, or to a host nobody watches.

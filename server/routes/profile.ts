@@ -2,11 +2,12 @@
 // settings kept with it, and deleting the account.
 import { z } from "zod";
 import { getUser, profileOf, requireUser, type ServerContext } from "../context";
-import { hashPassword, verifyPassword } from "../crypto";
+import { hashPassword } from "../crypto";
 import { nowIso } from "../db";
 import { body, fail, nullable, text } from "../http";
 import type { ZodApp } from "../zod-provider";
 import { checkNewPassword, toProfile } from "./accounts";
+import { checkSignInPassword } from "./sign-in";
 
 export const LANGUAGES = ["en", "de", "fr", "es", "ar-SA"] as const;
 
@@ -45,8 +46,9 @@ export function registerProfileRoutes(app: ZodApp, ctx: ServerContext): void {
   });
 
   app.patch("/api/auth/me", { bodyLimit: 6 * 1024 * 1024, schema: { body: profileChange } }, async (req) => {
-    const { user } = await requireUser(ctx, req);
+    const { user, claims } = await requireUser(ctx, req);
     const b = req.body;
+    let changesPassword = false;
     const sets: string[] = [];
     const args: unknown[] = [];
     if (typeof b.name === "string") {
@@ -69,9 +71,14 @@ export function registerProfileRoutes(app: ZodApp, ctx: ServerContext): void {
       args.push(b.language);
     }
     if (typeof b.password === "string") {
-      if (user.password_hash && !(await verifyPassword(b.current_password ?? "", user.password_hash))) {
+      // The current password is guessed at like a sign-in: it counts on the same lockouts.
+      if (
+        user.password_hash &&
+        !(await checkSignInPassword(ctx, req, user.email, b.current_password ?? "", user.password_hash))
+      ) {
         fail(400, "The current password is not correct.");
       }
+      changesPassword = true;
       checkNewPassword(b.password);
       sets.push("password_hash = ?");
       args.push(await hashPassword(b.password));
@@ -89,6 +96,13 @@ export function registerProfileRoutes(app: ZodApp, ctx: ServerContext): void {
       args.push(JSON.stringify(profile));
     }
     if (sets.length) db.prepare(`UPDATE users SET ${sets.join(", ")} WHERE id = ?`).run(...args, user.id);
+    if (changesPassword) {
+      // Whoever knew the old password is signed out everywhere else; this sign-in stays.
+      db.prepare(
+        "UPDATE auth_sessions SET revoked_at = ? WHERE user_id = ? AND id <> ? AND revoked_at IS NULL",
+      ).run(nowIso(), user.id, claims.sid);
+      ctx.hub.disconnectUser(user.id, claims.sid);
+    }
     return { user: toProfile(ctx, getUser(ctx, user.id)!) };
   });
 

@@ -1,5 +1,6 @@
 // Signing in with e-mail and password (counted on a lockout per address and e-mail), refreshing tokens,
 // signing out, and the account's list of sign-ins.
+import type { FastifyRequest } from "fastify";
 import {
   clientIp,
   getUser,
@@ -20,6 +21,49 @@ import { twoFactorToken } from "./two-factor";
 // Any id the router passes is looked up; one that names no sign-in of this account is a 404.
 const sessionParams = z.object({ id: z.string() });
 
+/**
+ * Checks an account's password on the sign-in lockouts: per address and e-mail (as sign-in always did), per
+ * address over all accounts, and per account from all addresses, where many failures make each further try
+ * wait a growing delay instead of shutting the owner out. An unknown account costs the same time as a wrong
+ * password, so this cannot be used to probe accounts. 429 with `retryAfter` while a lockout holds.
+ */
+export async function checkSignInPassword(
+  ctx: ServerContext,
+  req: FastifyRequest,
+  email: string,
+  password: string,
+  hash: string | null,
+): Promise<boolean> {
+  const { login, loginAddress, loginAccount } = ctx.limits;
+  const ip = clientIp(req);
+  const pair = `${ip}|${email}`;
+  const refuse = (wait: number): never =>
+    fail(429, `Too many sign-in attempts. Try again in ${wait} seconds.`, { retryAfter: wait });
+  // Each attempt counts before the hash runs, so parallel guesses cannot all pass the lockout.
+  const waitAddress = await loginAddress.begin(ip);
+  if (waitAddress) refuse(waitAddress);
+  const waitPair = await login.begin(pair);
+  if (waitPair) {
+    loginAddress.end(ip, false);
+    refuse(waitPair);
+  }
+  let ok = false;
+  try {
+    const delay = loginAccount.delayFor(email);
+    if (delay) await ctx.opts.sleep(delay);
+    ok = await verifyPassword(password, hash ?? (await dummyHash()));
+  } catch (err) {
+    login.end(pair, false);
+    loginAddress.end(ip, false);
+    throw err;
+  }
+  login.end(pair, !ok);
+  loginAddress.end(ip, !ok);
+  if (ok) login.reset(pair);
+  else loginAccount.fail(email);
+  return ok && hash !== null;
+}
+
 export function registerSignInRoutes(app: ZodApp, ctx: ServerContext): void {
   const { db } = ctx;
 
@@ -29,26 +73,12 @@ export function registerSignInRoutes(app: ZodApp, ctx: ServerContext): void {
     async (req, reply) => {
       const b = req.body;
       const email = normalEmail(b.email);
-      const ip = clientIp(req);
-      const limitKey = `${ip}|${email}`;
-      // The attempt counts before the hash runs, so parallel guesses cannot all pass the lockout.
-      const wait = ctx.limits.login.begin(limitKey);
-      if (wait) fail(429, `Too many sign-in attempts. Try again in ${wait} seconds.`, { retryAfter: wait });
       const user = getUserByEmail(ctx, email);
-      let ok = false;
-      try {
-        // An unknown address costs the same time as a wrong password, so sign-in cannot be used to probe accounts.
-        ok = await verifyPassword(b.password, user?.password_hash ?? (await dummyHash()));
-      } catch (err) {
-        ctx.limits.login.end(limitKey, false);
-        throw err;
-      }
-      ctx.limits.login.end(limitKey, !user || !ok);
+      const ok = await checkSignInPassword(ctx, req, email, b.password, user?.password_hash ?? null);
       if (!user || !ok) {
         recordLogin(ctx, req, email, user?.id ?? null, user ? "INCORRECT_PASSWORD" : "NO_ACCOUNT");
         fail(401, "Invalid email or password.");
       }
-      ctx.limits.login.reset(limitKey);
       if (isSuspended(ctx, user)) {
         recordLogin(ctx, req, email, user.id, "SUSPENDED");
         suspended();

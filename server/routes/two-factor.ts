@@ -6,6 +6,7 @@ import { matchTotp, newTotpSecret, otpauthUrl } from "../crypto";
 import { body, fail, text } from "../http";
 import type { ZodApp } from "../zod-provider";
 import { issueSession, orgRequires2fa, recordLogin, toProfile } from "./accounts";
+import { checkSignInPassword } from "./sign-in";
 
 const TEMP_TOKEN_TTL_SEC = 10 * 60;
 
@@ -102,10 +103,34 @@ export function registerTwoFactorRoutes(app: ZodApp, ctx: ServerContext): void {
     return { success: true, user: toProfile(ctx, getUser(ctx, user.id)!) };
   });
 
-  app.post("/api/auth/2fa/disable", async (req) => {
-    const { user } = await requireUser(ctx, req);
-    if (orgRequires2fa(ctx, user)) fail(403, "Your organization requires two-factor authentication.");
-    db.prepare("UPDATE users SET totp_secret = NULL, totp_pending_secret = NULL WHERE id = ?").run(user.id);
-    return { success: true, user: toProfile(ctx, getUser(ctx, user.id)!) };
-  });
+  app.post(
+    "/api/auth/2fa/disable",
+    {
+      schema: {
+        body: body({ code: text(20).optional(), password: text(1000).optional() })
+          .nullable()
+          .optional(),
+      },
+    },
+    async (req) => {
+      const { user } = await requireUser(ctx, req);
+      if (orgRequires2fa(ctx, user)) fail(403, "Your organization requires two-factor authentication.");
+      // A sign-in left open somewhere must not be enough to take the second step away.
+      if (user.totp_secret) {
+        const code = req.body?.code;
+        const password = req.body?.password;
+        if (code) checkTotp(ctx, user, user.totp_secret, code);
+        else if (password && user.password_hash) {
+          if (!(await checkSignInPassword(ctx, req, user.email, password, user.password_hash)))
+            fail(401, "The password is not correct.");
+        } else
+          fail(
+            400,
+            "Enter a current two-factor code or your password to turn two-factor authentication off.",
+          );
+      }
+      db.prepare("UPDATE users SET totp_secret = NULL, totp_pending_secret = NULL WHERE id = ?").run(user.id);
+      return { success: true, user: toProfile(ctx, getUser(ctx, user.id)!) };
+    },
+  );
 }
