@@ -145,3 +145,10 @@ export function orgRequires2fa(ctx: ServerContext, user: UserRow): boolean {
     .get(user.organization_id) as { require_2fa: number } | undefined;
   return Boolean(org?.require_2fa);
 }
+
+const TEMP_TOKEN_TTL_SEC = 10 * 60;
+
+/** The short-lived token between a right password and its second factor (or its set-up). */
+export async function twoFactorToken(ctx: ServerContext, user: UserRow, setup: boolean): Promise<string> {
+  return ctx.tokens.sign({ typ: "2fa", sub: user.id, setup }, TEMP_TOKEN_TTL_SEC);
+}

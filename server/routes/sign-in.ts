@@ -15,8 +15,14 @@ import { nowIso } from "../db";
 import { z } from "zod";
 import { body, fail, text } from "../http";
 import type { ZodApp } from "../zod-provider";
-import { dummyHash, issueSession, normalEmail, orgRequires2fa, recordLogin } from "./accounts";
-import { twoFactorToken } from "./two-factor";
+import {
+  dummyHash,
+  issueSession,
+  normalEmail,
+  orgRequires2fa,
+  recordLogin,
+  twoFactorToken,
+} from "./accounts";
 
 // Any id the router passes is looked up; one that names no sign-in of this account is a 404.
 const sessionParams = z.object({ id: z.string() });

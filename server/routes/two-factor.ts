@@ -8,13 +8,7 @@ import type { ZodApp } from "../zod-provider";
 import { issueSession, orgRequires2fa, recordLogin, toProfile } from "./accounts";
 import { checkSignInPassword } from "./sign-in";
 
-const TEMP_TOKEN_TTL_SEC = 10 * 60;
-
 /** The short-lived token that carries a sign-in from its password to its code (or to setting codes up). */
-export async function twoFactorToken(ctx: ServerContext, user: UserRow, setup: boolean): Promise<string> {
-  return ctx.tokens.sign({ typ: "2fa", sub: user.id, setup }, TEMP_TOKEN_TTL_SEC);
-}
-
 async function qrFor(
   user: UserRow,
   secret: string,
