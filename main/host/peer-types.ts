@@ -54,3 +54,8 @@ export interface ControlReplyChannels {
   /** Sends a message object on the first open channel of the list; answers whether it went out. */
   send(message: HostMessage, channel?: "control" | "critical" | "file"): boolean;
 }
+
+/** What the host sends a viewer through the server; signaling adds the viewer as `targetId`. */
+export type ViewerSignal =
+  | { type: "offer"; sdp: string }
+  | { type: "ice-candidate"; candidate: string; sdpMid: string; sdpMLineIndex: number };
