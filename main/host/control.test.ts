@@ -77,46 +77,49 @@ afterEach(() => {
 const send = (id: string, msg: unknown) => e.receiveControlMessage(JSON.stringify(msg), id);
 
 describe("the control gate over the catalogue", () => {
-  const gated: [string, string][] = [
-    ["mousemove", "input"],
-    ["mousedown", "input"],
-    ["keydown", "input"],
-    ["typeText", "input"],
-    ["keyCombo", "input"],
-    ["paste-clipboard", "input"],
-    ["release-keys", "input"],
-    ["stream-display", "stream"],
-    ["clipboard", "clipboard"],
-    ["clipboard-image-chunk", "clipboard"],
-    ["file-browser-list", "legacyFile"],
-    ["ft:pull", "ft"],
-    ["audio-talk", ""],
-    ["pasteText", ""],
+  // one well-formed message of each type: a malformed one is refused at the edge (see below)
+  const gated: [Record<string, unknown>, string][] = [
+    [{ type: "mousemove", x: 0.5, y: 0.5 }, "input"],
+    [{ type: "mousedown", button: 0 }, "input"],
+    [{ type: "keydown", keyCode: 65 }, "input"],
+    [{ type: "typeText", text: "hi" }, "input"],
+    [{ type: "keyCombo", keys: [17, 67] }, "input"],
+    [{ type: "paste-clipboard", text: "hi" }, "input"],
+    [{ type: "release-keys" }, "input"],
+    [{ type: "stream-display", id: 1 }, "stream"],
+    [{ type: "clipboard", text: "hi" }, "clipboard"],
+    [{ type: "clipboard-image-chunk", id: "c", chunkIndex: 0, totalChunks: 1, data: "AAAA" }, "clipboard"],
+    [{ type: "file-browser-list" }, "legacyFile"],
+    [{ type: "ft:pull", jobId: "j" }, "ft"],
+    [{ type: "ft:resume", jobId: "j" }, "ft"], // an "ft:" type this host does not know still goes there
+    [{ type: "audio-talk", on: true }, ""],
+    [{ type: "pasteText", text: "hi" }, ""],
   ];
-  const free: [string, string][] = [
-    ["request-keyframe", "stream"],
-    ["stream-quality", "stream"],
-    ["stream-fps", "stream"],
-    ["chat", "chat"],
-    ["cam:start", "camera"],
-    ["ping", ""],
-    ["wake", ""],
+  const free: [Record<string, unknown>, string][] = [
+    [{ type: "request-keyframe" }, "stream"],
+    [{ type: "stream-quality", mode: "lite" }, "stream"],
+    [{ type: "stream-fps", fps: 30 }, "stream"],
+    [{ type: "stream-activity", active: true }, "stream"],
+    [{ type: "chat", text: "hi" }, "chat"],
+    [{ type: "cam:start" }, "camera"],
+    [{ type: "ping" }, ""],
+    [{ type: "wake" }, ""],
   ];
 
-  it.each(gated)("%s needs control (routed to %s)", (type, owner) => {
+  it.each(gated)("%j needs control (routed to %s)", (msg, owner) => {
     const v = addViewer("v1");
-    send("v1", { type, text: "hi" });
+    send("v1", msg);
     expect(v.control.types()).toEqual(["control-denied"]);
     if (owner) expect(routed[owner]).toBeUndefined();
     v.peer.controlGranted = true;
-    send("v1", { type, text: "hi" });
+    send("v1", msg);
     expect(v.control.types()).toEqual(["control-denied"]);
     if (owner) expect(routed[owner]).toHaveLength(1);
   });
 
-  it.each(free)("%s is allowed without control (routed to %s)", (type, owner) => {
+  it.each(free)("%j is allowed without control (routed to %s)", (msg, owner) => {
     const v = addViewer("v1");
-    send("v1", { type, text: "hi", active: true });
+    send("v1", msg);
     expect(v.control.types()).toEqual([]);
     if (owner) expect(routed[owner]).toHaveLength(1);
   });
@@ -157,6 +160,71 @@ describe("the control gate over the catalogue", () => {
     e.receiveControlMessage(new Uint8Array([0x51, 0x56, 0x49, 7, 0]), "v1"); // not a compact type
     expect(routed.input).toHaveLength(1);
     expect(routed.binary).toHaveLength(1);
+  });
+});
+
+describe("refused at the edge", () => {
+  it.each([
+    ["not JSON", "{nope", "[Host] handleControlMessage failed: not a control message (5 characters)"],
+    ["no type", JSON.stringify({ x: 1 }), "[Host] handleControlMessage failed: not a control message"],
+    ["an array", "[]", "[Host] handleControlMessage failed: not a control message (2 characters)"],
+    [
+      "a known type with a wrong field",
+      JSON.stringify({ type: "mousemove", x: "abc", y: 0.5 }),
+      '[Host] Refused input "mousemove": x: Invalid input: expected number, received string.',
+    ],
+    [
+      "an oversized text to type",
+      JSON.stringify({ type: "typeText", text: "a".repeat(8193) }),
+      '[Host] Refused input "typeText": text:',
+    ],
+    [
+      "an oversized clipboard text",
+      JSON.stringify({ type: "clipboard", text: "z".repeat(32769) }),
+      "[Clipboard] Clipboard text of 32769 characters from a viewer ignored (at most 32768 in one message).",
+    ],
+    [
+      "a wrong field outside input",
+      JSON.stringify({ type: "chat", text: 5 }),
+      '[Host] Refused control message "chat": text:',
+    ],
+    [
+      "an unknown type",
+      JSON.stringify({ type: "mouse\nmove" }),
+      '[Host] Ignored control message of unknown type "mouse\\nmove".',
+    ],
+  ])("%s: logged, and nothing reaches input or the other ports", (_kind, text, line) => {
+    const v = addViewer("v1", true);
+    const lines: string[] = [];
+    const stop = onLogLine((l) => lines.push(l.text));
+    try {
+      e.receiveControlMessage(text, "v1");
+    } finally {
+      stop();
+    }
+    expect(lines.some((l) => l.startsWith(line))).toBe(true);
+    expect(Object.keys(routed)).toEqual([]);
+    expect(v.control.sent).toEqual([]);
+  });
+
+  it("a malformed message from a viewer without control is answered by the gate first", () => {
+    const v = addViewer("v1");
+    send("v1", { type: "keydown", keyCode: "A" });
+    expect(v.control.types()).toEqual(["control-denied"]);
+    expect(routed.input).toBeUndefined();
+  });
+
+  it("folds a burst of the same refusal into one line per hundred", () => {
+    addViewer("v1", true);
+    const lines: string[] = [];
+    const stop = onLogLine((l) => lines.push(l.text));
+    try {
+      for (let i = 0; i < 201; i++) send("v1", { type: "wheel", deltaY: "down" });
+    } finally {
+      stop();
+    }
+    expect(lines.filter((l) => l.startsWith('[Host] Refused input "wheel"'))).toHaveLength(3);
+    expect(lines.at(-1)).toContain("(200 more times).");
   });
 });
 

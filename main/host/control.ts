@@ -1,32 +1,42 @@
 // Every message from a viewer's four data channels comes through handleControlMessage: compact input
 // and binary frames first, then JSON; the always-allowed types, the control gate, and routing of each
 // family to its owner. Control requests, consent and grants live here as well.
+import { CLIPBOARD_TEXT_CHUNK_CHARS } from "../../protocol/clipboard-image";
 import {
   BEFORE_GATE_TYPES,
-  CLIPBOARD_TYPES,
   CONTROL_FREE_TYPES,
   FILE_TRANSFER_OFF,
+  FILE_TRANSFER_PREFIX,
   FT_LIST_TYPES,
   HOST_PICKER_BUSY,
   HOST_PICKER_FAILED,
   INPUT_TYPES,
-  LEGACY_FILE_TYPES,
   REMOTE_INPUT_TYPES,
-  STREAM_TYPES,
-  parseControlMessage,
-  type ControlMessage,
+  parseViewerMessage,
+  type HostMessage,
+  type HostMessageOf,
+  type ParsedMessage,
+  type ViewerMessage,
+  type ViewerMessageOf,
 } from "../../protocol/control-messages";
 import { decodeCompactInput, isCompactInputPacket } from "../../protocol/compact-input";
 import { Disposables, type Disposable } from "../../protocol/disposables";
 import { log, errText } from "../../platform/log/index";
 import { ownedTimeout, type HostContext } from "./context";
+import { createFoldedLog, repeatsSuffix } from "./folded-log";
 import type { HostPeers } from "./peer";
+import type { FileTransferRequest, LegacyFileRequest, UnknownFileTransferMessage } from "./ports";
 import type { ControlReplyChannels, ReplyChannel, ViewerPeer } from "./peer-types";
 import { hostRuntime } from "./runtime";
 
 const CHAT_MAX = 2_000;
 const CHAT_FROM_MAX = 80;
 const STATS_LINE_MAX = 700;
+
+/** The request id a refusal echoes: what the viewer sent, when it is one. */
+function requestId(v: unknown): string | number | undefined {
+  return typeof v === "string" || typeof v === "number" ? v : undefined;
+}
 /** The refusal a viewer gets for a file request where this program has no file transfer. */
 export const FILE_TRANSFER_UNAVAILABLE = "File transfer is not available on this computer.";
 
@@ -50,6 +60,16 @@ export function createControl(ctx: HostContext, peers: HostPeers, needs: Control
   // grant. revokeAllEpoch covers every viewer at once.
   const controlEpoch = new Map<string, number>();
   let revokeAllEpoch = 0;
+  const logInputRefusal = createFoldedLog((error, n) =>
+    log.warn(`[Host] Refused input ${error}${repeatsSuffix(n)}.`),
+  );
+  const logRefusal = createFoldedLog((error, n) =>
+    log.warn(`[Host] Refused control message ${error}${repeatsSuffix(n)}.`),
+  );
+  // an older or newer viewer may send types this host does not know: not worth more than a debug line
+  const logIgnored = createFoldedLog((error, n) =>
+    log.debug(`[Host] Ignored control message of ${error}${repeatsSuffix(n)}.`),
+  );
 
   /** Whether control waits for the person here; tests switch it. */
   function setControlConsentRequired(on: boolean): void {
@@ -77,7 +97,7 @@ export function createControl(ctx: HostContext, peers: HostPeers, needs: Control
     }
   }
 
-  function sendOn(ch: ReplyChannel | null | undefined, message: unknown): boolean {
+  function sendOn(ch: ReplyChannel | null | undefined, message: HostMessage): boolean {
     if (!isOpen(ch)) return false;
     try {
       ch.sendMessage(JSON.stringify(message)); // false only means queued
@@ -155,91 +175,166 @@ export function createControl(ctx: HostContext, peers: HostPeers, needs: Control
     const peer = (viewerId ? viewerPeers.get(viewerId) : peers.firstViewerPeer()) ?? null;
     const replies = replyChannelsFor(id, peer);
     try {
-      let msg: ControlMessage | null;
-      let text: string | null = null;
       if (typeof message !== "string") {
         if (!(message instanceof Uint8Array)) return;
         if (!isCompactInputPacket(message)) {
           files.handleBinaryFrame(message, id, replies);
           return;
         }
-        const decoded = decodeCompactInput(message) as Record<string, unknown> | null;
-        if (!decoded || typeof decoded.type !== "string") return; // a wrong length: dropped without a word
-        msg = decoded as ControlMessage;
-      } else {
-        text = message;
-        msg = parseControlMessage(message);
-        if (!msg) {
-          log.warn(
-            `[Host] handleControlMessage failed: not a control message (${message.length} characters)`,
-          );
-          return;
-        }
+        const decoded = decodeCompactInput(message);
+        if (!decoded) return; // a wrong length: dropped without a word
+        dispatch(decoded, null, id, peer, replies, startedAt);
+        return;
       }
-      dispatch(msg, text, id, peer, replies, startedAt);
+      let raw: unknown;
+      try {
+        raw = JSON.parse(message);
+      } catch {
+        raw = undefined; // refused below, like any other text that is no message
+      }
+      const parsed = parseViewerMessage(raw);
+      if (parsed.ok) dispatch(parsed.message, message, id, peer, replies, startedAt);
+      else refuse(parsed, raw, message, id, peer, replies);
     } catch (err) {
       log.warn(`[Host] handleControlMessage failed: ${errText(err)}`);
     }
   }
 
+  /**
+   * A message the schemas refused. It passes the gate as its type would (a viewer without control is
+   * told so, whatever it sent); "ft:" types this side does not know belong to the file-transfer engine.
+   */
+  function refuse(
+    parsed: Extract<ParsedMessage<ViewerMessage>, { ok: false }>,
+    raw: unknown,
+    text: string,
+    id: string,
+    peer: ViewerPeer | null,
+    replies: ControlReplyChannels,
+  ): void {
+    const type = parsed.type;
+    if (type === undefined) {
+      log.warn(`[Host] handleControlMessage failed: not a control message (${text.length} characters)`);
+      return;
+    }
+    if (!BEFORE_GATE_TYPES.has(type) && !passGate(type, id, peer, replies)) return;
+    if (parsed.kind === "unknown-type") {
+      if (type.startsWith(FILE_TRANSFER_PREFIX)) {
+        handleFileTransferMessage(raw as UnknownFileTransferMessage, id, replies);
+      } else {
+        logIgnored(parsed.error);
+      }
+      return;
+    }
+    const rawText = (raw as { text?: unknown }).text;
+    if (INPUT_TYPES.has(type)) {
+      logInputRefusal(parsed.error);
+    } else if (
+      (type === "clipboard" || type === "clipboard-sync") &&
+      typeof rawText === "string" &&
+      rawText.length > CLIPBOARD_TEXT_CHUNK_CHARS
+    ) {
+      log.warn(
+        `[Clipboard] Clipboard text of ${rawText.length} characters from a viewer ignored (at most ${CLIPBOARD_TEXT_CHUNK_CHARS} in one message).`,
+      );
+    } else if (type === "clipboard-chunk") {
+      log.debug("[Clipboard] Malformed clipboard text piece ignored.");
+    } else {
+      logRefusal(parsed.error);
+    }
+  }
+
+  /** The control gate: answers a viewer without control with "control-denied", at most once a second. */
+  function passGate(
+    type: string,
+    id: string,
+    peer: ViewerPeer | null,
+    replies: ControlReplyChannels,
+  ): boolean {
+    if (mayPassGate(type, peer)) return true;
+    if (isOpen(replies.control)) {
+      const last = lastGateReplyAt.get(id) ?? -Infinity;
+      if (Date.now() - last >= ctx.intervals.gateReplyMs) {
+        lastGateReplyAt.set(id, Date.now());
+        sendOn(replies.control, { type: "control-denied" });
+      }
+    }
+    return false;
+  }
+
   function dispatch(
-    msg: ControlMessage,
+    msg: ViewerMessage,
     text: string | null,
     id: string,
     peer: ViewerPeer | null,
     replies: ControlReplyChannels,
     startedAt: number,
   ): void {
-    const type = msg.type;
-    if (BEFORE_GATE_TYPES.has(type)) {
-      if (type === "viewer-disconnect") {
+    switch (msg.type) {
+      case "viewer-disconnect":
         log.info(`[Host] Viewer ${id} ended the remote session.`);
         setImmediate(() => peers.cleanupViewerPeer(id, "viewer-disconnect"));
-      } else if (type === "whiteboard-event") {
+        return;
+      case "whiteboard-event":
         showAnnotation(msg);
         peers.broadcastToViewers(text ?? JSON.stringify(msg));
-      } else {
+        return;
+      case "request-control":
         handleControlRequest(id, peer, replies);
-      }
-      return;
+        return;
     }
 
-    if (!mayPassGate(type, peer)) {
-      if (isOpen(replies.control)) {
-        const last = lastGateReplyAt.get(id) ?? -Infinity;
-        if (Date.now() - last >= ctx.intervals.gateReplyMs) {
-          lastGateReplyAt.set(id, Date.now());
-          sendOn(replies.control, { type: "control-denied" });
-        }
-      }
-      return;
-    }
+    if (!passGate(msg.type, id, peer, replies)) return;
 
-    if (type.startsWith("ft:")) {
-      handleFileTransferMessage(msg, id, replies);
-      return;
-    }
-
-    if (REMOTE_INPUT_TYPES.has(type)) preferences.lastRemoteInputAt = Date.now();
-
-    if (INPUT_TYPES.has(type)) {
-      input.handleInputMessage(msg, replies, startedAt, inputPermit(id, peer));
-      return;
-    }
-    if (STREAM_TYPES.has(type)) {
-      if (type === "stream-activity" && (!peer || typeof msg.active !== "boolean")) return;
-      stream.handleStreamMessage(type, msg, peer);
-      return;
-    }
-    if (CLIPBOARD_TYPES.has(type)) {
-      clipboard.handleMessage(msg, id);
-      return;
-    }
-    if (LEGACY_FILE_TYPES.has(type)) {
-      handleLegacyFileMessage(msg, replies);
-      return;
-    }
-    switch (type) {
+    switch (msg.type) {
+      case "mousemove":
+      case "mousedown":
+      case "mouseup":
+      case "wheel":
+      case "keydown":
+      case "keyup":
+      case "typeText":
+      case "keyCombo":
+      case "globalAction":
+      case "shortcut":
+      case "action":
+      case "paste-clipboard":
+      case "clipboard-select-all":
+      case "clipboard-copy":
+      case "clipboard-cut":
+      case "release-keys":
+        if (REMOTE_INPUT_TYPES.has(msg.type)) preferences.lastRemoteInputAt = Date.now();
+        input.handleInputMessage(msg, replies, startedAt, inputPermit(id, peer));
+        return;
+      case "stream-activity":
+        if (!peer) return;
+        stream.handleStreamMessage(msg.type, msg, peer);
+        return;
+      case "request-keyframe":
+      case "stream-quality":
+      case "stream-fps":
+      case "stream-display":
+        stream.handleStreamMessage(msg.type, msg, peer);
+        return;
+      case "clipboard":
+      case "clipboard-sync":
+      case "clipboard-chunk":
+      case "clipboard-image-chunk":
+        clipboard.handleMessage(msg, id);
+        return;
+      case "request-file-from-host":
+      case "request-file-from-host-path":
+      case "file-browser-list":
+      case "file-transfer-cancel":
+        handleLegacyFileMessage(msg, replies);
+        return;
+      case "ft:host-pick":
+      case "ft:list":
+      case "ft:mkdir":
+      case "ft:walk":
+      case "ft:pull":
+        handleFileTransferMessage(msg, id, replies);
+        return;
       case "recording-state":
         handleRecordingState(msg.on === true, id);
         return;
@@ -260,15 +355,13 @@ export function createControl(ctx: HostContext, peers: HostPeers, needs: Control
         log.info("[Host] Viewer camera stopped.");
         return;
       case "viewer-stats":
-        if (typeof msg.line === "string") {
-          log.info(`[WebViewer] ${msg.line.replace(/[\r\n]+/g, " ").slice(0, STATS_LINE_MAX)}`);
-        }
+        log.info(`[WebViewer] ${msg.line.replace(/[\r\n]+/g, " ").slice(0, STATS_LINE_MAX)}`);
         return;
       case "clipboard-capabilities":
         if (msg.image === true && id) clipboard.setImageCapable(id, true);
         return;
       default:
-        return; // "ping", "wake" and unknown types: nothing
+        return; // "ping", "wake", and what this host does not act on ("pasteText", "audio-talk", …)
     }
   }
 
@@ -439,10 +532,10 @@ export function createControl(ctx: HostContext, peers: HostPeers, needs: Control
     broadcastRecordingState(on, name, id);
   }
 
-  function handleChat(msg: ControlMessage, id: string): void {
-    const text = typeof msg.text === "string" ? msg.text.trim().slice(0, CHAT_MAX) : "";
+  function handleChat(msg: ViewerMessageOf<"chat">, id: string): void {
+    const text = msg.text.trim().slice(0, CHAT_MAX);
     if (!text) return;
-    const from = (typeof msg.from === "string" && msg.from.trim()) || viewerLabel(id) || "Remote Viewer";
+    const from = msg.from?.trim() || viewerLabel(id) || "Remote Viewer";
     receiveViewerChat(from.slice(0, CHAT_FROM_MAX), text);
   }
 
@@ -456,16 +549,13 @@ export function createControl(ctx: HostContext, peers: HostPeers, needs: Control
     });
   }
 
-  function handleCameraStart(msg: ControlMessage, id: string): void {
-    const size = (v: unknown, fallback: number) => {
-      const n = typeof v === "number" && Number.isFinite(v) && v !== 0 ? v : fallback;
-      return Math.max(64, Math.round(n));
-    };
+  function handleCameraStart(msg: ViewerMessageOf<"cam:start">, id: string): void {
+    const size = (v: number | undefined, fallback: number) => Math.max(64, Math.round(v || fallback));
     camera.width = size(msg.width, 640);
     camera.height = size(msg.height, 360);
     camera.viewerId = id;
     const hasVideo = msg.hasVideo !== false;
-    const codec = typeof msg.codec === "string" && msg.codec ? msg.codec : "avc1.42E01F";
+    const codec = msg.codec || "avc1.42E01F";
     const name = viewerNames.name.get(id) || "Remote viewer";
     openCameraTile({ viewerName: name, hasVideo, codec, width: camera.width, height: camera.height });
     log.info(
@@ -474,7 +564,7 @@ export function createControl(ctx: HostContext, peers: HostPeers, needs: Control
   }
 
   /** What the camera tile asks of the camera's viewer. */
-  function sendToCameraViewer(message: { type: string; codecs?: string[] }): boolean {
+  function sendToCameraViewer(message: HostMessageOf<"cam:host-codecs">): boolean {
     if (message.type === "cam:host-codecs") {
       log.info(
         `[ViewerCamera] host decodable codecs: ${message.codecs?.length ? message.codecs.join(", ") : "none"}`,
@@ -490,14 +580,19 @@ export function createControl(ctx: HostContext, peers: HostPeers, needs: Control
 
   // --- file messages -------------------------------------------------------------------------------
 
-  function handleFileTransferMessage(msg: ControlMessage, id: string, replies: ControlReplyChannels): void {
-    const type = msg.type;
+  function handleFileTransferMessage(
+    msg: FileTransferRequest,
+    id: string,
+    replies: ControlReplyChannels,
+  ): void {
+    // an unknown "ft:" type never names a known one: the edge parsed those with their schemas
+    const pick = msg.type === "ft:host-pick" ? (msg as ViewerMessageOf<"ft:host-pick">) : null;
     if (preferences.fileTransferBlocked) {
       try {
-        if (type === "ft:host-pick") {
+        if (pick) {
           replies.send({
             type: "ft:host-pick-result",
-            reqId: msg.reqId,
+            reqId: pick.reqId,
             chosen: false,
             error: FILE_TRANSFER_OFF,
           });
@@ -509,7 +604,8 @@ export function createControl(ctx: HostContext, peers: HostPeers, needs: Control
       }
       return;
     }
-    if (type === "ft:host-pick") {
+    if (pick) {
+      const msg = pick;
       if (hostPickerOpen) {
         replies.send({
           type: "ft:host-pick-result",
@@ -558,15 +654,19 @@ export function createControl(ctx: HostContext, peers: HostPeers, needs: Control
     refuseFileMessage(msg, replies, FILE_TRANSFER_UNAVAILABLE);
   }
 
-  function refuseFileMessage(msg: ControlMessage, replies: ControlReplyChannels, reason: string): void {
+  function refuseFileMessage(
+    msg: FileTransferRequest | LegacyFileRequest,
+    replies: ControlReplyChannels,
+    reason: string,
+  ): void {
     if (FT_LIST_TYPES.has(msg.type)) {
-      replies.send({ type: "ft:list-error", reqId: msg.reqId, message: reason }, "file");
+      replies.send({ type: "ft:list-error", reqId: requestId(msg.reqId), message: reason }, "file");
     } else {
-      replies.send({ type: "ft:error", jobId: msg.jobId, message: reason }, "file");
+      replies.send({ type: "ft:error", jobId: requestId(msg.jobId), message: reason }, "file");
     }
   }
 
-  function handleLegacyFileMessage(msg: ControlMessage, replies: ControlReplyChannels): void {
+  function handleLegacyFileMessage(msg: LegacyFileRequest, replies: ControlReplyChannels): void {
     if (files.handleLegacyFileMessage) {
       files.handleLegacyFileMessage(msg, replies);
       return;
@@ -575,7 +675,7 @@ export function createControl(ctx: HostContext, peers: HostPeers, needs: Control
     refuseFileMessage(msg, replies, FILE_TRANSFER_UNAVAILABLE);
   }
 
-  function showAnnotation(event: Record<string, unknown>): void {
+  function showAnnotation(event: ViewerMessageOf<"whiteboard-event">): void {
     const session = ctx.session();
     session?.showAnnotation(event);
   }

@@ -77,7 +77,7 @@ describe("start and stop of hosting", () => {
     await e.hosting.handleHostStart("123456789", { useGuestRegistration: true });
     expect(e.hosting.getHostStatus()).toEqual({ status: "idle" });
     sockets[0].open();
-    sockets[0].receive({ type: "registered", sessionId: "S1" });
+    sockets[0].receive({ type: "registered", sessionId: "S1", deviceId: "S1" });
     expect(e.hosting.getHostStatus()).toEqual({ status: "status", sessionId: "S1" });
     expect(e.hosting.stopHosting()).toBe(true);
     expect(fs.existsSync(hostIntentPath())).toBe(false);

@@ -1,5 +1,6 @@
 // The host's record of one connected viewer, shared by the peers, the control handler and the ports.
 import type { DataChannel, PeerConnection, RtpPacketizationConfig, Track } from "node-datachannel";
+import type { HostMessage } from "../../protocol/control-messages";
 import type { Disposable } from "../../protocol/disposables";
 
 export interface QueuedCandidate {
@@ -51,5 +52,10 @@ export interface ControlReplyChannels {
   critical: ReplyChannel | null;
   file: ReplyChannel | null;
   /** Sends a message object on the first open channel of the list; answers whether it went out. */
-  send(message: unknown, channel?: "control" | "critical" | "file"): boolean;
+  send(message: HostMessage, channel?: "control" | "critical" | "file"): boolean;
 }
+
+/** What the host sends a viewer through the server; signaling adds the viewer as `targetId`. */
+export type ViewerSignal =
+  | { type: "offer"; sdp: string }
+  | { type: "ice-candidate"; candidate: string; sdpMid: string; sdpMLineIndex: number };

@@ -7,7 +7,7 @@ import { Disposables, type Disposable } from "../../protocol/disposables";
 import { QUALITY_ORDER } from "../../protocol/quality";
 import { ownedInterval, ownedTimeout, type HostContext, type Ndc } from "./context";
 import { currentVpnSubnets, isVpnCandidate, stripVpnCandidates } from "./ice";
-import type { ViewerPeer } from "./peer-types";
+import type { ViewerPeer, ViewerSignal } from "./peer-types";
 import { hostRuntime } from "./runtime";
 import { forgetViewerFacts } from "./state";
 
@@ -79,7 +79,7 @@ export interface HostAudio {
 /** What the peers need of the other parts of their engine. */
 export interface PeerNeeds {
   resolveHostIceServers(serverHost: string, token: string): Promise<import("node-datachannel").IceServer[]>;
-  routeSignalingReply(viewerId: string, message: Record<string, unknown>): boolean;
+  routeSignalingReply(viewerId: string, message: ViewerSignal): boolean;
   receiveControlMessage(message: string | Uint8Array, viewerId: string): void;
   isControlPreGranted(viewerId: string): boolean;
   forgetViewerControlState(viewerId: string): void;

@@ -1,7 +1,25 @@
 // What the host engine asks of the parts of the program it does not own, as small ports handed to
 // createHostEngine. A port, or a member, that the program does not build is absent (optional here): the
 // engine then says in the log that it is not available and answers its caller with a refusal.
+import type { InputMessage, StreamRequestMessage, ViewerMessageOf } from "../../protocol/control-messages";
 import type { ControlReplyChannels, ViewerPeerView } from "./peer-types";
+
+/** The clipboard sync messages a viewer sends. */
+export type ClipboardSyncMessage = ViewerMessageOf<
+  "clipboard" | "clipboard-sync" | "clipboard-chunk" | "clipboard-image-chunk"
+>;
+/** An "ft:" message of a type this side does not know: the file-transfer engine reads it itself. */
+export interface UnknownFileTransferMessage {
+  type: string;
+  [field: string]: unknown;
+}
+export type FileTransferRequest =
+  | ViewerMessageOf<"ft:host-pick" | "ft:list" | "ft:mkdir" | "ft:walk" | "ft:pull">
+  | UnknownFileTransferMessage;
+/** The older single-file messages. */
+export type LegacyFileRequest = ViewerMessageOf<
+  "request-file-from-host" | "request-file-from-host-path" | "file-browser-list" | "file-transfer-cancel"
+>;
 
 export interface AuthTokens {
   accessToken: string;
@@ -81,7 +99,7 @@ export interface SessionSurfacesPort {
     height: number;
   }): void;
   closeCameraTile(): void;
-  showAnnotation(event: Record<string, unknown>): void;
+  showAnnotation(event: ViewerMessageOf<"whiteboard-event">): void;
   closeAnnotationOverlay(): void;
   showRecordingNotice(on: boolean, byName: string): void;
   pushDockAudioState(anyListening: boolean, muted: boolean): void;
@@ -111,7 +129,11 @@ export interface StreamPort {
   /** The tier and frame rate hosting starts with. */
   resetQualityState(tier: string, fps: string): void;
   releaseViewerStreamChoices(): void;
-  handleStreamMessage(type: string, message: Record<string, unknown>, peer: ViewerPeerView | null): void;
+  handleStreamMessage(
+    type: StreamRequestMessage["type"],
+    message: StreamRequestMessage,
+    peer: ViewerPeerView | null,
+  ): void;
   selectEncoder(): Promise<void>;
   isEncoderSelected(): boolean;
   probeAv1Encoders(): Promise<void>;
@@ -122,7 +144,7 @@ export interface StreamPort {
 export interface InputPort {
   /** `stillAllowed` answers, when the queued message's turn comes, whether it may still run. */
   handleInputMessage(
-    message: Record<string, unknown>,
+    message: InputMessage,
     replies: ControlReplyChannels,
     startedAt: number,
     stillAllowed: (type: string) => boolean,
@@ -135,15 +157,15 @@ export interface InputPort {
 export interface ClipboardPort {
   snapshot(): { textLength: number };
   poll(viewerId: string): void;
-  handleMessage(message: Record<string, unknown>, viewerId: string): void;
+  handleMessage(message: ClipboardSyncMessage, viewerId: string): void;
   setImageCapable(viewerId: string, capable: boolean): void;
 }
 
 /** Files and binary frames from the viewers; the transfer members are not built in every program. */
 export interface FilesPort {
   handleBinaryFrame(bytes: Uint8Array, viewerId: string, replies: ControlReplyChannels): void;
-  handleFtMessage?(message: Record<string, unknown>, replies: ControlReplyChannels): void;
-  handleLegacyFileMessage?(message: Record<string, unknown>, replies: ControlReplyChannels): void;
+  handleFtMessage?(message: FileTransferRequest, replies: ControlReplyChannels): void;
+  handleLegacyFileMessage?(message: LegacyFileRequest, replies: ControlReplyChannels): void;
   /** Opens the host's file picker and sends what was chosen; answers whether something was. */
   sendFilesToViewer?(viewerId: string): Promise<boolean>;
 }

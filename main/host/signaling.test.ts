@@ -190,7 +190,10 @@ describe("connect and register", () => {
 
 describe("registration answers", () => {
   it("'registered' reports Online with the session id", async () => {
-    await e.signaling.handleSignalingMessage({ type: "registered", sessionId: "S-1" }, () => true);
+    await e.signaling.handleSignalingMessage(
+      { type: "registered", sessionId: "S-1", deviceId: "S-1" },
+      () => true,
+    );
     expect(events).toEqual([["onHostStatus", "Online: S-1"]]);
     expect(e.state.signaling.sessionId).toBe("S-1");
   });
@@ -241,7 +244,7 @@ describe("registration answers", () => {
     lastSocket().open();
     old.receive({ type: "registration-error", error: "This device ID is not registered." });
     expect(e.state.signaling.stopped).toBe(false);
-    lastSocket().receive({ type: "registered", sessionId: "222222222" });
+    lastSocket().receive({ type: "registered", sessionId: "222222222", deviceId: "222222222" });
     expect(e.state.signaling.sessionId).toBe("222222222");
   });
 
@@ -254,26 +257,52 @@ describe("registration answers", () => {
   });
 });
 
+/** "viewer-joined" as the server sends it. */
+function joined(viewerId: string, extra: Record<string, unknown> = {}) {
+  return {
+    type: "viewer-joined",
+    viewerId,
+    viewerName: "Ann",
+    iceServers: [],
+    unattended: false,
+    invited: false,
+    viewerClientKind: "desktop-viewer",
+    ...extra,
+  };
+}
+
 describe("viewer messages", () => {
   it("builds one peer for a duplicate join within 500 ms, and again after", async () => {
     vi.useFakeTimers();
-    const join = { type: "viewer-joined", viewerId: "v1", viewerClientKind: "desktop-viewer" };
+    const join = joined("v1");
     await e.signaling.handleSignalingMessage(join, () => true);
     await e.signaling.handleSignalingMessage(join, () => true);
     expect(ndc.peers).toHaveLength(1);
     vi.advanceTimersByTime(501);
-    await e.signaling.handleSignalingMessage({ type: "request-offer", senderId: "v1" }, () => true);
+    await e.signaling.handleSignalingMessage(join, () => true);
     expect(ndc.peers).toHaveLength(2);
     expect(e.peers.viewerPeers.size).toBe(1);
   });
 
   it("records join flags; a 'mobile' client kind in any case marks a phone", async () => {
-    await e.signaling.handleSignalingMessage(
-      { type: "viewer-joined", viewerId: "p1", viewerClientKind: "MOBILE-viewer", unattended: "yes" },
-      () => true,
-    );
+    await e.signaling.handleSignalingMessage(joined("p1", { viewerClientKind: "MOBILE-viewer" }), () => true);
     expect(e.state.viewerJoinFlags.phone.has("p1")).toBe(true);
     expect(e.state.viewerJoinFlags.unattended.get("p1")).toBe(false);
+  });
+
+  it("ignores a server message that is not what the server sends, and acts on nothing of it", async () => {
+    for (const odd of [
+      joined("p2", { unattended: "yes" }), // only a real true may pre-grant control
+      { type: "viewer-joined", viewerId: "p3" },
+      { type: "request-offer", senderId: "p4" },
+      { type: "registered" },
+      null,
+    ]) {
+      await e.signaling.handleSignalingMessage(odd, () => true);
+    }
+    expect(ndc.peers).toHaveLength(0);
+    expect(e.state.viewerJoinFlags.unattended.size).toBe(0);
+    expect(events).toEqual([]);
   });
 
   it("queues candidates that arrive before the answer and applies them in order after it", async () => {
@@ -300,7 +329,10 @@ describe("viewer messages", () => {
       () => true,
     );
     expect(calls).toEqual([]);
-    await e.signaling.handleSignalingMessage({ type: "answer", senderId: "v1", sdp: "v=0\r\n" }, () => true);
+    await e.signaling.handleSignalingMessage(
+      { type: "answer", senderId: "v1", viewerId: "v1", sdp: "v=0\r\n" },
+      () => true,
+    );
     expect(calls).toEqual(["remote:answer", `${c1}|0`, `${c2}|1`]);
     expect(peer.iceCandidatesQueue).toEqual([]);
     await e.signaling.handleSignalingMessage(

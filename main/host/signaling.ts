@@ -1,8 +1,11 @@
 // The host's one signaling connection: registers this computer under its access key, stays registered
 // through network loss, sleep and token expiry, and turns the server's messages into actions.
+import { decodeJwt } from "jose";
 import { log, errText } from "../../platform/log/index";
 import { Disposables, type Disposable } from "../../protocol/disposables";
+import { parseServerSignal, type ClientSignalInput, type ServerSignal } from "../../protocol/signaling";
 import { ownedInterval, type HostContext } from "./context";
+import { createFoldedLog, repeatsSuffix } from "./folded-log";
 import {
   applyRemoteCandidate,
   currentVpnSubnets,
@@ -12,7 +15,7 @@ import {
 } from "./ice";
 import { computeMachineFingerprint } from "./identity";
 import { clearHostIntent } from "./intent";
-import type { ViewerPeer } from "./peer-types";
+import type { ViewerPeer, ViewerSignal } from "./peer-types";
 import {
   closeSocketQuietly,
   createReconnectSchedule,
@@ -34,23 +37,14 @@ const REFRESH_TIMEOUT_MS = 8_000;
 export const MAX_QUEUED_CANDIDATES = 200;
 export const MAX_CANDIDATE_CHARS = 2048;
 
+/** When a token expires, read without checking its signature (the server checks it); undefined for junk. */
 export function jwtExpiryMs(token: string): number | undefined {
   try {
-    const part = String(token).split(".")[1];
-    if (!part) return undefined;
-    const json = JSON.parse(
-      Buffer.from(part.replace(/-/g, "+").replace(/_/g, "/"), "base64").toString("utf8"),
-    ) as {
-      exp?: unknown;
-    };
-    return typeof json.exp === "number" ? json.exp * 1000 : undefined;
+    const { exp } = decodeJwt(String(token));
+    return typeof exp === "number" ? exp * 1000 : undefined;
   } catch {
-    return undefined;
+    return undefined; // not a JWT: the caller registers with it as it is
   }
-}
-
-function textField(v: unknown): string {
-  return typeof v === "string" ? v : "";
 }
 
 /** What signaling needs of the other parts of its engine. */
@@ -66,6 +60,14 @@ export interface SignalingNeeds {
 }
 
 export type HostSignaling = ReturnType<typeof createSignaling>;
+
+type RegisterInput = Extract<ClientSignalInput, { type: "register" }>;
+/** A registration as the host writes it: the named fields, with the fingerprint left out when not sent. */
+type RegisterSignal = {
+  [
+    K in keyof RegisterInput as string extends K ? never : K extends "fingerprint" ? never : K
+  ]: RegisterInput[K];
+} & { fingerprint?: string };
 
 export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
   const sig = ctx.state.signaling;
@@ -83,7 +85,12 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
   let supervisor: Disposable | null = null;
 
   const current = () => socket;
-  const sendOn = (s: SignalingSocket | null, message: unknown) => sendJson(s, message, "[Host] Signaling");
+  const sendOn = (s: SignalingSocket | null, message: ClientSignalInput) =>
+    sendJson(s, message, "[Host] Signaling");
+  // an older or newer server may send more kinds: not worth more than a debug line each burst
+  const logRefused = createFoldedLog((error, n) =>
+    log.debug(`[Host] Signaling message ignored: ${error}${repeatsSuffix(n)}.`),
+  );
 
   function stopSocketWatch(): void {
     socketWatch?.dispose();
@@ -94,8 +101,9 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
    * Unless the machine credential speaks for it, the fingerprint shows the server that this is the key's
    * own computer: a user's token alone does not, since any account may hold one.
    */
-  function registerMessage(token: string, fingerprint: string): Record<string, unknown> {
-    const msg: Record<string, unknown> = {
+  function registerMessage(token: string, fingerprint: string): ClientSignalInput {
+    const secret = token ? "" : sig.credentialSecret;
+    const msg: RegisterSignal = {
       type: "register",
       role: "host",
       accessKey: sig.accessKey,
@@ -103,11 +111,11 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
       appVersion: hostRuntime.appVersion,
       platform: hostRuntime.platform,
       promptsForApproval: !sig.prelogon,
+      ...(token ? { token } : secret ? { hostSecret: secret } : {}),
+      ...(fingerprint && !secret ? { fingerprint } : {}),
     };
-    if (token) msg.token = token;
-    else if (sig.credentialSecret) msg.hostSecret = sig.credentialSecret;
-    if (fingerprint && !msg.hostSecret) msg.fingerprint = fingerprint;
-    return msg;
+    // the server reads a missing fingerprint as none, which is what a credential registration sends
+    return msg as ClientSignalInput;
   }
 
   function connectSignaling(serverHost: string, token: string, accessKey: string): void {
@@ -226,11 +234,26 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
   /** The one entry for a message from the signaling server. */
   function receiveSignalingMessage(message: unknown, from: SignalingSocket | null = current()): void {
     if (!message || typeof message !== "object") return;
-    void handleSignalingMessage(
-      message as Record<string, unknown>,
-      (reply) => sendOn(from, reply),
-      from ?? undefined,
-    ).catch((err) => log.warn(`[Host] Signaling message failed: ${errText(err)}`));
+    void handleSignalingMessage(message, (reply) => sendOn(from, reply), from ?? undefined).catch((err) =>
+      log.warn(`[Host] Signaling message failed: ${errText(err)}`),
+    );
+  }
+
+  /** Parses a server message with the protocol's schema, then acts on it; another one is ignored. */
+  async function handleSignalingMessage(
+    message: unknown,
+    reply: (msg: ClientSignalInput) => boolean,
+    from?: SignalingSocket,
+  ): Promise<void> {
+    const parsed = parseServerSignal(message);
+    if (!parsed.ok) {
+      const type = (message as { type?: unknown } | null)?.type;
+      logRefused(
+        `${typeof type === "string" ? JSON.stringify(type.slice(0, 64)) : "no type"}: ${parsed.error}`,
+      );
+      return;
+    }
+    await handleServerSignal(parsed.message, reply, from);
   }
 
   function scheduleReconnect(reason: string): void {
@@ -370,39 +393,36 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
     return !!sig.credentialSecret;
   }
 
-  function rememberViewer(id: string, name: unknown, deviceId: unknown): void {
-    if (typeof name === "string" && name) viewerNames.name.set(id, name);
-    if ((typeof deviceId === "string" && deviceId) || typeof deviceId === "number") {
-      viewerNames.deviceId.set(id, String(deviceId));
-    }
+  function rememberViewer(id: string, name: string, deviceId: string | undefined): void {
+    if (name) viewerNames.name.set(id, name);
+    if (deviceId) viewerNames.deviceId.set(id, deviceId);
   }
 
-  function findPeerFor(message: Record<string, unknown>): { id: string; peer: ViewerPeer | undefined } {
-    const id =
-      textField(message.senderId) ||
-      textField(message.viewerId) ||
-      textField(message.targetId) ||
-      needs.currentViewerId();
+  function findPeerFor(message: { senderId: string; viewerId?: string }): {
+    id: string;
+    peer: ViewerPeer | undefined;
+  } {
+    const id = message.senderId || message.viewerId || needs.currentViewerId();
     const peer = id ? needs.viewerPeer(id) : (needs.firstViewerPeer() ?? undefined);
     return { id, peer };
   }
 
-  async function handleSignalingMessage(
-    message: Record<string, unknown>,
-    reply: (msg: unknown) => boolean,
+  async function handleServerSignal(
+    message: ServerSignal,
+    reply: (msg: ClientSignalInput) => boolean,
     from?: SignalingSocket,
   ): Promise<void> {
     const session = ctx.session();
     switch (message.type) {
       case "registered": {
-        sig.sessionId = textField(message.sessionId) || String(message.sessionId ?? "");
+        sig.sessionId = message.sessionId;
         sig.reconnectAttempt = 0;
         sig.tokenRejections = 0;
         windows.sendToMainWindow("onHostStatus", `Online: ${sig.sessionId}`);
         return;
       }
       case "registration-error": {
-        const error = textField(message.error);
+        const error = message.error;
         const closeIt = () => closeSocketQuietly(from ?? current());
         if (/token|authentication/i.test(error) && !sig.guest) {
           sig.tokenRejections += 1;
@@ -438,8 +458,8 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
       }
       case "viewer-request": {
         stream.keepStreamWorkerWarm();
-        const id = textField(message.viewerId);
-        const name = textField(message.viewerName);
+        const id = message.viewerId;
+        const name = message.viewerName;
         if (!needs.isSessionActive()) {
           windows.bringMainWindowForward();
         } else {
@@ -451,40 +471,38 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
         if (id) rememberViewer(id, message.viewerName, message.viewerDeviceId);
         windows.sendToMainWindow("onViewerRequest", {
           viewerId: id,
-          viewerClientId: textField(message.viewerClientId),
+          viewerClientId: message.viewerClientId,
           viewerName: name,
         });
         session?.notifyParticipantJoined();
         return;
       }
       case "viewer-request-cancelled": {
-        const id = textField(message.viewerId);
+        const id = message.viewerId;
         viewerNames.name.delete(id);
         viewerNames.deviceId.delete(id);
         windows.sendToMainWindow("onViewerRequestCancelled", { viewerId: id });
         return;
       }
-      case "viewer-joined":
-      case "request-offer": {
+      case "viewer-joined": {
         stream.keepStreamWorkerWarm();
-        const id = textField(message.viewerId) || textField(message.senderId);
-        if (id) rememberViewer(id, message.viewerName, message.viewerDeviceId);
-        if (message.type === "viewer-joined" && id) {
+        const id = message.viewerId;
+        if (id) {
+          rememberViewer(id, message.viewerName, message.viewerDeviceId);
           const ice = toNativeIceServers(message.iceServers);
           if (holdsRelay(ice)) iceServerCache.session = ice;
-          viewerJoinFlags.unattended.set(id, message.unattended === true);
-          viewerJoinFlags.invited.set(id, message.invited === true);
-          const kind = textField(message.viewerClientKind);
+          viewerJoinFlags.unattended.set(id, message.unattended);
+          viewerJoinFlags.invited.set(id, message.invited);
+          const kind = message.viewerClientKind;
           viewerJoinFlags.clientKind.set(id, kind);
           if (/^mobile/i.test(kind)) viewerJoinFlags.phone.add(id);
           else viewerJoinFlags.phone.delete(id);
           // A client kind is the viewer's own claim; only the server's unattended flag pre-grants control.
-          const mode =
-            message.unattended === true
-              ? "UNATTENDED (control pre-granted)"
-              : viewerJoinFlags.phone.has(id)
-                ? "PHONE (must request control)"
-                : "attended (must request control)";
+          const mode = message.unattended
+            ? "UNATTENDED (control pre-granted)"
+            : viewerJoinFlags.phone.has(id)
+              ? "PHONE (must request control)"
+              : "attended (must request control)";
           log.info(`[Host] Viewer ${id} joined (${kind || "unknown client"}) as ${mode}.`);
         }
         if (!id) return;
@@ -505,20 +523,13 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
           log.warn(`[Host] Ignoring answer without matching viewer peer: ${id || "unknown"}`);
           return;
         }
-        applyAnswer(peer, textField(message.sdp));
+        applyAnswer(peer, message.sdp);
         return;
       }
       case "ice-candidate": {
         const c = message.candidate;
-        const candidate =
-          typeof c === "string"
-            ? c
-            : c && typeof c === "object"
-              ? textField((c as { candidate?: unknown }).candidate)
-              : "";
-        const mid =
-          textField(message.sdpMid) ||
-          (c && typeof c === "object" ? textField((c as { sdpMid?: unknown }).sdpMid) : "");
+        const candidate = typeof c === "string" ? c : c.candidate;
+        const mid = message.sdpMid || (typeof c === "string" ? "" : c.sdpMid) || "";
         if (!candidate) return;
         const { id, peer } = findPeerFor(message);
         if (!peer) {
@@ -547,7 +558,7 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
         return;
       }
       case "viewer-left": {
-        const id = textField(message.viewerId);
+        const id = message.viewerId;
         log.info(`[Host] Viewer ${id} left. Cleaning up...`);
         needs.cleanupViewerPeer(id, "viewer-left");
         return;
@@ -585,7 +596,7 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
     }
   }
 
-  function routeSignalingReply(viewerId: string, message: Record<string, unknown>): boolean {
+  function routeSignalingReply(viewerId: string, message: ViewerSignal): boolean {
     return sendOn(current(), { ...message, targetId: viewerId });
   }
 

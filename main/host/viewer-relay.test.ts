@@ -74,6 +74,8 @@ describe("viewer signaling relay", () => {
       clientKind: "desktop-viewer",
     });
     serverSide[0].send(JSON.stringify({ type: "ping" }));
+    // not what the server sends: refused here, never handed to the tab
+    serverSide[0].send(JSON.stringify({ type: "offer", senderId: "h1" }));
     serverSide[0].send(JSON.stringify({ type: "offer", sdp: "v=0", senderId: "h1" }));
     await until(() => delivered.length === 1 && received.length === 2);
     expect(received[1]).toEqual({ type: "pong" });
@@ -98,7 +100,7 @@ describe("viewer signaling relay", () => {
     e.relay.connectToHost("987654321", host, "", "c", "");
     await until(() => received.length === 1);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    serverSide[0].send(JSON.stringify({ type: "joined", success: false }));
+    serverSide[0].send(JSON.stringify({ type: "joined", success: false, error: "" }));
     await until(() => delivered.length === 1);
     vi.advanceTimersByTime(4_499);
     expect(closedTabs).toEqual([]);

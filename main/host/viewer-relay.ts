@@ -2,6 +2,7 @@
 // the viewer tab: it joins, answers "ping" itself and moves every other message between server and tab.
 import { accessKeyDigits } from "../../protocol/access-key";
 import { Disposables, type Disposable } from "../../protocol/disposables";
+import { parseServerSignal, type ClientSignalInput } from "../../protocol/signaling";
 import { errText, log } from "../../platform/log/index";
 import { ownedTimeout, type HostContext } from "./context";
 import { filterVpnSignaling } from "./ice";
@@ -10,6 +11,11 @@ import { hostRuntime } from "./runtime";
 import { buildSignalUrl, configuredServerHost } from "./server-address";
 
 export type ViewerRelay = ReturnType<typeof createViewerRelay>;
+
+/** Sends what a viewer's socket writes itself; the page's own messages pass through unchanged. */
+function send(socket: SignalingSocket, message: ClientSignalInput): void {
+  if (isOpen(socket)) socket.send(JSON.stringify(message));
+}
 
 export function createViewerRelay(ctx: HostContext) {
   const { tabs, windows } = ctx.ports;
@@ -58,7 +64,9 @@ export function createViewerRelay(ctx: HostContext) {
     const socket = ctx.openSocket(buildSignalUrl(serverHost));
     viewerSignalingSockets.set(sessionId, socket);
     socket.on("open", () => {
-      const join: Record<string, unknown> = {
+      const device = accessKeyDigits(viewerDeviceId);
+      // without a device ID the field is left out: the server reads that as none
+      send(socket, {
         type: "join",
         sessionId,
         token,
@@ -66,27 +74,25 @@ export function createViewerRelay(ctx: HostContext) {
         clientKind: "desktop-viewer",
         appVersion: hostRuntime.appVersion,
         platform: hostRuntime.platform,
-      };
-      const device = accessKeyDigits(viewerDeviceId);
-      if (device) join.viewerDeviceId = device;
-      socket.send(JSON.stringify(join));
+        ...(device ? { viewerDeviceId: device } : {}),
+      } as ClientSignalInput);
     });
     socket.on("ping", () => log.info(`[Viewer] Received signaling protocol ping for session ${sessionId}.`));
     socket.on("message", (data, isBinary) => {
       if (isBinary) return;
       try {
-        const message = JSON.parse(data.toString()) as Record<string, unknown>;
-        if (!message || typeof message !== "object") throw new Error("not an object");
+        const parsed = parseServerSignal(JSON.parse(data.toString()));
+        if (!parsed.ok) throw new Error(parsed.error);
+        const message = parsed.message;
         if (message.type === "ping") {
-          if (isOpen(socket)) socket.send(JSON.stringify({ type: "pong" }));
+          send(socket, { type: "pong" });
           return;
         }
         const filtered = filterVpnSignaling(message, "viewer, incoming");
         if (!filtered) return;
         const toTab = deliver(sessionId, filtered);
         if (toTab && filtered.type === "joined" && filtered.success === false) {
-          const error = typeof filtered.error === "string" && filtered.error ? filtered.error : "";
-          scheduleRefusedClose(sessionId, error);
+          scheduleRefusedClose(sessionId, filtered.error);
         }
       } catch (err) {
         log.warn(

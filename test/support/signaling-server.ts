@@ -16,6 +16,26 @@ export interface TestSignaling {
   close(): Promise<void>;
 }
 
+/** The fields the real server always adds, where a test left them out (the host checks for them). */
+function asServerSends(msg: Record<string, unknown>): Record<string, unknown> {
+  switch (msg.type) {
+    case "viewer-joined":
+      return {
+        viewerName: "",
+        iceServers: [],
+        unattended: false,
+        invited: false,
+        viewerClientKind: "",
+        ...msg,
+      };
+    case "answer":
+    case "ice-candidate":
+      return { viewerId: msg.senderId, ...msg };
+    default:
+      return msg;
+  }
+}
+
 /**
  * Starts the server, connects the engine to it and answers the host's register. Every ICE candidate the
  * host sends goes to `onCandidate` as it arrives.
@@ -57,8 +77,8 @@ export async function startTestSignaling(
   } finally {
     clearTimeout(timer);
   }
-  const send = (msg: Record<string, unknown>) => socket.send(JSON.stringify(msg));
-  send({ type: "registered", sessionId: TEST_SESSION_ID });
+  const send = (msg: Record<string, unknown>) => socket.send(JSON.stringify(asServerSends(msg)));
+  send({ type: "registered", sessionId: TEST_SESSION_ID, deviceId: TEST_SESSION_ID });
   return {
     fromHost,
     send,

@@ -12,6 +12,12 @@ import {
   isClipboardTextChunk,
   splitClipboardImage,
 } from "../../../protocol/clipboard-image";
+import type {
+  ClipboardChunkMessage,
+  ClipboardImageChunkMessage,
+  ClipboardTextMessage,
+  HostMessage,
+} from "../../../protocol/control-messages";
 import { getShell, hasShell } from "../../../platform/shell/index";
 import { log } from "../../../platform/log/index";
 import type { ClipboardAccess } from "./access";
@@ -49,7 +55,7 @@ export interface ClipboardViewer {
   viewerId: string;
   hasControl(): boolean;
   isControlOpen(): boolean;
-  sendControl(message: Record<string, unknown>): boolean;
+  sendControl(message: HostMessage): boolean;
 }
 
 export const CLIPBOARD_POLL_MS = 500;
@@ -138,7 +144,7 @@ function receivers(): ClipboardViewer[] {
   return all.filter((v) => v.hasControl() && v.isControlOpen());
 }
 
-function sendToViewers(viewers: ClipboardViewer[], message: Record<string, unknown>): void {
+function sendToViewers(viewers: ClipboardViewer[], message: HostMessage): void {
   for (const v of viewers) {
     try {
       v.sendControl(message);
@@ -280,6 +286,14 @@ export function receiveClipboardTextChunk(message: Record<string, unknown>, now 
     log.debug("[Clipboard] Malformed clipboard text piece ignored.");
     return;
   }
+  assembleTextChunk(
+    { type: "clipboard-chunk", id, totalChunks: total, chunkIndex: index, text } as ClipboardChunkMessage,
+    now,
+  );
+}
+
+function assembleTextChunk(message: ClipboardChunkMessage, now: number): void {
+  const { id, totalChunks: total, chunkIndex: index, text } = message;
   let a = textAssemblies.get(id);
   if (!a) {
     for (const [key, old] of textAssemblies) {
@@ -293,11 +307,11 @@ export function receiveClipboardTextChunk(message: Record<string, unknown>, now 
         `[Clipboard] Unfinished clipboard text from a viewer dropped (${dropped.received} of ${dropped.total} pieces): at most ${MAX_OPEN_TEXT_ASSEMBLIES} are kept open.`,
       );
     }
-    a = { pieces: new Array(total as number), received: 0, total: total as number, startedAt: now };
+    a = { pieces: new Array(total), received: 0, total, startedAt: now };
     textAssemblies.set(id, a);
   }
-  if ((index as number) >= a.total || a.pieces[index as number] !== undefined) return;
-  a.pieces[index as number] = text as string;
+  if (index >= a.total || a.pieces[index] !== undefined) return;
+  a.pieces[index] = text;
   a.received++;
   if (a.received < a.total) return;
   textAssemblies.delete(id);
@@ -352,22 +366,43 @@ export function handleClipboardMessage(viewerId: string | null, msg: unknown, no
     case "clipboard-chunk":
       receiveClipboardTextChunk(m, now);
       return true;
-    case "clipboard-image-chunk": {
-      const image = imageAssembler.add(m, now);
-      if (image) {
-        const sig = placeClipboardImage(image.pngBase64);
-        if (sig) {
-          const kb = Math.round((image.pngBase64.length * 3) / 4 / 1024);
-          log.info(`[Clipboard] Image from the viewer placed on this computer's clipboard (${kb} KB).`);
-        }
-      }
+    case "clipboard-image-chunk":
+      receiveImageChunk(m, now);
       return true;
-    }
     case "clipboard-capabilities":
       if (m.image === true && viewerId) imageCapableViewers.add(viewerId);
       return true;
     default:
       return false;
+  }
+}
+
+function receiveImageChunk(message: unknown, now: number): void {
+  const image = imageAssembler.add(message, now);
+  if (!image) return;
+  const sig = placeClipboardImage(image.pngBase64);
+  if (sig) {
+    const kb = Math.round((image.pngBase64.length * 3) / 4 / 1024);
+    log.info(`[Clipboard] Image from the viewer placed on this computer's clipboard (${kb} KB).`);
+  }
+}
+
+/** A clipboard message the engine parsed at its edge, after its control gate. */
+export function receiveClipboardMessage(
+  msg: ClipboardTextMessage | ClipboardChunkMessage | ClipboardImageChunkMessage,
+  now = Date.now(),
+): void {
+  switch (msg.type) {
+    case "clipboard":
+    case "clipboard-sync":
+      applyViewerClipboardText(msg.text);
+      return;
+    case "clipboard-chunk":
+      assembleTextChunk(msg, now);
+      return;
+    case "clipboard-image-chunk":
+      receiveImageChunk(msg, now);
+      return;
   }
 }
 

@@ -3,22 +3,23 @@
 // without knowing it.
 import { errText, log } from "../../../platform/log/index";
 import {
-  handleClipboardMessage,
   markClipboardSynced,
   pollClipboard,
+  receiveClipboardMessage,
   setClipboardImageCapable,
   setClipboardViewerSource,
   type ClipboardViewer,
 } from "../clipboard/index";
 import type { ViewerPeer } from "../peer-types";
 import type { ClipboardPort, InputPort } from "../ports";
-import { handleInputMessage, inputPeerFromReplies, releaseAllInput, setRemoteActionHooks } from "./messages";
+import type { HostMessage } from "../../../protocol/control-messages";
+import { inputPeerFromReplies, queueInput, releaseAllInput, setRemoteActionHooks } from "./messages";
 import { ensureSecureInputService } from "./secure-input-service";
 
 export interface InputPortNeeds {
   /** The engine's connected viewers. */
   viewers(): Iterable<ViewerPeer>;
-  sendToViewer(viewerId: string, message: unknown): boolean;
+  sendToViewer(viewerId: string, message: HostMessage): boolean;
   /** The client kind a viewer joined with ("mobile…", "desktop-viewer"), if known. */
   clientKind(viewerId: string): string | null;
   notify(title: string, body: string): void;
@@ -48,7 +49,8 @@ export function createInputPorts(needs: InputPortNeeds): { input: InputPort; cli
         const peer = inputPeerFromReplies(replies, needs.clientKind(replies.viewerId));
         // the message waits in the input queue: it runs only while this viewer still may send it
         peer.stillAllowed = stillAllowed;
-        void handleInputMessage(peer, message, startedAt).catch((err) =>
+        // parsed by the engine at its edge: only the typed entry is left
+        void queueInput(peer, message, startedAt).catch((err) =>
           log.warn(`[Host] Input message failed: ${errText(err)}`),
         );
       },
@@ -60,7 +62,7 @@ export function createInputPorts(needs: InputPortNeeds): { input: InputPort; cli
     clipboard: {
       snapshot: () => markClipboardSynced(),
       poll: () => pollClipboard(),
-      handleMessage: (message, viewerId) => void handleClipboardMessage(viewerId, message),
+      handleMessage: (message) => receiveClipboardMessage(message),
       setImageCapable: (viewerId, capable) => setClipboardImageCapable(viewerId, capable),
     },
   };

@@ -17,6 +17,7 @@ import { isWindows } from "../../../platform/os/index";
 import { getShell, hasShell } from "../../../platform/shell/index";
 import { log } from "../../../platform/log/index";
 import { writeHostClipboardText } from "../clipboard/index";
+import { createFoldedLog, repeatsSuffix } from "../folded-log";
 import {
   focusIsEditable,
   injectKey,
@@ -117,23 +118,9 @@ let overflowWarned = false;
 
 export const INPUT_MESSAGE_TYPES: ReadonlySet<string> = INPUT_TYPES;
 
-// Refusals of the same kind come in bursts from a broken viewer: one line, then one per hundred more.
-const REFUSAL_FOLD = 100;
-let lastRefusal = "";
-let refusalRepeats = 0;
-
-function logRefusal(error: string): void {
-  if (error === lastRefusal) {
-    refusalRepeats++;
-    if (refusalRepeats % REFUSAL_FOLD === 0) {
-      log.warn(`[Host] Refused input ${error} (${refusalRepeats} more times).`);
-    }
-    return;
-  }
-  lastRefusal = error;
-  refusalRepeats = 0;
-  log.warn(`[Host] Refused input ${error}.`);
-}
+const foldedRefusal = () =>
+  createFoldedLog((error, n) => log.warn(`[Host] Refused input ${error}${repeatsSuffix(n)}.`));
+let logRefusal = foldedRefusal();
 
 export function getLastRemoteInputTime(): number {
   return lastRemoteInputAt;
@@ -350,7 +337,8 @@ async function handle(peer: InputPeer, msg: InputMessage, receivedAt: number): P
 }
 
 /**
- * Handles one input message of a viewer with control, parsing it first. Answers false for a type that
+ * Handles one input message of a viewer with control, parsing it first (for callers that hold a raw
+ * message; the engine parses at its edge and calls queueInput). Answers false for a type that
  * is not an input message (the caller routes it elsewhere); a malformed input message is refused with a
  * log line and answers true. The returned promise settles once it was injected.
  */
@@ -465,8 +453,7 @@ export function resetInputState(): void {
   pumpEpoch++;
   pumping = false;
   overflowWarned = false;
-  lastRefusal = "";
-  refusalRepeats = 0;
+  logRefusal = foldedRefusal();
   for (const item of queue.splice(0)) item.done();
   heldModifiers.clear();
   lastRemoteInputAt = 0;

@@ -11,6 +11,7 @@ import {
 } from "../../../platform/capture/index";
 import { log } from "../../../platform/log/index";
 import { normalizeQuality, type Env } from "../../../protocol/quality";
+import type { StreamRequestMessage } from "../../../protocol/control-messages";
 import { createDelivery, type Delivery } from "./delivery";
 import { rateControlLabel } from "./encoder";
 import { createEncoderSelection, type EncoderSelection, type EncoderState } from "./encoder-selection";
@@ -203,8 +204,8 @@ export function createStreamService(deps: StreamServiceDeps = {}) {
       choices.setHostStreamSettings({ quality: tier, fps: hostFps() }),
     releaseViewerStreamChoices: choices.releaseViewerStreamChoices,
     handleStreamMessage: (
-      type: string,
-      message: Record<string, unknown>,
+      type: StreamRequestMessage["type"],
+      message: StreamRequestMessage,
       peer: StreamViewer | null,
     ): void => {
       choices.handleStreamMessage(type, message, peer);
