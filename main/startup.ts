@@ -224,8 +224,6 @@ export interface StartedMain extends MainParts {
   /** The display-awake check: a viewer socket or a ViewerPeer keeps the display on. */
   updateDisplayAwake(): void;
   displayBlockerActive(): boolean;
-  /** Stops the display-awake check and lets go of the display (at quit). */
-  stopTimers(): void;
   /** Releases this start's timers, the display blocker and the window's delayed actions. */
   dispose(): void;
 }
@@ -310,7 +308,6 @@ export async function startMain(opts: StartOptions): Promise<StartedMain> {
     tokens,
     updateDisplayAwake: awake.update,
     displayBlockerActive: awake.active,
-    stopTimers: awake.stop,
     dispose() {
       awake.stop();
       window.dispose();

@@ -68,6 +68,7 @@ function tabShellNativeHandle(): number | bigint {
   return 0;
 }
 
+/** The tab window of this computer's outgoing sessions, with its state on the instance. */
 export function createViewerTabs(opts: ViewerTabsOptions) {
   const { shell, engine } = opts;
   const unavailable = opts.unavailable ?? unavailableOnce();
@@ -106,6 +107,7 @@ export function createViewerTabs(opts: ViewerTabsOptions) {
     tabs.delete(sessionId);
     owners.delete(sessionId);
   }
+
   // ---- own ID ------------------------------------------------------------------------------------------
 
   function ownDeviceDigits(): string {
@@ -135,7 +137,7 @@ export function createViewerTabs(opts: ViewerTabsOptions) {
         })
         .catch(() => {});
     } catch {
-      /* the view or socket is already gone: nothing to release */
+      /* the main window is gone: the refusal is in the log all the same */
     }
   }
 
@@ -386,7 +388,7 @@ export function createViewerTabs(opts: ViewerTabsOptions) {
       });
       if (response === 0) closeAllTabs("user chose Close All Sessions");
     } catch {
-      /* the view or socket is already gone: nothing to release */
+      /* the dialog could not be shown: the tabs stay open, as after Cancel */
     }
   }
 
@@ -611,12 +613,9 @@ export function createViewerTabs(opts: ViewerTabsOptions) {
     closeAllTabs,
     confirmCloseAllTabs,
     onTabPageDestroyed,
-    isOwnId,
     refuseOwnIdSession,
-    isTabMediaActive,
     onViewerTabsMenu,
     onStripMessage,
-    releaseSystemKeyHook,
     get tabs(): ReadonlyMap<string, ViewerTab> {
       return tabs;
     },
