@@ -1,5 +1,5 @@
-// The stream pipeline, input injection and clipboard sync as the host engine's ports, and their part of
-// the start-up and quit sequences. The host engine reaches them only through these ports.
+// The stream pipeline, input injection and clipboard sync as the host engine's ports (clipboard sync also
+// as the shell's), and their part of the start-up and quit sequences. The engine reaches them only so.
 import { getShell, hasShell } from "../platform/shell/index";
 import { closeHostClipboard, initHostClipboard } from "./host/clipboard/index";
 import { createInputPorts } from "./host/input/host-hooks";
@@ -24,7 +24,7 @@ import type { FilesPort, HostPorts, StreamPort } from "./host/ports";
 import { routeHostBinaryFrame } from "../protocol/binary-frame";
 import { log } from "../platform/log/index";
 import { registerBridgeHandler } from "./bridge";
-import { setMainHooks } from "./hooks";
+import type { ClipboardSyncPort } from "./shell-ports";
 import {
   placeClipboardImage,
   readClipboardImageForSync,
@@ -74,10 +74,13 @@ export function streamAndInputPorts(
   return { stream: streamPort(), input, clipboard, files: filesPort(engine) };
 }
 
+/** A page's clipboard write is this computer's own: it must not travel back to the viewers as a change. */
+export const clipboardSyncPort: ClipboardSyncPort = {
+  setLastClipboardText: (text) => writeHostClipboardText(text),
+};
+
 /** Bridge handlers, hooks and sequence steps of the stream, input and clipboard. */
 export function wireStreamAndInput(engine: HostEngine): void {
-  // A page's clipboard write is this computer's own: it must not travel back to the viewers as a change.
-  setMainHooks({ setLastClipboardText: (text) => writeHostClipboardText(text) });
   registerBridgeHandler("getScreens", () => getScreens());
   registerBridgeHandler("setCaptureScreen", (_c, id: unknown) => setCaptureScreen(Number(id)));
   registerBridgeHandler(

@@ -5,7 +5,7 @@ import path from "node:path";
 import { errText, log, setLogLevel } from "../platform/log/index";
 import { userDataDir } from "../platform/paths";
 import type { AdvancedFlags } from "../protocol/bridge";
-import { mainHooks } from "./hooks";
+import type { KeepAlivePort } from "./shell-ports";
 
 export const ADVANCED_FLAGS_FILE = "ostrell_advanced.json";
 
@@ -16,6 +16,7 @@ const DEFAULTS: AdvancedFlags = {
   detailedLogs: false,
 };
 
+// One record per process (the run's settings); loadAdvancedFlags starts it afresh.
 let flags: AdvancedFlags = { ...DEFAULTS };
 
 export function advancedFlagsPath(): string {
@@ -33,7 +34,7 @@ export function loadAdvancedFlags(): AdvancedFlags {
     const parsed: unknown = JSON.parse(fs.readFileSync(advancedFlagsPath(), "utf8"));
     if (isRecord(parsed)) flags = { ...DEFAULTS, ...parsed };
   } catch {
-    // defaults, silently
+    // a missing or broken file means the defaults: a first run has none
   }
   return flags;
 }
@@ -51,7 +52,7 @@ export function saveAdvancedFlags(): void {
     fs.writeFileSync(tmp, JSON.stringify(flags));
     fs.renameSync(tmp, file);
   } catch {
-    // ignored
+    // the flags still hold for this run; the next change writes the whole record again
   }
 }
 
@@ -60,7 +61,11 @@ export function updateAdvancedFlags(partial: Record<string, unknown>): void {
   saveAdvancedFlags();
 }
 
-export function setAdvancedFlags(partial: unknown): {
+/** A keepRunning change re-arms the keep-alive task where the program has one. */
+export function setAdvancedFlags(
+  partial: unknown,
+  keepAlive?: KeepAlivePort,
+): {
   ok: true;
   flags: AdvancedFlags;
   needsRestart: boolean;
@@ -73,7 +78,8 @@ export function setAdvancedFlags(partial: unknown): {
   }
   if (typeof p.keepRunning === "boolean") {
     try {
-      mainHooks.rearmKeepAlive();
+      if (keepAlive) keepAlive.rearmKeepAlive();
+      else log.debug("[KeepAlive] No keep-alive task to re-arm.");
     } catch (err) {
       log.warn(`[Host] Could not re-arm the keep-alive after a settings change: ${errText(err)}`);
     }

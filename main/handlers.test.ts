@@ -1,16 +1,32 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { MemoryPage, MemoryWindow } from "../platform/shell/memory";
 import { registerBridgeHandler, sendToMainPage, sendToPage } from "./bridge";
-import { setMainHooks } from "./hooks";
 import { createMemoryClipboard, setClipboardAccess } from "./host/clipboard/index";
+import type { ShellPorts } from "./shell-ports";
 import { bootMain, freshMain, type MainTestEnv } from "./testing";
 
 let env: MainTestEnv;
 afterEach(() => env?.done());
 
+/** The viewer tabs and clipboard sync as the shell sees them, with what they were told. */
+let fake: { win: MemoryWindow | null; active: MemoryPage | null; fullScreen: boolean[]; noted: string[] };
+const ports: ShellPorts = {
+  tabs: {
+    isViewerTab: (p) => p.tag === "viewer-tab",
+    isActiveViewerTab: (p) => p === fake.active,
+    viewerTabWindow: () => fake.win,
+    viewerTabFullScreenChanged: (on) => void fake.fullScreen.push(on),
+    closeAllViewerTabs: () => {},
+  },
+  clipboard: {
+    setLastClipboardText: (t) => void fake.noted.push(`sync:${t}|clip:${env.shell.clipboardText}`),
+  },
+};
+
 async function boot(): Promise<MemoryWindow> {
+  fake = { win: null, active: null, fullScreen: [], noted: [] };
   env = freshMain();
-  await bootMain(env);
+  await bootMain(env, [], ports);
   await new Promise((r) => setTimeout(r, 0));
   return env.shell.windows()[0];
 }
@@ -21,7 +37,7 @@ async function tabWindow(): Promise<{ win: MemoryWindow; tabs: MemoryPage[] }> {
   await win.page.loadHTML("<p>strip</p>");
   const tabs = [win.addView("viewer-tab"), win.addView("viewer-tab")] as MemoryPage[];
   for (const t of tabs) await t.loadApp({ view: "viewer" });
-  setMainHooks({ viewerTabWindow: () => win, isActiveViewerTab: (p) => p === tabs[1] });
+  Object.assign(fake, { win, active: tabs[1] });
   return { win, tabs };
 }
 
@@ -97,22 +113,18 @@ describe("shell handlers", () => {
   it("toggleFullscreen from a tab switches the whole tab window and tells the strip", async () => {
     const win = await boot();
     const { win: tw, tabs } = await tabWindow();
-    const told: boolean[] = [];
-    setMainHooks({ viewerTabFullScreenChanged: (on) => told.push(on) });
     expect(await tabs[0].simulateBridgeRequest("toggleFullscreen")).toBe(true);
     expect(tw.isFullScreen()).toBe(true);
     expect(await tabs[1].simulateBridgeRequest("toggleFullscreen")).toBe(false);
-    expect(told).toEqual([true, false]);
+    expect(fake.fullScreen).toEqual([true, false]);
     expect(await win.page.simulateBridgeRequest("toggleFullscreen")).toBe(true);
     expect(win.isFullScreen()).toBe(true);
   });
 
   it("clipboard writeText records the text for clipboard sync before writing it", async () => {
     const win = await boot();
-    const order: string[] = [];
-    setMainHooks({ setLastClipboardText: (t) => order.push(`sync:${t}|clip:${env.shell.clipboardText}`) });
     expect(await win.page.simulateBridgeRequest("clipboard.writeText", "hello")).toBe(true);
-    expect(order).toEqual(["sync:hello|clip:"]);
+    expect(fake.noted).toEqual(["sync:hello|clip:"]);
     expect(await win.page.simulateBridgeRequest("clipboard.readText")).toBe("hello");
     expect(await win.page.simulateBridgeRequest("clipboard.writeText")).toBe(true);
     expect(env.shell.clipboardText).toBe("");

@@ -7,7 +7,7 @@ import { getShell } from "../platform/shell/index";
 import { bridgeLogLine, isOpenableExternalUrl, normalizeWindowTitle } from "../protocol/bridge";
 import { registerBridgeHandler } from "./bridge";
 import { getAdvancedFlags, setAdvancedFlags } from "./flags";
-import { mainHooks } from "./hooks";
+import { unavailableOnce, type ShellPorts } from "./shell-ports";
 import { readSystemClipboardText } from "./host/clipboard/index";
 
 /** The login item starts this program with the single argument --hidden. */
@@ -64,8 +64,13 @@ export function unprotectSecret(form: unknown): string | null {
   }
 }
 
-export function registerShellHandlers(): void {
+/** The viewer tabs, clipboard sync and keep-alive task are the ports' where the program builds them. */
+export function registerShellHandlers(
+  ports: Pick<ShellPorts, "tabs" | "clipboard" | "keepAlive"> = {},
+  unavailable: (what: string) => void = unavailableOnce(),
+): void {
   const shell = getShell();
+  const { tabs, clipboard } = ports;
   registerBridgeHandler("getStartWithWindows", () => getStartWithWindows());
   registerBridgeHandler("setStartWithWindows", (_c, on: unknown) => setStartWithWindows(on));
   registerBridgeHandler("setLaunchAtStartup", (_c, on: unknown) => setLaunchAtStartup(on));
@@ -81,18 +86,18 @@ export function registerShellHandlers(): void {
   registerBridgeHandler("openPath", (_c, target: unknown) => shell.openPath(String(target ?? "")));
   registerBridgeHandler("openLogsFolder", () => openLogsFolder());
   registerBridgeHandler("toggleFullscreen", ({ page }) => {
-    const tabWindow = mainHooks.isViewerTab(page) ? mainHooks.viewerTabWindow() : null;
+    const tabWindow = tabs?.isViewerTab(page) ? tabs.viewerTabWindow() : null;
     const target = tabWindow && !tabWindow.isDestroyed() ? tabWindow : page.window;
     if (!target || target.isDestroyed()) return false;
     const next = !target.isFullScreen();
     target.setFullScreen(next);
-    if (target === tabWindow) mainHooks.viewerTabFullScreenChanged(next);
+    if (tabs && target === tabWindow) tabs.viewerTabFullScreenChanged(next);
     return next;
   });
   registerBridgeHandler("setWindowTitle", ({ page }, text: unknown) => {
     const win = page.window;
     if (!win || win.isDestroyed()) return false;
-    if (mainHooks.isViewerTab(page) && !mainHooks.isActiveViewerTab(page)) return false;
+    if (tabs?.isViewerTab(page) && !tabs.isActiveViewerTab(page)) return false;
     win.setTitle(normalizeWindowTitle(text));
     return true;
   });
@@ -103,7 +108,8 @@ export function registerShellHandlers(): void {
   });
   registerBridgeHandler("clipboard.writeText", (_c, text: unknown) => {
     const value = text === undefined || text === null ? "" : String(text);
-    mainHooks.setLastClipboardText(value);
+    if (clipboard) clipboard.setLastClipboardText(value);
+    else unavailable("Clipboard sync");
     shell.clipboard.writeText(value);
     return true;
   });
@@ -117,6 +123,8 @@ export function registerShellHandlers(): void {
     if (!isOpenableExternalUrl(address)) throw new Error("Only web and mail addresses can be opened.");
     await shell.openExternal(address as string);
   });
-  registerBridgeHandler("setAdvancedFlags", (_c, partial: unknown) => setAdvancedFlags(partial));
+  registerBridgeHandler("setAdvancedFlags", (_c, partial: unknown) =>
+    setAdvancedFlags(partial, ports.keepAlive),
+  );
   registerBridgeHandler("getAdvancedFlags", () => getAdvancedFlags());
 }

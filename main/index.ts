@@ -58,8 +58,8 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
   });
 }
 
-const result = await startMain({ shell, argv: process.argv.slice(2), wire: wireAreas });
-if (result === "running") {
+const started = await startMain({ shell, argv: process.argv.slice(2), wire: wireAreas });
+if (started.status === "running") {
   if (!fs.existsSync(path.join(root, "dist", "ui", "index.html"))) {
     log.warn("[Host] The pages are not built (dist/ui); run `npm run build` or `npm start`.");
   }

@@ -81,7 +81,7 @@ export function handleNetWake(macText: unknown, opts: { target?: string } = {}):
       try {
         socket.close();
       } catch {
-        // already gone
+        // the socket is already closed: nothing to release
       }
     };
     socket.on("error", (err) => {

@@ -4,14 +4,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { getLogLevel } from "../platform/log/index";
 import { setPlatformForTests } from "../platform/os/index";
 import { advancedFlagsPath, getAdvancedFlags, loadAdvancedFlags, setAdvancedFlags } from "./flags";
-import { setMainHooks } from "./hooks";
 import { QUIT_STEPS, READY_STEPS, registerQuitStep, registerReadyStep } from "./sequence";
-import {
-  displayBlockerActive,
-  findDeepLinkArgument,
-  reportHangEvidence,
-  updateDisplayAwake,
-} from "./startup";
+import { findDeepLinkArgument, reportHangEvidence } from "./startup";
 import { appState } from "./state";
 import { bootMain, freshMain, type MainTestEnv } from "./testing";
 
@@ -133,8 +127,7 @@ describe("ready sequence", () => {
   it("a second start hands over its link and brings the main window back", async () => {
     env = freshMain();
     const links: string[] = [];
-    setMainHooks({ handleDeepLink: (l) => links.push(l) });
-    await bootMain(env);
+    await bootMain(env, [], { deepLinks: { handleDeepLink: (l) => void links.push(l) } });
     await new Promise((r) => setTimeout(r, 0));
     const win = env.shell.windows()[0];
     win.minimize();
@@ -149,8 +142,9 @@ describe("ready sequence", () => {
   it("handles a deep link from the command line once, after the first page load, logging no query", async () => {
     env = freshMain();
     const links: string[] = [];
-    setMainHooks({ handleDeepLink: (l) => links.push(l) });
-    const pending = bootMain(env, ["skelmar://auth/callback?token=secret"]);
+    const pending = bootMain(env, ["skelmar://auth/callback?token=secret"], {
+      deepLinks: { handleDeepLink: (l) => void links.push(l) },
+    });
     expect(links).toEqual([]);
     await pending;
     await new Promise((r) => setTimeout(r, 0));
@@ -184,8 +178,9 @@ describe("orderly quit and the tray's entries", () => {
       });
     }
     const removed: string[] = [];
-    setMainHooks({ removeKeepAliveTask: (r) => removed.push(r) });
-    await bootMain(env);
+    await bootMain(env, [], {
+      keepAlive: { rearmKeepAlive: () => {}, removeKeepAliveTask: (r) => void removed.push(r) },
+    });
     env.shell.globalShortcut.register("Ctrl+Alt+P", () => {});
     env.shell.trays[0].simulateMenu("Quit Corvane");
     expect(order).toEqual(
@@ -273,15 +268,14 @@ describe("advanced flags", () => {
   it("detailedLogs changes the log level at once and keepRunning re-arms the keep-alive task", () => {
     env = freshMain();
     loadAdvancedFlags();
-    const rearm = vi.fn();
-    setMainHooks({ rearmKeepAlive: rearm });
-    setAdvancedFlags({ detailedLogs: true });
+    const keepAlive = { rearmKeepAlive: vi.fn(), removeKeepAliveTask: vi.fn() };
+    setAdvancedFlags({ detailedLogs: true }, keepAlive);
     expect(getLogLevel()).toBe("debug");
-    setAdvancedFlags({ detailedLogs: false, keepRunning: "yes" });
+    setAdvancedFlags({ detailedLogs: false, keepRunning: "yes" }, keepAlive);
     expect(getLogLevel()).toBe("info");
-    expect(rearm).not.toHaveBeenCalled();
-    setAdvancedFlags({ keepRunning: false });
-    expect(rearm).toHaveBeenCalledTimes(1);
+    expect(keepAlive.rearmKeepAlive).not.toHaveBeenCalled();
+    setAdvancedFlags({ keepRunning: false }, keepAlive);
+    expect(keepAlive.rearmKeepAlive).toHaveBeenCalledTimes(1);
   });
 
   it("the first packaged run switches the login item on once and records it", async () => {
@@ -326,10 +320,16 @@ describe("hang report and display-awake check", () => {
 
   it("keeps the display awake exactly while a viewer socket or a ViewerPeer exists", async () => {
     env = freshMain();
-    await bootMain(env);
     let peers = 0;
     let sockets = 0;
-    setMainHooks({ viewerPeerCount: () => peers, viewerSocketCount: () => sockets });
+    const session = {
+      isSessionActive: () => peers > 0,
+      viewerPeerCount: () => peers,
+      viewerSocketCount: () => sockets,
+      isStreamSetUp: () => false,
+    };
+    await bootMain(env, [], { session });
+    const { updateDisplayAwake, displayBlockerActive } = env.main!;
     updateDisplayAwake();
     expect(displayBlockerActive()).toBe(false);
     sockets = 1;
@@ -344,5 +344,35 @@ describe("hang report and display-awake check", () => {
     updateDisplayAwake();
     expect(env.shell.blockers.size).toBe(0);
     expect(displayBlockerActive()).toBe(false);
+  });
+});
+
+describe("a shell without the other areas", () => {
+  it("says once which part is missing and acts as if there were nothing to act on", async () => {
+    env = freshMain();
+    await bootMain(env);
+    await new Promise((r) => setTimeout(r, 0));
+    const page = env.shell.windows()[0].page;
+    for (const text of ["a", "b"]) await page.simulateBridgeRequest("clipboard.writeText", text);
+    expect(env.shell.clipboardText).toBe("b");
+    expect(await page.simulateBridgeRequest("setToken", "t", "r")).toBe(true);
+    expect(await page.simulateBridgeRequest("deleteToken")).toBe(true);
+    env.main!.updateDisplayAwake();
+    env.main!.updateDisplayAwake();
+    expect(env.main!.displayBlockerActive()).toBe(false);
+    await page.simulateBridgeRequest("setAdvancedFlags", { keepRunning: true });
+    env.shell.trays[0].simulateMenu("Quit Corvane");
+    const missing = env.logs().filter((l) => l.endsWith(" is not available in this program."));
+    expect(missing.sort()).toEqual([
+      "[Host] Clipboard sync is not available in this program.",
+      "[Host] The host engine's session state is not available in this program.",
+      "[Host] The viewer tab window is not available in this program.",
+    ]);
+    expect(env.logs()).toEqual(
+      expect.arrayContaining([
+        "[KeepAlive] No keep-alive task to re-arm.",
+        "[KeepAlive] No keep-alive task to remove (user quit from tray).",
+      ]),
+    );
   });
 });

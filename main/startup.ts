@@ -10,7 +10,6 @@ import type { DesktopShell } from "../platform/shell/types";
 import { dispatchBridgeRequest } from "./bridge";
 import { advancedFlags, loadAdvancedFlags, updateAdvancedFlags } from "./flags";
 import { getStartWithWindows, registerShellHandlers, setStartWithWindows } from "./handlers";
-import { mainHooks } from "./hooks";
 import {
   registerQuitStep,
   registerReadyStep,
@@ -19,14 +18,15 @@ import {
   runReadySequence,
 } from "./sequence";
 import { appState, liveMainWindow } from "./state";
-import { AUTH_STORE_FILE, registerTokenHandlers } from "./token-store";
+import { unavailableOnce, type DeepLinkPort, type KeepAlivePort, type ShellPorts } from "./shell-ports";
+import { AUTH_STORE_FILE, createTokenStore, type TokenStore } from "./token-store";
+import { Disposables } from "../protocol/disposables";
 import {
   attachTextContextMenu,
-  clearWindowTimers,
+  createMainWindow,
   createTray,
-  createWindow,
   registerWindowControlHandlers,
-  setStartHidden,
+  type MainWindow,
 } from "./window";
 
 export const DEEP_LINK_SCHEMES = ["corvane", "skelmar"] as const;
@@ -52,33 +52,12 @@ export function describeLink(link: string): string {
   }
 }
 
-export function handleDeepLink(link: string): void {
-  const handler = mainHooks.handleDeepLink;
-  if (!handler) {
+export function handleDeepLink(link: string, deepLinks?: DeepLinkPort): void {
+  if (!deepLinks) {
     log.warn("[DeepLink] Deep links are not available yet; ignored " + describeLink(link));
     return;
   }
-  handler(link);
-}
-
-// ---- B. display-awake check ----
-
-let displayAwakeTimer: NodeJS.Timeout | null = null;
-let displayBlocker: number | null = null;
-
-export function updateDisplayAwake(): void {
-  const shell = getShell();
-  const active = mainHooks.viewerSocketCount() > 0 || mainHooks.viewerPeerCount() > 0;
-  if (active && displayBlocker === null) {
-    displayBlocker = shell.powerSaveBlocker.start("prevent-display-sleep");
-  } else if (!active && displayBlocker !== null) {
-    shell.powerSaveBlocker.stop(displayBlocker);
-    displayBlocker = null;
-  }
-}
-
-export function displayBlockerActive(): boolean {
-  return displayBlocker !== null;
+  deepLinks.handleDeepLink(link);
 }
 
 // ---- supervision flag (read by the Windows input service) ----
@@ -109,17 +88,19 @@ export function reportHangEvidence(dir = tempDir()): void {
       log.warn("[Watchdog] Previous run's main process HUNG — evidence from the stream worker:\n" + text);
     fs.renameSync(file, `${file}.${Date.now()}.reported`);
   } catch {
-    // ignored
+    // the report is a courtesy: a file that cannot be read or renamed is tried again at the next start
   }
 }
 
 // ---- J. tray quit and restart ----
 
-export function quitFromTray(): void {
+export function quitFromTray(keepAlive?: KeepAlivePort): void {
   appState.isQuitting = true;
   writeSupervisionFlag("0");
+  const reason = "user quit from tray";
   try {
-    mainHooks.removeKeepAliveTask("user quit from tray");
+    if (keepAlive) keepAlive.removeKeepAliveTask(reason);
+    else log.debug(`[KeepAlive] No keep-alive task to remove (${reason}).`);
   } catch (err) {
     log.warn(`[Host] Could not remove the keep-alive task on quit: ${errText(err)}`);
   }
@@ -142,12 +123,8 @@ export function onBeforeQuit(): string[] {
 
 // ---- the steps this area owns ----
 
-let ownStepsRegistered = false;
-
-/** Registers the ready and quit steps of the shell itself (once per process). */
-export function registerShellSteps(): void {
-  if (ownStepsRegistered) return;
-  ownStepsRegistered = true;
+/** Registers the ready and quit steps of the shell itself, for the main window and ports of this start. */
+function registerShellSteps(window: MainWindow, ports: ShellPorts): void {
   const shell = () => getShell();
 
   registerReadyStep("run-marker", () => log.debug("[Startup] Run marker: app-start"));
@@ -177,7 +154,9 @@ export function registerShellSteps(): void {
       }
     });
   });
-  registerReadyStep("tray", () => createTray({ restart: restartFromTray, quit: quitFromTray }));
+  registerReadyStep("tray", () =>
+    createTray({ restart: restartFromTray, quit: () => quitFromTray(ports.keepAlive) }),
+  );
   registerReadyStep("auth-store-path", () => {
     appState.authStorePath = path.join(userDataDir(), AUTH_STORE_FILE);
     log.info("[Host] Auth store path: " + appState.authStorePath);
@@ -194,7 +173,7 @@ export function registerShellSteps(): void {
       log.warn("[Host] Failed to apply default autostart:", errText(err));
     }
   });
-  registerReadyStep("main-window", () => createWindow());
+  registerReadyStep("main-window", () => window.create());
   registerReadyStep("startup-deep-link", () => {
     const link = findDeepLinkArgument(appState.argv);
     const win = liveMainWindow();
@@ -202,7 +181,7 @@ export function registerShellSteps(): void {
     const off = win.page.on("did-finish-load", () => {
       off();
       log.info("[Host] Processing startup deep link: " + describeLink(link));
-      handleDeepLink(link);
+      handleDeepLink(link, ports.deepLinks);
     });
   });
   registerReadyStep("hang-report", () => {
@@ -218,31 +197,122 @@ export function registerShellSteps(): void {
 
 // ---- A. load, C. single instance, D. ready ----
 
+/** What the shell builds for one start, which the other areas' wiring calls at run time. */
+export interface MainParts {
+  window: MainWindow;
+  tokens: TokenStore;
+}
+
 export interface StartOptions {
   shell: DesktopShell;
   /** The command line after the runtime and the entry script. */
   argv: string[];
   /** Keep process-wide handlers and timers out (unit tests). */
   embedded?: boolean;
-  /** Plugs the other areas in (their steps, handlers and hooks) before the load steps run. */
-  wire?: () => void;
+  /**
+   * Plugs the other areas in (their steps and handlers) before the load steps run, and answers the ports
+   * the shell calls on them. `main` answers the shell's own parts once startMain has built them.
+   */
+  wire?: (main: () => MainParts) => ShellPorts | null;
 }
 
 export type StartResult = "running" | "refused";
 
+export interface StartedMain extends MainParts {
+  status: StartResult;
+  ports: ShellPorts;
+  /** The display-awake check: a viewer socket or a ViewerPeer keeps the display on. */
+  updateDisplayAwake(): void;
+  displayBlockerActive(): boolean;
+  /** Releases this start's timers, the display blocker and the window's delayed actions. */
+  dispose(): void;
+}
+
+// process.on handlers belong to the process, not to one start: installed once, never removed.
 let processHandlersInstalled = false;
 
-export async function startMain(opts: StartOptions): Promise<StartResult> {
+function displayAwake(shell: DesktopShell, ports: ShellPorts, unavailable: (what: string) => void) {
+  const owner = new Disposables((err) =>
+    log.warn(`[Host] Display keep-awake release failed: ${errText(err)}`),
+  );
+  let blocker: number | null = null;
+  const release = () => {
+    if (blocker === null) return;
+    try {
+      shell.powerSaveBlocker.stop(blocker);
+    } catch {
+      /* the shell is already gone, and its blockers with it */
+    }
+    blocker = null;
+  };
+  const update = (): void => {
+    const session = ports.session;
+    if (!session) unavailable("The host engine's session state");
+    const active = !!session && (session.viewerSocketCount() > 0 || session.viewerPeerCount() > 0);
+    if (active && blocker === null) {
+      blocker = shell.powerSaveBlocker.start("prevent-display-sleep");
+    } else if (!active && blocker !== null) {
+      shell.powerSaveBlocker.stop(blocker);
+      blocker = null;
+    }
+  };
+  return {
+    update,
+    active: () => blocker !== null,
+    start(): void {
+      let lastAwakeFault = "";
+      const timer = setInterval(() => {
+        try {
+          update();
+          lastAwakeFault = "";
+        } catch (err) {
+          // Once per distinct fault: the check repeats every few seconds.
+          const fault = errText(err);
+          if (fault !== lastAwakeFault) log.warn(`[Host] Display keep-awake check failed: ${fault}`);
+          lastAwakeFault = fault;
+        }
+      }, DISPLAY_AWAKE_INTERVAL_MS);
+      timer.unref?.();
+      owner.defer(release);
+      owner.defer(() => clearInterval(timer));
+    },
+    stop: () => owner.clear(),
+  };
+}
+
+export async function startMain(opts: StartOptions): Promise<StartedMain> {
   const shell = opts.shell;
   setShell(shell);
   appState.argv = [...opts.argv];
   appState.prelogonMode = opts.argv.includes("--prelogon");
-  setStartHidden(opts.argv.includes("--hidden"));
+  const unavailable = unavailableOnce();
 
   // A.1 logging (the session-log and lean-desktop settings are read by their own steps)
   if (!opts.embedded) configureLog({ file: path.join(logsDir(), "main.log") });
   // The other areas plug in first, so that their load steps exist.
-  opts.wire?.();
+  let parts: MainParts | null = null;
+  const ports: ShellPorts =
+    opts.wire?.(() => {
+      if (!parts) throw new Error("The main window and token store are not built yet");
+      return parts;
+    }) ?? {};
+  const window = createMainWindow({ session: ports.session, unavailable });
+  window.setStartHidden(opts.argv.includes("--hidden"));
+  const tokens = createTokenStore({ tabs: ports.tabs, unavailable });
+  parts = { window, tokens };
+  const awake = displayAwake(shell, ports, unavailable);
+  const started = (status: StartResult): StartedMain => ({
+    status,
+    ports,
+    window,
+    tokens,
+    updateDisplayAwake: awake.update,
+    displayBlockerActive: awake.active,
+    dispose() {
+      awake.stop();
+      window.dispose();
+    },
+  });
   // A.2
   runLoadStep("input-pipe");
   // A.3
@@ -260,25 +330,12 @@ export async function startMain(opts: StartOptions): Promise<StartResult> {
   // A.8
   runLoadStep("native-capture");
   // A.10
-  if (displayAwakeTimer) clearInterval(displayAwakeTimer);
-  let lastAwakeFault = "";
-  displayAwakeTimer = setInterval(() => {
-    try {
-      updateDisplayAwake();
-      lastAwakeFault = "";
-    } catch (err) {
-      // Once per distinct fault: the check repeats every few seconds.
-      const fault = errText(err);
-      if (fault !== lastAwakeFault) log.warn(`[Host] Display keep-awake check failed: ${fault}`);
-      lastAwakeFault = fault;
-    }
-  }, DISPLAY_AWAKE_INTERVAL_MS);
-  displayAwakeTimer.unref?.();
+  awake.start();
   // A.11
   runLoadStep("module-timers");
   shell.setBridgeHandler((page, member, args) => dispatchBridgeRequest(page, member, args));
-  registerShellHandlers();
-  registerTokenHandlers();
+  registerShellHandlers(ports, unavailable);
+  tokens.registerHandlers();
   runLoadStep("bridge-handlers");
   // A.13 URL schemes; a development run names the runtime and the absolute entry script.
   const script = process.argv[1];
@@ -296,7 +353,7 @@ export async function startMain(opts: StartOptions): Promise<StartResult> {
   shell.on("second-instance", ({ argv }) => {
     log.info("[Host] Second instance detected. Restoring main window.");
     const link = findDeepLinkArgument(argv);
-    if (link) handleDeepLink(link);
+    if (link) handleDeepLink(link, ports.deepLinks);
     const win = liveMainWindow();
     if (!win) return;
     if (win.isMinimized()) win.restore();
@@ -319,15 +376,15 @@ export async function startMain(opts: StartOptions): Promise<StartResult> {
       })
       .catch(() => {});
     shell.exit(1);
-    return "refused";
+    return started("refused");
   }
   if (!primary) {
     log.warn("[Host] Another instance is already running. Quitting.");
     shell.exit(0);
-    return "refused";
+    return started("refused");
   }
   // A.15
-  registerWindowControlHandlers();
+  registerWindowControlHandlers(window);
   // A.16
   if (!opts.embedded && !processHandlersInstalled) {
     processHandlersInstalled = true;
@@ -341,7 +398,7 @@ export async function startMain(opts: StartOptions): Promise<StartResult> {
   // A.17
   shell.on("page-created", (page) => attachTextContextMenu(page));
   // A.18
-  registerShellSteps();
+  registerShellSteps(window, ports);
   shell.on("ready", () => onAppReady());
   runLoadStep("file-bridge-handlers");
   // A.19
@@ -352,34 +409,15 @@ export async function startMain(opts: StartOptions): Promise<StartResult> {
   });
   shell.on("before-quit", () => {
     onBeforeQuit();
-    clearWindowTimers();
-    stopMainTimers();
+    window.clearTimers();
+    awake.stop();
   });
   shell.on("activate", () => {
-    if (!liveMainWindow() && !appState.prelogonMode) createWindow();
+    if (!liveMainWindow() && !appState.prelogonMode) window.create();
   });
-  return "running";
+  return started("running");
 }
 
 export function onAppReady(): string[] {
   return runReadySequence({ prelogon: appState.prelogonMode });
-}
-
-export function stopMainTimers(): void {
-  if (displayAwakeTimer) clearInterval(displayAwakeTimer);
-  displayAwakeTimer = null;
-  if (displayBlocker !== null) {
-    try {
-      getShell().powerSaveBlocker.stop(displayBlocker);
-    } catch {
-      /* the shell is already gone, and its blockers with it */
-    }
-    displayBlocker = null;
-  }
-}
-
-/** Tests start each case from a fresh process state. */
-export function resetStartupForTests(): void {
-  stopMainTimers();
-  ownStepsRegistered = false;
 }

@@ -1,4 +1,4 @@
-// Process-wide state of the desktop shell.
+// Process-wide state of the desktop shell: one application, one main window and one tray per process.
 import type { ShellTray, ShellWindow } from "../platform/shell/types";
 
 export const appState = {
@@ -16,6 +16,7 @@ export const appState = {
   argv: [] as string[],
 };
 
+/** Back to a process's first state; the record is the process's own, so tests start each case here. */
 export function resetAppState(): void {
   Object.assign(appState, {
     isQuitting: false,

@@ -7,17 +7,17 @@ import { configureLog, onLogLine, type LogLine } from "../platform/log/index";
 import { createMemoryShell, type MemoryShell, type MemoryShellOptions } from "../platform/shell/memory";
 import { setShell } from "../platform/shell/index";
 import { clearBridgeHandlers } from "./bridge";
-import { resetMainHooks } from "./hooks";
 import { clearSteps } from "./sequence";
-import { resetStartupForTests, startMain } from "./startup";
+import type { ShellPorts } from "./shell-ports";
+import { startMain, type StartOptions, type StartResult, type StartedMain } from "./startup";
 import { resetAppState } from "./state";
-import { resetTokenMemory } from "./token-store";
-import { resetWindowState } from "./window";
 
 export interface MainTestEnv {
   shell: MemoryShell;
   dir: string;
   lines: LogLine[];
+  /** What the last bootMain built (its main window, token store and display-awake check). */
+  main: StartedMain | null;
   logs(): string[];
   done(): void;
 }
@@ -27,33 +27,39 @@ export function freshMain(opts: MemoryShellOptions = {}): MainTestEnv {
   process.env.CORVANE_USER_DATA = dir;
   process.env.CORVANE_PROGRAM_DATA = path.join(dir, "program-data");
   configureLog({ console: false, file: null });
-  resetStartupForTests();
   resetAppState();
   clearSteps();
   clearBridgeHandlers();
-  resetMainHooks();
-  resetWindowState();
-  resetTokenMemory();
   const shell = createMemoryShell(opts);
   setShell(shell);
   const lines: LogLine[] = [];
   const off = onLogLine((l) => lines.push(l));
-  return {
+  const env: MainTestEnv = {
     shell,
     dir,
     lines,
+    main: null,
     logs: () => lines.map((l) => l.text),
     done: () => {
       off();
-      resetStartupForTests();
+      env.main?.dispose();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+  return env;
 }
 
-/** Loads the main process on the memory shell and makes it ready. */
-export async function bootMain(env: MainTestEnv, argv: string[] = []): Promise<"running" | "refused"> {
-  const r = await startMain({ shell: env.shell, argv, embedded: true });
-  if (r === "running") await env.shell.start();
-  return r;
+/**
+ * Loads the main process on the memory shell and makes it ready; `ports` stands in for the other areas
+ * (a fixed set, or a wiring that builds them).
+ */
+export async function bootMain(
+  env: MainTestEnv,
+  argv: string[] = [],
+  ports?: ShellPorts | StartOptions["wire"],
+): Promise<StartResult> {
+  const wire = typeof ports === "function" ? ports : ports ? () => ports : undefined;
+  env.main = await startMain({ shell: env.shell, argv, embedded: true, wire });
+  if (env.main.status === "running") await env.shell.start();
+  return env.main.status;
 }

@@ -1,17 +1,27 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { setMainHooks } from "./hooks";
 import { appState } from "./state";
 import { bootMain, freshMain, type MainTestEnv } from "./testing";
-import { readAuthStore, writeAuthStore } from "./token-store";
+import type { ViewerTabsView } from "./shell-ports";
 
 let env: MainTestEnv;
 afterEach(() => env?.done());
 
+/** What the viewer tabs were asked; a page tagged as a tab counts as one. */
+let onCloseAll: (reason: string) => void;
+const tabs = {
+  isViewerTab: (p) => p.tag === "viewer-tab",
+  isActiveViewerTab: () => true,
+  viewerTabWindow: () => null,
+  viewerTabFullScreenChanged: () => {},
+  closeAllViewerTabs: (reason) => onCloseAll(reason),
+} satisfies ViewerTabsView;
+
 async function boot(encryptionAvailable = true) {
+  onCloseAll = () => {};
   env = freshMain({ encryptionAvailable });
-  await bootMain(env);
+  await bootMain(env, [], { tabs });
   await new Promise((r) => setTimeout(r, 0));
   const file = path.join(env.dir, "ostrell_auth.json");
   return { page: env.shell.windows()[0].page, file };
@@ -42,7 +52,7 @@ describe("token store", () => {
   ])("a file that is %s reads as no tokens", async (_name, content) => {
     const { file } = await boot();
     if (content !== null) fs.writeFileSync(file, content);
-    expect(await readAuthStore()).toEqual({ token: null, refresh: null });
+    expect(await env.main!.tokens.read()).toEqual({ token: null, refresh: null });
   });
 
   it("a missing refresh token answers false and leaves the file unchanged", async () => {
@@ -50,7 +60,7 @@ describe("token store", () => {
     await page.simulateBridgeRequest("setToken", "a", "b");
     const before = fs.readFileSync(file, "utf8");
     expect(await page.simulateBridgeRequest("setToken", "only-access")).toBe(false);
-    expect(await writeAuthStore("x", 5)).toBe(false);
+    expect(await env.main!.tokens.write("x", 5)).toBe(false);
     expect(fs.readFileSync(file, "utf8")).toBe(before);
   });
 
@@ -74,9 +84,7 @@ describe("token store", () => {
   it("deleting from the main page closes every viewer tab first; from a tab it closes none", async () => {
     const { page, file } = await boot();
     const events: string[] = [];
-    setMainHooks({
-      closeAllViewerTabs: (reason) => events.push(`close tabs (${reason}), file=${fs.existsSync(file)}`),
-    });
+    onCloseAll = (reason) => void events.push(`close tabs (${reason}), file=${fs.existsSync(file)}`);
     await page.simulateBridgeRequest("setToken", "a", "b");
     expect(await page.simulateBridgeRequest("deleteToken")).toBe(true);
     expect(events).toEqual(["close tabs (signed out), file=true"]);
@@ -96,8 +104,8 @@ describe("token store", () => {
     env = freshMain();
     await bootMain(env, ["--prelogon"]);
     expect(appState.authStorePath).toBeNull();
-    expect(await readAuthStore()).toEqual({ token: null, refresh: null });
-    expect(await writeAuthStore("a", "b")).toBe(false);
+    expect(await env.main!.tokens.read()).toEqual({ token: null, refresh: null });
+    expect(await env.main!.tokens.write("a", "b")).toBe(false);
   });
 });
 

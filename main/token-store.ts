@@ -7,94 +7,107 @@ import { errText, log } from "../platform/log/index";
 import { getShell } from "../platform/shell/index";
 import type { TokenPair } from "../protocol/bridge";
 import { registerBridgeHandler } from "./bridge";
-import { mainHooks } from "./hooks";
+import { unavailableOnce, type ViewerTabsView } from "./shell-ports";
 import { appState } from "./state";
 
 export const AUTH_STORE_FILE = "ostrell_auth.json";
 
 const NONE: TokenPair = { token: null, refresh: null };
 
-/** Without user-bound encryption: the pair for this run only. */
-let memoryPair: { token: string; refresh: string } | null = null;
-
-export function resetTokenMemory(): void {
-  memoryPair = null;
-}
-
 function encryptionAvailable(): boolean {
   try {
     return getShell().safeStorage.isEncryptionAvailable();
   } catch {
-    return false;
+    return false; // no shell to ask: treated as no protection, so nothing reaches the disk
   }
 }
 
-export async function readAuthStore(): Promise<TokenPair> {
-  const file = appState.authStorePath;
-  if (!file) return { ...NONE };
-  if (!encryptionAvailable()) return memoryPair ? { ...memoryPair } : { ...NONE };
-  try {
-    const parsed = JSON.parse(await fs.promises.readFile(file, "utf8")) as Record<string, unknown>;
-    if (typeof parsed?.encToken !== "string" || typeof parsed?.encRefresh !== "string") return { ...NONE };
-    if (!/^[0-9a-f]*$/i.test(parsed.encToken) || !/^[0-9a-f]*$/i.test(parsed.encRefresh)) return { ...NONE };
-    const safe = getShell().safeStorage;
-    const token = safe.decryptString(new Uint8Array(Buffer.from(parsed.encToken, "hex")));
-    const refresh = safe.decryptString(new Uint8Array(Buffer.from(parsed.encRefresh, "hex")));
-    return { token, refresh };
-  } catch {
-    return { ...NONE };
-  }
+export interface TokenStorePorts {
+  /** The viewer tabs, which close when the user signs out; absent where the program has none. */
+  tabs?: Pick<ViewerTabsView, "isViewerTab" | "closeAllViewerTabs">;
+  unavailable?: (what: string) => void;
 }
 
-export async function writeAuthStore(token: unknown, refresh: unknown): Promise<boolean> {
-  const file = appState.authStorePath;
-  if (!file || typeof token !== "string" || typeof refresh !== "string") return false;
-  if (!encryptionAvailable()) {
-    memoryPair = { token, refresh };
-    return false;
-  }
-  try {
-    const safe = getShell().safeStorage;
-    const body = JSON.stringify({
-      encToken: Buffer.from(safe.encryptString(token)).toString("hex"),
-      encRefresh: Buffer.from(safe.encryptString(refresh)).toString("hex"),
-    });
-    // A new file renamed over the old one, so that a read never sees half a write.
-    const tmp = `${file}.${process.pid}.${Date.now()}.tmp`;
-    await fs.promises.mkdir(path.dirname(file), { recursive: true });
-    await fs.promises.writeFile(tmp, body, { mode: 0o600 });
-    await fs.promises.rename(tmp, file);
-    return true;
-  } catch {
-    return false;
-  }
-}
+export type TokenStore = ReturnType<typeof createTokenStore>;
 
-/** Deletes the store; from a page other than a viewer tab every viewer tab closes first ("signed out"). */
-export async function deleteToken(fromViewerTab: boolean): Promise<boolean> {
-  if (!fromViewerTab) {
+/** The token store of one run; the file is appState.authStorePath (unset in pre-logon mode). */
+export function createTokenStore(ports: TokenStorePorts = {}) {
+  const unavailable = ports.unavailable ?? unavailableOnce();
+  /** Without user-bound encryption: the pair for this run only. */
+  let memoryPair: { token: string; refresh: string } | null = null;
+
+  async function read(): Promise<TokenPair> {
+    const file = appState.authStorePath;
+    if (!file) return { ...NONE };
+    if (!encryptionAvailable()) return memoryPair ? { ...memoryPair } : { ...NONE };
     try {
-      mainHooks.closeAllViewerTabs("signed out");
-    } catch (err) {
-      log.warn(`[Host] Could not close the viewer tabs on sign-out: ${errText(err)}`);
+      const parsed = JSON.parse(await fs.promises.readFile(file, "utf8")) as Record<string, unknown>;
+      if (typeof parsed?.encToken !== "string" || typeof parsed?.encRefresh !== "string") return { ...NONE };
+      if (!/^[0-9a-f]*$/i.test(parsed.encToken) || !/^[0-9a-f]*$/i.test(parsed.encRefresh))
+        return { ...NONE };
+      const safe = getShell().safeStorage;
+      const token = safe.decryptString(new Uint8Array(Buffer.from(parsed.encToken, "hex")));
+      const refresh = safe.decryptString(new Uint8Array(Buffer.from(parsed.encRefresh, "hex")));
+      return { token, refresh };
+    } catch {
+      return { ...NONE };
     }
   }
-  const hadMemory = memoryPair !== null;
-  memoryPair = null;
-  const file = appState.authStorePath;
-  if (!file) return hadMemory;
-  try {
-    await fs.promises.unlink(file);
-    return true;
-  } catch {
-    return hadMemory;
-  }
-}
 
-export function registerTokenHandlers(): void {
-  registerBridgeHandler("getToken", () => readAuthStore());
-  registerBridgeHandler("setToken", (_call, token: unknown, refresh: unknown) =>
-    writeAuthStore(token, refresh),
-  );
-  registerBridgeHandler("deleteToken", (call) => deleteToken(mainHooks.isViewerTab(call.page)));
+  async function write(token: unknown, refresh: unknown): Promise<boolean> {
+    const file = appState.authStorePath;
+    if (!file || typeof token !== "string" || typeof refresh !== "string") return false;
+    if (!encryptionAvailable()) {
+      memoryPair = { token, refresh };
+      return false;
+    }
+    try {
+      const safe = getShell().safeStorage;
+      const body = JSON.stringify({
+        encToken: Buffer.from(safe.encryptString(token)).toString("hex"),
+        encRefresh: Buffer.from(safe.encryptString(refresh)).toString("hex"),
+      });
+      // A new file renamed over the old one, so that a read never sees half a write.
+      const tmp = `${file}.${process.pid}.${Date.now()}.tmp`;
+      await fs.promises.mkdir(path.dirname(file), { recursive: true });
+      await fs.promises.writeFile(tmp, body, { mode: 0o600 });
+      await fs.promises.rename(tmp, file);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Deletes the store; from a page other than a viewer tab every viewer tab closes first ("signed out"). */
+  async function remove(fromViewerTab: boolean): Promise<boolean> {
+    if (!fromViewerTab) {
+      try {
+        if (ports.tabs) ports.tabs.closeAllViewerTabs("signed out");
+        else unavailable("The viewer tab window");
+      } catch (err) {
+        log.warn(`[Host] Could not close the viewer tabs on sign-out: ${errText(err)}`);
+      }
+    }
+    const hadMemory = memoryPair !== null;
+    memoryPair = null;
+    const file = appState.authStorePath;
+    if (!file) return hadMemory;
+    try {
+      await fs.promises.unlink(file);
+      return true;
+    } catch {
+      return hadMemory;
+    }
+  }
+
+  return {
+    read,
+    write,
+    remove,
+    registerHandlers(): void {
+      registerBridgeHandler("getToken", () => read());
+      registerBridgeHandler("setToken", (_call, token: unknown, refresh: unknown) => write(token, refresh));
+      registerBridgeHandler("deleteToken", (call) => remove(ports.tabs?.isViewerTab(call.page) ?? false));
+    },
+  };
 }

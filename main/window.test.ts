@@ -2,17 +2,10 @@ import fs from "node:fs";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { MemoryWindow } from "../platform/shell/memory";
 import { advancedFlagsPath } from "./flags";
-import { setMainHooks } from "./hooks";
+import type { SessionView } from "./shell-ports";
 import { appState } from "./state";
 import { bootMain, freshMain, type MainTestEnv } from "./testing";
-import {
-  keepMainWindowAwake,
-  minimizeHostWindow,
-  noteViewerJoinAccepted,
-  restoreHostWindowLater,
-  setHostAutoMinimize,
-  shouldThrottleMainWindow,
-} from "./window";
+import { shouldThrottleMainWindow, type MainWindow } from "./window";
 
 let env: MainTestEnv;
 afterEach(() => {
@@ -20,17 +13,29 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A session view whose answers a test sets. */
+const fakeSession = { active: false, peers: 0 };
+const session: SessionView = {
+  isSessionActive: () => fakeSession.active,
+  viewerPeerCount: () => fakeSession.peers,
+  viewerSocketCount: () => 0,
+  isStreamSetUp: () => false,
+};
+
 async function boot(
   opts: Parameters<typeof freshMain>[0] = {},
   argv: string[] = [],
   flags?: object,
 ): Promise<MemoryWindow> {
+  Object.assign(fakeSession, { active: false, peers: 0 });
   env = freshMain(opts);
   if (flags) fs.writeFileSync(advancedFlagsPath(), JSON.stringify(flags));
-  await bootMain(env, argv);
+  await bootMain(env, argv, { session });
   await new Promise((r) => setTimeout(r, 0));
   return env.shell.windows()[0];
 }
+
+const mainWindow = (): MainWindow => env.main!.window;
 
 const balloons = () => env.shell.trays[0].record.balloons.map((b) => b.title);
 
@@ -115,9 +120,9 @@ describe("main window during a remote session", () => {
   ])("a restore %i ms after the join re-minimises: %s", async (after, reminimised) => {
     const win = await boot();
     vi.useFakeTimers({ now: 1_000_000 });
-    setMainHooks({ isSessionActive: () => true });
-    noteViewerJoinAccepted(Date.now());
-    minimizeHostWindow("viewer-joined");
+    fakeSession.active = true;
+    mainWindow().noteViewerJoinAccepted(Date.now());
+    mainWindow().minimizeHostWindow("viewer-joined");
     expect(win.isMinimized()).toBe(true);
     vi.setSystemTime(1_000_000 + after);
     win.simulateUser("restore");
@@ -141,29 +146,27 @@ describe("main window during a remote session", () => {
   ])("setHostAutoMinimize(%j) leaves auto-minimise %s", async (value, on) => {
     const win = await boot();
     expect(await win.page.simulateBridgeRequest("setHostAutoMinimize", value)).toBe(on);
-    minimizeHostWindow("control-approved");
+    mainWindow().minimizeHostWindow("control-approved");
     expect(win.isMinimized()).toBe(on);
     if (!on)
       expect(env.logs()).toContain(
         "[Host] Auto-minimise is off; leaving the host window as it is: control-approved",
       );
-    setHostAutoMinimize(true);
   });
 
   it("restores 1500 ms after a session closes, unless another viewer is still there", async () => {
     const win = await boot();
     vi.useFakeTimers();
-    let peers = 1;
-    setMainHooks({ viewerPeerCount: () => peers });
+    fakeSession.peers = 1;
     win.minimize();
-    restoreHostWindowLater("viewer-left");
+    mainWindow().restoreHostWindowLater("viewer-left");
     vi.advanceTimersByTime(1499);
     expect(win.isMinimized()).toBe(true);
     vi.advanceTimersByTime(1);
     expect(win.isMinimized()).toBe(true);
     expect(env.logs()).toContain("[Host] Skipping window restore (viewer-left): a session is still active.");
-    peers = 0;
-    restoreHostWindowLater("connection-closed");
+    fakeSession.peers = 0;
+    mainWindow().restoreHostWindowLater("connection-closed");
     vi.advanceTimersByTime(1500);
     expect(win.isMinimized()).toBe(false);
     expect(env.logs()).toContain("[Host] Restoring host window after session close (connection-closed).");
@@ -173,7 +176,7 @@ describe("main window during a remote session", () => {
     const win = await boot();
     vi.useFakeTimers();
     win.hide();
-    restoreHostWindowLater("viewer-left");
+    mainWindow().restoreHostWindowLater("viewer-left");
     vi.advanceTimersByTime(1500);
     expect(win.isVisible()).toBe(false);
   });
@@ -205,10 +208,10 @@ describe("throttling", () => {
     vi.useFakeTimers();
     win.hide();
     expect(win.isBackgroundThrottling()).toBe(true);
-    keepMainWindowAwake(5000);
+    mainWindow().keepAwake(5000);
     expect(win.isBackgroundThrottling()).toBe(false);
     vi.advanceTimersByTime(3000);
-    keepMainWindowAwake(5000); // replaces the pending check
+    mainWindow().keepAwake(5000); // replaces the pending check
     vi.advanceTimersByTime(3000);
     expect(win.isBackgroundThrottling()).toBe(false);
     vi.advanceTimersByTime(3000);

@@ -9,8 +9,9 @@ import { resourcesDir } from "../platform/paths";
 import { getShell } from "../platform/shell/index";
 import type { MenuItem, ShellPage, ShellTray, ShellWindow } from "../platform/shell/types";
 import { registerBridgeHandler, sendToMainPage } from "./bridge";
+import { Disposables, type Disposable } from "../protocol/disposables";
 import { advancedFlags } from "./flags";
-import { mainHooks } from "./hooks";
+import { unavailableOnce, type SessionView } from "./shell-ports";
 import { appState, liveMainWindow } from "./state";
 
 const START_BALLOON = {
@@ -29,50 +30,6 @@ export const SESSION_GUARD_MS = 15_000;
 export const RESTORE_DELAY_MS = 1500;
 export const KEEP_AWAKE_DEFAULT_MS = 90_000;
 
-const windowState = {
-  hostAutoMinimize: true,
-  keepAwakeUntil: 0,
-  lastViewerJoinAt: 0,
-  keepAwakeTimer: null as NodeJS.Timeout | null,
-  timers: new Set<NodeJS.Timeout>(),
-  /** The packaged program was started with --hidden. */
-  startHidden: false,
-};
-
-export function resetWindowState(): void {
-  for (const t of windowState.timers) clearTimeout(t);
-  if (windowState.keepAwakeTimer) clearTimeout(windowState.keepAwakeTimer);
-  Object.assign(windowState, {
-    hostAutoMinimize: true,
-    keepAwakeUntil: 0,
-    lastViewerJoinAt: 0,
-    keepAwakeTimer: null,
-    timers: new Set(),
-    startHidden: false,
-  });
-}
-
-function later(ms: number, fn: () => void): void {
-  const t = setTimeout(() => {
-    windowState.timers.delete(t);
-    fn();
-  }, ms);
-  t.unref?.();
-  windowState.timers.add(t);
-}
-
-/** Clears the window's delayed actions (at quit). */
-export function clearWindowTimers(): void {
-  for (const t of windowState.timers) clearTimeout(t);
-  windowState.timers.clear();
-  if (windowState.keepAwakeTimer) clearTimeout(windowState.keepAwakeTimer);
-  windowState.keepAwakeTimer = null;
-}
-
-export function setStartHidden(hidden: boolean): void {
-  windowState.startHidden = hidden;
-}
-
 /** The product logo: from the resources folder, or the source tree's assets in a development run. */
 export function logoPath(): string {
   const candidates = [
@@ -82,91 +39,257 @@ export function logoPath(): string {
   return candidates.find((p) => fs.existsSync(p)) ?? candidates[0];
 }
 
-// ---- creation ----
+// ---- the main window ----
 
-export function createWindow(): ShellWindow | null {
-  const shell = getShell();
-  try {
-    log.info("[Host] Creating the main window...");
-    const win = shell.createWindow({
-      width: 1200,
-      height: 800,
-      show: false,
-      frame: false,
-      title: "Corvane",
-      iconPath: logoPath(),
-      backgroundThrottling: false,
-      tag: "main",
-    });
-    win.page.tag = "main";
-    win.setMenuBarVisibility(false);
-    win.removeMenu();
-    appState.mainWindow = win;
-    attachWindowHandlers(win);
-    log.info("[Host] Main window object created.");
-
-    const dev = process.env.CORVANE_DEV_SERVER_URL;
-    if (dev) {
-      const url = dev.replace("localhost", "127.0.0.1");
-      log.info("[Host] Loading URL: " + url);
-      win.page.loadURL(url).catch((err) => log.error("[Host] Failed to load the page: " + errText(err)));
-    } else {
-      log.info("[Host] Loading local production file...");
-      win.page.loadApp({}).catch((err) => log.error("[Host] Failed to load the page: " + errText(err)));
-    }
-    return win;
-  } catch (err) {
-    const e = err instanceof Error ? err : new Error(String(err));
-    log.error("[Host] CRITICAL ERROR in createWindow: " + e.message + "\n" + (e.stack ?? ""));
-    appState.mainWindow = null;
-    return null;
-  }
+export interface MainWindowPorts {
+  /** The host engine's sessions; absent where the program has no host engine. */
+  session?: SessionView;
+  /** Where a missing port is said (once per name). */
+  unavailable?: (what: string) => void;
 }
 
-function attachWindowHandlers(win: ShellWindow): void {
-  const page = win.page;
-  page.on("crashed", () => log.error("[Host] Renderer process CRASHED"));
-  page.on("render-process-gone", (d) => {
-    const reason = d?.reason || "unknown";
-    const code = d?.exitCode ?? "unknown";
-    log.error(`[Host] Renderer process gone: reason=${reason} exitCode=${code}`);
-    log.error(`[Host] RENDERER CRASHED: reason=${reason} exitCode=${code} — reloading the window.`);
-    later(500, () => {
-      if (!win.isDestroyed()) void page.reload().catch(() => {});
-    });
-  });
-  page.on("unresponsive", () => log.warn("[Host] Renderer became unresponsive"));
-  page.on("responsive", () => log.info("[Host] Renderer became responsive"));
-  page.on("did-fail-load", (d) => log.error(`[Host] Page failed to load: ${d.code} ${d.description}`));
-  page.on("did-finish-load", () => {
-    log.info("[Host] Main window finished loading.");
-    later(30_000, updateMainWindowThrottling);
-  });
+export type MainWindow = ReturnType<typeof createMainWindow>;
 
-  win.onWindow("ready-to-show", () => firstShow(win));
-  win.onWindow("close", (ev) => closeRule(win, ev));
-  win.onWindow("show", () => {
-    sessionGuard(win, "shown");
-    updateMainWindowThrottling();
-  });
-  win.onWindow("restore", () => {
-    sessionGuard(win, "restored");
-    updateMainWindowThrottling();
-  });
-  win.onWindow("focus", () => {
-    if (isSessionActive()) {
-      log.info(
-        "[Host] Remote session active; allowing host window interaction: host-window-focused-during-session",
-      );
+/** A timeout owned by `owner` that lets the process exit while it waits. */
+function unrefTimeout(owner: Disposables, run: () => void, ms: number): Disposable {
+  const handle = setTimeout(() => {
+    item.dispose();
+    run();
+  }, ms);
+  handle.unref?.();
+  const item = owner.defer(() => clearTimeout(handle));
+  return item;
+}
+
+/**
+ * The main window's life and its rules during a remote session. The shell window itself stays in appState
+ * (one per process); what the rules remember and their delayed actions are on this object.
+ */
+export function createMainWindow(ports: MainWindowPorts = {}) {
+  const unavailable = ports.unavailable ?? unavailableOnce();
+  const timers = new Disposables();
+  let hostAutoMinimize = true;
+  let keepAwakeUntil = 0;
+  let lastViewerJoinAt = 0;
+  let keepAwakeTimer: Disposable | null = null;
+  /** The packaged program was started with --hidden. */
+  let startHidden = false;
+
+  const later = (ms: number, fn: () => void): void => void unrefTimeout(timers, fn, ms);
+
+  const session = (): SessionView | null => {
+    if (ports.session) return ports.session;
+    unavailable("The host engine's session state");
+    return null;
+  };
+
+  function isSessionActive(): boolean {
+    try {
+      return session()?.isSessionActive() ?? false;
+    } catch {
+      return false; // a failing engine reads as no session: the window then acts as it does alone
     }
-  });
-  win.onWindow("hide", () => updateMainWindowThrottling());
-  win.onWindow("minimize", () => updateMainWindowThrottling());
-  win.onWindow("maximize", () => sendToMainPage("windowControls.onMaximizedChange", true));
-  win.onWindow("unmaximize", () => sendToMainPage("windowControls.onMaximizedChange", false));
-  win.onWindow("closed", () => {
-    if (appState.mainWindow === win) appState.mainWindow = null;
-  });
+  }
+
+  function create(): ShellWindow | null {
+    const shell = getShell();
+    try {
+      log.info("[Host] Creating the main window...");
+      const win = shell.createWindow({
+        width: 1200,
+        height: 800,
+        show: false,
+        frame: false,
+        title: "Corvane",
+        iconPath: logoPath(),
+        backgroundThrottling: false,
+        tag: "main",
+      });
+      win.page.tag = "main";
+      win.setMenuBarVisibility(false);
+      win.removeMenu();
+      appState.mainWindow = win;
+      attachWindowHandlers(win);
+      log.info("[Host] Main window object created.");
+
+      const dev = process.env.CORVANE_DEV_SERVER_URL;
+      if (dev) {
+        const url = dev.replace("localhost", "127.0.0.1");
+        log.info("[Host] Loading URL: " + url);
+        win.page.loadURL(url).catch((err) => log.error("[Host] Failed to load the page: " + errText(err)));
+      } else {
+        log.info("[Host] Loading local production file...");
+        win.page.loadApp({}).catch((err) => log.error("[Host] Failed to load the page: " + errText(err)));
+      }
+      return win;
+    } catch (err) {
+      const e = err instanceof Error ? err : new Error(String(err));
+      log.error("[Host] CRITICAL ERROR in createWindow: " + e.message + "\n" + (e.stack ?? ""));
+      appState.mainWindow = null;
+      return null;
+    }
+  }
+
+  function attachWindowHandlers(win: ShellWindow): void {
+    const page = win.page;
+    page.on("crashed", () => log.error("[Host] Renderer process CRASHED"));
+    page.on("render-process-gone", (d) => {
+      const reason = d?.reason || "unknown";
+      const code = d?.exitCode ?? "unknown";
+      log.error(`[Host] Renderer process gone: reason=${reason} exitCode=${code}`);
+      log.error(`[Host] RENDERER CRASHED: reason=${reason} exitCode=${code} — reloading the window.`);
+      later(500, () => {
+        if (!win.isDestroyed()) void page.reload().catch(() => {});
+      });
+    });
+    page.on("unresponsive", () => log.warn("[Host] Renderer became unresponsive"));
+    page.on("responsive", () => log.info("[Host] Renderer became responsive"));
+    page.on("did-fail-load", (d) => log.error(`[Host] Page failed to load: ${d.code} ${d.description}`));
+    page.on("did-finish-load", () => {
+      log.info("[Host] Main window finished loading.");
+      later(30_000, updateThrottling);
+    });
+
+    win.onWindow("ready-to-show", () => firstShow(win));
+    win.onWindow("close", (ev) => closeRule(win, ev));
+    win.onWindow("show", () => {
+      sessionGuard(win, "shown");
+      updateThrottling();
+    });
+    win.onWindow("restore", () => {
+      sessionGuard(win, "restored");
+      updateThrottling();
+    });
+    win.onWindow("focus", () => {
+      if (isSessionActive()) {
+        log.info(
+          "[Host] Remote session active; allowing host window interaction: host-window-focused-during-session",
+        );
+      }
+    });
+    win.onWindow("hide", () => updateThrottling());
+    win.onWindow("minimize", () => updateThrottling());
+    win.onWindow("maximize", () => sendToMainPage("windowControls.onMaximizedChange", true));
+    win.onWindow("unmaximize", () => sendToMainPage("windowControls.onMaximizedChange", false));
+    win.onWindow("closed", () => {
+      if (appState.mainWindow === win) appState.mainWindow = null;
+    });
+  }
+
+  function firstShow(win: ShellWindow): void {
+    log.info("[Host] Main window ready to show.");
+    const hidden = advancedFlags().launchMinimized === true || (getShell().isPackaged && startHidden);
+    if (!hidden) {
+      win.maximize();
+      win.show();
+      win.focus();
+      return;
+    }
+    showBalloonOnce(START_BALLOON);
+  }
+
+  function sessionGuard(win: ShellWindow, how: "shown" | "restored"): void {
+    if (!isSessionActive()) return;
+    const sinceJoin = Date.now() - lastViewerJoinAt;
+    log.warn(
+      `[Host] Main window ${how} DURING an active session (${Math.round(sinceJoin / 1000)}s after join).`,
+    );
+    log.info(
+      `[Host] Remote session active; allowing host window interaction: host-window-${how}-during-session`,
+    );
+    if (sinceJoin < SESSION_GUARD_MS && !win.isDestroyed() && !win.isMinimized()) {
+      log.warn("[Host] Re-minimizing: the session is still starting, the viewer would only see this app.");
+      win.minimize();
+    }
+  }
+
+  function updateThrottling(): void {
+    const win = liveMainWindow();
+    if (!win) return;
+    const view = session();
+    const throttle = shouldThrottleMainWindow({
+      hidden: !win.isVisible(),
+      minimized: win.isMinimized(),
+      viewerPeers: view?.viewerPeerCount() ?? 0,
+      streamSetUp: view?.isStreamSetUp() ?? false,
+      now: Date.now(),
+      keepAwakeUntil,
+    });
+    if (win.isBackgroundThrottling() !== throttle) win.setBackgroundThrottling(throttle);
+  }
+
+  return {
+    create,
+    isSessionActive,
+    updateThrottling,
+
+    setStartHidden(hidden: boolean): void {
+      startHidden = hidden;
+    },
+
+    /** Called by the signaling client when it hands an accepted join to the peer. */
+    noteViewerJoinAccepted(at = Date.now()): void {
+      lastViewerJoinAt = at;
+    },
+
+    setHostAutoMinimize(value: unknown): boolean {
+      hostAutoMinimize = value !== false;
+      return hostAutoMinimize;
+    },
+
+    hostAutoMinimize: (): boolean => hostAutoMinimize,
+
+    minimizeHostWindow(reason: string): void {
+      const win = liveMainWindow();
+      if (!win) return;
+      if (!hostAutoMinimize) {
+        log.info("[Host] Auto-minimise is off; leaving the host window as it is: " + reason);
+        return;
+      }
+      if (win.isMinimized()) return;
+      log.info("[Host] Minimizing host window for remote session: " + reason);
+      win.minimize();
+    },
+
+    restoreHostWindowLater(reason: string): void {
+      later(RESTORE_DELAY_MS, () => {
+        const win = liveMainWindow();
+        if (!win) return;
+        if ((session()?.viewerPeerCount() ?? 0) > 0 || isSessionActive()) {
+          log.info(`[Host] Skipping window restore (${reason}): a session is still active.`);
+          return;
+        }
+        log.info(`[Host] Restoring host window after session close (${reason}).`);
+        if (win.isMinimized()) win.restore();
+        win.focus();
+      });
+    },
+
+    keepAwake(ms = KEEP_AWAKE_DEFAULT_MS): void {
+      keepAwakeUntil = Date.now() + ms;
+      updateThrottling();
+      keepAwakeTimer?.dispose();
+      keepAwakeTimer = unrefTimeout(
+        timers,
+        () => {
+          keepAwakeTimer = null;
+          updateThrottling();
+        },
+        ms + 1000,
+      );
+    },
+
+    /** Clears the window's delayed actions (at quit); the object stays usable. */
+    clearTimers(): void {
+      keepAwakeTimer = null;
+      timers.clear();
+    },
+
+    dispose(): void {
+      keepAwakeTimer = null;
+      timers.dispose();
+    },
+  };
 }
 
 function showBalloonOnce(balloon: { title: string; content: string; icon: "info" }): void {
@@ -174,19 +297,6 @@ function showBalloonOnce(balloon: { title: string; content: string; icon: "info"
   if (!tray || appState.trayBalloonShown) return;
   appState.trayBalloonShown = true;
   tray.displayBalloon(balloon);
-}
-
-function firstShow(win: ShellWindow): void {
-  log.info("[Host] Main window ready to show.");
-  const hidden =
-    advancedFlags().launchMinimized === true || (getShell().isPackaged && windowState.startHidden);
-  if (!hidden) {
-    win.maximize();
-    win.show();
-    win.focus();
-    return;
-  }
-  showBalloonOnce(START_BALLOON);
 }
 
 function closeRule(win: ShellWindow, ev: { preventDefault(): void }): void {
@@ -200,71 +310,6 @@ function closeRule(win: ShellWindow, ev: { preventDefault(): void }): void {
   ev.preventDefault();
   win.hide();
   showBalloonOnce(HIDE_BALLOON);
-}
-
-function sessionGuard(win: ShellWindow, how: "shown" | "restored"): void {
-  if (!isSessionActive()) return;
-  const sinceJoin = Date.now() - windowState.lastViewerJoinAt;
-  log.warn(
-    `[Host] Main window ${how} DURING an active session (${Math.round(sinceJoin / 1000)}s after join).`,
-  );
-  log.info(
-    `[Host] Remote session active; allowing host window interaction: host-window-${how}-during-session`,
-  );
-  if (sinceJoin < SESSION_GUARD_MS && !win.isDestroyed() && !win.isMinimized()) {
-    log.warn("[Host] Re-minimizing: the session is still starting, the viewer would only see this app.");
-    win.minimize();
-  }
-}
-
-// ---- for the host engine ----
-
-/** Called by the signaling client when it hands an accepted join to the peer. */
-export function noteViewerJoinAccepted(at = Date.now()): void {
-  windowState.lastViewerJoinAt = at;
-}
-
-export function isSessionActive(): boolean {
-  try {
-    return mainHooks.isSessionActive();
-  } catch {
-    return false;
-  }
-}
-
-export function setHostAutoMinimize(value: unknown): boolean {
-  windowState.hostAutoMinimize = value !== false;
-  return windowState.hostAutoMinimize;
-}
-
-export function hostAutoMinimize(): boolean {
-  return windowState.hostAutoMinimize;
-}
-
-export function minimizeHostWindow(reason: string): void {
-  const win = liveMainWindow();
-  if (!win) return;
-  if (!windowState.hostAutoMinimize) {
-    log.info("[Host] Auto-minimise is off; leaving the host window as it is: " + reason);
-    return;
-  }
-  if (win.isMinimized()) return;
-  log.info("[Host] Minimizing host window for remote session: " + reason);
-  win.minimize();
-}
-
-export function restoreHostWindowLater(reason: string): void {
-  later(RESTORE_DELAY_MS, () => {
-    const win = liveMainWindow();
-    if (!win) return;
-    if (mainHooks.viewerPeerCount() > 0 || isSessionActive()) {
-      log.info(`[Host] Skipping window restore (${reason}): a session is still active.`);
-      return;
-    }
-    log.info(`[Host] Restoring host window after session close (${reason}).`);
-    if (win.isMinimized()) win.restore();
-    win.focus();
-  });
 }
 
 export function bringMainWindowForward(): void {
@@ -294,34 +339,9 @@ export function shouldThrottleMainWindow(s: {
   return (s.hidden || s.minimized) && s.viewerPeers === 0 && !s.streamSetUp && s.now >= s.keepAwakeUntil;
 }
 
-export function updateMainWindowThrottling(): void {
-  const win = liveMainWindow();
-  if (!win) return;
-  const throttle = shouldThrottleMainWindow({
-    hidden: !win.isVisible(),
-    minimized: win.isMinimized(),
-    viewerPeers: mainHooks.viewerPeerCount(),
-    streamSetUp: mainHooks.isStreamSetUp(),
-    now: Date.now(),
-    keepAwakeUntil: windowState.keepAwakeUntil,
-  });
-  if (win.isBackgroundThrottling() !== throttle) win.setBackgroundThrottling(throttle);
-}
-
-export function keepMainWindowAwake(ms = KEEP_AWAKE_DEFAULT_MS): void {
-  windowState.keepAwakeUntil = Date.now() + ms;
-  updateMainWindowThrottling();
-  if (windowState.keepAwakeTimer) clearTimeout(windowState.keepAwakeTimer);
-  windowState.keepAwakeTimer = setTimeout(() => {
-    windowState.keepAwakeTimer = null;
-    updateMainWindowThrottling();
-  }, ms + 1000);
-  windowState.keepAwakeTimer.unref?.();
-}
-
 // ---- window controls of the page's title bar (always the main window) ----
 
-export function registerWindowControlHandlers(): void {
+export function registerWindowControlHandlers(window: Pick<MainWindow, "setHostAutoMinimize">): void {
   registerBridgeHandler("windowControls.minimize", () => {
     liveMainWindow()?.minimize();
   });
@@ -335,7 +355,7 @@ export function registerWindowControlHandlers(): void {
     liveMainWindow()?.close();
   });
   registerBridgeHandler("windowControls.isMaximized", () => liveMainWindow()?.isMaximized() ?? false);
-  registerBridgeHandler("setHostAutoMinimize", (_call, value: unknown) => setHostAutoMinimize(value));
+  registerBridgeHandler("setHostAutoMinimize", (_call, value: unknown) => window.setHostAutoMinimize(value));
 }
 
 // ---- the text menu of every page ----

@@ -11,8 +11,13 @@ describe("host engine joined to the main window", () => {
   it("tells the main page when a control request is settled, so its dialog closes", async () => {
     env = freshMain();
     await bootMain(env, []);
-    const engine = wireAreas()!;
-    engine.control.denyControl("nobody");
-    expect(env.shell.windows()[0].page.sentTo("onControlRequestResolved")).toHaveLength(1);
+    const wired = wireAreas(() => env.main!)!;
+    try {
+      wired.engine.control.denyControl("nobody");
+      expect(env.shell.windows()[0].page.sentTo("onControlRequestResolved")).toHaveLength(1);
+    } finally {
+      wired.engine.shutdown();
+      wired.viewerTabs.dispose();
+    }
   });
 });

@@ -1,30 +1,30 @@
 // Where the other areas of the main process plug into the shell: their steps of the start-up and quit
-// sequences, their bridge handlers, and the ports and hooks each side calls on the other. main/index.ts
-// hands wireAreas to start-up, which calls it before the load steps; unit tests of the shell leave it out.
+// sequences, their bridge handlers, and the ports each side calls on the other. main/index.ts hands
+// wireAreas to start-up, which calls it before the load steps; unit tests of the shell leave it out.
 import { log } from "../platform/log/index";
 import { startDownload } from "./downloads";
-import { streamAndInputPorts, wireStreamAndInput } from "./engine-wiring";
+import { clipboardSyncPort, streamAndInputPorts, wireStreamAndInput } from "./engine-wiring";
 import { getShell } from "../platform/shell/index";
-import { createHostEngine, identity, hostSettings, type HostEngine, type WindowsPort } from "./host/index";
-import { installViewerTabs, viewerTabsPort } from "./viewer-tabs/index";
+import {
+  createHostEngine,
+  identity,
+  hostSettings,
+  type HostEngine,
+  type ViewerTabsPort,
+  type WindowsPort,
+} from "./host/index";
+import { createViewerTabs, type ViewerTabs } from "./viewer-tabs/index";
 import { streamState } from "./host/stream/index";
 import { registerBridgeHandler, sendToMainPage } from "./bridge";
-import { setMainHooks } from "./hooks";
+import type { SessionView, ShellPorts } from "./shell-ports";
+import type { MainParts } from "./startup";
 import { applyProxyMode, handleNetWake } from "./net";
 import { registerLoadStep, registerQuitStep, registerReadyStep } from "./sequence";
 import { appState, liveMainWindow } from "./state";
-import { readAuthStore, writeAuthStore } from "./token-store";
 import { setLaunchAtStartup } from "./handlers";
-import {
-  bringMainWindowForward,
-  keepMainWindowAwake,
-  minimizeHostWindow,
-  noteViewerJoinAccepted,
-  restoreHostWindowLater,
-  updateMainWindowThrottling,
-} from "./window";
+import { bringMainWindowForward } from "./window";
 
-function windowsPort(engine: () => HostEngine): WindowsPort {
+function windowsPort(engine: () => HostEngine, main: () => MainParts): WindowsPort {
   const shell = getShell();
   return {
     sendToMainWindow: (event, ...payload) => {
@@ -38,11 +38,12 @@ function windowsPort(engine: () => HostEngine): WindowsPort {
     mainWindowExists: () => liveMainWindow() !== null,
     bringMainWindowForward,
     minimizeHostWindow: (reason) => {
-      if (reason === "viewer-joined" || reason === "viewer-approved") noteViewerJoinAccepted();
-      minimizeHostWindow(reason);
+      const { window } = main();
+      if (reason === "viewer-joined" || reason === "viewer-approved") window.noteViewerJoinAccepted();
+      window.minimizeHostWindow(reason);
     },
-    restoreHostWindowLater,
-    updateMainWindowThrottling,
+    restoreHostWindowLater: (reason) => main().window.restoreHostWindowLater(reason),
+    updateMainWindowThrottling: () => main().window.updateThrottling(),
     // No prompt window of its own here: settling a control request tells the main page, whose dialog closes.
     resolveConsentPrompt: () => sendToMainPage("onControlRequestResolved"),
     showMessageBox: async (o) => {
@@ -84,9 +85,9 @@ function windowsPort(engine: () => HostEngine): WindowsPort {
 }
 
 /** The main process's one host engine, built with its ports. */
-export function buildHostEngine(): HostEngine {
+export function buildHostEngine(main: () => MainParts, tabs: ViewerTabsPort): HostEngine {
   const shell = getShell();
-  const windows = windowsPort(() => engine);
+  const windows = windowsPort(() => engine, main);
   const media = streamAndInputPorts(
     () => engine,
     (title, body) => windows.showNotification(title, body),
@@ -94,7 +95,7 @@ export function buildHostEngine(): HostEngine {
   const warm = media.stream.keepStreamWorkerWarm;
   // Viewer activity keeps the main page awake for 90 s.
   media.stream.keepStreamWorkerWarm = () => {
-    keepMainWindowAwake();
+    main().window.keepAwake();
     warm();
   };
   const engine: HostEngine = createHostEngine(
@@ -102,16 +103,16 @@ export function buildHostEngine(): HostEngine {
       windows,
       tokens: {
         read: async () => {
-          const pair = await readAuthStore();
+          const pair = await main().tokens.read();
           // An access token without its refresh token is still used; it simply cannot be renewed.
           return pair.token ? { accessToken: pair.token, refreshToken: pair.refresh ?? "" } : null;
         },
         write: async (t) => {
-          await writeAuthStore(t.accessToken, t.refreshToken);
+          await main().tokens.write(t.accessToken, t.refreshToken);
         },
       },
       ...media,
-      tabs: viewerTabsPort,
+      tabs,
     },
     { packaged: shell.isPackaged, prelogon: appState.prelogonMode, settings: hostSettings },
   );
@@ -120,13 +121,7 @@ export function buildHostEngine(): HostEngine {
 
 function wireHostEngine(engine: HostEngine): void {
   const shell = getShell();
-  const { hosting, signaling, control, peers, ice, relay } = engine;
-
-  setMainHooks({
-    isSessionActive: () => peers.viewerPeers.size > 0,
-    viewerPeerCount: () => peers.viewerPeers.size,
-    viewerSocketCount: () => relay.viewerSignalingSockets.size,
-  });
+  const { hosting, signaling, control, peers, ice } = engine;
 
   registerLoadStep("module-timers", () => engine.initEarly());
   registerReadyStep("power-events", () => {
@@ -168,23 +163,35 @@ function wireHostEngine(engine: HostEngine): void {
   r("getMachineName", () => identity.getMachineName());
   r("getMachineFingerprint", () => identity.computeMachineFingerprint());
   r("getDeterministicKey", () => identity.getDeterministicKey());
-  // A running stream keeps the main page from throttling.
-  setMainHooks({ isStreamSetUp: () => streamState.running });
 }
 
-let wired: HostEngine | null = null;
+/** The engine's sessions as the shell sees them; a running stream keeps the main page from throttling. */
+function sessionView(engine: HostEngine): SessionView {
+  const { peers, relay } = engine;
+  return {
+    isSessionActive: () => peers.viewerPeers.size > 0,
+    viewerPeerCount: () => peers.viewerPeers.size,
+    viewerSocketCount: () => relay.viewerSignalingSockets.size,
+    isStreamSetUp: () => streamState.running,
+  };
+}
 
-/** Builds the one engine and joins it to the shell; answers it (the same one on a second call). */
-export function wireAreas(): HostEngine | null {
-  if (wired) return wired;
-  let engine: HostEngine;
+/** The areas as wired: the engine and the viewer tabs, with the ports the shell calls on them. */
+export interface WiredAreas extends ShellPorts {
+  engine: HostEngine;
+  viewerTabs: ViewerTabs;
+}
+
+/** Builds the one engine and the viewer tabs and joins them to the shell; null when the engine fails. */
+export function wireAreas(main: () => MainParts): WiredAreas | null {
+  let engine: HostEngine | null = null;
+  const viewerTabs = createViewerTabs({ shell: getShell(), engine: () => engine });
   try {
-    engine = buildHostEngine();
+    engine = buildHostEngine(main, viewerTabs.port);
   } catch (err) {
     log.error("[Host] Could not wire the host engine:", err);
     return null;
   }
-  wired = engine;
   try {
     wireHostEngine(engine);
   } catch (err) {
@@ -196,9 +203,15 @@ export function wireAreas(): HostEngine | null {
     log.error("[Host] Could not wire the stream, input and clipboard:", err);
   }
   try {
-    installViewerTabs(engine);
+    viewerTabs.install();
   } catch (err) {
     log.error("[ViewerTabs] Could not wire the viewer tab window:", err);
   }
-  return engine;
+  return {
+    engine,
+    viewerTabs,
+    session: sessionView(engine),
+    tabs: viewerTabs.view,
+    clipboard: clipboardSyncPort,
+  };
 }

@@ -12,7 +12,6 @@ import {
   writeHostClipboardText,
   type ClipboardViewer,
 } from "../main/host/clipboard/index";
-import { setMainHooks } from "../main/hooks";
 import { bootMain, freshMain } from "../main/testing";
 import { createX11Clipboard, type X11Clipboard } from "../main/host/clipboard/x11-clipboard";
 import { startDisplay, type TestDisplay } from "./support/display";
@@ -86,9 +85,10 @@ describe("clipboard sync on an X display", () => {
   it("the pages read text copied in another program, and their own writes reach other programs", async () => {
     const env = freshMain();
     try {
-      await bootMain(env);
+      await bootMain(env, [], {
+        clipboard: { setLastClipboardText: (text) => writeHostClipboardText(text) },
+      });
       await new Promise((r) => setTimeout(r, 0));
-      setMainHooks({ setLastClipboardText: (text) => writeHostClipboardText(text) });
       const page = env.shell.windows()[0].page;
       await copyElsewhere("copied in another program");
       expect(await page.simulateBridgeRequest("clipboard.readText")).toBe("copied in another program");

@@ -1,27 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MemoryPage, MemoryWindow } from "../../platform/shell/memory";
 import { freshMain, type MainTestEnv } from "../testing";
 import { dispatchBridgeRequest } from "../bridge";
-import { mainHooks } from "../hooks";
 import { appState } from "../state";
 import type { HostEngine } from "../host/engine";
 import { createTestEngine, type FakeSocket } from "../host/test-fakes";
-import { createStandInHook, setKeyboardHookForTests, type StandInHook } from "./keyboard-hook";
-import {
-  TAB_STRIP_HEIGHT,
-  closeTab,
-  confirmCloseAllTabs,
-  handleOpenViewerWindow,
-  installViewerTabs,
-  menuTitle,
-  onStripMessage,
-  onTabPageDestroyed,
-  onViewerTabsMenu,
-  refuseOwnIdSession,
-  resetInstalledForTests,
-  resetViewerTabsForTests,
-  viewerTabs,
-} from "./index";
+import { createStandInHook, type KeyboardHook, type StandInHook } from "./keyboard-hook";
+import { TAB_STRIP_HEIGHT, createViewerTabs, menuTitle, type ViewerTabs } from "./index";
 
 let env: MainTestEnv;
 let hook: StandInHook;
@@ -30,17 +15,29 @@ let engine: HostEngine;
 let relaySockets: FakeSocket[];
 let scheduled: string[];
 
+let viewerTabs: ViewerTabs;
+
+/** A fresh tab window object on the test engine, its bridge handlers installed. */
+function freshTabs(keyboardHook: KeyboardHook = hook): ViewerTabs {
+  viewerTabs?.dispose();
+  viewerTabs = createViewerTabs({
+    shell: env.shell,
+    engine: () => engine,
+    session: { scheduleUpdateAfterSession: (r: string) => void scheduled.push(r) },
+    keyboardHook,
+  });
+  viewerTabs.install();
+  return viewerTabs;
+}
+
 beforeEach(() => {
   env = freshMain();
-  resetViewerTabsForTests();
-  resetInstalledForTests();
   const t = createTestEngine();
   engine = t.engine;
   relaySockets = t.sockets;
   scheduled = [];
   hook = createStandInHook();
-  setKeyboardHookForTests(hook);
-  installViewerTabs(engine, { scheduleUpdateAfterSession: (r: string) => void scheduled.push(r) } as never);
+  freshTabs();
   env.shell.setBridgeHandler(dispatchBridgeRequest);
   mainWin = env.shell.createWindow({ tag: "main" }) as MemoryWindow;
   appState.mainWindow = mainWin;
@@ -48,16 +45,16 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   engine.shutdown();
-  setKeyboardHookForTests(null);
-  resetViewerTabsForTests();
+  viewerTabs.dispose();
   env.done();
 });
 
 const shellWin = () => viewerTabs.tabShellWindow as MemoryWindow;
 const tabPage = (id: string) => viewerTabs.tabs.get(id)!.view as MemoryPage;
 const open = (id: string, name = "", type = "") =>
-  handleOpenViewerWindow(id, "127.0.0.1:4700", "tok-" + id.trim(), name, type);
+  viewerTabs.open(id, "127.0.0.1:4700", "tok-" + id.trim(), name, type);
 
 describe("opening, switching and closing tabs", () => {
   it("opens one maximised frameless window with a tab per session, and reuses an open tab", async () => {
@@ -75,18 +72,18 @@ describe("opening, switching and closing tabs", () => {
       deviceName: "Office PC",
     });
     expect(viewerTabs.activeSessionId).toBe("222");
-    expect(handleOpenViewerWindow("111", "", "new-token")).toBe(true);
+    expect(viewerTabs.open("111", "", "new-token")).toBe(true);
     expect(viewerTabs.tabs.size).toBe(2);
     expect(viewerTabs.activeSessionId).toBe("111");
     expect(new URL(tabPage("111").url()).searchParams.get("token")).toBe("tok-111");
     expect(win.getTitle()).toBe("Corvane - Office PC");
-    expect(handleOpenViewerWindow("  ")).toBe(false);
+    expect(viewerTabs.open("  ")).toBe(false);
   });
 
   it("a phone session that makes the window makes it 900 high; one opened later leaves it alone", () => {
     open("1", "", "Android");
     expect(shellWin().opts.height).toBe(900);
-    resetViewerTabsForTests();
+    freshTabs();
     open("2");
     open("3", "", "ios");
     expect(shellWin().opts.height).toBe(760);
@@ -115,7 +112,7 @@ describe("opening, switching and closing tabs", () => {
     open("a");
     open("b");
     open("c");
-    closeTab("c");
+    viewerTabs.closeTab("c");
     expect(closed(sockets.c)).toBe(true);
     expect(viewerTabs.activeSessionId).toBe("a");
     const win = shellWin();
@@ -132,26 +129,60 @@ describe("opening, switching and closing tabs", () => {
   it("a destroyed notice that arrives after a new tab of the same session leaves the new tab", () => {
     open("5");
     const old = tabPage("5");
-    closeTab("5");
+    viewerTabs.closeTab("5");
     open("5");
-    onTabPageDestroyed("5", old);
+    viewerTabs.onTabPageDestroyed("5", old);
     expect(viewerTabs.tabs.has("5")).toBe(true);
-    onTabPageDestroyed("5", tabPage("5"));
+    viewerTabs.onTabPageDestroyed("5", tabPage("5"));
     expect(viewerTabs.tabs.has("5")).toBe(false);
+  });
+});
+
+describe("a closed tab and a disposed tab window", () => {
+  it("a late gone notice of a closed tab's page leaves the new tab of the same session its system keys", async () => {
+    open("5");
+    const old = tabPage("5");
+    viewerTabs.closeTab("5");
+    open("5");
+    await tabPage("5").simulateBridgeRequest("systemKeys.setEnabled", true);
+    expect(hook.enabled).toBe(true);
+    old.emitPage("render-process-gone", { reason: "crashed", exitCode: 1 });
+    viewerTabs.onTabPageDestroyed("5", old);
+    expect(viewerTabs.tabs.has("5")).toBe(true);
+    expect(hook.enabled).toBe(true);
+  });
+
+  it("dispose closes the window without the closing rules and leaves no hook, timer or bridge handler", async () => {
+    vi.useFakeTimers();
+    open("1");
+    open("2");
+    const win = shellWin();
+    await tabPage("2").simulateBridgeRequest("systemKeys.setEnabled", true);
+    viewerTabs.view.viewerTabFullScreenChanged(true);
+    expect(vi.getTimerCount()).toBe(1);
+    viewerTabs.dispose();
+    expect(win.isDestroyed()).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(hook.calls.at(-1)).toBe("stop");
+    expect(scheduled).toEqual([]);
+    expect(viewerTabs.tabs.size).toBe(0);
+    await expect(mainWin.page.simulateBridgeRequest("viewers.getActive")).rejects.toThrow(
+      "viewers.getActive is not available yet",
+    );
   });
 });
 
 describe("own ID", () => {
   it("refuses the own ID with blanks, with one dialog per 3 s; without a known ID nothing is refused", async () => {
     expect(open("123456789")).toBe(true);
-    resetViewerTabsForTests();
+    freshTabs();
     engine.state.signaling.accessKey = "123456789";
     expect(open("123 456 789")).toBe(false);
     expect(open("123-456-789")).toBe(false);
     const dialogs = () =>
       env.shell.calls.filter((c) => c.startsWith("showMessageBox Corvane: You are already"));
     expect(dialogs()).toHaveLength(1);
-    refuseOwnIdSession(viewerTabs.lastOwnIdDialogAt + 3001);
+    viewerTabs.refuseOwnIdSession(viewerTabs.lastOwnIdDialogAt + 3001);
     expect(dialogs()).toHaveLength(2);
     expect(
       env.logs().filter((l) => l.includes("Refused a session to this computer's own ID (123456789)")),
@@ -168,7 +199,7 @@ describe("menu, strip and media state", () => {
     expect(menuTitle(long)).toBe("x".repeat(47) + "…");
     open("1", long);
     open("2", "Short");
-    onViewerTabsMenu();
+    viewerTabs.onViewerTabsMenu();
     const items = shellWin().menus.at(-1)!;
     expect(items[0].label).toBe("2 Open Sessions");
     expect(items[2].label).toBe("x".repeat(47) + "…");
@@ -181,7 +212,7 @@ describe("menu, strip and media state", () => {
     open("1", "One");
     open("2", "Two");
     const strip = shellWin().page as MemoryPage;
-    onStripMessage({ type: "ready" });
+    viewerTabs.onStripMessage({ type: "ready" });
     expect(strip.posted.at(-1)).toEqual({
       type: "state",
       state: {
@@ -192,11 +223,11 @@ describe("menu, strip and media state", () => {
         ],
       },
     });
-    onStripMessage({ type: "switch", sessionId: "1" });
+    viewerTabs.onStripMessage({ type: "switch", sessionId: "1" });
     expect(viewerTabs.activeSessionId).toBe("1");
-    onStripMessage({ type: "close", sessionId: "2" });
+    viewerTabs.onStripMessage({ type: "close", sessionId: "2" });
     expect([...viewerTabs.tabs.keys()]).toEqual(["1"]);
-    onStripMessage({ type: "new" });
+    viewerTabs.onStripMessage({ type: "new" });
     expect(mainWin.page.sentTo("onNavigateRequest")).toEqual(["devices"]);
   });
 
@@ -229,7 +260,7 @@ describe("menu, strip and media state", () => {
   });
 
   it("warns and keeps the keys local when the hook cannot be installed", async () => {
-    setKeyboardHookForTests(createStandInHook({ failStart: true }));
+    freshTabs(createStandInHook({ failStart: true }));
     open("1");
     await tabPage("1").simulateBridgeRequest("systemKeys.setEnabled", true);
     expect(env.logs()).toContain(
@@ -242,9 +273,9 @@ describe("menu, strip and media state", () => {
     (env.shell as unknown as { opts: { messageBoxResponses: number[] } }).opts.messageBoxResponses = [1, 0];
     open("1");
     open("2");
-    await confirmCloseAllTabs();
+    await viewerTabs.confirmCloseAllTabs();
     expect(viewerTabs.tabs.size).toBe(2);
-    await confirmCloseAllTabs();
+    await viewerTabs.confirmCloseAllTabs();
     expect(viewerTabs.tabs.size).toBe(0);
     expect(env.logs()).toContain("[ViewerTabs] Closing 2 session tab(s): user chose Close All Sessions");
     expect(
@@ -255,10 +286,12 @@ describe("menu, strip and media state", () => {
   it("tells the shell which page is the active tab, and closes tabs on sign-out", () => {
     open("1");
     open("2");
-    expect(mainHooks.isViewerTab(tabPage("1"))).toBe(true);
-    expect(mainHooks.isActiveViewerTab(tabPage("1"))).toBe(false);
-    expect(mainHooks.isActiveViewerTab(tabPage("2"))).toBe(true);
-    mainHooks.closeAllViewerTabs("signed out");
+    const view = viewerTabs.view;
+    expect(view.isViewerTab(tabPage("1"))).toBe(true);
+    expect(view.isViewerTab(mainWin.page)).toBe(false);
+    expect(view.isActiveViewerTab(tabPage("1"))).toBe(false);
+    expect(view.isActiveViewerTab(tabPage("2"))).toBe(true);
+    view.closeAllViewerTabs("signed out");
     expect(env.logs()).toContain("[ViewerTabs] Closing 2 session tab(s): signed out");
     expect(viewerTabs.tabShellWindow).toBeNull();
   });

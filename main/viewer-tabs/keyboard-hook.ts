@@ -50,16 +50,8 @@ export function createStandInHook(opts: { failStart?: boolean } = {}): StandInHo
   return hook;
 }
 
-let override: KeyboardHook | null = null;
-const standIn = createStandInHook();
-
-export function setKeyboardHookForTests(hook: KeyboardHook | null): void {
-  override = hook;
-}
-
-/** The native module's hook where it has one, else the stand-in. */
-export function keyboardHook(): KeyboardHook {
-  if (override) return override;
+/** The native module's hook where it has one (it may load after the tabs are built), else null. */
+export function nativeKeyboardHook(): KeyboardHook | null {
   const native = getNativeInput();
   if (native?.startKeyboardHook && native.stopKeyboardHook) {
     return {
@@ -69,5 +61,5 @@ export function keyboardHook(): KeyboardHook {
       setTarget: (handle) => native.setKeyboardHookTarget?.(handle),
     };
   }
-  return standIn;
+  return null;
 }
