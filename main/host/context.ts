@@ -24,6 +24,8 @@ export interface HostIntervals {
   viewerPingMs: number;
   clipboardPollMs: number;
   disconnectGraceMs: number;
+  /** How long a closed viewer's connection stays up so that its channels' closing reaches the viewer. */
+  peerCloseGraceMs: number;
   gateReplyMs: number;
   endSessionCleanupMs: number;
   throttleRestoreMs: number;
@@ -45,6 +47,7 @@ export const DEFAULT_INTERVALS: HostIntervals = {
   viewerPingMs: 1_000,
   clipboardPollMs: 500,
   disconnectGraceMs: 5_000,
+  peerCloseGraceMs: 500,
   gateReplyMs: 1_000,
   endSessionCleanupMs: 120,
   throttleRestoreMs: 5_000,

@@ -217,26 +217,46 @@ describe("connection states", () => {
 });
 
 describe("clean-up", () => {
-  it("clears timers, then closes the channels, the video track and the connection last", async () => {
+  it("clears timers, then closes the channels, the video track and, a moment later, the connection", async () => {
     vi.useFakeTimers();
     await e.peers.initViewerSession("v1");
     ndc.peers[0].channel("control").open();
     ndc.events.length = 0;
     e.peers.cleanupViewerPeer("v1", "viewer-disconnect");
-    expect(ndc.events).toEqual([
+    const channelsAndTrack = [
       "close:control",
       "close:input",
       "close:input-critical",
       "close:file",
       "close:track-0",
-      "close:pc",
-    ]);
+    ];
+    expect(ndc.events).toEqual(channelsAndTrack);
+    vi.advanceTimersByTime(500);
+    expect(ndc.events).toEqual([...channelsAndTrack, "close:pc"]);
     const sentBefore = ndc.peers[0].channel("control").sent.length;
     vi.advanceTimersByTime(5_000);
     expect(ndc.peers[0].channel("control").sent.length).toBe(sentBefore);
     expect(calls).toContain("stopStreaming");
     expect(calls).toContain("closeHostDock");
     expect(e.peers.currentPeer.viewerId).toBe("");
+  });
+
+  it("closes a connection still in its closing moment at shutdown, and a replaced one ends only itself", async () => {
+    vi.useFakeTimers();
+    await e.peers.initViewerSession("v1");
+    const first = ndc.peers[0];
+    first.setState("connected");
+    await e.peers.initViewerSession("v1"); // the same viewer connects again
+    const second = ndc.peers[1];
+    second.setState("connected");
+    first.setState("closed"); // the old connection's late word
+    expect(e.peers.viewerPeers.get("v1")?.peerConnection).toBeTruthy();
+    e.peers.cleanupViewerPeer("v1", "viewer-disconnect");
+    const closedConnections = () => ndc.events.filter((ev) => ev === "close:pc").length;
+    expect(closedConnections()).toBe(0); // both still in their closing moment
+    e.shutdown();
+    expect(closedConnections()).toBe(2);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("locks the workstation when the last viewer leaves; a rejoin neither locks nor forgets the viewer", async () => {

@@ -609,6 +609,26 @@ export function createPeers(ctx: HostContext, needs: PeerNeeds) {
     "peerConnection",
   ] as const;
 
+  /**
+   * Channels and track go at once; the connection a moment later, so that the channels' closing reaches
+   * the viewer before the transport under them stops (closed together, the viewer can miss it and only
+   * notice when its connection times out). The engine's shutdown closes a waiting connection at once.
+   */
+  function closePeerFields(peer: ViewerPeer): void {
+    const pc = peer.peerConnection;
+    peer.peerConnection = null;
+    for (const field of CLOSE_ORDER) closePeerField(peer, field);
+    if (!pc) return;
+    const closeConnection = timers.defer(() => {
+      try {
+        pc.close();
+      } catch (err) {
+        log.warn(`[Host] Error closing peerConnection for ${peer.viewerId}: ${errText(err)}`);
+      }
+    });
+    ownedTimeout(timers, () => closeConnection.dispose(), ctx.intervals.peerCloseGraceMs, true);
+  }
+
   function closePeerField(peer: ViewerPeer, field: (typeof CLOSE_ORDER)[number]): void {
     const handle = peer[field] as { close(): void } | null;
     if (handle) {
@@ -679,7 +699,7 @@ export function createPeers(ctx: HostContext, needs: PeerNeeds) {
     clearGrace(viewerId);
     stopLoops(peer);
     stream.unregisterVideoSink(viewerId);
-    for (const field of CLOSE_ORDER) closePeerField(peer, field);
+    closePeerFields(peer);
     peer.audioTrack = null;
     peer.audioRtpConfig = null;
     syncCurrentPeer(firstViewerPeer());
