@@ -1,7 +1,6 @@
 // What the desktop shell asks of the areas it does not own (host engine, viewer tabs, clipboard sync, deep
 // links, the keep-alive task), as small ports that main/wiring.ts builds and startMain hands on. A port the
 // program does not build is absent: the shell answers as if there were nothing to act on, and says so.
-import { log } from "../platform/log/index";
 import type { ShellPage, ShellWindow } from "../platform/shell/types";
 
 /** The host engine's sessions as the main window and the display-awake check see them. */
@@ -55,11 +54,4 @@ export interface ShellPorts {
 }
 
 /** Says in the log, once per name, that a part the shell would call is not built in this program. */
-export function unavailableOnce(): (what: string) => void {
-  const said = new Set<string>();
-  return (what) => {
-    if (said.has(what)) return;
-    said.add(what);
-    log.info(`[Host] ${what} is not available in this program.`);
-  };
-}
+export { unavailableOnce } from "./host/context";
