@@ -16,6 +16,7 @@ import {
 import { createViewerTabs, type ViewerTabs } from "./viewer-tabs/index";
 import { streamState } from "./host/stream/index";
 import { registerBridgeHandler, sendToMainPage } from "./bridge";
+import { ClaimAnswerArgs, IncomingAllowedArgs, parseBridgeArgs } from "../protocol/bridge";
 import type { SessionView, ShellPorts } from "./shell-ports";
 import type { MainParts } from "./startup";
 import { applyProxyMode, handleNetWake } from "./net";
@@ -137,6 +138,14 @@ function wireHostEngine(engine: HostEngine): void {
   r("stopHosting", () => hosting.stopHosting());
   r("approveViewer", (_c, id, trust) => signaling.approveViewer(String(id ?? ""), trust));
   r("denyViewer", (_c, id) => signaling.denyViewer(String(id ?? "")));
+  r("answerClaimRequest", (_c, ...args: unknown[]) => {
+    const p = parseBridgeArgs(ClaimAnswerArgs, "answerClaimRequest", args);
+    return p.ok ? signaling.answerClaimRequest(...p.args) : p;
+  });
+  r("setIncomingAllowed", (_c, ...args: unknown[]) => {
+    const p = parseBridgeArgs(IncomingAllowedArgs, "setIncomingAllowed", args);
+    return p.ok ? signaling.setIncomingAllowed(...p.args) : p;
+  });
   r("approveControl", (_c, id) => control.approveControl(id));
   r("denyControl", (_c, id) => control.denyControl(id));
   r("wasRemoteInputRecent", () => hosting.wasRemoteInputRecent());

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { bridgeLogLine, isOpenableExternalUrl, normalizeWindowTitle, parseBridgeRequest } from "./bridge";
+import {
+  bridgeLogLine,
+  ClaimAnswerArgs,
+  IncomingAllowedArgs,
+  isOpenableExternalUrl,
+  normalizeWindowTitle,
+  parseBridgeArgs,
+  parseBridgeRequest,
+} from "./bridge";
 
 describe("bridge rules", () => {
   it.each([
@@ -48,5 +56,20 @@ describe("bridge request envelope", () => {
     expect(parsed.ok).toBe(ok);
     if (!parsed.ok) expect(parsed.error).toContain(error);
     else expect(parsed.request.args).toEqual(args ?? []);
+  });
+});
+
+describe("request arguments", () => {
+  it.each([
+    [ClaimAnswerArgs, "answerClaimRequest", ["c1", true], true],
+    [ClaimAnswerArgs, "answerClaimRequest", ["c1", "yes"], false], // only a real boolean answers
+    [ClaimAnswerArgs, "answerClaimRequest", ["", false], false],
+    [ClaimAnswerArgs, "answerClaimRequest", ["c1"], false],
+    [IncomingAllowedArgs, "setIncomingAllowed", [true], true],
+    [IncomingAllowedArgs, "setIncomingAllowed", [1], false],
+  ] as const)("%#: %s(%j) accepted: %s", (schema, member, args, ok) => {
+    const parsed = parseBridgeArgs(schema, member, [...args]);
+    expect(parsed.ok).toBe(ok);
+    if (!parsed.ok) expect(parsed.error).toBe(`${member} was called with wrong arguments`);
   });
 });

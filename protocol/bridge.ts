@@ -37,6 +37,11 @@ export const BRIDGE_CATALOGUE = {
   sendHostAudioChunk: "1",
   onPanicTriggered: "S",
   onIdleDisconnected: "S",
+  onClaimRequest: "S",
+  onClaimRequestCancelled: "S",
+  answerClaimRequest: "R",
+  onIncomingChanged: "S",
+  setIncomingAllowed: "R",
   onHostStats: "S",
   sendFileToViewer: "1",
   getScreens: "R",
@@ -211,6 +216,9 @@ export const MAIN_PAGE_ONLY_EVENTS: readonly BridgeEventMember[] = [
   "onHostAudioCapture",
   "onPanicTriggered",
   "onIdleDisconnected",
+  "onClaimRequest",
+  "onClaimRequestCancelled",
+  "onIncomingChanged",
   "onHostStats",
   "onOnboardingToken",
   "onSessionJoinLink",
@@ -300,6 +308,41 @@ export interface ControlRequest {
   requestedAt?: number;
 }
 
+/** An account that knows this device's access password asks to own it; the host's user answers. */
+export const ClaimRequestEvent = z.object({
+  claimId: z.string().min(1).max(200),
+  accountName: z.string(),
+  accountEmail: z.string(),
+});
+export type ClaimRequestEvent = z.output<typeof ClaimRequestEvent>;
+
+export const ClaimRequestCancelledEvent = z.object({ claimId: z.string().min(1).max(200) });
+export type ClaimRequestCancelledEvent = z.output<typeof ClaimRequestCancelledEvent>;
+
+/** Whether this device takes incoming connections changed, and who changed it. */
+export const IncomingChangedEvent = z.object({
+  allowed: z.boolean(),
+  by: z.enum(["owner", "machine", "password"]),
+});
+export type IncomingChangedEvent = z.output<typeof IncomingChangedEvent>;
+
+/** The arguments of `answerClaimRequest`: the claim's id and an explicit yes or no. */
+export const ClaimAnswerArgs = z.tuple([z.string().min(1).max(200), z.boolean()]);
+/** The argument of `setIncomingAllowed`. */
+export const IncomingAllowedArgs = z.tuple([z.boolean()]);
+
+/** The arguments of a request read with its schema, or the refusal its caller gets. */
+export function parseBridgeArgs<T extends z.ZodType>(
+  schema: T,
+  member: BridgeRequestMember,
+  args: unknown[],
+): { ok: true; args: z.output<T> } | { ok: false; error: string } {
+  const r = schema.safeParse(args);
+  return r.success
+    ? { ok: true, args: r.data }
+    : { ok: false, error: `${member} was called with wrong arguments` };
+}
+
 export interface LoginItemState {
   openAtLogin: boolean;
   [key: string]: unknown;
@@ -345,6 +388,14 @@ export interface DesktopBridge {
   sendHostAudioChunk(data: Uint8Array, samples: number): void;
   onPanicTriggered: Subscribe<[]>;
   onIdleDisconnected: Subscribe<[]>;
+  /** Relayed from the server: the page reads it with `ClaimRequestEvent`. */
+  onClaimRequest: Subscribe<[ClaimRequestEvent]>;
+  onClaimRequestCancelled: Subscribe<[ClaimRequestCancelledEvent]>;
+  /** Sends the user's answer to a claim request; refused when the request is gone or the host is offline. */
+  answerClaimRequest(claimId: string, allow: boolean): Promise<OkResult>;
+  onIncomingChanged: Subscribe<[IncomingChangedEvent]>;
+  /** Asks the server, as this machine, to open (or shut) its incoming connections. */
+  setIncomingAllowed(allowed: boolean): Promise<OkResult>;
   onHostStats: Subscribe<[unknown]>;
   sendFileToViewer(): void;
   getScreens(): Promise<unknown[]>;

@@ -100,6 +100,7 @@ export function createHostEngine(ports: HostPorts, options: HostEngineOptions = 
     firstViewerPeer: () => peers.firstViewerPeer(),
     currentViewerId: () => peers.currentPeer.viewerId,
     syncCurrentPeer: (peer) => peers.syncCurrentPeer(peer),
+    incomingChanged: (allowed, by) => hosting.noteIncomingChanged(allowed, by),
   });
   const hosting = createHosting(ctx, signaling, peers);
   const relay = createViewerRelay(ctx);

@@ -1,6 +1,7 @@
 // Hosting from the main process's side: start and stop, the host status, restore at start-up and after
 // a network loss, the host settings the pages push in (panic hotkey, idle limit, lock on disconnect,
-// received folder, file-transfer block, ICE policy), and the repair of the start-at-login entry.
+// received folder, file-transfer block, ICE policy), whether the server lets viewers in, and the repair of
+// the start-at-login entry.
 import fs from "node:fs";
 import path from "node:path";
 import { log, errText } from "../../platform/log/index";
@@ -14,7 +15,7 @@ import { runOsCommand } from "./os-command";
 import type { HostPeers } from "./peer";
 import { hostRuntime } from "./runtime";
 import { buildHttpOrigin, configuredServerHost, normalizeServerHost } from "./server-address";
-import type { HostSignaling } from "./signaling";
+import type { HostSignaling, IncomingChangedBy } from "./signaling";
 import { provisionMachineCredential, readMachineCredential } from "./unattended";
 
 export const PRODUCTION_SERVER_HOST = "corvane.app";
@@ -258,6 +259,18 @@ export function createHosting(ctx: HostContext, signaling: HostSignaling, peers:
   function stopNetworkWatch(): void {
     networkWatch?.dispose();
     networkWatch = null;
+  }
+
+  // --- incoming connections, as the server last said ----------------------------------------------
+
+  /** Until the server says otherwise, a registered device takes incoming connections. */
+  const incoming: { allowed: boolean; by: IncomingChangedBy | null } = { allowed: true, by: null };
+
+  function noteIncomingChanged(allowed: boolean, by: IncomingChangedBy): void {
+    incoming.allowed = allowed;
+    incoming.by = by;
+    log.info(`[Host] Incoming connections ${allowed ? "allowed" : "turned off"} (by ${by}).`);
+    windows.sendToMainWindow("onIncomingChanged", { allowed, by });
   }
 
   // --- start at login ------------------------------------------------------------------------------
@@ -520,6 +533,9 @@ export function createHosting(ctx: HostContext, signaling: HostSignaling, peers:
     handleHostStart,
     stopHosting,
     getHostStatus,
+    /** Whether incoming connections are allowed, and who switched them last (null: not since start). */
+    incomingState: (): { allowed: boolean; by: IncomingChangedBy | null } => ({ ...incoming }),
+    noteIncomingChanged,
     restoreHostingAtBoot,
     startPrelogonHost,
     isNetworkOnline,

@@ -37,7 +37,10 @@ export type MainWindowEvent =
   | "onControlRequest"
   | "onHostRecordingState"
   | "onPanicTriggered"
-  | "onIdleDisconnected";
+  | "onIdleDisconnected"
+  | "onClaimRequest"
+  | "onClaimRequestCancelled"
+  | "onIncomingChanged";
 
 export interface MessageBoxOptions {
   type: "info" | "error" | "warning";

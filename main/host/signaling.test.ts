@@ -9,7 +9,14 @@ import { hostIntentPath, saveHostIntent } from "./intent";
 import type { ViewerPeer } from "./peer-types";
 import type { AuthTokens } from "./ports";
 import { resetHostRuntime, setHostRuntime } from "./runtime";
-import { jwtExpiryMs, MAX_CANDIDATE_CHARS, MAX_QUEUED_CANDIDATES } from "./signaling";
+import {
+  CLAIM_GONE,
+  HOST_OFFLINE,
+  jwtExpiryMs,
+  MAX_CANDIDATE_CHARS,
+  MAX_QUEUED_CANDIDATES,
+} from "./signaling";
+import { onLogLine } from "../../platform/log/index";
 import { createTestEngine, type FakeSocket } from "./test-fakes";
 
 let dirs: { user: string; program: string };
@@ -25,6 +32,7 @@ let ndc: ReturnType<typeof createTestEngine>["ndc"];
 let events: unknown[][];
 let readAuth: () => Promise<AuthTokens | null>;
 let writeAuth: (t: AuthTokens) => Promise<void>;
+let mainWindow: boolean;
 
 function lastSocket(): FakeSocket {
   return sockets[sockets.length - 1];
@@ -40,12 +48,13 @@ beforeEach(() => {
   events = [];
   readAuth = async () => null;
   writeAuth = async () => {};
+  mainWindow = false;
   setHostRuntime({
     fetch: vi.fn(async () => new Response("{}", { status: 500 })) as unknown as typeof fetch,
   });
   const t = createTestEngine({
     tokens: { read: () => readAuth(), write: (tokens) => writeAuth(tokens) },
-    windows: { sendToMainWindow: (...a) => void events.push(a) },
+    windows: { sendToMainWindow: (...a) => void events.push(a), mainWindowExists: () => mainWindow },
   });
   e = t.engine;
   sockets = t.sockets;
@@ -382,6 +391,98 @@ describe("viewer messages", () => {
       s.emit("message", Buffer.from("null"), false);
       s.emit("message", Buffer.from([1, 2, 3]), true);
     }).not.toThrow();
+  });
+});
+
+describe("claim requests", () => {
+  const claim = (claimId: string) => ({
+    type: "claim-request",
+    claimId,
+    accountName: "<b>Ann</b>",
+    accountEmail: "ann@example.test",
+  });
+
+  function registeredSocket(): FakeSocket {
+    e.signaling.connectSignaling("127.0.0.1:1", "tok", "123456789");
+    const s = lastSocket();
+    s.open();
+    s.sent = [];
+    return s;
+  }
+
+  it("asks the main window, and sends each answer once on the socket that was asked", () => {
+    mainWindow = true;
+    const s = registeredSocket();
+    s.receive(claim("c1"));
+    s.receive(claim("c2"));
+    expect(events).toEqual([
+      ["onClaimRequest", { claimId: "c1", accountName: "<b>Ann</b>", accountEmail: "ann@example.test" }],
+      ["onClaimRequest", { claimId: "c2", accountName: "<b>Ann</b>", accountEmail: "ann@example.test" }],
+    ]);
+    expect(e.signaling.answerClaimRequest("c1", true)).toEqual({ ok: true });
+    expect(e.signaling.answerClaimRequest("c2", false)).toEqual({ ok: true });
+    expect(e.signaling.answerClaimRequest("c1", true)).toEqual({ ok: false, error: CLAIM_GONE });
+    expect(e.signaling.answerClaimRequest("never-asked", true)).toEqual({ ok: false, error: CLAIM_GONE });
+    expect(s.sent).toEqual([
+      { type: "claim-approve", claimId: "c1" },
+      { type: "claim-deny", claimId: "c2" },
+    ]);
+  });
+
+  it("closes the question when the server cancels it or the registration goes, and then sends nothing", () => {
+    mainWindow = true;
+    const s = registeredSocket();
+    s.receive(claim("c1"));
+    s.receive({ type: "claim-request-cancelled", claimId: "c1" });
+    s.receive({ type: "claim-request-cancelled", claimId: "unknown" });
+    s.receive(claim("c2"));
+    s.close();
+    expect(events.filter(([name]) => name === "onClaimRequestCancelled")).toEqual([
+      ["onClaimRequestCancelled", { claimId: "c1" }],
+      ["onClaimRequestCancelled", { claimId: "c2" }],
+    ]);
+    expect(e.signaling.answerClaimRequest("c2", true)).toEqual({ ok: false, error: CLAIM_GONE });
+    expect(s.sent).toEqual([]);
+  });
+
+  it("without a main window leaves the request unanswered and says so in one log line", () => {
+    const lines: string[] = [];
+    const stop = onLogLine((line) => lines.push(line.text));
+    try {
+      const s = registeredSocket();
+      s.receive(claim("c1"));
+      expect(events).toEqual([]);
+      expect(s.sent).toEqual([]);
+      expect(lines.filter((l) => l.includes("no main window"))).toHaveLength(1);
+    } finally {
+      stop();
+    }
+  });
+});
+
+describe("incoming connections switch", () => {
+  it("updates the engine's record and the main page on every change, whoever made it", () => {
+    e.signaling.connectSignaling("127.0.0.1:1", "tok", "123456789");
+    const s = lastSocket();
+    s.open();
+    expect(e.hosting.incomingState()).toEqual({ allowed: true, by: null });
+    s.receive({ type: "incoming-changed", allowed: false, by: "password" });
+    expect(e.hosting.incomingState()).toEqual({ allowed: false, by: "password" });
+    s.receive({ type: "incoming-changed", allowed: true, by: "machine" });
+    s.receive({ type: "incoming-changed", allowed: false, by: "someone" }); // not a sender the server names
+    expect(e.hosting.incomingState()).toEqual({ allowed: true, by: "machine" });
+    expect(events).toEqual([
+      ["onIncomingChanged", { allowed: false, by: "password" }],
+      ["onIncomingChanged", { allowed: true, by: "machine" }],
+    ]);
+  });
+
+  it("turning them back on goes out as set-incoming, and is refused while the socket is not open", () => {
+    expect(e.signaling.setIncomingAllowed(true)).toEqual({ ok: false, error: HOST_OFFLINE });
+    e.signaling.connectSignaling("127.0.0.1:1", "tok", "123456789");
+    lastSocket().open();
+    expect(e.signaling.setIncomingAllowed(true)).toEqual({ ok: true });
+    expect(lastSocket().sent.at(-1)).toEqual({ type: "set-incoming", allowed: true });
   });
 });
 

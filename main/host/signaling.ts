@@ -57,9 +57,19 @@ export interface SignalingNeeds {
   firstViewerPeer(): ViewerPeer | null;
   currentViewerId(): string;
   syncCurrentPeer(peer: ViewerPeer): void;
+  /** The server says whether this device takes incoming connections now, and who changed it. */
+  incomingChanged(allowed: boolean, by: IncomingChangedBy): void;
 }
 
 export type HostSignaling = ReturnType<typeof createSignaling>;
+
+export type IncomingChangedBy = Extract<ServerSignal, { type: "incoming-changed" }>["by"];
+
+/** What a request of the main page to the server gets back. */
+export type SignalingAnswer = { ok: true } | { ok: false; error: string };
+
+export const CLAIM_GONE = "This request is no longer waiting for an answer.";
+export const HOST_OFFLINE = "This computer is not connected to the server right now.";
 
 type RegisterInput = Extract<ClientSignalInput, { type: "register" }>;
 /** A registration as the host writes it: the named fields, with the fingerprint left out when not sent. */
@@ -80,6 +90,8 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
     jitterMs: ctx.intervals.reconnectJitterMs,
   });
   const candidateFloods = new WeakSet<object>();
+  /** Claim requests the main page was asked, each with the socket whose registration it belongs to. */
+  const claims = new Map<string, SignalingSocket | null>();
   let socket: SignalingSocket | null = null;
   let socketWatch: Disposable | null = null;
   let supervisor: Disposable | null = null;
@@ -203,6 +215,8 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
     });
     s.on("close", () => {
       log.warn("[Host] Signaling connection closed.");
+      // The server forgets the claims of a registration that went, and asks no new socket again.
+      dropClaimsOf(s);
       if (current() !== s) return; // a replaced socket: its successor owns the timers
       stopSocketWatch();
       socket = null;
@@ -571,6 +585,32 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
         });
         return;
       }
+      case "claim-request": {
+        if (!windows.mainWindowExists()) {
+          log.info(
+            "[Host] An account asked to own this computer while no main window was open; the server lets the request lapse.",
+          );
+          return;
+        }
+        claims.set(message.claimId, from ?? current());
+        log.info("[Host] An account asks to own this computer; asking the user.");
+        if (!needs.isSessionActive()) windows.bringMainWindowForward();
+        windows.sendToMainWindow("onClaimRequest", {
+          claimId: message.claimId,
+          accountName: message.accountName,
+          accountEmail: message.accountEmail,
+        });
+        return;
+      }
+      case "claim-request-cancelled": {
+        if (!claims.delete(message.claimId)) return;
+        windows.sendToMainWindow("onClaimRequestCancelled", { claimId: message.claimId });
+        return;
+      }
+      case "incoming-changed": {
+        needs.incomingChanged(message.allowed, message.by);
+        return;
+      }
       case "ping":
         reply({ type: "pong" });
         return;
@@ -614,6 +654,36 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
     sendOn(current(), { type: "join-deny", viewerId });
   }
 
+  function dropClaimsOf(s: SignalingSocket): void {
+    for (const [claimId, owner] of [...claims]) {
+      if (owner !== s) continue;
+      claims.delete(claimId);
+      windows.sendToMainWindow("onClaimRequestCancelled", { claimId });
+    }
+  }
+
+  /** The user's answer to a claim request, on the registration that was asked. */
+  function answerClaimRequest(claimId: string, allow: boolean): SignalingAnswer {
+    if (!claims.has(claimId)) return { ok: false, error: CLAIM_GONE };
+    const s = claims.get(claimId) ?? null;
+    claims.delete(claimId);
+    if (s !== current() || !sendOn(s, { type: allow ? "claim-approve" : "claim-deny", claimId })) {
+      log.warn("[Host] A claim answer could not be sent: the signaling connection is gone.");
+      return { ok: false, error: HOST_OFFLINE };
+    }
+    log.info(`[Host] The user ${allow ? "allowed" : "denied"} an account's claim of this computer.`);
+    return { ok: true };
+  }
+
+  /** This machine opens (or shuts) its incoming connections; the server confirms with incoming-changed. */
+  function setIncomingAllowed(allowed: boolean): SignalingAnswer {
+    if (!sendOn(current(), { type: "set-incoming", allowed })) {
+      log.warn("[Host] Incoming connections could not be switched: the signaling connection is not open.");
+      return { ok: false, error: HOST_OFFLINE };
+    }
+    return { ok: true };
+  }
+
   /** Stop: the socket closes, no reconnect is pending, and nothing reconnects. */
   function stop(): void {
     sig.stopped = true;
@@ -648,6 +718,8 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
     routeSignalingReply,
     approveViewer,
     denyViewer,
+    answerClaimRequest,
+    setIncomingAllowed,
     isHostSocketOpen: (): boolean => isOpen(current()),
     /** The socket as it stands (tests and the status). */
     socket: (): SignalingSocket | null => current(),

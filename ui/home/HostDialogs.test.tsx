@@ -27,9 +27,13 @@ describe("HostDialogs", () => {
       setHost({
         viewerRequest: { viewerId: "v1", viewerName: "Ann", countdown: 30 },
         passwordDialogOpen: true,
+        claimRequests: [{ claimId: "c1", accountName: "Bo", accountEmail: "bo@example.test" }],
+        incomingNotice: { pending: false, error: "" },
       });
     });
     expect(screen.getAllByText("Ann is requesting to connect")).toHaveLength(1);
+    expect(screen.getAllByText("Allow An Account To Own This Computer?")).toHaveLength(1);
+    expect(screen.getAllByRole("button", { name: "Turn Back On" })).toHaveLength(1);
     expect(screen.getAllByText("Set Access Password")).toHaveLength(1);
   });
 

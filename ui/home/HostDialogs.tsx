@@ -1,13 +1,22 @@
 // The host side's dialogs and effects for a screen of the main window: the consent dialogs with their
-// countdowns, the access-password dialog and the connect flow's password dialogs. Only the first mounted copy
-// draws, so the App root and a screen may both place it.
+// countdowns, the claim requests, the incoming-connections notice, the access-password dialog and the
+// connect flow's password dialogs. Only the first mounted copy draws, so the App root and a screen may both
+// place it.
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import { AccessPasswordModal } from "./AccessPasswordModal";
 import { accessPasswordMode, closeAccessPasswordDialog, submitAccessPassword } from "./access-password";
-import { ControlRequestModal, ViewerRequestModal, useConsentCountdowns } from "./consent";
+import {
+  ClaimRequestModal,
+  ControlRequestModal,
+  IncomingOffNotice,
+  ViewerRequestModal,
+  useConsentCountdowns,
+} from "./consent";
 import { DevicePasswordPrompt } from "./ConnectDialogs";
 import {
+  selectClaimRequest,
   selectControlRequest,
+  selectIncomingNotice,
   selectPasswordDialogOpen,
   selectPasswordMark,
   selectViewerRequest,
@@ -43,10 +52,14 @@ function Dialogs(props: { language?: string; withControl: boolean }) {
   useConsentCountdowns();
   const viewerRequest = useHostStore(selectViewerRequest);
   const controlRequest = useHostStore(selectControlRequest);
+  const claimRequest = useHostStore(selectClaimRequest);
+  const incomingNotice = useHostStore(selectIncomingNotice);
   const passwordDialogOpen = useHostStore(selectPasswordDialogOpen);
   useHostStore(selectPasswordMark);
   return (
     <>
+      <IncomingOffNotice state={incomingNotice} language={props.language} />
+      <ClaimRequestModal state={claimRequest} language={props.language} />
       <ViewerRequestModal
         state={viewerRequest}
         setState={(next) => setHost({ viewerRequest: next })}

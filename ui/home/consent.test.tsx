@@ -1,10 +1,17 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { HostLockOverlay } from "../core/HostLockOverlay";
-import { ControlRequestModal, ViewerRequestModal, useConsentCountdowns } from "./consent";
+import {
+  ClaimRequestModal,
+  ControlRequestModal,
+  IncomingOffNotice,
+  ViewerRequestModal,
+  useConsentCountdowns,
+} from "./consent";
 import { subscribeHostEvents } from "./host-events";
-import { hostState, setHost, useHostStore } from "./host-store";
+import { hostState, selectClaimRequest, setHost, useHostStore } from "./host-store";
 import { setUpHome, type HomeFakes } from "./test-fakes";
+import { desktopBridge } from "../core/slots";
 
 let f: HomeFakes;
 
@@ -12,8 +19,12 @@ function Root() {
   useConsentCountdowns();
   const viewerRequest = useHostStore((s) => s.viewerRequest);
   const controlRequest = useHostStore((s) => s.controlRequest);
+  const claimRequest = useHostStore(selectClaimRequest);
+  const incomingNotice = useHostStore((s) => s.incomingNotice);
   return (
     <>
+      <ClaimRequestModal state={claimRequest} />
+      <IncomingOffNotice state={incomingNotice} />
       <ViewerRequestModal state={viewerRequest} setState={(next) => setHost({ viewerRequest: next })} />
       <ControlRequestModal state={controlRequest} onClose={() => setHost({ controlRequest: null })} />
     </>
@@ -84,8 +95,11 @@ describe("ViewerRequestModal", () => {
     expect(f.bridge.called("approveViewer").at(-1)).toEqual(["v1", false]);
   });
 
-  it("shows a name with special characters as given", () => {
+  it("shows a name with special characters as given; the scam warning's shield is an icon, not a glyph", () => {
     askToJoin("$& $1 <b>");
+    const warning = screen.getByRole("note");
+    expect(warning.textContent).not.toMatch(/\p{Extended_Pictographic}/u);
+    expect(warning.querySelector("svg")).toBeTruthy();
     expect(screen.getByText("$& $1 <b> is requesting to connect")).toBeTruthy();
     expect(screen.getByText("Always Allow $& $1 <b> Without Asking")).toBeTruthy();
   });
@@ -147,6 +161,104 @@ describe("ControlRequestModal", () => {
     expect(screen.getByText("A viewer wants keyboard and mouse control of this device.")).toBeTruthy();
     act(() => f.bridge.emit("onControlRequestResolved"));
     expect(screen.queryByRole("dialog")).toBeNull();
+    stop();
+  });
+});
+
+describe("ClaimRequestModal", () => {
+  const TITLE = "Allow An Account To Own This Computer?";
+  const claim = (claimId: string, accountName: string, accountEmail: string) =>
+    act(() => f.bridge.emit("onClaimRequest", { claimId, accountName, accountEmail }));
+
+  it("names the account as plain text, arms Allow after 5 s, and asks one request at a time", () => {
+    render(<Root />);
+    const stop = subscribeHostEvents();
+    claim("c1", '<img src="x" alt="injected">', "eve@example.test");
+    claim("c2", "Bob", "bob@example.test");
+    claim("c1", '<img src="x" alt="injected">', "eve@example.test"); // asked again: still one entry
+    expect(screen.getAllByRole("dialog", { name: TITLE })).toHaveLength(1);
+    expect(screen.getByText('<img src="x" alt="injected">')).toBeTruthy();
+    expect(screen.getByText("eve@example.test")).toBeTruthy();
+    expect(document.querySelector("img")).toBeNull();
+    expect(allow().textContent).toBe("Allow (5)");
+    fireEvent.click(allow());
+    expect(f.bridge.called("answerClaimRequest")).toEqual([]);
+
+    fireEvent.click(screen.getByRole("button", { name: "Deny" }));
+    expect(f.bridge.called("answerClaimRequest")).toEqual([["c1", false]]);
+    expect(screen.getByText("Bob")).toBeTruthy();
+    tick(5000);
+    fireEvent.click(allow());
+    expect(f.bridge.called("answerClaimRequest")).toEqual([
+      ["c1", false],
+      ["c2", true],
+    ]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    stop();
+  });
+
+  it("closes without an answer when the server cancels it, and never answers by itself", () => {
+    render(<Root />);
+    const stop = subscribeHostEvents();
+    claim("c1", "Ann", "ann@example.test");
+    claim("c2", "Bob", "bob@example.test");
+    act(() => f.bridge.emit("onClaimRequestCancelled", { claimId: "c1" }));
+    expect(screen.getByText("Bob")).toBeTruthy();
+    tick(120_000);
+    expect(screen.getByText("Bob")).toBeTruthy();
+    act(() => f.bridge.emit("onClaimRequestCancelled", { claimId: "c2" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(f.bridge.called("answerClaimRequest")).toEqual([]);
+    stop();
+  });
+});
+
+describe("IncomingOffNotice", () => {
+  const MESSAGE = "Incoming connections were turned off by someone using this computer's access password.";
+  const changed = (allowed: boolean, by: string) =>
+    act(() => f.bridge.emit("onIncomingChanged", { allowed, by }));
+  const turnOn = () => screen.getByRole("button", { name: "Turn Back On" }) as HTMLButtonElement;
+
+  it("appears only when the access password turned them off, and stays until dismissed", () => {
+    render(<Root />);
+    const stop = subscribeHostEvents();
+    changed(false, "owner");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(hostState().incomingAllowed).toBe(false);
+    changed(false, "password");
+    tick(120_000);
+    expect(screen.getByText(MESSAGE)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Dismiss" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(f.bridge.called("setIncomingAllowed")).toEqual([]);
+    expect(localStorage.getItem("pref_dm_allow_incoming")).toBe("false");
+    stop();
+  });
+
+  it("Turn Back On asks the engine and closes once the server says they are on again", async () => {
+    render(<Root />);
+    const stop = subscribeHostEvents();
+    changed(false, "password");
+    await act(async () => fireEvent.click(turnOn()));
+    expect(f.bridge.called("setIncomingAllowed")).toEqual([[true]]);
+    expect(turnOn().disabled).toBe(true);
+    changed(true, "machine");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(hostState().incomingAllowed).toBe(true);
+    expect(localStorage.getItem("pref_dm_allow_incoming")).toBe("true");
+    stop();
+  });
+
+  it("a Turn Back On that could not be sent keeps the notice and says why", async () => {
+    const refusal = { ok: false, error: "This computer is not connected to the server right now." };
+    f.provide(desktopBridge, () => ({ ...f.bridge.bridge, setIncomingAllowed: async () => refusal }));
+    render(<Root />);
+    const stop = subscribeHostEvents();
+    changed(false, "password");
+    await act(async () => fireEvent.click(turnOn()));
+    expect(screen.getByRole("alert").textContent).toBe(refusal.error);
+    expect(screen.getByText(MESSAGE)).toBeTruthy();
+    expect(turnOn().disabled).toBe(false);
     stop();
   });
 });

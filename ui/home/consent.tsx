@@ -1,5 +1,6 @@
-// The consent dialogs: a viewer asking to join, a joined viewer asking for control, the scam warning, and
-// the arming delay that keeps Allow disabled for the first seconds of a request.
+// The consent dialogs: a viewer asking to join, a joined viewer asking for control, an account asking to own
+// this computer, the scam warning, the arming delay that keeps Allow disabled for the first seconds of a
+// request, and the notice that someone with the access password turned incoming connections off.
 import { useEffect, useState } from "react";
 import { HomeModal, buttonStyle } from "./HomeModal";
 import {
@@ -8,11 +9,13 @@ import {
   selectViewerRequest,
   setHost,
   useHostStore,
+  type ClaimRequest,
   type ControlRequest,
+  type IncomingNotice,
   type ViewerRequest,
 } from "./host-store";
 import { CONTROL_REQUEST_SECONDS, VIEWER_REQUEST_SECONDS } from "./host-events";
-import { bridge, homeText } from "./services";
+import { bridge, failureMessage, homeText } from "./services";
 
 export const CONSENT_ARM_SECONDS = 5;
 
@@ -90,6 +93,11 @@ export const CONSENT_ENGLISH: Readonly<Record<string, string>> = {
   viewer_request_trust_named: "Always Allow {name} Without Asking",
   deny_btn: "Deny",
   allow_btn: "Allow",
+  claim_request_title: "Allow An Account To Own This Computer?",
+  incoming_off_by_password:
+    "Incoming connections were turned off by someone using this computer's access password.",
+  incoming_turn_back_on: "Turn Back On",
+  dismiss_btn: "Dismiss",
 };
 
 function text(key: string, language: string | undefined): string {
@@ -111,6 +119,26 @@ function fill(template: string, values: Record<string, string | number>): string
 
 const noTranslate = { translate: "no" as const, className: "notranslate", "data-no-translate": "true" };
 
+/** The consent dialogs' shield, drawn like the other icons of the pages. */
+function ShieldIcon(props: { size?: number; color?: string }) {
+  const size = props.size ?? 18;
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={props.color ?? "#b45309"}
+      strokeWidth={2}
+      strokeLinejoin="round"
+      aria-hidden="true"
+      style={{ flex: "none" }}
+    >
+      <path d="M12 3l7 3v5c0 4.5-3 8.3-7 10-4-1.7-7-5.5-7-10V6z" />
+    </svg>
+  );
+}
+
 export function ScamWarning() {
   return (
     <div
@@ -126,9 +154,7 @@ export function ScamWarning() {
         fontSize: 13,
       }}
     >
-      <span aria-hidden="true" style={{ fontSize: 18 }}>
-        🛡
-      </span>
+      <ShieldIcon />
       <div>
         <p style={{ margin: 0, fontWeight: 700 }}>Only allow people you know and trust</p>
         <p style={{ margin: "4px 0" }}>
@@ -257,6 +283,118 @@ export function ControlRequestModal(props: { state: ControlRequest | null; onClo
         >
           Allow
         </button>
+      </div>
+    </HomeModal>
+  );
+}
+
+/** Dialogs at this layer stay under the host lock overlay: a viewer in control cannot answer them. */
+const OWNERSHIP_LAYER = 3000;
+
+function dropClaim(claimId: string): void {
+  const queue = hostState().claimRequests;
+  setHost({ claimRequests: queue.filter((c) => c.claimId !== claimId) });
+}
+
+/** One claim request at a time; one left unanswered is timed out by the server, which cancels it. */
+export function ClaimRequestModal(props: { state: ClaimRequest | null; language?: string }) {
+  const { state, language } = props;
+  const arming = useConsentArmDelay(state?.claimId);
+  if (!state) return null;
+  const answer = (allow: boolean) => {
+    if (allow && arming > 0) return;
+    dropClaim(state.claimId);
+    const send = bridge()?.answerClaimRequest;
+    if (!send) {
+      console.warn("[Host] This application cannot answer a claim request; the server lets it lapse.");
+      return;
+    }
+    void Promise.resolve(send(state.claimId, allow)).then(
+      (r) => {
+        if (!r?.ok) console.warn("[Host] The claim answer was not sent:", r?.error ?? "no answer");
+      },
+      (err) => console.warn("[Host] The claim answer was not sent:", failureMessage(err)),
+    );
+  };
+  const title = text("claim_request_title", language);
+  return (
+    <HomeModal open label={title} zIndex={OWNERSHIP_LAYER}>
+      <div style={{ display: "flex", gap: 10, alignItems: "center", margin: "0 0 8px" }}>
+        <ShieldIcon size={22} color="#2563eb" />
+        <h2 style={{ margin: 0, fontSize: 20 }}>{title}</h2>
+      </div>
+      {state.accountName && (
+        <p {...noTranslate} style={{ margin: 0, fontWeight: 700 }}>
+          {state.accountName}
+        </p>
+      )}
+      <p {...noTranslate} style={{ margin: "2px 0 0", color: "#475569" }}>
+        {state.accountEmail}
+      </p>
+      <div style={{ display: "flex", gap: 8, justifyContent: "flex-end", marginTop: 16 }}>
+        <button type="button" style={buttonStyle(false)} onClick={() => answer(false)}>
+          {text("deny_btn", language)}
+        </button>
+        <button
+          type="button"
+          style={buttonStyle(true, arming > 0)}
+          disabled={arming > 0}
+          onClick={() => answer(true)}
+        >
+          {text("allow_btn", language)}
+          {arming > 0 && <span {...noTranslate}>{` (${arming})`}</span>}
+        </button>
+      </div>
+    </HomeModal>
+  );
+}
+
+async function turnIncomingBackOn(): Promise<void> {
+  const set = bridge()?.setIncomingAllowed;
+  if (!set) return;
+  setHost({ incomingNotice: { pending: true, error: "" } });
+  let error = "";
+  try {
+    const r = await set(true);
+    if (!r?.ok) error = r?.error || "The request was not sent.";
+  } catch (err) {
+    error = failureMessage(err);
+  }
+  // Confirmed, the server's incoming-changed closes the notice; a failure keeps it, saying why.
+  if (error && hostState().incomingNotice) setHost({ incomingNotice: { pending: false, error } });
+}
+
+/** Stays until the user dismisses it or incoming connections are on again. */
+export function IncomingOffNotice(props: { state: IncomingNotice | null; language?: string }) {
+  const { state, language } = props;
+  if (!state) return null;
+  const message = text("incoming_off_by_password", language);
+  const canTurnOn = Boolean(bridge()?.setIncomingAllowed);
+  return (
+    <HomeModal open label={message} zIndex={OWNERSHIP_LAYER - 100}>
+      <div style={{ display: "flex", gap: 10, alignItems: "flex-start" }}>
+        <ShieldIcon size={22} />
+        <p style={{ margin: 0 }}>{message}</p>
+      </div>
+      {state.error && (
+        <p role="alert" style={{ margin: "10px 0 0", color: "#b45309", fontSize: 13 }}>
+          {state.error}
+        </p>
+      )}
+      <div style={{ display: "flex", gap: 8, justifyContent: "flex-end", marginTop: 16 }}>
+        <button type="button" style={buttonStyle(false)} onClick={() => setHost({ incomingNotice: null })}>
+          {text("dismiss_btn", language)}
+        </button>
+        {canTurnOn && (
+          <button
+            type="button"
+            style={buttonStyle(true, state.pending)}
+            disabled={state.pending}
+            onClick={() => void turnIncomingBackOn()}
+          >
+            {text("incoming_turn_back_on", language)}
+          </button>
+        )}
       </div>
     </HomeModal>
   );

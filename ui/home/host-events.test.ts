@@ -69,6 +69,23 @@ describe("host events", () => {
     stop();
   });
 
+  it("this page's own panic lockdown, which uses the access password, is not reported as someone else's", async () => {
+    localStorage.setItem("pref_panic_kill_incoming", "true");
+    setHost({ hostDeviceId: "d1", devicePassword: "pw12" });
+    f.api.on("PATCH", "/api/devices/d1/settings", () => ({}));
+    const stop = subscribeHostEvents();
+    f.bridge.emit("onPanicTriggered");
+    await vi.waitFor(() => expect(f.api.sent("PATCH", "/api/devices/d1/settings")).toHaveLength(1));
+    f.bridge.emit("onIncomingChanged", { allowed: false, by: "password" });
+    expect(hostState().incomingNotice).toBeNull();
+    expect(hostState().incomingAllowed).toBe(false);
+    // once on again, a viewer who shuts them with the password is reported
+    f.bridge.emit("onIncomingChanged", { allowed: true, by: "machine" });
+    f.bridge.emit("onIncomingChanged", { allowed: false, by: "password" });
+    expect(hostState().incomingNotice).toEqual({ pending: false, error: "" });
+    stop();
+  });
+
   it("participant joined shows nothing with connection alerts off", () => {
     localStorage.setItem("pref_notify_session", "false");
     const stop = subscribeHostEvents();

@@ -1,6 +1,7 @@
 // What the host engine and the desktop shell report while this computer hosts, and the host preferences
 // handed to the main process once per page load.
 import { accessKeyDigits } from "../../protocol/access-key";
+import { ClaimRequestCancelledEvent, ClaimRequestEvent, IncomingChangedEvent } from "../../protocol/bridge";
 import { readStoredDevicePassword } from "./device-password";
 import { hostMarks, hostState, setHost } from "./host-store";
 import { handleStopHosting } from "./hosting";
@@ -42,6 +43,44 @@ export function subscribeHostEvents(): Unsubscribe {
       },
     });
     playSound("connect");
+  });
+
+  on(b.onClaimRequest, (p) => {
+    const r = ClaimRequestEvent.safeParse(p);
+    if (!r.success) return console.warn("[Host] A claim request that is not one was ignored.");
+    const queue = hostState().claimRequests;
+    if (queue.some((c) => c.claimId === r.data.claimId)) return;
+    setHost({ claimRequests: [...queue, r.data] });
+    playSound("connect");
+  });
+
+  on(b.onClaimRequestCancelled, (p) => {
+    const r = ClaimRequestCancelledEvent.safeParse(p);
+    if (!r.success) return;
+    const queue = hostState().claimRequests;
+    if (queue.some((c) => c.claimId === r.data.claimId))
+      setHost({ claimRequests: queue.filter((c) => c.claimId !== r.data.claimId) });
+  });
+
+  // Set while this page's own panic lockdown shuts incoming connections with the access password: the
+  // server's answer then names the password, and "someone using it" would be this user.
+  let ownLockdown = false;
+
+  on(b.onIncomingChanged, (p) => {
+    const r = IncomingChangedEvent.safeParse(p);
+    if (!r.success) return console.warn("[Host] An incoming-connections change that is not one was ignored.");
+    const { allowed, by } = r.data;
+    writeKey("pref_dm_allow_incoming", String(allowed));
+    const byOwnLockdown = ownLockdown && !allowed && by === "password";
+    if (allowed || byOwnLockdown) ownLockdown = false;
+    setHost({
+      incomingAllowed: allowed,
+      ...(allowed
+        ? { incomingNotice: null }
+        : by === "password" && !byOwnLockdown
+          ? { incomingNotice: { pending: false, error: "" } }
+          : {}),
+    });
   });
 
   on(b.onViewerRequestCancelled, (p) => {
@@ -102,12 +141,14 @@ export function subscribeHostEvents(): Unsubscribe {
         const accessKey =
           accessKeyDigits(hostState().hostingKey) || accessKeyDigits(readKey(ACCESS_KEY_STORAGE));
         const password = hostState().devicePassword || (await readStoredDevicePassword());
+        ownLockdown = true;
         try {
           await rest().patch(`/api/devices/${encodeURIComponent(deviceId)}/settings`, {
             allowIncoming: false,
             deviceAuth: { accessKey, password },
           });
         } catch (err) {
+          ownLockdown = false;
           // The message only: the failed request carries the access password.
           console.warn(
             "[Host] Panic lockdown could not turn off incoming connections on the server:",

@@ -18,6 +18,21 @@ export interface ControlRequest {
   countdown: number;
 }
 
+/** An account that knows the access password asks to own this computer; the server times it out. */
+export interface ClaimRequest {
+  claimId: string;
+  accountName: string;
+  accountEmail: string;
+}
+
+/** The notice that someone with the access password turned incoming connections off. */
+export interface IncomingNotice {
+  /** Turn Back On was asked and the server has not confirmed yet. */
+  pending: boolean;
+  /** Why the last Turn Back On did not go out. */
+  error: string;
+}
+
 export interface HostState {
   hostStatus: HostStatus;
   /** The three copies of this computer's access key: the one hosting uses, the one handed to the chat and
@@ -35,6 +50,11 @@ export interface HostState {
   lastStatusText: string;
   viewerRequest: ViewerRequest | null;
   controlRequest: ControlRequest | null;
+  /** Claim requests in the order they came; the first is on screen. */
+  claimRequests: ClaimRequest[];
+  /** Whether the server lets viewers in, as it last said; null before it said anything. */
+  incomingAllowed: boolean | null;
+  incomingNotice: IncomingNotice | null;
   /** The red banner of the main window (a failed password save). */
   errorBanner: string;
 }
@@ -53,6 +73,9 @@ export const initialHostState = (): HostState => ({
   lastStatusText: "",
   viewerRequest: null,
   controlRequest: null,
+  claimRequests: [],
+  incomingAllowed: null,
+  incomingNotice: null,
   errorBanner: "",
 });
 
@@ -63,6 +86,8 @@ export const selectHostStatus = (s: HostState): HostStatus => s.hostStatus;
 export const selectDevicePassword = (s: HostState): string => s.devicePassword;
 export const selectViewerRequest = (s: HostState): ViewerRequest | null => s.viewerRequest;
 export const selectControlRequest = (s: HostState): ControlRequest | null => s.controlRequest;
+export const selectClaimRequest = (s: HostState): ClaimRequest | null => s.claimRequests[0] ?? null;
+export const selectIncomingNotice = (s: HostState): IncomingNotice | null => s.incomingNotice;
 export const selectPasswordDialogOpen = (s: HostState): boolean => s.passwordDialogOpen;
 /** Changes whenever the password or whether the server holds one changes (the dialog's mode follows). */
 export const selectPasswordMark = (s: HostState): string => s.devicePassword + String(s.hasPassword);

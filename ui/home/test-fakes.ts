@@ -91,6 +91,9 @@ export function fakeBridge(overrides: Partial<Record<string, (...args: any[]) =>
     "onIdleDisconnected",
     "onSessionWaitParticipantJoined",
     "onHostPasswordUpdated",
+    "onClaimRequest",
+    "onClaimRequestCancelled",
+    "onIncomingChanged",
   ];
   const bridge: Record<string, unknown> = {};
   for (const e of events) bridge[e] = sub(e);
@@ -106,6 +109,8 @@ export function fakeBridge(overrides: Partial<Record<string, (...args: any[]) =>
     denyViewer: record("denyViewer"),
     approveControl: record("approveControl"),
     denyControl: record("denyControl"),
+    answerClaimRequest: record("answerClaimRequest", async () => ({ ok: true })),
+    setIncomingAllowed: record("setIncomingAllowed", async () => ({ ok: true })),
     setPanicHotkey: record("setPanicHotkey", async () => ({ ok: true })),
     setIdleTimeout: record("setIdleTimeout", async () => ({ ok: true })),
     setLockOnDisconnect: record("setLockOnDisconnect", async () => true),

@@ -247,6 +247,12 @@ export const translations: Readonly<Record<string, LanguageEntry>> = {
   viewer_request_body_named: { en: "{name} wants to view and use this PC in a remote support session." },
   viewer_request_body: { en: "Someone wants to view and use this PC in a remote support session." },
   viewer_request_trust_named: { en: "Always Allow {name} Without Asking" },
+  claim_request_title: { en: "Allow An Account To Own This Computer?" },
+  incoming_off_by_password: {
+    en: "Incoming connections were turned off by someone using this computer's access password.",
+  },
+  incoming_turn_back_on: { en: "Turn Back On" },
+  dismiss_btn: { en: "Dismiss" },
   meeting_control_request_body: { en: "{name} wants to use your PC." },
   new_connection_request: { en: "Connection Request" },
   someone_wants_access: { en: "Someone wants to view your screen. Do you want to allow this connection?" },
