@@ -56,9 +56,17 @@ describe("test logs", () => {
     const base = path.join(root, ".tmp", "test-logs");
     const old = ["20260101-000000-1", "20260102-000000-2", "20260103-000000-3", "20260104-000000-4"];
     for (const name of [...old, "keep-me"]) fs.mkdirSync(path.join(base, name), { recursive: true });
-    const dir = newRunLogDir(root, 3, new Date("2026-02-01T10:20:30Z"));
+    const now = new Date("2026-02-01T10:20:30Z");
+    const longAgo = new Date(now.getTime() - 2 * 3600_000);
+    for (const name of old) fs.utimesSync(path.join(base, name), longAgo, longAgo);
+    // an old run that is still writing (another test run in the same checkout) keeps its folder
+    fs.writeFileSync(path.join(base, old[0], "running.log"), "still going\n");
+    fs.utimesSync(path.join(base, old[0], "running.log"), now, now);
+    const dir = newRunLogDir(root, 3, now);
     expect(path.basename(dir)).toBe(`20260201-102030-${process.pid}`);
-    expect(fs.readdirSync(base).sort()).toEqual([...old.slice(2), path.basename(dir), "keep-me"].sort());
+    expect(fs.readdirSync(base).sort()).toEqual(
+      [old[0], ...old.slice(2), path.basename(dir), "keep-me"].sort(),
+    );
   });
 
   it("after the run, prints a failed test's own lines and the end of a file that failed outside its tests", () => {

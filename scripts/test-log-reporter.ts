@@ -77,6 +77,9 @@ export function logExcerpt(file: string, from: number, to?: number, max = MAX_LI
 }
 
 /** This run's log folder under `<root>/.tmp/test-logs`, after removing all but the newest `keep` runs' folders. */
+/** A run folder written to this recently may belong to a run still going in the same checkout. */
+const IN_USE_MS = 60 * 60 * 1000;
+
 export function newRunLogDir(root: string, keep = 10, now = new Date()): string {
   const base = path.join(root, ".tmp", "test-logs");
   fs.mkdirSync(base, { recursive: true });
@@ -85,10 +88,26 @@ export function newRunLogDir(root: string, keep = 10, now = new Date()): string 
     .filter((n) => /^\d{8}-\d{6}-\d+$/.test(n))
     .sort()
     .reverse()
-    .slice(keep - 1);
+    .slice(keep - 1)
+    .filter((name) => now.getTime() - lastWritten(path.join(base, name)) > IN_USE_MS);
   for (const name of old) fs.rmSync(path.join(base, name), { recursive: true, force: true });
   const stamp = now.toISOString().replace(/[-:]/g, "").replace("T", "-").slice(0, 15);
   const dir = path.join(base, `${stamp}-${process.pid}`);
   fs.mkdirSync(dir, { recursive: true });
   return dir;
+}
+
+/** The newest modification time in a run folder (its files are appended to while the run goes on). */
+function lastWritten(dir: string): number {
+  let newest = 0;
+  try {
+    for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
+      const at = fs.statSync(path.join(entry.parentPath, entry.name)).mtimeMs;
+      if (at > newest) newest = at;
+    }
+    newest = Math.max(newest, fs.statSync(dir).mtimeMs);
+  } catch {
+    // a folder that vanished or cannot be read is no run of ours still going
+  }
+  return newest;
 }
