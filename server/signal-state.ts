@@ -42,6 +42,8 @@ export interface Conn {
   /** When a host's heartbeat last reached the database. */
   heartbeatWrittenAt: number;
   queue: Promise<void>;
+  /** Messages received and not yet handled: an identification being checked is not a silent socket. */
+  inFlight: number;
   userId: string | null;
   /** Host: the key it is registered under, its device and whether its user is asked before a viewer joins. */
   hostKey: string | null;

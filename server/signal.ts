@@ -354,6 +354,7 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
         sid: null,
         heartbeatWrittenAt: 0,
         queue: Promise.resolve(),
+        inFlight: 0,
         userId: null,
         hostKey: null,
         hostDeviceId: null,
@@ -366,10 +367,15 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
       };
       conns.set(conn.id, conn);
       addTo(addressConns, ip, conn);
-      conn.authTimer = conn.timers.timeout(() => {
-        if (conn.kind === "none" || (conn.kind === "other" && !customHandlers.has(conn)))
-          ws.close(4001, "No registration received");
-      }, opts.signalAuthTimeoutMs);
+      const armAuthTimer = (): void => {
+        conn.authTimer = conn.timers.timeout(() => {
+          // A registration or join still being checked (a slow moment of the server) gets its answer.
+          if (conn.inFlight > 0) return armAuthTimer();
+          if (conn.kind === "none" || (conn.kind === "other" && !customHandlers.has(conn)))
+            ws.close(4001, "No registration received");
+        }, opts.signalAuthTimeoutMs);
+      };
+      armAuthTimer();
       ws.on("pong", () => (conn.lastSeen = Date.now()));
       ws.on("message", (data, isBinary) => {
         conn.lastSeen = Date.now();
@@ -389,9 +395,11 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
         const known = parseClientSignal(frame.message);
         const msg = known.ok ? known.message : null;
         // One message at a time per socket, so an answer cannot overtake the registration it depends on.
+        conn.inFlight++;
         conn.queue = conn.queue
           .then(() => dispatch(conn, frame.message, msg))
-          .catch((err) => log(`[Signal] Message handling failed: ${(err as Error).message}`));
+          .catch((err) => log(`[Signal] Message handling failed: ${(err as Error).message}`))
+          .finally(() => conn.inFlight--);
       });
       ws.on("close", () => cleanup(conn));
       ws.on("error", () => cleanup(conn));
