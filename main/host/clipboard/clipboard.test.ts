@@ -336,6 +336,26 @@ describe("host clipboard sync", () => {
     expect(a.sent[1]).toMatchObject({ type: "clipboard-image-chunk", origin: "host" });
   });
 
+  it("stops every viewer's poll and forgets what was synced when disposed", () => {
+    vi.useFakeTimers();
+    try {
+      const a = viewer("a");
+      const b = viewer("b");
+      sync.startClipboardSync(a, 500);
+      sync.startClipboardSync(b, 500);
+      clip.writeText("first");
+      vi.advanceTimersByTime(500);
+      expect(a.sent).toEqual([{ type: "clipboard", origin: "host", text: "first" }]);
+      sync.dispose();
+      expect(sync.getClipboardSyncState()).toEqual({ lastClipboardText: "", lastClipboardImageSig: "" });
+      clip.writeText("second");
+      vi.advanceTimersByTime(5000);
+      expect([a.sent.length, b.sent.length]).toEqual([1, 1]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("forgets a viewer's image capability at its cleanup", () => {
     const a = viewer("a");
     sync.startClipboardSync(a, 60_000);

@@ -338,6 +338,22 @@ describe("input messages (native module, pipe down)", () => {
     expect(sent).toEqual([{ channel: "control", message: { type: "focus-editable", editable: true } }]);
   });
 
+  it("once disposed, sends no pending focus report and injects nothing more, saying so to the caller", async () => {
+    vi.useFakeTimers();
+    const { peer, sent } = fakePeer({ kind: "mobile-viewer" });
+    await input.handleInputMessage(peer, { type: "mouseup", x: 0.1, y: 0.1 });
+    const injected = native.calls.length;
+    input.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sent).toEqual([]);
+    expect(await input.handleInputMessage(peer, { type: "keydown", keyCode: 65 })).toBe(false);
+    expect(native.calls.length).toBe(injected);
+    // another instance keeps its own queue and held keys
+    freshInput();
+    await input.handleInputMessage(peer, { type: "keydown", keyCode: 16 });
+    expect([...input.heldModifiers]).toEqual([16]);
+  });
+
   it("survives random hostile messages and injects only well-formed input", async () => {
     freshInput({ runDetached: () => {}, notify: () => {}, openBrowser: () => {} });
     clipSync.setClipboardAccess(createMemoryClipboard());
