@@ -13,9 +13,10 @@ import {
   getNativeInput,
   setNativeInput,
 } from "../platform/input/index";
+import { createClipboardSync } from "../main/host/clipboard/index";
 import {
   closeInputPipe,
-  handleInputMessage,
+  createHostInput,
   initHostInput,
   isInputPipeConnected,
   type InputPeer,
@@ -29,6 +30,7 @@ const x11 = createRequire(import.meta.url)("x11");
 const ROUNDS = 300;
 
 const peer: InputPeer = { viewerId: "bench", isChannelOpen: () => true, send: () => true };
+const input = createHostInput({ clipboard: createClipboardSync() });
 
 async function main(): Promise<void> {
   configureLog({ console: false });
@@ -67,15 +69,15 @@ async function main(): Promise<void> {
     for (let i = 0; i < ROUNDS; i++) {
       const seen = until("MotionNotify");
       const t0 = performance.now();
-      await handleInputMessage(peer, { type: "mousemove", x: (i % 2 ? 0.3 : 0.6) + i / 10000, y: 0.5 });
+      await input.handleInputMessage(peer, { type: "mousemove", x: (i % 2 ? 0.3 : 0.6) + i / 10000, y: 0.5 });
       await seen;
       moves.push(performance.now() - t0);
       const pressed = until("KeyPress");
       const t1 = performance.now();
-      await handleInputMessage(peer, { type: "keydown", keyCode: 65 });
+      await input.handleInputMessage(peer, { type: "keydown", keyCode: 65 });
       await pressed;
       keys.push(performance.now() - t1);
-      await handleInputMessage(peer, { type: "keyup", keyCode: 65 });
+      await input.handleInputMessage(peer, { type: "keyup", keyCode: 65 });
     }
     const f = (v: number) => v.toFixed(3);
     console.log(
@@ -98,6 +100,7 @@ async function main(): Promise<void> {
   addSummary("Input to injection", figures.join("; "));
   service.kill("SIGTERM");
   await new Promise((r) => service.once("exit", r));
+  input.dispose();
   closeInputPipe();
   setNativeInput(xNative);
   await closeNativeInput();

@@ -1,15 +1,15 @@
 // The stream pipeline, input injection and clipboard sync as the host engine's ports (clipboard sync also
 // as the shell's), and their part of the start-up and quit sequences. The engine reaches them only so.
 import { getShell, hasShell } from "../platform/shell/index";
-import { closeHostClipboard, initHostClipboard } from "./host/clipboard/index";
+import { hostClipboardSync, type ClipboardSync } from "./host/clipboard/index";
 import { createInputPorts } from "./host/input/host-hooks";
 import {
   closeHostInput,
+  createHostInput,
   initHostInput,
   invalidateVirtualDesktop,
   setCapturedDisplayProvider,
-  setRemoteActionHooks,
-  releaseHeldKeys,
+  type HostInput,
 } from "./host/input/index";
 import {
   setHostStreamSettings,
@@ -25,11 +25,6 @@ import { routeHostBinaryFrame } from "../protocol/binary-frame";
 import { log } from "../platform/log/index";
 import { registerBridgeHandler } from "./bridge";
 import type { ClipboardSyncPort } from "./shell-ports";
-import {
-  placeClipboardImage,
-  readClipboardImageForSync,
-  writeHostClipboardText,
-} from "./host/clipboard/index";
 import { getScreens, setCaptureScreen } from "./host/stream/index";
 import { registerLoadStep, registerQuitStep, registerReadyStep } from "./sequence";
 import { liveMainWindow } from "./state";
@@ -60,38 +55,68 @@ export function filesPort(engine: () => HostEngine): FilesPort {
   };
 }
 
+/** The main process's input and clipboard state: built with the engine, released at quit. */
+export interface InputAreas {
+  hostInput: HostInput;
+  clipboardSync: ClipboardSync;
+}
+
+export function createInputAreas(notify: (title: string, body: string) => void): InputAreas {
+  // the module's own instance: the shell's bridge handlers read the system clipboard through it
+  const clipboardSync = hostClipboardSync;
+  const hostInput = createHostInput({
+    clipboard: clipboardSync,
+    // Notifications go through the engine's windows port; minimising and restoring the main window on a
+    // viewer's request (whatever the auto-minimise setting) is the shell's.
+    remoteActions: {
+      notify,
+      minimizeMainWindow: () => liveMainWindow()?.minimize(),
+      restoreMainWindow: () => {
+        const win = liveMainWindow();
+        if (!win) return;
+        win.restore();
+        win.show();
+      },
+    },
+  });
+  return { hostInput, clipboardSync };
+}
+
 /** The stream, input, clipboard and files ports of the main process's engine (built later, hence the getter). */
 export function streamAndInputPorts(
   engine: () => HostEngine,
-  notify: (title: string, body: string) => void,
+  areas: InputAreas,
 ): Pick<HostPorts, "stream" | "input" | "clipboard" | "files"> {
   const { input, clipboard } = createInputPorts({
     viewers: () => engine().peers.viewerPeers.values(),
     sendToViewer: (id, message) => engine().peers.sendToViewer(id, message),
     clientKind: (id) => engine().state.viewerJoinFlags.clientKind.get(id) ?? null,
-    notify,
+    hostInput: areas.hostInput,
+    clipboardSync: areas.clipboardSync,
   });
   return { stream: streamPort(), input, clipboard, files: filesPort(engine) };
 }
 
 /** A page's clipboard write is this computer's own: it must not travel back to the viewers as a change. */
-export const clipboardSyncPort: ClipboardSyncPort = {
-  setLastClipboardText: (text) => writeHostClipboardText(text),
-};
+export function clipboardSyncPort(sync: ClipboardSync): ClipboardSyncPort {
+  return { setLastClipboardText: (text) => sync.writeHostClipboardText(text) };
+}
 
 /** Bridge handlers, hooks and sequence steps of the stream, input and clipboard. */
-export function wireStreamAndInput(engine: HostEngine): void {
+export function wireStreamAndInput(engine: HostEngine, areas: InputAreas): void {
+  const { hostInput, clipboardSync } = areas;
   registerBridgeHandler("getScreens", () => getScreens());
   registerBridgeHandler("setCaptureScreen", (_c, id: unknown) => setCaptureScreen(Number(id)));
   registerBridgeHandler(
     "clipboard.readImage",
-    (_c, sig: unknown) => readClipboardImageForSync(typeof sig === "string" ? sig : "") ?? undefined,
+    (_c, sig: unknown) =>
+      clipboardSync.readClipboardImageForSync(typeof sig === "string" ? sig : "") ?? undefined,
   );
-  registerBridgeHandler("clipboard.writeImage", (_c, png: unknown) => placeClipboardImage(png));
+  registerBridgeHandler("clipboard.writeImage", (_c, png: unknown) => clipboardSync.placeClipboardImage(png));
   // Host sound follows whether any viewer tab is watching; a stream restart lets go of held keys.
   setStreamHostHooks({
     setRemoteAudioCapture: (on, reason, keep) => engine.peers.setRemoteAudioCapture(on, reason, keep),
-    releaseHeldKeys,
+    releaseHeldKeys: () => hostInput.releaseHeldKeys(),
   });
 
   // Input lands on the display the viewer is watching.
@@ -100,16 +125,6 @@ export function wireStreamAndInput(engine: HostEngine): void {
       ? null
       : String(streamState.chosenDisplay),
   );
-  setRemoteActionHooks({
-    minimizeMainWindow: () => liveMainWindow()?.minimize(),
-    restoreMainWindow: () => {
-      const win = liveMainWindow();
-      if (!win) return;
-      win.restore();
-      win.show();
-    },
-  });
-
   registerLoadStep("input-pipe", () => initHostInput());
   registerReadyStep("display-changes", () => {
     if (!hasShell()) return;
@@ -117,11 +132,13 @@ export function wireStreamAndInput(engine: HostEngine): void {
   });
   registerReadyStep("transfer-settings", () => {
     startStreamService();
-    return initHostClipboard();
+    return clipboardSync.initHostClipboard();
   });
   registerQuitStep("stop-streaming", () => stopStreamService());
   registerQuitStep("close-input-pipe", async () => {
+    hostInput.dispose();
     await closeHostInput();
-    await closeHostClipboard();
+    await clipboardSync.closeHostClipboard();
+    clipboardSync.dispose();
   });
 }

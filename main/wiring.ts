@@ -3,7 +3,13 @@
 // wireAreas to start-up, which calls it before the load steps; unit tests of the shell leave it out.
 import { log } from "../platform/log/index";
 import { startDownload } from "./downloads";
-import { clipboardSyncPort, streamAndInputPorts, wireStreamAndInput } from "./engine-wiring";
+import {
+  clipboardSyncPort,
+  createInputAreas,
+  streamAndInputPorts,
+  wireStreamAndInput,
+  type InputAreas,
+} from "./engine-wiring";
 import { getShell } from "../platform/shell/index";
 import {
   createHostEngine,
@@ -85,14 +91,15 @@ function windowsPort(engine: () => HostEngine, main: () => MainParts): WindowsPo
   };
 }
 
-/** The main process's one host engine, built with its ports. */
-export function buildHostEngine(main: () => MainParts, tabs: ViewerTabsPort): HostEngine {
+/** The main process's one host engine, built with its ports, and the input and clipboard state they use. */
+export function buildHostEngine(
+  main: () => MainParts,
+  tabs: ViewerTabsPort,
+): { engine: HostEngine; input: InputAreas } {
   const shell = getShell();
   const windows = windowsPort(() => engine, main);
-  const media = streamAndInputPorts(
-    () => engine,
-    (title, body) => windows.showNotification(title, body),
-  );
+  const input = createInputAreas((title, body) => windows.showNotification(title, body));
+  const media = streamAndInputPorts(() => engine, input);
   const warm = media.stream.keepStreamWorkerWarm;
   // Viewer activity keeps the main page awake for 90 s.
   media.stream.keepStreamWorkerWarm = () => {
@@ -117,7 +124,7 @@ export function buildHostEngine(main: () => MainParts, tabs: ViewerTabsPort): Ho
     },
     { packaged: shell.isPackaged, prelogon: appState.prelogonMode, settings: hostSettings },
   );
-  return engine;
+  return { engine, input };
 }
 
 function wireHostEngine(engine: HostEngine): void {
@@ -194,9 +201,10 @@ export interface WiredAreas extends ShellPorts {
 /** Builds the one engine and the viewer tabs and joins them to the shell; null when the engine fails. */
 export function wireAreas(main: () => MainParts): WiredAreas | null {
   let engine: HostEngine | null = null;
+  let input: InputAreas;
   const viewerTabs = createViewerTabs({ shell: getShell(), engine: () => engine });
   try {
-    engine = buildHostEngine(main, viewerTabs.port);
+    ({ engine, input } = buildHostEngine(main, viewerTabs.port));
   } catch (err) {
     log.error("[Host] Could not wire the host engine:", err);
     return null;
@@ -207,7 +215,7 @@ export function wireAreas(main: () => MainParts): WiredAreas | null {
     log.error("[Host] Could not wire the host engine:", err);
   }
   try {
-    wireStreamAndInput(engine);
+    wireStreamAndInput(engine, input);
   } catch (err) {
     log.error("[Host] Could not wire the stream, input and clipboard:", err);
   }
@@ -221,6 +229,6 @@ export function wireAreas(main: () => MainParts): WiredAreas | null {
     viewerTabs,
     session: sessionView(engine),
     tabs: viewerTabs.view,
-    clipboard: clipboardSyncPort,
+    clipboard: clipboardSyncPort(input.clipboardSync),
   };
 }

@@ -1,23 +1,16 @@
 // Under a private Xvfb: the host's clipboard sync follows the X CLIPBOARD selection, which another X
 // program owns and reads.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import {
-  closeHostClipboard,
-  handleClipboardMessage,
-  initHostClipboard,
-  pollClipboard,
-  readSystemClipboardText,
-  resetClipboardSync,
-  startClipboardSync,
-  writeHostClipboardText,
-  type ClipboardViewer,
-} from "../main/host/clipboard/index";
+import { hostClipboardSync, type ClipboardViewer } from "../main/host/clipboard/index";
 import { bootMain, freshMain } from "../main/testing";
 import { createX11Clipboard, type X11Clipboard } from "../main/host/clipboard/x11-clipboard";
 import { startDisplay, type TestDisplay } from "./support/display";
 
 // X round trips under a loaded machine can take a while; a bounded wait, never a fixed delay.
 const SETTLE = { timeout: 10_000, interval: 20 };
+
+// The main process's own sync: the pages' bridge handlers read the system clipboard through it.
+const sync = hostClipboardSync;
 
 describe("clipboard sync on an X display", () => {
   let display: TestDisplay;
@@ -36,12 +29,12 @@ describe("clipboard sync on an X display", () => {
   beforeAll(async () => {
     display = await startDisplay({ width: 640, height: 480 });
     other = await createX11Clipboard({ display: display.display });
-    await initHostClipboard({ display: display.display });
+    await sync.initHostClipboard({ display: display.display });
   });
 
   afterAll(async () => {
-    resetClipboardSync();
-    await closeHostClipboard();
+    sync.dispose();
+    await sync.closeHostClipboard();
     await other?.close();
     await display?.stop();
   });
@@ -56,29 +49,29 @@ describe("clipboard sync on an X display", () => {
     };
     // Copied while no viewer was connected: at the viewer's open it counts as already synced.
     await copyElsewhere("there before");
-    await vi.waitFor(async () => expect(await readSystemClipboardText()).toBe("there before"), SETTLE);
-    startClipboardSync(viewer, 60_000);
+    await vi.waitFor(async () => expect(await sync.readSystemClipboardText()).toBe("there before"), SETTLE);
+    sync.startClipboardSync(viewer, 60_000);
     for (let i = 0; i < 6; i++) {
-      pollClipboard();
+      sync.pollClipboard();
       // Each poll may start a read of the owner; let it answer before the next.
-      await readSystemClipboardText();
+      await sync.readSystemClipboardText();
     }
     expect(sent).toEqual([]);
 
     other.writeText("copied élsewhere ✓");
     await vi.waitFor(() => {
-      pollClipboard();
+      sync.pollClipboard();
       expect(sent).toEqual([{ type: "clipboard", origin: "host", text: "copied élsewhere ✓" }]);
     }, SETTLE);
 
-    handleClipboardMessage("v1", {
+    sync.handleClipboardMessage("v1", {
       type: "clipboard-sync",
       id: "c1",
       origin: "desktop",
       text: "from the viewer",
     });
     await vi.waitFor(async () => expect(await other.refresh()).toBe("from the viewer"), SETTLE);
-    for (let i = 0; i < 3; i++) pollClipboard();
+    for (let i = 0; i < 3; i++) sync.pollClipboard();
     expect(sent.length).toBe(1);
   });
 
@@ -86,7 +79,7 @@ describe("clipboard sync on an X display", () => {
     const env = freshMain();
     try {
       await bootMain(env, [], {
-        clipboard: { setLastClipboardText: (text) => writeHostClipboardText(text) },
+        clipboard: { setLastClipboardText: (text) => sync.writeHostClipboardText(text) },
       });
       await new Promise((r) => setTimeout(r, 0));
       const page = env.shell.windows()[0].page;
@@ -101,9 +94,9 @@ describe("clipboard sync on an X display", () => {
 
       // A copy here right after a read of another program's copy began: the paste is ours.
       await copyElsewhere("copied just before");
-      const inFlight = readSystemClipboardText();
-      writeHostClipboardText("copied here after");
-      expect(await readSystemClipboardText()).toBe("copied here after");
+      const inFlight = sync.readSystemClipboardText();
+      sync.writeHostClipboardText("copied here after");
+      expect(await sync.readSystemClipboardText()).toBe("copied here after");
       await inFlight;
       expect(await page.simulateBridgeRequest("clipboard.readText")).toBe("copied here after");
       expect(await other.refresh()).toBe("copied here after");

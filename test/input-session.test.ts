@@ -4,8 +4,8 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { HostEngine } from "../main/host/engine";
 import { createTestEngine } from "../main/host/test-fakes";
-import { createMemoryClipboard, resetClipboardSync, setClipboardAccess } from "../main/host/clipboard/index";
-import { closeHostInput, initHostInput } from "../main/host/input/index";
+import { createClipboardSync, createMemoryClipboard } from "../main/host/clipboard/index";
+import { closeHostInput, createHostInput, initHostInput } from "../main/host/input/index";
 import { createInputPorts } from "../main/host/input/host-hooks";
 import { getNativeInput, type X11Input } from "../platform/input/index";
 import { startDisplay, type TestDisplay } from "./support/display";
@@ -66,6 +66,8 @@ describe("input and clipboard over a live session", () => {
   const POLL_MS = 100;
   const pages = new Map<string, Page>();
   const clip = createMemoryClipboard();
+  const clipboardSync = createClipboardSync();
+  const hostInput = createHostInput({ clipboard: clipboardSync, remoteActions: { notify: () => {} } });
   const viewer = <T>(id: string, fn: (v: ViewerWindow["viewer"], arg: never) => T, arg?: unknown) =>
     pages
       .get(id)!
@@ -111,13 +113,13 @@ describe("input and clipboard over a live session", () => {
   beforeAll(async () => {
     display = await startDisplay({ width: 800, height: 600 });
     await initHostInput({ display: display.display, pipe: { path: "/nonexistent/corvane-input.sock" } });
-    setClipboardAccess(clip);
-    resetClipboardSync();
+    clipboardSync.setClipboardAccess(clip);
     const { input, clipboard } = createInputPorts({
       viewers: () => engine.peers.viewerPeers.values(),
       sendToViewer: (id, message) => engine.peers.sendToViewer(id, message),
       clientKind: (id) => engine.state.viewerJoinFlags.clientKind.get(id) ?? null,
-      notify: () => {},
+      hostInput,
+      clipboardSync,
     });
     engine = createTestEngine(
       {
@@ -145,8 +147,8 @@ describe("input and clipboard over a live session", () => {
   afterAll(async () => {
     engine?.shutdown();
     await signaling?.close();
-    resetClipboardSync();
-    setClipboardAccess(null);
+    hostInput.dispose();
+    clipboardSync.dispose();
     await browser?.close();
     await closeHostInput();
     await display?.stop();

@@ -15,9 +15,10 @@ import {
   setNativeInput,
   type NativeInputModule,
 } from "../platform/input/index";
+import { createClipboardSync } from "../main/host/clipboard/index";
 import {
   closeInputPipe,
-  handleInputMessage,
+  createHostInput,
   initHostInput,
   isInputPipeConnected,
   type InputPeer,
@@ -26,6 +27,7 @@ import { startDisplay, type TestDisplay } from "./support/display";
 import { startInputService } from "./support/input-service";
 
 const x11 = createRequire(import.meta.url)("x11");
+const input = createHostInput({ clipboard: createClipboardSync() });
 
 interface KeyEventRecord {
   keycode: number;
@@ -93,18 +95,19 @@ const peer: InputPeer = {
 };
 
 async function click(x: number, y: number) {
-  await handleInputMessage(peer, { type: "mousedown", x, y, button: 0, seq: 1 });
-  await handleInputMessage(peer, { type: "mouseup", x, y, button: 0, seq: 2 });
+  await input.handleInputMessage(peer, { type: "mousedown", x, y, button: 0, seq: 1 });
+  await input.handleInputMessage(peer, { type: "mouseup", x, y, button: 0, seq: 2 });
 }
 
 /** Keys as a browser reports them: Shift as its own key around a shifted one. */
 async function typeKeys(keys: [number, boolean][]) {
   for (const [keyCode, shiftKey] of keys) {
-    if (shiftKey) await handleInputMessage(peer, { type: "keydown", keyCode: 16, shiftKey, capsLock: false });
-    await handleInputMessage(peer, { type: "keydown", keyCode, shiftKey, capsLock: false });
-    await handleInputMessage(peer, { type: "keyup", keyCode, shiftKey, capsLock: false });
     if (shiftKey)
-      await handleInputMessage(peer, { type: "keyup", keyCode: 16, shiftKey: false, capsLock: false });
+      await input.handleInputMessage(peer, { type: "keydown", keyCode: 16, shiftKey, capsLock: false });
+    await input.handleInputMessage(peer, { type: "keydown", keyCode, shiftKey, capsLock: false });
+    await input.handleInputMessage(peer, { type: "keyup", keyCode, shiftKey, capsLock: false });
+    if (shiftKey)
+      await input.handleInputMessage(peer, { type: "keyup", keyCode: 16, shiftKey: false, capsLock: false });
   }
 }
 
@@ -122,6 +125,7 @@ describe("input injection on an X display", () => {
   });
 
   afterAll(async () => {
+    input.dispose();
     closeInputPipe();
     service?.kill("SIGKILL");
     await closeNativeInput();
@@ -132,9 +136,9 @@ describe("input injection on an X display", () => {
 
   it("moves, clicks and types through the native module while the pipe is down", async () => {
     expect(isInputPipeConnected()).toBe(false);
-    await handleInputMessage(peer, { type: "mousemove", x: 0.25, y: 0.5 });
+    await input.handleInputMessage(peer, { type: "mousemove", x: 0.25, y: 0.5 });
     await vi.waitFor(async () => expect(await app.pointer()).toMatchObject({ rootX: 250, rootY: 400 }));
-    await handleInputMessage(peer, { type: "mousemove", x: 1.3, y: 0.5 });
+    await input.handleInputMessage(peer, { type: "mousemove", x: 1.3, y: 0.5 });
     await vi.waitFor(async () => expect((await app.pointer()).rootX).toBe(999));
 
     await click(0.3, 0.25);
@@ -145,7 +149,7 @@ describe("input injection on an X display", () => {
       [73, false],
       [49, true],
     ]);
-    await handleInputMessage(peer, { type: "typeText", text: "Ab wörld ✓\n" });
+    await input.handleInputMessage(peer, { type: "typeText", text: "Ab wörld ✓\n" });
     await vi.waitFor(async () => expect(await app.typedText()).toBe("Hi!Ab wörld ✓\n"));
   });
 
@@ -162,12 +166,12 @@ describe("input injection on an X display", () => {
 
     app.events.keys.length = 0;
     app.events.buttons.length = 0;
-    await handleInputMessage(peer, { type: "mousemove", x: 0.1, y: 0.1 });
+    await input.handleInputMessage(peer, { type: "mousemove", x: 0.1, y: 0.1 });
     await vi.waitFor(async () => expect(await app.pointer()).toMatchObject({ rootX: 100, rootY: 80 }));
     await click(0.3, 0.3);
     await vi.waitFor(() => expect(app.events.buttons).toEqual([{ button: 1, x: 300, y: 240 }]));
     await typeKeys([[79, false]]);
-    await handleInputMessage(peer, { type: "typeText", text: "K ✓" });
+    await input.handleInputMessage(peer, { type: "typeText", text: "K ✓" });
     await vi.waitFor(async () => expect(await app.typedText()).toBe("oK ✓"));
     expect(recorder.calls).toEqual([]);
 
@@ -177,7 +181,7 @@ describe("input injection on an X display", () => {
     service = null;
     await vi.waitFor(() => expect(isInputPipeConnected()).toBe(false));
     setNativeInput(xNative);
-    await handleInputMessage(peer, { type: "mousemove", x: 0.75, y: 0.75 });
+    await input.handleInputMessage(peer, { type: "mousemove", x: 0.75, y: 0.75 });
     await vi.waitFor(async () => expect(await app.pointer()).toMatchObject({ rootX: 750, rootY: 600 }));
   });
 
@@ -185,11 +189,11 @@ describe("input injection on an X display", () => {
     const m = (await loadNativeInput()) as NativeInputModule;
     expect(await m.isKeyToggled(20)).toBe(false);
     app.events.keys.length = 0;
-    await handleInputMessage(peer, { type: "keydown", keyCode: 65, capsLock: true });
-    await handleInputMessage(peer, { type: "keyup", keyCode: 65, capsLock: true });
+    await input.handleInputMessage(peer, { type: "keydown", keyCode: 65, capsLock: true });
+    await input.handleInputMessage(peer, { type: "keyup", keyCode: 65, capsLock: true });
     await vi.waitFor(async () => expect(await m.isKeyToggled(20)).toBe(true));
     await vi.waitFor(async () => expect(await app.typedText()).toBe("A"));
-    await handleInputMessage(peer, { type: "keydown", keyCode: 66, capsLock: false });
+    await input.handleInputMessage(peer, { type: "keydown", keyCode: 66, capsLock: false });
     await vi.waitFor(async () => expect(await m.isKeyToggled(20)).toBe(false));
   });
 });

@@ -5,7 +5,8 @@
 import { streamPort } from "../../main/engine-wiring";
 import type { HostEngine } from "../../main/host/engine";
 import { createInputPorts } from "../../main/host/input/host-hooks";
-import { closeHostInput, initHostInput, releaseHeldKeys } from "../../main/host/input/index";
+import { createClipboardSync } from "../../main/host/clipboard/index";
+import { closeHostInput, createHostInput, initHostInput } from "../../main/host/input/index";
 import { setStreamHostHooks } from "../../main/host/stream/index";
 import { createTestEngine } from "../../main/host/test-fakes";
 import {
@@ -45,11 +46,14 @@ export async function openEngineViewerSession(opts: {
   const streamMessages: EngineViewerSession["streamMessages"] = [];
   const stream = streamPort();
   let engine: HostEngine | null = null;
+  const clipboardSync = createClipboardSync();
+  const hostInput = createHostInput({ clipboard: clipboardSync, remoteActions: { notify: () => {} } });
   const { input, clipboard } = createInputPorts({
     viewers: () => engine?.peers.viewerPeers.values() ?? [],
     sendToViewer: (id, message) => engine?.peers.sendToViewer(id, message) ?? false,
     clientKind: (id) => engine?.state.viewerJoinFlags.clientKind.get(id) ?? null,
-    notify: () => {},
+    hostInput,
+    clipboardSync,
   });
   const built = createTestEngine(
     {
@@ -68,7 +72,7 @@ export async function openEngineViewerSession(opts: {
   engine = built;
   setStreamHostHooks({
     setRemoteAudioCapture: (on, reason, keep) => built.peers.setRemoteAudioCapture(on, reason, keep),
-    releaseHeldKeys,
+    releaseHeldKeys: () => hostInput.releaseHeldKeys(),
   });
   await initHostInput({ display: opts.display, pipe: { path: "/nonexistent/corvane-input.sock" } });
 
@@ -95,6 +99,8 @@ export async function openEngineViewerSession(opts: {
     await viewer?.close();
     built.shutdown();
     await signaling.close();
+    hostInput.dispose();
+    clipboardSync.dispose();
     await closeHostInput();
     await pages.close();
   };

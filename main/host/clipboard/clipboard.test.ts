@@ -7,19 +7,10 @@ import {
   STALE_MS,
 } from "../../../protocol/clipboard-image";
 import {
+  createClipboardSync,
   createMemoryClipboard,
-  getClipboardSyncState,
-  handleClipboardMessage,
-  markClipboardSynced,
   MAX_OPEN_TEXT_ASSEMBLIES,
-  pollClipboard,
-  resetClipboardSync,
-  setClipboardAccess,
-  setClipboardImageCapable,
-  setClipboardViewerSource,
-  startClipboardSync,
-  stopClipboardSync,
-  writeHostClipboardText,
+  type ClipboardSync,
   type ClipboardViewer,
   type MemoryClipboard,
 } from "./index";
@@ -51,17 +42,15 @@ function viewer(id: string, opts: { control?: boolean } = {}) {
 }
 
 let clip: MemoryClipboard;
+let sync: ClipboardSync;
 
 beforeEach(() => {
   clip = createMemoryClipboard();
-  setClipboardAccess(clip);
-  resetClipboardSync();
+  sync = createClipboardSync();
+  sync.setClipboardAccess(clip);
 });
 
-afterEach(() => {
-  resetClipboardSync();
-  setClipboardAccess(null);
-});
+afterEach(() => sync.dispose());
 
 describe("image pieces (shared by both ends)", () => {
   it("splits into 49152-character pieces and reassembles in any order", () => {
@@ -116,13 +105,13 @@ describe("host clipboard sync", () => {
     const a = viewer("a");
     const b = viewer("b");
     const viewOnly = viewer("c", { control: false });
-    for (const v of [a, b, viewOnly]) startClipboardSync(v, 60_000);
-    pollClipboard();
+    for (const v of [a, b, viewOnly]) sync.startClipboardSync(v, 60_000);
+    sync.pollClipboard();
     expect(a.sent).toEqual([]);
     clip.text = "copied";
-    pollClipboard();
-    pollClipboard();
-    pollClipboard();
+    sync.pollClipboard();
+    sync.pollClipboard();
+    sync.pollClipboard();
     expect(a.sent).toEqual([{ type: "clipboard", origin: "host", text: "copied" }]);
     expect(b.sent).toEqual(a.sent);
     expect(viewOnly.sent).toEqual([]);
@@ -130,11 +119,11 @@ describe("host clipboard sync", () => {
 
   it("sends 32768 characters as one message and 32769 as two pieces", () => {
     const a = viewer("a");
-    startClipboardSync(a, 60_000);
+    sync.startClipboardSync(a, 60_000);
     clip.text = "x".repeat(32768);
-    pollClipboard();
+    sync.pollClipboard();
     clip.text = "y".repeat(32769);
-    pollClipboard();
+    sync.pollClipboard();
     expect(a.sent.map((m) => m.type)).toEqual(["clipboard", "clipboard-chunk", "clipboard-chunk"]);
     expect(a.sent.slice(1).map((m) => [m.chunkIndex, m.totalChunks, (m.text as string).length])).toEqual([
       [0, 2, 32768],
@@ -145,42 +134,47 @@ describe("host clipboard sync", () => {
 
   it("writes a viewer's text once and does not send it back", () => {
     const a = viewer("a");
-    startClipboardSync(a, 60_000);
+    sync.startClipboardSync(a, 60_000);
     const writes = vi.spyOn(clip, "writeText");
-    handleClipboardMessage("a", { type: "clipboard-sync", id: "1", origin: "desktop", text: "from viewer" });
-    handleClipboardMessage("a", { type: "clipboard", origin: "desktop", text: "from viewer" });
-    pollClipboard();
+    sync.handleClipboardMessage("a", {
+      type: "clipboard-sync",
+      id: "1",
+      origin: "desktop",
+      text: "from viewer",
+    });
+    sync.handleClipboardMessage("a", { type: "clipboard", origin: "desktop", text: "from viewer" });
+    sync.pollClipboard();
     expect(writes).toHaveBeenCalledTimes(1);
     expect(clip.text).toBe("from viewer");
     expect(a.sent).toEqual([]);
-    writeHostClipboardText("pasted");
-    pollClipboard();
+    sync.writeHostClipboardText("pasted");
+    sync.pollClipboard();
     expect(a.sent).toEqual([]);
   });
 
   it("drops an oversized single text with a log line, and reassembles pieces within the bounds", () => {
     const lines: string[] = [];
     const off = onLogLine((l) => lines.push(l.text));
-    handleClipboardMessage("a", { type: "clipboard-sync", text: "z".repeat(32769) });
+    sync.handleClipboardMessage("a", { type: "clipboard-sync", text: "z".repeat(32769) });
     expect(clip.text).toBe("");
     expect(lines.some((l) => l.includes("32769 characters"))).toBe(true);
     off();
 
-    handleClipboardMessage("a", {
+    sync.handleClipboardMessage("a", {
       type: "clipboard-chunk",
       id: "t",
       chunkIndex: 0,
       totalChunks: 4097,
       text: "a",
     });
-    handleClipboardMessage("a", {
+    sync.handleClipboardMessage("a", {
       type: "clipboard-chunk",
       id: "t1",
       chunkIndex: 1,
       totalChunks: 2,
       text: "lo",
     });
-    handleClipboardMessage("a", {
+    sync.handleClipboardMessage("a", {
       type: "clipboard-chunk",
       id: "t1",
       chunkIndex: 1,
@@ -188,7 +182,7 @@ describe("host clipboard sync", () => {
       text: "XX",
     });
     expect(clip.text).toBe("");
-    handleClipboardMessage("a", {
+    sync.handleClipboardMessage("a", {
       type: "clipboard-chunk",
       id: "t1",
       chunkIndex: 0,
@@ -198,17 +192,17 @@ describe("host clipboard sync", () => {
     expect(clip.text).toBe("hello");
 
     // an assembly older than 60 s is dropped when another one begins
-    handleClipboardMessage(
+    sync.handleClipboardMessage(
       "a",
       { type: "clipboard-chunk", id: "old", chunkIndex: 0, totalChunks: 2, text: "o" },
       0,
     );
-    handleClipboardMessage(
+    sync.handleClipboardMessage(
       "a",
       { type: "clipboard-chunk", id: "new", chunkIndex: 0, totalChunks: 2, text: "n" },
       60_001,
     );
-    handleClipboardMessage(
+    sync.handleClipboardMessage(
       "a",
       { type: "clipboard-chunk", id: "old", chunkIndex: 1, totalChunks: 2, text: "k" },
       60_002,
@@ -219,7 +213,11 @@ describe("host clipboard sync", () => {
   it("keeps at most 4 unfinished long texts, dropping the oldest with a log line", () => {
     expect(MAX_OPEN_TEXT_ASSEMBLIES).toBe(4);
     const piece = (id: string, chunkIndex: number, text: string, now: number) =>
-      handleClipboardMessage("a", { type: "clipboard-chunk", id, chunkIndex, totalChunks: 2, text }, now);
+      sync.handleClipboardMessage(
+        "a",
+        { type: "clipboard-chunk", id, chunkIndex, totalChunks: 2, text },
+        now,
+      );
     const lines: string[] = [];
     const off = onLogLine((l) => lines.push(l.text));
     for (let i = 0; i < 5; i++) piece(`t${i}`, 0, `${i}`, i);
@@ -240,35 +238,35 @@ describe("host clipboard sync", () => {
   it("sends images only to image-capable viewers with control, at most once a second, and a too-large one never", () => {
     const capable = viewer("a");
     const textOnly = viewer("b");
-    startClipboardSync(capable, 60_000);
-    startClipboardSync(textOnly, 60_000);
-    handleClipboardMessage("a", { type: "clipboard-capabilities", image: true });
+    sync.startClipboardSync(capable, 60_000);
+    sync.startClipboardSync(textOnly, 60_000);
+    sync.handleClipboardMessage("a", { type: "clipboard-capabilities", image: true });
     clip.writeImage(png(2, 3, 7));
-    pollClipboard(10_000);
+    sync.pollClipboard(10_000);
     const pieces = capable.sent.filter((m) => m.type === "clipboard-image-chunk");
     expect(pieces.length).toBe(1);
     expect(textOnly.sent).toEqual([]);
-    expect(getClipboardSyncState().lastClipboardImageSig).toMatch(/^2x3:[0-9a-f]{40}$/);
+    expect(sync.getClipboardSyncState().lastClipboardImageSig).toMatch(/^2x3:[0-9a-f]{40}$/);
 
     clip.writeImage(png(2, 3, 8));
-    pollClipboard(10_500); // within the second: not looked at
+    sync.pollClipboard(10_500); // within the second: not looked at
     expect(capable.sent.length).toBe(1);
-    pollClipboard(11_000);
+    sync.pollClipboard(11_000);
     expect(capable.sent.length).toBe(2);
 
     const lines: string[] = [];
     const off = onLogLine((l) => lines.push(l.text));
     clip.writeImage(png(4000, 4000, 1, 12 * 1024 * 1024));
-    pollClipboard(12_000);
-    pollClipboard(13_000);
-    pollClipboard(14_000);
+    sync.pollClipboard(12_000);
+    sync.pollClipboard(13_000);
+    sync.pollClipboard(14_000);
     off();
     expect(capable.sent.length).toBe(2);
     expect(lines.filter((l) => l.includes("over the 12 MB limit")).length).toBe(1);
 
     capable.control = false;
     clip.writeImage(png(5, 5, 9));
-    pollClipboard(20_000);
+    sync.pollClipboard(20_000);
     expect(capable.sent.length).toBe(2);
   });
 
@@ -276,14 +274,14 @@ describe("host clipboard sync", () => {
     const closing = viewer("a");
     closing.sendControl = () => false;
     const open = viewer("b");
-    startClipboardSync(closing, 60_000);
-    startClipboardSync(open, 60_000);
-    handleClipboardMessage("a", { type: "clipboard-capabilities", image: true });
-    handleClipboardMessage("b", { type: "clipboard-capabilities", image: true });
+    sync.startClipboardSync(closing, 60_000);
+    sync.startClipboardSync(open, 60_000);
+    sync.handleClipboardMessage("a", { type: "clipboard-capabilities", image: true });
+    sync.handleClipboardMessage("b", { type: "clipboard-capabilities", image: true });
     const lines: string[] = [];
     const off = onLogLine((l) => lines.push(l.text));
     clip.writeImage(png(2, 2, 3));
-    pollClipboard(10_000);
+    sync.pollClipboard(10_000);
     off();
     expect(open.sent.filter((m) => m.type === "clipboard-image-chunk").length).toBe(1);
     expect(lines).toContain(
@@ -296,55 +294,76 @@ describe("host clipboard sync", () => {
 
   it("treats a clipboard holding text and an image as text only", () => {
     const a = viewer("a");
-    startClipboardSync(a, 60_000);
-    handleClipboardMessage("a", { type: "clipboard-capabilities", image: true });
+    sync.startClipboardSync(a, 60_000);
+    sync.handleClipboardMessage("a", { type: "clipboard-capabilities", image: true });
     clip.image = png(2, 2);
     clip.text = "both";
-    pollClipboard(5_000);
+    sync.pollClipboard(5_000);
     expect(a.sent).toEqual([{ type: "clipboard", origin: "host", text: "both" }]);
   });
 
   it("places a viewer's image without sending it back, and rejects what is not a PNG", () => {
     const a = viewer("a");
-    startClipboardSync(a, 60_000);
-    handleClipboardMessage("a", { type: "clipboard-capabilities", image: true });
+    sync.startClipboardSync(a, 60_000);
+    sync.handleClipboardMessage("a", { type: "clipboard-capabilities", image: true });
     const b64 = Buffer.from(png(3, 3, 5)).toString("base64");
-    for (const piece of splitClipboardImage(b64, "v-1", "desktop")) handleClipboardMessage("a", piece);
+    for (const piece of splitClipboardImage(b64, "v-1", "desktop")) sync.handleClipboardMessage("a", piece);
     expect(Array.from(clip.image!)).toEqual(Array.from(png(3, 3, 5)));
-    pollClipboard(50_000);
+    sync.pollClipboard(50_000);
     expect(a.sent).toEqual([]);
 
     const before = clip.image;
     const notPng = Buffer.from("definitely not a png").toString("base64").replace(/=/g, "");
-    for (const piece of splitClipboardImage(notPng, "v-2", "desktop")) handleClipboardMessage("a", piece);
+    for (const piece of splitClipboardImage(notPng, "v-2", "desktop"))
+      sync.handleClipboardMessage("a", piece);
     expect(clip.image).toBe(before);
   });
 
   it("polls for viewers that the peer layer supplies, marking what is there at open as synced", () => {
     const a = viewer("a");
     const off = viewer("b", { control: false });
-    setClipboardViewerSource(() => [a, off]);
+    sync.setClipboardViewerSource(() => [a, off]);
     clip.text = "at open";
-    expect(markClipboardSynced()).toEqual({ textLength: 7 });
-    pollClipboard();
+    expect(sync.markClipboardSynced()).toEqual({ textLength: 7 });
+    sync.pollClipboard();
     clip.text = "later";
-    pollClipboard();
+    sync.pollClipboard();
     expect(a.sent).toEqual([{ type: "clipboard", origin: "host", text: "later" }]);
     expect(off.sent).toEqual([]);
-    setClipboardImageCapable("a", true);
+    sync.setClipboardImageCapable("a", true);
     clip.writeImage(png(1, 1));
-    pollClipboard(30_000);
+    sync.pollClipboard(30_000);
     expect(a.sent[1]).toMatchObject({ type: "clipboard-image-chunk", origin: "host" });
+  });
+
+  it("stops every viewer's poll and forgets what was synced when disposed", () => {
+    vi.useFakeTimers();
+    try {
+      const a = viewer("a");
+      const b = viewer("b");
+      sync.startClipboardSync(a, 500);
+      sync.startClipboardSync(b, 500);
+      clip.writeText("first");
+      vi.advanceTimersByTime(500);
+      expect(a.sent).toEqual([{ type: "clipboard", origin: "host", text: "first" }]);
+      sync.dispose();
+      expect(sync.getClipboardSyncState()).toEqual({ lastClipboardText: "", lastClipboardImageSig: "" });
+      clip.writeText("second");
+      vi.advanceTimersByTime(5000);
+      expect([a.sent.length, b.sent.length]).toEqual([1, 1]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("forgets a viewer's image capability at its cleanup", () => {
     const a = viewer("a");
-    startClipboardSync(a, 60_000);
-    handleClipboardMessage("a", { type: "clipboard-capabilities", image: true });
-    stopClipboardSync("a");
-    startClipboardSync(a, 60_000);
+    sync.startClipboardSync(a, 60_000);
+    sync.handleClipboardMessage("a", { type: "clipboard-capabilities", image: true });
+    sync.stopClipboardSync("a");
+    sync.startClipboardSync(a, 60_000);
     clip.writeImage(png(2, 2, 3));
-    pollClipboard(90_000);
+    sync.pollClipboard(90_000);
     expect(a.sent).toEqual([]);
   });
 });

@@ -1,15 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createRecordingInput, setNativeInput, type RecordingInput } from "../../../platform/input/index";
 import { encodeCompactInput } from "../../../protocol/compact-input";
-import { createMemoryClipboard, resetClipboardSync, setClipboardAccess } from "../clipboard/index";
+import { createClipboardSync, createMemoryClipboard, type ClipboardSync } from "../clipboard/index";
 import type { HostEngine } from "../engine";
 import type { ViewerPeer } from "../peer-types";
 import { FakeChannel, createTestEngine } from "../test-fakes";
 import { createInputPorts } from "./host-hooks";
-import { heldModifiers, resetInputState } from "./messages";
+import { createHostInput, type HostInput } from "./messages";
 import { setDisplayListProvider } from "./virtual-desktop";
 
 let e: HostEngine;
+let clipSync: ClipboardSync;
+let hostInput: HostInput;
+
+beforeEach(() => {
+  clipSync = createClipboardSync();
+  hostInput = createHostInput({ clipboard: clipSync, remoteActions: { notify: () => {} } });
+});
 
 /** An engine whose input and clipboard are the real ones of this area. */
 function engineWithInput(): HostEngine {
@@ -17,7 +24,8 @@ function engineWithInput(): HostEngine {
     viewers: () => e.peers.viewerPeers.values(),
     sendToViewer: (id, message) => e.peers.sendToViewer(id, message),
     clientKind: (id) => e.state.viewerJoinFlags.clientKind.get(id) ?? null,
-    notify: () => {},
+    hostInput,
+    clipboardSync: clipSync,
   });
   e = createTestEngine({ input: ports.input, clipboard: ports.clipboard }).engine;
   return e;
@@ -26,23 +34,23 @@ function engineWithInput(): HostEngine {
 afterEach(() => {
   e?.shutdown();
   setNativeInput(null);
-  resetClipboardSync();
-  setClipboardAccess(null);
-  resetInputState();
+  clipSync.dispose();
+  hostInput.dispose();
 });
 
-const noViewers = {
+const noViewers = () => ({
   viewers: () => [],
   sendToViewer: () => false,
   clientKind: () => null,
-  notify: () => {},
-};
+  hostInput,
+  clipboardSync: clipSync,
+});
 
 describe("input and clipboard as host ports", () => {
   it("injects through the port and answers the click on the reply channels", async () => {
     const native = createRecordingInput();
     setNativeInput(native);
-    const { input } = createInputPorts(noViewers);
+    const { input } = createInputPorts(noViewers());
     const sent: unknown[] = [];
     input.handleInputMessage(
       { type: "mousedown", x: 0.5, y: 0.5, button: 0, seq: 1 },
@@ -64,9 +72,9 @@ describe("input and clipboard as host ports", () => {
 
   it("takes the clipboard at open as synced and polls without viewers quietly", () => {
     const clip = createMemoryClipboard();
-    setClipboardAccess(clip);
+    clipSync.setClipboardAccess(clip);
     clip.text = "abc";
-    const { clipboard } = createInputPorts(noViewers);
+    const { clipboard } = createInputPorts(noViewers());
     expect(clipboard.snapshot()).toEqual({ textLength: 3 });
     clip.text = "changed";
     expect(() => clipboard.poll("v1")).not.toThrow();
@@ -132,7 +140,7 @@ describe("input of a viewer that loses control while its input waits", () => {
     answerCapsLock();
     await settle();
     expect(native.calls).toEqual([]);
-    expect(heldModifiers.size).toBe(0);
+    expect(hostInput.heldModifiers.size).toBe(0);
     // input sent after the new grant runs as usual
     send("A", { type: "typeText", text: "granted again" });
     await settle();
@@ -154,7 +162,7 @@ describe("input of a viewer that loses control while its input waits", () => {
     await settle();
     expect(native.calls.at(-1)).toEqual({ t: "key", vk: 17, down: false });
     expect(keysDown()).toEqual([]);
-    expect(heldModifiers.size).toBe(0);
+    expect(hostInput.heldModifiers.size).toBe(0);
   });
 
   it("denying a viewer without control leaves another viewer's held key alone", async () => {
@@ -180,6 +188,6 @@ describe("input of a viewer that loses control while its input waits", () => {
     answerCapsLock();
     await settle();
     expect(keysDown()).toEqual([]);
-    expect(heldModifiers.size).toBe(0);
+    expect(hostInput.heldModifiers.size).toBe(0);
   });
 });

@@ -2,19 +2,12 @@
 // engine (its viewers, a send to one of them) so the control handler and the peers reach this area
 // without knowing it.
 import { errText, log } from "../../../platform/log/index";
-import {
-  markClipboardSynced,
-  pollClipboard,
-  receiveClipboardMessage,
-  setClipboardImageCapable,
-  setClipboardViewerSource,
-  type ClipboardViewer,
-} from "../clipboard/index";
+import type { ClipboardSync, ClipboardViewer } from "../clipboard/index";
 import type { ViewerPeer } from "../peer-types";
 import type { ClipboardPort, InputPort } from "../ports";
 import type { HostMessage } from "../../../protocol/control-messages";
-import { inputPeerFromReplies, queueInput, releaseAllInput, setRemoteActionHooks } from "./messages";
-import { ensureSecureInputService } from "./secure-input-service";
+import { inputPeerFromReplies, type HostInput } from "./messages";
+import { createSecureInputService, type SecureInputService } from "./secure-input-service";
 
 export interface InputPortNeeds {
   /** The engine's connected viewers. */
@@ -22,10 +15,16 @@ export interface InputPortNeeds {
   sendToViewer(viewerId: string, message: HostMessage): boolean;
   /** The client kind a viewer joined with ("mobile…", "desktop-viewer"), if known. */
   clientKind(viewerId: string): string | null;
-  notify(title: string, body: string): void;
+  /** The input the port hands messages to; its remote actions already reach the engine's windows. */
+  hostInput: HostInput;
+  clipboardSync: ClipboardSync;
+  /** The elevated input service's install; one of its own when absent. */
+  secureInput?: SecureInputService;
 }
 
 export function createInputPorts(needs: InputPortNeeds): { input: InputPort; clipboard: ClipboardPort } {
+  const { hostInput, clipboardSync } = needs;
+  const secureInput = needs.secureInput ?? createSecureInputService();
   const clipboardViewers = (): ClipboardViewer[] =>
     [...needs.viewers()].map((peer) => ({
       viewerId: peer.viewerId,
@@ -39,10 +38,7 @@ export function createInputPorts(needs: InputPortNeeds): { input: InputPort; cli
       },
       sendControl: (message) => needs.sendToViewer(peer.viewerId, message),
     }));
-  setClipboardViewerSource(clipboardViewers);
-  // Notifications go through the engine's windows port; minimising and restoring the main window on a
-  // viewer's request (whatever the auto-minimise setting) is the shell's: setRemoteActionHooks.
-  setRemoteActionHooks({ notify: (title, body) => needs.notify(title, body) });
+  clipboardSync.setClipboardViewerSource(clipboardViewers);
   return {
     input: {
       handleInputMessage: (message, replies, startedAt, stillAllowed) => {
@@ -50,20 +46,20 @@ export function createInputPorts(needs: InputPortNeeds): { input: InputPort; cli
         // the message waits in the input queue: it runs only while this viewer still may send it
         peer.stillAllowed = stillAllowed;
         // parsed by the engine at its edge: only the typed entry is left
-        void queueInput(peer, message, startedAt).catch((err) =>
-          log.warn(`[Host] Input message failed: ${errText(err)}`),
-        );
+        void hostInput
+          .queueInput(peer, message, startedAt)
+          .catch((err) => log.warn(`[Host] Input message failed: ${errText(err)}`));
       },
-      releaseHeldModifiers: () => releaseAllInput(),
+      releaseHeldModifiers: () => hostInput.releaseAllInput(),
       ensureSecureInputService: async () => {
-        await ensureSecureInputService();
+        await secureInput.ensure();
       },
     },
     clipboard: {
-      snapshot: () => markClipboardSynced(),
-      poll: () => pollClipboard(),
-      handleMessage: (message) => receiveClipboardMessage(message),
-      setImageCapable: (viewerId, capable) => setClipboardImageCapable(viewerId, capable),
+      snapshot: () => clipboardSync.markClipboardSynced(),
+      poll: () => clipboardSync.pollClipboard(),
+      handleMessage: (message) => clipboardSync.receiveClipboardMessage(message),
+      setImageCapable: (viewerId, capable) => clipboardSync.setClipboardImageCapable(viewerId, capable),
     },
   };
 }

@@ -1,5 +1,6 @@
 // Input injection for the host engine. The control handler calls handleInputMessage / handleCompactInput
-// for a viewer with control; start-up calls initHostInput once; quit calls shutdownInput.
+// of a HostInput for a viewer with control; start-up calls initHostInput once; quit disposes the
+// HostInput and calls closeHostInput.
 import { listDisplays } from "../../../platform/capture/index";
 import {
   closeNativeInput,
@@ -12,18 +13,12 @@ import { configureInputPipe, connectInputPipe, type InputPipeOptions } from "./p
 import { setDisplayListProvider, type DesktopDisplay } from "./virtual-desktop";
 
 export {
-  handleInputMessage,
-  handleCompactInput,
-  releaseAllInput,
-  releaseHeldKeys,
+  createHostInput,
   closeInputPipe,
-  sendFocusEditable,
-  setRemoteActionHooks,
-  getLastRemoteInputTime,
-  wasRemoteInputRecent,
-  heldModifiers,
   inputPeerFromReplies,
   INPUT_MESSAGE_TYPES,
+  type HostInput,
+  type HostInputDeps,
   type InputReplyChannels,
   type InputPeer,
   type InputReplyChannel,
@@ -92,13 +87,13 @@ export async function initHostInput(
   await setDisplayListProvider(opts.displays ?? (() => desktopDisplays(sameDisplay)));
 }
 export {
-  ensureSecureInputService,
+  createSecureInputService,
   querySecureInputService,
-  configureSecureInputService,
   SECURE_INPUT_SERVICE_NAME,
   MANAGED_SERVICE_COPY,
   type SecureInputServiceHealth,
   type EnsureServiceResult,
+  type SecureInputService,
   type ServiceCommandRunner,
 } from "./secure-input-service";
 

@@ -9,25 +9,21 @@ import { onLogLine } from "../../../platform/log/index";
 import { startInputServiceServer } from "../../../platform/input-service/server";
 import type { InputPipeCommand } from "../../../protocol/input-pipe";
 import { encodeCompactInput } from "../../../protocol/compact-input";
-import { createMemoryClipboard, resetClipboardSync, setClipboardAccess } from "../clipboard/index";
+import { createClipboardSync, createMemoryClipboard, type ClipboardSync } from "../clipboard/index";
 import {
   closeInputPipe,
   configureInputPipe,
   connectInputPipe,
-  handleCompactInput,
-  handleInputMessage,
-  heldModifiers,
   INPUT_MESSAGE_TYPES,
   inputPeerFromReplies,
   isInputPipeConnected,
   setDisplayListProvider,
-  setRemoteActionHooks,
   setSystemKeyHookEnabled,
   startSystemKeyHook,
   toVirtualDesktopPoint,
   type InputPeer,
 } from "./index";
-import { MAX_QUEUED_INPUT, resetInputState } from "./messages";
+import { MAX_QUEUED_INPUT, createHostInput, type HostInput, type RemoteActionHooks } from "./messages";
 import { connectPipe, listenPipe } from "../../../platform/pipe/index";
 
 /** A pipe connection whose writes complete only when the test says so. */
@@ -72,18 +68,28 @@ function fakePeer(opts: { critical?: boolean; kind?: string } = {}) {
 const primaryOnly = [{ id: "1", bounds: { x: 0, y: 0, width: 1000, height: 500 }, primary: true }];
 
 let native: RecordingInput;
+let clipSync: ClipboardSync;
+let input: HostInput;
+
+/** A fresh host input in place of the test's current one, with these remote actions. */
+function freshInput(remoteActions?: Partial<RemoteActionHooks>): void {
+  input?.dispose();
+  input = createHostInput({ clipboard: clipSync, remoteActions });
+}
 
 beforeEach(async () => {
   native = createRecordingInput();
   setNativeInput(native);
-  resetInputState();
+  clipSync = createClipboardSync();
+  freshInput();
   await setDisplayListProvider(() => primaryOnly);
 });
 
 afterEach(() => {
+  input.dispose();
+  clipSync.dispose();
   closeInputPipe();
   setNativeInput(null);
-  setRemoteActionHooks(null);
   vi.useRealTimers();
 });
 
@@ -103,9 +109,9 @@ describe("coordinates onto the virtual desktop", () => {
 describe("input messages (native module, pipe down)", () => {
   it("moves, clicks with an ack on input-critical, and acks on control when it is closed", async () => {
     const { peer, sent } = fakePeer();
-    await handleInputMessage(peer, { type: "mousemove", x: 1.3, y: 0.5 });
-    await handleInputMessage(peer, { type: "mousedown", x: 0.25, y: 0.5, button: 2, seq: 7 });
-    await handleInputMessage(peer, { type: "mouseup", button: 9 });
+    await input.handleInputMessage(peer, { type: "mousemove", x: 1.3, y: 0.5 });
+    await input.handleInputMessage(peer, { type: "mousedown", x: 0.25, y: 0.5, button: 2, seq: 7 });
+    await input.handleInputMessage(peer, { type: "mouseup", button: 9 });
     expect(native.calls).toEqual([
       { t: "move", x: 1, y: 0.5 },
       { t: "move", x: 0.25, y: 0.5 },
@@ -117,7 +123,7 @@ describe("input messages (native module, pipe down)", () => {
     ]);
 
     const closed = fakePeer({ critical: false });
-    await handleInputMessage(closed.peer, { type: "mouseup", x: 0, y: 0, seq: 8 });
+    await input.handleInputMessage(closed.peer, { type: "mouseup", x: 0, y: 0, seq: 8 });
     expect(closed.sent[0].channel).toBe("control");
   });
 
@@ -129,7 +135,7 @@ describe("input messages (native module, pipe down)", () => {
       critical: { isOpen: () => false },
       send: (m: unknown, ch?: "control" | "critical" | "file") => (sent.push([m, ch]), true),
     };
-    await handleInputMessage(
+    await input.handleInputMessage(
       inputPeerFromReplies(replies, "desktop-viewer"),
       { type: "mousedown", seq: 5 },
       Date.now() - 40,
@@ -144,15 +150,15 @@ describe("input messages (native module, pipe down)", () => {
     const { peer } = fakePeer();
     try {
       for (let i = 0; i < 250; i++) {
-        expect(await handleInputMessage(peer, { type: "mousemove", x: "abc", y: 0.5 })).toBe(true);
+        expect(await input.handleInputMessage(peer, { type: "mousemove", x: "abc", y: 0.5 })).toBe(true);
       }
       // a compact packet's NaN coordinates pass the decoder and are dropped at injection
       const nan = encodeCompactInput({ type: "mousemove", x: 0, y: 0 })!;
       new DataView(nan.buffer).setFloat32(4, NaN, true);
-      expect(await handleCompactInput(peer, nan)).toBe(true);
-      expect(await handleInputMessage(peer, { type: "chat", text: "hi" })).toBe(false);
-      expect(await handleInputMessage(peer, { type: "no-such-input" })).toBe(false);
-      expect(await handleInputMessage(peer, null)).toBe(false);
+      expect(await input.handleCompactInput(peer, nan)).toBe(true);
+      expect(await input.handleInputMessage(peer, { type: "chat", text: "hi" })).toBe(false);
+      expect(await input.handleInputMessage(peer, { type: "no-such-input" })).toBe(false);
+      expect(await input.handleInputMessage(peer, null)).toBe(false);
     } finally {
       off();
     }
@@ -167,11 +173,11 @@ describe("input messages (native module, pipe down)", () => {
 
   it("presses Shift for a shifted key, keeps it held and releases it on release-keys", async () => {
     const { peer } = fakePeer();
-    await handleInputMessage(peer, { type: "keydown", keyCode: 65, shiftKey: true });
-    await handleInputMessage(peer, { type: "keyup", keyCode: 65, shiftKey: true });
-    await handleInputMessage(peer, { type: "keydown", keyCode: 66, shiftKey: true });
-    expect([...heldModifiers]).toEqual([16]);
-    await handleInputMessage(peer, { type: "release-keys" });
+    await input.handleInputMessage(peer, { type: "keydown", keyCode: 65, shiftKey: true });
+    await input.handleInputMessage(peer, { type: "keyup", keyCode: 65, shiftKey: true });
+    await input.handleInputMessage(peer, { type: "keydown", keyCode: 66, shiftKey: true });
+    expect([...input.heldModifiers]).toEqual([16]);
+    await input.handleInputMessage(peer, { type: "release-keys" });
     expect(native.calls).toEqual([
       { t: "key", vk: 16, down: true },
       { t: "key", vk: 65, down: true },
@@ -179,16 +185,16 @@ describe("input messages (native module, pipe down)", () => {
       { t: "key", vk: 66, down: true },
       { t: "key", vk: 16, down: false },
     ]);
-    expect(heldModifiers.size).toBe(0);
+    expect(input.heldModifiers.size).toBe(0);
   });
 
   it("aligns Caps Lock before the key, and ignores key code 0 and codes without a key", async () => {
     const { peer } = fakePeer();
     native.toggled.add(20);
-    await handleInputMessage(peer, { type: "keydown", keyCode: 65, capsLock: false });
-    await handleInputMessage(peer, { type: "keydown", keyCode: 66, capsLock: true });
-    await handleInputMessage(peer, { type: "keydown", keyCode: 0 });
-    await handleInputMessage(peer, { type: "keydown", keyCode: 70000 });
+    await input.handleInputMessage(peer, { type: "keydown", keyCode: 65, capsLock: false });
+    await input.handleInputMessage(peer, { type: "keydown", keyCode: 66, capsLock: true });
+    await input.handleInputMessage(peer, { type: "keydown", keyCode: 0 });
+    await input.handleInputMessage(peer, { type: "keydown", keyCode: 70000 });
     expect(native.calls).toEqual([
       { t: "key", vk: 20, down: true },
       { t: "key", vk: 20, down: false },
@@ -204,10 +210,10 @@ describe("input messages (native module, pipe down)", () => {
     const asked: string[] = [];
     const { peer } = fakePeer();
     peer.stillAllowed = (type) => (asked.push(type), allowed);
-    const first = handleInputMessage(peer, { type: "keydown", keyCode: 65, capsLock: true });
+    const first = input.handleInputMessage(peer, { type: "keydown", keyCode: 65, capsLock: true });
     const later = [
-      handleInputMessage(peer, { type: "keydown", keyCode: 66, ctrlKey: true }),
-      handleInputMessage(peer, { type: "typeText", text: "late" }),
+      input.handleInputMessage(peer, { type: "keydown", keyCode: 66, ctrlKey: true }),
+      input.handleInputMessage(peer, { type: "typeText", text: "late" }),
     ];
     await new Promise((r) => setImmediate(r));
     expect(asked).toEqual(["keydown"]);
@@ -216,7 +222,7 @@ describe("input messages (native module, pipe down)", () => {
     await Promise.all([first, ...later]);
     expect(asked).toEqual(["keydown", "keydown", "keydown", "typeText"]);
     expect(native.calls).toEqual([]);
-    expect(heldModifiers.size).toBe(0);
+    expect(input.heldModifiers.size).toBe(0);
   });
 
   it("bounds the queue: the oldest moves go first, then new messages are refused, one warning a burst", async () => {
@@ -226,7 +232,7 @@ describe("input messages (native module, pipe down)", () => {
     const off = onLogLine((l) => lines.push(l.text));
     const { peer } = fakePeer();
     const burst = async (queueMore: () => Promise<boolean>[]) => {
-      const blocker = handleInputMessage(peer, { type: "keydown", keyCode: 65, capsLock: true });
+      const blocker = input.handleInputMessage(peer, { type: "keydown", keyCode: 65, capsLock: true });
       await new Promise((r) => setImmediate(r)); // the key waits for the system, out of the queue
       const rest = queueMore();
       answer(true);
@@ -236,9 +242,9 @@ describe("input messages (native module, pipe down)", () => {
     try {
       await burst(() => [
         ...Array.from({ length: 600 }, (_, i) =>
-          handleInputMessage(peer, { type: "mousemove", x: (i + 1) / 1000, y: 0.5 }),
+          input.handleInputMessage(peer, { type: "mousemove", x: (i + 1) / 1000, y: 0.5 }),
         ),
-        handleInputMessage(peer, { type: "keydown", keyCode: 66 }),
+        input.handleInputMessage(peer, { type: "keydown", keyCode: 66 }),
       ]);
       const moves = native.calls.filter((c) => c.t === "move");
       expect(moves).toHaveLength(MAX_QUEUED_INPUT - 1);
@@ -250,7 +256,7 @@ describe("input messages (native module, pipe down)", () => {
       native.calls.length = 0;
       await burst(() =>
         Array.from({ length: MAX_QUEUED_INPUT + 3 }, () =>
-          handleInputMessage(peer, { type: "keyup", keyCode: 67 }),
+          input.handleInputMessage(peer, { type: "keyup", keyCode: 67 }),
         ),
       );
       expect(native.calls.filter((c) => c.t === "key" && c.vk === 67)).toHaveLength(MAX_QUEUED_INPUT);
@@ -270,7 +276,7 @@ describe("input messages (native module, pipe down)", () => {
     [{ type: "clipboard-copy" }, [17, 67]],
     [{ type: "action", action: "lock" }, [91, 76]],
   ])("%j presses %j and releases in reverse", async (msg, keys) => {
-    await handleInputMessage(fakePeer().peer, msg);
+    await input.handleInputMessage(fakePeer().peer, msg);
     expect(native.calls).toEqual([
       ...keys.map((vk) => ({ t: "key", vk, down: true })),
       ...[...keys].reverse().map((vk) => ({ t: "key", vk, down: false })),
@@ -279,30 +285,29 @@ describe("input messages (native module, pipe down)", () => {
 
   it("types text up to the cap and pastes through the clipboard without echo", async () => {
     const clip = createMemoryClipboard();
-    setClipboardAccess(clip);
-    resetClipboardSync();
+    clipSync.setClipboardAccess(clip);
     const { peer } = fakePeer();
-    await handleInputMessage(peer, { type: "typeText", text: "héllo ✓" });
-    await handleInputMessage(peer, { type: "typeText", text: "x".repeat(8193) });
-    await handleInputMessage(peer, { type: "paste-clipboard", text: "pasted" });
+    await input.handleInputMessage(peer, { type: "typeText", text: "héllo ✓" });
+    await input.handleInputMessage(peer, { type: "typeText", text: "x".repeat(8193) });
+    await input.handleInputMessage(peer, { type: "paste-clipboard", text: "pasted" });
     expect(native.calls[0]).toEqual({ t: "text", s: "héllo ✓" });
     expect(
       native.calls.slice(1).map((c) => (c.t === "key" ? `${c.vk}${c.down ? "down" : "up"}` : c.t)),
     ).toEqual(["17down", "86down", "86up", "17up"]);
     expect(clip.text).toBe("pasted");
-    setClipboardAccess(null);
+    clipSync.setClipboardAccess(null);
   });
 
   it("runs remote actions through the hooks and wakes the pointer to the display centre", async () => {
     const runs: string[] = [];
     const notes: string[] = [];
-    setRemoteActionHooks({
+    freshInput({
       runDetached: (cmd, args) => void runs.push([cmd, ...args].join(" ")),
       notify: (_t, body) => void notes.push(body),
     });
     const { peer } = fakePeer();
     for (const action of ["task_manager", "reboot", "safe_reboot", "sign_out", "wake", "nonsense"]) {
-      await handleInputMessage(peer, { type: "action", action });
+      await input.handleInputMessage(peer, { type: "action", action });
     }
     expect(runs).toEqual(["taskmgr.exe", "shutdown.exe /r /t 0", "shutdown.exe /r /t 15", "shutdown.exe /l"]);
     expect(notes).toEqual([
@@ -316,7 +321,7 @@ describe("input messages (native module, pipe down)", () => {
   it("only logs the power actions on a system that is not Windows", async () => {
     const lines: string[] = [];
     const off = onLogLine((l) => lines.push(l.text));
-    await handleInputMessage(fakePeer().peer, { type: "action", action: "reboot" });
+    await input.handleInputMessage(fakePeer().peer, { type: "action", action: "reboot" });
     off();
     expect(lines).toContain("[Host] Remote action shutdown.exe /r /t 0: Windows only, skipped.");
   });
@@ -325,17 +330,33 @@ describe("input messages (native module, pipe down)", () => {
     vi.useFakeTimers();
     native.editable = true;
     const { peer, sent } = fakePeer({ kind: "mobile-viewer" });
-    await handleInputMessage(peer, { type: "mouseup", x: 0.1, y: 0.1 });
-    await handleInputMessage(peer, { type: "mouseup", x: 0.1, y: 0.1 });
+    await input.handleInputMessage(peer, { type: "mouseup", x: 0.1, y: 0.1 });
+    await input.handleInputMessage(peer, { type: "mouseup", x: 0.1, y: 0.1 });
     await vi.advanceTimersByTimeAsync(349);
     expect(sent).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(sent).toEqual([{ channel: "control", message: { type: "focus-editable", editable: true } }]);
   });
 
+  it("once disposed, sends no pending focus report and injects nothing more, saying so to the caller", async () => {
+    vi.useFakeTimers();
+    const { peer, sent } = fakePeer({ kind: "mobile-viewer" });
+    await input.handleInputMessage(peer, { type: "mouseup", x: 0.1, y: 0.1 });
+    const injected = native.calls.length;
+    input.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sent).toEqual([]);
+    expect(await input.handleInputMessage(peer, { type: "keydown", keyCode: 65 })).toBe(false);
+    expect(native.calls.length).toBe(injected);
+    // another instance keeps its own queue and held keys
+    freshInput();
+    await input.handleInputMessage(peer, { type: "keydown", keyCode: 16 });
+    expect([...input.heldModifiers]).toEqual([16]);
+  });
+
   it("survives random hostile messages and injects only well-formed input", async () => {
-    setRemoteActionHooks({ runDetached: () => {}, notify: () => {}, openBrowser: () => {} });
-    setClipboardAccess(createMemoryClipboard());
+    freshInput({ runDetached: () => {}, notify: () => {}, openBrowser: () => {} });
+    clipSync.setClipboardAccess(createMemoryClipboard());
     let seed = 42;
     const rnd = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
     const values = [
@@ -377,7 +398,7 @@ describe("input messages (native module, pipe down)", () => {
     for (let i = 0; i < 3000; i++) {
       const msg: Record<string, unknown> = { type: pick(types) };
       for (const f of fields) if (rnd() < 0.5) msg[f] = pick(values);
-      await expect(handleInputMessage(peer, msg)).resolves.toBeTypeOf("boolean");
+      await expect(input.handleInputMessage(peer, msg)).resolves.toBeTypeOf("boolean");
     }
     for (const c of native.calls) {
       if (c.t === "move") expect([c.x, c.y].every((v) => v >= 0 && v <= 1)).toBe(true);
@@ -385,7 +406,7 @@ describe("input messages (native module, pipe down)", () => {
       if (c.t === "btn") expect(["left", "middle", "right"]).toContain(c.button);
       if (c.t === "scroll") expect(Number.isFinite(c.dx) && Number.isFinite(c.dy)).toBe(true);
     }
-    setClipboardAccess(null);
+    clipSync.setClipboardAccess(null);
   });
 
   it("handles a compact packet exactly like its JSON twin", async () => {
@@ -401,15 +422,17 @@ describe("input messages (native module, pipe down)", () => {
     const viaPacket = createRecordingInput();
     for (const e of events) {
       setNativeInput(viaJson);
-      resetInputState();
-      await handleInputMessage(fakePeer().peer, e);
+      freshInput();
+      await input.handleInputMessage(fakePeer().peer, e);
       setNativeInput(viaPacket);
-      resetInputState();
-      expect(await handleCompactInput(fakePeer().peer, encodeCompactInput(e)!)).toBe(true);
+      freshInput();
+      expect(await input.handleCompactInput(fakePeer().peer, encodeCompactInput(e)!)).toBe(true);
     }
     expect(viaPacket.calls).toEqual(viaJson.calls);
     expect(viaJson.calls.length).toBeGreaterThan(6);
-    expect(await handleCompactInput(fakePeer().peer, new Uint8Array([0x51, 0x56, 0x49, 1, 0]))).toBe(false);
+    expect(await input.handleCompactInput(fakePeer().peer, new Uint8Array([0x51, 0x56, 0x49, 1, 0]))).toBe(
+      false,
+    );
   });
 });
 
@@ -445,7 +468,8 @@ describe("input pipe client", () => {
     const socket = new SlowSocket();
     useSocket(socket);
     const { peer } = fakePeer();
-    for (let i = 1; i <= 100; i++) await handleInputMessage(peer, { type: "mousemove", x: i / 100, y: 0.5 });
+    for (let i = 1; i <= 100; i++)
+      await input.handleInputMessage(peer, { type: "mousemove", x: i / 100, y: 0.5 });
     expect(socket.writes.length).toBe(1);
     socket.completeWrites();
     await new Promise((r) => setImmediate(r));
@@ -460,11 +484,11 @@ describe("input pipe client", () => {
     const socket = new SlowSocket();
     useSocket(socket);
     const { peer } = fakePeer();
-    await handleInputMessage(peer, { type: "mousemove", x: 0.1, y: 0.1 });
-    await handleInputMessage(peer, { type: "mousemove", x: 0.2, y: 0.2 });
-    await handleInputMessage(peer, { type: "mousedown", button: 0 });
-    await handleInputMessage(peer, { type: "keydown", keyCode: 13 });
-    await handleInputMessage(peer, { type: "typeText", text: "ok" });
+    await input.handleInputMessage(peer, { type: "mousemove", x: 0.1, y: 0.1 });
+    await input.handleInputMessage(peer, { type: "mousemove", x: 0.2, y: 0.2 });
+    await input.handleInputMessage(peer, { type: "mousedown", button: 0 });
+    await input.handleInputMessage(peer, { type: "keydown", keyCode: 13 });
+    await input.handleInputMessage(peer, { type: "typeText", text: "ok" });
     await socket.drain();
     expect(socket.commands()).toEqual([
       { t: "move", x: 0.1, y: 0.1 },
@@ -490,8 +514,9 @@ describe("input pipe client", () => {
     connectInputPipe();
     sockets[0].emit("connect");
     const { peer } = fakePeer();
-    await handleInputMessage(peer, { type: "typeText", text: "y".repeat(8000) });
-    for (let i = 0; i < 9; i++) await handleInputMessage(peer, { type: "typeText", text: "y".repeat(8000) });
+    await input.handleInputMessage(peer, { type: "typeText", text: "y".repeat(8000) });
+    for (let i = 0; i < 9; i++)
+      await input.handleInputMessage(peer, { type: "typeText", text: "y".repeat(8000) });
     expect(sockets[0].destroyed).toBe(true);
     expect(native.calls.some((c) => c.t === "text")).toBe(true);
     expect(sockets.length).toBe(1);
@@ -518,7 +543,7 @@ describe("input pipe client", () => {
     const off = onLogLine((l) => lines.push(l.text));
     try {
       connectInputPipe();
-      await handleInputMessage(fakePeer().peer, { type: "mousemove", x: 0.5, y: 0.5 });
+      await input.handleInputMessage(fakePeer().peer, { type: "mousemove", x: 0.5, y: 0.5 });
       expect(native.calls).toEqual([{ t: "move", x: 0.5, y: 0.5 }]);
       await vi.waitFor(() => expect(attempts).toBeGreaterThanOrEqual(3), { timeout: 2000 });
       expect(isInputPipeConnected()).toBe(false);
@@ -544,7 +569,7 @@ describe("input pipe client", () => {
       reconnectMs: 100,
     });
     connectInputPipe();
-    await handleInputMessage(fakePeer().peer, { type: "mousemove", x: 0.5, y: 0.5 });
+    await input.handleInputMessage(fakePeer().peer, { type: "mousemove", x: 0.5, y: 0.5 });
     expect(native.calls).toEqual([{ t: "move", x: 0.5, y: 0.5 }]);
     await vi.waitFor(() => expect(attempts).toBeGreaterThanOrEqual(3), { timeout: 2000 });
     expect(isInputPipeConnected()).toBe(false);
@@ -561,8 +586,8 @@ describe("input pipe client", () => {
     connectInputPipe();
     await vi.waitFor(() => expect(isInputPipeConnected()).toBe(true));
     const { peer } = fakePeer();
-    await handleInputMessage(peer, { type: "mousedown", x: 0.5, y: 0.5, button: 0, seq: 1 });
-    await handleInputMessage(peer, { type: "mouseup", x: 0.5, y: 0.5, button: 0, seq: 2 });
+    await input.handleInputMessage(peer, { type: "mousedown", x: 0.5, y: 0.5, button: 0, seq: 1 });
+    await input.handleInputMessage(peer, { type: "mouseup", x: 0.5, y: 0.5, button: 0, seq: 2 });
     await vi.waitFor(() => expect(got.length).toBe(4));
     expect(got.map((c) => c.t)).toEqual(["move", "btn", "move", "btn"]);
 
@@ -571,7 +596,7 @@ describe("input pipe client", () => {
     got.length = 0;
     server = await startInputServiceServer({ pipePath: pipe, execute: (c) => void got.push(c) });
     await vi.waitFor(() => expect(isInputPipeConnected()).toBe(true), { timeout: 3000 });
-    await handleInputMessage(peer, { type: "keydown", keyCode: 65 });
+    await input.handleInputMessage(peer, { type: "keydown", keyCode: 65 });
     await vi.waitFor(() => expect(got).toEqual([{ t: "key", vk: 65, down: true }]));
     expect(native.calls).toEqual([]);
     closeInputPipe();

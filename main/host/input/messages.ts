@@ -16,7 +16,7 @@ import { spawn } from "node:child_process";
 import { isWindows } from "../../../platform/os/index";
 import { getShell, hasShell } from "../../../platform/shell/index";
 import { log } from "../../../platform/log/index";
-import { writeHostClipboardText } from "../clipboard/index";
+import { Disposables, type Disposable } from "../../../protocol/disposables";
 import { createFoldedLog, repeatsSuffix } from "../folded-log";
 import {
   focusIsEditable,
@@ -88,19 +88,7 @@ const defaultHooks: RemoteActionHooks = {
   minimizeMainWindow() {},
   restoreMainWindow() {},
 };
-let hooks: RemoteActionHooks = defaultHooks;
-
-/** Replaces the given hooks and keeps the others; null restores every default. */
-export function setRemoteActionHooks(next: Partial<RemoteActionHooks> | null): void {
-  hooks = next ? { ...hooks, ...next } : defaultHooks;
-}
-
 const MODIFIER_CODES = new Set([16, 17, 18, 91, 92]);
-/** Key codes the host holds down for viewers. */
-export const heldModifiers = new Set<number>();
-
-let lastRemoteInputAt = 0;
-let focusTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** Input messages waiting for their turn; beyond this the oldest pointer moves go first. */
 export const MAX_QUEUED_INPUT = 512;
@@ -110,25 +98,8 @@ interface QueuedInput {
   receivedAt: number;
   done(): void;
 }
-const queue: QueuedInput[] = [];
-let pumping = false;
-// a reset abandons a pump that is stuck waiting for the system
-let pumpEpoch = 0;
-let overflowWarned = false;
 
 export const INPUT_MESSAGE_TYPES: ReadonlySet<string> = INPUT_TYPES;
-
-const foldedRefusal = () =>
-  createFoldedLog((error, n) => log.warn(`[Host] Refused input ${error}${repeatsSuffix(n)}.`));
-let logRefusal = foldedRefusal();
-
-export function getLastRemoteInputTime(): number {
-  return lastRemoteInputAt;
-}
-
-export function wasRemoteInputRecent(now = Date.now()): boolean {
-  return lastRemoteInputAt > 0 && now - lastRemoteInputAt <= REMOTE_INPUT_RECENT_MS;
-}
 
 // A compact packet's coordinates are raw f32 values: they may be NaN or infinite.
 function mappedPoint(type: string, x: number, y: number): { x: number; y: number } | null {
@@ -153,68 +124,6 @@ function stillAllowed(peer: InputPeer, type: string): boolean {
   }
 }
 
-async function handleKey(peer: InputPeer, msg: KeyMessage): Promise<void> {
-  const code = msg.keyCode;
-  if (!code) return;
-  if (!Number.isInteger(code) || code < 1 || code > 255) {
-    log.warn(`[Host] Unknown key code ${code} ignored.`);
-    return;
-  }
-  const down = msg.type === "keydown";
-  if (down && typeof msg.capsLock === "boolean") {
-    const on = await isKeyToggled(20);
-    // control may have been taken away while the system answered
-    if (!stillAllowed(peer, msg.type)) return;
-    if (on !== msg.capsLock) {
-      try {
-        injectKey(20, "down");
-        injectKey(20, "up");
-      } catch (err) {
-        log.warn("[Host] Could not align Caps Lock:", err);
-      }
-    }
-  }
-  if (down && !MODIFIER_CODES.has(code)) {
-    for (const [flag, mod] of [
-      ["shiftKey", 16],
-      ["ctrlKey", 17],
-      ["altKey", 18],
-    ] as const) {
-      if (msg[flag] && !heldModifiers.has(mod)) {
-        injectKey(mod, "down");
-        heldModifiers.add(mod);
-      }
-    }
-  }
-  if (MODIFIER_CODES.has(code)) {
-    if (down) heldModifiers.add(code);
-    else heldModifiers.delete(code);
-  }
-  injectKey(code, down ? "down" : "up");
-}
-
-/** Key up for every held code (errors ignored so each gets its release), then none is held. */
-export function releaseHeldKeys(): void {
-  for (const code of heldModifiers) {
-    try {
-      injectKey(code, "up");
-    } catch (err) {
-      log.warn(`[Host] Could not release key ${code}:`, err);
-    }
-  }
-  heldModifiers.clear();
-}
-
-/** 350 ms after a tap of a phone viewer: whether the focused control takes text, for its keyboard. */
-export function sendFocusEditable(peer: InputPeer): void {
-  if (focusTimer) clearTimeout(focusTimer);
-  focusTimer = setTimeout(async () => {
-    focusTimer = null;
-    const editable = await focusIsEditable();
-    if (peer.isChannelOpen("control")) peer.send("control", { type: "focus-editable", editable });
-  }, FOCUS_REPORT_DELAY_MS);
-}
-
 const GLOBAL_ACTIONS: Record<number, number[]> = { 1: [27], 2: [18, 36], 3: [18, 9], 4: [18, 40] };
 const SHORTCUTS: Record<string, number[]> = {
   notifications: [91, 78],
@@ -223,196 +132,329 @@ const SHORTCUTS: Record<string, number[]> = {
   "file-explorer": [91, 69],
 };
 
-async function runRemoteAction(action: string): Promise<void> {
-  try {
-    switch (action) {
-      case "task_manager":
-        return await hooks.runDetached("taskmgr.exe", []);
-      case "explorer":
-        return await hooks.runDetached("explorer.exe", []);
-      case "browser":
-        try {
-          await hooks.openBrowser(BROWSER_START_PAGE);
-        } catch (err) {
-          log.warn(`[Host] Failed to open browser: ${(err as Error)?.message ?? String(err)}`);
-        }
-        return;
-      case "lock":
-        return pressKeyCombo([91, 76]);
-      case "reboot":
-        hooks.notify("Corvane", "Remote reboot requested.");
-        return await hooks.runDetached("shutdown.exe", ["/r", "/t", "0"], { hidden: true });
-      case "safe_reboot":
-        hooks.notify("Corvane", "Safe reboot requested. Restarting in 15 seconds.");
-        return await hooks.runDetached("shutdown.exe", ["/r", "/t", "15"], { hidden: true });
-      case "sign_out":
-        hooks.notify("Corvane", "Remote sign-out requested.");
-        return await hooks.runDetached("shutdown.exe", ["/l"], { hidden: true });
-      case "wake": {
-        const p = toVirtualDesktopPoint(0.5, 0.5);
-        return injectPointerMove(p.x, p.y);
-      }
-      case "minimize_host_window":
-        return hooks.minimizeMainWindow();
-      case "restore_host_window":
-        return hooks.restoreMainWindow();
-      default:
-        return;
-    }
-  } catch (err) {
-    log.warn(`[Host] Remote action "${action}" failed:`, err);
-  }
-}
-
 const finiteOr0 = (v: number | undefined) => (v !== undefined && Number.isFinite(v) ? v : 0);
 
-async function handle(peer: InputPeer, msg: InputMessage, receivedAt: number): Promise<void> {
-  if (REMOTE_INPUT_TYPES.has(msg.type)) lastRemoteInputAt = Date.now();
-  switch (msg.type) {
-    case "mousemove": {
-      const p = mappedPoint(msg.type, msg.x, msg.y);
-      if (p) injectPointerMove(p.x, p.y);
+export interface HostInputDeps {
+  /** Where a viewer's paste puts its text: the host's clipboard sync, so the text does not echo back. */
+  clipboard: { writeHostClipboardText(text: string): void };
+  /** Replaces the default remote actions given; the others stay. */
+  remoteActions?: Partial<RemoteActionHooks>;
+}
+
+/** The host's input queue, held keys, focus report and remote actions, for one engine. */
+export interface HostInput {
+  /** Key codes the host holds down for viewers. */
+  readonly heldModifiers: ReadonlySet<number>;
+  /**
+   * Handles one input message of a viewer with control, parsing it first (for callers that hold a raw
+   * message; the engine parses at its edge and calls queueInput). Answers false for a type that
+   * is not an input message (the caller routes it elsewhere); a malformed input message is refused with a
+   * log line and answers true. The returned promise settles once it was injected.
+   */
+  handleInputMessage(peer: InputPeer, msg: unknown, startedAt?: number): Promise<boolean>;
+  /**
+   * One parsed input message into the queue; settles true once it ran (or was dropped from the queue),
+   * false when this input was already disposed.
+   */
+  queueInput(peer: InputPeer, msg: InputMessage, startedAt?: number): Promise<boolean>;
+  /** A compact input packet: decoded and handled like its JSON twin; a malformed packet is dropped. */
+  handleCompactInput(peer: InputPeer, bytes: Uint8Array | ArrayBuffer, startedAt?: number): Promise<boolean>;
+  /** Key up for every held code (errors ignored so each gets its release), then none is held. */
+  releaseHeldKeys(): void;
+  /** When the last viewer leaves and at a full cleanup: nothing stays pressed, no report is pending. */
+  releaseAllInput(): void;
+  /** 350 ms after a tap of a phone viewer: whether the focused control takes text, for its keyboard. */
+  sendFocusEditable(peer: InputPeer): void;
+  getLastRemoteInputTime(): number;
+  wasRemoteInputRecent(now?: number): boolean;
+  /** At quit: the queue is abandoned (even a pump stuck waiting for the system) and no report stays pending. */
+  dispose(): void;
+}
+
+export function createHostInput(deps: HostInputDeps): HostInput {
+  const hooks: RemoteActionHooks = { ...defaultHooks, ...deps.remoteActions };
+  const owner = new Disposables((err) => log.warn("[Host] Releasing the input state failed:", err));
+  const heldModifiers = new Set<number>();
+  const queue: QueuedInput[] = [];
+  let lastRemoteInputAt = 0;
+  let focusTimer: Disposable | null = null;
+  let pumping = false;
+  // a dispose abandons a pump that is stuck waiting for the system
+  let pumpEpoch = 0;
+  let overflowWarned = false;
+  const logRefusal = createFoldedLog((error, n) =>
+    log.warn(`[Host] Refused input ${error}${repeatsSuffix(n)}.`),
+  );
+  owner.defer(() => {
+    pumpEpoch++;
+    pumping = false;
+    for (const item of queue.splice(0)) item.done();
+    heldModifiers.clear();
+  });
+
+  async function handleKey(peer: InputPeer, msg: KeyMessage): Promise<void> {
+    const code = msg.keyCode;
+    if (!code) return;
+    if (!Number.isInteger(code) || code < 1 || code > 255) {
+      log.warn(`[Host] Unknown key code ${code} ignored.`);
       return;
     }
-    case "mousedown":
-    case "mouseup": {
-      if (msg.x !== undefined && msg.y !== undefined) {
+    const down = msg.type === "keydown";
+    if (down && typeof msg.capsLock === "boolean") {
+      const on = await isKeyToggled(20);
+      // control may have been taken away while the system answered
+      if (!stillAllowed(peer, msg.type)) return;
+      if (on !== msg.capsLock) {
+        try {
+          injectKey(20, "down");
+          injectKey(20, "up");
+        } catch (err) {
+          log.warn("[Host] Could not align Caps Lock:", err);
+        }
+      }
+    }
+    if (down && !MODIFIER_CODES.has(code)) {
+      for (const [flag, mod] of [
+        ["shiftKey", 16],
+        ["ctrlKey", 17],
+        ["altKey", 18],
+      ] as const) {
+        if (msg[flag] && !heldModifiers.has(mod)) {
+          injectKey(mod, "down");
+          heldModifiers.add(mod);
+        }
+      }
+    }
+    if (MODIFIER_CODES.has(code)) {
+      if (down) heldModifiers.add(code);
+      else heldModifiers.delete(code);
+    }
+    injectKey(code, down ? "down" : "up");
+  }
+
+  function releaseHeldKeys(): void {
+    for (const code of heldModifiers) {
+      try {
+        injectKey(code, "up");
+      } catch (err) {
+        log.warn(`[Host] Could not release key ${code}:`, err);
+      }
+    }
+    heldModifiers.clear();
+  }
+
+  function cancelFocusReport(): void {
+    focusTimer?.dispose();
+    focusTimer = null;
+  }
+
+  function sendFocusEditable(peer: InputPeer): void {
+    cancelFocusReport();
+    focusTimer = owner.timeout(() => {
+      focusTimer = null;
+      void focusIsEditable().then((editable) => {
+        if (peer.isChannelOpen("control")) peer.send("control", { type: "focus-editable", editable });
+      });
+    }, FOCUS_REPORT_DELAY_MS);
+  }
+
+  async function runRemoteAction(action: string): Promise<void> {
+    try {
+      switch (action) {
+        case "task_manager":
+          return await hooks.runDetached("taskmgr.exe", []);
+        case "explorer":
+          return await hooks.runDetached("explorer.exe", []);
+        case "browser":
+          try {
+            await hooks.openBrowser(BROWSER_START_PAGE);
+          } catch (err) {
+            log.warn(`[Host] Failed to open browser: ${(err as Error)?.message ?? String(err)}`);
+          }
+          return;
+        case "lock":
+          return pressKeyCombo([91, 76]);
+        case "reboot":
+          hooks.notify("Corvane", "Remote reboot requested.");
+          return await hooks.runDetached("shutdown.exe", ["/r", "/t", "0"], { hidden: true });
+        case "safe_reboot":
+          hooks.notify("Corvane", "Safe reboot requested. Restarting in 15 seconds.");
+          return await hooks.runDetached("shutdown.exe", ["/r", "/t", "15"], { hidden: true });
+        case "sign_out":
+          hooks.notify("Corvane", "Remote sign-out requested.");
+          return await hooks.runDetached("shutdown.exe", ["/l"], { hidden: true });
+        case "wake": {
+          const p = toVirtualDesktopPoint(0.5, 0.5);
+          return injectPointerMove(p.x, p.y);
+        }
+        case "minimize_host_window":
+          return hooks.minimizeMainWindow();
+        case "restore_host_window":
+          return hooks.restoreMainWindow();
+        default:
+          return;
+      }
+    } catch (err) {
+      log.warn(`[Host] Remote action "${action}" failed:`, err);
+    }
+  }
+
+  async function handle(peer: InputPeer, msg: InputMessage, receivedAt: number): Promise<void> {
+    if (REMOTE_INPUT_TYPES.has(msg.type)) lastRemoteInputAt = Date.now();
+    switch (msg.type) {
+      case "mousemove": {
         const p = mappedPoint(msg.type, msg.x, msg.y);
         if (p) injectPointerMove(p.x, p.y);
+        return;
       }
-      injectPointerButton(buttonName(msg.button), msg.type === "mousedown" ? "down" : "up");
-      if (msg.seq !== undefined) {
-        peer.send(peer.isChannelOpen("input-critical") ? "input-critical" : "control", {
-          type: "input-ack",
-          seq: msg.seq,
-          hostMs: Date.now() - receivedAt,
-        });
+      case "mousedown":
+      case "mouseup": {
+        if (msg.x !== undefined && msg.y !== undefined) {
+          const p = mappedPoint(msg.type, msg.x, msg.y);
+          if (p) injectPointerMove(p.x, p.y);
+        }
+        injectPointerButton(buttonName(msg.button), msg.type === "mousedown" ? "down" : "up");
+        if (msg.seq !== undefined) {
+          peer.send(peer.isChannelOpen("input-critical") ? "input-critical" : "control", {
+            type: "input-ack",
+            seq: msg.seq,
+            hostMs: Date.now() - receivedAt,
+          });
+        }
+        if (msg.type === "mouseup" && peer.clientKind === "mobile-viewer") sendFocusEditable(peer);
+        return;
       }
-      if (msg.type === "mouseup" && peer.clientKind === "mobile-viewer") sendFocusEditable(peer);
-      return;
+      case "wheel":
+        injectScroll(finiteOr0(msg.deltaX), finiteOr0(msg.deltaY));
+        return;
+      case "keydown":
+      case "keyup":
+        return handleKey(peer, msg);
+      case "typeText":
+        // the schema holds it to MAX_TYPED_TEXT_CHARS
+        if (msg.text) return injectText(msg.text);
+        return;
+      case "keyCombo":
+        return pressKeyCombo(msg.keys);
+      case "paste-clipboard": {
+        const text = msg.text ? msg.text : null;
+        if (text !== null) deps.clipboard.writeHostClipboardText(text);
+        pressKeyCombo([17, 86]);
+        log.info(
+          `[Clipboard] Paste from the viewer: ${text !== null ? `${text.length} characters` : "no text"} placed on the clipboard and Ctrl+V pressed.`,
+        );
+        return;
+      }
+      case "clipboard-select-all":
+        return pressKeyCombo([17, 65]);
+      case "clipboard-copy":
+        return pressKeyCombo([17, 67]);
+      case "clipboard-cut":
+        return pressKeyCombo([17, 88]);
+      case "release-keys":
+        return releaseHeldKeys();
+      case "globalAction": {
+        const keys = Object.hasOwn(GLOBAL_ACTIONS, msg.action) ? GLOBAL_ACTIONS[msg.action] : undefined;
+        if (keys) pressKeyCombo(keys);
+        return;
+      }
+      case "shortcut": {
+        if (Object.hasOwn(SHORTCUTS, msg.key)) pressKeyCombo(SHORTCUTS[msg.key]);
+        return;
+      }
+      case "action":
+        // Not waited for: a program that is slow to start must not hold up the input behind it.
+        void runRemoteAction(msg.action);
+        return;
     }
-    case "wheel":
-      injectScroll(finiteOr0(msg.deltaX), finiteOr0(msg.deltaY));
-      return;
-    case "keydown":
-    case "keyup":
-      return handleKey(peer, msg);
-    case "typeText":
-      // the schema holds it to MAX_TYPED_TEXT_CHARS
-      if (msg.text) return injectText(msg.text);
-      return;
-    case "keyCombo":
-      return pressKeyCombo(msg.keys);
-    case "paste-clipboard": {
-      const text = msg.text ? msg.text : null;
-      if (text !== null) writeHostClipboardText(text);
-      pressKeyCombo([17, 86]);
-      log.info(
-        `[Clipboard] Paste from the viewer: ${text !== null ? `${text.length} characters` : "no text"} placed on the clipboard and Ctrl+V pressed.`,
+  }
+
+  function queueInput(peer: InputPeer, msg: InputMessage, startedAt = Date.now()): Promise<boolean> {
+    if (owner.isDisposed) {
+      log.debug(`[Host] Input "${msg.type}" after the host's input was closed dropped.`);
+      return Promise.resolve(false);
+    }
+    return new Promise<boolean>((resolve) => {
+      const item: QueuedInput = { peer, msg, receivedAt: startedAt, done: () => resolve(true) };
+      if (queue.length >= MAX_QUEUED_INPUT && !makeRoom()) {
+        item.done();
+        return;
+      }
+      queue.push(item);
+      if (!pumping) {
+        pumping = true;
+        const epoch = pumpEpoch;
+        void Promise.resolve().then(() => pump(epoch));
+      }
+    });
+  }
+
+  /** A full queue drops its oldest pointer move; without one, the new message is refused. */
+  function makeRoom(): boolean {
+    if (!overflowWarned) {
+      overflowWarned = true;
+      log.warn(
+        `[Host] Input is arriving faster than it can be injected: more than ${MAX_QUEUED_INPUT} messages wait, so the oldest pointer moves (without any, the newest messages) are dropped.`,
       );
-      return;
     }
-    case "clipboard-select-all":
-      return pressKeyCombo([17, 65]);
-    case "clipboard-copy":
-      return pressKeyCombo([17, 67]);
-    case "clipboard-cut":
-      return pressKeyCombo([17, 88]);
-    case "release-keys":
-      return releaseHeldKeys();
-    case "globalAction": {
-      const keys = Object.hasOwn(GLOBAL_ACTIONS, msg.action) ? GLOBAL_ACTIONS[msg.action] : undefined;
-      if (keys) pressKeyCombo(keys);
-      return;
+    const i = queue.findIndex((q) => q.msg.type === "mousemove");
+    if (i >= 0) {
+      queue.splice(i, 1)[0].done();
+      return true;
     }
-    case "shortcut": {
-      if (Object.hasOwn(SHORTCUTS, msg.key)) pressKeyCombo(SHORTCUTS[msg.key]);
-      return;
-    }
-    case "action":
-      // Not waited for: a program that is slow to start must not hold up the input behind it.
-      void runRemoteAction(msg.action);
-      return;
+    return false;
   }
-}
 
-/**
- * Handles one input message of a viewer with control, parsing it first (for callers that hold a raw
- * message; the engine parses at its edge and calls queueInput). Answers false for a type that
- * is not an input message (the caller routes it elsewhere); a malformed input message is refused with a
- * log line and answers true. The returned promise settles once it was injected.
- */
-export function handleInputMessage(peer: InputPeer, msg: unknown, startedAt = Date.now()): Promise<boolean> {
-  if (!msg || typeof msg !== "object") return Promise.resolve(false);
-  const parsed = parseInputMessage(msg);
-  if (!parsed.ok) {
-    if (parsed.kind !== "invalid") return Promise.resolve(false);
-    logRefusal(parsed.error);
-    return Promise.resolve(true);
-  }
-  return queueInput(peer, parsed.message, startedAt);
-}
-
-/** One parsed input message into the queue; settles true once it ran (or was dropped from the queue). */
-export function queueInput(peer: InputPeer, msg: InputMessage, startedAt = Date.now()): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
-    const item: QueuedInput = { peer, msg, receivedAt: startedAt, done: () => resolve(true) };
-    if (queue.length >= MAX_QUEUED_INPUT && !makeRoom()) {
+  async function pump(epoch: number): Promise<void> {
+    while (epoch === pumpEpoch && queue.length) {
+      const item = queue.shift()!;
+      try {
+        if (stillAllowed(item.peer, item.msg.type)) await handle(item.peer, item.msg, item.receivedAt);
+      } catch (err) {
+        log.warn(`[Host] Input "${item.msg.type}" failed:`, err);
+      }
       item.done();
-      return;
     }
-    queue.push(item);
-    if (!pumping) {
-      pumping = true;
-      const epoch = pumpEpoch;
-      void Promise.resolve().then(() => pump(epoch));
-    }
-  });
-}
+    if (epoch !== pumpEpoch) return;
+    pumping = false;
+    overflowWarned = false;
+  }
 
-/** A full queue drops its oldest pointer move; without one, the new message is refused. */
-function makeRoom(): boolean {
-  if (!overflowWarned) {
-    overflowWarned = true;
-    log.warn(
-      `[Host] Input is arriving faster than it can be injected: more than ${MAX_QUEUED_INPUT} messages wait, so the oldest pointer moves (without any, the newest messages) are dropped.`,
-    );
-  }
-  const i = queue.findIndex((q) => q.msg.type === "mousemove");
-  if (i >= 0) {
-    queue.splice(i, 1)[0].done();
-    return true;
-  }
-  return false;
-}
-
-async function pump(epoch: number): Promise<void> {
-  while (epoch === pumpEpoch && queue.length) {
-    const item = queue.shift()!;
-    try {
-      if (stillAllowed(item.peer, item.msg.type)) await handle(item.peer, item.msg, item.receivedAt);
-    } catch (err) {
-      log.warn(`[Host] Input "${item.msg.type}" failed:`, err);
-    }
-    item.done();
-  }
-  if (epoch !== pumpEpoch) return;
-  pumping = false;
-  overflowWarned = false;
-}
-
-/** A compact input packet: decoded and handled like its JSON twin; a malformed packet is dropped. */
-export function handleCompactInput(
-  peer: InputPeer,
-  bytes: Uint8Array | ArrayBuffer,
-  startedAt = Date.now(),
-): Promise<boolean> {
-  const event = decodeCompactInput(bytes);
-  if (!event) {
-    log.debug("[Host] Compact input packet with a wrong length dropped.");
-    return Promise.resolve(false);
-  }
-  return queueInput(peer, event, startedAt);
+  return {
+    heldModifiers,
+    handleInputMessage(peer, msg, startedAt = Date.now()) {
+      if (!msg || typeof msg !== "object") return Promise.resolve(false);
+      const parsed = parseInputMessage(msg);
+      if (!parsed.ok) {
+        if (parsed.kind !== "invalid") return Promise.resolve(false);
+        logRefusal(parsed.error);
+        return Promise.resolve(true);
+      }
+      return queueInput(peer, parsed.message, startedAt);
+    },
+    queueInput,
+    handleCompactInput(peer, bytes, startedAt = Date.now()) {
+      const event = decodeCompactInput(bytes);
+      if (!event) {
+        log.debug("[Host] Compact input packet with a wrong length dropped.");
+        return Promise.resolve(false);
+      }
+      return queueInput(peer, event, startedAt);
+    },
+    releaseHeldKeys,
+    releaseAllInput() {
+      cancelFocusReport();
+      releaseHeldKeys();
+    },
+    sendFocusEditable,
+    getLastRemoteInputTime: () => lastRemoteInputAt,
+    wasRemoteInputRecent: (now = Date.now()) =>
+      lastRemoteInputAt > 0 && now - lastRemoteInputAt <= REMOTE_INPUT_RECENT_MS,
+    dispose() {
+      focusTimer = null;
+      owner.dispose();
+    },
+  };
 }
 
 /** The reply channels of the control handler, as far as input needs them. */
@@ -433,30 +475,8 @@ export function inputPeerFromReplies(replies: InputReplyChannels, clientKind?: s
   };
 }
 
-/** When the last viewer leaves and at a full cleanup: nothing stays pressed, no report is pending. */
-export function releaseAllInput(): void {
-  if (focusTimer) clearTimeout(focusTimer);
-  focusTimer = null;
-  releaseHeldKeys();
-}
-
 /** At quit and before an update install: the keyboard hook stops and the pipe closes for good. */
 export function closeInputPipe(): void {
   stopSystemKeyHook();
-  if (focusTimer) clearTimeout(focusTimer);
-  focusTimer = null;
   closeInputPipeConnection();
-}
-
-/** Tests: forget the input time and held keys. */
-export function resetInputState(): void {
-  pumpEpoch++;
-  pumping = false;
-  overflowWarned = false;
-  logRefusal = foldedRefusal();
-  for (const item of queue.splice(0)) item.done();
-  heldModifiers.clear();
-  lastRemoteInputAt = 0;
-  if (focusTimer) clearTimeout(focusTimer);
-  focusTimer = null;
 }

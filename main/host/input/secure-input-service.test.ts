@@ -1,17 +1,16 @@
 import { createHash } from "node:crypto";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { onLogLine } from "../../../platform/log/index";
 import {
   buildElevationArgs,
   buildInstallScript,
-  configureSecureInputService,
-  ensureSecureInputService,
+  createSecureInputService,
   locateServiceProgram,
   MANAGED_SERVICE_COPY,
   parseServiceBinaryPath,
   parseServiceRunning,
   querySecureInputService,
-  resetSecureInputServiceState,
+  type SecureInputService,
   type ServiceCommandResult,
 } from "./secure-input-service";
 
@@ -115,6 +114,7 @@ describe("install script", () => {
 });
 
 describe("ensuring the service", () => {
+  let service: SecureInputService;
   let files: Map<string, string>;
   let calls: string[];
   let state: { qc: string | null; query: string; startWorks: boolean; installCode: number };
@@ -122,11 +122,10 @@ describe("ensuring the service", () => {
   const STAMP = "C:\\Users\\u\\AppData\\Roaming\\Corvane\\secure_input_service_version.txt";
 
   beforeEach(() => {
-    resetSecureInputServiceState();
     files = new Map([[PROGRAM, "program v2"]]);
     calls = [];
     state = { qc: QC, query: RUNNING, startWorks: true, installCode: 0 };
-    configureSecureInputService({
+    service = createSecureInputService({
       platform: "win32",
       locate: () => ({ path: PROGRAM, found: files.has(PROGRAM) }),
       readFile: async (f) => {
@@ -152,16 +151,16 @@ describe("ensuring the service", () => {
     });
   });
 
-  afterEach(() => configureSecureInputService(null));
-
   it("answers not-windows elsewhere", async () => {
-    configureSecureInputService({ platform: "linux" });
-    expect(await ensureSecureInputService()).toEqual({ ok: false, reason: "not-windows" });
+    expect(await createSecureInputService({ platform: "linux" }).ensure()).toEqual({
+      ok: false,
+      reason: "not-windows",
+    });
   });
 
   it("installs when there is no stamp even though the service is healthy, and writes the stamp", async () => {
     files.set(MANAGED_SERVICE_COPY, "program v2");
-    expect(await ensureSecureInputService()).toEqual({ ok: true });
+    expect(await service.ensure()).toEqual({ ok: true });
     expect(calls).toContain("powershell.exe -NoProfile");
     expect(files.get(STAMP)).toBe(sha("program v2"));
   });
@@ -169,7 +168,7 @@ describe("ensuring the service", () => {
   it("answers already-current for a healthy service with a matching copy, whatever the stamp holds", async () => {
     files.set(STAMP, "something old");
     files.set(MANAGED_SERVICE_COPY, "program v2");
-    expect(await ensureSecureInputService()).toEqual({ ok: true, reason: "already-current" });
+    expect(await service.ensure()).toEqual({ ok: true, reason: "already-current" });
     expect(calls.some((c) => c.startsWith("powershell"))).toBe(false);
   });
 
@@ -177,7 +176,7 @@ describe("ensuring the service", () => {
     files.set(STAMP, sha("program v2"));
     files.set(MANAGED_SERVICE_COPY, "program v2");
     state.query = STOPPED;
-    expect(await ensureSecureInputService()).toEqual({ ok: true, reason: "already-current" });
+    expect(await service.ensure()).toEqual({ ok: true, reason: "already-current" });
     expect(calls).toEqual(["sc.exe qc", "sc.exe query", "sc.exe start", "sc.exe qc", "sc.exe query"]);
   });
 
@@ -188,7 +187,7 @@ describe("ensuring the service", () => {
     state.startWorks = false;
     const lines: string[] = [];
     const off = onLogLine((l) => lines.push(l.text));
-    expect(await ensureSecureInputService()).toEqual({ ok: true });
+    expect(await service.ensure()).toEqual({ ok: true });
     off();
     expect(lines).toContain(
       "[SecureInput] Version stamp is current but service health is not (installed=true, managedPath=true, running=false); repairing.",
@@ -198,23 +197,23 @@ describe("ensuring the service", () => {
   it("tries once per run: a declined prompt answers attempted-this-run until forced", async () => {
     state.qc = null;
     state.installCode = 1223;
-    const first = await ensureSecureInputService();
+    const first = await service.ensure();
     expect(first).toEqual({ ok: false, reason: "exit 1223" });
     expect(files.has(STAMP)).toBe(false);
-    expect(await ensureSecureInputService()).toEqual({ ok: false, reason: "attempted-this-run" });
+    expect(await service.ensure()).toEqual({ ok: false, reason: "attempted-this-run" });
     state.installCode = 0;
-    expect(await ensureSecureInputService(true)).toEqual({ ok: true });
+    expect(await service.ensure(true)).toEqual({ ok: true });
   });
 
   it("refuses a second install while one is in flight", async () => {
-    const a = ensureSecureInputService(true);
-    const b = await ensureSecureInputService(true);
+    const a = service.ensure(true);
+    const b = await service.ensure(true);
     expect(b).toEqual({ ok: false, reason: "in-flight" });
     expect(await a).toEqual({ ok: true });
   });
 
   it("answers exe-missing without the program", async () => {
     files.delete(PROGRAM);
-    expect(await ensureSecureInputService()).toEqual({ ok: false, reason: "exe-missing" });
+    expect(await service.ensure()).toEqual({ ok: false, reason: "exe-missing" });
   });
 });

@@ -174,43 +174,44 @@ function defaultDeps(): EnsureServiceDeps {
   };
 }
 
-let depsOverride: Partial<EnsureServiceDeps> = {};
-let installInFlight = false;
-let installAttempted = false;
-
-/** Replaces what the install uses (the packaged build's paths, the OS layer's runner, tests). */
-export function configureSecureInputService(next: Partial<EnsureServiceDeps> | null): void {
-  depsOverride = next ?? {};
-}
-
-/** Tests: forget the run's attempt. */
-export function resetSecureInputServiceState(): void {
-  installInFlight = false;
-  installAttempted = false;
-}
-
 const sha256 = (data: Buffer) => createHash("sha256").update(data).digest("hex");
 
-/**
- * Installs or repairs the service when it is missing, stale or unhealthy; at most one attempt per run
- * unless forced. Called without waiting at every hosting start.
- */
-export async function ensureSecureInputService(force = false): Promise<EnsureServiceResult> {
-  const deps = { ...defaultDeps(), ...depsOverride };
-  if (deps.platform !== "win32") return { ok: false, reason: "not-windows" };
-  if (installInFlight) return { ok: false, reason: "in-flight" };
-  if (!force && installAttempted) return { ok: false, reason: "attempted-this-run" };
-  // Flagged from here, not only from the install step: two hosting starts in quick succession must not
-  // both get past the checks and show two elevation prompts.
-  installInFlight = true;
-  try {
-    return await checkAndInstall(deps, force);
-  } finally {
-    installInFlight = false;
-  }
+/** The service's install for one run of the program: at most one attempt, never two at once. */
+export interface SecureInputService {
+  /**
+   * Installs or repairs the service when it is missing, stale or unhealthy; at most one attempt per run
+   * unless forced. Called without waiting at every hosting start.
+   */
+  ensure(force?: boolean): Promise<EnsureServiceResult>;
 }
 
-async function checkAndInstall(deps: EnsureServiceDeps, force: boolean): Promise<EnsureServiceResult> {
+/** `overrides` replaces what the install uses (the packaged build's paths, the OS layer's runner, tests). */
+export function createSecureInputService(overrides: Partial<EnsureServiceDeps> = {}): SecureInputService {
+  let installInFlight = false;
+  let installAttempted = false;
+  return {
+    async ensure(force = false) {
+      const deps = { ...defaultDeps(), ...overrides };
+      if (deps.platform !== "win32") return { ok: false, reason: "not-windows" };
+      if (installInFlight) return { ok: false, reason: "in-flight" };
+      if (!force && installAttempted) return { ok: false, reason: "attempted-this-run" };
+      // Flagged from here, not only from the install step: two hosting starts in quick succession must
+      // not both get past the checks and show two elevation prompts.
+      installInFlight = true;
+      try {
+        return await checkAndInstall(deps, force, () => (installAttempted = true));
+      } finally {
+        installInFlight = false;
+      }
+    },
+  };
+}
+
+async function checkAndInstall(
+  deps: EnsureServiceDeps,
+  force: boolean,
+  markAttempted: () => void,
+): Promise<EnsureServiceResult> {
   const program = deps.locate();
   if (!program.found) {
     log.info(`[SecureInput] Service exe not found (looked at "${program.path}"); skipping install.`);
@@ -248,7 +249,7 @@ async function checkAndInstall(deps: EnsureServiceDeps, force: boolean): Promise
     }
   }
 
-  installAttempted = true;
+  markAttempted();
   log.info(
     `[SecureInput] Installing/updating elevated service (binary ${programHash.slice(0, 12)}…) from ${program.path} (one UAC prompt)...`,
   );
