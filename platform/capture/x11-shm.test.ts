@@ -23,19 +23,20 @@ afterEach(() => {
  */
 function shmSession(replyMs: number) {
   const state = { picture: 0, closed: [] as number[] };
-  let segFd = -1;
+  let seg = { fd: -1, open: false };
   const shm = {
     provider: {
       create(size: number) {
         const file = path.join(dir, `seg-${size}-${Math.random()}`);
         const fd = fs.openSync(file, "w+");
         fs.ftruncateSync(fd, size);
-        segFd = fd;
+        seg = { fd, open: true };
         return { fd, size };
       },
-      destroy(seg: { fd: number }) {
-        state.closed.push(seg.fd);
-        fs.closeSync(seg.fd);
+      destroy(destroyed: { fd: number }) {
+        state.closed.push(destroyed.fd);
+        if (seg.fd === destroyed.fd) seg.open = false;
+        fs.closeSync(destroyed.fd);
       },
     },
     AttachFd(_xid: number, _fd: number, _ro: boolean, cb: (err: Error | null) => void) {
@@ -44,10 +45,11 @@ function shmSession(replyMs: number) {
     Detach() {},
     GetImage(...args: unknown[]) {
       const cb = args[args.length - 1] as (err: Error | null) => void;
-      const fd = segFd;
+      const target = seg;
       setTimeout(() => {
         state.picture++;
-        fs.writeSync(fd, Buffer.alloc(W * H * 4, state.picture), 0, W * H * 4, 0);
+        // The X server writes into the segment it was given; one released meanwhile takes nothing.
+        if (target.open) fs.writeSync(target.fd, Buffer.alloc(W * H * 4, state.picture), 0, W * H * 4, 0);
         cb(null);
       }, replyMs);
     },
