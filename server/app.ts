@@ -222,16 +222,12 @@ export async function startServer(
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: "Not found." }));
 
   await app.register(websocket, { options: { maxPayload: opts.signalMaxMessageBytes } });
+  gateSocketUpgrades(app.server, (ip) => hub.refuseConnect(ip));
   app.route({
     method: "GET",
     url: "/api/signal",
     // Every socket is one request: logged per request, a client reconnecting in a loop floods the log.
     logLevel: opts.quiet ? "silent" : "warn",
-    // Refused before the upgrade, so a client opening sockets in a loop costs one short answer each.
-    preValidation: async (req, reply) => {
-      const refusal = hub.refuseConnect(req.ip);
-      if (refusal) return reply.code(429).send({ error: refusal });
-    },
     // A plain request to the socket's address gets an answer it can read, like every other failure.
     handler: (_req, reply) => reply.code(426).send({ error: "Connect to this address with a WebSocket." }),
     wsHandler: (socket, req) => hub.attach(socket, req.ip),
@@ -305,4 +301,35 @@ export async function startServer(
       db.close();
     },
   };
+}
+
+/**
+ * Refuses a socket the address may not open yet on the raw upgrade, before the request is routed, so a
+ * client opening sockets in a loop costs one short fixed answer each and not a pass through the router.
+ * (Requests are read without a proxy in front: the socket's address is the client's.)
+ */
+function gateSocketUpgrades(server: import("node:http").Server, refuse: (ip: string) => string | null): void {
+  type Upgrade = (
+    req: import("node:http").IncomingMessage,
+    socket: import("node:stream").Duplex,
+    head: Buffer,
+  ) => void;
+  const routed = server.listeners("upgrade") as Upgrade[];
+  server.removeAllListeners("upgrade");
+  server.on(
+    "upgrade",
+    (req: import("node:http").IncomingMessage, socket: import("node:stream").Duplex, head: Buffer) => {
+      const refusal = refuse(req.socket.remoteAddress ?? "");
+      if (refusal) {
+        const body = JSON.stringify({ error: refusal });
+        socket.on("error", () => socket.destroy()); // a client gone mid-answer: nothing else to release
+        socket.end(
+          "HTTP/1.1 429 Too Many Requests\r\nContent-Type: application/json; charset=utf-8\r\n" +
+            `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        );
+        return;
+      }
+      for (const route of routed) route.call(server, req, socket, head);
+    },
+  );
 }
