@@ -2,7 +2,7 @@
 // sequence, the orderly quit and the restart. Each area's own work is a named step of main/sequence.ts.
 import fs from "node:fs";
 import path from "node:path";
-import { configureLog, log, setLogLevel, errText } from "../platform/log/index";
+import { configureLog, log, setLogLevel, errText, logIgnored } from "../platform/log/index";
 import { logsDir, programDataDir, tempDir, userDataDir } from "../platform/paths";
 import { isWindows, writeWindowsFile } from "../platform/os/index";
 import { getShell, setShell } from "../platform/shell/index";
@@ -374,7 +374,7 @@ export async function startMain(opts: StartOptions): Promise<StartedMain> {
         message: `Corvane could not start: ${why}`,
         buttons: ["OK"],
       })
-      .catch(() => {});
+      .catch(logIgnored("[Main] Showing the start-up failure"));
     shell.exit(1);
     return started("refused");
   }

@@ -4,7 +4,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { log, errText } from "../platform/log/index";
+import { log, errText, logIgnored } from "../platform/log/index";
 import { resourcesDir } from "../platform/paths";
 import { getShell } from "../platform/shell/index";
 import type { MenuItem, ShellPage, ShellTray, ShellWindow } from "../platform/shell/types";
@@ -139,7 +139,8 @@ export function createMainWindow(ports: MainWindowPorts = {}) {
       log.error(`[Host] Renderer process gone: reason=${reason} exitCode=${code}`);
       log.error(`[Host] RENDERER CRASHED: reason=${reason} exitCode=${code} — reloading the window.`);
       later(500, () => {
-        if (!win.isDestroyed()) void page.reload().catch(() => {});
+        if (!win.isDestroyed())
+          void page.reload().catch(logIgnored("[Shell] Reloading a crashed main window"));
       });
     });
     page.on("unresponsive", () => log.warn("[Host] Renderer became unresponsive"));

@@ -1,7 +1,7 @@
 // The viewer tab window: one frameless window with a strip of tabs, one tab view per remote session,
 // at most one tab per session ID. Owns when each session's signaling socket is closed.
 import fs from "node:fs";
-import { errText, log } from "../../platform/log/index";
+import { errText, log, logIgnored } from "../../platform/log/index";
 import type { DesktopShell, MenuItem, ShellPage, ShellWindow } from "../../platform/shell/types";
 import type { HookedKeyEvent } from "../../platform/input/index";
 import { accessKeyDigits } from "../../protocol/access-key";
@@ -135,7 +135,7 @@ export function createViewerTabs(opts: ViewerTabsOptions) {
           detail:
             "That is this computer's own ID. A computer cannot open a remote session to itself. Enter the ID of the computer you want to reach.",
         })
-        .catch(() => {});
+        .catch(logIgnored("[Viewer] Showing the own-ID notice"));
     } catch {
       /* the main window is gone: the refusal is in the log all the same */
     }
@@ -251,7 +251,7 @@ export function createViewerTabs(opts: ViewerTabsOptions) {
     for (const off of offs) parts.defer(off);
     void win.page
       .loadHTML(buildTabShellPage({ logoDataUrl: readLogoDataUrl(), version: shell.getVersion() }))
-      .catch(() => {});
+      .catch(logIgnored("[Viewer] Writing the tab strip"));
     return win;
   }
 

@@ -16,7 +16,7 @@
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import type { CapturedFrame, DisplayInfo, NativeCaptureModule, Rect } from "./types";
-import { log } from "../log/index";
+import { log, logIgnored } from "../log/index";
 
 const require = createRequire(import.meta.url);
 
@@ -441,7 +441,7 @@ export class X11Capture implements NativeCaptureModule {
       .then((list) => {
         if (list.length) this.displays = list;
       })
-      .catch(() => {})
+      .catch(logIgnored("[Capture] Listing the X displays"))
       .finally(() => {
         this.refreshing = false;
       });

@@ -137,3 +137,11 @@ export const log = {
 };
 
 export type Logger = typeof log;
+
+/**
+ * The catch of a best-effort step whose failure leaves nothing to undo (a page that went away, a window
+ * already closed): the failure goes to the debug log instead of vanishing.
+ */
+export function logIgnored(what: string): (err: unknown) => void {
+  return (err) => log.debug(`${what} did not complete: ${errText(err)}`);
+}

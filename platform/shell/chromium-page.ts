@@ -1,7 +1,7 @@
 // One page of the Chromium shell: a window's own page (its top frame) or a view shown as a named frame
 // inside its window's page. Bridge events and written-page messages reach only the frame they concern.
 import type { Frame } from "playwright-core";
-import { log } from "../log/index";
+import { log, logIgnored } from "../log/index";
 import type { ChromiumShell } from "./chromium-shell";
 import type { ChromiumWindow } from "./chromium-window";
 import { PageBase } from "./page-base";
@@ -92,7 +92,7 @@ export class ChromiumPage extends PageBase<ChromiumShell, ChromiumWindow> implem
     const expr = `window.__corvaneBridgeEvent && window.__corvaneBridgeEvent(${js(member)}, ${js(encodeBytes(payload))})`;
     void this.frame()
       .then((f) => (f && this.shell.isAppUrl(f.url()) ? f.evaluate(expr) : undefined))
-      .catch(() => {});
+      .catch(logIgnored("[Shell] A bridge event to its page"));
   }
 
   postMessage(message: unknown): void {
@@ -100,7 +100,7 @@ export class ChromiumPage extends PageBase<ChromiumShell, ChromiumWindow> implem
     const expr = `window.${SHELL_DELIVER_ENTRY} && window.${SHELL_DELIVER_ENTRY}(${js(message)})`;
     void this.frame()
       .then((f) => (f && f.url().startsWith(this.shell.writtenOrigin + "/") ? f.evaluate(expr) : undefined))
-      .catch(() => {});
+      .catch(logIgnored("[Shell] A message to a written page"));
   }
 
   async evaluate<T = unknown>(expression: string): Promise<T> {

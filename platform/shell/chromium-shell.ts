@@ -10,7 +10,7 @@ import path from "node:path";
 import { chromium, type BrowserContext, type Frame, type Page } from "playwright-core";
 import { BRIDGE_BINDING } from "../../protocol/bridge";
 import { Disposables } from "../../protocol/disposables";
-import { log } from "../log/index";
+import { log, logIgnored } from "../log/index";
 import type { ChromiumPage } from "./chromium-page";
 import { proxyLaunchArgs, readProxyChoice, sameProxy, writeProxyChoice } from "./chromium-proxy";
 import { ChromiumWindow } from "./chromium-window";
@@ -159,11 +159,8 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
     this.shuttingDown = true;
     const ctx = this.ctx;
     this.ctx = null;
-    await waitAtMost(
-      ctx?.close().catch(() => {}),
-      5000,
-    );
-    await this.pages?.close().catch(() => {});
+    await waitAtMost(ctx?.close().catch(logIgnored("[Shell] Closing the browser")), 5000);
+    await this.pages?.close().catch(logIgnored("[Shell] Closing the page server"));
   }
 
   exit(code = 0): void {
@@ -181,7 +178,7 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
     this.ctx = null;
     if (ctx) {
       // The browser goes with us; do not wait for it longer than a moment.
-      void ctx.close().catch(() => {});
+      void ctx.close().catch(logIgnored("[Shell] Closing a browser that lost its last window"));
       setTimeout(() => process.exit(code), 300).unref();
       return;
     }
@@ -292,7 +289,9 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
       this.permissionHandler?.(p === "camera" ? "media" : "media", null),
     );
     for (const origin of allowed.length ? this.appOrigins() : []) {
-      await ctx.grantPermissions(allowed, { origin }).catch(() => {});
+      await ctx
+        .grantPermissions(allowed, { origin })
+        .catch(logIgnored("[Shell] Granting camera and microphone"));
     }
     ctx.on("requestfailed", (req) => {
       this.events.emit("request-failed", { url: req.url(), error: req.failure()?.errorText ?? "" });
@@ -330,7 +329,7 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
       await waitAtMost(new Promise<void>((r) => ctx.once("close", () => r())), 3000);
       if (this.ctx === ctx) {
         this.ctx = null;
-        await ctx.close().catch(() => {});
+        await ctx.close().catch(logIgnored("[Shell] Closing a browser that ended"));
       }
       ctx = await this.context();
       const fresh = this.spare as Page | null;

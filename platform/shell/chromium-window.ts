@@ -3,7 +3,7 @@
 // requested state is kept here. A window the user closed while it must stay is opened again, out of sight.
 import type { CDPSession, Frame, Page } from "playwright-core";
 import { Disposables, type Disposable } from "../../protocol/disposables";
-import { log } from "../log/index";
+import { log, logIgnored } from "../log/index";
 import { ChromiumPage, nextShellId } from "./chromium-page";
 import type { ChromiumShell } from "./chromium-shell";
 import { removeViewFrame, showViewFrame, styleViewFrame } from "./chromium-views";
@@ -64,7 +64,7 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
     try {
       const page = await this.shell.openPage(this.bounds);
       if (this.destroyed) {
-        await page.close().catch(() => {});
+        await page.close().catch(logIgnored("[Shell] Closing a page"));
         return null;
       }
       this.playwrightPage = page;
@@ -108,7 +108,7 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
       await this.reconcile();
       this.startPolling();
       if (reviving && this.page.address !== "about:blank")
-        await this.goto(page, this.page.address).catch(() => {});
+        await this.goto(page, this.page.address).catch(logIgnored("[Shell] Loading the window page again"));
       return page;
     } catch (err) {
       log.error("[Shell] Could not open a window:", err);
@@ -223,7 +223,9 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
   private async applyThrottling(): Promise<void> {
     // Without background throttling the page keeps its timers at full speed when hidden or minimised.
     if (!this.cdp) return;
-    await this.cdp.send("Emulation.setFocusEmulationEnabled", { enabled: !this.throttling }).catch(() => {});
+    await this.cdp
+      .send("Emulation.setFocusEmulationEnabled", { enabled: !this.throttling })
+      .catch(logIgnored("[Shell] Switching background throttling"));
   }
 
   private onTopLoad(): void {
@@ -231,7 +233,10 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
     if (!page) return;
     this.page.emit("did-finish-load", undefined);
     for (const v of this.viewList) void this.loadView(v);
-    if (this.title) void page.evaluate(`document.title = ${js(this.title)}`).catch(() => {});
+    if (this.title)
+      void page
+        .evaluate(`document.title = ${js(this.title)}`)
+        .catch(logIgnored("[Shell] Setting the window title"));
     if (!this.readyShown) {
       this.readyShown = true;
       this.emit("ready-to-show", undefined);
@@ -274,7 +279,7 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
     this.poll = null;
     this.pagePromise = this.open(true);
     await this.pagePromise;
-    if (old && !old.isClosed()) await old.close().catch(() => {});
+    if (old && !old.isClosed()) await old.close().catch(logIgnored("[Shell] Closing the replaced page"));
   }
 
   async navigate(url: string): Promise<void> {
@@ -314,7 +319,9 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
       this.emit("restore", undefined);
     }
     this.syncState();
-    void this.pagePromise.then((p) => p?.bringToFront().catch(() => {}));
+    void this.pagePromise.then((p) =>
+      p?.bringToFront().catch(logIgnored("[Shell] Bringing the window forward")),
+    );
     if (!wasVisible) this.emit("show", undefined);
     this.setFocused(true);
   }
@@ -338,7 +345,9 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
 
   focus(): void {
     if (this.destroyed) return;
-    void this.pagePromise.then((p) => p?.bringToFront().catch(() => {}));
+    void this.pagePromise.then((p) =>
+      p?.bringToFront().catch(logIgnored("[Shell] Bringing the window forward")),
+    );
     this.setFocused(true);
   }
 
@@ -400,7 +409,7 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
     if (this.destroyed) return;
     this.closingByUs = true;
     const page = this.playwrightPage;
-    if (page && !page.isClosed()) void page.close().catch(() => {});
+    if (page && !page.isClosed()) void page.close().catch(logIgnored("[Shell] Closing the window page"));
     this.finishDestroy();
   }
 
@@ -433,7 +442,9 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
   }
   setTitle(title: string): void {
     this.title = title;
-    void this.pagePromise.then((p) => p?.evaluate(`document.title = ${js(title)}`).catch(() => {}));
+    void this.pagePromise.then((p) =>
+      p?.evaluate(`document.title = ${js(title)}`).catch(logIgnored("[Shell] Setting the window title")),
+    );
   }
   setMenuBarVisibility(): void {
     // App windows have no menu bar.
