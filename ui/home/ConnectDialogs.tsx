@@ -15,6 +15,7 @@ import {
 } from "./connect-flow";
 import { formatDeviceId } from "./identity";
 import { deviceNeedsPasswordUpdate } from "./local-prefs";
+import { Icon } from "../core/icons";
 
 export function AccessPasswordStepDialog() {
   const s = useConnectStore(useShallow(selectConnectForm));
@@ -107,7 +108,7 @@ export function DevicePasswordPrompt() {
             style={buttonStyle(false)}
             onClick={() => updatePrompt({ show: !prompt.show })}
           >
-            👁
+            <Icon name="eye" />
           </button>
         </div>
       </label>

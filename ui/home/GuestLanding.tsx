@@ -39,6 +39,7 @@ import { useLandingRecents } from "./landing/useLandingRecents";
 import { useLandingSwitches } from "./landing/useLandingSwitches";
 import { useMeetingForm } from "./landing/useMeetingForm";
 import { shellActions } from "./services";
+import { Icon, type IconName } from "../core/icons";
 
 export interface BravikLandingProps {
   hostAccessKey: string;
@@ -104,7 +105,7 @@ export function BravikLanding(props: BravikLandingProps) {
   const animationWidth = tier === "tight" ? 280 : tier === "compact" ? 400 : 456;
   const scale = fitScale * textScale;
 
-  const tabButton = (id: Tab, icon: string, label: string) => (
+  const tabButton = (id: Tab, icon: IconName, label: string) => (
     <button
       type="button"
       role="tab"
@@ -120,7 +121,7 @@ export function BravikLanding(props: BravikLandingProps) {
         cursor: "pointer",
       }}
     >
-      <span aria-hidden="true">{icon} </span>
+      <Icon name={icon} />
       {label}
     </button>
   );
@@ -175,9 +176,9 @@ export function BravikLanding(props: BravikLandingProps) {
             <div style={{ textAlign: "center", color: "#94a3b8" }}>Or</div>
 
             <div role="tablist" style={{ display: "flex", borderBottom: "1px solid #e2e8f0" }}>
-              {tabButton("session", "🖥", "Remote Session")}
-              {tabButton("meeting", "🎥", "Meeting")}
-              {tabButton("anything", "🌐", "Connect Anything")}
+              {tabButton("session", "monitor", "Remote Session")}
+              {tabButton("meeting", "camera", "Meeting")}
+              {tabButton("anything", "globe", "Connect Anything")}
             </div>
 
             {tab === "session" && props.connectStep === 1 && (

@@ -127,7 +127,17 @@ export default function HomeScreen() {
               style={{ display: "flex", justifyContent: "space-between", padding: "6px 0", gap: 8 }}
             >
               <span>
-                <span aria-label={d.is_online ? "Online" : "Offline"}>{d.is_online ? "🟢" : "⚪"}</span>{" "}
+                <span
+                  role="img"
+                  aria-label={d.is_online ? "Online" : "Offline"}
+                  style={{
+                    display: "inline-block",
+                    width: 8,
+                    height: 8,
+                    borderRadius: "50%",
+                    background: d.is_online ? "#16a34a" : "#cbd5e1",
+                  }}
+                />{" "}
                 {deviceNameOf(d) || "Remote Device"}{" "}
                 <span style={{ color: "#64748b" }}>{formatDeviceId(deviceKeyOf(d))}</span>
               </span>

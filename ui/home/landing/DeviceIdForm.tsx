@@ -3,6 +3,7 @@ import { formatAccessKey } from "../../../protocol/access-key";
 import { buttonStyle, inputStyle } from "../HomeModal";
 import { dayMonthYear, idDisplay } from "../landing-logic";
 import type { RecentConnection } from "../local-prefs";
+import { Icon } from "../../core/icons";
 
 export function DeviceIdForm(props: {
   sessionCode: string;
@@ -47,7 +48,7 @@ export function DeviceIdForm(props: {
             onClick={() => props.onToggleRecents()}
             style={{ border: "none", background: "none", cursor: "pointer", padding: "4px 0" }}
           >
-            🕘 Recent Connections <span data-testid="recents-count">{recents.length}</span>{" "}
+            <Icon name="clock" /> Recent Connections <span data-testid="recents-count">{recents.length}</span>{" "}
             {connectionsOpen ? "▴" : "▾"}
           </button>
           {connectionsOpen && (
@@ -79,7 +80,7 @@ export function DeviceIdForm(props: {
                     onClick={() => props.onRemoveRecent(r.accessKey)}
                     style={{ border: "none", background: "none", cursor: "pointer" }}
                   >
-                    🗑
+                    <Icon name="trash" />
                   </button>
                 </li>
               ))}

@@ -2,6 +2,7 @@
 import { buttonStyle, inputStyle } from "../HomeModal";
 import { idDisplay } from "../landing-logic";
 import { landingCard } from "./styles";
+import { Icon } from "../../core/icons";
 
 export function DevicePasswordForm(props: {
   sessionCode: string;
@@ -44,7 +45,7 @@ export function DevicePasswordForm(props: {
             onClick={props.onTogglePasswordShown}
             style={buttonStyle(false)}
           >
-            👁
+            <Icon name="eye" />
           </button>
         </div>
       ) : (

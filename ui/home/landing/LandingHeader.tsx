@@ -2,6 +2,7 @@
 import { buttonStyle } from "../HomeModal";
 import { LANGUAGE_OPTIONS } from "../landing-logic";
 import type { LandingLanguage } from "./useLandingLanguage";
+import { Icon } from "../../core/icons";
 
 export function LandingHeader(props: {
   version: string;
@@ -47,7 +48,7 @@ export function LandingHeader(props: {
             onClick={props.onOpenOptions}
             style={buttonStyle(false)}
           >
-            ⚙
+            <Icon name="gear" />
           </button>
         )}
         {languageMenuOpen && (

@@ -3,6 +3,7 @@ import { buttonStyle, inputStyle } from "../HomeModal";
 import { dayMonthYear, meetingFieldValue, normalizeMeetingCode } from "../landing-logic";
 import { formatRecentMeetingCode, isRecentMeetingExpired, type RecentMeeting } from "../local-prefs";
 import type { MeetingForm } from "./useMeetingForm";
+import { Icon } from "../../core/icons";
 
 export function MeetingTab(props: {
   form: MeetingForm;
@@ -44,7 +45,7 @@ export function MeetingTab(props: {
           setMeetingRequest({ mode: "create" });
         }}
       >
-        ✨ Create New Meeting
+        <Icon name="sparkle" /> Create New Meeting
       </button>
       {meetings.length > 0 && (
         <div>
@@ -54,7 +55,7 @@ export function MeetingTab(props: {
             onClick={() => props.onToggleMeetings()}
             style={{ border: "none", background: "none", cursor: "pointer", padding: "4px 0" }}
           >
-            🕘 Recent Meetings <span>{meetings.length}</span> {meetingsOpen ? "▴" : "▾"}
+            <Icon name="clock" /> Recent Meetings <span>{meetings.length}</span> {meetingsOpen ? "▴" : "▾"}
           </button>
           {meetingsOpen && (
             <ul style={{ listStyle: "none", margin: 0, padding: 0 }} data-testid="recent-meetings">
@@ -91,7 +92,7 @@ export function MeetingTab(props: {
                       onClick={() => props.onRemoveMeeting(m.code)}
                       style={{ border: "none", background: "none", cursor: "pointer" }}
                     >
-                      🗑 Remove
+                      <Icon name="trash" /> Remove
                     </button>
                   </li>
                 );
