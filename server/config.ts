@@ -72,6 +72,8 @@ export interface ServerOptions {
   signalSocketsPerAddress?: number;
   /** New sockets one address may open per second (burst: 4 times this, at most signalSocketsPerAddress). */
   signalConnectsPerSecond?: number;
+  /** New sockets a socket closed for breaking the protocol (binary frames, floods) costs its address. */
+  signalViolationCost?: number;
   /** Sockets that may identify themselves with one token. */
   signalSocketsPerToken?: number;
   /** Join requests waiting for one host's user to answer. */
@@ -119,6 +121,7 @@ export interface ResolvedOptions {
   signalBytesPerSecond: number;
   signalSocketsPerAddress: number;
   signalConnectsPerSecond: number;
+  signalViolationCost: number;
   signalSocketsPerToken: number;
   pendingJoinsPerHost: number;
   pendingJoinsPerAddress: number;
@@ -168,6 +171,7 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
     signalBytesPerSecond: o.signalBytesPerSecond ?? 128 * 1024,
     signalSocketsPerAddress: o.signalSocketsPerAddress ?? 100,
     signalConnectsPerSecond: o.signalConnectsPerSecond ?? 10,
+    signalViolationCost: o.signalViolationCost ?? 4,
     signalSocketsPerToken: o.signalSocketsPerToken ?? 20,
     pendingJoinsPerHost: o.pendingJoinsPerHost ?? 5,
     pendingJoinsPerAddress: o.pendingJoinsPerAddress ?? 1,
@@ -219,6 +223,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     signalSocketsPerAddress: count(env, "CORVANE_SIGNAL_SOCKETS_PER_ADDRESS"),
     signalSocketsPerToken: count(env, "CORVANE_SIGNAL_SOCKETS_PER_TOKEN"),
     signalConnectsPerSecond: count(env, "CORVANE_SIGNAL_CONNECTS_PER_SECOND"),
+    signalViolationCost: count(env, "CORVANE_SIGNAL_VIOLATION_COST"),
     pendingJoinsPerHost: count(env, "CORVANE_PENDING_JOINS_PER_HOST"),
     pendingJoinsPerAddress: count(env, "CORVANE_PENDING_JOINS_PER_ADDRESS"),
     heartbeatWriteMs: count(env, "CORVANE_HEARTBEAT_WRITE_MS"),

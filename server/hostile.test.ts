@@ -110,6 +110,26 @@ describe("one cheap token cannot exhaust the hub", () => {
     await new Promise<void>((resolve) => again.ws.once("message", () => resolve()));
   });
 
+  it("gives an address that floods binary frames fewer new sockets for a few seconds", async () => {
+    let now = Date.now();
+    await srv.restart({ signalConnectsPerSecond: 2, signalViolationCost: 3, clock: () => now });
+    // The burst is 8 sockets; each one closed for a binary frame costs 3 more.
+    let flooded = 0;
+    for (;;) {
+      const s = await socketFrom("127.0.0.3").catch(() => null);
+      if (!s) break;
+      flooded++;
+      s.ws.send(Buffer.alloc(16));
+      expect(await s.closed).toBe(1003);
+    }
+    expect(flooded).toBe(2);
+    // Others are not touched, and the address refills at its usual pace.
+    const other = await socketFrom("127.0.0.4");
+    other.ws.close();
+    now += 500;
+    expect(await socketFrom("127.0.0.3")).toBeTruthy();
+  });
+
   it("caps the sockets one sign-in's token may identify", async () => {
     await srv.restart({ signalSocketsPerToken: 2 });
     const session = await newSession(srv);

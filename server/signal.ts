@@ -228,6 +228,7 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
     conn.byteBucket = Math.min(byteCap, conn.byteBucket + seconds * opts.signalBytesPerSecond);
     conn.bucketAt = now;
     if (conn.byteBucket < bytes) {
+      penalize(conn.ip);
       conn.ws.close(1008, "Too much data");
       return false;
     }
@@ -236,8 +237,25 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
       conn.bucket -= 1;
       return true;
     }
-    if (++conn.dropped > cap) conn.ws.close(1008, "Too many messages");
+    if (++conn.dropped > cap) {
+      penalize(conn.ip);
+      conn.ws.close(1008, "Too many messages");
+    }
     return false;
+  }
+
+  /**
+   * A socket closed for breaking the protocol costs its address several new sockets, so a client that floods
+   * and reconnects gets few sockets to flood with. The debt is at most one burst, so whoever else shares the
+   * address waits a few seconds at worst.
+   */
+  function penalize(ip: string): void {
+    const b = connectBuckets.get(ip);
+    if (b) b.tokens = Math.max(-connectBurst(), b.tokens - opts.signalViolationCost);
+  }
+
+  function connectBurst(): number {
+    return Math.min(opts.signalSocketsPerAddress, opts.signalConnectsPerSecond * 4);
   }
 
   /** `msg` is the message as the protocol reads it, or null for a type it does not know. */
@@ -319,7 +337,7 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
       if ((addressConns.get(ip)?.size ?? 0) >= opts.signalSocketsPerAddress)
         return "Too many connections from this address.";
       const now = opts.clock();
-      const cap = Math.min(opts.signalSocketsPerAddress, opts.signalConnectsPerSecond * 4);
+      const cap = connectBurst();
       if (connectBuckets.size >= 10_000)
         for (const [k, b] of connectBuckets)
           if (b.tokens + ((now - b.at) / 1000) * opts.signalConnectsPerSecond >= cap)
@@ -382,6 +400,7 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
         // The protocol is JSON text: a binary frame is no message of it, and a flood of them costs everyone.
         if (isBinary) {
           // No more of what it sends is read: the close frame goes out, then the connection is cut.
+          penalize(ip);
           ws.close(1003, "Binary frames are not accepted");
           return ws.terminate();
         }
