@@ -9,6 +9,7 @@ export const SUMMARY_ROWS = [
   "Click to photon, 1080p30",
   "Input to injection",
   "Signaling relay",
+  "Beside a flooding viewer",
 ] as const;
 
 export type SummaryRow = (typeof SUMMARY_ROWS)[number];

@@ -32,6 +32,9 @@ export interface HostIntervals {
   idleCheckMs: number;
   networkPollMs: number;
   joinRefusedCloseMs: number;
+  /** Unreadable messages from one viewer within unreadableWindowMs past which it is disconnected (0: never). */
+  unreadableLimit: number;
+  unreadableWindowMs: number;
 }
 
 export const DEFAULT_INTERVALS: HostIntervals = {
@@ -54,6 +57,8 @@ export const DEFAULT_INTERVALS: HostIntervals = {
   idleCheckMs: 15_000,
   networkPollMs: 5_000,
   joinRefusedCloseMs: 4_500,
+  unreadableLimit: 200,
+  unreadableWindowMs: 10_000,
 };
 
 export interface HostContext {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { frameBinaryMessage } from "../../protocol/binary-frame";
 import { encodeCompactInput } from "../../protocol/compact-input";
 import { CONTROL_FREE_TYPES, FILE_TRANSFER_OFF } from "../../protocol/control-messages";
 import { onLogLine } from "../../platform/log/index";
-import type { HostEngine } from "./engine";
+import type { HostEngine, HostEngineOptions } from "./engine";
 import type { FilesPort } from "./ports";
 import type { ViewerPeer } from "./peer-types";
 import { FakeChannel, createTestEngine } from "./test-fakes";
@@ -41,27 +42,30 @@ function hook(name: string) {
 }
 
 /** A fresh engine whose ports note where each message went. */
-function build(files: Partial<FilesPort> = {}): void {
-  e = createTestEngine({
-    input: { handleInputMessage: hook("input") },
-    stream: { handleStreamMessage: hook("stream") },
-    clipboard: { handleMessage: hook("clipboard"), setImageCapable: hook("imageCapable") },
-    files: {
-      handleLegacyFileMessage: hook("legacyFile"),
-      handleFtMessage: hook("ft"),
-      handleBinaryFrame: hook("binary"),
-      ...files,
+function build(files: Partial<FilesPort> = {}, options: HostEngineOptions = {}): void {
+  e = createTestEngine(
+    {
+      input: { handleInputMessage: hook("input") },
+      stream: { handleStreamMessage: hook("stream") },
+      clipboard: { handleMessage: hook("clipboard"), setImageCapable: hook("imageCapable") },
+      files: {
+        handleLegacyFileMessage: hook("legacyFile"),
+        handleFtMessage: hook("ft"),
+        handleBinaryFrame: hook("binary"),
+        ...files,
+      },
+      session: {
+        showAnnotation: hook("annotation"),
+        receiveViewerChat: hook("chat"),
+        openCameraTile: hook("camera"),
+        closeCameraTile: hook("cameraClosed"),
+        showControlConsentPrompt: hook("consent"),
+        dockToast: hook("dock"),
+      },
+      windows: { sendToMainWindow: hook("page"), broadcastControlState: hook("controlState") },
     },
-    session: {
-      showAnnotation: hook("annotation"),
-      receiveViewerChat: hook("chat"),
-      openCameraTile: hook("camera"),
-      closeCameraTile: hook("cameraClosed"),
-      showControlConsentPrompt: hook("consent"),
-      dockToast: hook("dock"),
-    },
-    windows: { sendToMainWindow: hook("page"), broadcastControlState: hook("controlState") },
-  }).engine;
+    options,
+  ).engine;
 }
 
 beforeEach(() => {
@@ -157,7 +161,8 @@ describe("the control gate over the catalogue", () => {
     addViewer("v1", true);
     e.receiveControlMessage(new Uint8Array([0x51, 0x56, 0x49, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0]), "v1");
     e.receiveControlMessage(new Uint8Array([0x51, 0x56, 0x49, 1, 0]), "v1"); // wrong length: silently dropped
-    e.receiveControlMessage(new Uint8Array([0x51, 0x56, 0x49, 7, 0]), "v1"); // not a compact type
+    e.receiveControlMessage(new Uint8Array([0x51, 0x56, 0x49, 7, 0]), "v1"); // no compact type, no frame
+    e.receiveControlMessage(frameBinaryMessage({ type: "cam:v" }, new Uint8Array(3)), "v1");
     expect(routed.input).toHaveLength(1);
     expect(routed.binary).toHaveLength(1);
   });
@@ -171,7 +176,7 @@ describe("refused at the edge", () => {
     [
       "a known type with a wrong field",
       JSON.stringify({ type: "mousemove", x: "abc", y: 0.5 }),
-      '[Host] Refused input "mousemove": x: Invalid input: expected number, received string.',
+      '[Host] Refused input "mousemove": x: Invalid input: expected number, received string (viewer v1).',
     ],
     [
       "an oversized text to type",
@@ -191,7 +196,7 @@ describe("refused at the edge", () => {
     [
       "an unknown type",
       JSON.stringify({ type: "mouse\nmove" }),
-      '[Host] Ignored control message of unknown type "mouse\\nmove".',
+      '[Host] Ignored control message of unknown type "mouse\\nmove" from viewer v1.',
     ],
   ])("%s: logged, and nothing reaches input or the other ports", (_kind, text, line) => {
     const v = addViewer("v1", true);
@@ -214,17 +219,110 @@ describe("refused at the edge", () => {
     expect(routed.input).toBeUndefined();
   });
 
-  it("folds a burst of the same refusal into one line per hundred", () => {
+  it("folds each viewer's refusals of each kind: the first lines, then one count a minute", () => {
+    vi.useFakeTimers();
+    addViewer("v1", true);
+    addViewer("v2", true);
+    const lines: string[] = [];
+    const stop = onLogLine((l) => lines.push(l.text));
+    try {
+      for (let i = 0; i < 150; i++) send("v1", { type: "wheel", deltaY: "down" });
+      for (let i = 0; i < 4; i++) send("v1", { type: "chat", text: 5 });
+      send("v2", { type: "wheel", deltaY: "down" });
+      vi.advanceTimersByTime(60_000);
+      // a burst that goes on stays folded: no first lines again, one count a minute
+      for (let i = 0; i < 20; i++) send("v1", { type: "wheel", deltaY: "down" });
+      vi.advanceTimersByTime(60_000);
+      vi.advanceTimersByTime(60_000);
+    } finally {
+      stop();
+    }
+    const wheel = '[Host] Refused input "wheel": deltaY: Invalid input: expected number, received string';
+    expect(lines).toEqual([
+      `${wheel} (viewer v1).`,
+      `${wheel} (viewer v1).`,
+      `${wheel} (viewer v1).`,
+      ...Array(3).fill(
+        expect.stringMatching(/^\[Host\] Refused control message "chat": text: .* \(viewer v1\)\.$/),
+      ),
+      `${wheel} (viewer v2).`,
+      "[Host] Refused input from viewer v1 … and 147 more in the last minute.",
+      "[Host] Refused control messages from viewer v1 … and 1 more in the last minute.",
+      "[Host] Refused input from viewer v1 … and 20 more in the last minute.",
+    ]);
+  });
+
+  it("a viewer's count still open when it leaves is said then", async () => {
     addViewer("v1", true);
     const lines: string[] = [];
     const stop = onLogLine((l) => lines.push(l.text));
     try {
-      for (let i = 0; i < 201; i++) send("v1", { type: "wheel", deltaY: "down" });
+      for (let i = 0; i < 10; i++) e.receiveControlMessage("{nope", "v1");
+      send("v1", { type: "viewer-disconnect" });
+      await new Promise((r) => setImmediate(r));
     } finally {
       stop();
     }
-    expect(lines.filter((l) => l.startsWith('[Host] Refused input "wheel"'))).toHaveLength(3);
-    expect(lines.at(-1)).toContain("(200 more times).");
+    expect(lines).toContain("[Host] Unreadable messages from viewer v1 … and 7 more in the last minute.");
+  });
+});
+
+describe("a viewer flooding unreadable messages", () => {
+  const badFrame = new Uint8Array([0xff, 0xff, 0xff, 0x7f, 1, 2]);
+
+  it("is disconnected past the limit with one line; the other viewer is untouched", async () => {
+    const v1 = addViewer("v1", true);
+    const v2 = addViewer("v2", true);
+    const lines: string[] = [];
+    const stop = onLogLine((l) => lines.push(`${l.level} ${l.text}`));
+    try {
+      for (let i = 0; i < 150; i++) e.receiveControlMessage(badFrame, "v1");
+      for (let i = 0; i < 100; i++) e.receiveControlMessage("{nope", "v1");
+      send("v1", { type: "mousemove", x: 0.5, y: 0.5 }); // in flight when the limit was passed
+      send("v2", { type: "mousemove", x: 0.5, y: 0.5 });
+      await new Promise((r) => setImmediate(r));
+      send("v2", { type: "mousemove", x: 0.5, y: 0.5 });
+    } finally {
+      stop();
+    }
+    const cut = lines.filter((l) => l.includes("disconnected"));
+    expect(cut).toEqual([
+      "warn [Host] Viewer v1 disconnected: more than 200 unreadable messages within 10 s.",
+    ]);
+    expect(lines.filter((l) => l.includes("[Host] handleControlMessage failed: frame header"))).toHaveLength(
+      3,
+    );
+    expect(e.peers.viewerPeers.has("v1")).toBe(false);
+    expect(e.peers.viewerPeers.get("v2")).toBe(v2.peer);
+    expect(routed.input?.map((args) => (args[1] as { viewerId: string }).viewerId)).toEqual(["v2", "v2"]);
+    expect(routed.binary).toBeUndefined();
+    expect(v1.control.sent).toEqual([]);
+  });
+
+  it.each([
+    ["5 in a second, then 5 more a second later", [5, 5], false],
+    ["6 within a second", [6], true],
+  ])("with a limit of 5 a second: %s cuts the viewer off: %s", async (_case, bursts, cut) => {
+    vi.useFakeTimers();
+    e.shutdown();
+    build({}, { intervals: { unreadableLimit: 5, unreadableWindowMs: 1_000 } });
+    addViewer("v1", true);
+    for (const n of bursts) {
+      for (let i = 0; i < n; i++) e.receiveControlMessage(JSON.stringify({ x: 1 }), "v1");
+      vi.advanceTimersByTime(1_000);
+    }
+    await vi.runAllTimersAsync();
+    vi.useRealTimers();
+    await new Promise((r) => setImmediate(r));
+    expect(e.peers.viewerPeers.has("v1")).toBe(!cut);
+  });
+
+  it("does not count types this host does not know, nor well-formed messages refused by the gate", async () => {
+    addViewer("v1");
+    for (let i = 0; i < 300; i++) send("v1", { type: "some-newer-type" });
+    for (let i = 0; i < 300; i++) send("v1", { type: "mousemove", x: 0.5, y: 0.5 });
+    await new Promise((r) => setImmediate(r));
+    expect(e.peers.viewerPeers.has("v1")).toBe(true);
   });
 });
 
@@ -447,6 +545,9 @@ describe("hostile bytes", () => {
   }
 
   it("drops random and mutated inputs without throwing or answering twice a second", () => {
+    // the parsing is under test here, not the limit that would cut such a viewer off
+    e.shutdown();
+    build({}, { intervals: { unreadableLimit: 0 } });
     const v = addViewer("v1", true);
     const rnd = random(7);
     const seeds = [

@@ -19,11 +19,12 @@ import {
   type ViewerMessage,
   type ViewerMessageOf,
 } from "../../protocol/control-messages";
+import { readBinaryFrame } from "../../protocol/binary-frame";
 import { decodeCompactInput, isCompactInputPacket } from "../../protocol/compact-input";
 import { Disposables, type Disposable } from "../../protocol/disposables";
 import { log, errText } from "../../platform/log/index";
 import { ownedTimeout, type HostContext } from "./context";
-import { createFoldedLog, repeatsSuffix } from "./folded-log";
+import { createFoldedLog } from "./folded-log";
 import type { HostPeers } from "./peer";
 import type { FileTransferRequest, LegacyFileRequest, UnknownFileTransferMessage } from "./ports";
 import type { ControlReplyChannels, ReplyChannel, ViewerPeer } from "./peer-types";
@@ -60,16 +61,14 @@ export function createControl(ctx: HostContext, peers: HostPeers, needs: Control
   // grant. revokeAllEpoch covers every viewer at once.
   const controlEpoch = new Map<string, number>();
   let revokeAllEpoch = 0;
-  const logInputRefusal = createFoldedLog((error, n) =>
-    log.warn(`[Host] Refused input ${error}${repeatsSuffix(n)}.`),
-  );
-  const logRefusal = createFoldedLog((error, n) =>
-    log.warn(`[Host] Refused control message ${error}${repeatsSuffix(n)}.`),
-  );
+  // per viewer and kind: a viewer flooding refusals costs the log a line a minute
+  const warnings = timers.add(createFoldedLog((text) => log.warn(text)));
   // an older or newer viewer may send types this host does not know: not worth more than a debug line
-  const logIgnored = createFoldedLog((error, n) =>
-    log.debug(`[Host] Ignored control message of ${error}${repeatsSuffix(n)}.`),
-  );
+  const notes = timers.add(createFoldedLog((text) => log.debug(text)));
+  // The times of a viewer's last unreadable messages (a ring of unreadableLimit entries), per connection:
+  // a viewer that comes back starts with a clean slate.
+  const unreadable = new WeakMap<ViewerPeer, { times: number[]; next: number }>();
+  const cutOff = new WeakSet<ViewerPeer>();
 
   /** Whether control waits for the person here; tests switch it. */
   function setControlConsentRequired(on: boolean): void {
@@ -81,6 +80,8 @@ export function createControl(ctx: HostContext, peers: HostPeers, needs: Control
   }
 
   function forgetViewerControlState(viewerId: string): void {
+    warnings.end(viewerId);
+    notes.end(viewerId);
     lastGateReplyAt.delete(viewerId);
     controlEpoch.delete(viewerId);
     if (camera.viewerId === viewerId) {
@@ -173,16 +174,31 @@ export function createControl(ctx: HostContext, peers: HostPeers, needs: Control
     const startedAt = Date.now();
     const id = viewerId || currentPeer.viewerId;
     const peer = (viewerId ? viewerPeers.get(viewerId) : peers.firstViewerPeer()) ?? null;
+    // what a viewer being disconnected still had in flight changes nothing
+    if (peer && cutOff.has(peer)) return;
     const replies = replyChannelsFor(id, peer);
     try {
       if (typeof message !== "string") {
         if (!(message instanceof Uint8Array)) return;
         if (!isCompactInputPacket(message)) {
+          const frame = readBinaryFrame(message);
+          if (!frame.ok) {
+            warnings.note(
+              `[Host] handleControlMessage failed: ${frame.reason} from viewer ${id}`,
+              `[Host] Unreadable binary frames from viewer ${id}`,
+              id,
+            );
+            countUnreadable(id, peer);
+            return;
+          }
           files.handleBinaryFrame(message, id, replies);
           return;
         }
         const decoded = decodeCompactInput(message);
-        if (!decoded) return; // a wrong length: dropped without a word
+        if (!decoded) {
+          countUnreadable(id, peer); // a wrong length: dropped without a word
+          return;
+        }
         dispatch(decoded, null, id, peer, replies, startedAt);
         return;
       }
@@ -201,8 +217,39 @@ export function createControl(ctx: HostContext, peers: HostPeers, needs: Control
   }
 
   /**
+   * One more message of this viewer that could not be read; past unreadableLimit of them within
+   * unreadableWindowMs the viewer is disconnected (a broken or hostile viewer, not a slow network).
+   */
+  function countUnreadable(id: string, peer: ViewerPeer | null): void {
+    if (!peer) return;
+    const limit = ctx.intervals.unreadableLimit;
+    const windowMs = ctx.intervals.unreadableWindowMs;
+    if (!(limit > 0) || !Number.isFinite(limit)) return;
+    const now = Date.now();
+    let seen = unreadable.get(peer);
+    if (!seen) unreadable.set(peer, (seen = { times: [], next: 0 }));
+    if (seen.times.length < limit) {
+      seen.times.push(now);
+      return;
+    }
+    // the oldest of the last `limit` is in the window too: this one is one over
+    const oldest = seen.times[seen.next];
+    seen.times[seen.next] = now;
+    seen.next = (seen.next + 1) % limit;
+    if (now - oldest >= windowMs) return;
+    cutOff.add(peer);
+    log.warn(
+      `[Host] Viewer ${id} disconnected: more than ${limit} unreadable messages within ${windowMs / 1000} s.`,
+    );
+    setImmediate(() => {
+      if (viewerPeers.get(id) === peer) peers.cleanupViewerPeer(id, "unreadable-messages");
+    });
+  }
+
+  /**
    * A message the schemas refused. It passes the gate as its type would (a viewer without control is
    * told so, whatever it sent); "ft:" types this side does not know belong to the file-transfer engine.
+   * Every refusal but an unknown type counts towards the viewer's unreadable limit.
    */
   function refuse(
     parsed: Extract<ParsedMessage<ViewerMessage>, { ok: false }>,
@@ -213,8 +260,14 @@ export function createControl(ctx: HostContext, peers: HostPeers, needs: Control
     replies: ControlReplyChannels,
   ): void {
     const type = parsed.type;
+    if (parsed.kind !== "unknown-type") countUnreadable(id, peer);
+    if (peer && cutOff.has(peer)) return;
     if (type === undefined) {
-      log.warn(`[Host] handleControlMessage failed: not a control message (${text.length} characters)`);
+      warnings.note(
+        `[Host] handleControlMessage failed: not a control message (${text.length} characters) from viewer ${id}`,
+        `[Host] Unreadable messages from viewer ${id}`,
+        id,
+      );
       return;
     }
     if (!BEFORE_GATE_TYPES.has(type) && !passGate(type, id, peer, replies)) return;
@@ -222,25 +275,43 @@ export function createControl(ctx: HostContext, peers: HostPeers, needs: Control
       if (type.startsWith(FILE_TRANSFER_PREFIX)) {
         handleFileTransferMessage(raw as UnknownFileTransferMessage, id, replies);
       } else {
-        logIgnored(parsed.error);
+        notes.note(
+          `[Host] Ignored control message of ${parsed.error} from viewer ${id}.`,
+          `[Host] Ignored control messages from viewer ${id}`,
+          id,
+        );
       }
       return;
     }
     const rawText = (raw as { text?: unknown }).text;
     if (INPUT_TYPES.has(type)) {
-      logInputRefusal(parsed.error);
+      warnings.note(
+        `[Host] Refused input ${parsed.error} (viewer ${id}).`,
+        `[Host] Refused input from viewer ${id}`,
+        id,
+      );
     } else if (
       (type === "clipboard" || type === "clipboard-sync") &&
       typeof rawText === "string" &&
       rawText.length > CLIPBOARD_TEXT_CHUNK_CHARS
     ) {
-      log.warn(
+      warnings.note(
         `[Clipboard] Clipboard text of ${rawText.length} characters from a viewer ignored (at most ${CLIPBOARD_TEXT_CHUNK_CHARS} in one message).`,
+        `[Clipboard] Oversized clipboard texts from viewer ${id}`,
+        id,
       );
     } else if (type === "clipboard-chunk") {
-      log.debug("[Clipboard] Malformed clipboard text piece ignored.");
+      notes.note(
+        "[Clipboard] Malformed clipboard text piece ignored.",
+        `[Clipboard] Malformed clipboard text pieces from viewer ${id}`,
+        id,
+      );
     } else {
-      logRefusal(parsed.error);
+      warnings.note(
+        `[Host] Refused control message ${parsed.error} (viewer ${id}).`,
+        `[Host] Refused control messages from viewer ${id}`,
+        id,
+      );
     }
   }
 

@@ -5,7 +5,7 @@ import { log, errText } from "../../platform/log/index";
 import { Disposables, type Disposable } from "../../protocol/disposables";
 import { parseServerSignal, type ClientSignalInput, type ServerSignal } from "../../protocol/signaling";
 import { ownedInterval, type HostContext } from "./context";
-import { createFoldedLog, repeatsSuffix } from "./folded-log";
+import { createFoldedLog } from "./folded-log";
 import {
   applyRemoteCandidate,
   currentVpnSubnets,
@@ -100,9 +100,7 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
   const sendOn = (s: SignalingSocket | null, message: ClientSignalInput) =>
     sendJson(s, message, "[Host] Signaling");
   // an older or newer server may send more kinds: not worth more than a debug line each burst
-  const logRefused = createFoldedLog((error, n) =>
-    log.debug(`[Host] Signaling message ignored: ${error}${repeatsSuffix(n)}.`),
-  );
+  const ignored = timers.add(createFoldedLog((text) => log.debug(text)));
 
   function stopSocketWatch(): void {
     socketWatch?.dispose();
@@ -262,8 +260,9 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
     const parsed = parseServerSignal(message);
     if (!parsed.ok) {
       const type = (message as { type?: unknown } | null)?.type;
-      logRefused(
-        `${typeof type === "string" ? JSON.stringify(type.slice(0, 64)) : "no type"}: ${parsed.error}`,
+      ignored.note(
+        `[Host] Signaling message ignored: ${typeof type === "string" ? JSON.stringify(type.slice(0, 64)) : "no type"}: ${parsed.error}.`,
+        "[Host] Signaling messages ignored",
       );
       return;
     }

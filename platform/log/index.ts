@@ -1,7 +1,9 @@
 // The logging facility: one main log file plus the console (or any stream in its place), four levels, and
-// line hooks (the session logs and tests listen to every line through onLogLine).
+// line hooks (the session logs and tests listen to every line through onLogLine). The file is written in
+// the background and rotated by size (see file.ts); what is left at exit is written before the process ends.
 import fs from "node:fs";
 import path from "node:path";
+import { DEFAULT_LOG_KEEP, DEFAULT_LOG_MAX_BYTES, createLogFile, type LogFile } from "./file";
 
 export type LogLevel = "debug" | "info" | "warn" | "error";
 
@@ -20,31 +22,63 @@ export interface LogStream {
 
 interface LogConfig {
   file: string | null;
+  /** The main log file's size cap; past it the file is rotated. */
+  maxBytes: number;
+  /** How many rotated files are kept. */
+  keep: number;
   level: LogLevel;
   console: boolean;
   /** Receives every rendered line at or above the level, newline included. */
   stream: LogStream | null;
 }
 
+function envCount(name: string, fallback: number): number {
+  const n = Number(process.env[name]);
+  return process.env[name] && Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
 const config: LogConfig = {
   file: null,
+  maxBytes: envCount("CORVANE_LOG_MAX_BYTES", DEFAULT_LOG_MAX_BYTES) || DEFAULT_LOG_MAX_BYTES,
+  keep: envCount("CORVANE_LOG_KEEP", DEFAULT_LOG_KEEP),
   level: "info",
   console: process.env.CORVANE_LOG_CONSOLE !== "0",
   stream: null,
 };
 const hooks = new Set<(line: LogLine) => void>();
-let fileBroken = false;
+let logFile: LogFile | null = null;
+let exitFlushInstalled = false;
 
 export function configureLog(next: Partial<LogConfig>): void {
+  const before = [config.file, config.maxBytes, config.keep];
   Object.assign(config, next);
-  fileBroken = false;
-  if (config.file) {
-    try {
-      fs.mkdirSync(path.dirname(config.file), { recursive: true });
-    } catch {
-      fileBroken = true;
-    }
+  const same = [config.file, config.maxBytes, config.keep].every((v, i) => v === before[i]);
+  if (same && logFile) return;
+  // the lines gathered for the old file go to it before the new one takes over
+  logFile?.flushSync();
+  logFile = null;
+  if (!config.file) return;
+  try {
+    fs.mkdirSync(path.dirname(config.file), { recursive: true });
+  } catch {
+    return; // no folder, no file: the console, the stream and the hooks still get every line
   }
+  logFile = createLogFile({
+    path: config.file,
+    maxBytes: config.maxBytes,
+    keep: config.keep,
+    renderNote: (text) => renderLine("warn", new Date(), text),
+  });
+  if (!exitFlushInstalled) {
+    exitFlushInstalled = true;
+    // on a normal quit and on process.exit after a crash alike: only synchronous work runs here
+    process.on("exit", () => logFile?.flushSync());
+  }
+}
+
+/** Resolves once every line logged so far is in the main log file. */
+export function flushLog(): Promise<void> {
+  return logFile?.flush() ?? Promise.resolve();
 }
 
 export function setLogLevel(level: LogLevel): void {
@@ -98,6 +132,10 @@ export function formatTimestamp(d: Date): string {
   );
 }
 
+function renderLine(level: LogLevel, time: Date, text: string): string {
+  return `[${formatTimestamp(time)}] [${level}] ${text}`;
+}
+
 function write(level: LogLevel, args: readonly unknown[]): void {
   const line: LogLine = { level, text: formatLogArgs(args), time: new Date() };
   for (const hook of hooks) {
@@ -108,7 +146,7 @@ function write(level: LogLevel, args: readonly unknown[]): void {
     }
   }
   if (RANK[level] < RANK[config.level]) return;
-  const rendered = `[${formatTimestamp(line.time)}] [${level}] ${line.text}`;
+  const rendered = renderLine(level, line.time, line.text);
   if (config.console) {
     const out = level === "error" || level === "warn" ? process.stderr : process.stdout;
     out.write(rendered + "\n");
@@ -120,13 +158,7 @@ function write(level: LogLevel, args: readonly unknown[]): void {
       // a stream that fails must not take the caller down; the file and the hooks still get the line
     }
   }
-  if (config.file && !fileBroken) {
-    try {
-      fs.appendFileSync(config.file, rendered + "\n");
-    } catch {
-      fileBroken = true;
-    }
-  }
+  logFile?.write(rendered + "\n");
 }
 
 export const log = {

@@ -163,11 +163,12 @@ describe("input messages (native module, pipe down)", () => {
       off();
     }
     expect(native.calls).toEqual([]);
-    expect(lines.filter((l) => l.startsWith("[Host] Refused input"))).toEqual([
-      '[Host] Refused input "mousemove": x: Invalid input: expected number, received string.',
-      '[Host] Refused input "mousemove": x: Invalid input: expected number, received string (100 more times).',
-      '[Host] Refused input "mousemove": x: Invalid input: expected number, received string (200 more times).',
-    ]);
+    // the rest of the minute's refusals are counted, and said when it ends
+    expect(lines.filter((l) => l.startsWith("[Host] Refused input"))).toEqual(
+      Array(3).fill(
+        '[Host] Refused input "mousemove": x: Invalid input: expected number, received string (viewer v1).',
+      ),
+    );
     expect(lines).toContain('[Host] Input "mousemove" with coordinates that are not numbers ignored.');
   });
 

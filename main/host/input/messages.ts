@@ -17,7 +17,7 @@ import { isWindows } from "../../../platform/os/index";
 import { getShell, hasShell } from "../../../platform/shell/index";
 import { log } from "../../../platform/log/index";
 import { Disposables, type Disposable } from "../../../protocol/disposables";
-import { createFoldedLog, repeatsSuffix } from "../folded-log";
+import { createFoldedLog } from "../folded-log";
 import {
   focusIsEditable,
   injectKey,
@@ -182,9 +182,7 @@ export function createHostInput(deps: HostInputDeps): HostInput {
   // a dispose abandons a pump that is stuck waiting for the system
   let pumpEpoch = 0;
   let overflowWarned = false;
-  const logRefusal = createFoldedLog((error, n) =>
-    log.warn(`[Host] Refused input ${error}${repeatsSuffix(n)}.`),
-  );
+  const refusals = owner.add(createFoldedLog((text) => log.warn(text)));
   owner.defer(() => {
     pumpEpoch++;
     pumping = false;
@@ -427,7 +425,11 @@ export function createHostInput(deps: HostInputDeps): HostInput {
       const parsed = parseInputMessage(msg);
       if (!parsed.ok) {
         if (parsed.kind !== "invalid") return Promise.resolve(false);
-        logRefusal(parsed.error);
+        refusals.note(
+          `[Host] Refused input ${parsed.error} (viewer ${peer.viewerId}).`,
+          `[Host] Refused input from viewer ${peer.viewerId}`,
+          peer.viewerId,
+        );
         return Promise.resolve(true);
       }
       return queueInput(peer, parsed.message, startedAt);
