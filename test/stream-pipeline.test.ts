@@ -206,6 +206,57 @@ describe("stream pipeline in the main process", () => {
   });
 });
 
+/** Pids of this process's own FFmpeg children. */
+function ownFfmpegChildren(): number[] {
+  const pids: number[] = [];
+  for (const name of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    let stat: string;
+    try {
+      stat = fs.readFileSync(`/proc/${name}/stat`, "utf8");
+    } catch {
+      // gone meanwhile
+      continue;
+    }
+    const close = stat.lastIndexOf(")");
+    const comm = stat.slice(stat.indexOf("(") + 1, close);
+    const ppid = Number(stat.slice(close + 2).split(" ")[1]);
+    if (comm === "ffmpeg" && ppid === process.pid) pids.push(Number(name));
+  }
+  return pids;
+}
+
+describe("an encoder killed during a stream", () => {
+  it("is started again by the host, and units flow to the track again", async () => {
+    const lines: string[] = [];
+    let sentAtDeath = -1;
+    const v = fakeViewer("viewer-kill");
+    const off = onLogLine((l) => {
+      lines.push(l.text);
+      if (l.text.startsWith("[Host-FFmpeg] Ended by SIGKILL.")) sentAtDeath = v.sent.length;
+    });
+    registerVideoSink(v);
+    try {
+      await startStream();
+      await until("units before the kill", () => v.sent.length >= 10);
+      const pids = ownFfmpegChildren();
+      expect(pids).toHaveLength(1);
+      process.kill(pids[0], "SIGKILL");
+      await until("the encoder's death", () => sentAtDeath >= 0, 5000);
+      // generous: the restart waits about a second, the new encoder's first units follow at once
+      await until("units after the restart", () => v.sent.length >= sentAtDeath + 5, 5000);
+      const after = v.sent.slice(sentAtDeath).map((r) => r.au);
+      expect(after.some(isIdrAccessUnit)).toBe(true);
+      expect(lines).toContain("[Host-FFmpeg] Ended by SIGKILL. Restarting in 1s...");
+      expect(ownFfmpegChildren()).toHaveLength(1);
+    } finally {
+      off();
+      stopStreaming();
+      unregisterVideoSink("viewer-kill");
+    }
+  });
+});
+
 /** Stands in for the stream worker: the same capture loop with IVF input, in this process. */
 function inProcessWorker(): StreamWorkerPort & { loop: CaptureLoop | null } {
   let proc: ChildProcessWithoutNullStreams | null = null;
