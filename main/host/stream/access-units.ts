@@ -1,5 +1,6 @@
 // Cuts the encoder's Annex-B output into access units, recognises IDR units, and frames raw BGRA input
 // as IVF for the keyframe-on-demand mode.
+import { Disposables, type Disposable } from "../../../protocol/disposables";
 
 export const NAL_SLICE = 1;
 export const NAL_IDR = 5;
@@ -84,7 +85,8 @@ export class AccessUnitSplitter {
   private pending: Buffer[] = [];
   private pendingHasSlice = false;
   private pendingStart = 0;
-  private quietTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly timers = new Disposables();
+  private quietCheck: Disposable | null = null;
   private readonly eager: boolean;
   private readonly block: number;
   private readonly quietMs: number;
@@ -140,17 +142,15 @@ export class AccessUnitSplitter {
   private armQuiet(): void {
     this.cancelQuiet();
     if (this.buf.length === 0) return;
-    this.quietTimer = setTimeout(() => {
-      this.quietTimer = null;
+    this.quietCheck = this.timers.timeout(() => {
+      this.quietCheck = null;
       this.flushIfWhole();
     }, this.quietMs);
-    // A pending check never keeps the process alive.
-    this.quietTimer.unref?.();
   }
 
   private cancelQuiet(): void {
-    if (this.quietTimer) clearTimeout(this.quietTimer);
-    this.quietTimer = null;
+    this.quietCheck?.dispose();
+    this.quietCheck = null;
   }
 
   private startsUnit(type: number): boolean {
