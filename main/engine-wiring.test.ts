@@ -1,7 +1,31 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { onLogLine } from "../platform/log/index";
 import { filesPort } from "./engine-wiring";
 import { createTestEngine } from "./host/test-fakes";
+import { selectEncoder } from "./host/stream/index";
+import { bootMain, freshMain, type MainTestEnv } from "./testing";
+import { wireAreas } from "./wiring";
+
+let env: MainTestEnv | null = null;
+afterEach(() => {
+  env?.done();
+  env = null;
+});
+
+describe("the encoder's status", () => {
+  it("reaches the main window as a host status text", async () => {
+    env = freshMain();
+    await bootMain(env, []);
+    const wired = wireAreas(() => env!.main!)!;
+    try {
+      await selectEncoder({ CORVANE_ENABLE_HW_ENCODER: "0" });
+      expect(env.shell.windows()[0].page.sentTo("onHostStatus")).toContain("Encoder: libx264");
+    } finally {
+      wired.engine.shutdown();
+      wired.viewerTabs.dispose();
+    }
+  });
+});
 
 describe("binary frames from a viewer", () => {
   it("warn about a malformed frame and pass a well-formed one without a receiver quietly", () => {

@@ -12,6 +12,7 @@ import {
   type HostInput,
 } from "./host/input/index";
 import {
+  setEncoderStatusHook,
   setHostStreamSettings,
   setStreamHostHooks,
   startStreamService,
@@ -23,7 +24,7 @@ import type { HostEngine } from "./host/engine";
 import type { FilesPort, HostPorts, StreamPort } from "./host/ports";
 import { routeHostBinaryFrame } from "../protocol/binary-frame";
 import { log } from "../platform/log/index";
-import { registerBridgeHandler } from "./bridge";
+import { registerBridgeHandler, sendToMainPage } from "./bridge";
 import type { ClipboardSyncPort } from "./shell-ports";
 import { getScreens, setCaptureScreen } from "./host/stream/index";
 import { registerLoadStep, registerQuitStep, registerReadyStep } from "./sequence";
@@ -118,6 +119,9 @@ export function wireStreamAndInput(engine: HostEngine, areas: InputAreas): void 
     setRemoteAudioCapture: (on, reason, keep) => engine.peers.setRemoteAudioCapture(on, reason, keep),
     releaseHeldKeys: () => hostInput.releaseHeldKeys(),
   });
+
+  // "Encoder: …" is one of the main window's host status texts.
+  setEncoderStatusHook((text) => sendToMainPage("onHostStatus", text));
 
   // Input lands on the display the viewer is watching.
   setCapturedDisplayProvider(() =>

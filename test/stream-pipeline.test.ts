@@ -107,7 +107,7 @@ describe("X11 capture", () => {
 });
 
 describe("FFmpeg output split into access units", () => {
-  it("cuts every unit as soon as its last byte arrives, each beginning with an AUD", async () => {
+  it("cuts every unit once its last bytes arrive, before the next unit, each beginning with an AUD", async () => {
     const args = [
       ...buildInputArgs({ kind: "rawvideo", width: W, height: H, fps: 30 }, "1920"),
       ...buildEncoderArgs("libx264", "4500k", 30, 2),
@@ -118,10 +118,15 @@ describe("FFmpeg output split into access units", () => {
     const splitter = new AccessUnitSplitter((au) => units.push(au));
     let audsSeen = 0;
     let heldBack = 0;
+    let lastReadAt = 0;
     proc.stdout.on("data", (chunk: Buffer) => {
+      // After a quiet moment of the encoder every unit begun so far is out: none waited for its successor.
+      // (Its start-up backlog comes back to back.)
+      const starts = nalTypes(chunk).filter((t) => t === 9).length;
+      if (starts > 0 && Date.now() - lastReadAt > 10 && units.length < audsSeen) heldBack++;
+      lastReadAt = Date.now();
       splitter.push(chunk);
-      audsSeen += nalTypes(chunk).filter((t) => t === 9).length;
-      if (units.length < audsSeen) heldBack++;
+      audsSeen += starts;
     });
     const frame = Buffer.alloc(W * H * 4);
     for (let i = 0; i < 20; i++) {
@@ -132,6 +137,7 @@ describe("FFmpeg output split into access units", () => {
     proc.stdin.end();
     const code = await new Promise((r) => proc.once("close", r));
     expect(code).toBe(0);
+    await until("the last unit", () => units.length >= 20, 2000);
     expect(units.length).toBe(20);
     expect(heldBack).toBe(0);
     for (const au of units) expect([...au.subarray(0, 4)]).toEqual([0, 0, 1, 9]);
@@ -197,6 +203,57 @@ describe("stream pipeline in the main process", () => {
     stopStreaming();
     unregisterVideoSink("viewer-a");
     unregisterVideoSink("viewer-b");
+  });
+});
+
+/** Pids of this process's own FFmpeg children. */
+function ownFfmpegChildren(): number[] {
+  const pids: number[] = [];
+  for (const name of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    let stat: string;
+    try {
+      stat = fs.readFileSync(`/proc/${name}/stat`, "utf8");
+    } catch {
+      // gone meanwhile
+      continue;
+    }
+    const close = stat.lastIndexOf(")");
+    const comm = stat.slice(stat.indexOf("(") + 1, close);
+    const ppid = Number(stat.slice(close + 2).split(" ")[1]);
+    if (comm === "ffmpeg" && ppid === process.pid) pids.push(Number(name));
+  }
+  return pids;
+}
+
+describe("an encoder killed during a stream", () => {
+  it("is started again by the host, and units flow to the track again", async () => {
+    const lines: string[] = [];
+    let sentAtDeath = -1;
+    const v = fakeViewer("viewer-kill");
+    const off = onLogLine((l) => {
+      lines.push(l.text);
+      if (l.text.startsWith("[Host-FFmpeg] Ended by SIGKILL.")) sentAtDeath = v.sent.length;
+    });
+    registerVideoSink(v);
+    try {
+      await startStream();
+      await until("units before the kill", () => v.sent.length >= 10);
+      const pids = ownFfmpegChildren();
+      expect(pids).toHaveLength(1);
+      process.kill(pids[0], "SIGKILL");
+      await until("the encoder's death", () => sentAtDeath >= 0, 5000);
+      // generous: the restart waits about a second, the new encoder's first units follow at once
+      await until("units after the restart", () => v.sent.length >= sentAtDeath + 5, 5000);
+      const after = v.sent.slice(sentAtDeath).map((r) => r.au);
+      expect(after.some(isIdrAccessUnit)).toBe(true);
+      expect(lines).toContain("[Host-FFmpeg] Ended by SIGKILL. Restarting in 1s...");
+      expect(ownFfmpegChildren()).toHaveLength(1);
+    } finally {
+      off();
+      stopStreaming();
+      unregisterVideoSink("viewer-kill");
+    }
   });
 });
 

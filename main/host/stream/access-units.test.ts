@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AccessUnitSplitter, isIdrAccessUnit, ivfFileHeader, ivfFrameHeader, nalTypes } from "./access-units";
 
 /** One NAL unit: start code, header byte of the type, then filler without zero bytes. */
@@ -17,43 +17,83 @@ const expected = units.map((u) => Buffer.concat(u.map(three)));
 
 function collect(opts: { eager: boolean; blockSize?: number }) {
   const out: Buffer[] = [];
-  return { out, splitter: new AccessUnitSplitter((au) => out.push(au), opts) };
+  return { out, splitter: new AccessUnitSplitter((au) => out.push(au), { quietMs: 2, ...opts }) };
 }
 
+/** Cuts `bytes` into reads of the given lengths, the last one taking the rest. */
+function reads(bytes: Buffer, lengths: (i: number) => number): Buffer[] {
+  const out: Buffer[] = [];
+  for (let at = 0, i = 0; at < bytes.length; i++) {
+    const n = Math.max(1, lengths(i));
+    out.push(bytes.subarray(at, at + n));
+    at += n;
+  }
+  return out;
+}
+
+/** A small fixed pseudo-random sequence, so a failing chunking can be replayed. */
+function seeded(seed: number): () => number {
+  let x = seed;
+  return () => {
+    x = (x * 1103515245 + 12345) & 0x7fffffff;
+    return x;
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe("splitting encoder output into access units", () => {
-  it("gives the same units whether the output comes whole or split at every byte", () => {
-    const whole = collect({ eager: false });
-    whole.splitter.push(stream);
-    const bytewise = collect({ eager: false });
-    for (const byte of stream) bytewise.splitter.push(Buffer.from([byte]));
-    // Without the eager rule the last unit waits for the next delimiter.
-    expect(whole.out).toEqual(expected.slice(0, 3));
-    expect(bytewise.out).toEqual(expected.slice(0, 3));
-    for (const au of whole.out) expect([au[0], au[1], au[2], au[3] & 0x1f]).toEqual([0, 0, 1, 9]);
+  // The stream ends with the delimiter and parameter sets of a unit whose slice has not come yet.
+  const opening = [nal(9, 1, true), nal(7, 10, true), nal(8, 4, true)];
+  const withNext = Buffer.concat([stream, ...opening]);
+  const block = 64;
+  const packets = units.map((u) => Buffer.concat(u));
+  const rnd = seeded(7);
+  const chunkings: [string, Buffer[]][] = [
+    ["whole", [withNext]],
+    ["one byte at a time", reads(withNext, () => 1)],
+    ["two bytes at a time", reads(withNext, () => 2)],
+    ["random reads of 1 to 40 bytes", reads(withNext, () => 1 + (rnd() % 40))],
+    ["random reads of 1 to 300 bytes", reads(withNext, () => 1 + (rnd() % 300))],
+    ["reads of the block size", reads(withNext, () => block)],
+    ["reads one short of the block size", reads(withNext, () => block - 1)],
+    // the encoder's own writes: each packet in whole blocks and a shorter last one
+    ["the encoder's writes", [...packets.flatMap((p) => reads(p, () => block)), Buffer.concat(opening)]],
+  ];
+
+  it.each(chunkings)("cuts the same units in both modes, read %s", (_name, chunks) => {
+    for (const eager of [false, true]) {
+      const { out, splitter } = collect({ eager, blockSize: block });
+      for (const c of chunks) splitter.push(c);
+      vi.runAllTimers();
+      expect(out).toEqual(expected);
+      for (const au of out) expect([au[0], au[1], au[2], au[3] & 0x1f]).toEqual([0, 0, 1, 9]);
+    }
   });
 
-  it("cuts a unit as soon as the encoder's last short write of it arrives", () => {
-    const block = 64;
+  it.each([
+    ["as the encoder writes it", (p: Buffer) => reads(p, () => block)],
+    ["split at every byte", (p: Buffer) => reads(p, () => 1)],
+    ["in one read", (p: Buffer) => [p]],
+  ])("delivers a unit once the encoder goes quiet after it, %s", (_name, split) => {
     const { out, splitter } = collect({ eager: true, blockSize: block });
-    units.forEach((u, i) => {
-      const packet = Buffer.concat(u);
-      for (let at = 0; at < packet.length; at += block) splitter.push(packet.subarray(at, at + block));
+    packets.forEach((packet, i) => {
       // packets here are no exact multiple of the block, so each ends with a short write
       expect(packet.length % block).not.toBe(0);
+      for (const c of split(packet)) {
+        splitter.push(c);
+        vi.advanceTimersByTime(1);
+      }
+      expect(out.length).toBe(i);
+      vi.advanceTimersByTime(2);
       expect(out.length).toBe(i + 1);
     });
     expect(out).toEqual(expected);
-  });
-
-  it("handles reads that join or split the encoder's writes", () => {
-    const { out, splitter } = collect({ eager: true, blockSize: 64 });
-    const p1 = Buffer.concat(idrUnit);
-    const p2 = Buffer.concat(deltaUnit);
-    // one read with the end of one packet and the whole next one, then a read ending in a full block
-    splitter.push(p1.subarray(0, 128));
-    expect(out).toHaveLength(0);
-    splitter.push(Buffer.concat([p1.subarray(128), p2]));
-    expect(out).toEqual(expected.slice(0, 2));
   });
 
   it("waits for the next delimiter when a packet fills whole blocks exactly", () => {
@@ -62,9 +102,30 @@ describe("splitting encoder output into access units", () => {
     expect(packet.length).toBe(64);
     const { out, splitter } = collect({ eager: true, blockSize: 64 });
     splitter.push(packet);
+    vi.runAllTimers();
     expect(out).toHaveLength(0);
     splitter.push(Buffer.concat(deltaUnit));
+    vi.runAllTimers();
     expect(out).toEqual([Buffer.concat(exact.map(three)), expected[1]]);
+  });
+
+  it("holds a unit whose bytes stop inside a start code", () => {
+    const { out, splitter } = collect({ eager: true, blockSize: block });
+    // the delta unit, then the first two zero bytes of the next start code
+    splitter.push(Buffer.concat([...deltaUnit, Buffer.from([0, 0])]));
+    vi.runAllTimers();
+    expect(out).toHaveLength(0);
+    splitter.push(Buffer.from([0, 1, 0x69, 0x10]));
+    vi.runAllTimers();
+    expect(out).toEqual([expected[1]]);
+  });
+
+  it("drops what it holds on reset, a pending quiet check too", () => {
+    const { out, splitter } = collect({ eager: true, blockSize: block });
+    splitter.push(Buffer.concat(deltaUnit));
+    splitter.reset();
+    vi.runAllTimers();
+    expect([out.length, splitter.bufferedBytes]).toEqual([0, 0]);
   });
 });
 

@@ -1,5 +1,6 @@
 // Cuts the encoder's Annex-B output into access units, recognises IDR units, and frames raw BGRA input
 // as IVF for the keyframe-on-demand mode.
+import { Disposables, type Disposable } from "../../../protocol/disposables";
 
 export const NAL_SLICE = 1;
 export const NAL_IDR = 5;
@@ -55,28 +56,40 @@ export function isIdrAccessUnit(au: Uint8Array): boolean {
 
 export interface SplitterOptions {
   /**
-   * End a unit as soon as its packet is complete instead of at the next delimiter: the encoder writes each
-   * packet in ENCODER_WRITE_BLOCK blocks and a shorter last one, so a unit whose byte count so far is no
-   * multiple of the block is whole.
+   * Deliver a unit once the encoder has gone quiet after writing it, instead of at the next delimiter:
+   * the encoder writes each packet at once, in ENCODER_WRITE_BLOCK blocks and a shorter last one, so a
+   * unit whose byte count is no multiple of the block, followed by a quiet moment, is whole. Read
+   * boundaries say nothing: a pipe read may end anywhere inside a write.
    */
   eager?: boolean;
   blockSize?: number;
+  /** How long no bytes must come before a unit is taken as whole (eager mode). */
+  quietMs?: number;
 }
+
+/** Long enough for a writer blocked on a full pipe to go on, far shorter than a frame interval. */
+export const ENCODER_QUIET_MS = 1;
 
 /**
  * Appends encoder output and delivers every complete access unit. Every delivered NAL unit carries a
- * three-byte start code; a unit begins at an access unit delimiter or a sequence parameter set.
+ * three-byte start code; a unit begins at an access unit delimiter or a sequence parameter set. Where
+ * units are cut depends on the bytes alone, never on how they were chunked.
  */
 export class AccessUnitSplitter {
   private buf: Buffer = Buffer.alloc(0);
   /** Stream offset of the first byte of buf's first NAL unit, counting a dropped leading zero. */
   private headStart = 0;
   private received = 0;
+  /** Offset in buf from which the search for the next start code goes on. */
+  private scanFrom = 1;
   private pending: Buffer[] = [];
   private pendingHasSlice = false;
   private pendingStart = 0;
+  private readonly timers = new Disposables();
+  private quietCheck: Disposable | null = null;
   private readonly eager: boolean;
   private readonly block: number;
+  private readonly quietMs: number;
 
   constructor(
     private readonly deliver: (au: Buffer) => void,
@@ -84,12 +97,16 @@ export class AccessUnitSplitter {
   ) {
     this.eager = opts.eager ?? true;
     this.block = opts.blockSize ?? ENCODER_WRITE_BLOCK;
+    this.quietMs = opts.quietMs ?? ENCODER_QUIET_MS;
   }
 
+  /** Drops everything held, a pending quiet check included. */
   reset(): void {
+    this.cancelQuiet();
     this.buf = Buffer.alloc(0);
     this.headStart = 0;
     this.received = 0;
+    this.scanFrom = 1;
     this.pending = [];
     this.pendingHasSlice = false;
     this.pendingStart = 0;
@@ -107,16 +124,33 @@ export class AccessUnitSplitter {
     this.buf = this.buf.length ? Buffer.concat([this.buf, chunk]) : Buffer.from(chunk);
     let base = bufOffset;
     for (;;) {
-      const idx = findStartCode(this.buf, 1);
+      const idx = findStartCode(this.buf, this.scanFrom);
       if (idx < 0) break;
       const fourByte = this.buf[idx - 1] === 0;
       const end = fourByte ? idx - 1 : idx;
       if (end > 0) this.takeNal(this.buf.subarray(0, end), this.headStart);
       this.headStart = base + (fourByte ? idx - 1 : idx);
       this.buf = this.buf.subarray(idx);
+      this.scanFrom = 1;
       base += idx;
     }
-    if (this.eager && this.buf.length > 0) this.flushIfWhole();
+    // A start code may straddle the end; the last three bytes are looked at again.
+    this.scanFrom = Math.max(1, this.buf.length - 3);
+    if (this.eager) this.armQuiet();
+  }
+
+  private armQuiet(): void {
+    this.cancelQuiet();
+    if (this.buf.length === 0) return;
+    this.quietCheck = this.timers.timeout(() => {
+      this.quietCheck = null;
+      this.flushIfWhole();
+    }, this.quietMs);
+  }
+
+  private cancelQuiet(): void {
+    this.quietCheck?.dispose();
+    this.quietCheck = null;
   }
 
   private startsUnit(type: number): boolean {
@@ -139,17 +173,29 @@ export class AccessUnitSplitter {
     this.deliver(au);
   }
 
+  /** The encoder went quiet: the unit held is whole when its bytes end as a finished packet does. */
   private flushIfWhole(): void {
-    const tailType = nalType(this.buf);
-    const unitStart =
-      this.startsUnit(tailType) || this.pending.length === 0 ? this.headStart : this.pendingStart;
-    if ((this.received - unitStart) % this.block === 0) return;
+    const tail = this.buf;
+    // A start code and the header byte, at least.
+    const headerAt = tail.indexOf(1) + 1;
+    if (headerAt <= 0 || headerAt >= tail.length) return;
+    const tailType = nalType(tail);
+    // The next unit has begun: the one before it is whole, and the new one keeps waiting.
+    if (this.startsUnit(tailType)) {
+      this.emit();
+      return;
+    }
     const tailIsSlice = tailType === NAL_SLICE || tailType === NAL_IDR;
-    if (!tailIsSlice && !this.pendingHasSlice && !this.startsUnit(tailType)) return;
-    this.takeNal(this.buf, this.headStart);
+    if (!tailIsSlice && !this.pendingHasSlice) return;
+    // A NAL unit ends in its stop bit, never a zero byte: a trailing zero may open the next start code.
+    if (tail[tail.length - 1] === 0) return;
+    const unitStart = this.pending.length === 0 ? this.headStart : this.pendingStart;
+    if ((this.received - unitStart) % this.block === 0) return;
+    this.takeNal(tail, this.headStart);
     this.headStart = this.received;
     this.buf = Buffer.alloc(0);
-    if (this.pendingHasSlice) this.emit();
+    this.scanFrom = 1;
+    this.emit();
   }
 }
 

@@ -1,10 +1,10 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DisplayInfo } from "../../../platform/capture/index";
 import { onLogLine } from "../../../platform/log/index";
-import type { Env } from "../../../protocol/quality";
+import { streamParams, type Env, type QualityTier } from "../../../protocol/quality";
 import { hostSettings } from "../state";
 import {
   setHostStreamSettings as setDefaultHostStreamSettings,
@@ -12,7 +12,7 @@ import {
   streamState as defaultStreamState,
 } from "./index";
 import { createStreamService, type StreamService, type StreamServiceDeps } from "./service";
-import type { StreamTimings } from "./state";
+import type { StreamTimings, WorkerStartOptions } from "./state";
 import { composeCursor } from "./viewer-messages";
 import { fakeStreamViewer, type FakeStreamViewer } from "../../../test/support/stream-viewer";
 
@@ -179,6 +179,51 @@ describe("viewer stream requests", () => {
   });
 });
 
+describe("viewers' quality and frame-rate choices", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("restart the encoder at most once per interval with the last choice, however fast they come", async () => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    const s = build({ timings: { choiceRestartMs: 1000 } });
+    const starts: WorkerStartOptions[] = [];
+    s.setStreamWorkerPort({
+      isEnabled: () => true,
+      keepWarm: () => {},
+      armIdleStop: () => {},
+      start: (o) => starts.push(o),
+      stop: () => {},
+      keyframe: () => {},
+      secureDesktop: () => {},
+    });
+    const a = viewer("a");
+    viewer("b");
+    await s.startStream();
+    expect(starts).toHaveLength(1);
+    const tiers: QualityTier[] = ["lite", "sharp", "balanced", "smooth"];
+    // one viewer's picker: a tier and a frame rate 20 times a second for 3 s
+    for (let i = 0; i < 60; i++) {
+      s.handleStreamMessage("stream-quality", { mode: tiers[i % 4], reason: "user" }, a);
+      s.handleStreamMessage("stream-fps", { fps: 5 + (i % 20) }, a);
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    await vi.advanceTimersByTimeAsync(1000);
+    const restarts = starts.length - 1;
+    expect(restarts).toBeGreaterThanOrEqual(2);
+    expect(restarts).toBeLessThanOrEqual(4);
+    expect([s.streamState.effectiveQuality, s.streamState.fpsPin]).toEqual(["smooth", 24]);
+    const last = streamParams({ tier: "smooth", fpsPin: 24, hostFps: "", encoder: "libx264", env: {} });
+    expect(starts.at(-1)!.fps).toBe(last.fps);
+    expect(starts.at(-1)!.ffmpegArgs.join(" ")).toContain(`-maxrate ${last.bitrate}`);
+    // quiet again: the next choice restarts at once
+    s.handleStreamMessage("stream-quality", { mode: "lite", reason: "user" }, a);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(starts.length - 1).toBe(restarts + 1);
+    s.setStreamWorkerPort(null);
+  });
+});
+
 describe("hosting start", () => {
   it("takes the host settings' tier and frame rate through the default service's hooks, and clears the pins", () => {
     const saved = { ...hostSettings };
@@ -304,6 +349,56 @@ describe("starting a stream", () => {
     await until(() => starts() === 2);
     expect(starts()).toBe(2);
     expect(Date.now() - exitedAt).toBeGreaterThanOrEqual(250);
+  });
+
+  it.each([
+    ["killed by a signal, again and again: each wait doubles", "kill -9 $$", {}, [0.05, 0.1, 0.2]],
+    ["exiting with code 0 unasked", "exit 0", {}, [0.05, 0.1, 0.2]],
+    [
+      "killed each time after a stable run: the wait starts over",
+      "kill -9 $$",
+      { encoderStableMs: 0 },
+      [0.05, 0.05, 0.05],
+    ],
+  ])("restarts an encoder %s", async (_name, script, timings, waits) => {
+    const s = useScreen(script as string, undefined, { encoderRestartMs: 50, ...(timings as object) });
+    s.setNativeCapture(module());
+    const a = viewer("a");
+    a.videoTrack = { isOpen: () => true, bufferedAmount: () => 0, sendMessageBinary: () => true };
+    await s.startStream();
+    const restarts = () => lines.filter((l) => l.startsWith("[Host-FFmpeg]") && l.includes("Restarting in"));
+    await until(() => restarts().length >= 3);
+    const how = script === "exit 0" ? "Exited with code 0" : "Ended by SIGKILL";
+    expect(restarts().slice(0, 3)).toEqual(
+      (waits as number[]).map((w) => `[Host-FFmpeg] ${how}. Restarting in ${w}s...`),
+    );
+    await until(() => lines.filter((l) => l.startsWith("[Host] Starting stream")).length >= 3);
+    s.stopStreaming();
+  });
+
+  it("does not restart an encoder the host stopped itself", async () => {
+    const pidFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "corvane-pid-")), "pid");
+    const s = useScreen(`echo $$ > ${pidFile}\nexec cat > /dev/null`, undefined, { encoderRestartMs: 20 });
+    s.setNativeCapture(module());
+    const a = viewer("a");
+    a.videoTrack = { isOpen: () => true, bufferedAmount: () => 0, sendMessageBinary: () => true };
+    await s.startStream();
+    await until(() => fs.existsSync(pidFile) && fs.readFileSync(pidFile, "utf8").trim() !== "");
+    const pid = Number(fs.readFileSync(pidFile, "utf8"));
+    s.stopStreaming();
+    const gone = () => {
+      try {
+        process.kill(pid, 0);
+        return false;
+      } catch {
+        // ESRCH: reaped, so its exit has been handled
+        return true;
+      }
+    };
+    await until(gone);
+    expect(gone()).toBe(true);
+    expect(lines.filter((l) => l.startsWith("[Host-FFmpeg]"))).toEqual([]);
+    expect(s.isStreamIdle()).toBe(true);
   });
 
   it("counts as idle once its encoder died with nobody to restart it for", async () => {

@@ -85,6 +85,8 @@ export function createStreamPipeline(ctx: StreamContext, deps: PipelineDeps): St
   let acquireTimer: Disposable | null = null;
   let restartTimer: Disposable | null = null;
   let geometryRestartArmed = false;
+  /** Encoder deaths in a row, each one before the encoder had run for encoderStableMs. */
+  let encoderDeaths = 0;
 
   const splitter = new AccessUnitSplitter((au) => delivery.deliverAccessUnit(au), { eager: true });
   const cursor = createCursorFeed(ctx, desktop, () => nativeCapture);
@@ -121,6 +123,13 @@ export function createStreamPipeline(ctx: StreamContext, deps: PipelineDeps): St
         void startStream();
       }
     }, ms);
+  };
+
+  /** The wait before the next start after an encoder died unasked: base, doubled per death in a row. */
+  const encoderDeathDelay = (baseMs: number, ranMs: number): number => {
+    if (ranMs >= timings.encoderStableMs) encoderDeaths = 0;
+    encoderDeaths++;
+    return Math.min(Math.max(baseMs, timings.encoderRestartMaxMs), baseMs * 2 ** (encoderDeaths - 1));
   };
 
   const onDemandAllowed = (native: boolean, w: number, h: number): boolean =>
@@ -329,6 +338,7 @@ export function createStreamPipeline(ctx: StreamContext, deps: PipelineDeps): St
   ): void => {
     // Null while spawning: a spawn that throws reports before there is a process to compare.
     let proc: EncoderProcess | null = null;
+    const startedAt = ctx.now();
     proc = startEncoderProcess({
       ffmpegPath,
       args,
@@ -338,6 +348,7 @@ export function createStreamPipeline(ctx: StreamContext, deps: PipelineDeps): St
         log.error("[Host] FFmpeg failed to start:", err);
         stopStreaming();
       },
+      // Only an exit nobody asked for comes here: stop() silences the process first.
       onExit: (code, signal) => {
         if (encoderProc !== proc) return;
         encoderProc = null;
@@ -345,12 +356,10 @@ export function createStreamPipeline(ctx: StreamContext, deps: PipelineDeps): St
         captureLoop = null;
         // Nothing streams now: a viewer who joins before a restart must start the stream, not wait on it.
         streamState.running = false;
-        if (code !== null && code !== 0 && !signal) {
-          log.warn(
-            `[Host-FFmpeg] Exited with code ${code}. Restarting in ${timings.encoderRestartMs / 1000}s...`,
-          );
-          restartStreamLater(timings.encoderRestartMs, "encoder-exit");
-        }
+        const delay = encoderDeathDelay(timings.encoderRestartMs, ctx.now() - startedAt);
+        const how = signal ? `Ended by ${signal}` : `Exited with code ${code}`;
+        log.warn(`[Host-FFmpeg] ${how}. Restarting in ${delay / 1000}s...`);
+        restartStreamLater(delay, "encoder-exit");
       },
     });
     if (!proc) return;
@@ -452,6 +461,7 @@ export function createStreamPipeline(ctx: StreamContext, deps: PipelineDeps): St
       restartTimer?.dispose();
       restartTimer = null;
       stopStreaming();
+      splitter.reset();
       timers.clear();
     },
     restartStreamLater,
@@ -485,7 +495,8 @@ export function createStreamPipeline(ctx: StreamContext, deps: PipelineDeps): St
         );
         encoder.name = "libx264";
       }
-      restartStreamLater(timings.quickRestartMs, "worker-encoder-exit");
+      const delay = encoderDeathDelay(timings.quickRestartMs, ctx.now() - streamState.streamStartedAt);
+      restartStreamLater(delay, "worker-encoder-exit");
     },
     onWorkerGeometryMismatch: (event) => {
       log.warn(

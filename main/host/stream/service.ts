@@ -114,6 +114,11 @@ export function createStreamService(deps: StreamServiceDeps = {}) {
 
     ...stream,
     ...choices,
+    /** Stops everything the stream holds, a restart still due for a viewer's choice included. */
+    shutdown: (): void => {
+      choices.dropPendingRestart();
+      stream.shutdown();
+    },
     broadcastStreamState: broadcast,
     composeStreamState: (displays: DisplayInfo[]) =>
       composeStreamState(streamState, encoder.name, ctx.env, displays),
@@ -165,6 +170,7 @@ export function createStreamService(deps: StreamServiceDeps = {}) {
     },
     /** Quit: the stream, its timers, the encoder re-probes and the display connection. */
     stopStreamService: (): void => {
+      choices.dropPendingRestart();
       stream.shutdown();
       delivery.reset();
       selection.stopReprobes();

@@ -152,10 +152,16 @@ export interface StreamTimings {
   prebufferStallMs: number;
   /** A track not ready for the cached IDR is tried again after this. */
   trackReadyRetryMs: number;
-  /** An encoder that exited with an error is started again after this. */
+  /** An encoder that exited or was killed unasked is started again after this; it doubles while it keeps dying. */
   encoderRestartMs: number;
+  /** The longest wait before starting an encoder that keeps dying again. */
+  encoderRestartMaxMs: number;
+  /** An encoder that ran this long before it died starts its back-off over. */
+  encoderStableMs: number;
   /** A capture whose geometry changed, or a stream worker's failed encoder, restarts after this. */
   quickRestartMs: number;
+  /** Viewers' quality and frame-rate choices restart the encoder at most once in this long; the last one wins. */
+  choiceRestartMs: number;
   /** The first frame is polled for this often. */
   acquirePollMs: number;
   /** Without a first frame by then, a screen thumbnail primes one. */
@@ -168,7 +174,10 @@ export const STREAM_TIMINGS: Readonly<StreamTimings> = {
   prebufferStallMs: 3000,
   trackReadyRetryMs: 50,
   encoderRestartMs: 1000,
+  encoderRestartMaxMs: 30_000,
+  encoderStableMs: 10_000,
   quickRestartMs: 150,
+  choiceRestartMs: 1000,
   acquirePollMs: 10,
   primeAfterMs: 1000,
   cursorEveryMs: 33,

@@ -1,6 +1,7 @@
 // What the host's settings and the viewers choose for the stream: the quality tier and its pins, the
 // frame rate, the captured display, and whether a viewer's tab still shows the stream.
 import type { DisplayInfo } from "../../../platform/capture/index";
+import { Disposables, type Disposable } from "../../../protocol/disposables";
 import { log } from "../../../platform/log/index";
 import {
   decideStreamQuality,
@@ -64,14 +65,43 @@ export interface StreamChoices {
   hasViewerPinnedTier(): boolean;
   /** The last viewer left: the fps pin cleared and a user pin released. */
   releaseViewerStreamChoices(): void;
+  /** Drops a restart still due for a choice (quit). */
+  dropPendingRestart(): void;
 }
 
 export function createStreamChoices(ctx: StreamContext, deps: StreamChoicesDeps): StreamChoices {
   const { streamState, viewers, ports, env } = ctx;
   const { encoder, delivery, pipeline, desktop, broadcastStreamState } = deps;
 
+  const timers = new Disposables((err) => log.warn("[Host] Stream choice timer release failed:", err));
+  let lastChoiceRestartAt = Number.NEGATIVE_INFINITY;
+  let choiceRestart: Disposable | null = null;
+
+  const applyChoices = (): void => {
+    lastChoiceRestartAt = ctx.now();
+    if (pipeline.canRestart()) void pipeline.startStream();
+    else void broadcastStreamState();
+  };
+
+  /**
+   * Every restart interrupts the picture of all viewers, so choices restart at most once per interval: at
+   * once after a quiet one, else once at its end with whatever was chosen last.
+   */
+  const restartForChoice = (): void => {
+    if (choiceRestart) return;
+    const wait = lastChoiceRestartAt + ctx.timings.choiceRestartMs - ctx.now();
+    if (wait <= 0) {
+      applyChoices();
+      return;
+    }
+    choiceRestart = timers.timeout(() => {
+      choiceRestart = null;
+      applyChoices();
+    }, wait);
+  };
+
   const restartOrState = (allowed: boolean): void => {
-    if (allowed && pipeline.canRestart()) void pipeline.startStream();
+    if (allowed && pipeline.canRestart()) restartForChoice();
     else void broadcastStreamState();
   };
 
@@ -90,7 +120,7 @@ export function createStreamChoices(ctx: StreamContext, deps: StreamChoicesDeps)
     streamState.userPin = decision.state.userPin;
     streamState.lastQualityChangeAt = decision.state.lastChangeAt;
     if (decision.log) log.info(decision.log);
-    if (decision.restart && pipeline.canRestart()) void pipeline.startStream();
+    if (decision.restart && pipeline.canRestart()) restartForChoice();
   };
 
   const handleStreamFps = (msg: Record<string, unknown>, viewer: StreamViewer | undefined): void => {
@@ -220,6 +250,10 @@ export function createStreamChoices(ctx: StreamContext, deps: StreamChoicesDeps)
         streamState.userPin = null;
         streamState.effectiveQuality = streamState.hostQuality;
       }
+    },
+    dropPendingRestart: () => {
+      choiceRestart = null;
+      timers.clear();
     },
   };
 }
