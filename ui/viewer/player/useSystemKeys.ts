@@ -44,7 +44,7 @@ export function useKeyboardModes(phone: boolean, onInputModes?: (modes: InputMod
       systemKeysMode,
       onSetSystemKeysMode: systemKeysSupported ? (on) => setSystemKeysMode(on === true) : undefined,
     });
-  }, [onInputModes, directKeyboardMode, systemKeysMode, systemKeysSupported]);
+  }, [onInputModes, directKeyboardMode, setDirectKeyboardMode, systemKeysMode, systemKeysSupported]);
   return { directKeyboardMode, systemKeysMode, systemKeysSupported };
 }
 
