@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buttonStyle } from "../core/buttons";
 import ViewerScreen from "./ViewerScreen";
 import { onControlChannelMessage } from "./control-handler";
 import { accountIceServers } from "./slots";
@@ -32,6 +33,26 @@ describe("session view", () => {
     fireEvent.click(screen.getByRole("button", { name: "Terminate" }));
     expect(view().viewerStatus).toBe("idle");
     expect(screen.queryByTestId("connection-fault")).toBeNull();
+  });
+
+  it("draws its buttons in the product's button style", () => {
+    render(<ViewerScreen />);
+    act(() =>
+      setView({ viewerStatus: "connection_lost", errorDialog: { title: "Mesh Fault", message: "No link." } }),
+    );
+    const look = (el: HTMLElement) => ({ background: el.style.background, border: el.style.border });
+    const expected = (primary: boolean) => {
+      const probe = document.createElement("button");
+      Object.assign(probe.style, buttonStyle(primary));
+      return look(probe);
+    };
+    for (const [name, primary] of [
+      ["Terminate", false],
+      ["Re-Establish", true],
+      ["Cancel Session", false],
+      ["OK", true],
+    ] as const)
+      expect(look(screen.getByRole("button", { name })), name).toEqual(expected(primary));
   });
 
   it("keeps the player's stream as it is while the host's cursor moves", () => {

@@ -1,5 +1,6 @@
 // A viewer tab's page: one remote session, from launch to the end.
 import { useEffect, useMemo, useState } from "react";
+import { buttonStyle } from "../core/buttons";
 import { pageRegistry } from "../core/registry";
 import { viewerCoreFeature } from "./core-feature";
 import { syncMediaActive } from "./media";
@@ -70,10 +71,10 @@ export function ConnectionFaultOverlay(props: {
       <p style={{ margin: 0 }}>The remote node has severed the secure link.</p>
       {props.detail ? <p style={{ margin: 0, opacity: 0.75 }}>{props.detail}</p> : null}
       <div style={{ display: "flex", gap: 12 }}>
-        <button type="button" onClick={props.onTerminate}>
+        <button type="button" style={buttonStyle(false)} onClick={props.onTerminate}>
           Terminate
         </button>
-        <button type="button" onClick={props.onReestablish}>
+        <button type="button" style={buttonStyle(true)} onClick={props.onReestablish}>
           Re-Establish
         </button>
       </div>
@@ -103,7 +104,7 @@ function ErrorDialog() {
     >
       <h3 style={{ marginTop: 0 }}>{dialog.title || "System Error"}</h3>
       <p>{dialog.message}</p>
-      <button type="button" onClick={() => setView({ errorDialog: null })}>
+      <button type="button" style={buttonStyle(true)} onClick={() => setView({ errorDialog: null })}>
         OK
       </button>
     </div>

@@ -1,4 +1,5 @@
 // The player's overlays: the autoplay prompt, the black-screen banner and the connecting screen.
+import { buttonStyle } from "../../core/buttons";
 import { CONNECTING_MESSAGES } from "./presentation";
 
 export function AutoplayOverlay(props: { onResume: () => void }) {
@@ -91,7 +92,7 @@ export function ConnectingScreen(props: { connectingIndex: number; onDisconnect:
       <p data-testid="connecting-message" style={{ margin: 0 }}>
         {CONNECTING_MESSAGES[connectingIndex]}
       </p>
-      <button type="button" onClick={() => onDisconnect()}>
+      <button type="button" style={buttonStyle(false)} onClick={() => onDisconnect()}>
         Cancel Session
       </button>
       <small style={{ position: "absolute", bottom: 16, opacity: 0.6 }}>Privacy Policy</small>
