@@ -53,7 +53,15 @@ export function BlankScreenBanner(props: { phone: boolean; onAction: () => void 
   );
 }
 
-export function ConnectingScreen(props: { connectingIndex: number; onDisconnect: () => void }) {
+/** Shown while the server has not yet said that the host let this viewer in. */
+export const WAITING_FOR_ACCEPT = "Waiting for the other side to accept the connection.";
+
+export function ConnectingScreen(props: {
+  connectingIndex: number;
+  onDisconnect: () => void;
+  /** The host has not answered the request yet. */
+  waitingForAccept?: boolean;
+}) {
   const { connectingIndex, onDisconnect } = props;
   return (
     <div
@@ -90,7 +98,7 @@ export function ConnectingScreen(props: { connectingIndex: number; onDisconnect:
         }}
       />
       <p data-testid="connecting-message" style={{ margin: 0 }}>
-        {CONNECTING_MESSAGES[connectingIndex]}
+        {props.waitingForAccept ? WAITING_FOR_ACCEPT : CONNECTING_MESSAGES[connectingIndex]}
       </p>
       <button type="button" style={buttonStyle(false)} onClick={() => onDisconnect()}>
         Cancel Session
