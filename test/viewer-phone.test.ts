@@ -51,9 +51,11 @@ describe("viewer of a phone host", () => {
         [0.15, 0],
         [0.5, 1],
       ]) {
-        const since = Date.now();
+        const seen = host.received.length;
         await page.mouse.click(box.x + 0.5 + fx * (box.width - 1), box.y + 0.5 + fy * (box.height - 1));
-        const down = await host.waitFor((m) => m.at >= since && m.message.type === "mousedown");
+        const down = await host.waitFor(
+          (m) => m.message.type === "mousedown" && host.received.indexOf(m) >= seen,
+        );
         expect(down.message.x, `${where} x at ${fx},${fy}`).toBeCloseTo(fx, 2);
         expect(down.message.y, `${where} y at ${fx},${fy}`).toBeCloseTo(fy, 2);
       }
@@ -63,10 +65,12 @@ describe("viewer of a phone host", () => {
   it("sends typed letters as one piece of typed text, not as key presses", async () => {
     const { page } = rig.viewer;
     const host = rig.host();
-    const since = Date.now();
+    const seen = host.received.length;
     await page.keyboard.type("abc");
-    const typed = await host.waitFor((m) => m.at >= since && m.message.type === "typeText");
+    const typed = await host.waitFor(
+      (m) => m.message.type === "typeText" && host.received.indexOf(m) >= seen,
+    );
     expect(typed.message.text).toBe("abc");
-    expect(host.received.filter((m) => m.at >= since && m.message.type === "keydown")).toEqual([]);
+    expect(host.received.slice(seen).filter((m) => m.message.type === "keydown")).toEqual([]);
   });
 });
