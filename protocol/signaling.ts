@@ -278,6 +278,10 @@ export const JoinedOk = serverMessage("joined", {
 });
 export const JoinRefused = serverMessage("joined", { success: z.literal(false), error: z.string() });
 export const Joined = z.discriminatedUnion("success", [JoinedOk, JoinRefused]);
+/** The refusal's text when nobody at the host answered the request in time. */
+export const JOIN_UNANSWERED = "No response from the other machine.";
+/** A refused join that nobody answered (the server's timeout, or a refusal without a text), not a decline. */
+export const joinWentUnanswered = (error: string): boolean => !error || error === JOIN_UNANSWERED;
 
 // To presence and chat sockets.
 export const AuthError = serverMessage("auth-error", { error: z.string() });

@@ -41,7 +41,7 @@ afterAll(async () => {
 
 describe("tab strip page", () => {
   it("says it is ready, renders the tabs in order with the active one marked, titles as text", async () => {
-    expect(await posted()).toEqual([{ type: "ready" }]);
+    expect(await posted()).toEqual([{ type: "ready" }, { type: "viewport", width: 900, height: 200 }]);
     await send({
       type: "state",
       state: {
@@ -79,6 +79,17 @@ describe("tab strip page", () => {
       { type: "maximize" },
       { type: "close-window" },
     ]);
+  });
+
+  it("reports its size whenever the window changes it, so the tabs can follow", async () => {
+    for (const [width, height] of [
+      [1920, 1040],
+      [480, 640],
+    ]) {
+      await page.evaluate(() => ((window as any).__posted = []));
+      await page.setViewportSize({ width, height });
+      await expect.poll(posted).toContainEqual({ type: "viewport", width, height });
+    }
   });
 
   it("hides the session-list button with one tab and the whole bar in full screen", async () => {

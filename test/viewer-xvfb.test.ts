@@ -73,3 +73,35 @@ describe("viewer against a host display", () => {
     expect(keys).toEqual([0x6f, 0x6b]);
   });
 });
+
+describe("viewer picture at any window size", () => {
+  it("the picture's far corners land on the host's corner pixels, in wide, narrow and tall windows", async () => {
+    const { page } = rig.viewer;
+    for (const [width, height] of [
+      [1920, 1080],
+      [1280, 720],
+      [640, 480],
+      [420, 800],
+    ]) {
+      await page.setViewportSize({ width, height });
+      // The picture is drawn whole inside the window: contained, centred, with bars on the long sides.
+      const box = await page.evaluate(() => {
+        const r = document.querySelector('[data-testid="remote-video"]')!.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      });
+      expect(box).toEqual({ x: 0, y: 0, width, height });
+      const scale = Math.min(width / W, height / H);
+      const left = (width - W * scale) / 2;
+      const top = (height - H * scale) / 2;
+      for (const [fx, fy, hostX, hostY] of [
+        [0, 0, 0, 0],
+        [1, 1, W - 1, H - 1],
+      ]) {
+        const seen = recorder.presses.length;
+        await page.mouse.click(left + fx * (W * scale - 1) + 0.5, top + fy * (H * scale - 1) + 0.5);
+        const press = await until(() => recorder.presses.slice(seen).find((p) => p.kind === "button"));
+        expect([press.rootX, press.rootY], `${width}x${height} corner ${fx},${fy}`).toEqual([hostX, hostY]);
+      }
+    }
+  });
+});

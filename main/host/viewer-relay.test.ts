@@ -96,23 +96,36 @@ describe("viewer signaling relay", () => {
     expect(e.relay.viewerSignalingSockets.get("987654321")?.readyState).toBe(1);
   });
 
-  it("closes the tab 4.5 s after a refused join, with the default text", async () => {
-    e.relay.connectToHost("987654321", host, "", "c", "");
-    await until(() => received.length === 1);
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    serverSide[0].send(JSON.stringify({ type: "joined", success: false, error: "" }));
-    await until(() => delivered.length === 1);
-    vi.advanceTimersByTime(4_499);
-    expect(closedTabs).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(closedTabs).toEqual(["987654321"]);
-    expect(boxes).toEqual([
-      expect.objectContaining({
-        title: "Connection Not Approved",
-        message: "No response from the other machine.",
-      }),
-    ]);
-  });
+  it.each([
+    [
+      "",
+      "Request Timed Out",
+      "No response from the other machine.",
+      /nobody .* answered the request in time/,
+    ],
+    [
+      "The host declined your connection request.",
+      "Connection Not Approved",
+      "The host declined your connection request.",
+      /did not approve/,
+    ],
+  ])(
+    "closes the tab 4.5 s after a join refused with %j and says why",
+    async (error, title, message, detail) => {
+      e.relay.connectToHost("987654321", host, "", "c", "");
+      await until(() => received.length === 1);
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      serverSide[0].send(JSON.stringify({ type: "joined", success: false, error }));
+      await until(() => delivered.length === 1);
+      vi.advanceTimersByTime(4_499);
+      expect(closedTabs).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(closedTabs).toEqual(["987654321"]);
+      expect(boxes).toEqual([
+        expect.objectContaining({ title, message, detail: expect.stringMatching(detail) }),
+      ]);
+    },
+  );
 
   it("tells the tab when the server cannot be reached", async () => {
     e.relay.connectToHost("987654321", "127.0.0.1:1", "", "c", "");

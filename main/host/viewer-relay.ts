@@ -2,7 +2,12 @@
 // the viewer tab: it joins, answers "ping" itself and moves every other message between server and tab.
 import { accessKeyDigits } from "../../protocol/access-key";
 import { Disposables, type Disposable } from "../../protocol/disposables";
-import { parseServerSignal, type ClientSignalInput } from "../../protocol/signaling";
+import {
+  JOIN_UNANSWERED,
+  joinWentUnanswered,
+  parseServerSignal,
+  type ClientSignalInput,
+} from "../../protocol/signaling";
 import { errText, log } from "../../platform/log/index";
 import { ownedTimeout, type HostContext } from "./context";
 import { filterVpnSignaling } from "./ice";
@@ -117,12 +122,15 @@ export function createViewerRelay(ctx: HostContext) {
       () => {
         refusalTimers.delete(timer);
         tabs.closeViewerTab(sessionId);
+        const unanswered = joinWentUnanswered(error);
         void windows
           .showMessageBox({
             type: "info",
-            title: "Connection Not Approved",
-            message: error || "No response from the other machine.",
-            detail: "The remote viewer window was closed because the host did not approve the request.",
+            title: unanswered ? "Request Timed Out" : "Connection Not Approved",
+            message: error || JOIN_UNANSWERED,
+            detail: unanswered
+              ? "The remote viewer window was closed because nobody at the other computer answered the request in time."
+              : "The remote viewer window was closed because the host did not approve the request.",
           })
           .catch((err) => log.warn(`[Viewer] Could not show the message box: ${errText(err)}`));
       },

@@ -101,6 +101,28 @@ describe("opening, switching and closing tabs", () => {
     expect(win.viewBounds.get(tabPage("1").id)!.y).toBe(height + 100);
   });
 
+  it("lays the tabs out in the space the strip page measures, and keeps it when a report is unreadable", () => {
+    open("1");
+    open("2");
+    const win = shellWin();
+    const active = () => win.viewBounds.get(tabPage("2").id);
+    for (const [width, height] of [
+      [1920, 1061],
+      [640, 480],
+    ]) {
+      win.page.simulatePageMessage({ type: "viewport", width, height });
+      expect(active()).toEqual({ x: 0, y: TAB_STRIP_HEIGHT, width, height: height - TAB_STRIP_HEIGHT });
+      expect(win.viewBounds.get(tabPage("1").id)!.y).toBe(height + 100);
+    }
+    for (const bad of [
+      { width: -1, height: 5 },
+      { width: "900", height: 700 },
+      { width: 1e9, height: 700 },
+    ])
+      win.page.simulatePageMessage({ type: "viewport", ...bad });
+    expect(active()).toMatchObject({ width: 640, height: 480 - TAB_STRIP_HEIGHT });
+  });
+
   it("closing the active tab of three activates the first remaining; the last closes the window and its sockets", () => {
     const sockets: Record<string, FakeSocket> = {};
     for (const id of ["a", "b", "c"]) {

@@ -88,6 +88,8 @@ export function createViewerTabs(opts: ViewerTabsOptions) {
   let standIn: StandInHook | null = null;
   let lastOwnIdDialogAt = 0;
   let relayoutTimer: Disposable | null = null;
+  /** The tab window's inner size as its strip page measures it; null until the page said. */
+  let stripViewport: { width: number; height: number } | null = null;
   let installed = false;
 
   const keyboardHook = (): KeyboardHook =>
@@ -221,6 +223,7 @@ export function createViewerTabs(opts: ViewerTabsOptions) {
       tag: "viewer-tabs",
     });
     tabShellWindow = win;
+    stripViewport = null;
     // A window that went without its closed event leaves its listeners behind: they go now.
     windowParts?.dispose();
     // The window goes last, after its listeners, so that a dispose closes it without the closing rules.
@@ -298,7 +301,8 @@ export function createViewerTabs(opts: ViewerTabsOptions) {
   function layoutTabs(): void {
     const win = liveShell();
     if (!win) return;
-    const { width, height } = win.getBounds();
+    // The window's bounds are its outer frame as last asked for; the strip page knows the space it has.
+    const { width, height } = stripViewport ?? win.getBounds();
     const offset = win.isFullScreen() ? 0 : TAB_STRIP_HEIGHT;
     const viewHeight = Math.max(1, height - offset);
     for (const tab of tabs.values()) {
@@ -518,11 +522,22 @@ export function createViewerTabs(opts: ViewerTabsOptions) {
     const m = (message && typeof message === "object" ? message : {}) as {
       type?: unknown;
       sessionId?: unknown;
+      width?: unknown;
+      height?: unknown;
     };
     const win = liveShell();
     switch (m.type) {
       case "ready":
         return pushTabShellState();
+      case "viewport": {
+        const side = (v: unknown) =>
+          typeof v === "number" && Number.isFinite(v) && v > 0 && v <= 65535 ? Math.round(v) : 0;
+        const width = side(m.width);
+        const height = side(m.height);
+        if (!width || !height) return;
+        stripViewport = { width, height };
+        return layoutTabs();
+      }
       case "switch":
         void switchTab(text(m.sessionId));
         return;

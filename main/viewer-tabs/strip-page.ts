@@ -94,7 +94,20 @@ export function buildTabShellPage(opts: { logoDataUrl: string | null; version: s
     if (m.type === "fullscreen") document.getElementById("bar").className = m.on ? "hidden" : "";
   });
   window.__renderTabShellState = render;
+  // The tab views are laid over this page: its own size is the space they have, whatever the window's
+  // frame or state.
+  var sizeQueued = false;
+  function postSize() {
+    sizeQueued = false;
+    post({ type: "viewport", width: window.innerWidth, height: window.innerHeight });
+  }
+  window.addEventListener("resize", function () {
+    if (sizeQueued) return;
+    sizeQueued = true;
+    requestAnimationFrame(postSize);
+  });
   post({ type: "ready" });
+  postSize();
 })();
 </script>
 </body></html>`;

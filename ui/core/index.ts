@@ -20,6 +20,7 @@ export {
 export { inDesktopShell } from "./shell-bridge";
 export { readItem, writeItemQuietly, removeItem, readWindowItem, writeWindowItem } from "./storage";
 export { WindowTitleBar } from "./WindowTitleBar";
+export { buttonStyle } from "./buttons";
 export { HostLockOverlay } from "./HostLockOverlay";
 export { fireNotification, type NotificationCategory } from "./notifications";
 export { desktopBridge, desktopNotifications, hostDevicePassword, uiSounds } from "./slots";

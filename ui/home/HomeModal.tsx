@@ -47,15 +47,7 @@ export function HomeModal(props: {
   );
 }
 
-export const buttonStyle = (primary: boolean, disabled = false) => ({
-  padding: "8px 16px",
-  borderRadius: 8,
-  border: primary ? "none" : "1px solid #cbd5e1",
-  background: primary ? (disabled ? "#93c5fd" : "#2563eb") : "#fff",
-  color: primary ? "#fff" : "#0f172a",
-  cursor: disabled ? "not-allowed" : "pointer",
-  fontWeight: 600,
-});
+export { buttonStyle } from "../core/buttons";
 
 export const inputStyle = {
   width: "100%",

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buttonStyle } from "../core/buttons";
 import ViewerScreen from "./ViewerScreen";
 import { onControlChannelMessage } from "./control-handler";
 import { accountIceServers } from "./slots";
@@ -32,6 +33,52 @@ describe("session view", () => {
     fireEvent.click(screen.getByRole("button", { name: "Terminate" }));
     expect(view().viewerStatus).toBe("idle");
     expect(screen.queryByTestId("connection-fault")).toBeNull();
+  });
+
+  it("says it waits for the other side while the host has not answered, and only that", () => {
+    render(<ViewerScreen />);
+    act(() => setView({ viewerStatus: "connecting" }));
+    expect(screen.getByTestId("connecting-message").textContent).toBe(
+      "Waiting for the other side to accept the connection.",
+    );
+    act(() => setView({ viewerStatus: "connected" }));
+    expect(screen.getByTestId("connecting-message").textContent).toBe("Making Connection");
+  });
+
+  it("with the server out of reach while waiting, shows one message that names the server", () => {
+    render(<ViewerScreen />);
+    act(() => setView({ viewerStatus: "connection_lost", serverUnreachable: true }));
+    const text = screen.getByTestId("viewer-screen").textContent ?? "";
+    expect(text).toContain("Cannot Reach The Server");
+    expect(text).not.toMatch(/remote|Connecting To/i);
+    expect(screen.queryByTestId("connecting-screen")).toBeNull();
+    expect(screen.getByRole("button", { name: "Re-Establish" })).toBeTruthy();
+  });
+
+  it("draws its buttons in the product's button style", () => {
+    render(<ViewerScreen />);
+    const look = (el: HTMLElement) => ({ background: el.style.background, border: el.style.border });
+    const expected = (primary: boolean) => {
+      const probe = document.createElement("button");
+      Object.assign(probe.style, buttonStyle(primary));
+      return look(probe);
+    };
+    const check = (buttons: Array<[string, boolean]>) => {
+      for (const [name, primary] of buttons)
+        expect(look(screen.getByRole("button", { name })), name).toEqual(expected(primary));
+    };
+    act(() =>
+      setView({ viewerStatus: "connecting", errorDialog: { title: "Mesh Fault", message: "No link." } }),
+    );
+    check([
+      ["Cancel Session", false],
+      ["OK", true],
+    ]);
+    act(() => setView({ viewerStatus: "connection_lost" }));
+    check([
+      ["Terminate", false],
+      ["Re-Establish", true],
+    ]);
   });
 
   it("keeps the player's stream as it is while the host's cursor moves", () => {

@@ -1,5 +1,6 @@
 // A viewer tab's page: one remote session, from launch to the end.
 import { useEffect, useMemo, useState } from "react";
+import { buttonStyle } from "../core/buttons";
 import { pageRegistry } from "../core/registry";
 import { viewerCoreFeature } from "./core-feature";
 import { syncMediaActive } from "./media";
@@ -27,6 +28,7 @@ import {
   selectRemoteDeviceName,
   selectRemoteDeviceType,
   selectRemoteStream,
+  selectServerUnreachable,
   selectSessionCode,
   selectShownControlStatus,
   selectStreamRevision,
@@ -44,11 +46,18 @@ function isViewerWindow(): boolean {
   return readLaunchParams().view === "viewer";
 }
 
+/** What the overlay says when the server could not be reached: the host was never asked. */
+export const SERVER_UNREACHABLE_TITLE = "Cannot Reach The Server";
+export const SERVER_UNREACHABLE_TEXT =
+  "Corvane cannot reach its server. Check this computer's network connection, then choose Re-Establish.";
+
 export function ConnectionFaultOverlay(props: {
   onTerminate: () => void;
   onReestablish: () => void;
   detail?: string;
+  serverUnreachable?: boolean;
 }) {
+  const unreachable = props.serverUnreachable === true;
   return (
     <div
       data-testid="connection-fault"
@@ -66,14 +75,16 @@ export function ConnectionFaultOverlay(props: {
         color: "#fff",
       }}
     >
-      <h2 style={{ margin: 0 }}>Connection Fault</h2>
-      <p style={{ margin: 0 }}>The remote node has severed the secure link.</p>
-      {props.detail ? <p style={{ margin: 0, opacity: 0.75 }}>{props.detail}</p> : null}
+      <h2 style={{ margin: 0 }}>{unreachable ? SERVER_UNREACHABLE_TITLE : "Connection Fault"}</h2>
+      <p style={{ margin: 0 }}>
+        {unreachable ? SERVER_UNREACHABLE_TEXT : "The remote node has severed the secure link."}
+      </p>
+      {props.detail && !unreachable ? <p style={{ margin: 0, opacity: 0.75 }}>{props.detail}</p> : null}
       <div style={{ display: "flex", gap: 12 }}>
-        <button type="button" onClick={props.onTerminate}>
+        <button type="button" style={buttonStyle(false)} onClick={props.onTerminate}>
           Terminate
         </button>
-        <button type="button" onClick={props.onReestablish}>
+        <button type="button" style={buttonStyle(true)} onClick={props.onReestablish}>
           Re-Establish
         </button>
       </div>
@@ -103,7 +114,7 @@ function ErrorDialog() {
     >
       <h3 style={{ marginTop: 0 }}>{dialog.title || "System Error"}</h3>
       <p>{dialog.message}</p>
-      <button type="button" onClick={() => setView({ errorDialog: null })}>
+      <button type="button" style={buttonStyle(true)} onClick={() => setView({ errorDialog: null })}>
         OK
       </button>
     </div>
@@ -127,6 +138,7 @@ export default function ViewerScreen() {
   const remoteCursor = useViewerStore(selectRemoteCursor);
   const controlStatus = useViewerStore(selectShownControlStatus);
   const connectError = useViewerStore(selectConnectError);
+  const serverUnreachable = useViewerStore(selectServerUnreachable);
   // The first picture of this session; the Quality menu sends its starting request then.
   const [pictured, setPictured] = useState(false);
   const timings = useMemo(() => pagePlayerTimings(), []);
@@ -167,6 +179,7 @@ export default function ViewerScreen() {
           onTerminate={onDisconnect}
           onReestablish={() => void reestablishConnection()}
           detail={connectError}
+          serverUnreachable={serverUnreachable}
         />
       )}
       <VideoPlayer

@@ -224,20 +224,43 @@ describe("signaling", () => {
     expect(hostPeer).not.toBe(peer);
   });
 
-  it("a refused join shows the dialog and closes the window after 4.5 s", () => {
+  it.each([
+    ["", "Request Timed Out", "No response from the other machine."],
+    ["No response from the other machine.", "Request Timed Out", "No response from the other machine."],
+    [
+      "The host declined your connection request.",
+      "Connection Not Approved",
+      "The host declined your connection request.",
+    ],
+  ])("a join refused with %j shows %j and closes the window after 4.5 s", (error, title, text) => {
     vi.useFakeTimers();
     const close = vi.fn();
     vi.stubGlobal("close", close);
-    receiveSignaling({ type: "joined", success: false, error: "" });
-    expect(view()).toMatchObject({
-      viewerStatus: "error",
-      connectError: "No response from the other machine.",
-    });
-    expect(view().errorDialog?.title).toBe("Connection Not Approved");
+    const off = subscribeViewerSignaling();
+    receiveSignaling({ type: "joined", success: false, error });
+    expect(view()).toMatchObject({ viewerStatus: "error", connectError: text });
+    expect(view().errorDialog).toEqual({ title, message: text });
+    // The server closes the refused socket: that adds no second message.
+    listeners.disconnected!();
+    expect(view().viewerStatus).toBe("error");
     vi.advanceTimersByTime(4499);
     expect(close).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(close).toHaveBeenCalled();
+    off();
+  });
+
+  it("a signaling end before the join blames the server; Re-Establish then hears the next end", async () => {
+    const off = subscribeViewerSignaling();
+    expect(view().viewerStatus).toBe("connecting");
+    listeners.disconnected!();
+    expect(view()).toMatchObject({ viewerStatus: "connection_lost", serverUnreachable: true });
+    await reestablishConnection();
+    expect(view()).toMatchObject({ viewerStatus: "connecting", serverUnreachable: false });
+    // No old socket is left to end: this end is the new one's.
+    listeners.disconnected!();
+    expect(view()).toMatchObject({ viewerStatus: "connection_lost", serverUnreachable: true });
+    off();
   });
 
   it("keeps the joined list and ignores a signaling close while reconnecting", async () => {
@@ -252,7 +275,7 @@ describe("signaling", () => {
     expect(view().sessionCode).toBe("123 456 789");
     listeners.message!({ ...joined, iceServers: [] });
     listeners.disconnected!();
-    expect(view().viewerStatus).toBe("connection_lost");
+    expect(view()).toMatchObject({ viewerStatus: "connection_lost", serverUnreachable: false });
     off();
   });
 

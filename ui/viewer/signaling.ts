@@ -2,6 +2,8 @@
 // teardown, disconnect and Re-Establish.
 import { normalizeServerHost } from "../../protocol/server-address";
 import {
+  JOIN_UNANSWERED,
+  joinWentUnanswered,
   parseServerSignal,
   ServerSignal,
   SignalEnvelope,
@@ -124,7 +126,7 @@ export function launchViewerSession(launch: LaunchParams = readLaunchParams()): 
 }
 
 function startAttempt(): void {
-  setView({ viewerStatus: "connecting" });
+  setView({ viewerStatus: "connecting", serverUnreachable: false });
   session.pipelineTimeline = newTimeline();
   session.firstFramePresented = false;
   session.currentTier = "balanced";
@@ -197,10 +199,11 @@ function onJoined(message: ServerSignalOf<"joined">): void {
     setView({ viewerStatus: "connected" });
     return;
   }
-  const text = message.error || "No response from the other machine.";
+  const text = message.error || JOIN_UNANSWERED;
   setView({ viewerStatus: "error", connectError: text });
   if (isViewerWindow()) {
-    showError("Connection Not Approved", text);
+    // Nobody answered: the request ran out of time, it was not declined.
+    showError(joinWentUnanswered(message.error) ? "Request Timed Out" : "Connection Not Approved", text);
     if (refusedCloseTimer) clearTimeout(refusedCloseTimer);
     refusedCloseTimer = setTimeout(() => {
       refusedCloseTimer = null;
@@ -413,7 +416,10 @@ export async function reestablishConnection(): Promise<void> {
     });
     return;
   }
-  session.reconnecting = true;
+  // Only a socket that is still open ends during the switch; after the signaling ended, the next end is
+  // the new socket's own and is reported.
+  session.reconnecting = !session.signalingEnded;
+  session.signalingEnded = false;
   teardownViewer();
   startAttempt();
   setView({ connectError: "", sessionCode: groupDigits(sessionId), serverHost });
@@ -446,8 +452,12 @@ export function subscribeViewerSignaling(): () => void {
           console.log("[Renderer] Ignoring signaling close during reconnect.");
           return;
         }
+        session.signalingEnded = true;
+        // A refused join already said why; the server closes its socket after it.
+        if (view().viewerStatus === "error") return;
         console.log("[Renderer] Signaling disconnected unexpectedly.");
-        setView({ viewerStatus: "connection_lost" });
+        // Still waiting for the join: the server was not reached, the host was never asked.
+        setView({ viewerStatus: "connection_lost", serverUnreachable: view().viewerStatus === "connecting" });
       }),
     );
   }

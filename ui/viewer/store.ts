@@ -35,6 +35,8 @@ export interface ViewerView {
   remoteDeviceType: string;
   viewerStatus: ViewerStatus;
   connectError: string;
+  /** The signaling ended before the server answered the join: the fault is the server's, not the host's. */
+  serverUnreachable: boolean;
   mediaActive: boolean;
   talkActive: boolean;
   controlStatus: ControlStatus;
@@ -58,6 +60,7 @@ export function initialView(): ViewerView {
     remoteDeviceType: "",
     viewerStatus: "idle",
     connectError: "",
+    serverUnreachable: false,
     mediaActive: true,
     talkActive: false,
     controlStatus: "denied",
@@ -94,6 +97,7 @@ export const selectRemoteCursor = (v: ViewerView): RemoteCursor | null => v.remo
 export const selectShownControlStatus = (v: ViewerView): ControlStatus =>
   v.controlKnown ? v.controlStatus : "granted";
 export const selectConnectError = (v: ViewerView): string => v.connectError;
+export const selectServerUnreachable = (v: ViewerView): boolean => v.serverUnreachable;
 export const selectErrorDialog = (v: ViewerView): ErrorDialog | null => v.errorDialog;
 
 export const view = (): ViewerView => viewerStore.getState();
@@ -116,6 +120,8 @@ export interface ViewerSessionRecord {
   viewerClientId: string;
   launchStarted: boolean;
   reconnecting: boolean;
+  /** The session's signaling socket ended and no new one was asked for since. */
+  signalingEnded: boolean;
   pipelineTimeline: PipelineTimeline;
   firstFramePresented: boolean;
   iceCache: { list: IceServer[]; at: number } | null;
@@ -138,6 +144,7 @@ export function initialSession(): ViewerSessionRecord {
     viewerClientId: "",
     launchStarted: false,
     reconnecting: false,
+    signalingEnded: false,
     pipelineTimeline: newTimeline(0),
     firstFramePresented: false,
     iceCache: null,

@@ -1,4 +1,5 @@
 // The player's overlays: the autoplay prompt, the black-screen banner and the connecting screen.
+import { buttonStyle } from "../../core/buttons";
 import { CONNECTING_MESSAGES } from "./presentation";
 
 export function AutoplayOverlay(props: { onResume: () => void }) {
@@ -52,7 +53,15 @@ export function BlankScreenBanner(props: { phone: boolean; onAction: () => void 
   );
 }
 
-export function ConnectingScreen(props: { connectingIndex: number; onDisconnect: () => void }) {
+/** Shown while the server has not yet said that the host let this viewer in. */
+export const WAITING_FOR_ACCEPT = "Waiting for the other side to accept the connection.";
+
+export function ConnectingScreen(props: {
+  connectingIndex: number;
+  onDisconnect: () => void;
+  /** The host has not answered the request yet. */
+  waitingForAccept?: boolean;
+}) {
   const { connectingIndex, onDisconnect } = props;
   return (
     <div
@@ -89,9 +98,9 @@ export function ConnectingScreen(props: { connectingIndex: number; onDisconnect:
         }}
       />
       <p data-testid="connecting-message" style={{ margin: 0 }}>
-        {CONNECTING_MESSAGES[connectingIndex]}
+        {props.waitingForAccept ? WAITING_FOR_ACCEPT : CONNECTING_MESSAGES[connectingIndex]}
       </p>
-      <button type="button" onClick={() => onDisconnect()}>
+      <button type="button" style={buttonStyle(false)} onClick={() => onDisconnect()}>
         Cancel Session
       </button>
       <small style={{ position: "absolute", bottom: 16, opacity: 0.6 }}>Privacy Policy</small>

@@ -210,6 +210,24 @@ describe("VideoPlayer phone sessions", () => {
     expect(screen.getByTestId("remote-video").style.objectFit).toBe("contain");
   });
 
+  it.each([
+    ["a phone known at once", ["android"], [{ type: "typeText", text: "abc" }]],
+    ["a phone known after the first picture", ["desktop", "android"], [{ type: "typeText", text: "abc" }]],
+    ["a computer that turns out to be one", ["android", "desktop"], ["keydown a", "keydown b", "keydown c"]],
+  ])("typing goes to %s in the mode of its device type", (_name, types, expected) => {
+    const { rerender } = render(
+      <VideoPlayer {...props({ viewerStatus: "streaming", deviceType: types[0] })} />,
+    );
+    for (const deviceType of types.slice(1))
+      rerender(<VideoPlayer {...props({ viewerStatus: "streaming", deviceType })} />);
+    for (const key of "abc") fireEvent.keyDown(window, { key, code: `Key${key.toUpperCase()}` });
+    tick(100);
+    const shown = sent
+      .filter((m) => m.type === "typeText" || m.type === "keydown")
+      .map((m) => (m.type === "keydown" ? `keydown ${m.key}` : m));
+    expect(shown).toEqual(expected);
+  });
+
   it("frames a computer picture without a phone body", () => {
     render(<VideoPlayer {...props({ deviceType: "desktop", remoteStream: fakeStream() })} />);
     expect(screen.queryByTestId("phone-body")).toBeNull();

@@ -268,7 +268,14 @@ export function VideoPlayer(props: VideoPlayerProps) {
           }
         />
       )}
-      {!hasKeyframe && <ConnectingScreen connectingIndex={connectingIndex} onDisconnect={onDisconnect} />}
+      {/* A session that failed says so in its own message, not under a "connecting" screen. */}
+      {!hasKeyframe && viewerStatus !== "connection_lost" && viewerStatus !== "error" && (
+        <ConnectingScreen
+          connectingIndex={connectingIndex}
+          onDisconnect={onDisconnect}
+          waitingForAccept={viewerStatus === "connecting"}
+        />
+      )}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // The keyboard modes of the player: direct typing, and system keys (Win, Alt+Tab) taken through the
 // bridge's keyboard hook while the session is up, where the desktop application offers one.
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { getViewerBridge } from "../bridge";
 
 export interface InputModes {
@@ -28,11 +28,15 @@ function writeSystemKeysPref(on: boolean): void {
 
 /** The two modes and their setters, handed to the session chrome through `onInputModes`. */
 export function useKeyboardModes(phone: boolean, onInputModes?: (modes: InputModes) => void) {
-  const [directKeyboardMode, setDirectKeyboardMode] = useState(!phone);
+  // The device type may arrive after the first render: the mode starts again from it then (typed text
+  // for a phone, key presses for a computer).
+  const [direct, setDirect] = useState({ phone, on: !phone });
+  if (direct.phone !== phone) setDirect({ phone, on: !phone });
+  const directKeyboardMode = direct.phone === phone ? direct.on : !phone;
+  const setDirectKeyboardMode = useCallback((on: boolean) => setDirect((d) => ({ ...d, on })), []);
   const systemKeysSupported = !phone && typeof getViewerBridge()?.systemKeys?.setEnabled === "function";
-  const [systemKeysMode, setSystemKeysMode] = useState(() =>
-    systemKeysSupported ? readSystemKeysPref() : false,
-  );
+  const [systemKeysWanted, setSystemKeysMode] = useState(readSystemKeysPref);
+  const systemKeysMode = systemKeysSupported && systemKeysWanted;
   useEffect(() => {
     onInputModes?.({
       directKeyboardMode,
@@ -40,7 +44,7 @@ export function useKeyboardModes(phone: boolean, onInputModes?: (modes: InputMod
       systemKeysMode,
       onSetSystemKeysMode: systemKeysSupported ? (on) => setSystemKeysMode(on === true) : undefined,
     });
-  }, [onInputModes, directKeyboardMode, systemKeysMode, systemKeysSupported]);
+  }, [onInputModes, directKeyboardMode, setDirectKeyboardMode, systemKeysMode, systemKeysSupported]);
   return { directKeyboardMode, systemKeysMode, systemKeysSupported };
 }
 
