@@ -8,6 +8,7 @@ import {
   removeStoredDevicePassword,
   storeDevicePassword,
   hasStoredDevicePassword,
+  loadDevicePasswordOfRun,
 } from "./device-password";
 import { hostMarks, hostState, setAllKeys, setHost } from "./host-store";
 import {
@@ -89,6 +90,7 @@ export async function bootstrapHostIdentity(): Promise<void> {
   const api = rest();
 
   let storedKey = accessKeyDigits(readKey(ACCESS_KEY_STORAGE));
+  await loadDevicePasswordOfRun();
   const hadPassword = hasStoredDevicePassword();
   let storedPassword = hadPassword ? await readStoredDevicePassword() : "";
   const verified = readKey(HOST_IDENTITY_BOOTSTRAP_MARKER) === "true";
