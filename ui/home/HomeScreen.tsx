@@ -21,25 +21,29 @@ import {
 import {
   selectDevicePassword,
   selectErrorBanner,
+  selectHostLine,
   selectHostStatus,
   selectOwnAccessKey,
   setHost,
   useHostStore,
+  type HostLine,
 } from "./host-store";
 import { handleStartHosting, handleStopHosting } from "./hosting";
 import { copyOwnAccessKey, formatDeviceId } from "./identity";
 
-const STATUS_TEXT: Record<string, string> = {
-  "": "Starting…",
-  idle: "Not hosting",
+const STATUS_TEXT: Record<HostLine, string> = {
+  starting: "Starting…",
+  off: "Not hosting",
   connecting: "Connecting…",
-  status: "Online: reachable by its ID",
-  error: "Could not go online",
+  online: "Online: reachable by its ID",
+  offline: "Offline: cannot reach the server",
+  failed: "Could not go online",
 };
 
 export default function HomeScreen() {
   const ownKey = useHostStore(selectOwnAccessKey);
   const hostStatus = useHostStore(selectHostStatus);
+  const hostLine = useHostStore(selectHostLine);
   const errorBanner = useHostStore(selectErrorBanner);
   const devicePassword = useHostStore(selectDevicePassword);
   const devices = useDeviceListStore(selectDevices);
@@ -81,7 +85,7 @@ export default function HomeScreen() {
           </button>
         </div>
         <div style={{ marginTop: 8, display: "flex", gap: 8, alignItems: "center" }}>
-          <span data-testid="host-status">{STATUS_TEXT[hostStatus] ?? hostStatus}</span>
+          <span data-testid="host-status">{STATUS_TEXT[hostLine]}</span>
           {online || hostStatus === "connecting" ? (
             <button type="button" style={buttonStyle(false)} onClick={() => void handleStopHosting()}>
               Stop Hosting
