@@ -104,6 +104,29 @@ describe("landing rules", () => {
 });
 
 describe("BravikLanding", () => {
+  it.each([
+    ["first run, no entry", null, false, false],
+    ["stored on, entry gone", "true", false, false],
+    ["entry there", null, true, true],
+  ])("start with Windows shows the entry the system holds (%s)", async (_n, stored, entry, shown) => {
+    if (stored !== null) localStorage.setItem("pref_start_with_windows", stored);
+    f.bridge.bridge.getStartWithWindows = (async () => entry) as never;
+    landing();
+    const box = screen.getByRole("checkbox", { name: /Start Corvane With Windows/ }) as HTMLInputElement;
+    await act(async () => {});
+    expect(box.checked).toBe(shown);
+    expect(localStorage.getItem("corvane_start_with_windows")).toBe(String(shown));
+  });
+
+  it.each([
+    ["online", "This computer is online."],
+    ["connecting", "Connecting to the server…"],
+    ["offline", "This computer is offline: it cannot reach the server. Retrying…"],
+  ] as const)("the footer says the computer is %s", (hostLine, text) => {
+    landing({ hostLine });
+    expect(screen.getByTestId("host-line").textContent).toBe(text);
+  });
+
   it("without an ID shows the placeholder, no password row, and the copy check mark for 2 s without copying", () => {
     vi.useFakeTimers();
     const { props } = landing({ hostAccessKey: "" });

@@ -51,6 +51,7 @@ export type HomeBridge = BridgeView<
   | "setLockOnDisconnect"
   | "setReceivedDir"
   | "setAdvancedFlags"
+  | "getStartWithWindows"
   | "setStartWithWindows"
   | "openMeetingWindow"
   | "openViewerWindow"

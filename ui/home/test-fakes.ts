@@ -124,6 +124,7 @@ export function fakeBridge(overrides: Partial<Record<string, (...args: any[]) =>
     setLockOnDisconnect: record("setLockOnDisconnect", async () => true),
     setReceivedDir: record("setReceivedDir", async () => ({ ok: true })),
     setAdvancedFlags: record("setAdvancedFlags", async () => ({ ok: true })),
+    getStartWithWindows: record("getStartWithWindows", async () => false),
     setStartWithWindows: record("setStartWithWindows", async (on: boolean) => on),
     openViewerWindow: record("openViewerWindow", async () => true),
     protectSecret: record("protectSecret", async (text: string) => `sealed(${btoa(text)})`),
