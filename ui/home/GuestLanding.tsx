@@ -279,6 +279,13 @@ export interface GuestLandingProps {
   onCreateMeeting?: (code: string) => void;
 }
 
+/** A change of the ID or password field clears the error that was about the earlier text. */
+function editConnectField(patch: { sessionCode: string } | { accessPassword: string }): void {
+  const s = useConnectStore.getState();
+  const changed = Object.entries(patch).some(([k, v]) => s[k as keyof typeof patch] !== v);
+  useConnectStore.setState(changed && s.connectError ? { ...patch, connectError: "" } : patch);
+}
+
 /** The landing bound to this computer's host state and the connect flow. */
 export default function GuestLanding(props: GuestLandingProps) {
   const ownKey = useHostStore(selectOwnAccessKey);
@@ -307,8 +314,8 @@ export default function GuestLanding(props: GuestLandingProps) {
         lockoutSeconds={c.lockoutSeconds}
         onCopyAccessKey={() => void copyOwnAccessKey()}
         onOpenSetPassword={openAccessPasswordDialog}
-        onSessionCodeChange={(v) => useConnectStore.setState({ sessionCode: v })}
-        onAccessPasswordChange={(v) => useConnectStore.setState({ accessPassword: v })}
+        onSessionCodeChange={(v) => editConnectField({ sessionCode: v })}
+        onAccessPasswordChange={(v) => editConnectField({ accessPassword: v })}
         onFindDevice={(key) => void findGuestDevice(key)}
         onConnectToHost={() => void verifyAndConnect()}
         onBackToStep1={backToStep1}
