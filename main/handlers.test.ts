@@ -161,6 +161,19 @@ describe("shell handlers", () => {
     expect(await win.page.simulateBridgeRequest("getLaunchAtStartup")).toMatchObject({ openAtLogin: false });
   });
 
+  it("keeps the main page's access password across its reloads, for the main page only", async () => {
+    const win = await boot();
+    expect(await win.page.simulateBridgeRequest("getHostPassword")).toBe("");
+    expect(await win.page.simulateBridgeRequest("setHostPassword", "48151623")).toBe(true);
+    await win.page.simulateBridgeRequest("forceReload");
+    expect(await win.page.simulateBridgeRequest("getHostPassword")).toBe("48151623");
+    await expect(win.page.simulateBridgeRequest("setHostPassword", 42)).rejects.toThrow("wrong arguments");
+    const { tabs } = await tabWindow();
+    await expect(tabs[0].simulateBridgeRequest("getHostPassword")).rejects.toThrow("main window only");
+    await expect(tabs[0].simulateBridgeRequest("setHostPassword", "x")).rejects.toThrow("main window only");
+    expect(await win.page.simulateBridgeRequest("getHostPassword")).toBe("48151623");
+  });
+
   it("answers the version, packaging, flags and reloads the calling page without cache", async () => {
     const win = await boot();
     expect(await win.page.simulateBridgeRequest("getAppVersion")).toBe("0.0.0-test");

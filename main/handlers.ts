@@ -1,14 +1,22 @@
 // The bridge handlers that belong to the desktop shell itself: login item, version, the page log,
-// opening paths and addresses, full screen, window title, reload, the clipboard and the advanced flags.
+// opening paths and addresses, full screen, window title, reload, the clipboard, the advanced flags and the
+// access password the main page keeps for the run.
 import fs from "node:fs";
 import { log } from "../platform/log/index";
 import { logsDir } from "../platform/paths";
 import { getShell } from "../platform/shell/index";
-import { bridgeLogLine, isOpenableExternalUrl, normalizeWindowTitle } from "../protocol/bridge";
-import { registerBridgeHandler } from "./bridge";
+import {
+  bridgeLogLine,
+  HostPasswordArgs,
+  isOpenableExternalUrl,
+  normalizeWindowTitle,
+  parseBridgeArgs,
+} from "../protocol/bridge";
+import { registerBridgeHandler, type BridgeCall } from "./bridge";
 import { getAdvancedFlags, setAdvancedFlags } from "./flags";
 import { unavailableOnce, type ShellPorts } from "./shell-ports";
 import { readSystemClipboardText } from "./host/clipboard/index";
+import { appState, liveMainWindow } from "./state";
 
 /** The login item starts this program with the single argument --hidden. */
 export const LOGIN_ITEM_ARGS = ["--hidden"];
@@ -64,6 +72,24 @@ export function unprotectSecret(form: unknown): string | null {
   }
 }
 
+/** Only the main window's page hosts, so only it may read or set the access password of the run. */
+function fromMainPage(call: BridgeCall, member: string): void {
+  if (call.page !== liveMainWindow()?.page) throw new Error(`${member} is for the main window only.`);
+}
+
+export function getHostPassword(call: BridgeCall): string {
+  fromMainPage(call, "getHostPassword");
+  return appState.hostPassword;
+}
+
+export function setHostPassword(call: BridgeCall, args: unknown[]): boolean {
+  fromMainPage(call, "setHostPassword");
+  const parsed = parseBridgeArgs(HostPasswordArgs, "setHostPassword", args);
+  if (!parsed.ok) throw new Error(parsed.error);
+  appState.hostPassword = parsed.args[0];
+  return true;
+}
+
 /** The viewer tabs, clipboard sync and keep-alive task are the ports' where the program builds them. */
 export function registerShellHandlers(
   ports: Pick<ShellPorts, "tabs" | "clipboard" | "keepAlive"> = {},
@@ -77,6 +103,8 @@ export function registerShellHandlers(
   registerBridgeHandler("getLaunchAtStartup", () => getLaunchAtStartup());
   registerBridgeHandler("protectSecret", (_c, text: unknown) => protectSecret(text));
   registerBridgeHandler("unprotectSecret", (_c, form: unknown) => unprotectSecret(form));
+  registerBridgeHandler("getHostPassword", (call) => getHostPassword(call));
+  registerBridgeHandler("setHostPassword", (call, ...args: unknown[]) => setHostPassword(call, args));
   registerBridgeHandler("getAppVersion", () => shell.getVersion());
   registerBridgeHandler("isPackaged", () => shell.isPackaged);
   registerBridgeHandler("log", (_c, text: unknown, level: unknown) => {

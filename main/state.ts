@@ -14,6 +14,8 @@ export const appState = {
   tray: null as ShellTray | null,
   /** The command line this process was started with (without the runtime and script). */
   argv: [] as string[],
+  /** This computer's access password for this run, in memory only, so that a reloaded main page keeps it. */
+  hostPassword: "",
 };
 
 /** Back to a process's first state; the record is the process's own, so tests start each case here. */
@@ -26,6 +28,7 @@ export function resetAppState(): void {
     mainWindow: null,
     tray: null,
     argv: [],
+    hostPassword: "",
   });
 }
 

@@ -19,10 +19,13 @@ export const BRIDGE_CATALOGUE = {
   getHostStatus: "R",
   stopHosting: "R",
   onHostStatus: "S",
+  onSignalingState: "S",
+  getHostPassword: "R",
+  setHostPassword: "R",
   onHostPasswordUpdated: "S",
   onViewerRequest: "S",
   onViewerRequestCancelled: "S",
-  approveViewer: "1",
+  approveViewer: "R",
   denyViewer: "1",
   approveControl: "1",
   denyControl: "1",
@@ -206,6 +209,7 @@ export function parseBridgeRequest(
  */
 export const MAIN_PAGE_ONLY_EVENTS: readonly BridgeEventMember[] = [
   "onHostStatus",
+  "onSignalingState",
   "onHostPasswordUpdated",
   "onViewerRequest",
   "onViewerRequestCancelled",
@@ -326,6 +330,17 @@ export const IncomingChangedEvent = z.object({
 });
 export type IncomingChangedEvent = z.output<typeof IncomingChangedEvent>;
 
+/** The host's signaling connection as it is: registered with the server, trying to be, or unable to reach
+ *  it (and retrying). */
+export const SignalingStateEvent = z.object({
+  state: z.enum(["connecting", "online", "offline"]),
+});
+export type SignalingStateEvent = z.output<typeof SignalingStateEvent>;
+export type SignalingState = SignalingStateEvent["state"];
+
+/** The argument of `setHostPassword`: this computer's access password as the page set it. */
+export const HostPasswordArgs = z.tuple([z.string().max(256)]);
+
 /** The arguments of `answerClaimRequest`: the claim's id and an explicit yes or no. */
 export const ClaimAnswerArgs = z.tuple([z.string().min(1).max(200), z.boolean()]);
 /** The argument of `setIncomingAllowed`. */
@@ -366,14 +381,21 @@ export interface DesktopBridge {
   unprotectSecret(form: string): Promise<string | null>;
 
   startHosting(accessKey: string, options?: HostingOptions): Promise<string>;
-  getHostStatus(): Promise<{ status: "status" | "idle"; sessionId?: string }>;
+  getHostStatus(): Promise<{ status: "status" | "idle"; sessionId?: string; signaling?: SignalingState }>;
   stopHosting(): Promise<boolean>;
   onHostStatus: Subscribe<[string]>;
+  /** Follows the host's signaling connection; the page reads it with `SignalingStateEvent`. */
+  onSignalingState: Subscribe<[SignalingStateEvent]>;
+  /** This computer's access password as the main process holds it for this run ("" when none), so that a
+   *  reloaded page keeps it; only the main window may read or set it. */
+  getHostPassword(): Promise<string>;
+  setHostPassword(password: string): Promise<boolean>;
   /** Relayed from the server unchecked: the page checks each field. */
   onHostPasswordUpdated: Subscribe<[{ password?: unknown; passwordRequired?: unknown }]>;
   onViewerRequest: Subscribe<[ViewerRequest]>;
   onViewerRequestCancelled: Subscribe<[{ viewerId: string }]>;
-  approveViewer(viewerId: string, trustDevice?: boolean): void;
+  /** Refused when the answer cannot reach the server (the host is offline). */
+  approveViewer(viewerId: string, trustDevice?: boolean): Promise<OkResult>;
   denyViewer(viewerId: string): void;
   approveControl(viewerId: string): void;
   denyControl(viewerId: string): void;

@@ -19,6 +19,7 @@ function installHostBridge(o: { signalUrl: string; fingerprint: string }): void 
   const emit = (name: string, ...args: unknown[]) => listeners.get(name)?.forEach((cb) => cb(...args));
   const calls: { member: string; args: unknown[] }[] = [];
   (window as any).__bridgeCalls = calls;
+  (window as any).__bridgeEmit = emit;
   let ws: WebSocket | null = null;
   const send = (msg: object) => ws?.readyState === 1 && ws.send(JSON.stringify(msg));
   const known: Record<string, (...a: any[]) => unknown> = {
@@ -165,6 +166,27 @@ describe("hosting from the guest landing", () => {
     expect(refused.success).toBe(false);
     expect(Date.now() - started).toBeGreaterThan(25_000);
     expect(await page.getByText("Remote Support Request").count()).toBe(0);
+    await page.context().close();
+  });
+
+  it("while a viewer controls this computer, the local user can still answer a second viewer's request", async () => {
+    const page = await openHostPage("fp-page-locked");
+    const key = (await shown(page, "own-id", /^\d{3} \d{3} \d{3}/)).replace(/\D/g, "");
+    const password = await shown(page, "own-password", /^\d{8}$/);
+    await expect
+      .poll(
+        async () => (await api(srv, "POST", "/api/devices/connect/lookup", { accessKey: key })).body.online,
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    await page.evaluate(() => (window as any).__bridgeEmit("onRemoteControlChange", true, "First Viewer"));
+    await page.getByTestId("host-lock-overlay").waitFor({ timeout: 10_000 });
+    const viewer = await requestAccess(key, password);
+    const allow = page.getByRole("button", { name: /^Allow/ });
+    await expect.poll(() => allow.isEnabled(), { timeout: 15_000 }).toBe(true);
+    // A real click: it lands only where the button is the topmost thing under the pointer.
+    await allow.click({ timeout: 5_000 });
+    expect((await viewer.next("joined", 10_000)).success).toBe(true);
     await page.context().close();
   });
 

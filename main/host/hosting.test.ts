@@ -75,11 +75,12 @@ describe("start and stop of hosting", () => {
   it("reports the status while the socket is open; stop deletes the intent and reconnects nothing", async () => {
     vi.useFakeTimers();
     await e.hosting.handleHostStart("123456789", { useGuestRegistration: true });
-    expect(e.hosting.getHostStatus()).toEqual({ status: "idle" });
+    expect(e.hosting.getHostStatus()).toEqual({ status: "idle", signaling: "connecting" });
     sockets[0].open();
     sockets[0].receive({ type: "registered", sessionId: "S1", deviceId: "S1" });
-    expect(e.hosting.getHostStatus()).toEqual({ status: "status", sessionId: "S1" });
+    expect(e.hosting.getHostStatus()).toEqual({ status: "status", sessionId: "S1", signaling: "online" });
     expect(e.hosting.stopHosting()).toBe(true);
+    expect(e.hosting.getHostStatus()).toEqual({ status: "idle" });
     expect(fs.existsSync(hostIntentPath())).toBe(false);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(sockets).toHaveLength(1);

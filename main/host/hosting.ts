@@ -5,6 +5,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { log, errText } from "../../platform/log/index";
+import type { SignalingState } from "../../protocol/bridge";
 import { downloadsDir, userDataDir } from "../../platform/paths";
 import { normalizeQuality } from "../../protocol/quality";
 import { Disposables, type Disposable } from "../../protocol/disposables";
@@ -149,8 +150,14 @@ export function createHosting(ctx: HostContext, signaling: HostSignaling, peers:
     return true;
   }
 
-  function getHostStatus(): { status: "status"; sessionId: string } | { status: "idle" } {
-    return signaling.isHostSocketOpen() ? { status: "status", sessionId: sig.sessionId } : { status: "idle" };
+  function getHostStatus():
+    | { status: "status"; sessionId: string; signaling?: SignalingState }
+    | { status: "idle"; signaling?: SignalingState } {
+    const state = signaling.connectionState();
+    const known = state ? { signaling: state } : {};
+    return signaling.isHostSocketOpen()
+      ? { status: "status", sessionId: sig.sessionId, ...known }
+      : { status: "idle", ...known };
   }
 
   // --- restore at start-up and after a network loss ------------------------------------------------

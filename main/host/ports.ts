@@ -29,6 +29,7 @@ export interface AuthTokens {
 /** Events for the main window's page (bridge event names). */
 export type MainWindowEvent =
   | "onHostStatus"
+  | "onSignalingState"
   | "onViewerRequest"
   | "onViewerRequestCancelled"
   | "onHostPasswordUpdated"

@@ -197,13 +197,63 @@ describe("connect and register", () => {
   });
 });
 
+describe("connection state for the main page", () => {
+  const states = () => events.filter((ev) => ev[0] === "onSignalingState").map((ev) => ev[1]);
+
+  it("connecting, online, then offline once per outage while retries fail, and online again", async () => {
+    vi.useFakeTimers();
+    e.signaling.connectSignaling("127.0.0.1:1", "", "123456789");
+    expect(e.hosting.getHostStatus()).toMatchObject({ status: "idle", signaling: "connecting" });
+    lastSocket().open();
+    lastSocket().receive({ type: "registered", sessionId: "123456789", deviceId: "123456789" });
+    lastSocket().close();
+    for (let i = 0; i < 3; i++) {
+      const before = sockets.length;
+      await vi.advanceTimersByTimeAsync(40_000);
+      expect(sockets.length).toBeGreaterThan(before);
+      lastSocket().close();
+    }
+    expect(e.hosting.getHostStatus()).toMatchObject({ status: "idle", signaling: "offline" });
+    await vi.advanceTimersByTimeAsync(40_000);
+    lastSocket().open();
+    lastSocket().receive({ type: "registered", sessionId: "123456789", deviceId: "123456789" });
+    expect(states()).toEqual([
+      { state: "connecting" },
+      { state: "online" },
+      { state: "offline" },
+      { state: "online" },
+    ]);
+    expect(e.hosting.getHostStatus()).toMatchObject({ status: "status", signaling: "online" });
+  });
+
+  it("a stop reports nothing more and the status no longer names a connection", () => {
+    e.signaling.connectSignaling("127.0.0.1:1", "", "123456789");
+    lastSocket().open();
+    e.signaling.stop();
+    lastSocket().close();
+    expect(states()).toEqual([{ state: "connecting" }]);
+    expect(e.hosting.getHostStatus()).toEqual({ status: "idle" });
+  });
+
+  it("a viewer's approval is refused while the socket is not open, and sent when it is", () => {
+    e.signaling.connectSignaling("127.0.0.1:1", "", "123456789");
+    expect(e.signaling.approveViewer("v1", false)).toEqual({ ok: false, error: HOST_OFFLINE });
+    lastSocket().open();
+    expect(e.signaling.approveViewer("v1", true)).toEqual({ ok: true });
+    expect(lastSocket().sent.at(-1)).toEqual({ type: "join-approve", viewerId: "v1", trustDevice: true });
+  });
+});
+
 describe("registration answers", () => {
   it("'registered' reports Online with the session id", async () => {
     await e.signaling.handleSignalingMessage(
       { type: "registered", sessionId: "S-1", deviceId: "S-1" },
       () => true,
     );
-    expect(events).toEqual([["onHostStatus", "Online: S-1"]]);
+    expect(events).toEqual([
+      ["onHostStatus", "Online: S-1"],
+      ["onSignalingState", { state: "online" }],
+    ]);
     expect(e.state.signaling.sessionId).toBe("S-1");
   });
 
@@ -407,6 +457,7 @@ describe("claim requests", () => {
     const s = lastSocket();
     s.open();
     s.sent = [];
+    events.length = 0;
     return s;
   }
 
@@ -465,6 +516,7 @@ describe("incoming connections switch", () => {
     e.signaling.connectSignaling("127.0.0.1:1", "tok", "123456789");
     const s = lastSocket();
     s.open();
+    events.length = 0;
     expect(e.hosting.incomingState()).toEqual({ allowed: true, by: null });
     s.receive({ type: "incoming-changed", allowed: false, by: "password" });
     expect(e.hosting.incomingState()).toEqual({ allowed: false, by: "password" });

@@ -2,6 +2,7 @@
 // through network loss, sleep and token expiry, and turns the server's messages into actions.
 import { decodeJwt } from "jose";
 import { log, errText } from "../../platform/log/index";
+import type { SignalingState } from "../../protocol/bridge";
 import { Disposables, type Disposable } from "../../protocol/disposables";
 import { parseServerSignal, type ClientSignalInput, type ServerSignal } from "../../protocol/signaling";
 import { ownedInterval, type HostContext } from "./context";
@@ -95,6 +96,14 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
   let socket: SignalingSocket | null = null;
   let socketWatch: Disposable | null = null;
   let supervisor: Disposable | null = null;
+  /** What the main page was last told of the connection; empty while hosting is stopped. */
+  let connection: SignalingState | "" = "";
+
+  function reportConnection(state: SignalingState): void {
+    if (connection === state) return;
+    connection = state;
+    windows.sendToMainWindow("onSignalingState", { state });
+  }
 
   const current = () => socket;
   const sendOn = (s: SignalingSocket | null, message: ClientSignalInput) =>
@@ -158,6 +167,8 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
 
     const s = ctx.openSocket(url);
     socket = s;
+    // A retry after a failure stays offline until the server takes the registration.
+    if (connection !== "offline") reportConnection("connecting");
     attachSignalingMessageHandler(s);
     startSignalingSupervisor();
 
@@ -218,6 +229,7 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
       if (current() !== s) return; // a replaced socket: its successor owns the timers
       stopSocketWatch();
       socket = null;
+      if (!sig.stopped) reportConnection("offline");
       scheduleReconnect("socket-closed");
     });
     s.on("error", (err) => {
@@ -301,6 +313,7 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
     socket = null;
     stopSocketWatch();
     terminateQuietly(s);
+    if (!sig.stopped && sig.accessKey) reportConnection("connecting");
     scheduleReconnect(reason);
   }
 
@@ -432,6 +445,7 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
         sig.reconnectAttempt = 0;
         sig.tokenRejections = 0;
         windows.sendToMainWindow("onHostStatus", `Online: ${sig.sessionId}`);
+        reportConnection("online");
         return;
       }
       case "registration-error": {
@@ -466,6 +480,7 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
         windows.sendToMainWindow("onHostStatus", "error");
         clearHostIntent(`registration denied: ${error || "unknown"}`);
         sig.stopped = true;
+        connection = "";
         closeIt();
         return;
       }
@@ -639,11 +654,14 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
     return sendOn(current(), { ...message, targetId: viewerId });
   }
 
-  function approveViewer(viewerId: string, trustDevice: unknown): void {
-    if (!isOpen(current())) return;
-    if (sendOn(current(), { type: "join-approve", viewerId, trustDevice: trustDevice === true })) {
-      windows.minimizeHostWindow("viewer-approved");
+  /** The user's Allow; refused when it cannot reach the server, so the page can say so. */
+  function approveViewer(viewerId: string, trustDevice: unknown): SignalingAnswer {
+    if (!sendOn(current(), { type: "join-approve", viewerId, trustDevice: trustDevice === true })) {
+      log.warn("[Host] A viewer's approval could not be sent: the signaling connection is not open.");
+      return { ok: false, error: HOST_OFFLINE };
     }
+    windows.minimizeHostWindow("viewer-approved");
+    return { ok: true };
   }
 
   function denyViewer(viewerId: string): void {
@@ -686,6 +704,7 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
   /** Stop: the socket closes, no reconnect is pending, and nothing reconnects. */
   function stop(): void {
     sig.stopped = true;
+    connection = "";
     stopSocketWatch();
     reconnects.cancel();
     closeSocketQuietly(current());
@@ -720,6 +739,8 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
     answerClaimRequest,
     setIncomingAllowed,
     isHostSocketOpen: (): boolean => isOpen(current()),
+    /** The connection as the main page was last told; empty while hosting is stopped. */
+    connectionState: (): SignalingState | "" => (sig.stopped ? "" : connection),
     /** The socket as it stands (tests and the status). */
     socket: (): SignalingSocket | null => current(),
     stop,

@@ -14,6 +14,7 @@ import {
   verifyAndConnect,
 } from "./connect-flow";
 import { formatDeviceId } from "./identity";
+import { LtrText } from "./LtrText";
 import { deviceNeedsPasswordUpdate } from "./local-prefs";
 import { Icon } from "../core/icons";
 
@@ -32,7 +33,10 @@ export function AccessPasswordStepDialog() {
         </p>
       ) : (
         <p style={{ margin: "0 0 8px" }}>
-          Device ID <strong>{formatDeviceId(s.sessionCode)}</strong>
+          Device ID{" "}
+          <strong>
+            <LtrText>{formatDeviceId(s.sessionCode)}</LtrText>
+          </strong>
         </p>
       )}
       {locked && (
@@ -48,7 +52,7 @@ export function AccessPasswordStepDialog() {
         value={s.accessPassword}
         disabled={locked}
         style={inputStyle}
-        onChange={(e) => useConnectStore.setState({ accessPassword: e.target.value })}
+        onChange={(e) => useConnectStore.setState({ accessPassword: e.target.value, connectError: "" })}
         onKeyDown={(e) => {
           if (e.key === "Enter" && canConnect) void verifyAndConnect();
         }}

@@ -1,8 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BravikLanding, type BravikLandingProps } from "./GuestLanding";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { useConnectStore } from "./connect-flow";
+import GuestLanding, { BravikLanding, type BravikLandingProps } from "./GuestLanding";
 import {
   idDisplay,
+  idFieldAfterPaste,
   makeLocalMeetingCode,
   meetingFieldValue,
   normalizeMeetingCode,
@@ -104,6 +106,29 @@ describe("landing rules", () => {
 });
 
 describe("BravikLanding", () => {
+  it.each([
+    ["first run, no entry", null, false, false],
+    ["stored on, entry gone", "true", false, false],
+    ["entry there", null, true, true],
+  ])("start with Windows shows the entry the system holds (%s)", async (_n, stored, entry, shown) => {
+    if (stored !== null) localStorage.setItem("pref_start_with_windows", stored);
+    f.bridge.bridge.getStartWithWindows = (async () => entry) as never;
+    landing();
+    const box = screen.getByRole("checkbox", { name: /Start Corvane With Windows/ }) as HTMLInputElement;
+    await act(async () => {});
+    expect(box.checked).toBe(shown);
+    expect(localStorage.getItem("corvane_start_with_windows")).toBe(String(shown));
+  });
+
+  it.each([
+    ["online", "This computer is online."],
+    ["connecting", "Connecting to the server…"],
+    ["offline", "This computer is offline: it cannot reach the server. Retrying…"],
+  ] as const)("the footer says the computer is %s", (hostLine, text) => {
+    landing({ hostLine });
+    expect(screen.getByTestId("host-line").textContent).toBe(text);
+  });
+
   it("without an ID shows the placeholder, no password row, and the copy check mark for 2 s without copying", () => {
     vi.useFakeTimers();
     const { props } = landing({ hostAccessKey: "" });
@@ -210,5 +235,61 @@ describe("BravikLanding", () => {
     fireEvent.click(screen.getByRole("menuitemradio", { name: /German/ }));
     expect(document.documentElement.dir).toBe("ltr");
     window.removeEventListener("cvx:language", onLang);
+  });
+});
+
+describe("IDs and pastes", () => {
+  it.each([
+    ["a labelled paste into the empty field", "", [0, 0], "ID: 475 844 998", "475 844 998"],
+    ["more digits than an ID has", "", [0, 0], "1234567890", "123 456 789"],
+    ["a paste over a selection", "111 222 333", [4, 7], "999", "111 999 333"],
+    ["a paste after typed digits", "12", [2, 2], " 34-56", "123 456"],
+    ["a paste without digits", "", [0, 0], "hello", ""],
+  ])("%s", (_n, current, [start, end], pasted, out) => {
+    expect(idFieldAfterPaste(current, { start, end }, pasted)).toBe(out);
+  });
+
+  it("the ID field takes the digits of a paste that its length would have cut", () => {
+    const { props } = landing();
+    const field = screen.getByPlaceholderText(/Remote Device ID/);
+    const event = fireEvent.paste(field, { clipboardData: { getData: () => "ID: 475 844 998" } });
+    expect(event).toBe(false);
+    expect(props.onSessionCodeChange).toHaveBeenCalledWith("475 844 998");
+  });
+
+  it("every ID and code on a right-to-left page is isolated left to right", () => {
+    document.documentElement.dir = "rtl";
+    onTestFinished(() => void (document.documentElement.dir = ""));
+    localStorage.setItem(
+      "corvane_recent_connections",
+      JSON.stringify([
+        { accessKey: "583653942", lastConnectedAt: new Date().toISOString(), source: "quick-connect" },
+      ]),
+    );
+    localStorage.setItem("corvane_landing_recents_open:connections", "true");
+    localStorage.setItem(
+      "corvane_recent_meetings",
+      JSON.stringify([{ code: "ABCDEFGHI", role: "joined", lastUsedAt: new Date().toISOString() }]),
+    );
+    localStorage.setItem("corvane_landing_recents_open:meetings", "true");
+    const { rerender } = landing({ hostAccessKey: "583653942" });
+    const isolated = (text: string | RegExp) =>
+      screen.getAllByText(text).map((el) => el.closest("bdi")?.getAttribute("dir"));
+    expect(isolated("583 653 942")).toEqual(["ltr", "ltr"]);
+    expect(isolated("44445555")).toEqual(["ltr"]);
+    expect(screen.getByPlaceholderText(/Remote Device ID/).getAttribute("dir")).toBe("ltr");
+    fireEvent.click(screen.getByRole("tab", { name: /Meeting/ }));
+    expect(isolated(/^ABC-DEF-GHI$/i)).toEqual(["ltr"]);
+    rerender({ connectStep: 2, sessionCode: "583 653 942" });
+    fireEvent.click(screen.getByRole("tab", { name: /Remote Session/ }));
+    expect(isolated("583 653 942")).toEqual(["ltr", "ltr"]);
+  });
+
+  it("a stale connect error clears once the ID or password changes", () => {
+    render(<GuestLanding />);
+    act(() => useConnectStore.setState({ connectError: "No device has this ID." }));
+    expect(screen.getByTestId("connect-error").textContent).toContain("No device has this ID.");
+    fireEvent.change(screen.getByPlaceholderText(/Remote Device ID/), { target: { value: "123" } });
+    expect(screen.queryByTestId("connect-error")).toBeNull();
   });
 });

@@ -15,10 +15,13 @@ import {
   type ViewerStatus,
 } from "./connect-flow";
 import {
+  HOST_LINE_TEXT,
   selectDevicePassword,
+  selectHostLine,
   selectHostStatus,
   selectOwnAccessKey,
   useHostStore,
+  type HostLine,
   type HostStatus,
 } from "./host-store";
 import { copyOwnAccessKey } from "./identity";
@@ -44,6 +47,8 @@ import { Icon, type IconName } from "../core/icons";
 export interface BravikLandingProps {
   hostAccessKey: string;
   hostStatus: HostStatus;
+  /** This computer's status line as the connection stands; the footer shows it. */
+  hostLine?: HostLine;
   devicePassword: string;
   connectStep: 1 | 2;
   sessionCode: string;
@@ -242,8 +247,13 @@ export function BravikLanding(props: BravikLandingProps) {
             </button>
           </div>
         </div>
-        <div ref={footerRef} style={{ textAlign: "center", fontSize: 12, color: "#94a3b8", padding: 8 }}>
-          {props.hostStatus === "status" ? "This computer is online." : ""}
+        <div
+          ref={footerRef}
+          data-testid="host-line"
+          role="status"
+          style={{ textAlign: "center", fontSize: 12, color: "#94a3b8", padding: 8 }}
+        >
+          {HOST_LINE_TEXT[props.hostLine ?? (props.hostStatus === "status" ? "online" : "starting")]}
         </div>
       </div>
 
@@ -269,10 +279,18 @@ export interface GuestLandingProps {
   onCreateMeeting?: (code: string) => void;
 }
 
+/** A change of the ID or password field clears the error that was about the earlier text. */
+function editConnectField(patch: { sessionCode: string } | { accessPassword: string }): void {
+  const s = useConnectStore.getState();
+  const changed = Object.entries(patch).some(([k, v]) => s[k as keyof typeof patch] !== v);
+  useConnectStore.setState(changed && s.connectError ? { ...patch, connectError: "" } : patch);
+}
+
 /** The landing bound to this computer's host state and the connect flow. */
 export default function GuestLanding(props: GuestLandingProps) {
   const ownKey = useHostStore(selectOwnAccessKey);
   const hostStatus = useHostStore(selectHostStatus);
+  const hostLine = useHostStore(selectHostLine);
   const devicePassword = useHostStore(selectDevicePassword);
   const c = useConnectStore(useShallow(selectConnectForm));
   useEffect(() => {
@@ -284,6 +302,7 @@ export default function GuestLanding(props: GuestLandingProps) {
       <BravikLanding
         hostAccessKey={ownKey}
         hostStatus={hostStatus}
+        hostLine={hostLine}
         devicePassword={devicePassword}
         connectStep={c.connectStep}
         sessionCode={c.sessionCode}
@@ -295,8 +314,8 @@ export default function GuestLanding(props: GuestLandingProps) {
         lockoutSeconds={c.lockoutSeconds}
         onCopyAccessKey={() => void copyOwnAccessKey()}
         onOpenSetPassword={openAccessPasswordDialog}
-        onSessionCodeChange={(v) => useConnectStore.setState({ sessionCode: v })}
-        onAccessPasswordChange={(v) => useConnectStore.setState({ accessPassword: v })}
+        onSessionCodeChange={(v) => editConnectField({ sessionCode: v })}
+        onAccessPasswordChange={(v) => editConnectField({ accessPassword: v })}
         onFindDevice={(key) => void findGuestDevice(key)}
         onConnectToHost={() => void verifyAndConnect()}
         onBackToStep1={backToStep1}

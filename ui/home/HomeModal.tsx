@@ -1,5 +1,10 @@
 // A small modal frame for the home screens' dialogs: a backdrop over the window and a centred card.
 import type { ReactNode } from "react";
+import { createPortal } from "react-dom";
+
+/** Above everything in the page, the host lock overlay included: the local user must be able to answer a
+ *  dialog at this layer while a viewer is in control. */
+export const ABOVE_LOCK_LAYER = 2147483000;
 
 export function HomeModal(props: {
   open: boolean;
@@ -8,9 +13,11 @@ export function HomeModal(props: {
   zIndex?: number;
   onBackdrop?: () => void;
   width?: number;
+  /** Drawn at `ABOVE_LOCK_LAYER` straight into the page body, so no screen's own layering can bury it. */
+  aboveLock?: boolean;
 }) {
   if (!props.open) return null;
-  return (
+  const frame = (
     <div
       role="presentation"
       onMouseDown={(e) => {
@@ -23,7 +30,7 @@ export function HomeModal(props: {
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
-        zIndex: props.zIndex ?? 1000,
+        zIndex: props.aboveLock ? ABOVE_LOCK_LAYER : (props.zIndex ?? 1000),
       }}
     >
       <div
@@ -45,6 +52,7 @@ export function HomeModal(props: {
       </div>
     </div>
   );
+  return props.aboveLock && typeof document !== "undefined" ? createPortal(frame, document.body) : frame;
 }
 
 export { buttonStyle } from "../core/buttons";

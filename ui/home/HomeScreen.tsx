@@ -21,25 +21,31 @@ import {
 import {
   selectDevicePassword,
   selectErrorBanner,
+  selectHostLine,
   selectHostStatus,
   selectOwnAccessKey,
   setHost,
   useHostStore,
+  type HostLine,
 } from "./host-store";
 import { handleStartHosting, handleStopHosting } from "./hosting";
 import { copyOwnAccessKey, formatDeviceId } from "./identity";
+import { idFieldAfterPaste } from "./landing-logic";
+import { LtrText } from "./LtrText";
 
-const STATUS_TEXT: Record<string, string> = {
-  "": "Starting…",
-  idle: "Not hosting",
+const STATUS_TEXT: Record<HostLine, string> = {
+  starting: "Starting…",
+  off: "Not hosting",
   connecting: "Connecting…",
-  status: "Online: reachable by its ID",
-  error: "Could not go online",
+  online: "Online: reachable by its ID",
+  offline: "Offline: cannot reach the server",
+  failed: "Could not go online",
 };
 
 export default function HomeScreen() {
   const ownKey = useHostStore(selectOwnAccessKey);
   const hostStatus = useHostStore(selectHostStatus);
+  const hostLine = useHostStore(selectHostLine);
   const errorBanner = useHostStore(selectErrorBanner);
   const devicePassword = useHostStore(selectDevicePassword);
   const devices = useDeviceListStore(selectDevices);
@@ -69,19 +75,22 @@ export default function HomeScreen() {
       >
         <div style={{ fontSize: 12, color: "#64748b" }}>Your ID</div>
         <div data-testid="own-id" style={{ fontSize: 24, fontWeight: 700 }}>
-          {ownKey ? formatDeviceId(ownKey) : "--- --- ---"}{" "}
+          <LtrText>{ownKey ? formatDeviceId(ownKey) : "--- --- ---"}</LtrText>{" "}
           <button type="button" aria-label="Copy ID" onClick={() => void copyOwnAccessKey()}>
             ⧉
           </button>
         </div>
         <div style={{ marginTop: 8 }}>
-          Password: <strong data-testid="own-password">{devicePassword || "Not Set"}</strong>{" "}
+          Password:{" "}
+          <strong data-testid="own-password">
+            {devicePassword ? <LtrText>{devicePassword}</LtrText> : "Not Set"}
+          </strong>{" "}
           <button type="button" onClick={openAccessPasswordDialog}>
             Change
           </button>
         </div>
         <div style={{ marginTop: 8, display: "flex", gap: 8, alignItems: "center" }}>
-          <span data-testid="host-status">{STATUS_TEXT[hostStatus] ?? hostStatus}</span>
+          <span data-testid="host-status">{STATUS_TEXT[hostLine]}</span>
           {online || hostStatus === "connecting" ? (
             <button type="button" style={buttonStyle(false)} onClick={() => void handleStopHosting()}>
               Stop Hosting
@@ -100,8 +109,15 @@ export default function HomeScreen() {
           placeholder="Remote Device ID"
           value={typed}
           maxLength={11}
+          dir="ltr"
           style={inputStyle}
           onChange={(e) => setTyped(formatDeviceId(e.target.value))}
+          onPaste={(e) => {
+            e.preventDefault();
+            const el = e.currentTarget;
+            const pasted = e.clipboardData.getData("text");
+            setTyped(idFieldAfterPaste(el.value, { start: el.selectionStart, end: el.selectionEnd }, pasted));
+          }}
           onKeyDown={(e) => {
             if (e.key === "Enter" && viewerStatus !== "connecting") connectFromRemoteSupport(typed, ownKey);
           }}
@@ -139,7 +155,9 @@ export default function HomeScreen() {
                   }}
                 />{" "}
                 {deviceNameOf(d) || "Remote Device"}{" "}
-                <span style={{ color: "#64748b" }}>{formatDeviceId(deviceKeyOf(d))}</span>
+                <span style={{ color: "#64748b" }}>
+                  <LtrText>{formatDeviceId(deviceKeyOf(d))}</LtrText>
+                </span>
               </span>
               <button type="button" onClick={() => void connectToDevice(d)}>
                 Connect

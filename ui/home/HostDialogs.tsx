@@ -9,6 +9,7 @@ import {
   ClaimRequestModal,
   ControlRequestModal,
   IncomingOffNotice,
+  UndeliveredAnswerNotice,
   ViewerRequestModal,
   useConsentCountdowns,
 } from "./consent";
@@ -19,7 +20,10 @@ import {
   selectIncomingNotice,
   selectPasswordDialogOpen,
   selectPasswordMark,
+  selectServerUnreachable,
+  selectUndeliveredAnswer,
   selectViewerRequest,
+  SERVER_UNREACHABLE_TEXT,
   setHost,
   useHostStore,
 } from "./host-store";
@@ -48,6 +52,42 @@ function useIsFirstCopy(): boolean {
   return useSyncExternalStore(subscribe, () => owners[0] === id);
 }
 
+/** One message per outage; it stays until dismissed or until the server is reached again. */
+function ServerUnreachableNotice() {
+  const open = useHostStore(selectServerUnreachable);
+  if (!open) return null;
+  return (
+    <div
+      role="alert"
+      data-testid="server-unreachable"
+      style={{
+        position: "fixed",
+        top: 40,
+        left: "50%",
+        transform: "translateX(-50%)",
+        zIndex: 2500,
+        maxWidth: "min(560px, calc(100vw - 32px))",
+        display: "flex",
+        gap: 12,
+        alignItems: "center",
+        background: "#fee2e2",
+        color: "#991b1b",
+        border: "1px solid #fca5a5",
+        borderRadius: 8,
+        padding: "10px 14px",
+        fontFamily: "system-ui, sans-serif",
+        fontSize: 14,
+        boxShadow: "0 6px 20px rgba(0,0,0,0.15)",
+      }}
+    >
+      <span>{SERVER_UNREACHABLE_TEXT}</span>
+      <button type="button" onClick={() => setHost({ serverUnreachable: false })}>
+        Dismiss
+      </button>
+    </div>
+  );
+}
+
 function Dialogs(props: { language?: string; withControl: boolean }) {
   useConsentCountdowns();
   const viewerRequest = useHostStore(selectViewerRequest);
@@ -55,9 +95,12 @@ function Dialogs(props: { language?: string; withControl: boolean }) {
   const claimRequest = useHostStore(selectClaimRequest);
   const incomingNotice = useHostStore(selectIncomingNotice);
   const passwordDialogOpen = useHostStore(selectPasswordDialogOpen);
+  const undeliveredAnswer = useHostStore(selectUndeliveredAnswer);
   useHostStore(selectPasswordMark);
   return (
     <>
+      <ServerUnreachableNotice />
+      <UndeliveredAnswerNotice reason={undeliveredAnswer} />
       <IncomingOffNotice state={incomingNotice} language={props.language} />
       <ClaimRequestModal state={claimRequest} language={props.language} />
       <ViewerRequestModal

@@ -5,6 +5,8 @@ import {
   ClaimRequestModal,
   ControlRequestModal,
   IncomingOffNotice,
+  UNDELIVERED_ALLOW_TITLE,
+  UndeliveredAnswerNotice,
   ViewerRequestModal,
   useConsentCountdowns,
 } from "./consent";
@@ -21,8 +23,10 @@ function Root() {
   const controlRequest = useHostStore((s) => s.controlRequest);
   const claimRequest = useHostStore(selectClaimRequest);
   const incomingNotice = useHostStore((s) => s.incomingNotice);
+  const undelivered = useHostStore((s) => s.undeliveredAnswer);
   return (
     <>
+      <UndeliveredAnswerNotice reason={undelivered} />
       <ClaimRequestModal state={claimRequest} />
       <IncomingOffNotice state={incomingNotice} />
       <ViewerRequestModal state={viewerRequest} setState={(next) => setHost({ viewerRequest: next })} />
@@ -102,6 +106,55 @@ describe("ViewerRequestModal", () => {
     expect(warning.querySelector("svg")).toBeTruthy();
     expect(screen.getByText("$& $1 <b> is requesting to connect")).toBeTruthy();
     expect(screen.getByText("Always Allow $& $1 <b> Without Asking")).toBeTruthy();
+  });
+
+  it("an Allow the main process cannot send says so until dismissed", async () => {
+    f.bridge.bridge.approveViewer = (async () => ({
+      ok: false,
+      error: "This computer is not connected to the server right now.",
+    })) as never;
+    askToJoin();
+    tick(5000);
+    fireEvent.click(allow());
+    await act(async () => {});
+    const notice = screen.getByRole("dialog", { name: UNDELIVERED_ALLOW_TITLE });
+    expect(notice.textContent).toContain("This computer is not connected to the server right now.");
+    tick(60_000);
+    expect(screen.getByRole("dialog", { name: UNDELIVERED_ALLOW_TITLE })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Dismiss" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("a request during a controlled session stands above the host lock overlay, outside any screen's layers", () => {
+    let report: (active: boolean, name: string) => void = () => {};
+    const g = globalThis as { desktopBridge?: unknown };
+    g.desktopBridge = {
+      onRemoteControlChange: (cb: typeof report) => {
+        report = cb;
+        return () => {};
+      },
+    };
+    onTestFinished(() => void delete g.desktopBridge);
+    render(
+      <>
+        <HostLockOverlay />
+        <div style={{ transform: "scale(1)", position: "relative", zIndex: 1 }}>
+          <Root />
+        </div>
+      </>,
+    );
+    const stop = subscribeHostEvents();
+    act(() => report(true, "Ann"));
+    act(() => f.bridge.emit("onViewerRequest", { viewerId: "v2", viewerName: "Bo" }));
+    const frame = screen.getByRole("dialog", { name: "Viewer request" }).parentElement!;
+    expect(frame.parentElement).toBe(document.body);
+    expect(Number(frame.style.zIndex)).toBeGreaterThan(
+      Number(screen.getByTestId("host-lock-overlay").style.zIndex),
+    );
+    tick(5000);
+    fireEvent.click(allow());
+    expect(f.bridge.called("approveViewer")).toEqual([["v2", false]]);
+    stop();
   });
 
   it("Deny answers at once; a cancellation from the viewer closes it without an answer", () => {

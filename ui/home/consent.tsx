@@ -2,7 +2,7 @@
 // this computer, the scam warning, the arming delay that keeps Allow disabled for the first seconds of a
 // request, and the notice that someone with the access password turned incoming connections off.
 import { useEffect, useState } from "react";
-import { HomeModal, buttonStyle } from "./HomeModal";
+import { ABOVE_LOCK_LAYER, HomeModal, buttonStyle } from "./HomeModal";
 import {
   hostState,
   selectControlRequest,
@@ -21,7 +21,7 @@ export const CONSENT_ARM_SECONDS = 5;
 
 /** The control dialog sits above everything in the page, the host lock overlay included: the local user
  *  must be able to answer it while a viewer is in control. */
-export const CONTROL_REQUEST_LAYER = 2147483000;
+export const CONTROL_REQUEST_LAYER = ABOVE_LOCK_LAYER;
 
 /** Seconds left before an Allow button may act for the request with this key. */
 export function useConsentArmDelay(key: string | null | undefined): number {
@@ -204,11 +204,20 @@ export function ViewerRequestModal(props: {
   };
   const allow = () => {
     if (arming > 0) return;
-    bridge()?.approveViewer?.(state.viewerId, named && state.trustDevice === true);
+    const approve = bridge()?.approveViewer;
     setState(null);
+    if (!approve) return;
+    void Promise.resolve(approve(state.viewerId, named && state.trustDevice === true)).then(
+      // An older main process answers nothing: its Allow is one-way.
+      (r) => {
+        if (r && r.ok === false) noteUndeliveredAnswer(r.error || "The answer was not sent.");
+      },
+      (err) => noteUndeliveredAnswer(failureMessage(err)),
+    );
   };
+  // A second viewer may ask while the first one controls this computer: the request draws above the lock.
   return (
-    <HomeModal open label="Viewer request" zIndex={3000}>
+    <HomeModal open label="Viewer request" aboveLock>
       <h2 {...noTranslate} style={{ margin: "0 0 8px", fontSize: 20 }}>
         {title}
       </h2>
@@ -248,7 +257,7 @@ export function ControlRequestModal(props: { state: ControlRequest | null; onClo
   if (!state) return null;
   const name = state.viewerName;
   return (
-    <HomeModal open label="Control Request" zIndex={CONTROL_REQUEST_LAYER}>
+    <HomeModal open label="Control Request" aboveLock>
       <h2 style={{ margin: "0 0 8px", fontSize: 20 }}>Control Request</h2>
       <p style={{ margin: 0 }}>
         {name
@@ -282,6 +291,31 @@ export function ControlRequestModal(props: { state: ControlRequest | null; onClo
           }}
         >
           Allow
+        </button>
+      </div>
+    </HomeModal>
+  );
+}
+
+function noteUndeliveredAnswer(reason: string): void {
+  console.warn("[Host] A viewer's approval did not reach the server:", reason);
+  setHost({ undeliveredAnswer: reason });
+}
+
+export const UNDELIVERED_ALLOW_TITLE = "Allow Was Not Delivered";
+
+/** The user's Allow did not reach the server: the viewer is not let in. Stays until dismissed. */
+export function UndeliveredAnswerNotice(props: { reason: string }) {
+  if (!props.reason) return null;
+  return (
+    <HomeModal open label={UNDELIVERED_ALLOW_TITLE} aboveLock>
+      <h2 style={{ margin: "0 0 8px", fontSize: 20 }}>{UNDELIVERED_ALLOW_TITLE}</h2>
+      <p role="alert" style={{ margin: 0 }}>
+        {`${props.reason} The viewer was not let in; ask them to connect again once this computer is online.`}
+      </p>
+      <div style={{ display: "flex", justifyContent: "flex-end", marginTop: 16 }}>
+        <button type="button" style={buttonStyle(true)} onClick={() => setHost({ undeliveredAnswer: "" })}>
+          Dismiss
         </button>
       </div>
     </HomeModal>

@@ -1,6 +1,7 @@
 // The page's view of this computer as a host: its identity, the access password, the hosting state and the
 // consent requests on screen. The screens read it; the host operations write it.
 import { create } from "zustand";
+import type { SignalingState } from "../../protocol/bridge";
 
 export type HostStatus = "" | "idle" | "connecting" | "status" | "error";
 
@@ -57,6 +58,14 @@ export interface HostState {
   incomingNotice: IncomingNotice | null;
   /** The red banner of the main window (a failed password save). */
   errorBanner: string;
+  /** The host engine's signaling connection as it last said; empty before it said anything. */
+  signalingState: SignalingState | "";
+  /** The "cannot reach the server" message is on screen (once per outage, until dismissed). */
+  serverUnreachable: boolean;
+  /** The identity's registration got no answer from the server, and the engine has said nothing yet. */
+  restUnreachable: boolean;
+  /** Why the user's answer to a viewer did not reach the server; empty when nothing failed. */
+  undeliveredAnswer: string;
 }
 
 export const initialHostState = (): HostState => ({
@@ -77,6 +86,10 @@ export const initialHostState = (): HostState => ({
   incomingAllowed: null,
   incomingNotice: null,
   errorBanner: "",
+  signalingState: "",
+  serverUnreachable: false,
+  restUnreachable: false,
+  undeliveredAnswer: "",
 });
 
 export const useHostStore = create<HostState>(() => initialHostState());
@@ -92,6 +105,19 @@ export const selectPasswordDialogOpen = (s: HostState): boolean => s.passwordDia
 /** Changes whenever the password or whether the server holds one changes (the dialog's mode follows). */
 export const selectPasswordMark = (s: HostState): string => s.devicePassword + String(s.hasPassword);
 export const selectErrorBanner = (s: HostState): string => s.errorBanner;
+export const selectServerUnreachable = (s: HostState): boolean => s.serverUnreachable;
+export const selectUndeliveredAnswer = (s: HostState): string => s.undeliveredAnswer;
+
+export type HostLine = "online" | "connecting" | "offline" | "off" | "failed" | "starting";
+
+/** What this computer's status line says: the connection as the engine reports it while hosting is on. */
+export const selectHostLine = (s: HostState): HostLine => {
+  if (s.hostStatus === "idle") return "off";
+  if (s.hostStatus === "error") return "failed";
+  if (s.signalingState === "offline" || (s.signalingState === "" && s.restUnreachable)) return "offline";
+  if (s.hostStatus === "status") return s.signalingState === "connecting" ? "connecting" : "online";
+  return s.hostStatus === "connecting" ? "connecting" : "starting";
+};
 
 export function hostState(): HostState {
   return useHostStore.getState();
@@ -105,6 +131,51 @@ export function setAllKeys(key: string): void {
   useHostStore.setState({ hostingKey: key, localAuthKey: key, engineKey: key });
 }
 
+/** The connection as the host engine reports it. Going offline puts up the "cannot reach the server"
+ *  message once per outage; coming online takes it down. */
+export function noteSignalingState(state: SignalingState): void {
+  const s = hostState();
+  const patch: Partial<HostState> = { signalingState: state };
+  if (state === "online") {
+    hostMarks.outageNoticed = false;
+    patch.serverUnreachable = false;
+  } else if (state === "offline" && !hostMarks.outageNoticed) {
+    hostMarks.outageNoticed = true;
+    patch.serverUnreachable = true;
+  }
+  // While hosting is on, its status follows the connection.
+  if (s.hostStatus === "status" || s.hostStatus === "connecting")
+    patch.hostStatus = state === "online" ? "status" : "connecting";
+  setHost(patch);
+}
+
+/** The server did not answer a request of the identity (true) or answered one again (false). */
+export function noteServerAnswered(answered: boolean): void {
+  if (answered) {
+    if (hostState().restUnreachable) setHost({ restUnreachable: false });
+    return;
+  }
+  const patch: Partial<HostState> = { restUnreachable: true };
+  if (hostState().signalingState === "" && !hostMarks.outageNoticed) {
+    hostMarks.outageNoticed = true;
+    patch.serverUnreachable = true;
+  }
+  setHost(patch);
+}
+
+/** The texts of the status line, for each state of the line. */
+export const HOST_LINE_TEXT: Readonly<Record<HostLine, string>> = {
+  online: "This computer is online.",
+  connecting: "Connecting to the server…",
+  offline: "This computer is offline: it cannot reach the server. Retrying…",
+  off: "Hosting is off: this computer cannot be reached by its ID.",
+  failed: "This computer could not go online.",
+  starting: "",
+};
+
+export const SERVER_UNREACHABLE_TEXT =
+  "Cannot reach the server. Nobody can connect to this computer by its ID until the connection comes back; Corvane keeps trying.";
+
 /** Per-page marks of the hosting life cycle; never rendered. */
 export const hostMarks = {
   stoppedByUser: false,
@@ -113,6 +184,8 @@ export const hostMarks = {
   retryTimer: null as ReturnType<typeof setTimeout> | null,
   /** Set when the page goes: late answers and pending retries are dropped. */
   unloaded: false,
+  /** The "cannot reach the server" message was put up in the current outage. */
+  outageNoticed: false,
 };
 
 export function resetHostMarks(): void {
@@ -122,4 +195,5 @@ export function resetHostMarks(): void {
   hostMarks.failureCount = 0;
   hostMarks.retryTimer = null;
   hostMarks.unloaded = false;
+  hostMarks.outageNoticed = false;
 }

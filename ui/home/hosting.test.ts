@@ -1,8 +1,14 @@
 import { inspect } from "node:util";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hostMarks, hostState, setHost } from "./host-store";
-import { autoStartHosting, followHostStatus, handleStartHosting, handleStopHosting } from "./hosting";
-import { ACCESS_KEY_STORAGE } from "./identity";
+import { hostMarks, hostState, selectHostLine, setHost } from "./host-store";
+import {
+  adoptRunningHostStatus,
+  autoStartHosting,
+  followHostStatus,
+  handleStartHosting,
+  handleStopHosting,
+} from "./hosting";
+import { ACCESS_KEY_STORAGE, bootstrapHostIdentity } from "./identity";
 import { setUpHome, type HomeFakes } from "./test-fakes";
 
 let f: HomeFakes;
@@ -229,5 +235,58 @@ describe("followHostStatus", () => {
     }
     expect(f.notifications.map((n) => n.title)).toEqual(["Remote Session Started", "Remote Session Ended"]);
     stop();
+  });
+});
+
+describe("the status line follows the host's signaling connection", () => {
+  const line = () => selectHostLine(hostState());
+
+  it("a start against an unreachable server is not online: one message per outage, cleared when back", async () => {
+    withKey();
+    selfRegister({ access_key: "123456789", id: "d1", has_password: true });
+    setHost({ devicePassword: "secret1" });
+    f.bridge.bridge.getHostStatus = (async () => ({ status: "idle", signaling: "connecting" })) as never;
+    const stop = followHostStatus();
+    await handleStartHosting(undefined, { silent: true });
+    expect(hostState().hostStatus).toBe("connecting");
+    expect(line()).toBe("connecting");
+    f.bridge.emit("onSignalingState", { state: "offline" });
+    expect(line()).toBe("offline");
+    expect(hostState().serverUnreachable).toBe(true);
+    setHost({ serverUnreachable: false }); // dismissed
+    f.bridge.emit("onSignalingState", { state: "offline" });
+    f.bridge.emit("onSignalingState", { state: "bogus" });
+    expect(hostState().serverUnreachable).toBe(false);
+    expect(line()).toBe("offline");
+    f.bridge.emit("onSignalingState", { state: "online" });
+    expect(line()).toBe("online");
+    expect(hostState().hostStatus).toBe("status");
+    // A later outage is a new one.
+    f.bridge.emit("onSignalingState", { state: "offline" });
+    expect(hostState().serverUnreachable).toBe(true);
+    expect(hostState().hostStatus).toBe("connecting");
+    stop();
+  });
+
+  it("a page loaded while the engine retries shows it offline with the message", async () => {
+    f.bridge.bridge.getHostStatus = (async () => ({ status: "idle", signaling: "offline" })) as never;
+    await adoptRunningHostStatus();
+    expect(line()).toBe("offline");
+    expect(hostState().serverUnreachable).toBe(true);
+  });
+
+  it("a registration that gets no answer shows offline until the server answers", async () => {
+    f.api.on("POST", "/api/devices/self-register", () => {
+      throw new Error("connect ECONNREFUSED 127.0.0.1");
+    });
+    const run = bootstrapHostIdentity();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(line()).toBe("offline");
+    expect(hostState().serverUnreachable).toBe(true);
+    selfRegister({ access_key: "123456789", id: "d1", has_password: false });
+    await vi.advanceTimersByTimeAsync(5000);
+    await run;
+    expect(hostState().restUnreachable).toBe(false);
+    expect(line()).not.toBe("offline");
   });
 });

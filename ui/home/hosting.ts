@@ -1,8 +1,9 @@
 // Starting and stopping hosting from the pages, the automatic starts, and the host engine's status texts.
 import { accessKeyDigits } from "../../protocol/access-key";
+import { SignalingStateEvent, type SignalingState } from "../../protocol/bridge";
 import { markListedDevice, refreshDevices } from "./device-list";
 import { storeDevicePassword } from "./device-password";
-import { hostMarks, hostState, setAllKeys, setHost, useHostStore } from "./host-store";
+import { hostMarks, hostState, noteSignalingState, setAllKeys, setHost, useHostStore } from "./host-store";
 import { ACCESS_KEY_STORAGE, adoptAccessKey, retryDelaySeconds, setBootstrapStarter } from "./identity";
 import {
   configuredPasswordPolicy,
@@ -122,7 +123,14 @@ export async function handleStartHosting(password?: unknown, options: StartOptio
     if (!result) throw new Error("Signaling server did not return a Session ID");
 
     const adopted = adoptAccessKey(result) || key;
-    setHost({ hostStatus: "status" });
+    // The start hands the key to the engine; whether the server took the registration is the engine's to say.
+    const connection = await engineConnection();
+    if (connection) {
+      setHost({ hostStatus: "connecting" });
+      noteSignalingState(connection);
+    } else {
+      setHost({ hostStatus: "status" });
+    }
     hostMarks.failureCount = 0;
     markListedDevice(adopted, true);
     shellActions().pushActivity(
@@ -158,7 +166,7 @@ export async function handleStopHosting(): Promise<void> {
       clearTimeout(hostMarks.retryTimer);
       hostMarks.retryTimer = null;
     }
-    setHost({ hostStatus: "idle" });
+    setHost({ hostStatus: "idle", signalingState: "" });
     markListedDevice(hostState().hostingKey, false);
     shellActions().pushActivity("This computer is no longer reachable by its ID.", "host", "Hosting Stopped");
     hostMarks.stoppedByUser = true;
@@ -235,6 +243,16 @@ export function followHostStatus(): Unsubscribe {
 
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let sessionLive = false;
+  let stopConnection: Unsubscribe | undefined;
+  try {
+    stopConnection = b.onSignalingState?.((p) => {
+      const r = SignalingStateEvent.safeParse(p);
+      if (!r.success) return console.warn("[Host] A connection state that is not one was ignored.");
+      noteSignalingState(r.data.state);
+    });
+  } catch (err) {
+    console.warn("[Host] The host's connection state could not be followed:", err);
+  }
   const stop = b.onHostStatus((raw) => {
     const text = String(raw ?? "");
     console.info(`[Renderer] Host Status: ${text}`);
@@ -274,6 +292,7 @@ export function followHostStatus(): Unsubscribe {
   });
   return () => {
     stop?.();
+    stopConnection?.();
     for (const t of timers) clearTimeout(t);
     timers.clear();
   };
@@ -291,14 +310,33 @@ function notifySessionEnded(): void {
   playSound("disconnect");
 }
 
-/** At page start: a host connection the main process already holds shows as online at once. */
+/** The engine's connection as the main process answers it now; empty from an older main process. */
+async function engineConnection(): Promise<SignalingState | ""> {
+  try {
+    const answer = await bridge()?.getHostStatus?.();
+    const r = SignalingStateEvent.shape.state.safeParse(answer?.signaling);
+    return r.success ? r.data : "";
+  } catch (err) {
+    console.warn("[Host] The main process's hosting state could not be read:", err);
+    return "";
+  }
+}
+
+/** At page start: a host connection the main process already holds shows as it is at once. */
 export async function adoptRunningHostStatus(): Promise<void> {
   try {
     const answer = await bridge()?.getHostStatus?.();
+    const connection = SignalingStateEvent.shape.state.safeParse(answer?.signaling);
     if (answer?.status === "status") {
       const digits = accessKeyDigits(answer.sessionId);
       if (digits) setHost({ engineKey: digits });
-      if (hostState().hostStatus === "") setHost({ hostStatus: "status" });
+    }
+    if (hostState().hostStatus === "") {
+      if (connection.success) {
+        // The engine is hosting (it says how its connection stands): this page follows it.
+        setHost({ hostStatus: "connecting" });
+        noteSignalingState(connection.data);
+      } else if (answer?.status === "status") setHost({ hostStatus: "status" });
     }
   } catch (err) {
     console.warn("[Host] The main process's hosting state could not be read:", err);

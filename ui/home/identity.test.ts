@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hostMarks, hostState } from "./host-store";
+import { hostMarks, hostState, initialHostState, resetHostMarks, useHostStore } from "./host-store";
 import "./hosting";
-import { hasStoredDevicePassword, readStoredDevicePassword, storeDevicePassword } from "./device-password";
+import {
+  hasStoredDevicePassword,
+  readStoredDevicePassword,
+  resetDevicePasswordMemory,
+  storeDevicePassword,
+} from "./device-password";
 import {
   ACCESS_KEY_STORAGE,
   HOST_IDENTITY_BOOTSTRAP_MARKER,
@@ -79,6 +84,30 @@ describe("bootstrapHostIdentity", () => {
       }
     },
   );
+
+  it("a reloaded page without protected storage keeps the password of the run and starts with it", async () => {
+    f.bridge.bridge.protectSecret = (async () => null) as never;
+    register({ access_key: "5", id: "d", has_password: true });
+    await bootstrapHostIdentity();
+    const issued = hostState().devicePassword;
+    expect(issued).toMatch(/^[1-9]\d{7}$/);
+    await vi.advanceTimersByTimeAsync(700);
+    // The reload: the page's memory and store start afresh; page storage and the main process remain.
+    resetDevicePasswordMemory();
+    resetHostMarks();
+    useHostStore.setState(initialHostState());
+    f.api.calls.length = 0;
+    expect(await readStoredDevicePassword()).toBe(issued);
+    await bootstrapHostIdentity();
+    await vi.advanceTimersByTimeAsync(700);
+    expect(hostState().devicePassword).toBe(issued);
+    const selfRegs = f.api.sent("POST", "/api/devices/self-register") as Record<string, unknown>[];
+    expect(selfRegs[1]).toMatchObject({ accessKey: "5", password: issued });
+    // Only a new password changes it, for this page and a later one alike.
+    await storeDevicePassword("chosen99");
+    resetDevicePasswordMemory();
+    expect(await readStoredDevicePassword()).toBe("chosen99");
+  });
 
   it("discards an unverified key and password before the first request and issues no first-run password", async () => {
     localStorage.setItem(ACCESS_KEY_STORAGE, "999");

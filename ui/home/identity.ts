@@ -8,8 +8,9 @@ import {
   removeStoredDevicePassword,
   storeDevicePassword,
   hasStoredDevicePassword,
+  loadDevicePasswordOfRun,
 } from "./device-password";
-import { hostMarks, hostState, setAllKeys, setHost } from "./host-store";
+import { hostMarks, hostState, noteServerAnswered, setAllKeys, setHost } from "./host-store";
 import {
   configuredPasswordPolicy,
   getMachineDisplayName,
@@ -19,7 +20,16 @@ import {
   writeKey,
 } from "./local-prefs";
 import { generateFirstRunPassword } from "./password";
-import { auth, bridge, failureMessage, failureText, isDesktop, rest, shellActions } from "./services";
+import {
+  auth,
+  bridge,
+  failureMessage,
+  failureText,
+  hasAnswer,
+  isDesktop,
+  rest,
+  shellActions,
+} from "./services";
 
 export const ACCESS_KEY_STORAGE = "corvane_device_access_key";
 export const HOST_IDENTITY_BOOTSTRAP_MARKER = "corvane_host_identity_bootstrap_v2";
@@ -89,6 +99,7 @@ export async function bootstrapHostIdentity(): Promise<void> {
   const api = rest();
 
   let storedKey = accessKeyDigits(readKey(ACCESS_KEY_STORAGE));
+  await loadDevicePasswordOfRun();
   const hadPassword = hasStoredDevicePassword();
   let storedPassword = hadPassword ? await readStoredDevicePassword() : "";
   const verified = readKey(HOST_IDENTITY_BOOTSTRAP_MARKER) === "true";
@@ -122,6 +133,7 @@ export async function bootstrapHostIdentity(): Promise<void> {
       if (fingerprint) body.fingerprint = fingerprint;
       const answer: SelfRegisterAnswer = (await api.post("/api/devices/self-register", body)) ?? {};
       if (hostMarks.unloaded) return;
+      noteServerAnswered(true);
 
       const key = accessKeyDigits(answer.access_key);
       if (key) {
@@ -171,6 +183,7 @@ export async function bootstrapHostIdentity(): Promise<void> {
       return;
     } catch (err) {
       if (hostMarks.unloaded) return;
+      noteServerAnswered(hasAnswer(err));
       const wait = retryDelaySeconds(n);
       console.warn(
         `[Self-Register] Could not register device (attempt ${n + 1}): ${failureMessage(err)}. Retrying in ${wait}s.`,

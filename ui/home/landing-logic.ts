@@ -48,6 +48,22 @@ export function readHeightTier(): HeightTier {
   return "roomy";
 }
 
+/** Digits in this computer's and every other device's ID. */
+export const ACCESS_KEY_LENGTH = 9;
+
+/** The ID field after a paste: the digits of what it held around the selection and of the pasted text, up to
+ *  an ID's length, in the ID display. A paste such as "ID: 475 844 998" gives 475 844 998. */
+export function idFieldAfterPaste(
+  current: string,
+  selection: { start: number | null; end: number | null },
+  pasted: string,
+): string {
+  const start = selection.start ?? current.length;
+  const end = selection.end ?? start;
+  const text = current.slice(0, start) + pasted + current.slice(end);
+  return idDisplay(text.replace(/\D+/g, "").slice(0, ACCESS_KEY_LENGTH));
+}
+
 /** The ID display: nine digits as three groups of three, other lengths grouped by three from the left. */
 export function idDisplay(text: string): string {
   const digits = String(text ?? "").replace(/\D+/g, "");

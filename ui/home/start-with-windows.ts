@@ -1,5 +1,6 @@
 // The start-with-Windows preference: two page-storage keys written together, applied through the main
-// process, which answers whether the login item is registered afterwards.
+// process, which answers whether the login item is registered afterwards, and read back from it: the switch
+// shows the entry the system holds, not what was stored or assumed.
 import { persistStartWithWindowsPreference, readStartWithWindowsPreference } from "./local-prefs";
 import { bridge } from "./services";
 
@@ -22,5 +23,25 @@ export async function applyStartWithWindowsPreference(on: boolean): Promise<bool
   } catch (err) {
     console.error("[StartupPreferences] Failed to update Windows startup setting:", err);
     return on;
+  }
+}
+
+/** Whether the main process can say what the system holds, so a switch waits for it instead of a default. */
+export function canReadStartWithWindows(): boolean {
+  return Boolean(bridge()?.getStartWithWindows);
+}
+
+/** The login item as the system holds it, stored as the preference; `fallback` where it cannot be read. */
+export async function readStartWithWindowsInForce(fallback: boolean): Promise<boolean> {
+  const get = bridge()?.getStartWithWindows;
+  if (!get) return fallback;
+  try {
+    const on = await get();
+    if (typeof on !== "boolean") return fallback;
+    persistStartWithWindowsPreference(on);
+    return on;
+  } catch (err) {
+    console.warn("[StartupPreferences] Could not read the Windows startup setting:", err);
+    return fallback;
   }
 }

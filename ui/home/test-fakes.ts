@@ -80,8 +80,11 @@ export function fakeBridge(overrides: Partial<Record<string, (...args: any[]) =>
     listeners.get(name)!.add(cb);
     return () => listeners.get(name)!.delete(cb);
   };
+  // The main process's copy of the access password for the run: it outlives a page reload.
+  let heldPassword = "";
   const events = [
     "onHostStatus",
+    "onSignalingState",
     "onViewerRequest",
     "onViewerRequestCancelled",
     "onControlRequest",
@@ -103,6 +106,11 @@ export function fakeBridge(overrides: Partial<Record<string, (...args: any[]) =>
     getMachineName: record("getMachineName", async () => "Desk A"),
     getAppVersion: record("getAppVersion", async () => "v1.2.3"),
     getHostStatus: record("getHostStatus", async () => ({ status: "idle" })),
+    getHostPassword: record("getHostPassword", async () => heldPassword),
+    setHostPassword: record("setHostPassword", async (pw: string) => {
+      heldPassword = pw;
+      return true;
+    }),
     startHosting: record("startHosting", async (key: string) => key),
     stopHosting: record("stopHosting", async () => true),
     approveViewer: record("approveViewer"),
@@ -116,6 +124,7 @@ export function fakeBridge(overrides: Partial<Record<string, (...args: any[]) =>
     setLockOnDisconnect: record("setLockOnDisconnect", async () => true),
     setReceivedDir: record("setReceivedDir", async () => ({ ok: true })),
     setAdvancedFlags: record("setAdvancedFlags", async () => ({ ok: true })),
+    getStartWithWindows: record("getStartWithWindows", async () => false),
     setStartWithWindows: record("setStartWithWindows", async (on: boolean) => on),
     openViewerWindow: record("openViewerWindow", async () => true),
     protectSecret: record("protectSecret", async (text: string) => `sealed(${btoa(text)})`),

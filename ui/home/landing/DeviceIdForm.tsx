@@ -1,7 +1,8 @@
 // The remote session's first step: the other computer's ID, and the recent connections to pick from.
 import { formatAccessKey } from "../../../protocol/access-key";
 import { buttonStyle, inputStyle } from "../HomeModal";
-import { dayMonthYear, idDisplay } from "../landing-logic";
+import { dayMonthYear, idDisplay, idFieldAfterPaste } from "../landing-logic";
+import { LtrText } from "../LtrText";
 import type { RecentConnection } from "../local-prefs";
 import { Icon } from "../../core/icons";
 
@@ -23,10 +24,20 @@ export function DeviceIdForm(props: {
         <input
           autoFocus
           maxLength={11}
+          dir="ltr"
           value={props.sessionCode}
           placeholder="Remote Device ID or Host ID (Example: 123 456 789)"
           style={inputStyle}
           onChange={(e) => props.onSessionCodeChange(idDisplay(e.target.value))}
+          onPaste={(e) => {
+            // The field's length would cut a labelled paste ("ID: 475 844 998") before its digits end.
+            e.preventDefault();
+            const el = e.currentTarget;
+            const pasted = e.clipboardData.getData("text");
+            props.onSessionCodeChange(
+              idFieldAfterPaste(el.value, { start: el.selectionStart, end: el.selectionEnd }, pasted),
+            );
+          }}
           onKeyDown={(e) => {
             if (e.key === "Enter") props.onFindDevice();
           }}
@@ -71,7 +82,9 @@ export function DeviceIdForm(props: {
                     }}
                   >
                     <div>{r.name?.trim() || "Remote Device"}</div>
-                    <div style={{ fontSize: 12, color: "#64748b" }}>{formatAccessKey(r.accessKey)}</div>
+                    <div style={{ fontSize: 12, color: "#64748b" }}>
+                      <LtrText>{formatAccessKey(r.accessKey)}</LtrText>
+                    </div>
                   </button>
                   <button
                     type="button"

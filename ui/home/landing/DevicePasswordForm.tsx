@@ -1,6 +1,7 @@
 // The remote session's second step: the target device and its password, unless it allows passwordless access.
 import { buttonStyle, inputStyle } from "../HomeModal";
 import { idDisplay } from "../landing-logic";
+import { LtrText } from "../LtrText";
 import { landingCard } from "./styles";
 import { Icon } from "../../core/icons";
 
@@ -22,7 +23,9 @@ export function DevicePasswordForm(props: {
     <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
       <div style={landingCard}>
         <div style={{ fontSize: 12, color: "#64748b" }}>Target Device</div>
-        <strong>{idDisplay(props.sessionCode)}</strong>
+        <strong>
+          <LtrText>{idDisplay(props.sessionCode)}</LtrText>
+        </strong>
         {props.targetDeviceName && <div>{props.targetDeviceName}</div>}
       </div>
       {props.targetPasswordRequired ? (

@@ -2,6 +2,7 @@
 import { buttonStyle, inputStyle } from "../HomeModal";
 import { dayMonthYear, meetingFieldValue, normalizeMeetingCode } from "../landing-logic";
 import { formatRecentMeetingCode, isRecentMeetingExpired, type RecentMeeting } from "../local-prefs";
+import { LtrText } from "../LtrText";
 import type { MeetingForm } from "./useMeetingForm";
 import { Icon } from "../../core/icons";
 
@@ -20,6 +21,7 @@ export function MeetingTab(props: {
         Meeting Code
         <input
           maxLength={11}
+          dir="ltr"
           value={meetingCode}
           placeholder="e.g. 123-456-789"
           style={inputStyle}
@@ -79,7 +81,9 @@ export function MeetingTab(props: {
                         cursor: "pointer",
                       }}
                     >
-                      <div>{formatRecentMeetingCode(m.code)}</div>
+                      <div>
+                        <LtrText>{formatRecentMeetingCode(m.code)}</LtrText>
+                      </div>
                       <div style={{ fontSize: 12, color: "#64748b" }}>
                         {m.role === "created" ? "Created" : "Joined"} · {dayMonthYear(m.lastUsedAt)}
                         {expired ? " · Expired" : ""}

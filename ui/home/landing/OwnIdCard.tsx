@@ -1,6 +1,7 @@
 // This computer's ID and access password, as a supporter asks for them.
 import { buttonStyle } from "../HomeModal";
 import { idDisplay } from "../landing-logic";
+import { LtrText } from "../LtrText";
 import { landingCard } from "./styles";
 
 export function OwnIdCard(props: {
@@ -17,7 +18,7 @@ export function OwnIdCard(props: {
         <div>
           <div style={{ fontSize: 12, color: "#64748b" }}>Your ID</div>
           <div data-testid="own-id" style={{ fontSize: 24, fontWeight: 700, letterSpacing: 1 }}>
-            {props.hostAccessKey ? idDisplay(props.hostAccessKey) : "--- --- ---"}
+            <LtrText>{props.hostAccessKey ? idDisplay(props.hostAccessKey) : "--- --- ---"}</LtrText>
           </div>
         </div>
         <button type="button" aria-label="Copy ID" onClick={props.onCopyId} style={buttonStyle(false)}>
@@ -36,7 +37,7 @@ export function OwnIdCard(props: {
           <div>
             <div style={{ fontSize: 12, color: "#64748b" }}>Password</div>
             <div data-testid="own-password" style={{ fontSize: 18, fontWeight: 600 }}>
-              {props.devicePassword || "Not Set"}
+              {props.devicePassword ? <LtrText>{props.devicePassword}</LtrText> : "Not Set"}
             </div>
           </div>
           <div style={{ display: "flex", gap: 6 }}>
