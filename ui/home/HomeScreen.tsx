@@ -28,6 +28,7 @@ import {
 } from "./host-store";
 import { handleStartHosting, handleStopHosting } from "./hosting";
 import { copyOwnAccessKey, formatDeviceId } from "./identity";
+import { Icon } from "../core/icons";
 
 const STATUS_TEXT: Record<string, string> = {
   "": "Starting…",
@@ -59,7 +60,7 @@ export default function HomeScreen() {
         <div role="alert" style={{ background: "#fee2e2", color: "#991b1b", padding: 10, borderRadius: 8 }}>
           {errorBanner}{" "}
           <button type="button" aria-label="Close" onClick={() => setHost({ errorBanner: "" })}>
-            ×
+            <Icon name="close" />
           </button>
         </div>
       )}
@@ -71,7 +72,7 @@ export default function HomeScreen() {
         <div data-testid="own-id" style={{ fontSize: 24, fontWeight: 700 }}>
           {ownKey ? formatDeviceId(ownKey) : "--- --- ---"}{" "}
           <button type="button" aria-label="Copy ID" onClick={() => void copyOwnAccessKey()}>
-            ⧉
+            <Icon name="copy" />
           </button>
         </div>
         <div style={{ marginTop: 8 }}>

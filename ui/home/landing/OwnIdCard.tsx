@@ -2,6 +2,7 @@
 import { buttonStyle } from "../HomeModal";
 import { idDisplay } from "../landing-logic";
 import { landingCard } from "./styles";
+import { Icon } from "../../core/icons";
 
 export function OwnIdCard(props: {
   hostAccessKey: string;
@@ -21,7 +22,7 @@ export function OwnIdCard(props: {
           </div>
         </div>
         <button type="button" aria-label="Copy ID" onClick={props.onCopyId} style={buttonStyle(false)}>
-          {props.idCopied ? "✓" : "⧉"}
+          <Icon name={props.idCopied ? "check" : "copy"} />
         </button>
       </div>
       {props.hostAccessKey && (
@@ -46,7 +47,7 @@ export function OwnIdCard(props: {
               onClick={props.onOpenSetPassword}
               style={buttonStyle(false)}
             >
-              ↻
+              <Icon name="refresh" />
             </button>
             <button
               type="button"
@@ -54,7 +55,7 @@ export function OwnIdCard(props: {
               onClick={props.onCopyPassword}
               style={buttonStyle(false)}
             >
-              ⧉
+              <Icon name="copy" />
             </button>
           </div>
         </div>
