@@ -13,6 +13,7 @@ import { Disposables, type Disposable } from "../protocol/disposables";
 import { advancedFlags } from "./flags";
 import { unavailableOnce, type SessionView } from "./shell-ports";
 import { appState, liveMainWindow } from "./state";
+import { windowPlacementFrom, type WindowPlacement } from "./window-placement";
 
 const START_BALLOON = {
   title: "Corvane Is Running",
@@ -74,6 +75,7 @@ export function createMainWindow(ports: MainWindowPorts = {}) {
   let keepAwakeTimer: Disposable | null = null;
   /** The packaged program was started with --hidden. */
   let startHidden = false;
+  let placement: WindowPlacement | null = null;
 
   const later = (ms: number, fn: () => void): void => void unrefTimeout(timers, fn, ms);
 
@@ -95,9 +97,11 @@ export function createMainWindow(ports: MainWindowPorts = {}) {
     const shell = getShell();
     try {
       log.info("[Host] Creating the main window...");
+      placement = windowPlacementFrom(process.env.CORVANE_WINDOW_BOUNDS);
       const win = shell.createWindow({
         width: 1200,
         height: 800,
+        ...placement,
         show: false,
         frame: false,
         title: "Corvane",
@@ -181,7 +185,7 @@ export function createMainWindow(ports: MainWindowPorts = {}) {
     log.info("[Host] Main window ready to show.");
     const hidden = advancedFlags().launchMinimized === true || (getShell().isPackaged && startHidden);
     if (!hidden) {
-      win.maximize();
+      if (!placement) win.maximize();
       win.show();
       win.focus();
       return;

@@ -8,6 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildPagesWhenStale } from "./build-pages.mjs";
+import { boundsText, displaySize, sideBySide } from "./demo-layout.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -87,7 +88,7 @@ function startServer() {
   });
 }
 
-function startInstance(name, serverHost) {
+function startInstance(name, serverHost, placement) {
   const dir = path.join(demoDir, name);
   const proc = spawn(process.execPath, ["--import", "tsx", "main/index.ts"], {
     cwd: root,
@@ -102,6 +103,8 @@ function startInstance(name, serverHost) {
       CORVANE_INSTANCE: name,
       // Both ends are on this computer: no STUN server is needed, and none outside is contacted.
       CORVANE_FALLBACK_STUN: "",
+      // Each window on its own half of the screen, instead of both opening maximised on top of each other.
+      CORVANE_WINDOW_BOUNDS: boundsText(placement),
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -124,12 +127,13 @@ function startInstance(name, serverHost) {
 try {
   const serverHost = await startServer();
   console.log(`[Demo] Server on ${serverHost}; data in ${demoDir}`);
-  startInstance("host-b", serverHost);
-  startInstance("viewer-a", serverHost);
+  const [left, right] = sideBySide(displaySize());
+  startInstance("host-b", serverHost, left);
+  startInstance("viewer-a", serverHost, right);
   console.log(
-    "[Demo] Two windows open: host B and viewer A. In B's window read its ID and password; in A's window " +
-      "type them under Remote Device ID, Join Session, Connect; Allow in B's window once it arms. " +
-      "Ctrl+C ends the demo.",
+    "[Demo] Two windows open side by side: host B on the left, viewer A on the right. In B's window read " +
+      "its ID and password; in A's window type them under Remote Device ID, Join Session, Connect; Allow in " +
+      "B's window once it arms. Ctrl+C ends the demo.",
   );
 } catch (err) {
   console.error(`[Demo] ${err instanceof Error ? err.message : String(err)}`);

@@ -136,6 +136,24 @@ function renderLine(level: LogLevel, time: Date, text: string): string {
   return `[${formatTimestamp(time)}] [${level}] ${text}`;
 }
 
+// A console whose reader went away (the terminal closed, the script that started us ended) raises EPIPE on
+// the stream. Unheard, that error comes back as an uncaught exception whose own log line fails the same
+// way, without end, filling the log file. The console is dropped for the rest of the run instead; the file,
+// the stream and the hooks still get every line.
+let consoleGone = false;
+const watchedConsoles = new WeakSet<NodeJS.WriteStream>();
+
+function consoleFor(level: LogLevel): NodeJS.WriteStream {
+  const out = level === "error" || level === "warn" ? process.stderr : process.stdout;
+  if (!watchedConsoles.has(out)) {
+    watchedConsoles.add(out);
+    out.on("error", () => {
+      consoleGone = true;
+    });
+  }
+  return out;
+}
+
 function write(level: LogLevel, args: readonly unknown[]): void {
   const line: LogLine = { level, text: formatLogArgs(args), time: new Date() };
   for (const hook of hooks) {
@@ -147,9 +165,12 @@ function write(level: LogLevel, args: readonly unknown[]): void {
   }
   if (RANK[level] < RANK[config.level]) return;
   const rendered = renderLine(level, line.time, line.text);
-  if (config.console) {
-    const out = level === "error" || level === "warn" ? process.stderr : process.stdout;
-    out.write(rendered + "\n");
+  if (config.console && !consoleGone) {
+    try {
+      consoleFor(level).write(rendered + "\n");
+    } catch {
+      consoleGone = true; // a console that throws outright is as gone as one that reports EPIPE
+    }
   }
   if (config.stream) {
     try {

@@ -55,6 +55,7 @@ import {
 import { startShell } from "./startup";
 import { getViewTitle } from "./view-titles";
 import { MeetingPreviewModal } from "./screens/MeetingPreviewModal";
+import { Icon } from "../core/icons";
 import { wirePageAreas } from "./wiring";
 
 const SESSION_VIEW_STATUSES = new Set(["streaming", "connected", "connection_lost"]);
@@ -273,10 +274,10 @@ function MainLayout() {
     >
       <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "8px 16px" }}>
         <button type="button" aria-label="Back" disabled={!nav.canGoBack} onClick={nav.goBack}>
-          &#x2039;
+          <Icon name="back" />
         </button>
         <button type="button" aria-label="Forward" disabled={!nav.canGoForward} onClick={nav.goForward}>
-          &#x203A;
+          <Icon name="forward" />
         </button>
         <h1 data-testid="view-title" style={{ margin: 0, fontSize: 18 }}>
           {getViewTitle(currentView, language)}

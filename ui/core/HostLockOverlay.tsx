@@ -6,6 +6,7 @@ import { useEffect, useRef, useState, type SyntheticEvent } from "react";
 import { getDesktopBridge } from "./desktop";
 import { TITLEBAR_HEIGHT } from "./WindowTitleBar";
 import { pageView } from "./window-kind";
+import { Icon } from "./icons";
 
 const KEY_EVENTS = ["keydown", "keyup", "keypress"] as const;
 
@@ -145,10 +146,7 @@ function HostLock() {
             justifyContent: "center",
           }}
         >
-          <svg width="28" height="28" viewBox="0 0 24 24" aria-hidden="true">
-            <rect x="5" y="11" width="14" height="10" rx="2" fill="#FF8A00" />
-            <path d="M8 11V8a4 4 0 0 1 8 0v3" fill="none" stroke="#FF8A00" strokeWidth="2" />
-          </svg>
+          <Icon name="lock" size={28} color="#FF8A00" />
         </div>
         <h2 style={{ margin: 0, fontSize: 18 }}>
           {(viewerName || "A Remote User") + " is controlling this computer"}
@@ -174,9 +172,7 @@ function HostLock() {
             cursor: "pointer",
           }}
         >
-          <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true">
-            <path d="M2 2l8 8M10 2l-8 8" stroke="#fff" strokeWidth="2" strokeLinecap="round" />
-          </svg>
+          <Icon name="close" size={12} strokeWidth={3} />
           Disconnect Session
         </button>
       </div>

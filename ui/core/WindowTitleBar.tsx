@@ -1,6 +1,7 @@
 // The main window's own title bar (the window is frameless). Inert in every window opened with a `view`.
 import { getDesktopBridge, type DesktopBridge } from "./desktop";
 import { pageView } from "./window-kind";
+import { Icon } from "./icons";
 
 /** The bar's height; what lies under it (the host lock overlay) starts at this edge. */
 export const TITLEBAR_HEIGHT = 32;
@@ -48,13 +49,13 @@ export function WindowTitleBar() {
       {desktop ? (
         <span>
           <button type="button" aria-label="Minimize" style={buttonStyle} onClick={() => control("minimize")}>
-            &#x2013;
+            <Icon name="minimize" />
           </button>
           <button type="button" aria-label="Maximize" style={buttonStyle} onClick={() => control("maximize")}>
-            &#x25A1;
+            <Icon name="maximize" size={12} />
           </button>
           <button type="button" aria-label="Close" style={buttonStyle} onClick={() => control("close")}>
-            &#x2715;
+            <Icon name="close" />
           </button>
         </span>
       ) : null}

@@ -1,6 +1,7 @@
 // Short notices at the top right of a page. Any screen raises one with `toast.success/error/info`.
-import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useState, type CSSProperties } from "react";
 import { create } from "zustand";
+import { Icon, type IconName } from "./icons";
 
 export type ToastVariant = "success" | "error" | "info";
 
@@ -64,22 +65,8 @@ export const toast = {
   info: (message: string, duration?: number) => raise("info", message, duration),
 };
 
-function Icon({ variant, color }: { variant: ToastVariant; color: string }): ReactNode {
-  const common = { width: 18, height: 18, viewBox: "0 0 24 24", fill: "none", stroke: color, strokeWidth: 2 };
-  return (
-    <svg {...common} aria-hidden="true">
-      <circle cx="12" cy="12" r="9" />
-      {variant === "error" && <path d="M12 7v6M12 16.5v.5" strokeLinecap="round" />}
-      {variant === "success" && (
-        <path d="M8 12.5l2.5 2.5L16 9.5" strokeLinecap="round" strokeLinejoin="round" />
-      )}
-      {variant === "info" && <path d="M12 11v6M12 7.5v.5" strokeLinecap="round" />}
-    </svg>
-  );
-}
-
 // Errors are orange, not red.
-export const VARIANT: Record<ToastVariant, { icon: ToastVariant; color: string; background: string }> = {
+export const VARIANT: Record<ToastVariant, { icon: IconName; color: string; background: string }> = {
   error: { icon: "error", color: "#FF8A00", background: "rgba(255,179,71,0.3)" },
   success: { icon: "success", color: "#34C759", background: "rgba(52,199,89,0.18)" },
   info: { icon: "info", color: "#0088FF", background: "rgba(0,136,255,0.12)" },
@@ -137,7 +124,7 @@ export function ToastCard({ item }: { item: ToastItem }) {
           justifyContent: "center",
         }}
       >
-        <Icon variant={variant.icon} color={variant.color} />
+        <Icon name={variant.icon} size={18} color={variant.color} />
       </div>
       <div
         style={{
@@ -145,9 +132,12 @@ export function ToastCard({ item }: { item: ToastItem }) {
           minWidth: 0,
           fontSize: 14,
           fontWeight: 500,
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
+          // A long notice wraps, breaking even a long address or id, and scrolls past a third of the
+          // window rather than being cut: an error the user must act on has to be readable in full.
+          whiteSpace: "pre-wrap",
+          overflowWrap: "anywhere",
+          maxHeight: "33vh",
+          overflowY: "auto",
         }}
       >
         {item.message}
@@ -158,9 +148,7 @@ export function ToastCard({ item }: { item: ToastItem }) {
         onClick={() => dismiss(id)}
         style={{ border: 0, background: "transparent", padding: 4, cursor: "pointer", lineHeight: 0 }}
       >
-        <svg width="18" height="18" viewBox="0 0 24 24" stroke="#8e8e93" strokeWidth="2" aria-hidden="true">
-          <path d="M6 6l12 12M18 6L6 18" strokeLinecap="round" />
-        </svg>
+        <Icon name="close" size={18} color="#8e8e93" />
       </button>
     </div>
   );

@@ -2,6 +2,7 @@
 import { useState } from "react";
 import { HomeModal, buttonStyle, inputStyle } from "./HomeModal";
 import { accessPasswordProblem } from "./password";
+import { Icon } from "../core/icons";
 
 const TEXTS = {
   set: {
@@ -73,7 +74,7 @@ function AccessPasswordForm(props: AccessPasswordModalProps) {
           }}
           style={{ border: "none", background: "none", fontSize: 20, cursor: "pointer" }}
         >
-          ×
+          <Icon name="close" />
         </button>
       </div>
       <p style={{ fontSize: 14 }}>{tx.text}</p>

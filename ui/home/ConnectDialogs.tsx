@@ -68,7 +68,11 @@ export function AccessPasswordStepDialog() {
           disabled={!canConnect}
           onClick={() => void verifyAndConnect()}
         >
-          {connecting && <span aria-hidden="true">⟳ </span>}
+          {connecting && (
+            <>
+              <Icon name="spinner" />{" "}
+            </>
+          )}
           Connect
         </button>
       </div>
@@ -85,7 +89,7 @@ export function DevicePasswordPrompt() {
   return (
     <HomeModal open label="Corvane Authentication" zIndex={2000} onBackdrop={closePrompt}>
       <h2 style={{ margin: "0 0 8px", fontSize: 18 }}>
-        <span aria-hidden="true">◆ </span>Corvane Authentication
+        <Icon name="brand" /> Corvane Authentication
       </h2>
       <p style={{ fontSize: 14 }}>
         {changed

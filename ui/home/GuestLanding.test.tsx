@@ -135,10 +135,12 @@ describe("BravikLanding", () => {
     expect(screen.getByTestId("own-id").textContent).toBe("--- --- ---");
     expect(screen.queryByTestId("own-password")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Copy ID" }));
-    expect(screen.getByRole("button", { name: "Copy ID" }).textContent).toBe("✓");
+    const shownIcon = () =>
+      screen.getByRole("button", { name: "Copy ID" }).querySelector("[data-icon]")?.getAttribute("data-icon");
+    expect(shownIcon()).toBe("check");
     expect(props.onCopyAccessKey).not.toHaveBeenCalled();
     act(() => vi.advanceTimersByTime(2000));
-    expect(screen.getByRole("button", { name: "Copy ID" }).textContent).toBe("⧉");
+    expect(shownIcon()).toBe("copy");
   });
 
   it("shows the ID grouped and the password, and hands typed IDs through the display", () => {

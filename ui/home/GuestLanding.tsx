@@ -229,7 +229,7 @@ export function BravikLanding(props: BravikLandingProps) {
 
             {(props.connectError || props.lockoutSeconds > 0) && (
               <p role="alert" data-testid="connect-error" style={{ color: "#dc2626", margin: 0 }}>
-                ⚠{" "}
+                <Icon name="warning" />{" "}
                 {props.lockoutSeconds > 0
                   ? `Too many attempts. Try again in ${props.lockoutSeconds}s.`
                   : props.connectError}

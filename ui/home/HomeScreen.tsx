@@ -32,6 +32,7 @@ import { handleStartHosting, handleStopHosting } from "./hosting";
 import { copyOwnAccessKey, formatDeviceId } from "./identity";
 import { idFieldAfterPaste } from "./landing-logic";
 import { LtrText } from "./LtrText";
+import { Icon } from "../core/icons";
 
 const STATUS_TEXT: Record<HostLine, string> = {
   starting: "Starting…",
@@ -65,7 +66,7 @@ export default function HomeScreen() {
         <div role="alert" style={{ background: "#fee2e2", color: "#991b1b", padding: 10, borderRadius: 8 }}>
           {errorBanner}{" "}
           <button type="button" aria-label="Close" onClick={() => setHost({ errorBanner: "" })}>
-            ×
+            <Icon name="close" />
           </button>
         </div>
       )}
@@ -77,7 +78,7 @@ export default function HomeScreen() {
         <div data-testid="own-id" style={{ fontSize: 24, fontWeight: 700 }}>
           <LtrText>{ownKey ? formatDeviceId(ownKey) : "--- --- ---"}</LtrText>{" "}
           <button type="button" aria-label="Copy ID" onClick={() => void copyOwnAccessKey()}>
-            ⧉
+            <Icon name="copy" />
           </button>
         </div>
         <div style={{ marginTop: 8 }}>

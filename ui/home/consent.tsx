@@ -16,6 +16,7 @@ import {
 } from "./host-store";
 import { CONTROL_REQUEST_SECONDS, VIEWER_REQUEST_SECONDS } from "./host-events";
 import { bridge, failureMessage, homeText } from "./services";
+import { Icon } from "../core/icons";
 
 export const CONSENT_ARM_SECONDS = 5;
 
@@ -119,24 +120,9 @@ function fill(template: string, values: Record<string, string | number>): string
 
 const noTranslate = { translate: "no" as const, className: "notranslate", "data-no-translate": "true" };
 
-/** The consent dialogs' shield, drawn like the other icons of the pages. */
+/** The consent dialogs' shield. */
 function ShieldIcon(props: { size?: number; color?: string }) {
-  const size = props.size ?? 18;
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={props.color ?? "#b45309"}
-      strokeWidth={2}
-      strokeLinejoin="round"
-      aria-hidden="true"
-      style={{ flex: "none" }}
-    >
-      <path d="M12 3l7 3v5c0 4.5-3 8.3-7 10-4-1.7-7-5.5-7-10V6z" />
-    </svg>
-  );
+  return <Icon name="shield" size={props.size ?? 18} color={props.color ?? "#b45309"} />;
 }
 
 export function ScamWarning() {

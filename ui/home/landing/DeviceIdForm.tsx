@@ -60,7 +60,7 @@ export function DeviceIdForm(props: {
             style={{ border: "none", background: "none", cursor: "pointer", padding: "4px 0" }}
           >
             <Icon name="clock" /> Recent Connections <span data-testid="recents-count">{recents.length}</span>{" "}
-            {connectionsOpen ? "▴" : "▾"}
+            <Icon name={connectionsOpen ? "chevronUp" : "chevronDown"} />
           </button>
           {connectionsOpen && (
             <ul style={{ listStyle: "none", margin: 0, padding: 0 }} data-testid="recent-connections">

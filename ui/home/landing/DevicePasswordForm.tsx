@@ -52,7 +52,9 @@ export function DevicePasswordForm(props: {
           </button>
         </div>
       ) : (
-        <p style={{ margin: 0 }}>✓ This device allows passwordless access.</p>
+        <p style={{ margin: 0 }}>
+          <Icon name="check" /> This device allows passwordless access.
+        </p>
       )}
       <button
         type="button"

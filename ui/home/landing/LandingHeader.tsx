@@ -23,7 +23,9 @@ export function LandingHeader(props: {
       }}
     >
       <div style={{ display: "flex", gap: 8, alignItems: "baseline" }}>
-        <strong style={{ fontSize: 18 }}>◆ Corvane</strong>
+        <strong style={{ fontSize: 18 }}>
+          <Icon name="brand" size={16} /> Corvane
+        </strong>
         {version !== "Unknown" && <span style={{ fontSize: 12, color: "#64748b" }}>v{version}</span>}
       </div>
       <div style={{ display: "flex", gap: 8, position: "relative" }}>
@@ -38,7 +40,7 @@ export function LandingHeader(props: {
           onClick={() => setLanguageMenuOpen((o) => !o)}
           style={buttonStyle(false)}
         >
-          文 {languageLabel} ▾
+          <Icon name="language" /> {languageLabel} <Icon name="chevronDown" />
         </button>
         {props.onOpenOptions && (
           <button
@@ -82,7 +84,11 @@ export function LandingHeader(props: {
                     onClick={() => chooseLanguage(o.code)}
                     style={{ border: "none", background: "none", padding: "6px 12px", cursor: "pointer" }}
                   >
-                    {o.code === language ? "✓ " : ""}
+                    {o.code === language ? (
+                      <>
+                        <Icon name="check" />{" "}
+                      </>
+                    ) : null}
                     {o.label}
                   </button>
                 </li>

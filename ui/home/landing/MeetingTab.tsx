@@ -57,7 +57,8 @@ export function MeetingTab(props: {
             onClick={() => props.onToggleMeetings()}
             style={{ border: "none", background: "none", cursor: "pointer", padding: "4px 0" }}
           >
-            <Icon name="clock" /> Recent Meetings <span>{meetings.length}</span> {meetingsOpen ? "▴" : "▾"}
+            <Icon name="clock" /> Recent Meetings <span>{meetings.length}</span>{" "}
+            <Icon name={meetingsOpen ? "chevronUp" : "chevronDown"} />
           </button>
           {meetingsOpen && (
             <ul style={{ listStyle: "none", margin: 0, padding: 0 }} data-testid="recent-meetings">

@@ -3,6 +3,7 @@ import { buttonStyle } from "../HomeModal";
 import { idDisplay } from "../landing-logic";
 import { LtrText } from "../LtrText";
 import { landingCard } from "./styles";
+import { Icon } from "../../core/icons";
 
 export function OwnIdCard(props: {
   hostAccessKey: string;
@@ -22,7 +23,7 @@ export function OwnIdCard(props: {
           </div>
         </div>
         <button type="button" aria-label="Copy ID" onClick={props.onCopyId} style={buttonStyle(false)}>
-          {props.idCopied ? "✓" : "⧉"}
+          <Icon name={props.idCopied ? "check" : "copy"} />
         </button>
       </div>
       {props.hostAccessKey && (
@@ -47,7 +48,7 @@ export function OwnIdCard(props: {
               onClick={props.onOpenSetPassword}
               style={buttonStyle(false)}
             >
-              ↻
+              <Icon name="refresh" />
             </button>
             <button
               type="button"
@@ -55,7 +56,7 @@ export function OwnIdCard(props: {
               onClick={props.onCopyPassword}
               style={buttonStyle(false)}
             >
-              ⧉
+              <Icon name="copy" />
             </button>
           </div>
         </div>

@@ -1,6 +1,7 @@
 // The player's overlays: the autoplay prompt, the black-screen banner and the connecting screen.
 import { buttonStyle } from "../../core/buttons";
 import { CONNECTING_MESSAGES } from "./presentation";
+import { Icon } from "../../core/icons";
 
 export function AutoplayOverlay(props: { onResume: () => void }) {
   return (
@@ -17,7 +18,7 @@ export function AutoplayOverlay(props: { onResume: () => void }) {
         fontSize: 18,
       }}
     >
-      ▶ Click To Resume Stream
+      <Icon name="play" size={18} /> Click To Resume Stream
     </button>
   );
 }
@@ -81,7 +82,7 @@ export function ConnectingScreen(props: {
       }}
     >
       <span style={{ padding: "4px 12px", borderRadius: 999, background: "rgba(80,160,255,0.15)" }}>
-        ● Connecting Safely
+        <Icon name="dot" size={8} style={{ verticalAlign: "1px" }} /> Connecting Safely
       </span>
       <h2 style={{ margin: 0 }}>Connecting To Remote Computer</h2>
       <p style={{ margin: 0, maxWidth: 420 }}>

@@ -124,7 +124,7 @@ describe("VideoPlayer stream picture", () => {
     play.mockRejectedValueOnce(new DOMException("refused", c.refusal));
     render(<VideoPlayer {...props({ remoteStream: fakeStream() })} />);
     await act(async () => {});
-    const overlay = screen.queryByRole("button", { name: "▶ Click To Resume Stream" });
+    const overlay = screen.queryByRole("button", { name: "Click To Resume Stream" });
     expect(!!overlay).toBe(c.overlay);
     if (!overlay) return;
     fireEvent.click(overlay);
