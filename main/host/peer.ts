@@ -86,6 +86,7 @@ export interface PeerNeeds {
   broadcastRecordingState(on: boolean, byName: string, exceptViewerId: string): void;
   lockWorkstationIfEnabled(): void;
   releaseHeldInput(): void;
+  releaseViewerInput(viewerId: string): void;
 }
 
 export type HostPeers = ReturnType<typeof createPeers>;
@@ -710,7 +711,7 @@ export function createPeers(ctx: HostContext, needs: PeerNeeds) {
     }
     // Its queued input no longer runs (the peer is gone); what it held pressed goes up now, not when
     // the last viewer leaves.
-    if (peer.controlGranted) needs.releaseHeldInput();
+    needs.releaseViewerInput(viewerId);
     if (![...viewerPeers.values()].some((p) => !p.mediaPaused)) {
       stream.stopStreaming();
       setRemoteAudioCapture(false, "viewers-parked", true);

@@ -433,7 +433,7 @@ export function createTestEngine(over: PortOverrides = {}, options: HostEngineOp
       calls,
       { ensureSecureInputService: async () => {} },
       over.input,
-      ["handleInputMessage", "releaseHeldModifiers", "ensureSecureInputService"],
+      ["handleInputMessage", "releaseHeldModifiers", "releaseViewerInput", "ensureSecureInputService"],
     ),
     clipboard: recordingPort<ClipboardPort>(
       "clipboard",
