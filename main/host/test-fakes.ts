@@ -144,9 +144,16 @@ export function createFakeNdc() {
   class FakeTrack {
     sent: Buffer[] = [];
     closed = false;
+    messageCb: ((m: Buffer) => void) | null = null;
     constructor(public media: { mid: string }) {}
     setMediaHandler() {}
-    onMessage() {}
+    onMessage(cb: (m: Buffer) => void) {
+      this.messageCb = cb;
+    }
+    /** Test helper: an RTCP packet from the viewer. */
+    deliver(packet: Buffer) {
+      this.messageCb?.(packet);
+    }
     onOpen() {}
     isClosed() {
       return this.closed;
