@@ -1,5 +1,6 @@
 // Under a private Xvfb: the host's clipboard sync follows the X CLIPBOARD selection, which another X
 // program owns and reads.
+import { createRequire } from "node:module";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { hostClipboardSync, type ClipboardViewer } from "../main/host/clipboard/index";
 import { bootMain, freshMain } from "../main/testing";
@@ -11,6 +12,53 @@ const SETTLE = { timeout: 10_000, interval: 20 };
 
 // The main process's own sync: the pages' bridge handlers read the system clipboard through it.
 const sync = hostClipboardSync;
+
+const x11 = createRequire(import.meta.url)("x11") as {
+  createClient(opts: { display: string }, cb: (err: Error | null, display: any) => void): any;
+};
+
+/**
+ * A program that owns the clipboard with `text` and answers each request for it `delayMs` later (null:
+ * never), as a busy or hung program does.
+ */
+async function slowOwner(display: string, text: string, delayMs: number | null): Promise<() => void> {
+  const d = await new Promise<any>((resolve, reject) =>
+    x11.createClient({ display }, (err, disp) => (err ? reject(err) : resolve(disp))),
+  );
+  const X = d.client;
+  const atom = (name: string) =>
+    new Promise<number>((resolve, reject) =>
+      X.InternAtom(false, name, (err: Error | null, a: number) => (err ? reject(err) : resolve(a))),
+    );
+  const [clipboard, utf8] = [await atom("CLIPBOARD"), await atom("UTF8_STRING")];
+  const win = X.AllocID();
+  X.CreateWindow(win, d.screen[0].root, 0, 0, 1, 1, 0, 0, 2, 0, {});
+  const timers: NodeJS.Timeout[] = [];
+  X.on("event", (ev: any) => {
+    if (ev.name !== "SelectionRequest" || delayMs === null) return;
+    const answer = () => {
+      const property = ev.target === utf8 ? ev.property || ev.target : 0;
+      if (property) X.ChangeProperty(0, ev.requestor, property, utf8, 8, Buffer.from(text, "utf8"));
+      X.SendEvent(ev.requestor, 0, 0, {
+        type: 31,
+        name: "SelectionNotify",
+        seq: 0,
+        time: ev.time,
+        requestor: ev.requestor,
+        selection: ev.selection,
+        target: ev.target,
+        property,
+      });
+    };
+    timers.push(setTimeout(answer, delayMs));
+  });
+  X.SetSelectionOwner(win, clipboard, 0);
+  await new Promise((resolve) => X.GetSelectionOwner(clipboard, resolve));
+  return () => {
+    timers.forEach(clearTimeout);
+    X.close();
+  };
+}
 
 describe("clipboard sync on an X display", () => {
   let display: TestDisplay;
@@ -73,6 +121,23 @@ describe("clipboard sync on an X display", () => {
     await vi.waitFor(async () => expect(await other.refresh()).toBe("from the viewer"), SETTLE);
     for (let i = 0; i < 3; i++) sync.pollClipboard();
     expect(sent.length).toBe(1);
+  });
+
+  it("waits for a busy program's answer, and keeps the last text when a program never answers", async () => {
+    await copyElsewhere("known before");
+    await vi.waitFor(async () => expect(await sync.readSystemClipboardText()).toBe("known before"), SETTLE);
+    const busy = await slowOwner(display.display, "from a busy program", 600);
+    let hung: (() => void) | null = null;
+    try {
+      expect(await sync.readSystemClipboardText()).toBe("from a busy program");
+      // Another program takes the clipboard over and never answers: "no answer" is not "an empty
+      // clipboard", the text last read stays.
+      hung = await slowOwner(display.display, "never handed over", null);
+      expect(await sync.readSystemClipboardText()).toBe("from a busy program");
+    } finally {
+      hung?.();
+      busy();
+    }
   });
 
   it("the pages read text copied in another program, and their own writes reach other programs", async () => {

@@ -20,8 +20,10 @@ export interface HostIntervals {
   reconnectMaxMs: number;
   reconnectJitterMs: number;
   duplicateJoinMs: number;
-  /** The host's ping to each viewer on its control channel. */
+  /** The host's ping to each viewer on its control channel; the viewer's silence is checked as often. */
   viewerPingMs: number;
+  /** A viewer whose transport reported and then sent nothing for this long is gone (frozen, powered off). */
+  viewerSilenceMs: number;
   clipboardPollMs: number;
   disconnectGraceMs: number;
   /** How long a closed viewer's connection stays up so that its channels' closing reaches the viewer. */
@@ -48,6 +50,7 @@ export const DEFAULT_INTERVALS: HostIntervals = {
   reconnectJitterMs: 1_000,
   duplicateJoinMs: 500,
   viewerPingMs: 1_000,
+  viewerSilenceMs: 6_000,
   clipboardPollMs: 500,
   disconnectGraceMs: 5_000,
   peerCloseGraceMs: 500,

@@ -44,6 +44,7 @@ export const FILE_TRANSFER_UNAVAILABLE = "File transfer is not available on this
 /** What the control handler needs beyond the peers. */
 export interface ControlNeeds {
   releaseHeldInput(): void;
+  releaseViewerInput(viewerId: string): void;
 }
 
 export type HostControl = ReturnType<typeof createControl>;
@@ -471,7 +472,7 @@ export function createControl(ctx: HostContext, peers: HostPeers, needs: Control
     currentPeer.controlGranted = grant;
     currentPeer.pendingControlViewerId = null;
     if (grant) windows.minimizeHostWindow("control-approved");
-    else if (hadControl) needs.releaseHeldInput();
+    else if (hadControl) needs.releaseViewerInput(target?.viewerId ?? viewerId);
     const ch = (target?.dataChannel ?? currentPeer.peer?.dataChannel ?? null) as ReplyChannel | null;
     sendOn(ch, { type: grant ? "control-granted" : "control-denied" });
     windows.broadcastControlState(grant);

@@ -78,6 +78,15 @@ export function createHostEngine(ports: HostPorts, options: HostEngineOptions = 
     }
   };
 
+  /** What one viewer still had pressed goes up (its session or its control ended). */
+  const releaseViewerInput = (viewerId: string): void => {
+    try {
+      ports.input.releaseViewerInput(viewerId);
+    } catch (err) {
+      log.warn(`[Host] Releasing the keys of viewer ${viewerId} failed: ${errText(err)}`);
+    }
+  };
+
   const ice = createIce(state, ctx.stunFallback);
   // Parts that call each other at run time get late-bound functions; none holds another's state.
   const peers = createPeers(ctx, {
@@ -89,8 +98,9 @@ export function createHostEngine(ports: HostPorts, options: HostEngineOptions = 
     broadcastRecordingState: (on, byName, except) => control.broadcastRecordingState(on, byName, except),
     lockWorkstationIfEnabled: () => hosting.lockWorkstationIfEnabled(),
     releaseHeldInput,
+    releaseViewerInput,
   });
-  const control = createControl(ctx, peers, { releaseHeldInput });
+  const control = createControl(ctx, peers, { releaseHeldInput, releaseViewerInput });
   const signaling = createSignaling(ctx, {
     resolveHostIceServers: (host, token) => ice.resolveHostIceServers(host, token),
     initViewerSession: (id) => peers.initViewerSession(id),

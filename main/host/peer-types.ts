@@ -33,6 +33,10 @@ export interface ViewerPeer {
   sessionStartedAt: number;
   offerSentAt: number;
   connectedAt: number;
+  /** When anything last came from the viewer: a data-channel message or its RTCP reports. */
+  heardAt: number;
+  /** Whether its RTCP reports came (a browser sends them about once a second while it runs). */
+  reportsHeard: boolean;
   waitingForIdr: boolean;
   mediaPaused?: boolean;
 }

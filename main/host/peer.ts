@@ -86,6 +86,7 @@ export interface PeerNeeds {
   broadcastRecordingState(on: boolean, byName: string, exceptViewerId: string): void;
   lockWorkstationIfEnabled(): void;
   releaseHeldInput(): void;
+  releaseViewerInput(viewerId: string): void;
 }
 
 export type HostPeers = ReturnType<typeof createPeers>;
@@ -368,8 +369,15 @@ export function createPeers(ctx: HostContext, needs: PeerNeeds) {
     stream.resetStreamCounters();
     const videoTrack: Track = pc.addTrack(video);
     videoTrack.setMediaHandler(videoHandler);
+    // What the viewer's browser sends on its own, about once a second: the sign that it still runs.
+    const heardReport = () => {
+      if (!record) return;
+      record.heardAt = Date.now();
+      record.reportsHeard = true;
+    };
     try {
       videoTrack.onMessage((msg) => {
+        heardReport();
         try {
           if (!stream.isKeyframeOnDemand() || !Buffer.isBuffer(msg)) return;
           if (stream.hasRtcpKeyframeRequest(msg)) stream.requestKeyframe("rtcp-pli");
@@ -393,6 +401,11 @@ export function createPeers(ctx: HostContext, needs: PeerNeeds) {
     audioHandler.addToChain(new ndc.RtcpSrReporter(audioConfig));
     const audioTrack: Track = pc.addTrack(audio);
     audioTrack.setMediaHandler(audioHandler);
+    try {
+      audioTrack.onMessage(heardReport);
+    } catch (err) {
+      log.warn(`[Host] Could not listen for the viewer's audio reports: ${errText(err)}`);
+    }
 
     const control = pc.createDataChannel("control");
     const input = pc.createDataChannel("input", { unordered: true, maxPacketLifeTime: 100 });
@@ -407,6 +420,7 @@ export function createPeers(ctx: HostContext, needs: PeerNeeds) {
     for (const ch of [control, input, critical, file]) {
       ch.onMessage((msg) => {
         if (!isLive()) return;
+        record!.heardAt = Date.now();
         needs.receiveControlMessage(
           typeof msg === "string" ? msg : msg instanceof Uint8Array ? msg : new Uint8Array(msg),
           viewerId,
@@ -438,6 +452,8 @@ export function createPeers(ctx: HostContext, needs: PeerNeeds) {
       sessionStartedAt: startedAt,
       offerSentAt: 0,
       connectedAt: 0,
+      heardAt: 0,
+      reportsHeard: false,
       waitingForIdr: true,
     };
 
@@ -570,9 +586,18 @@ export function createPeers(ctx: HostContext, needs: PeerNeeds) {
     windows.minimizeHostWindow("control-channel-open");
 
     stopLoops(peer);
+    let lastTick = Date.now();
     peer.pingInterval = ownedInterval(
       timers,
       () => {
+        const now = Date.now();
+        // A late tick means this process stalled: the viewer's reports may still wait in the queue.
+        const stalled = now - lastTick > 2 * ctx.intervals.viewerPingMs;
+        lastTick = now;
+        if (!stalled && isSilent(peer, now)) {
+          endSilentViewer(peer, now);
+          return;
+        }
         if (channelOpen(peer.dataChannel)) send(peer, { type: "ping" });
       },
       ctx.intervals.viewerPingMs,
@@ -596,6 +621,22 @@ export function createPeers(ctx: HostContext, needs: PeerNeeds) {
       },
       ctx.intervals.clipboardPollMs,
     );
+  }
+
+  /** Only a viewer whose reports once came is judged: one that never sends them is not silent by that. */
+  function isSilent(peer: ViewerPeer, now: number): boolean {
+    return peer.reportsHeard && now - peer.heardAt > ctx.intervals.viewerSilenceMs;
+  }
+
+  /** Its connection would only fail half a minute later: control and stream go now. */
+  function endSilentViewer(peer: ViewerPeer, now: number): void {
+    const id = peer.viewerId;
+    if (viewerPeers.get(id) !== peer) return;
+    log.warn(
+      `[Host] Viewer ${id} sent nothing for ${Math.round((now - peer.heardAt) / 1000)} s; ending its session.`,
+    );
+    cleanupViewerPeer(id, "viewer-silent");
+    windows.restoreHostWindowLater("viewer-silent");
   }
 
   // --- clean-up --------------------------------------------------------------------------------------
@@ -710,7 +751,7 @@ export function createPeers(ctx: HostContext, needs: PeerNeeds) {
     }
     // Its queued input no longer runs (the peer is gone); what it held pressed goes up now, not when
     // the last viewer leaves.
-    if (peer.controlGranted) needs.releaseHeldInput();
+    needs.releaseViewerInput(viewerId);
     if (![...viewerPeers.values()].some((p) => !p.mediaPaused)) {
       stream.stopStreaming();
       setRemoteAudioCapture(false, "viewers-parked", true);

@@ -154,6 +154,8 @@ export interface InputPort {
     stillAllowed: (type: string) => boolean,
   ): void;
   releaseHeldModifiers(): void;
+  /** The viewer's session ended: what it still holds pressed goes up. */
+  releaseViewerInput(viewerId: string): void;
   ensureSecureInputService(): Promise<void>;
 }
 

@@ -144,9 +144,16 @@ export function createFakeNdc() {
   class FakeTrack {
     sent: Buffer[] = [];
     closed = false;
+    messageCb: ((m: Buffer) => void) | null = null;
     constructor(public media: { mid: string }) {}
     setMediaHandler() {}
-    onMessage() {}
+    onMessage(cb: (m: Buffer) => void) {
+      this.messageCb = cb;
+    }
+    /** Test helper: an RTCP packet from the viewer. */
+    deliver(packet: Buffer) {
+      this.messageCb?.(packet);
+    }
     onOpen() {}
     isClosed() {
       return this.closed;
@@ -433,7 +440,7 @@ export function createTestEngine(over: PortOverrides = {}, options: HostEngineOp
       calls,
       { ensureSecureInputService: async () => {} },
       over.input,
-      ["handleInputMessage", "releaseHeldModifiers", "ensureSecureInputService"],
+      ["handleInputMessage", "releaseHeldModifiers", "releaseViewerInput", "ensureSecureInputService"],
     ),
     clipboard: recordingPort<ClipboardPort>(
       "clipboard",

@@ -98,7 +98,10 @@ export async function createX11Input(opts: { display?: string } = {}): Promise<X
   // Key codes without any keysym at start: borrowed for characters the keyboard has no key for.
   const scratchFree: number[] = [];
   const scratchByKeysym = new Map<number, number>(); // insertion order = least recently used first
-  const pressedKeys = new Set<number>();
+  // The key code each held virtual key went down on: its release goes to the same code even when the
+  // keyboard map or a borrowed code changed meanwhile.
+  const pressedKeys = new Map<number, number>();
+  const pressedButtons = new Set<number>();
   let wheelX = 0;
   let wheelY = 0;
 
@@ -155,9 +158,18 @@ export async function createX11Input(opts: { display?: string } = {}): Promise<X
     }
     let code = scratchFree.shift();
     if (code === undefined) {
-      const [oldest, oldCode] = scratchByKeysym.entries().next().value as [number, number];
-      scratchByKeysym.delete(oldest);
-      code = oldCode;
+      // the least recently used borrowed code that is not held down: a held one keeps its keysym
+      const held = new Set(pressedKeys.values());
+      let oldest: [number, number] | undefined;
+      for (const entry of scratchByKeysym) {
+        if (!held.has(entry[1])) {
+          oldest = entry;
+          break;
+        }
+      }
+      oldest ??= scratchByKeysym.entries().next().value as [number, number];
+      scratchByKeysym.delete(oldest[0]);
+      code = oldest[1];
     }
     scratchByKeysym.set(keysym, code);
     // The same keysym on both levels: Shift and Caps Lock leave it alone.
@@ -205,6 +217,8 @@ export async function createX11Input(opts: { display?: string } = {}): Promise<X
 
     injectMouseAction(button, action) {
       const b = X_BUTTONS[button] ?? 1;
+      if (action === "down") pressedButtons.add(b);
+      else pressedButtons.delete(b);
       fake(action === "down" ? xtest.ButtonPress : xtest.ButtonRelease, b);
     },
 
@@ -234,12 +248,12 @@ export async function createX11Input(opts: { display?: string } = {}): Promise<X
         log.warn(`[Input] No key for virtual-key code ${vk}; the key event is dropped.`);
         return false;
       }
-      const { code } = keyFor(keysym);
+      const code = pressedKeys.get(vk) ?? keyFor(keysym).code;
       if (action === "down") {
-        pressedKeys.add(code);
+        pressedKeys.set(vk, code);
         fake(xtest.KeyPress, code);
       } else {
-        pressedKeys.delete(code);
+        pressedKeys.delete(vk);
         fake(xtest.KeyRelease, code);
       }
       return true;
@@ -301,8 +315,10 @@ export async function createX11Input(opts: { display?: string } = {}): Promise<X
 
     async close() {
       if (closed) return;
-      for (const code of pressedKeys) fake(xtest.KeyRelease, code);
+      for (const code of new Set(pressedKeys.values())) fake(xtest.KeyRelease, code);
       pressedKeys.clear();
+      for (const b of pressedButtons) fake(xtest.ButtonRelease, b);
+      pressedButtons.clear();
       for (const code of scratchByKeysym.values()) X.ChangeKeyboardMapping(code, 2, [0, 0]);
       scratchByKeysym.clear();
       closed = true;

@@ -68,7 +68,8 @@ const XA_ATOM = 4;
 const XA_STRING = 31;
 const SELECTION_NOTIFY = 31;
 const INPUT_ONLY = 2;
-const CONVERT_TIMEOUT_MS = 300;
+// An owner answers through its own event loop: on a loaded machine that can take well over 300 ms.
+const CONVERT_TIMEOUT_MS = 2_000;
 // Without the incremental protocol one property holds what one request can carry.
 const MAX_SELECTION_BYTES = 256 * 1024 - 64;
 
@@ -105,11 +106,10 @@ export async function createX11Clipboard(opts: { display?: string } = {}): Promi
   X.on("error", (err: Error) => log.debug("[Clipboard] X server error:", err.message || String(err)));
   X.on("event", (ev: any) => {
     if (ev.name === "SelectionNotify" && ev.subtype !== undefined) {
-      // XFIXES: the clipboard changed hands; mirror the new owner's text right away.
-      if (ev.selection === CLIPBOARD && ev.owner !== win) {
-        owned = null;
-        void refresh();
-      }
+      // XFIXES: the clipboard changed hands; mirror the new owner's text right away. Losing it is told by
+      // SelectionClear (sent before this notice): a notice about an older change must not undo a later
+      // copy here.
+      if (ev.selection === CLIPBOARD && ev.owner !== win && owned === null) void refresh();
     } else if (ev.name === "SelectionNotify" && ev.requestor === win && notifyWaiter) {
       notifyWaiter(ev.property);
     } else if (ev.name === "SelectionClear" && ev.selection === CLIPBOARD) {
@@ -156,14 +156,15 @@ export async function createX11Clipboard(opts: { display?: string } = {}): Promi
     });
   }
 
-  async function fetchText(): Promise<string> {
+  /** The owner's text; null when it did not answer in time (which says nothing about what it holds). */
+  async function fetchText(): Promise<string | null> {
     const owner = await call<number>((cb) => X.GetSelectionOwner(CLIPBOARD, cb));
     if (owner === 0) return "";
     if (owner === win) return owned ?? "";
-    const property = await new Promise<number>((resolve) => {
+    const property = await new Promise<number | null>((resolve) => {
       const timer = setTimeout(() => {
         notifyWaiter = null;
-        resolve(0);
+        resolve(null);
       }, CONVERT_TIMEOUT_MS);
       notifyWaiter = (p) => {
         clearTimeout(timer);
@@ -172,6 +173,10 @@ export async function createX11Clipboard(opts: { display?: string } = {}): Promi
       };
       X.ConvertSelection(win, CLIPBOARD, UTF8, PROP, 0);
     });
+    if (property === null) {
+      log.debug("[Clipboard] The clipboard's owner did not answer in time; the last known text stays.");
+      return null;
+    }
     if (!property) return ""; // no text on the clipboard (an image, or nothing)
     const prop = await call<{ type: number; data: Buffer }>((cb) =>
       X.GetProperty(1, win, property, 0, 0, MAX_SELECTION_BYTES / 4, cb),
@@ -196,6 +201,7 @@ export async function createX11Clipboard(opts: { display?: string } = {}): Promi
     const run: Promise<string> = fetchText()
       .then((text) => {
         if (from !== writes) return owned ?? mirrored;
+        if (text === null) return mirrored;
         mirrored = text;
         return text;
       })

@@ -165,6 +165,63 @@ describe("input of a viewer that loses control while its input waits", () => {
     expect(hostInput.heldModifiers.size).toBe(0);
   });
 
+  /** What is down on the host after the injections so far: keys by code, buttons by name. */
+  const pressedNow = () => {
+    const down = new Set<string>();
+    for (const c of native.calls) {
+      if (c.t !== "key" && c.t !== "btn") continue;
+      const what = c.t === "key" ? `key ${c.vk}` : `button ${c.button}`;
+      if (c.down) down.add(what);
+      else down.delete(what);
+    }
+    return [...down].sort();
+  };
+  const holdLetterAndButton = (viewerId: string) => {
+    send(viewerId, { type: "keydown", keyCode: 65, shiftKey: true });
+    send(viewerId, { type: "mousedown", x: 0.5, y: 0.5, button: 0 });
+  };
+
+  it.each([
+    ["it is the last viewer and leaves", [], () => e.peers.cleanupViewerPeer("A", "viewer-left")],
+    ["its connection fails while another stays", ["B"], () => e.peers.cleanupViewerPeer("A", "state-failed")],
+    ["the host ends every session", ["B"], () => e.peers.cleanupAllPeers()],
+    [
+      "it rejoins on a new connection",
+      ["B"],
+      () => e.peers.cleanupViewerPeer("A", "reconnecting-same-viewer"),
+    ],
+    ["the dock revokes control", ["B"], () => e.control.revokeAllControl()],
+  ])("a letter, Shift and the left button held by a viewer go up when %s", async (_what, others, end) => {
+    addViewer("A", true);
+    for (const id of others) addViewer(id, false);
+    holdLetterAndButton("A");
+    await settle();
+    expect(pressedNow()).toEqual(["button left", "key 16", "key 65"]);
+    end();
+    await settle();
+    expect(pressedNow()).toEqual([]);
+    expect(hostInput.heldModifiers.size).toBe(0);
+  });
+
+  it("a key and button two viewers hold go up only when the last of them lets go", async () => {
+    addViewer("A", true);
+    addViewer("B", true);
+    addViewer("C", true);
+    holdLetterAndButton("A");
+    holdLetterAndButton("B");
+    send("C", { type: "keydown", keyCode: 66 });
+    await settle();
+    e.peers.cleanupViewerPeer("A", "viewer-left");
+    expect(pressedNow()).toEqual(["button left", "key 16", "key 65", "key 66"]);
+    // B's own key up of the letter it shares with nobody now lifts it
+    send("B", { type: "keyup", keyCode: 65 });
+    await settle();
+    expect(pressedNow()).toEqual(["button left", "key 16", "key 66"]);
+    e.peers.cleanupViewerPeer("B", "state-closed");
+    expect(pressedNow()).toEqual(["key 66"]);
+    expect([...hostInput.heldModifiers]).toEqual([]);
+  });
+
   it("denying a viewer without control leaves another viewer's held key alone", async () => {
     addViewer("A", true);
     addViewer("B", false);

@@ -51,6 +51,7 @@ export function createInputPorts(needs: InputPortNeeds): { input: InputPort; cli
           .catch((err) => log.warn(`[Host] Input message failed: ${errText(err)}`));
       },
       releaseHeldModifiers: () => hostInput.releaseAllInput(),
+      releaseViewerInput: (viewerId) => hostInput.releaseViewerInput(viewerId),
       ensureSecureInputService: async () => {
         await secureInput.ensure();
       },

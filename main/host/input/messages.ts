@@ -90,6 +90,9 @@ const defaultHooks: RemoteActionHooks = {
 };
 const MODIFIER_CODES = new Set([16, 17, 18, 91, 92]);
 
+/** A key (by virtual-key code) or a mouse button held down on this computer for a viewer. */
+type Press = `key:${number}` | `button:${"left" | "middle" | "right"}`;
+
 /** Input messages waiting for their turn; beyond this the oldest pointer moves go first. */
 export const MAX_QUEUED_INPUT = 512;
 interface QueuedInput {
@@ -159,8 +162,13 @@ export interface HostInput {
   queueInput(peer: InputPeer, msg: InputMessage, startedAt?: number): Promise<boolean>;
   /** A compact input packet: decoded and handled like its JSON twin; a malformed packet is dropped. */
   handleCompactInput(peer: InputPeer, bytes: Uint8Array | ArrayBuffer, startedAt?: number): Promise<boolean>;
-  /** Key up for every held code (errors ignored so each gets its release), then none is held. */
+  /** Key up for every held modifier (errors ignored so each gets its release), then none is held. */
   releaseHeldKeys(): void;
+  /**
+   * The session of one viewer ended: every key and button it holds goes up, except what another viewer
+   * holds as well (that goes up with the last one holding it).
+   */
+  releaseViewerInput(viewerId: string): void;
   /** When the last viewer leaves and at a full cleanup: nothing stays pressed, no report is pending. */
   releaseAllInput(): void;
   /** 350 ms after a tap of a phone viewer: whether the focused control takes text, for its keyboard. */
@@ -175,6 +183,9 @@ export function createHostInput(deps: HostInputDeps): HostInput {
   const hooks: RemoteActionHooks = { ...defaultHooks, ...deps.remoteActions };
   const owner = new Disposables((err) => log.warn("[Host] Releasing the input state failed:", err));
   const heldModifiers = new Set<number>();
+  // What each viewer holds down: a viewer whose session ends without its key or button up (tab closed,
+  // crash, lost connection) must not leave it pressed, or X autorepeats the key into the host's programs.
+  const pressedBy = new Map<string, Set<Press>>();
   const queue: QueuedInput[] = [];
   let lastRemoteInputAt = 0;
   let focusTimer: Disposable | null = null;
@@ -188,7 +199,57 @@ export function createHostInput(deps: HostInputDeps): HostInput {
     pumping = false;
     for (const item of queue.splice(0)) item.done();
     heldModifiers.clear();
+    pressedBy.clear();
   });
+
+  function hold(viewerId: string, press: Press): void {
+    let held = pressedBy.get(viewerId);
+    if (!held) pressedBy.set(viewerId, (held = new Set()));
+    held.add(press);
+  }
+
+  function heldByAnyone(press: Press): boolean {
+    for (const held of pressedBy.values()) if (held.has(press)) return true;
+    return false;
+  }
+
+  /** This viewer lets go; answers whether the press may go up on the host (nobody else holds it). */
+  function letGo(viewerId: string, press: Press): boolean {
+    const held = pressedBy.get(viewerId);
+    held?.delete(press);
+    if (held?.size === 0) pressedBy.delete(viewerId);
+    return !heldByAnyone(press);
+  }
+
+  function injectRelease(press: Press): void {
+    try {
+      if (press.startsWith("key:")) {
+        const code = Number(press.slice(4));
+        heldModifiers.delete(code);
+        injectKey(code, "up");
+      } else {
+        injectPointerButton(press.slice(7) as "left" | "middle" | "right", "up");
+      }
+    } catch (err) {
+      log.warn(`[Host] Could not release ${press}:`, err);
+    }
+  }
+
+  function releaseViewerInput(viewerId: string): void {
+    const held = pressedBy.get(viewerId);
+    if (!held) return;
+    pressedBy.delete(viewerId);
+    for (const press of held) if (!heldByAnyone(press)) injectRelease(press);
+  }
+
+  function releaseEverything(): void {
+    const all = new Set<Press>();
+    for (const held of pressedBy.values()) for (const press of held) all.add(press);
+    pressedBy.clear();
+    for (const code of heldModifiers) all.add(`key:${code}`);
+    for (const press of all) injectRelease(press);
+    heldModifiers.clear();
+  }
 
   async function handleKey(peer: InputPeer, msg: KeyMessage): Promise<void> {
     const code = msg.keyCode;
@@ -217,17 +278,25 @@ export function createHostInput(deps: HostInputDeps): HostInput {
         ["ctrlKey", 17],
         ["altKey", 18],
       ] as const) {
-        if (msg[flag] && !heldModifiers.has(mod)) {
+        if (!msg[flag]) continue;
+        // held already (maybe for another viewer): this viewer now relies on it as well
+        hold(peer.viewerId, `key:${mod}`);
+        if (!heldModifiers.has(mod)) {
           injectKey(mod, "down");
           heldModifiers.add(mod);
         }
       }
     }
-    if (MODIFIER_CODES.has(code)) {
-      if (down) heldModifiers.add(code);
-      else heldModifiers.delete(code);
+    if (down) {
+      if (MODIFIER_CODES.has(code)) heldModifiers.add(code);
+      hold(peer.viewerId, `key:${code}`);
+      injectKey(code, "down");
+      return;
     }
-    injectKey(code, down ? "down" : "up");
+    // another viewer still holding the same key keeps it down
+    if (!letGo(peer.viewerId, `key:${code}`)) return;
+    heldModifiers.delete(code);
+    injectKey(code, "up");
   }
 
   function releaseHeldKeys(): void {
@@ -236,6 +305,10 @@ export function createHostInput(deps: HostInputDeps): HostInput {
         injectKey(code, "up");
       } catch (err) {
         log.warn(`[Host] Could not release key ${code}:`, err);
+      }
+      for (const [viewerId, held] of pressedBy) {
+        held.delete(`key:${code}`);
+        if (held.size === 0) pressedBy.delete(viewerId);
       }
     }
     heldModifiers.clear();
@@ -311,7 +384,13 @@ export function createHostInput(deps: HostInputDeps): HostInput {
           const p = mappedPoint(msg.type, msg.x, msg.y);
           if (p) injectPointerMove(p.x, p.y);
         }
-        injectPointerButton(buttonName(msg.button), msg.type === "mousedown" ? "down" : "up");
+        const button = buttonName(msg.button);
+        if (msg.type === "mousedown") {
+          hold(peer.viewerId, `button:${button}`);
+          injectPointerButton(button, "down");
+        } else if (letGo(peer.viewerId, `button:${button}`)) {
+          injectPointerButton(button, "up");
+        }
         if (msg.seq !== undefined) {
           peer.send(peer.isChannelOpen("input-critical") ? "input-critical" : "control", {
             type: "input-ack",
@@ -444,9 +523,10 @@ export function createHostInput(deps: HostInputDeps): HostInput {
       return queueInput(peer, event, startedAt);
     },
     releaseHeldKeys,
+    releaseViewerInput,
     releaseAllInput() {
       cancelFocusReport();
-      releaseHeldKeys();
+      releaseEverything();
     },
     sendFocusEditable,
     getLastRemoteInputTime: () => lastRemoteInputAt,
