@@ -13,9 +13,9 @@ const x11 = createRequire(import.meta.url)("x11") as {
   createClient(opts: { display: string }, cb: (err: Error | null, display: any) => void): any;
 };
 const BUTTON_MASKS = 0x1f00; // Button1Mask … Button5Mask
-// This page's transport reports do not reach the host's tracks, so its end is seen when the connection
-// fails (about half a minute), not by the silence check.
-const SESSION_END_MS = 45_000;
+// A frozen or killed page stops answering the host's pings: the host ends its session within 10 s, long
+// before the connection itself fails.
+const SESSION_END_MS = 10_000;
 
 /** What is held down on the display, asked on a connection of its own. */
 interface XState {

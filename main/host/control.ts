@@ -432,8 +432,14 @@ export function createControl(ctx: HostContext, peers: HostPeers, needs: Control
       case "clipboard-capabilities":
         if (msg.image === true && id) clipboard.setImageCapable(id, true);
         return;
+      case "ping": {
+        // A viewer that answers the host's pings can be judged by its silence.
+        const peer = id ? viewerPeers.get(id) : undefined;
+        if (peer) peer.reportsHeard = true;
+        return;
+      }
       default:
-        return; // "ping", "wake", and what this host does not act on ("pasteText", "audio-talk", …)
+        return; // "wake", and what this host does not act on ("pasteText", "audio-talk", …)
     }
   }
 

@@ -60,6 +60,17 @@ describe("a silent viewer", () => {
     expect(t.calls.filter((c) => c.name === "input.releaseViewerInput").map((c) => c.args)).toEqual([["v1"]]);
   });
 
+  it("is judged, too, when it answers the host's pings instead of sending reports", async () => {
+    const pc = await connectedViewer("v1");
+    for (let i = 0; i < 5; i++) {
+      pc.channel("control").deliver(JSON.stringify({ type: "ping" }));
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    expect(e.peers.viewerPeers.has("v1")).toBe(true);
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(e.peers.viewerPeers.has("v1")).toBe(false);
+  });
+
   it("a data-channel message counts as a sign of life", async () => {
     const pc = await connectedViewer("v1");
     await reportFor(pc, 1);

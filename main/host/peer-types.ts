@@ -35,7 +35,10 @@ export interface ViewerPeer {
   connectedAt: number;
   /** When anything last came from the viewer: a data-channel message or its RTCP reports. */
   heardAt: number;
-  /** Whether its RTCP reports came (a browser sends them about once a second while it runs). */
+  /**
+   * Whether it shows life on its own, so its silence means something: its RTCP reports came (a browser
+   * sends them about once a second while it runs), or it answers the host's pings.
+   */
   reportsHeard: boolean;
   waitingForIdr: boolean;
   mediaPaused?: boolean;

@@ -146,7 +146,7 @@ describe("building a peer", () => {
 });
 
 describe("control channel open", () => {
-  it("sends the opening messages in order and then a ping every second", async () => {
+  it("sends the opening messages in order, a ping at once, and then a ping every second", async () => {
     vi.useFakeTimers();
     e.peers.hostAudio.recording.set("other", "Ann");
     await e.peers.initViewerSession("v1");
@@ -157,6 +157,7 @@ describe("control channel open", () => {
       "recording-state",
       "input-capabilities",
       "stream-capabilities",
+      "ping",
     ]);
     expect(JSON.parse(control.sent[3]).tiers).toEqual([
       "minimal",
@@ -169,7 +170,7 @@ describe("control channel open", () => {
     ]);
     expect(calls).toContain("broadcastStreamState");
     vi.advanceTimersByTime(3_000);
-    expect(control.sentTypes().filter((t) => t === "ping")).toHaveLength(3);
+    expect(control.sentTypes().filter((t) => t === "ping")).toHaveLength(4);
     e.peers.hostAudio.recording.clear();
   });
 

@@ -586,6 +586,8 @@ export function createPeers(ctx: HostContext, needs: PeerNeeds) {
     windows.minimizeHostWindow("control-channel-open");
 
     stopLoops(peer);
+    // The first ping goes at once: a viewer that answers it can be judged by its silence from the start.
+    send(peer, { type: "ping" });
     let lastTick = Date.now();
     peer.pingInterval = ownedInterval(
       timers,

@@ -230,3 +230,15 @@ describe("stream capabilities", () => {
     expect(sent).toHaveLength(1);
   });
 });
+
+describe("liveness", () => {
+  it("answers the host's ping on the control channel, so the host can tell a frozen viewer", () => {
+    const sent: string[] = [];
+    hostPeer.controlChannel = {
+      readyState: "open",
+      send: (s: string) => sent.push(s),
+    } as unknown as RTCDataChannel;
+    handleControlJson({ type: "ping" });
+    expect(sent.map((s) => JSON.parse(s))).toEqual([{ type: "ping" }]);
+  });
+});

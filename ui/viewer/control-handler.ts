@@ -115,6 +115,8 @@ export function handleControlJson(m: HostMessage): void {
     bridgeLog(`[Viewer] Compact input protocol ${hostPeer.compactInput ? "enabled" : "disabled"}.`);
     return;
   }
+  // Answered, so the host can tell a viewer that froze from one that is only quiet.
+  if (m.type === "ping") return void sendDirect({ type: "ping" });
   debugLine(m);
   const clip = pageRegistry.get(clipboardSync);
   switch (m.type) {
