@@ -4,6 +4,7 @@ import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import type { BrowserContext, FileChooser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createChromiumShell, type ChromiumShell } from "../platform/shell/chromium-shell";
 import type { ChromiumWindow } from "../platform/shell/chromium-window";
@@ -310,6 +311,44 @@ describe("chromium shell", () => {
       // The box goes at the key's press, before its release.
       else await box.page.keyboard.down(how);
       expect(await box.answer, `${how} on ${opts2.message}`).toEqual({ response });
+    }
+  });
+
+  it("opens Chromium's own file chooser for open dialogs and answers the chosen paths or a cancel", async () => {
+    const ctx = (shell as any).ctx as BrowserContext;
+    const dir = path.join(tmp, "picked");
+    fs.mkdirSync(path.join(dir, "sub"), { recursive: true });
+    const [a, b] = [path.join(dir, "a.txt"), path.join(dir, "b.txt")];
+    for (const f of [a, b, path.join(dir, "sub", "c.txt")]) fs.writeFileSync(f, "x");
+    const modes: boolean[] = [];
+    let choose: (fc: FileChooser) => Promise<void> = async () => {};
+    const onPage = (p: Page) =>
+      p.on("filechooser", (fc) => {
+        modes.push(fc.isMultiple());
+        void choose(fc);
+      });
+    ctx.on("page", onPage);
+    try {
+      choose = (fc) => fc.setFiles([a, b]);
+      expect(await shell.showOpenDialog(null, { properties: ["openFile", "multiSelections"] })).toEqual({
+        canceled: false,
+        filePaths: [a, b],
+      });
+      choose = (fc) => fc.setFiles(dir);
+      expect(await shell.showOpenDialog(shell.windows()[0], { properties: ["openDirectory"] })).toEqual({
+        canceled: false,
+        filePaths: [dir],
+      });
+      // The user closes the dialog's window instead of choosing.
+      choose = (fc) => fc.page().close();
+      expect(await shell.showOpenDialog(null, { properties: ["openFile"] })).toEqual({
+        canceled: true,
+        filePaths: [],
+      });
+      expect(modes).toEqual([true, false, false]);
+      expect(shell.windows().filter((w) => w.tag === "file-dialog")).toEqual([]);
+    } finally {
+      ctx.off("page", onPage);
     }
   });
 

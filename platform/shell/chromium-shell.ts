@@ -33,6 +33,7 @@ import {
   SHELL_MENU_BINDING,
   SHELL_POST_BINDING,
 } from "./page-scripts";
+import { fileDialogTitle, runFileDialog } from "./file-dialog";
 import { messageBoxBounds, messageBoxCancel, runMessageBox } from "./message-box";
 import { DRAG_EDGES, type DragEdge } from "./window-drag";
 import { connectX11Frames, type X11Frames } from "./x11-frames";
@@ -45,6 +46,7 @@ import type {
   DesktopShell,
   Display,
   MessageBoxOptions,
+  OpenDialogOptions,
   PermissionName,
   ProxyConfig,
   Rect,
@@ -454,6 +456,7 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
     // A press on an edge resizes a resizable window; anywhere else in the drag region it moves it.
     if (edge && edge !== "move" && win.opts.resizable !== false) void win.startDrag(edge, at);
     else if (p.drag === true) void win.startDrag("move", at);
+    else win.endDrag();
   }
 
   /** One X11 connection for the frames of every window; null without a display. */
@@ -507,9 +510,25 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
       void this.x11Frames().then((x) => x?.setTransientFor(box.xid!, parent));
     });
   }
-  async showOpenDialog(): Promise<{ canceled: boolean; filePaths: string[] }> {
-    log.warn("[Shell] File dialogs are not available on this system.");
-    return { canceled: true, filePaths: [] };
+  async showOpenDialog(
+    win: ShellWindow | null,
+    opts: OpenDialogOptions,
+  ): Promise<{ canceled: boolean; filePaths: string[] }> {
+    if (this.headless || !this.pages) {
+      log.warn("[Shell] File dialogs need a display; none is open here.");
+      return { canceled: true, filePaths: [] };
+    }
+    const owner = win && !win.isDestroyed() && win.isVisible() && !win.isMinimized() ? win : null;
+    const over = owner?.getBounds() ?? xScreenDisplay().workArea;
+    const box = this.createWindow({
+      ...messageBoxBounds(over, 90),
+      frame: false,
+      resizable: false,
+      title: fileDialogTitle(opts),
+      tag: "file-dialog",
+    }) as ChromiumWindow;
+    box.page.tag = "file-dialog";
+    return await runFileDialog(box, () => box.pageReady(), opts);
   }
   showNotification(opts: { title: string; body: string }): void {
     log.info(`[Shell] Notification: ${opts.title}: ${opts.body}`);

@@ -28,6 +28,7 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
   /** The X11 window, once its frame was taken off (frameless windows under a window manager). */
   xid: number | null = null;
   private drag: Disposable | null = null;
+  private presses = 0;
   /** The state poll and whatever else lives as long as the window. */
   private readonly owned = new Disposables((err) => log.warn("[Shell] Window release failed:", err));
 
@@ -158,29 +159,33 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
    * window follows the pointer until the button comes up.
    */
   async startDrag(edge: DragEdge, pressedAt: { x: number; y: number } | null = null): Promise<void> {
-    if (this.drag || this.destroyed || !this.frameless()) return;
+    if (this.destroyed || !this.frameless()) return;
+    // A new press means the button of the last one came up, whether or not its drag saw it.
+    this.drag?.dispose();
+    this.drag = null;
+    const press = ++this.presses;
     if (edge !== "move" && this.opts.resizable === false) return;
     if (this.state !== "normal" || this.fullScreen) return;
     const x = await this.shell.x11Frames();
-    if (!x || this.drag || this.destroyed) return;
+    if (!x || press !== this.presses || this.destroyed) return;
     const start = { ...this.bounds };
     const now = await x.pointer().catch(() => null);
-    if (!now?.pressed) return;
+    if (!now?.pressed || press !== this.presses) return;
     // Anchored where the button went down: the pointer may have moved on since.
     const from = pressedAt ?? now;
     let busy = false;
     let last = start;
     const stop = () => {
-      this.drag?.dispose();
-      this.drag = null;
+      handle.dispose();
+      if (this.drag === handle) this.drag = null;
     };
-    this.drag = this.owned.interval(() => {
+    const handle = this.owned.interval(() => {
       if (busy) return;
       busy = true;
       void x
         .pointer()
         .then(async (p) => {
-          if (this.destroyed) return stop();
+          if (this.destroyed || press !== this.presses) return stop();
           // The release's own position is the last step.
           if (!p.pressed) stop();
           const next = dragBounds(start, edge, p.x - from.x, p.y - from.y);
@@ -199,6 +204,14 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
           busy = false;
         });
     }, 16);
+    this.drag = handle;
+  }
+
+  /** Ends a running drag (a press elsewhere means its button came up). */
+  endDrag(): void {
+    this.presses++;
+    this.drag?.dispose();
+    this.drag = null;
   }
 
   /** Moves the window at once, waiting for Chromium's answer (a drag sends the next step after it). */

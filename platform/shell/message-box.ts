@@ -54,7 +54,7 @@ export function messageBoxHtml(opts: MessageBoxOptions, appName: string): string
     .join("");
   return `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title><style>
   html,body{margin:0;padding:0;overflow:hidden;background:#fff;color:#202124;font:13px/1.45 system-ui,"Segoe UI",Roboto,sans-serif}
-  #box{border-top:3px solid ${accent};box-sizing:border-box}
+  #box{border:1px solid #bdc1c6;border-top:3px solid ${accent};box-sizing:border-box}
   #head{height:30px;display:flex;align-items:center;padding:0 14px;font-size:12px;color:#5f6368;app-region:drag;user-select:none}
   #body{padding:6px 20px 4px}
   #message{font-size:14px;font-weight:600;white-space:pre-wrap;overflow-wrap:anywhere;margin:0 0 6px}

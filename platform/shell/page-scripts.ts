@@ -49,7 +49,7 @@ export function pageInitScript(appOrigins: string[], writtenOrigin: string): str
         var h = e.clientX < E ? "w" : e.clientX >= innerWidth - E ? "e" : "";
         var t = e.target && e.target.nodeType === 1 ? e.target : e.target && e.target.parentElement;
         var region = t ? getComputedStyle(t).getPropertyValue("app-region") : "";
-        if (!(v || h) && region !== "drag") return;
+        // Every press is told: one elsewhere also ends a drag whose release went unseen.
         dragBinding({ edge: v + h || null, drag: region === "drag", x: e.screenX, y: e.screenY }).catch(function () {});
       } catch (err) {}
     }, true);

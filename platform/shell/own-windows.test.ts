@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { chosenFolder, fileDialogHtml } from "./file-dialog";
 import { messageBoxCancel, messageBoxDefault, messageBoxHtml } from "./message-box";
 import { dragBounds, edgeAt, MIN_HEIGHT, MIN_WIDTH, type DragEdge } from "./window-drag";
 
@@ -45,5 +46,24 @@ describe("message box answers", () => {
     expect(html).not.toContain("<script>alert(1)");
     expect(html).not.toContain("<b>OK</b>");
     expect(html).toContain("&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;");
+  });
+});
+
+describe("file dialog", () => {
+  it.each([
+    ["/home/u/picked/a.txt", "picked/a.txt", "/home/u/picked"],
+    ["/home/u/picked/sub/c.txt", "picked/sub/c.txt", "/home/u/picked"],
+    // A file chosen on its own says nothing of a folder.
+    ["/home/u/a.txt", "", null],
+  ])("%s below %j lies in %s", (file, relative, folder) => {
+    expect(chosenFolder(file, relative)).toBe(folder);
+  });
+
+  it("asks Chromium for a folder, several files or one file as the options say", () => {
+    const input = (props: Parameters<typeof fileDialogHtml>[0]["properties"]) =>
+      /<input id="f"[^>]*>/.exec(fileDialogHtml({ properties: props }))![0];
+    expect(input(["openDirectory"])).toContain("webkitdirectory");
+    expect(input(["openFile", "multiSelections"])).toContain("multiple");
+    expect(input(["openFile"])).not.toMatch(/multiple|webkitdirectory/);
   });
 });
