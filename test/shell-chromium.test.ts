@@ -1,11 +1,14 @@
 // The Chromium shell on a private display with a window manager: real windows, the bridge in the
 // application's pages only, and window states read back from Chromium.
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import type { BrowserContext, FileChooser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createChromiumShell, type ChromiumShell } from "../platform/shell/chromium-shell";
-import type { ShellPage } from "../platform/shell/types";
+import type { ChromiumWindow } from "../platform/shell/chromium-window";
+import type { MessageBoxOptions, ShellPage, ShellWindow } from "../platform/shell/types";
 import { BRIDGE_CATALOGUE } from "../protocol/bridge";
 import { startDisplay, type TestDisplay } from "./support/display";
 
@@ -51,6 +54,44 @@ afterAll(async () => {
   await display?.stop();
   fs.rmSync(tmp, { recursive: true, force: true });
 });
+
+function xtool(args: string[]): string {
+  return spawnSync("xdotool", args, { env: { ...process.env, DISPLAY: display.display }, encoding: "utf8" })
+    .stdout;
+}
+
+function xprop(xid: number, names: string[]): string {
+  return spawnSync("xprop", ["-id", String(xid), ...names], {
+    env: { ...process.env, DISPLAY: display.display },
+    encoding: "utf8",
+  }).stdout;
+}
+
+/** Presses button 1 at (x, y), moves by (dx, dy) in steps and lets go, as a hand on the mouse would. */
+async function dragOnScreen(x: number, y: number, dx: number, dy: number): Promise<void> {
+  xtool(["mousemove", String(x), String(y), "mousedown", "1"]);
+  for (let i = 1; i <= 8; i++) {
+    xtool(["mousemove", String(Math.round(x + (dx * i) / 8)), String(Math.round(y + (dy * i) / 8))]);
+    await new Promise((r) => setTimeout(r, 40));
+  }
+  xtool(["mouseup", "1"]);
+}
+
+/** Opens a box and hands back its window once shown, with the pending answer. */
+async function openBox(owner: ShellWindow | null, opts: MessageBoxOptions) {
+  const before = new Set(shell.windows());
+  const answer = shell.showMessageBox(owner, opts);
+  const box = (await until(
+    () => shell.windows().find((w) => !before.has(w) && w.tag === "message-box" && w.isVisible()),
+    (w) => !!w,
+  )) as ChromiumWindow;
+  const page = (await box.pageReady())!;
+  await until(
+    () => page.evaluate("document.activeElement && document.activeElement.textContent"),
+    (t) => !!t,
+  );
+  return { box, page, answer };
+}
 
 describe("chromium shell", () => {
   it("loads an application page with a frozen, read-only bridge that round-trips", async () => {
@@ -216,6 +257,150 @@ describe("chromium shell", () => {
     ]);
     expect(seen[2].selectionLength).toBe("secret words".length);
     expect(JSON.stringify(seen)).not.toContain("secret");
+  });
+
+  it("shows a message box as its own window that stays until a button, Enter or Escape answers it", async () => {
+    const owner = shell.windows()[0];
+    const opts: MessageBoxOptions = {
+      type: "question",
+      title: "Close All Sessions",
+      message: "Close all 2 sessions?",
+      detail: "Every remote session in this window will be disconnected. <b>not markup</b>",
+      buttons: ["Close All Sessions", "Cancel"],
+      defaultId: 1,
+      cancelId: 1,
+    };
+    const first = await openBox(owner, opts);
+    let settled = false;
+    void first.answer.then(() => (settled = true));
+    const shown = await first.page.evaluate<any>(`({
+      title: document.getElementById("head").textContent, message: document.getElementById("message").textContent,
+      detail: document.getElementById("detail").textContent, bold: document.querySelectorAll("b").length,
+      buttons: Array.from(document.querySelectorAll("button")).map(function (b) { return b.textContent; }),
+      focused: document.activeElement.textContent, bar: outerHeight - innerHeight
+    })`);
+    expect(shown).toEqual({
+      title: "Close All Sessions",
+      message: "Close all 2 sessions?",
+      detail: opts.detail,
+      bold: 0,
+      buttons: ["Close All Sessions", "Cancel"],
+      focused: "Cancel",
+      bar: 0,
+    });
+    expect(first.box.getTitle()).toBe("Close All Sessions");
+    expect(settled).toBe(false);
+    // Tab goes round the buttons; Enter presses the one that has the focus.
+    await first.page.keyboard.press("Tab");
+    await first.page.keyboard.press("Tab");
+    await first.page.keyboard.press("Shift+Tab");
+    expect(await first.page.evaluate("document.activeElement.textContent")).toBe("Close All Sessions");
+    await first.page.keyboard.down("Enter");
+    expect(await first.answer).toEqual({ response: 0 });
+    expect(first.box.isDestroyed()).toBe(true);
+
+    const cases: Array<[string, MessageBoxOptions, number]> = [
+      ["Enter", { message: "Corvane could not start: gone", buttons: ["OK"] }, 0],
+      ["Escape", opts, 1],
+      ["Escape", { message: "Delete?", buttons: ["Delete", "No"] }, 1],
+      ["close", opts, 1],
+    ];
+    for (const [how, opts2, response] of cases) {
+      const box = await openBox(null, opts2);
+      if (how === "close") await box.page.close();
+      // The box goes at the key's press, before its release.
+      else await box.page.keyboard.down(how);
+      expect(await box.answer, `${how} on ${opts2.message}`).toEqual({ response });
+    }
+  });
+
+  it("opens Chromium's own file chooser for open dialogs and answers the chosen paths or a cancel", async () => {
+    const ctx = (shell as any).ctx as BrowserContext;
+    const dir = path.join(tmp, "picked");
+    fs.mkdirSync(path.join(dir, "sub"), { recursive: true });
+    const [a, b] = [path.join(dir, "a.txt"), path.join(dir, "b.txt")];
+    for (const f of [a, b, path.join(dir, "sub", "c.txt")]) fs.writeFileSync(f, "x");
+    const modes: boolean[] = [];
+    let choose: (fc: FileChooser) => Promise<void> = async () => {};
+    const onPage = (p: Page) =>
+      p.on("filechooser", (fc) => {
+        modes.push(fc.isMultiple());
+        void choose(fc);
+      });
+    ctx.on("page", onPage);
+    try {
+      choose = (fc) => fc.setFiles([a, b]);
+      expect(await shell.showOpenDialog(null, { properties: ["openFile", "multiSelections"] })).toEqual({
+        canceled: false,
+        filePaths: [a, b],
+      });
+      choose = (fc) => fc.setFiles(dir);
+      expect(await shell.showOpenDialog(shell.windows()[0], { properties: ["openDirectory"] })).toEqual({
+        canceled: false,
+        filePaths: [dir],
+      });
+      // The user closes the dialog's window instead of choosing.
+      choose = (fc) => fc.page().close();
+      expect(await shell.showOpenDialog(null, { properties: ["openFile"] })).toEqual({
+        canceled: true,
+        filePaths: [],
+      });
+      expect(modes).toEqual([true, false, false]);
+      expect(shell.windows().filter((w) => w.tag === "file-dialog")).toEqual([]);
+    } finally {
+      ctx.off("page", onPage);
+    }
+  });
+
+  it("takes the system frame off frameless windows, and their title bar and edges move and size them", async () => {
+    const win = shell.createWindow({ x: 40, y: 30, width: 820, height: 700, frame: false, tag: "frameless" });
+    await win.page.loadApp({});
+    win.show();
+    const xid = await until(
+      () => (win as ChromiumWindow).xid,
+      (v) => v !== null,
+    );
+    expect(xprop(xid!, ["_MOTIF_WM_HINTS"])).toMatch(/= 0x2, 0x0, 0x0, 0x0, 0x0/);
+    expect(xprop(xid!, ["_NET_FRAME_EXTENTS"])).toMatch(/= 0, 0, 0, 0/);
+    // No browser bar above the page, and a page that fits shows no scrollbar, its own or an inner one.
+    await until(
+      () => win.page.evaluate<boolean>(`document.body.innerText.includes("Join Session")`),
+      (v) => v,
+    );
+    const fit = await win.page.evaluate<unknown[]>(`[outerHeight - innerHeight,
+      document.documentElement.scrollHeight - innerHeight, document.documentElement.scrollWidth - innerWidth,
+      Array.from(document.querySelectorAll("*")).filter(function (e) {
+        var o = getComputedStyle(e).overflowY;
+        return (o === "auto" || o === "scroll") && e.scrollHeight > e.clientHeight;
+      }).length,
+      document.querySelector('[data-testid="window-title-bar"]').getBoundingClientRect().top]`);
+    expect(fit).toEqual([0, 0, 0, 0, 0]);
+
+    const start = win.getBounds();
+    const where = () => win.page.evaluate<number[]>("[screenX, screenY, outerWidth, outerHeight]");
+    await dragOnScreen(start.x + 200, start.y + 12, 150, 60);
+    const moved = await until(where, ([x, y]) => x === start.x + 150 && y === start.y + 60);
+    expect(moved).toEqual([start.x + 150, start.y + 60, start.width, start.height]);
+    // The right edge sizes the window; a press on a title bar button moves nothing.
+    await dragOnScreen(moved[0] + moved[2] - 2, moved[1] + 200, 80, 0);
+    const sized = await until(where, ([, , w]) => w === start.width + 80);
+    expect(sized).toEqual([start.x + 150, start.y + 60, start.width + 80, start.height]);
+    const button = await win.page.evaluate<number[]>(`(function () {
+      var r = document.querySelector('[aria-label="Minimize"]').getBoundingClientRect();
+      return [r.left + r.width / 2, r.top + r.height / 2];
+    })()`);
+    await dragOnScreen(sized[0] + button[0], sized[1] + button[1], 60, 60);
+    // Chromium may still be taking the last size in; a window that moved would not come back.
+    expect(await until(where, (v) => JSON.stringify(v) === JSON.stringify(sized), 2000)).toEqual(sized);
+    win.destroy();
+  });
+
+  it("keeps Chromium's password manager off and refuses what the shell does not allow without asking", async () => {
+    const prefs = JSON.parse(fs.readFileSync(path.join(tmp, "chromium", "Default", "Preferences"), "utf8"));
+    expect(prefs.credentials_enable_service).toBe(false);
+    expect(prefs.profile.password_manager_enabled).toBe(false);
+    const page = shell.windows()[0].page;
+    expect(await page.evaluate("Notification.requestPermission()")).toBe("denied");
   });
 
   it("hands the system opener an absolute path, so a name like an option stays a name", async () => {

@@ -29,9 +29,14 @@ import {
   jsLiteral,
   pageInitScript,
   readContextMenuParams,
+  SHELL_DRAG_BINDING,
   SHELL_MENU_BINDING,
   SHELL_POST_BINDING,
 } from "./page-scripts";
+import { fileDialogTitle, runFileDialog } from "./file-dialog";
+import { messageBoxBounds, messageBoxCancel, runMessageBox } from "./message-box";
+import { DRAG_EDGES, type DragEdge } from "./window-drag";
+import { connectX11Frames, type X11Frames } from "./x11-frames";
 import { ShellBase } from "./shell-base";
 import { noteOnce } from "./shell-notes";
 import { acquireInstanceLock, type InstanceLock } from "./single-instance";
@@ -41,6 +46,8 @@ import type {
   DesktopShell,
   Display,
   MessageBoxOptions,
+  OpenDialogOptions,
+  PermissionName,
   ProxyConfig,
   Rect,
   ShellTray,
@@ -78,6 +85,43 @@ async function waitAtMost(work: Promise<unknown> | undefined, ms: number): Promi
   }
 }
 
+/**
+ * Settings of Chromium's profile that keep the browser's own bubbles away: the password manager is off
+ * (sign-in forms are the application's own, so there is no "Save password?" and no copy of what is typed),
+ * and notifications and location are refused without asking unless the shell grants them to its pages.
+ */
+export function quietBrowserProfile(profileDir: string): void {
+  const file = path.join(profileDir, "Default", "Preferences");
+  let prefs: Record<string, any> = {};
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(file, "utf8"));
+    if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) prefs = parsed as Record<string, any>;
+  } catch {
+    // No profile yet (or one Chromium will rebuild): the settings below start it.
+  }
+  const profile = prefs.profile && typeof prefs.profile === "object" ? prefs.profile : {};
+  const defaults =
+    profile.default_content_setting_values && typeof profile.default_content_setting_values === "object"
+      ? profile.default_content_setting_values
+      : {};
+  const BLOCK = 2;
+  if (
+    prefs.credentials_enable_service === false &&
+    profile.password_manager_enabled === false &&
+    defaults.notifications === BLOCK &&
+    defaults.geolocation === BLOCK
+  )
+    return;
+  prefs.credentials_enable_service = false;
+  prefs.profile = {
+    ...profile,
+    password_manager_enabled: false,
+    default_content_setting_values: { ...defaults, notifications: BLOCK, geolocation: BLOCK },
+  };
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, JSON.stringify(prefs));
+}
+
 export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopShell {
   readonly backend = "chromium" as const;
   readonly headless: boolean;
@@ -101,6 +145,7 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
   private readonly blockers = new Map<number, string>();
   private blockerId = 0;
   private wm: boolean | null = null;
+  private frames: Promise<X11Frames | null> | null = null;
 
   constructor(private readonly opts: ChromiumShellOptions) {
     super();
@@ -161,6 +206,9 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
     this.ctx = null;
     await waitAtMost(ctx?.close().catch(logIgnored("[Shell] Closing the browser")), 5000);
     await this.pages?.close().catch(logIgnored("[Shell] Closing the page server"));
+    const frames = this.frames;
+    this.frames = null;
+    (await frames)?.close();
   }
 
   exit(code = 0): void {
@@ -265,12 +313,18 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
     const proxy = this.recordedProxy();
     args.push(...proxyLaunchArgs(proxy));
     this.launchedProxy = proxy;
+    // Chromium's sandbox needs an ordinary user; as root it must be off, and --test-type keeps Chromium
+    // from putting its "unsupported command-line flag" bar over every window.
+    const asRoot = process.getuid?.() === 0;
+    if (asRoot) args.push("--test-type");
     for (const [k, v] of this.switches) args.push(v === undefined ? `--${k}` : `--${k}=${v}`);
     fs.mkdirSync(this.opts.profileDir, { recursive: true });
+    quietBrowserProfile(this.opts.profileDir);
     const ctx = await chromium.launchPersistentContext(this.opts.profileDir, {
       executablePath,
       headless: this.headless,
       viewport: null,
+      chromiumSandbox: !asRoot,
       args,
       // Playwright's own start page would open a second, ordinary browser window beside the app window.
       ignoreDefaultArgs: ["--enable-automation", "about:blank"],
@@ -284,14 +338,21 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
     await ctx.exposeBinding(SHELL_MENU_BINDING, (source, params: unknown) =>
       this.onContextMenu(source.frame, params),
     );
-    await ctx.addInitScript({ content: pageInitScript(this.appOrigins(), this.pages.writtenOrigin) });
-    const allowed = ["camera", "microphone"].filter((p) =>
-      this.permissionHandler?.(p === "camera" ? "media" : "media", null),
+    await ctx.exposeBinding(SHELL_DRAG_BINDING, (source, params: unknown) =>
+      this.onDragPress(source.frame, params),
     );
+    await ctx.addInitScript({ content: pageInitScript(this.appOrigins(), this.pages.writtenOrigin) });
+    const asked: Record<string, PermissionName> = {
+      camera: "media",
+      microphone: "media",
+      notifications: "notifications",
+      geolocation: "geolocation",
+    };
+    const allowed = Object.keys(asked).filter((p) => this.permissionHandler?.(asked[p], null));
     for (const origin of allowed.length ? this.appOrigins() : []) {
       await ctx
         .grantPermissions(allowed, { origin })
-        .catch(logIgnored("[Shell] Granting camera and microphone"));
+        .catch(logIgnored("[Shell] Granting the permissions the shell allows"));
     }
     ctx.on("requestfailed", (req) => {
       this.events.emit("request-failed", { url: req.url(), error: req.failure()?.errorText ?? "" });
@@ -385,6 +446,30 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
     if (page && clean) page.emit("context-menu", clean);
   }
 
+  private onDragPress(frame: Frame, params: unknown): void {
+    const page = this.findPage(frame);
+    if (!page || page.frameName || !params || typeof params !== "object") return;
+    const p = params as { edge?: unknown; drag?: unknown; x?: unknown; y?: unknown };
+    const edge = DRAG_EDGES.includes(p.edge as DragEdge) ? (p.edge as DragEdge) : null;
+    const at = Number.isFinite(p.x) && Number.isFinite(p.y) ? { x: Number(p.x), y: Number(p.y) } : null;
+    const win = page.window;
+    // A press on an edge resizes a resizable window; anywhere else in the drag region it moves it.
+    if (edge && edge !== "move" && win.opts.resizable !== false) void win.startDrag(edge, at);
+    else if (p.drag === true) void win.startDrag("move", at);
+    else win.endDrag();
+  }
+
+  /** One X11 connection for the frames of every window; null without a display. */
+  x11Frames(): Promise<X11Frames | null> {
+    if (!this.frames) {
+      this.frames = connectX11Frames().catch((err) => {
+        log.warn("[Shell] The X display could not be reached for window frames:", err);
+        return null;
+      });
+    }
+    return this.frames;
+  }
+
   createWindow(opts: WindowOptions = {}): ShellWindow {
     if (!this.pages) throw new Error("The shell is not started");
     return this.addWindow(new ChromiumWindow(this, opts));
@@ -402,15 +487,48 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
     noteOnce("tray", "[Shell] No system tray on this system: the tray menu is kept but not shown.");
     return new RecordingTray(iconPath, toolTip, false);
   }
-  async showMessageBox(_win: ShellWindow | null, opts: MessageBoxOptions): Promise<{ response: number }> {
-    log.warn(
-      `[Shell] Message box not shown (no dialogs on this system): ${opts.title ?? ""} ${opts.message}`,
-    );
-    return { response: opts.cancelId ?? opts.defaultId ?? 0 };
+  async showMessageBox(win: ShellWindow | null, opts: MessageBoxOptions): Promise<{ response: number }> {
+    if (this.headless || !this.pages) {
+      // Nobody could see a window here: the box stays in the log.
+      log.warn(`[Shell] Message box (no display): ${opts.title ?? ""} ${opts.message}`);
+      return { response: messageBoxCancel(opts) };
+    }
+    const owner = win && !win.isDestroyed() && win.isVisible() && !win.isMinimized() ? win : null;
+    const over = owner?.getBounds() ?? xScreenDisplay().workArea;
+    const box = this.createWindow({
+      ...messageBoxBounds(over, 180),
+      frame: false,
+      resizable: false,
+      title: opts.title?.trim() || this.name,
+      tag: "message-box",
+    }) as ChromiumWindow;
+    box.page.tag = "message-box";
+    return await runMessageBox(box, opts, this.name, over, () => {
+      // Kept above the window it belongs to, as its dialog.
+      const parent = (owner as ChromiumWindow | null)?.xid;
+      if (box.xid === null || !parent) return;
+      void this.x11Frames().then((x) => x?.setTransientFor(box.xid!, parent));
+    });
   }
-  async showOpenDialog(): Promise<{ canceled: boolean; filePaths: string[] }> {
-    log.warn("[Shell] File dialogs are not available on this system.");
-    return { canceled: true, filePaths: [] };
+  async showOpenDialog(
+    win: ShellWindow | null,
+    opts: OpenDialogOptions,
+  ): Promise<{ canceled: boolean; filePaths: string[] }> {
+    if (this.headless || !this.pages) {
+      log.warn("[Shell] File dialogs need a display; none is open here.");
+      return { canceled: true, filePaths: [] };
+    }
+    const owner = win && !win.isDestroyed() && win.isVisible() && !win.isMinimized() ? win : null;
+    const over = owner?.getBounds() ?? xScreenDisplay().workArea;
+    const box = this.createWindow({
+      ...messageBoxBounds(over, 90),
+      frame: false,
+      resizable: false,
+      title: fileDialogTitle(opts),
+      tag: "file-dialog",
+    }) as ChromiumWindow;
+    box.page.tag = "file-dialog";
+    return await runFileDialog(box, () => box.pageReady(), opts);
   }
   showNotification(opts: { title: string; body: string }): void {
     log.info(`[Shell] Notification: ${opts.title}: ${opts.body}`);

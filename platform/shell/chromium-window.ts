@@ -11,6 +11,7 @@ import { askWindowState, readWindowBounds, type CdpState } from "./chromium-wind
 import { jsLiteral as js } from "./page-scripts";
 import { noteOnce } from "./shell-notes";
 import { WindowBase } from "./window-base";
+import { dragBounds, edgeCursorScript, type DragEdge } from "./window-drag";
 import type { MenuItem, Rect, ShellPage, ShellWindow, WindowEventMap, WindowOptions } from "./types";
 
 export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWindow {
@@ -24,6 +25,10 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
   private readyShown = false;
   private lastCdp: CdpState | null = null;
   private poll: Disposable | null = null;
+  /** The X11 window, once its frame was taken off (frameless windows under a window manager). */
+  xid: number | null = null;
+  private drag: Disposable | null = null;
+  private presses = 0;
   /** The state poll and whatever else lives as long as the window. */
   private readonly owned = new Disposables((err) => log.warn("[Shell] Window release failed:", err));
 
@@ -33,8 +38,6 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
   ) {
     super(opts, 40);
     this.page = new ChromiumPage(shell, this, opts.tag ?? "", false);
-    if (opts.frame === false)
-      noteOnce("frame", "[Shell] Chromium app windows keep their system frame on this system.");
     this.visible = !!opts.show;
     this.pagePromise = this.open(false);
   }
@@ -105,6 +108,11 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
         }
       });
       if (!this.throttling) void this.applyThrottling();
+      if (this.frameless()) {
+        if (this.opts.resizable !== false)
+          await page.addInitScript({ content: edgeCursorScript() }).catch(logIgnored("[Shell] Edge cursors"));
+        await this.takeOffFrame(page);
+      }
       await this.reconcile();
       this.startPolling();
       if (reviving && this.page.address !== "about:blank")
@@ -114,6 +122,112 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
       log.error("[Shell] Could not open a window:", err);
       return null;
     }
+  }
+
+  /** A window without the system frame: its page draws its own title bar and edges. */
+  frameless(): boolean {
+    return this.opts.frame === false && !this.shell.headless;
+  }
+
+  /**
+   * Chromium gives every app window the system frame; the window manager takes it off through the Motif
+   * hints. The window is found by a title nobody else has, held while the page is still blank.
+   */
+  private async takeOffFrame(page: Page): Promise<void> {
+    this.xid = null;
+    const x = this.shell.hasWindowManager() ? await this.shell.x11Frames() : null;
+    if (!x) return;
+    const marker = `corvane-window-${this.id}-${Math.random().toString(36).slice(2)}`;
+    try {
+      await page.evaluate(`document.title = ${js(marker)}`);
+      const xid = await x.findWindow(marker);
+      await page.evaluate(`document.title = ${js(this.title)}`);
+      if (xid === null) {
+        log.warn("[Shell] A frameless window was not found on the display; it keeps its frame.");
+        return;
+      }
+      this.xid = xid;
+      if (!(await x.removeFrame(xid)))
+        noteOnce("frame", "[Shell] The window manager keeps its frame on frameless windows.");
+    } catch (err) {
+      log.warn("[Shell] Taking the frame off a window failed:", err);
+    }
+  }
+
+  /**
+   * A press on the page's drag region (`app-region: drag`) or, in a resizable window, on its edge: the
+   * window follows the pointer until the button comes up.
+   */
+  async startDrag(edge: DragEdge, pressedAt: { x: number; y: number } | null = null): Promise<void> {
+    if (this.destroyed || !this.frameless()) return;
+    // A new press means the button of the last one came up, whether or not its drag saw it.
+    this.drag?.dispose();
+    this.drag = null;
+    const press = ++this.presses;
+    if (edge !== "move" && this.opts.resizable === false) return;
+    if (this.state !== "normal" || this.fullScreen) return;
+    const x = await this.shell.x11Frames();
+    if (!x || press !== this.presses || this.destroyed) return;
+    const start = { ...this.bounds };
+    const now = await x.pointer().catch(() => null);
+    if (!now?.pressed || press !== this.presses) return;
+    // Anchored where the button went down: the pointer may have moved on since.
+    const from = pressedAt ?? now;
+    let busy = false;
+    let last = start;
+    const stop = () => {
+      handle.dispose();
+      if (this.drag === handle) this.drag = null;
+    };
+    const handle = this.owned.interval(() => {
+      if (busy) return;
+      busy = true;
+      void x
+        .pointer()
+        .then(async (p) => {
+          if (this.destroyed || press !== this.presses) return stop();
+          // The release's own position is the last step.
+          if (!p.pressed) stop();
+          const next = dragBounds(start, edge, p.x - from.x, p.y - from.y);
+          if (
+            next.x === last.x &&
+            next.y === last.y &&
+            next.width === last.width &&
+            next.height === last.height
+          )
+            return;
+          last = next;
+          await this.placeNow(next);
+        })
+        .catch(stop)
+        .finally(() => {
+          busy = false;
+        });
+    }, 16);
+    this.drag = handle;
+  }
+
+  /** Ends a running drag (a press elsewhere means its button came up). */
+  endDrag(): void {
+    this.presses++;
+    this.drag?.dispose();
+    this.drag = null;
+  }
+
+  /** Moves the window at once, waiting for Chromium's answer (a drag sends the next step after it). */
+  private async placeNow(b: Rect): Promise<void> {
+    const moved = b.x !== this.bounds.x || b.y !== this.bounds.y;
+    const sized = b.width !== this.bounds.width || b.height !== this.bounds.height;
+    this.bounds = { ...b };
+    if (this.cdp && this.windowId !== null) {
+      await this.cdp
+        .send("Browser.setWindowBounds", {
+          windowId: this.windowId,
+          bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
+        })
+        .catch((err) => log.debug("[Shell] Moving the window failed:", err));
+    }
+    if (moved || sized) this.emit("resize", undefined);
   }
 
   private startPolling(): void {
@@ -246,6 +360,7 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
   private onPageClosed(page: Page): void {
     if (page !== this.playwrightPage) return;
     this.playwrightPage = null;
+    this.xid = null;
     this.cdp = null;
     this.windowId = null;
     this.lastCdp = null;

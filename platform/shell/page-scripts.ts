@@ -3,10 +3,12 @@
 // else gets nothing. Both report right clicks so that the main process can apply its text-menu rule.
 import { BRIDGE_BINDING, BRIDGE_CATALOGUE, BRIDGE_SCRIPT_SOURCE } from "../../protocol/bridge";
 import type { ContextMenuParams } from "./types";
+import { EDGE_PX } from "./window-drag";
 
 export const SHELL_POST_BINDING = "__corvaneShellPost";
 export const SHELL_MENU_BINDING = "__corvaneShellContextMenu";
 export const SHELL_DELIVER_ENTRY = "__corvaneShellDeliver";
+export const SHELL_DRAG_BINDING = "__corvaneShellDrag";
 
 export function pageInitScript(appOrigins: string[], writtenOrigin: string): string {
   return `(function () {
@@ -36,6 +38,22 @@ export function pageInitScript(appOrigins: string[], writtenOrigin: string): str
       }
     } catch (err) {}
   }, true);
+  // A frameless window moves by its page's drag region (app-region: drag) and resizes by its edges.
+  var dragBinding = window[${JSON.stringify(SHELL_DRAG_BINDING)}];
+  if (window.top === window && typeof dragBinding === "function") {
+    document.addEventListener("mousedown", function (e) {
+      try {
+        if (e.button !== 0 || e.detail > 1) return;
+        var E = ${EDGE_PX};
+        var v = e.clientY < E ? "n" : e.clientY >= innerHeight - E ? "s" : "";
+        var h = e.clientX < E ? "w" : e.clientX >= innerWidth - E ? "e" : "";
+        var t = e.target && e.target.nodeType === 1 ? e.target : e.target && e.target.parentElement;
+        var region = t ? getComputedStyle(t).getPropertyValue("app-region") : "";
+        // Every press is told: one elsewhere also ends a drag whose release went unseen.
+        dragBinding({ edge: v + h || null, drag: region === "drag", x: e.screenX, y: e.screenY }).catch(function () {});
+      } catch (err) {}
+    }, true);
+  }
   if (isApp) {
     var invoke = window[${JSON.stringify(BRIDGE_BINDING)}];
     if (typeof invoke !== "function") return;

@@ -1,0 +1,149 @@
+// The window manager's side of frameless windows on X11: a Chromium app window always asks for the
+// system frame, so the frame is taken off through the Motif hints that window managers read, and a box
+// is tied to the window it belongs to. The pointer is read here too, because while a page holds the mouse
+// button Chromium holds the pointer grab, and a window manager asked to move the window
+// (_NET_WM_MOVERESIZE) cannot take it: the shell moves the window itself, following the pointer.
+import { createRequire } from "node:module";
+import { log } from "../log/index";
+
+const require = createRequire(import.meta.url);
+
+type Callback<T> = (err: Error | null, value: T) => void;
+
+interface XProperty {
+  type: number;
+  format: number;
+  data: Buffer;
+}
+
+interface XClient {
+  InternAtom(onlyIfExists: boolean, name: string, cb: Callback<number>): void;
+  GetProperty(
+    del: number,
+    wid: number,
+    prop: number,
+    type: number,
+    offset: number,
+    length: number,
+    cb: Callback<XProperty>,
+  ): void;
+  ChangeProperty(mode: number, wid: number, prop: number, type: number, format: number, data: number[]): void;
+  QueryPointer(wid: number, cb: Callback<{ rootX: number; rootY: number; keyMask: number }>): void;
+  on(event: string, listener: (...args: any[]) => void): void;
+  terminate?(): void;
+  close?(cb?: () => void): void;
+}
+
+const ANY_TYPE = 0;
+const WINDOW_TYPE = 33;
+const MWM_HINTS_DECORATIONS = 2;
+/** Button 1 in the pointer's state mask. */
+export const BUTTON1_MASK = 0x100;
+
+function call<T>(fn: (cb: Callback<T>) => void): Promise<T> {
+  return new Promise((resolve, reject) => fn((err, v) => (err ? reject(err) : resolve(v))));
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+export interface X11Frames {
+  /** The client window whose title is `title` (Chromium's app window), or null when none shows it in time. */
+  findWindow(title: string, timeoutMs?: number): Promise<number | null>;
+  /** Takes the frame off; true when the window manager honoured it (frame extents all zero). */
+  removeFrame(xid: number): Promise<boolean>;
+  /** Keeps `xid` above `parent` as its dialog. */
+  setTransientFor(xid: number, parent: number): void;
+  /** The pointer on the screen and whether button 1 is held. */
+  pointer(): Promise<{ x: number; y: number; pressed: boolean }>;
+  close(): void;
+}
+
+export async function connectX11Frames(display = process.env.DISPLAY, timeoutMs = 3000): Promise<X11Frames> {
+  if (!display) throw new Error("no X display (DISPLAY is not set)");
+  const x11 = require("x11");
+  const { client, root } = await new Promise<{ client: XClient; root: number }>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`X display ${display} did not answer`)), timeoutMs);
+    const c = x11.createClient({ display }, (err: Error | null, dpy: any) => {
+      clearTimeout(timer);
+      if (err) reject(err);
+      else resolve({ client: dpy.client as XClient, root: dpy.screen[0].root as number });
+    });
+    c.on("error", (err: Error) => {
+      clearTimeout(timer);
+      reject(err);
+    });
+  });
+  // A request about a window that has just gone answers an error; the caller's next step copes.
+  client.on("error", (err: Error) => log.debug("[Shell] X11 request failed:", err.message));
+  const atoms = new Map<string, number>();
+  const atom = async (name: string): Promise<number> => {
+    const known = atoms.get(name);
+    if (known !== undefined) return known;
+    const id = await call<number>((cb) => client.InternAtom(false, name, cb));
+    atoms.set(name, id);
+    return id;
+  };
+  const read = async (wid: number, name: string): Promise<XProperty | null> => {
+    const prop = await atom(name);
+    try {
+      return await call<XProperty>((cb) => client.GetProperty(0, wid, prop, ANY_TYPE, 0, 1024, cb));
+    } catch {
+      return null; // the window went away meanwhile
+    }
+  };
+  const cardinals = (p: XProperty | null): number[] => {
+    if (!p || p.format !== 32) return [];
+    const out: number[] = [];
+    for (let i = 0; i + 4 <= p.data.length; i += 4) out.push(p.data.readUInt32LE(i));
+    return out;
+  };
+
+  return {
+    async findWindow(title: string, waitMs = 3000): Promise<number | null> {
+      const until = Date.now() + waitMs;
+      for (;;) {
+        for (const wid of cardinals(await read(root, "_NET_CLIENT_LIST"))) {
+          const name = await read(wid, "_NET_WM_NAME");
+          if (name && name.data.toString("utf8") === title) return wid;
+        }
+        if (Date.now() > until) return null;
+        await sleep(40);
+      }
+    },
+
+    async removeFrame(xid: number): Promise<boolean> {
+      const hints = await atom("_MOTIF_WM_HINTS");
+      client.ChangeProperty(0, xid, hints, hints, 32, [MWM_HINTS_DECORATIONS, 0, 0, 0, 0]);
+      // The window manager answers with new frame extents; one that ignores the hints keeps its frame.
+      const until = Date.now() + 1500;
+      for (;;) {
+        const extents = cardinals(await read(xid, "_NET_FRAME_EXTENTS"));
+        if (extents.length === 4 && extents.every((v) => v === 0)) return true;
+        if (Date.now() > until) return false;
+        await sleep(40);
+      }
+    },
+
+    setTransientFor(xid: number, parent: number): void {
+      void atom("WM_TRANSIENT_FOR").then((prop) =>
+        client.ChangeProperty(0, xid, prop, WINDOW_TYPE, 32, [parent]),
+      );
+    },
+
+    async pointer() {
+      const p = await call<{ rootX: number; rootY: number; keyMask: number }>((cb) =>
+        client.QueryPointer(root, cb),
+      );
+      return { x: p.rootX, y: p.rootY, pressed: (p.keyMask & BUTTON1_MASK) !== 0 };
+    },
+
+    close(): void {
+      try {
+        if (client.terminate) client.terminate();
+        else client.close?.();
+      } catch {
+        /* the connection is already gone: nothing left to close */
+      }
+    },
+  };
+}
