@@ -54,6 +54,8 @@ export interface SignalingNeeds {
   cleanupViewerPeer(viewerId: string, reason: string): void;
   isSessionActive(): boolean;
   viewerPeer(viewerId: string): ViewerPeer | undefined;
+  /** The viewers this host holds a peer connection with; they outlive the signaling socket. */
+  liveViewerIds(): string[];
   firstViewerPeer(): ViewerPeer | null;
   currentViewerId(): string;
   syncCurrentPeer(peer: ViewerPeer): void;
@@ -432,6 +434,14 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
         sig.sessionId = message.sessionId;
         sig.reconnectAttempt = 0;
         sig.tokenRejections = 0;
+        // Sessions run peer to peer while the server is away: the server learns which still do, so that
+        // their viewers may come back to them without the user being asked again.
+        const live = needs.liveViewerIds();
+        reply({ type: "resume-sessions", viewerIds: live });
+        if (live.length)
+          log.info(
+            `[Host] Registered again with ${live.length} live session(s); the server may resume them.`,
+          );
         windows.sendToMainWindow("onHostStatus", `Online: ${sig.sessionId}`);
         return;
       }

@@ -124,7 +124,7 @@ export function launchViewerSession(launch: LaunchParams = readLaunchParams()): 
 }
 
 function startAttempt(): void {
-  setView({ viewerStatus: "connecting" });
+  setView({ viewerStatus: "connecting", signalingOffline: false });
   session.pipelineTimeline = newTimeline();
   session.firstFramePresented = false;
   session.currentTier = "balanced";
@@ -184,9 +184,22 @@ export function handleViewerSignaling(message: ServerSignal): void {
       return;
     case "ice-candidate":
       return onRemoteCandidate(message);
+    case "rejoined":
+      return onRejoined(message);
     default:
       return;
   }
+}
+
+/** The main process brought the session's signaling back, or the server would not take it back. */
+function onRejoined(message: ServerSignalOf<"rejoined">): void {
+  if (message.success) {
+    logViewer("[Viewer] Signaling is back; the session goes on.");
+    setView({ signalingOffline: false });
+    return;
+  }
+  // The peer connection may still run: the notice stays, and a lost peer brings the fault overlay.
+  logViewer(`[Viewer] The server would not resume this session: ${message.error ?? ""}`, "warn");
 }
 
 function onJoined(message: ServerSignalOf<"joined">): void {
@@ -444,6 +457,13 @@ export function subscribeViewerSignaling(): () => void {
       bridge.onSignalingDisconnected(() => {
         if (session.reconnecting) {
           console.log("[Renderer] Ignoring signaling close during reconnect.");
+          return;
+        }
+        // Media and input run peer to peer: a live peer outlasts the server, and the main process brings
+        // the signaling back by itself.
+        if (hostPeer.peerConnection?.connectionState === "connected") {
+          console.log("[Renderer] Signaling offline; the peer-to-peer session goes on.");
+          setView({ signalingOffline: true });
           return;
         }
         console.log("[Renderer] Signaling disconnected unexpectedly.");
