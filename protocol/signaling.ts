@@ -19,6 +19,8 @@ export const SIGNAL_LIMITS = {
   platform: 40,
   clientKind: 40,
   viewerClientId: 100,
+  /** Viewers one host may say it still holds after a reconnect. */
+  liveViewers: 64,
 } as const;
 
 // ---- lenient fields of client messages ----
@@ -109,6 +111,24 @@ export const ViewerJoin = clientMessage("join", {
 
 export const ViewerLeave = clientMessage("leave", {});
 
+/**
+ * Viewer: comes back to a session whose peer connection outlived its socket (the server went, or the
+ * socket did), as the viewer the server admitted, shown by the resume key it was given then.
+ */
+export const ViewerRejoin = clientMessage("rejoin", {
+  sessionId: digits,
+  viewerId: maybe,
+  resumeKey: maybe,
+});
+
+/** Host: the viewers it still holds a peer connection with, sent after each registration. */
+export const HostResumeSessions = clientMessage("resume-sessions", {
+  viewerIds: z
+    .array(z.string().catch(""))
+    .catch([])
+    .transform((ids) => [...new Set(ids.slice(0, SIGNAL_LIMITS.liveViewers))].filter(Boolean)),
+});
+
 /** Host: its user agrees that the account named in a claim-request becomes the device's owner. */
 export const HostClaimApprove = clientMessage("claim-approve", { claimId: maybe });
 /** Host: its user refuses a claim-request. */
@@ -145,6 +165,8 @@ export const ClientSignal = z.discriminatedUnion("type", [
   ViewerAnswer,
   ViewerJoin,
   ViewerLeave,
+  ViewerRejoin,
+  HostResumeSessions,
   HostClaimApprove,
   HostClaimDeny,
   HostSetIncoming,
@@ -275,6 +297,8 @@ export const JoinedOk = serverMessage("joined", {
   sessionId: z.string(),
   viewerId: z.string(),
   iceServers: z.array(IceServer),
+  /** What proves this viewer when it comes back to the session with "rejoin"; a secret of the viewer's. */
+  resumeKey: z.string().optional(),
 });
 export const JoinRefused = serverMessage("joined", { success: z.literal(false), error: z.string() });
 export const Joined = z.discriminatedUnion("success", [JoinedOk, JoinRefused]);
@@ -282,6 +306,12 @@ export const Joined = z.discriminatedUnion("success", [JoinedOk, JoinRefused]);
 export const JOIN_UNANSWERED = "No response from the other machine.";
 /** A refused join that nobody answered (the server's timeout, or a refusal without a text), not a decline. */
 export const joinWentUnanswered = (error: string): boolean => !error || error === JOIN_UNANSWERED;
+/** The answer to "rejoin": the session goes on under the same viewer id, or the error why not. */
+export const Rejoined = serverMessage("rejoined", {
+  success: z.boolean(),
+  viewerId: z.string().optional(),
+  error: z.string().optional(),
+});
 
 // To presence and chat sockets.
 export const AuthError = serverMessage("auth-error", { error: z.string() });
@@ -316,6 +346,7 @@ export const ServerSignal = z.discriminatedUnion("type", [
   RelayedOffer,
   RelayedSessionEnded,
   Joined,
+  Rejoined,
   AuthError,
   ChatAuthenticated,
   GlobalStats,

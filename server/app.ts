@@ -13,6 +13,7 @@ import { registerDeviceListRoutes } from "./routes/device-list";
 import { registerDeviceRoutes } from "./routes/devices";
 import { ensureOperator } from "./routes/operator";
 import { createSignalHub, type SignalHub } from "./signal";
+import { closeStaleConnections } from "./signal-sessions";
 import { createTokens, loadJwtSecret } from "./tokens";
 import { useZodSchemas, type ZodApp } from "./zod-provider";
 
@@ -139,6 +140,9 @@ export async function startServer(
       `Cannot open the database ${opts.db}: ${(err as Error).message}. Check that the file and its folder are writable by the account the server runs as; move a damaged file away to start with an empty database.`,
     );
   }
+  // Rows a crash left open would read as sessions that never ended.
+  const swept = closeStaleConnections(db);
+  if (swept) log(`[Server] Closed ${swept} connection record(s) the last run left open (server restart).`);
   const mailer = createMailer(db, { smtpUrl: opts.smtpUrl, from: opts.mailFrom, sink: opts.mailSink, log });
   const lock = opts.lockout;
   const counter = (limit: number, windowMs: number, lockMs: number) =>

@@ -10,6 +10,7 @@ import type {
   HostJoinDeny,
   HostOffer,
   HostRegister,
+  HostResumeSessions,
   PeerCandidate,
   PeerSessionEnded,
   SignalEnvelope,
@@ -34,6 +35,7 @@ export type HostSignal = z.output<
   | typeof HostClaimApprove
   | typeof HostClaimDeny
   | typeof HostSetIncoming
+  | typeof HostResumeSessions
 >;
 
 export interface HostRegistry {
@@ -213,7 +215,7 @@ export function createHostRegistry(state: SignalState, sessions: Sessions): Host
         if (msg.trustDevice === true && v.viewer!.viewerDeviceId) {
           db.prepare(
             "INSERT INTO trusted_viewers (device_id, viewer_key, viewer_user_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(device_id, viewer_key) DO UPDATE SET viewer_user_id = excluded.viewer_user_id",
-          ).run(v.viewer!.deviceId, v.viewer!.viewerDeviceId, v.viewer!.claims.uid ?? null, nowIso());
+          ).run(v.viewer!.deviceId, v.viewer!.viewerDeviceId, v.viewer!.claims?.uid ?? null, nowIso());
         }
         return sessions.admit(v, false);
       }
@@ -244,11 +246,14 @@ export function createHostRegistry(state: SignalState, sessions: Sessions): Host
           });
         return;
       }
+      case "resume-sessions":
+        return sessions.hostHolds(conn, msg.viewerIds);
       case "offer":
       case "ice-candidate":
       case "session-ended": {
         const v = sessions.viewerById(key, msg.targetId);
         if (v && v.viewer!.state === "joined") state.relay(v, { ...sent, senderId: conn.id });
+        else if (msg.type === "session-ended" && msg.targetId) sessions.hostEndedAway(conn, msg.targetId);
         return;
       }
     }

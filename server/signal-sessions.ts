@@ -1,6 +1,11 @@
 // Viewers joining a host's session: the session token is checked again at the moment of joining, the host's
 // user is asked (unless the grant or "always allow" spares it), and once joined the viewer's answers and
 // candidates reach its host only. Every request and session is written to the connections history.
+//
+// A session runs peer to peer: it outlives the sockets that set it up, and the server itself. A joined
+// viewer gets a resume key (only its hash is kept, with the session's row); when its socket comes back with
+// "rejoin" and that key, and the host, registered again, says it still holds the viewer's peer
+// ("resume-sessions"), the session goes on under the same viewer id without asking anyone again.
 import crypto from "node:crypto";
 import type {
   PeerCandidate,
@@ -9,10 +14,11 @@ import type {
   ViewerAnswer,
   ViewerJoin,
   ViewerLeave,
+  ViewerRejoin,
 } from "../protocol/signaling";
 import type { z } from "zod";
-import { getUser, viewerAccountRefusal, type DeviceRow } from "./context";
-import { nowIso, readJson } from "./db";
+import { getUser, isSuspended, viewerAccountRefusal, type DeviceRow } from "./context";
+import { nowIso, readJson, type DB } from "./db";
 import { iceServersFor } from "./ice";
 import { viewerGrantHolds } from "./routes/devices";
 import { displayName } from "./http";
@@ -21,12 +27,58 @@ import { addTo, removeFrom, TOKEN_FULL_TEXT, type Conn, type SignalState } from 
 /** Grants that prove the viewer knows the way in, so nobody at the host has to agree. */
 const UNATTENDED_GRANTS = ["password", "owner", "trusted"];
 
+/** Why a row was closed without its session ending there: the server went while it was open. */
+export const SERVER_RESTART_REASON = "server restart";
+/** Why a request still waiting for the host's user was closed when the server stopped. */
+export const SERVER_STOP_REASON = "server stop";
+
+export const RESUME_REFUSED_TEXT = "This session cannot be resumed. Connect again.";
+export const SESSION_GONE_TEXT = "The session has ended at the remote computer.";
+
+function resumeHash(resumeKey: string): string {
+  return crypto.createHash("sha256").update(resumeKey).digest("hex");
+}
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+/**
+ * At start: closes the rows the last run left open ("server restart"), except the sessions a stop found
+ * running peer to peer; those stay open for this run to resume, and a next start closes them unless one
+ * came back and was still running at that stop. Answers how many rows it closed.
+ */
+export function closeStaleConnections(db: DB, now = nowIso()): number {
+  return db.transaction(() => {
+    const closed = db
+      .prepare(
+        `UPDATE connections SET status = CASE status WHEN 'REQUESTED' THEN 'CANCELLED' ELSE 'ENDED' END,
+           end_time = ?, end_reason = ?
+         WHERE end_time IS NULL AND status IN ('REQUESTED', 'CONNECTED')
+           AND NOT (status = 'CONNECTED' AND resumable = 1)`,
+      )
+      .run(now, SERVER_RESTART_REASON).changes;
+    db.prepare("UPDATE connections SET resumable = 0 WHERE resumable = 1").run();
+    return closed;
+  })();
+}
+
 export type ViewerSignal = z.output<
   typeof ViewerAnswer | typeof PeerCandidate | typeof PeerSessionEnded | typeof ViewerLeave
 >;
 
 export interface Sessions {
   join(conn: Conn, msg: z.output<typeof ViewerJoin>): Promise<void>;
+  /** A viewer's socket comes back to a session that ran on without it. */
+  rejoin(conn: Conn, msg: z.output<typeof ViewerRejoin>): void;
+  /** The host (registered again) names the viewers it still holds a peer with. */
+  hostHolds(host: Conn, viewerIds: string[]): void;
+  /** The host ended the session of a viewer that has not come back to the server. */
+  hostEndedAway(host: Conn, viewerId: string): void;
+  /** At a stop: sessions running peer to peer are kept open to resume; waiting requests are closed. */
+  suspendAll(): void;
   /** A message of a socket that joined (or asked to join); `sent` is the message as it came, to relay. */
   viewerMessage(conn: Conn, msg: ViewerSignal, sent: SignalEnvelope): void;
   viewerById(key: string, id: string | undefined): Conn | undefined;
@@ -43,7 +95,7 @@ export function createSessions(state: SignalState): Sessions {
 
   function viewerById(key: string, id: string | undefined): Conn | undefined {
     if (id === undefined) return undefined;
-    for (const v of viewersOf.get(key) ?? []) if (v.id === id) return v;
+    for (const v of viewersOf.get(key) ?? []) if (v.viewer?.viewerId === id) return v;
     return undefined;
   }
 
@@ -122,6 +174,7 @@ export function createSessions(state: SignalState): Sessions {
     if (conn.userId) addTo(userConns, conn.userId, conn);
     const connectionId = crypto.randomUUID();
     conn.viewer = {
+      viewerId: conn.id,
       key,
       deviceId: device.id,
       state: "pending",
@@ -153,7 +206,7 @@ export function createSessions(state: SignalState): Sessions {
     conn.viewer.approvalTimer = conn.timers.timeout(() => {
       if (conn.viewer?.state !== "pending") return;
       const h = hosts.get(key);
-      if (h) send(h, { type: "viewer-request-cancelled", viewerId: conn.id });
+      if (h) send(h, { type: "viewer-request-cancelled", viewerId: conn.viewer.viewerId });
       refuseViewer(conn, "No response from the other machine.", "CANCELLED");
     }, opts.approvalTimeoutMs);
   }
@@ -170,7 +223,7 @@ export function createSessions(state: SignalState): Sessions {
     const v = viewer.viewer!;
     send(host, {
       type: "viewer-request",
-      viewerId: viewer.id,
+      viewerId: v.viewerId,
       viewerClientId: v.viewerClientId,
       viewerName: v.name,
       ...(v.viewerDeviceId ? { viewerDeviceId: v.viewerDeviceId } : {}),
@@ -188,17 +241,24 @@ export function createSessions(state: SignalState): Sessions {
     const wasInSession = state.inSession(v.key);
     v.state = "joined";
     state.joined.count++;
-    db.prepare("UPDATE connections SET status = 'CONNECTED', start_time = ? WHERE id = ?").run(
-      nowIso(),
-      v.connectionId,
-    );
+    const resumeKey = crypto.randomBytes(32).toString("base64url");
+    db.prepare(
+      "UPDATE connections SET status = 'CONNECTED', start_time = ?, viewer_id = ?, resume_hash = ? WHERE id = ?",
+    ).run(nowIso(), v.viewerId, resumeHash(resumeKey), v.connectionId);
     const iceServers = iceServersFor(ctx, `viewer-${v.key}`);
-    send(conn, { type: "joined", success: true, sessionId: v.key, viewerId: conn.id, iceServers });
+    send(conn, {
+      type: "joined",
+      success: true,
+      sessionId: v.key,
+      viewerId: v.viewerId,
+      iceServers,
+      resumeKey,
+    });
     const host = hosts.get(v.key);
     if (host) {
       send(host, {
         type: "viewer-joined",
-        viewerId: conn.id,
+        viewerId: v.viewerId,
         viewerName: v.name,
         iceServers: iceServersFor(ctx, `host-${v.key}`),
         unattended,
@@ -231,14 +291,17 @@ export function createSessions(state: SignalState): Sessions {
     stopApprovalTimer(conn);
     const host = hosts.get(v.key);
     const wasJoined = v.state === "joined";
+    // A viewer that came back counts as in the session: its host holds (or held) the peer.
+    const inSession = wasJoined || v.state === "resuming";
     v.state = "ended";
     removeFrom(viewersOf, v.key, conn);
     db.prepare("UPDATE connections SET status = ?, end_time = ? WHERE id = ?").run(
-      wasJoined ? "ENDED" : "CANCELLED",
+      inSession ? "ENDED" : "CANCELLED",
       nowIso(),
       v.connectionId,
     );
-    if (host) send(host, { type: wasJoined ? "viewer-left" : "viewer-request-cancelled", viewerId: conn.id });
+    if (host)
+      send(host, { type: inSession ? "viewer-left" : "viewer-request-cancelled", viewerId: v.viewerId });
     if (wasJoined) {
       state.joined.count--;
       if (!state.inSession(v.key)) state.publishSession(v.key);
@@ -252,8 +315,170 @@ export function createSessions(state: SignalState): Sessions {
     if (msg.type === "leave" || msg.type === "session-ended") return viewerLeft(conn);
     if (v.state !== "joined") return;
     const host = hosts.get(v.key);
-    if (host) state.relay(host, { ...sent, senderId: conn.id, viewerId: conn.id });
+    if (host) state.relay(host, { ...sent, senderId: v.viewerId, viewerId: v.viewerId });
   }
 
-  return { join, viewerMessage, viewerById, askHost, admit, refuseViewer, viewerLeft };
+  function rejoin(conn: Conn, msg: z.output<typeof ViewerRejoin>) {
+    const refuse = (error: string) => {
+      send(conn, { type: "rejoined", success: false, error });
+      conn.ws.close(4002, "Rejoin refused");
+    };
+    const key = msg.sessionId;
+    const viewerId = msg.viewerId ?? "";
+    const resumeKey = msg.resumeKey ?? "";
+    if (!key || !viewerId || !resumeKey) return refuse(RESUME_REFUSED_TEXT);
+    const row = db
+      .prepare(
+        `SELECT c.id, c.device_id, c.viewer_user_id, c.viewer_name, c.viewer_key, c.resume_hash, c.status,
+           c.end_time, d.access_key, d.status AS device_status
+         FROM connections c JOIN devices d ON d.id = c.device_id WHERE c.viewer_id = ?`,
+      )
+      .get(viewerId) as
+      | {
+          id: string;
+          device_id: string;
+          viewer_user_id: string | null;
+          viewer_name: string | null;
+          viewer_key: string | null;
+          resume_hash: string | null;
+          status: string;
+          end_time: string | null;
+          access_key: string;
+          device_status: string;
+        }
+      | undefined;
+    // Nothing tells a stranger whether the id or the key was wrong.
+    if (!row?.resume_hash || row.access_key !== key || !sameHash(row.resume_hash, resumeHash(resumeKey)))
+      return refuse(RESUME_REFUSED_TEXT);
+    if (row.status !== "CONNECTED" || row.end_time) return refuse(SESSION_GONE_TEXT);
+    if (row.device_status !== "ACTIVE") return refuse("This device is no longer available.");
+    const user = row.viewer_user_id ? getUser(ctx, row.viewer_user_id) : undefined;
+    if (row.viewer_user_id && (!user || isSuspended(ctx, user)))
+      return refuse("Your account can no longer use this session. Sign in again.");
+    if (!state.holdToken(conn, `resume:${row.id}`)) return refuse(TOKEN_FULL_TEXT);
+
+    // An earlier socket of this viewer whose loss the server has not noticed yet gives way to this one.
+    const earlier = viewerById(key, viewerId);
+    if (earlier) {
+      const was = earlier.viewer!.state;
+      stopApprovalTimer(earlier);
+      earlier.viewer!.state = "ended";
+      removeFrom(viewersOf, key, earlier);
+      if (was === "joined") state.joined.count--;
+      earlier.ws.close(4000, "Replaced by a newer connection");
+    }
+    state.clearAuthTimer(conn);
+    conn.kind = "viewer";
+    conn.userId = row.viewer_user_id;
+    if (conn.userId) addTo(userConns, conn.userId, conn);
+    conn.viewer = {
+      viewerId,
+      key,
+      deviceId: row.device_id,
+      state: "resuming",
+      claims: null,
+      viewerClientId: "",
+      viewerDeviceId: row.viewer_key ?? "",
+      clientKind: "",
+      name: row.viewer_name ?? "",
+      connectionId: row.id,
+      approvalTimer: null,
+    };
+    addTo(viewersOf, key, conn);
+    // Until its host has registered again and said what it holds, the viewer waits.
+    const holds = hosts.get(key)?.liveViewers;
+    if (holds) settleResume(conn, holds.has(viewerId));
+  }
+
+  /** A returning viewer's host said whether it still holds the viewer's peer. */
+  function settleResume(conn: Conn, held: boolean) {
+    const v = conn.viewer!;
+    if (!held) {
+      v.state = "ended";
+      removeFrom(viewersOf, v.key, conn);
+      closeAway(v.connectionId);
+      send(conn, { type: "rejoined", success: false, error: SESSION_GONE_TEXT });
+      conn.ws.close(4002, "Rejoin refused");
+      return;
+    }
+    const wasInSession = state.inSession(v.key);
+    v.state = "joined";
+    state.joined.count++;
+    send(conn, { type: "rejoined", success: true, viewerId: v.viewerId });
+    if (!wasInSession) state.publishSession(v.key);
+    state.publishStats();
+  }
+
+  /** The session of this row ended while the server was away. */
+  function closeAway(connectionId: string) {
+    db.prepare(
+      "UPDATE connections SET status = 'ENDED', end_time = ?, end_reason = ? WHERE id = ? AND end_time IS NULL",
+    ).run(nowIso(), SERVER_RESTART_REASON, connectionId);
+  }
+
+  function hostHolds(host: Conn, viewerIds: string[]) {
+    const key = host.hostKey!;
+    const held = new Set(viewerIds);
+    host.liveViewers = held;
+    const present = new Set<string>();
+    for (const v of [...(viewersOf.get(key) ?? [])]) {
+      if (v.viewer?.state === "resuming") settleResume(v, held.has(v.viewer.viewerId));
+      if (v.viewer && v.viewer.state !== "ended") present.add(v.viewer.viewerId);
+    }
+    // Sessions from before the server went that the host no longer holds ended while it was away.
+    const open = db
+      .prepare(
+        "SELECT id, viewer_id FROM connections WHERE device_id = ? AND status = 'CONNECTED' AND end_time IS NULL",
+      )
+      .all(host.hostDeviceId) as { id: string; viewer_id: string | null }[];
+    for (const row of open)
+      if (!row.viewer_id || (!held.has(row.viewer_id) && !present.has(row.viewer_id))) closeAway(row.id);
+  }
+
+  function hostEndedAway(host: Conn, viewerId: string) {
+    if (!host.liveViewers?.delete(viewerId)) return;
+    db.prepare(
+      "UPDATE connections SET status = 'ENDED', end_time = ? WHERE viewer_id = ? AND device_id = ? AND end_time IS NULL",
+    ).run(nowIso(), viewerId, host.hostDeviceId);
+  }
+
+  function suspendAll() {
+    const now = nowIso();
+    const keep = db.prepare("UPDATE connections SET resumable = 1 WHERE id = ? AND end_time IS NULL");
+    const keepHeld = db.prepare(
+      "UPDATE connections SET resumable = 1 WHERE viewer_id = ? AND device_id = ? AND status = 'CONNECTED' AND end_time IS NULL",
+    );
+    const cancel = db.prepare(
+      "UPDATE connections SET status = 'CANCELLED', end_time = ?, end_reason = ? WHERE id = ? AND end_time IS NULL",
+    );
+    db.transaction(() => {
+      for (const set of viewersOf.values()) {
+        for (const c of set) {
+          const v = c.viewer;
+          if (!v || v.state === "ended") continue;
+          stopApprovalTimer(c);
+          if (v.state === "pending") cancel.run(now, SERVER_STOP_REASON, v.connectionId);
+          else keep.run(v.connectionId);
+          // Its record is written: the socket's close at shutdown writes nothing more.
+          v.state = "ended";
+        }
+      }
+      for (const host of hosts.values())
+        for (const id of host.liveViewers ?? []) keepHeld.run(id, host.hostDeviceId);
+    })();
+  }
+
+  return {
+    join,
+    rejoin,
+    hostHolds,
+    hostEndedAway,
+    suspendAll,
+    viewerMessage,
+    viewerById,
+    askHost,
+    admit,
+    refuseViewer,
+    viewerLeft,
+  };
 }

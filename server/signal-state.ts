@@ -9,10 +9,14 @@ import type { ViewerClaims } from "./tokens";
 export type Kind = "none" | "host" | "viewer" | "presence" | "chat" | "other";
 
 export interface ViewerState {
+  /** The id the host knows this viewer by: its first socket's, kept when it comes back on another. */
+  viewerId: string;
   key: string;
   deviceId: string;
-  state: "pending" | "joined" | "ended";
-  claims: ViewerClaims;
+  /** "resuming": it came back to a live session and waits for its host to say it still holds the peer. */
+  state: "pending" | "joined" | "resuming" | "ended";
+  /** The session token's claims; none for a viewer that came back with its resume key. */
+  claims: ViewerClaims | null;
   viewerClientId: string;
   viewerDeviceId: string;
   clientKind: string;
@@ -49,6 +53,8 @@ export interface Conn {
   hostKey: string | null;
   hostDeviceId: string | null;
   promptsForApproval: boolean;
+  /** Host: the viewers it said it still holds a peer with since it registered (null: not said yet). */
+  liveViewers: Set<string> | null;
   viewer: ViewerState | null;
   /** Presence: the keys subscribed to; a viewer token's presence socket may see only its own device. */
   subs: Set<string>;

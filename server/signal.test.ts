@@ -1,5 +1,11 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { parseServerSignal } from "../protocol/signaling";
+import { openDatabase } from "./db";
+import { MIGRATIONS } from "./migrations";
+import { RESUME_REFUSED_TEXT, SESSION_GONE_TEXT } from "./signal-sessions";
 import {
   api,
   createTestUser,
@@ -320,6 +326,170 @@ describe("a host that reconnects", () => {
     expect(again).toMatchObject({ viewerId: asked.viewerId, viewerClientId: "client-1" });
     fresh.send({ type: "join-approve", viewerId: again.viewerId, trustDevice: false });
     expect(await viewer.next("joined")).toMatchObject({ success: true });
+  });
+});
+
+describe("sessions that outlast their sockets and the server", () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+  });
+
+  /** Runs the test's server on a database file, and answers a stop and start of it on the same file. */
+  async function onFile() {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-signal-"));
+    dirs.push(dataDir);
+    const options = { dataDir, db: path.join(dataDir, "corvane.db"), approvalTimeoutMs: 1500 };
+    await srv.restart(options);
+    return () => srv.restart(options);
+  }
+
+  /** A session its host's user allowed: the host's and viewer's sockets, the viewer id and resume key. */
+  async function liveSession(pc: TestDevice, owner: { accessToken: string }) {
+    const host = await registeredHost(pc, { token: owner.accessToken });
+    const viewer = await viewerJoining(pc.accessKey, "4321");
+    const { viewerId } = await host.next("viewer-request");
+    host.send({ type: "join-approve", viewerId });
+    const joined = await viewer.next("joined");
+    expect(joined).toMatchObject({ success: true, viewerId });
+    expect(joined.resumeKey).toMatch(/^[\w-]{43}$/);
+    return { host, viewer, viewerId, resumeKey: joined.resumeKey as string };
+  }
+
+  const rows = (pc: TestDevice) =>
+    srv.db.prepare("SELECT * FROM connections WHERE device_id = ? ORDER BY rowid").all(pc.id) as Record<
+      string,
+      any
+    >[];
+
+  it("takes the host and viewer back after a stop and start, with no new question, once the host names the viewer", async () => {
+    const restart = await onFile();
+    const owner = await newSession(srv);
+    const pc = await registerTestDevice(srv, { password: "4321", owner });
+    const { viewerId, resumeKey } = await liveSession(pc, owner);
+    expect(rows(pc)[0].resume_hash).not.toContain(resumeKey); // only its hash is kept
+
+    await restart();
+    // The viewer is back first: it waits for its host.
+    const viewer = await socket();
+    viewer.send({ type: "rejoin", sessionId: pc.accessKey, viewerId, resumeKey });
+    const host = await registeredHost(pc, { token: owner.accessToken });
+    expect(viewer.messages.some((m) => m.type === "rejoined")).toBe(false);
+    host.send({ type: "resume-sessions", viewerIds: [viewerId] });
+    expect(await viewer.next("rejoined")).toMatchObject({ success: true, viewerId });
+
+    // The same session, relayed under the same viewer id, asked about nothing.
+    host.send({ type: "offer", sdp: "v=0 again", targetId: viewerId });
+    expect(await viewer.next("offer")).toMatchObject({ sdp: "v=0 again" });
+    viewer.send({ type: "answer", sdp: "v=0 answer", sessionId: pc.accessKey });
+    expect(await host.next("answer")).toMatchObject({ senderId: viewerId, viewerId });
+    expect(host.messages.map((m) => m.type)).not.toContain("viewer-request");
+    expect(srv.hub.stats().viewers).toBe(1);
+    expect(rows(pc)).toEqual([expect.objectContaining({ status: "CONNECTED", end_time: null })]);
+
+    await viewer.close();
+    expect(await host.next("viewer-left")).toMatchObject({ viewerId });
+    expect(rows(pc)).toEqual([expect.objectContaining({ status: "ENDED", end_reason: null })]);
+  });
+
+  it("refuses a return that does not prove the viewer, alike whatever was wrong, and a lingering socket gives way to one that does", async () => {
+    const owner = await newSession(srv);
+    const pc = await registerTestDevice(srv, { password: "4321", owner });
+    const other = await registerTestDevice(srv, { password: "4321", owner });
+    const a = await liveSession(pc, owner);
+    const b = await liveSession(other, owner);
+    for (const forged of [
+      { viewerId: a.viewerId, resumeKey: b.resumeKey },
+      { viewerId: a.viewerId, resumeKey: a.resumeKey.slice(0, -1) + (a.resumeKey.endsWith("A") ? "B" : "A") },
+      { viewerId: b.viewerId, resumeKey: b.resumeKey }, // another session's viewer
+      { viewerId: "not-a-viewer", resumeKey: a.resumeKey },
+      { viewerId: a.viewerId },
+    ]) {
+      const stranger = await socket();
+      stranger.send({ type: "rejoin", sessionId: pc.accessKey, ...forged });
+      expect(await stranger.next("rejoined")).toEqual({
+        type: "rejoined",
+        success: false,
+        error: RESUME_REFUSED_TEXT,
+      });
+      expect(await stranger.closed).toBe(4002);
+    }
+    a.host.send({ type: "resume-sessions", viewerIds: [a.viewerId] });
+    const back = await socket();
+    back.send({ type: "rejoin", sessionId: pc.accessKey, viewerId: a.viewerId, resumeKey: a.resumeKey });
+    expect(await back.next("rejoined")).toMatchObject({ success: true });
+    expect(await a.viewer.closed).toBe(4000);
+    expect(srv.hub.stats().viewers).toBe(2);
+    a.host.send({ type: "offer", sdp: "v=0 to the new socket", targetId: a.viewerId });
+    expect(await back.next("offer")).toMatchObject({ sdp: "v=0 to the new socket" });
+    expect(a.host.messages.map((m) => m.type)).not.toContain("viewer-left");
+  });
+
+  it("ends what its host no longer holds, and a stop records no end for sessions still running", async () => {
+    const restart = await onFile();
+    const owner = await newSession(srv);
+    const pc = await registerTestDevice(srv, { password: "4321", owner });
+    const gone = await liveSession(pc, owner);
+    const idle = await liveSession(pc, owner);
+    // A request still waiting for the host's user cannot run on without the server.
+    await viewerJoining(pc.accessKey, "4321");
+    await idle.host.next("viewer-request"); // the newest registration of the key is the host
+
+    await restart();
+    expect(rows(pc).map((r) => [r.status, r.end_reason])).toEqual([
+      ["CONNECTED", null],
+      ["CONNECTED", null],
+      ["CANCELLED", "server stop"],
+    ]);
+    const viewer = await socket();
+    viewer.send({
+      type: "rejoin",
+      sessionId: pc.accessKey,
+      viewerId: gone.viewerId,
+      resumeKey: gone.resumeKey,
+    });
+    const host = await registeredHost(pc, { token: owner.accessToken });
+    host.send({ type: "resume-sessions", viewerIds: [idle.viewerId] });
+    expect(await viewer.next("rejoined")).toMatchObject({ success: false, error: SESSION_GONE_TEXT });
+    expect(rows(pc).map((r) => [r.status, r.end_reason])).toEqual([
+      ["ENDED", "server restart"],
+      ["CONNECTED", null],
+      ["CANCELLED", "server stop"],
+    ]);
+
+    // The host still holds the other session at this stop, so the next start keeps it open; its viewer
+    // never comes back in that run, so the start after closes it.
+    await restart();
+    expect(rows(pc)[1]).toMatchObject({ status: "CONNECTED", end_time: null });
+    await restart();
+    expect(rows(pc)[1]).toMatchObject({ status: "ENDED", end_reason: "server restart" });
+  });
+
+  it("closes at start the rows a crash left open, in a database from before the reason was kept", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-signal-"));
+    dirs.push(dataDir);
+    const file = path.join(dataDir, "corvane.db");
+    const old = openDatabase(file, MIGRATIONS.slice(0, 1));
+    old.prepare("INSERT INTO devices (id, access_key, created_at) VALUES ('d1', '123456789', 'then')").run();
+    const add = old.prepare(
+      "INSERT INTO connections (id, device_id, viewer_name, status, requested_at, start_time, end_time) VALUES (?, 'd1', 'Ann', ?, 'then', ?, ?)",
+    );
+    add.run("c1", "CONNECTED", "then", null);
+    add.run("c2", "REQUESTED", null, null);
+    add.run("c3", "ENDED", "then", "later");
+    old.close();
+
+    await srv.restart({ dataDir, db: file });
+    const got = srv.db
+      .prepare("SELECT id, viewer_name, status, end_time, end_reason FROM connections ORDER BY id")
+      .all() as Record<string, any>[];
+    expect(got.map((r) => [r.id, r.viewer_name, r.status, r.end_reason])).toEqual([
+      ["c1", "Ann", "ENDED", "server restart"],
+      ["c2", "Ann", "CANCELLED", "server restart"],
+      ["c3", "Ann", "ENDED", null],
+    ]);
+    expect(got[0].end_time).not.toBeNull();
+    expect(got[2].end_time).toBe("later");
   });
 });
 

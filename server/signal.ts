@@ -268,6 +268,7 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
       case "none":
         if (msg?.type === "register") return hostRegistry.register(conn, msg);
         if (msg?.type === "join") return sessions.join(conn, msg);
+        if (msg?.type === "rejoin") return sessions.rejoin(conn, msg);
         if (msg?.type === "authenticate-chat") return authenticate(conn, msg);
         {
           const ext = extensions.get(sent.type);
@@ -291,6 +292,7 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
           case "claim-approve":
           case "claim-deny":
           case "set-incoming":
+          case "resume-sessions":
             return hostRegistry.hostMessage(conn, msg, sent);
         }
         return;
@@ -377,6 +379,7 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
         hostKey: null,
         hostDeviceId: null,
         promptsForApproval: true,
+        liveViewers: null,
         viewer: null,
         subs: new Set(),
         viewerKeyOnly: null,
@@ -457,6 +460,11 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
     stats: () => ({ sockets: conns.size, hosts: hosts.size, viewers: state.joined.count }),
     close() {
       owner.dispose();
+      try {
+        sessions.suspendAll();
+      } catch (err) {
+        log(`[Signal] Keeping the running sessions open failed: ${(err as Error).message}`);
+      }
       for (const c of [...conns.values()]) {
         // Clean up now, while the database is still open: the sockets' own close events come later.
         try {

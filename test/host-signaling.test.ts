@@ -1,6 +1,7 @@
 // The host signaling client against the real server on loopback: registration, heartbeats, a viewer
 // request approved into a peer offer, a server restart under a connected host, token rejections that
-// alternate with the machine credential, and the pre-logon host.
+// alternate with the machine credential, the pre-logon host, and a live session that outlasts a stop and
+// start of the server.
 import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
@@ -13,6 +14,7 @@ import {
   openSignal,
   registerTestDevice,
   signIn,
+  startTestServer,
   useTestServer,
   viewerToken,
   type TestDevice,
@@ -20,7 +22,7 @@ import {
   type TestSession,
 } from "../server/testing";
 import { spawnServer, type ServerProcess } from "../server/testing-process";
-import ndc from "node-datachannel";
+import ndc, { type DataChannel, type PeerConnection } from "node-datachannel";
 import type { HostEngine, HostEngineOptions } from "../main/host/engine";
 import type { AuthTokens, ViewerTabsPort } from "../main/host/ports";
 import { createTestEngine } from "../main/host/test-fakes";
@@ -387,5 +389,157 @@ describe("a server killed and restarted under a connected host", () => {
     } finally {
       e.hosting.stopHosting();
     }
+  }, 90_000);
+});
+
+describe("a live session while the server stops and starts again", () => {
+  let srv: TestServer | null = null;
+  let viewerSide: HostEngine | null = null;
+  let viewerPc: PeerConnection | null = null;
+  afterEach(async () => {
+    viewerSide?.shutdown();
+    e.shutdown();
+    viewerPc?.close();
+    await srv?.close();
+    srv = viewerSide = viewerPc = null;
+  });
+
+  it("keeps the viewer's clicks and keys reaching the host while the server is down, and goes on after its return with no new consent", async () => {
+    const dataDir = tempDir("corvane-srv-");
+    const db = path.join(dataDir, "corvane.db");
+    srv = await startTestServer({ dataDir, db });
+    const port = srv.port;
+    process.env.OSTRELL_SERVER_HOST = srv.host;
+    const session = await newSession(srv);
+    const pc = await registerTestDevice(srv, { owner: session, password: null });
+    readAuth = async () => ({ accessToken: session.accessToken, refreshToken: "" });
+    const fast = { reconnectBaseMs: 200, reconnectMaxMs: 1_000, reconnectJitterMs: 50 };
+
+    // The host, whose input port notes what reaches it.
+    const injected: string[] = [];
+    const controlAsks: unknown[] = [];
+    e.shutdown();
+    e = createTestEngine(
+      {
+        tokens: { read: () => readAuth() },
+        input: { handleInputMessage: (msg) => void injected.push(msg.type) },
+        windows: {
+          sendToMainWindow: (event, payload) => {
+            if (event === "onHostStatus") statuses.push(String(payload));
+            if (event === "onViewerRequest")
+              requests.push(payload as { viewerId: string; viewerName: string });
+            if (event === "onControlRequest") controlAsks.push(payload);
+          },
+        },
+      },
+      { openSocket: undefined, loadWebRtc: undefined, intervals: fast },
+    ).engine;
+
+    // The viewer's main process relays its page's signaling; a peer of this process stands in for the page.
+    const tab: Record<string, any>[] = [];
+    const ended: string[] = [];
+    const peer = new ndc.PeerConnection("viewer", { iceServers: [], bindAddress: "127.0.0.1" });
+    viewerPc = peer;
+    let channel: DataChannel | null = null;
+    peer.onDataChannel((dc) => {
+      if (dc.getLabel() === "input-critical") channel = dc;
+    });
+    let hostId = "";
+    const viewer = createTestEngine(
+      {
+        tabs: {
+          deliverToViewerTab: (_id, raw) => {
+            const msg = raw as Record<string, any>;
+            tab.push(msg);
+            if (msg.type === "offer") {
+              hostId = msg.senderId;
+              peer.setRemoteDescription(msg.sdp, "offer");
+            } else if (msg.type === "ice-candidate" && msg.candidate) {
+              try {
+                peer.addRemoteCandidate(msg.candidate, msg.sdpMid ?? "0");
+              } catch {
+                // a candidate before the offer is of no use here
+              }
+            }
+            return "tab";
+          },
+          notifyViewerSignalingEnded: (id) => void ended.push(id),
+        },
+      },
+      { openSocket: undefined, loadWebRtc: undefined, intervals: fast },
+    ).engine;
+    viewerSide = viewer;
+    peer.onLocalDescription((sdp, type) =>
+      viewer.relay.sendSignalingMessage({ type, sdp, sessionId: pc.accessKey, targetId: hostId }),
+    );
+    peer.onLocalCandidate((candidate, sdpMid) =>
+      viewer.relay.sendSignalingMessage({
+        type: "ice-candidate",
+        candidate,
+        sdpMid,
+        sessionId: pc.accessKey,
+        targetId: hostId,
+      }),
+    );
+
+    let rounds = 0;
+    /** A click and a key from the viewer, seen by the host's input. */
+    const clickAndKey = async (when: string) => {
+      rounds++;
+      channel!.sendMessage(JSON.stringify({ type: "mousedown", x: 0.5, y: 0.5, button: 0, seq: rounds }));
+      channel!.sendMessage(JSON.stringify({ type: "keydown", key: "a", code: "KeyA", keyCode: 65 }));
+      await until(
+        () =>
+          injected.filter((t) => t === "mousedown").length === rounds &&
+          injected.filter((t) => t === "keydown").length === rounds,
+        5_000,
+        `input ${when}`,
+      );
+    };
+    const row = () =>
+      srv!.db.prepare("SELECT * FROM connections WHERE device_id = ?").all(pc.id) as Record<string, any>[];
+
+    await e.hosting.handleHostStart(pc.accessKey, {});
+    await online();
+    const token = await viewerToken(srv, pc.accessKey, null);
+    viewer.relay.connectToHost(pc.accessKey, srv.host, token, "viewer-client-1", "");
+    const request = await until(() => requests[0], 5_000, "viewer-request");
+    e.signaling.approveViewer(request.viewerId, false);
+    const joined = await until(() => tab.find((m) => m.type === "joined"), 5_000, "joined");
+    expect(joined).toMatchObject({ success: true, viewerId: request.viewerId });
+    expect(joined).not.toHaveProperty("resumeKey"); // the proof stays in the main process
+    await until(() => [...e.peers.viewerPeers.values()].find((p) => p.connectedAt > 0), 15_000, "peer");
+    e.control.approveControl(request.viewerId);
+    await until(() => channel?.isOpen(), 10_000, "the input channel");
+    await clickAndKey("before the stop");
+
+    await srv.close();
+    srv = null;
+    await until(() => ended.length === 1, 5_000, "the viewer's relay noticing");
+    await clickAndKey("with the server down");
+    // Both ends keep trying: a few failed attempts of the host's back-off pass with the server away.
+    await until(() => e.state.signaling.reconnectAttempt >= 3, 15_000, "failed reconnects");
+    await clickAndKey("after the failed reconnects");
+
+    const before = statuses.length;
+    srv = await startTestServer({ dataDir, db, port });
+    await online(before);
+    const back = await until(() => tab.find((m) => m.type === "rejoined"), 10_000, "rejoined");
+    expect(back).toMatchObject({ success: true, viewerId: request.viewerId });
+    await clickAndKey("after the server's return");
+    expect(ended).toEqual([pc.accessKey]);
+    // Nobody was asked again, and the server counts the session as the same one, still open.
+    expect(requests).toHaveLength(1);
+    expect(controlAsks).toEqual([]);
+    expect(tab.filter((m) => m.type === "joined")).toHaveLength(1);
+    expect(srv.hub.stats().viewers).toBe(1);
+    expect(row()).toEqual([
+      expect.objectContaining({ status: "CONNECTED", end_time: null, viewer_id: request.viewerId }),
+    ]);
+
+    // It ends as any session does: the viewer leaves, the host lets its peer go, the record is closed.
+    viewer.relay.closeViewerSignaling(pc.accessKey);
+    await until(() => e.peers.viewerPeers.size === 0, 10_000, "the host ending the peer");
+    expect(row()).toEqual([expect.objectContaining({ status: "ENDED", end_reason: null })]);
   }, 90_000);
 });

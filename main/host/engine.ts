@@ -107,6 +107,7 @@ export function createHostEngine(ports: HostPorts, options: HostEngineOptions = 
     cleanupViewerPeer: (id, reason) => peers.cleanupViewerPeer(id, reason),
     isSessionActive: () => peers.isSessionActive(),
     viewerPeer: (id) => peers.viewerPeers.get(id),
+    liveViewerIds: () => [...peers.viewerPeers.keys()],
     firstViewerPeer: () => peers.firstViewerPeer(),
     currentViewerId: () => peers.currentPeer.viewerId,
     syncCurrentPeer: (peer) => peers.syncCurrentPeer(peer),

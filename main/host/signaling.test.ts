@@ -364,6 +364,33 @@ describe("viewer messages", () => {
     expect(events).toEqual([]);
   });
 
+  it("sends this host's own candidates only once the viewer's answer is applied, the offer at once", async () => {
+    e.signaling.connectSignaling("127.0.0.1:1", "", "123456789");
+    const socket = lastSocket();
+    socket.open();
+    await e.signaling.handleSignalingMessage(joined("v1"), () => true);
+    await vi.waitFor(() => expect(ndc.peers).toHaveLength(1));
+    const pc = ndc.peers[0];
+    const local = pc.cbs.cand as (c: string, mid: string) => void;
+    local("a=candidate:1 1 UDP 2114977791 127.0.0.1 5000 typ host", "0");
+    local("a=candidate:2 1 UDP 2114977790 127.0.0.1 5001 typ host", "0");
+    const toViewer = () => socket.sent.filter((m) => m.targetId === "v1").map((m) => m.type);
+    expect(toViewer()).toEqual(["offer"]);
+
+    await e.signaling.handleSignalingMessage(
+      { type: "answer", senderId: "v1", viewerId: "v1", sdp: "v=0\r\n" },
+      () => true,
+    );
+    expect(toViewer()).toEqual(["offer", "ice-candidate", "ice-candidate"]);
+    expect(socket.sent.filter((m) => m.type === "ice-candidate").map((m) => m.candidate)).toEqual([
+      "candidate:1 1 UDP 2114977791 127.0.0.1 5000 typ host",
+      "candidate:2 1 UDP 2114977790 127.0.0.1 5001 typ host",
+    ]);
+    // Later ones (a network change) go at once.
+    local("a=candidate:3 1 UDP 2114977789 127.0.0.1 5002 typ host", "0");
+    expect(toViewer()).toHaveLength(4);
+  });
+
   it("queues candidates that arrive before the answer and applies them in order after it", async () => {
     const calls: string[] = [];
     const peer = {

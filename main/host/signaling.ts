@@ -55,6 +55,8 @@ export interface SignalingNeeds {
   cleanupViewerPeer(viewerId: string, reason: string): void;
   isSessionActive(): boolean;
   viewerPeer(viewerId: string): ViewerPeer | undefined;
+  /** The viewers this host holds a peer connection with; they outlive the signaling socket. */
+  liveViewerIds(): string[];
   firstViewerPeer(): ViewerPeer | null;
   currentViewerId(): string;
   syncCurrentPeer(peer: ViewerPeer): void;
@@ -91,6 +93,14 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
     jitterMs: ctx.intervals.reconnectJitterMs,
   });
   const candidateFloods = new WeakSet<object>();
+  /**
+   * This host's own candidates for each viewer, held until the viewer's answer is applied. A viewer that has
+   * them earlier checks them at once, and on loopback libdatachannel can then finish ICE and the viewer's
+   * DTLS handshake inside the host's setRemoteDescription, before the answer's fingerprint is stored: the
+   * handshake fails ("unknown CA") and the peer with it. Sent after the answer, they start the viewer's
+   * checks only once the host can verify it.
+   */
+  const heldCandidates = new Map<string, ViewerSignal[]>();
   /** Claim requests the main page was asked, each with the socket whose registration it belongs to. */
   const claims = new Map<string, SignalingSocket | null>();
   let socket: SignalingSocket | null = null;
@@ -444,6 +454,14 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
         sig.sessionId = message.sessionId;
         sig.reconnectAttempt = 0;
         sig.tokenRejections = 0;
+        // Sessions run peer to peer while the server is away: the server learns which still do, so that
+        // their viewers may come back to them without the user being asked again.
+        const live = needs.liveViewerIds();
+        reply({ type: "resume-sessions", viewerIds: live });
+        if (live.length)
+          log.info(
+            `[Host] Registered again with ${live.length} live session(s); the server may resume them.`,
+          );
         windows.sendToMainWindow("onHostStatus", `Online: ${sig.sessionId}`);
         reportConnection("online");
         return;
@@ -587,6 +605,7 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
       }
       case "viewer-left": {
         const id = message.viewerId;
+        heldCandidates.delete(id);
         log.info(`[Host] Viewer ${id} left. Cleaning up...`);
         needs.cleanupViewerPeer(id, "viewer-left");
         return;
@@ -644,6 +663,9 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
       );
       const queued = peer.iceCandidatesQueue.splice(0);
       for (const q of queued) applyRemoteCandidate(peer, q.candidate, q.mid);
+      const held = heldCandidates.get(peer.viewerId) ?? [];
+      heldCandidates.delete(peer.viewerId);
+      for (const m of held) sendOn(current(), { ...m, targetId: peer.viewerId });
     } catch (err) {
       log.error(`[Host] libdatachannel error during setRemoteDescription: ${errText(err)}`);
       if (err instanceof Error && err.stack) log.error(`[Host] Error Stack: ${err.stack}`);
@@ -651,6 +673,15 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
   }
 
   function routeSignalingReply(viewerId: string, message: ViewerSignal): boolean {
+    // A new offer is a new peer: candidates held for the one before are of no use to it.
+    if (message.type === "offer") heldCandidates.delete(viewerId);
+    const peer = needs.viewerPeer(viewerId);
+    if (message.type === "ice-candidate" && peer && !peer.hasRemoteDescription) {
+      const held = heldCandidates.get(viewerId) ?? [];
+      if (held.length < MAX_QUEUED_CANDIDATES) held.push(message);
+      heldCandidates.set(viewerId, held);
+      return true;
+    }
     return sendOn(current(), { ...message, targetId: viewerId });
   }
 

@@ -133,3 +133,102 @@ describe("viewer signaling relay", () => {
     expect(e.relay.viewerSignalingSockets.size).toBe(0);
   });
 });
+
+describe("a joined session whose socket goes", () => {
+  const KEY = "987654321";
+  const joined = { type: "joined", success: true, sessionId: KEY, viewerId: "v1", iceServers: [] };
+
+  function relayOnFakes() {
+    vi.useFakeTimers();
+    const ends: string[] = [];
+    const tab: Record<string, unknown>[] = [];
+    const t = createTestEngine(
+      {
+        tabs: {
+          deliverToViewerTab: (_id, m) => (tab.push(m as Record<string, unknown>), "tab"),
+          notifyViewerSignalingEnded: (id) => void ends.push(id),
+        },
+      },
+      { intervals: { reconnectBaseMs: 1_000, reconnectMaxMs: 4_000, reconnectJitterMs: 0 } },
+    );
+    t.engine.relay.connectToHost(KEY, "127.0.0.1:1", "tok", "c", "");
+    t.sockets[0].open();
+    return { ...t, ends, tab };
+  }
+
+  it("tells the tab once, comes back on a back-off with the resume key the join gave, and goes on", () => {
+    const { engine, sockets, ends, tab } = relayOnFakes();
+    try {
+      sockets[0].receive({ ...joined, resumeKey: "secret-key" });
+      expect(tab).toEqual([joined]); // the key stays in the main process
+      sockets[0].close();
+      expect(ends).toEqual([KEY]);
+      vi.advanceTimersByTime(999);
+      expect(sockets).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      // The server is still away: the attempt fails, and the next one waits longer.
+      sockets[1].close();
+      vi.advanceTimersByTime(1_999);
+      expect(sockets).toHaveLength(2);
+      vi.advanceTimersByTime(1);
+      sockets[2].open();
+      expect(sockets[2].sent).toEqual([
+        { type: "rejoin", sessionId: KEY, viewerId: "v1", resumeKey: "secret-key" },
+      ]);
+      sockets[2].receive({ type: "rejoined", success: true, viewerId: "v1" });
+      expect(tab.at(-1)).toEqual({ type: "rejoined", success: true, viewerId: "v1" });
+      expect(ends).toEqual([KEY]);
+      engine.relay.sendSignalingMessage({ type: "ice-candidate", candidate: "c", sessionId: KEY });
+      expect(sockets[2].types()).toEqual(["rejoin", "ice-candidate"]);
+
+      // Back, the session may lose its socket again; the back-off starts over.
+      sockets[2].close();
+      expect(ends).toEqual([KEY, KEY]);
+      vi.advanceTimersByTime(1_000);
+      expect(sockets).toHaveLength(4);
+    } finally {
+      engine.shutdown();
+    }
+  });
+
+  it("stops when the server will not take the session back, when the tab closes, and without a key", () => {
+    const refused = relayOnFakes();
+    try {
+      refused.sockets[0].receive({ ...joined, resumeKey: "k" });
+      refused.sockets[0].close();
+      vi.advanceTimersByTime(1_000);
+      refused.sockets[1].open();
+      refused.sockets[1].receive({ type: "rejoined", success: false, error: "gone" });
+      refused.sockets[1].close();
+      vi.advanceTimersByTime(60_000);
+      expect(refused.sockets).toHaveLength(2);
+      expect(refused.tab.at(-1)).toEqual({ type: "rejoined", success: false, error: "gone" });
+    } finally {
+      refused.engine.shutdown();
+    }
+
+    const closed = relayOnFakes();
+    try {
+      closed.sockets[0].receive({ ...joined, resumeKey: "k" });
+      closed.sockets[0].close();
+      closed.engine.relay.closeViewerSignaling(KEY);
+      vi.advanceTimersByTime(60_000);
+      expect(closed.sockets).toHaveLength(1);
+      expect(closed.ends).toEqual([KEY, KEY]);
+    } finally {
+      closed.engine.shutdown();
+    }
+
+    // An older server gives no key: the end of the socket is the end of the signaling, as it was.
+    const older = relayOnFakes();
+    try {
+      older.sockets[0].receive(joined);
+      older.sockets[0].close();
+      vi.advanceTimersByTime(60_000);
+      expect(older.sockets).toHaveLength(1);
+      expect(older.ends).toEqual([KEY]);
+    } finally {
+      older.engine.shutdown();
+    }
+  });
+});

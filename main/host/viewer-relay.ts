@@ -1,5 +1,8 @@
 // When this computer views another one, the main process holds one signaling socket per session for
 // the viewer tab: it joins, answers "ping" itself and moves every other message between server and tab.
+// The session itself runs peer to peer: when the socket of a joined session goes (the server went away),
+// the tab is told once and the socket comes back on a back-off, rejoining with the resume key the join
+// gave, which stays here in the main process.
 import { accessKeyDigits } from "../../protocol/access-key";
 import { Disposables, type Disposable } from "../../protocol/disposables";
 import {
@@ -11,7 +14,14 @@ import {
 import { errText, log } from "../../platform/log/index";
 import { ownedTimeout, type HostContext } from "./context";
 import { filterVpnSignaling } from "./ice";
-import { closeSocketQuietly, isOpen, terminateQuietly, type SignalingSocket } from "./reconnecting-socket";
+import {
+  closeSocketQuietly,
+  createReconnectSchedule,
+  isOpen,
+  terminateQuietly,
+  type ReconnectRecord,
+  type SignalingSocket,
+} from "./reconnecting-socket";
 import { hostRuntime } from "./runtime";
 import { buildSignalUrl, configuredServerHost } from "./server-address";
 
@@ -22,10 +32,25 @@ function send(socket: SignalingSocket, message: ClientSignalInput): void {
   if (isOpen(socket)) socket.send(JSON.stringify(message));
 }
 
+/** One session's signaling as the relay keeps it across the sockets it takes. */
+interface RelaySession {
+  sessionId: string;
+  url: string;
+  join: ClientSignalInput;
+  socket: SignalingSocket | null;
+  /** The viewer id and resume key of the join: what brings a new socket back to the running session. */
+  resume: { viewerId: string; resumeKey: string } | null;
+  /** The socket went and the tab was told; it is not told again until the session is back. */
+  away: boolean;
+  backoff: ReconnectRecord;
+  reconnect: ReturnType<typeof createReconnectSchedule>;
+}
+
 export function createViewerRelay(ctx: HostContext) {
   const { tabs, windows } = ctx.ports;
   const timers = ctx.owner.add(new Disposables((err) => log.warn(`[Viewer] ${errText(err)}`)));
   const viewerSignalingSockets = new Map<string, SignalingSocket>();
+  const sessions = new Map<string, RelaySession>();
   const refusalTimers = new Set<Disposable>();
 
   function deliver(sessionId: string, message: unknown): boolean {
@@ -44,6 +69,8 @@ export function createViewerRelay(ctx: HostContext) {
     const host = typeof serverHost === "string" && serverHost ? serverHost : configuredServerHost();
     log.info(`[Viewer] Connecting to session: ${id} at ${host}`);
     const existing = viewerSignalingSockets.get(id);
+    sessions.get(id)?.reconnect.cancel();
+    sessions.delete(id);
     if (existing) {
       log.info(`[Viewer] Replacing existing signaling socket for session: ${id}`);
       viewerSignalingSockets.delete(id);
@@ -66,12 +93,13 @@ export function createViewerRelay(ctx: HostContext) {
     viewerClientId: string,
     viewerDeviceId: unknown,
   ): SignalingSocket {
-    const socket = ctx.openSocket(buildSignalUrl(serverHost));
-    viewerSignalingSockets.set(sessionId, socket);
-    socket.on("open", () => {
-      const device = accessKeyDigits(viewerDeviceId);
+    const device = accessKeyDigits(viewerDeviceId);
+    const backoff: ReconnectRecord = { reconnectAttempt: 0, reconnectPending: false };
+    const record: RelaySession = {
+      sessionId,
+      url: buildSignalUrl(serverHost),
       // without a device ID the field is left out: the server reads that as none
-      send(socket, {
+      join: {
         type: "join",
         sessionId,
         token,
@@ -80,7 +108,34 @@ export function createViewerRelay(ctx: HostContext) {
         appVersion: hostRuntime.appVersion,
         platform: hostRuntime.platform,
         ...(device ? { viewerDeviceId: device } : {}),
-      } as ClientSignalInput);
+      } as ClientSignalInput,
+      socket: null,
+      resume: null,
+      away: false,
+      backoff,
+      reconnect: createReconnectSchedule(timers, backoff, {
+        baseMs: ctx.intervals.reconnectBaseMs,
+        maxMs: ctx.intervals.reconnectMaxMs,
+        jitterMs: ctx.intervals.reconnectJitterMs,
+      }),
+    };
+    sessions.set(sessionId, record);
+    return openSessionSocket(record);
+  }
+
+  function openSessionSocket(record: RelaySession): SignalingSocket {
+    const { sessionId } = record;
+    const socket = ctx.openSocket(record.url);
+    record.socket = socket;
+    viewerSignalingSockets.set(sessionId, socket);
+    socket.on("open", () => {
+      const back = record.resume;
+      send(
+        socket,
+        back
+          ? { type: "rejoin", sessionId, viewerId: back.viewerId, resumeKey: back.resumeKey }
+          : record.join,
+      );
     });
     socket.on("ping", () => log.info(`[Viewer] Received signaling protocol ping for session ${sessionId}.`));
     socket.on("message", (data, isBinary) => {
@@ -88,10 +143,27 @@ export function createViewerRelay(ctx: HostContext) {
       try {
         const parsed = parseServerSignal(JSON.parse(data.toString()));
         if (!parsed.ok) throw new Error(parsed.error);
-        const message = parsed.message;
+        let message = parsed.message;
         if (message.type === "ping") {
           send(socket, { type: "pong" });
           return;
+        }
+        if (message.type === "joined" && message.success) {
+          // The key proves this viewer to the server; the page has no use for it.
+          const { resumeKey, ...rest } = message;
+          if (record.socket === socket)
+            record.resume = resumeKey ? { viewerId: message.viewerId, resumeKey } : null;
+          message = rest;
+        }
+        if (message.type === "rejoined" && record.socket === socket) {
+          if (message.success) {
+            log.info(`[Viewer] Signaling for session ${sessionId} is back; the session goes on.`);
+            record.away = false;
+            record.backoff.reconnectAttempt = 0;
+          } else {
+            log.warn(`[Viewer] The server would not resume session ${sessionId}: ${message.error ?? ""}`);
+            record.resume = null;
+          }
         }
         const filtered = filterVpnSignaling(message, "viewer, incoming");
         if (!filtered) return;
@@ -107,11 +179,29 @@ export function createViewerRelay(ctx: HostContext) {
       }
     });
     socket.on("close", () => {
-      tabs.notifyViewerSignalingEnded(sessionId);
       if (viewerSignalingSockets.get(sessionId) === socket) viewerSignalingSockets.delete(sessionId);
+      const current = sessions.get(sessionId) === record && record.socket === socket;
+      if (!current || !record.resume) {
+        if (current) sessions.delete(sessionId);
+        tabs.notifyViewerSignalingEnded(sessionId);
+        return;
+      }
+      if (!record.away) {
+        record.away = true;
+        log.warn(`[Viewer] Signaling for session ${sessionId} went; reconnecting in the background.`);
+        tabs.notifyViewerSignalingEnded(sessionId);
+      }
+      if (!record.backoff.reconnectPending)
+        record.reconnect.schedule(() => {
+          record.backoff.reconnectPending = false;
+          if (sessions.get(sessionId) === record) openSessionSocket(record);
+        });
     });
     socket.on("error", (err) => {
-      log.error(`[Viewer] Signaling socket error for session ${sessionId}: ${err.message}`);
+      // While the server is away every attempt fails: the first loss was logged already.
+      if (record.away)
+        log.debug(`[Viewer] Signaling attempt for session ${sessionId} failed: ${err.message}`);
+      else log.error(`[Viewer] Signaling socket error for session ${sessionId}: ${err.message}`);
     });
     return socket;
   }
@@ -160,13 +250,20 @@ export function createViewerRelay(ctx: HostContext) {
   /** Closes one session's socket (the tab closed). */
   function closeViewerSignaling(sessionId: string): void {
     const socket = viewerSignalingSockets.get(sessionId);
+    const record = sessions.get(sessionId);
+    record?.reconnect.cancel();
+    sessions.delete(sessionId);
     if (socket) closeSocketQuietly(socket);
+    // Between attempts there is no socket whose close would tell the tab.
+    else if (record) tabs.notifyViewerSignalingEnded(sessionId);
   }
 
   /** At quit: every viewer socket terminated, the map emptied. */
   function shutdown(): void {
     for (const t of refusalTimers) t.dispose();
     refusalTimers.clear();
+    for (const record of sessions.values()) record.reconnect.cancel();
+    sessions.clear();
     for (const socket of viewerSignalingSockets.values()) terminateQuietly(socket);
     viewerSignalingSockets.clear();
     timers.dispose();

@@ -6,6 +6,7 @@ import { viewerCoreFeature } from "./core-feature";
 import { syncMediaActive } from "./media";
 import { isPhone } from "./player/geometry";
 import { VideoPlayer } from "./player/VideoPlayer";
+import { SignalingOfflineNotice } from "./SignalingOfflineNotice";
 import { StreamQualityMenu } from "./StreamQualityMenu";
 import { sendViewerMessage } from "./send-rules";
 import {
@@ -174,6 +175,7 @@ export default function ViewerScreen() {
       style={{ position: "fixed", inset: 0, background: "#000", overflow: "hidden" }}
     >
       <ErrorDialog />
+      <SignalingOfflineNotice />
       {status === "connection_lost" && (
         <ConnectionFaultOverlay
           onTerminate={onDisconnect}

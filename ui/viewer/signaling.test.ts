@@ -9,7 +9,7 @@ import {
   subscribeViewerSignaling,
   teardownViewer,
 } from "./signaling";
-import { hostPeer, session, view } from "./store";
+import { hostPeer, session, setView, view } from "./store";
 import { FakeChannel, freshViewerState, provideBridge, provideFake, releaseFakes } from "./test-fakes";
 
 class FakePeerConnection {
@@ -276,6 +276,36 @@ describe("signaling", () => {
     listeners.message!({ ...joined, iceServers: [] });
     listeners.disconnected!();
     expect(view()).toMatchObject({ viewerStatus: "connection_lost", serverUnreachable: false });
+    off();
+  });
+
+  it("while the peer runs, a signaling close is a notice and not a fault; its return clears it", async () => {
+    const off = subscribeViewerSignaling();
+    listeners.message!({
+      type: "joined",
+      success: true,
+      sessionId: "123456789",
+      viewerId: "v1",
+      iceServers: [],
+    });
+    receiveSignaling({ type: "offer", sdp: "a", senderId: "h" });
+    await flush();
+    const pc = FakePeerConnection.all[0];
+    pc.connectionState = "connected";
+    onConnectionStateChange(hostPeer, "connected");
+    setView({ viewerStatus: "streaming" });
+
+    listeners.disconnected!();
+    expect(view()).toMatchObject({ viewerStatus: "streaming", signalingOffline: true });
+    listeners.message!({ type: "rejoined", success: false, error: "gone" });
+    expect(view()).toMatchObject({ viewerStatus: "streaming", signalingOffline: true });
+    listeners.message!({ type: "rejoined", success: true, viewerId: "v1" });
+    expect(view()).toMatchObject({ viewerStatus: "streaming", signalingOffline: false });
+
+    // A peer that is not connected has nothing to run on: that is the fault it always was.
+    pc.connectionState = "disconnected";
+    listeners.disconnected!();
+    expect(view()).toMatchObject({ viewerStatus: "connection_lost", signalingOffline: false });
     off();
   });
 

@@ -126,7 +126,7 @@ export function launchViewerSession(launch: LaunchParams = readLaunchParams()): 
 }
 
 function startAttempt(): void {
-  setView({ viewerStatus: "connecting", serverUnreachable: false });
+  setView({ viewerStatus: "connecting", serverUnreachable: false, signalingOffline: false });
   session.pipelineTimeline = newTimeline();
   session.firstFramePresented = false;
   session.currentTier = "balanced";
@@ -186,9 +186,23 @@ export function handleViewerSignaling(message: ServerSignal): void {
       return;
     case "ice-candidate":
       return onRemoteCandidate(message);
+    case "rejoined":
+      return onRejoined(message);
     default:
       return;
   }
+}
+
+/** The main process brought the session's signaling back, or the server would not take it back. */
+function onRejoined(message: ServerSignalOf<"rejoined">): void {
+  if (message.success) {
+    logViewer("[Viewer] Signaling is back; the session goes on.");
+    session.signalingEnded = false;
+    setView({ signalingOffline: false });
+    return;
+  }
+  // The peer connection may still run: the notice stays, and a lost peer brings the fault overlay.
+  logViewer(`[Viewer] The server would not resume this session: ${message.error ?? ""}`, "warn");
 }
 
 function onJoined(message: ServerSignalOf<"joined">): void {
@@ -455,6 +469,13 @@ export function subscribeViewerSignaling(): () => void {
         session.signalingEnded = true;
         // A refused join already said why; the server closes its socket after it.
         if (view().viewerStatus === "error") return;
+        // Media and input run peer to peer: a live peer outlasts the server, and the main process brings
+        // the signaling back by itself.
+        if (hostPeer.peerConnection?.connectionState === "connected") {
+          console.log("[Renderer] Signaling offline; the peer-to-peer session goes on.");
+          setView({ signalingOffline: true });
+          return;
+        }
         console.log("[Renderer] Signaling disconnected unexpectedly.");
         // Still waiting for the join: the server was not reached, the host was never asked.
         setView({ viewerStatus: "connection_lost", serverUnreachable: view().viewerStatus === "connecting" });

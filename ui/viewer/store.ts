@@ -34,6 +34,8 @@ export interface ViewerView {
   remoteDeviceName: string;
   remoteDeviceType: string;
   viewerStatus: ViewerStatus;
+  /** The session's signaling socket went while its peer connection runs on; the main process reconnects. */
+  signalingOffline: boolean;
   connectError: string;
   /** The signaling ended before the server answered the join: the fault is the server's, not the host's. */
   serverUnreachable: boolean;
@@ -59,6 +61,7 @@ export function initialView(): ViewerView {
     remoteDeviceName: "",
     remoteDeviceType: "",
     viewerStatus: "idle",
+    signalingOffline: false,
     connectError: "",
     serverUnreachable: false,
     mediaActive: true,
@@ -96,6 +99,7 @@ export const selectRemoteCursor = (v: ViewerView): RemoteCursor | null => v.remo
 /** Control counts as granted until the host has said otherwise. */
 export const selectShownControlStatus = (v: ViewerView): ControlStatus =>
   v.controlKnown ? v.controlStatus : "granted";
+export const selectSignalingOffline = (v: ViewerView): boolean => v.signalingOffline;
 export const selectConnectError = (v: ViewerView): string => v.connectError;
 export const selectServerUnreachable = (v: ViewerView): boolean => v.serverUnreachable;
 export const selectErrorDialog = (v: ViewerView): ErrorDialog | null => v.errorDialog;
