@@ -18,6 +18,7 @@ import { startStreamDisplay } from "../test/support/stream-display";
 import { openEngineViewerSession, type EngineViewerSession } from "../test/support/engine-viewer";
 import { ANSWER_OFFER_SCRIPT } from "../test/support/webrtc-answer";
 import { startToggleSquare } from "../test/viewer-x11";
+import { CLICK_LOOP } from "./click-loop";
 import { fmt, percentile, sleep } from "./stats";
 import { addSummary } from "./summary";
 
@@ -26,41 +27,6 @@ const H = 1080;
 const CLICKS = Number(process.env.BENCH_CLICKS) || 30;
 const FLOOD_PER_S = 10_000;
 const SQUARE = { x: 100, y: 100, size: 160 };
-
-// The session viewer's clicks on the square, each timed to the first presented frame that shows the flip.
-const CLICK_LOOP = String.raw`async function ({ n, sx, sy }) {
-  var v = document.querySelector('[data-testid="remote-video"]');
-  var c = document.createElement("canvas");
-  c.width = 1;
-  c.height = 1;
-  var ctx = c.getContext("2d", { willReadFrequently: true });
-  function lit() {
-    ctx.drawImage(v, sx, sy, 1, 1, 0, 0, 1, 1);
-    return ctx.getImageData(0, 0, 1, 1).data[0] > 128;
-  }
-  var r = v.getBoundingClientRect();
-  var cx = r.left + (sx / v.videoWidth) * r.width;
-  var cy = r.top + (sy / v.videoHeight) * r.height;
-  var out = [];
-  for (var i = 0; i < n; i++) {
-    var before = lit();
-    var t0 = performance.now();
-    var common = { clientX: cx, clientY: cy, button: 0, bubbles: true, pointerId: 1 };
-    v.dispatchEvent(new PointerEvent("pointerdown", Object.assign({ buttons: 1 }, common)));
-    v.dispatchEvent(new PointerEvent("pointerup", Object.assign({ buttons: 0 }, common)));
-    var t1 = await new Promise(function (resolve) {
-      function step(now) {
-        if (lit() !== before) resolve(now);
-        else if (performance.now() - t0 > 1500) resolve(NaN);
-        else v.requestVideoFrameCallback(step);
-      }
-      v.requestVideoFrameCallback(step);
-    });
-    out.push(t1 - t0);
-    await new Promise(function (res) { setTimeout(res, 100 + Math.random() * 60); });
-  }
-  return out;
-}`;
 
 // The flooder: answers the host's offer, then sends its unreadable messages every 10 ms.
 const FLOODER_SCRIPT = `${ANSWER_OFFER_SCRIPT}

@@ -14,11 +14,9 @@
 // cursor's name (toolkits and cursor themes name the cursors they load), and the name maps to the CSS
 // cursor the viewer shows. The shape is kept as the events come, so reading it costs nothing.
 import fs from "node:fs";
-import { createRequire } from "node:module";
 import type { CapturedFrame, DisplayInfo, NativeCaptureModule, Rect } from "./types";
 import { log, logIgnored } from "../log/index";
-
-const require = createRequire(import.meta.url);
+import { openX11Display } from "../x11-display";
 
 type Callback<T> = (err: Error | null, value: T) => void;
 
@@ -70,20 +68,7 @@ function call<T>(fn: (cb: Callback<T>) => void): Promise<T> {
 
 /** Connects to the X display (DISPLAY by default) and loads the extensions capture uses. */
 export async function connectX11(display = process.env.DISPLAY, timeoutMs = 3000): Promise<X11Session> {
-  if (!display) throw new Error("no X display (DISPLAY is not set)");
-  const x11 = require("x11");
-  const { client, info } = await new Promise<{ client: XClient; info: any }>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`X display ${display} did not answer`)), timeoutMs);
-    const c = x11.createClient({ display }, (err: Error | null, dpy: any) => {
-      clearTimeout(timer);
-      if (err) reject(err);
-      else resolve({ client: dpy.client as XClient, info: dpy });
-    });
-    c.on("error", (err: Error) => {
-      clearTimeout(timer);
-      reject(err);
-    });
-  });
+  const { client, info } = await openX11Display<XClient>(display, timeoutMs);
   // Later protocol errors (a request of a display that went away) must not crash the process.
   client.on("error", () => {});
   const screen = info.screen[0] as XScreen;

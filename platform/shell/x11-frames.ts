@@ -3,10 +3,8 @@
 // is tied to the window it belongs to. The pointer is read here too, because while a page holds the mouse
 // button Chromium holds the pointer grab, and a window manager asked to move the window
 // (_NET_WM_MOVERESIZE) cannot take it: the shell moves the window itself, following the pointer.
-import { createRequire } from "node:module";
 import { log } from "../log/index";
-
-const require = createRequire(import.meta.url);
+import { openX11Display } from "../x11-display";
 
 type Callback<T> = (err: Error | null, value: T) => void;
 
@@ -59,20 +57,8 @@ export interface X11Frames {
 }
 
 export async function connectX11Frames(display = process.env.DISPLAY, timeoutMs = 3000): Promise<X11Frames> {
-  if (!display) throw new Error("no X display (DISPLAY is not set)");
-  const x11 = require("x11");
-  const { client, root } = await new Promise<{ client: XClient; root: number }>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`X display ${display} did not answer`)), timeoutMs);
-    const c = x11.createClient({ display }, (err: Error | null, dpy: any) => {
-      clearTimeout(timer);
-      if (err) reject(err);
-      else resolve({ client: dpy.client as XClient, root: dpy.screen[0].root as number });
-    });
-    c.on("error", (err: Error) => {
-      clearTimeout(timer);
-      reject(err);
-    });
-  });
+  const { client, info } = await openX11Display<XClient>(display, timeoutMs);
+  const root = info.screen[0].root as number;
   // A request about a window that has just gone answers an error; the caller's next step copes.
   client.on("error", (err: Error) => log.debug("[Shell] X11 request failed:", err.message));
   const atoms = new Map<string, number>();

@@ -1,0 +1,28 @@
+// Opening a connection to an X display, shared by the parts of the platform that speak X11 themselves.
+import { createRequire } from "node:module";
+
+const require = createRequire(import.meta.url);
+
+/**
+ * The display's client and its set-up information (screens, pixel formats), or an error when DISPLAY is
+ * unset, the display refuses, or it does not answer within `timeoutMs`.
+ */
+export async function openX11Display<Client>(
+  display = process.env.DISPLAY,
+  timeoutMs = 3000,
+): Promise<{ client: Client; info: any }> {
+  if (!display) throw new Error("no X display (DISPLAY is not set)");
+  const x11 = require("x11");
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`X display ${display} did not answer`)), timeoutMs);
+    const c = x11.createClient({ display }, (err: Error | null, dpy: any) => {
+      clearTimeout(timer);
+      if (err) reject(err);
+      else resolve({ client: dpy.client as Client, info: dpy });
+    });
+    c.on("error", (err: Error) => {
+      clearTimeout(timer);
+      reject(err);
+    });
+  });
+}
