@@ -124,7 +124,11 @@ export function buildHostEngine(
 ): { engine: HostEngine; input: InputAreas; surfaces: SessionSurfaces } {
   const shell = getShell();
   let surfaces: SessionSurfaces | null = null;
-  const windows = windowsPort(() => engine, main, () => surfaces);
+  const windows = windowsPort(
+    () => engine,
+    main,
+    () => surfaces,
+  );
   surfaces = createSessionSurfaces({
     shell,
     host: engineSessionActions(

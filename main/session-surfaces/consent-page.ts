@@ -21,9 +21,7 @@ export function buildConsentPage(opts: ConsentPageOptions): string {
     seconds: opts.seconds ?? CONSENT_SECONDS,
     tickMs: opts.tickMs ?? 1000,
   };
-  const logo = opts.logoDataUrl
-    ? `<img class="logo" alt="" src="${escapeMarkup(opts.logoDataUrl)}">`
-    : "";
+  const logo = opts.logoDataUrl ? `<img class="logo" alt="" src="${escapeMarkup(opts.logoDataUrl)}">` : "";
   return `<!doctype html>
 <html><head><meta charset="utf-8"><title>Corvane Control Request</title>
 <style>${SURFACE_CSS}

@@ -25,7 +25,7 @@ export function dockLabels(labels: readonly string[]): string[] {
 
 /** A script's text with every "</script" (any letter case) made harmless. */
 function inlineScript(text: string): string {
-  return text.replace(/<\/script/gi, "<\\/script");
+  return text.replace(/<\/(script)/gi, "<\\/$1");
 }
 
 const STILL_ROBOT = `<svg class="robot-still" viewBox="0 0 96 120" width="96" height="120" aria-hidden="true">

@@ -163,7 +163,9 @@ export function createHostDock(deps: DockDeps) {
         return;
       case "toggle-sound": {
         const muted = actions.toggleHostAudioMuted();
-        log.info(muted ? "[Host] Remote audio MUTED by the host." : "[Host] Remote audio unmuted by the host.");
+        log.info(
+          muted ? "[Host] Remote audio MUTED by the host." : "[Host] Remote audio unmuted by the host.",
+        );
         toast(muted ? "Remote audio muted" : "Remote audio shared");
         return;
       }
