@@ -62,7 +62,7 @@ export function buildHostDockPage(opts: DockPageOptions): string {
     visibility:hidden;opacity:0;transition:opacity .15s}
   #toast.on{visibility:visible;opacity:1}
   .mode-mascot #toast,.mode-mascot #card,.mode-mascot #panel{display:none}
-  #card{position:relative;background:var(--bg);border:1px solid var(--line);border-radius:16px;padding:12px 14px 10px;
+  #card{position:relative;margin-left:6px;background:var(--bg);border:1px solid var(--line);border-radius:16px;padding:12px 14px 10px;
     box-shadow:0 8px 24px rgba(0,0,0,.35)}
   #hide{position:absolute;left:-6px;top:-6px;width:22px;height:22px;border-radius:50%;background:#1e293b;
     border:1px solid #334155;display:flex;align-items:center;justify-content:center;color:var(--muted)}
@@ -87,7 +87,7 @@ export function buildHostDockPage(opts: DockPageOptions): string {
   #request{display:none;margin-top:8px;padding:6px 10px;border-radius:10px;background:rgba(245,158,11,.12);
     border:1px solid rgba(245,158,11,.45);color:#fde68a;font-size:12px}
   #request.on{display:block}
-  #panel{display:none;background:var(--bg);border:1px solid var(--line);border-radius:16px;padding:10px 12px}
+  #panel{display:none;margin-left:6px;background:var(--bg);border:1px solid var(--line);border-radius:16px;padding:10px 12px}
   .mode-full #panel{display:block}
   .row{display:flex;justify-content:space-between;gap:8px;padding:6px 2px;border-bottom:1px solid var(--line)}
   .row .k{color:var(--muted)} .row .v.warn{color:var(--warn)}
