@@ -75,7 +75,6 @@ export function buildConsentPage(opts: ConsentPageOptions): string {
   }, D.tickMs);
   document.getElementById("deny").onclick = function () { answer("deny"); };
   document.getElementById("allow").onclick = function () { answer("allow"); };
-  window.__consent = { left: function () { return left; }, done: function () { return done; } };
 })();
 </script>
 </body></html>`;

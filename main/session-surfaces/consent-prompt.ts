@@ -97,7 +97,8 @@ export function createConsentPrompt(deps: ConsentDeps) {
     if (live() !== w) return;
     const parsed = parseConsentAnswer(raw);
     if (!parsed.ok) {
-      if (refused++ % 100 === 0) log.warn(`[ConsentPrompt] Refused a prompt message (${parsed.error}).`);
+      if (refused++ % 100 === 0)
+        log.warn(`[ConsentPrompt] Refused a prompt message (${parsed.error}); ${refused} so far.`);
       return;
     }
     // a page that a newer request replaced answers for nobody

@@ -344,7 +344,6 @@ export function buildHostDockPage(opts: DockPageOptions): string {
   });
 
   render(); applyRobot();
-  window.__dock = { state: st, onMessage: onMessage };
   post({ type: "ready" });
 })();
 </script>

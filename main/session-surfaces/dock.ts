@@ -150,7 +150,8 @@ export function createHostDock(deps: DockDeps) {
     const parsed = parseDockRequest(raw);
     if (!parsed.ok) {
       // a page of ours never sends these: one line, then a count now and then
-      if (refused++ % 100 === 0) log.warn(`[HostDock] Refused a dock message (${parsed.error}).`);
+      if (refused++ % 100 === 0)
+        log.warn(`[HostDock] Refused a dock message (${parsed.error}); ${refused} so far.`);
       return;
     }
     const m = parsed.message;
