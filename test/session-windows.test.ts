@@ -98,6 +98,10 @@ function shoot(win: ShellWindow, name: string): Promise<void> {
   );
 }
 
+/** A text read from a window's page; undefined while the page is being replaced (the dock reloads on every join). */
+const read = (win: ShellWindow, expression: string) =>
+  win.page.evaluate<string>(expression).catch(() => undefined);
+
 const windowOf = (tag: string) =>
   shell.windows().find((w) => w.tag === tag && !w.isDestroyed() && w.isVisible());
 const control = (id: string) =>
@@ -201,8 +205,7 @@ describe("the host's session windows in a session with two viewers", () => {
     await join("bob", "Bob");
     await until(
       async () =>
-        (await dock.page.evaluate<string>("document.getElementById('title').textContent")) === "Ann +1" ||
-        undefined,
+        (await read(dock, "document.getElementById('title').textContent")) === "Ann +1" || undefined,
       "both viewers on the dock",
     );
     await shoot(dock, "dock-window-card");
@@ -214,16 +217,14 @@ describe("the host's session windows in a session with two viewers", () => {
     expect(prompt.getBounds()).toEqual({ x: 420, y: 250, width: 440, height: 300 });
     await until(
       async () =>
-        (await prompt.page.evaluate<string>("document.querySelector('h1').textContent")) ===
-          "Bob wants to control this PC" || undefined,
+        (await read(prompt, "document.querySelector('h1').textContent")) === "Bob wants to control this PC" ||
+        undefined,
       "the prompt's heading",
     );
     await shoot(prompt, "consent-window");
     const dock = windowOf("host-dock")!;
     await until(
-      async () =>
-        (await dock.page.evaluate<string>("document.getElementById('request').className")) === "on" ||
-        undefined,
+      async () => (await read(dock, "document.getElementById('request').className")) === "on" || undefined,
       "the dock's request bar",
     );
     await shoot(dock, "dock-window-request");
@@ -242,8 +243,7 @@ describe("the host's session windows in a session with two viewers", () => {
     const prompt = await until(() => windowOf("consent-prompt"), "the consent prompt");
     await until(
       async () =>
-        (await prompt.page.evaluate<string>("document.querySelector('h1').textContent")).startsWith("Ann") ||
-        undefined,
+        (await read(prompt, "document.querySelector('h1').textContent"))?.startsWith("Ann") || undefined,
       "Ann's prompt",
     );
     await prompt.page.evaluate("document.getElementById('deny').click()");
