@@ -29,9 +29,30 @@ import { applyProxyMode, handleNetWake } from "./net";
 import { registerLoadStep, registerQuitStep, registerReadyStep } from "./sequence";
 import { appState, liveMainWindow } from "./state";
 import { setLaunchAtStartup } from "./handlers";
-import { bringMainWindowForward } from "./window";
+import { bringMainWindowForward, logoPath } from "./window";
+import fs from "node:fs";
+import {
+  createSessionSurfaces,
+  engineControlState,
+  engineSessionActions,
+  type SessionSurfaces,
+} from "./session-surfaces/index";
 
-function windowsPort(engine: () => HostEngine, main: () => MainParts): WindowsPort {
+/** The product logo inlined for the pages the main process writes; null (said in the log) when unreadable. */
+function readLogoDataUrl(): string | null {
+  try {
+    return `data:image/png;base64,${fs.readFileSync(logoPath()).toString("base64")}`;
+  } catch (err) {
+    log.warn("[HostDock] Failed to load dock logo:", (err as Error)?.message ?? err);
+    return null;
+  }
+}
+
+function windowsPort(
+  engine: () => HostEngine,
+  main: () => MainParts,
+  surfaces: () => SessionSurfaces | null,
+): WindowsPort {
   const shell = getShell();
   return {
     sendToMainWindow: (event, ...payload) => {
@@ -51,8 +72,12 @@ function windowsPort(engine: () => HostEngine, main: () => MainParts): WindowsPo
     },
     restoreHostWindowLater: (reason) => main().window.restoreHostWindowLater(reason),
     updateMainWindowThrottling: () => main().window.updateThrottling(),
-    // No prompt window of its own here: settling a control request tells the main page, whose dialog closes.
-    resolveConsentPrompt: () => sendToMainPage("onControlRequestResolved"),
+    // The prompt closes, and the main page is told so that its own dialog closes too.
+    resolveConsentPrompt: () => {
+      const s = surfaces();
+      if (s) s.resolveConsentPrompt();
+      else sendToMainPage("onControlRequestResolved");
+    },
     showMessageBox: async (o) => {
       await shell.showMessageBox(liveMainWindow(), {
         type: o.type,
@@ -81,12 +106,13 @@ function windowsPort(engine: () => HostEngine, main: () => MainParts): WindowsPo
       shell.quit();
     },
     isSessionActive: () => engine().peers.viewerPeers.size > 0,
-    // Whether a viewer controls this computer, for the main window's page (lock overlay, host status).
+    // Whether a viewer controls this computer and who (the viewer holding control), for the status
+    // endpoint, the main window's page (lock overlay, host status) and the dock.
     broadcastControlState: (active) => {
-      const e = engine();
-      const first = e.peers.firstViewerPeer();
-      const viewerName = active && first ? (e.state.viewerNames.name.get(first.viewerId) ?? "") : "";
-      sendToMainPage("onRemoteControlChange", { active, viewerName });
+      const state = engineControlState(engine(), active);
+      const s = surfaces();
+      if (s) s.publishControlState(state.active, state.viewerName);
+      else sendToMainPage("onRemoteControlChange", state);
     },
   };
 }
@@ -95,9 +121,23 @@ function windowsPort(engine: () => HostEngine, main: () => MainParts): WindowsPo
 export function buildHostEngine(
   main: () => MainParts,
   tabs: ViewerTabsPort,
-): { engine: HostEngine; input: InputAreas } {
+): { engine: HostEngine; input: InputAreas; surfaces: SessionSurfaces } {
   const shell = getShell();
-  const windows = windowsPort(() => engine, main);
+  let surfaces: SessionSurfaces | null = null;
+  const windows = windowsPort(
+    () => engine,
+    main,
+    () => surfaces,
+  );
+  surfaces = createSessionSurfaces({
+    shell,
+    host: engineSessionActions(
+      () => engine,
+      (active) => windows.broadcastControlState(active),
+    ),
+    sendToMainPage,
+    logoDataUrl: readLogoDataUrl,
+  });
   const input = createInputAreas((title, body) => windows.showNotification(title, body));
   const media = streamAndInputPorts(() => engine, input);
   const warm = media.stream.keepStreamWorkerWarm;
@@ -121,13 +161,14 @@ export function buildHostEngine(
       },
       ...media,
       tabs,
+      session: surfaces,
     },
     { packaged: shell.isPackaged, prelogon: appState.prelogonMode, settings: hostSettings },
   );
-  return { engine, input };
+  return { engine, input, surfaces };
 }
 
-function wireHostEngine(engine: HostEngine): void {
+function wireHostEngine(engine: HostEngine, surfaces: SessionSurfaces): void {
   const shell = getShell();
   const { hosting, signaling, control, peers, ice } = engine;
 
@@ -137,7 +178,10 @@ function wireHostEngine(engine: HostEngine): void {
   });
   registerReadyStep("prelogon-host", () => engine.startPrelogon());
   registerReadyStep("restore-hosting", () => engine.start());
-  registerQuitStep("host-signaling", () => engine.shutdown());
+  registerQuitStep("host-signaling", () => {
+    engine.shutdown();
+    surfaces.dispose();
+  });
 
   const r = registerBridgeHandler;
   r("startHosting", (_c, key, opts) => hosting.handleHostStart(key, opts ?? {}));
@@ -202,15 +246,16 @@ export interface WiredAreas extends ShellPorts {
 export function wireAreas(main: () => MainParts): WiredAreas | null {
   let engine: HostEngine | null = null;
   let input: InputAreas;
+  let surfaces: SessionSurfaces;
   const viewerTabs = createViewerTabs({ shell: getShell(), engine: () => engine });
   try {
-    ({ engine, input } = buildHostEngine(main, viewerTabs.port));
+    ({ engine, input, surfaces } = buildHostEngine(main, viewerTabs.port));
   } catch (err) {
     log.error("[Host] Could not wire the host engine:", err);
     return null;
   }
   try {
-    wireHostEngine(engine);
+    wireHostEngine(engine, surfaces);
   } catch (err) {
     log.error("[Host] Could not wire the host engine:", err);
   }

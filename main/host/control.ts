@@ -58,6 +58,8 @@ export function createControl(ctx: HostContext, peers: HostPeers, needs: Control
   const lastGateReplyAt = new Map<string, number>();
   const camera = { width: 640, height: 360, viewerId: null as string | null };
   let hostPickerOpen = false;
+  // The viewer whose control request is the one on screen: a newer request replaces an older one.
+  let lastRequesterId: string | null = null;
   // Raised whenever a viewer loses control: input it queued before must not run, not even after a new
   // grant. revokeAllEpoch covers every viewer at once.
   const controlEpoch = new Map<string, number>();
@@ -85,6 +87,7 @@ export function createControl(ctx: HostContext, peers: HostPeers, needs: Control
     notes.end(viewerId);
     lastGateReplyAt.delete(viewerId);
     controlEpoch.delete(viewerId);
+    if (lastRequesterId === viewerId) lastRequesterId = null;
     if (camera.viewerId === viewerId) {
       camera.viewerId = null;
       ctx.session()?.closeCameraTile();
@@ -448,6 +451,7 @@ export function createControl(ctx: HostContext, peers: HostPeers, needs: Control
   function handleControlRequest(id: string, peer: ViewerPeer | null, replies: ControlReplyChannels): void {
     if (peer) peer.pendingControlViewerId = id;
     currentPeer.pendingControlViewerId = id;
+    lastRequesterId = id;
     const name = viewerNames.name.get(id) ?? "";
     ctx.session()?.dockControlRequest(name);
     ctx.session()?.showControlConsentPrompt(id, name);
@@ -469,6 +473,7 @@ export function createControl(ctx: HostContext, peers: HostPeers, needs: Control
       return;
     }
     const hadControl = target ? target.controlGranted : currentPeer.controlGranted;
+    if (lastRequesterId === (target?.viewerId ?? viewerId)) lastRequesterId = null;
     if (!grant) endControlEpoch(target?.viewerId ?? viewerId);
     if (target) {
       target.controlGranted = grant;
@@ -505,15 +510,19 @@ export function createControl(ctx: HostContext, peers: HostPeers, needs: Control
 
   function grantControlFromDock(): boolean {
     windows.resolveConsentPrompt();
-    // The viewer who asked, not simply the first one connected.
+    // The viewer who asked (the last request, the one the prompt showed), not simply the first one
+    // connected; the first viewer only when nobody asked.
     const peers = [...viewerPeers.values()];
+    const asked = lastRequesterId ? viewerPeers.get(lastRequesterId) : undefined;
     const target =
+      (asked?.pendingControlViewerId ? asked : undefined) ??
       peers.find((p) => p.pendingControlViewerId) ??
       (currentPeer.pendingControlViewerId
         ? viewerPeers.get(currentPeer.pendingControlViewerId)
         : undefined) ??
       peers[0] ??
       null;
+    lastRequesterId = null;
     if (target) {
       target.controlGranted = true;
       target.pendingControlViewerId = null;
@@ -536,6 +545,7 @@ export function createControl(ctx: HostContext, peers: HostPeers, needs: Control
     log.info("[Host] Dock revoked remote control — session continues in view-only.");
     windows.resolveConsentPrompt();
     revokeAllEpoch++;
+    lastRequesterId = null;
     let told = false;
     for (const peer of viewerPeers.values()) {
       peer.controlGranted = false;

@@ -61,6 +61,32 @@ function describeCandidate(candidate: string): string {
   return `${typ}/${proto}`;
 }
 
+/**
+ * The dock's labels for the connected viewers, in join order: one per name ("{name} ({device id})", the
+ * first device id seen, or the name alone), and the unnamed ones counted into one last label.
+ */
+export function groupViewerLabels(viewers: ReadonlyArray<{ name?: string; deviceId?: string }>): string[] {
+  const labels: string[] = [];
+  const byName = new Map<string, number>();
+  let unnamed = 0;
+  for (const { name, deviceId: device } of viewers) {
+    if (!name) {
+      unnamed++;
+      continue;
+    }
+    const at = byName.get(name);
+    if (at === undefined) {
+      byName.set(name, labels.length);
+      labels.push(device ? `${name} (${device})` : name);
+    } else if (device && labels[at] === name) {
+      labels[at] = `${name} (${device})`;
+    }
+  }
+  if (unnamed === 1) labels.push("Remote Viewer");
+  else if (unnamed > 1) labels.push(`Remote Viewer (${unnamed})`);
+  return labels;
+}
+
 /** The viewer that operations without a viewer id act on. */
 export interface CurrentPeer {
   peer: ViewerPeer | null;
@@ -124,6 +150,17 @@ export function createPeers(ctx: HostContext, needs: PeerNeeds) {
 
   const hostAudio: HostAudio = { muted: false, listening: new Set(), recording: new Map() };
 
+  /**
+   * The viewer that holds control of this computer: the current viewer when it does (the last grant syncs
+   * it), else the first that does; null when nobody does.
+   */
+  function controlHolder(): ViewerPeer | null {
+    const current = currentPeer.peer;
+    if (current?.controlGranted && viewerPeers.get(current.viewerId) === current) return current;
+    for (const peer of viewerPeers.values()) if (peer.controlGranted) return peer;
+    return null;
+  }
+
   /** A remote session is running: a viewer peer exists, or the shell knows of one (a viewer window, the dock). */
   function isSessionActive(): boolean {
     return viewerPeers.size > 0 || windows.isSessionActive();
@@ -183,27 +220,12 @@ export function createPeers(ctx: HostContext, needs: PeerNeeds) {
   }
 
   function listViewerLabels(): string[] {
-    const labels: string[] = [];
-    const byName = new Map<string, number>();
-    let unnamed = 0;
-    for (const id of viewerPeers.keys()) {
-      const name = viewerNames.name.get(id);
-      const device = viewerNames.deviceId.get(id);
-      if (!name) {
-        unnamed++;
-        continue;
-      }
-      const at = byName.get(name);
-      if (at === undefined) {
-        byName.set(name, labels.length);
-        labels.push(device ? `${name} (${device})` : name);
-      } else if (device && labels[at] === name) {
-        labels[at] = `${name} (${device})`;
-      }
-    }
-    if (unnamed === 1) labels.push("Remote Viewer");
-    else if (unnamed > 1) labels.push(`Remote Viewer (${unnamed})`);
-    return labels;
+    return groupViewerLabels(
+      [...viewerPeers.keys()].map((id) => ({
+        name: viewerNames.name.get(id),
+        deviceId: viewerNames.deviceId.get(id),
+      })),
+    );
   }
 
   // --- host sound ------------------------------------------------------------------------------------
@@ -500,9 +522,8 @@ export function createPeers(ctx: HostContext, needs: PeerNeeds) {
       if (clearGrace(id)) log.info(`[Host] Viewer ${id} recovered from transient disconnect.`);
       log.info(`[Host] WebRTC connected for ${id}. Active viewers=${viewerPeers.size}.`);
       syncCurrentPeer(peer);
-      const name = viewerNames.name.get(id) ?? "";
-      ctx.session()?.hostStatusState(peer.controlGranted, name);
-      windows.sendToMainWindow("onRemoteControlChange", peer.controlGranted, name);
+      // whoever holds control, not simply the viewer that just connected
+      windows.broadcastControlState(controlHolder() !== null);
       showDock(id);
       if (windows.mainWindowExists()) windows.minimizeHostWindow("webrtc-connected");
       stream.onViewerTrackReady(peer, "peer-connected");
@@ -754,6 +775,8 @@ export function createPeers(ctx: HostContext, needs: PeerNeeds) {
     // Its queued input no longer runs (the peer is gone); what it held pressed goes up now, not when
     // the last viewer leaves.
     needs.releaseViewerInput(viewerId);
+    // the viewer that held control is gone: say who holds it now, if anyone
+    if (peer.controlGranted) windows.broadcastControlState(controlHolder() !== null);
     if (![...viewerPeers.values()].some((p) => !p.mediaPaused)) {
       stream.stopStreaming();
       setRemoteAudioCapture(false, "viewers-parked", true);
@@ -807,6 +830,7 @@ export function createPeers(ctx: HostContext, needs: PeerNeeds) {
     currentPeer,
     hostAudio,
     firstViewerPeer,
+    controlHolder,
     isSessionActive,
     syncCurrentPeer,
     loadWebRtcModule,

@@ -1,0 +1,217 @@
+// The host dock: the small always-on-top window in the bottom-right corner while someone is connected. The
+// main process writes its page, follows the mode the page reports, and answers the page's requests.
+import { normalizeDockMode, parseDockRequest, type DockMode } from "../../protocol/dock-messages";
+import { Disposables } from "../../protocol/disposables";
+import { errText, log, logIgnored } from "../../platform/log/index";
+import type { DesktopShell, ShellWindow } from "../../platform/shell/types";
+import { buildHostDockPage, dockLabels, type DockPageOptions } from "./dock-page";
+import { dockBounds, openSurfaceWindow, pointerDisplay } from "./placement";
+
+/** What the dock's buttons do in the host engine. */
+export interface DockActions {
+  /** Grants control to the viewer who asked; answers whether a control channel took the grant. */
+  grantControlFromDock(): boolean;
+  revokeAllControl(): boolean;
+  endRemoteSession(): void;
+  /** Flips the host's muted flag and answers the new one. */
+  toggleHostAudioMuted(): boolean;
+  /** The host's registered session id, else its access key; empty when neither exists yet. */
+  sessionIdForCopy(): string;
+  /** Publishes the current control state again (a freshly loaded dock starts from nothing). */
+  republishControlState(): void;
+}
+
+export interface DockDeps {
+  shell: DesktopShell;
+  actions: DockActions;
+  /** Closes the consent prompt: the dock's answer settles the request. */
+  resolveConsentPrompt(): void;
+  openChat(): void;
+  sendFile(): void;
+  mascot?: DockPageOptions["mascot"];
+  autoCollapseMs?: number;
+  toastMs?: number;
+}
+
+export type HostDock = ReturnType<typeof createHostDock>;
+
+export function createHostDock(deps: DockDeps) {
+  const { shell, actions } = deps;
+  let win: ShellWindow | null = null;
+  let parts: Disposables | null = null;
+  let mode: DockMode = "card";
+  let viewerCount = 1;
+  let loaded = false;
+  let queue: unknown[] = [];
+  let sound: { listening: boolean; muted: boolean } | null = null;
+  let refused = 0;
+
+  const live = (): ShellWindow | null => (win && !win.isDestroyed() ? win : null);
+
+  function place(): void {
+    live()?.setBounds(dockBounds(mode, viewerCount, pointerDisplay(shell.screen).workArea));
+  }
+
+  function post(message: unknown): void {
+    const w = live();
+    if (!w) return;
+    if (!loaded) {
+      queue.push(message);
+      return;
+    }
+    w.page.postMessage(message);
+  }
+
+  function load(w: ShellWindow, sessionName: string, labels: string[]): void {
+    loaded = false;
+    queue = [];
+    const html = buildHostDockPage({
+      sessionName,
+      labels,
+      mascot: deps.mascot,
+      autoCollapseMs: deps.autoCollapseMs,
+      toastMs: deps.toastMs,
+    });
+    void w.page.loadHTML(html).catch(logIgnored("[HostDock] Loading the dock page"));
+  }
+
+  function onLoaded(w: ShellWindow): void {
+    if (live() !== w) return;
+    loaded = true;
+    actions.republishControlState();
+    if (sound) w.page.postMessage({ type: "sound-state", ...sound });
+    for (const m of queue.splice(0)) w.page.postMessage(m);
+    place();
+    w.showInactive();
+  }
+
+  function show(sessionName: string, labels: string[]): void {
+    const shown = dockLabels(labels);
+    viewerCount = Math.max(1, shown.length);
+    mode = "card";
+    const existing = live();
+    if (existing) {
+      place();
+      load(existing, sessionName, shown);
+      return;
+    }
+    const bounds = dockBounds(mode, viewerCount, pointerDisplay(shell.screen).workArea);
+    const w = openSurfaceWindow(shell, { title: "Corvane Dock", tag: "host-dock", bounds, focusable: false });
+    win = w;
+    const own = new Disposables((err) => log.warn(`[HostDock] ${errText(err)}`));
+    parts = own;
+    own.defer(w.page.on("did-finish-load", () => onLoaded(w)));
+    own.defer(w.page.onMessage((m) => onPageMessage(w, m)));
+    own.defer(
+      w.onWindow("closed", () => {
+        if (win !== w) return;
+        win = null;
+        loaded = false;
+        own.dispose();
+      }),
+    );
+    load(w, sessionName, shown);
+  }
+
+  function close(): void {
+    const w = win;
+    win = null;
+    loaded = false;
+    queue = [];
+    parts?.dispose();
+    parts = null;
+    if (w && !w.isDestroyed()) w.destroy();
+  }
+
+  function toast(text: string): void {
+    if (typeof text === "string" && text) post({ type: "status", text });
+  }
+
+  function controlState(active: boolean): void {
+    post({ type: "control-state", active });
+  }
+
+  function controlRequest(viewerName: string): void {
+    const w = live();
+    if (!w) return;
+    post({ type: "control-request", viewerName });
+    if (mode === "mascot") mode = "card";
+    place();
+    w.showInactive();
+  }
+
+  function soundState(listening: boolean, muted: boolean): void {
+    sound = { listening, muted };
+    post({ type: "sound-state", listening, muted });
+  }
+
+  function onPageMessage(w: ShellWindow, raw: unknown): void {
+    if (live() !== w) return;
+    const parsed = parseDockRequest(raw);
+    if (!parsed.ok) {
+      // a page of ours never sends these: one line, then a count now and then
+      if (refused++ % 100 === 0)
+        log.warn(`[HostDock] Refused a dock message (${parsed.error}); ${refused} so far.`);
+      return;
+    }
+    const m = parsed.message;
+    switch (m.type) {
+      case "ready":
+        return;
+      case "mode":
+        mode = normalizeDockMode(m.mode);
+        place();
+        return;
+      case "toggle-sound": {
+        const muted = actions.toggleHostAudioMuted();
+        log.info(
+          muted ? "[Host] Remote audio MUTED by the host." : "[Host] Remote audio unmuted by the host.",
+        );
+        toast(muted ? "Remote audio muted" : "Remote audio shared");
+        return;
+      }
+      case "allow-control":
+        deps.resolveConsentPrompt();
+        actions.grantControlFromDock();
+        return;
+      case "stop-control":
+        actions.revokeAllControl();
+        return;
+      case "end-session":
+        actions.endRemoteSession();
+        return;
+      case "copy-id":
+        copySessionIdToClipboard();
+        return;
+      case "open-chat":
+        deps.openChat();
+        return;
+      case "send-file":
+        deps.sendFile();
+        return;
+    }
+  }
+
+  function copySessionIdToClipboard(): boolean {
+    const id = actions.sessionIdForCopy().replace(/\s+/g, "");
+    if (!id) {
+      toast("No session ID yet");
+      return false;
+    }
+    shell.clipboard.writeText(id);
+    toast("Session ID copied");
+    return true;
+  }
+
+  return {
+    show,
+    close,
+    toast,
+    controlState,
+    controlRequest,
+    soundState,
+    copySessionIdToClipboard,
+    window: live,
+    mode: (): DockMode => mode,
+  };
+}

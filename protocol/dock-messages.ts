@@ -1,0 +1,60 @@
+// What the host's session windows (dock, control consent prompt) may say to the main process. Each page
+// posts through its own narrow binding; anything these schemas do not accept is refused at the edge.
+import { z } from "zod";
+
+export const DOCK_MODES = ["mascot", "card", "full"] as const;
+export type DockMode = (typeof DOCK_MODES)[number];
+
+/** A mode as the dock page reports it: a text is the mode (missing: "card"); true means card, false mascot. */
+export function normalizeDockMode(value: unknown): DockMode {
+  if (value === true || value === undefined || value === null) return "card";
+  if (value === false) return "mascot";
+  return (DOCK_MODES as readonly unknown[]).includes(value) ? (value as DockMode) : "card";
+}
+
+const plain = <T extends string>(type: T) => z.object({ type: z.literal(type) }).strict();
+
+export const DockRequest = z.discriminatedUnion("type", [
+  z
+    .object({
+      type: z.literal("mode"),
+      mode: z.union([z.enum(DOCK_MODES), z.boolean()]).optional(),
+    })
+    .strict(),
+  plain("ready"),
+  plain("toggle-sound"),
+  plain("open-chat"),
+  plain("send-file"),
+  plain("allow-control"),
+  plain("stop-control"),
+  plain("copy-id"),
+  plain("end-session"),
+]);
+export type DockRequest = z.infer<typeof DockRequest>;
+
+/**
+ * The consent prompt's answer. `request` names the prompt it answers: an answer from a page that a newer
+ * request has already replaced is not taken for the newer one.
+ */
+export const ConsentAnswer = z
+  .object({
+    type: z.enum(["allow", "deny"]),
+    request: z.string().min(1).max(64),
+  })
+  .strict();
+export type ConsentAnswer = z.infer<typeof ConsentAnswer>;
+
+export type SurfaceParse<T> = { ok: true; message: T } | { ok: false; error: string };
+
+function parseWith<T>(schema: z.ZodType<T>, raw: unknown): SurfaceParse<T> {
+  const r = schema.safeParse(raw);
+  if (r.success) return { ok: true, message: r.data };
+  const type =
+    raw && typeof raw === "object" && typeof (raw as { type?: unknown }).type === "string"
+      ? String((raw as { type: string }).type).slice(0, 40)
+      : "(no type)";
+  return { ok: false, error: `${type}: ${r.error.issues[0]?.message ?? "not accepted"}` };
+}
+
+export const parseDockRequest = (raw: unknown) => parseWith(DockRequest, raw);
+export const parseConsentAnswer = (raw: unknown) => parseWith(ConsentAnswer, raw);

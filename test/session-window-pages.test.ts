@@ -1,0 +1,237 @@
+// The pages of the host's session windows in headless Chromium, driven as the main process drives them:
+// messages in, requests out through a stand-in of the narrow binding, and the page clock stepped by hand.
+import fs from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { buildConsentPage } from "../main/session-surfaces/consent-page";
+import { buildHostDockPage } from "../main/session-surfaces/dock-page";
+import { buildRecordingNoticePage } from "../main/session-surfaces/recording-notice";
+
+const HOSTILE = `<img src=x onerror=alert(1)>'"&`;
+const SHOTS = "/work/shots";
+const ORIGIN = "http://surface.test";
+
+// what the shell's init script gives a written page, with a record of what the page posts
+const FAKE_BINDING = `(() => {
+  const handlers = [];
+  window.__posted = [];
+  window.__alerted = 0;
+  window.alert = () => { window.__alerted++; };
+  window.corvaneShell = Object.freeze({
+    post: (m) => { window.__posted.push(m); },
+    onMessage: (cb) => { handlers.push(cb); return () => {}; },
+  });
+  window.__deliver = (m) => handlers.forEach((h) => h(m));
+})();`;
+
+let browser: Browser;
+
+beforeAll(async () => {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  browser = await chromium.launch({ executablePath: "/usr/bin/chromium", headless: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A page at a real origin (page storage works there), its clock under the test's hand. */
+async function openPage(
+  html: string,
+  size: { width: number; height: number },
+  storage: Record<string, string> = {},
+): Promise<Page> {
+  const page = await browser.newPage({ viewport: size });
+  await page.clock.install({ time: 0 });
+  await page.addInitScript(FAKE_BINDING);
+  await page.addInitScript((items) => {
+    for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+  }, storage);
+  await page.route(`${ORIGIN}/**`, (route) => route.fulfill({ contentType: "text/html", body: html }));
+  await page.goto(`${ORIGIN}/page`);
+  return page;
+}
+
+const posted = (page: Page) => page.evaluate(() => (window as never as { __posted: unknown[] }).__posted);
+const deliver = (page: Page, m: unknown) =>
+  page.evaluate((msg) => (window as never as { __deliver(m: unknown): void }).__deliver(msg), m);
+const text = (page: Page, sel: string) => page.locator(sel).evaluate((el) => el.textContent);
+const bodyClass = (page: Page) => page.evaluate(() => document.body.className);
+
+describe("the dock page", () => {
+  it("shows viewer names as text everywhere, never as markup", async () => {
+    const page = await openPage(buildHostDockPage({ sessionName: HOSTILE, labels: [HOSTILE, "Bob"] }), {
+      width: 380,
+      height: 784,
+    });
+    try {
+      await deliver(page, { type: "control-request", viewerName: HOSTILE });
+      await page.evaluate(() => document.body.classList.replace("mode-card", "mode-full"));
+      expect(await text(page, "#title")).toBe(`${HOSTILE} +1`);
+      expect(await page.locator("#title").getAttribute("title")).toBe(`${HOSTILE}, Bob`);
+      expect(await text(page, "#optLabels")).toBe(`${HOSTILE}, Bob`);
+      expect(await text(page, "#request")).toBe(`${HOSTILE} is asking to control this PC.`);
+      expect(await text(page, "#footer")).toBe(`Corvane · ${HOSTILE}`);
+      expect(await text(page, "#rows .viewer:first-child .clip")).toBe(HOSTILE);
+      expect(await page.locator("img").count()).toBe(0);
+      expect(await page.evaluate(() => (window as never as { __alerted: number }).__alerted)).toBe(0);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("a control request while tucked away brings the card back, shows the request bar and pulses", async () => {
+    const page = await openPage(buildHostDockPage({ sessionName: "Desk", labels: ["Ann (17)"] }), {
+      width: 380,
+      height: 240,
+    });
+    try {
+      await page.clock.runFor(3000); // auto-collapse
+      expect(await bodyClass(page)).toContain("mode-mascot");
+      await page.screenshot({ path: `${SHOTS}/dock-mascot-page.png`, omitBackground: true });
+      await deliver(page, { type: "control-request", viewerName: "Ann" });
+      expect(await bodyClass(page)).toContain("mode-card");
+      expect(await page.locator("#request").isVisible()).toBe(true);
+      expect(await page.locator("#rbControl").getAttribute("class")).toContain("pulse");
+      expect(await text(page, "#subtitle")).toBe("Ann Is Asking To Control This PC");
+      expect(await text(page, "#toast")).toBe("Ann wants control");
+      await page.screenshot({ path: `${SHOTS}/dock-card-request-page.png`, omitBackground: true });
+      expect(await posted(page)).toEqual([
+        { type: "ready" },
+        { type: "mode", mode: "mascot" },
+        { type: "mode", mode: "card" },
+      ]);
+      // the answer arrives as a control state: the request is over
+      await deliver(page, { type: "control-state", active: true });
+      expect(await page.locator("#request").isVisible()).toBe(false);
+      expect(await text(page, "#subtitle")).toBe("Controlling This PC");
+      await page.locator("#rbControl").click();
+      expect((await posted(page)).at(-1)).toEqual({ type: "stop-control" });
+      // the toast goes after 1600 ms
+      await page.clock.runFor(1600);
+      expect(await page.locator("#toast").isVisible()).toBe(false);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("the full dock lists the session, follows the sound state and sends its actions", async () => {
+    const page = await openPage(
+      buildHostDockPage({ sessionName: "Front Desk", labels: ["Ann (17)", "Remote Viewer (2)"] }),
+      { width: 380, height: 784 },
+      { cvxDockRobotHidden: "0" },
+    );
+    try {
+      await page.mouse.move(100, 100); // the first mouse entry keeps the card up
+      await page.locator("#rbMore").click();
+      expect(await bodyClass(page)).toBe("mode-full");
+      await deliver(page, { type: "sound-state", listening: true, muted: false });
+      expect(await text(page, "#rowSound")).toBe("They can hear this PC");
+      expect(await text(page, "#subtitle")).toBe("Viewing Only · Hearing This PC");
+      expect(await text(page, "#toast")).toBe("Someone is listening to this PC");
+      const top = await page.locator("#stack").evaluate((el) => el.getBoundingClientRect().top);
+      expect(top).toBeGreaterThanOrEqual(-2); // everything fits the full size
+      await page.screenshot({ path: `${SHOTS}/dock-full-page.png`, omitBackground: true });
+      for (const sel of ["#actSound", "#actCopy", "#actFile", "#actChat", "#end"])
+        await page.locator(sel).click();
+      await page.clock.runFor(5000);
+      expect(await bodyClass(page)).toBe("mode-full");
+      expect((await posted(page)).slice(-6)).toEqual([
+        { type: "mode", mode: "full" },
+        { type: "toggle-sound" },
+        { type: "copy-id" },
+        { type: "send-file" },
+        { type: "open-chat" },
+        { type: "end-session" },
+      ]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("hides the robot unless the stored value is 0, and the options dialog flips and stores it", async () => {
+    const hidden = await openPage(buildHostDockPage({ sessionName: "D", labels: [] }), {
+      width: 136,
+      height: 150,
+    });
+    try {
+      expect(await bodyClass(hidden)).toContain("robot-hidden");
+      await hidden.evaluate(() => document.getElementById("optRobot")!.click());
+      expect(await bodyClass(hidden)).not.toContain("robot-hidden");
+      expect(await hidden.evaluate(() => localStorage.getItem("cvxDockRobotHidden"))).toBe("0");
+      await hidden.clock.runFor(3000);
+      await hidden.screenshot({ path: `${SHOTS}/dock-mascot-robot-page.png`, omitBackground: true });
+    } finally {
+      await hidden.close();
+    }
+  });
+});
+
+describe("the consent prompt page", () => {
+  it("counts down from 20 and declines by itself after 20 ticks, with the name as text", async () => {
+    const page = await openPage(
+      buildConsentPage({ viewerName: HOSTILE, request: "abc123", logoDataUrl: null }),
+      {
+        width: 440,
+        height: 300,
+      },
+    );
+    try {
+      expect(await text(page, "h1")).toBe(`${HOSTILE} wants to control this PC`);
+      expect(await page.locator("img").count()).toBe(0);
+      expect(await text(page, "#count")).toBe("Declining Automatically In 20s");
+      await page.clock.runFor(1000);
+      expect(await text(page, "#count")).toBe("Declining automatically in 19s");
+      await page.screenshot({ path: `${SHOTS}/consent-page.png`, omitBackground: true });
+      await page.clock.runFor(18_000);
+      expect(await posted(page)).toEqual([]);
+      await page.clock.runFor(1000);
+      expect(await text(page, "#count")).toBe("Declining automatically in 0s");
+      expect(await posted(page)).toEqual([{ type: "deny", request: "abc123" }]);
+      // a later click answers nothing more
+      await page.locator("#allow").click();
+      expect(await posted(page)).toHaveLength(1);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('names an unnamed viewer "A remote user" and sends a click\'s answer once', async () => {
+    const page = await openPage(buildConsentPage({ viewerName: " ", request: "r9", logoDataUrl: null }), {
+      width: 440,
+      height: 300,
+    });
+    try {
+      expect(await text(page, "h1")).toBe("A remote user wants to control this PC");
+      await page.locator("#allow").click();
+      await page.locator("#deny").click();
+      await page.clock.runFor(30_000);
+      expect(await posted(page)).toEqual([{ type: "allow", request: "r9" }]);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe("the recording notice page", () => {
+  it("runs no script and shows the name as text", async () => {
+    for (const started of [true, false]) {
+      const page = await browser.newPage({ viewport: { width: 400, height: 64 } });
+      try {
+        await page.route(`${ORIGIN}/**`, (route) =>
+          route.fulfill({ contentType: "text/html", body: buildRecordingNoticePage(HOSTILE, started) }),
+        );
+        await page.goto(`${ORIGIN}/notice`);
+        expect(await text(page, "#line")).toBe(
+          `${HOSTILE}${started ? " has started recording this session" : " stopped recording"}`,
+        );
+        expect(await page.locator("img").count()).toBe(0);
+        await page.screenshot({
+          path: `${SHOTS}/recording-${started ? "started" : "stopped"}-page.png`,
+          omitBackground: true,
+        });
+      } finally {
+        await page.close();
+      }
+    }
+  });
+});
