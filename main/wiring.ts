@@ -37,6 +37,10 @@ import {
   engineSessionActions,
   type SessionSurfaces,
 } from "./session-surfaces/index";
+import { createHostChat } from "./session-surfaces/chat";
+import { createCameraTile } from "./session-surfaces/camera-tile";
+import { createAnnotationOverlay } from "./session-surfaces/overlay";
+import { userDataDir } from "../platform/paths";
 
 /** The product logo inlined for the pages the main process writes; null (said in the log) when unreadable. */
 function readLogoDataUrl(): string | null {
@@ -137,6 +141,20 @@ export function buildHostEngine(
     ),
     sendToMainPage,
     logoDataUrl: readLogoDataUrl,
+    parts: {
+      chat: createHostChat({
+        shell,
+        sendToViewers: (text) => engine.control.sendHostChat(text),
+        headerLabel: () => engine.peers.listViewerLabels()[0] ?? "",
+        logoDataUrl: readLogoDataUrl,
+      }),
+      cameraTile: createCameraTile({
+        shell,
+        userDataDir: userDataDir(),
+        sendToCameraViewer: (message) => engine.control.sendToCameraViewer(message),
+      }),
+      overlay: createAnnotationOverlay({ shell }),
+    },
   });
   const input = createInputAreas((title, body) => windows.showNotification(title, body));
   const media = streamAndInputPorts(() => engine, input);

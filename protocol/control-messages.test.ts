@@ -133,6 +133,8 @@ const HOST_SENDS: Record<string, unknown>[] = [
   { type: "chat", from: "desk-01", text: "hi", at: 1767225600000 },
   { type: "whiteboard-event", kind: "clear" },
   { type: "cam:host-codecs", codecs: ["avc1.42E01F"] },
+  { type: "cam:need-keyframe" },
+  { type: "cam:window-closed" },
   { type: "ft:host-pick-result", reqId: "r2", chosen: false, error: "A file picker is already open." },
   { type: "ft:list-error", reqId: "r1", message: "File transfer is turned off on this computer." },
   { type: "ft:error", jobId: "j1", message: "File transfer is turned off on this computer." },

@@ -61,6 +61,8 @@ const HOST_SCHEMAS = [
   collab.HostChatSchema,
   collab.WhiteboardEventSchema,
   collab.CameraHostCodecsSchema,
+  collab.CameraNeedKeyframeSchema,
+  collab.CameraWindowClosedSchema,
   files.FtHostPickResultSchema,
   files.FtListErrorSchema,
   files.FtErrorSchema,

@@ -162,9 +162,36 @@ describe("the control gate over the catalogue", () => {
     e.receiveControlMessage(new Uint8Array([0x51, 0x56, 0x49, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0]), "v1");
     e.receiveControlMessage(new Uint8Array([0x51, 0x56, 0x49, 1, 0]), "v1"); // wrong length: silently dropped
     e.receiveControlMessage(new Uint8Array([0x51, 0x56, 0x49, 7, 0]), "v1"); // no compact type, no frame
-    e.receiveControlMessage(frameBinaryMessage({ type: "cam:v" }, new Uint8Array(3)), "v1");
+    e.receiveControlMessage(frameBinaryMessage({ type: "file-chunk" }, new Uint8Array(3)), "v1");
     expect(routed.input).toHaveLength(1);
     expect(routed.binary).toHaveLength(1);
+  });
+
+  it("passes camera frames to the tile only from the viewer whose camera it shows", () => {
+    const forwarded: unknown[][] = [];
+    e.shutdown();
+    e = createTestEngine({
+      files: { handleBinaryFrame: hook("binary") },
+      session: { forwardCameraFrame: (header, payload) => void forwarded.push([header, [...payload]]) },
+    }).engine;
+    addViewer("cam");
+    addViewer("other");
+    e.receiveControlMessage(
+      frameBinaryMessage({ type: "cam:v", key: true, ts: 5 }, new Uint8Array([1])),
+      "cam",
+    );
+    send("cam", { type: "cam:start", width: 320, height: 240, codec: "vp8" });
+    e.receiveControlMessage(
+      frameBinaryMessage({ type: "cam:v", key: true, ts: 5 }, new Uint8Array([1])),
+      "cam",
+    );
+    e.receiveControlMessage(frameBinaryMessage({ type: "cam:a", ts: "x" }, new Uint8Array([2])), "cam");
+    e.receiveControlMessage(frameBinaryMessage({ type: "cam:v", key: true }, new Uint8Array([9])), "other");
+    expect(forwarded).toEqual([
+      [{ type: "cam:v", key: true, ts: 5 }, [1]],
+      [{ type: "cam:a", key: false, ts: 0 }, [2]],
+    ]);
+    expect(routed.binary).toBeUndefined();
   });
 });
 
@@ -478,10 +505,31 @@ describe("families handled here", () => {
     e.state.viewerNames.deviceId.set("b", "42");
     send("b", { type: "chat", text: `  ${"x".repeat(2500)}  ` });
     send("b", { type: "chat", text: "   " });
-    send("b", { type: "chat", text: "hi", from: "y".repeat(100) });
-    expect(routed.chat[0]).toEqual(["Bob (42)", "x".repeat(2000)]);
-    expect(routed.chat[1]).toEqual(["y".repeat(80), "hi"]);
-    expect(routed.chat).toHaveLength(2);
+    send("b", { type: "chat", text: "hi", from: "Ann" });
+    send("c", { type: "chat", text: "who?", from: "Ann" });
+    expect(routed.chat).toEqual([
+      ["Bob (42)", "x".repeat(2000)],
+      // the name the host knows for the connection, never the one the viewer claims
+      ["Bob (42)", "hi"],
+      ["Remote Viewer", "who?"],
+    ]);
+  });
+
+  it("sends the host's chat line to every open control channel and answers how many it reached", () => {
+    const a = addViewer("a");
+    const b = addViewer("b");
+    const c = addViewer("c");
+    c.control.open = false;
+    e.state.settings.deviceName = "Front desk";
+    expect(e.control.sendHostChat("hello")).toBe(2);
+    for (const v of [a, b])
+      expect(v.control.sent).toEqual([
+        expect.objectContaining({ type: "chat", from: "Front desk", text: "hello" }),
+      ]);
+    expect(c.control.sent).toEqual([]);
+    a.control.open = false;
+    b.control.open = false;
+    expect(e.control.sendHostChat("anyone?")).toBe(0);
   });
 
   it("opens the camera tile with sane sizes", () => {

@@ -20,6 +20,11 @@ import {
   type ViewerMessageOf,
 } from "../../protocol/control-messages";
 import { readBinaryFrame } from "../../protocol/binary-frame";
+import {
+  CameraFrameHeaderSchema,
+  readCameraStart,
+  type CameraTileMessage,
+} from "../../protocol/control/collab";
 import { decodeCompactInput, isCompactInputPacket } from "../../protocol/compact-input";
 import { Disposables, type Disposable } from "../../protocol/disposables";
 import { log, errText } from "../../platform/log/index";
@@ -193,6 +198,10 @@ export function createControl(ctx: HostContext, peers: HostPeers, needs: Control
               id,
             );
             countUnreadable(id, peer);
+            return;
+          }
+          if (frame.frame.type === "cam:v" || frame.frame.type === "cam:a") {
+            forwardCameraFrame(frame.frame.header, frame.frame.payload, id);
             return;
           }
           files.handleBinaryFrame(message, id, replies);
@@ -623,27 +632,32 @@ export function createControl(ctx: HostContext, peers: HostPeers, needs: Control
   function handleChat(msg: ViewerMessageOf<"chat">, id: string): void {
     const text = msg.text.trim().slice(0, CHAT_MAX);
     if (!text) return;
-    const from = msg.from?.trim() || viewerLabel(id) || "Remote Viewer";
+    // The sender is who this host knows the connection to be: a `from` in the message is the viewer's
+    // own claim, and would let it pose as someone else.
+    const from = viewerLabel(id) || "Remote Viewer";
     receiveViewerChat(from.slice(0, CHAT_FROM_MAX), text);
   }
 
-  /** A line typed in the host chat window goes to every viewer. */
-  function sendHostChat(text: string): void {
-    peers.broadcastToViewers({
+  /** A line typed in the host chat window goes to every viewer; answers how many it reached. */
+  function sendHostChat(text: string): number {
+    const line: HostMessageOf<"chat"> = {
       type: "chat",
       from: settings.deviceName || hostRuntime.hostname(),
       text,
       at: Date.now(),
-    });
+    };
+    let reached = 0;
+    for (const peer of viewerPeers.values()) {
+      if (sendOn(peer.dataChannel as ReplyChannel | null, line)) reached++;
+    }
+    return reached;
   }
 
   function handleCameraStart(msg: ViewerMessageOf<"cam:start">, id: string): void {
-    const size = (v: number | undefined, fallback: number) => Math.max(64, Math.round(v || fallback));
-    camera.width = size(msg.width, 640);
-    camera.height = size(msg.height, 360);
+    const { width, height, hasVideo, codec } = readCameraStart(msg);
+    camera.width = width;
+    camera.height = height;
     camera.viewerId = id;
-    const hasVideo = msg.hasVideo !== false;
-    const codec = msg.codec || "avc1.42E01F";
     const name = viewerNames.name.get(id) || "Remote viewer";
     openCameraTile({ viewerName: name, hasVideo, codec, width: camera.width, height: camera.height });
     log.info(
@@ -651,8 +665,16 @@ export function createControl(ctx: HostContext, peers: HostPeers, needs: Control
     );
   }
 
+  /** A camera frame goes to the tile only from the viewer whose camera it shows. */
+  function forwardCameraFrame(header: unknown, payload: Uint8Array, id: string): void {
+    if (!camera.viewerId || id !== camera.viewerId) return;
+    const parsed = CameraFrameHeaderSchema.safeParse(header);
+    if (!parsed.success) return;
+    ctx.session()?.forwardCameraFrame?.(parsed.data, payload);
+  }
+
   /** What the camera tile asks of the camera's viewer. */
-  function sendToCameraViewer(message: HostMessageOf<"cam:host-codecs">): boolean {
+  function sendToCameraViewer(message: CameraTileMessage): boolean {
     if (message.type === "cam:host-codecs") {
       log.info(
         `[ViewerCamera] host decodable codecs: ${message.codecs?.length ? message.codecs.join(", ") : "none"}`,

@@ -2,6 +2,7 @@
 // createHostEngine. A port, or a member, that the program does not build is absent (optional here): the
 // engine then says in the log that it is not available and answers its caller with a refusal.
 import type { InputMessage, StreamRequestMessage, ViewerMessageOf } from "../../protocol/control-messages";
+import type { CameraFrameHeader } from "../../protocol/control/collab";
 import type { ControlReplyChannels, ViewerPeerView } from "./peer-types";
 
 /** The clipboard sync messages a viewer sends. */
@@ -103,6 +104,8 @@ export interface SessionSurfacesPort {
     height: number;
   }): void;
   closeCameraTile(): void;
+  /** A "cam:v" or "cam:a" frame of the camera's viewer; dropped while no tile is open. */
+  forwardCameraFrame?(header: CameraFrameHeader, payload: Uint8Array): void;
   showAnnotation(event: ViewerMessageOf<"whiteboard-event">): void;
   closeAnnotationOverlay(): void;
   showRecordingNotice(on: boolean, byName: string): void;

@@ -4,6 +4,7 @@
 // handed in by whoever builds them (absent: the call says once in the log that it is not built).
 import type { BridgeEventMember } from "../../protocol/bridge";
 import type { ViewerMessageOf } from "../../protocol/control-messages";
+import type { CameraFrameHeader } from "../../protocol/control/collab";
 import { log } from "../../platform/log/index";
 import type { DesktopShell } from "../../platform/shell/types";
 import type { HostEngine } from "../host/engine";
@@ -22,14 +23,18 @@ export interface SessionSurfaceParts {
     closeHostChat(): void;
     /** Opens the host chat window, with its input focused when asked. */
     openHostChatWindow(focus: boolean): void;
+    dispose(): void;
   };
   cameraTile?: {
     openCameraTile(options: CameraTileOptions): void;
     closeCameraTile(): void;
+    forwardCameraFrame(header: CameraFrameHeader, payload: Uint8Array): void;
+    dispose(): void;
   };
   overlay?: {
     showAnnotation(event: ViewerMessageOf<"whiteboard-event">): void;
     closeAnnotationOverlay(): void;
+    dispose(): void;
   };
   /** The local status endpoint's record of whether a viewer controls this computer, and who. */
   statusEndpoint?: { hostStatusState(controlled: boolean, viewerName: string): void };
@@ -167,6 +172,10 @@ export function createSessionSurfaces(deps: SessionSurfacesDeps): SessionSurface
       if (parts.cameraTile) parts.cameraTile.closeCameraTile();
       else notBuilt("The viewer camera tile");
     },
+    forwardCameraFrame: (header, payload) => {
+      if (parts.cameraTile) parts.cameraTile.forwardCameraFrame(header, payload);
+      else notBuilt("The viewer camera tile");
+    },
     showAnnotation: (event) => {
       if (parts.overlay) parts.overlay.showAnnotation(event);
       else notBuilt("The annotation overlay");
@@ -191,6 +200,9 @@ export function createSessionSurfaces(deps: SessionSurfacesDeps): SessionSurface
       consent.resolve();
       dock.close();
       notice.dispose();
+      parts.chat?.dispose();
+      parts.cameraTile?.dispose();
+      parts.overlay?.dispose();
     },
   };
 }

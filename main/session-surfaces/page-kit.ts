@@ -1,6 +1,6 @@
-// What the session windows' pages share: how data and texts enter a written page safely, and the small
-// line icons they draw (the pages are not React pages, so they carry their own copies of the paths, in the
-// same 24-unit, current-colour style as the application's icons).
+// What the session windows' pages share: how data and texts enter a written page safely, the small line
+// icons they draw (the pages are not React pages, so they carry their own copies of the paths, in the same
+// 24-unit, current-colour style as the application's icons), and their look.
 
 /**
  * A value as JSON that can stand inside a <script> element: no "<", ">" or "&" (so no "</script>" and no
@@ -33,6 +33,9 @@ const PATHS = {
   gear: "M12 9a3 3 0 1 0 0 6a3 3 0 1 0 0-6M12 2v3M12 19v3M4.9 4.9l2.1 2.1M17 17l2.1 2.1M2 12h3M19 12h3M4.9 19.1L7 17M17 7l2.1-2.1",
   chevron: "M6 9l6 6l6-6",
   record: "M12 7a5 5 0 1 0 0 10a5 5 0 1 0 0-10",
+  shrink: "M6 12h12",
+  enlarge: "M6 6h12v12H6z",
+  send: "M4 12l16-8l-6 16l-3-7zM11 13l9-9",
 } as const;
 
 export type PageIcon = keyof typeof PATHS;
@@ -45,13 +48,31 @@ export function iconSvg(name: PageIcon, size = 16): string {
   );
 }
 
-/** The look the session windows share (the application's slate palette, blue accent). */
+/** The icons as a script literal, for pages that switch a button's face. */
+export function iconsLiteral(names: PageIcon[], size = 14): string {
+  const out: Record<string, string> = {};
+  for (const n of names) out[n] = iconSvg(n, size);
+  return jsonForScript(out);
+}
+
+/** The application's slate palette with its blue accent. */
+const PALETTE = `--bg:#0f172a;--panel:#111c33;--raised:#1a2540;--line:#1e293b;--text:#e2e8f0;--muted:#94a3b8;
+    --accent:#2563eb;--accent-text:#ffffff;--danger:#dc2626;--warn:#f59e0b`;
+
+/** The look of the small windows that float over the desktop (dock, prompt, notice). */
 export const SURFACE_CSS = `
-  :root{--bg:#0f172a;--panel:#111c33;--line:#1e293b;--text:#e2e8f0;--muted:#94a3b8;--accent:#2563eb;
-    --danger:#dc2626;--warn:#f59e0b;font:13px/1.35 system-ui,"Segoe UI",Roboto,sans-serif;color:var(--text)}
+  :root{${PALETTE};font:13px/1.35 system-ui,"Segoe UI",Roboto,sans-serif;color:var(--text)}
   *{box-sizing:border-box}
   html,body{margin:0;height:100%;background:transparent;overflow:hidden;user-select:none}
   button{font:inherit;color:inherit;background:none;border:0;cursor:pointer;padding:0}
   button:focus-visible{outline:2px solid var(--accent);outline-offset:2px}
   .ic{display:block;flex:none}
 `;
+
+/** The look of the windows that hold a page of their own (chat, camera tile, overlay). */
+export const SURFACE_STYLE = `
+  :root{${PALETTE}}
+  *{box-sizing:border-box}
+  html,body{margin:0;height:100%;font:13px system-ui,"Segoe UI",Roboto,sans-serif;color:var(--text)}
+  button{font:inherit;color:inherit;border:0;background:none;cursor:pointer;-webkit-app-region:no-drag}
+  svg{display:block}`;

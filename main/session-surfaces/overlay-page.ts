@@ -1,0 +1,95 @@
+// The annotation overlay's page, written by the main process: a transparent canvas over the primary
+// display that draws the viewers' whiteboard steps and lets each fade out at the end of its life. It only
+// receives drawings (already read and bounded by the main process) and posts nothing but "ready".
+import {
+  ANNOTATION_DEFAULT_LIFETIME_MS,
+  ANNOTATION_FADE_MS,
+  ANNOTATION_MAX_LIFETIME_MS,
+  ANNOTATION_MIN_LIFETIME_MS,
+  ANNOTATION_TEXT_MAX,
+} from "../../protocol/control/collab";
+
+// More than a viewer draws in a few seconds by hand; a flood cannot grow the page's work without end.
+export const ANNOTATION_MAX_PRIMITIVES = 400;
+
+export function buildAnnotationOverlayPage(): string {
+  return `<!doctype html>
+<html><head><meta charset="utf-8"><title>Corvane Annotations</title>
+<style>html,body{margin:0;height:100%;overflow:hidden;background:transparent;pointer-events:none}
+canvas{position:fixed;inset:0;width:100%;height:100%}</style></head>
+<body><canvas id="surface"></canvas>
+<script>
+(function () {
+  "use strict";
+  var MIN = ${ANNOTATION_MIN_LIFETIME_MS}, MAX = ${ANNOTATION_MAX_LIFETIME_MS}, DEFAULT = ${ANNOTATION_DEFAULT_LIFETIME_MS};
+  var FADE = ${ANNOTATION_FADE_MS}, KEEP = ${ANNOTATION_MAX_PRIMITIVES}, TEXT_MAX = ${ANNOTATION_TEXT_MAX};
+  var shell = window.corvaneShell;
+  var canvas = document.getElementById("surface"), g = canvas.getContext("2d");
+  var items = [], frame = 0;
+  function resize() {
+    var ratio = window.devicePixelRatio || 1;
+    canvas.width = Math.floor(window.innerWidth * ratio);
+    canvas.height = Math.floor(window.innerHeight * ratio);
+    g.setTransform(ratio, 0, 0, ratio, 0, 0);
+    schedule();
+  }
+  function num(v) { return typeof v === "number" && isFinite(v) ? v : 0; }
+  function at(p) {
+    p = p && typeof p === "object" ? p : {};
+    return { x: num(p.x) * window.innerWidth, y: num(p.y) * window.innerHeight };
+  }
+  function color(c) { return typeof c === "string" && /^#[0-9a-fA-F]{6}$/.test(c) ? c : "#FF8A00"; }
+  function lifetime(ms) { return Math.min(MAX, Math.max(MIN, num(ms) || DEFAULT)); }
+  function opacity(age, life) { var left = life - age; return left <= 0 ? 0 : left >= FADE ? 1 : left / FADE; }
+  function add(d) {
+    if (!d || typeof d !== "object") return;
+    if (d.kind === "clear") { items = []; schedule(); return; }
+    var item = { kind: d.kind, tool: d.tool, color: color(d.color), born: performance.now(), life: lifetime(d.lifetimeMs) };
+    if (d.kind === "line") { item.a = at(d.from); item.b = at(d.to); }
+    else if (d.kind === "shape") { item.a = at(d.start); item.b = at(d.end); }
+    else if (d.kind === "text") { item.a = at(d.point); item.text = String(d.text || "").slice(0, TEXT_MAX); }
+    else return;
+    items.push(item);
+    if (items.length > KEEP) items.splice(0, items.length - KEEP);
+    schedule();
+  }
+  function draw(item, alpha) {
+    g.globalAlpha = alpha;
+    if (item.kind === "line") {
+      g.lineCap = "round"; g.lineJoin = "round";
+      g.lineWidth = item.tool === "marker" ? 9 : 3;
+      g.strokeStyle = item.tool === "marker" ? item.color + "99" : item.color;
+      g.beginPath(); g.moveTo(item.a.x, item.a.y); g.lineTo(item.b.x, item.b.y); g.stroke();
+    } else if (item.kind === "shape") {
+      var x = Math.min(item.a.x, item.b.x), y = Math.min(item.a.y, item.b.y);
+      var w = Math.abs(item.b.x - item.a.x), h = Math.abs(item.b.y - item.a.y);
+      g.lineWidth = 3; g.strokeStyle = item.color; g.beginPath();
+      if (item.tool === "rect") g.rect(x, y, w, h);
+      else g.ellipse(x + w / 2, y + h / 2, w / 2, h / 2, 0, 0, Math.PI * 2);
+      g.stroke();
+    } else {
+      g.fillStyle = item.color;
+      g.font = "600 18px system-ui, -apple-system, 'Segoe UI', sans-serif";
+      g.fillText(item.text, item.a.x, item.a.y);
+    }
+  }
+  function render() {
+    frame = 0;
+    var now = performance.now();
+    g.clearRect(0, 0, window.innerWidth, window.innerHeight);
+    items = items.filter(function (it) { return now - it.born < it.life; });
+    items.forEach(function (it) { draw(it, opacity(now - it.born, it.life)); });
+    g.globalAlpha = 1;
+    // Redrawn on every display frame while something is shown; an empty overlay costs nothing.
+    if (items.length) schedule();
+  }
+  function schedule() { if (!frame) frame = requestAnimationFrame(render); }
+  window.addEventListener("resize", resize);
+  resize();
+  window.__annotationCount = function () { return items.length; };
+  if (shell) shell.onMessage(function (m) { if (m && m.type === "draw") add(m.drawing); });
+  if (shell) shell.post({ type: "ready" });
+})();
+</script>
+</body></html>`;
+}

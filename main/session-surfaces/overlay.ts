@@ -1,0 +1,140 @@
+// The annotation overlay: a transparent, click-through window over the whole primary display on which the
+// viewers' whiteboard steps are drawn, each fading out after its (bounded) lifetime. It never takes the
+// focus. Steps that arrive while its page loads are kept and drawn in order once it has loaded.
+import { OverlayPageMessageSchema } from "../../protocol/collab-pages";
+import { Disposables } from "../../protocol/disposables";
+import { readAnnotationEvent, type AnnotationDrawing } from "../../protocol/control/collab";
+import { log, logIgnored } from "../../platform/log/index";
+import type { DesktopShell, ShellWindow } from "../../platform/shell/types";
+import { ANNOTATION_MAX_PRIMITIVES, buildAnnotationOverlayPage } from "./overlay-page";
+
+export interface AnnotationOverlayDeps {
+  shell: Pick<DesktopShell, "createWindow" | "screen">;
+}
+
+export type AnnotationOverlay = ReturnType<typeof createAnnotationOverlay>;
+
+export function createAnnotationOverlay(deps: AnnotationOverlayDeps) {
+  let win: ShellWindow | null = null;
+  let parts: Disposables | null = null;
+  let loaded = false;
+  let queue: AnnotationDrawing[] = [];
+
+  function live(): ShellWindow | null {
+    return win && !win.isDestroyed() ? win : null;
+  }
+
+  function forget(): void {
+    win = null;
+    loaded = false;
+    queue = [];
+    const p = parts;
+    parts = null;
+    p?.dispose();
+  }
+
+  function post(w: ShellWindow, drawing: AnnotationDrawing): void {
+    try {
+      w.page.postMessage({ type: "draw", drawing });
+    } catch {
+      // a drawing that cannot reach the page is only missed here; the viewers still have it
+    }
+  }
+
+  function ensureAnnotationOverlay(): ShellWindow | null {
+    const existing = live();
+    if (existing) return existing;
+    let w: ShellWindow;
+    try {
+      const { bounds } = deps.shell.screen.getPrimaryDisplay();
+      w = deps.shell.createWindow({
+        ...bounds,
+        show: false,
+        frame: false,
+        transparent: true,
+        resizable: false,
+        focusable: false,
+        skipTaskbar: true,
+        alwaysOnTop: true,
+        backgroundThrottling: false,
+        title: "Corvane Annotations",
+        tag: "annotation-overlay",
+      });
+    } catch (err) {
+      log.warn(`[HostAnnotation] Failed to create overlay: ${String(err)}`);
+      return null;
+    }
+    win = w;
+    loaded = false;
+    queue = [];
+    const p = new Disposables((err) => log.warn(`[HostAnnotation] ${String(err)}`));
+    parts = p;
+    p.defer(() => {
+      if (!w.isDestroyed()) w.destroy();
+    });
+    // Clicks go to the windows below; where the system cannot do either, the shell records the wish.
+    try {
+      w.setIgnoreMouseEvents(true);
+      w.setAlwaysOnTop(true);
+    } catch {
+      // an overlay that catches the mouse or sits lower still shows the drawings
+    }
+    p.defer(
+      w.page.onMessage((raw) => {
+        if (!OverlayPageMessageSchema.safeParse(raw).success || win !== w) return;
+        loaded = true;
+        const pending = queue;
+        queue = [];
+        for (const d of pending) post(w, d);
+      }),
+    );
+    p.defer(
+      w.onWindow("closed", () => {
+        if (win === w) forget();
+      }),
+    );
+    void w.page
+      .loadHTML(buildAnnotationOverlayPage())
+      .catch(logIgnored("[HostAnnotation] Writing the overlay"));
+    return w;
+  }
+
+  /** One "whiteboard-event" of a viewer (the control handler relays it to the viewers itself). */
+  function showAnnotation(event: unknown): void {
+    const drawing = readAnnotationEvent(event);
+    if (!drawing) return;
+    const w = ensureAnnotationOverlay();
+    if (!w) return;
+    try {
+      if (!w.isVisible()) w.showInactive();
+    } catch {
+      // shown with the next drawing
+    }
+    if (loaded) {
+      post(w, drawing);
+      return;
+    }
+    if (drawing.kind === "clear") queue = [];
+    queue.push(drawing);
+    if (queue.length > ANNOTATION_MAX_PRIMITIVES) queue.splice(0, queue.length - ANNOTATION_MAX_PRIMITIVES);
+  }
+
+  function closeAnnotationOverlay(): void {
+    const w = live();
+    if (w) {
+      try {
+        w.close();
+      } catch {
+        // destroyed below in any case
+      }
+    }
+    forget();
+  }
+
+  return {
+    showAnnotation,
+    closeAnnotationOverlay,
+    isOverlayOpen: () => live() !== null,
+    dispose: closeAnnotationOverlay,
+  };
+}
