@@ -41,17 +41,16 @@ export function iconSvg(name: PageIconName, opts: PageIconOptions): string {
     renderer ??= { react: load("react"), server: load("react-dom/server") };
     const glyph = (load(`lucide-react/icons/${ICON_MODULES[name]}`) as { default: LucideIcon }).default;
     // The attributes ui/core/icons.tsx gives its icons: decorative, the control carries the name.
-    svg = renderer.server.renderToStaticMarkup(
-      renderer.react.createElement(glyph, {
-        size: opts.size,
-        color,
-        strokeWidth: 2,
-        fill: "none",
-        "aria-hidden": "true",
-        focusable: "false",
-        "data-icon": name,
-      }),
-    );
+    const attributes = {
+      size: opts.size,
+      color,
+      strokeWidth: 2,
+      fill: "none",
+      "aria-hidden": "true",
+      focusable: "false",
+      "data-icon": name,
+    } as const;
+    svg = renderer.server.renderToStaticMarkup(renderer.react.createElement(glyph, attributes));
     rendered.set(key, svg);
   }
   return svg;
