@@ -35,8 +35,7 @@ export function buildTabShellPage(opts: { logoDataUrl: string | null; version: s
   button{-webkit-app-region:no-drag;background:none;border:0;color:inherit;cursor:pointer;font:inherit;display:flex;align-items:center;justify-content:center;gap:4px;padding:0}
   button svg{flex:none;pointer-events:none}
   .close{width:18px;height:18px;border-radius:4px;flex:none;opacity:.7}
-  .close:hover{opacity:1}
-  .close:hover{background:#3a4256}
+  .close:hover{background:#3a4256;opacity:1}
   #plus{width:30px;height:30px;flex:none}
   #list{flex:none;padding:0 8px;height:30px}
   #list.hidden{display:none}

@@ -352,13 +352,13 @@ const PRIMARY: Display = {
   primary: true,
 };
 
-/** Reversible, never the clear text: a test stand-in for the operating system's user-bound protection. */
 /** One menu entry in a call line: "-" for a separator, "[x] " before a checked entry. */
 function menuItemRecord(item: MenuItem): string {
   if (item.type === "separator") return "-";
   return `${item.checked ? "[x] " : ""}${item.role ?? item.label}`;
 }
 
+/** Reversible, never the clear text: a test stand-in for the operating system's user-bound protection. */
 function memoryProtect(text: string): Uint8Array {
   const body = new TextEncoder().encode(text).map((b, i) => b ^ (0x5a + (i % 31)));
   const out = new Uint8Array(body.length + 4);
