@@ -92,6 +92,42 @@ describe("tab strip page", () => {
     }
   });
 
+  it("draws every button's icon as an SVG shape, no character in any font", async () => {
+    await send({
+      type: "state",
+      state: {
+        activeSessionId: "1",
+        tabs: [
+          { sessionId: "1", title: "One" },
+          { sessionId: "2", title: "Two" },
+        ],
+      },
+    });
+    const drawn = await page.evaluate(() =>
+      ["#plus", "#list", "#btn-min", "#btn-max", "#btn-close", ".tab .close"].map((selector) => {
+        const button = document.querySelector(selector)!;
+        const svg = button.querySelector("svg");
+        const shape = svg?.querySelector("path, rect, circle, line, polyline") as SVGGraphicsElement | null;
+        const box = shape?.getBBox();
+        const drawnBox = svg?.getBoundingClientRect();
+        return {
+          selector,
+          text: button.textContent,
+          svg: svg?.namespaceURI === "http://www.w3.org/2000/svg" && !!box && box.width + box.height > 0,
+          shown: !!drawnBox && drawnBox.width > 0 && drawnBox.height > 0,
+        };
+      }),
+    );
+    expect(drawn).toEqual([
+      { selector: "#plus", text: "", svg: true, shown: true },
+      { selector: "#list", text: "2", svg: true, shown: true },
+      { selector: "#btn-min", text: "", svg: true, shown: true },
+      { selector: "#btn-max", text: "", svg: true, shown: true },
+      { selector: "#btn-close", text: "", svg: true, shown: true },
+      { selector: ".tab .close", text: "", svg: true, shown: true },
+    ]);
+  });
+
   it("hides the session-list button with one tab and the whole bar in full screen", async () => {
     await send({ type: "state", state: { activeSessionId: "1", tabs: [{ sessionId: "1", title: "One" }] } });
     expect(await page.isVisible("#list")).toBe(false);

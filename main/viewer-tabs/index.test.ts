@@ -221,13 +221,19 @@ describe("menu, strip and media state", () => {
     expect(menuTitle(long)).toBe("x".repeat(47) + "…");
     open("1", long);
     open("2", "Short");
-    viewerTabs.onViewerTabsMenu();
-    const items = shellWin().menus.at(-1)!;
-    expect(items[0].label).toBe("2 Open Sessions");
-    expect(items[2].label).toBe("x".repeat(47) + "…");
-    expect(items[3].label).toBe("✓ Short");
-    items[2].click!();
+    const shown = () => {
+      viewerTabs.onViewerTabsMenu();
+      return env.shell.calls.filter((c) => c.startsWith(`window#${shellWin().id}.popupMenu`)).at(-1);
+    };
+    const rest = "-,Close Current Session,Close All Sessions";
+    expect(shown()).toBe(
+      `window#${shellWin().id}.popupMenu 2 Open Sessions,-,${"x".repeat(47)}…,[x] Short,${rest}`,
+    );
+    shellWin().menus.at(-1)![2].click!();
     expect(viewerTabs.activeSessionId).toBe("1");
+    expect(shown()).toBe(
+      `window#${shellWin().id}.popupMenu 2 Open Sessions,-,[x] ${"x".repeat(47)}…,Short,${rest}`,
+    );
   });
 
   it("answers the strip's ready with the state and follows its clicks", () => {

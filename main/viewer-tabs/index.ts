@@ -503,8 +503,11 @@ export function createViewerTabs(opts: ViewerTabsOptions) {
     const items: MenuItem[] = [
       { label: `${count} Open Session${count === 1 ? "" : "s"}`, enabled: false },
       { type: "separator" },
+      // The menu's own check mark: a menu item holds text only, and a symbol character needs a font.
       ...[...tabs.values()].map((tab) => ({
-        label: `${tab.sessionId === activeSessionId ? "✓ " : ""}${menuTitle(tab.title || tab.sessionId)}`,
+        type: "checkbox" as const,
+        checked: tab.sessionId === activeSessionId,
+        label: menuTitle(tab.title || tab.sessionId),
         click: () => void switchTab(tab.sessionId),
       })),
       { type: "separator" },

@@ -1,6 +1,8 @@
 // The tab strip: a small page the main process writes itself. It has no bridge; it posts its few
 // requests through the narrow binding and rebuilds its row from every state message. Titles are set
-// as text, never as markup.
+// as text, never as markup. Its icons are the product's own SVG ones, copied from templates.
+import { iconSvg } from "../../platform/shell/page-icons";
+
 export const TAB_STRIP_HEIGHT = 38;
 
 export interface TabShellState {
@@ -30,9 +32,10 @@ export function buildTabShellPage(opts: { logoDataUrl: string | null; version: s
   .tab.active{background:#2a3142}
   .dot{width:7px;height:7px;border-radius:50%;background:#4caf50;flex:none}
   .title{flex:1;min-width:0;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
-  button{-webkit-app-region:no-drag;background:none;border:0;color:inherit;cursor:pointer;font:inherit}
-  .close{width:18px;height:18px;border-radius:4px;flex:none}
-  .close:hover{background:#3a4256}
+  button{-webkit-app-region:no-drag;background:none;border:0;color:inherit;cursor:pointer;font:inherit;display:flex;align-items:center;justify-content:center;gap:4px;padding:0}
+  button svg{flex:none;pointer-events:none}
+  .close{width:18px;height:18px;border-radius:4px;flex:none;opacity:.7}
+  .close:hover{background:#3a4256;opacity:1}
   #plus{width:30px;height:30px;flex:none}
   #list{flex:none;padding:0 8px;height:30px}
   #list.hidden{display:none}
@@ -44,17 +47,20 @@ export function buildTabShellPage(opts: { logoDataUrl: string | null; version: s
 <div id="bar">
   <div class="brand">${logo}<span>Corvane</span><span class="ver">v${escapeHtml(opts.version)}</span></div>
   <div id="row"></div>
-  <button id="plus" title="New Session">+</button>
+  <button id="plus" title="New Session">${iconSvg("plus", { size: 16 })}</button>
   <button id="list" class="hidden" title="Show All Sessions"></button>
-  <button id="btn-min" class="win" title="Minimize">&#x2013;</button>
-  <button id="btn-max" class="win" title="Maximize">&#x25A1;</button>
-  <button id="btn-close" class="win" title="Close">&#x2715;</button>
+  <button id="btn-min" class="win" title="Minimize">${iconSvg("minimize", { size: 16 })}</button>
+  <button id="btn-max" class="win" title="Maximize">${iconSvg("maximize", { size: 14 })}</button>
+  <button id="btn-close" class="win" title="Close">${iconSvg("close", { size: 16 })}</button>
 </div>
+<template id="icon-close">${iconSvg("close", { size: 12 })}</template>
+<template id="icon-list">${iconSvg("chevronDown", { size: 14 })}</template>
 <script>
 (function () {
   var shell = window.corvaneShell;
   var row = document.getElementById("row");
   var list = document.getElementById("list");
+  function icon(id) { return document.getElementById(id).content.cloneNode(true); }
   function post(m) { if (shell) shell.post(m); }
   function render(state) {
     var tabs = (state && Array.isArray(state.tabs)) ? state.tabs : [];
@@ -67,14 +73,16 @@ export function buildTabShellPage(opts: { logoDataUrl: string | null; version: s
       tab.title = String(t.title);
       var dot = document.createElement("span"); dot.className = "dot";
       var title = document.createElement("span"); title.className = "title"; title.textContent = String(t.title);
-      var close = document.createElement("button"); close.className = "close"; close.textContent = "\\u00D7";
+      var close = document.createElement("button"); close.className = "close"; close.appendChild(icon("icon-close"));
       close.title = "Close";
       close.addEventListener("click", function (e) { e.stopPropagation(); post({ type: "close", sessionId: t.sessionId }); });
       tab.addEventListener("click", function () { post({ type: "switch", sessionId: t.sessionId }); });
       tab.appendChild(dot); tab.appendChild(title); tab.appendChild(close);
       row.appendChild(tab);
     });
-    list.textContent = tabs.length + " \\u25BE";
+    var count = document.createElement("span"); count.textContent = String(tabs.length);
+    list.textContent = "";
+    list.appendChild(count); list.appendChild(icon("icon-list"));
     list.className = tabs.length > 1 ? "" : "hidden";
     row.className = row.scrollWidth > row.clientWidth ? "overflow" : "";
     var current = row.querySelector(".tab.active");

@@ -329,7 +329,7 @@ export class MemoryWindow extends WindowBase<MemoryPage> implements ShellWindow 
     this.topView = view as MemoryPage;
   }
   popupMenu(items: MenuItem[]): void {
-    this.rec(`popupMenu ${items.map((i) => (i.type === "separator" ? "-" : (i.role ?? i.label))).join(",")}`);
+    this.rec(`popupMenu ${items.map(menuItemRecord).join(",")}`);
     this.menus.push(items);
   }
 
@@ -351,6 +351,12 @@ const PRIMARY: Display = {
   scaleFactor: 1,
   primary: true,
 };
+
+/** One menu entry in a call line: "-" for a separator, "[x] " before a checked entry. */
+function menuItemRecord(item: MenuItem): string {
+  if (item.type === "separator") return "-";
+  return `${item.checked ? "[x] " : ""}${item.role ?? item.label}`;
+}
 
 /** Reversible, never the clear text: a test stand-in for the operating system's user-bound protection. */
 function memoryProtect(text: string): Uint8Array {

@@ -76,8 +76,10 @@ export interface ContextMenuParams {
 export type EditRole = "cut" | "copy" | "paste" | "selectAll";
 
 export interface MenuItem {
-  type?: "normal" | "separator";
+  type?: "normal" | "separator" | "checkbox";
   label?: string;
+  /** A checkbox item's state, shown with the menu's own mark. */
+  checked?: boolean;
   role?: EditRole;
   enabled?: boolean;
   click?: () => void;
