@@ -12,7 +12,23 @@ describe("icons of the written pages", () => {
   >[];
 
   it("share the names they have with ui/core/icons", () => {
-    expect(PAGE_ICON_NAMES.filter((n) => !(shared as string[]).includes(n))).toEqual(["plus"]);
+    // only shapes the React pages do not draw have names of their own
+    expect(PAGE_ICON_NAMES.filter((n) => !(shared as string[]).includes(n))).toEqual([
+      "chat",
+      "enlarge",
+      "file",
+      "list",
+      "more",
+      "muted",
+      "plus",
+      "pointer",
+      "power",
+      "record",
+      "send",
+      "shrink",
+      "sound",
+      "stop",
+    ]);
   });
 
   it.each(shared)("%s draws what the pages' <Icon> draws", (name) => {

@@ -1,6 +1,6 @@
-// What the session windows' pages share: how data and texts enter a written page safely, the small line
-// icons they draw (the pages are not React pages, so they carry their own copies of the paths, in the same
-// 24-unit, current-colour style as the application's icons), and their look.
+// What the session windows' pages share: how data and texts enter a written page safely, the icons they
+// draw (the same lucide shapes as the application's pages, as markup) and their look.
+import { iconSvg as pageIconSvg, type PageIconName } from "../../platform/shell/page-icons";
 
 /**
  * A value as JSON that can stand inside a <script> element: no "<", ">" or "&" (so no "</script>" and no
@@ -18,34 +18,32 @@ export function escapeMarkup(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-const PATHS = {
-  pointer: "M5 3l14 8l-6 2l-2 6zM13 13l5 5",
-  stop: "M6 6h12v12H6z",
-  chat: "M4 5h16v11H9l-5 4z",
-  power: "M12 3v8M6.3 6.3a8 8 0 1 0 11.4 0",
-  more: "M5 12h.01M12 12h.01M19 12h.01",
-  close: "M6 6l12 12M18 6L6 18",
-  sound: "M4 9h4l5-4v14l-5-4H4zM16 9a4 4 0 0 1 0 6M18.5 6.5a7.5 7.5 0 0 1 0 11",
-  muted: "M4 9h4l5-4v14l-5-4H4zM17 9l5 6M22 9l-5 6",
-  file: "M6 3h8l4 4v14H6zM14 3v4h4M12 11v6M9 14l3 3l3-3",
-  copy: "M8 8h12v12H8zM4 16V4h12",
-  list: "M4 6h16M4 12h16M4 18h16",
-  gear: "M12 9a3 3 0 1 0 0 6a3 3 0 1 0 0-6M12 2v3M12 19v3M4.9 4.9l2.1 2.1M17 17l2.1 2.1M2 12h3M19 12h3M4.9 19.1L7 17M17 7l2.1-2.1",
-  chevron: "M6 9l6 6l6-6",
-  record: "M12 7a5 5 0 1 0 0 10a5 5 0 1 0 0-10",
-  shrink: "M6 12h12",
-  enlarge: "M6 6h12v12H6z",
-  send: "M4 12l16-8l-6 16l-3-7zM11 13l9-9",
-} as const;
+/** The written pages' icon names: the shell's page icons, with the dock's name for its chevron. */
+const ICONS = {
+  pointer: "pointer",
+  stop: "stop",
+  chat: "chat",
+  power: "power",
+  more: "more",
+  close: "close",
+  sound: "sound",
+  muted: "muted",
+  file: "file",
+  copy: "copy",
+  list: "list",
+  gear: "gear",
+  chevron: "chevronDown",
+  record: "record",
+  shrink: "shrink",
+  enlarge: "enlarge",
+  send: "send",
+} as const satisfies Record<string, PageIconName>;
 
-export type PageIcon = keyof typeof PATHS;
+export type PageIcon = keyof typeof ICONS;
 
+/** The same lucide shape the application's pages draw, as markup, with the pages' `ic` class. */
 export function iconSvg(name: PageIcon, size = 16): string {
-  return (
-    `<svg class="ic" width="${size}" height="${size}" viewBox="0 0 24 24" fill="none" stroke="currentColor" ` +
-    `stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">` +
-    `<path d="${PATHS[name]}"/></svg>`
-  );
+  return pageIconSvg(ICONS[name], { size }).replace(' class="lucide', ' class="ic lucide');
 }
 
 /** The icons as a script literal, for pages that switch a button's face. */

@@ -9,11 +9,26 @@ import type * as ReactDomServer from "react-dom/server";
 
 // The names are those of ui/core/icons.tsx for the same shapes; the values are lucide's module names.
 const ICON_MODULES = {
+  chat: "message-square",
   chevronDown: "chevron-down",
   close: "x",
+  copy: "copy",
+  enlarge: "maximize-2",
+  file: "file-up",
+  gear: "settings",
+  list: "list",
   maximize: "square",
   minimize: "minus",
+  more: "ellipsis",
+  muted: "volume-x",
   plus: "plus",
+  pointer: "mouse-pointer",
+  power: "power",
+  record: "circle",
+  send: "send",
+  shrink: "minimize-2",
+  sound: "volume-2",
+  stop: "circle-stop",
 } as const;
 
 export type PageIconName = keyof typeof ICON_MODULES;
