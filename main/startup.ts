@@ -7,7 +7,7 @@ import { logsDir, programDataDir, tempDir, userDataDir } from "../platform/paths
 import { isWindows, writeWindowsFile } from "../platform/os/index";
 import { getShell, setShell } from "../platform/shell/index";
 import type { DesktopShell } from "../platform/shell/types";
-import { dispatchBridgeRequest } from "./bridge";
+import { dispatchBridgeRequest, sendToMainPage } from "./bridge";
 import { advancedFlags, loadAdvancedFlags, updateAdvancedFlags } from "./flags";
 import { getStartWithWindows, registerShellHandlers, setStartWithWindows } from "./handlers";
 import {
@@ -19,10 +19,14 @@ import {
 } from "./sequence";
 import { appState, liveMainWindow } from "./state";
 import { unavailableOnce, type DeepLinkPort, type KeepAlivePort, type ShellPorts } from "./shell-ports";
+import { createCodeWindows, type CodeWindows } from "./code-windows";
+import { createDeepLinks, type DeepLinks } from "./deep-links";
+import { buildHttpOrigin } from "./host/server-address";
 import { AUTH_STORE_FILE, createTokenStore, type TokenStore } from "./token-store";
 import { Disposables } from "../protocol/disposables";
 import {
   attachTextContextMenu,
+  bringMainWindowForward,
   createMainWindow,
   createTray,
   registerWindowControlHandlers,
@@ -52,12 +56,12 @@ export function describeLink(link: string): string {
   }
 }
 
-export function handleDeepLink(link: string, deepLinks?: DeepLinkPort): void {
-  if (!deepLinks) {
-    log.warn("[DeepLink] Deep links are not available yet; ignored " + describeLink(link));
-    return;
+export function handleDeepLink(link: string, deepLinks: DeepLinkPort): void {
+  try {
+    deepLinks.handleDeepLink(link);
+  } catch (err) {
+    log.error("[DeepLink] Handling a link failed: " + errText(err));
   }
-  deepLinks.handleDeepLink(link);
 }
 
 // ---- supervision flag (read by the Windows input service) ----
@@ -124,7 +128,7 @@ export function onBeforeQuit(): string[] {
 // ---- the steps this area owns ----
 
 /** Registers the ready and quit steps of the shell itself, for the main window and ports of this start. */
-function registerShellSteps(window: MainWindow, ports: ShellPorts): void {
+function registerShellSteps(window: MainWindow, ports: ShellPorts, deepLinks: DeepLinkPort): void {
   const shell = () => getShell();
 
   registerReadyStep("run-marker", () => log.debug("[Startup] Run marker: app-start"));
@@ -181,7 +185,7 @@ function registerShellSteps(window: MainWindow, ports: ShellPorts): void {
     const off = win.page.on("did-finish-load", () => {
       off();
       log.info("[Host] Processing startup deep link: " + describeLink(link));
-      handleDeepLink(link, ports.deepLinks);
+      handleDeepLink(link, deepLinks);
     });
   });
   registerReadyStep("hang-report", () => {
@@ -201,6 +205,9 @@ function registerShellSteps(window: MainWindow, ports: ShellPorts): void {
 export interface MainParts {
   window: MainWindow;
   tokens: TokenStore;
+  /** The meeting and host-wait windows; the session surfaces call its notifyParticipantJoined. */
+  codeWindows: CodeWindows;
+  deepLinks: DeepLinks;
 }
 
 export interface StartOptions {
@@ -280,6 +287,12 @@ function displayAwake(shell: DesktopShell, ports: ShellPorts, unavailable: (what
   };
 }
 
+/** CORVANE_DEV_SERVER_URL, as the main window loads it. */
+function devServerUrl(): string | undefined {
+  const dev = process.env.CORVANE_DEV_SERVER_URL;
+  return dev ? dev.replace("localhost", "127.0.0.1") : undefined;
+}
+
 export async function startMain(opts: StartOptions): Promise<StartedMain> {
   const shell = opts.shell;
   setShell(shell);
@@ -299,18 +312,32 @@ export async function startMain(opts: StartOptions): Promise<StartedMain> {
   const window = createMainWindow({ session: ports.session, unavailable });
   window.setStartHidden(opts.argv.includes("--hidden"));
   const tokens = createTokenStore({ tabs: ports.tabs, unavailable });
-  parts = { window, tokens };
+  const codeWindows = createCodeWindows({ shell, devServerUrl: devServerUrl() });
+  const deepLinks = createDeepLinks({
+    sendToMainPage,
+    bringMainWindowForward,
+    showMeetingWindow: (code, options) => codeWindows.showMeetingWindow(code, options),
+    writeAuthStore: (access, refresh) => tokens.write(access, refresh),
+    openExternal: (url) => shell.openExternal(url),
+    serverOrigin: () => buildHttpOrigin(),
+  });
+  // A wiring may stand in its own handler (tests record the links).
+  const linkPort: DeepLinkPort = ports.deepLinks ?? deepLinks;
+  parts = { window, tokens, codeWindows, deepLinks };
   const awake = displayAwake(shell, ports, unavailable);
   const started = (status: StartResult): StartedMain => ({
     status,
     ports,
     window,
     tokens,
+    codeWindows,
+    deepLinks,
     updateDisplayAwake: awake.update,
     displayBlockerActive: awake.active,
     dispose() {
       awake.stop();
       window.dispose();
+      codeWindows.dispose();
     },
   });
   // A.2
@@ -336,6 +363,8 @@ export async function startMain(opts: StartOptions): Promise<StartedMain> {
   shell.setBridgeHandler((page, member, args) => dispatchBridgeRequest(page, member, args));
   registerShellHandlers(ports, unavailable);
   tokens.registerHandlers();
+  codeWindows.registerHandlers();
+  deepLinks.registerHandlers();
   runLoadStep("bridge-handlers");
   // A.13 URL schemes; a development run names the runtime and the absolute entry script.
   const script = process.argv[1];
@@ -353,7 +382,7 @@ export async function startMain(opts: StartOptions): Promise<StartedMain> {
   shell.on("second-instance", ({ argv }) => {
     log.info("[Host] Second instance detected. Restoring main window.");
     const link = findDeepLinkArgument(argv);
-    if (link) handleDeepLink(link, ports.deepLinks);
+    if (link) handleDeepLink(link, linkPort);
     const win = liveMainWindow();
     if (!win) return;
     if (win.isMinimized()) win.restore();
@@ -398,7 +427,7 @@ export async function startMain(opts: StartOptions): Promise<StartedMain> {
   // A.17
   shell.on("page-created", (page) => attachTextContextMenu(page));
   // A.18
-  registerShellSteps(window, ports);
+  registerShellSteps(window, ports, linkPort);
   shell.on("ready", () => onAppReady());
   runLoadStep("file-bridge-handlers");
   // A.19

@@ -356,7 +356,14 @@ export function registerWindowControlHandlers(window: Pick<MainWindow, "setHostA
     if (win.isMaximized()) win.unmaximize();
     else win.maximize();
   });
-  registerBridgeHandler("windowControls.close", () => {
+  registerBridgeHandler("windowControls.close", ({ page }) => {
+    // A meeting or host-wait page closes its own window (its leave and cancel, the participant notice);
+    // every other page's close is the main window's.
+    const own = page?.window;
+    if (own && !own.isDestroyed() && (own.tag === "meeting" || own.tag === "host-wait")) {
+      own.close();
+      return;
+    }
     liveMainWindow()?.close();
   });
   registerBridgeHandler("windowControls.isMaximized", () => liveMainWindow()?.isMaximized() ?? false);

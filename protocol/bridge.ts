@@ -116,6 +116,7 @@ export const BRIDGE_CATALOGUE = {
   onAuthDeepLinkError: "S",
   onMeetingJoinLink: "S",
   onNavigateRequest: "S",
+  startOutsideSignIn: "R",
   // system
   ping: "R",
   getAppVersion: "R",
@@ -346,6 +347,41 @@ export const ClaimAnswerArgs = z.tuple([z.string().min(1).max(200), z.boolean()]
 /** The argument of `setIncomingAllowed`. */
 export const IncomingAllowedArgs = z.tuple([z.boolean()]);
 
+/** A code as text (what a page passes is turned into text, as a user typed it); long enough for any code. */
+const CodeText = z
+  .union([z.string(), z.number()])
+  .optional()
+  .nullable()
+  .transform((v) => (v === undefined || v === null ? "" : String(v)))
+  .pipe(z.string().max(200));
+
+/**
+ * The arguments of `openMeetingWindow`: the code and options whose `asHost` counts as a truth value; a
+ * second argument that is not an object counts as no options.
+ */
+export const MeetingWindowArgs = z
+  .tuple([CodeText], z.unknown())
+  .transform(([code, options]: [string, ...unknown[]]) => ({
+    code,
+    asHost:
+      typeof options === "object" && options !== null && !Array.isArray(options)
+        ? !!(options as { asHost?: unknown }).asHost
+        : false,
+  }));
+
+/** The argument of `openSessionWaitWindow`: one record with the code and the name; further fields unused. */
+export const SessionWaitWindowArgs = z
+  .tuple([
+    z.looseObject({
+      code: CodeText,
+      name: z.string().max(500).optional().nullable(),
+    }),
+  ])
+  .transform(([info]) => ({ code: info.code, name: info.name ?? "" }));
+
+/** The providers an outside sign-in may start with. */
+export const OutsideSignInArgs = z.tuple([z.enum(["google", "microsoft"])]);
+
 /** The arguments of a request read with its schema, or the refusal its caller gets. */
 export function parseBridgeArgs<T extends z.ZodType>(
   schema: T,
@@ -512,6 +548,11 @@ export interface DesktopBridge {
   onAuthDeepLinkError: Subscribe<[{ message: string }]>;
   onMeetingJoinLink: Subscribe<[unknown]>;
   onNavigateRequest: Subscribe<[string]>;
+  /**
+   * Opens the provider's sign-in in the system's browser with a one-time state value of this run; only a
+   * sign-in callback link that brings that value back is accepted.
+   */
+  startOutsideSignIn(provider: "google" | "microsoft"): Promise<boolean>;
 
   ping(): Promise<never>;
   getAppVersion(): Promise<string>;

@@ -90,6 +90,28 @@ async function visibleWindow(ok: (geometry: string) => boolean): Promise<string>
   return last;
 }
 
+/** The visible Chromium windows with this title once `ok` holds (or after `tries` looks). */
+async function windowsTitled(title: string, ok: (ids: string[]) => boolean, tries = 50): Promise<string[]> {
+  let ids: string[] = [];
+  for (let i = 0; i < tries; i++) {
+    ids = spawnSync("xdotool", ["search", "--onlyvisible", "--class", "chromium"], {
+      env: xenv(),
+      encoding: "utf8",
+    })
+      .stdout.trim()
+      .split("\n")
+      .filter(Boolean)
+      .filter(
+        (id) =>
+          spawnSync("xdotool", ["getwindowname", id], { env: xenv(), encoding: "utf8" }).stdout.trim() ===
+          title,
+      );
+    if (ok(ids)) return ids;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return ids;
+}
+
 function tmpDir(): string {
   const d = fs.mkdtempSync(path.join(os.tmpdir(), "cv-main-"));
   dirs.push(d);
@@ -121,12 +143,12 @@ describe("main process", () => {
     await first.waitFor("[Shell] Tray balloon: Still Running In Background: Corvane is in the system tray.");
     expect(first.child.exitCode).toBeNull();
 
-    const second = runMain(["corvane://join/123456789?password=hunter2"], dir);
+    const second = runMain(["corvane://join/?code=123456789&password=hunter2"], dir);
     expect(await second.exited()).toBe(0);
     expect(second.output()).toContain("[Host] Another instance is already running. Quitting.");
     expect(second.output()).not.toContain("Creating the main window");
     await first.waitFor("[Host] Second instance detected. Restoring main window.");
-    await first.waitFor("corvane://join/123456789");
+    await first.waitFor("[DeepLink] Received session join link");
     // ...and the window is back, maximised again.
     expect(await visibleWindow((g) => g.includes(`${display.width}x`))).toContain(`${display.width}x`);
     expect(first.output()).not.toContain("hunter2");
@@ -145,6 +167,41 @@ describe("main process", () => {
     expect(fs.readFileSync(path.join(dir, "logs", "main.log"), "utf8")).toContain(
       "[Host] Second instance detected.",
     );
+  });
+
+  it("a meeting link from a later start opens its window once; a sign-in link this run did not ask for is refused", async () => {
+    const dir = tmpDir();
+    const first = runMain([], dir);
+    await first.waitFor("[Host] Main window ready to show.");
+    const title = "Corvane Meeting ABC-DEF-GHI";
+
+    const second = runMain(["corvane://meeting?code=abc%20def%20ghi"], dir);
+    expect(await second.exited()).toBe(0);
+    await first.waitFor("[Meeting] Opening a meeting window.");
+    const shown = await windowsTitled(title, (ids) => ids.length > 0);
+    expect(shown).toHaveLength(1);
+    expect(
+      spawnSync("xdotool", ["getwindowgeometry", shown[0]], { env: xenv(), encoding: "utf8" }).stdout,
+    ).toContain(`${display.width}x`);
+
+    // The same code written otherwise brings that window forward; no second one opens.
+    const third = runMain(["skelmar://meeting/?code=ABC-DEF-GHI"], dir);
+    expect(await third.exited()).toBe(0);
+    await first.waitFor("[Meeting] The meeting window is open already; bringing it forward.");
+    expect(await windowsTitled(title, () => true)).toEqual(shown);
+    expect(first.output().split("[Meeting] Opening a meeting window.")).toHaveLength(2);
+
+    const forged = runMain(
+      ["corvane://auth/callback?accessToken=tokA1&refreshToken=tokR1&state=made-up"],
+      dir,
+    );
+    expect(await forged.exited()).toBe(0);
+    await first.waitFor("[DeepLink] Sign-in link refused");
+    expect(fs.existsSync(path.join(dir, "ostrell_auth.json"))).toBe(false);
+    expect(first.output()).not.toMatch(/ABC-?DEF|abc def|tokA1|tokR1|made-up/);
+
+    first.child.kill("SIGTERM");
+    expect(await first.exited()).toBe(0);
   });
 
   it("with --prelogon shows no window and no tray", async () => {
