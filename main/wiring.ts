@@ -154,6 +154,7 @@ export function buildHostEngine(
         sendToCameraViewer: (message) => engine.control.sendToCameraViewer(message),
       }),
       overlay: createAnnotationOverlay({ shell }),
+      participants: { notifyParticipantJoined: () => main().codeWindows.notifyParticipantJoined() },
     },
   });
   const input = createInputAreas((title, body) => windows.showNotification(title, body));
