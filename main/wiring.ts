@@ -25,16 +25,29 @@ import { registerBridgeHandler, sendToMainPage } from "./bridge";
 import { ClaimAnswerArgs, IncomingAllowedArgs, parseBridgeArgs } from "../protocol/bridge";
 import type { SessionView, ShellPorts } from "./shell-ports";
 import type { MainParts } from "./startup";
-import { applyProxyMode, handleNetWake } from "./net";
+import { applyProxyMode, getLocalIP, handleGetScreenSources, handleNetWake } from "./net";
+import {
+  createControlState,
+  createHostStatusServer,
+  hostStatusPortFrom,
+  statusDeviceId,
+  type ControlState,
+} from "./host-status";
 import { registerLoadStep, registerQuitStep, registerReadyStep } from "./sequence";
 import { appState, liveMainWindow } from "./state";
 import { setLaunchAtStartup } from "./handlers";
 import { bringMainWindowForward } from "./window";
 
-function windowsPort(engine: () => HostEngine, main: () => MainParts): WindowsPort {
+function windowsPort(
+  engine: () => HostEngine,
+  main: () => MainParts,
+  control: ReturnType<typeof createControlState>,
+): WindowsPort {
   const shell = getShell();
   return {
     sendToMainWindow: (event, ...payload) => {
+      // Also without a main window (pre-logon): the status endpoint answers from this.
+      if (event === "onRemoteControlChange") control.set(!!payload[0], String(payload[1] ?? ""));
       // The bridge turns one record into the callback's arguments.
       const body =
         event === "onRemoteControlChange"
@@ -86,6 +99,7 @@ function windowsPort(engine: () => HostEngine, main: () => MainParts): WindowsPo
       const e = engine();
       const first = e.peers.firstViewerPeer();
       const viewerName = active && first ? (e.state.viewerNames.name.get(first.viewerId) ?? "") : "";
+      control.set(active, viewerName);
       sendToMainPage("onRemoteControlChange", { active, viewerName });
     },
   };
@@ -95,9 +109,10 @@ function windowsPort(engine: () => HostEngine, main: () => MainParts): WindowsPo
 export function buildHostEngine(
   main: () => MainParts,
   tabs: ViewerTabsPort,
-): { engine: HostEngine; input: InputAreas } {
+): { engine: HostEngine; input: InputAreas; control: ControlState } {
   const shell = getShell();
-  const windows = windowsPort(() => engine, main);
+  const control = createControlState();
+  const windows = windowsPort(() => engine, main, control);
   const input = createInputAreas((title, body) => windows.showNotification(title, body));
   const media = streamAndInputPorts(() => engine, input);
   const warm = media.stream.keepStreamWorkerWarm;
@@ -124,10 +139,10 @@ export function buildHostEngine(
     },
     { packaged: shell.isPackaged, prelogon: appState.prelogonMode, settings: hostSettings },
   );
-  return { engine, input };
+  return { engine, input, control };
 }
 
-function wireHostEngine(engine: HostEngine): void {
+function wireHostEngine(engine: HostEngine, controlState: ControlState): void {
   const shell = getShell();
   const { hosting, signaling, control, peers, ice } = engine;
 
@@ -138,6 +153,14 @@ function wireHostEngine(engine: HostEngine): void {
   registerReadyStep("prelogon-host", () => engine.startPrelogon());
   registerReadyStep("restore-hosting", () => engine.start());
   registerQuitStep("host-signaling", () => engine.shutdown());
+  registerReadyStep("host-status-server", () => {
+    const { signaling: sig } = engine.state;
+    void createHostStatusServer({
+      control: () => controlState,
+      deviceId: () => statusDeviceId(sig.sessionId, sig.accessKey),
+      port: hostStatusPortFrom(process.env.CORVANE_HOST_STATUS_PORT),
+    }).start();
+  });
 
   const r = registerBridgeHandler;
   r("startHosting", (_c, key, opts) => hosting.handleHostStart(key, opts ?? {}));
@@ -173,6 +196,8 @@ function wireHostEngine(engine: HostEngine): void {
   r("net.getMac", () => hosting.getMac());
   r("net.wake", (_c, mac) => handleNetWake(mac));
   r("net.setProxy", (_c, mode, rules) => applyProxyMode(mode, rules));
+  r("getLocalIP", () => getLocalIP());
+  r("getScreenSources", () => handleGetScreenSources());
   r("getMachineIceServers", () => ice.handleMachineIceServers());
   r("downloadFile", (_c, url) => hosting.downloadFile(url));
   r("getSystemInfo", () => identity.getSystemInfo());
@@ -202,15 +227,16 @@ export interface WiredAreas extends ShellPorts {
 export function wireAreas(main: () => MainParts): WiredAreas | null {
   let engine: HostEngine | null = null;
   let input: InputAreas;
+  let control: ControlState;
   const viewerTabs = createViewerTabs({ shell: getShell(), engine: () => engine });
   try {
-    ({ engine, input } = buildHostEngine(main, viewerTabs.port));
+    ({ engine, input, control } = buildHostEngine(main, viewerTabs.port));
   } catch (err) {
     log.error("[Host] Could not wire the host engine:", err);
     return null;
   }
   try {
-    wireHostEngine(engine);
+    wireHostEngine(engine, control);
   } catch (err) {
     log.error("[Host] Could not wire the host engine:", err);
   }
