@@ -153,14 +153,14 @@ function wireHostEngine(engine: HostEngine, controlState: ControlState): void {
   registerReadyStep("prelogon-host", () => engine.startPrelogon());
   registerReadyStep("restore-hosting", () => engine.start());
   registerQuitStep("host-signaling", () => engine.shutdown());
-  registerReadyStep("host-status-server", () => {
-    const { signaling: sig } = engine.state;
-    void createHostStatusServer({
-      control: () => controlState,
-      deviceId: () => statusDeviceId(sig.sessionId, sig.accessKey),
-      port: hostStatusPortFrom(process.env.CORVANE_HOST_STATUS_PORT),
-    }).start();
+  const { signaling: sig } = engine.state;
+  const statusServer = createHostStatusServer({
+    control: () => controlState,
+    deviceId: () => statusDeviceId(sig.sessionId, sig.accessKey),
+    port: hostStatusPortFrom(process.env.CORVANE_HOST_STATUS_PORT),
   });
+  registerReadyStep("host-status-server", () => statusServer.start());
+  registerQuitStep("host-status-server", () => statusServer.stop());
 
   const r = registerBridgeHandler;
   r("startHosting", (_c, key, opts) => hosting.handleHostStart(key, opts ?? {}));
