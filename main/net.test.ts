@@ -6,7 +6,17 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { configureLog, onLogLine, type LogLine } from "../platform/log/index";
 import { createChromiumShell, proxyLaunchArgs } from "../platform/shell/chromium";
 import type { ProxyConfig } from "../platform/shell/types";
-import { applyProxyMode, handleNetWake, parseWolTarget } from "./net";
+import type { ScreenSource } from "../platform/capture/index";
+import {
+  addressForLog,
+  applyProxyMode,
+  getLocalIP,
+  handleGetScreenSources,
+  handleNetWake,
+  parseWolTarget,
+  withoutAddressQueries,
+  type WakeSocket,
+} from "./net";
 
 configureLog({ console: false, file: null });
 const lines: LogLine[] = [];
@@ -38,9 +48,10 @@ describe("Wake-on-LAN", () => {
     received.length = 0;
   });
 
-  it("answers at once and sends the 102-byte magic packet to the target", async () => {
-    expect(handleNetWake("aa:bb:cc:dd:ee:0f", { target })).toEqual({ ok: true });
-    await until(() => received.length > 0 && texts().some((t) => t.includes("[WoL] Magic packet sent")));
+  it("answers ok once the 102-byte magic packet was sent to the target", async () => {
+    expect(await handleNetWake("aa:bb:cc:dd:ee:0f", { target })).toEqual({ ok: true });
+    expect(texts()).toContain("info [WoL] Magic packet sent to aabbccddee0f");
+    await until(() => received.length > 0);
     const mac = [0xaa, 0xbb, 0xcc, 0xdd, 0xee, 0x0f];
     const expected = Buffer.from([0xff, 0xff, 0xff, 0xff, 0xff, 0xff, ...Array(16).fill(mac).flat()]);
     expect(received).toHaveLength(1);
@@ -53,7 +64,7 @@ describe("Wake-on-LAN", () => {
     const before = process.env.CORVANE_WOL_TARGET;
     process.env.CORVANE_WOL_TARGET = target;
     try {
-      expect(handleNetWake("01-23-45-67-89-AB")).toEqual({ ok: true });
+      expect(await handleNetWake("01-23-45-67-89-AB")).toEqual({ ok: true });
       await until(() => received.length > 0);
       expect(received[0]!.subarray(6, 12)).toEqual(Buffer.from("0123456789ab", "hex"));
     } finally {
@@ -77,7 +88,7 @@ describe("Wake-on-LAN", () => {
     ];
     for (const [text, mac] of cases) {
       received.length = 0;
-      const answer = handleNetWake(text, { target });
+      const answer = await handleNetWake(text, { target });
       if (mac === null) {
         expect(answer, String(text)).toEqual({ ok: false, error: "Invalid MAC address" });
         continue;
@@ -99,12 +110,124 @@ describe("Wake-on-LAN", () => {
   });
 
   it("answers a bad target as a failure and sends nothing", async () => {
-    const answer = handleNetWake("aa:bb:cc:dd:ee:ff", { target: "127.0.0.1" });
+    const answer = await handleNetWake("aa:bb:cc:dd:ee:ff", { target: "127.0.0.1" });
     expect(answer.ok).toBe(false);
     expect(answer.error).toMatch(/is not host:port/);
     expect(texts().some((t) => t.startsWith("error [WoL] Failed to send magic packet:"))).toBe(true);
     await new Promise((r) => setTimeout(r, 50));
     expect(received).toHaveLength(0);
+  });
+
+  it("answers the error of a send or a socket that fails, and closes the socket", async () => {
+    const failing = (how: "send" | "socket" | "bind") => {
+      const state = { closed: 0 };
+      const listeners: Array<(err: Error) => void> = [];
+      const socket = {
+        on: (_e: string, l: (err: Error) => void) => listeners.push(l),
+        bind: (_p: number, cb: () => void) => {
+          if (how === "bind") throw new Error("EADDRINUSE");
+          setImmediate(cb);
+        },
+        setBroadcast: () => {},
+        send: (_b: Buffer, _p: number, _h: string, cb: (err: Error | null) => void) => {
+          if (how === "send") setImmediate(() => cb(new Error("send ENETUNREACH 255.255.255.255:9")));
+          else setImmediate(() => listeners.forEach((l) => l(new Error("socket EACCES"))));
+        },
+        close: () => state.closed++,
+      };
+      return { state, createSocket: () => socket as unknown as WakeSocket };
+    };
+    const cases: Array<["send" | "socket" | "bind", string, string]> = [
+      [
+        "send",
+        "send ENETUNREACH 255.255.255.255:9",
+        "warn [WoL] send failed: send ENETUNREACH 255.255.255.255:9",
+      ],
+      ["socket", "socket EACCES", "warn [WoL] socket error: socket EACCES"],
+      ["bind", "EADDRINUSE", "warn [WoL] socket error: EADDRINUSE"],
+    ];
+    for (const [how, error, logged] of cases) {
+      lines.length = 0;
+      const { state, createSocket } = failing(how);
+      expect(await handleNetWake("aa:bb:cc:dd:ee:ff", { target, createSocket }), how).toEqual({
+        ok: false,
+        error,
+      });
+      expect(texts(), how).toEqual([logged]);
+      expect(state.closed, how).toBe(1);
+    }
+  });
+});
+
+describe("local address and screen sources", () => {
+  const entry = (address: string, family: "IPv4" | "IPv6", internal = false) =>
+    ({
+      address,
+      family,
+      internal,
+      mac: "aa:bb:cc:dd:ee:ff",
+      netmask: "",
+      cidr: null,
+    }) as os.NetworkInterfaceInfo;
+
+  it("answers the first non-internal IPv4 address in the system's order, else 127.0.0.1", () => {
+    expect(
+      getLocalIP({
+        lo: [entry("127.0.0.1", "IPv4", true)],
+        eth0: [entry("fe80::1", "IPv6"), entry("10.1.2.3", "IPv4")],
+        eth1: [entry("10.9.9.9", "IPv4")],
+      }),
+    ).toBe("10.1.2.3");
+    expect(getLocalIP({ lo: [entry("127.0.0.1", "IPv4", true)], eth0: [entry("fe80::1", "IPv6")] })).toBe(
+      "127.0.0.1",
+    );
+    expect(getLocalIP({})).toBe("127.0.0.1");
+  });
+
+  it("answers each source with a PNG data address, or an empty one, and whether it is a screen", async () => {
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
+    const asked: unknown[] = [];
+    const sources: ScreenSource[] = [
+      { id: "screen:0:0", name: "Entire screen", kind: "screen", displayId: "0", thumbnail: png },
+      { id: "window:4194310:0", name: "Editor", kind: "window", displayId: "", thumbnail: null },
+    ];
+    const answer = await handleGetScreenSources(async (opts) => {
+      asked.push(opts);
+      return sources;
+    });
+    expect(asked).toEqual([{ types: ["screen", "window"], thumbnailSize: { width: 320, height: 180 } }]);
+    expect(answer).toEqual([
+      {
+        id: "screen:0:0",
+        name: "Entire screen",
+        thumbnail: "data:image/png;base64,iVBORw==",
+        isScreen: true,
+      },
+      { id: "window:4194310:0", name: "Editor", thumbnail: "", isScreen: false },
+    ]);
+    expect(
+      await handleGetScreenSources(async () => {
+        throw new Error("no X display (DISPLAY is not set)");
+      }),
+    ).toEqual([]);
+    expect(texts()).toEqual(["error [Meeting] get-screen-sources failed: no X display (DISPLAY is not set)"]);
+  });
+});
+
+describe("addresses in the log", () => {
+  it("keep origin and path and lose the query, fragment and credentials", () => {
+    const cases: Array<[string, string]> = [
+      ["https://corvane.app/api/x?token=abc#f", "https://corvane.app/api/x"],
+      ["wss://user:pw@corvane.app:8443/api/signal?access=1", "wss://corvane.app:8443/api/signal"],
+      ["corvane://join?code=123&password=pw", "corvane://join"],
+      ["not an address?secret=1", "not an address"],
+    ];
+    for (const [address, logged] of cases) expect(addressForLog(address), address).toBe(logged);
+    expect(
+      withoutAddressQueries(
+        "page.goto: net::ERR_CONNECTION_REFUSED at http://127.0.0.1:5173/?view=viewer&token=SECRET#x",
+      ),
+    ).toBe("page.goto: net::ERR_CONNECTION_REFUSED at http://127.0.0.1:5173/");
   });
 });
 

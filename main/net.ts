@@ -1,6 +1,8 @@
-// Network operations of the bridge: the proxy mode of the pages' traffic and the Wake-on-LAN packet that
-// wakes a device of the user's list.
+// Network operations of the bridge: the proxy mode of the pages' traffic, the Wake-on-LAN packet that
+// wakes a device of the user's list, this computer's local address and the screens a meeting may share.
 import dgram from "node:dgram";
+import os from "node:os";
+import { listCaptureSources, type ScreenSource } from "../platform/capture/index";
 import { errText, log } from "../platform/log/index";
 import {
   getShell,
@@ -63,47 +65,127 @@ export function magicPacket(digits: string): Buffer {
   return packet;
 }
 
+/** The part of a UDP socket a wake needs; tests hand in one whose send fails. */
+export type WakeSocket = Pick<dgram.Socket, "bind" | "setBroadcast" | "send" | "close" | "on">;
+
+export interface WakeOptions {
+  /** "host:port"; stands in for CORVANE_WOL_TARGET. */
+  target?: string;
+  createSocket?: () => WakeSocket;
+}
+
 /**
- * Sends the magic packet for this MAC address text (any separators) and answers as soon as the send is
- * started; how the send ends is only logged. `target` ("host:port") stands in for CORVANE_WOL_TARGET.
+ * Sends the magic packet for this MAC address text (any separators). The answer waits for the send, so
+ * that a page is told "ok" only for a packet that left, and the error of one that did not.
  */
-export function handleNetWake(macText: unknown, opts: { target?: string } = {}): OkResult {
+export async function handleNetWake(macText: unknown, opts: WakeOptions = {}): Promise<OkResult> {
   const digits = (typeof macText === "string" ? macText : "").replace(/[^0-9a-fA-F]/g, "");
   if (digits.length !== 12) return { ok: false, error: "Invalid MAC address" };
+  let socket: WakeSocket;
+  let host: string;
+  let port: number;
+  let packet: Buffer;
   try {
-    const { host, port } = parseWolTarget(opts.target ?? process.env.CORVANE_WOL_TARGET);
-    const packet = magicPacket(digits);
-    const socket = dgram.createSocket("udp4");
-    let closed = false;
-    const close = () => {
-      if (closed) return;
-      closed = true;
+    ({ host, port } = parseWolTarget(opts.target ?? process.env.CORVANE_WOL_TARGET));
+    packet = magicPacket(digits);
+    socket = (opts.createSocket ?? (() => dgram.createSocket("udp4")))();
+  } catch (err) {
+    log.error("[WoL] Failed to send magic packet:", errText(err));
+    return { ok: false, error: errText(err) };
+  }
+  return new Promise<OkResult>((resolve) => {
+    let settled = false;
+    const finish = (answer: OkResult) => {
+      if (settled) return;
+      settled = true;
       try {
         socket.close();
       } catch {
         // the socket is already closed: nothing to release
       }
+      resolve(answer);
     };
-    socket.on("error", (err) => {
-      log.warn("[WoL] socket error:", errText(err));
-      close();
-    });
-    socket.bind(0, () => {
-      try {
-        socket.setBroadcast(true);
-        socket.send(packet, port, host, (err) => {
-          if (err) log.warn("[WoL] send failed:", errText(err));
-          else log.info(`[WoL] Magic packet sent to ${digits}`);
-          close();
-        });
-      } catch (err) {
-        log.warn("[WoL] send failed:", errText(err));
-        close();
-      }
-    });
-    return { ok: true };
-  } catch (err) {
-    log.error("[WoL] Failed to send magic packet:", errText(err));
-    return { ok: false, error: errText(err) };
+    const failed = (what: string, err: unknown) => {
+      log.warn(what, errText(err));
+      finish({ ok: false, error: errText(err) });
+    };
+    socket.on("error", (err) => failed("[WoL] socket error:", err));
+    try {
+      socket.bind(0, () => {
+        try {
+          socket.setBroadcast(true);
+          socket.send(packet, port, host, (err) => {
+            if (err) return failed("[WoL] send failed:", err);
+            log.info(`[WoL] Magic packet sent to ${digits}`);
+            finish({ ok: true });
+          });
+        } catch (err) {
+          failed("[WoL] send failed:", err);
+        }
+      });
+    } catch (err) {
+      failed("[WoL] socket error:", err);
+    }
+  });
+}
+
+/** The first non-internal IPv4 address in the order the system lists them; "127.0.0.1" when none. */
+export function getLocalIP(
+  interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]> = os.networkInterfaces(),
+): string {
+  for (const list of Object.values(interfaces)) {
+    for (const addr of list ?? []) {
+      if (!addr.internal && addr.family === "IPv4" && addr.address) return addr.address;
+    }
   }
+  return "127.0.0.1";
+}
+
+/** A source a meeting may share, as the pages take it. */
+export interface SharedScreenSource {
+  id: string;
+  name: string;
+  /** A PNG data address; "" when there is no picture. */
+  thumbnail: string;
+  isScreen: boolean;
+}
+
+export const SCREEN_THUMBNAIL_SIZE = { width: 320, height: 180 };
+
+/** The screens and windows with their thumbnails; a failure is logged and answers an empty list. */
+export async function handleGetScreenSources(
+  list: (opts: {
+    types: Array<"screen" | "window">;
+    thumbnailSize: { width: number; height: number };
+  }) => Promise<ScreenSource[]> = listCaptureSources,
+): Promise<SharedScreenSource[]> {
+  try {
+    const sources = await list({ types: ["screen", "window"], thumbnailSize: SCREEN_THUMBNAIL_SIZE });
+    return sources.map((s) => ({
+      id: s.id,
+      name: s.name,
+      thumbnail: s.thumbnail ? `data:image/png;base64,${s.thumbnail.toString("base64")}` : "",
+      isScreen: s.id.startsWith("screen"),
+    }));
+  } catch (err) {
+    log.error("[Meeting] get-screen-sources failed: " + errText(err));
+    return [];
+  }
+}
+
+/** An address as the log shows it: origin and path only; the query and fragment may carry secrets. */
+export function addressForLog(address: string): string {
+  try {
+    const u = new URL(address);
+    // A scheme without an origin of its own (data:, blob:, app schemes) reads "null".
+    const origin = u.origin !== "null" ? u.origin : `${u.protocol}//${u.host}`;
+    return origin + u.pathname;
+  } catch {
+    return address.split(/[?#]/)[0] ?? "";
+  }
+}
+
+/** A message with every address in it cut to origin and path (browser errors name the address). */
+export function withoutAddressQueries(text: string): string {
+  return text.replace(/\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]+/gi, (address) => addressForLog(address));
 }

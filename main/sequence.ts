@@ -54,6 +54,7 @@ export const QUIT_STEPS = [
   "system-keys",
   "close-input-pipe",
   "host-signaling",
+  "host-status-server",
   "viewer-signaling",
   "legacy-transfers",
   "cancel-transfers",

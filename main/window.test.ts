@@ -273,3 +273,24 @@ describe("page crashes, window controls and the text menu", () => {
     expect(env.logs()).toContain(`[Menu] Text menu shown (${logged}).`);
   });
 });
+
+describe("failed addresses in the log", () => {
+  it("name origin and path only, never the query a page address or request carries", async () => {
+    const win = await boot();
+    win.page.emitPage("did-fail-load", {
+      code: -2,
+      description:
+        "page.goto: net::ERR_CONNECTION_REFUSED at http://127.0.0.1:5173/?view=viewer&token=SECRET",
+      url: "http://127.0.0.1:5173/?view=viewer&token=SECRET",
+    });
+    env.shell.emitApp("request-failed", {
+      url: "https://corvane.app/api/auth/me?access_token=SECRET#x",
+      error: "net::ERR_CONNECTION_RESET",
+    });
+    expect(env.logs()).toContain(
+      "[Host] Page failed to load: -2 page.goto: net::ERR_CONNECTION_REFUSED at http://127.0.0.1:5173/",
+    );
+    expect(env.logs()).toContain("[Network] net::ERR_CONNECTION_RESET https://corvane.app/api/auth/me");
+    expect(env.logs().filter((l) => l.includes("SECRET"))).toEqual([]);
+  });
+});

@@ -11,6 +11,7 @@ import type { MenuItem, ShellPage, ShellTray, ShellWindow } from "../platform/sh
 import { registerBridgeHandler, sendToMainPage } from "./bridge";
 import { Disposables, type Disposable } from "../protocol/disposables";
 import { advancedFlags } from "./flags";
+import { withoutAddressQueries } from "./net";
 import { unavailableOnce, type SessionView } from "./shell-ports";
 import { appState, liveMainWindow } from "./state";
 import { windowPlacementFrom, type WindowPlacement } from "./window-placement";
@@ -120,10 +121,18 @@ export function createMainWindow(ports: MainWindowPorts = {}) {
       if (dev) {
         const url = dev.replace("localhost", "127.0.0.1");
         log.info("[Host] Loading URL: " + url);
-        win.page.loadURL(url).catch((err) => log.error("[Host] Failed to load the page: " + errText(err)));
+        win.page
+          .loadURL(url)
+          .catch((err) =>
+            log.error("[Host] Failed to load the page: " + withoutAddressQueries(errText(err))),
+          );
       } else {
         log.info("[Host] Loading local production file...");
-        win.page.loadApp({}).catch((err) => log.error("[Host] Failed to load the page: " + errText(err)));
+        win.page
+          .loadApp({})
+          .catch((err) =>
+            log.error("[Host] Failed to load the page: " + withoutAddressQueries(errText(err))),
+          );
       }
       return win;
     } catch (err) {
@@ -149,7 +158,9 @@ export function createMainWindow(ports: MainWindowPorts = {}) {
     });
     page.on("unresponsive", () => log.warn("[Host] Renderer became unresponsive"));
     page.on("responsive", () => log.info("[Host] Renderer became responsive"));
-    page.on("did-fail-load", (d) => log.error(`[Host] Page failed to load: ${d.code} ${d.description}`));
+    page.on("did-fail-load", (d) =>
+      log.error(`[Host] Page failed to load: ${d.code} ${withoutAddressQueries(d.description)}`),
+    );
     page.on("did-finish-load", () => {
       log.info("[Host] Main window finished loading.");
       later(30_000, updateThrottling);

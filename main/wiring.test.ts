@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { onBeforeQuit } from "./startup";
 import { bootMain, freshMain, type MainTestEnv } from "./testing";
 import { wireAreas } from "./wiring";
 
@@ -40,6 +41,52 @@ describe("host engine joined to the main window", () => {
     } finally {
       wired.engine.shutdown();
       wired.viewerTabs.dispose();
+    }
+  });
+});
+
+describe("local status endpoint of the wired host", () => {
+  it("answers whom the host engine lets control this computer, and no one after control ends", async () => {
+    const before = process.env.CORVANE_HOST_STATUS_PORT;
+    process.env.CORVANE_HOST_STATUS_PORT = "0";
+    env = freshMain();
+    let wired: ReturnType<typeof wireAreas> = null;
+    try {
+      await bootMain(env, [], (main) => (wired = wireAreas(main)));
+      const engine = wired!.engine;
+      const served = await vi.waitFor(() => {
+        const line = env.logs().find((l) => l.startsWith("[HostStatus] serving on 127.0.0.1:"));
+        expect(line).toBeDefined();
+        return line;
+      });
+      const status = async (method = "GET") => {
+        const r = await fetch(`http://127.0.0.1:${served!.split(":").pop()}/host-status`, { method });
+        return r.status === 200 ? await r.json() : r.status;
+      };
+      engine.state.signaling.sessionId = "123456789";
+      expect(await status()).toEqual({ controlled: false, viewerName: "", deviceId: "123456789" });
+
+      // A connected viewer asked for control, and the person here allowed it.
+      engine.state.viewerNames.name.set("v1", "Ann Viewer");
+      engine.peers.viewerPeers.set("v1", {
+        viewerId: "v1",
+        controlGranted: false,
+        pendingControlViewerId: "v1",
+        dataChannel: null,
+      } as never);
+      engine.control.approveControl("v1");
+      expect(await status()).toEqual({ controlled: true, viewerName: "Ann Viewer", deviceId: "123456789" });
+      expect(await status("POST")).toBe(404);
+
+      engine.control.revokeAllControl();
+      expect(await status()).toEqual({ controlled: false, viewerName: "", deviceId: "123456789" });
+    } finally {
+      if (before === undefined) delete process.env.CORVANE_HOST_STATUS_PORT;
+      else process.env.CORVANE_HOST_STATUS_PORT = before;
+      onBeforeQuit();
+      expect(env.logs()).toContain("[Host] Orderly quit: host-status-server");
+      (wired as ReturnType<typeof wireAreas>)?.engine.shutdown();
+      (wired as ReturnType<typeof wireAreas>)?.viewerTabs.dispose();
     }
   });
 });

@@ -25,7 +25,14 @@ import { registerBridgeHandler, sendToMainPage } from "./bridge";
 import { ClaimAnswerArgs, IncomingAllowedArgs, parseBridgeArgs } from "../protocol/bridge";
 import type { SessionView, ShellPorts } from "./shell-ports";
 import type { MainParts } from "./startup";
-import { applyProxyMode, handleNetWake } from "./net";
+import { applyProxyMode, getLocalIP, handleGetScreenSources, handleNetWake } from "./net";
+import {
+  createControlState,
+  createHostStatusServer,
+  hostStatusPortFrom,
+  statusDeviceId,
+  type ControlState,
+} from "./host-status";
 import { registerLoadStep, registerQuitStep, registerReadyStep } from "./sequence";
 import { appState, liveMainWindow } from "./state";
 import { setLaunchAtStartup } from "./handlers";
@@ -56,10 +63,13 @@ function windowsPort(
   engine: () => HostEngine,
   main: () => MainParts,
   surfaces: () => SessionSurfaces | null,
+  control: ReturnType<typeof createControlState>,
 ): WindowsPort {
   const shell = getShell();
   return {
     sendToMainWindow: (event, ...payload) => {
+      // Also without a main window (pre-logon): the status endpoint answers from this.
+      if (event === "onRemoteControlChange") control.set(!!payload[0], String(payload[1] ?? ""));
       // The bridge turns one record into the callback's arguments.
       const body =
         event === "onRemoteControlChange"
@@ -125,13 +135,15 @@ function windowsPort(
 export function buildHostEngine(
   main: () => MainParts,
   tabs: ViewerTabsPort,
-): { engine: HostEngine; input: InputAreas; surfaces: SessionSurfaces } {
+): { engine: HostEngine; input: InputAreas; surfaces: SessionSurfaces; control: ControlState } {
   const shell = getShell();
+  const control = createControlState();
   let surfaces: SessionSurfaces | null = null;
   const windows = windowsPort(
     () => engine,
     main,
     () => surfaces,
+    control,
   );
   surfaces = createSessionSurfaces({
     shell,
@@ -154,6 +166,7 @@ export function buildHostEngine(
         sendToCameraViewer: (message) => engine.control.sendToCameraViewer(message),
       }),
       overlay: createAnnotationOverlay({ shell }),
+      statusEndpoint: { hostStatusState: (controlled, viewerName) => control.set(controlled, viewerName) },
       participants: { notifyParticipantJoined: () => main().codeWindows.notifyParticipantJoined() },
     },
   });
@@ -184,10 +197,10 @@ export function buildHostEngine(
     },
     { packaged: shell.isPackaged, prelogon: appState.prelogonMode, settings: hostSettings },
   );
-  return { engine, input, surfaces };
+  return { engine, input, surfaces, control };
 }
 
-function wireHostEngine(engine: HostEngine, surfaces: SessionSurfaces): void {
+function wireHostEngine(engine: HostEngine, surfaces: SessionSurfaces, controlState: ControlState): void {
   const shell = getShell();
   const { hosting, signaling, control, peers, ice } = engine;
 
@@ -201,6 +214,14 @@ function wireHostEngine(engine: HostEngine, surfaces: SessionSurfaces): void {
     engine.shutdown();
     surfaces.dispose();
   });
+  const { signaling: sig } = engine.state;
+  const statusServer = createHostStatusServer({
+    control: () => controlState,
+    deviceId: () => statusDeviceId(sig.sessionId, sig.accessKey),
+    port: hostStatusPortFrom(process.env.CORVANE_HOST_STATUS_PORT),
+  });
+  registerReadyStep("host-status-server", () => statusServer.start());
+  registerQuitStep("host-status-server", () => statusServer.stop());
 
   const r = registerBridgeHandler;
   r("startHosting", (_c, key, opts) => hosting.handleHostStart(key, opts ?? {}));
@@ -236,6 +257,8 @@ function wireHostEngine(engine: HostEngine, surfaces: SessionSurfaces): void {
   r("net.getMac", () => hosting.getMac());
   r("net.wake", (_c, mac) => handleNetWake(mac));
   r("net.setProxy", (_c, mode, rules) => applyProxyMode(mode, rules));
+  r("getLocalIP", () => getLocalIP());
+  r("getScreenSources", () => handleGetScreenSources());
   r("getMachineIceServers", () => ice.handleMachineIceServers());
   r("downloadFile", (_c, url) => hosting.downloadFile(url));
   r("getSystemInfo", () => identity.getSystemInfo());
@@ -266,15 +289,16 @@ export function wireAreas(main: () => MainParts): WiredAreas | null {
   let engine: HostEngine | null = null;
   let input: InputAreas;
   let surfaces: SessionSurfaces;
+  let control: ControlState;
   const viewerTabs = createViewerTabs({ shell: getShell(), engine: () => engine });
   try {
-    ({ engine, input, surfaces } = buildHostEngine(main, viewerTabs.port));
+    ({ engine, input, surfaces, control } = buildHostEngine(main, viewerTabs.port));
   } catch (err) {
     log.error("[Host] Could not wire the host engine:", err);
     return null;
   }
   try {
-    wireHostEngine(engine, surfaces);
+    wireHostEngine(engine, surfaces, control);
   } catch (err) {
     log.error("[Host] Could not wire the host engine:", err);
   }

@@ -2,7 +2,8 @@
 // says "Connection Not Approved" and closes 4.5 s later; then A opens B from the landing,
 // B allows, and A's viewer tab (a tab of A's tab window) joins, answers B's offer, binds the channels and
 // plays B's screen; reopening B brings the same tab forward, A's own ID is refused, and when B stops
-// hosting A's tab shows the fault overlay whose Terminate closes the tab and the tab window.
+// hosting A's tab shows the fault overlay whose Terminate closes the tab and the tab window. B's local
+// status endpoint names A as the viewer in control while A controls, and no one once A is gone.
 import { describe, expect, it } from "vitest";
 import { connectFromLanding, useInstanceRig } from "./support/instance-rig";
 
@@ -49,6 +50,21 @@ describe("viewer tab against a real host", () => {
     expect(a.output()).toContain("[Viewer] Compact input protocol enabled.");
     expect(b.output()).toMatch(/Control DataChannel open for .* CONTROL mode/);
 
+    // B's local status endpoint says who controls it, as a web page on B would ask.
+    const statusPort = Number(/\[HostStatus\] serving on 127\.0\.0\.1:(\d+)/.exec(b.output())?.[1]);
+    const status = (method = "GET") =>
+      fetch(`http://127.0.0.1:${statusPort}/host-status?t=1`, { method }).then(async (r) => ({
+        code: r.status,
+        body: r.status === 200 ? await r.json() : await r.text(),
+      }));
+    await expect.poll(() => status().then((s) => s.body.controlled), { timeout: 10_000 }).toBe(true);
+    // A signed-out viewer carries no name: the endpoint answers the name the host engine has, here "".
+    expect(await status()).toEqual({
+      code: 200,
+      body: { controlled: true, viewerName: "", deviceId: idB.replace(/\D/g, "") },
+    });
+    expect(await status("POST")).toEqual({ code: 404, body: "" });
+
     // Reopening B brings the same tab forward; A's own ID is refused.
     const reopen = await pageA.evaluate(
       (id) => (window as any).desktopBridge.openViewerWindow(id, "", "other-token", "B", "desktop"),
@@ -67,6 +83,9 @@ describe("viewer tab against a real host", () => {
     await pageB.evaluate(() => (window as any).desktopBridge.stopHosting());
     await tab.getByTestId("connection-fault").waitFor({ timeout: 40_000 });
     expect(await tab.textContent('[data-testid="connection-fault"]')).toContain("Connection Fault");
+    await expect
+      .poll(() => status().then((s) => s.body), { timeout: 20_000 })
+      .toEqual({ controlled: false, viewerName: "", deviceId: idB.replace(/\D/g, "") });
     await tab.getByRole("button", { name: "Terminate" }).click();
     await expect.poll(() => a.frames().filter((f) => isTab(f.url())).length, { timeout: 15_000 }).toBe(0);
     await expect

@@ -4,9 +4,11 @@ import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { log } from "../log/index";
 import type { DisplayInfo, NativeCaptureModule } from "./types";
+import { listScreenSources, type ScreenSource, type ScreenSourceOptions } from "./screen-sources";
 import { connectX11, listX11Displays, queryX11Pointer, X11Capture, type X11Session } from "./x11";
 
 export type { CapturedFrame, DisplayInfo, NativeCaptureModule, Rect } from "./types";
+export type { ScreenSource, ScreenSourceOptions } from "./screen-sources";
 
 export const NATIVE_CAPTURE_PACKAGE = "@corvane/native-capture";
 
@@ -111,4 +113,9 @@ export async function grabDisplayImage(
   } catch {
     return null;
   }
+}
+
+/** The screens and windows a meeting may share, with PNG thumbnails; fails when there is no X display. */
+export async function listCaptureSources(opts: ScreenSourceOptions): Promise<ScreenSource[]> {
+  return listScreenSources(await x11Session(), opts);
 }

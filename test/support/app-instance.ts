@@ -64,6 +64,8 @@ export function startAppInstance(opts: {
       CORVANE_INSTANCE: opts.name,
       // No STUN server: both ends are on this computer, and nothing may leave loopback.
       CORVANE_FALLBACK_STUN: "",
+      // Instances side by side each serve their local status endpoint on a free port.
+      CORVANE_HOST_STATUS_PORT: "0",
       ...opts.env,
     },
     stdio: ["ignore", "pipe", "pipe"],
