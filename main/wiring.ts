@@ -30,6 +30,7 @@ import { registerLoadStep, registerQuitStep, registerReadyStep } from "./sequenc
 import { appState, liveMainWindow } from "./state";
 import { setLaunchAtStartup } from "./handlers";
 import { bringMainWindowForward } from "./window";
+import { wireSessionMonitoring } from "./session-monitoring";
 
 function windowsPort(engine: () => HostEngine, main: () => MainParts): WindowsPort {
   const shell = getShell();
@@ -218,6 +219,11 @@ export function wireAreas(main: () => MainParts): WiredAreas | null {
     wireStreamAndInput(engine, input);
   } catch (err) {
     log.error("[Host] Could not wire the stream, input and clipboard:", err);
+  }
+  try {
+    wireSessionMonitoring(engine);
+  } catch (err) {
+    log.error("[Host] Could not wire the session logs and the performance monitor:", err);
   }
   try {
     viewerTabs.install();
