@@ -27,6 +27,8 @@ describe("lean desktop switch", () => {
     [{ platform: "win32" as const, env: { CORVANE_LEAN_DESKTOP: "0" } }, false],
     [{ platform: "win32" as const, env: {}, prelogon: true }, false],
     [{ platform: "linux" as const, env: {} }, false],
+    [{ platform: "linux" as const, env: {}, prelogon: false }, false],
+    [{ platform: "win32" as const, env: {}, prelogon: false }, true],
   ])("%j gives %s", (opts, on) => {
     expect(isLeanDesktopEnabled(opts)).toBe(on);
   });

@@ -9,6 +9,7 @@ import { currentPlatform } from "../platform/os/index";
 import { runPowerShellScript } from "../platform/os/powershell";
 import { userDataDir } from "../platform/paths";
 import { Disposables, type Disposable } from "../protocol/disposables";
+import { appState } from "./state";
 
 export const LEAN_DESKTOP_RESTORE_FILE = "lean-desktop-restore.json";
 export const LEAN_DESKTOP_RESTORE_DELAY_MS = 8000;
@@ -21,13 +22,13 @@ export interface LeanDesktopSettings {
   minAnimate: boolean;
 }
 
+/** Windows, not switched off by CORVANE_LEAN_DESKTOP=0, and not started with --prelogon. */
 export function isLeanDesktopEnabled(
   opts: { platform?: NodeJS.Platform; env?: NodeJS.ProcessEnv; prelogon?: boolean } = {},
 ): boolean {
   const env = opts.env ?? process.env;
-  return (
-    (opts.platform ?? currentPlatform()) === "win32" && env.CORVANE_LEAN_DESKTOP !== "0" && !opts.prelogon
-  );
+  const prelogon = opts.prelogon ?? appState.prelogonMode;
+  return (opts.platform ?? currentPlatform()) === "win32" && env.CORVANE_LEAN_DESKTOP !== "0" && !prelogon;
 }
 
 /** A text as a single-quoted PowerShell string: nothing inside is expanded, a quote is doubled. */

@@ -49,14 +49,24 @@ function cpuTicks(pid: number): { ticks: number; started: string } | null {
   return { ticks: Number(fields[11]) + Number(fields[12]), started: fields[19] ?? "" };
 }
 
-function residentKiB(pid: number): number {
+/** Resident pages from statm, which the kernel writes far faster than status. */
+function residentPages(pid: number): number {
+  return Number((readText(`/proc/${pid}/statm`) ?? "").split(" ")[1]) || 0;
+}
+
+/** The page size in KiB, from this process's own two readings of its resident memory. */
+function pageKiB(pid: number): number {
   const m = /^VmRSS:\s+(\d+)\s+kB/m.exec(readText(`/proc/${pid}/status`) ?? "");
-  return m ? Number(m[1]) : 0;
+  const pages = residentPages(pid);
+  const ratio = m && pages > 0 ? Number(m[1]) / pages : 4;
+  // the two readings are a moment apart: the nearest power of two is the page size
+  return 2 ** Math.max(0, Math.round(Math.log2(ratio)));
 }
 
 function kindOf(pid: number, self: number): string {
   if (pid === self) return "main";
-  const args = (readText(`/proc/${pid}/cmdline`) ?? "").split("\0");
+  // Chromium rewrites its helpers' command lines as one text with blanks between the arguments
+  const args = (readText(`/proc/${pid}/cmdline`) ?? "").split(/[\0 ]/);
   const type = args.find((a) => a.startsWith("--type="))?.slice("--type=".length);
   if (type) return type.replace(/-process$/, "");
   return /chrom/i.test(args[0] ?? "") ? "browser" : "child";
@@ -67,24 +77,40 @@ export interface AppProcessReader {
   read(): AppProcess[];
 }
 
+/** Listing the tree means reading every thread's children: done on every few readings only. */
+const TREE_EVERY = 5;
+
 export function createProcAppProcesses(
   opts: { rootPid?: number; now?: () => number } = {},
 ): AppProcessReader {
   const root = opts.rootPid ?? process.pid;
   const now = opts.now ?? (() => performance.now());
   let previous = new Map<number, { ticks: number; started: string; at: number; type: string }>();
+  let tree: number[] = [];
+  let readings = 0;
+  let page = 0;
+
+  function listTree(): number[] {
+    const seen = new Set<number>();
+    const todo = [root];
+    while (todo.length) {
+      const pid = todo.pop()!;
+      if (seen.has(pid)) continue;
+      seen.add(pid);
+      todo.push(...childrenOf(pid));
+    }
+    return [...seen];
+  }
+
   return {
     read(): AppProcess[] {
       if (!fs.existsSync(`/proc/${root}/stat`)) throw new Error("no /proc entry for this process");
+      if (readings++ % TREE_EVERY === 0) tree = listTree();
+      if (!page) page = pageKiB(root);
       const at = now();
-      const seen = new Set<number>();
-      const todo = [root];
       const next = new Map<number, { ticks: number; started: string; at: number; type: string }>();
       const out: AppProcess[] = [];
-      while (todo.length) {
-        const pid = todo.pop()!;
-        if (seen.has(pid)) continue;
-        seen.add(pid);
+      for (const pid of tree) {
         const cpu = cpuTicks(pid);
         if (!cpu) continue;
         const before = previous.get(pid);
@@ -96,8 +122,7 @@ export function createProcAppProcesses(
             ? Math.max(0, ((cpu.ticks - before.ticks) / TICKS_PER_SECOND / seconds) * 100)
             : 0;
         next.set(pid, { ...cpu, at, type });
-        out.push({ pid, type, cpuPercent, workingSetKiB: residentKiB(pid) });
-        todo.push(...childrenOf(pid));
+        out.push({ pid, type, cpuPercent, workingSetKiB: residentPages(pid) * page });
       }
       previous = next;
       return out;

@@ -147,7 +147,10 @@ export function createPerformanceMonitor(deps: PerfMonitorDeps) {
     load.cpu = cpuNow;
     const mem = memory();
     const memPercent = mem.total > 0 ? ((mem.total - mem.free) / mem.total) * 100 : 0;
-    const app = appFigures();
+    const shown = win.visible && !win.minimized;
+    const resourcesDue = viewers > 0 && at - lastResourcesAt >= LINE_EVERY_MS;
+    // the process table is read only when a figure of it goes somewhere (its load is measured between reads)
+    const app = shown || resourcesDue ? appFigures() : { cpu: 0, memoryMB: 0, gpuMB: 0 };
     const p95 = load.loop.percentile(95) / 1e6;
     const max = load.loop.max / 1e6;
     load.loop.reset();
@@ -160,7 +163,7 @@ export function createPerformanceMonitor(deps: PerfMonitorDeps) {
       load.lastLoopWarningAt = at;
       log.warn(`[Perf] Main event-loop delay p95=${p95.toFixed(1)}ms max=${max.toFixed(1)}ms`);
     }
-    if (viewers > 0 && at - lastResourcesAt >= LINE_EVERY_MS) {
+    if (resourcesDue) {
       lastResourcesAt = at;
       const s = samplers.streamFigures();
       const keyframes = s.keyframeOnDemand ? `ondemand(${s.forcedKeyframes} forced)` : "periodic";
@@ -181,7 +184,7 @@ export function createPerformanceMonitor(deps: PerfMonitorDeps) {
       eventLoopP95Ms: round1(p95),
       eventLoopMaxMs: round1(max),
     };
-    if (win.visible && !win.minimized) samplers.sendHostStats(stats);
+    if (shown) samplers.sendHostStats(stats);
     return stats;
   }
 

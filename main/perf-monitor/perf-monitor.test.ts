@@ -146,6 +146,25 @@ describe("performance monitor", () => {
     expect(r.lines.filter((l) => l.startsWith("warn "))).toHaveLength(3);
   });
 
+  it("reads the process table only for a shown window or a due resources line", () => {
+    let reads = 0;
+    const r = rig({
+      appProcesses: () => {
+        reads++;
+        return [];
+      },
+    });
+    r.win.visible = false;
+    r.run(6);
+    expect(reads).toBe(0);
+    r.state.viewers = 1;
+    r.run(6);
+    expect(reads).toBe(2);
+    r.win.visible = true;
+    r.run(3);
+    expect(reads).toBe(5);
+  });
+
   it("skips the tick without a main window and keeps app figures at 0 when the list fails", () => {
     const none = rig({ mainWindow: () => null });
     none.run(3);
@@ -184,6 +203,21 @@ describe("application processes from /proc", () => {
       }
       const again = reader.read().find((p) => p.pid === process.pid)!;
       expect(again.cpuPercent).toBeGreaterThan(0);
+    } finally {
+      child.kill();
+    }
+  });
+
+  it("takes a helper's kind from a command line rewritten as one text, as Chromium's helpers have it", async () => {
+    // the long script leaves room in the argument area for the new title
+    const code = `process.title = "chromium --type=gpu-process --foo"; console.log("ready"); setInterval(() => {}, 1000); //${"x".repeat(80)}`;
+    const child = spawn(process.execPath, ["-e", code], { stdio: ["ignore", "pipe", "ignore"] });
+    await new Promise((r) => child.stdout!.once("data", r));
+    try {
+      const gpu = createProcAppProcesses()
+        .read()
+        .find((p) => p.pid === child.pid);
+      expect(gpu?.type).toBe("gpu");
     } finally {
       child.kill();
     }
