@@ -37,6 +37,8 @@ import { registerLoadStep, registerQuitStep, registerReadyStep } from "./sequenc
 import { appState, liveMainWindow } from "./state";
 import { setLaunchAtStartup } from "./handlers";
 import { bringMainWindowForward, logoPath } from "./window";
+import { wireSessionMonitoring } from "./session-monitoring";
+import { createLeanDesktop } from "./lean-desktop";
 import fs from "node:fs";
 import {
   createSessionSurfaces,
@@ -167,6 +169,7 @@ export function buildHostEngine(
       }),
       overlay: createAnnotationOverlay({ shell }),
       statusEndpoint: { hostStatusState: (controlled, viewerName) => control.set(controlled, viewerName) },
+      leanDesktop: createLeanDesktop(),
       participants: { notifyParticipantJoined: () => main().codeWindows.notifyParticipantJoined() },
     },
   });
@@ -306,6 +309,11 @@ export function wireAreas(main: () => MainParts): WiredAreas | null {
     wireStreamAndInput(engine, input);
   } catch (err) {
     log.error("[Host] Could not wire the stream, input and clipboard:", err);
+  }
+  try {
+    wireSessionMonitoring(engine);
+  } catch (err) {
+    log.error("[Host] Could not wire the session logs and the performance monitor:", err);
   }
   try {
     viewerTabs.install();
