@@ -212,6 +212,18 @@ describe("connectToDevice", () => {
       });
   });
 
+  it("reports a wake packet that could not be sent as an error, not as sent", async () => {
+    f.bridge.bridge.net!.wake = async () => ({ ok: false, error: "Network is unreachable" });
+    const settings = { wolEnabled: true, wolMac: "AA:BB:CC:DD:EE:FF" };
+    await connectToDevice({ id: "d", access_key: "5", device_name: "Box", is_online: false, settings });
+    expect(f.notices).toHaveLength(0);
+    expect(f.dialogs[0]).toEqual({
+      title: "Could Not Wake Device",
+      message:
+        "The wake packet for Box could not be sent (Network is unreachable). Check this computer's network connection and try again.",
+    });
+  });
+
   it("a flagged device opens the prompt without any request", async () => {
     await connectToDevice({ id: "d", access_key: "5", is_online: true, needs_password_update: true });
     expect(f.api.calls).toHaveLength(0);

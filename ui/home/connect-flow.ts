@@ -344,12 +344,24 @@ export async function connectToDevice(device: Device): Promise<void> {
     const mac = device.settings?.wolMac;
     const wake = bridge()?.net?.wake;
     if (device.settings?.wolEnabled === true && typeof mac === "string" && mac.trim() && wake) {
+      // Only a packet that went out is reported as sent.
+      let error: string | null = null;
       try {
-        Promise.resolve(wake(mac)).catch(() => {});
+        const answer = await wake(mac);
+        if (!answer?.ok) error = answer?.error || "The packet could not be sent.";
       } catch (err) {
-        console.warn("[Connect] The wake packet could not be sent:", err);
+        error = err instanceof Error ? err.message : String(err);
       }
-      const text = `Wake packet sent to ${deviceNameOf(device) || "This device"}. It usually comes online within a minute.`;
+      const name = deviceNameOf(device) || "This device";
+      if (error) {
+        console.warn("[Connect] The wake packet could not be sent:", error);
+        shellActions().showErrorDialog(
+          "Could Not Wake Device",
+          `The wake packet for ${name} could not be sent (${error}). Check this computer's network connection and try again.`,
+        );
+        return;
+      }
+      const text = `Wake packet sent to ${name}. It usually comes online within a minute.`;
       shellActions().showInAppNotice("Waking Device", text, undefined, "system");
       shellActions().pushActivity(text, "system", "Wake-on-LAN");
     } else {
