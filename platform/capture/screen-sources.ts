@@ -153,7 +153,10 @@ async function listWindows(
             plain && plain.type !== 0 ? plain.data.toString(plain.type === utf8 ? "utf8" : "latin1") : "";
         }
         // Line breaks and other controls in a title would break the line it is shown on.
-        name = [...name].map((c) => (c < " " || c === "\u007f" ? " " : c)).join("").trim();
+        name = [...name]
+          .map((c) => (c < " " || c === "\u007f" ? " " : c))
+          .join("")
+          .trim();
         if (!name) return null;
         const geo = await call<{ width: number; height: number }>((cb) => client.GetGeometry(id, cb));
         const at = await call<{ destX: number; destY: number }>((cb) =>
