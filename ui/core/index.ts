@@ -25,3 +25,23 @@ export { HostLockOverlay } from "./HostLockOverlay";
 export { fireNotification, type NotificationCategory } from "./notifications";
 export { desktopBridge, desktopNotifications, hostDevicePassword, uiSounds } from "./slots";
 export { pageRegistry, defineSlot, Registry, type Slot, type Feature } from "./registry";
+export {
+  normalizeText,
+  digitsOnly,
+  scoreCandidate,
+  searchCandidates,
+  DEFAULT_SEARCH_LIMIT,
+  type SearchCandidate,
+} from "./command-search";
+export { claimAnnouncement, releaseAnnouncement, whenAnnouncementsClear } from "./announcements";
+export {
+  sessionsApi,
+  createSessionsApi,
+  activeStatuses,
+  pollTimer,
+  upsertSession,
+  systemInfoBody,
+  type SessionsApi,
+  type SupportRequest,
+  type SupportSystemInfo,
+} from "./support-sessions";

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { playUISound } from "./sounds";
 
 interface Recorded {
@@ -45,7 +45,11 @@ class FakeAudioContext {
       stop: (at: number) => (rec.stop = at),
     };
   }
+  get state() {
+    return this.rec.closed ? "closed" : "running";
+  }
   close() {
+    if (this.rec.closed) throw new Error("InvalidStateError: already closed");
     this.rec.closed = true;
     return Promise.resolve();
   }
@@ -90,5 +94,21 @@ describe("interface sounds", () => {
     expect(contexts[0].type).toBe("sawtooth");
     delete (globalThis as any).AudioContext;
     expect(() => playUISound("connect")).not.toThrow();
+  });
+
+  it("closes a context whose tone never ends (a suspended page) once the tone's time has passed", () => {
+    vi.useFakeTimers();
+    try {
+      playUISound("toggle");
+      expect(contexts[0].closed).toBe(false);
+      vi.advanceTimersByTime(1000);
+      expect(contexts[0].closed).toBe(true);
+      expect(() => contexts[0].ended!()).not.toThrow();
+      playUISound("toggle");
+      contexts[1].ended!();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -17,12 +17,22 @@ export const UI_TONES: Readonly<Record<UISoundName, Tone>> = {
 };
 
 const TAIL_S = 0.05;
+const CLOSE_GRACE_MS = 250;
 
 type AudioContextClass = new () => AudioContext;
 
 function audioContextClass(): AudioContextClass | null {
   const scope = globalThis as { AudioContext?: AudioContextClass; webkitAudioContext?: AudioContextClass };
   return scope.AudioContext ?? scope.webkitAudioContext ?? null;
+}
+
+function closeContext(context: AudioContext): void {
+  try {
+    if (context.state === "closed") return;
+    void Promise.resolve(context.close()).catch(() => {});
+  } catch {
+    /* already closed or never opened: nothing is left to release */
+  }
 }
 
 /** Plays the named tone and returns at once; silent when sound is off, the name is unknown or audio fails. */
@@ -48,13 +58,17 @@ export function playUISound(name: string): void {
       tone.frequencies.forEach((frequency, i) => {
         oscillator.frequency.setValueAtTime(frequency, t0 + i * tone.step);
       });
+      // A context created before the user touched the page stays suspended in a browser and never ends its
+      // tone: close it on the wall clock too, so no context outlives the tone.
+      const guard = setTimeout(() => closeContext(context), (length + TAIL_S) * 1000 + CLOSE_GRACE_MS);
       oscillator.onended = () => {
-        void Promise.resolve(context.close()).catch(() => {});
+        clearTimeout(guard);
+        closeContext(context);
       };
       oscillator.start(t0);
       oscillator.stop(t0 + length + TAIL_S);
     } catch {
-      void Promise.resolve(context.close()).catch(() => {});
+      closeContext(context);
     }
   } catch {
     /* audio is unavailable or refused: the tone is simply not heard */

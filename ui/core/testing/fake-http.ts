@@ -1,5 +1,5 @@
 // A scripted HTTP layer for the REST client's tests: every request is recorded and answered by a handler.
-import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from "axios";
+import axios, { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from "axios";
 
 export interface RecordedRequest {
   method: string;
@@ -14,7 +14,9 @@ export function createFakeHttp(handler: (req: RecordedRequest) => FakeAnswer | P
   const requests: RecordedRequest[] = [];
   const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
     const headers = AxiosHeaders.from(config.headers ?? {});
-    const url = `${config.baseURL && !/^https?:/.test(config.url ?? "") ? config.baseURL : ""}${config.url ?? ""}`;
+    const path = `${config.baseURL && !/^https?:/.test(config.url ?? "") ? config.baseURL : ""}${config.url ?? ""}`;
+    // The query as the real adapters would send it.
+    const url = config.params ? axios.getUri({ url: path, params: config.params }) : path;
     const req: RecordedRequest = {
       method: String(config.method ?? "get").toUpperCase(),
       url,
