@@ -234,6 +234,9 @@ async function main() {
       undefined,
       { timeout: 60_000 },
     );
+    // B's screen holds A's viewer window: each copy inside the picture is one trip older than the one around
+    // it, so a few seconds let the copies show the session rather than the connecting screen.
+    await sleep(5000);
     await shoot(display, "viewer-maximised");
 
     // Restore through the viewer window's own button, then on the left half of the screen through xdotool.
@@ -246,6 +249,7 @@ async function main() {
     x(display, ["windowmove", full.id, "0", "0"]);
     x(display, ["windowsize", full.id, String(SCREEN.width / 2), String(SCREEN.height)]);
     x(display, ["windowactivate", full.id]);
+    await sleep(3000);
     await shoot(display, "viewer-half-width");
   } catch (err) {
     failed = err;
