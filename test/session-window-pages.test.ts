@@ -1,6 +1,7 @@
 // The pages of the host's session windows in headless Chromium, driven as the main process drives them:
 // messages in, requests out through a stand-in of the narrow binding, and the page clock stepped by hand.
 import fs from "node:fs";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { buildConsentPage } from "../main/session-surfaces/consent-page";
@@ -232,6 +233,46 @@ describe("the recording notice page", () => {
       } finally {
         await page.close();
       }
+    }
+  });
+});
+
+/** The colour of one pixel of what the page's window shows (a 1x1 PNG's only pixel, whatever its filter). */
+async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
+  const idat: Buffer[] = [];
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    if (png.toString("latin1", at + 4, at + 8) === "IDAT") idat.push(png.subarray(at + 8, at + 8 + length));
+    at += 12 + length;
+  }
+  // after the row's filter byte: with one pixel and no row above, every filter leaves it as it is
+  return [...zlib.inflateSync(Buffer.concat(idat)).subarray(1, 4)];
+}
+
+describe("the session windows' pages", () => {
+  // Chromium's windows cannot be see-through: what a page leaves transparent shows as white around its card.
+  it.each([
+    ["the dock", buildHostDockPage({ sessionName: "Alice", labels: ["Alice"] }), { width: 380, height: 240 }],
+    [
+      "the consent prompt",
+      buildConsentPage({ viewerName: "Alice", request: "r1", logoDataUrl: null }),
+      { width: 440, height: 300 },
+    ],
+    ["the recording notice", buildRecordingNoticePage("Alice", true), { width: 400, height: 64 }],
+  ])("%s paints the corners of its window in the window's dark colour", async (_name, html, size) => {
+    const page = await openPage(html, size);
+    try {
+      for (const [x, y] of [
+        [1, 1],
+        [size.width - 2, 1],
+        [1, size.height - 2],
+      ]) {
+        const [r, g, b] = await pixelAt(page, x, y);
+        expect(r + g + b, `the pixel at ${x},${y} is rgb(${r}, ${g}, ${b})`).toBeLessThan(3 * 80);
+      }
+    } finally {
+      await page.close();
     }
   });
 });

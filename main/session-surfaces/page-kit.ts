@@ -57,11 +57,16 @@ export function iconsLiteral(names: PageIcon[], size = 14): string {
 const PALETTE = `--bg:#0f172a;--panel:#111c33;--raised:#1a2540;--line:#1e293b;--text:#e2e8f0;--muted:#94a3b8;
     --accent:#2563eb;--accent-text:#ffffff;--danger:#dc2626;--warn:#f59e0b`;
 
-/** The look of the small windows that float over the desktop (dock, prompt, notice). */
+/**
+ * The look of the small windows that float over the desktop (dock, prompt, notice). Chromium's windows are
+ * never see-through, so the page paints all of its window: left transparent, it would show white around
+ * its card.
+ */
 export const SURFACE_CSS = `
   :root{${PALETTE};font:13px/1.35 system-ui,"Segoe UI",Roboto,sans-serif;color:var(--text)}
   *{box-sizing:border-box}
-  html,body{margin:0;height:100%;background:transparent;overflow:hidden;user-select:none}
+  html,body{margin:0;height:100%;overflow:hidden;user-select:none}
+  html{background:var(--bg)}
   button{font:inherit;color:inherit;background:none;border:0;cursor:pointer;padding:0}
   button:focus-visible{outline:2px solid var(--accent);outline-offset:2px}
   .ic{display:block;flex:none}
