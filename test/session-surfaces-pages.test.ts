@@ -328,6 +328,7 @@ describe("annotation overlay page", () => {
     await page.clock.runFor(950); // 7 s
     expect(await alphaAt(page, 400, 225)).toBe(0);
     expect(await page.evaluate(() => (window as any).__annotationCount())).toBe(0);
+    expect((await posted(page)).slice(1)).toEqual([{ type: "idle", drawn: 4 }]);
     await page.close();
   });
 
@@ -355,6 +356,10 @@ describe("annotation overlay page", () => {
     await page.clock.runFor(20);
     expect(await page.evaluate(() => (window as any).__annotationCount())).toBe(0);
     expect(await alphaAt(page, 400, 225)).toBe(0);
+    expect((await posted(page)).slice(1)).toEqual([
+      { type: "idle", drawn: 1 },
+      { type: "idle", drawn: 2 + ANNOTATION_MAX_PRIMITIVES * 3 },
+    ]);
     await page.close();
   });
 });
