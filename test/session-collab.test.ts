@@ -123,7 +123,7 @@ describe("a viewer's camera", () => {
       const c = document.getElementById("video");
       const d = c.getContext("2d").getImageData(0, 0, c.width, c.height).data;
       let lit = 0;
-      for (let i = 0; i < d.length; i += 4) if (d[i] + d[i + 1] + d[i + 2] > 60) lit++;
+      for (let i = 0; i < d.length; i += 4) if (Math.max(d[i], d[i + 1], d[i + 2]) > 16) lit++;
       return { width: c.width, lit: lit / (d.length / 4) };
     })()`);
 
@@ -140,11 +140,11 @@ describe("a viewer's camera", () => {
     );
     const pixels = await tilePixels(tile);
     expect(pixels.width).toBe(640);
-    expect(pixels.lit).toBeGreaterThan(0.2);
+    expect(pixels.lit).toBeGreaterThan(0.5);
     expect(await read(tile, "document.getElementById('name').textContent")).toBe("Ann");
     const codecs = (await rig.received("ann")).find((m) => m.type === "cam:host-codecs");
     expect(codecs?.codecs).toContain("vp8");
-    await new Promise((r) => setTimeout(r, 300)); // a few more frames painted for the record
+    await tile.page.evaluate("new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))");
     await rig.shoot(tile, "camera-tile-window");
   });
 
