@@ -36,4 +36,8 @@ export const CameraPageMessageSchema = z.discriminatedUnion("type", [
 ]);
 export type CameraPageMessage = z.infer<typeof CameraPageMessageSchema>;
 
-export const OverlayPageMessageSchema = Ready;
+export const OverlayPageMessageSchema = z.discriminatedUnion("type", [
+  Ready,
+  // nothing left on the page; `drawn` counts the drawings it had been sent until then
+  z.object({ type: z.literal("idle"), drawn: z.number().int().nonnegative() }),
+]);

@@ -190,6 +190,19 @@ describe("viewer camera tile page", () => {
     await deliver(page, video(chunks[0]));
     await deliver(page, { type: "mode", hasVideo: true, codec: "vp8", name: 'Ann <b>&"' });
     expect(await page.textContent("#name")).toBe('Ann <b>&"');
+    // the name's label sits inside the round picture, a long name cut short, not cut by the circle
+    for (const name of ['Ann <b>&"', "Annabelle Fitzgerald-Montgomery of Corvane"]) {
+      await deliver(page, { type: "mode", hasVideo: true, codec: "vp8", name });
+      const outside = await page.evaluate(() => {
+        const b = document.getElementById("badge")!.getBoundingClientRect();
+        const n = document.getElementById("name")!.getBoundingClientRect();
+        const r = b.width / 2;
+        const corners = [n.left, n.right].flatMap((x) => [n.top, n.bottom].map((y) => [x, y]));
+        return corners.filter(([x, y]) => Math.hypot(x - b.left - r, y - b.top - r) > r);
+      });
+      expect(outside).toEqual([]);
+    }
+    await deliver(page, { type: "mode", hasVideo: true, codec: "vp8", name: 'Ann <b>&"' });
     await deliver(page, video(chunks[0])); // sets the decoder up; dropped
     await page.waitForFunction(() => (window as any).__posted.some((m: any) => m.type === "need-keyframe"));
     const ready = (await logs(page)).filter((l) => l.startsWith("decoder ready"));
@@ -328,6 +341,7 @@ describe("annotation overlay page", () => {
     await page.clock.runFor(950); // 7 s
     expect(await alphaAt(page, 400, 225)).toBe(0);
     expect(await page.evaluate(() => (window as any).__annotationCount())).toBe(0);
+    expect((await posted(page)).slice(1)).toEqual([{ type: "idle", drawn: 4 }]);
     await page.close();
   });
 
@@ -355,6 +369,10 @@ describe("annotation overlay page", () => {
     await page.clock.runFor(20);
     expect(await page.evaluate(() => (window as any).__annotationCount())).toBe(0);
     expect(await alphaAt(page, 400, 225)).toBe(0);
+    expect((await posted(page)).slice(1)).toEqual([
+      { type: "idle", drawn: 1 },
+      { type: "idle", drawn: 2 + ANNOTATION_MAX_PRIMITIVES * 3 },
+    ]);
     await page.close();
   });
 });

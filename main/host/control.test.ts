@@ -167,12 +167,15 @@ describe("the control gate over the catalogue", () => {
     expect(routed.binary).toHaveLength(1);
   });
 
-  it("passes camera frames to the tile only from the viewer whose camera it shows", () => {
+  it("passes camera frames to the tile, and takes its stop, only from the viewer whose camera it shows", () => {
     const forwarded: unknown[][] = [];
     e.shutdown();
     e = createTestEngine({
       files: { handleBinaryFrame: hook("binary") },
-      session: { forwardCameraFrame: (header, payload) => void forwarded.push([header, [...payload]]) },
+      session: {
+        forwardCameraFrame: (header, payload) => void forwarded.push([header, [...payload]]),
+        closeCameraTile: hook("cameraClosed"),
+      },
     }).engine;
     addViewer("cam");
     addViewer("other");
@@ -192,6 +195,11 @@ describe("the control gate over the catalogue", () => {
       [{ type: "cam:a", key: false, ts: 0 }, [2]],
     ]);
     expect(routed.binary).toBeUndefined();
+    send("other", { type: "cam:stop" });
+    expect(routed.cameraClosed).toBeUndefined();
+    send("cam", { type: "cam:stop" });
+    expect(routed.cameraClosed).toHaveLength(1);
+    expect(e.control.getCameraState().viewerId).toBeNull();
   });
 });
 

@@ -434,6 +434,8 @@ export function createControl(ctx: HostContext, peers: HostPeers, needs: Control
         handleCameraStart(msg, id);
         return;
       case "cam:stop":
+        // the camera is its viewer's to stop: another viewer's stop would close a tile it does not own
+        if (camera.viewerId !== id) return;
         ctx.session()?.closeCameraTile();
         camera.viewerId = null;
         log.info("[Host] Viewer camera stopped.");

@@ -22,8 +22,9 @@ export function buildViewerCameraPage(): string {
     line-height:1.3;text-shadow:0 1px 2px #000;pointer-events:none}
   #status.error{color:var(--warn)}
   #status:empty{display:none}
-  #name{position:absolute;left:18%;right:18%;bottom:14px;text-align:center;font-size:12px;font-weight:600;white-space:nowrap;
-    overflow:hidden;text-overflow:ellipsis;text-shadow:0 1px 2px #000;padding:2px 8px;border-radius:10px;background:rgba(15,17,23,.55)}
+  #name{position:absolute;left:50%;bottom:16px;transform:translateX(-50%);max-width:50%;text-align:center;font-size:12px;
+    font-weight:600;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;text-shadow:0 1px 2px #000;padding:2px 8px;
+    border-radius:10px;background:rgba(15,17,23,.55)}
   #name:empty{display:none}
   #buttons{position:absolute;left:0;right:0;bottom:12px;display:none;justify-content:center;gap:8px}
   #badge:hover #buttons{display:flex}

@@ -233,4 +233,25 @@ describe("annotation overlay", () => {
     o.showAnnotation(stroke(0.3));
     expect(windowsOf("annotation-overlay")).toHaveLength(1); // a fresh overlay; the old one is gone
   });
+
+  it("closes once its page has shown every drawing it was sent and has nothing left", () => {
+    const o = createAnnotationOverlay({ shell });
+    o.showAnnotation({ type: "whiteboard-event", action: "clear" }); // nothing to clear: no overlay
+    expect(windowsOf("annotation-overlay")).toHaveLength(0);
+    o.showAnnotation(stroke(0.1));
+    const [win] = windowsOf("annotation-overlay");
+    win.page.simulatePageMessage({ type: "idle", drawn: 0 }); // before its page has loaded
+    win.page.simulatePageMessage({ type: "ready" });
+    o.showAnnotation(stroke(0.2));
+    win.page.simulatePageMessage({ type: "idle", drawn: 1 }); // the second is still on its way
+    win.page.simulatePageMessage({ type: "idle", drawn: "2" });
+    expect(win.isDestroyed()).toBe(false);
+    win.page.simulatePageMessage({ type: "idle", drawn: 2 });
+    expect(win.isDestroyed()).toBe(true);
+    expect(o.isOverlayOpen()).toBe(false);
+    o.showAnnotation(stroke(0.3));
+    const [again] = windowsOf("annotation-overlay").filter((w) => !w.isDestroyed());
+    again.page.simulatePageMessage({ type: "ready" });
+    expect(again.page.posted).toEqual([{ type: "draw", drawing: expect.objectContaining({ kind: "line" }) }]);
+  });
 });

@@ -1,6 +1,7 @@
 // The annotation overlay's page, written by the main process: a transparent canvas over the primary
 // display that draws the viewers' whiteboard steps and lets each fade out at the end of its life. It only
-// receives drawings (already read and bounded by the main process) and posts nothing but "ready".
+// receives drawings (already read and bounded by the main process); it posts "ready", and "idle" with the
+// count of drawings it got whenever the last of them has gone.
 import {
   ANNOTATION_DEFAULT_LIFETIME_MS,
   ANNOTATION_FADE_MS,
@@ -25,7 +26,7 @@ canvas{position:fixed;inset:0;width:100%;height:100%}</style></head>
   var FADE = ${ANNOTATION_FADE_MS}, KEEP = ${ANNOTATION_MAX_PRIMITIVES}, TEXT_MAX = ${ANNOTATION_TEXT_MAX};
   var shell = window.corvaneShell;
   var canvas = document.getElementById("surface"), g = canvas.getContext("2d");
-  var items = [], frame = 0;
+  var items = [], frame = 0, drawn = 0, idleAt = 0;
   function resize() {
     var ratio = window.devicePixelRatio || 1;
     canvas.width = Math.floor(window.innerWidth * ratio);
@@ -82,12 +83,21 @@ canvas{position:fixed;inset:0;width:100%;height:100%}</style></head>
     g.globalAlpha = 1;
     // Redrawn on every display frame while something is shown; an empty overlay costs nothing.
     if (items.length) schedule();
+    else if (drawn !== idleAt) {
+      idleAt = drawn;
+      if (shell) shell.post({ type: "idle", drawn: drawn });
+    }
   }
   function schedule() { if (!frame) frame = requestAnimationFrame(render); }
   window.addEventListener("resize", resize);
   resize();
   window.__annotationCount = function () { return items.length; };
-  if (shell) shell.onMessage(function (m) { if (m && m.type === "draw") add(m.drawing); });
+  if (shell) shell.onMessage(function (m) {
+    if (!m || m.type !== "draw") return;
+    drawn++;
+    add(m.drawing);
+    schedule();
+  });
   if (shell) shell.post({ type: "ready" });
 })();
 </script>

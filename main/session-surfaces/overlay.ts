@@ -1,6 +1,8 @@
 // The annotation overlay: a transparent, click-through window over the whole primary display on which the
 // viewers' whiteboard steps are drawn, each fading out after its (bounded) lifetime. It never takes the
-// focus. Steps that arrive while its page loads are kept and drawn in order once it has loaded.
+// focus. Steps that arrive while its page loads are kept and drawn in order once it has loaded. It closes
+// once its last drawing has gone: where the system cannot make a window transparent or let clicks through,
+// an overlay left open would hide the whole screen and catch every click for the rest of the session.
 import { OverlayPageMessageSchema } from "../../protocol/collab-pages";
 import { Disposables } from "../../protocol/disposables";
 import { readAnnotationEvent, type AnnotationDrawing } from "../../protocol/control/collab";
@@ -19,6 +21,8 @@ export function createAnnotationOverlay(deps: AnnotationOverlayDeps) {
   let parts: Disposables | null = null;
   let loaded = false;
   let queue: AnnotationDrawing[] = [];
+  /** Drawings posted to the current page; its "idle" counts the ones it had, so one still on its way is not lost. */
+  let sent = 0;
 
   function live(): ShellWindow | null {
     return win && !win.isDestroyed() ? win : null;
@@ -34,6 +38,7 @@ export function createAnnotationOverlay(deps: AnnotationOverlayDeps) {
   }
 
   function post(w: ShellWindow, drawing: AnnotationDrawing): void {
+    sent++;
     try {
       w.page.postMessage({ type: "draw", drawing });
     } catch {
@@ -67,6 +72,7 @@ export function createAnnotationOverlay(deps: AnnotationOverlayDeps) {
     win = w;
     loaded = false;
     queue = [];
+    sent = 0;
     const p = new Disposables((err) => log.warn(`[HostAnnotation] ${String(err)}`));
     parts = p;
     p.defer(() => {
@@ -81,7 +87,12 @@ export function createAnnotationOverlay(deps: AnnotationOverlayDeps) {
     }
     p.defer(
       w.page.onMessage((raw) => {
-        if (!OverlayPageMessageSchema.safeParse(raw).success || win !== w) return;
+        const parsed = OverlayPageMessageSchema.safeParse(raw);
+        if (!parsed.success || win !== w) return;
+        if (parsed.data.type === "idle") {
+          if (loaded && parsed.data.drawn === sent) closeAnnotationOverlay();
+          return;
+        }
         loaded = true;
         const pending = queue;
         queue = [];
@@ -103,6 +114,8 @@ export function createAnnotationOverlay(deps: AnnotationOverlayDeps) {
   function showAnnotation(event: unknown): void {
     const drawing = readAnnotationEvent(event);
     if (!drawing) return;
+    // with no overlay there is nothing to clear
+    if (drawing.kind === "clear" && !live()) return;
     const w = ensureAnnotationOverlay();
     if (!w) return;
     try {
