@@ -246,7 +246,7 @@ function MainLayout() {
       <Lazy>
         <HomeScreen />
       </Lazy>
-      <main style={{ flex: 1, position: "relative" }}>
+      <main style={{ flex: 1, minHeight: 0, overflow: "auto", position: "relative" }}>
         {Screen ? (
           <Lazy>
             <Screen />

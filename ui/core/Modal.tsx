@@ -1,7 +1,15 @@
 // The one frame every dialog of the pages opens in: a backdrop over the whole window that centres its card,
 // keeps the keyboard focus inside while open, hands it back where it was on close, and closes on Escape or a
 // click beside the card only when the caller gives `onClose`.
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { createPortal } from "react-dom";
 
 export const DEFAULT_VARIANT = "cvx-modal";
@@ -52,6 +60,46 @@ function focusablesIn(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest("[inert]"));
 }
 
+/**
+ * A dialog's keyboard focus: moved in when the dialog opens (unless one of its controls took it already),
+ * kept inside while Tab and Shift+Tab go round, and handed back where it was when the dialog goes. Call it
+ * in the component that exists exactly while the dialog is open; put the answer on the frame's onKeyDown.
+ */
+export function useDialogFocus(
+  frame: RefObject<HTMLElement | null>,
+): (e: KeyboardEvent<HTMLElement>) => void {
+  // Taken before a control of the card with autofocus moves the focus in.
+  const [before] = useState(() =>
+    document.activeElement instanceof HTMLElement ? document.activeElement : null,
+  );
+  useLayoutEffect(() => {
+    const root = frame.current;
+    if (root && !root.contains(document.activeElement)) (focusablesIn(root)[0] ?? root).focus();
+    return () => {
+      if (before && before.isConnected && before !== document.body) before.focus();
+    };
+  }, [frame, before]);
+  return (e) => {
+    const root = frame.current;
+    if (e.key !== "Tab" || !root) return;
+    const items = focusablesIn(root);
+    if (items.length === 0) {
+      e.preventDefault();
+      return;
+    }
+    const first = items[0];
+    const last = items[items.length - 1];
+    const at = document.activeElement;
+    if (e.shiftKey && (at === first || !root.contains(at))) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && (at === last || !root.contains(at))) {
+      e.preventDefault();
+      first.focus();
+    }
+  };
+}
+
 export interface ModalProps {
   open: boolean;
   /** The backdrop variant: `DEFAULT_VARIANT`, `INFORMATION_VARIANT` or `ALERT_VARIANT`. */
@@ -72,10 +120,7 @@ function OpenModal({ className = DEFAULT_VARIANT, onClose, fadeMs, children }: M
   const backdrop = useRef<HTMLDivElement>(null);
   const look = lookOf(className);
   const fade = fadeMs ?? look.fadeMs;
-  // Taken before the card's own autofocus control moves the focus in.
-  const [before] = useState(() =>
-    document.activeElement instanceof HTMLElement ? document.activeElement : null,
-  );
+  const keepFocusInside = useDialogFocus(backdrop);
 
   useEffect(() => {
     if (!onClose) return;
@@ -86,37 +131,12 @@ function OpenModal({ className = DEFAULT_VARIANT, onClose, fadeMs, children }: M
     return () => window.removeEventListener("keydown", onKey);
   }, [onClose]);
 
-  // Focus moves in when the dialog opens (unless a control of the card took it already) and back out to
-  // where it was when the dialog goes.
   useLayoutEffect(() => {
     const root = backdrop.current;
-    if (root && !root.contains(document.activeElement)) (focusablesIn(root)[0] ?? root).focus();
     if (root && fade > 0 && typeof root.animate === "function") {
       root.animate([{ opacity: 0 }, { opacity: 1 }], { duration: fade, easing: "ease-out" });
     }
-    return () => {
-      if (before && before.isConnected && before !== document.body) before.focus();
-    };
-  }, [fade, before]);
-
-  const keepFocusInside = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.key !== "Tab" || !backdrop.current) return;
-    const items = focusablesIn(backdrop.current);
-    if (items.length === 0) {
-      e.preventDefault();
-      return;
-    }
-    const first = items[0];
-    const last = items[items.length - 1];
-    const at = document.activeElement;
-    if (e.shiftKey && (at === first || !backdrop.current.contains(at))) {
-      e.preventDefault();
-      last.focus();
-    } else if (!e.shiftKey && (at === last || !backdrop.current.contains(at))) {
-      e.preventDefault();
-      first.focus();
-    }
-  };
+  }, [fade]);
 
   const frame = (
     <div
