@@ -106,7 +106,6 @@ function ControlButton(props: {
       type="button"
       tabIndex={-1}
       aria-label={props.label}
-      title={props.label}
       className={props.close ? "cvx-titlebar-button cvx-titlebar-close" : "cvx-titlebar-button"}
       style={buttonStyle}
       onClick={props.onPress}
