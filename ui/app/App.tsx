@@ -36,9 +36,7 @@ import {
   selectAccountScreen,
   selectCancelMeetingPreview,
   selectClaimHost,
-  selectCloseErrorDialog,
   selectConfirmMeetingPreview,
-  selectErrorDialog,
   selectHostAccessKey,
   selectMeetingId,
   selectMeetingPreviewCode,
@@ -57,6 +55,7 @@ import { getViewTitle } from "./view-titles";
 import { MeetingPreviewModal } from "./screens/MeetingPreviewModal";
 import { Icon } from "../core/icons";
 import { wirePageAreas } from "./wiring";
+import { ShellAuthResult, ShellErrorModal, ShellStatusFooter } from "./shell-parts";
 
 const SESSION_VIEW_STATUSES = new Set(["streaming", "connected", "connection_lost"]);
 
@@ -98,7 +97,7 @@ function LazyChoice({ name, children }: { name: string; children: ReactNode }) {
       <Lazy>{children}</Lazy>
       <ViewerRequestSlot />
       <ToastViewport />
-      <ShellErrorDialog />
+      <ShellErrorModal />
     </Choice>
   );
 }
@@ -109,45 +108,6 @@ export function ViewerRequestSlot() {
   return (
     <div data-testid="viewer-request-slot" style={{ display: "contents" }}>
       <HostDialogs language={language} />
-    </div>
-  );
-}
-
-function ShellErrorDialog() {
-  const dialog = useShellStore(selectErrorDialog);
-  const close = useShellStore(selectCloseErrorDialog);
-  if (!dialog?.show) return null;
-  return (
-    <div
-      role="alertdialog"
-      aria-labelledby="shell-error-title"
-      style={{
-        position: "fixed",
-        inset: 0,
-        zIndex: 2100,
-        display: "grid",
-        placeItems: "center",
-        background: "rgba(0,0,0,0.35)",
-      }}
-    >
-      <div
-        style={{
-          background: "#fff",
-          color: "#1c1c1e",
-          borderRadius: 12,
-          padding: 24,
-          width: 420,
-          maxWidth: "calc(100vw - 32px)",
-        }}
-      >
-        <h2 id="shell-error-title" style={{ marginTop: 0, fontSize: 18 }}>
-          {dialog.title}
-        </h2>
-        <p style={{ whiteSpace: "pre-wrap" }}>{dialog.message}</p>
-        <button type="button" onClick={close}>
-          Got It
-        </button>
-      </div>
     </div>
   );
 }
@@ -270,7 +230,7 @@ function MainLayout() {
     <div
       data-testid="main-shell"
       data-view={currentView}
-      style={{ display: "flex", flexDirection: "column", minHeight: "100%" }}
+      style={{ display: "flex", flexDirection: "column" }}
     >
       <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "8px 16px" }}>
         <button type="button" aria-label="Back" disabled={!nav.canGoBack} onClick={nav.goBack}>
@@ -286,7 +246,7 @@ function MainLayout() {
       <Lazy>
         <HomeScreen />
       </Lazy>
-      <main style={{ flex: 1, position: "relative" }}>
+      <main style={{ flex: 1, minHeight: 0, overflow: "auto", position: "relative" }}>
         {Screen ? (
           <Lazy>
             <Screen />
@@ -295,7 +255,9 @@ function MainLayout() {
           <EagerScreen serverIP={serverHost} />
         ) : null}
       </main>
+      <ShellStatusFooter />
       <ToastViewport />
+      <ShellAuthResult />
     </div>
   );
 }
@@ -329,7 +291,7 @@ export function App() {
       <Choice name="meeting">
         <MeetingWindow />
         <ToastViewport />
-        <ShellErrorDialog />
+        <ShellErrorModal />
       </Choice>
     );
   }
@@ -338,7 +300,7 @@ export function App() {
       <Choice name="host-wait">
         <HostWaitWindow />
         <ToastViewport />
-        <ShellErrorDialog />
+        <ShellErrorModal />
       </Choice>
     );
   }
@@ -377,6 +339,7 @@ export function App() {
           mode={accountScreen}
           onClose={() => useShellStore.setState({ accountScreen: null })}
         />
+        <ShellAuthResult />
       </LazyChoice>
     );
   }
@@ -385,7 +348,7 @@ export function App() {
       <MainLayout />
       <ShellMeetingLayer />
       <ViewerRequestSlot />
-      <ShellErrorDialog />
+      <ShellErrorModal />
     </Choice>
   );
 }

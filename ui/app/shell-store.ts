@@ -12,6 +12,7 @@ import {
   useAuthStore,
   windowKind,
   writeItemQuietly,
+  type AuthResult,
   type UserProfile,
 } from "../core";
 import { getDesktopBridge } from "../core/desktop";
@@ -64,6 +65,8 @@ export interface ShellState extends NavigationState {
   accountScreen: AccountScreenMode;
   showNotifications: boolean;
   errorDialog: ErrorDialogState | null;
+  /** The outcome of the last sign-in, two-factor or sign-up step, shown by the result dialog. */
+  authResult: AuthResult | null;
   twoFactorSetupData: string | null;
   twoFactorError: string;
 
@@ -79,6 +82,8 @@ export interface ShellState extends NavigationState {
   setAutoHostEnabled: (on: boolean) => void;
   showErrorDialog: (title: string | undefined, message: string) => void;
   closeErrorDialog: () => void;
+  showAuthResult: (result: AuthResult) => void;
+  closeAuthResult: () => void;
   showAccountScreens: (mode: AccountScreenMode) => void;
 }
 
@@ -115,6 +120,7 @@ export function createInitialShellState() {
     accountScreen: null as AccountScreenMode,
     showNotifications: false,
     errorDialog: null,
+    authResult: null as AuthResult | null,
     twoFactorSetupData: null,
     twoFactorError: "",
   };
@@ -201,6 +207,14 @@ export const useShellStore = create<ShellState>()((set, get) => ({
     set({ errorDialog: null });
   },
 
+  showAuthResult(result) {
+    set({ authResult: { ...result } });
+  },
+
+  closeAuthResult() {
+    set({ authResult: null });
+  },
+
   showAccountScreens(mode) {
     set({ accountScreen: mode });
   },
@@ -208,6 +222,8 @@ export const useShellStore = create<ShellState>()((set, get) => ({
 
 export const selectErrorDialog = (s: ShellState) => s.errorDialog;
 export const selectCloseErrorDialog = (s: ShellState) => s.closeErrorDialog;
+export const selectAuthResult = (s: ShellState) => s.authResult;
+export const selectCloseAuthResult = (s: ShellState) => s.closeAuthResult;
 export const selectClaimHost = (s: ShellState) => s.claimHost;
 export const selectHostAccessKey = (s: ShellState) => s.hostAccessKey;
 export const selectShellDevicePassword = (s: ShellState) => s.devicePassword;

@@ -3,6 +3,7 @@
 // Decorative: each is hidden from assistive technology; its control carries the name.
 import type { CSSProperties, ReactElement } from "react";
 import {
+  ArrowUpRight,
   ChevronDown,
   ChevronLeft,
   ChevronRight,
@@ -15,6 +16,7 @@ import {
   Copy,
   Diamond,
   Eye,
+  Folder,
   Globe,
   Info,
   Languages,
@@ -24,12 +26,15 @@ import {
   Monitor,
   Play,
   RefreshCw,
+  Search,
   Settings,
   Shield,
+  ShieldOff,
   Sparkles,
   Square,
   Trash2,
   TriangleAlert,
+  UserRound,
   Video,
   X,
   type LucideIcon,
@@ -42,6 +47,7 @@ interface IconEntry {
 }
 
 const ICONS = {
+  arrowUpRight: { glyph: ArrowUpRight },
   back: { glyph: ChevronLeft },
   brand: { glyph: Diamond, solid: true },
   camera: { glyph: Video },
@@ -54,6 +60,7 @@ const ICONS = {
   dot: { glyph: Circle, solid: true },
   error: { glyph: CircleAlert },
   eye: { glyph: Eye },
+  folder: { glyph: Folder },
   forward: { glyph: ChevronRight },
   gear: { glyph: Settings },
   globe: { glyph: Globe },
@@ -65,11 +72,14 @@ const ICONS = {
   monitor: { glyph: Monitor },
   play: { glyph: Play, solid: true },
   refresh: { glyph: RefreshCw },
+  search: { glyph: Search },
   shield: { glyph: Shield },
+  shieldOff: { glyph: ShieldOff },
   sparkle: { glyph: Sparkles },
   spinner: { glyph: LoaderCircle },
   success: { glyph: CircleCheck },
   trash: { glyph: Trash2 },
+  user: { glyph: UserRound },
   warning: { glyph: TriangleAlert },
 } as const satisfies Record<string, IconEntry>;
 
@@ -108,5 +118,57 @@ export function Icon({
       data-icon={name}
       style={style ? { ...baseStyle, ...style } : baseStyle}
     />
+  );
+}
+
+export type WindowControlGlyph = "minimize" | "maximize" | "restore" | "close";
+
+/** The title bar's 10 px window-control drawings, in the system's own thin-line style. */
+export function WindowControlIcon({ glyph }: { glyph: WindowControlGlyph }): ReactElement {
+  return (
+    <svg
+      width={10}
+      height={10}
+      viewBox="0 0 10 10"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1}
+      aria-hidden="true"
+      focusable="false"
+      data-icon={`window-${glyph}`}
+      shapeRendering="crispEdges"
+    >
+      {glyph === "minimize" ? <path d="M0 5.5h10" /> : null}
+      {glyph === "maximize" ? <rect x={0.5} y={0.5} width={9} height={9} /> : null}
+      {glyph === "restore" ? (
+        <>
+          <rect x={0.5} y={2.5} width={7} height={7} />
+          <path d="M2.5 2.5v-2h7v7h-2" />
+        </>
+      ) : null}
+      {glyph === "close" ? <path d="M0.5 0.5l9 9M9.5 0.5l-9 9" shapeRendering="geometricPrecision" /> : null}
+    </svg>
+  );
+}
+
+/** This computer online and ready: a person with a round dot at the lower right. */
+export function OnlineReadyIcon({ size = 20, color = "#34C759" }: { size?: number; color?: string }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 20 20"
+      fill="none"
+      stroke={color}
+      strokeWidth={1.6}
+      strokeLinecap="round"
+      aria-hidden="true"
+      focusable="false"
+      data-icon="online-ready"
+    >
+      <circle cx={8.5} cy={6} r={3.5} />
+      <path d="M2 17.5c0-3.6 2.9-6 6.5-6 1.2 0 2.3.3 3.2.8" />
+      <circle cx={15.5} cy={15.5} r={2.8} fill={color} stroke="none" />
+    </svg>
   );
 }

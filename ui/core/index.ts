@@ -19,7 +19,21 @@ export {
 } from "./window-kind";
 export { inDesktopShell } from "./shell-bridge";
 export { readItem, writeItemQuietly, removeItem, readWindowItem, writeWindowItem } from "./storage";
-export { WindowTitleBar } from "./WindowTitleBar";
+export { WindowTitleBar, TITLEBAR_HEIGHT, getWindowControls } from "./WindowTitleBar";
+export { StatusFooter, type StatusFooterProps } from "./StatusFooter";
+export { Modal, DEFAULT_VARIANT, INFORMATION_VARIANT, ALERT_VARIANT } from "./Modal";
+export {
+  AboutCorvaneModal,
+  ArchivedDevicesModal,
+  CopyrightModal,
+  PrivacyPolicyModal,
+  SupportIdentifierModal,
+  ErrorModal,
+  type ErrorModalState,
+} from "./InfoDialogs";
+export { copyrightText, sections } from "./legal-texts";
+export { LottieScene, usePrefersReducedMotion, lottiePlayer } from "./LottieScene";
+export { AuthResultModal, failedAnimation, successAnimation, type AuthResult } from "./AuthResultModal";
 export { buttonStyle } from "./buttons";
 export { HostLockOverlay } from "./HostLockOverlay";
 export { fireNotification, type NotificationCategory } from "./notifications";

@@ -1,12 +1,13 @@
 // A small modal frame for the home screens' dialogs: a backdrop over the window and a centred card.
-import type { ReactNode } from "react";
+import { useRef, type ReactNode } from "react";
 import { createPortal } from "react-dom";
+import { useDialogFocus } from "../core/Modal";
 
 /** Above everything in the page, the host lock overlay included: the local user must be able to answer a
  *  dialog at this layer while a viewer is in control. */
 export const ABOVE_LOCK_LAYER = 2147483000;
 
-export function HomeModal(props: {
+interface HomeModalProps {
   open: boolean;
   label: string;
   children: ReactNode;
@@ -15,11 +16,22 @@ export function HomeModal(props: {
   width?: number;
   /** Drawn at `ABOVE_LOCK_LAYER` straight into the page body, so no screen's own layering can bury it. */
   aboveLock?: boolean;
-}) {
+}
+
+export function HomeModal(props: HomeModalProps) {
   if (!props.open) return null;
+  return <OpenHomeModal {...props} />;
+}
+
+function OpenHomeModal(props: HomeModalProps) {
+  const backdrop = useRef<HTMLDivElement>(null);
+  const keepFocusInside = useDialogFocus(backdrop);
   const frame = (
     <div
+      ref={backdrop}
       role="presentation"
+      tabIndex={-1}
+      onKeyDown={keepFocusInside}
       onMouseDown={(e) => {
         if (e.target === e.currentTarget) props.onBackdrop?.();
       }}
@@ -30,6 +42,7 @@ export function HomeModal(props: {
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
+        outline: "none",
         zIndex: props.aboveLock ? ABOVE_LOCK_LAYER : (props.zIndex ?? 1000),
       }}
     >

@@ -1,0 +1,62 @@
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { setUpHome } from "../home/test-fakes";
+import { ShellAuthResult, ShellErrorModal, ShellStatusFooter } from "./shell-parts";
+import { createInitialShellState, useShellStore } from "./shell-store";
+
+afterEach(() => {
+  cleanup();
+  useShellStore.setState(createInitialShellState());
+});
+
+describe("the shell's footer and dialogs", () => {
+  it.each([
+    ["status", "Online And Ready", null],
+    ["error", "Error", "Registration refused"],
+    ["connecting", "Connecting", "Registration refused"],
+    ["", "Offline", "Registration refused"],
+  ] as const)("hosting state %j reads %j and shows the detail %j", (hostStatus, label, detail) => {
+    useShellStore.setState({ hostStatus, hostStatusMessage: "Registration refused" });
+    render(<ShellStatusFooter />);
+    expect(screen.getByTestId("status-footer-label").textContent).toBe(label);
+    expect(screen.queryByTestId("status-footer-message")?.textContent ?? null).toBe(detail);
+  });
+
+  it("copies the ID in groups of three and says so; with no ID known it copies nothing", async () => {
+    const home = setUpHome();
+    render(<ShellStatusFooter />);
+    fireEvent.click(screen.getByRole("button", { name: "ID --- --- ---" }));
+    await act(async () => {});
+    expect(home.bridge.called("clipboard.writeText")).toEqual([]);
+    expect(home.activity).toEqual([]);
+    act(() => useShellStore.setState({ localAuthKey: "123456789" }));
+    fireEvent.click(screen.getByRole("button", { name: "ID 123 456 789" }));
+    await waitFor(() => expect(home.activity).toHaveLength(1));
+    expect(home.bridge.called("clipboard.writeText")).toEqual([["123 456 789"]]);
+    expect(home.activity[0]).toEqual({
+      action: "Your ID was copied. Send it to the person who will connect.",
+      kind: "system",
+      title: "Copied",
+    });
+  });
+
+  it("the error and result dialogs show the shell's state and closing them clears it", () => {
+    render(
+      <>
+        <ShellErrorModal />
+        <ShellAuthResult />
+      </>,
+    );
+    act(() => {
+      useShellStore.getState().showErrorDialog(undefined, "Disk full");
+      useShellStore.getState().showAuthResult({ kind: "error", title: "Sign In Failed", message: "Wrong" });
+    });
+    expect(screen.getByText("System Error")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Got It" }));
+    fireEvent.click(screen.getByRole("button", { name: "Try Again" }));
+    expect(useShellStore.getState().errorDialog).toBeNull();
+    expect(useShellStore.getState().authResult).toBeNull();
+    expect(screen.queryByTestId("modal-backdrop")).toBeNull();
+  });
+});

@@ -1,0 +1,78 @@
+// The shell's own strips and dialogs, bound to the shell state: the status footer, the error dialog and the
+// sign-in result dialog.
+import { accessKeyDigits, formatAccessKey } from "../../protocol/access-key";
+import {
+  AuthResultModal,
+  ErrorModal,
+  readItem,
+  StatusFooter,
+  useAuthStore,
+  selectProfileLanguage,
+} from "../core";
+import { t } from "../i18n";
+import { ACCESS_KEY_STORAGE, copyToClipboard } from "../home/identity";
+import { shellActions } from "../home/services";
+import {
+  selectAuthResult,
+  selectCloseAuthResult,
+  selectCloseErrorDialog,
+  selectErrorDialog,
+  useShellStore,
+  type HostStatus,
+} from "./shell-store";
+
+const STATUS_LABEL_KEYS: Partial<Record<HostStatus, string>> = {
+  status: "online_and_ready",
+  connecting: "connecting_status",
+  error: "error_status",
+};
+
+export function statusLabelKey(status: string): string {
+  return STATUS_LABEL_KEYS[status as HostStatus] ?? "offline_status";
+}
+
+/** Copies this computer's ID in groups of three; with no ID known it copies nothing. */
+export async function copyOwnId(): Promise<void> {
+  const s = useShellStore.getState();
+  const digits =
+    accessKeyDigits(s.hostAccessKey) ||
+    accessKeyDigits(s.localAuthKey) ||
+    accessKeyDigits(readItem(ACCESS_KEY_STORAGE));
+  if (!digits) return;
+  await copyToClipboard(formatAccessKey(digits));
+  shellActions().pushActivity(
+    "Your ID was copied. Send it to the person who will connect.",
+    "system",
+    "Copied",
+  );
+}
+
+export function ShellStatusFooter() {
+  const status = useShellStore((s) => s.hostStatus);
+  const message = useShellStore((s) => s.hostStatusMessage);
+  const ownKey = useShellStore((s) => accessKeyDigits(s.hostAccessKey) || accessKeyDigits(s.localAuthKey));
+  const justSignedIn = useShellStore((s) => s.justSignedIn);
+  const language = useAuthStore(selectProfileLanguage);
+  if (justSignedIn) return null;
+  return (
+    <StatusFooter
+      status={status}
+      statusLabel={t(statusLabelKey(status), language)}
+      message={message}
+      idLabel={formatAccessKey(ownKey)}
+      onCopyId={() => void copyOwnId()}
+    />
+  );
+}
+
+export function ShellErrorModal() {
+  const dialog = useShellStore(selectErrorDialog);
+  const close = useShellStore(selectCloseErrorDialog);
+  return <ErrorModal state={dialog} onClose={close} />;
+}
+
+export function ShellAuthResult() {
+  const result = useShellStore(selectAuthResult);
+  const close = useShellStore(selectCloseAuthResult);
+  return <AuthResultModal state={result} onClose={close} />;
+}
