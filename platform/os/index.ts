@@ -17,26 +17,45 @@ export interface CommandResult {
 export type CommandRunner = (
   program: string,
   args: string[],
-  opts?: { timeoutMs?: number },
+  opts?: CommandOptions,
 ) => Promise<CommandResult>;
 
-const defaultRunner: CommandRunner = (program, args, opts = {}) =>
-  new Promise((resolve) => {
-    const child = spawn(program, args, { windowsHide: true });
-    let stdout = "";
-    let stderr = "";
-    child.stdout?.on("data", (d) => (stdout += String(d)));
-    child.stderr?.on("data", (d) => (stderr += String(d)));
-    const timer = setTimeout(() => child.kill(), opts.timeoutMs ?? 30_000);
-    child.on("error", (err) => {
-      clearTimeout(timer);
-      resolve({ code: null, stdout, stderr: stderr || err.message });
-    });
-    child.on("close", (code) => {
-      clearTimeout(timer);
-      resolve({ code, stdout, stderr });
-    });
+export interface CommandOptions {
+  timeoutMs?: number;
+  /** Started and left running (a program the user works in, or one that outlives this process). */
+  detached?: boolean;
+  /** With `detached`: no window of its own. */
+  hidden?: boolean;
+}
+
+function startDetached(program: string, args: string[], hidden: boolean): Promise<CommandResult> {
+  return new Promise((resolve) => {
+    const child = spawn(program, args, { detached: true, stdio: "ignore", windowsHide: hidden });
+    child.once("error", (err) => resolve({ code: null, stdout: "", stderr: err.message }));
+    child.once("spawn", () => resolve({ code: 0, stdout: "", stderr: "" }));
+    child.unref();
   });
+}
+
+const defaultRunner: CommandRunner = (program, args, opts = {}) =>
+  opts.detached
+    ? startDetached(program, args, opts.hidden === true)
+    : new Promise((resolve) => {
+        const child = spawn(program, args, { windowsHide: true });
+        let stdout = "";
+        let stderr = "";
+        child.stdout?.on("data", (d) => (stdout += String(d)));
+        child.stderr?.on("data", (d) => (stderr += String(d)));
+        const timer = setTimeout(() => child.kill(), opts.timeoutMs ?? 30_000);
+        child.on("error", (err) => {
+          clearTimeout(timer);
+          resolve({ code: null, stdout, stderr: stderr || err.message });
+        });
+        child.on("close", (code) => {
+          clearTimeout(timer);
+          resolve({ code, stdout, stderr });
+        });
+      });
 
 let runner: CommandRunner = defaultRunner;
 let platformOverride: NodeJS.Platform | null = null;
@@ -64,7 +83,7 @@ export async function runWindowsCommand(
   what: string,
   program: string,
   args: string[],
-  opts?: { timeoutMs?: number },
+  opts?: CommandOptions,
 ): Promise<CommandResult> {
   if (!isWindows()) {
     log.info(`${component} ${what}: Windows only, skipped.`);

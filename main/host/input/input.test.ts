@@ -6,6 +6,7 @@ import { Duplex } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createRecordingInput, setNativeInput, type RecordingInput } from "../../../platform/input/index";
 import { onLogLine } from "../../../platform/log/index";
+import { setCommandRunner, setPlatformForTests, type CommandOptions } from "../../../platform/os/index";
 import { startInputServiceServer } from "../../../platform/input-service/server";
 import type { InputPipeCommand } from "../../../protocol/input-pipe";
 import { encodeCompactInput } from "../../../protocol/compact-input";
@@ -325,6 +326,31 @@ describe("input messages (native module, pipe down)", () => {
     await input.handleInputMessage(fakePeer().peer, { type: "action", action: "reboot" });
     off();
     expect(lines).toContain("[Host] Remote action shutdown.exe /r /t 0: Windows only, skipped.");
+  });
+
+  it("on Windows starts the power and program actions detached through the system layer's runner", async () => {
+    const runs: [string, CommandOptions | undefined][] = [];
+    setPlatformForTests("win32");
+    setCommandRunner(async (program, args, opts) => {
+      runs.push([[program, ...args].join(" "), opts]);
+      return { code: 0, stdout: "", stderr: "" };
+    });
+    try {
+      freshInput({ notify: () => {} });
+      for (const action of ["task_manager", "explorer", "reboot", "safe_reboot", "sign_out"]) {
+        await input.handleInputMessage(fakePeer().peer, { type: "action", action });
+      }
+    } finally {
+      setPlatformForTests(null);
+      setCommandRunner(null);
+    }
+    expect(runs).toEqual([
+      ["taskmgr.exe", { detached: true, hidden: false }],
+      ["explorer.exe", { detached: true, hidden: false }],
+      ["shutdown.exe /r /t 0", { detached: true, hidden: true }],
+      ["shutdown.exe /r /t 15", { detached: true, hidden: true }],
+      ["shutdown.exe /l", { detached: true, hidden: true }],
+    ]);
   });
 
   it("reports focus 350 ms after a phone viewer's tap", async () => {

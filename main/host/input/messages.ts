@@ -12,8 +12,7 @@ import {
   type InputMessage,
   type KeyMessage,
 } from "../../../protocol/control-messages";
-import { spawn } from "node:child_process";
-import { isWindows } from "../../../platform/os/index";
+import { runWindowsCommand } from "../../../platform/os/index";
 import { getShell, hasShell } from "../../../platform/shell/index";
 import { log } from "../../../platform/log/index";
 import { Disposables, type Disposable } from "../../../protocol/disposables";
@@ -64,20 +63,19 @@ export const FOCUS_REPORT_DELAY_MS = 350;
 export const REMOTE_INPUT_RECENT_MS = 1500;
 
 const defaultHooks: RemoteActionHooks = {
-  runDetached(command, args, opts = {}) {
-    // Only Windows runs these: elsewhere (the development and test machines) nothing may reboot.
-    if (!isWindows()) {
-      log.info(`[Host] Remote action ${command} ${args.join(" ")}: Windows only, skipped.`);
-      return;
-    }
-    // Detached and not waited for: the program outlives this call (and the task manager stays open).
-    const child = spawn(command, args, {
-      detached: true,
-      stdio: "ignore",
-      windowsHide: Boolean(opts.hidden),
-    });
-    child.on("error", (err) => log.warn(`[Host] Could not start ${command}:`, err));
-    child.unref();
+  async runDetached(command, args, opts = {}) {
+    // Through the system layer's one runner: only Windows runs these, elsewhere nothing may reboot.
+    const r = await runWindowsCommand(
+      "[Host]",
+      `Remote action ${[command, ...args].join(" ")}`,
+      command,
+      args,
+      {
+        detached: true,
+        hidden: opts.hidden === true,
+      },
+    );
+    if (!r.skipped && r.code !== 0) log.warn(`[Host] Could not start ${command}: ${r.stderr}`);
   },
   notify(title, body) {
     if (hasShell()) getShell().showNotification({ title, body });
