@@ -106,6 +106,26 @@ describe("Add Remote Device", () => {
   });
 });
 
+describe("Add This Device", () => {
+  it("registers this computer and lists it again after it was hidden; a failure stays in the dialog", async () => {
+    localStorage.setItem("corvane_local_device_hidden", "true");
+    f.api.on("POST", "/api/devices/register", () => {
+      throw new HttpFailure(500, { error: "Something went wrong on the server. Please try again." });
+    });
+    render(<DeviceDialogs />);
+    await act(async () => openAddDeviceDialog());
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Add This Device" })));
+    expect(screen.getByRole("alert").textContent).toBe("Could not add this computer. Please try again.");
+
+    f.api.on("POST", "/api/devices/register", () => ({ id: "me", access_key: "111111111" }));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Add This Device" })));
+    expect(f.api.sent("POST", "/api/devices/register")).toHaveLength(2);
+    expect(localStorage.getItem("corvane_local_device_hidden")).toBe("false");
+    expect(localStorage.getItem("corvane_current_device_added_to_list")).toBe("true");
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
 describe("the device action dialog", () => {
   it.each<[DeviceActionType, Device, string, string, string]>([
     ["rename", laptop, "Change Device Name", "Set a nickname for this device.", "Save"],
