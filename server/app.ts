@@ -11,6 +11,7 @@ import { createMailer, outboxKeepDays } from "./mail";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerDeviceListRoutes } from "./routes/device-list";
 import { registerDeviceRoutes } from "./routes/devices";
+import { registerPortalRoutes } from "./routes/portal";
 import { ensureOperator } from "./routes/operator";
 import { createSignalHub, type SignalHub } from "./signal";
 import { closeStaleConnections } from "./signal-sessions";
@@ -242,6 +243,7 @@ export async function startServer(
   registerDeviceRoutes(app, ctx);
   registerDeviceListRoutes(app, ctx);
   registerIceRoutes(app, ctx);
+  registerPortalRoutes(app);
   for (const mod of options.routes ?? []) mod(app, ctx);
 
   try {

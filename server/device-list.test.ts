@@ -91,6 +91,54 @@ describe("adding, renaming, archiving and removing", () => {
   });
 });
 
+describe("the server's own checks on a device the caller may not manage", () => {
+  it("refuses a stranger's archive, rename, password and removal, and leaves the device as it was", async () => {
+    const pc = await registerTestDevice(srv, { owner, name: "Desk", password: "1234" });
+    const attempts: [string, string, unknown][] = [
+      ["POST", `/api/devices/${pc.id}/archive`, { archived: true }],
+      ["PATCH", `/api/devices/${pc.id}/name`, { device_name: "Taken" }],
+      ["POST", "/api/devices/set-password", { deviceId: pc.id, password: "0000" }],
+      ["POST", "/api/devices/set-password", { deviceId: pc.accessKey, password: "0000" }],
+      ["DELETE", `/api/devices/${pc.id}`, undefined],
+    ];
+    for (const [method, path, body] of attempts) {
+      const r = await api(srv, method, path, body, other.accessToken);
+      expect([403, 404], `${method} ${path}`).toContain(r.status);
+      expect(typeof r.body.error).toBe("string");
+    }
+    expect(await mine(owner)).toEqual([
+      expect.objectContaining({ id: pc.id, device_name: "Desk", is_archived: false }),
+    ]);
+    expect(await viewerToken(srv, pc.accessKey, "1234")).toBeTruthy();
+    await expect(viewerToken(srv, pc.accessKey, "0000")).rejects.toThrow(/401/);
+  });
+
+  it("refuses each of them without a signed-in caller", async () => {
+    const pc = await registerTestDevice(srv, { owner });
+    for (const [method, path, body] of [
+      ["POST", `/api/devices/${pc.id}/archive`, { archived: true }],
+      ["PATCH", `/api/devices/${pc.id}/name`, { device_name: "Taken" }],
+      ["POST", "/api/devices/set-password", { deviceId: pc.id, password: "0000" }],
+      ["DELETE", `/api/devices/${pc.id}`, undefined],
+    ] as const) {
+      expect((await api(srv, method, path, body)).status, `${method} ${path}`).toBe(401);
+    }
+    expect(await mine(owner)).toHaveLength(1);
+  });
+});
+
+describe("the customer portal address", () => {
+  it("answers a small static page that runs no script", async () => {
+    const res = await fetch(srv.url + "/dashboard");
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toMatch(/^text\/html/);
+    expect(res.headers.get("content-security-policy")).toContain("default-src 'none'");
+    const page = await res.text();
+    expect(page).toContain("<title>Customer Portal</title>");
+    expect(page).not.toMatch(/<script/i);
+  });
+});
+
 describe("device settings", () => {
   it("take the device's own credentials or its owner, and a closed door refuses viewers", async () => {
     const pc = await registerTestDevice(srv, { owner, password: "1234" });

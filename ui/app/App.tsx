@@ -16,6 +16,7 @@ import {
   MEETING_PREF_KEYS,
 } from "../core";
 import { getDesktopBridge, type DesktopBridge } from "../core/desktop";
+import { ShellDialogs } from "../home/ShellDialogs";
 import { HostDialogs } from "../home/HostDialogs";
 import { usePageLanguage } from "../core/page-language";
 import { useViewer } from "../viewer/store";
@@ -258,6 +259,7 @@ function MainLayout() {
       <ShellStatusFooter />
       <ToastViewport />
       <ShellAuthResult />
+      <ShellDialogs />
     </div>
   );
 }

@@ -15,7 +15,7 @@ import {
 } from "./connect-flow";
 import { formatDeviceId } from "./identity";
 import { LtrText } from "./LtrText";
-import { deviceNeedsPasswordUpdate } from "./local-prefs";
+import { useDeviceListStore } from "./device-list";
 import { Icon } from "../core/icons";
 
 export function AccessPasswordStepDialog() {
@@ -83,8 +83,10 @@ export function AccessPasswordStepDialog() {
 export function DevicePasswordPrompt() {
   const prompt = useConnectStore(selectDevicePrompt);
   const connecting = useConnectStore(selectIsConnecting);
+  const staleKeys = useDeviceListStore((s) => s.passwordUpdateKeys);
   if (!prompt) return null;
-  const changed = deviceNeedsPasswordUpdate(prompt.device.access_key);
+  const key = prompt.device.access_key.replace(/\s+/g, "");
+  const changed = staleKeys.some((k) => k.replace(/\s+/g, "") === key);
   const canSubmit = Boolean(prompt.password) && !connecting;
   return (
     <HomeModal open label="Corvane Authentication" zIndex={2000} onBackdrop={closePrompt}>

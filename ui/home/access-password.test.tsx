@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AccessPasswordModal } from "./AccessPasswordModal";
+import { HostDialogs } from "./HostDialogs";
 import {
   accessPasswordMode,
   followHostPasswordUpdates,
@@ -91,6 +92,33 @@ describe("dialog mode and submit", () => {
     await vi.advanceTimersByTimeAsync(100);
     await vi.advanceTimersByTimeAsync(0);
     expect(f.bridge.called("startHosting")).toHaveLength(1);
+  });
+});
+
+describe("the access password set in the window's dialog", () => {
+  it("reaches page storage only in its protected form, and hosting starts with it 100 ms later", async () => {
+    vi.useFakeTimers();
+    localStorage.setItem(ACCESS_KEY_STORAGE, "123123123");
+    f.api.on("POST", "/api/devices/self-register", () => ({ id: "d1", access_key: "123123123" }));
+    render(<HostDialogs />);
+    await act(async () => setHost({ passwordDialogOpen: true }));
+    const [pw, confirm] = screen.getAllByPlaceholderText(/Password/);
+    fireEvent.change(pw, { target: { value: "s3cret-pw" } });
+    fireEvent.change(confirm, { target: { value: "s3cret-pw" } });
+    await act(async () => fireEvent.keyDown(confirm, { key: "Enter" }));
+    const registered = () =>
+      f.api.sent("POST", "/api/devices/self-register").filter((b) => (b as { password?: string }).password);
+    await act(async () => vi.advanceTimersByTimeAsync(99));
+    expect(registered()).toEqual([]);
+    await act(async () => vi.advanceTimersByTimeAsync(1));
+    await vi.waitFor(() =>
+      expect(registered()).toEqual([expect.objectContaining({ password: "s3cret-pw" })]),
+    );
+    expect(hostState().devicePassword).toBe("s3cret-pw");
+    expect(localStorage.getItem("device_password")).toMatch(/^cvp1:/);
+    for (let i = 0; i < localStorage.length; i++) {
+      expect(localStorage.getItem(localStorage.key(i)!)).not.toContain("s3cret-pw");
+    }
   });
 });
 

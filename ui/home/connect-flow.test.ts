@@ -3,6 +3,7 @@ import {
   connectFromRemoteSupport,
   connectToDevice,
   findGuestDevice,
+  followAccountRecentConnections,
   quickConnectById,
   submitDevicePassword,
   updatePrompt,
@@ -10,7 +11,8 @@ import {
   verifyAndConnect,
 } from "./connect-flow";
 import { useDeviceListStore } from "./device-list";
-import { getAllRecentConnections } from "./local-prefs";
+import { getAllRecentConnections, recordRecentConnection } from "./local-prefs";
+import { homeAuthSlot } from "./services";
 import { HttpFailure, setUpHome, type HomeFakes } from "./test-fakes";
 
 let f: HomeFakes;
@@ -289,5 +291,35 @@ describe("connectToDevice", () => {
     expect(f.api.calls.some((c) => c.path.endsWith("/trust"))).toBe(trusted);
     expect(f.bridge.called("openViewerWindow")).toHaveLength(1);
     expect(cs().prompt).toBeNull();
+  });
+});
+
+describe("the account's recent connections", () => {
+  it("are read again whenever the signed-in user's id or e-mail changes", () => {
+    recordRecentConnection("111222333", "Ann's PC", null, "ann@example.test");
+    recordRecentConnection("444555666", "Bo's PC", null, "bo@example.test");
+    let user: { id: string; email: string } | null = { id: "u1", email: "ann@example.test" };
+    const listeners = new Set<() => void>();
+    f.provide(homeAuthSlot, {
+      user: () => user,
+      accessToken: () => (user ? "token" : null),
+      signOut: () => {},
+      subscribe: (cb) => {
+        listeners.add(cb);
+        return () => listeners.delete(cb);
+      },
+    });
+    const keys = () => cs().recentConnections.map((c) => c.accessKey);
+    const switchTo = (next: typeof user) => {
+      user = next;
+      listeners.forEach((l) => l());
+    };
+    const stop = followAccountRecentConnections();
+    expect(keys()).toEqual(["111222333"]);
+    switchTo({ id: "u2", email: "bo@example.test" });
+    expect(keys()).toEqual(["444555666"]);
+    stop();
+    switchTo({ id: "u1", email: "ann@example.test" });
+    expect(keys()).toEqual(["444555666"]);
   });
 });

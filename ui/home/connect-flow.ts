@@ -10,6 +10,7 @@ import {
   deviceNeedsPasswordUpdate,
   getAllRecentConnections,
   getRecentAccountKey,
+  getRecentConnections,
   isDeviceRemembered,
   markDeviceNeedsPasswordUpdate,
   markDeviceRemembered,
@@ -27,6 +28,7 @@ import {
   serverHost,
   shellActions,
   viewerQueryDeviceType,
+  type Unsubscribe,
 } from "./services";
 
 /** Opens the viewer tab for a device the server has let us in to; false where this page has no desktop bridge. */
@@ -147,6 +149,21 @@ export function addRecentConnection(
 
 export function reloadRecentConnections(): void {
   set({ recentConnections: getAllRecentConnections() });
+}
+
+/** Reads the account's recent connections again whenever the signed-in user's id or e-mail changes. */
+export function followAccountRecentConnections(): Unsubscribe {
+  let last: string | null = null;
+  const read = () => {
+    const user = auth().user() as { id?: unknown; email?: unknown } | null;
+    const who = user ? `${String(user.id ?? "")}\n${String(user.email ?? "")}` : "";
+    if (who === last) return;
+    last = who;
+    // Signed out, the guest landing reads every account's list itself.
+    if (user) set({ recentConnections: getRecentConnections(getRecentAccountKey(user)) });
+  };
+  read();
+  return auth().subscribe(read);
 }
 
 // --- lookup ---

@@ -5,7 +5,16 @@ import {
   applyPasswordUpdateFlags,
   applyPresenceUpdate,
   filterDeviceList,
+  filterArchivedKeys,
   followListedDeviceCount,
+  groupChoices,
+  markDeviceArchived,
+  mergePendingAddedDevices,
+  reconcileArchivedDevices,
+  rememberPendingAddedDevice,
+  restoreArchivedKey,
+  unarchiveDevice,
+  upsertDevice,
   handlePresenceMessage,
   presenceSubscription,
   refreshDevices,
@@ -18,7 +27,13 @@ import { setUpHome, type HomeFakes } from "./test-fakes";
 let f: HomeFakes;
 beforeEach(() => {
   f = setUpHome({ signedIn: true });
-  useDeviceListStore.setState({ devices: [], passwordUpdateKeys: [], keyToId: {}, lastServerList: [] });
+  useDeviceListStore.setState({
+    devices: [],
+    passwordUpdateKeys: [],
+    keyToId: {},
+    lastServerList: [],
+    archiveRevision: 0,
+  });
   localStorage.setItem("corvane_device_access_key", "111111111");
   localStorage.setItem("corvane_device_name", "Desk A");
 });
@@ -185,5 +200,141 @@ describe("the presence socket's messages", () => {
         appVersion: "1.2.3",
       }),
     ]);
+  });
+});
+
+const PENDING = "corvane_pending_added_devices_u1";
+const ARCHIVED = "corvane_hidden_devices_u1";
+const stored = (key: string) => JSON.parse(localStorage.getItem(key)!);
+
+describe("pending added devices", () => {
+  it("keep one per key, newest first, at most 20, and skip records without a key", () => {
+    for (let i = 0; i < 25; i++) rememberPendingAddedDevice({ id: `p${i}`, access_key: String(100 + i) });
+    rememberPendingAddedDevice({ id: "again", access_key: "1 2 4" });
+    rememberPendingAddedDevice({ id: "keyless", device_name: "Nameless" });
+    const list = stored(PENDING) as Device[];
+    expect(list).toHaveLength(20);
+    expect(list.slice(0, 2).map((d) => d.id)).toEqual(["again", "p23"]);
+    expect(list.every((d) => d._pending_added === true)).toBe(true);
+    expect(list.filter((d) => d.access_key?.replace(/\D/g, "") === "124")).toHaveLength(1);
+  });
+
+  it("are dropped from storage once the server lists them, and never listed twice", () => {
+    rememberPendingAddedDevice({ id: "x", access_key: "555" });
+    rememberPendingAddedDevice({ id: "y", access_key: "666" });
+    const merged = mergePendingAddedDevices([{ id: "x", access_key: "555" }]);
+    expect(ids(merged)).toEqual(["x", "y"]);
+    expect((stored(PENDING) as Device[]).map((d) => d.id)).toEqual(["y"]);
+  });
+
+  it.each([["{not json"], ['{"a":1}'], ["null"], ['[null, 3, "x"]']])(
+    "a broken pending list %s reads as empty",
+    (raw) => {
+      localStorage.setItem(PENDING, raw);
+      expect(mergePendingAddedDevices([{ id: "s", access_key: "1" }])).toEqual([
+        { id: "s", access_key: "1" },
+      ]);
+      rememberPendingAddedDevice({ id: "n", access_key: "9" });
+      expect((stored(PENDING) as Device[]).map((d) => d.id)).toEqual(["n"]);
+    },
+  );
+});
+
+describe("the archived set", () => {
+  it("follows the server's flags at every reconcile, even over a local archive a moment before", () => {
+    f.api.on("POST", "/api/devices/a/archive", () => ({ success: true }));
+    markDeviceArchived({ id: "a", access_key: "222" });
+    expect(stored(ARCHIVED)).toEqual(["222"]);
+    expect(f.api.sent("POST", "/api/devices/a/archive")).toEqual([{ archived: true }]);
+    reconcileArchivedDevices([
+      { id: "a", access_key: "222" },
+      { access_key: "333", is_archived: true },
+    ]);
+    expect(stored(ARCHIVED)).toEqual(["333"]);
+    expect(useDeviceListStore.getState().keyToId).toEqual({ 222: "a" });
+    expect(useDeviceListStore.getState().archiveRevision).toBe(2);
+    reconcileArchivedDevices("not a list");
+    expect(stored(ARCHIVED)).toEqual(["333"]);
+  });
+
+  it("unarchive syncs only what was archived, and a failed sync is only logged", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    localStorage.setItem(ARCHIVED, JSON.stringify(["222"]));
+    f.api.on("POST", "/api/devices/a/archive", () => {
+      throw new Error("unreachable");
+    });
+    await unarchiveDevice({ id: "a", access_key: "222" });
+    await unarchiveDevice({ id: "b", access_key: "444" });
+    await unarchiveDevice({ id: "c", access_key: "555", is_archived: true });
+    expect(stored(ARCHIVED)).toEqual([]);
+    expect(f.api.calls.map((c) => c.path)).toEqual(["/api/devices/a/archive", "/api/devices/c/archive"]);
+    expect(warn).toHaveBeenCalledWith("[Devices] Could not sync archive state:", expect.any(String));
+  });
+
+  it("restoring a key finds its id in the last server list, else warns and keeps it out locally", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    f.api.on("POST", "/api/devices/a/archive", () => ({ success: true }));
+    reconcileArchivedDevices([{ id: "a", access_key: "222", is_archived: true }]);
+    localStorage.setItem(ARCHIVED, JSON.stringify(["222", "777"]));
+    await restoreArchivedKey("222");
+    expect(f.api.sent("POST", "/api/devices/a/archive")).toEqual([{ archived: false }]);
+    await restoreArchivedKey("777");
+    expect(stored(ARCHIVED)).toEqual([]);
+    expect(warn).toHaveBeenCalledWith(
+      "[Devices] Restore could not resolve a device id for",
+      "777",
+      "; it may re-archive on refresh.",
+    );
+    expect(f.api.calls).toHaveLength(1);
+  });
+
+  it.each<[string, string[]]>([
+    ["", ["123456789", "987654321"]],
+    ["123 456", ["123456789"]],
+    ["654", ["987654321"]],
+    ["office", []],
+  ])("the archived search %j keeps %j", (search, kept) => {
+    expect(filterArchivedKeys(["123456789", "987654321"], search)).toEqual(kept);
+  });
+});
+
+describe("upsertDevice", () => {
+  it("lays a record over its id or key, puts a new one first, and ignores one with neither", () => {
+    useDeviceListStore.setState({
+      devices: [
+        { id: "a", access_key: "222", device_name: "Old", is_online: true },
+        { id: "b", access_key: "333" },
+      ],
+    });
+    upsertDevice({ access_key: "222 ", device_name: "New" });
+    upsertDevice({ id: "c", access_key: "444" });
+    upsertDevice({ device_name: "Nothing to match" });
+    expect(useDeviceListStore.getState().devices).toEqual([
+      { id: "c", access_key: "444" },
+      { id: "a", access_key: "222 ", device_name: "New", is_online: true },
+      { id: "b", access_key: "333" },
+    ]);
+  });
+});
+
+describe("group choices", () => {
+  it.each<[string, string[]]>([
+    ["", ["My Computers", "Alpha", "home", "Zulu"]],
+    ["  my computers ", ["My Computers", "Alpha", "home", "Zulu"]],
+    ["HOME", ["My Computers", "Alpha", "home", "Zulu"]],
+    [" Lab ", ["My Computers", "Lab", "Alpha", "home", "Zulu"]],
+  ])("chosen %j gives %j", (chosen, choices) => {
+    const devices: Device[] = [
+      {
+        id: "1",
+        device_groups: [
+          { id: "g3", name: "MY COMPUTERS" },
+          { id: "g4", name: "home" },
+        ],
+      },
+      { id: "2", device_groups: [{ id: "g5", name: "" }] },
+    ];
+    const groups = [{ name: "Zulu" }, { name: "Alpha" }, { name: "my computers" }, { name: "Zulu" }];
+    expect(groupChoices(groups, devices, chosen)).toEqual(choices);
   });
 });

@@ -1,8 +1,9 @@
 // The account's device list as the signed-in main window holds it: loading, cleaning and the local lists
 // it consults.
 import { create } from "zustand";
-import { accessKeyDigits } from "../../protocol/access-key";
+import { accessKeyDigits, formatAccessKey } from "../../protocol/access-key";
 import { listDeviceGroups, type DeviceGroup } from "../devices/device-groups";
+import { hasUserPermission } from "../core/permissions";
 import { hostMarks, hostState, setHost } from "./host-store";
 import {
   clearDeviceNeedsPasswordUpdate,
@@ -73,6 +74,10 @@ interface DeviceListState {
   passwordUpdateKeys: string[];
   activeSessionKeys: string[];
   selectedDevice: Device | null;
+  /** Raised on every change of the archived set, so every reader shows the new set. */
+  archiveRevision: number;
+  isArchiveView: boolean;
+  archivedSearch: string;
 }
 
 export const useDeviceListStore = create<DeviceListState>(() => ({
@@ -85,6 +90,9 @@ export const useDeviceListStore = create<DeviceListState>(() => ({
   passwordUpdateKeys: getDevicesNeedingPasswordUpdate(),
   activeSessionKeys: [],
   selectedDevice: null,
+  archiveRevision: 0,
+  isArchiveView: false,
+  archivedSearch: "",
 }));
 
 export const selectDevices = (s: DeviceListState): Device[] => s.devices;
@@ -135,6 +143,15 @@ export function writeArchivedKeys(keys: string[]): void {
   setHiddenDeviceKeys(userId(), keys);
 }
 
+function bumpArchiveRevision(): void {
+  useDeviceListStore.setState({ archiveRevision: listState().archiveRevision + 1 });
+}
+
+function storeArchivedKeys(keys: string[]): void {
+  writeArchivedKeys(keys);
+  bumpArchiveRevision();
+}
+
 export function reconcileArchivedDevices(list: unknown): void {
   if (!Array.isArray(list)) return;
   const keyToId = { ...listState().keyToId };
@@ -143,35 +160,171 @@ export function reconcileArchivedDevices(list: unknown): void {
     const key = deviceKeyOf(d);
     if (!key) continue;
     if (d.id !== undefined && d.id !== null) keyToId[key] = String(d.id);
-    if (d.is_archived && !archived.includes(key)) archived.push(key);
+    if (d.is_archived === true && !archived.includes(key)) archived.push(key);
   }
   useDeviceListStore.setState({ lastServerList: list as Device[], keyToId });
   const before = readArchivedKeys();
   const same = before.length === archived.length && before.every((k) => archived.includes(k));
-  if (!same) {
-    writeArchivedKeys(archived);
+  if (!same)
     console.info(`[Devices] Archive cache reconciled with the server (${archived.length} archived).`);
+  storeArchivedKeys(archived);
+}
+
+/** Mirrors the archived flag to the server; the next reload makes the server's flags authoritative again,
+ *  so a failure is only logged. */
+export async function syncArchiveState(id: unknown, archived: boolean): Promise<void> {
+  if (id === undefined || id === null || id === "") return;
+  try {
+    await rest().post(`/api/devices/${encodeURIComponent(String(id))}/archive`, { archived });
+  } catch (err) {
+    console.warn("[Devices] Could not sync archive state:", failureMessage(err));
   }
 }
+
+export function markDeviceArchived(device: Device): void {
+  const key = deviceKeyOf(device);
+  if (!key) return;
+  const keys = readArchivedKeys();
+  if (!keys.includes(key)) keys.push(key);
+  storeArchivedKeys(keys);
+  void syncArchiveState(device.id, true);
+}
+
+export async function unarchiveDevice(device: Device): Promise<void> {
+  const key = deviceKeyOf(device);
+  const keys = readArchivedKeys();
+  const wasArchived = Boolean(key) && keys.includes(key);
+  if (wasArchived) writeArchivedKeys(keys.filter((k) => k !== key));
+  bumpArchiveRevision();
+  if (wasArchived || device.is_archived === true) await syncArchiveState(device.id, false);
+}
+
+export async function restoreArchivedKey(accessKey: unknown): Promise<void> {
+  const key = accessKeyDigits(accessKey);
+  const keys = readArchivedKeys();
+  if (!key || !keys.includes(key)) return;
+  storeArchivedKeys(keys.filter((k) => k !== key));
+  const id = listState().keyToId[key] ?? listState().devices.find((d) => deviceKeyOf(d) === key)?.id;
+  if (id === undefined || id === null || id === "") {
+    console.warn(
+      "[Devices] Restore could not resolve a device id for",
+      key,
+      "; it may re-archive on refresh.",
+    );
+    return;
+  }
+  await syncArchiveState(id, false);
+}
+
+/** The archived devices as the devices screen lists them: the last server list reduced to archived keys. */
+export function archivedDevices(): Device[] {
+  const keys = new Set(readArchivedKeys());
+  return listState().lastServerList.filter((d) => keys.has(deviceKeyOf(d)));
+}
+
+export function toggleArchiveView(): void {
+  useDeviceListStore.setState({ isArchiveView: !listState().isArchiveView });
+  bumpArchiveRevision();
+}
+
+/** The archived devices dialog's search: by the grouped ID, or by the digits typed. Letters alone match
+ *  no key. */
+export function filterArchivedKeys(keys: readonly string[], search: string): string[] {
+  const q = search.trim().toLowerCase();
+  if (!q) return [...keys];
+  const digits = q.replace(/\D/g, "");
+  return keys.filter((k) => formatAccessKey(k).includes(q) || (digits !== "" && k.includes(digits)));
+}
+
+export function canConfigureDevices(): boolean {
+  return hasUserPermission(auth().user() as Parameters<typeof hasUserPermission>[0], "devices:configure");
+}
+
+// --- pending added devices ---
+
+export const MAX_PENDING_ADDED_DEVICES = 20;
 
 function pendingKey(): string {
   const id = userId();
   return `corvane_pending_added_devices_${id === null || id === undefined || id === "" ? "default" : String(id)}`;
 }
 
-export function mergePendingAddedDevices(serverList: Device[]): Device[] {
-  let pending: Device[] = [];
+/** The devices added here that the server may not list yet; anything but a list of records reads as none. */
+export function readPendingAddedDevices(): Device[] {
   try {
-    const v = JSON.parse(readKey(pendingKey()) ?? "[]");
-    pending = Array.isArray(v) ? v : [];
+    const v: unknown = JSON.parse(readKey(pendingKey()) ?? "[]");
+    return Array.isArray(v) ? v.filter((d): d is Device => Boolean(d) && typeof d === "object") : [];
   } catch {
-    /* the user's own older pending list is unreadable: start from none */
+    /* an unreadable pending list reads as empty; the next store overwrites it */
+    return [];
   }
+}
+
+function storePendingAddedDevices(list: Device[]): void {
+  const seen = new Set<string>();
+  const kept: Device[] = [];
+  for (const d of list) {
+    const key = deviceKeyOf(d);
+    if (!key || seen.has(key)) continue;
+    seen.add(key);
+    kept.push(d);
+    if (kept.length === MAX_PENDING_ADDED_DEVICES) break;
+  }
+  writeKey(pendingKey(), JSON.stringify(kept));
+}
+
+export function rememberPendingAddedDevice(device: Device): void {
+  const key = deviceKeyOf(device);
+  if (!key) return;
+  const rest = readPendingAddedDevices().filter((d) => deviceKeyOf(d) !== key);
+  storePendingAddedDevices([{ ...device, _pending_added: true }, ...rest]);
+}
+
+export function mergePendingAddedDevices(serverList: Device[]): Device[] {
+  const pending = readPendingAddedDevices();
   if (pending.length === 0) return serverList;
   const serverKeys = new Set(serverList.map(deviceKeyOf).filter(Boolean));
   const kept = pending.filter((d) => !serverKeys.has(deviceKeyOf(d)));
-  if (kept.length !== pending.length) writeKey(pendingKey(), JSON.stringify(kept));
+  if (kept.length !== pending.length) storePendingAddedDevices(kept);
   return [...serverList, ...kept];
+}
+
+/** Merges one record into the list: laid over every entry of the same id or key, else put first. */
+export function upsertDevice(device: Device): void {
+  if (!device || typeof device !== "object") return;
+  const id = device.id === undefined || device.id === null ? "" : String(device.id);
+  const key = deviceKeyOf(device);
+  if (!id && !key) return;
+  const same = (d: Device) => (id !== "" && String(d.id) === id) || (key !== "" && deviceKeyOf(d) === key);
+  const devices = listState().devices;
+  const next = devices.some(same)
+    ? devices.map((d) => (same(d) ? { ...d, ...device } : d))
+    : [device, ...devices];
+  useDeviceListStore.setState({ devices: filterDeviceList(next) });
+}
+
+// --- group choices of the Add Remote Device dialog ---
+
+export const MY_COMPUTERS = "My Computers";
+
+export function groupChoices(
+  groups: readonly { name?: unknown }[],
+  devices: readonly Device[],
+  chosen = "",
+): string[] {
+  const names = new Set<string>();
+  const add = (n: unknown) => {
+    if (typeof n === "string" && n.trim()) names.add(n.trim());
+  };
+  for (const g of groups) add(g?.name);
+  for (const d of devices) if (Array.isArray(d?.device_groups)) for (const g of d.device_groups) add(g?.name);
+  const sorted = [...names].sort((a, b) => a.localeCompare(b));
+  const others = sorted.filter((n) => n.toLowerCase() !== MY_COMPUTERS.toLowerCase());
+  const pick = chosen.trim();
+  const lowerNames = sorted.map((n) => n.toLowerCase());
+  if (pick && pick.toLowerCase() !== MY_COMPUTERS.toLowerCase() && !lowerNames.includes(pick.toLowerCase()))
+    return [MY_COMPUTERS, pick, ...others];
+  return [MY_COMPUTERS, ...others];
 }
 
 // --- cleaning ---

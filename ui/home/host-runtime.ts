@@ -3,6 +3,7 @@
 // password policy.
 import { accessKeyDigits } from "../../protocol/access-key";
 import { followHostPasswordUpdates, syncEasyAccess } from "./access-password";
+import { followAccountRecentConnections } from "./connect-flow";
 import { followDeviceListEvents } from "./device-list";
 import { readStoredDevicePassword } from "./device-password";
 import { pushHostSettings, subscribeHostEvents } from "./host-events";
@@ -40,7 +41,7 @@ export function startHostSide(): Unsubscribe {
     stops.push(followHostPasswordUpdates());
     pushHostSettings();
   }
-  stops.push(followDeviceListEvents());
+  stops.push(followDeviceListEvents(), followAccountRecentConnections());
 
   // The identity is checked whenever the sign-in becomes valid.
   let wasSignedIn = false;

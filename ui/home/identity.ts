@@ -233,7 +233,8 @@ export async function checkHostIdentity(): Promise<void> {
   }
 }
 
-export async function registerThisComputer(): Promise<void> {
+/** Answers whether this computer is registered now; a failure has been shown to the user. */
+export async function registerThisComputer(): Promise<boolean> {
   console.info("[Identity] User-initiated registration started...");
   const desktop = isDesktop();
   try {
@@ -252,11 +253,13 @@ export async function registerThisComputer(): Promise<void> {
       "Ready To Host",
     );
     void refreshDevices();
+    return true;
   } catch (err) {
     console.error("[Identity] Registration failed:", failureMessage(err));
     shellActions().showErrorDialog(
       "Registration Failed",
       failureText(err, "Could not initialize device identity."),
     );
+    return false;
   }
 }

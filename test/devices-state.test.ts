@@ -1,0 +1,133 @@
+// The device list's state against the real server on loopback: a device added by its ID shows at once and is
+// listed once after a restart, and archive and restore reach the server and survive a reload.
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  newSession,
+  registerTestDevice,
+  startTestServer,
+  type TestServer,
+  type TestSession,
+} from "../server/testing";
+import {
+  addRemoteDevice,
+  archiveDevice,
+  openAddDeviceDialog,
+  restoreArchivedDevice,
+  updateAddForm,
+  useDeviceDialogs,
+} from "../ui/home/device-actions";
+import { readArchivedKeys, refreshDevices, useDeviceListStore } from "../ui/home/device-list";
+import { hostMarks } from "../ui/home/host-store";
+import { homeAuthSlot, homeRestSlot, type HomeApi } from "../ui/home/services";
+import { HttpFailure, setUpHome } from "../ui/home/test-fakes";
+
+// The server's token library needs Node's own byte arrays, so this runs in Node with just the page globals
+// the device list uses: page storage and window events.
+vi.hoisted(() => {
+  const g = globalThis as Record<string, any>;
+  const events = new EventTarget();
+  g.window = Object.assign(g, {
+    addEventListener: events.addEventListener.bind(events),
+    removeEventListener: events.removeEventListener.bind(events),
+    dispatchEvent: events.dispatchEvent.bind(events),
+  });
+  const data = new Map<string, string>();
+  g.localStorage = {
+    get length() {
+      return data.size;
+    },
+    key: (i: number) => [...data.keys()][i] ?? null,
+    getItem: (k: string) => data.get(k) ?? null,
+    setItem: (k: string, v: string) => void data.set(k, String(v)),
+    removeItem: (k: string) => void data.delete(k),
+    clear: () => data.clear(),
+  };
+});
+
+let srv: TestServer;
+let owner: TestSession;
+let user: TestSession;
+
+function fetchApi(base: string, token: string): HomeApi {
+  const call = async (method: string, path: string, body?: unknown) => {
+    const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+    if (body !== undefined) headers["content-type"] = "application/json";
+    const res = await fetch(base + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    const parsed = text ? JSON.parse(text) : null;
+    if (!res.ok) throw new HttpFailure(res.status, parsed);
+    return parsed;
+  };
+  return {
+    get: (p) => call("GET", p),
+    post: (p, b) => call("POST", p, b ?? {}),
+    patch: (p, b) => call("PATCH", p, b ?? {}),
+    delete: (p) => call("DELETE", p),
+  };
+}
+
+/** The signed-in main window after a start: storage kept, the list empty until it loads. */
+function restart(): void {
+  useDeviceListStore.setState({ devices: [], lastServerList: [], keyToId: {}, groups: [] });
+}
+
+const listedKeys = () => useDeviceListStore.getState().devices.map((d) => d.access_key);
+
+beforeAll(async () => {
+  srv = await startTestServer();
+  owner = await newSession(srv);
+  user = await newSession(srv);
+  const f = setUpHome({ signedIn: true });
+  f.provide(homeRestSlot, fetchApi(srv.url, user.accessToken));
+  f.provide(homeAuthSlot, {
+    user: () => ({ id: user.user.id, email: user.user.email }),
+    accessToken: () => user.accessToken,
+    signOut: () => {},
+    subscribe: () => () => {},
+  });
+});
+afterAll(async () => {
+  hostMarks.unloaded = true;
+  await srv?.close();
+});
+
+describe("the device list against the server", () => {
+  it("a device added by its ID shows at once, and after a restart is listed once", async () => {
+    const pc = await registerTestDevice(srv, { owner, name: "Office PC", password: "5678" });
+    openAddDeviceDialog();
+    updateAddForm({ accessKey: pc.accessKey, password: "5678" });
+    await addRemoteDevice();
+    expect(useDeviceDialogs.getState().add.error).toBe("");
+    expect(listedKeys()).toContain(pc.accessKey);
+
+    restart();
+    await refreshDevices();
+    expect(listedKeys()).toEqual([pc.accessKey]);
+    // The server lists it now, so the pending entry is gone from storage.
+    const pendingKey = `corvane_pending_added_devices_${user.user.id}`;
+    expect(JSON.parse(localStorage.getItem(pendingKey) ?? "[]")).toEqual([]);
+  });
+
+  it("archive and restore reach the server and survive a reload", async () => {
+    const [device] = useDeviceListStore.getState().devices;
+    archiveDevice(device);
+    expect(listedKeys()).toEqual([]);
+    await vi.waitFor(async () => {
+      restart();
+      await refreshDevices();
+      expect(useDeviceListStore.getState().lastServerList[0]?.is_archived).toBe(true);
+    });
+    expect(listedKeys()).toEqual([]);
+    expect(readArchivedKeys()).toEqual([device.access_key]);
+
+    await restoreArchivedDevice(device);
+    restart();
+    await refreshDevices();
+    expect(listedKeys()).toEqual([device.access_key]);
+    expect(readArchivedKeys()).toEqual([]);
+  });
+});
