@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { configureLog, onLogLine } from "../platform/log/index";
 import type { MemoryWindow } from "../platform/shell/memory";
 import { MAX_PENDING_SIGN_INS, SIGN_IN_STATE_TTL_MS, createDeepLinks } from "./deep-links";
@@ -222,9 +222,11 @@ describe("deep links in the running program", () => {
     expect(state.length).toBeGreaterThanOrEqual(40);
 
     env.shell.simulateSecondInstance([`corvane://auth/callback?accessToken=A&refreshToken=R&state=${state}`]);
-    await new Promise((r) => setTimeout(r, 20));
+    // the tokens are written to disk first, then the page hears of them
+    await vi.waitFor(() =>
+      expect(main.page.sentTo("onAuthDeepLinkSuccess")).toEqual([{ accessToken: "A", refreshToken: "R" }]),
+    );
     expect(await env.main!.tokens.read()).toEqual({ token: "A", refresh: "R" });
-    expect(main.page.sentTo("onAuthDeepLinkSuccess")).toEqual([{ accessToken: "A", refreshToken: "R" }]);
 
     for (const code of ["abc def ghi", "ABC-DEF-GHI"]) {
       env.shell.simulateSecondInstance([`corvane://meeting?code=${encodeURIComponent(code)}`]);
