@@ -56,7 +56,7 @@ canvas{position:fixed;inset:0;width:100%;height:100%}</style></head>
     } else {
       x0 = Math.min(item.a.x, item.b.x); x1 = Math.max(item.a.x, item.b.x);
       y0 = Math.min(item.a.y, item.b.y); y1 = Math.max(item.a.y, item.b.y);
-      pad = (item.kind === "line" && item.tool === "marker" ? 9 : 3) / 2 + 2;
+      pad = (item.kind === "line" && item.tool === "marker" ? 9 : 3) / 2 + 1;
     }
     var k = window.devicePixelRatio || 1;
     var x = Math.floor((x0 - pad) * k), y = Math.floor((y0 - pad) * k);

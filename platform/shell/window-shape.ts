@@ -34,8 +34,11 @@ export function shapeExtents(rects: readonly Rect[]): Rect {
   return { x, y, width: right - x, height: bottom - y };
 }
 
-/** A circle (or ellipse) inside `box` as a stack of rows, `step` pixels high each. */
-export function ellipseRects(box: Rect, step = 2): Rect[] {
+/**
+ * A circle (or ellipse) inside `box` as a stack of rows, `step` pixels high each, each as wide as the
+ * circle gets in it.
+ */
+export function ellipseRects(box: Rect, step = 1): Rect[] {
   const rows: Rect[] = [];
   const rx = box.width / 2;
   const ry = box.height / 2;
