@@ -249,13 +249,13 @@ describe("the dock window", () => {
     rig.surfaces.showHostDock("Desk", "", ["Ann"]);
     await tick();
     const win = rig.win("host-dock")! as MemoryWindow;
-    const round = { right: 9, bottom: 7, width: 34, height: 34, round: true };
+    const round = { right: 9, bottom: 4, width: 34, height: 34, round: true };
     // the page says where its handle is as it folds, while the window still has the card's size
     win.page.simulatePageMessage({ type: "shape", handle: round });
     expect(win.shape).toBeNull();
     win.page.simulatePageMessage({ type: "mode", mode: "mascot" });
     expect(win.getBounds()).toMatchObject({ width: 136, height: 150 });
-    expect(shapeExtents(win.shape!)).toEqual({ x: 136 - 9 - 34, y: 150 - 7 - 34, width: 34, height: 34 });
+    expect(shapeExtents(win.shape!)).toEqual({ x: 136 - 9 - 34, y: 150 - 4 - 34, width: 34, height: 34 });
     expect(win.shape!.length).toBe(34);
     const robot = { right: 6, bottom: 4, width: 96, height: 120, round: false };
     win.page.simulatePageMessage({ type: "shape", handle: robot });
