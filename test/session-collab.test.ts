@@ -222,7 +222,7 @@ describe("the whiteboard overlay", () => {
     expect(
       await until(async () => (await probe.pixel(384, 160)) === 0xe11d48 || undefined, "the stroke"),
     ).toBe(true);
-    expect(await probe.pixel(800, 350)).toBe(0x0000ff);
+    await until(async () => (await probe.pixel(800, 350)) === 0x0000ff || undefined, "the window below");
     probe.click(800, 350);
     await until(
       async () => (await below.page.evaluate<number>("presses")) === 1 || undefined,

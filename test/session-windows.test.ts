@@ -65,8 +65,11 @@ describe("the host's session windows in a session with two viewers", () => {
         Math.max(...region.map((r) => r[1] + r[3])),
       ]).toEqual([hx, hy, hx + hw, hy + hh]);
       expect(region.find((r) => r[1] === hy)![2]).toBeLessThan(hw / 2);
-      // the dock's own colour inside the handle, not in the window's corner
-      expect(await probe.pixel(b.x + hx + 4, b.y + hy + hh / 2)).toBe(0x0f172a);
+      // the dock's own colour inside the handle once painted at its new size, not in the window's corner
+      await until(
+        async () => (await probe.pixel(b.x + hx + 4, b.y + hy + hh / 2)) === 0x0f172a || undefined,
+        "the handle painted",
+      );
       expect(await probe.pixel(b.x + 2, b.y + 2)).not.toBe(0x0f172a);
       probe.click(b.x + hx + hw / 2, b.y + hy + hh / 2);
       await until(() => dock.getBounds().width === 380 || undefined, "the dock open again");

@@ -129,7 +129,7 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
       }
       // Found while the page is blank: a see-through window asks for its shape as soon as it exists.
       if (this.opts.transparent && this.xid === null && !this.shell.headless) await this.locateX11(page);
-      if (this.shapeKeeper) void this.attachShape();
+      if (this.shapeKeeper) this.attachShape();
       await this.reconcile();
       this.startPolling();
       if (reviving && this.page.address !== "about:blank")
@@ -190,8 +190,29 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
     }
   }
 
+  private attaching = false;
+  private attachAgain = false;
+
   /** Hands the window's X11 window to its shape keeper, finding it first where it is not known yet. */
-  private async attachShape(): Promise<void> {
+  private attachShape(): void {
+    // One search at a time (each puts its own marker in the title); a page opened again meanwhile
+    // is looked for once this one is done.
+    if (this.attaching) {
+      this.attachAgain = true;
+      return;
+    }
+    this.attaching = true;
+    void this.attachShapeNow()
+      .catch((err) => log.debug("[Shell] Finding a window to shape failed:", err))
+      .finally(() => {
+        this.attaching = false;
+        if (!this.attachAgain) return;
+        this.attachAgain = false;
+        this.attachShape();
+      });
+  }
+
+  private async attachShapeNow(): Promise<void> {
     const page = await this.pagePromise;
     const keeper = this.shapeKeeper;
     if (!page || page !== this.playwrightPage || !keeper || keeper.attached() || this.destroyed) return;
@@ -207,7 +228,7 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
       if (this.shape === null && !this.clickThrough) return;
       if (this.shell.headless) return noteOnce("shape", SHAPE_MISSING);
       this.shapeKeeper = this.owned.add(new WindowShapeKeeper(() => noteOnce("shape", SHAPE_MISSING)));
-      void this.attachShape();
+      this.attachShape();
     }
     this.shapeKeeper.set({ bounding: this.shape, input: this.clickThrough ? [] : null });
   }

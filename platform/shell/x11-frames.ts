@@ -42,7 +42,6 @@ interface ShapeExtension {
   Op: { Set: number };
   Rectangles(op: number, kind: number, wid: number, x: number, y: number, rects: number[][]): void;
   Mask(op: number, kind: number, wid: number, x: number, y: number, bitmap: number): void;
-  GetRectangles(wid: number, kind: number, cb: Callback<{ rectangles: number[][] }>): void;
   SelectInput(wid: number, enable: number): void;
 }
 
@@ -81,8 +80,6 @@ export interface X11Frames {
    * for null. False where the display has no SHAPE extension.
    */
   setShape(xid: number, kind: ShapeKind, rects: readonly Rect[] | null): Promise<boolean>;
-  /** The window's region of `kind` as the display holds it; null without SHAPE. */
-  readShape(xid: number, kind: ShapeKind): Promise<Rect[] | null>;
   /** Follows every change of the window's regions until the returned call. */
   watchShape(xid: number, listener: (change: ShapeChange) => void): () => void;
   /** The pointer on the screen and whether button 1 is held. */
@@ -119,6 +116,14 @@ export async function connectX11Frames(display = process.env.DISPLAY, timeoutMs 
         resolve(err ? null : ext);
       }),
     ));
+  const selectShapeEvents = (ext: ShapeExtension | null, xid: number, on: boolean) => {
+    try {
+      ext?.SelectInput(xid, on ? 1 : 0);
+    } catch (err) {
+      // the connection closed with the shell; a window that has gone sends nothing more
+      log.debug("[Shell] Following a window's shape failed:", err);
+    }
+  };
   const shapeKind = (ext: ShapeExtension, kind: ShapeKind) =>
     kind === "input" ? ext.Kind.Input : ext.Kind.Bounding;
   const watchers = new Map<number, Set<(change: ShapeChange) => void>>();
@@ -198,29 +203,19 @@ export async function connectX11Frames(display = process.env.DISPLAY, timeoutMs 
       return true;
     },
 
-    async readShape(xid: number, kind: ShapeKind): Promise<Rect[] | null> {
-      const ext = await shape();
-      if (!ext) return null;
-      const got = await call<{ rectangles: number[][] }>((cb) =>
-        ext.GetRectangles(xid, shapeKind(ext, kind), cb),
-      );
-      return got.rectangles.map(([x, y, width, height]) => ({ x, y, width, height }));
-    },
-
     watchShape(xid: number, listener: (change: ShapeChange) => void): () => void {
       let set = watchers.get(xid);
       if (!set) {
         set = new Set();
         watchers.set(xid, set);
-        void shape().then((ext) => ext?.SelectInput(xid, 1));
+        void shape().then((ext) => selectShapeEvents(ext, xid, true));
       }
       set.add(listener);
       return () => {
         const now = watchers.get(xid);
         if (!now?.delete(listener) || now.size > 0) return;
         watchers.delete(xid);
-        // The window may have gone already; the display's error is only logged.
-        void shape().then((ext) => ext?.SelectInput(xid, 0));
+        void shape().then((ext) => selectShapeEvents(ext, xid, false));
       };
     },
 
