@@ -36,8 +36,22 @@ export const CameraPageMessageSchema = z.discriminatedUnion("type", [
 ]);
 export type CameraPageMessage = z.infer<typeof CameraPageMessageSchema>;
 
+/** More boxes than the overlay ever draws at once. */
+export const OVERLAY_SHAPE_MAX_BOXES = 512;
+
+const Box = z
+  .object({
+    x: z.number().min(-100_000).max(100_000),
+    y: z.number().min(-100_000).max(100_000),
+    width: z.number().min(0).max(100_000),
+    height: z.number().min(0).max(100_000),
+  })
+  .strict();
+
 export const OverlayPageMessageSchema = z.discriminatedUnion("type", [
   Ready,
+  // the boxes (window pixels) around what the overlay shows now; none: nothing is shown
+  z.object({ type: z.literal("shape"), boxes: z.array(Box).max(OVERLAY_SHAPE_MAX_BOXES) }),
   // nothing left on the page; `drawn` counts the drawings it had been sent until then
   z.object({ type: z.literal("idle"), drawn: z.number().int().nonnegative() }),
 ]);

@@ -14,6 +14,18 @@ export function normalizeDockMode(value: unknown): DockMode {
 
 const plain = <T extends string>(type: T) => z.object({ type: z.literal(type) }).strict();
 
+/** A length in window pixels, as far as a dock could ever be. */
+const px = z.number().min(0).max(10_000);
+
+/**
+ * Where the collapsed dock's handle is, from the window's bottom-right corner: the dock is anchored there,
+ * so the handle stays put whatever size the window has while it is being resized. null: no handle shown.
+ */
+export const DockHandle = z
+  .object({ right: px, bottom: px, width: px, height: px, round: z.boolean() })
+  .strict();
+export type DockHandle = z.infer<typeof DockHandle>;
+
 export const DockRequest = z.discriminatedUnion("type", [
   z
     .object({
@@ -21,6 +33,7 @@ export const DockRequest = z.discriminatedUnion("type", [
       mode: z.union([z.enum(DOCK_MODES), z.boolean()]).optional(),
     })
     .strict(),
+  z.object({ type: z.literal("shape"), handle: DockHandle.nullable() }).strict(),
   plain("ready"),
   plain("toggle-sound"),
   plain("open-chat"),

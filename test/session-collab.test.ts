@@ -4,8 +4,10 @@
 // here: they send what those send, on their control channel.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import type { ChromiumWindow } from "../platform/shell/chromium-window";
 import type { ShellWindow } from "../platform/shell/types";
 import { read, startSessionRig, until, type SessionRig } from "./support/session-rig";
+import { openX11Probe, type XRect } from "./support/x11-probe";
 
 const HOSTILE = `<img src=x onerror=alert(1)>'"&`;
 
@@ -170,6 +172,20 @@ describe("the whiteboard overlay", () => {
     );
 
   it("draws a viewer's stroke over the display and lets it go after its lifetime, and then itself", async () => {
+    // A window of the person here, under the overlay: it stays in sight and takes its clicks.
+    const below = rig.shell.createWindow({
+      x: 700,
+      y: 300,
+      width: 200,
+      height: 100,
+      frame: false,
+      show: true,
+    });
+    await below.page
+      .loadHTML(`<!doctype html><html><body style="margin:0;height:100vh;background:#0000ff"><script>
+      window.presses = 0; addEventListener("mousedown", function () { window.presses++; });
+    </script></body></html>`);
+    const probe = await openX11Probe(rig.display.display);
     const stroke = { type: "whiteboard-event", action: "line", tool: "pen", color: "#e11d48" };
     await rig.sendFrom("ann", { ...stroke, ttlMs: 1200, from: { x: 0.1, y: 0.2 }, to: { x: 0.5, y: 0.2 } });
     // a viewer asking for a drawing that never goes gets the longest life there is
@@ -187,6 +203,31 @@ describe("the whiteboard overlay", () => {
       return s && s.count === 2 && s.pixel[3] > 0 ? s : undefined;
     }, "both strokes drawn");
     expect(both.pixel.slice(0, 3)).toEqual([0xe1, 0x1d, 0x48]);
+    // The window shows only the strokes' boxes (3 px lines from x 128 to 640 at y 160 and 480, with a
+    // few pixels for their width and smoothing); the window below shows, and a click on it reaches it.
+    const xid = (overlay as ChromiumWindow).xid!;
+    const around = (lineY: number) => (r: XRect | undefined) =>
+      !!r &&
+      r[0] <= 128 &&
+      r[0] >= 120 &&
+      r[0] + r[2] >= 639 &&
+      r[0] + r[2] <= 648 &&
+      r[1] <= lineY - 2 &&
+      r[1] + r[3] >= lineY + 2 &&
+      r[3] <= 10;
+    await until(async () => {
+      const region = await probe.region(xid, "bounding");
+      return (region.length === 2 && around(160)(region[0]) && around(480)(region[1])) || undefined;
+    }, "the overlay shaped to both strokes");
+    expect(
+      await until(async () => (await probe.pixel(384, 160)) === 0xe11d48 || undefined, "the stroke"),
+    ).toBe(true);
+    await until(async () => (await probe.pixel(800, 350)) === 0x0000ff || undefined, "the window below");
+    probe.click(800, 350);
+    await until(
+      async () => (await below.page.evaluate<number>("presses")) === 1 || undefined,
+      "the click below",
+    );
     await rig.shoot(overlay, "annotation-overlay-window");
     await until(
       async () => (await overlayAt(overlay, 384, 160)).count === 1 || undefined,
@@ -194,6 +235,10 @@ describe("the whiteboard overlay", () => {
     );
     expect((await overlayAt(overlay, 384, 160)).pixel[3]).toBe(0);
     expect((await overlayAt(overlay, 384, 480)).pixel[3]).toBeGreaterThan(0);
+    await until(async () => {
+      const region = await probe.region(xid, "bounding");
+      return (region.length === 1 && around(480)(region[0])) || undefined;
+    }, "the overlay shaped to the stroke left");
     // an overlay with nothing on it would only cover the screen
     await until(
       () => (rig.windowOf("annotation-overlay") ? undefined : true),
@@ -202,5 +247,7 @@ describe("the whiteboard overlay", () => {
     );
     expect(overlay.isDestroyed()).toBe(true);
     expect(rig.windowOf("host-chat")).toBeDefined();
+    probe.close();
+    below.destroy();
   });
 });

@@ -55,6 +55,11 @@ async function openPage(
 }
 
 const posted = (page: Page): Promise<any[]> => page.evaluate(() => (window as any).__posted);
+/** What a page posted, its shape reports left out. */
+const said = async (page: Page) => (await posted(page)).filter((m) => m.type !== "shape");
+/** The boxes of the overlay's shape reports, in order. */
+const shapes = async (page: Page): Promise<Array<Array<Record<string, number>>>> =>
+  (await posted(page)).filter((m) => m.type === "shape").map((m) => m.boxes);
 const deliver = (page: Page, m: unknown): Promise<void> =>
   page.evaluate((x) => (window as any).__deliver(x), m);
 const logs = async (page: Page): Promise<string[]> =>
@@ -330,6 +335,17 @@ describe("annotation overlay page", () => {
       },
     });
     await page.clock.runFor(1_000);
+    // the window is shaped to a box around each drawing, with room for its width and smoothing
+    const [pen, marker, circle, text] = (await shapes(page)).at(-1)!;
+    expect([pen, marker, circle]).toEqual([
+      { x: 77, y: 222, width: 646, height: 6 },
+      { x: 74, y: 84, width: 652, height: 12 },
+      { x: 317, y: 312, width: 166, height: 96 },
+    ]);
+    expect(text.x).toBeLessThanOrEqual(40);
+    expect(text.y).toBeLessThan(45 - 10);
+    expect(text.y + text.height).toBeGreaterThan(45);
+    expect(text.width).toBeGreaterThan(100);
     expect(await alphaAt(page, 400, 225)).toBe(255);
     expect(await alphaAt(page, 400, 90)).toBe(0x99); // the marker's own alpha
     expect(await alphaAt(page, 400, 90 + 4)).toBeGreaterThan(0); // 9 px wide
@@ -341,7 +357,8 @@ describe("annotation overlay page", () => {
     await page.clock.runFor(950); // 7 s
     expect(await alphaAt(page, 400, 225)).toBe(0);
     expect(await page.evaluate(() => (window as any).__annotationCount())).toBe(0);
-    expect((await posted(page)).slice(1)).toEqual([{ type: "idle", drawn: 4 }]);
+    expect((await said(page)).slice(1)).toEqual([{ type: "idle", drawn: 4 }]);
+    expect((await shapes(page)).at(-1)).toEqual([]);
     await page.close();
   });
 
@@ -365,14 +382,18 @@ describe("annotation overlay page", () => {
         });
     }, ANNOTATION_MAX_PRIMITIVES * 3);
     expect(await page.evaluate(() => (window as any).__annotationCount())).toBe(ANNOTATION_MAX_PRIMITIVES);
+    await page.clock.runFor(20); // drawn, and the shape told
     await deliver(page, { type: "draw", drawing: { kind: "clear" } });
     await page.clock.runFor(20);
     expect(await page.evaluate(() => (window as any).__annotationCount())).toBe(0);
     expect(await alphaAt(page, 400, 225)).toBe(0);
-    expect((await posted(page)).slice(1)).toEqual([
+    expect((await said(page)).slice(1)).toEqual([
       { type: "idle", drawn: 1 },
       { type: "idle", drawn: 2 + ANNOTATION_MAX_PRIMITIVES * 3 },
     ]);
+    const reported = await shapes(page);
+    expect(Math.max(...reported.map((b) => b.length))).toBe(ANNOTATION_MAX_PRIMITIVES);
+    expect(reported.at(-1)).toEqual([]);
     await page.close();
   });
 });

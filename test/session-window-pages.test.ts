@@ -53,6 +53,11 @@ async function openPage(
 }
 
 const posted = (page: Page) => page.evaluate(() => (window as never as { __posted: unknown[] }).__posted);
+/** What a page posted, its shape reports left out. */
+const said = async (page: Page) =>
+  ((await posted(page)) as Array<{ type?: string }>).filter((m) => m.type !== "shape");
+const lastShape = async (page: Page) =>
+  ((await posted(page)) as Array<{ type?: string }>).filter((m) => m.type === "shape").at(-1);
 const deliver = (page: Page, m: unknown) =>
   page.evaluate((msg) => (window as never as { __deliver(m: unknown): void }).__deliver(msg), m);
 const text = (page: Page, sel: string) => page.locator(sel).evaluate((el) => el.textContent);
@@ -86,8 +91,14 @@ describe("the dock page", () => {
       height: 240,
     });
     try {
+      expect(await lastShape(page)).toEqual({ type: "shape", handle: null });
       await page.clock.runFor(3000); // auto-collapse
       expect(await bodyClass(page)).toContain("mode-mascot");
+      // folded, the window keeps only the round handle, placed from its bottom-right corner
+      expect(await lastShape(page)).toEqual({
+        type: "shape",
+        handle: { right: 9, bottom: 4, width: 34, height: 34, round: true },
+      });
       await page.screenshot({ path: `${SHOTS}/dock-mascot-page.png`, omitBackground: true });
       await deliver(page, { type: "control-request", viewerName: "Ann" });
       expect(await bodyClass(page)).toContain("mode-card");
@@ -96,11 +107,12 @@ describe("the dock page", () => {
       expect(await text(page, "#subtitle")).toBe("Ann Is Asking To Control This PC");
       expect(await text(page, "#toast")).toBe("Ann wants control");
       await page.screenshot({ path: `${SHOTS}/dock-card-request-page.png`, omitBackground: true });
-      expect(await posted(page)).toEqual([
+      expect(await said(page)).toEqual([
         { type: "ready" },
         { type: "mode", mode: "mascot" },
         { type: "mode", mode: "card" },
       ]);
+      expect(await lastShape(page)).toEqual({ type: "shape", handle: null });
       // the answer arrives as a control state: the request is over
       await deliver(page, { type: "control-state", active: true });
       expect(await page.locator("#request").isVisible()).toBe(false);

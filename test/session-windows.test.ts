@@ -3,7 +3,9 @@
 // Chromium that answer the host's offers and speak on the control channel. The consent countdown ticks
 // every 100 ms here in place of every second.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ChromiumWindow } from "../platform/shell/chromium-window";
 import { read, startSessionRig, until, type SessionRig } from "./support/session-rig";
+import { openX11Probe } from "./support/x11-probe";
 
 let rig: SessionRig;
 const windowOf = (tag: string) => rig.windowOf(tag);
@@ -32,6 +34,52 @@ describe("the host's session windows in a session with two viewers", () => {
       "both viewers on the dock",
     );
     await shoot(dock, "dock-window-card");
+  });
+
+  it("folded, the dock shows only its round handle, which a click opens again", async () => {
+    const dock = windowOf("host-dock")!;
+    const probe = await openX11Probe(rig.display.display);
+    try {
+      await dock.page.evaluate("document.getElementById('hide').click()");
+      await until(() => dock.getBounds().width === 136 || undefined, "the folded dock");
+      const b = dock.getBounds();
+      const handle = await until(
+        () =>
+          read(
+            dock,
+            "(function () { var r = document.getElementById('handle').getBoundingClientRect(); return innerWidth === 136 && [r.left, r.top, r.width, r.height].join(); })()",
+          ),
+        "the handle in the folded window",
+      );
+      const [hx, hy, hw, hh] = handle.split(",").map(Number);
+      const xid = (dock as ChromiumWindow).xid!;
+      const region = await until(async () => {
+        const r = await probe.region(xid, "bounding");
+        return r.length > 1 ? r : undefined;
+      }, "the dock shaped to its handle");
+      // a stack of rows (the display joins rows of one width), widest across its middle
+      expect([
+        Math.min(...region.map((r) => r[0])),
+        Math.min(...region.map((r) => r[1])),
+        Math.max(...region.map((r) => r[0] + r[2])),
+        Math.max(...region.map((r) => r[1] + r[3])),
+      ]).toEqual([hx, hy, hx + hw, hy + hh]);
+      expect(region.find((r) => r[1] === hy)![2]).toBeLessThan(hw / 2);
+      // the dock's own colour inside the handle once painted at its new size, not in the window's corner
+      await until(
+        async () => (await probe.pixel(b.x + hx + 4, b.y + hy + hh / 2)) === 0x0f172a || undefined,
+        "the handle painted",
+      );
+      expect(await probe.pixel(b.x + 2, b.y + 2)).not.toBe(0x0f172a);
+      probe.click(b.x + hx + hw / 2, b.y + hy + hh / 2);
+      await until(() => dock.getBounds().width === 380 || undefined, "the dock open again");
+      await until(async () => {
+        const r = await probe.region(xid, "bounding");
+        return (r.length === 1 && r[0].join() === "0,0,380,240") || undefined;
+      }, "the whole dock shown");
+    } finally {
+      probe.close();
+    }
   });
 
   it("a request shows the prompt and Allow grants the viewer who asked, not the other", async () => {

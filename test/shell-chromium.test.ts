@@ -11,6 +11,7 @@ import type { ChromiumWindow } from "../platform/shell/chromium-window";
 import type { MessageBoxOptions, ShellPage, ShellWindow } from "../platform/shell/types";
 import { BRIDGE_CATALOGUE } from "../protocol/bridge";
 import { startDisplay, type TestDisplay } from "./support/display";
+import { openX11Probe } from "./support/x11-probe";
 
 let display: TestDisplay;
 let shell: ChromiumShell;
@@ -393,6 +394,95 @@ describe("chromium shell", () => {
     // Chromium may still be taking the last size in; a window that moved would not come back.
     expect(await until(where, (v) => JSON.stringify(v) === JSON.stringify(sized), 2000)).toEqual(sized);
     win.destroy();
+  });
+
+  it("shows only a shaped window's region, the window below elsewhere, and lets clicks through while asked", async () => {
+    const probe = await openX11Probe(display.display);
+    /** A page of one colour that counts the presses it gets. */
+    const solid = (colour: string) =>
+      `<!doctype html><html><body style="margin:0;height:100vh;background:${colour}"><script>
+        window.presses = 0; addEventListener("mousedown", function () { window.presses++; });
+      </script></body></html>`;
+    const at = { x: 300, y: 200, width: 400, height: 300 };
+    const lower = shell.createWindow({ ...at, frame: false, show: true, tag: "below" });
+    await lower.page.loadHTML(solid("#00ff00"));
+    const upper = shell.createWindow({ ...at, frame: false, transparent: true, show: true, tag: "shaped" });
+    await upper.page.loadHTML(solid("#ff0000"));
+    try {
+      const xid = await until(
+        () => (upper as ChromiumWindow).xid,
+        (v) => v !== null,
+      );
+      // Inside the window, then inside its shape, then outside it.
+      const inside = [at.x + 40, at.y + 30] as const;
+      const outside = [at.x + 300, at.y + 200] as const;
+      await until(
+        () => probe.pixel(...outside),
+        (c) => c === 0xff0000,
+      );
+      upper.setShape([{ x: 10, y: 10, width: 100, height: 80 }]);
+      expect(
+        await until(
+          () => probe.region(xid!, "bounding"),
+          (r) => r.length === 1 && r[0].join() === "10,10,100,80",
+        ),
+      ).toEqual([[10, 10, 100, 80]]);
+      expect(
+        await until(
+          () => probe.pixel(...outside),
+          (c) => c === 0x00ff00,
+        ),
+      ).toBe(0x00ff00);
+      expect(await probe.pixel(...inside)).toBe(0xff0000);
+
+      // Chromium makes its window whole again when it resizes it: the shape comes back.
+      const changes = probe.boundingChanges(xid!);
+      upper.setBounds({ width: at.width + 20 });
+      await until(
+        () => changes.join(),
+        (c) => /false,.*true/.test(c),
+      );
+      expect(
+        await until(
+          () => probe.region(xid!, "bounding"),
+          (r) => r.length === 1 && r[0].join() === "10,10,100,80",
+        ),
+      ).toEqual([[10, 10, 100, 80]]);
+      expect(await probe.pixel(...outside)).toBe(0x00ff00);
+
+      // A click on the shaped part lands on it; once click-through, on the window below.
+      probe.click(...inside);
+      await until(
+        () => upper.page.evaluate<number>("presses"),
+        (n) => n === 1,
+      );
+      upper.setIgnoreMouseEvents(true);
+      await until(
+        () => probe.region(xid!, "input"),
+        (r) => r.length === 0,
+      );
+      probe.click(...inside);
+      expect(
+        await until(
+          () => lower.page.evaluate<number>("presses"),
+          (n) => n === 1,
+        ),
+      ).toBe(1);
+      expect(await upper.page.evaluate<number>("presses")).toBe(1);
+      upper.setIgnoreMouseEvents(false);
+      upper.setShape(null);
+      const whole = [[0, 0, at.width + 20, at.height]];
+      expect(
+        await until(
+          async () => [await probe.region(xid!, "input"), await probe.region(xid!, "bounding")],
+          (r) => JSON.stringify(r) === JSON.stringify([whole, whole]),
+        ),
+      ).toEqual([whole, whole]);
+    } finally {
+      upper.destroy();
+      lower.destroy();
+      probe.close();
+    }
   });
 
   it("keeps Chromium's password manager off and refuses what the shell does not allow without asking", async () => {

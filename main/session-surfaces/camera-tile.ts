@@ -8,6 +8,7 @@ import { CameraPageMessageSchema } from "../../protocol/collab-pages";
 import type { CameraFrameHeader, CameraTileMessage } from "../../protocol/control/collab";
 import { log } from "../../platform/log/index";
 import type { DesktopShell, Rect, ShellWindow } from "../../platform/shell/types";
+import { ellipseRects } from "../../platform/shell/window-shape";
 import { buildViewerCameraPage } from "./camera-tile-page";
 
 export const CAMERA_TILE_SIZE = 232;
@@ -42,6 +43,12 @@ export function cameraTileBounds(workArea: Rect, collapsed: boolean): Rect {
     width: size,
     height: size,
   };
+}
+
+/** The round tile's shape: its circle, ring included; the corners show the desktop below. */
+export function cameraTileShape(collapsed: boolean): Rect[] {
+  const size = collapsed ? CAMERA_TILE_COLLAPSED_SIZE : CAMERA_TILE_SIZE;
+  return ellipseRects({ x: 0, y: 0, width: size, height: size });
 }
 
 /** The name as the tile shows it: the characters <, >, & and the double quote removed. */
@@ -108,6 +115,7 @@ export function createCameraTile(deps: CameraTileDeps) {
         if (!w) return;
         collapsed = !collapsed;
         w.setBounds(bounds());
+        w.setShape(cameraTileShape(collapsed));
         post({ type: "collapsed", collapsed });
         return;
       }
@@ -169,6 +177,7 @@ export function createCameraTile(deps: CameraTileDeps) {
       if (!w.isDestroyed()) w.destroy();
     });
     w.setAlwaysOnTop(true);
+    w.setShape(cameraTileShape(collapsed));
     p.defer(w.page.onMessage((m) => onPageMessage(m)));
     p.defer(
       w.onWindow("closed", () => {

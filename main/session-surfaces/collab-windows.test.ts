@@ -6,7 +6,8 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryShell, type MemoryWindow } from "../../platform/shell/memory";
 import type { CameraTileMessage } from "../../protocol/control/collab";
-import { createCameraTile } from "./camera-tile";
+import { shapeExtents } from "../../platform/shell/window-shape";
+import { cameraTileShape, createCameraTile } from "./camera-tile";
 import { createHostChat } from "./chat";
 import { createAnnotationOverlay } from "./overlay";
 
@@ -134,6 +135,12 @@ describe("viewer camera tile", () => {
       alwaysOnTop: true,
       skipTaskbar: true,
     });
+    // round: the corners of its square show the desktop below
+    const rows = win.shape!;
+    expect(shapeExtents(rows)).toEqual({ x: 0, y: 0, width: 232, height: 232 });
+    expect(rows.find((r) => r.y === 0)).toMatchObject({ height: 1 });
+    expect(rows.find((r) => r.y === 0)!.width).toBeLessThan(40);
+    expect(rows.find((r) => r.y === 116)).toEqual({ x: 0, y: 116, width: 232, height: 1 });
     expect(fs.readFileSync(path.join(dir, "camera-tile", "viewer-camera.html"), "utf8")).toContain(
       "VideoDecoder",
     );
@@ -166,8 +173,10 @@ describe("viewer camera tile", () => {
     page.simulatePageMessage({ type: "toggle-collapse" });
     expect(win.getBounds()).toEqual({ x: 1920 - 116 - 28, y: 96, width: 116, height: 116 });
     expect(page.posted.at(-1)).toEqual({ type: "collapsed", collapsed: true });
+    expect(shapeExtents(win.shape!)).toEqual({ x: 0, y: 0, width: 116, height: 116 });
     page.simulatePageMessage({ type: "toggle-collapse" });
     expect(win.getBounds().width).toBe(232);
+    expect(win.shape).toEqual(cameraTileShape(false));
     page.simulatePageMessage({ type: "need-keyframe" });
     page.simulatePageMessage({ type: "codecs", codecs: [] });
     page.simulatePageMessage({ type: "log", text: "first frame decoded" });
@@ -232,6 +241,32 @@ describe("annotation overlay", () => {
     expect(win.isDestroyed()).toBe(true);
     o.showAnnotation(stroke(0.3));
     expect(windowsOf("annotation-overlay")).toHaveLength(1); // a fresh overlay; the old one is gone
+  });
+
+  it("shows only what its page says it draws: nothing at first, then the boxes around the strokes", () => {
+    const o = createAnnotationOverlay({ shell });
+    o.showAnnotation(stroke(0.1));
+    const [win] = windowsOf("annotation-overlay");
+    expect(win.shape).toEqual([]);
+    expect(win.ignoreMouse).toBe(true);
+    win.page.simulatePageMessage({ type: "ready" });
+    const boxes = [
+      { x: 186.2, y: -3.5, width: 7, height: 1087 },
+      { x: 10, y: 10, width: 0, height: 5 },
+    ];
+    win.page.simulatePageMessage({ type: "shape", boxes });
+    expect(win.shape).toEqual([{ x: 186, y: -4, width: 8, height: 1088 }]);
+    for (const bad of [
+      { type: "shape" },
+      { type: "shape", boxes: [{ x: 0, y: 0, width: -1, height: 4 }] },
+      { type: "shape", boxes: [{ x: 0, y: 0, width: 1, height: "4" }] },
+      { type: "shape", boxes: Array.from({ length: 513 }, () => ({ x: 0, y: 0, width: 1, height: 1 })) },
+    ])
+      win.page.simulatePageMessage(bad);
+    expect(win.shape).toEqual([{ x: 186, y: -4, width: 8, height: 1088 }]);
+    win.page.simulatePageMessage({ type: "shape", boxes: [] });
+    expect(win.shape).toEqual([]);
+    expect(win.ignoreMouse).toBe(true);
   });
 
   it("closes once its page has shown every drawing it was sent and has nothing left", () => {

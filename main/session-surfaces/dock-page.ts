@@ -224,7 +224,22 @@ export function buildHostDockPage(opts: DockPageOptions): string {
   // --- modes ---
   function applyMode() {
     document.body.className = "mode-" + st.mode + (st.robotHidden ? " robot-hidden" : "");
+    reportShape();
     requestAnimationFrame(fitAll);
+  }
+  // Collapsed, only the handle shows: the rest of the window lets the desktop through and clicks pass.
+  var lastShape = "";
+  function reportShape() {
+    var handle = null;
+    if (st.mode === "mascot") {
+      var r = $(st.robotHidden ? "handle" : "mascot").getBoundingClientRect(), k = window.devicePixelRatio || 1;
+      handle = { right: Math.max(0, (innerWidth - r.right) * k), bottom: Math.max(0, (innerHeight - r.bottom) * k),
+        width: r.width * k, height: r.height * k, round: st.robotHidden };
+    }
+    var key = JSON.stringify(handle);
+    if (key === lastShape) return;
+    lastShape = key;
+    post({ type: "shape", handle: handle });
   }
   function setMode(m) { if (m === st.mode) return; st.mode = m; applyMode(); post({ type: "mode", mode: m }); }
   function cancelCollapse() { if (st.collapse) { clearTimeout(st.collapse); st.collapse = null; } }
@@ -340,6 +355,7 @@ export function buildHostDockPage(opts: DockPageOptions): string {
   // --- the size guard: content cut at the top means the window is smaller than the mode wants ---
   window.addEventListener("resize", function () {
     fitAll();
+    reportShape();
     if ($("stack").getBoundingClientRect().top < -2) post({ type: "mode", mode: st.mode });
   });
 

@@ -1,11 +1,16 @@
 // The host dock: the small always-on-top window in the bottom-right corner while someone is connected. The
 // main process writes its page, follows the mode the page reports, and answers the page's requests.
-import { normalizeDockMode, parseDockRequest, type DockMode } from "../../protocol/dock-messages";
+import {
+  normalizeDockMode,
+  parseDockRequest,
+  type DockHandle,
+  type DockMode,
+} from "../../protocol/dock-messages";
 import { Disposables } from "../../protocol/disposables";
 import { errText, log, logIgnored } from "../../platform/log/index";
 import type { DesktopShell, ShellWindow } from "../../platform/shell/types";
 import { buildHostDockPage, dockLabels, type DockPageOptions } from "./dock-page";
-import { dockBounds, openSurfaceWindow, pointerDisplay } from "./placement";
+import { dockBounds, dockHandleShape, openSurfaceWindow, pointerDisplay } from "./placement";
 
 /** What the dock's buttons do in the host engine. */
 export interface DockActions {
@@ -45,11 +50,22 @@ export function createHostDock(deps: DockDeps) {
   let queue: unknown[] = [];
   let sound: { listening: boolean; muted: boolean } | null = null;
   let refused = 0;
+  /** Where the page last said the collapsed dock's handle is. */
+  let handle: DockHandle | null = null;
 
   const live = (): ShellWindow | null => (win && !win.isDestroyed() ? win : null);
 
   function place(): void {
-    live()?.setBounds(dockBounds(mode, viewerCount, pointerDisplay(shell.screen).workArea));
+    const w = live();
+    if (!w) return;
+    const bounds = dockBounds(mode, viewerCount, pointerDisplay(shell.screen).workArea);
+    w.setBounds(bounds);
+    reshape(w, bounds);
+  }
+
+  /** Collapsed, the window shows only its handle; open, all of it. */
+  function reshape(w: ShellWindow, size: { width: number; height: number }): void {
+    w.setShape(mode === "mascot" && handle ? dockHandleShape(handle, size) : null);
   }
 
   function post(message: unknown): void {
@@ -65,6 +81,7 @@ export function createHostDock(deps: DockDeps) {
   function load(w: ShellWindow, sessionName: string, labels: string[]): void {
     loaded = false;
     queue = [];
+    handle = null;
     const html = buildHostDockPage({
       sessionName,
       labels,
@@ -157,6 +174,10 @@ export function createHostDock(deps: DockDeps) {
     const m = parsed.message;
     switch (m.type) {
       case "ready":
+        return;
+      case "shape":
+        handle = m.handle;
+        reshape(w, w.getBounds());
         return;
       case "mode":
         mode = normalizeDockMode(m.mode);

@@ -1,7 +1,8 @@
 // The annotation overlay's page, written by the main process: a transparent canvas over the primary
 // display that draws the viewers' whiteboard steps and lets each fade out at the end of its life. It only
-// receives drawings (already read and bounded by the main process); it posts "ready", and "idle" with the
-// count of drawings it got whenever the last of them has gone.
+// receives drawings (already read and bounded by the main process); it posts "ready", "shape" with the
+// boxes around what it shows whenever they change (the window is shaped to them, so the rest of the
+// screen stays in sight), and "idle" with the count of drawings it got whenever the last of them has gone.
 import {
   ANNOTATION_DEFAULT_LIFETIME_MS,
   ANNOTATION_FADE_MS,
@@ -26,7 +27,8 @@ canvas{position:fixed;inset:0;width:100%;height:100%}</style></head>
   var FADE = ${ANNOTATION_FADE_MS}, KEEP = ${ANNOTATION_MAX_PRIMITIVES}, TEXT_MAX = ${ANNOTATION_TEXT_MAX};
   var shell = window.corvaneShell;
   var canvas = document.getElementById("surface"), g = canvas.getContext("2d");
-  var items = [], frame = 0, drawn = 0, idleAt = 0;
+  var items = [], frame = 0, drawn = 0, idleAt = 0, reshaped = false;
+  var FONT = "600 18px system-ui, -apple-system, 'Segoe UI', sans-serif";
   function resize() {
     var ratio = window.devicePixelRatio || 1;
     canvas.width = Math.floor(window.innerWidth * ratio);
@@ -42,14 +44,34 @@ canvas{position:fixed;inset:0;width:100%;height:100%}</style></head>
   function color(c) { return typeof c === "string" && /^#[0-9a-fA-F]{6}$/.test(c) ? c : "#FF8A00"; }
   function lifetime(ms) { return Math.min(MAX, Math.max(MIN, num(ms) || DEFAULT)); }
   function opacity(age, life) { var left = life - age; return left <= 0 ? 0 : left >= FADE ? 1 : left / FADE; }
+  /** The item's box in window pixels, with room for its stroke's width and its edges' smoothing. */
+  function box(item) {
+    var x0, y0, x1, y1, pad;
+    if (item.kind === "text") {
+      g.font = FONT;
+      var m = g.measureText(item.text);
+      x0 = item.a.x - (m.actualBoundingBoxLeft || 0); x1 = item.a.x + (m.actualBoundingBoxRight || m.width);
+      y0 = item.a.y - (m.actualBoundingBoxAscent || 18); y1 = item.a.y + (m.actualBoundingBoxDescent || 5);
+      pad = 2;
+    } else {
+      x0 = Math.min(item.a.x, item.b.x); x1 = Math.max(item.a.x, item.b.x);
+      y0 = Math.min(item.a.y, item.b.y); y1 = Math.max(item.a.y, item.b.y);
+      pad = (item.kind === "line" && item.tool === "marker" ? 9 : 3) / 2 + 1;
+    }
+    var k = window.devicePixelRatio || 1;
+    var x = Math.floor((x0 - pad) * k), y = Math.floor((y0 - pad) * k);
+    return { x: x, y: y, width: Math.ceil((x1 + pad) * k) - x, height: Math.ceil((y1 + pad) * k) - y };
+  }
   function add(d) {
     if (!d || typeof d !== "object") return;
+    reshaped = true;
     if (d.kind === "clear") { items = []; schedule(); return; }
     var item = { kind: d.kind, tool: d.tool, color: color(d.color), born: performance.now(), life: lifetime(d.lifetimeMs) };
     if (d.kind === "line") { item.a = at(d.from); item.b = at(d.to); }
     else if (d.kind === "shape") { item.a = at(d.start); item.b = at(d.end); }
     else if (d.kind === "text") { item.a = at(d.point); item.text = String(d.text || "").slice(0, TEXT_MAX); }
     else return;
+    item.box = box(item);
     items.push(item);
     if (items.length > KEEP) items.splice(0, items.length - KEEP);
     schedule();
@@ -70,7 +92,7 @@ canvas{position:fixed;inset:0;width:100%;height:100%}</style></head>
       g.stroke();
     } else {
       g.fillStyle = item.color;
-      g.font = "600 18px system-ui, -apple-system, 'Segoe UI', sans-serif";
+      g.font = FONT;
       g.fillText(item.text, item.a.x, item.a.y);
     }
   }
@@ -78,9 +100,14 @@ canvas{position:fixed;inset:0;width:100%;height:100%}</style></head>
     frame = 0;
     var now = performance.now();
     g.clearRect(0, 0, window.innerWidth, window.innerHeight);
+    var before = items.length;
     items = items.filter(function (it) { return now - it.born < it.life; });
     items.forEach(function (it) { draw(it, opacity(now - it.born, it.life)); });
     g.globalAlpha = 1;
+    if (reshaped || items.length !== before) {
+      reshaped = false;
+      if (shell) shell.post({ type: "shape", boxes: items.map(function (it) { return it.box; }) });
+    }
     // Redrawn on every display frame while something is shown; an empty overlay costs nothing.
     if (items.length) schedule();
     else if (drawn !== idleAt) {

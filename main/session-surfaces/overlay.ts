@@ -1,8 +1,10 @@
 // The annotation overlay: a transparent, click-through window over the whole primary display on which the
 // viewers' whiteboard steps are drawn, each fading out after its (bounded) lifetime. It never takes the
-// focus. Steps that arrive while its page loads are kept and drawn in order once it has loaded. It closes
-// once its last drawing has gone: where the system cannot make a window transparent or let clicks through,
-// an overlay left open would hide the whole screen and catch every click for the rest of the session.
+// focus and lets every click through. The window is shaped to the boxes around what its page shows (none
+// at first), so the screen stays in sight where nothing is drawn, compositing manager or not. Steps that
+// arrive while its page loads are kept and drawn in order once it has loaded. It closes once its last
+// drawing has gone: where the system cannot shape a window or let clicks through, an overlay left open
+// would hide the whole screen and catch every click for the rest of the session.
 import { OverlayPageMessageSchema } from "../../protocol/collab-pages";
 import { Disposables } from "../../protocol/disposables";
 import { readAnnotationEvent, type AnnotationDrawing } from "../../protocol/control/collab";
@@ -80,6 +82,7 @@ export function createAnnotationOverlay(deps: AnnotationOverlayDeps) {
     });
     // Clicks go to the windows below; where the system cannot do either, the shell records the wish.
     try {
+      w.setShape([]);
       w.setIgnoreMouseEvents(true);
       w.setAlwaysOnTop(true);
     } catch {
@@ -89,6 +92,10 @@ export function createAnnotationOverlay(deps: AnnotationOverlayDeps) {
       w.page.onMessage((raw) => {
         const parsed = OverlayPageMessageSchema.safeParse(raw);
         if (!parsed.success || win !== w) return;
+        if (parsed.data.type === "shape") {
+          w.setShape(parsed.data.boxes);
+          return;
+        }
         if (parsed.data.type === "idle") {
           if (loaded && parsed.data.drawn === sent) closeAnnotationOverlay();
           return;

@@ -59,8 +59,8 @@ const PALETTE = `--bg:#0f172a;--panel:#111c33;--raised:#1a2540;--line:#1e293b;--
 
 /**
  * The look of the small windows that float over the desktop (dock, prompt, notice). Chromium's windows are
- * never see-through, so the page paints all of its window: left transparent, it would show white around
- * its card.
+ * never see-through (only a window's shape cuts parts away), so the page paints all of its window: left
+ * transparent, it would show white around its card.
  */
 export const SURFACE_CSS = `
   :root{${PALETTE};font:13px/1.35 system-ui,"Segoe UI",Roboto,sans-serif;color:var(--text)}

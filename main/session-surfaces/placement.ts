@@ -1,7 +1,8 @@
 // Where the session windows go: sizes by kind and mode, placed on the work area of the display under the
 // pointer (else the primary display), and the window options they share.
-import type { DockMode } from "../../protocol/dock-messages";
+import type { DockHandle, DockMode } from "../../protocol/dock-messages";
 import type { DesktopShell, Display, Rect, ShellWindow, WindowOptions } from "../../platform/shell/types";
+import { ellipseRects } from "../../platform/shell/window-shape";
 
 export const DOCK_SIZES: Record<DockMode, { width: number; height: number }> = {
   mascot: { width: 136, height: 150 },
@@ -51,6 +52,17 @@ export function dockBounds(mode: DockMode, viewerCount: number, workArea: Rect):
     width,
     height,
   };
+}
+
+/** The collapsed dock's shape in a window of this size: its handle, a circle when the handle is round. */
+export function dockHandleShape(handle: DockHandle, size: { width: number; height: number }): Rect[] {
+  const box = {
+    x: size.width - handle.right - handle.width,
+    y: size.height - handle.bottom - handle.height,
+    width: handle.width,
+    height: handle.height,
+  };
+  return handle.round ? ellipseRects(box) : [box];
 }
 
 export function centredBounds(size: { width: number; height: number }, workArea: Rect): Rect {

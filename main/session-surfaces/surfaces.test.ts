@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { normalizeDockMode } from "../../protocol/dock-messages";
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from "../../platform/shell/memory";
 import type { Display } from "../../platform/shell/types";
+import { shapeExtents } from "../../platform/shell/window-shape";
 import type { HostEngine } from "../host/engine";
 import { groupViewerLabels } from "../host/peer";
 import type { ViewerPeer } from "../host/peer-types";
@@ -240,6 +241,36 @@ describe("the dock window", () => {
     }
     expect(rig.surfaces.dock.mode()).toBe("card");
     expect(rig.win("host-dock")).toBe(win);
+  });
+
+  it("collapsed, shows only the handle its page points to; open, the whole window", async () => {
+    rig = buildRig();
+    rig.addViewer("v1", "Ann");
+    rig.surfaces.showHostDock("Desk", "", ["Ann"]);
+    await tick();
+    const win = rig.win("host-dock")! as MemoryWindow;
+    const round = { right: 9, bottom: 4, width: 34, height: 34, round: true };
+    // the page says where its handle is as it folds, while the window still has the card's size
+    win.page.simulatePageMessage({ type: "shape", handle: round });
+    expect(win.shape).toBeNull();
+    win.page.simulatePageMessage({ type: "mode", mode: "mascot" });
+    expect(win.getBounds()).toMatchObject({ width: 136, height: 150 });
+    expect(shapeExtents(win.shape!)).toEqual({ x: 136 - 9 - 34, y: 150 - 4 - 34, width: 34, height: 34 });
+    expect(win.shape!.length).toBe(34);
+    const robot = { right: 6, bottom: 4, width: 96, height: 120, round: false };
+    win.page.simulatePageMessage({ type: "shape", handle: robot });
+    expect(win.shape).toEqual([{ x: 34, y: 26, width: 96, height: 120 }]);
+    for (const bad of [
+      { type: "shape", handle: { ...robot, width: -1 } },
+      { type: "shape", handle: { ...robot, round: "yes" } },
+      { type: "shape", handle: { ...robot, extra: 1 } },
+      { type: "shape" },
+    ])
+      win.page.simulatePageMessage(bad);
+    expect(win.shape).toEqual([{ x: 34, y: 26, width: 96, height: 120 }]);
+    request(rig, "v1");
+    expect(win.getBounds()).toMatchObject({ width: 380, height: 240 });
+    expect(win.shape).toBeNull();
   });
 
   it("a control request while tucked away brings the card back without taking focus", async () => {

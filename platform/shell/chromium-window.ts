@@ -1,6 +1,7 @@
 // One window of the Chromium shell: a Chromium app window whose position, size and state go through the
 // browser's window calls. With a window manager the states are asked for and read back; without one the
 // requested state is kept here. A window the user closed while it must stay is opened again, out of sight.
+// A window's shape and click-through go to its X window through the SHAPE extension.
 import type { CDPSession, Frame, Page } from "playwright-core";
 import { Disposables, type Disposable } from "../../protocol/disposables";
 import { log, logIgnored } from "../log/index";
@@ -12,7 +13,12 @@ import { jsLiteral as js } from "./page-scripts";
 import { noteOnce } from "./shell-notes";
 import { WindowBase } from "./window-base";
 import { dragBounds, edgeCursorScript, type DragEdge } from "./window-drag";
+import { shapeRects, WindowShapeKeeper } from "./window-shape";
+import type { X11Frames } from "./x11-frames";
 import type { MenuItem, Rect, ShellPage, ShellWindow, WindowEventMap, WindowOptions } from "./types";
+
+const SHAPE_MISSING =
+  "[Shell] Shaped and click-through windows are not available on this display; the window stays whole.";
 
 export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWindow {
   readonly id = nextShellId();
@@ -25,8 +31,14 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
   private readyShown = false;
   private lastCdp: CdpState | null = null;
   private poll: Disposable | null = null;
-  /** The X11 window, once its frame was taken off (frameless windows under a window manager). */
+  /**
+   * The X11 window, once found: a frameless window's under a window manager (its frame is taken off), a
+   * see-through one's, and any window that was asked for a shape.
+   */
   xid: number | null = null;
+  private shape: Rect[] | null = null;
+  private clickThrough = false;
+  private shapeKeeper: WindowShapeKeeper | null = null;
   private drag: Disposable | null = null;
   private presses = 0;
   /** The state poll and whatever else lives as long as the window. */
@@ -71,6 +83,8 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
         return null;
       }
       this.playwrightPage = page;
+      this.xid = null;
+      this.shapeKeeper?.attach(null, null);
       this.cdp = await page.context().newCDPSession(page);
       if (!this.shell.headless) {
         try {
@@ -113,6 +127,9 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
           await page.addInitScript({ content: edgeCursorScript() }).catch(logIgnored("[Shell] Edge cursors"));
         await this.takeOffFrame(page);
       }
+      // Found while the page is blank: a see-through window asks for its shape as soon as it exists.
+      if (this.opts.transparent && this.xid === null && !this.shell.headless) await this.locateX11(page);
+      if (this.shapeKeeper) this.attachShape();
       await this.reconcile();
       this.startPolling();
       if (reviving && this.page.address !== "about:blank")
@@ -137,11 +154,8 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
     this.xid = null;
     const x = this.shell.hasWindowManager() ? await this.shell.x11Frames() : null;
     if (!x) return;
-    const marker = `corvane-window-${this.id}-${Math.random().toString(36).slice(2)}`;
     try {
-      await page.evaluate(`document.title = ${js(marker)}`);
-      const xid = await x.findWindow(marker);
-      await page.evaluate(`document.title = ${js(this.title)}`);
+      const xid = await this.findX11(page, x);
       if (xid === null) {
         log.warn("[Shell] A frameless window was not found on the display; it keeps its frame.");
         return;
@@ -152,6 +166,71 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
     } catch (err) {
       log.warn("[Shell] Taking the frame off a window failed:", err);
     }
+  }
+
+  /** The X11 window, found by a title nobody else has; the page's own title (else ours) is put back. */
+  private async findX11(page: Page, x: X11Frames): Promise<number | null> {
+    const marker = `corvane-window-${this.id}-${Math.random().toString(36).slice(2)}`;
+    const was = await page.evaluate<string>(
+      `(function () { var t = document.title; document.title = ${js(marker)}; return t; })()`,
+    );
+    const xid = await x.findWindow(marker);
+    await page.evaluate(`if (document.title === ${js(marker)}) document.title = ${js(was || this.title)}`);
+    return xid;
+  }
+
+  private async locateX11(page: Page): Promise<void> {
+    const x = await this.shell.x11Frames();
+    if (!x) return;
+    try {
+      this.xid = await this.findX11(page, x);
+      if (this.xid === null) log.warn("[Shell] A window was not found on the display; it cannot be shaped.");
+    } catch (err) {
+      log.warn("[Shell] Finding a window on the display failed:", err);
+    }
+  }
+
+  private attaching = false;
+  private attachAgain = false;
+
+  /** Hands the window's X11 window to its shape keeper, finding it first where it is not known yet. */
+  private attachShape(): void {
+    // One search at a time (each puts its own marker in the title); a page opened again meanwhile
+    // is looked for once this one is done.
+    if (this.attaching) {
+      this.attachAgain = true;
+      return;
+    }
+    this.attaching = true;
+    void this.attachShapeNow()
+      .catch((err) => log.debug("[Shell] Finding a window to shape failed:", err))
+      .finally(() => {
+        this.attaching = false;
+        if (!this.attachAgain) return;
+        this.attachAgain = false;
+        this.attachShape();
+      });
+  }
+
+  private async attachShapeNow(): Promise<void> {
+    const page = await this.pagePromise;
+    const keeper = this.shapeKeeper;
+    if (!page || page !== this.playwrightPage || !keeper || keeper.attached() || this.destroyed) return;
+    const x = await this.shell.x11Frames();
+    if (!x) return noteOnce("shape", SHAPE_MISSING);
+    if (this.xid === null) await this.locateX11(page);
+    if (this.xid !== null && page === this.playwrightPage && !keeper.attached()) keeper.attach(x, this.xid);
+  }
+
+  private reshape(): void {
+    if (this.destroyed) return;
+    if (!this.shapeKeeper) {
+      if (this.shape === null && !this.clickThrough) return;
+      if (this.shell.headless) return noteOnce("shape", SHAPE_MISSING);
+      this.shapeKeeper = this.owned.add(new WindowShapeKeeper(() => noteOnce("shape", SHAPE_MISSING)));
+      this.attachShape();
+    }
+    this.shapeKeeper.set({ bounding: this.shape, input: this.clickThrough ? [] : null });
   }
 
   /**
@@ -361,6 +440,7 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
     if (page !== this.playwrightPage) return;
     this.playwrightPage = null;
     this.xid = null;
+    this.shapeKeeper?.attach(null, null);
     this.cdp = null;
     this.windowId = null;
     this.lastCdp = null;
@@ -572,7 +652,19 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
     if (on) noteOnce("ontop", "[Shell] Always-on-top windows are not available on this system.");
   }
   setIgnoreMouseEvents(ignore: boolean): void {
-    if (ignore) noteOnce("clickthrough", "[Shell] Click-through windows are not available on this system.");
+    if (this.clickThrough === ignore) return;
+    this.clickThrough = ignore;
+    this.reshape();
+  }
+  setShape(rects: readonly Rect[] | null): void {
+    this.shape = rects === null ? null : shapeRects(rects);
+    this.reshape();
+  }
+  getShape(): Rect[] | null {
+    return this.shape && this.shape.map((r) => ({ ...r }));
+  }
+  isIgnoringMouseEvents(): boolean {
+    return this.clickThrough;
   }
   setBackgroundThrottling(on: boolean): void {
     if (this.throttling === on) return;

@@ -7,6 +7,7 @@ import { PageBase } from "./page-base";
 import { ShellBase } from "./shell-base";
 import { RecordingTray } from "./tray";
 import { WindowBase } from "./window-base";
+import { shapeRects } from "./window-shape";
 import type {
   AppEventMap,
   CaptureSource,
@@ -139,6 +140,8 @@ export class MemoryWindow extends WindowBase<MemoryPage> implements ShellWindow 
   readonly menus: MenuItem[][] = [];
   alwaysOnTop: boolean;
   ignoreMouse = false;
+  /** The shape last asked for, as the shell keeps it (null: the whole window). */
+  shape: Rect[] | null = null;
   menuBarVisible = true;
 
   constructor(
@@ -297,6 +300,16 @@ export class MemoryWindow extends WindowBase<MemoryPage> implements ShellWindow 
   setIgnoreMouseEvents(ignore: boolean): void {
     this.rec(`setIgnoreMouseEvents ${ignore}`);
     this.ignoreMouse = ignore;
+  }
+  isIgnoringMouseEvents(): boolean {
+    return this.ignoreMouse;
+  }
+  setShape(rects: readonly Rect[] | null): void {
+    this.shape = rects === null ? null : shapeRects(rects);
+    this.rec(`setShape ${JSON.stringify(this.shape)}`);
+  }
+  getShape(): Rect[] | null {
+    return this.shape && this.shape.map((r) => ({ ...r }));
   }
   setBackgroundThrottling(on: boolean): void {
     this.rec(`setBackgroundThrottling ${on}`);

@@ -183,7 +183,15 @@ export interface ShellWindow {
   removeMenu(): void;
   setIcon(iconPath: string): void;
   setAlwaysOnTop(on: boolean): void;
+  /** Clicks on the window go to the windows below it (where the system can; the wish is kept in any case). */
   setIgnoreMouseEvents(ignore: boolean): void;
+  isIgnoringMouseEvents(): boolean;
+  /**
+   * Only these rectangles (window coordinates) of the window show; elsewhere the desktop below shows
+   * through. null: the whole window. Kept across resizes.
+   */
+  setShape(rects: readonly Rect[] | null): void;
+  getShape(): Rect[] | null;
   setBackgroundThrottling(on: boolean): void;
   isBackgroundThrottling(): boolean;
   // tab views

@@ -3,8 +3,11 @@
 // is tied to the window it belongs to. The pointer is read here too, because while a page holds the mouse
 // button Chromium holds the pointer grab, and a window manager asked to move the window
 // (_NET_WM_MOVERESIZE) cannot take it: the shell moves the window itself, following the pointer.
+// Window shapes go through the SHAPE extension: the Bounding region (outside it, what lies below shows)
+// and the Input region (outside it, clicks reach the windows below).
 import { log } from "../log/index";
 import { openX11Display } from "../x11-display";
+import type { Rect } from "./types";
 
 type Callback<T> = (err: Error | null, value: T) => void;
 
@@ -27,9 +30,30 @@ interface XClient {
   ): void;
   ChangeProperty(mode: number, wid: number, prop: number, type: number, format: number, data: number[]): void;
   QueryPointer(wid: number, cb: Callback<{ rootX: number; rootY: number; keyMask: number }>): void;
+  QueryTree(wid: number, cb: Callback<{ children: number[] }>): void;
+  require(name: "shape", cb: Callback<ShapeExtension>): void;
   on(event: string, listener: (...args: any[]) => void): void;
   terminate?(): void;
   close?(cb?: () => void): void;
+}
+
+interface ShapeExtension {
+  Kind: { Bounding: number; Input: number };
+  Op: { Set: number };
+  Rectangles(op: number, kind: number, wid: number, x: number, y: number, rects: number[][]): void;
+  Mask(op: number, kind: number, wid: number, x: number, y: number, bitmap: number): void;
+  SelectInput(wid: number, enable: number): void;
+}
+
+/** Bounding: what the window shows; input: where it takes the pointer. */
+export type ShapeKind = "bounding" | "input";
+
+/** A change of one of a window's regions, whoever made it. */
+export interface ShapeChange {
+  kind: ShapeKind;
+  /** False: the region is the whole window again. */
+  shaped: boolean;
+  extents: Rect;
 }
 
 const ANY_TYPE = 0;
@@ -51,6 +75,13 @@ export interface X11Frames {
   removeFrame(xid: number): Promise<boolean>;
   /** Keeps `xid` above `parent` as its dialog. */
   setTransientFor(xid: number, parent: number): void;
+  /**
+   * Sets the window's region of `kind` to these rectangles (window coordinates), or to the whole window
+   * for null. False where the display has no SHAPE extension.
+   */
+  setShape(xid: number, kind: ShapeKind, rects: readonly Rect[] | null): Promise<boolean>;
+  /** Follows every change of the window's regions until the returned call. */
+  watchShape(xid: number, listener: (change: ShapeChange) => void): () => void;
   /** The pointer on the screen and whether button 1 is held. */
   pointer(): Promise<{ x: number; y: number; pressed: boolean }>;
   close(): void;
@@ -77,6 +108,39 @@ export async function connectX11Frames(display = process.env.DISPLAY, timeoutMs 
       return null; // the window went away meanwhile
     }
   };
+  let shapeExt: Promise<ShapeExtension | null> | null = null;
+  const shape = (): Promise<ShapeExtension | null> =>
+    (shapeExt ??= new Promise((resolve) =>
+      client.require("shape", (err, ext) => {
+        if (err) log.debug("[Shell] No SHAPE extension on the display:", err.message);
+        resolve(err ? null : ext);
+      }),
+    ));
+  const selectShapeEvents = (ext: ShapeExtension | null, xid: number, on: boolean) => {
+    try {
+      ext?.SelectInput(xid, on ? 1 : 0);
+    } catch (err) {
+      // the connection closed with the shell; a window that has gone sends nothing more
+      log.debug("[Shell] Following a window's shape failed:", err);
+    }
+  };
+  const shapeKind = (ext: ShapeExtension, kind: ShapeKind) =>
+    kind === "input" ? ext.Kind.Input : ext.Kind.Bounding;
+  const watchers = new Map<number, Set<(change: ShapeChange) => void>>();
+  client.on("event", (ev: { name?: string; window?: number; kind?: number; shaped?: number } & Rect) => {
+    if (ev.name !== "ShapeNotify" || ev.window === undefined) return;
+    const listeners = watchers.get(ev.window);
+    if (!listeners) return;
+    void shape().then((ext) => {
+      if (!ext || (ev.kind !== ext.Kind.Bounding && ev.kind !== ext.Kind.Input)) return;
+      const change: ShapeChange = {
+        kind: ev.kind === ext.Kind.Input ? "input" : "bounding",
+        shaped: !!ev.shaped,
+        extents: { x: ev.x, y: ev.y, width: ev.width, height: ev.height },
+      };
+      for (const l of [...listeners]) l(change);
+    });
+  });
   const cardinals = (p: XProperty | null): number[] => {
     if (!p || p.format !== 32) return [];
     const out: number[] = [];
@@ -88,7 +152,14 @@ export async function connectX11Frames(display = process.env.DISPLAY, timeoutMs 
     async findWindow(title: string, waitMs = 3000): Promise<number | null> {
       const until = Date.now() + waitMs;
       for (;;) {
-        for (const wid of cardinals(await read(root, "_NET_CLIENT_LIST"))) {
+        // Without a window manager there is no client list: the top-level windows are the clients.
+        let clients = cardinals(await read(root, "_NET_CLIENT_LIST"));
+        if (clients.length === 0)
+          clients = await call<{ children: number[] }>((cb) => client.QueryTree(root, cb)).then(
+            (t) => t.children,
+            () => [],
+          );
+        for (const wid of clients) {
           const name = await read(wid, "_NET_WM_NAME");
           if (name && name.data.toString("utf8") === title) return wid;
         }
@@ -114,6 +185,38 @@ export async function connectX11Frames(display = process.env.DISPLAY, timeoutMs 
       void atom("WM_TRANSIENT_FOR").then((prop) =>
         client.ChangeProperty(0, xid, prop, WINDOW_TYPE, 32, [parent]),
       );
+    },
+
+    async setShape(xid: number, kind: ShapeKind, rects: readonly Rect[] | null): Promise<boolean> {
+      const ext = await shape();
+      if (!ext) return false;
+      if (rects === null) ext.Mask(ext.Op.Set, shapeKind(ext, kind), xid, 0, 0, 0);
+      else
+        ext.Rectangles(
+          ext.Op.Set,
+          shapeKind(ext, kind),
+          xid,
+          0,
+          0,
+          rects.map((r) => [r.x, r.y, r.width, r.height]),
+        );
+      return true;
+    },
+
+    watchShape(xid: number, listener: (change: ShapeChange) => void): () => void {
+      let set = watchers.get(xid);
+      if (!set) {
+        set = new Set();
+        watchers.set(xid, set);
+        void shape().then((ext) => selectShapeEvents(ext, xid, true));
+      }
+      set.add(listener);
+      return () => {
+        const now = watchers.get(xid);
+        if (!now?.delete(listener) || now.size > 0) return;
+        watchers.delete(xid);
+        void shape().then((ext) => selectShapeEvents(ext, xid, false));
+      };
     },
 
     async pointer() {
