@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useAuthStore, type UserProfile } from "../core";
 import { pageRegistry } from "../core/registry";
+import { desktopBridge } from "../core/slots";
 import { setUpHome } from "../home/test-fakes";
 import { homeShellSlot } from "../home/services";
 import { useHostStore } from "../home/host-store";
@@ -13,6 +14,13 @@ import { createInitialShellState, useShellStore } from "./shell-store";
 import { supportResolvedFeature } from "./wiring";
 
 vi.mock("../home/HomeScreen", () => ({ default: () => <div data-testid="home-screen" /> }));
+const remoteSupport = vi.hoisted(() => ({ props: null as Record<string, any> | null }));
+vi.mock("./screens/BravikRemoteSupport", () => ({
+  default: (p: Record<string, any>) => {
+    remoteSupport.props = p;
+    return <div data-testid="remote-support" />;
+  },
+}));
 vi.mock("../home/GuestLanding", () => ({ default: () => <div data-testid="guest-landing" /> }));
 
 const USER = { id: "7", role: "ADMIN", name: "Dana Kim Lee", email: "dana@example.test" } as UserProfile;
@@ -194,6 +202,44 @@ describe("the signed-in layout", () => {
     expect(screen.getByTestId("device-card").querySelector('[data-icon="phone"]')).not.toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Go Back" }));
     expect(useShellStore.getState().selectedDevice).toBeNull();
+  });
+});
+
+describe("the quick-connect screen's actions", () => {
+  it("this computer's own ID opens the refusal and starts no lookup; another ID is looked up", async () => {
+    const home = setUpHome();
+    signIn();
+    useShellStore.setState({ requestedView: "connect", viewHistory: ["connect"], localAuthKey: "123456789" });
+    await act(async () => void render(<MainLayout />));
+    await screen.findByTestId("remote-support");
+    await act(async () => remoteSupport.props!.onConnect("123 456 789"));
+    expect(home.dialogs).toEqual([
+      {
+        title: "Cannot Use This ID Here",
+        message: "That Is This Computer's Corvane ID. Enter the other device's ID to start a remote session.",
+      },
+    ]);
+    expect(home.api.calls).toEqual([]);
+    await act(async () => remoteSupport.props!.onConnect("987-654-321"));
+    expect(home.api.calls.length).toBeGreaterThan(0);
+  });
+
+  it("the own-session action opens the host-wait window with the session's code, else this computer's", async () => {
+    const home = setUpHome();
+    const opened = vi.fn(async (_info: unknown) => true);
+    home.provide(desktopBridge, () => ({ openSessionWaitWindow: opened }));
+    signIn();
+    useShellStore.setState({ requestedView: "connect", viewHistory: ["connect"], localAuthKey: "123456789" });
+    await act(async () => void render(<MainLayout />));
+    await screen.findByTestId("remote-support");
+    act(() =>
+      remoteSupport.props!.onOpenSession({ sessionCode: "555-666-777", name: "Desk", sessionLink: "L" }),
+    );
+    act(() => remoteSupport.props!.onOpenSession({ name: "Mine", joinLink: "J" }));
+    expect(opened.mock.calls).toEqual([
+      [{ code: "555666777", name: "Desk", link: "L" }],
+      [{ code: "123456789", name: "Mine", link: "J" }],
+    ]);
   });
 });
 

@@ -11,7 +11,8 @@ import {
   toast,
   useAuthStore,
 } from "../core";
-import { getDesktopBridge } from "../core/desktop";
+import { pageRegistry } from "../core/registry";
+import { desktopBridge } from "../core/slots";
 import { Icon } from "../core/icons";
 import {
   AboutCorvaneModal,
@@ -90,7 +91,7 @@ export function ErrorBanner() {
 function useAppVersion(): string {
   const [version, setVersion] = useState("");
   useEffect(() => {
-    const get = getDesktopBridge()?.getAppVersion;
+    const get = pageRegistry.get(desktopBridge)()?.getAppVersion;
     if (typeof get !== "function") return;
     let live = true;
     Promise.resolve(get())

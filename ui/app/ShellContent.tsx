@@ -5,7 +5,8 @@ import { readCustomizationPreferences, readItem, type UserProfile } from "../cor
 import { Icon } from "../core/icons";
 import { ACCESS_KEY_STORAGE } from "../home/identity";
 import { connectFromRemoteSupport, connectToDevice, useConnectStore } from "../home/connect-flow";
-import { getDesktopBridge } from "../core/desktop";
+import { pageRegistry } from "../core/registry";
+import { desktopBridge } from "../core/slots";
 import { accessKeyDigits } from "../../protocol/access-key";
 import type { Device } from "../home/device-list";
 import {
@@ -155,7 +156,7 @@ export function openOwnSession(session: {
 }): void {
   const code =
     accessKeyDigits(session?.sessionCode) || accessKeyDigits(useShellStore.getState().localAuthKey);
-  const open = getDesktopBridge()?.openSessionWaitWindow;
+  const open = pageRegistry.get(desktopBridge)()?.openSessionWaitWindow;
   if (!code || typeof open !== "function") return;
   const link = session.joinLink || session.sessionLink || undefined;
   void Promise.resolve(open({ code, name: session.name ?? undefined, link: link ?? undefined })).catch(

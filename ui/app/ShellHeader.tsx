@@ -3,7 +3,8 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
 import { useShallow } from "zustand/react/shallow";
 import { buildHttpOrigin, DEFAULT_SERVER_HOST, toast, type UserProfile } from "../core";
-import { getDesktopBridge } from "../core/desktop";
+import { pageRegistry } from "../core/registry";
+import { desktopBridge } from "../core/slots";
 import { Icon, type IconName } from "../core/icons";
 import { t } from "../i18n";
 import {
@@ -36,7 +37,7 @@ export function openCustomerPortal(): void {
 
 /** The logs folder through the main process; a plain browser page has none. */
 export function openFileLogs(): void {
-  const open = getDesktopBridge()?.openLogsFolder;
+  const open = pageRegistry.get(desktopBridge)()?.openLogsFolder;
   if (typeof open !== "function") {
     console.info("[Shell] This page has no logs folder to open.");
     return;
