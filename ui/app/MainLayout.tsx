@@ -51,7 +51,8 @@ function StartupSplash() {
   return null;
 }
 
-/** A failed device action: stays across the top until closed. */
+/** A failed device action: a bar across the top of the window (in the flow, so the title bar never hides
+ *  it) that stays until closed. */
 export function ErrorBanner() {
   const text = useHostStore(selectErrorBanner);
   if (!text) return null;
@@ -60,11 +61,7 @@ export function ErrorBanner() {
       role="alert"
       data-testid="error-banner"
       style={{
-        position: "fixed",
-        top: "var(--cvx-titlebar-height, 0px)",
-        left: 0,
-        right: 0,
-        zIndex: 1500,
+        flex: "none",
         display: "flex",
         alignItems: "center",
         gap: 12,
@@ -117,7 +114,7 @@ function MenuDialogs() {
   const filtered = digits ? archived.filter((k) => k.replace(/\D/g, "").includes(digits)) : archived;
   const identifier = ownKey || readItem(ACCESS_KEY_STORAGE) || "";
   const unavailable = () =>
-    toast.info("Restoring and deleting archived devices is done from the devices screen.");
+    toast.info("Restoring and deleting archived devices is not available in this build.");
   return (
     <>
       <ArchivedDevicesModal
@@ -259,15 +256,17 @@ export function MainLayout() {
   const showAccountScreens = useShellStore((s) => s.showAccountScreens);
   if (!isAuthenticated) {
     return (
-      <div data-testid="guest-shell" style={{ display: "contents" }}>
+      <div data-testid="guest-shell" style={{ display: "flex", flexDirection: "column" }}>
         <StartupSplash />
         <ErrorBanner />
-        <Lazy>
-          <GuestLanding
-            onSignIn={() => showAccountScreens("login")}
-            onSignUp={() => showAccountScreens("signup")}
-          />
-        </Lazy>
+        <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+          <Lazy>
+            <GuestLanding
+              onSignIn={() => showAccountScreens("login")}
+              onSignUp={() => showAccountScreens("signup")}
+            />
+          </Lazy>
+        </div>
         <ShellStatusFooter />
         <ToastViewport />
       </div>
