@@ -1,12 +1,10 @@
 // The page root: picks what this window shows from its kind, the sign-in and the shell state.
 import { Suspense, useEffect, type ReactNode } from "react";
-import { useShallow } from "zustand/react/shallow";
 import {
   accessKeyDigits,
   formatAccessKey,
   pageQuery,
   roleOf,
-  selectProfileLanguage,
   selectUser,
   ToastViewport,
   useAuthStore,
@@ -16,7 +14,6 @@ import {
   MEETING_PREF_KEYS,
 } from "../core";
 import { getDesktopBridge, type DesktopBridge } from "../core/desktop";
-import { ShellDialogs } from "../home/ShellDialogs";
 import { HostDialogs } from "../home/HostDialogs";
 import { usePageLanguage } from "../core/page-language";
 import { useViewer } from "../viewer/store";
@@ -24,13 +21,9 @@ import {
   AccountScreens,
   BravikMeeting,
   BravikOnboard,
-  GuestLanding,
-  HomeScreen,
   HostWaitingView,
   LazyScreenFallback,
   SuperAdminConsole,
-  VIEW_SCREENS,
-  EAGER_VIEW_SCREENS,
   ViewerScreen,
 } from "./lazy-screens";
 import {
@@ -41,22 +34,19 @@ import {
   selectHostAccessKey,
   selectMeetingId,
   selectMeetingPreviewCode,
-  selectNavigationBar,
   selectOnboardingToken,
   selectServerHost,
   selectShellDevicePassword,
   selectShellViewerStatus,
   selectSignOut,
-  useCurrentView,
   useIsAuthenticated,
   useShellStore,
 } from "./shell-store";
 import { startShell } from "./startup";
-import { getViewTitle } from "./view-titles";
 import { MeetingPreviewModal } from "./screens/MeetingPreviewModal";
-import { Icon } from "../core/icons";
 import { wirePageAreas } from "./wiring";
-import { ShellAuthResult, ShellErrorModal, ShellStatusFooter } from "./shell-parts";
+import { ShellAuthResult, ShellErrorModal } from "./shell-parts";
+import { MainLayout } from "./MainLayout";
 
 const SESSION_VIEW_STATUSES = new Set(["streaming", "connected", "connection_lost"]);
 
@@ -202,65 +192,6 @@ function ShellMeetingLayer() {
         </div>
       ) : null}
     </>
-  );
-}
-
-function MainLayout() {
-  const isAuthenticated = useIsAuthenticated();
-  const currentView = useCurrentView();
-  const language = useAuthStore(selectProfileLanguage);
-  const nav = useShellStore(useShallow(selectNavigationBar));
-  const showAccountScreens = nav.showAccountScreens;
-  if (!isAuthenticated) {
-    return (
-      <div data-testid="guest-shell" style={{ display: "contents" }}>
-        <Lazy>
-          <GuestLanding
-            onSignIn={() => showAccountScreens("login")}
-            onSignUp={() => showAccountScreens("signup")}
-          />
-        </Lazy>
-        <ToastViewport />
-      </div>
-    );
-  }
-  const Screen = VIEW_SCREENS[currentView];
-  const EagerScreen = EAGER_VIEW_SCREENS[currentView];
-  const serverHost = nav.serverHost;
-  return (
-    <div
-      data-testid="main-shell"
-      data-view={currentView}
-      style={{ display: "flex", flexDirection: "column" }}
-    >
-      <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "8px 16px" }}>
-        <button type="button" aria-label="Back" disabled={!nav.canGoBack} onClick={nav.goBack}>
-          <Icon name="back" />
-        </button>
-        <button type="button" aria-label="Forward" disabled={!nav.canGoForward} onClick={nav.goForward}>
-          <Icon name="forward" />
-        </button>
-        <h1 data-testid="view-title" style={{ margin: 0, fontSize: 18 }}>
-          {getViewTitle(currentView, language)}
-        </h1>
-      </div>
-      <Lazy>
-        <HomeScreen />
-      </Lazy>
-      <main style={{ flex: 1, minHeight: 0, overflow: "auto", position: "relative" }}>
-        {Screen ? (
-          <Lazy>
-            <Screen />
-          </Lazy>
-        ) : EagerScreen ? (
-          <EagerScreen serverIP={serverHost} />
-        ) : null}
-      </main>
-      <ShellStatusFooter />
-      <ToastViewport />
-      <ShellAuthResult />
-      <ShellDialogs />
-    </div>
   );
 }
 

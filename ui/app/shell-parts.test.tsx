@@ -1,10 +1,11 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { act } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setUpHome } from "../home/test-fakes";
 import { ShellAuthResult, ShellErrorModal, ShellStatusFooter } from "./shell-parts";
 import { createInitialShellState, useShellStore } from "./shell-store";
 
+beforeEach(() => useShellStore.setState({ splashFinished: true }));
 afterEach(() => {
   cleanup();
   useShellStore.setState(createInitialShellState());
@@ -21,6 +22,18 @@ describe("the shell's footer and dialogs", () => {
     render(<ShellStatusFooter />);
     expect(screen.getByTestId("status-footer-label").textContent).toBe(label);
     expect(screen.queryByTestId("status-footer-message")?.textContent ?? null).toBe(detail);
+  });
+
+  it.each([
+    ["before the splash has finished", { splashFinished: false }],
+    ["for 2 s after a sign-in", { justSignedIn: true }],
+    ["while the customisation dialog is open", { customizeOpen: true }],
+  ])("the footer is hidden %s", (_when, patch) => {
+    useShellStore.setState(patch);
+    render(<ShellStatusFooter />);
+    expect(screen.queryByTestId("status-footer")).toBeNull();
+    act(() => useShellStore.setState({ splashFinished: true, justSignedIn: false, customizeOpen: false }));
+    expect(screen.getByTestId("status-footer")).toBeTruthy();
   });
 
   it("copies the ID in groups of three and says so; with no ID known it copies nothing", async () => {

@@ -51,9 +51,9 @@ export function ShellStatusFooter() {
   const status = useShellStore((s) => s.hostStatus);
   const message = useShellStore((s) => s.hostStatusMessage);
   const ownKey = useShellStore((s) => accessKeyDigits(s.hostAccessKey) || accessKeyDigits(s.localAuthKey));
-  const justSignedIn = useShellStore((s) => s.justSignedIn);
+  const hidden = useShellStore((s) => s.justSignedIn || !s.splashFinished || s.customizeOpen);
   const language = useAuthStore(selectProfileLanguage);
-  if (justSignedIn) return null;
+  if (hidden) return null;
   return (
     <StatusFooter
       status={status}

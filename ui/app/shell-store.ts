@@ -36,6 +36,17 @@ export type ViewerStatus =
   "idle" | "connecting" | "streaming" | "connected" | "connection_lost" | "error" | string;
 export type AccountScreenMode = "login" | "signup" | null;
 
+/** The dialogs the account menu and its Help group open over the layout. */
+
+/** A device of the account as the shell's device card shows it. */
+export interface SelectedDevice {
+  id?: string | number | null;
+  access_key?: string | null;
+  device_name?: string | null;
+  name?: string | null;
+  device_type?: string | null;
+}
+
 export interface ErrorDialogState {
   show: boolean;
   title: string;
@@ -64,6 +75,15 @@ export interface ShellState extends NavigationState {
   viewerStatus: ViewerStatus;
   accountScreen: AccountScreenMode;
   showNotifications: boolean;
+  sidebarCollapsed: boolean;
+  customizeOpen: boolean;
+  accountMenuOpen: boolean;
+  helpMenuOpen: boolean;
+  /** Outlives navigation: every view but devices, settings and support_workstation shows its card. */
+  selectedDevice: SelectedDevice | null;
+  /** Active remote sessions of the account, from the presence socket's global statistics. */
+  activeSessionCount: number;
+  selectedOrgId: string | null;
   errorDialog: ErrorDialogState | null;
   /** The outcome of the last sign-in, two-factor or sign-up step, shown by the result dialog. */
   authResult: AuthResult | null;
@@ -119,6 +139,13 @@ export function createInitialShellState() {
     viewerStatus: "idle" as ViewerStatus,
     accountScreen: null as AccountScreenMode,
     showNotifications: false,
+    sidebarCollapsed: false,
+    customizeOpen: false,
+    accountMenuOpen: false,
+    helpMenuOpen: false,
+    selectedDevice: null as SelectedDevice | null,
+    activeSessionCount: 0,
+    selectedOrgId: null as string | null,
     errorDialog: null,
     authResult: null as AuthResult | null,
     twoFactorSetupData: null,

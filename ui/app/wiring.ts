@@ -2,7 +2,13 @@
 import { Disposables, type Disposable } from "../../protocol/disposables";
 import { hostDevicePassword, pageRegistry, toast, useAuthStore, windowKind, type Feature } from "../core";
 import { initialHostState, useHostStore, type HostState } from "../home/host-store";
-import { homeAuthSlot, homeServerHostSlot, homeShellSlot, homeWindowSlot } from "../home/services";
+import {
+  homeAuthSlot,
+  homeServerHostSlot,
+  homeShellSlot,
+  homeWindowSlot,
+  shellActions,
+} from "../home/services";
 import { useShellStore, type ShellState } from "./shell-store";
 
 const IN_APP_NOTICE_MS = 4500;
@@ -92,7 +98,43 @@ export const homeScreensFeature: Feature = {
   },
 };
 
-export const PAGE_FEATURES: readonly Feature[] = [hostStateMirror, homeAuthFeature, homeScreensFeature];
+export const SUPPORT_RESOLVED_EVENT = "corvane:support-resolved";
+const SUPPORT_RESOLVED_TEXT =
+  "Your support request has been resolved by a technician. Please review and confirm that the issue has been fixed.";
+
+function eventText(value: unknown): string {
+  return typeof value === "string" ? value.trim() : "";
+}
+
+/** A technician resolved a support request: an activity item that opens the end user's home view. */
+export const supportResolvedFeature: Feature = {
+  name: "support-resolved",
+  install(_registry, owner) {
+    const onResolved = (event: Event) => {
+      const detail = ((event as CustomEvent).detail ?? {}) as Record<string, unknown>;
+      const sessionId = detail.sessionId;
+      shellActions().pushActivity(
+        eventText(detail.message) || SUPPORT_RESOLVED_TEXT,
+        "accepted",
+        eventText(detail.title) || "Support Request Resolved",
+        {
+          view: "end_user_home",
+          sessionId:
+            typeof sessionId === "string" || typeof sessionId === "number" ? String(sessionId) : null,
+        },
+      );
+    };
+    window.addEventListener(SUPPORT_RESOLVED_EVENT, onResolved);
+    owner.defer(() => window.removeEventListener(SUPPORT_RESOLVED_EVENT, onResolved));
+  },
+};
+
+export const PAGE_FEATURES: readonly Feature[] = [
+  hostStateMirror,
+  homeAuthFeature,
+  homeScreensFeature,
+  supportResolvedFeature,
+];
 
 /** Installs the page areas' features (a second call finds them installed); releasing the answer takes
  *  them out again. */

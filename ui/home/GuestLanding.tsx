@@ -137,7 +137,8 @@ export function BravikLanding(props: BravikLandingProps) {
       style={{
         display: "flex",
         flexDirection: "column",
-        height: "100vh",
+        flex: 1,
+        minHeight: 0,
         fontFamily: "system-ui, sans-serif",
       }}
     >

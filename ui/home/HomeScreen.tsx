@@ -20,11 +20,9 @@ import {
 } from "./device-list";
 import {
   selectDevicePassword,
-  selectErrorBanner,
   selectHostLine,
   selectHostStatus,
   selectOwnAccessKey,
-  setHost,
   useHostStore,
   type HostLine,
 } from "./host-store";
@@ -47,7 +45,6 @@ export default function HomeScreen() {
   const ownKey = useHostStore(selectOwnAccessKey);
   const hostStatus = useHostStore(selectHostStatus);
   const hostLine = useHostStore(selectHostLine);
-  const errorBanner = useHostStore(selectErrorBanner);
   const devicePassword = useHostStore(selectDevicePassword);
   const devices = useDeviceListStore(selectDevices);
   const loading = useDeviceListStore(selectListLoading);
@@ -62,14 +59,6 @@ export default function HomeScreen() {
       data-testid="home-screen"
       style={{ padding: 24, fontFamily: "system-ui, sans-serif", maxWidth: 880 }}
     >
-      {errorBanner && (
-        <div role="alert" style={{ background: "#fee2e2", color: "#991b1b", padding: 10, borderRadius: 8 }}>
-          {errorBanner}{" "}
-          <button type="button" aria-label="Close" onClick={() => setHost({ errorBanner: "" })}>
-            <Icon name="close" />
-          </button>
-        </div>
-      )}
       <section
         aria-label="This computer"
         style={{ border: "1px solid #e2e8f0", borderRadius: 12, padding: 16 }}

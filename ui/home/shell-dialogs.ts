@@ -39,9 +39,9 @@ export function ownIdLabel(): string {
   return formatAccessKey(digits);
 }
 
-/** Opens the identifier dialog at once and fills in the version when the main process answers. */
-export async function openSupportIdentifier(): Promise<void> {
-  openShellDialog("supportIdentifier");
+/** Opens a dialog that shows the version at once and fills the version in when the main process answers. */
+async function openWithVersion(which: ShellInfoDialog): Promise<void> {
+  openShellDialog(which);
   const get = bridge()?.getAppVersion;
   if (!get) return;
   try {
@@ -51,6 +51,14 @@ export async function openSupportIdentifier(): Promise<void> {
   } catch (err) {
     console.warn("[Shell] The application version could not be read:", failureMessage(err));
   }
+}
+
+export function openSupportIdentifier(): Promise<void> {
+  return openWithVersion("supportIdentifier");
+}
+
+export function openAboutDialog(): Promise<void> {
+  return openWithVersion("about");
 }
 
 export function resetShellDialogs(): void {

@@ -1,0 +1,134 @@
+// The signed-in main window's layout in headless Chromium, the real page against the real server: the
+// sidebar, the header and its account menu, each view's screen and the status footer.
+import { type Browser, type Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { type PageServer } from "../platform/shell/page-server";
+import { createTestUser, signIn, type TestServer } from "../server/testing";
+import { forwardApi, usePageRig } from "./support/page-rig";
+
+let srv: TestServer;
+let pages: PageServer;
+let browser: Browser;
+let tokens: { accessToken: string; refreshToken: string };
+
+/** Runs in the page before its scripts: a bridge that hands over the tokens and records the clipboard. */
+function installBridge(o: { token: string; refresh: string }): void {
+  const w = window as any;
+  w.__clipboard = [] as string[];
+  const known: Record<string, (...a: any[]) => unknown> = {
+    getToken: async () => ({ token: o.token, refresh: o.refresh }),
+    "windowControls.isMaximized": async () => false,
+    "clipboard.writeText": async (text: string) => void w.__clipboard.push(text),
+  };
+  const member = (name: string): unknown => {
+    if (known[name]) return known[name];
+    if (/^on[A-Z]/.test(name.split(".").pop()!)) return () => () => undefined;
+    return async () => {
+      throw new Error(`${name} is not available yet`);
+    };
+  };
+  const groups = new Set(["windowControls", "net", "viewers", "clipboard", "updates", "files", "systemKeys"]);
+  const group = (prefix: string) =>
+    new Proxy({}, { get: (_t, p) => (typeof p === "string" ? member(`${prefix}.${p}`) : undefined) });
+  const bridge = new Proxy(
+    {},
+    { get: (_t, p) => (typeof p !== "string" ? undefined : groups.has(p) ? group(p) : member(p)) },
+  );
+  Object.defineProperty(window, "desktopBridge", { value: bridge, writable: false });
+}
+
+async function openMainWindow(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await context.addInitScript(installBridge, { token: tokens.accessToken, refresh: tokens.refreshToken });
+  await context.route(`http://${srv.host}/api/**`, forwardApi);
+  const page = await context.newPage();
+  await page.goto(`${pages.appOrigin}/`);
+  await page.getByTestId("main-shell").waitFor({ timeout: 20_000 });
+  return page;
+}
+
+const rig = usePageRig();
+
+beforeAll(async () => {
+  srv = rig.server();
+  pages = rig.pages();
+  browser = rig.browser();
+  tokens = await signIn(srv, await createTestUser(srv, { role: "ADMIN", name: "Robin Vale" }));
+});
+
+describe("the signed-in main window in Chromium", () => {
+  it("shows the sidebar, header and footer, and each view's screen under its title", async () => {
+    const page = await openMainWindow();
+    try {
+      await page.getByTestId("status-footer").waitFor();
+      const sidebar = (await page.getByTestId("sidebar").boundingBox())!;
+      const column = (await page.getByTestId("content-column").boundingBox())!;
+      expect([sidebar.width, column.x]).toEqual([245, 245]);
+      await page.getByRole("button", { name: "Collapse Sidebar" }).click();
+      await expect.poll(async () => (await page.getByTestId("content-column").boundingBox())!.x).toBe(80);
+      await page.getByRole("button", { name: "Expand Sidebar" }).click();
+
+      for (const [view, title, screen] of [
+        ["chat", "Chat", "Chat"],
+        ["meetings", "Meetings", "Meetings"],
+        ["connect", "Remote Support", "Quick Connect"],
+        ["devices", "Devices", "Devices"],
+      ] as const) {
+        await page.locator(`nav[aria-label="Sidebar"] button[title="${title}"]`).click();
+        await expect.poll(() => page.getByTestId("main-shell").getAttribute("data-view")).toBe(view);
+        await page
+          .locator(`[data-testid="shell-content"] [data-testid="screen-placeholder"]`)
+          .first()
+          .waitFor();
+        expect(await page.getByTestId("view-title").textContent()).toBeTruthy();
+        const names = await page
+          .locator('[data-testid="shell-content"] [data-testid="screen-placeholder"]')
+          .evaluateAll((els) => els.map((e) => e.getAttribute("data-screen") ?? e.textContent));
+        expect(names.join(" ")).toContain(screen);
+      }
+      await page.getByRole("button", { name: "Settings" }).first().click();
+      await expect.poll(() => page.getByTestId("main-shell").getAttribute("data-view")).toBe("settings");
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it("the account menu shows the user, opens the portal at the server's origin and closes on a click elsewhere", async () => {
+    const page = await openMainWindow();
+    try {
+      await page.getByTestId("account-button").click();
+      expect(await page.getByTestId("account-menu-name").textContent()).toBe("Robin Vale");
+      expect(await page.getByTestId("account-initials").textContent()).toBe("RV");
+      await page.getByTestId("view-title").click();
+      await page.getByTestId("account-menu").waitFor({ state: "detached" });
+
+      await page.getByTestId("account-button").click();
+      const popup = page.context().waitForEvent("page");
+      await page.getByRole("menuitem", { name: "Customer Portal" }).click();
+      const portal = await popup;
+      await portal.waitForURL(/\/dashboard$/);
+      expect(await portal.evaluate(() => window.opener)).toBeNull();
+      await page.getByTestId("account-menu").waitFor({ state: "detached" });
+
+      await page.getByTestId("account-button").click();
+      await page.getByRole("menuitem", { name: "Help" }).click();
+      await page.getByRole("menuitem", { name: "Privacy Policy" }).click();
+      await page.getByRole("dialog", { name: "Privacy Policy Of Corvane" }).waitFor();
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it("the footer copies this computer's ID in groups of three", async () => {
+    const page = await openMainWindow();
+    try {
+      const idButton = page.getByTestId("status-footer-id");
+      await expect.poll(() => idButton.textContent(), { timeout: 15_000 }).toMatch(/^ID \d{3} \d{3} \d{3}/);
+      const shown = (await idButton.textContent())!.slice(3);
+      await idButton.click();
+      await expect.poll(() => page.evaluate(() => (window as any).__clipboard)).toEqual([shown]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
