@@ -17,11 +17,12 @@ export type SessionActionEffect =
   | { kind: "whiteboard" }
   | { kind: "lock-on-end" };
 
-const send = (message: ViewerMessage): SessionActionEffect => ({ kind: "send", message });
-const act = (action: string): SessionActionEffect => send({ type: "action", action });
-const shortcut = (key: string): SessionActionEffect => send({ type: "shortcut", key });
+type SendEffect = Extract<SessionActionEffect, { kind: "send" }>;
+const send = (message: ViewerMessage): SendEffect => ({ kind: "send", message });
+const act = (action: string): SendEffect => send({ type: "action", action });
+const shortcut = (key: string): SendEffect => send({ type: "shortcut", key });
 /** Windows virtual key codes; the host presses them in order and releases them in reverse. */
-const combo = (...keys: number[]): SessionActionEffect => send({ type: "keyCombo", keys });
+const combo = (...keys: number[]): SendEffect => send({ type: "keyCombo", keys });
 
 export const SESSION_ACTIONS = {
   taskManagerKeys: combo(17, 16, 27),
@@ -35,6 +36,7 @@ export const SESSION_ACTIONS = {
   wakeAction: act("wake"),
   taskManager: act("task_manager"),
   explorer: act("explorer"),
+  minimizeHost: act("minimize_host_window"),
   home: act("home"),
   back: send({ type: "globalAction", action: 1 }),
   recents: act("recents"),
