@@ -41,6 +41,7 @@ function MenuItemRow(props: { item: DockMenuItem; tone: DockTone; onRun: (item: 
     <button
       type="button"
       role={item.toggle ? "menuitemcheckbox" : "menuitem"}
+      data-label={item.label}
       aria-checked={item.toggle || item.checked ? item.checked === true : undefined}
       aria-disabled={item.disabled || undefined}
       disabled={item.disabled}

@@ -1,7 +1,7 @@
 // Where the session chrome meets the features that plug into it: the camera, the file transfer engine,
 // the stream controls, the clipboard-sync preference and the session panels. Until a feature provides
 // its slot, its dock entries and menu items are absent, and its registration is skipped.
-import type { ComponentType, ReactNode } from "react";
+import type { ComponentType } from "react";
 import { defineSlot } from "../core/registry";
 import type { DockMenuSection } from "./dock";
 import type { ControlChunkHandler, ControlJsonHandler } from "./dispatch";
@@ -103,5 +103,3 @@ export const sessionWhiteboard = defineSlot<ComponentType<{
   open: boolean;
   onClose(): void;
 }> | null>("viewer.session-whiteboard", null);
-
-export type ChromeNode = ReactNode;
