@@ -342,6 +342,30 @@ describe("disconnecting", () => {
   });
 });
 
+describe("the overlays on the view", () => {
+  it.each([
+    ["denied", "Request Control", false],
+    ["pending", "Waiting For Approval…", true],
+  ] as const)("while control is %s the request button reads %s", (controlStatus, text, disabled) => {
+    const p = props({ controlStatus });
+    render(<RemoteSessionChrome {...p} />);
+    const button = screen.getByRole("button", { name: text }) as HTMLButtonElement;
+    expect([button.title, button.disabled]).toEqual([
+      "Ask the person at the remote PC to allow keyboard and mouse",
+      disabled,
+    ]);
+    fireEvent.click(button);
+    expect(p.onRequestControl).toHaveBeenCalledTimes(disabled ? 0 : 1);
+  });
+
+  it("shows no request button once control is granted, nor before a picture outside full screen", () => {
+    const { rerender } = render(<RemoteSessionChrome {...props()} />);
+    expect(screen.queryByRole("button", { name: "Request Control" })).toBeNull();
+    rerender(<RemoteSessionChrome {...props({ controlStatus: "denied", hasReceivedKeyframe: false })} />);
+    expect(screen.queryByRole("button", { name: "Request Control" })).toBeNull();
+  });
+});
+
 describe("clock, title and notices", () => {
   it("formats durations", () => {
     expect([0, 59, 3725, 360000].map(formatDuration)).toEqual([

@@ -99,6 +99,8 @@ export interface RemoteSessionChromeProps {
   remoteWhiteboardEvent?: unknown;
   remoteChatEvent?: unknown;
   remoteCursor?: RemoteCursor | null;
+  /** Told while a menu, panel or dialog of the chrome is open, so the player keeps keys from the host. */
+  onHoldKeys?: (held: boolean) => void;
   children?: ReactNode;
 }
 
@@ -317,6 +319,11 @@ export function RemoteSessionChrome(props: RemoteSessionChromeProps) {
     const started = await cam.startFromDialog(live.current.deviceName.trim() || "the remote computer");
     addRecap(started ? "Turned Camera On" : "Camera Could Not Be Started");
   }, [cameraActive, addRecap]);
+
+  const holdsKeys = open !== null || disconnectOpen;
+  useEffect(() => {
+    live.current.onHoldKeys?.(holdsKeys);
+  }, [holdsKeys]);
 
   // ---- open and close rules ----
   const dockRef = useRef<HTMLDivElement | null>(null);

@@ -223,7 +223,10 @@ export function VideoPlayer(props: VideoPlayerProps) {
     sessionCode,
     fullscreenTarget: rootRef,
   });
+  const chromeHoldsKeys = useRef(false);
+  const promptOpen = actions.prompt !== null;
   captureLive.current = {
+    keysHeldByPage: () => promptOpen || chromeHoldsKeys.current,
     onControlEvent,
     deviceType,
     remoteStream,
@@ -327,6 +330,9 @@ export function VideoPlayer(props: VideoPlayerProps) {
         remoteChatEvent={props.remoteChatEvent}
         remoteWhiteboardEvent={props.remoteWhiteboardEvent}
         remoteCursor={remoteCursor}
+        onHoldKeys={(held) => {
+          chromeHoldsKeys.current = held;
+        }}
       >
         <div style={{ position: "absolute", inset: 0, overflow: scaleMode === "actual" ? "auto" : "hidden" }}>
           <PictureStage phone={phone} scaleMode={scaleMode} aspect={aspect}>
