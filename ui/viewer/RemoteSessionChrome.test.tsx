@@ -442,6 +442,56 @@ describe("clock, title and notices", () => {
   });
 });
 
+describe("sharing the camera", () => {
+  it("asks in the camera dialog, starts with the stored choices, and notes both ends in the recap", async () => {
+    let active = false;
+    const listeners = new Set<(s: { active: boolean }) => void>();
+    const start = vi.fn(async () => {
+      active = true;
+      listeners.forEach((l) => l({ active }));
+      return true;
+    });
+    localStorage.setItem(CAMERA_KEYS.cam, "cam-2");
+    localStorage.setItem(CAMERA_KEYS.audio, "false");
+    provideFake(sessionCamera, {
+      configureCameraTransport: () => {},
+      subscribeCameraState: (l) => (listeners.add(l), () => listeners.delete(l)),
+      handleCameraControlMessage: () => false,
+      stopViewerCamera: vi.fn(() => {
+        active = false;
+        listeners.forEach((l) => l({ active }));
+      }),
+      isViewerCameraSupported: () => true,
+      startViewerCamera: start,
+      SESSION_CAMERA_PREF_KEYS: CAMERA_KEYS,
+    });
+    withRecapPanel();
+    render(<RemoteSessionChrome {...props({ deviceName: "desk-01" })} />);
+    press("Audio");
+    fireEvent.click(item("Share camera"));
+    expect(screen.getByText("Share Your Camera")).toBeTruthy();
+    expect(screen.getByText("Only desk-01 will see and hear this")).toBeTruthy();
+    await act(async () => void fireEvent.click(screen.getByRole("button", { name: "Share Camera" })));
+    expect(start).toHaveBeenCalledWith({ cameraId: "cam-2", microphoneId: null, audio: false, video: true });
+    expect(screen.queryByText("Share Your Camera")).toBeNull();
+    press("Audio");
+    expect(item("Share camera").getAttribute("aria-checked")).toBe("true");
+    fireEvent.click(item("Share camera"));
+    press("More");
+    fireEvent.click(item("Session recap (2)"));
+    expect(screen.getByTestId("recap").textContent).toBe("Turned Camera On|Turned Camera Off");
+    localStorage.clear();
+  });
+});
+
+function withRecapPanel() {
+  provideFake(sessionPanels, {
+    Panels: ({ panel, ctx }) =>
+      panel === "recap" ? <div data-testid="recap">{ctx.recap.map((r) => r.label).join("|")}</div> : null,
+    ChatButton: () => null,
+  });
+}
+
 describe("the chrome's registrations", () => {
   it("registers the camera, the stream report, host notices and the file engine in order, and undoes them all", () => {
     const calls: string[] = [];
@@ -460,7 +510,8 @@ describe("the chrome's registrations", () => {
       handleCameraControlMessage: (m) => m.type === "cam:need-keyframe" && (calls.push("camera-msg"), true),
       stopViewerCamera: () => calls.push("stop-camera"),
       isViewerCameraSupported: () => true,
-      startFromDialog: async () => true,
+      startViewerCamera: async () => true,
+      SESSION_CAMERA_PREF_KEYS: CAMERA_KEYS,
     });
     provideFake(sessionStreamControls, {
       createHandler: () => (m) => m.type === "stream-state" && (calls.push("stream-state"), true),
@@ -486,6 +537,14 @@ describe("the chrome's registrations", () => {
     expect(dispatchControlChunk({ type: "ft:chunk" } as never, new Uint8Array(1))).toBe(false);
   });
 });
+
+const CAMERA_KEYS = {
+  mic: "t_session_mic",
+  cam: "t_session_cam",
+  speaker: "t_session_speaker",
+  audio: "t_session_audio",
+  video: "t_session_video",
+};
 
 function fakeEngine() {
   return {

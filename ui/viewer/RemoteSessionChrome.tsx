@@ -2,10 +2,12 @@
 // menus under it, the disconnect dialog, the session clock in the window title, host notices, and the
 // registrations that wire the camera, the stream controls and the file transfer engine to the session.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { MeetingPreviewModal } from "../app/screens/MeetingPreviewModal";
 import { buttonStyle } from "../core/buttons";
 import { Icon } from "../core/icons";
 import { Modal } from "../core/Modal";
 import { pageRegistry } from "../core/registry";
+import { readItem } from "../core/storage";
 import { toast } from "../core/toast";
 import { getViewerBridge, type ViewerBridge } from "./bridge";
 import {
@@ -308,7 +310,9 @@ export function RemoteSessionChrome(props: RemoteSessionChromeProps) {
   }, [needControl]);
 
   // ---- camera ----
-  const onToggleCamera = useCallback(async () => {
+  const [cameraDialog, setCameraDialog] = useState(false);
+  const [cameraStarting, setCameraStarting] = useState(false);
+  const onToggleCamera = useCallback(() => {
     const cam = pageRegistry.get(sessionCamera);
     if (!cam) return;
     if (cameraActive) {
@@ -316,11 +320,30 @@ export function RemoteSessionChrome(props: RemoteSessionChromeProps) {
       addRecap("Turned Camera Off");
       return;
     }
-    const started = await cam.startFromDialog(live.current.deviceName.trim() || "the remote computer");
-    addRecap(started ? "Turned Camera On" : "Camera Could Not Be Started");
+    setCameraDialog(true);
   }, [cameraActive, addRecap]);
+  const confirmCamera = useCallback(async () => {
+    const cam = pageRegistry.get(sessionCamera);
+    if (!cam) return;
+    const keys = cam.SESSION_CAMERA_PREF_KEYS;
+    setCameraStarting(true);
+    let started = false;
+    try {
+      started = await cam.startViewerCamera({
+        cameraId: readItem(keys.cam) || null,
+        microphoneId: readItem(keys.mic) || null,
+        audio: readItem(keys.audio) !== "false",
+        video: readItem(keys.video) !== "false",
+      });
+    } catch (err) {
+      console.warn("[Viewer] The camera could not be started:", err);
+    }
+    setCameraStarting(false);
+    setCameraDialog(false);
+    addRecap(started ? "Turned Camera On" : "Camera Could Not Be Started");
+  }, [addRecap]);
 
-  const holdsKeys = open !== null || disconnectOpen;
+  const holdsKeys = open !== null || disconnectOpen || cameraDialog;
   useEffect(() => {
     live.current.onHoldKeys?.(holdsKeys);
   }, [holdsKeys]);
@@ -410,7 +433,7 @@ export function RemoteSessionChrome(props: RemoteSessionChromeProps) {
     onOpenCommandDeck: props.onOpenCommandDeck,
     onMinimizeHost: () => send(SESSION_ACTIONS.minimizeHost.message),
     onOpenPanel: panels ? (name) => setOpen(name) : undefined,
-    onToggleCamera: camera ? () => void onToggleCamera() : undefined,
+    onToggleCamera: camera ? onToggleCamera : undefined,
     cameraSupported: camera?.isViewerCameraSupported(),
     onSendFiles: files ? () => void onSendFiles() : undefined,
     onGetFiles: files ? onGetFiles : undefined,
@@ -702,6 +725,19 @@ ${CURSOR_RULES}`}</style>
             </button>
           </div>
         </div>
+      )}
+      {camera && (
+        <MeetingPreviewModal
+          open={cameraDialog}
+          busy={cameraStarting}
+          title="Share Your Camera"
+          confirmLabel="Share Camera"
+          note={`Only ${name || "the remote computer"} will see and hear this`}
+          showSpeaker={false}
+          prefKeys={camera.SESSION_CAMERA_PREF_KEYS}
+          onCancel={() => setCameraDialog(false)}
+          onConfirm={() => void confirmCamera()}
+        />
       )}
       {files?.Toasts && engineRef.current && (
         <files.Toasts deviceName={deviceName} engine={engineRef.current} />

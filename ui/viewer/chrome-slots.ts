@@ -2,6 +2,7 @@
 // the stream controls, the clipboard-sync preference and the session panels. Until a feature provides
 // its slot, its dock entries and menu items are absent, and its registration is skipped.
 import type { ComponentType } from "react";
+import type { MediaPrefKeys } from "../core/preferences";
 import { defineSlot } from "../core/registry";
 import type { DockMenuSection } from "./dock";
 import type { ControlChunkHandler, ControlJsonHandler } from "./dispatch";
@@ -17,8 +18,15 @@ export interface SessionCameraFeature {
   handleCameraControlMessage: ControlJsonHandler;
   stopViewerCamera(): void;
   isViewerCameraSupported(): boolean;
-  /** Asks for the camera and microphone and starts sharing; answers whether the camera started. */
-  startFromDialog(deviceName: string): Promise<boolean>;
+  /** Starts sharing with the devices chosen in the camera dialog; answers whether the camera started. */
+  startViewerCamera(opts: {
+    cameraId: string | null;
+    microphoneId: string | null;
+    audio: boolean;
+    video: boolean;
+  }): Promise<boolean>;
+  /** Where the camera dialog keeps its device choices. */
+  SESSION_CAMERA_PREF_KEYS: MediaPrefKeys;
 }
 
 export interface SessionFileEngine {
