@@ -14,15 +14,10 @@ describe("icons of the written pages", () => {
   it("share the names they have with ui/core/icons", () => {
     // only shapes the React pages do not draw have names of their own
     expect(PAGE_ICON_NAMES.filter((n) => !(shared as string[]).includes(n))).toEqual([
-      "chat",
       "enlarge",
       "file",
       "list",
-      "more",
-      "muted",
       "plus",
-      "pointer",
-      "power",
       "record",
       "send",
       "shrink",

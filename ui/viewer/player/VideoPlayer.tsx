@@ -389,13 +389,12 @@ export function VideoPlayer(props: VideoPlayerProps) {
           </div>
         )}
       </RemoteSessionChrome>
-      {remoteStream && (
-        <PowerActionDialog
-          prompt={actions.prompt}
-          onConfirm={actions.confirmPrompt}
-          onCancel={actions.cancelPrompt}
-        />
-      )}
+      {/* Also on the fragment path: the Tools menu's power actions ask here too. */}
+      <PowerActionDialog
+        prompt={actions.prompt}
+        onConfirm={actions.confirmPrompt}
+        onCancel={actions.cancelPrompt}
+      />
       {/* A session that failed says so in its own message, not under a "connecting" screen. */}
       {!hasKeyframe && viewerStatus !== "connection_lost" && viewerStatus !== "error" && (
         <ConnectingScreen
