@@ -453,8 +453,24 @@ export function RemoteSessionChrome(props: RemoteSessionChromeProps) {
       send,
       recap,
       addRecap,
+      remoteChatEvent: props.remoteChatEvent,
+      remoteWhiteboardEvent: props.remoteWhiteboardEvent,
+      connectionHealth: props.connectionHealth,
+      onBoostConnection: props.onBoostConnection,
     }),
-    [deviceName, props.sessionCode, phone, controlStatus, send, recap, addRecap],
+    [
+      deviceName,
+      props.sessionCode,
+      phone,
+      controlStatus,
+      send,
+      recap,
+      addRecap,
+      props.remoteChatEvent,
+      props.remoteWhiteboardEvent,
+      props.connectionHealth,
+      props.onBoostConnection,
+    ],
   );
 
   // ---- the view's overlays ----

@@ -76,6 +76,11 @@ export interface ChromeContext {
   send: ChromeSend;
   recap: readonly RecapEntry[];
   addRecap(label: string): void;
+  /** The host's last chat line and whiteboard event, with their `receivedAt`. */
+  remoteChatEvent?: unknown;
+  remoteWhiteboardEvent?: unknown;
+  connectionHealth?: { rttMs: number; lossPct: number; fps: number } | null;
+  onBoostConnection?: () => void;
 }
 
 export interface SessionPanelsProps {
