@@ -6,7 +6,6 @@ import { dispatchControlChunk, dispatchControlJson } from "./dispatch";
 import { formatDuration } from "./dock";
 import type { HostMessage, ViewerMessage } from "./host-message";
 import { RemoteSessionChrome, type RemoteSessionChromeProps } from "./RemoteSessionChrome";
-import { TOOLS_MENU, type ToolsMenuSection } from "./session-actions";
 import { provideBridge, provideFake, releaseFakes } from "./test-fakes";
 
 let sent: ViewerMessage[];
@@ -57,8 +56,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  restoreTools?.();
-  restoreTools = null;
   releaseFakes();
   vi.useRealTimers();
 });
@@ -81,6 +78,7 @@ describe("the session dock", () => {
       "File transfer",
       "Clipboard",
       "Audio",
+      "Tools",
       "More",
       "Disconnect",
       "Hide the control bar",
@@ -98,6 +96,7 @@ describe("the session dock", () => {
       "Display",
       "Clipboard",
       "Audio",
+      "Tools",
       "More",
       "Disconnect",
       "Hide the control bar",
@@ -301,7 +300,6 @@ describe("disconnecting", () => {
   ] as const)("with lock when the session ends %s", (_what, lock, messages, delay) => {
     vi.useFakeTimers();
     const p = props();
-    if (lock) withLockTool();
     render(<RemoteSessionChrome {...p} />);
     if (lock) {
       press("Tools");
@@ -555,20 +553,4 @@ function fakeEngine() {
     handleMessage: vi.fn((_m: HostMessage) => false),
     handleChunk: vi.fn(() => false),
   };
-}
-
-let restoreTools: (() => void) | null = null;
-
-/** The computer's Tools menu with the lock-at-end switch: the remote tools' own, else a stand-in. */
-function withLockTool() {
-  const computer = TOOLS_MENU.computer as ToolsMenuSection[];
-  if (computer.some((s) => s.entries.some((e) => e.effect.kind === "lock-on-end"))) return;
-  const section: ToolsMenuSection = {
-    title: "Power and sign-in",
-    entries: [
-      { label: "Lock when session ends", toggle: true, keepOpen: true, effect: { kind: "lock-on-end" } },
-    ],
-  };
-  computer.push(section);
-  restoreTools = () => void computer.splice(computer.indexOf(section), 1);
 }

@@ -37,11 +37,11 @@ import type { ViewerMessage } from "./host-message";
 import { DockButtonView, DockDivider, DockMenu } from "./SessionDock";
 import {
   SESSION_ACTIONS,
-  TOOLS_MENU,
   runSessionAction,
   type PowerActionName,
   type SessionActionPorts,
 } from "./session-actions";
+import { LOCK_ON_LEAVE_NOTE, TOOLS_MENU, lockOnLeaveMessage } from "./tools/remote-tools";
 import type { ControlStatus, RemoteCursor } from "./types";
 
 export const HOST_NOTICE_MS = 8000;
@@ -265,8 +265,9 @@ export function RemoteSessionChrome(props: RemoteSessionChromeProps) {
   lockOnEndRef.current = lockOnEnd;
   const confirmDisconnect = useCallback(() => {
     setDisconnectOpen(false);
-    if (lockOnEndRef.current && !live.current.isMobileDevice) {
-      live.current.onControlEvent(SESSION_ACTIONS.lock.message);
+    const lock = lockOnLeaveMessage(lockOnEndRef.current, live.current.isMobileDevice);
+    if (lock) {
+      live.current.onControlEvent(lock);
       if (disconnectTimer.current) return;
       disconnectTimer.current = setTimeout(() => {
         disconnectTimer.current = null;
@@ -778,9 +779,7 @@ ${CURSOR_RULES}`}</style>
           </div>
           <p>You are about to end the session with {name || "the remote device"}.</p>
           <p style={{ fontSize: 12, opacity: 0.7 }}>
-            {lockOnEnd
-              ? "The remote device will be locked as you leave."
-              : "You can reconnect at any time from your device list."}
+            {lockOnEnd ? LOCK_ON_LEAVE_NOTE : "You can reconnect at any time from your device list."}
           </p>
           <div style={{ display: "flex", gap: 10, justifyContent: "flex-end" }}>
             <button type="button" style={buttonStyle(false)} onClick={() => setDisconnectOpen(false)}>

@@ -42,7 +42,23 @@ export const SESSION_ACTIONS = {
   recents: act("recents"),
   volumeUp: act("volume_up"),
   volumeDown: act("volume_down"),
+  browser: act("browser"),
+  quickSettings: act("quick_settings"),
+  wakeScreen: send({ type: "wake" }),
+  rotateLeft: act("rotate_left"),
+  rotateRight: act("rotate_right"),
+  rotatePortrait: act("rotate_portrait"),
+  rotateLandscape: act("rotate_landscape"),
+  rotateAuto: act("rotate_auto"),
+  wifi: act("connectivity_wifi"),
+  mobileData: act("connectivity_data"),
+  wifiCalling: act("connectivity_calling"),
+  airplaneMode: act("connectivity_airplane"),
   reboot: { kind: "confirm", action: "reboot" },
+  safeReboot: { kind: "confirm", action: "safe_reboot" },
+  signOut: { kind: "confirm", action: "sign_out" },
+  whiteboard: { kind: "whiteboard" },
+  lockOnEnd: { kind: "lock-on-end" },
   paste: { kind: "paste" },
   refresh: { kind: "refresh" },
   audio: { kind: "audio" },
@@ -342,9 +358,3 @@ export interface ToolsMenuSection {
   title?: string;
   entries: readonly ToolsMenuEntry[];
 }
-
-/** The Tools menu of a computer and of a phone; filled by the remote tools. */
-export const TOOLS_MENU: { computer: readonly ToolsMenuSection[]; phone: readonly ToolsMenuSection[] } = {
-  computer: [],
-  phone: [],
-};
