@@ -476,8 +476,11 @@ describe("sharing the camera", () => {
     expect(item("Share camera").getAttribute("aria-checked")).toBe("true");
     fireEvent.click(item("Share camera"));
     press("More");
-    fireEvent.click(item("Session recap (2)"));
-    expect(screen.getByTestId("recap").textContent).toBe("Turned Camera On|Turned Camera Off");
+    // The chrome was made while control was granted, so the recap logs that first.
+    fireEvent.click(item("Session recap (3)"));
+    expect(screen.getByTestId("recap").textContent).toBe(
+      "Took Control Of The Remote Device|Turned Camera On|Turned Camera Off",
+    );
     localStorage.clear();
   });
 });

@@ -19,7 +19,7 @@ import {
   sessionWhiteboard,
   type ChromeContext,
   type ChromePanelName,
-  type RecapEntry,
+  type ConnectionHealth,
   type SessionFileEngine,
 } from "./chrome-slots";
 import { cursorKeyword } from "./cursor";
@@ -34,6 +34,8 @@ import {
   type ScaleModeName,
 } from "./dock";
 import type { ViewerMessage } from "./host-message";
+import { useRecapLog } from "./panels/SessionPanels";
+import { RECAP_LABELS } from "./panels/session-panels";
 import { DockButtonView, DockDivider, DockMenu } from "./SessionDock";
 import {
   SESSION_ACTIONS,
@@ -47,17 +49,12 @@ import type { ControlStatus, RemoteCursor } from "./types";
 export const HOST_NOTICE_MS = 8000;
 export const REFRESH_NOTICE_MS = 1100;
 export const LOCK_BEFORE_DISCONNECT_MS = 350;
-export const RECAP_LIMIT = 50;
 export const FILES_WAITING = "Waiting for the other side to allow control. Files can be sent once they do.";
 export const FILES_NEED_CONTROL =
   "Sending and getting files needs control of the session. Control requested.";
 const FILES_TOAST_MS = 6000;
 
-export interface ConnectionHealth {
-  rttMs: number;
-  lossPct: number;
-  fps: number;
-}
+export type { ConnectionHealth };
 
 export interface RemoteSessionChromeProps {
   deviceName: string;
@@ -177,7 +174,6 @@ export function RemoteSessionChrome(props: RemoteSessionChromeProps) {
   const [whiteboardOpen, setWhiteboardOpen] = useState(false);
   const [cameraActive, setCameraActive] = useState(false);
   const [seconds, setSeconds] = useState(0);
-  const [recap, setRecap] = useState<RecapEntry[]>([]);
   const [, setStreamRevision] = useState(0);
   const [drawnCursor, setDrawnCursor] = useState<{ x: number; y: number } | null>(null);
   const engineRef = useRef<SessionFileEngine | null>(null);
@@ -189,9 +185,7 @@ export function RemoteSessionChrome(props: RemoteSessionChromeProps) {
   const panels = pageRegistry.get(sessionPanels);
   const Whiteboard = pageRegistry.get(sessionWhiteboard);
 
-  const addRecap = useCallback((label: string) => {
-    setRecap((r) => [...r, { time: Date.now(), label }].slice(-RECAP_LIMIT));
-  }, []);
+  const { entries: recap, add: addRecap } = useRecapLog(controlStatus);
 
   // The six registrations, once, in this order; removed with the chrome.
   useEffect(() => {
@@ -318,7 +312,7 @@ export function RemoteSessionChrome(props: RemoteSessionChromeProps) {
     if (!cam) return;
     if (cameraActive) {
       cam.stopViewerCamera();
-      addRecap("Turned Camera Off");
+      addRecap(RECAP_LABELS.cameraOff);
       return;
     }
     setCameraDialog(true);
@@ -341,7 +335,7 @@ export function RemoteSessionChrome(props: RemoteSessionChromeProps) {
     }
     setCameraStarting(false);
     setCameraDialog(false);
-    addRecap(started ? "Turned Camera On" : "Camera Could Not Be Started");
+    addRecap(started ? RECAP_LABELS.cameraOn : RECAP_LABELS.cameraFailed);
   }, [addRecap]);
 
   const holdsKeys = open !== null || disconnectOpen || cameraDialog;
@@ -418,7 +412,7 @@ export function RemoteSessionChrome(props: RemoteSessionChromeProps) {
     onTakeScreenshot: props.onTakeScreenshot
       ? () => {
           props.onTakeScreenshot?.();
-          addRecap("Took A Screenshot");
+          addRecap(RECAP_LABELS.tookScreenshot);
         }
       : undefined,
     onStartRecording: props.onStartRecording,
@@ -445,6 +439,7 @@ export function RemoteSessionChrome(props: RemoteSessionChromeProps) {
     frameRateSections: streamControls?.frameRateSections?.(send),
   }).filter((b) => !b.hidden);
 
+  const streamStatus = streamControls?.status?.();
   const ctx: ChromeContext = useMemo(
     () => ({
       deviceName,
@@ -458,6 +453,9 @@ export function RemoteSessionChrome(props: RemoteSessionChromeProps) {
       remoteWhiteboardEvent: props.remoteWhiteboardEvent,
       connectionHealth: props.connectionHealth,
       onBoostConnection: props.onBoostConnection,
+      scaleMode: props.scaleMode,
+      qualityMode: streamStatus?.qualityMode,
+      streamState: streamStatus?.streamState,
     }),
     [
       deviceName,
@@ -471,6 +469,9 @@ export function RemoteSessionChrome(props: RemoteSessionChromeProps) {
       props.remoteWhiteboardEvent,
       props.connectionHealth,
       props.onBoostConnection,
+      props.scaleMode,
+      streamStatus?.qualityMode,
+      streamStatus?.streamState,
     ],
   );
 
@@ -487,312 +488,332 @@ export function RemoteSessionChrome(props: RemoteSessionChromeProps) {
       ? open
       : null;
 
+  const Scope = panels?.Scope ?? PassThrough;
+
   return (
-    <div
-      data-testid="session-chrome"
-      style={{ display: "flex", flexDirection: "column", width: "100%", height: "100%", background: "#000" }}
-    >
+    <Scope ctx={ctx} chatOpen={chatOpen}>
       <div
-        data-testid="session-view"
-        data-cvx-drawn-cursor={drawCursor ? "on" : undefined}
-        onPointerMove={(e) => {
-          if (!drawCursor) return;
-          const r = e.currentTarget.getBoundingClientRect();
-          setDrawnCursor({ x: e.clientX - r.left, y: e.clientY - r.top });
+        data-testid="session-chrome"
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          width: "100%",
+          height: "100%",
+          background: "#000",
         }}
-        onPointerLeave={() => setDrawnCursor(null)}
-        style={{ position: "relative", flex: 1, minHeight: 0, overflow: "hidden" }}
       >
-        <style>{`[data-cvx-drawn-cursor="on"], [data-cvx-drawn-cursor="on"] * { cursor: none !important; }
-${CURSOR_RULES}`}</style>
-        {props.children}
-        {Whiteboard && (
-          <Whiteboard ctx={ctx} open={whiteboardOpen} onClose={() => setWhiteboardOpen(false)} />
-        )}
-        {drawCursor && drawnCursor && (
-          <svg
-            data-testid="drawn-cursor"
-            width={20}
-            height={20}
-            viewBox="0 0 20 20"
-            aria-hidden="true"
-            style={{
-              position: "absolute",
-              left: drawnCursor.x,
-              top: drawnCursor.y,
-              pointerEvents: "none",
-              zIndex: 25,
-            }}
-          >
-            <path
-              d="M2 1 L2 17 L6.5 13 L9.5 19 L12 18 L9 12 L15 12 Z"
-              fill="#fff"
-              stroke="#111"
-              strokeWidth={1.4}
-            />
-          </svg>
-        )}
-        {refreshing && (
-          <div
-            role="status"
-            data-testid="refresh-notice"
-            style={{
-              position: "absolute",
-              inset: 0,
-              zIndex: 20,
-              pointerEvents: "none",
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              gap: 8,
-              background: "rgba(0,0,0,0.45)",
-              color: "#fff",
-            }}
-          >
-            <Icon name="refresh" size={18} style={{ animation: "cvx-spin 1s linear infinite" }} /> Refreshing
-            Screen…
-          </div>
-        )}
-        {pill && (
-          <div
-            data-testid="recording-pill"
-            style={{
-              position: "absolute",
-              top: 12,
-              right: 60,
-              zIndex: 22,
-              display: "flex",
-              alignItems: "center",
-              gap: 8,
-              padding: "6px 12px",
-              borderRadius: 999,
-              background: "rgba(20,20,24,0.9)",
-              color: "#fff",
-              fontSize: 12,
-            }}
-          >
-            {isRecording ? (
-              <>
-                <Icon
-                  name="dot"
-                  size={9}
-                  color="#FF2D55"
-                  style={{ animation: "cvx-pulse 1.2s ease-in-out infinite" }}
-                />
-                <span>{formatDuration(props.recordingElapsed ?? 0)}</span>
-                <button type="button" onClick={() => props.onStopRecording?.()}>
-                  Stop Recording
-                </button>
-              </>
-            ) : (
-              <>
-                <span>Recording Ready</span>
-                <button type="button" onClick={() => props.onSaveRecording?.()}>
-                  <Icon name="save" size={12} /> Save Recording
-                </button>
-                <button
-                  type="button"
-                  title="Discard Recording"
-                  aria-label="Discard Recording"
-                  onClick={() => props.onDiscardRecording?.()}
-                >
-                  <Icon name="trash" size={12} />
-                </button>
-              </>
-            )}
-          </div>
-        )}
-        {(props.isFullScreen || hasReceivedKeyframe) && (
-          <div
-            style={{
-              position: "absolute",
-              top: pill ? 52 : 12,
-              right: 60,
-              zIndex: 21,
-              display: "flex",
-              gap: 8,
-            }}
-          >
-            {props.isFullScreen && (
-              <button type="button" style={overlayButton} onClick={props.onToggleFullscreen}>
-                <Icon name="minimize" size={13} /> Exit Full Screen
-              </button>
-            )}
-            {controlStatus !== "granted" && (
-              <button
-                type="button"
-                style={overlayButton}
-                title="Ask the person at the remote PC to allow keyboard and mouse"
-                disabled={controlStatus === "pending"}
-                onClick={props.onRequestControl}
-              >
-                <Icon name="pointer" size={13} />{" "}
-                {controlStatus === "pending" ? "Waiting For Approval…" : "Request Control"}
-              </button>
-            )}
-          </div>
-        )}
-        <button
-          type="button"
-          aria-label="Close session"
-          title={closeTip}
-          onClick={() => {
-            if (document.fullscreenElement) {
-              void document.exitFullscreen?.()?.catch?.(() => {
-                /* leaving full screen is a courtesy; the dialog opens either way */
-              });
-            }
-            openDisconnect();
-          }}
-          style={{ ...overlayButton, position: "absolute", top: 12, right: 12, zIndex: 23, padding: 7 }}
-        >
-          <Icon name="close" size={16} />
-        </button>
-      </div>
-      {dockHidden ? (
-        <button
-          type="button"
-          aria-label="Show the control bar"
-          title="Show the control bar"
-          onClick={() => setDockHidden(false)}
-          style={{ ...overlayButton, position: "absolute", right: 12, bottom: 12, zIndex: 24, padding: 7 }}
-        >
-          <Icon name="chevronUp" size={16} />
-        </button>
-      ) : (
         <div
-          style={{ display: "flex", justifyContent: "center", padding: "6px 0 8px", background: "#0d0f14" }}
+          data-testid="session-view"
+          data-cvx-drawn-cursor={drawCursor ? "on" : undefined}
+          onPointerMove={(e) => {
+            if (!drawCursor) return;
+            const r = e.currentTarget.getBoundingClientRect();
+            setDrawnCursor({ x: e.clientX - r.left, y: e.clientY - r.top });
+          }}
+          onPointerLeave={() => setDrawnCursor(null)}
+          style={{ position: "relative", flex: 1, minHeight: 0, overflow: "hidden" }}
         >
-          <div
-            ref={dockRef}
-            data-testid="session-dock"
-            role="toolbar"
-            aria-label="Session controls"
-            style={{
-              position: "relative",
-              display: "flex",
-              alignItems: "center",
-              gap: 2,
-              padding: "4px 8px",
-              borderRadius: 12,
-              background: "rgba(30,32,38,0.96)",
-            }}
-          >
-            {panels && (
-              <panels.Panels
-                ctx={ctx}
-                panel={panelName}
-                chatOpen={chatOpen}
-                onClosePanel={() => setOpen(null)}
-                onCloseChat={() => setChatOpen(false)}
-              />
-            )}
-            {buttons.map((b, i) => (
-              <DockSlot key={b.id} divider={i > 0 && b.gap === true}>
-                <DockButtonView button={b} open={open === b.id} onPress={() => pressButton(b.id)}>
-                  <DockMenu label={b.label} body={b.menu} tone={b.tone} width={b.menuWidth} onRun={runItem} />
-                </DockButtonView>
-                {i === clipboardIndex && panels && (
-                  <>
-                    <DockDivider />
-                    <panels.ChatButton ctx={ctx} chatOpen={chatOpen} onPress={pressChat} />
-                  </>
-                )}
-              </DockSlot>
-            ))}
-            <DockDivider />
-            <button
-              type="button"
-              aria-label="Disconnect"
-              title={lockOnEnd ? "End session (locks the remote device)" : "End session"}
-              onClick={openDisconnect}
+          <style>{`[data-cvx-drawn-cursor="on"], [data-cvx-drawn-cursor="on"] * { cursor: none !important; }
+${CURSOR_RULES}`}</style>
+          {props.children}
+          {Whiteboard && (
+            <Whiteboard ctx={ctx} open={whiteboardOpen} onClose={() => setWhiteboardOpen(false)} />
+          )}
+          {drawCursor && drawnCursor && (
+            <svg
+              data-testid="drawn-cursor"
+              width={20}
+              height={20}
+              viewBox="0 0 20 20"
+              aria-hidden="true"
               style={{
+                position: "absolute",
+                left: drawnCursor.x,
+                top: drawnCursor.y,
+                pointerEvents: "none",
+                zIndex: 25,
+              }}
+            >
+              <path
+                d="M2 1 L2 17 L6.5 13 L9.5 19 L12 18 L9 12 L15 12 Z"
+                fill="#fff"
+                stroke="#111"
+                strokeWidth={1.4}
+              />
+            </svg>
+          )}
+          {refreshing && (
+            <div
+              role="status"
+              data-testid="refresh-notice"
+              style={{
+                position: "absolute",
+                inset: 0,
+                zIndex: 20,
+                pointerEvents: "none",
                 display: "flex",
                 alignItems: "center",
-                gap: 6,
-                padding: "8px 12px",
-                border: 0,
-                borderRadius: 8,
-                background: "#d6453d",
+                justifyContent: "center",
+                gap: 8,
+                background: "rgba(0,0,0,0.45)",
                 color: "#fff",
-                cursor: "pointer",
+              }}
+            >
+              <Icon name="refresh" size={18} style={{ animation: "cvx-spin 1s linear infinite" }} />{" "}
+              Refreshing Screen…
+            </div>
+          )}
+          {pill && (
+            <div
+              data-testid="recording-pill"
+              style={{
+                position: "absolute",
+                top: 12,
+                right: 60,
+                zIndex: 22,
+                display: "flex",
+                alignItems: "center",
+                gap: 8,
+                padding: "6px 12px",
+                borderRadius: 999,
+                background: "rgba(20,20,24,0.9)",
+                color: "#fff",
                 fontSize: 12,
               }}
             >
-              <Icon name="disconnect" size={15} /> Disconnect
-            </button>
-            <button
-              type="button"
-              aria-label="Hide the control bar"
-              title="Hide the control bar"
-              onClick={() => {
-                setOpen(null);
-                setChatOpen(false);
-                setDockHidden(true);
-              }}
+              {isRecording ? (
+                <>
+                  <Icon
+                    name="dot"
+                    size={9}
+                    color="#FF2D55"
+                    style={{ animation: "cvx-pulse 1.2s ease-in-out infinite" }}
+                  />
+                  <span>{formatDuration(props.recordingElapsed ?? 0)}</span>
+                  <button type="button" onClick={() => props.onStopRecording?.()}>
+                    Stop Recording
+                  </button>
+                </>
+              ) : (
+                <>
+                  <span>Recording Ready</span>
+                  <button type="button" onClick={() => props.onSaveRecording?.()}>
+                    <Icon name="save" size={12} /> Save Recording
+                  </button>
+                  <button
+                    type="button"
+                    title="Discard Recording"
+                    aria-label="Discard Recording"
+                    onClick={() => props.onDiscardRecording?.()}
+                  >
+                    <Icon name="trash" size={12} />
+                  </button>
+                </>
+              )}
+            </div>
+          )}
+          {(props.isFullScreen || hasReceivedKeyframe) && (
+            <div
               style={{
-                border: 0,
-                background: "transparent",
-                color: "#a9abb3",
-                cursor: "pointer",
-                padding: 6,
+                position: "absolute",
+                top: pill ? 52 : 12,
+                right: 60,
+                zIndex: 21,
+                display: "flex",
+                gap: 8,
               }}
             >
-              <Icon name="hideBar" size={16} />
-            </button>
-          </div>
+              {props.isFullScreen && (
+                <button type="button" style={overlayButton} onClick={props.onToggleFullscreen}>
+                  <Icon name="minimize" size={13} /> Exit Full Screen
+                </button>
+              )}
+              {controlStatus !== "granted" && (
+                <button
+                  type="button"
+                  style={overlayButton}
+                  title="Ask the person at the remote PC to allow keyboard and mouse"
+                  disabled={controlStatus === "pending"}
+                  onClick={props.onRequestControl}
+                >
+                  <Icon name="pointer" size={13} />{" "}
+                  {controlStatus === "pending" ? "Waiting For Approval…" : "Request Control"}
+                </button>
+              )}
+            </div>
+          )}
+          <button
+            type="button"
+            aria-label="Close session"
+            title={closeTip}
+            onClick={() => {
+              if (document.fullscreenElement) {
+                void document.exitFullscreen?.()?.catch?.(() => {
+                  /* leaving full screen is a courtesy; the dialog opens either way */
+                });
+              }
+              openDisconnect();
+            }}
+            style={{ ...overlayButton, position: "absolute", top: 12, right: 12, zIndex: 23, padding: 7 }}
+          >
+            <Icon name="close" size={16} />
+          </button>
         </div>
-      )}
-      {camera && (
-        <MeetingPreviewModal
-          open={cameraDialog}
-          busy={cameraStarting}
-          title="Share Your Camera"
-          confirmLabel="Share Camera"
-          note={`Only ${name || "the remote computer"} will see and hear this`}
-          showSpeaker={false}
-          prefKeys={camera.SESSION_CAMERA_PREF_KEYS}
-          onCancel={() => setCameraDialog(false)}
-          onConfirm={() => void confirmCamera()}
-        />
-      )}
-      {files?.Toasts && engineRef.current && (
-        <files.Toasts deviceName={deviceName} engine={engineRef.current} />
-      )}
-      <Modal open={disconnectOpen} onClose={() => setDisconnectOpen(false)}>
-        <div
-          role="alertdialog"
-          aria-label="Disconnect Session?"
-          data-testid="disconnect-dialog"
-          style={{ background: "#1b1e26", color: "#fff", padding: 22, borderRadius: 12, maxWidth: 420 }}
-        >
-          <div style={{ display: "flex", alignItems: "center" }}>
-            <h3 style={{ margin: 0, flex: 1 }}>Disconnect Session?</h3>
-            <button
-              type="button"
-              aria-label="Close Disconnect Confirmation"
-              onClick={() => setDisconnectOpen(false)}
-              style={{ background: "transparent", border: 0, color: "inherit", cursor: "pointer" }}
+        {dockHidden ? (
+          <button
+            type="button"
+            aria-label="Show the control bar"
+            title="Show the control bar"
+            onClick={() => setDockHidden(false)}
+            style={{ ...overlayButton, position: "absolute", right: 12, bottom: 12, zIndex: 24, padding: 7 }}
+          >
+            <Icon name="chevronUp" size={16} />
+          </button>
+        ) : (
+          <div
+            style={{ display: "flex", justifyContent: "center", padding: "6px 0 8px", background: "#0d0f14" }}
+          >
+            <div
+              ref={dockRef}
+              data-testid="session-dock"
+              role="toolbar"
+              aria-label="Session controls"
+              style={{
+                position: "relative",
+                display: "flex",
+                alignItems: "center",
+                gap: 2,
+                padding: "4px 8px",
+                borderRadius: 12,
+                background: "rgba(30,32,38,0.96)",
+              }}
             >
-              <Icon name="close" size={16} />
-            </button>
+              {panels && (
+                <panels.Panels
+                  ctx={ctx}
+                  panel={panelName}
+                  chatOpen={chatOpen}
+                  onClosePanel={() => setOpen(null)}
+                  onCloseChat={() => setChatOpen(false)}
+                />
+              )}
+              {buttons.map((b, i) => (
+                <DockSlot key={b.id} divider={i > 0 && b.gap === true}>
+                  <DockButtonView button={b} open={open === b.id} onPress={() => pressButton(b.id)}>
+                    <DockMenu
+                      label={b.label}
+                      body={b.menu}
+                      tone={b.tone}
+                      width={b.menuWidth}
+                      onRun={runItem}
+                    />
+                  </DockButtonView>
+                  {i === clipboardIndex && panels && (
+                    <>
+                      <DockDivider />
+                      <panels.ChatButton ctx={ctx} chatOpen={chatOpen} onPress={pressChat} />
+                    </>
+                  )}
+                </DockSlot>
+              ))}
+              <DockDivider />
+              <button
+                type="button"
+                aria-label="Disconnect"
+                title={lockOnEnd ? "End session (locks the remote device)" : "End session"}
+                onClick={openDisconnect}
+                style={{
+                  display: "flex",
+                  alignItems: "center",
+                  gap: 6,
+                  padding: "8px 12px",
+                  border: 0,
+                  borderRadius: 8,
+                  background: "#d6453d",
+                  color: "#fff",
+                  cursor: "pointer",
+                  fontSize: 12,
+                }}
+              >
+                <Icon name="disconnect" size={15} /> Disconnect
+              </button>
+              <button
+                type="button"
+                aria-label="Hide the control bar"
+                title="Hide the control bar"
+                onClick={() => {
+                  setOpen(null);
+                  setChatOpen(false);
+                  setDockHidden(true);
+                }}
+                style={{
+                  border: 0,
+                  background: "transparent",
+                  color: "#a9abb3",
+                  cursor: "pointer",
+                  padding: 6,
+                }}
+              >
+                <Icon name="hideBar" size={16} />
+              </button>
+            </div>
           </div>
-          <p>You are about to end the session with {name || "the remote device"}.</p>
-          <p style={{ fontSize: 12, opacity: 0.7 }}>
-            {lockOnEnd ? LOCK_ON_LEAVE_NOTE : "You can reconnect at any time from your device list."}
-          </p>
-          <div style={{ display: "flex", gap: 10, justifyContent: "flex-end" }}>
-            <button type="button" style={buttonStyle(false)} onClick={() => setDisconnectOpen(false)}>
-              Cancel
-            </button>
-            <button type="button" style={buttonStyle(true)} onClick={confirmDisconnect}>
-              Disconnect
-            </button>
+        )}
+        {camera && (
+          <MeetingPreviewModal
+            open={cameraDialog}
+            busy={cameraStarting}
+            title="Share Your Camera"
+            confirmLabel="Share Camera"
+            note={`Only ${name || "the remote computer"} will see and hear this`}
+            showSpeaker={false}
+            prefKeys={camera.SESSION_CAMERA_PREF_KEYS}
+            onCancel={() => setCameraDialog(false)}
+            onConfirm={() => void confirmCamera()}
+          />
+        )}
+        {files?.Toasts && engineRef.current && (
+          <files.Toasts deviceName={deviceName} engine={engineRef.current} />
+        )}
+        <Modal open={disconnectOpen} onClose={() => setDisconnectOpen(false)}>
+          <div
+            role="alertdialog"
+            aria-label="Disconnect Session?"
+            data-testid="disconnect-dialog"
+            style={{ background: "#1b1e26", color: "#fff", padding: 22, borderRadius: 12, maxWidth: 420 }}
+          >
+            <div style={{ display: "flex", alignItems: "center" }}>
+              <h3 style={{ margin: 0, flex: 1 }}>Disconnect Session?</h3>
+              <button
+                type="button"
+                aria-label="Close Disconnect Confirmation"
+                onClick={() => setDisconnectOpen(false)}
+                style={{ background: "transparent", border: 0, color: "inherit", cursor: "pointer" }}
+              >
+                <Icon name="close" size={16} />
+              </button>
+            </div>
+            <p>You are about to end the session with {name || "the remote device"}.</p>
+            <p style={{ fontSize: 12, opacity: 0.7 }}>
+              {lockOnEnd ? LOCK_ON_LEAVE_NOTE : "You can reconnect at any time from your device list."}
+            </p>
+            <div style={{ display: "flex", gap: 10, justifyContent: "flex-end" }}>
+              <button type="button" style={buttonStyle(false)} onClick={() => setDisconnectOpen(false)}>
+                Cancel
+              </button>
+              <button type="button" style={buttonStyle(true)} onClick={confirmDisconnect}>
+                Disconnect
+              </button>
+            </div>
           </div>
-        </div>
-      </Modal>
-    </div>
+        </Modal>
+      </div>
+    </Scope>
   );
+}
+
+function PassThrough(props: { children: ReactNode }) {
+  return <>{props.children}</>;
 }
 
 function DockSlot(props: { divider: boolean; children: ReactNode }) {

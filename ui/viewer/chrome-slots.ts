@@ -1,13 +1,15 @@
 // Where the session chrome meets the features that plug into it: the camera, the file transfer engine,
 // the stream controls, the clipboard-sync preference and the session panels. Until a feature provides
 // its slot, its dock entries and menu items are absent, and its registration is skipped.
-import type { ComponentType } from "react";
+import type { ComponentType, ReactNode } from "react";
 import type { MediaPrefKeys } from "../core/preferences";
 import { defineSlot } from "../core/registry";
-import type { DockMenuSection } from "./dock";
+import type { DockMenuSection, ScaleModeName } from "./dock";
 import type { ControlChunkHandler, ControlJsonHandler } from "./dispatch";
 import type { ViewerMessage } from "./host-message";
-import type { ControlStatus } from "./types";
+import type { ConnectionHealth, ControlStatus } from "./types";
+
+export type { ConnectionHealth };
 
 export type ChromeSend = (message: ViewerMessage) => void;
 export type ChannelGetter = () => RTCDataChannel | null;
@@ -52,6 +54,14 @@ export interface SessionStreamControls {
   monitorsMenu?(send: ChromeSend): DockMenuSection[];
   qualityMenu?(send: ChromeSend): DockMenuSection[];
   frameRateSections?(send: ChromeSend): DockMenuSection[];
+  /** The quality mode and the host's last stream report, for the connection info. */
+  status?(): { qualityMode: string; streamState: StreamStateSummary | null };
+}
+
+export interface StreamStateSummary {
+  fps: number;
+  /** The frame rate the viewer pinned, or null while the host picks it. */
+  fpsPinned: number | null;
 }
 
 export interface ClipboardSyncPreference {
@@ -79,8 +89,12 @@ export interface ChromeContext {
   /** The host's last chat line and whiteboard event, with their `receivedAt`. */
   remoteChatEvent?: unknown;
   remoteWhiteboardEvent?: unknown;
-  connectionHealth?: { rttMs: number; lossPct: number; fps: number } | null;
+  connectionHealth?: ConnectionHealth | null;
   onBoostConnection?: () => void;
+  scaleMode: ScaleModeName;
+  /** Known only where the stream controls are installed. */
+  qualityMode?: string;
+  streamState?: StreamStateSummary | null;
 }
 
 export interface SessionPanelsProps {
@@ -93,6 +107,8 @@ export interface SessionPanelsProps {
 }
 
 export interface SessionPanelsFeature {
+  /** Wraps the dock, so that the chat button and the panels share one chat. */
+  Scope?: ComponentType<{ ctx: ChromeContext; chatOpen: boolean; children: ReactNode }>;
   /** Draws the open panel and the chat above the dock. */
   Panels: ComponentType<SessionPanelsProps>;
   /** The dock's "Chat" button; pressing it calls `onPress`. */
