@@ -145,6 +145,9 @@ const HOST_SENDS: Record<string, unknown>[] = [
   { type: "file-transfer-cancelled" },
   { type: "file-browser-list", path: "/", entries: [{ name: "a", dir: true }] },
   { type: "file-browser-error", message: "No such folder" },
+  // Read by the viewer from hosts that write them; this engine writes neither.
+  { type: "host-notice", text: "Back in five minutes" },
+  { type: "audio-status", message: "Sound muted on this computer" },
 ];
 
 describe("viewer and host messages", () => {

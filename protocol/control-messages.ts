@@ -51,6 +51,8 @@ const HOST_SCHEMAS = [
   session.ControlPendingSchema,
   session.RecordingNoticeSchema,
   session.SessionEndedSchema,
+  session.HostNoticeSchema,
+  session.AudioStatusSchema,
   input.InputCapabilitiesSchema,
   input.InputAckSchema,
   input.FocusEditableSchema,

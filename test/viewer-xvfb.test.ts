@@ -52,7 +52,11 @@ describe("viewer against a host display", () => {
   it("a click lands at the same relative place on the host's display", async () => {
     const { page } = rig.viewer;
     const box = (await page.locator('[data-testid="remote-video"]').boundingBox())!;
-    await page.mouse.click(box.x + box.width * 0.25, box.y + box.height * 0.75);
+    // The picture is contained in its box (the dock stands under it, so the box is not the picture's shape).
+    const s = Math.min(box.width / W, box.height / H);
+    const left = box.x + (box.width - W * s) / 2;
+    const top = box.y + (box.height - H * s) / 2;
+    await page.mouse.click(left + W * s * 0.25, top + H * s * 0.75);
     const press = await until(() => recorder.presses.find((p) => p.kind === "button"));
     expect(press.code).toBe(1);
     expect(Math.abs(press.rootX - W * 0.25)).toBeLessThanOrEqual(2);
@@ -84,15 +88,19 @@ describe("viewer picture at any window size", () => {
       [420, 800],
     ]) {
       await page.setViewportSize({ width, height });
-      // The picture is drawn whole inside the window: contained, centred, with bars on the long sides.
-      const box = await page.evaluate(() => {
-        const r = document.querySelector('[data-testid="remote-video"]')!.getBoundingClientRect();
-        return { x: r.x, y: r.y, width: r.width, height: r.height };
-      });
-      expect(box).toEqual({ x: 0, y: 0, width, height });
-      const scale = Math.min(width / W, height / H);
-      const left = (width - W * scale) / 2;
-      const top = (height - H * scale) / 2;
+      // The picture is drawn whole inside the view above the dock: contained, centred, with bars on the
+      // long sides.
+      const [box, view] = await page.evaluate(() =>
+        ['[data-testid="remote-video"]', '[data-testid="session-view"]'].map((sel) => {
+          const r = document.querySelector(sel)!.getBoundingClientRect();
+          return { x: r.x, y: r.y, width: r.width, height: r.height };
+        }),
+      );
+      expect(box).toEqual(view);
+      expect([box.x, box.y, box.width]).toEqual([0, 0, width]);
+      const scale = Math.min(box.width / W, box.height / H);
+      const left = (box.width - W * scale) / 2;
+      const top = (box.height - H * scale) / 2;
       for (const [fx, fy, hostX, hostY] of [
         [0, 0, 0, 0],
         [1, 1, W - 1, H - 1],

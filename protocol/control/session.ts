@@ -26,6 +26,10 @@ export const RecordingNoticeSchema = message("recording-state", {
   on: z.boolean(),
   byName: z.string().optional(),
 });
+/** A notice for the viewer's user; shown as plain text. */
+export const HostNoticeSchema = message("host-notice", { text: z.string().optional() });
+/** A note on this computer's sound, answering "audio-status-request". */
+export const AudioStatusSchema = message("audio-status", { message: z.string().optional() });
 /** "host-ended": the person at the host ended it; an older host names no reason. */
 export const SessionEndedSchema = message("session-ended", { reason: z.string().optional() });
 

@@ -6,7 +6,12 @@ import { streamPort } from "../../main/engine-wiring";
 import type { HostEngine } from "../../main/host/engine";
 import { createInputPorts } from "../../main/host/input/host-hooks";
 import { createClipboardSync } from "../../main/host/clipboard/index";
-import { closeHostInput, createHostInput, initHostInput } from "../../main/host/input/index";
+import {
+  closeHostInput,
+  createHostInput,
+  initHostInput,
+  type RemoteActionHooks,
+} from "../../main/host/input/index";
 import { setStreamHostHooks } from "../../main/host/stream/index";
 import { createTestEngine } from "../../main/host/test-fakes";
 import {
@@ -40,6 +45,8 @@ export async function openEngineViewerSession(opts: {
   viewerId?: string;
   query?: Record<string, string>;
   playerTimings?: PageOptions["playerTimings"];
+  /** The engine's remote actions (programs it starts, notices); by default notices go nowhere. */
+  remoteActions?: Partial<RemoteActionHooks>;
 }): Promise<EngineViewerSession> {
   const viewerId = opts.viewerId ?? "viewer-1";
   ensurePagesBuilt();
@@ -47,7 +54,10 @@ export async function openEngineViewerSession(opts: {
   const stream = streamPort();
   let engine: HostEngine | null = null;
   const clipboardSync = createClipboardSync();
-  const hostInput = createHostInput({ clipboard: clipboardSync, remoteActions: { notify: () => {} } });
+  const hostInput = createHostInput({
+    clipboard: clipboardSync,
+    remoteActions: { notify: () => {}, ...opts.remoteActions },
+  });
   const { input, clipboard } = createInputPorts({
     viewers: () => engine?.peers.viewerPeers.values() ?? [],
     sendToViewer: (id, message) => engine?.peers.sendToViewer(id, message) ?? false,

@@ -4,6 +4,7 @@ import { buttonStyle } from "../core/buttons";
 import { pageRegistry } from "../core/registry";
 import { viewerCoreFeature } from "./core-feature";
 import { syncMediaActive } from "./media";
+import { sessionPanelsFeature } from "./panels/feature";
 import { isPhone } from "./player/geometry";
 import { VideoPlayer } from "./player/VideoPlayer";
 import { SignalingOfflineNotice } from "./SignalingOfflineNotice";
@@ -23,12 +24,15 @@ import { pagePlayerTimings } from "./player/timings";
 import {
   hostPeer,
   selectConnectError,
+  selectConnectionHealth,
   selectErrorDialog,
   selectMediaActive,
+  selectRemoteChatEvent,
   selectRemoteCursor,
   selectRemoteDeviceName,
   selectRemoteDeviceType,
   selectRemoteStream,
+  selectRemoteWhiteboardEvent,
   selectServerUnreachable,
   selectSessionCode,
   selectShownControlStatus,
@@ -42,6 +46,7 @@ import {
 import type { ViewerStatus } from "./types";
 
 pageRegistry.install(viewerCoreFeature);
+pageRegistry.install(sessionPanelsFeature);
 
 function isViewerWindow(): boolean {
   return readLaunchParams().view === "viewer";
@@ -137,6 +142,9 @@ export default function ViewerScreen() {
   const deviceType = useViewerStore(selectRemoteDeviceType);
   const deviceName = useViewerStore(selectRemoteDeviceName);
   const remoteCursor = useViewerStore(selectRemoteCursor);
+  const remoteChatEvent = useViewerStore(selectRemoteChatEvent);
+  const remoteWhiteboardEvent = useViewerStore(selectRemoteWhiteboardEvent);
+  const connectionHealth = useViewerStore(selectConnectionHealth);
   const controlStatus = useViewerStore(selectShownControlStatus);
   const connectError = useViewerStore(selectConnectError);
   const serverUnreachable = useViewerStore(selectServerUnreachable);
@@ -202,6 +210,9 @@ export default function ViewerScreen() {
           setPictured(true);
         }}
         remoteCursor={remoteCursor}
+        remoteChatEvent={remoteChatEvent}
+        remoteWhiteboardEvent={remoteWhiteboardEvent}
+        connectionHealth={connectionHealth}
         controlStatus={controlStatus}
         timings={timings}
       />

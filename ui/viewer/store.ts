@@ -5,6 +5,7 @@ import { Disposables, type Disposable } from "../../protocol/disposables";
 import { useStore } from "zustand";
 import type { HostMessageOf } from "./host-message";
 import type {
+  ConnectionHealth,
   ControlStatus,
   FileTransferStatus,
   IceServer,
@@ -49,6 +50,8 @@ export interface ViewerView {
   remoteCursor: RemoteCursor | null;
   remoteWhiteboardEvent: ReceivedEvent<HostMessageOf<"whiteboard-event">> | null;
   remoteChatEvent: ReceivedEvent<HostMessageOf<"chat">> | null;
+  /** Written by the statistics loop at most once a second; none before its first measurement. */
+  connectionHealth: ConnectionHealth | null;
   remoteFileBrowserEvent: ReceivedEvent<HostMessageOf<"file-browser-list" | "file-browser-error">> | null;
   fileTransferStatus: FileTransferStatus | null;
   errorDialog: ErrorDialog | null;
@@ -73,6 +76,7 @@ export function initialView(): ViewerView {
     remoteCursor: null,
     remoteWhiteboardEvent: null,
     remoteChatEvent: null,
+    connectionHealth: null,
     remoteFileBrowserEvent: null,
     fileTransferStatus: null,
     errorDialog: null,
@@ -95,6 +99,9 @@ export const selectMediaActive = (v: ViewerView): boolean => v.mediaActive;
 export const selectSessionCode = (v: ViewerView): string => v.sessionCode;
 export const selectRemoteDeviceType = (v: ViewerView): string => v.remoteDeviceType;
 export const selectRemoteDeviceName = (v: ViewerView): string => v.remoteDeviceName;
+export const selectRemoteChatEvent = (v: ViewerView) => v.remoteChatEvent;
+export const selectRemoteWhiteboardEvent = (v: ViewerView) => v.remoteWhiteboardEvent;
+export const selectConnectionHealth = (v: ViewerView): ConnectionHealth | null => v.connectionHealth;
 export const selectRemoteCursor = (v: ViewerView): RemoteCursor | null => v.remoteCursor;
 /** Control counts as granted until the host has said otherwise. */
 export const selectShownControlStatus = (v: ViewerView): ControlStatus =>

@@ -25,6 +25,13 @@ export interface PipelineTimeline {
   trackAt: number;
 }
 
+/** The viewer's link as the statistics loop measures it. */
+export interface ConnectionHealth {
+  rttMs: number;
+  lossPct: number;
+  fps: number;
+}
+
 export interface RemoteCursor {
   x: number;
   y: number;

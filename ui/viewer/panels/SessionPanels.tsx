@@ -113,11 +113,17 @@ export function useSessionChat(props: {
   deviceName: string;
   remoteChatEvent: RemoteChatEvent | null | undefined;
   onControlEvent(message: ViewerMessage): void;
+  /** Given where the chrome holds whether the panel is open; else the chat holds it. */
+  open?: boolean;
 }): SessionChat {
   const { deviceName, remoteChatEvent, onControlEvent } = props;
   const [log, setLog] = useState<ChatLog>(EMPTY_CHAT);
-  const [open, setOpenState] = useState(false);
+  const [ownOpen, setOpenState] = useState(false);
+  const open = props.open ?? ownOpen;
   const [unread, setUnread] = useState(0);
+  useEffect(() => {
+    if (open) setUnread(0);
+  }, [open]);
   const [draft, setDraftState] = useState("");
   // read inside the receive effect, which runs once per message and not on every open or close
   const live = useRef({ log, open, deviceName });
@@ -300,7 +306,8 @@ export function ChatPanel(props: { chat: SessionChat; deviceName: string; style?
 export function ConnectionInfoPanel(props: {
   connectionHealth: ConnectionHealth | null | undefined;
   streamState?: { fps: number; fpsPinned: number | null } | null;
-  qualityMode: string;
+  /** Unknown where no stream controls are installed: the row is left out. */
+  qualityMode?: string;
   scaling: string;
   onBoostConnection?: () => void;
   style?: CSSProperties;
@@ -319,7 +326,9 @@ export function ConnectionInfoPanel(props: {
               ],
             ] as [string, string][])
           : []),
-        ["Quality", capitalised(props.qualityMode)],
+        ...(props.qualityMode !== undefined
+          ? ([["Quality", capitalised(props.qualityMode)]] as [string, string][])
+          : []),
         ["Scaling", capitalised(props.scaling)],
       ]
     : [];

@@ -4,6 +4,9 @@ import { readItem, writeItemQuietly } from "../../core/storage";
 import type { HostMessageOf } from "../host-message";
 import type { ReceivedEvent } from "../store";
 import { getViewerBridge } from "../bridge";
+import type { ConnectionHealth, RecapEntry } from "../chrome-slots";
+
+export type { ConnectionHealth, RecapEntry };
 
 // --- chat -------------------------------------------------------------------------------------------
 
@@ -78,11 +81,6 @@ export function chatBadgeText(unread: number): string {
 }
 
 // --- recap ------------------------------------------------------------------------------------------
-
-export interface RecapEntry {
-  time: number;
-  label: string;
-}
 
 export const RECAP_MAX = 50;
 
@@ -165,12 +163,6 @@ export async function writeClipboardText(text: string): Promise<void> {
 }
 
 // --- connection info --------------------------------------------------------------------------------
-
-export interface ConnectionHealth {
-  rttMs: number;
-  lossPct: number;
-  fps: number;
-}
 
 export const BOOST_RTT_MS = 60;
 export const BOOST_LOSS_PCT = 1;

@@ -1,7 +1,9 @@
 // The remote screen of one session: the host's stream (or the fragment path's decoded frames), the
 // connecting screen and banners, the watchdogs that ask for keyframes, and the input capture. Each of
 // those lives in its own hook; this component holds what they share and draws the picture.
-import { useCallback, useImperativeHandle, useMemo, useRef, useState, type Ref } from "react";
+import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from "react";
+import { CommandDeck, PowerActionDialog } from "../CommandDeck";
+import { RemoteSessionChrome, type ConnectionHealth } from "../RemoteSessionChrome";
 import { cursorKeyword } from "../cursor";
 import type { PlayerHandle } from "../store";
 import type { ViewerMessage } from "../host-message";
@@ -16,6 +18,8 @@ import { useFrameDecoder } from "./useFrameDecoder";
 import { useInputCapture } from "./useInputCapture";
 import { useConnectingScreen, usePlayerStatus, useStreamingFocus } from "./usePlayerStatus";
 import { useStallWatch } from "./useStallWatch";
+import type { CaptureLive } from "./useInputCapture";
+import { useSessionActions } from "./useSessionActions";
 import { useStreamPlayback } from "./useStreamPlayback";
 import { useKeyboardModes, useSystemKeys, type InputModes } from "./useSystemKeys";
 
@@ -54,6 +58,10 @@ export interface VideoPlayerProps {
   onToggleCommandDeck?: () => void;
   /** Hands the session chrome the keyboard modes and their setters (the system-key setter only where supported). */
   onInputModes?: (modes: InputModes) => void;
+  connectionHealth?: ConnectionHealth | null;
+  onBoostConnection?: () => void;
+  remoteChatEvent?: unknown;
+  remoteWhiteboardEvent?: unknown;
   /** The watchdogs' waits; each one missing keeps its default. */
   timings?: Partial<PlayerTimings>;
 }
@@ -82,8 +90,17 @@ export function VideoPlayer(props: VideoPlayerProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const status = usePlayerStatus();
   const { hasKeyframe, hasKeyframeRef, markKeyframe, remoteSize, blankBanner, setBlankBanner } = status;
-  const [scaleMode] = useState<ScaleMode>("fit");
-  const modes = useKeyboardModes(phone, props.onInputModes);
+  const [scaleMode, setScaleMode] = useState<ScaleMode>("fit");
+  const [inputModes, setInputModes] = useState<InputModes | null>(null);
+  const outerInputModes = props.onInputModes;
+  const onInputModes = useCallback(
+    (m: InputModes) => {
+      setInputModes(m);
+      outerInputModes?.(m);
+    },
+    [outerInputModes],
+  );
+  const modes = useKeyboardModes(phone, onInputModes);
   const lastPresented = useRef(performance.now());
   const statusRef = useRef(viewerStatus);
   statusRef.current = viewerStatus;
@@ -109,8 +126,9 @@ export function VideoPlayer(props: VideoPlayerProps) {
     [controlChannelRef],
   );
 
+  const captureLive = useRef<CaptureLive>(props);
   const input = useInputCapture({
-    live: propsRef,
+    live: captureLive,
     videoRef,
     canvasRef,
     remoteStream,
@@ -196,6 +214,35 @@ export function VideoPlayer(props: VideoPlayerProps) {
   });
   useStreamingFocus(viewerStatus, rootRef);
 
+  const actions = useSessionActions({
+    phone,
+    send: (m) => input.sendPlayerMessage(m),
+    remoteStream,
+    streamRevision,
+    viewerStatus,
+    sessionCode,
+    fullscreenTarget: rootRef,
+  });
+  const chromeHoldsKeys = useRef(false);
+  const promptOpen = actions.prompt !== null;
+  captureLive.current = {
+    keysHeldByPage: () => promptOpen || chromeHoldsKeys.current,
+    onControlEvent,
+    deviceType,
+    remoteStream,
+    onToggleCommandDeck: () => {
+      actions.onToggleCommandDeck();
+      propsRef.current.onToggleCommandDeck?.();
+    },
+  };
+  // The picture plays the remote sound only while listening; the host's sound keeps arriving either way.
+  useEffect(() => {
+    const v = videoRef.current;
+    if (!v) return;
+    v.muted = !actions.remoteAudioEnabled;
+    v.volume = actions.remoteAudioEnabled ? 1 : 0;
+  }, [actions.remoteAudioEnabled, remoteStream]);
+
   // ---- layout ---------------------------------------------------------------------------------------
   const cursor =
     remoteCursor && remoteCursor.cursorType !== "default"
@@ -250,24 +297,104 @@ export function VideoPlayer(props: VideoPlayerProps) {
         height: "100%",
         background: "#000",
         outline: "none",
-        overflow: scaleMode === "actual" ? "auto" : "hidden",
+        overflow: "hidden",
       }}
     >
-      <PictureStage phone={phone} scaleMode={scaleMode} aspect={aspect}>
-        {picture}
-        {surface}
-      </PictureStage>
-      {remoteStream && status.autoplayBlocked && <AutoplayOverlay onResume={() => play()} />}
-      {remoteStream && blankBanner && (
-        <BlankScreenBanner
-          phone={phone}
-          onAction={() =>
-            input.sendPlayerMessage(
-              phone ? { type: "wake" } : { type: "request-keyframe", urgent: true, reason: "manual-refresh" },
-            )
-          }
-        />
-      )}
+      <RemoteSessionChrome
+        deviceName={props.deviceName ?? ""}
+        sessionCode={sessionCode}
+        isMobileDevice={phone}
+        controlStatus={props.controlStatus ?? "denied"}
+        scaleMode={scaleMode}
+        onSetScaleMode={setScaleMode}
+        isFullScreen={actions.isFullScreen}
+        onToggleFullscreen={() => void actions.onToggleFullscreen()}
+        remoteAudioEnabled={actions.remoteAudioEnabled}
+        remoteAudioTrackCount={actions.remoteAudioTrackCount}
+        onToggleAudio={actions.onToggleAudio}
+        hasReceivedKeyframe={hasKeyframe}
+        connectionHealth={props.connectionHealth}
+        onBoostConnection={props.onBoostConnection}
+        directKeyboardMode={inputModes?.directKeyboardMode ?? modes.directKeyboardMode}
+        onSetDirectKeyboardMode={inputModes?.onSetDirectKeyboardMode}
+        systemKeysMode={modes.systemKeysMode}
+        onSetSystemKeysMode={inputModes?.onSetSystemKeysMode}
+        onDisconnect={onDisconnect}
+        onRequestControl={actions.onRequestControl}
+        onOpenCommandDeck={actions.onOpenCommandDeck}
+        onPasteClipboard={() => void actions.onPasteClipboard()}
+        onRefreshStream={actions.onRefreshStream}
+        onRequestPowerAction={actions.requestPowerAction}
+        onControlEvent={input.sendPlayerMessage.bind(input)}
+        getControlChannel={() => controlChannelRef.current}
+        remoteChatEvent={props.remoteChatEvent}
+        remoteWhiteboardEvent={props.remoteWhiteboardEvent}
+        remoteCursor={remoteCursor}
+        onHoldKeys={(held) => {
+          chromeHoldsKeys.current = held;
+        }}
+      >
+        <div style={{ position: "absolute", inset: 0, overflow: scaleMode === "actual" ? "auto" : "hidden" }}>
+          <PictureStage phone={phone} scaleMode={scaleMode} aspect={aspect}>
+            {picture}
+            {surface}
+          </PictureStage>
+        </div>
+        {remoteStream && status.autoplayBlocked && <AutoplayOverlay onResume={() => play()} />}
+        {remoteStream && blankBanner && (
+          <BlankScreenBanner
+            phone={phone}
+            onAction={() =>
+              input.sendPlayerMessage(
+                phone
+                  ? { type: "wake" }
+                  : { type: "request-keyframe", urgent: true, reason: "manual-refresh" },
+              )
+            }
+          />
+        )}
+        {remoteStream && actions.deckOpen && (
+          <CommandDeck
+            phone={phone}
+            tab={actions.deckTab}
+            state={{
+              listening: actions.remoteAudioEnabled,
+              audioTrackCount: actions.remoteAudioTrackCount,
+              hostAudioNote: actions.hostAudioNote,
+              relayPreferred: actions.relayPreferred,
+            }}
+            onTab={actions.setDeckTab}
+            onRun={actions.runDeckItem}
+            onClose={() => actions.setDeckOpen(false)}
+          />
+        )}
+        {actions.notice && (
+          <div
+            role="status"
+            data-testid="player-notice"
+            style={{
+              position: "absolute",
+              bottom: 16,
+              left: "50%",
+              transform: "translateX(-50%)",
+              zIndex: 31,
+              padding: "8px 14px",
+              borderRadius: 8,
+              background: "rgba(20,20,24,0.92)",
+              color: "#fff",
+              fontSize: 13,
+            }}
+          >
+            {actions.notice}
+          </div>
+        )}
+      </RemoteSessionChrome>
+      {/* Also on the fragment path: the Tools menu's power actions ask here too. */}
+      <PowerActionDialog
+        prompt={actions.prompt}
+        onConfirm={actions.confirmPrompt}
+        onCancel={actions.cancelPrompt}
+      />
       {/* A session that failed says so in its own message, not under a "connecting" screen. */}
       {!hasKeyframe && viewerStatus !== "connection_lost" && viewerStatus !== "error" && (
         <ConnectingScreen

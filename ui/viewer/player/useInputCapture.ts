@@ -16,6 +16,8 @@ export interface CaptureLive {
   deviceType?: string;
   remoteStream: MediaStream | null;
   onToggleCommandDeck?: () => void;
+  /** A dialog or menu of the page has the keyboard: keys stay here (Escape closes it) and are not sent. */
+  keysHeldByPage?: () => boolean;
 }
 
 function buttonOfMask(buttons: number): number {
@@ -171,7 +173,7 @@ export function useInputCapture(opts: {
       capsLock: typeof e.getModifierState === "function" ? e.getModifierState("CapsLock") : undefined,
     });
     const keydown = (e: KeyboardEvent) => {
-      if (isEditableTarget(e.target)) return;
+      if (isEditableTarget(e.target) || live.current.keysHeldByPage?.()) return;
       if (input.keyDown(asKey(e))) {
         e.preventDefault();
         e.stopPropagation();
@@ -203,7 +205,7 @@ export function useInputCapture(opts: {
       }
       input.releaseHeldKeys();
     };
-  }, [capturing, viewerStatus, input]);
+  }, [capturing, viewerStatus, input, live]);
 
   return input;
 }

@@ -1,0 +1,189 @@
+// Draws the dock's records: the bar of grouped buttons, the menu above the open one, and the switch of
+// toggle items. What an item does and whether it shows is decided in dock.ts.
+import type { ReactNode } from "react";
+import { Icon } from "../core/icons";
+import {
+  DANGER_RED,
+  DOCK_TONES,
+  visibleSections,
+  type DockButton,
+  type DockMenuBody,
+  type DockMenuItem,
+  type DockTone,
+} from "./dock";
+
+export function DockSwitch({ on, tone }: { on: boolean; tone: DockTone }) {
+  return (
+    <span
+      aria-hidden="true"
+      data-switch={on ? "on" : "off"}
+      style={{
+        display: "inline-flex",
+        justifyContent: on ? "flex-end" : "flex-start",
+        width: 28,
+        height: 16,
+        padding: 2,
+        boxSizing: "border-box",
+        borderRadius: 999,
+        background: on ? DOCK_TONES[tone] : "#4b4e57",
+        transition: "background 120ms",
+      }}
+    >
+      <span style={{ width: 12, height: 12, borderRadius: "50%", background: "#fff" }} />
+    </span>
+  );
+}
+
+function MenuItemRow(props: { item: DockMenuItem; tone: DockTone; onRun: (item: DockMenuItem) => void }) {
+  const { item, tone } = props;
+  const colour = item.danger ? DANGER_RED : DOCK_TONES[tone];
+  return (
+    <button
+      type="button"
+      role={item.toggle ? "menuitemcheckbox" : "menuitem"}
+      data-label={item.label}
+      aria-checked={item.toggle || item.checked ? item.checked === true : undefined}
+      aria-disabled={item.disabled || undefined}
+      disabled={item.disabled}
+      onClick={() => props.onRun(item)}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 10,
+        width: "100%",
+        padding: "7px 10px",
+        border: 0,
+        borderRadius: 6,
+        background: "transparent",
+        color: item.danger ? DANGER_RED : "#eef0f4",
+        opacity: item.disabled ? 0.4 : 1,
+        cursor: item.disabled ? "default" : "pointer",
+        textAlign: "left",
+        fontSize: 13,
+      }}
+    >
+      {item.icon && <Icon name={item.icon} size={15} color={colour} />}
+      <span style={{ flex: 1 }}>{item.label}</span>
+      {item.hint && <span style={{ fontSize: 11, color: "#8d909a" }}>{item.hint}</span>}
+      {item.toggle ? (
+        <DockSwitch on={item.checked === true} tone={tone} />
+      ) : item.checked ? (
+        <Icon name="check" size={14} color={colour} />
+      ) : null}
+    </button>
+  );
+}
+
+export function DockMenu(props: {
+  label: string;
+  body: DockMenuBody;
+  tone: DockTone;
+  width: number;
+  onRun: (item: DockMenuItem) => void;
+}) {
+  const { body } = props;
+  const sections = visibleSections(body);
+  return (
+    <div
+      role="menu"
+      aria-label={props.label}
+      style={{
+        width: props.width,
+        padding: 6,
+        boxSizing: "border-box",
+        background: "rgba(28,30,36,0.98)",
+        borderRadius: 10,
+        boxShadow: "0 10px 30px rgba(0,0,0,0.45)",
+        ...(body.scrolls ? { maxHeight: "min(440px, 60vh)", overflowY: "auto" } : {}),
+      }}
+    >
+      {sections.map((s, i) => (
+        <div key={`${s.title ?? ""}-${i}`} role="group" aria-label={s.title}>
+          {(i > 0 || body.lineAboveFirst) && (
+            <hr style={{ border: 0, borderTop: "1px solid rgba(255,255,255,0.1)", margin: "6px 4px" }} />
+          )}
+          {s.title && <div style={{ fontSize: 11, color: "#8d909a", padding: "4px 10px" }}>{s.title}</div>}
+          {s.items.map((item) => (
+            <MenuItemRow key={item.label} item={item} tone={props.tone} onRun={props.onRun} />
+          ))}
+        </div>
+      ))}
+      {body.note && <p style={{ margin: "6px 10px 4px", fontSize: 11, color: "#8d909a" }}>{body.note}</p>}
+    </div>
+  );
+}
+
+export function DockButtonView(props: {
+  button: DockButton;
+  open: boolean;
+  onPress: () => void;
+  children?: ReactNode;
+}) {
+  const { button, open } = props;
+  return (
+    <div style={{ position: "relative" }}>
+      {open && (
+        <div
+          style={{
+            position: "absolute",
+            bottom: "calc(100% + 10px)",
+            left: "50%",
+            transform: "translateX(-50%)",
+          }}
+        >
+          {props.children}
+        </div>
+      )}
+      <button
+        type="button"
+        aria-label={button.label}
+        aria-expanded={open}
+        aria-haspopup="menu"
+        title={button.label}
+        data-dock={button.id}
+        onClick={props.onPress}
+        style={{
+          position: "relative",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          gap: 2,
+          minWidth: 58,
+          padding: "6px 8px",
+          border: 0,
+          borderRadius: 8,
+          background: open ? "rgba(255,255,255,0.14)" : "transparent",
+          color: "#e6e8ee",
+          cursor: "pointer",
+          fontSize: 11,
+        }}
+      >
+        <Icon name={button.icon} size={18} color={DOCK_TONES[button.tone]} />
+        <span>{button.label}</span>
+        {button.lit && (
+          <span
+            data-testid={`dock-lit-${button.id}`}
+            style={{
+              position: "absolute",
+              top: 4,
+              right: 8,
+              width: 7,
+              height: 7,
+              borderRadius: "50%",
+              background: button.lit,
+            }}
+          />
+        )}
+      </button>
+    </div>
+  );
+}
+
+export function DockDivider() {
+  return (
+    <span
+      aria-hidden="true"
+      style={{ width: 1, alignSelf: "stretch", background: "rgba(255,255,255,0.12)", margin: "4px 4px" }}
+    />
+  );
+}

@@ -1,0 +1,134 @@
+// Where the session chrome meets the features that plug into it: the camera, the file transfer engine,
+// the stream controls, the clipboard-sync preference and the session panels. Until a feature provides
+// its slot, its dock entries and menu items are absent, and its registration is skipped.
+import type { ComponentType, ReactNode } from "react";
+import type { MediaPrefKeys } from "../core/preferences";
+import { defineSlot } from "../core/registry";
+import type { DockMenuSection, ScaleModeName } from "./dock";
+import type { ControlChunkHandler, ControlJsonHandler } from "./dispatch";
+import type { ViewerMessage } from "./host-message";
+import type { ConnectionHealth, ControlStatus } from "./types";
+
+export type { ConnectionHealth };
+
+export type ChromeSend = (message: ViewerMessage) => void;
+export type ChannelGetter = () => RTCDataChannel | null;
+
+export interface SessionCameraFeature {
+  configureCameraTransport(send: ChromeSend, getChannel: ChannelGetter): void;
+  subscribeCameraState(listener: (state: { active: boolean }) => void): () => void;
+  handleCameraControlMessage: ControlJsonHandler;
+  stopViewerCamera(): void;
+  isViewerCameraSupported(): boolean;
+  /** Starts sharing with the devices chosen in the camera dialog; answers whether the camera started. */
+  startViewerCamera(opts: {
+    cameraId: string | null;
+    microphoneId: string | null;
+    audio: boolean;
+    video: boolean;
+  }): Promise<boolean>;
+  /** Where the camera dialog keeps its device choices. */
+  SESSION_CAMERA_PREF_KEYS: MediaPrefKeys;
+}
+
+export interface SessionFileEngine {
+  sendPaths(paths: string[], destination: string): unknown;
+  requestHostPick(deviceName: string): unknown;
+  cancel(jobId: string): void;
+  dismiss(jobId: string): void;
+  handleMessage: ControlJsonHandler;
+  handleChunk: ControlChunkHandler;
+}
+
+export interface SessionFileTransferFeature {
+  getFileTransferEngine(send: ChromeSend, getChannel: ChannelGetter): SessionFileEngine;
+  disposeFileTransferEngine(): void;
+  /** The transfer toasts for the session's engine. */
+  Toasts?: ComponentType<{ deviceName: string; engine: SessionFileEngine }>;
+}
+
+/** The stream controls: the host's stream report and the menus built from it. */
+export interface SessionStreamControls {
+  /** Consumes "stream-state" and keeps the report; `changed` redraws the dock. */
+  createHandler(changed: () => void): ControlJsonHandler;
+  monitorsMenu?(send: ChromeSend): DockMenuSection[];
+  qualityMenu?(send: ChromeSend): DockMenuSection[];
+  frameRateSections?(send: ChromeSend): DockMenuSection[];
+  /** The quality mode and the host's last stream report, for the connection info. */
+  status?(): { qualityMode: string; streamState: StreamStateSummary | null };
+}
+
+export interface StreamStateSummary {
+  fps: number;
+  /** The frame rate the viewer pinned, or null while the host picks it. */
+  fpsPinned: number | null;
+}
+
+export interface ClipboardSyncPreference {
+  get(): boolean;
+  set(on: boolean): void;
+  subscribe(listener: (on: boolean) => void): () => void;
+}
+
+export type ChromePanelName = "participants" | "notes" | "connection-info" | "recap";
+
+export interface RecapEntry {
+  time: number;
+  label: string;
+}
+
+/** What the chrome hands its panels, whiteboard and Tools. */
+export interface ChromeContext {
+  deviceName: string;
+  sessionCode: string;
+  isMobileDevice: boolean;
+  controlStatus: ControlStatus;
+  send: ChromeSend;
+  recap: readonly RecapEntry[];
+  addRecap(label: string): void;
+  /** The host's last chat line and whiteboard event, with their `receivedAt`. */
+  remoteChatEvent?: unknown;
+  remoteWhiteboardEvent?: unknown;
+  connectionHealth?: ConnectionHealth | null;
+  onBoostConnection?: () => void;
+  scaleMode: ScaleModeName;
+  /** Known only where the stream controls are installed. */
+  qualityMode?: string;
+  streamState?: StreamStateSummary | null;
+}
+
+export interface SessionPanelsProps {
+  ctx: ChromeContext;
+  /** The panel the More menu opened, or none. */
+  panel: ChromePanelName | null;
+  chatOpen: boolean;
+  onClosePanel(): void;
+  onCloseChat(): void;
+}
+
+export interface SessionPanelsFeature {
+  /** Wraps the dock, so that the chat button and the panels share one chat. */
+  Scope?: ComponentType<{ ctx: ChromeContext; chatOpen: boolean; children: ReactNode }>;
+  /** Draws the open panel and the chat above the dock. */
+  Panels: ComponentType<SessionPanelsProps>;
+  /** The dock's "Chat" button; pressing it calls `onPress`. */
+  ChatButton: ComponentType<{ ctx: ChromeContext; chatOpen: boolean; onPress(): void }>;
+}
+
+export const sessionCamera = defineSlot<SessionCameraFeature | null>("viewer.session-camera", null);
+export const sessionFileTransfer = defineSlot<SessionFileTransferFeature | null>(
+  "viewer.session-files",
+  null,
+);
+export const sessionStreamControls = defineSlot<SessionStreamControls | null>("viewer.stream-controls", null);
+export const clipboardSyncPreference = defineSlot<ClipboardSyncPreference | null>(
+  "viewer.clipboard-sync-preference",
+  null,
+);
+export const sessionPanels = defineSlot<SessionPanelsFeature | null>("viewer.session-panels", null);
+/** The whiteboard layer over the picture, opened by the Tools menu. */
+export const sessionWhiteboard = defineSlot<ComponentType<{
+  ctx: ChromeContext;
+  open: boolean;
+  onClose(): void;
+}> | null>("viewer.session-whiteboard", null);
