@@ -13,7 +13,7 @@ import {
   type RemoteActionHooks,
 } from "../../main/host/input/index";
 import { setStreamHostHooks } from "../../main/host/stream/index";
-import { createTestEngine } from "../../main/host/test-fakes";
+import { createTestEngine, type PortOverrides } from "../../main/host/test-fakes";
 import {
   ensurePagesBuilt,
   openSessionPage,
@@ -47,6 +47,8 @@ export async function openEngineViewerSession(opts: {
   playerTimings?: PageOptions["playerTimings"];
   /** The engine's remote actions (programs it starts, notices); by default notices go nowhere. */
   remoteActions?: Partial<RemoteActionHooks>;
+  /** More engine ports (the session windows, say), given the engine once it is built. */
+  ports?: (engine: () => HostEngine) => PortOverrides;
 }): Promise<EngineViewerSession> {
   const viewerId = opts.viewerId ?? "viewer-1";
   ensurePagesBuilt();
@@ -67,6 +69,7 @@ export async function openEngineViewerSession(opts: {
   });
   const built = createTestEngine(
     {
+      ...opts.ports?.(() => engine!),
       stream: {
         ...stream,
         handleStreamMessage: (type, message, peer) => {
