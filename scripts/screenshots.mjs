@@ -254,7 +254,10 @@ async function main() {
   } catch (err) {
     failed = err;
   } finally {
-    for (const b of browsers) await b.close().catch(() => {});
+    for (const b of browsers)
+      await b.close().catch(() => {
+        /* a browser that already died has nothing left to close */
+      });
     await run.stop();
     await stopProcs(procs);
   }

@@ -10,6 +10,7 @@ import { log } from "../../platform/log/index";
 import type { DesktopShell, Rect, ShellWindow } from "../../platform/shell/types";
 import { ellipseRects } from "../../platform/shell/window-shape";
 import { buildViewerCameraPage } from "./camera-tile-page";
+import { liveWindow, postToReadyPage } from "./placement";
 
 export const CAMERA_TILE_SIZE = 232;
 export const CAMERA_TILE_COLLAPSED_SIZE = 116;
@@ -70,19 +71,8 @@ export function createCameraTile(deps: CameraTileDeps) {
   let mode = { hasVideo: true, codec: "", name: "" };
   let frameSize = { width: 640, height: 360 };
 
-  function live(): ShellWindow | null {
-    return win && !win.isDestroyed() ? win : null;
-  }
-
-  function post(message: unknown): void {
-    const w = live();
-    if (!w || !pageReady) return;
-    try {
-      w.page.postMessage(message);
-    } catch {
-      // a tile that is going away needs nothing more
-    }
-  }
+  const live = (): ShellWindow | null => liveWindow(win);
+  const post = (message: unknown): void => postToReadyPage(win, pageReady, message);
 
   function bounds(): Rect {
     return cameraTileBounds(deps.shell.screen.getPrimaryDisplay().workArea, collapsed);

@@ -6,7 +6,7 @@ import { Disposables } from "../../protocol/disposables";
 import { log, logIgnored } from "../../platform/log/index";
 import type { DesktopShell, Rect, ShellWindow } from "../../platform/shell/types";
 import { buildHostChatPage } from "./chat-page";
-import { pointerDisplay } from "./placement";
+import { liveWindow, pointerDisplay, postToReadyPage } from "./placement";
 
 export const HOST_CHAT_HISTORY_MAX = 200;
 export const HOST_CHAT_TEXT_MAX = 2000;
@@ -58,19 +58,8 @@ export function createHostChat(deps: HostChatDeps) {
     if (history.length > HOST_CHAT_HISTORY_MAX) history.splice(0, history.length - HOST_CHAT_HISTORY_MAX);
   }
 
-  function live(): ShellWindow | null {
-    return win && !win.isDestroyed() ? win : null;
-  }
-
-  function post(message: unknown): void {
-    const w = live();
-    if (!w || !pageReady) return;
-    try {
-      w.page.postMessage(message);
-    } catch {
-      // a page that is going away misses nothing: the next opening sends the whole history
-    }
-  }
+  const live = (): ShellWindow | null => liveWindow(win);
+  const post = (message: unknown): void => postToReadyPage(win, pageReady, message);
 
   function forget(): void {
     win = null;

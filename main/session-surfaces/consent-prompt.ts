@@ -7,7 +7,7 @@ import { Disposables } from "../../protocol/disposables";
 import { errText, log, logIgnored } from "../../platform/log/index";
 import type { DesktopShell, ShellWindow } from "../../platform/shell/types";
 import { buildConsentPage } from "./consent-page";
-import { CONSENT_SIZE, centredBounds, openSurfaceWindow, pointerDisplay } from "./placement";
+import { CONSENT_SIZE, centredBounds, liveWindow, openSurfaceWindow, pointerDisplay } from "./placement";
 
 export interface ConsentDeps {
   shell: DesktopShell;
@@ -34,7 +34,7 @@ export function createConsentPrompt(deps: ConsentDeps) {
   let request = "";
   let refused = 0;
 
-  const live = (): ShellWindow | null => (win && !win.isDestroyed() ? win : null);
+  const live = (): ShellWindow | null => liveWindow(win);
 
   function show(viewerId: string, viewerName: string): void {
     pendingViewerId = viewerId || null;

@@ -10,7 +10,7 @@ import { Disposables } from "../../protocol/disposables";
 import { errText, log, logIgnored } from "../../platform/log/index";
 import type { DesktopShell, ShellWindow } from "../../platform/shell/types";
 import { buildHostDockPage, dockLabels, type DockPageOptions } from "./dock-page";
-import { dockBounds, dockHandleShape, openSurfaceWindow, pointerDisplay } from "./placement";
+import { dockBounds, dockHandleShape, liveWindow, openSurfaceWindow, pointerDisplay } from "./placement";
 
 /** What the dock's buttons do in the host engine. */
 export interface DockActions {
@@ -53,7 +53,7 @@ export function createHostDock(deps: DockDeps) {
   /** Where the page last said the collapsed dock's handle is. */
   let handle: DockHandle | null = null;
 
-  const live = (): ShellWindow | null => (win && !win.isDestroyed() ? win : null);
+  const live = (): ShellWindow | null => liveWindow(win);
 
   function place(): void {
     const w = live();

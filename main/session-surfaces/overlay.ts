@@ -11,6 +11,7 @@ import { readAnnotationEvent, type AnnotationDrawing } from "../../protocol/cont
 import { log, logIgnored } from "../../platform/log/index";
 import type { DesktopShell, ShellWindow } from "../../platform/shell/types";
 import { ANNOTATION_MAX_PRIMITIVES, buildAnnotationOverlayPage } from "./overlay-page";
+import { liveWindow } from "./placement";
 
 export interface AnnotationOverlayDeps {
   shell: Pick<DesktopShell, "createWindow" | "screen">;
@@ -26,9 +27,7 @@ export function createAnnotationOverlay(deps: AnnotationOverlayDeps) {
   /** Drawings posted to the current page; its "idle" counts the ones it had, so one still on its way is not lost. */
   let sent = 0;
 
-  function live(): ShellWindow | null {
-    return win && !win.isDestroyed() ? win : null;
-  }
+  const live = (): ShellWindow | null => liveWindow(win);
 
   function forget(): void {
     win = null;

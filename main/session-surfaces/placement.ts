@@ -108,3 +108,19 @@ export function openSurfaceWindow(
   win.setAlwaysOnTop(true);
   return win;
 }
+
+/** The window while it is still open. */
+export function liveWindow(win: ShellWindow | null): ShellWindow | null {
+  return win && !win.isDestroyed() ? win : null;
+}
+
+/** A message to a window's page once the page said it is ready; one going away misses nothing it needs. */
+export function postToReadyPage(win: ShellWindow | null, ready: boolean, message: unknown): void {
+  const w = liveWindow(win);
+  if (!w || !ready) return;
+  try {
+    w.page.postMessage(message);
+  } catch {
+    // a page that is going away gets everything again when its window opens anew
+  }
+}

@@ -5,7 +5,7 @@ import { Disposables, type Disposable } from "../../protocol/disposables";
 import { errText, log, logIgnored } from "../../platform/log/index";
 import type { DesktopShell, ShellWindow } from "../../platform/shell/types";
 import { SURFACE_CSS, escapeMarkup } from "./page-kit";
-import { noticeBounds, openSurfaceWindow, pointerDisplay } from "./placement";
+import { liveWindow, noticeBounds, openSurfaceWindow, pointerDisplay } from "./placement";
 
 export const NOTICE_STARTED_MS = 7000;
 export const NOTICE_STOPPED_MS = 4000;
@@ -45,7 +45,7 @@ export function createRecordingNotice(deps: RecordingNoticeDeps) {
   let parts: Disposables | null = null;
   let closeTimer: Disposable | null = null;
 
-  const live = (): ShellWindow | null => (win && !win.isDestroyed() ? win : null);
+  const live = (): ShellWindow | null => liveWindow(win);
 
   function close(): void {
     closeTimer?.dispose();

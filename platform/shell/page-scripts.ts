@@ -50,8 +50,9 @@ export function pageInitScript(appOrigins: string[], writtenOrigin: string): str
         var t = e.target && e.target.nodeType === 1 ? e.target : e.target && e.target.parentElement;
         var region = t ? getComputedStyle(t).getPropertyValue("app-region") : "";
         // Every press is told: one elsewhere also ends a drag whose release went unseen.
-        dragBinding({ edge: v + h || null, drag: region === "drag", x: e.screenX, y: e.screenY }).catch(function () {});
-      } catch (err) {}
+        // A window that is closing no longer moves: nothing is left to do with a refused call.
+        dragBinding({ edge: v + h || null, drag: region === "drag", x: e.screenX, y: e.screenY }).catch(function () { /* see above */ });
+      } catch (err) { /* a press the page could not measure moves nothing */ }
     }, true);
   }
   if (isApp) {

@@ -29,7 +29,9 @@ function audioContextClass(): AudioContextClass | null {
 function closeContext(context: AudioContext): void {
   try {
     if (context.state === "closed") return;
-    void Promise.resolve(context.close()).catch(() => {});
+    void Promise.resolve(context.close()).catch(() => {
+      /* a context closing twice refuses the second: it is closed either way */
+    });
   } catch {
     /* already closed or never opened: nothing is left to release */
   }
