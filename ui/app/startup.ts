@@ -16,6 +16,7 @@ import {
 } from "../core";
 import { getDesktopBridge } from "../core/desktop";
 import { startHostSide } from "../home/host-runtime";
+import { showBrowserSignInRefusal } from "./accounts/account-store";
 import { shellChatStore } from "./chat-service";
 import { joinSessionByCode } from "./join-session";
 import { AUTO_HOST_KEY, homeViewForRole, useShellStore } from "./shell-store";
@@ -239,10 +240,7 @@ function subscribeBridgeEvents(): Array<() => void> {
 }
 
 // The account screens and the connect flow own what these deep links do; they register here.
-let deepLinkErrorHandler: (message: string) => void = (message) => {
-  useShellStore.setState({ accountScreen: "signup" });
-  useShellStore.getState().showErrorDialog("Company Email Required", message);
-};
+let deepLinkErrorHandler: (message: string) => void = showBrowserSignInRefusal;
 let sessionJoinHandler: (code: string, password: string) => void = (code, password) => {
   void joinSessionByCode(code, password || undefined).catch((failure) =>
     console.warn("[Renderer] Could not join the session:", (failure as Error)?.message),
