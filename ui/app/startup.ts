@@ -205,6 +205,8 @@ function subscribeBridgeEvents(): Array<() => void> {
   on(bridge.onTemp2faToken, (token: string, setup: boolean) => {
     console.info(`[Auth] Received 2FA temp token via deep link${setup ? " (setup)" : ""}`);
     auth().setTemp2faToken(token, Boolean(setup));
+    // The code step shows in the account screens' place, so a link that arrives over the landing opens them.
+    if (token && !auth().accessToken && !shell().accountScreen) shell().showAccountScreens("login");
   });
   on(bridge.onAuthDeepLinkSuccess, (payload: { accessToken: string; refreshToken: string }) => {
     console.info("[Auth] Deep link success received in renderer");
