@@ -61,17 +61,21 @@ function bodyOf(failure: unknown): Record<string, unknown> {
 
 let justSignedInTimer: ReturnType<typeof setTimeout> | null = null;
 
-/** What every completed sign-in does: the success dialog, the footer held back for 2 s, the home view. */
-export function finishSignIn(title: string, message: string): void {
-  const shell = useShellStore.getState();
-  shell.showAuthResult({ kind: "success", title, message });
+/** What every completed sign-in does: the status footer held back for 2 s, then the home view. */
+export function landSignedIn(): void {
   useShellStore.setState({ justSignedIn: true });
   if (justSignedInTimer) clearTimeout(justSignedInTimer);
   justSignedInTimer = setTimeout(() => {
     justSignedInTimer = null;
     useShellStore.setState({ justSignedIn: false });
   }, JUST_SIGNED_IN_MS);
-  shell.navigateToView("dashboard");
+  useShellStore.getState().navigateToView("dashboard");
+}
+
+/** A completed sign-in of these screens, with its success dialog. */
+export function finishSignIn(title: string, message: string): void {
+  useShellStore.getState().showAuthResult({ kind: "success", title, message });
+  landSignedIn();
 }
 
 export const useAccountStore = create<AccountState>()((set, get) => ({

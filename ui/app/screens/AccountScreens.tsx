@@ -3,7 +3,7 @@
 import { useEffect } from "react";
 import { useAuthStore, type UserProfile } from "../../core";
 import { Icon } from "../../core/icons";
-import { JUST_SIGNED_IN_MS, useAccountStore, type AccountMode } from "../accounts/account-store";
+import { landSignedIn, useAccountStore, type AccountMode } from "../accounts/account-store";
 import {
   cardStyle,
   ErrorLine,
@@ -37,9 +37,7 @@ function flowProps(email: string): AccountFlowProps {
           .getState()
           .setAuth(session.user as UserProfile, session.accessToken, session.refreshToken);
       }
-      useShellStore.setState({ justSignedIn: true });
-      setTimeout(() => useShellStore.setState({ justSignedIn: false }), JUST_SIGNED_IN_MS);
-      useShellStore.getState().navigateToView("dashboard");
+      landSignedIn();
     },
     onBackToSignIn: () => useAccountStore.setState({ mode: "login", error: "", info: "" }),
     onOAuth: (provider, accountType) =>
