@@ -75,6 +75,10 @@ export function registerOnboardRoutes(app: ZodApp, ctx: ServerContext): void {
     const b = req.body;
     const role = b.role.trim().toUpperCase();
     if (!allowed.includes(role)) fail(403, "You cannot invite a member with this role.");
+    // Counted before the address is looked up, so the answers cannot be used to probe accounts in bulk.
+    const tooMany = "Too many invitations sent. Please wait a while and try again.";
+    spend("inviter", user.id, tooMany);
+    spend("inviteAddress", clientIp(req), tooMany);
     const email = normalEmail(b.email);
     checkEmail(email);
     const existing = getUserByEmail(ctx, email);
@@ -91,9 +95,6 @@ export function registerOnboardRoutes(app: ZodApp, ctx: ServerContext): void {
       deviceIds: accessType === "specific" ? checkOwned(ctx, "devices", orgId, b.deviceIds ?? []) : [],
       groupIds: accessType === "groups" ? checkOwned(ctx, "device_groups", orgId, b.groupIds ?? []) : [],
     };
-    const tooMany = "Too many invitations sent. Please wait a while and try again.";
-    spend("inviter", user.id, tooMany);
-    spend("inviteAddress", clientIp(req), tooMany);
     spend(
       "recipient",
       `${orgId}|${email}`,
