@@ -119,7 +119,9 @@ describe("sign-in callback links", () => {
   it("opens the provider with a state value; the link that brings it back stores the tokens, then the page gets them", async () => {
     const r = rig();
     expect(await r.links.startOutsideSignIn("google")).toBe(true);
-    expect(r.calls).toEqual(["open http://127.0.0.1:4000/api/auth/oauth/google?state=state1"]);
+    expect(r.calls).toEqual([
+      "open http://127.0.0.1:4000/api/auth/oauth/google?platform=desktop&state=state1",
+    ]);
     r.calls.length = 0;
     r.links.handleDeepLink(callback("accessToken=A%2B1&refreshToken=R1&state=state1"));
     expect(r.calls).toEqual(["write A+1 R1"]);
@@ -212,7 +214,14 @@ describe("deep links in the running program", () => {
     await bootMain(env);
     await new Promise((r) => setTimeout(r, 0));
     const main = env.shell.windows()[0] as MemoryWindow;
+    expect(
+      await main.page.simulateBridgeRequest("startOutsideSignIn", "microsoft", { accountType: "business" }),
+    ).toBe(true);
+    expect(env.shell.opened.at(-1)).toMatch(/\/microsoft\?platform=desktop&accountType=business&state=/);
     expect(await main.page.simulateBridgeRequest("startOutsideSignIn", "google")).toBe(true);
+    await expect(
+      main.page.simulateBridgeRequest("startOutsideSignIn", "google", { accountType: "personal" }),
+    ).rejects.toThrow();
     await expect(main.page.simulateBridgeRequest("startOutsideSignIn", "github")).rejects.toThrow(
       /wrong arguments/,
     );

@@ -119,9 +119,13 @@ export function createDeepLinks(ports: DeepLinksPorts) {
     return true;
   }
 
-  async function startOutsideSignIn(provider: "google" | "microsoft"): Promise<boolean> {
+  async function startOutsideSignIn(
+    provider: "google" | "microsoft",
+    options: { accountType?: "business" } = {},
+  ): Promise<boolean> {
     const state = issueSignInState();
-    const address = `${ports.serverOrigin()}/api/auth/oauth/${provider}?state=${encodeURIComponent(state)}`;
+    const business = options.accountType === "business" ? "&accountType=business" : "";
+    const address = `${ports.serverOrigin()}/api/auth/oauth/${provider}?platform=desktop${business}&state=${encodeURIComponent(state)}`;
     try {
       await ports.openExternal(address);
     } catch (err) {
@@ -203,7 +207,7 @@ export function createDeepLinks(ports: DeepLinksPorts) {
     registerBridgeHandler("startOutsideSignIn", (_c, ...args: unknown[]) => {
       const p = parseBridgeArgs(OutsideSignInArgs, "startOutsideSignIn", args);
       if (!p.ok) throw new Error(p.error);
-      return startOutsideSignIn(p.args[0]);
+      return startOutsideSignIn(p.args[0], p.args[1]);
     });
   }
 

@@ -380,7 +380,11 @@ export const SessionWaitWindowArgs = z
   .transform(([info]) => ({ code: info.code, name: info.name ?? "" }));
 
 /** The providers an outside sign-in may start with. */
-export const OutsideSignInArgs = z.tuple([z.enum(["google", "microsoft"])]);
+const SignInProviderArg = z.enum(["google", "microsoft"]);
+export const OutsideSignInArgs = z.union([
+  z.tuple([SignInProviderArg]),
+  z.tuple([SignInProviderArg, z.strictObject({ accountType: z.enum(["business"]).optional() })]),
+]);
 
 /** The arguments of a request read with its schema, or the refusal its caller gets. */
 export function parseBridgeArgs<T extends z.ZodType>(
@@ -552,7 +556,10 @@ export interface DesktopBridge {
    * Opens the provider's sign-in in the system's browser with a one-time state value of this run; only a
    * sign-in callback link that brings that value back is accepted.
    */
-  startOutsideSignIn(provider: "google" | "microsoft"): Promise<boolean>;
+  startOutsideSignIn(
+    provider: "google" | "microsoft",
+    options?: { accountType?: "business" },
+  ): Promise<boolean>;
 
   ping(): Promise<never>;
   getAppVersion(): Promise<string>;

@@ -11,6 +11,7 @@ import { createMailer, outboxKeepDays } from "./mail";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerDeviceListRoutes } from "./routes/device-list";
 import { registerDeviceRoutes } from "./routes/devices";
+import { registerOnboardRoutes } from "./routes/onboard";
 import { registerPortalRoutes } from "./routes/portal";
 import { ensureOperator } from "./routes/operator";
 import { createSignalHub, type SignalHub } from "./signal";
@@ -240,6 +241,7 @@ export async function startServer(
   app.get("/api/health", async () => ({ ok: true, ...hub.stats() }));
 
   registerAuthRoutes(app, ctx);
+  registerOnboardRoutes(app, ctx);
   registerDeviceRoutes(app, ctx);
   registerDeviceListRoutes(app, ctx);
   registerIceRoutes(app, ctx);

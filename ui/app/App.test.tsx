@@ -139,10 +139,15 @@ describe("page root choices", () => {
     expect(screen.getByTestId("host-dialogs").getAttribute("data-language")).toBe("ar-SA");
   });
 
-  it("an onboarding token replaces the signed-in shell until it completes", async () => {
+  it("an onboarding token replaces the signed-in shell until it is completed or cancelled", async () => {
     const { shell } = await loadPage("", { id: "7", role: "ADMIN" });
     await act(async () => shell.useShellStore.setState({ onboardingToken: "tok" }));
-    expect(await screenName()).toBe("Invitation Onboarding");
+    expect(
+      await screen.findByRole("heading", { name: "Finalize Your Access" }, { timeout: 3000 }),
+    ).toBeTruthy();
+    await act(async () => void fireEvent.click(screen.getByRole("button", { name: "Cancel" })));
+    expect(shell.useShellStore.getState().onboardingToken).toBeNull();
+    await vi.waitFor(() => expect(document.querySelector('[data-root-choice="shell"]')).not.toBeNull());
   });
 
   it("a refused deep-link sign-in shows its dialog over the sign-up screen", async () => {

@@ -210,6 +210,8 @@ describe("start-up work and bridge events", () => {
     expect(shell.useShellStore.getState().requestedView).toBe("devices");
     fake!.emit("onTemp2faToken", { tempToken: "tmp", setup: true });
     expect(core.useAuthStore.getState()).toMatchObject({ temp2faToken: "tmp", temp2faSetup: true });
+    // Over the landing, the code step brings the account screens up.
+    expect(shell.useShellStore.getState().accountScreen).toBe("login");
     fake!.emit("onOnboardingToken", "invite-token");
     expect(shell.useShellStore.getState().onboardingToken).toBe("invite-token");
     fake!.emit("onHostStatus", "Online: 123 456 789");

@@ -16,6 +16,7 @@ import {
 } from "../core";
 import { getDesktopBridge } from "../core/desktop";
 import { startHostSide } from "../home/host-runtime";
+import { showBrowserSignInRefusal } from "./accounts/account-store";
 import { shellChatStore } from "./chat-service";
 import { joinSessionByCode } from "./join-session";
 import { AUTO_HOST_KEY, homeViewForRole, useShellStore } from "./shell-store";
@@ -204,6 +205,8 @@ function subscribeBridgeEvents(): Array<() => void> {
   on(bridge.onTemp2faToken, (token: string, setup: boolean) => {
     console.info(`[Auth] Received 2FA temp token via deep link${setup ? " (setup)" : ""}`);
     auth().setTemp2faToken(token, Boolean(setup));
+    // The code step shows in the account screens' place, so a link that arrives over the landing opens them.
+    if (token && !auth().accessToken && !shell().accountScreen) shell().showAccountScreens("login");
   });
   on(bridge.onAuthDeepLinkSuccess, (payload: { accessToken: string; refreshToken: string }) => {
     console.info("[Auth] Deep link success received in renderer");
@@ -239,10 +242,7 @@ function subscribeBridgeEvents(): Array<() => void> {
 }
 
 // The account screens and the connect flow own what these deep links do; they register here.
-let deepLinkErrorHandler: (message: string) => void = (message) => {
-  useShellStore.setState({ accountScreen: "signup" });
-  useShellStore.getState().showErrorDialog("Company Email Required", message);
-};
+let deepLinkErrorHandler: (message: string) => void = showBrowserSignInRefusal;
 let sessionJoinHandler: (code: string, password: string) => void = (code, password) => {
   void joinSessionByCode(code, password || undefined).catch((failure) =>
     console.warn("[Renderer] Could not join the session:", (failure as Error)?.message),

@@ -6,6 +6,7 @@ import {
   ArrowUpRight,
   Ban,
   Bell,
+  Building2,
   ChevronDown,
   ChevronLeft,
   ChevronRight,
@@ -135,6 +136,7 @@ const ICONS = {
   wrench: { glyph: Wrench },
   hideBar: { glyph: ChevronsDown },
   layers: { glyph: Layers },
+  building: { glyph: Building2 },
 } as const satisfies Record<string, IconEntry>;
 
 export type IconName = keyof typeof ICONS;

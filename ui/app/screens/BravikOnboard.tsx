@@ -1,6 +1,191 @@
-// Placeholder until this screen is built.
-import { ScreenPlaceholder } from "./ScreenPlaceholder";
+// Completing an invitation: the invited person gives a name and a password, and the server answers with a
+// session for the new member.
+import { useEffect, useRef, useState } from "react";
+import { api, useAuthStore, type UserProfile } from "../../core";
+import { Icon } from "../../core/icons";
+import {
+  cardStyle,
+  ErrorLine,
+  Field,
+  inputStyle,
+  linkButton,
+  Logo,
+  pageStyle,
+  primaryButton,
+  secondaryButton,
+} from "../accounts/account-styles";
+import { serverErrorText } from "../accounts/sign-in-calls";
 
-export default function BravikOnboard(_props: Record<string, unknown>) {
-  return <ScreenPlaceholder name="Invitation Onboarding" />;
+export const ONBOARD_DONE_MS = 2000;
+export const ONBOARD_FAILED_TEXT = "Failed to complete onboarding. Token may be expired.";
+
+/** The first refusal of the form, in the order the person reads the fields; nothing when it may be sent. */
+export function onboardRefusal(name: string, password: string, confirmation: string): string | null {
+  if (!name.trim()) return "Full Name Is Required";
+  if (password !== confirmation) return "Passwords Do Not Match";
+  if (password.length < 8) return "Password must be at least 8 characters";
+  return null;
+}
+
+export default function BravikOnboard(props: {
+  token: string;
+  onComplete: () => void;
+  onCancel?: () => void;
+}) {
+  const [name, setName] = useState("");
+  const [password, setPassword] = useState("");
+  const [confirmation, setConfirmation] = useState("");
+  const [shown, setShown] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState("");
+  const [done, setDone] = useState(false);
+  const latest = useRef(props);
+  latest.current = props;
+
+  useEffect(() => {
+    if (!done) return;
+    const timer = setTimeout(() => latest.current.onComplete(), ONBOARD_DONE_MS);
+    return () => clearTimeout(timer);
+  }, [done]);
+
+  async function submit() {
+    const refusal = onboardRefusal(name, password, confirmation);
+    if (refusal) {
+      setError(refusal);
+      return;
+    }
+    setBusy(true);
+    setError("");
+    try {
+      const { data } = await api.post("/api/auth/onboard", { token: props.token, password, name });
+      if (data?.accessToken && data?.user) {
+        await useAuthStore
+          .getState()
+          .setAuth(data.user as UserProfile, String(data.accessToken), String(data.refreshToken ?? ""));
+      }
+      setDone(true);
+    } catch (failure) {
+      setError(serverErrorText(failure) || ONBOARD_FAILED_TEXT);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  if (done) {
+    return (
+      <div style={pageStyle} data-testid="onboard-done">
+        <div style={{ ...cardStyle, alignItems: "center", textAlign: "center" }}>
+          <Icon name="success" size={48} color="#16a34a" />
+          <h2 style={{ margin: 0 }}>Welcome to the Team!</h2>
+          <p style={{ margin: 0, color: "#475569" }}>
+            Your account has been secured. Redirecting you to the dashboard...
+          </p>
+        </div>
+      </div>
+    );
+  }
+
+  const fieldIcon = (name: "user" | "lock" | "shield") => (
+    <span style={{ position: "absolute", left: 12, top: 11, color: "#94a3b8" }}>
+      <Icon name={name} />
+    </span>
+  );
+  const padded = { ...inputStyle, paddingLeft: 36 };
+
+  return (
+    <div style={pageStyle} data-testid="onboard-screen">
+      <form
+        style={cardStyle}
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (!busy) void submit();
+        }}
+      >
+        <Logo />
+        <h2 style={{ margin: 0, fontSize: 20, textAlign: "center" }}>Finalize Your Access</h2>
+        <p style={{ margin: 0, fontSize: 14, color: "#475569", textAlign: "center" }}>
+          Set a password to join your organization on Corvane.
+        </p>
+        <Field label="Full Name" htmlFor="onboard-name">
+          <div style={{ position: "relative" }}>
+            {fieldIcon("user")}
+            <input
+              id="onboard-name"
+              required
+              autoComplete="name"
+              placeholder="Enter Your Name"
+              value={name}
+              onChange={(e) => setName(e.target.value)}
+              style={padded}
+            />
+          </div>
+        </Field>
+        <Field label="New Password" htmlFor="onboard-password">
+          <div style={{ position: "relative" }}>
+            {fieldIcon("lock")}
+            <input
+              id="onboard-password"
+              required
+              type={shown ? "text" : "password"}
+              autoComplete="new-password"
+              placeholder="At Least 8 Characters"
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+              style={{ ...padded, paddingRight: 40 }}
+            />
+            <button
+              type="button"
+              aria-label={shown ? "Hide Password" : "Show Password"}
+              title={shown ? "Hide Password" : "Show Password"}
+              onClick={() => setShown((v) => !v)}
+              style={{ ...linkButton, position: "absolute", right: 10, top: 9, color: "#64748b" }}
+            >
+              <Icon name={shown ? "eyeOff" : "eye"} size={16} />
+            </button>
+          </div>
+        </Field>
+        <Field label="Confirm Password" htmlFor="onboard-confirm">
+          <div style={{ position: "relative" }}>
+            {fieldIcon("shield")}
+            <input
+              id="onboard-confirm"
+              required
+              type={shown ? "text" : "password"}
+              autoComplete="new-password"
+              placeholder="Repeat Password"
+              value={confirmation}
+              onChange={(e) => setConfirmation(e.target.value)}
+              style={padded}
+            />
+          </div>
+        </Field>
+        <ErrorLine text={error} testId="onboard-error" />
+        <button type="submit" disabled={busy} style={primaryButton(busy)}>
+          {busy ? (
+            <Icon name="spinner" />
+          ) : (
+            <>
+              COMPLETE ONBOARDING <Icon name="forward" />
+            </>
+          )}
+        </button>
+        {/* Without a way out, any invitation link would hold the window until it is completed. */}
+        <button
+          type="button"
+          style={secondaryButton}
+          disabled={busy}
+          onClick={props.onCancel ?? props.onComplete}
+        >
+          Cancel
+        </button>
+        <div style={{ textAlign: "center", fontSize: 12, color: "#475569" }}>
+          <Icon name="building" /> Secure Corporate Invite
+        </div>
+        <p style={{ margin: 0, fontSize: 11, color: "#94a3b8", textAlign: "center" }}>
+          By joining, you agree to your organization&apos;s device management policies and data privacy
+          standards.
+        </p>
+      </form>
+    </div>
+  );
 }
