@@ -9,6 +9,7 @@ import { failureCounter, HttpError, slowdown } from "./http";
 import { registerIceRoutes } from "./ice";
 import { createMailer, outboxKeepDays } from "./mail";
 import { registerAuthRoutes } from "./routes/auth";
+import { registerCityLookupRoutes } from "./routes/city-lookup";
 import { registerDeviceListRoutes } from "./routes/device-list";
 import { registerDeviceRoutes } from "./routes/devices";
 import { registerPortalRoutes } from "./routes/portal";
@@ -244,6 +245,7 @@ export async function startServer(
   registerDeviceListRoutes(app, ctx);
   registerIceRoutes(app, ctx);
   registerPortalRoutes(app);
+  registerCityLookupRoutes(app, ctx);
   for (const mod of options.routes ?? []) mod(app, ctx);
 
   try {

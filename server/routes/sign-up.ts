@@ -2,6 +2,12 @@
 // password. Requests and wrong codes count on one limit per e-mail address.
 import { getUserByEmail, type ServerContext } from "../context";
 import { hashPassword, newId, randomDigits, sameDigest, sha256 } from "../crypto";
+import {
+  BUSINESS_FIELDS,
+  validateBusiness,
+  validateBusinessEmail,
+  type BusinessDetails,
+} from "../../protocol/business-details";
 import { nowIso, readJson } from "../db";
 import { body, fail, text } from "../http";
 import type { ZodApp } from "../zod-provider";
@@ -83,15 +89,31 @@ export function uniqueSlug(ctx: ServerContext, name: string): string {
   return slug;
 }
 
-const BUSINESS_DETAILS = [
-  "businessNumber",
-  "website",
-  "country",
-  "state",
-  "city",
-  "addressLine",
-  "postalCode",
-];
+const BUSINESS_DETAILS = BUSINESS_FIELDS.filter((k) => k !== "companyName");
+
+/** The business fields a sign-up may carry; each is checked by the same rules as the page's form. */
+/** The business fields a sign-up may carry; each is checked by the same rules as the page's form. */
+const businessShape = {
+  companyName: text(300).optional(),
+  businessNumber: text(300).optional(),
+  website: text(300).optional(),
+  country: text(300).optional(),
+  state: text(300).optional(),
+  city: text(300).optional(),
+  addressLine: text(300).optional(),
+  postalCode: text(300).optional(),
+} satisfies Record<(typeof BUSINESS_FIELDS)[number], unknown>;
+
+/** A business sign-up is refused, with the first rule it breaks, unless its company, address and e-mail hold. */
+function checkBusiness(fields: Partial<Record<string, unknown>>, email: string): void {
+  const details = Object.fromEntries(
+    BUSINESS_FIELDS.map((k) => [k, typeof fields[k] === "string" ? fields[k] : ""]),
+  ) as unknown as BusinessDetails;
+  const first = Object.values(validateBusiness(details))[0];
+  if (first) fail(400, `Please complete the company and address steps. ${first}`);
+  const emailProblem = validateBusinessEmail(email);
+  if (emailProblem) fail(400, emailProblem);
+}
 
 export function registerSignUpRoutes(app: ZodApp, ctx: ServerContext): void {
   const { db } = ctx;
@@ -103,13 +125,14 @@ export function registerSignUpRoutes(app: ZodApp, ctx: ServerContext): void {
         body: body({
           email: text(254, 1),
           accountType: text(40).optional(),
-          companyName: text(200).optional(),
+          ...businessShape,
         }),
       },
     },
     async (req) => {
       const email = normalEmail(req.body.email);
       checkEmail(email);
+      if (req.body.accountType === "business") checkBusiness(req.body, email);
       if (getUserByEmail(ctx, email))
         fail(409, "An account with this e-mail already exists. Sign in instead.");
       await mailCode(ctx, email, "register");
@@ -127,7 +150,7 @@ export function registerSignUpRoutes(app: ZodApp, ctx: ServerContext): void {
           password: text(1000, 1),
           verificationCode: text(20, 1),
           accountType: text(40).optional(),
-          companyName: text(200).optional(),
+          ...businessShape,
         }),
       },
     },
@@ -138,18 +161,18 @@ export function registerSignUpRoutes(app: ZodApp, ctx: ServerContext): void {
       const name = b.name.trim();
       if (!name) fail(400, "Please enter your name.");
       checkNewPassword(b.password);
+      if (b.accountType === "business") checkBusiness(b, email);
       if (getUserByEmail(ctx, email))
         fail(409, "An account with this e-mail already exists. Sign in instead.");
       consumeCode(ctx, email, "register", b.verificationCode);
       let orgId: string | null = null;
       if (b.accountType === "business") {
         const company = (b.companyName ?? "").trim();
-        if (!company) fail(400, "Please enter the company name.");
         orgId = newId();
         const details: Record<string, unknown> = {};
         for (const k of BUSINESS_DETAILS) {
           const v = b[k];
-          if (typeof v === "string") details[k] = v.slice(0, 300);
+          if (typeof v === "string") details[k] = v.trim();
         }
         db.prepare(
           "INSERT INTO organizations (id, name, slug, details, created_at) VALUES (?, ?, ?, ?, ?)",
