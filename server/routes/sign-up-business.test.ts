@@ -68,7 +68,7 @@ describe("city lookup", () => {
     const de = await api(srv, "GET", "/api/v0.1/countries/cities/q?country=Germany");
     expect(de.status).toBe(200);
     expect(de.body.data).toEqual(expect.arrayContaining(["Berlin", "Munich", "Hamburg"]));
-    expect(de.body.data).toEqual([...new Set(de.body.data)].sort(new Intl.Collator("en").compare));
+    expect(de.body.data).toEqual([...new Set<string>(de.body.data)].sort(new Intl.Collator("en").compare));
     const tx = await api(
       srv,
       "GET",
