@@ -73,11 +73,13 @@ export function SignUpScreen(props: AccountFlowProps & { startAtCode?: boolean }
   const busy = working || shellBusy;
   const isBusiness = accountType === "business";
 
+  // A new code can only be asked for once the wait is over, so each wait starts its own one-second steps.
+  const waiting = resendWait > 0;
   useEffect(() => {
-    if (resendWait <= 0) return;
-    const tick = setTimeout(() => setResendWait((n) => n - 1), 1000);
-    return () => clearTimeout(tick);
-  }, [resendWait]);
+    if (!waiting) return;
+    const tick = setInterval(() => setResendWait((n) => Math.max(0, n - 1)), 1000);
+    return () => clearInterval(tick);
+  }, [waiting]);
 
   const signupFields = (): Record<string, string> =>
     isBusiness ? { accountType: "business", ...business } : {};
