@@ -3,6 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { api, sentMails, useTestServer } from "../testing";
 import { CITY_LOOKUPS_PER_MINUTE, createCityDirectory } from "./city-lookup";
+import { CODE_MAILS_PER_ADDRESS } from "./sign-up";
 
 const srv = useTestServer();
 
@@ -60,6 +61,22 @@ describe("business sign-up", () => {
   it("takes a personal sign-up at a public mail provider as before", async () => {
     const r = await api(srv, "POST", "/api/auth/request-verification", { email: "someone@gmail.com" });
     expect(r.status).toBe(200);
+  });
+});
+
+describe("code mails", () => {
+  it("tell the sign-up code's life as the page does, and are limited per client address", async () => {
+    await api(srv, "POST", "/api/auth/request-verification", { email: "first@corp.example" });
+    expect(sentMails(srv, "first@corp.example")[0].text).toContain("It expires in 10 minutes.");
+    const statuses: number[] = [];
+    for (let i = 1; i <= CODE_MAILS_PER_ADDRESS; i++) {
+      const path = i % 2 ? "/api/auth/request-verification" : "/api/auth/password/forgot";
+      statuses.push((await api(srv, "POST", path, { email: `n${i}@corp.example` })).status);
+    }
+    expect(statuses.slice(0, -1).every((s) => s === 200)).toBe(true);
+    expect(statuses.at(-1)).toBe(429);
+    // The first mail and one for each sign-up in the loop; the forgotten passwords were for no account.
+    expect(sentMails(srv)).toHaveLength(1 + CODE_MAILS_PER_ADDRESS / 2);
   });
 });
 

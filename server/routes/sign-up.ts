@@ -1,5 +1,6 @@
 // Mailed codes and what they open: signing up (a personal or a business account) and resetting a forgotten
-// password. Requests and wrong codes count on one limit per e-mail address.
+// password. Requests and wrong codes count on one limit per e-mail address, and code mails on one per
+// client address, so nobody can mail codes to a long list of strangers.
 import { getUserByEmail, type ServerContext } from "../context";
 import { hashPassword, newId, randomDigits, sameDigest, sha256 } from "../crypto";
 import {
@@ -9,11 +10,15 @@ import {
   type BusinessDetails,
 } from "../../protocol/business-details";
 import { nowIso, readJson } from "../db";
-import { body, fail, text } from "../http";
+import { body, fail, failureCounter, text } from "../http";
 import type { ZodApp } from "../zod-provider";
 import { checkEmail, checkNewPassword, createUser, issueSession, normalEmail } from "./accounts";
 
-const CODE_TTL_SEC = 15 * 60;
+/** How long a mailed code holds, in minutes; the sign-up page tells the user the same. */
+const CODE_TTL_MIN: Record<string, number> = { register: 10, reset: 15 };
+
+/** Code mails one client address may ask for within an hour. */
+export const CODE_MAILS_PER_ADDRESS = 30;
 
 async function mailCode(
   ctx: ServerContext,
@@ -21,6 +26,7 @@ async function mailCode(
   purpose: string,
   data: object = {},
 ): Promise<void> {
+  const ttlMin = CODE_TTL_MIN[purpose] ?? 15;
   if (ctx.limits.codes.lockedFor(`send:${email}`))
     fail(429, "Too many codes requested. Please wait a few minutes.");
   ctx.limits.codes.fail(`send:${email}`);
@@ -38,13 +44,13 @@ async function mailCode(
       sha256(code),
       JSON.stringify(data),
       nowIso(),
-      Math.floor(Date.now() / 1000) + CODE_TTL_SEC,
+      Math.floor(Date.now() / 1000) + ttlMin * 60,
     );
   const subject = purpose === "reset" ? "Your Corvane password reset code" : "Your Corvane verification code";
   const text =
     purpose === "reset"
-      ? `Your password reset code is ${code}. It expires in 15 minutes. If you did not ask for it, ignore this mail.`
-      : `Your verification code is ${code}. It expires in 15 minutes.`;
+      ? `Your password reset code is ${code}. It expires in ${ttlMin} minutes. If you did not ask for it, ignore this mail.`
+      : `Your verification code is ${code}. It expires in ${ttlMin} minutes.`;
   await ctx.mailer.send({ to: email, subject, text, template: purpose });
 }
 
@@ -117,6 +123,12 @@ function checkBusiness(fields: Partial<Record<string, unknown>>, email: string):
 
 export function registerSignUpRoutes(app: ZodApp, ctx: ServerContext): void {
   const { db } = ctx;
+  const mailsPerAddress = failureCounter(CODE_MAILS_PER_ADDRESS, 60 * 60_000, 60 * 60_000, ctx.opts.clock);
+  const countCodeMail = (ip: string) => {
+    if (mailsPerAddress.lockedFor(ip))
+      fail(429, "Too many codes requested from this address. Please try again later.");
+    mailsPerAddress.fail(ip);
+  };
 
   app.post(
     "/api/auth/request-verification",
@@ -133,6 +145,8 @@ export function registerSignUpRoutes(app: ZodApp, ctx: ServerContext): void {
       const email = normalEmail(req.body.email);
       checkEmail(email);
       if (req.body.accountType === "business") checkBusiness(req.body, email);
+      // Counted before the answer tells whether the address has an account, so probing is limited too.
+      countCodeMail(req.ip);
       if (getUserByEmail(ctx, email))
         fail(409, "An account with this e-mail already exists. Sign in instead.");
       await mailCode(ctx, email, "register");
@@ -194,6 +208,7 @@ export function registerSignUpRoutes(app: ZodApp, ctx: ServerContext): void {
     const email = normalEmail(req.body.email);
     checkEmail(email);
     // The same answer whether or not the account exists, so the form cannot be used to probe addresses.
+    countCodeMail(req.ip);
     if (getUserByEmail(ctx, email)) await mailCode(ctx, email, "reset");
     return { success: true, emailSent: true };
   });
