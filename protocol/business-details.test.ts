@@ -35,6 +35,13 @@ describe("the business lists", () => {
       countryCode("de"),
       countryCode("Atlantis"),
     ]).toEqual(["CA", "XK", "DE", null]);
+    // Chromium's CLDR names a few regions differently from Node's; a name of either is known.
+    expect(["Hong Kong", "Hong Kong SAR China", "Palestine", "constructor"].map(countryCode)).toEqual([
+      "HK",
+      "HK",
+      "PS",
+      null,
+    ]);
   });
 });
 

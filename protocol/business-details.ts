@@ -315,10 +315,39 @@ const countries = buildCountries();
 /** The English country names, as the runtime's CLDR region names give them, sorted. */
 export const COUNTRIES: readonly string[] = countries.names;
 
+/**
+ * Names other CLDR versions give (a page's browser and the server's Node.js differ), and older ones still in
+ * use, so a country named by either side is known to the other.
+ */
+const COUNTRY_ALIASES: Readonly<Record<string, string>> = {
+  "Falkland Islands": "FK",
+  "Falkland Islands (Islas Malvinas)": "FK",
+  "Hong Kong": "HK",
+  "Hong Kong SAR China": "HK",
+  Macao: "MO",
+  Macau: "MO",
+  "Macao SAR China": "MO",
+  Palestine: "PS",
+  "Palestinian Territories": "PS",
+  Turkey: "TR",
+  Türkiye: "TR",
+  "Czech Republic": "CZ",
+  Czechia: "CZ",
+  Swaziland: "SZ",
+  Eswatini: "SZ",
+  Macedonia: "MK",
+  "North Macedonia": "MK",
+  "Cabo Verde": "CV",
+  "Cape Verde": "CV",
+  Myanmar: "MM",
+  "Myanmar (Burma)": "MM",
+};
+
 /** The ISO code of a country name of `COUNTRIES` (or of an ISO code itself), else null. */
 export function countryCode(name: string): string | null {
   const text = name.trim();
-  const known = countries.codes.get(text);
+  const known =
+    countries.codes.get(text) ?? (Object.hasOwn(COUNTRY_ALIASES, text) ? COUNTRY_ALIASES[text] : null);
   if (known) return known;
   const upper = text.toUpperCase();
   return ISO_CODES.includes(upper) ? upper : null;
