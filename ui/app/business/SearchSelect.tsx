@@ -21,10 +21,14 @@ export interface SearchSelectProps {
   id?: string;
 }
 
-/** The rows shown for a query: matches (or every option), those beginning with the query first. */
-export function shownRows(options: readonly string[], input: string, value: string): string[] {
+/**
+ * The rows shown for a query: matches (or every option), those beginning with the query first. Text the
+ * user typed filters even where it is the value too, as it is in a free-text picker, which reports every
+ * keystroke as the value.
+ */
+export function shownRows(options: readonly string[], input: string, value: string, typed = false): string[] {
   const query = input.trim().toLowerCase();
-  const filtering = query !== "" && query !== value.toLowerCase();
+  const filtering = query !== "" && (typed || query !== value.toLowerCase());
   const pool = filtering ? options.filter((o) => o.toLowerCase().includes(query)) : [...options];
   if (query) {
     const first = pool.filter((o) => o.toLowerCase().startsWith(query));
@@ -39,13 +43,18 @@ export function SearchSelect(props: SearchSelectProps) {
   const [input, setInput] = useState(value);
   const [open, setOpen] = useState(false);
   const [highlight, setHighlight] = useState(0);
+  // Typed since the list opened, rather than picked or given.
+  const [typed, setTyped] = useState(false);
   const root = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLUListElement>(null);
   const listId = useId();
 
   useEffect(() => setInput(value), [value]);
 
-  const rows = useMemo(() => shownRows(options, input, value), [options, input, value]);
+  const rows = useMemo(() => shownRows(options, input, value, typed), [options, input, value, typed]);
+  useEffect(() => {
+    if (!open) setTyped(false);
+  }, [open]);
   useEffect(() => setHighlight(0), [rows.length, open]);
 
   // Closing reports or restores the text; the latest props are read when it happens.
@@ -131,6 +140,7 @@ export function SearchSelect(props: SearchSelectProps) {
           onFocus={() => setOpen(true)}
           onChange={(event) => {
             setInput(event.target.value);
+            setTyped(true);
             setOpen(true);
             if (allowCustom) onSelect(event.target.value);
           }}

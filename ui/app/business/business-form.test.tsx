@@ -34,6 +34,8 @@ describe("SearchSelect", () => {
     expect(shownRows(options, "ark", "")).toEqual(["Ark City", "Arkadelphia", "Newark", "Parker"]);
     expect(shownRows(options, "Parker", "Parker")).toEqual(["Parker", "Newark", "Ark City", "Arkadelphia"]);
     expect(shownRows(options, "  ", "")).toEqual(options);
+    // Typed text filters in a free-text picker too, where it is reported as the value at each keystroke.
+    expect(shownRows(options, "park", "park", true)).toEqual(["Parker"]);
     const many = Array.from({ length: 400 }, (_, i) => `Town ${i}`);
     expect(shownRows(many, "town", "")).toHaveLength(MAX_ROWS);
   });
@@ -71,6 +73,8 @@ describe("SearchSelect", () => {
 
   it("with free text keeps a city not in the list, also after Escape, and a mouse press picks a row", () => {
     render(<Picker options={["Berlin", "Bonn"]} allowCustom />);
+    fireEvent.change(input(), { target: { value: "on" } });
+    expect([rows(), value()]).toEqual([["Bonn"], "on"]);
     fireEvent.change(input(), { target: { value: "Kleinstadt " } });
     expect(screen.getByRole("listbox").textContent).toBe("No suggestions — keep typing");
     expect(value()).toBe("Kleinstadt ");
