@@ -26,15 +26,16 @@ export function BusinessLocationFields(props: BusinessLocationFieldsProps) {
   const [cities, setCities] = useState<string[]>([]);
   const [loading, setLoading] = useState(false);
 
+  const withStates = states !== null;
   useEffect(() => {
     setCities([]);
-    if (!country || (states && !state)) {
+    if (!country || (withStates && !state)) {
       setLoading(false);
       return;
     }
     let current = true;
     setLoading(true);
-    void fetchCities(country, states ? state : null).then((names) => {
+    void fetchCities(country, withStates ? state : null).then((names) => {
       if (!current) return;
       setCities(names);
       setLoading(false);
@@ -42,9 +43,7 @@ export function BusinessLocationFields(props: BusinessLocationFieldsProps) {
     return () => {
       current = false;
     };
-    // `states` follows `country`.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [country, state, fetchCities]);
+  }, [country, state, withStates, fetchCities]);
 
   const cityPlaceholder = !country
     ? "Select a country first"
