@@ -39,9 +39,11 @@ const shell = createChromiumShell({
   pagesRoot: path.join(root, "dist", "ui"),
   configScript: () => {
     const stun = fallbackStunSetting();
+    const cityLookup = process.env.CORVANE_CITY_LOOKUP_HOST?.trim();
     return (
       `globalThis.__CORVANE_DEFAULT_SERVER_HOST__ = ${JSON.stringify(configuredServerHost().trim())};\n` +
-      (stun === undefined ? "" : `globalThis.__CORVANE_FALLBACK_STUN__ = ${JSON.stringify(stun)};\n`)
+      (stun === undefined ? "" : `globalThis.__CORVANE_FALLBACK_STUN__ = ${JSON.stringify(stun)};\n`) +
+      (cityLookup ? `globalThis.__CORVANE_CITY_LOOKUP_HOST__ = ${JSON.stringify(cityLookup)};\n` : "")
     );
   },
   lockDir: userDataDir(),

@@ -9,6 +9,7 @@ import { failureCounter, HttpError, slowdown } from "./http";
 import { registerIceRoutes } from "./ice";
 import { createMailer, outboxKeepDays } from "./mail";
 import { registerAuthRoutes } from "./routes/auth";
+import { registerCityLookupRoutes } from "./routes/city-lookup";
 import { registerDeviceListRoutes } from "./routes/device-list";
 import { registerDeviceRoutes } from "./routes/devices";
 import { registerOnboardRoutes } from "./routes/onboard";
@@ -246,6 +247,7 @@ export async function startServer(
   registerDeviceListRoutes(app, ctx);
   registerIceRoutes(app, ctx);
   registerPortalRoutes(app);
+  registerCityLookupRoutes(app, ctx);
   for (const mod of options.routes ?? []) mod(app, ctx);
 
   try {

@@ -246,7 +246,10 @@ describe("sign-up", () => {
       verificationCode: code,
       accountType: "business",
       companyName: "Acme",
-      country: "DE",
+      businessNumber: "HRB 1234",
+      country: "Germany",
+      city: "Berlin",
+      addressLine: "Hauptstrasse 1",
     });
     expect(reg.status).toBe(200);
     expect(reg.body.user).toMatchObject({ email, role: "OWNER", organizationName: "Acme" });

@@ -1,13 +1,24 @@
 // Mailed codes and what they open: signing up (a personal or a business account) and resetting a forgotten
-// password. Requests and wrong codes count on one limit per e-mail address.
+// password. Requests and wrong codes count on one limit per e-mail address, and code mails on one per
+// client address, so nobody can mail codes to a long list of strangers.
 import { getUserByEmail, type ServerContext } from "../context";
 import { hashPassword, newId, randomDigits, sameDigest, sha256 } from "../crypto";
+import {
+  BUSINESS_FIELDS,
+  validateBusiness,
+  validateBusinessEmail,
+  type BusinessDetails,
+} from "../../protocol/business-details";
 import { nowIso, readJson } from "../db";
-import { body, fail, text } from "../http";
+import { body, fail, failureCounter, text } from "../http";
 import type { ZodApp } from "../zod-provider";
 import { checkEmail, checkNewPassword, createUser, issueSession, normalEmail } from "./accounts";
 
-const CODE_TTL_SEC = 15 * 60;
+/** How long a mailed code holds, in minutes; the sign-up page tells the user the same. */
+const CODE_TTL_MIN: Record<string, number> = { register: 10, reset: 15 };
+
+/** Code mails one client address may ask for within an hour. */
+export const CODE_MAILS_PER_ADDRESS = 30;
 
 async function mailCode(
   ctx: ServerContext,
@@ -15,6 +26,7 @@ async function mailCode(
   purpose: string,
   data: object = {},
 ): Promise<void> {
+  const ttlMin = CODE_TTL_MIN[purpose] ?? 15;
   if (ctx.limits.codes.lockedFor(`send:${email}`))
     fail(429, "Too many codes requested. Please wait a few minutes.");
   ctx.limits.codes.fail(`send:${email}`);
@@ -32,13 +44,13 @@ async function mailCode(
       sha256(code),
       JSON.stringify(data),
       nowIso(),
-      Math.floor(Date.now() / 1000) + CODE_TTL_SEC,
+      Math.floor(Date.now() / 1000) + ttlMin * 60,
     );
   const subject = purpose === "reset" ? "Your Corvane password reset code" : "Your Corvane verification code";
   const text =
     purpose === "reset"
-      ? `Your password reset code is ${code}. It expires in 15 minutes. If you did not ask for it, ignore this mail.`
-      : `Your verification code is ${code}. It expires in 15 minutes.`;
+      ? `Your password reset code is ${code}. It expires in ${ttlMin} minutes. If you did not ask for it, ignore this mail.`
+      : `Your verification code is ${code}. It expires in ${ttlMin} minutes.`;
   await ctx.mailer.send({ to: email, subject, text, template: purpose });
 }
 
@@ -83,18 +95,40 @@ export function uniqueSlug(ctx: ServerContext, name: string): string {
   return slug;
 }
 
-const BUSINESS_DETAILS = [
-  "businessNumber",
-  "website",
-  "country",
-  "state",
-  "city",
-  "addressLine",
-  "postalCode",
-];
+const BUSINESS_DETAILS = BUSINESS_FIELDS.filter((k) => k !== "companyName");
+
+/** The business fields a sign-up may carry; each is checked by the same rules as the page's form. */
+/** The business fields a sign-up may carry; each is checked by the same rules as the page's form. */
+const businessShape = {
+  companyName: text(300).optional(),
+  businessNumber: text(300).optional(),
+  website: text(300).optional(),
+  country: text(300).optional(),
+  state: text(300).optional(),
+  city: text(300).optional(),
+  addressLine: text(300).optional(),
+  postalCode: text(300).optional(),
+} satisfies Record<(typeof BUSINESS_FIELDS)[number], unknown>;
+
+/** A business sign-up is refused, with the first rule it breaks, unless its company, address and e-mail hold. */
+function checkBusiness(fields: Partial<Record<string, unknown>>, email: string): void {
+  const details = Object.fromEntries(
+    BUSINESS_FIELDS.map((k) => [k, typeof fields[k] === "string" ? fields[k] : ""]),
+  ) as unknown as BusinessDetails;
+  const first = Object.values(validateBusiness(details))[0];
+  if (first) fail(400, `Please complete the company and address steps. ${first}`);
+  const emailProblem = validateBusinessEmail(email);
+  if (emailProblem) fail(400, emailProblem);
+}
 
 export function registerSignUpRoutes(app: ZodApp, ctx: ServerContext): void {
   const { db } = ctx;
+  const mailsPerAddress = failureCounter(CODE_MAILS_PER_ADDRESS, 60 * 60_000, 60 * 60_000, ctx.opts.clock);
+  const countCodeMail = (ip: string) => {
+    if (mailsPerAddress.lockedFor(ip))
+      fail(429, "Too many codes requested from this address. Please try again later.");
+    mailsPerAddress.fail(ip);
+  };
 
   app.post(
     "/api/auth/request-verification",
@@ -103,13 +137,16 @@ export function registerSignUpRoutes(app: ZodApp, ctx: ServerContext): void {
         body: body({
           email: text(254, 1),
           accountType: text(40).optional(),
-          companyName: text(200).optional(),
+          ...businessShape,
         }),
       },
     },
     async (req) => {
       const email = normalEmail(req.body.email);
       checkEmail(email);
+      if (req.body.accountType === "business") checkBusiness(req.body, email);
+      // Counted before the answer tells whether the address has an account, so probing is limited too.
+      countCodeMail(req.ip);
       if (getUserByEmail(ctx, email))
         fail(409, "An account with this e-mail already exists. Sign in instead.");
       await mailCode(ctx, email, "register");
@@ -127,7 +164,7 @@ export function registerSignUpRoutes(app: ZodApp, ctx: ServerContext): void {
           password: text(1000, 1),
           verificationCode: text(20, 1),
           accountType: text(40).optional(),
-          companyName: text(200).optional(),
+          ...businessShape,
         }),
       },
     },
@@ -138,18 +175,18 @@ export function registerSignUpRoutes(app: ZodApp, ctx: ServerContext): void {
       const name = b.name.trim();
       if (!name) fail(400, "Please enter your name.");
       checkNewPassword(b.password);
+      if (b.accountType === "business") checkBusiness(b, email);
       if (getUserByEmail(ctx, email))
         fail(409, "An account with this e-mail already exists. Sign in instead.");
       consumeCode(ctx, email, "register", b.verificationCode);
       let orgId: string | null = null;
       if (b.accountType === "business") {
         const company = (b.companyName ?? "").trim();
-        if (!company) fail(400, "Please enter the company name.");
         orgId = newId();
         const details: Record<string, unknown> = {};
         for (const k of BUSINESS_DETAILS) {
           const v = b[k];
-          if (typeof v === "string") details[k] = v.slice(0, 300);
+          if (typeof v === "string") details[k] = v.trim();
         }
         db.prepare(
           "INSERT INTO organizations (id, name, slug, details, created_at) VALUES (?, ?, ?, ?, ?)",
@@ -171,6 +208,7 @@ export function registerSignUpRoutes(app: ZodApp, ctx: ServerContext): void {
     const email = normalEmail(req.body.email);
     checkEmail(email);
     // The same answer whether or not the account exists, so the form cannot be used to probe addresses.
+    countCodeMail(req.ip);
     if (getUserByEmail(ctx, email)) await mailCode(ctx, email, "reset");
     return { success: true, emailSent: true };
   });

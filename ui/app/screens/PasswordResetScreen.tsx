@@ -1,13 +1,207 @@
-// Stand-in for the forgot- and reset-password forms until they are built.
-import type { JSX } from "react";
+// A forgotten password: the server mails a reset code to the account's address, and the code with a new
+// password sets it. What was typed stays when the server refuses, so it can be corrected.
+import { useState, type FormEvent, type JSX } from "react";
+import { api } from "../../core/api";
+import { buttonStyle } from "../../core/buttons";
+import { Icon } from "../../core/icons";
 import type { AccountFlowProps } from "../accounts/flow-props";
+import {
+  errorLineStyle,
+  infoLineStyle,
+  inputStyle,
+  labelStyle,
+  linkButtonStyle,
+  refusalMessage,
+} from "../business/form-styles";
+import { useShellStore } from "../shell-store";
+
+export const RESET_SENT_INFO =
+  "A reset code has been sent to your email. Not in your inbox? Check your spam or junk folder.";
+export const PASSWORD_UPDATED_INFO = "Password updated. Sign in with your new password.";
+
+/** A reset code as typed: letters and digits only, the first six, upper case ("ab-12c" is "AB12C"). */
+export function resetCodeFrom(text: string): string {
+  return text
+    .replace(/[^A-Za-z0-9]/g, "")
+    .slice(0, 6)
+    .toUpperCase();
+}
 
 export function PasswordResetScreen(props: AccountFlowProps): JSX.Element {
+  const shellBusy = useShellStore((s) => s.isBusy);
+  const [mode, setMode] = useState<"forgot" | "reset" | "done">("forgot");
+  const [signInEmail, setSignInEmail] = useState(props.initialEmail);
+  const [forgotEmail, setForgotEmail] = useState("");
+  const [resetCode, setResetCode] = useState("");
+  const [newPassword, setNewPassword] = useState("");
+  const [shown, setShown] = useState(false);
+  const [error, setError] = useState("");
+  const [info, setInfo] = useState("");
+  const [working, setWorking] = useState(false);
+  const busy = working || shellBusy;
+
+  const requestReset = async () => {
+    const address = (forgotEmail || signInEmail).trim().toLowerCase();
+    if (!address) return setError("Enter your account email first.");
+    setWorking(true);
+    try {
+      await api.post("/api/auth/password/forgot", { email: address });
+      setForgotEmail(address);
+      setInfo(RESET_SENT_INFO);
+      setMode("reset");
+    } catch (failure) {
+      setError(refusalMessage(failure, "Could not send reset code."));
+    } finally {
+      setWorking(false);
+    }
+  };
+
+  const resetPassword = async () => {
+    if (!forgotEmail.trim() || !resetCode.trim() || !newPassword)
+      return setError("Email, reset code, and new password are required.");
+    if (newPassword.length < 8) return setError("Password must be at least 8 characters.");
+    const address = forgotEmail.trim().toLowerCase();
+    setWorking(true);
+    try {
+      await api.post("/api/auth/password/reset", {
+        email: address,
+        code: resetCode.trim().toUpperCase(),
+        newPassword,
+      });
+      setSignInEmail(address);
+      setResetCode("");
+      setNewPassword("");
+      setInfo(PASSWORD_UPDATED_INFO);
+      setMode("done");
+    } catch (failure) {
+      setError(refusalMessage(failure, "Could not reset password."));
+    } finally {
+      setWorking(false);
+    }
+  };
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    setError("");
+    setInfo("");
+    void (mode === "forgot" ? requestReset() : resetPassword());
+  };
+
+  const heading = mode === "forgot" ? "Recover Account" : "Update Password";
+  const caption = mode === "forgot" ? "Reset your password." : "Enter your new password.";
+  const submitLabel = mode === "forgot" ? "Send Reset Code" : "Update Password";
+
   return (
-    <section data-testid="password-reset-screen">
-      <button type="button" onClick={props.onBackToSignIn}>
-        Back To Sign In
-      </button>
+    <section data-testid="password-screen" data-mode={mode} style={{ width: "100%" }}>
+      <p style={{ fontSize: 13, color: "#475569", margin: "0 0 4px", textAlign: "center" }}>
+        {heading}{" "}
+        <button type="button" onClick={props.onBackToSignIn} style={linkButtonStyle}>
+          Back To Sign In
+        </button>
+      </p>
+      <p style={{ fontSize: 13, color: "#64748b", margin: "0 0 16px", textAlign: "center" }}>{caption}</p>
+      {mode === "done" ? (
+        <p role="status" data-testid="password-info" style={infoLineStyle}>
+          {info}
+        </p>
+      ) : (
+        <form noValidate onSubmit={submit}>
+          {mode === "forgot" ? (
+            <div style={{ marginBottom: 12 }}>
+              <label htmlFor="forgot-email" style={labelStyle}>
+                Account Email
+              </label>
+              <input
+                id="forgot-email"
+                type="email"
+                required
+                autoFocus
+                autoComplete="email"
+                value={forgotEmail || signInEmail}
+                onChange={(event) => {
+                  setForgotEmail(event.target.value);
+                  setSignInEmail(event.target.value);
+                }}
+                style={inputStyle}
+              />
+            </div>
+          ) : (
+            <>
+              <div style={{ marginBottom: 12 }}>
+                <label htmlFor="reset-code" style={labelStyle}>
+                  Reset Code
+                </label>
+                <input
+                  id="reset-code"
+                  autoFocus
+                  autoComplete="one-time-code"
+                  value={resetCode}
+                  placeholder="ABC123"
+                  onChange={(event) => setResetCode(resetCodeFrom(event.target.value))}
+                  style={{ ...inputStyle, letterSpacing: 3 }}
+                />
+              </div>
+              <div style={{ marginBottom: 12 }}>
+                <label htmlFor="reset-password" style={labelStyle}>
+                  New Password
+                </label>
+                <div style={{ position: "relative" }}>
+                  <input
+                    id="reset-password"
+                    type={shown ? "text" : "password"}
+                    autoComplete="new-password"
+                    value={newPassword}
+                    placeholder="At Least 8 Characters"
+                    onChange={(event) => setNewPassword(event.target.value)}
+                    style={{ ...inputStyle, paddingRight: 36 }}
+                  />
+                  <button
+                    type="button"
+                    title={shown ? "Hide Password" : "Show Password"}
+                    aria-label={shown ? "Hide Password" : "Show Password"}
+                    onClick={() => setShown((on) => !on)}
+                    style={{ ...linkButtonStyle, position: "absolute", right: 10, top: 9, color: "#64748b" }}
+                  >
+                    <Icon name={shown ? "eyeOff" : "eye"} size={16} />
+                  </button>
+                </div>
+              </div>
+              {info ? (
+                <p role="status" data-testid="password-info" style={infoLineStyle}>
+                  {info}
+                </p>
+              ) : null}
+            </>
+          )}
+          {error ? (
+            <p role="alert" data-testid="password-error" style={errorLineStyle}>
+              {error}
+            </p>
+          ) : null}
+          <button
+            type="submit"
+            disabled={busy}
+            style={{ ...buttonStyle(true, busy), width: "100%", padding: "10px 16px" }}
+          >
+            {busy ? "Loading..." : submitLabel}
+          </button>
+        </form>
+      )}
+      <footer
+        style={{
+          display: "flex",
+          justifyContent: "center",
+          gap: 16,
+          marginTop: 24,
+          fontSize: 11,
+          color: "#94a3b8",
+        }}
+      >
+        <span>Imprint</span>
+        <span>Privacy Policy</span>
+        <span>Copyright</span>
+      </footer>
     </section>
   );
 }

@@ -1,13 +1,366 @@
-// Stand-in for the sign-up form until it is built.
-import type { JSX } from "react";
+// Creating an account: personal, or business with its company and address first. The e-mail is proven by a
+// six-digit code the server mails; a refusal keeps everything typed so it can be corrected and sent again.
+import { useEffect, useState, type FormEvent, type JSX } from "react";
+import {
+  EMPTY_BUSINESS_DETAILS,
+  hasErrors,
+  validateBusiness,
+  validateBusinessEmail,
+  validateCompanyStep,
+  type BusinessDetails,
+  type BusinessField,
+} from "../../../protocol/business-details";
+import { api } from "../../core/api";
+import { buttonStyle } from "../../core/buttons";
+import { Icon } from "../../core/icons";
 import type { AccountFlowProps } from "../accounts/flow-props";
+import { BusinessSignupSteps, type BusinessStepLabels } from "../business/BusinessSignupSteps";
+import { BusinessStepper } from "../business/BusinessStepper";
+import {
+  errorLineStyle,
+  inputStyle,
+  labelStyle,
+  linkButtonStyle,
+  refusalMessage,
+} from "../business/form-styles";
+import { useShellStore } from "../shell-store";
+
+export const RESEND_WAIT_S = 60;
+export const BUSINESS_STEPS = ["Company", "Address", "Account"] as const;
+export const TERMS_NOTE =
+  "By signing in, you acknowledge that your data may be processed in accordance with our terms.";
+
+const BUSINESS_LABELS: BusinessStepLabels = {
+  companyName: "Company Name",
+  businessNumber: "Business No.",
+  website: "Company Website",
+  country: "Country",
+  state: "State",
+  province: "Province",
+  city: "City",
+  addressLine: "Address",
+  postalCode: "Zip Code",
+  next: "Next",
+  back: "Back",
+};
+
+type AccountType = "personal" | "business";
+
+/** The account's name from its e-mail: "sales.team-east@…" is "Sales Team East". */
+export function nameFromEmail(email: string): string {
+  const local = email.split("@")[0] ?? "";
+  const name = local
+    .replace(/[._-]+/g, " ")
+    .trim()
+    .replace(/(^|\s)(\S)/g, (_m, space: string, first: string) => space + first.toUpperCase());
+  return name || "Corvane User";
+}
 
 export function SignUpScreen(props: AccountFlowProps & { startAtCode?: boolean }): JSX.Element {
+  const shellBusy = useShellStore((s) => s.isBusy);
+  const [accountType, setAccountType] = useState<AccountType>("personal");
+  const [business, setBusiness] = useState<BusinessDetails>(EMPTY_BUSINESS_DETAILS);
+  const [businessStep, setBusinessStep] = useState(1);
+  const [email, setEmail] = useState(props.initialEmail);
+  const [password, setPassword] = useState("");
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [codeStep, setCodeStep] = useState(Boolean(props.startAtCode));
+  const [code, setCode] = useState("");
+  const [codeEmailed, setCodeEmailed] = useState(true);
+  const [resendWait, setResendWait] = useState(0);
+  const [error, setError] = useState("");
+  const [working, setWorking] = useState(false);
+  const busy = working || shellBusy;
+  const isBusiness = accountType === "business";
+
+  // A new code can only be asked for once the wait is over, so each wait starts its own one-second steps.
+  const waiting = resendWait > 0;
+  useEffect(() => {
+    if (!waiting) return;
+    const tick = setInterval(() => setResendWait((n) => Math.max(0, n - 1)), 1000);
+    return () => clearInterval(tick);
+  }, [waiting]);
+
+  const signupFields = (): Record<string, string> =>
+    isBusiness ? { accountType: "business", ...business } : {};
+
+  const requestCode = async (): Promise<boolean> => {
+    const { data } = await api.post("/api/auth/request-verification", { email, ...signupFields() });
+    setCodeEmailed(data?.emailSent !== false);
+    setResendWait(RESEND_WAIT_S);
+    return true;
+  };
+
+  const sendCode = async () => {
+    if (!email.trim()) return setError("Email is required.");
+    if (password.length < 8) return setError("Password must be at least 8 characters.");
+    if (isBusiness) {
+      if (hasErrors(validateBusiness(business))) {
+        setBusinessStep(hasErrors(validateCompanyStep(business)) ? 1 : 2);
+        return setError("Please complete the company and address steps.");
+      }
+      const emailProblem = validateBusinessEmail(email);
+      if (emailProblem) return setError(emailProblem);
+    }
+    setWorking(true);
+    try {
+      await requestCode();
+      setCodeStep(true);
+    } catch (failure) {
+      setError(refusalMessage(failure, "Could not send verification code."));
+    } finally {
+      setWorking(false);
+    }
+  };
+
+  const register = async () => {
+    if (code.length !== 6) return setError("Please enter a valid 6-digit verification code.");
+    setWorking(true);
+    try {
+      const { data } = await api.post("/api/auth/register", {
+        name: nameFromEmail(email),
+        email,
+        password,
+        verificationCode: code,
+        ...signupFields(),
+      });
+      setCodeStep(false);
+      setCode("");
+      props.onSignedIn({ user: data.user, accessToken: data.accessToken, refreshToken: data.refreshToken });
+      useShellStore.getState().showAuthResult({
+        kind: "success",
+        title: "Account Created",
+        message: "Welcome to Corvane.",
+      });
+    } catch (failure) {
+      const message = refusalMessage(failure, "Could not create account. Please try again.");
+      useShellStore.getState().showAuthResult({ kind: "error", title: "Sign Up Failed", message });
+      setError(message);
+    } finally {
+      setWorking(false);
+    }
+  };
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    setError("");
+    void (codeStep ? register() : sendCode());
+  };
+
+  const resend = async () => {
+    if (resendWait > 0 || busy) return;
+    setError("");
+    setWorking(true);
+    try {
+      await requestCode();
+    } catch (failure) {
+      setError(refusalMessage(failure, "Could not resend the verification code."));
+    } finally {
+      setWorking(false);
+    }
+  };
+
+  const chooseType = (type: AccountType) => {
+    setAccountType(type);
+    setBusinessStep(1);
+    setError("");
+  };
+
+  const changeBusiness = (field: BusinessField, value: string) =>
+    setBusiness((now) => ({ ...now, [field]: value }));
+
+  const businessFormShown = isBusiness && !codeStep && businessStep < 3;
+
+  const passwordField = (
+    <div style={{ marginBottom: 12 }}>
+      <label htmlFor="signup-password" style={labelStyle}>
+        Password
+      </label>
+      <div style={{ position: "relative" }}>
+        <input
+          id="signup-password"
+          type={passwordShown ? "text" : "password"}
+          required
+          autoComplete="new-password"
+          value={password}
+          placeholder="Enter Your Password"
+          onChange={(event) => setPassword(event.target.value)}
+          style={{ ...inputStyle, paddingRight: 36 }}
+        />
+        <button
+          type="button"
+          title={passwordShown ? "Hide Password" : "Show Password"}
+          aria-label={passwordShown ? "Hide Password" : "Show Password"}
+          onClick={() => setPasswordShown((on) => !on)}
+          style={{ ...linkButtonStyle, position: "absolute", right: 10, top: 9, color: "#64748b" }}
+        >
+          <Icon name={passwordShown ? "eyeOff" : "eye"} size={16} />
+        </button>
+      </div>
+    </div>
+  );
+
   return (
-    <section data-testid="sign-up-screen" data-start-at-code={props.startAtCode ? "1" : "0"}>
-      <button type="button" onClick={props.onBackToSignIn}>
-        Sign In
-      </button>
+    <section data-testid="signup-screen" data-code-step={codeStep || undefined} style={{ width: "100%" }}>
+      <p style={{ fontSize: 13, color: "#475569", margin: "0 0 16px", textAlign: "center" }}>
+        Already Have An Account?{" "}
+        <button type="button" onClick={props.onBackToSignIn} style={linkButtonStyle}>
+          Sign In
+        </button>
+      </p>
+
+      {!codeStep ? (
+        <div
+          role="radiogroup"
+          aria-label="Account type"
+          style={{ display: "flex", gap: 4, marginBottom: 16 }}
+        >
+          {(
+            [
+              ["personal", "Sign Up Personal Account"],
+              ["business", "Sign Up Business Account"],
+            ] as const
+          ).map(([type, label]) => (
+            <button
+              key={type}
+              type="button"
+              role="radio"
+              aria-checked={accountType === type}
+              onClick={() => chooseType(type)}
+              style={{ ...buttonStyle(accountType === type), flex: 1, fontSize: 13 }}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+      ) : null}
+
+      {isBusiness && !codeStep ? (
+        <BusinessStepper step={businessStep} steps={BUSINESS_STEPS} onStep={setBusinessStep} />
+      ) : null}
+
+      {businessFormShown ? (
+        <BusinessSignupSteps
+          form={business}
+          onChange={changeBusiness}
+          step={businessStep as 1 | 2}
+          setStep={setBusinessStep}
+          labels={BUSINESS_LABELS}
+          inputStyle={inputStyle}
+          labelStyle={labelStyle}
+        />
+      ) : (
+        <form noValidate onSubmit={submit}>
+          {codeStep ? (
+            <>
+              <label htmlFor="signup-code" style={labelStyle}>
+                Verification Code
+              </label>
+              <input
+                id="signup-code"
+                autoFocus
+                inputMode="numeric"
+                autoComplete="one-time-code"
+                value={code}
+                placeholder="000000"
+                onChange={(event) => setCode(event.target.value.replace(/\D/g, "").slice(0, 6))}
+                style={{ ...inputStyle, letterSpacing: 4, fontSize: 18, textAlign: "center" }}
+              />
+              {codeEmailed ? (
+                <p data-testid="code-note" style={{ fontSize: 12, color: "#475569", margin: "8px 0" }}>
+                  We emailed a 6-digit code to <strong>{email}</strong>. It stays valid for 10 minutes. Not in
+                  your inbox? Check your spam or junk folder.
+                </p>
+              ) : (
+                <p data-testid="code-note" style={{ fontSize: 12, color: "#b45309", margin: "8px 0" }}>
+                  We could not send the email right now. Please try again in a few minutes or contact support.
+                </p>
+              )}
+              {password.length < 8 ? passwordField : null}
+              <div style={{ display: "flex", justifyContent: "space-between", marginBottom: 8 }}>
+                <button
+                  type="button"
+                  onClick={() => {
+                    setCodeStep(false);
+                    setCode("");
+                    setError("");
+                  }}
+                  style={linkButtonStyle}
+                >
+                  Back
+                </button>
+                <button
+                  type="button"
+                  disabled={resendWait > 0 || busy}
+                  onClick={() => void resend()}
+                  style={{
+                    ...linkButtonStyle,
+                    ...(resendWait > 0 || busy ? { color: "#94a3b8", cursor: "not-allowed" } : {}),
+                  }}
+                >
+                  {resendWait > 0 ? `Resend Code In ${resendWait}s` : "Resend Code"}
+                </button>
+              </div>
+            </>
+          ) : (
+            <>
+              <div style={{ marginBottom: 12 }}>
+                <label htmlFor="signup-email" style={labelStyle}>
+                  {isBusiness ? "Company Email" : "Email"}
+                </label>
+                <input
+                  id="signup-email"
+                  type="email"
+                  required
+                  autoComplete="email"
+                  value={email}
+                  placeholder={isBusiness ? "name@yourcompany.com" : "jane.doe@example.com"}
+                  onChange={(event) => setEmail(event.target.value)}
+                  style={inputStyle}
+                />
+              </div>
+              {passwordField}
+            </>
+          )}
+          {error ? (
+            <p role="alert" data-testid="signup-error" style={errorLineStyle}>
+              {error}
+            </p>
+          ) : null}
+          <button
+            type="submit"
+            disabled={busy}
+            style={{ ...buttonStyle(true, busy), width: "100%", padding: "10px 16px" }}
+          >
+            {busy ? "Loading..." : codeStep ? "Verify And Sign In" : "Sign Up"}
+          </button>
+        </form>
+      )}
+
+      <div style={{ display: "flex", alignItems: "center", gap: 8, margin: "16px 0", color: "#94a3b8" }}>
+        <span style={{ flex: 1, height: 1, background: "#e2e8f0" }} />
+        <span style={{ fontSize: 12 }}>Or</span>
+        <span style={{ flex: 1, height: 1, background: "#e2e8f0" }} />
+      </div>
+      <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+        {(
+          [
+            ["google", "Sign Up With Google"],
+            ["microsoft", "Sign Up With Microsoft"],
+          ] as const
+        ).map(([provider, label]) => (
+          <button
+            key={provider}
+            type="button"
+            onClick={() => props.onOAuth(provider, isBusiness ? "business" : undefined)}
+            style={{ ...buttonStyle(false), width: "100%" }}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      <p style={{ fontSize: 11, color: "#94a3b8", marginTop: 16, textAlign: "center" }}>{TERMS_NOTE}</p>
     </section>
   );
 }

@@ -1,0 +1,165 @@
+// Sign-up and password reset in headless Chromium against the real server: the screens bundled on their own
+// page, every request (the city lookup too) answered by the server, codes read from its mail sink.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import react from "@vitejs/plugin-react";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startPageServer, type PageServer } from "../platform/shell/page-server";
+import { api, createTestUser, sentMails, startTestServer, type TestServer } from "../server/testing";
+import { forwardApi } from "./support/page-rig";
+
+let srv: TestServer;
+let pages: PageServer;
+let browser: Browser;
+let root: string;
+
+async function bundleHarness(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: path.resolve("."),
+    logLevel: "silent",
+    base: "./",
+    plugins: [react()],
+    define: { "process.env.NODE_ENV": '"development"' },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      minify: false,
+      rollupOptions: {
+        input: path.resolve("test/support/sign-up-harness.tsx"),
+        output: { format: "iife", entryFileNames: "harness.js", inlineDynamicImports: true },
+      },
+    },
+  });
+  fs.writeFileSync(
+    path.join(outDir, "index.html"),
+    `<!doctype html><html><head><meta charset="utf-8"><script src="./corvane-config.js"></script></head>` +
+      `<body><div id="root"></div><script src="./harness.js"></script></body></html>`,
+  );
+}
+
+beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-signup-page-"));
+  await bundleHarness(root);
+  srv = await startTestServer();
+  const host = srv.host;
+  pages = await startPageServer({
+    root,
+    configScript: () => `globalThis.__CORVANE_DEFAULT_SERVER_HOST__ = ${JSON.stringify(host)};`,
+  });
+  browser = await chromium.launch({ executablePath: process.env.CORVANE_CHROMIUM || "/usr/bin/chromium" });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await pages?.close();
+  await srv?.close();
+  if (root) fs.rmSync(root, { recursive: true, force: true });
+});
+
+async function open(query: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 900, height: 900 } });
+  await context.route(`http://${srv.host}/api/**`, forwardApi);
+  const page = await context.newPage();
+  await page.goto(`${pages.appOrigin}/index.html?${query}`);
+  return page;
+}
+
+/** The last code mailed to an address, waiting for it to arrive. */
+async function mailedCode(email: string): Promise<string> {
+  await expect.poll(() => sentMails(srv, email).length).toBeGreaterThan(0);
+  return /(\d{6})/.exec(sentMails(srv, email).at(-1)!.text)![1];
+}
+
+async function landsSignedIn(page: Page, email: string): Promise<void> {
+  await expect.poll(() => page.getByTestId("signed-in").textContent({ timeout: 15_000 })).toBe(email);
+  const token = await page.evaluate(() => localStorage.getItem("access_token"));
+  const me = await api(srv, "GET", "/api/auth/me", undefined, token!);
+  expect(me.status).toBe(200);
+  expect(me.body.user ?? me.body).toMatchObject({ email });
+}
+
+async function pick(page: Page, name: string, typed: string, option: string): Promise<void> {
+  const box = page.getByRole("combobox", { name });
+  await box.fill(typed);
+  await page.getByRole("option", { name: option, exact: true }).click();
+}
+
+describe("sign-up and password reset in a window", () => {
+  it("signs up a personal account with the mailed code", async () => {
+    const email = "jo.personal@home.example";
+    const page = await open("screen=signup");
+    try {
+      await page.getByLabel("Email").fill(email);
+      await page.getByLabel("Password", { exact: true }).fill("long enough");
+      await page.getByRole("button", { name: "Sign Up", exact: true }).click();
+      await page.getByLabel("Verification Code").fill(await mailedCode(email));
+      await page.getByRole("button", { name: "Verify And Sign In" }).click();
+      await landsSignedIn(page, email);
+      const me = srv.db.prepare("SELECT name FROM users WHERE email = ?").get(email) as { name: string };
+      expect(me.name).toBe("Jo Personal");
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it("signs up a business with its company and an address from the server-fed pickers", async () => {
+    const email = "owner@northwind.example";
+    const page = await open("screen=signup");
+    try {
+      await page.getByRole("radio", { name: "Sign Up Business Account" }).click();
+      await page.getByLabel("Company Name").fill("Northwind Trading");
+      await page.getByLabel("Business No.").fill("BN 123456789");
+      await page.getByRole("button", { name: "Next" }).click();
+      await pick(page, "Country", "Cana", "Canada");
+      await pick(page, "Province", "Ont", "Ontario");
+      await page.getByRole("combobox", { name: "City" }).focus();
+      await pick(page, "City", "Toro", "Toronto");
+      await page.getByLabel("Address").fill("100 Queen Street West");
+      await page.getByLabel("Zip Code").fill("M5H 2N2");
+      await page.getByRole("button", { name: "Next" }).click();
+      await page.getByLabel("Company Email").fill(email);
+      await page.getByLabel("Password", { exact: true }).fill("long enough");
+      await page.getByRole("button", { name: "Sign Up", exact: true }).click();
+      await page.getByLabel("Verification Code").fill(await mailedCode(email));
+      await page.getByRole("button", { name: "Verify And Sign In" }).click();
+      await landsSignedIn(page, email);
+      const org = srv.db
+        .prepare("SELECT details FROM organizations WHERE name = ?")
+        .get("Northwind Trading") as {
+        details: string;
+      };
+      expect(JSON.parse(org.details)).toMatchObject({
+        country: "Canada",
+        state: "Ontario",
+        city: "Toronto",
+        addressLine: "100 Queen Street West",
+        postalCode: "M5H 2N2",
+      });
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it("resets a forgotten password with the mailed code", async () => {
+    const user = await createTestUser(srv);
+    const page = await open(`screen=reset&email=${encodeURIComponent(user.email.toUpperCase())}`);
+    try {
+      await page.getByRole("button", { name: "Send Reset Code" }).click();
+      await page.getByLabel("Reset Code").fill(await mailedCode(user.email));
+      await page.getByLabel("New Password").fill("a fresh password");
+      await page.getByRole("button", { name: "Update Password" }).click();
+      await page.getByText("Password updated. Sign in with your new password.").waitFor();
+      const login = await api(srv, "POST", "/api/auth/login", {
+        email: user.email,
+        password: "a fresh password",
+      });
+      expect(login.status).toBe(200);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
