@@ -126,7 +126,7 @@ describe("sign-in form", () => {
         break;
       case "signup-code":
         expect(screen.getByTestId("account-screens").dataset.mode).toBe("signup");
-        expect(screen.getByTestId("sign-up-screen").dataset.startAtCode).toBe("1");
+        expect(screen.getByTestId("signup-screen").dataset.codeStep).toBe("true");
         break;
     }
     // Only an answered sign-in stores the Remember Me choice.
