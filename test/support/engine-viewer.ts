@@ -118,10 +118,13 @@ export async function openEngineViewerSession(opts: {
     await pages.close();
   };
 
-  const relayOffer = async () => {
+  // A page that loads again joins again: only an offer made after that join answers it.
+  const relayOffer = async (after: number) => {
     const deadline = Date.now() + 15_000;
     let offer: Record<string, unknown> | undefined;
-    while (!(offer = signaling.fromHost.find((m) => m.type === "offer" && m.targetId === viewerId))) {
+    const isOffer = (m: Record<string, unknown>, i: number) =>
+      i >= after && m.type === "offer" && m.targetId === viewerId;
+    while (!(offer = signaling.fromHost.find(isOffer))) {
       if (Date.now() > deadline) throw new Error("the host engine sent no offer");
       await new Promise((r) => setTimeout(r, 20));
     }
@@ -142,13 +145,15 @@ export async function openEngineViewerSession(opts: {
       { sessionId: TEST_SESSION_ID, deviceName: "Bench Host", ...opts.query },
       (member, args) => {
         if (member === "connectToHost") {
+          offered = false;
+          const after = signaling.fromHost.length;
           signaling.send({
             type: "viewer-joined",
             viewerId,
             viewerName: "Bench Viewer",
             viewerClientKind: "desktop-viewer",
           });
-          joined = relayOffer();
+          joined = relayOffer(after);
           return true;
         }
         const m = args[0] as Record<string, unknown>;

@@ -27,12 +27,20 @@ export interface DockMenuItem {
   disabled?: boolean;
   hidden?: boolean;
   danger?: boolean;
+  /** Shown when the pointer rests on the item (why it is disabled, say). */
+  tooltip?: string;
   run: () => void;
 }
 
 export interface DockMenuSection {
   title?: string;
+  /** Small text at the right of the title. */
+  aside?: string;
+  /** The items as a grid of small buttons with this many columns, in place of rows. */
+  columns?: number;
   items: DockMenuItem[];
+  /** Small text under the section's items; a section with a note shows even without items. */
+  note?: string;
 }
 
 export interface DockMenuBody {
@@ -74,11 +82,11 @@ export function sessionWindowTitle(deviceName: string, seconds: number): string 
   return `Corvane - ${deviceName.trim() || "Remote Device"} - Session Time ${formatDuration(seconds)}`;
 }
 
-/** The sections of a body that have a visible item, with only their visible items. */
+/** The sections of a body that have a visible item or a note, with only their visible items. */
 export function visibleSections(body: DockMenuBody): DockMenuSection[] {
   return body.sections
     .map((s) => ({ ...s, items: s.items.filter((i) => !i.hidden) }))
-    .filter((s) => s.items.length > 0);
+    .filter((s) => s.items.length > 0 || !!s.note);
 }
 
 export type ScaleModeName = "fit" | "actual" | "fill";
