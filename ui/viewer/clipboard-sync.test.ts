@@ -182,6 +182,19 @@ describe("the 650 ms poll", () => {
     expect(sentTypes(ch)).toEqual(["clipboard-sync:after"]);
   });
 
+  it("does not send what was copied during an off switch shorter than a tick", async () => {
+    vi.useFakeTimers();
+    const clip = fakeClipboard({ text: "a" });
+    const ch = new FakeChannel();
+    startClipboardPoll(ch.asChannel());
+    await vi.advanceTimersByTimeAsync(650);
+    setClipboardSyncEnabled(false);
+    clip.text = "copied while off";
+    setClipboardSyncEnabled(true);
+    await vi.advanceTimersByTimeAsync(1300);
+    expect(ch.sent).toEqual([]);
+  });
+
   it("reads images every second tick once the host takes them, and sends none back that it placed", async () => {
     vi.useFakeTimers();
     const clip = fakeClipboard({ image: { sig: "1x1:aa", pngBase64: "AAAA" } });

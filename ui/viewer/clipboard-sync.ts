@@ -112,6 +112,7 @@ export function startClipboardPoll(channel: RTCDataChannel, intervalMs = CLIPBOA
     const readImage = getViewerBridge()?.clipboard?.readImage;
     if (!session.hostClipboardImages || !readImage) return;
     const answer = await readImage(synced.imageSig);
+    if (!isClipboardSyncEnabled()) return;
     if (!imageBaseline) {
       imageBaseline = true;
       synced.imageSig = answer?.sig ?? "";
@@ -130,6 +131,7 @@ export function startClipboardPoll(channel: RTCDataChannel, intervalMs = CLIPBOA
 
   const pollText = async () => {
     const text = await readLocalClipboardText();
+    if (!isClipboardSyncEnabled()) return;
     if (!textBaseline) {
       textBaseline = true;
       synced.text = text;
@@ -157,8 +159,17 @@ export function startClipboardPoll(channel: RTCDataChannel, intervalMs = CLIPBOA
       /* an unreadable clipboard: the next tick reads again */
     });
   };
+  // Switched off, even between two ticks: what is copied before it comes back on is never sent.
+  const offSwitch = subscribeClipboardSync((on) => {
+    if (on) return;
+    textBaseline = false;
+    imageBaseline = false;
+  });
   const timer = setInterval(tick, intervalMs);
-  return () => clearInterval(timer);
+  return () => {
+    clearInterval(timer);
+    offSwitch();
+  };
 }
 
 /** Provides the clipboard sync and its switch to the session. */
