@@ -397,7 +397,7 @@ export function buildDockButtons(d: DockInput): DockButton[] {
       label: "Quality",
       tone: "view",
       icon: "gauge",
-      menuWidth: 240,
+      menuWidth: 270,
       hidden: !d.qualityMenu,
       menu: { sections: d.qualityMenu ?? [] },
     },
