@@ -40,9 +40,9 @@ function MenuItemRow(props: { item: DockMenuItem; tone: DockTone; onRun: (item: 
   return (
     <button
       type="button"
-      role={item.toggle ? "menuitemcheckbox" : "menuitem"}
+      role={item.toggle ? "menuitemcheckbox" : item.radio ? "menuitemradio" : "menuitem"}
       data-label={item.label}
-      aria-checked={item.toggle || item.checked ? item.checked === true : undefined}
+      aria-checked={item.toggle || item.radio || item.checked ? item.checked === true : undefined}
       aria-disabled={item.disabled || undefined}
       disabled={item.disabled}
       title={item.tooltip}

@@ -23,6 +23,8 @@ export interface DockMenuItem {
   checked?: boolean;
   /** Draws a switch in place of the check mark. */
   toggle?: boolean;
+  /** One of a set of choices of which one is marked (a radio item). */
+  radio?: boolean;
   keepOpen?: boolean;
   disabled?: boolean;
   hidden?: boolean;

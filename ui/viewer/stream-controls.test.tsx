@@ -190,9 +190,11 @@ describe("the dock's Quality and Display menus", () => {
 
     fireEvent.click(screen.getByRole("button", { name: "Quality" }));
     expect(screen.getByText("Link now: 42 ms, 0.5% loss")).toBeTruthy();
-    fireEvent.click(screen.getByRole("menuitem", { name: /Optimal speed/ }));
+    fireEvent.click(screen.getByRole("menuitemradio", { name: /Optimal speed/ }));
     expect(screen.getByRole("menu", { name: "Quality" })).toBeTruthy();
-    expect(screen.getByRole("menuitem", { name: /Optimal speed/ }).getAttribute("aria-checked")).toBe("true");
+    expect(screen.getByRole("menuitemradio", { name: /Optimal speed/ }).getAttribute("aria-checked")).toBe(
+      "true",
+    );
     expect(sent.at(-1)).toEqual({ type: "stream-quality", mode: "speed", reason: "user" });
 
     fireEvent.click(screen.getByRole("button", { name: "Display" }));
