@@ -123,6 +123,55 @@ export function createClipboardImageAssembler(): ClipboardImageAssembler {
   };
 }
 
+/** Unfinished long texts wait at most this long, and only a few at once (a new one drops the oldest). */
+export const TEXT_ASSEMBLY_STALE_MS = 60_000;
+export const MAX_OPEN_TEXT_ASSEMBLIES = MAX_OPEN_IMAGE_ASSEMBLIES;
+
+export interface AssembledClipboardText {
+  text: string;
+  origin: string;
+}
+
+export interface ClipboardTextAssembler {
+  /** Takes one "clipboard-chunk" piece; gives the whole text when it was the last missing one. */
+  add(message: unknown, now?: number): AssembledClipboardText | null;
+  size(): number;
+}
+
+export function createClipboardTextAssembler(): ClipboardTextAssembler {
+  const open = new Map<string, Omit<Assembly, "pieces"> & { pieces: (string | undefined)[] }>();
+  return {
+    size: () => open.size,
+    add(message, now = Date.now()) {
+      if (!message || typeof message !== "object") return null;
+      const m = message as Record<string, unknown>;
+      const id = typeof m.id === "string" || typeof m.id === "number" ? String(m.id) : "";
+      if (!id || !isClipboardTextChunk(m)) return null;
+      for (const [key, old] of open) if (now - old.startedAt > TEXT_ASSEMBLY_STALE_MS) open.delete(key);
+      let a = open.get(id);
+      if (!a) {
+        while (open.size >= MAX_OPEN_TEXT_ASSEMBLIES) open.delete(open.keys().next().value as string);
+        const total = m.totalChunks as number;
+        a = {
+          pieces: new Array(total),
+          received: 0,
+          total,
+          origin: typeof m.origin === "string" && m.origin ? m.origin : "remote",
+          startedAt: now,
+        };
+        open.set(id, a);
+      }
+      const index = m.chunkIndex as number;
+      if (m.totalChunks !== a.total || a.pieces[index] !== undefined) return null;
+      a.pieces[index] = m.text as string;
+      a.received++;
+      if (a.received < a.total) return null;
+      open.delete(id);
+      return { text: a.pieces.join(""), origin: a.origin };
+    },
+  };
+}
+
 /** Ids of clipboard messages: "{prefix}-{ms}-{six base-36 characters}". */
 export function clipboardMessageId(prefix: string, now = Date.now()): string {
   let rand = "";

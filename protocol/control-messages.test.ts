@@ -176,11 +176,6 @@ describe("viewer and host messages", () => {
     ["viewer", { type: "stream-activity", active: 1 }, /^"stream-activity": active: /],
     ["viewer", { type: "ft:list", reqId: { id: 1 } }, /^"ft:list": reqId: /],
     ["host", { type: "input-ack", seq: "7", hostMs: 1 }, /^"input-ack": seq: /],
-    [
-      "host",
-      { type: "stream-state", fps: 30, fpsPinned: null, fpsMax: 60, displays: {}, displayId: 1 },
-      /displays: /,
-    ],
     // missing required field
     ["viewer", { type: "mousemove", x: 0.5 }, /^"mousemove": y: /],
     ["viewer", { type: "keyup" }, /^"keyup": keyCode: /],
@@ -302,5 +297,26 @@ describe("viewer and host messages", () => {
     const gated = [...INPUT_TYPES, ...CLIPBOARD_TYPES, ...LEGACY_FILE_TYPES];
     expect(new Set(gated).size).toBe(gated.length);
     expect([...BEFORE_GATE_TYPES].filter((t) => CONTROL_FREE_TYPES.has(t) || INPUT_TYPES.has(t))).toEqual([]);
+  });
+
+  it.each([
+    [{}, { fps: 0, fpsPinned: null, fpsMax: 30, displays: [], displayId: null }],
+    [
+      { fps: "30", fpsPinned: 0, fpsMax: 0, displays: {}, displayId: "2" },
+      { fps: 0, fpsPinned: null, fpsMax: 30, displays: [], displayId: "2" },
+    ],
+    [
+      {
+        fps: 29.6,
+        fpsPinned: 60,
+        fpsMax: 120,
+        displays: [{ id: 1, label: "A" }, { label: "no id" }],
+        displayId: 1,
+      },
+      { fps: 30, fpsPinned: 60, fpsMax: 120, displays: [{ id: 1, label: "A" }], displayId: 1 },
+    ],
+  ])("takes a stream report %j with each odd field at its fallback", (fields, taken) => {
+    const r = parseHostMessage({ type: "stream-state", ...fields });
+    expect(r.ok && r.message).toEqual({ type: "stream-state", ...taken });
   });
 });

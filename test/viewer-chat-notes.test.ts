@@ -68,7 +68,8 @@ afterAll(async () => {
   await (shell as unknown as { shutdown?: () => Promise<void> } | undefined)?.shutdown?.();
   await closeNativeInput();
   await host?.stop();
-  if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
+  // The shell's browser may still be writing its profile as it exits; the removal waits it out.
+  if (tmp) fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 const hostChat = () =>
@@ -115,4 +116,29 @@ describe("chat in a real session", () => {
       await page.$$eval('[data-testid="chat-entry"]', (es) => es.map((e) => e.textContent)),
     ).toHaveLength(3);
   }, 60_000);
+
+  it("keeps a device's notes for its next session, and titles the window for the session only", async () => {
+    const { page } = rig.viewer;
+    await page.waitForFunction(() =>
+      /^Corvane - Lab Desk - Session Time \d\d:\d\d:\d\d$/.test(document.title),
+    );
+    const first = await page.title();
+    await page.waitForFunction((t) => document.title !== t, first);
+
+    await page.click('[data-dock="more"]');
+    await page.click('[data-label="Leave notes"]');
+    await page.fill('textarea[aria-label="Session notes"]', "Check the backup drive");
+
+    await page.click('button[aria-label="Disconnect"]');
+    await page.click('[data-testid="disconnect-dialog"] button:has-text("Disconnect")');
+    await page.waitForFunction(() => document.title === "Corvane");
+
+    // The next session with the same device, in the same browser profile.
+    await page.reload();
+    await page.waitForSelector('[data-testid="connecting-screen"]', { state: "detached", timeout: 30_000 });
+    await page.waitForFunction(() => document.title.startsWith("Corvane - Lab Desk - Session Time"));
+    await page.click('[data-dock="more"]');
+    await page.click('[data-label="Leave notes"]');
+    expect(await page.inputValue('textarea[aria-label="Session notes"]')).toBe("Check the backup drive");
+  }, 90_000);
 });

@@ -66,6 +66,8 @@ export interface BridgedPage {
 
 export interface PageOptions {
   env?: Record<string, string>;
+  /** More bridge members of a session page (the clipboard, say); answers undefined for those it lacks. */
+  members?: (member: string, args: unknown[]) => unknown;
   /** The player's watchdog waits, so that a test need not sit through the real ones. */
   playerTimings?: Partial<PlayerTimings>;
 }
@@ -154,8 +156,11 @@ export function openSessionPage(
         case "log":
           log?.push(String(args[0]));
           return null;
-        default:
-          throw new Error(`${member} is not available yet`);
+        default: {
+          const answer = opts.members?.(member, args);
+          if (answer === undefined) throw new Error(`${member} is not available yet`);
+          return answer;
+        }
       }
     },
     opts,

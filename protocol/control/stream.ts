@@ -39,18 +39,50 @@ export const StreamCapabilitiesSchema = message("stream-capabilities", {
   displayControl: z.boolean().optional(),
 });
 const StreamDisplayInfo = z.looseObject({
-  id: z.number(),
+  id: z.union([z.number(), z.string()]),
   label: z.string(),
   width: z.number().optional(),
   height: z.number().optional(),
   primary: z.boolean().optional(),
 });
+export type StreamDisplay = z.infer<typeof StreamDisplayInfo>;
+
+const whole = (v: unknown): number | null =>
+  typeof v === "number" && Number.isFinite(v) ? Math.round(v) : null;
+/** Any value, missing too, read by the caller's transform before its own check. */
+const anything = () => z.unknown().optional();
+const screenId = z.union([z.number(), z.string()]);
+
+/**
+ * The host's stream report. An older or partial report is still taken: each field falls back on its
+ * own (a frame rate of 0, no pin, an encoder limit of 30, no screens), so one odd field loses nothing else.
+ */
 export const StreamStateSchema = message("stream-state", {
-  fps: z.number(),
-  fpsPinned: z.number().nullable(),
-  fpsMax: z.number(),
-  displays: z.array(StreamDisplayInfo),
-  displayId: z.number().nullable(),
+  fps: anything()
+    .transform((v) => Math.max(0, whole(v) ?? 0))
+    .pipe(z.number()),
+  fpsPinned: anything()
+    .transform((v) => ((whole(v) ?? 0) > 0 ? whole(v) : null))
+    .pipe(z.number().nullable()),
+  fpsMax: anything()
+    .transform((v) => ((whole(v) ?? 0) > 0 ? (whole(v) as number) : 30))
+    .pipe(z.number()),
+  displays: anything()
+    .transform((v) =>
+      Array.isArray(v)
+        ? v.flatMap((d) => {
+            const r = StreamDisplayInfo.safeParse(d);
+            return r.success ? [r.data] : [];
+          })
+        : [],
+    )
+    .pipe(z.array(StreamDisplayInfo)),
+  displayId: anything()
+    .transform((v) => {
+      const id = screenId.safeParse(v);
+      return id.success && id.data !== "" ? id.data : null;
+    })
+    .pipe(screenId.nullable()),
 });
 /** The host pointer as shares of the captured display, with its CSS cursor keyword. */
 export const CursorSchema = message("cursor", {

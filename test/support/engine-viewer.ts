@@ -5,7 +5,7 @@
 import { streamPort } from "../../main/engine-wiring";
 import type { HostEngine } from "../../main/host/engine";
 import { createInputPorts } from "../../main/host/input/host-hooks";
-import { createClipboardSync } from "../../main/host/clipboard/index";
+import { createClipboardSync, type ClipboardSync } from "../../main/host/clipboard/index";
 import {
   closeHostInput,
   createHostInput,
@@ -29,6 +29,8 @@ export interface EngineViewerSession {
   /** The host engine of the session, on the process's real stream and input. */
   engine: HostEngine;
   viewerId: string;
+  /** The host's clipboard sync (a clipboard in memory until the test points it elsewhere). */
+  clipboardSync: ClipboardSync;
   /** The stream messages (keyframe requests, stream activity, …) that reached the engine, in order. */
   streamMessages: Array<{ type: string; message: Record<string, unknown> }>;
   /** Closes the page, the engine's peers and signaling, and its input; the display stays the caller's. */
@@ -45,6 +47,8 @@ export async function openEngineViewerSession(opts: {
   viewerId?: string;
   query?: Record<string, string>;
   playerTimings?: PageOptions["playerTimings"];
+  /** More bridge members of the page (its clipboard, say). */
+  members?: PageOptions["members"];
   /** The engine's remote actions (programs it starts, notices); by default notices go nowhere. */
   remoteActions?: Partial<RemoteActionHooks>;
   /** More engine ports (the session windows, say), given the engine once it is built. */
@@ -118,10 +122,13 @@ export async function openEngineViewerSession(opts: {
     await pages.close();
   };
 
-  const relayOffer = async () => {
+  // A page that loads again joins again: only an offer made after that join answers it.
+  const relayOffer = async (after: number) => {
     const deadline = Date.now() + 15_000;
     let offer: Record<string, unknown> | undefined;
-    while (!(offer = signaling.fromHost.find((m) => m.type === "offer" && m.targetId === viewerId))) {
+    const isOffer = (m: Record<string, unknown>, i: number) =>
+      i >= after && m.type === "offer" && m.targetId === viewerId;
+    while (!(offer = signaling.fromHost.find(isOffer))) {
       if (Date.now() > deadline) throw new Error("the host engine sent no offer");
       await new Promise((r) => setTimeout(r, 20));
     }
@@ -142,13 +149,15 @@ export async function openEngineViewerSession(opts: {
       { sessionId: TEST_SESSION_ID, deviceName: "Bench Host", ...opts.query },
       (member, args) => {
         if (member === "connectToHost") {
+          offered = false;
+          const after = signaling.fromHost.length;
           signaling.send({
             type: "viewer-joined",
             viewerId,
             viewerName: "Bench Viewer",
             viewerClientKind: "desktop-viewer",
           });
-          joined = relayOffer();
+          joined = relayOffer(after);
           return true;
         }
         const m = args[0] as Record<string, unknown>;
@@ -164,7 +173,7 @@ export async function openEngineViewerSession(opts: {
         return null;
       },
       undefined,
-      { playerTimings: opts.playerTimings },
+      { playerTimings: opts.playerTimings, members: opts.members },
     );
     const deadline = Date.now() + 15_000;
     while (!joined && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
@@ -174,5 +183,5 @@ export async function openEngineViewerSession(opts: {
     await close();
     throw err;
   }
-  return { viewer: viewer!, signaling, engine: built, viewerId, streamMessages, close };
+  return { viewer: viewer!, signaling, engine: built, viewerId, clipboardSync, streamMessages, close };
 }

@@ -2,6 +2,7 @@
 import { useEffect, useState, type CSSProperties } from "react";
 import { create } from "zustand";
 import { Icon, type IconName } from "./icons";
+import { readSwitchDefaultOn, writeItemQuietly } from "./storage";
 
 export type ToastVariant = "success" | "error" | "info";
 
@@ -202,15 +203,46 @@ export function ToastViewport() {
   );
 }
 
-// ---- clipboard-sync preference slot (its functions belong to the viewer session) ----
+// ---- clipboard-sync preference ----
+// One switch for the whole page (the session dock's "Sync automatically" and the guest landing screen's
+// switch). Stored as "true" or "false"; on when nothing is stored, as a remote session's clipboard
+// following the user's is what a user expects.
 
 export const CLIPBOARD_SYNC_KEY = "corvane.clipboardSync";
 
-export const clipboardSyncListeners = new Set<(enabled: boolean) => void>();
+const clipboardSyncListeners = new Set<(enabled: boolean) => void>();
+let clipboardSyncValue: boolean | null = null;
 
-export function subscribeClipboardSyncSlot(listener: (enabled: boolean) => void): () => void {
+export function isClipboardSyncEnabled(): boolean {
+  if (clipboardSyncValue === null) clipboardSyncValue = readSwitchDefaultOn(CLIPBOARD_SYNC_KEY);
+  return clipboardSyncValue;
+}
+
+export function setClipboardSyncEnabled(on: boolean): void {
+  clipboardSyncValue = on === true;
+  // A refused write still switches this page; the next page start reads the stored value again.
+  writeItemQuietly(CLIPBOARD_SYNC_KEY, clipboardSyncValue ? "true" : "false");
+  for (const listener of [...clipboardSyncListeners]) {
+    try {
+      listener(clipboardSyncValue);
+    } catch (err) {
+      console.warn("[Clipboard] A sync switch listener failed:", err);
+    }
+  }
+}
+
+export function subscribeClipboardSync(listener: (enabled: boolean) => void): () => void {
   clipboardSyncListeners.add(listener);
   return () => {
     clipboardSyncListeners.delete(listener);
   };
+}
+
+export function useClipboardSyncPreference(): [boolean, (on: boolean) => void] {
+  const [on, setOn] = useState(isClipboardSyncEnabled);
+  useEffect(() => {
+    setOn(isClipboardSyncEnabled());
+    return subscribeClipboardSync(setOn);
+  }, []);
+  return [on, setClipboardSyncEnabled];
 }

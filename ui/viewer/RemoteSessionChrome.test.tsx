@@ -1,7 +1,14 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useToastStore } from "../core/toast";
-import { sessionCamera, sessionFileTransfer, sessionPanels, sessionStreamControls } from "./chrome-slots";
+import {
+  sessionCamera,
+  sessionFileTransfer,
+  sessionPanels,
+  sessionStreamControls,
+  type SessionStreamControls,
+  type StreamControlsSession,
+} from "./chrome-slots";
 import { dispatchControlChunk, dispatchControlJson } from "./dispatch";
 import { formatDuration } from "./dock";
 import type { HostMessage, ViewerMessage } from "./host-message";
@@ -60,15 +67,31 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+function fakeStreamControls(over: Partial<StreamControlsSession>): SessionStreamControls {
+  return {
+    create: () => ({
+      handler: () => false,
+      onPicture: () => {},
+      qualityMenu: () => [],
+      frameRateSections: () => [],
+      monitorsMenu: () => [],
+      status: () => ({ qualityMode: "quality", streamState: null }),
+      ...over,
+    }),
+  };
+}
+
 describe("the session dock", () => {
   it("shows a computer's buttons, and a phone's without Multi monitor and File transfer", () => {
     const files = { getFileTransferEngine: () => fakeEngine(), disposeFileTransferEngine: () => {} };
     provideFake(sessionFileTransfer, files);
-    provideFake(sessionStreamControls, {
-      createHandler: () => () => false,
-      monitorsMenu: () => [{ items: [{ label: "Screen 1", run: () => {} }] }],
-      qualityMenu: () => [{ items: [{ label: "Auto", run: () => {} }] }],
-    });
+    provideFake(
+      sessionStreamControls,
+      fakeStreamControls({
+        monitorsMenu: () => [{ items: [{ label: "Screen 1", run: () => {} }] }],
+        qualityMenu: () => [{ items: [{ label: "Auto", run: () => {} }] }],
+      }),
+    );
     const { unmount } = render(<RemoteSessionChrome {...props()} />);
     const computer = [
       "Screen",
@@ -396,6 +419,31 @@ describe("clock, title and notices", () => {
     expect(setWindowTitle).toHaveBeenLastCalledWith("Corvane");
   });
 
+  it("reads Corvane and stops the clock once the session has ended, while still shown", () => {
+    vi.useFakeTimers();
+    const setWindowTitle = vi.fn(async () => true);
+    provideBridge({ setWindowTitle });
+    const { rerender } = render(
+      <RemoteSessionChrome {...props({ deviceName: "desk-01", hasReceivedKeyframe: true })} />,
+    );
+    act(() => void vi.advanceTimersByTime(2000));
+    expect(document.title).toBe("Corvane - desk-01 - Session Time 00:00:02");
+    rerender(
+      <RemoteSessionChrome
+        {...props({ deviceName: "desk-01", hasReceivedKeyframe: true, sessionEnded: true })}
+      />,
+    );
+    act(() => void vi.advanceTimersByTime(5000));
+    expect([document.title, (setWindowTitle.mock.lastCall as unknown[] | undefined)?.[0]]).toEqual([
+      "Corvane",
+      "Corvane",
+    ]);
+    // A new session in the same window counts from zero.
+    rerender(<RemoteSessionChrome {...props({ deviceName: "desk-01", hasReceivedKeyframe: true })} />);
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(document.title).toBe("Corvane - desk-01 - Session Time 00:00:01");
+  });
+
   it("two refreshes 1 s apart keep the notice until 1.1 s after the second", () => {
     vi.useFakeTimers();
     const p = props();
@@ -514,9 +562,12 @@ describe("the chrome's registrations", () => {
       startViewerCamera: async () => true,
       SESSION_CAMERA_PREF_KEYS: CAMERA_KEYS,
     });
-    provideFake(sessionStreamControls, {
-      createHandler: () => (m) => m.type === "stream-state" && (calls.push("stream-state"), true),
-    });
+    provideFake(
+      sessionStreamControls,
+      fakeStreamControls({
+        handler: (m) => m.type === "stream-state" && (calls.push("stream-state"), true),
+      }),
+    );
     provideFake(sessionFileTransfer, {
       getFileTransferEngine: () => (calls.push("engine"), engine),
       disposeFileTransferEngine: () => calls.push("dispose-engine"),

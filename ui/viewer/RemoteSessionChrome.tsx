@@ -21,6 +21,7 @@ import {
   type ChromePanelName,
   type ConnectionHealth,
   type SessionFileEngine,
+  type StreamControlsSession,
 } from "./chrome-slots";
 import { cursorKeyword } from "./cursor";
 import { subscribeControlChunk, subscribeControlJson, type ControlJsonHandler } from "./dispatch";
@@ -98,6 +99,8 @@ export interface RemoteSessionChromeProps {
   remoteWhiteboardEvent?: unknown;
   remoteChatEvent?: unknown;
   remoteCursor?: RemoteCursor | null;
+  /** No session is running (before the first connect, or after Disconnect): the window title reads "Corvane". */
+  sessionEnded?: boolean;
   /** Told while a menu, panel or dialog of the chrome is open, so the player keeps keys from the host. */
   onHoldKeys?: (held: boolean) => void;
   children?: ReactNode;
@@ -158,6 +161,7 @@ export function RemoteSessionChrome(props: RemoteSessionChromeProps) {
     isRecording = false,
     hasUnsavedRecording = false,
     recordingAllowed = true,
+    sessionEnded = false,
   } = props;
   const live = useRef(props);
   live.current = props;
@@ -177,15 +181,17 @@ export function RemoteSessionChrome(props: RemoteSessionChromeProps) {
   const [, setStreamRevision] = useState(0);
   const [drawnCursor, setDrawnCursor] = useState<{ x: number; y: number } | null>(null);
   const engineRef = useRef<SessionFileEngine | null>(null);
+  const streamRef = useRef<StreamControlsSession | null>(null);
 
   const camera = pageRegistry.get(sessionCamera);
   const files = pageRegistry.get(sessionFileTransfer);
-  const streamControls = pageRegistry.get(sessionStreamControls);
   const clipboardPref = pageRegistry.get(clipboardSyncPreference);
   const panels = pageRegistry.get(sessionPanels);
   const Whiteboard = pageRegistry.get(sessionWhiteboard);
 
   const { entries: recap, add: addRecap } = useRecapLog(controlStatus);
+  const addRecapRef = useRef(addRecap);
+  addRecapRef.current = addRecap;
 
   // The six registrations, once, in this order; removed with the chrome.
   useEffect(() => {
@@ -196,8 +202,22 @@ export function RemoteSessionChrome(props: RemoteSessionChromeProps) {
       offs.push(cam.subscribeCameraState((s) => setCameraActive(s.active === true)));
       offs.push(subscribeControlJson(cam.handleCameraControlMessage));
     }
-    const stream = pageRegistry.get(sessionStreamControls);
-    if (stream) offs.push(subscribeControlJson(stream.createHandler(() => setStreamRevision((n) => n + 1))));
+    const stream = pageRegistry.get(sessionStreamControls)?.create({
+      send,
+      changed: () => setStreamRevision((n) => n + 1),
+      inputs: () => ({
+        isMobileDevice: live.current.isMobileDevice,
+        controlStatus: live.current.controlStatus,
+        connectionHealth: live.current.connectionHealth,
+      }),
+      addRecap: (label) => addRecapRef.current(label),
+      toast: (text, ms) => toast.info(text, ms),
+    });
+    streamRef.current = stream ?? null;
+    if (stream) {
+      offs.push(subscribeControlJson(stream.handler));
+      if (live.current.hasReceivedKeyframe) stream.onPicture();
+    }
     const onNotice: ControlJsonHandler = (m) => {
       if (m.type !== "host-notice" || typeof m.text !== "string" || !m.text) return false;
       toast.info(m.text, HOST_NOTICE_MS);
@@ -214,21 +234,30 @@ export function RemoteSessionChrome(props: RemoteSessionChromeProps) {
     return () => {
       for (const off of offs.reverse()) off();
       engineRef.current = null;
+      streamRef.current = null;
       ft?.disposeFileTransferEngine();
       cam?.stopViewerCamera();
       setTitle("Corvane");
     };
   }, [send, getChannel]);
 
-  // ---- session clock and window title ----
+  // ---- session clock and window title; the starting quality goes with the first picture ----
   useEffect(() => {
-    if (!hasReceivedKeyframe) return;
-    const id = setInterval(() => setSeconds((s) => s + 1), 1000);
-    return () => clearInterval(id);
+    if (hasReceivedKeyframe) streamRef.current?.onPicture();
   }, [hasReceivedKeyframe]);
   useEffect(() => {
+    if (!hasReceivedKeyframe || sessionEnded) return;
+    const id = setInterval(() => setSeconds((s) => s + 1), 1000);
+    return () => clearInterval(id);
+  }, [hasReceivedKeyframe, sessionEnded]);
+  useEffect(() => {
+    if (sessionEnded) {
+      setSeconds(0);
+      setTitle("Corvane");
+      return;
+    }
     setTitle(sessionWindowTitle(deviceName, seconds));
-  }, [deviceName, seconds]);
+  }, [deviceName, seconds, sessionEnded]);
 
   // ---- clipboard-sync preference ----
   const [clipboardSync, setClipboardSync] = useState(() => clipboardPref?.get() ?? false);
@@ -434,12 +463,12 @@ export function RemoteSessionChrome(props: RemoteSessionChromeProps) {
     onGetFiles: files ? onGetFiles : undefined,
     onOpenExplorer: () => send(SESSION_ACTIONS.explorer.message),
     tools: toolsMenu(phone, ports, lockOnEnd, Whiteboard !== null),
-    monitorsMenu: streamControls?.monitorsMenu?.(send),
-    qualityMenu: streamControls?.qualityMenu?.(send),
-    frameRateSections: streamControls?.frameRateSections?.(send),
+    monitorsMenu: streamRef.current?.monitorsMenu(),
+    qualityMenu: streamRef.current?.qualityMenu(),
+    frameRateSections: streamRef.current?.frameRateSections(),
   }).filter((b) => !b.hidden);
 
-  const streamStatus = streamControls?.status?.();
+  const streamStatus = streamRef.current?.status();
   const ctx: ChromeContext = useMemo(
     () => ({
       deviceName,

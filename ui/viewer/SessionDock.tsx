@@ -40,11 +40,12 @@ function MenuItemRow(props: { item: DockMenuItem; tone: DockTone; onRun: (item: 
   return (
     <button
       type="button"
-      role={item.toggle ? "menuitemcheckbox" : "menuitem"}
+      role={item.toggle ? "menuitemcheckbox" : item.radio ? "menuitemradio" : "menuitem"}
       data-label={item.label}
-      aria-checked={item.toggle || item.checked ? item.checked === true : undefined}
+      aria-checked={item.toggle || item.radio || item.checked ? item.checked === true : undefined}
       aria-disabled={item.disabled || undefined}
       disabled={item.disabled}
+      title={item.tooltip}
       onClick={() => props.onRun(item)}
       style={{
         display: "flex",
@@ -71,6 +72,38 @@ function MenuItemRow(props: { item: DockMenuItem; tone: DockTone; onRun: (item: 
         <Icon name="check" size={14} color={colour} />
       ) : null}
     </button>
+  );
+}
+
+function GridItem(props: { item: DockMenuItem; tone: DockTone; onRun: (item: DockMenuItem) => void }) {
+  const { item } = props;
+  const colour = DOCK_TONES[props.tone];
+  const selected = item.checked === true;
+  return (
+    // The span carries the tooltip: a disabled button gets no pointer events of its own.
+    <span title={item.tooltip} style={{ display: "flex" }}>
+      <button
+        type="button"
+        role="menuitemradio"
+        data-label={item.label}
+        aria-checked={selected}
+        disabled={item.disabled}
+        onClick={() => props.onRun(item)}
+        style={{
+          flex: 1,
+          padding: "5px 0",
+          border: `1px solid ${selected ? colour : "rgba(255,255,255,0.12)"}`,
+          borderRadius: 6,
+          background: selected ? `${colour}33` : "transparent",
+          color: "#eef0f4",
+          opacity: item.disabled ? 0.4 : 1,
+          cursor: item.disabled ? "default" : "pointer",
+          fontSize: 12,
+        }}
+      >
+        {item.label}
+      </button>
+    </span>
   );
 }
 
@@ -102,10 +135,35 @@ export function DockMenu(props: {
           {(i > 0 || body.lineAboveFirst) && (
             <hr style={{ border: 0, borderTop: "1px solid rgba(255,255,255,0.1)", margin: "6px 4px" }} />
           )}
-          {s.title && <div style={{ fontSize: 11, color: "#8d909a", padding: "4px 10px" }}>{s.title}</div>}
-          {s.items.map((item) => (
-            <MenuItemRow key={item.label} item={item} tone={props.tone} onRun={props.onRun} />
-          ))}
+          {(s.title || s.aside) && (
+            <div style={{ display: "flex", fontSize: 11, color: "#8d909a", padding: "4px 10px" }}>
+              <span style={{ flex: 1 }}>{s.title}</span>
+              {s.aside && <span data-testid="section-aside">{s.aside}</span>}
+            </div>
+          )}
+          {s.columns ? (
+            <div
+              style={{
+                display: "grid",
+                gridTemplateColumns: `repeat(${s.columns}, 1fr)`,
+                gap: 4,
+                padding: "2px 6px",
+              }}
+            >
+              {s.items.map((item) => (
+                <GridItem key={item.label} item={item} tone={props.tone} onRun={props.onRun} />
+              ))}
+            </div>
+          ) : (
+            s.items.map((item) => (
+              <MenuItemRow key={item.label} item={item} tone={props.tone} onRun={props.onRun} />
+            ))
+          )}
+          {s.note && (
+            <p data-testid="section-note" style={{ margin: "6px 10px 4px", fontSize: 11, color: "#8d909a" }}>
+              {s.note}
+            </p>
+          )}
         </div>
       ))}
       {body.note && <p style={{ margin: "6px 10px 4px", fontSize: 11, color: "#8d909a" }}>{body.note}</p>}

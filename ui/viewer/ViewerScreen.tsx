@@ -1,15 +1,15 @@
 // A viewer tab's page: one remote session, from launch to the end.
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo } from "react";
 import { buttonStyle } from "../core/buttons";
 import { pageRegistry } from "../core/registry";
 import { viewerCoreFeature } from "./core-feature";
 import { syncMediaActive } from "./media";
+import { clipboardSyncFeature } from "./clipboard-sync";
 import { sessionPanelsFeature } from "./panels/feature";
-import { isPhone } from "./player/geometry";
 import { VideoPlayer } from "./player/VideoPlayer";
 import { SignalingOfflineNotice } from "./SignalingOfflineNotice";
-import { StreamQualityMenu } from "./StreamQualityMenu";
 import { sendViewerMessage } from "./send-rules";
+import { streamControlsFeature } from "./stream-controls";
 import {
   clearSignalingTimers,
   disconnectViewer,
@@ -47,6 +47,8 @@ import type { ViewerStatus } from "./types";
 
 pageRegistry.install(viewerCoreFeature);
 pageRegistry.install(sessionPanelsFeature);
+pageRegistry.install(streamControlsFeature);
+pageRegistry.install(clipboardSyncFeature);
 
 function isViewerWindow(): boolean {
   return readLaunchParams().view === "viewer";
@@ -148,15 +150,12 @@ export default function ViewerScreen() {
   const controlStatus = useViewerStore(selectShownControlStatus);
   const connectError = useViewerStore(selectConnectError);
   const serverUnreachable = useViewerStore(selectServerUnreachable);
-  // The first picture of this session; the Quality menu sends its starting request then.
-  const [pictured, setPictured] = useState(false);
   const timings = useMemo(() => pagePlayerTimings(), []);
 
   useEffect(() => {
     const offSignaling = subscribeViewerSignaling();
     const offMedia = syncMediaActive();
     launchViewerSession();
-    setPictured(false);
     return () => {
       offSignaling();
       offMedia();
@@ -205,10 +204,7 @@ export default function ViewerScreen() {
         controlChannelRef={controlChannelRef}
         onControlEvent={sendViewerMessage}
         onDisconnect={onDisconnect}
-        onFirstFramePresented={() => {
-          markFirstFrame();
-          setPictured(true);
-        }}
+        onFirstFramePresented={markFirstFrame}
         remoteCursor={remoteCursor}
         remoteChatEvent={remoteChatEvent}
         remoteWhiteboardEvent={remoteWhiteboardEvent}
@@ -216,13 +212,6 @@ export default function ViewerScreen() {
         controlStatus={controlStatus}
         timings={timings}
       />
-      {status === "streaming" && (
-        <StreamQualityMenu
-          isMobileDevice={isPhone(deviceType)}
-          hasReceivedKeyframe={pictured}
-          onControlEvent={sendViewerMessage}
-        />
-      )}
       <span hidden data-testid="viewer-status">
         {status}
       </span>

@@ -21,7 +21,9 @@ export type ViewerBridge = Partial<
   >
 > & {
   systemKeys?: Partial<DesktopBridge["systemKeys"]>;
-  clipboard?: Partial<Pick<DesktopBridge["clipboard"], "readText" | "writeText" | "writeImage">>;
+  clipboard?: Partial<
+    Pick<DesktopBridge["clipboard"], "readText" | "writeText" | "readImage" | "writeImage">
+  >;
 };
 
 /** The page's bridge; the fallback reads the one the desktop shell installed. Tests provide a fake. */

@@ -47,15 +47,38 @@ export interface SessionFileTransferFeature {
   Toasts?: ComponentType<{ deviceName: string; engine: SessionFileEngine }>;
 }
 
-/** The stream controls: the host's stream report and the menus built from it. */
-export interface SessionStreamControls {
-  /** Consumes "stream-state" and keeps the report; `changed` redraws the dock. */
-  createHandler(changed: () => void): ControlJsonHandler;
-  monitorsMenu?(send: ChromeSend): DockMenuSection[];
-  qualityMenu?(send: ChromeSend): DockMenuSection[];
-  frameRateSections?(send: ChromeSend): DockMenuSection[];
+/** What one chrome's stream controls are given. */
+export interface StreamControlsPorts {
+  send: ChromeSend;
+  /** The dock draws again. */
+  changed(): void;
+  /** The chrome's inputs of this moment. */
+  inputs(): {
+    isMobileDevice: boolean;
+    controlStatus: ControlStatus;
+    connectionHealth?: ConnectionHealth | null;
+  };
+  addRecap(label: string): void;
+  toast(text: string, ms: number): void;
+}
+
+/** One chrome's stream controls: the host's stream report and the menus built from it. */
+export interface StreamControlsSession {
+  /** Consumes "stream-state" and keeps the report. */
+  handler: ControlJsonHandler;
+  /** The first picture of the session is shown. */
+  onPicture(): void;
+  qualityMenu(): DockMenuSection[];
+  /** Computers only; the chrome leaves them out for a phone. */
+  frameRateSections(): DockMenuSection[];
+  monitorsMenu(): DockMenuSection[];
   /** The quality mode and the host's last stream report, for the connection info. */
-  status?(): { qualityMode: string; streamState: StreamStateSummary | null };
+  status(): { qualityMode: string; streamState: StreamStateSummary | null };
+}
+
+export interface SessionStreamControls {
+  /** Made once per chrome: a new chrome starts from the starting values again. */
+  create(ports: StreamControlsPorts): StreamControlsSession;
 }
 
 export interface StreamStateSummary {

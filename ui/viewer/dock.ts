@@ -23,16 +23,26 @@ export interface DockMenuItem {
   checked?: boolean;
   /** Draws a switch in place of the check mark. */
   toggle?: boolean;
+  /** One of a set of choices of which one is marked (a radio item). */
+  radio?: boolean;
   keepOpen?: boolean;
   disabled?: boolean;
   hidden?: boolean;
   danger?: boolean;
+  /** Shown when the pointer rests on the item (why it is disabled, say). */
+  tooltip?: string;
   run: () => void;
 }
 
 export interface DockMenuSection {
   title?: string;
+  /** Small text at the right of the title. */
+  aside?: string;
+  /** The items as a grid of small buttons with this many columns, in place of rows. */
+  columns?: number;
   items: DockMenuItem[];
+  /** Small text under the section's items; a section with a note shows even without items. */
+  note?: string;
 }
 
 export interface DockMenuBody {
@@ -74,11 +84,11 @@ export function sessionWindowTitle(deviceName: string, seconds: number): string 
   return `Corvane - ${deviceName.trim() || "Remote Device"} - Session Time ${formatDuration(seconds)}`;
 }
 
-/** The sections of a body that have a visible item, with only their visible items. */
+/** The sections of a body that have a visible item or a note, with only their visible items. */
 export function visibleSections(body: DockMenuBody): DockMenuSection[] {
   return body.sections
     .map((s) => ({ ...s, items: s.items.filter((i) => !i.hidden) }))
-    .filter((s) => s.items.length > 0);
+    .filter((s) => s.items.length > 0 || !!s.note);
 }
 
 export type ScaleModeName = "fit" | "actual" | "fill";
@@ -389,7 +399,7 @@ export function buildDockButtons(d: DockInput): DockButton[] {
       label: "Quality",
       tone: "view",
       icon: "gauge",
-      menuWidth: 240,
+      menuWidth: 270,
       hidden: !d.qualityMenu,
       menu: { sections: d.qualityMenu ?? [] },
     },

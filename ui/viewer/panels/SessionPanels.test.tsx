@@ -300,6 +300,16 @@ describe("session notes", () => {
     );
   });
 
+  it("shows a device's notes once the page learns the device's name after opening", () => {
+    localStorage.setItem("corvane_session_notes_lab_desk", "check the backup drive");
+    const view = render(<Notes deviceName="" />);
+    expect((screen.getByPlaceholderText("Type your notes") as HTMLTextAreaElement).value).toBe("");
+    view.rerender(<Notes deviceName="Lab Desk" />);
+    expect((screen.getByPlaceholderText("Type your notes") as HTMLTextAreaElement).value).toBe(
+      "check the backup drive",
+    );
+  });
+
   it("keeps the typed text when storage refuses it", () => {
     const setItem = vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
       throw new Error("full");

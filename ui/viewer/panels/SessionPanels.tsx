@@ -454,6 +454,12 @@ export function ParticipantsPanel(props: {
 /** The notes of one device: read once when the chrome is made, written whole after every edit. */
 export function useSessionNotes(deviceName: string): [string, (text: string) => void] {
   const [text, setText] = useState(() => readSessionNotes(deviceName));
+  // The page learns the device's name after its first render: the notes follow the name they belong to.
+  const [readFor, setReadFor] = useState(deviceName);
+  if (readFor !== deviceName) {
+    setReadFor(deviceName);
+    setText(readSessionNotes(deviceName));
+  }
   const change = useCallback(
     (next: string) => {
       setText(next);

@@ -313,6 +313,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
         remoteAudioTrackCount={actions.remoteAudioTrackCount}
         onToggleAudio={actions.onToggleAudio}
         hasReceivedKeyframe={hasKeyframe}
+        sessionEnded={viewerStatus === "idle"}
         connectionHealth={props.connectionHealth}
         onBoostConnection={props.onBoostConnection}
         directKeyboardMode={inputModes?.directKeyboardMode ?? modes.directKeyboardMode}
