@@ -77,12 +77,55 @@ interface Assembly {
   startedAt: number;
 }
 
-const BASE64 = /^[A-Za-z0-9+/=]+$/;
+/** What a dropped unfinished assembly had got, for a caller that wants to say so. */
+export interface DroppedAssembly {
+  received: number;
+  total: number;
+}
 
-export function createClipboardImageAssembler(): ClipboardImageAssembler {
+/**
+ * Pieces of one message gathered by id: stale ones go when a new one begins, and only `max` wait at once (a new
+ * one drops the oldest). Gives the joined text when the last missing piece arrives.
+ */
+function createPieceStore(staleMs: number, max: number, onDrop?: (dropped: DroppedAssembly) => void) {
   const open = new Map<string, Assembly>(); // insertion order = order begun
   return {
     size: () => open.size,
+    clear: () => open.clear(),
+    take(id: string, total: number, index: number, data: string, origin: unknown, now: number) {
+      for (const [key, old] of open) if (now - old.startedAt > staleMs) open.delete(key);
+      let a = open.get(id);
+      if (!a) {
+        while (open.size >= max) {
+          const [oldest, dropped] = open.entries().next().value as [string, Assembly];
+          open.delete(oldest);
+          onDrop?.({ received: dropped.received, total: dropped.total });
+        }
+        a = {
+          pieces: new Array(total),
+          received: 0,
+          total,
+          origin: typeof origin === "string" && origin ? origin : "remote",
+          startedAt: now,
+        };
+        open.set(id, a);
+      }
+      if (total !== a.total || a.pieces[index] !== undefined) return null;
+      a.pieces[index] = data;
+      a.received++;
+      if (a.received < a.total) return null;
+      open.delete(id);
+      return { joined: a.pieces.join(""), origin: a.origin };
+    },
+  };
+}
+
+const BASE64 = /^[A-Za-z0-9+/=]+$/;
+
+export function createClipboardImageAssembler(): ClipboardImageAssembler {
+  const store = createPieceStore(STALE_MS, MAX_OPEN_IMAGE_ASSEMBLIES);
+  return {
+    size: store.size,
     add(message, now = Date.now()) {
       if (!message || typeof message !== "object") return null;
       const m = message as Record<string, unknown>;
@@ -100,25 +143,8 @@ export function createClipboardImageAssembler(): ClipboardImageAssembler {
       ) {
         return null;
       }
-      let a = open.get(id);
-      if (!a) {
-        for (const [key, old] of open) if (now - old.startedAt > STALE_MS) open.delete(key);
-        while (open.size >= MAX_OPEN_IMAGE_ASSEMBLIES) open.delete(open.keys().next().value as string);
-        a = {
-          pieces: new Array(total as number),
-          received: 0,
-          total: total as number,
-          origin: typeof m.origin === "string" && m.origin ? m.origin : "remote",
-          startedAt: now,
-        };
-        open.set(id, a);
-      }
-      if (total !== a.total || a.pieces[index as number] !== undefined) return null;
-      a.pieces[index as number] = data;
-      a.received++;
-      if (a.received < a.total) return null;
-      open.delete(id);
-      return { pngBase64: a.pieces.join(""), origin: a.origin };
+      const done = store.take(id, total as number, index as number, data, m.origin, now);
+      return done && { pngBase64: done.joined, origin: done.origin };
     },
   };
 }
@@ -136,38 +162,30 @@ export interface ClipboardTextAssembler {
   /** Takes one "clipboard-chunk" piece; gives the whole text when it was the last missing one. */
   add(message: unknown, now?: number): AssembledClipboardText | null;
   size(): number;
+  clear(): void;
 }
 
-export function createClipboardTextAssembler(): ClipboardTextAssembler {
-  const open = new Map<string, Omit<Assembly, "pieces"> & { pieces: (string | undefined)[] }>();
+export function createClipboardTextAssembler(
+  onDrop?: (dropped: DroppedAssembly) => void,
+): ClipboardTextAssembler {
+  const store = createPieceStore(TEXT_ASSEMBLY_STALE_MS, MAX_OPEN_TEXT_ASSEMBLIES, onDrop);
   return {
-    size: () => open.size,
+    size: store.size,
+    clear: store.clear,
     add(message, now = Date.now()) {
       if (!message || typeof message !== "object") return null;
       const m = message as Record<string, unknown>;
       const id = typeof m.id === "string" || typeof m.id === "number" ? String(m.id) : "";
       if (!id || !isClipboardTextChunk(m)) return null;
-      for (const [key, old] of open) if (now - old.startedAt > TEXT_ASSEMBLY_STALE_MS) open.delete(key);
-      let a = open.get(id);
-      if (!a) {
-        while (open.size >= MAX_OPEN_TEXT_ASSEMBLIES) open.delete(open.keys().next().value as string);
-        const total = m.totalChunks as number;
-        a = {
-          pieces: new Array(total),
-          received: 0,
-          total,
-          origin: typeof m.origin === "string" && m.origin ? m.origin : "remote",
-          startedAt: now,
-        };
-        open.set(id, a);
-      }
-      const index = m.chunkIndex as number;
-      if (m.totalChunks !== a.total || a.pieces[index] !== undefined) return null;
-      a.pieces[index] = m.text as string;
-      a.received++;
-      if (a.received < a.total) return null;
-      open.delete(id);
-      return { text: a.pieces.join(""), origin: a.origin };
+      const done = store.take(
+        id,
+        m.totalChunks as number,
+        m.chunkIndex as number,
+        m.text as string,
+        m.origin,
+        now,
+      );
+      return done && { text: done.joined, origin: done.origin };
     },
   };
 }

@@ -5,10 +5,10 @@ import { createHash } from "node:crypto";
 import {
   CLIPBOARD_IMAGE_MAX_BYTES,
   CLIPBOARD_TEXT_CHUNK_CHARS,
-  CLIPBOARD_TEXT_MAX_CHUNKS,
   clipboardMessageId,
-  MAX_OPEN_IMAGE_ASSEMBLIES,
+  MAX_OPEN_TEXT_ASSEMBLIES,
   createClipboardImageAssembler,
+  createClipboardTextAssembler,
   isClipboardTextChunk,
   splitClipboardImage,
 } from "../../../protocol/clipboard-image";
@@ -61,10 +61,7 @@ export interface ClipboardViewer {
 
 export const CLIPBOARD_POLL_MS = 500;
 export const IMAGE_CHECK_MS = 1000;
-export const TEXT_ASSEMBLY_MAX_PIECES = CLIPBOARD_TEXT_MAX_CHUNKS;
-export const TEXT_ASSEMBLY_STALE_MS = 60_000;
-/** Unfinished long texts kept at once, as for images: a new one beyond this drops the oldest. */
-export const MAX_OPEN_TEXT_ASSEMBLIES = MAX_OPEN_IMAGE_ASSEMBLIES;
+export { MAX_OPEN_TEXT_ASSEMBLIES, TEXT_ASSEMBLY_STALE_MS } from "../../../protocol/clipboard-image";
 
 function pngSize(png: Uint8Array): { width: number; height: number } | null {
   const sig = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -89,13 +86,6 @@ function sendToViewers(viewers: ClipboardViewer[], message: HostMessage): void {
       log.warn(`[Clipboard] Failed to send to viewer ${v.viewerId}:`, err);
     }
   }
-}
-
-interface TextAssembly {
-  pieces: (string | undefined)[];
-  received: number;
-  total: number;
-  startedAt: number;
 }
 
 export const CLIPBOARD_MESSAGE_TYPES: ReadonlySet<string> = new Set([
@@ -178,7 +168,11 @@ export function createClipboardSync(): ClipboardSync {
   let lastClipboardImageSig = "";
   let lastImageCheckAt = 0;
   const imageCapableViewers = new Set<string>();
-  const textAssemblies = new Map<string, TextAssembly>();
+  const textAssembler = createClipboardTextAssembler((dropped) =>
+    log.warn(
+      `[Clipboard] Unfinished clipboard text from a viewer dropped (${dropped.received} of ${dropped.total} pieces): at most ${MAX_OPEN_TEXT_ASSEMBLIES} are kept open.`,
+    ),
+  );
   let imageAssembler = createClipboardImageAssembler();
   const syncedViewers = new Map<string, { viewer: ClipboardViewer; timer: Disposable }>();
   let viewerSource: (() => ClipboardViewer[]) | null = null;
@@ -290,45 +284,13 @@ export function createClipboardSync(): ClipboardSync {
     log.info(`[Host] Clipboard updated from viewer (${text.length} chars).`);
   }
 
-  function assembleTextChunk(message: ClipboardChunkMessage, now: number): void {
-    const { id, totalChunks: total, chunkIndex: index, text } = message;
-    let a = textAssemblies.get(id);
-    if (!a) {
-      for (const [key, old] of textAssemblies) {
-        if (now - old.startedAt > TEXT_ASSEMBLY_STALE_MS) textAssemblies.delete(key);
-      }
-      // Map order is the order begun: the first key is the oldest unfinished text.
-      while (textAssemblies.size >= MAX_OPEN_TEXT_ASSEMBLIES) {
-        const [oldest, dropped] = textAssemblies.entries().next().value as [string, TextAssembly];
-        textAssemblies.delete(oldest);
-        log.warn(
-          `[Clipboard] Unfinished clipboard text from a viewer dropped (${dropped.received} of ${dropped.total} pieces): at most ${MAX_OPEN_TEXT_ASSEMBLIES} are kept open.`,
-        );
-      }
-      a = { pieces: new Array(total), received: 0, total, startedAt: now };
-      textAssemblies.set(id, a);
-    }
-    if (index >= a.total || a.pieces[index] !== undefined) return;
-    a.pieces[index] = text;
-    a.received++;
-    if (a.received < a.total) return;
-    textAssemblies.delete(id);
-    applyViewerClipboardText(a.pieces.join(""));
-  }
-
   function receiveClipboardTextChunk(message: Record<string, unknown>, now = Date.now()): void {
-    const id = typeof message.id === "string" ? message.id : "";
-    const total = message.totalChunks;
-    const index = message.chunkIndex;
-    const text = message.text;
-    if (!id || !isClipboardTextChunk(message)) {
+    if (typeof message.id !== "string" || !isClipboardTextChunk(message)) {
       log.debug("[Clipboard] Malformed clipboard text piece ignored.");
       return;
     }
-    assembleTextChunk(
-      { type: "clipboard-chunk", id, totalChunks: total, chunkIndex: index, text } as ClipboardChunkMessage,
-      now,
-    );
+    const done = textAssembler.add(message, now);
+    if (done) applyViewerClipboardText(done.text);
   }
 
   function placeClipboardImage(pngBase64: unknown): string {
@@ -454,7 +416,7 @@ export function createClipboardSync(): ClipboardSync {
           applyViewerClipboardText(msg.text);
           return;
         case "clipboard-chunk":
-          assembleTextChunk(msg, now);
+          receiveClipboardTextChunk(msg, now);
           return;
         case "clipboard-image-chunk":
           receiveImageChunk(msg, now);
@@ -481,7 +443,7 @@ export function createClipboardSync(): ClipboardSync {
       viewerSource = null;
       syncedViewers.clear();
       imageCapableViewers.clear();
-      textAssemblies.clear();
+      textAssembler.clear();
       imageAssembler = createClipboardImageAssembler();
       lastClipboardText = "";
       lastClipboardImageSig = "";
