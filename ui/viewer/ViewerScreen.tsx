@@ -5,6 +5,7 @@ import { pageRegistry } from "../core/registry";
 import { viewerCoreFeature } from "./core-feature";
 import { syncMediaActive } from "./media";
 import { sessionPanelsFeature } from "./panels/feature";
+import { connectionBoost, streamQualityFeature } from "./quality/feature";
 import { isPhone } from "./player/geometry";
 import { VideoPlayer } from "./player/VideoPlayer";
 import { SignalingOfflineNotice } from "./SignalingOfflineNotice";
@@ -47,6 +48,7 @@ import type { ViewerStatus } from "./types";
 
 pageRegistry.install(viewerCoreFeature);
 pageRegistry.install(sessionPanelsFeature);
+pageRegistry.install(streamQualityFeature);
 
 function isViewerWindow(): boolean {
   return readLaunchParams().view === "viewer";
@@ -213,6 +215,7 @@ export default function ViewerScreen() {
         remoteChatEvent={remoteChatEvent}
         remoteWhiteboardEvent={remoteWhiteboardEvent}
         connectionHealth={connectionHealth}
+        onBoostConnection={() => pageRegistry.get(connectionBoost)?.()}
         controlStatus={controlStatus}
         timings={timings}
       />
