@@ -86,6 +86,7 @@ interface LineBase {
 
 interface Run {
   pc: RTCPeerConnection;
+  memory: QualityMemory;
   guard: LossyLinkGuard;
   tuner: QualityTuner;
   startedAt: number;
@@ -218,7 +219,7 @@ export function createStatsLoop(ports: StatsLoopPorts = {}): StatsLoop {
         target = verdict.target;
         excess = verdict.delayExcessMs;
         baseline = verdict.baselineRttMs;
-        const tier = combineVerdicts(r.tuner, verdict, g, t);
+        const tier = combineVerdicts(r.tuner, verdict, g, t, r.memory);
         if (tier !== session.currentTier && (verdict.changed || g.forceTier)) {
           session.currentTier = tier;
           sendStraight({
@@ -430,6 +431,7 @@ export function createStatsLoop(ports: StatsLoopPorts = {}): StatsLoop {
       session.currentTier = tuner.current;
       const r: Run = {
         pc,
+        memory,
         guard: createLossyLinkGuard("sharp"),
         tuner,
         startedAt: t,

@@ -1,6 +1,7 @@
 // Sample traces through the tuner and the guard, each ending in the verdicts that matter.
 import { describe, expect, it } from "vitest";
 import {
+  combineVerdicts,
   createLossyLinkGuard,
   createQualityMemory,
   createQualityTuner,
@@ -227,5 +228,28 @@ describe("lossy-link guard traces", () => {
       forceTier: null,
       lossy: false,
     });
+  });
+});
+
+describe("combining the two", () => {
+  const guardSays = (floor: QualityTier | null, forceTier: QualityTier | null = null) => ({
+    lossPct: 3,
+    tunerLossPct: 1.4,
+    floor,
+    jitterTargetMs: 135,
+    forceTier,
+    lossy: true,
+  });
+  it.each([
+    ["the floor raises the tier", "sharp", null, 0, "sharp"],
+    ["a forced tier replaces it", "sharp", "balanced", 0, "balanced"],
+    ["no floor leaves the tuner's tier", null, null, 0, "lite"],
+    ["a ceiling below the floor wins over the floor", "sharp", null, 60_000, "lite"],
+  ] as const)("%s", (_n, floor, force, ceilingUntil, want) => {
+    const memory = { ...createQualityMemory(), ceilingRank: 3, ceilingUntil };
+    const { t } = tuner("lite", { low: true, memory });
+    const v = t.sample({ now: 1_000, rttMs: 40, lossPct: 0, stalled: false });
+    expect(combineVerdicts(t, v, guardSays(floor, force), 1_000, memory)).toBe(want);
+    expect(t.current).toBe(want);
   });
 });

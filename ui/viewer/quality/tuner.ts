@@ -269,16 +269,21 @@ export function createLossyLinkGuard(start: QualityTier = "sharp"): LossyLinkGua
 
 /**
  * The tier after one sample of both: the tuner's, raised to the guard's floor, replaced by a tier the
- * guard forces; a tier other than the tuner's own is forced into it.
+ * guard forces; a tier other than the tuner's own is forced into it. A ceiling from congestion that lies
+ * below the floor wins over the floor: the floor is for links that lose packets without congestion, and
+ * raising the tuner over a fresh ceiling would leave it on a tier the host was never asked for.
  */
 export function combineVerdicts(
   tuner: QualityTuner,
   verdict: TunerVerdict,
   guard: GuardVerdict,
   now: number,
+  memory: QualityMemory,
 ): QualityTier {
   let tier = verdict.next;
-  if (guard.floor && QUALITY_RANK[tier] < QUALITY_RANK[guard.floor]) tier = guard.floor;
+  const floor = guard.floor;
+  const ceilingBelow = floor && memory.ceilingUntil > now && memory.ceilingRank < QUALITY_RANK[floor];
+  if (floor && !ceilingBelow && QUALITY_RANK[tier] < QUALITY_RANK[floor]) tier = floor;
   if (guard.forceTier) tier = guard.forceTier;
   if (tier !== tuner.current) tuner.force(tier, now);
   return tier;
