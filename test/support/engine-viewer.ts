@@ -47,6 +47,8 @@ export async function openEngineViewerSession(opts: {
   playerTimings?: PageOptions["playerTimings"];
   /** The engine's remote actions (programs it starts, notices); by default notices go nowhere. */
   remoteActions?: Partial<RemoteActionHooks>;
+  /** Takes the page's main-log lines. */
+  mainLog?: string[];
   /** More engine ports (the session windows, say), given the engine once it is built. */
   ports?: (engine: () => HostEngine) => PortOverrides;
 }): Promise<EngineViewerSession> {
@@ -163,7 +165,7 @@ export async function openEngineViewerSession(opts: {
         }
         return null;
       },
-      undefined,
+      opts.mainLog,
       { playerTimings: opts.playerTimings },
     );
     const deadline = Date.now() + 15_000;
