@@ -260,6 +260,20 @@ describe("adaptive steps", () => {
   });
 });
 
+describe("the host's low tiers", () => {
+  it("drop a connection under a remembered lite ceiling from smooth to lite, once", async () => {
+    begin();
+    stop();
+    loop.sessionQuality!.memory.ceilingRank = 2;
+    loop.sessionQuality!.memory.ceilingUntil = Date.now() + 60_000;
+    begin();
+    expect(session.currentTier).toBe("smooth");
+    expect(loop.resumeTierAfterCongestion(Date.now())).toBe("lite");
+    session.currentTier = "lite";
+    expect(loop.resumeTierAfterCongestion(Date.now())).toBeNull();
+  });
+});
+
 describe("relay memory", () => {
   it.each([
     ["direct 500 ms against a 300 ms relay writes the marker once", false, 1],

@@ -466,20 +466,27 @@ export function createStatsLoop(ports: StatsLoopPorts = {}): StatsLoop {
       run?.tuner.force(tier, now());
       session.currentTier = tier;
       const h = health();
-      sendStraight({
-        type: "stream-quality",
-        mode: tier,
-        rttMs: h.rttMs,
-        lossPct: h.lossPct,
-        fps: h.fps,
-        reason: "manual-boost",
-      });
+      try {
+        sendStraight({
+          type: "stream-quality",
+          mode: tier,
+          rttMs: h.rttMs,
+          lossPct: h.lossPct,
+          fps: h.fps,
+          reason: "manual-boost",
+        });
+      } catch (err) {
+        // the channel closed under the click: the session's own close handling says what happened
+        warn("[Viewer] The connection boost could not be sent:", err);
+        return;
+      }
       log(`[Viewer] Manual connection boost requested — forcing ${tier} tier.`);
     },
     resumeTierAfterCongestion(t) {
       if (!run || !sessionQuality) return null;
       const tier = initialTier(sessionQuality.memory, t, true);
-      if (!isQualityTier(tier) || QUALITY_RANK[tier] >= QUALITY_RANK[run.tuner.current]) return null;
+      const below = (than: string) => isQualityTier(than) && QUALITY_RANK[tier] < QUALITY_RANK[than];
+      if (!below(run.tuner.current) || !below(session.currentTier)) return null;
       run.tuner.force(tier, t);
       return tier;
     },
