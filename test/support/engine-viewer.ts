@@ -51,6 +51,8 @@ export async function openEngineViewerSession(opts: {
   members?: PageOptions["members"];
   /** The engine's remote actions (programs it starts, notices); by default notices go nowhere. */
   remoteActions?: Partial<RemoteActionHooks>;
+  /** Takes the page's main-log lines. */
+  mainLog?: string[];
   /** More engine ports (the session windows, say), given the engine once it is built. */
   ports?: (engine: () => HostEngine) => PortOverrides;
 }): Promise<EngineViewerSession> {
@@ -172,7 +174,7 @@ export async function openEngineViewerSession(opts: {
         }
         return null;
       },
-      undefined,
+      opts.mainLog,
       { playerTimings: opts.playerTimings, members: opts.members },
     );
     const deadline = Date.now() + 15_000;

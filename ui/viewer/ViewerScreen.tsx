@@ -6,6 +6,7 @@ import { viewerCoreFeature } from "./core-feature";
 import { syncMediaActive } from "./media";
 import { clipboardSyncFeature } from "./clipboard-sync";
 import { sessionPanelsFeature } from "./panels/feature";
+import { connectionBoost, streamQualityFeature } from "./quality/feature";
 import { VideoPlayer } from "./player/VideoPlayer";
 import { SignalingOfflineNotice } from "./SignalingOfflineNotice";
 import { sendViewerMessage } from "./send-rules";
@@ -49,6 +50,7 @@ pageRegistry.install(viewerCoreFeature);
 pageRegistry.install(sessionPanelsFeature);
 pageRegistry.install(streamControlsFeature);
 pageRegistry.install(clipboardSyncFeature);
+pageRegistry.install(streamQualityFeature);
 
 function isViewerWindow(): boolean {
   return readLaunchParams().view === "viewer";
@@ -209,6 +211,7 @@ export default function ViewerScreen() {
         remoteChatEvent={remoteChatEvent}
         remoteWhiteboardEvent={remoteWhiteboardEvent}
         connectionHealth={connectionHealth}
+        onBoostConnection={() => pageRegistry.get(connectionBoost)?.()}
         controlStatus={controlStatus}
         timings={timings}
       />

@@ -3,6 +3,7 @@
 import { readBinaryFrame } from "../../protocol/binary-frame";
 import { QUALITY_RANK, isQualityTier } from "../../protocol/quality";
 import { bridgeLog, getViewerBridge } from "./bridge";
+import { hostSupportsLowTiers } from "./quality/tuner";
 import { cursorKeyword } from "./cursor";
 import { dispatchControlChunk, dispatchControlJson } from "./dispatch";
 import { parseHostText, readFrameHeader, type HostMessage, type HostMessageOf } from "./host-message";
@@ -13,11 +14,7 @@ import { sendDirect, sendViewerMessage } from "./send-rules";
 import { hostPeer, session, setView, view } from "./store";
 import type { FileTransferStatus, RemoteCursor } from "./types";
 
-const LOW_TIERS = ["minimal", "saver", "lite"];
-
-export function hostSupportsLowTiers(tiers: readonly string[]): boolean {
-  return LOW_TIERS.every((t) => tiers.includes(t));
-}
+export { hostSupportsLowTiers };
 
 const receivingText = (name: string) => `Receiving ${name} from the remote computer...`;
 const sendingText = (name: string) => `Sending ${name} to the remote computer...`;

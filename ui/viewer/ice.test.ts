@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fallbackStunServers, fetchIceServers, iceListHasTurn, takeForcedRelay } from "./ice";
+import {
+  RELAY_KEYS,
+  fallbackStunServers,
+  fetchIceServers,
+  iceListHasTurn,
+  takeForcedRelay,
+  writeForcedRelay,
+} from "./ice";
 import { accountIceServers } from "./slots";
 import { session } from "./store";
 import { freshViewerState, provideBridge, provideFake, releaseFakes } from "./test-fakes";
@@ -88,18 +95,27 @@ describe("fallbackStunServers", () => {
 describe("takeForcedRelay", () => {
   const now = 10_000_000;
   it.each([
-    ["sustained-v2 set 119 s ago", "1", now - 119_000, "sustained-v2", true],
-    ["set 121 s ago", "1", now - 121_000, "sustained-v2", false],
-    ["without confidence", "1", now - 1000, null, false],
-    ["no time", "1", null, "sustained-v2", false],
-  ])("%s", (_n, flag, at, confidence, expected) => {
+    ["sustained-v2 set 119 s ago", "1", now - 119_000, "sustained-v2", "123456789", true],
+    ["set 121 s ago", "1", now - 121_000, "sustained-v2", "123456789", false],
+    ["without confidence", "1", now - 1000, null, "123456789", false],
+    ["no time", "1", null, "sustained-v2", "123456789", false],
+    ["written for another computer", "1", now - 1000, "sustained-v2", "987654321", false],
+    ["written without a computer", "1", now - 1000, "sustained-v2", null, false],
+  ])("%s", (_n, flag, at, confidence, host, expected) => {
     localStorage.setItem("cvx_force_relay", flag);
     if (at !== null) localStorage.setItem("cvx_force_relay_at", String(at));
     if (confidence) localStorage.setItem("cvx_force_relay_confidence", confidence);
-    expect(takeForcedRelay(localStorage, now)).toBe(expected);
-    expect(localStorage.getItem("cvx_force_relay")).toBeNull();
-    expect(localStorage.getItem("cvx_force_relay_at")).toBeNull();
-    expect(takeForcedRelay(localStorage, now)).toBe(false);
+    if (host) localStorage.setItem("cvx_force_relay_host", host);
+    expect(takeForcedRelay(localStorage, now, "123456789")).toBe(expected);
+    for (const key of RELAY_KEYS) expect(localStorage.getItem(key)).toBeNull();
+    expect(takeForcedRelay(localStorage, now, "123456789")).toBe(false);
+  });
+
+  it("takes back what writeForcedRelay wrote, for that computer only", () => {
+    writeForcedRelay(localStorage, "123456789", now);
+    expect(takeForcedRelay(localStorage, now + 1000, "123456789")).toBe(true);
+    writeForcedRelay(localStorage, "123456789", now);
+    expect(takeForcedRelay(localStorage, now + 1000, "555")).toBe(false);
   });
 
   it("leaves the keys alone without the marker and reads a broken storage as no relay", () => {

@@ -2,7 +2,7 @@
 import { getViewerBridge, logViewer } from "./bridge";
 import { pageRegistry } from "../core/registry";
 import { accountIceServers } from "./slots";
-import { session } from "./store";
+import { session, view } from "./store";
 import type { IceServer } from "./types";
 
 export const ICE_CACHE_MS = 300_000;
@@ -84,16 +84,49 @@ export function fetchIceServers(now: () => number = Date.now): Promise<IceServer
   return fetch;
 }
 
-/** Whether the next peer must use relayed candidates only; the marker is consumed either way. */
-export function takeForcedRelay(storage: Storage | null = safeLocalStorage(), now = Date.now()): boolean {
+export const RELAY_KEYS = [
+  "cvx_force_relay",
+  "cvx_force_relay_at",
+  "cvx_force_relay_confidence",
+  "cvx_force_relay_host",
+] as const;
+
+/** The remote computer a relay marker is written for: page storage is shared by every viewer tab. */
+export function relayHost(): string {
+  return view().sessionCode.replace(/\s+/g, "");
+}
+
+/** Asks the next connection to `host` to go through the relay; throws as the storage does. */
+export function writeForcedRelay(storage: Storage, host: string, now: number): void {
+  storage.setItem("cvx_force_relay", "1");
+  storage.setItem("cvx_force_relay_at", String(now));
+  storage.setItem("cvx_force_relay_confidence", "sustained-v2");
+  storage.setItem("cvx_force_relay_host", host);
+}
+
+/** Whether a relay marker for `host` is set (not taken). */
+export function relayMarkedFor(storage: Storage, host: string): boolean {
+  return storage.getItem("cvx_force_relay") === "1" && storage.getItem("cvx_force_relay_host") === host;
+}
+
+/**
+ * Whether the next peer to `host` must use relayed candidates only; the marker is consumed either way,
+ * also when it was written for another computer.
+ */
+export function takeForcedRelay(
+  storage: Storage | null = safeLocalStorage(),
+  now = Date.now(),
+  host = relayHost(),
+): boolean {
   try {
     if (!storage || storage.getItem("cvx_force_relay") !== "1") return false;
     const at = Number(storage.getItem("cvx_force_relay_at") ?? 0) || 0;
     const confidence = storage.getItem("cvx_force_relay_confidence");
-    storage.removeItem("cvx_force_relay");
-    storage.removeItem("cvx_force_relay_at");
-    storage.removeItem("cvx_force_relay_confidence");
-    return confidence === "sustained-v2" && at !== 0 && now - at <= FORCED_RELAY_MAX_AGE_MS;
+    const forHost = storage.getItem("cvx_force_relay_host");
+    for (const key of RELAY_KEYS) storage.removeItem(key);
+    return (
+      forHost === host && confidence === "sustained-v2" && at !== 0 && now - at <= FORCED_RELAY_MAX_AGE_MS
+    );
   } catch {
     return false;
   }

@@ -242,7 +242,9 @@ export function createDelivery(
         continue;
       }
       try {
-        v.videoTrack.sendMessageBinary(au);
+        const loss = ctx.ports.videoLoss;
+        if (loss) loss.send(v, au, ts, now);
+        else v.videoTrack.sendMessageBinary(au);
       } catch (err) {
         const message = err instanceof Error ? err.message : String(err);
         if (/closed|not open/i.test(message))

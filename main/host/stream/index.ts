@@ -79,6 +79,8 @@ export const keepStreamWorkerWarm = s.keepStreamWorkerWarm;
 export const rearmStreamWorkerIdleStop = s.rearmStreamWorkerIdleStop;
 export const setSecureCapturePort = s.setSecureCapturePort;
 export const setStreamDesktopPort = s.setStreamDesktopPort;
+export const setVideoLoss = s.setVideoLoss;
+export { createVideoLoss, type VideoLossPort, type VideoLossSchedule } from "./video-loss";
 export const setStreamHostHooks = s.setStreamHostHooks;
 export const startStreamService = s.startStreamService;
 export const stopStreamService = s.stopStreamService;

@@ -13,6 +13,7 @@ import { log } from "../../../platform/log/index";
 import { normalizeQuality, type Env } from "../../../protocol/quality";
 import type { StreamRequestMessage } from "../../../protocol/control-messages";
 import { createDelivery, type Delivery } from "./delivery";
+import type { VideoLossPort } from "./video-loss";
 import { rateControlLabel } from "./encoder";
 import { createEncoderSelection, type EncoderSelection, type EncoderState } from "./encoder-selection";
 import { hasRtcpKeyframeRequest } from "./keyframes";
@@ -160,6 +161,10 @@ export function createStreamService(deps: StreamServiceDeps = {}) {
     },
     setStreamDesktopPort: (port: DesktopPort | null): void => {
       ports.desktop = port;
+    },
+    /** Benches and tests only: video packets dropped on a schedule (see video-loss.ts). */
+    setVideoLoss: (port: VideoLossPort | null): void => {
+      ports.videoLoss = port;
     },
     setStreamHostHooks: (hooks: Partial<HostStreamHooks>): void => {
       Object.assign(ports.hooks, hooks);

@@ -3,6 +3,7 @@
 // host sound); and the timings its stall, restart and poll timers run on.
 import type { DisplayInfo } from "../../../platform/capture/index";
 import type { Env, QualityTier } from "../../../protocol/quality";
+import type { VideoLossPort } from "./video-loss";
 
 /** What the stream needs of a viewer's record: its peer connection, control channel and video track. */
 export interface StreamViewer {
@@ -119,6 +120,8 @@ export interface StreamPorts {
   worker: StreamWorkerPort | null;
   secure: SecureCapturePort | null;
   desktop: DesktopPort | null;
+  /** A lossy link for benches and tests; null (the video goes out whole) everywhere else. */
+  videoLoss: VideoLossPort | null;
   hooks: HostStreamHooks;
 }
 
@@ -138,6 +141,7 @@ export function createStreamRecords(): StreamRecords {
       worker: null,
       secure: null,
       desktop: null,
+      videoLoss: null,
       hooks: {
         setRemoteAudioCapture: () => {},
         releaseHeldKeys: () => {},

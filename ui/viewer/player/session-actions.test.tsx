@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dispatchControlJson } from "../dispatch";
 import type { HostMessage, ViewerMessage } from "../host-message";
 import { commandDeckItems, runSessionAction, SESSION_ACTIONS, type DeckTab } from "../session-actions";
-import { provideBridge, releaseFakes } from "../test-fakes";
+import { setView } from "../store";
+import { freshViewerState, provideBridge, releaseFakes } from "../test-fakes";
 import { VideoPlayer, type VideoPlayerProps } from "./VideoPlayer";
 
 let sent: ViewerMessage[];
@@ -67,6 +68,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   releaseFakes();
+  freshViewerState();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -189,17 +191,20 @@ describe("the command deck in the player", () => {
     expect(sent.filter((m) => m.type === "action")).toEqual([{ type: "action", action: "reboot" }]);
   });
 
-  it("the relay switch writes all three keys, then restores direct routing", () => {
+  it("the relay switch writes the marker for this computer, then restores direct routing", () => {
     vi.spyOn(Date, "now").mockReturnValue(1_767_225_600_000);
+    setView({ sessionCode: "123 456 789" });
     render(<VideoPlayer {...props()} />);
     openDeck();
     tab("Transfer");
     fireEvent.click(deckItem("Route Via Relay (Fixes Lag)"));
-    expect([0, 1, 2].map((i) => localStorage.key(i)).sort()).toEqual([
+    expect([0, 1, 2, 3].map((i) => localStorage.key(i)).sort()).toEqual([
       "cvx_force_relay",
       "cvx_force_relay_at",
       "cvx_force_relay_confidence",
+      "cvx_force_relay_host",
     ]);
+    expect(localStorage.getItem("cvx_force_relay_host")).toBe("123456789");
     expect(localStorage.getItem("cvx_force_relay_at")).toBe("1767225600000");
     expect(localStorage.getItem("cvx_force_relay_confidence")).toBe("sustained-v2");
     expect(screen.getByTestId("player-notice").textContent).toBe(

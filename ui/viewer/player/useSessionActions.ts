@@ -3,6 +3,7 @@
 // switch that routes the next connection through the relay.
 import { useCallback, useEffect, useRef, useState, type RefObject } from "react";
 import { getViewerBridge } from "../bridge";
+import { relayHost, relayMarkedFor, writeForcedRelay } from "../ice";
 import { subscribeControlJson } from "../dispatch";
 import type { ViewerMessage } from "../host-message";
 import {
@@ -35,27 +36,26 @@ function keyboardLock(): KeyboardLock | null {
   return (globalThis.navigator as { keyboard?: KeyboardLock } | undefined)?.keyboard ?? null;
 }
 
-/** Whether the next connection is asked to go through the relay; unreadable storage reads as no. */
-export function readRelayPreferred(): boolean {
+/** Whether the next connection to this computer is asked to go through the relay; unreadable storage reads as no. */
+export function readRelayPreferred(host = relayHost()): boolean {
   try {
-    return globalThis.localStorage?.getItem("cvx_force_relay") === "1";
+    const storage = globalThis.localStorage;
+    return !!storage && relayMarkedFor(storage, host);
   } catch {
     return false;
   }
 }
 
-/** Flips the preference; answers the notice to show, or null when storage refused it. */
-export function toggleRelayPreference(now = Date.now()): string | null {
+/** Flips the preference for this computer; answers the notice to show, or null when storage refused it. */
+export function toggleRelayPreference(now = Date.now(), host = relayHost()): string | null {
   try {
     const storage = globalThis.localStorage;
     if (!storage) return null;
-    if (storage.getItem("cvx_force_relay") === "1") {
+    if (relayMarkedFor(storage, host)) {
       storage.setItem("cvx_force_relay", "0");
       return RELAY_OFF_NOTICE;
     }
-    storage.setItem("cvx_force_relay", "1");
-    storage.setItem("cvx_force_relay_at", String(now));
-    storage.setItem("cvx_force_relay_confidence", "sustained-v2");
+    writeForcedRelay(storage, host, now);
     return RELAY_ON_NOTICE;
   } catch {
     return null;

@@ -1,0 +1,106 @@
+// The viewer's statistics loop against the real host engine on a private Xvfb. The engine's lossy-link
+// switch drops 40 % of its video packets for 2 s: the viewer asks for a lower tier within about a second
+// of the loss, and once the link is clean it climbs back, no higher than the ceiling that loss left. The
+// statistics line in the main log pins the shape of this Chromium's getStats report.
+import ndc from "node-datachannel";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createVideoLoss, setVideoLoss, type VideoLossSchedule } from "../main/host/stream/index";
+import { QUALITY_RANK, isQualityTier } from "../protocol/quality";
+import { closeNativeInput } from "../platform/input/index";
+import { openEngineViewerSession, type EngineViewerSession } from "./support/engine-viewer";
+import { startStreamDisplay, type StreamDisplay } from "./support/stream-display";
+
+// Shorter than the settle time after the first step: one congested step, so the climb has room under its ceiling.
+const LOSS_MS = 2000;
+let host: StreamDisplay;
+let rig: EngineViewerSession;
+const mainLog: Array<{ at: number; text: string }> = [];
+/** The page's main-log lines, each with when it came. */
+const pageLog: string[] = [];
+pageLog.push = (...lines: string[]) => {
+  for (const text of lines) mainLog.push({ at: Date.now(), text });
+  return mainLog.length;
+};
+const schedule: VideoLossSchedule = { from: Infinity, until: Infinity, share: 0.4 };
+
+beforeAll(async () => {
+  host = await startStreamDisplay(640, 360);
+  setVideoLoss(createVideoLoss({ schedule, rawHandler: () => new ndc.RtcpNackResponder() }));
+  rig = await openEngineViewerSession({
+    display: host.display.display,
+    viewerId: "quality-viewer",
+    mainLog: pageLog,
+  });
+}, 90_000);
+
+afterAll(async () => {
+  setVideoLoss(null);
+  await rig?.close();
+  await closeNativeInput();
+  await host?.stop();
+});
+
+async function until<T>(what: string, read: () => T | undefined, timeoutMs: number): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = read();
+    if (v !== undefined) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const statsLines = () => mainLog.filter((l) => l.text.startsWith("[Viewer] Stream stats"));
+const adaptive = (from: number) =>
+  rig.streamMessages
+    .slice(from)
+    .filter((m) => m.type === "stream-quality" && m.message.reason !== "user")
+    .map((m) => m.message as { mode: string; reason: string; exact?: boolean });
+const rank = (mode: string) => (isQualityTier(mode) ? QUALITY_RANK[mode] : -1);
+
+describe("the viewer's quality loop against the host engine", () => {
+  it("reads this Chromium's statistics, steps down on injected loss and climbs back under its ceiling", async () => {
+    // Two lines of a streaming picture, 5 s apart, with this Chromium's figures in them.
+    const line = await until(
+      "two statistics lines of a streaming picture",
+      () => {
+        const lines = statsLines().filter((l) => / fps=[1-9]/.test(l.text));
+        return lines.length >= 2 ? lines : undefined;
+      },
+      30_000,
+    );
+    expect(line[1].at - line[0].at).toBeGreaterThanOrEqual(4500);
+    expect(line[1].text).toMatch(
+      /^\[Viewer\] Stream stats rtt=\d+ms loss=0% fps=\d+ rx=[1-9]\d*kbps down=[1-9]\d*kbps up=[1-9]\d*kbps jitter=\d+ms decode=\d+\.\dms freezes=\d+ frozen=\d+ms packets=[1-9]\d* lost=0 resolution=640x360 interactive=0 jitterTarget=\d+ms playoutBuf=\d+ms e2e~\d+ms delay=\+\d+ms\/base\d+ms target=\w+ current=balanced reason=healthy ice="local=\w+\/udp remote=\w+\/udp rtt=\d+ms/,
+    );
+    expect(
+      mainLog.some((l) => /^\[Viewer\] Selected ICE route: local=\w+\/udp remote=\w+\/udp/.test(l.text)),
+    ).toBe(true);
+
+    const before = rig.streamMessages.length;
+    const lossAt = Date.now();
+    schedule.from = lossAt;
+    schedule.until = lossAt + LOSS_MS;
+    const down = await until("a lower tier", () => adaptive(before)[0], 10_000);
+    const reaction = Date.now() - lossAt;
+    expect(rank(down.mode)).toBeLessThan(QUALITY_RANK.balanced);
+    expect(down.reason).toMatch(/^loss-/);
+    expect(reaction).toBeLessThan(LOSS_MS + 1000);
+
+    // The ceiling is one below the tier each congested step left; the climb stops there.
+    const lowest = () => Math.min(...adaptive(before).map((m) => rank(m.mode)));
+    const up = await until(
+      "a step back up",
+      () => {
+        const asked = adaptive(before);
+        const i = asked.findIndex((m, k) => k > 0 && rank(m.mode) > rank(asked[k - 1].mode));
+        return i > 0 ? asked[i] : undefined;
+      },
+      60_000,
+    );
+    expect(rank(up.mode)).toBe(lowest() + 1);
+    expect(rank(up.mode)).toBeLessThan(QUALITY_RANK.balanced);
+    const modes = adaptive(before).map((m) => m.mode);
+    expect(modes.every((m, i) => i === 0 || m !== modes[i - 1])).toBe(true);
+  }, 120_000);
+});
