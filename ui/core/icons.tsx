@@ -64,6 +64,13 @@ import {
   Wrench,
   ChevronsDown,
   Layers,
+  Archive,
+  ArrowDown,
+  ArrowUp,
+  ArrowUpDown,
+  LayoutGrid,
+  List,
+  Plus,
   type LucideIcon,
 } from "lucide-react";
 
@@ -135,6 +142,13 @@ const ICONS = {
   wrench: { glyph: Wrench },
   hideBar: { glyph: ChevronsDown },
   layers: { glyph: Layers },
+  archive: { glyph: Archive },
+  arrowDown: { glyph: ArrowDown },
+  arrowUp: { glyph: ArrowUp },
+  arrowUpDown: { glyph: ArrowUpDown },
+  grid: { glyph: LayoutGrid },
+  list: { glyph: List },
+  plus: { glyph: Plus },
 } as const satisfies Record<string, IconEntry>;
 
 export type IconName = keyof typeof ICONS;

@@ -68,6 +68,8 @@ export interface DeviceDialogsState {
   archivedOpen: boolean;
   /** The archived dialog's delete confirmation is showing. */
   archivedDeleteConfirm: boolean;
+  /** The devices screen's search text; it outlives the screen. */
+  searchQuery: string;
 }
 
 const blankAddForm = (): AddDeviceForm => ({
@@ -91,6 +93,7 @@ export const initialDeviceDialogsState = (): DeviceDialogsState => ({
   actionBusy: false,
   archivedOpen: false,
   archivedDeleteConfirm: false,
+  searchQuery: "",
 });
 
 export const useDeviceDialogs = create<DeviceDialogsState>(() => initialDeviceDialogsState());
