@@ -1,5 +1,4 @@
 // The devices view: the devices screen bound to the App's device list and its operations.
-import { useMemo } from "react";
 import { useShallow } from "zustand/react/shallow";
 import type { UserProfile } from "../../core";
 import { DevicesScreen, type DeviceActionModal } from "../../devices/DevicesScreen";
@@ -34,20 +33,15 @@ export default function BravikDevices(props: { user: UserProfile | null }) {
       isArchiveView: s.isArchiveView,
       passwordUpdateKeys: s.passwordUpdateKeys,
       activeSessionKeys: s.activeSessionKeys,
-      // The archived set lives in page storage; its revision says when to read it again.
-      archiveRevision: s.archiveRevision,
-      lastServerList: s.lastServerList,
     })),
   );
   const { actionModal, searchQuery } = useDeviceDialogs(
     useShallow((s) => ({ actionModal: s.actionModal, searchQuery: s.searchQuery })),
   );
   const selectedDevice = useShellStore((s) => s.selectedDevice);
-  const devices = useMemo(
-    () => (list.isArchiveView ? archivedDevices() : list.devices),
-    // The archived set lives in page storage: its revision says when it changed.
-    [list.isArchiveView, list.devices, list.lastServerList, list.archiveRevision],
-  );
+  // Compared entry by entry, so the list keeps its identity until a device changes; the archived set
+  // lives in page storage and every change of it moves the store's revision, which runs this again.
+  const devices = useDeviceListStore(useShallow((s) => (s.isArchiveView ? archivedDevices() : s.devices)));
   return (
     <DevicesScreen
       devices={devices}
