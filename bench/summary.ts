@@ -10,6 +10,7 @@ export const SUMMARY_ROWS = [
   "Input to injection",
   "Signaling relay",
   "Beside a flooding viewer",
+  "Device search keystroke",
 ] as const;
 
 export type SummaryRow = (typeof SUMMARY_ROWS)[number];

@@ -72,7 +72,6 @@ describe("the signed-in main window in Chromium", () => {
         ["chat", "Chat", "Chat"],
         ["meetings", "Meetings", "Meetings"],
         ["connect", "Remote Support", "Quick Connect"],
-        ["devices", "Devices", "Devices"],
       ] as const) {
         await page.locator(`nav[aria-label="Sidebar"] button[title="${title}"]`).click();
         await expect.poll(() => page.getByTestId("main-shell").getAttribute("data-view")).toBe(view);
@@ -86,6 +85,9 @@ describe("the signed-in main window in Chromium", () => {
           .evaluateAll((els) => els.map((e) => e.getAttribute("data-screen") ?? e.textContent));
         expect(names.join(" ")).toContain(screen);
       }
+      await page.locator(`nav[aria-label="Sidebar"] button[title="Devices"]`).click();
+      await expect.poll(() => page.getByTestId("main-shell").getAttribute("data-view")).toBe("devices");
+      await page.getByTestId("devices-screen").waitFor();
       await page.getByRole("button", { name: "Settings" }).first().click();
       await expect.poll(() => page.getByTestId("main-shell").getAttribute("data-view")).toBe("settings");
     } finally {

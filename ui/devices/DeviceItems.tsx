@@ -1,6 +1,14 @@
 // One device on the devices screen: its card in the grid, its row in the table, the actions menu and the
 // Report A Problem dialog.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent } from "react";
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type MouseEvent,
+} from "react";
 import { Icon } from "../core/icons";
 import { HomeModal, buttonStyle } from "../home/HomeModal";
 import type { Device } from "../home/device-list";
@@ -154,7 +162,7 @@ function SelectBox(props: DeviceItemProps) {
   );
 }
 
-export function DeviceCard(props: DeviceItemProps) {
+function Card(props: DeviceItemProps) {
   const { device } = props;
   return (
     <div
@@ -208,7 +216,7 @@ export function DeviceCard(props: DeviceItemProps) {
   );
 }
 
-export function DeviceTableRow(props: DeviceItemProps) {
+function Row(props: DeviceItemProps) {
   const { device, gates } = props;
   const onRow = () => {
     if (props.isArchiveView) return;
@@ -247,6 +255,23 @@ export function DeviceTableRow(props: DeviceItemProps) {
     </tr>
   );
 }
+
+/** Same drawing: the handlers act through the screen's latest state, so only the data is compared. */
+function sameItem(a: DeviceItemProps, b: DeviceItemProps): boolean {
+  for (const key of Object.keys(a) as (keyof DeviceItemProps)[]) {
+    if (typeof a[key] === "function") continue;
+    if (key === "gates") {
+      const ga = a.gates;
+      const gb = b.gates;
+      if ((Object.keys(ga) as (keyof DeviceItemGates)[]).some((k) => ga[k] !== gb[k])) return false;
+    } else if (a[key] !== b[key]) return false;
+  }
+  return true;
+}
+
+// A keystroke in the search redraws only the rows that come or go, not the thousands that stay.
+export const DeviceCard = memo(Card, sameItem);
+export const DeviceTableRow = memo(Row, sameItem);
 
 // --- the actions menu ---
 

@@ -109,6 +109,8 @@ const HEADINGS: [SortKey, string][] = [
   ["group", "Group"],
 ];
 const SYNC_TICK_MS = 10_000;
+/** Rows drawn at first and added per step: a fleet of thousands draws its first screenful at once. */
+export const ROWS_PER_STEP = 200;
 
 const noun = (n: number) => (n === 1 ? "device" : "devices");
 const nameOf = (d: Device) => d.device_name || d.name || d.access_key || "Device";
@@ -235,6 +237,29 @@ function EmptyState(props: { width: number; label: string; title: string; text: 
   );
 }
 
+/** Draws the next rows when it scrolls into view, or when pressed. */
+function ShowMore(props: { left: number; onMore: () => void }) {
+  const button = useRef<HTMLButtonElement>(null);
+  const onMore = useRef(props.onMore);
+  onMore.current = props.onMore;
+  useEffect(() => {
+    const el = button.current;
+    if (!el || typeof IntersectionObserver !== "function") return;
+    const watcher = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) onMore.current();
+    });
+    watcher.observe(el);
+    return () => watcher.disconnect();
+  }, []);
+  return (
+    <div style={{ textAlign: "center", margin: 12 }}>
+      <button ref={button} type="button" style={buttonStyle(false)} onClick={props.onMore}>
+        Show More Devices ({props.left} more)
+      </button>
+    </div>
+  );
+}
+
 export function DevicesScreen(props: DevicesScreenProps) {
   const {
     devices,
@@ -323,6 +348,10 @@ export function DevicesScreen(props: DevicesScreenProps) {
     ],
   );
   const selected = useMemo(() => new Set(selection), [selection]);
+  const [shownCount, setShownCount] = useState(ROWS_PER_STEP);
+  useEffect(() => setShownCount(ROWS_PER_STEP), [visible]);
+  const drawn = visible.length > shownCount ? visible.slice(0, shownCount) : visible;
+  const more = visible.length - drawn.length;
 
   const refresh = async () => {
     if (syncingRef.current) return;
@@ -356,9 +385,9 @@ export function DevicesScreen(props: DevicesScreenProps) {
 
   const openDeviceMenu = (device: Device, button: HTMLElement) => {
     const id = String(device.id);
-    if (anchor?.id === id) return setAnchor(null);
     const r = button.getBoundingClientRect();
-    setAnchor({ id, ...menuPlacement({ top: r.top, right: r.right }, window.innerWidth) });
+    const place = menuPlacement({ top: r.top, right: r.right }, window.innerWidth);
+    setAnchor((open) => (open?.id === id ? null : { id, ...place }));
   };
   const menuDevice = anchor ? devices.find((d) => String(d.id) === anchor.id) : undefined;
 
@@ -441,6 +470,9 @@ export function DevicesScreen(props: DevicesScreenProps) {
   };
 
   const now = clock;
+  // The rows' handlers go through the latest inputs, so a row drawn earlier never acts on stale ones.
+  const latest = useRef(props);
+  latest.current = props;
   const itemProps = (d: Device) => {
     const id = String(d.id);
     return {
@@ -454,11 +486,11 @@ export function DevicesScreen(props: DevicesScreenProps) {
       inSession: isInActiveSession(d, activeKeys),
       passwordChanged: passwordChanged(d, updateKeys),
       moving: accountGroups.moving.has(id),
-      now: Date.now(),
+      now,
       onToggleSelect: () => toggleSelect(id),
       onOpenMenu: (button: HTMLElement) => openDeviceMenu(d, button),
-      onConnect: () => props.handleDeviceClick(d),
-      onRestore: () => void props.onRestoreDevice?.(d),
+      onConnect: () => latest.current.handleDeviceClick(d),
+      onRestore: () => void latest.current.onRestoreDevice?.(d),
       onReport: () => setReportDevice(d),
     };
   };
@@ -554,7 +586,7 @@ export function DevicesScreen(props: DevicesScreenProps) {
         data-testid="device-grid"
         style={{ display: "grid", gridTemplateColumns: "repeat(auto-fill, minmax(260px, 1fr))", gap: 12 }}
       >
-        {visible.map((d) => (
+        {drawn.map((d) => (
           <DeviceCard key={String(d.id)} {...itemProps(d)} />
         ))}
       </div>
@@ -598,7 +630,7 @@ export function DevicesScreen(props: DevicesScreenProps) {
           </tr>
         </thead>
         <tbody>
-          {visible.map((d) => (
+          {drawn.map((d) => (
             <DeviceTableRow key={String(d.id)} {...itemProps(d)} />
           ))}
         </tbody>
@@ -812,6 +844,9 @@ export function DevicesScreen(props: DevicesScreenProps) {
         </div>
 
         {content}
+        {more > 0 && !isLoading && (
+          <ShowMore left={more} onMore={() => setShownCount((n) => n + ROWS_PER_STEP)} />
+        )}
 
         {bulkVisible && (
           <div style={{ position: "fixed", right: 24, bottom: 24, zIndex: 1000 }}>
