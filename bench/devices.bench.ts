@@ -35,7 +35,7 @@ g.IS_REACT_ACT_ENVIRONMENT = false;
   removeEventListener() {},
 });
 // The page tour shows once per page id; the bench measures the list.
-dom.window.localStorage.setItem("cvx_first_run_guide:devices", "true");
+dom.window.localStorage.setItem("cvx_first_run_guide:devices", "done");
 
 const [{ createElement }, { createRoot }, { flushSync }, { pageRegistry }, services, { DevicesScreen }] =
   await Promise.all([

@@ -19,7 +19,7 @@ beforeEach(() => {
     removeEventListener: () => {},
   })) as unknown as typeof window.matchMedia;
   // The page tour shows once per page id; these tests are about the screen.
-  localStorage.setItem("cvx_first_run_guide:devices", "true");
+  localStorage.setItem("cvx_first_run_guide:devices", "done");
   f.api.on("GET", "/api/devices/user-groups", () => ({ groups: [{ id: "g1", name: "Lab" }] }));
 });
 afterEach(cleanup);

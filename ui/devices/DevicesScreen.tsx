@@ -596,11 +596,17 @@ export function DevicesScreen(props: DevicesScreenProps) {
       <table data-testid="device-table" style={{ width: "100%", borderCollapse: "collapse", fontSize: 14 }}>
         <thead>
           <tr style={{ textAlign: "left", color: "#64748b" }}>
-            <th>
-              <input type="checkbox" aria-label="Select All" checked={allSelected} onChange={selectAll} />
-            </th>
             {HEADINGS.map(([key, label], i) => (
-              <th key={key} colSpan={i === 0 ? 1 : 1}>
+              <th key={key}>
+                {i === 0 && (
+                  <input
+                    type="checkbox"
+                    aria-label="Select All"
+                    checked={allSelected}
+                    onChange={selectAll}
+                    style={{ marginRight: 8 }}
+                  />
+                )}
                 <button
                   type="button"
                   title={`Sort by ${label}`}
