@@ -42,6 +42,8 @@ async function openMainWindow(): Promise<Page> {
   await context.addInitScript(installBridge, { token: tokens.accessToken, refresh: tokens.refreshToken });
   await context.route(`http://${srv.host}/api/**`, forwardApi);
   const page = await context.newPage();
+  // The devices screen (the first view) offers its page tour once; these tests are about the layout.
+  await page.addInitScript(() => localStorage.setItem("cvx_first_run_guide:devices", "done"));
   await page.goto(`${pages.appOrigin}/`);
   await page.getByTestId("main-shell").waitFor({ timeout: 20_000 });
   return page;
