@@ -11,6 +11,7 @@ export const SUMMARY_ROWS = [
   "Signaling relay",
   "Beside a flooding viewer",
   "Step down on a lossy link",
+  "Device search keystroke",
 ] as const;
 
 export type SummaryRow = (typeof SUMMARY_ROWS)[number];

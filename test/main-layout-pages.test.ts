@@ -42,6 +42,8 @@ async function openMainWindow(): Promise<Page> {
   await context.addInitScript(installBridge, { token: tokens.accessToken, refresh: tokens.refreshToken });
   await context.route(`http://${srv.host}/api/**`, forwardApi);
   const page = await context.newPage();
+  // The devices screen (the first view) offers its page tour once; these tests are about the layout.
+  await page.addInitScript(() => localStorage.setItem("cvx_first_run_guide:devices", "done"));
   await page.goto(`${pages.appOrigin}/`);
   await page.getByTestId("main-shell").waitFor({ timeout: 20_000 });
   return page;
@@ -72,7 +74,6 @@ describe("the signed-in main window in Chromium", () => {
         ["chat", "Chat", "Chat"],
         ["meetings", "Meetings", "Meetings"],
         ["connect", "Remote Support", "Quick Connect"],
-        ["devices", "Devices", "Devices"],
       ] as const) {
         await page.locator(`nav[aria-label="Sidebar"] button[title="${title}"]`).click();
         await expect.poll(() => page.getByTestId("main-shell").getAttribute("data-view")).toBe(view);
@@ -86,6 +87,9 @@ describe("the signed-in main window in Chromium", () => {
           .evaluateAll((els) => els.map((e) => e.getAttribute("data-screen") ?? e.textContent));
         expect(names.join(" ")).toContain(screen);
       }
+      await page.locator(`nav[aria-label="Sidebar"] button[title="Devices"]`).click();
+      await expect.poll(() => page.getByTestId("main-shell").getAttribute("data-view")).toBe("devices");
+      await page.getByTestId("devices-screen").waitFor();
       await page.getByRole("button", { name: "Settings" }).first().click();
       await expect.poll(() => page.getByTestId("main-shell").getAttribute("data-view")).toBe("settings");
     } finally {

@@ -16,8 +16,6 @@ describe("icons of the written pages", () => {
     expect(PAGE_ICON_NAMES.filter((n) => !(shared as string[]).includes(n))).toEqual([
       "enlarge",
       "file",
-      "list",
-      "plus",
       "record",
       "send",
       "shrink",

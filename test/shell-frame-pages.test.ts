@@ -69,6 +69,8 @@ async function openMainWindow(): Promise<Page> {
   });
   await context.route(`http://${srv.host}/api/**`, forwardApi);
   const page = await context.newPage();
+  // The devices screen (the first view) offers its page tour once; its dimmed layer would take the clicks.
+  await page.addInitScript(() => localStorage.setItem("cvx_first_run_guide:devices", "done"));
   await page.goto(`${pages.appOrigin}/`);
   await page.locator('[data-testid="main-shell"]').waitFor({ timeout: 20_000 });
   return page;

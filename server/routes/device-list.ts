@@ -14,6 +14,7 @@ import { newId } from "../crypto";
 import { nowIso, readJson } from "../db";
 import { bearerOf } from "../tokens";
 import { body, digitsOf, fail, idParams, nullable, text } from "../http";
+import { hasRight, requireRight } from "../rights";
 import type { ZodApp } from "../zod-provider";
 import {
   accessAttempt,
@@ -81,6 +82,11 @@ export function registerDeviceListRoutes(app: ZodApp, ctx: ServerContext): void 
     async (req, reply) => {
       const { user } = await requireUser(ctx, req);
       const b = req.body;
+      requireRight(user, "devices:register");
+      const named = typeof b.name === "string" && b.name.trim() !== "";
+      // The page sends the add again without them when the answer names the configuration.
+      if ((named || (b.tags?.length ?? 0) > 0) && !hasRight(user, "devices:configure"))
+        fail(403, "Naming or tagging a device needs the right to change the device configuration.");
       const key = digitsOf(b.accessKey);
       const device = key ? deviceByKey(ctx, key) : undefined;
       if (!device) {
@@ -131,6 +137,7 @@ export function registerDeviceListRoutes(app: ZodApp, ctx: ServerContext): void 
     },
     async (req) => {
       const { user } = await requireUser(ctx, req);
+      requireRight(user, "devices:configure");
       const d = requireDevice(ctx, req.params.id);
       const b = req.body;
       const name = (b.device_name ?? b.name ?? "").trim();
@@ -145,6 +152,7 @@ export function registerDeviceListRoutes(app: ZodApp, ctx: ServerContext): void 
 
   app.delete("/api/devices/:id", { schema: { params: idParams } }, async (req) => {
     const { user } = await requireUser(ctx, req);
+    requireRight(user, "devices:remove");
     const d = requireDevice(ctx, req.params.id);
     if (d.owner_id === user.id || (canManageDevice(user, d) && d.owner_id === null)) {
       db.prepare("DELETE FROM devices WHERE id = ?").run(d.id);
@@ -260,6 +268,7 @@ export function registerDeviceListRoutes(app: ZodApp, ctx: ServerContext): void 
     { schema: { body: body({ name: text(100, 1), color: nullable(COLOR) }) } },
     async (req) => {
       const { user } = await requireUser(ctx, req);
+      requireRight(user, "devices:groups:create");
       const b = req.body;
       const name = b.name.trim();
       if (!name) fail(400, "Group name is required.");
@@ -304,6 +313,7 @@ export function registerDeviceListRoutes(app: ZodApp, ctx: ServerContext): void 
 
   app.delete("/api/devices/user-groups/:id", { schema: { params: idParams } }, async (req) => {
     const { user } = await requireUser(ctx, req);
+    requireRight(user, "devices:groups:delete");
     const g = ownGroup(user, req.params.id);
     db.prepare("DELETE FROM device_groups WHERE id = ?").run(g.id);
     return { success: true };
@@ -319,6 +329,7 @@ export function registerDeviceListRoutes(app: ZodApp, ctx: ServerContext): void 
     },
     async (req) => {
       const { user } = await requireUser(ctx, req);
+      requireRight(user, "devices:assign");
       const d = requireDevice(ctx, req.params.id);
       if (!listedFor(ctx, user, d) && !canManageDevice(user, d)) fail(404, "Device not found.");
       const ids = [...new Set(req.body.groupIds)];

@@ -22,6 +22,7 @@ import { nowIso, readJson } from "../db";
 import { body, digitsOf, fail, idParams, nullable, text } from "../http";
 import { deviceFromHostSecret } from "../ice";
 import { bearerOf, type ViewerClaims, type ViewerGrant } from "../tokens";
+import { requireRight } from "../rights";
 import type { ZodApp } from "../zod-provider";
 
 const KEY_LENGTH = 9;
@@ -451,6 +452,7 @@ export function registerDeviceRoutes(app: ZodApp, ctx: ServerContext): void {
     },
     async (req, reply) => {
       const { user } = await requireUser(ctx, req);
+      requireRight(user, "devices:register");
       const b = req.body;
       const key = digitsOf(b.accessKey);
       let device = key ? deviceByKey(ctx, key) : undefined;

@@ -5,6 +5,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 vi.mock("../viewer/ViewerScreen", () => ({
   default: () => <div data-testid="screen-placeholder">ViewerScreen</div>,
 }));
+vi.mock("./screens/BravikDevices", () => ({
+  default: () => (
+    <div data-testid="screen-placeholder" data-screen="Devices">
+      Devices
+    </div>
+  ),
+}));
 vi.mock("../home/HomeScreen", () => ({ default: () => <div data-testid="home-screen">HomeScreen</div> }));
 vi.mock("../home/GuestLanding", () => ({
   default: () => <div data-testid="screen-placeholder">GuestLanding</div>,

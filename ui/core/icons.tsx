@@ -65,6 +65,13 @@ import {
   Wrench,
   ChevronsDown,
   Layers,
+  Archive,
+  ArrowDown,
+  ArrowUp,
+  ArrowUpDown,
+  LayoutGrid,
+  List,
+  Plus,
   type LucideIcon,
 } from "lucide-react";
 
@@ -137,6 +144,13 @@ const ICONS = {
   hideBar: { glyph: ChevronsDown },
   layers: { glyph: Layers },
   building: { glyph: Building2 },
+  archive: { glyph: Archive },
+  arrowDown: { glyph: ArrowDown },
+  arrowUp: { glyph: ArrowUp },
+  arrowUpDown: { glyph: ArrowUpDown },
+  grid: { glyph: LayoutGrid },
+  list: { glyph: List },
+  plus: { glyph: Plus },
 } as const satisfies Record<string, IconEntry>;
 
 export type IconName = keyof typeof ICONS;

@@ -1,30 +1,10 @@
 // What the signed-in user may see and do, for display only: the server checks every right itself.
 
+import { FULL_ACCESS_ROLES, ROLE_FALLBACK_PERMISSIONS, roleGrants } from "../../protocol/permissions";
+
 type UserLike = { role?: unknown; permissions?: unknown; features?: unknown } | null | undefined;
 
-export const FULL_ACCESS_ROLES: readonly string[] = ["OWNER", "SUPER_ADMIN"];
-
-export const ROLE_FALLBACK_PERMISSIONS: Readonly<Record<string, readonly string[]>> = {
-  ADMIN: [
-    "devices:register",
-    "devices:configure",
-    "devices:remove",
-    "devices:assign",
-    "devices:groups:create",
-    "devices:groups:delete",
-    "members:view",
-    "members:invite",
-    "members:edit",
-    "members:remove",
-    "members:assignRole",
-    "sessions:start",
-    "sessions:join",
-    "sessions:viewHistoryAll",
-    "sessions:recordings:view",
-    "org:settings",
-  ],
-  VIEWER: ["devices:view", "devices:reportIssue"],
-};
+export { FULL_ACCESS_ROLES, ROLE_FALLBACK_PERMISSIONS };
 
 export type FeatureName = "chat" | "remoteSupport" | "feedback" | "help" | "adminSettings";
 
@@ -39,10 +19,7 @@ export function roleOf(user: UserLike): string {
 }
 
 export function hasUserPermission(user: UserLike, key: string): boolean {
-  const role = roleOf(user);
-  if (FULL_ACCESS_ROLES.includes(role)) return true;
-  if (Array.isArray(user?.permissions)) return user.permissions.includes(key);
-  return ROLE_FALLBACK_PERMISSIONS[role]?.includes(key) ?? false;
+  return roleGrants(user?.role, user?.permissions, key);
 }
 
 export function hasUserFeature(user: UserLike, name: string): boolean {

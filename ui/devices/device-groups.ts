@@ -54,3 +54,75 @@ export async function listMemberAccessGroups(): Promise<DeviceGroup[]> {
 export function announceDeviceGroupsChanged(): void {
   window.dispatchEvent(new Event(DEVICE_GROUPS_CHANGED_EVENT));
 }
+
+// --- groups as the devices screen shows them ---
+
+export interface GroupColor {
+  dot: string;
+  background: string;
+}
+
+export const GROUP_PALETTE: readonly GroupColor[] = [
+  { dot: "#0EA5E9", background: "rgba(14,165,233,0.1)" },
+  { dot: "#F59E0B", background: "rgba(245,158,11,0.1)" },
+  { dot: "#8B5CF6", background: "rgba(139,92,246,0.1)" },
+  { dot: "#34C759", background: "rgba(52,199,89,0.1)" },
+];
+
+/** A colour of six hex digits, with or without "#"; anything else gives none. */
+export function parseGroupColor(value: unknown): GroupColor | null {
+  const text = String(value ?? "").trim();
+  const m = /^#?([0-9a-fA-F]{6})$/.exec(text);
+  if (!m) return null;
+  const hex = m[1];
+  const [r, g, b] = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  return { dot: `#${hex}`, background: `rgba(${r},${g},${b},0.12)` };
+}
+
+export function fallbackGroupColor(displayName: string, position: number): GroupColor {
+  const name = displayName.toLowerCase();
+  if (name.includes("internal")) return GROUP_PALETTE[2];
+  if (name.includes("onboard")) return GROUP_PALETTE[1];
+  return GROUP_PALETTE[((position % 4) + 4) % 4];
+}
+
+export function groupColorOf(group: DeviceGroup, position: number): GroupColor {
+  return parseGroupColor(group.color) ?? fallbackGroupColor(deviceGroupDisplayName(group), position);
+}
+
+/** The account's groups merged by id with those found on devices (the account's record wins), by name. */
+export function knownGroups(
+  accountGroups: readonly DeviceGroup[],
+  devices: readonly { device_groups?: DeviceGroup[] }[],
+): DeviceGroup[] {
+  const byId = new Map<string, DeviceGroup>();
+  for (const d of devices)
+    if (Array.isArray(d.device_groups))
+      for (const g of d.device_groups)
+        if (g && g.id !== undefined && !byId.has(String(g.id))) byId.set(String(g.id), g);
+  for (const g of accountGroups) byId.set(String(g.id), g);
+  return [...byId.values()].sort((a, b) => String(a.name ?? "").localeCompare(String(b.name ?? "")));
+}
+
+const comparable = (name: unknown) =>
+  String(name ?? "")
+    .trim()
+    .replace(/^#/, "")
+    .toLowerCase();
+
+/** The group, other than the one left out, whose name matches without a leading "#" and letter case. */
+export function findDuplicateGroup(
+  groups: readonly DeviceGroup[],
+  name: string,
+  exceptId?: string,
+): DeviceGroup | null {
+  const wanted = comparable(name);
+  if (!name.trim()) return null;
+  return (
+    groups.find(
+      (g) =>
+        (exceptId === undefined || String(g.id) !== exceptId) &&
+        comparable(String(g.name ?? "").trim()) === wanted,
+    ) ?? null
+  );
+}

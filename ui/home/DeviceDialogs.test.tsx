@@ -99,7 +99,7 @@ describe("Add Remote Device", () => {
       expect.objectContaining({ id: "lap", _pending_added: true }),
     ]);
     expect(f.api.sent("POST", "/api/devices/add-existing")).toEqual([
-      { accessKey: "222333444", remember: true },
+      { accessKey: "222333444", password: "", allowRelink: false, claimOwnership: true, remember: true },
     ]);
     expect(f.api.sent("PATCH", "/api/devices/lap/user-groups")).toEqual([{ groupIds: ["g1"] }]);
     expect(screen.queryByRole("dialog")).toBeNull();
@@ -107,7 +107,7 @@ describe("Add Remote Device", () => {
 });
 
 describe("Add This Device", () => {
-  it("registers this computer and lists it again after it was hidden; a failure stays in the dialog", async () => {
+  it("registers this computer and lists it again after it was hidden; a failure shows in the list's bar", async () => {
     localStorage.setItem("corvane_local_device_hidden", "true");
     f.api.on("POST", "/api/devices/register", () => {
       throw new HttpFailure(500, { error: "Something went wrong on the server. Please try again." });
@@ -115,12 +115,22 @@ describe("Add This Device", () => {
     render(<DeviceDialogs />);
     await act(async () => openAddDeviceDialog());
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Add This Device" })));
-    expect(screen.getByRole("alert").textContent).toBe("Could not add this computer. Please try again.");
+    expect(useDeviceListStore.getState().listError).toBe(
+      "Something went wrong on the server. Please try again.",
+    );
+    expect(useDeviceListStore.getState().loading).toBe(false);
 
     f.api.on("POST", "/api/devices/register", () => ({ id: "me", access_key: "111111111" }));
+    await act(async () => openAddDeviceDialog());
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Add This Device" })));
     expect(f.api.sent("POST", "/api/devices/register")).toHaveLength(2);
-    expect(localStorage.getItem("corvane_local_device_hidden")).toBe("false");
+    expect(f.api.sent("POST", "/api/devices/register")[1]).toMatchObject({
+      name: "Desk A",
+      accessKey: "111111111",
+      claimExisting: true,
+    });
+    expect(localStorage.getItem("corvane_local_device_hidden")).toBeNull();
+    expect(f.activity.at(-1)?.title).toBe("Device Added");
     expect(localStorage.getItem("corvane_current_device_added_to_list")).toBe("true");
     expect(screen.queryByRole("dialog")).toBeNull();
   });
@@ -171,6 +181,7 @@ describe("the device action dialog", () => {
 
   it("a rename without a device renames this computer's own record, found by its key", async () => {
     f.api.on("PATCH", "/api/devices/me/name", () => ({ success: true }));
+    f.api.on("GET", "/api/devices/mine", () => [laptop, { ...me, device_name: "Studio" }]);
     useDeviceListStore.setState({ devices: [laptop, me] });
     render(<DeviceDialogs />);
     await act(async () => openDeviceAction("rename", null));
@@ -180,6 +191,7 @@ describe("the device action dialog", () => {
     expect(f.api.sent("PATCH", "/api/devices/me/name")).toEqual([{ device_name: "Studio" }]);
     expect(useDeviceListStore.getState().devices.find((d) => d.id === "me")?.device_name).toBe("Studio");
     expect(screen.queryByRole("dialog")).toBeNull();
+    expect(f.toasts.at(-1)).toBe("Name Changed Successfully");
   });
 
   it("a rename without a device and without an own record says so, and a refused rename shows its error", async () => {
@@ -211,8 +223,14 @@ describe("the device action dialog", () => {
 });
 
 describe("the archived devices dialog", () => {
-  it("searches by the grouped ID, finds nothing for letters, and delete empties the set", async () => {
+  it("searches by the grouped ID, finds nothing for letters, and delete removes them after naming them", async () => {
     localStorage.setItem("corvane_hidden_devices_u1", JSON.stringify(["123456789", "987654321"]));
+    useDeviceListStore.setState({
+      keyToId: { 123456789: "a" },
+      lastServerList: [{ id: "a", access_key: "123456789", device_name: "Old Tower", is_archived: true }],
+    });
+    f.api.on("POST", "/api/devices/a/archive", () => ({ success: true }));
+    f.api.on("DELETE", "/api/devices/a", () => ({ success: true }));
     render(<DeviceDialogs />);
     await act(async () => openArchivedDevices());
     const search = screen.getByLabelText("Search Archived Devices");
@@ -222,7 +240,14 @@ describe("the archived devices dialog", () => {
     fireEvent.change(search, { target: { value: "office" } });
     expect(screen.getByText("No archived devices match your search.")).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Delete" })));
+    expect(screen.getByText("Delete 2 archived devices?")).toBeTruthy();
+    expect(screen.getByText("Old Tower")).toBeTruthy();
+    expect(screen.getByText("987 654 321")).toBeTruthy();
+    expect(f.api.calls.filter((c) => c.method === "DELETE")).toEqual([]);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Delete" })));
+    expect(f.api.calls.filter((c) => c.method === "DELETE").map((c) => c.path)).toEqual(["/api/devices/a"]);
     expect(JSON.parse(localStorage.getItem("corvane_hidden_devices_u1")!)).toEqual([]);
+    expect(f.toasts.at(-1)).toBe("Device removed");
     expect(screen.queryByText("Archived Devices")).toBeNull();
   });
 

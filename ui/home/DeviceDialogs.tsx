@@ -8,7 +8,8 @@ import { saveDevicePassword } from "./access-password";
 import {
   addRemoteDevice,
   addThisComputer,
-  clearArchivedDevices,
+  archivedDeviceRecords,
+  deleteArchivedDevices,
   closeAddDeviceDialog,
   closeArchivedDevices,
   closeDeviceAction,
@@ -285,11 +286,42 @@ export function DeviceActionDialog() {
 
 export function ArchivedDevicesDialog() {
   const open = useDeviceDialogs((s) => s.archivedOpen);
+  const confirming = useDeviceDialogs((s) => s.archivedDeleteConfirm);
   const search = useDeviceListStore((s) => s.archivedSearch);
   // Every change of the archived set raises the revision, so the keys are read again.
   useDeviceListStore((s) => s.archiveRevision);
   if (!open) return null;
   const keys = readArchivedKeys();
+  if (confirming) {
+    const names = archivedDeviceRecords().map((d) => deviceNameOf(d) || formatDeviceId(d.access_key));
+    return (
+      <HomeModal open label="Delete Archived Devices" zIndex={1500} onBackdrop={closeArchivedDevices}>
+        <h2 style={{ margin: "0 0 8px", fontSize: 20 }}>
+          Delete {names.length} archived {names.length === 1 ? "device" : "devices"}?
+        </h2>
+        <p style={{ margin: "0 0 8px", fontSize: 14 }}>
+          These devices will be removed from your account. This can&apos;t be undone.
+        </p>
+        <ul style={{ margin: "0 0 12px", paddingLeft: 20, fontSize: 14, maxHeight: 200, overflowY: "auto" }}>
+          {names.map((name, i) => (
+            <li key={`${name}-${i}`}>{name}</li>
+          ))}
+        </ul>
+        <div style={{ display: "flex", gap: 8, justifyContent: "flex-end" }}>
+          <button
+            type="button"
+            style={buttonStyle(false)}
+            onClick={() => useDeviceDialogs.setState({ archivedDeleteConfirm: false })}
+          >
+            Cancel
+          </button>
+          <button type="button" style={dangerButton(false)} onClick={() => void deleteArchivedDevices()}>
+            Delete
+          </button>
+        </div>
+      </HomeModal>
+    );
+  }
   return (
     <ArchivedDevicesModal
       open
@@ -299,7 +331,7 @@ export function ArchivedDevicesDialog() {
       onSearchChange={(text) => useDeviceListStore.setState({ archivedSearch: text })}
       onClose={closeArchivedDevices}
       onRestore={() => void restoreAllArchivedDevices()}
-      onDelete={clearArchivedDevices}
+      onDelete={() => useDeviceDialogs.setState({ archivedDeleteConfirm: true })}
       formatCode={formatDeviceId}
     />
   );

@@ -280,6 +280,11 @@ export function rememberPendingAddedDevice(device: Device): void {
   storePendingAddedDevices([{ ...device, _pending_added: true }, ...rest]);
 }
 
+export function forgetPendingAddedDevice(device: Device): void {
+  const key = deviceKeyOf(device);
+  if (key) storePendingAddedDevices(readPendingAddedDevices().filter((d) => deviceKeyOf(d) !== key));
+}
+
 export function mergePendingAddedDevices(serverList: Device[]): Device[] {
   const pending = readPendingAddedDevices();
   if (pending.length === 0) return serverList;

@@ -1,6 +1,70 @@
-// Placeholder until this screen is built.
-import { ScreenPlaceholder } from "./ScreenPlaceholder";
+// The devices view: the devices screen bound to the App's device list and its operations.
+import { useShallow } from "zustand/react/shallow";
+import type { UserProfile } from "../../core";
+import { DevicesScreen, type DeviceActionModal } from "../../devices/DevicesScreen";
+import { connectToDevice } from "../../home/connect-flow";
+import {
+  archiveDevice,
+  closeDeviceAction,
+  listArchivedDeviceKeys,
+  openAddDeviceDialog,
+  openDeviceAction,
+  removeDevicesInBulk,
+  restoreArchivedDevice,
+  useDeviceDialogs,
+} from "../../home/device-actions";
+import {
+  archivedDevices,
+  refreshDevices,
+  toggleArchiveView,
+  useDeviceListStore,
+} from "../../home/device-list";
+import { useShellStore } from "../shell-store";
 
-export default function BravikDevices(_props: Record<string, unknown>) {
-  return <ScreenPlaceholder name="Devices" />;
+const setActionModal = (modal: DeviceActionModal | null) =>
+  modal ? openDeviceAction(modal.type, modal.device) : closeDeviceAction();
+const setSearchQuery = (searchQuery: string) => useDeviceDialogs.setState({ searchQuery });
+
+export default function BravikDevices(props: { user: UserProfile | null }) {
+  const list = useDeviceListStore(
+    useShallow((s) => ({
+      devices: s.devices,
+      loading: s.loading,
+      isArchiveView: s.isArchiveView,
+      passwordUpdateKeys: s.passwordUpdateKeys,
+      activeSessionKeys: s.activeSessionKeys,
+    })),
+  );
+  const { actionModal, searchQuery } = useDeviceDialogs(
+    useShallow((s) => ({ actionModal: s.actionModal, searchQuery: s.searchQuery })),
+  );
+  const selectedDevice = useShellStore((s) => s.selectedDevice);
+  // Compared entry by entry, so the list keeps its identity until a device changes; the archived set
+  // lives in page storage and every change of it moves the store's revision, which runs this again.
+  const devices = useDeviceListStore(useShallow((s) => (s.isArchiveView ? archivedDevices() : s.devices)));
+  return (
+    <DevicesScreen
+      devices={devices}
+      user={props.user}
+      searchQuery={searchQuery}
+      setSearchQuery={setSearchQuery}
+      selectedDevice={selectedDevice as never}
+      handleDeviceClick={(d) => void connectToDevice(d)}
+      actionModal={actionModal}
+      setActionModal={setActionModal}
+      setShowAddModal={(open) => {
+        if (open) openAddDeviceDialog();
+      }}
+      handleBulkDelete={removeDevicesInBulk}
+      onArchiveDevice={archiveDevice}
+      onRestoreDevice={restoreArchivedDevice}
+      onOpenArchivedDevices={toggleArchiveView}
+      archivedDeviceCount={listArchivedDeviceKeys().length}
+      isArchiveView={list.isArchiveView}
+      onRefresh={() => refreshDevices()}
+      isLoading={list.loading}
+      passwordUpdateKeys={list.passwordUpdateKeys}
+      activeSessionKeys={list.activeSessionKeys}
+    />
+  );
 }

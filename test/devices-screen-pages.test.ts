@@ -1,0 +1,149 @@
+// The devices screen in Chromium, the real page against the real server: a device added by its ID and
+// password shows up; rename, archive, restore, groups and a bulk removal give their notices and match the
+// server after a reload.
+import { type Browser, type Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { type PageServer } from "../platform/shell/page-server";
+import {
+  api,
+  createTestUser,
+  registerTestDevice,
+  signIn,
+  type TestServer,
+  type TestSession,
+} from "../server/testing";
+import { forwardApi, usePageRig } from "./support/page-rig";
+
+let srv: TestServer;
+let pages: PageServer;
+let browser: Browser;
+let me: TestSession;
+
+/** Runs in the page before its scripts: a bridge that hands over the tokens; the rest is not there yet. */
+function installBridge(o: { token: string; refresh: string }): void {
+  const known: Record<string, (...a: any[]) => unknown> = {
+    getToken: async () => ({ token: o.token, refresh: o.refresh }),
+    "windowControls.isMaximized": async () => false,
+  };
+  const member = (name: string): unknown => {
+    if (known[name]) return known[name];
+    if (/^on[A-Z]/.test(name.split(".").pop()!)) return () => () => undefined;
+    return async () => {
+      throw new Error(`${name} is not available yet`);
+    };
+  };
+  const groups = new Set(["windowControls", "net", "viewers", "clipboard", "updates", "files", "systemKeys"]);
+  const group = (prefix: string) =>
+    new Proxy({}, { get: (_t, p) => (typeof p === "string" ? member(`${prefix}.${p}`) : undefined) });
+  const bridge = new Proxy(
+    {},
+    { get: (_t, p) => (typeof p !== "string" ? undefined : groups.has(p) ? group(p) : member(p)) },
+  );
+  Object.defineProperty(window, "desktopBridge", { value: bridge, writable: false });
+}
+
+async function openDevices(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await context.addInitScript(installBridge, { token: me.accessToken, refresh: me.refreshToken });
+  await context.route(`http://${srv.host}/api/**`, forwardApi);
+  const page = await context.newPage();
+  // The page tour is about first use; these steps are about the list.
+  await page.addInitScript(() => localStorage.setItem("cvx_first_run_guide:devices", "done"));
+  await page.goto(`${pages.appOrigin}/`);
+  await page.getByTestId("main-shell").waitFor({ timeout: 20_000 });
+  await page.locator(`nav[aria-label="Sidebar"] button[title="Devices"]`).click();
+  await page.getByTestId("devices-screen").waitFor();
+  return page;
+}
+
+const rig = usePageRig();
+
+beforeAll(async () => {
+  srv = rig.server();
+  pages = rig.pages();
+  browser = rig.browser();
+  me = await signIn(srv, await createTestUser(srv, { role: "OWNER", name: "Robin Vale" }));
+});
+
+const mine = async () =>
+  (await api(srv, "GET", "/api/devices/mine", undefined, me.accessToken)).body as any[];
+const row = (page: Page, name: string) => page.getByTestId("device-row").filter({ hasText: name });
+const notice = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
+const openMenu = async (page: Page, name: string, entry: string) => {
+  await row(page, name).getByRole("button", { name: "Device Actions" }).click();
+  await page.getByRole("menuitem", { name: entry }).click();
+};
+
+describe("the devices screen against the server", () => {
+  it("adds, renames, archives, restores, groups and removes devices as the server keeps them", async () => {
+    const other = await signIn(srv, await createTestUser(srv));
+    const lab = await registerTestDevice(srv, { owner: other, name: "Lab PC", password: "5678" });
+    await registerTestDevice(srv, { owner: me, name: "Desk Two" });
+    const page = await openDevices();
+    try {
+      await row(page, "Desk Two").waitFor();
+
+      await page.getByRole("button", { name: "Add Device" }).click();
+      await page.getByPlaceholder("000 000 000").fill(lab.accessKey);
+      await page.getByPlaceholder("Only If Required").fill("5678");
+      await page.getByRole("button", { name: "Add Remote Device" }).click();
+      await notice(page, "Device Added Successfully");
+      await row(page, "Lab PC").waitFor();
+
+      await openMenu(page, "Desk Two", "Change Device Name");
+      await page.getByPlaceholder("e.g. Office Laptop").fill("Front Desk");
+      await page.getByRole("button", { name: "Save" }).click();
+      await notice(page, "Name Changed Successfully");
+      await row(page, "Front Desk").waitFor();
+
+      await openMenu(page, "Lab PC", "Archive Device");
+      await page.getByRole("button", { name: "Archive Device" }).click();
+      await notice(page, "Lab PC archived");
+      await row(page, "Lab PC").waitFor({ state: "detached" });
+      await expect.poll(async () => (await mine()).find((d) => d.id === lab.id)?.is_archived).toBe(true);
+      await page.getByRole("button", { name: "Archived (1)" }).click();
+      await row(page, "Lab PC").getByRole("button", { name: "Restore" }).click();
+      await page.getByRole("button", { name: "Back To Devices" }).click();
+      await row(page, "Lab PC").waitFor();
+      await expect.poll(async () => (await mine()).find((d) => d.id === lab.id)?.is_archived).toBe(false);
+
+      await page.getByRole("button", { name: "Add Group" }).click();
+      await page.getByPlaceholder("Device Group Name").fill("Studio");
+      await page.getByRole("button", { name: "Add", exact: true }).click();
+      await page.getByTestId("group-pill").filter({ hasText: "Studio" }).waitFor();
+      await openMenu(page, "Front Desk", "Change Group");
+      await page.getByRole("button", { name: "Studio" }).last().click();
+      await row(page, "Front Desk").getByText("Studio").waitFor();
+      await page.getByTestId("group-pill").getByRole("button", { name: "Studio", exact: true }).click();
+      await expect.poll(() => page.getByTestId("device-row").count()).toBe(1);
+
+      await page.reload();
+      await page.locator(`nav[aria-label="Sidebar"] button[title="Devices"]`).click();
+      await row(page, "Front Desk").getByText("Studio").waitFor();
+      await row(page, "Lab PC").waitFor();
+      expect((await mine()).map((d) => d.device_name).sort()).toEqual(["Front Desk", "Lab PC"]);
+
+      await page.getByRole("button", { name: "Delete Group Studio" }).click();
+      await page.getByRole("button", { name: "Delete Group", exact: true }).click();
+      await page.getByTestId("group-pill").waitFor({ state: "detached" });
+      await expect.poll(() => row(page, "Front Desk").textContent()).toContain("My Computers");
+      expect(
+        (await api(srv, "GET", "/api/devices/user-groups", undefined, me.accessToken)).body.groups,
+      ).toEqual([]);
+
+      await page.getByRole("checkbox", { name: "Select All" }).check();
+      await page.getByRole("button", { name: "Selected (2)" }).click();
+      await page.getByRole("menuitem", { name: "Remove Selected…" }).click();
+      await page.getByText("Remove 2 devices?").waitFor();
+      await page.getByRole("button", { name: "Remove Selected" }).click();
+      await notice(page, "2 devices removed");
+      await page.getByText("Start By Adding A Device").waitFor();
+      expect(await mine()).toEqual([]);
+      await page.reload();
+      await page.locator(`nav[aria-label="Sidebar"] button[title="Devices"]`).click();
+      await page.getByText("Start By Adding A Device").waitFor();
+    } finally {
+      await page.context().close();
+    }
+  });
+});
