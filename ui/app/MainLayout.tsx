@@ -15,6 +15,8 @@ import { selectErrorBanner, setHost, useHostStore } from "../home/host-store";
 import { GuestLanding, HomeScreen, LazyScreenFallback } from "./lazy-screens";
 import { ShellContent } from "./ShellContent";
 import { ShellHeader } from "./ShellHeader";
+import { selectHasUnread, useActivity } from "./activity/center";
+import { PageInAppNotice } from "./activity/PageInAppNotice";
 import { ShellAuthResult, ShellStatusFooter } from "./shell-parts";
 import { useCurrentView, useIsAuthenticated, useShellStore } from "./shell-store";
 
@@ -185,6 +187,7 @@ export function MainLayout() {
   const language = useAuthStore(selectProfileLanguage);
   const signOut = useShellStore((s) => s.signOut);
   const showAccountScreens = useShellStore((s) => s.showAccountScreens);
+  const hasUnread = useActivity(selectHasUnread);
   if (!isAuthenticated) {
     return (
       <div data-testid="guest-shell" style={{ display: "flex", flexDirection: "column" }}>
@@ -222,6 +225,7 @@ export function MainLayout() {
             user={user}
             currentView={currentView}
             language={language}
+            hasUnread={hasUnread}
             onSignOut={() => void signOut()}
           />
           <main style={{ flex: 1, minHeight: 0, overflow: "auto", position: "relative" }}>
@@ -234,6 +238,7 @@ export function MainLayout() {
       </div>
       <ShellStatusFooter />
       <NotificationPanelPlaceholder />
+      <PageInAppNotice />
       <ToastViewport />
       <ShellAuthResult />
     </div>

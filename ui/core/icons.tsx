@@ -64,6 +64,11 @@ import {
   Wrench,
   ChevronsDown,
   Layers,
+  Activity,
+  Radio,
+  ShieldCheck,
+  UserCheck,
+  UserX,
   type LucideIcon,
 } from "lucide-react";
 
@@ -135,6 +140,11 @@ const ICONS = {
   wrench: { glyph: Wrench },
   hideBar: { glyph: ChevronsDown },
   layers: { glyph: Layers },
+  activity: { glyph: Activity },
+  broadcast: { glyph: Radio },
+  shieldCheck: { glyph: ShieldCheck },
+  userCheck: { glyph: UserCheck },
+  userX: { glyph: UserX },
 } as const satisfies Record<string, IconEntry>;
 
 export type IconName = keyof typeof ICONS;
