@@ -3,7 +3,8 @@
 import type { KeyboardEvent, MouseEvent } from "react";
 import { Icon, type IconName } from "../../core/icons";
 import type { ActivityKind } from "./feed";
-import { selectInAppNotice, useActivity, type ActivityCenter } from "./center";
+import { useStore } from "zustand";
+import { selectInAppNotice, type ActivityCenter } from "./center";
 
 const TILES: Partial<Record<ActivityKind, { icon: IconName; color: string }>> = {
   accepted: { icon: "userCheck", color: "#34C759" },
@@ -22,9 +23,9 @@ const line = {
 export function InAppNotice({
   center,
 }: {
-  center: Pick<ActivityCenter, "openInAppNotice" | "hideInAppNotice">;
+  center: Pick<ActivityCenter, "store" | "openInAppNotice" | "hideInAppNotice">;
 }) {
-  const notice = useActivity(selectInAppNotice);
+  const notice = useStore(center.store, selectInAppNotice);
   if (!notice) return null;
   const tile = TILES[notice.iconType] ?? OTHER_TILE;
   const open = () => center.openInAppNotice();

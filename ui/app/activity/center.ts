@@ -70,6 +70,8 @@ export interface ActivityCenterPorts {
 }
 
 export interface ActivityCenter extends Disposable {
+  /** The state the center writes (the notice and the panel read it). */
+  readonly store: ActivityStore;
   pushActivity(
     action: string,
     kind?: ActivityKind,
@@ -135,6 +137,7 @@ export function createActivityCenter(ports: ActivityCenterPorts): ActivityCenter
   }
 
   const center: ActivityCenter = {
+    store,
     pushActivity(action, kind = "system", title, target, options) {
       setList(
         addActivity(store.getState().notifications, { action, kind, title, target, id: options?.id }, now()),

@@ -1,12 +1,13 @@
 // The page's activity center behind a slot: the shell's feature provides the real one; until it does,
 // every call is a console line.
 import { defineSlot } from "../../core/registry";
-import type { ActivityCenter } from "./center";
+import { activityStore, type ActivityCenter } from "./center";
 
 export * from "./feed";
 export * from "./center";
 
 const loggingCenter: ActivityCenter = {
+  store: activityStore,
   pushActivity: (action, kind, title) =>
     console.info(`[Activity] ${title ? `${title}: ` : ""}${action} (${kind ?? "system"})`),
   showInAppNotice: (title, body) => console.info(`[Notice] ${title}: ${body}`),
