@@ -10,6 +10,7 @@ import { registerIceRoutes } from "./ice";
 import { createMailer, outboxKeepDays } from "./mail";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerDeviceListRoutes } from "./routes/device-list";
+import { registerDeviceReportRoutes } from "./routes/device-reports";
 import { registerDeviceRoutes } from "./routes/devices";
 import { registerPortalRoutes } from "./routes/portal";
 import { ensureOperator } from "./routes/operator";
@@ -242,6 +243,7 @@ export async function startServer(
   registerAuthRoutes(app, ctx);
   registerDeviceRoutes(app, ctx);
   registerDeviceListRoutes(app, ctx);
+  registerDeviceReportRoutes(app, ctx);
   registerIceRoutes(app, ctx);
   registerPortalRoutes(app);
   for (const mod of options.routes ?? []) mod(app, ctx);

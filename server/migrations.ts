@@ -196,4 +196,18 @@ ALTER TABLE connections ADD COLUMN resumable INTEGER NOT NULL DEFAULT 0;
 CREATE INDEX connections_viewer ON connections(viewer_id);
 `,
   },
+  {
+    id: 4,
+    name: "problems members report on devices",
+    sql: `
+CREATE TABLE device_reports (
+  id TEXT PRIMARY KEY,
+  device_id TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+  reporter_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+  message TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX device_reports_device ON device_reports(device_id, created_at);
+`,
+  },
 ];
