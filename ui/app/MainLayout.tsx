@@ -11,11 +11,13 @@ import {
   useAuthStore,
 } from "../core";
 import { Icon } from "../core/icons";
+import { pageRegistry } from "../core/registry";
 import { selectErrorBanner, setHost, useHostStore } from "../home/host-store";
 import { GuestLanding, HomeScreen, LazyScreenFallback } from "./lazy-screens";
 import { ShellContent } from "./ShellContent";
 import { ShellHeader } from "./ShellHeader";
-import { selectHasUnread, useActivity } from "./activity/center";
+import { activityCenterSlot } from "./activity";
+import { selectHasUnread, selectNotifications, useActivity } from "./activity/center";
 import { PageInAppNotice } from "./activity/PageInAppNotice";
 import { ShellAuthResult, ShellStatusFooter } from "./shell-parts";
 import { useCurrentView, useIsAuthenticated, useShellStore } from "./shell-store";
@@ -142,9 +144,10 @@ function SidebarPlaceholder() {
   );
 }
 
-/** Stands in for the notification panel until the activity feed is built. */
+/** Stands in for the alerts panel until it is built: the feed's items, newest first; a click opens one. */
 function NotificationPanelPlaceholder() {
   const open = useShellStore((s) => s.showNotifications);
+  const items = useActivity(selectNotifications);
   if (!open) return null;
   return (
     <aside
@@ -175,7 +178,34 @@ function NotificationPanelPlaceholder() {
           <Icon name="close" />
         </button>
       </div>
-      <p style={{ color: "#8e8e93", fontSize: 13 }}>No notifications yet.</p>
+      {items.length ? (
+        <ul data-testid="activity-items" style={{ listStyle: "none", margin: 0, padding: 0 }}>
+          {items.map((item) => (
+            <li key={item.id}>
+              <button
+                type="button"
+                onClick={() => pageRegistry.get(activityCenterSlot).openActivityItem(item)}
+                style={{
+                  display: "block",
+                  width: "100%",
+                  padding: "8px 0",
+                  border: 0,
+                  background: "transparent",
+                  color: "inherit",
+                  textAlign: "start",
+                  cursor: "pointer",
+                  fontWeight: item.read ? 400 : 600,
+                }}
+              >
+                {item.title ? <span style={{ display: "block" }}>{item.title}</span> : null}
+                <span style={{ display: "block", fontSize: 13, color: "#6e6e73" }}>{item.action}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : (
+        <p style={{ color: "#8e8e93", fontSize: 13 }}>No notifications yet.</p>
+      )}
     </aside>
   );
 }
