@@ -115,10 +115,6 @@ export const homeScreensFeature: Feature = {
         ...homeShellSlot.fallback,
         navigateToView: (view) => shell().navigateToView(view),
         openMeeting: (code, options) => shell().openMeeting(code, options),
-        pushActivity: (action, kind, title, target) =>
-          registry.get(activityCenterSlot).pushActivity(action, kind, title, target),
-        showInAppNotice: (title, text, target, icon) =>
-          registry.get(activityCenterSlot).showInAppNotice(title, text, target, icon),
         showErrorDialog: (title, message) => shell().showErrorDialog(title, message),
         closeSignInScreens: () => shell().showAccountScreens(null),
       }),

@@ -13,6 +13,7 @@ import type { UISoundName } from "../core/sounds";
 import { toast as coreToast } from "../core/toast";
 import { t as translate } from "../i18n";
 import type { ActivityKind, NotificationTarget } from "../app/activity/feed";
+import { activityCenterSlot } from "../app/activity";
 
 export type Unsubscribe = () => void;
 
@@ -155,9 +156,12 @@ export const homeAuthSlot = defineSlot<HomeAuth>("home-auth", {
 });
 
 export const homeShellSlot = defineSlot<HomeShell>("home-shell", {
-  pushActivity: (action, kind, title) => consoleLine("info", `[Activity] ${title}: ${action} (${kind})`),
+  // The page's activity feed, wherever the shell has installed it.
+  pushActivity: (action, kind, title, target) =>
+    pageRegistry.get(activityCenterSlot).pushActivity(action, kind, title, target),
   showErrorDialog: (title, message) => consoleLine("error", `[Dialog] ${title}: ${message}`),
-  showInAppNotice: (title, text) => consoleLine("info", `[Notice] ${title}: ${text}`),
+  showInAppNotice: (title, text, target, icon) =>
+    pageRegistry.get(activityCenterSlot).showInAppNotice(title, text, target, icon),
   navigateToView: (view) => consoleLine("info", `[Navigation] No shell to show ${view}.`),
   openMeeting: (code, options) => {
     const open = bridge()?.openMeetingWindow;
