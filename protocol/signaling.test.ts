@@ -102,6 +102,10 @@ describe("what the server sends", () => {
     },
     { type: "ice-candidate", candidate: "candidate:1", sdpMid: null, senderId: "h1" },
     { type: "presence-update", sessionId: "123456789", status: "online" },
+    { type: "account-sync", scope: "account" },
+    { type: "team-update", payload: { action: "member-removed" } },
+    { type: "device-report", reporterName: "Ann", deviceName: "Desk", message: "No sound" },
+    { type: "device-report" },
   ])("takes %j", (msg) => {
     expect(parseServerSignal(msg)).toEqual({ ok: true, message: msg });
   });
@@ -109,7 +113,8 @@ describe("what the server sends", () => {
   it.each([
     ["a join without the viewer's id", { type: "joined", success: true, sessionId: "1", iceServers: [] }],
     ["a refusal without its text", { type: "joined", success: false }],
-    ["an unknown presence status", { type: "presence-update", sessionId: "1", status: "away" }],
+    ["a presence update without its key", { type: "presence-update", status: "online" }],
+    ["an account sync without its scope", { type: "account-sync", message: "x" }],
     ["an offer without a sender", { type: "offer", sdp: "v=0" }],
     ["a type the server never sends", { type: "register", accessKey: "1" }],
   ])("refuses %s", (_what, msg) => {

@@ -314,19 +314,41 @@ export const Rejoined = serverMessage("rejoined", {
 });
 
 // To presence and chat sockets.
+
+/** Presence compares access keys in lower case with all blanks removed, on both sides. */
+export const presenceKey = (v: unknown): string =>
+  String(v ?? "")
+    .toLowerCase()
+    .replace(/\s+/g, "");
+
 export const AuthError = serverMessage("auth-error", { error: z.string() });
 export const ChatAuthenticated = serverMessage("chat-authenticated", {});
-export const GlobalStats = serverMessage("global-stats", { activeSessions: z.number() });
+/** How many sessions run on the platform; a missing count reads as 0. */
+export const GlobalStats = serverMessage("global-stats", { activeSessions: z.number().optional() });
+/** A followed device's state; the server says "online" or "offline", and anything but "online" is offline. */
 export const PresenceUpdate = serverMessage("presence-update", {
   sessionId: z.string(),
-  status: z.enum(["online", "offline"]),
+  status: z.string(),
 });
 export const SessionStatus = serverMessage("session-status", {
   sessionId: z.string(),
   inSession: z.boolean(),
 });
 /** Something of the account changed elsewhere: reload that part. */
-export const AccountSync = serverMessage("account-sync", { scope: z.string(), message: z.string() });
+export const AccountSync = serverMessage("account-sync", {
+  /** "devices", "features" (rights changed), "account" (removed from the organization), "remote-sessions",
+   *  "meetings"; the pages ignore scopes they do not know. */
+  scope: z.string(),
+  message: z.string().optional(),
+});
+/** The members of the socket's organization changed: the member screens reload. */
+export const TeamUpdate = serverMessage("team-update", { payload: z.unknown().optional() });
+/** A member of the organization reported a problem with a device the socket's user looks after. */
+export const DeviceReport = serverMessage("device-report", {
+  reporterName: z.string().optional(),
+  deviceName: z.string().optional(),
+  message: z.string().optional(),
+});
 
 export const ServerSignal = z.discriminatedUnion("type", [
   ServerPing,
@@ -353,6 +375,8 @@ export const ServerSignal = z.discriminatedUnion("type", [
   PresenceUpdate,
   SessionStatus,
   AccountSync,
+  TeamUpdate,
+  DeviceReport,
 ]);
 export type ServerSignal = z.output<typeof ServerSignal>;
 export type ServerSignalType = ServerSignal["type"];

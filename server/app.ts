@@ -11,6 +11,7 @@ import { createMailer, outboxKeepDays } from "./mail";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerCityLookupRoutes } from "./routes/city-lookup";
 import { registerDeviceListRoutes } from "./routes/device-list";
+import { registerDeviceReportRoutes } from "./routes/device-reports";
 import { registerDeviceRoutes } from "./routes/devices";
 import { registerOnboardRoutes } from "./routes/onboard";
 import { registerPortalRoutes } from "./routes/portal";
@@ -245,6 +246,7 @@ export async function startServer(
   registerOnboardRoutes(app, ctx);
   registerDeviceRoutes(app, ctx);
   registerDeviceListRoutes(app, ctx);
+  registerDeviceReportRoutes(app, ctx);
   registerIceRoutes(app, ctx);
   registerPortalRoutes(app);
   registerCityLookupRoutes(app, ctx);

@@ -70,6 +70,8 @@ export interface HubApi {
   ): string | null;
   /** Sends a message to every presence socket of a user. */
   notifyUser(userId: string, message: ServerSignal): void;
+  /** Sends a message to every presence socket that follows the organization and whose user is still its member. */
+  notifyOrg(organizationId: string, message: ServerSignal): void;
   /**
    * Closes every socket a user opened with an account token or a session token earned while signed in
    * (sign-out everywhere, suspension); with `keepSid`, those of that one sign-in stay.

@@ -60,7 +60,7 @@ export interface SignalHub extends HubApi {
 }
 
 export function createSignalHub(ctx: ServerContext): SignalHub {
-  const { opts, db, log } = ctx;
+  const { opts, log } = ctx;
   const owner = new Disposables((err) => log(`[Signal] Release failed: ${(err as Error).message}`));
   const extensions = new Map<string, FirstMessageHandler>();
   const customHandlers = new Map<
@@ -155,12 +155,7 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
     if (conn.viewerKeyOnly !== null) return new Set(keys.filter((k) => k === conn.viewerKeyOnly));
     const user = conn.userId ? getUser(ctx, conn.userId) : undefined;
     if (!user) return new Set();
-    const stmt = db.prepare(
-      `SELECT 1 FROM devices d LEFT JOIN user_devices l ON l.device_id = d.id AND l.user_id = ?
-       WHERE d.access_key = ? AND (d.owner_id = ? OR l.listed = 1 OR l.trusted = 1
-         OR (d.organization_id IS NOT NULL AND d.organization_id = ?) OR ? = 'SUPER_ADMIN')`,
-    );
-    return new Set(keys.filter((k) => stmt.get(user.id, k, user.id, user.organization_id, user.role)));
+    return new Set(keys.filter((k) => userMaySeeDevice(ctx, user, k)));
   }
 
   async function authenticate(conn: Conn, msg: z.output<typeof AuthenticateChat>) {
@@ -447,6 +442,16 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
     notifyUser(userId, message) {
       for (const c of userConns.get(userId) ?? []) if (c.kind === "presence") send(c, message);
     },
+    notifyOrg(organizationId, message) {
+      const members = new Map<string, boolean>();
+      for (const c of conns.values()) {
+        if (c.kind !== "presence" || !c.userId || c.orgId !== organizationId) continue;
+        // A member removed since it subscribed no longer hears the organization.
+        if (!members.has(c.userId))
+          members.set(c.userId, getUser(ctx, c.userId)?.organization_id === organizationId);
+        if (members.get(c.userId)) send(c, message);
+      }
+    },
     disconnectUser(userId, keepSid) {
       for (const c of [...(userConns.get(userId) ?? [])]) {
         if (keepSid && c.sid === keepSid) continue;
@@ -481,6 +486,20 @@ export function createSignalHub(ctx: ServerContext): SignalHub {
     },
   };
   return hub;
+}
+
+/** Whether the user may see the device of this access key: their own, listed or trusted, their
+ *  organization's, or any for an operator. Presence and device reports ask the same question. */
+export function userMaySeeDevice(ctx: ServerContext, user: UserRow, accessKey: string): boolean {
+  return Boolean(
+    ctx.db
+      .prepare(
+        `SELECT 1 FROM devices d LEFT JOIN user_devices l ON l.device_id = d.id AND l.user_id = ?
+         WHERE d.access_key = ? AND (d.owner_id = ? OR l.listed = 1 OR l.trusted = 1
+           OR (d.organization_id IS NOT NULL AND d.organization_id = ?) OR ? = 'SUPER_ADMIN')`,
+      )
+      .get(user.id, accessKey, user.id, user.organization_id, user.role),
+  );
 }
 
 export function userOf(ctx: ServerContext, conn: Conn): UserRow | undefined {

@@ -135,7 +135,38 @@ export async function createUser(
       input.organizationId ?? null,
       nowIso(),
     );
+  teamChanged(ctx, input.organizationId, { action: "member-added", userId: id });
   return getUser(ctx, id)!;
+}
+
+// ---- account events on the presence sockets ----
+
+/** The organization's members changed: the member screens of its sockets reload. */
+export function teamChanged(
+  ctx: ServerContext,
+  organizationId: string | null | undefined,
+  payload: { action: string; userId: string },
+): void {
+  if (organizationId) ctx.hub.notifyOrg(organizationId, { type: "team-update", payload });
+}
+
+/** The user's rights or features changed: their pages reload the profile. */
+export function rightsChanged(ctx: ServerContext, userId: string): void {
+  ctx.hub.notifyUser(userId, {
+    type: "account-sync",
+    scope: "features",
+    message: "Your permissions changed.",
+  });
+}
+
+/** The organization removed the user: their pages sign out with the organization's text, if it gave one. */
+export function removedFromOrganization(ctx: ServerContext, userId: string, message?: string): void {
+  ctx.hub.notifyUser(
+    userId,
+    message
+      ? { type: "account-sync", scope: "account", message }
+      : { type: "account-sync", scope: "account" },
+  );
 }
 
 export function orgRequires2fa(ctx: ServerContext, user: UserRow): boolean {

@@ -6,7 +6,7 @@ import { hashPassword } from "../crypto";
 import { nowIso } from "../db";
 import { body, fail, nullable, text } from "../http";
 import type { ZodApp } from "../zod-provider";
-import { checkNewPassword, toProfile } from "./accounts";
+import { checkNewPassword, teamChanged, toProfile } from "./accounts";
 import { checkSignInPassword } from "./sign-in";
 
 export const LANGUAGES = ["en", "de", "fr", "es", "ar-SA"] as const;
@@ -96,6 +96,12 @@ export function registerProfileRoutes(app: ZodApp, ctx: ServerContext): void {
       args.push(JSON.stringify(profile));
     }
     if (sets.length) db.prepare(`UPDATE users SET ${sets.join(", ")} WHERE id = ?`).run(...args, user.id);
+    // The member lists show the name and picture.
+    if (
+      (typeof b.name === "string" && b.name.trim() !== user.name) ||
+      ("avatar" in b && b.avatar !== user.avatar)
+    )
+      teamChanged(ctx, user.organization_id, { action: "member-updated", userId: user.id });
     if (changesPassword) {
       // Whoever knew the old password is signed out everywhere else; this sign-in stays.
       db.prepare(
@@ -116,6 +122,7 @@ export function registerProfileRoutes(app: ZodApp, ctx: ServerContext): void {
     }
     ctx.hub.disconnectUser(user.id);
     db.prepare("DELETE FROM users WHERE id = ?").run(user.id);
+    teamChanged(ctx, user.organization_id, { action: "member-removed", userId: user.id });
     return { success: true };
   });
 }

@@ -11,10 +11,14 @@ import {
   useAuthStore,
 } from "../core";
 import { Icon } from "../core/icons";
+import { pageRegistry } from "../core/registry";
 import { selectErrorBanner, setHost, useHostStore } from "../home/host-store";
 import { GuestLanding, HomeScreen, LazyScreenFallback } from "./lazy-screens";
 import { ShellContent } from "./ShellContent";
 import { ShellHeader } from "./ShellHeader";
+import { activityCenterSlot } from "./activity";
+import { selectHasUnread, selectNotifications, useActivity } from "./activity/center";
+import { PageInAppNotice } from "./activity/PageInAppNotice";
 import { ShellAuthResult, ShellStatusFooter } from "./shell-parts";
 import { useCurrentView, useIsAuthenticated, useShellStore } from "./shell-store";
 
@@ -140,9 +144,10 @@ function SidebarPlaceholder() {
   );
 }
 
-/** Stands in for the notification panel until the activity feed is built. */
+/** Stands in for the alerts panel until it is built: the feed's items, newest first; a click opens one. */
 function NotificationPanelPlaceholder() {
   const open = useShellStore((s) => s.showNotifications);
+  const items = useActivity(selectNotifications);
   if (!open) return null;
   return (
     <aside
@@ -173,7 +178,34 @@ function NotificationPanelPlaceholder() {
           <Icon name="close" />
         </button>
       </div>
-      <p style={{ color: "#8e8e93", fontSize: 13 }}>No notifications yet.</p>
+      {items.length ? (
+        <ul data-testid="activity-items" style={{ listStyle: "none", margin: 0, padding: 0 }}>
+          {items.map((item) => (
+            <li key={item.id}>
+              <button
+                type="button"
+                onClick={() => pageRegistry.get(activityCenterSlot).openActivityItem(item)}
+                style={{
+                  display: "block",
+                  width: "100%",
+                  padding: "8px 0",
+                  border: 0,
+                  background: "transparent",
+                  color: "inherit",
+                  textAlign: "start",
+                  cursor: "pointer",
+                  fontWeight: item.read ? 400 : 600,
+                }}
+              >
+                {item.title ? <span style={{ display: "block" }}>{item.title}</span> : null}
+                <span style={{ display: "block", fontSize: 13, color: "#6e6e73" }}>{item.action}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : (
+        <p style={{ color: "#8e8e93", fontSize: 13 }}>No notifications yet.</p>
+      )}
     </aside>
   );
 }
@@ -185,6 +217,7 @@ export function MainLayout() {
   const language = useAuthStore(selectProfileLanguage);
   const signOut = useShellStore((s) => s.signOut);
   const showAccountScreens = useShellStore((s) => s.showAccountScreens);
+  const hasUnread = useActivity(selectHasUnread);
   if (!isAuthenticated) {
     return (
       <div data-testid="guest-shell" style={{ display: "flex", flexDirection: "column" }}>
@@ -222,6 +255,7 @@ export function MainLayout() {
             user={user}
             currentView={currentView}
             language={language}
+            hasUnread={hasUnread}
             onSignOut={() => void signOut()}
           />
           <main style={{ flex: 1, minHeight: 0, overflow: "auto", position: "relative" }}>
@@ -234,6 +268,7 @@ export function MainLayout() {
       </div>
       <ShellStatusFooter />
       <NotificationPanelPlaceholder />
+      <PageInAppNotice />
       <ToastViewport />
       <ShellAuthResult />
     </div>

@@ -12,6 +12,8 @@ export interface ShellChatStore {
   connectWebSocket: () => void;
   disconnectWebSocket: () => void;
   setCallbacks: (callbacks: ShellChatCallbacks | null) => void;
+  /** Makes a conversation the open one (a feed item or notice about it was opened). */
+  setActiveChat?: (chatId: string) => void;
 }
 
 const standIn: ShellChatStore = {

@@ -108,10 +108,12 @@ describe("shell actions", () => {
     const wiring = wirePageAreas();
     try {
       shellActions().showInAppNotice("Hosting Started", "This computer is online.");
-      const { useToastStore } = await import("../core/toast");
-      expect(useToastStore.getState().toasts).toMatchObject([
-        { message: "Hosting Started: This computer is online.", variant: "info", duration: 4500 },
-      ]);
+      const { activityStore } = await import("./activity");
+      expect(activityStore.getState().inAppNotice).toMatchObject({
+        title: "Hosting Started",
+        body: "This computer is online.",
+        iconType: "system",
+      });
       shellActions().openMeeting("MEET1");
       expect(useShellStore.getState().meetingId).toBe("MEET1");
       localStorage.setItem("pref_incoming_session_notification", "false");

@@ -1,17 +1,43 @@
 // Points the other page areas' slots at this page's shell state and foundation, one feature each.
 import { Disposables, type Disposable } from "../../protocol/disposables";
-import { hostDevicePassword, pageRegistry, toast, useAuthStore, windowKind, type Feature } from "../core";
+import {
+  buildSignalUrl,
+  hostDevicePassword,
+  isViewerWindow,
+  pageRegistry,
+  useAuthStore,
+  windowKind,
+  type Feature,
+  type Registry,
+} from "../core";
+import {
+  applyPresenceUpdate,
+  applySessionStatus,
+  loadDeviceGroups,
+  refreshDevices,
+  useDeviceListStore,
+} from "../home/device-list";
 import { initialHostState, useHostStore, type HostState } from "../home/host-store";
 import {
+  bridge,
   homeAuthSlot,
   homeServerHostSlot,
   homeShellSlot,
   homeWindowSlot,
+  notify,
   shellActions,
 } from "../home/services";
+import { activityFeed } from "../viewer/slots";
+import { activityCenterSlot, activityStore, createActivityCenter, type ActivityCenter } from "./activity";
+import { shellChatStore } from "./chat-service";
+import { joinSessionByCode } from "./join-session";
+import {
+  connectPresenceSocket,
+  pagePlatform,
+  type PresencePorts,
+  type PresenceSocketLike,
+} from "./presence-socket";
 import { useShellStore, type ShellState } from "./shell-store";
-
-const IN_APP_NOTICE_MS = 4500;
 
 const HOST_TO_SHELL: ReadonlyArray<readonly [keyof HostState, keyof ShellState]> = [
   ["devicePassword", "devicePassword"],
@@ -89,8 +115,6 @@ export const homeScreensFeature: Feature = {
         ...homeShellSlot.fallback,
         navigateToView: (view) => shell().navigateToView(view),
         openMeeting: (code, options) => shell().openMeeting(code, options),
-        // Until the activity feed and its notices are built, a notice shows as a toast for the notice's 4.5 s.
-        showInAppNotice: (title, text) => toast.info(title ? `${title}: ${text}` : text, IN_APP_NOTICE_MS),
         showErrorDialog: (title, message) => shell().showErrorDialog(title, message),
         closeSignInScreens: () => shell().showAccountScreens(null),
       }),
@@ -129,11 +153,119 @@ export const supportResolvedFeature: Feature = {
   },
 };
 
+/** The page's activity feed, its notice and the device roll-up; the viewer session's items join the feed. */
+export const activityFeature: Feature = {
+  name: "activity-feed",
+  install(registry, owner) {
+    const center = createActivityCenter({
+      store: activityStore,
+      routes: {
+        navigateToView: (view) => shell().navigateToView(view),
+        closeNotifications: () => useShellStore.setState({ showNotifications: false }),
+        setActiveChat: (chatId) => shellChatStore().setActiveChat?.(chatId),
+        joinSessionByCode: (code, password) => joinSessionByCode(code, password),
+        promptMeetingJoin: (meetingId) => shell().promptMeetingJoin(meetingId),
+      },
+    });
+    owner.add(center);
+    owner.add(registry.provide(activityCenterSlot, center));
+    // The viewer core may have wrapped the seam already (its toasts); whichever came first is kept.
+    const before = registry.get(activityFeed);
+    owner.add(
+      registry.provide(activityFeed, (item) => {
+        center.pushActivity(item.message, item.kind, item.title);
+        if (before !== activityFeed.fallback) before(item);
+      }),
+    );
+  },
+};
+
+/** The signed-out text of a removal from the organization. The sign-in form picks it up from the event;
+ *  the error dialog keeps it on screen until the user has read it. */
+export const SIGN_IN_NOTICE_EVENT = "corvane:sign-in-notice";
+
+function signOutRemoved(text: string): void {
+  const s = shell();
+  void s.signOut();
+  if (s.accountScreen !== null) useShellStore.setState({ accountScreen: "login" });
+  window.dispatchEvent(new CustomEvent(SIGN_IN_NOTICE_EVENT, { detail: text }));
+  s.showErrorDialog("Signed Out", text);
+}
+
+function raise(name: string, detail?: unknown): void {
+  window.dispatchEvent(detail === undefined ? new CustomEvent(name) : new CustomEvent(name, { detail }));
+}
+
+function presencePorts(registry: Registry, token: string, host: string): PresencePorts {
+  const center = (): ActivityCenter => registry.get(activityCenterSlot);
+  return {
+    url: buildSignalUrl(host),
+    token,
+    createSocket: (url) => new WebSocket(url) as unknown as PresenceSocketLike,
+    appVersion: async () => bridge()?.getAppVersion?.(),
+    platform: pagePlatform,
+    devices: () => useDeviceListStore.getState().devices,
+    followDeviceCount: (cb) =>
+      useDeviceListStore.subscribe((now, before) => {
+        if (now.devices.length !== before.devices.length) cb();
+      }),
+    refreshDevices: () => refreshDevices(),
+    loadDeviceGroups: () => loadDeviceGroups(),
+    applyPresenceUpdate: (sessionId, status) => applyPresenceUpdate({ sessionId, status }),
+    applySessionStatus: (sessionId, inSession) => applySessionStatus({ sessionId, inSession }),
+    setActiveSessionCount: (n) => useShellStore.setState({ activeSessionCount: n }),
+    organizationId: () => useAuthStore.getState().user?.organizationId,
+    activity: {
+      pushActivity: (...args) => center().pushActivity(...args),
+      showInAppNotice: (...args) => center().showInAppNotice(...args),
+      recordDeviceStatusChange: (...args) => center().recordDeviceStatusChange(...args),
+    },
+    fireNotification: (title, text, category) => notify(title, text, category),
+    checkAuth: () => useAuthStore.getState().checkAuth(),
+    signOutRemoved,
+    raise,
+    onFocus: (cb) => {
+      window.addEventListener("focus", cb);
+      return () => window.removeEventListener("focus", cb);
+    },
+    log: (...args) => console.info(...args),
+  };
+}
+
+/** One presence socket run per sign-in, token and server host (and window kind); a change of any of them
+ *  ends the run and starts another. */
+export const presenceFeature: Feature = {
+  name: "presence-socket",
+  install(registry, owner) {
+    let run: Disposable | null = null;
+    let key = "";
+    const sync = () => {
+      const { accessToken, user } = useAuthStore.getState();
+      const host = shell().serverHost;
+      const next = accessToken ? JSON.stringify([Boolean(user), accessToken, host, isViewerWindow]) : "";
+      if (next === key) return;
+      key = next;
+      run?.dispose();
+      run = accessToken ? connectPresenceSocket(presencePorts(registry, accessToken, host)) : null;
+    };
+    owner.defer(() => {
+      run?.dispose();
+      run = null;
+      key = "";
+    });
+    owner.defer(useAuthStore.subscribe(sync));
+    owner.defer(useShellStore.subscribe(sync));
+    sync();
+  },
+};
+
 export const PAGE_FEATURES: readonly Feature[] = [
+  activityFeature,
   hostStateMirror,
   homeAuthFeature,
   homeScreensFeature,
   supportResolvedFeature,
+  presenceFeature,
 ];
 
 /** Installs the page areas' features (a second call finds them installed); releasing the answer takes

@@ -72,6 +72,11 @@ import {
   LayoutGrid,
   List,
   Plus,
+  Activity,
+  Radio,
+  ShieldCheck,
+  UserCheck,
+  UserX,
   type LucideIcon,
 } from "lucide-react";
 
@@ -151,6 +156,11 @@ const ICONS = {
   grid: { glyph: LayoutGrid },
   list: { glyph: List },
   plus: { glyph: Plus },
+  activity: { glyph: Activity },
+  broadcast: { glyph: Radio },
+  shieldCheck: { glyph: ShieldCheck },
+  userCheck: { glyph: UserCheck },
+  userX: { glyph: UserX },
 } as const satisfies Record<string, IconEntry>;
 
 export type IconName = keyof typeof ICONS;

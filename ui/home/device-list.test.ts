@@ -4,9 +4,9 @@ import {
   DEVICE_HIDDEN_MARKER,
   applyPasswordUpdateFlags,
   applyPresenceUpdate,
+  applySessionStatus,
   filterDeviceList,
   filterArchivedKeys,
-  followListedDeviceCount,
   groupChoices,
   markDeviceArchived,
   mergePendingAddedDevices,
@@ -15,8 +15,6 @@ import {
   restoreArchivedKey,
   unarchiveDevice,
   upsertDevice,
-  handlePresenceMessage,
-  presenceSubscription,
   refreshDevices,
   useDeviceListStore,
   type Device,
@@ -163,43 +161,14 @@ describe("refreshDevices", () => {
   });
 });
 
-describe("the presence socket's messages", () => {
-  afterEach(() => vi.useRealTimers());
-
-  it("update presence and sessions, and reload once 1500 ms after the last devices sync", async () => {
-    vi.useFakeTimers();
+describe("presence of the listed devices", () => {
+  it("marks online and in-session by the key, blanks and case aside", () => {
     useDeviceListStore.setState({ devices: [{ id: "o", access_key: "333 444", is_online: false }] });
-    handlePresenceMessage({ type: "presence-update", sessionId: "333444", status: "online" });
-    handlePresenceMessage({ type: "session-status", sessionId: "333 444", inSession: true });
+    applyPresenceUpdate({ sessionId: "333444", status: "online" });
+    applySessionStatus({ sessionId: "333 444", inSession: true });
     expect(useDeviceListStore.getState().devices[0]).toMatchObject({ is_online: true, in_session: true });
-
-    f.api.on("GET", "/api/devices/mine", () => []);
-    f.api.on("GET", "/api/devices/user-groups", () => ({ groups: [] }));
-    handlePresenceMessage({ type: "account-sync", scope: "devices" });
-    await vi.advanceTimersByTimeAsync(1000);
-    handlePresenceMessage({ type: "account-sync", scope: "devices" });
-    handlePresenceMessage({ type: "account-sync", scope: "meetings" });
-    await vi.advanceTimersByTimeAsync(1499);
-    expect(f.api.calls).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(f.api.calls.map((c) => c.path)).toEqual(["/api/devices/mine", "/api/devices/user-groups"]);
-  });
-
-  it("subscribe again with every listed key when the number of devices changes", () => {
-    const sent: Record<string, unknown>[] = [];
-    const stop = followListedDeviceCount(() => sent.push(presenceSubscription("1.2.3")));
-    useDeviceListStore.setState({ devices: [{ id: "a", access_key: "111 222" }] });
-    useDeviceListStore.setState({ devices: [{ id: "a", access_key: "111 222", is_online: true }] });
-    useDeviceListStore.setState({ devices: [] });
-    stop();
-    expect(sent).toEqual([
-      expect.objectContaining({
-        type: "subscribe-presence",
-        accessKeys: ["111222"],
-        clientKind: "desktop-presence",
-        appVersion: "1.2.3",
-      }),
-    ]);
+    applyPresenceUpdate({ sessionId: "333 444", status: "away" });
+    expect(useDeviceListStore.getState().devices[0].is_online).toBe(false);
   });
 });
 

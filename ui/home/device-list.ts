@@ -2,6 +2,7 @@
 // it consults.
 import { create } from "zustand";
 import { accessKeyDigits, formatAccessKey } from "../../protocol/access-key";
+import { presenceKey } from "../../protocol/signaling";
 import { listDeviceGroups, type DeviceGroup } from "../devices/device-groups";
 import { hasUserPermission } from "../core/permissions";
 import { hostMarks, hostState, setHost } from "./host-store";
@@ -437,83 +438,29 @@ export async function loadDeviceGroups(): Promise<DeviceGroup[]> {
 
 // --- presence and events ---
 
-const presenceId = (v: unknown) =>
-  String(v ?? "")
-    .toLowerCase()
-    .replace(/\s+/g, "");
-
 export function applyPresenceUpdate(msg: { sessionId?: unknown; status?: unknown }): void {
-  const id = presenceId(msg.sessionId);
+  const id = presenceKey(msg.sessionId);
   if (!id) return;
   const online = msg.status === "online";
   useDeviceListStore.setState({
     devices: listState().devices.map((d) =>
-      presenceId(d.access_key) === id ? { ...d, is_online: online } : d,
+      presenceKey(d.access_key) === id ? { ...d, is_online: online } : d,
     ),
   });
 }
 
 export function applySessionStatus(msg: { sessionId?: unknown; inSession?: unknown }): void {
-  const id = presenceId(msg.sessionId);
+  const id = presenceKey(msg.sessionId);
   if (!id) return;
   const inSession = msg.inSession === true;
   useDeviceListStore.setState({
     devices: listState().devices.map((d) =>
-      presenceId(d.access_key) === id ? { ...d, in_session: inSession } : d,
+      presenceKey(d.access_key) === id ? { ...d, in_session: inSession } : d,
     ),
   });
 }
 
-/** The keys the presence socket subscribes to for the listed devices. */
-export function presenceAccessKeys(): string[] {
-  return listState()
-    .devices.map((d) => presenceId(d.access_key))
-    .filter(Boolean);
-}
-
-function pagePlatform(): string {
-  try {
-    const nav = globalThis.navigator as (Navigator & { userAgentData?: { platform?: string } }) | undefined;
-    return nav?.userAgentData?.platform || nav?.platform || "";
-  } catch {
-    return "";
-  }
-}
-
-/** The message with which the presence socket follows the listed devices (sent on open and again whenever
- *  the number of listed devices changes). */
-export function presenceSubscription(appVersion?: string): Record<string, unknown> {
-  const msg: Record<string, unknown> = {
-    type: "subscribe-presence",
-    accessKeys: presenceAccessKeys(),
-    clientKind: "desktop-presence",
-    platform: pagePlatform(),
-  };
-  if (appVersion) msg.appVersion = appVersion;
-  return msg;
-}
-
-/** A message of the presence socket, as the device list follows it; others are left to their owners. */
-export function handlePresenceMessage(msg: unknown): void {
-  const m = (msg ?? {}) as { type?: unknown; scope?: unknown; sessionId?: unknown; status?: unknown };
-  if (m.type === "presence-update") applyPresenceUpdate(m);
-  else if (m.type === "session-status") applySessionStatus(m);
-  else if (m.type === "account-sync" && m.scope === "devices") scheduleAccountSyncReload();
-}
-
-let accountSyncTimer: ReturnType<typeof setTimeout> | null = null;
-
-/** An account-sync "devices" message: reload the list and the groups 1500 ms after the last one. */
-export function scheduleAccountSyncReload(): void {
-  if (accountSyncTimer) clearTimeout(accountSyncTimer);
-  accountSyncTimer = setTimeout(() => {
-    accountSyncTimer = null;
-    void refreshDevices();
-    void loadDeviceGroups();
-  }, 1500);
-}
-
-/** Renames and removals made on other screens, reloads on focus, and the open viewer tabs. */
+/** Renames and removals made on other screens, and the open viewer tabs. */
 export function followDeviceListEvents(): Unsubscribe {
   const onRenamed = (e: Event) => {
     const { id, name } = ((e as CustomEvent).detail || {}) as { id?: unknown; name?: unknown };
@@ -534,12 +481,8 @@ export function followDeviceListEvents(): Unsubscribe {
       selectedDevice: sel && String(sel.id) === String(id) ? null : sel,
     });
   };
-  const onFocus = () => {
-    if (isSignedIn()) void refreshDevices();
-  };
   window.addEventListener("corvane:device-renamed", onRenamed);
   window.addEventListener("corvane:device-removed", onRemoved);
-  window.addEventListener("focus", onFocus);
 
   const viewers = bridge()?.viewers;
   const takeTabs = (ids: unknown) => {
@@ -557,17 +500,6 @@ export function followDeviceListEvents(): Unsubscribe {
   return () => {
     window.removeEventListener("corvane:device-renamed", onRenamed);
     window.removeEventListener("corvane:device-removed", onRemoved);
-    window.removeEventListener("focus", onFocus);
     stopTabs?.();
-    if (accountSyncTimer) clearTimeout(accountSyncTimer);
-    accountSyncTimer = null;
   };
-}
-
-/** Calls back with the presence keys whenever the number of listed devices changes to a non-empty list, so
- *  the presence socket can subscribe again. */
-export function followListedDeviceCount(cb: (accessKeys: string[]) => void): Unsubscribe {
-  return useDeviceListStore.subscribe((s, prev) => {
-    if (s.devices.length !== prev.devices.length && s.devices.length > 0) cb(presenceAccessKeys());
-  });
 }

@@ -1,6 +1,7 @@
 // What the hosting and home screens need from the rest of the pages, each behind a named slot of the page
-// registry. Each slot defaults to the client foundation or a logged line; the page root's shell feature
-// provides the shell's own members (activity feed, dialogs, navigation), and tests provide fakes.
+// registry. Each slot defaults to the client foundation or a logged line (a page without the shell, such as
+// a test); the page root's shell feature provides the shell's own members (the activity feed and its
+// notices, dialogs, navigation), and tests provide fakes.
 import type { BridgeView } from "../../protocol/bridge";
 import { api as coreApi } from "../core/api";
 import { useAuthStore } from "../core/auth-store";
@@ -11,6 +12,8 @@ import { desktopBridge, desktopNotifications, uiSounds } from "../core/slots";
 import type { UISoundName } from "../core/sounds";
 import { toast as coreToast } from "../core/toast";
 import { t as translate } from "../i18n";
+import type { ActivityKind, NotificationTarget } from "../app/activity/feed";
+import { activityCenterSlot } from "../app/activity";
 
 export type Unsubscribe = () => void;
 
@@ -77,8 +80,7 @@ export interface HomeUser {
   name?: string | null;
 }
 
-export type ActivityKind =
-  "host" | "security" | "session" | "system" | "message" | "accepted" | "removed" | "blocked";
+export type { ActivityKind, NotificationTarget } from "../app/activity/feed";
 
 export interface HomeWindow {
   /** "main", "viewer", "meeting" or "host-wait". */
@@ -95,11 +97,11 @@ export interface HomeAuth {
   subscribe: (cb: () => void) => Unsubscribe;
 }
 
-/** What the App's shell does for the home screens. */
+/** What the App's shell does for the home screens: the activity feed and its notices, dialogs, navigation. */
 export interface HomeShell {
-  pushActivity: (action: string, kind: ActivityKind, title: string, target?: unknown) => void;
+  pushActivity: (action: string, kind: ActivityKind, title: string, target?: NotificationTarget) => void;
   showErrorDialog: (title: string, message: string) => void;
-  showInAppNotice: (title: string, text: string, target?: unknown, icon?: string) => void;
+  showInAppNotice: (title: string, text: string, target?: NotificationTarget, icon?: ActivityKind) => void;
   navigateToView: (view: string) => void;
   /** The App's meeting opener: the meeting window in the desktop application. */
   openMeeting: (code: string, options?: { asHost?: boolean }) => void;
@@ -154,9 +156,12 @@ export const homeAuthSlot = defineSlot<HomeAuth>("home-auth", {
 });
 
 export const homeShellSlot = defineSlot<HomeShell>("home-shell", {
-  pushActivity: (action, kind, title) => consoleLine("info", `[Activity] ${title}: ${action} (${kind})`),
+  // The page's activity feed, wherever the shell has installed it.
+  pushActivity: (action, kind, title, target) =>
+    pageRegistry.get(activityCenterSlot).pushActivity(action, kind, title, target),
   showErrorDialog: (title, message) => consoleLine("error", `[Dialog] ${title}: ${message}`),
-  showInAppNotice: (title, text) => consoleLine("info", `[Notice] ${title}: ${text}`),
+  showInAppNotice: (title, text, target, icon) =>
+    pageRegistry.get(activityCenterSlot).showInAppNotice(title, text, target, icon),
   navigateToView: (view) => consoleLine("info", `[Navigation] No shell to show ${view}.`),
   openMeeting: (code, options) => {
     const open = bridge()?.openMeetingWindow;
