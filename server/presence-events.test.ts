@@ -114,7 +114,7 @@ describe("device reports", () => {
     const org = newOrg();
     const owner = await newSession(srv, { organizationId: org, name: "Olga Owner" });
     const admin = await newSession(srv, { organizationId: org, role: "ADMIN" });
-    const tech = await newSession(srv, { organizationId: org, role: "TECHNICIAN", name: "Tess Tech" });
+    const tech = await newSession(srv, { organizationId: org, role: "VIEWER", name: "Tess Tech" });
     const device = await registerTestDevice(srv, { owner, name: "Front Desk" });
     return { org, owner, admin, tech, device };
   }
@@ -144,6 +144,20 @@ describe("device reports", () => {
         .prepare("SELECT device_id, reporter_id, message FROM device_reports WHERE id = ?")
         .get(r.body.id),
     ).toEqual({ device_id: device.id, reporter_id: tech.user.id, message: "The screen stays black." });
+  });
+
+  it("refuse a member whose role holds no right to report, whatever the page shows", async () => {
+    const { org, device } = await orgWithDevice();
+    const other = await newSession(srv, { organizationId: org, role: "TECHNICIAN" });
+    const r = await api(
+      srv,
+      "POST",
+      `/api/devices/${device.id}/report`,
+      { message: "Black screen" },
+      other.accessToken,
+    );
+    expect(r.status).toBe(403);
+    expect(r.body.error).toBe("You don't have permission to report device problems.");
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { clientIp, requireUser, type ServerContext } from "../context";
 import { newId } from "../crypto";
 import { nowIso } from "../db";
 import { body, fail, failureCounter, idParams } from "../http";
+import { requireRight } from "../rights";
 import { userMaySeeDevice } from "../signal";
 import type { ZodApp } from "../zod-provider";
 import { deviceById } from "./devices";
@@ -34,6 +35,7 @@ export function registerDeviceReportRoutes(app: ZodApp, ctx: ServerContext): voi
     if (addressWait)
       fail(429, `Too many reports. Try again in ${addressWait} seconds.`, { retryAfter: addressWait });
     const { user } = await requireUser(ctx, req);
+    requireRight(user, "devices:reportIssue");
     const accountWait = perAccount.lockedFor(user.id);
     if (accountWait)
       fail(429, `Too many reports. Try again in ${accountWait} seconds.`, { retryAfter: accountWait });

@@ -6,7 +6,14 @@ import { hashPassword, newId, randomToken, sha256 } from "../crypto";
 import { nowIso } from "../db";
 import { body, fail, failureCounter, text } from "../http";
 import type { ZodApp } from "../zod-provider";
-import { checkEmail, checkNewPassword, issueSession, normalEmail, recordLogin } from "./accounts";
+import {
+  checkEmail,
+  checkNewPassword,
+  issueSession,
+  normalEmail,
+  recordLogin,
+  teamChanged,
+} from "./accounts";
 
 export const INVITATION_TTL_SEC = 7 * 24 * 3600;
 export const ONBOARD_FAILED_TEXT = "Failed to complete onboarding. Token may be expired.";
@@ -173,6 +180,7 @@ export function registerOnboardRoutes(app: ZodApp, ctx: ServerContext): void {
       db.prepare("UPDATE invitations SET user_id = ? WHERE id = ?").run(userId, invitation.id);
     })();
     limits.onboardAddress.reset(ip);
+    teamChanged(ctx, invitation.organization_id, { action: "member-added", userId });
     const user = db.prepare("SELECT * FROM users WHERE id = ?").get(userId) as UserRow;
     recordLogin(ctx, req, user.email, user.id, "SUCCESS");
     return issueSession(ctx, user, req);

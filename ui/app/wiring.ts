@@ -28,6 +28,7 @@ import {
   shellActions,
 } from "../home/services";
 import { activityFeed } from "../viewer/slots";
+import { useAccountStore } from "./accounts/account-store";
 import { activityCenterSlot, activityStore, createActivityCenter, type ActivityCenter } from "./activity";
 import { shellChatStore } from "./chat-service";
 import { joinSessionByCode } from "./join-session";
@@ -180,15 +181,12 @@ export const activityFeature: Feature = {
   },
 };
 
-/** The signed-out text of a removal from the organization. The sign-in form picks it up from the event;
- *  the error dialog keeps it on screen until the user has read it. */
-export const SIGN_IN_NOTICE_EVENT = "corvane:sign-in-notice";
-
 function signOutRemoved(text: string): void {
   const s = shell();
   void s.signOut();
   if (s.accountScreen !== null) useShellStore.setState({ accountScreen: "login" });
-  window.dispatchEvent(new CustomEvent(SIGN_IN_NOTICE_EVENT, { detail: text }));
+  // The sign-in form keeps the reason under its fields; the dialog keeps it on screen until it is read.
+  useAccountStore.setState({ mode: "login", error: text, info: "" });
   s.showErrorDialog("Signed Out", text);
 }
 
