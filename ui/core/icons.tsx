@@ -64,6 +64,8 @@ import {
   Wrench,
   ChevronsDown,
   Layers,
+  Upload,
+  Download,
   type LucideIcon,
 } from "lucide-react";
 
@@ -114,6 +116,8 @@ const ICONS = {
   spinner: { glyph: LoaderCircle },
   success: { glyph: CircleCheck },
   trash: { glyph: Trash2 },
+  upload: { glyph: Upload },
+  download: { glyph: Download },
   user: { glyph: UserRound },
   userEdit: { glyph: UserPen },
   warning: { glyph: TriangleAlert },

@@ -4,6 +4,7 @@ import { buttonStyle } from "../core/buttons";
 import { pageRegistry } from "../core/registry";
 import { viewerCoreFeature } from "./core-feature";
 import { syncMediaActive } from "./media";
+import { fileTransferFeature } from "./files/feature";
 import { sessionPanelsFeature } from "./panels/feature";
 import { isPhone } from "./player/geometry";
 import { VideoPlayer } from "./player/VideoPlayer";
@@ -47,6 +48,7 @@ import type { ViewerStatus } from "./types";
 
 pageRegistry.install(viewerCoreFeature);
 pageRegistry.install(sessionPanelsFeature);
+pageRegistry.install(fileTransferFeature);
 
 function isViewerWindow(): boolean {
   return readLaunchParams().view === "viewer";
