@@ -177,6 +177,8 @@ export function RemoteSessionChrome(props: RemoteSessionChromeProps) {
   const [, setStreamRevision] = useState(0);
   const [drawnCursor, setDrawnCursor] = useState<{ x: number; y: number } | null>(null);
   const engineRef = useRef<SessionFileEngine | null>(null);
+  // Held as state too, so the toasts are drawn as soon as the engine exists.
+  const [toastEngine, setToastEngine] = useState<SessionFileEngine | null>(null);
 
   const camera = pageRegistry.get(sessionCamera);
   const files = pageRegistry.get(sessionFileTransfer);
@@ -208,12 +210,14 @@ export function RemoteSessionChrome(props: RemoteSessionChromeProps) {
     if (ft) {
       const engine = ft.getFileTransferEngine(send, getChannel);
       engineRef.current = engine;
+      setToastEngine(engine);
       offs.push(subscribeControlJson(engine.handleMessage));
       offs.push(subscribeControlChunk(engine.handleChunk));
     }
     return () => {
       for (const off of offs.reverse()) off();
       engineRef.current = null;
+      setToastEngine(null);
       ft?.disposeFileTransferEngine();
       cam?.stopViewerCamera();
       setTitle("Corvane");
@@ -772,9 +776,7 @@ ${CURSOR_RULES}`}</style>
             onConfirm={() => void confirmCamera()}
           />
         )}
-        {files?.Toasts && engineRef.current && (
-          <files.Toasts deviceName={deviceName} engine={engineRef.current} />
-        )}
+        {files?.Toasts && toastEngine && <files.Toasts deviceName={deviceName} engine={toastEngine} />}
         <Modal open={disconnectOpen} onClose={() => setDisconnectOpen(false)}>
           <div
             role="alertdialog"

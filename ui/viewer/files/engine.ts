@@ -428,10 +428,10 @@ export class FileTransferEngine {
     const handle = this.receiveHandles.get(id);
     if (handle === undefined) return;
     this.receiveHandles.delete(id);
-    const abort = this.ports.files()?.abortWrite;
-    if (!abort) return;
+    const files = this.ports.files();
+    if (!files?.abortWrite) return;
     void Promise.resolve()
-      .then(() => abort(handle))
+      .then(() => files.abortWrite?.(handle))
       .catch(() => {
         /* the partial file may already be gone; there is nothing else to release */
       });
@@ -510,9 +510,7 @@ export class FileTransferEngine {
 
   async sendPaths(paths: string[], hostDir: string): Promise<void> {
     const files = this.ports.files();
-    const walk = files?.walk;
-    const read = files?.readChunk;
-    if (!walk || !read || paths.length === 0) return;
+    if (!files?.walk || !files.readChunk || paths.length === 0) return;
     const id = this.wireId("s");
     this.bindWire(id, id);
     this.upsert(id, {
@@ -524,7 +522,7 @@ export class FileTransferEngine {
     });
     let walked: ReturnType<typeof readWalk>;
     try {
-      walked = readWalk(await walk(paths));
+      walked = readWalk(await files.walk(paths));
     } catch (err) {
       if (!this.pushStopped(id))
         this.upsert(id, { state: "error", message: messageOf(err, "Could not read that selection.") });
@@ -582,7 +580,7 @@ export class FileTransferEngine {
             size: file.size,
             replace: restarts > 0,
           });
-          const outcome = await this.pushFile(id, run, file, index, read);
+          const outcome = await this.pushFile(id, run, file, index, files);
           if (outcome === "stopped") break;
           if (outcome === "lost") {
             restarts += 1;
@@ -646,7 +644,7 @@ export class FileTransferEngine {
     run: PushRun,
     file: WalkedFile,
     index: number,
-    read: NonNullable<FileOps["readChunk"]>,
+    files: FileOps,
   ): Promise<FileOutcome> {
     let offset = 0;
     let sentInFile = 0;
@@ -654,7 +652,7 @@ export class FileTransferEngine {
       if (this.pushStopped(id)) return "stopped";
       if (!this.linkUp()) return "lost";
       const length = Math.min(READ_BLOCK, file.size - offset);
-      const raw = await read(file.absPath, offset, length);
+      const raw = await files.readChunk!(file.absPath, offset, length);
       const block = raw instanceof Uint8Array ? raw.subarray(0, length) : new Uint8Array(0);
       if (block.length === 0) break; // the host judges the file incomplete
       offset += block.length;
@@ -719,10 +717,10 @@ export class FileTransferEngine {
 
   private async settleFolder(localDir: string): Promise<string> {
     if (localDir) return localDir;
-    const ask = this.ports.files()?.defaultReceiveDir;
-    if (!ask) return "";
+    const files = this.ports.files();
+    if (!files?.defaultReceiveDir) return "";
     try {
-      return text(await ask());
+      return text(await files.defaultReceiveDir());
     } catch {
       return ""; // the bridge falls back to its own default folder for an empty one
     }
@@ -950,17 +948,15 @@ export class FileTransferEngine {
     if (!isNew) return;
     // Nothing the user did not ask for is written: a send the host started on its own needs a folder.
     if (userAsked) {
-      const ask = files?.defaultReceiveDir;
-      if (ask) {
+      if (files?.defaultReceiveDir) {
         this.queueWrite(id, async () => {
-          const dir = text(await ask());
+          const dir = text(await files.defaultReceiveDir!());
           if (dir && this.jobs.has(id)) this.upsert(id, { destDir: dir });
         });
       }
       return;
     }
-    const pick = files?.pickFolder;
-    if (!pick || !files?.openWrite) {
+    if (!files?.pickFolder || !files.openWrite) {
       this.refuseReceive(id, wire);
       return;
     }
@@ -969,7 +965,7 @@ export class FileTransferEngine {
     this.queueWrite(id, async () => {
       let dir = "";
       try {
-        dir = text(await pick());
+        dir = text(await files.pickFolder!());
       } catch (err) {
         this.log(`pull ${id}: the folder dialog failed: ${messageOf(err, String(err))}`);
       }
@@ -1009,7 +1005,6 @@ export class FileTransferEngine {
   private onPullFile(id: string, wire: string, m: Record<string, unknown>): void {
     const files = this.ports.files();
     if (this.receiveEnded(id) || !files?.openWrite) return;
-    const open = files.openWrite;
     const index = Math.max(0, Math.floor(num(m.index)));
     const relPath = text(m.relPath);
     const size = Math.max(0, num(m.size));
@@ -1040,7 +1035,7 @@ export class FileTransferEngine {
       // and the size check fails it when the host sends only its end.
       this.fileBytesWritten.set(id, 0);
       const job = this.jobs.get(id);
-      const opened = await open(job?.destDir ?? "", relPath);
+      const opened = await files.openWrite!(job?.destDir ?? "", relPath);
       if (this.receiveEnded(id)) {
         await files.abortWrite?.(opened.handle);
         return;
@@ -1056,8 +1051,7 @@ export class FileTransferEngine {
     const wire = text(header.jobId);
     const id = this.jobIdFor(wire);
     const files = this.ports.files();
-    const write = files?.writeChunk;
-    if (this.receiveEnded(id) || !write || this.isStaleWire(wire)) return true;
+    if (this.receiveEnded(id) || !files?.writeChunk || this.isStaleWire(wire)) return true;
     this.touch(id);
     const count = (this.chunksIn.get(id) ?? 0) + 1;
     this.chunksIn.set(id, count);
@@ -1085,7 +1079,7 @@ export class FileTransferEngine {
         );
         return;
       }
-      await write(handle, data);
+      await files.writeChunk!(handle, data);
       this.fileBytesWritten.set(id, inFile);
       const total = (this.bytesWritten.get(id) ?? 0) + data.length;
       this.bytesWritten.set(id, total);
@@ -1108,13 +1102,15 @@ export class FileTransferEngine {
       this.receiveHandles.delete(id);
       const expected = this.expectedFileBytes.get(id);
       const written = this.fileBytesWritten.get(id) ?? 0;
-      if (expected !== undefined && written !== expected && !this.cancelled.has(id)) {
-        this.log(`pull ${id}: ${relPath} arrived short (${written} of ${expected} bytes)`);
+      if (expected !== undefined && written !== expected) {
+        // Deleted whatever else ended the job: a file of the wrong size is never left behind.
         try {
           await files.abortWrite?.(handle);
         } catch {
           /* the partial file may already be gone */
         }
+        if (this.receiveEnded(id)) return;
+        this.log(`pull ${id}: ${relPath} arrived short (${written} of ${expected} bytes)`);
         this.cancelled.add(id);
         this.send({ type: "ft:cancel", jobId: wire });
         this.upsert(id, {
