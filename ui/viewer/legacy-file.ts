@@ -127,10 +127,10 @@ export function addLegacyChunk(
 /** The bridge's file operations a received file is saved with. */
 export interface LegacySaveOps {
   pickFolder?(): Promise<string>;
-  openWrite?(destDir: string, relPath: string): Promise<{ handle: string; path: string }>;
-  writeChunk?(handle: string, bytes: Uint8Array): Promise<number>;
-  closeWrite?(handle: string): Promise<{ path: string }>;
-  abortWrite?(handle: string): Promise<boolean>;
+  openWrite?(destDir: string, relPath: string): Promise<{ handle: string | number; path: string }>;
+  writeChunk?(handle: string | number, bytes: Uint8Array): Promise<number>;
+  closeWrite?(handle: string | number): Promise<{ path: string }>;
+  abortWrite?(handle: string | number): Promise<boolean>;
 }
 
 /** The name's last part, as the host may send a path; the bridge cleans it again. */

@@ -192,6 +192,22 @@ describe("receiving files from the host", () => {
     expect(rig.job()).toMatchObject({ state: "done", resumes: 1 });
   });
 
+  it("never appends to a file this job did not leave open: it starts a new one, which then fails its size check", async () => {
+    const rig = makeRig();
+    const id = await startPull(rig);
+    const h = host(rig, id);
+    h.start(1, 20);
+    h.file(0, "docs/a", bytes(20), { startAt: 10 });
+    h.fileDone(0, "docs/a");
+    h.done(20);
+    await flush();
+    expect(rig.disk.written.size).toBe(0);
+    expect(rig.job()).toMatchObject({
+      state: "error",
+      message: "docs/a arrived incomplete (10 B of 20 B). Try again.",
+    });
+  });
+
   it("does not fetch again a file that had just arrived whole when the link dropped", async () => {
     const rig = makeRig();
     const id = await startPull(rig);

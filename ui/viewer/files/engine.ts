@@ -43,6 +43,9 @@ export const OVERRUN_MESSAGE =
   "The remote computer sent data faster than this computer could save it. Try again.";
 export const LEGACY_UNSTOPPABLE_MESSAGE = "This transfer cannot be stopped from here.";
 
+/** What the bridge names an open local write by. */
+export type WriteHandle = string | number;
+
 /** The bridge's file operations the engine uses; each may be missing. */
 export interface FileOps {
   walk?(paths: string[]): Promise<unknown>;
@@ -51,10 +54,10 @@ export interface FileOps {
     destDir: string,
     relPath: string,
     options?: { append?: boolean },
-  ): Promise<{ handle: string; path: string; renamed: boolean }>;
-  writeChunk?(handle: string, bytes: Uint8Array): Promise<number>;
-  closeWrite?(handle: string): Promise<unknown>;
-  abortWrite?(handle: string): Promise<unknown>;
+  ): Promise<{ handle: WriteHandle; path: string; renamed: boolean }>;
+  writeChunk?(handle: WriteHandle, bytes: Uint8Array): Promise<number>;
+  closeWrite?(handle: WriteHandle): Promise<unknown>;
+  abortWrite?(handle: WriteHandle): Promise<unknown>;
   defaultReceiveDir?(): Promise<string>;
   pickFolder?(): Promise<string>;
 }
@@ -158,7 +161,7 @@ export class FileTransferEngine {
   private readonly rateWindow = new Map<string, { at: number; bytes: number }>();
   private disposed = false;
   // receive side
-  private readonly receiveHandles = new Map<string, string>();
+  private readonly receiveHandles = new Map<string, WriteHandle>();
   /** The index of the file behind the open handle. */
   private readonly receiveIndex = new Map<string, number>();
   /** Host-started receives waiting for the user to choose a folder (not stalled meanwhile). */
