@@ -126,10 +126,11 @@ describe("the watchdog", () => {
   it.each([
     [297_000, "active"],
     [303_000, "error"],
-  ])("a paused job whose link is down for the passes of %i ms ends %s", (downFor, state) => {
+  ])("a paused receive whose link is down for the passes of %i ms ends %s", async (downFor, state) => {
     const rig = makeRig();
-    rig.engine.upsert("j", { state: "active", direction: "receive" });
-    rig.engine.touch("j");
+    rig.engine.pullPaths(["/host/a"], "/here");
+    await vi.advanceTimersByTimeAsync(0);
+    rig.engine.handleMessage({ type: "ft:pull-start", jobId: rig.job().id, fileCount: 1, totalBytes: 9 });
     rig.drop();
     vi.advanceTimersByTime(WATCHDOG_MS);
     expect(rig.job()).toMatchObject({ state: "paused", message: PAUSED_MESSAGE });

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CHUNK_SIZE, FileTransferEngine, MAX_QUEUED_BYTES, NO_FOLDER_MESSAGE } from "./engine";
+import {
+  CHUNK_SIZE,
+  FileTransferEngine,
+  HOST_SEND_LOST_MESSAGE,
+  MAX_QUEUED_BYTES,
+  NO_FOLDER_MESSAGE,
+} from "./engine";
 import { makeRig, type Rig } from "./test-rig";
 
 beforeEach(() => {
@@ -253,6 +259,29 @@ describe("receiving files from the host", () => {
     await flush();
     expect(rig2.disk.written.get("/mine/notes.txt")).toEqual(bytes(3));
     expect(rig2.job()).toMatchObject({ state: "done", destDir: "/mine" });
+  });
+
+  it("ends a send the host started when the link drops, as there is nothing to ask for again", async () => {
+    const rig = makeRig();
+    const h = host(rig, "hmyc0pqrst");
+    h.start(1, 10, { fromHost: true, label: "x" });
+    rig.engine.handleMessage({
+      type: "ft:pull-file",
+      jobId: "hmyc0pqrst",
+      index: 0,
+      relPath: "x",
+      size: 10,
+      startAt: 0,
+    });
+    await flush();
+    rig.drop();
+    rig.engine.checkStalls();
+    rig.restore();
+    rig.engine.checkStalls();
+    await flush();
+    expect(rig.job()).toMatchObject({ state: "error", message: HOST_SEND_LOST_MESSAGE });
+    expect(rig.disk.open.size).toBe(0);
+    expect(rig.file.sentOf("ft:pull")).toHaveLength(0);
   });
 
   it("saves the files of a pick the user asked for in the receive folder, replacing the placeholder", async () => {

@@ -41,6 +41,8 @@ export const NO_CONFIRM_MESSAGE = "The remote computer stopped confirming receiv
 export const NO_FOLDER_MESSAGE = "Not saved: no folder was chosen for these files.";
 export const OVERRUN_MESSAGE =
   "The remote computer sent data faster than this computer could save it. Try again.";
+export const HOST_SEND_LOST_MESSAGE =
+  "The connection was lost before all files arrived. Ask the remote computer to send them again.";
 export const LEGACY_UNSTOPPABLE_MESSAGE = "This transfer cannot be stopped from here.";
 
 /** What the bridge names an open local write by. */
@@ -330,6 +332,13 @@ export class FileTransferEngine {
     this.pausedAt.delete(id);
     this.stalledJobs.delete(id);
     if (job.direction === "send") return; // its own sequence continues under a new wire id
+    if (!this.pullSpecs.has(id)) {
+      // The host's own send ended with the link and there is nothing to ask for again.
+      this.abortOpenWrite(id);
+      this.cancelled.add(id);
+      this.upsert(id, { state: "error", message: HOST_SEND_LOST_MESSAGE });
+      return;
+    }
     this.upsert(id, { state: "active", resumes: (job.resumes ?? 0) + 1, message: CONTINUING_MESSAGE });
     this.touch(id);
     this.resumePull(id);
@@ -506,7 +515,9 @@ export class FileTransferEngine {
   /** A send stops at a cancel, a disposal, or a failure the host or the watchdog reported. */
   private pushStopped(id: string): boolean {
     const job = this.jobs.get(id);
-    return this.disposed || this.cancelled.has(id) || !job || job.state === "error";
+    return (
+      this.disposed || this.cancelled.has(id) || !job || job.state === "error" || job.state === "cancelled"
+    );
   }
 
   // ---- send ----
