@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { sessionFileTransfer } from "../chrome-slots";
 import { RemoteSessionChrome } from "../RemoteSessionChrome";
 import { FakeChannel, provideBridge, provideFake, releaseFakes } from "../test-fakes";
-import { fileTransferSlot, pagePorts } from "./feature";
+import { pageRegistry } from "../../core/registry";
+import { setView } from "../store";
+import { fileTransferFeature, fileTransferSlot, pagePorts } from "./feature";
 import { FileTransferToasts } from "./FileTransferToasts";
 import { formatBytes, statusLine } from "./format";
 import { createFileTransferHub } from "./hub";
@@ -197,5 +199,36 @@ describe("in the session chrome", () => {
     });
     expect(screen.getByRole("status").textContent).toContain("Saved on Laptop in C:\\Users\\me\\Downloads");
     hub.disposeFileTransferEngine();
+  });
+});
+
+describe("the installed feature", () => {
+  it("mirrors the older transfer's status into the jobs of the chrome's engine", () => {
+    const installed = pageRegistry.install(fileTransferFeature);
+    try {
+      const slot = pageRegistry.get(sessionFileTransfer)!;
+      const engine = slot.getFileTransferEngine(
+        () => {},
+        () => null,
+      ) as unknown as {
+        getJobs(): TransferJob[];
+      };
+      setView({
+        fileTransferStatus: {
+          direction: "receive",
+          name: "a.txt",
+          progress: 30,
+          state: "transferring",
+          message: "",
+        },
+      });
+      expect(engine.getJobs()).toMatchObject([
+        { id: "legacy:receive:a.txt", transferredBytes: 30, state: "active" },
+      ]);
+      slot.disposeFileTransferEngine();
+    } finally {
+      installed.dispose();
+      setView({ fileTransferStatus: null });
+    }
   });
 });
