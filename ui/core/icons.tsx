@@ -77,6 +77,8 @@ import {
   ShieldCheck,
   UserCheck,
   UserX,
+  Upload,
+  Download,
   type LucideIcon,
 } from "lucide-react";
 
@@ -127,6 +129,8 @@ const ICONS = {
   spinner: { glyph: LoaderCircle },
   success: { glyph: CircleCheck },
   trash: { glyph: Trash2 },
+  upload: { glyph: Upload },
+  download: { glyph: Download },
   user: { glyph: UserRound },
   userEdit: { glyph: UserPen },
   warning: { glyph: TriangleAlert },

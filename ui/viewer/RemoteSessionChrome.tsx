@@ -182,6 +182,8 @@ export function RemoteSessionChrome(props: RemoteSessionChromeProps) {
   const [drawnCursor, setDrawnCursor] = useState<{ x: number; y: number } | null>(null);
   const engineRef = useRef<SessionFileEngine | null>(null);
   const streamRef = useRef<StreamControlsSession | null>(null);
+  // Held as state too, so the toasts are drawn as soon as the engine exists.
+  const [toastEngine, setToastEngine] = useState<SessionFileEngine | null>(null);
 
   const camera = pageRegistry.get(sessionCamera);
   const files = pageRegistry.get(sessionFileTransfer);
@@ -228,6 +230,7 @@ export function RemoteSessionChrome(props: RemoteSessionChromeProps) {
     if (ft) {
       const engine = ft.getFileTransferEngine(send, getChannel);
       engineRef.current = engine;
+      setToastEngine(engine);
       offs.push(subscribeControlJson(engine.handleMessage));
       offs.push(subscribeControlChunk(engine.handleChunk));
     }
@@ -235,6 +238,7 @@ export function RemoteSessionChrome(props: RemoteSessionChromeProps) {
       for (const off of offs.reverse()) off();
       engineRef.current = null;
       streamRef.current = null;
+      setToastEngine(null);
       ft?.disposeFileTransferEngine();
       cam?.stopViewerCamera();
       setTitle("Corvane");
@@ -801,9 +805,7 @@ ${CURSOR_RULES}`}</style>
             onConfirm={() => void confirmCamera()}
           />
         )}
-        {files?.Toasts && engineRef.current && (
-          <files.Toasts deviceName={deviceName} engine={engineRef.current} />
-        )}
+        {files?.Toasts && toastEngine && <files.Toasts deviceName={deviceName} engine={toastEngine} />}
         <Modal open={disconnectOpen} onClose={() => setDisconnectOpen(false)}>
           <div
             role="alertdialog"

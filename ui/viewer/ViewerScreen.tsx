@@ -5,6 +5,7 @@ import { pageRegistry } from "../core/registry";
 import { viewerCoreFeature } from "./core-feature";
 import { syncMediaActive } from "./media";
 import { clipboardSyncFeature } from "./clipboard-sync";
+import { fileTransferFeature } from "./files/feature";
 import { sessionPanelsFeature } from "./panels/feature";
 import { connectionBoost, streamQualityFeature } from "./quality/feature";
 import { VideoPlayer } from "./player/VideoPlayer";
@@ -51,6 +52,7 @@ pageRegistry.install(sessionPanelsFeature);
 pageRegistry.install(streamControlsFeature);
 pageRegistry.install(clipboardSyncFeature);
 pageRegistry.install(streamQualityFeature);
+pageRegistry.install(fileTransferFeature);
 
 function isViewerWindow(): boolean {
   return readLaunchParams().view === "viewer";

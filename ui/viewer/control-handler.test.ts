@@ -7,7 +7,7 @@ import {
   onFileChannelMessage,
 } from "./control-handler";
 import { subscribeControlJson } from "./dispatch";
-import { addLegacyChunk, LEGACY_MAX_PENDING } from "./legacy-file";
+import { addLegacyChunk, LEGACY_MAX_PENDING, refuseLegacyTransfer } from "./legacy-file";
 import { clipboardSync } from "./slots";
 import { hostPeer, session, view } from "./store";
 import type { LegacyChunkEntry } from "./store";
@@ -157,29 +157,84 @@ describe("older single-file transfer", () => {
     ...extra,
   });
 
-  it("saves once when every piece came, even when pieces repeat", async () => {
-    const saved: Array<[string, Uint8Array]> = [];
+  /** The bridge's file operations over an in-memory disk, with the folder the user picks. */
+  function fakeDisk(folder: string) {
+    const files = new Map<string, number[]>();
+    const open = new Map<string, string>();
+    const saveFileLocally = vi.fn(async () => "/downloads/x");
     provideBridge({
-      saveFileLocally: async (name, bytes) => {
-        saved.push([name, bytes]);
-        return `/downloads/${name}`;
+      saveFileLocally,
+      files: {
+        pickFolder: async () => folder,
+        openWrite: async (dir: string, rel: string) => {
+          const path = `${dir}/${rel}`;
+          files.set(path, []);
+          open.set("h1", path);
+          return { handle: "h1", path, renamed: false };
+        },
+        writeChunk: async (h: string, bytes: Uint8Array) => {
+          files.get(open.get(h)!)!.push(...bytes);
+          return bytes.length;
+        },
+        closeWrite: async (h: string) => ({ path: open.get(h)! }),
+        abortWrite: async () => true,
       },
+    } as never);
+    return { files, saveFileLocally };
+  }
+  const frame = (i: number, bytes: number[], extra: Record<string, unknown> = {}) =>
+    frameBinaryMessage({ type: "file-chunk", ...header(i, extra) }, new Uint8Array(bytes));
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it("saves once when every piece came, in the folder the user chose, even when pieces repeat", async () => {
+    const disk = fakeDisk("/chosen");
+    handleControlFrame(frame(1, [4, 5]));
+    handleControlFrame(frame(1, [4, 5]));
+    expect(view().fileTransferStatus).toMatchObject({
+      progress: 50,
+      state: "transferring",
+      transferId: "t1",
     });
-    const frame = (i: number, bytes: number[]) =>
-      frameBinaryMessage({ type: "file-chunk", ...header(i) }, new Uint8Array(bytes));
-    handleControlFrame(frame(1, [4, 5]));
-    handleControlFrame(frame(1, [4, 5]));
-    expect(view().fileTransferStatus).toMatchObject({ progress: 50, state: "transferring" });
     handleControlFrame(frame(0, [1, 2, 3]));
     handleControlFrame(frame(0, [1, 2, 3]));
-    await new Promise((r) => setTimeout(r, 0));
-    expect(saved).toHaveLength(1);
-    expect([...saved[0][1]]).toEqual([1, 2, 3, 4, 5]);
+    await settle();
+    expect([...disk.files]).toEqual([["/chosen/a.txt", [1, 2, 3, 4, 5]]]);
+    expect(disk.saveFileLocally).not.toHaveBeenCalled();
     expect(view().fileTransferStatus).toMatchObject({
       state: "complete",
       message: "Received a.txt.",
-      path: "/downloads/a.txt",
+      path: "/chosen/a.txt",
     });
+  });
+
+  it("writes nothing when the user chooses no folder", async () => {
+    const disk = fakeDisk("");
+    handleControlFrame(frame(0, [1], { totalChunks: 1, totalSize: 1 }));
+    await settle();
+    expect(disk.files.size).toBe(0);
+    expect(disk.saveFileLocally).not.toHaveBeenCalled();
+    expect(view().fileTransferStatus).toMatchObject({
+      state: "cancelled",
+      message: "a.txt was not saved: no folder was chosen.",
+    });
+  });
+
+  it("refuses a file too large to hold, asks the host to stop, and drops its later pieces", () => {
+    const sent: string[] = [];
+    hostPeer.controlChannel = { readyState: "open", send: (t: string) => sent.push(t) } as never;
+    const huge = { totalSize: 600 * 1024 * 1024, totalChunks: 9600 };
+    handleControlFrame(frame(0, [1], huge));
+    expect(view().fileTransferStatus).toMatchObject({ state: "error", transferId: "t1" });
+    expect(sent.map((t) => JSON.parse(t))).toEqual([
+      { type: "file-transfer-cancel", transferId: "t1", direction: "receive" },
+    ]);
+    expect(addLegacyChunk(hostPeer.legacyChunks, header(1, huge), new Uint8Array(1), 1).kind).toBe("ignored");
+  });
+
+  it("answers nothing for the host's reply to this viewer's own cancel", () => {
+    refuseLegacyTransfer(hostPeer.legacyChunks, "t9", 0);
+    handleControlJson({ type: "file-transfer-cancelled", transferId: "t9" } as never);
+    expect(view().fileTransferStatus).toBeNull();
   });
 
   it("refuses piece counts that do not fit the announced size, oversized pieces and bad indexes", () => {

@@ -7,7 +7,13 @@ import { hostSupportsLowTiers } from "./quality/tuner";
 import { cursorKeyword } from "./cursor";
 import { dispatchControlChunk, dispatchControlJson } from "./dispatch";
 import { parseHostText, readFrameHeader, type HostMessage, type HostMessageOf } from "./host-message";
-import { addLegacyChunk, type LegacyHeader } from "./legacy-file";
+import {
+  addLegacyChunk,
+  legacyKey,
+  saveLegacyFileAsked,
+  type LegacyHeader,
+  type LegacySaveOps,
+} from "./legacy-file";
 import { pageRegistry } from "../core/registry";
 import { activityFeed, clipboardSync, streamQuality } from "./slots";
 import { sendDirect, sendViewerMessage } from "./send-rules";
@@ -167,6 +173,7 @@ export function handleControlJson(m: HostMessage): void {
         progress: 0,
         state: "transferring",
         message: receivingText(m.name),
+        transferId: m.transferId,
       });
     case "file-transfer-progress": {
       const send = m.direction === "send";
@@ -176,6 +183,7 @@ export function handleControlJson(m: HostMessage): void {
         progress: progressOf(m.progress),
         state: "transferring",
         message: send ? sendingText(m.name) : receivingText(m.name),
+        transferId: m.transferId,
       });
     }
     case "file-transfer-error":
@@ -186,7 +194,10 @@ export function handleControlJson(m: HostMessage): void {
         state: "error",
         message: m.message || "File transfer failed.",
       });
-    case "file-transfer-cancelled":
+    case "file-transfer-cancelled": {
+      // The answer to this viewer's own cancel: its toast already says so.
+      const id = (m as { transferId?: unknown }).transferId;
+      if (typeof id === "string" && hostPeer.legacyChunks.get(id)?.refused) return;
       return setTransferStatus(
         {
           direction: "receive",
@@ -197,6 +208,7 @@ export function handleControlJson(m: HostMessage): void {
         },
         3500,
       );
+    }
     case "whiteboard-event":
       return setView({ remoteWhiteboardEvent: { ...m, receivedAt: Date.now() } });
     case "chat":
@@ -261,6 +273,7 @@ export function handleControlFrame(bytes: Uint8Array): void {
     result.frame.payload,
     Date.now(),
   );
+  const transferId = legacyKey(header as LegacyHeader);
   if (outcome.kind === "progress") {
     setTransferStatus({
       direction: "receive",
@@ -268,17 +281,44 @@ export function handleControlFrame(bytes: Uint8Array): void {
       progress: outcome.percent,
       state: "transferring",
       message: receivingText(outcome.name),
+      transferId,
+    });
+  } else if (outcome.kind === "refused") {
+    sendDirect({ type: "file-transfer-cancel", transferId, direction: "receive" });
+    setTransferStatus({
+      direction: "receive",
+      name: outcome.name,
+      progress: 0,
+      state: "error",
+      message: outcome.message,
+      transferId,
     });
   } else if (outcome.kind === "complete") {
-    void saveLegacyFile(outcome.name, outcome.bytes);
+    void saveLegacyFile(outcome.name, outcome.bytes, transferId);
   }
 }
 
-async function saveLegacyFile(name: string, bytes: Uint8Array): Promise<void> {
-  const save = getViewerBridge()?.saveFileLocally;
-  if (!save) return;
+// Nothing arrives on this computer's disk unless its user chose where: the host may start this on its own.
+async function saveLegacyFile(name: string, bytes: Uint8Array, transferId: string): Promise<void> {
+  const ops = (getViewerBridge() as { files?: LegacySaveOps } | null)?.files;
+  setTransferStatus({
+    direction: "receive",
+    name,
+    progress: 100,
+    state: "waiting",
+    message: `Choose a folder on this computer to save ${name} in.`,
+    transferId,
+  });
   try {
-    const path = await save(name, bytes);
+    const result = await saveLegacyFileAsked(ops, name, bytes);
+    if (!result.saved) {
+      setTransferStatus(
+        { direction: "receive", name, progress: 0, state: "cancelled", message: result.message, transferId },
+        5000,
+      );
+      return;
+    }
+    const path = result.path;
     setTransferStatus(
       {
         direction: "receive",

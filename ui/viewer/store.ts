@@ -122,6 +122,8 @@ export interface LegacyChunkEntry {
   name: string;
   lastAt: number;
   lastProgress: number;
+  /** Stopped by the user or over the limits: its later pieces are dropped. */
+  refused?: boolean;
 }
 
 /** Non-drawn session bookkeeping. */

@@ -43,9 +43,12 @@ export interface FileTransferStatus {
   direction: "send" | "receive";
   name: string;
   progress: number;
-  state: "transferring" | "complete" | "error";
+  /** "waiting" while the user is asked where to save it. */
+  state: "transferring" | "waiting" | "complete" | "error" | "cancelled";
   message: string;
   path?: string;
+  /** The older transfer's key, by which the host stops it. */
+  transferId?: string;
 }
 
 export interface IceServer {
