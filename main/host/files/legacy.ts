@@ -188,7 +188,7 @@ export function createLegacyTransfers(ctx: LegacyTransferContext) {
     if (!r) return;
     r.failed = true;
     end(r);
-    r.chain = r.chain.then(async () => {
+    queue(r, async () => {
       await r.file.close().catch(() => undefined); // closing a file we delete next
       await fsp.rm(r.filePath, { force: true }).catch(() => undefined); // gone already is fine
     });
@@ -208,7 +208,7 @@ export function createLegacyTransfers(ctx: LegacyTransferContext) {
     r.failed = true;
     end(r);
     addCapped(finished, r.key, LEGACY_FINISHED_KEYS_LIMIT);
-    r.chain = r.chain.then(() => r.file.close().catch(() => undefined)); // the partial file stays
+    queue(r, () => r.file.close().catch(() => undefined)); // the partial file stays
     log.error(`[Host] Failed to stream received file: ${reason}`);
     send(r.channel, {
       type: "file-transfer-error",
@@ -226,6 +226,23 @@ export function createLegacyTransfers(ctx: LegacyTransferContext) {
   }
 
   const opening = new Map<string, Promise<Receive | null>>();
+  const pending = new Set<Promise<unknown>>();
+
+  /** Runs a step of a receive after its earlier ones (writes land in arrival order). */
+  function queue(r: Receive, step: () => Promise<unknown> | void): void {
+    const next = r.chain.then(step).then(
+      () => undefined,
+      (err: unknown) => log.warn(`[Host] A received file step failed: ${errMessage(err)}`),
+    );
+    r.chain = next;
+    pending.add(next);
+    void next.finally(() => pending.delete(next));
+  }
+
+  /** Settles when every receive's steps so far have run. */
+  async function settled(): Promise<void> {
+    while (opening.size || pending.size) await Promise.all([...opening.values(), ...pending]);
+  }
 
   /** A "file-chunk" frame of a viewer with control, while transfer is allowed (the router checked). */
   function handleChunk(frame: BinaryFrame, ch: FtChannel | null): Promise<void> {
@@ -305,7 +322,7 @@ export function createLegacyTransfers(ctx: LegacyTransferContext) {
     r.transferredBytes += payload.length;
     arm(r);
     const last = r.received === r.total;
-    r.chain = r.chain.then(async () => {
+    queue(r, async () => {
       if (r.failed) return;
       try {
         let done = 0;
@@ -329,7 +346,7 @@ export function createLegacyTransfers(ctx: LegacyTransferContext) {
     if (!last) return;
     end(r);
     addCapped(finished, r.key, LEGACY_FINISHED_KEYS_LIMIT);
-    r.chain = r.chain.then(async () => {
+    queue(r, async () => {
       if (r.failed) return;
       await r.file.close();
       log.info(`[Host] File transfer complete: ${r.name} -> ${r.filePath}`);
@@ -356,7 +373,8 @@ export function createLegacyTransfers(ctx: LegacyTransferContext) {
   async function closeAll(): Promise<void> {
     const all = [...receives.values()];
     for (const r of all) end(r);
-    await Promise.all(all.map((r) => (r.chain = r.chain.then(() => r.file.close().catch(() => undefined)))));
+    for (const r of all) queue(r, () => r.file.close().catch(() => undefined));
+    await settled();
   }
 
   return {
@@ -365,6 +383,6 @@ export function createLegacyTransfers(ctx: LegacyTransferContext) {
     sendFileV1,
     closeAll,
     /** Settles when every receive's writes so far are on disk. */
-    settled: () => Promise.all([...receives.values()].map((r) => r.chain)).then(() => undefined),
+    settled,
   };
 }

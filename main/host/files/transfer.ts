@@ -81,6 +81,8 @@ interface PushJob {
   chain: Promise<void>;
   lastProgressAt: number;
   idle: NodeJS.Timeout | null;
+  progressTimer: NodeJS.Timeout | null;
+  progressIndex: number;
   firstChunkSeen: boolean;
 }
 
@@ -392,7 +394,9 @@ export function createFileTransferHost(ctx: FileTransferContext) {
   /** Takes the job off the books and closes its file once the chain has run. */
   function forgetPush(job: PushJob): void {
     if (job.idle) clearTimeout(job.idle);
+    if (job.progressTimer) clearTimeout(job.progressTimer);
     job.idle = null;
+    job.progressTimer = null;
     if (pushJobs.get(job.jobId) === job) pushJobs.delete(job.jobId);
     job.chain = job.chain.then(async () => {
       const file = job.file;
@@ -446,6 +450,8 @@ export function createFileTransferHost(ctx: FileTransferContext) {
       chain: Promise.resolve(),
       lastProgressAt: Date.now(),
       idle: null,
+      progressTimer: null,
+      progressIndex: -1,
       firstChunkSeen: false,
     };
     pushJobs.set(msg.jobId, job);
@@ -489,6 +495,13 @@ export function createFileTransferHost(ctx: FileTransferContext) {
         const earlier = msg.replace ? pushTargetPaths.get(key) : undefined;
         let chosen: string;
         if (earlier) {
+          // the job that wrote it before (a link that dropped) lets go first: no write of it lands late
+          for (const other of [...pushJobs.values()]) {
+            if (other !== job && other.currentPath === earlier) {
+              forgetPush(other);
+              await other.chain;
+            }
+          }
           chosen = earlier;
           job.file = await openTarget(earlier, "overwrite");
         } else {
@@ -530,17 +543,34 @@ export function createFileTransferHost(ctx: FileTransferContext) {
         return;
       }
       job.writtenBytes += bytes.length;
-      // progress says what is on disk: the viewer's window then bounds what waits here
-      if (Date.now() - job.lastProgressAt >= limits.progressMs) {
-        job.lastProgressAt = Date.now();
-        send(job.channel, {
-          type: "ft:push-progress",
-          jobId: job.jobId,
-          index,
-          receivedBytes: job.writtenBytes,
-          totalBytes: job.totalBytes,
-        });
-      }
+      job.progressIndex = index;
+      pushProgress(job);
+    });
+  }
+
+  /**
+   * Progress says what is on disk, so the viewer's window bounds what waits here. A count not yet
+   * told goes out when the interval is up, even with no chunk after it: a viewer at the end of its
+   * window waits for exactly that.
+   */
+  function pushProgress(job: PushJob): void {
+    const wait = job.lastProgressAt + limits.progressMs - Date.now();
+    if (wait > 0) {
+      job.progressTimer ??= setTimeout(() => {
+        job.progressTimer = null;
+        if (pushJobs.get(job.jobId) === job) pushProgress(job);
+      }, wait);
+      return;
+    }
+    if (job.progressTimer) clearTimeout(job.progressTimer);
+    job.progressTimer = null;
+    job.lastProgressAt = Date.now();
+    send(job.channel, {
+      type: "ft:push-progress",
+      jobId: job.jobId,
+      index: job.progressIndex,
+      receivedBytes: job.writtenBytes,
+      totalBytes: job.totalBytes,
     });
   }
 
@@ -575,10 +605,8 @@ export function createFileTransferHost(ctx: FileTransferContext) {
     const job = pushJobs.get(jobId);
     if (!job || job.viewerId !== viewerId) return;
     job.chain = job.chain.then(() => {
-      if (job.idle) clearTimeout(job.idle);
-      job.idle = null;
       if (pushJobs.get(jobId) !== job) return;
-      pushJobs.delete(jobId);
+      forgetPush(job);
       send(job.channel, {
         type: "ft:push-done",
         jobId,
