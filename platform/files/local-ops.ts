@@ -3,26 +3,12 @@
 // stays inside its folder, and an append only ever continues a file this run still holds open.
 import fsp from "node:fs/promises";
 import path from "node:path";
-import { FT_TEXT } from "../../protocol/control/files";
+import { FT_TEXT, type FilesOpenWriteOptions, type FilesOpenWriteResult } from "../../protocol/control/files";
 import { createUnique, isInsideFolder, joinInside, prepareInside, sanitizeRelativePath } from "./paths";
 import { walkSelection, type WalkResult } from "./walk";
 
-export interface OpenWriteOptions {
-  /** Continue a file rather than start one: honoured only for a write this run still holds open. */
-  append?: boolean;
-  /** The handle of that write (else the open write of the same folder and relative path). */
-  handle?: number;
-}
-
-export interface OpenWriteResult {
-  handle: number;
-  path: string;
-  renamed: boolean;
-  /** The write continues an open file. */
-  appended: boolean;
-  /** Bytes already in the file: where the next write lands. */
-  offset: number;
-}
+export type OpenWriteOptions = FilesOpenWriteOptions;
+export type OpenWriteResult = FilesOpenWriteResult;
 
 interface OpenWrite {
   file: fsp.FileHandle;

@@ -462,3 +462,23 @@ export const FileTransferCancelledSchema = signal("file-transfer-cancelled");
 /** The host's folder listing for the older file browser (its entries as the host lists them). */
 export const FileBrowserListingSchema = message("file-browser-list", {});
 export const FileBrowserErrorSchema = message("file-browser-error", { message: z.string().optional() });
+
+// --- the bridge's write handles (the viewer page's end of a pull) ----------------------------------
+
+/** `files.openWrite` options: an append continues only a write this run still holds open. */
+export interface FilesOpenWriteOptions {
+  append?: boolean;
+  /** The handle of that write; without it, the open write of the same folder and relative path. */
+  handle?: number;
+}
+
+/** `files.openWrite` answer; with `appended` false the file starts empty (`offset` 0) under a free name. */
+export interface FilesOpenWriteResult {
+  /** A whole number; pass it back as given. */
+  handle: number;
+  path: string;
+  renamed: boolean;
+  appended: boolean;
+  /** Bytes already in the file: a resumed pull must start exactly here. */
+  offset: number;
+}
