@@ -10,6 +10,7 @@ export const SUMMARY_ROWS = [
   "Input to injection",
   "Signaling relay",
   "Beside a flooding viewer",
+  "File transfer, 1 GB",
 ] as const;
 
 export type SummaryRow = (typeof SUMMARY_ROWS)[number];
