@@ -81,6 +81,22 @@ export function createHostFiles(ports: HostFilesPorts) {
     return true;
   }
 
+  /** The dock's "send a file": says on the dock what happened, since the dock has no other answer. */
+  async function sendFromDock(toast: (text: string) => void): Promise<void> {
+    const viewer = ports.viewer();
+    if (!viewer || !isOpen(viewer.replies.control as FtChannel | null)) {
+      toast("No active viewer");
+      return;
+    }
+    toast("Choose files");
+    try {
+      toast((await sendFilesToViewer(viewer.replies.viewerId)) ? "File transfer started" : "Nothing chosen");
+    } catch (err) {
+      ports.log.error(`[HostDock] Send file failed: ${err instanceof Error ? err.message : String(err)}`);
+      toast("File transfer failed");
+    }
+  }
+
   const port: Required<FilesPort> = {
     handleBinaryFrame(bytes, viewerId, replies) {
       const routed = routeHostBinaryFrame(bytes, {
@@ -114,6 +130,7 @@ export function createHostFiles(ports: HostFilesPorts) {
     transfer,
     legacy,
     sendFilesToViewer,
+    sendFromDock,
     /** Quit: every job ends without a word, open receives are closed. */
     cancelAllTransfers: () => transfer.cancelAllTransfers(),
     closeLegacyTransfers: () => legacy.closeAll(),

@@ -460,6 +460,20 @@ describe("browsing, the block switch and the host's own sends", () => {
   });
 });
 
+describe("the dock's send-file action", () => {
+  it("says there is no viewer without opening a picker, and what came of a pick", async () => {
+    const said: string[] = [];
+    picks.push(["never asked for"]);
+    await files.sendFromDock((t) => said.push(t));
+    expect(said).toEqual(["No active viewer"]);
+    expect(picks).toHaveLength(1);
+    scriptedViewer(e, "v1");
+    picks.length = 0;
+    await files.sendFromDock((t) => said.push(t));
+    expect(said).toEqual(["No active viewer", "Choose files", "Nothing chosen"]);
+  });
+});
+
 describe("the older single-file receive", () => {
   const chunk = (header: Record<string, unknown>, bytes: number[]) =>
     frameBinaryMessage(
