@@ -54,20 +54,39 @@ export class ScriptChannel implements FtChannel {
   }
 }
 
-export interface ScriptedViewer {
-  id: string;
-  peer: ViewerPeer;
-  control: ScriptChannel;
-  file: ScriptChannel;
+/** The viewer's end of a link to the host, as the pull and push scripts use it. */
+export interface ViewerLink {
   send(msg: Record<string, unknown>): void;
   sendBytes(bytes: Uint8Array): void;
   listen(fn: (m: Incoming) => void): () => void;
   /** The next JSON message (on either channel) that matches. */
   next(match: (m: Record<string, unknown> & { type: string }) => boolean): Promise<Record<string, unknown>>;
-  /** The link drops: both channels close for good. */
+  /** The link drops: its channels close for good. */
   drop(): void;
+}
+
+export interface ScriptedViewer extends ViewerLink {
+  id: string;
+  peer: ViewerPeer;
+  control: ScriptChannel;
+  file: ScriptChannel;
   /** A new link with fresh channels. */
   reconnect(): void;
+}
+
+/** `next` over a link's listeners. */
+export function nextOn(
+  listen: ViewerLink["listen"],
+  match: (m: Record<string, unknown> & { type: string }) => boolean,
+): Promise<Record<string, unknown>> {
+  return new Promise((resolve) => {
+    const off = listen((m) => {
+      if (m.kind === "json" && match(m.msg)) {
+        off();
+        resolve(m.msg);
+      }
+    });
+  });
 }
 
 export function scriptedViewer(
@@ -92,16 +111,7 @@ export function scriptedViewer(
       listeners.add(fn);
       return () => listeners.delete(fn);
     },
-    next(match) {
-      return new Promise((resolve) => {
-        const off = v.listen((m) => {
-          if (m.kind === "json" && match(m.msg)) {
-            off();
-            resolve(m.msg);
-          }
-        });
-      });
-    },
+    next: (match) => nextOn(v.listen, match),
     drop() {
       v.control.open = false;
       v.file.open = false;
@@ -139,7 +149,7 @@ export type PullOutcome =
  * that many bytes of the job are written; the state then tells where a resume starts.
  */
 export function pull(
-  v: ScriptedViewer,
+  v: ViewerLink,
   ops: LocalFileOps,
   paths: string[],
   dest: string,
@@ -239,7 +249,7 @@ export interface PushState {
  * drops once that many bytes were sent, and a later call with `resumeFrom` carries on.
  */
 export async function push(
-  v: ScriptedViewer,
+  v: ViewerLink,
   paths: string[],
   destDir: string,
   opts: { dropAfter?: number; resumeFrom?: PushState } = {},
