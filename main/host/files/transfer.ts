@@ -6,6 +6,7 @@ import fsp from "node:fs/promises";
 import path from "node:path";
 import {
   FT_ACK_POLL_MS,
+  FT_BACKPRESSURE_WAIT_MS,
   FT_ACK_STALL_MS,
   FT_CHUNK_BYTES,
   FT_MAX_SELECTION_PATHS,
@@ -101,7 +102,7 @@ export function createFileTransferHost(ctx: FileTransferContext) {
     ackPollMs: FT_ACK_POLL_MS,
     progressMs: FT_PROGRESS_INTERVAL_MS,
     pullWindowBytes: FT_PULL_WINDOW_BYTES,
-    backpressureCapMs: 4_000,
+    backpressureCapMs: FT_BACKPRESSURE_WAIT_MS,
     ...ctx.limits,
   };
   const { log } = ctx;
