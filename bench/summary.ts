@@ -12,6 +12,7 @@ export const SUMMARY_ROWS = [
   "Beside a flooding viewer",
   "Step down on a lossy link",
   "Device search keystroke",
+  "File transfer, 1 GB",
 ] as const;
 
 export type SummaryRow = (typeof SUMMARY_ROWS)[number];

@@ -22,7 +22,10 @@ import {
 } from "./host/stream/index";
 import type { HostEngine } from "./host/engine";
 import type { FilesPort, HostPorts, StreamPort } from "./host/ports";
-import { routeHostBinaryFrame } from "../protocol/binary-frame";
+import os from "node:os";
+import { listLocalFolder } from "../platform/files/index";
+import { createHostFiles, type HostFiles } from "./host/files/index";
+import { receivedDir, wireFileBridge } from "./files/bridge";
 import { log } from "../platform/log/index";
 import { registerBridgeHandler, sendToMainPage } from "./bridge";
 import type { ClipboardSyncPort } from "./shell-ports";
@@ -39,27 +42,58 @@ export function streamPort(): StreamPort {
   };
 }
 
-/** Binary frames have no receiver here yet: a malformed one is said in the log, a sound one dropped. */
-export function filesPort(engine: () => HostEngine): FilesPort {
-  return {
-    handleBinaryFrame: (bytes, viewerId) => {
-      const e = engine();
-      const peer = e.peers.viewerPeers.get(viewerId);
-      const routed = routeHostBinaryFrame(bytes, {
-        cameraTileOpen: false,
-        hasControl: !!peer?.controlGranted,
-        fileTransferBlocked: e.hosting.getFileTransferBlocked(),
-      });
-      if (routed.route === "invalid") log.warn(`[Host] handleControlMessage failed: ${routed.reason}`);
-      else if (routed.route !== "drop") log.debug(`[Host] No receiver for binary frame ${routed.frame.type}`);
-    },
+/** The host's file transfers on the engine (built later, hence the getter) and the shell. */
+export function createFileTransfers(engine: () => HostEngine): HostFiles {
+  const listEnv = () => ({
+    home: os.homedir(),
+    receivedDir: receivedDir(engine()),
+    platform: process.platform,
+  });
+  const pick = async (title: string, many: boolean): Promise<string[]> => {
+    if (!hasShell()) return [];
+    const r = await getShell().showOpenDialog(null, {
+      title,
+      properties: many ? ["openFile", "multiSelections"] : ["openFile"],
+    });
+    return r.canceled ? [] : r.filePaths;
   };
+  return createHostFiles({
+    receivedDir: () => receivedDir(engine()),
+    blocked: () => engine().hosting.getFileTransferBlocked(),
+    hasControl: (id) => !!engine().peers.viewerPeers.get(id)?.controlGranted,
+    listFolder: (folder, options) => listLocalFolder(folder, options, listEnv()),
+    pickFiles: (title) => pick(title, true),
+    pickOneFile: async () => (await pick("Send To The Viewer", false))[0] ?? null,
+    // the shell's notifications take no click; the folder is named in the text
+    notify: (title, body) => {
+      if (hasShell()) getShell().showNotification({ title, body });
+    },
+    viewer: (id) => {
+      const e = engine();
+      const peer = (id ? e.peers.viewerPeers.get(id) : e.peers.firstViewerPeer()) ?? null;
+      if (!peer) return null;
+      return {
+        replies: e.control.replyChannelsFor(peer.viewerId, peer),
+        name: e.state.viewerNames.name.get(peer.viewerId) ?? "",
+        clientKind: e.state.viewerJoinFlags.clientKind.get(peer.viewerId) ?? "",
+      };
+    },
+    hostName: () => engine().state.settings.deviceName || os.hostname(),
+    log: { info: (t) => log.info(t), warn: (t) => log.warn(t), error: (t) => log.error(t) },
+  });
+}
+
+/** The transfers under the engine's files port. */
+export function filesPort(engine: () => HostEngine, transfers = createFileTransfers(engine)): FilesPort {
+  return transfers.port;
 }
 
 /** The main process's input and clipboard state: built with the engine, released at quit. */
 export interface InputAreas {
   hostInput: HostInput;
   clipboardSync: ClipboardSync;
+  /** The file transfers, built with the ports. */
+  transfers?: HostFiles;
 }
 
 export function createInputAreas(notify: (title: string, body: string) => void): InputAreas {
@@ -95,7 +129,8 @@ export function streamAndInputPorts(
     hostInput: areas.hostInput,
     clipboardSync: areas.clipboardSync,
   });
-  return { stream: streamPort(), input, clipboard, files: filesPort(engine) };
+  areas.transfers = createFileTransfers(engine);
+  return { stream: streamPort(), input, clipboard, files: filesPort(engine, areas.transfers) };
 }
 
 /** A page's clipboard write is this computer's own: it must not travel back to the viewers as a change. */
@@ -138,6 +173,7 @@ export function wireStreamAndInput(engine: HostEngine, areas: InputAreas): void 
     startStreamService();
     return clipboardSync.initHostClipboard();
   });
+  if (areas.transfers) wireFileBridge(engine, areas.transfers);
   registerQuitStep("stop-streaming", () => stopStreamService());
   registerQuitStep("close-input-pipe", async () => {
     hostInput.dispose();

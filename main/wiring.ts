@@ -171,6 +171,9 @@ export function buildHostEngine(
       statusEndpoint: { hostStatusState: (controlled, viewerName) => control.set(controlled, viewerName) },
       leanDesktop: createLeanDesktop(),
       participants: { notifyParticipantJoined: () => main().codeWindows.notifyParticipantJoined() },
+      sendFile: {
+        sendFileFromDock: () => void input.transfers?.sendFromDock((text) => surfaces?.dock.toast(text)),
+      },
     },
   });
   const input = createInputAreas((title, body) => windows.showNotification(title, body));

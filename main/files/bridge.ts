@@ -1,0 +1,103 @@
+// The bridge group `files` and its neighbours for the pages: the viewer engine's file operations
+// (path-safe, through handles), listing and reading host files, saving a received file, and sending
+// files to a viewer. Open writes and running transfers end at quit.
+import fsp from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { FT_TEXT, LEGACY_MAX_REASSEMBLY_BYTES } from "../../protocol/control/files";
+import { cleanFileName, createLocalFileOps, listLocalFolder, uniquePath } from "../../platform/files/index";
+import { log } from "../../platform/log/index";
+import { APP_NAME, downloadsDir } from "../../platform/paths";
+import { getShell, hasShell } from "../../platform/shell/index";
+import { registerBridgeHandler } from "../bridge";
+import type { HostEngine } from "../host/engine";
+import type { HostFiles } from "../host/files/index";
+import { registerQuitStep } from "../sequence";
+
+/** The received-files folder: the host's setting, else Downloads/Corvane. */
+export function receivedDir(e: HostEngine): string {
+  return e.state.preferences.receivedDir.trim() || path.join(downloadsDir(), APP_NAME);
+}
+
+/** A file a page received (the older transfer), always saved in Downloads/Corvane under a free name. */
+export async function saveFileLocally(
+  name: unknown,
+  bytes: unknown,
+  folder = path.join(downloadsDir(), APP_NAME),
+) {
+  const data =
+    bytes instanceof Uint8Array ? bytes : bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : null;
+  if (!data) throw new Error("That file arrived in a form that cannot be saved.");
+  await fsp.mkdir(folder, { recursive: true });
+  const target = await uniquePath(path.join(folder, cleanFileName(name)));
+  await fsp.writeFile(target, data, { flag: "wx" });
+  return target;
+}
+
+/** One whole local file for a page; folders and files too large to hold are refused. */
+export async function readWholeFile(p: unknown): Promise<{ name: string; size: number; data: Uint8Array }> {
+  const file = String(p ?? "");
+  const st = await fsp.stat(file);
+  if (st.isDirectory()) throw new Error(FT_TEXT.notAFile);
+  if (st.size > LEGACY_MAX_REASSEMBLY_BYTES) throw new Error("That file is too large to open here.");
+  const data = await fsp.readFile(file);
+  return { name: path.basename(file), size: data.length, data: new Uint8Array(data) };
+}
+
+async function dialog(title: string, properties: ("openFile" | "openDirectory" | "multiSelections")[]) {
+  if (!hasShell()) return [];
+  const r = await getShell().showOpenDialog(null, { title, properties });
+  return r.canceled ? [] : r.filePaths;
+}
+
+export function wireFileBridge(engine: HostEngine, transfers: HostFiles): void {
+  const ops = createLocalFileOps({
+    defaultReceiveDir: () => receivedDir(engine),
+    pickFiles: (title) => dialog(title, ["openFile", "multiSelections"]),
+    pickFolder: async (title) => (await dialog(title, ["openDirectory"]))[0] ?? "",
+    showFolder: async (folder) => {
+      if (hasShell()) await getShell().openPath(folder);
+      else log.info(`[Files] Show folder ${folder}`);
+    },
+    showFile: async (file) => {
+      if (hasShell()) getShell().showItemInFolder(file);
+      else log.info(`[Files] Show file ${file}`);
+    },
+  });
+  const listEnv = () => ({
+    home: os.homedir(),
+    receivedDir: receivedDir(engine),
+    platform: process.platform,
+  });
+  registerBridgeHandler("files.walk", (_c, paths) => ops.walk(paths));
+  registerBridgeHandler("files.readChunk", (_c, p, offset, length) => ops.readChunk(p, offset, length));
+  registerBridgeHandler("files.openWrite", (_c, dest, rel, options) =>
+    ops.openWrite(dest, rel, options && typeof options === "object" ? options : undefined),
+  );
+  registerBridgeHandler("files.writeChunk", (_c, handle, data) => ops.writeChunk(handle, data));
+  registerBridgeHandler("files.closeWrite", (_c, handle) => ops.closeWrite(handle));
+  registerBridgeHandler("files.abortWrite", (_c, handle) => ops.abortWrite(handle));
+  registerBridgeHandler("files.mkdir", (_c, parent, name) => ops.mkdir(parent, name));
+  registerBridgeHandler("files.defaultReceiveDir", () => ops.defaultReceiveDir());
+  registerBridgeHandler("files.reveal", (_c, p) => ops.reveal(p));
+  registerBridgeHandler("files.pickFiles", () => ops.pickFiles());
+  registerBridgeHandler("files.pickFolder", () => ops.pickFolder());
+  registerBridgeHandler("files.list", (_c, dir, options) => {
+    const o = (options && typeof options === "object" ? options : {}) as Record<string, unknown>;
+    return listLocalFolder(typeof dir === "string" ? dir : undefined, o, listEnv());
+  });
+  registerBridgeHandler("files.read", (_c, p) => readWholeFile(p));
+  registerBridgeHandler("saveFileLocally", (_c, name, bytes) => saveFileLocally(name, bytes));
+  registerBridgeHandler("sendFileToViewer", () => {
+    transfers.sendFilesToViewer().catch((err: unknown) => {
+      log.error(
+        `[FileTransfer] Sending files to the viewer failed: ${(err as Error)?.message ?? String(err)}`,
+      );
+    });
+  });
+  registerQuitStep("cancel-transfers", async () => {
+    await transfers.cancelAllTransfers();
+    await ops.abortAllOpenWrites();
+  });
+  registerQuitStep("legacy-transfers", () => transfers.closeLegacyTransfers());
+}
