@@ -276,7 +276,8 @@ export async function openSignal(srv: TestServer | string): Promise<ScriptedSock
     send(msg) {
       ws.send(JSON.stringify(msg));
     },
-    next(type, timeoutMs = 5000) {
+    // Only a message that never comes runs this out; it is long so a machine busy with other suites can't.
+    next(type, timeoutMs = 15_000) {
       return new Promise((resolve, reject) => {
         const look = () => {
           const i = messages.findIndex((m, idx) => !taken.has(idx) && m?.type === type);
