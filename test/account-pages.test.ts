@@ -8,55 +8,12 @@ import { type PageServer } from "../platform/shell/page-server";
 import { newId, otpauthUrl } from "../server/crypto";
 import { nowIso } from "../server/db";
 import { api, createTestUser, sentMails, signIn, totpCode, type TestServer } from "../server/testing";
-import { forwardApi, usePageRig } from "./support/page-rig";
+import { openGuestWindow } from "./support/account-window";
+import { usePageRig } from "./support/page-rig";
 
 let srv: TestServer;
 let pages: PageServer;
 let browser: Browser;
-
-/** Runs in the page before its scripts: a bridge that keeps the tokens in the page and lets the test raise events. */
-function installBridge(): void {
-  const w = window as any;
-  const listeners = new Map<string, Set<(...a: unknown[]) => void>>();
-  w.__bridgeEmit = (name: string, ...args: unknown[]) => listeners.get(name)?.forEach((cb) => cb(...args));
-  let stored: { token: string | null; refresh: string | null } = { token: null, refresh: null };
-  const known: Record<string, (...a: any[]) => unknown> = {
-    getToken: async () => stored,
-    setToken: async (token: string, refresh: string) => void (stored = { token, refresh }),
-    deleteToken: async () => void (stored = { token: null, refresh: null }),
-    "windowControls.isMaximized": async () => false,
-  };
-  const member = (name: string): unknown => {
-    if (known[name]) return known[name];
-    if (/^on[A-Z]/.test(name.split(".").pop()!))
-      return (cb: (...a: unknown[]) => void) => {
-        if (!listeners.has(name)) listeners.set(name, new Set());
-        listeners.get(name)!.add(cb);
-        return () => listeners.get(name)!.delete(cb);
-      };
-    return async () => {
-      throw new Error(`${name} is not available yet`);
-    };
-  };
-  const groups = new Set(["windowControls", "net", "viewers", "clipboard", "updates", "files", "systemKeys"]);
-  const group = (prefix: string) =>
-    new Proxy({}, { get: (_t, p) => (typeof p === "string" ? member(`${prefix}.${p}`) : undefined) });
-  const bridge = new Proxy(
-    {},
-    { get: (_t, p) => (typeof p !== "string" ? undefined : groups.has(p) ? group(p) : member(p)) },
-  );
-  Object.defineProperty(window, "desktopBridge", { value: bridge, writable: false });
-}
-
-async function openGuestWindow(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.addInitScript(installBridge);
-  await context.route(`http://${srv.host}/api/**`, forwardApi);
-  const page = await context.newPage();
-  await page.goto(`${pages.appOrigin}/`);
-  await page.locator('[data-root-choice="guest"]').waitFor({ timeout: 20_000 });
-  return page;
-}
 
 async function signInOnPage(page: Page, email: string, password: string): Promise<void> {
   await page.getByRole("button", { name: "Already Have An Account – Corvane" }).click();
@@ -91,7 +48,7 @@ beforeAll(() => {
 describe("the account screens in Chromium", () => {
   it("signs in with the authenticator's code", async () => {
     const user = await createTestUser(srv, { twoFactor: true, name: "Tess Code" });
-    const page = await openGuestWindow();
+    const page = await openGuestWindow(browser, srv, pages);
     try {
       await signInOnPage(page, user.email, user.password);
       expect(await page.getByRole("heading").first().textContent()).toBe("Two-Factor Auth");
@@ -103,7 +60,7 @@ describe("the account screens in Chromium", () => {
 
   it("sets the authenticator up from the QR code the organization requires", async () => {
     const user = await createTestUser(srv, { organizationId: makeOrg(true), role: "VIEWER" });
-    const page = await openGuestWindow();
+    const page = await openGuestWindow(browser, srv, pages);
     try {
       await signInOnPage(page, user.email, user.password);
       const qr = page.getByAltText("Two-factor authentication QR code");
@@ -141,7 +98,7 @@ describe("the account screens in Chromium", () => {
     const token = /corvane:\/\/onboard\?token=([\w-]+)/.exec(
       sentMails(srv, "joiner@example.test")[0].text,
     )![1];
-    const page = await openGuestWindow();
+    const page = await openGuestWindow(browser, srv, pages);
     const follow = (t: string) =>
       page.evaluate((v) => (window as any).__bridgeEmit("onOnboardingToken", v), t);
     try {

@@ -1,70 +1,35 @@
-// Sign-up and password reset in headless Chromium against the real server: the screens bundled on their own
-// page, every request (the city lookup too) answered by the server, codes read from its mail sink.
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import react from "@vitejs/plugin-react";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPageServer, type PageServer } from "../platform/shell/page-server";
-import { api, createTestUser, sentMails, startTestServer, type TestServer } from "../server/testing";
-import { forwardApi } from "./support/page-rig";
+// Sign-up and password reset in the real app window (headless Chromium) against the real server: reached from
+// the signed-out landing, every request (the city lookup too) answered by the server, codes read from its mail
+// sink.
+import { type Browser, type Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { type PageServer } from "../platform/shell/page-server";
+import { api, createTestUser, sentMails, type TestServer } from "../server/testing";
+import { openGuestWindow } from "./support/account-window";
+import { usePageRig } from "./support/page-rig";
 
 let srv: TestServer;
 let pages: PageServer;
 let browser: Browser;
-let root: string;
 
-async function bundleHarness(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    root: path.resolve("."),
-    logLevel: "silent",
-    base: "./",
-    plugins: [react()],
-    define: { "process.env.NODE_ENV": '"development"' },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      minify: false,
-      rollupOptions: {
-        input: path.resolve("test/support/sign-up-harness.tsx"),
-        output: { format: "iife", entryFileNames: "harness.js", inlineDynamicImports: true },
-      },
-    },
-  });
-  fs.writeFileSync(
-    path.join(outDir, "index.html"),
-    `<!doctype html><html><head><meta charset="utf-8"><script src="./corvane-config.js"></script></head>` +
-      `<body><div id="root"></div><script src="./harness.js"></script></body></html>`,
-  );
-}
+const rig = usePageRig();
 
-beforeAll(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-signup-page-"));
-  await bundleHarness(root);
-  srv = await startTestServer();
-  const host = srv.host;
-  pages = await startPageServer({
-    root,
-    configScript: () => `globalThis.__CORVANE_DEFAULT_SERVER_HOST__ = ${JSON.stringify(host)};`,
-  });
-  browser = await chromium.launch({ executablePath: process.env.CORVANE_CHROMIUM || "/usr/bin/chromium" });
+beforeAll(() => {
+  srv = rig.server();
+  pages = rig.pages();
+  browser = rig.browser();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await pages?.close();
-  await srv?.close();
-  if (root) fs.rmSync(root, { recursive: true, force: true });
-});
-
-async function open(query: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 900, height: 900 } });
-  await context.route(`http://${srv.host}/api/**`, forwardApi);
-  const page = await context.newPage();
-  await page.goto(`${pages.appOrigin}/index.html?${query}`);
+/** The landing's way into the account screens: the sign-up form, or the sign-in form's reset link. */
+async function open(screen: "signup" | "reset", email = ""): Promise<Page> {
+  const page = await openGuestWindow(browser, srv, pages);
+  if (screen === "signup") {
+    await page.getByRole("button", { name: "Don't Have An Account – Sign Up" }).click();
+  } else {
+    await page.getByRole("button", { name: "Already Have An Account – Corvane" }).click();
+    await page.getByLabel("Email").fill(email);
+    await page.getByRole("button", { name: "Forgot Password?" }).click();
+  }
   return page;
 }
 
@@ -75,9 +40,9 @@ async function mailedCode(email: string): Promise<string> {
 }
 
 async function landsSignedIn(page: Page, email: string): Promise<void> {
-  await expect.poll(() => page.getByTestId("signed-in").textContent({ timeout: 15_000 })).toBe(email);
-  const token = await page.evaluate(() => localStorage.getItem("access_token"));
-  const me = await api(srv, "GET", "/api/auth/me", undefined, token!);
+  await page.getByTestId("main-shell").waitFor({ timeout: 20_000 });
+  const stored = await page.evaluate(() => (window as any).desktopBridge.getToken());
+  const me = await api(srv, "GET", "/api/auth/me", undefined, stored.token);
   expect(me.status).toBe(200);
   expect(me.body.user ?? me.body).toMatchObject({ email });
 }
@@ -91,7 +56,7 @@ async function pick(page: Page, name: string, typed: string, option: string): Pr
 describe("sign-up and password reset in a window", () => {
   it("signs up a personal account with the mailed code", async () => {
     const email = "jo.personal@home.example";
-    const page = await open("screen=signup");
+    const page = await open("signup");
     try {
       await page.getByLabel("Email").fill(email);
       await page.getByLabel("Password", { exact: true }).fill("long enough");
@@ -108,7 +73,7 @@ describe("sign-up and password reset in a window", () => {
 
   it("signs up a business with its company and an address from the server-fed pickers", async () => {
     const email = "owner@northwind.example";
-    const page = await open("screen=signup");
+    const page = await open("signup");
     try {
       await page.getByRole("radio", { name: "Sign Up Business Account" }).click();
       await page.getByLabel("Company Name").fill("Northwind Trading");
@@ -146,7 +111,7 @@ describe("sign-up and password reset in a window", () => {
 
   it("resets a forgotten password with the mailed code", async () => {
     const user = await createTestUser(srv);
-    const page = await open(`screen=reset&email=${encodeURIComponent(user.email.toUpperCase())}`);
+    const page = await open("reset", user.email.toUpperCase());
     try {
       await page.getByRole("button", { name: "Send Reset Code" }).click();
       await page.getByLabel("Reset Code").fill(await mailedCode(user.email));
