@@ -11,6 +11,7 @@ import { createMailer, outboxKeepDays } from "./mail";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerDeviceListRoutes } from "./routes/device-list";
 import { registerDeviceRoutes } from "./routes/devices";
+import { registerDownloadRoutes } from "./routes/downloads";
 import { registerOnboardRoutes } from "./routes/onboard";
 import { registerPortalRoutes } from "./routes/portal";
 import { ensureOperator } from "./routes/operator";
@@ -246,6 +247,7 @@ export async function startServer(
   registerDeviceListRoutes(app, ctx);
   registerIceRoutes(app, ctx);
   registerPortalRoutes(app);
+  registerDownloadRoutes(app, opts.downloadsDir);
   for (const mod of options.routes ?? []) mod(app, ctx);
 
   try {
