@@ -302,7 +302,8 @@ export function wireAreas(main: () => MainParts): WiredAreas | null {
     version: () => getShell().getVersion(),
     packaged: getShell().isPackaged,
     prelogon: appState.prelogonMode,
-    sessionOpen: () => (engine?.peers.viewerPeers.size ?? 0) > 0 || viewerTabs.view.viewerTabWindow() !== null,
+    sessionOpen: () =>
+      (engine?.peers.viewerPeers.size ?? 0) > 0 || viewerTabs.view.viewerTabWindow() !== null,
     send: sendToMainPage,
     register: registerBridgeHandler,
     stopStreaming: () => stopStreaming(),
