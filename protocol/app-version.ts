@@ -33,3 +33,23 @@ export function isSemverVersion(v: unknown): v is string {
     /^v?(0|[1-9]\d*)\.(0|[1-9]\d*)\.(0|[1-9]\d*)(?:-[0-9A-Za-z.-]+)?(?:\+[0-9A-Za-z.-]+)?$/.test(v)
   );
 }
+
+/** The release date in US English with the local offset: "March 1, 2026 at 3:30 PM GMT+5:30". */
+export function formatReleaseDate(value: unknown): string {
+  if (value === undefined || value === null || value === "") return "--";
+  const date = new Date(value as string);
+  if (Number.isNaN(date.getTime())) return String(value);
+  const text = new Intl.DateTimeFormat("en-US", {
+    month: "long",
+    day: "numeric",
+    year: "numeric",
+    hour: "numeric",
+    minute: "2-digit",
+    hour12: true,
+  }).format(date);
+  const offset = -date.getTimezoneOffset();
+  const abs = Math.abs(offset);
+  const minutes = abs % 60;
+  const zone = `GMT${offset >= 0 ? "+" : "-"}${Math.floor(abs / 60)}${minutes ? `:${String(minutes).padStart(2, "0")}` : ""}`;
+  return `${text} ${zone}`;
+}

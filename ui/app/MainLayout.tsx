@@ -15,6 +15,7 @@ import { selectErrorBanner, setHost, useHostStore } from "../home/host-store";
 import { GuestLanding, HomeScreen, LazyScreenFallback } from "./lazy-screens";
 import { ShellContent } from "./ShellContent";
 import { ShellHeader } from "./ShellHeader";
+import { UpdateViews } from "./updates/index";
 import { ShellAuthResult, ShellStatusFooter } from "./shell-parts";
 import { useCurrentView, useIsAuthenticated, useShellStore } from "./shell-store";
 
@@ -190,6 +191,7 @@ export function MainLayout() {
       <div data-testid="guest-shell" style={{ display: "flex", flexDirection: "column" }}>
         <StartupSplash />
         <ErrorBanner />
+        <UpdateViews />
         <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
           <Lazy>
             <GuestLanding
@@ -211,6 +213,7 @@ export function MainLayout() {
     >
       <StartupSplash />
       <ErrorBanner />
+      <UpdateViews />
       <ShellDialogs />
       <div style={{ flex: 1, minHeight: 0, display: "flex" }}>
         <SidebarPlaceholder />

@@ -19,6 +19,7 @@ import {
   Clock,
   Copy,
   Diamond,
+  Download,
   ExternalLink,
   Eye,
   Folder,
@@ -58,6 +59,7 @@ import {
   MousePointer,
   PhoneOff,
   Power,
+  Rocket,
   Save,
   Scaling,
   SlidersHorizontal,
@@ -137,6 +139,8 @@ const ICONS = {
   hideBar: { glyph: ChevronsDown },
   layers: { glyph: Layers },
   building: { glyph: Building2 },
+  download: { glyph: Download },
+  rocket: { glyph: Rocket },
 } as const satisfies Record<string, IconEntry>;
 
 export type IconName = keyof typeof ICONS;
