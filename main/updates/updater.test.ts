@@ -28,7 +28,7 @@ describe("the updater driver", () => {
     await vi.advanceTimersByTimeAsync(120_000);
     expect(h.events("updates.onRestarting")).toEqual([{ seconds: 0, version: "2.0.0" }]);
     await vi.advanceTimersByTimeAsync(1500);
-    expect(h.done.stopped).toBe(1);
+    expect(h.done.stopped).toBe(0);
     expect(h.log.text()).toMatch(/Verified the installer for 2\.0\.0 .*nothing was started/);
   });
 
@@ -56,6 +56,7 @@ describe("the updater driver", () => {
     await h.updater.handleUpdateCheck(false);
     await vi.advanceTimersByTimeAsync(5000 + 1500);
     expect(h.log.text()).toContain("Background install failed; the 120s idle loop will retry the install.");
+    expect(h.done.stopped).toBe(1);
     expect(h.calls[0]).toEqual({
       program: "taskkill",
       args: ["/F", "/FI", "USERNAME eq ann", "/IM", "Corvane Setup*", "/T"],

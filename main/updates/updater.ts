@@ -392,14 +392,16 @@ export function createUpdater(p: UpdaterPorts) {
     }
     state.installing = true;
     log.info(`[Updater] Preparing child processes for update installation (${reason}).`);
-    p.stopStreaming();
-    p.closeInputPipe();
+    // with no installer to hand over to (not Windows) the host keeps streaming and its input
+    if (windows) {
+      p.stopStreaming();
+      p.closeInputPipe();
+    }
     state.installTimer = timers.timeout(() => void handOver(reason, manual, version), 1500);
     return true;
   }
 
   async function handOver(reason: string, manual: boolean, version: string): Promise<void> {
-    p.killStreamWorker();
     const file = installerPathOf(state.downloadedInfo);
     try {
       if (!file) throw new Error("The downloaded installer is missing.");
@@ -410,6 +412,7 @@ export function createUpdater(p: UpdaterPorts) {
         );
         return;
       }
+      p.killStreamWorker();
       p.guard.recordInstallAttempt(version);
       p.guard.armUpdateLock(version);
       await p.armRelaunchWatchdog(file);
