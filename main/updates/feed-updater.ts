@@ -93,8 +93,13 @@ export function createFeedUpdater(p: FeedUpdaterPorts): AppUpdater {
     },
 
     async downloadUpdate(onProgress) {
+      // a download asked for before any check (the settings tab reads the manifest itself) checks first
+      if (!found) {
+        const manifest = await readManifest();
+        if (compareAppVersions(manifest.version, p.runningVersion()) > 0) found = manifest;
+      }
       const manifest = found;
-      if (!manifest) throw new UpdateFeedError("No update has been found to download.");
+      if (!manifest) throw new UpdateFeedError("This version of Corvane is already the latest.");
       const url = installerUrlOf(p.feedUrl, manifest.path);
       trusted(url);
       const dir = path.join(p.downloadDir(), "pending");
