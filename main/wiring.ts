@@ -20,7 +20,9 @@ import {
   type WindowsPort,
 } from "./host/index";
 import { createViewerTabs, type ViewerTabs } from "./viewer-tabs/index";
-import { streamState } from "./host/stream/index";
+import { stopStreamService, stopStreaming, streamState } from "./host/stream/index";
+import { closeHostInput } from "./host/input/index";
+import { wireUpdates } from "./updates/index";
 import { registerBridgeHandler, sendToMainPage } from "./bridge";
 import { ClaimAnswerArgs, IncomingAllowedArgs, parseBridgeArgs } from "../protocol/bridge";
 import type { SessionView, ShellPorts } from "./shell-ports";
@@ -137,6 +139,7 @@ function windowsPort(
 export function buildHostEngine(
   main: () => MainParts,
   tabs: ViewerTabsPort,
+  updates?: { scheduleUpdateAfterSession(reason: string): void },
 ): { engine: HostEngine; input: InputAreas; surfaces: SessionSurfaces; control: ControlState } {
   const shell = getShell();
   const control = createControlState();
@@ -174,6 +177,7 @@ export function buildHostEngine(
       sendFile: {
         sendFileFromDock: () => void input.transfers?.sendFromDock((text) => surfaces?.dock.toast(text)),
       },
+      updates,
     },
   });
   const input = createInputAreas((title, body) => windows.showNotification(title, body));
@@ -297,8 +301,24 @@ export function wireAreas(main: () => MainParts): WiredAreas | null {
   let surfaces: SessionSurfaces;
   let control: ControlState;
   const viewerTabs = createViewerTabs({ shell: getShell(), engine: () => engine });
+  const updates = wireUpdates({
+    version: () => getShell().getVersion(),
+    packaged: getShell().isPackaged,
+    prelogon: appState.prelogonMode,
+    sessionOpen: () =>
+      (engine?.peers.viewerPeers.size ?? 0) > 0 || viewerTabs.view.viewerTabWindow() !== null,
+    send: sendToMainPage,
+    register: registerBridgeHandler,
+    stopStreaming: () => stopStreaming(),
+    closeInputPipe: () => void closeHostInput(),
+    killStreamWorker: () => void stopStreamService(),
+    quit: () => {
+      appState.isQuitting = true;
+      getShell().quit();
+    },
+  });
   try {
-    ({ engine, input, surfaces, control } = buildHostEngine(main, viewerTabs.port));
+    ({ engine, input, surfaces, control } = buildHostEngine(main, viewerTabs.port, updates.updater));
   } catch (err) {
     log.error("[Host] Could not wire the host engine:", err);
     return null;
@@ -329,5 +349,6 @@ export function wireAreas(main: () => MainParts): WiredAreas | null {
     session: sessionView(engine),
     tabs: viewerTabs.view,
     clipboard: clipboardSyncPort(input.clipboardSync),
+    keepAlive: updates.keepAlive,
   };
 }

@@ -13,6 +13,7 @@ import { registerCityLookupRoutes } from "./routes/city-lookup";
 import { registerDeviceListRoutes } from "./routes/device-list";
 import { registerDeviceReportRoutes } from "./routes/device-reports";
 import { registerDeviceRoutes } from "./routes/devices";
+import { registerDownloadRoutes } from "./routes/downloads";
 import { registerOnboardRoutes } from "./routes/onboard";
 import { registerPortalRoutes } from "./routes/portal";
 import { ensureOperator } from "./routes/operator";
@@ -250,6 +251,7 @@ export async function startServer(
   registerIceRoutes(app, ctx);
   registerPortalRoutes(app);
   registerCityLookupRoutes(app, ctx);
+  registerDownloadRoutes(app, opts.downloadsDir);
   for (const mod of options.routes ?? []) mod(app, ctx);
 
   try {

@@ -84,6 +84,8 @@ export interface ServerOptions {
   heartbeatWriteMs?: number;
   /** How long a viewer waits for the host's approval before the request is withdrawn. */
   approvalTimeoutMs?: number;
+  /** Folder the operator fills with the desktop update feed (`latest.yml` and its installers); none serves nothing. */
+  downloadsDir?: string | null;
   /** No log lines at all (tests). */
   quiet?: boolean;
   /** The least level logged ("info" unless told otherwise). */
@@ -127,6 +129,7 @@ export interface ResolvedOptions {
   pendingJoinsPerAddress: number;
   heartbeatWriteMs: number;
   approvalTimeoutMs: number;
+  downloadsDir: string | null;
   quiet: boolean;
   logLevel: NonNullable<ServerOptions["logLevel"]>;
   logStream?: ServerOptions["logStream"];
@@ -177,6 +180,7 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
     pendingJoinsPerAddress: o.pendingJoinsPerAddress ?? 1,
     heartbeatWriteMs: o.heartbeatWriteMs ?? 60_000,
     approvalTimeoutMs: o.approvalTimeoutMs ?? 60_000,
+    downloadsDir: o.downloadsDir ?? null,
     quiet: o.quiet ?? false,
     logLevel: o.logLevel ?? "info",
     logStream: o.logStream,
@@ -240,5 +244,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     adminPassword: env.CORVANE_ADMIN_PASSWORD || "",
     smtpUrl: env.CORVANE_SMTP_URL || "",
     mailFrom: env.CORVANE_MAIL_FROM || undefined,
+    downloadsDir: env.CORVANE_DOWNLOADS_DIR || null,
   };
 }

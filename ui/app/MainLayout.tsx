@@ -19,6 +19,7 @@ import { ShellHeader } from "./ShellHeader";
 import { activityCenterSlot } from "./activity";
 import { selectHasUnread, selectNotifications, useActivity } from "./activity/center";
 import { PageInAppNotice } from "./activity/PageInAppNotice";
+import { UpdateViews } from "./updates/index";
 import { ShellAuthResult, ShellStatusFooter } from "./shell-parts";
 import { useCurrentView, useIsAuthenticated, useShellStore } from "./shell-store";
 
@@ -223,6 +224,7 @@ export function MainLayout() {
       <div data-testid="guest-shell" style={{ display: "flex", flexDirection: "column" }}>
         <StartupSplash />
         <ErrorBanner />
+        <UpdateViews />
         <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
           <Lazy>
             <GuestLanding
@@ -244,6 +246,7 @@ export function MainLayout() {
     >
       <StartupSplash />
       <ErrorBanner />
+      <UpdateViews />
       <ShellDialogs />
       <div style={{ flex: 1, minHeight: 0, display: "flex" }}>
         <SidebarPlaceholder />

@@ -2,7 +2,7 @@
 // bell and the account button with its menu (presence, profile, portal, the Help group, sign-out).
 import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
 import { useShallow } from "zustand/react/shallow";
-import { buildHttpOrigin, DEFAULT_SERVER_HOST, toast, type UserProfile } from "../core";
+import { buildHttpOrigin, DEFAULT_SERVER_HOST, type UserProfile } from "../core";
 import { pageRegistry } from "../core/registry";
 import { desktopBridge } from "../core/slots";
 import { Icon, type IconName } from "../core/icons";
@@ -17,6 +17,7 @@ import {
 import { selectNavigationBar, useShellStore } from "./shell-store";
 import { openArchivedDevices } from "../home/device-actions";
 import { openAboutDialog, openShellDialog, openSupportIdentifier } from "../home/shell-dialogs";
+import { runUpdateCheck } from "./updates/update-check";
 import { getViewTitle } from "./view-titles";
 
 /** The first letters of the first two words of the name, else of the e-mail; one word gives its first two. */
@@ -51,9 +52,8 @@ export function openFileLogs(): void {
   );
 }
 
-// The update check belongs to the updates screens; until they land the menu says so instead of pretending.
 function checkForNewVersion(): void {
-  toast.info("Checking for a new version is not available in this build.");
+  void runUpdateCheck();
 }
 
 const closeMenu = () => useShellStore.setState({ accountMenuOpen: false, helpMenuOpen: false });

@@ -19,6 +19,7 @@ import {
   Clock,
   Copy,
   Diamond,
+  Download,
   ExternalLink,
   Eye,
   Folder,
@@ -58,6 +59,7 @@ import {
   MousePointer,
   PhoneOff,
   Power,
+  Rocket,
   Save,
   Scaling,
   SlidersHorizontal,
@@ -78,7 +80,6 @@ import {
   UserCheck,
   UserX,
   Upload,
-  Download,
   type LucideIcon,
 } from "lucide-react";
 
@@ -165,6 +166,7 @@ const ICONS = {
   shieldCheck: { glyph: ShieldCheck },
   userCheck: { glyph: UserCheck },
   userX: { glyph: UserX },
+  rocket: { glyph: Rocket },
 } as const satisfies Record<string, IconEntry>;
 
 export type IconName = keyof typeof ICONS;

@@ -63,6 +63,7 @@ export type HomeBridge = BridgeView<
   | "viewers"
   | "protectSecret"
   | "unprotectSecret"
+  | "updates"
 >;
 
 /** The REST client: paths under /api, resolving with the answer's body; a failure carries the HTTP status

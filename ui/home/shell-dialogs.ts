@@ -2,6 +2,7 @@
 // legal notice and the about box, with the version they show.
 import { create } from "zustand";
 import { accessKeyDigits, formatAccessKey } from "../../protocol/access-key";
+import { formatReleaseDate } from "../../protocol/app-version";
 import { hostState } from "./host-store";
 import { ACCESS_KEY_STORAGE } from "./identity";
 import { readKey } from "./local-prefs";
@@ -57,9 +58,34 @@ export function openSupportIdentifier(): Promise<void> {
   return openWithVersion("supportIdentifier");
 }
 
-export function openAboutDialog(): Promise<void> {
-  return openWithVersion("about");
+/**
+ * The about box: open at once with what is known, then the installed version (else the published one) and
+ * the published release date; what cannot be read shows as "--".
+ */
+export async function openAboutDialog(): Promise<void> {
+  openShellDialog("about");
+  const b = bridge();
+  try {
+    const [installed, latest] = await Promise.all([
+      b?.getAppVersion ? b.getAppVersion().catch(() => null) : null,
+      b?.updates?.getLatestInfo ? b.updates.getLatestInfo().catch(() => null) : null,
+    ]);
+    const info = (latest && typeof latest === "object" ? latest : {}) as {
+      version?: unknown;
+      releaseDate?: unknown;
+    };
+    const version =
+      (typeof installed === "string" && installed.trim()) ||
+      (typeof info.version === "string" && info.version.trim()) ||
+      "--";
+    useShellDialogs.setState({ appVersion: version, releaseDate: formatReleaseDate(info.releaseDate) });
+  } catch (err) {
+    console.warn("[Shell] The about box could not be filled in:", failureMessage(err));
+    useShellDialogs.setState({ appVersion: "--", releaseDate: "--" });
+  }
 }
+
+export const openAboutBox = openAboutDialog;
 
 export function resetShellDialogs(): void {
   useShellDialogs.setState({ open: null, appVersion: "--", releaseDate: "--" });
