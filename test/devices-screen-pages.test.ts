@@ -12,49 +12,15 @@ import {
   type TestServer,
   type TestSession,
 } from "../server/testing";
-import { forwardApi, usePageRig } from "./support/page-rig";
+import { usePageRig } from "./support/page-rig";
+import { openDevicesScreen } from "./support/signed-in-window";
 
 let srv: TestServer;
 let pages: PageServer;
 let browser: Browser;
 let me: TestSession;
 
-/** Runs in the page before its scripts: a bridge that hands over the tokens; the rest is not there yet. */
-function installBridge(o: { token: string; refresh: string }): void {
-  const known: Record<string, (...a: any[]) => unknown> = {
-    getToken: async () => ({ token: o.token, refresh: o.refresh }),
-    "windowControls.isMaximized": async () => false,
-  };
-  const member = (name: string): unknown => {
-    if (known[name]) return known[name];
-    if (/^on[A-Z]/.test(name.split(".").pop()!)) return () => () => undefined;
-    return async () => {
-      throw new Error(`${name} is not available yet`);
-    };
-  };
-  const groups = new Set(["windowControls", "net", "viewers", "clipboard", "updates", "files", "systemKeys"]);
-  const group = (prefix: string) =>
-    new Proxy({}, { get: (_t, p) => (typeof p === "string" ? member(`${prefix}.${p}`) : undefined) });
-  const bridge = new Proxy(
-    {},
-    { get: (_t, p) => (typeof p !== "string" ? undefined : groups.has(p) ? group(p) : member(p)) },
-  );
-  Object.defineProperty(window, "desktopBridge", { value: bridge, writable: false });
-}
-
-async function openDevices(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.addInitScript(installBridge, { token: me.accessToken, refresh: me.refreshToken });
-  await context.route(`http://${srv.host}/api/**`, forwardApi);
-  const page = await context.newPage();
-  // The page tour is about first use; these steps are about the list.
-  await page.addInitScript(() => localStorage.setItem("cvx_first_run_guide:devices", "done"));
-  await page.goto(`${pages.appOrigin}/`);
-  await page.getByTestId("main-shell").waitFor({ timeout: 20_000 });
-  await page.locator(`nav[aria-label="Sidebar"] button[title="Devices"]`).click();
-  await page.getByTestId("devices-screen").waitFor();
-  return page;
-}
+const openDevices = (): Promise<Page> => openDevicesScreen({ browser, srv, pages, session: me });
 
 const rig = usePageRig();
 

@@ -1,7 +1,8 @@
 // The viewer's statistics loop against the real host engine on a private Xvfb. The engine's lossy-link
 // switch drops 40 % of its video packets for 2 s: the viewer asks for a lower tier within about a second
 // of the loss, and once the link is clean it climbs back, no higher than the ceiling that loss left. The
-// statistics line in the main log pins the shape of this Chromium's getStats report.
+// statistics line in the main log pins the shape of this Chromium's getStats report. With the loss on
+// again, the connection info panel offers its boost, and the click sends the light tier straight away.
 import ndc from "node-datachannel";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createVideoLoss, setVideoLoss, type VideoLossSchedule } from "../main/host/stream/index";
@@ -103,4 +104,39 @@ describe("the viewer's quality loop against the host engine", () => {
     const modes = adaptive(before).map((m) => m.mode);
     expect(modes.every((m, i) => i === 0 || m !== modes[i - 1])).toBe(true);
   }, 120_000);
+
+  it("offers the boost on a lossy link and drops to the light tier at once when it is clicked", async () => {
+    const { page } = rig.viewer;
+    schedule.from = Date.now();
+    schedule.until = Infinity;
+    await page.click('button[aria-label="More"]');
+    await page.click('[data-label="Connection info"]');
+    const panel = page.locator('[data-testid="connection-info-panel"]');
+    const boost = panel.getByRole("button", { name: "Boost connection" });
+    // Shown only once the health record says the link is bad: the loss row is what it read.
+    await boost.waitFor({ timeout: 20_000 });
+    const shownLoss = Number(
+      (await panel.locator('dt:text-is("Packet loss") + dd').innerText()).replace("%", ""),
+    );
+    expect(shownLoss).toBeGreaterThanOrEqual(1);
+
+    const before = rig.streamMessages.length;
+    const clickedAt = Date.now();
+    await boost.click();
+    const boosted = await until(
+      "the boost's tier",
+      () =>
+        rig.streamMessages
+          .slice(before)
+          .find((m) => m.type === "stream-quality" && m.message.reason === "manual-boost"),
+      10_000,
+    );
+    // Not the tuner's confirmed step a tick or more later: the click's own message.
+    expect(Date.now() - clickedAt).toBeLessThan(2000);
+    expect(boosted.message).toMatchObject({ mode: "lite", reason: "manual-boost" });
+    expect(
+      mainLog.some((l) => l.text === "[Viewer] Manual connection boost requested — forcing lite tier."),
+    ).toBe(true);
+    schedule.until = Date.now();
+  }, 60_000);
 });

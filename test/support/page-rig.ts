@@ -10,7 +10,7 @@ import { startPageServer, type PageServer } from "../../platform/shell/page-serv
 import { startTestServer, type TestServer } from "../../server/testing";
 
 const PAGES = path.resolve("dist/ui");
-const CORS = {
+export const CORS = {
   "access-control-allow-origin": "*",
   "access-control-allow-headers": "authorization, content-type",
   "access-control-allow-methods": "GET, POST, PATCH, PUT, DELETE, OPTIONS",
