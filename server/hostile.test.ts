@@ -193,11 +193,13 @@ describe("one cheap token cannot exhaust the hub", () => {
     const pc2 = await registerTestDevice(srv, { password: "4321" });
     const host2 = await hostOf(pc2);
     for (let i = 0; i < 2; i++) {
-      join(await socket(), pc2.accessKey, await approvalToken(pc2.accessKey));
+      const token = await approvalToken(pc2.accessKey);
+      join(await socket(), pc2.accessKey, token);
       await host2.next("viewer-request");
     }
+    const thirdToken = await approvalToken(pc2.accessKey);
     const third = await socket();
-    join(third, pc2.accessKey, await approvalToken(pc2.accessKey));
+    join(third, pc2.accessKey, thirdToken);
     expect((await third.next("joined")).error).toMatch(/Too many connection requests/);
     expect(host2.messages.filter((m) => m.type === "viewer-request")).toHaveLength(2);
   });
@@ -207,8 +209,9 @@ describe("one cheap token cannot exhaust the hub", () => {
     const host = await hostOf(pc);
     const user = await createTestUser(srv, { name: "\u202eTroppus\u202c\u0007 Desk\u200b\n" });
     const session = await signIn(srv, user);
+    const token = await viewerToken(srv, pc.accessKey, "4321", session.accessToken);
     const viewer = await socket();
-    join(viewer, pc.accessKey, await viewerToken(srv, pc.accessKey, "4321", session.accessToken));
+    join(viewer, pc.accessKey, token);
     expect((await host.next("viewer-request")).viewerName).toBe("Troppus Desk");
   });
 });
@@ -423,8 +426,9 @@ describe("credentials that end when they should", () => {
     const presence = await socket();
     presence.send({ type: "authenticate-chat", token: owner.accessToken, clientKind: "desktop-presence" });
     await presence.next("global-stats");
+    const token = await viewerToken(srv, other.accessKey, "5678", owner.accessToken);
     const viewer = await socket();
-    join(viewer, other.accessKey, await viewerToken(srv, other.accessKey, "5678", owner.accessToken));
+    join(viewer, other.accessKey, token);
     await otherHost.next("viewer-request");
 
     expect(setAccountSuspended(srv.ctx, owner.user.id, true)).toBe(true);

@@ -498,8 +498,9 @@ describe("who may register and join", () => {
     const a = await registerTestDevice(srv, { password: "1111" });
     const b = await registerTestDevice(srv, { password: "2222" });
     const hostB = await registeredHost(b);
+    const token = await viewerToken(srv, a.accessKey, "1111");
     const viewer = await socket();
-    join(viewer, b.accessKey, await viewerToken(srv, a.accessKey, "1111"));
+    join(viewer, b.accessKey, token);
     expect(await viewer.next("joined")).toMatchObject({
       success: false,
       error: expect.stringMatching(/another device/),
