@@ -110,7 +110,8 @@ describe("viewer page against a scripted host", () => {
     const stalled = await host.waitFor(
       (m) =>
         m.at > start && m.message.type === "request-keyframe" && m.message.reason === "presentation-stalled",
-      12_000,
+      // At least the stall time plus a look; long, so only a request that never comes runs it out.
+      25_000,
     );
     expect(stalled.channel).toBe("control");
     expect(stalled.message.urgent).toBe(true);
