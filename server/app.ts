@@ -15,6 +15,7 @@ import { registerDeviceReportRoutes } from "./routes/device-reports";
 import { registerDeviceRoutes } from "./routes/devices";
 import { registerOnboardRoutes } from "./routes/onboard";
 import { registerPortalRoutes } from "./routes/portal";
+import { registerSupportRoutes } from "./routes/support";
 import { ensureOperator } from "./routes/operator";
 import { createSignalHub, type SignalHub } from "./signal";
 import { closeStaleConnections } from "./signal-sessions";
@@ -250,6 +251,7 @@ export async function startServer(
   registerIceRoutes(app, ctx);
   registerPortalRoutes(app);
   registerCityLookupRoutes(app, ctx);
+  registerSupportRoutes(app, ctx);
   for (const mod of options.routes ?? []) mod(app, ctx);
 
   try {

@@ -51,6 +51,8 @@ export interface ServerOptions {
   mailFrom?: string;
   /** Extra receiver of every outgoing mail (tests). */
   mailSink?: MailSink;
+  /** Where feedback and contact messages from the application are mailed. */
+  supportEmail?: string;
   lockout?: Partial<LockoutPolicy>;
   /** The time in milliseconds that lockouts are counted by (tests move it forward instead of waiting). */
   clock?: () => number;
@@ -110,6 +112,7 @@ export interface ResolvedOptions {
   smtpUrl: string;
   mailFrom: string;
   mailSink?: MailSink;
+  supportEmail: string;
   lockout: LockoutPolicy;
   clock: () => number;
   sleep: (ms: number) => Promise<void>;
@@ -151,6 +154,7 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
     smtpUrl: o.smtpUrl ?? "",
     mailFrom: o.mailFrom ?? "Corvane <no-reply@corvane.local>",
     mailSink: o.mailSink,
+    supportEmail: o.supportEmail || "support@corvane.local",
     lockout: {
       clientFailures: o.lockout?.clientFailures ?? 5,
       deviceFailures: o.lockout?.deviceFailures ?? 20,
@@ -240,5 +244,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     adminPassword: env.CORVANE_ADMIN_PASSWORD || "",
     smtpUrl: env.CORVANE_SMTP_URL || "",
     mailFrom: env.CORVANE_MAIL_FROM || undefined,
+    supportEmail: env.CORVANE_SUPPORT_EMAIL || undefined,
   };
 }
