@@ -16,6 +16,7 @@ import { registerDeviceRoutes } from "./routes/devices";
 import { registerDownloadRoutes } from "./routes/downloads";
 import { registerOnboardRoutes } from "./routes/onboard";
 import { registerPortalRoutes } from "./routes/portal";
+import { registerSupportRoutes } from "./routes/support";
 import { ensureOperator } from "./routes/operator";
 import { createSignalHub, type SignalHub } from "./signal";
 import { closeStaleConnections } from "./signal-sessions";
@@ -252,6 +253,7 @@ export async function startServer(
   registerPortalRoutes(app);
   registerCityLookupRoutes(app, ctx);
   registerDownloadRoutes(app, opts.downloadsDir);
+  registerSupportRoutes(app, ctx);
   for (const mod of options.routes ?? []) mod(app, ctx);
 
   try {

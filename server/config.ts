@@ -51,6 +51,8 @@ export interface ServerOptions {
   mailFrom?: string;
   /** Extra receiver of every outgoing mail (tests). */
   mailSink?: MailSink;
+  /** Where feedback and contact messages from the application are mailed. */
+  supportEmail?: string;
   lockout?: Partial<LockoutPolicy>;
   /** The time in milliseconds that lockouts are counted by (tests move it forward instead of waiting). */
   clock?: () => number;
@@ -112,6 +114,7 @@ export interface ResolvedOptions {
   smtpUrl: string;
   mailFrom: string;
   mailSink?: MailSink;
+  supportEmail: string;
   lockout: LockoutPolicy;
   clock: () => number;
   sleep: (ms: number) => Promise<void>;
@@ -154,6 +157,7 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
     smtpUrl: o.smtpUrl ?? "",
     mailFrom: o.mailFrom ?? "Corvane <no-reply@corvane.local>",
     mailSink: o.mailSink,
+    supportEmail: o.supportEmail || "support@corvane.local",
     lockout: {
       clientFailures: o.lockout?.clientFailures ?? 5,
       deviceFailures: o.lockout?.deviceFailures ?? 20,
@@ -245,5 +249,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     smtpUrl: env.CORVANE_SMTP_URL || "",
     mailFrom: env.CORVANE_MAIL_FROM || undefined,
     downloadsDir: env.CORVANE_DOWNLOADS_DIR || null,
+    supportEmail: env.CORVANE_SUPPORT_EMAIL || undefined,
   };
 }

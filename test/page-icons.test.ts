@@ -17,7 +17,6 @@ describe("icons of the written pages", () => {
       "enlarge",
       "file",
       "record",
-      "send",
       "shrink",
       "sound",
       "stop",

@@ -14,6 +14,7 @@ import {
   MEETING_PREF_KEYS,
 } from "../core";
 import { getDesktopBridge, type DesktopBridge } from "../core/desktop";
+import { AppFeedbackDialog, openFeedbackDialog } from "../home/FeedbackDialog";
 import { HostDialogs } from "../home/HostDialogs";
 import { usePageLanguage } from "../core/page-language";
 import { useViewer } from "../viewer/store";
@@ -49,6 +50,9 @@ import { ShellAuthResult, ShellErrorModal } from "./shell-parts";
 import { MainLayout } from "./MainLayout";
 
 const SESSION_VIEW_STATUSES = new Set(["streaming", "connected", "connection_lost"]);
+
+/** Any part of the main window (the sidebar's entry, a menu) asks for the feedback dialog by this event. */
+export const OPEN_FEEDBACK_EVENT = "corvane:open-feedback";
 
 function closeOwnWindow(): void {
   try {
@@ -211,11 +215,13 @@ export function App() {
       const code = query.get("meetingId") || query.get("code") || "";
       if (code) useShellStore.setState({ meetingId: code, claimHost: query.get("host") === "1" });
     }
+    window.addEventListener(OPEN_FEEDBACK_EVENT, openFeedbackDialog);
     const wiring = wirePageAreas();
     const stopShell = startShell();
     return () => {
       stopShell();
       wiring.dispose();
+      window.removeEventListener(OPEN_FEEDBACK_EVENT, openFeedbackDialog);
     };
   }, []);
 
@@ -279,6 +285,7 @@ export function App() {
   return (
     <Choice name={isAuthenticated ? "shell" : "guest"}>
       <MainLayout />
+      {isAuthenticated ? <AppFeedbackDialog /> : null}
       <ShellMeetingLayer />
       <ViewerRequestSlot />
       <ShellErrorModal />

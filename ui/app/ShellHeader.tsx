@@ -3,8 +3,6 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
 import { useShallow } from "zustand/react/shallow";
 import { buildHttpOrigin, DEFAULT_SERVER_HOST, type UserProfile } from "../core";
-import { pageRegistry } from "../core/registry";
-import { desktopBridge } from "../core/slots";
 import { Icon, type IconName } from "../core/icons";
 import { t } from "../i18n";
 import {
@@ -18,6 +16,7 @@ import { selectNavigationBar, useShellStore } from "./shell-store";
 import { openArchivedDevices } from "../home/device-actions";
 import { openAboutDialog, openShellDialog, openSupportIdentifier } from "../home/shell-dialogs";
 import { runUpdateCheck } from "./updates/update-check";
+import { openFileLogs } from "./root-tools";
 import { getViewTitle } from "./view-titles";
 
 /** The first letters of the first two words of the name, else of the e-mail; one word gives its first two. */
@@ -38,19 +37,7 @@ export function openCustomerPortal(): void {
   window.open(`${buildHttpOrigin(DEFAULT_SERVER_HOST)}/dashboard`, "_blank", "noopener,noreferrer");
 }
 
-/** The logs folder through the main process; a plain browser page has none. */
-export function openFileLogs(): void {
-  const open = pageRegistry.get(desktopBridge)()?.openLogsFolder;
-  if (typeof open !== "function") {
-    console.info("[Shell] This page has no logs folder to open.");
-    return;
-  }
-  void Promise.resolve(open()).catch((err: unknown) =>
-    useShellStore
-      .getState()
-      .showErrorDialog("Logs Folder Unavailable", String((err as Error)?.message ?? err)),
-  );
-}
+export { openFileLogs };
 
 function checkForNewVersion(): void {
   void runUpdateCheck();
@@ -162,7 +149,7 @@ function AccountMenu(props: { user: UserProfile | null; language?: string | null
     ["info", "Customer Support Identifier", () => void openSupportIdentifier()],
     ["shield", "Privacy Policy", () => openShellDialog("privacy")],
     ["lock", "Copy Right", () => openShellDialog("legal")],
-    ["folder", "Open File Logs", openFileLogs],
+    ["folder", "Open File Logs", () => void openFileLogs()],
     ["info", "About Corvane", () => void openAboutDialog()],
   ];
   return (

@@ -3,6 +3,9 @@
 // Decorative: each is hidden from assistive technology; its control carries the name.
 import type { CSSProperties, ReactElement } from "react";
 import {
+  Mail,
+  Send,
+  Star,
   ArrowUpRight,
   Ban,
   Bell,
@@ -167,6 +170,10 @@ const ICONS = {
   userCheck: { glyph: UserCheck },
   userX: { glyph: UserX },
   rocket: { glyph: Rocket },
+  mail: { glyph: Mail },
+  send: { glyph: Send },
+  star: { glyph: Star },
+  starFilled: { glyph: Star, solid: true },
 } as const satisfies Record<string, IconEntry>;
 
 export type IconName = keyof typeof ICONS;

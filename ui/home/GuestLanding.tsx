@@ -2,6 +2,7 @@
 // by its ID, meetings by code, and the entries into sign-in and sign-up.
 import { useEffect, useState } from "react";
 import { useShallow } from "zustand/react/shallow";
+import { LandingHelpModal } from "./HelpDialog";
 import { HostDialogs } from "./HostDialogs";
 import { buttonStyle } from "./HomeModal";
 import { openAccessPasswordDialog } from "./access-password";
@@ -25,7 +26,7 @@ import {
   type HostStatus,
 } from "./host-store";
 import { copyOwnAccessKey } from "./identity";
-import { FONT_SCALE_OPTIONS, readFontScale } from "./landing-logic";
+import { FONT_SCALE_KEY, FONT_SCALE_OPTIONS, readFontScale } from "./landing-logic";
 import { ConnectAnythingTab } from "./landing/ConnectAnythingTab";
 import { DeviceIdForm } from "./landing/DeviceIdForm";
 import { DevicePasswordForm } from "./landing/DevicePasswordForm";
@@ -41,6 +42,9 @@ import { useLandingLanguage } from "./landing/useLandingLanguage";
 import { useLandingRecents } from "./landing/useLandingRecents";
 import { useLandingSwitches } from "./landing/useLandingSwitches";
 import { useMeetingForm } from "./landing/useMeetingForm";
+import { writeKey } from "./local-prefs";
+import { LandingOptionsDialog } from "./options/LandingOptionsDialog";
+import { useLandingOptions } from "./options/useLandingOptions";
 import { shellActions } from "./services";
 import { Icon, type IconName } from "../core/icons";
 
@@ -70,8 +74,6 @@ export interface BravikLandingProps {
   onSignIn: () => void;
   onSignUp: () => void;
   onHelp?: () => void;
-  /** Opens the landing's options dialog; the settings button shows only when it is given. */
-  onOpenOptions?: () => void;
   isAuthenticated: boolean;
 }
 
@@ -80,8 +82,12 @@ type Tab = "session" | "meeting" | "anything";
 export function BravikLanding(props: BravikLandingProps) {
   const [tab, setTab] = useState<Tab>("session");
   const [passwordShown, setPasswordShown] = useState(false);
-  const [textScale] = useState(readFontScale);
+  const [textScale, setTextScale] = useState(readFontScale);
   const identity = useLandingIdentity(props);
+  const options = useLandingOptions({
+    hostAccessKey: props.hostAccessKey,
+    installedVersion: identity.version,
+  });
   const recentLists = useLandingRecents(props.connectStep, props.connectStatus);
   const { recents, meetings } = recentLists;
   const languageMenu = useLandingLanguage();
@@ -103,6 +109,7 @@ export function BravikLanding(props: BravikLandingProps) {
       recents.length,
       meetings.length,
       tier,
+      textScale,
     ].join("|"),
   );
 
@@ -146,7 +153,7 @@ export function BravikLanding(props: BravikLandingProps) {
         version={identity.version}
         languageMenu={languageMenu}
         onHelp={props.onHelp}
-        onOpenOptions={props.onOpenOptions}
+        onOpenOptions={() => options.setOpen(true)}
       />
 
       <div ref={scrollRef} style={{ flex: 1, overflow: "auto", display: "flex", flexDirection: "column" }}>
@@ -258,6 +265,22 @@ export function BravikLanding(props: BravikLandingProps) {
         </div>
       </div>
 
+      <LandingOptionsDialog
+        options={options}
+        switches={switches}
+        textScale={textScale}
+        onChooseTextScale={(scale) => {
+          setTextScale(scale);
+          writeKey(FONT_SCALE_KEY, String(scale));
+        }}
+        hostAccessKey={props.hostAccessKey}
+        devicePassword={props.devicePassword}
+        hostStatus={props.hostStatus}
+        onOpenSetPassword={props.onOpenSetPassword}
+        onSignIn={props.onSignIn}
+        onSignUp={props.onSignUp}
+      />
+
       <MeetingPreview
         open={meeting.meetingRequest !== null}
         mode={meeting.meetingRequest?.mode ?? "join"}
@@ -298,6 +321,8 @@ export default function GuestLanding(props: GuestLandingProps) {
     reloadRecentConnections();
   }, []);
   const nav = (view: string) => () => shellActions().navigateToView(view);
+  // Kept while the landing stays up: reopening shows the same question, fields and sent note.
+  const [helpOpen, setHelpOpen] = useState(false);
   return (
     <>
       <BravikLanding
@@ -326,9 +351,10 @@ export default function GuestLanding(props: GuestLandingProps) {
         }
         onSignIn={props.onSignIn ?? nav("signin")}
         onSignUp={props.onSignUp ?? nav("signup")}
-        onHelp={props.onHelp}
+        onHelp={props.onHelp ?? (() => setHelpOpen(true))}
         isAuthenticated={false}
       />
+      {props.onHelp ? null : <LandingHelpModal open={helpOpen} onClose={() => setHelpOpen(false)} />}
       <HostDialogs />
     </>
   );

@@ -1,0 +1,157 @@
+// What users send the support team from the application: a rating with a comment (signed in) and a contact
+// message (anyone). Each is kept and mailed to the operator's support address; the sender of a contact
+// message gets a fixed confirmation.
+import { z } from "zod";
+import { clientIp, optionalUser, requireUser, type ServerContext } from "../context";
+import { newId } from "../crypto";
+import { nowIso } from "../db";
+import { body, displayName, fail, failureCounter, type Counter } from "../http";
+import type { ZodApp } from "../zod-provider";
+import { checkEmail, normalEmail } from "./accounts";
+
+export const FEEDBACK_COMMENT_MAX = 2000;
+export const CONTACT_MESSAGE_MAX = 5000;
+export const CONTACT_FIELDS_TEXT = "Please fill in your name, email and message.";
+export const RATING_TEXT = "Choose a rating from 1 to 5 stars.";
+export const COMMENT_LENGTH_TEXT = `The comment can be at most ${FEEDBACK_COMMENT_MAX} characters.`;
+export const MESSAGE_LENGTH_TEXT = `The message can be at most ${CONTACT_MESSAGE_MAX} characters.`;
+export const CONTACT_CONFIRMATION_SUBJECT = "We received your message";
+// The confirmation repeats nothing of the form: whoever types a stranger's address learns nothing and can
+// make the server carry none of their words to that stranger.
+export const CONTACT_CONFIRMATION_TEXT =
+  "Thank you for contacting Corvane support. We received your message and will get back to you soon.\n\n" +
+  "If you did not write to us, you can ignore this e-mail.";
+const DEFAULT_CONTACT_SUBJECT = "Help request from the Corvane app";
+
+const FEEDBACK_PER_ACCOUNT = 10;
+const FEEDBACK_PER_ADDRESS = 30;
+const CONTACT_PER_ADDRESS = 5;
+// Each contact message mails its sender: few per address, so the form cannot flood someone's inbox.
+const CONTACT_PER_RECIPIENT = 3;
+const WINDOW_MS = 60 * 60_000;
+
+const feedbackBody = body({
+  rating: z.unknown().optional(),
+  comment: z
+    .string()
+    .max(FEEDBACK_COMMENT_MAX * 4)
+    .optional(),
+  page: z.string().max(2000).optional(),
+  appVersion: z.string().max(200).nullable().optional(),
+});
+
+const contactBody = body({
+  name: z.string().max(1000).optional(),
+  email: z.string().max(1000).optional(),
+  message: z
+    .string()
+    .max(CONTACT_MESSAGE_MAX * 4)
+    .optional(),
+  subject: z.string().max(1000).optional(),
+});
+
+/** One line of at most `max` characters: no control characters, so nothing can reach a mail header. */
+function oneLine(v: unknown, max: number): string {
+  return displayName(v, max);
+}
+
+function refuseWhileLocked(counter: Counter, key: string): void {
+  const wait = counter.lockedFor(key);
+  if (wait) fail(429, `Too many messages. Try again in ${wait} seconds.`, { retryAfter: wait });
+}
+
+export function registerSupportRoutes(app: ZodApp, ctx: ServerContext): void {
+  const { db, opts } = ctx;
+  const counter = (limit: number) => failureCounter(limit, WINDOW_MS, WINDOW_MS, opts.clock);
+  // Counted on every message taken, not on failures: each one sends mail.
+  const feedbackAccount = counter(FEEDBACK_PER_ACCOUNT);
+  const feedbackAddress = counter(FEEDBACK_PER_ADDRESS);
+  const contactAddress = counter(CONTACT_PER_ADDRESS);
+  const contactRecipient = counter(CONTACT_PER_RECIPIENT);
+  const insert = db.prepare(
+    `INSERT INTO support_messages (id, kind, user_id, name, email, rating, message, page, app_version, ip, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+
+  app.post("/api/support/feedback", { schema: { body: feedbackBody } }, async (req) => {
+    const ip = clientIp(req);
+    refuseWhileLocked(feedbackAddress, ip);
+    const { user } = await requireUser(ctx, req);
+    refuseWhileLocked(feedbackAccount, user.id);
+    const rating = req.body.rating;
+    if (typeof rating !== "number" || !Number.isInteger(rating) || rating < 1 || rating > 5)
+      fail(400, RATING_TEXT);
+    const comment = (req.body.comment ?? "").trim();
+    if (comment.length > FEEDBACK_COMMENT_MAX) fail(400, COMMENT_LENGTH_TEXT);
+    const page = oneLine(req.body.page, 200);
+    const appVersion = oneLine(req.body.appVersion, 50);
+    feedbackAccount.fail(user.id);
+    feedbackAddress.fail(ip);
+
+    const id = newId();
+    insert.run(
+      id,
+      "feedback",
+      user.id,
+      user.name,
+      user.email,
+      rating,
+      comment,
+      page,
+      appVersion,
+      ip,
+      nowIso(),
+    );
+    await ctx.mailer.send({
+      to: opts.supportEmail,
+      subject: `Feedback: ${rating} of 5 stars from ${oneLine(user.name, 100) || user.email}`,
+      text: [
+        `From: ${oneLine(user.name, 100)} <${user.email}>`,
+        `Rating: ${rating} of 5`,
+        `Page: ${page || "-"}`,
+        `App version: ${appVersion || "-"}`,
+        "",
+        comment || "(no comment)",
+      ].join("\n"),
+      template: "support-feedback",
+    });
+    return { success: true, id };
+  });
+
+  app.post("/api/support/contact", { schema: { body: contactBody } }, async (req) => {
+    const ip = clientIp(req);
+    refuseWhileLocked(contactAddress, ip);
+    const name = oneLine(req.body.name, 100);
+    const email = normalEmail(req.body.email);
+    const message = (req.body.message ?? "").trim();
+    if (!name || !email || !message) fail(400, CONTACT_FIELDS_TEXT);
+    checkEmail(email);
+    if (message.length > CONTACT_MESSAGE_MAX) fail(400, MESSAGE_LENGTH_TEXT);
+    refuseWhileLocked(contactRecipient, email);
+    const subject = oneLine(req.body.subject, 150) || DEFAULT_CONTACT_SUBJECT;
+    const user = await optionalUser(ctx, req);
+    contactAddress.fail(ip);
+    contactRecipient.fail(email);
+
+    const id = newId();
+    insert.run(id, "contact", user?.id ?? null, name, email, null, message, "", "", ip, nowIso());
+    await ctx.mailer.send({
+      to: opts.supportEmail,
+      subject: `${subject}: ${name}`,
+      text: [
+        `From: ${name} <${email}>`,
+        `Account: ${user ? `${user.email} (signed in)` : "not signed in"}`,
+        "",
+        message,
+      ].join("\n"),
+      template: "support-contact",
+    });
+    await ctx.mailer.send({
+      to: email,
+      subject: CONTACT_CONFIRMATION_SUBJECT,
+      text: CONTACT_CONFIRMATION_TEXT,
+      template: "support-contact-confirmation",
+    });
+    return { success: true, id };
+  });
+}
