@@ -52,7 +52,7 @@ export function openFileLogs(): void {
 }
 
 // The update check belongs to the updates screens; until they land the menu says so instead of pretending.
-function checkForNewVersion(): void {
+export function checkForNewVersion(): void {
   toast.info("Checking for a new version is not available in this build.");
 }
 

@@ -79,6 +79,7 @@ import {
   UserX,
   Upload,
   Download,
+  GripVertical,
   type LucideIcon,
 } from "lucide-react";
 
@@ -165,6 +166,7 @@ const ICONS = {
   shieldCheck: { glyph: ShieldCheck },
   userCheck: { glyph: UserCheck },
   userX: { glyph: UserX },
+  grip: { glyph: GripVertical },
 } as const satisfies Record<string, IconEntry>;
 
 export type IconName = keyof typeof ICONS;
