@@ -136,7 +136,11 @@ export function BravikPremiumSidebar(props: BravikPremiumSidebarProps) {
   const { user, isCollapsed: collapsed, onCustomizeOpenChange } = props;
   const version = useAppVersion();
   const scope = sidebarPreferenceScope(user);
-  const items = useMemo(() => sidebarItemsFor(user), [user]);
+  // Kept while the entries stay the same, so a refreshed profile does not reset an open dialog's edits.
+  const fresh = sidebarItemsFor(user);
+  const signature = fresh.map((i) => `${i.id}=${i.label}`).join("|");
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const items = useMemo(() => fresh, [signature]);
   const [prefs, setPrefs] = useState<{ scope: string; value: SidebarPreferences }>(() => ({
     scope,
     value: getSidebarPreferences(scope),
