@@ -134,6 +134,14 @@ describe("the customisation dialog", () => {
     ]);
   });
 
+  it("keeps the open dialog's edits when the profile is refreshed with the same entries", () => {
+    const s = renderSidebar(user({}));
+    openCustomize();
+    fireEvent.click(row("chat").getByRole("button", { name: "Hide From Sidebar" }));
+    s.rerender({ user: user({ name: "Dana K" }) });
+    expect(row("chat").getByRole("button", { name: "Show In Sidebar" })).toBeTruthy();
+  });
+
   it("ignores a stored hidden admin settings entry, and drops it on save", () => {
     localStorage.setItem("corvane_sidebar_visible:7:owner", '["admin_settings","help"]');
     renderSidebar(user({ role: "OWNER" }));
