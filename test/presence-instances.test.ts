@@ -64,6 +64,8 @@ async function signedInInstance(name: string, session: TestSession): Promise<Sig
       ).desktopBridge.setToken(access, refresh),
     [session.accessToken, session.refreshToken],
   );
+  // The devices screen offers its page tour once; its dimmed layer would take the clicks.
+  await page.evaluate(() => localStorage.setItem("cvx_first_run_guide:devices", "done"));
   await page.reload();
   await page.getByTestId("main-shell").waitFor({ timeout: 60_000 });
   await expect.poll(() => lines.includes(CONNECTED), { timeout: 30_000 }).toBe(true);
