@@ -46,6 +46,7 @@ async function openMainWindow(): Promise<Page> {
   await page.addInitScript(() => localStorage.setItem("cvx_first_run_guide:devices", "done"));
   await page.goto(`${pages.appOrigin}/`);
   await page.getByTestId("main-shell").waitFor({ timeout: 20_000 });
+  await page.getByTestId("splash").waitFor({ state: "detached", timeout: 10_000 });
   return page;
 }
 
@@ -73,7 +74,7 @@ describe("the signed-in main window in Chromium", () => {
       for (const [view, title, screen] of [
         ["chat", "Chat", "Chat"],
         ["meetings", "Meetings", "Meetings"],
-        ["connect", "Remote Support", "Quick Connect"],
+        ["connect", "Quick Connect", "Quick Connect"],
       ] as const) {
         await page.locator(`nav[aria-label="Sidebar"] button[title="${title}"]`).click();
         await expect.poll(() => page.getByTestId("main-shell").getAttribute("data-view")).toBe(view);

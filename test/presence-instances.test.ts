@@ -118,7 +118,7 @@ describe("two instances on one account", () => {
     await expect.poll(() => feed.textContent(), { timeout: 70_000 }).toContain("Device Went Offline");
     expect(await feed.textContent()).toContain("Offline: Lab Bench");
     expect(await pageB.getByTestId("unread-dot").count()).toBe(1);
-    await pageB.getByRole("button", { name: "Notifications" }).click();
+    await pageB.getByTestId("notification-panel").getByRole("button", { name: "Close" }).click();
 
     // The server restarts on the same port and database; B's socket comes back and hears a device report.
     const port = srv.port;

@@ -73,6 +73,8 @@ async function openMainWindow(): Promise<Page> {
   await page.addInitScript(() => localStorage.setItem("cvx_first_run_guide:devices", "done"));
   await page.goto(`${pages.appOrigin}/`);
   await page.locator('[data-testid="main-shell"]').waitFor({ timeout: 20_000 });
+  // The start-up splash takes presses until it fades; these tests press by position.
+  await page.getByTestId("splash").waitFor({ state: "detached", timeout: 10_000 });
   return page;
 }
 

@@ -249,13 +249,22 @@ describe("the quick-connect screen's actions", () => {
 
 describe("the signed-out layout", () => {
   it("shows no header, sidebar or account menu, and the footer once the splash has finished", async () => {
-    useShellStore.setState({ isBusy: true });
-    await act(async () => void render(<MainLayout />));
-    expect(screen.queryByTestId("shell-header")).toBeNull();
-    expect(screen.queryByTestId("sidebar")).toBeNull();
-    expect(screen.queryByTestId("status-footer")).toBeNull();
-    await act(async () => useShellStore.setState({ isBusy: false }));
-    expect(screen.getByTestId("status-footer")).toBeTruthy();
+    vi.useFakeTimers();
+    try {
+      useShellStore.setState({ isBusy: true });
+      await act(async () => void render(<MainLayout />));
+      expect(screen.queryByTestId("shell-header")).toBeNull();
+      expect(screen.queryByTestId("sidebar")).toBeNull();
+      expect(screen.queryByTestId("status-footer")).toBeNull();
+      await act(async () => useShellStore.setState({ isBusy: false }));
+      await act(async () => void vi.advanceTimersByTime(1999));
+      expect(screen.queryByTestId("status-footer")).toBeNull();
+      await act(async () => void vi.advanceTimersByTime(1));
+      expect(screen.queryByTestId("splash")).toBeNull();
+      expect(screen.getByTestId("status-footer")).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

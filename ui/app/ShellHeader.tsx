@@ -39,7 +39,7 @@ export function openCustomerPortal(): void {
 
 export { openFileLogs };
 
-function checkForNewVersion(): void {
+export function checkForNewVersion(): void {
   void runUpdateCheck();
 }
 

@@ -83,6 +83,7 @@ import {
   UserCheck,
   UserX,
   Upload,
+  GripVertical,
   type LucideIcon,
 } from "lucide-react";
 
@@ -174,6 +175,7 @@ const ICONS = {
   send: { glyph: Send },
   star: { glyph: Star },
   starFilled: { glyph: Star, solid: true },
+  grip: { glyph: GripVertical },
 } as const satisfies Record<string, IconEntry>;
 
 export type IconName = keyof typeof ICONS;
