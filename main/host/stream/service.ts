@@ -21,6 +21,7 @@ import { createStreamPipeline, type StreamPipeline } from "./pipeline";
 import {
   countersOf,
   createStreamRecords,
+  hasViewerVideoTrack,
   STREAM_TIMINGS,
   type DesktopPort,
   type HostStreamHooks,
@@ -175,7 +176,7 @@ export function createStreamService(deps: StreamServiceDeps = {}) {
           onGeometryMismatch: stream.onWorkerGeometryMismatch,
           restartStreamLater: stream.restartStreamLater,
           hasViewers: () => viewers.size > 0,
-          hasViewerVideoTrack: () => [...viewers.values()].some((v) => !!v.videoTrack),
+          hasViewerVideoTrack: () => hasViewerVideoTrack(viewers),
         },
       });
       service.setStreamWorkerPort(client);
