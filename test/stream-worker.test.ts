@@ -210,7 +210,7 @@ afterAll(async () => {
 
 describe("stream worker process", () => {
   it("restarts a killed worker with the picture going on, and after the last restart captures in-process", async () => {
-    const client = useStreamWorker();
+    const client = useStreamWorker({ timings: { livenessEveryMs: 250, hungAfterMs: 3000 } });
     const mover = setInterval(() => host.scene.step(), 100);
     let v: Viewer | null = null;
     let stopKilling = () => {};
@@ -235,6 +235,24 @@ describe("stream worker process", () => {
       expect(client.pid).not.toBe(first);
       workerTree(client).forEach((p) => seen.add(p));
       await moreFrames(v, 20, "frames from the new worker");
+      expect(await showsScene(v)).toBe(true);
+
+      // A hung worker (stopped, not dead) is ended and replaced the same way.
+      const hung = client.pid!;
+      workerTree(client).forEach((p) => seen.add(p));
+      const restartsBefore = lines.filter(
+        (l) => l === "[Host] Stream worker exited — restarting (1/4).",
+      ).length;
+      process.kill(hung, "SIGSTOP");
+      await until(
+        "the hung worker's restart",
+        () =>
+          lines.filter((l) => l === "[Host] Stream worker exited — restarting (1/4).").length >
+          restartsBefore,
+      );
+      expect(lines.some((l) => l.startsWith("[Host] Stream worker has not answered for"))).toBe(true);
+      await until("a worker again", () => client.pid !== null && client.pid !== hung);
+      await moreFrames(v, 20, "frames after the hang");
       expect(await showsScene(v)).toBe(true);
 
       // Every worker forked from now on dies before its pipeline starts.

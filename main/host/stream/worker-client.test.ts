@@ -12,8 +12,10 @@ class FakeWorker extends EventEmitter {
   readonly stderr = null;
   sent: StreamWorkerCommand[] = [];
   killed: string[] = [];
+  hung = false;
   send(m: StreamWorkerCommand) {
     this.sent.push(m);
+    if (m.kind === "ping" && !this.hung) this.event({ kind: "pong", t: 0 });
     return true;
   }
   kill(signal?: string) {
@@ -156,6 +158,24 @@ describe("stream worker client", () => {
     r.client.keepWarm();
     vi.advanceTimersByTime(120_000);
     expect(r.forks[1].killed).toEqual([]);
+  });
+
+  it("ends a worker that stopped answering, and its exit restarts the stream", () => {
+    vi.useFakeTimers();
+    const r = rig();
+    r.start();
+    vi.advanceTimersByTime(30_000);
+    expect(r.forks[0].killed).toEqual([]);
+    r.forks[0].hung = true;
+    vi.advanceTimersByTime(7000);
+    expect(r.forks[0].killed).toEqual([]);
+    vi.advanceTimersByTime(2000);
+    expect(r.forks[0].killed).toEqual(["SIGKILL"]);
+    expect(
+      lines.some((l) => /^\[Host\] Stream worker has not answered for \d+ s — ending it\.$/.test(l)),
+    ).toBe(true);
+    r.forks[0].die();
+    expect(r.restarts).toEqual([{ ms: 400, why: "stream-worker-exit" }]);
   });
 
   it("does not fork when switched off by setting", () => {

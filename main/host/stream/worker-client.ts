@@ -21,6 +21,7 @@ export const STREAM_WORKER_SCRIPT = path.join(
   "hostStream.worker.ts",
 );
 export const MAX_WORKER_RESTARTS = 4;
+const LOAD_ALLOWANCE_MS = 30_000;
 
 /** The worker process as the client uses it (a forked child; a fake in tests). */
 export interface WorkerProcess {
@@ -44,6 +45,10 @@ export interface StreamWorkerTimings {
   idleStopMs: number;
   /** A killed worker that does not end gets SIGKILL after this. */
   killGraceMs: number;
+  /** A liveness check goes to the worker this often. */
+  livenessEveryMs: number;
+  /** A worker silent this long is hung: it is killed, and its exit restarts it like a crash. */
+  hungAfterMs: number;
 }
 
 export const STREAM_WORKER_TIMINGS: Readonly<StreamWorkerTimings> = {
@@ -51,6 +56,8 @@ export const STREAM_WORKER_TIMINGS: Readonly<StreamWorkerTimings> = {
   fallbackMs: 200,
   idleStopMs: 120_000,
   killGraceMs: 2000,
+  livenessEveryMs: 2000,
+  hungAfterMs: 8000,
 };
 
 /** What the client needs of the stream pipeline. */
@@ -120,6 +127,10 @@ export function createStreamWorkerClient(deps: StreamWorkerClientDeps): StreamWo
   let disabled = false;
   let restarts = 0;
   let idleTimer: Disposable | null = null;
+  let liveness: Disposable | null = null;
+  let lastHeard = 0;
+  let heard = false;
+  const clock = () => performance.now();
 
   const isStreamWorkerEnabled = () => env.OSTRELL_STREAM_WORKER !== "0" && !disabled;
 
@@ -140,6 +151,8 @@ export function createStreamWorkerClient(deps: StreamWorkerClientDeps): StreamWo
   };
 
   const onEvent = (raw: unknown): void => {
+    lastHeard = clock();
+    heard = true;
     const parsed = streamWorkerEventSchema.safeParse(raw);
     if (!parsed.success) {
       log.warn(`[StreamWorker] ignored a malformed event: ${parsed.error.issues[0]?.message ?? ""}`);
@@ -194,6 +207,8 @@ export function createStreamWorkerClient(deps: StreamWorkerClientDeps): StreamWo
     log.info(`[StreamWorker] process exited code=${code}`);
     if (worker !== w) return;
     worker = null;
+    liveness?.dispose();
+    liveness = null;
     if (!sinks.hasViewerVideoTrack() || !isStreamWorkerEnabled()) return;
     if (restarts < MAX_WORKER_RESTARTS) {
       restarts++;
@@ -222,11 +237,32 @@ export function createStreamWorkerClient(deps: StreamWorkerClientDeps): StreamWo
     lineLogger(w.stdout, (t) => log.info(`[StreamWorker out] ${t}`));
     lineLogger(w.stderr, (t) => log.warn(`[StreamWorker err] ${t}`));
     log.info(`[StreamWorker] forked from ${script}`);
+    // A hung worker sends nothing, not even its frames: end it so that the exit rules restart it.
+    lastHeard = clock();
+    heard = false;
+    liveness = timers.interval(() => {
+      if (worker !== w) return;
+      const silent = clock() - lastHeard;
+      // Loading the script takes a while on a busy machine; only a worker that has spoken is held to the short limit.
+      if (silent < (heard ? timings.hungAfterMs : Math.max(timings.hungAfterMs, LOAD_ALLOWANCE_MS))) {
+        send({ kind: "ping" });
+        return;
+      }
+      log.warn(`[Host] Stream worker has not answered for ${Math.round(silent / 1000)} s — ending it.`);
+      lastHeard = clock();
+      try {
+        w.kill("SIGKILL");
+      } catch (err) {
+        log.debug("[StreamWorker] kill failed:", err);
+      }
+    }, timings.livenessEveryMs);
   };
 
   const killStreamWorker = (): void => {
     const w = worker;
     worker = null;
+    liveness?.dispose();
+    liveness = null;
     if (!w) return;
     try {
       w.kill("SIGTERM");
