@@ -85,6 +85,23 @@ describe("stream worker", () => {
     w.dispose();
   });
 
+  it("drops a start that a stop overtook while the capture module loaded", async () => {
+    const events: StreamWorkerEvent[] = [];
+    const spawnEncoder = vi.fn();
+    const w = createStreamWorker({
+      post: (e) => events.push(e),
+      log: () => {},
+      loadCapture: () => new Promise((r) => setTimeout(() => r(capture), 20)),
+      spawnEncoder,
+    });
+    const starting = w.onCommand({ kind: "start", opts: { ffmpegPath: "ffmpeg", ffmpegArgs: [] } });
+    await w.onCommand({ kind: "stop" });
+    await starting;
+    expect(events.map((e) => e.kind)).toEqual(["stopped"]);
+    expect(spawnEncoder).not.toHaveBeenCalled();
+    w.dispose();
+  });
+
   it("writes one hang line for a main process that stopped answering, then at most every 5 minutes", async () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "corvane-hang-")), "corvane-main-hang.log");
     let t = Date.UTC(2026, 0, 1, 12, 0, 0);

@@ -63,6 +63,8 @@ export function createStreamWorker(deps: StreamWorkerDeps): StreamWorker {
   let loop: CaptureLoop | null = null;
   let lastFrame: { key: string; data: Buffer } | null = null;
   let forcedSecure = false;
+  /** Every start and stop moves it on: a start still loading the capture module is dropped by a stop. */
+  let generation = 0;
   let lastWatchdogAnswer = now();
   let lastHangReport = -Infinity;
   const delay: IntervalHistogram = monitorEventLoopDelay({ resolution: 10 });
@@ -77,6 +79,7 @@ export function createStreamWorker(deps: StreamWorkerDeps): StreamWorker {
   };
 
   const stopWorkerPipeline = (): void => {
+    generation++;
     running = false;
     loop?.stop();
     loop = null;
@@ -101,12 +104,14 @@ export function createStreamWorker(deps: StreamWorkerDeps): StreamWorker {
 
   const startWorkerPipeline = async (raw: unknown): Promise<void> => {
     stopWorkerPipeline();
+    const gen = generation;
     if (!capture) {
       try {
         capture = await deps.loadCapture();
       } catch {
         capture = null;
       }
+      if (gen !== generation) return;
     }
     if (!capture || typeof capture.captureFrame !== "function") {
       capture = null;
