@@ -6,6 +6,7 @@ export const SUMMARY_ROWS = [
   "Frames per second, 1080p30",
   "Encoder CPU, 1080p30",
   "Capture to presentation, 1080p30",
+  "Main event-loop delay p99, 1080p30",
   "Click to photon, 1080p30",
   "Input to injection",
   "Signaling relay",

@@ -19,7 +19,10 @@ import {
   stopStreamService,
   streamHostHooks,
   streamState,
+  useSecureCapture,
+  useStreamWorker,
 } from "./host/stream/index";
+import { watchPowerEvents } from "./host/stream/power-watch";
 import type { HostEngine } from "./host/engine";
 import type { FilesPort, HostPorts, StreamPort } from "./host/ports";
 import os from "node:os";
@@ -171,6 +174,10 @@ export function wireStreamAndInput(engine: HostEngine, areas: InputAreas): void 
   });
   registerReadyStep("transfer-settings", () => {
     startStreamService();
+    // Capture and encoding leave the main process; the lock screen comes from the capture agent.
+    useStreamWorker();
+    useSecureCapture();
+    if (hasShell()) watchPowerEvents(getShell(), { setScreenLocked: streamHostHooks.setScreenLocked });
     return clipboardSync.initHostClipboard();
   });
   if (areas.transfers) wireFileBridge(engine, areas.transfers);

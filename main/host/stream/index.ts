@@ -78,6 +78,14 @@ export const setStreamWorkerPort = s.setStreamWorkerPort;
 export const keepStreamWorkerWarm = s.keepStreamWorkerWarm;
 export const rearmStreamWorkerIdleStop = s.rearmStreamWorkerIdleStop;
 export const setSecureCapturePort = s.setSecureCapturePort;
+export const useStreamWorker = s.useStreamWorker;
+export const useSecureCapture = s.useSecureCapture;
+export {
+  createStreamWorkerClient,
+  STREAM_WORKER_TIMINGS,
+  type StreamWorkerClient,
+  type StreamWorkerTimings,
+} from "./worker-client";
 export const setStreamDesktopPort = s.setStreamDesktopPort;
 export const setVideoLoss = s.setVideoLoss;
 export { createVideoLoss, type VideoLossPort, type VideoLossSchedule } from "./video-loss";

@@ -21,6 +21,7 @@ import { createStreamPipeline, type StreamPipeline } from "./pipeline";
 import {
   countersOf,
   createStreamRecords,
+  hasViewerVideoTrack,
   STREAM_TIMINGS,
   type DesktopPort,
   type HostStreamHooks,
@@ -33,6 +34,12 @@ import {
   type StreamWorkerPort,
   type ViewerCounters,
 } from "./state";
+import {
+  createStreamWorkerClient,
+  type StreamWorkerClient,
+  type StreamWorkerClientDeps,
+} from "./worker-client";
+import { SecureDesktopFramePuller } from "../../../platform/capture/secure-desktop";
 import { createStreamChoices, decideTabMedia, type StreamChoices } from "./stream-choices";
 import { broadcastStreamState, composeStreamState, streamCapabilities } from "./viewer-messages";
 
@@ -152,7 +159,38 @@ export function createStreamService(deps: StreamServiceDeps = {}) {
       delivery.state.lastHealthAt = ctx.now();
     },
     setStreamWorkerPort: (port: StreamWorkerPort | null): void => {
+      ports.worker?.kill?.();
       ports.worker = port;
+    },
+    /**
+     * Runs capture and encoding in a stream worker process from now on, its events wired to this
+     * service's pipeline; answers the client (quit kills it through stopStreamService).
+     */
+    useStreamWorker: (options: Omit<StreamWorkerClientDeps, "sinks"> = {}): StreamWorkerClient => {
+      const client = createStreamWorkerClient({
+        ...options,
+        env: options.env ?? ctx.env,
+        sinks: {
+          onEncodedBytes: stream.onEncodedBytes,
+          onEncoderExit: stream.onWorkerEncoderExit,
+          onGeometryMismatch: stream.onWorkerGeometryMismatch,
+          restartStreamLater: stream.restartStreamLater,
+          hasViewers: () => viewers.size > 0,
+          hasViewerVideoTrack: () => hasViewerVideoTrack(viewers),
+        },
+      });
+      service.setStreamWorkerPort(client);
+      return client;
+    },
+    /** Lock-screen frames from the capture agent for the main process's own capture. */
+    useSecureCapture: (options: { pipe?: string } = {}): SecureDesktopFramePuller => {
+      const puller = new SecureDesktopFramePuller({
+        ...options,
+        log: (text) => log.info(`[SecureCapture] ${text}`),
+      });
+      ports.secure?.deactivate();
+      ports.secure = puller;
+      return puller;
     },
     keepStreamWorkerWarm: (): void => ports.worker?.keepWarm(),
     rearmStreamWorkerIdleStop: (): void => ports.worker?.armIdleStop(),
@@ -177,6 +215,7 @@ export function createStreamService(deps: StreamServiceDeps = {}) {
     stopStreamService: (): void => {
       choices.dropPendingRestart();
       stream.shutdown();
+      ports.worker?.kill?.();
       delivery.reset();
       selection.stopReprobes();
       void closeCaptureConnection();

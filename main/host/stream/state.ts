@@ -52,6 +52,8 @@ export interface StreamWorkerPort {
   stop(): void;
   keyframe(): void;
   secureDesktop(active: boolean): void;
+  /** Ends the worker process (quit, update install); nothing restarts it. */
+  kill?(): void;
 }
 
 /** Desktop services: the display list, the pointer and screen thumbnails. */

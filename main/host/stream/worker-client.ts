@@ -1,0 +1,330 @@
+// The main process's side of the stream worker: forks it at the first sign of a viewer, sends it the
+// pipeline's commands, hands its encoded bytes and events to the pipeline, forks it again when it dies
+// (up to 4 times) and otherwise moves capture into the main process for the rest of the run. It is
+// stopped 2 minutes after the last session and killed at quit.
+import { fork } from "node:child_process";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Readable } from "node:stream";
+import { log } from "../../../platform/log/index";
+import { Disposables, type Disposable } from "../../../protocol/disposables";
+import type { Env } from "../../../protocol/quality";
+import {
+  streamWorkerEventSchema,
+  type StreamWorkerCommand,
+  type StreamWorkerEvent,
+} from "../../../protocol/stream-worker";
+import type { StreamWorkerPort, WorkerStartOptions } from "./state";
+
+export const STREAM_WORKER_SCRIPT = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  "hostStream.worker.ts",
+);
+export const MAX_WORKER_RESTARTS = 4;
+const LOAD_ALLOWANCE_MS = 30_000;
+
+/** The worker process as the client uses it (a forked child; a fake in tests). */
+export interface WorkerProcess {
+  readonly pid?: number | undefined;
+  readonly connected: boolean;
+  readonly stdout: Readable | null;
+  readonly stderr: Readable | null;
+  send(message: StreamWorkerCommand): boolean;
+  on(event: "message", handler: (message: unknown) => void): unknown;
+  on(event: "exit", handler: (code: number | null, signal: NodeJS.Signals | null) => void): unknown;
+  on(event: "error", handler: (err: Error) => void): unknown;
+  kill(signal?: NodeJS.Signals): boolean;
+}
+
+export interface StreamWorkerTimings {
+  /** A worker that died is forked again (by the next stream start) after this. */
+  restartMs: number;
+  /** After an error or the last restart, the stream starts in the main process after this. */
+  fallbackMs: number;
+  /** With no session this long, the worker is stopped. */
+  idleStopMs: number;
+  /** A killed worker that does not end gets SIGKILL after this. */
+  killGraceMs: number;
+  /** A liveness check goes to the worker this often. */
+  livenessEveryMs: number;
+  /** A worker silent this long is hung: it is killed, and its exit restarts it like a crash. */
+  hungAfterMs: number;
+}
+
+export const STREAM_WORKER_TIMINGS: Readonly<StreamWorkerTimings> = {
+  restartMs: 400,
+  fallbackMs: 200,
+  idleStopMs: 120_000,
+  killGraceMs: 2000,
+  livenessEveryMs: 2000,
+  hungAfterMs: 8000,
+};
+
+/** What the client needs of the stream pipeline. */
+export interface StreamWorkerSinks {
+  onEncodedBytes(chunk: Uint8Array): void;
+  onEncoderExit(event: { code: number | null; signal: string | null; unexpected: boolean }): void;
+  onGeometryMismatch(event: {
+    expectedBytes: number;
+    actualBytes: number;
+    declared: string;
+    actual: string;
+  }): void;
+  /** Starts the stream again after `ms` when a viewer's video track exists then. */
+  restartStreamLater(ms: number, why: string): void;
+  hasViewers(): boolean;
+  hasViewerVideoTrack(): boolean;
+}
+
+export interface StreamWorkerClientDeps {
+  sinks: StreamWorkerSinks;
+  env?: Env;
+  timings?: Partial<StreamWorkerTimings>;
+  script?: string;
+  forkWorker?: (script: string, env: Env) => WorkerProcess;
+}
+
+export interface StreamWorkerClient extends StreamWorkerPort {
+  isStreamWorkerEnabled(): boolean;
+  disableStreamWorker(): void;
+  forkStreamWorker(): void;
+  killStreamWorker(): void;
+  /** The worker's process id, or null when none runs. */
+  readonly pid: number | null;
+  readonly restarts: number;
+}
+
+function forkWithChannel(script: string, env: Env): WorkerProcess {
+  const child = fork(script, [], {
+    execArgv: ["--import", "tsx"],
+    env: env as NodeJS.ProcessEnv,
+    stdio: ["ignore", "pipe", "pipe", "ipc"],
+    // Byte arrays cross as bytes, not as JSON arrays of numbers.
+    serialization: "advanced",
+  });
+  return child as unknown as WorkerProcess;
+}
+
+function lineLogger(stream: Readable | null, write: (text: string) => void): void {
+  if (!stream) return;
+  let rest = "";
+  stream.setEncoding("utf8");
+  stream.on("data", (text: string) => {
+    const parts = (rest + text).split("\n");
+    rest = parts.pop() ?? "";
+    for (const p of parts) if (p.trim()) write(p.trimEnd());
+  });
+}
+
+export function createStreamWorkerClient(deps: StreamWorkerClientDeps): StreamWorkerClient {
+  const { sinks } = deps;
+  const env = deps.env ?? process.env;
+  const timings = { ...STREAM_WORKER_TIMINGS, ...deps.timings };
+  const script = deps.script ?? STREAM_WORKER_SCRIPT;
+  const forkWorker = deps.forkWorker ?? forkWithChannel;
+  const timers = new Disposables((err) => log.warn("[StreamWorker] timer release failed:", err));
+  let worker: WorkerProcess | null = null;
+  let disabled = false;
+  let restarts = 0;
+  let idleTimer: Disposable | null = null;
+  let liveness: Disposable | null = null;
+  let lastHeard = 0;
+  let heard = false;
+  const clock = () => performance.now();
+
+  const isStreamWorkerEnabled = () => env.OSTRELL_STREAM_WORKER !== "0" && !disabled;
+
+  const disableStreamWorker = (): void => {
+    if (disabled) return;
+    disabled = true;
+    log.info("[StreamWorker] disabled for this run — using in-process capture");
+  };
+
+  const send = (command: StreamWorkerCommand): void => {
+    const w = worker;
+    if (!w || !w.connected) return;
+    try {
+      w.send(command);
+    } catch (err) {
+      log.debug("[StreamWorker] command not sent:", err);
+    }
+  };
+
+  const onEvent = (raw: unknown): void => {
+    lastHeard = clock();
+    heard = true;
+    const parsed = streamWorkerEventSchema.safeParse(raw);
+    if (!parsed.success) {
+      log.warn(`[StreamWorker] ignored a malformed event: ${parsed.error.issues[0]?.message ?? ""}`);
+      return;
+    }
+    const ev: StreamWorkerEvent = parsed.data;
+    if (ev.kind !== "pong" && ev.kind !== "data" && ev.kind !== "watchdog-ping") {
+      const extra = ("message" in ev ? ` ${ev.message}` : "") + ("line" in ev ? ` ${ev.line}` : "");
+      log.info(`[StreamWorker] <- ${ev.kind}${extra}`);
+    }
+    switch (ev.kind) {
+      case "ready":
+        send({ kind: "ping" });
+        return;
+      case "started":
+        restarts = 0;
+        return;
+      case "data":
+        sinks.onEncodedBytes(ev.data);
+        return;
+      case "encoder-exit":
+        sinks.onEncoderExit({ code: ev.code, signal: ev.signal, unexpected: ev.unexpected });
+        return;
+      case "error":
+        log.warn(
+          `[Host] Stream worker error (${ev.where}): ${ev.message} — falling back to in-process capture.`,
+        );
+        disableStreamWorker();
+        send({ kind: "stop" });
+        if (sinks.hasViewerVideoTrack()) sinks.restartStreamLater(timings.fallbackMs, "stream-worker-error");
+        return;
+      case "geometry-mismatch":
+        sinks.onGeometryMismatch(ev);
+        return;
+      case "metrics":
+        log.info(
+          `[Host] Capture health: avgCaptureMs=${ev.avgCaptureMs.toFixed(2)} samples=${ev.captureSamples} ` +
+            `writes=${ev.writes} lateTicks=${ev.lateTicks} backpressureWaits=${ev.backpressureWaits} ` +
+            `targetFps=${ev.targetFps} workerLoopP95Ms=${ev.eventLoopP95Ms.toFixed(1)} ` +
+            `workerLoopMaxMs=${ev.eventLoopMaxMs.toFixed(1)}`,
+        );
+        return;
+      case "watchdog-ping":
+        send({ kind: "watchdog-pong" });
+        return;
+      default:
+        return;
+    }
+  };
+
+  const onExit = (w: WorkerProcess, code: number | null): void => {
+    log.info(`[StreamWorker] process exited code=${code}`);
+    if (worker !== w) return;
+    worker = null;
+    liveness?.dispose();
+    liveness = null;
+    if (!sinks.hasViewerVideoTrack() || !isStreamWorkerEnabled()) return;
+    if (restarts < MAX_WORKER_RESTARTS) {
+      restarts++;
+      log.warn(`[Host] Stream worker exited — restarting (${restarts}/${MAX_WORKER_RESTARTS}).`);
+      sinks.restartStreamLater(timings.restartMs, "stream-worker-exit");
+      return;
+    }
+    log.warn("[Host] Stream worker keeps exiting — falling back to in-process capture.");
+    disableStreamWorker();
+    sinks.restartStreamLater(timings.fallbackMs, "stream-worker-fallback");
+  };
+
+  const forkStreamWorker = (): void => {
+    if (!isStreamWorkerEnabled() || worker) return;
+    let w: WorkerProcess;
+    try {
+      w = forkWorker(script, env);
+    } catch (err) {
+      log.warn(`[StreamWorker] fork failed: ${(err as Error).message}`);
+      return;
+    }
+    worker = w;
+    w.on("message", onEvent);
+    w.on("exit", (code) => onExit(w, code));
+    w.on("error", (err) => log.warn(`[StreamWorker] process error: ${err.message}`));
+    lineLogger(w.stdout, (t) => log.info(`[StreamWorker out] ${t}`));
+    lineLogger(w.stderr, (t) => log.warn(`[StreamWorker err] ${t}`));
+    log.info(`[StreamWorker] forked from ${script}`);
+    // A hung worker sends nothing, not even its frames: end it so that the exit rules restart it.
+    lastHeard = clock();
+    heard = false;
+    liveness = timers.interval(() => {
+      if (worker !== w) return;
+      const silent = clock() - lastHeard;
+      // Loading the script takes a while on a busy machine; only a worker that has spoken is held to the short limit.
+      if (silent < (heard ? timings.hungAfterMs : Math.max(timings.hungAfterMs, LOAD_ALLOWANCE_MS))) {
+        send({ kind: "ping" });
+        return;
+      }
+      log.warn(`[Host] Stream worker has not answered for ${Math.round(silent / 1000)} s — ending it.`);
+      lastHeard = clock();
+      try {
+        w.kill("SIGKILL");
+      } catch (err) {
+        log.debug("[StreamWorker] kill failed:", err);
+      }
+    }, timings.livenessEveryMs);
+  };
+
+  const killStreamWorker = (): void => {
+    const w = worker;
+    worker = null;
+    liveness?.dispose();
+    liveness = null;
+    if (!w) return;
+    try {
+      w.kill("SIGTERM");
+    } catch (err) {
+      log.debug("[StreamWorker] kill failed:", err);
+    }
+    // A worker stuck in a capture call never runs its SIGTERM handler.
+    const hard = setTimeout(() => {
+      try {
+        w.kill("SIGKILL");
+      } catch {
+        // It is gone already.
+      }
+    }, timings.killGraceMs);
+    hard.unref?.();
+    w.on("exit", () => clearTimeout(hard));
+  };
+
+  const armIdleStop = (): void => {
+    idleTimer?.dispose();
+    idleTimer = timers.timeout(() => {
+      idleTimer = null;
+      if (sinks.hasViewers() || sinks.hasViewerVideoTrack() || !worker) return;
+      log.info("[Host] No session for 2 minutes — stopping the stream worker to free memory.");
+      killStreamWorker();
+    }, timings.idleStopMs);
+  };
+
+  const keepWarm = (): void => {
+    idleTimer?.dispose();
+    idleTimer = null;
+    forkStreamWorker();
+    armIdleStop();
+  };
+
+  const start = (opts: WorkerStartOptions): void => {
+    forkStreamWorker();
+    send({ kind: "start", opts });
+  };
+
+  return {
+    isEnabled: isStreamWorkerEnabled,
+    isStreamWorkerEnabled,
+    disableStreamWorker,
+    forkStreamWorker,
+    killStreamWorker,
+    keepWarm,
+    armIdleStop,
+    start,
+    stop: () => send({ kind: "stop" }),
+    keyframe: () => send({ kind: "keyframe" }),
+    secureDesktop: (active) => send({ kind: "secure-desktop", active }),
+    kill: () => {
+      idleTimer?.dispose();
+      idleTimer = null;
+      killStreamWorker();
+    },
+    get pid() {
+      return worker?.pid ?? null;
+    },
+    get restarts() {
+      return restarts;
+    },
+  };
+}

@@ -1,0 +1,144 @@
+import { EventEmitter } from "node:events";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { PassThrough, Writable } from "node:stream";
+import type { ChildProcessWithoutNullStreams } from "node:child_process";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { NativeCaptureModule } from "../../../platform/capture/index";
+import type { StreamWorkerEvent } from "../../../protocol/stream-worker";
+import { createStreamWorker } from "./worker-core";
+
+function fakeEncoder() {
+  const writes: Buffer[] = [];
+  const proc = new EventEmitter() as EventEmitter & Record<string, unknown>;
+  proc.stdin = new Writable({
+    write(chunk: Buffer, _enc, cb) {
+      writes.push(Buffer.from(chunk));
+      cb();
+    },
+  });
+  proc.stdout = new PassThrough();
+  proc.stderr = new PassThrough();
+  proc.pid = 4242;
+  proc.kill = () => true;
+  return { proc: proc as unknown as ChildProcessWithoutNullStreams, writes };
+}
+
+const W = 2;
+const H = 1;
+let n = 0;
+const capture: NativeCaptureModule = {
+  captureFrame: () => ({ width: W, height: H, data: Buffer.alloc(W * H * 4, ++n) }),
+  getCursorType: () => "default",
+  setHighResTimers: () => {},
+  release: () => {},
+};
+
+afterEach(() => vi.useRealTimers());
+
+describe("stream worker", () => {
+  it("raises the keyframe offset once for two keyframe commands between frames", async () => {
+    vi.useFakeTimers();
+    const events: StreamWorkerEvent[] = [];
+    const enc = fakeEncoder();
+    const w = createStreamWorker({
+      post: (e) => events.push(e),
+      log: () => {},
+      loadCapture: async () => capture,
+      spawnEncoder: () => enc.proc,
+      hangLogPath: path.join(os.tmpdir(), "unused-hang.log"),
+    });
+    await w.onCommand({
+      kind: "start",
+      opts: { ffmpegPath: "ffmpeg", ffmpegArgs: [], fps: 10, width: W, height: H, ivf: true },
+    });
+    expect(events.map((e) => e.kind)).toEqual(["started"]);
+    expect(enc.writes[0].subarray(0, 4).toString()).toBe("DKIF");
+    await vi.advanceTimersByTimeAsync(250);
+    const written = w.loop!.framesWritten;
+    expect(written).toBeGreaterThanOrEqual(2);
+    await w.onCommand({ kind: "keyframe" });
+    await w.onCommand({ kind: "keyframe" });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(w.loop!.keyframeOffset).toBe(1);
+    // the frame header after the request counts one more than the frames written before it
+    const headers = enc.writes.filter((b) => b.length === 12);
+    expect(headers[written].readUInt32LE(4)).toBe(written + 1);
+    w.dispose();
+  });
+
+  it("says an error for a missing capture module and starts no encoder", async () => {
+    const events: StreamWorkerEvent[] = [];
+    const spawnEncoder = vi.fn();
+    const w = createStreamWorker({
+      post: (e) => events.push(e),
+      log: () => {},
+      loadCapture: async () => null,
+      spawnEncoder,
+    });
+    await w.onCommand({ kind: "start", opts: { ffmpegPath: "ffmpeg", ffmpegArgs: [] } });
+    expect(events).toEqual([
+      { kind: "error", where: "capture", message: "native-capture unavailable in worker" },
+    ]);
+    expect(spawnEncoder).not.toHaveBeenCalled();
+    w.dispose();
+  });
+
+  it("drops a start that a stop overtook while the capture module loaded", async () => {
+    const events: StreamWorkerEvent[] = [];
+    const spawnEncoder = vi.fn();
+    const w = createStreamWorker({
+      post: (e) => events.push(e),
+      log: () => {},
+      loadCapture: () => new Promise((r) => setTimeout(() => r(capture), 20)),
+      spawnEncoder,
+    });
+    const starting = w.onCommand({ kind: "start", opts: { ffmpegPath: "ffmpeg", ffmpegArgs: [] } });
+    await w.onCommand({ kind: "stop" });
+    await starting;
+    expect(events.map((e) => e.kind)).toEqual(["stopped"]);
+    expect(spawnEncoder).not.toHaveBeenCalled();
+    w.dispose();
+  });
+
+  it("writes one hang line for a main process that stopped answering, then at most every 5 minutes", async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "corvane-hang-")), "corvane-main-hang.log");
+    let t = Date.UTC(2026, 0, 1, 12, 0, 0);
+    const events: StreamWorkerEvent[] = [];
+    const w = createStreamWorker({
+      post: (e) => events.push(e),
+      log: () => {},
+      loadCapture: async () => capture,
+      now: () => t,
+      pid: 99,
+      hangLogPath: file,
+    });
+    const lines = () =>
+      fs.existsSync(file) ? fs.readFileSync(file, "utf8").split("\n").filter(Boolean) : [];
+    for (let i = 0; i < 4; i++) {
+      t += 30_000;
+      w.workerWatchdog();
+    }
+    expect(lines()).toEqual([]);
+    t += 30_000;
+    w.workerWatchdog();
+    expect(lines()).toEqual([
+      "2026-01-01T12:02:30.000Z main process unresponsive for 150s (stream worker still alive, pid=99)",
+    ]);
+    for (let i = 0; i < 10; i++) {
+      t += 30_000;
+      w.workerWatchdog();
+    }
+    expect(lines()).toHaveLength(1);
+    t += 30_000;
+    w.workerWatchdog();
+    expect(lines()).toHaveLength(2);
+    await w.onCommand({ kind: "watchdog-pong" });
+    t += 60_000;
+    w.workerWatchdog();
+    expect(lines()).toHaveLength(2);
+    expect(events.filter((e) => e.kind === "watchdog-ping")).toHaveLength(17);
+    w.dispose();
+  });
+});

@@ -1,0 +1,272 @@
+// What the stream worker process does with the main process's commands: one pipeline at a time (the
+// encoder and the capture loop feeding it), the last captured frame kept for the next pipeline, metrics
+// with its own event-loop delay, and a watchdog that notes a main process that stopped answering.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { monitorEventLoopDelay, type IntervalHistogram } from "node:perf_hooks";
+import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
+import type { NativeCaptureModule } from "../../../platform/capture/index";
+import { SecureDesktopFramePuller } from "../../../platform/capture/secure-desktop";
+import type { Env } from "../../../protocol/quality";
+import {
+  streamWorkerCommandSchema,
+  workerStartOptionsSchema,
+  type StreamWorkerEvent,
+} from "../../../protocol/stream-worker";
+import { parseStaticKeepaliveMs, startCaptureLoop, type CaptureLoop } from "./capture-loop";
+
+export const HANG_LOG_NAME = "corvane-main-hang.log";
+export const WATCHDOG_PING_MS = 30_000;
+export const HANG_AFTER_MS = 120_000;
+export const HANG_REPORT_EVERY_MS = 300_000;
+export const METRICS_EVERY_MS = 5000;
+
+export interface StreamWorkerDeps {
+  post(event: StreamWorkerEvent): void;
+  log(text: string): void;
+  loadCapture(): Promise<NativeCaptureModule | null>;
+  spawnEncoder?: (file: string, args: string[]) => ChildProcessWithoutNullStreams;
+  /** The worker's wall clock (hang report times and stamps). */
+  now?: () => number;
+  pid?: number;
+  env?: Env;
+  hangLogPath?: string;
+  secure?: SecureDesktopFramePuller;
+}
+
+export interface StreamWorker {
+  onCommand(raw: unknown): Promise<void>;
+  startWorkerPipeline(raw: unknown): Promise<void>;
+  stopWorkerPipeline(): void;
+  /** One watchdog round: the ping, and a hang line when the main process has not answered for too long. */
+  workerWatchdog(): void;
+  readonly loop: CaptureLoop | null;
+  /** Timers and monitors off; the pipeline stopped. */
+  dispose(): void;
+}
+
+export function createStreamWorker(deps: StreamWorkerDeps): StreamWorker {
+  const now = deps.now ?? (() => Date.now());
+  const env = deps.env ?? process.env;
+  const pid = deps.pid ?? process.pid;
+  const hangLog = deps.hangLogPath ?? path.join(os.tmpdir(), HANG_LOG_NAME);
+  const spawnEncoder =
+    deps.spawnEncoder ??
+    ((file, args) => spawn(file, args, { stdio: ["pipe", "pipe", "pipe"], windowsHide: true }));
+  const secure =
+    deps.secure ?? new SecureDesktopFramePuller({ log: (t) => deps.log(`[SecureCapture] ${t}`) });
+
+  let capture: NativeCaptureModule | null = null;
+  let encoder: ChildProcessWithoutNullStreams | null = null;
+  let running = false;
+  let loop: CaptureLoop | null = null;
+  let lastFrame: { key: string; data: Buffer } | null = null;
+  let forcedSecure = false;
+  /** Every start and stop moves it on: a start still loading the capture module is dropped by a stop. */
+  let generation = 0;
+  let lastWatchdogAnswer = now();
+  let lastHangReport = -Infinity;
+  const delay: IntervalHistogram = monitorEventLoopDelay({ resolution: 10 });
+  delay.enable();
+
+  const setHighRes = (on: boolean) => {
+    try {
+      capture?.setHighResTimers(on);
+    } catch {
+      // Coarser pacing is all that is lost.
+    }
+  };
+
+  const stopWorkerPipeline = (): void => {
+    generation++;
+    running = false;
+    loop?.stop();
+    loop = null;
+    setHighRes(false);
+    try {
+      capture?.release();
+    } catch {
+      // The next capture starts afresh either way.
+    }
+    secure.deactivate();
+    const proc = encoder;
+    encoder = null;
+    if (proc) {
+      try {
+        proc.stdin.end();
+      } catch {
+        // Already closed: the kill below ends it.
+      }
+      proc.kill("SIGKILL");
+    }
+  };
+
+  const startWorkerPipeline = async (raw: unknown): Promise<void> => {
+    stopWorkerPipeline();
+    const gen = generation;
+    if (!capture) {
+      try {
+        capture = await deps.loadCapture();
+      } catch {
+        capture = null;
+      }
+      if (gen !== generation) return;
+    }
+    if (!capture || typeof capture.captureFrame !== "function") {
+      capture = null;
+      deps.post({ kind: "error", where: "capture", message: "native-capture unavailable in worker" });
+      return;
+    }
+    const opts = workerStartOptionsSchema.parse(raw);
+    const { width: W, height: H, fps, displayIndex } = opts;
+    const ivf = opts.ivf && W >= 1 && W <= 65535 && H >= 1 && H <= 65535;
+    const key = `${displayIndex}:${W}x${H}`;
+    setHighRes(true);
+    deps.log(
+      `[SecureCapture] pipeline start: fallback size ${W}x${H} — lock-screen fallback ` +
+        (W > 0 && H > 0 ? "ARMED" : "DISABLED (no size passed)"),
+    );
+    let proc: ChildProcessWithoutNullStreams;
+    try {
+      proc = spawnEncoder(opts.ffmpegPath, opts.ffmpegArgs);
+    } catch (err) {
+      deps.post({ kind: "error", where: "spawn", message: (err as Error).message });
+      return;
+    }
+    encoder = proc;
+    running = true;
+    const current = () => encoder === proc;
+    proc.on("error", (err) => {
+      if (current()) deps.post({ kind: "error", where: "ffmpeg", message: err.message });
+    });
+    proc.once("exit", (code, signal) => {
+      if (!current()) return;
+      deps.post({ kind: "encoder-exit", code, signal, unexpected: running });
+      running = false;
+    });
+    proc.stdin.on("error", () => undefined);
+    proc.stdout.on("data", (chunk: Buffer) => {
+      if (current()) deps.post({ kind: "data", data: new Uint8Array(chunk) });
+    });
+    proc.stderr.on("data", (chunk: Buffer) => {
+      if (!current()) return;
+      const line = chunk.toString("utf8").trim();
+      if (line && !line.includes("kB time=") && !line.includes("fps="))
+        deps.post({ kind: "ffmpeg-log", line });
+    });
+    if (ivf) deps.log("[StreamWorker] IVF input framing ON — keyframes on demand.");
+
+    const frameBytes = W * H * 4;
+    let first: Buffer | null = null;
+    if (opts.firstFrame && opts.firstFrame.length === frameBytes && frameBytes > 0) {
+      first = Buffer.from(opts.firstFrame.buffer, opts.firstFrame.byteOffset, opts.firstFrame.length);
+      deps.log("[StreamWorker] primed with first frame from main");
+    } else if (lastFrame && lastFrame.key === key) {
+      first = lastFrame.data;
+      deps.log("[StreamWorker] primed with previous pipeline frame");
+    }
+    const keepAliveMs = parseStaticKeepaliveMs(env, ivf ? 500 : 100);
+    const delayMs = (v: number) => (Number.isFinite(v) ? v / 1e6 : 0);
+    loop = startCaptureLoop({
+      capture,
+      outputIndex: displayIndex,
+      width: W,
+      height: H,
+      fps,
+      intervalMs: 1000 / Math.max(5, fps),
+      input: proc.stdin,
+      ivf,
+      keepAliveMs,
+      firstFrame: first,
+      secure,
+      secureForced: () => forcedSecure,
+      isCurrent: () => current() && running,
+      onFrame: (frame) => {
+        // The pool reuses its buffers: the frame kept for the next pipeline must be a copy of its own.
+        if (lastFrame && lastFrame.key === key && lastFrame.data.length === frame.length)
+          frame.copy(lastFrame.data);
+        else lastFrame = { key, data: Buffer.from(frame) };
+      },
+      onGeometryMismatch: (expectedBytes, actualBytes, actual) =>
+        deps.post({ kind: "geometry-mismatch", expectedBytes, actualBytes, declared: `${W}x${H}`, actual }),
+      healthEveryMs: METRICS_EVERY_MS,
+      onHealth: (s) => {
+        deps.post({
+          kind: "metrics",
+          windowMs: s.windowMs,
+          avgCaptureMs: s.avgCaptureMs,
+          captureSamples: s.captureSamples,
+          writes: s.writes,
+          lateTicks: s.lateTicks,
+          backpressureWaits: s.backpressureWaits,
+          targetFps: s.targetFps,
+          eventLoopP95Ms: delayMs(delay.percentile(95)),
+          eventLoopMaxMs: delayMs(delay.max),
+        });
+        delay.reset();
+      },
+    });
+    deps.post({ kind: "started", pid: proc.pid ?? null });
+  };
+
+  const workerWatchdog = (): void => {
+    deps.post({ kind: "watchdog-ping" });
+    const t = now();
+    const silent = t - lastWatchdogAnswer;
+    if (silent <= HANG_AFTER_MS || t - lastHangReport <= HANG_REPORT_EVERY_MS) return;
+    lastHangReport = t;
+    const line =
+      `${new Date(t).toISOString()} main process unresponsive for ${Math.round(silent / 1000)}s ` +
+      `(stream worker still alive, pid=${pid})\n`;
+    try {
+      fs.appendFileSync(hangLog, line);
+    } catch {
+      // A report that cannot be written changes nothing for the stream.
+    }
+  };
+
+  const onCommand = async (raw: unknown): Promise<void> => {
+    const parsed = streamWorkerCommandSchema.safeParse(raw);
+    if (!parsed.success) {
+      deps.log(`[StreamWorker] ignored a malformed command: ${parsed.error.issues[0]?.message ?? ""}`);
+      return;
+    }
+    const cmd = parsed.data;
+    switch (cmd.kind) {
+      case "ping":
+        deps.post({ kind: "pong", t: now() });
+        return;
+      case "start":
+        return startWorkerPipeline(cmd.opts);
+      case "stop":
+        stopWorkerPipeline();
+        deps.post({ kind: "stopped" });
+        return;
+      case "keyframe":
+        loop?.requestKeyframe();
+        return;
+      case "secure-desktop":
+        forcedSecure = cmd.active;
+        deps.log(`[SecureCapture] forced secure desktop ${cmd.active ? "on" : "off"}`);
+        return;
+      case "watchdog-pong":
+        lastWatchdogAnswer = now();
+        return;
+    }
+  };
+
+  return {
+    onCommand,
+    startWorkerPipeline,
+    stopWorkerPipeline,
+    workerWatchdog,
+    get loop() {
+      return loop;
+    },
+    dispose: () => {
+      stopWorkerPipeline();
+      delay.disable();
+    },
+  };
+}
