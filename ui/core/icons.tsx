@@ -78,6 +78,7 @@ import {
   UserCheck,
   UserX,
   Upload,
+  Zap,
   Download,
   type LucideIcon,
 } from "lucide-react";
@@ -165,6 +166,8 @@ const ICONS = {
   shieldCheck: { glyph: ShieldCheck },
   userCheck: { glyph: UserCheck },
   userX: { glyph: UserX },
+  zap: { glyph: Zap },
+  zapFilled: { glyph: Zap, solid: true },
 } as const satisfies Record<string, IconEntry>;
 
 export type IconName = keyof typeof ICONS;
