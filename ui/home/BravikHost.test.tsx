@@ -74,7 +74,8 @@ describe("the hosting screen's cards", () => {
     const { p, calls } = props({ accessKey: "", bandwidth: undefined, activeUsers: undefined });
     render(<BravikHost {...p} />);
     expect(text("host-access-key")).toBe("--- --- ---");
-    expect(text("host-password")).toBe("••••••••");
+    const masked = screen.getByTestId("host-password");
+    expect([masked.dataset.masked, masked.querySelectorAll("[data-icon=dot]").length]).toEqual(["yes", 8]);
     fireEvent.click(screen.getByRole("button", { name: "Device Password" }));
     expect(calls).toEqual([]);
     expect(text("host-bandwidth")).toBe("0.00 Mbps");

@@ -222,7 +222,21 @@ export function BravikHost(props: BravikHostProps) {
           </button>
         </div>
         <div style={row}>
-          <code data-testid="host-password">{password || "••••••••"}</code>
+          {password ? (
+            <code data-testid="host-password">{password}</code>
+          ) : (
+            // Eight dots, drawn as icons: the pages hold no symbol characters.
+            <span
+              data-testid="host-password"
+              data-masked="yes"
+              aria-label="No password"
+              style={{ display: "inline-flex", gap: 3 }}
+            >
+              {Array.from({ length: 8 }, (_, i) => (
+                <Icon key={i} name="dot" size={7} />
+              ))}
+            </span>
+          )}
           <button
             type="button"
             style={quiet}
