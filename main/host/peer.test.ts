@@ -10,6 +10,7 @@ let calls: string[];
 let signal: FakeSocket;
 let e: HostEngine;
 let readAuth: () => Promise<AuthTokens | null>;
+let built: ReturnType<typeof createTestEngine>;
 
 beforeEach(() => {
   calls = [];
@@ -18,7 +19,7 @@ beforeEach(() => {
     (name: string) =>
     (...args: unknown[]) =>
       void calls.push(args.length && typeof args[0] === "string" ? `${name}:${args[0]}` : name);
-  const t = createTestEngine({
+  const t = (built = createTestEngine({
     tokens: { read: () => readAuth() },
     stream: {
       startStream: record("startStream"),
@@ -39,7 +40,7 @@ beforeEach(() => {
       showHostDock: (_n, _id, labels) => void calls.push(`showHostDock:${labels.join("|")}`),
       closeHostDock: record("closeHostDock"),
     },
-  });
+  }));
   e = t.engine;
   ndc = t.ndc;
   e.signaling.connectSignaling("127.0.0.1:1", "", "123456789");
@@ -328,6 +329,20 @@ describe("labels and host sound", () => {
     });
     expect(e.peers.listViewerLabels()).toEqual(expected);
     e.peers.viewerPeers.clear();
+  });
+
+  it("switches the main window's capture with the record the bridge reads, and forwards the page's packets", async () => {
+    await e.peers.initViewerSession("v1");
+    const track = ndc.peers[0].tracks[1];
+    e.peers.setRemoteAudioCapture(true, "control-channel-open");
+    e.peers.setRemoteAudioCapture(false, "session-ended");
+    const switches = built.calls
+      .filter((c) => c.name === "windows.sendToMainWindow" && c.args[0] === "onHostAudioCapture")
+      .map((c) => c.args[1]);
+    expect(switches).toEqual([{ active: true }, { active: false }]);
+    e.peers.sendHostAudioChunk(new Uint8Array([7, 7]), 960);
+    e.peers.sendHostAudioChunk({ not: "bytes" }, 960);
+    expect(track.sent).toHaveLength(1);
   });
 
   it("advances the audio timestamp by the samples and wraps at 2^32; sends nothing while muted", async () => {

@@ -243,7 +243,8 @@ export function createPeers(ctx: HostContext, needs: PeerNeeds) {
   function setRemoteAudioCapture(on: boolean, reason: string, keepListeners = false): void {
     if (windows.mainWindowExists()) {
       log.info(`[Host] Remote audio capture ${on ? "ON" : "OFF"} (${reason}).`);
-      windows.sendToMainWindow("onHostAudioCapture", on);
+      // The bridge reads the switch from a record's `active`, as it does for the other on/off events.
+      windows.sendToMainWindow("onHostAudioCapture", { active: on });
     }
     if (!on && !keepListeners) {
       hostAudio.listening.clear();

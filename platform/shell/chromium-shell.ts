@@ -33,6 +33,7 @@ import {
   SHELL_MENU_BINDING,
   SHELL_POST_BINDING,
 } from "./page-scripts";
+import { displayAudioScript } from "./display-audio";
 import { fileDialogTitle, runFileDialog } from "./file-dialog";
 import { messageBoxBounds, messageBoxCancel, runMessageBox } from "./message-box";
 import { DRAG_EDGES, type DragEdge } from "./window-drag";
@@ -342,6 +343,7 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
       this.onDragPress(source.frame, params),
     );
     await ctx.addInitScript({ content: pageInitScript(this.appOrigins(), this.pages.writtenOrigin) });
+    await ctx.addInitScript({ content: displayAudioScript(this.appOrigins()) });
     const asked: Record<string, PermissionName> = {
       camera: "media",
       microphone: "media",
@@ -476,10 +478,11 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
   }
 
   setDisplayMediaHandler(): void {
-    // Chromium picks the entire screen itself (launch switch); loopback audio does not exist on Linux.
+    // Chromium picks the entire screen itself (launch switch); the sound comes from the sound server's
+    // monitor source where there is one (display-audio.ts).
     noteOnce(
       "display-media",
-      "[Shell] Screen capture requests get the entire screen; system audio is not available.",
+      "[Shell] Screen capture requests get the entire screen; system sound comes from the sound server's monitor source when there is one.",
     );
   }
 

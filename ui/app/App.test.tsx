@@ -116,6 +116,15 @@ describe("page root choices", () => {
     expect(screen.getByTestId("window-title-bar")).toBeTruthy();
   });
 
+  it("a stored host view shows the hosting screen, which follows the host state", async () => {
+    await loadPage("", { id: "7", role: "ADMIN" }, { last_view: "host" });
+    const { useHostStore } = await import("../home/host-store");
+    act(() => useHostStore.setState({ isRegistered: false }));
+    expect(await screen.findByText("Identity Not Initialized")).toBeTruthy();
+    act(() => useHostStore.setState({ isRegistered: true, hostStatus: "connecting" }));
+    expect((await screen.findByTestId("hosting-screen")).dataset.hostStatus).toBe("connecting");
+  });
+
   it("a signed-in user starting at home lands on devices after the first sign-in check", async () => {
     const { shell } = await loadPage("", { id: "7", role: "ADMIN" }, { last_view: "home" });
     await vi.waitFor(() => expect(shell.useShellStore.getState().isBusy).toBe(false));

@@ -16,6 +16,11 @@ import {
 import { getDesktopBridge, type DesktopBridge } from "../core/desktop";
 import { AppFeedbackDialog, openFeedbackDialog } from "../home/FeedbackDialog";
 import { HostDialogs } from "../home/HostDialogs";
+import { hostAudioFeature } from "../home/host-audio";
+import { hostStatsFeature } from "../home/BravikHost";
+import { Disposables } from "../../protocol/disposables";
+import { pageRegistry } from "../core/registry";
+import { expiredCodesFeature } from "./expired-codes";
 import { usePageLanguage } from "../core/page-language";
 import { useViewer } from "../viewer/store";
 import {
@@ -48,6 +53,16 @@ import { MeetingPreviewModal } from "./screens/MeetingPreviewModal";
 import { wirePageAreas } from "./wiring";
 import { ShellAuthResult, ShellErrorModal } from "./shell-parts";
 import { MainLayout } from "./MainLayout";
+
+/** The host's sound, its figures and the expired-code timer: every window kind but viewer tabs. */
+function installRootSubscriptions(): Disposables {
+  const owner = new Disposables();
+  if (isViewerWindow) return owner;
+  owner.add(pageRegistry.install(hostAudioFeature(() => getDesktopBridge())));
+  owner.add(pageRegistry.install(hostStatsFeature));
+  owner.add(pageRegistry.install(expiredCodesFeature));
+  return owner;
+}
 
 const SESSION_VIEW_STATUSES = new Set(["streaming", "connected", "connection_lost"]);
 
@@ -218,7 +233,9 @@ export function App() {
     window.addEventListener(OPEN_FEEDBACK_EVENT, openFeedbackDialog);
     const wiring = wirePageAreas();
     const stopShell = startShell();
+    const root = installRootSubscriptions();
     return () => {
+      root.dispose();
       stopShell();
       wiring.dispose();
       window.removeEventListener(OPEN_FEEDBACK_EVENT, openFeedbackDialog);

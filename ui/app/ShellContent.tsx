@@ -24,7 +24,7 @@ import {
   BravikSupport,
   LazyScreenFallback,
 } from "./lazy-screens";
-import { ScreenPlaceholder } from "./screens/ScreenPlaceholder";
+import { HostScreen } from "../home/BravikHost";
 import SupportWorkstation from "./screens/SupportWorkstation";
 import { useShellStore, type SelectedDevice } from "./shell-store";
 
@@ -214,7 +214,7 @@ export function ShellContent(props: {
       screen = <SessionsPanel />;
       break;
     case "host":
-      screen = <ScreenPlaceholder name="Host" />;
+      screen = <HostScreen />;
       break;
     case "admin_settings":
       screen = <BravikAdminSettings onNavigate={nav} user={user} />;

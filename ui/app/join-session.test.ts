@@ -39,11 +39,23 @@ describe("joining a session by code", () => {
       "The session did not return access to the remote computer.",
     ],
     [
+      "an answer without the host's ID",
+      () => ({ token: "t", hostAccessKey: "none" }),
+      "The session did not return access to the remote computer.",
+    ],
+    [
       "a refusal with a text",
       () => {
         throw new HttpFailure(403, { error: "This session has ended." });
       },
       "This session has ended.",
+    ],
+    [
+      "a server error with a text",
+      () => {
+        throw new HttpFailure(500, { error: "The session store is unavailable." });
+      },
+      "The session store is unavailable.",
     ],
   ])("%s shows Could Not Join Session and tries nothing else", async (_, route, text) => {
     const f = setUpHome({ signedIn: true });
@@ -71,6 +83,56 @@ describe("joining a session by code", () => {
     await joinSessionByCode("123456789");
     expect(f.api.sent("POST", LOOKUP)).toEqual([{ accessKey: "123456789" }]);
     expect(useConnectStore.getState().sessionCode).toBe("123 456 789");
+  });
+
+  it.each([
+    ["a server error without a text", 500, {}],
+    ["an unknown code", 404, { error: "Session not found" }],
+  ])(
+    "after %s, this computer's own ID ends in Cannot Use This ID Here and nothing else",
+    async (_, status, body) => {
+      const f = setUpHome({ signedIn: true });
+      useHostStore.setState({ hostingKey: "111222333" });
+      useConnectStore.setState({ viewerStatus: "connecting", connectError: "old" });
+      f.api.on("POST", JOIN, () => {
+        throw new HttpFailure(status, body);
+      });
+      await joinSessionByCode("111222333");
+      expect(f.dialogs).toEqual([
+        {
+          title: "Cannot Use This ID Here",
+          message:
+            "That Is This Computer's Corvane ID. Enter the other device's ID to join a remote session.",
+        },
+      ]);
+      expect(useConnectStore.getState()).toMatchObject({ viewerStatus: "idle", connectError: "" });
+      expect(f.api.calls.map((c) => c.path)).toEqual([JOIN]);
+    },
+  );
+
+  it("a server error without a text goes on as a quick connect to that device ID", async () => {
+    const f = setUpHome({ signedIn: true });
+    f.api.on("POST", JOIN, () => {
+      throw new HttpFailure(500, {});
+    });
+    f.api.on("POST", LOOKUP, () => ({ exists: true, online: true, password_required: true, name: "Desk" }));
+    await joinSessionByCode("123456789");
+    expect(f.dialogs).toEqual([]);
+    expect(f.api.sent("POST", LOOKUP)).toEqual([{ accessKey: "123456789" }]);
+  });
+
+  it("without the viewer tab in the bridge, a joined session shows the host's ID in the connect view", async () => {
+    const f = setUpHome({ signedIn: true });
+    const { desktopBridge } = await import("../core/slots");
+    f.provide(desktopBridge, () => ({ ...f.bridge.bridge, openViewerWindow: undefined }));
+    const views: string[] = [];
+    const { homeShellSlot, shellActions } = await import("../home/services");
+    f.provide(homeShellSlot, { ...shellActions(), navigateToView: (v) => void views.push(v) });
+    f.api.on("POST", JOIN, () => ({ token: "t", hostAccessKey: "987654321", hostName: "Front Desk" }));
+    await joinSessionByCode("555");
+    expect(views).toEqual(["connect"]);
+    expect(useConnectStore.getState()).toMatchObject({ sessionCode: "987 654 321", connectError: "" });
+    expect(f.activity.map((a) => a.action)).toEqual([`Connecting to Front Desk for "the support session".`]);
   });
 
   it("a code with a password, or from a guest, never reaches the server's join", async () => {

@@ -84,6 +84,7 @@ import {
   UserX,
   Upload,
   GripVertical,
+  Zap,
   type LucideIcon,
 } from "lucide-react";
 
@@ -176,6 +177,8 @@ const ICONS = {
   star: { glyph: Star },
   starFilled: { glyph: Star, solid: true },
   grip: { glyph: GripVertical },
+  zap: { glyph: Zap },
+  zapFilled: { glyph: Zap, solid: true },
 } as const satisfies Record<string, IconEntry>;
 
 export type IconName = keyof typeof ICONS;

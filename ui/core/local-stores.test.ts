@@ -148,6 +148,13 @@ describe("temporary access codes", () => {
     expect(collectExpiredTempCodes(now)).toEqual([]);
     expect(localStorage.getItem("corvane_temp_access_codes")).toBe(before);
   });
+
+  it("removes an expired code already reported without answering it", () => {
+    const now = Date.parse("2026-01-01T12:00:00Z");
+    addTempCode({ id: "1", code: "AAA", deviceId: "d1", expiresAt: "2026-01-01T11:00:00Z", notified: true });
+    expect(collectExpiredTempCodes(now)).toEqual([]);
+    expect(JSON.parse(localStorage.getItem("corvane_temp_access_codes") ?? "[]")).toEqual([]);
+  });
 });
 
 describe("session invitations", () => {

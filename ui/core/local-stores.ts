@@ -337,12 +337,12 @@ export function getActiveTempCodes(deviceId: unknown, now = Date.now()): TempAcc
     .sort((a, b) => expiryOf(b) - expiryOf(a));
 }
 
-/** Removes and answers the codes that have expired; each expired code is answered once. */
+/** Removes every code that has expired and answers those not yet reported (`notified`); each once. */
 export function collectExpiredTempCodes(now = Date.now()): TempAccessCode[] {
   const all = readTempCodes();
   const expired = all.filter((r) => !(expiryOf(r) > now));
   if (expired.length) writeTempCodes(all.filter((r) => expiryOf(r) > now));
-  return expired;
+  return expired.filter((r) => r.notified !== true);
 }
 
 // ---- session invitations carried in chat ----

@@ -1,0 +1,195 @@
+// The host's sound capture in headless Chromium (jsdom has no WebCodecs): a WebAudio oscillator stands in
+// for the system's loopback, and a fake bridge records what would reach the main process.
+import path from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { build, type Rollup } from "vite";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+
+const ENTRY = "\0host-audio-entry";
+const MODULE = path.resolve("ui/home/host-audio.ts");
+
+// The page keeps a recording bridge and media ports whose sources a test can hold back or empty.
+const ENTRY_CODE = `
+import { createHostAudio } from ${JSON.stringify(MODULE)};
+const rec = { chunks: [], logs: [], console: [], listeners: [], desktop: "fail", display: "audio",
+  hold: null, live: [] };
+window.rec = rec;
+function tone(withVideo) {
+  const ctx = new AudioContext({ sampleRate: 48000 });
+  const osc = ctx.createOscillator();
+  const dest = ctx.createMediaStreamDestination();
+  osc.connect(dest); osc.start();
+  const s = dest.stream;
+  if (withVideo) {
+    const c = document.createElement("canvas"); c.width = 16; c.height = 16;
+    c.getContext("2d").fillRect(0, 0, 16, 16);
+    s.addTrack(c.captureStream(5).getVideoTracks()[0]);
+  }
+  rec.live.push(...s.getTracks());
+  return s;
+}
+function videoOnly() {
+  const c = document.createElement("canvas"); c.width = 16; c.height = 16;
+  c.getContext("2d").fillRect(0, 0, 16, 16);
+  const s = c.captureStream(5); rec.live.push(...s.getTracks()); return s;
+}
+async function answer(kind) {
+  if (rec.hold) await rec.hold;
+  if (kind === "fail") throw Object.assign(new Error("not here"), { name: "NotSupportedError" });
+  if (kind === "video") return videoOnly();
+  if (kind === "none") return new MediaStream();
+  return tone(true);
+}
+const bridge = {
+  sendHostAudioChunk(bytes, samples) { rec.chunks.push({ n: bytes.length, samples, isBytes: bytes instanceof Uint8Array }); },
+  log(line, level) { rec.logs.push(line); return Promise.resolve(); },
+  onHostAudioCapture(cb) { rec.listeners.push(cb); return () => { rec.listeners = rec.listeners.filter((l) => l !== cb); }; },
+};
+const media = {
+  getUserMedia: () => answer(rec.desktop),
+  getDisplayMedia: () => answer(rec.display),
+};
+window.engine = createHostAudio({
+  bridge: () => (rec.noForward ? { log: bridge.log, onHostAudioCapture: bridge.onHostAudioCapture } : bridge),
+  media: () => media,
+  console: { info: (...a) => rec.console.push(a.join(" ")), warn: (...a) => rec.console.push(a.join(" ")) },
+});
+window.liveTracks = () => rec.live.filter((t) => t.readyState === "live").map((t) => t.kind);
+window.switchTo = (on) => rec.listeners.forEach((l) => l(on));
+`;
+
+async function bundle(): Promise<string> {
+  const out = (await build({
+    configFile: false,
+    root: path.resolve("."),
+    logLevel: "silent",
+    plugins: [
+      {
+        name: "host-audio-entry",
+        resolveId: (id) => (id === ENTRY ? ENTRY : null),
+        load: (id) => (id === ENTRY ? ENTRY_CODE : null),
+      },
+    ],
+    build: { write: false, minify: false, rollupOptions: { input: ENTRY, output: { format: "iife" } } },
+  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
+  const output = (Array.isArray(out) ? out[0] : out).output;
+  return output.find((o): o is Rollup.OutputChunk => o.type === "chunk")!.code;
+}
+
+let browser: Browser;
+let page: Page;
+let script: string;
+
+beforeAll(async () => {
+  script = await bundle();
+  browser = await chromium.launch({
+    executablePath: process.env.CORVANE_CHROMIUM || "/usr/bin/chromium",
+    args: ["--autoplay-policy=no-user-gesture-required"],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  await page?.close();
+  page = await browser.newPage();
+  // WebCodecs need a secure origin; a loopback address is one, and the route answers without a server.
+  await page.route("http://127.0.0.1/**", (route) =>
+    route.fulfill({ contentType: "text/html", body: `<!doctype html><script>${script}</script>` }),
+  );
+  await page.goto("http://127.0.0.1/host-audio");
+});
+
+const rec = <T>(expr: string) => page.evaluate(`window.rec.${expr}`) as Promise<T>;
+const waitChunks = (n: number) =>
+  page.waitForFunction(`window.rec.chunks.length >= ${n}`, undefined, { timeout: 15_000 });
+const reports = (text: string) => rec<string[]>("logs").then((l) => l.filter((x) => x.includes(text)).length);
+
+describe("host audio capture", () => {
+  it("encodes the loopback tone to Opus packets of 960 samples, with the 25-packet report once per start", async () => {
+    expect(await page.evaluate("window.engine.isHostAudioSupported()")).toBe(true);
+    expect(await page.evaluate("window.engine.startHostAudioCapture()")).toBe(true);
+    await waitChunks(30);
+    const chunks = await rec<Array<{ n: number; samples: number; isBytes: boolean }>>("chunks");
+    expect(chunks.every((c) => c.samples === 960 && c.isBytes && c.n > 0)).toBe(true);
+    // The desktop source failed, display capture gave the tone; its video was stopped at once.
+    expect(await reports("the desktop source failed: NotSupportedError: not here")).toBe(1);
+    expect(await reports("capturing through display capture.")).toBe(1);
+    expect(await page.evaluate("window.liveTracks()")).toEqual(["audio"]);
+    expect(await reports("encoder producing Opus frames (first 25 sent).")).toBe(1);
+    // A second switch-on changes nothing.
+    expect(await page.evaluate("window.engine.startHostAudioCapture()")).toBe(true);
+    expect(await reports("capturing through")).toBe(1);
+
+    await page.evaluate("window.engine.stopHostAudioCapture()");
+    expect(await page.evaluate("window.liveTracks()")).toEqual([]);
+    const stoppedAt = (await rec<unknown[]>("chunks")).length;
+    expect(await page.evaluate("window.engine.startHostAudioCapture()")).toBe(true);
+    await waitChunks(stoppedAt + 30);
+    expect(await reports("encoder producing Opus frames (first 25 sent).")).toBe(2);
+  });
+
+  it("follows the main process's switch and stops when the subscription ends", async () => {
+    await page.evaluate("window.unsub = window.engine.subscribeHostAudioCapture()");
+    await page.evaluate("window.switchTo(true)");
+    await waitChunks(5);
+    await page.evaluate("window.switchTo(false)");
+    expect(await page.evaluate("window.engine.isCapturing()")).toBe(false);
+    await page.evaluate("window.switchTo(true)");
+    await page.waitForFunction("window.engine.isCapturing()");
+    await page.evaluate("window.unsub()");
+    expect(await page.evaluate("window.engine.isCapturing()")).toBe(false);
+    expect(await page.evaluate("window.liveTracks()")).toEqual([]);
+    expect(await rec<unknown[]>("listeners")).toEqual([]);
+  });
+
+  it("a switch-off while the source is still coming wins: nothing is captured after it", async () => {
+    await page.evaluate("window.unsub = window.engine.subscribeHostAudioCapture()");
+    await page.evaluate("window.rec.hold = new Promise((r) => (window.release = r)); 0");
+    await page.evaluate("window.switchTo(true)");
+    await page.evaluate("window.switchTo(false)");
+    await page.evaluate("window.release()");
+    await page.waitForFunction("window.rec.console.some((l) => l.includes('switched off while its source'))");
+    expect(await page.evaluate("window.engine.isCapturing()")).toBe(false);
+    expect(await page.evaluate("window.liveTracks()")).toEqual([]);
+    // On, off, on while the first source is still held back: only the last start captures.
+    await page.evaluate("window.rec.hold = new Promise((r) => (window.release = r)); 0");
+    await page.evaluate("window.switchTo(true); window.switchTo(false); window.switchTo(true)");
+    await page.evaluate("window.release()");
+    await page.waitForFunction("window.engine.isCapturing()");
+    expect(await page.evaluate("window.liveTracks()")).toEqual(["audio"]);
+  });
+
+  it.each([
+    [
+      "video only from both sources",
+      "video",
+      "video",
+      ["the desktop source gave no audio track.", "display capture gave no audio track."],
+    ],
+    ["both sources failing", "fail", "fail", ["display capture failed: NotSupportedError: not here"]],
+  ])(
+    "without a loopback source (%s) the session goes on without sound",
+    async (_name, desktop, display, lines) => {
+      await page.evaluate(
+        `window.rec.desktop = ${JSON.stringify(desktop)}; window.rec.display = ${JSON.stringify(display)}`,
+      );
+      expect(await page.evaluate("window.engine.startHostAudioCapture()")).toBe(false);
+      for (const line of lines) expect(await reports(line)).toBe(1);
+      expect(await reports("no loopback source available; session continues without sound.")).toBe(1);
+      expect(await page.evaluate("window.liveTracks()")).toEqual([]);
+      expect(await page.evaluate("window.engine.isCapturing()")).toBe(false);
+    },
+  );
+
+  it("takes the desktop source's sound when it has some, and captures without forwarding when the bridge cannot", async () => {
+    await page.evaluate(`window.rec.desktop = "audio"; window.rec.noForward = true`);
+    expect(await page.evaluate("window.engine.startHostAudioCapture()")).toBe(true);
+    expect(await reports("capturing through the desktop source.")).toBe(1);
+    expect(await reports("cannot be forwarded")).toBe(1);
+    expect(await page.evaluate("window.engine.isCapturing()")).toBe(true);
+    expect(await rec<unknown[]>("chunks")).toEqual([]);
+  });
+});
