@@ -105,6 +105,14 @@ describe("viewer page against a scripted host", () => {
 
   it("asks for keyframes once the picture stops, and the asking stops when it comes back", async () => {
     const host = rig.host();
+    const { page } = rig.viewer;
+    // The tab just came back from hidden: the picture must be decoding again before it is stopped, or the page
+    // sees no picture at all (a different watch) rather than a picture that stopped.
+    await page.waitForFunction(
+      () => (document.querySelector<HTMLVideoElement>('[data-testid="remote-video"]')?.videoWidth ?? 0) > 0,
+      undefined,
+      { timeout: 15_000, polling: 100 },
+    );
     const start = Date.now();
     host.pauseVideo();
     const stalled = await host.waitFor(
@@ -116,7 +124,6 @@ describe("viewer page against a scripted host", () => {
     expect(stalled.channel).toBe("control");
     expect(stalled.message.urgent).toBe(true);
     expect(Number(stalled.message.stalledMs)).toBeGreaterThanOrEqual(5000);
-    const { page } = rig.viewer;
     const presented = () =>
       page.evaluate(
         () =>
