@@ -15,6 +15,7 @@ import { createChromiumShell, type ChromiumShell } from "../platform/shell/chrom
 import type { ChromiumWindow } from "../platform/shell/chromium-window";
 import { openEngineViewerSession, type EngineViewerSession } from "./support/engine-viewer";
 import { startStreamDisplay, type StreamDisplay } from "./support/stream-display";
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 
@@ -68,8 +69,12 @@ afterAll(async () => {
   await (shell as unknown as { shutdown?: () => Promise<void> } | undefined)?.shutdown?.();
   await closeNativeInput();
   await host?.stop();
-  // The shell's browser may still be writing its profile as it exits; the removal waits it out.
-  if (tmp) fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  if (tmp) {
+    // A browser that outlived the shell's bounded close still writes its profile here: end it (only the
+    // processes started on this test's own folder), then remove the folder.
+    spawnSync("pkill", ["-KILL", "-f", tmp]);
+    fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  }
 });
 
 const hostChat = () =>
