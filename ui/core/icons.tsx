@@ -80,6 +80,11 @@ import {
   Upload,
   Download,
   type LucideIcon,
+  Eraser,
+  Highlighter,
+  MicOff,
+  Pen,
+  Type,
 } from "lucide-react";
 
 interface IconEntry {
@@ -165,6 +170,13 @@ const ICONS = {
   shieldCheck: { glyph: ShieldCheck },
   userCheck: { glyph: UserCheck },
   userX: { glyph: UserX },
+  pen: { glyph: Pen },
+  marker: { glyph: Highlighter },
+  eraser: { glyph: Eraser },
+  square: { glyph: Square },
+  circle: { glyph: Circle },
+  text: { glyph: Type },
+  micOff: { glyph: MicOff },
 } as const satisfies Record<string, IconEntry>;
 
 export type IconName = keyof typeof ICONS;
