@@ -210,9 +210,9 @@ describe("the whiteboard layer", () => {
       to: { x: 0.2, y: 0.1 },
     });
     expect(sent[1]).toMatchObject({ from: { x: 0.2, y: 0.1 }, to: { x: 1, y: 1 } });
-    const ids = new Set(sent.map((m) => (m as { id: string }).id));
+    const ids = new Set(sent.map((m) => (m as Record<string, unknown>).id));
     expect(ids.size).toBe(2);
-    expect(new Set(sent.map((m) => (m as { sourceId: string }).sourceId)).size).toBe(1);
+    expect(new Set(sent.map((m) => (m as Record<string, unknown>).sourceId)).size).toBe(1);
   });
 
   it("previews a shape without sending and sends it once on release, start and end equal without movement", () => {
