@@ -51,7 +51,7 @@ describe("the camera card", () => {
     const { camera, calls, set } = fakeCamera();
     render(<ViewerCameraDock deviceName="  " camera={camera} />);
     set({ active: true, micOn: true, notice: "Sharing your microphone only." });
-    expect(screen.getByText("You → remote")).toBeTruthy();
+    expect(screen.getByTestId("camera-dock").textContent).toContain("You  remote");
     expect(screen.getByText("Sharing your microphone only.")).toBeTruthy();
     fireEvent.click(screen.getByTitle("Mute Microphone"));
     expect(calls.setViewerMicEnabled).toHaveBeenLastCalledWith(false);

@@ -124,7 +124,7 @@ export function ViewerCameraDock(props: { deviceName: string; camera: ViewerCame
         <span
           style={{ flex: 1, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
         >
-          You → {name}
+          You <Icon name="forward" size={11} /> {name}
         </span>
         <button
           type="button"

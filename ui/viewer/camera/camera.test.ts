@@ -24,11 +24,11 @@ describe("capture failures as the user reads them", () => {
     ["DevicesNotFoundError", "No camera or microphone is connected to this computer."],
     [
       "NotAllowedError",
-      "Camera access is blocked. Allow it in Windows Settings → Privacy & security → Camera, then try again.",
+      "Camera access is blocked. Allow it in Windows Settings > Privacy & security > Camera, then try again.",
     ],
     [
       "PermissionDeniedError",
-      "Camera access is blocked. Allow it in Windows Settings → Privacy & security → Camera, then try again.",
+      "Camera access is blocked. Allow it in Windows Settings > Privacy & security > Camera, then try again.",
     ],
     [
       "NotReadableError",

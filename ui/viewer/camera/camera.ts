@@ -69,9 +69,9 @@ const ERROR_TEXTS: Record<string, string> = {
   NotFoundError: "No camera or microphone is connected to this computer.",
   DevicesNotFoundError: "No camera or microphone is connected to this computer.",
   NotAllowedError:
-    "Camera access is blocked. Allow it in Windows Settings → Privacy & security → Camera, then try again.",
+    "Camera access is blocked. Allow it in Windows Settings > Privacy & security > Camera, then try again.",
   PermissionDeniedError:
-    "Camera access is blocked. Allow it in Windows Settings → Privacy & security → Camera, then try again.",
+    "Camera access is blocked. Allow it in Windows Settings > Privacy & security > Camera, then try again.",
   NotReadableError:
     "Your camera is already in use by another app (Teams, Zoom, the Camera app). Close it and try again.",
   TrackStartError:
