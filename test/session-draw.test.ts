@@ -3,9 +3,11 @@
 // whiteboard layer and camera module (bundled from the pages' sources) over their control channels.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ChromiumWindow } from "../platform/shell/chromium-window";
 import type { ShellWindow } from "../platform/shell/types";
 import { bundleTestPage, modulePath } from "./support/page-bundle";
 import { startSessionRig, until, type SessionRig } from "./support/session-rig";
+import { openX11Probe, type XRect } from "./support/x11-probe";
 
 /** The layer in an 800×450 box, fed the host's whiteboard events; the camera on the control channel. */
 const ENTRY = `
@@ -132,6 +134,20 @@ describe("the whiteboard between two viewers of one host", () => {
       async () => ((await overlayPixel(overlay, 960, 355))[3] > 0 ? true : undefined),
       "the rectangle at the host",
     );
+    // the window is shaped to the outline: the screen inside the rectangle stays in sight
+    const probe = await openX11Probe(rig.display.display);
+    try {
+      const xid = (overlay as ChromiumWindow).xid!;
+      const covers = (r: XRect, x: number, y: number) =>
+        x >= r[0] && x < r[0] + r[2] && y >= r[1] && y < r[1] + r[3];
+      await until(async () => {
+        const region = await probe.region(xid, "bounding");
+        return region.some((r) => covers(r, 960, 355)) || undefined;
+      }, "the window shaped to the rectangle's edge");
+      expect((await probe.region(xid, "bounding")).some((r) => covers(r, 640, 300))).toBe(false);
+    } finally {
+      probe.close();
+    }
     // each move went out once and came back from the host once
     const echoed = (await rig.received("ann")).filter(
       (m) => m.type === "whiteboard-event" && m.action === "line",
