@@ -17,7 +17,7 @@ import { pageCameraPorts } from ${modulePath("ui/viewer/camera/feature.tsx")};
 import { createViewerCamera } from ${modulePath("ui/viewer/camera/camera.ts")};
 import { WhiteboardLayer } from ${modulePath("ui/viewer/whiteboard/WhiteboardLayer.tsx")};
 const viewer = window.viewer;
-const board = (window.board = { opened: 0, logs: [] });
+const board = (window.board = { opened: 0, logs: [], lines: 0 });
 function Board() {
   const [open, setOpen] = useState(false);
   const [remote, setRemote] = useState(null);
@@ -26,7 +26,7 @@ function Board() {
     viewer.listeners.push((m) => { if (m.type === "whiteboard-event") setRemote({ ...m, receivedAt: Date.now() }); });
   }, []);
   board.isOpen = open;
-  const ctx = { send: (m) => viewer.send(m), remoteWhiteboardEvent: remote };
+  const ctx = { send: (m) => { if (m.action === "line") board.lines++; viewer.send(m); }, remoteWhiteboardEvent: remote };
   return createElement(WhiteboardLayer, { ctx, open, onClose: () => setOpen(false), onOpen: () => { board.opened++; setOpen(true); } });
 }
 const box = document.createElement("div");
@@ -46,7 +46,14 @@ window.camera = camera;
 `;
 
 interface BoardWindow {
-  board: { open(): void; isOpen: boolean; opened: number; logs: string[]; camera?: Record<string, unknown> };
+  board: {
+    open(): void;
+    isOpen: boolean;
+    opened: number;
+    lines: number;
+    logs: string[];
+    camera?: Record<string, unknown>;
+  };
   camera: { startViewerCamera(): Promise<boolean>; activeCodec(): string };
 }
 
@@ -148,11 +155,15 @@ describe("the whiteboard between two viewers of one host", () => {
     } finally {
       probe.close();
     }
-    // each move went out once and came back from the host once
-    const echoed = (await rig.received("ann")).filter(
-      (m) => m.type === "whiteboard-event" && m.action === "line",
-    ).length;
-    expect(echoed).toBe(8);
+    // each line went out once and came back from the host once
+    const lines = await ann.evaluate(() => (window as never as BoardWindow).board.lines);
+    expect(lines).toBeGreaterThan(0);
+    await until(async () => {
+      const echoed = (await rig.received("ann")).filter(
+        (m) => m.type === "whiteboard-event" && m.action === "line",
+      ).length;
+      return echoed === lines || undefined;
+    }, "the echoes of Ann's lines");
     await rig.shoot(overlay, "whiteboard-overlay-window");
   });
 

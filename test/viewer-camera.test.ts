@@ -191,8 +191,8 @@ describe("sharing the fake camera", () => {
     expect((await sent()).map((m) => m.type)).toEqual(["cam:stop"]);
     expect((await rig()).states.at(-1)).toMatchObject({ active: false });
     await start();
-    await set("rig.sent.length = 0;");
-    await page.evaluate(() => (window as never as CameraWindow).camera.stopViewerCamera());
+    // cleared in the same turn as the stop: an Opus packet may go out just before it
+    await set("rig.sent.length = 0; window.camera.stopViewerCamera();");
     expect((await sent()).map((m) => m.type)).toEqual(["cam:stop"]);
     // stopping while idle only reports the state again
     await page.evaluate(() => (window as never as CameraWindow).camera.stopViewerCamera());
