@@ -335,13 +335,30 @@ describe("annotation overlay page", () => {
       },
     });
     await page.clock.runFor(1_000);
-    // the window is shaped to a box around each drawing, with room for its width and smoothing
-    const [pen, marker, circle, text] = (await shapes(page)).at(-1)!;
-    expect([pen, marker, circle]).toEqual([
+    // the window is shaped to boxes around each drawing, with room for its width and smoothing; an
+    // outline gets thin boxes along it, so the screen inside stays in sight
+    const boxes = (await shapes(page)).at(-1)!;
+    const [pen, marker] = boxes;
+    const text = boxes.at(-1)!;
+    const circle = boxes.slice(2, -1);
+    expect([pen, marker]).toEqual([
       { x: 77, y: 222, width: 646, height: 6 },
       { x: 74, y: 84, width: 652, height: 12 },
-      { x: 317, y: 312, width: 166, height: 96 },
     ]);
+    const left = Math.min(...circle.map((b) => b.x));
+    const top = Math.min(...circle.map((b) => b.y));
+    const right = Math.max(...circle.map((b) => b.x + b.width));
+    const bottom = Math.max(...circle.map((b) => b.y + b.height));
+    expect({ x: left, y: top, width: right - left, height: bottom - top }).toEqual({
+      x: 317,
+      y: 312,
+      width: 166,
+      height: 96,
+    });
+    const inside = (b: Record<string, number>, x: number, y: number) =>
+      x >= b.x && x < b.x + b.width && y >= b.y && y < b.y + b.height;
+    expect(circle.some((b) => inside(b, 400, 360))).toBe(false);
+    expect(circle.some((b) => inside(b, 400, 310 + 4))).toBe(true);
     expect(text.x).toBeLessThanOrEqual(40);
     expect(text.y).toBeLessThan(45 - 10);
     expect(text.y + text.height).toBeGreaterThan(45);

@@ -10,6 +10,7 @@ import {
   ANNOTATION_MIN_LIFETIME_MS,
   ANNOTATION_TEXT_MAX,
 } from "../../protocol/control/collab";
+import { OVERLAY_SHAPE_MAX_BOXES } from "../../protocol/collab-pages";
 
 // More than a viewer draws in a few seconds by hand; a flood cannot grow the page's work without end.
 export const ANNOTATION_MAX_PRIMITIVES = 400;
@@ -25,6 +26,9 @@ canvas{position:fixed;inset:0;width:100%;height:100%}</style></head>
   "use strict";
   var MIN = ${ANNOTATION_MIN_LIFETIME_MS}, MAX = ${ANNOTATION_MAX_LIFETIME_MS}, DEFAULT = ${ANNOTATION_DEFAULT_LIFETIME_MS};
   var FADE = ${ANNOTATION_FADE_MS}, KEEP = ${ANNOTATION_MAX_PRIMITIVES}, TEXT_MAX = ${ANNOTATION_TEXT_MAX};
+  // A slanted run or an outline is shaped as boxes at most PIECE pixels thick across, so that the window
+  // does not cover the screen inside a rectangle or ellipse, nor beside a long diagonal stroke.
+  var PIECE = 24, MAX_BOXES = ${OVERLAY_SHAPE_MAX_BOXES};
   var shell = window.corvaneShell;
   var canvas = document.getElementById("surface"), g = canvas.getContext("2d");
   var items = [], frame = 0, drawn = 0, idleAt = 0, reshaped = false;
@@ -58,9 +62,51 @@ canvas{position:fixed;inset:0;width:100%;height:100%}</style></head>
       y0 = Math.min(item.a.y, item.b.y); y1 = Math.max(item.a.y, item.b.y);
       pad = (item.kind === "line" && item.tool === "marker" ? 9 : 3) / 2 + 1;
     }
+    item.pad = pad;
+    return boxAround(x0, y0, x1, y1, pad);
+  }
+  function boxAround(x0, y0, x1, y1, pad) {
     var k = window.devicePixelRatio || 1;
     var x = Math.floor((x0 - pad) * k), y = Math.floor((y0 - pad) * k);
     return { x: x, y: y, width: Math.ceil((x1 + pad) * k) - x, height: Math.ceil((y1 + pad) * k) - y };
+  }
+  /** The outline of a stroke or shape as the points of a path. */
+  function path(item) {
+    if (item.kind === "line") return [item.a, item.b];
+    var x0 = Math.min(item.a.x, item.b.x), x1 = Math.max(item.a.x, item.b.x);
+    var y0 = Math.min(item.a.y, item.b.y), y1 = Math.max(item.a.y, item.b.y);
+    if (item.tool === "rect") {
+      return [{ x: x0, y: y0 }, { x: x1, y: y0 }, { x: x1, y: y1 }, { x: x0, y: y1 }, { x: x0, y: y0 }];
+    }
+    var rx = (x1 - x0) / 2, ry = (y1 - y0) / 2, cx = x0 + rx, cy = y0 + ry;
+    var n = Math.min(128, Math.max(16, Math.ceil((2 * Math.PI * Math.max(rx, ry)) / 16))), pts = [];
+    for (var i = 0; i <= n; i++) {
+      var t = (i / n) * 2 * Math.PI;
+      pts.push({ x: cx + rx * Math.cos(t), y: cy + ry * Math.sin(t) });
+    }
+    return pts;
+  }
+  /** The boxes that cover what the item draws and little else. */
+  function pieces(item) {
+    if (item.kind === "text") return [item.box];
+    var pad = item.pad, pts = path(item), out = [];
+    for (var i = 1; i < pts.length; i++) {
+      var p = pts[i - 1], q = pts[i];
+      var m = Math.max(1, Math.ceil(Math.min(Math.abs(q.x - p.x), Math.abs(q.y - p.y)) / PIECE));
+      for (var j = 0; j < m; j++) {
+        var s = { x: p.x + ((q.x - p.x) * j) / m, y: p.y + ((q.y - p.y) * j) / m };
+        var e = { x: p.x + ((q.x - p.x) * (j + 1)) / m, y: p.y + ((q.y - p.y) * (j + 1)) / m };
+        out.push(boxAround(Math.min(s.x, e.x), Math.min(s.y, e.y), Math.max(s.x, e.x), Math.max(s.y, e.y), pad));
+      }
+    }
+    return out;
+  }
+  /** The window's shape: the pieces of every item, or one box per item when they would be too many. */
+  function shapeBoxes() {
+    var all = [];
+    for (var i = 0; i < items.length && all.length <= MAX_BOXES; i++) all = all.concat(items[i].pieces);
+    if (all.length <= MAX_BOXES) return all;
+    return items.map(function (it) { return it.box; });
   }
   function add(d) {
     if (!d || typeof d !== "object") return;
@@ -72,6 +118,7 @@ canvas{position:fixed;inset:0;width:100%;height:100%}</style></head>
     else if (d.kind === "text") { item.a = at(d.point); item.text = String(d.text || "").slice(0, TEXT_MAX); }
     else return;
     item.box = box(item);
+    item.pieces = pieces(item);
     items.push(item);
     if (items.length > KEEP) items.splice(0, items.length - KEEP);
     schedule();
@@ -106,7 +153,7 @@ canvas{position:fixed;inset:0;width:100%;height:100%}</style></head>
     g.globalAlpha = 1;
     if (reshaped || items.length !== before) {
       reshaped = false;
-      if (shell) shell.post({ type: "shape", boxes: items.map(function (it) { return it.box; }) });
+      if (shell) shell.post({ type: "shape", boxes: shapeBoxes() });
     }
     // Redrawn on every display frame while something is shown; an empty overlay costs nothing.
     if (items.length) schedule();

@@ -86,6 +86,11 @@ import {
   GripVertical,
   Zap,
   type LucideIcon,
+  Eraser,
+  Highlighter,
+  MicOff,
+  Pen,
+  Type,
 } from "lucide-react";
 
 interface IconEntry {
@@ -179,6 +184,13 @@ const ICONS = {
   grip: { glyph: GripVertical },
   zap: { glyph: Zap },
   zapFilled: { glyph: Zap, solid: true },
+  pen: { glyph: Pen },
+  marker: { glyph: Highlighter },
+  eraser: { glyph: Eraser },
+  square: { glyph: Square },
+  circle: { glyph: Circle },
+  text: { glyph: Type },
+  micOff: { glyph: MicOff },
 } as const satisfies Record<string, IconEntry>;
 
 export type IconName = keyof typeof ICONS;

@@ -550,8 +550,14 @@ export function RemoteSessionChrome(props: RemoteSessionChromeProps) {
 ${CURSOR_RULES}`}</style>
           {props.children}
           {Whiteboard && (
-            <Whiteboard ctx={ctx} open={whiteboardOpen} onClose={() => setWhiteboardOpen(false)} />
+            <Whiteboard
+              ctx={ctx}
+              open={whiteboardOpen}
+              onClose={() => setWhiteboardOpen(false)}
+              onOpen={() => setWhiteboardOpen(true)}
+            />
           )}
+          {camera?.Dock && <camera.Dock deviceName={deviceName} />}
           {drawCursor && drawnCursor && (
             <svg
               data-testid="drawn-cursor"

@@ -2,6 +2,7 @@
 import { useEffect, useMemo } from "react";
 import { buttonStyle } from "../core/buttons";
 import { pageRegistry } from "../core/registry";
+import { cameraFeature } from "./camera/feature";
 import { viewerCoreFeature } from "./core-feature";
 import { syncMediaActive } from "./media";
 import { clipboardSyncFeature } from "./clipboard-sync";
@@ -9,6 +10,7 @@ import { fileTransferFeature } from "./files/feature";
 import { sessionPanelsFeature } from "./panels/feature";
 import { connectionBoost, streamQualityFeature } from "./quality/feature";
 import { VideoPlayer } from "./player/VideoPlayer";
+import { whiteboardFeature } from "./whiteboard/feature";
 import { SignalingOfflineNotice } from "./SignalingOfflineNotice";
 import { sendViewerMessage } from "./send-rules";
 import { streamControlsFeature } from "./stream-controls";
@@ -53,6 +55,8 @@ pageRegistry.install(streamControlsFeature);
 pageRegistry.install(clipboardSyncFeature);
 pageRegistry.install(streamQualityFeature);
 pageRegistry.install(fileTransferFeature);
+pageRegistry.install(whiteboardFeature);
+pageRegistry.install(cameraFeature);
 
 function isViewerWindow(): boolean {
   return readLaunchParams().view === "viewer";

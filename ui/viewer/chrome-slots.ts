@@ -29,6 +29,8 @@ export interface SessionCameraFeature {
   }): Promise<boolean>;
   /** Where the camera dialog keeps its device choices. */
   SESSION_CAMERA_PREF_KEYS: MediaPrefKeys;
+  /** The self-view card over the session view. */
+  Dock?: ComponentType<{ deviceName: string }>;
 }
 
 export interface SessionFileEngine {
@@ -154,4 +156,6 @@ export const sessionWhiteboard = defineSlot<ComponentType<{
   ctx: ChromeContext;
   open: boolean;
   onClose(): void;
+  /** Opens the layer (another viewer drew). */
+  onOpen?(): void;
 }> | null>("viewer.session-whiteboard", null);
