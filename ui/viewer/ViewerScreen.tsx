@@ -9,6 +9,7 @@ import { fileTransferFeature } from "./files/feature";
 import { sessionPanelsFeature } from "./panels/feature";
 import { connectionBoost, streamQualityFeature } from "./quality/feature";
 import { VideoPlayer } from "./player/VideoPlayer";
+import { sessionRecordingFeature } from "./recording/feature";
 import { SignalingOfflineNotice } from "./SignalingOfflineNotice";
 import { sendViewerMessage } from "./send-rules";
 import { streamControlsFeature } from "./stream-controls";
@@ -53,6 +54,7 @@ pageRegistry.install(streamControlsFeature);
 pageRegistry.install(clipboardSyncFeature);
 pageRegistry.install(streamQualityFeature);
 pageRegistry.install(fileTransferFeature);
+pageRegistry.install(sessionRecordingFeature);
 
 function isViewerWindow(): boolean {
   return readLaunchParams().view === "viewer";
