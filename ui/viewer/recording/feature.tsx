@@ -100,8 +100,10 @@ export function makeSessionRecording(portsFor: RecordingPortsFactory) {
         data-testid="recording-question"
         style={{
           position: "absolute",
-          top: 56,
-          right: 12,
+          // at the top centre: the top right holds the page's toasts, which would cover its buttons
+          top: 12,
+          left: "50%",
+          transform: "translateX(-50%)",
           zIndex: 24,
           display: "flex",
           alignItems: "center",
