@@ -251,6 +251,14 @@ export function RemoteSessionChrome(props: RemoteSessionChromeProps) {
     };
   }, [send, getChannel]);
 
+  // ---- the recap follows the recording ----
+  const wasRecording = useRef(false);
+  useEffect(() => {
+    if (isRecording === wasRecording.current) return;
+    wasRecording.current = isRecording;
+    addRecapRef.current(isRecording ? RECAP_LABELS.startedRecording : RECAP_LABELS.stoppedRecording);
+  }, [isRecording]);
+
   // ---- session clock and window title; the starting quality goes with the first picture ----
   useEffect(() => {
     if (hasReceivedKeyframe) streamRef.current?.onPicture();
