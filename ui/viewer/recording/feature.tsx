@@ -1,6 +1,6 @@
 // Plugs recording and screenshots into the session chrome: one recorder per chrome, fed from the
 // viewer's stream and window state, its question card in the view, and its notices as toasts.
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState } from "react";
 import { api } from "../../core/api";
 import { buttonStyle } from "../../core/buttons";
 import { Icon } from "../../core/icons";
@@ -34,7 +34,8 @@ export const defaultRecordingPorts: RecordingPortsFactory = (send) =>
       if (kind === "error") toast.error(text);
       else toast[kind](text, SAVED_NOTICE_MS);
     },
-    log: (line) => logViewer(line, line.includes("failed") ? "warn" : "info"),
+    // the recorder logs only what went wrong
+    log: (line) => logViewer(line, "warn"),
   });
 
 const IDLE_VIEW: RecordingView = {
@@ -59,10 +60,12 @@ export function makeSessionRecording(portsFor: RecordingPortsFactory) {
         void e.dispose();
       };
     }, []);
-    const view = useSyncExternalStore(
-      (l) => engine?.subscribe(l) ?? (() => {}),
-      () => engine?.view() ?? IDLE_VIEW,
-    );
+    const [view, setView] = useState<RecordingView>(IDLE_VIEW);
+    useEffect(() => {
+      if (!engine) return;
+      setView(engine.view());
+      return engine.subscribe(() => setView(engine.view()));
+    }, [engine]);
     useEffect(() => {
       engine?.update({
         stream,

@@ -94,18 +94,28 @@ export function createSessionRecorder(ports: RecordingPorts) {
     inputs = { ...inputs, ...next };
     if (inputs.stream !== before.stream) onStream();
     if (inputs.mediaActive !== before.mediaActive) onMediaActive();
+    askPolicy();
     decideAuto();
     changed();
   }
 
+  let askedFor: MediaStream | null = null;
+
   function onStream(): void {
-    const stream = inputs.stream;
-    const ask = ++policyAsk;
-    if (!stream) {
+    policyAsk++;
+    askedFor = null;
+    if (!inputs.stream) {
       autoDecided = false;
       hideQuestion();
-      return;
     }
+  }
+
+  /** Once per attached stream, from its first picture on: only then can anything record. */
+  function askPolicy(): void {
+    const stream = inputs.stream;
+    if (!stream || !inputs.hasKeyframe || askedFor === stream) return;
+    askedFor = stream;
+    const ask = ++policyAsk;
     // A previous answer stands while the next is asked; a failure turns recording off.
     if (policy.kind !== "ready") policy = { kind: "waiting" };
     ports.fetchPolicy().then(
