@@ -70,6 +70,8 @@ export interface PageOptions {
   members?: (member: string, args: unknown[]) => unknown;
   /** The player's watchdog waits, so that a test need not sit through the real ones. */
   playerTimings?: Partial<PlayerTimings>;
+  /** Runs on the context before the page opens (routes, say). */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 export async function openBridgedPage(
@@ -103,6 +105,7 @@ export async function openBridgedPage(
   });
   const consoleLines: string[] = [];
   context.on("console", (msg) => void consoleLines.push(msg.text()));
+  await opts.prepare?.(context);
   const page = await context.newPage();
   await page.goto(url);
   return {

@@ -6,12 +6,13 @@ import {
   requireUser,
   activeUserFromToken,
   viewerFromToken,
+  getUser,
   type DeviceRow,
   type ServerContext,
   type UserRow,
 } from "../context";
 import { newId } from "../crypto";
-import { nowIso, readJson } from "../db";
+import { getSetting, nowIso, readJson } from "../db";
 import { bearerOf } from "../tokens";
 import { body, digitsOf, fail, idParams, nullable, text } from "../http";
 import { hasRight, requireRight } from "../rights";
@@ -345,19 +346,31 @@ export function registerDeviceListRoutes(app: ZodApp, ctx: ServerContext): void 
     },
   );
 
-  // What the viewer window applies to recordings; derived from the platform's recording settings.
+  // What the viewer window applies to recordings, from the platform's recording settings. Downloading
+  // (recording to this computer) is a right of the account behind the token: a guest's token has none.
   app.get("/api/auth/recording-policy", async (req) => {
     const token = bearerOf(req.headers.authorization);
-    const known = token && ((await activeUserFromToken(ctx, token)) || (await viewerFromToken(ctx, token)));
-    if (!known) fail(401, "Authentication required.");
-    const row = db.prepare("SELECT value FROM settings WHERE key = 'platform_settings'").get() as
-      { value: string } | undefined;
-    const s = readJson<Record<string, unknown>>(row?.value, {});
-    return {
-      autoRecord: typeof s.recordingAutoRecord === "string" ? s.recordingAutoRecord : "ask",
-      quality: typeof s.recordingQuality === "string" ? s.recordingQuality : "1080p",
-      watermark: s.recordingWatermark === true,
-      canDownload: s.recordingAllowDownload !== false,
-    };
+    const user = token ? await activeUserFromToken(ctx, token) : null;
+    const viewer = !user && token ? await viewerFromToken(ctx, token) : null;
+    if (!user && !viewer) fail(401, "Authentication required.");
+    const account = user ?? (viewer?.uid ? (getUser(ctx, viewer.uid) ?? null) : null);
+    return recordingPolicyFor(
+      readJson<Record<string, unknown>>(getSetting(db, "platform_settings"), {}),
+      account,
+    );
   });
+}
+
+const RECORDING_ADMIN_ROLES = ["OWNER", "SUPER_ADMIN", "ADMIN"];
+
+/** The viewer's recording policy: the stored recording fields with their defaults, for this account. */
+export function recordingPolicyFor(s: Record<string, unknown>, account: Pick<UserRow, "role"> | null) {
+  const onlyAdmins = s.recordingOnlyAdminsDownload !== false;
+  const admin = !!account && RECORDING_ADMIN_ROLES.includes(String(account.role).toUpperCase());
+  return {
+    autoRecord: typeof s.recordingAutoRecord === "string" ? s.recordingAutoRecord : "never",
+    quality: typeof s.recordingQuality === "string" ? s.recordingQuality : "1080p",
+    watermark: s.recordingWatermark !== false,
+    canDownload: !onlyAdmins || admin,
+  };
 }

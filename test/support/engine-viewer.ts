@@ -49,6 +49,7 @@ export async function openEngineViewerSession(opts: {
   playerTimings?: PageOptions["playerTimings"];
   /** More bridge members of the page (its clipboard, say). */
   members?: PageOptions["members"];
+  prepare?: PageOptions["prepare"];
   /** The engine's remote actions (programs it starts, notices); by default notices go nowhere. */
   remoteActions?: Partial<RemoteActionHooks>;
   /** Takes the page's main-log lines. */
@@ -175,7 +176,7 @@ export async function openEngineViewerSession(opts: {
         return null;
       },
       opts.mainLog,
-      { playerTimings: opts.playerTimings, members: opts.members },
+      { playerTimings: opts.playerTimings, members: opts.members, prepare: opts.prepare },
     );
     const deadline = Date.now() + 15_000;
     while (!joined && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));

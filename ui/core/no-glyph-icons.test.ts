@@ -14,7 +14,7 @@ const UI_ROOT = join(__dirname, "..");
 const ROOT = join(UI_ROOT, "..");
 
 // Typographic characters of running text, fine in any font.
-const TYPOGRAPHIC = new Set(["‘", "’", "“", "”", "…", "–", "—", "·", "\u00a0"]);
+const TYPOGRAPHIC = new Set(["‘", "’", "“", "”", "…", "–", "—", "·", "•", "\u00a0"]);
 
 // Written markup: a button whose label is one character that is not plain ASCII is an icon drawn with a
 // character, a dash as "minimise" included; so is a multiplication sign standing alone in a script's string.

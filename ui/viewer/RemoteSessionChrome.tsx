@@ -15,11 +15,13 @@ import {
   sessionCamera,
   sessionFileTransfer,
   sessionPanels,
+  sessionRecording,
   sessionStreamControls,
   sessionWhiteboard,
   type ChromeContext,
   type ChromePanelName,
   type ConnectionHealth,
+  type RecordingControls,
   type SessionFileEngine,
   type StreamControlsSession,
 } from "./chrome-slots";
@@ -158,11 +160,15 @@ export function RemoteSessionChrome(props: RemoteSessionChromeProps) {
     isMobileDevice: phone,
     controlStatus,
     hasReceivedKeyframe,
-    isRecording = false,
-    hasUnsavedRecording = false,
-    recordingAllowed = true,
     sessionEnded = false,
   } = props;
+  const Recording = pageRegistry.get(sessionRecording);
+  const [recorder, setRecorder] = useState<RecordingControls | null>(null);
+  const rec: Partial<RecordingControls> = recorder ?? props;
+  const isRecording = rec.isRecording ?? false;
+  const hasUnsavedRecording = rec.hasUnsavedRecording ?? false;
+  const recordingAllowed = rec.recordingAllowed ?? true;
+  const viewRef = useRef<HTMLDivElement | null>(null);
   const live = useRef(props);
   live.current = props;
   const send = useCallback((m: ViewerMessage) => live.current.onControlEvent(m), []);
@@ -244,6 +250,14 @@ export function RemoteSessionChrome(props: RemoteSessionChromeProps) {
       setTitle("Corvane");
     };
   }, [send, getChannel]);
+
+  // ---- the recap follows the recording ----
+  const wasRecording = useRef(false);
+  useEffect(() => {
+    if (isRecording === wasRecording.current) return;
+    wasRecording.current = isRecording;
+    addRecapRef.current(isRecording ? RECAP_LABELS.startedRecording : RECAP_LABELS.stoppedRecording);
+  }, [isRecording]);
 
   // ---- session clock and window title; the starting quality goes with the first picture ----
   useEffect(() => {
@@ -430,6 +444,7 @@ export function RemoteSessionChrome(props: RemoteSessionChromeProps) {
     isRecording,
     hasUnsavedRecording,
     recordingAllowed,
+    recordingBlockedReason: rec.recordingBlockedReason,
     scaleMode: props.scaleMode,
     showRemoteCursor,
     remoteAudioEnabled: props.remoteAudioEnabled,
@@ -442,13 +457,13 @@ export function RemoteSessionChrome(props: RemoteSessionChromeProps) {
     recapCount: recap.length,
     onRequestControl: props.onRequestControl,
     onToggleFullscreen: props.onToggleFullscreen,
-    onTakeScreenshot: props.onTakeScreenshot
+    onTakeScreenshot: rec.onTakeScreenshot
       ? () => {
-          props.onTakeScreenshot?.();
+          rec.onTakeScreenshot?.();
           addRecap(RECAP_LABELS.tookScreenshot);
         }
       : undefined,
-    onStartRecording: props.onStartRecording,
+    onStartRecording: rec.onStartRecording,
     onSetScaleMode: props.onSetScaleMode,
     onToggleRemoteCursor: () => setShowRemoteCursor((on) => !on),
     onRefreshScreen,
@@ -536,6 +551,7 @@ export function RemoteSessionChrome(props: RemoteSessionChromeProps) {
         }}
       >
         <div
+          ref={viewRef}
           data-testid="session-view"
           data-cvx-drawn-cursor={drawCursor ? "on" : undefined}
           onPointerMove={(e) => {
@@ -549,6 +565,16 @@ export function RemoteSessionChrome(props: RemoteSessionChromeProps) {
           <style>{`[data-cvx-drawn-cursor="on"], [data-cvx-drawn-cursor="on"] * { cursor: none !important; }
 ${CURSOR_RULES}`}</style>
           {props.children}
+          {Recording && (
+            <Recording
+              deviceName={deviceName}
+              hasReceivedKeyframe={hasReceivedKeyframe}
+              sessionEnded={sessionEnded}
+              send={send}
+              picture={() => viewRef.current?.querySelector("video") ?? null}
+              onChange={setRecorder}
+            />
+          )}
           {Whiteboard && (
             <Whiteboard
               ctx={ctx}
@@ -628,22 +654,22 @@ ${CURSOR_RULES}`}</style>
                     color="#FF2D55"
                     style={{ animation: "cvx-pulse 1.2s ease-in-out infinite" }}
                   />
-                  <span>{formatDuration(props.recordingElapsed ?? 0)}</span>
-                  <button type="button" onClick={() => props.onStopRecording?.()}>
+                  <span>{formatDuration(rec.recordingElapsed ?? 0)}</span>
+                  <button type="button" onClick={() => rec.onStopRecording?.()}>
                     Stop Recording
                   </button>
                 </>
               ) : (
                 <>
                   <span>Recording Ready</span>
-                  <button type="button" onClick={() => props.onSaveRecording?.()}>
+                  <button type="button" onClick={() => rec.onSaveRecording?.()}>
                     <Icon name="save" size={12} /> Save Recording
                   </button>
                   <button
                     type="button"
                     title="Discard Recording"
                     aria-label="Discard Recording"
-                    onClick={() => props.onDiscardRecording?.()}
+                    onClick={() => rec.onDiscardRecording?.()}
                   >
                     <Icon name="trash" size={12} />
                   </button>

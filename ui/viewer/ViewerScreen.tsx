@@ -11,6 +11,7 @@ import { sessionPanelsFeature } from "./panels/feature";
 import { connectionBoost, streamQualityFeature } from "./quality/feature";
 import { VideoPlayer } from "./player/VideoPlayer";
 import { whiteboardFeature } from "./whiteboard/feature";
+import { sessionRecordingFeature } from "./recording/feature";
 import { SignalingOfflineNotice } from "./SignalingOfflineNotice";
 import { sendViewerMessage } from "./send-rules";
 import { streamControlsFeature } from "./stream-controls";
@@ -57,6 +58,7 @@ pageRegistry.install(streamQualityFeature);
 pageRegistry.install(fileTransferFeature);
 pageRegistry.install(whiteboardFeature);
 pageRegistry.install(cameraFeature);
+pageRegistry.install(sessionRecordingFeature);
 
 function isViewerWindow(): boolean {
   return readLaunchParams().view === "viewer";

@@ -159,3 +159,34 @@ export const sessionWhiteboard = defineSlot<ComponentType<{
   /** Opens the layer (another viewer drew). */
   onOpen?(): void;
 }> | null>("viewer.session-whiteboard", null);
+
+/** The recorder's state and operations as the chrome shows them. */
+export interface RecordingControls {
+  isRecording: boolean;
+  hasUnsavedRecording: boolean;
+  recordingElapsed: number;
+  recordingAllowed: boolean;
+  /** Why the Screen menu's recording item is off, or null. */
+  recordingBlockedReason: string | null;
+  onStartRecording(): void;
+  onStopRecording(): void;
+  onSaveRecording(): void;
+  onDiscardRecording(): void;
+  onTakeScreenshot(): void;
+}
+
+export interface SessionRecordingProps {
+  deviceName: string;
+  hasReceivedKeyframe: boolean;
+  sessionEnded: boolean;
+  send: ChromeSend;
+  /** The stream path's picture, or null. */
+  picture(): HTMLVideoElement | null;
+  onChange(controls: RecordingControls | null): void;
+}
+
+/** Recording and screenshots: drawn in the view (its question card) and reporting to the chrome. */
+export const sessionRecording = defineSlot<ComponentType<SessionRecordingProps> | null>(
+  "viewer.session-recording",
+  null,
+);

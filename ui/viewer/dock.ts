@@ -102,6 +102,8 @@ export interface DockInput {
   isRecording: boolean;
   hasUnsavedRecording: boolean;
   recordingAllowed: boolean;
+  /** Why recording cannot start yet (no policy answer); the item is then off with this text. */
+  recordingBlockedReason?: string | null;
   scaleMode: ScaleModeName;
   showRemoteCursor: boolean;
   remoteAudioEnabled: boolean;
@@ -178,7 +180,10 @@ function screenMenu(d: DockInput): DockMenuBody {
             label: recordingLabel,
             icon: "dot",
             hidden: !d.recordingAllowed || !d.onStartRecording,
-            disabled: !d.hasReceivedKeyframe || d.isRecording || d.hasUnsavedRecording,
+            disabled:
+              !d.hasReceivedKeyframe || d.isRecording || d.hasUnsavedRecording || !!d.recordingBlockedReason,
+            tooltip: d.recordingBlockedReason || undefined,
+            hint: d.isRecording || d.hasUnsavedRecording ? undefined : d.recordingBlockedReason || undefined,
             run: () => d.onStartRecording?.(),
           },
         ],
