@@ -46,7 +46,13 @@ async function until<T>(what: string, read: () => T | undefined, timeoutMs: numb
   for (;;) {
     const v = read();
     if (v !== undefined) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > end) {
+      const asked = rig.streamMessages
+        .filter((m) => m.type === "stream-quality")
+        .map((m) => JSON.stringify(m.message))
+        .join(", ");
+      throw new Error(`timed out waiting for ${what}; the viewer asked for: ${asked || "nothing"}`);
+    }
     await new Promise((r) => setTimeout(r, 100));
   }
 }
