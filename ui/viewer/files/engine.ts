@@ -11,8 +11,11 @@ import {
   FT_PUSH_CONFIRM_MS,
   FT_PUSH_WINDOW_BYTES,
   newFtJobId,
+  type FilesOpenWriteResult,
+  type FilesWalkResult,
   type FtJobKind,
 } from "../../../protocol/control/files";
+import type { DesktopBridge } from "../../../protocol/bridge";
 import type { FrameHeader } from "../host-message";
 import { formatBytes, renamedMessage, skippedMessage } from "./format";
 import { defaultJob, isFinished, type SkippedEntry, type TransferJob } from "./job";
@@ -46,23 +49,22 @@ export const HOST_SEND_LOST_MESSAGE =
 export const LEGACY_UNSTOPPABLE_MESSAGE = "This transfer cannot be stopped from here.";
 
 /** What the bridge names an open local write by. */
-export type WriteHandle = string | number;
+export type WriteHandle = FilesOpenWriteResult["handle"];
 
 /** The bridge's file operations the engine uses; each may be missing. */
-export interface FileOps {
-  walk?(paths: string[]): Promise<unknown>;
-  readChunk?(path: string, offset: number, length: number): Promise<Uint8Array>;
-  openWrite?(
-    destDir: string,
-    relPath: string,
-    options?: { append?: boolean },
-  ): Promise<{ handle: WriteHandle; path: string; renamed: boolean }>;
-  writeChunk?(handle: WriteHandle, bytes: Uint8Array): Promise<number>;
-  closeWrite?(handle: WriteHandle): Promise<unknown>;
-  abortWrite?(handle: WriteHandle): Promise<unknown>;
-  defaultReceiveDir?(): Promise<string>;
-  pickFolder?(): Promise<string>;
-}
+export type FileOps = Partial<
+  Pick<
+    DesktopBridge["files"],
+    | "walk"
+    | "readChunk"
+    | "openWrite"
+    | "writeChunk"
+    | "closeWrite"
+    | "abortWrite"
+    | "defaultReceiveDir"
+    | "pickFolder"
+  >
+>;
 
 export type TransferChannel = Pick<
   RTCDataChannel,
@@ -104,27 +106,23 @@ export function frame(header: Record<string, unknown>, payload: Uint8Array): Uin
   return frameBinaryMessage(header, payload) as Uint8Array<ArrayBuffer>;
 }
 
-function readWalk(raw: unknown): {
+/** The walk as the bridge answers it, less entries a broken answer could not use. */
+function readWalk(walk: FilesWalkResult): {
   files: WalkedFile[];
   truncated: boolean;
   skipped: SkippedEntry[];
 } {
-  const r = (raw && typeof raw === "object" ? raw : {}) as Record<string, unknown>;
   const files: WalkedFile[] = [];
-  for (const f of Array.isArray(r.files) ? r.files : []) {
-    if (!f || typeof f !== "object") continue;
-    const e = f as Record<string, unknown>;
-    const absPath = text(e.absPath);
-    if (!absPath) continue;
-    files.push({ relPath: text(e.relPath) || absPath, absPath, size: Math.max(0, Math.floor(num(e.size))) });
+  for (const f of walk.files ?? []) {
+    if (!f?.absPath) continue;
+    files.push({
+      relPath: f.relPath || f.absPath,
+      absPath: f.absPath,
+      size: Math.max(0, Math.floor(num(f.size))),
+    });
   }
-  const skipped: SkippedEntry[] = [];
-  for (const s of Array.isArray(r.skipped) ? r.skipped : []) {
-    if (!s || typeof s !== "object") continue;
-    const e = s as Record<string, unknown>;
-    skipped.push({ name: text(e.relPath) || text(e.name), reason: text(e.reason) || "Skipped" });
-  }
-  return { files, truncated: r.truncated === true, skipped };
+  const skipped = (walk.skipped ?? []).map((s) => ({ name: s.relPath, reason: s.reason || "Skipped" }));
+  return { files, truncated: walk.truncated === true, skipped };
 }
 
 function readSkipped(raw: unknown): SkippedEntry[] {
@@ -979,7 +977,7 @@ export class FileTransferEngine {
     this.queueWrite(id, async () => {
       let dir = "";
       try {
-        dir = text(await files.pickFolder!());
+        dir = text(await files.pickFolder!("save"));
       } catch (err) {
         this.log(`pull ${id}: the folder dialog failed: ${messageOf(err, String(err))}`);
       }
