@@ -19,7 +19,7 @@ import type { DesktopBridge } from "../../../protocol/bridge";
 import type { FrameHeader } from "../host-message";
 import { formatBytes, renamedMessage, skippedMessage } from "./format";
 import { defaultJob, isFinished, type SkippedEntry, type TransferJob } from "./job";
-import { labelForPaths, unsafeNameMessage, unsafeNameReason } from "./names";
+import { labelForPaths, shownName, unsafeNameMessage, unsafeNameReason } from "./names";
 
 export const CHUNK_SIZE = FT_CHUNK_BYTES;
 export const HIGH_WATER = FT_HIGH_WATER_BYTES;
@@ -1047,7 +1047,24 @@ export class FileTransferEngine {
       // and the size check fails it when the host sends only its end.
       this.fileBytesWritten.set(id, 0);
       const job = this.jobs.get(id);
-      const opened = await files.openWrite!(job?.destDir ?? "", relPath);
+      let opened: FilesOpenWriteResult;
+      try {
+        opened = await files.openWrite!(job?.destDir ?? "", relPath);
+      } catch (err) {
+        // The bridge's refusal (a link leading out of the folder, a full disk) ends the job with its
+        // reason: the host would otherwise send on into nothing and an empty file would count as saved.
+        this.log(
+          `pull ${id}: could not open ${JSON.stringify(relPath.slice(0, 200))}: ${messageOf(err, "")}`,
+        );
+        if (!this.receiveEnded(id)) {
+          this.failReceive(
+            id,
+            wire,
+            `${shownName(relPath)} could not be saved: ${messageOf(err, "the file could not be opened.")}`,
+          );
+        }
+        return;
+      }
       if (this.receiveEnded(id)) {
         await files.abortWrite?.(opened.handle);
         return;
