@@ -12,6 +12,7 @@ import { createMemoryShell } from "../../platform/shell/memory";
 import { setShell } from "../../platform/shell/index";
 import { decodeBytes, encodeBytes } from "../../platform/shell/page-scripts";
 import type { ShellPage } from "../../platform/shell/types";
+import type { Page } from "playwright-core";
 
 export interface FileBridgeRig {
   /** The titles of every file dialog shown, in order. */
@@ -70,4 +71,39 @@ export function createFileBridgeRig(viewerReceiveDir: string): FileBridgeRig {
       setShell(null);
     },
   };
+}
+
+export type TransferToast = { id: string; state: string; status: string };
+
+/** Runs `action` and waits until a transfer toast that was not there before reaches an end state. */
+export async function endedToast(
+  page: Page,
+  action: () => Promise<void>,
+  timeout = 60_000,
+): Promise<TransferToast> {
+  const before = await page.$$eval('[data-testid="transfer-toast"]', (els) =>
+    els.map((el) => el.getAttribute("data-job") ?? ""),
+  );
+  await action();
+  const handle = await page.waitForFunction(
+    (seen) => {
+      for (const el of document.querySelectorAll('[data-testid="transfer-toast"]')) {
+        const id = el.getAttribute("data-job") ?? "";
+        const state = el.getAttribute("data-state") ?? "";
+        if (seen.includes(id) || !["done", "error", "cancelled"].includes(state)) continue;
+        const status = el.querySelector('[data-testid="transfer-status"]')?.textContent ?? "";
+        return { id, state, status };
+      }
+      return null;
+    },
+    before,
+    { timeout, polling: 100 },
+  );
+  return (await handle.jsonValue()) as TransferToast;
+}
+
+/** Picks an entry of the dock's file transfer menu. */
+export async function dockItem(page: Page, label: "Send files" | "Get files"): Promise<void> {
+  await page.click('[data-dock="files"]');
+  await page.click(`[role="menu"] [data-label="${label}"]`);
 }
