@@ -6,6 +6,12 @@
 // unsubscribe of exactly that callback), "L" local (computed in the page).
 // Members inside a group ("files", "net", ...) are named "group.member" on the wire.
 import { z } from "zod";
+import type {
+  FilesOpenWriteOptions,
+  FilesOpenWriteResult,
+  FilesPickPurpose,
+  FilesWalkResult,
+} from "./control/files";
 
 export type BridgeKind = "R" | "1" | "S" | "L";
 
@@ -523,23 +529,23 @@ export interface DesktopBridge {
       options?: { showHidden?: boolean; offset?: number; limit?: number; query?: string },
     ): Promise<unknown>;
     read(path: string): Promise<{ name: string; size: number; data: Uint8Array }>;
-    walk(
-      paths: string[],
-    ): Promise<{ files: unknown[]; totalBytes: number; truncated: boolean; skipped: number }>;
+    walk(paths: string[]): Promise<FilesWalkResult>;
     readChunk(path: string, offset: number, length: number): Promise<Uint8Array>;
+    /** Without `append` (or with no open write to continue) the file starts empty under a free name. */
     openWrite(
       destDir: string,
       relPath: string,
-      options?: { append?: boolean },
-    ): Promise<{ handle: string; path: string; renamed: boolean }>;
-    writeChunk(handle: string, bytes: Uint8Array): Promise<number>;
-    closeWrite(handle: string): Promise<{ path: string }>;
-    abortWrite(handle: string): Promise<boolean>;
+      options?: FilesOpenWriteOptions,
+    ): Promise<FilesOpenWriteResult>;
+    writeChunk(handle: number, bytes: Uint8Array): Promise<number>;
+    closeWrite(handle: number): Promise<{ path: string }>;
+    abortWrite(handle: number): Promise<boolean>;
     mkdir(parent: string, name: string): Promise<string>;
     defaultReceiveDir(): Promise<string>;
     reveal(path: string): Promise<boolean>;
     pickFiles(): Promise<string[]>;
-    pickFolder(): Promise<string>;
+    /** The dialog's title says what the folder is for; a folder to send without one. */
+    pickFolder(purpose?: FilesPickPurpose): Promise<string>;
   };
   pathForDroppedFile(file: unknown): string;
   openPath(path: string): Promise<string>;

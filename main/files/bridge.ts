@@ -81,7 +81,7 @@ export function wireFileBridge(engine: HostEngine, transfers: HostFiles): void {
   registerBridgeHandler("files.defaultReceiveDir", () => ops.defaultReceiveDir());
   registerBridgeHandler("files.reveal", (_c, p) => ops.reveal(p));
   registerBridgeHandler("files.pickFiles", () => ops.pickFiles());
-  registerBridgeHandler("files.pickFolder", () => ops.pickFolder());
+  registerBridgeHandler("files.pickFolder", (_c, purpose) => ops.pickFolder(purpose));
   registerBridgeHandler("files.list", (_c, dir, options) => {
     const o = (options && typeof options === "object" ? options : {}) as Record<string, unknown>;
     return listLocalFolder(typeof dir === "string" ? dir : undefined, o, listEnv());

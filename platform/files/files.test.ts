@@ -167,6 +167,25 @@ describe("the bridge's file operations", () => {
     expect(await files.mkdir(dest, "../new/inner")).toBe(path.join(dest, "new", "inner"));
     await expect(files.mkdir(dest, "..")).rejects.toThrow(FT_TEXT.invalidFolderName);
   });
+
+  it("titles the folder dialog by what the folder is for, never by the page's text", async () => {
+    const titles: string[] = [];
+    const files = createLocalFileOps({
+      defaultReceiveDir: () => dest,
+      pickFiles: async () => [],
+      pickFolder: async (title) => (titles.push(title), "/chosen"),
+      showFolder: async () => {},
+      showFile: async () => {},
+    });
+    expect(await files.pickFolder("save")).toBe("/chosen");
+    await files.pickFolder();
+    await files.pickFolder("Any Title A Page Likes");
+    expect(titles).toEqual([
+      "Choose Where To Save The Files",
+      "Send A Folder To The Remote Computer",
+      "Send A Folder To The Remote Computer",
+    ]);
+  });
 });
 
 describe("walking a selection", () => {

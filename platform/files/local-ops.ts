@@ -3,7 +3,12 @@
 // stays inside its folder, and an append only ever continues a file this run still holds open.
 import fsp from "node:fs/promises";
 import path from "node:path";
-import { FT_TEXT, type FilesOpenWriteOptions, type FilesOpenWriteResult } from "../../protocol/control/files";
+import {
+  FILES_PICK_FOLDER_TITLES,
+  FT_TEXT,
+  type FilesOpenWriteOptions,
+  type FilesOpenWriteResult,
+} from "../../protocol/control/files";
 import { createUnique, isInsideFolder, joinInside, prepareInside, sanitizeRelativePath } from "./paths";
 import { walkSelection, type WalkResult } from "./walk";
 
@@ -181,8 +186,10 @@ export function createLocalFileOps(ports: LocalFileOpsPorts) {
     return (await ports.pickFiles("Send To The Remote Computer")) ?? [];
   }
 
-  async function pickFolder(): Promise<string> {
-    return (await ports.pickFolder("Send A Folder To The Remote Computer")) ?? "";
+  /** A page names the purpose, never the title itself. */
+  async function pickFolder(purpose?: unknown): Promise<string> {
+    const title = purpose === "save" ? FILES_PICK_FOLDER_TITLES.save : FILES_PICK_FOLDER_TITLES.send;
+    return (await ports.pickFolder(title)) ?? "";
   }
 
   return {

@@ -2,20 +2,16 @@
 // chosen folder could lead anywhere), and the walk stops at a file count and a depth.
 import fsp from "node:fs/promises";
 import path from "node:path";
-import { FT_SKIPPED_LIMIT, FT_WALK_DEPTH_LIMIT, FT_WALK_FILE_LIMIT } from "../../protocol/control/files";
+import {
+  FT_SKIPPED_LIMIT,
+  FT_WALK_DEPTH_LIMIT,
+  FT_WALK_FILE_LIMIT,
+  type FilesWalkedFile,
+  type FilesWalkResult,
+} from "../../protocol/control/files";
 
-export interface WalkedFile {
-  relPath: string;
-  absPath: string;
-  size: number;
-}
-
-export interface WalkResult {
-  files: WalkedFile[];
-  totalBytes: number;
-  truncated: boolean;
-  skipped: { relPath: string; reason: string }[];
-}
+export type WalkedFile = FilesWalkedFile;
+export type WalkResult = FilesWalkResult;
 
 export interface WalkLimits {
   files?: number;

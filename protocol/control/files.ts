@@ -472,6 +472,29 @@ export interface FilesOpenWriteOptions {
   handle?: number;
 }
 
+/** One file of `files.walk`: where it sits inside the selection, and where it is on disk. */
+export interface FilesWalkedFile {
+  relPath: string;
+  absPath: string;
+  size: number;
+}
+
+/** `files.walk` answer: links, unreadable and too-deep entries are skipped, each with its reason. */
+export interface FilesWalkResult {
+  files: FilesWalkedFile[];
+  totalBytes: number;
+  truncated: boolean;
+  skipped: { relPath: string; reason: string }[];
+}
+
+/** What a folder is picked for: a folder to send, or where received files go. */
+export type FilesPickPurpose = "send" | "save";
+
+export const FILES_PICK_FOLDER_TITLES: Record<FilesPickPurpose, string> = {
+  send: "Send A Folder To The Remote Computer",
+  save: "Choose Where To Save The Files",
+};
+
 /** `files.openWrite` answer; with `appended` false the file starts empty (`offset` 0) under a free name. */
 export interface FilesOpenWriteResult {
   /** A whole number; pass it back as given. */

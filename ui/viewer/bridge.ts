@@ -21,10 +21,13 @@ export type ViewerBridge = Partial<
   >
 > & {
   systemKeys?: Partial<DesktopBridge["systemKeys"]>;
+  files?: ViewerFiles;
   clipboard?: Partial<
     Pick<DesktopBridge["clipboard"], "readText" | "writeText" | "readImage" | "writeImage">
   >;
 };
+
+export type ViewerFiles = Partial<DesktopBridge["files"]>;
 
 /** The page's bridge; the fallback reads the one the desktop shell installed. Tests provide a fake. */
 export const viewerBridge = defineSlot<() => ViewerBridge | null>(

@@ -1,6 +1,7 @@
 // The older single-file transfer from the host: 64 KiB "file-chunk" frames on the control channel,
 // reassembled in memory and saved, once complete, in a folder the user chooses.
 import { LEGACY_MAX_REASSEMBLY_BYTES, LEGACY_MAX_TOTAL_CHUNKS } from "../../protocol/control/files";
+import type { DesktopBridge } from "../../protocol/bridge";
 import type { LegacyChunkEntry } from "./store";
 
 export const LEGACY_STALE_MS = 120_000;
@@ -125,13 +126,9 @@ export function addLegacyChunk(
 }
 
 /** The bridge's file operations a received file is saved with. */
-export interface LegacySaveOps {
-  pickFolder?(): Promise<string>;
-  openWrite?(destDir: string, relPath: string): Promise<{ handle: string | number; path: string }>;
-  writeChunk?(handle: string | number, bytes: Uint8Array): Promise<number>;
-  closeWrite?(handle: string | number): Promise<{ path: string }>;
-  abortWrite?(handle: string | number): Promise<boolean>;
-}
+export type LegacySaveOps = Partial<
+  Pick<DesktopBridge["files"], "pickFolder" | "openWrite" | "writeChunk" | "closeWrite" | "abortWrite">
+>;
 
 /** The name's last part, as the host may send a path; the bridge cleans it again. */
 export function legacySaveName(name: string): string {
@@ -158,7 +155,7 @@ export async function saveLegacyFileAsked(
 ): Promise<LegacySaveResult> {
   const refused: LegacySaveResult = { saved: false, message: `${name} was not saved: no folder was chosen.` };
   if (!ops?.pickFolder || !ops.openWrite || !ops.writeChunk || !ops.closeWrite) return refused;
-  const folder = await ops.pickFolder();
+  const folder = await ops.pickFolder("save");
   if (typeof folder !== "string" || !folder) return refused;
   const opened = await ops.openWrite(folder, legacySaveName(name));
   try {

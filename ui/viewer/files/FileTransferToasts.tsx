@@ -44,6 +44,8 @@ function Card(props: { job: TransferJob } & Omit<FileTransferToastsProps, "subsc
       role="status"
       data-testid="transfer-toast"
       data-job={job.id}
+      data-state={job.state}
+      data-direction={job.direction}
       style={{
         pointerEvents: "auto",
         background: "rgba(27,30,38,0.97)",

@@ -239,7 +239,7 @@ describe("receiving files from the host", () => {
     h.fileDone(0, "notes.txt");
     h.done(3);
     await flush();
-    expect(rig.disk.calls).toEqual(["pickFolder"]);
+    expect(rig.disk.calls).toEqual(["pickFolder save"]);
     expect(rig.file.sentOf("ft:cancel")).toEqual([{ type: "ft:cancel", jobId: "hmyc0abcde" }]);
     expect(rig.job()).toMatchObject({
       id: "hmyc0abcde",
@@ -300,7 +300,7 @@ describe("receiving files from the host", () => {
     h.fileDone(0, "a.txt");
     h.done(3);
     await flush();
-    expect(rig.disk.calls).not.toContain("pickFolder");
+    expect(rig.disk.calls).not.toContain("pickFolder save");
     expect(rig.engine.getJobs().map((j) => j.label)).toEqual(["2 files from laptop"]);
     expect(rig.disk.written.has("/home/me/Downloads/Corvane/a.txt")).toBe(true);
   });

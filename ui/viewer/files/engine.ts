@@ -11,12 +11,15 @@ import {
   FT_PUSH_CONFIRM_MS,
   FT_PUSH_WINDOW_BYTES,
   newFtJobId,
+  type FilesOpenWriteResult,
+  type FilesWalkResult,
   type FtJobKind,
 } from "../../../protocol/control/files";
+import type { DesktopBridge } from "../../../protocol/bridge";
 import type { FrameHeader } from "../host-message";
 import { formatBytes, renamedMessage, skippedMessage } from "./format";
 import { defaultJob, isFinished, type SkippedEntry, type TransferJob } from "./job";
-import { labelForPaths, unsafeNameMessage, unsafeNameReason } from "./names";
+import { labelForPaths, shownName, unsafeNameMessage, unsafeNameReason } from "./names";
 
 export const CHUNK_SIZE = FT_CHUNK_BYTES;
 export const HIGH_WATER = FT_HIGH_WATER_BYTES;
@@ -46,23 +49,22 @@ export const HOST_SEND_LOST_MESSAGE =
 export const LEGACY_UNSTOPPABLE_MESSAGE = "This transfer cannot be stopped from here.";
 
 /** What the bridge names an open local write by. */
-export type WriteHandle = string | number;
+export type WriteHandle = FilesOpenWriteResult["handle"];
 
 /** The bridge's file operations the engine uses; each may be missing. */
-export interface FileOps {
-  walk?(paths: string[]): Promise<unknown>;
-  readChunk?(path: string, offset: number, length: number): Promise<Uint8Array>;
-  openWrite?(
-    destDir: string,
-    relPath: string,
-    options?: { append?: boolean },
-  ): Promise<{ handle: WriteHandle; path: string; renamed: boolean }>;
-  writeChunk?(handle: WriteHandle, bytes: Uint8Array): Promise<number>;
-  closeWrite?(handle: WriteHandle): Promise<unknown>;
-  abortWrite?(handle: WriteHandle): Promise<unknown>;
-  defaultReceiveDir?(): Promise<string>;
-  pickFolder?(): Promise<string>;
-}
+export type FileOps = Partial<
+  Pick<
+    DesktopBridge["files"],
+    | "walk"
+    | "readChunk"
+    | "openWrite"
+    | "writeChunk"
+    | "closeWrite"
+    | "abortWrite"
+    | "defaultReceiveDir"
+    | "pickFolder"
+  >
+>;
 
 export type TransferChannel = Pick<
   RTCDataChannel,
@@ -104,27 +106,23 @@ export function frame(header: Record<string, unknown>, payload: Uint8Array): Uin
   return frameBinaryMessage(header, payload) as Uint8Array<ArrayBuffer>;
 }
 
-function readWalk(raw: unknown): {
+/** The walk as the bridge answers it, less entries a broken answer could not use. */
+function readWalk(walk: FilesWalkResult): {
   files: WalkedFile[];
   truncated: boolean;
   skipped: SkippedEntry[];
 } {
-  const r = (raw && typeof raw === "object" ? raw : {}) as Record<string, unknown>;
   const files: WalkedFile[] = [];
-  for (const f of Array.isArray(r.files) ? r.files : []) {
-    if (!f || typeof f !== "object") continue;
-    const e = f as Record<string, unknown>;
-    const absPath = text(e.absPath);
-    if (!absPath) continue;
-    files.push({ relPath: text(e.relPath) || absPath, absPath, size: Math.max(0, Math.floor(num(e.size))) });
+  for (const f of walk.files ?? []) {
+    if (!f?.absPath) continue;
+    files.push({
+      relPath: f.relPath || f.absPath,
+      absPath: f.absPath,
+      size: Math.max(0, Math.floor(num(f.size))),
+    });
   }
-  const skipped: SkippedEntry[] = [];
-  for (const s of Array.isArray(r.skipped) ? r.skipped : []) {
-    if (!s || typeof s !== "object") continue;
-    const e = s as Record<string, unknown>;
-    skipped.push({ name: text(e.relPath) || text(e.name), reason: text(e.reason) || "Skipped" });
-  }
-  return { files, truncated: r.truncated === true, skipped };
+  const skipped = (walk.skipped ?? []).map((s) => ({ name: s.relPath, reason: s.reason || "Skipped" }));
+  return { files, truncated: walk.truncated === true, skipped };
 }
 
 function readSkipped(raw: unknown): SkippedEntry[] {
@@ -979,7 +977,7 @@ export class FileTransferEngine {
     this.queueWrite(id, async () => {
       let dir = "";
       try {
-        dir = text(await files.pickFolder!());
+        dir = text(await files.pickFolder!("save"));
       } catch (err) {
         this.log(`pull ${id}: the folder dialog failed: ${messageOf(err, String(err))}`);
       }
@@ -1049,7 +1047,24 @@ export class FileTransferEngine {
       // and the size check fails it when the host sends only its end.
       this.fileBytesWritten.set(id, 0);
       const job = this.jobs.get(id);
-      const opened = await files.openWrite!(job?.destDir ?? "", relPath);
+      let opened: FilesOpenWriteResult;
+      try {
+        opened = await files.openWrite!(job?.destDir ?? "", relPath);
+      } catch (err) {
+        // The bridge's refusal (a link leading out of the folder, a full disk) ends the job with its
+        // reason: the host would otherwise send on into nothing and an empty file would count as saved.
+        this.log(
+          `pull ${id}: could not open ${JSON.stringify(relPath.slice(0, 200))}: ${messageOf(err, "")}`,
+        );
+        if (!this.receiveEnded(id)) {
+          this.failReceive(
+            id,
+            wire,
+            `${shownName(relPath)} could not be saved: ${messageOf(err, "the file could not be opened.")}`,
+          );
+        }
+        return;
+      }
       if (this.receiveEnded(id)) {
         await files.abortWrite?.(opened.handle);
         return;

@@ -3,7 +3,7 @@
 // the older single-file transfer is mirrored into the same list.
 import { toDisposable } from "../../../protocol/disposables";
 import type { Feature } from "../../core/registry";
-import { getViewerBridge, logViewer } from "../bridge";
+import { getViewerBridge, logViewer, type ViewerFiles } from "../bridge";
 import {
   sessionFileTransfer,
   type SessionFileEngine,
@@ -14,14 +14,12 @@ import type { ViewerMessage } from "../host-message";
 import { refuseLegacyTransfer } from "../legacy-file";
 import { sendDirect } from "../send-rules";
 import { hostPeer, viewerStore } from "../store";
-import type { FileOps, FileTransferPorts, OutgoingValue, TransferChannel } from "./engine";
+import type { FileTransferPorts, OutgoingValue, TransferChannel } from "./engine";
 import { FileTransferToasts } from "./FileTransferToasts";
 import { createFileTransferHub, type FileTransferHub } from "./hub";
 
-type BridgeFiles = FileOps & { reveal?: (path: string) => Promise<boolean> };
-
-function bridgeFiles(): BridgeFiles | null {
-  return (getViewerBridge() as { files?: BridgeFiles } | null)?.files ?? null;
+function bridgeFiles(): ViewerFiles | null {
+  return getViewerBridge()?.files ?? null;
 }
 
 export const pagePorts: FileTransferPorts = {

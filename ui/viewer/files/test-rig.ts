@@ -50,7 +50,7 @@ export class FakeFtChannel {
 export class FakeDisk implements FileOps {
   readonly source = new Map<string, Uint8Array>();
   readonly written = new Map<string, Uint8Array>();
-  readonly open = new Map<string, { path: string; parts: Uint8Array[] }>();
+  readonly open = new Map<number, { path: string; parts: Uint8Array[] }>();
   readonly calls: string[] = [];
   folderAnswer = "/picked";
   walkError: Error | null = null;
@@ -90,17 +90,17 @@ export class FakeDisk implements FileOps {
       path = `${destDir}/${base} (${n})${ext}`;
       renamed = true;
     }
-    const handle = `w${this.next++}`;
+    const handle = this.next++;
     this.open.set(handle, { path, parts: [] });
-    return { handle, path, renamed };
+    return { handle, path, renamed, appended: false, offset: 0 };
   }
-  async writeChunk(handle: string, bytes: Uint8Array) {
+  async writeChunk(handle: number, bytes: Uint8Array) {
     const o = this.open.get(handle);
     if (!o) throw new Error("That transfer is no longer open.");
     o.parts.push(bytes.slice());
     return bytes.length;
   }
-  async closeWrite(handle: string) {
+  async closeWrite(handle: number) {
     const o = this.open.get(handle);
     if (!o) throw new Error("That transfer is no longer open.");
     this.open.delete(handle);
@@ -115,7 +115,7 @@ export class FakeDisk implements FileOps {
     this.calls.push(`close ${o.path}`);
     return { path: o.path };
   }
-  async abortWrite(handle: string) {
+  async abortWrite(handle: number) {
     const o = this.open.get(handle);
     this.open.delete(handle);
     if (o) this.calls.push(`abort ${o.path}`);
@@ -124,8 +124,8 @@ export class FakeDisk implements FileOps {
   async defaultReceiveDir() {
     return "/home/me/Downloads/Corvane";
   }
-  async pickFolder() {
-    this.calls.push("pickFolder");
+  async pickFolder(purpose?: string) {
+    this.calls.push(`pickFolder ${purpose ?? ""}`.trim());
     return this.folderAnswer;
   }
 }

@@ -1,0 +1,113 @@
+// Throughput of a 1 GB push and a 1 GB pull from the real viewer page in Chromium to the real host engine
+// in this process, the way a user starts them (the dock's "Send files" and "Get files"), with the page's
+// file operations going through the bridge to the main process's handlers. The peak memory of this
+// process (the host engine and the viewer's bridge handlers) and of the page's JavaScript heap is printed
+// too; both stay flat when no file is held in memory. Prints only; never fails on a figure.
+// Run: npm run bench files-page
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { configureLog } from "../platform/log/index";
+import { closeNativeInput } from "../platform/input/index";
+import { openEngineViewerSession } from "../test/support/engine-viewer";
+import { createFileBridgeRig, dockItem, endedToast } from "../test/support/files-bridge";
+import { startStreamDisplay } from "../test/support/stream-display";
+
+const SIZE = Number(process.env.CORVANE_BENCH_FT_BYTES) || 1024 * 1024 * 1024;
+const LONG = 30 * 60_000;
+
+function writeFile(p: string, size: number): void {
+  const fd = fs.openSync(p, "w");
+  const piece = Buffer.alloc(1 << 20);
+  for (let i = 0; i < piece.length; i++) piece[i] = (i * 31 + 7) & 0xff;
+  for (let done = 0; done < size; done += piece.length)
+    fs.writeSync(fd, piece, 0, Math.min(piece.length, size - done));
+  fs.closeSync(fd);
+}
+
+interface Run {
+  secs: number;
+  state: string;
+  hostPeakMb: number;
+  pagePeakMb: number;
+}
+
+/** Runs `fn`, sampling this process's resident set and the page's heap; peaks are above the start. */
+async function measure(page: Page, fn: () => Promise<string>): Promise<Run> {
+  const cdp = await page.context().newCDPSession(page);
+  const heap = async () => ((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize;
+  const base = process.memoryUsage().rss;
+  const pageBase = await heap();
+  let peak = base;
+  let pagePeak = pageBase;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+    heap().then(
+      (used) => (pagePeak = Math.max(pagePeak, used)),
+      () => undefined, // a sample lost while the page is busy is only a sample
+    );
+  }, 100);
+  const started = process.hrtime.bigint();
+  const state = await fn();
+  const secs = Number(process.hrtime.bigint() - started) / 1e9;
+  clearInterval(timer);
+  await cdp.detach().catch(() => undefined); // the session ends with the page anyway
+  return {
+    secs,
+    state,
+    hostPeakMb: (Math.max(peak, process.memoryUsage().rss) - base) / 1048576,
+    pagePeakMb: (pagePeak - pageBase) / 1048576,
+  };
+}
+
+async function main(): Promise<void> {
+  configureLog({ console: false });
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), "cv-bench-ft-page-"));
+  const src = path.join(root, "src");
+  const hostIn = path.join(root, "host-in");
+  const viewerIn = path.join(root, "viewer-in");
+  for (const d of [src, hostIn, viewerIn]) fs.mkdirSync(d, { recursive: true });
+  writeFile(path.join(src, "one.bin"), SIZE);
+  const display = await startStreamDisplay(640, 360);
+  const files = createFileBridgeRig(viewerIn);
+  const rig = await openEngineViewerSession({
+    display: display.display.display,
+    viewerId: "bench-files",
+    ports: (engine) => files.ports(engine),
+    members: (member, args) => files.members(member, args),
+  });
+  try {
+    rig.engine.state.preferences.receivedDir = hostIn;
+    const page = rig.viewer.page;
+    await page.waitForSelector('[data-dock="files"]', { timeout: 30_000 });
+    const mb = SIZE / 1048576;
+    void files.answer(/^Send To The Remote Computer$/, [path.join(src, "one.bin")]);
+    const pushed = await measure(page, async () => {
+      return (await endedToast(page, () => dockItem(page, "Send files"), LONG)).state;
+    });
+    void files.answer(/^Choose files for /, [path.join(hostIn, "one.bin")]);
+    const pulled = await measure(page, async () => {
+      return (await endedToast(page, () => dockItem(page, "Get files"), LONG)).state;
+    });
+    const line = (name: string, r: Run) =>
+      `${name}: ${r.state === "done" ? "" : `ended ${r.state}, `}${(mb / r.secs).toFixed(1)} MB/s (${mb.toFixed(0)} MB in ${r.secs.toFixed(1)} s), peak memory: this process +${r.hostPeakMb.toFixed(0)} MB, page heap +${r.pagePeakMb.toFixed(0)} MB`;
+    console.log(line("viewer page in Chromium to the host engine, push", pushed));
+    console.log(line("viewer page in Chromium to the host engine, pull", pulled));
+  } finally {
+    await rig.close();
+    files.close();
+    await closeNativeInput();
+    await display.stop();
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}
+
+// The display's and the session's helpers keep handles of their own; the figures are out.
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
