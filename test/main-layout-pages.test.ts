@@ -5,41 +5,26 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { type PageServer } from "../platform/shell/page-server";
 import { createTestUser, signIn, type TestServer } from "../server/testing";
 import { forwardApi, usePageRig } from "./support/page-rig";
+import { standInBridgeScript } from "./support/stand-in-bridge";
 
 let srv: TestServer;
 let pages: PageServer;
 let browser: Browser;
 let tokens: { accessToken: string; refreshToken: string };
 
-/** Runs in the page before its scripts: a bridge that hands over the tokens and records the clipboard. */
-function installBridge(o: { token: string; refresh: string }): void {
-  const w = window as any;
-  w.__clipboard = [] as string[];
-  const known: Record<string, (...a: any[]) => unknown> = {
-    getToken: async () => ({ token: o.token, refresh: o.refresh }),
-    "windowControls.isMaximized": async () => false,
-    "clipboard.writeText": async (text: string) => void w.__clipboard.push(text),
-  };
-  const member = (name: string): unknown => {
-    if (known[name]) return known[name];
-    if (/^on[A-Z]/.test(name.split(".").pop()!)) return () => () => undefined;
-    return async () => {
-      throw new Error(`${name} is not available yet`);
-    };
-  };
-  const groups = new Set(["windowControls", "net", "viewers", "clipboard", "updates", "files", "systemKeys"]);
-  const group = (prefix: string) =>
-    new Proxy({}, { get: (_t, p) => (typeof p === "string" ? member(`${prefix}.${p}`) : undefined) });
-  const bridge = new Proxy(
-    {},
-    { get: (_t, p) => (typeof p !== "string" ? undefined : groups.has(p) ? group(p) : member(p)) },
-  );
-  Object.defineProperty(window, "desktopBridge", { value: bridge, writable: false });
-}
-
 async function openMainWindow(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.addInitScript(installBridge, { token: tokens.accessToken, refresh: tokens.refreshToken });
+  await context.addInitScript({
+    content: standInBridgeScript({
+      token: tokens.accessToken,
+      refresh: tokens.refreshToken,
+      // What the page copies, for the test to read.
+      members: (w) => {
+        w.__clipboard = [] as string[];
+        return { "clipboard.writeText": async (text: string) => void w.__clipboard.push(text) };
+      },
+    }),
+  });
   await context.route(`http://${srv.host}/api/**`, forwardApi);
   const page = await context.newPage();
   // The devices screen (the first view) offers its page tour once; these tests are about the layout.

@@ -9,63 +9,31 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { type PageServer } from "../platform/shell/page-server";
 import { createTestUser, signIn, type TestServer } from "../server/testing";
 import { forwardApi, usePageRig } from "./support/page-rig";
+import { standInBridgeScript } from "./support/stand-in-bridge";
 
 let srv: TestServer;
 let pages: PageServer;
 let browser: Browser;
 let tokens: { accessToken: string; refreshToken: string };
 
-/** Runs in the page before its scripts: a bridge that records calls and lets the test emit events. */
-function installFrameBridge(o: { token: string; refresh: string }): void {
-  const listeners = new Map<string, Set<(...a: unknown[]) => void>>();
-  const calls: string[] = [];
-  const w = window as any;
-  w.__bridgeCalls = calls;
-  w.__recentRemoteInput = false;
-  w.__bridgeEmit = (name: string, ...args: unknown[]) => listeners.get(name)?.forEach((cb) => cb(...args));
-  const known: Record<string, (...a: any[]) => unknown> = {
-    getToken: async () => ({ token: o.token, refresh: o.refresh }),
-    "windowControls.isMaximized": async () => false,
-    "windowControls.minimize": () => undefined,
-    "windowControls.maximize": () => undefined,
-    "windowControls.close": () => undefined,
-    wasRemoteInputRecent: async () => w.__recentRemoteInput === true,
-    endRemoteSession: () => undefined,
-  };
-  const member = (name: string): unknown => {
-    if (known[name])
-      return (...args: unknown[]) => {
-        calls.push(name);
-        return known[name](...args);
-      };
-    if (/^on[A-Z]/.test(name.split(".").pop()!))
-      return (cb: (...a: unknown[]) => void) => {
-        if (!listeners.has(name)) listeners.set(name, new Set());
-        listeners.get(name)!.add(cb);
-        return () => listeners.get(name)!.delete(cb);
-      };
-    return async () => {
-      throw new Error(`${name} is not available yet`);
-    };
-  };
-  const groups = new Set(["windowControls", "net", "viewers", "clipboard", "updates", "files", "systemKeys"]);
-  const group = (prefix: string) =>
-    new Proxy({}, { get: (_t, p) => (typeof p === "string" ? member(`${prefix}.${p}`) : undefined) });
-  const bridge = new Proxy(
-    {},
-    {
-      get: (_t, p) => (typeof p !== "string" ? undefined : groups.has(p) ? group(p) : member(p)),
-      set: () => false,
-    },
-  );
-  Object.defineProperty(window, "desktopBridge", { value: bridge, writable: false });
-}
-
 async function openMainWindow(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.addInitScript(installFrameBridge, {
-    token: tokens.accessToken,
-    refresh: tokens.refreshToken,
+  await context.addInitScript({
+    content: standInBridgeScript({
+      token: tokens.accessToken,
+      refresh: tokens.refreshToken,
+      // The window controls, and the host's word on whether remote input came lately.
+      members: (w) => {
+        w.__recentRemoteInput = false;
+        return {
+          "windowControls.minimize": () => undefined,
+          "windowControls.maximize": () => undefined,
+          "windowControls.close": () => undefined,
+          wasRemoteInputRecent: async () => w.__recentRemoteInput === true,
+          endRemoteSession: () => undefined,
+        };
+      },
+    }),
   });
   await context.route(`http://${srv.host}/api/**`, forwardApi);
   const page = await context.newPage();

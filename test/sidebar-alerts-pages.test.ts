@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { type PageServer } from "../platform/shell/page-server";
 import { createTestUser, signIn, type TestServer } from "../server/testing";
 import { forwardApi, usePageRig } from "./support/page-rig";
+import { standInBridgeScript } from "./support/stand-in-bridge";
 
 type Tokens = { accessToken: string; refreshToken: string };
 
@@ -15,41 +16,27 @@ let browser: Browser;
 let admin: Tokens;
 let owner: Tokens;
 
-/** Runs in the page before its scripts: a bridge handing over the tokens of the account the page names. */
-function installBridge(accounts: Record<string, { token: string; refresh: string }>): void {
-  const who = localStorage.getItem("__rig_account") ?? "admin";
-  const o = accounts[who];
-  const known: Record<string, (...a: any[]) => unknown> = {
-    getToken: async () => ({ token: o.token, refresh: o.refresh }),
-    getAppVersion: async () => "v3.4.5",
-    "windowControls.isMaximized": async () => false,
-  };
-  const member = (name: string): unknown => {
-    if (known[name]) return known[name];
-    if (/^on[A-Z]/.test(name.split(".").pop()!)) return () => () => undefined;
-    return async () => {
-      throw new Error(`${name} is not available yet`);
-    };
-  };
-  const groups = new Set(["windowControls", "net", "viewers", "clipboard", "updates", "files", "systemKeys"]);
-  const group = (prefix: string) =>
-    new Proxy({}, { get: (_t, p) => (typeof p === "string" ? member(`${prefix}.${p}`) : undefined) });
-  const bridge = new Proxy(
-    {},
-    { get: (_t, p) => (typeof p !== "string" ? undefined : groups.has(p) ? group(p) : member(p)) },
-  );
-  Object.defineProperty(window, "desktopBridge", { value: bridge, writable: false });
-  // The devices screen offers its page tour once; these tests are about the frame around it.
-  localStorage.setItem("cvx_first_run_guide:devices", "done");
-}
-
 async function openContext(): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const accounts = {
     admin: { token: admin.accessToken, refresh: admin.refreshToken },
     owner: { token: owner.accessToken, refresh: owner.refreshToken },
   };
-  await context.addInitScript(installBridge, accounts);
+  await context.addInitScript({
+    content: standInBridgeScript({
+      data: accounts,
+      // The tokens of the account the page names; the devices page tour is seen (these tests are about the
+      // frame around it).
+      members: (_w, all: Record<string, { token: string; refresh: string }>) => {
+        const o = all[localStorage.getItem("__rig_account") ?? "admin"];
+        localStorage.setItem("cvx_first_run_guide:devices", "done");
+        return {
+          getToken: async () => ({ token: o.token, refresh: o.refresh }),
+          getAppVersion: async () => "v3.4.5",
+        };
+      },
+    }),
+  });
   await context.route(`http://${srv.host}/api/**`, forwardApi);
   return context;
 }

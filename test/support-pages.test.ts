@@ -6,51 +6,31 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { type PageServer } from "../platform/shell/page-server";
 import { createTestUser, sentMails, signIn, type TestServer } from "../server/testing";
 import { forwardApi, usePageRig } from "./support/page-rig";
+import { standInBridgeScript } from "./support/stand-in-bridge";
 
 let srv: TestServer;
 let pages: PageServer;
 let browser: Browser;
 const SUPPORT = "support@corvane.local";
 
-/** Runs in the page before its scripts: a bridge that hands over the tokens (if any) and records calls. */
-function installBridge(o: { token: string | null; refresh: string | null; fingerprint: string }): void {
-  const w = window as any;
-  w.__calls = [] as string[];
-  const known: Record<string, (...a: any[]) => unknown> = {
-    getToken: async () => ({ token: o.token, refresh: o.refresh }),
-    getMachineFingerprint: async () => o.fingerprint,
-    getMachineName: async () => "Page Host",
-    getAppVersion: async () => "1.4.0",
-    getHostStatus: async () => ({ status: "idle" }),
-    startHosting: async (key: string) => key,
-    stopHosting: async () => true,
-    openLogsFolder: async () => "/tmp/corvane-logs",
-    "windowControls.isMaximized": async () => false,
-  };
-  const member = (name: string): unknown => {
-    if (known[name])
-      return (...args: unknown[]) => {
-        w.__calls.push(name);
-        return known[name](...args);
-      };
-    if (/^on[A-Z]/.test(name.split(".").pop()!)) return () => () => undefined;
-    return async () => {
-      throw new Error(`${name} is not available yet`);
-    };
-  };
-  const groups = new Set(["windowControls", "net", "viewers", "clipboard", "updates", "files", "systemKeys"]);
-  const group = (prefix: string) =>
-    new Proxy({}, { get: (_t, p) => (typeof p === "string" ? member(`${prefix}.${p}`) : undefined) });
-  const bridge = new Proxy(
-    {},
-    { get: (_t, p) => (typeof p !== "string" ? undefined : groups.has(p) ? group(p) : member(p)) },
-  );
-  Object.defineProperty(window, "desktopBridge", { value: bridge, writable: false });
-}
-
 async function openWindow(o: { token: string | null; refresh: string | null; fingerprint: string }) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  await context.addInitScript(installBridge, o);
+  await context.addInitScript({
+    content: standInBridgeScript({
+      token: o.token ?? undefined,
+      refresh: o.refresh ?? undefined,
+      data: o.fingerprint,
+      members: (_w, fingerprint: string) => ({
+        getMachineFingerprint: async () => fingerprint,
+        getMachineName: async () => "Page Host",
+        getAppVersion: async () => "1.4.0",
+        getHostStatus: async () => ({ status: "idle" }),
+        startHosting: async (key: string) => key,
+        stopHosting: async () => true,
+        openLogsFolder: async () => "/tmp/corvane-logs",
+      }),
+    }),
+  });
   await context.route(`http://${srv.host}/api/**`, forwardApi);
   const page = await context.newPage();
   await page.addInitScript(() => localStorage.setItem("cvx_first_run_guide:devices", "done"));
@@ -108,7 +88,7 @@ describe("support from the signed-in main window", () => {
       await page.getByTestId("account-button").click();
       await page.getByRole("menuitem", { name: "Help" }).click();
       await page.getByRole("menuitem", { name: "Open File Logs" }).click();
-      await expect.poll(() => page.evaluate(() => (window as any).__calls)).toContain("openLogsFolder");
+      await expect.poll(() => page.evaluate(() => (window as any).__bridgeCalls)).toContain("openLogsFolder");
     } finally {
       await page.context().close();
     }

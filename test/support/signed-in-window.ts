@@ -1,33 +1,11 @@
 // A signed-in main window in Chromium against the test server: a stand-in bridge that hands the page its
-// tokens (the rest of the bridge is not there yet), the page's API calls forwarded to the server, and the
+// tokens, the page's API calls forwarded to the server, and the
 // devices page tour marked seen: the tests that use it are about what comes after first use.
 import { type Browser, type Page, type Route } from "playwright-core";
 import { type PageServer } from "../../platform/shell/page-server";
 import { type TestServer, type TestSession } from "../../server/testing";
 import { CORS, forwardApi } from "./page-rig";
-
-/** Runs in the page before its scripts. */
-export function installTokenBridge(o: { token: string; refresh: string }): void {
-  const known: Record<string, (...a: any[]) => unknown> = {
-    getToken: async () => ({ token: o.token, refresh: o.refresh }),
-    "windowControls.isMaximized": async () => false,
-  };
-  const member = (name: string): unknown => {
-    if (known[name]) return known[name];
-    if (/^on[A-Z]/.test(name.split(".").pop()!)) return () => () => undefined;
-    return async () => {
-      throw new Error(`${name} is not available yet`);
-    };
-  };
-  const groups = new Set(["windowControls", "net", "viewers", "clipboard", "updates", "files", "systemKeys"]);
-  const group = (prefix: string) =>
-    new Proxy({}, { get: (_t, p) => (typeof p === "string" ? member(`${prefix}.${p}`) : undefined) });
-  const bridge = new Proxy(
-    {},
-    { get: (_t, p) => (typeof p !== "string" ? undefined : groups.has(p) ? group(p) : member(p)) },
-  );
-  Object.defineProperty(window, "desktopBridge", { value: bridge, writable: false });
-}
+import { standInBridgeScript } from "./stand-in-bridge";
 
 /** Answers the page's profile request with the server's profile changed by `edit`. */
 async function rewriteProfile(route: Route, edit: (user: Record<string, any>) => Record<string, any>) {
@@ -54,9 +32,8 @@ export async function openDevicesScreen(o: {
   profile?: (user: Record<string, any>) => Record<string, any>;
 }): Promise<Page> {
   const context = await o.browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.addInitScript(installTokenBridge, {
-    token: o.session.accessToken,
-    refresh: o.session.refreshToken,
+  await context.addInitScript({
+    content: standInBridgeScript({ token: o.session.accessToken, refresh: o.session.refreshToken }),
   });
   await context.route(`http://${o.srv.host}/api/**`, async (route) => {
     const req = route.request();
