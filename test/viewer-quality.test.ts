@@ -94,19 +94,32 @@ describe("the viewer's quality loop against the host engine", () => {
     expect(down.reason).toMatch(/^loss-/);
     expect(reaction).toBeLessThan(LOSS_MS + 1000);
 
-    // The ceiling is one below the tier each congested step left; the climb stops there.
+    // The ceiling is one below the tier each congested step left; the climb stops there. One step (the loss is
+    // shorter than the settle time) leaves room to climb; on a loaded machine the page can read the loss late
+    // and step again, and then the ceiling is the lowest tier: the viewer must hold it, asking nothing higher.
     const lowest = () => Math.min(...adaptive(before).map((m) => rank(m.mode)));
-    const up = await until(
-      "a step back up",
-      () => {
-        const asked = adaptive(before);
-        const i = asked.findIndex((m, k) => k > 0 && rank(m.mode) > rank(asked[k - 1].mode));
-        return i > 0 ? asked[i] : undefined;
-      },
-      60_000,
+    await new Promise((r) => setTimeout(r, 6000));
+    const downSteps = adaptive(before).filter(
+      (m, k, all) => rank(m.mode) < (k ? rank(all[k - 1].mode) : QUALITY_RANK.balanced),
     );
-    expect(rank(up.mode)).toBe(lowest() + 1);
-    expect(rank(up.mode)).toBeLessThan(QUALITY_RANK.balanced);
+    if (downSteps.length === 1) {
+      const up = await until(
+        "a step back up",
+        () => {
+          const asked = adaptive(before);
+          const i = asked.findIndex((m, k) => k > 0 && rank(m.mode) > rank(asked[k - 1].mode));
+          return i > 0 ? asked[i] : undefined;
+        },
+        60_000,
+      );
+      expect(rank(up.mode)).toBe(lowest() + 1);
+      expect(rank(up.mode)).toBeLessThan(QUALITY_RANK.balanced);
+    } else {
+      const floor = lowest();
+      const since = rig.streamMessages.length;
+      await new Promise((r) => setTimeout(r, 15_000));
+      expect(adaptive(since).every((m) => rank(m.mode) <= floor)).toBe(true);
+    }
     const modes = adaptive(before).map((m) => m.mode);
     expect(modes.every((m, i) => i === 0 || m !== modes[i - 1])).toBe(true);
   }, 120_000);
