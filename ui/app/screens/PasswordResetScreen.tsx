@@ -3,7 +3,7 @@
 import { useState, type FormEvent, type JSX } from "react";
 import { api } from "../../core/api";
 import { buttonStyle } from "../../core/buttons";
-import { Icon } from "../../core/icons";
+import { PasswordRevealButton } from "../accounts/account-styles";
 import type { AccountFlowProps } from "../accounts/flow-props";
 import {
   errorLineStyle,
@@ -156,15 +156,11 @@ export function PasswordResetScreen(props: AccountFlowProps): JSX.Element {
                     onChange={(event) => setNewPassword(event.target.value)}
                     style={{ ...inputStyle, paddingRight: 36 }}
                   />
-                  <button
-                    type="button"
-                    title={shown ? "Hide Password" : "Show Password"}
-                    aria-label={shown ? "Hide Password" : "Show Password"}
-                    onClick={() => setShown((on) => !on)}
-                    style={{ ...linkButtonStyle, position: "absolute", right: 10, top: 9, color: "#64748b" }}
-                  >
-                    <Icon name={shown ? "eyeOff" : "eye"} size={16} />
-                  </button>
+                  <PasswordRevealButton
+                    shown={shown}
+                    onToggle={() => setShown((on) => !on)}
+                    look={linkButtonStyle}
+                  />
                 </div>
               </div>
               {info ? (

@@ -12,7 +12,7 @@ import {
 } from "../../../protocol/business-details";
 import { api } from "../../core/api";
 import { buttonStyle } from "../../core/buttons";
-import { Icon } from "../../core/icons";
+import { PasswordRevealButton } from "../accounts/account-styles";
 import type { AccountFlowProps } from "../accounts/flow-props";
 import { BusinessSignupSteps, type BusinessStepLabels } from "../business/BusinessSignupSteps";
 import { BusinessStepper } from "../business/BusinessStepper";
@@ -188,15 +188,11 @@ export function SignUpScreen(props: AccountFlowProps & { startAtCode?: boolean }
           onChange={(event) => setPassword(event.target.value)}
           style={{ ...inputStyle, paddingRight: 36 }}
         />
-        <button
-          type="button"
-          title={passwordShown ? "Hide Password" : "Show Password"}
-          aria-label={passwordShown ? "Hide Password" : "Show Password"}
-          onClick={() => setPasswordShown((on) => !on)}
-          style={{ ...linkButtonStyle, position: "absolute", right: 10, top: 9, color: "#64748b" }}
-        >
-          <Icon name={passwordShown ? "eyeOff" : "eye"} size={16} />
-        </button>
+        <PasswordRevealButton
+          shown={passwordShown}
+          onToggle={() => setPasswordShown((on) => !on)}
+          look={linkButtonStyle}
+        />
       </div>
     </div>
   );
