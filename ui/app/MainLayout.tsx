@@ -17,9 +17,7 @@ import { selectErrorBanner, setHost, useHostStore } from "../home/host-store";
 import { GuestLanding, HomeScreen, LazyScreenFallback } from "./lazy-screens";
 import { openFeedbackDialog } from "../home/FeedbackDialog";
 import { ShellContent } from "./ShellContent";
-import { checkForNewVersion, openFileLogs, ShellHeader } from "./ShellHeader";
-import { openArchivedDevices } from "../home/device-actions";
-import { openAboutDialog, openShellDialog, openSupportIdentifier } from "../home/shell-dialogs";
+import { ShellHeader, shellHelpActions } from "./ShellHeader";
 import { BravikSplashScreen } from "../home/Splash";
 import { BravikNotificationPanel } from "./alerts/NotificationPanel";
 import { BravikPremiumSidebar } from "./sidebar/Sidebar";
@@ -96,13 +94,7 @@ function Sidebar({ user }: { user: UserProfile | null }) {
       onToggleCollapse={() => useShellStore.setState((s) => ({ sidebarCollapsed: !s.sidebarCollapsed }))}
       onOpenFeedback={openFeedbackDialog}
       onCustomizeOpenChange={(open) => useShellStore.setState({ customizeOpen: open })}
-      onOpenArchivedDevices={openArchivedDevices}
-      onCheckForUpdate={checkForNewVersion}
-      onOpenAbout={() => void openAboutDialog()}
-      onOpenSupportIdentifier={() => void openSupportIdentifier()}
-      onOpenFileLogs={openFileLogs}
-      onOpenPrivacyPolicy={() => openShellDialog("privacy")}
-      onOpenCopyright={() => openShellDialog("legal")}
+      {...shellHelpActions}
     />
   );
 }

@@ -17,6 +17,7 @@ import { openArchivedDevices } from "../home/device-actions";
 import { openAboutDialog, openShellDialog, openSupportIdentifier } from "../home/shell-dialogs";
 import { runUpdateCheck } from "./updates/update-check";
 import { openFileLogs } from "./root-tools";
+import { helpMenuEntries, menuEntryStyle, type HelpMenuActions } from "./help-menu";
 import { getViewTitle } from "./view-titles";
 
 /** The first letters of the first two words of the name, else of the e-mail; one word gives its first two. */
@@ -42,6 +43,17 @@ export { openFileLogs };
 export function checkForNewVersion(): void {
   void runUpdateCheck();
 }
+
+/** What the Help entries do, wherever the shell lists them. */
+export const shellHelpActions: HelpMenuActions = {
+  onOpenArchivedDevices: openArchivedDevices,
+  onCheckForUpdate: checkForNewVersion,
+  onOpenAbout: () => void openAboutDialog(),
+  onOpenSupportIdentifier: () => void openSupportIdentifier(),
+  onOpenFileLogs: () => void openFileLogs(),
+  onOpenPrivacyPolicy: () => openShellDialog("privacy"),
+  onOpenCopyright: () => openShellDialog("legal"),
+};
 
 const closeMenu = () => useShellStore.setState({ accountMenuOpen: false, helpMenuOpen: false });
 
@@ -104,24 +116,7 @@ function PresenceDot({ color }: { color: string }) {
 
 function MenuItem(props: { icon: IconName; label: string; onClick: () => void; children?: ReactNode }) {
   return (
-    <button
-      type="button"
-      role="menuitem"
-      onClick={props.onClick}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 10,
-        width: "100%",
-        padding: "8px 14px",
-        border: 0,
-        background: "transparent",
-        color: "inherit",
-        fontSize: 13,
-        textAlign: "start",
-        cursor: "pointer",
-      }}
-    >
+    <button type="button" role="menuitem" onClick={props.onClick} style={menuEntryStyle()}>
       <Icon name={props.icon} size={16} />
       <span style={{ flex: 1 }}>{props.label}</span>
       {props.children}
@@ -143,15 +138,7 @@ function AccountMenu(props: { user: UserProfile | null; language?: string | null
   const helpOpen = useShellStore((s) => s.helpMenuOpen);
   const choice = presenceChoice(presence);
   const lang = props.language;
-  const help: ReadonlyArray<readonly [IconName, string, () => void]> = [
-    ["folder", "Archived Devices", openArchivedDevices],
-    ["refresh", "Check For New Version", checkForNewVersion],
-    ["info", "Customer Support Identifier", () => void openSupportIdentifier()],
-    ["shield", "Privacy Policy", () => openShellDialog("privacy")],
-    ["lock", "Copy Right", () => openShellDialog("legal")],
-    ["folder", "Open File Logs", () => void openFileLogs()],
-    ["info", "About Corvane", () => void openAboutDialog()],
-  ];
+  const help = helpMenuEntries(shellHelpActions, "folder");
   return (
     <div
       role="menu"

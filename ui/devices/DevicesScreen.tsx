@@ -174,6 +174,19 @@ function MenuEntry(props: { checked?: boolean; onClick: () => void; children: Re
   );
 }
 
+/** One checked entry a value: picking one applies it and closes the menu. */
+function ChoiceEntries<T extends string>(props: {
+  choices: ReadonlyArray<readonly [T, string]>;
+  current: T;
+  onPick: (value: T) => void;
+}) {
+  return props.choices.map(([value, label]) => (
+    <MenuEntry key={value} checked={props.current === value} onClick={() => props.onPick(value)}>
+      {label}
+    </MenuEntry>
+  ));
+}
+
 function ConfirmDialog({ c, onClose }: { c: Confirmation; onClose: () => void }) {
   const danger = c.tone === "danger";
   const icon: IconName = danger ? "trash" : "shield";
@@ -779,18 +792,14 @@ export function DevicesScreen(props: DevicesScreenProps) {
             </button>
             {openMenu === "status" && (
               <Menu label="Status" onClose={() => setOpenMenu(null)}>
-                {(Object.keys(STATUS_LABELS) as StatusFilter[]).map((value) => (
-                  <MenuEntry
-                    key={value}
-                    checked={status === value}
-                    onClick={() => {
-                      setStatus(value);
-                      setOpenMenu(null);
-                    }}
-                  >
-                    {STATUS_LABELS[value]}
-                  </MenuEntry>
-                ))}
+                <ChoiceEntries
+                  choices={Object.entries(STATUS_LABELS) as [StatusFilter, string][]}
+                  current={status}
+                  onPick={(value) => {
+                    setStatus(value);
+                    setOpenMenu(null);
+                  }}
+                />
               </Menu>
             )}
           </div>
@@ -805,18 +814,14 @@ export function DevicesScreen(props: DevicesScreenProps) {
             </button>
             {openMenu === "sort" && (
               <Menu label="Sort" onClose={() => setOpenMenu(null)}>
-                {SORT_MENU.map(([key, label]) => (
-                  <MenuEntry
-                    key={key}
-                    checked={sortKey === key}
-                    onClick={() => {
-                      setSortKey(key);
-                      setOpenMenu(null);
-                    }}
-                  >
-                    {label}
-                  </MenuEntry>
-                ))}
+                <ChoiceEntries
+                  choices={SORT_MENU}
+                  current={sortKey}
+                  onPick={(key) => {
+                    setSortKey(key);
+                    setOpenMenu(null);
+                  }}
+                />
               </Menu>
             )}
           </div>

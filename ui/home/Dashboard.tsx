@@ -76,6 +76,17 @@ const card: CSSProperties = {
   boxShadow: "0 1px 3px rgba(0,0,0,0.08)",
 };
 
+/** The getting-started steps and the recent connections: short lists of plain text buttons. */
+const shortList: CSSProperties = { listStyle: "none", margin: 0, padding: 0, display: "grid", gap: 6 };
+const listEntry: CSSProperties = {
+  display: "flex",
+  alignItems: "center",
+  gap: 8,
+  border: 0,
+  background: "transparent",
+  color: "inherit",
+};
+
 const iconButton: CSSProperties = {
   display: "inline-flex",
   alignItems: "center",
@@ -202,7 +213,7 @@ export function BravikPremiumDashboard(props: BravikPremiumDashboardProps) {
             </button>
           </div>
           <div style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 16, marginTop: 18 }}>
-            <ul style={{ listStyle: "none", margin: 0, padding: 0, display: "grid", gap: 6 }}>
+            <ul style={shortList}>
               {steps.map((s) => (
                 <li key={s.key}>
                   <button
@@ -211,12 +222,7 @@ export function BravikPremiumDashboard(props: BravikPremiumDashboardProps) {
                     data-done={s.done ? "true" : undefined}
                     onClick={() => props.onNavigate(s.view)}
                     style={{
-                      display: "flex",
-                      alignItems: "center",
-                      gap: 8,
-                      border: 0,
-                      background: "transparent",
-                      color: "inherit",
+                      ...listEntry,
                       padding: "4px 0",
                       textDecoration: s.done ? "line-through" : "none",
                       cursor: s.done ? "default" : "pointer",
@@ -239,22 +245,14 @@ export function BravikPremiumDashboard(props: BravikPremiumDashboardProps) {
               {recent.length === 0 ? (
                 <p style={{ margin: 0, fontSize: 13, color: "#8e8e93" }}>No Recent Connections</p>
               ) : (
-                <ul style={{ listStyle: "none", margin: 0, padding: 0, display: "grid", gap: 6 }}>
+                <ul style={shortList}>
                   {recent.map((r) => (
                     <li key={r.accessKey}>
                       <button
                         type="button"
                         data-testid="dashboard-recent"
                         onClick={() => props.onRecentConnect(r.accessKey)}
-                        style={{
-                          display: "flex",
-                          alignItems: "center",
-                          gap: 8,
-                          border: 0,
-                          background: "transparent",
-                          color: "inherit",
-                          cursor: "pointer",
-                        }}
+                        style={{ ...listEntry, cursor: "pointer" }}
                       >
                         {r.avatar ? (
                           <img src={r.avatar} alt="" width={28} height={28} style={{ borderRadius: "50%" }} />

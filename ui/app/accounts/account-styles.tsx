@@ -123,6 +123,22 @@ export function Field(props: { label: string; htmlFor: string; children: ReactNo
   );
 }
 
+/** The eye inside a password field that shows or hides what was typed, drawn in the form's own link look. */
+export function PasswordRevealButton(props: { shown: boolean; onToggle: () => void; look?: CSSProperties }) {
+  const text = props.shown ? "Hide Password" : "Show Password";
+  return (
+    <button
+      type="button"
+      title={text}
+      aria-label={text}
+      onClick={props.onToggle}
+      style={{ ...(props.look ?? linkButton), position: "absolute", right: 10, top: 9, color: "#64748b" }}
+    >
+      <Icon name={props.shown ? "eyeOff" : "eye"} size={16} />
+    </button>
+  );
+}
+
 /** The providers' own marks, drawn small beside their buttons. */
 export function ProviderLogo({ provider }: { provider: "google" | "microsoft" }) {
   if (provider === "microsoft") {

@@ -7,6 +7,7 @@ import { Icon } from "../../core/icons";
 import { TITLEBAR_HEIGHT } from "../../core/WindowTitleBar";
 import { t } from "../../i18n";
 import type { NotificationItem } from "../activity/feed";
+import { menuEntryStyle } from "../help-menu";
 import { entryKey, groupByDay, kindLabel, relativeTime } from "./alert-times";
 
 export const PANEL_WIDTH = 400;
@@ -44,20 +45,6 @@ const headerButton: CSSProperties = {
   fontSize: 13,
   cursor: "pointer",
 };
-
-const menuEntry = (danger = false): CSSProperties => ({
-  display: "flex",
-  alignItems: "center",
-  gap: 10,
-  width: "100%",
-  padding: "8px 14px",
-  border: 0,
-  background: "transparent",
-  color: danger ? "#FF3B30" : "inherit",
-  fontSize: 13,
-  textAlign: "start",
-  cursor: "pointer",
-});
 
 function Row(props: {
   item: NotificationItem;
@@ -301,12 +288,12 @@ export function BravikNotificationPanel(props: BravikNotificationPanelProps) {
                     props.onMarkAllRead();
                     setMenuOpen(false);
                   }}
-                  style={menuEntry()}
+                  style={menuEntryStyle()}
                 >
                   <Icon name="check" size={15} />
                   {t("mark_all_read", language)}
                 </button>
-                <button type="button" role="menuitem" style={menuEntry()}>
+                <button type="button" role="menuitem" style={menuEntryStyle()}>
                   <Icon name="gear" size={15} />
                   {t("notification_settings", language)}
                 </button>
@@ -318,7 +305,7 @@ export function BravikNotificationPanel(props: BravikNotificationPanelProps) {
                     props.onClearAll();
                     setMenuOpen(false);
                   }}
-                  style={menuEntry(true)}
+                  style={menuEntryStyle(true)}
                 >
                   <Icon name="trash" size={15} />
                   {t("clear_all", language)}

@@ -12,6 +12,7 @@ import {
   inputStyle,
   linkButton,
   Logo,
+  PasswordRevealButton,
   pageStyle,
   primaryButton,
   ProviderLogo,
@@ -81,15 +82,10 @@ function SignInForm() {
             onChange={(e) => s.setField("password", e.target.value)}
             style={{ ...inputStyle, paddingRight: 40 }}
           />
-          <button
-            type="button"
-            aria-label={s.passwordShown ? "Hide Password" : "Show Password"}
-            title={s.passwordShown ? "Hide Password" : "Show Password"}
-            onClick={() => useAccountStore.setState({ passwordShown: !s.passwordShown })}
-            style={{ ...linkButton, position: "absolute", right: 10, top: 9, color: "#64748b" }}
-          >
-            <Icon name={s.passwordShown ? "eyeOff" : "eye"} size={16} />
-          </button>
+          <PasswordRevealButton
+            shown={s.passwordShown}
+            onToggle={() => useAccountStore.setState({ passwordShown: !s.passwordShown })}
+          />
         </div>
       </Field>
       <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center", fontSize: 13 }}>

@@ -8,8 +8,8 @@ import {
   ErrorLine,
   Field,
   inputStyle,
-  linkButton,
   Logo,
+  PasswordRevealButton,
   pageStyle,
   primaryButton,
   secondaryButton,
@@ -133,15 +133,7 @@ export default function BravikOnboard(props: {
               onChange={(e) => setPassword(e.target.value)}
               style={{ ...padded, paddingRight: 40 }}
             />
-            <button
-              type="button"
-              aria-label={shown ? "Hide Password" : "Show Password"}
-              title={shown ? "Hide Password" : "Show Password"}
-              onClick={() => setShown((v) => !v)}
-              style={{ ...linkButton, position: "absolute", right: 10, top: 9, color: "#64748b" }}
-            >
-              <Icon name={shown ? "eyeOff" : "eye"} size={16} />
-            </button>
+            <PasswordRevealButton shown={shown} onToggle={() => setShown((v) => !v)} />
           </div>
         </Field>
         <Field label="Confirm Password" htmlFor="onboard-confirm">

@@ -3,7 +3,7 @@
 import { useState, type FormEvent, type JSX } from "react";
 import { api } from "../../core/api";
 import { buttonStyle } from "../../core/buttons";
-import { Icon } from "../../core/icons";
+import { NewPasswordField } from "../business/NewPasswordField";
 import type { AccountFlowProps } from "../accounts/flow-props";
 import {
   errorLineStyle,
@@ -142,31 +142,15 @@ export function PasswordResetScreen(props: AccountFlowProps): JSX.Element {
                   style={{ ...inputStyle, letterSpacing: 3 }}
                 />
               </div>
-              <div style={{ marginBottom: 12 }}>
-                <label htmlFor="reset-password" style={labelStyle}>
-                  New Password
-                </label>
-                <div style={{ position: "relative" }}>
-                  <input
-                    id="reset-password"
-                    type={shown ? "text" : "password"}
-                    autoComplete="new-password"
-                    value={newPassword}
-                    placeholder="At Least 8 Characters"
-                    onChange={(event) => setNewPassword(event.target.value)}
-                    style={{ ...inputStyle, paddingRight: 36 }}
-                  />
-                  <button
-                    type="button"
-                    title={shown ? "Hide Password" : "Show Password"}
-                    aria-label={shown ? "Hide Password" : "Show Password"}
-                    onClick={() => setShown((on) => !on)}
-                    style={{ ...linkButtonStyle, position: "absolute", right: 10, top: 9, color: "#64748b" }}
-                  >
-                    <Icon name={shown ? "eyeOff" : "eye"} size={16} />
-                  </button>
-                </div>
-              </div>
+              <NewPasswordField
+                id="reset-password"
+                label="New Password"
+                placeholder="At Least 8 Characters"
+                value={newPassword}
+                onChange={setNewPassword}
+                shown={shown}
+                onToggleShown={() => setShown((on) => !on)}
+              />
               {info ? (
                 <p role="status" data-testid="password-info" style={infoLineStyle}>
                   {info}

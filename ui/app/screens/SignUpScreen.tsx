@@ -12,7 +12,7 @@ import {
 } from "../../../protocol/business-details";
 import { api } from "../../core/api";
 import { buttonStyle } from "../../core/buttons";
-import { Icon } from "../../core/icons";
+import { NewPasswordField } from "../business/NewPasswordField";
 import type { AccountFlowProps } from "../accounts/flow-props";
 import { BusinessSignupSteps, type BusinessStepLabels } from "../business/BusinessSignupSteps";
 import { BusinessStepper } from "../business/BusinessStepper";
@@ -173,32 +173,16 @@ export function SignUpScreen(props: AccountFlowProps & { startAtCode?: boolean }
   const businessFormShown = isBusiness && !codeStep && businessStep < 3;
 
   const passwordField = (
-    <div style={{ marginBottom: 12 }}>
-      <label htmlFor="signup-password" style={labelStyle}>
-        Password
-      </label>
-      <div style={{ position: "relative" }}>
-        <input
-          id="signup-password"
-          type={passwordShown ? "text" : "password"}
-          required
-          autoComplete="new-password"
-          value={password}
-          placeholder="Enter Your Password"
-          onChange={(event) => setPassword(event.target.value)}
-          style={{ ...inputStyle, paddingRight: 36 }}
-        />
-        <button
-          type="button"
-          title={passwordShown ? "Hide Password" : "Show Password"}
-          aria-label={passwordShown ? "Hide Password" : "Show Password"}
-          onClick={() => setPasswordShown((on) => !on)}
-          style={{ ...linkButtonStyle, position: "absolute", right: 10, top: 9, color: "#64748b" }}
-        >
-          <Icon name={passwordShown ? "eyeOff" : "eye"} size={16} />
-        </button>
-      </div>
-    </div>
+    <NewPasswordField
+      id="signup-password"
+      label="Password"
+      placeholder="Enter Your Password"
+      value={password}
+      onChange={setPassword}
+      shown={passwordShown}
+      onToggleShown={() => setPasswordShown((on) => !on)}
+      required
+    />
   );
 
   return (

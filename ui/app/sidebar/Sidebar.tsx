@@ -8,6 +8,7 @@ import { pageRegistry } from "../../core/registry";
 import { desktopBridge } from "../../core/slots";
 import { t } from "../../i18n";
 import logoUrl from "../../../assets/logo.png";
+import { helpMenuEntries, menuEntryStyle, type HelpMenuActions } from "../help-menu";
 import { SidebarCustomizationModal } from "./SidebarCustomizationModal";
 import {
   arrangeSidebar,
@@ -20,7 +21,7 @@ import {
 export const SIDEBAR_WIDTH = 245;
 export const SIDEBAR_COLLAPSED_WIDTH = 80;
 
-export interface BravikPremiumSidebarProps {
+export interface BravikPremiumSidebarProps extends HelpMenuActions {
   currentView: string;
   setCurrentView: (view: string) => void;
   user: UserProfile | null;
@@ -28,13 +29,6 @@ export interface BravikPremiumSidebarProps {
   onToggleCollapse: () => void;
   onOpenFeedback: () => void;
   onCustomizeOpenChange?: (open: boolean) => void;
-  onOpenArchivedDevices: () => void;
-  onCheckForUpdate: () => void;
-  onOpenAbout: () => void;
-  onOpenSupportIdentifier: () => void;
-  onOpenFileLogs: () => void;
-  onOpenPrivacyPolicy: () => void;
-  onOpenCopyright: () => void;
 }
 
 /** The installed version without a leading "v"; empty when unknown or the bridge fails. */
@@ -111,20 +105,7 @@ function FloatingEntry(props: { icon: IconName; label: string; onClick: () => vo
       type="button"
       role="menuitem"
       onClick={props.onClick}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: 10,
-        width: "100%",
-        padding: "8px 14px",
-        border: 0,
-        background: "transparent",
-        color: "inherit",
-        fontSize: 13,
-        textAlign: "start",
-        cursor: "pointer",
-        whiteSpace: "nowrap",
-      }}
+      style={{ ...menuEntryStyle(), whiteSpace: "nowrap" }}
     >
       <Icon name={props.icon} size={16} />
       {props.label}
@@ -207,15 +188,7 @@ export function BravikPremiumSidebar(props: BravikPremiumSidebarProps) {
     </li>
   );
 
-  const help: ReadonlyArray<readonly [IconName, string, () => void]> = [
-    ["archive", "Archived Devices", props.onOpenArchivedDevices],
-    ["refresh", "Check For New Version", props.onCheckForUpdate],
-    ["info", "Customer Support Identifier", props.onOpenSupportIdentifier],
-    ["shield", "Privacy Policy", props.onOpenPrivacyPolicy],
-    ["lock", "Copy Right", props.onOpenCopyright],
-    ["folder", "Open File Logs", props.onOpenFileLogs],
-    ["info", "About Corvane", props.onOpenAbout],
-  ];
+  const help = helpMenuEntries(props);
   const brandTitle = version ? `Corvane v${version}` : "Corvane";
   const list = {
     listStyle: "none",

@@ -7,6 +7,7 @@ import { readItem, writeItem } from "../../core/storage";
 import { AUTO_UPDATE_KEY, compareAppVersions, releaseNoteLines } from "./release-text";
 import { orangeButton } from "./UpdateBanner";
 import { SPIN, UPDATE_KEYFRAMES } from "./look";
+import { updateSubscriptions } from "./update-check";
 
 export type UpdateStatus =
   "idle" | "checking" | "available" | "up-to-date" | "downloading" | "downloaded" | "error";
@@ -109,13 +110,7 @@ export function SoftwareUpdateTab({ bridge: given }: { bridge?: DesktopBridge | 
       );
     void checkForUpdates(false);
     if (!updates) return;
-    const offs: Array<() => void> = [];
-    const on = <A extends unknown[]>(
-      sub: ((cb: (...a: A) => void) => () => void) | undefined,
-      cb: (...a: A) => void,
-    ) => {
-      if (typeof sub === "function") offs.push(sub(cb));
-    };
+    const { on, endAll } = updateSubscriptions();
     on(updates.onAvailable, (i) => {
       setInfo((p) => ({ ...p, ...asRecord(i), available: true }));
       setStatus("available");
@@ -133,7 +128,7 @@ export function SoftwareUpdateTab({ bridge: given }: { bridge?: DesktopBridge | 
       setErrorText(typeof text === "string" && text ? text : "Unable to check for updates.");
       setStatus("error");
     });
-    return () => offs.forEach((off) => off());
+    return endAll;
   }, [checkForUpdates]);
 
   const setAutoUpdatePreference = async (on: boolean) => {

@@ -6,6 +6,7 @@ import { Icon } from "../../core/icons";
 import { readItem } from "../../core/storage";
 import { AUTO_UPDATE_KEY } from "./release-text";
 import { SPIN, UPDATE_KEYFRAMES } from "./look";
+import { updateSubscriptions } from "./update-check";
 
 export type BannerPhase = "available" | "downloading" | "downloaded" | "error" | null;
 
@@ -91,13 +92,7 @@ export function UpdateBanner({ bridge: given }: { bridge?: DesktopBridge | null 
     const updates = b?.updates;
     if (!b || !updates) return;
     let alive = true;
-    const offs: Array<() => void> = [];
-    const on = <A extends unknown[]>(
-      sub: ((cb: (...a: A) => void) => () => void) | undefined,
-      cb: (...a: A) => void,
-    ) => {
-      if (typeof sub === "function") offs.push(sub(cb));
-    };
+    const { on, endAll } = updateSubscriptions();
     on(updates.onAvailable, (info) =>
       setS((p) => ({
         ...p,
@@ -152,7 +147,7 @@ export function UpdateBanner({ bridge: given }: { bridge?: DesktopBridge | null 
       });
     return () => {
       alive = false;
-      for (const off of offs) off();
+      endAll();
       if (timer) clearInterval(timer);
       window.removeEventListener("online", check);
     };

@@ -14,6 +14,25 @@ export const useUpdateCheck = create<{ open: boolean; busy: boolean; message: st
   message: CHECKING_TEXT,
 }));
 
+/** The updater events a page listens to, ended together; an event the bridge lacks is passed over. */
+export function updateSubscriptions(): {
+  on: <A extends unknown[]>(
+    sub: ((cb: (...a: A) => void) => () => void) | undefined,
+    cb: (...a: A) => void,
+  ) => void;
+  endAll: () => void;
+} {
+  const offs: Array<() => void> = [];
+  return {
+    on: (sub, cb) => {
+      if (typeof sub === "function") offs.push(sub(cb));
+    },
+    endAll: () => {
+      for (const off of offs) off();
+    },
+  };
+}
+
 export function closeUpdateCheck(): void {
   useUpdateCheck.setState({ open: false });
 }

@@ -87,27 +87,15 @@ function Card(props: { job: TransferJob } & Omit<FileTransferToastsProps, "subsc
             <Icon name="folder" size={14} />
           </button>
         )}
-        {running ? (
-          <button
-            type="button"
-            title="Cancel"
-            aria-label="Cancel transfer"
-            style={iconButton}
-            onClick={() => props.onCancel(job.id)}
-          >
-            <Icon name="close" size={14} />
-          </button>
-        ) : (
-          <button
-            type="button"
-            title="Close"
-            aria-label="Close"
-            style={iconButton}
-            onClick={() => props.onDismiss(job.id)}
-          >
-            <Icon name="close" size={14} />
-          </button>
-        )}
+        <button
+          type="button"
+          title={running ? "Cancel" : "Close"}
+          aria-label={running ? "Cancel transfer" : "Close"}
+          style={iconButton}
+          onClick={() => (running ? props.onCancel(job.id) : props.onDismiss(job.id))}
+        >
+          <Icon name="close" size={14} />
+        </button>
       </div>
       <div
         data-testid="transfer-status"

@@ -299,6 +299,14 @@ export function createSessionRecorder(ports: RecordingPorts) {
     });
   }
 
+  /** The stopped recording is handed over: the recorder shows idle again before the file is kept or dropped. */
+  function becomeIdle(): void {
+    sink = null;
+    state = "idle";
+    elapsed = 0;
+    changed();
+  }
+
   async function keep(s: PieceSink, text: { path: string; name: string }): Promise<void> {
     try {
       const kept = await s.finish();
@@ -314,20 +322,14 @@ export function createSessionRecorder(ports: RecordingPorts) {
   async function save(): Promise<void> {
     if (state !== "stopped" || !sink) return;
     const s = sink;
-    sink = null;
-    state = "idle";
-    elapsed = 0;
-    changed();
+    becomeIdle();
     await keep(s, { path: RECORDING_TEXT.saved, name: RECORDING_TEXT.savedDownload });
   }
 
   async function discard(): Promise<void> {
     if (state !== "stopped") return;
     const s = sink;
-    sink = null;
-    state = "idle";
-    elapsed = 0;
-    changed();
+    becomeIdle();
     await s
       ?.drop()
       .catch((err: unknown) => ports.log(`[Viewer] The discarded recording stayed: ${errorText(err)}`));
@@ -339,10 +341,7 @@ export function createSessionRecorder(ports: RecordingPorts) {
     await stopAndWait();
     if (state !== "stopped" || !sink) return;
     const s = sink;
-    sink = null;
-    state = "idle";
-    elapsed = 0;
-    changed();
+    becomeIdle();
     await keep(s, { path: RECORDING_TEXT.keptOnEnd, name: RECORDING_TEXT.keptOnEndDownload });
   }
 
