@@ -22,17 +22,9 @@ import {
 import type { ViewerPeer } from "../main/host/peer-types";
 import { createTestEngine } from "../main/host/test-fakes";
 import { addSummary } from "./summary";
+import { TRANSFER_BYTES, writePatternFile } from "./transfer-file";
 
-const SIZE = Number(process.env.CORVANE_BENCH_FT_BYTES) || 1024 * 1024 * 1024;
-
-function writeFile(p: string, size: number): void {
-  const fd = fs.openSync(p, "w");
-  const piece = Buffer.alloc(1 << 20);
-  for (let i = 0; i < piece.length; i++) piece[i] = (i * 31 + 7) & 0xff;
-  for (let done = 0; done < size; done += piece.length)
-    fs.writeSync(fd, piece, 0, Math.min(piece.length, size - done));
-  fs.closeSync(fd);
-}
+const SIZE = TRANSFER_BYTES;
 
 /** Runs `fn`, sampling the resident set; answers the seconds taken and the peak above the start. */
 async function measure(fn: () => Promise<unknown>): Promise<{ secs: number; peakMb: number }> {
@@ -117,7 +109,7 @@ async function main(): Promise<void> {
     const hostIn = path.join(root, "host-in");
     const viewerIn = path.join(root, "viewer-in");
     for (const d of [src, hostIn, viewerIn]) fs.mkdirSync(d, { recursive: true });
-    writeFile(path.join(src, "one.bin"), SIZE);
+    writePatternFile(path.join(src, "one.bin"), SIZE);
     const mb = SIZE / 1048576;
     const pushed = await measure(() => push(v, [path.join(src, "one.bin")], hostIn));
     const ops = createLocalFileOps({
