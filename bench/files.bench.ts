@@ -8,7 +8,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { configureLog } from "../platform/log/index";
-import { createLocalFileOps, listLocalFolder } from "../platform/files/index";
+import { listLocalFolder } from "../platform/files/index";
+import { quietFileOps } from "../platform/files/test-ops";
 import { createHostFiles } from "../main/host/files/index";
 import ndc, { type DataChannel } from "node-datachannel";
 import {
@@ -112,13 +113,7 @@ async function main(): Promise<void> {
     writePatternFile(path.join(src, "one.bin"), SIZE);
     const mb = SIZE / 1048576;
     const pushed = await measure(() => push(v, [path.join(src, "one.bin")], hostIn));
-    const ops = createLocalFileOps({
-      defaultReceiveDir: () => viewerIn,
-      pickFiles: async () => [],
-      pickFolder: async () => "",
-      showFolder: async () => {},
-      showFile: async () => {},
-    });
+    const ops = quietFileOps(viewerIn);
     const pulled = await measure(() => pull(v, ops, [path.join(hostIn, "one.bin")], viewerIn));
     const line = (name: string, r: { secs: number; peakMb: number }) =>
       `${name}: ${(mb / r.secs).toFixed(1)} MB/s (${mb.toFixed(0)} MB in ${r.secs.toFixed(2)} s), peak memory +${r.peakMb.toFixed(0)} MB`;
