@@ -1,7 +1,7 @@
 // The host's H.264 reaches a real WebRTC viewer: headless Chromium answers a node-datachannel peer on
 // loopback, decodes the stream, and its <video> shows the picture drawn on the private display.
 import type { PeerConnection } from "node-datachannel";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { onLogLine } from "../platform/log/index";
 import {
@@ -16,7 +16,13 @@ import {
 } from "../main/host/stream/index";
 import { startStreamDisplay, type StreamDisplay } from "./support/stream-display";
 import { hostVideoPeer } from "./support/host-video-peer";
-import { answerInPage, quadrantPoints, samplePage, shownFrames } from "./support/video-answer-page";
+import {
+  answerInPage,
+  launchAnswerBrowser,
+  quadrantPoints,
+  samplePage,
+  shownFrames,
+} from "./support/video-answer-page";
 import { QUADRANT_COLOURS } from "./stream-scene";
 
 const W = 640;
@@ -74,11 +80,7 @@ async function expectPicture(v: Viewer): Promise<void> {
 
 beforeAll(async () => {
   host = await startStreamDisplay(W, H);
-  browser = await chromium.launch({
-    executablePath: "/usr/bin/chromium",
-    headless: true,
-    args: ["--autoplay-policy=no-user-gesture-required"],
-  });
+  browser = await launchAnswerBrowser();
   off = onLogLine((l) => lines.push(l.text));
 });
 

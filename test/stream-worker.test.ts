@@ -7,7 +7,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { PeerConnection } from "node-datachannel";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { onLogLine } from "../platform/log/index";
 import { serveCaptureAgent } from "../platform/capture/secure-desktop";
@@ -29,7 +29,13 @@ import {
 import { watchPowerEvents } from "../main/host/stream/power-watch";
 import { startStreamDisplay, type StreamDisplay } from "./support/stream-display";
 import { hostVideoPeer } from "./support/host-video-peer";
-import { answerInPage, quadrantPoints, samplePage, shownFrames } from "./support/video-answer-page";
+import {
+  answerInPage,
+  launchAnswerBrowser,
+  quadrantPoints,
+  samplePage,
+  shownFrames,
+} from "./support/video-answer-page";
 import { fakeStreamViewer } from "./support/stream-viewer";
 import { QUADRANT_COLOURS } from "./stream-scene";
 
@@ -159,11 +165,7 @@ beforeAll(async () => {
   };
   agent = await serveCaptureAgent(capturePipePath(), lockFrame);
   useSecureCapture();
-  browser = await chromium.launch({
-    executablePath: "/usr/bin/chromium",
-    headless: true,
-    args: ["--autoplay-policy=no-user-gesture-required"],
-  });
+  browser = await launchAnswerBrowser();
   off = onLogLine((l) => lines.push(l.text));
 });
 

@@ -1,7 +1,7 @@
 // A Chromium page that answers the host's video offer, counts the frames it shows and reads pixels back,
 // for the stream tests that check the picture on the private display reaches a real viewer.
 import type { PeerConnection } from "node-datachannel";
-import type { Browser, Page } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 import { gatheredOffer } from "./host-video-peer";
 import { ANSWER_OFFER_SCRIPT } from "./webrtc-answer";
 
@@ -66,3 +66,11 @@ export function quadrantPoints(width: number, height: number): [number, number][
     [(3 * width) / 4, (3 * height) / 4],
   ];
 }
+
+/** The Chromium these pages run in: headless, playing video without a gesture. */
+export const launchAnswerBrowser = (): Promise<Browser> =>
+  chromium.launch({
+    executablePath: "/usr/bin/chromium",
+    headless: true,
+    args: ["--autoplay-policy=no-user-gesture-required"],
+  });
