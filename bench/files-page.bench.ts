@@ -13,18 +13,10 @@ import { closeNativeInput } from "../platform/input/index";
 import { openEngineViewerSession } from "../test/support/engine-viewer";
 import { createFileBridgeRig, dockItem, endedToast } from "../test/support/files-bridge";
 import { startStreamDisplay } from "../test/support/stream-display";
+import { TRANSFER_BYTES, writePatternFile } from "./transfer-file";
 
-const SIZE = Number(process.env.CORVANE_BENCH_FT_BYTES) || 1024 * 1024 * 1024;
+const SIZE = TRANSFER_BYTES;
 const LONG = 30 * 60_000;
-
-function writeFile(p: string, size: number): void {
-  const fd = fs.openSync(p, "w");
-  const piece = Buffer.alloc(1 << 20);
-  for (let i = 0; i < piece.length; i++) piece[i] = (i * 31 + 7) & 0xff;
-  for (let done = 0; done < size; done += piece.length)
-    fs.writeSync(fd, piece, 0, Math.min(piece.length, size - done));
-  fs.closeSync(fd);
-}
 
 interface Run {
   secs: number;
@@ -68,7 +60,7 @@ async function main(): Promise<void> {
   const hostIn = path.join(root, "host-in");
   const viewerIn = path.join(root, "viewer-in");
   for (const d of [src, hostIn, viewerIn]) fs.mkdirSync(d, { recursive: true });
-  writeFile(path.join(src, "one.bin"), SIZE);
+  writePatternFile(path.join(src, "one.bin"), SIZE);
   const display = await startStreamDisplay(640, 360);
   const files = createFileBridgeRig(viewerIn);
   const rig = await openEngineViewerSession({

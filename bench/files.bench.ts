@@ -8,7 +8,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { configureLog } from "../platform/log/index";
-import { createLocalFileOps, listLocalFolder } from "../platform/files/index";
+import { listLocalFolder } from "../platform/files/index";
+import { quietFileOps } from "../platform/files/test-ops";
 import { createHostFiles } from "../main/host/files/index";
 import ndc, { type DataChannel } from "node-datachannel";
 import {
@@ -22,17 +23,9 @@ import {
 import type { ViewerPeer } from "../main/host/peer-types";
 import { createTestEngine } from "../main/host/test-fakes";
 import { addSummary } from "./summary";
+import { TRANSFER_BYTES, writePatternFile } from "./transfer-file";
 
-const SIZE = Number(process.env.CORVANE_BENCH_FT_BYTES) || 1024 * 1024 * 1024;
-
-function writeFile(p: string, size: number): void {
-  const fd = fs.openSync(p, "w");
-  const piece = Buffer.alloc(1 << 20);
-  for (let i = 0; i < piece.length; i++) piece[i] = (i * 31 + 7) & 0xff;
-  for (let done = 0; done < size; done += piece.length)
-    fs.writeSync(fd, piece, 0, Math.min(piece.length, size - done));
-  fs.closeSync(fd);
-}
+const SIZE = TRANSFER_BYTES;
 
 /** Runs `fn`, sampling the resident set; answers the seconds taken and the peak above the start. */
 async function measure(fn: () => Promise<unknown>): Promise<{ secs: number; peakMb: number }> {
@@ -117,16 +110,10 @@ async function main(): Promise<void> {
     const hostIn = path.join(root, "host-in");
     const viewerIn = path.join(root, "viewer-in");
     for (const d of [src, hostIn, viewerIn]) fs.mkdirSync(d, { recursive: true });
-    writeFile(path.join(src, "one.bin"), SIZE);
+    writePatternFile(path.join(src, "one.bin"), SIZE);
     const mb = SIZE / 1048576;
     const pushed = await measure(() => push(v, [path.join(src, "one.bin")], hostIn));
-    const ops = createLocalFileOps({
-      defaultReceiveDir: () => viewerIn,
-      pickFiles: async () => [],
-      pickFolder: async () => "",
-      showFolder: async () => {},
-      showFile: async () => {},
-    });
+    const ops = quietFileOps(viewerIn);
     const pulled = await measure(() => pull(v, ops, [path.join(hostIn, "one.bin")], viewerIn));
     const line = (name: string, r: { secs: number; peakMb: number }) =>
       `${name}: ${(mb / r.secs).toFixed(1)} MB/s (${mb.toFixed(0)} MB in ${r.secs.toFixed(2)} s), peak memory +${r.peakMb.toFixed(0)} MB`;

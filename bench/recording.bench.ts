@@ -7,9 +7,9 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { createLocalFileOps } from "../platform/files/index";
+import { quietFileOps } from "../platform/files/test-ops";
+import { fileWriteMembers } from "../test/support/write-members";
 import { configureLog } from "../platform/log/index";
-import { decodeBytes } from "../platform/shell/page-scripts";
 import { RECORDING_BPS } from "../ui/viewer/recording/policy";
 import { openViewerSession } from "../test/viewer-page";
 import { addSummary } from "./summary";
@@ -50,26 +50,12 @@ function treeRss(): number {
 async function main(): Promise<void> {
   configureLog({ console: false });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-recording-bench-"));
-  const ops = createLocalFileOps({
-    defaultReceiveDir: () => dir,
-    pickFiles: async () => [],
-    pickFolder: async () => "",
-    showFolder: async () => {},
-    showFile: async () => {},
-  });
+  const ops = quietFileOps(dir);
   const rig = await openViewerSession(
     { width: 1920, height: 1080, fps: 30 },
     {},
     {
-      members: (member, raw) => {
-        const a = decodeBytes(raw) as unknown[];
-        if (member === "files.openWrite") return ops.openWrite(a[0], a[1]);
-        if (member === "files.writeChunk") return ops.writeChunk(a[0], a[1]);
-        if (member === "files.closeWrite") return ops.closeWrite(a[0]);
-        if (member === "files.abortWrite") return ops.abortWrite(a[0]);
-        if (member === "files.reveal") return true;
-        return undefined;
-      },
+      members: fileWriteMembers(ops),
       prepare: async (context) => {
         await context.route("**/api/auth/recording-policy", (route) =>
           route.request().method() === "OPTIONS"

@@ -1,15 +1,12 @@
 // Two windows of one instance share page storage: the expired-code check of both, run at the same moment
 // in headless Chromium, reports each code once in total (the read and removal hold a Web Lock).
-import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { build, type Rollup } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-
-const ENTRY = "\0expired-codes-entry";
+import { bundleTestPage, modulePath } from "./support/page-bundle";
 
 const ENTRY_CODE = `
-import { claimInIndexedDb, notifyExpiredTempCodes } from ${JSON.stringify(path.resolve("ui/app/expired-codes.ts"))};
-import { collectExpiredTempCodes } from ${JSON.stringify(path.resolve("ui/core/local-stores.ts"))};
+import { claimInIndexedDb, notifyExpiredTempCodes } from ${modulePath("ui/app/expired-codes.ts")};
+import { collectExpiredTempCodes } from ${modulePath("ui/core/local-stores.ts")};
 window.reported = [];
 window.check = (useLock) => notifyExpiredTempCodes({
   now: () => Date.now(),
@@ -22,30 +19,12 @@ window.check = (useLock) => notifyExpiredTempCodes({
 });
 `;
 
-async function bundle(): Promise<string> {
-  const out = (await build({
-    configFile: false,
-    root: path.resolve("."),
-    logLevel: "silent",
-    plugins: [
-      {
-        name: "expired-codes-entry",
-        resolveId: (id) => (id === ENTRY ? ENTRY : null),
-        load: (id) => (id === ENTRY ? ENTRY_CODE : null),
-      },
-    ],
-    build: { write: false, minify: false, rollupOptions: { input: ENTRY, output: { format: "iife" } } },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  const output = (Array.isArray(out) ? out[0] : out).output;
-  return output.find((o): o is Rollup.OutputChunk => o.type === "chunk")!.code;
-}
-
 let browser: Browser;
 let context: BrowserContext;
 let windows: Page[];
 
 beforeAll(async () => {
-  const script = await bundle();
+  const script = await bundleTestPage(ENTRY_CODE);
   browser = await chromium.launch({ executablePath: process.env.CORVANE_CHROMIUM || "/usr/bin/chromium" });
   context = await browser.newContext();
   await context.route("http://127.0.0.1/**", (route) =>

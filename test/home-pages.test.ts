@@ -7,23 +7,24 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type PageServer } from "../platform/shell/page-server";
 import { api, openSignal, type ScriptedSocket, type TestServer } from "../server/testing";
 import { forwardApi, usePageRig } from "./support/page-rig";
+import { standInBridgeScript } from "./support/stand-in-bridge";
 
 let srv: TestServer;
 let pages: PageServer;
 let browser: Browser;
 const sockets: ScriptedSocket[] = [];
 
-/** Runs inside the page before its scripts: a desktop bridge whose host members register on the server. */
-function installHostBridge(o: { signalUrl: string; fingerprint: string }): void {
-  const listeners = new Map<string, Set<(...a: unknown[]) => void>>();
-  const emit = (name: string, ...args: unknown[]) => listeners.get(name)?.forEach((cb) => cb(...args));
-  const calls: { member: string; args: unknown[] }[] = [];
-  (window as any).__bridgeCalls = calls;
-  (window as any).__bridgeEmit = emit;
+/**
+ * The bridge's host members, run inside the page: they register on the server as the host engine would.
+ * The viewer windows asked for are kept in `__viewerWindows`, each by its arguments.
+ */
+function hostMembers(w: any, o: { signalUrl: string; fingerprint: string }) {
+  const emit = (name: string, ...args: unknown[]) => w.__bridgeEmit(name, ...args);
+  const viewerWindows: unknown[][] = [];
+  w.__viewerWindows = viewerWindows;
   let ws: WebSocket | null = null;
   const send = (msg: object) => ws?.readyState === 1 && ws.send(JSON.stringify(msg));
-  const known: Record<string, (...a: any[]) => unknown> = {
-    getToken: async () => ({ token: null, refresh: null }),
+  return {
     getMachineFingerprint: async () => o.fingerprint,
     getMachineName: async () => "Page Host",
     getAppVersion: async () => "1.0.0",
@@ -55,40 +56,18 @@ function installHostBridge(o: { signalUrl: string; fingerprint: string }): void 
     approveViewer: (viewerId: string, trustDevice: boolean) =>
       send({ type: "join-approve", viewerId, trustDevice: Boolean(trustDevice) }),
     denyViewer: (viewerId: string) => send({ type: "join-deny", viewerId }),
-    openViewerWindow: async () => true,
-  };
-  const member = (name: string): unknown => {
-    if (known[name])
-      return (...args: unknown[]) => {
-        calls.push({ member: name, args });
-        return known[name](...args);
-      };
-    if (/^on[A-Z]/.test(name.split(".").pop()!))
-      return (cb: (...a: unknown[]) => void) => {
-        if (!listeners.has(name)) listeners.set(name, new Set());
-        listeners.get(name)!.add(cb);
-        return () => listeners.get(name)!.delete(cb);
-      };
-    return async () => {
-      throw new Error(`${name} is not available yet`);
-    };
-  };
-  const groups = new Set(["net", "viewers", "clipboard", "updates", "files", "systemKeys"]);
-  const group = (prefix: string) =>
-    new Proxy({}, { get: (_t, p) => (typeof p === "string" ? member(`${prefix}.${p}`) : undefined) });
-  const bridge = new Proxy(
-    {},
-    {
-      get: (_t, p) => (typeof p !== "string" ? undefined : groups.has(p) ? group(p) : member(p)),
-      set: () => false,
+    openViewerWindow: async (...args: unknown[]) => {
+      viewerWindows.push(args);
+      return true;
     },
-  );
-  Object.defineProperty(window, "desktopBridge", { value: bridge, writable: false });
+  };
 }
 
 async function openHostPage(fingerprint: string): Promise<Page> {
   const context = await browser.newContext();
-  await context.addInitScript(installHostBridge, { signalUrl: srv.signalUrl, fingerprint });
+  await context.addInitScript({
+    content: standInBridgeScript({ members: hostMembers, data: { signalUrl: srv.signalUrl, fingerprint } }),
+  });
   await context.route(`http://${srv.host}/api/**`, forwardApi);
   const page = await context.newPage();
   await page.goto(`${pages.appOrigin}/`);
@@ -241,18 +220,10 @@ describe("hosting from the guest landing", () => {
     const pw = viewer.getByPlaceholder("Enter Password");
     await pw.fill(password);
     await viewer.getByRole("button", { name: "Connect", exact: true }).click();
-    await expect
-      .poll(() =>
-        viewer.evaluate(() =>
-          (window as any).__bridgeCalls.filter((c: any) => c.member === "openViewerWindow"),
-        ),
-      )
-      .toHaveLength(1);
-    const [call] = await viewer.evaluate(() =>
-      (window as any).__bridgeCalls.filter((c: any) => c.member === "openViewerWindow"),
-    );
-    expect(call.args.slice(0, 2)).toEqual([key, srv.host]);
-    expect(String(call.args[2]).length).toBeGreaterThan(20);
+    await expect.poll(() => viewer.evaluate(() => (window as any).__viewerWindows)).toHaveLength(1);
+    const [args] = await viewer.evaluate(() => (window as any).__viewerWindows);
+    expect(args.slice(0, 2)).toEqual([key, srv.host]);
+    expect(String(args[2]).length).toBeGreaterThan(20);
 
     await find();
     await pw.fill("00000000");

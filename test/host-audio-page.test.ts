@@ -1,16 +1,12 @@
 // The host's sound capture in headless Chromium (jsdom has no WebCodecs): a WebAudio oscillator stands in
 // for the system's loopback, and a fake bridge records what would reach the main process.
-import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { build, type Rollup } from "vite";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-
-const ENTRY = "\0host-audio-entry";
-const MODULE = path.resolve("ui/home/host-audio.ts");
+import { bundleTestPage, modulePath } from "./support/page-bundle";
 
 // The page keeps a recording bridge and media ports whose sources a test can hold back or empty.
 const ENTRY_CODE = `
-import { createHostAudio } from ${JSON.stringify(MODULE)};
+import { createHostAudio } from ${modulePath("ui/home/host-audio.ts")};
 const rec = { chunks: [], logs: [], console: [], listeners: [], desktop: "fail", display: "audio",
   hold: null, live: [] };
 window.rec = rec;
@@ -58,30 +54,12 @@ window.liveTracks = () => rec.live.filter((t) => t.readyState === "live").map((t
 window.switchTo = (on) => rec.listeners.forEach((l) => l(on));
 `;
 
-async function bundle(): Promise<string> {
-  const out = (await build({
-    configFile: false,
-    root: path.resolve("."),
-    logLevel: "silent",
-    plugins: [
-      {
-        name: "host-audio-entry",
-        resolveId: (id) => (id === ENTRY ? ENTRY : null),
-        load: (id) => (id === ENTRY ? ENTRY_CODE : null),
-      },
-    ],
-    build: { write: false, minify: false, rollupOptions: { input: ENTRY, output: { format: "iife" } } },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  const output = (Array.isArray(out) ? out[0] : out).output;
-  return output.find((o): o is Rollup.OutputChunk => o.type === "chunk")!.code;
-}
-
 let browser: Browser;
 let page: Page;
 let script: string;
 
 beforeAll(async () => {
-  script = await bundle();
+  script = await bundleTestPage(ENTRY_CODE);
   browser = await chromium.launch({
     executablePath: process.env.CORVANE_CHROMIUM || "/usr/bin/chromium",
     args: ["--autoplay-policy=no-user-gesture-required"],

@@ -1,14 +1,12 @@
 // The main window's frame in headless Chromium: the real page, signed in against the real server, with a
 // stand-in bridge for the window controls and the host's control state; and the sign-in result dialog,
 // bundled on its own by Vite, drawing its animations in a real layout engine.
-import path from "node:path";
-import react from "@vitejs/plugin-react";
 import { type Browser, type Page } from "playwright-core";
-import { build, type Rollup } from "vite";
 import { beforeAll, describe, expect, it } from "vitest";
 import { type PageServer } from "../platform/shell/page-server";
 import { createTestUser, signIn, type TestServer } from "../server/testing";
 import { forwardApi, usePageRig } from "./support/page-rig";
+import { bundleTestPage, modulePath } from "./support/page-bundle";
 import { standInBridgeScript } from "./support/stand-in-bridge";
 
 let srv: TestServer;
@@ -142,48 +140,24 @@ describe("the main window's frame in Chromium", () => {
   });
 });
 
-const ENTRY = "\0auth-result-entry";
-
-async function bundleResultPage(): Promise<string> {
-  const modal = path.resolve("ui/core/AuthResultModal.tsx");
-  const out = (await build({
-    configFile: false,
-    root: path.resolve("."),
-    logLevel: "silent",
-    plugins: [
-      react(),
-      {
-        name: "auth-result-entry",
-        resolveId: (id) => (id === ENTRY ? ENTRY : null),
-        load: (id) =>
-          id === ENTRY
-            ? `import { createElement, useState, Fragment } from "react";
-               import { createRoot } from "react-dom/client";
-               import { AuthResultModal } from ${JSON.stringify(modal)};
-               function Results() {
-                 const [ok, setOk] = useState(null);
-                 const [failed, setFailed] = useState(null);
-                 window.showResults = (a, b) => { setOk(a); setFailed(b); };
-                 return createElement(Fragment, null,
-                   createElement("button", { id: "opener" }, "Sign In"),
-                   createElement(AuthResultModal, { state: ok, onClose: () => setOk(null) }),
-                   createElement(AuthResultModal, { state: failed, onClose: () => setFailed(null) }));
-               }
-               createRoot(document.getElementById("root")).render(createElement(Results));`
-            : null,
-      },
-    ],
-    define: { "process.env.NODE_ENV": '"development"' },
-    build: { write: false, minify: false, rollupOptions: { input: ENTRY, output: { format: "iife" } } },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  const output = (Array.isArray(out) ? out[0] : out).output;
-  return output.find((o): o is Rollup.OutputChunk => o.type === "chunk")!.code;
+const RESULT_ENTRY = `import { createElement, useState, Fragment } from "react";
+import { createRoot } from "react-dom/client";
+import { AuthResultModal } from ${modulePath("ui/core/AuthResultModal.tsx")};
+function Results() {
+  const [ok, setOk] = useState(null);
+  const [failed, setFailed] = useState(null);
+  window.showResults = (a, b) => { setOk(a); setFailed(b); };
+  return createElement(Fragment, null,
+    createElement("button", { id: "opener" }, "Sign In"),
+    createElement(AuthResultModal, { state: ok, onClose: () => setOk(null) }),
+    createElement(AuthResultModal, { state: failed, onClose: () => setFailed(null) }));
 }
+createRoot(document.getElementById("root")).render(createElement(Results));`;
 
 describe("the sign-in result dialog in Chromium", () => {
   let script: string;
   beforeAll(async () => {
-    script = await bundleResultPage();
+    script = await bundleTestPage(RESULT_ENTRY);
   });
 
   async function resultPage(reducedMotion: "reduce" | "no-preference"): Promise<Page> {

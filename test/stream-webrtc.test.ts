@@ -1,7 +1,7 @@
 // The host's H.264 reaches a real WebRTC viewer: headless Chromium answers a node-datachannel peer on
 // loopback, decodes the stream, and its <video> shows the picture drawn on the private display.
 import type { PeerConnection } from "node-datachannel";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { onLogLine } from "../platform/log/index";
 import {
@@ -15,34 +15,18 @@ import {
   type StreamViewer,
 } from "../main/host/stream/index";
 import { startStreamDisplay, type StreamDisplay } from "./support/stream-display";
-import { gatheredOffer, hostVideoPeer } from "./support/host-video-peer";
-import { ANSWER_OFFER_SCRIPT } from "./support/webrtc-answer";
+import { hostVideoPeer } from "./support/host-video-peer";
+import {
+  answerInPage,
+  launchAnswerBrowser,
+  quadrantPoints,
+  samplePage,
+  shownFrames,
+} from "./support/video-answer-page";
 import { QUADRANT_COLOURS } from "./stream-scene";
 
 const W = 640;
 const H = 360;
-
-const PAGE = `<!doctype html><html><body style="margin:0">
-<video id="v" muted autoplay playsinline></video><canvas id="c" width="${W}" height="${H}"></canvas>
-<script>${ANSWER_OFFER_SCRIPT}
-const v = document.getElementById("v");
-const ctx = document.getElementById("c").getContext("2d", { willReadFrequently: true });
-window.frames = 0;
-const count = () => { window.frames++; v.requestVideoFrameCallback(count); };
-window.answer = async (sdp) => {
-  const pc = new RTCPeerConnection();
-  pc.ontrack = (e) => {
-    v.srcObject = e.streams[0] || new MediaStream([e.track]);
-    v.play().catch(() => {});
-    v.requestVideoFrameCallback(count);
-  };
-  return answerOffer(pc, sdp);
-};
-window.sample = (points) => {
-  ctx.drawImage(v, 0, 0, ${W}, ${H});
-  return { size: [v.videoWidth, v.videoHeight], pixels: points.map(([x, y]) => Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3))) };
-};
-</script></body></html>`;
 
 interface Viewer {
   record: StreamViewer;
@@ -78,24 +62,14 @@ async function connectViewer(id: string, coldStart: boolean): Promise<Viewer> {
     registerVideoSink(record);
     requestKeyframe("viewer-joined-running-stream", { join: true });
   }
-  const offer = await gatheredOffer(pc);
-  const page = await browser.newPage();
-  await page.setContent(PAGE);
-  const answer = await page.evaluate((sdp) => (window as any).answer(sdp), offer);
-  pc.setRemoteDescription(answer, "answer");
+  const page = await answerInPage(browser, pc, W, H);
   return { record, pc, page };
 }
 
-const frames = (v: Viewer) => v.page.evaluate(() => (window as any).frames as number);
+const frames = (v: Viewer) => shownFrames(v.page);
 
 async function expectPicture(v: Viewer): Promise<void> {
-  const points: [number, number][] = [
-    [W / 4, H / 4 + 20],
-    [(3 * W) / 4, H / 4 + 20],
-    [W / 4 + 80, (3 * H) / 4 + 30],
-    [(3 * W) / 4, (3 * H) / 4],
-  ];
-  const got = await v.page.evaluate((p) => (window as any).sample(p), points);
+  const got = await samplePage(v.page, quadrantPoints(W, H));
   expect(got.size).toEqual([W, H]);
   got.pixels.forEach((rgb: number[], i: number) => {
     const want = QUADRANT_COLOURS[i];
@@ -106,11 +80,7 @@ async function expectPicture(v: Viewer): Promise<void> {
 
 beforeAll(async () => {
   host = await startStreamDisplay(W, H);
-  browser = await chromium.launch({
-    executablePath: "/usr/bin/chromium",
-    headless: true,
-    args: ["--autoplay-policy=no-user-gesture-required"],
-  });
+  browser = await launchAnswerBrowser();
   off = onLogLine((l) => lines.push(l.text));
 });
 

@@ -7,7 +7,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { PeerConnection } from "node-datachannel";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { onLogLine } from "../platform/log/index";
 import { serveCaptureAgent } from "../platform/capture/secure-desktop";
@@ -28,9 +28,15 @@ import {
 } from "../main/host/stream/index";
 import { watchPowerEvents } from "../main/host/stream/power-watch";
 import { startStreamDisplay, type StreamDisplay } from "./support/stream-display";
-import { gatheredOffer, hostVideoPeer } from "./support/host-video-peer";
+import { hostVideoPeer } from "./support/host-video-peer";
+import {
+  answerInPage,
+  launchAnswerBrowser,
+  quadrantPoints,
+  samplePage,
+  shownFrames,
+} from "./support/video-answer-page";
 import { fakeStreamViewer } from "./support/stream-viewer";
-import { ANSWER_OFFER_SCRIPT } from "./support/webrtc-answer";
 import { QUADRANT_COLOURS } from "./stream-scene";
 
 const W = 640;
@@ -38,34 +44,7 @@ const H = 360;
 /** The agent's lock screen: one colour, BGRA. */
 const LOCK_RGB = [160, 40, 200];
 
-const PAGE = `<!doctype html><html><body style="margin:0">
-<video id="v" muted autoplay playsinline></video><canvas id="c" width="${W}" height="${H}"></canvas>
-<script>${ANSWER_OFFER_SCRIPT}
-const v = document.getElementById("v");
-const ctx = document.getElementById("c").getContext("2d", { willReadFrequently: true });
-window.frames = 0;
-const count = () => { window.frames++; v.requestVideoFrameCallback(count); };
-window.answer = async (sdp) => {
-  const pc = new RTCPeerConnection();
-  pc.ontrack = (e) => {
-    v.srcObject = e.streams[0] || new MediaStream([e.track]);
-    v.play().catch(() => {});
-    v.requestVideoFrameCallback(count);
-  };
-  return answerOffer(pc, sdp);
-};
-window.sample = (points) => {
-  ctx.drawImage(v, 0, 0, ${W}, ${H});
-  return points.map(([x, y]) => Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3)));
-};
-</script></body></html>`;
-
-const POINTS: [number, number][] = [
-  [W / 4, H / 4 + 20],
-  [(3 * W) / 4, H / 4 + 20],
-  [W / 4 + 80, (3 * H) / 4 + 30],
-  [(3 * W) / 4, (3 * H) / 4],
-];
+const POINTS = quadrantPoints(W, H);
 const SCENE_RGB = QUADRANT_COLOURS.map((c) => [(c >> 16) & 255, (c >> 8) & 255, c & 255]);
 
 interface Viewer {
@@ -95,11 +74,7 @@ async function connectViewer(id: string): Promise<Viewer> {
   beginPreBuffer();
   registerVideoSink(record);
   void startStream();
-  const offer = await gatheredOffer(pc);
-  const page = await browser.newPage();
-  await page.setContent(PAGE);
-  const answer = await page.evaluate((sdp) => (window as any).answer(sdp), offer);
-  pc.setRemoteDescription(answer, "answer");
+  const page = await answerInPage(browser, pc, W, H);
   return { record, pc, page };
 }
 
@@ -113,7 +88,7 @@ async function closeViewer(v: Viewer): Promise<void> {
   await v.page.close();
 }
 
-const frames = (v: Viewer) => v.page.evaluate(() => (window as any).frames as number);
+const frames = (v: Viewer) => shownFrames(v.page);
 const moreFrames = async (v: Viewer, n: number, what: string) => {
   const before = await frames(v);
   await until(what, async () => (await frames(v)) >= before + n);
@@ -121,11 +96,11 @@ const moreFrames = async (v: Viewer, n: number, what: string) => {
 
 const near = (got: number[], want: number[]) => got.every((c, k) => Math.abs(c - want[k]) < 48);
 const showsScene = async (v: Viewer) => {
-  const got: number[][] = await v.page.evaluate((p) => (window as any).sample(p), POINTS);
+  const got = (await samplePage(v.page, POINTS)).pixels;
   return got.every((rgb, i) => near(rgb, SCENE_RGB[i]));
 };
 const showsLockScreen = async (v: Viewer) => {
-  const got: number[][] = await v.page.evaluate((p) => (window as any).sample(p), POINTS);
+  const got = (await samplePage(v.page, POINTS)).pixels;
   return got.every((rgb) => near(rgb, LOCK_RGB));
 };
 
@@ -190,11 +165,7 @@ beforeAll(async () => {
   };
   agent = await serveCaptureAgent(capturePipePath(), lockFrame);
   useSecureCapture();
-  browser = await chromium.launch({
-    executablePath: "/usr/bin/chromium",
-    headless: true,
-    args: ["--autoplay-policy=no-user-gesture-required"],
-  });
+  browser = await launchAnswerBrowser();
   off = onLogLine((l) => lines.push(l.text));
 });
 

@@ -1,52 +1,20 @@
 // The notices of the pages laid out by headless Chromium: the page core's toast viewport, bundled on its own
 // by Vite, measured in a real layout engine (jsdom lays nothing out).
-import path from "node:path";
-import react from "@vitejs/plugin-react";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { build, type Rollup } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bundleTestPage, modulePath } from "./support/page-bundle";
 
-const ENTRY = "\0toast-entry";
-const TOAST_MODULE = path.resolve("ui/core/toast.tsx");
-
-async function bundleToastPage(): Promise<string> {
-  const out = (await build({
-    configFile: false,
-    root: path.resolve("."),
-    logLevel: "silent",
-    plugins: [
-      react(),
-      {
-        name: "toast-entry",
-        resolveId: (id) => (id === ENTRY ? ENTRY : null),
-        load: (id) =>
-          id === ENTRY
-            ? `import { createElement } from "react";
-               import { createRoot } from "react-dom/client";
-               import { ToastViewport, toast } from ${JSON.stringify(TOAST_MODULE)};
-               createRoot(document.getElementById("root")).render(createElement(ToastViewport));
-               window.raise = (message) => toast.error(message);`
-            : null,
-      },
-    ],
-    // Under the test runner the React plugin emits the development JSX runtime, which only React's
-    // development build provides.
-    define: { "process.env.NODE_ENV": '"development"' },
-    build: {
-      write: false,
-      minify: false,
-      rollupOptions: { input: ENTRY, output: { format: "iife" } },
-    },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  const output = (Array.isArray(out) ? out[0] : out).output;
-  return output.find((o): o is Rollup.OutputChunk => o.type === "chunk")!.code;
-}
+const TOAST_ENTRY = `import { createElement } from "react";
+import { createRoot } from "react-dom/client";
+import { ToastViewport, toast } from ${modulePath("ui/core/toast.tsx")};
+createRoot(document.getElementById("root")).render(createElement(ToastViewport));
+window.raise = (message) => toast.error(message);`;
 
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const script = await bundleToastPage();
+  const script = await bundleTestPage(TOAST_ENTRY);
   browser = await chromium.launch({ executablePath: process.env.CORVANE_CHROMIUM || "/usr/bin/chromium" });
   page = await browser.newPage({ viewport: { width: 800, height: 600 } });
   await page.setContent(

@@ -8,9 +8,9 @@ import path from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createLocalFileOps } from "../platform/files/index";
+import { quietFileOps } from "../platform/files/test-ops";
+import { fileWriteMembers } from "./support/write-members";
 import { closeNativeInput } from "../platform/input/index";
-import { decodeBytes } from "../platform/shell/page-scripts";
 import { RECORDING_TEXT, watermarkMetrics } from "../ui/viewer/recording/policy";
 import { openEngineViewerSession, type EngineViewerSession } from "./support/engine-viewer";
 import { startStreamDisplay, type StreamDisplay } from "./support/stream-display";
@@ -47,25 +47,11 @@ async function openSession(policy: Record<string, unknown> | "unreachable"): Pro
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-recording-"));
   const revealed: string[] = [];
   const notices: RecordingSession["notices"] = [];
-  const ops = createLocalFileOps({
-    defaultReceiveDir: () => dir,
-    pickFiles: async () => [],
-    pickFolder: async () => "",
-    showFolder: async () => {},
-    showFile: async (f) => void revealed.push(f),
-  });
+  const ops = quietFileOps(dir, { showFile: async (f) => void revealed.push(f) });
   const rig = await openEngineViewerSession({
     display: host.display.display,
     viewerId: `recording-viewer-${++count}`,
-    members: (member, raw) => {
-      const a = decodeBytes(raw) as unknown[];
-      if (member === "files.openWrite") return ops.openWrite(a[0], a[1]);
-      if (member === "files.writeChunk") return ops.writeChunk(a[0], a[1]);
-      if (member === "files.closeWrite") return ops.closeWrite(a[0]);
-      if (member === "files.abortWrite") return ops.abortWrite(a[0]);
-      if (member === "files.reveal") return ops.reveal(a[0]);
-      return undefined;
-    },
+    members: fileWriteMembers(ops),
     prepare: async (context) => {
       await context.route("**/api/auth/recording-policy", (route) => {
         if (policy === "unreachable") return route.abort("connectionrefused");

@@ -3,14 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FT_TEXT } from "../../protocol/control/files";
-import {
-  createLocalFileOps,
-  isInsideFolder,
-  listLocalFolder,
-  sanitizeRelativePath,
-  uniquePath,
-  walkSelection,
-} from "./index";
+import { quietFileOps } from "./test-ops";
+import { isInsideFolder, listLocalFolder, sanitizeRelativePath, uniquePath, walkSelection } from "./index";
 
 let root: string;
 let dest: string;
@@ -43,15 +37,7 @@ function tree(dir: string): string[] {
   return out.sort();
 }
 
-function ops() {
-  return createLocalFileOps({
-    defaultReceiveDir: () => dest,
-    pickFiles: async () => [],
-    pickFolder: async () => "",
-    showFolder: async () => {},
-    showFile: async () => {},
-  });
-}
+const ops = () => quietFileOps(dest);
 
 /** Hostile names a peer may send, what they are cleaned to ("" refused), shared with the host tests. */
 export const HOSTILE_NAMES: [string, string][] = [
@@ -170,13 +156,7 @@ describe("the bridge's file operations", () => {
 
   it("titles the folder dialog by what the folder is for, never by the page's text", async () => {
     const titles: string[] = [];
-    const files = createLocalFileOps({
-      defaultReceiveDir: () => dest,
-      pickFiles: async () => [],
-      pickFolder: async (title) => (titles.push(title), "/chosen"),
-      showFolder: async () => {},
-      showFile: async () => {},
-    });
+    const files = quietFileOps(dest, { pickFolder: async (title) => (titles.push(title), "/chosen") });
     expect(await files.pickFolder("save")).toBe("/chosen");
     await files.pickFolder();
     await files.pickFolder("Any Title A Page Likes");

@@ -10,7 +10,7 @@ import {
   normalizeMeetingCode,
   nextFitScale,
 } from "./landing-logic";
-import { HttpFailure, setUpHome, type HomeFakes } from "./test-fakes";
+import { HttpFailure, landingProps, setUpHome, type HomeFakes } from "./test-fakes";
 import { applyStartWithWindowsPreference } from "./start-with-windows";
 
 let f: HomeFakes;
@@ -23,32 +23,7 @@ afterEach(() => {
 });
 
 function landing(over: Partial<BravikLandingProps> = {}) {
-  const props: BravikLandingProps = {
-    hostAccessKey: "123456789",
-    hostStatus: "status",
-    devicePassword: "44445555",
-    connectStep: 1,
-    sessionCode: "",
-    accessPassword: "",
-    connectError: "",
-    connectStatus: "idle",
-    targetDeviceName: null,
-    targetPasswordRequired: true,
-    lockoutSeconds: 0,
-    onCopyAccessKey: vi.fn(),
-    onOpenSetPassword: vi.fn(),
-    onSessionCodeChange: vi.fn(),
-    onAccessPasswordChange: vi.fn(),
-    onFindDevice: vi.fn(),
-    onConnectToHost: vi.fn(),
-    onBackToStep1: vi.fn(),
-    onJoinMeeting: vi.fn(),
-    onCreateMeeting: vi.fn(),
-    onSignIn: vi.fn(),
-    onSignUp: vi.fn(),
-    isAuthenticated: false,
-    ...over,
-  };
+  const props = landingProps(over);
   const view = render(<BravikLanding {...props} />);
   return {
     props,

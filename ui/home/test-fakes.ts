@@ -5,6 +5,7 @@ import { Disposables } from "../../protocol/disposables";
 import { pageRegistry, type Slot } from "../core/registry";
 import { desktopBridge, desktopNotifications, uiSounds } from "../core/slots";
 import { resetConnectFlow } from "./connect-flow";
+import type { BravikLandingProps } from "./GuestLanding";
 import { resetDevicePasswordMemory } from "./device-password";
 import { resetHostSettingsPush } from "./host-events";
 import { initialHostState, resetHostMarks, useHostStore } from "./host-store";
@@ -226,4 +227,34 @@ export function setUpHome(
   provide(uiSounds, () => {});
   provide(homeToastsSlot, { success: (m) => fakes.toasts.push(m), error: (m) => fakes.toasts.push(m) });
   return fakes;
+}
+
+/** The guest landing's props at step one, signed out, every handler a spy; `over` replaces any of them. */
+export function landingProps(over: Partial<BravikLandingProps> = {}): BravikLandingProps {
+  return {
+    hostAccessKey: "123456789",
+    hostStatus: "status",
+    devicePassword: "44445555",
+    connectStep: 1,
+    sessionCode: "",
+    accessPassword: "",
+    connectError: "",
+    connectStatus: "idle",
+    targetDeviceName: null,
+    targetPasswordRequired: true,
+    lockoutSeconds: 0,
+    onCopyAccessKey: vi.fn(),
+    onOpenSetPassword: vi.fn(),
+    onSessionCodeChange: vi.fn(),
+    onAccessPasswordChange: vi.fn(),
+    onFindDevice: vi.fn(),
+    onConnectToHost: vi.fn(),
+    onBackToStep1: vi.fn(),
+    onJoinMeeting: vi.fn(),
+    onCreateMeeting: vi.fn(),
+    onSignIn: vi.fn(),
+    onSignUp: vi.fn(),
+    isAuthenticated: false,
+    ...over,
+  };
 }

@@ -13,34 +13,12 @@ import { dispatchControlChunk, dispatchControlJson } from "./dispatch";
 import { formatDuration } from "./dock";
 import type { HostMessage, ViewerMessage } from "./host-message";
 import { RemoteSessionChrome, type RemoteSessionChromeProps } from "./RemoteSessionChrome";
-import { provideBridge, provideFake, releaseFakes } from "./test-fakes";
+import { chromeProps, provideBridge, provideFake, releaseFakes } from "./test-fakes";
 
 let sent: ViewerMessage[];
 
 function props(over: Partial<RemoteSessionChromeProps> = {}): RemoteSessionChromeProps {
-  return {
-    deviceName: "desk-01",
-    sessionCode: "123456789",
-    isMobileDevice: false,
-    controlStatus: "granted",
-    scaleMode: "fit",
-    isFullScreen: false,
-    remoteAudioEnabled: false,
-    remoteAudioTrackCount: 1,
-    hasReceivedKeyframe: true,
-    onDisconnect: vi.fn(),
-    onRequestControl: vi.fn(),
-    onSetScaleMode: vi.fn(),
-    onToggleFullscreen: vi.fn(),
-    onOpenCommandDeck: vi.fn(),
-    onPasteClipboard: vi.fn(),
-    onRefreshStream: vi.fn(),
-    onToggleAudio: vi.fn(),
-    onRequestPowerAction: vi.fn(),
-    onControlEvent: (m) => void sent.push(m),
-    getControlChannel: () => null,
-    ...over,
-  };
+  return chromeProps({ onControlEvent: (m) => void sent.push(m), ...over });
 }
 
 const dockButtons = () =>

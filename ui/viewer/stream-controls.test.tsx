@@ -8,7 +8,7 @@ import type { ViewerMessage } from "./host-message";
 import { RemoteSessionChrome, type RemoteSessionChromeProps } from "./RemoteSessionChrome";
 import { createStreamControls, streamControlsFeature } from "./stream-controls";
 import { pageRegistry } from "../core/registry";
-import { releaseFakes } from "./test-fakes";
+import { chromeProps as sessionChromeProps, releaseFakes } from "./test-fakes";
 import type { ControlStatus } from "./types";
 
 afterEach(() => {
@@ -155,32 +155,13 @@ describe("the screen list", () => {
 });
 
 describe("the dock's Quality and Display menus", () => {
-  function chromeProps(sent: ViewerMessage[]): RemoteSessionChromeProps {
-    const noop = () => {};
-    return {
+  const chromeProps = (sent: ViewerMessage[]): RemoteSessionChromeProps =>
+    sessionChromeProps({
       deviceName: "Lab",
-      sessionCode: "123456789",
-      isMobileDevice: false,
-      controlStatus: "granted",
-      scaleMode: "fit",
-      isFullScreen: false,
-      remoteAudioEnabled: false,
       remoteAudioTrackCount: 0,
-      hasReceivedKeyframe: true,
       connectionHealth: { rttMs: 42, lossPct: 0.5, fps: 0 },
-      onDisconnect: noop,
-      onRequestControl: noop,
-      onSetScaleMode: noop,
-      onToggleFullscreen: noop,
-      onOpenCommandDeck: noop,
-      onPasteClipboard: noop,
-      onRefreshStream: noop,
-      onToggleAudio: noop,
-      onRequestPowerAction: noop,
-      onControlEvent: (m) => sent.push(m),
-      getControlChannel: () => null,
-    };
-  }
+      onControlEvent: (m) => void sent.push(m),
+    });
 
   it("marks a chosen mode at once and keeps the menu open; the rates follow the host's report", () => {
     const owner = pageRegistry.install(streamControlsFeature);

@@ -1,7 +1,9 @@
 // Small fakes shared by the viewer's page tests.
+import { vi } from "vitest";
 import { Disposables } from "../../protocol/disposables";
 import { pageRegistry, type Slot } from "../core/registry";
 import { viewerBridge, type ViewerBridge } from "./bridge";
+import type { RemoteSessionChromeProps } from "./RemoteSessionChrome";
 import { emptyPeer, initialSession, initialView, replaceHostPeer, session, viewerStore } from "./store";
 
 export class FakeChannel {
@@ -55,4 +57,31 @@ export function freshViewerState(): void {
   viewerStore.setState(initialView(), true);
   Object.assign(session, initialSession());
   replaceHostPeer(emptyPeer());
+}
+
+/** The session chrome's props for a connected desk with control granted, every handler a spy. */
+export function chromeProps(over: Partial<RemoteSessionChromeProps> = {}): RemoteSessionChromeProps {
+  return {
+    deviceName: "desk-01",
+    sessionCode: "123456789",
+    isMobileDevice: false,
+    controlStatus: "granted",
+    scaleMode: "fit",
+    isFullScreen: false,
+    remoteAudioEnabled: false,
+    remoteAudioTrackCount: 1,
+    hasReceivedKeyframe: true,
+    onDisconnect: vi.fn(),
+    onRequestControl: vi.fn(),
+    onSetScaleMode: vi.fn(),
+    onToggleFullscreen: vi.fn(),
+    onOpenCommandDeck: vi.fn(),
+    onPasteClipboard: vi.fn(),
+    onRefreshStream: vi.fn(),
+    onToggleAudio: vi.fn(),
+    onRequestPowerAction: vi.fn(),
+    onControlEvent: vi.fn(),
+    getControlChannel: () => null,
+    ...over,
+  };
 }

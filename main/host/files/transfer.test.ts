@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { frameBinaryMessage } from "../../../protocol/binary-frame";
 import { FILE_TRANSFER_OFF } from "../../../protocol/control-messages";
 import { FT_TEXT, LEGACY_MAX_TOTAL_CHUNKS } from "../../../protocol/control/files";
-import { createLocalFileOps, listLocalFolder } from "../../../platform/files/index";
+import { listLocalFolder } from "../../../platform/files/index";
+import { quietFileOps } from "../../../platform/files/test-ops";
 import type { HostEngine } from "../engine";
 import { createTestEngine } from "../test-fakes";
 import { createHostFiles, type HostFiles } from "./index";
@@ -56,15 +57,7 @@ function build(limits: Partial<FileTransferLimits> = {}): void {
   Object.assign(t.ports.files, files.port);
 }
 
-function viewerOps(dest: string) {
-  return createLocalFileOps({
-    defaultReceiveDir: () => dest,
-    pickFiles: async () => [],
-    pickFolder: async () => "",
-    showFolder: async () => {},
-    showFile: async () => {},
-  });
-}
+const viewerOps = (dest: string) => quietFileOps(dest);
 
 /** SHA-256 of every file below a folder, by relative path (streamed: large files stay on disk). */
 async function hashes(folder: string): Promise<Record<string, string>> {

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BravikLanding, type BravikLandingProps } from "../GuestLanding";
-import { setUpHome, type HomeFakes } from "../test-fakes";
+import { landingProps, setUpHome, type HomeFakes } from "../test-fakes";
 
 let f: HomeFakes;
 let updateCalls: [string, unknown[]][];
@@ -36,32 +36,7 @@ function withUpdates(answers: { latest?: () => Promise<unknown>; auto?: boolean;
 }
 
 function landing(over: Partial<BravikLandingProps> = {}) {
-  const props: BravikLandingProps = {
-    hostAccessKey: "123456789",
-    hostStatus: "status",
-    devicePassword: "44445555",
-    connectStep: 1,
-    sessionCode: "",
-    accessPassword: "",
-    connectError: "",
-    connectStatus: "idle",
-    targetDeviceName: null,
-    targetPasswordRequired: true,
-    lockoutSeconds: 0,
-    onCopyAccessKey: vi.fn(),
-    onOpenSetPassword: vi.fn(),
-    onSessionCodeChange: vi.fn(),
-    onAccessPasswordChange: vi.fn(),
-    onFindDevice: vi.fn(),
-    onConnectToHost: vi.fn(),
-    onBackToStep1: vi.fn(),
-    onJoinMeeting: vi.fn(),
-    onCreateMeeting: vi.fn(),
-    onSignIn: vi.fn(),
-    onSignUp: vi.fn(),
-    isAuthenticated: false,
-    ...over,
-  };
+  const props = landingProps(over);
   render(<BravikLanding {...props} />);
   return props;
 }

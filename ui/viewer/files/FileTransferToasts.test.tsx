@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { sessionFileTransfer } from "../chrome-slots";
 import { RemoteSessionChrome } from "../RemoteSessionChrome";
-import { FakeChannel, provideBridge, provideFake, releaseFakes } from "../test-fakes";
+import { chromeProps, FakeChannel, provideBridge, provideFake, releaseFakes } from "../test-fakes";
 import { pageRegistry } from "../../core/registry";
 import { setView } from "../store";
 import { fileTransferFeature, fileTransferSlot, pagePorts } from "./feature";
@@ -149,26 +149,13 @@ describe("in the session chrome", () => {
     provideFake(sessionFileTransfer, fileTransferSlot(hub));
     render(
       <RemoteSessionChrome
-        deviceName="Laptop"
-        sessionCode="1"
-        isMobileDevice={false}
-        controlStatus="granted"
-        scaleMode="fit"
-        isFullScreen={false}
-        remoteAudioEnabled={false}
-        remoteAudioTrackCount={0}
-        hasReceivedKeyframe={false}
-        onDisconnect={() => {}}
-        onRequestControl={() => {}}
-        onSetScaleMode={() => {}}
-        onToggleFullscreen={() => {}}
-        onOpenCommandDeck={() => {}}
-        onPasteClipboard={() => {}}
-        onRefreshStream={() => {}}
-        onToggleAudio={() => {}}
-        onRequestPowerAction={() => {}}
-        onControlEvent={() => {}}
-        getControlChannel={() => control.asChannel()}
+        {...chromeProps({
+          deviceName: "Laptop",
+          sessionCode: "1",
+          remoteAudioTrackCount: 0,
+          hasReceivedKeyframe: false,
+          getControlChannel: () => control.asChannel(),
+        })}
       />,
     );
     fireEvent.click(screen.getByRole("button", { name: "File transfer" }));

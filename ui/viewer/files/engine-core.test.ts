@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   GAVE_UP_MESSAGE,
   LEGACY_UNSTOPPABLE_MESSAGE,
@@ -8,15 +8,10 @@ import {
   newWireId,
 } from "./engine";
 import { createFileTransferHub } from "./hub";
-import { makeRig } from "./test-rig";
+import { makeRig, runOnFakeClock } from "./test-rig";
 import type { TransferJob } from "./job";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+runOnFakeClock();
 
 describe("the shared engine", () => {
   const ports = { files: () => null, fileChannel: () => null, log: () => {} };

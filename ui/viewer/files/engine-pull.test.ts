@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   CHUNK_SIZE,
   FileTransferEngine,
@@ -6,20 +6,9 @@ import {
   MAX_QUEUED_BYTES,
   NO_FOLDER_MESSAGE,
 } from "./engine";
-import { makeRig, type Rig } from "./test-rig";
+import { flush, makeRig, runOnFakeClock, type Rig } from "./test-rig";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-async function flush(ms = 0): Promise<void> {
-  for (let i = 0; i < 30; i++) await vi.advanceTimersByTimeAsync(0);
-  if (ms > 0) await vi.advanceTimersByTimeAsync(ms);
-  for (let i = 0; i < 30; i++) await vi.advanceTimersByTimeAsync(0);
-}
+runOnFakeClock();
 
 const bytes = (n: number, seed = 3) => {
   const out = new Uint8Array(n);
@@ -231,14 +220,19 @@ describe("receiving files from the host", () => {
   });
 
   it("asks where to save a send the host started on its own, and refuses it when no folder is chosen", async () => {
-    const rig = makeRig();
-    rig.disk.folderAnswer = "";
-    const h = host(rig, "hmyc0abcde");
-    h.start(1, 3, { fromHost: true, label: "notes.txt" });
-    h.file(0, "notes.txt", bytes(3));
-    h.fileDone(0, "notes.txt");
-    h.done(3);
-    await flush();
+    /** The host sends notes.txt of its own accord; the folder dialog answers `folder`. */
+    const hostSendsNotes = async (folder: string, wire: string) => {
+      const rig = makeRig();
+      rig.disk.folderAnswer = folder;
+      const h = host(rig, wire);
+      h.start(1, 3, { fromHost: true, label: "notes.txt" });
+      h.file(0, "notes.txt", bytes(3));
+      h.fileDone(0, "notes.txt");
+      h.done(3);
+      await flush();
+      return rig;
+    };
+    const rig = await hostSendsNotes("", "hmyc0abcde");
     expect(rig.disk.calls).toEqual(["pickFolder save"]);
     expect(rig.file.sentOf("ft:cancel")).toEqual([{ type: "ft:cancel", jobId: "hmyc0abcde" }]);
     expect(rig.job()).toMatchObject({
@@ -249,14 +243,7 @@ describe("receiving files from the host", () => {
       message: NO_FOLDER_MESSAGE,
     });
 
-    const rig2 = makeRig();
-    rig2.disk.folderAnswer = "/mine";
-    const h2 = host(rig2, "hmyc0fghij");
-    h2.start(1, 3, { fromHost: true, label: "notes.txt" });
-    h2.file(0, "notes.txt", bytes(3));
-    h2.fileDone(0, "notes.txt");
-    h2.done(3);
-    await flush();
+    const rig2 = await hostSendsNotes("/mine", "hmyc0fghij");
     expect(rig2.disk.written.get("/mine/notes.txt")).toEqual(bytes(3));
     expect(rig2.job()).toMatchObject({ state: "done", destDir: "/mine" });
   });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   CHUNK_SIZE,
   CONTINUING_MESSAGE,
@@ -7,21 +7,9 @@ import {
   LOW_WATER,
   NO_CONFIRM_MESSAGE,
 } from "./engine";
-import { makeRig, type Rig } from "./test-rig";
+import { flush, makeRig, runOnFakeClock, type Rig } from "./test-rig";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-/** Lets the sequences run through their awaits (and moves the clock by `ms`). */
-async function flush(ms = 0): Promise<void> {
-  for (let i = 0; i < 30; i++) await vi.advanceTimersByTimeAsync(0);
-  if (ms > 0) await vi.advanceTimersByTimeAsync(ms);
-  for (let i = 0; i < 30; i++) await vi.advanceTimersByTimeAsync(0);
-}
+runOnFakeClock();
 
 /** The bytes the host would have put together for each file index of one send. */
 function received(rig: Rig): Map<number, number[]> {

@@ -1,5 +1,6 @@
 // A fake channel, an in-memory disk behind the bridge's file operations, and an engine wired to both,
 // for the transfer engine's tests.
+import { afterEach, beforeEach, vi } from "vitest";
 import { readBinaryFrame } from "../../../protocol/binary-frame";
 import { FileTransferEngine, type FileOps, type TransferChannel } from "./engine";
 import type { TransferJob } from "./job";
@@ -186,4 +187,21 @@ export function makeRig(opts: { fileChannel?: boolean; files?: boolean } = {}): 
       control.readyState = "open";
     },
   };
+}
+
+/** Runs each test of the calling file on the fake clock. */
+export function runOnFakeClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+}
+
+/** Lets the sequences run through their awaits (and moves the clock by `ms`). */
+export async function flush(ms = 0): Promise<void> {
+  for (let i = 0; i < 30; i++) await vi.advanceTimersByTimeAsync(0);
+  if (ms > 0) await vi.advanceTimersByTimeAsync(ms);
+  for (let i = 0; i < 30; i++) await vi.advanceTimersByTimeAsync(0);
 }

@@ -4,35 +4,18 @@ import { useToastStore } from "../../core/toast";
 import { sessionPanels } from "../chrome-slots";
 import type { ViewerMessage } from "../host-message";
 import { RemoteSessionChrome, type RemoteSessionChromeProps } from "../RemoteSessionChrome";
-import { provideFake, releaseFakes } from "../test-fakes";
+import { chromeProps, provideFake, releaseFakes } from "../test-fakes";
 import { SESSION_PANELS } from "./feature";
 
 let sent: ViewerMessage[];
 
 function props(over: Partial<RemoteSessionChromeProps> = {}): RemoteSessionChromeProps {
-  return {
+  return chromeProps({
     deviceName: "Office PC",
     sessionCode: "123 456 789",
-    isMobileDevice: false,
-    controlStatus: "granted",
-    scaleMode: "fit",
-    isFullScreen: false,
-    remoteAudioEnabled: false,
-    remoteAudioTrackCount: 1,
-    hasReceivedKeyframe: true,
-    onDisconnect: vi.fn(),
-    onRequestControl: vi.fn(),
-    onSetScaleMode: vi.fn(),
-    onToggleFullscreen: vi.fn(),
-    onOpenCommandDeck: vi.fn(),
-    onPasteClipboard: vi.fn(),
-    onRefreshStream: vi.fn(),
-    onToggleAudio: vi.fn(),
-    onRequestPowerAction: vi.fn(),
     onControlEvent: (m) => void sent.push(m),
-    getControlChannel: () => null,
     ...over,
-  };
+  });
 }
 
 const press = (name: string) => fireEvent.click(screen.getByRole("button", { name }));

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useToastStore } from "../../core/toast";
 import { sessionRecording } from "../chrome-slots";
 import type { ViewerMessage } from "../host-message";
 import { RemoteSessionChrome } from "../RemoteSessionChrome";
 import { viewerStore } from "../store";
-import { freshViewerState, provideFake, releaseFakes } from "../test-fakes";
+import { chromeProps, freshViewerState, provideFake, releaseFakes } from "../test-fakes";
 import { pageRecordingPorts } from "./browser-ports";
 import { makeSessionRecording } from "./feature";
 import { RECORDING_TEXT } from "./policy";
@@ -62,26 +62,7 @@ afterEach(() => {
 function renderChrome() {
   render(
     <RemoteSessionChrome
-      deviceName="desk-01"
-      sessionCode="123456789"
-      isMobileDevice={false}
-      controlStatus="granted"
-      scaleMode="fit"
-      isFullScreen={false}
-      remoteAudioEnabled={false}
-      remoteAudioTrackCount={0}
-      hasReceivedKeyframe
-      onDisconnect={vi.fn()}
-      onRequestControl={vi.fn()}
-      onSetScaleMode={vi.fn()}
-      onToggleFullscreen={vi.fn()}
-      onOpenCommandDeck={vi.fn()}
-      onPasteClipboard={vi.fn()}
-      onRefreshStream={vi.fn()}
-      onToggleAudio={vi.fn()}
-      onRequestPowerAction={vi.fn()}
-      onControlEvent={(m) => void sent.push(m)}
-      getControlChannel={() => null}
+      {...chromeProps({ remoteAudioTrackCount: 0, onControlEvent: (m) => void sent.push(m) })}
     >
       <video />
     </RemoteSessionChrome>,

@@ -5,35 +5,13 @@ import { createViewerCamera, NO_ENCODER_ERROR } from "../camera/camera";
 import { sessionCamera, sessionWhiteboard } from "../chrome-slots";
 import type { ViewerMessage } from "../host-message";
 import { RemoteSessionChrome, type RemoteSessionChromeProps } from "../RemoteSessionChrome";
-import { provideFake, releaseFakes } from "../test-fakes";
+import { chromeProps, provideFake, releaseFakes } from "../test-fakes";
 import { WhiteboardLayer } from "./WhiteboardLayer";
 
 let sent: ViewerMessage[];
 
 function props(over: Partial<RemoteSessionChromeProps> = {}): RemoteSessionChromeProps {
-  return {
-    deviceName: "desk-01",
-    sessionCode: "123456789",
-    isMobileDevice: false,
-    controlStatus: "pending",
-    scaleMode: "fit",
-    isFullScreen: false,
-    remoteAudioEnabled: false,
-    remoteAudioTrackCount: 1,
-    hasReceivedKeyframe: true,
-    onDisconnect: vi.fn(),
-    onRequestControl: vi.fn(),
-    onSetScaleMode: vi.fn(),
-    onToggleFullscreen: vi.fn(),
-    onOpenCommandDeck: vi.fn(),
-    onPasteClipboard: vi.fn(),
-    onRefreshStream: vi.fn(),
-    onToggleAudio: vi.fn(),
-    onRequestPowerAction: vi.fn(),
-    onControlEvent: (m) => void sent.push(m),
-    getControlChannel: () => null,
-    ...over,
-  };
+  return chromeProps({ controlStatus: "pending", onControlEvent: (m) => void sent.push(m), ...over });
 }
 
 beforeEach(() => {
