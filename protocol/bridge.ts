@@ -640,12 +640,15 @@ export const BRIDGE_SCRIPT_SOURCE = String.raw`(function (invoke, catalogue, tar
   "use strict";
   if (Object.prototype.hasOwnProperty.call(target, "desktopBridge")) return;
   var listeners = new Map();
+  // The engine's own base64 where it has one: a file piece of a megabyte crosses many times a second.
   function toB64(bytes) {
+    if (typeof bytes.toBase64 === "function") return bytes.toBase64();
     var s = "";
     for (var i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
     return btoa(s);
   }
   function fromB64(text) {
+    if (typeof Uint8Array.fromBase64 === "function") return Uint8Array.fromBase64(text);
     var s = atob(text);
     var out = new Uint8Array(s.length);
     for (var i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);

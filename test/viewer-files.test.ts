@@ -55,6 +55,13 @@ async function writeTree(dir: string): Promise<void> {
   });
 }
 
+/** The bytes the engine's recorded port calls still hold. */
+function heldBytes(calls: EngineViewerSession["calls"]): number {
+  let held = 0;
+  for (const call of calls) for (const a of call.args) if (a instanceof Uint8Array) held += a.byteLength;
+  return held;
+}
+
 /** Every file under `dir` by its relative path, with its SHA-256. */
 async function hashes(dir: string): Promise<Record<string, string>> {
   const out: Record<string, string> = {};
@@ -114,6 +121,8 @@ describe("file transfer from the viewer window to the host engine", () => {
       expect(toast).toMatchObject({ state: "done" });
       expect(toast.status).toMatch(/^7 files saved on /);
       expect(await hashes(path.join(hostIn, "Project Ü"))).toEqual(sent);
+      // The pushed 200 MB crossed this process without a copy left behind.
+      expect(heldBytes(rig.calls)).toBeLessThan(1048576);
     },
     LONG,
   );

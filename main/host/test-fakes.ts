@@ -301,6 +301,10 @@ export interface TestEngine {
   ndc: ReturnType<typeof createFakeNdc>;
 }
 
+function bytesByLength(args: unknown[]): unknown[] {
+  return args.map((a) => (a instanceof Uint8Array ? { byteLength: a.byteLength } : a));
+}
+
 /** A port whose members record their calls and answer with `answers`, else undefined. */
 function recordingPort<T extends object>(
   portName: string,
@@ -312,7 +316,9 @@ function recordingPort<T extends object>(
   const port: Record<string, unknown> = {};
   for (const m of members) {
     port[m] = (...args: unknown[]) => {
-      calls.push({ name: `${portName}.${m}`, args });
+      const name = `${portName}.${m}`;
+      // A frame is recorded by its length: a long transfer through a test engine keeps no bytes.
+      calls.push({ name, args: name === "files.handleBinaryFrame" ? bytesByLength(args) : args });
       const given = (over as Record<string, unknown> | undefined)?.[m];
       if (typeof given === "function") return (given as (...a: unknown[]) => unknown)(...args);
       const a = answers[m];

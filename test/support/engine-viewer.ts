@@ -13,7 +13,7 @@ import {
   type RemoteActionHooks,
 } from "../../main/host/input/index";
 import { setStreamHostHooks } from "../../main/host/stream/index";
-import { createTestEngine, type PortOverrides } from "../../main/host/test-fakes";
+import { createTestEngine, type PortOverrides, type TestEngine } from "../../main/host/test-fakes";
 import {
   ensurePagesBuilt,
   openSessionPage,
@@ -28,6 +28,8 @@ export interface EngineViewerSession {
   signaling: TestSignaling;
   /** The host engine of the session, on the process's real stream and input. */
   engine: HostEngine;
+  /** Every port call the engine made, as createTestEngine records them. */
+  calls: TestEngine["calls"];
   viewerId: string;
   /** The host's clipboard sync (a clipboard in memory until the test points it elsewhere). */
   clipboardSync: ClipboardSync;
@@ -74,7 +76,7 @@ export async function openEngineViewerSession(opts: {
     hostInput,
     clipboardSync,
   });
-  const built = createTestEngine(
+  const test = createTestEngine(
     {
       ...opts.ports?.(() => engine!),
       stream: {
@@ -88,7 +90,8 @@ export async function openEngineViewerSession(opts: {
       clipboard,
     },
     { openSocket: undefined, loadWebRtc: undefined },
-  ).engine;
+  );
+  const built = test.engine;
   engine = built;
   setStreamHostHooks({
     setRemoteAudioCapture: (on, reason, keep) => built.peers.setRemoteAudioCapture(on, reason, keep),
@@ -186,5 +189,14 @@ export async function openEngineViewerSession(opts: {
     await close();
     throw err;
   }
-  return { viewer: viewer!, signaling, engine: built, viewerId, clipboardSync, streamMessages, close };
+  return {
+    viewer: viewer!,
+    signaling,
+    engine: built,
+    calls: test.calls,
+    viewerId,
+    clipboardSync,
+    streamMessages,
+    close,
+  };
 }

@@ -5,6 +5,7 @@ import {
   HOST_SEND_LOST_MESSAGE,
   MAX_QUEUED_BYTES,
   NO_FOLDER_MESSAGE,
+  WRITE_BATCH_BYTES,
 } from "./engine";
 import { flush, makeRig, runOnFakeClock, type Rig } from "./test-rig";
 
@@ -48,6 +49,9 @@ function host(rig: Rig, wire: string) {
           data.subarray(at, Math.min(at + CHUNK_SIZE, data.length)),
         );
       }
+    },
+    chunk(index: number, piece: Uint8Array) {
+      rig.engine.handleChunk({ type: "ft:pull-chunk", jobId: wire, index }, piece);
     },
     fileDone(index: number, relPath: string) {
       rig.engine.handleMessage({ type: "ft:pull-file-done", jobId: wire, index, relPath });
@@ -322,6 +326,40 @@ describe("receiving files from the host", () => {
     expect(rig.job().state).toBe(state);
     if (state === "error")
       expect(rig.job().message).toBe("The transfer ended early — 5 B of 8 B arrived. Try again.");
+  });
+
+  it("joins the pieces that wait for the disk into writes of up to 1 MiB, never across two files", async () => {
+    const rig = makeRig();
+    const write = rig.disk.writeChunk.bind(rig.disk);
+    const sizes: number[] = [];
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    rig.disk.writeChunk = async (handle, data) => {
+      sizes.push(data.length);
+      if (sizes.length === 1) await gate;
+      return write(handle, data);
+    };
+    const id = await startPull(rig);
+    const h = host(rig, id);
+    const a = bytes(40 * CHUNK_SIZE + 10);
+    const b = bytes(3 * CHUNK_SIZE, 5);
+    h.start(2, a.length + b.length);
+    h.file(0, "a.bin", a.subarray(0, CHUNK_SIZE), { size: a.length });
+    await flush();
+    for (let at = CHUNK_SIZE; at < a.length; at += CHUNK_SIZE) {
+      h.chunk(0, a.subarray(at, Math.min(at + CHUNK_SIZE, a.length)));
+    }
+    h.fileDone(0, "a.bin");
+    h.file(1, "b.bin", b);
+    h.fileDone(1, "b.bin");
+    h.done(a.length + b.length);
+    release();
+    await flush();
+    expect(sizes).toEqual([CHUNK_SIZE, WRITE_BATCH_BYTES, WRITE_BATCH_BYTES, 7 * CHUNK_SIZE + 10, b.length]);
+    const D = "/home/me/Downloads/Corvane";
+    expect(same(rig.disk.written.get(`${D}/a.bin`), a)).toBe(true);
+    expect(same(rig.disk.written.get(`${D}/b.bin`), b)).toBe(true);
+    expect(rig.job()).toMatchObject({ state: "done" });
   });
 
   it("stops a receive whose data piles up faster than the disk takes it", async () => {

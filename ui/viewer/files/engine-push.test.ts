@@ -6,6 +6,8 @@ import {
   HIGH_WATER,
   LOW_WATER,
   NO_CONFIRM_MESSAGE,
+  READ_BLOCK,
+  READS_AHEAD,
 } from "./engine";
 import { flush, makeRig, runOnFakeClock, type Rig } from "./test-rig";
 
@@ -112,6 +114,30 @@ describe("sending files to the host", () => {
     await run;
     expect(rig.file.frames).toHaveLength(3);
     expect(rig.file.lowListeners).toBe(0);
+    rig.engine.dispose();
+  });
+
+  it("reads a few blocks ahead of a channel that does not drain, and no more, with every byte in order", async () => {
+    const rig = makeRig();
+    const size = 6 * READ_BLOCK + 12_345;
+    rig.disk.add("/d/big", size, 3);
+    const read = rig.disk.readChunk.bind(rig.disk);
+    const offsets: number[] = [];
+    rig.disk.readChunk = async (p, offset, length) => {
+      offsets.push(offset);
+      return read(p, offset, length);
+    };
+    rig.file.bufferedAmount = HIGH_WATER;
+    const run = rig.engine.sendPaths(["/d/big"], "");
+    await flush();
+    expect(rig.file.frames).toHaveLength(0);
+    expect(offsets).toEqual(Array.from({ length: READS_AHEAD + 1 }, (_, i) => i * READ_BLOCK));
+    rig.file.bufferedAmount = 0;
+    rig.file.fireLow();
+    await run;
+    expect(offsets).toHaveLength(7);
+    const sent = Buffer.concat(rig.file.frames.map((f) => f.payload));
+    expect(sent.equals(await read("/d/big", 0, size))).toBe(true);
     rig.engine.dispose();
   });
 

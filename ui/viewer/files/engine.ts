@@ -25,6 +25,10 @@ export const CHUNK_SIZE = FT_CHUNK_BYTES;
 export const HIGH_WATER = FT_HIGH_WATER_BYTES;
 export const LOW_WATER = FT_LOW_WATER_BYTES;
 export const READ_BLOCK = 1048576;
+/** Reads of a send in flight at once, so memory holds a few blocks whatever the file's size. */
+export const READS_AHEAD = 3;
+/** A receive's consecutive pieces join into writes of about this much. */
+export const WRITE_BATCH_BYTES = 1048576;
 export const PAUSE_GIVE_UP_MS = 300_000;
 export const WATCHDOG_MS = 3000;
 export const STALL_MS = 8000;
@@ -106,6 +110,17 @@ export function frame(header: Record<string, unknown>, payload: Uint8Array): Uin
   return frameBinaryMessage(header, payload) as Uint8Array<ArrayBuffer>;
 }
 
+function joinPieces(pieces: Uint8Array[], bytes: number): Uint8Array<ArrayBuffer> {
+  if (pieces.length === 1) return pieces[0] as Uint8Array<ArrayBuffer>;
+  const out = new Uint8Array(bytes);
+  let at = 0;
+  for (const p of pieces) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
 /** The walk as the bridge answers it, less entries a broken answer could not use. */
 function readWalk(walk: FilesWalkResult): {
   files: WalkedFile[];
@@ -181,6 +196,8 @@ export class FileTransferEngine {
   private readonly resumingPulls = new Set<string>();
   // send side
   private readonly pushSpecs = new Map<string, { files: WalkedFile[]; destDir: string }>();
+  /** A receive's pieces that wait for a write already queued, which takes them all. */
+  private readonly pendingPieces = new Map<string, { pieces: Uint8Array[]; bytes: number }>();
   private readonly pushSegmentBase = new Map<string, number>();
   private readonly hostConfirmedBytes = new Map<string, number>();
   // mirrored older transfers that can be stopped
@@ -452,6 +469,7 @@ export class FileTransferEngine {
     this.stopWatchdog();
     for (const id of [...this.receiveHandles.keys()]) this.abortOpenWrite(id);
     for (const m of [
+      this.pendingPieces,
       this.receiveHandles,
       this.receiveIndex,
       this.jobs,
@@ -660,14 +678,29 @@ export class FileTransferEngine {
   ): Promise<FileOutcome> {
     let offset = 0;
     let sentInFile = 0;
+    // The next reads cross the bridge while this block goes out; never more than READS_AHEAD at once.
+    const reads: Array<{ length: number; bytes: Promise<Uint8Array> }> = [];
+    let readTo = 0;
+    const readAhead = () => {
+      while (reads.length < READS_AHEAD && readTo < file.size) {
+        const length = Math.min(READ_BLOCK, file.size - readTo);
+        const bytes = Promise.resolve(files.readChunk!(file.absPath, readTo, length)).then((raw) =>
+          raw instanceof Uint8Array ? raw.subarray(0, length) : new Uint8Array(0),
+        );
+        bytes.catch(() => undefined); // a read left behind by a stop is not wanted; an awaited one throws
+        reads.push({ length, bytes });
+        readTo += length;
+      }
+    };
     while (offset < file.size) {
       if (this.pushStopped(id)) return "stopped";
       if (!this.linkUp()) return "lost";
-      const length = Math.min(READ_BLOCK, file.size - offset);
-      const raw = await files.readChunk!(file.absPath, offset, length);
-      const block = raw instanceof Uint8Array ? raw.subarray(0, length) : new Uint8Array(0);
+      readAhead();
+      const next = reads.shift()!;
+      const block = await next.bytes;
       if (block.length === 0) break; // the host judges the file incomplete
       offset += block.length;
+      readAhead();
       for (let at = 0; at < block.length; at += CHUNK_SIZE) {
         if (this.pushStopped(id)) return "stopped";
         if (!this.linkUp()) return "lost";
@@ -687,6 +720,8 @@ export class FileTransferEngine {
           this.upsert(id, { transferredBytes: shown });
         }
       }
+      // A file that shrank while it was sent: the host judges it incomplete.
+      if (block.length < next.length) break;
     }
     return "ok";
   }
@@ -782,6 +817,12 @@ export class FileTransferEngine {
   }
 
   queueWrite(id: string, task: () => Promise<void>): void {
+    // pieces that arrive after this step must not join a write queued before it
+    this.pendingPieces.delete(id);
+    this.chainWrite(id, task);
+  }
+
+  private chainWrite(id: string, task: () => Promise<void>): void {
     const tail = this.writeChains.get(id) ?? Promise.resolve();
     const next = tail.then(task).catch(() => {
       /* a failed disk step is dropped; the size checks report what it cost */
@@ -1092,8 +1133,19 @@ export class FileTransferEngine {
       return true;
     }
     this.queuedBytes.set(id, queued);
-    const data = payload.slice();
-    this.queueWrite(id, async () => {
+    // Consecutive pieces waiting for the disk go to the bridge as one write.
+    const open = this.pendingPieces.get(id);
+    if (open && open.bytes < WRITE_BATCH_BYTES) {
+      open.pieces.push(payload.slice());
+      open.bytes += payload.length;
+      return true;
+    }
+    const batch = { pieces: [payload.slice()], bytes: payload.length };
+    this.pendingPieces.set(id, batch);
+    this.chainWrite(id, async () => {
+      if (this.pendingPieces.get(id) === batch) this.pendingPieces.delete(id);
+      const data = joinPieces(batch.pieces, batch.bytes);
+      batch.pieces = [];
       this.queuedBytes.set(id, Math.max(0, (this.queuedBytes.get(id) ?? 0) - data.length));
       const handle = this.receiveHandles.get(id);
       if (handle === undefined || this.receiveEnded(id)) return;
