@@ -189,13 +189,13 @@ export class FileTransferEngine {
   private readonly chunksIn = new Map<string, number>();
   private readonly ackSentBytes = new Map<string, number>();
   private readonly renamedCount = new Map<string, number>();
-  private readonly pullSpecs = new Map<string, { paths: string[]; destDir: string }>();
+  private readonly pullRequests = new Map<string, { paths: string[]; destDir: string }>();
   private readonly pullFileIndex = new Map<string, number>();
   /** The index of the last file that arrived whole, so a continuation does not fetch it again. */
   private readonly pullFileFinished = new Map<string, number>();
   private readonly resumingPulls = new Set<string>();
   // send side
-  private readonly pushSpecs = new Map<string, { files: WalkedFile[]; destDir: string }>();
+  private readonly pushRequests = new Map<string, { files: WalkedFile[]; destDir: string }>();
   /** A receive's pieces that wait for a write already queued, which takes them all. */
   private readonly pendingPieces = new Map<string, { pieces: Uint8Array[]; bytes: number }>();
   private readonly pushSegmentBase = new Map<string, number>();
@@ -347,7 +347,7 @@ export class FileTransferEngine {
     this.pausedAt.delete(id);
     this.stalledJobs.delete(id);
     if (job.direction === "send") return; // its own sequence continues under a new wire id
-    if (!this.pullSpecs.has(id)) {
+    if (!this.pullRequests.has(id)) {
       // The host's own send ended with the link and there is nothing to ask for again.
       this.abortOpenWrite(id);
       this.cancelled.add(id);
@@ -483,8 +483,8 @@ export class FileTransferEngine {
       this.hostConfirmedBytes,
       this.wireToJob,
       this.jobToWire,
-      this.pullSpecs,
-      this.pushSpecs,
+      this.pullRequests,
+      this.pushRequests,
       this.pushSegmentBase,
       this.pausedAt,
       this.pullFileIndex,
@@ -565,7 +565,7 @@ export class FileTransferEngine {
     }
     const list = walked.files;
     const totalBytes = list.reduce((sum, f) => sum + f.size, 0);
-    this.pushSpecs.set(id, { files: list, destDir: hostDir });
+    this.pushRequests.set(id, { files: list, destDir: hostDir });
     const message =
       walked.skipped.length > 0
         ? skippedMessage(walked.skipped.length)
@@ -656,11 +656,11 @@ export class FileTransferEngine {
     run.finishedBytes = base;
     this.log(`push ${id} RESUME as ${wire} from file ${index} (${base} bytes already on the host)`);
     const job = this.jobs.get(id)!;
-    const spec = this.pushSpecs.get(id);
+    const asked = this.pushRequests.get(id);
     this.send({
       type: "ft:push-begin",
       jobId: wire,
-      destDir: spec?.destDir ?? job.destDir,
+      destDir: asked?.destDir ?? job.destDir,
       fileCount: job.fileCount,
       totalBytes: job.totalBytes,
       resume: true,
@@ -756,7 +756,7 @@ export class FileTransferEngine {
     void this.settleFolder(localDir).then((folder) => {
       if (this.cancelled.has(id) || this.disposed || !this.jobs.has(id)) return;
       if (folder) this.upsert(id, { destDir: folder });
-      this.pullSpecs.set(id, { paths: [...paths], destDir: folder });
+      this.pullRequests.set(id, { paths: [...paths], destDir: folder });
       this.log(`pull ${id} requested: ${paths.length} path(s) -> ${folder || "default dir"}`);
       this.send({ type: "ft:pull", jobId: id, paths: [...paths], destDir: folder });
     });
@@ -789,8 +789,8 @@ export class FileTransferEngine {
   }
 
   resumePull(id: string): void {
-    const spec = this.pullSpecs.get(id);
-    if (!spec) return;
+    const asked = this.pullRequests.get(id);
+    if (!asked) return;
     // After the queue: whether the current file is still open is known only once its writes ran.
     this.queueWrite(id, async () => {
       if (this.cancelled.has(id) || this.disposed) return;
@@ -809,8 +809,8 @@ export class FileTransferEngine {
       this.send({
         type: "ft:pull",
         jobId: wire,
-        paths: spec.paths,
-        destDir: spec.destDir,
+        paths: asked.paths,
+        destDir: asked.destDir,
         resume: { skipFiles, offset },
       });
     });
@@ -921,7 +921,7 @@ export class FileTransferEngine {
   private onPushDone(id: string, m: Record<string, unknown>): void {
     const job = this.jobs.get(id);
     this.log(`push ${id} done: ${num(m.fileCount)} file(s), ${num(m.totalBytes)} bytes confirmed by host`);
-    this.pushSpecs.delete(id);
+    this.pushRequests.delete(id);
     this.pushSegmentBase.delete(id);
     const renamed = num(m.renamed);
     this.upsert(id, {
@@ -1220,7 +1220,7 @@ export class FileTransferEngine {
         });
         return;
       }
-      this.pullSpecs.delete(id);
+      this.pullRequests.delete(id);
       const renamed = this.renamedCount.get(id) ?? 0;
       this.upsert(id, {
         state: "done",
