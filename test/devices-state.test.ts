@@ -1,5 +1,6 @@
 // The device list's state against the real server on loopback: a device added by its ID shows at once and is
 // listed once after a restart, and archive and restore reach the server and survive a reload.
+import "./support/node-page-globals";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   newSession,
@@ -20,29 +21,6 @@ import { readArchivedKeys, refreshDevices, useDeviceListStore } from "../ui/home
 import { hostMarks } from "../ui/home/host-store";
 import { homeAuthSlot, homeRestSlot, type HomeApi } from "../ui/home/services";
 import { HttpFailure, setUpHome } from "../ui/home/test-fakes";
-
-// The server's token library needs Node's own byte arrays, so this runs in Node with just the page globals
-// the device list uses: page storage and window events.
-vi.hoisted(() => {
-  const g = globalThis as Record<string, any>;
-  const events = new EventTarget();
-  g.window = Object.assign(g, {
-    addEventListener: events.addEventListener.bind(events),
-    removeEventListener: events.removeEventListener.bind(events),
-    dispatchEvent: events.dispatchEvent.bind(events),
-  });
-  const data = new Map<string, string>();
-  g.localStorage = {
-    get length() {
-      return data.size;
-    },
-    key: (i: number) => [...data.keys()][i] ?? null,
-    getItem: (k: string) => data.get(k) ?? null,
-    setItem: (k: string, v: string) => void data.set(k, String(v)),
-    removeItem: (k: string) => void data.delete(k),
-    clear: () => data.clear(),
-  };
-});
 
 let srv: TestServer;
 let owner: TestSession;

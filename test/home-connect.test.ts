@@ -1,5 +1,6 @@
 // The host side and the connect flow of the pages against the real server on loopback: self-registration,
 // hosting under the issued key, lookup, verification with the lockout, and the password policy.
+import "./support/node-page-globals";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { openSignal, startTestServer, type ScriptedSocket, type TestServer } from "../server/testing";
 import { socketsClosed } from "./support/page-rig";
@@ -9,29 +10,6 @@ import { hostMarks, hostState } from "../ui/home/host-store";
 import { bootstrapHostIdentity } from "../ui/home/identity";
 import { homeRestSlot, homeServerHostSlot, type HomeApi } from "../ui/home/services";
 import { HttpFailure, setUpHome, type HomeFakes } from "../ui/home/test-fakes";
-
-// The server's token library needs Node's own byte arrays, so this runs in Node with just the page globals
-// the host side uses: page storage and window events.
-vi.hoisted(() => {
-  const g = globalThis as Record<string, any>;
-  const events = new EventTarget();
-  g.window = Object.assign(g, {
-    addEventListener: events.addEventListener.bind(events),
-    removeEventListener: events.removeEventListener.bind(events),
-    dispatchEvent: events.dispatchEvent.bind(events),
-  });
-  const data = new Map<string, string>();
-  g.localStorage = {
-    get length() {
-      return data.size;
-    },
-    key: (i: number) => [...data.keys()][i] ?? null,
-    getItem: (k: string) => data.get(k) ?? null,
-    setItem: (k: string, v: string) => void data.set(k, String(v)),
-    removeItem: (k: string) => void data.delete(k),
-    clear: () => data.clear(),
-  };
-});
 
 let srv: TestServer;
 let hostSocket: ScriptedSocket | null = null;
