@@ -149,7 +149,9 @@ describe("clipboard sync on an X display", () => {
       await new Promise((r) => setTimeout(r, 0));
       const page = env.shell.windows()[0].page;
       await copyElsewhere("copied in another program");
-      expect(await page.simulateBridgeRequest("clipboard.readText")).toBe("copied in another program");
+      await expect
+        .poll(() => page.simulateBridgeRequest("clipboard.readText"))
+        .toBe("copied in another program");
       expect(env.shell.clipboardText).not.toBe("copied in another program");
 
       expect(await page.simulateBridgeRequest("clipboard.writeText", "from a page")).toBe(true);
