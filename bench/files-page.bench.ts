@@ -7,7 +7,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { configureLog } from "../platform/log/index";
 import { closeNativeInput } from "../platform/input/index";
 import { openEngineViewerSession } from "../test/support/engine-viewer";
@@ -23,22 +23,43 @@ interface Run {
   state: string;
   hostPeakMb: number;
   pagePeakMb: number;
+  browserPeakMb: number;
 }
 
-/** Runs `fn`, sampling this process's resident set and the page's heap; peaks are above the start. */
-async function measure(page: Page, fn: () => Promise<string>): Promise<Run> {
+/** The resident set of every process of the page's browser, from their /proc entries. */
+async function browserRss(browser: Browser): Promise<() => Promise<number>> {
+  const cdp = await browser.newBrowserCDPSession();
+  return async () => {
+    const info = (await cdp.send("SystemInfo.getProcessInfo")) as { processInfo: Array<{ id: number }> };
+    let sum = 0;
+    for (const { id } of info.processInfo) {
+      const status = fs.readFileSync(`/proc/${id}/status`, "utf8");
+      sum += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+    }
+    return sum;
+  };
+}
+
+/**
+ * Runs `fn`, sampling this process's resident set, the page's heap and the resident set of the page's
+ * browser; peaks are above the start.
+ */
+async function measure(page: Page, browser: Browser, fn: () => Promise<string>): Promise<Run> {
   const cdp = await page.context().newCDPSession(page);
   const heap = async () => ((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize;
+  const rss = await browserRss(browser);
   const base = process.memoryUsage().rss;
   const pageBase = await heap();
+  const browserBase = await rss();
   let peak = base;
   let pagePeak = pageBase;
+  let browserPeak = browserBase;
+  // A sample lost while the page is busy or a process ends is only a sample.
+  const lost = () => undefined;
   const timer = setInterval(() => {
     peak = Math.max(peak, process.memoryUsage().rss);
-    heap().then(
-      (used) => (pagePeak = Math.max(pagePeak, used)),
-      () => undefined, // a sample lost while the page is busy is only a sample
-    );
+    heap().then((used) => (pagePeak = Math.max(pagePeak, used)), lost);
+    rss().then((used) => (browserPeak = Math.max(browserPeak, used)), lost);
   }, 100);
   const started = process.hrtime.bigint();
   const state = await fn();
@@ -50,6 +71,7 @@ async function measure(page: Page, fn: () => Promise<string>): Promise<Run> {
     state,
     hostPeakMb: (Math.max(peak, process.memoryUsage().rss) - base) / 1048576,
     pagePeakMb: (pagePeak - pageBase) / 1048576,
+    browserPeakMb: (browserPeak - browserBase) / 1048576,
   };
 }
 
@@ -75,15 +97,15 @@ async function main(): Promise<void> {
     await page.waitForSelector('[data-dock="files"]', { timeout: 30_000 });
     const mb = SIZE / 1048576;
     void files.answer(/^Send To The Remote Computer$/, [path.join(src, "one.bin")]);
-    const pushed = await measure(page, async () => {
+    const pushed = await measure(page, rig.viewer.browser, async () => {
       return (await endedToast(page, () => dockItem(page, "Send files"), LONG)).state;
     });
     void files.answer(/^Choose files for /, [path.join(hostIn, "one.bin")]);
-    const pulled = await measure(page, async () => {
+    const pulled = await measure(page, rig.viewer.browser, async () => {
       return (await endedToast(page, () => dockItem(page, "Get files"), LONG)).state;
     });
     const line = (name: string, r: Run) =>
-      `${name}: ${r.state === "done" ? "" : `ended ${r.state}, `}${(mb / r.secs).toFixed(1)} MB/s (${mb.toFixed(0)} MB in ${r.secs.toFixed(1)} s), peak memory: this process +${r.hostPeakMb.toFixed(0)} MB, page heap +${r.pagePeakMb.toFixed(0)} MB`;
+      `${name}: ${r.state === "done" ? "" : `ended ${r.state}, `}${(mb / r.secs).toFixed(1)} MB/s (${mb.toFixed(0)} MB in ${r.secs.toFixed(1)} s), peak memory: this process +${r.hostPeakMb.toFixed(0)} MB, page heap +${r.pagePeakMb.toFixed(0)} MB, Chromium's processes +${r.browserPeakMb.toFixed(0)} MB`;
     console.log(line("viewer page in Chromium to the host engine, push", pushed));
     console.log(line("viewer page in Chromium to the host engine, pull", pulled));
   } finally {

@@ -12,6 +12,7 @@ import type {
   FilesPickPurpose,
   FilesWalkResult,
 } from "./control/files";
+import { BRIDGE_BYTE_ANSWERS, BRIDGE_LANE_HEADER, BRIDGE_LANE_MAX_BODY } from "./bridge-lane";
 
 export type BridgeKind = "R" | "1" | "S" | "L";
 
@@ -633,13 +634,102 @@ export const BRIDGE_EVENT_ENTRY = "__corvaneBridgeEvent";
  * The bridge script, as plain JavaScript run in a page before its own script. It is a function expression
  * of (invoke, catalogue, target): `invoke(member, args)` sends a request or one-way message and answers a
  * promise; `target` is the global object to install `desktopBridge` on. Bytes cross as
- * { __bytes: base64 } in both directions. Kept as source text so that the shell can inject it as it
- * stands and page tests can run the very same code.
+ * { __bytes: base64 } in both directions, unless `openLane` is given: then a request that carries bytes
+ * goes over the byte lane (see bridge-lane.ts) once `openLane()` answers a ticket, and through `invoke`
+ * while it answers none. Kept as source text so that the shell can inject it as it stands and page
+ * tests can run the very same code.
  */
-export const BRIDGE_SCRIPT_SOURCE = String.raw`(function (invoke, catalogue, target) {
+export const BRIDGE_SCRIPT_SOURCE = String.raw`(function (invoke, catalogue, target, openLane) {
   "use strict";
   if (Object.prototype.hasOwnProperty.call(target, "desktopBridge")) return;
   var listeners = new Map();
+  var LANE_HEADER = ${JSON.stringify(BRIDGE_LANE_HEADER)}, LANE_MAX = ${BRIDGE_LANE_MAX_BODY};
+  var BYTE_ANSWERS = ${JSON.stringify(BRIDGE_BYTE_ANSWERS)};
+  // The lane's ticket, asked for at the first request that carries bytes; null once the page has none.
+  var lane;
+  function laneTicket() {
+    if (lane === undefined) {
+      lane = typeof openLane !== "function" || typeof fetch !== "function"
+        ? Promise.resolve(null)
+        : Promise.resolve(openLane()).then(function (t) {
+            return t && typeof t.url === "string" && typeof t.ticket === "string" ? t : null;
+          }, function () { return null; });
+    }
+    return lane;
+  }
+  function carriesBytes(v, depth) {
+    if (depth > 20 || v === null || typeof v !== "object") return false;
+    if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) return true;
+    for (var k in v) if (Object.prototype.hasOwnProperty.call(v, k) && carriesBytes(v[k], depth + 1)) return true;
+    return false;
+  }
+  function cutBytes(v, blobs, depth) {
+    if (depth > 20 || v === null || typeof v !== "object") return v;
+    if (v instanceof ArrayBuffer) { blobs.push(new Uint8Array(v)); return { __blob: blobs.length - 1 }; }
+    if (ArrayBuffer.isView(v)) {
+      blobs.push(new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
+      return { __blob: blobs.length - 1 };
+    }
+    if (Array.isArray(v)) return v.map(function (x) { return cutBytes(x, blobs, depth + 1); });
+    var o = {};
+    for (var k in v) if (Object.prototype.hasOwnProperty.call(v, k)) o[k] = cutBytes(v[k], blobs, depth + 1);
+    return o;
+  }
+  function pasteBytes(v, blobs, depth) {
+    if (depth > 20 || v === null || typeof v !== "object") return v;
+    if (Array.isArray(v)) return v.map(function (x) { return pasteBytes(x, blobs, depth + 1); });
+    var keys = Object.keys(v);
+    if (keys.length === 1 && keys[0] === "__blob" && blobs[v.__blob]) return blobs[v.__blob];
+    var o = {};
+    keys.forEach(function (k) { o[k] = pasteBytes(v[k], blobs, depth + 1); });
+    return o;
+  }
+  // A frame: u32 little-endian header length, the header as JSON, then every cut-out byte value in order.
+  function packCall(name, args) {
+    var blobs = [];
+    var shaped = cutBytes(args, blobs, 0);
+    var total = 0;
+    blobs.forEach(function (b) { total += b.length; });
+    var head = new TextEncoder().encode(JSON.stringify({
+      type: "call", member: name, args: shaped, blobs: blobs.map(function (b) { return b.length; })
+    }));
+    if (4 + head.length + total > LANE_MAX) return null;
+    var size = new Uint8Array(4);
+    new DataView(size.buffer).setUint32(0, head.length, true);
+    // Chromium uploads a Blob many times faster than the same bytes as an array buffer.
+    return new Blob([size, head].concat(blobs));
+  }
+  function unpackAnswer(buffer) {
+    var bytes = new Uint8Array(buffer);
+    if (bytes.length < 4) throw new Error("The bridge answered nothing");
+    var n = new DataView(buffer).getUint32(0, true);
+    var header = JSON.parse(new TextDecoder().decode(bytes.subarray(4, 4 + n)));
+    if (header.type === "error") throw new Error(String(header.message));
+    var blobs = [], at = 4 + n;
+    (header.blobs || []).forEach(function (len) { blobs.push(bytes.slice(at, at + len)); at += len; });
+    return pasteBytes(header.value, blobs, 0);
+  }
+  function viaBinding(name, args) {
+    return Promise.resolve(invoke(name, encode(args, 0))).then(function (r) { return decode(r, 0); });
+  }
+  function request(name, args) {
+    if (!carriesBytes(args, 0) && BYTE_ANSWERS.indexOf(name) < 0) return viaBinding(name, args);
+    return laneTicket().then(function (t) {
+      var body = t && packCall(name, args);
+      if (!body) return viaBinding(name, args);
+      return fetch(t.url, {
+        method: "POST", body: body, cache: "no-store", credentials: "omit",
+        headers: (function () { var h = {}; h[LANE_HEADER] = t.ticket; h["content-type"] = "application/octet-stream"; return h; })()
+      }).then(function (res) {
+        // A lane the main process no longer knows (a page server restarted under the page): the binding stays.
+        var lost = res.status === 403 || res.status === 404 ||
+          (res.ok && res.headers.get("content-type") !== "application/octet-stream");
+        if (lost) { lane = Promise.resolve(null); return viaBinding(name, args); }
+        if (!res.ok) throw new Error("The bridge refused the request (" + res.status + ")");
+        return res.arrayBuffer().then(unpackAnswer);
+      });
+    });
+  }
   // The engine's own base64 where it has one: a file piece of a megabyte crosses many times a second.
   function toB64(bytes) {
     if (typeof bytes.toBase64 === "function") return bytes.toBase64();
@@ -711,7 +801,7 @@ export const BRIDGE_SCRIPT_SOURCE = String.raw`(function (invoke, catalogue, tar
         var args = Array.prototype.slice.call(arguments);
         var conv = argConversions[name];
         if (conv) args = conv(args);
-        return Promise.resolve(invoke(name, encode(args, 0))).then(function (r) { return decode(r, 0); });
+        return request(name, args);
       };
     }
     if (kind === "1") {

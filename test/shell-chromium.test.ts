@@ -10,6 +10,7 @@ import { createChromiumShell, type ChromiumShell } from "../platform/shell/chrom
 import type { ChromiumWindow } from "../platform/shell/chromium-window";
 import type { MessageBoxOptions, ShellPage, ShellWindow } from "../platform/shell/types";
 import { BRIDGE_CATALOGUE } from "../protocol/bridge";
+import { BRIDGE_LANE_HEADER, BRIDGE_LANE_PATH, packLaneCall } from "../protocol/bridge-lane";
 import { startDisplay, type TestDisplay } from "./support/display";
 import { openX11Probe } from "./support/x11-probe";
 
@@ -44,6 +45,7 @@ beforeAll(async () => {
     if (member === "getAppVersion") return shell.getVersion();
     if (member === "files.read") throw new Error("That is a folder");
     if (member === "files.readChunk") return new Uint8Array([1, 2, 3]);
+    if (member === "files.writeChunk") return (args[1] as Uint8Array).length;
     throw new Error(`${member} is not available yet`);
   });
   await shell.start();
@@ -100,6 +102,10 @@ describe("chromium shell", () => {
     const ready = new Promise<void>((r) => win.onWindow("ready-to-show", () => r()));
     await win.page.loadApp({});
     await ready;
+    const laneRequests: string[] = [];
+    (await (win as ChromiumWindow).pageReady())!.on("request", (r) => {
+      if (r.url().endsWith(BRIDGE_LANE_PATH)) laneRequests.push(r.method());
+    });
     const info = await win.page.evaluate<any>(`(async () => {
       const b = window.desktopBridge;
       let assigned = true;
@@ -108,10 +114,12 @@ describe("chromium shell", () => {
       let rejected = "";
       try { await b.files.read("/"); } catch (e) { rejected = e.message; }
       const chunk = await b.files.readChunk("/x", 0, 3);
+      const piece = new Uint8Array(200000).map(function (_, i) { return i % 253; });
+      const wrote = await b.files.writeChunk(5, piece.subarray(7));
       return {
         type: typeof b, frozen: Object.isFrozen(b) && Object.isFrozen(b.files), same: window.desktopBridge === b,
         assigned: typeof b.getToken, version: await b.getAppVersion(), rejected,
-        chunk: Array.from(chunk), host: globalThis.__CORVANE_DEFAULT_SERVER_HOST__,
+        chunk: Array.from(chunk), wrote, host: globalThis.__CORVANE_DEFAULT_SERVER_HOST__,
         root: !!document.getElementById("root")
       };
     })()`);
@@ -122,10 +130,26 @@ describe("chromium shell", () => {
       assigned: "function",
       version: "9.8.7",
       chunk: [1, 2, 3],
+      wrote: 199_993,
       host: "127.0.0.1:4799",
       root: true,
     });
     expect(info.rejected).toContain("That is a folder");
+    // Requests with bytes went over the byte lane, unchanged, as this page's; a stranger gets nothing.
+    expect(laneRequests).toEqual(["POST", "POST", "POST"]);
+    const written = calls.find((c) => c.member === "files.writeChunk")!;
+    expect(written.page).toBe(win.page);
+    expect(
+      Buffer.from(written.args[1] as Uint8Array).equals(
+        Buffer.from(Uint8Array.from({ length: 199_993 }, (_, i) => (i + 7) % 253)),
+      ),
+    ).toBe(true);
+    const stranger = await fetch(shell.appOrigin + BRIDGE_LANE_PATH, {
+      method: "POST",
+      headers: { [BRIDGE_LANE_HEADER]: "guessed", origin: shell.appOrigin },
+      body: Buffer.from(packLaneCall({ member: "files.writeChunk", args: [5, new Uint8Array(1)] })),
+    });
+    expect(stranger.status).toBe(403);
     // Every member of the catalogue, with its kind: subscriptions answer an unsubscribe.
     const wrong = await win.page.evaluate<string[]>(`(function (cat) {
       var bad = [];

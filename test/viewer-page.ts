@@ -12,6 +12,9 @@ import {
   BRIDGE_SCRIPT_SOURCE,
 } from "../protocol/bridge";
 import type { PlayerTimings } from "../ui/viewer/player/timings";
+import { BRIDGE_LANE_OPEN } from "../protocol/bridge-lane";
+import { createLaneTickets, serveLaneRequest } from "../platform/shell/bridge-lane";
+import { decodeBytes, encodeBytes } from "../platform/shell/page-scripts";
 import { startScriptedHost, type ScriptedHost, type ScriptedHostOptions } from "./viewer-host";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
@@ -33,8 +36,18 @@ export function ensurePagesBuilt(): void {
   execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: ROOT, stdio: "inherit" });
 }
 
+/** The byte lanes of the pages opened here: requests carrying bytes reach the page's handler as binary bodies. */
+const laneTickets = createLaneTickets<{ handler: BridgeHandler }>();
+
 export async function servePages(): Promise<{ origin: string; close(): Promise<void> }> {
   const server = http.createServer((req, res) => {
+    const lane = serveLaneRequest(req, res, (ticket) => {
+      const owner = laneTickets.owner(ticket);
+      // The handlers here take and answer bytes as the binding carries them.
+      if (!owner) return null;
+      return async (member, args) => decodeBytes(await owner.handler(member, encodeBytes(args) as unknown[]));
+    });
+    if (lane) return;
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     const file = path.normalize(path.join(DIST, decodeURIComponent(url.pathname)));
     if (!file.startsWith(DIST) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
@@ -86,7 +99,9 @@ export async function openBridgedPage(
     env: { ...process.env, ...(opts.env ?? {}) },
   });
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-  await context.exposeBinding(BRIDGE_BINDING, async (_source, member: string, args: unknown[]) => {
+  const laneOwner = { handler };
+  await context.exposeBinding(BRIDGE_BINDING, async (source, member: string, args: unknown[]) => {
+    if (member === BRIDGE_LANE_OPEN) return laneTickets.open(laneOwner, new URL(source.frame.url()).origin);
     const result = await handler(member, Array.isArray(args) ? args : []);
     if (result === undefined) return null;
     return result;
@@ -101,7 +116,7 @@ export async function openBridgedPage(
   await context.addInitScript({
     content: `(${BRIDGE_SCRIPT_SOURCE})(function (m, a) { return window.${BRIDGE_BINDING}(m, a); }, ${JSON.stringify(
       BRIDGE_CATALOGUE,
-    )}, window);`,
+    )}, window, function () { return window.${BRIDGE_BINDING}(${JSON.stringify(BRIDGE_LANE_OPEN)}, []); });`,
   });
   const consoleLines: string[] = [];
   context.on("console", (msg) => void consoleLines.push(msg.text()));

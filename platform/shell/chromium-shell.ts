@@ -9,6 +9,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { chromium, type BrowserContext, type Frame, type Page } from "playwright-core";
 import { BRIDGE_BINDING } from "../../protocol/bridge";
+import { BRIDGE_LANE_OPEN } from "../../protocol/bridge-lane";
 import { Disposables } from "../../protocol/disposables";
 import { log, logIgnored } from "../log/index";
 import type { ChromiumPage } from "./chromium-page";
@@ -22,6 +23,7 @@ import {
   openWithSystem,
   xScreenDisplay,
 } from "./desktop-services";
+import { createLaneTickets, type LaneRunner } from "./bridge-lane";
 import { startPageServer, type PageServer } from "./page-server";
 import {
   decodeBytes,
@@ -130,6 +132,7 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
   pages: PageServer | null = null;
   shuttingDown = false;
   readonly crashedPages = new WeakSet<Page>();
+  private readonly laneTickets = createLaneTickets<Frame>();
   private ctx: BrowserContext | null = null;
   private launching: Promise<BrowserContext> | null = null;
   private spare: Page | null = null;
@@ -185,7 +188,11 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
 
   async start(): Promise<void> {
     if (this.isReady()) return;
-    this.pages = await startPageServer({ root: this.opts.pagesRoot, configScript: this.opts.configScript });
+    this.pages = await startPageServer({
+      root: this.opts.pagesRoot,
+      configScript: this.opts.configScript,
+      lane: (ticket, origin) => this.laneRunner(ticket, origin),
+    });
     this.markReady((err) => log.error("[Shell] ready handler failed:", err));
   }
 
@@ -425,9 +432,33 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
     if (!page || !this.isAppUrl(frame.url()) || typeof member !== "string") {
       throw new Error("desktopBridge is not available in this page");
     }
+    if (member === BRIDGE_LANE_OPEN) return this.openLane(frame);
     if (!this.bridgeHandler) throw new Error(`${member} is not available yet`);
     const plain = decodeBytes(Array.isArray(args) ? args : []) as unknown[];
     return encodeBytes(await this.bridgeHandler(page, member, plain));
+  }
+
+  /** A byte lane for a frame of the page server's own origin; a development server's pages keep the binding. */
+  private openLane(frame: Frame): unknown {
+    const origin = this.pages?.appOrigin;
+    if (!origin || !frame.url().startsWith(origin + "/")) return null;
+    this.laneTickets.prune((f) => f.isDetached());
+    return this.laneTickets.open(frame, origin);
+  }
+
+  /** The bridge requests of a ticket's frame, for as long as that frame shows an application page. */
+  private laneRunner(ticket: string, origin: string): LaneRunner | null {
+    const frame = this.laneTickets.owner(ticket);
+    if (!frame || origin !== this.pages?.appOrigin) return null;
+    const stillApp = () =>
+      !frame.isDetached() && frame.url().startsWith(origin + "/") && this.findPage(frame);
+    if (!stillApp()) return null;
+    return async (member, args) => {
+      const page = stillApp();
+      if (!page) throw new Error("desktopBridge is not available in this page");
+      if (!this.bridgeHandler) throw new Error(`${member} is not available yet`);
+      return await this.bridgeHandler(page, member, args);
+    };
   }
 
   private onWrittenMessage(frame: Frame, message: unknown): void {

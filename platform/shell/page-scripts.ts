@@ -2,6 +2,7 @@
 // pages get `desktopBridge`, the pages the main process writes get the narrow `corvaneShell`, anything
 // else gets nothing. Both report right clicks so that the main process can apply its text-menu rule.
 import { BRIDGE_BINDING, BRIDGE_CATALOGUE, BRIDGE_SCRIPT_SOURCE } from "../../protocol/bridge";
+import { BRIDGE_LANE_OPEN } from "../../protocol/bridge-lane";
 import type { ContextMenuParams } from "./types";
 import { EDGE_PX } from "./window-drag";
 
@@ -58,7 +59,8 @@ export function pageInitScript(appOrigins: string[], writtenOrigin: string): str
   if (isApp) {
     var invoke = window[${JSON.stringify(BRIDGE_BINDING)}];
     if (typeof invoke !== "function") return;
-    (${BRIDGE_SCRIPT_SOURCE})(function (m, a) { return invoke(m, a); }, ${JSON.stringify(BRIDGE_CATALOGUE)}, window);
+    (${BRIDGE_SCRIPT_SOURCE})(function (m, a) { return invoke(m, a); }, ${JSON.stringify(BRIDGE_CATALOGUE)}, window,
+      function () { return invoke(${JSON.stringify(BRIDGE_LANE_OPEN)}, []); });
     return;
   }
   var post = window[${JSON.stringify(SHELL_POST_BINDING)}];

@@ -6,6 +6,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import crypto from "node:crypto";
+import { serveLaneRequest, type LaneRunner } from "./bridge-lane";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -45,6 +46,8 @@ export interface PageServerOptions {
   /** Body of /corvane-config.js, asked for on every request so that it follows the current settings. */
   configScript: () => string;
   host?: string;
+  /** The bridge's byte lane on the application origin: the runner for a ticket, or null to refuse it. */
+  lane?: (ticket: string, origin: string) => LaneRunner | null;
 }
 
 function listen(server: http.Server, host: string): Promise<number> {
@@ -73,6 +76,7 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
   const written = new Map<string, string>();
 
   const app = http.createServer((req, res) => {
+    if (opts.lane && serveLaneRequest(req, res, opts.lane)) return;
     if (req.method !== "GET" && req.method !== "HEAD") {
       res.writeHead(405).end();
       return;
