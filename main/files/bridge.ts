@@ -1,7 +1,7 @@
 // The bridge group `files` and its neighbours for the pages: the viewer engine's file operations
 // (path-safe, through handles), listing and reading host files, saving a received file, and sending
-// files to a viewer. Open writes and running transfers end at quit; a recording's write (kept on close) is
-// closed and kept when the page that opened it goes.
+// files to a viewer. Open writes and running transfers end at quit; a write its page asked to keep (a
+// recording) is closed with what it holds, never deleted, when that page goes or at quit.
 import fsp from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";

@@ -27,7 +27,7 @@ interface OpenWrite {
   chain: Promise<unknown>;
   /** Closed and kept, never deleted, when its page goes or the program quits. */
   keep: boolean;
-  /** Who opened it (the calling page's id), for closing what a page that went left open. */
+  /** Who opened it (the calling page), for closing what a page that went left open. */
   owner: unknown;
 }
 
