@@ -8,6 +8,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { LocalFileOps } from "../platform/files/index";
 import { quietFileOps } from "../platform/files/test-ops";
 import { fileWriteMembers } from "./support/write-members";
 import { closeNativeInput } from "../platform/input/index";
@@ -38,6 +39,7 @@ interface RecordingSession {
   dir: string;
   notices: Array<{ on: boolean; byName: string }>;
   revealed: string[];
+  ops: LocalFileOps;
   files(prefix: string): string[];
   close(): Promise<void>;
 }
@@ -69,6 +71,7 @@ async function openSession(policy: Record<string, unknown> | "unreachable"): Pro
     dir,
     notices,
     revealed,
+    ops,
     files: (prefix) => fs.readdirSync(dir).filter((f) => f.startsWith(prefix)),
     async close() {
       await rig.close();
@@ -207,6 +210,21 @@ describe("recording a real session", () => {
       const [shot] = s.files("corvane-screenshot-");
       const c = watermarkContrast(await rgb(file, 1), await rgb(path.join(s.dir, shot)));
       expect(c.box).toBeLessThan(c.elsewhere + 8);
+    } finally {
+      await s.close();
+    }
+  }, 120_000);
+
+  it("keeps what was recorded when the page closes mid-recording and the program then quits", async () => {
+    const s = await openSession({ autoRecord: "always", watermark: false, canDownload: true });
+    try {
+      await recordFor(s.page, 3);
+      await s.page.close();
+      await s.ops.endAllOpenWrites();
+      const [name] = s.files("corvane-recording-");
+      const info = await probe(path.join(s.dir, name));
+      expect(["vp9", "vp8"]).toContain(info.codec_name);
+      expect(info.duration).toBeGreaterThanOrEqual(1.5);
     } finally {
       await s.close();
     }

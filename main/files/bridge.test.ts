@@ -1,9 +1,15 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createMemoryShell, type MemoryPage } from "../../platform/shell/memory";
+import type { ShellPage } from "../../platform/shell/types";
 import { FT_TEXT } from "../../protocol/control/files";
-import { readWholeFile, saveFileLocally } from "./bridge";
+import { clearBridgeHandlers, dispatchBridgeRequest } from "../bridge";
+import type { HostEngine } from "../host/engine";
+import type { HostFiles } from "../host/files/index";
+import { clearSteps, runQuitSequence } from "../sequence";
+import { KEPT_WRITES_CHECK_MS, readWholeFile, saveFileLocally, wireFileBridge } from "./bridge";
 
 let folder: string;
 beforeEach(() => {
@@ -26,5 +32,82 @@ describe("saving a file a page received", () => {
     fs.writeFileSync(path.join(folder, "a.txt"), "abc");
     expect(await readWholeFile(path.join(folder, "a.txt"))).toMatchObject({ name: "a.txt", size: 3 });
     await expect(readWholeFile(folder)).rejects.toThrow(FT_TEXT.notAFile);
+  });
+});
+
+describe("open writes when their page goes or the program quits", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    clearBridgeHandlers();
+    clearSteps();
+  });
+
+  function wired() {
+    const engine = { state: { preferences: { receivedDir: folder } } } as unknown as HostEngine;
+    const transfers = {
+      cancelAllTransfers: async () => {},
+      closeLegacyTransfers: () => {},
+      sendFilesToViewer: async () => {},
+    } as unknown as HostFiles;
+    wireFileBridge(engine, transfers);
+    const shell = createMemoryShell();
+    const win = shell.createWindow({ tag: "viewer-tabs" });
+    const tab = win.addView("viewer-tab") as MemoryPage;
+    const call = (page: ShellPage, member: string, ...args: unknown[]) =>
+      dispatchBridgeRequest(page, member, args) as Promise<any>;
+    /** A recording and a received file, each with some bytes written. */
+    async function openBoth(page: ShellPage) {
+      const rec = await call(page, "files.openWrite", "", "rec.webm", { keepPartial: true });
+      const part = await call(page, "files.openWrite", "", "part.bin");
+      await call(page, "files.writeChunk", rec.handle, new Uint8Array([1, 2, 3]));
+      await call(page, "files.writeChunk", part.handle, new Uint8Array([9]));
+      return { rec, part };
+    }
+    return { shell, win, tab, call, openBoth };
+  }
+
+  const ways: Array<[string, (w: ReturnType<typeof wired>) => void]> = [
+    ["its window is closed", (w) => w.win.destroy()],
+    ["its tab is removed", (w) => w.win.removeView(w.tab)],
+    [
+      "its renderer is gone",
+      (w) => w.tab.emitPage("render-process-gone", { reason: "crashed", exitCode: 1 }),
+    ],
+  ];
+
+  it.each(ways)("closes and keeps a recording when %s; a transfer's write stays open", async (_, go) => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const w = wired();
+    const other = w.win.addView("viewer-tab");
+    const { rec, part } = await w.openBoth(w.tab);
+    const theirs = await w.call(other, "files.openWrite", "", "theirs.webm", { keepPartial: true });
+    go(w);
+    await vi.advanceTimersByTimeAsync(KEPT_WRITES_CHECK_MS);
+    await expect(w.call(w.tab, "files.writeChunk", rec.handle, new Uint8Array([4]))).rejects.toThrow(
+      FT_TEXT.notOpen,
+    );
+    expect([...fs.readFileSync(rec.path)]).toEqual([1, 2, 3]);
+    // a pull may still be resumed into its open file; another page's recording goes on
+    expect(await w.call(w.tab, "files.writeChunk", part.handle, new Uint8Array([8]))).toBe(1);
+    if (!w.win.isDestroyed())
+      expect(await w.call(other, "files.writeChunk", theirs.handle, new Uint8Array([7]))).toBe(1);
+  });
+
+  it("at quit keeps a recording with its bytes and deletes a transfer's partial file", async () => {
+    const w = wired();
+    const { rec, part } = await w.openBoth(w.tab);
+    runQuitSequence();
+    await vi.waitFor(() => expect(fs.existsSync(part.path)).toBe(false));
+    expect([...fs.readFileSync(rec.path)]).toEqual([1, 2, 3]);
+    await expect(w.call(w.tab, "files.writeChunk", rec.handle, new Uint8Array([4]))).rejects.toThrow(
+      FT_TEXT.notOpen,
+    );
+  });
+
+  it("deletes a recording the page discards", async () => {
+    const w = wired();
+    const { rec } = await w.openBoth(w.tab);
+    expect(await w.call(w.tab, "files.abortWrite", rec.handle)).toBe(true);
+    expect(fs.existsSync(rec.path)).toBe(false);
   });
 });

@@ -1,12 +1,21 @@
 // The bridge group `files` and its neighbours for the pages: the viewer engine's file operations
 // (path-safe, through handles), listing and reading host files, saving a received file, and sending
-// files to a viewer. Open writes and running transfers end at quit.
+// files to a viewer. Open writes and running transfers end at quit; a write its page asked to keep (a
+// recording) is closed with what it holds, never deleted, when that page goes or at quit.
 import fsp from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { FT_TEXT, LEGACY_MAX_REASSEMBLY_BYTES } from "../../protocol/control/files";
-import { cleanFileName, createLocalFileOps, listLocalFolder, uniquePath } from "../../platform/files/index";
-import { log } from "../../platform/log/index";
+import {
+  cleanFileName,
+  createLocalFileOps,
+  listLocalFolder,
+  uniquePath,
+  type LocalFileOps,
+} from "../../platform/files/index";
+import { errText, log } from "../../platform/log/index";
+import type { ShellPage } from "../../platform/shell/types";
+import { Disposables } from "../../protocol/disposables";
 import { APP_NAME, downloadsDir } from "../../platform/paths";
 import { getShell, hasShell } from "../../platform/shell/index";
 import { registerBridgeHandler } from "../bridge";
@@ -50,6 +59,48 @@ async function dialog(title: string, properties: ("openFile" | "openDirectory" |
   return r.canceled ? [] : r.filePaths;
 }
 
+/** How often a page holding kept writes is looked at: a tab's page can be dropped without any event. */
+export const KEPT_WRITES_CHECK_MS = 1000;
+
+/**
+ * Watches each page that holds kept writes (a recording) open, and closes them, with what they hold, once
+ * the page has gone: its window closed, its renderer gone, or its tab removed.
+ */
+function keptWritesOfPages(ops: LocalFileOps) {
+  const watched = new Map<ShellPage, Disposables>();
+  const sink = (err: unknown) => log.debug(`[Files] Releasing a page watch failed: ${errText(err)}`);
+
+  function release(page: ShellPage, gone: boolean): void {
+    const parts = watched.get(page);
+    if (!parts) return;
+    watched.delete(page);
+    parts.dispose();
+    if (!gone) return;
+    void ops.closeKeptWritesOf(page).then((paths) => {
+      for (const p of paths) log.info(`[Files] The page that was writing ${p} went away; the file is kept.`);
+    });
+  }
+
+  return {
+    watch(page: ShellPage): void {
+      if (watched.has(page)) return;
+      const parts = new Disposables(sink);
+      watched.set(page, parts);
+      const gone = () => release(page, true);
+      parts.defer(page.window.onWindow("closed", gone));
+      parts.defer(page.on("render-process-gone", gone));
+      parts.interval(() => {
+        if (page.isDestroyed()) gone();
+        else if (ops.keptOpenBy(page) === 0) release(page, false);
+      }, KEPT_WRITES_CHECK_MS);
+    },
+    dispose(): void {
+      for (const parts of watched.values()) parts.dispose();
+      watched.clear();
+    },
+  };
+}
+
 export function wireFileBridge(engine: HostEngine, transfers: HostFiles): void {
   const ops = createLocalFileOps({
     defaultReceiveDir: () => receivedDir(engine),
@@ -71,9 +122,12 @@ export function wireFileBridge(engine: HostEngine, transfers: HostFiles): void {
   });
   registerBridgeHandler("files.walk", (_c, paths) => ops.walk(paths));
   registerBridgeHandler("files.readChunk", (_c, p, offset, length) => ops.readChunk(p, offset, length));
-  registerBridgeHandler("files.openWrite", (_c, dest, rel, options) =>
-    ops.openWrite(dest, rel, options && typeof options === "object" ? options : undefined),
-  );
+  const kept = keptWritesOfPages(ops);
+  registerBridgeHandler("files.openWrite", async (call, dest, rel, options) => {
+    const opened = await ops.openWrite(dest, rel, options, call.page);
+    if (ops.keptOpenBy(call.page) > 0) kept.watch(call.page);
+    return opened;
+  });
   registerBridgeHandler("files.writeChunk", (_c, handle, data) => ops.writeChunk(handle, data));
   registerBridgeHandler("files.closeWrite", (_c, handle) => ops.closeWrite(handle));
   registerBridgeHandler("files.abortWrite", (_c, handle) => ops.abortWrite(handle));
@@ -96,8 +150,9 @@ export function wireFileBridge(engine: HostEngine, transfers: HostFiles): void {
     });
   });
   registerQuitStep("cancel-transfers", async () => {
+    kept.dispose();
     await transfers.cancelAllTransfers();
-    await ops.abortAllOpenWrites();
+    await ops.endAllOpenWrites();
   });
   registerQuitStep("legacy-transfers", () => transfers.closeLegacyTransfers());
 }

@@ -134,9 +134,36 @@ describe("the bridge's file operations", () => {
     const left = await files.openWrite("", "sub/left.bin");
     expect(left.path).toBe(path.join(dest, "sub", "left.bin"));
     await files.writeChunk(left.handle, new Uint8Array(10));
-    await files.abortAllOpenWrites();
+    await files.endAllOpenWrites();
     expect(fs.existsSync(left.path)).toBe(false);
     expect(files.openCount()).toBe(0);
+  });
+
+  it("closes a page's kept writes with their bytes when it goes, and keeps them at quit", async () => {
+    const files = ops();
+    const open = async (name: string, options: unknown, owner: string) => {
+      const w = await files.openWrite(dest, name, options, owner);
+      await files.writeChunk(w.handle, new Uint8Array([1, 2]));
+      return w;
+    };
+    const rec = await open("rec.webm", { keepPartial: true }, "tab1");
+    const pull = await open("pull.bin", undefined, "tab1");
+    const other = await open("other.webm", { keepPartial: true }, "tab2");
+    // an option that is not plainly yes marks nothing, and odd options open a plain write
+    const odd = await open("odd.bin", { keepPartial: "yes", append: 1 }, "tab2");
+    const junk = await open("junk.bin", "keepPartial", "tab2");
+    expect(await files.closeKeptWritesOf("tab1")).toEqual([rec.path]);
+    await expect(files.writeChunk(rec.handle, new Uint8Array([3]))).rejects.toThrow(FT_TEXT.notOpen);
+    expect(files.keptOpenBy("tab1")).toBe(0);
+    expect(files.keptOpenBy("tab2")).toBe(1);
+    expect(await files.writeChunk(pull.handle, new Uint8Array([3]))).toBe(1);
+    await files.endAllOpenWrites();
+    expect(files.openCount()).toBe(0);
+    expect([rec, other].map((w) => [...fs.readFileSync(w.path)])).toEqual([
+      [1, 2],
+      [1, 2],
+    ]);
+    expect([pull, odd, junk].filter((w) => fs.existsSync(w.path))).toEqual([]);
   });
 
   it("reads a piece of a file and nothing past its end", async () => {

@@ -6,9 +6,11 @@ import path from "node:path";
 import {
   FILES_PICK_FOLDER_TITLES,
   FT_TEXT,
+  parseOpenWriteOptions,
   type FilesOpenWriteOptions,
   type FilesOpenWriteResult,
 } from "../../protocol/control/files";
+import { errText, log, logIgnored } from "../log/index";
 import { createUnique, isInsideFolder, joinInside, prepareInside, sanitizeRelativePath } from "./paths";
 import { walkSelection, type WalkResult } from "./walk";
 
@@ -23,6 +25,10 @@ interface OpenWrite {
   bytes: number;
   /** Writes run one after another. */
   chain: Promise<unknown>;
+  /** Closed and kept, never deleted, when its page goes or the program quits. */
+  keep: boolean;
+  /** Who opened it (the calling page), for closing what a page that went left open. */
+  owner: unknown;
 }
 
 export interface LocalFileOpsPorts {
@@ -72,18 +78,21 @@ export function createLocalFileOps(ports: LocalFileOpsPorts) {
     }
   }
 
+  /** `options` as a page sent them (see `FilesOpenWriteOptions`); `owner` names the caller. */
   async function openWrite(
     dest: unknown,
     rel: unknown,
-    options?: OpenWriteOptions,
+    rawOptions?: unknown,
+    owner?: unknown,
   ): Promise<OpenWriteResult> {
+    const options = parseOpenWriteOptions(rawOptions);
     const folder = folderOf(dest);
     const joined = joinInside(folder, rel, {
       unusable: FT_TEXT.unusableName,
       outside: FT_TEXT.outsideFolder,
     });
     const key = `${folder}|${joined.rel}`;
-    if (options?.append) {
+    if (options.append) {
       const byHandle = typeof options.handle === "number" ? openWrites.get(options.handle) : undefined;
       const found = byHandle && byHandle.key === key ? [options.handle as number, byHandle] : findOpen(key);
       if (found) {
@@ -100,7 +109,15 @@ export function createLocalFileOps(ports: LocalFileOpsPorts) {
       throw new Error(FT_TEXT.outsideFolder);
     }
     const handle = nextHandle++;
-    openWrites.set(handle, { file, path: chosen, key, bytes: 0, chain: Promise.resolve() });
+    openWrites.set(handle, {
+      file,
+      path: chosen,
+      key,
+      bytes: 0,
+      chain: Promise.resolve(),
+      keep: options.keepPartial === true,
+      owner,
+    });
     return { handle, path: chosen, renamed: chosen !== target, appended: false, offset: 0 };
   }
 
@@ -152,10 +169,49 @@ export function createLocalFileOps(ports: LocalFileOpsPorts) {
     return true;
   }
 
-  async function abortAllOpenWrites(): Promise<void> {
-    const all = [...openWrites.values()];
-    openWrites.clear();
-    await Promise.all(all.map(abortOne));
+  /** What was written reaches the disk before the file is closed: it is all the user gets. */
+  async function keepOne(w: OpenWrite): Promise<void> {
+    await w.chain;
+    try {
+      await w.file.sync();
+    } catch (err) {
+      log.warn(`[Files] ${w.path} may not be wholly on disk: ${errText(err)}`);
+    }
+    await w.file.close().catch(logIgnored(`[Files] Closing ${w.path}`));
+  }
+
+  /** Takes the open writes `pick` chooses out of the table, so that no later call can reach them. */
+  function takeOpen(pick: (w: OpenWrite) => boolean): OpenWrite[] {
+    const taken: OpenWrite[] = [];
+    for (const [h, w] of openWrites)
+      if (pick(w)) {
+        openWrites.delete(h);
+        taken.push(w);
+      }
+    return taken;
+  }
+
+  /**
+   * The page `owner` went away: its kept writes are closed with what they hold, and their paths
+   * answered. Its other writes stay open (a transfer may yet be resumed) until quit.
+   */
+  async function closeKeptWritesOf(owner: unknown): Promise<string[]> {
+    const kept = takeOpen((w) => w.keep && w.owner === owner);
+    await Promise.all(kept.map(keepOne));
+    return kept.map((w) => w.path);
+  }
+
+  /** At quit: kept writes are closed with what they hold; every other open write and its partial file goes. */
+  async function endAllOpenWrites(): Promise<void> {
+    const all = takeOpen(() => true);
+    await Promise.all(all.map((w) => (w.keep ? keepOne(w) : abortOne(w))));
+  }
+
+  /** Kept writes `owner` still holds open. */
+  function keptOpenBy(owner: unknown): number {
+    let n = 0;
+    for (const w of openWrites.values()) if (w.keep && w.owner === owner) n += 1;
+    return n;
   }
 
   async function mkdir(parent: unknown, name: unknown): Promise<string> {
@@ -204,7 +260,9 @@ export function createLocalFileOps(ports: LocalFileOpsPorts) {
     reveal,
     pickFiles,
     pickFolder,
-    abortAllOpenWrites,
+    closeKeptWritesOf,
+    endAllOpenWrites,
+    keptOpenBy,
     /** Open writes now (for tests and the quit log). */
     openCount: () => openWrites.size,
   };

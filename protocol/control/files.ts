@@ -470,6 +470,24 @@ export interface FilesOpenWriteOptions {
   append?: boolean;
   /** The handle of that write; without it, the open write of the same folder and relative path. */
   handle?: number;
+  /**
+   * Every byte written is the user's (a recording): when the page that opened it goes, or the program
+   * quits, the file is closed and kept. Without it a write left open is deleted at quit, as a partial
+   * transfer is useless. Only `abortWrite` deletes it.
+   */
+  keepPartial?: boolean;
+}
+
+const FilesOpenWriteOptionsSchema = z.object({
+  append: or(z.boolean()),
+  handle: or(z.number().int()),
+  keepPartial: or(z.boolean()),
+});
+
+/** The options as a page sent them: an unreadable field is left out, anything else than an object is none. */
+export function parseOpenWriteOptions(raw: unknown): FilesOpenWriteOptions {
+  const parsed = FilesOpenWriteOptionsSchema.safeParse(raw);
+  return parsed.success ? parsed.data : {};
 }
 
 /** One file of `files.walk`: where it sits inside the selection, and where it is on disk. */

@@ -56,7 +56,13 @@ export function makeSessionRecording(portsFor: RecordingPortsFactory) {
     useEffect(() => {
       const e = createSessionRecorder(portsFor((m) => live.current.send(m)));
       setEngine(e);
+      // a page kept for going back is not gone: its recording goes on when it shows again
+      const onPageHide = (event: PageTransitionEvent) => {
+        if (!event.persisted) e.leave();
+      };
+      window.addEventListener("pagehide", onPageHide);
       return () => {
+        window.removeEventListener("pagehide", onPageHide);
         void e.dispose();
       };
     }, []);

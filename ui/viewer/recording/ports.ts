@@ -19,7 +19,12 @@ export interface Painter {
 }
 
 export interface RecordingFiles {
-  openWrite(destDir: string, relPath: string): Promise<{ handle: string; path: string }>;
+  /** `keepPartial`: the main process keeps what was written when this page goes or the program quits. */
+  openWrite(
+    destDir: string,
+    relPath: string,
+    options?: { keepPartial?: boolean },
+  ): Promise<{ handle: string; path: string }>;
   writeChunk(handle: string, bytes: Uint8Array): Promise<number>;
   closeWrite(handle: string): Promise<{ path: string }>;
   abortWrite(handle: string): Promise<boolean>;

@@ -89,14 +89,18 @@ function rig(o: { policy?: unknown; files?: boolean; cap?: number; openFails?: b
   const recorders: FakeRecorder[] = [];
   const written = new Map<string, number>();
   const ops: string[] = [];
+  const openOptions: unknown[] = [];
+  /** The bytes of the file each time it was closed. */
+  const closedWith: number[] = [];
   const downloads: Array<[number, string]> = [];
   let policyAnswer: () => Promise<unknown> = async () => o.policy ?? { autoRecord: "never" };
   const timers: Array<{ run: () => void; ms: number; every: boolean; at: number; off: boolean }> = [];
   let clock = 0;
   const files: RecordingFiles = {
-    async openWrite(_dir, name) {
+    async openWrite(_dir, name, options) {
       if (o.openFails) throw new Error("the disk is full");
       ops.push(`open ${name}`);
+      openOptions.push(options);
       written.set("h1", 0);
       return { handle: "h1", path: `/recv/${name}` };
     },
@@ -104,8 +108,9 @@ function rig(o: { policy?: unknown; files?: boolean; cap?: number; openFails?: b
       written.set(h, (written.get(h) ?? 0) + bytes.length);
       return bytes.length;
     },
-    async closeWrite() {
+    async closeWrite(h) {
       ops.push("close");
+      closedWith.push(written.get(h) ?? 0);
       return { path: "/recv/kept.webm" };
     },
     async abortWrite() {
@@ -155,6 +160,8 @@ function rig(o: { policy?: unknown; files?: boolean; cap?: number; openFails?: b
     recorders,
     written,
     ops,
+    openOptions,
+    closedWith,
     downloads,
     stream,
     flush,
@@ -331,6 +338,26 @@ describe("the session recorder", () => {
     expect(r.ops).toContain("close");
     expect(r.notices).toEqual([["success", fill(RECORDING_TEXT.keptOnEnd, "/recv/kept.webm")]]);
     expect(r.sent).toEqual([true, false]);
+  });
+
+  it("asks the main process to keep its file, and closes it with the pieces taken when the page goes", async () => {
+    const r = rig();
+    await r.attach();
+    await r.rec.start();
+    expect(r.openOptions).toEqual([{ keepPartial: true }]);
+    const [recorder] = r.recorders;
+    recorder.piece(10);
+    recorder.piece(20);
+    r.rec.leave();
+    recorder.piece(40);
+    await r.flush();
+    await r.flush();
+    expect(recorder.state).toBe("inactive");
+    expect(r.closedWith).toEqual([30]);
+    await r.rec.dispose();
+    await r.rec.start();
+    expect(r.ops).toEqual(["open corvane-recording-2026-05-01T10-20-30.webm", "close"]);
+    expect(r.notices).toEqual([]);
   });
 
   it("without the bridge holds pieces up to a cap, then stops with a message and offers them for download", async () => {

@@ -345,6 +345,29 @@ export function createSessionRecorder(ports: RecordingPorts) {
     await keep(s, { path: RECORDING_TEXT.keptOnEnd, name: RECORDING_TEXT.keptOnEndDownload });
   }
 
+  /**
+   * The page is being unloaded: there is no time to stop the recorder for its last piece, so the file is
+   * closed with the pieces taken so far. Nothing records afterwards.
+   */
+  function leave(): void {
+    if (disposed) return;
+    disposed = true;
+    policyAsk++;
+    hideQuestion();
+    const rec = recorder;
+    recorder = null;
+    stopClock?.();
+    stopClock = null;
+    sink?.release();
+    try {
+      if (rec && rec.state !== "inactive") rec.stop();
+    } catch {
+      // the page is going: its recorder goes with it
+    }
+    painter?.stop();
+    painter = null;
+  }
+
   async function screenshot(): Promise<void> {
     const picture = inputs.picture();
     if (!picture || !picture.videoWidth || !picture.videoHeight) return;
@@ -388,6 +411,7 @@ export function createSessionRecorder(ports: RecordingPorts) {
     screenshot,
     answerQuestion,
     closeSession,
+    leave,
     dispose,
     view: () => view,
     subscribe(listener: () => void): () => void {

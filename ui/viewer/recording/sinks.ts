@@ -10,28 +10,37 @@ export interface PieceSink {
   finish(): Promise<{ path?: string; name: string }>;
   /** Drops the recording and its file. */
   drop(): Promise<void>;
+  /**
+   * The page is going without time to stop the recorder: the pieces already taken are written and the
+   * file closed, without waiting; later pieces are ignored.
+   */
+  release(): void;
 }
 
 export const MEMORY_CAP_BYTES = 512 * 1024 * 1024;
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-/** Opens the file first, so that a recording that cannot be written never starts. */
+/**
+ * Opens the file first, so that a recording that cannot be written never starts. Every second written is
+ * the viewer's: should this page go without closing it, the main process closes and keeps the file.
+ */
 export async function openFileSink(
   files: RecordingFiles,
   name: string,
   onFail: (reason: string) => void,
 ): Promise<PieceSink> {
-  const { handle, path } = await files.openWrite("", name);
+  const { handle, path } = await files.openWrite("", name, { keepPartial: true });
   let chain: Promise<void> = Promise.resolve();
   let failed = false;
+  let released = false;
   let pieces = 0;
   return {
     get pieces() {
       return pieces;
     },
     append(piece) {
-      if (failed) return;
+      if (failed || released) return;
       pieces += 1;
       chain = chain
         .then(async () => {
@@ -52,6 +61,12 @@ export async function openFileSink(
     async drop() {
       await chain;
       await files.abortWrite(handle);
+    },
+    release() {
+      if (released) return;
+      released = true;
+      // nobody is left to tell: the main process keeps the file whether or not this arrives
+      void chain.then(() => files.closeWrite(handle)).catch(() => undefined);
     },
   };
 }
@@ -88,5 +103,7 @@ export function memorySink(
     async drop() {
       held = [];
     },
+    // held in the page, it goes with the page
+    release() {},
   };
 }
