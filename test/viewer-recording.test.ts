@@ -220,7 +220,7 @@ describe("recording a real session", () => {
     try {
       await recordFor(s.page, 3);
       await s.page.close();
-      await s.ops.endAllOpenWrites();
+      await s.ops.abortAllOpenWrites();
       const [name] = s.files("corvane-recording-");
       const info = await probe(path.join(s.dir, name));
       expect(["vp9", "vp8"]).toContain(info.codec_name);

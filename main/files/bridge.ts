@@ -152,7 +152,7 @@ export function wireFileBridge(engine: HostEngine, transfers: HostFiles): void {
   registerQuitStep("cancel-transfers", async () => {
     kept.dispose();
     await transfers.cancelAllTransfers();
-    await ops.endAllOpenWrites();
+    await ops.abortAllOpenWrites();
   });
   registerQuitStep("legacy-transfers", () => transfers.closeLegacyTransfers());
 }

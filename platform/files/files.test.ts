@@ -134,7 +134,7 @@ describe("the bridge's file operations", () => {
     const left = await files.openWrite("", "sub/left.bin");
     expect(left.path).toBe(path.join(dest, "sub", "left.bin"));
     await files.writeChunk(left.handle, new Uint8Array(10));
-    await files.endAllOpenWrites();
+    await files.abortAllOpenWrites();
     expect(fs.existsSync(left.path)).toBe(false);
     expect(files.openCount()).toBe(0);
   });
@@ -157,7 +157,7 @@ describe("the bridge's file operations", () => {
     expect(files.keptOpenBy("tab1")).toBe(0);
     expect(files.keptOpenBy("tab2")).toBe(1);
     expect(await files.writeChunk(pull.handle, new Uint8Array([3]))).toBe(1);
-    await files.endAllOpenWrites();
+    await files.abortAllOpenWrites();
     expect(files.openCount()).toBe(0);
     expect([rec, other].map((w) => [...fs.readFileSync(w.path)])).toEqual([
       [1, 2],

@@ -201,8 +201,8 @@ export function createLocalFileOps(ports: LocalFileOpsPorts) {
     return kept.map((w) => w.path);
   }
 
-  /** At quit: kept writes are closed with what they hold; every other open write and its partial file goes. */
-  async function endAllOpenWrites(): Promise<void> {
+  /** At quit every open write ends: its partial file goes, except a kept write (a recording), which is closed with what it holds. */
+  async function abortAllOpenWrites(): Promise<void> {
     const all = takeOpen(() => true);
     await Promise.all(all.map((w) => (w.keep ? keepOne(w) : abortOne(w))));
   }
@@ -261,7 +261,7 @@ export function createLocalFileOps(ports: LocalFileOpsPorts) {
     pickFiles,
     pickFolder,
     closeKeptWritesOf,
-    endAllOpenWrites,
+    abortAllOpenWrites,
     keptOpenBy,
     /** Open writes now (for tests and the quit log). */
     openCount: () => openWrites.size,
