@@ -7,19 +7,28 @@ import ndc from "node-datachannel";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createVideoLoss, setVideoLoss, type VideoLossSchedule } from "../main/host/stream/index";
 import { QUALITY_RANK, isQualityTier } from "../protocol/quality";
+import { CLEAN_BEFORE_UPSHIFT_MS, UPSHIFT_STREAK_MS } from "../ui/viewer/quality/tuner";
 import { closeNativeInput } from "../platform/input/index";
 import { openEngineViewerSession, type EngineViewerSession } from "./support/engine-viewer";
 import { startStreamDisplay, type StreamDisplay } from "./support/stream-display";
 
 // Shorter than the settle time after the first step: one congested step, so the climb has room under its ceiling.
 const LOSS_MS = 2000;
+/** The page writes a statistics line every 5 s of its own clock, from the tick that ran the tuner. */
+const STATS_LINE_MS = 5000;
 let host: StreamDisplay;
 let rig: EngineViewerSession;
+/** Waits that look again at each stream message the engine takes and each main-log line the page writes. */
+const waiting = new Set<() => void>();
+const wake = () => {
+  for (const check of [...waiting]) check();
+};
 const mainLog: Array<{ at: number; text: string }> = [];
 /** The page's main-log lines, each with when it came. */
 const pageLog: string[] = [];
 pageLog.push = (...lines: string[]) => {
   for (const text of lines) mainLog.push({ at: Date.now(), text });
+  wake();
   return mainLog.length;
 };
 const schedule: VideoLossSchedule = { from: Infinity, until: Infinity, share: 0.4 };
@@ -32,6 +41,13 @@ beforeAll(async () => {
     viewerId: "quality-viewer",
     mainLog: pageLog,
   });
+  const messages = rig.streamMessages;
+  const push = messages.push.bind(messages);
+  messages.push = (...items) => {
+    const length = push(...items);
+    wake();
+    return length;
+  };
 }, 90_000);
 
 afterAll(async () => {
@@ -41,20 +57,29 @@ afterAll(async () => {
   await host?.stop();
 });
 
-async function until<T>(what: string, read: () => T | undefined, timeoutMs: number): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = read();
-    if (v !== undefined) return v;
-    if (Date.now() > end) {
+function until<T>(what: string, read: () => T | undefined, timeoutMs: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const done = () => {
+      clearTimeout(timer);
+      waiting.delete(check);
+    };
+    const check = () => {
+      const v = read();
+      if (v === undefined) return;
+      done();
+      resolve(v);
+    };
+    const timer = setTimeout(() => {
+      done();
       const asked = rig.streamMessages
         .filter((m) => m.type === "stream-quality")
         .map((m) => JSON.stringify(m.message))
         .join(", ");
-      throw new Error(`timed out waiting for ${what}; the viewer asked for: ${asked || "nothing"}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
+      reject(new Error(`timed out waiting for ${what}; the viewer asked for: ${asked || "nothing"}`));
+    }, timeoutMs);
+    waiting.add(check);
+    check();
+  });
 }
 
 const statsLines = () => mainLog.filter((l) => l.text.startsWith("[Viewer] Stream stats"));
@@ -64,6 +89,8 @@ const adaptive = (from: number) =>
     .filter((m) => m.type === "stream-quality" && m.message.reason !== "user")
     .map((m) => m.message as { mode: string; reason: string; exact?: boolean });
 const rank = (mode: string) => (isQualityTier(mode) ? QUALITY_RANK[mode] : -1);
+/** The tier the tuner was on when the page wrote a statistics line. */
+const tunerTier = (line: string) => line.match(/ current=(\w+) /)?.[1] ?? "";
 
 describe("the viewer's quality loop against the host engine", () => {
   it("reads this Chromium's statistics, steps down on injected loss and climbs back under its ceiling", async () => {
@@ -98,7 +125,12 @@ describe("the viewer's quality loop against the host engine", () => {
     // shorter than the settle time) leaves room to climb; on a loaded machine the page can read the loss late
     // and step again, and then the ceiling is the lowest tier: the viewer must hold it, asking nothing higher.
     const lowest = () => Math.min(...adaptive(before).map((m) => rank(m.mode)));
-    await new Promise((r) => setTimeout(r, 6000));
+    // The tuner has read the whole loss once a line it wrote a little after the loss ended shows none.
+    await until(
+      "a clean statistics line after the loss",
+      () => statsLines().find((l) => l.at > schedule.until + 1000 && / loss=0% /.test(l.text)),
+      30_000,
+    );
     const downSteps = adaptive(before).filter(
       (m, k, all) => rank(m.mode) < (k ? rank(all[k - 1].mode) : QUALITY_RANK.balanced),
     );
@@ -115,14 +147,25 @@ describe("the viewer's quality loop against the host engine", () => {
       expect(rank(up.mode)).toBe(lowest() + 1);
       expect(rank(up.mode)).toBeLessThan(QUALITY_RANK.balanced);
     } else {
+      // Held for as many of the tuner's own statistics lines as a clean link takes to climb a step.
       const floor = lowest();
       const since = rig.streamMessages.length;
-      await new Promise((r) => setTimeout(r, 15_000));
+      const seen = statsLines().length;
+      const held = Math.ceil((CLEAN_BEFORE_UPSHIFT_MS + UPSHIFT_STREAK_MS) / STATS_LINE_MS) + 1;
+      const lines = await until(
+        `${held} statistics lines on the lowest tier`,
+        () => {
+          const later = statsLines().slice(seen);
+          return later.length >= held ? later : undefined;
+        },
+        held * STATS_LINE_MS * 2,
+      );
+      expect(lines.map((l) => tunerTier(l.text)).filter((t) => rank(t) > floor || rank(t) < 0)).toEqual([]);
       expect(adaptive(since).every((m) => rank(m.mode) <= floor)).toBe(true);
     }
     const modes = adaptive(before).map((m) => m.mode);
     expect(modes.every((m, i) => i === 0 || m !== modes[i - 1])).toBe(true);
-  }, 120_000);
+  }, 180_000);
 
   it("offers the boost on a lossy link and drops to the light tier at once when it is clicked", async () => {
     const { page } = rig.viewer;

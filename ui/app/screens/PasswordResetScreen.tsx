@@ -1,19 +1,11 @@
 // A forgotten password: the server mails a reset code to the account's address, and the code with a new
 // password sets it. What was typed stays when the server refuses, so it can be corrected.
-import { useState, type FormEvent, type JSX } from "react";
+import { useState, type JSX } from "react";
 import { api } from "../../core/api";
-import { buttonStyle } from "../../core/buttons";
 import { NewPasswordField } from "../business/NewPasswordField";
 import type { AccountFlowProps } from "../accounts/flow-props";
-import {
-  errorLineStyle,
-  infoLineStyle,
-  inputStyle,
-  labelStyle,
-  linkButtonStyle,
-  refusalMessage,
-} from "../business/form-styles";
-import { useShellStore } from "../shell-store";
+import { FormErrorLine, FormSubmitButton, useFormWork } from "../accounts/form-work";
+import { infoLineStyle, inputStyle, labelStyle, linkButtonStyle } from "../business/form-styles";
 
 export const RESET_SENT_INFO =
   "A reset code has been sent to your email. Not in your inbox? Check your spam or junk folder.";
@@ -28,32 +20,25 @@ export function resetCodeFrom(text: string): string {
 }
 
 export function PasswordResetScreen(props: AccountFlowProps): JSX.Element {
-  const shellBusy = useShellStore((s) => s.isBusy);
+  const work = useFormWork();
+  const { busy, setError } = work;
   const [mode, setMode] = useState<"forgot" | "reset" | "done">("forgot");
   const [signInEmail, setSignInEmail] = useState(props.initialEmail);
   const [forgotEmail, setForgotEmail] = useState("");
   const [resetCode, setResetCode] = useState("");
   const [newPassword, setNewPassword] = useState("");
   const [shown, setShown] = useState(false);
-  const [error, setError] = useState("");
   const [info, setInfo] = useState("");
-  const [working, setWorking] = useState(false);
-  const busy = working || shellBusy;
 
   const requestReset = async () => {
     const address = (forgotEmail || signInEmail).trim().toLowerCase();
     if (!address) return setError("Enter your account email first.");
-    setWorking(true);
-    try {
+    await work.attempt(async () => {
       await api.post("/api/auth/password/forgot", { email: address });
       setForgotEmail(address);
       setInfo(RESET_SENT_INFO);
       setMode("reset");
-    } catch (failure) {
-      setError(refusalMessage(failure, "Could not send reset code."));
-    } finally {
-      setWorking(false);
-    }
+    }, "Could not send reset code.");
   };
 
   const resetPassword = async () => {
@@ -61,8 +46,7 @@ export function PasswordResetScreen(props: AccountFlowProps): JSX.Element {
       return setError("Email, reset code, and new password are required.");
     if (newPassword.length < 8) return setError("Password must be at least 8 characters.");
     const address = forgotEmail.trim().toLowerCase();
-    setWorking(true);
-    try {
+    await work.attempt(async () => {
       await api.post("/api/auth/password/reset", {
         email: address,
         code: resetCode.trim().toUpperCase(),
@@ -73,20 +57,13 @@ export function PasswordResetScreen(props: AccountFlowProps): JSX.Element {
       setNewPassword("");
       setInfo(PASSWORD_UPDATED_INFO);
       setMode("done");
-    } catch (failure) {
-      setError(refusalMessage(failure, "Could not reset password."));
-    } finally {
-      setWorking(false);
-    }
+    }, "Could not reset password.");
   };
 
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    if (busy) return;
-    setError("");
+  const submit = work.submit(() => {
     setInfo("");
     void (mode === "forgot" ? requestReset() : resetPassword());
-  };
+  });
 
   const heading = mode === "forgot" ? "Recover Account" : "Update Password";
   const caption = mode === "forgot" ? "Reset your password." : "Enter your new password.";
@@ -158,18 +135,8 @@ export function PasswordResetScreen(props: AccountFlowProps): JSX.Element {
               ) : null}
             </>
           )}
-          {error ? (
-            <p role="alert" data-testid="password-error" style={errorLineStyle}>
-              {error}
-            </p>
-          ) : null}
-          <button
-            type="submit"
-            disabled={busy}
-            style={{ ...buttonStyle(true, busy), width: "100%", padding: "10px 16px" }}
-          >
-            {busy ? "Loading..." : submitLabel}
-          </button>
+          <FormErrorLine text={work.error} testId="password-error" />
+          <FormSubmitButton busy={busy} label={submitLabel} />
         </form>
       )}
       <footer

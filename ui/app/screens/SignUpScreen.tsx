@@ -1,6 +1,6 @@
 // Creating an account: personal, or business with its company and address first. The e-mail is proven by a
 // six-digit code the server mails; a refusal keeps everything typed so it can be corrected and sent again.
-import { useEffect, useState, type FormEvent, type JSX } from "react";
+import { useEffect, useState, type JSX } from "react";
 import {
   EMPTY_BUSINESS_DETAILS,
   hasErrors,
@@ -14,15 +14,10 @@ import { api } from "../../core/api";
 import { buttonStyle } from "../../core/buttons";
 import { NewPasswordField } from "../business/NewPasswordField";
 import type { AccountFlowProps } from "../accounts/flow-props";
+import { FormErrorLine, FormSubmitButton, useFormWork } from "../accounts/form-work";
 import { BusinessSignupSteps, type BusinessStepLabels } from "../business/BusinessSignupSteps";
 import { BusinessStepper } from "../business/BusinessStepper";
-import {
-  errorLineStyle,
-  inputStyle,
-  labelStyle,
-  linkButtonStyle,
-  refusalMessage,
-} from "../business/form-styles";
+import { inputStyle, labelStyle, linkButtonStyle } from "../business/form-styles";
 import { useShellStore } from "../shell-store";
 
 export const RESEND_WAIT_S = 60;
@@ -57,7 +52,8 @@ export function nameFromEmail(email: string): string {
 }
 
 export function SignUpScreen(props: AccountFlowProps & { startAtCode?: boolean }): JSX.Element {
-  const shellBusy = useShellStore((s) => s.isBusy);
+  const work = useFormWork();
+  const { busy, setError } = work;
   const [accountType, setAccountType] = useState<AccountType>("personal");
   const [business, setBusiness] = useState<BusinessDetails>(EMPTY_BUSINESS_DETAILS);
   const [businessStep, setBusinessStep] = useState(1);
@@ -68,9 +64,6 @@ export function SignUpScreen(props: AccountFlowProps & { startAtCode?: boolean }
   const [code, setCode] = useState("");
   const [codeEmailed, setCodeEmailed] = useState(true);
   const [resendWait, setResendWait] = useState(0);
-  const [error, setError] = useState("");
-  const [working, setWorking] = useState(false);
-  const busy = working || shellBusy;
   const isBusiness = accountType === "business";
 
   // A new code can only be asked for once the wait is over, so each wait starts its own one-second steps.
@@ -84,11 +77,10 @@ export function SignUpScreen(props: AccountFlowProps & { startAtCode?: boolean }
   const signupFields = (): Record<string, string> =>
     isBusiness ? { accountType: "business", ...business } : {};
 
-  const requestCode = async (): Promise<boolean> => {
+  const requestCode = async (): Promise<void> => {
     const { data } = await api.post("/api/auth/request-verification", { email, ...signupFields() });
     setCodeEmailed(data?.emailSent !== false);
     setResendWait(RESEND_WAIT_S);
-    return true;
   };
 
   const sendCode = async () => {
@@ -102,63 +94,44 @@ export function SignUpScreen(props: AccountFlowProps & { startAtCode?: boolean }
       const emailProblem = validateBusinessEmail(email);
       if (emailProblem) return setError(emailProblem);
     }
-    setWorking(true);
-    try {
+    await work.attempt(async () => {
       await requestCode();
       setCodeStep(true);
-    } catch (failure) {
-      setError(refusalMessage(failure, "Could not send verification code."));
-    } finally {
-      setWorking(false);
-    }
+    }, "Could not send verification code.");
   };
 
   const register = async () => {
     if (code.length !== 6) return setError("Please enter a valid 6-digit verification code.");
-    setWorking(true);
-    try {
-      const { data } = await api.post("/api/auth/register", {
-        name: nameFromEmail(email),
-        email,
-        password,
-        verificationCode: code,
-        ...signupFields(),
-      });
-      setCodeStep(false);
-      setCode("");
-      props.onSignedIn({ user: data.user, accessToken: data.accessToken, refreshToken: data.refreshToken });
-      useShellStore.getState().showAuthResult({
-        kind: "success",
-        title: "Account Created",
-        message: "Welcome to Corvane.",
-      });
-    } catch (failure) {
-      const message = refusalMessage(failure, "Could not create account. Please try again.");
-      useShellStore.getState().showAuthResult({ kind: "error", title: "Sign Up Failed", message });
-      setError(message);
-    } finally {
-      setWorking(false);
-    }
+    await work.attempt(
+      async () => {
+        const { data } = await api.post("/api/auth/register", {
+          name: nameFromEmail(email),
+          email,
+          password,
+          verificationCode: code,
+          ...signupFields(),
+        });
+        setCodeStep(false);
+        setCode("");
+        props.onSignedIn({ user: data.user, accessToken: data.accessToken, refreshToken: data.refreshToken });
+        useShellStore.getState().showAuthResult({
+          kind: "success",
+          title: "Account Created",
+          message: "Welcome to Corvane.",
+        });
+      },
+      "Could not create account. Please try again.",
+      (message) =>
+        useShellStore.getState().showAuthResult({ kind: "error", title: "Sign Up Failed", message }),
+    );
   };
 
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    if (busy) return;
-    setError("");
-    void (codeStep ? register() : sendCode());
-  };
+  const submit = work.submit(() => void (codeStep ? register() : sendCode()));
 
   const resend = async () => {
     if (resendWait > 0 || busy) return;
     setError("");
-    setWorking(true);
-    try {
-      await requestCode();
-    } catch (failure) {
-      setError(refusalMessage(failure, "Could not resend the verification code."));
-    } finally {
-      setWorking(false);
-    }
+    await work.attempt(requestCode, "Could not resend the verification code.");
   };
 
   const chooseType = (type: AccountType) => {
@@ -307,18 +280,8 @@ export function SignUpScreen(props: AccountFlowProps & { startAtCode?: boolean }
               {passwordField}
             </>
           )}
-          {error ? (
-            <p role="alert" data-testid="signup-error" style={errorLineStyle}>
-              {error}
-            </p>
-          ) : null}
-          <button
-            type="submit"
-            disabled={busy}
-            style={{ ...buttonStyle(true, busy), width: "100%", padding: "10px 16px" }}
-          >
-            {busy ? "Loading..." : codeStep ? "Verify And Sign In" : "Sign Up"}
-          </button>
+          <FormErrorLine text={work.error} testId="signup-error" />
+          <FormSubmitButton busy={busy} label={codeStep ? "Verify And Sign In" : "Sign Up"} />
         </form>
       )}
 
