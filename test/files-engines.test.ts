@@ -261,7 +261,8 @@ async function until(what: string, done: () => boolean, limitMs = 300_000): Prom
   const start = Date.now();
   while (!done()) {
     if (Date.now() - start > limitMs) {
-      throw new Error(`still waiting for ${what}; viewer log:\n${viewerLogs.slice(-15).join("\n")}`);
+      const tail = (lines: string[]) => lines.slice(-10).join("\n");
+      throw new Error(`still waiting for ${what}\nviewer:\n${tail(viewerLogs)}\nhost:\n${tail(hostLogs)}`);
     }
     await new Promise<void>((resolve) => setImmediate(resolve));
     await vi.advanceTimersByTimeAsync(STEP_MS);
@@ -345,7 +346,7 @@ describe("the viewer's engine and the host's end over one link", () => {
     link.dropWhen = () => link.toViewer.deliveredBinary >= BIG / 2;
     engine.pullPaths([tree], viewerIn);
 
-    // the watchdog sees the link gone and pauses the job; part of the large file is on disk
+    // the watchdog sees the link gone and pauses the job; some of the large file is on disk
     await until("the pause", () => theJob().state === "paused");
     await until("the writes before the drop", () => sizeIn(partial) > 0);
     const cutAt = sizeIn(partial);
