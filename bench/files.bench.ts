@@ -11,7 +11,7 @@ import { configureLog } from "../platform/log/index";
 import { listLocalFolder } from "../platform/files/index";
 import { quietFileOps } from "../platform/files/test-ops";
 import { createHostFiles } from "../main/host/files/index";
-import ndc, { type DataChannel } from "node-datachannel";
+import ndc, { type DataChannel, type PeerConnection } from "node-datachannel";
 import {
   nextOn,
   pull,
@@ -32,11 +32,32 @@ async function measure(fn: () => Promise<unknown>): Promise<{ secs: number; peak
   const base = process.memoryUsage().rss;
   let peak = base;
   const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
-  const started = process.hrtime.bigint();
-  await fn();
-  const secs = Number(process.hrtime.bigint() - started) / 1e9;
-  clearInterval(timer);
-  return { secs, peakMb: (Math.max(peak, process.memoryUsage().rss) - base) / 1048576 };
+  try {
+    const started = process.hrtime.bigint();
+    await fn();
+    const secs = Number(process.hrtime.bigint() - started) / 1e9;
+    return { secs, peakMb: (Math.max(peak, process.memoryUsage().rss) - base) / 1048576 };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+/**
+ * Hands one connection's descriptions and candidates to the other. A candidate can come before the
+ * description it belongs to (libdatachannel reports them from its own threads), so it waits for it.
+ */
+function signalTo(from: PeerConnection, to: PeerConnection): void {
+  let described = false;
+  const early: Array<[string, string]> = [];
+  from.onLocalDescription((sdp, type) => {
+    to.setRemoteDescription(sdp, type);
+    described = true;
+    for (const [candidate, mid] of early.splice(0)) to.addRemoteCandidate(candidate, mid);
+  });
+  from.onLocalCandidate((candidate, mid) => {
+    if (described) to.addRemoteCandidate(candidate, mid);
+    else early.push([candidate, mid]);
+  });
 }
 
 /** Two peer connections in this process joined on loopback; answers the viewer's and the host's "file" channel. */
@@ -44,22 +65,46 @@ async function loopbackPair(): Promise<{ viewer: DataChannel; host: DataChannel;
   const opts = { iceServers: [], bindAddress: "127.0.0.1", maxMessageSize: 262144 };
   const a = new ndc.PeerConnection("bench-viewer", opts);
   const b = new ndc.PeerConnection("bench-host", opts);
-  a.onLocalDescription((sdp, type) => b.setRemoteDescription(sdp, type));
-  b.onLocalDescription((sdp, type) => a.setRemoteDescription(sdp, type));
-  a.onLocalCandidate((c, mid) => b.addRemoteCandidate(c, mid));
-  b.onLocalCandidate((c, mid) => a.addRemoteCandidate(c, mid));
-  const hostSide = new Promise<DataChannel>((resolve) => b.onDataChannel((dc) => resolve(dc)));
-  const viewer = a.createDataChannel("file");
-  await new Promise<void>((resolve) => viewer.onOpen(() => resolve()));
-  const host = await hostSide;
-  return {
-    viewer,
-    host,
-    close: () => {
-      a.close();
-      b.close();
-    },
+  let hostChannel: DataChannel | null = null;
+  let viewer: DataChannel | null = null;
+  const close = () => {
+    for (const closeOne of [
+      () => viewer?.close(),
+      () => hostChannel?.close(),
+      () => a.close(),
+      () => b.close(),
+    ]) {
+      try {
+        closeOne();
+      } catch {
+        // already closed by the other side: nothing is left to release
+      }
+    }
   };
+  try {
+    signalTo(a, b);
+    signalTo(b, a);
+    const hostSide = new Promise<DataChannel>((resolve) =>
+      b.onDataChannel((dc) => {
+        hostChannel = dc;
+        resolve(dc);
+      }),
+    );
+    const dc = a.createDataChannel("file");
+    viewer = dc;
+    const opened = new Promise<void>((resolve) => dc.onOpen(() => resolve()));
+    let timer: NodeJS.Timeout | undefined;
+    const [, host] = await Promise.race([
+      Promise.all([opened, hostSide]),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error("the loopback data channel did not open")), 10_000);
+      }),
+    ]).finally(() => clearTimeout(timer));
+    return { viewer: dc, host, close };
+  } catch (err) {
+    close();
+    throw err;
+  }
 }
 
 /** The viewer's end over a real channel: JSON as text, frames as binary messages. */
@@ -151,6 +196,8 @@ async function main(): Promise<void> {
     await files.cancelAllTransfers();
     e.shutdown();
     fs.rmSync(root, { recursive: true, force: true });
+    // libdatachannel's threads keep the process alive until they are let go
+    ndc.cleanup();
   }
 }
 

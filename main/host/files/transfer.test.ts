@@ -183,6 +183,38 @@ describe("pushing and pulling folder trees", () => {
     expect(await hashes(path.join(hostDest, "Projekt Ärger"))).toEqual(await hashes(tree));
   });
 
+  it("lets a continuation send again over a file finished before the drop, until that send ends", async () => {
+    const hostDest = dir("host-in");
+    const v = scriptedViewer(e, "v1");
+    const sendFile = (jobId: string, bytes: number[], replace: boolean) => {
+      v.send({ type: "ft:push-file", jobId, index: 0, relPath: "a.txt", size: bytes.length, replace });
+      v.sendBytes(frameBinaryMessage({ type: "ft:push-chunk", jobId, index: 0 }, new Uint8Array(bytes)));
+      v.send({ type: "ft:push-file-done", jobId, index: 0, relPath: "a.txt" });
+    };
+    const endPush = (jobId: string) => {
+      const done = v.next((m) => m.jobId === jobId && m.type === "ft:push-done");
+      v.send({ type: "ft:push-end", jobId });
+      return done;
+    };
+    v.send({ type: "ft:push-begin", jobId: "s1", destDir: hostDest });
+    sendFile("s1", [1, 2, 3], false);
+    await files.transfer.settled();
+    // the sender never heard that a.txt was saved: the continuation sends it again
+    v.drop();
+    v.reconnect();
+    v.send({ type: "ft:push-begin", jobId: "s2", destDir: hostDest, resume: true });
+    sendFile("s2", [4, 5, 6], true);
+    expect(await endPush("s2")).toMatchObject({ renamed: 0 });
+    expect(fs.readdirSync(hostDest)).toEqual(["a.txt"]);
+    expect([...fs.readFileSync(path.join(hostDest, "a.txt"))]).toEqual([4, 5, 6]);
+    // that send has ended: another one's replace gets a free name
+    v.send({ type: "ft:push-begin", jobId: "s3", destDir: hostDest, resume: true });
+    sendFile("s3", [7], true);
+    expect(await endPush("s3")).toMatchObject({ renamed: 1 });
+    expect([...fs.readFileSync(path.join(hostDest, "a.txt"))]).toEqual([4, 5, 6]);
+    expect([...fs.readFileSync(path.join(hostDest, "a (2).txt"))]).toEqual([7]);
+  });
+
   it("answers a resume of {skipFiles 2, offset 1000} with the third file from byte 1000", async () => {
     const sel = dir("src", "three");
     for (const [name, size] of [

@@ -79,6 +79,8 @@ interface PushJob {
   currentSize: number;
   currentFileBytes: number;
   renamed: number;
+  /** The files this job wrote, by folder and relative path, as `pushTargetPaths` holds them. */
+  targets: Map<string, string>;
   chain: Promise<void>;
   lastProgressAt: number;
   idle: NodeJS.Timeout | null;
@@ -257,6 +259,7 @@ export function createFileTransferHost(ctx: FileTransferContext) {
     const push = pushJobs.get(jobId);
     if (push && push.viewerId === viewerId) {
       forgetPush(push);
+      releaseTargets(push);
       const current = push.currentPath;
       void push.chain.then(async () => {
         if (current) await fsp.rm(current, { force: true }).catch(() => undefined); // gone already is fine
@@ -406,6 +409,14 @@ export function createFileTransferHost(ctx: FileTransferContext) {
     });
   }
 
+  /** A send that ended lets go of its files: a later send of the same names gets free names. */
+  function releaseTargets(job: PushJob): void {
+    for (const [key, target] of job.targets) {
+      if (pushTargetPaths.get(key) === target) pushTargetPaths.delete(key);
+    }
+    job.targets.clear();
+  }
+
   function abortPush(jobId: string, text: string, tell = true): void {
     const job = pushJobs.get(jobId);
     if (!job) return;
@@ -448,6 +459,7 @@ export function createFileTransferHost(ctx: FileTransferContext) {
       currentSize: 0,
       currentFileBytes: 0,
       renamed: 0,
+      targets: new Map(),
       chain: Promise.resolve(),
       lastProgressAt: Date.now(),
       idle: null,
@@ -455,6 +467,13 @@ export function createFileTransferHost(ctx: FileTransferContext) {
       progressIndex: -1,
       firstChunkSeen: false,
     };
+    if (msg.resume) {
+      // the files a send wrote before its link dropped end with the send that continues it
+      for (const other of pushJobs.values()) {
+        if (other.viewerId !== viewerId || other.destDir !== destDir || isOpen(other.channel)) continue;
+        for (const [key, target] of other.targets) job.targets.set(key, target);
+      }
+    }
     pushJobs.set(msg.jobId, job);
     armIdle(job);
     log.info(`[FileTransfer] Push ${msg.jobId}: ${job.fileCount} file(s) -> ${destDir}`);
@@ -512,6 +531,7 @@ export function createFileTransferHost(ctx: FileTransferContext) {
         }
         if (chosen !== target) job.renamed++;
         pushTargetPaths.set(key, chosen);
+        job.targets.set(key, chosen);
         job.currentPath = chosen;
         job.currentName = path.basename(chosen);
         if (!job.firstName) job.firstName = job.currentName;
@@ -596,7 +616,7 @@ export function createFileTransferHost(ctx: FileTransferContext) {
             `${job.currentName} arrived incomplete (${received} of ${size} bytes). Ask the sender to try again.`,
           );
         }
-        for (const [k, v] of pushTargetPaths) if (v === current) pushTargetPaths.delete(k);
+        // kept until the send ends: a continuation sends again what the lost link may have cut short
       },
       FT_TEXT.createFailed,
     );
@@ -608,6 +628,7 @@ export function createFileTransferHost(ctx: FileTransferContext) {
     job.chain = job.chain.then(() => {
       if (pushJobs.get(jobId) !== job) return;
       forgetPush(job);
+      releaseTargets(job);
       send(job.channel, {
         type: "ft:push-done",
         jobId,

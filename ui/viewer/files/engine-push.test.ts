@@ -176,7 +176,12 @@ describe("sending files to the host", () => {
     rig.file.send = (data) => {
       send(data);
       const last = rig.file.frames.at(-1);
-      if (typeof data !== "string" && last?.header.index === 3 && ++chunksOfFour === 1) rig.drop();
+      if (typeof data !== "string" && last?.header.index === 3 && ++chunksOfFour === 1) {
+        // the host has saved the first three files
+        const jobId = rig.job().id;
+        rig.engine.handleMessage({ type: "ft:push-progress", jobId, receivedBytes: 300_000, index: 2 });
+        rig.drop();
+      }
     };
     const run = rig.engine.sendPaths(["/d/t"], "");
     await flush();
@@ -206,6 +211,80 @@ describe("sending files to the host", () => {
     expect(rig.job().transferredBytes).toBe(301_000);
     expect(rig.logs.some((l) => l.includes(`RESUME as ${wire} from file 3 (300000 bytes`))).toBe(true);
     expect(CONTINUING_MESSAGE).toBe("Connection back — continuing…");
+  });
+
+  // What the channel held when the link dropped is lost, the end of earlier files too: a continuation
+  // starts at the first file the host has not confirmed whole (an empty one only with bytes after it).
+  it.each([
+    { what: "half of file 2", confirmed: 250_000, sizes: [1e5, 1e5, 1e5, 1e5], from: 2, base: 2e5 },
+    { what: "nothing", confirmed: null, sizes: [1e5, 1e5, 1e5, 1e5], from: 0, base: 0 },
+    { what: "file 0 up to an empty one", confirmed: 100_000, sizes: [1e5, 0, 1e5, 1e5], from: 1, base: 1e5 },
+    { what: "a byte past an empty one", confirmed: 100_001, sizes: [1e5, 0, 1e5, 1e5], from: 2, base: 1e5 },
+  ])("continues from file $from when the host confirmed $what", async (c) => {
+    const rig = makeRig();
+    c.sizes.forEach((size, i) => rig.disk.add(`/d/t/f${i}`, size, i));
+    let dropped = false;
+    const send = rig.file.send.bind(rig.file);
+    rig.file.send = (data) => {
+      send(data);
+      if (typeof data === "string" || dropped || rig.file.frames.at(-1)?.header.index !== 3) return;
+      dropped = true;
+      const jobId = rig.job().id;
+      if (c.confirmed !== null) {
+        rig.engine.handleMessage({ type: "ft:push-progress", jobId, receivedBytes: c.confirmed, index: 2 });
+      }
+      rig.drop();
+    };
+    const run = rig.engine.sendPaths(["/d/t"], "");
+    await flush();
+    rig.restore();
+    await flush(300);
+    await run;
+    const wire = rig.file.sentOf("ft:push-begin")[1].jobId;
+    const again = rig.file.sentOf("ft:push-file").filter((m) => m.jobId === wire);
+    expect(again.map((m) => [m.index, m.replace])).toEqual(
+      [0, 1, 2, 3].filter((i) => i >= c.from).map((i) => [i, true]),
+    );
+    expect(rig.logs.some((l) => l.includes(`from file ${c.from} (${c.base} bytes`))).toBe(true);
+    // every file reaches the host whole under the new id
+    const byIndex = new Map<number, number>();
+    for (const f of rig.file.frames.filter((f) => f.header.jobId === wire)) {
+      const i = Number(f.header.index);
+      byIndex.set(i, (byIndex.get(i) ?? 0) + f.payload.length);
+    }
+    for (let i = c.from; i < 4; i++) expect(byIndex.get(i) ?? 0).toBe(c.sizes[i]);
+  });
+
+  // A slice waiting for the drain when the link drops must not go out under the old id once the link
+  // is back: the host's job for that id lost what the channel held, and answers on the closed channel.
+  it.each([
+    { how: "the link comes back on the same channel", controlToo: true, restore: true },
+    { how: "the session goes on over another channel", controlToo: false, restore: false },
+  ])("continues under a new id when $how during a drain wait", async (c) => {
+    const rig = makeRig();
+    rig.disk.add("/d/a", 3 * CHUNK_SIZE, 1);
+    rig.file.bufferedAmount = HIGH_WATER;
+    const run = rig.engine.sendPaths(["/d/a"], "");
+    await flush();
+    const first = rig.job().id;
+    rig.engine.handleMessage({ type: "ft:push-ready", jobId: first, destDir: "/in" });
+    // the watchdog's next pass finds the link down
+    rig.drop(c.controlToo);
+    await flush(3100);
+    if (c.restore) {
+      rig.restore();
+      rig.file.bufferedAmount = 0;
+      rig.file.fireLow();
+    }
+    await flush(1000);
+    await run;
+    const sent = [...rig.file.frames, ...rig.control.frames];
+    expect(sent.length).toBeGreaterThan(0);
+    expect(sent.filter((f) => f.header.jobId === first)).toEqual([]);
+    const begins = [...rig.file.sentOf("ft:push-begin"), ...rig.control.sentOf("ft:push-begin")];
+    expect(begins.map((m) => m.resume)).toEqual([false, true]);
+    expect(sent.every((f) => f.header.jobId === begins[1].jobId)).toBe(true);
+    expect(sent.reduce((n, f) => n + f.payload.length, 0)).toBe(3 * CHUNK_SIZE);
   });
 
   it("stops at a host error and keeps the host's message", async () => {

@@ -154,6 +154,10 @@ function readSkipped(raw: unknown): SkippedEntry[] {
 /** One send's running figures, per sequence. */
 interface PushRun {
   wire: string;
+  /** The index of the first file sent under the current wire id. */
+  wireStart: number;
+  /** The channel the current wire id began on: the host's job for it answers there. */
+  channel: TransferChannel | null;
   sentOnWire: number;
   finishedBytes: number;
   lastProgressAt: number;
@@ -583,7 +587,14 @@ export class FileTransferEngine {
     this.log(
       `push ${id} starting: ${list.length} file(s), ${totalBytes} bytes -> ${hostDir || "default dir"}`,
     );
-    const run: PushRun = { wire: id, sentOnWire: 0, finishedBytes: 0, lastProgressAt: 0 };
+    const run: PushRun = {
+      wire: id,
+      wireStart: 0,
+      channel: this.getChannel(),
+      sentOnWire: 0,
+      finishedBytes: 0,
+      lastProgressAt: 0,
+    };
     this.send({
       type: "ft:push-begin",
       jobId: id,
@@ -593,36 +604,44 @@ export class FileTransferEngine {
       resume: false,
     });
     try {
-      for (let index = 0; index < list.length && !this.pushStopped(id); index++) {
+      // Files up to this index went out under a wire id that was lost: they go again with replace.
+      let resendUpTo = -1;
+      let lost = false;
+      for (let index = 0; index < list.length && !this.pushStopped(id);) {
         const file = list[index];
-        let restarts = 0;
-        for (;;) {
-          const wasDown = !this.linkUp();
-          await this.waitForLink(id);
-          if (this.pushStopped(id)) break;
-          if (wasDown || this.jobs.get(id)?.state === "paused") this.continuePush(id, run, list, index);
-          this.upsert(id, { currentName: file.relPath, filesDone: index });
-          this.send({
-            type: "ft:push-file",
-            jobId: run.wire,
-            index,
-            relPath: file.relPath,
-            size: file.size,
-            replace: restarts > 0,
-          });
-          const outcome = await this.pushFile(id, run, file, index, files);
-          if (outcome === "stopped") break;
-          if (outcome === "lost") {
-            restarts += 1;
-            this.log(
-              `push ${id}: link lost during ${file.relPath} at ${run.sentOnWire} bytes — will restart that file`,
-            );
+        const wasDown = !this.linkUp();
+        await this.waitForLink(id);
+        if (this.pushStopped(id)) break;
+        if (lost || wasDown || this.wireLost(id, run)) {
+          lost = false;
+          resendUpTo = Math.max(resendUpTo, index);
+          const from = this.continuePush(id, run, list, index);
+          if (from !== index) {
+            index = from;
             continue;
           }
-          this.send({ type: "ft:push-file-done", jobId: run.wire, index, relPath: file.relPath });
-          run.finishedBytes += file.size;
-          break;
         }
+        this.upsert(id, { currentName: file.relPath, filesDone: index });
+        this.send({
+          type: "ft:push-file",
+          jobId: run.wire,
+          index,
+          relPath: file.relPath,
+          size: file.size,
+          replace: index <= resendUpTo,
+        });
+        const outcome = await this.pushFile(id, run, file, index, files);
+        if (outcome === "stopped") break;
+        if (outcome === "lost") {
+          lost = true;
+          this.log(
+            `push ${id}: link lost during ${file.relPath} at ${run.sentOnWire} bytes — will restart that file`,
+          );
+          continue;
+        }
+        this.send({ type: "ft:push-file-done", jobId: run.wire, index, relPath: file.relPath });
+        run.finishedBytes += file.size;
+        index++;
       }
       if (this.disposed) return;
       if (this.cancelled.has(id)) {
@@ -645,16 +664,32 @@ export class FileTransferEngine {
     }
   }
 
-  private continuePush(id: string, run: PushRun, list: WalkedFile[], index: number): void {
+  /**
+   * Continues a send under a new wire id from the first file the host has not confirmed on its disk:
+   * a lost link loses what the channel still held, which may be the end of files sent before the one
+   * in progress. Answers that file's index.
+   */
+  private continuePush(id: string, run: PushRun, list: WalkedFile[], index: number): number {
+    const confirmed = this.hostConfirmedBytes.get(id) ?? 0;
+    let from = run.wireStart;
+    let onWire = 0;
+    for (; from < index; from++) {
+      const size = list[from].size;
+      // an empty file is known to be there only once bytes after it were saved
+      if (size === 0 ? onWire >= confirmed : onWire + size > confirmed) break;
+      onWire += size;
+    }
     const wire = this.wireId("s");
     this.bindWire(id, wire);
     run.wire = wire;
+    run.wireStart = from;
+    run.channel = this.getChannel();
     this.hostConfirmedBytes.delete(id);
     run.sentOnWire = 0;
-    const base = list.slice(0, index).reduce((sum, f) => sum + f.size, 0);
+    const base = list.slice(0, from).reduce((sum, f) => sum + f.size, 0);
     this.pushSegmentBase.set(id, base);
     run.finishedBytes = base;
-    this.log(`push ${id} RESUME as ${wire} from file ${index} (${base} bytes already on the host)`);
+    this.log(`push ${id} RESUME as ${wire} from file ${from} (${base} bytes already on the host)`);
     const job = this.jobs.get(id)!;
     const asked = this.pushRequests.get(id);
     this.send({
@@ -667,6 +702,15 @@ export class FileTransferEngine {
     });
     this.upsert(id, { state: "active", resumes: (job.resumes ?? 0) + 1, message: CONTINUING_MESSAGE });
     this.touch(id);
+    return from;
+  }
+
+  /**
+   * Whether the link under the current wire id went down, though another may be up now: the job was
+   * paused, or the channel the wire began on closed. What that channel still held is lost.
+   */
+  private wireLost(id: string, run: PushRun): boolean {
+    return !this.linkUp() || run.channel?.readyState !== "open" || this.jobs.get(id)?.state === "paused";
   }
 
   private async pushFile(
@@ -694,7 +738,7 @@ export class FileTransferEngine {
     };
     while (offset < file.size) {
       if (this.pushStopped(id)) return "stopped";
-      if (!this.linkUp()) return "lost";
+      if (this.wireLost(id, run)) return "lost";
       readAhead();
       const next = reads.shift()!;
       const block = await next.bytes;
@@ -703,11 +747,13 @@ export class FileTransferEngine {
       readAhead();
       for (let at = 0; at < block.length; at += CHUNK_SIZE) {
         if (this.pushStopped(id)) return "stopped";
-        if (!this.linkUp()) return "lost";
+        if (this.wireLost(id, run)) return "lost";
         await this.waitForDrain();
         const windowed = await this.waitForWindow(id, run);
         if (windowed !== "ok") return windowed;
         if (this.pushStopped(id)) return "stopped";
+        // the link may have dropped and come back during the waits
+        if (this.wireLost(id, run)) return "lost";
         const slice = block.subarray(at, Math.min(at + CHUNK_SIZE, block.length));
         this.send(frame({ type: "ft:push-chunk", jobId: run.wire, index }, slice));
         run.sentOnWire += slice.length;
@@ -733,7 +779,7 @@ export class FileTransferEngine {
       if (confirmed === undefined || run.sentOnWire - confirmed <= FileTransferEngine.PUSH_WINDOW)
         return "ok";
       if (this.pushStopped(id)) return "stopped";
-      if (!this.linkUp()) return "lost";
+      if (this.wireLost(id, run)) return "lost";
       if (this.now() - started > CONFIRM_GIVE_UP_MS) throw new Error(NO_CONFIRM_MESSAGE);
       await sleep(WINDOW_POLL_MS);
     }

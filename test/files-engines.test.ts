@@ -1,0 +1,423 @@
+// The viewer's transfer engine and the host's transfer end joined by an in-process link, both on real
+// temporary folders: the engine's file operations are the local ones its bridge answers with, the host's
+// transfers are the engine's files port. The link buffers what is sent, reports its buffered amount and
+// low-water event as a data channel does, and can drop (whatever it still holds is lost) and come back
+// with fresh channels, as a session does after "Re-Establish". The clock is stepped, so the engine's
+// watchdog and polls run without real waiting.
+import { createHash } from "node:crypto";
+import fs from "node:fs";
+import fsp from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { readBinaryFrame } from "../protocol/binary-frame";
+import { listLocalFolder } from "../platform/files/index";
+import { quietFileOps } from "../platform/files/test-ops";
+import type { HostEngine } from "../main/host/engine";
+import { createHostFiles, type HostFiles } from "../main/host/files/index";
+import type { ViewerPeer } from "../main/host/peer-types";
+import { createTestEngine } from "../main/host/test-fakes";
+import { FileTransferEngine, type TransferChannel } from "../ui/viewer/files/engine";
+import type { TransferJob } from "../ui/viewer/files/job";
+import { parseHostText, readFrameHeader } from "../ui/viewer/host-message";
+
+const VIEWER_ID = "loop-viewer";
+/** What one direction of the link hands over per turn of the event loop. */
+const TURN_BYTES = 512 * 1024;
+/** Fake milliseconds per step of the clock. */
+const STEP_MS = 5;
+const BIG = 24 * 1048576 + 4321;
+
+type Message = string | Uint8Array;
+
+/** One direction of a link: a buffer that empties into `deliver` a turn at a time. */
+class Pipe {
+  open = true;
+  buffered = 0;
+  threshold = 0;
+  /** Binary bytes handed over so far. */
+  deliveredBinary = 0;
+  private readonly queue: Message[] = [];
+  private scheduled = false;
+  private readonly lowListeners = new Set<() => void>();
+  constructor(
+    private readonly deliver: (m: Message) => void,
+    private readonly afterDeliver: () => void,
+  ) {}
+
+  push(m: Message): void {
+    if (!this.open) throw new Error("the channel is closed");
+    // a wire carries a copy: the sender may reuse its buffer at once
+    const copy = typeof m === "string" ? m : m.slice();
+    this.queue.push(copy);
+    this.buffered += sizeOf(copy);
+    this.schedule();
+  }
+
+  onLow(cb: () => void): () => void {
+    this.lowListeners.add(cb);
+    return () => this.lowListeners.delete(cb);
+  }
+
+  close(): void {
+    this.open = false;
+    this.queue.length = 0;
+  }
+
+  private schedule(): void {
+    if (this.scheduled || !this.open) return;
+    this.scheduled = true;
+    setImmediate(() => this.pump());
+  }
+
+  private pump(): void {
+    this.scheduled = false;
+    let budget = TURN_BYTES;
+    while (this.open && this.queue.length > 0 && budget > 0) {
+      const m = this.queue.shift()!;
+      const size = sizeOf(m);
+      const wasAbove = this.buffered > this.threshold;
+      this.buffered -= size;
+      budget -= size;
+      if (typeof m !== "string") this.deliveredBinary += size;
+      this.deliver(m);
+      if (wasAbove && this.buffered <= this.threshold) for (const cb of [...this.lowListeners]) cb();
+      this.afterDeliver();
+    }
+    if (this.queue.length > 0) this.schedule();
+  }
+}
+
+const sizeOf = (m: Message) => (typeof m === "string" ? Buffer.byteLength(m) : m.byteLength);
+
+/** A viewer-to-host link: the viewer's end as a page sees a data channel, the host's as libdatachannel's. */
+function makeLink(toHost: (m: Message) => void, toViewer: (m: Message) => void) {
+  /** Every JSON message, by the side that sent it. */
+  const viewerSent: Array<Record<string, unknown>> = [];
+  const hostSent: Array<Record<string, unknown>> = [];
+  const drop = () => {
+    up.close();
+    down.close();
+  };
+  const check = () => {
+    if (link.dropWhen?.()) {
+      link.dropWhen = null;
+      drop();
+    }
+  };
+  const up = new Pipe(toHost, check);
+  const down = new Pipe(toViewer, check);
+  const listeners = new Map<() => void, () => void>();
+  const viewerEnd = {
+    get readyState(): RTCDataChannelState {
+      return up.open ? "open" : "closed";
+    },
+    get bufferedAmount() {
+      return up.buffered;
+    },
+    get bufferedAmountLowThreshold() {
+      return up.threshold;
+    },
+    set bufferedAmountLowThreshold(n: number) {
+      up.threshold = n;
+    },
+    send(data: string | Uint8Array) {
+      if (typeof data === "string") viewerSent.push(JSON.parse(data) as Record<string, unknown>);
+      up.push(data);
+    },
+    addEventListener(type: string, cb: () => void) {
+      if (type === "bufferedamountlow") listeners.set(cb, up.onLow(cb));
+    },
+    removeEventListener(type: string, cb: () => void) {
+      if (type === "bufferedamountlow") listeners.get(cb)?.();
+      listeners.delete(cb);
+    },
+  } as unknown as TransferChannel;
+  let lowOff: (() => void) | null = null;
+  const hostEnd = {
+    isOpen: () => down.open,
+    sendMessage(text: string): boolean {
+      hostSent.push(JSON.parse(text) as Record<string, unknown>);
+      down.push(text);
+      return true;
+    },
+    sendMessageBinary(bytes: Uint8Array): boolean {
+      down.push(bytes);
+      return true;
+    },
+    bufferedAmount: () => down.buffered,
+    setBufferedAmountLowThreshold(n: number) {
+      down.threshold = n;
+    },
+    // libdatachannel keeps one handler per event
+    onBufferedAmountLow(cb: () => void) {
+      lowOff?.();
+      lowOff = down.onLow(cb);
+    },
+    close: drop,
+  };
+  const link = {
+    toHost: up,
+    toViewer: down,
+    viewerSent,
+    hostSent,
+    viewerEnd,
+    hostEnd,
+    /** Drops the link once this holds after a delivery. */
+    dropWhen: null as (() => boolean) | null,
+    get open() {
+      return up.open;
+    },
+    drop,
+  };
+  return link;
+}
+
+type Link = ReturnType<typeof makeLink>;
+
+let root: string;
+let e: HostEngine;
+let hostFiles: HostFiles;
+let engine: FileTransferEngine;
+let link: Link;
+let peer: ViewerPeer;
+let viewerLogs: string[];
+let hostLogs: string[];
+
+function dir(...parts: string[]): string {
+  const p = path.join(root, ...parts);
+  fs.mkdirSync(p, { recursive: true });
+  return p;
+}
+
+/** A new link between the two ends, the host's peer on its channels (a session, first or again). */
+function connect(): Link {
+  link = makeLink(
+    (m) => e.receiveControlMessage(m, VIEWER_ID),
+    (m) => {
+      if (typeof m === "string") {
+        const message = parseHostText(m, "file");
+        if (message) engine.handleMessage(message);
+        return;
+      }
+      const r = readBinaryFrame(m);
+      const header = r.ok ? readFrameHeader(r.frame) : null;
+      if (r.ok && header) engine.handleChunk(header, r.frame.payload);
+    },
+  );
+  Object.assign(peer, { dataChannel: link.hostEnd, fileDataChannel: link.hostEnd });
+  return link;
+}
+
+beforeEach(() => {
+  // setImmediate stays real: the link's turns and the disk's callbacks run between steps of the clock
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+  root = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-ft-engines-"));
+  const t = createTestEngine();
+  e = t.engine;
+  hostLogs = [];
+  const keep = (line: string) => hostLogs.push(line);
+  hostFiles = createHostFiles({
+    receivedDir: () => path.join(root, "host-received"),
+    blocked: () => false,
+    hasControl: () => true,
+    listFolder: (folder, options) => listLocalFolder(folder, options),
+    pickFiles: async () => [],
+    pickOneFile: async () => null,
+    notify: () => {},
+    viewer: () => null,
+    hostName: () => "desk-01",
+    log: { info: keep, warn: keep, error: keep },
+  });
+  Object.assign(t.ports.files, hostFiles.port);
+  peer = { viewerId: VIEWER_ID, controlGranted: true, pendingControlViewerId: null } as unknown as ViewerPeer;
+  e.peers.viewerPeers.set(VIEWER_ID, peer);
+  viewerLogs = [];
+  const ops = quietFileOps(path.join(root, "viewer-received"));
+  engine = new FileTransferEngine(
+    {
+      files: () => ops,
+      fileChannel: () => (link.open ? link.viewerEnd : null),
+      log: (line) => viewerLogs.push(line),
+    },
+    () => {}, // with the link down there is nowhere else to send
+    () => null,
+    () => {},
+  );
+  connect();
+});
+
+afterEach(async () => {
+  engine.dispose();
+  link.drop();
+  await hostFiles.cancelAllTransfers();
+  e.shutdown();
+  vi.useRealTimers();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+/** Steps the clock, letting the link and the disk run between steps, until `done` holds. */
+async function until(what: string, done: () => boolean, limitMs = 300_000): Promise<void> {
+  const start = Date.now();
+  while (!done()) {
+    if (Date.now() - start > limitMs) {
+      const tail = (lines: string[]) => lines.slice(-10).join("\n");
+      throw new Error(`still waiting for ${what}\nviewer:\n${tail(viewerLogs)}\nhost:\n${tail(hostLogs)}`);
+    }
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(STEP_MS);
+  }
+}
+
+const theJob = (): TransferJob => {
+  const jobs = engine.getJobs();
+  expect(jobs).toHaveLength(1);
+  return jobs[0];
+};
+const finished = () => ["done", "error", "cancelled"].includes(theJob().state);
+
+/** Every file under `folder` by its relative path, with its SHA-256. */
+async function hashes(folder: string): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  const visit = async (abs: string, rel: string) => {
+    for (const entry of await fsp.readdir(abs, { withFileTypes: true })) {
+      const a = path.join(abs, entry.name);
+      const r = rel ? `${rel}/${entry.name}` : entry.name;
+      if (entry.isDirectory()) await visit(a, r);
+      else {
+        const h = createHash("sha256");
+        for await (const piece of fs.createReadStream(a)) h.update(piece as Buffer);
+        out[r] = h.digest("hex");
+      }
+    }
+  };
+  await visit(folder, "");
+  return out;
+}
+
+/** Nested folders, an empty file, blanks and non-ASCII names, and one large file of varying bytes. */
+function writeTree(top: string, bigSize: number): string {
+  fs.mkdirSync(path.join(top, "a", "b"), { recursive: true });
+  fs.mkdirSync(path.join(top, "leer"));
+  fs.writeFileSync(path.join(top, "empty.txt"), "");
+  fs.writeFileSync(path.join(top, "naïve résumé.md"), "déjà vu\n");
+  fs.writeFileSync(path.join(top, "a", "日本語 ファイル.txt"), "こんにちは");
+  fs.writeFileSync(path.join(top, "z last.txt"), "after the large one\n");
+  const fd = fs.openSync(path.join(top, "a", "b", "disk image.img"), "w");
+  const piece = Buffer.alloc(1 << 20);
+  let x = 7;
+  for (let i = 0; i + 4 <= piece.length; i += 4) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    piece.writeUInt32LE(x, i);
+  }
+  for (let done = 0; done < bigSize;) {
+    piece.writeUInt32LE(done, 0); // every megabyte differs, so a misplaced one shows in the hash
+    const n = Math.min(piece.length, bigSize - done);
+    fs.writeSync(fd, piece, 0, n);
+    done += n;
+  }
+  fs.closeSync(fd);
+  return top;
+}
+
+const sizeIn = (p: string) => (fs.existsSync(p) ? fs.statSync(p).size : -1);
+
+describe("the viewer's engine and the host's end over one link", () => {
+  it("moves a tree both ways with identical files when nothing goes wrong", async () => {
+    const tree = writeTree(dir("viewer-side", "Projekt Ärger"), 5 * 1048576 + 3);
+    const hostIn = dir("host-in");
+    void engine.sendPaths([tree], hostIn);
+    await until("the push", finished);
+    expect(theJob()).toMatchObject({ state: "done", fileCount: 5, renamedCount: 0 });
+    expect(await hashes(path.join(hostIn, "Projekt Ärger"))).toEqual(await hashes(tree));
+
+    engine.clearFinished();
+    const viewerIn = dir("viewer-in");
+    engine.pullPaths([path.join(hostIn, "Projekt Ärger")], viewerIn);
+    await until("the pull", finished);
+    expect(theJob()).toMatchObject({ state: "done", fileCount: 5, renamedCount: 0 });
+    expect(await hashes(path.join(viewerIn, "Projekt Ärger"))).toEqual(await hashes(tree));
+  });
+
+  it("resumes a pull cut off mid-file from where the viewer's file ends, byte for byte", async () => {
+    const tree = writeTree(dir("host-side", "Projekt Ärger"), BIG);
+    const viewerIn = dir("viewer-in");
+    const partial = path.join(viewerIn, "Projekt Ärger", "a", "b", "disk image.img");
+    link.dropWhen = () => link.toViewer.deliveredBinary >= BIG / 2;
+    engine.pullPaths([tree], viewerIn);
+
+    // the watchdog sees the link gone and pauses the job; some of the large file is on disk
+    await until("the pause", () => theJob().state === "paused");
+    await until("the writes before the drop", () => sizeIn(partial) > 0);
+    const cutAt = sizeIn(partial);
+    expect(cutAt).toBeLessThan(BIG);
+
+    connect();
+    await until("the pull", finished);
+    expect(theJob()).toMatchObject({ state: "done", resumes: 1, renamedCount: 0 });
+    // the second request skipped what had arrived whole and started inside the large file
+    const resumed = link.viewerSent.find((m) => m.type === "ft:pull")!;
+    const { skipFiles, offset } = resumed.resume as { skipFiles: number; offset: number };
+    expect(offset).toBeGreaterThanOrEqual(cutAt);
+    expect(offset).toBeLessThan(BIG);
+    expect(link.hostSent.filter((m) => m.type === "ft:pull-file")[0]).toMatchObject({
+      index: skipFiles,
+      relPath: "Projekt Ärger/a/b/disk image.img",
+      startAt: offset,
+    });
+    // identical files under their own names: no "(2)" copy of the file in progress
+    expect(await hashes(path.join(viewerIn, "Projekt Ärger"))).toEqual(await hashes(tree));
+    expect(hostFiles.transfer.jobCounts().pull).toBe(0);
+  });
+
+  it("resumes a push cut off mid-file by sending that file again over the same file", async () => {
+    const tree = writeTree(dir("viewer-side", "Projekt Ärger"), BIG);
+    const hostIn = dir("host-in");
+    const partial = path.join(hostIn, "Projekt Ärger", "a", "b", "disk image.img");
+    link.dropWhen = () => link.toHost.deliveredBinary >= BIG / 2;
+    void engine.sendPaths([tree], hostIn);
+
+    await until("the pause", () => theJob().state === "paused");
+    await hostFiles.transfer.settled();
+    const cutAt = sizeIn(partial);
+    expect(cutAt).toBeGreaterThan(0);
+    expect(cutAt).toBeLessThan(BIG);
+
+    connect();
+    await until("the push", finished);
+    expect(theJob()).toMatchObject({ state: "done", resumes: 1, fileCount: 5, renamedCount: 0 });
+    expect(link.viewerSent.find((m) => m.type === "ft:push-begin")).toMatchObject({ resume: true });
+    console.log(
+      "DEBUG",
+      JSON.stringify(link.viewerSent.filter((m) => m.type !== "ft:ack")),
+      viewerLogs.filter((l) => /RESUME|lost/.test(l)),
+    );
+    // whatever the host had confirmed, the file in progress goes again over the same file
+    const big = "Projekt Ärger/a/b/disk image.img";
+    expect(link.viewerSent.filter((m) => m.type === "ft:push-file" && m.relPath === big)).toEqual([
+      expect.objectContaining({ replace: true }),
+    ]);
+    expect(await hashes(path.join(hostIn, "Projekt Ärger"))).toEqual(await hashes(tree));
+    expect(hostFiles.transfer.jobCounts()).toEqual({ pull: 0, push: 0 });
+  });
+  it("sends again a file the drop caught on its way although the sender had finished it", async () => {
+    // at the drop the tail of the first file and its end are still in the channel's buffer, while the
+    // engine already reads the second
+    const src = dir("viewer-side");
+    for (const [name, seed] of [
+      ["first.bin", 1],
+      ["second.bin", 2],
+    ] as const) {
+      fs.writeFileSync(path.join(src, name), Buffer.alloc(2 * 1048576, seed));
+    }
+    const hostIn = dir("host-in");
+    link.dropWhen = () => link.toHost.deliveredBinary >= 2 * 1048576 - 300_000;
+    void engine.sendPaths([path.join(src, "first.bin"), path.join(src, "second.bin")], hostIn);
+
+    await until("the pause", () => theJob().state === "paused");
+    connect();
+    await until("the push", finished);
+    expect(theJob()).toMatchObject({ state: "done", fileCount: 2, renamedCount: 0 });
+    expect(await hashes(hostIn)).toEqual(await hashes(src));
+  });
+});
