@@ -13,9 +13,11 @@ import { closeNativeInput } from "../platform/input/index";
 import { openEngineViewerSession } from "../test/support/engine-viewer";
 import { createFileBridgeRig, dockItem, endedToast } from "../test/support/files-bridge";
 import { startStreamDisplay } from "../test/support/stream-display";
+import { measureRawChannel } from "./raw-channel";
 import { TRANSFER_BYTES, writePatternFile } from "./transfer-file";
 
 const SIZE = TRANSFER_BYTES;
+const RAW_BYTES = 256 * 1048576;
 const LONG = 30 * 60_000;
 
 interface Run {
@@ -108,6 +110,10 @@ async function main(): Promise<void> {
       `${name}: ${r.state === "done" ? "" : `ended ${r.state}, `}${(mb / r.secs).toFixed(1)} MB/s (${mb.toFixed(0)} MB in ${r.secs.toFixed(1)} s), peak memory: this process +${r.hostPeakMb.toFixed(0)} MB, page heap +${r.pagePeakMb.toFixed(0)} MB, Chromium's processes +${r.browserPeakMb.toFixed(0)} MB`;
     console.log(line("viewer page in Chromium to the host engine, push", pushed));
     console.log(line("viewer page in Chromium to the host engine, pull", pulled));
+    const raw = await measureRawChannel(RAW_BYTES);
+    console.log(
+      `bare "file" channel, Chromium page and node-datachannel, ${RAW_BYTES / 1048576} MB in 64 KiB messages, the engines' water marks: page to host ${raw.pageToHostMbs.toFixed(1)} MB/s, host to page ${raw.hostToPageMbs.toFixed(1)} MB/s`,
+    );
   } finally {
     await rig.close();
     files.close();

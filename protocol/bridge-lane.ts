@@ -3,6 +3,9 @@
 // base64 text through the browser's debugging pipe. A page asks for a ticket through the ordinary binding
 // (so only a page that may use the bridge gets one), then posts its calls with the ticket in a header.
 //
+// A page numbers its lane calls from 0 (`seq`), and the main process starts them in that order, as the
+// binding would deliver them: a page may have a second write on its way before the first is answered.
+//
 // Both bodies are binary frames (u32 little-endian N, N bytes of JSON header, then the payload): every
 // byte value of the call or answer is cut out of the JSON, put in the payload one after another, and left
 // in its place as { __blob: index }; the header's `blobs` lists their lengths in order.
@@ -24,7 +27,7 @@ export interface LaneTicket {
   ticket: string;
 }
 
-export type LaneCall = { member: string; args: unknown[] };
+export type LaneCall = { member: string; args: unknown[]; seq?: number };
 export type LaneAnswer = { ok: true; value: unknown } | { ok: false; message: string };
 
 type Blob = Uint8Array;
@@ -96,7 +99,11 @@ function unpack(body: Uint8Array): Unpacked {
 }
 
 export function packLaneCall(call: LaneCall): Uint8Array {
-  return pack({ type: "call", member: call.member }, call.args, "args");
+  const header =
+    call.seq === undefined
+      ? { type: "call", member: call.member }
+      : { type: "call", member: call.member, seq: call.seq };
+  return pack(header, call.args, "args");
 }
 
 export function unpackLaneCall(
@@ -108,7 +115,12 @@ export function unpackLaneCall(
   if (header.type !== "call" || typeof header.member !== "string" || !Array.isArray(header.args)) {
     return { ok: false, reason: "the lane body is not a call" };
   }
-  return { ok: true, call: { member: header.member, args: paste(header.args, u.blobs, 0) as unknown[] } };
+  const seq =
+    Number.isInteger(header.seq) && (header.seq as number) >= 0 ? (header.seq as number) : undefined;
+  return {
+    ok: true,
+    call: { member: header.member, args: paste(header.args, u.blobs, 0) as unknown[], seq },
+  };
 }
 
 export function packLaneAnswer(answer: LaneAnswer): Uint8Array {

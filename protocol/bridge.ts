@@ -646,7 +646,7 @@ export const BRIDGE_SCRIPT_SOURCE = String.raw`(function (invoke, catalogue, tar
   var LANE_HEADER = ${JSON.stringify(BRIDGE_LANE_HEADER)}, LANE_MAX = ${BRIDGE_LANE_MAX_BODY};
   var BYTE_ANSWERS = ${JSON.stringify(BRIDGE_BYTE_ANSWERS)};
   // The lane's ticket, asked for at the first request that carries bytes; null once the page has none.
-  var lane;
+  var lane, laneSeq = 0;
   function laneTicket() {
     if (lane === undefined) {
       lane = typeof openLane !== "function" || typeof fetch !== "function"
@@ -691,9 +691,10 @@ export const BRIDGE_SCRIPT_SOURCE = String.raw`(function (invoke, catalogue, tar
     var total = 0;
     blobs.forEach(function (b) { total += b.length; });
     var head = new TextEncoder().encode(JSON.stringify({
-      type: "call", member: name, args: shaped, blobs: blobs.map(function (b) { return b.length; })
+      type: "call", member: name, args: shaped, blobs: blobs.map(function (b) { return b.length; }), seq: laneSeq
     }));
     if (4 + head.length + total > LANE_MAX) return null;
+    laneSeq++;
     var size = new Uint8Array(4);
     new DataView(size.buffer).setUint32(0, head.length, true);
     // Chromium uploads a Blob many times faster than the same bytes as an array buffer.

@@ -43,9 +43,12 @@ export async function servePages(): Promise<{ origin: string; close(): Promise<v
   const server = http.createServer((req, res) => {
     const lane = serveLaneRequest(req, res, (ticket) => {
       const owner = laneTickets.owner(ticket);
+      const order = laneTickets.order(ticket);
+      if (!owner || !order) return null;
       // The handlers here take and answer bytes as the binding carries them.
-      if (!owner) return null;
-      return async (member, args) => decodeBytes(await owner.handler(member, encodeBytes(args) as unknown[]));
+      const run = async (member: string, args: unknown[]) =>
+        decodeBytes(await owner.handler(member, encodeBytes(args) as unknown[]));
+      return { run, order };
     });
     if (lane) return;
     const url = new URL(req.url ?? "/", "http://127.0.0.1");

@@ -8,7 +8,7 @@ import {
   packLaneCall,
   unpackLaneAnswer,
 } from "../../protocol/bridge-lane";
-import { createLaneTickets, serveLaneRequest } from "./bridge-lane";
+import { createLaneOrder, createLaneTickets, serveLaneRequest } from "./bridge-lane";
 import { decodeBytes, encodeBytes } from "./page-scripts";
 
 // The page's bridge script runs here in Node against a real server, as it runs in a page against the
@@ -32,9 +32,10 @@ function handler(member: string, args: unknown[]): Promise<unknown> {
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
-    const served = serveLaneRequest(req, res, (ticket, from) =>
-      tickets.owner(ticket) && from === origin ? handler : null,
-    );
+    const served = serveLaneRequest(req, res, (ticket, from) => {
+      const order = tickets.order(ticket);
+      return order && from === origin ? { run: handler, order } : null;
+    });
     if (!served) res.writeHead(404).end();
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
@@ -154,5 +155,38 @@ describe("the bridge's byte lane", () => {
     expect(tickets.owner(second)).toBe(page);
     tickets.prune((p) => p === page);
     expect(tickets.owner(second)).toBeNull();
+  });
+});
+
+describe("the order a page's lane calls start in", () => {
+  it.each([
+    ["in order", [0, 1, 2], [0, 1, 2]],
+    ["the second first", [1, 0, 2], [0, 1, 2]],
+    ["backwards", [3, 2, 1, 0], [0, 1, 2, 3]],
+    ["unnumbered among them", [1, undefined, 0], [undefined, 0, 1]],
+  ])("starts calls arriving %s by their numbers", (_name, arrivals, started) => {
+    const order = createLaneOrder();
+    const seen: Array<number | undefined> = [];
+    for (const seq of arrivals) order.start(seq, () => seen.push(seq));
+    expect(seen).toEqual(started);
+  });
+
+  it("gives up on a call that never comes after a while, and starts a late one at once", () => {
+    vi.useFakeTimers();
+    try {
+      const order = createLaneOrder(2000);
+      const seen: number[] = [];
+      order.start(1, () => seen.push(1));
+      order.start(2, () => seen.push(2));
+      vi.advanceTimersByTime(1999);
+      expect(seen).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(seen).toEqual([1, 2]);
+      order.start(0, () => seen.push(0));
+      order.start(3, () => seen.push(3));
+      expect(seen).toEqual([1, 2, 0, 3]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

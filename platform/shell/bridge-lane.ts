@@ -14,28 +14,71 @@ import {
 /** Runs one request of the page a ticket was given to; throws what the page's promise rejects with. */
 export type LaneRunner = (member: string, args: unknown[]) => Promise<unknown>;
 
+/** How long a call waits for an earlier-numbered one that may never come (its request failed on the way). */
+export const LANE_GAP_MS = 2000;
+
+/** Starts a page's numbered calls in their order, whatever order their requests arrive in. */
+export interface LaneOrder {
+  start(seq: number | undefined, go: () => void): void;
+}
+
+export function createLaneOrder(gapMs = LANE_GAP_MS): LaneOrder {
+  let next = 0;
+  const parked = new Map<number, () => void>();
+  let gap: ReturnType<typeof setTimeout> | null = null;
+  const flush = (): void => {
+    if (gap) clearTimeout(gap);
+    gap = null;
+    for (let go = parked.get(next); go; go = parked.get(next)) {
+      parked.delete(next);
+      next++;
+      go();
+    }
+    if (parked.size === 0) return;
+    gap = setTimeout(() => {
+      next = Math.min(...parked.keys());
+      flush();
+    }, gapMs);
+    gap.unref?.();
+  };
+  return {
+    start(seq, go) {
+      // An unnumbered call, or one from before a gap that was given up on, waits for nothing.
+      if (seq === undefined || seq < next) {
+        go();
+        return;
+      }
+      parked.set(seq, go);
+      flush();
+    },
+  };
+}
+
 export interface LaneTickets<Owner extends object> {
   /** A fresh ticket for `owner` on `origin`, replacing the one it held. */
   open(owner: Owner, origin: string): LaneTicket;
   /** The owner of a ticket, or null when the ticket is unknown. */
   owner(ticket: string): Owner | null;
+  /** The order the calls of a known ticket start in. */
+  order(ticket: string): LaneOrder | null;
   /** Forgets every ticket of owners `gone` says are gone. */
   prune(gone: (owner: Owner) => boolean): void;
 }
 
 export function createLaneTickets<Owner extends object>(): LaneTickets<Owner> {
-  const byTicket = new Map<string, Owner>();
+  const byTicket = new Map<string, { owner: Owner; order: LaneOrder }>();
   const byOwner = new Map<Owner, string>();
   return {
     open(owner, origin) {
       const old = byOwner.get(owner);
       if (old) byTicket.delete(old);
       const ticket = crypto.randomBytes(32).toString("base64url");
-      byTicket.set(ticket, owner);
+      byTicket.set(ticket, { owner, order: createLaneOrder() });
       byOwner.set(owner, ticket);
       return { url: origin + BRIDGE_LANE_PATH, ticket };
     },
-    owner: (ticket) => byTicket.get(ticket) ?? null,
+    owner: (ticket) => byTicket.get(ticket)?.owner ?? null,
+    order: (ticket) => byTicket.get(ticket)?.order ?? null,
     prune(gone) {
       for (const [owner, ticket] of byOwner) {
         if (!gone(owner)) continue;
@@ -46,6 +89,12 @@ export function createLaneTickets<Owner extends object>(): LaneTickets<Owner> {
   };
 }
 
+/** What a ticket's request runs with: its page's requests and the order they start in. */
+export interface LaneEntry {
+  run: LaneRunner;
+  order: LaneOrder;
+}
+
 /**
  * Answers one lane request. `resolve` names the runner for a ticket posted from `origin` (the request's
  * Origin header), or null to refuse it. Answers false for a request that is not the lane's.
@@ -53,7 +102,7 @@ export function createLaneTickets<Owner extends object>(): LaneTickets<Owner> {
 export function serveLaneRequest(
   req: http.IncomingMessage,
   res: http.ServerResponse,
-  resolve: (ticket: string, origin: string) => LaneRunner | null,
+  resolve: (ticket: string, origin: string) => LaneEntry | null,
 ): boolean {
   const urlPath = new URL(req.url ?? "/", "http://x").pathname;
   if (urlPath !== BRIDGE_LANE_PATH) return false;
@@ -67,8 +116,8 @@ export function serveLaneRequest(
   }
   const ticket = req.headers[BRIDGE_LANE_HEADER];
   const origin = req.headers.origin;
-  const run = typeof ticket === "string" && typeof origin === "string" ? resolve(ticket, origin) : null;
-  if (!run) {
+  const entry = typeof ticket === "string" && typeof origin === "string" ? resolve(ticket, origin) : null;
+  if (!entry) {
     // Read nothing of a stranger's body.
     res.setHeader("connection", "close");
     refuse(403);
@@ -107,11 +156,17 @@ export function serveLaneRequest(
       refuse(400);
       return;
     }
-    run(parsed.call.member, parsed.call.args).then(
-      (value) => answer(res, packLaneAnswer({ ok: true, value })),
-      (err: unknown) =>
-        answer(res, packLaneAnswer({ ok: false, message: err instanceof Error ? err.message : String(err) })),
-    );
+    const { member, args, seq } = parsed.call;
+    entry.order.start(seq, () => {
+      entry.run(member, args).then(
+        (value) => answer(res, packLaneAnswer({ ok: true, value })),
+        (err: unknown) =>
+          answer(
+            res,
+            packLaneAnswer({ ok: false, message: err instanceof Error ? err.message : String(err) }),
+          ),
+      );
+    });
   });
   req.on("error", () => res.destroy());
   return true;

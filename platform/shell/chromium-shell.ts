@@ -23,7 +23,7 @@ import {
   openWithSystem,
   xScreenDisplay,
 } from "./desktop-services";
-import { createLaneTickets, type LaneRunner } from "./bridge-lane";
+import { createLaneTickets, type LaneEntry } from "./bridge-lane";
 import { startPageServer, type PageServer } from "./page-server";
 import {
   decodeBytes,
@@ -447,18 +447,20 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
   }
 
   /** The bridge requests of a ticket's frame, for as long as that frame shows an application page. */
-  private laneRunner(ticket: string, origin: string): LaneRunner | null {
+  private laneRunner(ticket: string, origin: string): LaneEntry | null {
     const frame = this.laneTickets.owner(ticket);
-    if (!frame || origin !== this.pages?.appOrigin) return null;
+    const order = this.laneTickets.order(ticket);
+    if (!frame || !order || origin !== this.pages?.appOrigin) return null;
     const stillApp = () =>
       !frame.isDetached() && frame.url().startsWith(origin + "/") && this.findPage(frame);
     if (!stillApp()) return null;
-    return async (member, args) => {
+    const run = async (member: string, args: unknown[]) => {
       const page = stillApp();
       if (!page) throw new Error("desktopBridge is not available in this page");
       if (!this.bridgeHandler) throw new Error(`${member} is not available yet`);
       return await this.bridgeHandler(page, member, args);
     };
+    return { run, order };
   }
 
   private onWrittenMessage(frame: Frame, message: unknown): void {

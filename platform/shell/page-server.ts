@@ -6,7 +6,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import crypto from "node:crypto";
-import { serveLaneRequest, type LaneRunner } from "./bridge-lane";
+import { serveLaneRequest, type LaneEntry } from "./bridge-lane";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -47,7 +47,7 @@ export interface PageServerOptions {
   configScript: () => string;
   host?: string;
   /** The bridge's byte lane on the application origin: the runner for a ticket, or null to refuse it. */
-  lane?: (ticket: string, origin: string) => LaneRunner | null;
+  lane?: (ticket: string, origin: string) => LaneEntry | null;
 }
 
 function listen(server: http.Server, host: string): Promise<number> {

@@ -362,6 +362,39 @@ describe("receiving files from the host", () => {
     expect(rig.job()).toMatchObject({ state: "done" });
   });
 
+  it("hands the next write over while one finishes, never more, and acknowledges only what finished", async () => {
+    const rig = makeRig();
+    const write = rig.disk.writeChunk.bind(rig.disk);
+    const gates: Array<() => void> = [];
+    rig.disk.writeChunk = async (handle, data) => {
+      await new Promise<void>((r) => gates.push(r));
+      return write(handle, data);
+    };
+    const id = await startPull(rig);
+    const h = host(rig, id);
+    const a = bytes(5 * WRITE_BATCH_BYTES);
+    h.start(1, a.length);
+    h.file(0, "a.bin", a.subarray(0, CHUNK_SIZE), { size: a.length });
+    for (let at = CHUNK_SIZE; at < a.length; at += CHUNK_SIZE) h.chunk(0, a.subarray(at, at + CHUNK_SIZE));
+    h.fileDone(0, "a.bin");
+    h.done(a.length);
+    const acks = () => rig.file.sentOf("ft:ack").map((m) => m.receivedBytes);
+    const started: number[] = [];
+    for (let finished = 0; finished < 6; finished++) {
+      await flush();
+      started.push(gates.length - finished);
+      if (finished === 1) expect(acks()).toEqual([0]);
+      gates[finished]?.();
+    }
+    await flush();
+    // One write always waited behind the one finishing; the acknowledgements follow the disk.
+    expect(started[0]).toBe(2);
+    expect(Math.max(...started)).toBe(2);
+    expect(acks()).toEqual([0, 2 * WRITE_BATCH_BYTES, 4 * WRITE_BATCH_BYTES]);
+    expect(same(rig.disk.written.get("/home/me/Downloads/Corvane/a.bin"), a)).toBe(true);
+    expect(rig.job()).toMatchObject({ state: "done" });
+  });
+
   it("stops a receive whose data piles up faster than the disk takes it", async () => {
     const rig = makeRig();
     rig.disk.writeChunk = () => new Promise<number>(() => {});

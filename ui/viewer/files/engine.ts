@@ -29,6 +29,7 @@ export const READ_BLOCK = 1048576;
 export const READS_AHEAD = 3;
 /** A receive's consecutive pieces join into writes of about this much. */
 export const WRITE_BATCH_BYTES = 1048576;
+
 export const PAUSE_GIVE_UP_MS = 300_000;
 export const WATCHDOG_MS = 3000;
 export const STALL_MS = 8000;
@@ -186,6 +187,8 @@ export class FileTransferEngine {
   /** Host-started receives waiting for the user to choose a folder (not stalled meanwhile). */
   private readonly askingFolder = new Set<string>();
   private readonly writeChains = new Map<string, Promise<void>>();
+  /** Per receive: the bytes handed to writes not yet finished, and the last of them to finish. */
+  private readonly writesInFlight = new Map<string, { bytes: number; last: Promise<void> }>();
   private readonly queuedBytes = new Map<string, number>();
   private readonly expectedFileBytes = new Map<string, number>();
   private readonly fileBytesWritten = new Map<string, number>();
@@ -480,6 +483,7 @@ export class FileTransferEngine {
       this.chunksIn,
       this.bytesWritten,
       this.fileBytesWritten,
+      this.writesInFlight,
       this.expectedFileBytes,
       this.queuedBytes,
       this.lastActivityAt,
@@ -868,11 +872,15 @@ export class FileTransferEngine {
     this.chainWrite(id, task);
   }
 
-  private chainWrite(id: string, task: () => Promise<void>): void {
+  /** Every step waits for the writes before it to finish, except a write, which may overlap the one before. */
+  private chainWrite(id: string, task: () => Promise<void>, overlapsWrites = false): void {
     const tail = this.writeChains.get(id) ?? Promise.resolve();
-    const next = tail.then(task).catch(() => {
-      /* a failed disk step is dropped; the size checks report what it cost */
-    });
+    const next = tail
+      .then(() => (overlapsWrites ? undefined : this.writesInFlight.get(id)?.last))
+      .then(task)
+      .catch(() => {
+        /* a failed disk step is dropped; the size checks report what it cost */
+      });
     this.writeChains.set(id, next);
   }
 
@@ -1188,33 +1196,61 @@ export class FileTransferEngine {
     }
     const batch = { pieces: [payload.slice()], bytes: payload.length };
     this.pendingPieces.set(id, batch);
-    this.chainWrite(id, async () => {
-      if (this.pendingPieces.get(id) === batch) this.pendingPieces.delete(id);
-      const data = joinPieces(batch.pieces, batch.bytes);
-      batch.pieces = [];
-      this.queuedBytes.set(id, Math.max(0, (this.queuedBytes.get(id) ?? 0) - data.length));
-      const handle = this.receiveHandles.get(id);
-      if (handle === undefined || this.receiveEnded(id)) return;
-      const inFile = (this.fileBytesWritten.get(id) ?? 0) + data.length;
-      const expected = this.expectedFileBytes.get(id) ?? 0;
-      if (inFile > expected) {
-        const name = this.jobs.get(id)?.currentName || "A file";
-        this.failReceive(
-          id,
-          wire,
-          `${name} arrived larger than announced (more than ${formatBytes(expected)}). Try again.`,
-        );
-        return;
-      }
-      await files.writeChunk!(handle, data);
-      this.fileBytesWritten.set(id, inFile);
-      const total = (this.bytesWritten.get(id) ?? 0) + data.length;
-      this.bytesWritten.set(id, total);
-      if (total - (this.ackSentBytes.get(id) ?? 0) >= FileTransferEngine.ACK_EVERY) {
-        this.ackSentBytes.set(id, total);
-        this.send({ type: "ft:ack", jobId: wire, receivedBytes: total });
-      }
-    });
+    this.chainWrite(
+      id,
+      async () => {
+        if (this.pendingPieces.get(id) === batch) this.pendingPieces.delete(id);
+        const data = joinPieces(batch.pieces, batch.bytes);
+        batch.pieces = [];
+        this.queuedBytes.set(id, Math.max(0, (this.queuedBytes.get(id) ?? 0) - data.length));
+        const handle = this.receiveHandles.get(id);
+        if (handle === undefined || this.receiveEnded(id)) return;
+        let flight = this.writesInFlight.get(id);
+        if (!flight) {
+          flight = { bytes: 0, last: Promise.resolve() };
+          this.writesInFlight.set(id, flight);
+        }
+        const inFile = (this.fileBytesWritten.get(id) ?? 0) + flight.bytes + data.length;
+        const expected = this.expectedFileBytes.get(id) ?? 0;
+        if (inFile > expected) {
+          const name = this.jobs.get(id)?.currentName || "A file";
+          this.failReceive(
+            id,
+            wire,
+            `${name} arrived larger than announced (more than ${formatBytes(expected)}). Try again.`,
+          );
+          return;
+        }
+        const f = flight;
+        const before = f.last;
+        f.bytes += data.length;
+        const written = Promise.resolve(files.writeChunk!(handle, data));
+        written.catch(() => undefined); // seen once the write before it has finished
+        // Counted in order, when each write has finished: the acknowledgements say what is on the disk.
+        f.last = before
+          .then(() => written)
+          .then(
+            () => {
+              f.bytes -= data.length;
+              this.fileBytesWritten.set(id, (this.fileBytesWritten.get(id) ?? 0) + data.length);
+              const total = (this.bytesWritten.get(id) ?? 0) + data.length;
+              this.bytesWritten.set(id, total);
+              if (total - (this.ackSentBytes.get(id) ?? 0) >= FileTransferEngine.ACK_EVERY) {
+                this.ackSentBytes.set(id, total);
+                this.send({ type: "ft:ack", jobId: wire, receivedBytes: total });
+              }
+            },
+            () => {
+              f.bytes -= data.length; // a failed write is dropped; the size checks report what it cost
+            },
+          );
+        // Two writes on their way at once: handing a piece to the bridge takes about as long as writing
+        // it, so the next is handed over while this one finishes. The bridge starts a page's requests in
+        // the order they were made, so the file's bytes stay in order.
+        await before;
+      },
+      true,
+    );
     return true;
   };
 
