@@ -14,6 +14,7 @@ import { openEngineViewerSession } from "../test/support/engine-viewer";
 import { createFileBridgeRig, dockItem, endedToast } from "../test/support/files-bridge";
 import { startStreamDisplay } from "../test/support/stream-display";
 import { measureRawChannel } from "./raw-channel";
+import { addSummary } from "./summary";
 import { TRANSFER_BYTES, writePatternFile } from "./transfer-file";
 
 const SIZE = TRANSFER_BYTES;
@@ -111,6 +112,10 @@ async function main(): Promise<void> {
     console.log(line("viewer page in Chromium to the host engine, push", pushed));
     console.log(line("viewer page in Chromium to the host engine, pull", pulled));
     const raw = await measureRawChannel(RAW_BYTES);
+    addSummary(
+      "File transfer from a viewer window, 1 GB",
+      `push ${(mb / pushed.secs).toFixed(1)} MB/s, pull ${(mb / pulled.secs).toFixed(1)} MB/s (bare channel ${raw.pageToHostMbs.toFixed(1)}/${raw.hostToPageMbs.toFixed(1)} MB/s); page heap +${Math.max(pushed.pagePeakMb, pulled.pagePeakMb).toFixed(0)} MB, Chromium +${Math.max(pushed.browserPeakMb, pulled.browserPeakMb).toFixed(0)} MB`,
+    );
     console.log(
       `bare "file" channel, Chromium page and node-datachannel, ${RAW_BYTES / 1048576} MB in 64 KiB messages, the engines' water marks: page to host ${raw.pageToHostMbs.toFixed(1)} MB/s, host to page ${raw.hostToPageMbs.toFixed(1)} MB/s`,
     );

@@ -14,6 +14,7 @@ export const SUMMARY_ROWS = [
   "Step down on a lossy link",
   "Device search keystroke",
   "File transfer, 1 GB",
+  "File transfer from a viewer window, 1 GB",
   "Recording, 1080p",
 ] as const;
 
