@@ -8,12 +8,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { configureLog } from "../platform/log/index";
-import { listLocalFolder } from "../platform/files/index";
 import { quietFileOps } from "../platform/files/test-ops";
-import { createHostFiles } from "../main/host/files/index";
 import ndc, { type DataChannel, type PeerConnection } from "node-datachannel";
 import {
   nextOn,
+  plainHostFiles,
   pull,
   push,
   scriptedViewer,
@@ -135,19 +134,7 @@ async function main(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), "cv-bench-ft-"));
   const t = createTestEngine();
   const e = t.engine;
-  const quiet = { info: () => {}, warn: () => {}, error: () => {} };
-  const files = createHostFiles({
-    receivedDir: () => path.join(root, "received"),
-    blocked: () => false,
-    hasControl: () => true,
-    listFolder: (folder, options) => listLocalFolder(folder, options),
-    pickFiles: async () => [],
-    pickOneFile: async () => null,
-    notify: () => {},
-    viewer: () => null,
-    hostName: () => "bench",
-    log: quiet,
-  });
+  const files = plainHostFiles(path.join(root, "received"));
   Object.assign(t.ports.files, files.port);
   const v = scriptedViewer(e, "bench");
   try {

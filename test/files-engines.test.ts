@@ -4,17 +4,15 @@
 // low-water event as a data channel does, and can drop (whatever it still holds is lost) and come back
 // with fresh channels, as a session does after "Re-Establish". The clock is stepped, so the engine's
 // watchdog and polls run without real waiting.
-import { createHash } from "node:crypto";
 import fs from "node:fs";
-import fsp from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readBinaryFrame } from "../protocol/binary-frame";
-import { listLocalFolder } from "../platform/files/index";
-import { quietFileOps } from "../platform/files/test-ops";
+import { hashTree, quietFileOps } from "../platform/files/test-ops";
 import type { HostEngine } from "../main/host/engine";
-import { createHostFiles, type HostFiles } from "../main/host/files/index";
+import type { HostFiles } from "../main/host/files/index";
+import { plainHostFiles } from "../main/host/files/test-viewer";
 import type { ViewerPeer } from "../main/host/peer-types";
 import { createTestEngine } from "../main/host/test-fakes";
 import { FileTransferEngine, type TransferChannel } from "../ui/viewer/files/engine";
@@ -217,18 +215,7 @@ beforeEach(() => {
   e = t.engine;
   hostLogs = [];
   const keep = (line: string) => hostLogs.push(line);
-  hostFiles = createHostFiles({
-    receivedDir: () => path.join(root, "host-received"),
-    blocked: () => false,
-    hasControl: () => true,
-    listFolder: (folder, options) => listLocalFolder(folder, options),
-    pickFiles: async () => [],
-    pickOneFile: async () => null,
-    notify: () => {},
-    viewer: () => null,
-    hostName: () => "desk-01",
-    log: { info: keep, warn: keep, error: keep },
-  });
+  hostFiles = plainHostFiles(path.join(root, "host-received"), keep);
   Object.assign(t.ports.files, hostFiles.port);
   peer = { viewerId: VIEWER_ID, controlGranted: true, pendingControlViewerId: null } as unknown as ViewerPeer;
   e.peers.viewerPeers.set(VIEWER_ID, peer);
@@ -276,25 +263,6 @@ const theJob = (): TransferJob => {
 };
 const finished = () => ["done", "error", "cancelled"].includes(theJob().state);
 
-/** Every file under `folder` by its relative path, with its SHA-256. */
-async function hashes(folder: string): Promise<Record<string, string>> {
-  const out: Record<string, string> = {};
-  const visit = async (abs: string, rel: string) => {
-    for (const entry of await fsp.readdir(abs, { withFileTypes: true })) {
-      const a = path.join(abs, entry.name);
-      const r = rel ? `${rel}/${entry.name}` : entry.name;
-      if (entry.isDirectory()) await visit(a, r);
-      else {
-        const h = createHash("sha256");
-        for await (const piece of fs.createReadStream(a)) h.update(piece as Buffer);
-        out[r] = h.digest("hex");
-      }
-    }
-  };
-  await visit(folder, "");
-  return out;
-}
-
 /** Nested folders, an empty file, blanks and non-ASCII names, and one large file of varying bytes. */
 function writeTree(top: string, bigSize: number): string {
   fs.mkdirSync(path.join(top, "a", "b"), { recursive: true });
@@ -329,14 +297,14 @@ describe("the viewer's engine and the host's end over one link", () => {
     void engine.sendPaths([tree], hostIn);
     await until("the push", finished);
     expect(theJob()).toMatchObject({ state: "done", fileCount: 5, renamedCount: 0 });
-    expect(await hashes(path.join(hostIn, "Projekt Ärger"))).toEqual(await hashes(tree));
+    expect(await hashTree(path.join(hostIn, "Projekt Ärger"))).toEqual(await hashTree(tree));
 
     engine.clearFinished();
     const viewerIn = dir("viewer-in");
     engine.pullPaths([path.join(hostIn, "Projekt Ärger")], viewerIn);
     await until("the pull", finished);
     expect(theJob()).toMatchObject({ state: "done", fileCount: 5, renamedCount: 0 });
-    expect(await hashes(path.join(viewerIn, "Projekt Ärger"))).toEqual(await hashes(tree));
+    expect(await hashTree(path.join(viewerIn, "Projekt Ärger"))).toEqual(await hashTree(tree));
   });
 
   it("resumes a pull cut off mid-file from where the viewer's file ends, byte for byte", async () => {
@@ -366,7 +334,7 @@ describe("the viewer's engine and the host's end over one link", () => {
       startAt: offset,
     });
     // identical files under their own names: no "(2)" copy of the file in progress
-    expect(await hashes(path.join(viewerIn, "Projekt Ärger"))).toEqual(await hashes(tree));
+    expect(await hashTree(path.join(viewerIn, "Projekt Ärger"))).toEqual(await hashTree(tree));
     expect(hostFiles.transfer.jobCounts().pull).toBe(0);
   });
 
@@ -397,7 +365,7 @@ describe("the viewer's engine and the host's end over one link", () => {
     expect(link.viewerSent.filter((m) => m.type === "ft:push-file" && m.relPath === big)).toEqual([
       expect.objectContaining({ replace: true }),
     ]);
-    expect(await hashes(path.join(hostIn, "Projekt Ärger"))).toEqual(await hashes(tree));
+    expect(await hashTree(path.join(hostIn, "Projekt Ärger"))).toEqual(await hashTree(tree));
     expect(hostFiles.transfer.jobCounts()).toEqual({ pull: 0, push: 0 });
   });
   it("sends again a file the drop caught on its way although the sender had finished it", async () => {
@@ -418,6 +386,6 @@ describe("the viewer's engine and the host's end over one link", () => {
     connect();
     await until("the push", finished);
     expect(theJob()).toMatchObject({ state: "done", fileCount: 2, renamedCount: 0 });
-    expect(await hashes(hostIn)).toEqual(await hashes(src));
+    expect(await hashTree(hostIn)).toEqual(await hashTree(src));
   });
 });

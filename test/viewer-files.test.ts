@@ -7,6 +7,7 @@ import fs from "node:fs";
 import fsp from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { hashTree } from "../platform/files/test-ops";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { FILE_TRANSFER_OFF } from "../protocol/control-messages";
 import { HOST_SEND_LOST_MESSAGE } from "../ui/viewer/files/engine";
@@ -62,25 +63,6 @@ function heldBytes(calls: EngineViewerSession["calls"]): number {
   return held;
 }
 
-/** Every file under `dir` by its relative path, with its SHA-256. */
-async function hashes(dir: string): Promise<Record<string, string>> {
-  const out: Record<string, string> = {};
-  const visit = async (abs: string, rel: string) => {
-    for (const entry of await fsp.readdir(abs, { withFileTypes: true })) {
-      const a = path.join(abs, entry.name);
-      const r = rel ? `${rel}/${entry.name}` : entry.name;
-      if (entry.isDirectory()) await visit(a, r);
-      else if (entry.isFile()) {
-        const h = crypto.createHash("sha256");
-        for await (const piece of fs.createReadStream(a)) h.update(piece as Buffer);
-        out[r] = h.digest("hex");
-      }
-    }
-  };
-  await visit(dir, "");
-  return out;
-}
-
 beforeAll(async () => {
   root = await fsp.mkdtemp(path.join(os.tmpdir(), "corvane-viewer-files-"));
   hostIn = path.join(root, "host-received");
@@ -115,12 +97,12 @@ describe("file transfer from the viewer window to the host engine", () => {
   it(
     "pushes a folder tree onto the host with every file identical",
     async () => {
-      sent = await hashes(source);
+      sent = await hashTree(source);
       void files.answer(/^Send To The Remote Computer$/, [source]);
       const toast = await endedToast(rig.viewer.page, () => dockItem(rig.viewer.page, "Send files"), LONG);
       expect(toast).toMatchObject({ state: "done" });
       expect(toast.status).toMatch(/^7 files saved on /);
-      expect(await hashes(path.join(hostIn, "Project Ü"))).toEqual(sent);
+      expect(await hashTree(path.join(hostIn, "Project Ü"))).toEqual(sent);
       // The pushed 200 MB crossed this process without a copy left behind.
       expect(heldBytes(rig.calls)).toBeLessThan(1048576);
     },
@@ -134,7 +116,7 @@ describe("file transfer from the viewer window to the host engine", () => {
       const toast = await endedToast(rig.viewer.page, () => dockItem(rig.viewer.page, "Get files"), LONG);
       expect(toast).toMatchObject({ state: "done" });
       expect(files.titles.at(-1)).toBe("Choose files for Bench Viewer");
-      expect(await hashes(path.join(viewerIn, "Project Ü"))).toEqual(sent);
+      expect(await hashTree(path.join(viewerIn, "Project Ü"))).toEqual(sent);
     },
     LONG,
   );
@@ -150,7 +132,7 @@ describe("file transfer from the viewer window to the host engine", () => {
     });
     expect(toast.state).toBe("done");
     expect(files.titles.slice(-2)).toEqual(["Send To The Viewer", "Choose Where To Save The Files"]);
-    expect(await hashes(saveIn)).toEqual({ "Ñandú café.md": sent["Übersicht/Ñandú café.md"] });
+    expect(await hashTree(saveIn)).toEqual({ "Ñandú café.md": sent["Übersicht/Ñandú café.md"] });
 
     // Without a chosen folder nothing is written anywhere.
     void files.answer(/^Send To The Viewer$/, [one]);
@@ -159,8 +141,8 @@ describe("file transfer from the viewer window to the host engine", () => {
       async () => void (await files.transfers().sendFilesToViewer()),
     );
     expect(refused).toMatchObject({ state: "cancelled" });
-    expect(await hashes(saveIn)).toEqual({ "Ñandú café.md": sent["Übersicht/Ñandú café.md"] });
-    expect(Object.keys(await hashes(viewerIn)).sort()).toEqual(
+    expect(await hashTree(saveIn)).toEqual({ "Ñandú café.md": sent["Übersicht/Ñandú café.md"] });
+    expect(Object.keys(await hashTree(viewerIn)).sort()).toEqual(
       Object.keys(sent)
         .map((k) => `Project Ü/${k}`)
         .sort(),
@@ -224,7 +206,7 @@ describe("file transfer from the viewer window to the host engine", () => {
         LONG,
       );
       expect(toast.state).toBe("done");
-      expect(await hashes(hostIn)).toMatchObject({ "disk image.img": sent["big/disk image.img"] });
+      expect(await hashTree(hostIn)).toMatchObject({ "disk image.img": sent["big/disk image.img"] });
       expect(fs.existsSync(path.join(hostIn, "disk image (2).img"))).toBe(false);
     },
     LONG,

@@ -12,10 +12,31 @@ import {
   newFtJobId,
   readFtChunk,
 } from "../../../protocol/control/files";
-import { walkSelection, type LocalFileOps } from "../../../platform/files/index";
+import { listLocalFolder, walkSelection, type LocalFileOps } from "../../../platform/files/index";
 import type { HostEngine } from "../engine";
 import type { ViewerPeer } from "../peer-types";
 import type { FtChannel } from "./channel";
+import { createHostFiles, type HostFiles } from "./index";
+
+/**
+ * The host's transfers as a plain desk runs them: never blocked, control held, the real folder
+ * listing, no pickers, no notifications and no viewer of its own; log lines go to `log` or nowhere.
+ */
+export function plainHostFiles(receivedDir: string, log?: (line: string) => void): HostFiles {
+  const line = log ?? (() => {});
+  return createHostFiles({
+    receivedDir: () => receivedDir,
+    blocked: () => false,
+    hasControl: () => true,
+    listFolder: (folder, options) => listLocalFolder(folder, options),
+    pickFiles: async () => [],
+    pickOneFile: async () => null,
+    notify: () => {},
+    viewer: () => null,
+    hostName: () => "desk-01",
+    log: { info: line, warn: line, error: line },
+  });
+}
 
 export type Incoming =
   { kind: "json"; msg: Record<string, unknown> & { type: string } } | { kind: "binary"; bytes: Uint8Array };

@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -7,7 +6,7 @@ import { frameBinaryMessage } from "../../../protocol/binary-frame";
 import { FILE_TRANSFER_OFF } from "../../../protocol/control-messages";
 import { FT_TEXT, LEGACY_MAX_TOTAL_CHUNKS } from "../../../protocol/control/files";
 import { listLocalFolder } from "../../../platform/files/index";
-import { quietFileOps } from "../../../platform/files/test-ops";
+import { hashTree, quietFileOps } from "../../../platform/files/test-ops";
 import type { HostEngine } from "../engine";
 import { createTestEngine } from "../test-fakes";
 import { createHostFiles, type HostFiles } from "./index";
@@ -59,25 +58,6 @@ function build(limits: Partial<FileTransferLimits> = {}): void {
 
 const viewerOps = (dest: string) => quietFileOps(dest);
 
-/** SHA-256 of every file below a folder, by relative path (streamed: large files stay on disk). */
-async function hashes(folder: string): Promise<Record<string, string>> {
-  const out: Record<string, string> = {};
-  const visit = async (d: string, rel: string): Promise<void> => {
-    for (const ent of fs.readdirSync(d, { withFileTypes: true })) {
-      const r = rel ? `${rel}/${ent.name}` : ent.name;
-      const full = path.join(d, ent.name);
-      if (ent.isDirectory()) await visit(full, r);
-      else {
-        const h = createHash("sha256");
-        for await (const piece of fs.createReadStream(full)) h.update(piece as Buffer);
-        out[r] = h.digest("hex");
-      }
-    }
-  };
-  await visit(folder, "");
-  return out;
-}
-
 /** A file of `size` pseudo-random bytes, written in pieces. */
 function bigFile(p: string, size: number, seed = 1): void {
   const fd = fs.openSync(p, "w");
@@ -128,7 +108,7 @@ describe("pushing and pulling folder trees", () => {
     const hostDest = dir("host-in");
     const pushed = await push(v, [tree], hostDest);
     expect(pushed.done).toMatchObject({ type: "ft:push-done", fileCount: 5, renamed: 0, destDir: hostDest });
-    expect(await hashes(path.join(hostDest, "Projekt Ärger"))).toEqual(await hashes(tree));
+    expect(await hashTree(path.join(hostDest, "Projekt Ärger"))).toEqual(await hashTree(tree));
     expect(notes).toEqual([
       { title: "Files received", body: "5 files were saved to host-in. Click to open the folder." },
     ]);
@@ -145,7 +125,7 @@ describe("pushing and pulling folder trees", () => {
     const viewerDest = dir("viewer-in");
     const pulled = await pull(v, viewerOps(viewerDest), [path.join(hostDest, "Projekt Ärger")], viewerDest);
     expect(pulled.done).toBe(true);
-    expect(await hashes(path.join(viewerDest, "Projekt Ärger"))).toEqual(await hashes(tree));
+    expect(await hashTree(path.join(viewerDest, "Projekt Ärger"))).toEqual(await hashTree(tree));
   });
 
   it("resumes a pull interrupted mid-file from skipFiles and offset, byte for byte", async () => {
@@ -163,7 +143,7 @@ describe("pushing and pulling folder trees", () => {
     v.reconnect();
     const resumed = await pull(v, ops, [sel], viewerDest, { resumeFrom: cut.state });
     expect(resumed).toMatchObject({ done: true, message: { fileCount: 3 } });
-    expect(await hashes(path.join(viewerDest, "sel"))).toEqual(await hashes(sel));
+    expect(await hashTree(path.join(viewerDest, "sel"))).toEqual(await hashTree(sel));
     expect(fs.readdirSync(path.join(viewerDest, "sel")).sort()).toEqual([
       "1 first.txt",
       "2 big.bin",
@@ -180,7 +160,7 @@ describe("pushing and pulling folder trees", () => {
     v.reconnect();
     const resumed = await push(v, [tree], hostDest, { resumeFrom: cut.state });
     expect(resumed.done).toMatchObject({ type: "ft:push-done" });
-    expect(await hashes(path.join(hostDest, "Projekt Ärger"))).toEqual(await hashes(tree));
+    expect(await hashTree(path.join(hostDest, "Projekt Ärger"))).toEqual(await hashTree(tree));
   });
 
   it("lets a continuation send again over a file finished before the drop, until that send ends", async () => {
@@ -251,9 +231,9 @@ describe("pushing and pulling folder trees", () => {
     const pulled = await pull(v, viewerOps(viewerDest), [path.join(hostDest, "large.bin")], viewerDest);
     expect(pulled.done).toBe(true);
     expect(process.memoryUsage().rss - before).toBeLessThan(150 * 1024 * 1024);
-    const want = await hashes(src);
-    expect(await hashes(hostDest)).toEqual(want);
-    expect(await hashes(viewerDest)).toEqual(want);
+    const want = await hashTree(src);
+    expect(await hashTree(hostDest)).toEqual(want);
+    expect(await hashTree(viewerDest)).toEqual(want);
   }, 120_000);
 });
 
