@@ -657,12 +657,6 @@ export const BRIDGE_SCRIPT_SOURCE = String.raw`(function (invoke, catalogue, tar
     }
     return lane;
   }
-  function carriesBytes(v, depth) {
-    if (depth > 20 || v === null || typeof v !== "object") return false;
-    if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) return true;
-    for (var k in v) if (Object.prototype.hasOwnProperty.call(v, k) && carriesBytes(v[k], depth + 1)) return true;
-    return false;
-  }
   function cutBytes(v, blobs, depth) {
     if (depth > 20 || v === null || typeof v !== "object") return v;
     if (v instanceof ArrayBuffer) { blobs.push(new Uint8Array(v)); return { __blob: blobs.length - 1 }; }
@@ -685,9 +679,7 @@ export const BRIDGE_SCRIPT_SOURCE = String.raw`(function (invoke, catalogue, tar
     return o;
   }
   // A frame: u32 little-endian header length, the header as JSON, then every cut-out byte value in order.
-  function packCall(name, args) {
-    var blobs = [];
-    var shaped = cutBytes(args, blobs, 0);
+  function packCall(name, shaped, blobs) {
     var total = 0;
     blobs.forEach(function (b) { total += b.length; });
     var head = new TextEncoder().encode(JSON.stringify({
@@ -714,9 +706,11 @@ export const BRIDGE_SCRIPT_SOURCE = String.raw`(function (invoke, catalogue, tar
     return Promise.resolve(invoke(name, encode(args, 0))).then(function (r) { return decode(r, 0); });
   }
   function request(name, args) {
-    if (!carriesBytes(args, 0) && BYTE_ANSWERS.indexOf(name) < 0) return viaBinding(name, args);
+    var blobs = [];
+    var shaped = cutBytes(args, blobs, 0);
+    if (blobs.length === 0 && BYTE_ANSWERS.indexOf(name) < 0) return viaBinding(name, args);
     return laneTicket().then(function (t) {
-      var body = t && packCall(name, args);
+      var body = t && packCall(name, shaped, blobs);
       if (!body) return viaBinding(name, args);
       return fetch(t.url, {
         method: "POST", body: body, cache: "no-store", credentials: "omit",

@@ -42,9 +42,9 @@ const laneTickets = createLaneTickets<{ handler: BridgeHandler }>();
 export async function servePages(): Promise<{ origin: string; close(): Promise<void> }> {
   const server = http.createServer((req, res) => {
     const lane = serveLaneRequest(req, res, (ticket) => {
-      const owner = laneTickets.owner(ticket);
-      const order = laneTickets.order(ticket);
-      if (!owner || !order) return null;
+      const found = laneTickets.find(ticket);
+      if (!found) return null;
+      const { owner, order } = found;
       // The handlers here take and answer bytes as the binding carries them.
       const run = async (member: string, args: unknown[]) =>
         decodeBytes(await owner.handler(member, encodeBytes(args) as unknown[]));

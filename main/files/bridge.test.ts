@@ -9,7 +9,7 @@ import { clearBridgeHandlers, dispatchBridgeRequest } from "../bridge";
 import type { HostEngine } from "../host/engine";
 import type { HostFiles } from "../host/files/index";
 import { clearSteps, runQuitSequence } from "../sequence";
-import { KEPT_WRITES_CHECK_MS, readWholeFile, saveFileLocally, wireFileBridge } from "./bridge";
+import { readWholeFile, saveFileLocally, wireFileBridge } from "./bridge";
 
 let folder: string;
 beforeEach(() => {
@@ -37,7 +37,6 @@ describe("saving a file a page received", () => {
 
 describe("open writes when their page goes or the program quits", () => {
   afterEach(() => {
-    vi.useRealTimers();
     clearBridgeHandlers();
     clearSteps();
   });
@@ -76,13 +75,11 @@ describe("open writes when their page goes or the program quits", () => {
   ];
 
   it.each(ways)("closes and keeps a recording when %s; a transfer's write stays open", async (_, go) => {
-    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const w = wired();
     const other = w.win.addView("viewer-tab");
     const { rec, part } = await w.openBoth(w.tab);
     const theirs = await w.call(other, "files.openWrite", "", "theirs.webm", { keepPartial: true });
     go(w);
-    await vi.advanceTimersByTimeAsync(KEPT_WRITES_CHECK_MS);
     await expect(w.call(w.tab, "files.writeChunk", rec.handle, new Uint8Array([4]))).rejects.toThrow(
       FT_TEXT.notOpen,
     );

@@ -59,23 +59,19 @@ async function dialog(title: string, properties: ("openFile" | "openDirectory" |
   return r.canceled ? [] : r.filePaths;
 }
 
-/** How often a page holding kept writes is looked at: a tab's page can be dropped without any event. */
-export const KEPT_WRITES_CHECK_MS = 1000;
-
 /**
  * Watches each page that holds kept writes (a recording) open, and closes them, with what they hold, once
- * the page has gone: its window closed, its renderer gone, or its tab removed.
+ * the page has gone: its window closed, its tab removed, or its renderer gone.
  */
 function keptWritesOfPages(ops: LocalFileOps) {
   const watched = new Map<ShellPage, Disposables>();
   const sink = (err: unknown) => log.debug(`[Files] Releasing a page watch failed: ${errText(err)}`);
 
-  function release(page: ShellPage, gone: boolean): void {
+  function gone(page: ShellPage): void {
     const parts = watched.get(page);
     if (!parts) return;
     watched.delete(page);
     parts.dispose();
-    if (!gone) return;
     void ops.closeKeptWritesOf(page).then((paths) => {
       for (const p of paths) log.info(`[Files] The page that was writing ${p} went away; the file is kept.`);
     });
@@ -86,13 +82,9 @@ function keptWritesOfPages(ops: LocalFileOps) {
       if (watched.has(page)) return;
       const parts = new Disposables(sink);
       watched.set(page, parts);
-      const gone = () => release(page, true);
-      parts.defer(page.window.onWindow("closed", gone));
-      parts.defer(page.on("render-process-gone", gone));
-      parts.interval(() => {
-        if (page.isDestroyed()) gone();
-        else if (ops.keptOpenBy(page) === 0) release(page, false);
-      }, KEPT_WRITES_CHECK_MS);
+      parts.defer(page.on("destroyed", () => gone(page)));
+      parts.defer(page.on("render-process-gone", () => gone(page)));
+      if (page.isDestroyed()) gone(page);
     },
     dispose(): void {
       for (const parts of watched.values()) parts.dispose();

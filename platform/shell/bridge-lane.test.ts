@@ -33,7 +33,7 @@ function handler(member: string, args: unknown[]): Promise<unknown> {
 beforeAll(async () => {
   server = http.createServer((req, res) => {
     const served = serveLaneRequest(req, res, (ticket, from) => {
-      const order = tickets.order(ticket);
+      const order = tickets.find(ticket)?.order;
       return order && from === origin ? { run: handler, order } : null;
     });
     if (!served) res.writeHead(404).end();
@@ -151,10 +151,10 @@ describe("the bridge's byte lane", () => {
     const page = { name: "a" };
     const first = tickets.open(page, origin).ticket;
     const second = tickets.open(page, origin).ticket;
-    expect(tickets.owner(first)).toBeNull();
-    expect(tickets.owner(second)).toBe(page);
+    expect(tickets.find(first)?.owner ?? null).toBeNull();
+    expect(tickets.find(second)?.owner ?? null).toBe(page);
     tickets.prune((p) => p === page);
-    expect(tickets.owner(second)).toBeNull();
+    expect(tickets.find(second)?.owner ?? null).toBeNull();
   });
 });
 

@@ -57,10 +57,8 @@ export function createLaneOrder(gapMs = LANE_GAP_MS): LaneOrder {
 export interface LaneTickets<Owner extends object> {
   /** A fresh ticket for `owner` on `origin`, replacing the one it held. */
   open(owner: Owner, origin: string): LaneTicket;
-  /** The owner of a ticket, or null when the ticket is unknown. */
-  owner(ticket: string): Owner | null;
-  /** The order the calls of a known ticket start in. */
-  order(ticket: string): LaneOrder | null;
+  /** The owner of a ticket and the order its calls start in, or null when the ticket is unknown. */
+  find(ticket: string): { owner: Owner; order: LaneOrder } | null;
   /** Forgets every ticket of owners `gone` says are gone. */
   prune(gone: (owner: Owner) => boolean): void;
 }
@@ -77,8 +75,7 @@ export function createLaneTickets<Owner extends object>(): LaneTickets<Owner> {
       byOwner.set(owner, ticket);
       return { url: origin + BRIDGE_LANE_PATH, ticket };
     },
-    owner: (ticket) => byTicket.get(ticket)?.owner ?? null,
-    order: (ticket) => byTicket.get(ticket)?.order ?? null,
+    find: (ticket) => byTicket.get(ticket) ?? null,
     prune(gone) {
       for (const [owner, ticket] of byOwner) {
         if (!gone(owner)) continue;

@@ -448,9 +448,9 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
 
   /** The bridge requests of a ticket's frame, for as long as that frame shows an application page. */
   private laneRunner(ticket: string, origin: string): LaneEntry | null {
-    const frame = this.laneTickets.owner(ticket);
-    const order = this.laneTickets.order(ticket);
-    if (!frame || !order || origin !== this.pages?.appOrigin) return null;
+    const found = this.laneTickets.find(ticket);
+    if (!found || origin !== this.pages?.appOrigin) return null;
+    const { owner: frame, order } = found;
     const stillApp = () =>
       !frame.isDetached() && frame.url().startsWith(origin + "/") && this.findPage(frame);
     if (!stillApp()) return null;

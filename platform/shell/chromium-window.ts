@@ -614,8 +614,8 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
     this.visible = false;
     this.poll = null;
     this.owned.dispose();
-    this.page.destroyed = true;
-    for (const v of this.viewList) v.destroyed = true;
+    this.page.markDestroyed();
+    for (const v of this.viewList) v.markDestroyed();
     this.shell.pages?.removeWrittenPage(this.page.address);
     this.emit("closed", undefined);
     this.shell.windowGone(this);
@@ -684,7 +684,7 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
     const i = this.viewList.indexOf(v);
     if (i < 0) return;
     this.viewList.splice(i, 1);
-    v.destroyed = true;
+    v.markDestroyed();
     const page = this.playwrightPage;
     if (page && !page.isClosed()) void removeViewFrame(page, v.frameName);
   }

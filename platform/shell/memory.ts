@@ -97,7 +97,7 @@ export class MemoryPage extends PageBase<MemoryShell, MemoryWindow> implements S
   }
 
   destroy(): void {
-    this.destroyed = true;
+    this.markDestroyed();
   }
 
   async evaluate<T = unknown>(expression: string): Promise<T> {

@@ -1,5 +1,6 @@
 // The page record both back ends keep alike: what the page shows (the app with its bridge, a written page
 // with its narrow binding, or nothing), its address, its events and its written-page message handlers.
+import { log } from "../log/index";
 import { Emitter } from "./emitter";
 import type { PageEventMap, ShellWindow, Unsubscribe } from "./types";
 
@@ -38,6 +39,15 @@ export abstract class PageBase<
 
   on<K extends keyof PageEventMap>(event: K, handler: (payload: PageEventMap[K]) => void): Unsubscribe {
     return this.events.on(event, handler);
+  }
+
+  /** Marks the page gone for good and tells its "destroyed" listeners, once. */
+  markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.events.emit("destroyed", undefined, (err) =>
+      log.error("[Shell] Page destroyed handler failed:", err),
+    );
   }
 
   isDestroyed(): boolean {

@@ -93,6 +93,8 @@ export interface PageEventMap {
   unresponsive: void;
   responsive: void;
   "context-menu": ContextMenuParams;
+  /** The page is gone for good: its window was destroyed or its view removed. Told once. */
+  destroyed: void;
 }
 
 export interface ShellPage {

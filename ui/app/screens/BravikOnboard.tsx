@@ -1,6 +1,6 @@
 // Completing an invitation: the invited person gives a name and a password, and the server answers with a
 // session for the new member.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { api, useAuthStore, type UserProfile } from "../../core";
 import { Icon } from "../../core/icons";
 import {
@@ -85,13 +85,6 @@ export default function BravikOnboard(props: {
     );
   }
 
-  const fieldIcon = (name: "user" | "lock" | "shield") => (
-    <span style={{ position: "absolute", left: 12, top: 11, color: "#94a3b8" }}>
-      <Icon name={name} />
-    </span>
-  );
-  const padded = { ...inputStyle, paddingLeft: 36 };
-
   return (
     <div style={pageStyle} data-testid="onboard-screen">
       <form
@@ -106,51 +99,37 @@ export default function BravikOnboard(props: {
         <p style={{ margin: 0, fontSize: 14, color: "#475569", textAlign: "center" }}>
           Set a password to join your organization on Corvane.
         </p>
-        <Field label="Full Name" htmlFor="onboard-name">
-          <div style={{ position: "relative" }}>
-            {fieldIcon("user")}
-            <input
-              id="onboard-name"
-              required
-              autoComplete="name"
-              placeholder="Enter Your Name"
-              value={name}
-              onChange={(e) => setName(e.target.value)}
-              style={padded}
-            />
-          </div>
-        </Field>
-        <Field label="New Password" htmlFor="onboard-password">
-          <div style={{ position: "relative" }}>
-            {fieldIcon("lock")}
-            <input
-              id="onboard-password"
-              required
-              type={shown ? "text" : "password"}
-              autoComplete="new-password"
-              placeholder="At Least 8 Characters"
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
-              style={{ ...padded, paddingRight: 40 }}
-            />
-            <PasswordRevealButton shown={shown} onToggle={() => setShown((v) => !v)} />
-          </div>
-        </Field>
-        <Field label="Confirm Password" htmlFor="onboard-confirm">
-          <div style={{ position: "relative" }}>
-            {fieldIcon("shield")}
-            <input
-              id="onboard-confirm"
-              required
-              type={shown ? "text" : "password"}
-              autoComplete="new-password"
-              placeholder="Repeat Password"
-              value={confirmation}
-              onChange={(e) => setConfirmation(e.target.value)}
-              style={padded}
-            />
-          </div>
-        </Field>
+        <IconField
+          id="onboard-name"
+          label="Full Name"
+          icon="user"
+          autoComplete="name"
+          placeholder="Enter Your Name"
+          value={name}
+          onChange={setName}
+        />
+        <IconField
+          id="onboard-password"
+          label="New Password"
+          icon="lock"
+          type={shown ? "text" : "password"}
+          autoComplete="new-password"
+          placeholder="At Least 8 Characters"
+          value={password}
+          onChange={setPassword}
+        >
+          <PasswordRevealButton shown={shown} onToggle={() => setShown((v) => !v)} />
+        </IconField>
+        <IconField
+          id="onboard-confirm"
+          label="Confirm Password"
+          icon="shield"
+          type={shown ? "text" : "password"}
+          autoComplete="new-password"
+          placeholder="Repeat Password"
+          value={confirmation}
+          onChange={setConfirmation}
+        />
         <ErrorLine text={error} testId="onboard-error" />
         <button type="submit" disabled={busy} style={primaryButton(busy)}>
           {busy ? (
@@ -179,5 +158,39 @@ export default function BravikOnboard(props: {
         </p>
       </form>
     </div>
+  );
+}
+
+/** A required field of the form with its icon inside on the left, and room on the right for a button. */
+function IconField(props: {
+  id: string;
+  label: string;
+  icon: "user" | "lock" | "shield";
+  type?: string;
+  autoComplete: string;
+  placeholder: string;
+  value: string;
+  onChange: (value: string) => void;
+  children?: ReactNode;
+}) {
+  return (
+    <Field label={props.label} htmlFor={props.id}>
+      <div style={{ position: "relative" }}>
+        <span style={{ position: "absolute", left: 12, top: 11, color: "#94a3b8" }}>
+          <Icon name={props.icon} />
+        </span>
+        <input
+          id={props.id}
+          required
+          type={props.type}
+          autoComplete={props.autoComplete}
+          placeholder={props.placeholder}
+          value={props.value}
+          onChange={(e) => props.onChange(e.target.value)}
+          style={{ ...inputStyle, paddingLeft: 36, ...(props.children ? { paddingRight: 40 } : {}) }}
+        />
+        {props.children}
+      </div>
+    </Field>
   );
 }

@@ -29,7 +29,6 @@ export const READ_BLOCK = 1048576;
 export const READS_AHEAD = 3;
 /** A receive's consecutive pieces join into writes of about this much. */
 export const WRITE_BATCH_BYTES = 1048576;
-
 export const PAUSE_GIVE_UP_MS = 300_000;
 export const WATCHDOG_MS = 3000;
 export const STALL_MS = 8000;
@@ -1205,12 +1204,9 @@ export class FileTransferEngine {
         this.queuedBytes.set(id, Math.max(0, (this.queuedBytes.get(id) ?? 0) - data.length));
         const handle = this.receiveHandles.get(id);
         if (handle === undefined || this.receiveEnded(id)) return;
-        let flight = this.writesInFlight.get(id);
-        if (!flight) {
-          flight = { bytes: 0, last: Promise.resolve() };
-          this.writesInFlight.set(id, flight);
-        }
-        const inFile = (this.fileBytesWritten.get(id) ?? 0) + flight.bytes + data.length;
+        const f = this.writesInFlight.get(id) ?? { bytes: 0, last: Promise.resolve() };
+        this.writesInFlight.set(id, f);
+        const inFile = (this.fileBytesWritten.get(id) ?? 0) + f.bytes + data.length;
         const expected = this.expectedFileBytes.get(id) ?? 0;
         if (inFile > expected) {
           const name = this.jobs.get(id)?.currentName || "A file";
@@ -1221,7 +1217,6 @@ export class FileTransferEngine {
           );
           return;
         }
-        const f = flight;
         const before = f.last;
         f.bytes += data.length;
         const written = Promise.resolve(files.writeChunk!(handle, data));
