@@ -1,17 +1,9 @@
-// Database schema, as numbered steps. Each step runs once, in order, inside a transaction; the number of the
-// last step applied is kept in schema_migrations. Add new steps at the end; never edit one that has shipped.
+import type { Migration } from "./step";
 
-export interface Migration {
-  id: number;
-  name: string;
-  sql: string;
-}
-
-export const MIGRATIONS: Migration[] = [
-  {
-    id: 1,
-    name: "accounts, devices, sessions",
-    sql: `
+export default {
+  id: 1,
+  name: "accounts, devices, sessions",
+  sql: `
 CREATE TABLE organizations (
   id TEXT PRIMARY KEY,
   name TEXT NOT NULL,
@@ -181,76 +173,4 @@ CREATE TABLE settings (
   value TEXT NOT NULL
 );
 `,
-  },
-  {
-    id: 2,
-    name: "why a connection ended, and what lets a live session resume",
-    sql: `
--- "server restart": the server went while the row was open, and the session did not come back.
-ALTER TABLE connections ADD COLUMN end_reason TEXT;
--- The id the host knows the viewer by, and the hash of the key that proves the viewer when it comes back.
-ALTER TABLE connections ADD COLUMN viewer_id TEXT;
-ALTER TABLE connections ADD COLUMN resume_hash TEXT;
--- 1: the server stopped while the session ran peer to peer; the next start leaves the row open for it.
-ALTER TABLE connections ADD COLUMN resumable INTEGER NOT NULL DEFAULT 0;
-CREATE INDEX connections_viewer ON connections(viewer_id);
-`,
-  },
-  {
-    id: 3,
-    name: "invitations into an organization",
-    sql: `
--- An invitation mailed to a future member; only the hash of its link's token is kept, and it works once.
-CREATE TABLE invitations (
-  id TEXT PRIMARY KEY,
-  organization_id TEXT NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
-  email TEXT NOT NULL COLLATE NOCASE,
-  role TEXT NOT NULL,                              -- ADMIN | VIEWER
-  access TEXT NOT NULL DEFAULT '{}',               -- JSON {accessType, deviceIds, groupIds}
-  token_hash TEXT NOT NULL UNIQUE,
-  invited_by TEXT REFERENCES users(id) ON DELETE SET NULL,
-  created_at TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,                     -- seconds since the epoch
-  used_at TEXT,
-  user_id TEXT REFERENCES users(id) ON DELETE SET NULL  -- the account the invitation became
-);
-CREATE INDEX invitations_org ON invitations(organization_id);
-CREATE INDEX invitations_email ON invitations(email);
-`,
-  },
-  {
-    id: 4,
-    name: "problems members report on devices",
-    sql: `
-CREATE TABLE device_reports (
-  id TEXT PRIMARY KEY,
-  device_id TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
-  reporter_id TEXT REFERENCES users(id) ON DELETE SET NULL,
-  message TEXT NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX device_reports_device ON device_reports(device_id, created_at);
-`,
-  },
-  {
-    id: 5,
-    name: "feedback and messages to support",
-    sql: `
--- What users send the support team: ratings with comments (signed in) and contact messages (anyone).
-CREATE TABLE support_messages (
-  id TEXT PRIMARY KEY,
-  kind TEXT NOT NULL,                              -- feedback | contact
-  user_id TEXT REFERENCES users(id) ON DELETE SET NULL,
-  name TEXT NOT NULL DEFAULT '',
-  email TEXT NOT NULL DEFAULT '',
-  rating INTEGER,                                  -- 1 to 5, feedback only
-  message TEXT NOT NULL DEFAULT '',
-  page TEXT NOT NULL DEFAULT '',
-  app_version TEXT NOT NULL DEFAULT '',
-  ip TEXT NOT NULL DEFAULT '',
-  created_at TEXT NOT NULL
-);
-CREATE INDEX support_messages_kind ON support_messages(kind, created_at);
-`,
-  },
-];
+} satisfies Migration;

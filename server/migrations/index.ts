@@ -1,0 +1,19 @@
+// Database schema, as numbered steps, one file each (NNN-name.ts, NNN its id). Each step runs once, in order,
+// inside a transaction; the ids applied are kept in schema_migrations. Add a new step as the next file and
+// one line here; never edit one that has shipped.
+import initial from "./001-initial";
+import connectionResume from "./002-connection-resume";
+import invitations from "./003-invitations";
+import deviceReports from "./004-device-reports";
+import supportMessages from "./005-support-messages";
+import type { Migration } from "./step";
+
+export type { Migration } from "./step";
+
+export const MIGRATIONS: Migration[] = [
+  initial,
+  connectionResume,
+  invitations,
+  deviceReports,
+  supportMessages,
+];
