@@ -1,4 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { z } from "zod";
+import * as common from "./signal/common";
+import type { SignalArea } from "./signal/fields";
+import * as host from "./signal/host";
+import * as presence from "./signal/presence";
+import * as session from "./signal/session";
 import { parseClientSignal, parseServerSignal, parseSignalFrame, SIGNAL_LIMITS } from "./signaling";
 
 function client(raw: unknown) {
@@ -120,4 +126,27 @@ describe("what the server sends", () => {
   ])("refuses %s", (_what, msg) => {
     expect(parseServerSignal(msg).ok).toBe(false);
   });
+});
+
+describe("areas", () => {
+  // A schema an area defines but leaves out of its lists is refused on the wire as an unknown type.
+  it.each([
+    ["common", common, common.COMMON_SIGNALS],
+    ["host", host, host.HOST_SIGNALS],
+    ["session", session, session.SESSION_SIGNALS],
+    ["presence", presence, presence.PRESENCE_SIGNALS],
+  ] as [string, Record<string, unknown>, SignalArea][])(
+    "lists every message %s defines",
+    (_area, mod, area) => {
+      const listed = new Set<unknown>([...area.client, ...area.server]);
+      const isMessage = (v: unknown) => v instanceof z.ZodObject && v.shape.type instanceof z.ZodLiteral;
+      // A message that is one member of a union (a refused join) is listed as that union.
+      const inUnion = (v: unknown) =>
+        [...listed].some((l) => l instanceof z.ZodDiscriminatedUnion && l.options.includes(v as never));
+      const missing = Object.entries(mod)
+        .filter(([, v]) => isMessage(v) && !listed.has(v) && !inUnion(v))
+        .map(([name]) => name);
+      expect(missing).toEqual([]);
+    },
+  );
 });
