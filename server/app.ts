@@ -19,6 +19,7 @@ import { registerPortalRoutes } from "./routes/portal";
 import { registerSupportRoutes } from "./routes/support";
 import { ensureOperator } from "./routes/operator";
 import { createSignalHub, type SignalHub } from "./signal";
+import { SIGNAL_TABLES } from "./signal-areas";
 import { closeStaleConnections } from "./signal-sessions";
 import { createTokens, loadJwtSecret } from "./tokens";
 import { useZodSchemas, type ZodApp } from "./zod-provider";
@@ -170,7 +171,7 @@ export async function startServer(
       codes: counter(5, 60 * 60_000, 30 * 60_000),
     },
   } satisfies ServerContext;
-  const hub = createSignalHub(ctx);
+  const hub = createSignalHub(ctx, SIGNAL_TABLES);
   ctx.hub = hub;
 
   // The pages are served by the desktop application from its own loopback origin (http://127.0.0.1 on a free

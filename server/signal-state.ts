@@ -3,7 +3,7 @@
 import type { WebSocket } from "ws";
 import type { Disposable, Disposables } from "../protocol/disposables";
 import type { ServerSignal } from "../protocol/signaling";
-import type { ServerContext } from "./context";
+import type { HubApi, ServerContext } from "./context";
 import type { ViewerClaims } from "./tokens";
 
 export type Kind = "none" | "host" | "viewer" | "presence" | "chat" | "other";
@@ -63,10 +63,20 @@ export interface Conn {
   closed: boolean;
 }
 
+/** An account's request to own a device, waiting for the host's user to answer. */
+export interface HostClaim {
+  key: string;
+  deviceId: string;
+  userId: string;
+  timer: Disposable;
+}
+
 export interface SignalState {
   ctx: ServerContext;
   conns: Map<string, Conn>;
   hosts: Map<string, Conn>;
+  /** Claims waiting for a host's user to answer, by claim id. */
+  claims: Map<string, HostClaim>;
   /** Viewers of each host key; they outlive a host's reconnect, since their peer connections do. */
   viewersOf: Map<string, Set<Conn>>;
   presenceSubs: Map<string, Set<Conn>>;
@@ -90,6 +100,85 @@ export interface SignalState {
   holdToken(conn: Conn, tokenKey: string): boolean;
 }
 
+/** A handler for the first message of a socket kind this hub does not know itself (meetings, for example). */
+export type FirstMessageHandler = (
+  conn: Conn,
+  msg: Record<string, any>,
+  hub: SignalHub,
+) => void | Promise<void>;
+
+export interface SignalHub extends HubApi {
+  /**
+   * Before the upgrade: why a new socket from this address is refused (it holds its maximum, or opens them
+   * faster than allowed), or null. Counts the attempt.
+   */
+  refuseConnect(ip: string): string | null;
+  attach(ws: WebSocket, ip: string): void;
+  send(conn: Conn, message: object): void;
+  /** Lets another part of the server take sockets whose first message has this type. */
+  onFirstMessage(type: string, handler: FirstMessageHandler): void;
+  /** Handles the later messages of a socket taken by onFirstMessage. */
+  setHandler(
+    conn: Conn,
+    handler: (msg: Record<string, any>) => void | Promise<void>,
+    onClose?: () => void,
+  ): void;
+  stats(): { sockets: number; hosts: number; viewers: number };
+}
+
+/** The hub's shared records, empty, sending with `send`. */
+export function createSignalState(
+  ctx: ServerContext,
+  send: (conn: Conn, message: object) => void,
+): SignalState {
+  const state: SignalState = {
+    ctx,
+    conns: new Map(),
+    hosts: new Map(),
+    claims: new Map(),
+    viewersOf: new Map(),
+    presenceSubs: new Map(),
+    userConns: new Map(),
+    tokenConns: new Map(),
+    joined: { count: 0 },
+    send,
+    relay: send,
+    inSession(key) {
+      for (const v of state.viewersOf.get(key) ?? []) if (v.viewer?.state === "joined") return true;
+      return false;
+    },
+    publishPresence(key) {
+      const msg: ServerSignal = {
+        type: "presence-update",
+        sessionId: key,
+        status: state.hosts.has(key) ? "online" : "offline",
+      };
+      for (const c of state.presenceSubs.get(key) ?? []) send(c, msg);
+    },
+    publishSession(key) {
+      const msg: ServerSignal = { type: "session-status", sessionId: key, inSession: state.inSession(key) };
+      for (const c of state.presenceSubs.get(key) ?? []) send(c, msg);
+    },
+    publishStats() {
+      const msg: ServerSignal = { type: "global-stats", activeSessions: state.joined.count };
+      for (const c of state.conns.values()) if (c.kind === "presence") send(c, msg);
+    },
+    clearAuthTimer(conn) {
+      conn.authTimer?.dispose();
+      conn.authTimer = null;
+    },
+    holdToken(conn, tokenKey) {
+      if (conn.tokenKey === tokenKey) return true;
+      if ((state.tokenConns.get(tokenKey)?.size ?? 0) >= ctx.opts.signalSocketsPerToken) return false;
+      if (conn.tokenKey) removeFrom(state.tokenConns, conn.tokenKey, conn);
+      conn.tokenKey = tokenKey;
+      addTo(state.tokenConns, tokenKey, conn);
+      return true;
+    },
+  };
+  return state;
+}
+
 export const TOKEN_FULL_TEXT =
   "Too many connections are open with this sign-in. Close some windows and try again.";
 
@@ -104,4 +193,16 @@ export function removeFrom<K>(map: Map<K, Set<Conn>>, key: K, conn: Conn): void 
   if (!set) return;
   set.delete(conn);
   if (!set.size) map.delete(key);
+}
+
+/** The viewer of a host's key known by this viewer id. */
+export function viewerById(state: SignalState, key: string, id: string | undefined): Conn | undefined {
+  if (id === undefined) return undefined;
+  for (const v of state.viewersOf.get(key) ?? []) if (v.viewer?.viewerId === id) return v;
+  return undefined;
+}
+
+export function stopApprovalTimer(conn: Conn): void {
+  conn.viewer?.approvalTimer?.dispose();
+  if (conn.viewer) conn.viewer.approvalTimer = null;
 }
