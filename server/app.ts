@@ -2,6 +2,7 @@
 import cors from "@fastify/cors";
 import websocket from "@fastify/websocket";
 import Fastify, { type FastifyRequest } from "fastify";
+import { guardBodies } from "./body-guard";
 import { resolveOptions, type ServerOptions } from "./config";
 import type { ServerContext } from "./context";
 import { openDatabase, type DB } from "./db";
@@ -134,6 +135,8 @@ export async function startServer(
     }),
   );
   const log = (line: string) => app.log.info(line);
+  const warn = (line: string) => app.log.warn(line);
+  guardBodies(app, opts, warn);
   if (opts.turnUrls.length && !opts.turnSecret) {
     log("[Server] TURN URLs are set without a TURN secret; no relay is handed out until one is configured.");
   }
@@ -160,6 +163,7 @@ export async function startServer(
     tokens,
     mailer,
     log,
+    warn,
     hub: null as unknown as SignalHub,
     limits: {
       accessClient: counter(lock.clientFailures, lock.windowMs, lock.lockMs),

@@ -1,4 +1,5 @@
 // Settings of the server: what startServer takes, and how the command line fills it from the environment.
+import { execFileSync } from "node:child_process";
 import type { MailSink } from "./mail";
 
 export interface LockoutPolicy {
@@ -21,6 +22,13 @@ export interface LockoutPolicy {
   accountFailures: number;
   /** Failed sign-ins from one address, to any accounts, before that address is locked out for `lockMs`. */
   addressFailures: number;
+  /**
+   * Sign-in password checks run against one account per minute, from all addresses together (a burst of as
+   * many is allowed); further attempts queue for their turn, and past `maxDelayMs` of queue are refused.
+   */
+  accountChecksPerMinute: number;
+  /** The same for one device's access password. */
+  deviceChecksPerMinute: number;
 }
 
 export interface ServerOptions {
@@ -58,8 +66,30 @@ export interface ServerOptions {
   clock?: () => number;
   /** Waits the growing delay of a lockout (tests record it instead of waiting). */
   sleep?: (ms: number) => Promise<void>;
-  /** Largest request body in bytes. */
+  /** Largest request body in bytes, for every route that names no larger one. */
   bodyLimit?: number;
+  /** Largest body of the routes that take uploads (the profile picture). */
+  uploadBodyLimit?: number;
+  /** Request-body bytes one client may send per `httpBytesWindowMs`, over all routes; past it, 429. */
+  httpBytesPerClient?: number;
+  httpBytesWindowMs?: number;
+  /** Largest stored settings object of a user (profile settings) in bytes of JSON. */
+  storedSettingsMaxBytes?: number;
+  /**
+   * Open connections (sockets and HTTP) the whole server holds; beyond it new ones are refused. Defaults to
+   * 70 % of the process's open-file limit, so the database, logs and HTTP keep their files.
+   */
+  maxConnections?: number;
+  /** Share of `maxConnections` the signaling sockets may take; the rest stays for HTTP. */
+  signalShare?: number;
+  /** Open sockets one network may hold (an IPv4 /24, an IPv6 /48); each client (address, IPv6 /64) has its own cap. */
+  signalSocketsPerNetwork?: number;
+  /** Session tokens a right access password earns per device and per client within `viewerTokenWindowMs`. */
+  viewerTokensPerDevice?: number;
+  viewerTokensPerClient?: number;
+  viewerTokenWindowMs?: number;
+  /** Device groups one account may create. */
+  groupsPerAccount?: number;
   /** A socket that has not said who it is after this long is closed. */
   signalAuthTimeoutMs?: number;
   /** Interval of the server's "ping" on every socket; sockets silent for 3 intervals are dropped. */
@@ -119,6 +149,17 @@ export interface ResolvedOptions {
   clock: () => number;
   sleep: (ms: number) => Promise<void>;
   bodyLimit: number;
+  uploadBodyLimit: number;
+  httpBytesPerClient: number;
+  httpBytesWindowMs: number;
+  storedSettingsMaxBytes: number;
+  maxConnections: number;
+  signalShare: number;
+  signalSocketsPerNetwork: number;
+  viewerTokensPerDevice: number;
+  viewerTokensPerClient: number;
+  viewerTokenWindowMs: number;
+  groupsPerAccount: number;
   signalAuthTimeoutMs: number;
   signalPingMs: number;
   signalMaxMessageBytes: number;
@@ -167,10 +208,23 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
       maxDelayMs: o.lockout?.maxDelayMs ?? 30_000,
       accountFailures: o.lockout?.accountFailures ?? 20,
       addressFailures: o.lockout?.addressFailures ?? 50,
+      accountChecksPerMinute: o.lockout?.accountChecksPerMinute ?? 10,
+      deviceChecksPerMinute: o.lockout?.deviceChecksPerMinute ?? 30,
     },
     clock: o.clock ?? Date.now,
     sleep: o.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
-    bodyLimit: o.bodyLimit ?? 1024 * 1024,
+    bodyLimit: o.bodyLimit ?? 16 * 1024,
+    uploadBodyLimit: o.uploadBodyLimit ?? 6 * 1024 * 1024,
+    httpBytesPerClient: o.httpBytesPerClient ?? 24 * 1024 * 1024,
+    httpBytesWindowMs: o.httpBytesWindowMs ?? 60_000,
+    storedSettingsMaxBytes: o.storedSettingsMaxBytes ?? 64 * 1024,
+    maxConnections: o.maxConnections ?? Math.max(64, Math.floor(openFileLimit() * 0.7)),
+    signalShare: o.signalShare ?? 0.8,
+    signalSocketsPerNetwork: o.signalSocketsPerNetwork ?? 400,
+    viewerTokensPerDevice: o.viewerTokensPerDevice ?? 60,
+    viewerTokensPerClient: o.viewerTokensPerClient ?? 20,
+    viewerTokenWindowMs: o.viewerTokenWindowMs ?? 10 * 60_000,
+    groupsPerAccount: o.groupsPerAccount ?? 500,
     signalAuthTimeoutMs: o.signalAuthTimeoutMs ?? 10_000,
     signalPingMs: o.signalPingMs ?? 25_000,
     signalMaxMessageBytes: o.signalMaxMessageBytes ?? 256 * 1024,
@@ -189,6 +243,23 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
     logLevel: o.logLevel ?? "info",
     logStream: o.logStream,
   };
+}
+
+let fileLimit: number | undefined;
+
+/** The process's soft limit of open files (`ulimit -n`), read once; 1024 when it cannot be read. */
+export function openFileLimit(): number {
+  if (fileLimit !== undefined) return fileLimit;
+  fileLimit = 1024;
+  try {
+    const out = execFileSync("sh", ["-c", "ulimit -n"], { encoding: "utf8", timeout: 2000 }).trim();
+    const n = Number(out);
+    if (Number.isInteger(n) && n > 0) fileLimit = n;
+    else if (out === "unlimited") fileLimit = 1_000_000;
+  } catch {
+    // No shell to ask: the common default stands.
+  }
+  return fileLimit;
 }
 
 function list(text: string | undefined): string[] {
@@ -235,7 +306,20 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     pendingJoinsPerHost: count(env, "CORVANE_PENDING_JOINS_PER_HOST"),
     pendingJoinsPerAddress: count(env, "CORVANE_PENDING_JOINS_PER_ADDRESS"),
     heartbeatWriteMs: count(env, "CORVANE_HEARTBEAT_WRITE_MS"),
+    bodyLimit: count(env, "CORVANE_BODY_LIMIT"),
+    uploadBodyLimit: count(env, "CORVANE_UPLOAD_BODY_LIMIT"),
+    httpBytesPerClient: count(env, "CORVANE_HTTP_BYTES_PER_CLIENT"),
+    httpBytesWindowMs: count(env, "CORVANE_HTTP_BYTES_WINDOW_MS"),
+    storedSettingsMaxBytes: count(env, "CORVANE_STORED_SETTINGS_MAX_BYTES"),
+    maxConnections: count(env, "CORVANE_MAX_CONNECTIONS"),
+    signalSocketsPerNetwork: count(env, "CORVANE_SIGNAL_SOCKETS_PER_NETWORK"),
+    viewerTokensPerDevice: count(env, "CORVANE_VIEWER_TOKENS_PER_DEVICE"),
+    viewerTokensPerClient: count(env, "CORVANE_VIEWER_TOKENS_PER_CLIENT"),
+    viewerTokenWindowMs: count(env, "CORVANE_VIEWER_TOKEN_WINDOW_MS"),
+    groupsPerAccount: count(env, "CORVANE_GROUPS_PER_ACCOUNT"),
     lockout: {
+      accountChecksPerMinute: count(env, "CORVANE_SIGN_IN_CHECKS_PER_MINUTE"),
+      deviceChecksPerMinute: count(env, "CORVANE_DEVICE_PASSWORD_CHECKS_PER_MINUTE"),
       deviceFailures: count(env, "CORVANE_DEVICE_PASSWORD_FAILURES"),
       accountFailures: count(env, "CORVANE_SIGN_IN_ACCOUNT_FAILURES"),
       addressFailures: count(env, "CORVANE_SIGN_IN_ADDRESS_FAILURES"),

@@ -77,6 +77,10 @@ export interface HubApi {
    * (sign-out everywhere, suspension); with `keepSid`, those of that one sign-in stay.
    */
   disconnectUser(userId: string, keepSid?: string): void;
+  /** Closes every socket opened with the tokens of this one sign-in of the user. */
+  disconnectSignIn(userId: string, sid: string): void;
+  /** Closes the host sockets of these devices, however they proved themselves (machine credentials too). */
+  stopHosting(deviceIds: readonly string[]): void;
   close(): void;
 }
 
@@ -86,6 +90,8 @@ export interface ServerContext {
   tokens: Tokens;
   mailer: Mailer;
   log: (line: string) => void;
+  /** Lines an operator must see (a limit of the whole server reached); the info log when not given. */
+  warn?: (line: string) => void;
   hub: HubApi;
   limits: {
     /** verify-access failures per client address. */

@@ -114,9 +114,10 @@ async function register(state: SignalState, conn: Conn, msg: SignalOf<"register"
   if (typeof proof === "string") return refuse(proof);
   const { user, signInId, byCredential } = proof;
   // Every viewer learns the key, and any account holds a token: a device nobody owns is hosted only by the
-  // machine that registered it (or by its machine credential).
-  const proven = byCredential || !device.fingerprint || Boolean(device.owner_id);
-  if (!proven && msg.fingerprint.trim() !== device.fingerprint) {
+  // machine that registered it (its fingerprint, or its machine credential). One registered without a
+  // fingerprint has nothing but its key to show, and the key alone proves nothing.
+  const byFingerprint = Boolean(device.fingerprint) && msg.fingerprint.trim() === device.fingerprint;
+  if (!byCredential && !device.owner_id && !byFingerprint) {
     return refuse(
       "This device ID belongs to another computer. Register this computer again, then start hosting.",
     );

@@ -1,6 +1,8 @@
 // What the hub allows each client address and socket: open sockets and new ones per second per address,
-// messages and bytes per second per socket. A socket closed for breaking the rules costs its address.
+// open sockets per network and over the whole server, messages and bytes per second per socket. A socket
+// closed for breaking the rules costs its address. Addresses are grouped as networks.ts says.
 import type { ServerContext } from "./context";
+import { clientKeyOf, networkKeyOf } from "./networks";
 import { addTo, removeFrom, type Conn } from "./signal-state";
 
 export interface SignalLimits {
@@ -22,17 +24,47 @@ export interface SignalLimits {
   penalize(ip: string): void;
 }
 
-export function createSignalLimits(opts: ServerContext["opts"]): SignalLimits {
-  /** Open sockets per client address. */
+/** Whether the server, the address's network or the address itself holds its maximum of sockets, and which. */
+type Fullness = "server" | "network" | "client" | null;
+
+export function createSignalLimits(
+  opts: ServerContext["opts"],
+  warn: (line: string) => void = () => {},
+): SignalLimits {
+  /** Open sockets per client (IPv4 address, IPv6 /64) and per network. */
   const addressConns = new Map<string, Set<Conn>>();
+  const networkConns = new Map<string, Set<Conn>>();
+  let total = 0;
+  // Below the open-file limit, with the rest kept for HTTP requests, the database and the log.
+  const ceiling = Math.max(1, Math.floor(opts.maxConnections * opts.signalShare));
+  let atCeiling = false;
   /** New sockets each address may still open now; refilled at signalConnectsPerSecond. */
   const connectBuckets = new Map<string, { tokens: number; at: number }>();
   const byteCap = Math.max(opts.signalBytesPerSecond * 4, opts.signalMaxMessageBytes);
   const connectBurst = () => Math.min(opts.signalSocketsPerAddress, opts.signalConnectsPerSecond * 4);
-  const full = (ip: string) => (addressConns.get(ip)?.size ?? 0) >= opts.signalSocketsPerAddress;
+  function fullness(ip: string): Fullness {
+    if (total >= ceiling) {
+      // Once per episode: it ends when the sockets fall back well below the ceiling.
+      if (!atCeiling)
+        warn(
+          `[Signal] The server holds its maximum of ${ceiling} sockets (CORVANE_MAX_CONNECTIONS); new ones are refused until some close.`,
+        );
+      atCeiling = true;
+      return "server";
+    }
+    if ((networkConns.get(networkKeyOf(ip))?.size ?? 0) >= opts.signalSocketsPerNetwork) return "network";
+    if ((addressConns.get(clientKeyOf(ip))?.size ?? 0) >= opts.signalSocketsPerAddress) return "client";
+    return null;
+  }
+  const full = (ip: string) => fullness(ip) !== null;
+  const REFUSALS: Record<NonNullable<Fullness>, string> = {
+    server: "The server is busy. Try again in a moment.",
+    network: "Too many connections from this network.",
+    client: "Too many connections from this address.",
+  };
 
   function penalize(ip: string): void {
-    const b = connectBuckets.get(ip);
+    const b = connectBuckets.get(clientKeyOf(ip));
     if (b) b.tokens = Math.max(-connectBurst(), b.tokens - opts.signalViolationCost);
   }
 
@@ -40,10 +72,21 @@ export function createSignalLimits(opts: ServerContext["opts"]): SignalLimits {
     byteCap,
     full,
     penalize,
-    opened: (conn) => addTo(addressConns, conn.ip, conn),
-    closed: (conn) => removeFrom(addressConns, conn.ip, conn),
-    refuseConnect(ip) {
-      if (full(ip)) return "Too many connections from this address.";
+    opened(conn) {
+      total++;
+      addTo(addressConns, clientKeyOf(conn.ip), conn);
+      addTo(networkConns, networkKeyOf(conn.ip), conn);
+    },
+    closed(conn) {
+      total--;
+      if (atCeiling && total < ceiling * 0.9) atCeiling = false;
+      removeFrom(addressConns, clientKeyOf(conn.ip), conn);
+      removeFrom(networkConns, networkKeyOf(conn.ip), conn);
+    },
+    refuseConnect(address) {
+      const why = fullness(address);
+      if (why) return REFUSALS[why];
+      const ip = clientKeyOf(address);
       const now = opts.clock();
       const cap = connectBurst();
       if (connectBuckets.size >= 10_000)

@@ -8,20 +8,22 @@ import {
   type ServerContext,
   type UserRow,
 } from "./context";
+import { orgDeviceCondition } from "./rights";
 import { addTo, removeFrom, TOKEN_FULL_TEXT, type Conn, type SignalState } from "./signal-state";
 import type { SignalOf, SignalTable } from "./signal-table";
 
 /** Whether the user may see the device of this access key: their own, listed or trusted, their
- *  organization's, or any for an operator. Presence and device reports ask the same question. */
+ *  organization's within their access (rights.ts), or any for an operator. Presence and device reports ask the same question. */
 export function userMaySeeDevice(ctx: ServerContext, user: UserRow, accessKey: string): boolean {
+  const org = orgDeviceCondition(ctx.db, user);
   return Boolean(
     ctx.db
       .prepare(
         `SELECT 1 FROM devices d LEFT JOIN user_devices l ON l.device_id = d.id AND l.user_id = ?
          WHERE d.access_key = ? AND (d.owner_id = ? OR l.listed = 1 OR l.trusted = 1
-           OR (d.organization_id IS NOT NULL AND d.organization_id = ?) OR ? = 'SUPER_ADMIN')`,
+           OR ${org.sql} OR ? = 'SUPER_ADMIN')`,
       )
-      .get(user.id, accessKey, user.id, user.organization_id, user.role),
+      .get(user.id, accessKey, user.id, ...org.args, user.role),
   );
 }
 

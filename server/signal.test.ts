@@ -659,15 +659,25 @@ describe("who may register and join", () => {
     expect(await signedIn.next("registered")).toMatchObject({ sessionId: pc.accessKey });
   });
 
-  it("still lets a key registered without a fingerprint be hosted by its key alone", async () => {
+  it("lets a key registered without a fingerprint be hosted only by its owner or machine credential", async () => {
     const r = await api(srv, "POST", "/api/devices/self-register", {
       name: "Old PC",
       deviceType: "windows",
       password: "4321",
     });
     expect(r.status).toBe(200);
-    const host = await registeredHost({ accessKey: r.body.access_key });
-    expect(host.messages.some((m) => m.type === "registration-error")).toBe(false);
+    const pc = { accessKey: r.body.access_key };
+    const stranger = await hostFor(pc, { fingerprint: "" });
+    expect((await stranger.next("registration-error")).error).toMatch(/another computer/);
+    const owner = await newSession(srv);
+    const claim = await api(
+      srv,
+      "POST",
+      "/api/devices/register",
+      { accessKey: pc.accessKey },
+      owner.accessToken,
+    );
+    expect(claim.status).toBe(403);
   });
 
   it("registers with the machine credential issued to the owner", async () => {

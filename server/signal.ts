@@ -57,7 +57,7 @@ export function createSignalHub(ctx: ServerContext, tables: readonly SignalTable
   }
 
   const state = createSignalState(ctx, sendRaw);
-  const limits = createSignalLimits(opts);
+  const limits = createSignalLimits(opts, (line) => (ctx.warn ?? log)(line));
   const { conns, hosts, send } = state;
   owner.defer(startPings(state));
 
@@ -128,7 +128,7 @@ export function createSignalHub(ctx: ServerContext, tables: readonly SignalTable
     attach(ws, ip) {
       // One address holding its maximum of sockets must not crowd everyone else out.
       if (limits.full(ip)) {
-        ws.close(1013, "Too many connections from this address");
+        ws.close(1013, "Too many connections");
         return;
       }
       const conn = newConn(ctx, ws, ip, limits.byteCap);
@@ -205,6 +205,14 @@ function startPings(state: SignalState): () => void {
   return () => clearInterval(pingTimer);
 }
 
+function signOff(c: Conn): void {
+  try {
+    c.ws.close(4003, "Signed out");
+  } catch {
+    // Already closing: its close event cleans up after it.
+  }
+}
+
 /** What the rest of the server asks the hub of hosts and accounts. */
 function accountSide(state: SignalState) {
   const { ctx, conns, hosts, userConns, send } = state;
@@ -232,14 +240,14 @@ function accountSide(state: SignalState) {
       }
     },
     disconnectUser(userId, keepSid) {
-      for (const c of [...(userConns.get(userId) ?? [])]) {
-        if (keepSid && c.sid === keepSid) continue;
-        try {
-          c.ws.close(4003, "Signed out");
-        } catch {
-          // Already closing: its close event cleans up after it.
-        }
-      }
+      for (const c of [...(userConns.get(userId) ?? [])]) if (!keepSid || c.sid !== keepSid) signOff(c);
+    },
+    disconnectSignIn(userId, sid) {
+      for (const c of [...(userConns.get(userId) ?? [])]) if (c.sid === sid) signOff(c);
+    },
+    stopHosting(deviceIds) {
+      const ids = new Set(deviceIds);
+      for (const c of [...hosts.values()]) if (c.hostDeviceId && ids.has(c.hostDeviceId)) signOff(c);
     },
   } satisfies Partial<SignalHub>;
 }

@@ -20,6 +20,7 @@ import {
 import { hashPassword, newId, randomDigits, randomToken, sha256, verifyPassword } from "../crypto";
 import { nowIso, readJson } from "../db";
 import { body, digitsOf, fail, idParams, nullable, text } from "../http";
+import { awaitCheckTurn } from "../guesses";
 import { deviceFromHostSecret } from "../ice";
 import { bearerOf, type ViewerClaims, type ViewerGrant } from "../tokens";
 import { requireRight } from "../rights";
@@ -274,8 +275,8 @@ const flag = nullable(z.boolean());
 /**
  * One check of a device's access password. It counts on the client's lockout before it runs (429 with
  * `retryAfter` while the client is locked; it waits while the client has its limit of checks in flight), then waits the device's
- * growing delay when many wrong passwords reached the device lately, from whichever addresses: guessing slows
- * down, while nobody is refused for what others guessed. Owners and trusted accounts check no password and
+ * growing delay when many wrong passwords reached the device lately, from whichever addresses, and its turn
+ * among the device's checks (guesses.ts); `known` (an account that proved the password before) skips both. Owners and trusted accounts check no password and
  * never come here. The caller ends the attempt exactly once with how it went, also when the request fails.
  */
 export async function accessAttempt(
@@ -283,6 +284,7 @@ export async function accessAttempt(
   reply: FastifyReply,
   clientKey: string,
   deviceKey: string,
+  known = false,
 ) {
   const { accessClient, accessDevice } = ctx.limits;
   const refuse = (wait: number): never => {
@@ -311,8 +313,11 @@ export async function accessAttempt(
       }
     },
   };
-  const delay = accessDevice.delayFor(deviceKey);
-  if (delay) await ctx.opts.sleep(delay);
+  await awaitCheckTurn(ctx, "device", deviceKey, {
+    known,
+    delayMs: accessDevice.delayFor(deviceKey),
+    onRefuse: () => attempt.end(false),
+  });
   return attempt;
 }
 

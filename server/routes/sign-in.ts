@@ -11,6 +11,7 @@ import {
   type ServerContext,
 } from "../context";
 import { verifyPassword } from "../crypto";
+import { awaitCheckTurn, knownSignInPlace } from "../guesses";
 import { nowIso } from "../db";
 import { z } from "zod";
 import { body, fail, text } from "../http";
@@ -30,7 +31,7 @@ const sessionParams = z.object({ id: z.string() });
 /**
  * Checks an account's password on the sign-in lockouts: per address and e-mail (as sign-in always did), per
  * address over all accounts, and per account from all addresses, where many failures make each further try
- * wait a growing delay instead of shutting the owner out. An unknown account costs the same time as a wrong
+ * wait a growing delay instead of shutting the owner out, and checks take turns per account (guesses.ts). An unknown account costs the same time as a wrong
  * password, so this cannot be used to probe accounts. 429 with `retryAfter` while a lockout holds.
  */
 export async function checkSignInPassword(
@@ -39,6 +40,7 @@ export async function checkSignInPassword(
   email: string,
   password: string,
   hash: string | null,
+  userId?: string,
 ): Promise<boolean> {
   const { login, loginAddress, loginAccount } = ctx.limits;
   const ip = clientIp(req);
@@ -55,8 +57,10 @@ export async function checkSignInPassword(
   }
   let ok = false;
   try {
-    const delay = loginAccount.delayFor(email);
-    if (delay) await ctx.opts.sleep(delay);
+    await awaitCheckTurn(ctx, "account", email, {
+      known: knownSignInPlace(ctx, userId, ip),
+      delayMs: loginAccount.delayFor(email),
+    });
     ok = await verifyPassword(password, hash ?? (await dummyHash()));
   } catch (err) {
     login.end(pair, false);
@@ -80,7 +84,14 @@ export function registerSignInRoutes(app: ZodApp, ctx: ServerContext): void {
       const b = req.body;
       const email = normalEmail(b.email);
       const user = getUserByEmail(ctx, email);
-      const ok = await checkSignInPassword(ctx, req, email, b.password, user?.password_hash ?? null);
+      const ok = await checkSignInPassword(
+        ctx,
+        req,
+        email,
+        b.password,
+        user?.password_hash ?? null,
+        user?.id,
+      );
       if (!user || !ok) {
         recordLogin(ctx, req, email, user?.id ?? null, user ? "INCORRECT_PASSWORD" : "NO_ACCOUNT");
         fail(401, "Invalid email or password.");
