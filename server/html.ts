@@ -7,7 +7,7 @@ export interface Markup {
   toString(): string;
 }
 
-function markup(text: string): Markup {
+function asMarkup(text: string): Markup {
   return { [SAFE]: text, toString: () => text };
 }
 
@@ -33,14 +33,17 @@ function piece(v: unknown): string {
   return escapeHtml(v);
 }
 
-/** A tagged template: `html\`<h1>${title}</h1>\`` escapes `title`; nested `html` pieces stay markup. */
-export function html(strings: TemplateStringsArray, ...values: unknown[]): Markup {
+/**
+ * A tagged template: markup`<h1>${title}</h1>` escapes `title`; nested markup pieces stay markup. (Not named
+ * `html`, which the formatter would take for a page to reformat.)
+ */
+export function markup(strings: TemplateStringsArray, ...values: unknown[]): Markup {
   let out = strings[0];
   for (let i = 0; i < values.length; i++) out += piece(values[i]) + strings[i + 1];
-  return markup(out);
+  return asMarkup(out);
 }
 
 /** Text the server itself wrote as markup (a fixed style or script block), put in as it is. */
 export function trusted(text: string): Markup {
-  return markup(text);
+  return asMarkup(text);
 }

@@ -7,7 +7,7 @@ import { API } from "../../protocol/api";
 import type { RouteModule } from "../area";
 import { fail } from "../http";
 import { serve } from "../route";
-import { html } from "../html";
+import { markup } from "../html";
 import type { ZodApp } from "../zod-provider";
 import { checkEmail, checkNewPassword, createUser, issueSession, normalEmail } from "./accounts";
 
@@ -65,70 +65,28 @@ export async function ensureOperator(ctx: ServerContext, baseUrl: string): Promi
   return `${baseUrl}/setup?code=${code}`;
 }
 
-const SETUP_PAGE = html`<!doctype html>
-  <html lang="en">
-    <head>
-      <meta charset="utf-8" />
-      <title>Corvane server set-up</title>
-      <style>
-        body {
-          font-family: system-ui, sans-serif;
-          max-width: 28rem;
-          margin: 3rem auto;
-          padding: 0 1rem;
-        }
-        label {
-          display: block;
-          margin: 0.8rem 0 0.2rem;
-        }
-        input {
-          width: 100%;
-          padding: 0.4rem;
-          box-sizing: border-box;
-        }
-        button {
-          margin-top: 1rem;
-          padding: 0.5rem 1rem;
-        }
-        #msg {
-          margin-top: 1rem;
-        }
-      </style>
-    </head>
-    <body>
-      <h1>Create the operator account</h1>
-      <p>This account administers the whole server. The link works once.</p>
-      <form id="f">
-        <label for="name">Name</label><input id="name" required /> <label for="email">E-mail</label
-        ><input id="email" type="email" required />
-        <label for="password">Password (at least 8 characters)</label
-        ><input id="password" type="password" minlength="8" required />
-        <button type="submit">Create Account</button>
-      </form>
-      <p id="msg"></p>
-      <script>
-        const code = new URLSearchParams(location.search).get("code") || "";
-        document.getElementById("f").addEventListener("submit", async (e) => {
-          e.preventDefault();
-          const msg = document.getElementById("msg");
-          const body = {
-            code,
-            name: document.getElementById("name").value,
-            email: document.getElementById("email").value,
-            password: document.getElementById("password").value,
-          };
-          const r = await fetch("/api/auth/setup-operator", {
-            method: "POST",
-            headers: { "Content-Type": "application/json" },
-            body: JSON.stringify(body),
-          });
-          const data = await r.json().catch(() => ({}));
-          msg.textContent = r.ok
-            ? "The operator account was created. You can sign in with it now."
-            : data.error || "Set-up failed.";
-        });
-      </script>
-    </body>
-  </html>`.toString();
+const SETUP_PAGE = markup`<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Corvane server set-up</title>
+<style>body{font-family:system-ui,sans-serif;max-width:28rem;margin:3rem auto;padding:0 1rem}
+label{display:block;margin:.8rem 0 .2rem}input{width:100%;padding:.4rem;box-sizing:border-box}
+button{margin-top:1rem;padding:.5rem 1rem}#msg{margin-top:1rem}</style></head>
+<body><h1>Create the operator account</h1>
+<p>This account administers the whole server. The link works once.</p>
+<form id="f"><label for="name">Name</label><input id="name" required>
+<label for="email">E-mail</label><input id="email" type="email" required>
+<label for="password">Password (at least 8 characters)</label><input id="password" type="password" minlength="8" required>
+<button type="submit">Create Account</button></form><p id="msg"></p>
+<script>
+const code = new URLSearchParams(location.search).get("code") || "";
+document.getElementById("f").addEventListener("submit", async (e) => {
+  e.preventDefault();
+  const msg = document.getElementById("msg");
+  const body = { code, name: document.getElementById("name").value, email: document.getElementById("email").value,
+    password: document.getElementById("password").value };
+  const r = await fetch("/api/auth/setup-operator", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+  const data = await r.json().catch(() => ({}));
+  msg.textContent = r.ok ? "The operator account was created. You can sign in with it now." : (data.error || "Set-up failed.");
+});
+</script></body></html>`.toString();
 
 export const operatorArea: RouteModule = { name: "operator", routes: registerOperatorRoutes };

@@ -2,10 +2,11 @@
 // portal is served elsewhere, so this page only says where the account is managed.
 import { API } from "../../protocol/api";
 import type { RouteModule } from "../area";
+import { markup } from "../html";
 import { serve } from "../route";
 import type { ZodApp } from "../zod-provider";
 
-const PORTAL_PAGE = `<!doctype html>
+const PORTAL_PAGE = markup`<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
@@ -26,7 +27,7 @@ h1{margin:0 0 12px;font-size:22px}p{margin:0 0 8px;line-height:1.5;color:#cbd5e1
 </main>
 </body>
 </html>
-`;
+`.toString();
 
 export function registerPortalRoutes(app: ZodApp): void {
   serve(app, API.portal.portalPage, async (_req, reply) =>

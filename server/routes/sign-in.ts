@@ -15,7 +15,7 @@ import { nowIso } from "../db";
 import { API } from "../../protocol/api";
 import type { RouteModule } from "../area";
 import { fail } from "../http";
-import { html } from "../html";
+import { markup } from "../html";
 import { serve } from "../route";
 import type { ZodApp } from "../zod-provider";
 import {
@@ -201,20 +201,7 @@ export function registerSignInRoutes(app: ZodApp, ctx: ServerContext): void {
   ] as const) {
     serve(app, contract, async (_req, reply) => {
       reply.code(501).type("text/html; charset=utf-8");
-      return html`<!doctype html>
-        <html lang="en">
-          <head>
-            <meta charset="utf-8" />
-            <title>Corvane</title>
-          </head>
-          <body style="font-family:system-ui,sans-serif;max-width:30rem;margin:3rem auto">
-            <h1>Sign-in with ${label} is not available</h1>
-            <p>
-              This Corvane server is not set up for ${label} accounts. Close this page and sign in with your
-              e-mail address and password.
-            </p>
-          </body>
-        </html>`.toString();
+      return markup`<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Corvane</title></head><body style="font-family:system-ui,sans-serif;max-width:30rem;margin:3rem auto"><h1>Sign-in with ${label} is not available</h1><p>This Corvane server is not set up for ${label} accounts. Close this page and sign in with your e-mail address and password.</p></body></html>`.toString();
     });
   }
 }
