@@ -40,16 +40,12 @@ type In<S> = S extends z.ZodType ? z.input<S> : undefined;
 
 /** What a route's handler gives the router: the schema's input, before undeclared fields are stripped. */
 export type AnswerInput<C> = C extends JsonRoute
-  ?
-      | In<C["answer"]>
-      | (C["otherAnswers"] extends Readonly<Record<number, infer S>> ? In<S> : never)
+  ? In<C["answer"]> | (C["otherAnswers"] extends Readonly<Record<number, infer S>> ? In<S> : never)
   : unknown;
 
 /** What the caller of a route receives. */
 export type AnswerOf<C> = C extends JsonRoute
-  ?
-      | Out<C["answer"]>
-      | (C["otherAnswers"] extends Readonly<Record<number, infer S>> ? Out<S> : never)
+  ? Out<C["answer"]> | (C["otherAnswers"] extends Readonly<Record<number, infer S>> ? Out<S> : never)
   : unknown;
 
 export type ParamsOf<C> = C extends { params: infer S } ? Out<S> : undefined;

@@ -64,7 +64,11 @@ export const changeDeviceSettings = defineRoute({
   answer: success.extend({ settings: z.record(z.string(), z.unknown()) }),
 });
 
-export const myDeviceGroups = defineRoute({ method: "GET", path: "/api/devices/user-groups", answer: Groups });
+export const myDeviceGroups = defineRoute({
+  method: "GET",
+  path: "/api/devices/user-groups",
+  answer: Groups,
+});
 
 /** The account's own groups and its organization's. */
 export const visibleGroups = defineRoute({ method: "GET", path: "/api/groups", answer: Groups });

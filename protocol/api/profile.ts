@@ -66,4 +66,3 @@ export const changeProfile = defineRoute({
 });
 
 export const deleteAccount = defineRoute({ method: "DELETE", path: "/api/auth/me", answer: success });
-

@@ -30,7 +30,11 @@ export const verifyTwoFactorSetup = defineRoute({
   answer: SignedIn,
 });
 
-export const enableTwoFactor = defineRoute({ method: "POST", path: "/api/auth/2fa/enable", answer: CodeSetup });
+export const enableTwoFactor = defineRoute({
+  method: "POST",
+  path: "/api/auth/2fa/enable",
+  answer: CodeSetup,
+});
 
 export const confirmTwoFactor = defineRoute({
   method: "POST",
@@ -42,6 +46,8 @@ export const confirmTwoFactor = defineRoute({
 export const disableTwoFactor = defineRoute({
   method: "POST",
   path: "/api/auth/2fa/disable",
-  body: body({ code: text(20).optional(), password: text(1000).optional() }).nullable().optional(),
+  body: body({ code: text(20).optional(), password: text(1000).optional() })
+    .nullable()
+    .optional(),
   answer: changed,
 });
