@@ -6,9 +6,11 @@ import type { ZodApp } from "./zod-provider";
 /** What an area's routes may use: the server's context with the running signaling hub. */
 export type AreaContext = ServerContext & { hub: SignalHub };
 
+/** The area's socket handlers: the hub's typed handler table takes this place once the hub has one. */
+export type AreaSocketTable = never;
+
 export interface RouteModule {
   name: string;
   routes(app: ZodApp, ctx: AreaContext): void;
-  /** Reserved for the area's socket handlers, taken from the hub's typed table once it has one. */
-  socket?: never;
+  socket?: AreaSocketTable;
 }

@@ -40,7 +40,7 @@ export const AccountProfile = z.object({
   status: z.string(),
   createdAt: z.string(),
   permissions: z.array(z.string()).optional(),
-  features: z.record(z.string(), z.boolean()).optional(),
+  features: z.record(z.string(), z.unknown()).optional(),
 });
 export type AccountProfile = z.output<typeof AccountProfile>;
 

@@ -11,7 +11,7 @@ import type { ZodApp } from "../zod-provider";
 import { issueSession, orgRequires2fa, recordLogin, toProfile } from "./accounts";
 import { checkSignInPassword } from "./sign-in";
 
-/** The short-lived token that carries a sign-in from its password to its code (or to setting codes up). */
+/** A secret to scan into an authenticator: its picture, the secret itself and its otpauth link. */
 async function qrFor(
   user: UserRow,
   secret: string,
