@@ -1,23 +1,17 @@
 // The server: REST under /api and the signaling socket /api/signal, over one SQLite database.
-import cors from "@fastify/cors";
 import websocket from "@fastify/websocket";
 import Fastify, { type FastifyRequest } from "fastify";
+import type { RouteContract } from "../protocol/api";
+import type { AreaContext, RouteModule } from "./area";
+import { AREAS } from "./areas";
 import { guardBodies } from "./body-guard";
-import { resolveOptions, type ServerOptions } from "./config";
+import { resolveOptions, type ResolvedOptions, type ServerOptions } from "./config";
 import type { ServerContext } from "./context";
 import { openDatabase, type DB } from "./db";
-import { failureCounter, HttpError, slowdown } from "./http";
-import { registerIceRoutes } from "./ice";
-import { createMailer, outboxKeepDays } from "./mail";
-import { registerAuthRoutes } from "./routes/auth";
-import { registerCityLookupRoutes } from "./routes/city-lookup";
-import { registerDeviceListRoutes } from "./routes/device-list";
-import { registerDeviceReportRoutes } from "./routes/device-reports";
-import { registerDeviceRoutes } from "./routes/devices";
-import { registerDownloadRoutes } from "./routes/downloads";
-import { registerOnboardRoutes } from "./routes/onboard";
-import { registerPortalRoutes } from "./routes/portal";
-import { registerSupportRoutes } from "./routes/support";
+import { failureCounter, slowdown } from "./http";
+import { createMailer, outboxKeepDays, type Mailer } from "./mail";
+import { installRequestHandling } from "./request-handling";
+import type { ContractConfig } from "./route";
 import { ensureOperator } from "./routes/operator";
 import { createSignalHub, type SignalHub } from "./signal";
 import { SIGNAL_TABLES } from "./signal-areas";
@@ -25,10 +19,14 @@ import { closeStaleConnections } from "./signal-sessions";
 import { createTokens, loadJwtSecret } from "./tokens";
 import { useZodSchemas, type ZodApp } from "./zod-provider";
 
-/** The desktop application's page origin: plain HTTP on the IPv4 loopback address, any port. */
-export function isPagesOrigin(origin: string): boolean {
-  const m = /^http:\/\/127\.0\.0\.1(?::(\d{1,5}))?$/.exec(origin);
-  return Boolean(m && (m[1] === undefined || Number(m[1]) <= 65535));
+export type { RouteModule } from "./area";
+export { isPagesOrigin, nestingDepth } from "./request-handling";
+
+/** A route as the router has it, with the contract it was registered from (none for the signaling socket). */
+export interface RegisteredRoute {
+  method: string;
+  url: string;
+  contract?: RouteContract;
 }
 
 export interface RunningServer {
@@ -45,11 +43,10 @@ export interface RunningServer {
   db: DB;
   ctx: ServerContext;
   hub: SignalHub;
+  /** Every route registered, in order. */
+  routes: readonly RegisteredRoute[];
   close(): Promise<void>;
 }
-
-/** Registers further routes before the server starts listening (the later subsystems' routes). */
-export type RouteModule = (app: ZodApp, ctx: ServerContext & { hub: SignalHub }) => void;
 
 /**
  * What the log must never show in clear, wherever it appears in a logged object: credentials in headers,
@@ -94,30 +91,6 @@ function loggedRequest(req: FastifyRequest) {
   };
 }
 
-const MAX_BODY_DEPTH = 32;
-
-/** How deeply the arrays and objects of a JSON text nest (brackets inside strings do not count). */
-export function nestingDepth(json: string): number {
-  let depth = 0;
-  let max = 0;
-  let inString = false;
-  for (let i = 0; i < json.length; i++) {
-    const c = json.charCodeAt(i);
-    if (inString) {
-      if (c === 92)
-        i++; // a backslash escapes the next character
-      else if (c === 34) inString = false;
-    } else if (c === 34) inString = true;
-    else if (c === 123 || c === 91) max = Math.max(max, ++depth);
-    else if (c === 125 || c === 93) depth--;
-  }
-  return max;
-}
-
-const CORS_METHODS = "GET, POST, PUT, PATCH, DELETE, OPTIONS";
-// The machine credential's headers stay out: only the main process holds that secret, never a page.
-const CORS_HEADERS = "Authorization, Content-Type";
-
 export async function startServer(
   options: ServerOptions & { routes?: RouteModule[] } = {},
 ): Promise<RunningServer> {
@@ -137,6 +110,11 @@ export async function startServer(
   const log = (line: string) => app.log.info(line);
   const warn = (line: string) => app.log.warn(line);
   guardBodies(app, opts, warn);
+  const routes: RegisteredRoute[] = [];
+  app.addHook("onRoute", (r) => {
+    const contract = (r.config as Partial<ContractConfig> | undefined)?.contract;
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url, contract });
+  });
   if (opts.turnUrls.length && !opts.turnSecret) {
     log("[Server] TURN URLs are set without a TURN secret; no relay is handed out until one is configured.");
   }
@@ -154,87 +132,12 @@ export async function startServer(
   const swept = closeStaleConnections(db);
   if (swept) log(`[Server] Closed ${swept} connection record(s) the last run left open (server restart).`);
   const mailer = createMailer(db, { smtpUrl: opts.smtpUrl, from: opts.mailFrom, sink: opts.mailSink, log });
-  const lock = opts.lockout;
-  const counter = (limit: number, windowMs: number, lockMs: number) =>
-    failureCounter(limit, windowMs, lockMs, opts.clock);
-  const ctx = {
-    db,
-    opts,
-    tokens,
-    mailer,
-    log,
-    warn,
-    hub: null as unknown as SignalHub,
-    limits: {
-      accessClient: counter(lock.clientFailures, lock.windowMs, lock.lockMs),
-      accessDevice: slowdown(lock.deviceFailures, lock.windowMs, lock.delayMs, lock.maxDelayMs, opts.clock),
-      login: counter(10, 15 * 60_000, 15 * 60_000),
-      loginAddress: counter(lock.addressFailures, 15 * 60_000, 15 * 60_000),
-      loginAccount: slowdown(lock.accountFailures, 15 * 60_000, lock.delayMs, lock.maxDelayMs, opts.clock),
-      twoFactor: counter(5, 10 * 60_000, 5 * 60_000),
-      codes: counter(5, 60 * 60_000, 30 * 60_000),
-    },
-  } satisfies ServerContext;
-  const hub = createSignalHub(ctx, SIGNAL_TABLES);
+  const ctx = { ...serverContext(db, opts, tokens, mailer, log), warn };
+  const areas = [...AREAS, ...(options.routes ?? [])];
+  const hub = createSignalHub(ctx, [...SIGNAL_TABLES, ...areas.flatMap((a) => (a.socket ? [a.socket] : []))]);
   ctx.hub = hub;
 
-  // The pages are served by the desktop application from its own loopback origin (http://127.0.0.1 on a free
-  // port) and call this origin with bearer tokens. Only that origin may read answers; no other web page may.
-  await app.register(cors, {
-    delegator: (req, done) => {
-      const origin = req.headers.origin;
-      const allowed = typeof origin === "string" && isPagesOrigin(origin);
-      const preflight = req.method === "OPTIONS" && Boolean(req.headers["access-control-request-method"]);
-      if (origin && !allowed && preflight) {
-        return done(new HttpError(403, "Calls from this origin are not allowed."), {});
-      }
-      done(null, {
-        origin: allowed ? origin : false,
-        preflight,
-        methods: CORS_METHODS,
-        allowedHeaders: CORS_HEADERS,
-        maxAge: 600,
-      });
-    },
-  });
-
-  // JSON bodies: an empty body counts as none (several calls post without one), broken JSON is a 400.
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (_req, text, done) => {
-    const s = String(text);
-    if (!s.trim()) return done(null, undefined);
-    // No request of this server nests deeply; a body that does would only overflow the stack further on.
-    if (nestingDepth(s) > MAX_BODY_DEPTH)
-      return done(new HttpError(400, "The request body is nested too deeply."), undefined);
-    try {
-      done(null, JSON.parse(s));
-    } catch {
-      done(new HttpError(400, "The request body is not valid JSON."), undefined);
-    }
-  });
-
-  // Some clients label an empty body as a form or as text; only a body that is really there must be JSON.
-  app.addContentTypeParser(
-    ["application/x-www-form-urlencoded", "text/plain"],
-    { parseAs: "string" },
-    (_req, text, done) => {
-      if (!String(text).trim()) return done(null, undefined);
-      done(new HttpError(415, "Send the request as JSON."), undefined);
-    },
-  );
-
-  app.setErrorHandler((err: any, _req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.status).send({ ...err.extra, error: err.message });
-    const status =
-      typeof err.statusCode === "number" && err.statusCode >= 400 && err.statusCode < 500
-        ? err.statusCode
-        : 500;
-    if (status === 413) return reply.code(413).send({ error: "The request is too large." });
-    if (status === 415) return reply.code(415).send({ error: "Send the request as JSON." });
-    if (status < 500) return reply.code(status).send({ error: err.message || "Bad request." });
-    app.log.error(`[Server] ${err.stack || err.message}`);
-    return reply.code(500).send({ error: "Something went wrong on the server. Please try again." });
-  });
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: "Not found." }));
+  await installRequestHandling(app);
 
   await app.register(websocket, { options: { maxPayload: opts.signalMaxMessageBytes } });
   gateSocketUpgrades(app.server, (ip) => hub.refuseConnect(ip));
@@ -247,19 +150,7 @@ export async function startServer(
     handler: (_req, reply) => reply.code(426).send({ error: "Connect to this address with a WebSocket." }),
     wsHandler: (socket, req) => hub.attach(socket, req.ip),
   });
-  app.get("/api/health", async () => ({ ok: true, ...hub.stats() }));
-
-  registerAuthRoutes(app, ctx);
-  registerOnboardRoutes(app, ctx);
-  registerDeviceRoutes(app, ctx);
-  registerDeviceListRoutes(app, ctx);
-  registerDeviceReportRoutes(app, ctx);
-  registerIceRoutes(app, ctx);
-  registerPortalRoutes(app);
-  registerCityLookupRoutes(app, ctx);
-  registerDownloadRoutes(app, opts.downloadsDir);
-  registerSupportRoutes(app, ctx);
-  for (const mod of options.routes ?? []) mod(app, ctx);
+  for (const area of areas) area.routes(app, ctx);
 
   try {
     await app.listen({ port: opts.port, host: opts.host });
@@ -279,24 +170,7 @@ export async function startServer(
   const url = `http://${hostText}`;
   const setupLink = await ensureOperator(ctx, url);
 
-  // Expired sign-ins and codes, and old history, are dropped now and then so the database does not grow forever.
-  const prune = () => {
-    const now = Math.floor(Date.now() / 1000);
-    const days = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString();
-    try {
-      db.prepare(
-        "DELETE FROM auth_sessions WHERE expires_at < ? OR (revoked_at IS NOT NULL AND revoked_at < ?)",
-      ).run(now - 86_400, days(30));
-      db.prepare("DELETE FROM email_codes WHERE expires_at < ?").run(now - 86_400);
-      db.prepare("DELETE FROM mail_outbox WHERE created_at < ?").run(
-        days(outboxKeepDays(mailer.smtpConfigured)),
-      );
-      db.prepare("DELETE FROM login_events WHERE created_at < ?").run(days(180));
-      db.prepare("DELETE FROM connections WHERE requested_at < ?").run(days(365));
-    } catch (err) {
-      log(`[Server] Clean-up failed: ${(err as Error).message}`);
-    }
-  };
+  const prune = () => pruneHistory(db, mailer, log);
   prune();
   const pruneTimer = setInterval(prune, 3_600_000);
   pruneTimer.unref();
@@ -312,6 +186,7 @@ export async function startServer(
     db,
     ctx,
     hub,
+    routes,
     async close() {
       if (closed) return;
       closed = true;
@@ -322,6 +197,55 @@ export async function startServer(
       db.close();
     },
   };
+}
+
+function serverContext(
+  db: DB,
+  opts: ResolvedOptions,
+  tokens: ServerContext["tokens"],
+  mailer: Mailer,
+  log: (line: string) => void,
+): AreaContext {
+  const lock = opts.lockout;
+  const counter = (limit: number, windowMs: number, lockMs: number) =>
+    failureCounter(limit, windowMs, lockMs, opts.clock);
+  return {
+    db,
+    opts,
+    tokens,
+    mailer,
+    log,
+    // Set as soon as the hub is made, before any request can arrive.
+    hub: null as unknown as SignalHub,
+    limits: {
+      accessClient: counter(lock.clientFailures, lock.windowMs, lock.lockMs),
+      accessDevice: slowdown(lock.deviceFailures, lock.windowMs, lock.delayMs, lock.maxDelayMs, opts.clock),
+      login: counter(10, 15 * 60_000, 15 * 60_000),
+      loginAddress: counter(lock.addressFailures, 15 * 60_000, 15 * 60_000),
+      loginAccount: slowdown(lock.accountFailures, 15 * 60_000, lock.delayMs, lock.maxDelayMs, opts.clock),
+      twoFactor: counter(5, 10 * 60_000, 5 * 60_000),
+      codes: counter(5, 60 * 60_000, 30 * 60_000),
+    },
+  };
+}
+
+/** Expired sign-ins and codes, and old history, are dropped now and then so the database does not grow forever. */
+function pruneHistory(db: DB, mailer: Mailer, log: (line: string) => void): void {
+  const now = Math.floor(Date.now() / 1000);
+  const days = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString();
+  try {
+    db.prepare(
+      "DELETE FROM auth_sessions WHERE expires_at < ? OR (revoked_at IS NOT NULL AND revoked_at < ?)",
+    ).run(now - 86_400, days(30));
+    db.prepare("DELETE FROM email_codes WHERE expires_at < ?").run(now - 86_400);
+    db.prepare("DELETE FROM mail_outbox WHERE created_at < ?").run(
+      days(outboxKeepDays(mailer.smtpConfigured)),
+    );
+    db.prepare("DELETE FROM login_events WHERE created_at < ?").run(days(180));
+    db.prepare("DELETE FROM connections WHERE requested_at < ?").run(days(365));
+  } catch (err) {
+    log(`[Server] Clean-up failed: ${(err as Error).message}`);
+  }
 }
 
 /**

@@ -1,6 +1,5 @@
 // Shared pieces of the REST routes: the error every failure becomes, small schema builders, and a counter of
 // failures per key for lockouts and rate limits.
-import { z } from "zod";
 
 export class HttpError extends Error {
   constructor(
@@ -16,19 +15,8 @@ export function fail(status: number, error: string, extra: Record<string, unknow
   throw new HttpError(status, error, extra);
 }
 
-// ---- schemas (zod, checked by the validator in zod-provider.ts) ----
-
-/** A string of at most `max` (and at least `min`) characters. */
-export const text = (max = 1000, min = 0) => (min > 0 ? z.string().max(max).min(min) : z.string().max(max));
-/** A field that may be left out or sent as null. */
-export const nullable = <T extends z.ZodType>(s: T) => s.nullable().optional();
-
-/** A request body: an object whose fields are checked; extra fields stay for the handlers to ignore. */
-export function body<T extends z.core.$ZodLooseShape>(shape: T) {
-  return z.looseObject(shape);
-}
-
-export const idParams = z.object({ id: z.string().min(1).max(200) });
+// The schema builders live with the route contracts; the server's modules take them from here too.
+export { body, idParams, nullable, text } from "../protocol/api/fields";
 
 // ---- failure counters ----
 

@@ -1,11 +1,14 @@
 // The ICE list the server hands out: the configured STUN URLs, plus TURN with time-limited credentials when a
 // TURN server and its shared secret are configured. Empty by default, so nothing outside is ever contacted.
-import type { FastifyInstance } from "fastify";
+import { API } from "../protocol/api";
 import type { IceServer } from "../protocol/signaling";
+import type { RouteModule } from "./area";
 import { activeUserFromToken, viewerFromToken, type DeviceRow, type ServerContext } from "./context";
 import { sameDigest, sha256, turnCredentials } from "./crypto";
 import { digitsOf, fail } from "./http";
+import { serve } from "./route";
 import { bearerOf } from "./tokens";
+import type { ZodApp } from "./zod-provider";
 
 export type { IceServer };
 
@@ -34,8 +37,8 @@ export function deviceFromHostSecret(
   return sameDigest(sha256(hostSecret), device.host_secret_hash) ? device : null;
 }
 
-export function registerIceRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get("/api/auth/ice-servers", async (req) => {
+export function registerIceRoutes(app: ZodApp, ctx: ServerContext): void {
+  serve(app, API.ice.iceServers, async (req) => {
     const token = bearerOf(req.headers.authorization);
     if (token) {
       // A suspended account's token is refused here too: relay credentials are worth having.
@@ -50,3 +53,5 @@ export function registerIceRoutes(app: FastifyInstance, ctx: ServerContext): voi
     fail(401, "Authentication required.");
   });
 }
+
+export const iceArea: RouteModule = { name: "ice", routes: registerIceRoutes };

@@ -91,10 +91,21 @@ export const zodValidatorCompiler: FastifySchemaCompiler<z.ZodType> =
     return { error: new HttpError(400, refusalText(result.error.issues, data)) };
   };
 
+/**
+ * Answers go out as their schema parses them, so a field it does not declare is never sent. An answer that
+ * fails its schema is a fault of the server: the error names the route, and the request gets a 500.
+ */
 export const zodSerializerCompiler: FastifySerializerCompiler<z.ZodType> =
-  ({ schema }) =>
-  (data) =>
-    JSON.stringify(schema.parse(data));
+  ({ schema, method, url, httpStatus }) =>
+  (data) => {
+    const result = schema.safeParse(data);
+    if (result.success) return JSON.stringify(result.data);
+    const issue = result.error.issues[0];
+    const at = issue?.path.length ? issue.path.join(".") : "answer";
+    throw new Error(
+      `The ${httpStatus} answer of ${method} ${url} does not match its contract: ${at} ${issue?.message ?? "is invalid"}.`,
+    );
+  };
 
 /** Makes zod the schema language of this instance's routes. */
 export function useZodSchemas(app: FastifyInstance): ZodApp {

@@ -24,7 +24,11 @@ describe("against our server's feed on loopback", () => {
       quiet: true,
       downloadsDir: feedDir,
       routes: [
-        (app) => app.get("/broken/latest.yml", async (_q, reply) => reply.code(500).send({ error: "boom" })),
+        {
+          name: "broken-feed",
+          routes: (app) =>
+            app.get("/broken/latest.yml", async (_q, reply) => reply.code(500).send({ error: "boom" })),
+        },
       ],
     });
   });

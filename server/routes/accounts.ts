@@ -2,6 +2,8 @@
 // checks of e-mail addresses and new passwords.
 import crypto from "node:crypto";
 import type { FastifyRequest } from "fastify";
+import type { z } from "zod";
+import type { AccountProfile } from "../../protocol/api/profile";
 import { clientIp, getUser, profileOf, type ServerContext, type UserRow } from "../context";
 import { hashPassword, newId } from "../crypto";
 import { nowIso, readJson } from "../db";
@@ -10,7 +12,7 @@ import { fail } from "../http";
 const MIN_PASSWORD = 8;
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export function toProfile(ctx: ServerContext, user: UserRow): Record<string, unknown> {
+export function toProfile(ctx: ServerContext, user: UserRow): z.input<typeof AccountProfile> {
   const profile = profileOf(user);
   const out: Record<string, unknown> = {
     ...profile,
@@ -37,7 +39,8 @@ export function toProfile(ctx: ServerContext, user: UserRow): Record<string, unk
       { name: string } | undefined;
     if (org) out.organizationName = org.name;
   }
-  return out;
+  // Checked against the contract when it is sent: whatever else the stored profile holds is dropped then.
+  return out as z.input<typeof AccountProfile>;
 }
 
 let dummy: Promise<string> | null = null;

@@ -2,8 +2,10 @@
 // Canada, by state or province), from a bundled open city list, answering {data: [names]}.
 import { createRequire } from "node:module";
 import { CA_PROVINCE_CODES, countryCode, US_STATE_CODES } from "../../protocol/business-details";
-import { fail, failureCounter, text } from "../http";
-import { z } from "zod";
+import { API } from "../../protocol/api";
+import type { RouteModule } from "../area";
+import { fail, failureCounter } from "../http";
+import { serve } from "../route";
 import type { ServerContext } from "../context";
 import type { ZodApp } from "../zod-provider";
 
@@ -95,21 +97,18 @@ export function registerCityLookupRoutes(
     perAddress.fail(ip);
   };
 
-  app.get(
-    "/api/v0.1/countries/cities/q",
-    { schema: { querystring: z.object({ country: text(100, 1) }) } },
-    async (req) => {
-      limit(req.ip);
-      return { data: directory.cities(req.query.country) };
-    },
-  );
+  serve(app, API.cityLookup.citiesOfCountry, async (req) => {
+    limit(req.ip);
+    return { data: directory.cities(req.query.country) };
+  });
 
-  app.get(
-    "/api/v0.1/countries/state/cities/q",
-    { schema: { querystring: z.object({ country: text(100, 1), state: text(100, 1) }) } },
-    async (req) => {
-      limit(req.ip);
-      return { data: directory.cities(req.query.country, req.query.state) };
-    },
-  );
+  serve(app, API.cityLookup.citiesOfState, async (req) => {
+    limit(req.ip);
+    return { data: directory.cities(req.query.country, req.query.state) };
+  });
 }
+
+export const cityLookupArea: RouteModule = {
+  name: "city-lookup",
+  routes: (app, ctx) => registerCityLookupRoutes(app, ctx),
+};

@@ -1,27 +1,23 @@
 // A member tells the people who look after a device about a problem with it: the report is kept, and the
 // device's owner and its organization's owners and admins hear of it on their presence sockets.
-import { z } from "zod";
 import { clientIp, requireUser, type ServerContext } from "../context";
 import { newId } from "../crypto";
 import { nowIso } from "../db";
-import { body, fail, failureCounter, idParams } from "../http";
+import { API } from "../../protocol/api";
+import { REPORT_MAX_CHARS } from "../../protocol/api/device-reports";
+import type { RouteModule } from "../area";
+import { fail, failureCounter } from "../http";
+import { serve } from "../route";
 import { requireRight } from "../rights";
 import { userMaySeeDevice } from "../signal";
 import type { ZodApp } from "../zod-provider";
 import { deviceById } from "./devices";
 
-export const REPORT_MAX_CHARS = 1000;
+export { REPORT_MAX_CHARS };
 export const REPORT_LENGTH_TEXT = `Describe the problem in 1 to ${REPORT_MAX_CHARS} characters.`;
 const REPORTS_PER_ACCOUNT = 10;
 const REPORTS_PER_ADDRESS = 30;
 const REPORT_WINDOW_MS = 10 * 60_000;
-
-const reportBody = body({
-  message: z
-    .string()
-    .max(REPORT_MAX_CHARS * 4)
-    .optional(),
-});
 
 export function registerDeviceReportRoutes(app: ZodApp, ctx: ServerContext): void {
   const { db, opts } = ctx;
@@ -29,7 +25,7 @@ export function registerDeviceReportRoutes(app: ZodApp, ctx: ServerContext): voi
   const perAccount = failureCounter(REPORTS_PER_ACCOUNT, REPORT_WINDOW_MS, REPORT_WINDOW_MS, opts.clock);
   const perAddress = failureCounter(REPORTS_PER_ADDRESS, REPORT_WINDOW_MS, REPORT_WINDOW_MS, opts.clock);
 
-  app.post("/api/devices/:id/report", { schema: { params: idParams, body: reportBody } }, async (req) => {
+  serve(app, API.deviceReports.reportDevice, async (req) => {
     const ip = clientIp(req);
     const addressWait = perAddress.lockedFor(ip);
     if (addressWait)
@@ -70,3 +66,5 @@ export function registerDeviceReportRoutes(app: ZodApp, ctx: ServerContext): voi
     return { success: true, id };
   });
 }
+
+export const deviceReportsArea: RouteModule = { name: "device-reports", routes: registerDeviceReportRoutes };

@@ -3,9 +3,12 @@
 // link inside it points to elsewhere.
 import fs from "node:fs";
 import path from "node:path";
+import { API } from "../../protocol/api";
+import type { RouteModule } from "../area";
+import { serve } from "../route";
 import type { ZodApp } from "../zod-provider";
 
-export const DESKTOP_FEED_PATH = "/downloads/desktop/";
+export { DESKTOP_FEED_PATH } from "../../protocol/api/downloads";
 const MANIFEST = "latest.yml";
 // Installer names carry blanks ("Corvane Setup 1.2.3.exe"); nothing that could leave the folder.
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9 ._+-]{0,199}$/;
@@ -26,8 +29,8 @@ export function publishedFile(dir: string | null, name: string): string | null {
 
 export function registerDownloadRoutes(app: ZodApp, dir: string | null): void {
   const notPublished = { error: "Nothing is published here." };
-  app.get(DESKTOP_FEED_PATH, async (_req, reply) => reply.code(404).send(notPublished));
-  app.get<{ Params: { name: string } }>(`${DESKTOP_FEED_PATH}:name`, async (req, reply) => {
+  serve(app, API.downloads.feedFolder, async (_req, reply) => reply.code(404).send(notPublished));
+  serve(app, API.downloads.feedFile, async (req, reply) => {
     const name = req.params.name;
     const file = publishedFile(dir, name);
     if (!file) return reply.code(404).send(notPublished);
@@ -41,3 +44,8 @@ export function registerDownloadRoutes(app: ZodApp, dir: string | null): void {
     return reply.send(fs.createReadStream(file));
   });
 }
+
+export const downloadsArea: RouteModule = {
+  name: "downloads",
+  routes: (app, ctx) => registerDownloadRoutes(app, ctx.opts.downloadsDir),
+};

@@ -1,10 +1,12 @@
 // Invitations into an organization: an owner or admin invites an address with a role and a device access, the
 // mail carries a one-time link, and the invited person completes it with a name and a password.
-import { z } from "zod";
 import { clientIp, getUserByEmail, requireUser, type ServerContext, type UserRow } from "../context";
 import { hashPassword, newId, randomToken, sha256 } from "../crypto";
 import { nowIso } from "../db";
-import { body, fail, failureCounter, text } from "../http";
+import { API } from "../../protocol/api";
+import type { RouteModule } from "../area";
+import { fail, failureCounter } from "../http";
+import { serve } from "../route";
 import type { ZodApp } from "../zod-provider";
 import {
   checkEmail,
@@ -24,18 +26,6 @@ export const INVITABLE_ROLES: Readonly<Record<string, readonly string[]>> = {
   OWNER: ["ADMIN", "VIEWER"],
   ADMIN: ["VIEWER"],
 };
-
-const ids = z.array(text(200, 1)).max(500);
-
-const inviteBody = body({
-  email: text(254, 1),
-  role: text(40, 1),
-  accessType: z.enum(["none", "full", "groups", "specific"]).optional(),
-  deviceIds: ids.optional(),
-  groupIds: ids.optional(),
-});
-
-const onboardBody = body({ token: text(200, 1), password: text(1000, 1), name: text(100) });
 
 const HOUR = 3600_000;
 
@@ -72,7 +62,7 @@ export function registerOnboardRoutes(app: ZodApp, ctx: ServerContext): void {
     limits[counter].fail(key);
   }
 
-  app.post("/api/members/invite", { schema: { body: inviteBody } }, async (req) => {
+  serve(app, API.onboard.inviteMember, async (req) => {
     const { user } = await requireUser(ctx, req);
     const actorRole = user.role.toUpperCase();
     const allowed = INVITABLE_ROLES[actorRole];
@@ -143,7 +133,7 @@ export function registerOnboardRoutes(app: ZodApp, ctx: ServerContext): void {
     return { success: true, invitation: { id, email, role } };
   });
 
-  app.post("/api/auth/onboard", { schema: { body: onboardBody } }, async (req) => {
+  serve(app, API.onboard.completeOnboarding, async (req) => {
     const b = req.body;
     const ip = clientIp(req);
     if (limits.onboardAddress.lockedFor(ip))
@@ -186,3 +176,5 @@ export function registerOnboardRoutes(app: ZodApp, ctx: ServerContext): void {
     return issueSession(ctx, user, req);
   });
 }
+
+export const onboardArea: RouteModule = { name: "onboard", routes: registerOnboardRoutes };

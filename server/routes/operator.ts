@@ -3,42 +3,38 @@
 import { getUserByEmail, type ServerContext } from "../context";
 import { randomDigits, sameDigest, sha256 } from "../crypto";
 import { getSetting, setSetting } from "../db";
-import { body, fail, text } from "../http";
+import { API } from "../../protocol/api";
+import type { RouteModule } from "../area";
+import { fail } from "../http";
+import { serve } from "../route";
+import { markup } from "../html";
 import type { ZodApp } from "../zod-provider";
 import { checkEmail, checkNewPassword, createUser, issueSession, normalEmail } from "./accounts";
 
 export function registerOperatorRoutes(app: ZodApp, ctx: ServerContext): void {
   const { db } = ctx;
 
-  app.post(
-    "/api/auth/setup-operator",
-    {
-      schema: {
-        body: body({ code: text(100, 1), email: text(254, 1), name: text(100, 1), password: text(1000, 1) }),
-      },
-    },
-    async (req) => {
-      const b = req.body;
-      const stored = getSetting(db, "operator_setup_code");
-      if (!stored || !sameDigest(sha256(b.code.trim()), stored))
-        fail(403, "This set-up link is not valid or was already used.");
-      const email = normalEmail(b.email);
-      checkEmail(email);
-      checkNewPassword(b.password);
-      if (getUserByEmail(ctx, email)) fail(409, "An account with this e-mail already exists.");
-      const user = await createUser(ctx, {
-        email,
-        name: b.name.trim(),
-        password: b.password,
-        role: "SUPER_ADMIN",
-      });
-      setSetting(db, "operator_setup_code", null);
-      ctx.log(`[Server] Operator account created for ${email}.`);
-      return issueSession(ctx, user, req);
-    },
-  );
+  serve(app, API.operator.setUpOperator, async (req) => {
+    const b = req.body;
+    const stored = getSetting(db, "operator_setup_code");
+    if (!stored || !sameDigest(sha256(b.code.trim()), stored))
+      fail(403, "This set-up link is not valid or was already used.");
+    const email = normalEmail(b.email);
+    checkEmail(email);
+    checkNewPassword(b.password);
+    if (getUserByEmail(ctx, email)) fail(409, "An account with this e-mail already exists.");
+    const user = await createUser(ctx, {
+      email,
+      name: b.name.trim(),
+      password: b.password,
+      role: "SUPER_ADMIN",
+    });
+    setSetting(db, "operator_setup_code", null);
+    ctx.log(`[Server] Operator account created for ${email}.`);
+    return issueSession(ctx, user, req);
+  });
 
-  app.get("/setup", async (_req, reply) => {
+  serve(app, API.operator.operatorSetupPage, async (_req, reply) => {
     reply.type("text/html; charset=utf-8");
     return SETUP_PAGE;
   });
@@ -69,7 +65,7 @@ export async function ensureOperator(ctx: ServerContext, baseUrl: string): Promi
   return `${baseUrl}/setup?code=${code}`;
 }
 
-const SETUP_PAGE = `<!doctype html>
+const SETUP_PAGE = markup`<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Corvane server set-up</title>
 <style>body{font-family:system-ui,sans-serif;max-width:28rem;margin:3rem auto;padding:0 1rem}
 label{display:block;margin:.8rem 0 .2rem}input{width:100%;padding:.4rem;box-sizing:border-box}
@@ -91,4 +87,6 @@ document.getElementById("f").addEventListener("submit", async (e) => {
   const data = await r.json().catch(() => ({}));
   msg.textContent = r.ok ? "The operator account was created. You can sign in with it now." : (data.error || "Set-up failed.");
 });
-</script></body></html>`;
+</script></body></html>`.toString();
+
+export const operatorArea: RouteModule = { name: "operator", routes: registerOperatorRoutes };

@@ -1,8 +1,12 @@
 // The customer portal's address at the server's origin. The account menu opens it in the browser; the full
 // portal is served elsewhere, so this page only says where the account is managed.
+import { API } from "../../protocol/api";
+import type { RouteModule } from "../area";
+import { markup } from "../html";
+import { serve } from "../route";
 import type { ZodApp } from "../zod-provider";
 
-const PORTAL_PAGE = `<!doctype html>
+const PORTAL_PAGE = markup`<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
@@ -23,10 +27,10 @@ h1{margin:0 0 12px;font-size:22px}p{margin:0 0 8px;line-height:1.5;color:#cbd5e1
 </main>
 </body>
 </html>
-`;
+`.toString();
 
 export function registerPortalRoutes(app: ZodApp): void {
-  app.get("/dashboard", async (_req, reply) =>
+  serve(app, API.portal.portalPage, async (_req, reply) =>
     reply
       .header("content-type", "text/html; charset=utf-8")
       // A static page: it runs no script, loads nothing and may not be framed.
@@ -39,3 +43,5 @@ export function registerPortalRoutes(app: ZodApp): void {
       .send(PORTAL_PAGE),
   );
 }
+
+export const portalArea: RouteModule = { name: "portal", routes: (app) => registerPortalRoutes(app) };

@@ -1,51 +1,31 @@
 // The signed-in account's own profile: reading it, changing names, picture, language, password and the
 // settings kept with it, and deleting the account.
-import { z } from "zod";
+import { API, type BodyOf } from "../../protocol/api";
+import { PROFILE_FIELDS } from "../../protocol/api/profile";
+import type { RouteModule } from "../area";
 import { getUser, profileOf, requireUser, type ServerContext } from "../context";
 import { hashPassword } from "../crypto";
 import { nowIso } from "../db";
-import { body, fail, nullable, text } from "../http";
+import { fail } from "../http";
+import { serve } from "../route";
 import type { ZodApp } from "../zod-provider";
 import { checkNewPassword, teamChanged, toProfile } from "./accounts";
 import { checkSignInPassword } from "./sign-in";
 
-export const LANGUAGES = ["en", "de", "fr", "es", "ar-SA"] as const;
-
-/** Profile fields a user may change about themselves, with their checks. */
-const PROFILE_FIELDS = {
-  darkMode: z.boolean().optional(),
-  fontSize: z.union([text(20), z.number()]).optional(),
-  searchBehavior: text(40).optional(),
-  useNewInterface: z.boolean().optional(),
-  marketingMessages: z.boolean().optional(),
-  notify_session_alert: z.boolean().optional(),
-  startWithWindows: z.boolean().optional(),
-  keepAgentRunning: z.boolean().optional(),
-  windowsNotification: z.boolean().optional(),
-  incomingSessionNotification: z.boolean().optional(),
-  security_settings: z.looseObject({}).optional(),
-  networkSettings: z.looseObject({}).optional(),
-};
-
-const profileChange = body({
-  name: text(100, 1).optional(),
-  avatar: nullable(text(5 * 1024 * 1024)),
-  language: z.string().pipe(z.enum(LANGUAGES)).optional(),
-  current_password: text(1000).optional(),
-  password: text(1000, 1).optional(),
-  ...PROFILE_FIELDS,
-});
+export { LANGUAGES } from "../../protocol/api/profile";
 
 export function registerProfileRoutes(app: ZodApp, ctx: ServerContext): void {
   const { db } = ctx;
 
-  app.get("/api/auth/me", async (req) => {
+  const c = API.profile;
+
+  serve(app, c.getProfile, async (req) => {
     const { user } = await requireUser(ctx, req);
     db.prepare("UPDATE users SET last_active_at = ? WHERE id = ?").run(nowIso(), user.id);
     return { user: toProfile(ctx, user) };
   });
 
-  app.patch("/api/auth/me", { bodyLimit: 6 * 1024 * 1024, schema: { body: profileChange } }, async (req) => {
+  serve(app, c.changeProfile, { bodyLimit: 6 * 1024 * 1024 }, async (req) => {
     const { user, claims } = await requireUser(ctx, req);
     const b = req.body;
     let changesPassword = false;
@@ -87,7 +67,7 @@ export function registerProfileRoutes(app: ZodApp, ctx: ServerContext): void {
     let profileChanged = false;
     for (const k of Object.keys(PROFILE_FIELDS) as (keyof typeof PROFILE_FIELDS)[]) {
       if (k in b) {
-        profile[k] = b[k];
+        profile[k] = (b as BodyOf<typeof c.changeProfile>)[k];
         profileChanged = true;
       }
     }
@@ -112,7 +92,7 @@ export function registerProfileRoutes(app: ZodApp, ctx: ServerContext): void {
     return { user: toProfile(ctx, getUser(ctx, user.id)!) };
   });
 
-  app.delete("/api/auth/me", async (req) => {
+  serve(app, c.deleteAccount, async (req) => {
     const { user } = await requireUser(ctx, req);
     const operators = db.prepare("SELECT COUNT(*) AS n FROM users WHERE role = 'SUPER_ADMIN'").get() as {
       n: number;
@@ -126,3 +106,5 @@ export function registerProfileRoutes(app: ZodApp, ctx: ServerContext): void {
     return { success: true };
   });
 }
+
+export const profileArea: RouteModule = { name: "profile", routes: registerProfileRoutes };

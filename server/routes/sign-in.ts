@@ -13,8 +13,11 @@ import {
 import { verifyPassword } from "../crypto";
 import { awaitCheckTurn, knownSignInPlace } from "../guesses";
 import { nowIso } from "../db";
-import { z } from "zod";
-import { body, fail, text } from "../http";
+import { API } from "../../protocol/api";
+import type { RouteModule } from "../area";
+import { fail } from "../http";
+import { markup } from "../html";
+import { serve } from "../route";
 import type { ZodApp } from "../zod-provider";
 import {
   dummyHash,
@@ -25,13 +28,10 @@ import {
   twoFactorToken,
 } from "./accounts";
 
-// Any id the router passes is looked up; one that names no sign-in of this account is a 404.
-const sessionParams = z.object({ id: z.string() });
-
 /**
  * Checks an account's password on the sign-in lockouts: per address and e-mail (as sign-in always did), per
  * address over all accounts, and per account from all addresses, where many failures make each further try
- * wait a growing delay instead of shutting the owner out, and checks take turns per account (guesses.ts). An unknown account costs the same time as a wrong
+ * wait a growing delay instead of shutting the owner out, and the checks take turns per account (guesses.ts). An unknown account costs the same time as a wrong
  * password, so this cannot be used to probe accounts. 429 with `retryAfter` while a lockout holds.
  */
 export async function checkSignInPassword(
@@ -77,47 +77,37 @@ export async function checkSignInPassword(
 export function registerSignInRoutes(app: ZodApp, ctx: ServerContext): void {
   const { db } = ctx;
 
-  app.post(
-    "/api/auth/login",
-    { schema: { body: body({ email: text(254, 1), password: text(1000, 1) }) } },
-    async (req, reply) => {
-      const b = req.body;
-      const email = normalEmail(b.email);
-      const user = getUserByEmail(ctx, email);
-      const ok = await checkSignInPassword(
-        ctx,
-        req,
-        email,
-        b.password,
-        user?.password_hash ?? null,
-        user?.id,
-      );
-      if (!user || !ok) {
-        recordLogin(ctx, req, email, user?.id ?? null, user ? "INCORRECT_PASSWORD" : "NO_ACCOUNT");
-        fail(401, "Invalid email or password.");
-      }
-      if (isSuspended(ctx, user)) {
-        recordLogin(ctx, req, email, user.id, "SUSPENDED");
-        suspended();
-      }
-      if (user.totp_secret) {
-        recordLogin(ctx, req, email, user.id, "TWO_FACTOR");
-        return { twoFactorRequired: true, tempToken: await twoFactorToken(ctx, user, false) };
-      }
-      if (orgRequires2fa(ctx, user)) {
-        recordLogin(ctx, req, email, user.id, "TWO_FACTOR_SETUP");
-        return reply.code(403).send({
-          error: "Your organization requires two-factor authentication. Set it up to continue.",
-          twoFactorSetupRequired: true,
-          tempToken: await twoFactorToken(ctx, user, true),
-        });
-      }
-      recordLogin(ctx, req, email, user.id, "SUCCESS");
-      return issueSession(ctx, user, req);
-    },
-  );
+  const c = API.signIn;
+  serve(app, c.signIn, async (req, reply) => {
+    const b = req.body;
+    const email = normalEmail(b.email);
+    const user = getUserByEmail(ctx, email);
+    const ok = await checkSignInPassword(ctx, req, email, b.password, user?.password_hash ?? null, user?.id);
+    if (!user || !ok) {
+      recordLogin(ctx, req, email, user?.id ?? null, user ? "INCORRECT_PASSWORD" : "NO_ACCOUNT");
+      fail(401, "Invalid email or password.");
+    }
+    if (isSuspended(ctx, user)) {
+      recordLogin(ctx, req, email, user.id, "SUSPENDED");
+      suspended();
+    }
+    if (user.totp_secret) {
+      recordLogin(ctx, req, email, user.id, "TWO_FACTOR");
+      return { twoFactorRequired: true, tempToken: await twoFactorToken(ctx, user, false) };
+    }
+    if (orgRequires2fa(ctx, user)) {
+      recordLogin(ctx, req, email, user.id, "TWO_FACTOR_SETUP");
+      return reply.code(403).send({
+        error: "Your organization requires two-factor authentication. Set it up to continue.",
+        twoFactorSetupRequired: true,
+        tempToken: await twoFactorToken(ctx, user, true),
+      });
+    }
+    recordLogin(ctx, req, email, user.id, "SUCCESS");
+    return issueSession(ctx, user, req);
+  });
 
-  app.post("/api/auth/refresh", { schema: { body: body({ refreshToken: text(8192, 1) }) } }, async (req) => {
+  serve(app, c.refreshTokens, async (req) => {
     const claims = await ctx.tokens.verify(req.body.refreshToken, "refresh");
     if (!claims) fail(401, "Your session has expired. Please sign in again.");
     const user = getUser(ctx, claims.sub);
@@ -148,38 +138,34 @@ export function registerSignInRoutes(app: ZodApp, ctx: ServerContext): void {
     return { accessToken, token: accessToken, refreshToken };
   });
 
-  app.post(
-    "/api/auth/logout",
-    { schema: { body: body({ refreshToken: text(8192).optional() }).nullable() } },
-    async (req) => {
-      const refresh = req.body?.refreshToken;
-      if (refresh) {
-        const claims = await ctx.tokens.verify(refresh, "refresh");
-        if (claims)
-          db.prepare("UPDATE auth_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL").run(
-            nowIso(),
-            claims.sid,
-          );
-        return { success: true };
-      }
-      // Without a refresh token, a bearer token means "sign out everywhere".
-      if (req.headers.authorization) {
-        const { user } = await requireUser(ctx, req);
-        db.prepare("UPDATE auth_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL").run(
+  serve(app, c.signOut, async (req) => {
+    const refresh = req.body?.refreshToken;
+    if (refresh) {
+      const claims = await ctx.tokens.verify(refresh, "refresh");
+      if (claims)
+        db.prepare("UPDATE auth_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL").run(
           nowIso(),
-          user.id,
+          claims.sid,
         );
-        db.prepare("UPDATE users SET tokens_valid_after = ? WHERE id = ?").run(
-          Math.floor(Date.now() / 1000),
-          user.id,
-        );
-        ctx.hub.disconnectUser(user.id);
-      }
       return { success: true };
-    },
-  );
+    }
+    // Without a refresh token, a bearer token means "sign out everywhere".
+    if (req.headers.authorization) {
+      const { user } = await requireUser(ctx, req);
+      db.prepare("UPDATE auth_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL").run(
+        nowIso(),
+        user.id,
+      );
+      db.prepare("UPDATE users SET tokens_valid_after = ? WHERE id = ?").run(
+        Math.floor(Date.now() / 1000),
+        user.id,
+      );
+      ctx.hub.disconnectUser(user.id);
+    }
+    return { success: true };
+  });
 
-  app.get("/api/auth/sessions", async (req) => {
+  serve(app, c.listSignIns, async (req) => {
     const { user, claims } = await requireUser(ctx, req);
     const rows = db
       .prepare(
@@ -202,7 +188,7 @@ export function registerSignInRoutes(app: ZodApp, ctx: ServerContext): void {
     }));
   });
 
-  app.delete("/api/auth/sessions/:id", { schema: { params: sessionParams } }, async (req) => {
+  serve(app, c.endSignIn, async (req) => {
     const { user } = await requireUser(ctx, req);
     const r = db
       .prepare("UPDATE auth_sessions SET revoked_at = ? WHERE id = ? AND user_id = ? AND revoked_at IS NULL")
@@ -213,11 +199,15 @@ export function registerSignInRoutes(app: ZodApp, ctx: ServerContext): void {
 
   // Sign-in through Google or Microsoft needs the provider's registration, which this server does not have;
   // the browser that the application opened says so instead of showing a bare error.
-  for (const provider of ["google", "microsoft"]) {
-    const label = provider === "google" ? "Google" : "Microsoft";
-    app.get(`/api/auth/oauth/${provider}`, async (_req, reply) => {
+  for (const [contract, label] of [
+    [c.googleSignIn, "Google"],
+    [c.microsoftSignIn, "Microsoft"],
+  ] as const) {
+    serve(app, contract, async (_req, reply) => {
       reply.code(501).type("text/html; charset=utf-8");
-      return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Corvane</title></head><body style="font-family:system-ui,sans-serif;max-width:30rem;margin:3rem auto"><h1>Sign-in with ${label} is not available</h1><p>This Corvane server is not set up for ${label} accounts. Close this page and sign in with your e-mail address and password.</p></body></html>`;
+      return markup`<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Corvane</title></head><body style="font-family:system-ui,sans-serif;max-width:30rem;margin:3rem auto"><h1>Sign-in with ${label} is not available</h1><p>This Corvane server is not set up for ${label} accounts. Close this page and sign in with your e-mail address and password.</p></body></html>`.toString();
     });
   }
 }
+
+export const signInArea: RouteModule = { name: "sign-in", routes: registerSignInRoutes };

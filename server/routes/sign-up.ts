@@ -10,7 +10,10 @@ import {
   type BusinessDetails,
 } from "../../protocol/business-details";
 import { nowIso, readJson } from "../db";
-import { body, fail, failureCounter, text } from "../http";
+import { API } from "../../protocol/api";
+import type { RouteModule } from "../area";
+import { fail, failureCounter } from "../http";
+import { serve } from "../route";
 import type { ZodApp } from "../zod-provider";
 import { checkEmail, checkNewPassword, createUser, issueSession, normalEmail } from "./accounts";
 
@@ -97,19 +100,6 @@ export function uniqueSlug(ctx: ServerContext, name: string): string {
 
 const BUSINESS_DETAILS = BUSINESS_FIELDS.filter((k) => k !== "companyName");
 
-/** The business fields a sign-up may carry; each is checked by the same rules as the page's form. */
-/** The business fields a sign-up may carry; each is checked by the same rules as the page's form. */
-const businessShape = {
-  companyName: text(300).optional(),
-  businessNumber: text(300).optional(),
-  website: text(300).optional(),
-  country: text(300).optional(),
-  state: text(300).optional(),
-  city: text(300).optional(),
-  addressLine: text(300).optional(),
-  postalCode: text(300).optional(),
-} satisfies Record<(typeof BUSINESS_FIELDS)[number], unknown>;
-
 /** A business sign-up is refused, with the first rule it breaks, unless its company, address and e-mail hold. */
 function checkBusiness(fields: Partial<Record<string, unknown>>, email: string): void {
   const details = Object.fromEntries(
@@ -130,81 +120,54 @@ export function registerSignUpRoutes(app: ZodApp, ctx: ServerContext): void {
     mailsPerAddress.fail(ip);
   };
 
-  app.post(
-    "/api/auth/request-verification",
-    {
-      schema: {
-        body: body({
-          email: text(254, 1),
-          accountType: text(40).optional(),
-          ...businessShape,
-        }),
-      },
-    },
-    async (req) => {
-      const email = normalEmail(req.body.email);
-      checkEmail(email);
-      if (req.body.accountType === "business") checkBusiness(req.body, email);
-      // Counted before the answer tells whether the address has an account, so probing is limited too.
-      countCodeMail(req.ip);
-      if (getUserByEmail(ctx, email))
-        fail(409, "An account with this e-mail already exists. Sign in instead.");
-      await mailCode(ctx, email, "register");
-      return { emailSent: true, email };
-    },
-  );
+  const c = API.signUp;
 
-  app.post(
-    "/api/auth/register",
-    {
-      schema: {
-        body: body({
-          name: text(100, 1),
-          email: text(254, 1),
-          password: text(1000, 1),
-          verificationCode: text(20, 1),
-          accountType: text(40).optional(),
-          ...businessShape,
-        }),
-      },
-    },
-    async (req) => {
-      const b = req.body;
-      const email = normalEmail(b.email);
-      checkEmail(email);
-      const name = b.name.trim();
-      if (!name) fail(400, "Please enter your name.");
-      checkNewPassword(b.password);
-      if (b.accountType === "business") checkBusiness(b, email);
-      if (getUserByEmail(ctx, email))
-        fail(409, "An account with this e-mail already exists. Sign in instead.");
-      consumeCode(ctx, email, "register", b.verificationCode);
-      let orgId: string | null = null;
-      if (b.accountType === "business") {
-        const company = (b.companyName ?? "").trim();
-        orgId = newId();
-        const details: Record<string, unknown> = {};
-        for (const k of BUSINESS_DETAILS) {
-          const v = b[k];
-          if (typeof v === "string") details[k] = v.trim();
-        }
-        db.prepare(
-          "INSERT INTO organizations (id, name, slug, details, created_at) VALUES (?, ?, ?, ?, ?)",
-        ).run(orgId, company, uniqueSlug(ctx, company), JSON.stringify(details), nowIso());
+  serve(app, c.requestVerification, async (req) => {
+    const email = normalEmail(req.body.email);
+    checkEmail(email);
+    if (req.body.accountType === "business") checkBusiness(req.body, email);
+    // Counted before the answer tells whether the address has an account, so probing is limited too.
+    countCodeMail(req.ip);
+    if (getUserByEmail(ctx, email)) fail(409, "An account with this e-mail already exists. Sign in instead.");
+    await mailCode(ctx, email, "register");
+    return { emailSent: true, email };
+  });
+
+  serve(app, c.signUp, async (req) => {
+    const b = req.body;
+    const email = normalEmail(b.email);
+    checkEmail(email);
+    const name = b.name.trim();
+    if (!name) fail(400, "Please enter your name.");
+    checkNewPassword(b.password);
+    if (b.accountType === "business") checkBusiness(b, email);
+    if (getUserByEmail(ctx, email)) fail(409, "An account with this e-mail already exists. Sign in instead.");
+    consumeCode(ctx, email, "register", b.verificationCode);
+    let orgId: string | null = null;
+    if (b.accountType === "business") {
+      const company = (b.companyName ?? "").trim();
+      orgId = newId();
+      const details: Record<string, unknown> = {};
+      for (const k of BUSINESS_DETAILS) {
+        const v = b[k];
+        if (typeof v === "string") details[k] = v.trim();
       }
-      const user = await createUser(ctx, {
-        email,
-        name,
-        password: b.password,
-        role: "OWNER",
-        organizationId: orgId,
-      });
-      if (orgId) db.prepare("UPDATE organizations SET owner_id = ? WHERE id = ?").run(user.id, orgId);
-      return issueSession(ctx, user, req);
-    },
-  );
+      db.prepare(
+        "INSERT INTO organizations (id, name, slug, details, created_at) VALUES (?, ?, ?, ?, ?)",
+      ).run(orgId, company, uniqueSlug(ctx, company), JSON.stringify(details), nowIso());
+    }
+    const user = await createUser(ctx, {
+      email,
+      name,
+      password: b.password,
+      role: "OWNER",
+      organizationId: orgId,
+    });
+    if (orgId) db.prepare("UPDATE organizations SET owner_id = ? WHERE id = ?").run(user.id, orgId);
+    return issueSession(ctx, user, req);
+  });
 
-  app.post("/api/auth/password/forgot", { schema: { body: body({ email: text(254, 1) }) } }, async (req) => {
+  serve(app, c.forgotPassword, async (req) => {
     const email = normalEmail(req.body.email);
     checkEmail(email);
     // The same answer whether or not the account exists, so the form cannot be used to probe addresses.
@@ -213,27 +176,25 @@ export function registerSignUpRoutes(app: ZodApp, ctx: ServerContext): void {
     return { success: true, emailSent: true };
   });
 
-  app.post(
-    "/api/auth/password/reset",
-    { schema: { body: body({ email: text(254, 1), code: text(20, 1), newPassword: text(1000, 1) }) } },
-    async (req) => {
-      const b = req.body;
-      const email = normalEmail(b.email);
-      checkNewPassword(b.newPassword);
-      const user = getUserByEmail(ctx, email);
-      if (!user) fail(400, "This code has expired. Please request a new one.");
-      consumeCode(ctx, email, "reset", b.code);
-      db.prepare("UPDATE users SET password_hash = ?, tokens_valid_after = ? WHERE id = ?").run(
-        await hashPassword(b.newPassword),
-        Math.floor(Date.now() / 1000),
-        user.id,
-      );
-      db.prepare("UPDATE auth_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL").run(
-        nowIso(),
-        user.id,
-      );
-      ctx.hub.disconnectUser(user.id);
-      return { success: true };
-    },
-  );
+  serve(app, c.resetPassword, async (req) => {
+    const b = req.body;
+    const email = normalEmail(b.email);
+    checkNewPassword(b.newPassword);
+    const user = getUserByEmail(ctx, email);
+    if (!user) fail(400, "This code has expired. Please request a new one.");
+    consumeCode(ctx, email, "reset", b.code);
+    db.prepare("UPDATE users SET password_hash = ?, tokens_valid_after = ? WHERE id = ?").run(
+      await hashPassword(b.newPassword),
+      Math.floor(Date.now() / 1000),
+      user.id,
+    );
+    db.prepare("UPDATE auth_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL").run(
+      nowIso(),
+      user.id,
+    );
+    ctx.hub.disconnectUser(user.id);
+    return { success: true };
+  });
 }
+
+export const signUpArea: RouteModule = { name: "sign-up", routes: registerSignUpRoutes };

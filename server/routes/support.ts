@@ -1,16 +1,18 @@
 // What users send the support team from the application: a rating with a comment (signed in) and a contact
 // message (anyone). Each is kept and mailed to the operator's support address; the sender of a contact
 // message gets a fixed confirmation.
-import { z } from "zod";
 import { clientIp, optionalUser, requireUser, type ServerContext } from "../context";
 import { newId } from "../crypto";
 import { nowIso } from "../db";
-import { body, displayName, fail, failureCounter, type Counter } from "../http";
+import { API } from "../../protocol/api";
+import { CONTACT_MESSAGE_MAX, FEEDBACK_COMMENT_MAX } from "../../protocol/api/support";
+import type { RouteModule } from "../area";
+import { displayName, fail, failureCounter, type Counter } from "../http";
+import { serve } from "../route";
 import type { ZodApp } from "../zod-provider";
 import { checkEmail, normalEmail } from "./accounts";
 
-export const FEEDBACK_COMMENT_MAX = 2000;
-export const CONTACT_MESSAGE_MAX = 5000;
+export { CONTACT_MESSAGE_MAX, FEEDBACK_COMMENT_MAX };
 export const CONTACT_FIELDS_TEXT = "Please fill in your name, email and message.";
 export const RATING_TEXT = "Choose a rating from 1 to 5 stars.";
 export const COMMENT_LENGTH_TEXT = `The comment can be at most ${FEEDBACK_COMMENT_MAX} characters.`;
@@ -29,26 +31,6 @@ const CONTACT_PER_ADDRESS = 5;
 // Each contact message mails its sender: few per address, so the form cannot flood someone's inbox.
 const CONTACT_PER_RECIPIENT = 3;
 const WINDOW_MS = 60 * 60_000;
-
-const feedbackBody = body({
-  rating: z.unknown().optional(),
-  comment: z
-    .string()
-    .max(FEEDBACK_COMMENT_MAX * 4)
-    .optional(),
-  page: z.string().max(2000).optional(),
-  appVersion: z.string().max(200).nullable().optional(),
-});
-
-const contactBody = body({
-  name: z.string().max(1000).optional(),
-  email: z.string().max(1000).optional(),
-  message: z
-    .string()
-    .max(CONTACT_MESSAGE_MAX * 4)
-    .optional(),
-  subject: z.string().max(1000).optional(),
-});
 
 /** One line of at most `max` characters: no control characters, so nothing can reach a mail header. */
 function oneLine(v: unknown, max: number): string {
@@ -73,7 +55,7 @@ export function registerSupportRoutes(app: ZodApp, ctx: ServerContext): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
-  app.post("/api/support/feedback", { schema: { body: feedbackBody } }, async (req) => {
+  serve(app, API.support.sendFeedback, async (req) => {
     const ip = clientIp(req);
     refuseWhileLocked(feedbackAddress, ip);
     const { user } = await requireUser(ctx, req);
@@ -118,7 +100,7 @@ export function registerSupportRoutes(app: ZodApp, ctx: ServerContext): void {
     return { success: true, id };
   });
 
-  app.post("/api/support/contact", { schema: { body: contactBody } }, async (req) => {
+  serve(app, API.support.contactSupport, async (req) => {
     const ip = clientIp(req);
     refuseWhileLocked(contactAddress, ip);
     const name = oneLine(req.body.name, 100);
@@ -155,3 +137,5 @@ export function registerSupportRoutes(app: ZodApp, ctx: ServerContext): void {
     return { success: true, id };
   });
 }
+
+export const supportArea: RouteModule = { name: "support", routes: registerSupportRoutes };

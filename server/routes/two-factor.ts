@@ -3,12 +3,15 @@
 import QRCode from "qrcode";
 import { getUser, isSuspended, requireUser, suspended, type ServerContext, type UserRow } from "../context";
 import { matchTotp, newTotpSecret, otpauthUrl } from "../crypto";
-import { body, fail, text } from "../http";
+import { API } from "../../protocol/api";
+import type { RouteModule } from "../area";
+import { fail } from "../http";
+import { serve } from "../route";
 import type { ZodApp } from "../zod-provider";
 import { issueSession, orgRequires2fa, recordLogin, toProfile } from "./accounts";
 import { checkSignInPassword } from "./sign-in";
 
-/** The short-lived token that carries a sign-in from its password to its code (or to setting codes up). */
+/** A secret to scan into an authenticator: its picture, the secret itself and its otpauth link. */
 async function qrFor(
   user: UserRow,
   secret: string,
@@ -44,12 +47,11 @@ async function userFromTemp(ctx: ServerContext, token: unknown, setup: boolean):
   return user;
 }
 
-const codeBody = { schema: { body: body({ code: text(20, 1), tempToken: text(8192, 1) }) } };
-
 export function registerTwoFactorRoutes(app: ZodApp, ctx: ServerContext): void {
   const { db } = ctx;
+  const c = API.twoFactor;
 
-  app.post("/api/auth/setup-2fa", { schema: { body: body({ tempToken: text(8192, 1) }) } }, async (req) => {
+  serve(app, c.startTwoFactorSetup, async (req) => {
     const user = await userFromTemp(ctx, req.body.tempToken, true);
     // One pending secret per set-up: asking again shows the same code to scan.
     const secret = user.totp_pending_secret ?? newTotpSecret();
@@ -57,7 +59,7 @@ export function registerTwoFactorRoutes(app: ZodApp, ctx: ServerContext): void {
     return qrFor(user, secret);
   });
 
-  app.post("/api/auth/verify-2fa", codeBody, async (req) => {
+  serve(app, c.verifyTwoFactor, async (req) => {
     const b = req.body;
     const user = await userFromTemp(ctx, b.tempToken, false);
     if (!user.totp_secret) fail(400, "Two-factor authentication is not enabled for this account.");
@@ -67,7 +69,7 @@ export function registerTwoFactorRoutes(app: ZodApp, ctx: ServerContext): void {
     return issueSession(ctx, user, req);
   });
 
-  app.post("/api/auth/verify-2fa-setup", codeBody, async (req) => {
+  serve(app, c.verifyTwoFactorSetup, async (req) => {
     const b = req.body;
     const user = await userFromTemp(ctx, b.tempToken, true);
     if (!user.totp_pending_secret) fail(400, "Start the two-factor setup first.");
@@ -80,14 +82,14 @@ export function registerTwoFactorRoutes(app: ZodApp, ctx: ServerContext): void {
   });
 
   // Two-factor from the settings of a signed-in user.
-  app.post("/api/auth/2fa/enable", async (req) => {
+  serve(app, c.enableTwoFactor, async (req) => {
     const { user } = await requireUser(ctx, req);
     const secret = newTotpSecret();
     db.prepare("UPDATE users SET totp_pending_secret = ? WHERE id = ?").run(secret, user.id);
     return qrFor(user, secret);
   });
 
-  app.post("/api/auth/2fa/verify", { schema: { body: body({ code: text(20, 1) }) } }, async (req) => {
+  serve(app, c.confirmTwoFactor, async (req) => {
     const { user } = await requireUser(ctx, req);
     if (!user.totp_pending_secret) fail(400, "Start the two-factor setup first.");
     const step = checkTotp(ctx, user, user.totp_pending_secret, req.body.code);
@@ -97,34 +99,23 @@ export function registerTwoFactorRoutes(app: ZodApp, ctx: ServerContext): void {
     return { success: true, user: toProfile(ctx, getUser(ctx, user.id)!) };
   });
 
-  app.post(
-    "/api/auth/2fa/disable",
-    {
-      schema: {
-        body: body({ code: text(20).optional(), password: text(1000).optional() })
-          .nullable()
-          .optional(),
-      },
-    },
-    async (req) => {
-      const { user } = await requireUser(ctx, req);
-      if (orgRequires2fa(ctx, user)) fail(403, "Your organization requires two-factor authentication.");
-      // A sign-in left open somewhere must not be enough to take the second step away.
-      if (user.totp_secret) {
-        const code = req.body?.code;
-        const password = req.body?.password;
-        if (code) checkTotp(ctx, user, user.totp_secret, code);
-        else if (password && user.password_hash) {
-          if (!(await checkSignInPassword(ctx, req, user.email, password, user.password_hash)))
-            fail(401, "The password is not correct.");
-        } else
-          fail(
-            400,
-            "Enter a current two-factor code or your password to turn two-factor authentication off.",
-          );
-      }
-      db.prepare("UPDATE users SET totp_secret = NULL, totp_pending_secret = NULL WHERE id = ?").run(user.id);
-      return { success: true, user: toProfile(ctx, getUser(ctx, user.id)!) };
-    },
-  );
+  serve(app, c.disableTwoFactor, async (req) => {
+    const { user } = await requireUser(ctx, req);
+    if (orgRequires2fa(ctx, user)) fail(403, "Your organization requires two-factor authentication.");
+    // A sign-in left open somewhere must not be enough to take the second step away.
+    if (user.totp_secret) {
+      const code = req.body?.code;
+      const password = req.body?.password;
+      if (code) checkTotp(ctx, user, user.totp_secret, code);
+      else if (password && user.password_hash) {
+        if (!(await checkSignInPassword(ctx, req, user.email, password, user.password_hash)))
+          fail(401, "The password is not correct.");
+      } else
+        fail(400, "Enter a current two-factor code or your password to turn two-factor authentication off.");
+    }
+    db.prepare("UPDATE users SET totp_secret = NULL, totp_pending_secret = NULL WHERE id = ?").run(user.id);
+    return { success: true, user: toProfile(ctx, getUser(ctx, user.id)!) };
+  });
 }
+
+export const twoFactorArea: RouteModule = { name: "two-factor", routes: registerTwoFactorRoutes };

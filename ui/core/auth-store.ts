@@ -1,7 +1,10 @@
 // The page's one record of who is signed in, with the account actions. Each page has its own store; the
 // stored tokens are what the pages share.
 import { create } from "zustand";
-import { api, isTransientAuthError } from "./api";
+import { API, type AnswerOf, type BodyOf } from "../../protocol/api";
+import type { AccountProfile } from "../../protocol/api/profile";
+import { isTransientAuthError } from "./api";
+import { callApi } from "./api-call";
 import { readStoredTokens, removeStoredTokens, storeTokens } from "./tokens";
 import { readItem, writeItemQuietly } from "./storage";
 import { isViewerWindow as pageIsViewerWindow } from "./window-kind";
@@ -40,7 +43,10 @@ export interface AuthState {
   login: (email: string, password: string) => Promise<{ twoFactorRequired: boolean }>;
   start2faSetup: () => Promise<string>;
   verify2fa: (code: string) => Promise<void>;
-  requestVerification: (email: string, extra?: Record<string, unknown>) => Promise<any>;
+  requestVerification: (
+    email: string,
+    extra?: Record<string, unknown>,
+  ) => Promise<AnswerOf<typeof API.signUp.requestVerification>>;
   register: (
     name: string,
     email: string,
@@ -98,6 +104,16 @@ export function applyDocumentLanguage(code: string): void {
   }
 }
 
+/** The pending sign-in's token; without one the call still goes and the server refuses it, as it always has. */
+function pendingToken(): string {
+  return useAuthStore.getState().temp2faToken as string;
+}
+
+/** The account as the server sends it, as the page keeps it. */
+function pageProfile(profile: AccountProfile): UserProfile {
+  return profile as UserProfile;
+}
+
 function statusOf(failure: unknown): number | undefined {
   return (failure as { response?: { status?: number } })?.response?.status;
 }
@@ -140,12 +156,12 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     login(email, password) {
       return withLoading(async () => {
         try {
-          const { data } = await api.post("/api/auth/login", { email, password });
-          if (data?.twoFactorRequired) {
+          const data = await callApi(API.signIn.signIn, { body: { email, password } });
+          if ("twoFactorRequired" in data) {
             set({ temp2faToken: data.tempToken ?? null, temp2faSetup: false });
             return { twoFactorRequired: true };
           }
-          await get().setAuth(data.user, data.accessToken, data.refreshToken);
+          await get().setAuth(pageProfile(data.user), data.accessToken, data.refreshToken);
           return { twoFactorRequired: false };
         } catch (failure) {
           const body = (failure as { response?: { data?: any } })?.response?.data;
@@ -159,35 +175,32 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     },
 
     async start2faSetup() {
-      const { data } = await api.post("/api/auth/setup-2fa", { tempToken: get().temp2faToken });
+      const data = await callApi(API.twoFactor.startTwoFactorSetup, {
+        body: { tempToken: pendingToken() },
+      });
       return typeof data?.qr_code === "string" ? data.qr_code : data?.qr_code ? String(data.qr_code) : "";
     },
 
     verify2fa(code) {
       return withLoading(async () => {
-        const path = get().temp2faSetup ? "/api/auth/verify-2fa-setup" : "/api/auth/verify-2fa";
-        const { data } = await api.post(path, { code, tempToken: get().temp2faToken });
-        await get().setAuth(data.user, data.accessToken, data.refreshToken);
+        const route = get().temp2faSetup ? API.twoFactor.verifyTwoFactorSetup : API.twoFactor.verifyTwoFactor;
+        const data = await callApi(route, { body: { code, tempToken: pendingToken() } });
+        await get().setAuth(pageProfile(data.user), data.accessToken, data.refreshToken);
       });
     },
 
     requestVerification(email, extra = {}) {
       return withLoading(async () => {
-        const { data } = await api.post("/api/auth/request-verification", { email, ...extra });
-        return data;
+        return callApi(API.signUp.requestVerification, { body: { email, ...extra } });
       });
     },
 
     register(name, email, password, verificationCode, extra = {}) {
       return withLoading(async () => {
-        const { data } = await api.post("/api/auth/register", {
-          name,
-          email,
-          password,
-          verificationCode,
-          ...extra,
+        const data = await callApi(API.signUp.signUp, {
+          body: { name, email, password, verificationCode, ...extra },
         });
-        await get().setAuth(data.user, data.accessToken, data.refreshToken);
+        await get().setAuth(pageProfile(data.user), data.accessToken, data.refreshToken);
       });
     },
 
@@ -197,7 +210,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       set({ user: null, accessToken: null, refreshToken: null });
       // The sign-out request leaves only after the tokens are gone, so it carries no bearer token.
       void removeStoredTokens().then(() => {
-        if (refreshToken) api.post("/api/auth/logout", { refreshToken }).catch(() => {});
+        if (refreshToken) callApi(API.signIn.signOut, { body: { refreshToken } }).catch(() => {});
       });
     },
 
@@ -212,7 +225,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
         }
         set({ accessToken, refreshToken });
         try {
-          const { data } = await api.get("/api/auth/me");
+          const data = await callApi(API.profile.getProfile);
           const profile: Record<string, unknown> = { ...(data?.user ?? data ?? {}) };
           const storedLanguage = readItem(LANGUAGE_KEY);
           if (storedLanguage) profile.language = storedLanguage;
@@ -242,10 +255,10 @@ export const useAuthStore = create<AuthState>()((set, get) => {
         const before = get().user;
         if (before) set({ user: { ...before, ...changes } });
         try {
-          const { data } = await api.patch("/api/auth/me", changes);
-          if (data && (data.user || data.id)) {
-            set({ user: { ...(get().user ?? {}), ...(data.user ?? data) } as UserProfile });
-          }
+          const data = await callApi(API.profile.changeProfile, {
+            body: changes as BodyOf<typeof API.profile.changeProfile>,
+          });
+          if (data?.user) set({ user: { ...(get().user ?? {}), ...pageProfile(data.user) } });
         } catch (failure) {
           if (before) set({ user: before });
           console.warn("[AuthStore] Profile update failed:", failureMessage(failure));
@@ -264,7 +277,9 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       applyDocumentLanguage(code);
       const user = get().user;
       if (user) set({ user: { ...user, language: code } });
-      api.patch("/api/auth/me", { language: code }).catch(() => {});
+      callApi(API.profile.changeProfile, {
+        body: { language: code as BodyOf<typeof API.profile.changeProfile>["language"] },
+      }).catch(() => {});
     },
   };
 });

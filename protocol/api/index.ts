@@ -1,0 +1,46 @@
+// Every REST route of the server, by area. The server registers exactly these; a test holds it to that.
+import type { RouteContract } from "./contract";
+import * as cityLookup from "./city-lookup";
+import * as deviceList from "./device-list";
+import * as deviceReports from "./device-reports";
+import * as devices from "./devices";
+import * as downloads from "./downloads";
+import * as health from "./health";
+import * as ice from "./ice";
+import * as onboard from "./onboard";
+import * as operator from "./operator";
+import * as portal from "./portal";
+import * as profile from "./profile";
+import * as signIn from "./sign-in";
+import * as signUp from "./sign-up";
+import * as support from "./support";
+import * as twoFactor from "./two-factor";
+
+export * from "./contract";
+
+export const API = {
+  cityLookup,
+  deviceList,
+  deviceReports,
+  devices,
+  downloads,
+  health,
+  ice,
+  onboard,
+  operator,
+  portal,
+  profile,
+  signIn,
+  signUp,
+  support,
+  twoFactor,
+} as const;
+
+function isContract(v: unknown): v is RouteContract {
+  return Boolean(v && typeof v === "object" && "method" in v && "path" in v && "kind" in v);
+}
+
+/** All contracts, each once. */
+export const ALL_ROUTES: readonly RouteContract[] = Object.values(API).flatMap((area) =>
+  Object.values(area as Record<string, unknown>).filter(isContract),
+);

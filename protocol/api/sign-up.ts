@@ -1,0 +1,53 @@
+// Mailed codes and what they open: signing up (a personal or a business account) and resetting a password.
+import { z } from "zod";
+import { BUSINESS_FIELDS } from "../business-details";
+import { defineRoute } from "./contract";
+import { body, success, text } from "./fields";
+import { SignedIn } from "./profile";
+
+/** The business fields a sign-up may carry; each is checked by the same rules as the page's form. */
+export const businessShape = {
+  companyName: text(300).optional(),
+  businessNumber: text(300).optional(),
+  website: text(300).optional(),
+  country: text(300).optional(),
+  state: text(300).optional(),
+  city: text(300).optional(),
+  addressLine: text(300).optional(),
+  postalCode: text(300).optional(),
+} satisfies Record<(typeof BUSINESS_FIELDS)[number], unknown>;
+
+export const requestVerification = defineRoute({
+  method: "POST",
+  path: "/api/auth/request-verification",
+  body: body({ email: text(254, 1), accountType: text(40).optional(), ...businessShape }),
+  answer: z.object({ emailSent: z.boolean(), email: z.string() }),
+});
+
+export const signUp = defineRoute({
+  method: "POST",
+  path: "/api/auth/register",
+  body: body({
+    name: text(100, 1),
+    email: text(254, 1),
+    password: text(1000, 1),
+    verificationCode: text(20, 1),
+    accountType: text(40).optional(),
+    ...businessShape,
+  }),
+  answer: SignedIn,
+});
+
+export const forgotPassword = defineRoute({
+  method: "POST",
+  path: "/api/auth/password/forgot",
+  body: body({ email: text(254, 1) }),
+  answer: success.extend({ emailSent: z.boolean() }),
+});
+
+export const resetPassword = defineRoute({
+  method: "POST",
+  path: "/api/auth/password/reset",
+  body: body({ email: text(254, 1), code: text(20, 1), newPassword: text(1000, 1) }),
+  answer: success,
+});

@@ -1,0 +1,35 @@
+// The server's areas, each registering its own routes. A new area is one line here.
+import type { RouteModule } from "./area";
+import { iceArea } from "./ice";
+import { cityLookupArea } from "./routes/city-lookup";
+import { deviceListArea } from "./routes/device-list";
+import { deviceReportsArea } from "./routes/device-reports";
+import { devicesArea } from "./routes/devices";
+import { downloadsArea } from "./routes/downloads";
+import { healthArea } from "./routes/health";
+import { onboardArea } from "./routes/onboard";
+import { operatorArea } from "./routes/operator";
+import { portalArea } from "./routes/portal";
+import { profileArea } from "./routes/profile";
+import { signInArea } from "./routes/sign-in";
+import { signUpArea } from "./routes/sign-up";
+import { supportArea } from "./routes/support";
+import { twoFactorArea } from "./routes/two-factor";
+
+export const AREAS: RouteModule[] = [
+  healthArea,
+  signInArea,
+  twoFactorArea,
+  signUpArea,
+  profileArea,
+  operatorArea,
+  onboardArea,
+  devicesArea,
+  deviceListArea,
+  deviceReportsArea,
+  iceArea,
+  portalArea,
+  cityLookupArea,
+  downloadsArea,
+  supportArea,
+];
