@@ -1,4 +1,5 @@
-// What request bodies may cost. Every route takes small bodies (`bodyLimit`) unless it is an upload; each
+// What request bodies may cost. Every route takes small bodies (`bodyLimit`) unless it names the upload
+// limit; each
 // client has a budget of body bytes per window over all routes, charged from the declared length before a
 // byte of the body is read, so one client posting large bodies in a loop is stopped at the door. The server's
 // connections stop below the open-file limit, with a line in the log when they do.
@@ -7,20 +8,12 @@ import type { ResolvedOptions } from "./config";
 import { fail } from "./http";
 import { clientKeyOf } from "./networks";
 
-/** The routes whose bodies carry an upload (the profile picture), by method and path. */
-const UPLOAD_ROUTES = new Set(["PATCH /api/auth/me"]);
-
 export const BYTES_REFUSAL = "Too much data sent from this address. Try again in a minute.";
 
 type Bucket = { bytes: number; at: number };
 
 /** Installs the limits on an app before its routes are registered. */
 export function guardBodies(app: FastifyInstance, opts: ResolvedOptions, warn: (line: string) => void): void {
-  app.addHook("onRoute", (route) => {
-    const methods = Array.isArray(route.method) ? route.method : [route.method];
-    if (methods.some((m) => UPLOAD_ROUTES.has(`${m} ${route.url}`))) route.bodyLimit = opts.uploadBodyLimit;
-  });
-
   const cap = opts.httpBytesPerClient;
   const perMs = cap / opts.httpBytesWindowMs;
   const buckets = new Map<string, Bucket>();

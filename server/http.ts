@@ -139,6 +139,19 @@ export function displayName(v: unknown, max = 100): string {
     .slice(0, max);
 }
 
+/** A message as another user is shown it: like `displayName`, but its line breaks kept (at most two in a row). */
+export function displayText(v: unknown, max = 5000): string {
+  if (typeof v !== "string") return "";
+  return v
+    .replace(/\r\n?|[\u2028\u2029]/g, "\n")
+    .replace(/[^\S\n]+/g, " ")
+    .replace(/(?![\n])[\p{Cc}\p{Cf}]/gu, "")
+    .replace(/ *\n */g, "\n")
+    .replace(/\n{3,}/g, "\n\n")
+    .trim()
+    .slice(0, max);
+}
+
 // ---- growing delays ----
 
 export interface Slowdown {

@@ -65,7 +65,13 @@ describe("team updates", () => {
     expect((await ownerWs.next("team-update")).payload).toMatchObject({ action: "member-updated" });
     // A change that no member list shows is no team update.
     await api(srv, "PATCH", "/api/auth/me", { darkMode: true }, memberSession.accessToken);
-    await api(srv, "DELETE", "/api/auth/me", undefined, memberSession.accessToken);
+    await api(
+      srv,
+      "DELETE",
+      "/api/auth/me",
+      { current_password: member.password },
+      memberSession.accessToken,
+    );
     expect((await ownerWs.next("team-update")).payload).toMatchObject({ action: "member-removed" });
     expect(ownerWs.messages.filter((m) => m.type === "team-update")).toHaveLength(3);
     await none(outsiderWs, "team-update");

@@ -65,4 +65,10 @@ export const changeProfile = defineRoute({
   answer: ProfileAnswer,
 });
 
-export const deleteAccount = defineRoute({ method: "DELETE", path: "/api/auth/me", answer: success });
+export const deleteAccount = defineRoute({
+  method: "DELETE",
+  path: "/api/auth/me",
+  // Whoever holds a token of the account is not yet its owner: the password (or a two-factor code) is asked.
+  body: body({ current_password: text(1000).optional(), code: text(20).optional() }).nullable(),
+  answer: success,
+});

@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { API } from "../../protocol/api";
 import { clientIp, optionalSignIn, optionalUser, requireUser, type ServerContext } from "../context";
 import { randomToken, sha256, verifyPassword } from "../crypto";
+import { spendViewerToken } from "../guesses";
 import { digitsOf, fail } from "../http";
 import { serve, type ContractRequest } from "../route";
 import type { ViewerGrant } from "../tokens";
@@ -55,6 +56,7 @@ async function verifyAccess(
   const device = deviceByKey(ctx, key);
   const signIn = device ? await optionalSignIn(ctx, req) : null;
   let grant: ViewerGrant | null = null;
+  let known = false;
   const password = typeof b.password === "string" ? b.password : "";
   if (device && device.status !== "ACTIVE") fail(403, "This device has been disabled by an administrator.");
   if (device) {
@@ -62,13 +64,15 @@ async function verifyAccess(
     // trusted account get in at once however many strangers are guessing.
     const user = signIn?.user ?? null;
     const l = user ? link(ctx, user.id, device.id) : undefined;
+    // An account that gave the right password before does not queue behind strangers' guesses.
+    known = Boolean(l?.verified_at);
     if (b.approvalOnly === true) grant = "approval";
     else if (user && canManageDevice(user, device)) grant = "owner";
     else if (!password && l?.trusted && !l.needs_password_update) grant = "trusted";
     else if (!password && !passwordRequired(device)) grant = "open";
   }
   if (!grant) {
-    const attempt = await accessAttempt(ctx, reply, clientIp(req), key);
+    const attempt = await accessAttempt(ctx, reply, clientIp(req), key, known);
     try {
       if (!device) {
         attempt.end(true, false);
@@ -96,6 +100,7 @@ async function verifyAccess(
     }
   }
   if (!device) return fail(404, "No machine found with that access key. Check and try again.");
+  if (grant === "password") spendViewerToken(ctx, device.id, clientIp(req));
   const user = signIn?.user ?? null;
   // Only a proven password (or ownership) lets the account remember the device afterwards: trust earned
   // through easy access would still open the door once a password is required, or to a host nobody watches.

@@ -3,8 +3,8 @@ import { API } from "../../protocol/api";
 import { requireUser, type ServerContext, type UserRow } from "../context";
 import { newId } from "../crypto";
 import { nowIso } from "../db";
-import { fail } from "../http";
-import { requireRight } from "../rights";
+import { displayName, fail } from "../http";
+import { requireRight, visibleGroupCondition } from "../rights";
 import { serve } from "../route";
 import type { ZodApp } from "../zod-provider";
 import { canManageDevice, listedFor, requireDevice } from "./device-records";
@@ -28,11 +28,13 @@ export function registerDeviceGroupRoutes(app: ZodApp, ctx: ServerContext): void
 
   serve(app, c.visibleGroups, async (req) => {
     const { user } = await requireUser(ctx, req);
+    // The organization's groups as far as the member's device access reaches.
+    const visible = visibleGroupCondition(db, user);
     const groups = db
       .prepare(
-        "SELECT id, name, color FROM device_groups WHERE user_id = ? OR (organization_id IS NOT NULL AND organization_id = ?) ORDER BY name COLLATE NOCASE",
+        `SELECT g.id, g.name, g.color FROM device_groups g WHERE ${visible.sql} ORDER BY g.name COLLATE NOCASE`,
       )
-      .all(user.id, user.organization_id) as any[];
+      .all(...visible.args) as any[];
     return { groups: groups.map(groupOut) };
   });
 
@@ -40,8 +42,13 @@ export function registerDeviceGroupRoutes(app: ZodApp, ctx: ServerContext): void
     const { user } = await requireUser(ctx, req);
     requireRight(user, "devices:groups:create");
     const b = req.body;
-    const name = b.name.trim();
+    const name = displayName(b.name);
     if (!name) fail(400, "Group name is required.");
+    const held = db.prepare("SELECT COUNT(*) AS n FROM device_groups WHERE user_id = ?").get(user.id) as {
+      n: number;
+    };
+    if (held.n >= ctx.opts.groupsPerAccount)
+      fail(409, `An account can have at most ${ctx.opts.groupsPerAccount} device groups.`);
     const clash = db
       .prepare("SELECT 1 FROM device_groups WHERE user_id = ? AND name = ? COLLATE NOCASE")
       .get(user.id, name);
@@ -63,7 +70,7 @@ export function registerDeviceGroupRoutes(app: ZodApp, ctx: ServerContext): void
     const { user } = await requireUser(ctx, req);
     const g = ownGroup(user, req.params.id);
     const b = req.body;
-    const name = typeof b.name === "string" && b.name.trim() ? b.name.trim() : g.name;
+    const name = (typeof b.name === "string" && displayName(b.name)) || g.name;
     const clash = db
       .prepare("SELECT 1 FROM device_groups WHERE user_id = ? AND name = ? COLLATE NOCASE AND id <> ?")
       .get(user.id, name, g.id);

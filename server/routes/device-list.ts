@@ -14,7 +14,7 @@ import {
   type UserRow,
 } from "../context";
 import { getSetting, readJson } from "../db";
-import { digitsOf, fail } from "../http";
+import { digitsOf, displayName, fail } from "../http";
 import { hasRight, requireRight } from "../rights";
 import { serve, type ContractRequest } from "../route";
 import { bearerOf } from "../tokens";
@@ -123,12 +123,12 @@ export function registerDeviceListRoutes(app: ZodApp, ctx: ServerContext): void 
       proven ? 1 : 0,
       Date.now(),
       proven && b.remember === true ? 1 : 0,
-      typeof b.name === "string" && b.name.trim() ? b.name.trim().slice(0, 100) : null,
+      displayName(b.name, 100) || null,
       user.id,
       device.id,
     );
-    if (owner && typeof b.name === "string" && b.name.trim()) {
-      db.prepare("UPDATE devices SET name = ? WHERE id = ?").run(b.name.trim().slice(0, 100), device.id);
+    if (owner && displayName(b.name, 100)) {
+      db.prepare("UPDATE devices SET name = ? WHERE id = ?").run(displayName(b.name, 100), device.id);
     }
     notifyDevices(ctx, user.id);
     return { device: toDevice(ctx, deviceById(ctx, device.id)!, user) };
@@ -139,7 +139,8 @@ export function registerDeviceListRoutes(app: ZodApp, ctx: ServerContext): void 
     requireRight(user, "devices:configure");
     const d = requireDevice(ctx, req.params.id);
     const b = req.body;
-    const name = (b.device_name ?? b.name ?? "").trim();
+    // Everyone who sees the device reads its name: no control or bidirectional characters.
+    const name = displayName(b.device_name ?? b.name ?? "", 100);
     if (!name) fail(400, "Device name is required.");
     if (canManageDevice(user, d)) db.prepare("UPDATE devices SET name = ? WHERE id = ?").run(name, d.id);
     else if (listedFor(ctx, user, d)) fail(403, "Only the device's owner can rename it.");

@@ -10,7 +10,7 @@ import type { ServerSignal } from "../../protocol/signaling";
 import { getUser, isSuspended, type DeviceRow, type ServerContext, type UserRow } from "../context";
 import { hashPassword, newId, randomDigits, sha256, verifyPassword } from "../crypto";
 import { nowIso, readJson } from "../db";
-import { fail } from "../http";
+import { displayName, fail } from "../http";
 import { deviceFromHostSecret } from "../ice";
 import type { ViewerClaims } from "../tokens";
 
@@ -148,9 +148,9 @@ export function newAccessKey(ctx: ServerContext): string {
   }
 }
 
+/** A device name as others are shown it (no control or bidirectional characters), or the fallback. */
 export function cleanName(v: unknown, fallback: string): string {
-  const s = typeof v === "string" ? v.trim().slice(0, 100) : "";
-  return s || fallback;
+  return displayName(v, 100) || fallback;
 }
 
 export function cleanType(v: unknown): string | null {

@@ -6,7 +6,7 @@ import { nowIso } from "../db";
 import { API } from "../../protocol/api";
 import { REPORT_MAX_CHARS } from "../../protocol/api/device-reports";
 import type { RouteModule } from "../area";
-import { fail, failureCounter } from "../http";
+import { displayName, displayText, fail, failureCounter } from "../http";
 import { serve } from "../route";
 import { requireRight } from "../rights";
 import { userMaySeeDevice } from "../signal";
@@ -35,7 +35,8 @@ export function registerDeviceReportRoutes(app: ZodApp, ctx: ServerContext): voi
     const accountWait = perAccount.lockedFor(user.id);
     if (accountWait)
       fail(429, `Too many reports. Try again in ${accountWait} seconds.`, { retryAfter: accountWait });
-    const message = (req.body.message ?? "").trim();
+    // The owner and the organization's staff read it: no control or bidirectional characters.
+    const message = displayText(req.body.message ?? "", REPORT_MAX_CHARS * 4);
     if (!message || message.length > REPORT_MAX_CHARS) fail(400, REPORT_LENGTH_TEXT);
     const device = deviceById(ctx, req.params.id);
     // A device the user may not see answers as one that does not exist.
@@ -59,8 +60,8 @@ export function registerDeviceReportRoutes(app: ZodApp, ctx: ServerContext): voi
     for (const userId of recipients)
       ctx.hub.notifyUser(userId, {
         type: "device-report",
-        reporterName: user.name,
-        deviceName: device.name,
+        reporterName: displayName(user.name),
+        deviceName: displayName(device.name),
         message,
       });
     return { success: true, id };

@@ -194,6 +194,8 @@ export function registerSignInRoutes(app: ZodApp, ctx: ServerContext): void {
       .prepare("UPDATE auth_sessions SET revoked_at = ? WHERE id = ? AND user_id = ? AND revoked_at IS NULL")
       .run(nowIso(), req.params.id, user.id);
     if (!r.changes) fail(404, "That sign-in was not found.");
+    // Its sockets (presence, hosting, viewing) end with it, as at sign-out.
+    ctx.hub.disconnectSignIn(user.id, req.params.id);
     return { success: true };
   });
 

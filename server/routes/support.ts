@@ -55,7 +55,9 @@ export function registerSupportRoutes(app: ZodApp, ctx: ServerContext): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
-  serve(app, API.support.sendFeedback, async (req) => {
+  // Written messages run to a few thousand characters, more than the small bodies elsewhere.
+  const messageBody = { bodyLimit: 64 * 1024 };
+  serve(app, API.support.sendFeedback, messageBody, async (req) => {
     const ip = clientIp(req);
     refuseWhileLocked(feedbackAddress, ip);
     const { user } = await requireUser(ctx, req);
@@ -100,7 +102,7 @@ export function registerSupportRoutes(app: ZodApp, ctx: ServerContext): void {
     return { success: true, id };
   });
 
-  serve(app, API.support.contactSupport, async (req) => {
+  serve(app, API.support.contactSupport, messageBody, async (req) => {
     const ip = clientIp(req);
     refuseWhileLocked(contactAddress, ip);
     const name = oneLine(req.body.name, 100);

@@ -21,7 +21,7 @@ async function qrFor(
 }
 
 /** Checks a two-factor code against a secret, with a lockout after repeated failures. */
-function checkTotp(ctx: ServerContext, user: UserRow, secret: string, code: unknown): number {
+export function checkTotp(ctx: ServerContext, user: UserRow, secret: string, code: unknown): number {
   const key = `2fa:${user.id}`;
   const wait = ctx.limits.twoFactor.lockedFor(key);
   if (wait) fail(429, `Too many attempts. Try again in ${wait} seconds.`, { retryAfter: wait });
