@@ -12,6 +12,7 @@ import { hashPassword, newId, randomDigits, sha256, verifyPassword } from "../cr
 import { nowIso, readJson } from "../db";
 import { displayName, fail } from "../http";
 import { deviceFromHostSecret } from "../ice";
+import { visibleGroupCondition } from "../rights";
 import type { ViewerClaims } from "../tokens";
 
 const KEY_LENGTH = 9;
@@ -106,12 +107,13 @@ export function upsertLink(
 
 export function toDevice(ctx: ServerContext, d: DeviceRow, user?: UserRow | null): z.input<typeof Device> {
   const l = user ? link(ctx, user.id, d.id) : undefined;
-  const groups = user
+  const visible = user && visibleGroupCondition(ctx.db, user);
+  const groups = visible
     ? (ctx.db
         .prepare(
-          "SELECT g.id, g.name, g.color FROM device_groups g JOIN device_group_members m ON m.group_id = g.id WHERE m.device_id = ? AND (g.user_id = ? OR g.organization_id = ?)",
+          `SELECT g.id, g.name, g.color FROM device_groups g JOIN device_group_members m ON m.group_id = g.id WHERE m.device_id = ? AND ${visible.sql}`,
         )
-        .all(d.id, user.id, user.organization_id ?? "") as {
+        .all(d.id, ...visible.args) as {
         id: string;
         name: string;
         color: string | null;
