@@ -49,6 +49,20 @@ describe("machine fingerprint", () => {
     expect(await computeMachineFingerprint()).toBe(first);
   });
 
+  it("falls back to a kept random id, never nothing, when the machine's facts cannot be read", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-id-"));
+    const storedIdFile = path.join(dir, "data", "machine-id");
+    const broken = () => {
+      throw new Error("no adapters");
+    };
+    setHostRuntime({ platform: "darwin", networkInterfaces: broken, storedIdFile });
+    const first = await computeMachineFingerprint();
+    expect(first).toMatch(/^[0-9a-f]{64}$/);
+    resetFingerprintForTests();
+    expect(await computeMachineFingerprint()).toBe(first);
+    expect(fs.readFileSync(storedIdFile, "utf8").trim()).toMatch(/^[0-9a-f]{32}$/);
+  });
+
   it("takes the Linux machine id as the GUID", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-id-"));
     const file = path.join(dir, "machine-id");

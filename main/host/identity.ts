@@ -1,7 +1,8 @@
 // Device identity: the fingerprint the server recognises this computer by, and the small system facts
 // that support sessions attach. Everything is computed on request; only the fingerprint is memoised.
-import { createHash } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import fs from "node:fs";
+import path from "node:path";
 import { runOsCommand } from "./os-command";
 import { hostRuntime } from "./runtime";
 
@@ -113,6 +114,27 @@ export function withInstance(source: string, env: NodeJS.ProcessEnv = process.en
   return name ? `${source}|instance:${name}` : source;
 }
 
+/**
+ * The random id kept in `file`, made the first time. The server treats a device without a fingerprint as
+ * one that anyone holding its ID could be, so the id stands in whenever the machine's facts fail.
+ */
+export function storedMachineId(file = hostRuntime.storedIdFile): string {
+  try {
+    const kept = fs.readFileSync(file, "utf8").trim();
+    if (/^[0-9a-f]{32}$/.test(kept)) return kept;
+  } catch {
+    // Not made yet: made below.
+  }
+  const id = randomBytes(16).toString("hex");
+  try {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, `${id}\n`, { mode: 0o600 });
+  } catch {
+    // Not writable: this run still registers with an id of its own, just not the same one next time.
+  }
+  return id;
+}
+
 let fingerprint: Promise<string> | null = null;
 
 export function computeMachineFingerprint(): Promise<string> {
@@ -121,7 +143,7 @@ export function computeMachineFingerprint(): Promise<string> {
       const guid = await readMachineGuid();
       const macs = guid ? [] : fingerprintMacs(hostRuntime.networkInterfaces());
       return sha256Hex(withInstance(fingerprintSource(guid, macs, hostRuntime.hostname())));
-    })();
+    })().catch(() => sha256Hex(withInstance(`stored:${storedMachineId()}`)));
   }
   return fingerprint;
 }

@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { currentPlatform } from "../../platform/os/index";
+import { userDataDir } from "../../platform/paths";
 
 function readAppVersion(): string {
   try {
@@ -32,6 +33,8 @@ export interface HostRuntime {
   fetch: typeof fetch;
   /** Where Linux keeps the machine id that stands in for the Windows machine GUID. */
   machineIdFile: string;
+  /** A random id this copy keeps for when the machine's own facts cannot be read. */
+  storedIdFile: string;
 }
 
 function defaults(): HostRuntime {
@@ -48,6 +51,7 @@ function defaults(): HostRuntime {
     osRelease: () => os.release(),
     fetch: (...args) => fetch(...args),
     machineIdFile: "/etc/machine-id",
+    storedIdFile: path.join(userDataDir(), "machine-id"),
   };
 }
 

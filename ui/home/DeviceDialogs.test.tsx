@@ -134,6 +134,17 @@ describe("Add This Device", () => {
     expect(localStorage.getItem("corvane_current_device_added_to_list")).toBe("true");
     expect(screen.queryByRole("dialog")).toBeNull();
   });
+
+  it("tells the user at once when the server refuses this computer's ID", async () => {
+    const refusal = "This device ID is registered to another computer. Sign in on that computer to add it.";
+    f.api.on("POST", "/api/devices/register", () => {
+      throw new HttpFailure(403, { error: refusal });
+    });
+    render(<DeviceDialogs />);
+    await act(async () => openAddDeviceDialog());
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Add This Device" })));
+    expect(f.toasts.at(-1)).toBe(refusal);
+  });
 });
 
 describe("the device action dialog", () => {

@@ -360,7 +360,10 @@ export async function addThisComputer(): Promise<void> {
       "Device Added",
     );
   } catch (err) {
-    useDeviceListStore.setState({ listError: failureText(err, "Network Error Adding This Computer") });
+    // The list keeps it, and the user is told now (a refusal such as another computer's ID included).
+    const text = failureText(err, "Network Error Adding This Computer");
+    useDeviceListStore.setState({ listError: text });
+    homeToast().error(text);
   } finally {
     useDeviceListStore.setState({ loading: false });
   }
