@@ -2,7 +2,9 @@
 //   sign-ins per second (password check and token issue, 8 and 32 at a time), and
 //   the latency of one signaling message relayed host → viewer with 1,000 sockets connected (p50, p99),
 //   quiet, and again while one client floods binary frames and another holds its maximum of sockets, with
-//   how long /api/health and a sign-in take meanwhile.
+//   how long /api/health and a sign-in take meanwhile; again while one client posts the largest bodies it can
+//   and another holds sockets from 200 addresses up to the server's ceiling; and the sign-in guesses checked
+//   per minute against one account from 1, 10 and 100 addresses (server-crowd.ts).
 // The server runs in its own process (as `npm run server` starts it) so that the clients here do not share
 // its event loop. Each kind of client comes from an address of its own on the loopback network (127.0.0.0/8),
 // as different clients on the internet would; the idle sockets spread over several so none meets its cap.
@@ -13,12 +15,14 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
 import { spawnServer } from "../server/testing-process";
+import { guessRates, runCrowd } from "./server-crowd";
 import { addSummary } from "./summary";
 
 const SOCKETS = Number(process.env.BENCH_SOCKETS || 1000);
 const SIGN_INS = Number(process.env.BENCH_SIGN_INS || 200);
 const MESSAGES = Number(process.env.BENCH_MESSAGES || 2000);
 const PAIRS = 25;
+const MAX_CONNECTIONS = 4000;
 /** The server's caps, as the bench sets them (the defaults): sockets per address and per sign-in; an address
  *  opens at most 40 sockets at once, then 10 a second. */
 const PER_ADDRESS = 100;
@@ -106,6 +110,29 @@ async function relayLatencies(pairs: { host: WebSocket; viewer: WebSocket; viewe
   return latencies.sort((a, b) => a - b);
 }
 
+/** Sign-ins per second, 8 and then 32 at a time. */
+async function signInRatesOf(url: string, credentials: object): Promise<string[]> {
+  await post(`${url}/api/auth/login`, credentials);
+  const rates: string[] = [];
+  for (const parallel of [8, 32]) {
+    const started = performance.now();
+    let done = 0;
+    await Promise.all(
+      Array.from({ length: parallel }, async () => {
+        while (done < SIGN_INS) {
+          done++;
+          await post(`${url}/api/auth/login`, credentials);
+        }
+      }),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    rates.push(
+      `sign-ins: ${SIGN_INS} in ${seconds.toFixed(2)} s = ${(SIGN_INS / seconds).toFixed(1)} per second (${parallel} at a time)`,
+    );
+  }
+  return rates;
+}
+
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-bench-"));
   const server = spawnServer(dataDir, {
@@ -114,6 +141,8 @@ async function main() {
       CORVANE_ADMIN_PASSWORD: "bench password",
       CORVANE_SIGNAL_SOCKETS_PER_ADDRESS: String(PER_ADDRESS),
       CORVANE_SIGNAL_SOCKETS_PER_TOKEN: String(PER_TOKEN),
+      // A ceiling the crowd reaches within a bench's time: 3,200 signaling sockets.
+      CORVANE_MAX_CONNECTIONS: String(MAX_CONNECTIONS),
     },
     stderr: "inherit",
   });
@@ -121,26 +150,8 @@ async function main() {
   const signal = url.replace(/^http/, "ws") + "/api/signal";
   const sockets: WebSocket[] = [];
   try {
-    // Sign-ins, 8 and then 32 at a time.
     const credentials = { email: "bench@example.test", password: "bench password" };
-    await post(`${url}/api/auth/login`, credentials);
-    const signInRates: string[] = [];
-    for (const parallel of [8, 32]) {
-      const started = performance.now();
-      let done = 0;
-      await Promise.all(
-        Array.from({ length: parallel }, async () => {
-          while (done < SIGN_INS) {
-            done++;
-            await post(`${url}/api/auth/login`, credentials);
-          }
-        }),
-      );
-      const seconds = (performance.now() - started) / 1000;
-      signInRates.push(
-        `sign-ins: ${SIGN_INS} in ${seconds.toFixed(2)} s = ${(SIGN_INS / seconds).toFixed(1)} per second (${parallel} at a time)`,
-      );
-    }
+    const signInRates = await signInRatesOf(url, credentials);
     /** Sign-ins enough that no token carries more sockets than its cap. */
     const sessions = async (n: number) =>
       Promise.all(Array.from({ length: n }, () => post(`${url}/api/auth/login`, credentials)));
@@ -246,6 +257,14 @@ async function main() {
     const flood = JSON.parse(await loadOut.next());
     await new Promise((resolve) => load.once("exit", resolve));
 
+    const crowd = await crowdPhase(
+      url,
+      signal,
+      (await post(`${url}/api/auth/login`, credentials)).accessToken,
+      pairs,
+    );
+    const guesses = await guessRates(url);
+
     const row = (name: string, l: number[]) =>
       `${name.padEnd(36)} p50 ${percentile(l, 50).toFixed(3)} ms, p99 ${percentile(l, 99).toFixed(3)} ms, max ${l.at(-1)!.toFixed(3)} ms`;
     for (const line of signInRates) console.log(line);
@@ -260,6 +279,10 @@ async function main() {
     console.log(
       `  meanwhile /api/health answered in ${healthMs.toFixed(1)} ms (${health.sockets} sockets) and a sign-in in ${signInMs.toFixed(1)} ms`,
     );
+    console.log(row("  large bodies and a crowd at the ceiling", crowd.latencies));
+    console.log(crowdLine(crowd));
+    console.log("sign-in guesses against one account:");
+    for (const line of guesses) console.log(line);
     addSummary(
       "Signaling relay",
       `p50 ${percentile(quiet, 50).toFixed(3)} ms, p99 ${percentile(quiet, 99).toFixed(3)} ms ` +
@@ -270,6 +293,38 @@ async function main() {
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** Relay latencies while the crowd (server-crowd.ts) runs in a process of its own. */
+async function crowdPhase(
+  url: string,
+  signal: string,
+  token: string,
+  pairs: { host: WebSocket; viewer: WebSocket; viewerId: string }[],
+) {
+  const args = ["--import", "tsx", fileURLToPath(import.meta.url), "--crowd", url, signal, token];
+  const load = spawn(process.execPath, args, { stdio: ["pipe", "pipe", "inherit"] });
+  const out = lines(load);
+  const { held } = JSON.parse(await out.next());
+  const started = performance.now();
+  await fetch(`${url}/api/health`);
+  const healthMs = performance.now() - started;
+  const latencies = await relayLatencies(pairs);
+  load.stdin!.end("stop\n");
+  const counts = JSON.parse(await out.next());
+  await new Promise((resolve) => load.once("exit", resolve));
+  return { latencies, held: held as number, counts, healthMs };
+}
+
+function crowdLine(crowd: Awaited<ReturnType<typeof crowdPhase>>): string {
+  const bodies = Object.entries(crowd.counts)
+    .filter(([k]) => k.startsWith("bodies"))
+    .map(([k, n]) => `${k.slice(7) === "0" ? "cut" : k.slice(7)}: ${n}`)
+    .join(", ");
+  return (
+    `  the crowd held ${crowd.held} sockets from 200 addresses (${crowd.counts.socketsRefused} refused; ceiling ${MAX_CONNECTIONS * 0.8}); ` +
+    `large bodies answered ${bodies}; meanwhile /api/health answered in ${crowd.healthMs.toFixed(1)} ms`
+  );
 }
 
 /** The next lines a child process prints, one at a time. */
@@ -354,7 +409,27 @@ async function runLoad(signal: string, tokens: string[]) {
   for (const ws of held) ws.terminate();
 }
 
-if (process.argv[2] === "--load") {
+if (process.argv[2] === "--crowd") {
+  let stopped = false;
+  process.stdin.on("data", () => (stopped = true));
+  const [url, signal, token] = process.argv.slice(3);
+  runCrowd(
+    url,
+    signal,
+    token,
+    () => stopped,
+    (held) => console.log(JSON.stringify({ held })),
+  ).then(
+    (counts) => {
+      console.log(JSON.stringify(counts));
+      process.exit(0);
+    },
+    (err) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+} else if (process.argv[2] === "--load") {
   runLoad(process.argv[3], process.argv.slice(4)).then(
     () => process.exit(0),
     (err) => {

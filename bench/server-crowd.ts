@@ -1,0 +1,142 @@
+// The crowd load of the server bench, and its guessing figures. One client posts the largest bodies it can
+// (a 0.99 MB sign-in, a 5.9 MB profile change with an open settings object) in a loop; another holds as many
+// sockets as the server gives it from 200 addresses over 20 networks, opening again what closes. Guessing:
+// wrong sign-ins to one account from 1, 10 and 100 addresses for a fixed time, counting the checks the
+// server ran (401) and the attempts it turned away (429).
+import http from "node:http";
+import WebSocket from "ws";
+
+export const CROWD_ADDRESSES = Array.from(
+  { length: 200 },
+  (_, i) => `127.0.${20 + Math.floor(i / 10)}.${1 + (i % 10)}`,
+);
+const SOCKETS_PER_ADDRESS = 30;
+const POSTER = "127.0.9.9";
+
+/** One request from a loopback address; the status, or 0 when the server cut the connection. */
+function send(
+  url: string,
+  method: string,
+  path: string,
+  body: string,
+  localAddress: string,
+  token?: string,
+): Promise<number> {
+  const u = new URL(url + path);
+  return new Promise((resolve) => {
+    const req = http.request(
+      {
+        host: u.hostname,
+        port: u.port,
+        path,
+        method,
+        localAddress,
+        agent: false,
+        headers: {
+          "content-type": "application/json",
+          "content-length": String(Buffer.byteLength(body)),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on("error", () => resolve(0));
+    req.end(body);
+  });
+}
+
+/** The load process's crowd: runs until `stopped()`, reporting once the holder holds what it can get. */
+export async function runCrowd(
+  url: string,
+  signal: string,
+  token: string,
+  stopped: () => boolean,
+  ready: (held: number) => void,
+): Promise<Record<string, number>> {
+  const counts: Record<string, number> = { held: 0, socketsRefused: 0 };
+  const tally = (status: number) => (counts[`bodies ${status}`] = (counts[`bodies ${status}`] ?? 0) + 1);
+  const signInBody = JSON.stringify({ email: "x@example.test", password: "p", pad: "b".repeat(990_000) });
+  const profileBody = JSON.stringify({ security_settings: { pad: "s".repeat(5_900_000) } });
+  const poster = async (i: number) => {
+    while (!stopped()) {
+      const status =
+        i % 4 === 3
+          ? await send(url, "PATCH", "/api/auth/me", profileBody, POSTER, token)
+          : await send(url, "POST", "/api/auth/login", signInBody, POSTER);
+      tally(status);
+    }
+  };
+  const open = new Set<WebSocket>();
+  const hold = async (address: string) => {
+    while (!stopped()) {
+      const ws = new WebSocket(signal, { localAddress: address });
+      open.add(ws);
+      ws.once("close", () => open.delete(ws));
+      const opened = await new Promise<boolean>((resolve) => {
+        ws.once("open", () => resolve(true));
+        ws.once("error", () => resolve(false));
+      });
+      if (!opened) {
+        counts.socketsRefused++;
+        await new Promise((r) => setTimeout(r, 250));
+        continue;
+      }
+      counts.held++;
+      // Unidentified sockets are closed after a while: open another in its place.
+      await new Promise<void>((resolve) => ws.once("close", () => resolve()));
+      counts.held--;
+    }
+  };
+  const holders = CROWD_ADDRESSES.flatMap((a) => Array.from({ length: SOCKETS_PER_ADDRESS }, () => hold(a)));
+  const posters = Array.from({ length: 4 }, (_, i) => poster(i));
+  // Ready once the holder's count has stopped growing.
+  let last = -1;
+  while (counts.held !== last) {
+    last = counts.held;
+    await new Promise((r) => setTimeout(r, 1000));
+  }
+  ready(counts.held);
+  while (!stopped()) await new Promise((r) => setTimeout(r, 100));
+  const heldAtEnd = counts.held;
+  for (const ws of open) ws.terminate();
+  await Promise.all([...posters, ...holders]);
+  return { ...counts, held: heldAtEnd };
+}
+
+/** Wrong sign-ins to one account for `seconds` from `addresses` loopback addresses, one at a time each. */
+async function guessFor(url: string, addresses: number, seconds: number) {
+  const email = `guessed-${addresses}-${Date.now()}@example.test`;
+  const until = performance.now() + seconds * 1000;
+  const counts = { checked: 0, refused: 0 };
+  await Promise.all(
+    Array.from({ length: addresses }, async (_, i) => {
+      const from = `127.0.${100 + Math.floor(i / 100)}.${2 + (i % 100)}`;
+      for (let n = 0; performance.now() < until; n++) {
+        const body = JSON.stringify({ email, password: `guess ${i}-${n}` });
+        const status = await send(url, "POST", "/api/auth/login", body, from);
+        if (performance.now() > until) break;
+        if (status === 401) counts.checked++;
+        else if (status === 429) {
+          counts.refused++;
+          await new Promise((r) => setTimeout(r, 200));
+        }
+      }
+    }),
+  );
+  return counts;
+}
+
+/** Checked guesses per minute against one account from 1, 10 and 100 addresses. */
+export async function guessRates(url: string, seconds = 30): Promise<string[]> {
+  const out: string[] = [];
+  for (const addresses of [1, 10, 100]) {
+    const { checked, refused } = await guessFor(url, addresses, seconds);
+    out.push(
+      `  from ${String(addresses).padStart(3)} address(es): ${((checked * 60) / seconds).toFixed(1)} checked guesses per minute (${checked} checked, ${refused} turned away in ${seconds} s)`,
+    );
+  }
+  return out;
+}
