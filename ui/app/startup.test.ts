@@ -93,8 +93,10 @@ describe("shell actions", () => {
 
   it("the home screens open meetings, notify and sound through the shell once the page is wired", async () => {
     await loadShell();
-    const { wirePageAreas } = await import("./wiring");
-    const { notify, playSound, shellActions } = await import("../home/services");
+    const { PAGE_AREAS } = await import("./features");
+    const { shellWiring } = await import("./wiring");
+    const { installFeatures } = await import("../core/use-features");
+    const { notify, playSound, shellActions } = await import("../core/services");
     const { desktopNotifications } = await import("../core/slots");
     const { pageRegistry } = await import("../core/registry");
     const { useShellStore } = await import("./shell-store");
@@ -105,7 +107,7 @@ describe("shell actions", () => {
         shown.push(title);
       }
     };
-    const wiring = wirePageAreas();
+    const wiring = installFeatures([shellWiring, ...PAGE_AREAS]);
     try {
       shellActions().showInAppNotice("Hosting Started", "This computer is online.");
       const { activityStore } = await import("./activity");
