@@ -249,6 +249,37 @@ describe("start-up work and bridge events", () => {
     stop();
   });
 
+  it("opens the chat socket per sign-in only when a chat area provides it, and says so when none does", async () => {
+    const { startup, core } = await loadShell();
+    const log = vi.mocked(console.info);
+    const sign = (id: string | null) =>
+      id
+        ? core.useAuthStore.getState().setAuth({ id, role: "ADMIN" } as never, "A" + id, "R", false)
+        : core.useAuthStore.getState().setAuth({} as never, "", "", false);
+    let stop = startup.startShell();
+    await sign("7");
+    expect(log.mock.calls.flat().join("\n")).toContain("No chat area is installed");
+    stop();
+
+    const calls: string[] = [];
+    const chat: import("../core").ChatConnection = {
+      connectWebSocket: () => calls.push("connect"),
+      disconnectWebSocket: () => calls.push("disconnect"),
+      setCallbacks: (cb) => calls.push(cb ? "callbacks" : "no callbacks"),
+    };
+    const provided = core.pageRegistry.provide(core.chatConnection, chat);
+    await sign(null);
+    stop = startup.startShell();
+    await sign("7");
+    await sign("8");
+    await sign(null);
+    expect(calls).toEqual(["connect", "no callbacks", "disconnect", "connect", "no callbacks", "disconnect"]);
+    await sign("9");
+    stop();
+    provided.dispose();
+    expect(calls.slice(-3)).toEqual(["connect", "no callbacks", "disconnect"]);
+  });
+
   it("viewer windows never act on a navigate request", async () => {
     const { startup, shell, fake } = await loadShell({
       search: "?view=viewer",

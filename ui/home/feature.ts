@@ -1,7 +1,6 @@
 // The hosting and home area: the host view, the feedback entry, this computer for the device list, and the
 // host's sound and figures for every window kind but viewer tabs.
-import { defineArea, isViewerWindow, sidebarFeatureOn, type ViewUser } from "../core";
-import { getDesktopBridge } from "../core/desktop";
+import { defineArea, desktopBridge, isViewerWindow, sidebarFeatureOn, type ViewUser } from "../core";
 import { HostScreen, hostStatsFeature } from "./BravikHost";
 import { deviceConnector, thisComputerSlot } from "../devices";
 import { hostAudioFeature } from "./host-audio";
@@ -26,7 +25,7 @@ export const homeArea = defineArea({
     owner.add(registry.install(thisComputerFeature));
     // A viewer tab has no host sound or figures of its own.
     if (isViewerWindow) return;
-    owner.add(registry.install(hostAudioFeature(() => getDesktopBridge())));
+    owner.add(registry.install(hostAudioFeature(() => registry.get(desktopBridge)())));
     owner.add(registry.install(hostStatsFeature));
   },
 });
