@@ -2,9 +2,7 @@
 // token and the host's ID and the viewer tab opens at once; an unknown code, a guest, or a code that came with
 // a password is taken as a device ID and handed to the connect flow.
 import { accessKeyDigits } from "../core";
-import { quickConnectById, useConnectStore, verifyAndConnect } from "../home";
-import { useHostStore } from "../home";
-import { formatDeviceId } from "../home";
+import { quickConnectById, useConnectStore, verifyAndConnect, useHostStore, formatDeviceId } from "../home";
 import {
   auth,
   bridge,

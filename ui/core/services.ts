@@ -1,4 +1,4 @@
-// What the hosting and home screens need from the rest of the pages, each behind a named slot of the page
+// What the hosting, home and device screens need from the rest of the pages, each behind a named slot of the page
 // registry. Each slot defaults to the client foundation or a logged line (a page without the shell, such as
 // a test); the page root's shell feature provides the shell's own members (the activity feed and its
 // notices, dialogs, navigation), and tests provide fakes.

@@ -18,8 +18,6 @@ import {
   restoreAllArchivedDevices,
   updateAddForm,
   useDeviceDialogs,
-} from "../devices";
-import {
   deviceNameOf,
   filterArchivedKeys,
   groupChoices,
