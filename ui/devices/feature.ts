@@ -1,8 +1,8 @@
 // The devices area: the account's device list as the main window's devices view.
-import { lazy, type ComponentType } from "react";
-import { defineArea, noInstall, type ViewProps } from "../core";
+import { lazy } from "react";
+import { defineArea, noInstall } from "../core";
 
-const DevicesView = lazy(() => import("./BravikDevices")) as unknown as ComponentType<ViewProps>;
+const DevicesView = lazy(() => import("./BravikDevices"));
 
 export const devicesArea = defineArea({
   name: "devices",
