@@ -43,7 +43,7 @@ const [{ createElement }, { createRoot }, { flushSync }, { pageRegistry }, servi
     import("react-dom/client"),
     import("react-dom"),
     import("../ui/core/registry"),
-    import("../ui/home/services"),
+    import("../ui/core/services"),
     import("../ui/devices/DevicesScreen"),
   ]);
 

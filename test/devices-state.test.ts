@@ -16,10 +16,10 @@ import {
   restoreArchivedDevice,
   updateAddForm,
   useDeviceDialogs,
-} from "../ui/home/device-actions";
-import { readArchivedKeys, refreshDevices, useDeviceListStore } from "../ui/home/device-list";
+} from "../ui/devices/device-actions";
+import { readArchivedKeys, refreshDevices, useDeviceListStore } from "../ui/devices/device-list";
 import { hostMarks } from "../ui/home/host-store";
-import { homeAuthSlot, homeRestSlot, type HomeApi } from "../ui/home/services";
+import { homeAuthSlot, homeRestSlot, type HomeApi } from "../ui/core/services";
 import { HttpFailure, setUpHome } from "../ui/home/test-fakes";
 
 let srv: TestServer;

@@ -8,7 +8,7 @@ import { onEasyAccessChanged } from "../ui/home/access-password";
 import { findGuestDevice, useConnectStore, verifyAndConnect } from "../ui/home/connect-flow";
 import { hostMarks, hostState } from "../ui/home/host-store";
 import { bootstrapHostIdentity } from "../ui/home/identity";
-import { homeRestSlot, homeServerHostSlot, type HomeApi } from "../ui/home/services";
+import { homeRestSlot, homeServerHostSlot, type HomeApi } from "../ui/core/services";
 import { HttpFailure, setUpHome, type HomeFakes } from "../ui/home/test-fakes";
 
 let srv: TestServer;

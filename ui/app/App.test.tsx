@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 vi.mock("../viewer/ViewerScreen", () => ({
   default: () => <div data-testid="screen-placeholder">ViewerScreen</div>,
 }));
-vi.mock("./screens/BravikDevices", () => ({
+vi.mock("../devices/BravikDevices", () => ({
   default: () => (
     <div data-testid="screen-placeholder" data-screen="Devices">
       Devices

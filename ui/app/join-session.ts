@@ -2,9 +2,7 @@
 // token and the host's ID and the viewer tab opens at once; an unknown code, a guest, or a code that came with
 // a password is taken as a device ID and handed to the connect flow.
 import { accessKeyDigits } from "../core";
-import { quickConnectById, useConnectStore, verifyAndConnect } from "../home/connect-flow";
-import { useHostStore } from "../home/host-store";
-import { formatDeviceId } from "../home/identity";
+import { quickConnectById, useConnectStore, verifyAndConnect, useHostStore, formatDeviceId } from "../home";
 import {
   auth,
   bridge,
@@ -14,7 +12,7 @@ import {
   rest,
   serverHost,
   shellActions,
-} from "../home/services";
+} from "../core/services";
 
 const NO_ACCESS_TEXT = "The session did not return access to the remote computer.";
 

@@ -10,9 +10,9 @@ import {
   type MouseEvent,
 } from "react";
 import { Icon } from "../core/icons";
-import { HomeModal, buttonStyle } from "../home/HomeModal";
-import type { Device } from "../home/device-list";
-import { bridge, failureText, rest } from "../home/services";
+import { HomeModal, buttonStyle } from "../core/HomeModal";
+import type { Device } from "./device-list";
+import { bridge, failureText, rest } from "../core/services";
 import { deviceGroupDisplayName } from "./device-groups";
 import { MENU_WIDTH, lastSeenLabel, liftMenu } from "./device-view";
 

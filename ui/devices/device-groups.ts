@@ -1,5 +1,5 @@
 // Device groups of the signed-in account: the record the server sends and its requests.
-import { rest } from "../home/services";
+import { rest } from "../core/services";
 
 export interface DeviceGroup {
   id: string;

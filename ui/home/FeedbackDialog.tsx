@@ -1,8 +1,8 @@
 // The feedback dialog of the signed-in main window: one to five stars and a comment for the support team.
 import { useState } from "react";
 import { create } from "zustand";
-import { buttonStyle, HomeModal, inputStyle } from "./HomeModal";
-import { bridge, failureText, rest } from "./services";
+import { buttonStyle, HomeModal, inputStyle } from "../core/HomeModal";
+import { bridge, failureText, rest } from "../core/services";
 import { Icon } from "../core/icons";
 
 export const FEEDBACK_FAILED_TEXT = "Could not send your feedback. Please try again.";

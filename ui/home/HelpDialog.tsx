@@ -1,8 +1,8 @@
 // The help dialog of the guest landing and the sign-in screens: common questions with their answers, and a
 // contact form whose message the server forwards to the support team.
 import { useState, type FormEvent } from "react";
-import { buttonStyle, HomeModal, inputStyle } from "./HomeModal";
-import { failureText, rest } from "./services";
+import { buttonStyle, HomeModal, inputStyle } from "../core/HomeModal";
+import { failureText, rest } from "../core/services";
 import { Icon } from "../core/icons";
 
 export const FAQ: ReadonlyArray<{ q: string; a: string }> = [

@@ -1,7 +1,7 @@
 // The access password and the password policy: the dialog's outcome, the device action dialog's save, the
 // easy-access switch and the updates an account owner makes on the server.
 import { accessKeyDigits } from "../../protocol/access-key";
-import { refreshDevices, type Device } from "./device-list";
+import { refreshDevices, type Device } from "../devices";
 import { hasStoredDevicePassword, storeDevicePassword } from "./device-password";
 import { hostMarks, hostState, setHost } from "./host-store";
 import { handleStartHosting, setAutoHostEnabled } from "./hosting";
@@ -13,7 +13,7 @@ import {
   isRemotePasswordRequired,
   readKey,
   subscribeEasyAccess,
-} from "./local-prefs";
+} from "../core/local-prefs";
 import { accessPasswordProblem } from "./password";
 import {
   bridge,
@@ -24,7 +24,7 @@ import {
   rest,
   shellActions,
   type Unsubscribe,
-} from "./services";
+} from "../core/services";
 
 export function accessPasswordMode(): "set" | "change" {
   const s = hostState();

@@ -2,7 +2,7 @@
 // device, the password prompt, verification with the server and the recent connections.
 import { create } from "zustand";
 import { accessKeyDigits } from "../../protocol/access-key";
-import { deviceKeyOf, deviceNameOf, useDeviceListStore, type Device } from "./device-list";
+import { deviceKeyOf, deviceNameOf, useDeviceListStore, type Device } from "../devices";
 import { formatDeviceId } from "./identity";
 import {
   clearDeviceNeedsPasswordUpdate,
@@ -16,7 +16,7 @@ import {
   markDeviceRemembered,
   recordRecentConnection,
   type RecentConnection,
-} from "./local-prefs";
+} from "../core/local-prefs";
 import {
   auth,
   bridge,
@@ -29,7 +29,7 @@ import {
   shellActions,
   viewerQueryDeviceType,
   type Unsubscribe,
-} from "./services";
+} from "../core/services";
 
 /** Opens the viewer tab for a device the server has let us in to; false where this page has no desktop bridge. */
 async function openViewerTab(key: string, token: unknown, name: string, type: string): Promise<boolean> {

@@ -6,8 +6,16 @@ import { readStoredDevicePassword } from "./device-password";
 import { hostMarks, hostState, setHost } from "./host-store";
 import { handleStopHosting } from "./hosting";
 import { ACCESS_KEY_STORAGE } from "./identity";
-import { areConnectionAlertsEnabled, readKey, writeKey } from "./local-prefs";
-import { bridge, failureMessage, notify, playSound, rest, shellActions, type Unsubscribe } from "./services";
+import { areConnectionAlertsEnabled, readKey, writeKey } from "../core/local-prefs";
+import {
+  bridge,
+  failureMessage,
+  notify,
+  playSound,
+  rest,
+  shellActions,
+  type Unsubscribe,
+} from "../core/services";
 
 export const VIEWER_REQUEST_SECONDS = 30;
 export const CONTROL_REQUEST_SECONDS = 20;

@@ -1,7 +1,7 @@
 // Starting and stopping hosting from the pages, the automatic starts, and the host engine's status texts.
 import { accessKeyDigits } from "../../protocol/access-key";
 import { SignalingStateEvent, type SignalingState } from "../../protocol/bridge";
-import { markListedDevice, refreshDevices } from "./device-list";
+import { markListedDevice, refreshDevices } from "../devices";
 import { storeDevicePassword } from "./device-password";
 import { hostMarks, hostState, noteSignalingState, setAllKeys, setHost, useHostStore } from "./host-store";
 import { ACCESS_KEY_STORAGE, adoptAccessKey, retryDelaySeconds, setBootstrapStarter } from "./identity";
@@ -11,7 +11,7 @@ import {
   getMachineFingerprint,
   readKey,
   writeKey,
-} from "./local-prefs";
+} from "../core/local-prefs";
 import {
   bridge,
   failureMessage,
@@ -23,7 +23,7 @@ import {
   rest,
   shellActions,
   type Unsubscribe,
-} from "./services";
+} from "../core/services";
 
 export interface StartOptions {
   silent?: boolean;

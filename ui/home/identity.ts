@@ -1,7 +1,7 @@
 // This computer's identity: self-registration at every page load, the check against the account's list,
 // registration into the account, and the display and copy of the ID.
 import { accessKeyDigits } from "../../protocol/access-key";
-import { applyPasswordUpdateFlags, refreshDevices, setDeviceList } from "./device-list";
+import { applyPasswordUpdateFlags, formatDeviceId, refreshDevices, setDeviceList } from "../devices";
 import {
   canKeepDevicePassword,
   readStoredDevicePassword,
@@ -12,13 +12,14 @@ import {
 } from "./device-password";
 import { hostMarks, hostState, noteServerAnswered, setAllKeys, setHost } from "./host-store";
 import {
+  ACCESS_KEY_STORAGE,
   configuredPasswordPolicy,
   getMachineDisplayName,
   getMachineFingerprint,
   readKey,
   removeKey,
   writeKey,
-} from "./local-prefs";
+} from "../core/local-prefs";
 import { generateFirstRunPassword } from "./password";
 import {
   auth,
@@ -29,20 +30,15 @@ import {
   isDesktop,
   rest,
   shellActions,
-} from "./services";
+} from "../core/services";
 
-export const ACCESS_KEY_STORAGE = "corvane_device_access_key";
+export { ACCESS_KEY_STORAGE };
+export { formatDeviceId };
 export const HOST_IDENTITY_BOOTSTRAP_MARKER = "corvane_host_identity_bootstrap_v2";
 
 /** Seconds to wait before retry n (from 0): 5, 10, 20, 40, then 60. */
 export function retryDelaySeconds(n: number): number {
   return Math.min(60, 5 * 2 ** Math.min(n, 4));
-}
-
-export function formatDeviceId(id: unknown): string {
-  const digits = accessKeyDigits(id);
-  if (!digits) return "";
-  return digits.match(/\d{1,3}/g)!.join(" ");
 }
 
 export function adoptAccessKey(key: unknown, deviceId?: unknown): string {

@@ -9,6 +9,7 @@ import type { BravikLandingProps } from "./GuestLanding";
 import { resetDevicePasswordMemory } from "./device-password";
 import { resetHostSettingsPush } from "./host-events";
 import { initialHostState, resetHostMarks, useHostStore } from "./host-store";
+import { thisComputerFeature } from "./this-computer";
 import {
   homeAuthSlot,
   homeRestSlot,
@@ -18,7 +19,7 @@ import {
   homeWindowSlot,
   type HomeApi,
   type HomeBridge,
-} from "./services";
+} from "../core/services";
 
 export class HttpFailure extends Error {
   constructor(
@@ -226,6 +227,8 @@ export function setUpHome(
   provide(desktopNotifications, (title, text) => fakes.notifications.push({ title, text }));
   provide(uiSounds, () => {});
   provide(homeToastsSlot, { success: (m) => fakes.toasts.push(m), error: (m) => fakes.toasts.push(m) });
+  // The device list sees the host side as the page does.
+  owner.add(pageRegistry.install(thisComputerFeature));
   return fakes;
 }
 

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { makeLocalMeetingCode, normalizeMeetingCode } from "../landing-logic";
-import { readKey, recordRecentMeeting, type RecentMeeting } from "../local-prefs";
-import { errorBody, failureMessage, rest } from "../services";
+import { readKey, recordRecentMeeting, type RecentMeeting } from "../../core/local-prefs";
+import { errorBody, failureMessage, rest } from "../../core/services";
 
 export type MeetingRequest = { mode: "join"; code: string } | { mode: "create" };
 

@@ -10,8 +10,8 @@ import {
   setHostAutoMinimizeEnabled,
 } from "../../core/preferences";
 import { isClipboardSyncEnabled, setClipboardSyncEnabled } from "../../core/toast";
-import { getMachineFingerprint, readKey, writeKey } from "../local-prefs";
-import { bridge, failureMessage, rest } from "../services";
+import { getMachineFingerprint, readKey, writeKey } from "../../core/local-prefs";
+import { bridge, failureMessage, rest } from "../../core/services";
 
 export const OPTION_TABS = [
   "General",

@@ -12,8 +12,8 @@ import {
   useDeviceDialogs,
 } from "./device-actions";
 import { readArchivedKeys, useDeviceListStore, type Device } from "./device-list";
-import { homeAuthSlot } from "./services";
-import { HttpFailure, setUpHome, type HomeFakes } from "./test-fakes";
+import { homeAuthSlot } from "../core/services";
+import { HttpFailure, setUpHome, type HomeFakes } from "../home/test-fakes";
 
 let f: HomeFakes;
 let server: Device[];

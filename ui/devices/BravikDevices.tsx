@@ -1,8 +1,7 @@
-// The devices view: the devices screen bound to the App's device list and its operations.
+// The devices view: the devices screen bound to the device list and its operations.
 import { useShallow } from "zustand/react/shallow";
-import type { UserProfile } from "../../core";
-import { DevicesScreen, type DeviceActionModal } from "../../devices/DevicesScreen";
-import { connectToDevice } from "../../home/connect-flow";
+import { pageRegistry, type ViewProps } from "../core";
+import { DevicesScreen, type DeviceActionModal } from "./DevicesScreen";
 import {
   archiveDevice,
   closeDeviceAction,
@@ -12,20 +11,27 @@ import {
   removeDevicesInBulk,
   restoreArchivedDevice,
   useDeviceDialogs,
-} from "../../home/device-actions";
+} from "./device-actions";
 import {
   archivedDevices,
   refreshDevices,
   toggleArchiveView,
   useDeviceListStore,
-} from "../../home/device-list";
-import { useShellStore } from "../shell-store";
+  type Device,
+} from "./device-list";
+import { deviceConnector } from "./this-computer";
 
 const setActionModal = (modal: DeviceActionModal | null) =>
   modal ? openDeviceAction(modal.type, modal.device) : closeDeviceAction();
 const setSearchQuery = (searchQuery: string) => useDeviceDialogs.setState({ searchQuery });
 
-export default function BravikDevices(props: { user: UserProfile | null }) {
+function connect(device: Device): void {
+  const open = pageRegistry.get(deviceConnector);
+  if (open) void open(device);
+  else console.info("[Devices] No connect flow is installed to open this device.");
+}
+
+export default function BravikDevices(props: ViewProps) {
   const list = useDeviceListStore(
     useShallow((s) => ({
       devices: s.devices,
@@ -38,7 +44,7 @@ export default function BravikDevices(props: { user: UserProfile | null }) {
   const { actionModal, searchQuery } = useDeviceDialogs(
     useShallow((s) => ({ actionModal: s.actionModal, searchQuery: s.searchQuery })),
   );
-  const selectedDevice = useShellStore((s) => s.selectedDevice);
+  const selectedDevice = props.shell.selectedDevice;
   // Compared entry by entry, so the list keeps its identity until a device changes; the archived set
   // lives in page storage and every change of it moves the store's revision, which runs this again.
   const devices = useDeviceListStore(useShallow((s) => (s.isArchiveView ? archivedDevices() : s.devices)));
@@ -49,7 +55,7 @@ export default function BravikDevices(props: { user: UserProfile | null }) {
       searchQuery={searchQuery}
       setSearchQuery={setSearchQuery}
       selectedDevice={selectedDevice as never}
-      handleDeviceClick={(d) => void connectToDevice(d)}
+      handleDeviceClick={connect}
       actionModal={actionModal}
       setActionModal={setActionModal}
       setShowAddModal={(open) => {

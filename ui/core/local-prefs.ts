@@ -1,11 +1,11 @@
-// The client foundation's local stores and preference readings as the host side and the home screens use
-// them, plus the few small page-storage helpers of this area.
+// The client foundation's local stores and preference readings as the host side, the home screens and the
+// device list use them, plus a few small page-storage helpers.
 import {
   getHiddenDeviceKeys as coreHiddenKeys,
   setHiddenDeviceKeys as coreSetHiddenKeys,
-} from "../core/local-stores";
-import { isRemotePasswordConfigured, isRemotePasswordRequired } from "../core/preferences";
-import { writeItemQuietly } from "../core/storage";
+} from "./local-stores";
+import { isRemotePasswordConfigured, isRemotePasswordRequired } from "./preferences";
+import { writeItemQuietly } from "./storage";
 
 export {
   clearDeviceNeedsPasswordUpdate,
@@ -27,7 +27,7 @@ export {
   removeRecentMeeting,
   type RecentConnection,
   type RecentMeeting,
-} from "../core/local-stores";
+} from "./local-stores";
 export {
   applyEasyAccess,
   areConnectionAlertsEnabled,
@@ -40,9 +40,12 @@ export {
   readStartWithWindowsPreference,
   START_WITH_WINDOWS_KEYS,
   subscribeEasyAccess,
-} from "../core/preferences";
+} from "./preferences";
 
-export { readItem as readKey, removeItem as removeKey } from "../core/storage";
+export { readItem as readKey, removeItem as removeKey } from "./storage";
+
+/** Where this computer's access key is kept. */
+export const ACCESS_KEY_STORAGE = "corvane_device_access_key";
 
 /** A refused write (storage full or unavailable) is not this area's concern. */
 export function writeKey(key: string, value: string): void {

@@ -3,9 +3,9 @@
 import { create } from "zustand";
 import { accessKeyDigits, formatAccessKey } from "../../protocol/access-key";
 import { presenceKey } from "../../protocol/signaling";
-import { listDeviceGroups, type DeviceGroup } from "../devices/device-groups";
+import { listDeviceGroups, type DeviceGroup } from "./device-groups";
 import { hasUserPermission } from "../core/permissions";
-import { hostMarks, hostState, setHost } from "./host-store";
+import { thisComputer } from "./this-computer";
 import {
   clearDeviceNeedsPasswordUpdate,
   getDevicesNeedingPasswordUpdate,
@@ -15,7 +15,7 @@ import {
   readKey,
   setHiddenDeviceKeys,
   writeKey,
-} from "./local-prefs";
+} from "../core/local-prefs";
 import {
   auth,
   bridge,
@@ -25,7 +25,7 @@ import {
   isViewerTab,
   rest,
   type Unsubscribe,
-} from "./services";
+} from "../core/services";
 
 export interface DeviceSettings {
   wolEnabled?: boolean;
@@ -107,17 +107,14 @@ export const DEVICE_ADDED_MARKER = "corvane_current_device_added_to_list";
 export const DEVICE_HIDDEN_MARKER = "corvane_local_device_hidden";
 
 export function thisComputerKeys(): string[] {
-  const h = hostState();
-  return [readKey("corvane_device_access_key"), h.hostingKey, h.localAuthKey, h.engineKey]
-    .map(accessKeyDigits)
-    .filter(Boolean);
+  return thisComputer().keys().map(accessKeyDigits).filter(Boolean);
 }
 
 /** This computer by its key, or by the id of its own device record. */
 export function isThisComputer(device: Device): boolean {
   const key = deviceKeyOf(device);
   if (key && thisComputerKeys().includes(key)) return true;
-  const ownId = hostState().hostDeviceId;
+  const ownId = thisComputer().deviceId();
   return Boolean(ownId && device.id !== undefined && String(device.id) === ownId);
 }
 
@@ -409,9 +406,9 @@ export async function refreshDevices(showLoading = false): Promise<void> {
     reconcileArchivedDevices(list);
     const merged = mergePendingAddedDevices(list);
     useDeviceListStore.setState({ devices: filterDeviceList(merged), listError: "" });
-    const hostKey = accessKeyDigits(hostState().hostingKey);
+    const hostKey = accessKeyDigits(thisComputer().hostingKey());
     const own = hostKey ? list.find((d) => accessKeyDigits(d.access_key) === hostKey) : undefined;
-    if (own?.is_online && !hostMarks.stoppedByUser) setHost({ hostStatus: "status", hostingKey: hostKey });
+    if (own?.is_online) thisComputer().seenOnline(hostKey);
   } catch (err) {
     const status = errorStatus(err);
     if ((status === 401 || status === 403) && !isViewerTab()) auth().signOut();

@@ -2,8 +2,8 @@
 // storage keys, audio and video stored before confirming, "Starting…" while busy, Escape and the backdrop
 // cancel unless busy) without the live camera picture, which comes with the meetings screens.
 import { useEffect, useState } from "react";
-import type { MediaPrefKeys } from "../../core/preferences";
-import { readItem, writeItemQuietly } from "../../core/storage";
+import type { MediaPrefKeys } from "./preferences";
+import { readItem, writeItemQuietly } from "./storage";
 
 export interface MeetingPreviewModalProps {
   open: boolean;

@@ -1,7 +1,7 @@
 // A small modal frame for the home screens' dialogs: a backdrop over the window and a centred card.
 import { useRef, type ReactNode } from "react";
 import { createPortal } from "react-dom";
-import { useDialogFocus } from "../core/Modal";
+import { useDialogFocus } from "./Modal";
 
 /** Above everything in the page, the host lock overlay included: the local user must be able to answer a
  *  dialog at this layer while a viewer is in control. */
@@ -68,7 +68,7 @@ function OpenHomeModal(props: HomeModalProps) {
   return props.aboveLock && typeof document !== "undefined" ? createPortal(frame, document.body) : frame;
 }
 
-export { buttonStyle } from "../core/buttons";
+export { buttonStyle } from "./buttons";
 
 export const inputStyle = {
   width: "100%",

@@ -1,19 +1,18 @@
-// What the hosting and home screens need from the rest of the pages, each behind a named slot of the page
+// What the hosting, home and device screens need from the rest of the pages, each behind a named slot of the page
 // registry. Each slot defaults to the client foundation or a logged line (a page without the shell, such as
 // a test); the page root's shell feature provides the shell's own members (the activity feed and its
 // notices, dialogs, navigation), and tests provide fakes.
 import type { BridgeView } from "../../protocol/bridge";
-import { api as coreApi } from "../core/api";
-import { useAuthStore } from "../core/auth-store";
-import type { NotificationCategory } from "../core/notifications";
-import { defineSlot, pageRegistry } from "../core/registry";
-import { DEFAULT_SERVER_HOST } from "../core/server-address";
-import { desktopBridge, desktopNotifications, uiSounds } from "../core/slots";
-import type { UISoundName } from "../core/sounds";
-import { toast as coreToast } from "../core/toast";
+import { api as coreApi } from "./api";
+import { useAuthStore } from "./auth-store";
+import type { NotificationCategory } from "./notifications";
+import { defineSlot, pageRegistry } from "./registry";
+import { DEFAULT_SERVER_HOST } from "./server-address";
+import { desktopBridge, desktopNotifications, uiSounds } from "./slots";
+import type { UISoundName } from "./sounds";
+import { toast as coreToast } from "./toast";
 import { t as translate } from "../i18n";
-import type { ActivityKind, NotificationTarget } from "../app/activity/feed";
-import { activityCenterSlot } from "../app/activity";
+import { pageActivity, type ActivityKind, type NotificationTarget } from "./activity";
 
 export type Unsubscribe = () => void;
 
@@ -81,7 +80,7 @@ export interface HomeUser {
   name?: string | null;
 }
 
-export type { ActivityKind, NotificationTarget } from "../app/activity/feed";
+export type { ActivityKind, NotificationTarget } from "./activity";
 
 export interface HomeWindow {
   /** "main", "viewer", "meeting" or "host-wait". */
@@ -159,10 +158,10 @@ export const homeAuthSlot = defineSlot<HomeAuth>("home-auth", {
 export const homeShellSlot = defineSlot<HomeShell>("home-shell", {
   // The page's activity feed, wherever the shell has installed it.
   pushActivity: (action, kind, title, target) =>
-    pageRegistry.get(activityCenterSlot).pushActivity(action, kind, title, target),
+    pageRegistry.get(pageActivity).pushActivity(action, kind, title, target),
   showErrorDialog: (title, message) => consoleLine("error", `[Dialog] ${title}: ${message}`),
   showInAppNotice: (title, text, target, icon) =>
-    pageRegistry.get(activityCenterSlot).showInAppNotice(title, text, target, icon),
+    pageRegistry.get(pageActivity).showInAppNotice(title, text, target, icon),
   navigateToView: (view) => consoleLine("info", `[Navigation] No shell to show ${view}.`),
   openMeeting: (code, options) => {
     const open = bridge()?.openMeetingWindow;

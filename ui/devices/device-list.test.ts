@@ -19,8 +19,8 @@ import {
   useDeviceListStore,
   type Device,
 } from "./device-list";
-import { hostMarks, hostState, setHost } from "./host-store";
-import { setUpHome, type HomeFakes } from "./test-fakes";
+import { hostMarks, hostState, setHost } from "../home/host-store";
+import { setUpHome, type HomeFakes } from "../home/test-fakes";
 
 let f: HomeFakes;
 beforeEach(() => {

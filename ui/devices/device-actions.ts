@@ -4,8 +4,7 @@ import { create } from "zustand";
 import { accessKeyDigits } from "../../protocol/access-key";
 import { clearDeviceRemembered, markDeviceRemembered } from "../core/local-stores";
 import { getMachineDisplayName, getMachineFingerprint, isRemotePasswordRequired } from "../core/preferences";
-import { createDeviceGroup, setDeviceGroups, type DeviceGroup } from "../devices/device-groups";
-import { readStoredDevicePassword } from "./device-password";
+import { createDeviceGroup, setDeviceGroups, type DeviceGroup } from "./device-groups";
 import {
   DEVICE_ADDED_MARKER,
   DEVICE_HIDDEN_MARKER,
@@ -29,9 +28,8 @@ import {
   writeArchivedKeys,
   type Device,
 } from "./device-list";
-import { hostState } from "./host-store";
-import { ACCESS_KEY_STORAGE, adoptAccessKey, formatDeviceId } from "./identity";
-import { readKey, removeKey, writeKey } from "./local-prefs";
+import { ACCESS_KEY_STORAGE, readKey, removeKey, writeKey } from "../core/local-prefs";
+import { formatDeviceId, thisComputer } from "./this-computer";
 import {
   errorBody,
   errorStatus,
@@ -42,7 +40,7 @@ import {
   isSignedIn,
   rest,
   shellActions,
-} from "./services";
+} from "../core/services";
 
 export type DeviceActionType = "rename" | "password" | "remove" | "assign-group";
 
@@ -331,7 +329,7 @@ export async function addThisComputer(): Promise<void> {
     const desktop = isDesktop();
     const name = form.name.trim() || (desktop ? await getMachineDisplayName() : "") || "Corvane Web User";
     const key = desktop ? accessKeyDigits(readKey(ACCESS_KEY_STORAGE)) : "";
-    const password = form.password || (await readStoredDevicePassword());
+    const password = form.password || (await thisComputer().readStoredPassword());
     removeKey(DEVICE_HIDDEN_MARKER);
     if (key) await restoreArchivedKey(key);
     const body: Record<string, unknown> = {
@@ -348,7 +346,7 @@ export async function addThisComputer(): Promise<void> {
     const group = await ensureDeviceGroup(form.group);
     await putInGroup(answer.id, group);
     writeKey(DEVICE_ADDED_MARKER, "true");
-    if (answer.access_key) adoptAccessKey(answer.access_key, answer.id);
+    if (answer.access_key) thisComputer().adoptAccessKey(answer.access_key, answer.id);
     const record: Device = group ? { ...answer, device_groups: [group] } : answer;
     upsertDevice(record);
     setAdd({ name: "", accessKey: "", password: "", group: MY_COMPUTERS });
@@ -391,8 +389,8 @@ export function closeDeviceAction(): void {
 export function ownDeviceRecord(): Device | null {
   const listed = useDeviceListStore.getState().devices.find((d) => d.id !== undefined && isThisComputer(d));
   if (listed) return listed;
-  const id = hostState().hostDeviceId;
-  return id ? { id, access_key: hostState().hostingKey } : null;
+  const id = thisComputer().deviceId();
+  return id ? { id, access_key: thisComputer().hostingKey() } : null;
 }
 
 /** Renames the device; without one, this computer's own record. Answers whether the dialog may close. */
