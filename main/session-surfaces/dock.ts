@@ -1,6 +1,7 @@
 // The host dock: the small always-on-top window in the bottom-right corner while someone is connected. The
-// main process writes its page, follows the mode the page reports, and answers the page's requests.
+// main process opens its page, follows the mode the page reports, and answers the page's requests.
 import {
+  dockLabels,
   normalizeDockMode,
   parseDockRequest,
   type DockHandle,
@@ -9,8 +10,10 @@ import {
 import { Disposables } from "../../protocol/disposables";
 import { errText, log, logIgnored } from "../../platform/log/index";
 import type { DesktopShell, ShellWindow } from "../../platform/shell/types";
-import { buildHostDockPage, dockLabels, type DockPageOptions } from "./dock-page";
 import { dockBounds, dockHandleShape, liveWindow, openSurfaceWindow, pointerDisplay } from "./placement";
+
+export const DOCK_AUTO_COLLAPSE_MS = 3000;
+export const DOCK_TOAST_MS = 1600;
 
 /** What the dock's buttons do in the host engine. */
 export interface DockActions {
@@ -33,7 +36,6 @@ export interface DockDeps {
   resolveConsentPrompt(): void;
   openChat(): void;
   sendFile(): void;
-  mascot?: DockPageOptions["mascot"];
   autoCollapseMs?: number;
   toastMs?: number;
 }
@@ -82,14 +84,13 @@ export function createHostDock(deps: DockDeps) {
     loaded = false;
     queue = [];
     handle = null;
-    const html = buildHostDockPage({
-      sessionName,
-      labels,
-      mascot: deps.mascot,
-      autoCollapseMs: deps.autoCollapseMs,
-      toastMs: deps.toastMs,
-    });
-    void w.page.loadHTML(html).catch(logIgnored("[HostDock] Loading the dock page"));
+    const init = {
+      sessionName: String(sessionName ?? "").slice(0, 2000),
+      labels: labels.slice(0, 256).map((l) => l.slice(0, 2000)),
+      autoCollapseMs: deps.autoCollapseMs ?? DOCK_AUTO_COLLAPSE_MS,
+      toastMs: deps.toastMs ?? DOCK_TOAST_MS,
+    };
+    void w.page.loadWindowPage("dock", init).catch(logIgnored("[HostDock] Loading the dock page"));
   }
 
   function onLoaded(w: ShellWindow): void {

@@ -1,6 +1,5 @@
 // The viewer tab window: one frameless window with a strip of tabs, one tab view per remote session,
 // at most one tab per session ID. Owns when each session's signaling socket is closed.
-import fs from "node:fs";
 import { errText, log, logIgnored } from "../../platform/log/index";
 import type { DesktopShell, MenuItem, ShellPage, ShellWindow } from "../../platform/shell/types";
 import type { HookedKeyEvent } from "../../platform/input/index";
@@ -23,9 +22,9 @@ import { unavailableOnce, type ViewerTabsView } from "../shell-ports";
 import { liveMainWindow } from "../state";
 import { bringMainWindowForward, logoPath } from "../window";
 import { createStandInHook, nativeKeyboardHook, type KeyboardHook, type StandInHook } from "./keyboard-hook";
-import { TAB_STRIP_HEIGHT, buildTabShellPage, type TabShellState } from "./strip-page";
+import { TAB_STRIP_HEIGHT, TabStripRequest, type TabStripState } from "../../protocol/window-pages";
 
-export { TAB_STRIP_HEIGHT, buildTabShellPage, type TabShellState } from "./strip-page";
+export { TAB_STRIP_HEIGHT } from "../../protocol/window-pages";
 
 export const OWN_ID_DIALOG_MS = 3000;
 export const FULLSCREEN_RELAYOUT_MS = 80;
@@ -201,15 +200,6 @@ export function createViewerTabs(opts: ViewerTabsOptions) {
     announceOpenTabs();
   }
 
-  function readLogoDataUrl(): string | null {
-    try {
-      return `data:image/png;base64,${fs.readFileSync(logoPath()).toString("base64")}`;
-    } catch (err) {
-      log.warn(`[ViewerTabs] Failed to inline logo: ${(err as Error)?.message ?? err}`);
-      return null;
-    }
-  }
-
   function ensureTabShellWindow(phone = false): ShellWindow {
     const existing = liveShell();
     if (existing) return existing;
@@ -253,8 +243,8 @@ export function createViewerTabs(opts: ViewerTabsOptions) {
     ];
     for (const off of offs) parts.defer(off);
     void win.page
-      .loadHTML(buildTabShellPage({ logoDataUrl: readLogoDataUrl(), version: shell.getVersion() }))
-      .catch(logIgnored("[Viewer] Writing the tab strip"));
+      .loadWindowPage("strip", { version: shell.getVersion().slice(0, 64) })
+      .catch(logIgnored("[Viewer] Loading the tab strip"));
     return win;
   }
 
@@ -279,7 +269,7 @@ export function createViewerTabs(opts: ViewerTabsOptions) {
     return true;
   }
 
-  function tabShellState(): TabShellState {
+  function tabShellState(): TabStripState {
     return {
       activeSessionId,
       tabs: [...tabs.values()].map((t) => ({ sessionId: t.sessionId, title: t.title })),
@@ -521,31 +511,33 @@ export function createViewerTabs(opts: ViewerTabsOptions) {
     win.popupMenu(items);
   }
 
+  let stripRefused = 0;
+
   function onStripMessage(message: unknown): void {
-    const m = (message && typeof message === "object" ? message : {}) as {
-      type?: unknown;
-      sessionId?: unknown;
-      width?: unknown;
-      height?: unknown;
-    };
+    const parsed = TabStripRequest.safeParse(message);
+    if (!parsed.success) {
+      // a page of ours never sends these: one line, then a count now and then
+      if (stripRefused++ % 100 === 0)
+        log.warn(`[ViewerTabs] Refused a tab strip message; ${stripRefused} so far.`);
+      return;
+    }
+    const m = parsed.data;
     const win = liveShell();
     switch (m.type) {
       case "ready":
         return pushTabShellState();
       case "viewport": {
-        const side = (v: unknown) =>
-          typeof v === "number" && Number.isFinite(v) && v > 0 && v <= 65535 ? Math.round(v) : 0;
-        const width = side(m.width);
-        const height = side(m.height);
+        const width = Math.round(m.width);
+        const height = Math.round(m.height);
         if (!width || !height) return;
         stripViewport = { width, height };
         return layoutTabs();
       }
       case "switch":
-        void switchTab(text(m.sessionId));
+        void switchTab(m.sessionId);
         return;
       case "close":
-        return closeTab(text(m.sessionId));
+        return closeTab(m.sessionId);
       case "new":
         bringMainWindowForward();
         sendToMainPage("onNavigateRequest", "devices");
@@ -561,8 +553,6 @@ export function createViewerTabs(opts: ViewerTabsOptions) {
         return;
       case "close-window":
         win?.close();
-        return;
-      default:
         return;
     }
   }
