@@ -1,7 +1,7 @@
 // The session windows' page: one build entry for the small windows the main process opens around a
 // session. The query names the window and carries its start data; each window's code and look load on
 // their own, so a window carries only itself and React.
-import { StrictMode, Suspense, lazy, type ComponentType } from "react";
+import { StrictMode, type ComponentType } from "react";
 import { createRoot } from "react-dom/client";
 import { readWindowPage, type WindowInit, type WindowPageKind } from "../../protocol/window-pages";
 import "./surface.css";
@@ -38,12 +38,15 @@ if (!read.ok) {
   document.title = entry.title;
   document.documentElement.dataset.window = read.kind;
   if (entry.floating) document.documentElement.classList.add("floating");
-  const Window = lazy(entry.load as () => Promise<{ default: ComponentType<{ init: unknown }> }>);
-  root.render(
-    <StrictMode>
-      <Suspense fallback={null}>
-        <Window init={read.init} />
-      </Suspense>
-    </StrictMode>,
+  // drawn once its code is in: no suspended first frame to wait out
+  const load = entry.load as () => Promise<{ default: ComponentType<{ init: unknown }> }>;
+  void load().then(
+    ({ default: Window }) =>
+      root.render(
+        <StrictMode>
+          <Window init={read.init} />
+        </StrictMode>,
+      ),
+    (failure: unknown) => console.error("[Window] Its code did not load:", failure),
   );
 }
