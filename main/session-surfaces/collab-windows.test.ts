@@ -1,6 +1,6 @@
 // The chat window, camera tile and annotation overlay on the memory shell: where their windows go, how
 // they show, what reaches their pages and what their pages' messages do.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { MemoryShell, type MemoryWindow } from "../../platform/shell/memory";
 import type { CameraTileMessage } from "../../protocol/control/collab";
 import { shapeExtents } from "../../platform/shell/window-shape";
