@@ -6,6 +6,7 @@ import {
   parseDockRequest,
   type DockHandle,
   type DockMode,
+  type DockRequest,
 } from "../../protocol/dock-messages";
 import { Disposables } from "../../protocol/disposables";
 import { errText, log, logIgnored } from "../../platform/log/index";
@@ -184,45 +185,9 @@ export function createHostDock(deps: DockDeps) {
         mode = normalizeDockMode(m.mode);
         place();
         return;
-      case "toggle-sound": {
-        const muted = actions.toggleHostAudioMuted();
-        log.info(
-          muted ? "[Host] Remote audio MUTED by the host." : "[Host] Remote audio unmuted by the host.",
-        );
-        toast(muted ? "Remote audio muted" : "Remote audio shared");
-        return;
-      }
-      case "allow-control":
-        deps.resolveConsentPrompt();
-        actions.grantControlFromDock();
-        return;
-      case "stop-control":
-        actions.revokeAllControl();
-        return;
-      case "end-session":
-        actions.endRemoteSession();
-        return;
-      case "copy-id":
-        copySessionIdToClipboard();
-        return;
-      case "open-chat":
-        deps.openChat();
-        return;
-      case "send-file":
-        deps.sendFile();
-        return;
+      default:
+        runDockAction(m.type, deps, toast);
     }
-  }
-
-  function copySessionIdToClipboard(): boolean {
-    const id = actions.sessionIdForCopy().replace(/\s+/g, "");
-    if (!id) {
-      toast("No session ID yet");
-      return false;
-    }
-    shell.clipboard.writeText(id);
-    toast("Session ID copied");
-    return true;
   }
 
   return {
@@ -232,8 +197,53 @@ export function createHostDock(deps: DockDeps) {
     controlState,
     controlRequest,
     soundState,
-    copySessionIdToClipboard,
+    copySessionIdToClipboard: () => copySessionId(deps, toast),
     window: live,
     mode: (): DockMode => mode,
   };
+}
+
+type DockAction = Exclude<DockRequest["type"], "ready" | "shape" | "mode">;
+
+/** What a button of the dock asks, done in the host engine. */
+function runDockAction(type: DockAction, deps: DockDeps, toast: (text: string) => void): void {
+  const { actions } = deps;
+  switch (type) {
+    case "toggle-sound": {
+      const muted = actions.toggleHostAudioMuted();
+      log.info(muted ? "[Host] Remote audio MUTED by the host." : "[Host] Remote audio unmuted by the host.");
+      toast(muted ? "Remote audio muted" : "Remote audio shared");
+      return;
+    }
+    case "allow-control":
+      deps.resolveConsentPrompt();
+      actions.grantControlFromDock();
+      return;
+    case "stop-control":
+      actions.revokeAllControl();
+      return;
+    case "end-session":
+      actions.endRemoteSession();
+      return;
+    case "copy-id":
+      copySessionId(deps, toast);
+      return;
+    case "open-chat":
+      deps.openChat();
+      return;
+    case "send-file":
+      deps.sendFile();
+      return;
+  }
+}
+
+function copySessionId(deps: DockDeps, toast: (text: string) => void): boolean {
+  const id = deps.actions.sessionIdForCopy().replace(/\s+/g, "");
+  if (!id) {
+    toast("No session ID yet");
+    return false;
+  }
+  deps.shell.clipboard.writeText(id);
+  toast("Session ID copied");
+  return true;
 }

@@ -37,11 +37,8 @@ export function createCameraPlayer(canvas: HTMLCanvasElement, ports: PlayerPorts
   let decoded = 0;
   let firstChunkAt = 0;
   let audioOnly = false;
-  let muted = false;
-  let audio: AudioContext | null = null;
-  let audioDecoder: AudioDecoder | null = null;
-  let playAt = 0;
   const log = (text: string) => ports.post({ type: "log", text });
+  const sound = createSoundPlayer(log);
   const askKeyframe = () => ports.post({ type: "need-keyframe" });
 
   function onPicture(frame: VideoFrame): void {
@@ -58,11 +55,7 @@ export function createCameraPlayer(canvas: HTMLCanvasElement, ports: PlayerPorts
   }
 
   function dropDecoder(): void {
-    try {
-      decoder?.close();
-    } catch {
-      /* already closed by its error */
-    }
+    if (decoder) closeQuietly(decoder);
     decoder = null;
     decoderCodec = null;
   }
@@ -88,45 +81,25 @@ export function createCameraPlayer(canvas: HTMLCanvasElement, ports: PlayerPorts
     canvas.width = width;
     canvas.height = height;
     const codec = streamCodec!;
-    const tries: Array<[string, HardwareAcceleration | null]> = [
-      ["default", null],
-      ["prefer-software", "prefer-software"],
-      ["prefer-hardware", "prefer-hardware"],
-    ];
-    for (const [label, acceleration] of tries) {
-      const config: VideoDecoderConfig = { codec, optimizeForLatency: true };
-      if (acceleration) config.hardwareAcceleration = acceleration;
-      try {
-        const support = await VideoDecoder.isConfigSupported(config);
-        if (!support.supported) {
-          log("decoder config unsupported (" + label + ")");
-          continue;
-        }
-        const d = makeDecoder();
-        d.configure(support.config!);
-        if (streamCodec !== codec) {
-          try {
-            d.close();
-          } catch {
-            /* never used */
-          }
-          state = "idle";
-          needKey = true;
-          return;
-        }
-        decoder = d;
-        decoderCodec = codec;
-        state = "ready";
-        needKey = true;
-        log("decoder ready " + codec + " (" + label + ") " + width + "x" + height);
-        askKeyframe();
-        return;
-      } catch (e) {
-        log("decoder attempt failed (" + label + "): " + reason(e));
-      }
+    const made = await configureDecoder(codec, makeDecoder, log);
+    if (made === null) {
+      state = "dead";
+      ports.status("This PC cannot decode " + codec + " video.", true);
+      return;
     }
-    state = "dead";
-    ports.status("This PC cannot decode " + codec + " video.", true);
+    if (streamCodec !== codec) {
+      // the stream changed its codec while this one was being set up
+      closeQuietly(made.decoder);
+      state = "idle";
+      needKey = true;
+      return;
+    }
+    decoder = made.decoder;
+    decoderCodec = codec;
+    state = "ready";
+    needKey = true;
+    log("decoder ready " + codec + " (" + made.label + ") " + width + "x" + height);
+    askKeyframe();
   }
 
   function onVideo(m: Frame): void {
@@ -179,6 +152,78 @@ export function createCameraPlayer(canvas: HTMLCanvasElement, ports: PlayerPorts
     if (!hasVideo) ports.status("Microphone Only", false);
   }
 
+  function watchdog(): void {
+    if (audioOnly || decoded > 0 || state === "dead") return;
+    if (received === 0) {
+      ports.status("Their camera is on, but no video is reaching this PC.", true);
+      log("watchdog: 0 frames received after 6s \u2014 sender or transport");
+    } else {
+      ports.status("Video is arriving but will not decode here.", true);
+      log(`watchdog: ${received} frames received, 0 decoded after 6s \u2014 decoder state=${state}`);
+    }
+  }
+
+  return {
+    take(m: Exclude<CameraPageUpdate, { type: "collapsed" }>): void {
+      if (m.type === "mode") onMode(m);
+      else if (m.type === "video") onVideo(m);
+      else sound.take(m);
+    },
+    setMuted: sound.setMuted,
+    /** Probes the codecs and arms the watchdog; answers its stop. */
+    start(): () => void {
+      void probeCodecs(ports, log);
+      const timer = setTimeout(watchdog, WATCHDOG_MS);
+      return () => clearTimeout(timer);
+    },
+  };
+}
+
+/** A decoder for this codec: as the engine likes, else in software, else in hardware; null when none. */
+async function configureDecoder(
+  codec: string,
+  make: () => VideoDecoder,
+  log: (text: string) => void,
+): Promise<{ decoder: VideoDecoder; label: string } | null> {
+  const tries: Array<[string, HardwareAcceleration | null]> = [
+    ["default", null],
+    ["prefer-software", "prefer-software"],
+    ["prefer-hardware", "prefer-hardware"],
+  ];
+  for (const [label, acceleration] of tries) {
+    const config: VideoDecoderConfig = { codec, optimizeForLatency: true };
+    if (acceleration) config.hardwareAcceleration = acceleration;
+    try {
+      const support = await VideoDecoder.isConfigSupported(config);
+      if (!support.supported) {
+        log("decoder config unsupported (" + label + ")");
+        continue;
+      }
+      const decoder = make();
+      decoder.configure(support.config!);
+      return { decoder, label };
+    } catch (e) {
+      log("decoder attempt failed (" + label + "): " + reason(e));
+    }
+  }
+  return null;
+}
+
+function closeQuietly(d: VideoDecoder): void {
+  try {
+    d.close();
+  } catch {
+    /* already closed by its error, or never used */
+  }
+}
+
+/** The camera's sound: Opus packets decoded and played in order, 60 ms behind, unless muted. */
+function createSoundPlayer(log: (text: string) => void) {
+  let muted = false;
+  let audio: AudioContext | null = null;
+  let audioDecoder: AudioDecoder | null = null;
+  let playAt = 0;
+
   function playBlock(data: AudioData): void {
     try {
       if (muted || !audio) return;
@@ -199,7 +244,7 @@ export function createCameraPlayer(canvas: HTMLCanvasElement, ports: PlayerPorts
     }
   }
 
-  function onAudio(m: Frame): void {
+  function take(m: Frame): void {
     if (muted || typeof AudioDecoder === "undefined") return;
     audio ??= new AudioContext({ sampleRate: 48000 });
     if (audio.state === "suspended") audio.resume().catch(() => undefined); // resumes on the next packet
@@ -227,54 +272,34 @@ export function createCameraPlayer(canvas: HTMLCanvasElement, ports: PlayerPorts
     }
   }
 
-  async function probe(): Promise<void> {
-    if (typeof VideoDecoder === "undefined" || typeof EncodedVideoChunk === "undefined") {
-      log(
-        `FATAL: video decoding is unavailable (secure context: ${window.isSecureContext}, origin: ${location.origin}, protocol: ${location.protocol})`,
-      );
-      ports.status("Video decoding is unavailable in this window.", true);
-      ports.post({ type: "codecs", codecs: [] });
-      return;
-    }
-    const list: string[] = [];
-    for (const codec of CAMERA_CODECS) {
-      try {
-        const r = await VideoDecoder.isConfigSupported({ codec, optimizeForLatency: true });
-        if (r.supported) list.push(codec);
-      } catch {
-        /* a codec string this engine rejects is one it cannot decode */
-      }
-    }
-    log("this PC can decode: " + (list.length ? list.join(", ") : "nothing"));
-    ports.post({ type: "codecs", codecs: list });
-  }
-
-  function watchdog(): void {
-    if (audioOnly || decoded > 0 || state === "dead") return;
-    if (received === 0) {
-      ports.status("Their camera is on, but no video is reaching this PC.", true);
-      log("watchdog: 0 frames received after 6s \u2014 sender or transport");
-    } else {
-      ports.status("Video is arriving but will not decode here.", true);
-      log(`watchdog: ${received} frames received, 0 decoded after 6s \u2014 decoder state=${state}`);
-    }
-  }
-
   return {
-    take(m: Exclude<CameraPageUpdate, { type: "collapsed" }>): void {
-      if (m.type === "mode") onMode(m);
-      else if (m.type === "video") onVideo(m);
-      else onAudio(m);
-    },
+    take,
     setMuted(on: boolean): void {
       muted = on;
       playAt = 0;
     },
-    /** Probes the codecs and arms the watchdog; answers its stop. */
-    start(): () => void {
-      void probe();
-      const timer = setTimeout(watchdog, WATCHDOG_MS);
-      return () => clearTimeout(timer);
-    },
   };
+}
+
+/** Which of the camera codecs this PC decodes, told to the main process in their order. */
+async function probeCodecs(ports: PlayerPorts, log: (text: string) => void): Promise<void> {
+  if (typeof VideoDecoder === "undefined" || typeof EncodedVideoChunk === "undefined") {
+    log(
+      `FATAL: video decoding is unavailable (secure context: ${window.isSecureContext}, origin: ${location.origin}, protocol: ${location.protocol})`,
+    );
+    ports.status("Video decoding is unavailable in this window.", true);
+    ports.post({ type: "codecs", codecs: [] });
+    return;
+  }
+  const list: string[] = [];
+  for (const codec of CAMERA_CODECS) {
+    try {
+      const r = await VideoDecoder.isConfigSupported({ codec, optimizeForLatency: true });
+      if (r.supported) list.push(codec);
+    } catch {
+      /* a codec string this engine rejects is one it cannot decode */
+    }
+  }
+  log("this PC can decode: " + (list.length ? list.join(", ") : "nothing"));
+  ports.post({ type: "codecs", codecs: list });
 }
