@@ -73,8 +73,14 @@ export function resolveInside(root: string, urlPath: string): string | null {
   return full === base || full.startsWith(base + path.sep) ? full : null;
 }
 
-/** What the written origin serves of the build: the session windows' page and the files it loads. */
-const WINDOW_PAGE_PARTS = [WINDOW_PAGE_PATH.slice(0, WINDOW_PAGE_PATH.lastIndexOf("/") + 1), "/assets/"];
+/** The folders of the build the written origin serves: the session windows' page and the files it loads. */
+const WINDOW_PAGE_FOLDERS = [path.posix.dirname(WINDOW_PAGE_PATH), "/assets"];
+
+/** Whether a request path stays, once decoded, inside one of these folders of root. */
+function insideFolders(root: string, urlPath: string, folders: string[]): boolean {
+  const file = resolveInside(root, urlPath);
+  return !!file && folders.some((f) => file.startsWith(path.join(path.resolve(root), f) + path.sep));
+}
 
 /** Sends one file of the build, or 404 when it is not there. */
 function serveBuilt(
@@ -122,7 +128,7 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
 
   const own = http.createServer((req, res) => {
     const urlPath = new URL(req.url ?? "/", "http://x").pathname;
-    if (req.method === "GET" && WINDOW_PAGE_PARTS.some((p) => urlPath.startsWith(p))) {
+    if (req.method === "GET" && insideFolders(opts.root, urlPath, WINDOW_PAGE_FOLDERS)) {
       serveBuilt(opts.root, urlPath, req, res);
       return;
     }
