@@ -173,6 +173,27 @@ describe("the dock page", () => {
     }
   });
 
+  it("keeps what the main process says before the dock is drawn, as the shell delivers from the page's load on", async () => {
+    const page = await browser.newPage({ viewport: { width: 380, height: 240 } });
+    try {
+      await page.addInitScript(FAKE_BINDING);
+      // before the dock's own code has loaded
+      await page.addInitScript(() =>
+        document.addEventListener("DOMContentLoaded", () =>
+          (window as never as { __deliver(m: unknown): void }).__deliver({
+            type: "control-request",
+            viewerName: "Early",
+          }),
+        ),
+      );
+      await windows.open(page, "dock", dock("Desk", ["Early"]));
+      expect(await text(page, "#request")).toBe("Early is asking to control this PC.");
+      expect(await page.locator("#request").isVisible()).toBe(true);
+    } finally {
+      await page.close();
+    }
+  });
+
   it("hides the robot unless the stored value is 0, and the options dialog flips and stores it", async () => {
     const hidden = await openPage("dock", dock("D", []), {
       width: 136,

@@ -4,6 +4,8 @@
 import { StrictMode, type ComponentType } from "react";
 import { createRoot } from "react-dom/client";
 import { readWindowPage, type WindowInit, type WindowPageKind } from "../../protocol/window-pages";
+// the binding's listener is in place before any window's code loads: nothing the shell sends is lost
+import "./channel";
 import "./surface.css";
 
 type WindowModule<K extends WindowPageKind> = Promise<{ default: ComponentType<{ init: WindowInit<K> }> }>;
