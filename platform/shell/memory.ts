@@ -58,7 +58,11 @@ export class MemoryPage extends PageBase<MemoryShell, MemoryWindow> implements S
   async loadURL(url: string): Promise<void> {
     this.shell.record(`page#${this.id}.loadURL ${url}`);
     this.address = url;
-    this.contentKind = url.startsWith(this.shell.appOrigin + "/") ? "app" : "blank";
+    this.contentKind = url.startsWith(this.shell.appOrigin + "/")
+      ? "app"
+      : url.startsWith(this.shell.writtenOrigin + "/")
+        ? "written"
+        : "blank";
     this.finishLoad();
   }
 
