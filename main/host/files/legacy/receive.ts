@@ -2,7 +2,7 @@
 // name in the received-files folder, and each chunk written in order.
 import fsp from "node:fs/promises";
 import path from "node:path";
-import { type BinaryFrame } from "../../../../protocol/binary-frame";
+import type { BinaryFrame } from "../../../../protocol/binary-frame";
 import {
   LEGACY_FINISHED_KEYS_LIMIT,
   LEGACY_MAX_CHUNK_BYTES,
@@ -10,7 +10,7 @@ import {
   LegacyFileChunkHeaderSchema,
 } from "../../../../protocol/control/files";
 import { cleanFileName, createUnique } from "../../../../platform/files/index";
-import { type FtChannel } from "../channel";
+import type { FtChannel } from "../channel";
 import { addCapped, errMessage, type LegacyShared, type Receive } from "./shared";
 import type { ReceiveJobs } from "./receive-jobs";
 
