@@ -18,10 +18,12 @@ import {
   type HostEngine,
   type ViewerTabsPort,
   type WindowsPort,
+  stopStreamService,
+  stopStreaming,
+  streamState,
+  closeHostInput,
 } from "./host/index";
 import { createViewerTabs, type ViewerTabs } from "./viewer-tabs/index";
-import { stopStreamService, stopStreaming, streamState } from "./host/stream/index";
-import { closeHostInput } from "./host/input/index";
 import { wireUpdates } from "./updates/index";
 import { registerBridgeHandler, sendToMainPage } from "./bridge";
 import { ClaimAnswerArgs, IncomingAllowedArgs, parseBridgeArgs } from "../protocol/bridge";

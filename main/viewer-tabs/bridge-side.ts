@@ -9,11 +9,11 @@ import {
   unregisterBridgeHandler,
   type BridgeHandler,
 } from "../bridge";
-import type { ViewerTabsPort } from "../host/ports";
+import type { ViewerTabsPort } from "../host/index";
 import { registerQuitStep } from "../sequence";
 
 import type { ShellWindow } from "../../platform/shell/types";
-import type { HostEngine } from "../host/engine";
+import type { HostEngine } from "../host/index";
 import { tabOf, type TabsState } from "./tab-state";
 
 export const text = (v: unknown): string =>

@@ -1,7 +1,7 @@
 // The tab window's state and parts as its pieces share them.
 import type { DesktopShell, ShellPage, ShellWindow } from "../../platform/shell/types";
 import type { Disposable, Disposables } from "../../protocol/disposables";
-import type { HostEngine } from "../host/engine";
+import type { HostEngine } from "../host/index";
 import type { createOwnIdGuard } from "./own-id";
 import type { createTabStrip } from "./strip";
 import type { createSystemKeys } from "./system-keys";

@@ -4,7 +4,7 @@ import { errText, log } from "../../platform/log/index";
 import type { DesktopShell, ShellPage, ShellWindow } from "../../platform/shell/types";
 import { Disposables } from "../../protocol/disposables";
 import { sendToMainPage, sendToPage } from "../bridge";
-import type { SessionSurfacesPort } from "../host/ports";
+import type { SessionSurfacesPort } from "../host/index";
 import { unavailableOnce, type ViewerTabsView } from "../shell-ports";
 import { installTabHandlers, viewerTabsPort } from "./bridge-side";
 import { createStandInHook, nativeKeyboardHook, type KeyboardHook, type StandInHook } from "./keyboard-hook";

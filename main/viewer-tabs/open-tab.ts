@@ -2,7 +2,7 @@
 // one, else a new tab view in the tab window with the viewer page for the session.
 import { log } from "../../platform/log/index";
 import { toDisposable } from "../../protocol/disposables";
-import { normalizeServerHost } from "../host/server-address";
+import { normalizeServerHost } from "../host/index";
 import { text } from "./bridge-side";
 import type { TabsCore } from "./core";
 import type { ViewerTab } from "./tab-state";

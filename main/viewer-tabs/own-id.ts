@@ -2,7 +2,7 @@
 import { logIgnored, log } from "../../platform/log/index";
 import type { DesktopShell } from "../../platform/shell/types";
 import { accessKeyDigits } from "../../protocol/access-key";
-import type { HostEngine } from "../host/engine";
+import type { HostEngine } from "../host/index";
 import { liveMainWindow } from "../state";
 import { bringMainWindowForward } from "../window";
 
