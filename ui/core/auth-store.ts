@@ -20,7 +20,8 @@ export interface UserProfile {
   organizationId?: string | null;
   language?: string;
   darkMode?: boolean;
-  fontSize?: number;
+  // Stored as the settings screen sent it: a number, or its text.
+  fontSize?: number | string;
   searchBehavior?: string;
   useNewInterface?: boolean;
   marketingMessages?: boolean;
@@ -111,7 +112,7 @@ function pendingToken(): string {
 
 /** The account as the server sends it, as the page keeps it. */
 function pageProfile(profile: AccountProfile): UserProfile {
-  return profile as UserProfile;
+  return profile;
 }
 
 function statusOf(failure: unknown): number | undefined {
