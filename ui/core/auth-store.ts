@@ -165,8 +165,13 @@ export const useAuthStore = create<AuthState>()((set, get) => {
           await get().setAuth(pageProfile(data.user), data.accessToken, data.refreshToken);
           return { twoFactorRequired: false };
         } catch (failure) {
-          const body = (failure as { response?: { data?: any } })?.response?.data;
-          if (statusOf(failure) === 403 && body?.twoFactorSetupRequired && body?.tempToken) {
+          const body = (failure as { response?: { data?: Record<string, unknown> | null } })?.response?.data;
+          if (
+            statusOf(failure) === 403 &&
+            body?.twoFactorSetupRequired &&
+            typeof body.tempToken === "string" &&
+            body.tempToken
+          ) {
             set({ temp2faToken: body.tempToken, temp2faSetup: true });
             return { twoFactorRequired: true };
           }

@@ -259,9 +259,11 @@ export function answerFields(answer: unknown): Record<string, unknown> {
     : {};
 }
 
-export function errorBody(err: unknown): any {
+/** A failed request's answer body, when it is an object (the server's `{ error }` and its other fields). */
+export function errorBody(err: unknown): Record<string, unknown> | undefined {
   const e = err as { body?: unknown; data?: unknown; response?: { data?: unknown } } | null;
-  return e?.body ?? e?.response?.data ?? e?.data;
+  const body = e?.body ?? e?.response?.data ?? e?.data;
+  return body !== null && typeof body === "object" ? (body as Record<string, unknown>) : undefined;
 }
 
 /** Whether the failure came with an answer from the server at all. */
