@@ -4,6 +4,7 @@
 import { accessKeyDigits } from "../core";
 import { quickConnectById, useConnectStore, verifyAndConnect, useHostStore, formatDeviceId } from "../home";
 import {
+  answerFields,
   auth,
   bridge,
   errorBody,
@@ -26,10 +27,9 @@ function failureMessageOf(failure: unknown): string {
 /** Answers true when the server join settled the matter (joined or refused), false to go on as a device ID. */
 async function joinThroughServer(code: string): Promise<boolean> {
   try {
-    const answer = ((await rest().post("/api/chat/remote-sessions/join", { code })) ?? {}) as Record<
-      string,
-      any
-    >;
+    const answer = answerFields(
+      await rest().callUnserved("POST", "/api/chat/remote-sessions/join", { body: { code } }),
+    );
     const token = typeof answer.token === "string" ? answer.token : "";
     const hostKey = accessKeyDigits(answer.hostAccessKey);
     if (!token || !hostKey) throw new MissingAccessError(NO_ACCESS_TEXT);
@@ -38,10 +38,9 @@ async function joinThroughServer(code: string): Promise<boolean> {
         ? answer.creatorName
         : "the session creator";
     const hostName = typeof answer.hostName === "string" && answer.hostName ? answer.hostName : "";
+    const session = answerFields(answer.session);
     const sessionName =
-      typeof answer.session?.name === "string" && answer.session.name
-        ? answer.session.name
-        : "the support session";
+      typeof session.name === "string" && session.name ? session.name : "the support session";
     shellActions().pushActivity(
       `Connecting to ${hostName || `${creator}'s computer`} for "${sessionName}".`,
       "session",

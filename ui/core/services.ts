@@ -2,8 +2,9 @@
 // registry. Each slot defaults to the client foundation or a logged line (a page without the shell, such as
 // a test); the page root's shell feature provides the shell's own members (the activity feed and its
 // notices, dialogs, navigation), and tests provide fakes.
+import { fillPath, type AnswerOf, type JsonRoute, type Method } from "../../protocol/api/contract";
 import type { BridgeView } from "../../protocol/bridge";
-import { api as coreApi } from "./api";
+import { callApi, callUnserved, type CallArgs, type UnservedRequest } from "./api-call";
 import { useAuthStore } from "./auth-store";
 import type { NotificationCategory } from "./notifications";
 import { defineSlot, pageRegistry } from "./registry";
@@ -65,13 +66,38 @@ export type HomeBridge = BridgeView<
   | "updates"
 >;
 
-/** The REST client: paths under /api, resolving with the answer's body; a failure carries the HTTP status
- *  and the answer's body (axios-style `response` is read as well). */
+/** The REST client, resolving with the answer's body; a failure carries the HTTP status and the answer's
+ *  body (axios-style `response` is read as well). */
 export interface HomeApi {
-  get: (path: string, query?: Record<string, unknown>) => Promise<any>;
-  post: (path: string, body?: unknown) => Promise<any>;
-  patch: (path: string, body?: unknown) => Promise<any>;
-  delete: (path: string) => Promise<any>;
+  /** A route the server serves, typed by its contract in protocol/api. */
+  call<C extends JsonRoute>(contract: C, ...request: CallArgs<C>): Promise<AnswerOf<C>>;
+  /** A route the pages call that the server does not serve yet: no contract, so the caller checks the answer. */
+  callUnserved(method: Method, path: string, request?: UnservedRequest): Promise<unknown>;
+}
+
+/** One HTTP exchange: the method, the path with its parts filled in, the query and body; answers the body. */
+export type RestSend = (method: Method, path: string, request: UnservedRequest) => Promise<unknown>;
+
+/** A HomeApi over any transport (the tests' fakes and their fetch clients): contracts fill their paths here. */
+export function homeApiOver(send: RestSend): HomeApi {
+  return {
+    call<C extends JsonRoute>(contract: C, ...[request]: CallArgs<C>): Promise<AnswerOf<C>> {
+      const r = (request ?? {}) as { params?: Record<string, unknown> } & UnservedRequest;
+      const sent: UnservedRequest = {};
+      if (r.query !== undefined) sent.query = r.query;
+      if (r.body !== undefined) sent.body = r.body;
+      let path: string;
+      try {
+        path = fillPath(contract.path, r.params);
+      } catch (err) {
+        // A missing path part rejects like a failed request, as it does in callApi.
+        return Promise.reject(err);
+      }
+      // Sent at once, not a turn later: a caller that does not wait has still made its request.
+      return send(contract.method, path, sent) as Promise<AnswerOf<C>>;
+    },
+    callUnserved: (method, path, request) => send(method, path, request ?? {}),
+  };
 }
 
 export interface HomeUser {
@@ -118,13 +144,7 @@ function consoleLine(level: "info" | "warn" | "error", ...args: unknown[]): void
   console[level](...args);
 }
 
-// The foundation's client answers the whole HTTP response; the home screens want its body.
-const foundationApi: HomeApi = {
-  get: (path, query) => coreApi.get(path, query ? { params: query } : undefined).then((r) => r.data),
-  post: (path, body) => coreApi.post(path, body).then((r) => r.data),
-  patch: (path, body) => coreApi.patch(path, body).then((r) => r.data),
-  delete: (path) => coreApi.delete(path).then((r) => r.data),
-};
+const foundationApi: HomeApi = { call: callApi, callUnserved };
 
 function pageQuery(): URLSearchParams {
   try {
@@ -232,9 +252,18 @@ export function errorStatus(err: unknown): number | undefined {
   return typeof s === "number" ? s : undefined;
 }
 
-export function errorBody(err: unknown): any {
+/** The fields of an answer nothing has checked (a route without a contract): an object, else none. */
+export function answerFields(answer: unknown): Record<string, unknown> {
+  return answer !== null && typeof answer === "object" && !Array.isArray(answer)
+    ? (answer as Record<string, unknown>)
+    : {};
+}
+
+/** A failed request's answer body, when it is an object (the server's `{ error }` and its other fields). */
+export function errorBody(err: unknown): Record<string, unknown> | undefined {
   const e = err as { body?: unknown; data?: unknown; response?: { data?: unknown } } | null;
-  return e?.body ?? e?.response?.data ?? e?.data;
+  const body = e?.body ?? e?.response?.data ?? e?.data;
+  return body !== null && typeof body === "object" ? (body as Record<string, unknown>) : undefined;
 }
 
 /** Whether the failure came with an answer from the server at all. */

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import {
   addExistingDevice,
   addRemoteDevice,
+  addThisComputer,
   archiveDevice,
   ensureDeviceGroup,
   removeDevice,
@@ -171,6 +172,26 @@ describe("addRemoteDevice", () => {
     signedInAs("ADMIN");
     await addExistingDevice({ accessKey: "1", name: "N" });
     expect(bodies).toEqual([{ accessKey: "1" }, { accessKey: "1", name: "N" }, { accessKey: "1" }]);
+  });
+});
+
+describe("addThisComputer", () => {
+  it("lists this computer from the server's record and says so", async () => {
+    f.api.on("POST", "/api/devices/register", () => me);
+    server = [me];
+    await addThisComputer();
+    expect(useDeviceListStore.getState().devices.map((d) => d.id)).toEqual(["me"]);
+    expect(f.activity.map((a) => a.title)).toEqual(["Device Added"]);
+  });
+
+  it("adds nothing while the host has still to confirm the claim, and says what to do", async () => {
+    const claim = { claimPending: true, claimId: "c1", error: "Confirm on the remote computer." };
+    f.api.on("POST", "/api/devices/register", () => claim);
+    await addThisComputer();
+    expect(useDeviceListStore.getState().devices).toEqual([]);
+    expect(f.activity).toEqual([]);
+    expect(f.notices).toEqual([{ title: "Confirmation Needed", text: claim.error }]);
+    expect(useDeviceListStore.getState().loading).toBe(false);
   });
 });
 

@@ -2,6 +2,7 @@
 // of a device, hiding this computer or deleting a device, archiving and the archived devices dialog.
 import { create } from "zustand";
 import { accessKeyDigits } from "../../protocol/access-key";
+import { API, type AnswerOf, type RequestOf } from "../../protocol/api";
 import { clearDeviceRemembered, markDeviceRemembered } from "../core/local-stores";
 import { getMachineDisplayName, getMachineFingerprint, isRemotePasswordRequired } from "../core/preferences";
 import { createDeviceGroup, setDeviceGroups, type DeviceGroup } from "./device-groups";
@@ -167,14 +168,18 @@ function reportAddFailure(err: unknown, typedPassword: string, fallback: string)
 
 /** Adds a device someone else hosts; without the configuration right the name and tags stay out, and a
  *  refusal that names the configuration is sent once more without them. */
-export async function addExistingDevice(body: Record<string, unknown>): Promise<unknown> {
+type AddExistingBody = NonNullable<RequestOf<typeof API.deviceList.addExistingDevice>["body"]>;
+
+export async function addExistingDevice(
+  body: AddExistingBody,
+): Promise<AnswerOf<typeof API.deviceList.addExistingDevice>> {
   let sent = { ...body };
   if (!canConfigureDevices()) {
     delete sent.name;
     delete sent.tags;
   }
   try {
-    return await rest().post("/api/devices/add-existing", sent);
+    return await rest().call(API.deviceList.addExistingDevice, { body: sent });
   } catch (err) {
     const named = sent.name !== undefined || sent.tags !== undefined;
     const text = String(errorBody(err)?.error ?? "").toLowerCase();
@@ -182,7 +187,7 @@ export async function addExistingDevice(body: Record<string, unknown>): Promise<
     sent = { ...sent };
     delete sent.name;
     delete sent.tags;
-    return rest().post("/api/devices/add-existing", sent);
+    return rest().call(API.deviceList.addExistingDevice, { body: sent });
   }
 }
 
@@ -243,7 +248,7 @@ export async function addRemoteDevice(): Promise<void> {
     let verifiedOnly = false;
     let group: DeviceGroup | null = null;
     try {
-      const body: Record<string, unknown> = {
+      const body: AddExistingBody = {
         accessKey: key,
         password: form.password,
         allowRelink: wasArchived,
@@ -259,7 +264,9 @@ export async function addRemoteDevice(): Promise<void> {
       if (errorStatus(err) !== 403)
         return reportAddFailure(err, form.password, "Could not add the device. Please try again.");
       try {
-        answer = await rest().post("/api/devices/verify-access", { accessKey: key, password: form.password });
+        answer = await rest().call(API.devices.verifyAccess, {
+          body: { accessKey: key, password: form.password },
+        });
       } catch (verifyErr) {
         return reportAddFailure(verifyErr, form.password, "Could not add the device. Please try again.");
       }
@@ -302,7 +309,7 @@ export async function addRemoteDevice(): Promise<void> {
       const id = String(record.id);
       if (!verifiedOnly && !id.startsWith("pending-"))
         rest()
-          .post(`/api/devices/${encodeURIComponent(id)}/trust`, {})
+          .call(API.devices.trustDevice, { params: { id } })
           // Trust only spares the password next time; the device is added either way.
           .catch((err: unknown) => console.info("[Devices] Trust after adding failed:", failureMessage(err)));
     } else {
@@ -332,7 +339,7 @@ export async function addThisComputer(): Promise<void> {
     const password = form.password || (await thisComputer().readStoredPassword());
     removeKey(DEVICE_HIDDEN_MARKER);
     if (key) await restoreArchivedKey(key);
-    const body: Record<string, unknown> = {
+    const body: NonNullable<RequestOf<typeof API.devices.registerDevice>["body"]> = {
       name,
       passwordRequired: isRemotePasswordRequired(),
       claimExisting: true,
@@ -342,7 +349,12 @@ export async function addThisComputer(): Promise<void> {
     // The server lets an account claim a device without an owner only with proof that it is this computer.
     const fingerprint = desktop ? await getMachineFingerprint() : "";
     if (fingerprint) body.fingerprint = fingerprint;
-    const answer = ((await rest().post("/api/devices/register", body)) ?? {}) as Device;
+    const answer = await rest().call(API.devices.registerDevice, { body });
+    if ("claimPending" in answer) {
+      // Nothing is in the list until this computer's host side confirms the claim.
+      shellActions().showInAppNotice("Confirmation Needed", answer.error, undefined, "system");
+      return;
+    }
     const group = await ensureDeviceGroup(form.group);
     await putInGroup(answer.id, group);
     writeKey(DEVICE_ADDED_MARKER, "true");
@@ -413,8 +425,9 @@ export async function renameDevice(device: Device | null, name: string): Promise
   if (clash) return fail(`Another device is already named "${trimmed}".`);
   useDeviceDialogs.setState({ actionError: "" });
   try {
-    await rest().patch(`/api/devices/${encodeURIComponent(String(target.id))}/name`, {
-      device_name: trimmed,
+    await rest().call(API.deviceList.renameDevice, {
+      params: { id: String(target.id) },
+      body: { device_name: trimmed },
     });
   } catch (err) {
     return fail(failureText(err, "Failed to rename device."));
@@ -475,7 +488,7 @@ export async function removeDevice(device: Device | null): Promise<boolean> {
     return false;
   }
   try {
-    await rest().delete(`/api/devices/${encodeURIComponent(String(device.id))}`);
+    await rest().call(API.deviceList.removeDevice, { params: { id: String(device.id) } });
   } catch (err) {
     homeToast().error(failureText(err, "Could not remove this device."));
     return false;
@@ -506,7 +519,7 @@ export async function removeDevicesInBulk(ids: readonly string[]): Promise<void>
   await Promise.all(
     toDelete.map((id) =>
       rest()
-        .delete(`/api/devices/${encodeURIComponent(id)}`)
+        .call(API.deviceList.removeDevice, { params: { id } })
         .catch((err: unknown) => {
           firstFailure ??= err;
         }),

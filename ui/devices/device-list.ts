@@ -2,6 +2,7 @@
 // it consults.
 import { create } from "zustand";
 import { accessKeyDigits, formatAccessKey } from "../../protocol/access-key";
+import { API } from "../../protocol/api";
 import { presenceKey } from "../../protocol/signaling";
 import { listDeviceGroups, type DeviceGroup } from "./device-groups";
 import { hasUserPermission } from "../core/permissions";
@@ -47,9 +48,9 @@ export interface Device {
   needs_password_update?: boolean;
   device_groups?: DeviceGroup[];
   settings?: DeviceSettings;
-  last_seen?: string;
-  last_seen_at?: string;
-  tags?: string[];
+  last_seen?: string | null;
+  last_seen_at?: string | null;
+  tags?: unknown[];
   org_name?: string;
   avatar?: string | null;
   status?: string;
@@ -173,7 +174,7 @@ export function reconcileArchivedDevices(list: unknown): void {
 export async function syncArchiveState(id: unknown, archived: boolean): Promise<void> {
   if (id === undefined || id === null || id === "") return;
   try {
-    await rest().post(`/api/devices/${encodeURIComponent(String(id))}/archive`, { archived });
+    await rest().call(API.deviceList.archiveDevice, { params: { id: String(id) }, body: { archived } });
   } catch (err) {
     console.warn("[Devices] Could not sync archive state:", failureMessage(err));
   }
@@ -397,7 +398,7 @@ export async function refreshDevices(showLoading = false): Promise<void> {
   if (!isSignedIn()) return;
   if (showLoading) useDeviceListStore.setState({ loading: true });
   try {
-    const answer = await rest().get("/api/devices/mine");
+    const answer = await rest().call(API.devices.myDevices);
     // An answer that is not a list says nothing about the devices: it must not empty the list or the
     // archived set.
     if (!Array.isArray(answer)) throw new Error("The device list answer is not a list.");

@@ -27,7 +27,7 @@ export function passwordChanged(device: Device, updateKeys: ReadonlySet<string>)
 }
 
 export function lastSeenText(device: Device): string | undefined {
-  return device.last_seen ?? device.last_seen_at;
+  return device.last_seen ?? device.last_seen_at ?? undefined;
 }
 
 /** Milliseconds of the last-seen time, or NaN when missing or unreadable. */

@@ -1,4 +1,5 @@
 // The feedback dialog of the signed-in main window: one to five stars and a comment for the support team.
+import { API, type RequestOf } from "../../protocol/api";
 import { useState } from "react";
 import { create } from "zustand";
 import { buttonStyle, HomeModal, inputStyle } from "../core/HomeModal";
@@ -54,9 +55,13 @@ export function FeedbackModal(props: { open: boolean; onClose: () => void }) {
     setError("");
     try {
       const version = await appVersion();
-      const body: Record<string, unknown> = { rating, comment: comment.trim(), page: feedbackPage() };
+      const body: NonNullable<RequestOf<typeof API.support.sendFeedback>["body"]> = {
+        rating,
+        comment: comment.trim(),
+        page: feedbackPage(),
+      };
       if (version) body.appVersion = version;
-      await rest().post("/api/support/feedback", body);
+      await rest().call(API.support.sendFeedback, { body });
       setSending(false);
       close();
     } catch (err) {

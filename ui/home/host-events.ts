@@ -1,5 +1,6 @@
 // What the host engine and the desktop shell report while this computer hosts, and the host preferences
 // handed to the main process once per page load.
+import { API } from "../../protocol/api";
 import { accessKeyDigits } from "../../protocol/access-key";
 import { ClaimRequestCancelledEvent, ClaimRequestEvent, IncomingChangedEvent } from "../../protocol/bridge";
 import { readStoredDevicePassword } from "./device-password";
@@ -151,9 +152,9 @@ export function subscribeHostEvents(): Unsubscribe {
         const password = hostState().devicePassword || (await readStoredDevicePassword());
         ownLockdown = true;
         try {
-          await rest().patch(`/api/devices/${encodeURIComponent(deviceId)}/settings`, {
-            allowIncoming: false,
-            deviceAuth: { accessKey, password },
+          await rest().call(API.deviceList.changeDeviceSettings, {
+            params: { id: deviceId },
+            body: { allowIncoming: false, deviceAuth: { accessKey, password } },
           });
         } catch (err) {
           ownLockdown = false;
