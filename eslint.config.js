@@ -3,6 +3,7 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import importX, { createNodeResolver } from "eslint-plugin-import-x";
 import globals from "globals";
+import fs from "node:fs";
 
 // What protocol/ may use besides plain ES: timers and the few web standards that Node and every page share.
 const SHARED_WEB = [
@@ -33,6 +34,25 @@ const folders = (...names) => ({
   message: "this layer must not depend on that folder (see README: How the code is laid out)",
 });
 
+// The page areas: every folder of ui/ but the two every area shares. An area reaches another only through
+// that area's index.ts; read at lint time, so a new area is covered without touching this file.
+const SHARED_UI = ["core", "i18n"];
+const uiAreas = fs
+  .readdirSync(new URL("./ui/", import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !SHARED_UI.includes(entry.name))
+  .map((entry) => entry.name)
+  .sort();
+const areaZones = uiAreas.flatMap((from) =>
+  uiAreas
+    .filter((target) => target !== from)
+    .map((target) => ({
+      target: `./ui/${target}`,
+      from: `./ui/${from}`,
+      except: ["./index.ts"],
+      message: `another area is reached only through its index.ts (ui/${from}/index.ts)`,
+    })),
+);
+
 export default tseslint.config(
   { ignores: ["node_modules/**", "dist/**", "coverage/**", ".tmp/**"] },
   js.configs.recommended,
@@ -62,6 +82,12 @@ export default tseslint.config(
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "warn",
     },
+  },
+  {
+    // Tests mock an area's inner modules by their path and share the fakes of the area they drive.
+    files: ["ui/**/*.{ts,tsx}"],
+    ignores: ["ui/**/*.test.{ts,tsx}", "ui/**/test-fakes.ts", "ui/core/testing/**"],
+    rules: { "import-x/no-restricted-paths": ["error", { zones: areaZones }] },
   },
   // Layers: dependencies point down (ui → protocol; main → platform → protocol; server → protocol).
   {

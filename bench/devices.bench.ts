@@ -43,21 +43,23 @@ const [{ createElement }, { createRoot }, { flushSync }, { pageRegistry }, servi
     import("react-dom/client"),
     import("react-dom"),
     import("../ui/core/registry"),
-    import("../ui/home/services"),
+    import("../ui/core/services"),
     import("../ui/devices/DevicesScreen"),
   ]);
 
-pageRegistry.provide(services.homeRestSlot, {
-  get: async () => ({
-    groups: [
-      { id: "g1", name: "Lab" },
-      { id: "g2", name: "#Office" },
-    ],
-  }),
-  post: async () => ({}),
-  patch: async () => ({}),
-  delete: async () => ({}),
-});
+pageRegistry.provide(
+  services.homeRestSlot,
+  services.homeApiOver(async (method) =>
+    method === "GET"
+      ? {
+          groups: [
+            { id: "g1", name: "Lab" },
+            { id: "g2", name: "#Office" },
+          ],
+        }
+      : {},
+  ),
+);
 
 const now = Date.now();
 const devices = Array.from({ length: DEVICES }, (_, i) => ({

@@ -1,17 +1,16 @@
 // The stream pipeline, input injection and clipboard sync as the host engine's ports (clipboard sync also
 // as the shell's), and their part of the start-up and quit sequences. The engine reaches them only so.
 import { getShell, hasShell } from "../platform/shell/index";
-import { hostClipboardSync, type ClipboardSync } from "./host/clipboard/index";
-import { createInputPorts } from "./host/input/host-hooks";
 import {
+  hostClipboardSync,
+  type ClipboardSync,
+  createInputPorts,
   closeHostInput,
   createHostInput,
   initHostInput,
   invalidateVirtualDesktop,
   setCapturedDisplayProvider,
   type HostInput,
-} from "./host/input/index";
-import {
   setEncoderStatusHook,
   setHostStreamSettings,
   setStreamHostHooks,
@@ -21,18 +20,22 @@ import {
   streamState,
   useSecureCapture,
   useStreamWorker,
-} from "./host/stream/index";
-import { watchPowerEvents } from "./host/stream/power-watch";
-import type { HostEngine } from "./host/engine";
-import type { FilesPort, HostPorts, StreamPort } from "./host/ports";
+  watchPowerEvents,
+  type HostEngine,
+  type FilesPort,
+  type HostPorts,
+  type StreamPort,
+  createHostFiles,
+  type HostFiles,
+  getScreens,
+  setCaptureScreen,
+} from "./host/index";
 import os from "node:os";
 import { listLocalFolder } from "../platform/files/index";
-import { createHostFiles, type HostFiles } from "./host/files/index";
 import { receivedDir, wireFileBridge } from "./files/bridge";
 import { log } from "../platform/log/index";
 import { registerBridgeHandler, sendToMainPage } from "./bridge";
 import type { ClipboardSyncPort } from "./shell-ports";
-import { getScreens, setCaptureScreen } from "./host/stream/index";
 import { registerLoadStep, registerQuitStep, registerReadyStep } from "./sequence";
 import { liveMainWindow } from "./state";
 

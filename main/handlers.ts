@@ -15,7 +15,7 @@ import {
 import { registerBridgeHandler, type BridgeCall } from "./bridge";
 import { getAdvancedFlags, setAdvancedFlags } from "./flags";
 import { unavailableOnce, type ShellPorts } from "./shell-ports";
-import { readSystemClipboardText } from "./host/clipboard/index";
+import { readSystemClipboardText } from "./host/index";
 import { appState, liveMainWindow } from "./state";
 
 /** The login item starts this program with the single argument --hidden. */

@@ -4,8 +4,7 @@ import path from "node:path";
 import { log } from "../platform/log/index";
 import { logsDir } from "../platform/paths";
 import { getShell, hasShell } from "../platform/shell/index";
-import type { HostEngine } from "./host/engine";
-import { defaultStreamService, streamState, type StreamService } from "./host/stream/index";
+import { type HostEngine, defaultStreamService, streamState, type StreamService } from "./host/index";
 import { sendToMainPage } from "./bridge";
 import {
   createPerformanceMonitor,

@@ -54,4 +54,4 @@ export interface ShellPorts {
 }
 
 /** Says in the log, once per name, that a part the shell would call is not built in this program. */
-export { unavailableOnce } from "./host/context";
+export { unavailableOnce } from "./host/index";

@@ -21,7 +21,7 @@ import { appState, liveMainWindow } from "./state";
 import { unavailableOnce, type DeepLinkPort, type KeepAlivePort, type ShellPorts } from "./shell-ports";
 import { createCodeWindows, type CodeWindows } from "./code-windows";
 import { createDeepLinks, type DeepLinks } from "./deep-links";
-import { buildHttpOrigin } from "./host/server-address";
+import { buildHttpOrigin } from "./host/index";
 import { AUTH_STORE_FILE, createTokenStore, type TokenStore } from "./token-store";
 import { Disposables } from "../protocol/disposables";
 import {

@@ -4,16 +4,17 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { log, errText, logIgnored } from "../platform/log/index";
+import { log, errText } from "../platform/log/index";
 import { resourcesDir } from "../platform/paths";
 import { getShell } from "../platform/shell/index";
 import type { MenuItem, ShellPage, ShellTray, ShellWindow } from "../platform/shell/types";
-import { registerBridgeHandler, sendToMainPage } from "./bridge";
+import { registerBridgeHandler } from "./bridge";
 import { Disposables, type Disposable } from "../protocol/disposables";
 import { advancedFlags } from "./flags";
-import { withoutAddressQueries } from "./net";
 import { unavailableOnce, type SessionView } from "./shell-ports";
 import { appState, liveMainWindow } from "./state";
+import { attachWindowHandlers, loadMainPage } from "./window-events";
+import { createSessionWindowRules } from "./window-session";
 import { windowPlacementFrom, type WindowPlacement } from "./window-placement";
 
 const START_BALLOON = {
@@ -27,9 +28,7 @@ const HIDE_BALLOON = {
   icon: "info" as const,
 };
 
-/** A session that started less than this long ago keeps the window out of the viewer's picture. */
-export const SESSION_GUARD_MS = 15_000;
-export const RESTORE_DELAY_MS = 1500;
+export { RESTORE_DELAY_MS, SESSION_GUARD_MS } from "./window-session";
 export const KEEP_AWAKE_DEFAULT_MS = 90_000;
 
 /** The product logo: from the resources folder, or the source tree's assets in a development run. */
@@ -70,9 +69,7 @@ function unrefTimeout(owner: Disposables, run: () => void, ms: number): Disposab
 export function createMainWindow(ports: MainWindowPorts = {}) {
   const unavailable = ports.unavailable ?? unavailableOnce();
   const timers = new Disposables();
-  let hostAutoMinimize = true;
   let keepAwakeUntil = 0;
-  let lastViewerJoinAt = 0;
   let keepAwakeTimer: Disposable | null = null;
   /** The packaged program was started with --hidden. */
   let startHidden = false;
@@ -85,6 +82,9 @@ export function createMainWindow(ports: MainWindowPorts = {}) {
     unavailable("The host engine's session state");
     return null;
   };
+
+  const sessionRules = createSessionWindowRules({ later, session, isSessionActive });
+  const { sessionGuard, ...sessionApi } = sessionRules;
 
   function isSessionActive(): boolean {
     try {
@@ -114,26 +114,17 @@ export function createMainWindow(ports: MainWindowPorts = {}) {
       win.setMenuBarVisibility(false);
       win.removeMenu();
       appState.mainWindow = win;
-      attachWindowHandlers(win);
+      attachWindowHandlers(win, {
+        later,
+        firstShow,
+        closeRule,
+        sessionGuard,
+        updateThrottling,
+        isSessionActive,
+      });
       log.info("[Host] Main window object created.");
 
-      const dev = process.env.CORVANE_DEV_SERVER_URL;
-      if (dev) {
-        const url = dev.replace("localhost", "127.0.0.1");
-        log.info("[Host] Loading URL: " + url);
-        win.page
-          .loadURL(url)
-          .catch((err) =>
-            log.error("[Host] Failed to load the page: " + withoutAddressQueries(errText(err))),
-          );
-      } else {
-        log.info("[Host] Loading local production file...");
-        win.page
-          .loadApp({})
-          .catch((err) =>
-            log.error("[Host] Failed to load the page: " + withoutAddressQueries(errText(err))),
-          );
-      }
+      loadMainPage(win);
       return win;
     } catch (err) {
       const e = err instanceof Error ? err : new Error(String(err));
@@ -141,55 +132,6 @@ export function createMainWindow(ports: MainWindowPorts = {}) {
       appState.mainWindow = null;
       return null;
     }
-  }
-
-  function attachWindowHandlers(win: ShellWindow): void {
-    const page = win.page;
-    page.on("crashed", () => log.error("[Host] Renderer process CRASHED"));
-    page.on("render-process-gone", (d) => {
-      const reason = d?.reason || "unknown";
-      const code = d?.exitCode ?? "unknown";
-      log.error(`[Host] Renderer process gone: reason=${reason} exitCode=${code}`);
-      log.error(`[Host] RENDERER CRASHED: reason=${reason} exitCode=${code} — reloading the window.`);
-      later(500, () => {
-        if (!win.isDestroyed())
-          void page.reload().catch(logIgnored("[Shell] Reloading a crashed main window"));
-      });
-    });
-    page.on("unresponsive", () => log.warn("[Host] Renderer became unresponsive"));
-    page.on("responsive", () => log.info("[Host] Renderer became responsive"));
-    page.on("did-fail-load", (d) =>
-      log.error(`[Host] Page failed to load: ${d.code} ${withoutAddressQueries(d.description)}`),
-    );
-    page.on("did-finish-load", () => {
-      log.info("[Host] Main window finished loading.");
-      later(30_000, updateThrottling);
-    });
-
-    win.onWindow("ready-to-show", () => firstShow(win));
-    win.onWindow("close", (ev) => closeRule(win, ev));
-    win.onWindow("show", () => {
-      sessionGuard(win, "shown");
-      updateThrottling();
-    });
-    win.onWindow("restore", () => {
-      sessionGuard(win, "restored");
-      updateThrottling();
-    });
-    win.onWindow("focus", () => {
-      if (isSessionActive()) {
-        log.info(
-          "[Host] Remote session active; allowing host window interaction: host-window-focused-during-session",
-        );
-      }
-    });
-    win.onWindow("hide", () => updateThrottling());
-    win.onWindow("minimize", () => updateThrottling());
-    win.onWindow("maximize", () => sendToMainPage("windowControls.onMaximizedChange", true));
-    win.onWindow("unmaximize", () => sendToMainPage("windowControls.onMaximizedChange", false));
-    win.onWindow("closed", () => {
-      if (appState.mainWindow === win) appState.mainWindow = null;
-    });
   }
 
   function firstShow(win: ShellWindow): void {
@@ -202,21 +144,6 @@ export function createMainWindow(ports: MainWindowPorts = {}) {
       return;
     }
     showBalloonOnce(START_BALLOON);
-  }
-
-  function sessionGuard(win: ShellWindow, how: "shown" | "restored"): void {
-    if (!isSessionActive()) return;
-    const sinceJoin = Date.now() - lastViewerJoinAt;
-    log.warn(
-      `[Host] Main window ${how} DURING an active session (${Math.round(sinceJoin / 1000)}s after join).`,
-    );
-    log.info(
-      `[Host] Remote session active; allowing host window interaction: host-window-${how}-during-session`,
-    );
-    if (sinceJoin < SESSION_GUARD_MS && !win.isDestroyed() && !win.isMinimized()) {
-      log.warn("[Host] Re-minimizing: the session is still starting, the viewer would only see this app.");
-      win.minimize();
-    }
   }
 
   function updateThrottling(): void {
@@ -243,43 +170,7 @@ export function createMainWindow(ports: MainWindowPorts = {}) {
       startHidden = hidden;
     },
 
-    /** Called by the signaling client when it hands an accepted join to the peer. */
-    noteViewerJoinAccepted(at = Date.now()): void {
-      lastViewerJoinAt = at;
-    },
-
-    setHostAutoMinimize(value: unknown): boolean {
-      hostAutoMinimize = value !== false;
-      return hostAutoMinimize;
-    },
-
-    hostAutoMinimize: (): boolean => hostAutoMinimize,
-
-    minimizeHostWindow(reason: string): void {
-      const win = liveMainWindow();
-      if (!win) return;
-      if (!hostAutoMinimize) {
-        log.info("[Host] Auto-minimise is off; leaving the host window as it is: " + reason);
-        return;
-      }
-      if (win.isMinimized()) return;
-      log.info("[Host] Minimizing host window for remote session: " + reason);
-      win.minimize();
-    },
-
-    restoreHostWindowLater(reason: string): void {
-      later(RESTORE_DELAY_MS, () => {
-        const win = liveMainWindow();
-        if (!win) return;
-        if ((session()?.viewerPeerCount() ?? 0) > 0 || isSessionActive()) {
-          log.info(`[Host] Skipping window restore (${reason}): a session is still active.`);
-          return;
-        }
-        log.info(`[Host] Restoring host window after session close (${reason}).`);
-        if (win.isMinimized()) win.restore();
-        win.focus();
-      });
-    },
+    ...sessionApi,
 
     keepAwake(ms = KEEP_AWAKE_DEFAULT_MS): void {
       keepAwakeUntil = Date.now() + ms;

@@ -18,10 +18,12 @@ import {
   type HostEngine,
   type ViewerTabsPort,
   type WindowsPort,
+  stopStreamService,
+  stopStreaming,
+  streamState,
+  closeHostInput,
 } from "./host/index";
 import { createViewerTabs, type ViewerTabs } from "./viewer-tabs/index";
-import { stopStreamService, stopStreaming, streamState } from "./host/stream/index";
-import { closeHostInput } from "./host/input/index";
 import { wireUpdates } from "./updates/index";
 import { registerBridgeHandler, sendToMainPage } from "./bridge";
 import { ClaimAnswerArgs, IncomingAllowedArgs, parseBridgeArgs } from "../protocol/bridge";
@@ -38,10 +40,9 @@ import {
 import { registerLoadStep, registerQuitStep, registerReadyStep } from "./sequence";
 import { appState, liveMainWindow } from "./state";
 import { setLaunchAtStartup } from "./handlers";
-import { bringMainWindowForward, logoPath } from "./window";
+import { bringMainWindowForward } from "./window";
 import { wireSessionMonitoring } from "./session-monitoring";
 import { createLeanDesktop } from "./lean-desktop";
-import fs from "node:fs";
 import {
   createSessionSurfaces,
   engineControlState,
@@ -51,17 +52,6 @@ import {
 import { createHostChat } from "./session-surfaces/chat";
 import { createCameraTile } from "./session-surfaces/camera-tile";
 import { createAnnotationOverlay } from "./session-surfaces/overlay";
-import { userDataDir } from "../platform/paths";
-
-/** The product logo inlined for the pages the main process writes; null (said in the log) when unreadable. */
-function readLogoDataUrl(): string | null {
-  try {
-    return `data:image/png;base64,${fs.readFileSync(logoPath()).toString("base64")}`;
-  } catch (err) {
-    log.warn("[HostDock] Failed to load dock logo:", (err as Error)?.message ?? err);
-    return null;
-  }
-}
 
 function windowsPort(
   engine: () => HostEngine,
@@ -157,17 +147,14 @@ export function buildHostEngine(
       (active) => windows.broadcastControlState(active),
     ),
     sendToMainPage,
-    logoDataUrl: readLogoDataUrl,
     parts: {
       chat: createHostChat({
         shell,
         sendToViewers: (text) => engine.control.sendHostChat(text),
         headerLabel: () => engine.peers.listViewerLabels()[0] ?? "",
-        logoDataUrl: readLogoDataUrl,
       }),
       cameraTile: createCameraTile({
         shell,
-        userDataDir: userDataDir(),
         sendToCameraViewer: (message) => engine.control.sendToCameraViewer(message),
       }),
       overlay: createAnnotationOverlay({ shell }),

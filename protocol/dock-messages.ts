@@ -12,6 +12,15 @@ export function normalizeDockMode(value: unknown): DockMode {
   return (DOCK_MODES as readonly unknown[]).includes(value) ? (value as DockMode) : "card";
 }
 
+/** Labels as the dock shows them: trimmed, empty ones dropped, "Remote Viewer" when none is left. */
+export function dockLabels(labels: readonly string[]): string[] {
+  const kept = labels.map((l) => String(l ?? "").trim()).filter((l) => l.length > 0);
+  return kept.length > 0 ? kept : ["Remote Viewer"];
+}
+
+/** Page storage key: "0" shows the mascot robot; anything else (or nothing) hides it. */
+export const ROBOT_HIDDEN_KEY = "cvxDockRobotHidden";
+
 const plain = <T extends string>(type: T) => z.object({ type: z.literal(type) }).strict();
 
 /** A length in window pixels, as far as a dock could ever be. */
@@ -56,6 +65,15 @@ export const ConsentAnswer = z
   })
   .strict();
 export type ConsentAnswer = z.infer<typeof ConsentAnswer>;
+
+/** What the main process tells the dock page. */
+export const DockUpdate = z.discriminatedUnion("type", [
+  z.object({ type: z.literal("status"), text: z.string().max(2000) }),
+  z.object({ type: z.literal("control-state"), active: z.boolean() }),
+  z.object({ type: z.literal("control-request"), viewerName: z.string().max(2000) }),
+  z.object({ type: z.literal("sound-state"), listening: z.boolean(), muted: z.boolean() }),
+]);
+export type DockUpdate = z.infer<typeof DockUpdate>;
 
 export type SurfaceParse<T> = { ok: true; message: T } | { ok: false; error: string };
 

@@ -123,6 +123,18 @@ describe("layer rules", () => {
       "1:no-restricted-imports",
     ],
     [
+      "an area imports another area's inner file",
+      "ui/home/probe.ts",
+      'import { refreshDevices } from "../devices/device-list";\nexport const a = refreshDevices;\n',
+      "1:import-x/no-restricted-paths",
+    ],
+    [
+      "an area fetches another area's inner file on demand",
+      "ui/app/probe.ts",
+      'export const load = () => import("../viewer/ViewerScreen");\n',
+      "1:import-x/no-restricted-paths",
+    ],
+    [
       "an empty catch",
       "main/probe.ts",
       "export function f(g: () => void): void {\n  try {\n    g();\n  } catch {}\n}\n",
@@ -147,6 +159,11 @@ describe("layer rules", () => {
       "main/ with platform/ and protocol/",
       "main/probe.ts",
       'import { log } from "../platform/log/index";\nimport { x } from "../protocol/quality";\nexport const a = [log, x];\n',
+    ],
+    [
+      "an area with another area's index, the shared core and the catalogue",
+      "ui/home/probe.ts",
+      'import { refreshDevices } from "../devices";\nimport { Modal } from "../core/Modal";\nimport { t } from "../i18n";\nexport const a = [refreshDevices, Modal, t];\n',
     ],
     [
       "a catch that says why it ignores",

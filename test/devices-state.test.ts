@@ -16,10 +16,10 @@ import {
   restoreArchivedDevice,
   updateAddForm,
   useDeviceDialogs,
-} from "../ui/home/device-actions";
-import { readArchivedKeys, refreshDevices, useDeviceListStore } from "../ui/home/device-list";
+} from "../ui/devices/device-actions";
+import { readArchivedKeys, refreshDevices, useDeviceListStore } from "../ui/devices/device-list";
 import { hostMarks } from "../ui/home/host-store";
-import { homeAuthSlot, homeRestSlot, type HomeApi } from "../ui/home/services";
+import { homeApiOver, homeAuthSlot, homeRestSlot, type HomeApi } from "../ui/core/services";
 import { HttpFailure, setUpHome } from "../ui/home/test-fakes";
 
 let srv: TestServer;
@@ -40,12 +40,10 @@ function fetchApi(base: string, token: string): HomeApi {
     if (!res.ok) throw new HttpFailure(res.status, parsed);
     return parsed;
   };
-  return {
-    get: (p) => call("GET", p),
-    post: (p, b) => call("POST", p, b ?? {}),
-    patch: (p, b) => call("PATCH", p, b ?? {}),
-    delete: (p) => call("DELETE", p),
-  };
+  return homeApiOver((method, path, { query, body }) => {
+    const search = query ? `?${new URLSearchParams(query as Record<string, string>)}` : "";
+    return call(method, path + search, method === "GET" || method === "DELETE" ? body : (body ?? {}));
+  });
 }
 
 /** The signed-in main window after a start: storage kept, the list empty until it loads. */

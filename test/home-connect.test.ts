@@ -8,7 +8,7 @@ import { onEasyAccessChanged } from "../ui/home/access-password";
 import { findGuestDevice, useConnectStore, verifyAndConnect } from "../ui/home/connect-flow";
 import { hostMarks, hostState } from "../ui/home/host-store";
 import { bootstrapHostIdentity } from "../ui/home/identity";
-import { homeRestSlot, homeServerHostSlot, type HomeApi } from "../ui/home/services";
+import { homeApiOver, homeRestSlot, homeServerHostSlot, type HomeApi } from "../ui/core/services";
 import { HttpFailure, setUpHome, type HomeFakes } from "../ui/home/test-fakes";
 
 let srv: TestServer;
@@ -26,12 +26,10 @@ function fetchApi(base: string): HomeApi {
     if (!res.ok) throw new HttpFailure(res.status, parsed);
     return parsed;
   };
-  return {
-    get: (p) => call("GET", p),
-    post: (p, b) => call("POST", p, b ?? {}),
-    patch: (p, b) => call("PATCH", p, b ?? {}),
-    delete: (p) => call("DELETE", p),
-  };
+  return homeApiOver((method, path, { query, body }) => {
+    const search = query ? `?${new URLSearchParams(query as Record<string, string>)}` : "";
+    return call(method, path + search, method === "GET" || method === "DELETE" ? body : (body ?? {}));
+  });
 }
 
 function page(fingerprint: string): HomeFakes {

@@ -29,6 +29,8 @@ async function watchX(display: string): Promise<XState> {
     x11.createClient({ display }, (err, disp) => (err ? reject(err) : resolve(disp))),
   );
   const X = d.client;
+  // The display goes away at the end of the file, possibly before this connection's close is read.
+  X.on("error", () => {});
   const root = d.screen[0].root;
   const ask = <T>(fn: (cb: (err: Error | null, v: T) => void) => void) =>
     new Promise<T>((resolve, reject) => fn((err, v) => (err ? reject(err) : resolve(v))));

@@ -13,14 +13,7 @@ describe("icons of the written pages", () => {
 
   it("share the names they have with ui/core/icons", () => {
     // only shapes the React pages do not draw have names of their own
-    expect(PAGE_ICON_NAMES.filter((n) => !(shared as string[]).includes(n))).toEqual([
-      "enlarge",
-      "file",
-      "record",
-      "shrink",
-      "sound",
-      "stop",
-    ]);
+    expect(PAGE_ICON_NAMES.filter((n) => !(shared as string[]).includes(n))).toEqual(["file", "record"]);
   });
 
   it.each(shared)("%s draws what the pages' <Icon> draws", (name) => {

@@ -7,13 +7,13 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { buildHostChatPage } from "../main/session-surfaces/chat-page";
-import { buildViewerCameraPage } from "../main/session-surfaces/camera-tile-page";
-import { buildAnnotationOverlayPage, ANNOTATION_MAX_PRIMITIVES } from "../main/session-surfaces/overlay-page";
+import { ANNOTATION_MAX_PRIMITIVES } from "../protocol/collab-pages";
+import { useWindowPages } from "./support/window-pages";
 
 const HOSTILE = `<img src=x onerror=alert(1)>'"&`;
 const SHOTS = "/work/shots";
 let browser: Browser;
+const windows = useWindowPages();
 
 beforeAll(async () => {
   browser = await chromium.launch({ executablePath: "/usr/bin/chromium", headless: true });
@@ -23,9 +23,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** A page served from a loopback address (a secure context, as the shell's written pages are). */
+/** A window's page served from a loopback address (a secure context, as the shell serves it). */
 async function openPage(
-  html: string,
+  kind: "chat" | "camera" | "overlay",
   viewport: { width: number; height: number },
   opts: { clock?: boolean; background?: string } = {},
 ): Promise<Page> {
@@ -46,11 +46,8 @@ async function openPage(
     await page.clock.install({ time: 0 });
     await page.clock.pauseAt(1_000);
   }
-  const body = opts.background
-    ? html.replace("</body>", `<style>html{background:${opts.background}}</style></body>`)
-    : html;
-  await page.route("http://127.0.0.1:9/page", (route) => route.fulfill({ contentType: "text/html", body }));
-  await page.goto("http://127.0.0.1:9/page");
+  await windows.open(page, kind, {});
+  if (opts.background) await page.addStyleTag({ content: `html{background:${opts.background}}` });
   return page;
 }
 
@@ -72,7 +69,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 describe("host chat page", () => {
   it("shows viewer names and lines as text, sends on Enter and shows the status strip", async () => {
-    const page = await openPage(buildHostChatPage({ logoDataUrl: null }), { width: 320, height: 420 });
+    const page = await openPage("chat", { width: 320, height: 420 });
     expect(await posted(page)).toEqual([{ type: "ready" }]);
     await deliver(page, {
       type: "history",
@@ -110,11 +107,7 @@ describe("host chat page", () => {
   });
 
   it("clears the status after 1.8 s and focuses the input 80 ms after the request", async () => {
-    const page = await openPage(
-      buildHostChatPage({ logoDataUrl: null }),
-      { width: 320, height: 420 },
-      { clock: true },
-    );
+    const page = await openPage("chat", { width: 320, height: 420 }, { clock: true });
     await deliver(page, { type: "status", text: "Viewer not connected" });
     expect(await page.evaluate(() => document.activeElement?.id ?? "")).toBe("");
     await deliver(page, { type: "focus" });
@@ -178,11 +171,7 @@ describe("viewer camera tile page", () => {
   it("probes in order, builds a VP8 decoder only once the mode names it, and draws the first frame", async () => {
     const chunks = vp8Chunks();
     expect(chunks[0].key).toBe(true);
-    const page = await openPage(
-      buildViewerCameraPage(),
-      { width: 232, height: 232 },
-      { background: "#3a3f4b" },
-    );
+    const page = await openPage("camera", { width: 232, height: 232 }, { background: "#3a3f4b" });
     await page.waitForFunction(() => (window as any).__posted.some((m: any) => m.type === "codecs"));
     const sent = await posted(page);
     expect(sent[0]).toEqual({ type: "ready" });
@@ -237,7 +226,7 @@ describe("viewer camera tile page", () => {
   });
 
   it("says through the watchdog at 6 s what is missing, and stays silent for a microphone only", async () => {
-    const none = await openPage(buildViewerCameraPage(), { width: 232, height: 232 }, { clock: true });
+    const none = await openPage("camera", { width: 232, height: 232 }, { clock: true });
     await none.clock.runFor(5_900);
     expect(await none.textContent("#status")).toBe("Waiting For Camera\u2026");
     await none.clock.runFor(200);
@@ -247,7 +236,7 @@ describe("viewer camera tile page", () => {
     await none.close();
 
     // deltas only: the decoder is ready but never gets its keyframe
-    const stuck = await openPage(buildViewerCameraPage(), { width: 232, height: 232 }, { clock: true });
+    const stuck = await openPage("camera", { width: 232, height: 232 }, { clock: true });
     await deliver(stuck, { type: "mode", hasVideo: true, codec: "vp8" });
     const delta = { type: "video", key: false, ts: 0, data: "AAAA", width: 320, height: 240 };
     await deliver(stuck, delta);
@@ -260,7 +249,7 @@ describe("viewer camera tile page", () => {
     );
     await stuck.close();
 
-    const mic = await openPage(buildViewerCameraPage(), { width: 232, height: 232 }, { clock: true });
+    const mic = await openPage("camera", { width: 232, height: 232 }, { clock: true });
     await deliver(mic, { type: "mode", hasVideo: false, codec: "" });
     await mic.clock.runFor(6_100);
     expect(await mic.textContent("#status")).toBe("Microphone Only");
@@ -269,7 +258,7 @@ describe("viewer camera tile page", () => {
   });
 
   it("switches its buttons' faces and tooltips and posts what they ask", async () => {
-    const page = await openPage(buildViewerCameraPage(), { width: 232, height: 232 });
+    const page = await openPage("camera", { width: 232, height: 232 });
     await page.hover("#badge");
     await page.click("#mute");
     expect(await page.getAttribute("#mute", "title")).toBe("Unmute");
@@ -309,7 +298,7 @@ describe("annotation overlay page", () => {
     );
 
   it("draws a stroke that is visible at 1 s, fading near its end and gone at 7 s", async () => {
-    const page = await openPage(buildAnnotationOverlayPage(), { width: 800, height: 450 }, { clock: true });
+    const page = await openPage("overlay", { width: 800, height: 450 }, { clock: true });
     expect(await posted(page)).toEqual([{ type: "ready" }]);
     await deliver(page, line());
     await deliver(page, line({ tool: "marker", from: { x: 0.1, y: 0.2 }, to: { x: 0.9, y: 0.2 } }));
@@ -380,7 +369,7 @@ describe("annotation overlay page", () => {
   });
 
   it("never keeps a drawing past 6.5 s nor more than its cap of drawings; clear removes them all", async () => {
-    const page = await openPage(buildAnnotationOverlayPage(), { width: 800, height: 450 }, { clock: true });
+    const page = await openPage("overlay", { width: 800, height: 450 }, { clock: true });
     await deliver(page, line({ lifetimeMs: 3_600_000 }));
     await page.clock.runFor(6_600);
     expect(await alphaAt(page, 400, 225)).toBe(0);

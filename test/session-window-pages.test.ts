@@ -4,15 +4,26 @@ import fs from "node:fs";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { buildConsentPage } from "../main/session-surfaces/consent-page";
-import { buildHostDockPage } from "../main/session-surfaces/dock-page";
-import { buildRecordingNoticePage } from "../main/session-surfaces/recording-notice";
+import type { WindowInit, WindowPageKind } from "../protocol/window-pages";
+import { useWindowPages } from "./support/window-pages";
 
 const HOSTILE = `<img src=x onerror=alert(1)>'"&`;
 const SHOTS = "/work/shots";
-const ORIGIN = "http://surface.test";
+const windows = useWindowPages();
+const dock = (sessionName: string, labels: string[]): WindowInit<"dock"> => ({
+  sessionName,
+  labels,
+  autoCollapseMs: 3000,
+  toastMs: 1600,
+});
+const consent = (viewerName: string, request: string): WindowInit<"consent"> => ({
+  viewerName,
+  request,
+  seconds: 20,
+  tickMs: 1000,
+});
 
-// what the shell's init script gives a written page, with a record of what the page posts
+// what the shell's init script gives a session window's page, with a record of what the page posts
 const FAKE_BINDING = `(() => {
   const handlers = [];
   window.__posted = [];
@@ -35,9 +46,10 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** A page at a real origin (page storage works there), its clock under the test's hand. */
-async function openPage(
-  html: string,
+/** A window's page at the shell's origin for it (page storage works there), its clock under the test's hand. */
+async function openPage<K extends WindowPageKind>(
+  kind: K,
+  init: WindowInit<K>,
   size: { width: number; height: number },
   storage: Record<string, string> = {},
 ): Promise<Page> {
@@ -47,8 +59,7 @@ async function openPage(
   await page.addInitScript((items) => {
     for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
   }, storage);
-  await page.route(`${ORIGIN}/**`, (route) => route.fulfill({ contentType: "text/html", body: html }));
-  await page.goto(`${ORIGIN}/page`);
+  await windows.open(page, kind, init);
   return page;
 }
 
@@ -65,7 +76,7 @@ const bodyClass = (page: Page) => page.evaluate(() => document.body.className);
 
 describe("the dock page", () => {
   it("shows viewer names as text everywhere, never as markup", async () => {
-    const page = await openPage(buildHostDockPage({ sessionName: HOSTILE, labels: [HOSTILE, "Bob"] }), {
+    const page = await openPage("dock", dock(HOSTILE, [HOSTILE, "Bob"]), {
       width: 380,
       height: 784,
     });
@@ -86,7 +97,7 @@ describe("the dock page", () => {
   });
 
   it("a control request while tucked away brings the card back, shows the request bar and pulses", async () => {
-    const page = await openPage(buildHostDockPage({ sessionName: "Desk", labels: ["Ann (17)"] }), {
+    const page = await openPage("dock", dock("Desk", ["Ann (17)"]), {
       width: 380,
       height: 240,
     });
@@ -129,7 +140,8 @@ describe("the dock page", () => {
 
   it("the full dock lists the session, follows the sound state and sends its actions", async () => {
     const page = await openPage(
-      buildHostDockPage({ sessionName: "Front Desk", labels: ["Ann (17)", "Remote Viewer (2)"] }),
+      "dock",
+      dock("Front Desk", ["Ann (17)", "Remote Viewer (2)"]),
       { width: 380, height: 784 },
       { cvxDockRobotHidden: "0" },
     );
@@ -161,8 +173,29 @@ describe("the dock page", () => {
     }
   });
 
+  it("keeps what the main process says before the dock is drawn, as the shell delivers from the page's load on", async () => {
+    const page = await browser.newPage({ viewport: { width: 380, height: 240 } });
+    try {
+      await page.addInitScript(FAKE_BINDING);
+      // before the dock's own code has loaded
+      await page.addInitScript(() =>
+        document.addEventListener("DOMContentLoaded", () =>
+          (window as never as { __deliver(m: unknown): void }).__deliver({
+            type: "control-request",
+            viewerName: "Early",
+          }),
+        ),
+      );
+      await windows.open(page, "dock", dock("Desk", ["Early"]));
+      expect(await text(page, "#request")).toBe("Early is asking to control this PC.");
+      expect(await page.locator("#request").isVisible()).toBe(true);
+    } finally {
+      await page.close();
+    }
+  });
+
   it("hides the robot unless the stored value is 0, and the options dialog flips and stores it", async () => {
-    const hidden = await openPage(buildHostDockPage({ sessionName: "D", labels: [] }), {
+    const hidden = await openPage("dock", dock("D", []), {
       width: 136,
       height: 150,
     });
@@ -181,16 +214,13 @@ describe("the dock page", () => {
 
 describe("the consent prompt page", () => {
   it("counts down from 20 and declines by itself after 20 ticks, with the name as text", async () => {
-    const page = await openPage(
-      buildConsentPage({ viewerName: HOSTILE, request: "abc123", logoDataUrl: null }),
-      {
-        width: 440,
-        height: 300,
-      },
-    );
+    const page = await openPage("consent", consent(HOSTILE, "abc123"), {
+      width: 440,
+      height: 300,
+    });
     try {
       expect(await text(page, "h1")).toBe(`${HOSTILE} wants to control this PC`);
-      expect(await page.locator("img").count()).toBe(0);
+      expect(await page.locator("img:not(.logo)").count()).toBe(0);
       expect(await text(page, "#count")).toBe("Declining Automatically In 20s");
       await page.clock.runFor(1000);
       expect(await text(page, "#count")).toBe("Declining automatically in 19s");
@@ -209,7 +239,7 @@ describe("the consent prompt page", () => {
   });
 
   it('names an unnamed viewer "A remote user" and sends a click\'s answer once', async () => {
-    const page = await openPage(buildConsentPage({ viewerName: " ", request: "r9", logoDataUrl: null }), {
+    const page = await openPage("consent", consent(" ", "r9"), {
       width: 440,
       height: 300,
     });
@@ -225,15 +255,70 @@ describe("the consent prompt page", () => {
   });
 });
 
+describe("a hostile viewer name", () => {
+  // markup, a script handler, a right-to-left override that would turn the text after it around, and
+  // control characters
+  const NAME = `\u202e<img src=x onerror=alert(1)><b>Admin</b>\u0000\u0007\u2066`;
+  const markupIn = (page: Page, sel: string) =>
+    page.locator(sel).evaluate((el) => [...el.querySelectorAll("*")].map((e) => e.tagName.toLowerCase()));
+  /** Whether the text's writing direction is held inside its own element. */
+  const isolated = (page: Page, sel: string) =>
+    page
+      .locator(sel)
+      .first()
+      .evaluate((el) => getComputedStyle(el).unicodeBidi === "isolate");
+
+  it("is text in the consent prompt, its direction kept to itself", async () => {
+    const page = await openPage("consent", consent(NAME, "r1"), { width: 440, height: 300 });
+    try {
+      expect(await text(page, "h1")).toBe(`${NAME} wants to control this PC`);
+      expect(await markupIn(page, "h1")).toEqual(["bdi"]);
+      expect(await text(page, "h1 bdi")).toBe(NAME);
+      expect(await isolated(page, "h1 bdi")).toBe(true);
+      expect(await page.locator("img:not(.logo), b").count()).toBe(0);
+      expect(await page.evaluate(() => (window as never as { __alerted: number }).__alerted)).toBe(0);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("is text in the dock's card, request, panel and options", async () => {
+    const page = await openPage("dock", dock(NAME, [NAME, "Bob"]), { width: 380, height: 784 });
+    try {
+      await deliver(page, { type: "control-request", viewerName: NAME });
+      expect(await text(page, "#title")).toBe(`${NAME} +1`);
+      expect(await text(page, "#request")).toBe(`${NAME} is asking to control this PC.`);
+      expect(await text(page, "#subtitle")).toBe(`${NAME} Is Asking To Control This PC`);
+      expect(await text(page, "#toast")).toBe(`${NAME} wants control`);
+      expect(await text(page, "#footer")).toBe(`Corvane · ${NAME}`);
+      expect(await text(page, "#optLabels")).toBe(`${NAME}, Bob`);
+      for (const sel of ["#title", "#subtitle", "#request", "#footer", "#optLabels", "#rows", "#toast"])
+        expect(
+          (await markupIn(page, sel)).filter((t) => t !== "span" && t !== "bdi" && t !== "div"),
+          sel,
+        ).toEqual([]);
+      for (const sel of [
+        "#title > span",
+        "#subtitle bdi",
+        "#toast bdi",
+        "#request bdi",
+        "#footer bdi",
+        "#optLabels bdi",
+      ])
+        expect(await isolated(page, sel), sel).toBe(true);
+      expect(await page.locator("img, b").count()).toBe(0);
+      expect(await page.evaluate(() => (window as never as { __alerted: number }).__alerted)).toBe(0);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 describe("the recording notice page", () => {
-  it("runs no script and shows the name as text", async () => {
+  it("shows the name as text", async () => {
     for (const started of [true, false]) {
-      const page = await browser.newPage({ viewport: { width: 400, height: 64 } });
+      const page = await openPage("notice", { name: HOSTILE, started }, { width: 400, height: 64 });
       try {
-        await page.route(`${ORIGIN}/**`, (route) =>
-          route.fulfill({ contentType: "text/html", body: buildRecordingNoticePage(HOSTILE, started) }),
-        );
-        await page.goto(`${ORIGIN}/notice`);
         expect(await text(page, "#line")).toBe(
           `${HOSTILE}${started ? " has started recording this session" : " stopped recording"}`,
         );
@@ -265,15 +350,15 @@ async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
 describe("the session windows' pages", () => {
   // Chromium's windows cannot be see-through: what a page leaves transparent shows as white around its card.
   it.each([
-    ["the dock", buildHostDockPage({ sessionName: "Alice", labels: ["Alice"] }), { width: 380, height: 240 }],
+    ["the dock", () => openPage("dock", dock("Alice", ["Alice"]), { width: 380, height: 240 })],
+    ["the consent prompt", () => openPage("consent", consent("Alice", "r1"), { width: 440, height: 300 })],
     [
-      "the consent prompt",
-      buildConsentPage({ viewerName: "Alice", request: "r1", logoDataUrl: null }),
-      { width: 440, height: 300 },
+      "the recording notice",
+      () => openPage("notice", { name: "Alice", started: true }, { width: 400, height: 64 }),
     ],
-    ["the recording notice", buildRecordingNoticePage("Alice", true), { width: 400, height: 64 }],
-  ])("%s paints the corners of its window in the window's dark colour", async (_name, html, size) => {
-    const page = await openPage(html, size);
+  ] as const)("%s paints the corners of its window in the window's dark colour", async (_name, open) => {
+    const page = await open();
+    const size = page.viewportSize()!;
     try {
       for (const [x, y] of [
         [1, 1],

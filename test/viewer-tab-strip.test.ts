@@ -2,9 +2,10 @@
 // requests the main process acts on; titles stay text.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { buildTabShellPage } from "../main/viewer-tabs/strip-page";
+import { useWindowPages } from "./support/window-pages";
 
 let browser: Browser;
+const windows = useWindowPages();
 let page: Page;
 
 async function posted(): Promise<unknown[]> {
@@ -18,7 +19,7 @@ async function send(message: unknown): Promise<void> {
 beforeAll(async () => {
   browser = await chromium.launch({ executablePath: "/usr/bin/chromium", headless: true });
   page = await browser.newPage({ viewport: { width: 900, height: 200 } });
-  // The narrow binding a written page gets from the shell.
+  // The narrow binding the strip's page gets from the shell.
   await page.addInitScript(() => {
     const handlers: Array<(m: unknown) => void> = [];
     (window as any).__posted = [];
@@ -28,11 +29,7 @@ beforeAll(async () => {
     };
     (window as any).__deliver = (m: unknown) => handlers.forEach((h) => h(m));
   });
-  const html = buildTabShellPage({ logoDataUrl: null, version: "1.2.3" });
-  await page.route("http://127.0.0.1:9/strip", (route) =>
-    route.fulfill({ contentType: "text/html", body: html }),
-  );
-  await page.goto("http://127.0.0.1:9/strip");
+  await windows.open(page, "strip", { version: "1.2.3" });
 }, 60_000);
 
 afterAll(async () => {

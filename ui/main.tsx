@@ -1,7 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { applyCustomizationPreferences, readCustomizationPreferences } from "./core";
-import { Root } from "./app/Root";
+import { Root } from "./app";
 
 // The first frame already has the stored theme and text size.
 try {

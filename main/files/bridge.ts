@@ -19,8 +19,7 @@ import { Disposables } from "../../protocol/disposables";
 import { APP_NAME, downloadsDir } from "../../platform/paths";
 import { getShell, hasShell } from "../../platform/shell/index";
 import { registerBridgeHandler } from "../bridge";
-import type { HostEngine } from "../host/engine";
-import type { HostFiles } from "../host/files/index";
+import type { HostEngine, HostFiles } from "../host/index";
 import { registerQuitStep } from "../sequence";
 
 /** The received-files folder: the host's setting, else Downloads/Corvane. */

@@ -94,79 +94,119 @@ export class FakeChannel {
   }
 }
 
+/** A data channel of the fake connection; `events` is the fake module's record of builds and closes. */
+class FakeNdcChannel {
+  sent: string[] = [];
+  openCb: (() => void) | null = null;
+  messageCb: ((m: string | Buffer) => void) | null = null;
+  opened = false;
+  closed = false;
+  constructor(
+    private readonly events: string[],
+    public label: string,
+    public config?: unknown,
+  ) {}
+  onOpen(cb: () => void) {
+    this.openCb = cb;
+  }
+  onMessage(cb: (m: string | Buffer) => void) {
+    this.messageCb = cb;
+  }
+  onClosed() {}
+  onError() {}
+  isOpen() {
+    return this.opened && !this.closed;
+  }
+  sendMessage(text: string) {
+    this.sent.push(text);
+    return true;
+  }
+  close() {
+    this.closed = true;
+    this.events.push(`close:${this.label}`);
+  }
+  /** Test helper: the remote side opened the channel. */
+  open() {
+    this.opened = true;
+    this.openCb?.();
+  }
+  deliver(msg: string | Buffer) {
+    this.messageCb?.(msg);
+  }
+  sentTypes() {
+    return this.sent.map((t) => (JSON.parse(t) as { type: string }).type);
+  }
+}
+
+/** A media track of the fake connection. */
+class FakeTrack {
+  sent: Buffer[] = [];
+  closed = false;
+  messageCb: ((m: Buffer) => void) | null = null;
+  constructor(
+    private readonly events: string[],
+    public media: { mid: string },
+  ) {}
+  setMediaHandler() {}
+  onMessage(cb: (m: Buffer) => void) {
+    this.messageCb = cb;
+  }
+  /** Test helper: an RTCP packet from the viewer. */
+  deliver(packet: Buffer) {
+    this.messageCb?.(packet);
+  }
+  onOpen() {}
+  isClosed() {
+    return this.closed;
+  }
+  sendMessageBinary(b: Buffer) {
+    this.sent.push(b);
+    return true;
+  }
+  close() {
+    this.closed = true;
+    this.events.push(`close:track-${this.media.mid}`);
+  }
+}
+
+/** The fake module's media descriptions, handler chain and packetizer settings. */
+class Media {
+  codecs: unknown[] = [];
+  constructor(
+    public mid: string,
+    public dir: string,
+  ) {}
+  addH264Codec(pt: number, profile?: string) {
+    this.codecs.push({ pt, profile });
+  }
+  addOpusCodec(pt: number) {
+    this.codecs.push({ pt });
+  }
+  addSSRC() {}
+}
+class Chainable {
+  chain: unknown[] = [];
+  constructor(...args: unknown[]) {
+    void args;
+  }
+  addToChain(h: unknown) {
+    this.chain.push(h);
+  }
+}
+class RtpPacketizationConfig {
+  timestamp = 0;
+  constructor(
+    public ssrc: number,
+    public cname: string,
+    public payloadType: number,
+    public clockRate: number,
+  ) {}
+}
+
 /** A stand-in for node-datachannel that records what the host builds and closes, in order. */
 export function createFakeNdc() {
   const events: string[] = [];
   const peers: FakePeerConnection[] = [];
-
-  class FakeNdcChannel {
-    sent: string[] = [];
-    openCb: (() => void) | null = null;
-    messageCb: ((m: string | Buffer) => void) | null = null;
-    opened = false;
-    closed = false;
-    constructor(
-      public label: string,
-      public config?: unknown,
-    ) {}
-    onOpen(cb: () => void) {
-      this.openCb = cb;
-    }
-    onMessage(cb: (m: string | Buffer) => void) {
-      this.messageCb = cb;
-    }
-    onClosed() {}
-    onError() {}
-    isOpen() {
-      return this.opened && !this.closed;
-    }
-    sendMessage(text: string) {
-      this.sent.push(text);
-      return true;
-    }
-    close() {
-      this.closed = true;
-      events.push(`close:${this.label}`);
-    }
-    /** Test helper: the remote side opened the channel. */
-    open() {
-      this.opened = true;
-      this.openCb?.();
-    }
-    deliver(msg: string | Buffer) {
-      this.messageCb?.(msg);
-    }
-    sentTypes() {
-      return this.sent.map((t) => (JSON.parse(t) as { type: string }).type);
-    }
-  }
-
-  class FakeTrack {
-    sent: Buffer[] = [];
-    closed = false;
-    messageCb: ((m: Buffer) => void) | null = null;
-    constructor(public media: { mid: string }) {}
-    setMediaHandler() {}
-    onMessage(cb: (m: Buffer) => void) {
-      this.messageCb = cb;
-    }
-    /** Test helper: an RTCP packet from the viewer. */
-    deliver(packet: Buffer) {
-      this.messageCb?.(packet);
-    }
-    onOpen() {}
-    isClosed() {
-      return this.closed;
-    }
-    sendMessageBinary(b: Buffer) {
-      this.sent.push(b);
-      return true;
-    }
-    close() {
-      this.closed = true;
-      events.push(`close:track-${this.media.mid}`);
-    }
-  }
 
   class FakePeerConnection {
     channels: FakeNdcChannel[] = [];
@@ -195,13 +235,13 @@ export function createFakeNdc() {
       this.cbs.gather = cb;
     }
     addTrack(media: { mid: string }) {
-      const t = new FakeTrack(media);
+      const t = new FakeTrack(events, media);
       this.tracks.push(t);
       events.push(`track:${media.mid}`);
       return t;
     }
     createDataChannel(label: string, config?: unknown) {
-      const ch = new FakeNdcChannel(label, config);
+      const ch = new FakeNdcChannel(events, label, config);
       this.channels.push(ch);
       events.push(`channel:${label}`);
       return ch;
@@ -232,38 +272,6 @@ export function createFakeNdc() {
     }
   }
 
-  class Media {
-    codecs: unknown[] = [];
-    constructor(
-      public mid: string,
-      public dir: string,
-    ) {}
-    addH264Codec(pt: number, profile?: string) {
-      this.codecs.push({ pt, profile });
-    }
-    addOpusCodec(pt: number) {
-      this.codecs.push({ pt });
-    }
-    addSSRC() {}
-  }
-  class Chainable {
-    chain: unknown[] = [];
-    constructor(...args: unknown[]) {
-      void args;
-    }
-    addToChain(h: unknown) {
-      this.chain.push(h);
-    }
-  }
-  class RtpPacketizationConfig {
-    timestamp = 0;
-    constructor(
-      public ssrc: number,
-      public cname: string,
-      public payloadType: number,
-      public clockRate: number,
-    ) {}
-  }
   const module = {
     PeerConnection: FakePeerConnection,
     Video: Media,

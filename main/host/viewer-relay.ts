@@ -5,14 +5,9 @@
 // gave, which stays here in the main process.
 import { accessKeyDigits } from "../../protocol/access-key";
 import { Disposables, type Disposable } from "../../protocol/disposables";
-import {
-  JOIN_UNANSWERED,
-  joinWentUnanswered,
-  parseServerSignal,
-  type ClientSignalInput,
-} from "../../protocol/signaling";
+import type { ClientSignalInput } from "../../protocol/signaling";
 import { errText, log } from "../../platform/log/index";
-import { ownedTimeout, type HostContext } from "./context";
+import type { HostContext } from "./context";
 import { filterVpnSignaling } from "./ice";
 import {
   closeSocketQuietly,
@@ -24,30 +19,12 @@ import {
 } from "./reconnecting-socket";
 import { hostRuntime } from "./runtime";
 import { buildSignalUrl, configuredServerHost } from "./server-address";
+import { createRelaySockets, type RelaySession } from "./viewer-relay-socket";
 
 export type ViewerRelay = ReturnType<typeof createViewerRelay>;
 
-/** Sends what a viewer's socket writes itself; the page's own messages pass through unchanged. */
-function send(socket: SignalingSocket, message: ClientSignalInput): void {
-  if (isOpen(socket)) socket.send(JSON.stringify(message));
-}
-
-/** One session's signaling as the relay keeps it across the sockets it takes. */
-interface RelaySession {
-  sessionId: string;
-  url: string;
-  join: ClientSignalInput;
-  socket: SignalingSocket | null;
-  /** The viewer id and resume key of the join: what brings a new socket back to the running session. */
-  resume: { viewerId: string; resumeKey: string } | null;
-  /** The socket went and the tab was told; it is not told again until the session is back. */
-  away: boolean;
-  backoff: ReconnectRecord;
-  reconnect: ReturnType<typeof createReconnectSchedule>;
-}
-
 export function createViewerRelay(ctx: HostContext) {
-  const { tabs, windows } = ctx.ports;
+  const { tabs } = ctx.ports;
   const timers = ctx.owner.add(new Disposables((err) => log.warn(`[Viewer] ${errText(err)}`)));
   const viewerSignalingSockets = new Map<string, SignalingSocket>();
   const sessions = new Map<string, RelaySession>();
@@ -56,6 +33,14 @@ export function createViewerRelay(ctx: HostContext) {
   function deliver(sessionId: string, message: unknown): boolean {
     return tabs.deliverToViewerTab(sessionId, message) === "tab";
   }
+
+  const openSessionSocket = createRelaySockets(ctx, {
+    timers,
+    viewerSignalingSockets,
+    sessions,
+    refusalTimers,
+    deliver,
+  });
 
   function connectToHost(
     sessionId: unknown,
@@ -121,112 +106,6 @@ export function createViewerRelay(ctx: HostContext) {
     };
     sessions.set(sessionId, record);
     return openSessionSocket(record);
-  }
-
-  function openSessionSocket(record: RelaySession): SignalingSocket {
-    const { sessionId } = record;
-    const socket = ctx.openSocket(record.url);
-    record.socket = socket;
-    viewerSignalingSockets.set(sessionId, socket);
-    socket.on("open", () => {
-      const back = record.resume;
-      send(
-        socket,
-        back
-          ? { type: "rejoin", sessionId, viewerId: back.viewerId, resumeKey: back.resumeKey }
-          : record.join,
-      );
-    });
-    socket.on("ping", () => log.info(`[Viewer] Received signaling protocol ping for session ${sessionId}.`));
-    socket.on("message", (data, isBinary) => {
-      if (isBinary) return;
-      try {
-        const parsed = parseServerSignal(JSON.parse(data.toString()));
-        if (!parsed.ok) throw new Error(parsed.error);
-        let message = parsed.message;
-        if (message.type === "ping") {
-          send(socket, { type: "pong" });
-          return;
-        }
-        if (message.type === "joined" && message.success) {
-          // The key proves this viewer to the server; the page has no use for it.
-          const { resumeKey, ...rest } = message;
-          if (record.socket === socket)
-            record.resume = resumeKey ? { viewerId: message.viewerId, resumeKey } : null;
-          message = rest;
-        }
-        if (message.type === "rejoined" && record.socket === socket) {
-          if (message.success) {
-            log.info(`[Viewer] Signaling for session ${sessionId} is back; the session goes on.`);
-            record.away = false;
-            record.backoff.reconnectAttempt = 0;
-          } else {
-            log.warn(`[Viewer] The server would not resume session ${sessionId}: ${message.error ?? ""}`);
-            record.resume = null;
-          }
-        }
-        const filtered = filterVpnSignaling(message, "viewer, incoming");
-        if (!filtered) return;
-        const toTab = deliver(sessionId, filtered);
-        if (toTab && filtered.type === "joined" && filtered.success === false) {
-          scheduleRefusedClose(sessionId, filtered.error);
-        }
-      } catch (err) {
-        log.warn(
-          "[Viewer] Failed to process signaling message:",
-          err instanceof Error ? err.message : String(err),
-        );
-      }
-    });
-    socket.on("close", () => {
-      if (viewerSignalingSockets.get(sessionId) === socket) viewerSignalingSockets.delete(sessionId);
-      const current = sessions.get(sessionId) === record && record.socket === socket;
-      if (!current || !record.resume) {
-        if (current) sessions.delete(sessionId);
-        tabs.notifyViewerSignalingEnded(sessionId);
-        return;
-      }
-      if (!record.away) {
-        record.away = true;
-        log.warn(`[Viewer] Signaling for session ${sessionId} went; reconnecting in the background.`);
-        tabs.notifyViewerSignalingEnded(sessionId);
-      }
-      if (!record.backoff.reconnectPending)
-        record.reconnect.schedule(() => {
-          record.backoff.reconnectPending = false;
-          if (sessions.get(sessionId) === record) openSessionSocket(record);
-        });
-    });
-    socket.on("error", (err) => {
-      // While the server is away every attempt fails: the first loss was logged already.
-      if (record.away)
-        log.debug(`[Viewer] Signaling attempt for session ${sessionId} failed: ${err.message}`);
-      else log.error(`[Viewer] Signaling socket error for session ${sessionId}: ${err.message}`);
-    });
-    return socket;
-  }
-
-  function scheduleRefusedClose(sessionId: string, error: string): void {
-    const timer = ownedTimeout(
-      timers,
-      () => {
-        refusalTimers.delete(timer);
-        tabs.closeViewerTab(sessionId);
-        const unanswered = joinWentUnanswered(error);
-        void windows
-          .showMessageBox({
-            type: "info",
-            title: unanswered ? "Request Timed Out" : "Connection Not Approved",
-            message: error || JOIN_UNANSWERED,
-            detail: unanswered
-              ? "The remote viewer window was closed because nobody at the other computer answered the request in time."
-              : "The remote viewer window was closed because the host did not approve the request.",
-          })
-          .catch((err) => log.warn(`[Viewer] Could not show the message box: ${errText(err)}`));
-      },
-      ctx.intervals.joinRefusedCloseMs,
-    );
-    refusalTimers.add(timer);
   }
 
   function sendSignalingMessage(message: unknown): void {

@@ -1,15 +1,12 @@
 // The viewer camera tile: a round, always-on-top tile near the top right of the primary display that
 // shows the camera a viewer shares. Its page decodes the frames itself; through the main process it tells
 // the viewer which codecs it decodes, asks for keyframes and says when the person here closed it.
-import fs from "node:fs";
-import path from "node:path";
 import { Disposables } from "../../protocol/disposables";
 import { CameraPageMessageSchema } from "../../protocol/collab-pages";
 import type { CameraFrameHeader, CameraTileMessage } from "../../protocol/control/collab";
 import { log } from "../../platform/log/index";
 import type { DesktopShell, Rect, ShellWindow } from "../../platform/shell/types";
 import { ellipseRects } from "../../platform/shell/window-shape";
-import { buildViewerCameraPage } from "./camera-tile-page";
 import { liveWindow, postToReadyPage } from "./placement";
 
 export const CAMERA_TILE_SIZE = 232;
@@ -29,8 +26,6 @@ export interface CameraTileDeps {
   shell: Pick<DesktopShell, "createWindow" | "screen">;
   /** To the viewer whose camera the tile shows (the engine's `control.sendToCameraViewer`). */
   sendToCameraViewer(message: CameraTileMessage): boolean;
-  /** The per-user data folder; the page is written to camera-tile/viewer-camera.html in it. */
-  userDataDir: string;
   /** A main-log line at level info. */
   log?: (line: string) => void;
 }
@@ -126,16 +121,6 @@ export function createCameraTile(deps: CameraTileDeps) {
     }
   }
 
-  function writePageFile(html: string): void {
-    try {
-      const dir = path.join(deps.userDataDir, "camera-tile");
-      fs.mkdirSync(dir, { recursive: true });
-      fs.writeFileSync(path.join(dir, "viewer-camera.html"), html);
-    } catch (err) {
-      log.warn(`[ViewerCamera] Could not write the tile page file: ${String(err)}`);
-    }
-  }
-
   function openCameraTile(options: CameraTileOptions): void {
     mode = { hasVideo: options.hasVideo, codec: options.codec, name: cameraTileName(options.viewerName) };
     frameSize = { width: options.width, height: options.height };
@@ -174,11 +159,11 @@ export function createCameraTile(deps: CameraTileDeps) {
         if (win === w) forget();
       }),
     );
-    const html = buildViewerCameraPage();
-    writePageFile(html);
     // Loaded from the written-page origin, the one place the narrow binding exists (and a secure
-    // context, as WebCodecs needs); the file beside it is the same page, for a look at what ran.
-    void w.page.loadHTML(html).catch((err) => log.warn(`[ViewerCamera] failed to load page: ${String(err)}`));
+    // context, as WebCodecs needs).
+    void w.page
+      .loadWindowPage("camera", {})
+      .catch((err) => log.warn(`[ViewerCamera] failed to load page: ${String(err)}`));
   }
 
   function forget(): void {

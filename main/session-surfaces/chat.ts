@@ -5,7 +5,6 @@ import { ChatPageMessageSchema } from "../../protocol/collab-pages";
 import { Disposables } from "../../protocol/disposables";
 import { log, logIgnored } from "../../platform/log/index";
 import type { DesktopShell, Rect, ShellWindow } from "../../platform/shell/types";
-import { buildHostChatPage } from "./chat-page";
 import { liveWindow, pointerDisplay, postToReadyPage } from "./placement";
 
 export const HOST_CHAT_HISTORY_MAX = 200;
@@ -29,7 +28,6 @@ export interface HostChatDeps {
   sendToViewers(text: string): number;
   /** The first of the viewer labels (the header shows it), "" when there is none. */
   headerLabel(): string;
-  logoDataUrl?: () => string | null;
   now?: () => number;
 }
 
@@ -141,9 +139,7 @@ export function createHostChat(deps: HostChatDeps) {
         if (win === w) forget();
       }),
     );
-    void w.page
-      .loadHTML(buildHostChatPage({ logoDataUrl: deps.logoDataUrl?.() ?? null }))
-      .catch(logIgnored("[HostChat] Writing the chat page"));
+    void w.page.loadWindowPage("chat", {}).catch(logIgnored("[HostChat] Loading the chat page"));
   }
 
   function receiveViewerChat(from: string, text: string): void {

@@ -1,9 +1,6 @@
 // The chat window, camera tile and annotation overlay on the memory shell: where their windows go, how
 // they show, what reaches their pages and what their pages' messages do.
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { MemoryShell, type MemoryWindow } from "../../platform/shell/memory";
 import type { CameraTileMessage } from "../../protocol/control/collab";
 import { shapeExtents } from "../../platform/shell/window-shape";
@@ -95,20 +92,16 @@ describe("host chat window", () => {
 });
 
 describe("viewer camera tile", () => {
-  let dir: string;
   let told: CameraTileMessage[];
   let lines: string[];
   beforeEach(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-camera-"));
     told = [];
     lines = [];
   });
-  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   function tile() {
     return createCameraTile({
       shell,
-      userDataDir: dir,
       sendToCameraViewer: (m) => {
         told.push(m);
         return true;
@@ -124,7 +117,7 @@ describe("viewer camera tile", () => {
     height: 240,
   };
 
-  it("opens at the primary display's corner, writes its page file and sends the mode once its page is ready", () => {
+  it("opens at the primary display's corner, loads its window page and sends the mode once its page is ready", () => {
     const t = tile();
     t.openCameraTile(start);
     const [win] = windowsOf("viewer-camera");
@@ -141,9 +134,9 @@ describe("viewer camera tile", () => {
     expect(rows.find((r) => r.y === 0)).toMatchObject({ height: 1 });
     expect(rows.find((r) => r.y === 0)!.width).toBeLessThan(40);
     expect(rows.find((r) => r.y === 116)).toEqual({ x: 0, y: 116, width: 232, height: 1 });
-    expect(fs.readFileSync(path.join(dir, "camera-tile", "viewer-camera.html"), "utf8")).toContain(
-      "VideoDecoder",
-    );
+    // the tile's page on the origin of the narrow binding, never the bridge's
+    expect(win.page.contentKind).toBe("written");
+    expect(new URL(win.page.url()).searchParams.get("window")).toBe("camera");
     t.forwardCameraFrame({ type: "cam:v", key: true, ts: 1 }, new Uint8Array([1])); // page not ready: dropped
     win.page.simulatePageMessage({ type: "ready" });
     expect(win.isVisible()).toBe(true);

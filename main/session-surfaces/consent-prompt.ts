@@ -6,8 +6,10 @@ import { parseConsentAnswer } from "../../protocol/dock-messages";
 import { Disposables } from "../../protocol/disposables";
 import { errText, log, logIgnored } from "../../platform/log/index";
 import type { DesktopShell, ShellWindow } from "../../platform/shell/types";
-import { buildConsentPage } from "./consent-page";
 import { CONSENT_SIZE, centredBounds, liveWindow, openSurfaceWindow, pointerDisplay } from "./placement";
+
+/** The prompt's countdown: it declines by itself when nobody here answers. */
+export const CONSENT_SECONDS = 20;
 
 export interface ConsentDeps {
   shell: DesktopShell;
@@ -19,8 +21,8 @@ export interface ConsentDeps {
   /** Tells the main window's page that the request is settled, so that its own dialog closes. */
   onResolved(): void;
   dockToast(text: string): void;
-  logoDataUrl(): string | null;
   seconds?: number;
+  /** One tick of the countdown (1000 ms; tests shorten it). */
   tickMs?: number;
 }
 
@@ -40,13 +42,12 @@ export function createConsentPrompt(deps: ConsentDeps) {
     pendingViewerId = viewerId || null;
     request = crypto.randomBytes(9).toString("hex");
     const bounds = centredBounds(CONSENT_SIZE, pointerDisplay(shell.screen).workArea);
-    const html = buildConsentPage({
-      viewerName: String(viewerName ?? ""),
+    const init = {
+      viewerName: String(viewerName ?? "").slice(0, 2000),
       request,
-      logoDataUrl: deps.logoDataUrl(),
-      seconds: deps.seconds,
-      tickMs: deps.tickMs,
-    });
+      seconds: deps.seconds ?? CONSENT_SECONDS,
+      tickMs: deps.tickMs ?? 1000,
+    };
     let w = live();
     if (w) {
       w.setBounds(bounds);
@@ -78,7 +79,7 @@ export function createConsentPrompt(deps: ConsentDeps) {
         }),
       );
     }
-    void w.page.loadHTML(html).catch(logIgnored("[ConsentPrompt] Loading the prompt page"));
+    void w.page.loadWindowPage("consent", init).catch(logIgnored("[ConsentPrompt] Loading the prompt page"));
   }
 
   /** Forgets the pending viewer, closes the window, and tells the main page the request is settled. */

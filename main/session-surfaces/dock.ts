@@ -1,16 +1,20 @@
 // The host dock: the small always-on-top window in the bottom-right corner while someone is connected. The
-// main process writes its page, follows the mode the page reports, and answers the page's requests.
+// main process opens its page, follows the mode the page reports, and answers the page's requests.
 import {
+  dockLabels,
   normalizeDockMode,
   parseDockRequest,
   type DockHandle,
   type DockMode,
+  type DockRequest,
 } from "../../protocol/dock-messages";
 import { Disposables } from "../../protocol/disposables";
 import { errText, log, logIgnored } from "../../platform/log/index";
 import type { DesktopShell, ShellWindow } from "../../platform/shell/types";
-import { buildHostDockPage, dockLabels, type DockPageOptions } from "./dock-page";
 import { dockBounds, dockHandleShape, liveWindow, openSurfaceWindow, pointerDisplay } from "./placement";
+
+export const DOCK_AUTO_COLLAPSE_MS = 3000;
+export const DOCK_TOAST_MS = 1600;
 
 /** What the dock's buttons do in the host engine. */
 export interface DockActions {
@@ -33,7 +37,6 @@ export interface DockDeps {
   resolveConsentPrompt(): void;
   openChat(): void;
   sendFile(): void;
-  mascot?: DockPageOptions["mascot"];
   autoCollapseMs?: number;
   toastMs?: number;
 }
@@ -82,14 +85,13 @@ export function createHostDock(deps: DockDeps) {
     loaded = false;
     queue = [];
     handle = null;
-    const html = buildHostDockPage({
-      sessionName,
-      labels,
-      mascot: deps.mascot,
-      autoCollapseMs: deps.autoCollapseMs,
-      toastMs: deps.toastMs,
-    });
-    void w.page.loadHTML(html).catch(logIgnored("[HostDock] Loading the dock page"));
+    const init = {
+      sessionName: String(sessionName ?? "").slice(0, 2000),
+      labels: labels.slice(0, 256).map((l) => l.slice(0, 2000)),
+      autoCollapseMs: deps.autoCollapseMs ?? DOCK_AUTO_COLLAPSE_MS,
+      toastMs: deps.toastMs ?? DOCK_TOAST_MS,
+    };
+    void w.page.loadWindowPage("dock", init).catch(logIgnored("[HostDock] Loading the dock page"));
   }
 
   function onLoaded(w: ShellWindow): void {
@@ -183,45 +185,9 @@ export function createHostDock(deps: DockDeps) {
         mode = normalizeDockMode(m.mode);
         place();
         return;
-      case "toggle-sound": {
-        const muted = actions.toggleHostAudioMuted();
-        log.info(
-          muted ? "[Host] Remote audio MUTED by the host." : "[Host] Remote audio unmuted by the host.",
-        );
-        toast(muted ? "Remote audio muted" : "Remote audio shared");
-        return;
-      }
-      case "allow-control":
-        deps.resolveConsentPrompt();
-        actions.grantControlFromDock();
-        return;
-      case "stop-control":
-        actions.revokeAllControl();
-        return;
-      case "end-session":
-        actions.endRemoteSession();
-        return;
-      case "copy-id":
-        copySessionIdToClipboard();
-        return;
-      case "open-chat":
-        deps.openChat();
-        return;
-      case "send-file":
-        deps.sendFile();
-        return;
+      default:
+        runDockAction(m.type, deps, toast);
     }
-  }
-
-  function copySessionIdToClipboard(): boolean {
-    const id = actions.sessionIdForCopy().replace(/\s+/g, "");
-    if (!id) {
-      toast("No session ID yet");
-      return false;
-    }
-    shell.clipboard.writeText(id);
-    toast("Session ID copied");
-    return true;
   }
 
   return {
@@ -231,8 +197,53 @@ export function createHostDock(deps: DockDeps) {
     controlState,
     controlRequest,
     soundState,
-    copySessionIdToClipboard,
+    copySessionIdToClipboard: () => copySessionId(deps, toast),
     window: live,
     mode: (): DockMode => mode,
   };
+}
+
+type DockAction = Exclude<DockRequest["type"], "ready" | "shape" | "mode">;
+
+/** What a button of the dock asks, done in the host engine. */
+function runDockAction(type: DockAction, deps: DockDeps, toast: (text: string) => void): void {
+  const { actions } = deps;
+  switch (type) {
+    case "toggle-sound": {
+      const muted = actions.toggleHostAudioMuted();
+      log.info(muted ? "[Host] Remote audio MUTED by the host." : "[Host] Remote audio unmuted by the host.");
+      toast(muted ? "Remote audio muted" : "Remote audio shared");
+      return;
+    }
+    case "allow-control":
+      deps.resolveConsentPrompt();
+      actions.grantControlFromDock();
+      return;
+    case "stop-control":
+      actions.revokeAllControl();
+      return;
+    case "end-session":
+      actions.endRemoteSession();
+      return;
+    case "copy-id":
+      copySessionId(deps, toast);
+      return;
+    case "open-chat":
+      deps.openChat();
+      return;
+    case "send-file":
+      deps.sendFile();
+      return;
+  }
+}
+
+function copySessionId(deps: DockDeps, toast: (text: string) => void): boolean {
+  const id = deps.actions.sessionIdForCopy().replace(/\s+/g, "");
+  if (!id) {
+    toast("No session ID yet");
+    return false;
+  }
+  deps.shell.clipboard.writeText(id);
+  toast("Session ID copied");
+  return true;
 }

@@ -7,11 +7,10 @@ import type { ViewerMessageOf } from "../../protocol/control-messages";
 import type { CameraFrameHeader } from "../../protocol/control/collab";
 import { log } from "../../platform/log/index";
 import type { DesktopShell } from "../../platform/shell/types";
-import type { HostEngine } from "../host/engine";
-import type { SessionSurfacesPort } from "../host/ports";
+import type { HostEngine } from "../host/index";
+import type { SessionSurfacesPort } from "../host/index";
 import { createConsentPrompt, type ConsentPrompt } from "./consent-prompt";
 import { createHostDock, type DockActions, type HostDock } from "./dock";
-import type { DockPageOptions } from "./dock-page";
 import { createRecordingNotice, type RecordingNotice } from "./recording-notice";
 
 type CameraTileOptions = Parameters<SessionSurfacesPort["openCameraTile"]>[0];
@@ -59,10 +58,7 @@ export interface SessionSurfacesDeps {
   host: HostSessionActions;
   /** A bridge event to the main window's page. */
   sendToMainPage(event: BridgeEventMember, payload?: unknown): void;
-  /** The product logo as a data address, or null when it cannot be read. */
-  logoDataUrl?: () => string | null;
   parts?: SessionSurfaceParts;
-  mascot?: DockPageOptions["mascot"];
   /** Shorter times for tests. */
   timings?: {
     consentSeconds?: number;
@@ -100,7 +96,6 @@ export function createSessionSurfaces(deps: SessionSurfacesDeps): SessionSurface
     answerConsentPrompt: (id, allow) => deps.host.answerConsentPrompt(id, allow),
     onResolved: () => deps.sendToMainPage("onControlRequestResolved"),
     dockToast: (text) => dock.toast(text),
-    logoDataUrl: deps.logoDataUrl ?? (() => null),
     seconds: t.consentSeconds,
     tickMs: t.consentTickMs,
   });
@@ -116,7 +111,6 @@ export function createSessionSurfaces(deps: SessionSurfacesDeps): SessionSurface
       if (parts.sendFile) parts.sendFile.sendFileFromDock();
       else notBuilt("Sending a file from the dock");
     },
-    mascot: deps.mascot,
     autoCollapseMs: t.dockAutoCollapseMs,
     toastMs: t.dockToastMs,
   });

@@ -5,12 +5,11 @@
 // arrive while its page loads are kept and drawn in order once it has loaded. It closes once its last
 // drawing has gone: where the system cannot shape a window or let clicks through, an overlay left open
 // would hide the whole screen and catch every click for the rest of the session.
-import { OverlayPageMessageSchema } from "../../protocol/collab-pages";
+import { ANNOTATION_MAX_PRIMITIVES, OverlayPageMessageSchema } from "../../protocol/collab-pages";
 import { Disposables } from "../../protocol/disposables";
 import { readAnnotationEvent, type AnnotationDrawing } from "../../protocol/control/collab";
 import { log, logIgnored } from "../../platform/log/index";
 import type { DesktopShell, ShellWindow } from "../../platform/shell/types";
-import { ANNOTATION_MAX_PRIMITIVES, buildAnnotationOverlayPage } from "./overlay-page";
 import { liveWindow } from "./placement";
 
 export interface AnnotationOverlayDeps {
@@ -110,9 +109,7 @@ export function createAnnotationOverlay(deps: AnnotationOverlayDeps) {
         if (win === w) forget();
       }),
     );
-    void w.page
-      .loadHTML(buildAnnotationOverlayPage())
-      .catch(logIgnored("[HostAnnotation] Writing the overlay"));
+    void w.page.loadWindowPage("overlay", {}).catch(logIgnored("[HostAnnotation] Loading the overlay"));
     return w;
   }
 

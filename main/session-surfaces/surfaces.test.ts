@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { normalizeDockMode } from "../../protocol/dock-messages";
+import { dockLabels, normalizeDockMode } from "../../protocol/dock-messages";
+import { readWindowPage, type WindowInit, type WindowPageKind } from "../../protocol/window-pages";
 import { createMemoryShell, type MemoryShell, type MemoryWindow } from "../../platform/shell/memory";
 import type { Display } from "../../platform/shell/types";
 import { shapeExtents } from "../../platform/shell/window-shape";
@@ -7,8 +8,6 @@ import type { HostEngine } from "../host/engine";
 import { groupViewerLabels } from "../host/peer";
 import type { ViewerPeer } from "../host/peer-types";
 import { FakeChannel, createTestEngine } from "../host/test-fakes";
-import { buildConsentPage } from "./consent-page";
-import { buildHostDockPage, dockLabels } from "./dock-page";
 import {
   createSessionSurfaces,
   engineControlState,
@@ -16,7 +15,6 @@ import {
   type SessionSurfaces,
 } from "./index";
 import { centredBounds, dockBounds, noticeBounds, pointerDisplay } from "./placement";
-import { buildRecordingNoticePage } from "./recording-notice";
 
 const HOSTILE = `<img src=x onerror=alert(1)>'"&`;
 const tick = () => new Promise<void>((r) => queueMicrotask(r));
@@ -85,28 +83,29 @@ describe("placement", () => {
   });
 });
 
-describe("viewer texts in the pages", () => {
-  it("enter the scripted pages as data only, and the script-free notice escaped", () => {
-    const dock = buildHostDockPage({ sessionName: HOSTILE, labels: [HOSTILE, "  ", "Bob"] });
-    const consent = buildConsentPage({ viewerName: HOSTILE, request: "r1", logoDataUrl: null });
-    for (const page of [dock, consent]) {
-      expect(page).not.toContain("<img src=x");
-      expect(page).not.toContain("onerror=alert(1)>'");
-    }
-    const notice = buildRecordingNoticePage(HOSTILE, true);
-    expect(notice).toContain("&#60;img src=x onerror=alert(1)&#62;&#39;&#34;&#38; has started recording");
-    expect(notice).not.toMatch(/<script/i);
-    expect(dockLabels(["  ", ""])).toEqual(["Remote Viewer"]);
-  });
+/** The window page a window loaded and the start data it was given, read as the page reads them. */
+function pageOf<K extends WindowPageKind>(w: MemoryWindow, kind: K): WindowInit<K> {
+  const url = new URL(w.page.url());
+  expect(w.page.contentKind).toBe("written");
+  const read = readWindowPage(url.searchParams.get("window"), url.searchParams.get("init"));
+  if (!read.ok || read.kind !== kind) throw new Error(`${w.tag} shows no ${kind} page: ${url}`);
+  return read.init as WindowInit<K>;
+}
 
-  it("keeps a script-closing text from ending the mascot player's script", () => {
-    const page = buildHostDockPage({
-      sessionName: "Desk",
-      labels: [],
-      mascot: { playerScript: "var s='</SCRIPT><b>';", animationData: { nm: "</script><i>" } },
+describe("what the windows' pages are given", () => {
+  it("is the viewer texts as start data, as they are, blank dock labels dropped", async () => {
+    rig = buildRig();
+    rig.surfaces.showHostDock(HOSTILE, "", [HOSTILE, "  ", "Bob"]);
+    rig.surfaces.showControlConsentPrompt("v1", HOSTILE);
+    rig.surfaces.showRecordingNotice(true, HOSTILE);
+    await tick();
+    expect(pageOf(rig.win("host-dock")!, "dock")).toMatchObject({
+      sessionName: HOSTILE,
+      labels: [HOSTILE, "Bob"],
     });
-    expect(page.match(/<\/script>/gi)).toHaveLength(4); // player, animation, data, page script
-    expect(page).toContain("<\\/SCRIPT><b>");
+    expect(pageOf(rig.win("consent-prompt")!, "consent")).toMatchObject({ viewerName: HOSTILE, seconds: 20 });
+    expect(pageOf(rig.win("recording-notice")!, "notice")).toEqual({ name: HOSTILE, started: true });
+    expect(dockLabels(["  ", ""])).toEqual(["Remote Viewer"]);
   });
 });
 
@@ -328,7 +327,7 @@ describe("answering a control request", () => {
     const prompt = rig.win("consent-prompt")!;
     return { ann, bob, prompt };
   }
-  const token = (w: MemoryWindow) => /"request":"([0-9a-f]+)"/.exec(w.page.html)![1];
+  const token = (w: MemoryWindow) => pageOf(w, "consent").request;
 
   it("shows a focused prompt centred on the pointer's display for the viewer who asked", async () => {
     const { prompt } = await asked();
@@ -382,7 +381,7 @@ describe("answering a control request", () => {
     request(rig!, "ann");
     await tick();
     expect(rig!.win("consent-prompt")).toBe(prompt);
-    expect(prompt.page.html).toContain('"who":"Ann"');
+    expect(pageOf(prompt, "consent").viewerName).toBe("Ann");
     prompt.page.simulatePageMessage({ type: "allow", request: old });
     expect(rig!.surfaces.consent.pendingViewerId()).toBe("ann");
     prompt.page.simulatePageMessage({ type: "deny", request: token(prompt) });
@@ -442,11 +441,11 @@ describe("the recording notice", () => {
     expect(win.getBounds()).toEqual({ x: 760, y: 12, width: 400, height: 64 });
     expect(win.isVisible()).toBe(true);
     expect(win.isFocused()).toBe(false);
-    expect(win.page.html).toContain("Ann has started recording this session");
+    expect(pageOf(win, "notice")).toEqual({ name: "Ann", started: true });
     vi.advanceTimersByTime(3000);
     rig.surfaces.showRecordingNotice(false, "Ann");
     expect(rig.win("recording-notice")).toBe(win);
-    expect(win.page.html).toContain("Ann stopped recording");
+    expect(pageOf(win, "notice")).toEqual({ name: "Ann", started: false });
     vi.advanceTimersByTime(3999);
     expect(win.isDestroyed()).toBe(false);
     vi.advanceTimersByTime(1);

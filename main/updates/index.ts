@@ -9,7 +9,7 @@ import { programDataDir, resourcesDir, tempDir, userDataDir } from "../../platfo
 import type { BridgeEventMember, BridgeMember } from "../../protocol/bridge";
 import type { BridgeHandler } from "../bridge";
 import { getAdvancedFlags } from "../flags";
-import { configuredServerHost, buildHttpOrigin } from "../host/server-address";
+import { configuredServerHost, buildHttpOrigin } from "../host/index";
 import { registerQuitStep, registerReadyStep } from "../sequence";
 import type { KeepAlivePort } from "../shell-ports";
 import { quietPeriodFrom, resolveUpdateFeedUrl } from "./feed";

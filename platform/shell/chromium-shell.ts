@@ -7,13 +7,11 @@
 import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { chromium, type BrowserContext, type Frame, type Page } from "playwright-core";
-import { BRIDGE_BINDING } from "../../protocol/bridge";
-import { BRIDGE_LANE_OPEN } from "../../protocol/bridge-lane";
-import { Disposables } from "../../protocol/disposables";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { log, logIgnored } from "../log/index";
-import type { ChromiumPage } from "./chromium-page";
 import { proxyLaunchArgs, readProxyChoice, sameProxy, writeProxyChoice } from "./chromium-proxy";
+import { PageBindings } from "./chromium-bindings";
+import { quietBrowserProfile, waitAtMost } from "./chromium-profile";
 import { ChromiumWindow } from "./chromium-window";
 import {
   autostartLoginItem,
@@ -23,22 +21,11 @@ import {
   openWithSystem,
   xScreenDisplay,
 } from "./desktop-services";
-import { createLaneTickets, type LaneEntry } from "./bridge-lane";
 import { startPageServer, type PageServer } from "./page-server";
-import {
-  decodeBytes,
-  encodeBytes,
-  jsLiteral,
-  pageInitScript,
-  readContextMenuParams,
-  SHELL_DRAG_BINDING,
-  SHELL_MENU_BINDING,
-  SHELL_POST_BINDING,
-} from "./page-scripts";
+import { jsLiteral, pageInitScript } from "./page-scripts";
 import { displayAudioScript } from "./display-audio";
 import { fileDialogTitle, runFileDialog } from "./file-dialog";
 import { messageBoxBounds, messageBoxCancel, runMessageBox } from "./message-box";
-import { DRAG_EDGES, type DragEdge } from "./window-drag";
 import { connectX11Frames, type X11Frames } from "./x11-frames";
 import { ShellBase } from "./shell-base";
 import { noteOnce } from "./shell-notes";
@@ -59,6 +46,8 @@ import type {
   WindowOptions,
 } from "./types";
 
+export { quietBrowserProfile } from "./chromium-profile";
+
 export interface ChromiumShellOptions {
   /** The Chromium program: CORVANE_CHROMIUM, else /usr/bin/chromium. */
   executablePath?: string;
@@ -78,53 +67,6 @@ export interface ChromiumShellOptions {
   devServerOrigin?: string;
 }
 
-/** Waits for `work` but no longer than `ms`; the timer goes with the wait. */
-async function waitAtMost(work: Promise<unknown> | undefined, ms: number): Promise<void> {
-  const owner = new Disposables();
-  try {
-    await Promise.race([work, new Promise<void>((r) => owner.timeout(r, ms))]);
-  } finally {
-    owner.dispose();
-  }
-}
-
-/**
- * Settings of Chromium's profile that keep the browser's own bubbles away: the password manager is off
- * (sign-in forms are the application's own, so there is no "Save password?" and no copy of what is typed),
- * and notifications and location are refused without asking unless the shell grants them to its pages.
- */
-export function quietBrowserProfile(profileDir: string): void {
-  const file = path.join(profileDir, "Default", "Preferences");
-  let prefs: Record<string, any> = {};
-  try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(file, "utf8"));
-    if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) prefs = parsed as Record<string, any>;
-  } catch {
-    // No profile yet (or one Chromium will rebuild): the settings below start it.
-  }
-  const profile = prefs.profile && typeof prefs.profile === "object" ? prefs.profile : {};
-  const defaults =
-    profile.default_content_setting_values && typeof profile.default_content_setting_values === "object"
-      ? profile.default_content_setting_values
-      : {};
-  const BLOCK = 2;
-  if (
-    prefs.credentials_enable_service === false &&
-    profile.password_manager_enabled === false &&
-    defaults.notifications === BLOCK &&
-    defaults.geolocation === BLOCK
-  )
-    return;
-  prefs.credentials_enable_service = false;
-  prefs.profile = {
-    ...profile,
-    password_manager_enabled: false,
-    default_content_setting_values: { ...defaults, notifications: BLOCK, geolocation: BLOCK },
-  };
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, JSON.stringify(prefs));
-}
-
 export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopShell {
   readonly backend = "chromium" as const;
   readonly headless: boolean;
@@ -132,7 +74,7 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
   pages: PageServer | null = null;
   shuttingDown = false;
   readonly crashedPages = new WeakSet<Page>();
-  private readonly laneTickets = createLaneTickets<Frame>();
+  private readonly bindings = new PageBindings(this, () => this.windowList);
   private ctx: BrowserContext | null = null;
   private launching: Promise<BrowserContext> | null = null;
   private spare: Page | null = null;
@@ -191,7 +133,7 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
     this.pages = await startPageServer({
       root: this.opts.pagesRoot,
       configScript: this.opts.configScript,
-      lane: (ticket, origin) => this.laneRunner(ticket, origin),
+      lane: (ticket, origin) => this.bindings.laneRunner(ticket, origin),
     });
     this.markReady((err) => log.error("[Shell] ready handler failed:", err));
   }
@@ -337,18 +279,7 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
       // Playwright's own start page would open a second, ordinary browser window beside the app window.
       ignoreDefaultArgs: ["--enable-automation", "about:blank"],
     });
-    await ctx.exposeBinding(BRIDGE_BINDING, (source, member: unknown, args: unknown) =>
-      this.onBridgeRequest(source.frame, member, args),
-    );
-    await ctx.exposeBinding(SHELL_POST_BINDING, (source, message: unknown) =>
-      this.onWrittenMessage(source.frame, message),
-    );
-    await ctx.exposeBinding(SHELL_MENU_BINDING, (source, params: unknown) =>
-      this.onContextMenu(source.frame, params),
-    );
-    await ctx.exposeBinding(SHELL_DRAG_BINDING, (source, params: unknown) =>
-      this.onDragPress(source.frame, params),
-    );
+    await this.bindings.expose(ctx);
     await ctx.addInitScript({ content: pageInitScript(this.appOrigins(), this.pages.writtenOrigin) });
     await ctx.addInitScript({ content: displayAudioScript(this.appOrigins()) });
     const asked: Record<string, PermissionName> = {
@@ -416,82 +347,6 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
       return page;
     }
     return await ctx.newPage();
-  }
-
-  private findPage(frame: Frame): ChromiumPage | null {
-    for (const w of this.windowList) {
-      const p = w.ownsFrame(frame);
-      if (p) return p;
-    }
-    return null;
-  }
-
-  private async onBridgeRequest(frame: Frame, member: unknown, args: unknown): Promise<unknown> {
-    const page = this.findPage(frame);
-    // Only the application's own pages may use the bridge, whatever a frame claims.
-    if (!page || !this.isAppUrl(frame.url()) || typeof member !== "string") {
-      throw new Error("desktopBridge is not available in this page");
-    }
-    if (member === BRIDGE_LANE_OPEN) return this.openLane(frame);
-    if (!this.bridgeHandler) throw new Error(`${member} is not available yet`);
-    const plain = decodeBytes(Array.isArray(args) ? args : []) as unknown[];
-    return encodeBytes(await this.bridgeHandler(page, member, plain));
-  }
-
-  /** A byte lane for a frame of the page server's own origin; a development server's pages keep the binding. */
-  private openLane(frame: Frame): unknown {
-    const origin = this.pages?.appOrigin;
-    if (!origin || !frame.url().startsWith(origin + "/")) return null;
-    this.laneTickets.prune((f) => f.isDetached());
-    return this.laneTickets.open(frame, origin);
-  }
-
-  /** The bridge requests of a ticket's frame, for as long as that frame shows an application page. */
-  private laneRunner(ticket: string, origin: string): LaneEntry | null {
-    const found = this.laneTickets.find(ticket);
-    if (!found || origin !== this.pages?.appOrigin) return null;
-    const { owner: frame, order } = found;
-    const stillApp = () =>
-      !frame.isDetached() && frame.url().startsWith(origin + "/") && this.findPage(frame);
-    if (!stillApp()) return null;
-    const run = async (member: string, args: unknown[]) => {
-      const page = stillApp();
-      if (!page) throw new Error("desktopBridge is not available in this page");
-      if (!this.bridgeHandler) throw new Error(`${member} is not available yet`);
-      return await this.bridgeHandler(page, member, args);
-    };
-    return { run, order };
-  }
-
-  private onWrittenMessage(frame: Frame, message: unknown): void {
-    const page = this.findPage(frame);
-    if (!page || !frame.url().startsWith(this.writtenOrigin + "/")) return;
-    for (const h of [...page.messageHandlers]) {
-      try {
-        h(message);
-      } catch (err) {
-        log.error("[Shell] Page message handler failed:", err);
-      }
-    }
-  }
-
-  private onContextMenu(frame: Frame, params: unknown): void {
-    const page = this.findPage(frame);
-    const clean = readContextMenuParams(params);
-    if (page && clean) page.emit("context-menu", clean);
-  }
-
-  private onDragPress(frame: Frame, params: unknown): void {
-    const page = this.findPage(frame);
-    if (!page || page.frameName || !params || typeof params !== "object") return;
-    const p = params as { edge?: unknown; drag?: unknown; x?: unknown; y?: unknown };
-    const edge = DRAG_EDGES.includes(p.edge as DragEdge) ? (p.edge as DragEdge) : null;
-    const at = Number.isFinite(p.x) && Number.isFinite(p.y) ? { x: Number(p.x), y: Number(p.y) } : null;
-    const win = page.window;
-    // A press on an edge resizes a resizable window; anywhere else in the drag region it moves it.
-    if (edge && edge !== "move" && win.opts.resizable !== false) void win.startDrag(edge, at);
-    else if (p.drag === true) void win.startDrag("move", at);
-    else win.endDrag();
   }
 
   /** One X11 connection for the frames of every window; null without a display. */

@@ -1,5 +1,5 @@
 // A window's views are named frames laid over its page; these scripts place, style and remove them.
-import type { Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import type { ChromiumPage } from "./chromium-page";
 import { jsLiteral as js } from "./page-scripts";
 
@@ -66,4 +66,17 @@ export async function removeViewFrame(page: Page, frameName: string | null): Pro
       `(function(){var f=document.querySelector('iframe[name=${js(frameName)}]'); if (f) f.remove();})()`,
     )
     .catch(() => undefined);
+}
+
+/** The view a frame of the window's page belongs to: the window's own page for the main frame. */
+export function viewOfFrame(
+  page: Page,
+  frame: Frame,
+  top: ChromiumPage,
+  views: readonly ChromiumPage[],
+): ChromiumPage | null {
+  if (frame.page() !== page) return null;
+  if (frame === page.mainFrame()) return top;
+  if (frame.parentFrame() !== page.mainFrame()) return null;
+  return views.find((v) => v.frameRef === frame) ?? views.find((v) => v.frameName === frame.name()) ?? null;
 }

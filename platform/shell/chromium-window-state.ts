@@ -31,3 +31,15 @@ export async function askWindowState(
   }
   return false;
 }
+
+/** Places the window: position and size in one call. */
+export async function placeWindow(
+  cdp: CDPSession,
+  windowId: number,
+  b: { x: number; y: number; width: number; height: number },
+): Promise<void> {
+  await cdp.send("Browser.setWindowBounds", {
+    windowId,
+    bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
+  });
+}

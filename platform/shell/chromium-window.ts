@@ -7,18 +7,15 @@ import { Disposables, type Disposable } from "../../protocol/disposables";
 import { log, logIgnored } from "../log/index";
 import { ChromiumPage, nextShellId } from "./chromium-page";
 import type { ChromiumShell } from "./chromium-shell";
-import { removeViewFrame, showViewFrame, styleViewFrame } from "./chromium-views";
-import { askWindowState, readWindowBounds, type CdpState } from "./chromium-window-state";
+import { removeViewFrame, showViewFrame, styleViewFrame, viewOfFrame } from "./chromium-views";
+import { askWindowState, placeWindow, readWindowBounds, type CdpState } from "./chromium-window-state";
 import { jsLiteral as js } from "./page-scripts";
 import { noteOnce } from "./shell-notes";
 import { WindowBase } from "./window-base";
-import { dragBounds, edgeCursorScript, type DragEdge } from "./window-drag";
-import { shapeRects, WindowShapeKeeper } from "./window-shape";
-import type { X11Frames } from "./x11-frames";
+import { WindowDrag } from "./chromium-window-drag";
+import { WindowX11 } from "./chromium-window-x11";
+import { edgeCursorScript, type DragEdge } from "./window-drag";
 import type { MenuItem, Rect, ShellPage, ShellWindow, WindowEventMap, WindowOptions } from "./types";
-
-const SHAPE_MISSING =
-  "[Shell] Shaped and click-through windows are not available on this display; the window stays whole.";
 
 export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWindow {
   readonly id = nextShellId();
@@ -31,18 +28,10 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
   private readyShown = false;
   private lastCdp: CdpState | null = null;
   private poll: Disposable | null = null;
-  /**
-   * The X11 window, once found: a frameless window's under a window manager (its frame is taken off), a
-   * see-through one's, and any window that was asked for a shape.
-   */
-  xid: number | null = null;
-  private shape: Rect[] | null = null;
-  private clickThrough = false;
-  private shapeKeeper: WindowShapeKeeper | null = null;
-  private drag: Disposable | null = null;
-  private presses = 0;
   /** The state poll and whatever else lives as long as the window. */
   private readonly owned = new Disposables((err) => log.warn("[Shell] Window release failed:", err));
+  private readonly x11: WindowX11;
+  private readonly dragging: WindowDrag;
 
   constructor(
     private readonly shell: ChromiumShell,
@@ -51,7 +40,42 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
     super(opts, 40);
     this.page = new ChromiumPage(shell, this, opts.tag ?? "", false);
     this.visible = !!opts.show;
+    const host = {
+      id: this.id,
+      shell,
+      owned: this.owned,
+      title: () => this.title,
+      isDestroyed: () => this.destroyed,
+      livePage: () => this.playwrightPage,
+      pageReady: () => this.pagePromise,
+    };
+    this.x11 = new WindowX11(host);
+    this.dragging = new WindowDrag({
+      ...host,
+      mayDrag: (edge) =>
+        !(edge !== "move" && this.opts.resizable === false) && this.state === "normal" && !this.fullScreen,
+      bounds: () => this.bounds,
+      placeNow: (b) => this.placeNow(b),
+    });
     this.pagePromise = this.open(false);
+  }
+
+  /** The X11 window, once found (see WindowX11). */
+  get xid(): number | null {
+    return this.x11.xid;
+  }
+
+  /**
+   * A press on the page's drag region (`app-region: drag`) or, in a resizable window, on its edge: the
+   * window follows the pointer until the button comes up.
+   */
+  startDrag(edge: DragEdge, pressedAt: { x: number; y: number } | null = null): Promise<void> {
+    return this.dragging.start(edge, pressedAt, this.frameless());
+  }
+
+  /** Ends a running drag (a press elsewhere means its button came up). */
+  endDrag(): void {
+    this.dragging.end();
   }
 
   protected override emit<K extends keyof WindowEventMap>(event: K, payload: WindowEventMap[K]): void {
@@ -64,14 +88,7 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
 
   ownsFrame(frame: Frame): ChromiumPage | null {
     const page = this.playwrightPage;
-    if (!page || frame.page() !== page) return null;
-    if (frame === page.mainFrame()) return this.page;
-    if (frame.parentFrame() !== page.mainFrame()) return null;
-    return (
-      this.viewList.find((v) => v.frameRef === frame) ??
-      this.viewList.find((v) => v.frameName === frame.name()) ??
-      null
-    );
+    return page ? viewOfFrame(page, frame, this.page, this.viewList) : null;
   }
 
   /** Opens (or, after the user closed it while it had to stay, reopens) the Chromium window. */
@@ -83,22 +100,13 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
         return null;
       }
       this.playwrightPage = page;
-      this.xid = null;
-      this.shapeKeeper?.attach(null, null);
+      this.x11.forget();
       this.cdp = await page.context().newCDPSession(page);
       if (!this.shell.headless) {
         try {
           const w = (await this.cdp.send("Browser.getWindowForTarget")) as { windowId: number };
           this.windowId = w.windowId;
-          await this.cdp.send("Browser.setWindowBounds", {
-            windowId: this.windowId,
-            bounds: {
-              left: this.bounds.x,
-              top: this.bounds.y,
-              width: this.bounds.width,
-              height: this.bounds.height,
-            },
-          });
+          await placeWindow(this.cdp, this.windowId, this.bounds);
         } catch (err) {
           log.warn("[Shell] Window placement failed:", err);
         }
@@ -125,11 +133,12 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
       if (this.frameless()) {
         if (this.opts.resizable !== false)
           await page.addInitScript({ content: edgeCursorScript() }).catch(logIgnored("[Shell] Edge cursors"));
-        await this.takeOffFrame(page);
+        await this.x11.takeOffFrame(page);
       }
       // Found while the page is blank: a see-through window asks for its shape as soon as it exists.
-      if (this.opts.transparent && this.xid === null && !this.shell.headless) await this.locateX11(page);
-      if (this.shapeKeeper) this.attachShape();
+      if (this.opts.transparent && this.x11.xid === null && !this.shell.headless)
+        await this.x11.locateX11(page);
+      if (this.x11.shaped()) this.x11.attachShape();
       await this.reconcile();
       this.startPolling();
       if (reviving && this.page.address !== "about:blank")
@@ -146,165 +155,15 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
     return this.opts.frame === false && !this.shell.headless;
   }
 
-  /**
-   * Chromium gives every app window the system frame; the window manager takes it off through the Motif
-   * hints. The window is found by a title nobody else has, held while the page is still blank.
-   */
-  private async takeOffFrame(page: Page): Promise<void> {
-    this.xid = null;
-    const x = this.shell.hasWindowManager() ? await this.shell.x11Frames() : null;
-    if (!x) return;
-    try {
-      const xid = await this.findX11(page, x);
-      if (xid === null) {
-        log.warn("[Shell] A frameless window was not found on the display; it keeps its frame.");
-        return;
-      }
-      this.xid = xid;
-      if (!(await x.removeFrame(xid)))
-        noteOnce("frame", "[Shell] The window manager keeps its frame on frameless windows.");
-    } catch (err) {
-      log.warn("[Shell] Taking the frame off a window failed:", err);
-    }
-  }
-
-  /** The X11 window, found by a title nobody else has; the page's own title (else ours) is put back. */
-  private async findX11(page: Page, x: X11Frames): Promise<number | null> {
-    const marker = `corvane-window-${this.id}-${Math.random().toString(36).slice(2)}`;
-    const was = await page.evaluate<string>(
-      `(function () { var t = document.title; document.title = ${js(marker)}; return t; })()`,
-    );
-    const xid = await x.findWindow(marker);
-    await page.evaluate(`if (document.title === ${js(marker)}) document.title = ${js(was || this.title)}`);
-    return xid;
-  }
-
-  private async locateX11(page: Page): Promise<void> {
-    const x = await this.shell.x11Frames();
-    if (!x) return;
-    try {
-      this.xid = await this.findX11(page, x);
-      if (this.xid === null) log.warn("[Shell] A window was not found on the display; it cannot be shaped.");
-    } catch (err) {
-      log.warn("[Shell] Finding a window on the display failed:", err);
-    }
-  }
-
-  private attaching = false;
-  private attachAgain = false;
-
-  /** Hands the window's X11 window to its shape keeper, finding it first where it is not known yet. */
-  private attachShape(): void {
-    // One search at a time (each puts its own marker in the title); a page opened again meanwhile
-    // is looked for once this one is done.
-    if (this.attaching) {
-      this.attachAgain = true;
-      return;
-    }
-    this.attaching = true;
-    void this.attachShapeNow()
-      .catch((err) => log.debug("[Shell] Finding a window to shape failed:", err))
-      .finally(() => {
-        this.attaching = false;
-        if (!this.attachAgain) return;
-        this.attachAgain = false;
-        this.attachShape();
-      });
-  }
-
-  private async attachShapeNow(): Promise<void> {
-    const page = await this.pagePromise;
-    const keeper = this.shapeKeeper;
-    if (!page || page !== this.playwrightPage || !keeper || keeper.attached() || this.destroyed) return;
-    const x = await this.shell.x11Frames();
-    if (!x) return noteOnce("shape", SHAPE_MISSING);
-    if (this.xid === null) await this.locateX11(page);
-    if (this.xid !== null && page === this.playwrightPage && !keeper.attached()) keeper.attach(x, this.xid);
-  }
-
-  private reshape(): void {
-    if (this.destroyed) return;
-    if (!this.shapeKeeper) {
-      if (this.shape === null && !this.clickThrough) return;
-      if (this.shell.headless) return noteOnce("shape", SHAPE_MISSING);
-      this.shapeKeeper = this.owned.add(new WindowShapeKeeper(() => noteOnce("shape", SHAPE_MISSING)));
-      this.attachShape();
-    }
-    this.shapeKeeper.set({ bounding: this.shape, input: this.clickThrough ? [] : null });
-  }
-
-  /**
-   * A press on the page's drag region (`app-region: drag`) or, in a resizable window, on its edge: the
-   * window follows the pointer until the button comes up.
-   */
-  async startDrag(edge: DragEdge, pressedAt: { x: number; y: number } | null = null): Promise<void> {
-    if (this.destroyed || !this.frameless()) return;
-    // A new press means the button of the last one came up, whether or not its drag saw it.
-    this.drag?.dispose();
-    this.drag = null;
-    const press = ++this.presses;
-    if (edge !== "move" && this.opts.resizable === false) return;
-    if (this.state !== "normal" || this.fullScreen) return;
-    const x = await this.shell.x11Frames();
-    if (!x || press !== this.presses || this.destroyed) return;
-    const start = { ...this.bounds };
-    const now = await x.pointer().catch(() => null);
-    if (!now?.pressed || press !== this.presses) return;
-    // Anchored where the button went down: the pointer may have moved on since.
-    const from = pressedAt ?? now;
-    let busy = false;
-    let last = start;
-    const stop = () => {
-      handle.dispose();
-      if (this.drag === handle) this.drag = null;
-    };
-    const handle = this.owned.interval(() => {
-      if (busy) return;
-      busy = true;
-      void x
-        .pointer()
-        .then(async (p) => {
-          if (this.destroyed || press !== this.presses) return stop();
-          // The release's own position is the last step.
-          if (!p.pressed) stop();
-          const next = dragBounds(start, edge, p.x - from.x, p.y - from.y);
-          if (
-            next.x === last.x &&
-            next.y === last.y &&
-            next.width === last.width &&
-            next.height === last.height
-          )
-            return;
-          last = next;
-          await this.placeNow(next);
-        })
-        .catch(stop)
-        .finally(() => {
-          busy = false;
-        });
-    }, 16);
-    this.drag = handle;
-  }
-
-  /** Ends a running drag (a press elsewhere means its button came up). */
-  endDrag(): void {
-    this.presses++;
-    this.drag?.dispose();
-    this.drag = null;
-  }
-
   /** Moves the window at once, waiting for Chromium's answer (a drag sends the next step after it). */
   private async placeNow(b: Rect): Promise<void> {
     const moved = b.x !== this.bounds.x || b.y !== this.bounds.y;
     const sized = b.width !== this.bounds.width || b.height !== this.bounds.height;
     this.bounds = { ...b };
     if (this.cdp && this.windowId !== null) {
-      await this.cdp
-        .send("Browser.setWindowBounds", {
-          windowId: this.windowId,
-          bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
-        })
-        .catch((err) => log.debug("[Shell] Moving the window failed:", err));
+      await placeWindow(this.cdp, this.windowId, b).catch((err) =>
+        log.debug("[Shell] Moving the window failed:", err),
+      );
     }
     if (moved || sized) this.emit("resize", undefined);
   }
@@ -439,8 +298,7 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
   private onPageClosed(page: Page): void {
     if (page !== this.playwrightPage) return;
     this.playwrightPage = null;
-    this.xid = null;
-    this.shapeKeeper?.attach(null, null);
+    this.x11.forget();
     this.cdp = null;
     this.windowId = null;
     this.lastCdp = null;
@@ -626,12 +484,9 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
     const b = this.bounds;
     void this.pagePromise.then(async () => {
       if (this.shell.headless || !this.cdp || this.windowId === null) return;
-      await this.cdp
-        .send("Browser.setWindowBounds", {
-          windowId: this.windowId,
-          bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
-        })
-        .catch((err) => log.debug("[Shell] setBounds failed:", err));
+      await placeWindow(this.cdp, this.windowId, b).catch((err) =>
+        log.debug("[Shell] setBounds failed:", err),
+      );
     });
     this.emit("resize", undefined);
   }
@@ -652,19 +507,16 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
     if (on) noteOnce("ontop", "[Shell] Always-on-top windows are not available on this system.");
   }
   setIgnoreMouseEvents(ignore: boolean): void {
-    if (this.clickThrough === ignore) return;
-    this.clickThrough = ignore;
-    this.reshape();
+    this.x11.setIgnoreMouseEvents(ignore);
   }
   setShape(rects: readonly Rect[] | null): void {
-    this.shape = rects === null ? null : shapeRects(rects);
-    this.reshape();
+    this.x11.setShape(rects);
   }
   getShape(): Rect[] | null {
-    return this.shape && this.shape.map((r) => ({ ...r }));
+    return this.x11.getShape();
   }
   isIgnoringMouseEvents(): boolean {
-    return this.clickThrough;
+    return this.x11.isIgnoringMouseEvents();
   }
   setBackgroundThrottling(on: boolean): void {
     if (this.throttling === on) return;

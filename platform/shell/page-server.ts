@@ -1,11 +1,13 @@
 // The loopback servers the windows load from. Two origins on purpose: the application's pages (with the
-// bridge) and the pages the main process writes itself (without it), so that a written page, even one that
-// holds an application page in a frame, can never reach into that page.
+// bridge) and the pages of the main process's own windows (without it: the session windows' built page and
+// the pages the main process writes itself), so that such a page, even one that holds an application page
+// in a frame, can never reach into that page.
 import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import crypto from "node:crypto";
+import { WINDOW_PAGE_PATH } from "../../protocol/window-pages";
 import { serveLaneRequest, type LaneEntry } from "./bridge-lane";
 
 const TYPES: Record<string, string> = {
@@ -71,6 +73,40 @@ export function resolveInside(root: string, urlPath: string): string | null {
   return full === base || full.startsWith(base + path.sep) ? full : null;
 }
 
+/** The folders of the build the written origin serves: the session windows' page and the files it loads. */
+const WINDOW_PAGE_FOLDERS = [path.posix.dirname(WINDOW_PAGE_PATH), "/assets"];
+
+/** Whether a request path stays, once decoded, inside one of these folders of root. */
+function insideFolders(root: string, urlPath: string, folders: string[]): boolean {
+  const file = resolveInside(root, urlPath);
+  return !!file && folders.some((f) => file.startsWith(path.join(path.resolve(root), f) + path.sep));
+}
+
+/** Sends one file of the build, or 404 when it is not there. */
+function serveBuilt(
+  root: string,
+  urlPath: string,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+): void {
+  let file = resolveInside(root, urlPath === "/" ? "/index.html" : urlPath);
+  if (file && fs.existsSync(file) && fs.statSync(file).isDirectory()) file = path.join(file, "index.html");
+  if (!file || !fs.existsSync(file)) {
+    res.writeHead(404, { "content-type": TYPES[".txt"] }).end("Not found");
+    return;
+  }
+  const type = TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+  const html = type.startsWith("text/html");
+  res.writeHead(200, { "content-type": type, "cache-control": html ? "no-cache" : "max-age=3600" });
+  if (req.method === "HEAD") {
+    res.end();
+    return;
+  }
+  fs.createReadStream(file)
+    .on("error", () => res.destroy())
+    .pipe(res);
+}
+
 export async function startPageServer(opts: PageServerOptions): Promise<PageServer> {
   const host = opts.host ?? "127.0.0.1";
   const written = new Map<string, string>();
@@ -87,26 +123,15 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
       res.end(req.method === "HEAD" ? undefined : opts.configScript());
       return;
     }
-    let file = resolveInside(opts.root, urlPath === "/" ? "/index.html" : urlPath);
-    if (file && fs.existsSync(file) && fs.statSync(file).isDirectory()) file = path.join(file, "index.html");
-    if (!file || !fs.existsSync(file)) {
-      res.writeHead(404, { "content-type": TYPES[".txt"] }).end("Not found");
-      return;
-    }
-    const type = TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
-    const html = type.startsWith("text/html");
-    res.writeHead(200, { "content-type": type, "cache-control": html ? "no-cache" : "max-age=3600" });
-    if (req.method === "HEAD") {
-      res.end();
-      return;
-    }
-    fs.createReadStream(file)
-      .on("error", () => res.destroy())
-      .pipe(res);
+    serveBuilt(opts.root, urlPath, req, res);
   });
 
   const own = http.createServer((req, res) => {
     const urlPath = new URL(req.url ?? "/", "http://x").pathname;
+    if (req.method === "GET" && insideFolders(opts.root, urlPath, WINDOW_PAGE_FOLDERS)) {
+      serveBuilt(opts.root, urlPath, req, res);
+      return;
+    }
     const html = written.get(urlPath);
     if (html === undefined || req.method !== "GET") {
       res.writeHead(404, { "content-type": TYPES[".txt"] }).end("Not found");

@@ -218,6 +218,10 @@ describe("page server", () => {
   it("serves the built pages and the config script, and nothing outside its folder", async () => {
     const root = tmp();
     fs.writeFileSync(path.join(root, "index.html"), "<p>hi</p>");
+    fs.mkdirSync(path.join(root, "session-windows"));
+    fs.writeFileSync(path.join(root, "session-windows", "index.html"), "<p>dock</p>");
+    fs.mkdirSync(path.join(root, "assets"));
+    fs.writeFileSync(path.join(root, "assets", "a.js"), "ok()");
     fs.writeFileSync(path.join(path.dirname(root), "secret-" + path.basename(root)), "no");
     const srv = await startPageServer({ root, configScript: () => "globalThis.X = 1;" });
     try {
@@ -230,8 +234,17 @@ describe("page server", () => {
       const url = srv.addWrittenPage("<b>strip</b>");
       expect(url.startsWith(srv.writtenOrigin + "/page/")).toBe(true);
       expect(await get(url, "")).toEqual([200, "<b>strip</b>"]);
-      // The written origin serves only written pages.
+      // The written origin serves written pages and, of the build, only the session windows' page and
+      // the files it loads: never the application's page, which must have the bridge's origin.
       expect((await get(srv.writtenOrigin, "/index.html"))[0]).toBe(404);
+      expect((await get(srv.writtenOrigin, "/"))[0]).toBe(404);
+      expect(await get(srv.writtenOrigin, "/session-windows/index.html?window=dock")).toEqual([
+        200,
+        "<p>dock</p>",
+      ]);
+      expect(await get(srv.writtenOrigin, "/assets/a.js")).toEqual([200, "ok()"]);
+      expect((await get(srv.writtenOrigin, "/session-windows/..%2findex.html"))[0]).toBe(404);
+      expect((await get(srv.writtenOrigin, `/assets/..%2f..%2fsecret-${path.basename(root)}`))[0]).toBe(404);
       srv.removeWrittenPage(url);
       expect((await get(url, ""))[0]).toBe(404);
     } finally {

@@ -10,15 +10,19 @@
 // - A page that the main process writes itself (`loadHTML`) never gets the bridge. Its script has one narrow
 //   binding instead: `window.corvaneShell.post(message)` sends to `page.onMessage` handlers, and
 //   `page.postMessage(message)` reaches the page's `window.corvaneShell.onMessage(handler)` callbacks.
+// - A session window's page (`loadWindowPage`: the dock, consent prompt, chat, tab strip, ...) is built
+//   with the application's pages but served from the written pages' origin: it has the same narrow binding.
 //
 // Tab views (a window that holds several pages, such as the viewer tab window)
-// - `win.loadHTML(stripHtml)` writes the window's own page (the tab strip, narrow binding only).
+// - `win.page.loadWindowPage("strip", ...)` loads the window's own page (the tab strip, narrow binding only).
 // - `win.addView()` adds a view, a page of its own inside the window (in Chromium an isolated frame from the
 //   application's origin, so the strip's script cannot reach into it); `view.loadApp({ view: "viewer", ... })`
 //   gives it the bridge. Place it with `win.setViewBounds(view, rect)` (coordinates inside the window's content
 //   area), bring one to the front with `win.setTopView(view)`, hide one with `win.setViewVisible(view, false)`
 //   and drop it with `win.removeView(view)`. Bridge requests from a view name the view as the caller; set
 //   `view.tag` (for example "viewer-tab") so that handlers can tell tabs from other pages.
+
+import type { WindowInit, WindowPageKind } from "../../protocol/window-pages";
 
 export type Unsubscribe = () => void;
 
@@ -111,6 +115,11 @@ export interface ShellPage {
   loadURL(url: string): Promise<void>;
   /** A page written by the main process: no bridge, only the narrow binding. */
   loadHTML(html: string): Promise<void>;
+  /**
+   * A session window's page (dock, consent prompt, chat, ...) from the page build, on the written pages'
+   * origin: no bridge, only the narrow binding. `init` reaches the page as data.
+   */
+  loadWindowPage<K extends WindowPageKind>(kind: K, init: WindowInit<K>): Promise<void>;
   reload(opts?: { ignoreCache?: boolean }): Promise<void>;
   /** A bridge event (catalogue member name such as "onHostStatus") to this page only. */
   send(member: string, payload?: unknown): void;

@@ -190,7 +190,6 @@ async function build(
       }),
       cameraTile: createCameraTile({
         shell,
-        userDataDir: tmp,
         sendToCameraViewer: (message) => engine.control.sendToCameraViewer(message),
         log: (line) => void cameraLog.push(line),
       }),

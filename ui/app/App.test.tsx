@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 vi.mock("../viewer/ViewerScreen", () => ({
   default: () => <div data-testid="screen-placeholder">ViewerScreen</div>,
 }));
-vi.mock("./screens/BravikDevices", () => ({
+vi.mock("../devices/BravikDevices", () => ({
   default: () => (
     <div data-testid="screen-placeholder" data-screen="Devices">
       Devices
@@ -80,8 +80,10 @@ describe("page root choices", () => {
   ])("%s signed in as %j shows %s", async (query, profile, choice, shown) => {
     await loadPage(query, profile);
     await vi.waitFor(() => expect(document.querySelector(`[data-root-choice="${choice}"]`)).not.toBeNull());
-    await vi.waitFor(async () =>
-      expect((await screen.findAllByTestId("screen-placeholder")).length).toBeGreaterThan(0),
+    // The session root fetches the viewer's chunk first, which takes a while on a busy machine.
+    await vi.waitFor(
+      async () => expect((await screen.findAllByTestId("screen-placeholder")).length).toBeGreaterThan(0),
+      { timeout: 10_000 },
     );
     const names = screen
       .getAllByTestId("screen-placeholder")

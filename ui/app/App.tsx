@@ -12,17 +12,12 @@ import {
   isViewerWindow,
   readCustomizationPreferences,
   MEETING_PREF_KEYS,
+  useFeatures,
 } from "../core";
 import { getDesktopBridge, type DesktopBridge } from "../core/desktop";
-import { AppFeedbackDialog, openFeedbackDialog } from "../home/FeedbackDialog";
-import { HostDialogs } from "../home/HostDialogs";
-import { hostAudioFeature } from "../home/host-audio";
-import { hostStatsFeature } from "../home/BravikHost";
-import { Disposables } from "../../protocol/disposables";
-import { pageRegistry } from "../core/registry";
-import { expiredCodesFeature } from "./expired-codes";
+import { AppFeedbackDialog, HostDialogs, openFeedbackDialog } from "../home";
 import { usePageLanguage } from "../core/page-language";
-import { useViewer } from "../viewer/store";
+import { useViewer } from "../viewer";
 import {
   AccountScreens,
   BravikMeeting,
@@ -49,20 +44,14 @@ import {
   useShellStore,
 } from "./shell-store";
 import { startShell } from "./startup";
-import { MeetingPreviewModal } from "./screens/MeetingPreviewModal";
-import { wirePageAreas } from "./wiring";
+import { MeetingPreviewModal } from "../core/MeetingPreviewModal";
+import { PAGE_AREAS } from "./features";
+import { shellWiring } from "./wiring";
 import { ShellAuthResult, ShellErrorModal } from "./shell-parts";
 import { MainLayout } from "./MainLayout";
 
-/** The host's sound, its figures and the expired-code timer: every window kind but viewer tabs. */
-function installRootSubscriptions(): Disposables {
-  const owner = new Disposables();
-  if (isViewerWindow) return owner;
-  owner.add(pageRegistry.install(hostAudioFeature(() => getDesktopBridge())));
-  owner.add(pageRegistry.install(hostStatsFeature));
-  owner.add(pageRegistry.install(expiredCodesFeature));
-  return owner;
-}
+/** The main page root: its own wiring, then the areas. */
+const MAIN_PAGE = [shellWiring, ...PAGE_AREAS];
 
 const SESSION_VIEW_STATUSES = new Set(["streaming", "connected", "connection_lost"]);
 
@@ -223,6 +212,7 @@ export function App() {
   const onboardingToken = useShellStore(selectOnboardingToken);
   const accountScreen = useShellStore(selectAccountScreen);
   const signOut = useShellStore(selectSignOut);
+  useFeatures(MAIN_PAGE);
 
   useEffect(() => {
     if (windowKind === "meeting") {
@@ -231,13 +221,9 @@ export function App() {
       if (code) useShellStore.setState({ meetingId: code, claimHost: query.get("host") === "1" });
     }
     window.addEventListener(OPEN_FEEDBACK_EVENT, openFeedbackDialog);
-    const wiring = wirePageAreas();
     const stopShell = startShell();
-    const root = installRootSubscriptions();
     return () => {
-      root.dispose();
       stopShell();
-      wiring.dispose();
       window.removeEventListener(OPEN_FEEDBACK_EVENT, openFeedbackDialog);
     };
   }, []);

@@ -1,14 +1,15 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { closeArchivedDevices } from "../home/device-actions";
+import { closeArchivedDevices } from "../devices/device-actions";
 import { closeShellDialog } from "../home/shell-dialogs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useAuthStore, type UserProfile } from "../core";
 import { pageRegistry } from "../core/registry";
 import { desktopBridge } from "../core/slots";
 import { setUpHome } from "../home/test-fakes";
-import { homeShellSlot } from "../home/services";
+import { homeShellSlot } from "../core/services";
 import { useHostStore } from "../home/host-store";
 import { MainLayout, SIDEBAR_COLLAPSED_WIDTH, SIDEBAR_WIDTH } from "./MainLayout";
+import { parseView } from "./features";
 import { contentRowFor } from "./ShellContent";
 import { userInitials } from "./ShellHeader";
 import { PRESENCE_KEY, readStoredPresence, usePresenceStore } from "./presence";
@@ -63,7 +64,8 @@ describe("the content table", () => {
     ["org-detail", "org-detail", null, "org-detail"],
     ["support_queue", "support_queue", null, "none"],
   ] as const)("view %s (asked %s) with device %j shows %s", (currentView, requestedView, device, row) => {
-    expect(contentRowFor({ currentView, requestedView, selectedDevice: device })).toBe(row);
+    const asked = { currentView: parseView(currentView), requestedView: parseView(requestedView) };
+    expect(contentRowFor({ ...asked, selectedDevice: device })).toBe(row);
   });
 });
 

@@ -2,7 +2,14 @@
 // dialogs, the red error banner, the menu dialogs, the sidebar, the content column (header above the
 // scrolling screen), the status footer, the alerts panel and the toasts.
 import { Suspense, type ReactNode } from "react";
-import { ShellDialogs } from "../home/ShellDialogs";
+import {
+  ShellDialogs,
+  selectErrorBanner,
+  setHost,
+  useHostStore,
+  openFeedbackDialog,
+  BravikSplashScreen,
+} from "../home";
 import {
   readCustomizationPreferences,
   selectProfileLanguage,
@@ -13,12 +20,9 @@ import {
 } from "../core";
 import { Icon } from "../core/icons";
 import { pageRegistry } from "../core/registry";
-import { selectErrorBanner, setHost, useHostStore } from "../home/host-store";
 import { GuestLanding, HomeScreen, LazyScreenFallback } from "./lazy-screens";
-import { openFeedbackDialog } from "../home/FeedbackDialog";
 import { ShellContent } from "./ShellContent";
 import { ShellHeader, shellHelpActions } from "./ShellHeader";
-import { BravikSplashScreen } from "../home/Splash";
 import { BravikNotificationPanel } from "./alerts/NotificationPanel";
 import { BravikPremiumSidebar } from "./sidebar/Sidebar";
 import { activityCenterSlot } from "./activity";

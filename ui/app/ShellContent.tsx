@@ -1,71 +1,34 @@
-// The signed-in content area: which screen each view shows, with the device card and the sessions panel
-// the shell draws itself.
-import { Suspense, type ReactNode } from "react";
-import { readCustomizationPreferences, readItem, type UserProfile } from "../core";
-import { Icon } from "../core/icons";
-import { ACCESS_KEY_STORAGE } from "../home/identity";
-import { connectFromRemoteSupport, connectToDevice, useConnectStore } from "../home/connect-flow";
-import { pageRegistry } from "../core/registry";
-import { desktopBridge } from "../core/slots";
-import { accessKeyDigits } from "../../protocol/access-key";
-import type { Device } from "../home/device-list";
+// The signed-in content area: the shown view's screen from the areas' declarations, and the device card
+// the shell draws itself while a device is selected.
+import { Suspense, useMemo, type ReactNode } from "react";
+import { useShallow } from "zustand/react/shallow";
 import {
-  BravikAdminSettings,
-  BravikAnalytics,
-  BravikChat,
-  BravikDevices,
-  BravikMeetingsHome,
-  BravikMembers,
-  BravikOrgDetail,
-  BravikOrgs,
-  BravikPremiumSettings,
-  BravikRemoteSupport,
-  BravikSettings,
-  BravikSupport,
-  LazyScreenFallback,
-} from "./lazy-screens";
-import { HostScreen } from "../home/BravikHost";
-import SupportWorkstation from "./screens/SupportWorkstation";
+  readCustomizationPreferences,
+  readItem,
+  type UserProfile,
+  type ViewProps,
+  type ViewShell,
+} from "../core";
+import { Icon } from "../core/icons";
+import type { Device } from "../devices";
+import { ACCESS_KEY_STORAGE, connectToDevice, useConnectStore } from "../home";
+import { viewDeclaration, viewOrHome, type RequestedView, type ViewId } from "./features";
+import { LazyScreenFallback } from "./lazy-screens";
 import { useShellStore, type SelectedDevice } from "./shell-store";
 
-export type ContentRow =
-  | "support_workstation"
-  | "settings"
-  | "device_card"
-  | "connect"
-  | "sessions"
-  | "host"
-  | "admin_settings"
-  | "meetings"
-  | "profile"
-  | "support"
-  | "chat"
-  | "devices"
-  | "members"
-  | "organizations"
-  | "analytics"
-  | "org-detail"
-  | "none";
+/** What the content area shows: a view's screen, the device card, or nothing. */
+export type ContentRow = ViewId | "device_card" | "none";
 
-const BY_CURRENT_VIEW: readonly ContentRow[] = ["host", "admin_settings", "meetings", "profile", "support"];
-const AFTER_CHAT: readonly ContentRow[] = ["devices", "members", "organizations", "analytics", "org-detail"];
-
-/** The first matching row of the content table wins. */
+/** The shown view's screen, else the asked one's (a home id has no screen of its own); a selected device
+ *  takes the place of any view but the one that draws the selection itself. */
 export function contentRowFor(s: {
-  currentView: string;
-  requestedView: string;
+  currentView: RequestedView;
+  requestedView: RequestedView;
   selectedDevice: SelectedDevice | null;
 }): ContentRow {
-  const device = Boolean(s.selectedDevice);
-  if (s.currentView === "support_workstation" && !device) return "support_workstation";
-  if (s.currentView === "settings" && !device) return "settings";
-  if (device && s.requestedView !== "devices") return "device_card";
-  if (s.currentView === "connect") return "connect";
-  if (s.requestedView === "sessions") return "sessions";
-  const early = BY_CURRENT_VIEW.find((row) => row === s.currentView);
-  if (early) return early;
-  if (s.requestedView === "chat") return "chat";
-  return AFTER_CHAT.find((row) => row === s.currentView) ?? "none";
+  const shown = [s.currentView, s.requestedView].map(viewDeclaration).find((v) => v?.screen);
+  if (s.selectedDevice && !(shown?.keepsSelectedDevice && s.requestedView === shown.id)) return "device_card";
+  return (shown?.id as ViewId | undefined) ?? "none";
 }
 
 function Lazy({ children }: { children: ReactNode }) {
@@ -122,170 +85,79 @@ export function DeviceCard({ device }: { device: SelectedDevice }) {
   );
 }
 
-export function SessionsPanel() {
-  const count = useShellStore((s) => s.activeSessionCount);
-  return (
-    <section data-testid="sessions-panel" style={{ padding: 24 }}>
-      <h2 style={{ margin: 0, fontSize: 20 }}>Active Remote Sessions</h2>
-      <p style={{ margin: "4px 0 16px", color: "#8e8e93" }}>Real-time connections to your fleet</p>
-      {count === 0 ? (
-        <div>
-          <h3 style={{ margin: 0, fontSize: 16 }}>No Active Streams</h3>
-          <p style={{ color: "#8e8e93" }}>You don't have any active remote control sessions at the moment.</p>
-        </div>
-      ) : (
-        <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
-          <Icon name="lock" />
-          <span style={{ flex: 1 }}>Encrypted P2P Link</span>
-          <span style={{ color: "#34C759" }}>Active Now</span>
-          <button type="button" onClick={() => useShellStore.getState().navigateToView("dashboard")}>
-            Back To Overview
-          </button>
-        </div>
-      )}
-    </section>
-  );
-}
-
-/** The own-session action: the host-wait window for the session's code, else this computer's ID. */
-export function openOwnSession(session: {
-  sessionCode?: string | null;
-  name?: string | null;
-  joinLink?: string | null;
-  sessionLink?: string | null;
-}): void {
-  const code =
-    accessKeyDigits(session?.sessionCode) || accessKeyDigits(useShellStore.getState().localAuthKey);
-  const open = pageRegistry.get(desktopBridge)()?.openSessionWaitWindow;
-  if (!code || typeof open !== "function") return;
-  const link = session.joinLink || session.sessionLink || undefined;
-  void Promise.resolve(open({ code, name: session.name ?? undefined, link: link ?? undefined })).catch(
-    (err: unknown) => console.warn("[Shell] The host-wait window did not open:", err),
-  );
-}
-
 /** This computer's access key as the settings screen wants it. */
-function ownAccessKey(): string {
-  const s = useShellStore.getState();
+function ownAccessKey(s: { hostAccessKey: string; localAuthKey: string }): string {
   return s.hostAccessKey || s.localAuthKey || readItem(ACCESS_KEY_STORAGE) || "";
 }
 
+const selectDevice = (device: SelectedDevice | null) => useShellStore.setState({ selectedDevice: device });
+const selectOrg = (id: string) => useShellStore.setState({ selectedOrgId: id });
+const openMeeting = (code: string) => useShellStore.getState().openMeeting(code);
+
+/** The shell's part of every view's props; it changes only when one of its values does. */
+function useViewShell(): ViewShell {
+  const values = useShellStore(
+    useShallow((s) => ({
+      serverHost: s.serverHost,
+      hostAccessKey: s.hostAccessKey,
+      localAuthKey: s.localAuthKey,
+      currentDeviceId: s.currentDeviceId,
+      activeSessionCount: s.activeSessionCount,
+      selectedDevice: s.selectedDevice,
+      selectedOrgId: s.selectedOrgId,
+    })),
+  );
+  return useMemo(
+    () => ({
+      serverHost: values.serverHost,
+      ownAccessKey: ownAccessKey(values),
+      localAuthKey: values.localAuthKey,
+      currentDeviceId: values.currentDeviceId,
+      activeSessionCount: values.activeSessionCount,
+      selectedDevice: values.selectedDevice,
+      selectDevice,
+      selectedOrgId: values.selectedOrgId,
+      selectOrg,
+      openMeeting,
+    }),
+    [values],
+  );
+}
+
+const navigateByName = (view: string) => useShellStore.getState().navigateToView(viewOrHome(view));
+
 export function ShellContent(props: {
-  currentView: string;
+  currentView: RequestedView;
   user: UserProfile | null;
   onSignOut: () => void;
 }) {
   const requestedView = useShellStore((s) => s.requestedView);
   const selectedDevice = useShellStore((s) => s.selectedDevice);
-  const serverHost = useShellStore((s) => s.serverHost);
-  const localAuthKey = useShellStore((s) => s.localAuthKey);
+  const shell = useViewShell();
   const row = contentRowFor({ currentView: props.currentView, requestedView, selectedDevice });
-  const nav = (view: string) => useShellStore.getState().navigateToView(view);
-  const user = props.user;
-  let screen: ReactNode = null;
-  switch (row) {
-    case "support_workstation":
-      screen = <SupportWorkstation serverIP={serverHost} />;
-      break;
-    case "settings":
-      screen = (
-        <BravikPremiumSettings
-          user={user}
-          currentDeviceId={useShellStore.getState().currentDeviceId}
-          accessKey={ownAccessKey()}
-          onLogout={props.onSignOut}
-        />
+  let content: ReactNode = null;
+  if (row === "device_card") content = selectedDevice ? <DeviceCard device={selectedDevice} /> : null;
+  else if (row !== "none") {
+    const view = viewDeclaration(row);
+    const Screen = view?.screen;
+    const viewProps: ViewProps = {
+      user: props.user,
+      navigate: navigateByName,
+      signOut: props.onSignOut,
+      shell,
+    };
+    if (Screen)
+      content = view.lazy ? (
+        <Lazy>
+          <Screen {...viewProps} />
+        </Lazy>
+      ) : (
+        <Screen {...viewProps} />
       );
-      break;
-    case "device_card":
-      screen = selectedDevice ? <DeviceCard device={selectedDevice} /> : null;
-      break;
-    case "connect":
-      screen = (
-        <BravikRemoteSupport
-          localAuthKey={localAuthKey}
-          initialTab="id"
-          onConnect={(id: string) => connectFromRemoteSupport(id, localAuthKey)}
-          onOpenSession={openOwnSession}
-        />
-      );
-      break;
-    case "sessions":
-      screen = <SessionsPanel />;
-      break;
-    case "host":
-      screen = <HostScreen />;
-      break;
-    case "admin_settings":
-      screen = <BravikAdminSettings onNavigate={nav} user={user} />;
-      break;
-    case "meetings":
-      screen = (
-        <BravikMeetingsHome
-          onJoin={(code: string) => useShellStore.getState().openMeeting(code)}
-          user={user}
-        />
-      );
-      break;
-    case "profile":
-      screen = (
-        <BravikSettings serverIP={serverHost} onLogout={props.onSignOut} onClose={() => nav("dashboard")} />
-      );
-      break;
-    case "support":
-      screen = <BravikSupport />;
-      break;
-    case "chat":
-      screen = <BravikChat onNavigate={nav} serverIP={serverHost} />;
-      break;
-    case "devices":
-      screen = (
-        <BravikDevices
-          user={user}
-          onSelectDevice={(device: SelectedDevice | null) =>
-            useShellStore.setState({ selectedDevice: device })
-          }
-        />
-      );
-      break;
-    case "members":
-      screen = <BravikMembers />;
-      break;
-    case "organizations":
-      screen = (
-        <BravikOrgs
-          onNavigate={nav}
-          onSelectDevice={(device: SelectedDevice | null) =>
-            useShellStore.setState({ selectedDevice: device })
-          }
-        />
-      );
-      break;
-    case "analytics":
-      screen = (
-        <BravikAnalytics
-          onSelectOrg={(id: string) => {
-            useShellStore.setState({ selectedOrgId: id });
-            nav("org-detail");
-          }}
-        />
-      );
-      break;
-    case "org-detail":
-      screen = (
-        <BravikOrgDetail orgId={useShellStore.getState().selectedOrgId} onBack={() => nav("analytics")} />
-      );
-      break;
-    case "none":
-      break;
   }
   return (
     <div data-testid="shell-content" data-row={row} style={{ display: "contents" }}>
-      {row === "support_workstation" || row === "device_card" || row === "sessions" ? (
-        screen
-      ) : (
-        <Lazy>{screen}</Lazy>
-      )}
+      {content}
     </div>
   );
 }

@@ -13,11 +13,12 @@ import {
   usePresenceStore,
 } from "./presence";
 import { selectNavigationBar, useShellStore } from "./shell-store";
-import { openArchivedDevices } from "../home/device-actions";
-import { openAboutDialog, openShellDialog, openSupportIdentifier } from "../home/shell-dialogs";
+import { openArchivedDevices } from "../devices";
+import { openAboutDialog, openShellDialog, openSupportIdentifier } from "../home";
 import { runUpdateCheck } from "./updates/update-check";
 import { openFileLogs } from "./root-tools";
 import { helpMenuEntries, menuEntryStyle, type HelpMenuActions } from "./help-menu";
+import type { RequestedView } from "./features";
 import { getViewTitle } from "./view-titles";
 
 /** The first letters of the first two words of the name, else of the e-mail; one word gives its first two. */
@@ -126,7 +127,7 @@ function MenuItem(props: { icon: IconName; label: string; onClick: () => void; c
 
 interface HeaderProps {
   user: UserProfile | null;
-  currentView: string;
+  currentView: RequestedView;
   language?: string | null;
   /** Whether any activity item is unread (the bell's dot). */
   hasUnread?: boolean;

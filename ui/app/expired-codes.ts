@@ -7,7 +7,7 @@ import type { Disposables } from "../../protocol/disposables";
 import { collectExpiredTempCodes, type TempAccessCode } from "../core/local-stores";
 import type { Feature } from "../core/registry";
 import { isViewerWindow } from "../core";
-import { notify } from "../home/services";
+import { notify } from "../core/services";
 import { activityCenterSlot } from "./activity";
 
 export const EXPIRED_CODES_LOCK = "corvane-expired-temp-codes";

@@ -126,7 +126,7 @@ describe("joining a session by code", () => {
     const { desktopBridge } = await import("../core/slots");
     f.provide(desktopBridge, () => ({ ...f.bridge.bridge, openViewerWindow: undefined }));
     const views: string[] = [];
-    const { homeShellSlot, shellActions } = await import("../home/services");
+    const { homeShellSlot, shellActions } = await import("../core/services");
     f.provide(homeShellSlot, { ...shellActions(), navigateToView: (v) => void views.push(v) });
     f.api.on("POST", JOIN, () => ({ token: "t", hostAccessKey: "987654321", hostName: "Front Desk" }));
     await joinSessionByCode("555");
@@ -162,7 +162,7 @@ describe("joining a session by code", () => {
   it("in a plain browser the code fills the connect form", async () => {
     const f = setUpHome({ signedIn: false, desktop: false });
     const views: string[] = [];
-    const { homeShellSlot, shellActions } = await import("../home/services");
+    const { homeShellSlot, shellActions } = await import("../core/services");
     f.provide(homeShellSlot, { ...shellActions(), navigateToView: (v) => void views.push(v) });
     await joinSessionByCode("123456789");
     expect(views).toEqual(["connect"]);

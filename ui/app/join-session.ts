@@ -2,10 +2,9 @@
 // token and the host's ID and the viewer tab opens at once; an unknown code, a guest, or a code that came with
 // a password is taken as a device ID and handed to the connect flow.
 import { accessKeyDigits } from "../core";
-import { quickConnectById, useConnectStore, verifyAndConnect } from "../home/connect-flow";
-import { useHostStore } from "../home/host-store";
-import { formatDeviceId } from "../home/identity";
+import { quickConnectById, useConnectStore, verifyAndConnect, useHostStore, formatDeviceId } from "../home";
 import {
+  answerFields,
   auth,
   bridge,
   errorBody,
@@ -14,7 +13,7 @@ import {
   rest,
   serverHost,
   shellActions,
-} from "../home/services";
+} from "../core/services";
 
 const NO_ACCESS_TEXT = "The session did not return access to the remote computer.";
 
@@ -28,10 +27,9 @@ function failureMessageOf(failure: unknown): string {
 /** Answers true when the server join settled the matter (joined or refused), false to go on as a device ID. */
 async function joinThroughServer(code: string): Promise<boolean> {
   try {
-    const answer = ((await rest().post("/api/chat/remote-sessions/join", { code })) ?? {}) as Record<
-      string,
-      any
-    >;
+    const answer = answerFields(
+      await rest().callUnserved("POST", "/api/chat/remote-sessions/join", { body: { code } }),
+    );
     const token = typeof answer.token === "string" ? answer.token : "";
     const hostKey = accessKeyDigits(answer.hostAccessKey);
     if (!token || !hostKey) throw new MissingAccessError(NO_ACCESS_TEXT);
@@ -40,10 +38,9 @@ async function joinThroughServer(code: string): Promise<boolean> {
         ? answer.creatorName
         : "the session creator";
     const hostName = typeof answer.hostName === "string" && answer.hostName ? answer.hostName : "";
+    const session = answerFields(answer.session);
     const sessionName =
-      typeof answer.session?.name === "string" && answer.session.name
-        ? answer.session.name
-        : "the support session";
+      typeof session.name === "string" && session.name ? session.name : "the support session";
     shellActions().pushActivity(
       `Connecting to ${hostName || `${creator}'s computer`} for "${sessionName}".`,
       "session",

@@ -1,6 +1,9 @@
-// Screens fetched the first time they are shown; `LazyScreenFallback` fills their place meanwhile.
+// Whole-window screens fetched the first time they are shown; `LazyScreenFallback` fills their place
+// meanwhile. The main window's views come from the areas' declarations (features.ts).
 import { lazy, type ComponentType, type LazyExoticComponent } from "react";
-import SupportWorkstation from "./screens/SupportWorkstation";
+import { useFeatures } from "../core";
+import { loadGuestLanding, loadHomeScreen } from "../home";
+import { loadSessionRoot } from "./features";
 
 type AnyProps = Record<string, unknown>;
 type Screen<P = AnyProps> = LazyExoticComponent<ComponentType<P>>;
@@ -11,46 +14,21 @@ function screen<P = AnyProps>(load: () => Promise<{ default: ComponentType<any> 
 
 export const SuperAdminConsole = screen(() => import("./screens/SuperAdminConsole"));
 export const BravikMeeting = screen(() => import("./screens/BravikMeeting"));
-export const BravikMeetingsHome = screen(() => import("./screens/BravikMeetingsHome"));
-export const BravikChat = screen(() => import("./screens/BravikChat"));
-export const BravikDevices = screen(() => import("./screens/BravikDevices"));
-export const BravikAdminSettings = screen(() => import("./screens/BravikAdminSettings"));
-export const BravikMembers = screen(() => import("./screens/BravikMembers"));
-export const BravikRemoteSupport = screen(() => import("./screens/BravikRemoteSupport"));
-export const BravikSupport = screen(() => import("./screens/BravikSupport"));
-export const BravikPremiumSettings = screen(() => import("./screens/BravikPremiumSettings"));
-export const BravikSettings = screen(() => import("./screens/BravikSettings"));
-export const BravikOrgs = screen(() => import("./screens/BravikOrgs"));
-export const BravikAnalytics = screen(() => import("./screens/BravikAnalytics"));
-export const BravikOrgDetail = screen(() => import("./screens/BravikOrgDetail"));
-
-export const ViewerScreen = screen(() => import("../viewer/ViewerScreen"));
-export const HomeScreen = screen(() => import("../home/HomeScreen"));
-export const GuestLanding = screen(() => import("../home/GuestLanding"));
+export const HomeScreen = screen(loadHomeScreen);
+export const GuestLanding = screen(loadGuestLanding);
 export const AccountScreens = screen(() => import("./screens/AccountScreens"));
 export const BravikOnboard = screen(() => import("./screens/BravikOnboard"));
 export const HostWaitingView = screen(() => import("./screens/HostWaitingView"));
 
-/** The screen shown in the main layout for each view id. */
-export const VIEW_SCREENS: Readonly<Record<string, Screen>> = {
-  meetings: BravikMeetingsHome,
-  chat: BravikChat,
-  devices: BravikDevices,
-  admin_settings: BravikAdminSettings,
-  members: BravikMembers,
-  connect: BravikRemoteSupport,
-  support: BravikSupport,
-  settings: BravikPremiumSettings,
-  profile: BravikSettings,
-  organizations: BravikOrgs,
-  analytics: BravikAnalytics,
-  "org-detail": BravikOrgDetail,
-};
-
-/** Screens of the main layout that are part of the page itself (not fetched on demand). */
-export const EAGER_VIEW_SCREENS: Readonly<Record<string, ComponentType<any>>> = {
-  support_workstation: SupportWorkstation,
-};
+/** The session view with its areas installed while it is shown; both arrive in the session's chunk. */
+export const ViewerScreen = lazy(async () => {
+  const { ViewerScreen: Session, areas } = await loadSessionRoot();
+  function SessionRoot() {
+    useFeatures(areas);
+    return <Session />;
+  }
+  return { default: SessionRoot };
+});
 
 export function LazyScreenFallback({ dark = false }: { dark?: boolean }) {
   return (

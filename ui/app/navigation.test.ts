@@ -7,6 +7,7 @@ import {
   navigate,
   type NavigationState,
 } from "./navigation";
+import { parseView } from "./features";
 import { getViewTitle, titleCaseViewId } from "./view-titles";
 
 const owner = { role: "OWNER" };
@@ -65,7 +66,7 @@ describe("navigateToView", () => {
     ["end_user_home", owner, "devices", ["devices", "devices"], true],
     ["dashboard", viewer, "dashboard", ["devices", "dashboard"], true],
     ["support_workstation", historian, "support_workstation", ["devices", "support_workstation"], true],
-  ])("to %s as %j", (target, user, requested, history, changed) => {
+  ] as const)("to %s as %j", (target, user, requested, history, changed) => {
     const result = navigate(start, target, user);
     expect(result.changed).toBe(changed);
     expect(result.state.requestedView).toBe(requested);
@@ -79,7 +80,7 @@ describe("navigateToView", () => {
   });
 
   it("takes a function of the requested view", () => {
-    expect(navigate(start, (v) => `${v}-x`, owner).state.requestedView).toBe("devices-x");
+    expect(navigate(start, (v) => parseView(`${v}-x`), owner).state.requestedView).toBe("devices-x");
   });
 
   it("after back, a new view drops the entries forward would have reached; back and forward are not gated", () => {
@@ -109,7 +110,7 @@ describe("view titles", () => {
     ["my_new-view", "My New View"],
     ["log__2fa_codes", "Log 2fa Codes"],
   ])("getViewTitle(%s) is %s", (view, title) => {
-    expect(getViewTitle(view, "en")).toBe(title);
+    expect(getViewTitle(parseView(view), "en")).toBe(title);
   });
 
   it("title case only raises letters that begin a word", () => {

@@ -1,23 +1,24 @@
-// The main window's views: which view is shown for what was asked, and the history of views.
-import { canAccessAdminSettings, hasUserFeature, hasUserPermission, type UserProfile } from "../core";
+// The main window's views: which view is shown for what was asked, and the history of views. The rights
+// come from the areas' view declarations.
+import type { ViewUser } from "../core";
+import { NOTIFICATIONS_VIEW, parseView, viewAllowed, type RequestedView, type ViewId } from "./features";
 
-type UserLike = Partial<UserProfile> | null | undefined;
+type UserLike = ViewUser;
 
-export const NOTIFICATIONS_VIEW = "Notifications";
+export { NOTIFICATIONS_VIEW };
 
 export interface NavigationState {
-  requestedView: string;
-  viewHistory: string[];
+  requestedView: RequestedView;
+  viewHistory: RequestedView[];
   historyIndex: number;
 }
 
-export function homeViewForRole(_role?: unknown): string {
+export function homeViewForRole(_role?: unknown): ViewId {
   return "devices";
 }
 
-export function initialRequestedView(stored: string | null | undefined): string {
-  if (!stored || stored === "documentation") return "home";
-  return stored;
+export function initialRequestedView(stored: string | null | undefined): RequestedView {
+  return parseView(stored);
 }
 
 export function initialNavigation(stored: string | null | undefined): NavigationState {
@@ -25,27 +26,11 @@ export function initialNavigation(stored: string | null | undefined): Navigation
   return { requestedView, viewHistory: [requestedView], historyIndex: 0 };
 }
 
-function refusedByRights(view: string, user: UserLike): boolean {
-  switch (view) {
-    case "admin_settings":
-      return !canAccessAdminSettings(user ?? null);
-    case "support_workstation":
-      return !hasUserPermission(user, "sessions:viewHistoryAll");
-    case "end_user_home":
-      return true;
-    case "connect":
-      return !hasUserFeature(user, "remoteSupport") || !hasUserPermission(user, "sessions:start");
-    default:
-      return false;
-  }
-}
+const HOME_IDS: readonly RequestedView[] = ["home", "dashboard"];
 
 /** The view shown for the requested one: home ids and views the user may not open fall back home. */
-export function currentViewFor(requestedView: string, user: UserLike): string {
-  if (
-    ["", "home", "dashboard", "documentation"].includes(requestedView) ||
-    refusedByRights(requestedView, user)
-  ) {
+export function currentViewFor(requestedView: RequestedView, user: UserLike): RequestedView {
+  if (HOME_IDS.includes(parseView(requestedView)) || !viewAllowed(requestedView, user)) {
     return homeViewForRole(user?.role);
   }
   return requestedView;
@@ -57,16 +42,15 @@ export interface NavigationResult {
   openNotifications: boolean;
 }
 
-export function navigate(
-  state: NavigationState,
-  target: string | ((current: string) => string),
-  user: UserLike,
-): NavigationResult {
+/** A declared view, the notification panel, or a function of the asked view (it may keep a stray one). */
+export type ViewTarget = ViewId | typeof NOTIFICATIONS_VIEW | ((current: RequestedView) => RequestedView);
+
+export function navigate(state: NavigationState, target: ViewTarget, user: UserLike): NavigationResult {
   const asked = typeof target === "function" ? target(state.requestedView) : target;
   if (asked === state.requestedView) return { state, changed: false, openNotifications: false };
   if (asked === NOTIFICATIONS_VIEW) return { state, changed: false, openNotifications: true };
   // Compared before the gates, so a refused view that falls back to the shown one still adds an entry.
-  const view = refusedByRights(asked, user) ? homeViewForRole(user?.role) : asked;
+  const view = viewAllowed(asked, user) ? asked : homeViewForRole(user?.role);
   const viewHistory = [...state.viewHistory.slice(0, state.historyIndex + 1), view];
   return {
     state: { requestedView: view, viewHistory, historyIndex: viewHistory.length - 1 },

@@ -10,8 +10,8 @@ import {
   selectProfileLanguage,
 } from "../core";
 import { t } from "../i18n";
-import { ACCESS_KEY_STORAGE, copyToClipboard } from "../home/identity";
-import { shellActions } from "../home/services";
+import { ACCESS_KEY_STORAGE, copyToClipboard } from "../home";
+import { shellActions } from "../core/services";
 import {
   selectAuthResult,
   selectCloseAuthResult,

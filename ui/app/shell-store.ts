@@ -14,6 +14,7 @@ import {
   writeItemQuietly,
   type AuthResult,
   type UserProfile,
+  type ViewDevice,
 } from "../core";
 import { getDesktopBridge } from "../core/desktop";
 import {
@@ -26,7 +27,9 @@ import {
   initialNavigation,
   navigate,
   type NavigationState,
+  type ViewTarget,
 } from "./navigation";
+import type { RequestedView } from "./features";
 
 export const LAST_VIEW_KEY = "last_view";
 export const AUTO_HOST_KEY = "is_auto_host_enabled";
@@ -39,13 +42,7 @@ export type AccountScreenMode = "login" | "signup" | null;
 /** The dialogs the account menu and its Help group open over the layout. */
 
 /** A device of the account as the shell's device card shows it. */
-export interface SelectedDevice {
-  id?: string | number | null;
-  access_key?: string | null;
-  device_name?: string | null;
-  name?: string | null;
-  device_type?: string | null;
-}
+export type SelectedDevice = ViewDevice;
 
 export interface ErrorDialogState {
   show: boolean;
@@ -90,7 +87,7 @@ export interface ShellState extends NavigationState {
   twoFactorSetupData: string | null;
   twoFactorError: string;
 
-  navigateToView: (target: string | ((current: string) => string)) => void;
+  navigateToView: (target: ViewTarget) => void;
   goBack: () => void;
   goForward: () => void;
   openMeeting: (code: string, options?: { asHost?: boolean }) => void;
@@ -111,7 +108,7 @@ function currentUser(): UserProfile | null {
   return useAuthStore.getState().user;
 }
 
-function storeLastView(view: string): void {
+function storeLastView(view: RequestedView): void {
   writeItemQuietly(LAST_VIEW_KEY, view);
 }
 
@@ -275,11 +272,11 @@ export const selectNavigationBar = (s: ShellState) => ({
 });
 
 /** The view the main window shows now: the requested one after the view gates. */
-export function selectCurrentView(state: ShellState, user: UserProfile | null): string {
+export function selectCurrentView(state: ShellState, user: UserProfile | null): RequestedView {
   return currentViewFor(state.requestedView, user);
 }
 
-export function useCurrentView(): string {
+export function useCurrentView(): RequestedView {
   const requested = useShellStore(selectRequestedView);
   const user = useAuthStore(selectUser);
   return currentViewFor(requested, user);

@@ -93,8 +93,10 @@ describe("shell actions", () => {
 
   it("the home screens open meetings, notify and sound through the shell once the page is wired", async () => {
     await loadShell();
-    const { wirePageAreas } = await import("./wiring");
-    const { notify, playSound, shellActions } = await import("../home/services");
+    const { PAGE_AREAS } = await import("./features");
+    const { shellWiring } = await import("./wiring");
+    const { installFeatures } = await import("../core/use-features");
+    const { notify, playSound, shellActions } = await import("../core/services");
     const { desktopNotifications } = await import("../core/slots");
     const { pageRegistry } = await import("../core/registry");
     const { useShellStore } = await import("./shell-store");
@@ -105,7 +107,7 @@ describe("shell actions", () => {
         shown.push(title);
       }
     };
-    const wiring = wirePageAreas();
+    const wiring = installFeatures([shellWiring, ...PAGE_AREAS]);
     try {
       shellActions().showInAppNotice("Hosting Started", "This computer is online.");
       const { activityStore } = await import("./activity");
@@ -245,6 +247,37 @@ describe("start-up work and bridge events", () => {
       message: "Suspended by your administrator.",
     });
     stop();
+  });
+
+  it("opens the chat socket per sign-in only when a chat area provides it, and says so when none does", async () => {
+    const { startup, core } = await loadShell();
+    const log = vi.mocked(console.info);
+    const sign = (id: string | null) =>
+      id
+        ? core.useAuthStore.getState().setAuth({ id, role: "ADMIN" } as never, "A" + id, "R", false)
+        : core.useAuthStore.getState().setAuth({} as never, "", "", false);
+    let stop = startup.startShell();
+    await sign("7");
+    expect(log.mock.calls.flat().join("\n")).toContain("No chat area is installed");
+    stop();
+
+    const calls: string[] = [];
+    const chat: import("../core").ChatConnection = {
+      connectWebSocket: () => calls.push("connect"),
+      disconnectWebSocket: () => calls.push("disconnect"),
+      setCallbacks: (cb) => calls.push(cb ? "callbacks" : "no callbacks"),
+    };
+    const provided = core.pageRegistry.provide(core.chatConnection, chat);
+    await sign(null);
+    stop = startup.startShell();
+    await sign("7");
+    await sign("8");
+    await sign(null);
+    expect(calls).toEqual(["connect", "no callbacks", "disconnect", "connect", "no callbacks", "disconnect"]);
+    await sign("9");
+    stop();
+    provided.dispose();
+    expect(calls.slice(-3)).toEqual(["connect", "no callbacks", "disconnect"]);
   });
 
   it("viewer windows never act on a navigate request", async () => {

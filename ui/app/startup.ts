@@ -4,7 +4,9 @@ import {
   SUSPENDED_MESSAGE,
   applyCustomizationPreferences,
   applyDocumentLanguage,
+  chatConnection,
   isViewerWindow,
+  pageRegistry,
   pushHostAutoMinimize,
   readItem,
   readWindowItem,
@@ -12,12 +14,12 @@ import {
   windowKind,
   writeItemQuietly,
   writeWindowItem,
+  type ChatConnection,
   type UserProfile,
 } from "../core";
 import { getDesktopBridge } from "../core/desktop";
-import { startHostSide } from "../home/host-runtime";
+import { startHostSide } from "../home";
 import { showBrowserSignInRefusal } from "./accounts/account-store";
-import { shellChatStore } from "./chat-service";
 import { joinSessionByCode } from "./join-session";
 import { AUTO_HOST_KEY, homeViewForRole, useShellStore } from "./shell-store";
 
@@ -146,18 +148,23 @@ function watchSuspension(): () => void {
 /** The chat socket and the notification permission while someone is signed in, outside viewer windows. */
 function watchChatSocket(): () => void {
   let openFor = "";
+  // The connection opened for the current sign-in, so the same one is closed even if the slot changed.
+  let open: ChatConnection | null = null;
+  const close = () => {
+    open?.setCallbacks(null);
+    open?.disconnectWebSocket();
+    open = null;
+  };
   const sync = () => {
     const { accessToken, user } = useAuthStore.getState();
     const userId = accessToken && user?.id ? String(user.id) : "";
     if (userId === openFor) return;
-    const chat = shellChatStore();
-    if (openFor) {
-      chat.setCallbacks(null);
-      chat.disconnectWebSocket();
-    }
+    close();
     openFor = userId;
     if (!userId) return;
-    chat.connectWebSocket();
+    open = pageRegistry.get(chatConnection);
+    if (open) open.connectWebSocket();
+    else console.info("[Chat] No chat area is installed; no chat socket is opened for this sign-in.");
     try {
       if (typeof Notification !== "undefined" && Notification.permission === "default") {
         void Promise.resolve(Notification.requestPermission()).catch(() => {});
@@ -170,10 +177,7 @@ function watchChatSocket(): () => void {
   const stop = useAuthStore.subscribe(sync);
   return () => {
     stop();
-    if (openFor) {
-      shellChatStore().setCallbacks(null);
-      shellChatStore().disconnectWebSocket();
-    }
+    close();
     openFor = "";
   };
 }

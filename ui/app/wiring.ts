@@ -1,12 +1,14 @@
 // Points the other page areas' slots at this page's shell state and foundation, one feature each.
-import { Disposables, type Disposable } from "../../protocol/disposables";
+import type { Disposable } from "../../protocol/disposables";
 import {
   buildSignalUrl,
+  chatConnection,
   hostDevicePassword,
+  pageActivity,
   isViewerWindow,
-  pageRegistry,
   useAuthStore,
   windowKind,
+  type AreaFeature,
   type Feature,
   type Registry,
 } from "../core";
@@ -16,8 +18,8 @@ import {
   loadDeviceGroups,
   refreshDevices,
   useDeviceListStore,
-} from "../home/device-list";
-import { initialHostState, useHostStore, type HostState } from "../home/host-store";
+} from "../devices";
+import { initialHostState, useHostStore, type HostState } from "../home";
 import {
   bridge,
   homeAuthSlot,
@@ -26,11 +28,10 @@ import {
   homeWindowSlot,
   notify,
   shellActions,
-} from "../home/services";
-import { activityFeed } from "../viewer/slots";
+} from "../core/services";
+import { activityFeed } from "../viewer";
 import { useAccountStore } from "./accounts/account-store";
 import { activityCenterSlot, activityStore, createActivityCenter, type ActivityCenter } from "./activity";
-import { shellChatStore } from "./chat-service";
 import { joinSessionByCode } from "./join-session";
 import {
   connectPresenceSocket,
@@ -38,6 +39,7 @@ import {
   type PresencePorts,
   type PresenceSocketLike,
 } from "./presence-socket";
+import { viewOrHome } from "./features";
 import { useShellStore, type ShellState } from "./shell-store";
 
 const HOST_TO_SHELL: ReadonlyArray<readonly [keyof HostState, keyof ShellState]> = [
@@ -114,7 +116,7 @@ export const homeScreensFeature: Feature = {
     owner.add(
       registry.provide(homeShellSlot, {
         ...homeShellSlot.fallback,
-        navigateToView: (view) => shell().navigateToView(view),
+        navigateToView: (view) => shell().navigateToView(viewOrHome(view)),
         openMeeting: (code, options) => shell().openMeeting(code, options),
         showErrorDialog: (title, message) => shell().showErrorDialog(title, message),
         closeSignInScreens: () => shell().showAccountScreens(null),
@@ -161,15 +163,20 @@ export const activityFeature: Feature = {
     const center = createActivityCenter({
       store: activityStore,
       routes: {
-        navigateToView: (view) => shell().navigateToView(view),
+        navigateToView: (view) => shell().navigateToView(viewOrHome(view)),
         closeNotifications: () => useShellStore.setState({ showNotifications: false }),
-        setActiveChat: (chatId) => shellChatStore().setActiveChat?.(chatId),
+        setActiveChat: (chatId) => {
+          const chat = registry.get(chatConnection);
+          if (chat?.setActiveChat) chat.setActiveChat(chatId);
+          else console.info(`[Chat] No chat area is installed to open conversation ${chatId}.`);
+        },
         joinSessionByCode: (code, password) => joinSessionByCode(code, password),
         promptMeetingJoin: (meetingId) => shell().promptMeetingJoin(meetingId),
       },
     });
     owner.add(center);
     owner.add(registry.provide(activityCenterSlot, center));
+    owner.add(registry.provide(pageActivity, center));
     // The viewer core may have wrapped the seam already (its toasts); whichever came first is kept.
     const before = registry.get(activityFeed);
     owner.add(
@@ -257,7 +264,7 @@ export const presenceFeature: Feature = {
   },
 };
 
-export const PAGE_FEATURES: readonly Feature[] = [
+const WIRING_PARTS = [
   activityFeature,
   hostStateMirror,
   homeAuthFeature,
@@ -266,10 +273,23 @@ export const PAGE_FEATURES: readonly Feature[] = [
   presenceFeature,
 ];
 
-/** Installs the page areas' features (a second call finds them installed); releasing the answer takes
- *  them out again. */
-export function wirePageAreas(): Disposable {
-  const owner = new Disposables();
-  for (const feature of PAGE_FEATURES) owner.add(pageRegistry.install(feature));
-  return owner;
-}
+/** The page root's own wiring: the shell's state behind the other areas' slots. Installed by the root
+ *  before its areas, released with it. */
+export const shellWiring: AreaFeature = {
+  name: "app.wiring",
+  views: [],
+  provides: [
+    activityCenterSlot,
+    pageActivity,
+    activityFeed,
+    hostDevicePassword,
+    homeAuthSlot,
+    homeWindowSlot,
+    homeServerHostSlot,
+    homeShellSlot,
+  ],
+  bridgeEvents: [],
+  install(registry, owner) {
+    for (const part of WIRING_PARTS) owner.add(registry.install(part));
+  },
+};

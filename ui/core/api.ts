@@ -20,6 +20,12 @@ export const SUSPENDED_MESSAGE = "Your account has been suspended. Please contac
 
 type RetryableConfig = InternalAxiosRequestConfig & { _retry?: boolean };
 
+/** A failure's answer body as fields, when it is an object at all. */
+function bodyFields(failure: unknown): Record<string, unknown> | null {
+  const data: unknown = (failure as AxiosError | null)?.response?.data;
+  return data !== null && typeof data === "object" ? (data as Record<string, unknown>) : null;
+}
+
 interface QueuedRequest {
   resolve: (token: string) => void;
   reject: (error: unknown) => void;
@@ -78,20 +84,14 @@ api.interceptors.request.use(async (config) => {
 api.interceptors.response.use(
   (response) => response,
   async (error: unknown) => {
-    const failure = error as AxiosError<any>;
+    const failure = error as AxiosError;
     const config = failure?.config as RetryableConfig | undefined;
     if (!config) throw error;
     const status = failure.response?.status;
-    const body = failure.response?.data;
+    const body = bodyFields(failure);
     const path = requestPath(config);
 
-    if (
-      status === 403 &&
-      body &&
-      typeof body === "object" &&
-      body.suspended === true &&
-      !/\/api\/auth\/(login|verify-2fa|google)/.test(path)
-    ) {
+    if (status === 403 && body?.suspended === true && !/\/api\/auth\/(login|verify-2fa|google)/.test(path)) {
       const message = typeof body.error === "string" && body.error ? body.error : SUSPENDED_MESSAGE;
       await removeStoredTokens().catch(() => {});
       if (!viewerWindow) raiseSuspended(message);
@@ -166,8 +166,8 @@ export function isTransientAuthError(failure: unknown): boolean {
 
 /** The text a screen shows for a failed call: the server's `error`, else the failure's message, else the fallback. */
 export function apiErrorMessage(failure: unknown, fallback: string): string {
-  const body = (failure as AxiosError<any>)?.response?.data;
-  if (body && typeof body === "object" && typeof body.error === "string" && body.error) return body.error;
+  const body = bodyFields(failure);
+  if (typeof body?.error === "string" && body.error) return body.error;
   const message = (failure as Error)?.message;
   return typeof message === "string" && message ? message : fallback;
 }

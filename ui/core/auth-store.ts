@@ -20,7 +20,8 @@ export interface UserProfile {
   organizationId?: string | null;
   language?: string;
   darkMode?: boolean;
-  fontSize?: number;
+  // Stored as the settings screen sent it: a number, or its text.
+  fontSize?: number | string;
   searchBehavior?: string;
   useNewInterface?: boolean;
   marketingMessages?: boolean;
@@ -111,7 +112,7 @@ function pendingToken(): string {
 
 /** The account as the server sends it, as the page keeps it. */
 function pageProfile(profile: AccountProfile): UserProfile {
-  return profile as UserProfile;
+  return profile;
 }
 
 function statusOf(failure: unknown): number | undefined {
@@ -164,8 +165,13 @@ export const useAuthStore = create<AuthState>()((set, get) => {
           await get().setAuth(pageProfile(data.user), data.accessToken, data.refreshToken);
           return { twoFactorRequired: false };
         } catch (failure) {
-          const body = (failure as { response?: { data?: any } })?.response?.data;
-          if (statusOf(failure) === 403 && body?.twoFactorSetupRequired && body?.tempToken) {
+          const body = (failure as { response?: { data?: Record<string, unknown> | null } })?.response?.data;
+          if (
+            statusOf(failure) === 403 &&
+            body?.twoFactorSetupRequired &&
+            typeof body.tempToken === "string" &&
+            body.tempToken
+          ) {
             set({ temp2faToken: body.tempToken, temp2faSetup: true });
             return { twoFactorRequired: true };
           }

@@ -37,8 +37,18 @@ export { AuthResultModal, failedAnimation, successAnimation, type AuthResult } f
 export { buttonStyle } from "./buttons";
 export { HostLockOverlay } from "./HostLockOverlay";
 export { fireNotification, type NotificationCategory } from "./notifications";
-export { desktopBridge, desktopNotifications, hostDevicePassword, uiSounds } from "./slots";
+export {
+  chatConnection,
+  desktopBridge,
+  desktopNotifications,
+  hostDevicePassword,
+  uiSounds,
+  type ChatCallbacks,
+  type ChatConnection,
+} from "./slots";
 export { pageRegistry, defineSlot, Registry, type Slot, type Feature } from "./registry";
+export * from "./feature";
+export { installFeatures, useFeatures } from "./use-features";
 export {
   normalizeText,
   digitsOnly,
@@ -59,3 +69,10 @@ export {
   type SupportRequest,
   type SupportSystemInfo,
 } from "./support-sessions";
+export {
+  pageActivity,
+  type ActivityKind,
+  type NotificationTarget,
+  type PageActivity,
+  type TargetView,
+} from "./activity";

@@ -347,11 +347,11 @@ export function collectExpiredTempCodes(now = Date.now()): TempAccessCode[] {
 
 // ---- session invitations carried in chat ----
 
-export function parseSessionInviteContent(content: unknown): Record<string, any> | null {
+export function parseSessionInviteContent(content: unknown): Record<string, unknown> | null {
   if (typeof content !== "string" || !content.startsWith(SESSION_INVITE_PREFIX)) return null;
   try {
     const value: unknown = JSON.parse(content.slice(SESSION_INVITE_PREFIX.length));
-    return value && typeof value === "object" ? (value as Record<string, any>) : null;
+    return value && typeof value === "object" ? (value as Record<string, unknown>) : null;
   } catch {
     return null;
   }

@@ -170,7 +170,7 @@ describe("icons in page sources", () => {
 
   it("no page, menu or text that main/ and platform/ write holds one", () => {
     const files = [...sources(join(ROOT, "main")), ...sources(join(ROOT, "platform"))];
-    expect(files.map((f) => relative(ROOT, f))).toContain("main/viewer-tabs/strip-page.ts");
+    expect(files.map((f) => relative(ROOT, f))).toContain("platform/shell/message-box.ts");
     expect(
       offenders(files, asWrittenPage, "use iconSvg from platform/shell/page-icons, or words in a menu"),
     ).toEqual([]);

@@ -45,3 +45,8 @@ export function canAccessAdminSettings(userOrRole: UserLike | string): boolean {
 export function canViewPlatformAnalytics(role: unknown): boolean {
   return typeof role === "string" && role.toUpperCase() === "SUPER_ADMIN";
 }
+
+/** The remote support view: the feature and the right to start sessions. */
+export function canOpenRemoteSupport(user: UserLike): boolean {
+  return hasUserFeature(user, "remoteSupport") && hasUserPermission(user, "sessions:start");
+}

@@ -17,3 +17,22 @@ export const desktopBridge = defineSlot<() => BridgeView | null>("desktop-bridge
 
 /** This computer's clear access password as the host side holds it; empty until the host side provides it. */
 export const hostDevicePassword = defineSlot<() => string>("host-device-password", () => "");
+
+export interface ChatCallbacks {
+  onNewMessage?: (message: unknown, conversationId: string) => void;
+  onInvite?: (conversation: unknown) => void;
+  onSessionInvite?: (invite: unknown) => void;
+  onConversationEvent?: (event: unknown) => void;
+}
+
+/** The chat area's live connection, as the shell drives it per sign-in. */
+export interface ChatConnection {
+  connectWebSocket: () => void;
+  disconnectWebSocket: () => void;
+  setCallbacks: (callbacks: ChatCallbacks | null) => void;
+  /** Makes a conversation the open one (a feed item or notice about it was opened). */
+  setActiveChat?: (chatId: string) => void;
+}
+
+/** Absent until a chat area provides it; callers say so in the log instead of pretending to connect. */
+export const chatConnection = defineSlot<ChatConnection | null>("chat-connection", null);

@@ -111,6 +111,21 @@ describe("support sessions client", () => {
     });
   });
 
+  it("takes from an answer only the records it can name: a list keeps them, a record without one fails", async () => {
+    const answers: unknown[] = [
+      [{ id: "s1" }, null, "x", { status: "QUEUED" }, { id: 7 }],
+      { ok: true },
+      "up",
+    ];
+    configureApiForTests({
+      adapter: createFakeHttp(() => ({ status: 200, data: answers.shift() })).adapter,
+      viewerWindow: false,
+    });
+    expect(await sessionsApi.list()).toEqual([{ id: "s1" }, { id: 7 }]);
+    await expect(sessionsApi.get("s1")).rejects.toThrow("held no support request");
+    expect(await sessionsApi.list()).toEqual([]);
+  });
+
   it("keeps an id inside its own path", async () => {
     const http = serve();
     await sessionsApi.connected("../../auth/refresh").catch(() => {});

@@ -1,7 +1,7 @@
 // The support requests' REST calls (the server calls them sessions), through the pages' one client, so
-// the base address, bearer token, refresh and suspension rules all apply. Records pass through unchanged.
-import type { AxiosInstance } from "axios";
-import { api } from "./api";
+// the base address, bearer token, refresh and suspension rules all apply. This server does not serve these
+// routes yet, so they have no contract: each answer is checked here for the record the callers read.
+import { callUnserved } from "./api-call";
 
 /** The server's record; the support desk owns its fields and states. */
 export interface SupportRequest {
@@ -30,7 +30,20 @@ export const activeStatuses = "CREATED,QUEUED,ASSIGNED,RINGING,CONNECTED";
 /** The support store's queue refresh; the store starts and stops it, this module only holds it. */
 export const pollTimer: { handle: ReturnType<typeof setInterval> | null } = { handle: null };
 
-type RestClient = Pick<AxiosInstance, "get" | "post" | "patch">;
+/** How the calls reach the server: `callUnserved`'s shape. */
+export type SessionsSend = typeof callUnserved;
+
+function isRecord(value: unknown): value is SupportRequest {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
+  const id = (value as { id?: unknown }).id;
+  return typeof id === "string" || typeof id === "number";
+}
+
+/** A support request from an answer; anything else is a failure, not a record without an id. */
+function supportRequestOf(answer: unknown): SupportRequest {
+  if (!isRecord(answer)) throw new Error("The server's answer held no support request.");
+  return answer;
+}
 
 function present(value: unknown): value is string {
   return typeof value === "string" && value !== "";
@@ -49,45 +62,48 @@ export function systemInfoBody(info: SupportSystemInfo): SupportSystemInfo {
   };
 }
 
-export function createSessionsApi(client: RestClient) {
+export function createSessionsApi(send: SessionsSend) {
   // Ids come from the server, but a crafted one must not reach another route.
   const pathOf = (id: SupportRequest["id"]) => `/api/sessions/${encodeURIComponent(String(id))}`;
-  const body = async <T>(request: Promise<{ data: T }>): Promise<T> => (await request).data;
+  const record = async (answer: Promise<unknown>) => supportRequestOf(await answer);
+  const post = (path: string, body?: unknown) =>
+    record(send("POST", path, body === undefined ? {} : { body }));
 
   return {
-    list: (query?: Record<string, unknown>) =>
-      body<SupportRequest[]>(client.get("/api/sessions", query ? { params: query } : undefined)),
-    get: (id: SupportRequest["id"]) => body<SupportRequest>(client.get(pathOf(id))),
+    list: async (query?: Record<string, unknown>): Promise<SupportRequest[]> => {
+      const answer = await send("GET", "/api/sessions", query ? { query } : {});
+      return Array.isArray(answer) ? answer.filter(isRecord) : [];
+    },
+    get: (id: SupportRequest["id"]) => record(send("GET", pathOf(id))),
     technicians: async (): Promise<unknown[]> => {
-      const data = await body<{ technicians?: unknown[] } | null>(client.get("/api/sessions/technicians"));
-      return Array.isArray(data?.technicians) ? data.technicians : [];
+      const answer = await send("GET", "/api/sessions/technicians");
+      const list = (answer as { technicians?: unknown } | null)?.technicians;
+      return Array.isArray(list) ? list : [];
     },
     create: (summaryOrRecord: string | Record<string, unknown>) =>
-      body<SupportRequest>(
-        client.post(
-          "/api/sessions",
-          typeof summaryOrRecord === "string" ? { issueSummary: summaryOrRecord } : summaryOrRecord,
-        ),
+      post(
+        "/api/sessions",
+        typeof summaryOrRecord === "string" ? { issueSummary: summaryOrRecord } : summaryOrRecord,
       ),
     accept: (session: Pick<SupportRequest, "id" | "pin">) =>
-      body<SupportRequest>(client.post(`${pathOf(session.id)}/accept`, { pin: session.pin })),
+      post(`${pathOf(session.id)}/accept`, { pin: session.pin }),
     assign: (id: SupportRequest["id"], technicianId: string | number) =>
-      body<SupportRequest>(client.post(`${pathOf(id)}/assign`, { technicianId })),
+      post(`${pathOf(id)}/assign`, { technicianId }),
     update: (id: SupportRequest["id"], changes: Record<string, unknown>) =>
-      body<SupportRequest>(client.patch(pathOf(id), changes)),
-    connected: (id: SupportRequest["id"]) => body<SupportRequest>(client.post(`${pathOf(id)}/connected`)),
-    systemInfo: (id: SupportRequest["id"], info: SupportSystemInfo) =>
-      body<unknown>(client.post(`${pathOf(id)}/system-info`, systemInfoBody(info))),
+      record(send("PATCH", pathOf(id), { body: changes })),
+    connected: (id: SupportRequest["id"]) => post(`${pathOf(id)}/connected`),
+    systemInfo: (id: SupportRequest["id"], info: SupportSystemInfo): Promise<unknown> =>
+      send("POST", `${pathOf(id)}/system-info`, { body: systemInfoBody(info) }),
     end: (id: SupportRequest["id"], resolution?: string) =>
-      body<SupportRequest>(client.post(`${pathOf(id)}/end`, resolution === undefined ? {} : { resolution })),
+      post(`${pathOf(id)}/end`, resolution === undefined ? {} : { resolution }),
     rate: (id: SupportRequest["id"], rating: number, comment?: string) =>
-      body<SupportRequest>(client.post(`${pathOf(id)}/rate`, { rating, comment })),
+      post(`${pathOf(id)}/rate`, { rating, comment }),
   };
 }
 
 export type SessionsApi = ReturnType<typeof createSessionsApi>;
 
-export const sessionsApi: SessionsApi = createSessionsApi(api);
+export const sessionsApi: SessionsApi = createSessionsApi(callUnserved);
 
 /** A new list: a record with a known id replaces it in place; a new one goes first. */
 export function upsertSession<T extends { id: unknown }>(list: readonly T[], record: T): T[] {

@@ -2,9 +2,9 @@
 // left column, and the Add Group and Assign To Group dialogs.
 import { useCallback, useEffect, useState } from "react";
 import { Icon } from "../core/icons";
-import { HomeModal, buttonStyle, inputStyle } from "../home/HomeModal";
-import type { Device } from "../home/device-list";
-import { failureMessage, failureText, homeToast } from "../home/services";
+import { HomeModal, buttonStyle, inputStyle } from "../core/HomeModal";
+import type { Device } from "./device-list";
+import { failureMessage, failureText, homeToast } from "../core/services";
 import {
   DEVICE_GROUPS_CHANGED_EVENT,
   announceDeviceGroupsChanged,

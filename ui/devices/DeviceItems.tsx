@@ -10,9 +10,10 @@ import {
   type MouseEvent,
 } from "react";
 import { Icon } from "../core/icons";
-import { HomeModal, buttonStyle } from "../home/HomeModal";
-import type { Device } from "../home/device-list";
-import { bridge, failureText, rest } from "../home/services";
+import { HomeModal, buttonStyle } from "../core/HomeModal";
+import { API } from "../../protocol/api";
+import type { Device } from "./device-list";
+import { bridge, failureText, rest } from "../core/services";
 import { deviceGroupDisplayName } from "./device-groups";
 import { MENU_WIDTH, lastSeenLabel, liftMenu } from "./device-view";
 
@@ -432,7 +433,10 @@ export function ReportProblemDialog(props: { device: Device | null; onClose: () 
     setSending(true);
     setError("");
     try {
-      await rest().post(`/api/devices/${encodeURIComponent(String(device.id))}/report`, { message });
+      await rest().call(API.deviceReports.reportDevice, {
+        params: { id: String(device.id) },
+        body: { message },
+      });
       setSent(true);
       if (closer.current) clearTimeout(closer.current);
       closer.current = setTimeout(onClose, REPORT_CLOSE_MS);

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { lottiePlayer } from "../core/LottieScene";
-import type { Device } from "../home/device-list";
+import type { Device } from "./device-list";
 import { HttpFailure, setUpHome, type HomeFakes } from "../home/test-fakes";
 import { DevicesScreen, type DevicesScreenProps } from "./DevicesScreen";
 

@@ -7,8 +7,8 @@ import { FirstRunGuide, type TourStep } from "../core/FirstRunGuide";
 import { LottieScene } from "../core/LottieScene";
 import { Icon, type IconName } from "../core/icons";
 import { hasUserPermission } from "../core/permissions";
-import { HomeModal, buttonStyle } from "../home/HomeModal";
-import type { Device } from "../home/device-list";
+import { HomeModal, buttonStyle } from "../core/HomeModal";
+import type { Device } from "./device-list";
 import { AddGroupDialog, AssignGroupDialog, GroupList, useAccountGroups } from "./DeviceGroupPanels";
 import {
   DeviceActionMenu,

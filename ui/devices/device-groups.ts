@@ -1,11 +1,13 @@
 // Device groups of the signed-in account: the record the server sends and its requests.
-import { rest } from "../home/services";
+import { API } from "../../protocol/api";
+import { rest } from "../core/services";
 
 export interface DeviceGroup {
   id: string;
   /** As stored; it may begin with "#", which the screens drop for display. */
   name: string;
-  color?: string;
+  /** A device's own list of its groups sends null for a group without a colour. */
+  color?: string | null;
 }
 
 export const DEVICE_GROUPS_CHANGED_EVENT = "corvane:device-groups-changed";
@@ -15,40 +17,41 @@ export function deviceGroupDisplayName(group: Pick<DeviceGroup, "name"> | null |
   return String(group?.name ?? "").replace(/^#/, "");
 }
 
-function groupsOf(answer: unknown): DeviceGroup[] {
-  const list = (answer as { groups?: unknown } | null)?.groups;
-  return Array.isArray(list) ? (list as DeviceGroup[]) : [];
+// A list missing from the answer reads as no groups rather than failing the screen.
+function groupsOf(answer: { groups?: DeviceGroup[] } | null | undefined): DeviceGroup[] {
+  const list = answer?.groups;
+  return Array.isArray(list) ? list : [];
 }
 
 export async function listDeviceGroups(): Promise<DeviceGroup[]> {
-  return groupsOf(await rest().get("/api/devices/user-groups"));
+  return groupsOf(await rest().call(API.deviceList.myDeviceGroups));
 }
 
 /** Creates a group; the server answers 409 when the name exists already. */
 export async function createDeviceGroup(name: string, color?: string): Promise<DeviceGroup> {
   const body: { name: string; color?: string } = { name };
   if (color) body.color = color;
-  const answer = await rest().post("/api/devices/user-groups", body);
-  return (answer as { group: DeviceGroup }).group;
+  const answer = await rest().call(API.deviceList.createDeviceGroup, { body });
+  return answer.group;
 }
 
 export async function updateDeviceGroup(id: string, name: string, color?: string): Promise<void> {
-  await rest().patch(`/api/devices/user-groups/${encodeURIComponent(id)}`, { name, color });
+  await rest().call(API.deviceList.changeDeviceGroup, { params: { id }, body: { name, color } });
 }
 
 /** Deletes a group; the server also takes it off every device. */
 export async function deleteDeviceGroup(id: string): Promise<void> {
-  await rest().delete(`/api/devices/user-groups/${encodeURIComponent(id)}`);
+  await rest().call(API.deviceList.deleteDeviceGroup, { params: { id } });
 }
 
 /** Sets a device's groups to exactly this list; an empty list takes it out of every group. */
 export async function setDeviceGroups(deviceId: string, groupIds: string[]): Promise<void> {
-  await rest().patch(`/api/devices/${encodeURIComponent(deviceId)}/user-groups`, { groupIds });
+  await rest().call(API.deviceList.setDeviceGroups, { params: { id: deviceId }, body: { groupIds } });
 }
 
 /** The groups offered for member access. */
 export async function listMemberAccessGroups(): Promise<DeviceGroup[]> {
-  return groupsOf(await rest().get("/api/groups"));
+  return groupsOf(await rest().call(API.deviceList.visibleGroups));
 }
 
 export function announceDeviceGroupsChanged(): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Device } from "../home/device-list";
+import type { Device } from "./device-list";
 import { findDuplicateGroup, knownGroups, parseGroupColor, fallbackGroupColor } from "./device-groups";
 import {
   lastSeenLabel,

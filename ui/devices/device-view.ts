@@ -1,7 +1,7 @@
 // What the devices screen derives from the device list: the filtered and sorted list, the counters, the
 // sync label, the last-seen text and where a device's menu opens. Pure, so the screen recomputes them only
 // when an input changes.
-import type { Device } from "../home/device-list";
+import type { Device } from "./device-list";
 import { deviceGroupDisplayName } from "./device-groups";
 
 export type Scope = "all" | "recent";
@@ -27,7 +27,7 @@ export function passwordChanged(device: Device, updateKeys: ReadonlySet<string>)
 }
 
 export function lastSeenText(device: Device): string | undefined {
-  return device.last_seen ?? device.last_seen_at;
+  return device.last_seen ?? device.last_seen_at ?? undefined;
 }
 
 /** Milliseconds of the last-seen time, or NaN when missing or unreadable. */

@@ -1,6 +1,6 @@
 // The dialog that sets or changes this computer's access password.
 import { useState } from "react";
-import { HomeModal, buttonStyle, inputStyle } from "./HomeModal";
+import { HomeModal, buttonStyle, inputStyle } from "../core/HomeModal";
 import { accessPasswordProblem } from "./password";
 import { Icon } from "../core/icons";
 

@@ -4,7 +4,7 @@ import { INITIAL_HOST_STATS } from "../../protocol/host-stats";
 import { pageRegistry } from "../core/registry";
 import { desktopBridge } from "../core/slots";
 import { BravikHost, HostScreen, hostStatsFeature, useHostStats, type BravikHostProps } from "./BravikHost";
-import { useDeviceDialogs, resetDeviceDialogs } from "./device-actions";
+import { useDeviceDialogs, resetDeviceDialogs } from "../devices/device-actions";
 import { setHost } from "./host-store";
 import { setUpHome, type HomeFakes } from "./test-fakes";
 

@@ -8,7 +8,7 @@ import { usePageLanguage } from "../core/page-language";
 import { pageRegistry, type Feature } from "../core/registry";
 import { desktopBridge } from "../core/slots";
 import { t } from "../i18n";
-import { ownDeviceRecord, openDeviceAction } from "./device-actions";
+import { ownDeviceRecord, openDeviceAction } from "../devices";
 import { handleStartHosting } from "./hosting";
 import { useHostStore, type HostStatus } from "./host-store";
 import { copyOwnAccessKey, copyToClipboard, registerThisComputer } from "./identity";

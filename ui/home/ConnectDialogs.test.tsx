@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DevicePasswordPrompt } from "./ConnectDialogs";
 import { useConnectStore, type PromptDevice } from "./connect-flow";
-import { useDeviceListStore } from "./device-list";
+import { useDeviceListStore } from "../devices/device-list";
 import { hostMarks } from "./host-store";
 import { setUpHome } from "./test-fakes";
 

@@ -1,7 +1,7 @@
 // The connect flow's two password dialogs: the signed-in window's "Enter Access Password" step and the
 // device password prompt.
 import { useShallow } from "zustand/react/shallow";
-import { HomeModal, buttonStyle, inputStyle } from "./HomeModal";
+import { HomeModal, buttonStyle, inputStyle } from "../core/HomeModal";
 import {
   backToStep1,
   closePrompt,
@@ -15,7 +15,7 @@ import {
 } from "./connect-flow";
 import { formatDeviceId } from "./identity";
 import { LtrText } from "./LtrText";
-import { useDeviceListStore } from "./device-list";
+import { useDeviceListStore } from "../devices";
 import { Icon } from "../core/icons";
 
 export function AccessPasswordStepDialog() {

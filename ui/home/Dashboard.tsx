@@ -6,7 +6,7 @@ import { formatAccessKey } from "../../protocol/access-key";
 import type { RecentConnection, UserProfile } from "../core";
 import { Icon } from "../core/icons";
 import { t } from "../i18n";
-import { bridge } from "./services";
+import { bridge } from "../core/services";
 
 export interface BravikPremiumDashboardProps {
   user: UserProfile | null;

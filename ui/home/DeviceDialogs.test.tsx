@@ -9,8 +9,8 @@ import {
   resetDeviceDialogs,
   useDeviceDialogs,
   type DeviceActionType,
-} from "./device-actions";
-import { useDeviceListStore, type Device } from "./device-list";
+} from "../devices/device-actions";
+import { useDeviceListStore, type Device } from "../devices/device-list";
 import { hostMarks, hostState, setHost } from "./host-store";
 import { HttpFailure, setUpHome, type HomeFakes } from "./test-fakes";
 

@@ -3,7 +3,7 @@
 import { useShallow } from "zustand/react/shallow";
 import { ArchivedDevicesModal } from "../core/InfoDialogs";
 import { Icon } from "../core/icons";
-import { HomeModal, buttonStyle, inputStyle } from "./HomeModal";
+import { HomeModal, buttonStyle, inputStyle } from "../core/HomeModal";
 import { saveDevicePassword } from "./access-password";
 import {
   addRemoteDevice,
@@ -18,8 +18,6 @@ import {
   restoreAllArchivedDevices,
   updateAddForm,
   useDeviceDialogs,
-} from "./device-actions";
-import {
   deviceNameOf,
   filterArchivedKeys,
   groupChoices,
@@ -28,7 +26,7 @@ import {
   readArchivedKeys,
   useDeviceListStore,
   type Device,
-} from "./device-list";
+} from "../devices";
 import { formatDeviceId } from "./identity";
 
 const label = { display: "block", fontSize: 13, fontWeight: 600, margin: "10px 0 4px" } as const;

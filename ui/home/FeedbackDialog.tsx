@@ -1,8 +1,9 @@
 // The feedback dialog of the signed-in main window: one to five stars and a comment for the support team.
+import { API, type RequestOf } from "../../protocol/api";
 import { useState } from "react";
 import { create } from "zustand";
-import { buttonStyle, HomeModal, inputStyle } from "./HomeModal";
-import { bridge, failureText, rest } from "./services";
+import { buttonStyle, HomeModal, inputStyle } from "../core/HomeModal";
+import { bridge, failureText, rest } from "../core/services";
 import { Icon } from "../core/icons";
 
 export const FEEDBACK_FAILED_TEXT = "Could not send your feedback. Please try again.";
@@ -54,9 +55,13 @@ export function FeedbackModal(props: { open: boolean; onClose: () => void }) {
     setError("");
     try {
       const version = await appVersion();
-      const body: Record<string, unknown> = { rating, comment: comment.trim(), page: feedbackPage() };
+      const body: NonNullable<RequestOf<typeof API.support.sendFeedback>["body"]> = {
+        rating,
+        comment: comment.trim(),
+        page: feedbackPage(),
+      };
       if (version) body.appVersion = version;
-      await rest().post("/api/support/feedback", body);
+      await rest().call(API.support.sendFeedback, { body });
       setSending(false);
       close();
     } catch (err) {

@@ -4,7 +4,7 @@ import { useEffect, useState } from "react";
 import { useShallow } from "zustand/react/shallow";
 import { LandingHelpModal } from "./HelpDialog";
 import { HostDialogs } from "./HostDialogs";
-import { buttonStyle } from "./HomeModal";
+import { buttonStyle } from "../core/HomeModal";
 import { openAccessPasswordDialog } from "./access-password";
 import {
   backToStep1,
@@ -42,10 +42,10 @@ import { useLandingLanguage } from "./landing/useLandingLanguage";
 import { useLandingRecents } from "./landing/useLandingRecents";
 import { useLandingSwitches } from "./landing/useLandingSwitches";
 import { useMeetingForm } from "./landing/useMeetingForm";
-import { writeKey } from "./local-prefs";
+import { writeKey } from "../core/local-prefs";
 import { LandingOptionsDialog } from "./options/LandingOptionsDialog";
 import { useLandingOptions } from "./options/useLandingOptions";
-import { shellActions } from "./services";
+import { shellActions } from "../core/services";
 import { Icon, type IconName } from "../core/icons";
 
 export interface BravikLandingProps {

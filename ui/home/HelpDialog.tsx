@@ -1,8 +1,9 @@
 // The help dialog of the guest landing and the sign-in screens: common questions with their answers, and a
 // contact form whose message the server forwards to the support team.
+import { API } from "../../protocol/api";
 import { useState, type FormEvent } from "react";
-import { buttonStyle, HomeModal, inputStyle } from "./HomeModal";
-import { failureText, rest } from "./services";
+import { buttonStyle, HomeModal, inputStyle } from "../core/HomeModal";
+import { failureText, rest } from "../core/services";
 import { Icon } from "../core/icons";
 
 export const FAQ: ReadonlyArray<{ q: string; a: string }> = [
@@ -53,7 +54,7 @@ export function LandingHelpModal(props: { open: boolean; onClose: () => void }) 
     }
     setStatus("sending");
     try {
-      await rest().post("/api/support/contact", { ...fields, subject: CONTACT_SUBJECT });
+      await rest().call(API.support.contactSupport, { body: { ...fields, subject: CONTACT_SUBJECT } });
       setStatus("sent");
     } catch (err) {
       setStatus("error");

@@ -2,7 +2,7 @@
 import { useEffect, useState } from "react";
 import { AccessPasswordStepDialog } from "./ConnectDialogs";
 import { HostDialogs } from "./HostDialogs";
-import { buttonStyle, inputStyle } from "./HomeModal";
+import { buttonStyle, inputStyle } from "../core/HomeModal";
 import { openAccessPasswordDialog } from "./access-password";
 import {
   connectFromRemoteSupport,
@@ -17,7 +17,7 @@ import {
   selectDevices,
   selectListLoading,
   useDeviceListStore,
-} from "./device-list";
+} from "../devices";
 import {
   selectDevicePassword,
   selectHostLine,

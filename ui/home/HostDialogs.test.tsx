@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HostDialogs } from "./HostDialogs";
 import { hostMarks, setHost } from "./host-store";
-import { homeTextsSlot } from "./services";
+import { homeTextsSlot } from "../core/services";
 import { setUpHome, type HomeFakes } from "./test-fakes";
 
 let f: HomeFakes;

@@ -1,7 +1,8 @@
 // The access password and the password policy: the dialog's outcome, the device action dialog's save, the
 // easy-access switch and the updates an account owner makes on the server.
+import { API, type RequestOf } from "../../protocol/api";
 import { accessKeyDigits } from "../../protocol/access-key";
-import { refreshDevices, type Device } from "./device-list";
+import { refreshDevices, type Device } from "../devices";
 import { hasStoredDevicePassword, storeDevicePassword } from "./device-password";
 import { hostMarks, hostState, setHost } from "./host-store";
 import { handleStartHosting, setAutoHostEnabled } from "./hosting";
@@ -13,7 +14,7 @@ import {
   isRemotePasswordRequired,
   readKey,
   subscribeEasyAccess,
-} from "./local-prefs";
+} from "../core/local-prefs";
 import { accessPasswordProblem } from "./password";
 import {
   bridge,
@@ -24,7 +25,7 @@ import {
   rest,
   shellActions,
   type Unsubscribe,
-} from "./services";
+} from "../core/services";
 
 export function accessPasswordMode(): "set" | "change" {
   const s = hostState();
@@ -64,7 +65,9 @@ export async function saveDevicePassword(
   }
   try {
     if (device) {
-      await rest().post("/api/devices/set-password", { deviceId: device.id, password });
+      await rest().call(API.devices.setDevicePassword, {
+        body: { deviceId: String(device.id ?? ""), password },
+      });
       void refreshDevices();
       return true;
     }
@@ -76,14 +79,14 @@ export async function saveDevicePassword(
     const deviceId = hostState().hostDeviceId;
     if (isSignedIn() && deviceId) {
       try {
-        await rest().post("/api/devices/set-password", { deviceId, password, passwordRequired });
+        await rest().call(API.devices.setDevicePassword, { body: { deviceId, password, passwordRequired } });
         synced = true;
       } catch {
         /* refused or unreachable: the self-registration below carries the password instead */
       }
     }
     if (!synced && key) {
-      const body: Record<string, unknown> = {
+      const body: NonNullable<RequestOf<typeof API.devices.selfRegister>["body"]> = {
         accessKey: key,
         name: await getMachineDisplayName(),
         password,
@@ -93,7 +96,7 @@ export async function saveDevicePassword(
       // Without the fingerprint the server cannot tell this computer's record and would start a new one.
       const fingerprint = await getMachineFingerprint();
       if (fingerprint) body.fingerprint = fingerprint;
-      await rest().post("/api/devices/self-register", body);
+      await rest().call(API.devices.selfRegister, { body });
     }
     return true;
   } catch (err) {
@@ -106,14 +109,14 @@ async function guestPolicySync(enabled: boolean): Promise<void> {
   const key = hostingKey();
   if (!key) return;
   try {
-    const body: Record<string, unknown> = {
+    const body: NonNullable<RequestOf<typeof API.devices.selfRegister>["body"]> = {
       accessKey: key,
       name: await getMachineDisplayName(),
       passwordRequired: !enabled,
     };
     const fingerprint = await getMachineFingerprint();
     if (fingerprint) body.fingerprint = fingerprint;
-    await rest().post("/api/devices/self-register", body);
+    await rest().call(API.devices.selfRegister, { body });
   } catch (err) {
     console.warn("[Easy Access] Failed to sync guest password setting:", failureMessage(err));
   }
@@ -125,7 +128,7 @@ export async function onEasyAccessChanged(enabled: boolean, fromServer: boolean)
     const deviceId = hostState().hostDeviceId;
     if (isSignedIn() && deviceId) {
       try {
-        await rest().post("/api/devices/set-password", { deviceId, passwordRequired: !enabled });
+        await rest().call(API.devices.setDevicePassword, { body: { deviceId, passwordRequired: !enabled } });
       } catch (err) {
         console.warn("[Easy Access] set-password refused, syncing as guest host:", failureMessage(err));
         await guestPolicySync(enabled);

@@ -10,9 +10,9 @@ import {
   useConnectStore,
   verifyAndConnect,
 } from "./connect-flow";
-import { useDeviceListStore } from "./device-list";
-import { getAllRecentConnections, recordRecentConnection } from "./local-prefs";
-import { homeAuthSlot } from "./services";
+import { useDeviceListStore } from "../devices/device-list";
+import { getAllRecentConnections, recordRecentConnection } from "../core/local-prefs";
+import { homeAuthSlot } from "../core/services";
 import { HttpFailure, setUpHome, type HomeFakes } from "./test-fakes";
 
 let f: HomeFakes;

@@ -2,7 +2,8 @@
 // device, the password prompt, verification with the server and the recent connections.
 import { create } from "zustand";
 import { accessKeyDigits } from "../../protocol/access-key";
-import { deviceKeyOf, deviceNameOf, useDeviceListStore, type Device } from "./device-list";
+import { API, type AnswerOf } from "../../protocol/api";
+import { deviceKeyOf, deviceNameOf, useDeviceListStore, type Device } from "../devices";
 import { formatDeviceId } from "./identity";
 import {
   clearDeviceNeedsPasswordUpdate,
@@ -16,7 +17,7 @@ import {
   markDeviceRemembered,
   recordRecentConnection,
   type RecentConnection,
-} from "./local-prefs";
+} from "../core/local-prefs";
 import {
   auth,
   bridge,
@@ -29,7 +30,7 @@ import {
   shellActions,
   viewerQueryDeviceType,
   type Unsubscribe,
-} from "./services";
+} from "../core/services";
 
 /** Opens the viewer tab for a device the server has let us in to; false where this page has no desktop bridge. */
 async function openViewerTab(key: string, token: unknown, name: string, type: string): Promise<boolean> {
@@ -168,28 +169,21 @@ export function followAccountRecentConnections(): Unsubscribe {
 
 // --- lookup ---
 
-interface LookupAnswer {
-  exists?: boolean;
-  online?: boolean;
-  name?: string;
-  device_type?: string;
-  password_required?: boolean;
-  trusted?: boolean;
-}
+type LookupAnswer = AnswerOf<typeof API.devices.lookUpDevice>;
 
 async function lookupDevice(key: string): Promise<LookupAnswer> {
   const api = rest();
-  const q = encodeURIComponent(key);
-  const paths: (() => Promise<unknown>)[] = [
-    () => api.post("/api/devices/connect/lookup", { accessKey: key }),
-    () => api.get(`/api/devices/status?key=${q}`),
-    () => api.post("/devices/connect/lookup", { accessKey: key }),
-    () => api.get(`/devices/status?key=${q}`),
+  const { lookUpDevice, deviceStatus, lookUpDeviceOld, deviceStatusOld } = API.devices;
+  const paths: (() => Promise<LookupAnswer>)[] = [
+    () => api.call(lookUpDevice, { body: { accessKey: key } }),
+    () => api.call(deviceStatus, { query: { key } }),
+    () => api.call(lookUpDeviceOld, { body: { accessKey: key } }),
+    () => api.call(deviceStatusOld, { query: { key } }),
   ];
   let last: unknown;
   for (const attempt of paths) {
     try {
-      return ((await attempt()) ?? {}) as LookupAnswer;
+      return await attempt();
     } catch (err) {
       last = err;
       if (hasAnswer(err) && errorStatus(err) !== 404) throw err;
@@ -199,7 +193,7 @@ async function lookupDevice(key: string): Promise<LookupAnswer> {
 }
 
 function checkFound(answer: LookupAnswer): void {
-  if (!answer.exists) throw new Error(NOT_FOUND_TEXT);
+  if (!answer?.exists) throw new Error(NOT_FOUND_TEXT);
   if (!answer.online) throw new Error(OFFLINE_TEXT);
 }
 
@@ -247,18 +241,18 @@ export async function verifyAndConnect(
   const pw = password !== undefined ? password : state.accessPassword;
   set({ viewerStatus: "connecting", connectError: "" });
   try {
-    const answer = (await rest().post("/api/devices/verify-access", { accessKey: key, password: pw })) ?? {};
+    const answer = await rest().call(API.devices.verifyAccess, { body: { accessKey: key, password: pw } });
     const name =
       deviceName ||
       cs().targetDeviceName ||
-      (typeof answer.device?.name === "string" && answer.device.name) ||
+      (typeof answer?.device?.name === "string" && answer.device.name) ||
       `Remote device ${formatDeviceId(key)}`;
     const type =
       cs().prompt?.device.device_type ||
       useDeviceListStore.getState().selectedDevice?.device_type ||
       viewerQueryDeviceType() ||
       "desktop";
-    if (await openViewerTab(key, answer.token, name, type)) {
+    if (await openViewerTab(key, answer?.token, name, type)) {
       addRecentConnection(key, name);
       set({
         viewerStatus: "idle",
@@ -325,8 +319,7 @@ export async function quickConnectById(accessKey: unknown): Promise<void> {
   });
   const listed = useDeviceListStore.getState().devices.find((d) => accessKeyDigits(d.access_key) === key);
   try {
-    const answer = ((await rest().post("/api/devices/connect/lookup", { accessKey: key })) ??
-      {}) as LookupAnswer;
+    const answer = await rest().call(API.devices.lookUpDevice, { body: { accessKey: key } });
     checkFound(answer);
     const name = listed?.device_name || answer.name || formatDeviceId(key);
     set({ targetDeviceName: name });
@@ -397,8 +390,8 @@ export async function connectToDevice(device: Device): Promise<void> {
     return;
   }
   try {
-    const answer = (await rest().post("/api/devices/verify-access", { accessKey: key, password: "" })) ?? {};
-    await openViewerTab(key, answer.token, deviceNameOf(device), device.device_type || "desktop");
+    const answer = await rest().call(API.devices.verifyAccess, { body: { accessKey: key, password: "" } });
+    await openViewerTab(key, answer?.token, deviceNameOf(device), device.device_type || "desktop");
     markDeviceRemembered(key);
     notePasswordCurrent(key);
   } catch (err) {
@@ -426,23 +419,21 @@ export async function submitDevicePassword(): Promise<void> {
   const key = blankless(device.access_key);
   set({ viewerStatus: "connecting", prompt: { ...prompt, message: null } });
   try {
-    const answer =
-      (await rest().post("/api/devices/verify-access", {
-        accessKey: key,
-        password: prompt.password,
-      })) ?? {};
+    const answer = await rest().call(API.devices.verifyAccess, {
+      body: { accessKey: key, password: prompt.password },
+    });
     notePasswordCurrent(key);
     if (prompt.remember) {
       markDeviceRemembered(key);
       // A device added here that the server does not list yet has no server record to trust.
       if (device.id && !String(device.id).startsWith("pending-"))
-        await rest().post(`/api/devices/${encodeURIComponent(device.id)}/trust`);
+        await rest().call(API.devices.trustDevice, { params: { id: device.id } });
     } else {
       clearDeviceRemembered(key);
     }
     await openViewerTab(
       key,
-      answer.token,
+      answer?.token,
       device.device_name || device.name || "",
       device.device_type || "desktop",
     );

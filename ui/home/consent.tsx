@@ -2,7 +2,7 @@
 // this computer, the scam warning, the arming delay that keeps Allow disabled for the first seconds of a
 // request, and the notice that someone with the access password turned incoming connections off.
 import { useEffect, useState } from "react";
-import { ABOVE_LOCK_LAYER, HomeModal, buttonStyle } from "./HomeModal";
+import { ABOVE_LOCK_LAYER, HomeModal, buttonStyle } from "../core/HomeModal";
 import {
   hostState,
   selectControlRequest,
@@ -15,7 +15,7 @@ import {
   type ViewerRequest,
 } from "./host-store";
 import { CONTROL_REQUEST_SECONDS, VIEWER_REQUEST_SECONDS } from "./host-events";
-import { bridge, failureMessage, homeText } from "./services";
+import { bridge, failureMessage, homeText } from "../core/services";
 import { Icon } from "../core/icons";
 
 export const CONSENT_ARM_SECONDS = 5;

@@ -2,7 +2,7 @@
 // OS-protected encryption produced; the clear value lives only in memory. Where the system offers no usable
 // encryption the password is kept in memory for this run and nothing is written. The main process holds the
 // same memory copy for the run, so a reloaded (or crashed and restarted) main page keeps the password.
-import { bridge } from "./services";
+import { bridge } from "../core/services";
 
 export const DEVICE_PASSWORD_KEY = "device_password";
 const PROTECTED_PREFIX = "cvp1:";

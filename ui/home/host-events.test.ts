@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { pushHostSettings, subscribeHostEvents } from "./host-events";
 import { desktopNotifications } from "../core/slots";
-import { notify } from "./services";
+import { notify } from "../core/services";
 import { hostMarks, hostState, setHost } from "./host-store";
 import { setUpHome, type HomeFakes } from "./test-fakes";
 

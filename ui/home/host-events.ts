@@ -1,13 +1,22 @@
 // What the host engine and the desktop shell report while this computer hosts, and the host preferences
 // handed to the main process once per page load.
+import { API } from "../../protocol/api";
 import { accessKeyDigits } from "../../protocol/access-key";
 import { ClaimRequestCancelledEvent, ClaimRequestEvent, IncomingChangedEvent } from "../../protocol/bridge";
 import { readStoredDevicePassword } from "./device-password";
 import { hostMarks, hostState, setHost } from "./host-store";
 import { handleStopHosting } from "./hosting";
 import { ACCESS_KEY_STORAGE } from "./identity";
-import { areConnectionAlertsEnabled, readKey, writeKey } from "./local-prefs";
-import { bridge, failureMessage, notify, playSound, rest, shellActions, type Unsubscribe } from "./services";
+import { areConnectionAlertsEnabled, readKey, writeKey } from "../core/local-prefs";
+import {
+  bridge,
+  failureMessage,
+  notify,
+  playSound,
+  rest,
+  shellActions,
+  type Unsubscribe,
+} from "../core/services";
 
 export const VIEWER_REQUEST_SECONDS = 30;
 export const CONTROL_REQUEST_SECONDS = 20;
@@ -143,9 +152,9 @@ export function subscribeHostEvents(): Unsubscribe {
         const password = hostState().devicePassword || (await readStoredDevicePassword());
         ownLockdown = true;
         try {
-          await rest().patch(`/api/devices/${encodeURIComponent(deviceId)}/settings`, {
-            allowIncoming: false,
-            deviceAuth: { accessKey, password },
+          await rest().call(API.deviceList.changeDeviceSettings, {
+            params: { id: deviceId },
+            body: { allowIncoming: false, deviceAuth: { accessKey, password } },
           });
         } catch (err) {
           ownLockdown = false;

@@ -4,14 +4,14 @@
 import { accessKeyDigits } from "../../protocol/access-key";
 import { followHostPasswordUpdates, syncEasyAccess } from "./access-password";
 import { followAccountRecentConnections } from "./connect-flow";
-import { followDeviceListEvents } from "./device-list";
+import { followDeviceListEvents } from "../devices";
 import { readStoredDevicePassword } from "./device-password";
 import { pushHostSettings, subscribeHostEvents } from "./host-events";
 import { hostMarks, setHost } from "./host-store";
 import { adoptRunningHostStatus, autoStartHosting, followHostStatus } from "./hosting";
 import { bootstrapHostIdentity, checkHostIdentity } from "./identity";
-import { readKey, writeKey } from "./local-prefs";
-import { auth, isDesktop, isSignedIn, isViewerTab, type Unsubscribe } from "./services";
+import { readKey, writeKey } from "../core/local-prefs";
+import { auth, isDesktop, isSignedIn, isViewerTab, type Unsubscribe } from "../core/services";
 
 let stopAll: Unsubscribe | null = null;
 

@@ -1,7 +1,8 @@
 // Starting and stopping hosting from the pages, the automatic starts, and the host engine's status texts.
+import { API, type RequestOf } from "../../protocol/api";
 import { accessKeyDigits } from "../../protocol/access-key";
 import { SignalingStateEvent, type SignalingState } from "../../protocol/bridge";
-import { markListedDevice, refreshDevices } from "./device-list";
+import { markListedDevice, refreshDevices } from "../devices";
 import { storeDevicePassword } from "./device-password";
 import { hostMarks, hostState, noteSignalingState, setAllKeys, setHost, useHostStore } from "./host-store";
 import { ACCESS_KEY_STORAGE, adoptAccessKey, retryDelaySeconds, setBootstrapStarter } from "./identity";
@@ -11,7 +12,7 @@ import {
   getMachineFingerprint,
   readKey,
   writeKey,
-} from "./local-prefs";
+} from "../core/local-prefs";
 import {
   bridge,
   failureMessage,
@@ -23,7 +24,7 @@ import {
   rest,
   shellActions,
   type Unsubscribe,
-} from "./services";
+} from "../core/services";
 
 export interface StartOptions {
   silent?: boolean;
@@ -65,12 +66,16 @@ export async function handleStartHosting(password?: unknown, options: StartOptio
     let guest = false;
     let gotAutoPassword = false;
     try {
-      const body: Record<string, unknown> = { accessKey: key, name, deviceType: "windows" };
+      const body: NonNullable<RequestOf<typeof API.devices.selfRegister>["body"]> = {
+        accessKey: key,
+        name,
+        deviceType: "windows",
+      };
       if (passed !== undefined) body.password = passed;
       if (policy !== undefined) body.passwordRequired = policy;
       const fingerprint = await getMachineFingerprint();
       if (fingerprint) body.fingerprint = fingerprint;
-      const answer = (await rest().post("/api/devices/self-register", body)) ?? {};
+      const answer = await rest().call(API.devices.selfRegister, { body });
       const adopted = adoptAccessKey(answer.access_key, answer.id);
       if (adopted) key = adopted;
       if (typeof answer.auto_password === "string" && answer.auto_password) {
@@ -94,10 +99,10 @@ export async function handleStartHosting(password?: unknown, options: StartOptio
     const deviceId = hostState().hostDeviceId;
     if (deviceId && isSignedIn() && (passed !== undefined || policy !== undefined)) {
       try {
-        const body: Record<string, unknown> = { deviceId };
+        const body: NonNullable<RequestOf<typeof API.devices.setDevicePassword>["body"]> = { deviceId };
         if (passed !== undefined) body.password = passed;
         if (policy !== undefined) body.passwordRequired = policy;
-        await rest().post("/api/devices/set-password", body);
+        await rest().call(API.devices.setDevicePassword, { body });
       } catch (err) {
         console.warn("[Host] Failed to sync password settings for owned device:", failureMessage(err));
       }

@@ -248,4 +248,14 @@ describe("registerThisComputer", () => {
       fingerprint: "fp-1",
     });
   });
+
+  it("waits for the host's confirmation of a claim instead of reporting the computer registered", async () => {
+    localStorage.setItem(ACCESS_KEY_STORAGE, "444555666");
+    const claim = { claimPending: true, claimId: "c1", error: "Confirm on the remote computer." };
+    f.api.on("POST", "/api/devices/register", () => claim);
+    expect(await registerThisComputer()).toBe(false);
+    expect(f.activity).toEqual([]);
+    expect(f.notices).toEqual([{ title: "Confirmation Needed", text: claim.error }]);
+    expect(f.api.calls.map((c) => c.path)).toEqual(["/api/devices/register"]);
+  });
 });

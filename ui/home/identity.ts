@@ -1,7 +1,8 @@
 // This computer's identity: self-registration at every page load, the check against the account's list,
 // registration into the account, and the display and copy of the ID.
 import { accessKeyDigits } from "../../protocol/access-key";
-import { applyPasswordUpdateFlags, refreshDevices, setDeviceList } from "./device-list";
+import { API, type RequestOf } from "../../protocol/api";
+import { applyPasswordUpdateFlags, formatDeviceId, refreshDevices, setDeviceList } from "../devices";
 import {
   canKeepDevicePassword,
   readStoredDevicePassword,
@@ -12,13 +13,14 @@ import {
 } from "./device-password";
 import { hostMarks, hostState, noteServerAnswered, setAllKeys, setHost } from "./host-store";
 import {
+  ACCESS_KEY_STORAGE,
   configuredPasswordPolicy,
   getMachineDisplayName,
   getMachineFingerprint,
   readKey,
   removeKey,
   writeKey,
-} from "./local-prefs";
+} from "../core/local-prefs";
 import { generateFirstRunPassword } from "./password";
 import {
   auth,
@@ -29,20 +31,15 @@ import {
   isDesktop,
   rest,
   shellActions,
-} from "./services";
+} from "../core/services";
 
-export const ACCESS_KEY_STORAGE = "corvane_device_access_key";
+export { ACCESS_KEY_STORAGE };
+export { formatDeviceId };
 export const HOST_IDENTITY_BOOTSTRAP_MARKER = "corvane_host_identity_bootstrap_v2";
 
 /** Seconds to wait before retry n (from 0): 5, 10, 20, 40, then 60. */
 export function retryDelaySeconds(n: number): number {
   return Math.min(60, 5 * 2 ** Math.min(n, 4));
-}
-
-export function formatDeviceId(id: unknown): string {
-  const digits = accessKeyDigits(id);
-  if (!digits) return "";
-  return digits.match(/\d{1,3}/g)!.join(" ");
 }
 
 export function adoptAccessKey(key: unknown, deviceId?: unknown): string {
@@ -75,14 +72,6 @@ export async function copyToClipboard(text: string): Promise<void> {
   } catch (err) {
     console.warn("[Identity] The clipboard refused the text:", err);
   }
-}
-
-interface SelfRegisterAnswer {
-  access_key?: string;
-  id?: string | number;
-  auto_password?: string;
-  has_password?: boolean;
-  password_required?: boolean;
 }
 
 /** The silent start the bootstrap hands over to; set by the hosting module to avoid an import cycle. */
@@ -127,11 +116,11 @@ export async function bootstrapHostIdentity(): Promise<void> {
       const name = await getMachineDisplayName();
       const policy = configuredPasswordPolicy();
       const fingerprint = await getMachineFingerprint();
-      const body: Record<string, unknown> = { name };
+      const body: NonNullable<RequestOf<typeof API.devices.selfRegister>["body"]> = { name };
       if (verifiedKey) body.accessKey = verifiedKey;
       if (policy !== undefined) body.passwordRequired = policy;
       if (fingerprint) body.fingerprint = fingerprint;
-      const answer: SelfRegisterAnswer = (await api.post("/api/devices/self-register", body)) ?? {};
+      const answer = await api.call(API.devices.selfRegister, { body });
       if (hostMarks.unloaded) return;
       noteServerAnswered(true);
 
@@ -207,13 +196,13 @@ export async function checkHostIdentity(): Promise<void> {
       desktop && readKey(HOST_IDENTITY_BOOTSTRAP_MARKER) === "true"
         ? accessKeyDigits(readKey(ACCESS_KEY_STORAGE))
         : "";
-    const answer = await rest().get("/api/devices/mine");
+    const answer = await rest().call(API.devices.myDevices);
     if (Array.isArray(answer)) {
       applyPasswordUpdateFlags(answer);
       setDeviceList(answer);
     }
     if (candidate && Array.isArray(answer)) {
-      const own = answer.find((d: { access_key?: unknown }) => d?.access_key === candidate);
+      const own = answer.find((d) => d?.access_key === candidate);
       if (own) {
         console.info(`[Identity] Verified existing identity: ${candidate}`);
         setHost({ isRegistered: true, hostDeviceId: own.id === undefined ? "" : String(own.id) });
@@ -240,12 +229,20 @@ export async function registerThisComputer(): Promise<boolean> {
   try {
     const name = desktop ? await getMachineDisplayName() : "Corvane Web User";
     const key = desktop ? accessKeyDigits(readKey(ACCESS_KEY_STORAGE)) : "";
-    const body: Record<string, unknown> = { name, claimExisting: true };
+    const body: NonNullable<RequestOf<typeof API.devices.registerDevice>["body"]> = {
+      name,
+      claimExisting: true,
+    };
     if (key) body.accessKey = key;
     // The server lets an account claim a device without an owner only with proof that it is this computer.
     const fingerprint = desktop ? await getMachineFingerprint() : "";
     if (fingerprint) body.fingerprint = fingerprint;
-    const answer = (await rest().post("/api/devices/register", body)) ?? {};
+    const answer = await rest().call(API.devices.registerDevice, { body });
+    if ("claimPending" in answer) {
+      // The server asked this computer's host side to confirm: nothing is registered until it does.
+      shellActions().showInAppNotice("Confirmation Needed", answer.error, undefined, "system");
+      return false;
+    }
     adoptAccessKey(answer.access_key, answer.id);
     shellActions().pushActivity(
       "This computer is registered and ready to accept connections.",

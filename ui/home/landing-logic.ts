@@ -1,6 +1,6 @@
 // The guest landing screen's rules that do not need the screen: ID and meeting-code fields, the local
 // meeting code, stored choices and the fit-to-window scale.
-import { readKey } from "./local-prefs";
+import { readKey } from "../core/local-prefs";
 
 export const MIN_FIT_SCALE = 0.5;
 export const FONT_SCALE_KEY = "corvane_landing_font_scale";

@@ -5,8 +5,8 @@ import { accessKeyDigits, formatAccessKey } from "../../protocol/access-key";
 import { formatReleaseDate } from "../../protocol/app-version";
 import { hostState } from "./host-store";
 import { ACCESS_KEY_STORAGE } from "./identity";
-import { readKey } from "./local-prefs";
-import { bridge, failureMessage } from "./services";
+import { readKey } from "../core/local-prefs";
+import { bridge, failureMessage } from "../core/services";
 
 export type ShellInfoDialog = "supportIdentifier" | "privacy" | "legal" | "about";
 

@@ -1,8 +1,8 @@
 // The start-with-Windows preference: two page-storage keys written together, applied through the main
 // process, which answers whether the login item is registered afterwards, and read back from it: the switch
 // shows the entry the system holds, not what was stored or assumed.
-import { persistStartWithWindowsPreference, readStartWithWindowsPreference } from "./local-prefs";
-import { bridge } from "./services";
+import { persistStartWithWindowsPreference, readStartWithWindowsPreference } from "../core/local-prefs";
+import { bridge } from "../core/services";
 
 export { persistStartWithWindowsPreference, readStartWithWindowsPreference };
 

@@ -9,6 +9,7 @@ import type { BravikLandingProps } from "./GuestLanding";
 import { resetDevicePasswordMemory } from "./device-password";
 import { resetHostSettingsPush } from "./host-events";
 import { initialHostState, resetHostMarks, useHostStore } from "./host-store";
+import { thisComputerFeature } from "./this-computer";
 import {
   homeAuthSlot,
   homeRestSlot,
@@ -16,9 +17,10 @@ import {
   homeShellSlot,
   homeToastsSlot,
   homeWindowSlot,
+  homeApiOver,
   type HomeApi,
   type HomeBridge,
-} from "./services";
+} from "../core/services";
 
 export class HttpFailure extends Error {
   constructor(
@@ -29,10 +31,11 @@ export class HttpFailure extends Error {
   }
 }
 
-export type Route = (body: unknown, path: string) => unknown;
+export type Route = (body: unknown, path: string, query?: Record<string, unknown>) => unknown;
 
+/** A scripted client: each call is recorded by its method and filled path (a contract's `:id` filled in). */
 export interface FakeApi extends HomeApi {
-  calls: { method: string; path: string; body?: unknown }[];
+  calls: { method: string; path: string; body?: unknown; query?: Record<string, unknown> }[];
   routes: Map<string, Route>;
   on(method: string, path: string, route: Route): void;
   sent(method: string, path: string): unknown[];
@@ -41,21 +44,18 @@ export interface FakeApi extends HomeApi {
 export function fakeApi(): FakeApi {
   const routes = new Map<string, Route>();
   const calls: FakeApi["calls"] = [];
-  const run = async (method: string, path: string, body?: unknown) => {
-    calls.push({ method, path, body });
-    const route = routes.get(`${method} ${path}`) ?? routes.get(`${method} ${path.split("?")[0]}`);
+  const client = homeApiOver(async (method, path, { query, body }) => {
+    calls.push(query === undefined ? { method, path, body } : { method, path, body, query });
+    const route = routes.get(`${method} ${path}`);
     if (!route) throw new Error("connect ECONNREFUSED 127.0.0.1");
-    return route(body, path);
-  };
+    return route(body, path, query);
+  });
   return {
+    ...client,
     calls,
     routes,
     on: (method, path, route) => routes.set(`${method} ${path}`, route),
     sent: (method, path) => calls.filter((c) => c.method === method && c.path === path).map((c) => c.body),
-    get: (path) => run("GET", path),
-    post: (path, body) => run("POST", path, body),
-    patch: (path, body) => run("PATCH", path, body),
-    delete: (path) => run("DELETE", path),
   };
 }
 
@@ -226,6 +226,8 @@ export function setUpHome(
   provide(desktopNotifications, (title, text) => fakes.notifications.push({ title, text }));
   provide(uiSounds, () => {});
   provide(homeToastsSlot, { success: (m) => fakes.toasts.push(m), error: (m) => fakes.toasts.push(m) });
+  // The device list sees the host side as the page does.
+  owner.add(pageRegistry.install(thisComputerFeature));
   return fakes;
 }
 

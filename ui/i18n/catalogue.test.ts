@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { VIEW_TITLE_KEYS } from "../app/view-titles";
 import { CONSENT_ENGLISH } from "../home/consent";
 import {
   arabicSaudiTranslations,
@@ -56,15 +55,21 @@ describe("catalogue integrity", () => {
   });
 
   it("has English text for every key the pages look up", () => {
-    // Literal lookups anywhere in the pages, the view titles' keys, and the consent dialogs' keys.
+    // Literal lookups anywhere in the pages, the keys the areas declare for their views' titles and
+    // sidebar labels, and the consent dialogs' keys.
     const sources = import.meta.glob(["../**/*.{ts,tsx}", "!../**/*.test.{ts,tsx}", "!./**"], {
       query: "?raw",
       import: "default",
       eager: true,
     }) as Record<string, string>;
-    const looked = new Set<string>([...Object.values(VIEW_TITLE_KEYS), ...Object.keys(CONSENT_ENGLISH)]);
-    for (const text of Object.values(sources))
+    const looked = new Set<string>(Object.keys(CONSENT_ENGLISH));
+    const declared = new Set<string>();
+    for (const text of Object.values(sources)) {
       for (const m of text.matchAll(/\b(?:t|homeText)\(\s*"([^"]+)"/g)) looked.add(m[1]);
+      for (const m of text.matchAll(/\b(?:titleKey|labelKey):\s*"([^"]+)"/g)) declared.add(m[1]);
+    }
+    expect(declared).toContain("devices_title");
+    for (const key of declared) looked.add(key);
     expect(looked.size).toBeGreaterThan(Object.keys(CONSENT_ENGLISH).length);
     const missing = [...looked].filter(
       (key) => !(translations[key]?.en ?? supplementalTranslations[key]?.en)?.trim(),

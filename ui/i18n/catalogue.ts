@@ -1,5 +1,6 @@
 // The translation lookup over the key catalogue, the Arabic table and the merged supplemental table.
 import { arabicSaudiTranslations } from "./arabic";
+import { AREA_TEXTS } from "./areas";
 import { ownSupplementalTranslations } from "./supplemental";
 import { dashboardTranslations, landingTranslations } from "./text-tables";
 import { translations } from "./translations";
@@ -10,9 +11,10 @@ export { translations, arabicSaudiTranslations, ownSupplementalTranslations };
 
 export const supportedLanguages: readonly LanguageCode[] = ["en", "de", "fr", "es", "ar-SA"];
 
-/** Merged once at load: own entries, then the dashboard table, then the landing table (later copies win). */
+/** Merged once at load: own entries, then the dashboard table, the landing table and the areas' own tables
+ *  (later copies win). */
 export const supplementalTranslations: Readonly<Record<string, LanguageEntry>> = Object.freeze(
-  mergeTextTables(ownSupplementalTranslations, dashboardTranslations, landingTranslations),
+  mergeTextTables(ownSupplementalTranslations, dashboardTranslations, landingTranslations, ...AREA_TEXTS),
 );
 
 export function mergeTextTables(

@@ -2,7 +2,7 @@
 // menus under it, the disconnect dialog, the session clock in the window title, host notices, and the
 // registrations that wire the camera, the stream controls and the file transfer engine to the session.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { MeetingPreviewModal } from "../app/screens/MeetingPreviewModal";
+import { MeetingPreviewModal } from "../core/MeetingPreviewModal";
 import { buttonStyle } from "../core/buttons";
 import { Icon } from "../core/icons";
 import { Modal } from "../core/Modal";

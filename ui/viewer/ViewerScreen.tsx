@@ -2,19 +2,11 @@
 import { useEffect, useMemo } from "react";
 import { buttonStyle } from "../core/buttons";
 import { pageRegistry } from "../core/registry";
-import { cameraFeature } from "./camera/feature";
-import { viewerCoreFeature } from "./core-feature";
 import { syncMediaActive } from "./media";
-import { clipboardSyncFeature } from "./clipboard-sync";
-import { fileTransferFeature } from "./files/feature";
-import { sessionPanelsFeature } from "./panels/feature";
-import { connectionBoost, streamQualityFeature } from "./quality/feature";
+import { connectionBoost } from "./quality/feature";
 import { VideoPlayer } from "./player/VideoPlayer";
-import { whiteboardFeature } from "./whiteboard/feature";
-import { sessionRecordingFeature } from "./recording/feature";
 import { SignalingOfflineNotice } from "./SignalingOfflineNotice";
 import { sendViewerMessage } from "./send-rules";
-import { streamControlsFeature } from "./stream-controls";
 import {
   clearSignalingTimers,
   disconnectViewer,
@@ -49,16 +41,6 @@ import {
   type PlayerHandle,
 } from "./store";
 import type { ViewerStatus } from "./types";
-
-pageRegistry.install(viewerCoreFeature);
-pageRegistry.install(sessionPanelsFeature);
-pageRegistry.install(streamControlsFeature);
-pageRegistry.install(clipboardSyncFeature);
-pageRegistry.install(streamQualityFeature);
-pageRegistry.install(fileTransferFeature);
-pageRegistry.install(whiteboardFeature);
-pageRegistry.install(cameraFeature);
-pageRegistry.install(sessionRecordingFeature);
 
 function isViewerWindow(): boolean {
   return readLaunchParams().view === "viewer";

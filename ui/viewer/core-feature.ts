@@ -1,6 +1,8 @@
 // Connects the viewer session to the client foundation: the viewer identity, the REST client for the
 // ICE list, the window's session token and toasts for what a viewer window must see.
-import { api, setViewerToken, toast, useAuthStore } from "../core";
+import { API } from "../../protocol/api";
+import { setViewerToken, toast, useAuthStore } from "../core";
+import { callApi } from "../core/api-call";
 import type { Feature } from "../core/registry";
 import { accountIceServers, activityFeed, viewerIdentity } from "./slots";
 
@@ -28,7 +30,7 @@ export const viewerCoreFeature: Feature = {
           .catch((err) => console.warn("[Viewer] Could not sign the page in as the viewer:", err));
       }),
     );
-    owner.add(registry.provide(accountIceServers, async () => (await api.get("/api/auth/ice-servers")).data));
+    owner.add(registry.provide(accountIceServers, () => callApi(API.ice.iceServers)));
     const feed = registry.get(activityFeed);
     owner.add(
       registry.provide(activityFeed, (item) => {

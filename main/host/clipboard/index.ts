@@ -1,27 +1,18 @@
 // Clipboard sync, host end: the host's clipboard follows the viewers' and the other way round. Text in
 // 32768-character pieces, images as base64 PNG pieces; echoes are avoided by remembering what was last
 // sent or received. The host's own clipboard goes only to viewers that hold control.
-import { createHash } from "node:crypto";
-import {
-  CLIPBOARD_IMAGE_MAX_BYTES,
-  CLIPBOARD_TEXT_CHUNK_CHARS,
-  clipboardMessageId,
-  MAX_OPEN_TEXT_ASSEMBLIES,
-  createClipboardImageAssembler,
-  createClipboardTextAssembler,
-  isClipboardTextChunk,
-  splitClipboardImage,
-} from "../../../protocol/clipboard-image";
 import type {
   ClipboardChunkMessage,
   ClipboardImageChunkMessage,
   ClipboardTextMessage,
-  HostMessage,
 } from "../../../protocol/control-messages";
 import { getShell, hasShell } from "../../../platform/shell/index";
 import { log } from "../../../platform/log/index";
-import { Disposables, type Disposable } from "../../../protocol/disposables";
+import { Disposables } from "../../../protocol/disposables";
 import type { ClipboardAccess } from "./access";
+import { createClipboardIncoming } from "./incoming";
+import { createClipboardOutgoing } from "./outgoing";
+import type { ClipboardState, ClipboardViewer } from "./shared";
 import { createX11Clipboard } from "./x11-clipboard";
 
 /** The system clipboard as this module uses it (the shell's clipboard has this shape). */
@@ -51,42 +42,9 @@ export function createMemoryClipboard(): MemoryClipboard {
   return c;
 }
 
-/** What this module needs of a viewer's peer. */
-export interface ClipboardViewer {
-  viewerId: string;
-  hasControl(): boolean;
-  isControlOpen(): boolean;
-  sendControl(message: HostMessage): boolean;
-}
-
 export const CLIPBOARD_POLL_MS = 500;
-export const IMAGE_CHECK_MS = 1000;
+export { IMAGE_CHECK_MS, type ClipboardViewer } from "./shared";
 export { MAX_OPEN_TEXT_ASSEMBLIES, TEXT_ASSEMBLY_STALE_MS } from "../../../protocol/clipboard-image";
-
-function pngSize(png: Uint8Array): { width: number; height: number } | null {
-  const sig = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (png.length < 24 || sig.some((b, i) => png[i] !== b)) return null;
-  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
-  return { width: view.getUint32(16), height: view.getUint32(20) };
-}
-
-// The platform clipboard hands out PNG bytes, so the digest is taken over those: it changes with the
-// image and stays the same for the same image, which is all the signature has to do.
-function imageSignature(png: Uint8Array): string {
-  const size = pngSize(png);
-  const digest = createHash("sha1").update(png).digest("hex");
-  return `${size?.width ?? 0}x${size?.height ?? 0}:${digest}`;
-}
-
-function sendToViewers(viewers: ClipboardViewer[], message: HostMessage): void {
-  for (const v of viewers) {
-    try {
-      v.sendControl(message);
-    } catch (err) {
-      log.warn(`[Clipboard] Failed to send to viewer ${v.viewerId}:`, err);
-    }
-  }
-}
 
 export const CLIPBOARD_MESSAGE_TYPES: ReadonlySet<string> = new Set([
   "clipboard",
@@ -163,202 +121,52 @@ export interface ClipboardSync {
 
 export function createClipboardSync(): ClipboardSync {
   const fallbackClipboard = createMemoryClipboard();
-  let access: ClipboardAccess | null = null;
-  let lastClipboardText = "";
-  let lastClipboardImageSig = "";
-  let lastImageCheckAt = 0;
-  const imageCapableViewers = new Set<string>();
-  const textAssembler = createClipboardTextAssembler((dropped) =>
-    log.warn(
-      `[Clipboard] Unfinished clipboard text from a viewer dropped (${dropped.received} of ${dropped.total} pieces): at most ${MAX_OPEN_TEXT_ASSEMBLIES} are kept open.`,
-    ),
-  );
-  let imageAssembler = createClipboardImageAssembler();
-  const syncedViewers = new Map<string, { viewer: ClipboardViewer; timer: Disposable }>();
-  let viewerSource: (() => ClipboardViewer[]) | null = null;
   const timers = new Disposables((err) => log.warn("[Clipboard] Stopping a poll failed:", err));
-
-  function clipboard(): ClipboardAccess {
-    return access ?? (hasShell() ? getShell().clipboard : fallbackClipboard);
-  }
-
-  function receivers(): ClipboardViewer[] {
-    const all = viewerSource ? viewerSource() : [...syncedViewers.values()].map((e) => e.viewer);
-    return all.filter((v) => v.hasControl() && v.isControlOpen());
-  }
-
-  function sendHostClipboardText(text: string): void {
-    const viewers = receivers();
-    if (!viewers.length) return;
-    if (text.length <= CLIPBOARD_TEXT_CHUNK_CHARS) {
-      sendToViewers(viewers, { type: "clipboard", origin: "host", text });
-      return;
-    }
-    const id = clipboardMessageId("host");
-    const total = Math.ceil(text.length / CLIPBOARD_TEXT_CHUNK_CHARS);
-    for (let i = 0; i < total; i++) {
-      sendToViewers(viewers, {
-        type: "clipboard-chunk",
-        id,
-        origin: "host",
-        chunkIndex: i,
-        totalChunks: total,
-        text: text.slice(i * CLIPBOARD_TEXT_CHUNK_CHARS, (i + 1) * CLIPBOARD_TEXT_CHUNK_CHARS),
-      });
-    }
-  }
-
-  function readClipboardImage(): { png: Uint8Array; sig: string } | null {
-    try {
-      const c = clipboard();
-      if (c.readText()) return null;
-      const png = c.readImage();
-      if (!png || !png.length) return null;
-      return { png, sig: imageSignature(png) };
-    } catch {
-      return null; // an unreadable clipboard has no image to sync: the next poll asks again
-    }
-  }
-
-  function readClipboardImageForSync(knownSig: string): { sig: string; pngBase64?: string } | null {
-    const image = readClipboardImage();
-    if (!image) return null;
-    if (image.sig === knownSig) return { sig: image.sig };
-    if (image.png.length > CLIPBOARD_IMAGE_MAX_BYTES) {
-      log.info(
-        `[Clipboard] Image not synced: ${Math.round(image.png.length / 1024)} KB is over the ${CLIPBOARD_IMAGE_MAX_BYTES / 1024 / 1024} MB limit.`,
-      );
-      return { sig: image.sig };
-    }
-    return { sig: image.sig, pngBase64: Buffer.from(image.png).toString("base64") };
-  }
-
-  function pollClipboardImage(now = Date.now()): void {
-    const viewers = receivers().filter((v) => imageCapableViewers.has(v.viewerId));
-    if (!viewers.length || now - lastImageCheckAt < IMAGE_CHECK_MS) return;
-    lastImageCheckAt = now;
-    const read = readClipboardImageForSync(lastClipboardImageSig);
-    if (!read || read.sig === lastClipboardImageSig) return;
-    lastClipboardImageSig = read.sig; // a too-large image is not looked at again
-    if (!read.pngBase64) return;
-    const pieces = splitClipboardImage(read.pngBase64, clipboardMessageId("host", now), "host");
-    if (!pieces.length) return;
-    let sent = 0;
-    for (const v of viewers) {
-      try {
-        // A channel that refuses a piece (it closed meanwhile) has not got the image.
-        for (const piece of pieces) {
-          if (!v.sendControl({ ...piece })) throw new Error("the control channel is not open");
-        }
-        sent++;
-      } catch (err) {
-        log.warn(
-          `[Clipboard] Failed to send the image to viewer ${v.viewerId}: ${(err as Error)?.message ?? err}`,
-        );
-      }
-    }
-    if (sent) {
-      const kb = Math.round((read.pngBase64.length * 3) / 4 / 1024);
-      log.info(`[Clipboard] Image copied on this computer sent to ${sent} viewer(s) (${kb} KB).`);
-    }
-  }
-
-  function pollClipboard(now = Date.now()): void {
-    try {
-      const text = clipboard().readText();
-      if (text && text !== lastClipboardText) {
-        lastClipboardText = text;
-        log.info(`[Host] Local clipboard changed. Syncing to viewer... (${text.length} chars)`);
-        sendHostClipboardText(text);
-      }
-      pollClipboardImage(now);
-    } catch (err) {
-      log.error(`[Host] Clipboard poll failed: ${(err as Error)?.message ?? err}`);
-    }
-  }
-
-  function applyViewerClipboardText(text: unknown): void {
-    if (typeof text !== "string" || !text || text === lastClipboardText) return;
-    lastClipboardText = text;
-    clipboard().writeText(text);
-    log.info(`[Host] Clipboard updated from viewer (${text.length} chars).`);
-  }
-
-  function receiveClipboardTextChunk(message: Record<string, unknown>, now = Date.now()): void {
-    if (typeof message.id !== "string" || !isClipboardTextChunk(message)) {
-      log.debug("[Clipboard] Malformed clipboard text piece ignored.");
-      return;
-    }
-    const done = textAssembler.add(message, now);
-    if (done) applyViewerClipboardText(done.text);
-  }
-
-  function placeClipboardImage(pngBase64: unknown): string {
-    if (typeof pngBase64 !== "string" || !pngBase64) return "";
-    try {
-      const png = new Uint8Array(Buffer.from(pngBase64, "base64"));
-      if (!png.length) return "";
-      if (!pngSize(png)) throw new Error("the data is not a PNG image");
-      const c = clipboard();
-      c.writeImage(png);
-      lastClipboardText = "";
-      const now = c.readImage();
-      lastClipboardImageSig = now && now.length ? imageSignature(now) : imageSignature(png);
-      return lastClipboardImageSig;
-    } catch (err) {
-      log.warn(`[Clipboard] Could not place the received image: ${(err as Error)?.message ?? err}`);
-      return "";
-    }
-  }
-
-  function receiveImageChunk(message: unknown, now: number): void {
-    const image = imageAssembler.add(message, now);
-    if (!image) return;
-    const sig = placeClipboardImage(image.pngBase64);
-    if (sig) {
-      const kb = Math.round((image.pngBase64.length * 3) / 4 / 1024);
-      log.info(`[Clipboard] Image from the viewer placed on this computer's clipboard (${kb} KB).`);
-    }
-  }
-
-  function markClipboardSynced(): { textLength: number } {
-    try {
-      lastClipboardText = clipboard().readText() || lastClipboardText;
-    } catch {
-      // an unreadable clipboard keeps the text last synced: the next poll tries again
-    }
-    const image = readClipboardImage();
-    if (image) lastClipboardImageSig = image.sig;
-    return { textLength: lastClipboardText.length };
-  }
+  const s: ClipboardState = {
+    access: null,
+    lastClipboardText: "",
+    lastClipboardImageSig: "",
+    lastImageCheckAt: 0,
+    imageCapableViewers: new Set<string>(),
+    syncedViewers: new Map(),
+    viewerSource: null,
+    clipboard: () => s.access ?? (hasShell() ? getShell().clipboard : fallbackClipboard),
+    receivers() {
+      const all = s.viewerSource ? s.viewerSource() : [...s.syncedViewers.values()].map((e) => e.viewer);
+      return all.filter((v) => v.hasControl() && v.isControlOpen());
+    },
+  };
+  const outgoing = createClipboardOutgoing(s);
+  const incoming = createClipboardIncoming(s);
+  const { markClipboardSynced, pollClipboard } = outgoing;
 
   function stopClipboardSync(viewerId: string, opts: { keepCapabilities?: boolean } = {}): void {
-    syncedViewers.get(viewerId)?.timer.dispose();
-    syncedViewers.delete(viewerId);
-    if (!opts.keepCapabilities) imageCapableViewers.delete(viewerId);
+    s.syncedViewers.get(viewerId)?.timer.dispose();
+    s.syncedViewers.delete(viewerId);
+    if (!opts.keepCapabilities) s.imageCapableViewers.delete(viewerId);
   }
 
   return {
     setClipboardAccess(next) {
-      access = next;
+      s.access = next;
     },
     async initHostClipboard(opts = {}) {
       const display = opts.display || process.env.DISPLAY;
       if (process.platform === "win32" || !display) return;
       try {
-        access = await createX11Clipboard({ display });
+        s.access = await createX11Clipboard({ display });
         log.info(`[Clipboard] Following the clipboard of X display ${display} (text).`);
       } catch (err) {
         log.warn("[Clipboard] The X clipboard is not reachable; using the application's own:", err);
       }
     },
     async closeHostClipboard() {
-      const current = access as (ClipboardAccess & { close?: () => Promise<void> }) | null;
-      access = null;
+      const current = s.access as (ClipboardAccess & { close?: () => Promise<void> }) | null;
+      s.access = null;
       await current?.close?.();
     },
     async readSystemClipboardText() {
-      const current = access as (ClipboardAccess & { refresh?: () => Promise<string> }) | null;
+      const current = s.access as (ClipboardAccess & { refresh?: () => Promise<string> }) | null;
       if (!current) return null;
       try {
         return current.refresh ? await current.refresh() : current.readText();
@@ -368,86 +176,44 @@ export function createClipboardSync(): ClipboardSync {
       }
     },
     setClipboardViewerSource(source) {
-      viewerSource = source;
+      s.viewerSource = source;
     },
-    sendHostClipboardText,
-    readClipboardImage,
-    readClipboardImageForSync,
-    pollClipboardImage,
-    pollClipboard,
+    ...outgoing,
     writeHostClipboardText(text) {
-      lastClipboardText = text;
-      clipboard().writeText(text);
+      s.lastClipboardText = text;
+      s.clipboard().writeText(text);
     },
-    applyViewerClipboardText,
-    receiveClipboardTextChunk,
-    placeClipboardImage,
-    handleClipboardMessage(viewerId, msg, now = Date.now()) {
-      if (!msg || typeof msg !== "object") return false;
-      const m = msg as Record<string, unknown>;
-      switch (m.type) {
-        case "clipboard":
-        case "clipboard-sync":
-          if (typeof m.text === "string" && m.text.length > CLIPBOARD_TEXT_CHUNK_CHARS) {
-            log.warn(
-              `[Clipboard] Clipboard text of ${m.text.length} characters from a viewer ignored (at most ${CLIPBOARD_TEXT_CHUNK_CHARS} in one message).`,
-            );
-            return true;
-          }
-          applyViewerClipboardText(m.text);
-          return true;
-        case "clipboard-chunk":
-          receiveClipboardTextChunk(m, now);
-          return true;
-        case "clipboard-image-chunk":
-          receiveImageChunk(m, now);
-          return true;
-        case "clipboard-capabilities":
-          if (m.image === true && viewerId) imageCapableViewers.add(viewerId);
-          return true;
-        default:
-          return false;
-      }
-    },
-    receiveClipboardMessage(msg, now = Date.now()) {
-      switch (msg.type) {
-        case "clipboard":
-        case "clipboard-sync":
-          applyViewerClipboardText(msg.text);
-          return;
-        case "clipboard-chunk":
-          receiveClipboardTextChunk(msg, now);
-          return;
-        case "clipboard-image-chunk":
-          receiveImageChunk(msg, now);
-          return;
-      }
-    },
+    applyViewerClipboardText: incoming.applyViewerClipboardText,
+    receiveClipboardTextChunk: incoming.receiveClipboardTextChunk,
+    placeClipboardImage: incoming.placeClipboardImage,
+    handleClipboardMessage: incoming.handleClipboardMessage,
+    receiveClipboardMessage: incoming.receiveClipboardMessage,
     startClipboardSync(viewer, intervalMs = CLIPBOARD_POLL_MS) {
       stopClipboardSync(viewer.viewerId, { keepCapabilities: true });
       markClipboardSynced();
       const handle = setInterval(() => pollClipboard(), intervalMs);
       // the poll alone must not keep the process alive
       handle.unref?.();
-      syncedViewers.set(viewer.viewerId, { viewer, timer: timers.defer(() => clearInterval(handle)) });
+      s.syncedViewers.set(viewer.viewerId, { viewer, timer: timers.defer(() => clearInterval(handle)) });
     },
-    markClipboardSynced,
     setClipboardImageCapable(viewerId, capable) {
-      if (capable) imageCapableViewers.add(viewerId);
-      else imageCapableViewers.delete(viewerId);
+      if (capable) s.imageCapableViewers.add(viewerId);
+      else s.imageCapableViewers.delete(viewerId);
     },
     stopClipboardSync,
-    getClipboardSyncState: () => ({ lastClipboardText, lastClipboardImageSig }),
+    getClipboardSyncState: () => ({
+      lastClipboardText: s.lastClipboardText,
+      lastClipboardImageSig: s.lastClipboardImageSig,
+    }),
     dispose() {
       timers.clear();
-      viewerSource = null;
-      syncedViewers.clear();
-      imageCapableViewers.clear();
-      textAssembler.clear();
-      imageAssembler = createClipboardImageAssembler();
-      lastClipboardText = "";
-      lastClipboardImageSig = "";
-      lastImageCheckAt = 0;
+      s.viewerSource = null;
+      s.syncedViewers.clear();
+      s.imageCapableViewers.clear();
+      incoming.reset();
+      s.lastClipboardText = "";
+      s.lastClipboardImageSig = "";
+      s.lastImageCheckAt = 0;
     },
   };
 }

@@ -79,6 +79,55 @@ export interface X11Clipboard extends ClipboardAccess {
   close(): Promise<void>;
 }
 
+interface SelectionRequest {
+  requestor: number;
+  target: number;
+  property: number;
+  time: number;
+  selection: number;
+}
+
+/**
+ * Another program asks for the text this side owns: it gets the targets, or the text as UTF-8 or Latin-1,
+ * or an empty answer (nothing owned, an unknown target, or text too large for one property).
+ */
+function answerRequest(
+  X: XDisplay["client"],
+  atoms: { TARGETS: number; UTF8: number },
+  owned: string | null,
+  ev: SelectionRequest,
+  tooLarge: () => void,
+): void {
+  const { TARGETS, UTF8 } = atoms;
+  // Clients from before ICCCM 2 leave the property empty and mean the target's name.
+  let property = ev.property || ev.target;
+  if (owned === null) {
+    property = 0;
+  } else if (ev.target === TARGETS) {
+    X.ChangeProperty(0, ev.requestor, property, XA_ATOM, 32, [TARGETS, UTF8, XA_STRING]);
+  } else if (ev.target === UTF8 || ev.target === XA_STRING) {
+    const bytes = Buffer.from(owned, ev.target === UTF8 ? "utf8" : "latin1");
+    if (bytes.length > MAX_SELECTION_BYTES) {
+      tooLarge();
+      property = 0;
+    } else {
+      X.ChangeProperty(0, ev.requestor, property, ev.target, 8, bytes);
+    }
+  } else {
+    property = 0;
+  }
+  X.SendEvent(ev.requestor, 0, 0, {
+    type: SELECTION_NOTIFY,
+    name: "SelectionNotify",
+    seq: 0,
+    time: ev.time,
+    requestor: ev.requestor,
+    selection: ev.selection,
+    target: ev.target,
+    property,
+  });
+}
+
 function call<T>(fn: (cb: (err: Error | null, v: T) => void) => void): Promise<T> {
   return new Promise((resolve, reject) => fn((err, v) => (err ? reject(err) : resolve(v))));
 }
@@ -115,46 +164,12 @@ export async function createX11Clipboard(opts: { display?: string } = {}): Promi
     } else if (ev.name === "SelectionClear" && ev.selection === CLIPBOARD) {
       owned = null;
     } else if (ev.name === "SelectionRequest" && ev.selection === CLIPBOARD) {
-      answerRequest(ev);
-    }
-  });
-
-  function answerRequest(ev: {
-    requestor: number;
-    target: number;
-    property: number;
-    time: number;
-    selection: number;
-  }) {
-    // Clients from before ICCCM 2 leave the property empty and mean the target's name.
-    let property = ev.property || ev.target;
-    if (owned === null) {
-      property = 0;
-    } else if (ev.target === TARGETS) {
-      X.ChangeProperty(0, ev.requestor, property, XA_ATOM, 32, [TARGETS, UTF8, XA_STRING]);
-    } else if (ev.target === UTF8 || ev.target === XA_STRING) {
-      const bytes = Buffer.from(owned, ev.target === UTF8 ? "utf8" : "latin1");
-      if (bytes.length > MAX_SELECTION_BYTES) {
+      answerRequest(X, { TARGETS, UTF8 }, owned, ev, () => {
         if (!warnedLarge) log.warn("[Clipboard] Clipboard text too large to hand to other programs here.");
         warnedLarge = true;
-        property = 0;
-      } else {
-        X.ChangeProperty(0, ev.requestor, property, ev.target, 8, bytes);
-      }
-    } else {
-      property = 0;
+      });
     }
-    X.SendEvent(ev.requestor, 0, 0, {
-      type: SELECTION_NOTIFY,
-      name: "SelectionNotify",
-      seq: 0,
-      time: ev.time,
-      requestor: ev.requestor,
-      selection: ev.selection,
-      target: ev.target,
-      property,
-    });
-  }
+  });
 
   /** The owner's text; null when it did not answer in time (which says nothing about what it holds). */
   async function fetchText(): Promise<string | null> {

@@ -1,22 +1,9 @@
 // The main window's activity feed: what happened, newest first, at most ten items, in memory only. The
 // list rules are pure functions over an explicit clock, so the feed's store and its tests share them.
 import type { IconName } from "../../core/icons";
+import type { ActivityKind, NotificationTarget, TargetView } from "../../core/activity";
 
-export type ActivityKind =
-  "host" | "security" | "session" | "system" | "message" | "accepted" | "removed" | "blocked";
-
-export type TargetView =
-  "chat" | "connect" | "meeting" | "meetings" | "devices" | "settings" | "support" | "end_user_home";
-
-/** Where opening a feed item or a notice leads. Other fields may ride along; they are not read. */
-export interface NotificationTarget {
-  view: TargetView | string;
-  chatId?: string | null;
-  sessionCode?: string | null;
-  sessionPassword?: string | null;
-  meetingId?: string | null;
-  [field: string]: unknown;
-}
+export type { ActivityKind, NotificationTarget, TargetView };
 
 export interface NotificationItem {
   id: string;

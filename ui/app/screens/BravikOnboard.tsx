@@ -1,7 +1,9 @@
 // Completing an invitation: the invited person gives a name and a password, and the server answers with a
 // session for the new member.
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { api, useAuthStore, type UserProfile } from "../../core";
+import { API } from "../../../protocol/api";
+import { useAuthStore } from "../../core";
+import { callApi } from "../../core/api-call";
 import { Icon } from "../../core/icons";
 import {
   cardStyle,
@@ -57,11 +59,11 @@ export default function BravikOnboard(props: {
     setBusy(true);
     setError("");
     try {
-      const { data } = await api.post("/api/auth/onboard", { token: props.token, password, name });
+      const data = await callApi(API.onboard.completeOnboarding, {
+        body: { token: props.token, password, name },
+      });
       if (data?.accessToken && data?.user) {
-        await useAuthStore
-          .getState()
-          .setAuth(data.user as UserProfile, String(data.accessToken), String(data.refreshToken ?? ""));
+        await useAuthStore.getState().setAuth(data.user, data.accessToken, data.refreshToken ?? "");
       }
       setDone(true);
     } catch (failure) {

@@ -1,7 +1,8 @@
 // A forgotten password: the server mails a reset code to the account's address, and the code with a new
 // password sets it. What was typed stays when the server refuses, so it can be corrected.
 import { useState, type JSX } from "react";
-import { api } from "../../core/api";
+import { API } from "../../../protocol/api";
+import { callApi } from "../../core/api-call";
 import { NewPasswordField } from "../business/NewPasswordField";
 import type { AccountFlowProps } from "../accounts/flow-props";
 import { FormErrorLine, FormSubmitButton, useFormWork } from "../accounts/form-work";
@@ -34,7 +35,7 @@ export function PasswordResetScreen(props: AccountFlowProps): JSX.Element {
     const address = (forgotEmail || signInEmail).trim().toLowerCase();
     if (!address) return setError("Enter your account email first.");
     await work.attempt(async () => {
-      await api.post("/api/auth/password/forgot", { email: address });
+      await callApi(API.signUp.forgotPassword, { body: { email: address } });
       setForgotEmail(address);
       setInfo(RESET_SENT_INFO);
       setMode("reset");
@@ -47,10 +48,8 @@ export function PasswordResetScreen(props: AccountFlowProps): JSX.Element {
     if (newPassword.length < 8) return setError("Password must be at least 8 characters.");
     const address = forgotEmail.trim().toLowerCase();
     await work.attempt(async () => {
-      await api.post("/api/auth/password/reset", {
-        email: address,
-        code: resetCode.trim().toUpperCase(),
-        newPassword,
+      await callApi(API.signUp.resetPassword, {
+        body: { email: address, code: resetCode.trim().toUpperCase(), newPassword },
       });
       setSignInEmail(address);
       setResetCode("");

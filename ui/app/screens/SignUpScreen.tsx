@@ -10,7 +10,8 @@ import {
   type BusinessDetails,
   type BusinessField,
 } from "../../../protocol/business-details";
-import { api } from "../../core/api";
+import { API } from "../../../protocol/api";
+import { callApi } from "../../core/api-call";
 import { buttonStyle } from "../../core/buttons";
 import { NewPasswordField } from "../business/NewPasswordField";
 import type { AccountFlowProps } from "../accounts/flow-props";
@@ -78,8 +79,8 @@ export function SignUpScreen(props: AccountFlowProps & { startAtCode?: boolean }
     isBusiness ? { accountType: "business", ...business } : {};
 
   const requestCode = async (): Promise<void> => {
-    const { data } = await api.post("/api/auth/request-verification", { email, ...signupFields() });
-    setCodeEmailed(data?.emailSent !== false);
+    const answer = await callApi(API.signUp.requestVerification, { body: { email, ...signupFields() } });
+    setCodeEmailed(answer?.emailSent !== false);
     setResendWait(RESEND_WAIT_S);
   };
 
@@ -104,12 +105,14 @@ export function SignUpScreen(props: AccountFlowProps & { startAtCode?: boolean }
     if (code.length !== 6) return setError("Please enter a valid 6-digit verification code.");
     await work.attempt(
       async () => {
-        const { data } = await api.post("/api/auth/register", {
-          name: nameFromEmail(email),
-          email,
-          password,
-          verificationCode: code,
-          ...signupFields(),
+        const data = await callApi(API.signUp.signUp, {
+          body: {
+            name: nameFromEmail(email),
+            email,
+            password,
+            verificationCode: code,
+            ...signupFields(),
+          },
         });
         setCodeStep(false);
         setCode("");

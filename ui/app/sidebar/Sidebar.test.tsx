@@ -23,7 +23,7 @@ function renderSidebar(u: UserProfile, extra: Partial<BravikPremiumSidebarProps>
     onOpenPrivacyPolicy: vi.fn(),
     onOpenCopyright: vi.fn(),
   };
-  const props = { currentView: "devices", user: u, isCollapsed: false, ...handlers, ...extra };
+  const props = { currentView: "devices" as const, user: u, isCollapsed: false, ...handlers, ...extra };
   const view = render(<BravikPremiumSidebar {...props} />);
   return {
     ...handlers,

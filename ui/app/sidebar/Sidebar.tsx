@@ -9,6 +9,7 @@ import { desktopBridge } from "../../core/slots";
 import { t } from "../../i18n";
 import logoUrl from "../../../assets/logo.png";
 import { helpMenuEntries, menuEntryStyle, type HelpMenuActions } from "../help-menu";
+import type { RequestedView, ViewId } from "../features";
 import { SidebarCustomizationModal } from "./SidebarCustomizationModal";
 import {
   arrangeSidebar,
@@ -22,8 +23,8 @@ export const SIDEBAR_WIDTH = 245;
 export const SIDEBAR_COLLAPSED_WIDTH = 80;
 
 export interface BravikPremiumSidebarProps extends HelpMenuActions {
-  currentView: string;
-  setCurrentView: (view: string) => void;
+  currentView: RequestedView;
+  setCurrentView: (view: ViewId) => void;
   user: UserProfile | null;
   isCollapsed: boolean;
   onToggleCollapse: () => void;

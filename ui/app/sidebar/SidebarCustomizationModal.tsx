@@ -22,7 +22,8 @@ export interface SidebarCustomizationModalProps {
 
 /** The stored order reduced to present ids, then the present ids it lacks, in item order. */
 export function workingOrder(items: readonly SidebarItem[], stored: readonly string[]): string[] {
-  const ids = items.map((i) => i.id);
+  // Stored ids are plain names: an entry no area declares any more is dropped here.
+  const ids: string[] = items.map((i) => i.id);
   const kept = stored.filter((id, at) => ids.includes(id) && stored.indexOf(id) === at);
   return [...kept, ...ids.filter((id) => !kept.includes(id))];
 }
@@ -73,7 +74,7 @@ function OpenCustomization({ onClose, items, preferenceScope, onApply }: Sidebar
     setOrder(workingOrder(items, stored.order));
   }, [items, preferenceScope]);
 
-  const byId = new Map(items.map((i) => [i.id, i]));
+  const byId = new Map<string, SidebarItem>(items.map((i) => [i.id, i]));
   const move = (id: string, by: number) => {
     const from = order.indexOf(id);
     setOrder(arrayMove(order, from, from + by));

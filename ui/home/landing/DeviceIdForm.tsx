@@ -1,9 +1,9 @@
 // The remote session's first step: the other computer's ID, and the recent connections to pick from.
 import { formatAccessKey } from "../../../protocol/access-key";
-import { buttonStyle, inputStyle } from "../HomeModal";
+import { buttonStyle, inputStyle } from "../../core/HomeModal";
 import { dayMonthYear, idDisplay, idFieldAfterPaste } from "../landing-logic";
 import { LtrText } from "../LtrText";
-import type { RecentConnection } from "../local-prefs";
+import type { RecentConnection } from "../../core/local-prefs";
 import { Icon } from "../../core/icons";
 
 export function DeviceIdForm(props: {

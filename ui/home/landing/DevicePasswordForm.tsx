@@ -1,5 +1,5 @@
 // The remote session's second step: the target device and its password, unless it allows passwordless access.
-import { buttonStyle, inputStyle } from "../HomeModal";
+import { buttonStyle, inputStyle } from "../../core/HomeModal";
 import { idDisplay } from "../landing-logic";
 import { LtrText } from "../LtrText";
 import { landingCard } from "./styles";

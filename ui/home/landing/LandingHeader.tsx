@@ -1,5 +1,5 @@
 // The landing's top bar: the product and its version, help, the language menu and the options button.
-import { buttonStyle } from "../HomeModal";
+import { buttonStyle } from "../../core/HomeModal";
 import { LANGUAGE_OPTIONS } from "../landing-logic";
 import type { LandingLanguage } from "./useLandingLanguage";
 import { Icon } from "../../core/icons";

@@ -1,4 +1,4 @@
-import { HomeModal, buttonStyle } from "../HomeModal";
+import { HomeModal, buttonStyle } from "../../core/HomeModal";
 
 /** The meeting preview the landing opens before joining or creating a meeting. */
 export function MeetingPreview(props: {

@@ -1,7 +1,7 @@
 // The meeting tab: join by code, create a new meeting, and the recent meetings.
-import { buttonStyle, inputStyle } from "../HomeModal";
+import { buttonStyle, inputStyle } from "../../core/HomeModal";
 import { dayMonthYear, meetingFieldValue, normalizeMeetingCode } from "../landing-logic";
-import { formatRecentMeetingCode, isRecentMeetingExpired, type RecentMeeting } from "../local-prefs";
+import { formatRecentMeetingCode, isRecentMeetingExpired, type RecentMeeting } from "../../core/local-prefs";
 import { LtrText } from "../LtrText";
 import type { MeetingForm } from "./useMeetingForm";
 import { Icon } from "../../core/icons";

@@ -1,5 +1,5 @@
 // This computer's ID and access password, as a supporter asks for them.
-import { buttonStyle } from "../HomeModal";
+import { buttonStyle } from "../../core/HomeModal";
 import { idDisplay } from "../landing-logic";
 import { LtrText } from "../LtrText";
 import { landingCard } from "./styles";

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { copyToClipboard } from "../identity";
-import { bridge } from "../services";
+import { bridge } from "../../core/services";
 
 export interface LandingIdentity {
   /** The installed version without its "v", or "Unknown". */

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { LANGUAGE_KEY, LANGUAGE_OPTIONS, readLanguage } from "../landing-logic";
-import { writeKey } from "../local-prefs";
+import { writeKey } from "../../core/local-prefs";
 
 export interface LandingLanguage {
   language: string;

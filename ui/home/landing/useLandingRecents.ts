@@ -9,7 +9,7 @@ import {
   writeKey,
   type RecentConnection,
   type RecentMeeting,
-} from "../local-prefs";
+} from "../../core/local-prefs";
 
 type RecentList = "connections" | "meetings";
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { applyEasyAccess, isEasyAccessEnabled, subscribeEasyAccess } from "../local-prefs";
+import { applyEasyAccess, isEasyAccessEnabled, subscribeEasyAccess } from "../../core/local-prefs";
 import {
   applyStartWithWindowsPreference,
   canReadStartWithWindows,

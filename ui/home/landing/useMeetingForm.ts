@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { makeLocalMeetingCode, normalizeMeetingCode } from "../landing-logic";
-import { readKey, recordRecentMeeting, type RecentMeeting } from "../local-prefs";
-import { errorBody, failureMessage, rest } from "../services";
+import { readKey, recordRecentMeeting, type RecentMeeting } from "../../core/local-prefs";
+import { answerFields, errorBody, failureMessage, rest } from "../../core/services";
 
 export type MeetingRequest = { mode: "join"; code: string } | { mode: "create" };
 
@@ -46,10 +46,13 @@ export function useMeetingForm(props: {
     setMeetingError("");
     let code = "";
     try {
-      const answer = await rest().post("/api/chat/meetings", {
-        name: `${displayName.trim() || "Corvane"} meeting`,
-      });
-      code = String(answer?.displayCode || answer?.sessionCode || "");
+      const answer = answerFields(
+        await rest().callUnserved("POST", "/api/chat/meetings", {
+          body: { name: `${displayName.trim() || "Corvane"} meeting` },
+        }),
+      );
+      const text = (v: unknown) => (typeof v === "string" || typeof v === "number" ? String(v) : "");
+      code = text(answer.displayCode) || text(answer.sessionCode);
     } catch (err) {
       // A room the server does not know could not be joined by anyone else: say so instead of opening it.
       console.warn("[Meetings] Server meeting creation failed.", failureMessage(err));

@@ -1,7 +1,7 @@
 // "Corvane Options": the preferences of this computer that matter before anyone signs in. Every control
 // applies at once; "OK" and "Cancel" only close the dialog.
 import type { CSSProperties, ReactNode } from "react";
-import { buttonStyle, HomeModal, inputStyle } from "../HomeModal";
+import { buttonStyle, HomeModal, inputStyle } from "../../core/HomeModal";
 import type { HostStatus } from "../host-store";
 import { FONT_SCALE_OPTIONS, idDisplay } from "../landing-logic";
 import type { LandingSwitchState } from "../landing/useLandingSwitches";

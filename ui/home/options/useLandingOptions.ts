@@ -1,5 +1,6 @@
 // The state of the landing's options dialog and what each of its controls does. It lives with the landing
 // screen, so the chosen tab and the values outlast closing the dialog.
+import { API, type RequestOf } from "../../../protocol/api";
 import { useEffect, useRef, useState } from "react";
 import type { BridgeView } from "../../../protocol/bridge";
 import { compareAppVersions } from "../../../protocol/app-version";
@@ -10,8 +11,8 @@ import {
   setHostAutoMinimizeEnabled,
 } from "../../core/preferences";
 import { isClipboardSyncEnabled, setClipboardSyncEnabled } from "../../core/toast";
-import { getMachineFingerprint, readKey, writeKey } from "../local-prefs";
-import { bridge, failureMessage, rest } from "../services";
+import { getMachineFingerprint, readKey, writeKey } from "../../core/local-prefs";
+import { bridge, failureMessage, rest } from "../../core/services";
 
 export const OPTION_TABS = [
   "General",
@@ -227,10 +228,10 @@ export function useLandingOptions(props: {
 
   const syncName = async (accessKey: string, name: string) => {
     try {
-      const body: Record<string, unknown> = { accessKey, name };
+      const body: NonNullable<RequestOf<typeof API.devices.selfRegister>["body"]> = { accessKey, name };
       const fingerprint = await getMachineFingerprint();
       if (fingerprint) body.fingerprint = fingerprint;
-      await rest().post("/api/devices/self-register", body);
+      await rest().call(API.devices.selfRegister, { body });
     } catch (err) {
       console.warn("[Settings] Failed to sync the display name:", failureMessage(err));
     }

@@ -1,7 +1,8 @@
 // Plugs recording and screenshots into the session chrome: one recorder per chrome, fed from the
 // viewer's stream and window state, its question card in the view, and its notices as toasts.
 import { useEffect, useRef, useState } from "react";
-import { api } from "../../core/api";
+import { API } from "../../../protocol/api";
+import { callApi } from "../../core/api-call";
 import { buttonStyle } from "../../core/buttons";
 import { Icon } from "../../core/icons";
 import type { Feature } from "../../core/registry";
@@ -27,7 +28,7 @@ export type RecordingPortsFactory = (send: SessionRecordingProps["send"]) => Rec
 
 export const defaultRecordingPorts: RecordingPortsFactory = (send) =>
   pageRecordingPorts({
-    fetchPolicy: async () => (await api.get("/api/auth/recording-policy")).data,
+    fetchPolicy: () => callApi(API.deviceList.recordingPolicy),
     send: (m) => send(m),
     files: bridgeFiles,
     notify: (kind, text) => {

@@ -1,0 +1,174 @@
+// Control requests, the consent answer, the dock's grant and revoke, and the host ending the session.
+import type { Disposable } from "../../../protocol/disposables";
+import { log, errText } from "../../../platform/log/index";
+import { ownedTimeout } from "../context";
+import type { ControlReplyChannels, ReplyChannel, ViewerPeer } from "../peer-types";
+import type { ControlGate } from "./gate";
+import { isOpen, sendOn, type ControlShared } from "./shared";
+
+export function createControlGrants(s: ControlShared, gate: ControlGate) {
+  const { ctx, peers, needs } = s;
+  const { windows } = ctx.ports;
+  const { viewerNames, viewerJoinFlags } = ctx.state;
+  const { viewerPeers, currentPeer } = peers;
+
+  function handleControlRequest(id: string, peer: ViewerPeer | null, replies: ControlReplyChannels): void {
+    if (peer) peer.pendingControlViewerId = id;
+    currentPeer.pendingControlViewerId = id;
+    s.lastRequesterId = id;
+    const name = viewerNames.name.get(id) ?? "";
+    ctx.session()?.dockControlRequest(name);
+    ctx.session()?.showControlConsentPrompt(id, name);
+    windows.sendToMainWindow("onControlRequest", {
+      viewerId: id,
+      viewerName: name,
+      invited: viewerJoinFlags.invited.get(id) === true,
+      requestedAt: Date.now(),
+    });
+    sendOn(replies.control, { type: "control-pending" });
+  }
+
+  function answerControl(viewerId: string, grant: boolean): void {
+    windows.resolveConsentPrompt();
+    const target = viewerPeers.get(viewerId) ?? peers.firstViewerPeer();
+    if (target) {
+      if (viewerId !== target.viewerId && viewerId !== target.pendingControlViewerId) return;
+    } else if (viewerId !== currentPeer.viewerId && viewerId !== currentPeer.pendingControlViewerId) {
+      return;
+    }
+    const hadControl = target ? target.controlGranted : currentPeer.controlGranted;
+    if (s.lastRequesterId === (target?.viewerId ?? viewerId)) s.lastRequesterId = null;
+    if (!grant) gate.endControlEpoch(target?.viewerId ?? viewerId);
+    if (target) {
+      target.controlGranted = grant;
+      target.pendingControlViewerId = null;
+      currentPeer.sync(target);
+    }
+    currentPeer.controlGranted = grant;
+    currentPeer.pendingControlViewerId = null;
+    if (grant) windows.minimizeHostWindow("control-approved");
+    else if (hadControl) needs.releaseViewerInput(target?.viewerId ?? viewerId);
+    const ch = (target?.dataChannel ?? currentPeer.peer?.dataChannel ?? null) as ReplyChannel | null;
+    sendOn(ch, { type: grant ? "control-granted" : "control-denied" });
+    windows.broadcastControlState(grant);
+  }
+
+  function approveControl(viewerId: unknown): void {
+    answerControl(String(viewerId ?? ""), true);
+  }
+
+  function denyControl(viewerId: unknown): void {
+    answerControl(String(viewerId ?? ""), false);
+  }
+
+  /** The consent prompt's answer: only for the viewer it was opened for, and only while it is connected. */
+  function answerConsentPrompt(viewerId: string, allow: boolean): boolean {
+    const peer = viewerPeers.get(viewerId);
+    if (!peer) {
+      windows.resolveConsentPrompt();
+      return false;
+    }
+    answerControl(viewerId, allow);
+    return true;
+  }
+
+  function grantControlFromDock(): boolean {
+    windows.resolveConsentPrompt();
+    // The viewer who asked (the last request, the one the prompt showed), not simply the first one
+    // connected; the first viewer only when nobody asked.
+    const peers = [...viewerPeers.values()];
+    const asked = s.lastRequesterId ? viewerPeers.get(s.lastRequesterId) : undefined;
+    const target =
+      (asked?.pendingControlViewerId ? asked : undefined) ??
+      peers.find((p) => p.pendingControlViewerId) ??
+      (currentPeer.pendingControlViewerId
+        ? viewerPeers.get(currentPeer.pendingControlViewerId)
+        : undefined) ??
+      peers[0] ??
+      null;
+    s.lastRequesterId = null;
+    if (target) {
+      target.controlGranted = true;
+      target.pendingControlViewerId = null;
+      currentPeer.sync(target);
+    }
+    currentPeer.controlGranted = true;
+    currentPeer.pendingControlViewerId = null;
+    const ch = (target?.dataChannel ?? currentPeer.peer?.dataChannel ?? null) as ReplyChannel | null;
+    if (isOpen(ch)) {
+      sendOn(ch, { type: "control-granted" });
+      ctx.session()?.dockToast("Control enabled");
+      windows.broadcastControlState(true);
+      return true;
+    }
+    ctx.session()?.dockToast("No active control channel");
+    return false;
+  }
+
+  function revokeAllControl(): boolean {
+    log.info("[Host] Dock revoked remote control — session continues in view-only.");
+    windows.resolveConsentPrompt();
+    s.revokeAllEpoch++;
+    s.lastRequesterId = null;
+    let told = false;
+    for (const peer of viewerPeers.values()) {
+      peer.controlGranted = false;
+      peer.pendingControlViewerId = null;
+      if (sendOn(peer.dataChannel as ReplyChannel | null, { type: "control-denied" })) told = true;
+    }
+    currentPeer.sync(peers.firstViewerPeer());
+    currentPeer.controlGranted = false;
+    currentPeer.pendingControlViewerId = null;
+    if (!told && sendOn(currentPeer.peer?.dataChannel as ReplyChannel | null, { type: "control-denied" }))
+      told = true;
+    // queued input no longer runs (the epoch above), so nothing presses a key again after this
+    needs.releaseHeldInput();
+    windows.broadcastControlState(false);
+    ctx.session()?.dockToast(told ? "Control stopped — viewer can only watch" : "No active control channel");
+    return told;
+  }
+
+  let endSessionTimer: Disposable | null = null;
+
+  /**
+   * The person at this computer ends the remote session (the dock's end button, the lock overlay): every
+   * viewer is told first, so that its tab can say why, and the peers go a moment later.
+   */
+  function endRemoteSession(): void {
+    // a second press while the peers are being closed has nothing left to end
+    if (endSessionTimer) return;
+    log.info("[Host] Dock requested end of remote session.");
+    try {
+      peers.broadcastToViewers({ type: "session-ended", reason: "host-ended" });
+    } catch (err) {
+      log.warn(`[Host] Could not announce session end: ${errText(err)}`);
+    }
+    windows.resolveConsentPrompt();
+    endSessionTimer = ownedTimeout(
+      s.timers,
+      () => {
+        endSessionTimer = null;
+        try {
+          peers.cleanupAllPeers();
+        } catch (err) {
+          log.warn(`[Host] Dock end-session cleanup error: ${errText(err)}`);
+        }
+      },
+      ctx.intervals.endSessionCleanupMs,
+    );
+    ctx.session()?.dockToast("Remote session ended.");
+  }
+
+  return {
+    handleControlRequest,
+    approveControl,
+    denyControl,
+    answerConsentPrompt,
+    grantControlFromDock,
+    revokeAllControl,
+    endRemoteSession,
+    forgetEndSession(): void {
+      endSessionTimer = null;
+    },
+  };
+}

@@ -1,0 +1,104 @@
+// Downloading an update: in the background when updates install themselves (once more after clearing
+// the cache), or when the user asks; a finished download is installed when no session needs the host.
+import { errText } from "../../platform/log/index";
+import type { Disposables } from "../../protocol/disposables";
+import type { UpdateInfo } from "./feed-updater";
+import type { UpdaterState } from "./install";
+import type { UpdaterPorts } from "./updater";
+
+export const CATCH_UP_MS = 120_000;
+export const RESTART_DELAY_MS = 5_000;
+
+export function createDownloads(
+  p: UpdaterPorts,
+  state: UpdaterState,
+  timers: Disposables,
+  needs: {
+    now(): number;
+    /** The release the last check found. */
+    lastFound(): UpdateInfo | null;
+    isSessionBusyForUpdate(): boolean;
+    maybeRestartForUpdate(reason: string): Promise<boolean>;
+    reportUpdateError(text: string): void;
+  },
+) {
+  const log = p.log;
+  const { now, isSessionBusyForUpdate, maybeRestartForUpdate, reportUpdateError } = needs;
+
+  // --- download
+  function onUpdateAvailable(info: UpdateInfo): void {
+    log.info("[Updater] Update available:", info.version);
+    if (!state.autoInstall) {
+      p.send("updates.onAvailable", info);
+      return;
+    }
+    log.info("[Updater] Auto-update is enabled. Downloading in background.");
+    if (state.downloading || state.downloaded) return;
+    state.downloading = true;
+    void backgroundDownload(info).finally(() => (state.downloading = false));
+  }
+
+  const progress = (pr: unknown) => {
+    if (!state.autoInstall) p.send("updates.onDownloadProgress", pr);
+  };
+
+  async function backgroundDownload(info: UpdateInfo): Promise<void> {
+    try {
+      onUpdateDownloaded(info, await p.updater.downloadUpdate(progress));
+    } catch (err) {
+      log.error("[Updater] Background download failed, clearing cache and retrying:", errText(err));
+      p.clearUpdaterCache();
+      try {
+        onUpdateDownloaded(info, await p.updater.downloadUpdate(progress));
+      } catch (again) {
+        log.error(
+          "[Updater] Background download failed after cache clear (will retry on next poll):",
+          errText(again),
+        );
+        const t = errText(again);
+        reportUpdateError(`Unable to download update in the background.${t ? ` (${t.slice(0, 160)})` : ""}`);
+      }
+    }
+  }
+
+  async function download(): Promise<unknown> {
+    state.lastUserActionAt = now();
+    if (state.downloading || state.downloaded) return undefined;
+    state.downloading = true;
+    try {
+      const file = await p.updater.downloadUpdate(progress);
+      onUpdateDownloaded(null, file);
+      return [file];
+    } catch (err) {
+      // the page shows this failure itself; the log keeps it
+      log.error("[Updater] Download failed:", errText(err));
+      throw err;
+    } finally {
+      state.downloading = false;
+    }
+  }
+
+  function onUpdateDownloaded(given: UpdateInfo | null, file: string): void {
+    const info: UpdateInfo = { ...(given ?? needs.lastFound() ?? ({} as UpdateInfo)), downloadedFile: file };
+    log.info("[Updater] Update downloaded:", info.version);
+    state.downloadedInfo = info;
+    state.installerPath = file;
+    state.downloaded = true;
+    const busy = isSessionBusyForUpdate();
+    p.send("updates.onDownloaded", { ...info, sessionActive: busy });
+    if (!state.autoInstall || p.guard.isInstallLoopGuarded(info.version)) return;
+    if (!state.catchUpTimer)
+      state.catchUpTimer = timers.interval(() => {
+        if (state.downloaded && state.autoInstall && !state.installing)
+          void maybeRestartForUpdate("catch-up-poll");
+      }, CATCH_UP_MS);
+    if (busy) {
+      log.info("[Updater] Update downloaded mid-session; restarting when the session ends.");
+      return;
+    }
+    p.send("updates.onRestarting", { seconds: 5, version: info.version ?? "" });
+    timers.timeout(() => void maybeRestartForUpdate("auto-restart"), RESTART_DELAY_MS);
+  }
+
+  return { onUpdateAvailable, download };
+}

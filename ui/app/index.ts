@@ -1,0 +1,2 @@
+// The page root; no other area imports from ui/app.
+export { Root } from "./Root";
