@@ -14,6 +14,7 @@ import {
   type UserRow,
 } from "../context";
 import { getSetting, readJson } from "../db";
+import { checkStoredSize } from "../body-guard";
 import { digitsOf, displayName, fail } from "../http";
 import { hasRight, requireRight } from "../rights";
 import { serve, type ContractRequest } from "../route";
@@ -74,8 +75,8 @@ async function changeSettings(
   }
   if (!by) fail(403, "Only the device's owner can change its settings.");
   const settings = { ...readJson<Record<string, unknown>>(d.settings, {}), ...b };
+  checkStoredSize(ctx.opts, settings);
   const text = JSON.stringify(settings);
-  if (text.length > 64 * 1024) fail(413, "The settings are too large.");
   db.prepare("UPDATE devices SET settings = ? WHERE id = ?").run(text, d.id);
   const before = readJson<Record<string, unknown>>(d.settings, {}).allowIncoming !== false;
   const after = settings.allowIncoming !== false;
