@@ -1,35 +1,47 @@
-// The viewer page's clicks on a square that flips at each click, each timed from the pointer events to the
-// first presented frame that shows the flip (NaN when none came within 1.5 s).
-export const CLICK_LOOP = String.raw`async function ({ n, sx, sy }) {
+// The viewer page's side of the click loop: a square on the host's display flips between black and
+// white at every press. The clicks themselves come from the bench as trusted input (the DevTools
+// protocol's mouse events, as a user's mouse would send them); the page notes when each press reached
+// it and when the first presented frame showed the flip.
+
+/** Installs the page's helpers: `armClick(sx, sy)` before a click, `clickSeen()` after it. */
+export const CLICK_WATCH = String.raw`(() => {
   var v = document.querySelector('[data-testid="remote-video"]');
   var c = document.createElement("canvas");
   c.width = 1;
   c.height = 1;
   var ctx = c.getContext("2d", { willReadFrequently: true });
-  function lit() {
+  var downAt = NaN;
+  window.pagePresses = [];
+  window.addEventListener("pointerdown", function (e) {
+    downAt = e.timeStamp;
+    var t = e.target;
+    window.pagePresses.push(t && t.getAttribute ? t.getAttribute("data-testid") || t.tagName : "?");
+  }, true);
+  function lit(sx, sy) {
     ctx.drawImage(v, sx, sy, 1, 1, 0, 0, 1, 1);
     return ctx.getImageData(0, 0, 1, 1).data[0] > 128;
   }
-  var r = v.getBoundingClientRect();
-  var cx = r.left + (sx / v.videoWidth) * r.width;
-  var cy = r.top + (sy / v.videoHeight) * r.height;
-  var out = [];
-  for (var i = 0; i < n; i++) {
-    var before = lit();
-    var t0 = performance.now();
-    var common = { clientX: cx, clientY: cy, button: 0, bubbles: true, pointerId: 1 };
-    v.dispatchEvent(new PointerEvent("pointerdown", Object.assign({ buttons: 1 }, common)));
-    v.dispatchEvent(new PointerEvent("pointerup", Object.assign({ buttons: 0 }, common)));
-    var t1 = await new Promise(function (resolve) {
-      function step(now) {
-        if (lit() !== before) resolve(now);
-        else if (performance.now() - t0 > 1500) resolve(NaN);
+  // The picture is fitted into the element whole (letterboxed), as the player shows it.
+  window.videoPoint = function (sx, sy) {
+    var r = v.getBoundingClientRect();
+    var k = Math.min(r.width / v.videoWidth, r.height / v.videoHeight);
+    var left = r.left + (r.width - v.videoWidth * k) / 2;
+    var top = r.top + (r.height - v.videoHeight * k) / 2;
+    return { x: left + sx * k, y: top + sy * k };
+  };
+  // Resolves with the time from the press to the presentation of the first frame that shows the flip,
+  // NaN when no press reached the page or no flip came within 1.5 s.
+  window.armClick = function (sx, sy) {
+    var before = lit(sx, sy);
+    downAt = NaN;
+    var armedAt = performance.now();
+    window.clickSeen = new Promise(function (resolve) {
+      function step(now, meta) {
+        if (lit(sx, sy) !== before) resolve(meta.presentationTime - downAt);
+        else if (performance.now() - armedAt > 1500) resolve(NaN);
         else v.requestVideoFrameCallback(step);
       }
       v.requestVideoFrameCallback(step);
     });
-    out.push(t1 - t0);
-    await new Promise(function (res) { setTimeout(res, 100 + Math.random() * 60); });
-  }
-  return out;
-}`;
+  };
+})()`;

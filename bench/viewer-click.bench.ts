@@ -4,16 +4,18 @@
 // and its X11 capture and FFmpeg pipeline with the encoder arguments of the tier the session runs at (a
 // desktop viewer asks for "Optimal quality" once its first picture shows; 30 fps). Only the signaling
 // server is a loopback stand-in that relays as the real one does. A square on the display flips between
-// black and white on every press, and the viewer page times from its click to the first presented frame
-// that shows the flip. Prints figures; never fails on a time.
-import { closeNativeInput } from "../platform/input/index";
+// black and white on every press; each click goes to the page as trusted input through the DevTools
+// protocol, and the page times from the press to the first presented frame that shows the flip. Prints
+// figures; never fails on a time, but a run where no press reached the host or no flip was seen fails.
+import nodeDataChannel from "node-datachannel";
+import { closeNativeInput, getNativeInput } from "../platform/input/index";
 import { streamState, viewerStreamCounters } from "../main/host/stream/index";
 import { startStreamDisplay } from "../test/support/stream-display";
 import { openEngineViewerSession } from "../test/support/engine-viewer";
 import { startToggleSquare } from "../test/viewer-x11";
-import { CLICK_LOOP } from "./click-loop";
+import { CLICK_WATCH } from "./click-loop";
 import { fmt, percentile, sleep } from "./stats";
-import { addSummary } from "./summary";
+import { addSummary, failRow } from "./summary";
 
 const W = 1920;
 const H = 1080;
@@ -34,16 +36,40 @@ async function main(): Promise<void> {
       { timeout: 30_000 },
     );
     await sleep(2000);
+    // Presses the host injected, counted where they leave for the X server.
+    const native = getNativeInput();
+    let injected = 0;
+    if (native) {
+      const press = native.injectMouseAction.bind(native);
+      native.injectMouseAction = (button, action) => {
+        if (action === "down") injected++;
+        return press(button, action);
+      };
+    }
     const sent0 = viewerStreamCounters(rig.viewerId).frameCount;
     const started = Date.now();
     // Page code as text: the loader that runs this file would otherwise add helpers the page lacks.
-    const samples = (await page.evaluate(
-      `(${CLICK_LOOP})(${JSON.stringify({ n: CLICKS, sx: SQUARE.x + SQUARE.size / 2, sy: SQUARE.y + SQUARE.size / 2 })})`,
-    )) as number[];
+    await page.evaluate(CLICK_WATCH);
+    const cdp = await rig.viewer.context.newCDPSession(page);
+    const sx = SQUARE.x + SQUARE.size / 2;
+    const sy = SQUARE.y + SQUARE.size / 2;
+    const samples: number[] = [];
+    for (let i = 0; i < CLICKS; i++) {
+      const at = (await page.evaluate(`videoPoint(${sx}, ${sy})`)) as { x: number; y: number };
+      await page.evaluate(`armClick(${sx}, ${sy})`);
+      const mouse = { x: at.x, y: at.y, button: "left", clickCount: 1 } as const;
+      await cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", buttons: 1, ...mouse });
+      await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", buttons: 0, ...mouse });
+      samples.push((await page.evaluate("clickSeen")) as number);
+      await sleep(100 + Math.random() * 60);
+    }
+    await cdp.detach();
+    const pagePresses = (await page.evaluate("pagePresses")) as string[];
     const sentFps = (viewerStreamCounters(rig.viewerId).frameCount - sent0) / ((Date.now() - started) / 1000);
     const ok = samples.filter((s) => Number.isFinite(s));
     console.log(
-      `click-to-photon ${W}x${H}@${FPS}: clicks=${samples.length} seen=${ok.length} presses at host=${square.presses.length}`,
+      `click-to-photon ${W}x${H}@${FPS}: clicks=${samples.length} seen=${ok.length} presses at the page=${pagePresses.length} ` +
+        `(on ${[...new Set(pagePresses)].join(", ") || "nothing"}) injected at the host=${injected} presses on the square=${square.presses.length}`,
     );
     console.log(
       `  min ${fmt(Math.min(...ok))} ms  p50 ${fmt(percentile(ok, 50))} ms  p90 ${fmt(percentile(ok, 90))} ms  ` +
@@ -53,22 +79,23 @@ async function main(): Promise<void> {
       `  (host engine streamed the ${streamState.effectiveQuality ?? "?"} tier, ${fmt(sentFps)} frames/s sent during the clicks)`,
     );
     console.log("  (the receiver keeps the 60 ms jitter-buffer target it gets when the track arrives)");
-    addSummary(
-      "Click to photon, 1080p30",
-      `p50 ${fmt(percentile(ok, 50))} ms, p90 ${fmt(percentile(ok, 90))} ms (${ok.length} of ${samples.length} clicks seen)`,
-    );
+    if (square.presses.length === 0) failRow("Click to photon, 1080p30", "no press reached the host");
+    else if (ok.length === 0) failRow("Click to photon, 1080p30", "no flip was seen at the viewer");
+    else
+      addSummary(
+        "Click to photon, 1080p30",
+        `p50 ${fmt(percentile(ok, 50))} ms, p90 ${fmt(percentile(ok, 90))} ms (${ok.length} of ${samples.length} clicks seen)`,
+      );
   } finally {
     await rig.close();
     square.close();
     await closeNativeInput();
     await host.stop();
+    nodeDataChannel.cleanup();
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (err) => {
-    console.error(err);
-    process.exit(1);
-  },
-);
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
