@@ -1,3 +1,4 @@
+import type { Page } from "playwright-core";
 // The viewer page's side of the click loop: a square on the host's display flips between black and
 // white at every press. The clicks themselves come from the bench as trusted input (the DevTools
 // protocol's mouse events, as a user's mouse would send them); the page notes when each press reached
@@ -45,3 +46,33 @@ export const CLICK_WATCH = String.raw`(() => {
     });
   };
 })()`;
+
+/**
+ * `n` clicks at (sx, sy) of the remote picture as trusted mouse input, 100–160 ms apart: the time from
+ * each press to the presented flip (NaN for none), and what each press landed on in the page.
+ */
+export async function trustedClicks(
+  page: Page,
+  n: number,
+  sx: number,
+  sy: number,
+): Promise<{ samples: number[]; pagePresses: string[] }> {
+  // Page code as text: the loader that runs the benches would otherwise add helpers the page lacks.
+  await page.evaluate(CLICK_WATCH);
+  const cdp = await page.context().newCDPSession(page);
+  const samples: number[] = [];
+  try {
+    for (let i = 0; i < n; i++) {
+      const at = (await page.evaluate(`videoPoint(${sx}, ${sy})`)) as { x: number; y: number };
+      await page.evaluate(`armClick(${sx}, ${sy})`);
+      const mouse = { x: at.x, y: at.y, button: "left", clickCount: 1 } as const;
+      await cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", buttons: 1, ...mouse });
+      await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", buttons: 0, ...mouse });
+      samples.push((await page.evaluate("clickSeen")) as number);
+      await new Promise((r) => setTimeout(r, 100 + Math.random() * 60));
+    }
+  } finally {
+    await cdp.detach();
+  }
+  return { samples, pagePresses: (await page.evaluate("pagePresses")) as string[] };
+}

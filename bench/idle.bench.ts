@@ -107,7 +107,7 @@ const browser = await chromium.launch({
 });
 
 async function run(keepAlive: string): Promise<IdleRun> {
-  const env = { ...process.env, CORVANE_STATIC_KEEPALIVE_MS: keepAlive };
+  const env: NodeJS.ProcessEnv = { ...process.env, CORVANE_STATIC_KEEPALIVE_MS: keepAlive };
   if (!keepAlive) delete env.CORVANE_STATIC_KEEPALIVE_MS;
   const client = useStreamWorker({ env });
   client.keepWarm();
@@ -157,7 +157,7 @@ async function run(keepAlive: string): Promise<IdleRun> {
       /* already closed: nothing to release */
     }
     await page.close();
-    client.kill();
+    client.kill?.();
     await sleep(300);
   }
 }

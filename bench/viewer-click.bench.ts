@@ -13,7 +13,7 @@ import { streamState, viewerStreamCounters } from "../main/host/stream/index";
 import { startStreamDisplay } from "../test/support/stream-display";
 import { openEngineViewerSession } from "../test/support/engine-viewer";
 import { startToggleSquare } from "../test/viewer-x11";
-import { CLICK_WATCH } from "./click-loop";
+import { trustedClicks } from "./click-loop";
 import { fmt, percentile, sleep } from "./stats";
 import { addSummary, failRow } from "./summary";
 
@@ -48,23 +48,12 @@ async function main(): Promise<void> {
     }
     const sent0 = viewerStreamCounters(rig.viewerId).frameCount;
     const started = Date.now();
-    // Page code as text: the loader that runs this file would otherwise add helpers the page lacks.
-    await page.evaluate(CLICK_WATCH);
-    const cdp = await rig.viewer.context.newCDPSession(page);
-    const sx = SQUARE.x + SQUARE.size / 2;
-    const sy = SQUARE.y + SQUARE.size / 2;
-    const samples: number[] = [];
-    for (let i = 0; i < CLICKS; i++) {
-      const at = (await page.evaluate(`videoPoint(${sx}, ${sy})`)) as { x: number; y: number };
-      await page.evaluate(`armClick(${sx}, ${sy})`);
-      const mouse = { x: at.x, y: at.y, button: "left", clickCount: 1 } as const;
-      await cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", buttons: 1, ...mouse });
-      await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", buttons: 0, ...mouse });
-      samples.push((await page.evaluate("clickSeen")) as number);
-      await sleep(100 + Math.random() * 60);
-    }
-    await cdp.detach();
-    const pagePresses = (await page.evaluate("pagePresses")) as string[];
+    const { samples, pagePresses } = await trustedClicks(
+      page,
+      CLICKS,
+      SQUARE.x + SQUARE.size / 2,
+      SQUARE.y + SQUARE.size / 2,
+    );
     const sentFps = (viewerStreamCounters(rig.viewerId).frameCount - sent0) / ((Date.now() - started) / 1000);
     const ok = samples.filter((s) => Number.isFinite(s));
     console.log(
