@@ -5,6 +5,8 @@ export interface CapturedFrame {
   height: number;
   /** One whole BGRA frame of width × height × 4 bytes (the target buffer when one was given and fits). */
   data: Buffer;
+  /** When the picture was taken, on the capture's clock (performance.now() by default). */
+  capturedAt?: number;
 }
 
 export interface NativeCaptureModule {

@@ -284,6 +284,8 @@ export class X11Capture implements NativeCaptureModule {
   /** An image for `readyKey` sits in the segment (or in readyData without shared memory). */
   private readyKey: string | null = null;
   private readyData: Buffer | null = null;
+  /** When the image for `readyKey` was asked for: the server grabs it then. */
+  private readyAt = 0;
   private last: Buffer | null = null;
   private lastKey: string | null = null;
   private lastCallAt = 0;
@@ -401,7 +403,7 @@ export class X11Capture implements NativeCaptureModule {
         this.lastKey = key;
         this.answered = out;
         this.lastFresh = false;
-        result = { width: rect.width, height: rect.height, data: out };
+        result = { width: rect.width, height: rect.height, data: out, capturedAt: this.readyAt };
       }
       this.scheduleNext();
     } else if (!this.inFlight && !this.timer) {
@@ -644,6 +646,7 @@ export class X11Capture implements NativeCaptureModule {
       this.requestMs = this.requestMs * 0.7 + took * 0.3;
       this.slowMs = Math.max(took, this.slowMs * 0.9);
       this.readyKey = wanted.key;
+      this.readyAt = started;
       this.readyData = data ?? null;
       this.stagedKey = null;
       if (!data) this.stageImage(wanted.key, bytes);

@@ -93,6 +93,11 @@ export interface CaptureLoopOptions {
   onGeometryMismatch?: (expectedBytes: number, actualBytes: number, actual: string) => void;
   /** A captured frame (the worker keeps the last one for the next pipeline). */
   onFrame?: (frame: Buffer) => void;
+  /**
+   * A frame went to the encoder: when its picture was taken and when it was written, on `now`'s clock.
+   * The encoder puts out one unit per frame, in order.
+   */
+  onWrite?: (capturedAt: number, writtenAt: number) => void;
   healthEveryMs?: number;
   onHealth?: (stats: CaptureStats) => void;
   now?: () => number;
@@ -117,6 +122,8 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
   let current: Buffer | null =
     opts.firstFrame && opts.firstFrame.length === frameBytes ? opts.firstFrame : null;
   let changed = current !== null;
+  /** When the picture in `current` was taken; a frame written again shows the screen as it still is. */
+  let currentAt = now();
   let framesWritten = 0;
   let keyframeOffset = 0;
   let keyframePending = false;
@@ -208,6 +215,7 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
             failures = 0;
             if (frame.data.length === frameBytes) {
               current = frame.data;
+              currentAt = frame.capturedAt ?? t0;
               changed = true;
               opts.onFrame?.(frame.data);
             } else if (!mismatchReported) {
@@ -228,6 +236,7 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
         const f = opts.secure.latest();
         if (f && f.length === frameBytes && f !== current) {
           current = f;
+          currentAt = t0;
           changed = true;
         }
       } else {
@@ -242,8 +251,10 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
       !awaitingDrain &&
       shouldWriteFrame(framesWritten, changed, keyframePending, t0 - lastWriteAt, opts.keepAliveMs)
     ) {
+      const fresh = changed;
       changed = false;
       lastWriteAt = t0;
+      opts.onWrite?.(fresh ? currentAt : t0, now());
       const ok = write(current);
       if (!ok && opts.input.writableLength >= (opts.queueLimitBytes ?? frameBytes)) {
         awaitingDrain = true;

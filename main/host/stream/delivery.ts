@@ -1,4 +1,5 @@
-// Delivers each access unit to every connected viewer's video track: 90 kHz timestamps, keyframe
+// Delivers each access unit to every connected viewer's video track: 90 kHz timestamps from the
+// picture's capture instant, keyframe
 // gating, a send-buffer limit per track, the cold-start pre-buffer, the cached IDR that primes a new
 // viewer, and keyframes on demand.
 import { Disposables, type Disposable } from "../../../protocol/disposables";
@@ -12,6 +13,7 @@ import {
   type KeyframeControl,
   type KeyframeState,
 } from "./keyframes";
+import { stampCapture } from "./rtp-clock";
 import { countersOf, type StreamContext, type StreamViewer } from "./state";
 
 const PREBUFFER_UNITS = 3;
@@ -66,7 +68,8 @@ export interface Delivery {
   flushPrebuffer(): void;
   onViewerTrackReady(peer: StreamViewer, trigger: string): void;
   deliverBootstrapFrame(peer: StreamViewer | undefined, trigger: string): boolean;
-  deliverAccessUnit(au: Buffer, targetViewerId?: string, force?: boolean): void;
+  /** `capturedAt` is the capture instant of the unit's picture (ms since the epoch); arrival when absent. */
+  deliverAccessUnit(au: Buffer, targetViewerId?: string, force?: boolean, capturedAt?: number): void;
   requestKeyframe(reason: string, options?: { join?: boolean }): boolean;
   handleRequestKeyframe(msg: Record<string, unknown>, viewer: StreamViewer | undefined): void;
   /** Cancels a pending forced keyframe (streaming stopped). */
@@ -88,6 +91,8 @@ export function createDelivery(
   const timers = new Disposables((err) => log.warn("[Host] Delivery timer release failed:", err));
   const keyframes: KeyframeControl = createKeyframeControl(ctx, state, encoder, timers, restart);
   const { viewers, streamState } = ctx;
+  /** Capture instants of the units held by the pre-buffer. */
+  const heldCaptures = new WeakMap<Buffer, number>();
 
   const armPrebufferStallWatchdog = (): void => {
     state.stallTimer?.dispose();
@@ -116,7 +121,7 @@ export function createDelivery(
     state.prebuffering = false;
     state.queue = [];
     keyframes.request("prebuffer-flush", { join: true });
-    for (const au of queued) deliverAccessUnit(au);
+    for (const au of queued) deliverAccessUnit(au, undefined, false, heldCaptures.get(au));
   };
 
   const onViewerTrackReady = (peer: StreamViewer, trigger: string): void => {
@@ -170,22 +175,12 @@ export function createDelivery(
     return Math.min(65536, Math.max(16384, Math.round(((streamState.currentBitrateKbps * 1000) / 8) * 0.35)));
   };
 
-  const nextRtpTimestamp = (v: StreamViewer, now: number): number => {
-    if (v.rtpStartTime === 0) {
-      v.rtpStartTime = now;
-      return 0;
-    }
-    const fps = streamState.effectiveFps > 0 ? streamState.effectiveFps : 30;
-    const interval = 1000 / fps;
-    const step = Math.max(1, Math.round(90000 / fps));
-    const candidate = (v.currentRtpTimestamp + step) >>> 0;
-    const wall = Math.floor((now - v.rtpStartTime) * 90) >>> 0;
-    const sinceLast = v.lastFrameSentAt ? now - v.lastFrameSentAt : interval;
-    const drift = (wall - candidate) | 0;
-    return sinceLast > 2.5 * interval || Math.abs(drift) > 45000 ? wall : candidate;
-  };
-
-  const deliverAccessUnit = (au: Buffer, targetViewerId?: string, force = false): void => {
+  const deliverAccessUnit = (
+    au: Buffer,
+    targetViewerId?: string,
+    force = false,
+    capturedAt?: number,
+  ): void => {
     const idr = isIdrAccessUnit(au);
     if (idr) {
       state.bootstrap = au;
@@ -193,10 +188,14 @@ export function createDelivery(
     }
     if (state.prebuffering && !force) {
       state.queue.push(au);
+      if (capturedAt !== undefined) heldCaptures.set(au, capturedAt);
       if (state.queue.length > PREBUFFER_UNITS) state.queue.shift();
       return;
     }
     const now = ctx.now();
+    // The cached IDR primes a viewer now: its picture is the screen as it still is.
+    const shotAt = force ? now : (capturedAt ?? now);
+    const frameMs = 1000 / (streamState.effectiveFps > 0 ? streamState.effectiveFps : 30);
     const limit = trackBufferLimit();
     const gatingForAll = ctx.env.CORVANE_DROP_TO_IDR === "1" || state.onDemand;
     let largestBuffered = 0;
@@ -211,8 +210,7 @@ export function createDelivery(
       if (!trackOpen(v)) continue;
       const counters = countersOf(ctx, v.viewerId);
 
-      const ts = nextRtpTimestamp(v, now);
-      v.currentRtpTimestamp = ts;
+      const ts = stampCapture(v, shotAt, frameMs);
       v.videoRtpConfig.timestamp = ts;
 
       const gating = gatingForAll || v.waitingForIdr;

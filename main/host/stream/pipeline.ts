@@ -13,6 +13,7 @@ import { log } from "../../../platform/log/index";
 import { bitrateKbps, streamParams, type QualityTier } from "../../../protocol/quality";
 import { AccessUnitSplitter } from "./access-units";
 import { parseStaticKeepaliveMs, startCaptureLoop, type CaptureLoop } from "./capture-loop";
+import { CaptureTimes, epochMs, type FrameTimes } from "./capture-times";
 import type { Delivery } from "./delivery";
 import {
   buildFfmpegOutputArgs,
@@ -55,6 +56,8 @@ export interface StreamPipeline {
   canRestart(): boolean;
   /** Encoded bytes, from the in-process encoder or forwarded by the stream worker, in order. */
   onEncodedBytes(chunk: Uint8Array): void;
+  /** A frame went into the encoder (ms since the epoch); its unit comes out in the same order. */
+  onEncoderFrame(times: FrameTimes): void;
   /** Start-up hands over the loaded capture module (or null); otherwise the first stream loads it. */
   setNativeCapture(mod: NativeCaptureModule | null): void;
   getNativeCapture(): NativeCaptureModule | null;
@@ -88,7 +91,13 @@ export function createStreamPipeline(ctx: StreamContext, deps: PipelineDeps): St
   /** Encoder deaths in a row, each one before the encoder had run for encoderStableMs. */
   let encoderDeaths = 0;
 
-  const splitter = new AccessUnitSplitter((au) => delivery.deliverAccessUnit(au), { eager: true });
+  const inEncoder = new CaptureTimes();
+  /** When the current encoder was asked for (ms since the epoch): older frames were another's. */
+  let encoderSince = -Infinity;
+  const splitter = new AccessUnitSplitter(
+    (au) => delivery.deliverAccessUnit(au, undefined, false, inEncoder.take(encoderSince)?.capturedAt),
+    { eager: true },
+  );
   const cursor = createCursorFeed(ctx, desktop, () => nativeCapture);
   const workerOn = () => isWorkerEnabled(ports);
 
@@ -225,6 +234,8 @@ export function createStreamPipeline(ctx: StreamContext, deps: PipelineDeps): St
     stopStreaming();
     generation = gen;
     splitter.reset();
+    inEncoder.reset();
+    encoderSince = epochMs(performance.now());
     delivery.dropBootstrapUnit();
     setHighResTimers(true);
 
@@ -273,7 +284,7 @@ export function createStreamPipeline(ctx: StreamContext, deps: PipelineDeps): St
     const onDemand = onDemandAllowed(native, W, H);
     const input: InputMode = native
       ? onDemand
-        ? { kind: "ivf" }
+        ? { kind: "ivf", width: W, height: H }
         : { kind: "rawvideo", width: W, height: H, fps: params.fps }
       : {
           kind: "grab",
@@ -296,6 +307,7 @@ export function createStreamPipeline(ctx: StreamContext, deps: PipelineDeps): St
     const worker = workerOn() ? ports.worker : null;
     if (worker) {
       splitter.reset();
+      inEncoder.reset();
       streamState.inWorker = true;
       worker.keepWarm();
       worker.start({
@@ -378,6 +390,8 @@ export function createStreamPipeline(ctx: StreamContext, deps: PipelineDeps): St
       keepAliveMs: parseStaticKeepaliveMs(ctx.env),
       firstFrame: frame,
       queueLimitBytes: Math.max(1 << 20, Math.round(0.75 * frameBytes)),
+      onWrite: (capturedAt, writtenAt) =>
+        inEncoder.push({ capturedAt: epochMs(capturedAt), writtenAt: epochMs(writtenAt) }),
       secure: ports.secure,
       secureForced: () => streamState.screenLocked,
       isCurrent: () => gen === generation && encoderProc === running,
@@ -462,12 +476,14 @@ export function createStreamPipeline(ctx: StreamContext, deps: PipelineDeps): St
       restartTimer = null;
       stopStreaming();
       splitter.reset();
+      inEncoder.reset();
       timers.clear();
     },
     restartStreamLater,
     isStreamIdle: () => !encoderProc && !captureLoop && !acquireTimer && !streamState.running,
     canRestart,
     onEncodedBytes: (chunk) => splitter.push(chunk),
+    onEncoderFrame: (times) => inEncoder.push(times),
     setNativeCapture: (mod) => {
       nativeCapture = mod;
       captureLoaded = true;

@@ -172,6 +172,7 @@ export function createStreamService(deps: StreamServiceDeps = {}) {
         env: options.env ?? ctx.env,
         sinks: {
           onEncodedBytes: stream.onEncodedBytes,
+          onEncoderFrame: stream.onEncoderFrame,
           onEncoderExit: stream.onWorkerEncoderExit,
           onGeometryMismatch: stream.onWorkerGeometryMismatch,
           restartStreamLater: stream.restartStreamLater,

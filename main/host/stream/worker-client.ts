@@ -63,6 +63,8 @@ export const STREAM_WORKER_TIMINGS: Readonly<StreamWorkerTimings> = {
 /** What the client needs of the stream pipeline. */
 export interface StreamWorkerSinks {
   onEncodedBytes(chunk: Uint8Array): void;
+  /** A frame went into the worker's encoder (times in ms since the epoch). */
+  onEncoderFrame?(times: { capturedAt: number; writtenAt: number }): void;
   onEncoderExit(event: { code: number | null; signal: string | null; unexpected: boolean }): void;
   onGeometryMismatch(event: {
     expectedBytes: number;
@@ -159,7 +161,7 @@ export function createStreamWorkerClient(deps: StreamWorkerClientDeps): StreamWo
       return;
     }
     const ev: StreamWorkerEvent = parsed.data;
-    if (ev.kind !== "pong" && ev.kind !== "data" && ev.kind !== "watchdog-ping") {
+    if (ev.kind !== "pong" && ev.kind !== "data" && ev.kind !== "frame" && ev.kind !== "watchdog-ping") {
       const extra = ("message" in ev ? ` ${ev.message}` : "") + ("line" in ev ? ` ${ev.line}` : "");
       log.info(`[StreamWorker] <- ${ev.kind}${extra}`);
     }
@@ -172,6 +174,9 @@ export function createStreamWorkerClient(deps: StreamWorkerClientDeps): StreamWo
         return;
       case "data":
         sinks.onEncodedBytes(ev.data);
+        return;
+      case "frame":
+        sinks.onEncoderFrame?.({ capturedAt: ev.capturedAt, writtenAt: ev.writtenAt });
         return;
       case "encoder-exit":
         sinks.onEncoderExit({ code: ev.code, signal: ev.signal, unexpected: ev.unexpected });

@@ -15,6 +15,7 @@ import {
   type StreamWorkerEvent,
 } from "../../../protocol/stream-worker";
 import { parseStaticKeepaliveMs, startCaptureLoop, type CaptureLoop } from "./capture-loop";
+import { epochMs } from "./capture-times";
 
 export const HANG_LOG_NAME = "corvane-main-hang.log";
 export const WATCHDOG_PING_MS = 30_000;
@@ -188,6 +189,8 @@ export function createStreamWorker(deps: StreamWorkerDeps): StreamWorker {
           frame.copy(lastFrame.data);
         else lastFrame = { key, data: Buffer.from(frame) };
       },
+      onWrite: (capturedAt, writtenAt) =>
+        deps.post({ kind: "frame", capturedAt: epochMs(capturedAt), writtenAt: epochMs(writtenAt) }),
       onGeometryMismatch: (expectedBytes, actualBytes, actual) =>
         deps.post({ kind: "geometry-mismatch", expectedBytes, actualBytes, declared: `${W}x${H}`, actual }),
       healthEveryMs: METRICS_EVERY_MS,
