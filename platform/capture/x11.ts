@@ -316,9 +316,17 @@ export class X11Capture implements NativeCaptureModule {
       this.damaged = true;
       return;
     }
-    if (a.x < r.x + r.width && a.x + a.w > r.x && a.y < r.y + r.height && a.y + a.h > r.y)
+    if (a.x < r.x + r.width && a.x + a.w > r.x && a.y < r.y + r.height && a.y + a.h > r.y) {
       this.damaged = true;
+      this.grabStillScreen();
+    }
   };
+  /** Told when drawing on a still screen has been grabbed. */
+  private frameReady: (() => void) | null = null;
+  /** The grab in flight was started by drawing on a still screen: its image is announced. */
+  private announce = false;
+  /** When a frame that differed was last answered. */
+  private lastNewAt = 0;
   private timer: NodeJS.Timeout | null = null;
   private wanted: { key: string; rect: Rect } | null = null;
   private failure: Error | null = null;
@@ -353,6 +361,38 @@ export class X11Capture implements NativeCaptureModule {
     this.displays = displays;
   }
 
+  hasChanges(): boolean {
+    const known = this.damageId !== 0 && this.lastKey !== null;
+    return !known || this.damaged || !!this.readyKey || this.inFlight || !!this.timer;
+  }
+
+  onFrameReady(listener: () => void): () => void {
+    this.frameReady = listener;
+    return () => {
+      if (this.frameReady === listener) this.frameReady = null;
+    };
+  }
+
+  /**
+   * Drawing on a screen that has been still for more than a tick is grabbed at once and announced, so
+   * that the picture of, say, a click's answer goes out without waiting for the caller's next tick. A
+   * moving screen keeps its grabs timed to the caller's ticks.
+   */
+  private grabStillScreen(): void {
+    if (!this.frameReady || !this.wanted || this.inFlight || this.readyKey) return;
+    if (this.now() - this.lastNewAt < 1.5 * this.interval) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.announce = true;
+    this.request();
+  }
+
+  private announceReady(): void {
+    if (!this.announce) return;
+    this.announce = false;
+    this.frameReady?.();
+  }
+
   captureFrame(outputIndex: number, target?: Buffer): CapturedFrame | undefined {
     if (this.session.bitsPerPixel !== 32)
       throw new Error(`unsupported X pixel size ${this.session.bitsPerPixel}`);
@@ -371,8 +411,9 @@ export class X11Capture implements NativeCaptureModule {
     const bytes = rect.width * rect.height * 4;
     const t = this.now();
     if (this.lastCallAt) {
-      const gap = Math.min(1000, Math.max(5, t - this.lastCallAt));
-      this.interval = this.interval * 0.8 + gap * 0.2;
+      // A caller that left a still screen alone for a while has not slowed its ticks.
+      const gap = Math.max(5, t - this.lastCallAt);
+      if (gap < 2.5 * this.interval) this.interval = this.interval * 0.8 + gap * 0.2;
     }
     // A call a little late keeps the grid where it was, so the next grab is not pushed late with it.
     const expected = this.expectedAt + this.interval;
@@ -403,6 +444,7 @@ export class X11Capture implements NativeCaptureModule {
         this.lastKey = key;
         this.answered = out;
         this.lastFresh = false;
+        this.lastNewAt = t;
         result = { width: rect.width, height: rect.height, data: out, capturedAt: this.readyAt };
       }
       this.scheduleNext();
@@ -517,6 +559,8 @@ export class X11Capture implements NativeCaptureModule {
   }
 
   release(): void {
+    this.announce = false;
+    this.lastNewAt = 0;
     this.stopDamage();
     this.stopCursor();
     this.generation++;
@@ -640,6 +684,7 @@ export class X11Capture implements NativeCaptureModule {
       if (err) {
         this.failure = err;
         this.damaged = true;
+        this.announce = false;
         return;
       }
       const took = this.now() - started;
@@ -650,6 +695,7 @@ export class X11Capture implements NativeCaptureModule {
       this.readyData = data ?? null;
       this.stagedKey = null;
       if (!data) this.stageImage(wanted.key, bytes);
+      else this.announceReady();
     };
     const { client, screen } = this.session;
     const { x, y, width, height } = wanted.rect;
@@ -702,6 +748,7 @@ export class X11Capture implements NativeCaptureModule {
           this.stagedKey = key;
           this.stageMs = this.stageMs * 0.7 + (this.now() - began) * 0.3;
         }
+        if (left === 0) this.announceReady();
         if (this.stageReads === 0 && this.requestDeferred) {
           this.requestDeferred = false;
           this.request();

@@ -167,6 +167,17 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
     timer = setTimeout(tick, Math.max(0, due - now()));
   };
 
+  /** A frame of drawing on a still screen is ready: take it now, as soon as the frame rate allows. */
+  const wake = () => {
+    if (stopped || awaitingDrain || !timer) return;
+    const at = Math.max(now(), lastWriteAt + interval);
+    if (at >= due - 1) return;
+    clearTimeout(timer);
+    due = at;
+    timer = setTimeout(tick, Math.max(0, at - now()));
+  };
+  const unwatch = opts.capture?.onFrameReady?.(wake);
+
   const onDrain = () => {
     drainListener = null;
     awaitingDrain = false;
@@ -206,7 +217,13 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
     }
 
     const secureForced = opts.secureForced?.() ?? false;
-    if (opts.capture && !secureForced) {
+    // Nothing was drawn and nothing is due: the screen is not even looked at.
+    const quiet =
+      opts.capture?.hasChanges?.() === false &&
+      framesWritten >= 2 &&
+      !keyframePending &&
+      t0 - lastWriteAt < opts.keepAliveMs;
+    if (opts.capture && !secureForced && !quiet) {
       const target = pool.acquire(current, busy);
       if (target) {
         try {
@@ -272,6 +289,7 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
     stop() {
       if (stopped) return;
       stopped = true;
+      unwatch?.();
       if (timer) clearTimeout(timer);
       timer = null;
       if (drainListener) opts.input.removeListener("drain", drainListener);

@@ -213,7 +213,7 @@ export function buildEncoderArgs(
       return [
         ...["-c:v", "libx264", "-preset", "veryfast", "-tune", "zerolatency", "-profile:v", "high"],
         ...["-crf", "18", "-maxrate", bitrate, "-bufsize", v, "-g", g],
-        ...["-x264-params", `keyint=${g}:bframes=0:aud=1:scenecut=0:cabac=1:8x8dct=1:weightp=0`],
+        ...["-x264-params", `keyint=${g}:bframes=0:aud=1:scenecut=0:cabac=1:8x8dct=1:weightp=0:threads=4`],
         ...commonTail("dump_extra"),
       ];
   }
