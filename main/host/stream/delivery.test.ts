@@ -264,6 +264,21 @@ describe("keyframes on demand", () => {
   });
 });
 
+describe("keyframe recovery on loss", () => {
+  it.each([
+    ["no loss measured", { lossPct: 0, packetsLostDelta: 0, framesDroppedDelta: 0 }, 0],
+    ["no figures at all", {}, 0],
+    ["loss measured", { lossPct: 3.5, packetsLostDelta: 0 }, 1],
+    ["packets lost", { lossPct: 0, packetsLostDelta: 12 }, 1],
+    ["frames dropped", { lossPct: 0, packetsLostDelta: 0, framesDroppedDelta: 2 }, 1],
+  ])("restarts the encoder on rtp-packet-loss with %s: %i", (_name, figures, restarts) => {
+    const v = viewer("a");
+    vi.advanceTimersByTime(7000);
+    d.handleRequestKeyframe({ urgent: true, reason: "rtp-packet-loss", ...figures }, v);
+    expect(restart).toHaveBeenCalledTimes(restarts);
+  });
+});
+
 describe("RTCP keyframe requests", () => {
   const rr = [0x81, 201, 0, 1, 0, 0, 0, 1];
   const pli = [0x81, 206, 0, 2, 0, 0, 0, 1, 0, 0, 0, 2];
