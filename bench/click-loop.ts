@@ -31,14 +31,20 @@ export const CLICK_WATCH = String.raw`(() => {
     return { x: left + sx * k, y: top + sy * k };
   };
   // Resolves with the time from the press to the presentation of the first frame that shows the flip,
-  // NaN when no press reached the page or no flip came within 1.5 s.
+  // NaN when no press reached the page or no flip came within 1.5 s; window.lastFlip holds that frame's
+  // press, arrival and presentation (ms since the epoch) and its RTP time.
   window.armClick = function (sx, sy) {
     var before = lit(sx, sy);
     downAt = NaN;
     var armedAt = performance.now();
+    window.lastFlip = null;
     window.clickSeen = new Promise(function (resolve) {
       function step(now, meta) {
-        if (lit(sx, sy) !== before) resolve(meta.presentationTime - downAt);
+        if (lit(sx, sy) !== before) {
+          var o = performance.timeOrigin;
+          window.lastFlip = { press: o + downAt, received: o + meta.receiveTime, presented: o + meta.presentationTime, rtp: meta.rtpTimestamp };
+          resolve(meta.presentationTime - downAt);
+        }
         else if (performance.now() - armedAt > 1500) resolve(NaN);
         else v.requestVideoFrameCallback(step);
       }
@@ -51,16 +57,25 @@ export const CLICK_WATCH = String.raw`(() => {
  * `n` clicks at (sx, sy) of the remote picture as trusted mouse input, 100–160 ms apart: the time from
  * each press to the presented flip (NaN for none), and what each press landed on in the page.
  */
+/** The frame that showed a click's answer, as the page saw it (ms since the epoch). */
+export interface FlipFrame {
+  press: number;
+  received: number;
+  presented: number;
+  rtp: number;
+}
+
 export async function trustedClicks(
   page: Page,
   n: number,
   sx: number,
   sy: number,
-): Promise<{ samples: number[]; pagePresses: string[] }> {
+): Promise<{ samples: number[]; pagePresses: string[]; flips: (FlipFrame | null)[] }> {
   // Page code as text: the loader that runs the benches would otherwise add helpers the page lacks.
   await page.evaluate(CLICK_WATCH);
   const cdp = await page.context().newCDPSession(page);
   const samples: number[] = [];
+  const flips: (FlipFrame | null)[] = [];
   try {
     for (let i = 0; i < n; i++) {
       const at = (await page.evaluate(`videoPoint(${sx}, ${sy})`)) as { x: number; y: number };
@@ -69,10 +84,11 @@ export async function trustedClicks(
       await cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", buttons: 1, ...mouse });
       await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", buttons: 0, ...mouse });
       samples.push((await page.evaluate("clickSeen")) as number);
+      flips.push((await page.evaluate("lastFlip")) as FlipFrame | null);
       await new Promise((r) => setTimeout(r, 100 + Math.random() * 60));
     }
   } finally {
     await cdp.detach();
   }
-  return { samples, pagePresses: (await page.evaluate("pagePresses")) as string[] };
+  return { samples, flips, pagePresses: (await page.evaluate("pagePresses")) as string[] };
 }

@@ -9,7 +9,7 @@
 // figures; never fails on a time, but a run where no press reached the host or no flip was seen fails.
 import nodeDataChannel from "node-datachannel";
 import { closeNativeInput, getNativeInput } from "../platform/input/index";
-import { streamState, viewerStreamCounters } from "../main/host/stream/index";
+import { setUnitTimes, streamState, viewerStreamCounters } from "../main/host/stream/index";
 import { startStreamDisplay } from "../test/support/stream-display";
 import { openEngineViewerSession } from "../test/support/engine-viewer";
 import { startToggleSquare } from "../test/viewer-x11";
@@ -22,6 +22,45 @@ const H = 1080;
 const FPS = 30;
 const CLICKS = Number(process.env.BENCH_CLICKS) || 40;
 const SQUARE = { x: 100, y: 100, size: 160 };
+
+const STAGES = [
+  "press to injected",
+  "injected to captured",
+  "captured to encoder",
+  "in the encoder",
+  "encoder to sent",
+  "sent to received",
+  "received to presented",
+] as const;
+
+/** For each click whose frame is known at every stage, the time each stage took (one list per stage). */
+function clickStages(
+  flips: ({ press: number; received: number; presented: number; rtp: number } | null)[],
+  injectedAt: number[],
+  encoded: Map<number, { writtenAt: number; encodedAt: number }>,
+  sent: Map<number, { capturedAt: number; sentAt: number }>,
+): number[][] {
+  const out: number[][] = STAGES.map(() => []);
+  for (const f of flips) {
+    if (!f) continue;
+    const injected = injectedAt.find((t) => t >= f.press - 1);
+    const s = sent.get(f.rtp);
+    const e = s && encoded.get(s.capturedAt);
+    if (injected === undefined || !s || !e) continue;
+    const marks = [
+      f.press,
+      injected,
+      s.capturedAt,
+      e.writtenAt,
+      e.encodedAt,
+      s.sentAt,
+      f.received,
+      f.presented,
+    ];
+    for (let i = 0; i < STAGES.length; i++) out[i].push(marks[i + 1] - marks[i]);
+  }
+  return out;
+}
 
 async function main(): Promise<void> {
   const host = await startStreamDisplay(W, H);
@@ -36,24 +75,37 @@ async function main(): Promise<void> {
       { timeout: 30_000 },
     );
     await sleep(2000);
-    // Presses the host injected, counted where they leave for the X server.
+    // Presses the host injected, counted and timed where they leave for the X server.
     const native = getNativeInput();
-    let injected = 0;
+    const injectedAt: number[] = [];
     if (native) {
       const press = native.injectMouseAction.bind(native);
       native.injectMouseAction = (button, action) => {
-        if (action === "down") injected++;
+        if (action === "down") injectedAt.push(performance.timeOrigin + performance.now());
         return press(button, action);
       };
     }
+    // Each unit's way through the host, found again by its RTP time in the frame that showed a flip.
+    const encoded = new Map<number, { writtenAt: number; encodedAt: number }>();
+    const sent = new Map<number, { capturedAt: number; sentAt: number }>();
+    setUnitTimes({
+      encoded: (e) => encoded.set(e.capturedAt, e),
+      sent: (e) => {
+        if (e.viewerId === rig.viewerId && e.capturedAt !== undefined)
+          sent.set(e.rtpTimestamp, { capturedAt: e.capturedAt, sentAt: e.sentAt });
+      },
+    });
     const sent0 = viewerStreamCounters(rig.viewerId).frameCount;
     const started = Date.now();
-    const { samples, pagePresses } = await trustedClicks(
+    const { samples, pagePresses, flips } = await trustedClicks(
       page,
       CLICKS,
       SQUARE.x + SQUARE.size / 2,
       SQUARE.y + SQUARE.size / 2,
     );
+    setUnitTimes(null);
+    const injected = injectedAt.length;
+    const stages = clickStages(flips, injectedAt, encoded, sent);
     const sentFps = (viewerStreamCounters(rig.viewerId).frameCount - sent0) / ((Date.now() - started) / 1000);
     const ok = samples.filter((s) => Number.isFinite(s));
     console.log(
@@ -68,6 +120,10 @@ async function main(): Promise<void> {
       `  (host engine streamed the ${streamState.effectiveQuality ?? "?"} tier, ${fmt(sentFps)} frames/s sent during the clicks)`,
     );
     console.log("  (the receiver keeps the 60 ms jitter-buffer target it gets when the track arrives)");
+    const stageText = STAGES.map((name, i) => `${name} ${fmt(percentile(stages[i], 50))}`).join(", ");
+    console.log(`  stages p50 ms (${stages[0].length} clicks traced): ${stageText}`);
+    if (stages[0].length) addSummary("Click stages, 1080p30", stageText);
+    else failRow("Click stages, 1080p30", "no click's frame could be traced through the host");
     if (square.presses.length === 0) failRow("Click to photon, 1080p30", "no press reached the host");
     else if (ok.length === 0) failRow("Click to photon, 1080p30", "no flip was seen at the viewer");
     else

@@ -13,6 +13,7 @@ import {
   type KeyframeControl,
   type KeyframeState,
 } from "./keyframes";
+import { epochMs } from "./capture-times";
 import { stampCapture } from "./rtp-clock";
 import { countersOf, type StreamContext, type StreamViewer } from "./state";
 
@@ -260,6 +261,12 @@ export function createDelivery(
         );
         v.firstFrameSent = true;
       }
+      ctx.ports.unitTimes?.sent({
+        viewerId: v.viewerId,
+        rtpTimestamp: ts,
+        capturedAt,
+        sentAt: epochMs(performance.now()),
+      });
       counters.totalBytesSent += au.length;
       counters.frameCount++;
       v.lastFrameSentAt = now;

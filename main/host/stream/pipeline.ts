@@ -95,7 +95,11 @@ export function createStreamPipeline(ctx: StreamContext, deps: PipelineDeps): St
   /** When the current encoder was asked for (ms since the epoch): older frames were another's. */
   let encoderSince = -Infinity;
   const splitter = new AccessUnitSplitter(
-    (au) => delivery.deliverAccessUnit(au, undefined, false, inEncoder.take(encoderSince)?.capturedAt),
+    (au) => {
+      const frame = inEncoder.take(encoderSince);
+      if (frame) ports.unitTimes?.encoded({ ...frame, encodedAt: epochMs(performance.now()) });
+      delivery.deliverAccessUnit(au, undefined, false, frame?.capturedAt);
+    },
     { eager: true },
   );
   const cursor = createCursorFeed(ctx, desktop, () => nativeCapture);

@@ -25,6 +25,7 @@ import {
   STREAM_TIMINGS,
   type DesktopPort,
   type HostStreamHooks,
+  type UnitTimesPort,
   type SecureCapturePort,
   type StreamContext,
   type StreamRecords,
@@ -202,6 +203,10 @@ export function createStreamService(deps: StreamServiceDeps = {}) {
       ports.desktop = port;
     },
     /** Benches and tests only: video packets dropped on a schedule (see video-loss.ts). */
+    /** A bench's record of each unit's times (null: none). */
+    setUnitTimes: (port: UnitTimesPort | null): void => {
+      ports.unitTimes = port;
+    },
     setVideoLoss: (port: VideoLossPort | null): void => {
       ports.videoLoss = port;
     },
