@@ -9,7 +9,7 @@
 // figures; never fails on a time, but a run where no press reached the host or no flip was seen fails.
 import nodeDataChannel from "node-datachannel";
 import { closeNativeInput, getNativeInput } from "../platform/input/index";
-import { setUnitTimes, streamState, viewerStreamCounters } from "../main/host/stream/index";
+import * as hostStream from "../main/host/stream/index";
 import { startStreamDisplay } from "../test/support/stream-display";
 import { openEngineViewerSession } from "../test/support/engine-viewer";
 import { startToggleSquare } from "../test/viewer-x11";
@@ -88,14 +88,16 @@ async function main(): Promise<void> {
     // Each unit's way through the host, found again by its RTP time in the frame that showed a flip.
     const encoded = new Map<number, { writtenAt: number; encodedAt: number }>();
     const sent = new Map<number, { capturedAt: number; sentAt: number }>();
-    setUnitTimes({
+    // Absent from a host that does not record unit times (an older build measured for comparison).
+    const setUnitTimes = hostStream.setUnitTimes as typeof hostStream.setUnitTimes | undefined;
+    setUnitTimes?.({
       encoded: (e) => encoded.set(e.capturedAt, e),
       sent: (e) => {
         if (e.viewerId === rig.viewerId && e.capturedAt !== undefined)
           sent.set(e.rtpTimestamp, { capturedAt: e.capturedAt, sentAt: e.sentAt });
       },
     });
-    const sent0 = viewerStreamCounters(rig.viewerId).frameCount;
+    const sent0 = hostStream.viewerStreamCounters(rig.viewerId).frameCount;
     const started = Date.now();
     const { samples, pagePresses, flips } = await trustedClicks(
       page,
@@ -103,10 +105,11 @@ async function main(): Promise<void> {
       SQUARE.x + SQUARE.size / 2,
       SQUARE.y + SQUARE.size / 2,
     );
-    setUnitTimes(null);
+    setUnitTimes?.(null);
     const injected = injectedAt.length;
     const stages = clickStages(flips, injectedAt, encoded, sent);
-    const sentFps = (viewerStreamCounters(rig.viewerId).frameCount - sent0) / ((Date.now() - started) / 1000);
+    const sentFps =
+      (hostStream.viewerStreamCounters(rig.viewerId).frameCount - sent0) / ((Date.now() - started) / 1000);
     const ok = samples.filter((s) => Number.isFinite(s));
     console.log(
       `click-to-photon ${W}x${H}@${FPS}: clicks=${samples.length} seen=${ok.length} presses at the page=${pagePresses.length} ` +
@@ -117,7 +120,7 @@ async function main(): Promise<void> {
         `max ${fmt(Math.max(...ok))} ms  (target p50 <= 60 ms)`,
     );
     console.log(
-      `  (host engine streamed the ${streamState.effectiveQuality ?? "?"} tier, ${fmt(sentFps)} frames/s sent during the clicks)`,
+      `  (host engine streamed the ${hostStream.streamState.effectiveQuality ?? "?"} tier, ${fmt(sentFps)} frames/s sent during the clicks)`,
     );
     console.log("  (the receiver keeps the 60 ms jitter-buffer target it gets when the track arrives)");
     const stageText = STAGES.map((name, i) => `${name} ${fmt(percentile(stages[i], 50))}`).join(", ");
