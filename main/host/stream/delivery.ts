@@ -1,7 +1,6 @@
 // Delivers each access unit to every connected viewer's video track: 90 kHz timestamps from the
-// picture's capture instant, keyframe
-// gating, a send-buffer limit per track, the cold-start pre-buffer, the cached IDR that primes a new
-// viewer, and keyframes on demand.
+// picture's capture instant, keyframe gating, a send-buffer limit per track, the cold-start pre-buffer
+// and the cached IDR that primes a new viewer (prebuffer.ts), and keyframes on demand.
 import { Disposables, type Disposable } from "../../../protocol/disposables";
 import { log } from "../../../platform/log/index";
 import { envNumber } from "../../../protocol/quality";
@@ -14,10 +13,11 @@ import {
   type KeyframeState,
 } from "./keyframes";
 import { epochMs } from "./capture-times";
+import { createPrebuffer, trackOpen } from "./prebuffer";
 import { stampCapture } from "./rtp-clock";
 import { countersOf, type StreamContext, type StreamViewer } from "./state";
 
-const PREBUFFER_UNITS = 3;
+export const PREBUFFER_UNITS = 3;
 const HEALTH_EVERY_MS = 5000;
 
 export interface DeliveryState extends KeyframeState {
@@ -48,15 +48,6 @@ function initialDeliveryState(): DeliveryState {
     lastHealthAt: 0,
     lastUnitWasIdr: false,
   };
-}
-
-function trackOpen(v: StreamViewer): boolean {
-  try {
-    return !!v.videoTrack?.isOpen();
-  } catch {
-    // A track whose peer is being torn down throws: it is not open.
-    return false;
-  }
 }
 
 export interface Delivery {
@@ -95,80 +86,10 @@ export function createDelivery(
   /** Capture instants of the units held by the pre-buffer. */
   const heldCaptures = new WeakMap<Buffer, number>();
 
-  const armPrebufferStallWatchdog = (): void => {
-    state.stallTimer?.dispose();
-    const ms = ctx.timings.prebufferStallMs;
-    state.stallTimer = timers.timeout(() => {
-      state.stallTimer = null;
-      if (!state.prebuffering) return;
-      const peers = [...viewers.values()]
-        .map((v) => `${v.viewerId}:pc=${v.peerConnection?.state() ?? "none"},track=${trackOpen(v)}`)
-        .join(" ");
-      log.warn(
-        `[Host] STALL: pre-buffer never opened within ${ms}ms. Releasing it and streaming live. ` +
-          `viewers=${viewers.size} bootstrap=${state.bootstrap ? "cached" : "none"} ` +
-          `queue=${state.queue.length} ${peers}`.trim(),
-      );
-      flushPrebuffer();
-    }, ms);
-  };
-
-  const flushPrebuffer = (): void => {
-    state.stallTimer?.dispose();
-    state.stallTimer = null;
-    if (!state.prebuffering) return;
-    const queued = state.queue;
-    log.info(`[Host] Flushing ${queued.length} pre-buffered frames to track...`);
-    state.prebuffering = false;
-    state.queue = [];
-    keyframes.request("prebuffer-flush", { join: true });
-    for (const au of queued) deliverAccessUnit(au, undefined, false, heldCaptures.get(au));
-  };
-
-  const onViewerTrackReady = (peer: StreamViewer, trigger: string): void => {
-    if (!state.prebuffering) {
-      deliverBootstrapFrame(peer, trigger);
-      return;
-    }
-    const bootstrap = state.bootstrap;
-    if (bootstrap) {
-      if (!deliverBootstrapFrame(peer, trigger)) {
-        if (
-          !state.retryTimer &&
-          viewers.get(peer.viewerId) === peer &&
-          peer.peerConnection?.state() === "connected"
-        ) {
-          state.retryTimer = timers.timeout(() => {
-            state.retryTimer = null;
-            if (state.prebuffering && viewers.get(peer.viewerId) === peer) {
-              onViewerTrackReady(peer, "track-ready-retry");
-            }
-          }, ctx.timings.trackReadyRetryMs);
-        }
-        return;
-      }
-      state.queue = state.queue.filter((au) => au !== bootstrap);
-    }
-    state.retryTimer?.dispose();
-    state.retryTimer = null;
-    flushPrebuffer();
-  };
-
-  const deliverBootstrapFrame = (peer: StreamViewer | undefined, trigger: string): boolean => {
-    const au = state.bootstrap;
-    if (!peer || peer.mediaPaused || peer.firstFrameSent || !peer.videoTrack || !peer.peerConnection)
-      return false;
-    if (peer.peerConnection.state() !== "connected" || !au) return false;
-    log.info(
-      `[Host] Delivering cached decoder bootstrap to ${peer.viewerId} (${au.length} bytes, trigger=${trigger}).`,
-    );
-    deliverAccessUnit(au, peer.viewerId, true);
-    if (state.onDemand) {
-      peer.waitingForIdr = true;
-      keyframes.request("bootstrap-delivered", { join: true });
-    }
-    return peer.firstFrameSent;
-  };
+  const prebuffer = createPrebuffer(ctx, state, timers, keyframes, heldCaptures, (au, target, force, at) =>
+    deliverAccessUnit(au, target, force, at),
+  );
+  const { armPrebufferStallWatchdog, flushPrebuffer, onViewerTrackReady, deliverBootstrapFrame } = prebuffer;
 
   const trackBufferLimit = (): number => {
     const override = envNumber(ctx.env, "CORVANE_TRACK_BUFFER_LIMIT", 0);
@@ -274,28 +195,7 @@ export function createDelivery(
       state.bytesSinceHealth += au.length;
     }
     state.lastUnitWasIdr = idr;
-    mediaHealth(now, largestBuffered);
-  };
-
-  const mediaHealth = (now: number, largestBuffered: number): void => {
-    if (!state.lastHealthAt) {
-      state.lastHealthAt = now;
-      return;
-    }
-    const elapsed = now - state.lastHealthAt;
-    if (elapsed < HEALTH_EVERY_MS) return;
-    const mbps = (state.bytesSinceHealth * 8) / 1048576 / (elapsed / 1000);
-    log.info(
-      `[Host] Media health: viewers=${viewers.size} quality=${streamState.effectiveQuality ?? streamState.hostQuality} ` +
-        `sentFrames=${state.sentFrames} droppedEncoded=${state.droppedEncoded} ` +
-        `skippedCursor=${streamState.skippedCursor} trackBufferKB=${Math.round(largestBuffered / 1024)} ` +
-        `lastFrame=${state.lastUnitWasIdr ? "IDR" : "delta"} bandwidthMbps=${mbps.toFixed(2)} ` +
-        `enc=${encoder.name} av1cap=${encoder.av1 ?? "none"}`,
-    );
-    state.lastHealthAt = now;
-    state.droppedEncoded = 0;
-    state.bytesSinceHealth = 0;
-    streamState.skippedCursor = 0;
+    mediaHealth(ctx, state, encoder, now, largestBuffered);
   };
 
   return {
@@ -323,4 +223,33 @@ export function createDelivery(
       Object.assign(state, initialDeliveryState());
     },
   };
+}
+
+/** Every few seconds, a line on what went out: frames, drops, the largest send buffer, the bandwidth. */
+function mediaHealth(
+  ctx: StreamContext,
+  state: DeliveryState,
+  encoder: EncoderState,
+  now: number,
+  largestBuffered: number,
+): void {
+  const { viewers, streamState } = ctx;
+  if (!state.lastHealthAt) {
+    state.lastHealthAt = now;
+    return;
+  }
+  const elapsed = now - state.lastHealthAt;
+  if (elapsed < HEALTH_EVERY_MS) return;
+  const mbps = (state.bytesSinceHealth * 8) / 1048576 / (elapsed / 1000);
+  log.info(
+    `[Host] Media health: viewers=${viewers.size} quality=${streamState.effectiveQuality ?? streamState.hostQuality} ` +
+      `sentFrames=${state.sentFrames} droppedEncoded=${state.droppedEncoded} ` +
+      `skippedCursor=${streamState.skippedCursor} trackBufferKB=${Math.round(largestBuffered / 1024)} ` +
+      `lastFrame=${state.lastUnitWasIdr ? "IDR" : "delta"} bandwidthMbps=${mbps.toFixed(2)} ` +
+      `enc=${encoder.name} av1cap=${encoder.av1 ?? "none"}`,
+  );
+  state.lastHealthAt = now;
+  state.droppedEncoded = 0;
+  state.bytesSinceHealth = 0;
+  streamState.skippedCursor = 0;
 }
