@@ -15,13 +15,7 @@ import { AccessUnitSplitter } from "./access-units";
 import { parseStaticKeepaliveMs, startCaptureLoop, type CaptureLoop } from "./capture-loop";
 import { CaptureTimes, epochMs, type FrameTimes } from "./capture-times";
 import type { Delivery } from "./delivery";
-import {
-  buildFfmpegOutputArgs,
-  buildInputArgs,
-  onDemandSafetyGopSeconds,
-  resolveFfmpegPath,
-  type InputMode,
-} from "./encoder";
+import { onDemandSafetyGopSeconds, resolveFfmpegPath } from "./encoder";
 import { startEncoderProcess, type EncoderProcess } from "./encoder-process";
 import type { EncoderState } from "./encoder-selection";
 import {
@@ -32,8 +26,13 @@ import {
   type StreamContext,
 } from "./state";
 import { createCursorFeed, physicalSize } from "./viewer-messages";
-
-const WIDE_SCREEN_PX = 2200;
+import {
+  encoderPlan,
+  onDemandFits,
+  pickDisplay,
+  primeFromThumbnail,
+  retreatAfterEncoderExit,
+} from "./pipeline-plan";
 
 export interface PipelineDeps {
   encoder: EncoderState;
@@ -116,14 +115,6 @@ export function createStreamPipeline(ctx: StreamContext, deps: PipelineDeps): St
     await captureLoad;
   };
 
-  const pickDisplay = (displays: DisplayInfo[]): { display: DisplayInfo | null; index: number } => {
-    const chosen = streamState.chosenDisplay;
-    let index = chosen === null ? -1 : displays.findIndex((d) => d.id === chosen);
-    if (index < 0) index = displays.findIndex((d) => d.primary);
-    if (index < 0) index = 0;
-    return { display: displays[index] ?? null, index };
-  };
-
   const canRestart = (): boolean =>
     (viewers.size > 0 || hasViewerVideoTrack(viewers)) && (!!encoderProc || workerOn());
 
@@ -146,13 +137,7 @@ export function createStreamPipeline(ctx: StreamContext, deps: PipelineDeps): St
   };
 
   const onDemandAllowed = (native: boolean, w: number, h: number): boolean =>
-    native &&
-    workerOn() &&
-    ["h264_nvenc", "libx264", "h264_qsv"].includes(encoder.name) &&
-    w <= 65535 &&
-    h <= 65535 &&
-    !encoder.retreatedOnDemand &&
-    ctx.env.CORVANE_ONDEMAND_IDR !== "0";
+    native && workerOn() && onDemandFits(ctx, encoder, w, h);
 
   const setHighResTimers = (on: boolean) => {
     try {
@@ -223,7 +208,7 @@ export function createStreamPipeline(ctx: StreamContext, deps: PipelineDeps): St
       .catch(() => [] as DisplayInfo[]);
     if (gen !== generation) return;
     updateCaptureDisplays(nativeCapture, displays);
-    const { display, index } = pickDisplay(displays);
+    const { display, index } = pickDisplay(streamState.chosenDisplay, displays);
     if (!display) {
       log.warn("[Host] No display to capture — stream not started.");
       return;
@@ -265,17 +250,8 @@ export function createStreamPipeline(ctx: StreamContext, deps: PipelineDeps): St
     const { width: W, height: H, frame } = acquired;
     if (native && workerOn()) releaseCapture("prime frame taken");
 
-    let bitrate = params.bitrate;
-    const hardware = encoder.name !== "libx264";
-    if (
-      hardware &&
-      !ctx.env.CORVANE_STREAM_BITRATE &&
-      W > WIDE_SCREEN_PX &&
-      Number(params.maxWidth) > 1920 &&
-      bitrateKbps(bitrate, 0) < 12000
-    ) {
-      bitrate = "12000k";
-    }
+    const onDemand = onDemandAllowed(native, W, H);
+    const { bitrate, args } = encoderPlan(ctx, encoder, params, display, { W, H, native, onDemand });
     streamState.currentBitrateKbps = bitrateKbps(bitrate, 4500);
     streamState.width = W;
     streamState.height = H;
@@ -284,27 +260,6 @@ export function createStreamPipeline(ctx: StreamContext, deps: PipelineDeps): St
       `[Host] Frame acquired. Locking bounds at: ${W}x${H} (Scale: ${display.scaleFactor}). target=${params.fps}fps ` +
         `bitrate=${bitrate} maxWidth=${params.maxWidth} nativeCapture=${native}`,
     );
-
-    const onDemand = onDemandAllowed(native, W, H);
-    const input: InputMode = native
-      ? onDemand
-        ? { kind: "ivf", width: W, height: H }
-        : { kind: "rawvideo", width: W, height: H, fps: params.fps }
-      : {
-          kind: "grab",
-          width: W,
-          height: H,
-          fps: params.fps,
-          offsetX: Math.round(display.bounds.x * display.scaleFactor),
-          offsetY: Math.round(display.bounds.y * display.scaleFactor),
-        };
-    const args = [
-      ...buildInputArgs(input, params.maxWidth),
-      ...buildFfmpegOutputArgs(encoder.name, bitrate, params.fps, params.gopSeconds, onDemand, {
-        env: ctx.env,
-        qsvCbrRetreat: encoder.qsvCbrRetreat,
-      }),
-    ];
     log.info(`[Host] FFmpeg launch: ${ffmpegPath} ${args.join(" ")}`);
     geometryRestartArmed = false;
 
@@ -450,27 +405,8 @@ export function createStreamPipeline(ctx: StreamContext, deps: PipelineDeps): St
     streamState.running = false;
   };
 
-  const primeFirstFrame = async (display: DisplayInfo, width: number, height: number): Promise<void> => {
-    if (streamState.priming) return;
-    streamState.priming = true;
-    try {
-      const thumb = await desktop().getThumbnail(display.id, width, height);
-      if (!thumb || thumb.data.length === 0) return;
-      if (thumb.width === width && thumb.height === height && thumb.data.length === width * height * 4) {
-        streamState.primedFrame = { data: Buffer.from(thumb.data), width, height, displayId: display.id };
-        log.info(`[Host] Primed first frame from a static screen (${width}x${height}).`);
-      } else {
-        log.warn(
-          `[Host] Screen thumbnail skipped: ${thumb.width}x${thumb.height}, ${thumb.data.length} bytes ` +
-            `(wanted ${width}x${height}).`,
-        );
-      }
-    } catch (err) {
-      log.warn("[Host] Screen thumbnail priming failed:", err);
-    } finally {
-      streamState.priming = false;
-    }
-  };
+  const primeFirstFrame = (display: DisplayInfo, width: number, height: number): Promise<void> =>
+    primeFromThumbnail(streamState, desktop(), display, width, height);
 
   return {
     startStream,
@@ -501,20 +437,7 @@ export function createStreamPipeline(ctx: StreamContext, deps: PipelineDeps): St
     },
     onWorkerEncoderExit: (event) => {
       if (!event.unexpected || !hasViewerVideoTrack(viewers) || !workerOn()) return;
-      if (delivery.state.onDemand && !encoder.retreatedOnDemand) {
-        encoder.retreatedOnDemand = true;
-        log.warn(
-          "[Host] FFmpeg exited in on-demand keyframe mode; retreating to the periodic-GOP pipeline for this run.",
-        );
-      } else if (encoder.name === "h264_qsv" && !encoder.qsvCbrRetreat) {
-        encoder.qsvCbrRetreat = true;
-        log.warn("[Host] h264_qsv exited on VBR arguments; retrying with the previous CBR arguments.");
-      } else if (encoder.name !== "libx264") {
-        log.warn(
-          `[Host] ${encoder.name} failed with real stream settings; falling back to libx264 for this run.`,
-        );
-        encoder.name = "libx264";
-      }
+      retreatAfterEncoderExit(encoder, delivery.state.onDemand);
       const delay = encoderDeathDelay(timings.quickRestartMs, ctx.now() - streamState.streamStartedAt);
       restartStreamLater(delay, "worker-encoder-exit");
     },
