@@ -1,11 +1,19 @@
-// The stream pipeline's decisions that need none of its running state: which display, whether keyframes
-// come on demand, the bit rate and the encoder's command line, what an encoder that died changes, and a
-// first frame primed from a screen thumbnail.
-import type { DisplayInfo } from "../../../platform/capture/index";
+// The stream pipeline's parts that need none of its running state: which display, one try for the
+// first frame, whether keyframes come on demand, the bit rate and the encoder's command line, what an
+// encoder that died changes, a first frame primed from a screen thumbnail, and the capture loop the
+// main process runs when the stream worker is off.
+import type { DisplayInfo, NativeCaptureModule } from "../../../platform/capture/index";
 import { log } from "../../../platform/log/index";
 import { bitrateKbps, type streamParams } from "../../../protocol/quality";
 import { buildFfmpegOutputArgs, buildInputArgs, type InputMode } from "./encoder";
 import type { EncoderState } from "./encoder-selection";
+import {
+  parseStaticKeepaliveMs,
+  startCaptureLoop,
+  type CaptureLoop,
+  type EncoderInput,
+} from "./capture-loop";
+import { epochMs, type FrameTimes } from "./capture-times";
 import type { DesktopPort, StreamContext, StreamState } from "./state";
 
 const WIDE_SCREEN_PX = 2200;
@@ -119,4 +127,93 @@ export async function primeFromThumbnail(
   } finally {
     streamState.priming = false;
   }
+}
+
+/**
+ * One try for the stream's first frame: the secure desktop's while the session is locked, else a native
+ * capture, else a frame primed earlier at this size; undefined while there is none.
+ */
+export function tryFirstFrame(
+  ctx: StreamContext,
+  display: DisplayInfo,
+  index: number,
+  capture: NativeCaptureModule | null,
+  size: { w: number; h: number },
+  inWorker: boolean,
+): { width: number; height: number; frame: Buffer } | undefined {
+  const { streamState, ports } = ctx;
+  const { w, h } = size;
+  if (streamState.screenLocked) {
+    const secure = ports.secure;
+    secure?.activate(w, h);
+    const f = secure?.latest();
+    if (!f || f.length !== w * h * 4) return undefined;
+    streamState.primedFrame = { data: f, width: w, height: h, displayId: display.id };
+    log.info(`[Host] Primed first frame from the secure desktop (${w}x${h}).`);
+    if (inWorker) secure?.deactivate();
+    return { width: w, height: h, frame: f };
+  }
+  if (!capture) return undefined;
+  let got: { width: number; height: number; data: Buffer } | undefined;
+  try {
+    got = capture.captureFrame(index);
+  } catch {
+    // No frame yet (the display is still coming up): the next attempt asks again.
+    got = undefined;
+  }
+  if (got?.data) {
+    streamState.primedFrame = { data: got.data, width: got.width, height: got.height, displayId: display.id };
+    return { width: got.width, height: got.height, frame: got.data };
+  }
+  const primed = streamState.primedFrame;
+  // A frame primed at another resolution would only trip the geometry check and restart again.
+  if (primed && primed.displayId === display.id && primed.width === w && primed.height === h) {
+    return { width: primed.width, height: primed.height, frame: primed.data };
+  }
+  return undefined;
+}
+
+/** The capture loop of the main process, feeding its own encoder's input. */
+export function startMainProcessCapture(
+  ctx: StreamContext,
+  o: {
+    capture: NativeCaptureModule | null;
+    index: number;
+    W: number;
+    H: number;
+    fps: number;
+    input: EncoderInput;
+    frame: Buffer | null;
+    onWrite(times: FrameTimes): void;
+    isCurrent(): boolean;
+    onGeometryMismatch(expected: number, actual: number): void;
+  },
+): CaptureLoop {
+  const { streamState, ports } = ctx;
+  const frameBytes = o.W * o.H * 4;
+  return startCaptureLoop({
+    capture: o.capture,
+    outputIndex: o.index,
+    width: o.W,
+    height: o.H,
+    fps: o.fps,
+    input: o.input,
+    keepAliveMs: parseStaticKeepaliveMs(ctx.env),
+    firstFrame: o.frame,
+    queueLimitBytes: Math.max(1 << 20, Math.round(0.75 * frameBytes)),
+    onWrite: (capturedAt, writtenAt) =>
+      o.onWrite({ capturedAt: epochMs(capturedAt), writtenAt: epochMs(writtenAt) }),
+    secure: ports.secure,
+    secureForced: () => streamState.screenLocked,
+    isCurrent: o.isCurrent,
+    onGeometryMismatch: o.onGeometryMismatch,
+    onHealth: (s) => {
+      if (s.droppedInput === 0) return;
+      log.info(
+        `[Host] Capture health: droppedInput=${s.droppedInput} backpressureWaits=${s.backpressureWaits} ` +
+          `lateTicks=${s.lateTicks} avgCaptureMs=${s.avgCaptureMs.toFixed(1)} targetFps=${s.targetFps} ` +
+          `stdinQueueKB=${s.stdinQueueKB}`,
+      );
+    },
+  });
 }

@@ -12,7 +12,7 @@ import { Disposables, type Disposable } from "../../../protocol/disposables";
 import { log } from "../../../platform/log/index";
 import { bitrateKbps, streamParams, type QualityTier } from "../../../protocol/quality";
 import { AccessUnitSplitter } from "./access-units";
-import { parseStaticKeepaliveMs, startCaptureLoop, type CaptureLoop } from "./capture-loop";
+import type { CaptureLoop } from "./capture-loop";
 import { CaptureTimes, epochMs, type FrameTimes } from "./capture-times";
 import type { Delivery } from "./delivery";
 import { onDemandSafetyGopSeconds, resolveFfmpegPath } from "./encoder";
@@ -32,6 +32,8 @@ import {
   pickDisplay,
   primeFromThumbnail,
   retreatAfterEncoderExit,
+  startMainProcessCapture,
+  tryFirstFrame,
 } from "./pipeline-plan";
 
 export interface PipelineDeps {
@@ -154,44 +156,17 @@ export function createStreamPipeline(ctx: StreamContext, deps: PipelineDeps): St
     index: number,
     native: boolean,
   ): Promise<{ width: number; height: number; frame: Buffer | null } | null> => {
-    let { width: w, height: h } = physicalSize(display);
+    const { width: w, height: h } = physicalSize(display);
     if (!streamState.screenLocked && !native) return Promise.resolve({ width: w, height: h, frame: null });
     const began = ctx.now();
     return new Promise((resolve) => {
       const attempt = () => {
         acquireTimer = null;
         if (gen !== generation) return resolve(null);
-        if (streamState.screenLocked) {
-          const secure = ports.secure;
-          secure?.activate(w, h);
-          const f = secure?.latest();
-          if (f && f.length === w * h * 4) {
-            streamState.primedFrame = { data: f, width: w, height: h, displayId: display.id };
-            log.info(`[Host] Primed first frame from the secure desktop (${w}x${h}).`);
-            if (workerOn()) secure?.deactivate();
-            return resolve({ width: w, height: h, frame: f });
-          }
-        } else if (nativeCapture) {
-          let got: { width: number; height: number; data: Buffer } | undefined;
-          try {
-            got = nativeCapture.captureFrame(index);
-          } catch {
-            // No frame yet (the display is still coming up): the next attempt asks again.
-            got = undefined;
-          }
-          if (got?.data) {
-            w = got.width;
-            h = got.height;
-            streamState.primedFrame = { data: got.data, width: w, height: h, displayId: display.id };
-            return resolve({ width: w, height: h, frame: got.data });
-          }
-          const primed = streamState.primedFrame;
-          // A frame primed at another resolution would only trip the geometry check and restart again.
-          if (primed && primed.displayId === display.id && primed.width === w && primed.height === h) {
-            return resolve({ width: primed.width, height: primed.height, frame: primed.data });
-          }
-          if (ctx.now() - began > timings.primeAfterMs) void primeFirstFrame(display, w, h);
-        }
+        const got = tryFirstFrame(ctx, display, index, nativeCapture, { w, h }, workerOn());
+        if (got) return resolve(got);
+        if (!streamState.screenLocked && nativeCapture && ctx.now() - began > timings.primeAfterMs)
+          void primeFirstFrame(display, w, h);
         acquireTimer = timers.timeout(attempt, timings.acquirePollMs);
       };
       attempt();
@@ -338,21 +313,15 @@ export function createStreamPipeline(ctx: StreamContext, deps: PipelineDeps): St
     encoderProc = running;
 
     if (!native) return;
-    const frameBytes = W * H * 4;
-    captureLoop = startCaptureLoop({
+    captureLoop = startMainProcessCapture(ctx, {
       capture: nativeCapture,
-      outputIndex: index,
-      width: W,
-      height: H,
+      index,
+      W,
+      H,
       fps,
       input: running.input,
-      keepAliveMs: parseStaticKeepaliveMs(ctx.env),
-      firstFrame: frame,
-      queueLimitBytes: Math.max(1 << 20, Math.round(0.75 * frameBytes)),
-      onWrite: (capturedAt, writtenAt) =>
-        inEncoder.push({ capturedAt: epochMs(capturedAt), writtenAt: epochMs(writtenAt) }),
-      secure: ports.secure,
-      secureForced: () => streamState.screenLocked,
+      frame,
+      onWrite: (times) => inEncoder.push(times),
       isCurrent: () => gen === generation && encoderProc === running,
       onGeometryMismatch: (expected, actual) => {
         if (geometryRestartArmed) return;
@@ -362,14 +331,6 @@ export function createStreamPipeline(ctx: StreamContext, deps: PipelineDeps): St
           `[Host] Capture geometry changed (declared ${W}x${H}, ${expected} vs ${actual} bytes) — restarting pipeline.`,
         );
         restartStreamLater(timings.quickRestartMs, "geometry");
-      },
-      onHealth: (s) => {
-        if (s.droppedInput === 0) return;
-        log.info(
-          `[Host] Capture health: droppedInput=${s.droppedInput} backpressureWaits=${s.backpressureWaits} ` +
-            `lateTicks=${s.lateTicks} avgCaptureMs=${s.avgCaptureMs.toFixed(1)} targetFps=${s.targetFps} ` +
-            `stdinQueueKB=${s.stdinQueueKB}`,
-        );
       },
     });
   };
