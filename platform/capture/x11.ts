@@ -153,11 +153,15 @@ export class X11Capture implements NativeCaptureModule {
    * moving screen keeps its grabs timed to the caller's ticks.
    */
   private grabStillScreen(): void {
-    if (!this.frameReady || !this.wanted || this.inFlight || this.readyKey) return;
+    if (!this.frameReady || !this.wanted) return;
     if (this.now() - this.lastNewAt < 1.5 * this.interval) return;
+    this.announce = true;
+    // A grab already under way, or an image not yet taken, brings the caller; the drawing keeps the
+    // screen marked as changed for the grab after it.
+    if (this.readyKey) this.announceReady();
+    if (this.inFlight || this.readyKey) return;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    this.announce = true;
     this.request();
   }
 

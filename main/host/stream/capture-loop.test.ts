@@ -265,6 +265,11 @@ describe("the capture loop", () => {
     vi.advanceTimersByTime(0);
     expect(input.writes.length).toBe(4);
     expect(writes.at(-1)).toEqual([Date.now() - 3, Date.now()]);
+    // a keyframe asked for while the loop waits for the next keep-alive goes out within a frame
+    vi.advanceTimersByTime(200);
+    loop.requestKeyframe();
+    vi.advanceTimersByTime(100);
+    expect(input.writes.length).toBe(5);
     loop.stop();
     expect(ready).toBeNull();
   });

@@ -327,7 +327,20 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
       stats.dropped++;
     }
     reportHealth(opts, stats, now());
+    // A still screen whose drawing the capture announces is next looked at when a keep-alive is due.
+    if (sleepsUntilKeepAlive()) due = Math.max(due, lastWriteAt + opts.keepAliveMs);
     schedule();
+  }
+
+  function sleepsUntilKeepAlive(): boolean {
+    const secureActive = !!opts.secure && ((opts.secureForced?.() ?? false) || held.failures >= 5);
+    return (
+      !!unwatch &&
+      opts.capture?.hasChanges?.() === false &&
+      framesWritten >= 2 &&
+      !keyframePending &&
+      !secureActive
+    );
   }
 
   const loop: CaptureLoop = {
@@ -342,6 +355,7 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
     },
     requestKeyframe() {
       keyframePending = true;
+      wake();
     },
     get framesWritten() {
       return framesWritten;
