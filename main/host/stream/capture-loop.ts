@@ -184,6 +184,12 @@ function takeFrame(
   }
 }
 
+/** Nothing drawn that the capture knows of, and no secure-desktop frames to poll. */
+function stillAndAnnounced(opts: CaptureLoopOptions, held: HeldFrame): boolean {
+  const secureActive = !!opts.secure && ((opts.secureForced?.() ?? false) || held.failures >= 5);
+  return opts.capture?.hasChanges?.() === false && !secureActive;
+}
+
 /** The health report once per window, and a fresh window. */
 function reportHealth(opts: CaptureLoopOptions, stats: LoopStats, t: number): void {
   if (!opts.onHealth || t - stats.since < (opts.healthEveryMs ?? 5000)) return;
@@ -328,19 +334,9 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
     }
     reportHealth(opts, stats, now());
     // A still screen whose drawing the capture announces is next looked at when a keep-alive is due.
-    if (sleepsUntilKeepAlive()) due = Math.max(due, lastWriteAt + opts.keepAliveMs);
+    if (!!unwatch && !keyframePending && framesWritten >= 2 && stillAndAnnounced(opts, held))
+      due = Math.max(due, lastWriteAt + opts.keepAliveMs);
     schedule();
-  }
-
-  function sleepsUntilKeepAlive(): boolean {
-    const secureActive = !!opts.secure && ((opts.secureForced?.() ?? false) || held.failures >= 5);
-    return (
-      !!unwatch &&
-      opts.capture?.hasChanges?.() === false &&
-      framesWritten >= 2 &&
-      !keyframePending &&
-      !secureActive
-    );
   }
 
   const loop: CaptureLoop = {
