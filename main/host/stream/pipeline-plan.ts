@@ -1,4 +1,4 @@
-// The stream pipeline's parts that need none of its running state: which display, one try for the
+// The stream pipeline's pieces that need none of its running state: which display, one try for the
 // first frame, whether keyframes come on demand, the bit rate and the encoder's command line, what an
 // encoder that died changes, a first frame primed from a screen thumbnail, and the capture loop the
 // main process runs when the stream worker is off.

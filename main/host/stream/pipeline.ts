@@ -33,7 +33,7 @@ import {
   startOwnEncoder,
   workerEncoderEvents,
   type PipelineRun,
-} from "./pipeline-parts";
+} from "./pipeline-pieces";
 
 export interface PipelineDeps {
   encoder: EncoderState;
@@ -175,15 +175,15 @@ export function createStreamPipeline(ctx: StreamContext, deps: PipelineDeps): St
       feed.clear();
       const { fps } = params;
       const first = frame ? { firstFrame: frame } : {};
-      const spec = { ffmpegPath, ffmpegArgs: args, displayIndex: index, fps, width: W, height: H };
-      startInWorker(ctx, worker, delivery, { ...spec, ...first, ivf: onDemand });
+      const launch = { ffmpegPath, ffmpegArgs: args, displayIndex: index, fps, width: W, height: H };
+      startInWorker(ctx, worker, delivery, { ...launch, ...first, ivf: onDemand });
       cursor.start();
       return;
     }
 
     streamState.inWorker = false;
-    const spec = { ffmpegPath, args, native, index, W, H, fps: params.fps, frame };
-    startOwnEncoder(ctx, run, { feed, restarts, capture, stop: stopStreaming }, gen, spec);
+    const launch = { ffmpegPath, args, native, index, W, H, fps: params.fps, frame };
+    startOwnEncoder(ctx, run, { feed, restarts, capture, stop: stopStreaming }, gen, launch);
     cursor.start();
   };
 

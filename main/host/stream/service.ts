@@ -236,7 +236,7 @@ export function createStreamService(deps: StreamServiceDeps = {}) {
   return { ...service, hostHooks };
 }
 
-interface HookParts {
+interface HookSources {
   service: {
     keepStreamWorkerWarm(): void;
     rearmStreamWorkerIdleStop(): void;
@@ -257,9 +257,9 @@ interface HookParts {
  * The stream's side of the host engine's hooks, under the hook names the peers and the control handler
  * call; start-up spreads it into the host hooks.
  */
-function streamHostHooks(parts: HookParts) {
-  const { service, stream, delivery, choices, selection, broadcast, hostFps } = parts;
-  const { registerVideoSink, unregisterVideoSink } = parts;
+function streamHostHooks(from: HookSources) {
+  const { service, stream, delivery, choices, selection, broadcast, hostFps } = from;
+  const { registerVideoSink, unregisterVideoSink } = from;
   return {
     keepStreamWorkerWarm: service.keepStreamWorkerWarm,
     rearmStreamWorkerIdleStop: service.rearmStreamWorkerIdleStop,

@@ -1,4 +1,4 @@
-// Parts of the stream pipeline: the native capture module as it is loaded and released, the encoder's
+// Pieces of the stream pipeline: the native capture module as it is loaded and released, the encoder's
 // output cut into units that keep their pictures' capture times, the restart timer with the back-off
 // for an encoder that keeps dying, the wait for the first frame, and a stream started in the stream
 // worker or with an encoder of the main process's own.
@@ -160,7 +160,7 @@ type CaptureHolder = ReturnType<typeof createCaptureHolder>;
 export function acquireFirstFrame(
   ctx: StreamContext,
   run: PipelineRun,
-  parts: {
+  deps: {
     timers: Disposables;
     capture: CaptureHolder;
     workerOn(): boolean;
@@ -179,11 +179,11 @@ export function acquireFirstFrame(
     const attempt = () => {
       run.acquireTimer = null;
       if (gen !== run.generation) return resolve(null);
-      const got = tryFirstFrame(ctx, display, index, parts.capture.module, { w, h }, parts.workerOn());
+      const got = tryFirstFrame(ctx, display, index, deps.capture.module, { w, h }, deps.workerOn());
       if (got) return resolve(got);
-      if (!streamState.screenLocked && parts.capture.module && ctx.now() - began > timings.primeAfterMs)
-        void parts.prime(display, w, h);
-      run.acquireTimer = parts.timers.timeout(attempt, timings.acquirePollMs);
+      if (!streamState.screenLocked && deps.capture.module && ctx.now() - began > timings.primeAfterMs)
+        void deps.prime(display, w, h);
+      run.acquireTimer = deps.timers.timeout(attempt, timings.acquirePollMs);
     };
     attempt();
   });
@@ -197,14 +197,14 @@ export function acquireFirstFrame(
 export function startOwnEncoder(
   ctx: StreamContext,
   run: PipelineRun,
-  parts: {
+  deps: {
     feed: ReturnType<typeof createEncoderFeed>;
     restarts: ReturnType<typeof createRestarts>;
     capture: CaptureHolder;
     stop(): void;
   },
   gen: number,
-  spec: {
+  launch: {
     ffmpegPath: string;
     args: string[];
     native: boolean;
@@ -216,19 +216,19 @@ export function startOwnEncoder(
   },
 ): void {
   const { streamState, timings } = ctx;
-  const { feed, restarts } = parts;
-  const { W, H } = spec;
+  const { feed, restarts } = deps;
+  const { W, H } = launch;
   // Null while spawning: a spawn that throws reports before there is a process to compare.
   let proc: EncoderProcess | null = null;
   const startedAt = ctx.now();
   proc = startEncoderProcess({
-    ffmpegPath: spec.ffmpegPath,
-    args: spec.args,
+    ffmpegPath: launch.ffmpegPath,
+    args: launch.args,
     onData: (chunk) => feed.bytes(chunk),
     onError: (err) => {
       if (proc !== null && run.encoderProc !== proc) return;
       log.error("[Host] FFmpeg failed to start:", err);
-      parts.stop();
+      deps.stop();
     },
     // Only an exit nobody asked for comes here: stop() silences the process first.
     onExit: (code, signal) => {
@@ -248,15 +248,15 @@ export function startOwnEncoder(
   const running: EncoderProcess = proc;
   run.encoderProc = running;
 
-  if (!spec.native) return;
+  if (!launch.native) return;
   run.captureLoop = startMainProcessCapture(ctx, {
-    capture: parts.capture.module,
-    index: spec.index,
+    capture: deps.capture.module,
+    index: launch.index,
     W,
     H,
-    fps: spec.fps,
+    fps: launch.fps,
     input: running.input,
-    frame: spec.frame,
+    frame: launch.frame,
     onWrite: (times) => feed.frame(times),
     isCurrent: () => gen === run.generation && run.encoderProc === running,
     onGeometryMismatch: (expected, actual) => {
@@ -274,7 +274,7 @@ export function startOwnEncoder(
 /** What the stream worker's encoder events change: an unexpected exit, a capture of another size. */
 export function workerEncoderEvents(
   ctx: StreamContext,
-  parts: {
+  deps: {
     encoder: EncoderState;
     delivery: Delivery;
     restarts: ReturnType<typeof createRestarts>;
@@ -282,10 +282,10 @@ export function workerEncoderEvents(
   },
 ) {
   const { streamState, viewers, timings } = ctx;
-  const { encoder, delivery, restarts } = parts;
+  const { encoder, delivery, restarts } = deps;
   return {
     onWorkerEncoderExit: (event: { unexpected: boolean }): void => {
-      if (!event.unexpected || !hasViewerVideoTrack(viewers) || !parts.workerOn()) return;
+      if (!event.unexpected || !hasViewerVideoTrack(viewers) || !deps.workerOn()) return;
       retreatAfterEncoderExit(encoder, delivery.state.onDemand);
       const delay = restarts.deathDelay(timings.quickRestartMs, ctx.now() - streamState.streamStartedAt);
       restarts.later(delay, "worker-encoder-exit");
