@@ -1,7 +1,11 @@
 // The encoder alone: FFmpeg libx264 with the tier's command line, fed desktop-like BGRA frames (a
 // moving square on a flat background) at the tier's frame rate. Prints units per second, the
-// encoder's CPU share and the time from writing a frame to receiving its access unit.
+// encoder's CPU share and the time from writing a frame to receiving its access unit; then one
+// recorded clip's size and its SSIM and PSNR against the source.
 import { spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { AccessUnitSplitter } from "../main/host/stream/access-units";
 import { buildEncoderArgs, buildInputArgs } from "../main/host/stream/encoder";
 import { streamParams } from "../protocol/quality";
@@ -25,7 +29,7 @@ function frames(w: number, h: number): Buffer[] {
   });
 }
 
-for (const [w, h, tier] of CONFIGS) {
+for (const [w, h, tier] of process.env.BENCH_CLIP_ONLY ? [] : CONFIGS) {
   const p = streamParams({ tier, encoder: "libx264", fpsPin: null, hostFps: "" });
   const args = [
     ...buildInputArgs({ kind: "rawvideo", width: w, height: h, fps: p.fps }, p.maxWidth),
@@ -62,3 +66,43 @@ for (const [w, h, tier] of CONFIGS) {
       `write-to-unit p50 ${fmt(percentile(latency, 50))} ms p90 ${fmt(percentile(latency, 90))} ms`,
   );
 }
+
+// One recorded clip through the 1080p balanced command line, compared with its source: the picture the
+// viewer gets for the bit rate it costs.
+async function clipQuality(): Promise<void> {
+  const p = streamParams({ tier: "balanced", encoder: "libx264", fpsPin: null, hostFps: "" });
+  const frames = 90;
+  const source = ["-f", "lavfi", "-i", `testsrc2=size=1920x1080:rate=${p.fps}`, "-frames:v", String(frames)];
+  const out = path.join(os.tmpdir(), `corvane-clip-${process.pid}.h264`);
+  const args = [
+    ...buildInputArgs({ kind: "rawvideo", width: 1920, height: 1080, fps: p.fps }, p.maxWidth),
+    ...buildEncoderArgs("libx264", p.bitrate, p.fps, p.gopSeconds),
+  ];
+  const make = spawn("ffmpeg", ["-v", "error", ...source, "-pix_fmt", "bgra", "-f", "rawvideo", "-"]);
+  const enc = spawn("ffmpeg", ["-v", "error", ...args.slice(0, -1), "-y", out]);
+  make.stdout.pipe(enc.stdin);
+  const cpu = { at: 0 };
+  const timer = setInterval(() => (cpu.at = cpuMs(enc.pid!) || cpu.at), 50);
+  await new Promise((r) => enc.once("close", r));
+  clearInterval(timer);
+  const bytes = fs.statSync(out).size;
+  const compare = (filter: string) =>
+    new Promise<string>((resolve) => {
+      const c = spawn("ffmpeg", [
+        ...["-i", out, ...source, "-lavfi"],
+        `[0:v]format=yuv420p[d];[1:v]scale=out_color_matrix=bt709:out_range=tv,format=yuv420p[r];[d][r]${filter}`,
+        ...["-f", "null", "-"],
+      ]);
+      let err = "";
+      c.stderr.on("data", (d: Buffer) => (err += d.toString()));
+      c.once("close", () => resolve(/\] (?:SSIM|PSNR) .*$/m.exec(err)?.[0] ?? "no figure"));
+    });
+  console.log(
+    `clip 1920x1080 balanced, ${frames} frames of testsrc2: ${fmt((bytes * 8 * p.fps) / frames / 1e6, 2)} Mbit/s, ` +
+      `encoder CPU ${fmt(cpu.at)} ms for the clip`,
+  );
+  console.log(`  ${await compare("ssim")}`);
+  console.log(`  ${await compare("psnr")}`);
+  fs.rmSync(out, { force: true });
+}
+await clipQuality();

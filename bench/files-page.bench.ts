@@ -4,6 +4,7 @@
 // process (the host engine and the viewer's bridge handlers) and of the page's JavaScript heap is printed
 // too; both stay flat when no file is held in memory. Prints only; never fails on a figure.
 // Run: npm run bench files-page
+import nodeDataChannel from "node-datachannel";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -124,6 +125,7 @@ async function main(): Promise<void> {
     files.close();
     await closeNativeInput();
     await display.stop();
+    nodeDataChannel.cleanup();
     fs.rmSync(root, { recursive: true, force: true });
   }
 }

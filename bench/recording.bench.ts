@@ -5,6 +5,7 @@
 // the rate the file grows at next to the policy's bit rate. Prints only; never fails on a figure.
 // Run: npm run bench recording   (CORVANE_BENCH_REC_SECONDS sets the length, 60 by default)
 import fs from "node:fs";
+import nodeDataChannel from "node-datachannel";
 import os from "node:os";
 import path from "node:path";
 import { quietFileOps } from "../platform/files/test-ops";
@@ -112,6 +113,8 @@ async function main(): Promise<void> {
   } finally {
     await rig.close();
     fs.rmSync(dir, { recursive: true, force: true });
+    // libdatachannel's threads keep the process alive until they are released.
+    nodeDataChannel.cleanup();
   }
 }
 

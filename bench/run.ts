@@ -1,5 +1,5 @@
 // Runs the benchmarks one after another and prints their figures. Benchmarks never fail on a time;
-// only a benchmark that crashes makes the run fail. Arguments pick benchmarks by name ("stream").
+// a benchmark that crashes, or a summary row that measured nothing, makes the run fail. Arguments pick benchmarks by name ("stream").
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -38,9 +38,9 @@ for (const file of files) {
   );
   if (run.status !== 0) crashed.push(file);
 }
-console.log(`\n=== summary ===\n${summaryTable(readSummary(summaryFile))}`);
+const summary = readSummary(summaryFile);
+console.log(`\n=== summary ===\n${summaryTable(summary)}`);
 fs.rmSync(summaryDir, { recursive: true, force: true });
-if (crashed.length) {
-  console.log(`\nBenchmarks that crashed: ${crashed.join(", ")}`);
-  process.exit(1);
-}
+if (crashed.length) console.log(`\nBenchmarks that crashed: ${crashed.join(", ")}`);
+for (const [row, reason] of summary.failed) console.log(`Measured nothing: ${row}: ${reason}`);
+if (crashed.length || summary.failed.size) process.exit(1);

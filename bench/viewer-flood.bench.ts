@@ -7,6 +7,7 @@
 // flooder is cut off with the default limit; and how many bytes the main log file grew. With the limit
 // switched off the flood goes on for the whole measurement, to show what the folded log and the refusal
 // path cost while it lasts. Never fails on a time.
+import nodeDataChannel from "node-datachannel";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -18,7 +19,7 @@ import { startStreamDisplay } from "../test/support/stream-display";
 import { openEngineViewerSession, type EngineViewerSession } from "../test/support/engine-viewer";
 import { ANSWER_OFFER_SCRIPT } from "../test/support/webrtc-answer";
 import { startToggleSquare } from "../test/viewer-x11";
-import { CLICK_LOOP } from "./click-loop";
+import { trustedClicks } from "./click-loop";
 import { fmt, percentile, sleep } from "./stats";
 import { addSummary } from "./summary";
 
@@ -69,9 +70,12 @@ interface Figures {
 async function measure(rig: EngineViewerSession): Promise<Figures> {
   const sent0 = viewerStreamCounters(rig.viewerId).frameCount;
   const started = Date.now();
-  const clicks = (await rig.viewer.page.evaluate(
-    `(${CLICK_LOOP})(${JSON.stringify({ n: CLICKS, sx: SQUARE.x + SQUARE.size / 2, sy: SQUARE.y + SQUARE.size / 2 })})`,
-  )) as number[];
+  const { samples: clicks } = await trustedClicks(
+    rig.viewer.page,
+    CLICKS,
+    SQUARE.x + SQUARE.size / 2,
+    SQUARE.y + SQUARE.size / 2,
+  );
   const fps = (viewerStreamCounters(rig.viewerId).frameCount - sent0) / ((Date.now() - started) / 1000);
   return { clicks: clicks.filter((c) => Number.isFinite(c)), fps };
 }
@@ -234,6 +238,7 @@ async function main(): Promise<void> {
     square.close();
     await closeNativeInput();
     await host.stop();
+    nodeDataChannel.cleanup();
     await flushLog();
     fs.rmSync(logDir, { recursive: true, force: true });
   }

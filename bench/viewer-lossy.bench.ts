@@ -4,6 +4,7 @@
 // Prints the time from the loss's start to the first lower "stream-quality", the tiers asked over time,
 // the time back to the starting tier, and the freezes Chromium counted. Never fails on a time.
 // BENCH_LOSS_SHARE (0.4), BENCH_LOSS_MS (2000) and BENCH_CLEAN_AFTER_S (45) change the schedule.
+import nodeDataChannel from "node-datachannel";
 import ndc from "node-datachannel";
 import { closeNativeInput } from "../platform/input/index";
 import { createVideoLoss, setVideoLoss, type VideoLossSchedule } from "../main/host/stream/index";
@@ -104,6 +105,7 @@ async function main(): Promise<void> {
     await rig.close();
     await closeNativeInput();
     await host.stop();
+    nodeDataChannel.cleanup();
   }
 }
 

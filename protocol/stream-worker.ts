@@ -32,6 +32,8 @@ export const streamWorkerEventSchema = z.discriminatedUnion("kind", [
   z.object({ kind: z.literal("started"), pid: z.number().int().nullable() }),
   z.object({ kind: z.literal("stopped") }),
   z.object({ kind: z.literal("data"), data: bytes }),
+  /** A frame went to the encoder: its picture's capture instant and its write, in ms since the epoch. */
+  z.object({ kind: z.literal("frame"), capturedAt: z.number(), writtenAt: z.number() }),
   z.object({ kind: z.literal("ffmpeg-log"), line: z.string() }),
   z.object({
     kind: z.literal("encoder-exit"),

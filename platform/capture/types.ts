@@ -5,6 +5,8 @@ export interface CapturedFrame {
   height: number;
   /** One whole BGRA frame of width × height × 4 bytes (the target buffer when one was given and fits). */
   data: Buffer;
+  /** When the picture was taken, on the capture's clock (performance.now() by default). */
+  capturedAt?: number;
 }
 
 export interface NativeCaptureModule {
@@ -19,6 +21,17 @@ export interface NativeCaptureModule {
   setHighResTimers(on: boolean): void;
   /** Frees the capture resources; the next captureFrame starts afresh. */
   release(): void;
+  /**
+   * False only when the module knows that nothing was drawn since the last frame it answered (the X
+   * server's DAMAGE reports say so): a caller may then leave captureFrame uncalled. Absent: unknown.
+   */
+  hasChanges?(): boolean;
+  /**
+   * `listener` is called when drawing on a screen that was still has been grabbed, so that the caller
+   * can take the frame at once instead of at its next tick (one listener; a newer one replaces it).
+   * Answers the function that stops it.
+   */
+  onFrameReady?(listener: () => void): () => void;
 }
 
 export interface Rect {

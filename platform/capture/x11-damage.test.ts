@@ -116,4 +116,26 @@ describe("X11 capture with DAMAGE", () => {
     expect(seen).toEqual([5]);
     capture.release();
   });
+
+  it("says when nothing was drawn, and grabs drawing on a still screen at once and tells the caller", async () => {
+    const x = damageSession();
+    const capture = new X11Capture(x.session, DISPLAYS, () => Date.now());
+    const ready = vi.fn();
+    const stop = capture.onFrameReady(ready);
+    expect(await ticks(capture, 3)).toEqual([1]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(capture.hasChanges()).toBe(false);
+    const grabs = x.state.grabs;
+    x.draw(6);
+    expect(capture.hasChanges()).toBe(true);
+    await vi.advanceTimersByTimeAsync(2);
+    expect([x.state.grabs - grabs, ready.mock.calls.length]).toEqual([1, 1]);
+    expect(capture.captureFrame(0, Buffer.alloc(32))?.data[0]).toBe(6);
+    // drawing on a moving screen waits for the caller's tick
+    x.draw(7);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(ready).toHaveBeenCalledTimes(1);
+    stop();
+    capture.release();
+  });
 });

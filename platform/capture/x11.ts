@@ -1,5 +1,5 @@
-// Screen capture on X11: frames through MIT-SHM (core GetImage where shared memory is refused), the
-// display list from RandR (the root window when RandR is missing), and the pointer position.
+// Screen capture on X11: frames through MIT-SHM (core GetImage where shared memory is refused) from
+// the connection x11-session.ts opens.
 //
 // X requests are asynchronous while captureFrame must answer at once, so the image is fetched ahead:
 // the next request is timed to land just before the caller's next tick (learned from the spacing of its
@@ -16,138 +16,11 @@
 import fs from "node:fs";
 import type { CapturedFrame, DisplayInfo, NativeCaptureModule, Rect } from "./types";
 import { log, logIgnored } from "../log/index";
-import { openX11Display } from "../x11-display";
+import { listX11Displays, type X11Session } from "./x11-session";
+import { cssCursorForXName } from "./x11-cursor-names";
 
-type Callback<T> = (err: Error | null, value: T) => void;
-
-interface XClient {
-  AllocID(): number;
-  ReleaseID(id: number): void;
-  QueryPointer(win: number, cb: Callback<{ rootX: number; rootY: number }>): void;
-  GetAtomName?(atom: number, cb: Callback<string>): void;
-  GetImage(
-    format: number,
-    drawable: number,
-    x: number,
-    y: number,
-    w: number,
-    h: number,
-    planeMask: number,
-    cb: Callback<{ depth: number; data: Buffer }>,
-  ): void;
-  require(name: string, cb: Callback<any>): void;
-  on(event: string, listener: (...args: any[]) => void): void;
-  removeListener?(event: string, listener: (...args: any[]) => void): void;
-  terminate?(): void;
-  close?(cb?: () => void): void;
-}
-
-interface XScreen {
-  root: number;
-  pixel_width: number;
-  pixel_height: number;
-  root_depth: number;
-}
-
-export interface X11Session {
-  client: XClient;
-  screen: XScreen;
-  bitsPerPixel: number;
-  shm: any | null;
-  randr: any | null;
-  /** The DAMAGE extension, when the server offers it. */
-  damage?: any | null;
-  /** The XFIXES extension, when the server offers it. */
-  fixes?: any | null;
-  close(): void;
-}
-
-function call<T>(fn: (cb: Callback<T>) => void): Promise<T> {
-  return new Promise((resolve, reject) => fn((err, v) => (err ? reject(err) : resolve(v))));
-}
-
-/** Connects to the X display (DISPLAY by default) and loads the extensions capture uses. */
-export async function connectX11(display = process.env.DISPLAY, timeoutMs = 3000): Promise<X11Session> {
-  const { client, info } = await openX11Display<XClient>(display, timeoutMs);
-  // Later protocol errors (a request of a display that went away) must not crash the process.
-  client.on("error", () => {});
-  const screen = info.screen[0] as XScreen;
-  const bitsPerPixel: number = info.format?.[screen.root_depth]?.bits_per_pixel ?? 32;
-  const optional = async (name: string) => {
-    try {
-      return await call<any>((cb) => client.require(name, cb));
-    } catch {
-      return null;
-    }
-  };
-  let shm = await optional("shm");
-  if (shm) {
-    const usable = await call<boolean>((cb) => shm.usable(cb)).catch(() => false);
-    if (!usable) shm = null;
-  }
-  const randr = await optional("randr");
-  const damage = await optional("damage");
-  const fixes = await optional("fixes");
-  return {
-    client,
-    screen,
-    bitsPerPixel,
-    shm,
-    randr,
-    damage,
-    fixes,
-    close() {
-      try {
-        if (client.terminate) client.terminate();
-        else client.close?.();
-      } catch {
-        /* the connection is already gone: nothing left to close */
-      }
-    },
-  };
-}
-
-export async function listX11Displays(session: X11Session): Promise<DisplayInfo[]> {
-  const { screen, randr } = session;
-  const rootDisplay: DisplayInfo = {
-    id: 0,
-    label: "Display",
-    bounds: { x: 0, y: 0, width: screen.pixel_width, height: screen.pixel_height },
-    scaleFactor: 1,
-    primary: true,
-  };
-  if (!randr) return [rootDisplay];
-  try {
-    const res = await call<any>((cb) => randr.GetScreenResourcesCurrent(screen.root, cb));
-    const primaryId = await call<number>((cb) => randr.GetOutputPrimary(screen.root, cb)).catch(() => 0);
-    const displays: DisplayInfo[] = [];
-    for (const output of res.outputs as number[]) {
-      const info = await call<any>((cb) => randr.GetOutputInfo(output, 0, cb));
-      if (info.connection !== 0 || !info.crtc) continue;
-      const crtc = await call<any>((cb) => randr.GetCrtcInfo(info.crtc, 0, cb));
-      if (!crtc.width || !crtc.height) continue;
-      displays.push({
-        id: output,
-        label: info.name || "Display",
-        bounds: { x: crtc.x, y: crtc.y, width: crtc.width, height: crtc.height },
-        scaleFactor: 1,
-        primary: output === primaryId,
-      });
-    }
-    if (displays.length === 0) return [rootDisplay];
-    if (!displays.some((d) => d.primary)) displays[0].primary = true;
-    return displays;
-  } catch {
-    return [rootDisplay];
-  }
-}
-
-export async function queryX11Pointer(session: X11Session): Promise<{ x: number; y: number }> {
-  const p = await call<{ rootX: number; rootY: number }>((cb) =>
-    session.client.QueryPointer(session.screen.root, cb),
-  );
-  return { x: p.rootX, y: p.rootY };
-}
+export { connectX11, listX11Displays, queryX11Pointer, type X11Session } from "./x11-session";
+export { cssCursorForXName, X_CURSOR_NAMES } from "./x11-cursor-names";
 
 const DISPLAY_REFRESH_MS = 2000;
 const DAMAGE_RECHECK_MS = 1000;
@@ -159,105 +32,6 @@ interface Segment {
   fd: number;
   size: number;
   destroy(): void;
-}
-
-/**
- * X cursor names by the CSS cursor they look like: the cursor-font names, the names of the Xcursor
- * themes (freedesktop and Qt spellings) and the hashes some themes and toolkits name their cursors by.
- */
-export const X_CURSOR_NAMES: Readonly<Record<string, readonly string[]>> = {
-  default: ["default", "left_ptr", "arrow", "top_left_arrow", "x_cursor", "right_ptr", "center_ptr"],
-  none: ["none"],
-  text: ["text", "xterm", "ibeam"],
-  "vertical-text": ["vertical-text"],
-  pointer: [
-    "pointer",
-    "hand",
-    "hand1",
-    "hand2",
-    "pointing_hand",
-    "9d800788f1b08800ae810202380a0822",
-    "e29285e634086352946a0e7090d73106",
-  ],
-  wait: ["wait", "watch", "busy"],
-  progress: [
-    "progress",
-    "left_ptr_watch",
-    "half-busy",
-    "3ecb610c1bf2410f44200f48c40d3599",
-    "08e8e1c95fe2fc01f976f1e063a24ccd",
-  ],
-  help: [
-    "help",
-    "question_arrow",
-    "whats_this",
-    "left_ptr_help",
-    "d9ce0ab605698f320427677b458ad60b",
-    "5c6cd98b3f3ebcb1f9c7f1c204630408",
-  ],
-  crosshair: ["crosshair", "cross", "tcross", "cross_reverse", "diamond_cross"],
-  cell: ["cell", "plus"],
-  move: [
-    "move",
-    "fleur",
-    "all-scroll",
-    "size_all",
-    "dnd-move",
-    "4498f0e0c1937ffe01fd06f973665830",
-    "9081237383d90e509aa00f00170e968f",
-  ],
-  "ew-resize": [
-    "ew-resize",
-    "sb_h_double_arrow",
-    "h_double_arrow",
-    "size_hor",
-    "we-resize",
-    "028006030e0e7ebffc7f7070c0600140",
-  ],
-  "ns-resize": [
-    "ns-resize",
-    "sb_v_double_arrow",
-    "v_double_arrow",
-    "size_ver",
-    "00008160000006810000408080010102",
-  ],
-  "col-resize": ["col-resize", "split_h", "14fef782d02440884392942c11205230"],
-  "row-resize": ["row-resize", "split_v", "2870a09082c103050810ffdffffe0204"],
-  "nwse-resize": ["nwse-resize", "bd_double_arrow", "size_fdiag", "c7088f0f3e6c8088236ef8e1e3e70000"],
-  "nesw-resize": ["nesw-resize", "fd_double_arrow", "size_bdiag", "fcf1c3c7cd4491d801f1e1c78f100000"],
-  "nw-resize": ["nw-resize", "top_left_corner", "ul_angle"],
-  "ne-resize": ["ne-resize", "top_right_corner", "ur_angle"],
-  "sw-resize": ["sw-resize", "bottom_left_corner", "ll_angle"],
-  "se-resize": ["se-resize", "bottom_right_corner", "lr_angle"],
-  "n-resize": ["n-resize", "top_side"],
-  "s-resize": ["s-resize", "bottom_side"],
-  "w-resize": ["w-resize", "left_side"],
-  "e-resize": ["e-resize", "right_side"],
-  "not-allowed": ["not-allowed", "crossed_circle", "forbidden", "03b6e0fcb3499374a867c041f52298f0"],
-  "no-drop": ["no-drop", "dnd-none", "dnd-no-drop"],
-  grab: ["grab", "openhand"],
-  grabbing: ["grabbing", "closedhand", "dnd-grabbing"],
-  copy: ["copy", "dnd-copy", "1081e37283d90000800003c07f3ef6bf", "6407b0e94181790501fd1e167b474872"],
-  alias: [
-    "alias",
-    "link",
-    "dnd-link",
-    "640fb0e74195791501fd1ed57b41487f",
-    "3085a0e285430894940527032f8b26df",
-  ],
-  "context-menu": ["context-menu"],
-  "zoom-in": ["zoom-in"],
-  "zoom-out": ["zoom-out"],
-};
-
-const CURSOR_BY_NAME = new Map<string, string>(
-  Object.entries(X_CURSOR_NAMES).flatMap(([css, names]) => names.map((n) => [n, css] as const)),
-);
-
-/** The CSS cursor for an X cursor name; "default" for a name nobody knows (or no name). */
-export function cssCursorForXName(name: string | null | undefined): string {
-  if (typeof name !== "string") return "default";
-  return CURSOR_BY_NAME.get(name.trim().toLowerCase()) ?? "default";
 }
 
 /**
@@ -284,6 +58,8 @@ export class X11Capture implements NativeCaptureModule {
   /** An image for `readyKey` sits in the segment (or in readyData without shared memory). */
   private readyKey: string | null = null;
   private readyData: Buffer | null = null;
+  /** When the image for `readyKey` was asked for: the server grabs it then. */
+  private readyAt = 0;
   private last: Buffer | null = null;
   private lastKey: string | null = null;
   private lastCallAt = 0;
@@ -314,9 +90,17 @@ export class X11Capture implements NativeCaptureModule {
       this.damaged = true;
       return;
     }
-    if (a.x < r.x + r.width && a.x + a.w > r.x && a.y < r.y + r.height && a.y + a.h > r.y)
+    if (a.x < r.x + r.width && a.x + a.w > r.x && a.y < r.y + r.height && a.y + a.h > r.y) {
       this.damaged = true;
+      this.grabStillScreen();
+    }
   };
+  /** Told when drawing on a still screen has been grabbed. */
+  private frameReady: (() => void) | null = null;
+  /** The grab in flight was started by drawing on a still screen: its image is announced. */
+  private announce = false;
+  /** When a frame that differed was last answered. */
+  private lastNewAt = 0;
   private timer: NodeJS.Timeout | null = null;
   private wanted: { key: string; rect: Rect } | null = null;
   private failure: Error | null = null;
@@ -351,6 +135,42 @@ export class X11Capture implements NativeCaptureModule {
     this.displays = displays;
   }
 
+  hasChanges(): boolean {
+    const known = this.damageId !== 0 && this.lastKey !== null;
+    return !known || this.damaged || !!this.readyKey || this.inFlight || !!this.timer;
+  }
+
+  onFrameReady(listener: () => void): () => void {
+    this.frameReady = listener;
+    return () => {
+      if (this.frameReady === listener) this.frameReady = null;
+    };
+  }
+
+  /**
+   * Drawing on a screen that has been still for more than a tick is grabbed at once and announced, so
+   * that the picture of, say, a click's answer goes out without waiting for the caller's next tick. A
+   * moving screen keeps its grabs timed to the caller's ticks.
+   */
+  private grabStillScreen(): void {
+    if (!this.frameReady || !this.wanted) return;
+    if (this.now() - this.lastNewAt < 1.5 * this.interval) return;
+    this.announce = true;
+    // A grab already under way, or an image not yet taken, brings the caller; the drawing keeps the
+    // screen marked as changed for the grab after it.
+    if (this.readyKey) this.announceReady();
+    if (this.inFlight || this.readyKey) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.request();
+  }
+
+  private announceReady(): void {
+    if (!this.announce) return;
+    this.announce = false;
+    this.frameReady?.();
+  }
+
   captureFrame(outputIndex: number, target?: Buffer): CapturedFrame | undefined {
     if (this.session.bitsPerPixel !== 32)
       throw new Error(`unsupported X pixel size ${this.session.bitsPerPixel}`);
@@ -369,8 +189,9 @@ export class X11Capture implements NativeCaptureModule {
     const bytes = rect.width * rect.height * 4;
     const t = this.now();
     if (this.lastCallAt) {
-      const gap = Math.min(1000, Math.max(5, t - this.lastCallAt));
-      this.interval = this.interval * 0.8 + gap * 0.2;
+      // A caller that left a still screen alone for a while has not slowed its ticks.
+      const gap = Math.max(5, t - this.lastCallAt);
+      if (gap < 2.5 * this.interval) this.interval = this.interval * 0.8 + gap * 0.2;
     }
     // A call a little late keeps the grid where it was, so the next grab is not pushed late with it.
     const expected = this.expectedAt + this.interval;
@@ -401,7 +222,8 @@ export class X11Capture implements NativeCaptureModule {
         this.lastKey = key;
         this.answered = out;
         this.lastFresh = false;
-        result = { width: rect.width, height: rect.height, data: out };
+        this.lastNewAt = t;
+        result = { width: rect.width, height: rect.height, data: out, capturedAt: this.readyAt };
       }
       this.scheduleNext();
     } else if (!this.inFlight && !this.timer) {
@@ -515,6 +337,8 @@ export class X11Capture implements NativeCaptureModule {
   }
 
   release(): void {
+    this.announce = false;
+    this.lastNewAt = 0;
     this.stopDamage();
     this.stopCursor();
     this.generation++;
@@ -638,15 +462,18 @@ export class X11Capture implements NativeCaptureModule {
       if (err) {
         this.failure = err;
         this.damaged = true;
+        this.announce = false;
         return;
       }
       const took = this.now() - started;
       this.requestMs = this.requestMs * 0.7 + took * 0.3;
       this.slowMs = Math.max(took, this.slowMs * 0.9);
       this.readyKey = wanted.key;
+      this.readyAt = started;
       this.readyData = data ?? null;
       this.stagedKey = null;
       if (!data) this.stageImage(wanted.key, bytes);
+      else this.announceReady();
     };
     const { client, screen } = this.session;
     const { x, y, width, height } = wanted.rect;
@@ -699,6 +526,7 @@ export class X11Capture implements NativeCaptureModule {
           this.stagedKey = key;
           this.stageMs = this.stageMs * 0.7 + (this.now() - began) * 0.3;
         }
+        if (left === 0) this.announceReady();
         if (this.stageReads === 0 && this.requestDeferred) {
           this.requestDeferred = false;
           this.request();

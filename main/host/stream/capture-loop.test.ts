@@ -231,4 +231,46 @@ describe("the capture loop", () => {
     expect(loop.stopped).toBe(true);
     expect(calls).toBe(2);
   });
+
+  it("leaves a screen nobody drew on alone, takes drawing at once and stamps each write with its capture", () => {
+    const input = new FakeInput();
+    let drawn = true;
+    let calls = 0;
+    let ready: (() => void) | null = null;
+    const base = fakeCapture(() => (drawn ? ((drawn = false), frame(++calls)) : null));
+    const capture = {
+      ...base,
+      captureFrame(i: number, target?: Buffer) {
+        const f = base.captureFrame(i, target);
+        return f && { ...f, capturedAt: Date.now() - 3 };
+      },
+      hasChanges: () => drawn,
+      onFrameReady: (l: () => void) => ((ready = l), () => (ready = null)),
+    };
+    const writes: [number, number][] = [];
+    const loop = start({
+      input,
+      capture,
+      keepAliveMs: 500,
+      onWrite: (capturedAt, writtenAt) => writes.push([capturedAt, writtenAt]),
+    });
+    vi.advanceTimersByTime(1000);
+    // the two first writes, then keep-alives alone; captureFrame only while something was drawn
+    expect(calls).toBe(1);
+    expect(input.writes.length).toBe(3);
+    expect(writes.map(([c, w]) => w - c)).toEqual([3, 0, 0]);
+    vi.advanceTimersByTime(45);
+    drawn = true;
+    ready!();
+    vi.advanceTimersByTime(0);
+    expect(input.writes.length).toBe(4);
+    expect(writes.at(-1)).toEqual([Date.now() - 3, Date.now()]);
+    // a keyframe asked for while the loop waits for the next keep-alive goes out within a frame
+    vi.advanceTimersByTime(200);
+    loop.requestKeyframe();
+    vi.advanceTimersByTime(100);
+    expect(input.writes.length).toBe(5);
+    loop.stop();
+    expect(ready).toBeNull();
+  });
 });

@@ -93,6 +93,11 @@ export interface CaptureLoopOptions {
   onGeometryMismatch?: (expectedBytes: number, actualBytes: number, actual: string) => void;
   /** A captured frame (the worker keeps the last one for the next pipeline). */
   onFrame?: (frame: Buffer) => void;
+  /**
+   * A frame went to the encoder: when its picture was taken and when it was written, on `now`'s clock.
+   * The encoder puts out one unit per frame, in order.
+   */
+  onWrite?: (capturedAt: number, writtenAt: number) => void;
   healthEveryMs?: number;
   onHealth?: (stats: CaptureStats) => void;
   now?: () => number;
@@ -107,6 +112,101 @@ export interface CaptureLoop {
   readonly stopped: boolean;
 }
 
+/** The picture the loop holds for the encoder and what it knows of it. */
+interface HeldFrame {
+  current: Buffer | null;
+  /** When the picture in `current` was taken; a frame written again shows the screen as it still is. */
+  currentAt: number;
+  changed: boolean;
+  failures: number;
+  mismatchReported: boolean;
+}
+
+interface LoopStats {
+  dropped: number;
+  waits: number;
+  late: number;
+  samples: number;
+  captureMs: number;
+  writes: number;
+  since: number;
+}
+
+/** One look at the screen (the secure desktop's frames while it is shown or capture keeps failing). */
+function takeFrame(
+  opts: CaptureLoopOptions,
+  held: HeldFrame,
+  pool: FrameBufferPool,
+  busy: ReadonlyMap<Buffer, number>,
+  stats: LoopStats,
+  t0: number,
+  look: boolean,
+  now: () => number,
+): void {
+  const frameBytes = opts.width * opts.height * 4;
+  const secureForced = opts.secureForced?.() ?? false;
+  if (opts.capture && !secureForced && look) {
+    const target = pool.acquire(held.current, busy);
+    if (target) {
+      try {
+        const frame = opts.capture.captureFrame(opts.outputIndex, target);
+        if (frame?.data) {
+          held.failures = 0;
+          if (frame.data.length === frameBytes) {
+            held.current = frame.data;
+            held.currentAt = frame.capturedAt ?? t0;
+            held.changed = true;
+            opts.onFrame?.(frame.data);
+          } else if (!held.mismatchReported) {
+            held.mismatchReported = true;
+            opts.onGeometryMismatch?.(frameBytes, frame.data.length, `${frame.width}x${frame.height}`);
+          }
+        }
+      } catch {
+        held.failures++;
+      }
+      stats.samples++;
+      stats.captureMs += now() - t0;
+    }
+  }
+  if (opts.secure && opts.width > 0 && opts.height > 0) {
+    if (secureForced || held.failures >= 5) {
+      opts.secure.activate(opts.width, opts.height);
+      const f = opts.secure.latest();
+      if (f && f.length === frameBytes && f !== held.current) {
+        held.current = f;
+        held.currentAt = t0;
+        held.changed = true;
+      }
+    } else {
+      opts.secure.deactivate();
+    }
+  }
+}
+
+/** Nothing drawn that the capture knows of, and no secure-desktop frames to poll. */
+function stillAndAnnounced(opts: CaptureLoopOptions, held: HeldFrame): boolean {
+  const secureActive = !!opts.secure && ((opts.secureForced?.() ?? false) || held.failures >= 5);
+  return opts.capture?.hasChanges?.() === false && !secureActive;
+}
+
+/** The health report once per window, and a fresh window. */
+function reportHealth(opts: CaptureLoopOptions, stats: LoopStats, t: number): void {
+  if (!opts.onHealth || t - stats.since < (opts.healthEveryMs ?? 5000)) return;
+  opts.onHealth({
+    windowMs: Math.round(t - stats.since),
+    droppedInput: stats.dropped,
+    backpressureWaits: stats.waits,
+    lateTicks: stats.late,
+    captureSamples: stats.samples,
+    avgCaptureMs: stats.samples ? stats.captureMs / stats.samples : 0,
+    writes: stats.writes,
+    targetFps: opts.fps,
+    stdinQueueKB: Math.round(opts.input.writableLength / 1024),
+  });
+  Object.assign(stats, { dropped: 0, waits: 0, late: 0, samples: 0, captureMs: 0, writes: 0, since: t });
+}
+
 export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
   const now = opts.now ?? (() => performance.now());
   const frameBytes = opts.width * opts.height * 4;
@@ -114,22 +214,33 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
   const pool = new FrameBufferPool(frameBytes, 3, opts.firstFrame);
   const busy = new Map<Buffer, number>();
   const ivf = !!opts.ivf;
-  let current: Buffer | null =
-    opts.firstFrame && opts.firstFrame.length === frameBytes ? opts.firstFrame : null;
-  let changed = current !== null;
+  const first = opts.firstFrame && opts.firstFrame.length === frameBytes ? opts.firstFrame : null;
+  const held: HeldFrame = {
+    current: first,
+    currentAt: now(),
+    changed: first !== null,
+    failures: 0,
+    mismatchReported: false,
+  };
   let framesWritten = 0;
   let keyframeOffset = 0;
   let keyframePending = false;
   let lastWriteAt = 0;
-  let failures = 0;
-  let mismatchReported = false;
   let awaitingDrain = false;
   let stopped = false;
   let timer: NodeJS.Timeout | null = null;
   let due = now() + interval;
   let drainListener: (() => void) | null = null;
 
-  const stats = { dropped: 0, waits: 0, late: 0, samples: 0, captureMs: 0, writes: 0, since: now() };
+  const stats: LoopStats = {
+    dropped: 0,
+    waits: 0,
+    late: 0,
+    samples: 0,
+    captureMs: 0,
+    writes: 0,
+    since: now(),
+  };
 
   if (ivf) opts.input.write(ivfFileHeader(opts.width, opts.height, Math.max(1, Math.round(opts.fps))));
 
@@ -160,28 +271,22 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
     timer = setTimeout(tick, Math.max(0, due - now()));
   };
 
+  /** A frame of drawing on a still screen is ready: take it now, as soon as the frame rate allows. */
+  const wake = () => {
+    if (stopped || awaitingDrain || !timer) return;
+    const at = Math.max(now(), lastWriteAt + interval);
+    if (at >= due - 1) return;
+    clearTimeout(timer);
+    due = at;
+    timer = setTimeout(tick, Math.max(0, at - now()));
+  };
+  const unwatch = opts.capture?.onFrameReady?.(wake);
+
   const onDrain = () => {
     drainListener = null;
     awaitingDrain = false;
     if (now() > due) stats.waits++;
     schedule();
-  };
-
-  const health = () => {
-    const t = now();
-    if (!opts.onHealth || t - stats.since < (opts.healthEveryMs ?? 5000)) return;
-    opts.onHealth({
-      windowMs: Math.round(t - stats.since),
-      droppedInput: stats.dropped,
-      backpressureWaits: stats.waits,
-      lateTicks: stats.late,
-      captureSamples: stats.samples,
-      avgCaptureMs: stats.samples ? stats.captureMs / stats.samples : 0,
-      writes: stats.writes,
-      targetFps: opts.fps,
-      stdinQueueKB: Math.round(opts.input.writableLength / 1024),
-    });
-    Object.assign(stats, { dropped: 0, waits: 0, late: 0, samples: 0, captureMs: 0, writes: 0, since: t });
   };
 
   function tick() {
@@ -198,52 +303,26 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
       due = t0 + interval;
     }
 
-    const secureForced = opts.secureForced?.() ?? false;
-    if (opts.capture && !secureForced) {
-      const target = pool.acquire(current, busy);
-      if (target) {
-        try {
-          const frame = opts.capture.captureFrame(opts.outputIndex, target);
-          if (frame?.data) {
-            failures = 0;
-            if (frame.data.length === frameBytes) {
-              current = frame.data;
-              changed = true;
-              opts.onFrame?.(frame.data);
-            } else if (!mismatchReported) {
-              mismatchReported = true;
-              opts.onGeometryMismatch?.(frameBytes, frame.data.length, `${frame.width}x${frame.height}`);
-            }
-          }
-        } catch {
-          failures++;
-        }
-        stats.samples++;
-        stats.captureMs += now() - t0;
-      }
-    }
-    if (opts.secure && opts.width > 0 && opts.height > 0) {
-      if (secureForced || failures >= 5) {
-        opts.secure.activate(opts.width, opts.height);
-        const f = opts.secure.latest();
-        if (f && f.length === frameBytes && f !== current) {
-          current = f;
-          changed = true;
-        }
-      } else {
-        opts.secure.deactivate();
-      }
-    }
+    // Nothing was drawn and nothing is due: the screen is not even looked at.
+    const quiet =
+      opts.capture?.hasChanges?.() === false &&
+      framesWritten >= 2 &&
+      !keyframePending &&
+      t0 - lastWriteAt < opts.keepAliveMs;
+    takeFrame(opts, held, pool, busy, stats, t0, !quiet, now);
+    const { current } = held;
 
     const queueOk = opts.queueLimitBytes === undefined || opts.input.writableLength < opts.queueLimitBytes;
     if (
       current &&
       queueOk &&
       !awaitingDrain &&
-      shouldWriteFrame(framesWritten, changed, keyframePending, t0 - lastWriteAt, opts.keepAliveMs)
+      shouldWriteFrame(framesWritten, held.changed, keyframePending, t0 - lastWriteAt, opts.keepAliveMs)
     ) {
-      changed = false;
+      const fresh = held.changed;
+      held.changed = false;
       lastWriteAt = t0;
+      opts.onWrite?.(fresh ? held.currentAt : t0, now());
       const ok = write(current);
       if (!ok && opts.input.writableLength >= (opts.queueLimitBytes ?? frameBytes)) {
         awaitingDrain = true;
@@ -253,7 +332,10 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
     } else if (current) {
       stats.dropped++;
     }
-    health();
+    reportHealth(opts, stats, now());
+    // A still screen whose drawing the capture announces is next looked at when a keep-alive is due.
+    if (!!unwatch && !keyframePending && framesWritten >= 2 && stillAndAnnounced(opts, held))
+      due = Math.max(due, lastWriteAt + opts.keepAliveMs);
     schedule();
   }
 
@@ -261,6 +343,7 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
     stop() {
       if (stopped) return;
       stopped = true;
+      unwatch?.();
       if (timer) clearTimeout(timer);
       timer = null;
       if (drainListener) opts.input.removeListener("drain", drainListener);
@@ -268,6 +351,7 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
     },
     requestKeyframe() {
       keyframePending = true;
+      wake();
     },
     get framesWritten() {
       return framesWritten;

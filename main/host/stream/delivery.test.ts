@@ -86,17 +86,21 @@ describe("send-buffer limit", () => {
 });
 
 describe("delivering access units", () => {
-  it("stamps 90 kHz timestamps that step per frame and jump to the clock after a gap", () => {
+  it("stamps each unit from its capture instant, its arrival when none is known, and primes a viewer at now", () => {
     const v = viewer("a");
-    d.deliverAccessUnit(IDR);
-    for (let i = 0; i < 3; i++) {
-      vi.advanceTimersByTime(33);
-      d.deliverAccessUnit(DELTA);
-    }
-    expect(v.sent.map((s) => s.ts)).toEqual([0, 3000, 6000, 9000]);
+    const t0 = Date.now();
+    d.deliverAccessUnit(IDR, undefined, false, t0 - 40);
+    d.deliverAccessUnit(DELTA, undefined, false, t0 - 7);
     vi.advanceTimersByTime(500);
+    d.deliverAccessUnit(DELTA, undefined, false, t0 + 480);
     d.deliverAccessUnit(DELTA);
-    expect(v.sent[4].ts).toBe((99 + 500) * 90);
+    expect(v.sent.map((s) => s.ts)).toEqual([0, 33 * 90, 520 * 90, 540 * 90]);
+    // the cached IDR goes to a new viewer as the screen is now, whenever it was captured
+    const late = viewer("b");
+    vi.advanceTimersByTime(100);
+    d.deliverAccessUnit(IDR, "b", true, t0 - 40);
+    d.deliverAccessUnit(DELTA, undefined, false, Date.now() + 30);
+    expect(late.sent.map((s) => s.ts)).toEqual([0, 30 * 90]);
     expect(ctx.viewerCounters.get("a")).toMatchObject({ frameCount: 5 });
   });
 
@@ -257,6 +261,21 @@ describe("keyframes on demand", () => {
     expect(lines).toContain("[Host] Non-urgent keyframe request will use the next GOP.");
     d.handleRequestKeyframe({ urgent: true }, { ...v, mediaPaused: true });
     expect(restart).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("keyframe recovery on loss", () => {
+  it.each([
+    ["no loss measured", { lossPct: 0, packetsLostDelta: 0, framesDroppedDelta: 0 }, 0],
+    ["no figures at all", {}, 0],
+    ["loss measured", { lossPct: 3.5, packetsLostDelta: 0 }, 1],
+    ["packets lost", { lossPct: 0, packetsLostDelta: 12 }, 1],
+    ["frames dropped", { lossPct: 0, packetsLostDelta: 0, framesDroppedDelta: 2 }, 1],
+  ])("restarts the encoder on rtp-packet-loss with %s: %i", (_name, figures, restarts) => {
+    const v = viewer("a");
+    vi.advanceTimersByTime(7000);
+    d.handleRequestKeyframe({ urgent: true, reason: "rtp-packet-loss", ...figures }, v);
+    expect(restart).toHaveBeenCalledTimes(restarts);
   });
 });
 

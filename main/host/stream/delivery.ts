@@ -1,6 +1,6 @@
-// Delivers each access unit to every connected viewer's video track: 90 kHz timestamps, keyframe
-// gating, a send-buffer limit per track, the cold-start pre-buffer, the cached IDR that primes a new
-// viewer, and keyframes on demand.
+// Delivers each access unit to every connected viewer's video track: 90 kHz timestamps from the
+// picture's capture instant, keyframe gating, a send-buffer limit per track, the cold-start pre-buffer
+// and the cached IDR that primes a new viewer (prebuffer.ts), and keyframes on demand.
 import { Disposables, type Disposable } from "../../../protocol/disposables";
 import { log } from "../../../platform/log/index";
 import { envNumber } from "../../../protocol/quality";
@@ -12,9 +12,12 @@ import {
   type KeyframeControl,
   type KeyframeState,
 } from "./keyframes";
+import { epochMs } from "./capture-times";
+import { createPrebuffer, trackOpen } from "./prebuffer";
+import { stampCapture } from "./rtp-clock";
 import { countersOf, type StreamContext, type StreamViewer } from "./state";
 
-const PREBUFFER_UNITS = 3;
+export const PREBUFFER_UNITS = 3;
 const HEALTH_EVERY_MS = 5000;
 
 export interface DeliveryState extends KeyframeState {
@@ -47,15 +50,6 @@ function initialDeliveryState(): DeliveryState {
   };
 }
 
-function trackOpen(v: StreamViewer): boolean {
-  try {
-    return !!v.videoTrack?.isOpen();
-  } catch {
-    // A track whose peer is being torn down throws: it is not open.
-    return false;
-  }
-}
-
 export interface Delivery {
   readonly state: DeliveryState;
   isKeyframeOnDemand(): boolean;
@@ -66,7 +60,8 @@ export interface Delivery {
   flushPrebuffer(): void;
   onViewerTrackReady(peer: StreamViewer, trigger: string): void;
   deliverBootstrapFrame(peer: StreamViewer | undefined, trigger: string): boolean;
-  deliverAccessUnit(au: Buffer, targetViewerId?: string, force?: boolean): void;
+  /** `capturedAt` is the capture instant of the unit's picture (ms since the epoch); arrival when absent. */
+  deliverAccessUnit(au: Buffer, targetViewerId?: string, force?: boolean, capturedAt?: number): void;
   requestKeyframe(reason: string, options?: { join?: boolean }): boolean;
   handleRequestKeyframe(msg: Record<string, unknown>, viewer: StreamViewer | undefined): void;
   /** Cancels a pending forced keyframe (streaming stopped). */
@@ -88,81 +83,13 @@ export function createDelivery(
   const timers = new Disposables((err) => log.warn("[Host] Delivery timer release failed:", err));
   const keyframes: KeyframeControl = createKeyframeControl(ctx, state, encoder, timers, restart);
   const { viewers, streamState } = ctx;
+  /** Capture instants of the units held by the pre-buffer. */
+  const heldCaptures = new WeakMap<Buffer, number>();
 
-  const armPrebufferStallWatchdog = (): void => {
-    state.stallTimer?.dispose();
-    const ms = ctx.timings.prebufferStallMs;
-    state.stallTimer = timers.timeout(() => {
-      state.stallTimer = null;
-      if (!state.prebuffering) return;
-      const peers = [...viewers.values()]
-        .map((v) => `${v.viewerId}:pc=${v.peerConnection?.state() ?? "none"},track=${trackOpen(v)}`)
-        .join(" ");
-      log.warn(
-        `[Host] STALL: pre-buffer never opened within ${ms}ms. Releasing it and streaming live. ` +
-          `viewers=${viewers.size} bootstrap=${state.bootstrap ? "cached" : "none"} ` +
-          `queue=${state.queue.length} ${peers}`.trim(),
-      );
-      flushPrebuffer();
-    }, ms);
-  };
-
-  const flushPrebuffer = (): void => {
-    state.stallTimer?.dispose();
-    state.stallTimer = null;
-    if (!state.prebuffering) return;
-    const queued = state.queue;
-    log.info(`[Host] Flushing ${queued.length} pre-buffered frames to track...`);
-    state.prebuffering = false;
-    state.queue = [];
-    keyframes.request("prebuffer-flush", { join: true });
-    for (const au of queued) deliverAccessUnit(au);
-  };
-
-  const onViewerTrackReady = (peer: StreamViewer, trigger: string): void => {
-    if (!state.prebuffering) {
-      deliverBootstrapFrame(peer, trigger);
-      return;
-    }
-    const bootstrap = state.bootstrap;
-    if (bootstrap) {
-      if (!deliverBootstrapFrame(peer, trigger)) {
-        if (
-          !state.retryTimer &&
-          viewers.get(peer.viewerId) === peer &&
-          peer.peerConnection?.state() === "connected"
-        ) {
-          state.retryTimer = timers.timeout(() => {
-            state.retryTimer = null;
-            if (state.prebuffering && viewers.get(peer.viewerId) === peer) {
-              onViewerTrackReady(peer, "track-ready-retry");
-            }
-          }, ctx.timings.trackReadyRetryMs);
-        }
-        return;
-      }
-      state.queue = state.queue.filter((au) => au !== bootstrap);
-    }
-    state.retryTimer?.dispose();
-    state.retryTimer = null;
-    flushPrebuffer();
-  };
-
-  const deliverBootstrapFrame = (peer: StreamViewer | undefined, trigger: string): boolean => {
-    const au = state.bootstrap;
-    if (!peer || peer.mediaPaused || peer.firstFrameSent || !peer.videoTrack || !peer.peerConnection)
-      return false;
-    if (peer.peerConnection.state() !== "connected" || !au) return false;
-    log.info(
-      `[Host] Delivering cached decoder bootstrap to ${peer.viewerId} (${au.length} bytes, trigger=${trigger}).`,
-    );
-    deliverAccessUnit(au, peer.viewerId, true);
-    if (state.onDemand) {
-      peer.waitingForIdr = true;
-      keyframes.request("bootstrap-delivered", { join: true });
-    }
-    return peer.firstFrameSent;
-  };
+  const prebuffer = createPrebuffer(ctx, state, timers, keyframes, heldCaptures, (au, target, force, at) =>
+    deliverAccessUnit(au, target, force, at),
+  );
+  const { armPrebufferStallWatchdog, flushPrebuffer, onViewerTrackReady, deliverBootstrapFrame } = prebuffer;
 
   const trackBufferLimit = (): number => {
     const override = envNumber(ctx.env, "CORVANE_TRACK_BUFFER_LIMIT", 0);
@@ -170,22 +97,12 @@ export function createDelivery(
     return Math.min(65536, Math.max(16384, Math.round(((streamState.currentBitrateKbps * 1000) / 8) * 0.35)));
   };
 
-  const nextRtpTimestamp = (v: StreamViewer, now: number): number => {
-    if (v.rtpStartTime === 0) {
-      v.rtpStartTime = now;
-      return 0;
-    }
-    const fps = streamState.effectiveFps > 0 ? streamState.effectiveFps : 30;
-    const interval = 1000 / fps;
-    const step = Math.max(1, Math.round(90000 / fps));
-    const candidate = (v.currentRtpTimestamp + step) >>> 0;
-    const wall = Math.floor((now - v.rtpStartTime) * 90) >>> 0;
-    const sinceLast = v.lastFrameSentAt ? now - v.lastFrameSentAt : interval;
-    const drift = (wall - candidate) | 0;
-    return sinceLast > 2.5 * interval || Math.abs(drift) > 45000 ? wall : candidate;
-  };
-
-  const deliverAccessUnit = (au: Buffer, targetViewerId?: string, force = false): void => {
+  const deliverAccessUnit = (
+    au: Buffer,
+    targetViewerId?: string,
+    force = false,
+    capturedAt?: number,
+  ): void => {
     const idr = isIdrAccessUnit(au);
     if (idr) {
       state.bootstrap = au;
@@ -193,10 +110,14 @@ export function createDelivery(
     }
     if (state.prebuffering && !force) {
       state.queue.push(au);
+      if (capturedAt !== undefined) heldCaptures.set(au, capturedAt);
       if (state.queue.length > PREBUFFER_UNITS) state.queue.shift();
       return;
     }
     const now = ctx.now();
+    // The cached IDR primes a viewer now: its picture is the screen as it still is.
+    const shotAt = force ? now : (capturedAt ?? now);
+    const frameMs = 1000 / (streamState.effectiveFps > 0 ? streamState.effectiveFps : 30);
     const limit = trackBufferLimit();
     const gatingForAll = ctx.env.CORVANE_DROP_TO_IDR === "1" || state.onDemand;
     let largestBuffered = 0;
@@ -211,8 +132,7 @@ export function createDelivery(
       if (!trackOpen(v)) continue;
       const counters = countersOf(ctx, v.viewerId);
 
-      const ts = nextRtpTimestamp(v, now);
-      v.currentRtpTimestamp = ts;
+      const ts = stampCapture(v, shotAt, frameMs);
       v.videoRtpConfig.timestamp = ts;
 
       const gating = gatingForAll || v.waitingForIdr;
@@ -262,6 +182,12 @@ export function createDelivery(
         );
         v.firstFrameSent = true;
       }
+      ctx.ports.unitTimes?.sent({
+        viewerId: v.viewerId,
+        rtpTimestamp: ts,
+        capturedAt,
+        sentAt: epochMs(performance.now()),
+      });
       counters.totalBytesSent += au.length;
       counters.frameCount++;
       v.lastFrameSentAt = now;
@@ -269,28 +195,7 @@ export function createDelivery(
       state.bytesSinceHealth += au.length;
     }
     state.lastUnitWasIdr = idr;
-    mediaHealth(now, largestBuffered);
-  };
-
-  const mediaHealth = (now: number, largestBuffered: number): void => {
-    if (!state.lastHealthAt) {
-      state.lastHealthAt = now;
-      return;
-    }
-    const elapsed = now - state.lastHealthAt;
-    if (elapsed < HEALTH_EVERY_MS) return;
-    const mbps = (state.bytesSinceHealth * 8) / 1048576 / (elapsed / 1000);
-    log.info(
-      `[Host] Media health: viewers=${viewers.size} quality=${streamState.effectiveQuality ?? streamState.hostQuality} ` +
-        `sentFrames=${state.sentFrames} droppedEncoded=${state.droppedEncoded} ` +
-        `skippedCursor=${streamState.skippedCursor} trackBufferKB=${Math.round(largestBuffered / 1024)} ` +
-        `lastFrame=${state.lastUnitWasIdr ? "IDR" : "delta"} bandwidthMbps=${mbps.toFixed(2)} ` +
-        `enc=${encoder.name} av1cap=${encoder.av1 ?? "none"}`,
-    );
-    state.lastHealthAt = now;
-    state.droppedEncoded = 0;
-    state.bytesSinceHealth = 0;
-    streamState.skippedCursor = 0;
+    mediaHealth(ctx, state, encoder, now, largestBuffered);
   };
 
   return {
@@ -318,4 +223,33 @@ export function createDelivery(
       Object.assign(state, initialDeliveryState());
     },
   };
+}
+
+/** Every few seconds, a line on what went out: frames, drops, the largest send buffer, the bandwidth. */
+function mediaHealth(
+  ctx: StreamContext,
+  state: DeliveryState,
+  encoder: EncoderState,
+  now: number,
+  largestBuffered: number,
+): void {
+  const { viewers, streamState } = ctx;
+  if (!state.lastHealthAt) {
+    state.lastHealthAt = now;
+    return;
+  }
+  const elapsed = now - state.lastHealthAt;
+  if (elapsed < HEALTH_EVERY_MS) return;
+  const mbps = (state.bytesSinceHealth * 8) / 1048576 / (elapsed / 1000);
+  log.info(
+    `[Host] Media health: viewers=${viewers.size} quality=${streamState.effectiveQuality ?? streamState.hostQuality} ` +
+      `sentFrames=${state.sentFrames} droppedEncoded=${state.droppedEncoded} ` +
+      `skippedCursor=${streamState.skippedCursor} trackBufferKB=${Math.round(largestBuffered / 1024)} ` +
+      `lastFrame=${state.lastUnitWasIdr ? "IDR" : "delta"} bandwidthMbps=${mbps.toFixed(2)} ` +
+      `enc=${encoder.name} av1cap=${encoder.av1 ?? "none"}`,
+  );
+  state.lastHealthAt = now;
+  state.droppedEncoded = 0;
+  state.bytesSinceHealth = 0;
+  streamState.skippedCursor = 0;
 }

@@ -236,10 +236,18 @@ describe("encoder argument values", () => {
       ...["-f", "rawvideo", "-pixel_format", "bgra", "-video_size", "1280x720", "-framerate", "30"],
       ...["-thread_queue_size", "2", "-i", "-"],
     ]);
-    expect(raw[13]).toBe(
-      "scale=w=trunc(min(iw\\,1920)/2)*2:h=trunc(ih*min(1\\,1920/iw)/2)*2" +
-        ":flags=lanczos+accurate_rnd+full_chroma_int:out_color_matrix=bt709:out_range=tv,format=yuv420p",
-    );
+    // A picture that keeps its size is converted, not resampled; one that must shrink is resampled.
+    expect(raw[13]).toBe("scale=out_color_matrix=bt709:out_range=tv,format=nv12");
+    expect(buildInputArgs({ kind: "ivf", width: 1920, height: 1080 }, "1920")[9]).toBe(raw[13]);
+    for (const [w, h] of [
+      [2560, 1440],
+      [1281, 720],
+      [0, 0],
+    ])
+      expect(buildInputArgs({ kind: "rawvideo", width: w, height: h, fps: 30 }, "1920")[13]).toBe(
+        "scale=w=trunc(min(iw\\,1920)/2)*2:h=trunc(ih*min(1\\,1920/iw)/2)*2" +
+          ":flags=lanczos+accurate_rnd+full_chroma_int:out_color_matrix=bt709:out_range=tv,format=yuv420p",
+      );
     const grab = { kind: "grab", width: 1920, height: 1080, fps: 30, offsetX: 1920, offsetY: 0 } as const;
     expect(buildInputArgs({ ...grab, platform: "win32" }, "1920").slice(0, 14)).toEqual([
       ...[

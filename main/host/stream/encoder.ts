@@ -26,8 +26,31 @@ export function scaleFilter(maxWidth: string): string {
   );
 }
 
+/**
+ * BGRA into the 4:2:0 layout the encoder works in (NV12 is libx264's own), with the BT.709 matrix the
+ * stream is signalled with; nothing is resampled.
+ */
+export const CONVERT_ONLY_FILTER = "scale=out_color_matrix=bt709:out_range=tv,format=nv12";
+
+/**
+ * The frame filter for a picture of `width` × `height` (unknown: 0): a conversion alone where the size
+ * stays, the resampling filter only where the picture must shrink or lose an odd line.
+ */
+export function frameFilter(maxWidth: string, width = 0, height = 0): string {
+  const limit = Number(maxWidth);
+  const keeps =
+    width > 0 &&
+    height > 0 &&
+    width % 2 === 0 &&
+    height % 2 === 0 &&
+    Number.isFinite(limit) &&
+    width <= limit;
+  return keeps ? CONVERT_ONLY_FILTER : scaleFilter(maxWidth);
+}
+
 export type InputMode =
-  | { kind: "ivf" }
+  /** Frame size from the IVF header; `width` and `height` when the caller knows them. */
+  | { kind: "ivf"; width?: number; height?: number }
   | { kind: "rawvideo"; width: number; height: number; fps: number }
   /** The encoder grabs the desktop itself: gdigrab on Windows, x11grab elsewhere. */
   | {
@@ -42,7 +65,7 @@ export type InputMode =
     };
 
 export function buildInputArgs(mode: InputMode, maxWidth: string): string[] {
-  const vf = ["-vf", scaleFilter(maxWidth)];
+  const vf = ["-vf", frameFilter(maxWidth, mode.width, mode.height)];
   switch (mode.kind) {
     case "ivf":
       return ["-f", "ivf", "-c:v", "rawvideo", "-thread_queue_size", "2", "-i", "-", ...vf];
@@ -190,7 +213,7 @@ export function buildEncoderArgs(
       return [
         ...["-c:v", "libx264", "-preset", "veryfast", "-tune", "zerolatency", "-profile:v", "high"],
         ...["-crf", "18", "-maxrate", bitrate, "-bufsize", v, "-g", g],
-        ...["-x264-params", `keyint=${g}:bframes=0:aud=1:scenecut=0:cabac=1:8x8dct=1:weightp=0`],
+        ...["-x264-params", `keyint=${g}:bframes=0:aud=1:scenecut=0:cabac=1:8x8dct=1:weightp=0:threads=4`],
         ...commonTail("dump_extra"),
       ];
   }

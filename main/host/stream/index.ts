@@ -25,6 +25,7 @@ export type {
   StreamTimings,
   StreamViewer,
   StreamWorkerPort,
+  UnitTimesPort,
   ViewerCounters,
   WorkerStartOptions,
 } from "./state";
@@ -88,6 +89,7 @@ export {
 } from "./worker-client";
 export const setStreamDesktopPort = s.setStreamDesktopPort;
 export const setVideoLoss = s.setVideoLoss;
+export const setUnitTimes = s.setUnitTimes;
 export { createVideoLoss, type VideoLossPort, type VideoLossSchedule } from "./video-loss";
 export const setStreamHostHooks = s.setStreamHostHooks;
 export const startStreamService = s.startStreamService;

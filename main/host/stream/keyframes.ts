@@ -123,6 +123,13 @@ export function createKeyframeControl(
       log.info("[Host] Non-urgent keyframe request will use the next GOP.");
       return;
     }
+    const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+    const measured = num(msg.lossPct) > 0 || num(msg.packetsLostDelta) > 0 || num(msg.framesDroppedDelta) > 0;
+    if (/packet-loss$/.test(reason) && !measured) {
+      // A restart costs every viewer a new stream: loss that nobody measured does not justify one.
+      log.info(`[Host] Keyframe recovery (${reason}) without measured loss: the encoder keeps running.`);
+      return;
+    }
     const now = ctx.now();
     if (now - ctx.streamState.streamStartedAt < URGENT_START_GUARD_MS) {
       log.info("[Host] Urgent keyframe request ignored: the stream started less than 6 s ago.");
@@ -130,7 +137,6 @@ export function createKeyframeControl(
     }
     if (now - state.lastUrgentRestartAt >= URGENT_COOLDOWN_MS) {
       state.lastUrgentRestartAt = now;
-      const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
       log.info(
         `[Host] Keyframe recovery: restarting encoder (urgent=${urgent}, reason=${reason}, stalledMs=${stalledMs}, ` +
           `loss=${num(msg.lossPct)}%, lostDelta=${num(msg.packetsLostDelta)}).`,

@@ -8,20 +8,12 @@ import {
   type DisplayInfo,
   type NativeCaptureModule,
 } from "../../../platform/capture/index";
-import { Disposables, type Disposable } from "../../../protocol/disposables";
+import { Disposables } from "../../../protocol/disposables";
 import { log } from "../../../platform/log/index";
 import { bitrateKbps, streamParams, type QualityTier } from "../../../protocol/quality";
-import { AccessUnitSplitter } from "./access-units";
-import { parseStaticKeepaliveMs, startCaptureLoop, type CaptureLoop } from "./capture-loop";
+import type { FrameTimes } from "./capture-times";
 import type { Delivery } from "./delivery";
-import {
-  buildFfmpegOutputArgs,
-  buildInputArgs,
-  onDemandSafetyGopSeconds,
-  resolveFfmpegPath,
-  type InputMode,
-} from "./encoder";
-import { startEncoderProcess, type EncoderProcess } from "./encoder-process";
+import { resolveFfmpegPath } from "./encoder";
 import type { EncoderState } from "./encoder-selection";
 import {
   hasViewerVideoTrack,
@@ -30,9 +22,18 @@ import {
   type DesktopPort,
   type StreamContext,
 } from "./state";
-import { createCursorFeed, physicalSize } from "./viewer-messages";
-
-const WIDE_SCREEN_PX = 2200;
+import { createCursorFeed } from "./viewer-messages";
+import { encoderPlan, onDemandFits, pickDisplay, primeFromThumbnail } from "./pipeline-plan";
+import {
+  acquireFirstFrame,
+  createCaptureHolder,
+  createEncoderFeed,
+  createRestarts,
+  startInWorker,
+  startOwnEncoder,
+  workerEncoderEvents,
+  type PipelineRun,
+} from "./pipeline-pieces";
 
 export interface PipelineDeps {
   encoder: EncoderState;
@@ -55,6 +56,8 @@ export interface StreamPipeline {
   canRestart(): boolean;
   /** Encoded bytes, from the in-process encoder or forwarded by the stream worker, in order. */
   onEncodedBytes(chunk: Uint8Array): void;
+  /** A frame went into the encoder (ms since the epoch); its unit comes out in the same order. */
+  onEncoderFrame(times: FrameTimes): void;
   /** Start-up hands over the loaded capture module (or null); otherwise the first stream loads it. */
   setNativeCapture(mod: NativeCaptureModule | null): void;
   getNativeCapture(): NativeCaptureModule | null;
@@ -71,151 +74,55 @@ export interface StreamPipeline {
 }
 
 export function createStreamPipeline(ctx: StreamContext, deps: PipelineDeps): StreamPipeline {
-  const { streamState, viewers, ports, timings } = ctx;
+  const { streamState, viewers, ports } = ctx;
   const { encoder, delivery, desktop } = deps;
-  const loadCapture = deps.loadCapture ?? loadNativeCapture;
   const timers = new Disposables((err) => log.warn("[Host] Stream timer release failed:", err));
-  let nativeCapture: NativeCaptureModule | null = null;
-  let captureLoad: Promise<void> | null = null;
-  let captureLoaded = false;
-  /** Every start and stop moves the generation on; work of an older one is dropped. */
-  let generation = 0;
-  let encoderProc: EncoderProcess | null = null;
-  let captureLoop: CaptureLoop | null = null;
-  let acquireTimer: Disposable | null = null;
-  let restartTimer: Disposable | null = null;
-  let geometryRestartArmed = false;
-  /** Encoder deaths in a row, each one before the encoder had run for encoderStableMs. */
-  let encoderDeaths = 0;
-
-  const splitter = new AccessUnitSplitter((au) => delivery.deliverAccessUnit(au), { eager: true });
-  const cursor = createCursorFeed(ctx, desktop, () => nativeCapture);
+  const capture = createCaptureHolder(deps.loadCapture ?? loadNativeCapture);
+  const run: PipelineRun = {
+    generation: 0,
+    encoderProc: null,
+    captureLoop: null,
+    acquireTimer: null,
+    geometryRestartArmed: false,
+  };
+  const feed = createEncoderFeed(ctx, delivery);
+  const cursor = createCursorFeed(ctx, desktop, () => capture.module);
   const workerOn = () => isWorkerEnabled(ports);
-
-  const ensureCaptureLoaded = async (): Promise<void> => {
-    if (captureLoaded) return;
-    if (!captureLoad) {
-      captureLoad = loadCapture().then((mod) => {
-        if (!captureLoaded) nativeCapture = mod;
-        captureLoaded = true;
-      });
-    }
-    await captureLoad;
-  };
-
-  const pickDisplay = (displays: DisplayInfo[]): { display: DisplayInfo | null; index: number } => {
-    const chosen = streamState.chosenDisplay;
-    let index = chosen === null ? -1 : displays.findIndex((d) => d.id === chosen);
-    if (index < 0) index = displays.findIndex((d) => d.primary);
-    if (index < 0) index = 0;
-    return { display: displays[index] ?? null, index };
-  };
+  const restarts = createRestarts(ctx, timers, () => void startStream());
 
   const canRestart = (): boolean =>
-    (viewers.size > 0 || hasViewerVideoTrack(viewers)) && (!!encoderProc || workerOn());
-
-  const restartStreamLater = (ms: number, why: string): void => {
-    restartTimer?.dispose();
-    restartTimer = timers.timeout(() => {
-      restartTimer = null;
-      if (hasViewerVideoTrack(viewers)) {
-        log.debug(`[Host] Restarting stream (${why}).`);
-        void startStream();
-      }
-    }, ms);
-  };
-
-  /** The wait before the next start after an encoder died unasked: base, doubled per death in a row. */
-  const encoderDeathDelay = (baseMs: number, ranMs: number): number => {
-    if (ranMs >= timings.encoderStableMs) encoderDeaths = 0;
-    encoderDeaths++;
-    return Math.min(Math.max(baseMs, timings.encoderRestartMaxMs), baseMs * 2 ** (encoderDeaths - 1));
-  };
+    (viewers.size > 0 || hasViewerVideoTrack(viewers)) && (!!run.encoderProc || workerOn());
 
   const onDemandAllowed = (native: boolean, w: number, h: number): boolean =>
-    native &&
-    workerOn() &&
-    ["h264_nvenc", "libx264", "h264_qsv"].includes(encoder.name) &&
-    w <= 65535 &&
-    h <= 65535 &&
-    !encoder.retreatedOnDemand &&
-    ctx.env.CORVANE_ONDEMAND_IDR !== "0";
+    native && workerOn() && onDemandFits(ctx, encoder, w, h);
 
-  const setHighResTimers = (on: boolean) => {
-    try {
-      nativeCapture?.setHighResTimers(on);
-    } catch (err) {
-      log.debug("[Host] High-resolution timers could not be switched:", err);
-    }
-  };
-
-  /** Waits for the first frame: a native capture, a primed frame, or the secure desktop's. */
-  const acquireFirstFrame = (
-    gen: number,
-    display: DisplayInfo,
-    index: number,
-    native: boolean,
-  ): Promise<{ width: number; height: number; frame: Buffer | null } | null> => {
-    let { width: w, height: h } = physicalSize(display);
-    if (!streamState.screenLocked && !native) return Promise.resolve({ width: w, height: h, frame: null });
-    const began = ctx.now();
-    return new Promise((resolve) => {
-      const attempt = () => {
-        acquireTimer = null;
-        if (gen !== generation) return resolve(null);
-        if (streamState.screenLocked) {
-          const secure = ports.secure;
-          secure?.activate(w, h);
-          const f = secure?.latest();
-          if (f && f.length === w * h * 4) {
-            streamState.primedFrame = { data: f, width: w, height: h, displayId: display.id };
-            log.info(`[Host] Primed first frame from the secure desktop (${w}x${h}).`);
-            if (workerOn()) secure?.deactivate();
-            return resolve({ width: w, height: h, frame: f });
-          }
-        } else if (nativeCapture) {
-          let got: { width: number; height: number; data: Buffer } | undefined;
-          try {
-            got = nativeCapture.captureFrame(index);
-          } catch {
-            // No frame yet (the display is still coming up): the next attempt asks again.
-            got = undefined;
-          }
-          if (got?.data) {
-            w = got.width;
-            h = got.height;
-            streamState.primedFrame = { data: got.data, width: w, height: h, displayId: display.id };
-            return resolve({ width: w, height: h, frame: got.data });
-          }
-          const primed = streamState.primedFrame;
-          // A frame primed at another resolution would only trip the geometry check and restart again.
-          if (primed && primed.displayId === display.id && primed.width === w && primed.height === h) {
-            return resolve({ width: primed.width, height: primed.height, frame: primed.data });
-          }
-          if (ctx.now() - began > timings.primeAfterMs) void primeFirstFrame(display, w, h);
-        }
-        acquireTimer = timers.timeout(attempt, timings.acquirePollMs);
-      };
-      attempt();
-    });
-  };
+  const acquire = (gen: number, display: DisplayInfo, index: number, native: boolean) =>
+    acquireFirstFrame(
+      ctx,
+      run,
+      { timers, capture, workerOn, prime: primeFirstFrame },
+      gen,
+      display,
+      index,
+      native,
+    );
 
   const startStream = async (): Promise<void> => {
     if (viewers.size > 0 && ![...viewers.values()].some(isUnpaused)) return;
-    const gen = ++generation;
-    await ensureCaptureLoaded();
-    if (gen !== generation) return;
+    const gen = ++run.generation;
+    await capture.ensureLoaded();
+    if (gen !== run.generation) return;
     const displays = await desktop()
       .getDisplays()
       .catch(() => [] as DisplayInfo[]);
-    if (gen !== generation) return;
-    updateCaptureDisplays(nativeCapture, displays);
-    const { display, index } = pickDisplay(displays);
+    if (gen !== run.generation) return;
+    updateCaptureDisplays(capture.module, displays);
+    const { display, index } = pickDisplay(streamState.chosenDisplay, displays);
     if (!display) {
       log.warn("[Host] No display to capture — stream not started.");
       return;
     }
-    const native = isNativeCaptureUsable(nativeCapture);
+    const native = isNativeCaptureUsable(capture.module);
     const tier: QualityTier = streamState.effectiveQuality ?? streamState.hostQuality;
     log.info(
       `[Host] Starting stream with encoder: ${encoder.name}, quality=${tier} on display: ${display.id} / ` +
@@ -223,10 +130,10 @@ export function createStreamPipeline(ctx: StreamContext, deps: PipelineDeps): St
     );
 
     stopStreaming();
-    generation = gen;
-    splitter.reset();
+    run.generation = gen;
+    feed.restart();
     delivery.dropBootstrapUnit();
-    setHighResTimers(true);
+    capture.setHighResTimers(true);
 
     const ffmpegPath = resolveFfmpegPath(ctx.env);
     const params = streamParams({
@@ -243,24 +150,15 @@ export function createStreamPipeline(ctx: StreamContext, deps: PipelineDeps): St
     streamState.displayBounds = { ...display.bounds };
     void deps.broadcastStreamState();
 
-    const acquired = await acquireFirstFrame(gen, display, index, native);
-    if (!acquired || gen !== generation) return;
-    acquireTimer?.dispose();
-    acquireTimer = null;
+    const acquired = await acquire(gen, display, index, native);
+    if (!acquired || gen !== run.generation) return;
+    run.acquireTimer?.dispose();
+    run.acquireTimer = null;
     const { width: W, height: H, frame } = acquired;
-    if (native && workerOn()) releaseCapture("prime frame taken");
+    if (native && workerOn()) capture.release("prime frame taken");
 
-    let bitrate = params.bitrate;
-    const hardware = encoder.name !== "libx264";
-    if (
-      hardware &&
-      !ctx.env.CORVANE_STREAM_BITRATE &&
-      W > WIDE_SCREEN_PX &&
-      Number(params.maxWidth) > 1920 &&
-      bitrateKbps(bitrate, 0) < 12000
-    ) {
-      bitrate = "12000k";
-    }
+    const onDemand = onDemandAllowed(native, W, H);
+    const { bitrate, args } = encoderPlan(ctx, encoder, params, display, { W, H, native, onDemand });
     streamState.currentBitrateKbps = bitrateKbps(bitrate, 4500);
     streamState.width = W;
     streamState.height = H;
@@ -269,242 +167,72 @@ export function createStreamPipeline(ctx: StreamContext, deps: PipelineDeps): St
       `[Host] Frame acquired. Locking bounds at: ${W}x${H} (Scale: ${display.scaleFactor}). target=${params.fps}fps ` +
         `bitrate=${bitrate} maxWidth=${params.maxWidth} nativeCapture=${native}`,
     );
-
-    const onDemand = onDemandAllowed(native, W, H);
-    const input: InputMode = native
-      ? onDemand
-        ? { kind: "ivf" }
-        : { kind: "rawvideo", width: W, height: H, fps: params.fps }
-      : {
-          kind: "grab",
-          width: W,
-          height: H,
-          fps: params.fps,
-          offsetX: Math.round(display.bounds.x * display.scaleFactor),
-          offsetY: Math.round(display.bounds.y * display.scaleFactor),
-        };
-    const args = [
-      ...buildInputArgs(input, params.maxWidth),
-      ...buildFfmpegOutputArgs(encoder.name, bitrate, params.fps, params.gopSeconds, onDemand, {
-        env: ctx.env,
-        qsvCbrRetreat: encoder.qsvCbrRetreat,
-      }),
-    ];
     log.info(`[Host] FFmpeg launch: ${ffmpegPath} ${args.join(" ")}`);
-    geometryRestartArmed = false;
+    run.geometryRestartArmed = false;
 
     const worker = workerOn() ? ports.worker : null;
     if (worker) {
-      splitter.reset();
-      streamState.inWorker = true;
-      worker.keepWarm();
-      worker.start({
-        ffmpegPath,
-        ffmpegArgs: args,
-        displayIndex: index,
-        fps: params.fps,
-        width: W,
-        height: H,
-        ...(frame ? { firstFrame: frame } : {}),
-        ivf: onDemand,
-      });
-      delivery.state.onDemand = onDemand;
-      delivery.state.lastForcedAt = ctx.now();
-      log.info(
-        onDemand
-          ? `[Host] Keyframes: ON DEMAND (safety GOP ${onDemandSafetyGopSeconds(ctx.env)}s).`
-          : "[Host] Keyframes: periodic GOP.",
-      );
-      if (streamState.screenLocked) worker.secureDesktop(true);
+      feed.clear();
+      const { fps } = params;
+      const first = frame ? { firstFrame: frame } : {};
+      const launch = { ffmpegPath, ffmpegArgs: args, displayIndex: index, fps, width: W, height: H };
+      startInWorker(ctx, worker, delivery, { ...launch, ...first, ivf: onDemand });
       cursor.start();
       return;
     }
 
     streamState.inWorker = false;
-    startInProcessEncoder(gen, ffmpegPath, args, native, index, W, H, params.fps, frame);
+    const launch = { ffmpegPath, args, native, index, W, H, fps: params.fps, frame };
+    startOwnEncoder(ctx, run, { feed, restarts, capture, stop: stopStreaming }, gen, launch);
     cursor.start();
   };
 
-  const startInProcessEncoder = (
-    gen: number,
-    ffmpegPath: string,
-    args: string[],
-    native: boolean,
-    index: number,
-    W: number,
-    H: number,
-    fps: number,
-    frame: Buffer | null,
-  ): void => {
-    // Null while spawning: a spawn that throws reports before there is a process to compare.
-    let proc: EncoderProcess | null = null;
-    const startedAt = ctx.now();
-    proc = startEncoderProcess({
-      ffmpegPath,
-      args,
-      onData: (chunk) => splitter.push(chunk),
-      onError: (err) => {
-        if (proc !== null && encoderProc !== proc) return;
-        log.error("[Host] FFmpeg failed to start:", err);
-        stopStreaming();
-      },
-      // Only an exit nobody asked for comes here: stop() silences the process first.
-      onExit: (code, signal) => {
-        if (encoderProc !== proc) return;
-        encoderProc = null;
-        captureLoop?.stop();
-        captureLoop = null;
-        // Nothing streams now: a viewer who joins before a restart must start the stream, not wait on it.
-        streamState.running = false;
-        const delay = encoderDeathDelay(timings.encoderRestartMs, ctx.now() - startedAt);
-        const how = signal ? `Ended by ${signal}` : `Exited with code ${code}`;
-        log.warn(`[Host-FFmpeg] ${how}. Restarting in ${delay / 1000}s...`);
-        restartStreamLater(delay, "encoder-exit");
-      },
-    });
-    if (!proc) return;
-    const running: EncoderProcess = proc;
-    encoderProc = running;
-
-    if (!native) return;
-    const frameBytes = W * H * 4;
-    captureLoop = startCaptureLoop({
-      capture: nativeCapture,
-      outputIndex: index,
-      width: W,
-      height: H,
-      fps,
-      input: running.input,
-      keepAliveMs: parseStaticKeepaliveMs(ctx.env),
-      firstFrame: frame,
-      queueLimitBytes: Math.max(1 << 20, Math.round(0.75 * frameBytes)),
-      secure: ports.secure,
-      secureForced: () => streamState.screenLocked,
-      isCurrent: () => gen === generation && encoderProc === running,
-      onGeometryMismatch: (expected, actual) => {
-        if (geometryRestartArmed) return;
-        geometryRestartArmed = true;
-        streamState.primedFrame = null;
-        log.warn(
-          `[Host] Capture geometry changed (declared ${W}x${H}, ${expected} vs ${actual} bytes) — restarting pipeline.`,
-        );
-        restartStreamLater(timings.quickRestartMs, "geometry");
-      },
-      onHealth: (s) => {
-        if (s.droppedInput === 0) return;
-        log.info(
-          `[Host] Capture health: droppedInput=${s.droppedInput} backpressureWaits=${s.backpressureWaits} ` +
-            `lateTicks=${s.lateTicks} avgCaptureMs=${s.avgCaptureMs.toFixed(1)} targetFps=${s.targetFps} ` +
-            `stdinQueueKB=${s.stdinQueueKB}`,
-        );
-      },
-    });
-  };
-
-  const releaseCapture = (reason: string): void => {
-    if (!nativeCapture) return;
-    try {
-      nativeCapture.release();
-      log.info(`[Host] Released main-process screen capture (${reason}).`);
-    } catch (err) {
-      log.warn(`[Host] Could not release main-process screen capture (${reason}):`, err);
-    }
-  };
-
   const stopStreaming = (): void => {
-    const wasActive = streamState.running || !!encoderProc || !!acquireTimer || cursor.running;
-    generation++;
-    if (wasActive) releaseCapture("streaming stopped");
+    const wasActive = streamState.running || !!run.encoderProc || !!run.acquireTimer || cursor.running;
+    run.generation++;
+    if (wasActive) capture.release("streaming stopped");
     delivery.state.onDemand = false;
     delivery.cancelPendingKeyframe();
     if (workerOn() && streamState.inWorker) ports.worker?.stop();
     streamState.inWorker = false;
-    setHighResTimers(false);
+    capture.setHighResTimers(false);
     ports.secure?.deactivate();
-    captureLoop?.stop();
-    captureLoop = null;
+    run.captureLoop?.stop();
+    run.captureLoop = null;
     cursor.stop();
-    const proc = encoderProc;
-    encoderProc = null;
+    const proc = run.encoderProc;
+    run.encoderProc = null;
     proc?.stop();
-    acquireTimer?.dispose();
-    acquireTimer = null;
+    run.acquireTimer?.dispose();
+    run.acquireTimer = null;
     streamState.running = false;
   };
 
-  const primeFirstFrame = async (display: DisplayInfo, width: number, height: number): Promise<void> => {
-    if (streamState.priming) return;
-    streamState.priming = true;
-    try {
-      const thumb = await desktop().getThumbnail(display.id, width, height);
-      if (!thumb || thumb.data.length === 0) return;
-      if (thumb.width === width && thumb.height === height && thumb.data.length === width * height * 4) {
-        streamState.primedFrame = { data: Buffer.from(thumb.data), width, height, displayId: display.id };
-        log.info(`[Host] Primed first frame from a static screen (${width}x${height}).`);
-      } else {
-        log.warn(
-          `[Host] Screen thumbnail skipped: ${thumb.width}x${thumb.height}, ${thumb.data.length} bytes ` +
-            `(wanted ${width}x${height}).`,
-        );
-      }
-    } catch (err) {
-      log.warn("[Host] Screen thumbnail priming failed:", err);
-    } finally {
-      streamState.priming = false;
-    }
-  };
+  const primeFirstFrame = (display: DisplayInfo, width: number, height: number): Promise<void> =>
+    primeFromThumbnail(streamState, desktop(), display, width, height);
 
   return {
     startStream,
     stopStreaming,
     shutdown: () => {
-      restartTimer?.dispose();
-      restartTimer = null;
+      restarts.cancel();
       stopStreaming();
-      splitter.reset();
+      feed.clear();
       timers.clear();
     },
-    restartStreamLater,
-    isStreamIdle: () => !encoderProc && !captureLoop && !acquireTimer && !streamState.running,
+    restartStreamLater: restarts.later,
+    isStreamIdle: () => !run.encoderProc && !run.captureLoop && !run.acquireTimer && !streamState.running,
     canRestart,
-    onEncodedBytes: (chunk) => splitter.push(chunk),
-    setNativeCapture: (mod) => {
-      nativeCapture = mod;
-      captureLoaded = true;
-    },
-    getNativeCapture: () => nativeCapture,
+    onEncodedBytes: feed.bytes,
+    onEncoderFrame: feed.frame,
+    setNativeCapture: capture.set,
+    getNativeCapture: () => capture.module,
     primeFirstFrame,
     setScreenLocked: (locked) => {
       streamState.screenLocked = locked;
       if (workerOn()) ports.worker?.secureDesktop(locked);
       if (!locked) ports.secure?.deactivate();
     },
-    onWorkerEncoderExit: (event) => {
-      if (!event.unexpected || !hasViewerVideoTrack(viewers) || !workerOn()) return;
-      if (delivery.state.onDemand && !encoder.retreatedOnDemand) {
-        encoder.retreatedOnDemand = true;
-        log.warn(
-          "[Host] FFmpeg exited in on-demand keyframe mode; retreating to the periodic-GOP pipeline for this run.",
-        );
-      } else if (encoder.name === "h264_qsv" && !encoder.qsvCbrRetreat) {
-        encoder.qsvCbrRetreat = true;
-        log.warn("[Host] h264_qsv exited on VBR arguments; retrying with the previous CBR arguments.");
-      } else if (encoder.name !== "libx264") {
-        log.warn(
-          `[Host] ${encoder.name} failed with real stream settings; falling back to libx264 for this run.`,
-        );
-        encoder.name = "libx264";
-      }
-      const delay = encoderDeathDelay(timings.quickRestartMs, ctx.now() - streamState.streamStartedAt);
-      restartStreamLater(delay, "worker-encoder-exit");
-    },
-    onWorkerGeometryMismatch: (event) => {
-      log.warn(
-        `[Host] Capture geometry changed (declared ${event.declared} / actual ${event.actual}, ` +
-          `${event.expectedBytes} vs ${event.actualBytes} bytes) — restarting pipeline.`,
-      );
-      streamState.primedFrame = null;
-      if (hasViewerVideoTrack(viewers)) restartStreamLater(timings.quickRestartMs, "worker-geometry");
-    },
+    ...workerEncoderEvents(ctx, { encoder, delivery, restarts, workerOn }),
   };
 }

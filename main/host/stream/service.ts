@@ -25,6 +25,7 @@ import {
   STREAM_TIMINGS,
   type DesktopPort,
   type HostStreamHooks,
+  type UnitTimesPort,
   type SecureCapturePort,
   type StreamContext,
   type StreamRecords,
@@ -72,7 +73,7 @@ export function createStreamService(deps: StreamServiceDeps = {}) {
     now: deps.now ?? (() => Date.now()),
     timings: { ...STREAM_TIMINGS, ...deps.timings },
   };
-  const { streamState, viewers, viewerCounters, ports } = records;
+  const { streamState, viewers, ports } = records;
   const desktop = (): DesktopPort => ports.desktop ?? systemDesktop;
   // Encoder re-probes wait while any viewer is registered for video.
   const selection: EncoderSelection = createEncoderSelection({
@@ -101,14 +102,7 @@ export function createStreamService(deps: StreamServiceDeps = {}) {
   });
   const hostFps = deps.hostFps ?? (() => streamState.hostFps);
 
-  const registerVideoSink = (viewer: StreamViewer): void => {
-    viewers.set(viewer.viewerId, viewer);
-    viewerCounters.set(viewer.viewerId, { frameCount: 0, droppedEncodedFrames: 0, totalBytesSent: 0 });
-  };
-  const unregisterVideoSink = (viewerId: string): void => {
-    viewers.delete(viewerId);
-    viewerCounters.delete(viewerId);
-  };
+  const { registerVideoSink, unregisterVideoSink } = videoSinks(records);
 
   const service = {
     streamState: streamState as StreamState,
@@ -172,6 +166,7 @@ export function createStreamService(deps: StreamServiceDeps = {}) {
         env: options.env ?? ctx.env,
         sinks: {
           onEncodedBytes: stream.onEncodedBytes,
+          onEncoderFrame: stream.onEncoderFrame,
           onEncoderExit: stream.onWorkerEncoderExit,
           onGeometryMismatch: stream.onWorkerGeometryMismatch,
           restartStreamLater: stream.restartStreamLater,
@@ -200,6 +195,10 @@ export function createStreamService(deps: StreamServiceDeps = {}) {
     setStreamDesktopPort: (port: DesktopPort | null): void => {
       ports.desktop = port;
     },
+    /** A bench's record of each unit's times (null: none). */
+    setUnitTimes: (port: UnitTimesPort | null): void => {
+      ports.unitTimes = port;
+    },
     /** Benches and tests only: video packets dropped on a schedule (see video-loss.ts). */
     setVideoLoss: (port: VideoLossPort | null): void => {
       ports.videoLoss = port;
@@ -222,11 +221,46 @@ export function createStreamService(deps: StreamServiceDeps = {}) {
     },
   };
 
-  /**
-   * The stream's side of the host engine's hooks, under the hook names the peers and the control handler
-   * call; start-up spreads it into the host hooks.
-   */
-  const hostHooks = {
+  const hostHooks = streamHostHooks({
+    service,
+    stream,
+    delivery,
+    choices,
+    selection,
+    broadcast,
+    hostFps,
+    registerVideoSink,
+    unregisterVideoSink,
+  });
+
+  return { ...service, hostHooks };
+}
+
+interface HookSources {
+  service: {
+    keepStreamWorkerWarm(): void;
+    rearmStreamWorkerIdleStop(): void;
+    resetStreamCounters(): void;
+    isEncoderSelected(): boolean;
+  };
+  stream: StreamPipeline;
+  delivery: Delivery;
+  choices: StreamChoices;
+  selection: EncoderSelection;
+  broadcast(): Promise<void>;
+  hostFps(): unknown;
+  registerVideoSink(viewer: StreamViewer): void;
+  unregisterVideoSink(viewerId: string): void;
+}
+
+/**
+ * The stream's side of the host engine's hooks, under the hook names the peers and the control handler
+ * call; start-up spreads it into the host hooks.
+ */
+function streamHostHooks(from: HookSources) {
+  const { service, stream, delivery, choices, selection, broadcast, hostFps } = from;
+  const { registerVideoSink, unregisterVideoSink } = from;
+  return {
     keepStreamWorkerWarm: service.keepStreamWorkerWarm,
     rearmStreamWorkerIdleStop: service.rearmStreamWorkerIdleStop,
     isStreamIdle: stream.isStreamIdle,
@@ -266,6 +300,18 @@ export function createStreamService(deps: StreamServiceDeps = {}) {
     probeAv1Encoders: (): Promise<void> => selection.probeAv1(),
     setScreenLocked: stream.setScreenLocked,
   };
+}
 
-  return { ...service, hostHooks };
+/** A viewer's record and fresh counters in, or both out. */
+function videoSinks({ viewers, viewerCounters }: StreamRecords) {
+  return {
+    registerVideoSink: (viewer: StreamViewer): void => {
+      viewers.set(viewer.viewerId, viewer);
+      viewerCounters.set(viewer.viewerId, { frameCount: 0, droppedEncodedFrames: 0, totalBytesSent: 0 });
+    },
+    unregisterVideoSink: (viewerId: string): void => {
+      viewers.delete(viewerId);
+      viewerCounters.delete(viewerId);
+    },
+  };
 }

@@ -118,12 +118,22 @@ function initialStreamState() {
 
 export type StreamState = ReturnType<typeof initialStreamState>;
 
+/** Where each unit's times go for a bench that breaks its path down (ms since the epoch). */
+export interface UnitTimesPort {
+  /** A unit came out of the encoder: its picture's capture, its write into the encoder, and now. */
+  encoded(e: { capturedAt: number; writtenAt: number; encodedAt: number }): void;
+  /** A unit went to a viewer's track with this RTP time. */
+  sent(e: { viewerId: string; rtpTimestamp: number; capturedAt: number | undefined; sentAt: number }): void;
+}
+
 export interface StreamPorts {
   worker: StreamWorkerPort | null;
   secure: SecureCapturePort | null;
   desktop: DesktopPort | null;
   /** A lossy link for benches and tests; null (the video goes out whole) everywhere else. */
   videoLoss: VideoLossPort | null;
+  /** A bench's record of each unit's times; null everywhere else. */
+  unitTimes?: UnitTimesPort | null;
   hooks: HostStreamHooks;
 }
 

@@ -17,6 +17,7 @@ import {
   isUnpaused,
   type DesktopPort,
   type StreamContext,
+  type StreamState,
   type StreamViewer,
 } from "./state";
 import { physicalSize } from "./viewer-messages";
@@ -70,7 +71,7 @@ export interface StreamChoices {
 }
 
 export function createStreamChoices(ctx: StreamContext, deps: StreamChoicesDeps): StreamChoices {
-  const { streamState, viewers, ports, env } = ctx;
+  const { streamState, viewers, env } = ctx;
   const { encoder, delivery, pipeline, desktop, broadcastStreamState } = deps;
 
   const timers = new Disposables((err) => log.warn("[Host] Stream choice timer release failed:", err));
@@ -159,39 +160,10 @@ export function createStreamChoices(ctx: StreamContext, deps: StreamChoicesDeps)
     else void pipeline.startStream();
   };
 
-  const handleStreamActivity = (msg: Record<string, unknown>, viewer: StreamViewer | undefined): void => {
-    if (!viewer || typeof msg.active !== "boolean") return;
-    const answer = decideTabMedia(viewers.values(), viewer, msg.active);
-    if (answer === "pause") {
-      pipeline.stopStreaming();
-      ports.hooks.setRemoteAudioCapture(false, "viewer-tabs-paused", true);
-      delivery.dropBootstrapUnit();
-      delivery.state.queue = [];
-    } else if (answer === "resume") {
-      viewer.waitingForIdr = true;
-      void pipeline.startStream();
-      ports.hooks.setRemoteAudioCapture(true, "viewer-tab-resumed");
-    } else if (answer === "keyframe") {
-      viewer.waitingForIdr = true;
-      delivery.requestKeyframe("viewer-tab-resumed", { join: true });
-    }
-  };
-
-  const setHostStreamSettings = (settings: { quality?: unknown; fps?: unknown }): void => {
-    const tier = normalizeQuality(settings.quality);
-    streamState.hostQuality = tier;
-    streamState.effectiveQuality = tier;
-    const fps =
-      typeof settings.fps === "string"
-        ? settings.fps
-        : typeof settings.fps === "number"
-          ? String(settings.fps)
-          : "";
-    streamState.hostFps = ["45", "60", "75", "90", "120"].includes(fps) ? fps : "";
-    streamState.lastQualityChangeAt = 0;
-    streamState.userPin = null;
-    streamState.fpsPin = null;
-  };
+  const handleStreamActivity = (msg: Record<string, unknown>, viewer: StreamViewer | undefined): void =>
+    applyTabActivity(ctx, deps, msg, viewer);
+  const setHostStreamSettings = (settings: { quality?: unknown; fps?: unknown }): void =>
+    applyHostSettings(streamState, settings);
 
   return {
     handleStreamQuality,
@@ -256,4 +228,46 @@ export function createStreamChoices(ctx: StreamContext, deps: StreamChoicesDeps)
       timers.clear();
     },
   };
+}
+
+/** A viewer's tab hid or showed its picture: the stream pauses, resumes or sends a keyframe. */
+function applyTabActivity(
+  ctx: StreamContext,
+  deps: StreamChoicesDeps,
+  msg: Record<string, unknown>,
+  viewer: StreamViewer | undefined,
+): void {
+  const { viewers, ports } = ctx;
+  const { delivery, pipeline } = deps;
+  if (!viewer || typeof msg.active !== "boolean") return;
+  const answer = decideTabMedia(viewers.values(), viewer, msg.active);
+  if (answer === "pause") {
+    pipeline.stopStreaming();
+    ports.hooks.setRemoteAudioCapture(false, "viewer-tabs-paused", true);
+    delivery.dropBootstrapUnit();
+    delivery.state.queue = [];
+  } else if (answer === "resume") {
+    viewer.waitingForIdr = true;
+    void pipeline.startStream();
+    ports.hooks.setRemoteAudioCapture(true, "viewer-tab-resumed");
+  } else if (answer === "keyframe") {
+    viewer.waitingForIdr = true;
+    delivery.requestKeyframe("viewer-tab-resumed", { join: true });
+  }
+}
+
+function applyHostSettings(streamState: StreamState, settings: { quality?: unknown; fps?: unknown }): void {
+  const tier = normalizeQuality(settings.quality);
+  streamState.hostQuality = tier;
+  streamState.effectiveQuality = tier;
+  const fps =
+    typeof settings.fps === "string"
+      ? settings.fps
+      : typeof settings.fps === "number"
+        ? String(settings.fps)
+        : "";
+  streamState.hostFps = ["45", "60", "75", "90", "120"].includes(fps) ? fps : "";
+  streamState.lastQualityChangeAt = 0;
+  streamState.userPin = null;
+  streamState.fpsPin = null;
 }

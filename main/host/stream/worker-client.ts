@@ -63,6 +63,8 @@ export const STREAM_WORKER_TIMINGS: Readonly<StreamWorkerTimings> = {
 /** What the client needs of the stream pipeline. */
 export interface StreamWorkerSinks {
   onEncodedBytes(chunk: Uint8Array): void;
+  /** A frame went into the worker's encoder (times in ms since the epoch). */
+  onEncoderFrame?(times: { capturedAt: number; writtenAt: number }): void;
   onEncoderExit(event: { code: number | null; signal: string | null; unexpected: boolean }): void;
   onGeometryMismatch(event: {
     expectedBytes: number;
@@ -93,6 +95,8 @@ export interface StreamWorkerClient extends StreamWorkerPort {
   readonly pid: number | null;
   readonly restarts: number;
 }
+
+const clock = () => performance.now();
 
 function forkWithChannel(script: string, env: Env): WorkerProcess {
   const child = fork(script, [], {
@@ -130,7 +134,6 @@ export function createStreamWorkerClient(deps: StreamWorkerClientDeps): StreamWo
   let liveness: Disposable | null = null;
   let lastHeard = 0;
   let heard = false;
-  const clock = () => performance.now();
 
   const isStreamWorkerEnabled = () => env.OSTRELL_STREAM_WORKER !== "0" && !disabled;
 
@@ -159,48 +162,19 @@ export function createStreamWorkerClient(deps: StreamWorkerClientDeps): StreamWo
       return;
     }
     const ev: StreamWorkerEvent = parsed.data;
-    if (ev.kind !== "pong" && ev.kind !== "data" && ev.kind !== "watchdog-ping") {
+    if (ev.kind !== "pong" && ev.kind !== "data" && ev.kind !== "frame" && ev.kind !== "watchdog-ping") {
       const extra = ("message" in ev ? ` ${ev.message}` : "") + ("line" in ev ? ` ${ev.line}` : "");
       log.info(`[StreamWorker] <- ${ev.kind}${extra}`);
     }
-    switch (ev.kind) {
-      case "ready":
-        send({ kind: "ping" });
-        return;
-      case "started":
+    handleWorkerEvent(ev, {
+      sinks,
+      send,
+      fallbackMs: timings.fallbackMs,
+      disable: disableStreamWorker,
+      started: () => {
         restarts = 0;
-        return;
-      case "data":
-        sinks.onEncodedBytes(ev.data);
-        return;
-      case "encoder-exit":
-        sinks.onEncoderExit({ code: ev.code, signal: ev.signal, unexpected: ev.unexpected });
-        return;
-      case "error":
-        log.warn(
-          `[Host] Stream worker error (${ev.where}): ${ev.message} — falling back to in-process capture.`,
-        );
-        disableStreamWorker();
-        send({ kind: "stop" });
-        if (sinks.hasViewerVideoTrack()) sinks.restartStreamLater(timings.fallbackMs, "stream-worker-error");
-        return;
-      case "geometry-mismatch":
-        sinks.onGeometryMismatch(ev);
-        return;
-      case "metrics":
-        log.info(
-          `[Host] Capture health: avgCaptureMs=${ev.avgCaptureMs.toFixed(2)} samples=${ev.captureSamples} ` +
-            `writes=${ev.writes} lateTicks=${ev.lateTicks} backpressureWaits=${ev.backpressureWaits} ` +
-            `targetFps=${ev.targetFps} workerLoopP95Ms=${ev.eventLoopP95Ms.toFixed(1)} ` +
-            `workerLoopMaxMs=${ev.eventLoopMaxMs.toFixed(1)}`,
-        );
-        return;
-      case "watchdog-ping":
-        send({ kind: "watchdog-pong" });
-        return;
-      default:
-        return;
-    }
+      },
+    });
   };
 
   const onExit = (w: WorkerProcess, code: number | null): void => {
@@ -250,11 +224,7 @@ export function createStreamWorkerClient(deps: StreamWorkerClientDeps): StreamWo
       }
       log.warn(`[Host] Stream worker has not answered for ${Math.round(silent / 1000)} s — ending it.`);
       lastHeard = clock();
-      try {
-        w.kill("SIGKILL");
-      } catch (err) {
-        log.debug("[StreamWorker] kill failed:", err);
-      }
+      killQuietly(w, "SIGKILL");
     }, timings.livenessEveryMs);
   };
 
@@ -263,22 +233,7 @@ export function createStreamWorkerClient(deps: StreamWorkerClientDeps): StreamWo
     worker = null;
     liveness?.dispose();
     liveness = null;
-    if (!w) return;
-    try {
-      w.kill("SIGTERM");
-    } catch (err) {
-      log.debug("[StreamWorker] kill failed:", err);
-    }
-    // A worker stuck in a capture call never runs its SIGTERM handler.
-    const hard = setTimeout(() => {
-      try {
-        w.kill("SIGKILL");
-      } catch {
-        // It is gone already.
-      }
-    }, timings.killGraceMs);
-    hard.unref?.();
-    w.on("exit", () => clearTimeout(hard));
+    if (w) endWorker(w, timings.killGraceMs);
   };
 
   const armIdleStop = (): void => {
@@ -327,4 +282,74 @@ export function createStreamWorkerClient(deps: StreamWorkerClientDeps): StreamWo
       return restarts;
     },
   };
+}
+
+/** What a worker event asks of the client and the pipeline. */
+function handleWorkerEvent(
+  ev: StreamWorkerEvent,
+  on: {
+    sinks: StreamWorkerSinks;
+    send(command: StreamWorkerCommand): void;
+    fallbackMs: number;
+    disable(): void;
+    started(): void;
+  },
+): void {
+  switch (ev.kind) {
+    case "ready":
+      on.send({ kind: "ping" });
+      return;
+    case "started":
+      on.started();
+      return;
+    case "data":
+      on.sinks.onEncodedBytes(ev.data);
+      return;
+    case "frame":
+      on.sinks.onEncoderFrame?.({ capturedAt: ev.capturedAt, writtenAt: ev.writtenAt });
+      return;
+    case "encoder-exit":
+      on.sinks.onEncoderExit({ code: ev.code, signal: ev.signal, unexpected: ev.unexpected });
+      return;
+    case "error":
+      log.warn(
+        `[Host] Stream worker error (${ev.where}): ${ev.message} — falling back to in-process capture.`,
+      );
+      on.disable();
+      on.send({ kind: "stop" });
+      if (on.sinks.hasViewerVideoTrack()) on.sinks.restartStreamLater(on.fallbackMs, "stream-worker-error");
+      return;
+    case "geometry-mismatch":
+      on.sinks.onGeometryMismatch(ev);
+      return;
+    case "metrics":
+      log.info(
+        `[Host] Capture health: avgCaptureMs=${ev.avgCaptureMs.toFixed(2)} samples=${ev.captureSamples} ` +
+          `writes=${ev.writes} lateTicks=${ev.lateTicks} backpressureWaits=${ev.backpressureWaits} ` +
+          `targetFps=${ev.targetFps} workerLoopP95Ms=${ev.eventLoopP95Ms.toFixed(1)} ` +
+          `workerLoopMaxMs=${ev.eventLoopMaxMs.toFixed(1)}`,
+      );
+      return;
+    case "watchdog-ping":
+      on.send({ kind: "watchdog-pong" });
+      return;
+    default:
+      return;
+  }
+}
+
+function killQuietly(w: WorkerProcess, signal: NodeJS.Signals): void {
+  try {
+    w.kill(signal);
+  } catch (err) {
+    log.debug("[StreamWorker] kill failed:", err);
+  }
+}
+
+/** SIGTERM, and SIGKILL after the grace: a worker stuck in a capture call never runs its handler. */
+function endWorker(w: WorkerProcess, graceMs: number): void {
+  killQuietly(w, "SIGTERM");
+  const hard = setTimeout(() => killQuietly(w, "SIGKILL"), graceMs);
+  hard.unref?.();
+  w.on("exit", () => clearTimeout(hard));
 }

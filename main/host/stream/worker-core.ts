@@ -14,7 +14,13 @@ import {
   workerStartOptionsSchema,
   type StreamWorkerEvent,
 } from "../../../protocol/stream-worker";
-import { parseStaticKeepaliveMs, startCaptureLoop, type CaptureLoop } from "./capture-loop";
+import {
+  parseStaticKeepaliveMs,
+  startCaptureLoop,
+  type CaptureLoop,
+  type CaptureStats,
+} from "./capture-loop";
+import { epochMs } from "./capture-times";
 
 export const HANG_LOG_NAME = "corvane-main-hang.log";
 export const WATCHDOG_PING_MS = 30_000;
@@ -51,9 +57,7 @@ export function createStreamWorker(deps: StreamWorkerDeps): StreamWorker {
   const env = deps.env ?? process.env;
   const pid = deps.pid ?? process.pid;
   const hangLog = deps.hangLogPath ?? path.join(os.tmpdir(), HANG_LOG_NAME);
-  const spawnEncoder =
-    deps.spawnEncoder ??
-    ((file, args) => spawn(file, args, { stdio: ["pipe", "pipe", "pipe"], windowsHide: true }));
+  const spawnEncoder = deps.spawnEncoder ?? spawnPiped;
   const secure =
     deps.secure ?? new SecureDesktopFramePuller({ log: (t) => deps.log(`[SecureCapture] ${t}`) });
 
@@ -65,18 +69,10 @@ export function createStreamWorker(deps: StreamWorkerDeps): StreamWorker {
   let forcedSecure = false;
   /** Every start and stop moves it on: a start still loading the capture module is dropped by a stop. */
   let generation = 0;
-  let lastWatchdogAnswer = now();
-  let lastHangReport = -Infinity;
   const delay: IntervalHistogram = monitorEventLoopDelay({ resolution: 10 });
   delay.enable();
 
-  const setHighRes = (on: boolean) => {
-    try {
-      capture?.setHighResTimers(on);
-    } catch {
-      // Coarser pacing is all that is lost.
-    }
-  };
+  const setHighRes = (on: boolean) => switchHighRes(capture, on);
 
   const stopWorkerPipeline = (): void => {
     generation++;
@@ -92,14 +88,7 @@ export function createStreamWorker(deps: StreamWorkerDeps): StreamWorker {
     secure.deactivate();
     const proc = encoder;
     encoder = null;
-    if (proc) {
-      try {
-        proc.stdin.end();
-      } catch {
-        // Already closed: the kill below ends it.
-      }
-      proc.kill("SIGKILL");
-    }
+    if (proc) endEncoder(proc);
   };
 
   const startWorkerPipeline = async (raw: unknown): Promise<void> => {
@@ -127,47 +116,22 @@ export function createStreamWorker(deps: StreamWorkerDeps): StreamWorker {
       `[SecureCapture] pipeline start: fallback size ${W}x${H} — lock-screen fallback ` +
         (W > 0 && H > 0 ? "ARMED" : "DISABLED (no size passed)"),
     );
-    let proc: ChildProcessWithoutNullStreams;
-    try {
-      proc = spawnEncoder(opts.ffmpegPath, opts.ffmpegArgs);
-    } catch (err) {
-      deps.post({ kind: "error", where: "spawn", message: (err as Error).message });
-      return;
-    }
+    const proc = startWorkerEncoder(deps, spawnEncoder, opts, {
+      isCurrent: (p) => encoder === p,
+      isRunning: () => running,
+      onExit: () => {
+        running = false;
+      },
+    });
+    if (!proc) return;
     encoder = proc;
     running = true;
     const current = () => encoder === proc;
-    proc.on("error", (err) => {
-      if (current()) deps.post({ kind: "error", where: "ffmpeg", message: err.message });
-    });
-    proc.once("exit", (code, signal) => {
-      if (!current()) return;
-      deps.post({ kind: "encoder-exit", code, signal, unexpected: running });
-      running = false;
-    });
-    proc.stdin.on("error", () => undefined);
-    proc.stdout.on("data", (chunk: Buffer) => {
-      if (current()) deps.post({ kind: "data", data: new Uint8Array(chunk) });
-    });
-    proc.stderr.on("data", (chunk: Buffer) => {
-      if (!current()) return;
-      const line = chunk.toString("utf8").trim();
-      if (line && !line.includes("kB time=") && !line.includes("fps="))
-        deps.post({ kind: "ffmpeg-log", line });
-    });
     if (ivf) deps.log("[StreamWorker] IVF input framing ON — keyframes on demand.");
 
     const frameBytes = W * H * 4;
-    let first: Buffer | null = null;
-    if (opts.firstFrame && opts.firstFrame.length === frameBytes && frameBytes > 0) {
-      first = Buffer.from(opts.firstFrame.buffer, opts.firstFrame.byteOffset, opts.firstFrame.length);
-      deps.log("[StreamWorker] primed with first frame from main");
-    } else if (lastFrame && lastFrame.key === key) {
-      first = lastFrame.data;
-      deps.log("[StreamWorker] primed with previous pipeline frame");
-    }
+    const first = firstFrameFor(deps, opts.firstFrame, frameBytes, lastFrame?.key === key ? lastFrame : null);
     const keepAliveMs = parseStaticKeepaliveMs(env, ivf ? 500 : 100);
-    const delayMs = (v: number) => (Number.isFinite(v) ? v / 1e6 : 0);
     loop = startCaptureLoop({
       capture,
       outputIndex: displayIndex,
@@ -188,43 +152,18 @@ export function createStreamWorker(deps: StreamWorkerDeps): StreamWorker {
           frame.copy(lastFrame.data);
         else lastFrame = { key, data: Buffer.from(frame) };
       },
+      onWrite: (capturedAt, writtenAt) =>
+        deps.post({ kind: "frame", capturedAt: epochMs(capturedAt), writtenAt: epochMs(writtenAt) }),
       onGeometryMismatch: (expectedBytes, actualBytes, actual) =>
         deps.post({ kind: "geometry-mismatch", expectedBytes, actualBytes, declared: `${W}x${H}`, actual }),
       healthEveryMs: METRICS_EVERY_MS,
-      onHealth: (s) => {
-        deps.post({
-          kind: "metrics",
-          windowMs: s.windowMs,
-          avgCaptureMs: s.avgCaptureMs,
-          captureSamples: s.captureSamples,
-          writes: s.writes,
-          lateTicks: s.lateTicks,
-          backpressureWaits: s.backpressureWaits,
-          targetFps: s.targetFps,
-          eventLoopP95Ms: delayMs(delay.percentile(95)),
-          eventLoopMaxMs: delayMs(delay.max),
-        });
-        delay.reset();
-      },
+      onHealth: (s) => postMetrics(deps, s, delay),
     });
     deps.post({ kind: "started", pid: proc.pid ?? null });
   };
 
-  const workerWatchdog = (): void => {
-    deps.post({ kind: "watchdog-ping" });
-    const t = now();
-    const silent = t - lastWatchdogAnswer;
-    if (silent <= HANG_AFTER_MS || t - lastHangReport <= HANG_REPORT_EVERY_MS) return;
-    lastHangReport = t;
-    const line =
-      `${new Date(t).toISOString()} main process unresponsive for ${Math.round(silent / 1000)}s ` +
-      `(stream worker still alive, pid=${pid})\n`;
-    try {
-      fs.appendFileSync(hangLog, line);
-    } catch {
-      // A report that cannot be written changes nothing for the stream.
-    }
-  };
+  const watchdog = createHangWatch(deps.post, now, pid, hangLog);
+  const workerWatchdog = watchdog.round;
 
   const onCommand = async (raw: unknown): Promise<void> => {
     const parsed = streamWorkerCommandSchema.safeParse(raw);
@@ -251,7 +190,7 @@ export function createStreamWorker(deps: StreamWorkerDeps): StreamWorker {
         deps.log(`[SecureCapture] forced secure desktop ${cmd.active ? "on" : "off"}`);
         return;
       case "watchdog-pong":
-        lastWatchdogAnswer = now();
+        watchdog.answered();
         return;
     }
   };
@@ -269,4 +208,138 @@ export function createStreamWorker(deps: StreamWorkerDeps): StreamWorker {
       delay.disable();
     },
   };
+}
+
+/**
+ * Spawns the worker's encoder and wires its output to the main process while it is the current one: its
+ * bytes, its messages and its exit (unexpected while the pipeline runs). Null (reported) when it cannot
+ * spawn.
+ */
+function startWorkerEncoder(
+  deps: StreamWorkerDeps,
+  spawnEncoder: (file: string, args: string[]) => ChildProcessWithoutNullStreams,
+  opts: { ffmpegPath: string; ffmpegArgs: string[] },
+  state: {
+    isCurrent(proc: ChildProcessWithoutNullStreams): boolean;
+    isRunning(): boolean;
+    onExit(): void;
+  },
+): ChildProcessWithoutNullStreams | null {
+  let proc: ChildProcessWithoutNullStreams;
+  try {
+    proc = spawnEncoder(opts.ffmpegPath, opts.ffmpegArgs);
+  } catch (err) {
+    deps.post({ kind: "error", where: "spawn", message: (err as Error).message });
+    return null;
+  }
+  const current = () => state.isCurrent(proc);
+  proc.on("error", (err) => {
+    if (current()) deps.post({ kind: "error", where: "ffmpeg", message: err.message });
+  });
+  proc.once("exit", (code, signal) => {
+    if (!current()) return;
+    deps.post({ kind: "encoder-exit", code, signal, unexpected: state.isRunning() });
+    state.onExit();
+  });
+  proc.stdin.on("error", () => undefined);
+  proc.stdout.on("data", (chunk: Buffer) => {
+    if (current()) deps.post({ kind: "data", data: new Uint8Array(chunk) });
+  });
+  proc.stderr.on("data", (chunk: Buffer) => {
+    if (!current()) return;
+    const line = chunk.toString("utf8").trim();
+    if (line && !line.includes("kB time=") && !line.includes("fps=")) deps.post({ kind: "ffmpeg-log", line });
+  });
+  return proc;
+}
+
+/** The capture loop's health with the worker's own event-loop delay, to the main process. */
+function postMetrics(deps: StreamWorkerDeps, s: CaptureStats, delay: IntervalHistogram): void {
+  const delayMs = (v: number) => (Number.isFinite(v) ? v / 1e6 : 0);
+  deps.post({
+    kind: "metrics",
+    windowMs: s.windowMs,
+    avgCaptureMs: s.avgCaptureMs,
+    captureSamples: s.captureSamples,
+    writes: s.writes,
+    lateTicks: s.lateTicks,
+    backpressureWaits: s.backpressureWaits,
+    targetFps: s.targetFps,
+    eventLoopP95Ms: delayMs(delay.percentile(95)),
+    eventLoopMaxMs: delayMs(delay.max),
+  });
+  delay.reset();
+}
+
+/** The frame a pipeline starts from: the main process's, else the previous pipeline's of this size. */
+function firstFrameFor(
+  deps: StreamWorkerDeps,
+  given: Uint8Array | undefined,
+  frameBytes: number,
+  previous: { data: Buffer } | null,
+): Buffer | null {
+  if (given && given.length === frameBytes && frameBytes > 0) {
+    deps.log("[StreamWorker] primed with first frame from main");
+    return Buffer.from(given.buffer, given.byteOffset, given.length);
+  }
+  if (previous) {
+    deps.log("[StreamWorker] primed with previous pipeline frame");
+    return previous.data;
+  }
+  return null;
+}
+
+function endEncoder(proc: ChildProcessWithoutNullStreams): void {
+  try {
+    proc.stdin.end();
+  } catch {
+    // Already closed: the kill below ends it.
+  }
+  proc.kill("SIGKILL");
+}
+
+/**
+ * The watchdog's rounds: a ping to the main process, and a line in the hang log when it has not
+ * answered for too long (at most once per report interval).
+ */
+function createHangWatch(
+  post: StreamWorkerDeps["post"],
+  now: () => number,
+  pid: number,
+  hangLog: string,
+): { round(): void; answered(): void } {
+  let lastAnswer = now();
+  let lastReport = -Infinity;
+  return {
+    answered: () => {
+      lastAnswer = now();
+    },
+    round: () => {
+      post({ kind: "watchdog-ping" });
+      const t = now();
+      const silent = t - lastAnswer;
+      if (silent <= HANG_AFTER_MS || t - lastReport <= HANG_REPORT_EVERY_MS) return;
+      lastReport = t;
+      const line =
+        `${new Date(t).toISOString()} main process unresponsive for ${Math.round(silent / 1000)}s ` +
+        `(stream worker still alive, pid=${pid})\n`;
+      try {
+        fs.appendFileSync(hangLog, line);
+      } catch {
+        // A report that cannot be written changes nothing for the stream.
+      }
+    },
+  };
+}
+
+function spawnPiped(file: string, args: string[]): ChildProcessWithoutNullStreams {
+  return spawn(file, args, { stdio: ["pipe", "pipe", "pipe"], windowsHide: true });
+}
+
+function switchHighRes(capture: NativeCaptureModule | null, on: boolean): void {
+  try {
+    capture?.setHighResTimers(on);
+  } catch {
+    // Coarser pacing is all that is lost.
+  }
 }
