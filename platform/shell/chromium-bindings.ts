@@ -108,10 +108,11 @@ export class PageBindings {
   onDragPress(frame: Frame, params: unknown): void {
     const page = this.findPage(frame);
     if (!page || page.frameName || !params || typeof params !== "object") return;
-    const p = params as { edge?: unknown; drag?: unknown; x?: unknown; y?: unknown };
+    const p = params as { edge?: unknown; drag?: unknown; release?: unknown; x?: unknown; y?: unknown };
     const edge = DRAG_EDGES.includes(p.edge as DragEdge) ? (p.edge as DragEdge) : null;
     const at = Number.isFinite(p.x) && Number.isFinite(p.y) ? { x: Number(p.x), y: Number(p.y) } : null;
     const win = page.window;
+    if (p.release === true) return void win.releaseDrag(at);
     // A press on an edge resizes a resizable window; anywhere else in the drag region it moves it.
     if (edge && edge !== "move" && win.opts.resizable !== false) void win.startDrag(edge, at);
     else if (p.drag === true) void win.startDrag("move", at);

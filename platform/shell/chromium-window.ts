@@ -78,6 +78,11 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
     this.dragging.end();
   }
 
+  /** The page saw button 1 come up at this screen point: a running drag ends there. */
+  releaseDrag(at: { x: number; y: number } | null): Promise<void> {
+    return this.dragging.release(at);
+  }
+
   protected override emit<K extends keyof WindowEventMap>(event: K, payload: WindowEventMap[K]): void {
     this.events.emit(event, payload, (err) => log.error(`[Shell] Window ${event} handler failed:`, err));
   }

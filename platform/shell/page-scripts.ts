@@ -55,6 +55,11 @@ export function pageInitScript(appOrigins: string[], writtenOrigin: string): str
         dragBinding({ edge: v + h || null, drag: region === "drag", x: e.screenX, y: e.screenY }).catch(function () { /* see above */ });
       } catch (err) { /* a press the page could not measure moves nothing */ }
     }, true);
+    // The release ends a drag where the page saw it, however late the main process reads the pointer.
+    document.addEventListener("mouseup", function (e) {
+      if (e.button !== 0) return;
+      dragBinding({ release: true, x: e.screenX, y: e.screenY }).catch(function () { /* see above */ });
+    }, true);
   }
   if (isApp) {
     var invoke = window[${JSON.stringify(BRIDGE_BINDING)}];

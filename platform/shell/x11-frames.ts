@@ -32,6 +32,7 @@ interface XClient {
   QueryPointer(wid: number, cb: Callback<{ rootX: number; rootY: number; keyMask: number }>): void;
   QueryTree(wid: number, cb: Callback<{ children: number[] }>): void;
   require(name: "shape", cb: Callback<ShapeExtension>): void;
+  require(name: "xinput", cb: Callback<XInputExtension>): void;
   on(event: string, listener: (...args: any[]) => void): void;
   terminate?(): void;
   close?(cb?: () => void): void;
@@ -43,6 +44,11 @@ interface ShapeExtension {
   Rectangles(op: number, kind: number, wid: number, x: number, y: number, rects: number[][]): void;
   Mask(op: number, kind: number, wid: number, x: number, y: number, bitmap: number): void;
   SelectInput(wid: number, enable: number): void;
+}
+
+interface XInputExtension {
+  xi2: unknown;
+  XISelectEvents(wid: number, masks: { deviceId: number; mask: string[] }): void;
 }
 
 /** Bounding: what the window shows; input: where it takes the pointer. */
@@ -61,6 +67,20 @@ const WINDOW_TYPE = 33;
 const MWM_HINTS_DECORATIONS = 2;
 /** Button 1 in the pointer's state mask. */
 export const BUTTON1_MASK = 0x100;
+const XI_ALL_MASTER_DEVICES = 1;
+
+/** A reading of the pointer. */
+export interface PointerReading {
+  x: number;
+  y: number;
+  /** Button 1 is held. */
+  pressed: boolean;
+  /**
+   * Button 1's releases heard before this reading: with it, a release and a new press between two
+   * readings are told from a button held all along. Stays 0 where the display has no XInput 2.
+   */
+  releases: number;
+}
 
 function call<T>(fn: (cb: Callback<T>) => void): Promise<T> {
   return new Promise((resolve, reject) => fn((err, v) => (err ? reject(err) : resolve(v))));
@@ -82,8 +102,8 @@ export interface X11Frames {
   setShape(xid: number, kind: ShapeKind, rects: readonly Rect[] | null): Promise<boolean>;
   /** Follows every change of the window's regions until the returned call. */
   watchShape(xid: number, listener: (change: ShapeChange) => void): () => void;
-  /** The pointer on the screen and whether button 1 is held. */
-  pointer(): Promise<{ x: number; y: number; pressed: boolean }>;
+  /** The pointer on the screen, whether button 1 is held and how often it came up so far. */
+  pointer(): Promise<PointerReading>;
   close(): void;
 }
 
@@ -140,6 +160,27 @@ export async function connectX11Frames(display = process.env.DISPLAY, timeoutMs 
       };
       for (const l of [...listeners]) l(change);
     });
+  });
+  // Raw events reach every client that asks, even while Chromium holds the pointer grab, and the server
+  // sends them before the reply to any later request: a reading counts every release that came before it.
+  let releases = 0;
+  let rawButtons: Promise<void> | null = null;
+  const hearReleases = (): Promise<void> =>
+    (rawButtons ??= new Promise((resolve) =>
+      client.require("xinput", (err, ext) => {
+        if (err || !ext?.xi2) log.debug("[Shell] No XInput 2 on the display:", err?.message ?? "");
+        else
+          try {
+            ext.XISelectEvents(root, { deviceId: XI_ALL_MASTER_DEVICES, mask: ["RawButtonRelease"] });
+          } catch (e) {
+            // the connection closed with the shell: no drag is left to end
+            log.debug("[Shell] Listening for button releases failed:", e);
+          }
+        resolve();
+      }),
+    ));
+  client.on("event", (ev: { name?: string; detail?: number }) => {
+    if (ev.name === "XIRawButtonRelease" && ev.detail === 1) releases++;
   });
   const cardinals = (p: XProperty | null): number[] => {
     if (!p || p.format !== 32) return [];
@@ -219,11 +260,19 @@ export async function connectX11Frames(display = process.env.DISPLAY, timeoutMs 
       };
     },
 
-    async pointer() {
-      const p = await call<{ rootX: number; rootY: number; keyMask: number }>((cb) =>
-        client.QueryPointer(root, cb),
+    async pointer(): Promise<PointerReading> {
+      await hearReleases();
+      return await call<PointerReading>((cb) =>
+        client.QueryPointer(root, (err, p) =>
+          // Counted here, in the reply's own turn: a release event after it belongs to a later reading.
+          cb(
+            err,
+            err
+              ? (null as never)
+              : { x: p.rootX, y: p.rootY, pressed: (p.keyMask & BUTTON1_MASK) !== 0, releases },
+          ),
+        ),
       );
-      return { x: p.rootX, y: p.rootY, pressed: (p.keyMask & BUTTON1_MASK) !== 0 };
     },
 
     close(): void {
