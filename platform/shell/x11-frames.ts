@@ -107,6 +107,36 @@ export interface X11Frames {
   close(): void;
 }
 
+/**
+ * Counts the releases of button 1. Raw events reach every client that asks, even while Chromium holds the
+ * pointer grab, and the server sends them before the reply to any later request: a reading counts every
+ * release that came before it.
+ */
+function watchReleases(client: XClient, root: number): { ready(): Promise<void>; count(): number } {
+  let releases = 0;
+  let rawButtons: Promise<void> | null = null;
+  client.on("event", (ev: { name?: string; detail?: number }) => {
+    if (ev.name === "XIRawButtonRelease" && ev.detail === 1) releases++;
+  });
+  return {
+    ready: () =>
+      (rawButtons ??= new Promise((resolve) =>
+        client.require("xinput", (err, ext) => {
+          if (err || !ext?.xi2) log.debug("[Shell] No XInput 2 on the display:", err?.message ?? "");
+          else
+            try {
+              ext.XISelectEvents(root, { deviceId: XI_ALL_MASTER_DEVICES, mask: ["RawButtonRelease"] });
+            } catch (e) {
+              // the connection closed with the shell: no drag is left to end
+              log.debug("[Shell] Listening for button releases failed:", e);
+            }
+          resolve();
+        }),
+      )),
+    count: () => releases,
+  };
+}
+
 export async function connectX11Frames(display = process.env.DISPLAY, timeoutMs = 3000): Promise<X11Frames> {
   const { client, info } = await openX11Display<XClient>(display, timeoutMs);
   const root = info.screen[0].root as number;
@@ -161,27 +191,7 @@ export async function connectX11Frames(display = process.env.DISPLAY, timeoutMs 
       for (const l of [...listeners]) l(change);
     });
   });
-  // Raw events reach every client that asks, even while Chromium holds the pointer grab, and the server
-  // sends them before the reply to any later request: a reading counts every release that came before it.
-  let releases = 0;
-  let rawButtons: Promise<void> | null = null;
-  const hearReleases = (): Promise<void> =>
-    (rawButtons ??= new Promise((resolve) =>
-      client.require("xinput", (err, ext) => {
-        if (err || !ext?.xi2) log.debug("[Shell] No XInput 2 on the display:", err?.message ?? "");
-        else
-          try {
-            ext.XISelectEvents(root, { deviceId: XI_ALL_MASTER_DEVICES, mask: ["RawButtonRelease"] });
-          } catch (e) {
-            // the connection closed with the shell: no drag is left to end
-            log.debug("[Shell] Listening for button releases failed:", e);
-          }
-        resolve();
-      }),
-    ));
-  client.on("event", (ev: { name?: string; detail?: number }) => {
-    if (ev.name === "XIRawButtonRelease" && ev.detail === 1) releases++;
-  });
+  const releases = watchReleases(client, root);
   const cardinals = (p: XProperty | null): number[] => {
     if (!p || p.format !== 32) return [];
     const out: number[] = [];
@@ -261,7 +271,7 @@ export async function connectX11Frames(display = process.env.DISPLAY, timeoutMs 
     },
 
     async pointer(): Promise<PointerReading> {
-      await hearReleases();
+      await releases.ready();
       return await call<PointerReading>((cb) =>
         client.QueryPointer(root, (err, p) =>
           // Counted here, in the reply's own turn: a release event after it belongs to a later reading.
@@ -269,7 +279,12 @@ export async function connectX11Frames(display = process.env.DISPLAY, timeoutMs 
             err,
             err
               ? (null as never)
-              : { x: p.rootX, y: p.rootY, pressed: (p.keyMask & BUTTON1_MASK) !== 0, releases },
+              : {
+                  x: p.rootX,
+                  y: p.rootY,
+                  pressed: (p.keyMask & BUTTON1_MASK) !== 0,
+                  releases: releases.count(),
+                },
           ),
         ),
       );
