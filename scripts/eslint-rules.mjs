@@ -49,13 +49,12 @@ const noRestrictedDynamicImport = {
   },
 };
 
-/** A handler that does nothing: an empty block, or an expression that is undefined, null or void. */
+/** A handler that does nothing: an empty block, undefined or void. (A null answer is a value the caller tests.) */
 function ignoresEverything(fn) {
   if (fn.type !== "ArrowFunctionExpression" && fn.type !== "FunctionExpression") return false;
   const body = fn.body;
   if (body.type === "BlockStatement") return body.body.length === 0;
   if (body.type === "Identifier") return body.name === "undefined";
-  if (body.type === "Literal") return body.value === null;
   if (body.type === "UnaryExpression") return body.operator === "void";
   return false;
 }
