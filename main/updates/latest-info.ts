@@ -2,7 +2,7 @@
 import { errText } from "../../platform/log/index";
 import { insecureFeedMessage, isTrustedFeedUrl, manifestUrlOf, readReleaseFields } from "./feed";
 import { UpdateFeedError } from "./feed-updater";
-import type { UpdaterPorts } from "./updater";
+import type { UpdaterPorts } from "./ports";
 
 export interface LatestInfo {
   feedUrl: string;

@@ -2,12 +2,13 @@
 // handler's failure never stops the others.
 import type { Unsubscribe } from "./types";
 
+type Handlers<M> = { [K in keyof M]?: Set<(payload: M[K]) => void> };
+
 export class Emitter<M> {
-  private readonly handlers = new Map<keyof M, Set<(payload: any) => void>>();
+  private handlers: Handlers<M> = {};
 
   on<K extends keyof M>(event: K, handler: (payload: M[K]) => void): Unsubscribe {
-    let set = this.handlers.get(event);
-    if (!set) this.handlers.set(event, (set = new Set()));
+    const set: Set<(payload: M[K]) => void> = (this.handlers[event] ??= new Set());
     set.add(handler);
     return () => {
       set.delete(handler);
@@ -15,7 +16,7 @@ export class Emitter<M> {
   }
 
   emit<K extends keyof M>(event: K, payload: M[K], onError?: (err: unknown) => void): void {
-    const set = this.handlers.get(event);
+    const set = this.handlers[event];
     if (!set) return;
     for (const handler of [...set]) {
       try {
@@ -27,10 +28,10 @@ export class Emitter<M> {
   }
 
   count<K extends keyof M>(event: K): number {
-    return this.handlers.get(event)?.size ?? 0;
+    return this.handlers[event]?.size ?? 0;
   }
 
   clear(): void {
-    this.handlers.clear();
+    this.handlers = {};
   }
 }
