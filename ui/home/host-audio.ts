@@ -103,7 +103,10 @@ export function createHostAudio(ports: HostAudioPorts): HostAudio {
   async function acquireLoopbackStream(): Promise<MediaStream | null> {
     const media = ports.media();
     if (!media) return null;
-    const desktop = { mandatory: { chromeMediaSource: "desktop" } } as unknown as MediaTrackConstraints;
+    // Chromium's own constraint for the desktop's sound, which the standard constraints do not name
+    const desktop: MediaTrackConstraints & { mandatory: { chromeMediaSource: string } } = {
+      mandatory: { chromeMediaSource: "desktop" },
+    };
     try {
       const s = await media.getUserMedia({ audio: desktop, video: desktop });
       const kept = keepAudio(s, "the desktop source");
