@@ -74,6 +74,7 @@ export function createHostAudio(ports: HostAudioPorts): HostAudio {
       void ports
         .bridge()
         ?.log?.(line, level)
+        // the main log is a copy of the console line above; losing it loses nothing else
         ?.catch?.(() => undefined);
     } catch {
       // The main log is a copy of the console line above; losing it loses nothing else.
@@ -129,7 +130,7 @@ export function createHostAudio(ports: HostAudioPorts): HostAudio {
     starting = false;
     const r = reader;
     reader = null;
-    if (r) r.cancel().catch(() => undefined);
+    if (r) r.cancel().catch(() => undefined); // a stream already ended has nothing left to cancel
     const e = encoder;
     encoder = null;
     if (e && e.state !== "closed") {
