@@ -2,13 +2,13 @@
 // handler's failure never stops the others.
 import type { Unsubscribe } from "./types";
 
-type Handlers<M> = { [K in keyof M]?: Set<(payload: M[K]) => void> };
-
 export class Emitter<M> {
-  private handlers: Handlers<M> = {};
+  // Each event's set holds only handlers for that event's payload (see on()).
+  private readonly handlers = new Map<keyof M, Set<(payload: never) => void>>();
 
   on<K extends keyof M>(event: K, handler: (payload: M[K]) => void): Unsubscribe {
-    const set: Set<(payload: M[K]) => void> = (this.handlers[event] ??= new Set());
+    let set = this.handlers.get(event);
+    if (!set) this.handlers.set(event, (set = new Set()));
     set.add(handler);
     return () => {
       set.delete(handler);
@@ -16,7 +16,7 @@ export class Emitter<M> {
   }
 
   emit<K extends keyof M>(event: K, payload: M[K], onError?: (err: unknown) => void): void {
-    const set = this.handlers[event];
+    const set = this.handlers.get(event) as Set<(payload: M[K]) => void> | undefined;
     if (!set) return;
     for (const handler of [...set]) {
       try {
@@ -28,10 +28,10 @@ export class Emitter<M> {
   }
 
   count<K extends keyof M>(event: K): number {
-    return this.handlers[event]?.size ?? 0;
+    return this.handlers.get(event)?.size ?? 0;
   }
 
   clear(): void {
-    this.handlers = {};
+    this.handlers.clear();
   }
 }
