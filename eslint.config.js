@@ -4,6 +4,8 @@ import reactHooks from "eslint-plugin-react-hooks";
 import importX, { createNodeResolver } from "eslint-plugin-import-x";
 import globals from "globals";
 import fs from "node:fs";
+import { builtinModules } from "node:module";
+import local from "./scripts/eslint-rules.mjs";
 
 // What protocol/ may use besides plain ES: timers and the few web standards that Node and every page share.
 const SHARED_WEB = [
@@ -27,6 +29,30 @@ const nodeOrDom = [...new Set([...Object.keys(globals.node), ...Object.keys(glob
   .filter((name) => !esNames.has(name) && !SHARED_WEB.includes(name))
   .sort();
 const esGlobals = { ...globals.es2021, ...Object.fromEntries(SHARED_WEB.map((n) => [n, "readonly"])) };
+
+// What only a page has: main/, platform/ and server/ run in Node, where these are not there.
+const nodeNames = new Set(Object.keys(globals.node));
+const browserOnly = Object.keys(globals.browser)
+  .filter((name) => !esNames.has(name) && !nodeNames.has(name))
+  .sort();
+
+// What only Node has, or only a native build of it: never in a page or the shared wire formats.
+const NATIVE_PACKAGES = ["better-sqlite3", "node-datachannel", "x11", "ws", "fastify", "playwright-core"];
+const nodeOnlyModules = {
+  regex: `^(node:|(${[...builtinModules.filter((m) => !m.startsWith("_")), ...NATIVE_PACKAGES]
+    .map((m) => m.replace(/[/.]/g, "\\$&"))
+    .join("|")})(/|$))`,
+  message: "a Node built-in or native package: the pages and protocol/ run without Node",
+};
+
+/**
+ * The same import patterns for static imports, import() and require(), so a layer rule cannot be
+ * stepped around with a dynamic import.
+ */
+const restrictImports = (...patterns) => ({
+  "no-restricted-imports": ["error", { patterns }],
+  "local/no-restricted-dynamic-import": ["error", { patterns }],
+});
 
 /** A no-restricted-imports pattern refusing relative imports of these top-level folders. */
 const folders = (...names) => ({
@@ -59,7 +85,7 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
-    plugins: { "import-x": importX },
+    plugins: { "import-x": importX, local },
     settings: {
       "import-x/resolver-next": [
         createNodeResolver({ extensions: [".ts", ".tsx", ".mjs", ".js", ".cjs", ".json", ".node"] }),
@@ -69,11 +95,26 @@ export default tseslint.config(
     },
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
-      "@typescript-eslint/no-explicit-any": "off",
-      // An empty catch must say in a comment why ignoring is safe.
+      "@typescript-eslint/no-explicit-any": "error",
+      // An empty catch, or a .catch handler that does nothing, must say in a comment why ignoring is safe.
       "no-empty": "error",
-      "import-x/no-cycle": ["error", { ignoreExternal: true }],
+      "local/catch-says-why": "error",
+      "import-x/no-cycle": ["error", { ignoreExternal: true, includeTypes: true }],
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector:
+            "TSAsExpression[expression.type='TSAsExpression'][expression.typeAnnotation.type='TSUnknownKeyword']",
+          message:
+            "`as unknown as` steps around the type checker: parse the value, or type the port it comes from",
+        },
+      ],
     },
+  },
+  {
+    // Tests build fakes and half-objects on purpose.
+    files: ["**/*.test.{ts,tsx}", "test/**", "bench/**", "scripts/**", "ui/core/testing/**"],
+    rules: { "@typescript-eslint/no-explicit-any": "off", "no-restricted-syntax": "off" },
   },
   {
     files: ["ui/**/*.{ts,tsx}"],
@@ -92,24 +133,36 @@ export default tseslint.config(
   // Layers: dependencies point down (ui → protocol; main → platform → protocol; server → protocol).
   {
     files: ["ui/**/*.{ts,tsx,js,mjs}"],
-    rules: { "no-restricted-imports": ["error", { patterns: [folders("main", "platform", "server")] }] },
+    ignores: ["ui/**/*.test.{ts,tsx}"],
+    rules: restrictImports(folders("main", "platform", "server"), nodeOnlyModules),
+  },
+  {
+    // Page tests run in jsdom under Vitest and may read fixtures from disk.
+    files: ["ui/**/*.test.{ts,tsx}"],
+    rules: restrictImports(folders("main", "platform", "server")),
   },
   {
     files: ["main/**/*.{ts,tsx,js,mjs}"],
-    rules: { "no-restricted-imports": ["error", { patterns: [folders("ui", "server")] }] },
+    rules: restrictImports(folders("ui", "server")),
   },
   {
     files: ["platform/**/*.{ts,tsx,js,mjs}"],
-    rules: { "no-restricted-imports": ["error", { patterns: [folders("main", "ui", "server")] }] },
+    rules: restrictImports(folders("main", "ui", "server")),
   },
   {
     files: ["server/**/*.{ts,tsx,js,mjs}"],
+    rules: restrictImports(folders("main", "ui", "platform(?!/paths$)", "test", "bench", "scripts")),
+  },
+  {
+    // The main process, the OS layer and the server have no page: a page's globals there are a mistake
+    // (script run inside a page is passed to it as text).
+    files: ["{main,platform,server}/**/*.{ts,tsx,js,mjs}"],
+    ignores: ["**/*.test.{ts,tsx}"],
+    languageOptions: { globals: { ...globals.node } },
     rules: {
-      "no-restricted-imports": [
+      "no-restricted-globals": [
         "error",
-        {
-          patterns: [folders("main", "ui", "platform(?!/paths$)", "test", "bench", "scripts")],
-        },
+        ...browserOnly.map((name) => ({ name, message: "a page's global: the main process has no page" })),
       ],
     },
   },
@@ -118,17 +171,10 @@ export default tseslint.config(
     files: ["protocol/**/*.{ts,tsx,js,mjs}"],
     languageOptions: { globals: esGlobals },
     rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              regex: "^(?!\\./|zod(/|$))",
-              message: "protocol/ imports only its own modules and zod",
-            },
-          ],
-        },
-      ],
+      ...restrictImports({
+        regex: "^(?!\\./|zod(/|$))",
+        message: "protocol/ imports only its own modules and zod",
+      }),
       "no-restricted-globals": [
         "error",
         ...nodeOrDom.map((name) => ({ name, message: "protocol/ uses no Node or DOM API" })),
@@ -139,36 +185,20 @@ export default tseslint.config(
     // Files in a subfolder of protocol/ may reach one level up, and still nothing outside protocol/.
     files: ["protocol/*/**/*.{ts,tsx,js,mjs}"],
     ignores: ["protocol/**/*.test.{ts,tsx}"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              regex: "^(?!\\./|\\.\\./(?!\\.\\./)|zod(/|$))",
-              message: "protocol/ imports only its own modules and zod",
-            },
-          ],
-        },
-      ],
-    },
+    rules: restrictImports({
+      regex: "^(?!\\./|\\.\\./(?!\\.\\./)|zod(/|$))",
+      message: "protocol/ imports only its own modules and zod",
+    }),
   },
   {
     // Its tests run under Vitest in Node; they still import nothing else from outside protocol/.
     files: ["protocol/**/*.test.{ts,tsx}"],
     languageOptions: { globals: { ...globals.node } },
     rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              regex: "^(?!\\./|zod(/|$)|vitest$|node:)",
-              message: "protocol/ tests import only protocol/, zod, vitest and Node",
-            },
-          ],
-        },
-      ],
+      ...restrictImports({
+        regex: "^(?!\\./|zod(/|$)|vitest$|node:)",
+        message: "protocol/ tests import only protocol/, zod, vitest and Node",
+      }),
       "no-restricted-globals": "off",
     },
   },

@@ -17,7 +17,8 @@ export interface BridgeCall {
   page: ShellPage;
 }
 
-export type BridgeHandler = (call: BridgeCall, ...args: any[]) => unknown;
+// The arguments come off the page unchecked: each handler reads them as unknown and parses them.
+export type BridgeHandler = (call: BridgeCall, ...args: unknown[]) => unknown;
 
 const handlers = new Map<string, BridgeHandler>();
 

@@ -239,9 +239,11 @@ function wireHostEngine(engine: HostEngine, surfaces: SessionSurfaces, controlSt
   r("wasRemoteInputRecent", () => hosting.wasRemoteInputRecent());
   r("endRemoteSession", () => control.endRemoteSession());
   r("revokeRemoteControl", () => control.revokeAllControl());
-  r("sendHostAudioChunk", (_c, chunk: { data?: unknown; samples?: unknown } | undefined) =>
-    peers.sendHostAudioChunk(chunk?.data, chunk?.samples),
-  );
+  r("sendHostAudioChunk", (_c, chunk) => {
+    // the fields are checked by sendHostAudioChunk; anything but an object carries none
+    const c: { data?: unknown; samples?: unknown } = chunk && typeof chunk === "object" ? chunk : {};
+    peers.sendHostAudioChunk(c.data, c.samples);
+  });
   r("setPanicHotkey", (_c, acc) => hosting.handleSetPanicHotkey(acc));
   r("setFileTransferBlocked", (_c, v) => hosting.setFileTransferBlocked(v));
   r("getFileTransferBlocked", () => hosting.getFileTransferBlocked());

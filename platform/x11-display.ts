@@ -3,6 +3,28 @@ import { createRequire } from "node:module";
 
 const require = createRequire(import.meta.url);
 
+/** A screen of the display as the X server describes it at connection set-up. */
+export interface X11Screen {
+  root: number;
+  pixel_width: number;
+  pixel_height: number;
+  root_depth: number;
+}
+
+/** The set-up reply: the screens, and the pixel formats by depth. */
+export interface X11DisplayInfo {
+  screen: X11Screen[];
+  format?: Record<number, { bits_per_pixel: number } | undefined>;
+}
+
+/** What is used of the untyped `x11` package here. */
+interface X11Module {
+  createClient(
+    opts: { display: string },
+    cb: (err: Error | null, dpy: X11DisplayInfo & { client: unknown }) => void,
+  ): { on(event: "error", fn: (err: Error) => void): void };
+}
+
 /**
  * The display's client and its set-up information (screens, pixel formats), or an error when DISPLAY is
  * unset, the display refuses, or it does not answer within `timeoutMs`.
@@ -10,12 +32,12 @@ const require = createRequire(import.meta.url);
 export async function openX11Display<Client>(
   display = process.env.DISPLAY,
   timeoutMs = 3000,
-): Promise<{ client: Client; info: any }> {
+): Promise<{ client: Client; info: X11DisplayInfo }> {
   if (!display) throw new Error("no X display (DISPLAY is not set)");
-  const x11 = require("x11");
+  const x11: X11Module = require("x11");
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`X display ${display} did not answer`)), timeoutMs);
-    const c = x11.createClient({ display }, (err: Error | null, dpy: any) => {
+    const c = x11.createClient({ display }, (err, dpy) => {
       clearTimeout(timer);
       if (err) reject(err);
       else resolve({ client: dpy.client as Client, info: dpy });

@@ -102,7 +102,9 @@ type AnySchema = z.ZodType<{ type: string }>;
 function byType(schemas: readonly AnySchema[]): ReadonlyMap<string, AnySchema> {
   const map = new Map<string, AnySchema>();
   for (const s of schemas) {
-    const type = (s as unknown as { shape: { type: { value: string } } }).shape.type.value;
+    const field = s instanceof z.ZodObject ? s.shape.type : undefined;
+    const type = field instanceof z.ZodLiteral ? field.value : undefined;
+    if (typeof type !== "string") throw new Error("A control message schema needs a literal type.");
     map.set(type, s);
   }
   return map;

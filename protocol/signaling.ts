@@ -28,6 +28,7 @@ type Side<K extends keyof SignalArea, A> = A extends readonly [infer First exten
   : [];
 
 const side = <K extends keyof SignalArea>(k: K) =>
+  // eslint-disable-next-line no-restricted-syntax -- flatMap builds at run time the very tuple Side names
   (AREAS as readonly SignalArea[]).flatMap((a) => a[k]) as unknown as Side<K, typeof AREAS>;
 
 export const ClientSignal = z.discriminatedUnion("type", side("client"));

@@ -135,6 +135,60 @@ describe("layer rules", () => {
       "1:import-x/no-restricted-paths",
     ],
     [
+      "protocol/ imports a Node module at run time",
+      "protocol/probe.ts",
+      'export const load = () => import("node:fs");\n',
+      "1:local/no-restricted-dynamic-import",
+    ],
+    [
+      "ui/ imports a Node built-in",
+      "ui/core/probe.ts",
+      'import fs from "node:fs";\nexport const a = fs;\n',
+      "1:no-restricted-imports",
+    ],
+    [
+      "ui/ imports a native package",
+      "ui/home/probe.ts",
+      'import Database from "better-sqlite3";\nexport const a = Database;\n',
+      "1:no-restricted-imports",
+    ],
+    [
+      "ui/ loads the server's database at run time",
+      "ui/home/probe.ts",
+      'export const load = () => import("better-sqlite3");\n',
+      "1:local/no-restricted-dynamic-import",
+    ],
+    [
+      "main/ reads a page's document",
+      "main/probe.ts",
+      "export const a = 1;\nexport const t = () => document.title;\n",
+      "2:no-restricted-globals",
+    ],
+    [
+      "an explicit any",
+      "main/probe.ts",
+      "export function f(x: any): number {\n  return Number(x);\n}\n",
+      "1:@typescript-eslint/no-explicit-any",
+    ],
+    [
+      "a cast through unknown",
+      "ui/core/probe.ts",
+      "export const n = (s: string): number => s as unknown as number;\n",
+      "1:no-restricted-syntax",
+    ],
+    [
+      "a .catch that ignores the failure without saying why",
+      "main/probe.ts",
+      "export function f(p: Promise<void>): void {\n  p.catch(() => {});\n}\n",
+      "2:local/catch-says-why",
+    ],
+    [
+      "a .catch that answers undefined without saying why",
+      "ui/core/probe.ts",
+      "export function f(p: Promise<void>): void {\n  void p.catch(() => undefined);\n}\n",
+      "2:local/catch-says-why",
+    ],
+    [
       "an empty catch",
       "main/probe.ts",
       "export function f(g: () => void): void {\n  try {\n    g();\n  } catch {}\n}\n",
@@ -170,8 +224,35 @@ describe("layer rules", () => {
       "main/probe.ts",
       "export function f(g: () => void): void {\n  try {\n    g();\n  } catch {\n    /* already closed: nothing to release */\n  }\n}\n",
     ],
+    [
+      "a .catch that says why it ignores",
+      "main/probe.ts",
+      "export function f(p: Promise<void>): void {\n  p.catch(() => {}); // the socket is closing anyway\n}\n",
+    ],
+    [
+      "a page script passed to the page as text",
+      "main/probe.ts",
+      'export const script = "document.title";\n',
+    ],
   ])("allows: %s", async (_what, file, code) => {
     expect(await problems(file, code)).toEqual([]);
+  });
+
+  it("finds a cycle made of type-only imports", async () => {
+    const dir = fs.mkdtempSync(path.join(root, "scripts", "lint-probe-"));
+    try {
+      const a = path.join(dir, "a.ts");
+      fs.writeFileSync(a, 'import type { B } from "./b";\nexport interface A {\n  b: B;\n}\n');
+      fs.writeFileSync(
+        path.join(dir, "b.ts"),
+        'import type { A } from "./a";\nexport interface B {\n  a: A;\n}\n',
+      );
+      expect(await problems(path.relative(root, a), fs.readFileSync(a, "utf8"))).toContain(
+        "1:import-x/no-cycle",
+      );
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("finds an import cycle between two files", async () => {

@@ -82,7 +82,7 @@ async function browserOf(instance, name) {
     } catch {
       return undefined; // not written yet
     }
-    return chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined);
+    return chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined); // not listening yet: asked again
   });
 }
 

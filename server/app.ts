@@ -215,7 +215,8 @@ function serverContext(
     tokens,
     mailer,
     log,
-    // Set as soon as the hub is made, before any request can arrive.
+    // The hub needs this context to be made, so it is set right after, before any request can arrive.
+    // eslint-disable-next-line no-restricted-syntax -- filled in by startServer before the server listens
     hub: null as unknown as SignalHub,
     limits: {
       accessClient: counter(lock.clientFailures, lock.windowMs, lock.lockMs),

@@ -1,7 +1,7 @@
 // A server area: its REST routes, registered from their contracts in protocol/api, and the socket messages
 // it takes, as a table the signaling hub merges with the others at start.
 import type { ServerContext } from "./context";
-import type { SignalHub } from "./signal";
+import type { SignalHub } from "./signal-state";
 import type { SignalTable } from "./signal-table";
 import type { ZodApp } from "./zod-provider";
 

@@ -40,7 +40,7 @@ export function createMailer(
   async function smtp() {
     if (!transport) {
       const nodemailer = await import("nodemailer");
-      transport = nodemailer.createTransport(opts.smtpUrl) as any;
+      transport = nodemailer.createTransport(opts.smtpUrl);
     }
     return transport!;
   }

@@ -79,7 +79,7 @@ export async function installRequestHandling(app: ZodApp): Promise<void> {
     },
   );
 
-  app.setErrorHandler((err: any, _req, reply) => {
+  app.setErrorHandler((err: Error & { statusCode?: unknown }, _req, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).send({ ...err.extra, error: err.message });
     const status =
       typeof err.statusCode === "number" && err.statusCode >= 400 && err.statusCode < 500

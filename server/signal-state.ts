@@ -2,7 +2,7 @@
 // sessions, presence and accounts, and sending.
 import type { WebSocket } from "ws";
 import type { Disposable, Disposables } from "../protocol/disposables";
-import type { ServerSignal } from "../protocol/signaling";
+import type { ServerSignal, SignalEnvelope } from "../protocol/signaling";
 import type { HubApi, ServerContext } from "./context";
 import type { ViewerClaims } from "./tokens";
 
@@ -101,11 +101,7 @@ export interface SignalState {
 }
 
 /** A handler for the first message of a socket kind this hub does not know itself (meetings, for example). */
-export type FirstMessageHandler = (
-  conn: Conn,
-  msg: Record<string, any>,
-  hub: SignalHub,
-) => void | Promise<void>;
+export type FirstMessageHandler = (conn: Conn, msg: SignalEnvelope, hub: SignalHub) => void | Promise<void>;
 
 export interface SignalHub extends HubApi {
   /**
@@ -118,11 +114,7 @@ export interface SignalHub extends HubApi {
   /** Lets another part of the server take sockets whose first message has this type. */
   onFirstMessage(type: string, handler: FirstMessageHandler): void;
   /** Handles the later messages of a socket taken by onFirstMessage. */
-  setHandler(
-    conn: Conn,
-    handler: (msg: Record<string, any>) => void | Promise<void>,
-    onClose?: () => void,
-  ): void;
+  setHandler(conn: Conn, handler: (msg: SignalEnvelope) => void | Promise<void>, onClose?: () => void): void;
   stats(): { sockets: number; hosts: number; viewers: number };
 }
 

@@ -83,7 +83,7 @@ async function viewerJoining(accessKey: string, password: string, extra: Record<
 // shape the protocol promises its clients.
 afterEach(async () => {
   const sent = sockets.flatMap((s) => s.messages);
-  for (const s of sockets.splice(0)) await s.close().catch(() => {});
+  for (const s of sockets.splice(0)) await s.close().catch(() => {}); // already closed by the server
   for (const m of sent) expect(parseServerSignal(m), JSON.stringify(m)).toMatchObject({ ok: true });
 });
 

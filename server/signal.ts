@@ -33,7 +33,7 @@ export type { Conn, FirstMessageHandler, SignalHub } from "./signal-state";
 export type { SignalTable } from "./signal-table";
 export { userMaySeeDevice, userOf } from "./signal-presence";
 
-type CustomHandler = { onMessage: (msg: Record<string, any>) => void | Promise<void>; onClose?: () => void };
+type CustomHandler = { onMessage: (msg: SignalEnvelope) => void | Promise<void>; onClose?: () => void };
 
 /**
  * A hub whose sockets are handled by these tables (each part's, merged; two handlers for one kind of socket

@@ -72,6 +72,10 @@ export function totpCode(secret: string, timeMs = Date.now()): string {
   return codeAt(secret, timeMs);
 }
 
+/** A JSON answer of the server as tests read it: field by field, each field checked by an expectation. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests reach into answers of every shape; a cast per read would say nothing more
+export type Answer = any;
+
 export async function api(
   srv: TestServer,
   method: string,
@@ -79,7 +83,7 @@ export async function api(
   body?: unknown,
   token?: string,
   headers: Record<string, string> = {},
-): Promise<{ status: number; body: any }> {
+): Promise<{ status: number; body: Answer }> {
   const h: Record<string, string> = { ...headers };
   if (body !== undefined) h["content-type"] = "application/json";
   if (token) h.authorization = `Bearer ${token}`;
@@ -89,7 +93,7 @@ export async function api(
     body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
   });
   const text = await res.text();
-  let parsed: any = text;
+  let parsed: Answer = text;
   try {
     parsed = text ? JSON.parse(text) : null;
   } catch {
@@ -138,7 +142,7 @@ export async function createTestUser(
 export interface TestSession {
   accessToken: string;
   refreshToken: string;
-  user: any;
+  user: Answer;
 }
 
 /** Signs in with e-mail and password, answering the two-factor step when the user has a secret. */
@@ -234,17 +238,21 @@ export function sentMails(
   srv: TestServer,
   to?: string,
 ): { recipient: string; subject: string; text: string }[] {
-  const rows = srv.db.prepare("SELECT recipient, subject, text FROM mail_outbox ORDER BY id").all() as any[];
+  const rows = srv.db.prepare("SELECT recipient, subject, text FROM mail_outbox ORDER BY id").all() as {
+    recipient: string;
+    subject: string;
+    text: string;
+  }[];
   return to ? rows.filter((r) => r.recipient.toLowerCase() === to.toLowerCase()) : rows;
 }
 
 export interface ScriptedSocket {
   ws: WebSocket;
   /** Every message received so far, in order. */
-  messages: any[];
+  messages: Answer[];
   send(msg: object): void;
   /** The next message of this type not yet taken (earlier ones included); fails after the timeout. */
-  next(type: string, timeoutMs?: number): Promise<any>;
+  next(type: string, timeoutMs?: number): Promise<Answer>;
   /** Resolves when the server closes the socket, with the close code. */
   closed: Promise<number>;
   close(): Promise<void>;
@@ -253,7 +261,7 @@ export interface ScriptedSocket {
 export async function openSignal(srv: TestServer | string): Promise<ScriptedSocket> {
   const url = typeof srv === "string" ? srv : srv.signalUrl;
   const ws = new WebSocket(url);
-  const messages: any[] = [];
+  const messages: Answer[] = [];
   const taken = new Set<number>();
   const waiters: (() => void)[] = [];
   ws.on("message", (data) => {

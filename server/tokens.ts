@@ -101,7 +101,8 @@ export function loadJwtSecret(setting: string | undefined, dataDir: string | nul
   let text: string | null = null;
   try {
     text = fs.readFileSync(file, "utf8").trim();
-  } catch (err: any) {
+  } catch (e) {
+    const err = e as NodeJS.ErrnoException;
     if (err?.code !== "ENOENT")
       throw new Error(
         `Cannot read the signing secret ${file} (${err?.code ?? err?.message}). Make it readable by the account the server runs as.`,
@@ -118,7 +119,8 @@ export function loadJwtSecret(setting: string | undefined, dataDir: string | nul
     const secret = crypto.randomBytes(48).toString("base64url");
     writeSecretFile(file, secret + "\n");
     return new TextEncoder().encode(secret);
-  } catch (err: any) {
+  } catch (e) {
+    const err = e as NodeJS.ErrnoException;
     throw new Error(
       `Cannot write the signing secret ${file} (${err?.code ?? err?.message}). Check that the data folder is writable by the account the server runs as.`,
     );
@@ -132,6 +134,16 @@ export interface Tokens {
 }
 
 const ISSUER = "corvane-server";
+
+/** Claims this server signed carry the fields of their kind: the kind names their shape. */
+function isClaimsOf<K extends TokenKind>(
+  payload: unknown,
+  kinds: readonly K[],
+): payload is Extract<AnyClaims, { typ: K }> {
+  const typ =
+    typeof payload === "object" && payload !== null ? (payload as { typ?: unknown }).typ : undefined;
+  return (kinds as readonly unknown[]).includes(typ);
+}
 
 export function createTokens(secret: Uint8Array): Tokens {
   return {
@@ -153,8 +165,7 @@ export function createTokens(secret: Uint8Array): Tokens {
           algorithms: ["HS256"],
           requiredClaims: ["exp", "iat"],
         });
-        if (!kinds.includes(payload.typ as any)) return null;
-        return payload as any;
+        return isClaimsOf(payload, kinds) ? payload : null;
       } catch (err) {
         if (err instanceof joseErrors.JOSEError || err instanceof TypeError) return null;
         return null;

@@ -100,7 +100,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const s of sockets) await s.close().catch(() => {});
+  for (const s of sockets) await s.close().catch(() => {}); // the server may have closed it first
 });
 
 describe("hosting from the guest landing", () => {

@@ -102,9 +102,9 @@ describe("host signaling against the server", () => {
     process.env.OSTRELL_SERVER_HOST = srv.host;
   });
   afterEach(async () => {
-    // Runs before the server closes (registered after it): let the server see every socket go before it
-    // closes its database.
     e.shutdown();
+    // Runs before the server closes (registered after it): let the server see every socket go before it
+    // closes its database. A socket still open after that is closed with the server.
     await until(() => srv.hub.stats().sockets === 0 || undefined, 5_000, "sockets closed").catch(() => {});
   });
 

@@ -199,7 +199,7 @@ describe("the whiteboard overlay", () => {
     expect(overlay.getBounds()).toEqual({ x: 0, y: 0, width: 1280, height: 800 });
     expect(overlay.isFocused()).toBe(false);
     const both = await until(async () => {
-      const s = await overlayAt(overlay, 384, 160).catch(() => undefined);
+      const s = await overlayAt(overlay, 384, 160).catch(() => undefined); // still loading: asked again
       return s && s.count === 2 && s.pixel[3] > 0 ? s : undefined;
     }, "both strokes drawn");
     expect(both.pixel.slice(0, 3)).toEqual([0xe1, 0x1d, 0x48]);

@@ -235,7 +235,7 @@ describe("chromium shell", () => {
   it("reports a crashed page and brings it back on reload, bridge included", async () => {
     const win = shell.windows()[0];
     const gone = new Promise<{ reason: string }>((r) => win.page.on("render-process-gone", (d) => r(d)));
-    void (win as any).cdp.send("Page.crash").catch(() => {});
+    void (win as any).cdp.send("Page.crash").catch(() => {}); // the page dies before it answers
     expect((await gone).reason).toBe("crashed");
     await win.page.reload();
     expect(

@@ -138,8 +138,9 @@ export async function openBridgedPage(
         BRIDGE_EVENT_ENTRY,
       ] as const),
     close: async () => {
+      // either may already be gone with the test's end
       await context.close().catch(() => {});
-      await browser.close().catch(() => {});
+      await browser.close().catch(() => {}); // as above
     },
   };
 }

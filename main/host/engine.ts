@@ -18,7 +18,7 @@ import { createHosting } from "./hosting";
 import { createIce, stunFallbackFromSetting } from "./ice";
 import { createPeers, loadNodeDataChannel } from "./peer";
 import type { HostPorts } from "./ports";
-import type { SignalingSocket, SocketFactory } from "./reconnecting-socket";
+import type { SocketFactory } from "./reconnecting-socket";
 import { createSignaling } from "./signaling";
 import { createHostState, type HostSettings } from "./state";
 import { createViewerRelay } from "./viewer-relay";
@@ -41,7 +41,7 @@ export interface HostEngineOptions {
 
 export type HostEngine = ReturnType<typeof createHostEngine>;
 
-const openWebSocket: SocketFactory = (url) => new WebSocket(url) as unknown as SignalingSocket;
+const openWebSocket: SocketFactory = (url) => new WebSocket(url);
 
 export function createHostEngine(ports: HostPorts, options: HostEngineOptions = {}) {
   const owner = new Disposables((err) => log.warn(`[Host] Release at shutdown failed: ${errText(err)}`));

@@ -4,7 +4,7 @@ import { errText } from "../../platform/log/index";
 import type { Disposables } from "../../protocol/disposables";
 import type { UpdateInfo } from "./feed-updater";
 import type { UpdaterState } from "./install";
-import type { UpdaterPorts } from "./updater";
+import type { UpdaterPorts } from "./ports";
 
 export const CATCH_UP_MS = 120_000;
 export const RESTART_DELAY_MS = 5_000;

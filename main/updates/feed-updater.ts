@@ -68,7 +68,7 @@ export function createFeedUpdater(p: FeedUpdaterPorts): AppUpdater {
   async function readManifest(): Promise<FeedManifest> {
     const url = manifestUrlOf(p.feedUrl);
     trusted(url);
-    const res = await doFetch(url, { cache: "no-store", headers: { "cache-control": "no-cache" } });
+    const res = await doFetch(url, { headers: { "cache-control": "no-cache" } });
     if (res.status === 404)
       throw new UpdateFeedError(`Cannot find latest.yml in the update feed (404 Not Found).`);
     if (!res.ok) throw new UpdateFeedError(`Manifest request failed with ${res.status}`);

@@ -4,7 +4,7 @@ import fs from "node:fs";
 import type { Disposable, Disposables } from "../../protocol/disposables";
 import { errText } from "../../platform/log/index";
 import type { UpdateInfo } from "./feed-updater";
-import type { UpdaterPorts } from "./updater";
+import type { UpdaterPorts } from "./ports";
 
 export const TEXT_INSTALLER_NOT_STARTED =
   "Corvane could not start the installer. Close Corvane and try the update again.";
@@ -159,7 +159,7 @@ export function createInstaller(
         .run("taskkill", ["/F", "/FI", `USERNAME eq ${user}`, "/IM", "Corvane Setup*", "/T"], {
           hidden: true,
         })
-        .catch(() => undefined);
+        .catch(() => undefined); // none running is the usual answer; the installer starts either way
       const r = await p.run(file, silent ? ["/S", "--force-run"] : ["--force-run"], {
         detached: true,
         hidden: silent,

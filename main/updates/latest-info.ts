@@ -2,7 +2,7 @@
 import { errText } from "../../platform/log/index";
 import { insecureFeedMessage, isTrustedFeedUrl, manifestUrlOf, readReleaseFields } from "./feed";
 import { UpdateFeedError } from "./feed-updater";
-import type { UpdaterPorts } from "./updater";
+import type { UpdaterPorts } from "./ports";
 
 export interface LatestInfo {
   feedUrl: string;
@@ -20,10 +20,8 @@ export async function readLatestUpdateInfo(p: UpdaterPorts): Promise<LatestInfo>
   try {
     const url = manifestUrlOf(feedUrl);
     if (!isTrustedFeedUrl(url)) throw new UpdateFeedError(insecureFeedMessage(url));
-    const res = await (p.fetch ?? fetch)(url, {
-      cache: "no-store",
-      headers: { "cache-control": "no-cache" },
-    });
+    // Node's fetch keeps no cache of its own; the header asks any cache on the way not to answer.
+    const res = await (p.fetch ?? fetch)(url, { headers: { "cache-control": "no-cache" } });
     if (res.status === 404)
       return { feedUrl, available: false, error: "No update manifest is published yet." };
     if (!res.ok) throw new Error(`Manifest request failed with ${res.status}`);

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { errText } from "../../platform/log/index";
 import type { UpdaterState } from "./install";
-import type { UpdaterPorts } from "./updater";
+import type { UpdaterPorts } from "./ports";
 
 export const PREFERENCES_FILE = "update-preferences.json";
 

@@ -1,13 +1,9 @@
 // The updater driver: checks the feed, downloads in the background, waits for sessions and the quiet
 // period after them, tells the main window, and hands over to the installer. State lives on the instance.
 import { Disposables } from "../../protocol/disposables";
-import { errText, type Logger } from "../../platform/log/index";
-import type { CommandRunner } from "../../platform/os/index";
+import { errText } from "../../platform/log/index";
 import type { AppUpdater, UpdateInfo } from "./feed-updater";
-
-type CheckResult = Awaited<ReturnType<AppUpdater["checkForUpdates"]>>;
-import type { UpdateGuard } from "./guard";
-import type { BridgeEventMember } from "../../protocol/bridge";
+import type { UpdaterPorts } from "./ports";
 import { createDownloads, RESTART_DELAY_MS } from "./download";
 import { readLatestUpdateInfo } from "./latest-info";
 import { createAutoInstallPreference } from "./preference";
@@ -17,35 +13,12 @@ export { isPermissionLikeError, TEXT_INSTALLER_NOT_STARTED, TEXT_NEEDS_PERMISSIO
 export { CATCH_UP_MS, RESTART_DELAY_MS } from "./download";
 export { PREFERENCES_FILE } from "./preference";
 export type { LatestInfo } from "./latest-info";
+export type { UpdaterPorts } from "./ports";
+
+type CheckResult = Awaited<ReturnType<AppUpdater["checkForUpdates"]>>;
 
 export const PERIODIC_CHECK_MS = 60_000;
 export const USER_ACTION_WINDOW_MS = 30_000;
-
-export interface UpdaterPorts {
-  updater: AppUpdater;
-  feedUrl: string;
-  /** The per-user data folder (preferences, bookkeeping). */
-  dataDir: string;
-  runningVersion: () => string;
-  quietPeriodMs: number;
-  guard: UpdateGuard;
-  clearUpdaterCache: () => void;
-  armRelaunchWatchdog: (installerPath: string) => void | Promise<void>;
-  /** A viewer peer exists or the viewer window is open. */
-  sessionOpen: () => boolean;
-  send: (event: BridgeEventMember, payload?: unknown) => void;
-  stopStreaming: () => void;
-  closeInputPipe: () => void;
-  killStreamWorker: () => void;
-  quit: () => void;
-  exit: (code: number) => void;
-  platform: NodeJS.Platform;
-  run: CommandRunner;
-  env: NodeJS.ProcessEnv;
-  fetch?: typeof fetch;
-  now?: () => number;
-  log: Logger;
-}
 
 export function isMissingManifestError(err: unknown): boolean {
   const t = errText(err);

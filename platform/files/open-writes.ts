@@ -96,7 +96,7 @@ export function createOpenWrites(folderOf: (dest: unknown) => string) {
       w.bytes += done;
       return done;
     });
-    w.chain = run.catch(() => undefined);
+    w.chain = run.catch(() => undefined); // the caller is told through run; the chain only keeps the order
     return run;
   }
 

@@ -25,7 +25,9 @@ export interface XClient {
     wid: number,
     cb: (err: Error | null, p: { rootX: number; rootY: number; keyMask: number }) => void,
   ): void;
-  on(event: string, fn: (arg: any) => void): void;
+  on(event: "error", fn: (err: Error) => void): void;
+  on(event: "event", fn: (ev: { name?: string }) => void): void;
+  on(event: "end", fn: () => void): void;
   close(cb?: (err?: Error) => void): void;
   terminate(): void;
 }

@@ -7,8 +7,7 @@ import { BRIDGE_LANE_OPEN } from "../../protocol/bridge-lane";
 import { log } from "../log/index";
 import { createLaneTickets, type LaneEntry } from "./bridge-lane";
 import type { ChromiumPage } from "./chromium-page";
-import type { ChromiumShell } from "./chromium-shell";
-import type { ChromiumWindow } from "./chromium-window";
+import type { ChromiumShellSide } from "./chromium-types";
 import {
   decodeBytes,
   encodeBytes,
@@ -19,12 +18,17 @@ import {
 } from "./page-scripts";
 import { DRAG_EDGES, type DragEdge } from "./window-drag";
 
+/** A window as the bindings see it: the page (its own or a view's) a frame belongs to. */
+interface FrameOwner {
+  ownsFrame(frame: Frame): ChromiumPage | null;
+}
+
 export class PageBindings {
   private readonly laneTickets = createLaneTickets<Frame>();
 
   constructor(
-    private readonly shell: ChromiumShell,
-    private readonly windows: () => readonly ChromiumWindow[],
+    private readonly shell: ChromiumShellSide,
+    private readonly windows: () => readonly FrameOwner[],
   ) {}
 
   async expose(ctx: BrowserContext): Promise<void> {

@@ -1,12 +1,12 @@
 // One page of the Chromium shell: a window's own page (its top frame) or a view shown as a named frame
 // inside its window's page. Bridge events and written-page messages reach only the frame they concern.
-import type { Frame } from "playwright-core";
+import type { CDPSession, Frame, Page } from "playwright-core";
 import { log, logIgnored } from "../log/index";
-import type { ChromiumShell } from "./chromium-shell";
-import type { ChromiumWindow } from "./chromium-window";
+import type { ChromiumShellSide } from "./chromium-types";
 import { PageBase } from "./page-base";
 import { encodeBytes, jsLiteral as js, SHELL_DELIVER_ENTRY } from "./page-scripts";
-import type { PageEventMap, Rect, ShellPage } from "./types";
+import type { PageEventMap, Rect, ShellPage, ShellWindow, WindowOptions } from "./types";
+import type { DragEdge } from "./window-drag";
 
 let nextId = 1;
 
@@ -15,7 +15,25 @@ export function nextShellId(): number {
   return nextId++;
 }
 
-export class ChromiumPage extends PageBase<ChromiumShell, ChromiumWindow> implements ShellPage {
+/**
+ * What a page, and the page bindings through it, use of the window it belongs to (ChromiumWindow),
+ * declared on this side so that the window imports its pages and they do not import it back.
+ */
+export interface PageWindow extends ShellWindow {
+  readonly opts: WindowOptions;
+  readonly crashed: boolean;
+  readonly cdp: CDPSession | null;
+  pageReady(): Promise<Page | null>;
+  navigate(url: string): Promise<void>;
+  loadView(view: ChromiumPage): Promise<void>;
+  replaceCrashedPage(): Promise<void>;
+  startDrag(edge: DragEdge, pressedAt?: { x: number; y: number } | null): Promise<void>;
+  /** The page saw button 1 come up at this screen point: the drag's last step, then its end. */
+  releaseDrag(at: { x: number; y: number } | null): Promise<void>;
+  endDrag(): void;
+}
+
+export class ChromiumPage extends PageBase<ChromiumShellSide, PageWindow> implements ShellPage {
   readonly id = nextShellId();
   /** Name of the frame that shows a view inside its window's page. */
   readonly frameName: string | null;
@@ -25,7 +43,7 @@ export class ChromiumPage extends PageBase<ChromiumShell, ChromiumWindow> implem
   /** The view's frame once loaded (its page may rename itself, so the frame is kept, not looked up by name). */
   frameRef: Frame | null = null;
 
-  constructor(shell: ChromiumShell, window: ChromiumWindow, tag: string, isView: boolean) {
+  constructor(shell: ChromiumShellSide, window: PageWindow, tag: string, isView: boolean) {
     super(shell, window, tag);
     this.frameName = isView ? `corvane-view-${this.id}` : null;
   }

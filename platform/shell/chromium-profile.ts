@@ -13,6 +13,13 @@ async function waitAtMost(work: Promise<unknown> | undefined, ms: number): Promi
   }
 }
 
+/** A level of Chromium's Preferences file, read from disk: every value is looked at before it is used. */
+type Prefs = Record<string, unknown>;
+
+function isPrefs(v: unknown): v is Prefs {
+  return !!v && typeof v === "object";
+}
+
 /**
  * Settings of Chromium's profile that keep the browser's own bubbles away: the password manager is off
  * (sign-in forms are the application's own, so there is no "Save password?" and no copy of what is typed),
@@ -20,18 +27,17 @@ async function waitAtMost(work: Promise<unknown> | undefined, ms: number): Promi
  */
 export function quietBrowserProfile(profileDir: string): void {
   const file = path.join(profileDir, "Default", "Preferences");
-  let prefs: Record<string, any> = {};
+  let prefs: Prefs = {};
   try {
     const parsed: unknown = JSON.parse(fs.readFileSync(file, "utf8"));
-    if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) prefs = parsed as Record<string, any>;
+    if (isPrefs(parsed) && !Array.isArray(parsed)) prefs = parsed;
   } catch {
     // No profile yet (or one Chromium will rebuild): the settings below start it.
   }
-  const profile = prefs.profile && typeof prefs.profile === "object" ? prefs.profile : {};
-  const defaults =
-    profile.default_content_setting_values && typeof profile.default_content_setting_values === "object"
-      ? profile.default_content_setting_values
-      : {};
+  const profile = isPrefs(prefs.profile) ? prefs.profile : {};
+  const defaults = isPrefs(profile.default_content_setting_values)
+    ? profile.default_content_setting_values
+    : {};
   const BLOCK = 2;
   if (
     prefs.credentials_enable_service === false &&

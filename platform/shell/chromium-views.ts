@@ -40,6 +40,7 @@ export async function showViewFrame(page: Page, view: ChromiumPage): Promise<voi
         view.frameRef = f;
         await f.waitForLoadState("load");
       })
+      // a frame that never reports its load (timed out, or the window went) must not hold the view back
       .catch(() => undefined);
     await page.evaluate(expr);
     await loaded;
@@ -65,6 +66,7 @@ export async function removeViewFrame(page: Page, frameName: string | null): Pro
     .evaluate(
       `(function(){var f=document.querySelector('iframe[name=${js(frameName)}]'); if (f) f.remove();})()`,
     )
+    // a page navigating or gone has lost its frames anyway
     .catch(() => undefined);
 }
 

@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import type { Disposables } from "../../protocol/disposables";
 import { log } from "../log/index";
-import type { ChromiumShell } from "./chromium-shell";
+import type { ChromiumShellSide } from "./chromium-types";
 import { jsLiteral as js } from "./page-scripts";
 import { noteOnce } from "./shell-notes";
 import { shapeRects, WindowShapeKeeper } from "./window-shape";
@@ -16,7 +16,7 @@ const SHAPE_MISSING =
 /** What the X11 side needs of its window. */
 export interface X11WindowHost {
   readonly id: number;
-  readonly shell: ChromiumShell;
+  readonly shell: ChromiumShellSide;
   /** Lives as long as the window: the shape keeper goes with it. */
   readonly owned: Disposables;
   title(): string;

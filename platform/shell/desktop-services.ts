@@ -1,6 +1,6 @@
 // What the Chromium shell asks of the Linux desktop itself: the screen's size, the system's opener for
 // files and addresses, utility processes run from the source tree, the login item, and what is missing.
-import { fork, spawn, spawnSync } from "node:child_process";
+import { fork, spawn, spawnSync, type Serializable } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { log } from "../log/index";
@@ -61,7 +61,8 @@ export function forkUtilityProcess(
   return {
     pid: child.pid,
     postMessage: (m) => {
-      if (child.connected) child.send(m as any);
+      // the channel serializes what it is given and throws on what it cannot carry
+      if (child.connected) child.send(m as Serializable);
     },
     onMessage: (h) => {
       child.on("message", h);

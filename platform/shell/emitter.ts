@@ -3,7 +3,8 @@
 import type { Unsubscribe } from "./types";
 
 export class Emitter<M> {
-  private readonly handlers = new Map<keyof M, Set<(payload: any) => void>>();
+  // Each event's set holds only handlers for that event's payload (see on()).
+  private readonly handlers = new Map<keyof M, Set<(payload: never) => void>>();
 
   on<K extends keyof M>(event: K, handler: (payload: M[K]) => void): Unsubscribe {
     let set = this.handlers.get(event);
@@ -15,7 +16,7 @@ export class Emitter<M> {
   }
 
   emit<K extends keyof M>(event: K, payload: M[K], onError?: (err: unknown) => void): void {
-    const set = this.handlers.get(event);
+    const set = this.handlers.get(event) as Set<(payload: M[K]) => void> | undefined;
     if (!set) return;
     for (const handler of [...set]) {
       try {

@@ -75,7 +75,7 @@ async function readChosen(page: Page, count: number): Promise<ChosenFile[]> {
     }
     return out;
   } finally {
-    await cdp.detach().catch(() => undefined);
+    await cdp.detach().catch(() => undefined); // a page that has gone took the session with it
   }
 }
 

@@ -1,14 +1,37 @@
 // The memory back end's windows and pages: every call recorded on the shell, states followed the way a
 // window manager would, and what a user would do driven by the tests.
-import type { MemoryShell } from "./memory";
+import type { Emitter } from "./emitter";
 import { PageBase } from "./page-base";
+import type { BridgeHandler } from "./shell-base";
 import { WindowBase } from "./window-base";
 import { shapeRects } from "./window-shape";
-import type { MenuItem, PageEventMap, Rect, ShellPage, ShellWindow, WindowOptions } from "./types";
+import type {
+  AppEventMap,
+  MenuItem,
+  PageEventMap,
+  Rect,
+  ShellPage,
+  ShellWindow,
+  WindowOptions,
+} from "./types";
+
+/**
+ * What the memory windows and their pages use of their shell (MemoryShell), declared on this side so
+ * that the shell imports its windows and they do not import it back.
+ */
+export interface MemoryShellSide {
+  readonly appOrigin: string;
+  readonly writtenOrigin: string;
+  readonly events: Emitter<AppEventMap>;
+  readonly bridgeHandler: BridgeHandler | null;
+  record(line: string): void;
+  appPageUrl(query?: Record<string, string>): string;
+  windowGone(win: MemoryWindow): void;
+}
 
 let nextId = 1;
 
-export class MemoryPage extends PageBase<MemoryShell, MemoryWindow> implements ShellPage {
+export class MemoryPage extends PageBase<MemoryShellSide, MemoryWindow> implements ShellPage {
   readonly id = nextId++;
   html = "";
   /** Bridge events sent to this page. */
@@ -111,7 +134,7 @@ export class MemoryWindow extends WindowBase<MemoryPage> implements ShellWindow 
   menuBarVisible = true;
 
   constructor(
-    private readonly shell: MemoryShell,
+    private readonly shell: MemoryShellSide,
     opts: WindowOptions,
   ) {
     super(opts, 0);

@@ -121,7 +121,7 @@ export function jsLiteral(v: unknown): string {
 /** A right click's report from a page, every field taken for what it must be; null when it is no object. */
 export function readContextMenuParams(params: unknown): ContextMenuParams | null {
   if (!params || typeof params !== "object") return null;
-  const p = params as Record<string, any>;
+  const p = params as Record<string, unknown>;
   const flags = (p.editFlags ?? {}) as Record<string, unknown>;
   return {
     x: Number(p.x) || 0,

@@ -17,6 +17,9 @@ interface XProperty {
   data: Buffer;
 }
 
+/** An event off the connection; only ShapeNotify is read, and it carries the window's shape extents. */
+type X11Event = { name?: string; window?: number; kind?: number; shaped?: number; detail?: number } & Rect;
+
 interface XClient {
   InternAtom(onlyIfExists: boolean, name: string, cb: Callback<number>): void;
   GetProperty(
@@ -33,7 +36,8 @@ interface XClient {
   QueryTree(wid: number, cb: Callback<{ children: number[] }>): void;
   require(name: "shape", cb: Callback<ShapeExtension>): void;
   require(name: "xinput", cb: Callback<XInputExtension>): void;
-  on(event: string, listener: (...args: any[]) => void): void;
+  on(event: "error", listener: (err: Error) => void): void;
+  on(event: "event", listener: (ev: X11Event) => void): void;
   terminate?(): void;
   close?(cb?: () => void): void;
 }
@@ -139,7 +143,7 @@ function watchReleases(client: XClient, root: number): { ready(): Promise<void>;
 
 export async function connectX11Frames(display = process.env.DISPLAY, timeoutMs = 3000): Promise<X11Frames> {
   const { client, info } = await openX11Display<XClient>(display, timeoutMs);
-  const root = info.screen[0].root as number;
+  const root = info.screen[0].root;
   // A request about a window that has just gone answers an error; the caller's next step copes.
   client.on("error", (err: Error) => log.debug("[Shell] X11 request failed:", err.message));
   const atoms = new Map<string, number>();
@@ -177,7 +181,7 @@ export async function connectX11Frames(display = process.env.DISPLAY, timeoutMs 
   const shapeKind = (ext: ShapeExtension, kind: ShapeKind) =>
     kind === "input" ? ext.Kind.Input : ext.Kind.Bounding;
   const watchers = new Map<number, Set<(change: ShapeChange) => void>>();
-  client.on("event", (ev: { name?: string; window?: number; kind?: number; shaped?: number } & Rect) => {
+  client.on("event", (ev) => {
     if (ev.name !== "ShapeNotify" || ev.window === undefined) return;
     const listeners = watchers.get(ev.window);
     if (!listeners) return;

@@ -7,7 +7,7 @@ import { randomToken, sha256, verifyPassword } from "../crypto";
 import { spendViewerToken } from "../guesses";
 import { digitsOf, fail } from "../http";
 import { serve, type ContractRequest } from "../route";
-import type { ViewerGrant } from "../tokens";
+import type { ViewerClaims, ViewerGrant } from "../tokens";
 import type { ZodApp } from "../zod-provider";
 import { accessAttempt } from "./device-checks";
 import {
@@ -106,7 +106,7 @@ async function verifyAccess(
   // through easy access would still open the door once a password is required, or to a host nobody watches.
   if (user && (grant === "password" || grant === "owner"))
     upsertLink(ctx, user.id, device.id, { verified_at: Date.now(), needs_password_update: 0 });
-  const claims: Record<string, unknown> = {
+  const claims: Omit<ViewerClaims, "jti" | "iat" | "exp"> = {
     typ: "viewer",
     dev: device.id,
     key: device.access_key,
@@ -119,7 +119,7 @@ async function verifyAccess(
     claims.sid = signIn.claims.sid;
     claims.name = signIn.user.name;
   }
-  const token = await ctx.tokens.sign(claims as any, ctx.opts.viewerTokenTtlSec);
+  const token = await ctx.tokens.sign(claims, ctx.opts.viewerTokenTtlSec);
   // A viewer learns what the connect flow shows, not the owner's settings of the device.
   const shown: {
     id?: string;

@@ -11,7 +11,9 @@ import { canManageDevice, listedFor, requireDevice } from "./device-records";
 
 const c = API.deviceList;
 
-function groupOut(g: { id: string; name: string; color: string | null }) {
+type GroupRow = { id: string; name: string; color: string | null };
+
+function groupOut(g: GroupRow) {
   return { id: g.id, name: g.name, color: g.color ?? undefined };
 }
 
@@ -22,7 +24,7 @@ export function registerDeviceGroupRoutes(app: ZodApp, ctx: ServerContext): void
     const { user } = await requireUser(ctx, req);
     const groups = db
       .prepare("SELECT id, name, color FROM device_groups WHERE user_id = ? ORDER BY name COLLATE NOCASE")
-      .all(user.id) as any[];
+      .all(user.id) as GroupRow[];
     return { groups: groups.map(groupOut) };
   });
 
@@ -34,7 +36,7 @@ export function registerDeviceGroupRoutes(app: ZodApp, ctx: ServerContext): void
       .prepare(
         `SELECT g.id, g.name, g.color FROM device_groups g WHERE ${visible.sql} ORDER BY g.name COLLATE NOCASE`,
       )
-      .all(...visible.args) as any[];
+      .all(...visible.args) as GroupRow[];
     return { groups: groups.map(groupOut) };
   });
 
@@ -61,7 +63,8 @@ export function registerDeviceGroupRoutes(app: ZodApp, ctx: ServerContext): void
   });
 
   function ownGroup(user: UserRow, id: string) {
-    const g = db.prepare("SELECT * FROM device_groups WHERE id = ? AND user_id = ?").get(id, user.id) as any;
+    const g = db.prepare("SELECT * FROM device_groups WHERE id = ? AND user_id = ?").get(id, user.id) as
+      GroupRow | undefined;
     if (!g) fail(404, "Group not found.");
     return g;
   }

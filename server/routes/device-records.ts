@@ -191,7 +191,7 @@ export function devicesChanged(ctx: ServerContext, d: DeviceRow) {
   if (d.owner_id) users.add(d.owner_id);
   for (const r of ctx.db
     .prepare("SELECT user_id FROM user_devices WHERE device_id = ? AND listed = 1")
-    .all(d.id) as any[]) {
+    .all(d.id) as { user_id: string }[]) {
     users.add(r.user_id);
   }
   for (const u of users)

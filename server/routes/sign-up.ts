@@ -102,9 +102,8 @@ const BUSINESS_DETAILS = BUSINESS_FIELDS.filter((k) => k !== "companyName");
 
 /** A business sign-up is refused, with the first rule it breaks, unless its company, address and e-mail hold. */
 function checkBusiness(fields: Partial<Record<string, unknown>>, email: string): void {
-  const details = Object.fromEntries(
-    BUSINESS_FIELDS.map((k) => [k, typeof fields[k] === "string" ? fields[k] : ""]),
-  ) as unknown as BusinessDetails;
+  const details = {} as BusinessDetails;
+  for (const k of BUSINESS_FIELDS) details[k] = typeof fields[k] === "string" ? fields[k] : "";
   const first = Object.values(validateBusiness(details))[0];
   if (first) fail(400, `Please complete the company and address steps. ${first}`);
   const emailProblem = validateBusinessEmail(email);

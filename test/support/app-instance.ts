@@ -147,7 +147,7 @@ export function startAppInstance(opts: {
       }
     },
     async stop() {
-      await connected?.close().catch(() => {});
+      await connected?.close().catch(() => {}); // the app may have dropped it already; it is stopped next
       if (child.exitCode === null) {
         child.kill("SIGTERM");
         const gone = await Promise.race([

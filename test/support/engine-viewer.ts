@@ -104,6 +104,7 @@ export async function openEngineViewerSession(opts: {
   // from the server.
   let offered = false;
   const early: Record<string, unknown>[] = [];
+  // a page closed at the end of a test no longer takes messages
   const toPage = (m: Record<string, unknown>) => void viewer?.emit("onSignalingMessage", m).catch(() => {});
   const hostCandidate = (m: Record<string, unknown>) => {
     const msg = {

@@ -127,7 +127,7 @@ export interface SessionRig {
 
 /** A text read from a window's page; undefined while the page is being replaced (the dock reloads on every join). */
 export const read = (win: ShellWindow, expression: string): Promise<string | undefined> =>
-  win.page.evaluate<string>(expression).catch(() => undefined);
+  win.page.evaluate<string>(expression).catch(() => undefined); // the page is being replaced
 
 export async function startSessionRig(
   opts: { timings?: SessionSurfacesDeps["timings"]; viewerArgs?: string[] } = {},

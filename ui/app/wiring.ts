@@ -201,12 +201,32 @@ function raise(name: string, detail?: unknown): void {
   window.dispatchEvent(detail === undefined ? new CustomEvent(name) : new CustomEvent(name, { detail }));
 }
 
+/** The page's WebSocket as the presence socket's port, its events handed to the handlers the port sets. */
+function presenceSocketOf(ws: WebSocket): PresenceSocketLike {
+  const port: PresenceSocketLike = {
+    get readyState() {
+      return ws.readyState;
+    },
+    send: (data) => ws.send(data),
+    close: () => ws.close(),
+    onopen: null,
+    onclose: null,
+    onerror: null,
+    onmessage: null,
+  };
+  ws.onopen = (ev) => port.onopen?.(ev);
+  ws.onclose = (ev) => port.onclose?.(ev);
+  ws.onerror = (ev) => port.onerror?.(ev);
+  ws.onmessage = (ev) => port.onmessage?.(ev);
+  return port;
+}
+
 function presencePorts(registry: Registry, token: string, host: string): PresencePorts {
   const center = (): ActivityCenter => registry.get(activityCenterSlot);
   return {
     url: buildSignalUrl(host),
     token,
-    createSocket: (url) => new WebSocket(url) as unknown as PresenceSocketLike,
+    createSocket: (url) => presenceSocketOf(new WebSocket(url)),
     appVersion: async () => bridge()?.getAppVersion?.(),
     platform: pagePlatform,
     devices: () => useDeviceListStore.getState().devices,

@@ -5,8 +5,9 @@ import { BRIDGE_CATALOGUE, BRIDGE_SCRIPT_SOURCE, type DesktopBridge } from "../.
 
 export type { DesktopBridge } from "../../protocol/bridge";
 
+/** The global object, where the application's script puts the bridge by name. */
 function globalScope(): Record<string, unknown> {
-  return globalThis as unknown as Record<string, unknown>;
+  return globalThis as typeof globalThis & Record<string, unknown>;
 }
 
 /** True when the page runs inside the desktop application. */
@@ -27,7 +28,8 @@ export function requireDesktopBridge(): DesktopBridge {
   return b;
 }
 
-export type FakeHandler = (...args: any[]) => unknown;
+/** A test's stand-in for a member; it is written for the arguments that test's page sends. */
+export type FakeHandler = (...args: never[]) => unknown;
 
 export interface FakeDesktopBridge {
   bridge: DesktopBridge;
@@ -71,7 +73,8 @@ export function createFakeDesktopBridge(
       if (BRIDGE_CATALOGUE[member as keyof typeof BRIDGE_CATALOGUE] === "1") return undefined;
       throw new Error(`${member} is not available yet`);
     }
-    return await h(...plain);
+    // the arguments are the page's, unchecked: the test's handler reads them as the page sent them
+    return await (h as (...args: unknown[]) => unknown)(...plain);
   };
   const target: Record<string, unknown> = opts.install ? globalScope() : {};
   const install = new Function(`return ${BRIDGE_SCRIPT_SOURCE};`)() as (

@@ -5,6 +5,7 @@ import { accessKeyDigits, formatAccessKey } from "../../protocol/access-key";
 import { API } from "../../protocol/api";
 import { presenceKey } from "../../protocol/signaling";
 import { listDeviceGroups, type DeviceGroup } from "./device-groups";
+import type { Device } from "./device-types";
 import { hasUserPermission } from "../core/permissions";
 import { thisComputer } from "./this-computer";
 import {
@@ -28,34 +29,7 @@ import {
   type Unsubscribe,
 } from "../core/services";
 
-export interface DeviceSettings {
-  wolEnabled?: boolean;
-  wolMac?: string;
-  [key: string]: unknown;
-}
-
-export interface Device {
-  id?: string;
-  access_key?: string;
-  accessKey?: string;
-  device_name?: string;
-  name?: string;
-  device_type?: string;
-  is_online?: boolean;
-  in_session?: boolean;
-  is_owned?: boolean;
-  is_archived?: boolean;
-  needs_password_update?: boolean;
-  device_groups?: DeviceGroup[];
-  settings?: DeviceSettings;
-  last_seen?: string | null;
-  last_seen_at?: string | null;
-  tags?: unknown[];
-  org_name?: string;
-  avatar?: string | null;
-  status?: string;
-  _pending_added?: boolean;
-}
+export type { Device, DeviceSettings } from "./device-types";
 
 export function deviceKeyOf(device: Device | null | undefined): string {
   if (!device) return "";

@@ -3,7 +3,7 @@
 import { accessKeyDigits } from "../../protocol/access-key";
 import { ACCESS_KEY_STORAGE, readKey } from "../core/local-prefs";
 import { defineSlot, pageRegistry } from "../core/registry";
-import type { Device } from "./device-list";
+import type { Device } from "./device-types";
 
 export interface ThisComputer {
   /** Its access keys: the stored one and those the host side holds. */

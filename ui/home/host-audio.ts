@@ -74,6 +74,7 @@ export function createHostAudio(ports: HostAudioPorts): HostAudio {
       void ports
         .bridge()
         ?.log?.(line, level)
+        // the main log is a copy of the console line above; losing it loses nothing else
         ?.catch?.(() => undefined);
     } catch {
       // The main log is a copy of the console line above; losing it loses nothing else.
@@ -103,7 +104,10 @@ export function createHostAudio(ports: HostAudioPorts): HostAudio {
   async function acquireLoopbackStream(): Promise<MediaStream | null> {
     const media = ports.media();
     if (!media) return null;
-    const desktop = { mandatory: { chromeMediaSource: "desktop" } } as unknown as MediaTrackConstraints;
+    // Chromium's own constraint for the desktop's sound, which the standard constraints do not name
+    const desktop: MediaTrackConstraints & { mandatory: { chromeMediaSource: string } } = {
+      mandatory: { chromeMediaSource: "desktop" },
+    };
     try {
       const s = await media.getUserMedia({ audio: desktop, video: desktop });
       const kept = keepAudio(s, "the desktop source");
@@ -126,7 +130,7 @@ export function createHostAudio(ports: HostAudioPorts): HostAudio {
     starting = false;
     const r = reader;
     reader = null;
-    if (r) r.cancel().catch(() => undefined);
+    if (r) r.cancel().catch(() => undefined); // a stream already ended has nothing left to cancel
     const e = encoder;
     encoder = null;
     if (e && e.state !== "closed") {

@@ -49,13 +49,15 @@ export function clearControlHandlerTimers(): void {
 
 // Cursor reports come every 33 ms; the screen takes at most one per display frame.
 let latestCursor: RemoteCursor | null = null;
-let cursorFrame: number | null = null;
-const requestFrame = (cb: () => void): number =>
-  typeof requestAnimationFrame === "function"
-    ? requestAnimationFrame(cb)
-    : (setTimeout(cb, 16) as unknown as number);
-const cancelFrame = (id: number): void =>
-  typeof cancelAnimationFrame === "function" ? cancelAnimationFrame(id) : clearTimeout(id);
+// A frame request's id, or the timer's where the page has no frames to ask for.
+type FrameId = number | ReturnType<typeof setTimeout>;
+let cursorFrame: FrameId | null = null;
+const requestFrame = (cb: () => void): FrameId =>
+  typeof requestAnimationFrame === "function" ? requestAnimationFrame(cb) : setTimeout(cb, 16);
+const cancelFrame = (id: FrameId): void => {
+  if (typeof cancelAnimationFrame === "function" && typeof id === "number") cancelAnimationFrame(id);
+  else clearTimeout(id);
+};
 
 function takeCursor(message: HostMessageOf<"cursor">): void {
   latestCursor = {

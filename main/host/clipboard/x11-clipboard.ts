@@ -52,7 +52,8 @@ interface XClient {
     data: Buffer | number[],
   ): void;
   SendEvent(destination: number, propagate: number, mask: number, event: Record<string, unknown>): void;
-  on(event: string, fn: (ev: any) => void): void;
+  on(event: "error", fn: (err: Error) => void): void;
+  on(event: "event", fn: (ev: XEvent) => void): void;
   close(cb?: () => void): void;
 }
 interface XDisplay {
@@ -86,6 +87,19 @@ interface SelectionRequest {
   time: number;
   selection: number;
 }
+
+/** The events acted on here; any other arrives under another name and matches none of them. */
+type XEvent =
+  | {
+      name: "SelectionNotify";
+      subtype?: number;
+      selection: number;
+      owner?: number;
+      requestor?: number;
+      property: number;
+    }
+  | ({ name: "SelectionRequest" } & SelectionRequest)
+  | { name: "SelectionClear"; selection: number };
 
 /**
  * Another program asks for the text this side owns: it gets the targets, or the text as UTF-8 or Latin-1,
@@ -153,7 +167,7 @@ export async function createX11Clipboard(opts: { display?: string } = {}): Promi
   let notifyWaiter: ((property: number) => void) | null = null;
 
   X.on("error", (err: Error) => log.debug("[Clipboard] X server error:", err.message || String(err)));
-  X.on("event", (ev: any) => {
+  X.on("event", (ev) => {
     if (ev.name === "SelectionNotify" && ev.subtype !== undefined) {
       // XFIXES: the clipboard changed hands; mirror the new owner's text right away. Losing it is told by
       // SelectionClear (sent before this notice): a notice about an older change must not undo a later

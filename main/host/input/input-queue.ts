@@ -3,7 +3,7 @@
 import type { InputMessage } from "../../../protocol/control-messages";
 import type { Disposables } from "../../../protocol/disposables";
 import { log } from "../../../platform/log/index";
-import type { InputPeer } from "./messages";
+import type { InputPeer } from "./types";
 import { stillAllowed } from "./presses";
 
 /** Input messages waiting for their turn; beyond this the oldest pointer moves go first. */

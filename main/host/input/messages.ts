@@ -8,7 +8,6 @@ import {
   MAX_TYPED_TEXT_CHARS,
   REMOTE_INPUT_TYPES,
   parseInputMessage,
-  type HostMessage,
   type InputMessage,
 } from "../../../protocol/control-messages";
 import { log } from "../../../platform/log/index";
@@ -28,23 +27,9 @@ import { createPresses } from "./presses";
 import { defaultHooks, runRemoteAction, type RemoteActionHooks } from "./remote-actions";
 import { stopSystemKeyHook } from "./keyboard-hook";
 import { toVirtualDesktopPoint } from "./virtual-desktop";
+import type { InputPeer } from "./types";
 
-export type InputReplyChannel = "input-critical" | "control";
-
-/** What this module needs of a viewer's peer. */
-export interface InputPeer {
-  viewerId: string;
-  /** The viewer's client kind, e.g. "mobile-viewer". */
-  clientKind?: string | null;
-  isChannelOpen(channel: InputReplyChannel): boolean;
-  send(channel: InputReplyChannel, message: HostMessage): boolean;
-  /**
-   * Asked when a queued message of this type is about to be injected (and again after a wait inside
-   * it): false once the viewer left or lost control since the message was queued. Absent: always.
-   */
-  stillAllowed?(type: string): boolean;
-}
-
+export type { InputPeer, InputReplyChannel } from "./types";
 export { MAX_TYPED_TEXT_CHARS };
 export { BROWSER_START_PAGE, type RemoteActionHooks } from "./remote-actions";
 export { MAX_QUEUED_INPUT } from "./input-queue";

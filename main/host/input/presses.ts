@@ -3,7 +3,7 @@
 import type { KeyMessage } from "../../../protocol/control-messages";
 import { log } from "../../../platform/log/index";
 import { injectKey, injectPointerButton, isKeyToggled } from "./inject";
-import type { InputPeer } from "./messages";
+import type { InputPeer } from "./types";
 
 const MODIFIER_CODES = new Set([16, 17, 18, 91, 92]);
 

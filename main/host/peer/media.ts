@@ -17,7 +17,7 @@ export const MAX_AUDIO_FRAME_BYTES = 64 * 1024;
 export const QUALITY_TIERS: readonly string[] = QUALITY_ORDER;
 
 export async function loadNodeDataChannel(): Promise<Ndc> {
-  const mod = (await import("node-datachannel")) as unknown as { default?: Ndc } & Ndc;
+  const mod: { default?: Ndc } & Ndc = await import("node-datachannel");
   return mod.default ?? mod;
 }
 

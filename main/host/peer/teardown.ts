@@ -27,7 +27,7 @@ function closePeerField(peer: ViewerPeer, field: (typeof CLOSE_ORDER)[number]): 
       log.warn(`[Host] Error closing ${field} for ${peer.viewerId}: ${errText(err)}`);
     }
   }
-  (peer as unknown as Record<string, unknown>)[field] = null;
+  peer[field] = null;
 }
 
 export function createPeerTeardown(s: PeersShared, sending: PeerSending, sound: HostSound) {
@@ -161,7 +161,7 @@ export function createPeerTeardown(s: PeersShared, sending: PeerSending, sound: 
         } catch (err) {
           log.warn(`[Host] Error closing ${field}:`, errText(err));
         }
-        (left as unknown as Record<string, unknown>)[field] = null;
+        left[field] = null;
       }
     }
     currentPeer.sync(null);

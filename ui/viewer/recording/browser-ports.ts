@@ -82,6 +82,24 @@ export function downloadBlob(blob: Blob, name: string): void {
   setTimeout(() => URL.revokeObjectURL(url), URL_RELEASE_MS);
 }
 
+/** The page's MediaRecorder as the recording's port, its events handed to the handlers the port sets. */
+function recorderOf(rec: MediaRecorder): RecorderLike {
+  const port: RecorderLike = {
+    get state() {
+      return rec.state;
+    },
+    ondataavailable: null,
+    onstop: null,
+    start: (timesliceMs) => rec.start(timesliceMs),
+    stop: () => rec.stop(),
+    pause: () => rec.pause(),
+    resume: () => rec.resume(),
+  };
+  rec.ondataavailable = (ev) => port.ondataavailable?.(ev);
+  rec.onstop = () => port.onstop?.();
+  return port;
+}
+
 export function pageRecordingPorts(
   over: Pick<RecordingPorts, "fetchPolicy" | "send" | "files" | "notify" | "log"> & Partial<RecordingPorts>,
 ): RecordingPorts {
@@ -89,7 +107,7 @@ export function pageRecordingPorts(
     download: downloadBlob,
     now: () => new Date(),
     isTypeSupported: (t) => typeof MediaRecorder !== "undefined" && MediaRecorder.isTypeSupported(t),
-    createRecorder: (stream, options) => new MediaRecorder(stream, options) as unknown as RecorderLike,
+    createRecorder: (stream, options) => recorderOf(new MediaRecorder(stream, options)),
     createPainter: createWatermarkPainter,
     snapshot: snapshotPng,
     setInterval: (run, ms) => {

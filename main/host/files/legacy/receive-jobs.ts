@@ -54,7 +54,7 @@ export function createReceiveJobs(s: LegacyShared) {
   async function closeAll(): Promise<void> {
     const all = [...receives.values()];
     for (const r of all) end(r);
-    for (const r of all) queue(r, () => r.file.close().catch(() => undefined));
+    for (const r of all) queue(r, () => r.file.close().catch(() => undefined)); // the partial file stays
     await settled();
   }
 
