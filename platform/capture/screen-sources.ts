@@ -23,39 +23,7 @@ export interface ScreenSourceOptions {
 
 type Callback<T> = (err: Error | null, value: T) => void;
 
-/** The X requests this module makes beyond those of capture itself. */
-interface SourceClient {
-  GetImage(
-    format: number,
-    drawable: number,
-    x: number,
-    y: number,
-    w: number,
-    h: number,
-    planeMask: number,
-    cb: Callback<{ depth: number; data: Buffer }>,
-  ): void;
-  InternAtom(onlyIfExists: boolean, name: string, cb: Callback<number>): void;
-  GetProperty(
-    del: number,
-    wid: number,
-    name: number,
-    type: number,
-    offset: number,
-    length: number,
-    cb: Callback<{ type: number; data: Buffer }>,
-  ): void;
-  QueryTree(wid: number, cb: Callback<{ children: number[] }>): void;
-  GetWindowAttributes(wid: number, cb: Callback<{ mapState: number; overrideRedirect: number }>): void;
-  GetGeometry(wid: number, cb: Callback<{ width: number; height: number }>): void;
-  TranslateCoordinates(
-    src: number,
-    dst: number,
-    x: number,
-    y: number,
-    cb: Callback<{ destX: number; destY: number }>,
-  ): void;
-}
+type SourceClient = X11Session["client"];
 
 const ATOM_WINDOW = 33;
 const ATOM_WM_NAME = 39;
@@ -74,7 +42,7 @@ export async function listScreenSources(
   session: X11Session,
   opts: ScreenSourceOptions,
 ): Promise<ScreenSource[]> {
-  const client = session.client as unknown as SourceClient;
+  const client = session.client;
   const { root, pixel_width: width, pixel_height: height } = session.screen;
   // The windows first: the picture taken after them shows each listed window as it is mapped.
   const windows = opts.types.includes("window") ? await listWindows(client, root, { width, height }) : [];

@@ -21,11 +21,101 @@ interface XClient {
     planeMask: number,
     cb: Callback<{ depth: number; data: Buffer }>,
   ): void;
-  require(name: string, cb: Callback<any>): void;
-  on(event: string, listener: (...args: any[]) => void): void;
-  removeListener?(event: string, listener: (...args: any[]) => void): void;
+  // Requests the screen-source list makes of the same connection.
+  InternAtom(onlyIfExists: boolean, name: string, cb: Callback<number>): void;
+  GetProperty(
+    del: number,
+    wid: number,
+    name: number,
+    type: number,
+    offset: number,
+    length: number,
+    cb: Callback<{ type: number; data: Buffer }>,
+  ): void;
+  QueryTree(wid: number, cb: Callback<{ children: number[] }>): void;
+  GetWindowAttributes(wid: number, cb: Callback<{ mapState: number; overrideRedirect: number }>): void;
+  GetGeometry(wid: number, cb: Callback<{ width: number; height: number }>): void;
+  TranslateCoordinates(
+    src: number,
+    dst: number,
+    x: number,
+    y: number,
+    cb: Callback<{ destX: number; destY: number }>,
+  ): void;
+  require<K extends keyof XExtensions>(name: K, cb: Callback<XExtensions[K]>): void;
+  on(event: "error", listener: (err: Error) => void): void;
+  on(event: "event", listener: (ev: XEvent) => void): void;
+  removeListener?(event: "event", listener: (ev: XEvent) => void): void;
   terminate?(): void;
   close?(cb?: () => void): void;
+}
+
+/** An event as the `x11` package hands it over: its name and whichever fields that kind carries. */
+export interface XEvent {
+  name?: string;
+  [field: string]: unknown;
+}
+
+/** The answer callback of a request that does not need it: true says an error was handled. */
+type Done = (err: Error | null) => boolean | void;
+
+/** MIT-SHM: images straight into shared memory, the segment handed over as a file descriptor. */
+export interface ShmExtension {
+  usable(cb: Callback<boolean>): void;
+  provider: {
+    create(bytes: number): { fd: number; size: number };
+    destroy(seg: { fd: number; size: number }): void;
+  };
+  AttachFd(xid: number, fd: number, readOnly: boolean, cb: Done): void;
+  Detach(xid: number): void;
+  GetImage(
+    drawable: number,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    planeMask: number,
+    format: number,
+    shmseg: number,
+    offset: number,
+    cb: Done,
+  ): void;
+}
+
+export interface RandrExtension {
+  GetScreenResourcesCurrent(win: number, cb: Callback<{ outputs: number[] }>): void;
+  GetOutputPrimary(win: number, cb: Callback<number>): void;
+  GetOutputInfo(
+    output: number,
+    time: number,
+    cb: Callback<{ connection: number; crtc: number; name?: string }>,
+  ): void;
+  GetCrtcInfo(
+    crtc: number,
+    time: number,
+    cb: Callback<{ x: number; y: number; width: number; height: number }>,
+  ): void;
+}
+
+export interface DamageExtension {
+  ReportLevel?: { BoundingBox?: number };
+  Create(id: number, drawable: number, level: number): void;
+  Destroy(id: number): void;
+  Subtract(id: number, repair: number, parts: number): void;
+}
+
+export interface FixesExtension {
+  major: number;
+  CursorNotifyMask?: { DisplayCursor?: number };
+  SelectCursorInput(win: number, mask: number): void;
+  GetCursorImageAndName(cb: (err: Error | null, cursor?: { cursorAtom?: number }) => void): void;
+}
+
+interface XExtensions {
+  shm: ShmExtension;
+  randr: RandrExtension;
+  damage: DamageExtension;
+  fixes: FixesExtension;
 }
 
 interface XScreen {
@@ -39,12 +129,12 @@ export interface X11Session {
   client: XClient;
   screen: XScreen;
   bitsPerPixel: number;
-  shm: any | null;
-  randr: any | null;
+  shm: ShmExtension | null;
+  randr: RandrExtension | null;
   /** The DAMAGE extension, when the server offers it. */
-  damage?: any | null;
+  damage?: DamageExtension | null;
   /** The XFIXES extension, when the server offers it. */
-  fixes?: any | null;
+  fixes?: FixesExtension | null;
   close(): void;
 }
 
@@ -59,18 +149,16 @@ export async function connectX11(display = process.env.DISPLAY, timeoutMs = 3000
   client.on("error", () => {});
   const screen = info.screen[0] as XScreen;
   const bitsPerPixel: number = info.format?.[screen.root_depth]?.bits_per_pixel ?? 32;
-  const optional = async (name: string) => {
+  const optional = async <K extends keyof XExtensions>(name: K): Promise<XExtensions[K] | null> => {
     try {
-      return await call<any>((cb) => client.require(name, cb));
+      return await call<XExtensions[K]>((cb) => client.require(name, cb));
     } catch {
       return null;
     }
   };
-  let shm = await optional("shm");
-  if (shm) {
-    const usable = await call<boolean>((cb) => shm.usable(cb)).catch(() => false);
-    if (!usable) shm = null;
-  }
+  const offered = await optional("shm");
+  const usable = offered ? await call<boolean>((cb) => offered.usable(cb)).catch(() => false) : false;
+  const shm = usable ? offered : null;
   const randr = await optional("randr");
   const damage = await optional("damage");
   const fixes = await optional("fixes");
@@ -104,13 +192,17 @@ export async function listX11Displays(session: X11Session): Promise<DisplayInfo[
   };
   if (!randr) return [rootDisplay];
   try {
-    const res = await call<any>((cb) => randr.GetScreenResourcesCurrent(screen.root, cb));
+    const res = await call<{ outputs: number[] }>((cb) => randr.GetScreenResourcesCurrent(screen.root, cb));
     const primaryId = await call<number>((cb) => randr.GetOutputPrimary(screen.root, cb)).catch(() => 0);
     const displays: DisplayInfo[] = [];
-    for (const output of res.outputs as number[]) {
-      const info = await call<any>((cb) => randr.GetOutputInfo(output, 0, cb));
+    for (const output of res.outputs) {
+      const info = await call<{ connection: number; crtc: number; name?: string }>((cb) =>
+        randr.GetOutputInfo(output, 0, cb),
+      );
       if (info.connection !== 0 || !info.crtc) continue;
-      const crtc = await call<any>((cb) => randr.GetCrtcInfo(info.crtc, 0, cb));
+      const crtc = await call<{ x: number; y: number; width: number; height: number }>((cb) =>
+        randr.GetCrtcInfo(info.crtc, 0, cb),
+      );
       if (!crtc.width || !crtc.height) continue;
       displays.push({
         id: output,

@@ -298,7 +298,7 @@ export class X11Capture implements NativeCaptureModule {
     cursorWatchers.set(this.session, watchers);
     if (watchers > 0) return;
     try {
-      fixes.SelectCursorInput(screen.root, 0);
+      fixes?.SelectCursorInput(screen.root, 0);
     } catch {
       /* the connection is closing: its cursor selection goes with it */
     }
@@ -416,7 +416,7 @@ export class X11Capture implements NativeCaptureModule {
     const { damage, client } = this.session;
     client.removeListener?.("event", this.onEvent);
     try {
-      damage.Destroy(id);
+      damage?.Destroy(id);
     } catch {
       /* the connection is closing: the server drops its damage objects with it */
     }
@@ -444,10 +444,11 @@ export class X11Capture implements NativeCaptureModule {
     this.watchDamage();
     // Drawing from here on lands in this image or raises the flag again for the next one: the server
     // handles the subtract before the grab.
-    if (this.damageId !== 0) {
+    const damage = this.session.damage;
+    if (this.damageId !== 0 && damage) {
       this.damaged = false;
       try {
-        this.session.damage.Subtract(this.damageId, 0, 0);
+        damage.Subtract(this.damageId, 0, 0);
       } catch {
         this.damaged = true;
       }
@@ -538,6 +539,7 @@ export class X11Capture implements NativeCaptureModule {
   private ensureSegment(bytes: number): void {
     if (this.segmentPending) return;
     const { shm, client } = this.session;
+    if (!shm) return;
     const old = this.segment;
     this.segment = null;
     if (old) old.destroy();

@@ -6,7 +6,7 @@ import type { CDPSession, Frame, Page } from "playwright-core";
 import { Disposables, type Disposable } from "../../protocol/disposables";
 import { log, logIgnored } from "../log/index";
 import { ChromiumPage, nextShellId } from "./chromium-page";
-import type { ChromiumShell } from "./chromium-shell";
+import type { ChromiumWindowShell } from "./chromium-types";
 import { removeViewFrame, showViewFrame, styleViewFrame, viewOfFrame } from "./chromium-views";
 import { askWindowState, placeWindow, readWindowBounds, type CdpState } from "./chromium-window-state";
 import { jsLiteral as js } from "./page-scripts";
@@ -34,7 +34,7 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
   private readonly dragging: WindowDrag;
 
   constructor(
-    private readonly shell: ChromiumShell,
+    private readonly shell: ChromiumWindowShell,
     opts: WindowOptions,
   ) {
     super(opts, 40);

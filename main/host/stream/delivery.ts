@@ -1,54 +1,22 @@
 // Delivers each access unit to every connected viewer's video track: 90 kHz timestamps from the
 // picture's capture instant, keyframe gating, a send-buffer limit per track, the cold-start pre-buffer
 // and the cached IDR that primes a new viewer (prebuffer.ts), and keyframes on demand.
-import { Disposables, type Disposable } from "../../../protocol/disposables";
+import { Disposables } from "../../../protocol/disposables";
 import { log } from "../../../platform/log/index";
 import { envNumber } from "../../../protocol/quality";
 import { isIdrAccessUnit } from "./access-units";
 import type { EncoderState } from "./encoder-selection";
-import {
-  createKeyframeControl,
-  initialKeyframeState,
-  type KeyframeControl,
-  type KeyframeState,
-} from "./keyframes";
+import { initialDeliveryState, type DeliveryState } from "./delivery-state";
+import { createKeyframeControl, type KeyframeControl } from "./keyframes";
 import { epochMs } from "./capture-times";
 import { createPrebuffer, trackOpen } from "./prebuffer";
 import { stampCapture } from "./rtp-clock";
 import { countersOf, type StreamContext, type StreamViewer } from "./state";
 
+export type { DeliveryState } from "./delivery-state";
+
 export const PREBUFFER_UNITS = 3;
 const HEALTH_EVERY_MS = 5000;
-
-export interface DeliveryState extends KeyframeState {
-  prebuffering: boolean;
-  queue: Buffer[];
-  stallTimer: Disposable | null;
-  retryTimer: Disposable | null;
-  bootstrap: Buffer | null;
-  sentFrames: number;
-  droppedEncoded: number;
-  bytesSinceHealth: number;
-  lastHealthAt: number;
-  lastUnitWasIdr: boolean;
-}
-
-/** The state of a fresh run: at start and again on every reset. */
-function initialDeliveryState(): DeliveryState {
-  return {
-    ...initialKeyframeState(),
-    prebuffering: false,
-    queue: [],
-    stallTimer: null,
-    retryTimer: null,
-    bootstrap: null,
-    sentFrames: 0,
-    droppedEncoded: 0,
-    bytesSinceHealth: 0,
-    lastHealthAt: 0,
-    lastUnitWasIdr: false,
-  };
-}
 
 export interface Delivery {
   readonly state: DeliveryState;

@@ -3,7 +3,7 @@
 // track opens later, with a short retry while it is not ready for it.
 import type { Disposables } from "../../../protocol/disposables";
 import { log } from "../../../platform/log/index";
-import type { DeliveryState } from "./delivery";
+import type { DeliveryState } from "./delivery-state";
 import type { KeyframeControl } from "./keyframes";
 import type { StreamContext, StreamViewer } from "./state";
 

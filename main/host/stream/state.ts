@@ -3,7 +3,14 @@
 // host sound); and the timings its stall, restart and poll timers run on.
 import type { DisplayInfo } from "../../../platform/capture/index";
 import type { Env, QualityTier } from "../../../protocol/quality";
-import type { VideoLossPort } from "./video-loss";
+
+/** Loss of the video packets sent to viewers, for benches and tests (video-loss.ts). */
+export interface VideoLossPort {
+  /** Sends one access unit to the viewer's track at the RTP timestamp, dropping what the schedule drops. */
+  send(viewer: StreamViewer, au: Buffer, timestamp: number, now: number): void;
+  /** Packets sent and dropped so far. */
+  readonly counts: { sent: number; dropped: number };
+}
 
 /** What the stream needs of a viewer's record: its peer connection, control channel and video track. */
 export interface StreamViewer {

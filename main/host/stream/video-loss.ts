@@ -3,20 +3,15 @@
 // while the schedule says so. Dropped packets still take their sequence numbers, so the viewer sees them
 // lost, asks for them again (the NACK responder can only resend what went out) and asks for keyframes.
 // Off unless a bench or test gives the stream service one.
-import type { StreamViewer } from "./state";
+import type { VideoLossPort } from "./state";
+
+export type { VideoLossPort } from "./state";
 
 /** Loss of `share` (0..1) of the video packets from `from` until `until` (ms since the epoch). */
 export interface VideoLossSchedule {
   from: number;
   until: number;
   share: number;
-}
-
-export interface VideoLossPort {
-  /** Sends one access unit to the viewer's track at the RTP timestamp, dropping what the schedule drops. */
-  send(viewer: StreamViewer, au: Buffer, timestamp: number, now: number): void;
-  /** Packets sent and dropped so far. */
-  readonly counts: { sent: number; dropped: number };
 }
 
 /** The track as the loss port drives it: it takes whole RTP packets once its handler is replaced. */

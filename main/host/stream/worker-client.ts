@@ -106,7 +106,8 @@ function forkWithChannel(script: string, env: Env): WorkerProcess {
     // Byte arrays cross as bytes, not as JSON arrays of numbers.
     serialization: "advanced",
   });
-  return child as unknown as WorkerProcess;
+  const worker: WorkerProcess = child;
+  return worker;
 }
 
 function lineLogger(stream: Readable | null, write: (text: string) => void): void {
