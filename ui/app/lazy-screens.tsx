@@ -5,11 +5,11 @@ import { useFeatures } from "../core";
 import { loadGuestLanding, loadHomeScreen } from "../home";
 import { loadSessionRoot } from "./features";
 
-type AnyProps = Record<string, unknown>;
-type Screen<P = AnyProps> = LazyExoticComponent<ComponentType<P>>;
-
-function screen<P = AnyProps>(load: () => Promise<{ default: ComponentType<any> }>): Screen<P> {
-  return lazy(load) as Screen<P>;
+/** A screen fetched on demand, with the props its module declares. */
+function screen<P extends object>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+): LazyExoticComponent<ComponentType<P>> {
+  return lazy(load);
 }
 
 export const SuperAdminConsole = screen(() => import("./screens/SuperAdminConsole"));

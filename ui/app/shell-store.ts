@@ -186,7 +186,13 @@ export const useShellStore = create<ShellState>()((set, get) => ({
       const asked = options.asHost
         ? bridge.openMeetingWindow(trimmed, { asHost: true })
         : bridge.openMeetingWindow(trimmed);
-      void Promise.resolve(asked).catch(() => {});
+      // The window that did not open is the user's to know about: nothing else shows the meeting.
+      void Promise.resolve(asked).catch((err: unknown) =>
+        get().showErrorDialog(
+          "Could Not Open The Meeting",
+          `The meeting window could not be opened: ${err instanceof Error ? err.message : String(err)}`,
+        ),
+      );
       return;
     }
     set({ claimHost: Boolean(options.asHost), meetingId: trimmed });
@@ -210,6 +216,8 @@ export const useShellStore = create<ShellState>()((set, get) => ({
   async signOut() {
     const auth = useAuthStore.getState();
     auth.logout();
+    // logout() has already dropped the sign-in; this only clears what was stored of it, and fails only
+    // where there is no storage to clear.
     await auth.setAuth({} as UserProfile, "", "").catch(() => {});
     get().navigateToView("dashboard");
   },

@@ -167,6 +167,7 @@ function watchChatSocket(): () => void {
     else console.info("[Chat] No chat area is installed; no chat socket is opened for this sign-in.");
     try {
       if (typeof Notification !== "undefined" && Notification.permission === "default") {
+        // A refusal or a page that cannot ask is the same answer as "not now": notifications stay off.
         void Promise.resolve(Notification.requestPermission()).catch(() => {});
       }
     } catch {

@@ -78,7 +78,7 @@ function HostLock() {
       .then((recent) => {
         if (recent === true) setPassing(true);
       })
-      .catch(() => {})
+      .catch(() => {}) // no answer is no recent input: the lock stays
       .finally(() => {
         queryInFlight.current = false;
       });

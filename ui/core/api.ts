@@ -93,7 +93,7 @@ api.interceptors.response.use(
 
     if (status === 403 && body?.suspended === true && !/\/api\/auth\/(login|verify-2fa|google)/.test(path)) {
       const message = typeof body.error === "string" && body.error ? body.error : SUSPENDED_MESSAGE;
-      await removeStoredTokens().catch(() => {});
+      await removeStoredTokens().catch(() => {}); // nothing stored is nothing to remove
       if (!viewerWindow) raiseSuspended(message);
       throw error;
     }
@@ -117,7 +117,7 @@ api.interceptors.response.use(
       }
       if (!refreshToken) {
         isRefreshing = false;
-        await removeStoredTokens().catch(() => {});
+        await removeStoredTokens().catch(() => {}); // nothing stored is nothing to remove
         processQueue(error, null);
         throw error;
       }
@@ -142,7 +142,7 @@ api.interceptors.response.use(
         isRefreshing = false;
         const refreshStatus = (refreshError as AxiosError)?.response?.status;
         if (refreshStatus === 400 || refreshStatus === 401 || refreshStatus === 403) {
-          await removeStoredTokens().catch(() => {});
+          await removeStoredTokens().catch(() => {}); // nothing stored is nothing to remove
         }
         throw refreshError;
       }

@@ -216,6 +216,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       set({ user: null, accessToken: null, refreshToken: null });
       // The sign-out request leaves only after the tokens are gone, so it carries no bearer token.
       void removeStoredTokens().then(() => {
+        // Signed out here either way; a server that cannot be told lets the refresh token expire.
         if (refreshToken) callApi(API.signIn.signOut, { body: { refreshToken } }).catch(() => {});
       });
     },
@@ -285,7 +286,10 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       if (user) set({ user: { ...user, language: code } });
       callApi(API.profile.changeProfile, {
         body: { language: code as BodyOf<typeof API.profile.changeProfile>["language"] },
-      }).catch(() => {});
+      }).catch((err: unknown) =>
+        // The screen shows the language at once; the account keeps the old one until the next change.
+        console.warn("[Settings] Could not save the language with the account:", err),
+      );
     },
   };
 });

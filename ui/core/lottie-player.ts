@@ -32,6 +32,8 @@ interface Prop {
   a?: number;
   k?: unknown;
 }
+// Animation JSON has no schema of its own; the drawing reads every field defensively.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- shapes of many kinds, each read as it needs
 type Shape = Record<string, any>;
 interface Layer {
   ty?: number;

@@ -128,7 +128,7 @@ describe("support sessions client", () => {
 
   it("keeps an id inside its own path", async () => {
     const http = serve();
-    await sessionsApi.connected("../../auth/refresh").catch(() => {});
+    await sessionsApi.connected("../../auth/refresh").catch(() => {}); // only the request's path matters
     expect(new URL(http.requests[0].url).pathname).toBe("/api/sessions/..%2F..%2Fauth%2Frefresh/connected");
   });
 });

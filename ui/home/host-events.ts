@@ -219,11 +219,13 @@ export function pushHostSettings(): void {
   const b = bridge();
   if (!b) return;
   settingsPushed = true;
+  const refused = (err: unknown) =>
+    console.warn("[Host] A host setting could not be handed to the main process:", err);
   const quiet = (fn: () => unknown) => {
     try {
-      Promise.resolve(fn()).catch(() => {});
+      Promise.resolve(fn()).catch(refused);
     } catch (err) {
-      console.warn("[Host] A host setting could not be handed to the main process:", err);
+      refused(err);
     }
   };
   const hotkey = readKey("pref_panic_hotkey") || "";

@@ -7,12 +7,10 @@ import { Icon } from "../../core/icons";
 import { connectFromRemoteSupport } from "../../home";
 import SupportWorkstation from "./SupportWorkstation";
 
-type AnyProps = Record<string, unknown>;
-
-function screen(
-  load: () => Promise<{ default: ComponentType<any> }>,
-): LazyExoticComponent<ComponentType<AnyProps>> {
-  return lazy(load) as LazyExoticComponent<ComponentType<AnyProps>>;
+function screen<P extends object>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+): LazyExoticComponent<ComponentType<P>> {
+  return lazy(load);
 }
 
 const BravikMeetingsHome = screen(() => import("./BravikMeetingsHome"));

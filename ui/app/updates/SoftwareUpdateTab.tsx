@@ -138,6 +138,7 @@ export function SoftwareUpdateTab({ bridge: given }: { bridge?: DesktopBridge | 
     if (!updates?.setAutoInstall) return;
     try {
       await updates.setAutoInstall(on);
+      // A failed check is reported by the updater's own error event.
       if (on && updates.check) await updates.check(false).catch(() => undefined);
     } catch (err) {
       console.warn("[Settings] Failed to update automatic update preference:", messageOf(err));

@@ -55,6 +55,7 @@ export async function runUpdateCheck(b: DesktopBridge | null = getDesktopBridge(
           })
         : null,
     ]);
+    // A failed check is reported by the updater's own error event; the latest info below still answers.
     if (b?.updates?.check) await b.updates.check(false).catch(() => undefined);
     const info = (latest && typeof latest === "object" ? latest : null) as {
       version?: unknown;

@@ -47,6 +47,7 @@ export function fileTransferSlot(hub: FileTransferHub): SessionFileTransferFeatu
     getFileTransferEngine: (send, getChannel) =>
       hub.getFileTransferEngine(
         // ft messages the engine sends are checked by the host's own schemas
+        // eslint-disable-next-line no-restricted-syntax -- the engine's own message union, checked by the host
         (value: OutgoingValue) => send(value as unknown as ViewerMessage),
         () => getChannel() as TransferChannel | null,
       ),
