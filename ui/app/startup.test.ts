@@ -91,6 +91,20 @@ describe("shell actions", () => {
     expect(loaded.shell.useShellStore.getState()).toMatchObject({ meetingId: "abc", claimHost: true });
   });
 
+  it("a meeting window the main process could not open is reported in an error dialog", async () => {
+    const openMeetingWindow = vi.fn(async () => {
+      throw new Error("no display");
+    });
+    const loaded = await loadShell({ bridge: { openMeetingWindow } });
+    loaded.shell.useShellStore.getState().openMeeting("abc");
+    await flush();
+    expect(loaded.shell.useShellStore.getState().errorDialog).toMatchObject({
+      show: true,
+      title: "Could Not Open The Meeting",
+      message: expect.stringContaining("no display"),
+    });
+  });
+
   it("the home screens open meetings, notify and sound through the shell once the page is wired", async () => {
     await loadShell();
     const { PAGE_AREAS } = await import("./features");
