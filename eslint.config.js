@@ -112,9 +112,22 @@ export default tseslint.config(
     },
   },
   {
-    // Tests build fakes and half-objects on purpose.
+    // Files and functions a reader can hold in mind. Blank lines and comments do not count.
+    files: ["{main,platform,protocol,server,ui,stream}/**/*.{ts,tsx}"],
+    rules: {
+      "max-lines": ["error", { max: 500, skipBlankLines: true, skipComments: true }],
+      "max-lines-per-function": ["error", { max: 150, skipBlankLines: true, skipComments: true }],
+    },
+  },
+  {
+    // Tests build fakes and half-objects on purpose, and a table of cases may run long.
     files: ["**/*.test.{ts,tsx}", "test/**", "bench/**", "scripts/**", "ui/core/testing/**"],
-    rules: { "@typescript-eslint/no-explicit-any": "off", "no-restricted-syntax": "off" },
+    rules: {
+      "@typescript-eslint/no-explicit-any": "off",
+      "no-restricted-syntax": "off",
+      "max-lines": "off",
+      "max-lines-per-function": "off",
+    },
   },
   {
     files: ["ui/**/*.{ts,tsx}"],
@@ -144,6 +157,15 @@ export default tseslint.config(
   {
     files: ["main/**/*.{ts,tsx,js,mjs}"],
     rules: restrictImports(folders("ui", "server")),
+  },
+  {
+    // The rest of the main process reaches the host engine through its index only.
+    files: ["main/**/*.{ts,tsx,js,mjs}"],
+    ignores: ["main/host/**", "main/**/*.test.{ts,tsx}"],
+    rules: restrictImports(folders("ui", "server"), {
+      regex: "^(\\./|(\\.\\./)+)host/(?!index$).+",
+      message: "the main process reaches the host engine through main/host/index.ts",
+    }),
   },
   {
     files: ["platform/**/*.{ts,tsx,js,mjs}"],

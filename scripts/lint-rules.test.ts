@@ -189,6 +189,24 @@ describe("layer rules", () => {
       "2:local/catch-says-why",
     ],
     [
+      "main/ reaches into the host engine past its index",
+      "main/probe.ts",
+      'import { createControl } from "./host/control/index";\nexport const a = createControl;\n',
+      "1:no-restricted-imports",
+    ],
+    [
+      "a product file of 501 lines",
+      "main/probe.ts",
+      Array.from({ length: 501 }, (_, i) => `export const v${i} = ${i};`).join("\n") + "\n",
+      "501:max-lines",
+    ],
+    [
+      "a product function of 151 lines",
+      "ui/core/probe.ts",
+      "export function f(): number {\n  let n = 0;\n" + "  n += 1;\n".repeat(148) + "  return n;\n}\n",
+      "1:max-lines-per-function",
+    ],
+    [
       "an empty catch",
       "main/probe.ts",
       "export function f(g: () => void): void {\n  try {\n    g();\n  } catch {}\n}\n",
@@ -233,6 +251,16 @@ describe("layer rules", () => {
       "a page script passed to the page as text",
       "main/probe.ts",
       'export const script = "document.title";\n',
+    ],
+    [
+      "main/ with the host engine's index",
+      "main/probe.ts",
+      'import { createHostEngine } from "./host/index";\nexport const a = createHostEngine;\n',
+    ],
+    [
+      "a test file of any length",
+      "main/probe.test.ts",
+      Array.from({ length: 501 }, (_, i) => `export const v${i} = ${i};`).join("\n") + "\n",
     ],
   ])("allows: %s", async (_what, file, code) => {
     expect(await problems(file, code)).toEqual([]);
