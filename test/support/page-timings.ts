@@ -5,6 +5,10 @@ import type { PageTimings } from "../../ui/core/page-timings";
 
 export type PageTimingsOverride = Partial<PageTimings>;
 
+/** What the instance tests run with: Allow arms in 1 s, a request declines itself in 6 s, and a refused
+ *  viewer tab closes 1 s after it says so. */
+export const SHORT_PAGE_TIMINGS: PageTimingsOverride = { consentSecondMs: 200, refusedCloseMs: 1000 };
+
 /** The init-script line that sets the timings before any page script runs. */
 export function pageTimingsScript(timings: PageTimingsOverride): string {
   return `globalThis.__CORVANE_PAGE_TIMINGS__ = ${JSON.stringify(timings)};`;

@@ -13,6 +13,8 @@ export interface PageTimings {
   upshiftStreakMs: number;
   /** How often the viewer writes its statistics line to the main log. */
   statsLineMs: number;
+  /** How long a viewer tab shows a refused or unanswered request before it closes. */
+  refusedCloseMs: number;
 }
 
 /** The value the page's configuration sets for `name`, when finite and positive; else `fallback`. */
