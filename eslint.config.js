@@ -34,6 +34,9 @@ const folders = (...names) => ({
   message: "this layer must not depend on that folder (see README: How the code is laid out)",
 });
 
+/** test/ minus test/support: what a product folder's tests may not reach. */
+const TEST_BUT_SUPPORT = "test(?!/support(/|$))";
+
 // The page areas: every folder of ui/ but the two every area shares. An area reaches another only through
 // that area's index.ts; read at lint time, so a new area is covered without touching this file.
 const SHARED_UI = ["core", "i18n"];
@@ -86,21 +89,43 @@ export default tseslint.config(
   {
     // Tests mock an area's inner modules by their path and share the fakes of the area they drive.
     files: ["ui/**/*.{ts,tsx}"],
-    ignores: ["ui/**/*.test.{ts,tsx}", "ui/**/test-fakes.ts", "ui/core/testing/**"],
+    ignores: ["ui/**/*.test.{ts,tsx}"],
     rules: { "import-x/no-restricted-paths": ["error", { zones: areaZones }] },
   },
   // Layers: dependencies point down (ui → protocol; main → platform → protocol; server → protocol).
+  // Product files import nothing from test/; their tests may use its rigs and fakes in test/support.
   {
     files: ["ui/**/*.{ts,tsx,js,mjs}"],
-    rules: { "no-restricted-imports": ["error", { patterns: [folders("main", "platform", "server")] }] },
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [folders("main", "platform", "server", "test")] }],
+    },
+  },
+  {
+    files: ["ui/**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [folders("main", "platform", "server", TEST_BUT_SUPPORT)] },
+      ],
+    },
   },
   {
     files: ["main/**/*.{ts,tsx,js,mjs}"],
-    rules: { "no-restricted-imports": ["error", { patterns: [folders("ui", "server")] }] },
+    rules: { "no-restricted-imports": ["error", { patterns: [folders("ui", "server", "test")] }] },
+  },
+  {
+    files: ["main/**/*.test.{ts,tsx}"],
+    rules: { "no-restricted-imports": ["error", { patterns: [folders("ui", "server", TEST_BUT_SUPPORT)] }] },
   },
   {
     files: ["platform/**/*.{ts,tsx,js,mjs}"],
-    rules: { "no-restricted-imports": ["error", { patterns: [folders("main", "ui", "server")] }] },
+    rules: { "no-restricted-imports": ["error", { patterns: [folders("main", "ui", "server", "test")] }] },
+  },
+  {
+    files: ["platform/**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [folders("main", "ui", "server", TEST_BUT_SUPPORT)] }],
+    },
   },
   {
     files: ["server/**/*.{ts,tsx,js,mjs}"],

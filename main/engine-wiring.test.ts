@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { onLogLine } from "../platform/log/index";
 import { filesPort } from "./engine-wiring";
-import { createTestEngine } from "./host/test-fakes";
+import { createTestEngine } from "../test/support/main/host-fakes";
 import { selectEncoder } from "./host/stream/index";
 import { bootMain, freshMain, type MainTestEnv } from "./testing";
 import { wireAreas } from "./wiring";

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { HostEngine } from "./host/engine";
-import { createTestEngine } from "./host/test-fakes";
+import { createTestEngine } from "../test/support/main/host-fakes";
 import {
   activeSessionsOf,
   videoByteTotal,

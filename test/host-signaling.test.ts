@@ -25,7 +25,7 @@ import { spawnServer, type ServerProcess } from "../server/testing-process";
 import ndc, { type DataChannel, type PeerConnection } from "node-datachannel";
 import type { HostEngine, HostEngineOptions } from "../main/host/engine";
 import type { AuthTokens, ViewerTabsPort } from "../main/host/ports";
-import { createTestEngine } from "../main/host/test-fakes";
+import { createTestEngine } from "./support/main/host-fakes";
 import { storeMachineCredential } from "../main/host/unattended";
 
 let statuses: string[];

@@ -4,7 +4,7 @@ import { freshMain, type MainTestEnv } from "../testing";
 import { dispatchBridgeRequest } from "../bridge";
 import { appState } from "../state";
 import type { HostEngine } from "../host/engine";
-import { createTestEngine, type FakeSocket } from "../host/test-fakes";
+import { createTestEngine, type FakeSocket } from "../../test/support/main/host-fakes";
 import { createStandInHook, type KeyboardHook, type StandInHook } from "./keyboard-hook";
 import { TAB_STRIP_HEIGHT, createViewerTabs, menuTitle, type ViewerTabs } from "./index";
 

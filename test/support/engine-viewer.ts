@@ -13,7 +13,7 @@ import {
   type RemoteActionHooks,
 } from "../../main/host/input/index";
 import { setStreamHostHooks } from "../../main/host/stream/index";
-import { createTestEngine, type PortOverrides, type TestEngine } from "../../main/host/test-fakes";
+import { createTestEngine, type PortOverrides, type TestEngine } from "./main/host-fakes";
 import {
   ensurePagesBuilt,
   openSessionPage,
