@@ -55,7 +55,12 @@ describe("an update published during a session", () => {
       return inst;
     };
     const a = start("a");
-    const b = start("b", { CORVANE_PACKAGED: "1", CORVANE_UPDATE_SESSION_QUIET_MS: "3000" });
+    // The quiet period ends before the restart delay does, so the restart after the session is not put off.
+    const b = start("b", {
+      CORVANE_PACKAGED: "1",
+      CORVANE_UPDATE_SESSION_QUIET_MS: "500",
+      CORVANE_UPDATE_RESTART_DELAY_MS: "1000",
+    });
     await Promise.all([a.browser(), b.browser()]);
     const [pageA, pageB] = await Promise.all([a.findPage(isMainWindow), b.findPage(isMainWindow)]);
     await Promise.all([pageA, pageB].map((p) => setPageTimings(p, SHORT_PAGE_TIMINGS)));

@@ -28,6 +28,8 @@ export interface UpdaterPorts {
   dataDir: string;
   runningVersion: () => string;
   quietPeriodMs: number;
+  /** From a finished download or a session's end to the restart; RESTART_DELAY_MS unless given. */
+  restartDelayMs?: number;
   guard: UpdateGuard;
   clearUpdaterCache: () => void;
   armRelaunchWatchdog: (installerPath: string) => void | Promise<void>;
@@ -85,7 +87,7 @@ export function createUpdater(p: UpdaterPorts) {
   function scheduleUpdateAfterSession(reason: string): void {
     noteSessionActivity();
     if (!state.autoInstall || !state.downloaded || state.installing) return;
-    timers.timeout(() => void maybeRestartForUpdate(reason), RESTART_DELAY_MS);
+    timers.timeout(() => void maybeRestartForUpdate(reason), p.restartDelayMs ?? RESTART_DELAY_MS);
   }
 
   // --- checks
