@@ -3,7 +3,7 @@ import { onLogLine } from "../platform/log/index";
 import { filesPort } from "./engine-wiring";
 import { createTestEngine } from "../test/support/main/host-fakes";
 import { selectEncoder } from "./host/stream/index";
-import { bootMain, freshMain, type MainTestEnv } from "./testing";
+import { bootMain, freshMain, type MainTestEnv } from "../test/support/main/main-env";
 import { wireAreas } from "./wiring";
 
 let env: MainTestEnv | null = null;

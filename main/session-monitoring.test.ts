@@ -9,7 +9,7 @@ import {
   wireSessionMonitoring,
   type SessionMonitoring,
 } from "./session-monitoring";
-import { bootMain, freshMain, type MainTestEnv } from "./testing";
+import { bootMain, freshMain, type MainTestEnv } from "../test/support/main/main-env";
 
 let env: MainTestEnv | null = null;
 afterEach(() => {

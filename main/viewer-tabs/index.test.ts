@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MemoryPage, MemoryWindow } from "../../platform/shell/memory";
-import { freshMain, type MainTestEnv } from "../testing";
+import { freshMain, type MainTestEnv } from "../../test/support/main/main-env";
 import { dispatchBridgeRequest } from "../bridge";
 import { appState } from "../state";
 import type { HostEngine } from "../host/engine";
