@@ -219,6 +219,8 @@ describe("host signaling against the server", () => {
   });
 
   it("alternates a rejected user token with the machine credential and stays online", async () => {
+    // each rejection closes the socket and waits the reconnect delay: a short one here
+    build({ intervals: { reconnectBaseMs: 100, reconnectJitterMs: 0 } });
     const { session, pc } = await ownedDevice();
     expect(await storeCredential(pc, session, process.execPath, "Desk")).toBe(true);
     readAuth = async () => ({ accessToken: "not-a-valid-token", refreshToken: "" });
