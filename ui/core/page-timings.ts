@@ -15,6 +15,10 @@ export interface PageTimings {
   statsLineMs: number;
   /** How long a viewer tab shows a refused or unanswered request before it closes. */
   refusedCloseMs: number;
+  /** How long the viewer lets a transiently disconnected connection come back before it counts as lost. */
+  connectionGraceMs: number;
+  /** How often the viewer's file transfers are checked for a lost link or a stall. */
+  fileWatchdogMs: number;
 }
 
 /** The value the page's configuration sets for `name`, when finite and positive; else `fallback`. */
