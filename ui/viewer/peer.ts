@@ -103,12 +103,14 @@ export function onConnectionStateChange(peer: HostPeerRecord, state: RTCPeerConn
     case "disconnected":
       if (peer.graceTimer) return;
       bridgeLog("[Renderer] WebRTC transiently disconnected — 4s grace before declaring loss.");
-      const graceMs = pageTiming("connectionGraceMs", GRACE_MS);
-      peer.graceTimer = peer.owner.timeout(() => {
-        peer.graceTimer = null;
-        if (peer === hostPeer && peer.peerConnection?.connectionState === "disconnected")
-          onConnectionLost(peer);
-      }, graceMs);
+      peer.graceTimer = peer.owner.timeout(
+        () => {
+          peer.graceTimer = null;
+          if (peer === hostPeer && peer.peerConnection?.connectionState === "disconnected")
+            onConnectionLost(peer);
+        },
+        pageTiming("connectionGraceMs", GRACE_MS),
+      );
       return;
     case "closed":
       clearPeerTimers(peer);
