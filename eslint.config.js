@@ -60,6 +60,9 @@ const folders = (...names) => ({
   message: "this layer must not depend on that folder (see README: How the code is laid out)",
 });
 
+/** test/ minus test/support: what a product folder's tests may not reach. */
+const TEST_BUT_SUPPORT = "test(?!/support(/|$))";
+
 // The page areas: every folder of ui/ but the two every area shares. An area reaches another only through
 // that area's index.ts; read at lint time, so a new area is covered without touching this file.
 const SHARED_UI = ["core", "i18n"];
@@ -121,7 +124,7 @@ export default tseslint.config(
   },
   {
     // Tests build fakes and half-objects on purpose, and a table of cases may run long.
-    files: ["**/*.test.{ts,tsx}", "test/**", "bench/**", "scripts/**", "ui/core/testing/**"],
+    files: ["**/*.test.{ts,tsx}", "test/**", "bench/**", "scripts/**"],
     rules: {
       "@typescript-eslint/no-explicit-any": "off",
       "no-restricted-syntax": "off",
@@ -140,36 +143,47 @@ export default tseslint.config(
   {
     // Tests mock an area's inner modules by their path and share the fakes of the area they drive.
     files: ["ui/**/*.{ts,tsx}"],
-    ignores: ["ui/**/*.test.{ts,tsx}", "ui/**/test-fakes.ts", "ui/core/testing/**"],
+    ignores: ["ui/**/*.test.{ts,tsx}"],
     rules: { "import-x/no-restricted-paths": ["error", { zones: areaZones }] },
   },
   // Layers: dependencies point down (ui → protocol; main → platform → protocol; server → protocol).
+  // Product files import nothing from test/; their tests may use its rigs and fakes in test/support.
   {
     files: ["ui/**/*.{ts,tsx,js,mjs}"],
     ignores: ["ui/**/*.test.{ts,tsx}"],
-    rules: restrictImports(folders("main", "platform", "server"), nodeOnlyModules),
+    rules: restrictImports(folders("main", "platform", "server", "test"), nodeOnlyModules),
   },
   {
     // Page tests run in jsdom under Vitest and may read fixtures from disk.
     files: ["ui/**/*.test.{ts,tsx}"],
-    rules: restrictImports(folders("main", "platform", "server")),
+    rules: restrictImports(folders("main", "platform", "server", TEST_BUT_SUPPORT)),
   },
   {
     files: ["main/**/*.{ts,tsx,js,mjs}"],
-    rules: restrictImports(folders("ui", "server")),
+    ignores: ["main/**/*.test.{ts,tsx}"],
+    rules: restrictImports(folders("ui", "server", "test")),
+  },
+  {
+    files: ["main/**/*.test.{ts,tsx}"],
+    rules: restrictImports(folders("ui", "server", TEST_BUT_SUPPORT)),
   },
   {
     // The rest of the main process reaches the host engine through its index only.
     files: ["main/**/*.{ts,tsx,js,mjs}"],
     ignores: ["main/host/**", "main/**/*.test.{ts,tsx}"],
-    rules: restrictImports(folders("ui", "server"), {
+    rules: restrictImports(folders("ui", "server", "test"), {
       regex: "^(\\./|(\\.\\./)+)host/(?!index$).+",
       message: "the main process reaches the host engine through main/host/index.ts",
     }),
   },
   {
     files: ["platform/**/*.{ts,tsx,js,mjs}"],
-    rules: restrictImports(folders("main", "ui", "server")),
+    ignores: ["platform/**/*.test.{ts,tsx}"],
+    rules: restrictImports(folders("main", "ui", "server", "test")),
+  },
+  {
+    files: ["platform/**/*.test.{ts,tsx}"],
+    rules: restrictImports(folders("main", "ui", "server", TEST_BUT_SUPPORT)),
   },
   {
     files: ["server/**/*.{ts,tsx,js,mjs}"],

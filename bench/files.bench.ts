@@ -18,9 +18,9 @@ import {
   scriptedViewer,
   type Incoming,
   type ViewerLink,
-} from "../main/host/files/test-viewer";
+} from "../test/support/main/files-viewer";
 import type { ViewerPeer } from "../main/host/peer-types";
-import { createTestEngine } from "../main/host/test-fakes";
+import { createTestEngine } from "../test/support/main/host-fakes";
 import { addSummary } from "./summary";
 import { TRANSFER_BYTES, writePatternFile } from "./transfer-file";
 

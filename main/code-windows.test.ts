@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { MemoryPage, MemoryWindow } from "../platform/shell/memory";
 import { cleanMeetingCode, cleanSessionCode, meetingDisplayCode } from "./code-windows";
-import { bootMain, freshMain, type MainTestEnv } from "./testing";
+import { bootMain, freshMain, type MainTestEnv } from "../test/support/main/main-env";
 
 let env: MainTestEnv;
 afterEach(() => env?.done());

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { configureLog, onLogLine } from "../platform/log/index";
 import type { MemoryWindow } from "../platform/shell/memory";
 import { MAX_PENDING_SIGN_INS, SIGN_IN_STATE_TTL_MS, createDeepLinks } from "./deep-links";
-import { bootMain, freshMain, type MainTestEnv } from "./testing";
+import { bootMain, freshMain, type MainTestEnv } from "../test/support/main/main-env";
 
 /** The handler with recording ports: what reached the page, the window, the meeting opener and the store. */
 function recorded(opts: { writeFails?: boolean } = {}) {

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { onLogLine } from "../platform/log/index";
 import { filesPort } from "./engine-wiring";
-import { createTestEngine } from "./host/test-fakes";
+import { createTestEngine } from "../test/support/main/host-fakes";
 import { selectEncoder } from "./host/stream/index";
-import { bootMain, freshMain, type MainTestEnv } from "./testing";
+import { bootMain, freshMain, type MainTestEnv } from "../test/support/main/main-env";
 import { wireAreas } from "./wiring";
 
 let env: MainTestEnv | null = null;

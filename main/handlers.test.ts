@@ -3,7 +3,7 @@ import type { MemoryPage, MemoryWindow } from "../platform/shell/memory";
 import { registerBridgeHandler, sendToMainPage, sendToPage } from "./bridge";
 import { createMemoryClipboard, setClipboardAccess } from "./host/clipboard/index";
 import type { ShellPorts } from "./shell-ports";
-import { bootMain, freshMain, type MainTestEnv } from "./testing";
+import { bootMain, freshMain, type MainTestEnv } from "../test/support/main/main-env";
 
 let env: MainTestEnv;
 afterEach(() => env?.done());

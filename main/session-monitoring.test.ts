@@ -2,14 +2,14 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { HostEngine } from "./host/engine";
-import { createTestEngine } from "./host/test-fakes";
+import { createTestEngine } from "../test/support/main/host-fakes";
 import {
   activeSessionsOf,
   videoByteTotal,
   wireSessionMonitoring,
   type SessionMonitoring,
 } from "./session-monitoring";
-import { bootMain, freshMain, type MainTestEnv } from "./testing";
+import { bootMain, freshMain, type MainTestEnv } from "../test/support/main/main-env";
 
 let env: MainTestEnv | null = null;
 afterEach(() => {

@@ -7,7 +7,7 @@ import { advancedFlagsPath, getAdvancedFlags, loadAdvancedFlags, setAdvancedFlag
 import { QUIT_STEPS, READY_STEPS, registerQuitStep, registerReadyStep } from "./sequence";
 import { findDeepLinkArgument, reportHangEvidence } from "./startup";
 import { appState } from "./state";
-import { bootMain, freshMain, type MainTestEnv } from "./testing";
+import { bootMain, freshMain, type MainTestEnv } from "../test/support/main/main-env";
 
 let env: MainTestEnv;
 afterEach(() => {

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { appState } from "./state";
-import { bootMain, freshMain, type MainTestEnv } from "./testing";
+import { bootMain, freshMain, type MainTestEnv } from "../test/support/main/main-env";
 import type { ViewerTabsView } from "./shell-ports";
 
 let env: MainTestEnv;

@@ -1,7 +1,7 @@
 // A start that names the main window's place (the demo's two copies) opens it there and leaves it
 // unmaximised; any other start opens it maximised as before.
 import { afterEach, describe, expect, it } from "vitest";
-import { bootMain, freshMain, type MainTestEnv } from "./testing";
+import { bootMain, freshMain, type MainTestEnv } from "../test/support/main/main-env";
 import { windowPlacementFrom } from "./window-placement";
 
 let env: MainTestEnv | undefined;

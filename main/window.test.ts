@@ -4,7 +4,7 @@ import type { MemoryWindow } from "../platform/shell/memory";
 import { advancedFlagsPath } from "./flags";
 import type { SessionView } from "./shell-ports";
 import { appState } from "./state";
-import { bootMain, freshMain, type MainTestEnv } from "./testing";
+import { bootMain, freshMain, type MainTestEnv } from "../test/support/main/main-env";
 import { shouldThrottleMainWindow, type MainWindow } from "./window";
 
 let env: MainTestEnv;

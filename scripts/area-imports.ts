@@ -6,9 +6,10 @@ import path from "node:path";
 const SPECIFIER =
   /\b(?:import|export)\b[^"'`;]*?\bfrom\s*["']([^"']+)["']|\bimport\s*\(\s*["']([^"']+)["']\s*\)/g;
 
-/** Test files and their fakes may cross into an area's inner files; they are not part of the pages. */
+/** Test files may cross into an area's inner files (their fakes live in test/support); they are not part of
+ *  the pages. */
 export function isProductFile(file: string): boolean {
-  return !/\.test\.tsx?$/.test(file) && !/(^|\/)test-fakes\.ts$/.test(file) && !file.includes("/testing/");
+  return !/\.test\.tsx?$/.test(file);
 }
 
 function areaOf(file: string): string | null {

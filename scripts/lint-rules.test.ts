@@ -123,6 +123,30 @@ describe("layer rules", () => {
       "1:no-restricted-imports",
     ],
     [
+      "a page file imports a test fake",
+      "ui/home/probe.ts",
+      'import { setUpHome } from "../../test/support/ui/home-fakes";\nexport const a = setUpHome;\n',
+      "1:no-restricted-imports",
+    ],
+    [
+      "a main-process file imports a test fake",
+      "main/host/probe.ts",
+      'import { createTestEngine } from "../../test/support/main/host-fakes";\nexport const a = createTestEngine;\n',
+      "1:no-restricted-imports",
+    ],
+    [
+      "a platform file imports a test rig",
+      "platform/capture/probe.ts",
+      'import { startDisplay } from "../../test/support/display";\nexport const a = startDisplay;\n',
+      "1:no-restricted-imports",
+    ],
+    [
+      "a page test imports a system test's own file, outside test/support",
+      "ui/viewer/probe.test.ts",
+      'import { openBridgedPage } from "../../test/viewer-page";\nexport const a = openBridgedPage;\n',
+      "1:no-restricted-imports",
+    ],
+    [
       "an area imports another area's inner file",
       "ui/home/probe.ts",
       'import { refreshDevices } from "../devices/device-list";\nexport const a = refreshDevices;\n',
@@ -236,6 +260,21 @@ describe("layer rules", () => {
       "an area with another area's index, the shared core and the catalogue",
       "ui/home/probe.ts",
       'import { refreshDevices } from "../devices";\nimport { Modal } from "../core/Modal";\nimport { t } from "../i18n";\nexport const a = [refreshDevices, Modal, t];\n',
+    ],
+    [
+      "a page test with a fake from test/support",
+      "ui/home/probe.test.tsx",
+      'import { setUpHome } from "../../test/support/ui/home-fakes";\nexport const a = setUpHome;\n',
+    ],
+    [
+      "a main-process test with a fake from test/support",
+      "main/host/probe.test.ts",
+      'import { createTestEngine } from "../../test/support/main/host-fakes";\nexport const a = createTestEngine;\n',
+    ],
+    [
+      "a platform test with a rig from test/support",
+      "platform/capture/probe.test.ts",
+      'import { startDisplay } from "../../test/support/display";\nexport const a = startDisplay;\n',
     ],
     [
       "a catch that says why it ignores",

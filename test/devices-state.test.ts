@@ -20,7 +20,7 @@ import {
 import { readArchivedKeys, refreshDevices, useDeviceListStore } from "../ui/devices/device-list";
 import { hostMarks } from "../ui/home/host-store";
 import { homeApiOver, homeAuthSlot, homeRestSlot, type HomeApi } from "../ui/core/services";
-import { HttpFailure, setUpHome } from "../ui/home/test-fakes";
+import { HttpFailure, setUpHome } from "./support/ui/home-fakes";
 
 let srv: TestServer;
 let owner: TestSession;

@@ -8,6 +8,7 @@ import { startTestServer, type TestServer } from "../server/testing";
 import { isMainWindow, startAppInstance, tail, type AppInstance } from "./support/app-instance";
 import { startDisplay, type TestDisplay } from "./support/display";
 import { connectFromLanding, lookupDevice, shownIdentity } from "./support/instance-rig";
+import { setPageTimings, SHORT_PAGE_TIMINGS } from "./support/page-timings";
 import { startHostScene, type HostScene } from "./support/x11-scene";
 
 const B_WIDTH = 1600;
@@ -164,6 +165,7 @@ describe("the road of one remote-control session", () => {
     b = startAppInstance({ name: "host-b", display: displayB.display, serverHost: srv.host });
     a = startAppInstance({ name: "viewer-a", display: displayA.display, serverHost: srv.host });
     [pageB, pageA] = await Promise.all([b.findPage(isMainWindow), a.findPage(isMainWindow)]);
+    await Promise.all([pageA, pageB].map((p) => setPageTimings(p, SHORT_PAGE_TIMINGS)));
     ({ id: idB, password: passwordB } = await shownIdentity(pageB));
     ({ id: idA } = await shownIdentity(pageA));
     expect(idA, "A and B must be two devices").not.toBe(idB);
@@ -175,7 +177,7 @@ describe("the road of one remote-control session", () => {
 
   step("3. A types B's ID and password on its landing screen and a viewer tab for B opens", connectFromA);
 
-  step("4. B's access dialog arms Allow after 5 s and B allows", allowOnB);
+  step("4. B's access dialog arms Allow after 5 of its seconds and B allows", allowOnB);
 
   step("5. A sees B's screen: the pattern drawn on B's display shows in A's picture", async () => {
     await waitForPicture();

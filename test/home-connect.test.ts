@@ -9,7 +9,7 @@ import { findGuestDevice, useConnectStore, verifyAndConnect } from "../ui/home/c
 import { hostMarks, hostState } from "../ui/home/host-store";
 import { bootstrapHostIdentity } from "../ui/home/identity";
 import { homeApiOver, homeRestSlot, homeServerHostSlot, type HomeApi } from "../ui/core/services";
-import { HttpFailure, setUpHome, type HomeFakes } from "../ui/home/test-fakes";
+import { HttpFailure, setUpHome, type HomeFakes } from "./support/ui/home-fakes";
 
 let srv: TestServer;
 let hostSocket: ScriptedSocket | null = null;

@@ -1,12 +1,13 @@
 // The host side of the real pages in headless Chromium against the real server: the guest landing shows the
-// ID and password the server issued, and the access dialog answers a viewer's request (Allow armed after 5 s,
-// declining by itself after 30 s). The page's bridge is a stand-in whose hosting members speak the signaling
+// ID and password the server issued, and the access dialog answers a viewer's request (Allow armed after 5
+// of its seconds, declining by itself after 30; the pages' seconds are short here). The page's bridge is a stand-in whose hosting members speak the signaling
 // protocol to the server themselves, as the host engine would; the viewer is a scripted socket.
 import { type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type PageServer } from "../platform/shell/page-server";
 import { api, openSignal, type ScriptedSocket, type TestServer } from "../server/testing";
 import { forwardApi, usePageRig } from "./support/page-rig";
+import { setPageTimings, addPageTimings, type PageTimingsOverride } from "./support/page-timings";
 import { standInBridgeScript } from "./support/stand-in-bridge";
 
 let srv: TestServer;
@@ -22,6 +23,8 @@ function hostMembers(w: any, o: { signalUrl: string; fingerprint: string }) {
   const emit = (name: string, ...args: unknown[]) => w.__bridgeEmit(name, ...args);
   const viewerWindows: unknown[][] = [];
   w.__viewerWindows = viewerWindows;
+  const denied: string[] = [];
+  w.__denied = denied;
   let ws: WebSocket | null = null;
   const send = (msg: object) => ws?.readyState === 1 && ws.send(JSON.stringify(msg));
   return {
@@ -55,7 +58,10 @@ function hostMembers(w: any, o: { signalUrl: string; fingerprint: string }) {
     },
     approveViewer: (viewerId: string, trustDevice: boolean) =>
       send({ type: "join-approve", viewerId, trustDevice: Boolean(trustDevice) }),
-    denyViewer: (viewerId: string) => send({ type: "join-deny", viewerId }),
+    denyViewer: (viewerId: string) => {
+      denied.push(viewerId);
+      send({ type: "join-deny", viewerId });
+    },
     openViewerWindow: async (...args: unknown[]) => {
       viewerWindows.push(args);
       return true;
@@ -63,8 +69,9 @@ function hostMembers(w: any, o: { signalUrl: string; fingerprint: string }) {
   };
 }
 
-async function openHostPage(fingerprint: string): Promise<Page> {
+async function openHostPage(fingerprint: string, timings: PageTimingsOverride = {}): Promise<Page> {
   const context = await browser.newContext();
+  await addPageTimings(context, timings);
   await context.addInitScript({
     content: standInBridgeScript({ members: hostMembers, data: { signalUrl: srv.signalUrl, fingerprint } }),
   });
@@ -117,8 +124,9 @@ describe("hosting from the guest landing", () => {
     await b.context().close();
   });
 
-  it("the access dialog arms Allow after 5 s, lets the session proceed, and declines by itself after 30 s", async () => {
-    const page = await openHostPage("fp-page-host");
+  it("the access dialog arms Allow after its delay, lets the session proceed, and declines by itself", async () => {
+    // A 200 ms second: Allow arms after 1 s, long enough to see it held.
+    const page = await openHostPage("fp-page-host", { consentSecondMs: 200 });
     const key = (await shown(page, "own-id", /^\d{3} \d{3} \d{3}/)).replace(/\D/g, "");
     const password = await shown(page, "own-password", /^\d{8}$/);
     await expect
@@ -131,25 +139,30 @@ describe("hosting from the guest landing", () => {
       .toBe(true);
 
     const first = await requestAccess(key, password);
+    const counting = page.getByRole("button", { name: /^Allow \([1-5]\)$/ });
+    await counting.waitFor({ timeout: 15_000 });
+    expect(await counting.isDisabled()).toBe(true);
     const allow = page.getByRole("button", { name: /^Allow/ });
-    await expect.poll(() => allow.textContent(), { timeout: 15_000 }).toMatch(/^Allow \([1-5]\)$/);
-    expect(await allow.isDisabled()).toBe(true);
     await expect.poll(() => allow.isEnabled(), { timeout: 8_000 }).toBe(true);
+    expect(await allow.textContent()).toBe("Allow");
     await allow.click();
     expect((await first.next("joined", 10_000)).success).toBe(true);
 
-    const second = await requestAccess(key, password);
-    await page.getByText("Remote Support Request").waitFor({ timeout: 15_000 });
+    // A 25 ms second: the 30 of a request nobody answers run out in under a second.
+    await setPageTimings(page, { consentSecondMs: 25 });
     const started = Date.now();
-    const refused = await second.next("joined", 45_000);
-    expect(refused.success).toBe(false);
-    expect(Date.now() - started).toBeGreaterThan(25_000);
-    expect(await page.getByText("Remote Support Request").count()).toBe(0);
+    const second = await requestAccess(key, password);
+    const refused = await second.next("joined", 15_000);
+    expect(refused).toMatchObject({ success: false, error: "The host declined your connection request." });
+    // The page declined it, once, when its whole count had run.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(30 * 25);
+    expect(await page.evaluate(() => (window as any).__denied.length)).toBe(1);
+    await expect.poll(() => page.getByText("Remote Support Request").count(), { timeout: 5_000 }).toBe(0);
     await page.context().close();
   });
 
   it("while a viewer controls this computer, the local user can still answer a second viewer's request", async () => {
-    const page = await openHostPage("fp-page-locked");
+    const page = await openHostPage("fp-page-locked", { consentSecondMs: 100 });
     const key = (await shown(page, "own-id", /^\d{3} \d{3} \d{3}/)).replace(/\D/g, "");
     const password = await shown(page, "own-password", /^\d{8}$/);
     await expect

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
 import type { HostEngine } from "../main/host/engine";
-import { createTestEngine } from "../main/host/test-fakes";
+import { createTestEngine } from "./support/main/host-fakes";
 import { startTestSignaling, type TestSignaling } from "./support/signaling-server";
 import { ANSWER_OFFER_SCRIPT } from "./support/webrtc-answer";
 

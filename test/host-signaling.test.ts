@@ -25,7 +25,7 @@ import { spawnServer, type ServerProcess } from "../server/testing-process";
 import ndc, { type DataChannel, type PeerConnection } from "node-datachannel";
 import type { HostEngine, HostEngineOptions } from "../main/host/engine";
 import type { AuthTokens, ViewerTabsPort } from "../main/host/ports";
-import { createTestEngine } from "../main/host/test-fakes";
+import { createTestEngine } from "./support/main/host-fakes";
 import { storeMachineCredential } from "../main/host/unattended";
 
 let statuses: string[];
@@ -219,6 +219,8 @@ describe("host signaling against the server", () => {
   });
 
   it("alternates a rejected user token with the machine credential and stays online", async () => {
+    // each rejection closes the socket and waits the reconnect delay: a short one here
+    build({ intervals: { reconnectBaseMs: 100, reconnectJitterMs: 0 } });
     const { session, pc } = await ownedDevice();
     expect(await storeCredential(pc, session, process.execPath, "Desk")).toBe(true);
     readAuth = async () => ({ accessToken: "not-a-valid-token", refreshToken: "" });

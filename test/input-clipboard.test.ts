@@ -3,7 +3,7 @@
 import { createRequire } from "node:module";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { hostClipboardSync, type ClipboardViewer } from "../main/host/clipboard/index";
-import { bootMain, freshMain } from "../main/testing";
+import { bootMain, freshMain } from "./support/main/main-env";
 import { createX11Clipboard, type X11Clipboard } from "../main/host/clipboard/x11-clipboard";
 import { startDisplay, type TestDisplay } from "./support/display";
 

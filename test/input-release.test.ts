@@ -109,7 +109,12 @@ afterAll(async () => {
 
 /** A session whose viewer holds the letter A and the left button over the picture. */
 async function holdOverPicture(): Promise<EngineViewerSession> {
-  rig = await openEngineViewerSession({ display: host.display.display, viewerId: "holder" });
+  // The browser's own reports come about once a second: silence is judged over a few of them, not six.
+  rig = await openEngineViewerSession({
+    display: host.display.display,
+    viewerId: "holder",
+    intervals: { viewerSilenceMs: 2500, disconnectGraceMs: 500 },
+  });
   const { page } = rig.viewer;
   await page.waitForFunction(
     () => {

@@ -3,7 +3,7 @@
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { HostEngine } from "../main/host/engine";
-import { createTestEngine } from "../main/host/test-fakes";
+import { createTestEngine } from "./support/main/host-fakes";
 import { createClipboardSync, createMemoryClipboard } from "../main/host/clipboard/index";
 import { closeHostInput, createHostInput, initHostInput } from "../main/host/input/index";
 import { createInputPorts } from "../main/host/input/host-hooks";

@@ -21,6 +21,7 @@ import {
 } from "../server/testing";
 import { isMainWindow, startAppInstance, type AppInstance } from "./support/app-instance";
 import { startDisplay, type TestDisplay } from "./support/display";
+import { setPageTimings } from "./support/page-timings";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-presence-"));
 const serverOptions = { db: path.join(dir, "server.db"), jwtSecret: crypto.randomBytes(32).toString("hex") };
@@ -111,11 +112,12 @@ describe("two instances on one account", () => {
       .poll(() => pageB.getByRole("img", { name: "Online" }).count(), { timeout: 30_000 })
       .toBeGreaterThan(0);
 
-    // The host goes offline: after the roll-up window, B's feed says so.
+    // The host goes offline: after the roll-up window (a short one here), B's feed says so.
+    await setPageTimings(pageB, { deviceRollupMs: 300 });
     await labHost.close();
     await pageB.getByRole("button", { name: "Notifications" }).click();
     const feed = pageB.getByTestId("activity-items");
-    await expect.poll(() => feed.textContent(), { timeout: 70_000 }).toContain("Device Went Offline");
+    await expect.poll(() => feed.textContent(), { timeout: 15_000 }).toContain("Device Went Offline");
     expect(await feed.textContent()).toContain("Offline: Lab Bench");
     expect(await pageB.getByTestId("unread-dot").count()).toBe(1);
     await pageB.getByTestId("notification-panel").getByRole("button", { name: "Close" }).click();

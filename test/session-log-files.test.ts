@@ -7,7 +7,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
 import type { HostEngine } from "../main/host/engine";
-import { createTestEngine } from "../main/host/test-fakes";
+import { createTestEngine } from "./support/main/host-fakes";
 import { createLeanDesktop } from "../main/lean-desktop";
 import { sessionLogProviders } from "../main/session-monitoring";
 import { SESSION_CLOSE_AFTER_MS, createSessionLogs, type SessionLogs } from "../main/session-logs/index";

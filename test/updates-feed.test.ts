@@ -6,7 +6,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../server/app";
 import { createFeedUpdater } from "../main/updates/feed-updater";
-import { harness } from "../main/updates/test-support";
+import { harness } from "./support/main/updates-fakes";
 
 describe("against our server's feed on loopback", () => {
   let server: RunningServer | null = null;

@@ -11,6 +11,7 @@ import { startTestServer, type TestServer } from "../server/testing";
 import { isMainWindow, startAppInstance, type AppInstance } from "./support/app-instance";
 import { startDisplay, type TestDisplay } from "./support/display";
 import { connectFromLanding, lookupDevice, shownIdentity } from "./support/instance-rig";
+import { setPageTimings, SHORT_PAGE_TIMINGS } from "./support/page-timings";
 
 let server: TestServer;
 let display: TestDisplay;
@@ -54,9 +55,15 @@ describe("an update published during a session", () => {
       return inst;
     };
     const a = start("a");
-    const b = start("b", { CORVANE_PACKAGED: "1", CORVANE_UPDATE_SESSION_QUIET_MS: "3000" });
+    // The quiet period ends before the restart delay does, so the restart after the session is not put off.
+    const b = start("b", {
+      CORVANE_PACKAGED: "1",
+      CORVANE_UPDATE_SESSION_QUIET_MS: "500",
+      CORVANE_UPDATE_RESTART_DELAY_MS: "1000",
+    });
     await Promise.all([a.browser(), b.browser()]);
     const [pageA, pageB] = await Promise.all([a.findPage(isMainWindow), b.findPage(isMainWindow)]);
+    await Promise.all([pageA, pageB].map((p) => setPageTimings(p, SHORT_PAGE_TIMINGS)));
     await shownIdentity(pageA);
     const { id: idB, password: passwordB } = await shownIdentity(pageB);
     await expect.poll(async () => (await lookupDevice(server, idB)).online, { timeout: 60_000 }).toBe(true);

@@ -14,6 +14,7 @@ import { HOST_SEND_LOST_MESSAGE } from "../ui/viewer/files/engine";
 import { closeNativeInput } from "../platform/input/index";
 import { openEngineViewerSession, type EngineViewerSession } from "./support/engine-viewer";
 import { createFileBridgeRig, dockItem, endedToast, type FileBridgeRig } from "./support/files-bridge";
+import { addPageTimings } from "./support/page-timings";
 import { startStreamDisplay, type StreamDisplay } from "./support/stream-display";
 
 const BIG = 200 * 1048576;
@@ -78,6 +79,8 @@ beforeAll(async () => {
     viewerId: "files-viewer",
     ports: (engine) => files.ports(engine),
     members: (member, args) => files.members(member, args),
+    // a dropped link is declared lost and its transfer paused at once, not after 4 s of grace and a 3 s check
+    prepare: (context) => addPageTimings(context, { connectionGraceMs: 300, fileWatchdogMs: 250 }),
   });
   rig.engine.state.preferences.receivedDir = hostIn;
   await rig.viewer.page.waitForSelector('[data-dock="files"]', { timeout: 30_000 });

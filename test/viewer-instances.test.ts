@@ -1,11 +1,12 @@
 // Two real application instances against one server on a private display: B first declines, and A's tab
-// says "Connection Not Approved" and closes 4.5 s later; then A opens B from the landing,
+// says "Connection Not Approved" and closes a moment later (4.5 s in the product, 1 s here); then A opens B from the landing,
 // B allows, and A's viewer tab (a tab of A's tab window) joins, answers B's offer, binds the channels and
 // plays B's screen; reopening B brings the same tab forward, A's own ID is refused, and when B stops
 // hosting A's tab shows the fault overlay whose Terminate closes the tab and the tab window. B's local
 // status endpoint names A as the viewer in control while A controls, and no one once A is gone.
 import { describe, expect, it } from "vitest";
 import { connectFromLanding, useInstanceRig } from "./support/instance-rig";
+import { SHORT_PAGE_TIMINGS } from "./support/page-timings";
 
 const rig = useInstanceRig("viewer");
 
@@ -16,7 +17,7 @@ describe("viewer tab against a real host", () => {
     const connect = () => connectFromLanding(pageA, idB, passwordB);
     const isTab = (u: string) => /[?&]view=viewer/.test(u) && u.includes(`sessionId=${idB}`);
 
-    // B declines first: A's tab says so and is closed 4.5 s later.
+    // B declines first: A's tab says so and is closed a moment later, not at once.
     await connect();
     const refused = await a.findFrame(isTab);
     await pageB.getByRole("button", { name: "Deny", exact: true }).click({ timeout: 40_000 });
@@ -24,7 +25,7 @@ describe("viewer tab against a real host", () => {
     const deniedAt = Date.now();
     expect(await refused.textContent('[data-testid="error-dialog"]')).toContain("Connection Not Approved");
     await expect.poll(() => a.frames().filter((f) => isTab(f.url())).length, { timeout: 15_000 }).toBe(0);
-    expect(Date.now() - deniedAt).toBeGreaterThan(3500);
+    expect(Date.now() - deniedAt).toBeGreaterThan(SHORT_PAGE_TIMINGS.refusedCloseMs! / 2);
 
     await connect();
     const tab = await a.findFrame(isTab);

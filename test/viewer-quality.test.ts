@@ -7,15 +7,18 @@ import ndc from "node-datachannel";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createVideoLoss, setVideoLoss, type VideoLossSchedule } from "../main/host/stream/index";
 import { QUALITY_RANK, isQualityTier } from "../protocol/quality";
-import { CLEAN_BEFORE_UPSHIFT_MS, UPSHIFT_STREAK_MS } from "../ui/viewer/quality/tuner";
 import { closeNativeInput } from "../platform/input/index";
 import { openEngineViewerSession, type EngineViewerSession } from "./support/engine-viewer";
+import { addPageTimings, setPageTimings } from "./support/page-timings";
 import { startStreamDisplay, type StreamDisplay } from "./support/stream-display";
 
 // Shorter than the settle time after the first step: one congested step, so the climb has room under its ceiling.
 const LOSS_MS = 2000;
-/** The page writes a statistics line every 5 s of its own clock, from the tick that ran the tuner. */
-const STATS_LINE_MS = 5000;
+/** The page writes a statistics line this often (5 s in the product), from the tick that ran the tuner. */
+const STATS_LINE_MS = 1000;
+/** The tuner's clean stretch and its streak before a climb (20 s and 10 s in the product), once it stepped down. */
+const CLEAN_BEFORE_UPSHIFT_MS = 1000;
+const UPSHIFT_STREAK_MS = 1000;
 let host: StreamDisplay;
 let rig: EngineViewerSession;
 /** Waits that look again at each stream message the engine takes and each main-log line the page writes. */
@@ -40,6 +43,7 @@ beforeAll(async () => {
     display: host.display.display,
     viewerId: "quality-viewer",
     mainLog: pageLog,
+    prepare: (context) => addPageTimings(context, { statsLineMs: STATS_LINE_MS }),
   });
   const messages = rig.streamMessages;
   const push = messages.push.bind(messages);
@@ -94,7 +98,7 @@ const tunerTier = (line: string) => line.match(/ current=(\w+) /)?.[1] ?? "";
 
 describe("the viewer's quality loop against the host engine", () => {
   it("reads this Chromium's statistics, steps down on injected loss and climbs back under its ceiling", async () => {
-    // Two lines of a streaming picture, 5 s apart, with this Chromium's figures in them.
+    // Two lines of a streaming picture, a statistics period apart, with this Chromium's figures in them.
     const line = await until(
       "two statistics lines of a streaming picture",
       () => {
@@ -103,7 +107,7 @@ describe("the viewer's quality loop against the host engine", () => {
       },
       30_000,
     );
-    expect(line[1].at - line[0].at).toBeGreaterThanOrEqual(4500);
+    expect(line[1].at - line[0].at).toBeGreaterThanOrEqual(STATS_LINE_MS * 0.9);
     expect(line[1].text).toMatch(
       /^\[Viewer\] Stream stats rtt=\d+ms loss=0% fps=\d+ rx=[1-9]\d*kbps down=[1-9]\d*kbps up=[1-9]\d*kbps jitter=\d+ms decode=\d+\.\dms freezes=\d+ frozen=\d+ms packets=[1-9]\d* lost=0 resolution=640x360 interactive=0 jitterTarget=\d+ms playoutBuf=\d+ms e2e~\d+ms delay=\+\d+ms\/base\d+ms target=\w+ current=balanced reason=healthy ice="local=\w+\/udp remote=\w+\/udp rtt=\d+ms/,
     );
@@ -120,6 +124,11 @@ describe("the viewer's quality loop against the host engine", () => {
     expect(rank(down.mode)).toBeLessThan(QUALITY_RANK.balanced);
     expect(down.reason).toMatch(/^loss-/);
     expect(reaction).toBeLessThan(LOSS_MS + 1000);
+    // Short from here on: set earlier, the clean link before the loss would have climbed already.
+    await setPageTimings(rig.viewer.page, {
+      cleanBeforeUpshiftMs: CLEAN_BEFORE_UPSHIFT_MS,
+      upshiftStreakMs: UPSHIFT_STREAK_MS,
+    });
 
     // The ceiling is one below the tier each congested step left; the climb stops there. One step (the loss is
     // shorter than the settle time) leaves room to climb; on a loaded machine the page can read the loss late

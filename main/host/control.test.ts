@@ -6,7 +6,7 @@ import { onLogLine } from "../../platform/log/index";
 import type { HostEngine, HostEngineOptions } from "./engine";
 import type { FilesPort } from "./ports";
 import type { ViewerPeer } from "./peer-types";
-import { FakeChannel, createTestEngine } from "./test-fakes";
+import { FakeChannel, createTestEngine } from "../../test/support/main/host-fakes";
 
 interface TestViewer {
   peer: ViewerPeer;

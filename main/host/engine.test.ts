@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FILE_TRANSFER_UNAVAILABLE } from "./control";
-import { createTestEngine } from "./test-fakes";
+import { createTestEngine } from "../../test/support/main/host-fakes";
 import { onLogLine } from "../../platform/log/index";
 
 afterEach(() => {

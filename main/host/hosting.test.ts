@@ -12,7 +12,7 @@ import {
   type PortOverrides,
   recordOsCommands,
   restoreOsCommands,
-} from "./test-fakes";
+} from "../../test/support/main/host-fakes";
 
 let userDir: string;
 let e: HostEngine;

@@ -2,7 +2,7 @@
 // its connection would fail; a viewer that never sent reports, or a host that itself stalled, ends nothing.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HostEngine } from "./engine";
-import { createTestEngine, type TestEngine } from "./test-fakes";
+import { createTestEngine, type TestEngine } from "../../test/support/main/host-fakes";
 
 const RTCP_RR = Buffer.from([0x80, 201, 0, 1, 0, 0, 0, 1]);
 let t: TestEngine;

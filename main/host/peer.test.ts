@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HostEngine } from "./engine";
 import { nextAudioTimestamp } from "./peer";
 import type { AuthTokens } from "./ports";
-import { createTestEngine, type FakeSocket, recordOsCommands, restoreOsCommands } from "./test-fakes";
+import {
+  createTestEngine,
+  type FakeSocket,
+  recordOsCommands,
+  restoreOsCommands,
+} from "../../test/support/main/host-fakes";
 import { resetHostRuntime } from "./runtime";
 
 let ndc: ReturnType<typeof createTestEngine>["ndc"];

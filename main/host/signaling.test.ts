@@ -17,7 +17,7 @@ import {
   MAX_QUEUED_CANDIDATES,
 } from "./signaling";
 import { onLogLine } from "../../platform/log/index";
-import { createTestEngine, type FakeSocket } from "./test-fakes";
+import { createTestEngine, type FakeSocket } from "../../test/support/main/host-fakes";
 
 let dirs: { user: string; program: string };
 

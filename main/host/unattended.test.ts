@@ -10,7 +10,7 @@ import {
   type PortOverrides,
   recordOsCommands,
   restoreOsCommands,
-} from "./test-fakes";
+} from "../../test/support/main/host-fakes";
 import {
   credentialPath,
   provisionMachineCredential,

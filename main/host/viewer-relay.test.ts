@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket, { WebSocketServer } from "ws";
 import type { HostEngine } from "./engine";
 import type { SignalingSocket } from "./reconnecting-socket";
-import { createTestEngine } from "./test-fakes";
+import { createTestEngine } from "../../test/support/main/host-fakes";
 
 let wss: WebSocketServer;
 let host: string;

@@ -7,7 +7,7 @@ import { shapeExtents } from "../../platform/shell/window-shape";
 import type { HostEngine } from "../host/engine";
 import { groupViewerLabels } from "../host/peer";
 import type { ViewerPeer } from "../host/peer-types";
-import { FakeChannel, createTestEngine } from "../host/test-fakes";
+import { FakeChannel, createTestEngine } from "../../test/support/main/host-fakes";
 import {
   createSessionSurfaces,
   engineControlState,

@@ -96,8 +96,9 @@ export function createDownloads(
       log.info("[Updater] Update downloaded mid-session; restarting when the session ends.");
       return;
     }
-    p.send("updates.onRestarting", { seconds: 5, version: info.version ?? "" });
-    timers.timeout(() => void maybeRestartForUpdate("auto-restart"), RESTART_DELAY_MS);
+    const delayMs = p.restartDelayMs ?? RESTART_DELAY_MS;
+    p.send("updates.onRestarting", { seconds: Math.ceil(delayMs / 1000), version: info.version ?? "" });
+    timers.timeout(() => void maybeRestartForUpdate("auto-restart"), delayMs);
   }
 
   return { onUpdateAvailable, download };

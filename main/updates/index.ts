@@ -83,12 +83,18 @@ export function wireUpdates(d: UpdateWiringDeps): { updater: Updater; keepAlive:
     log,
     verifiedSha512Hex: () => appUpdater.verifiedSha512Hex(),
   });
+  // Tests shorten it, as they do the quiet period; anything but a finite positive number keeps the default.
+  const restartDelayFrom = (text: string | undefined) => {
+    const ms = Number(text);
+    return Number.isFinite(ms) && ms > 0 ? ms : undefined;
+  };
   const updater = createUpdater({
     updater: appUpdater,
     feedUrl,
     dataDir,
     runningVersion: d.version,
     quietPeriodMs: quietPeriodFrom(env.CORVANE_UPDATE_SESSION_QUIET_MS),
+    restartDelayMs: restartDelayFrom(env.CORVANE_UPDATE_RESTART_DELAY_MS),
     guard,
     clearUpdaterCache: () => clearUpdaterCache(cacheDir, log),
     armRelaunchWatchdog: async (file) => {

@@ -12,6 +12,8 @@ export interface UpdaterPorts {
   dataDir: string;
   runningVersion: () => string;
   quietPeriodMs: number;
+  /** From a finished download or a session's end to the restart; RESTART_DELAY_MS unless given. */
+  restartDelayMs?: number;
   guard: UpdateGuard;
   clearUpdaterCache: () => void;
   armRelaunchWatchdog: (installerPath: string) => void | Promise<void>;

@@ -20,7 +20,7 @@ import {
   vbsRunner,
   watchdogScript,
 } from "./keepalive";
-import { recordingLog } from "./test-support";
+import { recordingLog } from "../../test/support/main/updates-fakes";
 
 const SHA = "A".repeat(86) + "==";
 

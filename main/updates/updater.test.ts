@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PREFERENCES_FILE, TEXT_INSTALLER_NOT_STARTED } from "./updater";
-import { fakeUpdater, harness, INFO } from "./test-support";
+import { fakeUpdater, harness, INFO } from "../../test/support/main/updates-fakes";
 
 describe("the updater driver", () => {
   beforeEach(() => vi.useFakeTimers());

@@ -58,7 +58,7 @@ export function createUpdater(p: UpdaterPorts) {
   function scheduleUpdateAfterSession(reason: string): void {
     noteSessionActivity();
     if (!state.autoInstall || !state.downloaded || state.installing) return;
-    timers.timeout(() => void maybeRestartForUpdate(reason), RESTART_DELAY_MS);
+    timers.timeout(() => void maybeRestartForUpdate(reason), p.restartDelayMs ?? RESTART_DELAY_MS);
   }
 
   // --- checks

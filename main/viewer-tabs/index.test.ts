@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MemoryPage, MemoryWindow } from "../../platform/shell/memory";
-import { freshMain, type MainTestEnv } from "../testing";
+import { freshMain, type MainTestEnv } from "../../test/support/main/main-env";
 import { dispatchBridgeRequest } from "../bridge";
 import { appState } from "../state";
 import type { HostEngine } from "../host/engine";
-import { createTestEngine, type FakeSocket } from "../host/test-fakes";
+import { createTestEngine, type FakeSocket } from "../../test/support/main/host-fakes";
 import { createStandInHook, type KeyboardHook, type StandInHook } from "./keyboard-hook";
 import { TAB_STRIP_HEIGHT, createViewerTabs, menuTitle, type ViewerTabs } from "./index";
 

@@ -3,7 +3,7 @@
 // display through its own capture and encoder pipeline, and injects the page's input with its own
 // handlers. The caller sets the display up first (process DISPLAY, native capture, stream settings).
 import { streamPort } from "../../main/engine-wiring";
-import type { HostEngine } from "../../main/host/engine";
+import type { HostEngine, HostEngineOptions } from "../../main/host/engine";
 import { createInputPorts } from "../../main/host/input/host-hooks";
 import { createClipboardSync, type ClipboardSync } from "../../main/host/clipboard/index";
 import {
@@ -13,7 +13,7 @@ import {
   type RemoteActionHooks,
 } from "../../main/host/input/index";
 import { setStreamHostHooks } from "../../main/host/stream/index";
-import { createTestEngine, type PortOverrides, type TestEngine } from "../../main/host/test-fakes";
+import { createTestEngine, type PortOverrides, type TestEngine } from "./main/host-fakes";
 import {
   ensurePagesBuilt,
   openSessionPage,
@@ -58,6 +58,8 @@ export async function openEngineViewerSession(opts: {
   mainLog?: string[];
   /** More engine ports (the session windows, say), given the engine once it is built. */
   ports?: (engine: () => HostEngine) => PortOverrides;
+  /** The engine's own waits, shortened where a test would sit through them. */
+  intervals?: HostEngineOptions["intervals"];
 }): Promise<EngineViewerSession> {
   const viewerId = opts.viewerId ?? "viewer-1";
   ensurePagesBuilt();
@@ -89,7 +91,7 @@ export async function openEngineViewerSession(opts: {
       input,
       clipboard,
     },
-    { openSocket: undefined, loadWebRtc: undefined },
+    { openSocket: undefined, loadWebRtc: undefined, intervals: opts.intervals },
   );
   const built = test.engine;
   engine = built;

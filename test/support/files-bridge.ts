@@ -7,7 +7,7 @@ import { createFileTransfers, filesPort } from "../../main/engine-wiring";
 import { wireFileBridge } from "../../main/files/bridge";
 import type { HostEngine } from "../../main/host/engine";
 import type { HostFiles } from "../../main/host/files/index";
-import type { PortOverrides } from "../../main/host/test-fakes";
+import type { PortOverrides } from "./main/host-fakes";
 import { createMemoryShell } from "../../platform/shell/memory";
 import { setShell } from "../../platform/shell/index";
 import { decodeBytes, encodeBytes } from "../../platform/shell/page-scripts";

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect } from "vitest";
 import { api, startTestServer, type TestServer } from "../../server/testing";
 import { isMainWindow, startAppInstance, type AppInstance } from "./app-instance";
 import { startDisplay, type TestDisplay } from "./display";
+import { setPageTimings, SHORT_PAGE_TIMINGS } from "./page-timings";
 
 export interface InstancePair {
   a: AppInstance;
@@ -53,6 +54,7 @@ export function useInstanceRig(prefix: string): InstanceRig {
       const b = this.start("b");
       await Promise.all([a.browser(), b.browser()]);
       const [pageA, pageB] = await Promise.all([a.findPage(isMainWindow), b.findPage(isMainWindow)]);
+      await Promise.all([pageA, pageB].map((p) => setPageTimings(p, SHORT_PAGE_TIMINGS)));
       // Each instance has a fresh user-data folder, so each page registers afresh.
       const { id: idA } = await shownIdentity(pageA);
       const { id: idB, password: passwordB } = await shownIdentity(pageB);

@@ -9,7 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import type { HostEngine } from "../../main/host/engine";
-import { createTestEngine } from "../../main/host/test-fakes";
+import { createTestEngine } from "./main/host-fakes";
 import { createCameraTile } from "../../main/session-surfaces/camera-tile";
 import { createHostChat } from "../../main/session-surfaces/chat";
 import {

@@ -36,7 +36,7 @@ async function loadPage(search: string, profile: Profile, extra: Record<string, 
     localStorage.setItem("refresh_token", "R");
   }
   const api = await import("../core/api");
-  const { createFakeHttp } = await import("../core/testing/fake-http");
+  const { createFakeHttp } = await import("../../test/support/ui/fake-http");
   const http = createFakeHttp((req) =>
     new URL(req.url).pathname === "/api/auth/me" && profile
       ? { status: 200, data: { user: profile } }

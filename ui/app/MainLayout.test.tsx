@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useAuthStore, type UserProfile } from "../core";
 import { pageRegistry } from "../core/registry";
 import { desktopBridge } from "../core/slots";
-import { setUpHome } from "../home/test-fakes";
+import { setUpHome } from "../../test/support/ui/home-fakes";
 import { homeShellSlot } from "../core/services";
 import { useHostStore } from "../home/host-store";
 import { MainLayout, SIDEBAR_COLLAPSED_WIDTH, SIDEBAR_WIDTH } from "./MainLayout";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { useConnectStore } from "../home/connect-flow";
 import { useHostStore } from "../home/host-store";
-import { HttpFailure, setUpHome } from "../home/test-fakes";
+import { HttpFailure, setUpHome } from "../../test/support/ui/home-fakes";
 import { joinSessionByCode } from "./join-session";
 
 afterEach(() => vi.restoreAllMocks());

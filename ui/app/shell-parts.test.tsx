@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setUpHome } from "../home/test-fakes";
+import { setUpHome } from "../../test/support/ui/home-fakes";
 import { ShellAuthResult, ShellErrorModal, ShellStatusFooter } from "./shell-parts";
 import { createInitialShellState, useShellStore } from "./shell-store";
 

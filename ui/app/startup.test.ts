@@ -17,11 +17,11 @@ async function loadShell(
   sessionStorage.clear();
   for (const [k, v] of Object.entries(opts.storage ?? {})) localStorage.setItem(k, v);
   delete (globalThis as any).desktopBridge;
-  const desktop = await import("../core/desktop");
-  const fake = opts.bridge ? desktop.createFakeDesktopBridge(opts.bridge, { install: false }) : null;
+  const { createFakeDesktopBridge } = await import("../../test/support/ui/desktop-bridge");
+  const fake = opts.bridge ? createFakeDesktopBridge(opts.bridge, { install: false }) : null;
   if (fake) (globalThis as any).desktopBridge = fake.bridge;
   const api = await import("../core/api");
-  const { createFakeHttp } = await import("../core/testing/fake-http");
+  const { createFakeHttp } = await import("../../test/support/ui/fake-http");
   const http = createFakeHttp(() => ({ status: 404 }));
   api.configureApiForTests({ adapter: http.adapter });
   const startup = await import("./startup");
@@ -308,7 +308,7 @@ describe("start-up work and bridge events", () => {
   it("fetches the two-factor picture once per token and drops an answer for an old token", async () => {
     const answers: Array<(v: unknown) => void> = [];
     const { startup, shell, core } = await loadShell();
-    const { createFakeHttp } = await import("../core/testing/fake-http");
+    const { createFakeHttp } = await import("../../test/support/ui/fake-http");
     const api = await import("../core/api");
     const fakeHttp = createFakeHttp(
       (req) =>

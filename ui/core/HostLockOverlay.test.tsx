@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { createFakeDesktopBridge } from "./desktop";
+import { createFakeDesktopBridge } from "../../test/support/ui/desktop-bridge";
 import { HostLockOverlay } from "./HostLockOverlay";
 
 const fake = createFakeDesktopBridge({ wasRemoteInputRecent: () => false }, { install: true });

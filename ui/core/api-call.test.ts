@@ -4,8 +4,8 @@ import { configureApiForTests } from "./api";
 import { callApi, callUnserved } from "./api-call";
 import { homeApiOver, type RestSend } from "./services";
 import { desktopBridge } from "./slots";
-import { createFakeHttp } from "./testing/fake-http";
-import { provideForTest } from "./testing/provide";
+import { createFakeHttp } from "../../test/support/ui/fake-http";
+import { provideForTest } from "../../test/support/ui/provide";
 
 beforeEach(() => {
   localStorage.clear();

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { api, AUTH_SUSPENDED_EVENT, configureApiForTests, isTransientAuthError } from "./api";
 import { desktopBridge } from "./slots";
-import { provideForTest } from "./testing/provide";
-import { createFakeHttp, type FakeAnswer, type RecordedRequest } from "./testing/fake-http";
+import { provideForTest } from "../../test/support/ui/provide";
+import { createFakeHttp, type FakeAnswer, type RecordedRequest } from "../../test/support/ui/fake-http";
 import { setViewerToken } from "./tokens";
 
 function path(req: RecordedRequest): string {

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { configureApiForTests } from "./api";
 import { resetAuthForTests, useAuthStore } from "./auth-store";
 import { desktopBridge } from "./slots";
-import { provideForTest } from "./testing/provide";
-import { createFakeHttp, type FakeAnswer, type RecordedRequest } from "./testing/fake-http";
+import { provideForTest } from "../../test/support/ui/provide";
+import { createFakeHttp, type FakeAnswer, type RecordedRequest } from "../../test/support/ui/fake-http";
 
 function serveWith(handler: (req: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>) {
   const http = createFakeHttp(handler);

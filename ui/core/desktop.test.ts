@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BRIDGE_CATALOGUE } from "../../protocol/bridge";
-import { createFakeDesktopBridge, getDesktopBridge, isDesktopShell, requireDesktopBridge } from "./desktop";
+import { createFakeDesktopBridge } from "../../test/support/ui/desktop-bridge";
+import { getDesktopBridge, isDesktopShell, requireDesktopBridge } from "./desktop";
 
 describe("page-side bridge accessor", () => {
   it("answers a plain browser first, then the application once the bridge is there", async () => {

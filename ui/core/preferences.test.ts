@@ -21,7 +21,7 @@ import {
   writePref,
 } from "./preferences";
 import { desktopBridge, hostDevicePassword } from "./slots";
-import { provideForTest } from "./testing/provide";
+import { provideForTest } from "../../test/support/ui/provide";
 
 beforeEach(() => {
   localStorage.clear();

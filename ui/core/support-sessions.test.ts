@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { configureApiForTests } from "./api";
 import { desktopBridge } from "./slots";
 import { activeStatuses, sessionsApi, upsertSession } from "./support-sessions";
-import { createFakeHttp, type FakeAnswer, type RecordedRequest } from "./testing/fake-http";
-import { provideForTest } from "./testing/provide";
+import { createFakeHttp, type FakeAnswer, type RecordedRequest } from "../../test/support/ui/fake-http";
+import { provideForTest } from "../../test/support/ui/provide";
 
 // A small stand-in for the server's sessions routes: method and path pattern to an answer.
 const routes: Array<[string, RegExp, (req: RecordedRequest, m: RegExpMatchArray) => FakeAnswer]> = [

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { lottiePlayer } from "../core/LottieScene";
 import type { Device } from "./device-list";
-import { HttpFailure, setUpHome, type HomeFakes } from "../home/test-fakes";
+import { HttpFailure, setUpHome, type HomeFakes } from "../../test/support/ui/home-fakes";
 import { DevicesScreen, type DevicesScreenProps } from "./DevicesScreen";
 
 let f: HomeFakes;

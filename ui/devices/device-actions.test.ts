@@ -14,7 +14,7 @@ import {
 } from "./device-actions";
 import { readArchivedKeys, useDeviceListStore, type Device } from "./device-list";
 import { homeAuthSlot } from "../core/services";
-import { HttpFailure, setUpHome, type HomeFakes } from "../home/test-fakes";
+import { HttpFailure, setUpHome, type HomeFakes } from "../../test/support/ui/home-fakes";
 
 let f: HomeFakes;
 let server: Device[];

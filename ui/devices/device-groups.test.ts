@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { setUpHome, type HomeFakes } from "../home/test-fakes";
+import { setUpHome, type HomeFakes } from "../../test/support/ui/home-fakes";
 import {
   createDeviceGroup,
   deviceGroupDisplayName,

@@ -20,7 +20,7 @@ import {
   type Device,
 } from "./device-list";
 import { hostMarks, hostState, setHost } from "../home/host-store";
-import { setUpHome, type HomeFakes } from "../home/test-fakes";
+import { setUpHome, type HomeFakes } from "../../test/support/ui/home-fakes";
 
 let f: HomeFakes;
 beforeEach(() => {

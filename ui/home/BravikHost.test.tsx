@@ -6,7 +6,7 @@ import { desktopBridge } from "../core/slots";
 import { BravikHost, HostScreen, hostStatsFeature, useHostStats, type BravikHostProps } from "./BravikHost";
 import { useDeviceDialogs, resetDeviceDialogs } from "../devices/device-actions";
 import { setHost } from "./host-store";
-import { setUpHome, type HomeFakes } from "./test-fakes";
+import { setUpHome, type HomeFakes } from "../../test/support/ui/home-fakes";
 
 afterEach(cleanup);
 

@@ -4,7 +4,7 @@ import { DevicePasswordPrompt } from "./ConnectDialogs";
 import { useConnectStore, type PromptDevice } from "./connect-flow";
 import { useDeviceListStore } from "../devices/device-list";
 import { hostMarks } from "./host-store";
-import { setUpHome } from "./test-fakes";
+import { setUpHome } from "../../test/support/ui/home-fakes";
 
 beforeEach(() => {
   setUpHome({ signedIn: true });

@@ -12,7 +12,7 @@ import {
 } from "../devices/device-actions";
 import { useDeviceListStore, type Device } from "../devices/device-list";
 import { hostMarks, hostState, setHost } from "./host-store";
-import { HttpFailure, setUpHome, type HomeFakes } from "./test-fakes";
+import { HttpFailure, setUpHome, type HomeFakes } from "../../test/support/ui/home-fakes";
 
 let f: HomeFakes;
 beforeEach(() => {

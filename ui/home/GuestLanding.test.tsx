@@ -10,7 +10,7 @@ import {
   normalizeMeetingCode,
   nextFitScale,
 } from "./landing-logic";
-import { HttpFailure, landingProps, setUpHome, type HomeFakes } from "./test-fakes";
+import { HttpFailure, landingProps, setUpHome, type HomeFakes } from "../../test/support/ui/home-fakes";
 import { applyStartWithWindowsPreference } from "./start-with-windows";
 
 let f: HomeFakes;

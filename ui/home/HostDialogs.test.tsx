@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HostDialogs } from "./HostDialogs";
 import { hostMarks, setHost } from "./host-store";
 import { homeTextsSlot } from "../core/services";
-import { setUpHome, type HomeFakes } from "./test-fakes";
+import { setUpHome, type HomeFakes } from "../../test/support/ui/home-fakes";
 
 let f: HomeFakes;
 beforeEach(() => {

@@ -8,7 +8,7 @@ import {
   resetShellDialogs,
   type ShellInfoDialog,
 } from "./shell-dialogs";
-import { setUpHome } from "./test-fakes";
+import { setUpHome } from "../../test/support/ui/home-fakes";
 
 beforeEach(() => {
   setUpHome({ signedIn: true });

@@ -4,7 +4,7 @@ import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FeedbackModal } from "./FeedbackDialog";
 import { FAQ, LandingHelpModal } from "./HelpDialog";
-import { HttpFailure, setUpHome, type HomeFakes } from "./test-fakes";
+import { HttpFailure, setUpHome, type HomeFakes } from "../../test/support/ui/home-fakes";
 
 let f: HomeFakes;
 beforeEach(() => {

@@ -17,7 +17,7 @@ import {
 } from "./device-password";
 import { hostMarks, hostState, setHost } from "./host-store";
 import { ACCESS_KEY_STORAGE } from "./identity";
-import { setUpHome, type HomeFakes } from "./test-fakes";
+import { setUpHome, type HomeFakes } from "../../test/support/ui/home-fakes";
 
 let f: HomeFakes;
 beforeEach(() => {

@@ -13,7 +13,7 @@ import {
 import { useDeviceListStore } from "../devices/device-list";
 import { getAllRecentConnections, recordRecentConnection } from "../core/local-prefs";
 import { homeAuthSlot } from "../core/services";
-import { HttpFailure, setUpHome, type HomeFakes } from "./test-fakes";
+import { HttpFailure, setUpHome, type HomeFakes } from "../../test/support/ui/home-fakes";
 
 let f: HomeFakes;
 const cs = () => useConnectStore.getState();

@@ -12,7 +12,7 @@ import {
 } from "./consent";
 import { subscribeHostEvents } from "./host-events";
 import { hostState, selectClaimRequest, setHost, useHostStore } from "./host-store";
-import { setUpHome, type HomeFakes } from "./test-fakes";
+import { setUpHome, type HomeFakes } from "../../test/support/ui/home-fakes";
 import { desktopBridge } from "../core/slots";
 
 let f: HomeFakes;

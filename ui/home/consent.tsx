@@ -17,8 +17,12 @@ import {
 import { CONTROL_REQUEST_SECONDS, VIEWER_REQUEST_SECONDS } from "./host-events";
 import { bridge, failureMessage, homeText } from "../core/services";
 import { Icon } from "../core/icons";
+import { pageTiming } from "../core/page-timings";
 
 export const CONSENT_ARM_SECONDS = 5;
+
+/** One second of the dialogs' countdowns; tests shorten it through the page's timings. */
+const consentSecondMs = () => pageTiming("consentSecondMs", 1000);
 
 /** The control dialog sits above everything in the page, the host lock overlay included: the local user
  *  must be able to answer it while a viewer is in control. */
@@ -33,9 +37,10 @@ export function useConsentArmDelay(key: string | null | undefined): number {
       return;
     }
     const started = Date.now();
+    const second = consentSecondMs();
     let last = -1;
     const tick = () => {
-      const remaining = Math.max(0, CONSENT_ARM_SECONDS - Math.floor((Date.now() - started) / 1000));
+      const remaining = Math.max(0, CONSENT_ARM_SECONDS - Math.floor((Date.now() - started) / second));
       if (remaining !== last) {
         last = remaining;
         setRecord({ key, remaining });
@@ -43,9 +48,12 @@ export function useConsentArmDelay(key: string | null | undefined): number {
       return remaining;
     };
     if (tick() === 0) return;
-    const timer = setInterval(() => {
-      if (tick() === 0) clearInterval(timer);
-    }, 250);
+    const timer = setInterval(
+      () => {
+        if (tick() === 0) clearInterval(timer);
+      },
+      Math.min(250, second / 4),
+    );
     return () => clearInterval(timer);
   }, [key]);
   if (!key || !record || record.key !== key) return CONSENT_ARM_SECONDS;
@@ -66,7 +74,7 @@ export function useConsentCountdowns(): void {
     const t = setTimeout(() => {
       const cur = hostState().viewerRequest;
       if (cur === viewerRequest) setHost({ viewerRequest: { ...cur, countdown: cur.countdown - 1 } });
-    }, 1000);
+    }, consentSecondMs());
     return () => clearTimeout(t);
   }, [viewerRequest]);
   useEffect(() => {
@@ -79,7 +87,7 @@ export function useConsentCountdowns(): void {
     const t = setTimeout(() => {
       const cur = hostState().controlRequest;
       if (cur === controlRequest) setHost({ controlRequest: { ...cur, countdown: cur.countdown - 1 } });
-    }, 1000);
+    }, consentSecondMs());
     return () => clearTimeout(t);
   }, [controlRequest]);
 }

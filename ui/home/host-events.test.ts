@@ -3,7 +3,7 @@ import { pushHostSettings, subscribeHostEvents } from "./host-events";
 import { desktopNotifications } from "../core/slots";
 import { notify } from "../core/services";
 import { hostMarks, hostState, setHost } from "./host-store";
-import { setUpHome, type HomeFakes } from "./test-fakes";
+import { setUpHome, type HomeFakes } from "../../test/support/ui/home-fakes";
 
 let f: HomeFakes;
 beforeEach(() => {

@@ -9,7 +9,7 @@ import {
   handleStopHosting,
 } from "./hosting";
 import { ACCESS_KEY_STORAGE, bootstrapHostIdentity } from "./identity";
-import { setUpHome, type HomeFakes } from "./test-fakes";
+import { setUpHome, type HomeFakes } from "../../test/support/ui/home-fakes";
 
 let f: HomeFakes;
 

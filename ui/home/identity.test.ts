@@ -17,7 +17,7 @@ import {
   registerThisComputer,
   retryDelaySeconds,
 } from "./identity";
-import { setUpHome, type HomeFakes } from "./test-fakes";
+import { setUpHome, type HomeFakes } from "../../test/support/ui/home-fakes";
 
 describe("formatDeviceId", () => {
   it.each([

@@ -13,7 +13,7 @@ import { dispatchControlChunk, dispatchControlJson } from "./dispatch";
 import { formatDuration } from "./dock";
 import type { HostMessage, ViewerMessage } from "./host-message";
 import { RemoteSessionChrome, type RemoteSessionChromeProps } from "./RemoteSessionChrome";
-import { chromeProps, provideBridge, provideFake, releaseFakes } from "./test-fakes";
+import { chromeProps, provideBridge, provideFake, releaseFakes } from "../../test/support/ui/viewer-fakes";
 
 let sent: ViewerMessage[];
 

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import ViewerScreen from "./ViewerScreen";
 import { setView } from "./store";
-import { freshViewerState } from "./test-fakes";
+import { freshViewerState } from "../../test/support/ui/viewer-fakes";
 
 beforeEach(() => {
   freshViewerState();

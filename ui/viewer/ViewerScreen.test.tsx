@@ -6,7 +6,12 @@ import { onControlChannelMessage } from "./control-handler";
 import { accountIceServers } from "./slots";
 import { readLaunchParams } from "./signaling";
 import { session, setView, view } from "./store";
-import { freshViewerState, provideBridge, provideFake, releaseFakes } from "./test-fakes";
+import {
+  freshViewerState,
+  provideBridge,
+  provideFake,
+  releaseFakes,
+} from "../../test/support/ui/viewer-fakes";
 
 beforeEach(() => {
   freshViewerState();

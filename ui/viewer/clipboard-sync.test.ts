@@ -18,7 +18,12 @@ import {
 } from "./clipboard-sync";
 import { clipboardSync } from "./slots";
 import { session, setView } from "./store";
-import { FakeChannel, freshViewerState, provideBridge, releaseFakes } from "./test-fakes";
+import {
+  FakeChannel,
+  freshViewerState,
+  provideBridge,
+  releaseFakes,
+} from "../../test/support/ui/viewer-fakes";
 
 beforeEach(() => {
   freshViewerState();

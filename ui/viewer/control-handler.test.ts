@@ -11,7 +11,12 @@ import { addLegacyChunk, LEGACY_MAX_PENDING, refuseLegacyTransfer } from "./lega
 import { clipboardSync } from "./slots";
 import { hostPeer, session, view } from "./store";
 import type { LegacyChunkEntry } from "./store";
-import { freshViewerState, provideBridge, provideFake, releaseFakes } from "./test-fakes";
+import {
+  freshViewerState,
+  provideBridge,
+  provideFake,
+  releaseFakes,
+} from "../../test/support/ui/viewer-fakes";
 
 beforeEach(() => {
   freshViewerState();

@@ -9,7 +9,12 @@ import {
 } from "./ice";
 import { accountIceServers } from "./slots";
 import { session } from "./store";
-import { freshViewerState, provideBridge, provideFake, releaseFakes } from "./test-fakes";
+import {
+  freshViewerState,
+  provideBridge,
+  provideFake,
+  releaseFakes,
+} from "../../test/support/ui/viewer-fakes";
 
 const STUN = [{ urls: "stun:stun.example:3478" }];
 const TURN = [{ urls: ["stun:a", "turn:relay.example:3478"], username: "u", credential: "c" }];

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { toggleTalk } from "./media";
 import { activityFeed } from "./slots";
 import { hostPeer, view } from "./store";
-import { FakeChannel, freshViewerState, provideFake, releaseFakes } from "./test-fakes";
+import { FakeChannel, freshViewerState, provideFake, releaseFakes } from "../../test/support/ui/viewer-fakes";
 
 function fakeTrack(kind: "audio" | "video") {
   return { kind, enabled: true, stop: vi.fn() } as unknown as MediaStreamTrack & {

@@ -3,7 +3,13 @@ import { desktopNotifications, uiSounds } from "../core/slots";
 import { onConnectionStateChange, onDataChannel } from "./peer";
 import { statsLoop } from "./slots";
 import { emptyPeer, hostPeer, replaceHostPeer, session, setView, view } from "./store";
-import { FakeChannel, freshViewerState, provideBridge, provideFake, releaseFakes } from "./test-fakes";
+import {
+  FakeChannel,
+  freshViewerState,
+  provideBridge,
+  provideFake,
+  releaseFakes,
+} from "../../test/support/ui/viewer-fakes";
 
 let logs: string[];
 let state: RTCPeerConnectionState;

@@ -11,6 +11,7 @@ import { pageRegistry } from "../core/registry";
 import { desktopNotifications, uiSounds } from "../core/slots";
 import { clipboardSync, statsLoop } from "./slots";
 import { hostPeer, session, setView, view, type HostPeerRecord } from "./store";
+import { pageTiming } from "../core/page-timings";
 
 export const GRACE_MS = 4000;
 export const JITTER_TARGET_MS = 60;
@@ -102,11 +103,14 @@ export function onConnectionStateChange(peer: HostPeerRecord, state: RTCPeerConn
     case "disconnected":
       if (peer.graceTimer) return;
       bridgeLog("[Renderer] WebRTC transiently disconnected — 4s grace before declaring loss.");
-      peer.graceTimer = peer.owner.timeout(() => {
-        peer.graceTimer = null;
-        if (peer === hostPeer && peer.peerConnection?.connectionState === "disconnected")
-          onConnectionLost(peer);
-      }, GRACE_MS);
+      peer.graceTimer = peer.owner.timeout(
+        () => {
+          peer.graceTimer = null;
+          if (peer === hostPeer && peer.peerConnection?.connectionState === "disconnected")
+            onConnectionLost(peer);
+        },
+        pageTiming("connectionGraceMs", GRACE_MS),
+      );
       return;
     case "closed":
       clearPeerTimers(peer);

@@ -3,7 +3,7 @@ import { decodeCompactInput } from "../../protocol/compact-input";
 import { sendViewerMessage } from "./send-rules";
 import type { ViewerMessage } from "./host-message";
 import { hostPeer, setView } from "./store";
-import { FakeChannel, freshViewerState } from "./test-fakes";
+import { FakeChannel, freshViewerState } from "../../test/support/ui/viewer-fakes";
 import type { ControlStatus } from "./types";
 
 let control: FakeChannel;

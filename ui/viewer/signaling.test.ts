@@ -10,7 +10,13 @@ import {
   teardownViewer,
 } from "./signaling";
 import { hostPeer, session, setView, view } from "./store";
-import { FakeChannel, freshViewerState, provideBridge, provideFake, releaseFakes } from "./test-fakes";
+import {
+  FakeChannel,
+  freshViewerState,
+  provideBridge,
+  provideFake,
+  releaseFakes,
+} from "../../test/support/ui/viewer-fakes";
 
 class FakePeerConnection {
   static all: FakePeerConnection[] = [];

@@ -17,6 +17,7 @@ import { setSessionFileChannel } from "./dispatch";
 import { sendJson } from "./send-rules";
 import { fallbackStunServers, fetchIceServers, iceListHasTurn, takeForcedRelay } from "./ice";
 import { clearPeerTimers, onConnectionStateChange, onDataChannel, onTrack, sessionIdForWire } from "./peer";
+import { pageTiming } from "../core/page-timings";
 import { pageRegistry } from "../core/registry";
 import { deviceListRefresh, viewerIdentity } from "./slots";
 import { emptyPeer, hostPeer, replaceHostPeer, session, setView, view, type HostPeerRecord } from "./store";
@@ -219,10 +220,11 @@ function onJoined(message: ServerSignalOf<"joined">): void {
     // Nobody answered: the request ran out of time, it was not declined.
     showError(joinWentUnanswered(message.error) ? "Request Timed Out" : "Connection Not Approved", text);
     if (refusedCloseTimer) clearTimeout(refusedCloseTimer);
+    const closeAfter = pageTiming("refusedCloseMs", REFUSED_CLOSE_MS);
     refusedCloseTimer = setTimeout(() => {
       refusedCloseTimer = null;
       closeOwnWindow();
-    }, REFUSED_CLOSE_MS);
+    }, closeAfter);
   }
 }
 

@@ -8,7 +8,7 @@ import type { ViewerMessage } from "./host-message";
 import { RemoteSessionChrome, type RemoteSessionChromeProps } from "./RemoteSessionChrome";
 import { createStreamControls, streamControlsFeature } from "./stream-controls";
 import { pageRegistry } from "../core/registry";
-import { chromeProps as sessionChromeProps, releaseFakes } from "./test-fakes";
+import { chromeProps as sessionChromeProps, releaseFakes } from "../../test/support/ui/viewer-fakes";
 import type { ControlStatus } from "./types";
 
 afterEach(() => {

@@ -8,9 +8,9 @@ import { FT_TEXT, LEGACY_MAX_TOTAL_CHUNKS } from "../../../protocol/control/file
 import { listLocalFolder } from "../../../platform/files/index";
 import { hashTree, quietFileOps } from "../../../platform/files/test-ops";
 import type { HostEngine } from "../engine";
-import { createTestEngine } from "../test-fakes";
+import { createTestEngine } from "../../../test/support/main/host-fakes";
 import { createHostFiles, type HostFiles } from "./index";
-import { frameHeader, pull, push, scriptedViewer } from "./test-viewer";
+import { frameHeader, pull, push, scriptedViewer } from "../../../test/support/main/files-viewer";
 import type { FileTransferLimits } from "./transfer";
 
 let root: string;

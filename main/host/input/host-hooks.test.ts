@@ -4,7 +4,7 @@ import { encodeCompactInput } from "../../../protocol/compact-input";
 import { createClipboardSync, createMemoryClipboard, type ClipboardSync } from "../clipboard/index";
 import type { HostEngine } from "../engine";
 import type { ViewerPeer } from "../peer-types";
-import { FakeChannel, createTestEngine } from "../test-fakes";
+import { FakeChannel, createTestEngine } from "../../../test/support/main/host-fakes";
 import { createInputPorts } from "./host-hooks";
 import { createHostInput, type HostInput } from "./messages";
 import { setDisplayListProvider } from "./virtual-desktop";

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetAuthForTests, useAuthStore } from "../../core";
 import { configureApiForTests } from "../../core/api";
-import { createFakeHttp, type FakeAnswer, type RecordedRequest } from "../../core/testing/fake-http";
+import { createFakeHttp, type FakeAnswer, type RecordedRequest } from "../../../test/support/ui/fake-http";
 import AccountScreens from "../screens/AccountScreens";
 import { ShellAuthResult } from "../shell-parts";
 import { createInitialShellState, useShellStore } from "../shell-store";

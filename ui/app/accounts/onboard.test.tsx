@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetAuthForTests, useAuthStore } from "../../core";
 import { configureApiForTests } from "../../core/api";
-import { createFakeHttp, type FakeAnswer } from "../../core/testing/fake-http";
+import { createFakeHttp, type FakeAnswer } from "../../../test/support/ui/fake-http";
 import BravikOnboard from "../screens/BravikOnboard";
 
 let reply: FakeAnswer = { status: 500 };

@@ -19,6 +19,7 @@ import {
   type NotificationItem,
   type NotificationTarget,
 } from "./feed";
+import { pageTiming } from "../../core/page-timings";
 
 export const IN_APP_NOTICE_MS = 4500;
 
@@ -169,7 +170,11 @@ export function createActivityCenter(ports: ActivityCenterPorts): ActivityCenter
 
     recordDeviceStatusChange(name, status) {
       noteDeviceChange(rollup, text(name), text(status));
-      if (!rollupTimer) rollupTimer = owner.timeout(() => center.flushDeviceStatusRollup(), DEVICE_ROLLUP_MS);
+      if (!rollupTimer)
+        rollupTimer = owner.timeout(
+          () => center.flushDeviceStatusRollup(),
+          pageTiming("deviceRollupMs", DEVICE_ROLLUP_MS),
+        );
     },
 
     flushDeviceStatusRollup() {

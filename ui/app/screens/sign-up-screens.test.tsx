@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { configureApiForTests } from "../../core/api";
-import { createFakeHttp, type FakeAnswer, type RecordedRequest } from "../../core/testing/fake-http";
+import { createFakeHttp, type FakeAnswer, type RecordedRequest } from "../../../test/support/ui/fake-http";
 import type { AccountFlowProps } from "../accounts/flow-props";
 import { useShellStore } from "../shell-store";
 import { PasswordResetScreen, resetCodeFrom } from "./PasswordResetScreen";

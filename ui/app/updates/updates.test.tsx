@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createFakeDesktopBridge, type FakeHandler } from "../../core/desktop";
+import { createFakeDesktopBridge, type FakeHandler } from "../../../test/support/ui/desktop-bridge";
 import { formatReleaseDate, releaseNoteLines } from "./release-text";
 import { SoftwareUpdateTab } from "./SoftwareUpdateTab";
 import { UpdateBanner } from "./UpdateBanner";

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BravikLanding, type BravikLandingProps } from "../GuestLanding";
-import { landingProps, setUpHome, type HomeFakes } from "../test-fakes";
+import { landingProps, setUpHome, type HomeFakes } from "../../../test/support/ui/home-fakes";
 
 let f: HomeFakes;
 let updateCalls: [string, unknown[]][];

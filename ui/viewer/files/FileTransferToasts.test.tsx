@@ -2,7 +2,13 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { sessionFileTransfer } from "../chrome-slots";
 import { RemoteSessionChrome } from "../RemoteSessionChrome";
-import { chromeProps, FakeChannel, provideBridge, provideFake, releaseFakes } from "../test-fakes";
+import {
+  chromeProps,
+  FakeChannel,
+  provideBridge,
+  provideFake,
+  releaseFakes,
+} from "../../../test/support/ui/viewer-fakes";
 import { pageRegistry } from "../../core/registry";
 import { setView } from "../store";
 import { fileTransferFeature, fileTransferSlot, pagePorts } from "./feature";

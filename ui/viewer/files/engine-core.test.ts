@@ -8,7 +8,7 @@ import {
   newWireId,
 } from "./engine";
 import { createFileTransferHub } from "./hub";
-import { makeRig, runOnFakeClock } from "./test-rig";
+import { makeRig, runOnFakeClock } from "../../../test/support/ui/viewer-files-rig";
 import type { TransferJob } from "./job";
 
 runOnFakeClock();

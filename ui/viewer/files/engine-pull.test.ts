@@ -7,7 +7,7 @@ import {
   NO_FOLDER_MESSAGE,
   WRITE_BATCH_BYTES,
 } from "./engine";
-import { flush, makeRig, runOnFakeClock, type Rig } from "./test-rig";
+import { flush, makeRig, runOnFakeClock, type Rig } from "../../../test/support/ui/viewer-files-rig";
 
 runOnFakeClock();
 

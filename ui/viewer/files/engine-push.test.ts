@@ -9,7 +9,7 @@ import {
   READ_BLOCK,
   READS_AHEAD,
 } from "./engine";
-import { flush, makeRig, runOnFakeClock, type Rig } from "./test-rig";
+import { flush, makeRig, runOnFakeClock, type Rig } from "../../../test/support/ui/viewer-files-rig";
 
 runOnFakeClock();
 

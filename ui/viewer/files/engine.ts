@@ -20,6 +20,7 @@ import type { FrameHeader } from "../host-message";
 import { formatBytes, renamedMessage, skippedMessage } from "./format";
 import { defaultJob, isFinished, type SkippedEntry, type TransferJob } from "./job";
 import { labelForPaths, shownName, unsafeNameMessage, unsafeNameReason } from "./names";
+import { pageTiming } from "../../core/page-timings";
 
 export const CHUNK_SIZE = FT_CHUNK_BYTES;
 export const HIGH_WATER = FT_HIGH_WATER_BYTES;
@@ -293,7 +294,7 @@ export class FileTransferEngine {
 
   ensureWatchdog(): void {
     if (this.watchdog || this.disposed) return;
-    this.watchdog = setInterval(() => this.checkStalls(), WATCHDOG_MS);
+    this.watchdog = setInterval(() => this.checkStalls(), pageTiming("fileWatchdogMs", WATCHDOG_MS));
   }
 
   private stopWatchdog(): void {

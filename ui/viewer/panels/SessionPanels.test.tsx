@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { provideForTest } from "../../core/testing/provide";
+import { provideForTest } from "../../../test/support/ui/provide";
 import { useToastStore } from "../../core/toast";
 import { viewerBridge } from "../bridge";
 import type { ViewerMessage } from "../host-message";

@@ -4,7 +4,7 @@ import { useToastStore } from "../../core/toast";
 import { sessionPanels } from "../chrome-slots";
 import type { ViewerMessage } from "../host-message";
 import { RemoteSessionChrome, type RemoteSessionChromeProps } from "../RemoteSessionChrome";
-import { chromeProps, provideFake, releaseFakes } from "../test-fakes";
+import { chromeProps, provideFake, releaseFakes } from "../../../test/support/ui/viewer-fakes";
 import { SESSION_PANELS } from "./feature";
 
 let sent: ViewerMessage[];

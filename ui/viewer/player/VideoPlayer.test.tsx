@@ -3,7 +3,7 @@ import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VideoPlayer, type VideoPlayerProps } from "./VideoPlayer";
 import type { PlayerHandle } from "../store";
-import { FakeChannel } from "../test-fakes";
+import { FakeChannel } from "../../../test/support/ui/viewer-fakes";
 import type { ViewerMessage } from "../host-message";
 import type { ViewerStatus } from "../types";
 

@@ -4,7 +4,7 @@ import { dispatchControlJson } from "../dispatch";
 import type { HostMessage, ViewerMessage } from "../host-message";
 import { commandDeckItems, runSessionAction, SESSION_ACTIONS, type DeckTab } from "../session-actions";
 import { setView } from "../store";
-import { freshViewerState, provideBridge, releaseFakes } from "../test-fakes";
+import { freshViewerState, provideBridge, releaseFakes } from "../../../test/support/ui/viewer-fakes";
 import { VideoPlayer, type VideoPlayerProps } from "./VideoPlayer";
 
 let sent: ViewerMessage[];

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RELAY_KEYS } from "../ice";
 import { hostPeer, session, setView, view } from "../store";
-import { FakeChannel, freshViewerState } from "../test-fakes";
+import { FakeChannel, freshViewerState } from "../../../test/support/ui/viewer-fakes";
 import { createStatsLoop, STALL_TEXT, type StatsLoop } from "./stats-loop";
 
 const T0 = 1_767_225_600_000;

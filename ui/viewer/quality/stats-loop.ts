@@ -11,7 +11,10 @@ import { sendJson, sendViewerMessage } from "../send-rules";
 import { hostPeer, session, setView, view } from "../store";
 import type { ConnectionHealth } from "../types";
 import { readLinkStats, statEntries, type LinkStats } from "./link-stats";
+import { pageTiming } from "../../core/page-timings";
 import {
+  CLEAN_BEFORE_UPSHIFT_MS,
+  UPSHIFT_STREAK_MS,
   combineVerdicts,
   createLossyLinkGuard,
   createQualityMemory,
@@ -240,7 +243,7 @@ export function createStatsLoop(ports: StatsLoopPorts = {}): StatsLoop {
       }
     }
 
-    if (t - statsLoggedAt > STATS_LINE_MS) {
+    if (t - statsLoggedAt > pageTiming("statsLineMs", STATS_LINE_MS)) {
       const base = r.line;
       const seconds = base ? Math.max(1, t - base.at) / 1000 : 0;
       const rate = (nowBytes: number, was: number | undefined) =>
@@ -427,6 +430,10 @@ export function createStatsLoop(ports: StatsLoopPorts = {}): StatsLoop {
         memory,
         start,
         lowTiers: () => session.hostLowTiers,
+        upshift: () => ({
+          cleanMs: pageTiming("cleanBeforeUpshiftMs", CLEAN_BEFORE_UPSHIFT_MS),
+          streakMs: pageTiming("upshiftStreakMs", UPSHIFT_STREAK_MS),
+        }),
       });
       session.currentTier = tuner.current;
       const r: Run = {

@@ -99,11 +99,14 @@ export interface QualityTunerOptions {
   start: QualityTier;
   /** Asked at every sample: the host's capabilities can arrive after the tuner was made. */
   lowTiers: () => boolean;
+  /** The clean stretch and the streak a climb needs, asked at every sample so a test may shorten them
+   *  mid-session; CLEAN_BEFORE_UPSHIFT_MS and UPSHIFT_STREAK_MS when absent. */
+  upshift?: () => { cleanMs: number; streakMs: number };
 }
 
 export function createQualityTuner(opts: QualityTunerOptions): QualityTuner {
   const { memory } = opts;
-  const streakLength = Math.max(2, Math.round(UPSHIFT_STREAK_MS / opts.sampleMs));
+  const upshift = opts.upshift ?? (() => ({ cleanMs: CLEAN_BEFORE_UPSHIFT_MS, streakMs: UPSHIFT_STREAK_MS }));
   const downConfirm = Math.max(2, Math.round(1000 / opts.sampleMs));
   let rank = QUALITY_RANK[opts.start];
   let baseline = 0;
@@ -174,10 +177,10 @@ export function createQualityTuner(opts: QualityTunerOptions): QualityTuner {
         }
       } else if (target > rank) {
         downCount = 0;
-        const counts =
-          !stalled && !moderate && (lastUncleanAt === 0 || now - lastUncleanAt >= CLEAN_BEFORE_UPSHIFT_MS);
+        const { cleanMs, streakMs } = upshift();
+        const counts = !stalled && !moderate && (lastUncleanAt === 0 || now - lastUncleanAt >= cleanMs);
         upStreak = counts ? upStreak + 1 : 0;
-        if (upStreak >= streakLength) {
+        if (upStreak >= Math.max(2, Math.round(streakMs / opts.sampleMs))) {
           rank += 1;
           upStreak = 0;
         }

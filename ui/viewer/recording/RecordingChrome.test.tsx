@@ -5,7 +5,12 @@ import { sessionRecording } from "../chrome-slots";
 import type { ViewerMessage } from "../host-message";
 import { RemoteSessionChrome } from "../RemoteSessionChrome";
 import { viewerStore } from "../store";
-import { chromeProps, freshViewerState, provideFake, releaseFakes } from "../test-fakes";
+import {
+  chromeProps,
+  freshViewerState,
+  provideFake,
+  releaseFakes,
+} from "../../../test/support/ui/viewer-fakes";
 import { pageRecordingPorts } from "./browser-ports";
 import { makeSessionRecording } from "./feature";
 import { RECORDING_TEXT } from "./policy";

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { sessionWhiteboard } from "../chrome-slots";
 import type { ViewerMessage } from "../host-message";
 import { VideoPlayer, type VideoPlayerProps } from "../player/VideoPlayer";
-import { provideFake, releaseFakes } from "../test-fakes";
+import { provideFake, releaseFakes } from "../../../test/support/ui/viewer-fakes";
 import { lockOnLeaveMessage } from "./remote-tools";
 
 type Sent = ViewerMessage | "whiteboard";

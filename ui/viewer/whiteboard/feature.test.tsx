@@ -5,7 +5,7 @@ import { createViewerCamera, NO_ENCODER_ERROR } from "../camera/camera";
 import { sessionCamera, sessionWhiteboard } from "../chrome-slots";
 import type { ViewerMessage } from "../host-message";
 import { RemoteSessionChrome, type RemoteSessionChromeProps } from "../RemoteSessionChrome";
-import { chromeProps, provideFake, releaseFakes } from "../test-fakes";
+import { chromeProps, provideFake, releaseFakes } from "../../../test/support/ui/viewer-fakes";
 import { WhiteboardLayer } from "./WhiteboardLayer";
 
 let sent: ViewerMessage[];

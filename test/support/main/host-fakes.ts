@@ -1,8 +1,8 @@
 // Doubles for the host engine's unit tests: a signaling socket and data channels that record traffic,
 // and a fresh engine whose ports record every call.
 import { EventEmitter } from "node:events";
-import { setCommandRunner, setPlatformForTests, type CommandResult } from "../../platform/os/index";
-import { createHostEngine, type HostEngine, type HostEngineOptions } from "./engine";
+import { setCommandRunner, setPlatformForTests, type CommandResult } from "../../../platform/os/index";
+import { createHostEngine, type HostEngine, type HostEngineOptions } from "../../../main/host/engine";
 import type {
   ClipboardPort,
   FilesPort,
@@ -13,9 +13,9 @@ import type {
   TokenStorePort,
   ViewerTabsPort,
   WindowsPort,
-} from "./ports";
-import type { SignalingSocket } from "./reconnecting-socket";
-import { setHostRuntime } from "./runtime";
+} from "../../../main/host/ports";
+import type { SignalingSocket } from "../../../main/host/reconnecting-socket";
+import { setHostRuntime } from "../../../main/host/runtime";
 
 /** Pretends to be another system and records the command lines the host engine runs. */
 export function recordOsCommands(

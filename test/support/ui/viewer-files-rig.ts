@@ -2,8 +2,8 @@
 // for the transfer engine's tests.
 import { afterEach, beforeEach, vi } from "vitest";
 import { readBinaryFrame } from "../../../protocol/binary-frame";
-import { FileTransferEngine, type FileOps, type TransferChannel } from "./engine";
-import type { TransferJob } from "./job";
+import { FileTransferEngine, type FileOps, type TransferChannel } from "../../../ui/viewer/files/engine";
+import type { TransferJob } from "../../../ui/viewer/files/job";
 
 export class FakeFtChannel {
   readyState: RTCDataChannelState = "open";

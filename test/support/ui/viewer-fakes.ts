@@ -1,10 +1,17 @@
 // Small fakes shared by the viewer's page tests.
 import { vi } from "vitest";
-import { Disposables } from "../../protocol/disposables";
-import { pageRegistry, type Slot } from "../core/registry";
-import { viewerBridge, type ViewerBridge } from "./bridge";
-import type { RemoteSessionChromeProps } from "./RemoteSessionChrome";
-import { emptyPeer, initialSession, initialView, replaceHostPeer, session, viewerStore } from "./store";
+import { Disposables } from "../../../protocol/disposables";
+import { pageRegistry, type Slot } from "../../../ui/core/registry";
+import { viewerBridge, type ViewerBridge } from "../../../ui/viewer/bridge";
+import type { RemoteSessionChromeProps } from "../../../ui/viewer/RemoteSessionChrome";
+import {
+  emptyPeer,
+  initialSession,
+  initialView,
+  replaceHostPeer,
+  session,
+  viewerStore,
+} from "../../../ui/viewer/store";
 
 export class FakeChannel {
   readyState: RTCDataChannelState = "open";

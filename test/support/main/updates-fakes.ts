@@ -3,10 +3,10 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { formatLogArgs, type Logger } from "../../platform/log/index";
-import type { AppUpdater, UpdateInfo } from "./feed-updater";
-import { createUpdateGuard } from "./guard";
-import { createUpdater } from "./updater";
+import { formatLogArgs, type Logger } from "../../../platform/log/index";
+import type { AppUpdater, UpdateInfo } from "../../../main/updates/feed-updater";
+import { createUpdateGuard } from "../../../main/updates/guard";
+import { createUpdater } from "../../../main/updates/updater";
 
 export function recordingLog(): Logger & { lines: string[]; text(): string } {
   const lines: string[] = [];

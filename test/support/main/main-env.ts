@@ -3,14 +3,14 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { configureLog, onLogLine, type LogLine } from "../platform/log/index";
-import { createMemoryShell, type MemoryShell, type MemoryShellOptions } from "../platform/shell/memory";
-import { setShell } from "../platform/shell/index";
-import { clearBridgeHandlers } from "./bridge";
-import { clearSteps } from "./sequence";
-import type { ShellPorts } from "./shell-ports";
-import { startMain, type StartOptions, type StartResult, type StartedMain } from "./startup";
-import { resetAppState } from "./state";
+import { configureLog, onLogLine, type LogLine } from "../../../platform/log/index";
+import { createMemoryShell, type MemoryShell, type MemoryShellOptions } from "../../../platform/shell/memory";
+import { setShell } from "../../../platform/shell/index";
+import { clearBridgeHandlers } from "../../../main/bridge";
+import { clearSteps } from "../../../main/sequence";
+import type { ShellPorts } from "../../../main/shell-ports";
+import { startMain, type StartOptions, type StartResult, type StartedMain } from "../../../main/startup";
+import { resetAppState } from "../../../main/state";
 
 export interface MainTestEnv {
   shell: MemoryShell;

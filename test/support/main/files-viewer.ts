@@ -13,10 +13,10 @@ import {
   readFtChunk,
 } from "../../../protocol/control/files";
 import { listLocalFolder, walkSelection, type LocalFileOps } from "../../../platform/files/index";
-import type { HostEngine } from "../engine";
-import type { ViewerPeer } from "../peer-types";
-import type { FtChannel } from "./channel";
-import { createHostFiles, type HostFiles } from "./index";
+import type { HostEngine } from "../../../main/host/engine";
+import type { ViewerPeer } from "../../../main/host/peer-types";
+import type { FtChannel } from "../../../main/host/files/channel";
+import { createHostFiles, type HostFiles } from "../../../main/host/files/index";
 
 /**
  * The host's transfers as a plain desk runs them: never blocked, control held, the real folder

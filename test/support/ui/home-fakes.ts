@@ -1,15 +1,15 @@
 // Fakes for the home screens' tests: a scripted REST client, a recording bridge that can fire events, and
 // the services wired to them.
 import { onTestFinished, vi } from "vitest";
-import { Disposables } from "../../protocol/disposables";
-import { pageRegistry, type Slot } from "../core/registry";
-import { desktopBridge, desktopNotifications, uiSounds } from "../core/slots";
-import { resetConnectFlow } from "./connect-flow";
-import type { BravikLandingProps } from "./GuestLanding";
-import { resetDevicePasswordMemory } from "./device-password";
-import { resetHostSettingsPush } from "./host-events";
-import { initialHostState, resetHostMarks, useHostStore } from "./host-store";
-import { thisComputerFeature } from "./this-computer";
+import { Disposables } from "../../../protocol/disposables";
+import { pageRegistry, type Slot } from "../../../ui/core/registry";
+import { desktopBridge, desktopNotifications, uiSounds } from "../../../ui/core/slots";
+import { resetConnectFlow } from "../../../ui/home/connect-flow";
+import type { BravikLandingProps } from "../../../ui/home/GuestLanding";
+import { resetDevicePasswordMemory } from "../../../ui/home/device-password";
+import { resetHostSettingsPush } from "../../../ui/home/host-events";
+import { initialHostState, resetHostMarks, useHostStore } from "../../../ui/home/host-store";
+import { thisComputerFeature } from "../../../ui/home/this-computer";
 import {
   homeAuthSlot,
   homeRestSlot,
@@ -20,7 +20,7 @@ import {
   homeApiOver,
   type HomeApi,
   type HomeBridge,
-} from "../core/services";
+} from "../../../ui/core/services";
 
 export class HttpFailure extends Error {
   constructor(
