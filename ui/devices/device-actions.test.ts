@@ -2,15 +2,14 @@ import { beforeEach, describe, expect, it } from "vitest";
 import {
   addExistingDevice,
   addRemoteDevice,
-  archiveDevice,
   ensureDeviceGroup,
   removeDevice,
   removeDevicesInBulk,
   resetDeviceDialogs,
-  restoreArchivedDevice,
   updateAddForm,
   useDeviceDialogs,
 } from "./device-actions";
+import { archiveDevice, restoreArchivedDevice } from "./device-archive";
 import { readArchivedKeys, useDeviceListStore, type Device } from "./device-list";
 import { homeAuthSlot } from "../core/services";
 import { HttpFailure, setUpHome, type HomeFakes } from "../home/test-fakes";
