@@ -66,7 +66,7 @@ export async function configureVideo(
     try {
       const support = await Encoder.isConfigSupported(config);
       if (!support.supported) {
-        rig.log(`encoder rig.codec unsupported: ${candidate}`);
+        rig.log(`encoder codec unsupported: ${candidate}`);
         continue;
       }
       encoder.configure(support.config ?? config);
@@ -117,9 +117,7 @@ export function runVideoLoop(
           }
         } else {
           if (discarded % 100 === 0) {
-            rig.log(
-              `encoder not configured (rig.state=${encoder ? encoder.state : "none"}) — frames discarded`,
-            );
+            rig.log(`encoder not configured (state=${encoder ? encoder.state : "none"}) — frames discarded`);
           }
           discarded += 1;
         }
