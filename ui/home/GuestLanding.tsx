@@ -27,13 +27,10 @@ import {
 } from "./host-store";
 import { copyOwnAccessKey } from "./identity";
 import { FONT_SCALE_KEY, FONT_SCALE_OPTIONS, readFontScale } from "./landing-logic";
-import { ConnectAnythingTab } from "./landing/ConnectAnythingTab";
-import { DeviceIdForm } from "./landing/DeviceIdForm";
-import { DevicePasswordForm } from "./landing/DevicePasswordForm";
 import { LandingHeader } from "./landing/LandingHeader";
 import { LandingSwitches } from "./landing/LandingSwitches";
 import { MeetingPreview } from "./landing/MeetingPreview";
-import { MeetingTab } from "./landing/MeetingTab";
+import { LandingTabBody, LandingTabList, type Tab } from "./landing/LandingTabs";
 import { OwnIdCard } from "./landing/OwnIdCard";
 import { useHeightTier } from "./landing/useHeightTier";
 import { useLandingFit } from "./landing/useLandingFit";
@@ -46,7 +43,7 @@ import { writeKey } from "../core/local-prefs";
 import { LandingOptionsDialog } from "./options/LandingOptionsDialog";
 import { useLandingOptions } from "./options/useLandingOptions";
 import { shellActions } from "../core/services";
-import { Icon, type IconName } from "../core/icons";
+import {Icon} from "../core/icons";
 
 export interface BravikLandingProps {
   hostAccessKey: string;
@@ -76,8 +73,6 @@ export interface BravikLandingProps {
   onHelp?: () => void;
   isAuthenticated: boolean;
 }
-
-type Tab = "session" | "meeting" | "anything";
 
 export function BravikLanding(props: BravikLandingProps) {
   const [tab, setTab] = useState<Tab>("session");
@@ -116,27 +111,6 @@ export function BravikLanding(props: BravikLandingProps) {
   const connecting = props.connectStatus === "connecting";
   const animationWidth = tier === "tight" ? 280 : tier === "compact" ? 400 : 456;
   const scale = fitScale * textScale;
-
-  const tabButton = (id: Tab, icon: IconName, label: string) => (
-    <button
-      type="button"
-      role="tab"
-      aria-selected={tab === id}
-      onClick={() => setTab(id)}
-      style={{
-        flex: 1,
-        padding: "8px 12px",
-        border: "none",
-        borderBottom: tab === id ? "2px solid #2563eb" : "2px solid transparent",
-        background: "none",
-        fontWeight: tab === id ? 700 : 500,
-        cursor: "pointer",
-      }}
-    >
-      <Icon name={icon} />
-      {label}
-    </button>
-  );
 
   return (
     <div
@@ -188,52 +162,18 @@ export function BravikLanding(props: BravikLandingProps) {
 
             <div style={{ textAlign: "center", color: "#94a3b8" }}>Or</div>
 
-            <div role="tablist" style={{ display: "flex", borderBottom: "1px solid #e2e8f0" }}>
-              {tabButton("session", "monitor", "Remote Session")}
-              {tabButton("meeting", "camera", "Meeting")}
-              {tabButton("anything", "globe", "Connect Anything")}
-            </div>
+            <LandingTabList tab={tab} onTab={setTab} />
 
-            {tab === "session" && props.connectStep === 1 && (
-              <DeviceIdForm
-                sessionCode={props.sessionCode}
-                connecting={connecting}
-                recents={recents}
-                connectionsOpen={recentLists.connectionsOpen}
-                onSessionCodeChange={props.onSessionCodeChange}
-                onFindDevice={props.onFindDevice}
-                onToggleRecents={() => recentLists.flipFold("connections")}
-                onRemoveRecent={recentLists.removeRecent}
-              />
-            )}
-
-            {tab === "session" && props.connectStep !== 1 && (
-              <DevicePasswordForm
-                sessionCode={props.sessionCode}
-                targetDeviceName={props.targetDeviceName}
-                targetPasswordRequired={props.targetPasswordRequired}
-                accessPassword={props.accessPassword}
-                lockoutSeconds={props.lockoutSeconds}
-                connecting={connecting}
-                passwordShown={passwordShown}
-                onTogglePasswordShown={() => setPasswordShown((v) => !v)}
-                onAccessPasswordChange={props.onAccessPasswordChange}
-                onConnectToHost={props.onConnectToHost}
-                onBackToStep1={props.onBackToStep1}
-              />
-            )}
-
-            {tab === "meeting" && (
-              <MeetingTab
-                form={meeting}
-                meetings={meetings}
-                meetingsOpen={recentLists.meetingsOpen}
-                onToggleMeetings={() => recentLists.flipFold("meetings")}
-                onRemoveMeeting={recentLists.removeMeeting}
-              />
-            )}
-
-            {tab === "anything" && <ConnectAnythingTab animationWidth={animationWidth} />}
+            <LandingTabBody
+              tab={tab}
+              landing={props}
+              connecting={connecting}
+              recentLists={recentLists}
+              meeting={meeting}
+              passwordShown={passwordShown}
+              onTogglePasswordShown={() => setPasswordShown((v) => !v)}
+              animationWidth={animationWidth}
+            />
 
             {(props.connectError || props.lockoutSeconds > 0) && (
               <p role="alert" data-testid="connect-error" style={{ color: "#dc2626", margin: 0 }}>
