@@ -43,7 +43,7 @@ import { writeKey } from "../core/local-prefs";
 import { LandingOptionsDialog } from "./options/LandingOptionsDialog";
 import { useLandingOptions } from "./options/useLandingOptions";
 import { shellActions } from "../core/services";
-import {Icon} from "../core/icons";
+import { Icon } from "../core/icons";
 
 export interface BravikLandingProps {
   hostAccessKey: string;
