@@ -11,12 +11,11 @@ import {
 } from "../server/testing";
 import {
   addRemoteDevice,
-  archiveDevice,
   openAddDeviceDialog,
-  restoreArchivedDevice,
   updateAddForm,
   useDeviceDialogs,
 } from "../ui/devices/device-actions";
+import { archiveDevice, restoreArchivedDevice } from "../ui/devices/device-archive";
 import { readArchivedKeys, refreshDevices, useDeviceListStore } from "../ui/devices/device-list";
 import { hostMarks } from "../ui/home/host-store";
 import { homeApiOver, homeAuthSlot, homeRestSlot, type HomeApi } from "../ui/core/services";

@@ -94,6 +94,64 @@ export function deviceReportText(m: {
   return `${who} reported an issue on ${what}: ${m.message ?? ""}`.trim();
 }
 
+function presenceUpdate(ports: PresencePorts, sessionId: string, status: string) {
+  const key = presenceKey(sessionId);
+  if (!key) return;
+  const first = ports.devices().find((d) => presenceKey(d.access_key) === key);
+  const online = status === "online";
+  if (first && Boolean(first.is_online) !== online)
+    ports.activity.recordDeviceStatusChange(first.device_name ?? first.name ?? "", status);
+  ports.applyPresenceUpdate(sessionId, status);
+}
+
+function accountSync(
+  ports: PresencePorts,
+  scope: string,
+  message: string | undefined,
+  reloadDevices: () => void,
+) {
+  switch (scope) {
+    case "remote-sessions":
+    case "meetings":
+      return ports.raise(REMOTE_SESSIONS_CHANGED_EVENT, { type: "account-sync", scope, message });
+    case "devices":
+      return reloadDevices();
+    case "features":
+      void Promise.resolve()
+        .then(() => ports.checkAuth())
+        .catch((err) => ports.log("[Monitor] The profile could not be reloaded:", err));
+      return;
+    case "account":
+      return ports.signOutRemoved(message?.trim() || REMOVED_FROM_ORGANIZATION_TEXT);
+  }
+}
+
+/** One known server message; `pong` answers a ping on the socket it came by. */
+function handleSignal(ports: PresencePorts, m: ServerSignal, pong: () => void, reloadDevices: () => void) {
+  switch (m.type) {
+    case "ping":
+      return pong();
+    case "presence-update":
+      return presenceUpdate(ports, m.sessionId, m.status);
+    case "session-status":
+      return ports.applySessionStatus(m.sessionId, m.inSession);
+    case "global-stats":
+      return ports.setActiveSessionCount(m.activeSessions ?? 0);
+    case "team-update":
+      ports.log("[Monitor] Real-time team update received:", m.payload);
+      return ports.raise(TEAM_REFRESH_EVENT);
+    case "account-sync":
+      return accountSync(ports, m.scope, m.message, reloadDevices);
+    case "device-report": {
+      const text = deviceReportText(m);
+      ports.activity.showInAppNotice(DEVICE_REPORT_TITLE, text, { view: "devices" }, "system");
+      ports.activity.pushActivity(text, "system", DEVICE_REPORT_TITLE, { view: "devices" });
+      ports.fireNotification(DEVICE_REPORT_TITLE, text, "general");
+      return;
+    }
+  }
+}
+
 /** Opens the presence socket for one run; disposing it ends the run. */
 export function connectPresenceSocket(ports: PresencePorts): Disposable {
   const owner = new Disposables((err) => ports.log("[Monitor] Release failed:", err));
@@ -158,64 +216,16 @@ export function connectPresenceSocket(ports: PresencePorts): Disposable {
     });
   }
 
-  function presenceUpdate(sessionId: string, status: string) {
-    const key = presenceKey(sessionId);
-    if (!key) return;
-    const first = ports.devices().find((d) => presenceKey(d.access_key) === key);
-    const online = status === "online";
-    if (first && Boolean(first.is_online) !== online)
-      ports.activity.recordDeviceStatusChange(first.device_name ?? first.name ?? "", status);
-    ports.applyPresenceUpdate(sessionId, status);
-  }
-
-  function accountSync(scope: string, message: string | undefined) {
-    switch (scope) {
-      case "remote-sessions":
-      case "meetings":
-        return ports.raise(REMOTE_SESSIONS_CHANGED_EVENT, { type: "account-sync", scope, message });
-      case "devices":
-        reloadTimer?.dispose();
-        reloadTimer = owner.timeout(() => {
-          reloadTimer = null;
-          void Promise.resolve()
-            .then(() => ports.refreshDevices())
-            .then(() => ports.loadDeviceGroups())
-            .catch((err) => ports.log("[Monitor] The device list could not be reloaded:", err));
-        }, DEVICE_RELOAD_MS);
-        return;
-      case "features":
-        void Promise.resolve()
-          .then(() => ports.checkAuth())
-          .catch((err) => ports.log("[Monitor] The profile could not be reloaded:", err));
-        return;
-      case "account":
-        return ports.signOutRemoved(message?.trim() || REMOVED_FROM_ORGANIZATION_TEXT);
-    }
-  }
-
-  function handle(ws: PresenceSocketLike, m: ServerSignal) {
-    switch (m.type) {
-      case "ping":
-        return sendOn(ws, { type: "pong" });
-      case "presence-update":
-        return presenceUpdate(m.sessionId, m.status);
-      case "session-status":
-        return ports.applySessionStatus(m.sessionId, m.inSession);
-      case "global-stats":
-        return ports.setActiveSessionCount(m.activeSessions ?? 0);
-      case "team-update":
-        ports.log("[Monitor] Real-time team update received:", m.payload);
-        return ports.raise(TEAM_REFRESH_EVENT);
-      case "account-sync":
-        return accountSync(m.scope, m.message);
-      case "device-report": {
-        const text = deviceReportText(m);
-        ports.activity.showInAppNotice(DEVICE_REPORT_TITLE, text, { view: "devices" }, "system");
-        ports.activity.pushActivity(text, "system", DEVICE_REPORT_TITLE, { view: "devices" });
-        ports.fireNotification(DEVICE_REPORT_TITLE, text, "general");
-        return;
-      }
-    }
+  /** An account's device change reloads the list once the burst of changes is over. */
+  function reloadDevices() {
+    reloadTimer?.dispose();
+    reloadTimer = owner.timeout(() => {
+      reloadTimer = null;
+      void Promise.resolve()
+        .then(() => ports.refreshDevices())
+        .then(() => ports.loadDeviceGroups())
+        .catch((err) => ports.log("[Monitor] The device list could not be reloaded:", err));
+    }, DEVICE_RELOAD_MS);
   }
 
   function onMessage(ws: PresenceSocketLike, data: unknown) {
@@ -227,7 +237,7 @@ export function connectPresenceSocket(ports: PresencePorts): Disposable {
     const known = parseServerSignal(frame.message);
     if (!known.ok) return;
     try {
-      handle(ws, known.message);
+      handleSignal(ports, known.message, () => sendOn(ws, { type: "pong" }), reloadDevices);
     } catch (err) {
       ports.log("[Monitor] A presence message could not be handled:", err);
     }

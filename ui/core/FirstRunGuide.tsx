@@ -90,6 +90,59 @@ function measure(selector: string | undefined): TourRect | null {
 
 const FOCUSABLE = "button:not([disabled]), [href], input, select, textarea, [tabindex]:not([tabindex='-1'])";
 
+/** Tab and Shift+Tab go round the card's own controls. */
+function keepTabInside(e: KeyboardEvent, card: HTMLElement | null): void {
+  const items = Array.from(card?.querySelectorAll<HTMLElement>(FOCUSABLE) ?? []);
+  if (items.length === 0) return;
+  const first = items[0];
+  const end = items[items.length - 1];
+  if (e.shiftKey && document.activeElement === first) {
+    e.preventDefault();
+    end.focus();
+  } else if (!e.shiftKey && document.activeElement === end) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
+function TourCardHead(props: { title: string; onSkip: () => void }) {
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+      <Icon name="sparkle" size={18} color="#0088FF" />
+      <h2 style={{ margin: 0, fontSize: 16, flex: 1 }}>{props.title}</h2>
+      <button
+        type="button"
+        aria-label="Skip Tour"
+        title="Skip Tour"
+        onClick={props.onSkip}
+        style={{ border: "none", background: "transparent", cursor: "pointer", padding: 4, color: "#6b7280" }}
+      >
+        <Icon name="close" size={16} />
+      </button>
+    </div>
+  );
+}
+
+/** One dot a step, the current one drawn long. */
+function TourDots(props: { count: number; current: number }) {
+  return (
+    <div aria-hidden="true" data-testid="page-tour-dots" style={{ display: "flex", gap: 5, flex: 1 }}>
+      {Array.from({ length: props.count }, (_s, i) => (
+        <span
+          key={i}
+          data-current={i === props.current ? "true" : undefined}
+          style={{
+            width: i === props.current ? 18 : 6,
+            height: 6,
+            borderRadius: 3,
+            background: i === props.current ? "#0088FF" : "#d1d5db",
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
 export function FirstRunGuide({ pageId, steps }: FirstRunGuideProps) {
   const [shown, setShown] = useState(false);
   const [index, setIndex] = useState(0);
@@ -159,19 +212,7 @@ export function FirstRunGuide({ pageId, steps }: FirstRunGuideProps) {
     if (e.key === "Escape") {
       e.preventDefault();
       finish();
-    } else if (e.key === "Tab") {
-      const items = Array.from(cardRef.current?.querySelectorAll<HTMLElement>(FOCUSABLE) ?? []);
-      if (items.length === 0) return;
-      const first = items[0];
-      const end = items[items.length - 1];
-      if (e.shiftKey && document.activeElement === first) {
-        e.preventDefault();
-        end.focus();
-      } else if (!e.shiftKey && document.activeElement === end) {
-        e.preventDefault();
-        first.focus();
-      }
-    }
+    } else if (e.key === "Tab") keepTabInside(e, cardRef.current);
   };
 
   const position = tourCardPosition(target, viewport);
@@ -223,43 +264,12 @@ export function FirstRunGuide({ pageId, steps }: FirstRunGuideProps) {
         />
       )}
       <div ref={cardRef} data-testid="page-tour-card" style={cardStyle}>
-        <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-          <Icon name="sparkle" size={18} color="#0088FF" />
-          <h2 style={{ margin: 0, fontSize: 16, flex: 1 }}>{step.title}</h2>
-          <button
-            type="button"
-            aria-label="Skip Tour"
-            title="Skip Tour"
-            onClick={finish}
-            style={{
-              border: "none",
-              background: "transparent",
-              cursor: "pointer",
-              padding: 4,
-              color: "#6b7280",
-            }}
-          >
-            <Icon name="close" size={16} />
-          </button>
-        </div>
+        <TourCardHead title={step.title} onSkip={finish} />
         <p style={{ margin: "10px 0 16px", fontSize: 14, lineHeight: 1.45, color: "#3a3a3c" }}>
           {step.description}
         </p>
         <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-          <div aria-hidden="true" data-testid="page-tour-dots" style={{ display: "flex", gap: 5, flex: 1 }}>
-            {steps.map((_s, i) => (
-              <span
-                key={i}
-                data-current={i === current ? "true" : undefined}
-                style={{
-                  width: i === current ? 18 : 6,
-                  height: 6,
-                  borderRadius: 3,
-                  background: i === current ? "#0088FF" : "#d1d5db",
-                }}
-              />
-            ))}
-          </div>
+          <TourDots count={count} current={current} />
           {current > 0 ? (
             <button type="button" onClick={() => setIndex(current - 1)} style={buttonStyle(false)}>
               Back

@@ -2,6 +2,8 @@
 import { useRef, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { useDialogFocus } from "./Modal";
+import { ui } from "./primitives";
+import { color, fontSize, radius } from "./design-tokens";
 
 /** Above everything in the page, the host lock overlay included: the local user must be able to answer a
  *  dialog at this layer while a viewer is in control. */
@@ -35,31 +37,15 @@ function OpenHomeModal(props: HomeModalProps) {
       onMouseDown={(e) => {
         if (e.target === e.currentTarget) props.onBackdrop?.();
       }}
-      style={{
-        position: "fixed",
-        inset: 0,
-        background: "rgba(15, 23, 42, 0.55)",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        outline: "none",
-        zIndex: props.aboveLock ? ABOVE_LOCK_LAYER : (props.zIndex ?? 1000),
-      }}
+      className={ui.backdrop}
+      style={{ zIndex: props.aboveLock ? ABOVE_LOCK_LAYER : (props.zIndex ?? 1000) }}
     >
       <div
         role="dialog"
         aria-modal="true"
         aria-label={props.label}
-        style={{
-          background: "#fff",
-          color: "#0f172a",
-          borderRadius: 12,
-          padding: 24,
-          width: props.width ?? 420,
-          maxWidth: "calc(100vw - 32px)",
-          boxShadow: "0 20px 50px rgba(0,0,0,0.3)",
-          fontFamily: "system-ui, sans-serif",
-        }}
+        className={ui.dialog}
+        style={{ width: props.width ?? 420 }}
       >
         {props.children}
       </div>
@@ -74,7 +60,7 @@ export const inputStyle = {
   width: "100%",
   boxSizing: "border-box" as const,
   padding: "8px 10px",
-  borderRadius: 8,
-  border: "1px solid #cbd5e1",
-  fontSize: 14,
+  borderRadius: radius.md,
+  border: `1px solid ${color.borderStrong}`,
+  fontSize: fontSize.md,
 };

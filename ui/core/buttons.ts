@@ -1,12 +1,14 @@
-// The product's button look, shared by every page: a filled primary and an outlined secondary.
+// The product's button look as an inline style, for the buttons whose look is computed at run time; the
+// `Button` primitive (primitives.tsx) draws the same kinds from a class.
 import type { CSSProperties } from "react";
+import { color, radius } from "./design-tokens";
 
 export const buttonStyle = (primary: boolean, disabled = false): CSSProperties => ({
   padding: "8px 16px",
-  borderRadius: 8,
-  border: primary ? "none" : "1px solid #cbd5e1",
-  background: primary ? (disabled ? "#93c5fd" : "#2563eb") : "#fff",
-  color: primary ? "#fff" : "#0f172a",
+  borderRadius: radius.md,
+  border: primary ? "none" : `1px solid ${color.borderStrong}`,
+  background: primary ? (disabled ? color.accentDisabled : color.accent) : color.surface,
+  color: primary ? color.onAccent : color.text,
   cursor: disabled ? "not-allowed" : "pointer",
   fontWeight: 600,
 });

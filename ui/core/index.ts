@@ -35,6 +35,18 @@ export { copyrightText, sections } from "./legal-texts";
 export { LottieScene, usePrefersReducedMotion, lottiePlayer } from "./LottieScene";
 export { AuthResultModal, failedAnimation, successAnimation, type AuthResult } from "./AuthResultModal";
 export { buttonStyle } from "./buttons";
+export {
+  Button,
+  Panel,
+  Field,
+  ListRow,
+  DialogActions,
+  buttonClass,
+  cx,
+  ui,
+  type ButtonKind,
+} from "./primitives";
+export { color, space, radius, fontSize, shadow } from "./design-tokens";
 export { HostLockOverlay } from "./HostLockOverlay";
 export { fireNotification, type NotificationCategory } from "./notifications";
 export {

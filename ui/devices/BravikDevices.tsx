@@ -3,15 +3,13 @@ import { useShallow } from "zustand/react/shallow";
 import { pageRegistry, type ViewProps } from "../core";
 import { DevicesScreen, type DeviceActionModal } from "./DevicesScreen";
 import {
-  archiveDevice,
   closeDeviceAction,
-  listArchivedDeviceKeys,
   openAddDeviceDialog,
   openDeviceAction,
   removeDevicesInBulk,
-  restoreArchivedDevice,
   useDeviceDialogs,
 } from "./device-actions";
+import { archiveDevice, listArchivedDeviceKeys, restoreArchivedDevice } from "./device-archive";
 import {
   archivedDevices,
   refreshDevices,

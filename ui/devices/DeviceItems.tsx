@@ -16,6 +16,7 @@ import type { Device } from "./device-list";
 import { bridge, failureText, rest } from "../core/services";
 import { deviceGroupDisplayName } from "./device-groups";
 import { MENU_WIDTH, lastSeenLabel, liftMenu } from "./device-view";
+import styles from "./devices.module.css";
 
 export interface DeviceItemGates {
   canConnect: boolean;
@@ -44,26 +45,13 @@ export interface DeviceItemProps {
   onReport: () => void;
 }
 
-const green = { color: "#15803d", background: "#dcfce7" };
-const red = { color: "#b91c1c", background: "#fee2e2" };
-const amber = { color: "#b45309", background: "#fef3c7" };
-const blue = { color: "#1d4ed8", background: "#dbeafe" };
+const green = styles.green;
+const red = styles.red;
+const amber = styles.amber;
+const blue = styles.blue;
 
-function Chip(props: { text: string; tone: { color: string; background: string } }) {
-  return (
-    <span
-      style={{
-        ...props.tone,
-        padding: "2px 8px",
-        borderRadius: 999,
-        fontSize: 12,
-        fontWeight: 600,
-        whiteSpace: "nowrap",
-      }}
-    >
-      {props.text}
-    </span>
-  );
+function Chip(props: { text: string; tone: string }) {
+  return <span className={`${styles.chip} ${props.tone}`}>{props.text}</span>;
 }
 
 export function StatusChip({ online }: { online: boolean }) {
@@ -78,7 +66,7 @@ export function ActivityChip({ online, inSession }: { online: boolean; inSession
 function GroupCell({ device, moving }: { device: Device; moving: boolean }) {
   if (moving)
     return (
-      <span style={{ display: "inline-flex", gap: 4, alignItems: "center", color: "#64748b" }}>
+      <span className={styles.moving}>
         <Icon name="spinner" size={12} /> Moving…
       </span>
     );
@@ -88,7 +76,7 @@ function GroupCell({ device, moving }: { device: Device; moving: boolean }) {
 
 function PasswordBadge() {
   return (
-    <span style={{ display: "inline-flex", gap: 4, alignItems: "center", color: "#b45309", fontSize: 12 }}>
+    <span className={styles.passwordBadge}>
       <Icon name="shield" size={12} /> Password Changed — Update
     </span>
   );
@@ -183,32 +171,28 @@ function Card(props: DeviceItemProps) {
         cursor: props.gates.canConnect ? "pointer" : "default",
       }}
     >
-      <div style={{ display: "flex", gap: 8, alignItems: "flex-start" }}>
+      <div className={styles.cardHead}>
         <SelectBox {...props} />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontWeight: 700, overflow: "hidden", textOverflow: "ellipsis" }}>
-            {device.device_name || "Device Name"}
-          </div>
-          <div style={{ fontSize: 12, color: "#64748b" }}>{device.access_key || "Corvane ID"}</div>
+        <div className={styles.cardName}>
+          <div className={styles.cardTitle}>{device.device_name || "Device Name"}</div>
+          <div className={styles.deviceId}>{device.access_key || "Corvane ID"}</div>
           {props.passwordChanged && <PasswordBadge />}
         </div>
         <MenuButton {...props} />
       </div>
-      <dl
-        style={{ display: "grid", gridTemplateColumns: "auto 1fr", gap: "6px 10px", margin: 0, fontSize: 13 }}
-      >
+      <dl className={styles.facts}>
         <dt>Status</dt>
-        <dd style={{ margin: 0 }}>
+        <dd>
           <StatusChip online={props.online} />
         </dd>
         <dt>Activity</dt>
-        <dd style={{ margin: 0 }}>
+        <dd>
           <ActivityChip online={props.online} inSession={props.inSession} />
         </dd>
         <dt>Last Seen</dt>
-        <dd style={{ margin: 0 }}>{lastSeenLabel(device, props.now)}</dd>
+        <dd>{lastSeenLabel(device, props.now)}</dd>
         <dt>Group</dt>
-        <dd style={{ margin: 0 }}>
+        <dd>
           <GroupCell device={device} moving={props.moving} />
         </dd>
       </dl>
@@ -228,11 +212,11 @@ function Row(props: DeviceItemProps) {
   return (
     <tr data-testid="device-row" data-device-id={device.id} onClick={onRow} style={{ background: tint }}>
       <td>
-        <div style={{ display: "flex", gap: 8, alignItems: "center" }}>
+        <div className={styles.rowName}>
           <SelectBox {...props} />
           <div>
-            <div style={{ fontWeight: 600 }}>{device.device_name || "Device Name"}</div>
-            <div style={{ fontSize: 12, color: "#64748b" }}>{device.access_key || "Corvane ID"}</div>
+            <div className={styles.rowTitle}>{device.device_name || "Device Name"}</div>
+            <div className={styles.deviceId}>{device.access_key || "Corvane ID"}</div>
             {props.passwordChanged && <PasswordBadge />}
           </div>
         </div>
@@ -305,17 +289,6 @@ async function copyDeviceId(text: string): Promise<void> {
   }
 }
 
-const menuItem: CSSProperties = {
-  display: "block",
-  width: "100%",
-  textAlign: "left",
-  padding: "8px 12px",
-  border: "none",
-  background: "transparent",
-  fontSize: 14,
-  cursor: "pointer",
-};
-
 export function DeviceActionMenu(props: DeviceMenuProps) {
   const box = useRef<HTMLDivElement>(null);
   const [top, setTop] = useState(props.anchor.top);
@@ -334,32 +307,28 @@ export function DeviceActionMenu(props: DeviceMenuProps) {
         role="button"
         aria-label="Close Device Actions"
         tabIndex={-1}
-        style={{ position: "fixed", inset: 0, zIndex: 1200 }}
+        className={styles.actionsShade}
         onClick={props.onClose}
       />
       <div
         ref={box}
         role="menu"
         aria-label="Device Actions"
-        style={{
-          position: "fixed",
-          top,
-          left: props.anchor.left,
-          width: MENU_WIDTH,
-          zIndex: 1201,
-          background: "#fff",
-          borderRadius: 10,
-          boxShadow: "0 10px 30px rgba(0,0,0,0.2)",
-          padding: "4px 0",
-        }}
+        className={styles.actionsMenu}
+        style={{ top, left: props.anchor.left, width: MENU_WIDTH }}
       >
         {outside && props.gates.canConfigure && (
-          <button type="button" role="menuitem" style={menuItem} onClick={run(props.onRename)}>
+          <button type="button" role="menuitem" className={styles.menuItem} onClick={run(props.onRename)}>
             Change Device Name
           </button>
         )}
         {outside && props.gates.canAssign && (
-          <button type="button" role="menuitem" style={menuItem} onClick={run(props.onChangeGroup)}>
+          <button
+            type="button"
+            role="menuitem"
+            className={styles.menuItem}
+            onClick={run(props.onChangeGroup)}
+          >
             Change Group
           </button>
         )}
@@ -367,24 +336,24 @@ export function DeviceActionMenu(props: DeviceMenuProps) {
           <button
             type="button"
             role="menuitem"
-            style={menuItem}
+            className={styles.menuItem}
             onClick={run(() => void copyDeviceId(props.device.access_key ?? ""))}
           >
             Copy Device ID
           </button>
         )}
         {outside && (
-          <button type="button" role="menuitem" style={menuItem} onClick={run(props.onArchive)}>
+          <button type="button" role="menuitem" className={styles.menuItem} onClick={run(props.onArchive)}>
             Archive Device
           </button>
         )}
         {props.gates.canRemove && (
           <>
-            {outside && <hr style={{ margin: "4px 0", border: 0, borderTop: "1px solid #e2e8f0" }} />}
+            {outside && <hr className={styles.menuRule} />}
             <button
               type="button"
               role="menuitem"
-              style={{ ...menuItem, color: "#dc2626" }}
+              className={`${styles.menuItem} ${styles.menuItemDanger}`}
               onClick={run(props.onDelete)}
             >
               Delete Device

@@ -3,15 +3,14 @@ import {
   addExistingDevice,
   addRemoteDevice,
   addThisComputer,
-  archiveDevice,
   ensureDeviceGroup,
   removeDevice,
   removeDevicesInBulk,
   resetDeviceDialogs,
-  restoreArchivedDevice,
   updateAddForm,
   useDeviceDialogs,
 } from "./device-actions";
+import { archiveDevice, restoreArchivedDevice } from "./device-archive";
 import { readArchivedKeys, useDeviceListStore, type Device } from "./device-list";
 import { homeAuthSlot } from "../core/services";
 import { HttpFailure, setUpHome, type HomeFakes } from "../../test/support/ui/home-fakes";

@@ -123,18 +123,177 @@ function IdentityBlock({ language, onRegister }: { language?: string; onRegister
   );
 }
 
-export function BravikHost(props: BravikHostProps) {
+function HostStatusCard(props: BravikHostProps) {
   const { language } = props;
-  if (props.isRegistered === false)
-    return <IdentityBlock language={language} onRegister={props.onRegister} />;
   const active = props.status === "status" || props.status === "connecting";
   const connecting = props.status === "connecting";
-  const bandwidth = props.bandwidth || "0.00";
-  const moving = Number.parseFloat(bandwidth) > 0;
+  return (
+    <div style={card} data-testid="host-status-card">
+      <div style={{ ...row, justifyContent: "flex-start" }}>
+        {connecting ? (
+          <span
+            data-testid="host-sign"
+            data-sign="wait"
+            style={{ display: "inline-flex", animation: "corvane-host-spin 1s linear infinite" }}
+          >
+            <Icon name="spinner" size={22} />
+          </span>
+        ) : (
+          <span data-testid="host-sign" data-sign={active ? "lightning-filled" : "lightning"}>
+            <Icon name={active ? "zapFilled" : "zap"} size={22} color={active ? "#facc15" : undefined} />
+          </span>
+        )}
+        <h3 style={title}>{t(active ? "broadcasting_active" : "hosting_offline", language)}</h3>
+        {active && !connecting ? <Badge>{t("live", language)}</Badge> : null}
+      </div>
+      <p style={muted}>{t(active ? "hosting_active_desc" : "hosting_offline_desc", language)}</p>
+      {active ? (
+        <div style={{ ...row, justifyContent: "flex-start" }}>
+          <button
+            type="button"
+            style={primary}
+            disabled={!props.sendFileToViewer}
+            onClick={() => props.sendFileToViewer?.()}
+          >
+            <Icon name="upload" /> {t("deploy_payload", language)}
+          </button>
+          <span data-testid="host-live-label" style={{ fontWeight: 700, color: "#34C759" }}>
+            {t("live", language)}
+          </span>
+        </div>
+      ) : (
+        <button
+          type="button"
+          style={{ ...primary, alignSelf: "flex-start" }}
+          onClick={props.handleStartHosting}
+        >
+          <Icon name="play" /> {t("start_hosting", language)}
+        </button>
+      )}
+    </div>
+  );
+}
+
+function HostIdentityCard(props: BravikHostProps) {
+  const { language } = props;
+  return (
+    <div style={card} data-testid="host-identity-card">
+      <h3 style={title}>{t("network_identity", language)}</h3>
+      <span style={muted}>{t("access_key", language)}</span>
+      <div style={row}>
+        <code data-testid="host-access-key" style={{ fontSize: 20, letterSpacing: 1 }}>
+          {props.accessKey || "--- --- ---"}
+        </code>
+        <button
+          type="button"
+          style={quiet}
+          aria-label={t("access_key", language)}
+          onClick={props.copyAccessKey}
+        >
+          <Icon name="copy" />
+        </button>
+      </div>
+      <p style={muted}>{t("share_key_desc", language)}</p>
+    </div>
+  );
+}
+
+function HostSecurityCard(props: BravikHostProps) {
+  const { language } = props;
   const password = props.devicePassword;
   const copyPassword = () => {
     if (password) props.writeText?.(password);
   };
+  return (
+    <div style={card} data-testid="host-security-card">
+      <h3 style={title}>{t("host_security", language)}</h3>
+      <div style={row}>
+        <div>
+          <div>{t("device_password", language)}</div>
+          <div style={muted}>System Generated Or Custom</div>
+        </div>
+        <button type="button" style={quiet} onClick={props.openPasswordModal}>
+          <Icon name="gear" /> {t("configure", language)}
+        </button>
+      </div>
+      <div style={row}>
+        {password ? (
+          <code data-testid="host-password">{password}</code>
+        ) : (
+          // Eight dots, drawn as icons: the pages hold no symbol characters.
+          <span
+            data-testid="host-password"
+            data-masked="yes"
+            aria-label="No password"
+            style={{ display: "inline-flex", gap: 3 }}
+          >
+            {Array.from({ length: 8 }, (_, i) => (
+              <Icon key={i} name="dot" size={7} />
+            ))}
+          </span>
+        )}
+        <button
+          type="button"
+          style={quiet}
+          aria-label={t("device_password", language)}
+          onClick={copyPassword}
+        >
+          <Icon name="copy" />
+        </button>
+      </div>
+      <p style={muted}>{t("e2e_active", language)}</p>
+    </div>
+  );
+}
+
+function HostTrafficCard(props: BravikHostProps) {
+  const { language } = props;
+  const active = props.status === "status" || props.status === "connecting";
+  const bandwidth = props.bandwidth || "0.00";
+  const moving = Number.parseFloat(bandwidth) > 0;
+  return (
+    <div style={card} data-testid="host-traffic-card">
+      <h3 style={title}>{t("traffic_insights", language)}</h3>
+      <div style={row}>
+        <span>
+          <span
+            data-testid="host-bandwidth-sign"
+            data-moving={moving ? "yes" : "no"}
+            style={{
+              display: "inline-flex",
+              animation: moving ? "corvane-host-spin 4s linear infinite" : undefined,
+            }}
+          >
+            <Icon name="refresh" />
+          </span>{" "}
+          {t("bandwidth", language)}
+        </span>
+        <span data-testid="host-bandwidth">{bandwidth} Mbps</span>
+      </div>
+      <div style={row}>
+        <span>{t("active_users", language)}</span>
+        <span data-testid="host-active-users">
+          {props.activeUsers ?? 0} {t("authorized", language)}
+        </span>
+      </div>
+      <div style={row}>
+        <span>{t("stability", language)}</span>
+        {active ? (
+          <span data-testid="host-stability" style={{ color: "#34C759" }}>
+            99.9% {t("high", language)}
+          </span>
+        ) : (
+          <span data-testid="host-stability">{t("hosting_offline", language)}</span>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export function BravikHost(props: BravikHostProps) {
+  const { language } = props;
+  if (props.isRegistered === false)
+    return <IdentityBlock language={language} onRegister={props.onRegister} />;
   return (
     <section
       data-testid="hosting-screen"
@@ -147,143 +306,10 @@ export function BravikHost(props: BravikHostProps) {
       }}
     >
       <style>{SPIN}</style>
-      <div style={card} data-testid="host-status-card">
-        <div style={{ ...row, justifyContent: "flex-start" }}>
-          {connecting ? (
-            <span
-              data-testid="host-sign"
-              data-sign="wait"
-              style={{ display: "inline-flex", animation: "corvane-host-spin 1s linear infinite" }}
-            >
-              <Icon name="spinner" size={22} />
-            </span>
-          ) : (
-            <span data-testid="host-sign" data-sign={active ? "lightning-filled" : "lightning"}>
-              <Icon name={active ? "zapFilled" : "zap"} size={22} color={active ? "#facc15" : undefined} />
-            </span>
-          )}
-          <h3 style={title}>{t(active ? "broadcasting_active" : "hosting_offline", language)}</h3>
-          {active && !connecting ? <Badge>{t("live", language)}</Badge> : null}
-        </div>
-        <p style={muted}>{t(active ? "hosting_active_desc" : "hosting_offline_desc", language)}</p>
-        {active ? (
-          <div style={{ ...row, justifyContent: "flex-start" }}>
-            <button
-              type="button"
-              style={primary}
-              disabled={!props.sendFileToViewer}
-              onClick={() => props.sendFileToViewer?.()}
-            >
-              <Icon name="upload" /> {t("deploy_payload", language)}
-            </button>
-            <span data-testid="host-live-label" style={{ fontWeight: 700, color: "#34C759" }}>
-              {t("live", language)}
-            </span>
-          </div>
-        ) : (
-          <button
-            type="button"
-            style={{ ...primary, alignSelf: "flex-start" }}
-            onClick={props.handleStartHosting}
-          >
-            <Icon name="play" /> {t("start_hosting", language)}
-          </button>
-        )}
-      </div>
-
-      <div style={card} data-testid="host-identity-card">
-        <h3 style={title}>{t("network_identity", language)}</h3>
-        <span style={muted}>{t("access_key", language)}</span>
-        <div style={row}>
-          <code data-testid="host-access-key" style={{ fontSize: 20, letterSpacing: 1 }}>
-            {props.accessKey || "--- --- ---"}
-          </code>
-          <button
-            type="button"
-            style={quiet}
-            aria-label={t("access_key", language)}
-            onClick={props.copyAccessKey}
-          >
-            <Icon name="copy" />
-          </button>
-        </div>
-        <p style={muted}>{t("share_key_desc", language)}</p>
-      </div>
-
-      <div style={card} data-testid="host-security-card">
-        <h3 style={title}>{t("host_security", language)}</h3>
-        <div style={row}>
-          <div>
-            <div>{t("device_password", language)}</div>
-            <div style={muted}>System Generated Or Custom</div>
-          </div>
-          <button type="button" style={quiet} onClick={props.openPasswordModal}>
-            <Icon name="gear" /> {t("configure", language)}
-          </button>
-        </div>
-        <div style={row}>
-          {password ? (
-            <code data-testid="host-password">{password}</code>
-          ) : (
-            // Eight dots, drawn as icons: the pages hold no symbol characters.
-            <span
-              data-testid="host-password"
-              data-masked="yes"
-              aria-label="No password"
-              style={{ display: "inline-flex", gap: 3 }}
-            >
-              {Array.from({ length: 8 }, (_, i) => (
-                <Icon key={i} name="dot" size={7} />
-              ))}
-            </span>
-          )}
-          <button
-            type="button"
-            style={quiet}
-            aria-label={t("device_password", language)}
-            onClick={copyPassword}
-          >
-            <Icon name="copy" />
-          </button>
-        </div>
-        <p style={muted}>{t("e2e_active", language)}</p>
-      </div>
-
-      <div style={card} data-testid="host-traffic-card">
-        <h3 style={title}>{t("traffic_insights", language)}</h3>
-        <div style={row}>
-          <span>
-            <span
-              data-testid="host-bandwidth-sign"
-              data-moving={moving ? "yes" : "no"}
-              style={{
-                display: "inline-flex",
-                animation: moving ? "corvane-host-spin 4s linear infinite" : undefined,
-              }}
-            >
-              <Icon name="refresh" />
-            </span>{" "}
-            {t("bandwidth", language)}
-          </span>
-          <span data-testid="host-bandwidth">{bandwidth} Mbps</span>
-        </div>
-        <div style={row}>
-          <span>{t("active_users", language)}</span>
-          <span data-testid="host-active-users">
-            {props.activeUsers ?? 0} {t("authorized", language)}
-          </span>
-        </div>
-        <div style={row}>
-          <span>{t("stability", language)}</span>
-          {active ? (
-            <span data-testid="host-stability" style={{ color: "#34C759" }}>
-              99.9% {t("high", language)}
-            </span>
-          ) : (
-            <span data-testid="host-stability">{t("hosting_offline", language)}</span>
-          )}
-        </div>
-      </div>
+      <HostStatusCard {...props} />
+      <HostIdentityCard {...props} />
+      <HostSecurityCard {...props} />
+      <HostTrafficCard {...props} />
     </section>
   );
 }

@@ -13,7 +13,6 @@ import {
   selectConnectForm,
   useConnectStore,
   verifyAndConnect,
-  type ViewerStatus,
 } from "./connect-flow";
 import {
   HOST_LINE_TEXT,
@@ -22,18 +21,14 @@ import {
   selectHostStatus,
   selectOwnAccessKey,
   useHostStore,
-  type HostLine,
-  type HostStatus,
 } from "./host-store";
 import { copyOwnAccessKey } from "./identity";
 import { FONT_SCALE_KEY, FONT_SCALE_OPTIONS, readFontScale } from "./landing-logic";
-import { ConnectAnythingTab } from "./landing/ConnectAnythingTab";
-import { DeviceIdForm } from "./landing/DeviceIdForm";
-import { DevicePasswordForm } from "./landing/DevicePasswordForm";
 import { LandingHeader } from "./landing/LandingHeader";
 import { LandingSwitches } from "./landing/LandingSwitches";
 import { MeetingPreview } from "./landing/MeetingPreview";
-import { MeetingTab } from "./landing/MeetingTab";
+import { LandingTabBody, LandingTabList, type Tab } from "./landing/LandingTabs";
+import type { BravikLandingProps } from "./landing/landing-props";
 import { OwnIdCard } from "./landing/OwnIdCard";
 import { useHeightTier } from "./landing/useHeightTier";
 import { useLandingFit } from "./landing/useLandingFit";
@@ -46,38 +41,9 @@ import { writeKey } from "../core/local-prefs";
 import { LandingOptionsDialog } from "./options/LandingOptionsDialog";
 import { useLandingOptions } from "./options/useLandingOptions";
 import { shellActions } from "../core/services";
-import { Icon, type IconName } from "../core/icons";
+import { Icon } from "../core/icons";
 
-export interface BravikLandingProps {
-  hostAccessKey: string;
-  hostStatus: HostStatus;
-  /** This computer's status line as the connection stands; the footer shows it. */
-  hostLine?: HostLine;
-  devicePassword: string;
-  connectStep: 1 | 2;
-  sessionCode: string;
-  accessPassword: string;
-  connectError: string;
-  connectStatus: ViewerStatus | string;
-  targetDeviceName: string | null;
-  targetPasswordRequired: boolean;
-  lockoutSeconds: number;
-  onCopyAccessKey: () => void;
-  onOpenSetPassword: () => void;
-  onSessionCodeChange: (v: string) => void;
-  onAccessPasswordChange: (v: string) => void;
-  onFindDevice: (accessKey?: string) => void;
-  onConnectToHost: () => void;
-  onBackToStep1: () => void;
-  onJoinMeeting: (code: string) => void;
-  onCreateMeeting: (code: string) => void;
-  onSignIn: () => void;
-  onSignUp: () => void;
-  onHelp?: () => void;
-  isAuthenticated: boolean;
-}
-
-type Tab = "session" | "meeting" | "anything";
+export type { BravikLandingProps } from "./landing/landing-props";
 
 export function BravikLanding(props: BravikLandingProps) {
   const [tab, setTab] = useState<Tab>("session");
@@ -116,27 +82,6 @@ export function BravikLanding(props: BravikLandingProps) {
   const connecting = props.connectStatus === "connecting";
   const animationWidth = tier === "tight" ? 280 : tier === "compact" ? 400 : 456;
   const scale = fitScale * textScale;
-
-  const tabButton = (id: Tab, icon: IconName, label: string) => (
-    <button
-      type="button"
-      role="tab"
-      aria-selected={tab === id}
-      onClick={() => setTab(id)}
-      style={{
-        flex: 1,
-        padding: "8px 12px",
-        border: "none",
-        borderBottom: tab === id ? "2px solid #2563eb" : "2px solid transparent",
-        background: "none",
-        fontWeight: tab === id ? 700 : 500,
-        cursor: "pointer",
-      }}
-    >
-      <Icon name={icon} />
-      {label}
-    </button>
-  );
 
   return (
     <div
@@ -188,52 +133,18 @@ export function BravikLanding(props: BravikLandingProps) {
 
             <div style={{ textAlign: "center", color: "#94a3b8" }}>Or</div>
 
-            <div role="tablist" style={{ display: "flex", borderBottom: "1px solid #e2e8f0" }}>
-              {tabButton("session", "monitor", "Remote Session")}
-              {tabButton("meeting", "camera", "Meeting")}
-              {tabButton("anything", "globe", "Connect Anything")}
-            </div>
+            <LandingTabList tab={tab} onTab={setTab} />
 
-            {tab === "session" && props.connectStep === 1 && (
-              <DeviceIdForm
-                sessionCode={props.sessionCode}
-                connecting={connecting}
-                recents={recents}
-                connectionsOpen={recentLists.connectionsOpen}
-                onSessionCodeChange={props.onSessionCodeChange}
-                onFindDevice={props.onFindDevice}
-                onToggleRecents={() => recentLists.flipFold("connections")}
-                onRemoveRecent={recentLists.removeRecent}
-              />
-            )}
-
-            {tab === "session" && props.connectStep !== 1 && (
-              <DevicePasswordForm
-                sessionCode={props.sessionCode}
-                targetDeviceName={props.targetDeviceName}
-                targetPasswordRequired={props.targetPasswordRequired}
-                accessPassword={props.accessPassword}
-                lockoutSeconds={props.lockoutSeconds}
-                connecting={connecting}
-                passwordShown={passwordShown}
-                onTogglePasswordShown={() => setPasswordShown((v) => !v)}
-                onAccessPasswordChange={props.onAccessPasswordChange}
-                onConnectToHost={props.onConnectToHost}
-                onBackToStep1={props.onBackToStep1}
-              />
-            )}
-
-            {tab === "meeting" && (
-              <MeetingTab
-                form={meeting}
-                meetings={meetings}
-                meetingsOpen={recentLists.meetingsOpen}
-                onToggleMeetings={() => recentLists.flipFold("meetings")}
-                onRemoveMeeting={recentLists.removeMeeting}
-              />
-            )}
-
-            {tab === "anything" && <ConnectAnythingTab animationWidth={animationWidth} />}
+            <LandingTabBody
+              tab={tab}
+              landing={props}
+              connecting={connecting}
+              recentLists={recentLists}
+              meeting={meeting}
+              passwordShown={passwordShown}
+              onTogglePasswordShown={() => setPasswordShown((v) => !v)}
+              animationWidth={animationWidth}
+            />
 
             {(props.connectError || props.lockoutSeconds > 0) && (
               <p role="alert" data-testid="connect-error" style={{ color: "#dc2626", margin: 0 }}>

@@ -57,16 +57,11 @@ export interface HostAudio {
   isCapturing(): boolean;
 }
 
-export function createHostAudio(ports: HostAudioPorts): HostAudio {
-  const out = ports.console ?? console;
-  let stream: MediaStream | null = null;
-  let encoder: AudioEncoder | null = null;
-  let reader: FrameReader | null = null;
-  let starting = false;
-  // Every stop moves this on, so a start whose source arrives after a stop knows it lost.
-  let generation = 0;
+type Report = (text: string, level?: "info" | "warn") => void;
 
-  function report(text: string, level: "info" | "warn" = "info"): void {
+/** A line to the console and its copy in the main log. */
+function reporter(ports: HostAudioPorts, out: Pick<Console, "info" | "warn">): Report {
+  return (text, level = "info") => {
     const line = PREFIX + text;
     if (level === "warn") out.warn(line);
     else out.info(line);
@@ -79,51 +74,62 @@ export function createHostAudio(ports: HostAudioPorts): HostAudio {
     } catch {
       // The main log is a copy of the console line above; losing it loses nothing else.
     }
-  }
+  };
+}
 
-  function stopTracks(s: MediaStream, kind?: "video"): void {
-    for (const t of kind ? s.getVideoTracks() : s.getTracks()) t.stop();
-  }
+function stopTracks(s: MediaStream, kind?: "video"): void {
+  for (const t of kind ? s.getVideoTracks() : s.getTracks()) t.stop();
+}
 
-  function isHostAudioSupported(): boolean {
-    return typeof globalThis.AudioEncoder === "function" && trackProcessor() !== null;
-  }
+function isHostAudioSupported(): boolean {
+  return typeof globalThis.AudioEncoder === "function" && trackProcessor() !== null;
+}
 
-  /** Keeps the stream when it has sound, else stops all of it. */
-  function keepAudio(s: MediaStream, how: string): MediaStream | null {
-    stopTracks(s, "video");
-    if (s.getAudioTracks().length > 0) {
-      report(`capturing through ${how}.`);
-      return s;
-    }
-    stopTracks(s);
-    report(`${how} gave no audio track.`);
-    return null;
+/** Keeps the stream when it has sound, else stops all of it. */
+function keepAudio(s: MediaStream, how: string, report: Report): MediaStream | null {
+  stopTracks(s, "video");
+  if (s.getAudioTracks().length > 0) {
+    report(`capturing through ${how}.`);
+    return s;
   }
+  stopTracks(s);
+  report(`${how} gave no audio track.`);
+  return null;
+}
 
-  async function acquireLoopbackStream(): Promise<MediaStream | null> {
-    const media = ports.media();
-    if (!media) return null;
-    // Chromium's own constraint for the desktop's sound, which the standard constraints do not name
-    const desktop: MediaTrackConstraints & { mandatory: { chromeMediaSource: string } } = {
-      mandatory: { chromeMediaSource: "desktop" },
-    };
-    try {
-      const s = await media.getUserMedia({ audio: desktop, video: desktop });
-      const kept = keepAudio(s, "the desktop source");
-      if (kept) return kept;
-    } catch (err) {
-      report(`the desktop source failed: ${failureText(err)}`, "warn");
-    }
-    try {
-      const s = await media.getDisplayMedia({ video: true, audio: true });
-      const kept = keepAudio(s, "display capture");
-      if (kept) return kept;
-    } catch (err) {
-      report(`display capture failed: ${failureText(err)}`, "warn");
-    }
-    return null;
+async function acquireLoopbackStream(ports: HostAudioPorts, report: Report): Promise<MediaStream | null> {
+  const media = ports.media();
+  if (!media) return null;
+  // Chromium's own constraint for the desktop's sound, which the standard constraints do not name
+  const desktop: MediaTrackConstraints & { mandatory: { chromeMediaSource: string } } = {
+    mandatory: { chromeMediaSource: "desktop" },
+  };
+  try {
+    const s = await media.getUserMedia({ audio: desktop, video: desktop });
+    const kept = keepAudio(s, "the desktop source", report);
+    if (kept) return kept;
+  } catch (err) {
+    report(`the desktop source failed: ${failureText(err)}`, "warn");
   }
+  try {
+    const s = await media.getDisplayMedia({ video: true, audio: true });
+    const kept = keepAudio(s, "display capture", report);
+    if (kept) return kept;
+  } catch (err) {
+    report(`display capture failed: ${failureText(err)}`, "warn");
+  }
+  return null;
+}
+
+export function createHostAudio(ports: HostAudioPorts): HostAudio {
+  const out = ports.console ?? console;
+  let stream: MediaStream | null = null;
+  let encoder: AudioEncoder | null = null;
+  let reader: FrameReader | null = null;
+  let starting = false;
+  // Every stop moves this on, so a start whose source arrives after a stop knows it lost.
+  let generation = 0;
+  const report = reporter(ports, out);
 
   function stopHostAudioCapture(): void {
     generation++;
@@ -155,7 +161,7 @@ export function createHostAudio(ports: HostAudioPorts): HostAudio {
     const gen = generation;
     let got: MediaStream | null = null;
     try {
-      got = await acquireLoopbackStream();
+      got = await acquireLoopbackStream(ports, report);
     } catch (err) {
       got = null;
       report(`the source could not be acquired: ${errorText(err)}`, "warn");
@@ -242,7 +248,7 @@ export function createHostAudio(ports: HostAudioPorts): HostAudio {
 
   return {
     isHostAudioSupported,
-    acquireLoopbackStream,
+    acquireLoopbackStream: () => acquireLoopbackStream(ports, report),
     startHostAudioCapture,
     stopHostAudioCapture,
     subscribeHostAudioCapture,

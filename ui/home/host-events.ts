@@ -26,6 +26,95 @@ export function controlMode(): "view" | "ask" | "allow" {
   return mode === "view" || mode === "allow" ? mode : "ask";
 }
 
+type HostBridge = NonNullable<ReturnType<typeof bridge>>;
+type ControlRequestPayload = Parameters<Parameters<NonNullable<HostBridge["onControlRequest"]>>[0]>[0];
+type RecordingStatePayload = Parameters<Parameters<NonNullable<HostBridge["onHostRecordingState"]>>[0]>[0];
+
+/** A viewer's request for control, answered by the control mode: view only, always allowed, or asked. */
+function answerControlRequest(b: HostBridge, p: ControlRequestPayload): void {
+  if (!p?.viewerId) return;
+  const viewerId = String(p.viewerId);
+  const mode = controlMode();
+  if (mode === "view") {
+    b.denyControl?.(viewerId);
+    shellActions().pushActivity(
+      "A viewer asked for control and was kept to view-only.",
+      "session",
+      "Control Request Declined",
+    );
+  } else if (mode === "allow") {
+    b.approveControl?.(viewerId);
+  } else {
+    setHost({
+      controlRequest: {
+        viewerId,
+        viewerName: typeof p.viewerName === "string" ? p.viewerName : "",
+        invited: p.invited === true,
+        countdown: CONTROL_REQUEST_SECONDS,
+      },
+    });
+    playSound("connect");
+  }
+}
+
+/** A viewer started or stopped recording: the activity log and a system notification say so. */
+function tellRecordingState(p: RecordingStatePayload): void {
+  const byName = typeof p?.byName === "string" && p.byName ? p.byName : "";
+  if (p?.on) {
+    const title = "Session Is Being Recorded";
+    shellActions().pushActivity(
+      `${byName || "The remote viewer"} started recording this session.`,
+      "security",
+      title,
+    );
+    notify(title, `${byName || "The Remote Viewer"} started recording your screen.`);
+  } else {
+    const title = "Recording Stopped";
+    shellActions().pushActivity(`${byName || "The remote viewer"} stopped recording.`, "security", title);
+    notify(title, "");
+  }
+}
+
+/** The panic hotkey: hosting stops, and with the preference set incoming connections go off on the server. */
+function panicLockdown(lockdown: { own: boolean }): void {
+  hostMarks.stoppedByUser = true;
+  void handleStopHosting();
+  const deviceId = hostState().hostDeviceId;
+  if (readKey("pref_panic_kill_incoming") === "true" && deviceId) {
+    void (async () => {
+      const accessKey =
+        accessKeyDigits(hostState().hostingKey) || accessKeyDigits(readKey(ACCESS_KEY_STORAGE));
+      const password = hostState().devicePassword || (await readStoredDevicePassword());
+      lockdown.own = true;
+      try {
+        await rest().call(API.deviceList.changeDeviceSettings, {
+          params: { id: deviceId },
+          body: { allowIncoming: false, deviceAuth: { accessKey, password } },
+        });
+      } catch (err) {
+        lockdown.own = false;
+        // The message only: the failed request carries the access password.
+        console.warn(
+          "[Host] Panic lockdown could not turn off incoming connections on the server:",
+          failureMessage(err),
+        );
+      }
+    })();
+    writeKey("pref_dm_allow_incoming", "false");
+  }
+  shellActions().showInAppNotice(
+    "Panic Lockdown",
+    "All remote sessions were disconnected.",
+    undefined,
+    "system",
+  );
+  shellActions().pushActivity(
+    "Panic hotkey pressed. Every remote session was ended immediately.",
+    "system",
+    "Panic Lockdown",
+  );
+}
+
 export function subscribeHostEvents(): Unsubscribe {
   const b = bridge();
   if (!b) return () => {};
@@ -73,15 +162,15 @@ export function subscribeHostEvents(): Unsubscribe {
 
   // Set while this page's own panic lockdown shuts incoming connections with the access password: the
   // server's answer then names the password, and "someone using it" would be this user.
-  let ownLockdown = false;
+  const lockdown = { own: false };
 
   on(b.onIncomingChanged, (p) => {
     const r = IncomingChangedEvent.safeParse(p);
     if (!r.success) return console.warn("[Host] An incoming-connections change that is not one was ignored.");
     const { allowed, by } = r.data;
     writeKey("pref_dm_allow_incoming", String(allowed));
-    const byOwnLockdown = ownLockdown && !allowed && by === "password";
-    if (allowed || byOwnLockdown) ownLockdown = false;
+    const byOwnLockdown = lockdown.own && !allowed && by === "password";
+    if (allowed || byOwnLockdown) lockdown.own = false;
     setHost({
       incomingAllowed: allowed,
       ...(allowed
@@ -96,89 +185,13 @@ export function subscribeHostEvents(): Unsubscribe {
     if (hostState().viewerRequest?.viewerId === String(p?.viewerId)) setHost({ viewerRequest: null });
   });
 
-  on(b.onControlRequest, (p) => {
-    if (!p?.viewerId) return;
-    const viewerId = String(p.viewerId);
-    const mode = controlMode();
-    if (mode === "view") {
-      b.denyControl?.(viewerId);
-      shellActions().pushActivity(
-        "A viewer asked for control and was kept to view-only.",
-        "session",
-        "Control Request Declined",
-      );
-    } else if (mode === "allow") {
-      b.approveControl?.(viewerId);
-    } else {
-      setHost({
-        controlRequest: {
-          viewerId,
-          viewerName: typeof p.viewerName === "string" ? p.viewerName : "",
-          invited: p.invited === true,
-          countdown: CONTROL_REQUEST_SECONDS,
-        },
-      });
-      playSound("connect");
-    }
-  });
+  on(b.onControlRequest, (p) => answerControlRequest(b, p));
 
   on(b.onControlRequestResolved, () => setHost({ controlRequest: null }));
 
-  on(b.onHostRecordingState, (p) => {
-    const byName = typeof p?.byName === "string" && p.byName ? p.byName : "";
-    if (p?.on) {
-      const title = "Session Is Being Recorded";
-      shellActions().pushActivity(
-        `${byName || "The remote viewer"} started recording this session.`,
-        "security",
-        title,
-      );
-      notify(title, `${byName || "The Remote Viewer"} started recording your screen.`);
-    } else {
-      const title = "Recording Stopped";
-      shellActions().pushActivity(`${byName || "The remote viewer"} stopped recording.`, "security", title);
-      notify(title, "");
-    }
-  });
+  on(b.onHostRecordingState, tellRecordingState);
 
-  on(b.onPanicTriggered, () => {
-    hostMarks.stoppedByUser = true;
-    void handleStopHosting();
-    const deviceId = hostState().hostDeviceId;
-    if (readKey("pref_panic_kill_incoming") === "true" && deviceId) {
-      void (async () => {
-        const accessKey =
-          accessKeyDigits(hostState().hostingKey) || accessKeyDigits(readKey(ACCESS_KEY_STORAGE));
-        const password = hostState().devicePassword || (await readStoredDevicePassword());
-        ownLockdown = true;
-        try {
-          await rest().call(API.deviceList.changeDeviceSettings, {
-            params: { id: deviceId },
-            body: { allowIncoming: false, deviceAuth: { accessKey, password } },
-          });
-        } catch (err) {
-          ownLockdown = false;
-          // The message only: the failed request carries the access password.
-          console.warn(
-            "[Host] Panic lockdown could not turn off incoming connections on the server:",
-            failureMessage(err),
-          );
-        }
-      })();
-      writeKey("pref_dm_allow_incoming", "false");
-    }
-    shellActions().showInAppNotice(
-      "Panic Lockdown",
-      "All remote sessions were disconnected.",
-      undefined,
-      "system",
-    );
-    shellActions().pushActivity(
-      "Panic hotkey pressed. Every remote session was ended immediately.",
-      "system",
-      "Panic Lockdown",
-    );
-  });
+  on(b.onPanicTriggered, () => panicLockdown(lockdown));
 
   on(b.onIdleDisconnected, () => {
     shellActions().pushActivity(

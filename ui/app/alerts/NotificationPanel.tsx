@@ -168,6 +168,97 @@ function Row(props: {
   );
 }
 
+/** The panel's "More" menu: mark all read, the notification settings and clear all. */
+function AlertsMenu(props: {
+  language: string | null;
+  onClose: () => void;
+  onMarkAllRead: () => void;
+  onClearAll: () => void;
+}) {
+  const { language } = props;
+  return (
+    <>
+      <div
+        data-testid="alerts-menu-layer"
+        onClick={props.onClose}
+        style={{ position: "fixed", inset: 0, zIndex: 1 }}
+      />
+      <div
+        role="menu"
+        data-testid="alerts-menu"
+        style={{
+          position: "absolute",
+          top: "100%",
+          right: 12,
+          zIndex: 2,
+          minWidth: 220,
+          padding: "6px 0",
+          borderRadius: 10,
+          background: "#fff",
+          boxShadow: "0 12px 32px rgba(0,0,0,0.16)",
+        }}
+      >
+        <button
+          type="button"
+          role="menuitem"
+          onClick={() => {
+            props.onMarkAllRead();
+            props.onClose();
+          }}
+          style={menuEntryStyle()}
+        >
+          <Icon name="check" size={15} />
+          {t("mark_all_read", language)}
+        </button>
+        <button type="button" role="menuitem" style={menuEntryStyle()}>
+          <Icon name="gear" size={15} />
+          {t("notification_settings", language)}
+        </button>
+        <div role="separator" style={{ height: 1, margin: "4px 0", background: "#eee" }} />
+        <button
+          type="button"
+          role="menuitem"
+          onClick={() => {
+            props.onClearAll();
+            props.onClose();
+          }}
+          style={menuEntryStyle(true)}
+        >
+          <Icon name="trash" size={15} />
+          {t("clear_all", language)}
+        </button>
+      </div>
+    </>
+  );
+}
+
+function AlertsEmpty(props: { text: string }) {
+  return (
+    <div
+      data-testid="alerts-empty"
+      style={{ padding: "48px 32px", textAlign: "center", color: "#8e8e93", fontSize: 14 }}
+    >
+      <span
+        aria-hidden="true"
+        style={{
+          display: "inline-flex",
+          width: 96,
+          height: 96,
+          marginBottom: 16,
+          borderRadius: "50%",
+          alignItems: "center",
+          justifyContent: "center",
+          background: "rgba(0,136,255,0.08)",
+          color: "#0088FF",
+        }}
+      >
+        <Icon name="bell" size={40} strokeWidth={1.5} />
+      </span>
+      <p style={{ margin: 0 }}>{props.text}</p>
+    </div>
+  );
+}
+
 export function BravikNotificationPanel(props: BravikNotificationPanelProps) {
   const language = useAuthStore(selectUser)?.language ?? null;
   const [filter, setFilter] = useState<Filter>("all");
@@ -260,86 +351,19 @@ export function BravikNotificationPanel(props: BravikNotificationPanelProps) {
             <Icon name="close" size={16} />
           </button>
           {menuOpen ? (
-            <>
-              <div
-                data-testid="alerts-menu-layer"
-                onClick={() => setMenuOpen(false)}
-                style={{ position: "fixed", inset: 0, zIndex: 1 }}
-              />
-              <div
-                role="menu"
-                data-testid="alerts-menu"
-                style={{
-                  position: "absolute",
-                  top: "100%",
-                  right: 12,
-                  zIndex: 2,
-                  minWidth: 220,
-                  padding: "6px 0",
-                  borderRadius: 10,
-                  background: "#fff",
-                  boxShadow: "0 12px 32px rgba(0,0,0,0.16)",
-                }}
-              >
-                <button
-                  type="button"
-                  role="menuitem"
-                  onClick={() => {
-                    props.onMarkAllRead();
-                    setMenuOpen(false);
-                  }}
-                  style={menuEntryStyle()}
-                >
-                  <Icon name="check" size={15} />
-                  {t("mark_all_read", language)}
-                </button>
-                <button type="button" role="menuitem" style={menuEntryStyle()}>
-                  <Icon name="gear" size={15} />
-                  {t("notification_settings", language)}
-                </button>
-                <div role="separator" style={{ height: 1, margin: "4px 0", background: "#eee" }} />
-                <button
-                  type="button"
-                  role="menuitem"
-                  onClick={() => {
-                    props.onClearAll();
-                    setMenuOpen(false);
-                  }}
-                  style={menuEntryStyle(true)}
-                >
-                  <Icon name="trash" size={15} />
-                  {t("clear_all", language)}
-                </button>
-              </div>
-            </>
+            <AlertsMenu
+              language={language}
+              onClose={() => setMenuOpen(false)}
+              onMarkAllRead={props.onMarkAllRead}
+              onClearAll={props.onClearAll}
+            />
           ) : null}
         </header>
         <div data-testid="activity-items" style={{ flex: 1, minHeight: 0, overflow: "auto" }}>
           {groups.length === 0 ? (
-            <div
-              data-testid="alerts-empty"
-              style={{ padding: "48px 32px", textAlign: "center", color: "#8e8e93", fontSize: 14 }}
-            >
-              <span
-                aria-hidden="true"
-                style={{
-                  display: "inline-flex",
-                  width: 96,
-                  height: 96,
-                  marginBottom: 16,
-                  borderRadius: "50%",
-                  alignItems: "center",
-                  justifyContent: "center",
-                  background: "rgba(0,136,255,0.08)",
-                  color: "#0088FF",
-                }}
-              >
-                <Icon name="bell" size={40} strokeWidth={1.5} />
-              </span>
-              <p style={{ margin: 0 }}>
-                {filter === "unread" ? "You're all caught up." : t("no_notifications_desc", language)}
-              </p>
-            </div>
+            <AlertsEmpty
+              text={filter === "unread" ? "You're all caught up." : t("no_notifications_desc", language)}
+            />
           ) : (
             groups.map((g) => (
               <section key={g.bucket} aria-label={g.bucket}>

@@ -1,6 +1,15 @@
 // A searchable picker: type to filter, arrows and Enter to pick, Escape or a click outside to close. With
 // `allowCustom` the typed text itself is the value, so a place missing from the list can still be entered.
-import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type RefObject,
+} from "react";
 import { Icon } from "../../core/icons";
 
 export const MAX_ROWS = 300;
@@ -36,6 +45,80 @@ export function shownRows(options: readonly string[], input: string, value: stri
     return [...first, ...rest].slice(0, MAX_ROWS);
   }
   return pool.slice(0, MAX_ROWS);
+}
+
+/** The open list: the matching rows, the highlighted one and the chosen one. */
+function SearchSelectList(props: {
+  listRef: RefObject<HTMLUListElement | null>;
+  listId: string;
+  rows: string[];
+  value: string;
+  highlight: number;
+  empty: string;
+  onPick: (row: string) => void;
+  onHighlight: (i: number) => void;
+}) {
+  return (
+    <ul
+      ref={props.listRef}
+      id={props.listId}
+      role="listbox"
+      style={{
+        position: "absolute",
+        zIndex: 20,
+        left: 0,
+        right: 0,
+        top: "100%",
+        marginTop: 4,
+        maxHeight: 240,
+        overflowY: "auto",
+        listStyle: "none",
+        padding: 4,
+        background: "#fff",
+        border: "1px solid #cbd5e1",
+        borderRadius: 8,
+        boxShadow: "0 8px 24px rgba(15, 23, 42, 0.12)",
+      }}
+    >
+      {props.rows.length === 0 ? (
+        <li style={{ padding: "6px 8px", color: "#64748b", fontSize: 13 }}>{props.empty}</li>
+      ) : (
+        props.rows.map((row, i) => {
+          const selected = row === props.value;
+          return (
+            <li
+              key={`${i}:${row}`}
+              role="option"
+              aria-selected={selected}
+              data-highlighted={i === props.highlight || undefined}
+              onMouseDown={(event) => {
+                event.preventDefault();
+                props.onPick(row);
+              }}
+              onMouseEnter={() => props.onHighlight(i)}
+              style={{
+                display: "flex",
+                alignItems: "center",
+                gap: 6,
+                padding: "6px 8px",
+                borderRadius: 6,
+                fontSize: 13,
+                cursor: "pointer",
+                background: i === props.highlight ? "#eff6ff" : "transparent",
+                color: selected ? ACCENT : "#0f172a",
+                fontWeight: selected ? 600 : 400,
+              }}
+            >
+              <span style={{ width: 14, display: "inline-flex" }}>
+                {selected ? <Icon name="check" size={14} color={ACCENT} /> : null}
+              </span>
+              {row}
+            </li>
+          );
+        })
+      )}
+    </ul>
+  );
 }
 
 export function SearchSelect(props: SearchSelectProps) {
@@ -168,65 +251,16 @@ export function SearchSelect(props: SearchSelectProps) {
         </button>
       </div>
       {shown ? (
-        <ul
-          ref={list}
-          id={listId}
-          role="listbox"
-          style={{
-            position: "absolute",
-            zIndex: 20,
-            left: 0,
-            right: 0,
-            top: "100%",
-            marginTop: 4,
-            maxHeight: 240,
-            overflowY: "auto",
-            listStyle: "none",
-            padding: 4,
-            background: "#fff",
-            border: "1px solid #cbd5e1",
-            borderRadius: 8,
-            boxShadow: "0 8px 24px rgba(15, 23, 42, 0.12)",
-          }}
-        >
-          {rows.length === 0 ? (
-            <li style={{ padding: "6px 8px", color: "#64748b", fontSize: 13 }}>{empty}</li>
-          ) : (
-            rows.map((row, i) => {
-              const selected = row === value;
-              return (
-                <li
-                  key={`${i}:${row}`}
-                  role="option"
-                  aria-selected={selected}
-                  data-highlighted={i === highlight || undefined}
-                  onMouseDown={(event) => {
-                    event.preventDefault();
-                    pick(row);
-                  }}
-                  onMouseEnter={() => setHighlight(i)}
-                  style={{
-                    display: "flex",
-                    alignItems: "center",
-                    gap: 6,
-                    padding: "6px 8px",
-                    borderRadius: 6,
-                    fontSize: 13,
-                    cursor: "pointer",
-                    background: i === highlight ? "#eff6ff" : "transparent",
-                    color: selected ? ACCENT : "#0f172a",
-                    fontWeight: selected ? 600 : 400,
-                  }}
-                >
-                  <span style={{ width: 14, display: "inline-flex" }}>
-                    {selected ? <Icon name="check" size={14} color={ACCENT} /> : null}
-                  </span>
-                  {row}
-                </li>
-              );
-            })
-          )}
-        </ul>
+        <SearchSelectList
+          listRef={list}
+          listId={listId}
+          rows={rows}
+          value={value}
+          highlight={highlight}
+          empty={empty}
+          onPick={pick}
+          onHighlight={setHighlight}
+        />
       ) : null}
     </div>
   );

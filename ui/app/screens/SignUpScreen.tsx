@@ -1,6 +1,6 @@
 // Creating an account: personal, or business with its company and address first. The e-mail is proven by a
 // six-digit code the server mails; a refusal keeps everything typed so it can be corrected and sent again.
-import { useEffect, useState, type JSX } from "react";
+import { useEffect, useState, type Dispatch, type JSX, type ReactNode, type SetStateAction } from "react";
 import {
   EMPTY_BUSINESS_DETAILS,
   hasErrors,
@@ -52,6 +52,147 @@ export function nameFromEmail(email: string): string {
   return name || "Corvane User";
 }
 
+/** The verification step: the code, where it went, the password again if it was too short, back and resend. */
+function CodeStepFields(props: {
+  code: string;
+  onCode: (code: string) => void;
+  email: string;
+  codeEmailed: boolean;
+  passwordField: ReactNode;
+  resendWait: number;
+  busy: boolean;
+  onBack: () => void;
+  onResend: () => void;
+}) {
+  return (
+    <>
+      <label htmlFor="signup-code" style={labelStyle}>
+        Verification Code
+      </label>
+      <input
+        id="signup-code"
+        autoFocus
+        inputMode="numeric"
+        autoComplete="one-time-code"
+        value={props.code}
+        placeholder="000000"
+        onChange={(event) => props.onCode(event.target.value.replace(/\D/g, "").slice(0, 6))}
+        style={{ ...inputStyle, letterSpacing: 4, fontSize: 18, textAlign: "center" }}
+      />
+      {props.codeEmailed ? (
+        <p data-testid="code-note" style={{ fontSize: 12, color: "#475569", margin: "8px 0" }}>
+          We emailed a 6-digit code to <strong>{props.email}</strong>. It stays valid for 10 minutes. Not in
+          your inbox? Check your spam or junk folder.
+        </p>
+      ) : (
+        <p data-testid="code-note" style={{ fontSize: 12, color: "#b45309", margin: "8px 0" }}>
+          We could not send the email right now. Please try again in a few minutes or contact support.
+        </p>
+      )}
+      {props.passwordField}
+      <div style={{ display: "flex", justifyContent: "space-between", marginBottom: 8 }}>
+        <button type="button" onClick={props.onBack} style={linkButtonStyle}>
+          Back
+        </button>
+        <button
+          type="button"
+          disabled={props.resendWait > 0 || props.busy}
+          onClick={props.onResend}
+          style={{
+            ...linkButtonStyle,
+            ...(props.resendWait > 0 || props.busy ? { color: "#94a3b8", cursor: "not-allowed" } : {}),
+          }}
+        >
+          {props.resendWait > 0 ? `Resend Code In ${props.resendWait}s` : "Resend Code"}
+        </button>
+      </div>
+    </>
+  );
+}
+
+function AccountTypeChoice(props: { accountType: AccountType; onChoose: (type: AccountType) => void }) {
+  return (
+    <div role="radiogroup" aria-label="Account type" style={{ display: "flex", gap: 4, marginBottom: 16 }}>
+      {(
+        [
+          ["personal", "Sign Up Personal Account"],
+          ["business", "Sign Up Business Account"],
+        ] as const
+      ).map(([type, label]) => (
+        <button
+          key={type}
+          type="button"
+          role="radio"
+          aria-checked={props.accountType === type}
+          onClick={() => props.onChoose(type)}
+          style={{ ...buttonStyle(props.accountType === type), flex: 1, fontSize: 13 }}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function SignUpProviders(props: { onOAuth: (provider: "google" | "microsoft") => void }) {
+  return (
+    <>
+      <div style={{ display: "flex", alignItems: "center", gap: 8, margin: "16px 0", color: "#94a3b8" }}>
+        <span style={{ flex: 1, height: 1, background: "#e2e8f0" }} />
+        <span style={{ fontSize: 12 }}>Or</span>
+        <span style={{ flex: 1, height: 1, background: "#e2e8f0" }} />
+      </div>
+      <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+        {(
+          [
+            ["google", "Sign Up With Google"],
+            ["microsoft", "Sign Up With Microsoft"],
+          ] as const
+        ).map(([provider, label]) => (
+          <button
+            key={provider}
+            type="button"
+            onClick={() => props.onOAuth(provider)}
+            style={{ ...buttonStyle(false), width: "100%" }}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+    </>
+  );
+}
+
+/** A new code can only be asked for once the wait is over, so each wait starts its own one-second steps. */
+function useResendCountdown(resendWait: number, setResendWait: Dispatch<SetStateAction<number>>) {
+  const waiting = resendWait > 0;
+  useEffect(() => {
+    if (!waiting) return;
+    const tick = setInterval(() => setResendWait((n) => Math.max(0, n - 1)), 1000);
+    return () => clearInterval(tick);
+  }, [waiting, setResendWait]);
+}
+
+function EmailField(props: { business: boolean; email: string; onEmail: (email: string) => void }) {
+  return (
+    <div style={{ marginBottom: 12 }}>
+      <label htmlFor="signup-email" style={labelStyle}>
+        {props.business ? "Company Email" : "Email"}
+      </label>
+      <input
+        id="signup-email"
+        type="email"
+        required
+        autoComplete="email"
+        value={props.email}
+        placeholder={props.business ? "name@yourcompany.com" : "jane.doe@example.com"}
+        onChange={(event) => props.onEmail(event.target.value)}
+        style={inputStyle}
+      />
+    </div>
+  );
+}
+
 export function SignUpScreen(props: AccountFlowProps & { startAtCode?: boolean }): JSX.Element {
   const work = useFormWork();
   const { busy, setError } = work;
@@ -67,13 +208,7 @@ export function SignUpScreen(props: AccountFlowProps & { startAtCode?: boolean }
   const [resendWait, setResendWait] = useState(0);
   const isBusiness = accountType === "business";
 
-  // A new code can only be asked for once the wait is over, so each wait starts its own one-second steps.
-  const waiting = resendWait > 0;
-  useEffect(() => {
-    if (!waiting) return;
-    const tick = setInterval(() => setResendWait((n) => Math.max(0, n - 1)), 1000);
-    return () => clearInterval(tick);
-  }, [waiting]);
+  useResendCountdown(resendWait, setResendWait);
 
   const signupFields = (): Record<string, string> =>
     isBusiness ? { accountType: "business", ...business } : {};
@@ -170,31 +305,7 @@ export function SignUpScreen(props: AccountFlowProps & { startAtCode?: boolean }
         </button>
       </p>
 
-      {!codeStep ? (
-        <div
-          role="radiogroup"
-          aria-label="Account type"
-          style={{ display: "flex", gap: 4, marginBottom: 16 }}
-        >
-          {(
-            [
-              ["personal", "Sign Up Personal Account"],
-              ["business", "Sign Up Business Account"],
-            ] as const
-          ).map(([type, label]) => (
-            <button
-              key={type}
-              type="button"
-              role="radio"
-              aria-checked={accountType === type}
-              onClick={() => chooseType(type)}
-              style={{ ...buttonStyle(accountType === type), flex: 1, fontSize: 13 }}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
-      ) : null}
+      {!codeStep ? <AccountTypeChoice accountType={accountType} onChoose={chooseType} /> : null}
 
       {isBusiness && !codeStep ? (
         <BusinessStepper step={businessStep} steps={BUSINESS_STEPS} onStep={setBusinessStep} />
@@ -213,73 +324,24 @@ export function SignUpScreen(props: AccountFlowProps & { startAtCode?: boolean }
       ) : (
         <form noValidate onSubmit={submit}>
           {codeStep ? (
-            <>
-              <label htmlFor="signup-code" style={labelStyle}>
-                Verification Code
-              </label>
-              <input
-                id="signup-code"
-                autoFocus
-                inputMode="numeric"
-                autoComplete="one-time-code"
-                value={code}
-                placeholder="000000"
-                onChange={(event) => setCode(event.target.value.replace(/\D/g, "").slice(0, 6))}
-                style={{ ...inputStyle, letterSpacing: 4, fontSize: 18, textAlign: "center" }}
-              />
-              {codeEmailed ? (
-                <p data-testid="code-note" style={{ fontSize: 12, color: "#475569", margin: "8px 0" }}>
-                  We emailed a 6-digit code to <strong>{email}</strong>. It stays valid for 10 minutes. Not in
-                  your inbox? Check your spam or junk folder.
-                </p>
-              ) : (
-                <p data-testid="code-note" style={{ fontSize: 12, color: "#b45309", margin: "8px 0" }}>
-                  We could not send the email right now. Please try again in a few minutes or contact support.
-                </p>
-              )}
-              {password.length < 8 ? passwordField : null}
-              <div style={{ display: "flex", justifyContent: "space-between", marginBottom: 8 }}>
-                <button
-                  type="button"
-                  onClick={() => {
-                    setCodeStep(false);
-                    setCode("");
-                    setError("");
-                  }}
-                  style={linkButtonStyle}
-                >
-                  Back
-                </button>
-                <button
-                  type="button"
-                  disabled={resendWait > 0 || busy}
-                  onClick={() => void resend()}
-                  style={{
-                    ...linkButtonStyle,
-                    ...(resendWait > 0 || busy ? { color: "#94a3b8", cursor: "not-allowed" } : {}),
-                  }}
-                >
-                  {resendWait > 0 ? `Resend Code In ${resendWait}s` : "Resend Code"}
-                </button>
-              </div>
-            </>
+            <CodeStepFields
+              code={code}
+              onCode={setCode}
+              email={email}
+              codeEmailed={codeEmailed}
+              passwordField={password.length < 8 ? passwordField : null}
+              resendWait={resendWait}
+              busy={busy}
+              onBack={() => {
+                setCodeStep(false);
+                setCode("");
+                setError("");
+              }}
+              onResend={() => void resend()}
+            />
           ) : (
             <>
-              <div style={{ marginBottom: 12 }}>
-                <label htmlFor="signup-email" style={labelStyle}>
-                  {isBusiness ? "Company Email" : "Email"}
-                </label>
-                <input
-                  id="signup-email"
-                  type="email"
-                  required
-                  autoComplete="email"
-                  value={email}
-                  placeholder={isBusiness ? "name@yourcompany.com" : "jane.doe@example.com"}
-                  onChange={(event) => setEmail(event.target.value)}
-                  style={inputStyle}
-                />
-              </div>
+              <EmailField business={isBusiness} email={email} onEmail={setEmail} />
               {passwordField}
             </>
           )}
@@ -288,28 +350,7 @@ export function SignUpScreen(props: AccountFlowProps & { startAtCode?: boolean }
         </form>
       )}
 
-      <div style={{ display: "flex", alignItems: "center", gap: 8, margin: "16px 0", color: "#94a3b8" }}>
-        <span style={{ flex: 1, height: 1, background: "#e2e8f0" }} />
-        <span style={{ fontSize: 12 }}>Or</span>
-        <span style={{ flex: 1, height: 1, background: "#e2e8f0" }} />
-      </div>
-      <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-        {(
-          [
-            ["google", "Sign Up With Google"],
-            ["microsoft", "Sign Up With Microsoft"],
-          ] as const
-        ).map(([provider, label]) => (
-          <button
-            key={provider}
-            type="button"
-            onClick={() => props.onOAuth(provider, isBusiness ? "business" : undefined)}
-            style={{ ...buttonStyle(false), width: "100%" }}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
+      <SignUpProviders onOAuth={(provider) => props.onOAuth(provider, isBusiness ? "business" : undefined)} />
       <p style={{ fontSize: 11, color: "#94a3b8", marginTop: 16, textAlign: "center" }}>{TERMS_NOTE}</p>
     </section>
   );

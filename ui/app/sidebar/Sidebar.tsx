@@ -114,6 +114,77 @@ function FloatingEntry(props: { icon: IconName; label: string; onClick: () => vo
   );
 }
 
+function SidebarBrand(props: {
+  collapsed: boolean;
+  version: string;
+  onToggleCollapse: () => void;
+  onHome: () => void;
+}) {
+  return props.collapsed ? (
+    <button
+      type="button"
+      aria-label="Expand Sidebar"
+      title="Expand Sidebar"
+      onClick={props.onToggleCollapse}
+      style={{ ...entryStyle(false, true) }}
+    >
+      <Icon name="forward" size={18} />
+    </button>
+  ) : (
+    <div style={{ display: "flex", alignItems: "center", gap: 4 }}>
+      <button
+        type="button"
+        data-testid="sidebar-brand"
+        title={props.version ? `Corvane v${props.version}` : "Corvane"}
+        onClick={props.onHome}
+        style={{ ...entryStyle(false, false), flex: 1, minWidth: 0, padding: "6px 8px" }}
+      >
+        <img src={logoUrl} alt="" width={28} height={28} style={{ borderRadius: 6 }} />
+        <span style={{ fontWeight: 700, fontSize: 16 }}>Corvane</span>
+        {props.version ? <span style={{ fontSize: 11, color: "#8e8e93" }}>v{props.version}</span> : null}
+      </button>
+      <button
+        type="button"
+        aria-label="Collapse Sidebar"
+        title="Collapse Sidebar"
+        onClick={props.onToggleCollapse}
+        style={{ ...entryStyle(false, true), width: 32, flex: "none" }}
+      >
+        <Icon name="back" size={16} />
+      </button>
+    </div>
+  );
+}
+
+function HelpMenu(props: {
+  menuRef: RefObject<HTMLDivElement | null>;
+  left: number;
+  entries: ReturnType<typeof helpMenuEntries>;
+  onClose: () => void;
+}) {
+  return (
+    <div
+      ref={props.menuRef}
+      role="menu"
+      aria-label="Help"
+      data-testid="sidebar-help-menu"
+      style={{ ...floating, left: props.left, top: helpMenuTop(window.innerHeight), width: 260 }}
+    >
+      {props.entries.map(([icon, label, run]) => (
+        <FloatingEntry
+          key={label}
+          icon={icon}
+          label={label}
+          onClick={() => {
+            props.onClose();
+            run();
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
 export function BravikPremiumSidebar(props: BravikPremiumSidebarProps) {
   const { user, isCollapsed: collapsed, onCustomizeOpenChange } = props;
   const version = useAppVersion();
@@ -190,7 +261,6 @@ export function BravikPremiumSidebar(props: BravikPremiumSidebarProps) {
   );
 
   const help = helpMenuEntries(props);
-  const brandTitle = version ? `Corvane v${version}` : "Corvane";
   const list = {
     listStyle: "none",
     margin: 0,
@@ -217,40 +287,12 @@ export function BravikPremiumSidebar(props: BravikPremiumSidebarProps) {
         transition: "width 200ms ease",
       }}
     >
-      {collapsed ? (
-        <button
-          type="button"
-          aria-label="Expand Sidebar"
-          title="Expand Sidebar"
-          onClick={props.onToggleCollapse}
-          style={{ ...entryStyle(false, true) }}
-        >
-          <Icon name="forward" size={18} />
-        </button>
-      ) : (
-        <div style={{ display: "flex", alignItems: "center", gap: 4 }}>
-          <button
-            type="button"
-            data-testid="sidebar-brand"
-            title={brandTitle}
-            onClick={() => props.setCurrentView("dashboard")}
-            style={{ ...entryStyle(false, false), flex: 1, minWidth: 0, padding: "6px 8px" }}
-          >
-            <img src={logoUrl} alt="" width={28} height={28} style={{ borderRadius: 6 }} />
-            <span style={{ fontWeight: 700, fontSize: 16 }}>Corvane</span>
-            {version ? <span style={{ fontSize: 11, color: "#8e8e93" }}>v{version}</span> : null}
-          </button>
-          <button
-            type="button"
-            aria-label="Collapse Sidebar"
-            title="Collapse Sidebar"
-            onClick={props.onToggleCollapse}
-            style={{ ...entryStyle(false, true), width: 32, flex: "none" }}
-          >
-            <Icon name="back" size={16} />
-          </button>
-        </div>
-      )}
+      <SidebarBrand
+        collapsed={collapsed}
+        version={version}
+        onToggleCollapse={props.onToggleCollapse}
+        onHome={() => props.setCurrentView("dashboard")}
+      />
       <ul data-testid="sidebar-main" style={list}>
         {main.map(entry)}
       </ul>
@@ -289,25 +331,7 @@ export function BravikPremiumSidebar(props: BravikPremiumSidebarProps) {
         </div>
       ) : null}
       {helpOpen ? (
-        <div
-          ref={helpMenu}
-          role="menu"
-          aria-label="Help"
-          data-testid="sidebar-help-menu"
-          style={{ ...floating, left: width, top: helpMenuTop(window.innerHeight), width: 260 }}
-        >
-          {help.map(([icon, label, run]) => (
-            <FloatingEntry
-              key={label}
-              icon={icon}
-              label={label}
-              onClick={() => {
-                setHelpOpen(false);
-                run();
-              }}
-            />
-          ))}
-        </div>
+        <HelpMenu menuRef={helpMenu} left={width} entries={help} onClose={() => setHelpOpen(false)} />
       ) : null}
       <SidebarCustomizationModal
         open={customizeOpen}

@@ -62,6 +62,110 @@ export function SidebarCustomizationModal(props: SidebarCustomizationModalProps)
   return <OpenCustomization {...props} />;
 }
 
+/** One entry of the list: its grip, its name, the eye that hides it and the moves up and down. */
+function CustomizeRow(props: {
+  item: SidebarItem;
+  at: number;
+  last: number;
+  isHidden: boolean;
+  dragged: string | null;
+  target: string | null;
+  onTarget: (id: string) => void;
+  onDrop: () => void;
+  onDragStart: () => void;
+  onDragEnd: () => void;
+  onToggle: () => void;
+  onMove: (by: number) => void;
+}) {
+  const { item, at, isHidden } = props;
+  const dropHere = props.target === item.id && props.dragged !== item.id;
+  const dragHandlers = {
+    onDragOver: (e: DragEvent) => {
+      if (!props.dragged) return;
+      e.preventDefault();
+      if (props.target !== item.id) props.onTarget(item.id);
+    },
+    onDrop: (e: DragEvent) => {
+      e.preventDefault();
+      props.onDrop();
+    },
+  };
+  return (
+    <li
+      data-testid={`customize-row-${item.id}`}
+      data-drop-target={dropHere ? "true" : undefined}
+      {...dragHandlers}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 8,
+        padding: "6px 8px",
+        borderRadius: 8,
+        opacity: isHidden ? 0.45 : props.dragged === item.id ? 0.6 : 1,
+        background: dropHere ? "rgba(0,136,255,0.1)" : "transparent",
+        outline: dropHere ? "1px dashed #0088FF" : "none",
+      }}
+    >
+      <span
+        draggable
+        data-testid={`customize-grip-${item.id}`}
+        aria-label={`Drag ${item.label}`}
+        onDragStart={(e) => {
+          e.dataTransfer.effectAllowed = "move";
+          e.dataTransfer.setData("text/plain", item.id);
+          props.onDragStart();
+        }}
+        onDragEnd={props.onDragEnd}
+        style={{ cursor: "grab", display: "inline-flex", color: "#8e8e93" }}
+      >
+        <Icon name="grip" size={16} />
+      </span>
+      <Icon name={item.icon} size={16} />
+      <span style={{ flex: 1, fontSize: 14 }}>{item.label}</span>
+      {item.protected ? (
+        <span
+          style={{ display: "inline-flex", alignItems: "center", gap: 4, fontSize: 12, color: "#8e8e93" }}
+        >
+          <Icon name="lock" size={14} />
+          Required
+        </span>
+      ) : (
+        <button
+          type="button"
+          title={isHidden ? "Show In Sidebar" : "Hide From Sidebar"}
+          aria-label={isHidden ? "Show In Sidebar" : "Hide From Sidebar"}
+          aria-pressed={isHidden}
+          onClick={props.onToggle}
+          style={smallButton}
+        >
+          <Icon name={isHidden ? "eyeOff" : "eye"} size={16} />
+        </button>
+      )}
+      {at > 0 ? (
+        <button
+          type="button"
+          title="Move Up"
+          aria-label="Move Up"
+          onClick={() => props.onMove(-1)}
+          style={smallButton}
+        >
+          <Icon name="arrowUp" size={14} />
+        </button>
+      ) : null}
+      <button
+        type="button"
+        title="Move Down"
+        aria-label="Move Down"
+        disabled={at === props.last}
+        onClick={() => props.onMove(1)}
+        style={{ ...smallButton, opacity: at === props.last ? 0.35 : 1 }}
+      >
+        <Icon name="arrowDown" size={14} />
+      </button>
+    </li>
+  );
+}
+
 function OpenCustomization({ onClose, items, preferenceScope, onApply }: SidebarCustomizationModalProps) {
   const [hidden, setHidden] = useState<string[]>([]);
   const [order, setOrder] = useState<string[]>([]);
@@ -112,96 +216,23 @@ function OpenCustomization({ onClose, items, preferenceScope, onApply }: Sidebar
     onClose();
   };
 
-  const row = (item: SidebarItem) => {
-    const at = order.indexOf(item.id);
-    const isHidden = !item.protected && hidden.includes(item.id);
-    const dragHandlers = {
-      onDragOver: (e: DragEvent) => {
-        if (!dragged) return;
-        e.preventDefault();
-        if (target !== item.id) setTarget(item.id);
-      },
-      onDrop: (e: DragEvent) => {
-        e.preventDefault();
-        drop(item.id);
-      },
-    };
-    return (
-      <li
-        key={item.id}
-        data-testid={`customize-row-${item.id}`}
-        data-drop-target={target === item.id && dragged !== item.id ? "true" : undefined}
-        {...dragHandlers}
-        style={{
-          display: "flex",
-          alignItems: "center",
-          gap: 8,
-          padding: "6px 8px",
-          borderRadius: 8,
-          opacity: isHidden ? 0.45 : dragged === item.id ? 0.6 : 1,
-          background: target === item.id && dragged !== item.id ? "rgba(0,136,255,0.1)" : "transparent",
-          outline: target === item.id && dragged !== item.id ? "1px dashed #0088FF" : "none",
-        }}
-      >
-        <span
-          draggable
-          data-testid={`customize-grip-${item.id}`}
-          aria-label={`Drag ${item.label}`}
-          onDragStart={(e) => {
-            e.dataTransfer.effectAllowed = "move";
-            e.dataTransfer.setData("text/plain", item.id);
-            setDragged(item.id);
-          }}
-          onDragEnd={endDrag}
-          style={{ cursor: "grab", display: "inline-flex", color: "#8e8e93" }}
-        >
-          <Icon name="grip" size={16} />
-        </span>
-        <Icon name={item.icon} size={16} />
-        <span style={{ flex: 1, fontSize: 14 }}>{item.label}</span>
-        {item.protected ? (
-          <span
-            style={{ display: "inline-flex", alignItems: "center", gap: 4, fontSize: 12, color: "#8e8e93" }}
-          >
-            <Icon name="lock" size={14} />
-            Required
-          </span>
-        ) : (
-          <button
-            type="button"
-            title={isHidden ? "Show In Sidebar" : "Hide From Sidebar"}
-            aria-label={isHidden ? "Show In Sidebar" : "Hide From Sidebar"}
-            aria-pressed={isHidden}
-            onClick={() => toggle(item.id)}
-            style={smallButton}
-          >
-            <Icon name={isHidden ? "eyeOff" : "eye"} size={16} />
-          </button>
-        )}
-        {at > 0 ? (
-          <button
-            type="button"
-            title="Move Up"
-            aria-label="Move Up"
-            onClick={() => move(item.id, -1)}
-            style={smallButton}
-          >
-            <Icon name="arrowUp" size={14} />
-          </button>
-        ) : null}
-        <button
-          type="button"
-          title="Move Down"
-          aria-label="Move Down"
-          disabled={at === order.length - 1}
-          onClick={() => move(item.id, 1)}
-          style={{ ...smallButton, opacity: at === order.length - 1 ? 0.35 : 1 }}
-        >
-          <Icon name="arrowDown" size={14} />
-        </button>
-      </li>
-    );
-  };
+  const row = (item: SidebarItem) => (
+    <CustomizeRow
+      key={item.id}
+      item={item}
+      at={order.indexOf(item.id)}
+      last={order.length - 1}
+      isHidden={!item.protected && hidden.includes(item.id)}
+      dragged={dragged}
+      target={target}
+      onTarget={setTarget}
+      onDrop={() => drop(item.id)}
+      onDragStart={() => setDragged(item.id)}
+      onDragEnd={endDrag}
+      onToggle={() => toggle(item.id)}
+      onMove={(by) => move(item.id, by)}
+    />
+  );
 
   return (
     <Modal open onClose={onClose}>

@@ -1,6 +1,6 @@
 // The settings' "Software update" tab: the installed and the published version, the state of the update,
 // the release notes, and the download, install and automatic-install controls.
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from "react";
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type RefObject } from "react";
 import { getDesktopBridge, type DesktopBridge } from "../../core/desktop";
 import { Icon } from "../../core/icons";
 import { readItem, writeItem } from "../../core/storage";
@@ -43,6 +43,138 @@ function localDate(value: unknown): string {
   return Number.isNaN(d.getTime()) ? String(value) : d.toLocaleString();
 }
 
+/** The installed, the latest version and the state of the update, side by side. */
+function VersionCards(props: { cards: ReadonlyArray<readonly [string, string, string]> }) {
+  return (
+    <div style={{ display: "flex", gap: 12 }}>
+      {props.cards.map(([label, value, id]) => (
+        <div key={id} style={statCard}>
+          <div style={{ fontSize: 12, color: "#667085" }}>{label}</div>
+          <div data-testid={`update-card-${id}`} style={{ fontSize: 18, fontWeight: 600 }}>
+            {value}
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The latest release: its name and date, "Check Again", and what changed. */
+function ReleaseCard(props: {
+  info: LatestRelease | null;
+  latestVersion: string;
+  notes: string[];
+  checking: boolean;
+  onCheck: () => void;
+}) {
+  return (
+    <div style={statCard}>
+      <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
+        <div style={{ flex: 1 }}>
+          <div data-testid="update-release-name" style={{ fontWeight: 600 }}>
+            {props.info?.releaseName || `Corvane ${props.latestVersion}`}
+          </div>
+          <div style={{ fontSize: 13, color: "#667085" }}>
+            {"Release date: " + localDate(props.info?.releaseDate)}
+          </div>
+        </div>
+        <button type="button" disabled={props.checking} onClick={props.onCheck} style={secondary}>
+          <Icon name="refresh" size={14} style={props.checking ? SPIN : undefined} /> Check Again
+        </button>
+      </div>
+      <h3 style={{ margin: "16px 0 6px", fontSize: 15 }}>What Changed</h3>
+      {props.notes.length ? (
+        <ul data-testid="update-notes" style={{ margin: 0, paddingLeft: 20 }}>
+          {props.notes.map((n, i) => (
+            <li key={i}>{n}</li>
+          ))}
+        </ul>
+      ) : (
+        <p style={{ margin: 0, color: "#667085" }}>No release notes were published for this version yet.</p>
+      )}
+    </div>
+  );
+}
+
+/** Download or install, and the automatic-install switch. */
+function UpdateActions(props: {
+  status: UpdateStatus;
+  progress: number;
+  canDownload: boolean;
+  autoInstall: boolean;
+  onInstall: () => void;
+  onDownload: () => void;
+  onAutoInstall: (on: boolean) => void;
+}) {
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 16 }}>
+      {props.status === "downloaded" ? (
+        <button type="button" onClick={props.onInstall} style={orangeButton}>
+          <Icon name="rocket" size={14} /> Restart And Install
+        </button>
+      ) : (
+        <button
+          type="button"
+          disabled={!props.canDownload}
+          onClick={props.onDownload}
+          style={{
+            ...orangeButton,
+            opacity: props.canDownload ? 1 : 0.5,
+            cursor: props.canDownload ? "pointer" : "default",
+          }}
+        >
+          {props.status === "downloading" ? (
+            <>
+              <Icon name="spinner" size={14} style={SPIN} /> {`Downloading ${Math.round(props.progress)}%`}
+            </>
+          ) : (
+            <>
+              <Icon name="download" size={14} /> Download Update
+            </>
+          )}
+        </button>
+      )}
+      <label style={{ display: "inline-flex", alignItems: "center", gap: 8, cursor: "pointer" }}>
+        <input
+          type="checkbox"
+          role="switch"
+          checked={props.autoInstall}
+          onChange={() => props.onAutoInstall(!props.autoInstall)}
+        />
+        Install Updates Automatically
+      </label>
+    </div>
+  );
+}
+
+/** The automatic-install switch: the stored choice, else the main process's, applied to the updater. */
+function useAutoInstallChoice(bridgeRef: RefObject<DesktopBridge | null | undefined>) {
+  const [autoInstall, setAutoInstall] = useState(readItem(AUTO_UPDATE_KEY) !== "false");
+  useEffect(() => {
+    const updates = bridgeRef.current?.updates;
+    const stored = readItem(AUTO_UPDATE_KEY);
+    const first = stored === null ? true : stored !== "false";
+    setAutoInstall(first);
+    if (updates?.setAutoInstall)
+      updates
+        .setAutoInstall(first)
+        .catch((err: unknown) =>
+          console.warn("[Settings] Failed to apply automatic update preference:", messageOf(err)),
+        );
+    if (updates?.getAutoInstall)
+      updates.getAutoInstall().then(
+        (answer) => {
+          if (readItem(AUTO_UPDATE_KEY) === null && typeof answer === "boolean") {
+            setAutoInstall(answer);
+            writeItem(AUTO_UPDATE_KEY, String(answer));
+          }
+        },
+        () => undefined,
+      );
+  }, [bridgeRef]);
+  return [autoInstall, setAutoInstall] as const;
+}
+
 export function SoftwareUpdateTab({ bridge: given }: { bridge?: DesktopBridge | null } = {}) {
   const bridgeRef = useRef(given === undefined ? getDesktopBridge() : given);
   const [status, setStatus] = useState<UpdateStatus>("idle");
@@ -51,7 +183,7 @@ export function SoftwareUpdateTab({ bridge: given }: { bridge?: DesktopBridge | 
   const [info, setInfo] = useState<LatestRelease | null>(null);
   const [progress, setProgress] = useState(0);
   const [errorText, setErrorText] = useState("");
-  const [autoInstall, setAutoInstall] = useState(readItem(AUTO_UPDATE_KEY) !== "false");
+  const [autoInstall, setAutoInstall] = useAutoInstallChoice(bridgeRef);
 
   const checkForUpdates = useCallback(async (userInitiated: boolean) => {
     const b = bridgeRef.current;
@@ -89,25 +221,6 @@ export function SoftwareUpdateTab({ bridge: given }: { bridge?: DesktopBridge | 
   useEffect(() => {
     const b = bridgeRef.current;
     const updates = b?.updates;
-    const stored = readItem(AUTO_UPDATE_KEY);
-    const first = stored === null ? true : stored !== "false";
-    setAutoInstall(first);
-    if (updates?.setAutoInstall)
-      updates
-        .setAutoInstall(first)
-        .catch((err: unknown) =>
-          console.warn("[Settings] Failed to apply automatic update preference:", messageOf(err)),
-        );
-    if (updates?.getAutoInstall)
-      updates.getAutoInstall().then(
-        (answer) => {
-          if (readItem(AUTO_UPDATE_KEY) === null && typeof answer === "boolean") {
-            setAutoInstall(answer);
-            writeItem(AUTO_UPDATE_KEY, String(answer));
-          }
-        },
-        () => undefined,
-      );
     void checkForUpdates(false);
     if (!updates) return;
     const { on, endAll } = updateSubscriptions();
@@ -179,95 +292,35 @@ export function SoftwareUpdateTab({ bridge: given }: { bridge?: DesktopBridge | 
           Review the installed version and latest release before installing updates.
         </p>
       </div>
-      <div style={{ display: "flex", gap: 12 }}>
-        {(
-          [
-            ["Installed Version", installed, "installed"],
-            ["Latest Version", latestVersion, "latest"],
-            ["Update Status", statusCardText(status, newer, progress), "status"],
-          ] as const
-        ).map(([label, value, id]) => (
-          <div key={id} style={statCard}>
-            <div style={{ fontSize: 12, color: "#667085" }}>{label}</div>
-            <div data-testid={`update-card-${id}`} style={{ fontSize: 18, fontWeight: 600 }}>
-              {value}
-            </div>
-          </div>
-        ))}
-      </div>
+      <VersionCards
+        cards={[
+          ["Installed Version", installed, "installed"],
+          ["Latest Version", latestVersion, "latest"],
+          ["Update Status", statusCardText(status, newer, progress), "status"],
+        ]}
+      />
       {status === "error" && (
         <div role="alert" data-testid="update-error" style={errorBox}>
           <Icon name="warning" size={16} />
           <span>{errorText || info?.error || "Unable to check for updates right now."}</span>
         </div>
       )}
-      <div style={statCard}>
-        <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
-          <div style={{ flex: 1 }}>
-            <div data-testid="update-release-name" style={{ fontWeight: 600 }}>
-              {info?.releaseName || `Corvane ${latestVersion}`}
-            </div>
-            <div style={{ fontSize: 13, color: "#667085" }}>
-              {"Release date: " + localDate(info?.releaseDate)}
-            </div>
-          </div>
-          <button
-            type="button"
-            disabled={status === "checking"}
-            onClick={() => void checkForUpdates(true)}
-            style={secondary}
-          >
-            <Icon name="refresh" size={14} style={status === "checking" ? SPIN : undefined} /> Check Again
-          </button>
-        </div>
-        <h3 style={{ margin: "16px 0 6px", fontSize: 15 }}>What Changed</h3>
-        {notes.length ? (
-          <ul data-testid="update-notes" style={{ margin: 0, paddingLeft: 20 }}>
-            {notes.map((n, i) => (
-              <li key={i}>{n}</li>
-            ))}
-          </ul>
-        ) : (
-          <p style={{ margin: 0, color: "#667085" }}>No release notes were published for this version yet.</p>
-        )}
-      </div>
-      <div style={{ display: "flex", alignItems: "center", gap: 16 }}>
-        {status === "downloaded" ? (
-          <button type="button" onClick={() => void install()} style={orangeButton}>
-            <Icon name="rocket" size={14} /> Restart And Install
-          </button>
-        ) : (
-          <button
-            type="button"
-            disabled={!canDownload}
-            onClick={() => void download()}
-            style={{
-              ...orangeButton,
-              opacity: canDownload ? 1 : 0.5,
-              cursor: canDownload ? "pointer" : "default",
-            }}
-          >
-            {status === "downloading" ? (
-              <>
-                <Icon name="spinner" size={14} style={SPIN} /> {`Downloading ${Math.round(progress)}%`}
-              </>
-            ) : (
-              <>
-                <Icon name="download" size={14} /> Download Update
-              </>
-            )}
-          </button>
-        )}
-        <label style={{ display: "inline-flex", alignItems: "center", gap: 8, cursor: "pointer" }}>
-          <input
-            type="checkbox"
-            role="switch"
-            checked={autoInstall}
-            onChange={() => void setAutoUpdatePreference(!autoInstall)}
-          />
-          Install Updates Automatically
-        </label>
-      </div>
+      <ReleaseCard
+        info={info}
+        latestVersion={latestVersion}
+        notes={notes}
+        checking={status === "checking"}
+        onCheck={() => void checkForUpdates(true)}
+      />
+      <UpdateActions
+        status={status}
+        progress={progress}
+        canDownload={canDownload}
+        autoInstall={autoInstall}
+        onInstall={() => void install()}
+        onDownload={() => void download()}
+        onAutoInstall={(on) => void setAutoUpdatePreference(on)}
+      />
     </section>
   );
 }

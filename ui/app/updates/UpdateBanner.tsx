@@ -1,6 +1,14 @@
 // The page's view of the main process's updater: one banner across the top for each step of an update,
 // and the background checks that keep it current. Every text is the updater's or fixed here.
-import { useEffect, useRef, useState, type CSSProperties } from "react";
+import {
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type Dispatch,
+  type RefObject,
+  type SetStateAction,
+} from "react";
 import { getDesktopBridge, type DesktopBridge } from "../../core/desktop";
 import { Icon } from "../../core/icons";
 import { readItem } from "../../core/storage";
@@ -81,12 +89,13 @@ function isMainWindow(): boolean {
   }
 }
 
-export function UpdateBanner({ bridge: given }: { bridge?: DesktopBridge | null } = {}) {
-  const [s, setS] = useState<BannerState>(INITIAL);
-  const phaseRef = useRef<BannerPhase>(null);
-  phaseRef.current = s.phase;
-  const bridgeRef = useRef(given === undefined ? getDesktopBridge() : given);
-
+/** Follows the updater's events, and on a packaged build checks now, on every reconnect and (in the main
+ *  window) every few hours. */
+function useUpdateFeed(
+  bridgeRef: RefObject<DesktopBridge | null | undefined>,
+  phaseRef: RefObject<BannerPhase>,
+  setS: Dispatch<SetStateAction<BannerState>>,
+) {
   useEffect(() => {
     const b = bridgeRef.current;
     const updates = b?.updates;
@@ -151,7 +160,16 @@ export function UpdateBanner({ bridge: given }: { bridge?: DesktopBridge | null 
       if (timer) clearInterval(timer);
       window.removeEventListener("online", check);
     };
-  }, []);
+  }, [bridgeRef, phaseRef, setS]);
+}
+
+export function UpdateBanner({ bridge: given }: { bridge?: DesktopBridge | null } = {}) {
+  const [s, setS] = useState<BannerState>(INITIAL);
+  const phaseRef = useRef<BannerPhase>(null);
+  phaseRef.current = s.phase;
+  const bridgeRef = useRef(given === undefined ? getDesktopBridge() : given);
+
+  useUpdateFeed(bridgeRef, phaseRef, setS);
 
   useEffect(() => {
     if (!s.countdown || s.countdown <= 0) return;

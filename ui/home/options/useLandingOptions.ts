@@ -109,28 +109,16 @@ export interface LandingOptions {
   chooseFrameRate: (v: string) => void;
 }
 
-export function useLandingOptions(props: {
-  hostAccessKey: string;
-  installedVersion: string;
-}): LandingOptions {
-  const [open, setOpen] = useState(false);
-  const [tab, setTab] = useState<OptionTab>("General");
-  const [displayName, setDisplayName] = useState(() => readKey(DEVICE_NAME_KEY) ?? "");
+/** The update part of the options: the automatic-install switch and the release information. */
+function useUpdateOptions(open: boolean, givenVersion: string) {
   const [autoUpdate, setAutoUpdate] = useState(() => readKey(AUTO_UPDATE_KEY) !== "false");
   const [installed, setInstalled] = useState<string | null>(null);
   const [latestVersion, setLatestVersion] = useState("Unknown");
   const [updateStatus, setUpdateStatus] = useState("Checking...");
   const [checking, setChecking] = useState(false);
-  const [clipboardSync, setClipboardSync] = useState(isClipboardSyncEnabled);
-  const [autoMinimize, setAutoMinimize] = useState(isHostAutoMinimizeEnabled);
-  const [connectionAlerts, setConnectionAlerts] = useState(areConnectionAlertsEnabled);
-  const [shareAudio, setShareAudio] = useState(() => readKey(SHARE_AUDIO_KEY) === "true");
-  const [videoQuality, setVideoQuality] = useState(() => readKey(VIDEO_QUALITY_KEY) || "ultra");
-  const [frameRate, setFrameRate] = useState(() => readKey(STREAM_FPS_KEY) || "30");
-  const nameSync = useRef<ReturnType<typeof setTimeout> | null>(null);
   const autoUpdateRef = useRef(autoUpdate);
   autoUpdateRef.current = autoUpdate;
-  const installedVersion = installed ?? props.installedVersion;
+  const installedVersion = installed ?? givenVersion;
   const installedRef = useRef(installedVersion);
   installedRef.current = installedVersion;
 
@@ -225,6 +213,32 @@ export function useLandingOptions(props: {
         console.warn("[Settings] Failed to save auto-update preference:", failureMessage(err)),
     );
   };
+  return {
+    autoUpdate,
+    toggleAutoUpdate,
+    installedVersion,
+    latestVersion,
+    updateStatus,
+    checking,
+    checkForUpdates,
+  };
+}
+
+export function useLandingOptions(props: {
+  hostAccessKey: string;
+  installedVersion: string;
+}): LandingOptions {
+  const [open, setOpen] = useState(false);
+  const updates = useUpdateOptions(open, props.installedVersion);
+  const [tab, setTab] = useState<OptionTab>("General");
+  const [displayName, setDisplayName] = useState(() => readKey(DEVICE_NAME_KEY) ?? "");
+  const [clipboardSync, setClipboardSync] = useState(isClipboardSyncEnabled);
+  const [autoMinimize, setAutoMinimize] = useState(isHostAutoMinimizeEnabled);
+  const [connectionAlerts, setConnectionAlerts] = useState(areConnectionAlertsEnabled);
+  const [shareAudio, setShareAudio] = useState(() => readKey(SHARE_AUDIO_KEY) === "true");
+  const [videoQuality, setVideoQuality] = useState(() => readKey(VIDEO_QUALITY_KEY) || "ultra");
+  const [frameRate, setFrameRate] = useState(() => readKey(STREAM_FPS_KEY) || "30");
+  const nameSync = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const syncName = async (accessKey: string, name: string) => {
     try {
@@ -260,13 +274,7 @@ export function useLandingOptions(props: {
     setTab,
     displayName,
     editDisplayName,
-    autoUpdate,
-    toggleAutoUpdate,
-    installedVersion,
-    latestVersion,
-    updateStatus,
-    checking,
-    checkForUpdates,
+    ...updates,
     clipboardSync,
     toggleClipboardSync: (on) => {
       setClipboardSync(on);

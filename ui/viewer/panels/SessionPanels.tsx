@@ -1,305 +1,28 @@
 // The panels above the session dock: chat, connection info with the boost, participants with the
 // invitation link, the notes kept per device and the recap. Everything the host sends is drawn as text.
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from "react";
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from "react";
 import { useAuthStore } from "../../core/auth-store";
 import { buttonStyle } from "../../core/buttons";
 import { Icon } from "../../core/icons";
-import { toast } from "../../core/toast";
 import type { ControlStatus } from "../types";
-import type { ViewerMessage } from "../host-message";
+import { PanelCard, useCopiedMark } from "./panel-card";
+import styles from "./panels.module.css";
 import {
-  CHAT_INPUT_MAX,
-  EMPTY_CHAT,
   RECAP_LABELS,
   capitalised,
-  chatBadgeText,
-  chatToastText,
   inviteLink,
   offersBoost,
-  ownChatEntry,
   readSessionNotes,
-  receiveChat,
   recapClock,
   recapCopyText,
-  withOwnMessage,
   withRecapEntry,
   writeClipboardText,
   writeSessionNotes,
-  type ChatLog,
   type ConnectionHealth,
   type RecapEntry,
-  type RemoteChatEvent,
 } from "./session-panels";
 
-export const TALK_TONE = "#4CC38A";
-const COPIED_MARK_MS = 2_000;
-
-const cardStyle: CSSProperties = {
-  background: "rgba(24,26,32,0.97)",
-  color: "#e8e9ee",
-  border: "1px solid rgba(255,255,255,0.08)",
-  borderRadius: 12,
-  boxShadow: "0 16px 40px rgba(0,0,0,0.45)",
-  padding: 14,
-  width: 320,
-  maxWidth: "calc(100vw - 24px)",
-  boxSizing: "border-box",
-  fontSize: 13,
-};
-const textStyle: CSSProperties = {
-  whiteSpace: "pre-wrap",
-  overflowWrap: "anywhere",
-  wordBreak: "break-word",
-};
-
-function PanelCard(props: { testId: string; title: string; style?: CSSProperties; children: ReactNode }) {
-  return (
-    <section
-      role="dialog"
-      aria-label={props.title}
-      data-testid={props.testId}
-      style={{ ...cardStyle, ...props.style }}
-    >
-      <h3 style={{ margin: "0 0 10px", fontSize: 14 }}>{props.title}</h3>
-      {props.children}
-    </section>
-  );
-}
-
-/** A mark that is on for 2 s after each call of its setter. */
-function useCopiedMark(): [boolean, () => void] {
-  const [on, setOn] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-  const mark = useCallback(() => {
-    if (timer.current) clearTimeout(timer.current);
-    setOn(true);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      setOn(false);
-    }, COPIED_MARK_MS);
-  }, []);
-  return [on, mark];
-}
-
-// --- chat -------------------------------------------------------------------------------------------
-
-export interface SessionChat {
-  log: ChatLog;
-  open: boolean;
-  unread: number;
-  draft: string;
-  setDraft(text: string): void;
-  /** Opens or closes the panel; opening reads every message. */
-  setOpen(open: boolean): void;
-  send(): void;
-}
-
-/** The chat's state for one chrome: the host's messages come in through `remoteChatEvent`. */
-export function useSessionChat(props: {
-  deviceName: string;
-  remoteChatEvent: RemoteChatEvent | null | undefined;
-  onControlEvent(message: ViewerMessage): void;
-  /** Given where the chrome holds whether the panel is open; else the chat holds it. */
-  open?: boolean;
-}): SessionChat {
-  const { deviceName, remoteChatEvent, onControlEvent } = props;
-  const [log, setLog] = useState<ChatLog>(EMPTY_CHAT);
-  const [ownOpen, setOpenState] = useState(false);
-  const open = props.open ?? ownOpen;
-  const [unread, setUnread] = useState(0);
-  useEffect(() => {
-    if (open) setUnread(0);
-  }, [open]);
-  const [draft, setDraftState] = useState("");
-  // read inside the receive effect, which runs once per message and not on every open or close
-  const live = useRef({ log, open, deviceName });
-  live.current = { log, open, deviceName };
-
-  useEffect(() => {
-    const now = Date.now();
-    const taken = receiveChat(live.current.log, remoteChatEvent, live.current.deviceName, now);
-    if (!taken) return;
-    live.current.log = taken.log;
-    setLog(taken.log);
-    if (!live.current.open) {
-      setUnread((n) => n + 1);
-      toast.success(chatToastText(taken.entry));
-    }
-  }, [remoteChatEvent]);
-
-  const setOpen = useCallback((next: boolean) => {
-    setOpenState(next);
-    if (next) setUnread(0);
-  }, []);
-  const setDraft = useCallback((text: string) => setDraftState(text.slice(0, CHAT_INPUT_MAX)), []);
-  const send = useCallback(() => {
-    const entry = ownChatEntry(draft, Date.now());
-    if (!entry) return;
-    onControlEvent({ type: "chat", text: entry.text });
-    setLog((l) => withOwnMessage(l, entry));
-    setDraftState("");
-  }, [draft, onControlEvent]);
-
-  return { log, open, unread, draft, setDraft, setOpen, send };
-}
-
-/** The dock's chat button with its unread badge; the chrome closes its menus before calling onPress. */
-export function ChatButton(props: { open: boolean; unread: number; onPress(): void }) {
-  return (
-    <button
-      type="button"
-      aria-label="Chat"
-      aria-pressed={props.open}
-      data-testid="chat-button"
-      onClick={props.onPress}
-      style={{
-        position: "relative",
-        border: "none",
-        background: props.open ? "rgba(76,195,138,0.16)" : "transparent",
-        color: "#e8e9ee",
-        borderRadius: 8,
-        padding: "6px 10px",
-        cursor: "pointer",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        gap: 2,
-        fontSize: 11,
-      }}
-    >
-      <Icon name="chat" size={18} color={TALK_TONE} />
-      Chat
-      {props.unread > 0 ? (
-        <span
-          data-testid="chat-badge"
-          style={{
-            position: "absolute",
-            top: 0,
-            right: 2,
-            minWidth: 16,
-            height: 16,
-            borderRadius: 8,
-            background: "#E5484D",
-            color: "#fff",
-            fontSize: 10,
-            fontWeight: 700,
-            lineHeight: "16px",
-            padding: "0 4px",
-            boxSizing: "border-box",
-          }}
-        >
-          {chatBadgeText(props.unread)}
-        </span>
-      ) : null}
-    </button>
-  );
-}
-
-export function ChatPanel(props: { chat: SessionChat; deviceName: string; style?: CSSProperties }) {
-  const { chat, deviceName } = props;
-  const list = useRef<HTMLDivElement>(null);
-  const input = useRef<HTMLInputElement>(null);
-  useEffect(() => input.current?.focus(), []);
-  useLayoutEffect(() => {
-    const el = list.current;
-    if (el) el.scrollTop = el.scrollHeight;
-  }, [chat.log.entries.length]);
-  const title = `Chat with ${deviceName || "the remote computer"}`;
-  return (
-    <section
-      role="dialog"
-      aria-label={title}
-      data-testid="chat-panel"
-      style={{ ...cardStyle, display: "flex", flexDirection: "column", gap: 10, ...props.style }}
-    >
-      <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-        <h3 style={{ margin: 0, fontSize: 14, flex: 1, ...textStyle }}>{title}</h3>
-        <button
-          type="button"
-          aria-label="Close chat"
-          onClick={() => chat.setOpen(false)}
-          style={{ border: "none", background: "transparent", color: "inherit", cursor: "pointer" }}
-        >
-          <Icon name="close" size={16} />
-        </button>
-      </div>
-      <div
-        ref={list}
-        data-testid="chat-messages"
-        style={{ maxHeight: 260, overflowY: "auto", display: "flex", flexDirection: "column", gap: 8 }}
-      >
-        {chat.log.entries.length === 0 ? (
-          <p style={{ margin: 0, opacity: 0.6, ...textStyle }}>
-            {`Messages appear on ${deviceName || "the remote PC"} next to the Corvane dock.`}
-          </p>
-        ) : (
-          chat.log.entries.map((entry, i) => (
-            <div
-              key={i}
-              data-testid="chat-entry"
-              style={{
-                alignSelf: entry.mine ? "flex-end" : "flex-start",
-                maxWidth: "85%",
-                background: entry.mine ? "#2563eb" : "rgba(255,255,255,0.07)",
-                borderRadius: 10,
-                padding: "6px 10px",
-              }}
-            >
-              {entry.mine ? null : (
-                <div style={{ color: TALK_TONE, fontSize: 11, fontWeight: 600, ...textStyle }}>
-                  {entry.from}
-                </div>
-              )}
-              <div style={textStyle}>{entry.text}</div>
-            </div>
-          ))
-        )}
-      </div>
-      <form
-        style={{ display: "flex", gap: 8 }}
-        onSubmit={(e) => {
-          e.preventDefault();
-          chat.send();
-        }}
-      >
-        <input
-          ref={input}
-          value={chat.draft}
-          maxLength={CHAT_INPUT_MAX}
-          placeholder="Type a message"
-          aria-label="Type a message"
-          onChange={(e) => chat.setDraft(e.target.value)}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            borderRadius: 8,
-            border: "1px solid rgba(255,255,255,0.15)",
-            background: "rgba(0,0,0,0.25)",
-            color: "inherit",
-            padding: "6px 10px",
-          }}
-        />
-        <button type="submit" style={buttonStyle(true)}>
-          Send
-        </button>
-      </form>
-    </section>
-  );
-}
+export { TALK_TONE, ChatButton, ChatPanel, useSessionChat, type SessionChat } from "./ChatPanels";
 
 // --- connection info --------------------------------------------------------------------------------
 
@@ -335,21 +58,22 @@ export function ConnectionInfoPanel(props: {
   return (
     <PanelCard testId="connection-info-panel" title="Connection info" style={props.style}>
       {health ? (
-        <dl style={{ margin: 0, display: "grid", gridTemplateColumns: "1fr auto", rowGap: 6 }}>
+        <dl className={styles.figures}>
           {rows.map(([name, value]) => (
-            <div key={name} style={{ display: "contents" }}>
-              <dt style={{ opacity: 0.65 }}>{name}</dt>
-              <dd style={{ margin: 0, textAlign: "right" }}>{value}</dd>
+            <div key={name} className={styles.contents}>
+              <dt className={styles.muted}>{name}</dt>
+              <dd className={styles.figure}>{value}</dd>
             </div>
           ))}
         </dl>
       ) : (
-        <p style={{ margin: 0, opacity: 0.65 }}>Waiting for the first measurement.</p>
+        <p className={`${styles.flush} ${styles.muted}`}>Waiting for the first measurement.</p>
       )}
       {props.onBoostConnection && offersBoost(health) ? (
         <button
           type="button"
-          style={{ ...buttonStyle(true), marginTop: 12, width: "100%" }}
+          style={buttonStyle(true)}
+          className={styles.wideButton}
           onClick={props.onBoostConnection}
         >
           Boost connection
@@ -362,7 +86,7 @@ export function ConnectionInfoPanel(props: {
 // --- participants -----------------------------------------------------------------------------------
 
 function GreenDot() {
-  return <span aria-hidden style={{ width: 8, height: 8, borderRadius: 4, background: "#34C759" }} />;
+  return <span aria-hidden className={styles.dot} />;
 }
 
 export function ParticipantsPanel(props: {
@@ -386,41 +110,25 @@ export function ParticipantsPanel(props: {
       (err: unknown) => console.error("[Session] Failed to copy invite link", err),
     );
   };
-  const row: CSSProperties = { display: "flex", alignItems: "center", gap: 10, padding: "6px 0" };
   return (
     <PanelCard testId="participants-panel" title="Participants" style={props.style}>
-      <div style={row} data-testid="participant-viewer">
-        <span
-          aria-hidden
-          style={{
-            width: 28,
-            height: 28,
-            borderRadius: 14,
-            background: "#2563eb",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            fontSize: 11,
-            fontWeight: 700,
-          }}
-        >
+      <div className={styles.person} data-testid="participant-viewer">
+        <span aria-hidden className={styles.avatar}>
           {shownName.slice(0, 2).toUpperCase()}
         </span>
-        <span style={{ flex: 1, minWidth: 0 }}>
-          <div style={textStyle}>{shownName}</div>
-          <div style={{ fontSize: 11, opacity: 0.6 }}>
-            {props.controlStatus === "granted" ? "In control" : "Viewing"}
-          </div>
+        <span className={styles.grow}>
+          <div className={styles.text}>{shownName}</div>
+          <div className={styles.subline}>{props.controlStatus === "granted" ? "In control" : "Viewing"}</div>
         </span>
         <GreenDot />
       </div>
-      <div style={row} data-testid="participant-host">
-        <span style={{ width: 28, display: "flex", justifyContent: "center" }}>
+      <div className={styles.person} data-testid="participant-host">
+        <span className={styles.hostIcon}>
           <Icon name={props.isMobileDevice ? "phone" : "monitor"} size={18} />
         </span>
-        <span style={{ flex: 1, minWidth: 0 }}>
-          <div style={textStyle}>{props.deviceName || "Remote Device"}</div>
-          <div style={{ fontSize: 11, opacity: 0.6 }}>Host, sharing its screen</div>
+        <span className={styles.grow}>
+          <div className={styles.text}>{props.deviceName || "Remote Device"}</div>
+          <div className={styles.subline}>Host, sharing its screen</div>
         </span>
         <GreenDot />
       </div>
@@ -428,14 +136,8 @@ export function ParticipantsPanel(props: {
         type="button"
         disabled={!props.sessionCode}
         onClick={copy}
-        style={{
-          ...buttonStyle(true, !props.sessionCode),
-          marginTop: 10,
-          width: "100%",
-          display: "flex",
-          justifyContent: "center",
-          gap: 6,
-        }}
+        style={buttonStyle(true, !props.sessionCode)}
+        className={styles.inviteButton}
       >
         {copied ? (
           <>
@@ -481,7 +183,7 @@ export function NotesPanel(props: {
   useEffect(() => area.current?.focus(), []);
   return (
     <PanelCard testId="notes-panel" title="Session notes" style={props.style}>
-      <p style={{ margin: "0 0 8px", opacity: 0.65, ...textStyle }}>
+      <p className={`${styles.lead} ${styles.muted} ${styles.text}`}>
         {`Saved on this device for ${props.deviceName || "this session"}.`}
       </p>
       <textarea
@@ -491,20 +193,10 @@ export function NotesPanel(props: {
         aria-label="Session notes"
         onChange={(e) => props.onNotesChange(e.target.value)}
         rows={7}
-        style={{
-          width: "100%",
-          boxSizing: "border-box",
-          resize: "vertical",
-          borderRadius: 8,
-          border: "1px solid rgba(255,255,255,0.15)",
-          background: "rgba(0,0,0,0.25)",
-          color: "inherit",
-          padding: 8,
-          font: "inherit",
-        }}
+        className={`${styles.darkField} ${styles.notes}`}
       />
-      <div style={{ display: "flex", alignItems: "center", marginTop: 8 }}>
-        <span style={{ flex: 1, fontSize: 11, opacity: 0.55 }}>Saved automatically</span>
+      <div className={`${styles.footer} ${styles.notesFooter}`}>
+        <span className={styles.footNote}>Saved automatically</span>
         <button type="button" style={buttonStyle(true)} onClick={props.onDone}>
           Done
         </button>
@@ -549,36 +241,31 @@ export function RecapPanel(props: {
   };
   return (
     <PanelCard testId="recap-panel" title="Session recap" style={props.style}>
-      <p style={{ margin: "0 0 8px", opacity: 0.65 }}>
+      <p className={`${styles.lead} ${styles.muted}`}>
         A running log of what happened this session. Share it with a teammate.
       </p>
       {newestFirst.length === 0 ? (
-        <p style={{ margin: 0, opacity: 0.55 }}>
+        <p className={`${styles.flush} ${styles.faint}`}>
           Nothing logged yet. Screenshots, recordings and setting changes show up here.
         </p>
       ) : (
-        <ol style={{ listStyle: "none", margin: 0, padding: 0, maxHeight: 220, overflowY: "auto" }}>
+        <ol className={styles.recapList}>
           {newestFirst.map((entry, i) => (
-            <li
-              key={props.entries.length - i}
-              data-testid="recap-entry"
-              style={{ display: "flex", gap: 10, padding: "3px 0" }}
-            >
-              <span style={{ opacity: 0.55, fontVariantNumeric: "tabular-nums" }}>
-                {recapClock(entry.time)}
-              </span>
+            <li key={props.entries.length - i} data-testid="recap-entry" className={styles.recapEntry}>
+              <span className={styles.clock}>{recapClock(entry.time)}</span>
               <span>{entry.label}</span>
             </li>
           ))}
         </ol>
       )}
-      <div style={{ display: "flex", alignItems: "center", marginTop: 10 }}>
-        <span style={{ flex: 1, fontSize: 11, opacity: 0.55 }}>Kept on this device only</span>
+      <div className={`${styles.footer} ${styles.recapFooter}`}>
+        <span className={styles.footNote}>Kept on this device only</span>
         <button
           type="button"
           disabled={props.entries.length === 0}
           onClick={copy}
-          style={{ ...buttonStyle(true, props.entries.length === 0), display: "flex", gap: 6 }}
+          style={buttonStyle(true, props.entries.length === 0)}
+          className={styles.iconButton}
         >
           {copied ? (
             <>

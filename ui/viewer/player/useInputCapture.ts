@@ -34,6 +34,59 @@ async function readPasteText(): Promise<string> {
   return (await navigator.clipboard?.readText?.()) ?? "";
 }
 
+const asKey = (e: KeyboardEvent): KeyLike => ({
+  key: e.key,
+  code: e.code,
+  keyCode: e.keyCode,
+  shiftKey: e.shiftKey,
+  ctrlKey: e.ctrlKey,
+  altKey: e.altKey,
+  metaKey: e.metaKey,
+  repeat: e.repeat,
+  capsLock: typeof e.getModifierState === "function" ? e.getModifierState("CapsLock") : undefined,
+});
+
+/** Keyboard capture while the session is up, with the shell's system keys. */
+function useKeyboardCapture(input: InputCapture, viewerStatus: ViewerStatus, live: RefObject<CaptureLive>) {
+  const capturing = viewerStatus === "streaming" || viewerStatus === "connected";
+  useEffect(() => {
+    if (!capturing) return;
+    const keydown = (e: KeyboardEvent) => {
+      if (isEditableTarget(e.target) || live.current.keysHeldByPage?.()) return;
+      if (input.keyDown(asKey(e))) {
+        e.preventDefault();
+        e.stopPropagation();
+      }
+    };
+    const keyup = (e: KeyboardEvent) => {
+      if (isEditableTarget(e.target)) return;
+      if (input.keyUp(asKey(e))) {
+        e.preventDefault();
+        e.stopPropagation();
+      }
+    };
+    const blur = () => input.releaseHeldKeys();
+    window.addEventListener("keydown", keydown, true);
+    window.addEventListener("keyup", keyup, true);
+    window.addEventListener("blur", blur);
+    const offKey =
+      getViewerBridge()?.systemKeys?.onKey?.((k) => {
+        if (k && typeof k === "object") input.systemKey(k as SystemKey);
+      }) ?? null;
+    return () => {
+      window.removeEventListener("keydown", keydown, true);
+      window.removeEventListener("keyup", keyup, true);
+      window.removeEventListener("blur", blur);
+      try {
+        offKey?.();
+      } catch (err) {
+        console.warn("[VideoPlayer] System key listener would not unsubscribe:", err);
+      }
+      input.releaseHeldKeys();
+    };
+  }, [capturing, viewerStatus, input, live]);
+}
+
 export function useInputCapture(opts: {
   live: RefObject<CaptureLive>;
   videoRef: RefObject<HTMLVideoElement | null>;
@@ -157,55 +210,7 @@ export function useInputCapture(opts: {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [remoteStream, input]);
 
-  // Keyboard capture while the session is up.
-  const capturing = viewerStatus === "streaming" || viewerStatus === "connected";
-  useEffect(() => {
-    if (!capturing) return;
-    const asKey = (e: KeyboardEvent): KeyLike => ({
-      key: e.key,
-      code: e.code,
-      keyCode: e.keyCode,
-      shiftKey: e.shiftKey,
-      ctrlKey: e.ctrlKey,
-      altKey: e.altKey,
-      metaKey: e.metaKey,
-      repeat: e.repeat,
-      capsLock: typeof e.getModifierState === "function" ? e.getModifierState("CapsLock") : undefined,
-    });
-    const keydown = (e: KeyboardEvent) => {
-      if (isEditableTarget(e.target) || live.current.keysHeldByPage?.()) return;
-      if (input.keyDown(asKey(e))) {
-        e.preventDefault();
-        e.stopPropagation();
-      }
-    };
-    const keyup = (e: KeyboardEvent) => {
-      if (isEditableTarget(e.target)) return;
-      if (input.keyUp(asKey(e))) {
-        e.preventDefault();
-        e.stopPropagation();
-      }
-    };
-    const blur = () => input.releaseHeldKeys();
-    window.addEventListener("keydown", keydown, true);
-    window.addEventListener("keyup", keyup, true);
-    window.addEventListener("blur", blur);
-    const offKey =
-      getViewerBridge()?.systemKeys?.onKey?.((k) => {
-        if (k && typeof k === "object") input.systemKey(k as SystemKey);
-      }) ?? null;
-    return () => {
-      window.removeEventListener("keydown", keydown, true);
-      window.removeEventListener("keyup", keyup, true);
-      window.removeEventListener("blur", blur);
-      try {
-        offKey?.();
-      } catch (err) {
-        console.warn("[VideoPlayer] System key listener would not unsubscribe:", err);
-      }
-      input.releaseHeldKeys();
-    };
-  }, [capturing, viewerStatus, input, live]);
+  useKeyboardCapture(input, viewerStatus, live);
 
   return input;
 }

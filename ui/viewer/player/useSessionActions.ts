@@ -74,22 +74,8 @@ async function readClipboardText(): Promise<string> {
   }
 }
 
-export function useSessionActions(opts: {
-  phone: boolean;
-  send: (message: ViewerMessage) => void;
-  remoteStream: MediaStream | null;
-  streamRevision: number;
-  viewerStatus: ViewerStatus;
-  sessionCode: string;
-  /** The element page full screen shows: the picture stage, else the player's root. */
-  fullscreenTarget: RefObject<HTMLElement | null>;
-}) {
-  const { phone, remoteStream, streamRevision, viewerStatus, sessionCode, fullscreenTarget } = opts;
-  const sendRef = useRef(opts.send);
-  sendRef.current = opts.send;
-  const send = useCallback((m: ViewerMessage) => sendRef.current(m), []);
-
-  // ---- full screen and the keyboard lock ----
+/** Full screen, the window's where the shell offers it, else the page's; the keyboard is locked in it. */
+function useFullScreen(fullscreenTarget: RefObject<HTMLElement | null>) {
   const [isFullScreen, setFullScreen] = useState(false);
   const onToggleFullscreen = useCallback(async () => {
     const toggle = getViewerBridge()?.toggleFullscreen;
@@ -137,8 +123,11 @@ export function useSessionActions(opts: {
       }
     };
   }, [isFullScreen]);
+  return { isFullScreen, onToggleFullscreen };
+}
 
-  // ---- notices over the picture ----
+/** A short notice over the picture, replaced by the next. */
+function useNotice() {
   const [notice, setNotice] = useState("");
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const showNotice = useCallback((text: string, ms: number) => {
@@ -155,6 +144,26 @@ export function useSessionActions(opts: {
     },
     [],
   );
+  return { notice, showNotice };
+}
+
+export function useSessionActions(opts: {
+  phone: boolean;
+  send: (message: ViewerMessage) => void;
+  remoteStream: MediaStream | null;
+  streamRevision: number;
+  viewerStatus: ViewerStatus;
+  sessionCode: string;
+  /** The element page full screen shows: the picture stage, else the player's root. */
+  fullscreenTarget: RefObject<HTMLElement | null>;
+}) {
+  const { phone, remoteStream, streamRevision, viewerStatus, sessionCode, fullscreenTarget } = opts;
+  const sendRef = useRef(opts.send);
+  sendRef.current = opts.send;
+  const send = useCallback((m: ViewerMessage) => sendRef.current(m), []);
+
+  const { isFullScreen, onToggleFullscreen } = useFullScreen(fullscreenTarget);
+  const { notice, showNotice } = useNotice();
 
   // ---- the remote sound ----
   const remoteAudioTrackCount = remoteStream?.getAudioTracks?.().length ?? 0;
