@@ -40,11 +40,14 @@ export function newUpdaterState() {
 
 export type UpdaterState = ReturnType<typeof newUpdaterState>;
 
+/** What an install waits for: an open session, the quiet period after one, or nothing. */
+export type SessionWait = "session" | "quiet-period" | null;
+
 export function createInstaller(
   p: UpdaterPorts,
   state: UpdaterState,
   timers: Disposables,
-  isSessionBusyForUpdate: () => boolean,
+  sessionWait: () => SessionWait,
 ) {
   const log = p.log;
   const windows = p.platform === "win32";
@@ -54,9 +57,16 @@ export function createInstaller(
     const version = state.downloadedInfo?.version ?? "";
     if (!state.autoInstall || !state.downloaded || state.installing) return false;
     if (p.guard.isInstallLoopGuarded(version)) return false;
-    if (isSessionBusyForUpdate()) {
+    const wait = sessionWait();
+    if (wait === "session") {
       log.info(
         `[Updater] Update ${version} is ready but a remote session is active (${reason}). Restarting when the session ends.`,
+      );
+      return false;
+    }
+    if (wait === "quiet-period") {
+      log.info(
+        `[Updater] Update ${version} is ready but the quiet period after a remote session is not over (${reason}). Restarting once it is.`,
       );
       return false;
     }
