@@ -3,6 +3,18 @@ import { createRequire } from "node:module";
 
 const require = createRequire(import.meta.url);
 
+/** The last atom every X server predefines (WM_TRANSIENT_FOR). */
+const LAST_PREDEFINED_ATOM = 68;
+
+/**
+ * The package keeps one atom cache for all its connections, so an atom interned on one display would be
+ * taken for another's: each connection gets its own, with only the predefined atoms in it.
+ */
+function ownAtomCache(client: { atoms?: Record<string, number> }): void {
+  const all = client.atoms ?? {};
+  client.atoms = Object.fromEntries(Object.entries(all).filter(([, id]) => id <= LAST_PREDEFINED_ATOM));
+}
+
 /**
  * The display's client and its set-up information (screens, pixel formats), or an error when DISPLAY is
  * unset, the display refuses, or it does not answer within `timeoutMs`.
@@ -17,8 +29,9 @@ export async function openX11Display<Client>(
     const timer = setTimeout(() => reject(new Error(`X display ${display} did not answer`)), timeoutMs);
     const c = x11.createClient({ display }, (err: Error | null, dpy: any) => {
       clearTimeout(timer);
-      if (err) reject(err);
-      else resolve({ client: dpy.client as Client, info: dpy });
+      if (err) return reject(err);
+      ownAtomCache(dpy.client);
+      resolve({ client: dpy.client as Client, info: dpy });
     });
     c.on("error", (err: Error) => {
       clearTimeout(timer);

@@ -42,6 +42,9 @@ export interface HostIntervals {
   /** Unreadable messages from one viewer within unreadableWindowMs past which it is disconnected (0: never). */
   unreadableLimit: number;
   unreadableWindowMs: number;
+  /** A viewer's control requests past this many within controlRequestWindowMs count as unreadable. */
+  controlRequestLimit: number;
+  controlRequestWindowMs: number;
 }
 
 export const DEFAULT_INTERVALS: HostIntervals = {
@@ -68,6 +71,8 @@ export const DEFAULT_INTERVALS: HostIntervals = {
   joinRefusedCloseMs: 4_500,
   unreadableLimit: 200,
   unreadableWindowMs: 10_000,
+  controlRequestLimit: 5,
+  controlRequestWindowMs: 10_000,
 };
 
 export interface HostContext {

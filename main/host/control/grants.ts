@@ -4,15 +4,45 @@ import { log, errText } from "../../../platform/log/index";
 import { ownedTimeout } from "../context";
 import type { ControlReplyChannels, ReplyChannel, ViewerPeer } from "../peer-types";
 import type { ControlGate } from "./gate";
+import type { ControlRefusals } from "./refusals";
 import { isOpen, sendOn, type ControlShared } from "./shared";
 
-export function createControlGrants(s: ControlShared, gate: ControlGate) {
+export function createControlGrants(s: ControlShared, gate: ControlGate, refusals: ControlRefusals) {
   const { ctx, peers, needs } = s;
   const { windows } = ctx.ports;
   const { viewerNames, viewerJoinFlags } = ctx.state;
   const { viewerPeers, currentPeer } = peers;
 
+  /** Whether this request is within the viewer's allowance; one over it counts as an unreadable message. */
+  function withinRequestRate(id: string, peer: ViewerPeer | null): boolean {
+    const { controlRequestLimit: limit, controlRequestWindowMs: windowMs } = ctx.intervals;
+    const now = Date.now();
+    const times = (s.controlRequests.get(id) ?? []).filter((t) => now - t < windowMs);
+    s.controlRequests.set(id, times);
+    if (times.length < limit) {
+      times.push(now);
+      return true;
+    }
+    s.warnings.note(
+      `[Host] Control request from viewer ${id} ignored: more than ${limit} within ${windowMs / 1000} s.`,
+      `[Host] Control requests over the limit from viewer ${id}`,
+      id,
+    );
+    refusals.countUnreadable(id, peer);
+    return false;
+  }
+
   function handleControlRequest(id: string, peer: ViewerPeer | null, replies: ControlReplyChannels): void {
+    if (!withinRequestRate(id, peer)) return;
+    // One request per viewer: a repeat is answered where it stands, and the prompt is not opened again.
+    if (peer?.controlGranted) {
+      sendOn(replies.control, { type: "control-granted" });
+      return;
+    }
+    if (peer && peer.pendingControlViewerId === id) {
+      sendOn(replies.control, { type: "control-pending" });
+      return;
+    }
     if (peer) peer.pendingControlViewerId = id;
     currentPeer.pendingControlViewerId = id;
     s.lastRequesterId = id;
