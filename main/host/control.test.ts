@@ -414,16 +414,17 @@ describe("ahead of the gate", () => {
     for (let i = 0; i < 3; i++) send("ann", { type: "request-control" });
     send("bob", { type: "request-control" });
     send("ann", { type: "request-control" });
-    // the prompt opened once per viewer; every repeat is told where its request stands
-    expect(routed.consent.map((args) => args[0])).toEqual(["ann", "bob"]);
-    expect(routed.page).toHaveLength(2);
+    // the prompt is shown again only for a request it does not show already; every repeat is told
+    // where its request stands
+    expect(routed.consent.map((args) => args[0])).toEqual(["ann", "bob", "ann"]);
+    expect(routed.page).toHaveLength(3);
     expect(ann.control.types()).toEqual(Array(4).fill("control-pending"));
     e.control.approveControl("ann");
     send("ann", { type: "request-control" });
     expect(ann.control.types().slice(-2)).toEqual(["control-granted", "control-granted"]);
     e.control.denyControl("bob");
     send("bob", { type: "request-control" });
-    expect(routed.consent.map((args) => args[0])).toEqual(["ann", "bob", "bob"]);
+    expect(routed.consent.map((args) => args[0])).toEqual(["ann", "bob", "ann", "bob"]);
     expect(bob.control.types()).toEqual(["control-pending", "control-denied", "control-pending"]);
   });
 

@@ -34,12 +34,13 @@ export function createControlGrants(s: ControlShared, gate: ControlGate, refusal
 
   function handleControlRequest(id: string, peer: ViewerPeer | null, replies: ControlReplyChannels): void {
     if (!withinRequestRate(id, peer)) return;
-    // One request per viewer: a repeat is answered where it stands, and the prompt is not opened again.
+    // One request per viewer: a repeat is answered where it stands, and the prompt that already shows
+    // it is not placed and loaded again (a repeat after another viewer's request takes the prompt back).
     if (peer?.controlGranted) {
       sendOn(replies.control, { type: "control-granted" });
       return;
     }
-    if (peer && peer.pendingControlViewerId === id) {
+    if (peer && peer.pendingControlViewerId === id && s.lastRequesterId === id) {
       sendOn(replies.control, { type: "control-pending" });
       return;
     }
