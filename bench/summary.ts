@@ -15,6 +15,7 @@ export const SUMMARY_ROWS = [
   "Input to injection",
   "Signaling relay",
   "Beside a flooding viewer",
+  "Beside a viewer sending every message type",
   "Step down on a lossy link",
   "Device search keystroke",
   "File transfer, 1 GB",

@@ -21,8 +21,20 @@ export interface X11DisplayInfo {
 interface X11Module {
   createClient(
     opts: { display: string },
-    cb: (err: Error | null, dpy: X11DisplayInfo & { client: unknown }) => void,
+    cb: (err: Error | null, dpy: X11DisplayInfo & { client: { atoms?: Record<string, number> } }) => void,
   ): { on(event: "error", fn: (err: Error) => void): void };
+}
+
+/** The last atom every X server predefines (WM_TRANSIENT_FOR). */
+const LAST_PREDEFINED_ATOM = 68;
+
+/**
+ * The package keeps one atom cache for all its connections, so an atom interned on one display would be
+ * taken for another's: each connection gets its own, with only the predefined atoms in it.
+ */
+function ownAtomCache(client: { atoms?: Record<string, number> }): void {
+  const all = client.atoms ?? {};
+  client.atoms = Object.fromEntries(Object.entries(all).filter(([, id]) => id <= LAST_PREDEFINED_ATOM));
 }
 
 /**
@@ -39,8 +51,9 @@ export async function openX11Display<Client>(
     const timer = setTimeout(() => reject(new Error(`X display ${display} did not answer`)), timeoutMs);
     const c = x11.createClient({ display }, (err, dpy) => {
       clearTimeout(timer);
-      if (err) reject(err);
-      else resolve({ client: dpy.client as Client, info: dpy });
+      if (err) return reject(err);
+      ownAtomCache(dpy.client);
+      resolve({ client: dpy.client as Client, info: dpy });
     });
     c.on("error", (err: Error) => {
       clearTimeout(timer);

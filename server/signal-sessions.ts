@@ -261,12 +261,15 @@ const answerJoin = fromRegisteredHost<"join-approve" | "join-deny">((_host, key,
   return admit(state, v, false);
 });
 
-/** Host → the joined viewer named by `targetId`, as sent, with the host's id. */
+/** Host → the joined viewer named by `targetId`, as sent, with the host's id; its session-ended ends that viewer's part. */
 const toViewer = fromRegisteredHost<"offer" | "ice-candidate" | "session-ended">(
   (host, key, msg, { state, sent }) => {
     const v = viewerById(state, key, msg.targetId);
-    if (v && v.viewer!.state === "joined") state.relay(v, { ...sent, senderId: host.id });
-    else if (msg.type === "session-ended" && msg.targetId) hostEndedAway(state, host, msg.targetId);
+    if (v && v.viewer!.state === "joined") {
+      state.relay(v, { ...sent, senderId: host.id });
+      // The host has let go: a frozen viewer would count as in the session until its socket times out.
+      if (msg.type === "session-ended") viewerLeft(state, v);
+    } else if (msg.type === "session-ended" && msg.targetId) hostEndedAway(state, host, msg.targetId);
   },
 );
 

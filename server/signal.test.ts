@@ -255,6 +255,22 @@ describe("while a session runs", () => {
     expect(srv.hub.inSession(pc.accessKey)).toBe(true);
   });
 
+  it("on the host's session-ended counts a viewer that never answers out of the session at once", async () => {
+    const { pc, host, viewers } = await hostWithViewers();
+    for (const v of viewers) host.send({ type: "session-ended", reason: "viewer-silent", targetId: v.id });
+    for (const v of viewers)
+      expect(await host.next("viewer-left")).toEqual({ type: "viewer-left", viewerId: v.id });
+    expect(srv.hub.inSession(pc.accessKey)).toBe(false);
+    const rows = srv.db
+      .prepare("SELECT status FROM connections WHERE device_id = ? AND end_time IS NULL")
+      .all(pc.id);
+    expect(rows).toEqual([]);
+    // a late answer of the viewer changes nothing more
+    viewers[0].socket.send({ type: "session-ended", sessionId: pc.accessKey });
+    await settled(viewers[0].socket, host);
+    expect(host.messages.filter((m) => m.type === "viewer-left")).toHaveLength(2);
+  });
+
   it("on a viewer's leave tells the host viewer-left once and relays nothing more either way", async () => {
     const { pc, host, viewers } = await hostWithViewers();
     const [leaving, staying] = viewers;

@@ -170,4 +170,30 @@ describe("a viewer's session ends while it holds a key and a button", () => {
       { timeout: SESSION_END_MS, interval: 100 },
     );
   });
+
+  it("its browser frozen: what it holds goes up within about a second, long before the session ends, and the server hears of the end", async () => {
+    const session = await holdOverPicture();
+    const pids = chromiumProcesses();
+    frozen = pids;
+    const frozenAt = Date.now();
+    for (const pid of pids) process.kill(pid, "SIGSTOP");
+    await vi.waitFor(
+      async () => {
+        expect(await x.keys()).toEqual([]);
+        expect(await x.buttons()).toBe(0);
+      },
+      { timeout: SESSION_END_MS, interval: 50 },
+    );
+    const releasedMs = Date.now() - frozenAt;
+    // released by the silence watch, not by the end of the session
+    expect(session.engine.peers.viewerPeers.size).toBe(1);
+    console.log(`[figure] held key and button released ${releasedMs} ms after the viewer froze`);
+    await vi.waitFor(() => expect(session.engine.peers.viewerPeers.size).toBe(0), {
+      timeout: SESSION_END_MS,
+      interval: 100,
+    });
+    expect(session.signaling.fromHost).toContainEqual(
+      expect.objectContaining({ type: "session-ended", targetId: "holder" }),
+    );
+  });
 });

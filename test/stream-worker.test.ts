@@ -211,15 +211,10 @@ describe("stream worker process", () => {
       // A hung worker (stopped, not dead) is ended and replaced the same way.
       const hung = client.pid!;
       workerTree(client).forEach((p) => seen.add(p));
-      const restartsBefore = lines.filter(
-        (l) => l === "[Host] Stream worker exited — restarting (1/4).",
-      ).length;
       process.kill(hung, "SIGSTOP");
-      await until(
-        "the hung worker's restart",
-        () =>
-          lines.filter((l) => l === "[Host] Stream worker exited — restarting (1/4).").length >
-          restartsBefore,
+      // the first restart still counts: the new worker's start clears nothing
+      await until("the hung worker's restart", () =>
+        lines.includes("[Host] Stream worker exited — restarting (2/4)."),
       );
       expect(lines.some((l) => l.startsWith("[Host] Stream worker has not answered for"))).toBe(true);
       await until("a worker again", () => client.pid !== null && client.pid !== hung);
@@ -246,6 +241,48 @@ describe("stream worker process", () => {
       expect(client.pid).toBeNull();
       // neither a killed worker nor its encoder is left behind
       await until("the killed workers' encoders to end", () => [...seen].every((p) => !alive(p)), 5000);
+    } finally {
+      stopKilling();
+      clearInterval(mover);
+      if (v) await closeViewer(v);
+      stopStreaming();
+    }
+  });
+
+  it("moves capture in-process after the fourth restart of a worker killed every 1.5 s", async () => {
+    const client = useStreamWorker();
+    const mover = setInterval(() => host.scene.step(), 100);
+    let v: Viewer | null = null;
+    const seen = new Set<number>();
+    const from = lines.length;
+    // each worker lives through its pipeline's start and dies about 1.5 s after its fork
+    const stopKilling = onLogLine((l) => {
+      if (l.text !== "[StreamWorker] <- started") return;
+      const pid = client.pid;
+      if (!pid) return;
+      workerTree(client).forEach((p) => seen.add(p));
+      setTimeout(() => {
+        if (alive(pid)) process.kill(pid, "SIGKILL");
+      }, 1000);
+    });
+    try {
+      client.keepWarm();
+      v = await connectViewer("viewer-k");
+      await until(
+        "the fallback",
+        () =>
+          lines
+            .slice(from)
+            .includes("[Host] Stream worker keeps exiting — falling back to in-process capture."),
+        40_000,
+      );
+      const ours = lines.slice(from).filter((l) => l.startsWith("[Host] Stream worker exited — restarting"));
+      expect(ours).toEqual([1, 2, 3, 4].map((n) => `[Host] Stream worker exited — restarting (${n}/4).`));
+      await until("in-process capture", () => streamState.running && !streamState.inWorker);
+      await moreFrames(v, 20, "frames captured in the main process");
+      expect(await showsScene(v)).toBe(true);
+      expect(client.pid).toBeNull();
+      await until("the killed workers to end", () => [...seen].every((p) => !alive(p)), 5000);
     } finally {
       stopKilling();
       clearInterval(mover);

@@ -24,6 +24,11 @@ export interface HostIntervals {
   viewerPingMs: number;
   /** A viewer whose transport reported and then sent nothing for this long is gone (frozen, powered off). */
   viewerSilenceMs: number;
+  /**
+   * A viewer silent this long, with a ping of the host's unanswered, has its held keys and buttons
+   * released: X would autorepeat a held key into the host user's programs until the session ends.
+   */
+  heldInputSilenceMs: number;
   clipboardPollMs: number;
   disconnectGraceMs: number;
   /** How long a closed viewer's connection stays up so that its channels' closing reaches the viewer. */
@@ -37,6 +42,9 @@ export interface HostIntervals {
   /** Unreadable messages from one viewer within unreadableWindowMs past which it is disconnected (0: never). */
   unreadableLimit: number;
   unreadableWindowMs: number;
+  /** A viewer's control requests past this many within controlRequestWindowMs count as unreadable. */
+  controlRequestLimit: number;
+  controlRequestWindowMs: number;
 }
 
 export const DEFAULT_INTERVALS: HostIntervals = {
@@ -51,6 +59,7 @@ export const DEFAULT_INTERVALS: HostIntervals = {
   duplicateJoinMs: 500,
   viewerPingMs: 1_000,
   viewerSilenceMs: 6_000,
+  heldInputSilenceMs: 1_000,
   clipboardPollMs: 500,
   disconnectGraceMs: 5_000,
   peerCloseGraceMs: 500,
@@ -62,6 +71,8 @@ export const DEFAULT_INTERVALS: HostIntervals = {
   joinRefusedCloseMs: 4_500,
   unreadableLimit: 200,
   unreadableWindowMs: 10_000,
+  controlRequestLimit: 5,
+  controlRequestWindowMs: 10_000,
 };
 
 export interface HostContext {

@@ -408,9 +408,58 @@ describe("ahead of the gate", () => {
     expect(v.peer.pendingControlViewerId).toBe("v1");
   });
 
-  it("viewer-disconnect cleans up on the next turn", async () => {
+  it("folds a viewer's repeated control requests into its one pending request", () => {
+    const ann = addViewer("ann");
+    const bob = addViewer("bob");
+    for (let i = 0; i < 3; i++) send("ann", { type: "request-control" });
+    send("bob", { type: "request-control" });
+    send("ann", { type: "request-control" });
+    // the prompt is shown again only for a request it does not show already; every repeat is told
+    // where its request stands
+    expect(routed.consent.map((args) => args[0])).toEqual(["ann", "bob", "ann"]);
+    expect(routed.page).toHaveLength(3);
+    expect(ann.control.types()).toEqual(Array(4).fill("control-pending"));
+    e.control.approveControl("ann");
+    send("ann", { type: "request-control" });
+    expect(ann.control.types().slice(-2)).toEqual(["control-granted", "control-granted"]);
+    e.control.denyControl("bob");
+    send("bob", { type: "request-control" });
+    expect(routed.consent.map((args) => args[0])).toEqual(["ann", "bob", "ann", "bob"]);
+    expect(bob.control.types()).toEqual(["control-pending", "control-denied", "control-pending"]);
+  });
+
+  it("counts control requests past the viewer's allowance as unreadable, the other viewer untouched", async () => {
+    vi.useFakeTimers();
+    e.shutdown();
+    build({}, { intervals: { controlRequestLimit: 3, controlRequestWindowMs: 1_000, unreadableLimit: 10 } });
+    const ann = addViewer("ann");
+    addViewer("bob");
+    for (let i = 0; i < 3; i++) send("ann", { type: "request-control" });
+    vi.advanceTimersByTime(1_000);
+    // a new window allows as many again
+    for (let i = 0; i < 3; i++) send("ann", { type: "request-control" });
+    expect(ann.control.types()).toHaveLength(6);
+    for (let i = 0; i < 10; i++) send("ann", { type: "request-control" });
+    expect(ann.control.types()).toHaveLength(6);
+    expect(e.peers.viewerPeers.has("ann")).toBe(true);
+    send("ann", { type: "request-control" });
+    send("bob", { type: "request-control" });
+    await vi.runAllTimersAsync();
+    expect(e.peers.viewerPeers.has("ann")).toBe(false);
+    expect(e.peers.viewerPeers.has("bob")).toBe(true);
+    expect(routed.consent.map((args) => args[0])).toEqual(["ann", "bob"]);
+  });
+
+  it("viewer-disconnect cleans up on the next turn, and what follows it is dropped", async () => {
     addViewer("v1");
+    const lines: string[] = [];
+    const stop = onLogLine((l) => lines.push(l.text));
     send("v1", { type: "viewer-disconnect" });
+    send("v1", { type: "viewer-disconnect" });
+    send("v1", { type: "request-control" });
+    stop();
+    expect(lines.filter((l) => l.includes("ended the remote session"))).toHaveLength(1);
+    expect(routed.consent).toBeUndefined();
     expect(e.peers.viewerPeers.has("v1")).toBe(true);
     await new Promise((r) => setImmediate(r));
     expect(e.peers.viewerPeers.has("v1")).toBe(false);

@@ -49,6 +49,12 @@ describe("a silent viewer", () => {
     const after = t.names().slice(before);
     expect(after).toEqual(expect.arrayContaining(["input.releaseHeldModifiers", "stream.stopStreaming"]));
     expect(after).toContain("windows.restoreHostWindowLater");
+    // the server hears of it at once, not when the viewer's socket times out
+    expect(t.sockets[0].sent).toContainEqual({
+      type: "session-ended",
+      reason: "viewer-silent",
+      targetId: "v1",
+    });
   });
 
   it("goes alone: another viewer that keeps reporting stays, and the silent one's keys go up", async () => {
@@ -58,6 +64,35 @@ describe("a silent viewer", () => {
     await reportFor(busy, 9);
     expect([...e.peers.viewerPeers.keys()]).toEqual(["v2"]);
     expect(t.calls.filter((c) => c.name === "input.releaseViewerInput").map((c) => c.args)).toEqual([["v1"]]);
+  });
+
+  it("has its held keys and buttons released after a second of silence, its session kept until later", async () => {
+    const quiet = await connectedViewer("v1");
+    const busy = await connectedViewer("v2");
+    await reportFor(quiet, 2);
+    const releases = () => t.calls.filter((c) => c.name === "input.releaseViewerInput").map((c) => c.args);
+    // an idle viewer whose only sign of life is its prompt answer to each ping is not silent
+    const pings = (pc: typeof quiet) => pc.channel("control").sent.filter((m) => m.includes('"ping"')).length;
+    const answered = [-1, -1];
+    for (let i = 0; i < 200; i++) {
+      await vi.advanceTimersByTimeAsync(50);
+      [quiet, busy].forEach((pc, k) => {
+        if (pings(pc) === answered[k]) return;
+        answered[k] = pings(pc);
+        pc.channel("control").deliver(JSON.stringify({ type: "ping" }));
+      });
+    }
+    expect(releases()).toEqual([]);
+
+    const silentFrom = Date.now();
+    for (let i = 0; i < 6; i++) {
+      busy.channel("control").deliver(JSON.stringify({ type: "ping" }));
+      await vi.advanceTimersByTimeAsync(250);
+      if (releases().length) break;
+    }
+    expect(releases()).toEqual([["v1"]]);
+    expect(Date.now() - silentFrom).toBeLessThanOrEqual(1_500);
+    expect(e.peers.viewerPeers.has("v1")).toBe(true);
   });
 
   it("is judged, too, when it answers the host's pings instead of sending reports", async () => {

@@ -40,6 +40,12 @@ export interface ViewerPeer {
    * sends them about once a second while it runs), or it answers the host's pings.
    */
   reportsHeard: boolean;
+  /** When the host last pinged it: an alive viewer answers within a round trip. */
+  pingSentAt?: number;
+  /** When its held keys and buttons went up for its silence; nothing since needs releasing again. */
+  inputReleasedAt?: number;
+  /** Checks its silence more often than the pings go, for what it holds pressed. */
+  silenceWatch?: Disposable | null;
   waitingForIdr: boolean;
   mediaPaused?: boolean;
 }
@@ -65,4 +71,5 @@ export interface ControlReplyChannels {
 /** What the host sends a viewer through the server; signaling adds the viewer as `targetId`. */
 export type ViewerSignal =
   | { type: "offer"; sdp: string }
-  | { type: "ice-candidate"; candidate: string; sdpMid: string; sdpMLineIndex: number };
+  | { type: "ice-candidate"; candidate: string; sdpMid: string; sdpMLineIndex: number }
+  | { type: "session-ended"; reason: string };

@@ -3,7 +3,7 @@
 import { errText } from "../../platform/log/index";
 import type { Disposables } from "../../protocol/disposables";
 import type { UpdateInfo } from "./feed-updater";
-import type { UpdaterState } from "./install";
+import type { SessionWait, UpdaterState } from "./install";
 import type { UpdaterPorts } from "./ports";
 
 export const CATCH_UP_MS = 120_000;
@@ -17,13 +17,13 @@ export function createDownloads(
     now(): number;
     /** The release the last check found. */
     lastFound(): UpdateInfo | null;
-    isSessionBusyForUpdate(): boolean;
+    sessionWait(): SessionWait;
     maybeRestartForUpdate(reason: string): Promise<boolean>;
     reportUpdateError(text: string): void;
   },
 ) {
   const log = p.log;
-  const { now, isSessionBusyForUpdate, maybeRestartForUpdate, reportUpdateError } = needs;
+  const { now, sessionWait, maybeRestartForUpdate, reportUpdateError } = needs;
 
   // --- download
   function onUpdateAvailable(info: UpdateInfo): void {
@@ -84,7 +84,8 @@ export function createDownloads(
     state.downloadedInfo = info;
     state.installerPath = file;
     state.downloaded = true;
-    const busy = isSessionBusyForUpdate();
+    const wait = sessionWait();
+    const busy = wait !== null;
     p.send("updates.onDownloaded", { ...info, sessionActive: busy });
     if (!state.autoInstall || p.guard.isInstallLoopGuarded(info.version)) return;
     if (!state.catchUpTimer)
@@ -92,8 +93,14 @@ export function createDownloads(
         if (state.downloaded && state.autoInstall && !state.installing)
           void maybeRestartForUpdate("catch-up-poll");
       }, CATCH_UP_MS);
-    if (busy) {
+    if (wait === "session") {
       log.info("[Updater] Update downloaded mid-session; restarting when the session ends.");
+      return;
+    }
+    if (wait === "quiet-period") {
+      log.info(
+        "[Updater] Update downloaded in the quiet period after a session; restarting once it is over.",
+      );
       return;
     }
     const delayMs = p.restartDelayMs ?? RESTART_DELAY_MS;

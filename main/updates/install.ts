@@ -40,11 +40,23 @@ export function newUpdaterState() {
 
 export type UpdaterState = ReturnType<typeof newUpdaterState>;
 
+/** What an install waits for: an open session, the quiet period after one, or nothing. */
+export type SessionWait = "session" | "quiet-period" | null;
+
+/** Why a ready update waits, for the log: a session open now, or the quiet period after one. */
+function heldBackLine(wait: SessionWait, version: string, reason: string): string | null {
+  if (wait === "session")
+    return `[Updater] Update ${version} is ready but a remote session is active (${reason}). Restarting when the session ends.`;
+  if (wait === "quiet-period")
+    return `[Updater] Update ${version} is ready but the quiet period after a remote session is not over (${reason}). Restarting once it is.`;
+  return null;
+}
+
 export function createInstaller(
   p: UpdaterPorts,
   state: UpdaterState,
   timers: Disposables,
-  isSessionBusyForUpdate: () => boolean,
+  sessionWait: () => SessionWait,
 ) {
   const log = p.log;
   const windows = p.platform === "win32";
@@ -54,10 +66,9 @@ export function createInstaller(
     const version = state.downloadedInfo?.version ?? "";
     if (!state.autoInstall || !state.downloaded || state.installing) return false;
     if (p.guard.isInstallLoopGuarded(version)) return false;
-    if (isSessionBusyForUpdate()) {
-      log.info(
-        `[Updater] Update ${version} is ready but a remote session is active (${reason}). Restarting when the session ends.`,
-      );
+    const held = heldBackLine(sessionWait(), version, reason);
+    if (held) {
+      log.info(held);
       return false;
     }
     log.info(`[Updater] Restarting to install the downloaded update (${reason}).`);

@@ -19,11 +19,17 @@ describe("the updater driver", () => {
     expect(h.events("updates.onRestarting")).toEqual([]);
     expect(h.events("updates.onDownloadProgress")).toEqual([]);
     expect(h.log.text()).toContain("Update downloaded mid-session; restarting when the session ends.");
+    expect(await h.updater.maybeRestartForUpdate("mid-session-poll")).toBe(false);
+    expect(h.log.text()).toContain("is ready but a remote session is active (mid-session-poll)");
 
     h.session.open = false;
     h.updater.scheduleUpdateAfterSession("host-session-ended");
     await vi.advanceTimersByTimeAsync(5000);
-    expect(h.log.text()).toContain("is ready but a remote session is active (host-session-ended)");
+    // the session is over: the log names the quiet period, not a session
+    expect(h.log.text()).toContain(
+      "is ready but the quiet period after a remote session is not over (host-session-ended)",
+    );
+    expect(h.log.text()).not.toContain("a remote session is active (host-session-ended)");
     // the catch-up poll tries again once the quiet period is over
     await vi.advanceTimersByTimeAsync(120_000);
     expect(h.events("updates.onRestarting")).toEqual([{ seconds: 0, version: "2.0.0" }]);

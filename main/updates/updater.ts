@@ -8,6 +8,7 @@ import { createDownloads, RESTART_DELAY_MS } from "./download";
 import { readLatestUpdateInfo } from "./latest-info";
 import { createAutoInstallPreference } from "./preference";
 import { createInstaller, isPermissionLikeError, newUpdaterState, TEXT_NEEDS_PERMISSION } from "./install";
+import type { SessionWait } from "./install";
 
 export { isPermissionLikeError, TEXT_INSTALLER_NOT_STARTED, TEXT_NEEDS_PERMISSION } from "./install";
 export { CATCH_UP_MS, RESTART_DELAY_MS } from "./download";
@@ -30,7 +31,7 @@ export function createUpdater(p: UpdaterPorts) {
   const log = p.log;
   const timers = new Disposables((err) => log.warn("[Updater] Timer release failed:", errText(err)));
   const state = newUpdaterState();
-  const installer = createInstaller(p, state, timers, isSessionBusyForUpdate);
+  const installer = createInstaller(p, state, timers, sessionWait);
   const { maybeRestartForUpdate, launchElevatedInstaller, installDownloadedUpdate } = installer;
   const { setAutoInstallPreference, loadAutoInstallPreference } = createAutoInstallPreference(p, state);
 
@@ -42,13 +43,19 @@ export function createUpdater(p: UpdaterPorts) {
   }
 
   // --- sessions
-  function isSessionBusyForUpdate(): boolean {
+  /** What an install waits for: a session still open, the quiet period after one, or nothing. */
+  function sessionWait(): SessionWait {
     if (p.sessionOpen()) {
       // the quiet period runs from the last moment a session was seen
       state.sessionActivityAt = now();
-      return true;
+      return "session";
     }
-    return state.sessionActivityAt > 0 && now() - state.sessionActivityAt < p.quietPeriodMs;
+    const quiet = state.sessionActivityAt > 0 && now() - state.sessionActivityAt < p.quietPeriodMs;
+    return quiet ? "quiet-period" : null;
+  }
+
+  function isSessionBusyForUpdate(): boolean {
+    return sessionWait() !== null;
   }
 
   function noteSessionActivity(): void {
@@ -67,7 +74,7 @@ export function createUpdater(p: UpdaterPorts) {
   const { onUpdateAvailable, download } = createDownloads(p, state, timers, {
     now,
     lastFound: () => lastFound,
-    isSessionBusyForUpdate,
+    sessionWait,
     maybeRestartForUpdate,
     reportUpdateError,
   });

@@ -4,7 +4,7 @@
 // the layer keeps the requested states itself. What this system has no counterpart for (tray, balloons,
 // global shortcuts, login items, URL schemes, user-bound encryption) is recorded and logged, never
 // reported as done.
-import { spawn, spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
@@ -31,6 +31,7 @@ import { ShellBase } from "./shell-base";
 import { noteOnce } from "./shell-notes";
 import { acquireInstanceLock, type InstanceLock } from "./single-instance";
 import { RecordingTray } from "./tray";
+import { watchX11Screen, type X11Screen } from "./x11-screen";
 import type {
   CaptureSource,
   DesktopShell,
@@ -90,7 +91,7 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
   private clipboardImage: Uint8Array | null = null;
   private readonly blockers = new Map<number, string>();
   private blockerId = 0;
-  private wm: boolean | null = null;
+  private xScreen: X11Screen | null = null;
   private frames: Promise<X11Frames | null> | null = null;
 
   constructor(private readonly opts: ChromiumShellOptions) {
@@ -117,19 +118,19 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
     return this.pages?.writtenOrigin ?? "";
   }
 
+  /** From the X connection's cache; a display that cannot be asked is taken to have one. */
   hasWindowManager(): boolean {
-    if (this.wm === null) {
-      const r = spawnSync("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"], {
-        encoding: "utf8",
-        timeout: 2000,
-      });
-      this.wm = r.status === 0 ? /window id/.test(r.stdout ?? "") : true;
-    }
-    return this.wm;
+    return this.xScreen?.hasWindowManager() ?? true;
   }
 
   async start(): Promise<void> {
     if (this.isReady()) return;
+    if (process.env.DISPLAY && !this.xScreen) {
+      this.xScreen = await watchX11Screen().catch((err) => {
+        log.warn("[Shell] The X screen could not be read; windows are placed on 1920×1080:", err);
+        return null;
+      });
+    }
     this.pages = await startPageServer({
       root: this.opts.pagesRoot,
       configScript: this.opts.configScript,
@@ -159,6 +160,8 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
     const frames = this.frames;
     this.frames = null;
     (await frames)?.close();
+    this.xScreen?.close();
+    this.xScreen = null;
   }
 
   exit(code = 0): void {
@@ -360,6 +363,10 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
     return this.frames;
   }
 
+  private screenDisplay(): Display {
+    return xScreenDisplay(this.xScreen?.size());
+  }
+
   createWindow(opts: WindowOptions = {}): ShellWindow {
     if (!this.pages) throw new Error("The shell is not started");
     return this.addWindow(new ChromiumWindow(this, opts));
@@ -385,7 +392,7 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
       return { response: messageBoxCancel(opts) };
     }
     const owner = win && !win.isDestroyed() && win.isVisible() && !win.isMinimized() ? win : null;
-    const over = owner?.getBounds() ?? xScreenDisplay().workArea;
+    const over = owner?.getBounds() ?? this.screenDisplay().workArea;
     const box = this.createWindow({
       ...messageBoxBounds(over, 180),
       frame: false,
@@ -410,7 +417,7 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
       return { canceled: true, filePaths: [] };
     }
     const owner = win && !win.isDestroyed() && win.isVisible() && !win.isMinimized() ? win : null;
-    const over = owner?.getBounds() ?? xScreenDisplay().workArea;
+    const over = owner?.getBounds() ?? this.screenDisplay().workArea;
     const box = this.createWindow({
       ...messageBoxBounds(over, 90),
       frame: false,
@@ -439,8 +446,8 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
     },
   };
   readonly screen = {
-    getPrimaryDisplay: (): Display => xScreenDisplay(),
-    getAllDisplays: (): Display[] => [xScreenDisplay()],
+    getPrimaryDisplay: (): Display => this.screenDisplay(),
+    getAllDisplays: (): Display[] => [this.screenDisplay()],
     getCursorScreenPoint: () => ({ x: 0, y: 0 }),
   };
   async getCaptureSources(opts: { types: Array<"screen" | "window"> }): Promise<CaptureSource[]> {

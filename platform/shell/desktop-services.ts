@@ -1,29 +1,15 @@
 // What the Chromium shell asks of the Linux desktop itself: the screen's size, the system's opener for
 // files and addresses, utility processes run from the source tree, the login item, and what is missing.
-import { fork, spawn, spawnSync, type Serializable } from "node:child_process";
+import { fork, spawn, type Serializable } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { log } from "../log/index";
 import { autostartEntry, readAutostart, removeAutostart, writeAutostart } from "./autostart";
 import type { DesktopShell, Display, LoginItemSettings, UtilityProcess } from "./types";
 
-/** The X screen's size from xdpyinfo; null without a display or the program. */
-export function xDisplaySize(): { width: number; height: number } | null {
-  if (!process.env.DISPLAY) return null;
-  try {
-    const r = spawnSync("xdpyinfo", [], { encoding: "utf8", timeout: 3000 });
-    const m = /dimensions:\s+(\d+)x(\d+)/.exec(r.stdout ?? "");
-    if (m) return { width: Number(m[1]), height: Number(m[2]) };
-  } catch (err) {
-    log.debug("[Shell] Could not read the screen size:", err);
-  }
-  return null;
-}
-
-/** The one X screen as a display (1920×1080 when its size cannot be read). */
-export function xScreenDisplay(): Display {
-  const size = xDisplaySize() ?? { width: 1920, height: 1080 };
-  const bounds = { x: 0, y: 0, ...size };
+/** The one X screen as a display, of the size its X connection reported (1920×1080 when unknown). */
+export function xScreenDisplay(size?: { width: number; height: number } | null): Display {
+  const bounds = { x: 0, y: 0, ...(size ?? { width: 1920, height: 1080 }) };
   return { id: "0", bounds, workArea: bounds, scaleFactor: 1, primary: true };
 }
 

@@ -9,7 +9,18 @@ import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import type { HostEngine } from "../../main/host/engine";
-import { createTestEngine } from "./main/host-fakes";
+import { createTestEngine, type PortOverrides } from "./main/host-fakes";
+import { streamPort } from "../../main/engine-wiring";
+import { createClipboardSync } from "../../main/host/clipboard/index";
+import { createInputPorts } from "../../main/host/input/host-hooks";
+import { closeHostInput, createHostInput, initHostInput } from "../../main/host/input/index";
+import {
+  setHostStreamSettings,
+  setNativeCapture,
+  setStreamHostHooks,
+  stopStreamService,
+} from "../../main/host/stream/index";
+import { closeCaptureConnection, loadNativeCapture } from "../../platform/capture/index";
 import { createCameraTile } from "../../main/session-surfaces/camera-tile";
 import { createHostChat } from "../../main/session-surfaces/chat";
 import {
@@ -129,9 +140,14 @@ export interface SessionRig {
 export const read = (win: ShellWindow, expression: string): Promise<string | undefined> =>
   win.page.evaluate<string>(expression).catch(() => undefined); // the page is being replaced
 
-export async function startSessionRig(
-  opts: { timings?: SessionSurfacesDeps["timings"]; viewerArgs?: string[] } = {},
-): Promise<SessionRig> {
+export interface SessionRigOptions {
+  timings?: SessionSurfacesDeps["timings"];
+  viewerArgs?: string[];
+  /** The real stream of the rig's display and the real input injection into it, in place of fakes. */
+  media?: boolean;
+}
+
+export async function startSessionRig(opts: SessionRigOptions = {}): Promise<SessionRig> {
   fs.mkdirSync(SHOTS, { recursive: true });
   // what is up so far, undone newest first when a later step fails and by close()
   const undo: Array<() => unknown> = [];
@@ -146,8 +162,51 @@ export async function startSessionRig(
   }
 }
 
+/** The stream and input ports on the display, as start-up builds them; remote actions start nothing. */
+async function mediaPorts(
+  display: string,
+  engine: () => HostEngine | undefined,
+  undo: Array<() => unknown>,
+): Promise<PortOverrides> {
+  setNativeCapture(await loadNativeCapture());
+  setHostStreamSettings({ quality: "balanced" });
+  undo.push(async () => {
+    stopStreamService();
+    await closeCaptureConnection();
+  });
+  const clipboardSync = createClipboardSync();
+  const hostInput = createHostInput({
+    clipboard: clipboardSync,
+    remoteActions: {
+      notify: () => {},
+      runDetached: () => {},
+      openBrowser: () => {},
+      minimizeMainWindow: () => {},
+      restoreMainWindow: () => {},
+    },
+  });
+  const { input, clipboard } = createInputPorts({
+    viewers: () => engine()?.peers.viewerPeers.values() ?? [],
+    sendToViewer: (id, message) => engine()?.peers.sendToViewer(id, message) ?? false,
+    clientKind: (id) => engine()?.state.viewerJoinFlags.clientKind.get(id) ?? null,
+    hostInput,
+    clipboardSync,
+  });
+  setStreamHostHooks({
+    setRemoteAudioCapture: (on, reason, keep) => engine()?.peers.setRemoteAudioCapture(on, reason, keep),
+    releaseHeldKeys: () => hostInput.releaseHeldKeys(),
+  });
+  await initHostInput({ display, pipe: { path: "/nonexistent/corvane-input.sock" } });
+  undo.push(async () => {
+    hostInput.dispose();
+    clipboardSync.dispose();
+    await closeHostInput();
+  });
+  return { stream: streamPort(), input, clipboard };
+}
+
 async function build(
-  opts: { timings?: SessionSurfacesDeps["timings"]; viewerArgs?: string[] },
+  opts: SessionRigOptions,
   undo: Array<() => unknown>,
   release: () => Promise<void>,
 ): Promise<SessionRig> {
@@ -196,8 +255,10 @@ async function build(
       overlay: createAnnotationOverlay({ shell }),
     },
   });
+  const media = opts.media ? await mediaPorts(display.display, () => engine, undo) : {};
   engine = createTestEngine(
     {
+      ...media,
       windows: {
         broadcastControlState: broadcast,
         resolveConsentPrompt: () => surfaces.resolveConsentPrompt(),

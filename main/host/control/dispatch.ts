@@ -36,6 +36,8 @@ export function createControlDispatch(
   ): void {
     switch (msg.type) {
       case "viewer-disconnect":
+        // what it sent after its goodbye changes nothing, its repeated goodbyes included
+        if (peer) s.cutOff.add(peer);
         log.info(`[Host] Viewer ${id} ended the remote session.`);
         setImmediate(() => peers.cleanupViewerPeer(id, "viewer-disconnect"));
         return;

@@ -1,18 +1,48 @@
-// Control requests, the consent answer, the dock's grant and revoke, and the host ending the session.
-import type { Disposable } from "../../../protocol/disposables";
-import { log, errText } from "../../../platform/log/index";
-import { ownedTimeout } from "../context";
+// Control requests and the consent answer; the dock's grant and revoke and the host ending the session
+// are in dock-controls.ts.
 import type { ControlReplyChannels, ReplyChannel, ViewerPeer } from "../peer-types";
+import { createDockControls } from "./dock-controls";
 import type { ControlGate } from "./gate";
-import { isOpen, sendOn, type ControlShared } from "./shared";
+import type { ControlRefusals } from "./refusals";
+import { sendOn, type ControlShared } from "./shared";
 
-export function createControlGrants(s: ControlShared, gate: ControlGate) {
+export function createControlGrants(s: ControlShared, gate: ControlGate, refusals: ControlRefusals) {
   const { ctx, peers, needs } = s;
   const { windows } = ctx.ports;
   const { viewerNames, viewerJoinFlags } = ctx.state;
   const { viewerPeers, currentPeer } = peers;
 
+  /** Whether this request is within the viewer's allowance; one over it counts as an unreadable message. */
+  function withinRequestRate(id: string, peer: ViewerPeer | null): boolean {
+    const { controlRequestLimit: limit, controlRequestWindowMs: windowMs } = ctx.intervals;
+    const now = Date.now();
+    const times = (s.controlRequests.get(id) ?? []).filter((t) => now - t < windowMs);
+    s.controlRequests.set(id, times);
+    if (times.length < limit) {
+      times.push(now);
+      return true;
+    }
+    s.warnings.note(
+      `[Host] Control request from viewer ${id} ignored: more than ${limit} within ${windowMs / 1000} s.`,
+      `[Host] Control requests over the limit from viewer ${id}`,
+      id,
+    );
+    refusals.countUnreadable(id, peer);
+    return false;
+  }
+
   function handleControlRequest(id: string, peer: ViewerPeer | null, replies: ControlReplyChannels): void {
+    if (!withinRequestRate(id, peer)) return;
+    // One request per viewer: a repeat is answered where it stands, and the prompt that already shows
+    // it is not placed and loaded again (a repeat after another viewer's request takes the prompt back).
+    if (peer?.controlGranted) {
+      sendOn(replies.control, { type: "control-granted" });
+      return;
+    }
+    if (peer && peer.pendingControlViewerId === id && s.lastRequesterId === id) {
+      sendOn(replies.control, { type: "control-pending" });
+      return;
+    }
     if (peer) peer.pendingControlViewerId = id;
     currentPeer.pendingControlViewerId = id;
     s.lastRequesterId = id;
@@ -72,103 +102,13 @@ export function createControlGrants(s: ControlShared, gate: ControlGate) {
     return true;
   }
 
-  function grantControlFromDock(): boolean {
-    windows.resolveConsentPrompt();
-    // The viewer who asked (the last request, the one the prompt showed), not simply the first one
-    // connected; the first viewer only when nobody asked.
-    const peers = [...viewerPeers.values()];
-    const asked = s.lastRequesterId ? viewerPeers.get(s.lastRequesterId) : undefined;
-    const target =
-      (asked?.pendingControlViewerId ? asked : undefined) ??
-      peers.find((p) => p.pendingControlViewerId) ??
-      (currentPeer.pendingControlViewerId
-        ? viewerPeers.get(currentPeer.pendingControlViewerId)
-        : undefined) ??
-      peers[0] ??
-      null;
-    s.lastRequesterId = null;
-    if (target) {
-      target.controlGranted = true;
-      target.pendingControlViewerId = null;
-      currentPeer.sync(target);
-    }
-    currentPeer.controlGranted = true;
-    currentPeer.pendingControlViewerId = null;
-    const ch = (target?.dataChannel ?? currentPeer.peer?.dataChannel ?? null) as ReplyChannel | null;
-    if (isOpen(ch)) {
-      sendOn(ch, { type: "control-granted" });
-      ctx.session()?.dockToast("Control enabled");
-      windows.broadcastControlState(true);
-      return true;
-    }
-    ctx.session()?.dockToast("No active control channel");
-    return false;
-  }
-
-  function revokeAllControl(): boolean {
-    log.info("[Host] Dock revoked remote control — session continues in view-only.");
-    windows.resolveConsentPrompt();
-    s.revokeAllEpoch++;
-    s.lastRequesterId = null;
-    let told = false;
-    for (const peer of viewerPeers.values()) {
-      peer.controlGranted = false;
-      peer.pendingControlViewerId = null;
-      if (sendOn(peer.dataChannel as ReplyChannel | null, { type: "control-denied" })) told = true;
-    }
-    currentPeer.sync(peers.firstViewerPeer());
-    currentPeer.controlGranted = false;
-    currentPeer.pendingControlViewerId = null;
-    if (!told && sendOn(currentPeer.peer?.dataChannel as ReplyChannel | null, { type: "control-denied" }))
-      told = true;
-    // queued input no longer runs (the epoch above), so nothing presses a key again after this
-    needs.releaseHeldInput();
-    windows.broadcastControlState(false);
-    ctx.session()?.dockToast(told ? "Control stopped — viewer can only watch" : "No active control channel");
-    return told;
-  }
-
-  let endSessionTimer: Disposable | null = null;
-
-  /**
-   * The person at this computer ends the remote session (the dock's end button, the lock overlay): every
-   * viewer is told first, so that its tab can say why, and the peers go a moment later.
-   */
-  function endRemoteSession(): void {
-    // a second press while the peers are being closed has nothing left to end
-    if (endSessionTimer) return;
-    log.info("[Host] Dock requested end of remote session.");
-    try {
-      peers.broadcastToViewers({ type: "session-ended", reason: "host-ended" });
-    } catch (err) {
-      log.warn(`[Host] Could not announce session end: ${errText(err)}`);
-    }
-    windows.resolveConsentPrompt();
-    endSessionTimer = ownedTimeout(
-      s.timers,
-      () => {
-        endSessionTimer = null;
-        try {
-          peers.cleanupAllPeers();
-        } catch (err) {
-          log.warn(`[Host] Dock end-session cleanup error: ${errText(err)}`);
-        }
-      },
-      ctx.intervals.endSessionCleanupMs,
-    );
-    ctx.session()?.dockToast("Remote session ended.");
-  }
+  const dock = createDockControls(s);
 
   return {
     handleControlRequest,
     approveControl,
     denyControl,
     answerConsentPrompt,
-    grantControlFromDock,
-    revokeAllControl,
-    endRemoteSession,
-    forgetEndSession(): void {
-      endSessionTimer = null;
-    },
+    ...dock,
   };
 }

@@ -33,6 +33,7 @@ export function createControl(ctx: HostContext, peers: HostPeers, needs: Control
     consentRequired: ctx.consentRequired,
     lastGateReplyAt: new Map<string, number>(),
     camera: { width: 640, height: 360, viewerId: null },
+    controlRequests: new Map<string, number[]>(),
     lastRequesterId: null,
     controlEpoch: new Map<string, number>(),
     revokeAllEpoch: 0,
@@ -40,10 +41,10 @@ export function createControl(ctx: HostContext, peers: HostPeers, needs: Control
     cutOff: new WeakSet<ViewerPeer>(),
   };
   const gate = createControlGate(s);
-  const grants = createControlGrants(s, gate);
   const collab = createControlCollab(s);
   const fileMessages = createControlFiles(s);
   const refusals = createControlRefusals(s, gate, fileMessages);
+  const grants = createControlGrants(s, gate, refusals);
   const dispatch = createControlDispatch(s, { gate, grants, collab, fileMessages });
 
   /** Whether control waits for the person here; tests switch it. */
@@ -59,6 +60,7 @@ export function createControl(ctx: HostContext, peers: HostPeers, needs: Control
     s.warnings.end(viewerId);
     s.notes.end(viewerId);
     s.lastGateReplyAt.delete(viewerId);
+    s.controlRequests.delete(viewerId);
     s.controlEpoch.delete(viewerId);
     if (s.lastRequesterId === viewerId) s.lastRequesterId = null;
     if (s.camera.viewerId === viewerId) {

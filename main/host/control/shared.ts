@@ -25,6 +25,8 @@ export interface ControlShared {
   consentRequired: boolean;
   lastGateReplyAt: Map<string, number>;
   camera: { width: number; height: number; viewerId: string | null };
+  /** When each viewer's control requests of the last controlRequestWindowMs came. */
+  controlRequests: Map<string, number[]>;
   /** The viewer whose control request is the one on screen: a newer request replaces an older one. */
   lastRequesterId: string | null;
   /**

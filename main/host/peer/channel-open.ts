@@ -48,7 +48,7 @@ export function createChannelOpen(
 
     stopLoops(peer);
     // The first ping goes at once: a viewer that answers it can be judged by its silence from the start.
-    send(peer, { type: "ping" });
+    ping(peer);
     let lastTick = Date.now();
     peer.pingInterval = ownedInterval(
       timers,
@@ -61,9 +61,22 @@ export function createChannelOpen(
           endSilentViewer(peer, now);
           return;
         }
-        if (channelOpen(peer.dataChannel)) send(peer, { type: "ping" });
+        if (channelOpen(peer.dataChannel)) ping(peer);
       },
       ctx.intervals.viewerPingMs,
+    );
+    const watchMs = Math.max(50, Math.min(250, ctx.intervals.heldInputSilenceMs / 4));
+    let lastWatch = Date.now();
+    peer.silenceWatch = ownedInterval(
+      timers,
+      () => {
+        const now = Date.now();
+        // after a stall of this process the viewer's messages may still wait in the queue
+        const stalled = now - lastWatch > 2 * watchMs;
+        lastWatch = now;
+        if (!stalled) releaseIfSilent(peer, now);
+      },
+      watchMs,
     );
     let textLength = 0;
     try {
@@ -86,6 +99,29 @@ export function createChannelOpen(
     );
   }
 
+  function ping(peer: ViewerPeer): void {
+    send(peer, { type: "ping" });
+    peer.pingSentAt = Date.now();
+  }
+
+  /**
+   * What a silent viewer holds goes up long before its session ends. Silent: nothing heard for
+   * heldInputSilenceMs and the last ping unanswered past a short grace, so an idle viewer that only
+   * answers pings is not caught between two of them.
+   */
+  function releaseIfSilent(peer: ViewerPeer, now: number): void {
+    const sent = peer.pingSentAt ?? 0;
+    const grace = Math.min(250, ctx.intervals.viewerPingMs / 4);
+    if (!peer.reportsHeard || peer.heardAt >= sent || now - sent < grace) return;
+    if (now - peer.heardAt <= ctx.intervals.heldInputSilenceMs) return;
+    if ((peer.inputReleasedAt ?? 0) >= peer.heardAt || viewerPeers.get(peer.viewerId) !== peer) return;
+    peer.inputReleasedAt = now;
+    log.info(
+      `[Host] Viewer ${peer.viewerId} silent for ${now - peer.heardAt} ms; releasing what it holds pressed.`,
+    );
+    needs.releaseViewerInput(peer.viewerId);
+  }
+
   /** Only a viewer whose reports once came is judged: one that never sends them is not silent by that. */
   function isSilent(peer: ViewerPeer, now: number): boolean {
     return peer.reportsHeard && now - peer.heardAt > ctx.intervals.viewerSilenceMs;
@@ -99,6 +135,8 @@ export function createChannelOpen(
       `[Host] Viewer ${id} sent nothing for ${Math.round((now - peer.heardAt) / 1000)} s; ending its session.`,
     );
     teardown.cleanupViewerPeer(id, "viewer-silent");
+    // the server would count it in the session until its socket times out
+    needs.routeSignalingReply(id, { type: "session-ended", reason: "viewer-silent" });
     windows.restoreHostWindowLater("viewer-silent");
   }
 

@@ -69,4 +69,6 @@ export function stopLoops(peer: ViewerPeer): void {
   peer.clipboardInterval = null;
   peer.pingInterval?.dispose();
   peer.pingInterval = null;
+  peer.silenceWatch?.dispose();
+  peer.silenceWatch = null;
 }

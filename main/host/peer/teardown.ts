@@ -125,8 +125,9 @@ export function createPeerTeardown(s: PeersShared, sending: PeerSending, sound: 
       return;
     }
     // Its queued input no longer runs (the peer is gone); what it held pressed goes up now, not when
-    // the last viewer leaves.
-    needs.releaseViewerInput(viewerId);
+    // the last viewer leaves (unless its silence released it already and nothing came since).
+    const releasedForSilence = !!peer.inputReleasedAt && peer.inputReleasedAt >= peer.heardAt;
+    if (!releasedForSilence) needs.releaseViewerInput(viewerId);
     // the viewer that held control is gone: say who holds it now, if anyone
     if (peer.controlGranted) windows.broadcastControlState(controlHolder() !== null);
     if (![...viewerPeers.values()].some((p) => !p.mediaPaused)) {

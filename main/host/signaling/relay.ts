@@ -81,7 +81,7 @@ export function createSignalRelay(s: SignalingShared) {
 
   function routeSignalingReply(viewerId: string, message: ViewerSignal): boolean {
     // A new offer is a new peer: candidates held for the one before are of no use to it.
-    if (message.type === "offer") heldCandidates.delete(viewerId);
+    if (message.type === "offer" || message.type === "session-ended") heldCandidates.delete(viewerId);
     const peer = needs.viewerPeer(viewerId);
     if (message.type === "ice-candidate" && peer && !peer.hasRemoteDescription) {
       const held = heldCandidates.get(viewerId) ?? [];

@@ -74,6 +74,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   off();
+  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -96,19 +97,38 @@ describe("stream worker client", () => {
     expect(r.forks).toHaveLength(5);
   });
 
-  it("counts restarts from the last pipeline start, and a kill restarts nothing", () => {
+  it("counts restarts within a minute whatever the new workers said, and a kill restarts nothing", () => {
+    let now = 1_000_000;
+    vi.spyOn(performance, "now").mockImplementation(() => now);
     const r = rig();
     r.start();
-    r.forks[0].die();
-    r.start();
-    r.forks[1].event({ kind: "started", pid: 7 });
-    expect(r.client.restarts).toBe(0);
-    const before = r.restarts.length;
-    r.client.kill?.();
-    r.forks[1].die(0);
-    expect(r.restarts).toHaveLength(before);
-    expect(r.forks[1].killed).toEqual(["SIGTERM"]);
-    expect(r.client.isEnabled()).toBe(true);
+    // a worker that starts its pipeline and dies 1.5 s later, again and again, still uses up its restarts
+    for (let n = 1; n <= 4; n++) {
+      r.forks.at(-1)!.event({ kind: "started", pid: 7 });
+      now += 1500;
+      r.forks.at(-1)!.die();
+      expect(r.client.restarts).toBe(n);
+      r.start();
+    }
+    r.forks.at(-1)!.event({ kind: "started", pid: 7 });
+    now += 1500;
+    r.forks.at(-1)!.die();
+    expect(r.restarts.at(-1)).toEqual({ ms: 200, why: "stream-worker-fallback" });
+    expect(r.client.isEnabled()).toBe(false);
+
+    // restarts a minute old no longer count
+    const q = rig();
+    q.start();
+    q.forks[0].die();
+    now += 60_000;
+    expect(q.client.restarts).toBe(0);
+    q.start();
+    const before = q.restarts.length;
+    q.client.kill?.();
+    q.forks[1].die(0);
+    expect(q.restarts).toHaveLength(before);
+    expect(q.forks[1].killed).toEqual(["SIGTERM"]);
+    expect(q.client.isEnabled()).toBe(true);
   });
 
   it("an error disables the worker for the run, stops its pipeline and restarts in-process", () => {

@@ -1,6 +1,6 @@
 // The main process's side of the stream worker: forks it at the first sign of a viewer, sends it the
 // pipeline's commands, hands its encoded bytes and events to the pipeline, forks it again when it dies
-// (up to 4 times) and otherwise moves capture into the main process for the rest of the run. It is
+// (up to 4 times within a minute) and otherwise moves capture into the main process for the rest of the run. It is
 // stopped 2 minutes after the last session and killed at quit.
 import { fork } from "node:child_process";
 import path from "node:path";
@@ -21,6 +21,8 @@ export const STREAM_WORKER_SCRIPT = path.join(
   "hostStream.worker.ts",
 );
 export const MAX_WORKER_RESTARTS = 4;
+/** Restarts older than this no longer count: a worker that dies now and then is not one that keeps dying. */
+export const WORKER_RESTART_WINDOW_MS = 60_000;
 const LOAD_ALLOWANCE_MS = 30_000;
 
 /** The worker process as the client uses it (a forked child; a fake in tests). */
@@ -49,6 +51,8 @@ export interface StreamWorkerTimings {
   livenessEveryMs: number;
   /** A worker silent this long is hung: it is killed, and its exit restarts it like a crash. */
   hungAfterMs: number;
+  /** At most MAX_WORKER_RESTARTS restarts within this; one more exit moves capture in-process. */
+  restartWindowMs: number;
 }
 
 export const STREAM_WORKER_TIMINGS: Readonly<StreamWorkerTimings> = {
@@ -58,6 +62,7 @@ export const STREAM_WORKER_TIMINGS: Readonly<StreamWorkerTimings> = {
   killGraceMs: 2000,
   livenessEveryMs: 2000,
   hungAfterMs: 8000,
+  restartWindowMs: WORKER_RESTART_WINDOW_MS,
 };
 
 /** What the client needs of the stream pipeline. */
@@ -130,7 +135,8 @@ export function createStreamWorkerClient(deps: StreamWorkerClientDeps): StreamWo
   const timers = new Disposables((err) => log.warn("[StreamWorker] timer release failed:", err));
   let worker: WorkerProcess | null = null;
   let disabled = false;
-  let restarts = 0;
+  /** When each restart within the window happened: a new worker's "started" clears none of them. */
+  let restartTimes: number[] = [];
   let idleTimer: Disposable | null = null;
   let liveness: Disposable | null = null;
   let lastHeard = 0;
@@ -172,9 +178,6 @@ export function createStreamWorkerClient(deps: StreamWorkerClientDeps): StreamWo
       send,
       fallbackMs: timings.fallbackMs,
       disable: disableStreamWorker,
-      started: () => {
-        restarts = 0;
-      },
     });
   };
 
@@ -185,9 +188,11 @@ export function createStreamWorkerClient(deps: StreamWorkerClientDeps): StreamWo
     liveness?.dispose();
     liveness = null;
     if (!sinks.hasViewerVideoTrack() || !isStreamWorkerEnabled()) return;
-    if (restarts < MAX_WORKER_RESTARTS) {
-      restarts++;
-      log.warn(`[Host] Stream worker exited — restarting (${restarts}/${MAX_WORKER_RESTARTS}).`);
+    const now = clock();
+    restartTimes = restartTimes.filter((t) => now - t < timings.restartWindowMs);
+    if (restartTimes.length < MAX_WORKER_RESTARTS) {
+      restartTimes.push(now);
+      log.warn(`[Host] Stream worker exited — restarting (${restartTimes.length}/${MAX_WORKER_RESTARTS}).`);
       sinks.restartStreamLater(timings.restartMs, "stream-worker-exit");
       return;
     }
@@ -280,7 +285,8 @@ export function createStreamWorkerClient(deps: StreamWorkerClientDeps): StreamWo
       return worker?.pid ?? null;
     },
     get restarts() {
-      return restarts;
+      const now = clock();
+      return restartTimes.filter((t) => now - t < timings.restartWindowMs).length;
     },
   };
 }
@@ -293,15 +299,11 @@ function handleWorkerEvent(
     send(command: StreamWorkerCommand): void;
     fallbackMs: number;
     disable(): void;
-    started(): void;
   },
 ): void {
   switch (ev.kind) {
     case "ready":
       on.send({ kind: "ping" });
-      return;
-    case "started":
-      on.started();
       return;
     case "data":
       on.sinks.onEncodedBytes(ev.data);
