@@ -73,7 +73,7 @@ export async function watchX11Screen(display = process.env.DISPLAY, timeoutMs = 
     if (closed) return;
     if (ev.name === "ConfigureNotify" && (ev.wid1 ?? ev.wid) === root && ev.width && ev.height) {
       if (ev.width !== size.width || ev.height !== size.height) {
-        log.info(`[Shell] The screen is now ${ev.width}×${ev.height}.`);
+        log.info(`[Shell] The screen is now ${ev.width}x${ev.height}.`);
       }
       size = { width: ev.width, height: ev.height };
     } else if (ev.name === "PropertyNotify" && ev.wid === root && ev.atom === wmCheck) {

@@ -20,6 +20,7 @@ import {
   type NotificationTarget,
 } from "./feed";
 import { pageTiming } from "../../core/page-timings";
+import type { PageActivity } from "../../core/activity";
 
 export const IN_APP_NOTICE_MS = 4500;
 
@@ -70,22 +71,9 @@ export interface ActivityCenterPorts {
   log?: (...args: unknown[]) => void;
 }
 
-export interface ActivityCenter extends Disposable {
+export interface ActivityCenter extends Disposable, PageActivity {
   /** The state the center writes (the notice and the panel read it). */
   readonly store: ActivityStore;
-  pushActivity(
-    action: string,
-    kind?: ActivityKind,
-    title?: string,
-    target?: NotificationTarget | null,
-    options?: { id?: string },
-  ): void;
-  showInAppNotice(
-    title: string,
-    body: string,
-    target?: NotificationTarget | null,
-    iconType?: ActivityKind,
-  ): void;
   hideInAppNotice(): void;
   /** A click on the notice (not on its close button). */
   openInAppNotice(): void;
