@@ -282,8 +282,7 @@ function gateSocketUpgrades(server: import("node:http").Server, refuse: (ip: str
       const refusal = refuse(req.socket.remoteAddress ?? "");
       if (refusal) {
         socket.on("error", () => socket.destroy()); // a client gone mid-answer: nothing else to release
-        // Closed once the answer is out, without waiting for the client to hang up.
-        socket.end(answerOf(refusal), () => socket.destroy());
+        socket.end(answerOf(refusal));
         return;
       }
       for (const route of routed) route.call(server, req, socket, head);
