@@ -3,8 +3,9 @@
 //   the latency of one signaling message relayed host → viewer with 1,000 sockets connected (p50, p99),
 //   quiet, and again while one client floods binary frames and another holds its maximum of sockets, with
 //   how long /api/health and a sign-in take meanwhile; again while one client posts the largest bodies it can
-//   and another holds sockets from 200 addresses up to the server's ceiling; and the sign-in guesses checked
-//   per minute against one account from 1, 10 and 100 addresses (server-crowd.ts).
+//   and another holds sockets from 200 addresses up to the server's ceiling, with /api/health and a sign-in
+//   timed meanwhile; and the guesses checked per minute against one account's password and one device's
+//   access password from 1, 10 and 100 addresses (server-crowd.ts).
 // The server runs in its own process (as `npm run server` starts it) so that the clients here do not share
 // its event loop. Each kind of client comes from an address of its own on the loopback network (127.0.0.0/8),
 // as different clients on the internet would; the idle sockets spread over several so none meets its cap.
@@ -257,13 +258,8 @@ async function main() {
     const flood = JSON.parse(await loadOut.next());
     await new Promise((resolve) => load.once("exit", resolve));
 
-    const crowd = await crowdPhase(
-      url,
-      signal,
-      (await post(`${url}/api/auth/login`, credentials)).accessToken,
-      pairs,
-    );
-    const guesses = await guessRates(url);
+    const crowd = await crowdPhase(url, signal, credentials, pairs);
+    const guesses = await guessRates(url, credentials, path.join(dataDir, "corvane.db"));
 
     const row = (name: string, l: number[]) =>
       `${name.padEnd(36)} p50 ${percentile(l, 50).toFixed(3)} ms, p99 ${percentile(l, 99).toFixed(3)} ms, max ${l.at(-1)!.toFixed(3)} ms`;
@@ -280,8 +276,10 @@ async function main() {
       `  meanwhile /api/health answered in ${healthMs.toFixed(1)} ms (${health.sockets} sockets) and a sign-in in ${signInMs.toFixed(1)} ms`,
     );
     console.log(row("  large bodies and a crowd at the ceiling", crowd.latencies));
+    console.log(
+      `  p99 under the crowd is ${(percentile(crowd.latencies, 99) / percentile(quiet, 99)).toFixed(2)}× the quiet p99`,
+    );
     console.log(crowdLine(crowd));
-    console.log("sign-in guesses against one account:");
     for (const line of guesses) console.log(line);
     addSummary(
       "Signaling relay",
@@ -299,9 +297,10 @@ async function main() {
 async function crowdPhase(
   url: string,
   signal: string,
-  token: string,
+  credentials: { email: string; password: string },
   pairs: { host: WebSocket; viewer: WebSocket; viewerId: string }[],
 ) {
+  const token = (await post(`${url}/api/auth/login`, credentials)).accessToken;
   const args = ["--import", "tsx", fileURLToPath(import.meta.url), "--crowd", url, signal, token];
   const load = spawn(process.execPath, args, { stdio: ["pipe", "pipe", "inherit"] });
   const out = lines(load);
@@ -309,11 +308,14 @@ async function crowdPhase(
   const started = performance.now();
   await fetch(`${url}/api/health`);
   const healthMs = performance.now() - started;
+  const signInStarted = performance.now();
+  await post(`${url}/api/auth/login`, credentials);
+  const signInMs = performance.now() - signInStarted;
   const latencies = await relayLatencies(pairs);
   load.stdin!.end("stop\n");
   const counts = JSON.parse(await out.next());
   await new Promise((resolve) => load.once("exit", resolve));
-  return { latencies, held: held as number, counts, healthMs };
+  return { latencies, held: held as number, counts, healthMs, signInMs };
 }
 
 function crowdLine(crowd: Awaited<ReturnType<typeof crowdPhase>>): string {
@@ -323,7 +325,7 @@ function crowdLine(crowd: Awaited<ReturnType<typeof crowdPhase>>): string {
     .join(", ");
   return (
     `  the crowd held ${crowd.held} sockets from 200 addresses (${crowd.counts.socketsRefused} refused; ceiling ${MAX_CONNECTIONS * 0.8}); ` +
-    `large bodies answered ${bodies}; meanwhile /api/health answered in ${crowd.healthMs.toFixed(1)} ms`
+    `large bodies answered ${bodies}; meanwhile /api/health answered in ${crowd.healthMs.toFixed(1)} ms and a sign-in in ${crowd.signInMs.toFixed(1)} ms`
   );
 }
 

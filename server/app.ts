@@ -8,6 +8,7 @@ import { guardBodies } from "./body-guard";
 import { resolveOptions, type ResolvedOptions, type ServerOptions } from "./config";
 import type { ServerContext } from "./context";
 import { openDatabase, type DB } from "./db";
+import { SIGN_IN_FAILURES_PER_PLACE } from "./guesses";
 import { failureCounter, slowdown } from "./http";
 import { createMailer, outboxKeepDays, type Mailer } from "./mail";
 import { installRequestHandling } from "./request-handling";
@@ -221,7 +222,7 @@ function serverContext(
     limits: {
       accessClient: counter(lock.clientFailures, lock.windowMs, lock.lockMs),
       accessDevice: slowdown(lock.deviceFailures, lock.windowMs, lock.delayMs, lock.maxDelayMs, opts.clock),
-      login: counter(10, 15 * 60_000, 15 * 60_000),
+      login: counter(SIGN_IN_FAILURES_PER_PLACE, 15 * 60_000, 15 * 60_000),
       loginAddress: counter(lock.addressFailures, 15 * 60_000, 15 * 60_000),
       loginAccount: slowdown(lock.accountFailures, 15 * 60_000, lock.delayMs, lock.maxDelayMs, opts.clock),
       twoFactor: counter(5, 10 * 60_000, 5 * 60_000),
@@ -262,17 +263,27 @@ function gateSocketUpgrades(server: import("node:http").Server, refuse: (ip: str
   ) => void;
   const routed = server.listeners("upgrade") as Upgrade[];
   server.removeAllListeners("upgrade");
+  // The few refusals, written out once: a crowd at the ceiling is answered thousands of times a second.
+  const answers = new Map<string, Buffer>();
+  const answerOf = (refusal: string) => {
+    let answer = answers.get(refusal);
+    if (!answer) {
+      const body = JSON.stringify({ error: refusal });
+      answer = Buffer.from(
+        "HTTP/1.1 429 Too Many Requests\r\nContent-Type: application/json; charset=utf-8\r\n" +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+      if (answers.size < 100) answers.set(refusal, answer);
+    }
+    return answer;
+  };
   server.on(
     "upgrade",
     (req: import("node:http").IncomingMessage, socket: import("node:stream").Duplex, head: Buffer) => {
       const refusal = refuse(req.socket.remoteAddress ?? "");
       if (refusal) {
-        const body = JSON.stringify({ error: refusal });
         socket.on("error", () => socket.destroy()); // a client gone mid-answer: nothing else to release
-        socket.end(
-          "HTTP/1.1 429 Too Many Requests\r\nContent-Type: application/json; charset=utf-8\r\n" +
-            `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-        );
+        socket.end(answerOf(refusal));
         return;
       }
       for (const route of routed) route.call(server, req, socket, head);

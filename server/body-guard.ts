@@ -58,10 +58,37 @@ export function guardBodies(app: FastifyInstance, opts: ResolvedOptions, warn: (
   });
 }
 
+/**
+ * Whether the value's JSON text is surely longer than `max` bytes, from a walk that stops there: every
+ * character takes at least a byte, so a value many megabytes long is refused without writing it out.
+ */
+function surelyLonger(value: unknown, max: number): boolean {
+  let size = 0;
+  const stack: unknown[] = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (typeof v === "string") size += v.length + 2;
+    else if (Array.isArray(v)) {
+      size += 1 + v.length;
+      for (const e of v) stack.push(e);
+    } else if (v && typeof v === "object") {
+      size += 1;
+      for (const [k, e] of Object.entries(v)) {
+        if (e === undefined || typeof e === "function") continue;
+        size += k.length + 4;
+        stack.push(e);
+        if (size > max) return true;
+      }
+    } else if (v !== undefined && typeof v !== "function") size += 1;
+    if (size > max) return true;
+  }
+  return false;
+}
+
 /** Refuses a settings object a user stores that is larger than the server keeps (413). */
 export function checkStoredSize(opts: ResolvedOptions, value: unknown, what = "The settings"): void {
   if (value === undefined) return;
-  const size = Buffer.byteLength(JSON.stringify(value) ?? "");
-  if (size > opts.storedSettingsMaxBytes)
-    fail(413, `${what} are too large (at most ${Math.floor(opts.storedSettingsMaxBytes / 1024)} KB).`);
+  const max = opts.storedSettingsMaxBytes;
+  const size = surelyLonger(value, max) ? max + 1 : Buffer.byteLength(JSON.stringify(value) ?? "");
+  if (size > max) fail(413, `${what} are too large (at most ${Math.floor(max / 1024)} KB).`);
 }

@@ -23,11 +23,12 @@ export interface LockoutPolicy {
   /** Failed sign-ins from one address, to any accounts, before that address is locked out for `lockMs`. */
   addressFailures: number;
   /**
-   * Sign-in password checks run against one account per minute, from all addresses together (a burst of as
-   * many is allowed); further attempts queue for their turn, and past `maxDelayMs` of queue are refused.
+   * Sign-in password checks started against one account in any minute, from all addresses together; further
+   * attempts queue for their turn, and past `maxDelayMs` of queue are refused. Never more than one address
+   * alone may check (its lockouts), whatever is set.
    */
   accountChecksPerMinute: number;
-  /** The same for one device's access password. */
+  /** The same for one device's access password (never more than `clientFailures`). */
   deviceChecksPerMinute: number;
 }
 

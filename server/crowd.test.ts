@@ -5,6 +5,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { newId } from "./crypto";
 import { nowIso } from "./db";
+import { checkStoredSize } from "./body-guard";
+import type { ResolvedOptions } from "./config";
+import { checkTurns } from "./guesses";
 import { clientKeyOf, networkKeyOf } from "./networks";
 import {
   api,
@@ -139,6 +142,28 @@ describe("bodies cost bytes, and bytes have a budget", () => {
     const me = await api(srv, "GET", "/api/auth/me", undefined, s.accessToken);
     expect(me.body.user.security_settings).toEqual({});
   });
+
+  it("measures a stored object by its JSON bytes, to the byte, whatever it is made of", () => {
+    const max = 200;
+    const opts = { storedSettingsMaxBytes: max } as ResolvedOptions;
+    // Each shape padded to exactly the cap and one byte past it.
+    const shapes: ((pad: string) => unknown)[] = [
+      (pad) => ({ a: pad }),
+      (pad) => ({ a: [1, "é", null, { b: true }], c: `😀"\\\n${pad}` }),
+      (pad) => [[[pad]], {}, [], -1.5e-7],
+      (pad) => ({ skipped: undefined, list: [pad], n: 100000000000000000000 }),
+    ];
+    for (const shape of shapes) {
+      const base = Buffer.byteLength(JSON.stringify(shape("")));
+      for (const extra of [0, 1]) {
+        const value = shape("x".repeat(max - base + extra));
+        expect(Buffer.byteLength(JSON.stringify(value))).toBe(max + extra);
+        const check = () => checkStoredSize(opts, value);
+        if (extra) expect(check).toThrow(/too large/);
+        else expect(check).not.toThrow();
+      }
+    }
+  });
 });
 
 describe("a ceiling for the whole server", () => {
@@ -208,62 +233,142 @@ describe("a ceiling for the whole server", () => {
 });
 
 describe("guesses are bounded per account and per device, whatever the number of addresses", () => {
-  const burst = 5;
-  const options = (waits: number[], now: () => number) => ({
-    lockout: { accountChecksPerMinute: burst, deviceChecksPerMinute: burst, maxDelayMs: 30_000 },
-    sleep: async (ms: number) => void waits.push(ms),
-    clock: now,
+  it("starts at most so many unproved checks in any minute, in order, and refuses a queue past the longest wait", () => {
+    let now = 0;
+    // Per minute, longest wait, then [when it is asked for, the wait it gets or null, whether it proved right].
+    const cases: [number, number, [number, number | null, boolean?][]][] = [
+      [
+        3,
+        30_000,
+        [
+          [0, 0],
+          [0, 0],
+          [0, 0],
+          [0, null],
+          [29_000, null],
+          [30_000, 30_000],
+        ],
+      ],
+      [
+        3,
+        30_000,
+        [
+          [0, 0],
+          [10_000, 0],
+          [20_000, 0],
+          [45_000, 15_000],
+          [45_000, 25_000],
+          [45_000, null],
+        ],
+      ],
+      [
+        2,
+        90_000,
+        [
+          [0, 0],
+          [0, 0],
+          [0, 60_000],
+          [0, 60_000],
+          [0, null],
+        ],
+      ],
+      // A right password gives its turn back; the other turns of the minute still count.
+      [
+        2,
+        30_000,
+        [
+          [0, 0, true],
+          [0, 0],
+          [0, 0],
+          [0, null],
+        ],
+      ],
+    ];
+    for (const [perMinute, maxWait, steps] of cases) {
+      const turns = checkTurns(perMinute, maxWait, () => now);
+      for (const [at, wait, right] of steps) {
+        now = at;
+        const turn = turns.reserve("k");
+        expect(turn?.wait ?? null, `${perMinute}/min at ${at}`).toBe(wait);
+        if (right) turn!.giveBack();
+      }
+      expect(turns.reserve("other")?.wait).toBe(0);
+    }
+    // Asked for at random moments for ten minutes: no minute holds more than its share of starts.
+    const turns = checkTurns(4, 30_000, () => now);
+    const started: number[] = [];
+    let seed = 7;
+    for (now = 0; now < 600_000; now += (seed = (seed * 48271) % 2147483647) % 3000) {
+      const turn = turns.reserve("k");
+      if (turn) started.push(now + turn.wait);
+    }
+    expect(started.length).toBeGreaterThan(30);
+    for (const s of started)
+      expect(started.filter((t) => t >= s && t < s + 60_000).length).toBeLessThanOrEqual(4);
   });
 
-  it("queues sign-in checks to one account from forty addresses, and lets the owner in from a known place", async () => {
+  /** Wrong passwords sent, `each` in turn from every address, all addresses at once; the answers' statuses. */
+  async function statusesFrom(
+    addresses: string[],
+    each: number,
+    send: (from: string, n: number) => Promise<number>,
+  ) {
+    const statuses: number[] = [];
+    await Promise.all(
+      addresses.map(async (from) => {
+        for (let n = 0; n < each; n++) statuses.push(await send(from, n));
+      }),
+    );
+    return statuses;
+  }
+  const checked = (statuses: number[]) => statuses.filter((s) => s === 401).length;
+  const crowd = Array.from({ length: 100 }, (_, i) => `127.0.${13 + Math.floor(i / 50)}.${2 + (i % 50)}`);
+
+  it("checks no more sign-in guesses at one account from a hundred addresses than from one, and lets the owner in at once", async () => {
     const waits: number[] = [];
     const now = Date.now();
-    await srv.restart(options(waits, () => now));
-    const user = await createTestUser(srv);
-    await signIn(srv, user); // from 127.0.0.1, which becomes a known place
-    const answers = await Promise.all(
-      Array.from({ length: 40 }, (_, i) =>
-        requestFrom(`127.0.9.${i + 2}`, "POST", "/api/auth/login", { email: user.email, password: `g${i}` }),
-      ),
-    );
-    const checked = answers.filter((a) => a.status === 401).length;
-    // A burst of five (the first sign-in took one), then one per twelve seconds for the thirty a queue holds.
-    expect(checked).toBe(burst - 1 + 2);
-    expect(answers.filter((a) => a.status === 429)).toHaveLength(40 - checked);
-    expect(waits.sort((a, b) => a - b)).toEqual([12_000, 24_000]);
+    await srv.restart({ sleep: async (ms: number) => void waits.push(ms), clock: () => now });
+    const guess = (email: string) => (from: string, n: number) =>
+      requestFrom(from, "POST", "/api/auth/login", { email, password: `wrong ${from} ${n}` }).then(
+        (a) => a.status,
+      );
+    const alone = await createTestUser(srv);
+    const one = checked(await statusesFrom(["127.0.12.2"], 15, guess(alone.email)));
+    expect(one).toBe(10);
+    const owner = await createTestUser(srv);
+    await signIn(srv, owner); // from 127.0.0.1, which becomes a known place
+    expect(checked(await statusesFrom(crowd, 3, guess(owner.email)))).toBeLessThanOrEqual(one);
     waits.length = 0;
-    expect(
-      (await api(srv, "POST", "/api/auth/login", { email: user.email, password: user.password })).status,
-    ).toBe(200);
+    const back = await api(srv, "POST", "/api/auth/login", { email: owner.email, password: owner.password });
+    expect(back.status).toBe(200);
     expect(waits).toEqual([]);
     // From an address it never signed in from, the owner too waits for a turn.
-    expect(
-      (
-        await requestFrom("127.0.10.2", "POST", "/api/auth/login", {
-          email: user.email,
-          password: user.password,
-        })
-      ).status,
-    ).toBe(429);
+    const elsewhere = await requestFrom("127.0.10.2", "POST", "/api/auth/login", {
+      email: owner.email,
+      password: owner.password,
+    });
+    expect(elsewhere.status).toBe(429);
   });
 
-  it("queues access-password checks of one device from forty addresses, not an account that proved it before", async () => {
+  it("checks no more guesses at one device's access password from a hundred addresses than from one, not delaying an account that proved it", async () => {
     const waits: number[] = [];
     const now = Date.now();
-    await srv.restart(options(waits, () => now));
+    await srv.restart({ sleep: async (ms: number) => void waits.push(ms), clock: () => now });
     const owner = await newSession(srv);
     const helper = await newSession(srv);
+    const guess = (accessKey: string) => (from: string, n: number) =>
+      requestFrom(from, "POST", "/api/devices/verify-access", { accessKey, password: `w${n}` }).then(
+        (a) => a.status,
+      );
+    const alone = await registerTestDevice(srv, { owner, password: "2468" });
+    // The fifth wrong password is checked and answered with the address's lockout.
+    const fromOne = await statusesFrom(["127.0.11.2"], 8, guess(alone.accessKey));
+    expect(fromOne).toEqual([401, 401, 401, 401, 429, 429, 429, 429]);
+    const one = 5;
     const pc = await registerTestDevice(srv, { owner, password: "1357" });
     await viewerToken(srv, pc.accessKey, "1357", helper.accessToken);
-    const answers = await Promise.all(
-      Array.from({ length: 40 }, (_, i) =>
-        requestFrom(`127.0.11.${i + 2}`, "POST", "/api/devices/verify-access", {
-          accessKey: pc.accessKey,
-          password: `g${i}`,
-        }),
-      ),
-    );
-    expect(answers.filter((a) => a.status === 401).length).toBe(burst - 1 + 2);
+    // Three guesses from each address keep every one of them below its own lockout: each 401 is a check.
+    expect(checked(await statusesFrom(crowd, 3, guess(pc.accessKey)))).toBeLessThanOrEqual(one);
     waits.length = 0;
     expect(await viewerToken(srv, pc.accessKey, "1357", helper.accessToken)).toBeTruthy();
     expect(waits).toEqual([]);

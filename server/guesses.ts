@@ -1,33 +1,55 @@
 // How many password checks run against one account or one device, from all addresses together. Lockouts per
 // address stop one guesser; many addresses each under their own limit would still run checks in parallel, so
-// the checks themselves take turns: a burst of a minute's worth, then one per turn, queued in order (a
-// turn is reserved before the check runs, so checks in flight count). A queue longer than the longest delay
-// is refused with a wait instead of growing. The owner coming back from where they signed in before skips
-// the queue: the per-address lockouts still bound whatever is tried from there.
+// the checks themselves take turns: at most so many start in any minute, queued in order (a turn is reserved
+// before the check runs, so checks in flight count). The budget is never more than one address alone gets
+// before its own lockout, so a crowd of addresses guesses no faster than one. A queue longer than the longest
+// delay is refused with a wait instead of growing. The owner coming back from where they signed in before
+// skips the queue: the per-address lockouts still bound whatever is tried from there.
 import type { ServerContext } from "./context";
 import { fail, failureCounter, type Counter } from "./http";
 import { clientKeyOf } from "./networks";
 
 export interface CheckTurns {
-  /** Milliseconds until the next check on the key may run (its turn is then taken), or null when full. */
-  reserve(key: string): number | null;
+  /**
+   * The next turn on the key: how many milliseconds until its check may run, and a call that gives the turn
+   * back once the password proved right; null when the queue is full.
+   */
+  reserve(key: string): { wait: number; giveBack(): void } | null;
 }
 
-/** `perMinute` checks a minute per key, a burst of as many; turns further than `maxWaitMs` away are refused. */
+/** Sign-in checks of one account one address may run before its lockout (the address-and-account counter). */
+export const SIGN_IN_FAILURES_PER_PLACE = 10;
+
+/**
+ * At most `perMinute` checks that have not proved right start per key in any minute; turns further than
+ * `maxWaitMs` away are refused.
+ */
 export function checkTurns(perMinute: number, maxWaitMs: number, clock: () => number = Date.now): CheckTurns {
-  const interval = 60_000 / perMinute;
-  const tolerance = (perMinute - 1) * interval;
-  /** When the key's queue is empty again (the time its burst is whole once more, less the tolerance). */
-  const due = new Map<string, number>();
+  const n = Math.max(1, Math.floor(perMinute));
+  /** The start times of the key's turns of the last minute and those ahead, in order. */
+  const starts = new Map<string, number[]>();
   return {
     reserve(key) {
       const now = clock();
-      if (due.size >= 10_000) for (const [k, t] of due) if (t <= now) due.delete(k);
-      const at = Math.max(due.get(key) ?? now, now);
-      const wait = Math.max(0, at - tolerance - now);
-      if (wait > maxWaitMs) return null;
-      due.set(key, at + interval);
-      return wait;
+      if (starts.size >= 10_000)
+        for (const [k, t] of starts) if (!t.length || t[t.length - 1] <= now - 60_000) starts.delete(k);
+      const t = (starts.get(key) ?? []).filter((at) => at > now - 60_000);
+      // The n-th turn back must have started a full minute before this one.
+      const at = Math.max(now, t.length < n ? 0 : t[t.length - n] + 60_000, t[t.length - 1] ?? 0);
+      if (at - now > maxWaitMs) {
+        starts.set(key, t);
+        return null;
+      }
+      t.push(at);
+      starts.set(key, t);
+      return {
+        wait: at - now,
+        giveBack() {
+          const list = starts.get(key);
+          const i = list ? list.indexOf(at) : -1;
+          if (i >= 0) list!.splice(i, 1);
+        },
+      };
     },
   };
 }
@@ -39,8 +61,16 @@ function turns(ctx: ServerContext) {
   if (!t) {
     const { lockout, clock } = ctx.opts;
     t = {
-      account: checkTurns(lockout.accountChecksPerMinute, lockout.maxDelayMs, clock),
-      device: checkTurns(lockout.deviceChecksPerMinute, lockout.maxDelayMs, clock),
+      account: checkTurns(
+        Math.min(lockout.accountChecksPerMinute, SIGN_IN_FAILURES_PER_PLACE, lockout.addressFailures),
+        lockout.maxDelayMs,
+        clock,
+      ),
+      device: checkTurns(
+        Math.min(lockout.deviceChecksPerMinute, lockout.clientFailures),
+        lockout.maxDelayMs,
+        clock,
+      ),
     };
     turnsOf.set(ctx, t);
   }
@@ -51,23 +81,25 @@ function turns(ctx: ServerContext) {
  * Waits until a password check on the account (`kind` "account", keyed by e-mail) or device (by access key)
  * may run: the growing delay of recent failures and the key's turn, whichever is later. From a known context
  * the check runs at once. Answers 429 with `retryAfter` when the queue is full, after `onRefuse` (which ends
- * the caller's attempt).
+ * the caller's attempt). The caller gives the turn back with the returned call when the password was right,
+ * so the owner's and helpers' right passwords do not use up what guessers are allowed.
  */
 export async function awaitCheckTurn(
   ctx: ServerContext,
   kind: "account" | "device",
   key: string,
   o: { known: boolean; delayMs: number; onRefuse?: () => void },
-): Promise<void> {
-  if (o.known) return;
+): Promise<() => void> {
+  if (o.known) return () => {};
   const turn = turns(ctx)[kind].reserve(key);
   if (turn === null) {
     o.onRefuse?.();
     const wait = Math.ceil(ctx.opts.lockout.maxDelayMs / 1000);
     fail(429, `Too many attempts. Try again in ${wait} seconds.`, { retryAfter: wait });
   }
-  const wait = Math.max(turn, o.delayMs);
+  const wait = Math.max(turn.wait, o.delayMs);
   if (wait > 0) await ctx.opts.sleep(wait);
+  return turn.giveBack;
 }
 
 /** Whether the account signed in successfully from this address before. */

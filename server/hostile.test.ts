@@ -243,7 +243,11 @@ function postFrom(localAddress: string, path: string, body: object): Promise<{ s
 describe("lockouts slow guessers, not owners", () => {
   it("leaves the owner and a trusted account in at once after twenty wrong guesses from several addresses", async () => {
     const waits: number[] = [];
-    await srv.restart({ lockout: { deviceFailures: 20 }, sleep: async (ms) => void waits.push(ms) });
+    // Each client may check more than the device's twenty, so the growing delay is what holds them back.
+    await srv.restart({
+      lockout: { deviceFailures: 20, clientFailures: 25 },
+      sleep: async (ms) => void waits.push(ms),
+    });
     const owner = await newSession(srv);
     const friend = await newSession(srv);
     const pc = await registerTestDevice(srv, { owner, password: "1234" });
@@ -329,7 +333,7 @@ describe("sign-in guessing", () => {
   it("slows sign-ins to one account from many addresses, and locks out one address guessing many accounts", async () => {
     const waits: number[] = [];
     await srv.restart({
-      lockout: { accountFailures: 3, addressFailures: 4, delayMs: 500, maxDelayMs: 2000 },
+      lockout: { accountFailures: 3, delayMs: 500, maxDelayMs: 2000 },
       sleep: async (ms) => void waits.push(ms),
     });
     const victim = await createTestUser(srv);
@@ -342,6 +346,8 @@ describe("sign-in guessing", () => {
     expect((await login("127.0.0.40", victim.email, victim.password)).status).toBe(200);
     expect(waits).toEqual([500, 1000, 2000]);
 
+    // An address may guess no more at one account than its lockout across accounts allows: set apart.
+    await srv.restart({ lockout: { addressFailures: 4 } });
     const others = await Promise.all([1, 2, 3, 4, 5].map(() => createTestUser(srv)));
     const statuses: number[] = [];
     for (const u of others) statuses.push((await login("127.0.0.50", u.email, "wrong")).status);

@@ -12,6 +12,14 @@ export function isPagesOrigin(origin: string): boolean {
 
 const MAX_BODY_DEPTH = 32;
 
+/** Whether the text holds more than `n` opening brackets, counted without a walk over every character. */
+function moreOpeningsThan(json: string, n: number): boolean {
+  let count = 0;
+  for (const c of ["{", "["])
+    for (let i = json.indexOf(c); i >= 0; i = json.indexOf(c, i + 1)) if (++count > n) return true;
+  return false;
+}
+
 /** How deeply the arrays and objects of a JSON text nest (brackets inside strings do not count). */
 export function nestingDepth(json: string): number {
   let depth = 0;
@@ -60,7 +68,8 @@ export async function installRequestHandling(app: ZodApp): Promise<void> {
     const s = String(text);
     if (!s.trim()) return done(null, undefined);
     // No request of this server nests deeply; a body that does would only overflow the stack further on.
-    if (nestingDepth(s) > MAX_BODY_DEPTH)
+    // Few brackets cannot nest deeply: a large body of long strings (a picture) is not walked through.
+    if (moreOpeningsThan(s, MAX_BODY_DEPTH) && nestingDepth(s) > MAX_BODY_DEPTH)
       return done(new HttpError(400, "The request body is nested too deeply."), undefined);
     try {
       done(null, JSON.parse(s));

@@ -183,12 +183,23 @@ export function createSignalHub(ctx: ServerContext, tables: readonly SignalTable
   return hub;
 }
 
-/** Pings every socket each signalPingMs; one silent for three rounds is cut. Stopped by the returned call. */
+/** Sockets pinged in one go before the sweep lets other work (relayed messages) through. */
+const PING_SLICE = 100;
+
+/**
+ * Pings every socket each signalPingMs; one silent for three rounds is cut. The sweep goes in slices, so a
+ * server holding thousands of sockets does not stall relaying for the whole round. Stopped by the returned call.
+ */
 function startPings(state: SignalState): () => void {
   const { opts } = state.ctx;
-  const pingTimer = setInterval(() => {
+  let stopped = false;
+  let pending: NodeJS.Immediate | null = null;
+  const sweep = (list: Conn[], from: number) => {
+    pending = null;
+    if (stopped) return;
     const now = Date.now();
-    for (const c of state.conns.values()) {
+    for (const c of list.slice(from, from + PING_SLICE)) {
+      if (c.closed) continue;
       if (now - c.lastSeen > opts.signalPingMs * 3) {
         c.ws.terminate();
         continue;
@@ -200,9 +211,17 @@ function startPings(state: SignalState): () => void {
         // Not open any more: its close event cleans up after it.
       }
     }
+    if (from + PING_SLICE < list.length) pending = setImmediate(sweep, list, from + PING_SLICE);
+  };
+  const pingTimer = setInterval(() => {
+    if (!pending) sweep([...state.conns.values()], 0);
   }, opts.signalPingMs);
   pingTimer.unref();
-  return () => clearInterval(pingTimer);
+  return () => {
+    stopped = true;
+    clearInterval(pingTimer);
+    if (pending) clearImmediate(pending);
+  };
 }
 
 function signOff(c: Conn): void {

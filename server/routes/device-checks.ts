@@ -27,6 +27,7 @@ export async function accessAttempt(
   const waitClient = await accessClient.begin(clientKey);
   if (waitClient) refuse(waitClient);
   let open = true;
+  let giveBack = () => {};
   const attempt = {
     refuse,
     /** Ends the attempt; a failure counts on the client and, unless `onDevice` is false, on the device. */
@@ -34,6 +35,7 @@ export async function accessAttempt(
       if (!open) return 0;
       open = false;
       if (failed && onDevice) accessDevice.fail(deviceKey);
+      if (!failed) giveBack();
       return accessClient.end(clientKey, failed);
     },
     /** Whether the password matches the hash; a check that throws ends the attempt uncounted. */
@@ -46,7 +48,7 @@ export async function accessAttempt(
       }
     },
   };
-  await awaitCheckTurn(ctx, "device", deviceKey, {
+  giveBack = await awaitCheckTurn(ctx, "device", deviceKey, {
     known,
     delayMs: accessDevice.delayFor(deviceKey),
     onRefuse: () => attempt.end(false),

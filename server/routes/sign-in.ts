@@ -56,8 +56,9 @@ export async function checkSignInPassword(
     refuse(waitPair);
   }
   let ok = false;
+  let giveBack = () => {};
   try {
-    await awaitCheckTurn(ctx, "account", email, {
+    giveBack = await awaitCheckTurn(ctx, "account", email, {
       known: knownSignInPlace(ctx, userId, ip),
       delayMs: loginAccount.delayFor(email),
     });
@@ -69,8 +70,10 @@ export async function checkSignInPassword(
   }
   login.end(pair, !ok);
   loginAddress.end(ip, !ok);
-  if (ok) login.reset(pair);
-  else loginAccount.fail(email);
+  if (ok) {
+    login.reset(pair);
+    giveBack();
+  } else loginAccount.fail(email);
   return ok && hash !== null;
 }
 
