@@ -4,7 +4,7 @@
 import path from "node:path";
 import { readBinaryFrame, routeHostBinaryFrame } from "../../../protocol/binary-frame";
 import { FT_JOB_KINDS, newFtJobId, readFtChunk, type FtListing } from "../../../protocol/control/files";
-import type { ListOptions } from "../../../platform/files/index";
+import { sweepParts, type ListOptions } from "../../../platform/files/index";
 import type { ControlReplyChannels } from "../peer-types";
 import type { FilesPort } from "../ports";
 import { isOpen, type FtChannel } from "./channel";
@@ -55,7 +55,15 @@ export function createHostFiles(ports: HostFilesPorts) {
     listFolder: ports.listFolder,
     notify: ports.notify,
     log: ports.log,
+    linkPollMs: ports.limits?.linkPollMs,
   });
+  // what a killed run was receiving is not whole and nothing will finish it
+  const swept = sweepParts([ports.receivedDir()]).then(
+    (removed) => {
+      for (const p of removed) ports.log.info(`[FileTransfer] Removed the unfinished file ${p}`);
+    },
+    (err: unknown) => ports.log.warn(`[FileTransfer] Looking for unfinished files failed: ${String(err)}`),
+  );
 
   /** Lets the host's user pick files and sends them; answers whether something was chosen. */
   async function sendFilesToViewer(viewerId?: string, opts: { requestedByViewer?: boolean } = {}) {
@@ -133,6 +141,8 @@ export function createHostFiles(ports: HostFilesPorts) {
     sendFromDock,
     /** Quit: every job ends without a word, open receives are closed. */
     cancelAllTransfers: () => transfer.cancelAllTransfers(),
+    /** Settles when the start's removal of unfinished files has run. */
+    swept: () => swept,
     closeLegacyTransfers: () => legacy.closeAll(),
   };
 }

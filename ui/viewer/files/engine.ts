@@ -314,6 +314,8 @@ export class FileTransferEngine {
           const since = this.pausedAt.get(id);
           if (since !== undefined && now - since > PAUSE_GIVE_UP_MS) {
             this.pausedAt.delete(id);
+            // the file kept for the resume goes: nothing will finish it now
+            this.abortOpenWrite(id);
             this.upsert(id, { state: "error", message: GAVE_UP_MESSAGE });
           }
         }
@@ -1203,12 +1205,13 @@ export class FileTransferEngine {
         batch.pieces = [];
         this.queuedBytes.set(id, Math.max(0, (this.queuedBytes.get(id) ?? 0) - data.length));
         const handle = this.receiveHandles.get(id);
-        if (handle === undefined || this.receiveEnded(id)) return;
+        if (this.receiveEnded(id)) return;
         const f = this.writesInFlight.get(id) ?? { bytes: 0, last: Promise.resolve() };
         this.writesInFlight.set(id, f);
         const inFile = (this.fileBytesWritten.get(id) ?? 0) + f.bytes + data.length;
-        const expected = this.expectedFileBytes.get(id) ?? 0;
-        if (inFile > expected) {
+        // with no file open (before the first, or after one was done) any byte is beyond its size
+        const expected = handle === undefined ? 0 : (this.expectedFileBytes.get(id) ?? 0);
+        if (handle === undefined || inFile > expected) {
           const name = this.jobs.get(id)?.currentName || "A file";
           this.failReceive(
             id,
@@ -1235,8 +1238,12 @@ export class FileTransferEngine {
                 this.send({ type: "ft:ack", jobId: wire, receivedBytes: total });
               }
             },
-            () => {
-              f.bytes -= data.length; // a failed write is dropped; the size checks report what it cost
+            (err: unknown) => {
+              f.bytes -= data.length;
+              // a full disk is said at once, and the host stops sending into nothing
+              if (this.receiveEnded(id)) return;
+              const name = shownName(this.jobs.get(id)?.currentName ?? "");
+              this.failReceive(id, wire, messageOf(err, `${name} could not be saved.`));
             },
           );
         // Two writes on their way at once: handing a piece to the bridge takes about as long as writing
@@ -1260,7 +1267,8 @@ export class FileTransferEngine {
       this.receiveHandles.delete(id);
       const expected = this.expectedFileBytes.get(id);
       const written = this.fileBytesWritten.get(id) ?? 0;
-      if (expected !== undefined && written !== expected) {
+      // a job already ended (an oversized chunk, a full disk) keeps no file, even one of the right size
+      if (this.receiveEnded(id) || (expected !== undefined && written !== expected)) {
         // Deleted whatever else ended the job: a file of the wrong size is never left behind.
         try {
           await files.abortWrite?.(handle);
@@ -1273,7 +1281,7 @@ export class FileTransferEngine {
         this.send({ type: "ft:cancel", jobId: wire });
         this.upsert(id, {
           state: "error",
-          message: `${relPath || "A file"} arrived incomplete (${formatBytes(written)} of ${formatBytes(expected)}). Try again.`,
+          message: `${relPath || "A file"} arrived incomplete (${formatBytes(written)} of ${formatBytes(expected ?? 0)}). Try again.`,
         });
         return;
       }
