@@ -8,6 +8,7 @@ import fsp from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { hashTree } from "../platform/files/test-ops";
+import { partPathFor } from "../platform/files/parts";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { FILE_TRANSFER_OFF } from "../protocol/control-messages";
 import { HOST_SEND_LOST_MESSAGE } from "../ui/viewer/files/engine";
@@ -201,7 +202,7 @@ describe("file transfer from the viewer window to the host engine", () => {
         rig.viewer.page,
         async () => {
           await dockItem(rig.viewer.page, "Send files");
-          await dropMidFile(path.join(hostIn, "disk image.img"));
+          await dropMidFile(partPathFor(path.join(hostIn, "disk image.img")));
         },
         LONG,
       );
@@ -220,7 +221,7 @@ describe("file transfer from the viewer window to the host engine", () => {
         rig.viewer.page,
         async () => {
           await dockItem(rig.viewer.page, "Get files");
-          await dropMidFile(path.join(viewerIn, "disk image.img"));
+          await dropMidFile(partPathFor(path.join(viewerIn, "disk image.img")));
         },
         LONG,
       );
@@ -229,6 +230,10 @@ describe("file transfer from the viewer window to the host engine", () => {
         timeout: 15_000,
         interval: 20,
       });
+      await vi.waitFor(
+        () => expect(fs.existsSync(partPathFor(path.join(viewerIn, "disk image.img")))).toBe(false),
+        { timeout: 15_000, interval: 20 },
+      );
     },
     LONG,
   );

@@ -47,6 +47,7 @@ describe("open writes when their page goes or the program quits", () => {
       cancelAllTransfers: async () => {},
       closeLegacyTransfers: () => {},
       sendFilesToViewer: async () => {},
+      sweepUnfinished: async () => {},
     } as unknown as HostFiles;
     wireFileBridge(engine, transfers);
     const shell = createMemoryShell();

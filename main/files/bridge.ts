@@ -159,7 +159,9 @@ export function wireFileBridge(engine: HostEngine, transfers: HostFiles): void {
     await ops.abortAllOpenWrites();
   });
   registerQuitStep("legacy-transfers", () => transfers.closeLegacyTransfers());
-  void sweepLeftovers([receivedDir(engine), path.join(downloadsDir(), APP_NAME)]);
+  void transfers.sweepUnfinished();
+  if (path.resolve(receivedDir(engine)) !== path.resolve(downloadsDir(), APP_NAME))
+    void sweepLeftovers([path.join(downloadsDir(), APP_NAME)]);
 }
 
 /** Temporary files of receives a killed run could not remove. */

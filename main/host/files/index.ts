@@ -57,13 +57,15 @@ export function createHostFiles(ports: HostFilesPorts) {
     log: ports.log,
     linkPollMs: ports.limits?.linkPollMs,
   });
-  // what a killed run was receiving is not whole and nothing will finish it
-  const swept = sweepParts([ports.receivedDir()]).then(
-    (removed) => {
-      for (const p of removed) ports.log.info(`[FileTransfer] Removed the unfinished file ${p}`);
-    },
-    (err: unknown) => ports.log.warn(`[FileTransfer] Looking for unfinished files failed: ${String(err)}`),
-  );
+  /** At start: what a killed run was receiving is not whole and nothing will finish it. */
+  async function sweepUnfinished(): Promise<void> {
+    try {
+      for (const p of await sweepParts([ports.receivedDir()]))
+        ports.log.info(`[FileTransfer] Removed the unfinished file ${p}`);
+    } catch (err) {
+      ports.log.warn(`[FileTransfer] Looking for unfinished files failed: ${String(err)}`);
+    }
+  }
 
   /** Lets the host's user pick files and sends them; answers whether something was chosen. */
   async function sendFilesToViewer(viewerId?: string, opts: { requestedByViewer?: boolean } = {}) {
@@ -141,8 +143,7 @@ export function createHostFiles(ports: HostFilesPorts) {
     sendFromDock,
     /** Quit: every job ends without a word, open receives are closed. */
     cancelAllTransfers: () => transfer.cancelAllTransfers(),
-    /** Settles when the start's removal of unfinished files has run. */
-    swept: () => swept,
+    sweepUnfinished,
     closeLegacyTransfers: () => legacy.closeAll(),
   };
 }

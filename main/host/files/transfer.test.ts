@@ -502,7 +502,7 @@ describe("a push or a receive that does not arrive whole leaves no file under it
     fs.utimesSync(old, t, t);
     fs.writeFileSync(path.join(received, ".today.bin.corvane-part"), "x");
     build();
-    await files.swept();
+    await files.sweepUnfinished();
     expect(fs.readdirSync(received)).toEqual([".today.bin.corvane-part"]);
   });
 });
