@@ -237,4 +237,31 @@ describe("file transfer from the viewer window to the host engine", () => {
     },
     LONG,
   );
+
+  // Last: the viewer's page does not come back.
+  it(
+    "a push whose viewer page is killed leaves nothing of the cut file on the host",
+    async () => {
+      const before = fs.readdirSync(hostIn).sort();
+      const arriving = partPathFor(path.join(hostIn, "disk image.img"));
+      void files.answer(/^Send To The Remote Computer$/, [path.join(source, "big", "disk image.img")]);
+      await dockItem(rig.viewer.page, "Send files");
+      await vi.waitFor(() => expect(fs.statSync(arriving).size).toBeGreaterThan(BIG / 4), {
+        timeout: LONG,
+        interval: 20,
+      });
+      const cdp = await rig.viewer.page.context().newCDPSession(rig.viewer.page);
+      void cdp.send("Page.crash").catch(() => undefined); // the renderer dies before it can answer
+      const killedAt = Date.now();
+      await vi.waitFor(() => expect(files.transfers().transfer.jobCounts().push).toBe(0), {
+        timeout: 60_000,
+        interval: 50,
+      });
+      await files.transfers().transfer.settled();
+      expect(fs.existsSync(arriving)).toBe(false);
+      expect(fs.readdirSync(hostIn).sort()).toEqual(before);
+      console.log(`the host ended the push ${Date.now() - killedAt} ms after the viewer's page was killed`);
+    },
+    LONG,
+  );
 });

@@ -9,6 +9,7 @@ import {
   createLocalFileOps,
   isInsideFolder,
   listLocalFolder,
+  partPathFor,
   sanitizeRelativePath,
   sweepParts,
   uniquePath,
@@ -363,5 +364,15 @@ describe("a receive onto a full disk", () => {
     await expect(files.writeChunk(w.handle, piece)).rejects.toThrow(FT_TEXT.notOpen);
     expect(await files.abortWrite(w.handle)).toBe(false);
     expect(files.openCount()).toBe(0);
+  });
+});
+
+describe("the temporary name", () => {
+  it("is hidden beside its file and stays one valid name however long the file's is", () => {
+    expect(partPathFor("/r/a b.txt")).toBe("/r/.a b.txt.corvane-part");
+    expect(partPathFor("/r/a b.txt", 3)).toBe("/r/.a b.txt.3.corvane-part");
+    const long = partPathFor(`/r/${"日本".repeat(60)}.bin`);
+    expect(Buffer.byteLength(path.basename(long))).toBeLessThanOrEqual(255);
+    expect(path.basename(long)).toMatch(/^\.日本.*\.corvane-part$/);
   });
 });

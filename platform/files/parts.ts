@@ -16,8 +16,9 @@ const SWEEP_ENTRIES = 50_000;
 /** ".name.corvane-part" (".name.2.corvane-part" … on a clash), shortened to fit one name. */
 export function partPathFor(target: string, n = 1): string {
   const tail = (n > 1 ? `.${n}` : "") + PART_SUFFIX;
-  let base = path.basename(target);
-  while (Buffer.byteLength(`.${base}${tail}`) > NAME_BYTES) base = base.slice(0, -1);
+  const chars = [...path.basename(target)];
+  while (Buffer.byteLength(`.${chars.join("")}${tail}`) > NAME_BYTES) chars.pop();
+  const base = chars.join("");
   return path.join(path.dirname(target), `.${base}${tail}`);
 }
 

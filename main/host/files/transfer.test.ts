@@ -419,6 +419,16 @@ describe("a push or a receive that does not arrive whole leaves no file under it
     await waitFor(() => files.transfer.jobCounts().push === 0);
     await files.transfer.settled();
     expect(fs.readdirSync(hostDest)).toEqual(["whole.txt"]);
+
+    // at quit as well
+    const w = scriptedViewer(e, "v2");
+    w.send({ type: "ft:push-begin", jobId: "s2", destDir: hostDest });
+    w.send({ type: "ft:push-file", jobId: "s2", index: 0, relPath: "late.bin", size: 10 });
+    w.sendBytes(chunkOf("s2", 0, new Uint8Array(4)));
+    await files.transfer.settled();
+    expect(fs.readdirSync(hostDest).sort()).toEqual([".late.bin.corvane-part", "whole.txt"]);
+    await files.cancelAllTransfers();
+    expect(fs.readdirSync(hostDest)).toEqual(["whole.txt"]);
   });
 
   it.each([

@@ -1285,7 +1285,13 @@ export class FileTransferEngine {
         });
         return;
       }
-      await files.closeWrite?.(handle);
+      try {
+        await files.closeWrite?.(handle);
+      } catch (err) {
+        // not named, so not saved: the job must not end as done
+        this.failReceive(id, wire, messageOf(err, `${shownName(relPath)} could not be saved.`));
+        return;
+      }
       this.pullFileFinished.set(id, Number.isFinite(index) ? index : (this.pullFileIndex.get(id) ?? 0));
     });
   }
