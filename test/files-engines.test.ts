@@ -498,6 +498,12 @@ describe("a transfer cut short leaves the whole file under its name or none, on 
     await until("the host's end", () => hostFiles.transfer.jobCounts().pull === 0);
     expect(link.viewerSent.some((m) => m.type === "ft:cancel")).toBe(true);
     expect(hostLogs.some((l) => l.includes(FT_TEXT.ackStalled))).toBe(false);
+    // the host's answer to the stop does not cover the reason
+    await until("the host's answer", () => link.hostSent.some((m) => m.type === "ft:cancelled"));
+    expect(theJob()).toMatchObject({
+      state: "error",
+      message: "Not enough space on this computer to save disk image.img.",
+    });
     expect(fs.existsSync(path.join(viewerIn, ...BIG_REL))).toBe(false);
     expect(parts(viewerIn)).toEqual([]);
   });

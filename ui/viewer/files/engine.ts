@@ -914,6 +914,9 @@ export class FileTransferEngine {
     ];
     if (!known.includes(type)) return false;
     if (this.disposed || (wire && this.isStaleWire(wire))) return true;
+    // the host's answer to a stop this side made keeps the reason it was made for on screen
+    const ended = this.jobs.get(id);
+    if ((type === "ft:cancelled" || type === "ft:error") && ended && isFinished(ended)) return true;
     switch (type) {
       case "ft:host-pick-result":
         this.onHostPickResult(m);
