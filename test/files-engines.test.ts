@@ -4,18 +4,27 @@
 // low-water event as a data channel does, and can drop (whatever it still holds is lost) and come back
 // with fresh channels, as a session does after "Re-Establish". The clock is stepped, so the engine's
 // watchdog and polls run without real waiting.
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readBinaryFrame } from "../protocol/binary-frame";
+import { partPathFor } from "../platform/files/parts";
+import type { LocalFileOps } from "../platform/files/index";
 import { hashTree, quietFileOps } from "../platform/files/test-ops";
 import type { HostEngine } from "../main/host/engine";
 import type { HostFiles } from "../main/host/files/index";
 import { plainHostFiles } from "./support/main/files-viewer";
 import type { ViewerPeer } from "../main/host/peer-types";
 import { createTestEngine } from "./support/main/host-fakes";
-import { FileTransferEngine, type TransferChannel } from "../ui/viewer/files/engine";
+import {
+  FileTransferEngine,
+  GAVE_UP_MESSAGE,
+  PAUSE_GIVE_UP_MS,
+  type TransferChannel,
+} from "../ui/viewer/files/engine";
+import { FT_ACK_STALL_MS, FT_TEXT } from "../protocol/control/files";
 import type { TransferJob } from "../ui/viewer/files/job";
 import { parseHostText, readFrameHeader } from "../ui/viewer/host-message";
 
@@ -181,6 +190,7 @@ let link: Link;
 let peer: ViewerPeer;
 let viewerLogs: string[];
 let hostLogs: string[];
+let viewerOps: LocalFileOps;
 
 function dir(...parts: string[]): string {
   const p = path.join(root, ...parts);
@@ -221,6 +231,7 @@ beforeEach(() => {
   e.peers.viewerPeers.set(VIEWER_ID, peer);
   viewerLogs = [];
   const ops = quietFileOps(path.join(root, "viewer-received"));
+  viewerOps = ops;
   engine = new FileTransferEngine(
     {
       files: () => ops,
@@ -310,7 +321,8 @@ describe("the viewer's engine and the host's end over one link", () => {
   it("resumes a pull cut off mid-file from where the viewer's file ends, byte for byte", async () => {
     const tree = writeTree(dir("host-side", "Projekt Ärger"), BIG);
     const viewerIn = dir("viewer-in");
-    const partial = path.join(viewerIn, "Projekt Ärger", "a", "b", "disk image.img");
+    const final = path.join(viewerIn, "Projekt Ärger", "a", "b", "disk image.img");
+    const partial = partPathFor(final);
     link.dropWhen = () => link.toViewer.deliveredBinary >= BIG / 2;
     engine.pullPaths([tree], viewerIn);
 
@@ -319,6 +331,8 @@ describe("the viewer's engine and the host's end over one link", () => {
     await until("the writes before the drop", () => sizeIn(partial) > 0);
     const cutAt = sizeIn(partial);
     expect(cutAt).toBeLessThan(BIG);
+    // kept for the resume under its temporary name only
+    expect(sizeIn(final)).toBe(-1);
 
     connect();
     await until("the pull", finished);
@@ -341,15 +355,16 @@ describe("the viewer's engine and the host's end over one link", () => {
   it("resumes a push cut off mid-file by sending that file again over the same file", async () => {
     const tree = writeTree(dir("viewer-side", "Projekt Ärger"), BIG);
     const hostIn = dir("host-in");
-    const partial = path.join(hostIn, "Projekt Ärger", "a", "b", "disk image.img");
+    const final = path.join(hostIn, "Projekt Ärger", "a", "b", "disk image.img");
     link.dropWhen = () => link.toHost.deliveredBinary >= BIG / 2;
     void engine.sendPaths([tree], hostIn);
 
+    // the host ends its job with the viewer's channel: the cut file leaves nothing behind
     await until("the pause", () => theJob().state === "paused");
+    await until("the host's end", () => hostFiles.transfer.jobCounts().push === 0);
     await hostFiles.transfer.settled();
-    const cutAt = sizeIn(partial);
-    expect(cutAt).toBeGreaterThan(0);
-    expect(cutAt).toBeLessThan(BIG);
+    expect(sizeIn(final)).toBe(-1);
+    expect(sizeIn(partPathFor(final))).toBe(-1);
 
     connect();
     await until("the push", finished);
@@ -387,5 +402,124 @@ describe("the viewer's engine and the host's end over one link", () => {
     await until("the push", finished);
     expect(theJob()).toMatchObject({ state: "done", fileCount: 2, renamedCount: 0 });
     expect(await hashTree(hostIn)).toEqual(await hashTree(src));
+  });
+});
+
+describe("a transfer cut short leaves the whole file under its name or none, on both ends", () => {
+  const BIG_REL = ["Projekt Ärger", "a", "b", "disk image.img"];
+  /** Every name below a folder, hidden ones too. */
+  const names = (folder: string): string[] =>
+    fs.existsSync(folder) ? (fs.readdirSync(folder, { recursive: true }) as string[]).map(String).sort() : [];
+  const parts = (folder: string) => names(folder).filter((n) => n.endsWith(".corvane-part"));
+  /** A small file system of its own, as a full disk. */
+  function smallDisk(name: string, size: string): string {
+    const p = dir(name);
+    execFileSync("mount", ["-t", "tmpfs", "-o", `size=${size}`, "tmpfs", p]);
+    mounts.push(p);
+    return p;
+  }
+  const mounts: string[] = [];
+  afterEach(async () => {
+    await hostFiles.transfer.settled();
+    for (const p of mounts.splice(0)) execFileSync("umount", ["-l", p]);
+  });
+
+  it.each([
+    ["the viewer's page is killed", true],
+    ["the link is gone for good", false],
+  ])(
+    "a push the viewer left when %s: the host keeps the whole files and nothing of the cut one",
+    async (_, killed) => {
+      const tree = writeTree(dir("viewer-side", "Projekt Ärger"), BIG);
+      const hostIn = dir("host-in");
+      link.dropWhen = () => link.toHost.deliveredBinary >= BIG / 3;
+      void engine.sendPaths([tree], hostIn);
+      await until("the drop", () => !link.open);
+      if (killed) engine.dispose(); // a killed page runs nothing more
+      const droppedAt = Date.now();
+      await until("the host's end", () => hostFiles.transfer.jobCounts().push === 0);
+      expect(Date.now() - droppedAt).toBeLessThan(5_000);
+      await hostFiles.transfer.settled();
+      const big = path.join(hostIn, ...BIG_REL);
+      expect(fs.existsSync(big)).toBe(false);
+      expect(parts(hostIn)).toEqual([]);
+      // what did arrive whole is identical
+      const there = await hashTree(path.join(hostIn, "Projekt Ärger"));
+      const sent = await hashTree(tree);
+      for (const [rel, hash] of Object.entries(there)) expect(hash).toBe(sent[rel]);
+      if (!killed) {
+        await until("the viewer gives up", () => theJob().state === "error", PAUSE_GIVE_UP_MS + 60_000);
+        expect(theJob().message).toBe(GAVE_UP_MESSAGE);
+      }
+    },
+  );
+
+  it("a pull whose viewer page is killed leaves nothing of the cut file on the viewer's disk", async () => {
+    const tree = writeTree(dir("host-side", "Projekt Ärger"), BIG);
+    const viewerIn = dir("viewer-in");
+    link.dropWhen = () => link.toViewer.deliveredBinary >= BIG / 3;
+    engine.pullPaths([tree], viewerIn);
+    await until("the drop", () => !link.open);
+    await until("some of the large file on disk", () => parts(viewerIn).length === 1);
+    // the page is gone: the bridge ends the writes it held
+    engine.dispose();
+    await viewerOps.closeKeptWritesOf(undefined);
+    expect(
+      names(viewerIn).filter((n) => n.endsWith("disk image.img") || n.endsWith(".corvane-part")),
+    ).toEqual([]);
+    await until("the host's end", () => hostFiles.transfer.jobCounts().pull === 0);
+  });
+
+  it("a pull whose link never comes back removes its kept partial file when the viewer gives up", async () => {
+    const tree = writeTree(dir("host-side", "Projekt Ärger"), BIG);
+    const viewerIn = dir("viewer-in");
+    link.dropWhen = () => link.toViewer.deliveredBinary >= BIG / 2;
+    engine.pullPaths([tree], viewerIn);
+    await until("the pause", () => theJob().state === "paused");
+    await until("the kept partial", () => parts(viewerIn).length === 1);
+    expect(fs.existsSync(path.join(viewerIn, ...BIG_REL))).toBe(false);
+    await until("the viewer gives up", () => theJob().state === "error", PAUSE_GIVE_UP_MS + 60_000);
+    expect(theJob().message).toBe(GAVE_UP_MESSAGE);
+    await until("the partial's removal", () => parts(viewerIn).length === 0);
+    expect(viewerOps.openCount()).toBe(0);
+  });
+
+  it("a pull onto a full disk says so at once, stops the host and leaves no partial file", async () => {
+    const tree = writeTree(dir("host-side", "Projekt Ärger"), BIG);
+    const viewerIn = smallDisk("viewer-small", "4m");
+    const started = Date.now();
+    engine.pullPaths([tree], viewerIn);
+    await until("the pull", finished);
+    expect(theJob()).toMatchObject({
+      state: "error",
+      message: "Not enough space on this computer to save disk image.img.",
+    });
+    expect(Date.now() - started).toBeLessThan(FT_ACK_STALL_MS / 3);
+    await until("the host's end", () => hostFiles.transfer.jobCounts().pull === 0);
+    expect(link.viewerSent.some((m) => m.type === "ft:cancel")).toBe(true);
+    expect(hostLogs.some((l) => l.includes(FT_TEXT.ackStalled))).toBe(false);
+    // the host's answer to the stop does not cover the reason
+    await until("the host's answer", () => link.hostSent.some((m) => m.type === "ft:cancelled"));
+    expect(theJob()).toMatchObject({
+      state: "error",
+      message: "Not enough space on this computer to save disk image.img.",
+    });
+    expect(fs.existsSync(path.join(viewerIn, ...BIG_REL))).toBe(false);
+    expect(parts(viewerIn)).toEqual([]);
+  });
+
+  it("a push onto the host's full disk tells the viewer plainly and frees the host's disk", async () => {
+    const tree = writeTree(dir("viewer-side", "Projekt Ärger"), BIG);
+    const hostIn = smallDisk("host-small", "4m");
+    void engine.sendPaths([tree], hostIn);
+    await until("the push", finished);
+    expect(theJob()).toMatchObject({
+      state: "error",
+      message: "Not enough space on the remote computer to save disk image.img.",
+    });
+    await until("the host's end", () => hostFiles.transfer.jobCounts().push === 0);
+    await hostFiles.transfer.settled();
+    expect(fs.existsSync(path.join(hostIn, ...BIG_REL))).toBe(false);
+    expect(parts(hostIn)).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import fsp from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { hashTree } from "../platform/files/test-ops";
+import { partPathFor } from "../platform/files/parts";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { FILE_TRANSFER_OFF } from "../protocol/control-messages";
 import { HOST_SEND_LOST_MESSAGE } from "../ui/viewer/files/engine";
@@ -204,7 +205,7 @@ describe("file transfer from the viewer window to the host engine", () => {
         rig.viewer.page,
         async () => {
           await dockItem(rig.viewer.page, "Send files");
-          await dropMidFile(path.join(hostIn, "disk image.img"));
+          await dropMidFile(partPathFor(path.join(hostIn, "disk image.img")));
         },
         LONG,
       );
@@ -223,7 +224,7 @@ describe("file transfer from the viewer window to the host engine", () => {
         rig.viewer.page,
         async () => {
           await dockItem(rig.viewer.page, "Get files");
-          await dropMidFile(path.join(viewerIn, "disk image.img"));
+          await dropMidFile(partPathFor(path.join(viewerIn, "disk image.img")));
         },
         LONG,
       );
@@ -232,6 +233,37 @@ describe("file transfer from the viewer window to the host engine", () => {
         timeout: 15_000,
         interval: 20,
       });
+      await vi.waitFor(
+        () => expect(fs.existsSync(partPathFor(path.join(viewerIn, "disk image.img")))).toBe(false),
+        { timeout: 15_000, interval: 20 },
+      );
+    },
+    LONG,
+  );
+
+  // Last: the viewer's page does not come back.
+  it(
+    "a push whose viewer page is killed leaves nothing of the cut file on the host",
+    async () => {
+      const before = fs.readdirSync(hostIn).sort();
+      const arriving = partPathFor(path.join(hostIn, "disk image.img"));
+      void files.answer(/^Send To The Remote Computer$/, [path.join(source, "big", "disk image.img")]);
+      await dockItem(rig.viewer.page, "Send files");
+      await vi.waitFor(() => expect(fs.statSync(arriving).size).toBeGreaterThan(BIG / 4), {
+        timeout: LONG,
+        interval: 20,
+      });
+      const cdp = await rig.viewer.page.context().newCDPSession(rig.viewer.page);
+      void cdp.send("Page.crash").catch(() => undefined); // the renderer dies before it can answer
+      const killedAt = Date.now();
+      await vi.waitFor(() => expect(files.transfers().transfer.jobCounts().push).toBe(0), {
+        timeout: 60_000,
+        interval: 50,
+      });
+      await files.transfers().transfer.settled();
+      expect(fs.existsSync(arriving)).toBe(false);
+      expect(fs.readdirSync(hostIn).sort()).toEqual(before);
+      console.log(`the host ended the push ${Date.now() - killedAt} ms after the viewer's page was killed`);
     },
     LONG,
   );

@@ -47,6 +47,7 @@ describe("open writes when their page goes or the program quits", () => {
       cancelAllTransfers: async () => {},
       closeLegacyTransfers: () => {},
       sendFilesToViewer: async () => {},
+      sweepUnfinished: async () => {},
     } as unknown as HostFiles;
     wireFileBridge(engine, transfers);
     const shell = createMemoryShell();
@@ -74,27 +75,35 @@ describe("open writes when their page goes or the program quits", () => {
     ],
   ];
 
-  it.each(ways)("closes and keeps a recording when %s; a transfer's write stays open", async (_, go) => {
-    const w = wired();
-    const other = w.win.addView("viewer-tab");
-    const { rec, part } = await w.openBoth(w.tab);
-    const theirs = await w.call(other, "files.openWrite", "", "theirs.webm", { keepPartial: true });
-    go(w);
-    await expect(w.call(w.tab, "files.writeChunk", rec.handle, new Uint8Array([4]))).rejects.toThrow(
-      FT_TEXT.notOpen,
-    );
-    expect([...fs.readFileSync(rec.path)]).toEqual([1, 2, 3]);
-    // a pull may still be resumed into its open file; another page's recording goes on
-    expect(await w.call(w.tab, "files.writeChunk", part.handle, new Uint8Array([8]))).toBe(1);
-    if (!w.win.isDestroyed())
-      expect(await w.call(other, "files.writeChunk", theirs.handle, new Uint8Array([7]))).toBe(1);
-  });
+  it.each(ways)(
+    "closes and keeps a recording when %s, and removes its transfer's partial file",
+    async (_, go) => {
+      const w = wired();
+      const other = w.win.addView("viewer-tab");
+      const { rec, part } = await w.openBoth(w.tab);
+      const theirs = await w.call(other, "files.openWrite", "", "theirs.webm", { keepPartial: true });
+      go(w);
+      await expect(w.call(w.tab, "files.writeChunk", rec.handle, new Uint8Array([4]))).rejects.toThrow(
+        FT_TEXT.notOpen,
+      );
+      expect([...fs.readFileSync(rec.path)]).toEqual([1, 2, 3]);
+      // the page's engine is gone with it: nothing can finish or resume its pull
+      await expect(w.call(w.tab, "files.writeChunk", part.handle, new Uint8Array([8]))).rejects.toThrow(
+        FT_TEXT.notOpen,
+      );
+      await vi.waitFor(() => expect(fs.readdirSync(folder).sort()).toEqual(["rec.webm", "theirs.webm"]));
+      // another page's recording goes on
+      if (!w.win.isDestroyed())
+        expect(await w.call(other, "files.writeChunk", theirs.handle, new Uint8Array([7]))).toBe(1);
+    },
+  );
 
   it("at quit keeps a recording with its bytes and deletes a transfer's partial file", async () => {
     const w = wired();
     const { rec, part } = await w.openBoth(w.tab);
     runQuitSequence();
-    await vi.waitFor(() => expect(fs.existsSync(part.path)).toBe(false));
+    await vi.waitFor(() => expect(fs.readdirSync(folder)).toEqual(["rec.webm"]));
+    expect(fs.existsSync(part.path)).toBe(false);
     expect([...fs.readFileSync(rec.path)]).toEqual([1, 2, 3]);
     await expect(w.call(w.tab, "files.writeChunk", rec.handle, new Uint8Array([4]))).rejects.toThrow(
       FT_TEXT.notOpen,

@@ -1,7 +1,8 @@
 // The bridge group `files` and its neighbours for the pages: the viewer engine's file operations
 // (path-safe, through handles), listing and reading host files, saving a received file, and sending
-// files to a viewer. Open writes and running transfers end at quit; a write its page asked to keep (a
-// recording) is closed with what it holds, never deleted, when that page goes or at quit.
+// files to a viewer. Open writes and running transfers end at quit and when their page goes, their
+// temporary files removed; a write its page asked to keep (a recording) is closed with what it holds,
+// never deleted. Temporary files a killed run left behind go at the next start.
 import fsp from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -9,8 +10,11 @@ import { FT_TEXT, LEGACY_MAX_REASSEMBLY_BYTES } from "../../protocol/control/fil
 import {
   cleanFileName,
   createLocalFileOps,
+  createPart,
+  dropPart,
   listLocalFolder,
-  uniquePath,
+  settlePart,
+  sweepParts,
   type LocalFileOps,
 } from "../../platform/files/index";
 import { errText, log } from "../../platform/log/index";
@@ -37,9 +41,17 @@ export async function saveFileLocally(
     bytes instanceof Uint8Array ? bytes : bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : null;
   if (!data) throw new Error("That file arrived in a form that cannot be saved.");
   await fsp.mkdir(folder, { recursive: true });
-  const target = await uniquePath(path.join(folder, cleanFileName(name)));
-  await fsp.writeFile(target, data, { flag: "wx" });
-  return target;
+  const target = path.join(folder, cleanFileName(name));
+  const part = await createPart(target);
+  try {
+    await part.handle.writeFile(data);
+    await part.handle.close();
+    return await settlePart(part.path, target);
+  } catch (err) {
+    await part.handle.close().catch(() => undefined); // the partial file goes next
+    await dropPart(part.path);
+    throw err;
+  }
 }
 
 /** One whole local file for a page; folders and files too large to hold are refused. */
@@ -59,8 +71,9 @@ async function dialog(title: string, properties: ("openFile" | "openDirectory" |
 }
 
 /**
- * Watches each page that holds kept writes (a recording) open, and closes them, with what they hold, once
- * the page has gone: its window closed, its tab removed, or its renderer gone.
+ * Watches each page that holds writes open, and ends them once the page has gone (its window closed,
+ * its tab removed, or its renderer gone): kept writes (a recording) are closed with what they hold,
+ * a transfer's partial files removed, as nothing is left to finish them.
  */
 function keptWritesOfPages(ops: LocalFileOps) {
   const watched = new Map<ShellPage, Disposables>();
@@ -116,7 +129,7 @@ export function wireFileBridge(engine: HostEngine, transfers: HostFiles): void {
   const kept = keptWritesOfPages(ops);
   registerBridgeHandler("files.openWrite", async (call, dest, rel, options) => {
     const opened = await ops.openWrite(dest, rel, options, call.page);
-    if (ops.keptOpenBy(call.page) > 0) kept.watch(call.page);
+    kept.watch(call.page);
     return opened;
   });
   registerBridgeHandler("files.writeChunk", (_c, handle, data) => ops.writeChunk(handle, data));
@@ -146,4 +159,16 @@ export function wireFileBridge(engine: HostEngine, transfers: HostFiles): void {
     await ops.abortAllOpenWrites();
   });
   registerQuitStep("legacy-transfers", () => transfers.closeLegacyTransfers());
+  void transfers.sweepUnfinished();
+  if (path.resolve(receivedDir(engine)) !== path.resolve(downloadsDir(), APP_NAME))
+    void sweepLeftovers([path.join(downloadsDir(), APP_NAME)]);
+}
+
+/** Temporary files of receives a killed run could not remove. */
+export async function sweepLeftovers(folders: string[]): Promise<void> {
+  try {
+    for (const p of await sweepParts(folders)) log.info(`[Files] Removed the unfinished file ${p}.`);
+  } catch (err) {
+    log.warn(`[Files] Looking for unfinished files failed: ${errText(err)}`);
+  }
 }

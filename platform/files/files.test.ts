@@ -1,10 +1,20 @@
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FT_TEXT } from "../../protocol/control/files";
 import { quietFileOps } from "./test-ops";
-import { isInsideFolder, listLocalFolder, sanitizeRelativePath, uniquePath, walkSelection } from "./index";
+import {
+  createLocalFileOps,
+  isInsideFolder,
+  listLocalFolder,
+  partPathFor,
+  sanitizeRelativePath,
+  sweepParts,
+  uniquePath,
+  walkSelection,
+} from "./index";
 
 let root: string;
 let dest: string;
@@ -139,7 +149,7 @@ describe("the bridge's file operations", () => {
     expect(files.openCount()).toBe(0);
   });
 
-  it("closes a page's kept writes with their bytes when it goes, and keeps them at quit", async () => {
+  it("closes a page's kept writes with their bytes when it goes, removes its transfers' partial files, and keeps recordings at quit", async () => {
     const files = ops();
     const open = async (name: string, options: unknown, owner: string) => {
       const w = await files.openWrite(dest, name, options, owner);
@@ -156,7 +166,9 @@ describe("the bridge's file operations", () => {
     await expect(files.writeChunk(rec.handle, new Uint8Array([3]))).rejects.toThrow(FT_TEXT.notOpen);
     expect(files.keptOpenBy("tab1")).toBe(0);
     expect(files.keptOpenBy("tab2")).toBe(1);
-    expect(await files.writeChunk(pull.handle, new Uint8Array([3]))).toBe(1);
+    // nothing is left to finish or resume the page's transfer
+    await expect(files.writeChunk(pull.handle, new Uint8Array([3]))).rejects.toThrow(FT_TEXT.notOpen);
+    expect(files.openCount()).toBe(3);
     await files.abortAllOpenWrites();
     expect(files.openCount()).toBe(0);
     expect([rec, other].map((w) => [...fs.readFileSync(w.path)])).toEqual([
@@ -164,6 +176,7 @@ describe("the bridge's file operations", () => {
       [1, 2],
     ]);
     expect([pull, odd, junk].filter((w) => fs.existsSync(w.path))).toEqual([]);
+    expect(fs.readdirSync(dest).sort()).toEqual(["escape", "other.webm", "rec.webm"]);
   });
 
   it("reads a piece of a file and nothing past its end", async () => {
@@ -256,5 +269,110 @@ describe("listing a folder", () => {
     await expect(listLocalFolder(path.join(root, "nope"), {}, env)).rejects.toThrow(
       "“nope” no longer exists.",
     );
+  });
+});
+
+describe("received files under a temporary name", () => {
+  it("holds a write under a hidden name and gives it a free name only when it is closed", async () => {
+    const files = ops();
+    const w = await files.openWrite(dest, "sub/report.pdf");
+    await files.writeChunk(w.handle, new Uint8Array([1, 2, 3]));
+    expect(tree(path.join(dest, "sub"))).toEqual([".report.pdf.corvane-part"]);
+    // a file that took the name meanwhile is never overwritten
+    fs.writeFileSync(path.join(dest, "sub", "report.pdf"), "theirs");
+    expect(await files.closeWrite(w.handle)).toEqual({ path: path.join(dest, "sub", "report (2).pdf") });
+    expect(tree(path.join(dest, "sub"))).toEqual(["report (2).pdf", "report.pdf"]);
+    expect(fs.readFileSync(path.join(dest, "sub", "report.pdf"), "utf8")).toBe("theirs");
+
+    const gone = await files.openWrite(dest, "gone.bin");
+    await files.writeChunk(gone.handle, new Uint8Array(5));
+    expect(await files.abortWrite(gone.handle)).toBe(true);
+    expect(fs.readdirSync(dest).filter((n) => n.includes("gone"))).toEqual([]);
+  });
+
+  it("gives up a transfer's write left idle, never a recording", async () => {
+    let now = 1_000;
+    const files = createLocalFileOps(
+      {
+        defaultReceiveDir: () => dest,
+        pickFiles: async () => [],
+        pickFolder: async () => "",
+        showFolder: async () => {},
+        showFile: async () => {},
+      },
+      { idleMs: 60_000, now: () => now },
+    );
+    const pull = await files.openWrite(dest, "pull.bin");
+    const rec = await files.openWrite(dest, "rec.webm", { keepPartial: true });
+    await files.writeChunk(pull.handle, new Uint8Array([1]));
+    now += 59_000;
+    expect(await files.abortIdleWrites()).toEqual([]);
+    now += 1_000;
+    expect(await files.abortIdleWrites()).toEqual([pull.path]);
+    await expect(files.writeChunk(pull.handle, new Uint8Array([2]))).rejects.toThrow(FT_TEXT.notOpen);
+    expect(await files.writeChunk(rec.handle, new Uint8Array([2]))).toBe(1);
+    await files.abortAllOpenWrites();
+    expect(fs.readdirSync(dest).sort()).toEqual(["escape", "rec.webm"]);
+  });
+
+  it("removes temporary files older than a day, and nothing else", async () => {
+    const day = 24 * 60 * 60 * 1000;
+    const put = (rel: string, ageMs: number) => {
+      const p = path.join(dest, ...rel.split("/"));
+      fs.mkdirSync(path.dirname(p), { recursive: true });
+      fs.writeFileSync(p, "x");
+      const t = new Date(Date.now() - ageMs);
+      fs.utimesSync(p, t, t);
+      return p;
+    };
+    const old = put(".big.iso.corvane-part", day + 60_000);
+    const deep = put("a/b/.x.2.corvane-part", 3 * day);
+    put(".fresh.bin.corvane-part", 60_000);
+    put("notes.corvane-part", 3 * day); // not one of ours: ours are hidden
+    put("old report.pdf", 3 * day);
+    fs.writeFileSync(path.join(outside, ".linked.corvane-part"), "x");
+    const t = new Date(Date.now() - 3 * day);
+    fs.utimesSync(path.join(outside, ".linked.corvane-part"), t, t);
+    expect((await sweepParts([dest, dest])).sort()).toEqual([old, deep].sort());
+    expect(tree(dest)).toEqual([".fresh.bin.corvane-part", "escape", "notes.corvane-part", "old report.pdf"]);
+    // the link inside the folder is not followed
+    expect(fs.readdirSync(outside)).toEqual([".linked.corvane-part"]);
+  });
+});
+
+describe("a receive onto a full disk", () => {
+  let small: string;
+  beforeEach(() => {
+    small = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-full-"));
+    execFileSync("mount", ["-t", "tmpfs", "-o", "size=256k", "tmpfs", small]);
+  });
+  afterEach(() => {
+    execFileSync("umount", [small]);
+    fs.rmdirSync(small);
+  });
+
+  it("says there is not enough space, and leaves nothing behind to keep the disk full", async () => {
+    const files = quietFileOps(small);
+    const w = await files.openWrite(small, "movie.mkv");
+    const piece = new Uint8Array(64 * 1024);
+    let failure: unknown = null;
+    for (let i = 0; i < 10 && !failure; i++) {
+      await files.writeChunk(w.handle, piece).catch((err: unknown) => (failure = err));
+    }
+    expect((failure as Error).message).toBe("Not enough space on this computer to save movie.mkv.");
+    expect(fs.readdirSync(small)).toEqual([]);
+    await expect(files.writeChunk(w.handle, piece)).rejects.toThrow(FT_TEXT.notOpen);
+    expect(await files.abortWrite(w.handle)).toBe(false);
+    expect(files.openCount()).toBe(0);
+  });
+});
+
+describe("the temporary name", () => {
+  it("is hidden beside its file and stays one valid name however long the file's is", () => {
+    expect(partPathFor("/r/a b.txt")).toBe("/r/.a b.txt.corvane-part");
+    expect(partPathFor("/r/a b.txt", 3)).toBe("/r/.a b.txt.3.corvane-part");
+    const long = partPathFor(`/r/${"日本".repeat(60)}.bin`);
+    expect(Buffer.byteLength(path.basename(long))).toBeLessThanOrEqual(255);
+    expect(path.basename(long)).toMatch(/^\.日本.*\.corvane-part$/);
   });
 });

@@ -4,3 +4,4 @@ export * from "./paths";
 export * from "./walk";
 export * from "./listing";
 export * from "./local-ops";
+export * from "./parts";

@@ -10,7 +10,7 @@ import {
   type FilesOpenWriteResult,
 } from "../../protocol/control/files";
 import { isInsideFolder, prepareInside, sanitizeRelativePath } from "./paths";
-import { createOpenWrites } from "./open-writes";
+import { createOpenWrites, type OpenWritesOptions } from "./open-writes";
 import { walkSelection, type WalkResult } from "./walk";
 
 export type OpenWriteOptions = FilesOpenWriteOptions;
@@ -27,8 +27,8 @@ export interface LocalFileOpsPorts {
 
 export type LocalFileOps = ReturnType<typeof createLocalFileOps>;
 
-export function createLocalFileOps(ports: LocalFileOpsPorts) {
-  const writes = createOpenWrites(folderOf);
+export function createLocalFileOps(ports: LocalFileOpsPorts, writeOptions: OpenWritesOptions = {}) {
+  const writes = createOpenWrites(folderOf, writeOptions);
   const { openWrite, writeChunk, closeWrite, abortWrite } = writes;
   const { closeKeptWritesOf, abortAllOpenWrites, keptOpenBy } = writes;
 
@@ -104,6 +104,7 @@ export function createLocalFileOps(ports: LocalFileOpsPorts) {
     pickFolder,
     closeKeptWritesOf,
     abortAllOpenWrites,
+    abortIdleWrites: writes.abortIdleWrites,
     keptOpenBy,
     /** Open writes now (for tests and the quit log). */
     openCount: writes.openCount,

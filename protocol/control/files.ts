@@ -34,6 +34,11 @@ export const FT_ACK_STALL_MS = 30_000;
 export const FT_ACK_POLL_MS = 50;
 /** A push without any message for this long is aborted. */
 export const FT_PUSH_IDLE_MS = 120_000;
+/**
+ * A push whose viewer went lets a continuation replace the files it finished for this long (a viewer
+ * gives up a lost link after 5 minutes).
+ */
+export const FT_PUSH_RESUME_WAIT_MS = 330_000;
 /** The viewer acknowledges a pull each time its written bytes grow by this much. */
 export const FT_ACK_EVERY_BYTES = 2_097_152;
 /** Most pushed bytes a viewer keeps beyond the host's last "ft:push-progress". */

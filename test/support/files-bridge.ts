@@ -53,7 +53,8 @@ export function createFileBridgeRig(viewerReceiveDir: string): FileBridgeRig {
   // The viewer computer's own preferences: only its received-files folder is read.
   const viewerSide = { state: { preferences: { receivedDir: viewerReceiveDir } } } as unknown as HostEngine;
   wireFileBridge(viewerSide, transfers);
-  const page = {} as ShellPage;
+  // the calling page as the bridge watches it: it never goes away in these tests
+  const page = { on: () => () => {}, isDestroyed: () => false } as unknown as ShellPage;
   return {
     titles,
     answer: (title, paths) => new Promise<void>((shown) => void answers.push({ title, paths, shown })),

@@ -4,7 +4,7 @@
 import path from "node:path";
 import { readBinaryFrame, routeHostBinaryFrame } from "../../../protocol/binary-frame";
 import { FT_JOB_KINDS, newFtJobId, readFtChunk, type FtListing } from "../../../protocol/control/files";
-import type { ListOptions } from "../../../platform/files/index";
+import { sweepParts, type ListOptions } from "../../../platform/files/index";
 import type { ControlReplyChannels } from "../peer-types";
 import type { FilesPort } from "../ports";
 import { isOpen, type FtChannel } from "./channel";
@@ -55,7 +55,17 @@ export function createHostFiles(ports: HostFilesPorts) {
     listFolder: ports.listFolder,
     notify: ports.notify,
     log: ports.log,
+    linkPollMs: ports.limits?.linkPollMs,
   });
+  /** At start: what a killed run was receiving is not whole and nothing will finish it. */
+  async function sweepUnfinished(): Promise<void> {
+    try {
+      for (const p of await sweepParts([ports.receivedDir()]))
+        ports.log.info(`[FileTransfer] Removed the unfinished file ${p}`);
+    } catch (err) {
+      ports.log.warn(`[FileTransfer] Looking for unfinished files failed: ${String(err)}`);
+    }
+  }
 
   /** Lets the host's user pick files and sends them; answers whether something was chosen. */
   async function sendFilesToViewer(viewerId?: string, opts: { requestedByViewer?: boolean } = {}) {
@@ -133,6 +143,7 @@ export function createHostFiles(ports: HostFilesPorts) {
     sendFromDock,
     /** Quit: every job ends without a word, open receives are closed. */
     cancelAllTransfers: () => transfer.cancelAllTransfers(),
+    sweepUnfinished,
     closeLegacyTransfers: () => legacy.closeAll(),
   };
 }

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -393,6 +394,129 @@ describe("push and pull failures", () => {
   });
 });
 
+describe("a push or a receive that does not arrive whole leaves no file under its name", () => {
+  const chunkOf = (jobId: string, index: number, bytes: Uint8Array) =>
+    frameBinaryMessage({ type: "ft:push-chunk", jobId, index }, bytes);
+  const waitFor = async (what: () => boolean) => {
+    for (let i = 0; i < 400 && !what(); i++) await new Promise((r) => setTimeout(r, 5));
+    expect(what()).toBe(true);
+  };
+
+  it("writes under a hidden name, and ends at once when the viewer goes, keeping only whole files", async () => {
+    build({ linkPollMs: 10 });
+    const hostDest = dir("host-in");
+    const v = scriptedViewer(e, "v1");
+    v.send({ type: "ft:push-begin", jobId: "s1", destDir: hostDest });
+    await v.next((m) => m.type === "ft:push-ready");
+    v.send({ type: "ft:push-file", jobId: "s1", index: 0, relPath: "whole.txt", size: 2 });
+    v.sendBytes(chunkOf("s1", 0, new Uint8Array([1, 2])));
+    v.send({ type: "ft:push-file-done", jobId: "s1", index: 0 });
+    v.send({ type: "ft:push-file", jobId: "s1", index: 1, relPath: "movie.mkv", size: 1000 });
+    v.sendBytes(chunkOf("s1", 1, new Uint8Array(300)));
+    await files.transfer.settled();
+    expect(fs.readdirSync(hostDest).sort()).toEqual([".movie.mkv.corvane-part", "whole.txt"]);
+    v.drop();
+    await waitFor(() => files.transfer.jobCounts().push === 0);
+    await files.transfer.settled();
+    expect(fs.readdirSync(hostDest)).toEqual(["whole.txt"]);
+
+    // at quit as well
+    const w = scriptedViewer(e, "v2");
+    w.send({ type: "ft:push-begin", jobId: "s2", destDir: hostDest });
+    w.send({ type: "ft:push-file", jobId: "s2", index: 0, relPath: "late.bin", size: 10 });
+    w.sendBytes(chunkOf("s2", 0, new Uint8Array(4)));
+    await files.transfer.settled();
+    expect(fs.readdirSync(hostDest).sort()).toEqual([".late.bin.corvane-part", "whole.txt"]);
+    await files.cancelAllTransfers();
+    expect(fs.readdirSync(hostDest)).toEqual(["whole.txt"]);
+  });
+
+  it.each([
+    ["an empty file", 0, 1],
+    ["a small file", 2, 3],
+  ])("ends a push whose chunk goes beyond %s's announced size", async (_, size, sent) => {
+    const hostDest = dir("host-in");
+    const v = scriptedViewer(e, "v1");
+    v.send({ type: "ft:push-begin", jobId: "s1", destDir: hostDest });
+    const error = v.next((m) => m.type === "ft:error");
+    v.send({ type: "ft:push-file", jobId: "s1", index: 0, relPath: "x.bin", size });
+    v.sendBytes(chunkOf("s1", 0, new Uint8Array(sent)));
+    v.send({ type: "ft:push-file-done", jobId: "s1", index: 0 });
+    v.send({ type: "ft:push-end", jobId: "s1" });
+    expect(await error).toMatchObject({ message: "x.bin is larger than announced, so it was not saved." });
+    expect(fs.readdirSync(hostDest)).toEqual([]);
+    expect(files.transfer.jobCounts().push).toBe(0);
+  });
+
+  it("tells the viewer plainly when the host's disk is full, and frees what the push took", async () => {
+    const small = dir("small");
+    execFileSync("mount", ["-t", "tmpfs", "-o", "size=256k", "tmpfs", small]);
+    try {
+      const v = scriptedViewer(e, "v1");
+      v.send({ type: "ft:push-begin", jobId: "s1", destDir: small });
+      await v.next((m) => m.type === "ft:push-ready");
+      const error = v.next((m) => m.type === "ft:error");
+      v.send({ type: "ft:push-file", jobId: "s1", index: 0, relPath: "disk image.img", size: 1 << 20 });
+      for (let i = 0; i < 16; i++) v.sendBytes(chunkOf("s1", 0, new Uint8Array(64 * 1024)));
+      expect(await error).toMatchObject({
+        message: "Not enough space on the remote computer to save disk image.img.",
+      });
+      expect(fs.readdirSync(small)).toEqual([]);
+      expect(fs.statfsSync(small).bfree).toBe(fs.statfsSync(small).blocks);
+    } finally {
+      await files.transfer.settled();
+      execFileSync("umount", [small]);
+    }
+  });
+
+  it("the older receive: a cut, a closed channel and an oversized chunk leave nothing; a whole file takes a free name", async () => {
+    build({ linkPollMs: 10 });
+    const received = dir("received");
+    fs.writeFileSync(path.join(received, "r.txt"), "theirs");
+    const v = scriptedViewer(e, "v1");
+    const chunk = (
+      transferId: string,
+      chunkIndex: number,
+      totalChunks: number,
+      totalSize: number,
+      n: number,
+    ) =>
+      frameBinaryMessage(
+        { type: "file-chunk", transferId, name: "r.txt", chunkIndex, totalChunks, totalSize },
+        new Uint8Array(n),
+      );
+    const oversized = v.next((m) => m.type === "file-transfer-error" && m.transferId === "big");
+    v.sendBytes(chunk("big", 0, 1, 0, 1));
+    expect(await oversized).toMatchObject({
+      message: "r.txt is larger than announced, so it was not saved.",
+    });
+    const whole = v.next((m) => m.type === "file-sent");
+    v.sendBytes(chunk("ok", 0, 2, 5, 3));
+    await files.legacy.settled();
+    expect(fs.readdirSync(received).sort()).toEqual([".r.txt.corvane-part", "r.txt"]);
+    v.sendBytes(chunk("ok", 1, 2, 5, 2));
+    expect(await whole).toMatchObject({ path: path.join(received, "r (2).txt") });
+    v.sendBytes(chunk("cut", 0, 3, 9, 3));
+    await files.legacy.settled();
+    v.drop();
+    await waitFor(() => fs.readdirSync(received).length === 2);
+    expect(fs.readdirSync(received).sort()).toEqual(["r (2).txt", "r.txt"]);
+    expect(fs.readFileSync(path.join(received, "r.txt"), "utf8")).toBe("theirs");
+  });
+
+  it("removes at start the temporary files a killed run left in the received folder", async () => {
+    const received = dir("received");
+    const old = path.join(received, ".movie.mkv.corvane-part");
+    fs.writeFileSync(old, "x");
+    const t = new Date(Date.now() - 2 * 24 * 60 * 60 * 1000);
+    fs.utimesSync(old, t, t);
+    fs.writeFileSync(path.join(received, ".today.bin.corvane-part"), "x");
+    build();
+    await files.sweepUnfinished();
+    expect(fs.readdirSync(received)).toEqual([".today.bin.corvane-part"]);
+  });
+});
+
 describe("browsing, the block switch and the host's own sends", () => {
   it("lists with paging and hidden names, makes folders, and walks a selection", async () => {
     const folder = dir("browse");
@@ -510,6 +634,7 @@ describe("the older single-file receive", () => {
     await files.legacy.settled();
     v.send({ type: "file-transfer-cancel", transferId: "t3", direction: "send" });
     await files.legacy.settled();
-    expect(fs.readdirSync(path.join(root, "received"))).toEqual(["re port.txt"]);
+    // the failed receive's bytes went with it: nothing under any name
+    expect(fs.readdirSync(path.join(root, "received"))).toEqual([]);
   });
 });

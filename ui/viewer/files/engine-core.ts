@@ -270,6 +270,8 @@ export abstract class FileTransferCore {
           const since = this.pausedAt.get(id);
           if (since !== undefined && now - since > PAUSE_GIVE_UP_MS) {
             this.pausedAt.delete(id);
+            // the file kept for the resume goes: nothing will finish it now
+            this.abortOpenWrite(id);
             this.upsert(id, { state: "error", message: GAVE_UP_MESSAGE });
           }
         }

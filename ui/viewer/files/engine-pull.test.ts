@@ -102,6 +102,7 @@ describe("receiving files from the host", () => {
   it.each([
     ["shorter", 10, 12, "docs/a.txt arrived incomplete (10 B of 12 B). Try again."],
     ["longer", 13, 12, "docs/a.txt arrived larger than announced (more than 12 B). Try again."],
+    ["longer even when empty", 1, 0, "docs/a.txt arrived larger than announced (more than 0 B). Try again."],
   ])(
     "deletes a file that arrives %s than announced and fails the job",
     async (_, got, announced, message) => {

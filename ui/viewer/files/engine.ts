@@ -145,6 +145,9 @@ export class FileTransferEngine extends FilePushEngine {
     ];
     if (!known.includes(type)) return false;
     if (this.disposed || (wire && this.isStaleWire(wire))) return true;
+    // the host's answer to a stop this side made keeps the reason it was made for on screen
+    const ended = this.jobs.get(id);
+    if ((type === "ft:cancelled" || type === "ft:error") && ended && isFinished(ended)) return true;
     switch (type) {
       case "ft:host-pick-result":
         this.onHostPickResult(m);
@@ -436,12 +439,13 @@ export class FileTransferEngine extends FilePushEngine {
         batch.pieces = [];
         this.queuedBytes.set(id, Math.max(0, (this.queuedBytes.get(id) ?? 0) - data.length));
         const handle = this.receiveHandles.get(id);
-        if (handle === undefined || this.receiveEnded(id)) return;
+        if (this.receiveEnded(id)) return;
         const f = this.writesInFlight.get(id) ?? { bytes: 0, last: Promise.resolve() };
         this.writesInFlight.set(id, f);
         const inFile = (this.fileBytesWritten.get(id) ?? 0) + f.bytes + data.length;
-        const expected = this.expectedFileBytes.get(id) ?? 0;
-        if (inFile > expected) {
+        // with no file open (before the first, or after one was done) any byte is beyond its size
+        const expected = handle === undefined ? 0 : (this.expectedFileBytes.get(id) ?? 0);
+        if (handle === undefined || inFile > expected) {
           const name = this.jobs.get(id)?.currentName || "A file";
           this.failReceive(
             id,
@@ -468,8 +472,12 @@ export class FileTransferEngine extends FilePushEngine {
                 this.send({ type: "ft:ack", jobId: wire, receivedBytes: total });
               }
             },
-            () => {
-              f.bytes -= data.length; // a failed write is dropped; the size checks report what it cost
+            (err: unknown) => {
+              f.bytes -= data.length;
+              // a full disk is said at once, and the host stops sending into nothing
+              if (this.receiveEnded(id)) return;
+              const name = shownName(this.jobs.get(id)?.currentName ?? "");
+              this.failReceive(id, wire, messageOf(err, `${name} could not be saved.`));
             },
           );
         // Two writes on their way at once: handing a piece to the bridge takes about as long as writing
@@ -493,7 +501,8 @@ export class FileTransferEngine extends FilePushEngine {
       this.receiveHandles.delete(id);
       const expected = this.expectedFileBytes.get(id);
       const written = this.fileBytesWritten.get(id) ?? 0;
-      if (expected !== undefined && written !== expected) {
+      // a job already ended (an oversized chunk, a full disk) keeps no file, even one of the right size
+      if (this.receiveEnded(id) || (expected !== undefined && written !== expected)) {
         // Deleted whatever else ended the job: a file of the wrong size is never left behind.
         try {
           await files.abortWrite?.(handle);
@@ -506,11 +515,17 @@ export class FileTransferEngine extends FilePushEngine {
         this.send({ type: "ft:cancel", jobId: wire });
         this.upsert(id, {
           state: "error",
-          message: `${relPath || "A file"} arrived incomplete (${formatBytes(written)} of ${formatBytes(expected)}). Try again.`,
+          message: `${relPath || "A file"} arrived incomplete (${formatBytes(written)} of ${formatBytes(expected ?? 0)}). Try again.`,
         });
         return;
       }
-      await files.closeWrite?.(handle);
+      try {
+        await files.closeWrite?.(handle);
+      } catch (err) {
+        // not named, so not saved: the job must not end as done
+        this.failReceive(id, wire, messageOf(err, `${shownName(relPath)} could not be saved.`));
+        return;
+      }
       this.pullFileFinished.set(id, Number.isFinite(index) ? index : (this.pullFileIndex.get(id) ?? 0));
     });
   }

@@ -1,7 +1,6 @@
 // The older single-file transfer on the control channel: the host sends one file in "file-chunk" frames
 // with progress, and receives one the same way into the received-files folder. What a peer announces is
 // capped before anything is written, and chunks are streamed to disk, never gathered.
-import fsp from "node:fs/promises";
 import type { HostMessage } from "../../../../protocol/control-messages";
 import {
   FT_TEXT,
@@ -26,6 +25,7 @@ export function createLegacyTransfers(ctx: LegacyTransferContext) {
     ctx,
     log,
     inactivityMs: ctx.inactivityMs ?? LEGACY_INACTIVITY_MS,
+    linkPollMs: ctx.linkPollMs ?? 1_000,
     receives: new Map<string, Receive>(),
     finished: new Set<string>(),
     cancelledSends: new Set<string>(),
@@ -38,7 +38,7 @@ export function createLegacyTransfers(ctx: LegacyTransferContext) {
   const sendFileV1 = createLegacySend(s);
   const jobs = createReceiveJobs(s);
   const handleChunk = createLegacyReceive(s, jobs);
-  const { end, queue, settled, closeAll } = jobs;
+  const { end, queue, drop, settled, closeAll } = jobs;
 
   function handleMessage(msg: LegacyFileRequest, ch: FtChannel | null): void {
     if (msg.type === "file-transfer-cancel") return cancel(msg.transferId, msg.direction);
@@ -83,10 +83,7 @@ export function createLegacyTransfers(ctx: LegacyTransferContext) {
     if (!r) return;
     r.failed = true;
     end(r);
-    queue(r, async () => {
-      await r.file.close().catch(() => undefined); // closing a file we delete next
-      await fsp.rm(r.filePath, { force: true }).catch(() => undefined); // gone already is fine
-    });
+    queue(r, () => drop(r));
     log.info(`[Host] Viewer cancelled the upload of ${r.name}; partial file removed.`);
   }
 

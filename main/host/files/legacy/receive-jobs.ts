@@ -1,37 +1,54 @@
-// The book-keeping of receives: the inactivity timer, the chain that runs a receive's steps in order,
-// and a receive's end, failed or done.
+// The book-keeping of receives: the inactivity timer and the watch on the viewer's channel, the chain
+// that runs a receive's steps in order, and a receive's end, failed or done. A receive that ends
+// unfinished removes its temporary file: only a whole file takes its name.
 import { LEGACY_FINISHED_KEYS_LIMIT } from "../../../../protocol/control/files";
+import { dropPart } from "../../../../platform/files/index";
+import { isOpen } from "../channel";
 import { addCapped, errMessage, type LegacyShared, type Receive } from "./shared";
 
 export function createReceiveJobs(s: LegacyShared) {
-  const { log, inactivityMs, receives, finished, opening, pending, send } = s;
+  const { log, inactivityMs, linkPollMs, receives, finished, opening, pending, send } = s;
 
   function end(r: Receive): void {
     if (r.timer) clearTimeout(r.timer);
+    if (r.watch) clearInterval(r.watch);
     r.timer = null;
+    r.watch = null;
     if (receives.get(r.key) === r) receives.delete(r.key);
   }
 
-  function fail(r: Receive, reason: string): void {
+  /** Closes the receive's file and removes it: what arrived is not the whole file. */
+  async function drop(r: Receive): Promise<void> {
+    await r.file.close().catch(() => undefined); // closing a file we delete next
+    await dropPart(r.filePath);
+  }
+
+  /** Ends a receive unfinished; `text` is what the viewer is told, once the partial file is gone. */
+  function fail(r: Receive, reason: string, text?: string): void {
     if (r.failed) return;
     r.failed = true;
     end(r);
     addCapped(finished, r.key, LEGACY_FINISHED_KEYS_LIMIT);
-    queue(r, () => r.file.close().catch(() => undefined)); // the partial file stays
     log.error(`[Host] Failed to stream received file: ${reason}`);
-    send(r.channel, {
-      type: "file-transfer-error",
-      direction: "send",
-      transferId: r.key,
-      name: r.name,
-      totalSize: r.totalSize,
-      message: `Could not save ${r.name} on the remote computer.`,
+    queue(r, async () => {
+      await drop(r);
+      send(r.channel, {
+        type: "file-transfer-error",
+        direction: "send",
+        transferId: r.key,
+        name: r.name,
+        totalSize: r.totalSize,
+        message: text ?? `Could not save ${r.name} on the remote computer.`,
+      });
     });
   }
 
   function arm(r: Receive): void {
     if (r.timer) clearTimeout(r.timer);
     r.timer = setTimeout(() => fail(r, "File transfer timed out"), inactivityMs);
+    r.watch ??= setInterval(() => {
+      if (!isOpen(r.channel)) fail(r, `the viewer disconnected during ${r.name}`);
+    }, linkPollMs);
   }
 
   /** Runs a step of a receive after its earlier ones (writes land in arrival order). */
@@ -50,15 +67,18 @@ export function createReceiveJobs(s: LegacyShared) {
     while (opening.size || pending.size) await Promise.all([...opening.values(), ...pending]);
   }
 
-  /** Closes every open receive (quit); partial files stay, as after a time-out. */
+  /** Ends every open receive (quit); their partial files go. */
   async function closeAll(): Promise<void> {
     const all = [...receives.values()];
-    for (const r of all) end(r);
-    for (const r of all) queue(r, () => r.file.close().catch(() => undefined)); // the partial file stays
+    for (const r of all) {
+      r.failed = true;
+      end(r);
+    }
+    for (const r of all) queue(r, () => drop(r));
     await settled();
   }
 
-  return { end, fail, arm, queue, settled, closeAll };
+  return { end, fail, arm, queue, drop, settled, closeAll };
 }
 
 export type ReceiveJobs = ReturnType<typeof createReceiveJobs>;

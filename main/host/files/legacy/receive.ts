@@ -1,5 +1,5 @@
-// Receiving one file from the viewer: a chunk's header read and capped, the file opened under a free
-// name in the received-files folder, and each chunk written in order.
+// Receiving one file from the viewer: a chunk's header read and capped, the file written in order under
+// a temporary name in the received-files folder, and given the first free name once it is whole.
 import fsp from "node:fs/promises";
 import path from "node:path";
 import type { BinaryFrame } from "../../../../protocol/binary-frame";
@@ -9,14 +9,14 @@ import {
   LEGACY_PROGRESS_INTERVAL_MS,
   LegacyFileChunkHeaderSchema,
 } from "../../../../protocol/control/files";
-import { cleanFileName, createUnique } from "../../../../platform/files/index";
+import { cleanFileName, createPart, isDiskFull, settlePart } from "../../../../platform/files/index";
 import type { FtChannel } from "../channel";
 import { addCapped, errMessage, type LegacyShared, type Receive } from "./shared";
 import type { ReceiveJobs } from "./receive-jobs";
 
 export function createLegacyReceive(s: LegacyShared, jobs: ReceiveJobs) {
   const { ctx, log, receives, finished, opening, send } = s;
-  const { end, fail, arm, queue } = jobs;
+  const { end, fail, arm, queue, drop } = jobs;
 
   /** A "file-chunk" frame of a viewer with control, while transfer is allowed (the router checked). */
   function handleChunk(frame: BinaryFrame, ch: FtChannel | null): Promise<void> {
@@ -35,23 +35,27 @@ export function createLegacyReceive(s: LegacyShared, jobs: ReceiveJobs) {
     else if (finished.has(key)) return Promise.resolve();
     const payload = Buffer.from(frame.payload);
     const pending = receives.has(key) ? Promise.resolve(receives.get(key) ?? null) : opening.get(key);
-    const ready = pending ?? open(key, h.name, h.totalSize ?? 0, h.totalChunks, ch);
+    const ready = pending ?? open(key, h.name, h.totalSize, h.totalChunks, ch);
     return ready.then((r) => {
       if (r) accept(r, h.chunkIndex, payload);
     });
   }
 
-  function open(key: string, rawName: unknown, totalSize: number, total: number, ch: FtChannel) {
+  function open(key: string, rawName: unknown, announced: number | undefined, total: number, ch: FtChannel) {
     const name = cleanFileName(rawName);
+    const totalSize = announced ?? 0;
     const p = (async (): Promise<Receive | null> => {
       try {
         const dir = ctx.receivedDir();
         await fsp.mkdir(dir, { recursive: true });
-        const made = await createUnique(path.join(dir, name));
+        const target = path.join(dir, name);
+        const made = await createPart(target);
         const r: Receive = {
           key,
           file: made.handle,
           filePath: made.path,
+          target,
+          announced: announced ?? null,
           name,
           total,
           totalSize,
@@ -59,6 +63,7 @@ export function createLegacyReceive(s: LegacyShared, jobs: ReceiveJobs) {
           transferredBytes: 0,
           lastProgressAt: 0,
           timer: null,
+          watch: null,
           chain: Promise.resolve(),
           channel: ch,
           failed: false,
@@ -92,6 +97,12 @@ export function createLegacyReceive(s: LegacyShared, jobs: ReceiveJobs) {
     if (!Number.isInteger(index) || index < 0 || index >= r.total) return fail(r, "Invalid file chunk index");
     if (index > r.received) return fail(r, "Out-of-order file chunk");
     if (index < r.received) return; // a chunk sent twice
+    if (r.announced !== null && r.transferredBytes + payload.length > r.announced)
+      return fail(
+        r,
+        "File larger than announced",
+        `${r.name} is larger than announced, so it was not saved.`,
+      );
     r.received++;
     r.transferredBytes += payload.length;
     arm(r);
@@ -102,7 +113,12 @@ export function createLegacyReceive(s: LegacyShared, jobs: ReceiveJobs) {
         let done = 0;
         while (done < payload.length) done += (await r.file.write(payload, done)).bytesWritten;
       } catch (err) {
-        fail(r, errMessage(err));
+        const full = isDiskFull(err);
+        fail(
+          r,
+          errMessage(err),
+          full ? `Not enough space on the remote computer to save ${r.name}.` : undefined,
+        );
       }
     });
     if (last || Date.now() - r.lastProgressAt >= LEGACY_PROGRESS_INTERVAL_MS) {
@@ -123,12 +139,30 @@ export function createLegacyReceive(s: LegacyShared, jobs: ReceiveJobs) {
     queue(r, async () => {
       if (r.failed) return;
       await r.file.close();
-      log.info(`[Host] File transfer complete: ${r.name} -> ${r.filePath}`);
+      if (r.announced !== null && r.transferredBytes !== r.announced) {
+        r.failed = true;
+        await drop(r);
+        const text = `${r.name} arrived incomplete (${r.transferredBytes} of ${r.announced} bytes).`;
+        log.error(`[Host] Failed to stream received file: ${text}`);
+        sendError(r, `${text} Ask the sender to try again.`);
+        return;
+      }
+      let saved: string;
+      try {
+        saved = await settlePart(r.filePath, r.target);
+      } catch (err) {
+        r.failed = true;
+        await drop(r);
+        log.error(`[Host] Failed to name received file: ${errMessage(err)}`);
+        sendError(r, `Could not save ${r.name} on the remote computer.`);
+        return;
+      }
+      log.info(`[Host] File transfer complete: ${r.name} -> ${saved}`);
       try {
         ctx.notify(
           "File Transferred",
-          `${path.basename(r.filePath)} was saved to ${path.basename(path.dirname(r.filePath))}`,
-          path.dirname(r.filePath),
+          `${path.basename(saved)} was saved to ${path.basename(path.dirname(saved))}`,
+          path.dirname(saved),
         );
       } catch {
         // a notification that cannot be shown changes nothing about the file
@@ -137,9 +171,20 @@ export function createLegacyReceive(s: LegacyShared, jobs: ReceiveJobs) {
         type: "file-sent",
         transferId: r.key,
         name: r.name,
-        path: r.filePath,
+        path: saved,
         totalSize: r.totalSize || r.transferredBytes,
       });
+    });
+  }
+
+  function sendError(r: Receive, message: string): void {
+    send(r.channel, {
+      type: "file-transfer-error",
+      direction: "send",
+      transferId: r.key,
+      name: r.name,
+      totalSize: r.totalSize,
+      message,
     });
   }
 

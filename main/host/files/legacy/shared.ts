@@ -16,12 +16,19 @@ export interface LegacyTransferContext {
   notify(title: string, body: string, openPath: string): void;
   log: { info(text: string): void; warn(text: string): void; error(text: string): void };
   inactivityMs?: number;
+  /** How often a receive looks whether its viewer's channel is still open. */
+  linkPollMs?: number;
 }
 
 export interface Receive {
   key: string;
   file: FileHandle;
+  /** The temporary file the chunks go to until the file is whole. */
   filePath: string;
+  /** The name it is to get (the first free one from it when it is whole). */
+  target: string;
+  /** The size the header announced, when it did. */
+  announced: number | null;
   name: string;
   total: number;
   totalSize: number;
@@ -29,6 +36,8 @@ export interface Receive {
   transferredBytes: number;
   lastProgressAt: number;
   timer: NodeJS.Timeout | null;
+  /** Watches the viewer's channel: a receive whose viewer went ends at once. */
+  watch: NodeJS.Timeout | null;
   chain: Promise<void>;
   channel: FtChannel;
   /** Ended by an error or a cancel: nothing more is written or reported as saved. */
@@ -39,6 +48,7 @@ export interface LegacyShared {
   ctx: LegacyTransferContext;
   log: LegacyTransferContext["log"];
   inactivityMs: number;
+  linkPollMs: number;
   receives: Map<string, Receive>;
   finished: Set<string>;
   cancelledSends: Set<string>;

@@ -1,6 +1,5 @@
 // One JSON "ft:" message of a viewer, parsed at the edge and handed to its job; a cancel or a message
 // that could not be read ends the job it names.
-import fsp from "node:fs/promises";
 import { FT_TEXT, parseFtViewerMessage } from "../../../../protocol/control/files";
 import type { FtChannel } from "../channel";
 import type { createBrowsing } from "./browse";
@@ -115,12 +114,9 @@ export function createFtDispatch(
     }
     const push = pushJobs.get(jobId);
     if (push && push.viewerId === viewerId) {
+      // the file it was writing goes with it; the files it finished are whole and stay
       forgetPush(push);
       releaseTargets(push);
-      const current = push.currentPath;
-      void push.chain.then(async () => {
-        if (current) await fsp.rm(current, { force: true }).catch(() => undefined); // gone already is fine
-      });
       send(ch, { type: "ft:cancelled", jobId });
       log.info(`[FileTransfer] Push ${jobId} cancelled`);
     }

@@ -8,6 +8,7 @@ import {
   FT_PROGRESS_INTERVAL_MS,
   FT_PULL_WINDOW_BYTES,
   FT_PUSH_IDLE_MS,
+  FT_PUSH_RESUME_WAIT_MS,
   type FtHostMessage,
 } from "../../../../protocol/control/files";
 import { createBackpressure, sendJson, type FtChannel } from "../channel";
@@ -31,6 +32,8 @@ export function createFileTransferHost(ctx: FileTransferContext) {
     progressMs: FT_PROGRESS_INTERVAL_MS,
     pullWindowBytes: FT_PULL_WINDOW_BYTES,
     backpressureCapMs: FT_BACKPRESSURE_WAIT_MS,
+    linkPollMs: 1_000,
+    resumeWaitMs: FT_PUSH_RESUME_WAIT_MS,
     ...ctx.limits,
   };
   const { log } = ctx;
@@ -43,6 +46,8 @@ export function createFileTransferHost(ctx: FileTransferContext) {
     pullJobs,
     pushJobs,
     pushTargetPaths: new Map<string, string>(),
+    lingering: new Map<PushJob, NodeJS.Timeout>(),
+    ending: new Set<Promise<void>>(),
     backpressure: createBackpressure((t) => log.warn(t), { capMs: limits.backpressureCapMs }),
     send: (ch: FtChannel, msg: FtHostMessage): boolean => sendJson(ch, msg),
   };
@@ -51,7 +56,7 @@ export function createFileTransferHost(ctx: FileTransferContext) {
   const jobs = createPushJobs(s);
   const starts = createPushStarts(s, jobs);
   const data = createPushData(s, jobs);
-  const { forgetPush } = jobs;
+  const { forgetPush, releaseTargets } = jobs;
   const handleMessage = createFtDispatch(s, { browse, runPullJob, jobs, starts, data });
 
   /** A pull job started on the host: the viewer hears `fromHost` and the label first. */
@@ -65,7 +70,12 @@ export function createFileTransferHost(ctx: FileTransferContext) {
     pullJobs.clear();
     const pushes = [...pushJobs.values()];
     for (const job of pushes) forgetPush(job);
-    await Promise.all(pushes.map((j) => j.chain));
+    for (const [job, timer] of s.lingering) {
+      clearTimeout(timer);
+      releaseTargets(job);
+    }
+    s.lingering.clear();
+    await Promise.all([...pushes.map((j) => j.chain), ...s.ending]);
   }
 
   return {
@@ -77,6 +87,7 @@ export function createFileTransferHost(ctx: FileTransferContext) {
     /** Jobs running now (tests and the quit log). */
     jobCounts: () => ({ pull: pullJobs.size, push: pushJobs.size }),
     /** Settles when every push job's writes so far are on disk. */
-    settled: () => Promise.all([...pushJobs.values()].map((j) => j.chain)).then(() => undefined),
+    settled: () =>
+      Promise.all([...[...pushJobs.values()].map((j) => j.chain), ...s.ending]).then(() => undefined),
   };
 }

@@ -1,10 +1,11 @@
-// A push's bytes: each chunk written on the job's chain, progress that says what is on disk, a file
-// checked whole when it is done, and the job's end with its notification.
-import fsp from "node:fs/promises";
+// A push's bytes: each chunk written on the job's chain to the file's temporary file, progress that says
+// what is on disk, a file checked whole when it is done and only then given its name, and the job's end
+// with its notification.
 import path from "node:path";
-import { FT_TEXT, type FtChunk } from "../../../../protocol/control/files";
+import type { FtChunk } from "../../../../protocol/control/files";
+import { settlePart } from "../../../../platform/files/index";
 import type { PushJobs } from "./push-jobs";
-import { message, type PushJob, type TransferShared } from "./shared";
+import { saveFailure, type PushJob, type TransferShared } from "./shared";
 
 export function createPushData(s: TransferShared, jobs: PushJobs) {
   const { ctx, limits, log, pushJobs, pushTargetPaths, send } = s;
@@ -21,6 +22,13 @@ export function createPushData(s: TransferShared, jobs: PushJobs) {
     }
     job.receivedBytes += data.length;
     job.currentFileBytes += data.length;
+    // the name of the file this chunk belongs to: the chain runs later, when another may be current
+    const name = job.currentName || "A file";
+    if (job.currentFileBytes > job.currentSize) {
+      // nothing of it is written: the file would not be what the viewer announced
+      abortPush(job.jobId, `${name} is larger than announced, so it was not saved.`);
+      return;
+    }
     // the frame is a view into the channel's message: keep a copy while it waits on the chain
     const bytes = Buffer.from(data);
     const index = job.index;
@@ -30,7 +38,7 @@ export function createPushData(s: TransferShared, jobs: PushJobs) {
         let done = 0;
         while (done < bytes.length) done += (await job.file.write(bytes, done)).bytesWritten;
       } catch (err) {
-        abortPush(job.jobId, `Could not save ${job.currentName}: ${message(err)}`);
+        abortPush(job.jobId, saveFailure(err, name));
         return;
       }
       job.writtenBytes += bytes.length;
@@ -72,23 +80,30 @@ export function createPushData(s: TransferShared, jobs: PushJobs) {
     job.filesDone++;
     const size = job.currentSize;
     const received = job.currentFileBytes;
+    const name = job.currentName;
     onChain(
       job,
       async () => {
         const file = job.file;
         job.file = null;
         await file?.close();
-        const current = job.currentPath;
-        if (size > 0 && received !== size) {
-          await fsp.rm(current, { force: true });
-          for (const [k, v] of pushTargetPaths) if (v === current) pushTargetPaths.delete(k);
+        if (received !== size) {
+          // the temporary file goes with the job
           throw new Error(
-            `${job.currentName} arrived incomplete (${received} of ${size} bytes). Ask the sender to try again.`,
+            `${name} arrived incomplete (${received} of ${size} bytes). Ask the sender to try again.`,
           );
         }
+        const part = job.currentPart;
+        if (!part) return;
+        const final = await settlePart(part, job.currentTarget, job.replacing !== null);
+        job.currentPart = "";
+        if (final !== job.currentAsked) job.renamed++;
         // kept until the send ends: a continuation sends again what the lost link may have cut short
+        pushTargetPaths.set(job.currentKey, final);
+        job.targets.set(job.currentKey, final);
+        if (!job.firstName) job.firstName = path.basename(final);
       },
-      FT_TEXT.createFailed,
+      (err) => saveFailure(err, name),
     );
   }
 

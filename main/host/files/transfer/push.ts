@@ -1,15 +1,15 @@
-// The start of a push and of each of its files: the destination folder, and for each file a free name
-// inside it, or on a continued send the file the lost link was writing.
+// The start of a push and of each of its files: the destination folder, and for each file a temporary
+// file beside the name it is to get (a free one, or on a continued send the one the lost link wrote).
 import fsp from "node:fs/promises";
 import path from "node:path";
 import { FT_TEXT, type FtViewerMessageOf } from "../../../../protocol/control/files";
-import { createUnique, joinInside, openTarget, prepareInside } from "../../../../platform/files/index";
+import { createPart, joinInside, prepareInside } from "../../../../platform/files/index";
 import { isOpen, type FtChannel } from "../channel";
-import type { PushJobs } from "./push-jobs";
-import { message, type PushJob, type TransferShared } from "./shared";
+import { said, type PushJobs } from "./push-jobs";
+import { message, saveFailure, type PushJob, type TransferShared } from "./shared";
 
 export function createPushStarts(s: TransferShared, jobs: PushJobs) {
-  const { ctx, log, pushJobs, pushTargetPaths, send } = s;
+  const { ctx, log, pushJobs, pushTargetPaths, lingering, send } = s;
   const { armIdle, forgetPush, abortPush, onChain } = jobs;
 
   async function pushBegin(msg: FtViewerMessageOf<"ft:push-begin">, viewerId: string, ch: FtChannel) {
@@ -28,7 +28,11 @@ export function createPushStarts(s: TransferShared, jobs: PushJobs) {
       filesDone: 0,
       index: -1,
       file: null,
-      currentPath: "",
+      currentPart: "",
+      currentTarget: "",
+      currentKey: "",
+      currentAsked: "",
+      replacing: null,
       currentName: "",
       firstName: "",
       currentSize: 0,
@@ -38,15 +42,19 @@ export function createPushStarts(s: TransferShared, jobs: PushJobs) {
       chain: Promise.resolve(),
       lastProgressAt: Date.now(),
       idle: null,
+      watch: null,
       progressTimer: null,
       progressIndex: -1,
       firstChunkSeen: false,
     };
     if (msg.resume) {
       // the files a send wrote before its link dropped end with the send that continues it
-      for (const other of pushJobs.values()) {
+      for (const other of [...pushJobs.values(), ...lingering.keys()]) {
         if (other.viewerId !== viewerId || other.destDir !== destDir || isOpen(other.channel)) continue;
         for (const [key, target] of other.targets) job.targets.set(key, target);
+        const timer = lingering.get(other);
+        if (timer) clearTimeout(timer);
+        lingering.delete(other);
       }
     }
     pushJobs.set(msg.jobId, job);
@@ -58,7 +66,7 @@ export function createPushStarts(s: TransferShared, jobs: PushJobs) {
         await fsp.mkdir(destDir, { recursive: true });
         send(ch, { type: "ft:push-ready", jobId: msg.jobId, destDir });
       },
-      FT_TEXT.destinationFailed,
+      said(FT_TEXT.destinationFailed),
     );
   }
 
@@ -80,38 +88,35 @@ export function createPushStarts(s: TransferShared, jobs: PushJobs) {
     job.currentSize = msg.size;
     job.currentFileBytes = 0;
     job.currentName = path.basename(joined.target);
+    const name = job.currentName;
     const key = `${job.destDir}|${joined.rel}`;
     onChain(
       job,
       async () => {
-        if (job.file) await job.file.close().catch(() => undefined); // a file left open by a lost done
+        // a file left open by a lost done was never confirmed whole: it goes
+        if (job.file) await job.file.close().catch(() => undefined);
         job.file = null;
+        const stale = job.currentPart;
+        job.currentPart = "";
+        if (stale) await fsp.rm(stale, { force: true });
         const target = await prepareInside(job.destDir, joined.rel, FT_TEXT.pushOutside);
         const earlier = msg.replace ? pushTargetPaths.get(key) : undefined;
-        let chosen: string;
-        if (earlier) {
-          // the job that wrote it before (a link that dropped) lets go first: no write of it lands late
-          for (const other of [...pushJobs.values()]) {
-            if (other !== job && other.currentPath === earlier) {
-              forgetPush(other);
-              await other.chain;
-            }
+        // a job still writing this file (a link that dropped) lets go first: no write of it lands late
+        for (const other of [...pushJobs.values()]) {
+          if (other !== job && other.currentKey === key && !isOpen(other.channel)) {
+            forgetPush(other);
+            await other.chain;
           }
-          chosen = earlier;
-          job.file = await openTarget(earlier, "overwrite");
-        } else {
-          const made = await createUnique(target);
-          chosen = made.path;
-          job.file = made.handle;
         }
-        if (chosen !== target) job.renamed++;
-        pushTargetPaths.set(key, chosen);
-        job.targets.set(key, chosen);
-        job.currentPath = chosen;
-        job.currentName = path.basename(chosen);
-        if (!job.firstName) job.firstName = job.currentName;
+        const made = await createPart(earlier ?? target);
+        job.file = made.handle;
+        job.currentPart = made.path;
+        job.currentTarget = earlier ?? target;
+        job.currentKey = key;
+        job.currentAsked = target;
+        job.replacing = earlier ?? null;
       },
-      FT_TEXT.createFailed,
+      (err) => saveFailure(err, name),
     );
   }
 
