@@ -47,6 +47,69 @@ function bytesOf(data: unknown): Uint8Array | null {
   return null;
 }
 
+async function openKept(target: string) {
+  const made = await createUnique(target);
+  return { path: made.path, part: made.path, handle: made.handle };
+}
+
+async function openPart(target: string) {
+  const chosen = await uniquePath(target);
+  const made = await createPart(chosen);
+  return { path: chosen, part: made.path, handle: made.handle };
+}
+
+function findOpen(openWrites: Map<number, OpenWrite>, key: string): [number, OpenWrite] | null {
+  for (const entry of openWrites) if (entry[1].key === key) return entry;
+  return null;
+}
+
+/**
+ * A write that fails ends there: a transfer's temporary file goes at once (a full disk is freed
+ * again), and the sentence says what the user can do about it.
+ */
+async function writeFailed(openWrites: Map<number, OpenWrite>, w: OpenWrite, err: unknown): Promise<Error> {
+  const name = path.basename(w.path);
+  const text = isDiskFull(err)
+    ? `Not enough space on this computer to save ${name}.`
+    : `Could not save ${name}: ${errText(err)}`;
+  w.failed = text;
+  log.warn(`[Files] Writing ${w.part} failed: ${errText(err)}`);
+  if (!w.keep) {
+    for (const [h, other] of openWrites) if (other === w) openWrites.delete(h);
+    await w.file.close().catch(() => undefined); // the file goes next
+    await dropPart(w.part);
+  }
+  return new Error(text);
+}
+
+async function abortOne(w: OpenWrite): Promise<void> {
+  await w.chain.catch(() => undefined); // a failed write was reported to its caller already
+  await w.file.close().catch(() => undefined); // closing is best effort; the file goes next
+  await dropPart(w.part);
+}
+
+/** What was written reaches the disk before the file is closed: it is all the user gets. */
+async function keepOne(w: OpenWrite): Promise<void> {
+  await w.chain;
+  try {
+    await w.file.sync();
+  } catch (err) {
+    log.warn(`[Files] ${w.path} may not be wholly on disk: ${errText(err)}`);
+  }
+  await w.file.close().catch(logIgnored(`[Files] Closing ${w.path}`));
+}
+
+/** Takes the open writes `pick` chooses out of the table, so that no later call can reach them. */
+function takeOpen(openWrites: Map<number, OpenWrite>, pick: (w: OpenWrite) => boolean): OpenWrite[] {
+  const taken: OpenWrite[] = [];
+  for (const [h, w] of openWrites)
+    if (pick(w)) {
+      openWrites.delete(h);
+      taken.push(w);
+    }
+  return taken;
+}
+
 export function createOpenWrites(folderOf: (dest: unknown) => string, opts: OpenWritesOptions = {}) {
   const openWrites = new Map<number, OpenWrite>();
   let nextHandle = 1;
@@ -70,7 +133,8 @@ export function createOpenWrites(folderOf: (dest: unknown) => string, opts: Open
     const key = `${folder}|${joined.rel}`;
     if (options.append) {
       const byHandle = typeof options.handle === "number" ? openWrites.get(options.handle) : undefined;
-      const found = byHandle && byHandle.key === key ? [options.handle as number, byHandle] : findOpen(key);
+      const found =
+        byHandle && byHandle.key === key ? [options.handle as number, byHandle] : findOpen(openWrites, key);
       if (found) {
         const [handle, w] = found as [number, OpenWrite];
         return { handle, path: w.path, renamed: w.path !== joined.target, appended: true, offset: w.bytes };
@@ -103,22 +167,6 @@ export function createOpenWrites(folderOf: (dest: unknown) => string, opts: Open
     return { handle, path: made.path, renamed: made.path !== target, appended: false, offset: 0 };
   }
 
-  async function openKept(target: string) {
-    const made = await createUnique(target);
-    return { path: made.path, part: made.path, handle: made.handle };
-  }
-
-  async function openPart(target: string) {
-    const chosen = await uniquePath(target);
-    const made = await createPart(chosen);
-    return { path: chosen, part: made.path, handle: made.handle };
-  }
-
-  function findOpen(key: string): [number, OpenWrite] | null {
-    for (const entry of openWrites) if (entry[1].key === key) return entry;
-    return null;
-  }
-
   async function writeChunk(handle: unknown, data: unknown): Promise<number> {
     const w = openWrites.get(Number(handle));
     if (!w) throw new Error(FT_TEXT.notOpen);
@@ -134,32 +182,13 @@ export function createOpenWrites(folderOf: (dest: unknown) => string, opts: Open
           done += bytesWritten;
         }
       } catch (err) {
-        throw await writeFailed(w, err);
+        throw await writeFailed(openWrites, w, err);
       }
       w.bytes += done;
       return done;
     });
     w.chain = run.catch(() => undefined); // the caller is told through run; the chain only keeps the order
     return run;
-  }
-
-  /**
-   * A write that fails ends there: a transfer's temporary file goes at once (a full disk is freed
-   * again), and the sentence says what the user can do about it.
-   */
-  async function writeFailed(w: OpenWrite, err: unknown): Promise<Error> {
-    const name = path.basename(w.path);
-    const text = isDiskFull(err)
-      ? `Not enough space on this computer to save ${name}.`
-      : `Could not save ${name}: ${errText(err)}`;
-    w.failed = text;
-    log.warn(`[Files] Writing ${w.part} failed: ${errText(err)}`);
-    if (!w.keep) {
-      for (const [h, other] of openWrites) if (other === w) openWrites.delete(h);
-      await w.file.close().catch(() => undefined); // the file goes next
-      await dropPart(w.part);
-    }
-    return new Error(text);
   }
 
   /** Closes a write; a transfer's file takes its name now, the first free one from the name it was given. */
@@ -180,12 +209,6 @@ export function createOpenWrites(folderOf: (dest: unknown) => string, opts: Open
     }
   }
 
-  async function abortOne(w: OpenWrite): Promise<void> {
-    await w.chain.catch(() => undefined);
-    await w.file.close().catch(() => undefined); // closing is best effort; the file goes next
-    await dropPart(w.part);
-  }
-
   async function abortWrite(handle: unknown): Promise<boolean> {
     const h = Number(handle);
     const w = openWrites.get(h);
@@ -195,34 +218,12 @@ export function createOpenWrites(folderOf: (dest: unknown) => string, opts: Open
     return true;
   }
 
-  /** What was written reaches the disk before the file is closed: it is all the user gets. */
-  async function keepOne(w: OpenWrite): Promise<void> {
-    await w.chain;
-    try {
-      await w.file.sync();
-    } catch (err) {
-      log.warn(`[Files] ${w.path} may not be wholly on disk: ${errText(err)}`);
-    }
-    await w.file.close().catch(logIgnored(`[Files] Closing ${w.path}`));
-  }
-
-  /** Takes the open writes `pick` chooses out of the table, so that no later call can reach them. */
-  function takeOpen(pick: (w: OpenWrite) => boolean): OpenWrite[] {
-    const taken: OpenWrite[] = [];
-    for (const [h, w] of openWrites)
-      if (pick(w)) {
-        openWrites.delete(h);
-        taken.push(w);
-      }
-    return taken;
-  }
-
   /**
    * The page `owner` went away: its kept writes are closed with what they hold, and their paths
    * answered. Its transfers' writes can no longer be finished or resumed: their temporary files go.
    */
   async function closeKeptWritesOf(owner: unknown): Promise<string[]> {
-    const mine = takeOpen((w) => w.owner === owner);
+    const mine = takeOpen(openWrites, (w) => w.owner === owner);
     const kept = mine.filter((w) => w.keep);
     await Promise.all(mine.map((w) => (w.keep ? keepOne(w) : abortOne(w))));
     return kept.map((w) => w.path);
@@ -231,7 +232,7 @@ export function createOpenWrites(folderOf: (dest: unknown) => string, opts: Open
   /** Transfers' writes with no piece for the idle time are given up: a resume that never came. */
   async function abortIdleWrites(): Promise<string[]> {
     const t = now();
-    const idle = takeOpen((w) => !w.keep && t - w.lastWriteAt >= idleMs);
+    const idle = takeOpen(openWrites, (w) => !w.keep && t - w.lastWriteAt >= idleMs);
     await Promise.all(idle.map(abortOne));
     for (const w of idle) log.info(`[Files] ${w.path} was not finished; its partial file was removed.`);
     return idle.map((w) => w.path);
@@ -257,16 +258,13 @@ export function createOpenWrites(folderOf: (dest: unknown) => string, opts: Open
   async function abortAllOpenWrites(): Promise<void> {
     if (idleTimer) clearInterval(idleTimer);
     idleTimer = null;
-    const all = takeOpen(() => true);
+    const all = takeOpen(openWrites, () => true);
     await Promise.all(all.map((w) => (w.keep ? keepOne(w) : abortOne(w))));
   }
 
   /** Kept writes `owner` still holds open. */
-  function keptOpenBy(owner: unknown): number {
-    let n = 0;
-    for (const w of openWrites.values()) if (w.keep && w.owner === owner) n += 1;
-    return n;
-  }
+  const keptOpenBy = (owner: unknown): number =>
+    [...openWrites.values()].filter((w) => w.keep && w.owner === owner).length;
 
   return {
     openWrite,

@@ -68,6 +68,7 @@ export async function settlePart(part: string, target: string, overwrite = false
 
 /** Removes a temporary file; one already gone is fine. */
 export async function dropPart(part: string): Promise<void> {
+  // force: an absent file is no failure; anything else leaves it for the start-up sweep
   if (part) await fsp.rm(part, { force: true }).catch(() => undefined);
 }
 

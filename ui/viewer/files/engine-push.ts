@@ -1,8 +1,8 @@
 // Sending (pushing) this computer's files to the host: walking the chosen paths, reading ahead in blocks,
 // pacing on the host's confirmations, and continuing under a new wire id after the link came back.
 import { type FilesWalkResult } from "../../../protocol/control/files";
-import { skippedMessage } from "./format";
-import { type SkippedEntry } from "./job";
+import { renamedMessage, skippedMessage } from "./format";
+import { isFinished, type SkippedEntry } from "./job";
 import { labelForPaths } from "./names";
 
 import {
@@ -309,5 +309,34 @@ export abstract class FilePushEngine extends FileTransferCore {
       if (this.now() - started > CONFIRM_GIVE_UP_MS) throw new Error(NO_CONFIRM_MESSAGE);
       await sleep(WINDOW_POLL_MS);
     }
+  }
+
+  /** The host confirmed this much of the send. */
+  protected onPushProgress(id: string, m: Record<string, unknown>): void {
+    const job = this.jobs.get(id);
+    if (job && isFinished(job)) return;
+    this.touch(id);
+    const received = num(m.receivedBytes);
+    this.hostConfirmedBytes.set(id, Math.max(this.hostConfirmedBytes.get(id) ?? 0, received));
+    const shown = (this.pushSegmentBase.get(id) ?? 0) + received;
+    this.recordRate(id, shown);
+    this.upsert(id, { transferredBytes: shown });
+  }
+
+  /** The host has every file of the send. */
+  protected onPushDone(id: string, m: Record<string, unknown>): void {
+    const job = this.jobs.get(id);
+    this.log(`push ${id} done: ${num(m.fileCount)} file(s), ${num(m.totalBytes)} bytes confirmed by host`);
+    this.pushRequests.delete(id);
+    this.pushSegmentBase.delete(id);
+    const renamed = num(m.renamed);
+    this.upsert(id, {
+      state: "done",
+      filesDone: job?.fileCount || num(m.fileCount),
+      transferredBytes: job?.totalBytes || num(m.totalBytes),
+      destDir: text(m.destDir) || job?.destDir || "",
+      renamedCount: renamed,
+      message: renamedMessage(renamed),
+    });
   }
 }

@@ -196,33 +196,6 @@ export class FileTransferEngine extends FilePushEngine {
     return true;
   };
 
-  private onPushProgress(id: string, m: Record<string, unknown>): void {
-    const job = this.jobs.get(id);
-    if (job && isFinished(job)) return;
-    this.touch(id);
-    const received = num(m.receivedBytes);
-    this.hostConfirmedBytes.set(id, Math.max(this.hostConfirmedBytes.get(id) ?? 0, received));
-    const shown = (this.pushSegmentBase.get(id) ?? 0) + received;
-    this.recordRate(id, shown);
-    this.upsert(id, { transferredBytes: shown });
-  }
-
-  private onPushDone(id: string, m: Record<string, unknown>): void {
-    const job = this.jobs.get(id);
-    this.log(`push ${id} done: ${num(m.fileCount)} file(s), ${num(m.totalBytes)} bytes confirmed by host`);
-    this.pushRequests.delete(id);
-    this.pushSegmentBase.delete(id);
-    const renamed = num(m.renamed);
-    this.upsert(id, {
-      state: "done",
-      filesDone: job?.fileCount || num(m.fileCount),
-      transferredBytes: job?.totalBytes || num(m.totalBytes),
-      destDir: text(m.destDir) || job?.destDir || "",
-      renamedCount: renamed,
-      message: renamedMessage(renamed),
-    });
-  }
-
   private onHostPickResult(m: Record<string, unknown>): void {
     const id = text(m.reqId);
     const job = this.jobs.get(id);

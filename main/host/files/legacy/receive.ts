@@ -16,7 +16,7 @@ import type { ReceiveJobs } from "./receive-jobs";
 
 export function createLegacyReceive(s: LegacyShared, jobs: ReceiveJobs) {
   const { ctx, log, receives, finished, opening, send } = s;
-  const { end, fail, arm, queue, drop } = jobs;
+  const { end, fail, arm, queue } = jobs;
 
   /** A "file-chunk" frame of a viewer with control, while transfer is allowed (the router checked). */
   function handleChunk(frame: BinaryFrame, ch: FtChannel | null): Promise<void> {
@@ -136,57 +136,60 @@ export function createLegacyReceive(s: LegacyShared, jobs: ReceiveJobs) {
     if (!last) return;
     end(r);
     addCapped(finished, r.key, LEGACY_FINISHED_KEYS_LIMIT);
-    queue(r, async () => {
-      if (r.failed) return;
-      await r.file.close();
-      if (r.announced !== null && r.transferredBytes !== r.announced) {
-        r.failed = true;
-        await drop(r);
-        const text = `${r.name} arrived incomplete (${r.transferredBytes} of ${r.announced} bytes).`;
-        log.error(`[Host] Failed to stream received file: ${text}`);
-        sendError(r, `${text} Ask the sender to try again.`);
-        return;
-      }
-      let saved: string;
-      try {
-        saved = await settlePart(r.filePath, r.target);
-      } catch (err) {
-        r.failed = true;
-        await drop(r);
-        log.error(`[Host] Failed to name received file: ${errMessage(err)}`);
-        sendError(r, `Could not save ${r.name} on the remote computer.`);
-        return;
-      }
-      log.info(`[Host] File transfer complete: ${r.name} -> ${saved}`);
-      try {
-        ctx.notify(
-          "File Transferred",
-          `${path.basename(saved)} was saved to ${path.basename(path.dirname(saved))}`,
-          path.dirname(saved),
-        );
-      } catch {
-        // a notification that cannot be shown changes nothing about the file
-      }
-      send(r.channel, {
-        type: "file-sent",
-        transferId: r.key,
-        name: r.name,
-        path: saved,
-        totalSize: r.totalSize || r.transferredBytes,
-      });
-    });
-  }
-
-  function sendError(r: Receive, message: string): void {
-    send(r.channel, {
-      type: "file-transfer-error",
-      direction: "send",
-      transferId: r.key,
-      name: r.name,
-      totalSize: r.totalSize,
-      message,
-    });
+    queue(r, () => settleReceived(s, jobs, r));
   }
 
   return handleChunk;
+}
+
+/** The last chunk is written: the file is checked against its announced size and given its name. */
+async function settleReceived(s: LegacyShared, jobs: ReceiveJobs, r: Receive): Promise<void> {
+  if (r.failed) return;
+  await r.file.close();
+  if (r.announced !== null && r.transferredBytes !== r.announced) {
+    r.failed = true;
+    await jobs.drop(r);
+    const text = `${r.name} arrived incomplete (${r.transferredBytes} of ${r.announced} bytes).`;
+    s.log.error(`[Host] Failed to stream received file: ${text}`);
+    sendError(s, r, `${text} Ask the sender to try again.`);
+    return;
+  }
+  let saved: string;
+  try {
+    saved = await settlePart(r.filePath, r.target);
+  } catch (err) {
+    r.failed = true;
+    await jobs.drop(r);
+    s.log.error(`[Host] Failed to name received file: ${errMessage(err)}`);
+    sendError(s, r, `Could not save ${r.name} on the remote computer.`);
+    return;
+  }
+  s.log.info(`[Host] File transfer complete: ${r.name} -> ${saved}`);
+  try {
+    s.ctx.notify(
+      "File Transferred",
+      `${path.basename(saved)} was saved to ${path.basename(path.dirname(saved))}`,
+      path.dirname(saved),
+    );
+  } catch {
+    // a notification that cannot be shown changes nothing about the file
+  }
+  s.send(r.channel, {
+    type: "file-sent",
+    transferId: r.key,
+    name: r.name,
+    path: saved,
+    totalSize: r.totalSize || r.transferredBytes,
+  });
+}
+
+function sendError(s: LegacyShared, r: Receive, message: string): void {
+  s.send(r.channel, {
+    type: "file-transfer-error",
+    direction: "send",
+    transferId: r.key,
+    name: r.name,
+    totalSize: r.totalSize,
+    message,
+  });
 }
