@@ -187,7 +187,14 @@ export default tseslint.config(
   },
   {
     files: ["server/**/*.{ts,tsx,js,mjs}"],
+    ignores: ["server/**/*.test.{ts,tsx}"],
     rules: restrictImports(folders("main", "ui", "platform(?!/paths$)", "test", "bench", "scripts")),
+  },
+  {
+    files: ["server/**/*.test.{ts,tsx}"],
+    rules: restrictImports(
+      folders("main", "ui", "platform(?!/paths$)", TEST_BUT_SUPPORT, "bench", "scripts"),
+    ),
   },
   {
     // The main process, the OS layer and the server have no page: a page's globals there are a mistake

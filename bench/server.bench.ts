@@ -15,7 +15,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
-import { spawnServer } from "../server/testing-process";
+import { spawnServer } from "../test/support/server/testing-process";
 import { guessRates, runCrowd } from "./server-crowd";
 import { addSummary } from "./summary";
 

@@ -119,7 +119,7 @@ describe("layer rules", () => {
     [
       "main/ imports the server",
       "main/probe.ts",
-      'import { x } from "../server/testing";\nexport const a = x;\n',
+      'import { x } from "../server/app";\nexport const a = x;\n',
       "1:no-restricted-imports",
     ],
     [

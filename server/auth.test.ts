@@ -3,7 +3,15 @@ import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { startServer } from "./app";
-import { api, createTestUser, newSession, sentMails, signIn, totpCode, useTestServer } from "./testing";
+import {
+  api,
+  createTestUser,
+  newSession,
+  sentMails,
+  signIn,
+  totpCode,
+  useTestServer,
+} from "../test/support/server/testing";
 
 const srv = useTestServer();
 

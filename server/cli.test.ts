@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { spawnServer, type ServerProcess } from "./testing-process";
+import { spawnServer, type ServerProcess } from "../test/support/server/testing-process";
 
 const running: ServerProcess[] = [];
 

@@ -3,7 +3,7 @@ import { z } from "zod";
 import { ALL_ROUTES, defineRoute } from "../protocol/api";
 import { startServer, type RunningServer } from "./app";
 import { serve } from "./route";
-import { api, newSession, useTestServer } from "./testing";
+import { api, newSession, useTestServer } from "../test/support/server/testing";
 
 describe("the routes of the server", () => {
   const srv = useTestServer({}, { once: true });

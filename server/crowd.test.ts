@@ -22,7 +22,7 @@ import {
   viewerToken,
   type ScriptedSocket,
   type TestSession,
-} from "./testing";
+} from "../test/support/server/testing";
 
 const srv = useTestServer({ signalAuthTimeoutMs: 2000 });
 const sockets: ScriptedSocket[] = [];

@@ -7,7 +7,7 @@ import {
   useTestServer,
   viewerToken,
   type TestSession,
-} from "./testing";
+} from "../test/support/server/testing";
 
 const srv = useTestServer();
 let owner: TestSession;

@@ -7,7 +7,7 @@ import {
   registerTestDevice,
   useTestServer,
   viewerToken,
-} from "./testing";
+} from "../test/support/server/testing";
 
 const srv = useTestServer();
 

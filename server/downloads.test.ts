@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { publishedFile } from "./routes/downloads";
-import { useTestServer } from "./testing";
+import { useTestServer } from "../test/support/server/testing";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "cv-published-"));
 const outside = fs.mkdtempSync(path.join(os.tmpdir(), "cv-outside-"));

@@ -21,7 +21,7 @@ import {
   viewerToken,
   type ScriptedSocket,
   type TestDevice,
-} from "./testing";
+} from "../test/support/server/testing";
 
 const srv = useTestServer({ signalAuthTimeoutMs: 300, approvalTimeoutMs: 5000 });
 const sockets: ScriptedSocket[] = [];

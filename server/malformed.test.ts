@@ -1,5 +1,11 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { api, newSession, openSignal, registerTestDevice, useTestServer } from "./testing";
+import {
+  api,
+  newSession,
+  openSignal,
+  registerTestDevice,
+  useTestServer,
+} from "../test/support/server/testing";
 
 const srv = useTestServer({ signalMaxMessageBytes: 64 * 1024 }, { once: true });
 let token: string;

@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { newId } from "./crypto";
 import { nowIso } from "./db";
-import { api, createTestUser, sentMails, signIn, useTestServer, type TestServer } from "./testing";
+import {
+  api,
+  createTestUser,
+  sentMails,
+  signIn,
+  useTestServer,
+  type TestServer,
+} from "../test/support/server/testing";
 
 const srv = useTestServer();
 

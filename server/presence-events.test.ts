@@ -12,7 +12,7 @@ import {
   viewerToken,
   type ScriptedSocket,
   type TestSession,
-} from "./testing";
+} from "../test/support/server/testing";
 
 const srv = useTestServer();
 const sockets: ScriptedSocket[] = [];

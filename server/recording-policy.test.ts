@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { setSetting } from "./db";
-import { api, newSession, registerTestDevice, useTestServer, viewerToken } from "./testing";
+import {
+  api,
+  newSession,
+  registerTestDevice,
+  useTestServer,
+  viewerToken,
+} from "../test/support/server/testing";
 
 const srv = useTestServer();
 const policy = async (token: string) => api(srv, "GET", "/api/auth/recording-policy", undefined, token);

@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { hasRight } from "./rights";
-import { api, createTestUser, registerTestDevice, signIn, useTestServer, type TestSession } from "./testing";
+import {
+  api,
+  createTestUser,
+  registerTestDevice,
+  signIn,
+  useTestServer,
+  type TestSession,
+} from "../test/support/server/testing";
 
 const srv = useTestServer();
 

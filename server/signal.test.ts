@@ -20,7 +20,7 @@ import {
   type ScriptedSocket,
   type TestDevice,
   type TestUser,
-} from "./testing";
+} from "../test/support/server/testing";
 
 const srv = useTestServer({ signalAuthTimeoutMs: 300, approvalTimeoutMs: 1500 });
 const sockets: ScriptedSocket[] = [];

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import type { Mail } from "./mail";
 import { CONTACT_CONFIRMATION_TEXT } from "./routes/support";
-import { api, createTestUser, signIn, useTestServer } from "./testing";
+import { api, createTestUser, signIn, useTestServer } from "../test/support/server/testing";
 
 const SUPPORT = "help-desk@operator.test";
 let now = 1_000_000;

@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { type PageServer } from "../platform/shell/page-server";
 import { newId, otpauthUrl } from "../server/crypto";
 import { nowIso } from "../server/db";
-import { api, createTestUser, sentMails, signIn, totpCode, type TestServer } from "../server/testing";
+import { api, createTestUser, sentMails, signIn, totpCode, type TestServer } from "./support/server/testing";
 import { openGuestWindow } from "./support/account-window";
 import { usePageRig } from "./support/page-rig";
 

@@ -14,7 +14,7 @@ import {
   type TestDevice,
   type TestServer,
   type TestSession,
-} from "../server/testing";
+} from "./support/server/testing";
 import { usePageRig } from "./support/page-rig";
 import { openDevicesScreen } from "./support/signed-in-window";
 

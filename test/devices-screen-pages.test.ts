@@ -11,7 +11,7 @@ import {
   signIn,
   type TestServer,
   type TestSession,
-} from "../server/testing";
+} from "./support/server/testing";
 import { usePageRig } from "./support/page-rig";
 import { openDevicesScreen } from "./support/signed-in-window";
 

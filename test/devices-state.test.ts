@@ -8,7 +8,7 @@ import {
   startTestServer,
   type TestServer,
   type TestSession,
-} from "../server/testing";
+} from "./support/server/testing";
 import {
   addRemoteDevice,
   openAddDeviceDialog,

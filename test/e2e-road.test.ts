@@ -4,7 +4,7 @@
 // skips the ones after it, so a failure says where the road broke.
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
-import { startTestServer, type TestServer } from "../server/testing";
+import { startTestServer, type TestServer } from "./support/server/testing";
 import { isMainWindow, startAppInstance, tail, type AppInstance } from "./support/app-instance";
 import { startDisplay, type TestDisplay } from "./support/display";
 import { connectFromLanding, lookupDevice, shownIdentity } from "./support/instance-rig";

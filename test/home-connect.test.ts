@@ -2,7 +2,7 @@
 // hosting under the issued key, lookup, verification with the lockout, and the password policy.
 import "./support/node-page-globals";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { openSignal, startTestServer, type ScriptedSocket, type TestServer } from "../server/testing";
+import { openSignal, startTestServer, type ScriptedSocket, type TestServer } from "./support/server/testing";
 import { socketsClosed } from "./support/page-rig";
 import { onEasyAccessChanged } from "../ui/home/access-password";
 import { findGuestDevice, useConnectStore, verifyAndConnect } from "../ui/home/connect-flow";

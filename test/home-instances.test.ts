@@ -3,7 +3,7 @@
 // dialog arms Allow after 5 of its seconds, Allow lets the session proceed, and a request left alone is
 // declined after 30 (B's page runs short seconds here).
 import { describe, expect, it } from "vitest";
-import { api, openSignal } from "../server/testing";
+import { api, openSignal } from "./support/server/testing";
 import { connectFromLanding, lookupDevice, useInstanceRig } from "./support/instance-rig";
 import { setPageTimings } from "./support/page-timings";
 

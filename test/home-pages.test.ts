@@ -5,7 +5,7 @@
 import { type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type PageServer } from "../platform/shell/page-server";
-import { api, openSignal, type ScriptedSocket, type TestServer } from "../server/testing";
+import { api, openSignal, type ScriptedSocket, type TestServer } from "./support/server/testing";
 import { forwardApi, usePageRig } from "./support/page-rig";
 import { setPageTimings, addPageTimings, type PageTimingsOverride } from "./support/page-timings";
 import { standInBridgeScript } from "./support/stand-in-bridge";

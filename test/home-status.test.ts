@@ -2,7 +2,7 @@
 // engine's signaling connection, one message says the server cannot be reached, and a reload of the main
 // page keeps the access password the computer was given.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../server/testing";
+import { startTestServer, type TestServer } from "./support/server/testing";
 import { isMainWindow, startAppInstance, type AppInstance } from "./support/app-instance";
 import { startDisplay, type TestDisplay } from "./support/display";
 import { lookupDevice, shownIdentity, shownText } from "./support/instance-rig";

@@ -20,8 +20,8 @@ import {
   type TestDevice,
   type TestServer,
   type TestSession,
-} from "../server/testing";
-import { spawnServer, type ServerProcess } from "../server/testing-process";
+} from "./support/server/testing";
+import { spawnServer, type ServerProcess } from "./support/server/testing-process";
 import ndc, { type DataChannel, type PeerConnection } from "node-datachannel";
 import type { HostEngine, HostEngineOptions } from "../main/host/engine";
 import type { AuthTokens, ViewerTabsPort } from "../main/host/ports";

@@ -18,7 +18,7 @@ import {
   startTestServer,
   type TestServer,
   type TestSession,
-} from "../server/testing";
+} from "./support/server/testing";
 import { isMainWindow, startAppInstance, type AppInstance } from "./support/app-instance";
 import { startDisplay, type TestDisplay } from "./support/display";
 import { setPageTimings } from "./support/page-timings";

@@ -4,7 +4,7 @@
 import { type Browser, type Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { type PageServer } from "../platform/shell/page-server";
-import { api, createTestUser, sentMails, type TestServer } from "../server/testing";
+import { api, createTestUser, sentMails, type TestServer } from "./support/server/testing";
 import { openGuestWindow } from "./support/account-window";
 import { usePageRig } from "./support/page-rig";
 

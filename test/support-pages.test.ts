@@ -4,7 +4,7 @@
 import { type Browser, type Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { type PageServer } from "../platform/shell/page-server";
-import { createTestUser, sentMails, signIn, type TestServer } from "../server/testing";
+import { createTestUser, sentMails, signIn, type TestServer } from "./support/server/testing";
 import { forwardApi, usePageRig } from "./support/page-rig";
 import { standInBridgeScript } from "./support/stand-in-bridge";
 

@@ -2,7 +2,7 @@
 // this Node process, so the page's storage and window are small stand-ins rather than a whole DOM.
 import axios, { type AxiosAdapter } from "axios";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestUser, signIn, startTestServer, totpCode, type TestServer } from "../server/testing";
+import { createTestUser, signIn, startTestServer, totpCode, type TestServer } from "./support/server/testing";
 
 class MemoryStorage {
   private map = new Map<string, string>();

@@ -3,7 +3,7 @@
 import { type Browser, type BrowserContext, type Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { type PageServer } from "../platform/shell/page-server";
-import { createTestUser, signIn, type TestServer } from "../server/testing";
+import { createTestUser, signIn, type TestServer } from "./support/server/testing";
 import { forwardApi, usePageRig } from "./support/page-rig";
 
 let srv: TestServer;

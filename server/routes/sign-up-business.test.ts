@@ -1,7 +1,7 @@
 // Business sign-ups against the real server: the company and address rules of the page hold on the server
 // too, and the city lookup answers from the bundled list.
 import { describe, expect, it } from "vitest";
-import { api, sentMails, useTestServer } from "../testing";
+import { api, sentMails, useTestServer } from "../../test/support/server/testing";
 import { CITY_LOOKUPS_PER_MINUTE, createCityDirectory } from "./city-lookup";
 import { CODE_MAILS_PER_ADDRESS } from "./sign-up";
 

@@ -2,7 +2,7 @@
 // members not named here refuse, and the test can raise the bridge's events through window.__bridgeEmit.
 import type { Browser, Page } from "playwright-core";
 import type { PageServer } from "../../platform/shell/page-server";
-import type { TestServer } from "../../server/testing";
+import type { TestServer } from "./server/testing";
 import { forwardApi } from "./page-rig";
 import { standInBridgeScript } from "./stand-in-bridge";
 

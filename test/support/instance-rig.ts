@@ -2,7 +2,7 @@
 // stopped around a test file; and the waits their pages need.
 import { type Frame, type Page } from "playwright-core";
 import { afterAll, beforeAll, expect } from "vitest";
-import { api, startTestServer, type TestServer } from "../../server/testing";
+import { api, startTestServer, type TestServer } from "./server/testing";
 import { isMainWindow, startAppInstance, type AppInstance } from "./app-instance";
 import { startDisplay, type TestDisplay } from "./display";
 import { setPageTimings, SHORT_PAGE_TIMINGS } from "./page-timings";

@@ -7,7 +7,7 @@ import path from "node:path";
 import { chromium, type Browser, type Route } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { startPageServer, type PageServer } from "../../platform/shell/page-server";
-import { startTestServer, type TestServer } from "../../server/testing";
+import { startTestServer, type TestServer } from "./server/testing";
 
 const PAGES = path.resolve("dist/ui");
 export const CORS = {

@@ -3,7 +3,7 @@
 // devices page tour marked seen: the tests that use it are about what comes after first use.
 import { type Browser, type Page, type Route } from "playwright-core";
 import { type PageServer } from "../../platform/shell/page-server";
-import { type TestServer, type TestSession } from "../../server/testing";
+import { type TestServer, type TestSession } from "./server/testing";
 import { CORS, forwardApi } from "./page-rig";
 import { standInBridgeScript } from "./stand-in-bridge";
 

@@ -11,9 +11,9 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { threadPoolSize } from "./threadpool";
+import { threadPoolSize } from "../../../server/threadpool";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
 
 export interface ServerProcess {
   child: ChildProcess;

@@ -22,10 +22,10 @@
 import crypto from "node:crypto";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import WebSocket from "ws";
-import { startServer, type RunningServer } from "./app";
-import type { ServerOptions } from "./config";
-import { newTotpSecret, totpCode as codeAt } from "./crypto";
-import { createUser } from "./routes/accounts";
+import { startServer, type RunningServer } from "../../../server/app";
+import type { ServerOptions } from "../../../server/config";
+import { newTotpSecret, totpCode as codeAt } from "../../../server/crypto";
+import { createUser } from "../../../server/routes/accounts";
 
 export type TestServer = RunningServer;
 
@@ -73,7 +73,6 @@ export function totpCode(secret: string, timeMs = Date.now()): string {
 }
 
 /** A JSON answer of the server as tests read it: field by field, each field checked by an expectation. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests reach into answers of every shape; a cast per read would say nothing more
 export type Answer = any;
 
 export async function api(
