@@ -199,3 +199,6 @@ if (!main || !Number.isFinite(main.workerCpu + main.encoderCpu)) {
   );
 }
 console.log("target: host engine plus encoder at most 3 % of a core on a still 1080p screen");
+console.log(
+  "(this page sets no jitter-buffer target; the viewer's own target adds its wait before decoding)",
+);

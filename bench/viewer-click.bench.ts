@@ -9,6 +9,7 @@
 // figures; never fails on a time, but a run where no press reached the host or no flip was seen fails.
 import nodeDataChannel from "node-datachannel";
 import { closeNativeInput, getNativeInput } from "../platform/input/index";
+import * as hostInput from "../main/host/input/index";
 import * as hostStream from "../main/host/stream/index";
 import { startStreamDisplay } from "../test/support/stream-display";
 import { openEngineViewerSession } from "../test/support/engine-viewer";
@@ -24,7 +25,8 @@ const CLICKS = Number(process.env.BENCH_CLICKS) || 40;
 const SQUARE = { x: 100, y: 100, size: 160 };
 
 const STAGES = [
-  "press to injected",
+  "press to received",
+  "received to injected",
   "injected to captured",
   "captured to encoder",
   "in the encoder",
@@ -36,6 +38,7 @@ const STAGES = [
 /** For each click whose frame is known at every stage, the time each stage took (one list per stage). */
 function clickStages(
   flips: ({ press: number; received: number; presented: number; rtp: number } | null)[],
+  arrivedAt: number[],
   injectedAt: number[],
   encoded: Map<number, { writtenAt: number; encodedAt: number }>,
   sent: Map<number, { capturedAt: number; sentAt: number }>,
@@ -43,12 +46,14 @@ function clickStages(
   const out: number[][] = STAGES.map(() => []);
   for (const f of flips) {
     if (!f) continue;
-    const injected = injectedAt.find((t) => t >= f.press - 1);
+    const arrived = arrivedAt.find((t) => t >= f.press - 1);
+    const injected = arrived === undefined ? undefined : injectedAt.find((t) => t >= arrived);
     const s = sent.get(f.rtp);
     const e = s && encoded.get(s.capturedAt);
-    if (injected === undefined || !s || !e) continue;
+    if (arrived === undefined || injected === undefined || !s || !e) continue;
     const marks = [
       f.press,
+      arrived,
       injected,
       s.capturedAt,
       e.writtenAt,
@@ -75,7 +80,13 @@ async function main(): Promise<void> {
       { timeout: 30_000 },
     );
     await sleep(2000);
-    // Presses the host injected, counted and timed where they leave for the X server.
+    // Presses as they reach the host, and as the host injects them (where they leave for the X server).
+    const arrivedAt: number[] = [];
+    // Absent from a host that does not record arrivals (an older build measured for comparison).
+    const setArrivals = hostInput.setInputArrivals as typeof hostInput.setInputArrivals | undefined;
+    setArrivals?.((msg, at) => {
+      if (msg.type === "mousedown") arrivedAt.push(at);
+    });
     const native = getNativeInput();
     const injectedAt: number[] = [];
     if (native) {
@@ -106,8 +117,9 @@ async function main(): Promise<void> {
       SQUARE.y + SQUARE.size / 2,
     );
     setUnitTimes?.(null);
+    setArrivals?.(null);
     const injected = injectedAt.length;
-    const stages = clickStages(flips, injectedAt, encoded, sent);
+    const stages = clickStages(flips, arrivedAt, injectedAt, encoded, sent);
     const sentFps =
       (hostStream.viewerStreamCounters(rig.viewerId).frameCount - sent0) / ((Date.now() - started) / 1000);
     const ok = samples.filter((s) => Number.isFinite(s));

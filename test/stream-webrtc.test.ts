@@ -16,8 +16,10 @@ import {
 } from "../main/host/stream/index";
 import { startStreamDisplay, type StreamDisplay } from "./support/stream-display";
 import { hostVideoPeer } from "./support/host-video-peer";
+import { PLAYOUT_DELAY_EXTENSION_ID, PLAYOUT_DELAY_URI } from "../main/host/stream/prompt-playout";
 import {
   answerInPage,
+  receiverExtensions,
   launchAnswerBrowser,
   quadrantPoints,
   samplePage,
@@ -100,6 +102,11 @@ describe("WebRTC viewers", () => {
       viewers.push(a);
       await until("frames in the first viewer", async () => (await frames(a)) >= 20);
       await expectPicture(a);
+      // Taken by the browser, the extension has it show each picture once decoded (a still screen's too).
+      expect(await receiverExtensions(a.page)).toContainEqual({
+        uri: PLAYOUT_DELAY_URI,
+        id: PLAYOUT_DELAY_EXTENSION_ID,
+      });
 
       const starts = () => lines.filter((l) => l.startsWith("[Host] Starting stream")).length;
       const startsBefore = starts();

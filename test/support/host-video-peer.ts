@@ -3,6 +3,7 @@
 import nodeDataChannel, { type PeerConnection } from "node-datachannel";
 import { H264_FMTP, VIDEO_PT } from "../../main/host/peer";
 import { onViewerTrackReady } from "../../main/host/stream/index";
+import { offerPromptPlayout } from "../../main/host/stream/prompt-playout";
 import type { StreamViewer } from "../../main/host/stream/state";
 import { streamViewerRecord } from "./stream-viewer";
 
@@ -12,8 +13,8 @@ export interface HostVideoPeer {
 }
 
 /**
- * A peer on loopback as the host builds one for video: its H.264 track with the RTP packetizer, sender
- * reports and NACK answers, and the control channel. The record is handed to the stream once the
+ * A peer on loopback as the host builds one for video: its H.264 track with the RTP packetizer (and the
+ * playout-delay extension), sender reports and NACK answers, and the control channel. The record is handed to the stream once the
  * connection is up and again when the track opens, as the host does.
  */
 export function hostVideoPeer(viewerId: string): HostVideoPeer {
@@ -26,8 +27,9 @@ export function hostVideoPeer(viewerId: string): HostVideoPeer {
   const video = new nodeDataChannel.Video("0", "SendOnly");
   video.addH264Codec(VIDEO_PT, H264_FMTP);
   video.addSSRC(1, "video", "corvane", "video");
-  const track = pc.addTrack(video);
   const config = new nodeDataChannel.RtpPacketizationConfig(1, "video", VIDEO_PT, 90000);
+  offerPromptPlayout(video, config);
+  const track = pc.addTrack(video);
   const packetizer = new nodeDataChannel.H264RtpPacketizer("StartSequence", config);
   packetizer.addToChain(new nodeDataChannel.RtcpSrReporter(config));
   packetizer.addToChain(new nodeDataChannel.RtcpNackResponder());

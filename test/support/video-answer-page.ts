@@ -21,6 +21,7 @@ window.frames = 0;
 const count = () => { window.frames++; v.requestVideoFrameCallback(count); };
 window.answer = async (sdp) => {
   const pc = new RTCPeerConnection();
+  window.pc = pc;
   pc.ontrack = (e) => {
     v.srcObject = e.streams[0] || new MediaStream([e.track]);
     v.play().catch(() => {});
@@ -49,6 +50,15 @@ export async function answerInPage(
   pc.setRemoteDescription(answer, "answer");
   return page;
 }
+
+/** The RTP header extensions the page's video receiver took from the offer, by URI. */
+export const receiverExtensions = (page: Page): Promise<{ uri: string; id: number }[]> =>
+  page.evaluate(() =>
+    (window as any).pc
+      .getReceivers()
+      .filter((r: RTCRtpReceiver) => r.track.kind === "video")
+      .flatMap((r: RTCRtpReceiver) => r.getParameters().headerExtensions.map(({ uri, id }) => ({ uri, id }))),
+  );
 
 /** The frames the page has shown so far. */
 export const shownFrames = (page: Page): Promise<number> =>

@@ -33,6 +33,7 @@ export {
   pressKeyCombo,
 } from "./inject";
 export { connectInputPipe, configureInputPipe, isInputPipeConnected } from "./pipe-client";
+export { setInputArrivals } from "./input-queue";
 export {
   toVirtualDesktopPoint,
   getVirtualDesktop,

@@ -15,6 +15,12 @@ interface QueuedInput {
   done(): void;
 }
 
+/** Told of each input message as it reaches the host (ms since the epoch, finer than a ms): for timing. */
+let arrivalListener: ((msg: InputMessage, at: number) => void) | null = null;
+export function setInputArrivals(listener: ((msg: InputMessage, at: number) => void) | null): void {
+  arrivalListener = listener;
+}
+
 export function createInputQueue(
   owner: Disposables,
   handle: (peer: InputPeer, msg: InputMessage, receivedAt: number) => Promise<void>,
@@ -26,6 +32,8 @@ export function createInputQueue(
   let overflowWarned = false;
 
   function queueInput(peer: InputPeer, msg: InputMessage, startedAt = Date.now()): Promise<boolean> {
+    // Queued in the same task the channel delivered it in: now is its arrival.
+    arrivalListener?.(msg, performance.timeOrigin + performance.now());
     if (owner.isDisposed) {
       log.debug(`[Host] Input "${msg.type}" after the host's input was closed dropped.`);
       return Promise.resolve(false);

@@ -4,6 +4,7 @@ import type { PeerConnection, RtpPacketizationConfig, Track } from "node-datacha
 import { log, errText } from "../../../platform/log/index";
 import { QUALITY_ORDER } from "../../../protocol/quality";
 import type { HostContext, Ndc } from "../context";
+import { offerPromptPlayout } from "../stream/prompt-playout";
 import type { ViewerPeer } from "../peer-types";
 
 export const H264_FMTP = "profile-level-id=42e01f;level-asymmetry-allowed=1;packetization-mode=1";
@@ -64,6 +65,7 @@ export function addMediaTracks(
   video.addH264Codec(VIDEO_PT, H264_FMTP);
   video.addSSRC(1, "video", "corvane", "video");
   const videoConfig = new ndc.RtpPacketizationConfig(1, "video", VIDEO_PT, 90_000);
+  offerPromptPlayout(video, videoConfig);
   const videoHandler = new ndc.H264RtpPacketizer("StartSequence", videoConfig);
   videoHandler.addToChain(new ndc.RtcpSrReporter(videoConfig));
   videoHandler.addToChain(new ndc.RtcpNackResponder());

@@ -141,4 +141,41 @@ describe("stream worker", () => {
     expect(events.filter((e) => e.kind === "watchdog-ping")).toHaveLength(17);
     w.dispose();
   });
+  it.each([
+    ["a moving screen", true, 10],
+    ["a still screen", false, 100],
+  ])(
+    "samples its event-loop delay on %s every %i ms, and every 100 ms with no pipeline",
+    async (_, moving, ms) => {
+      vi.useFakeTimers();
+      let shown = 0;
+      const screen: NativeCaptureModule = {
+        ...capture,
+        captureFrame: () =>
+          moving || shown++ === 0 ? { width: W, height: H, data: Buffer.alloc(W * H * 4, ++n) } : undefined,
+        hasChanges: () => moving,
+      };
+      const enc = fakeEncoder();
+      const w = createStreamWorker({
+        post: () => {},
+        log: () => {},
+        loadCapture: async () => screen,
+        spawnEncoder: () => enc.proc,
+        hangLogPath: path.join(os.tmpdir(), "unused-hang.log"),
+      });
+      try {
+        await w.onCommand({
+          kind: "start",
+          opts: { ffmpegPath: "ffmpeg", ffmpegArgs: [], fps: 10, width: W, height: H, ivf: true },
+        });
+        expect(w.loopSampleMs).toBe(10);
+        await vi.advanceTimersByTimeAsync(10_500);
+        expect(w.loopSampleMs).toBe(ms);
+        await w.onCommand({ kind: "stop" });
+        expect(w.loopSampleMs).toBe(100);
+      } finally {
+        w.dispose();
+      }
+    },
+  );
 });

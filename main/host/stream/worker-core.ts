@@ -27,6 +27,9 @@ export const WATCHDOG_PING_MS = 30_000;
 export const HANG_AFTER_MS = 120_000;
 export const HANG_REPORT_EVERY_MS = 300_000;
 export const METRICS_EVERY_MS = 5000;
+/** The event-loop delay sampler's period while pictures flow, and while none do (still screen, no pipeline). */
+export const LOOP_SAMPLE_MS = 10;
+export const STILL_LOOP_SAMPLE_MS = 100;
 
 export interface StreamWorkerDeps {
   post(event: StreamWorkerEvent): void;
@@ -48,6 +51,8 @@ export interface StreamWorker {
   /** One watchdog round: the ping, and a hang line when the main process has not answered for too long. */
   workerWatchdog(): void;
   readonly loop: CaptureLoop | null;
+  /** The event-loop delay sampler's period now. */
+  readonly loopSampleMs: number;
   /** Timers and monitors off; the pipeline stopped. */
   dispose(): void;
 }
@@ -69,8 +74,7 @@ export function createStreamWorker(deps: StreamWorkerDeps): StreamWorker {
   let forcedSecure = false;
   /** Every start and stop moves it on: a start still loading the capture module is dropped by a stop. */
   let generation = 0;
-  const delay: IntervalHistogram = monitorEventLoopDelay({ resolution: 10 });
-  delay.enable();
+  const delay = createLoopDelay(STILL_LOOP_SAMPLE_MS);
 
   const setHighRes = (on: boolean) => switchHighRes(capture, on);
 
@@ -79,6 +83,7 @@ export function createStreamWorker(deps: StreamWorkerDeps): StreamWorker {
     running = false;
     loop?.stop();
     loop = null;
+    delay.pace(STILL_LOOP_SAMPLE_MS);
     setHighRes(false);
     try {
       capture?.release();
@@ -157,8 +162,13 @@ export function createStreamWorker(deps: StreamWorkerDeps): StreamWorker {
       onGeometryMismatch: (expectedBytes, actualBytes, actual) =>
         deps.post({ kind: "geometry-mismatch", expectedBytes, actualBytes, declared: `${W}x${H}`, actual }),
       healthEveryMs: METRICS_EVERY_MS,
-      onHealth: (s) => postMetrics(deps, s, delay),
+      onHealth: (s) => {
+        postMetrics(deps, s, delay.histogram);
+        // A window with no more pictures than its keep-alives was still: ten wake-ups a second will do.
+        delay.pace(s.writes <= s.windowMs / keepAliveMs + 1 ? STILL_LOOP_SAMPLE_MS : LOOP_SAMPLE_MS);
+      },
     });
+    delay.pace(LOOP_SAMPLE_MS);
     deps.post({ kind: "started", pid: proc.pid ?? null });
   };
 
@@ -203,9 +213,12 @@ export function createStreamWorker(deps: StreamWorkerDeps): StreamWorker {
     get loop() {
       return loop;
     },
+    get loopSampleMs() {
+      return delay.resolution;
+    },
     dispose: () => {
       stopWorkerPipeline();
-      delay.disable();
+      delay.dispose();
     },
   };
 }
@@ -251,6 +264,29 @@ function startWorkerEncoder(
     if (line && !line.includes("kB time=") && !line.includes("fps=")) deps.post({ kind: "ffmpeg-log", line });
   });
   return proc;
+}
+
+/** The worker's event-loop delay, sampled at the period it is paced to (a new histogram per change). */
+function createLoopDelay(startMs: number) {
+  let resolution = startMs;
+  let histogram: IntervalHistogram = monitorEventLoopDelay({ resolution });
+  histogram.enable();
+  return {
+    get histogram() {
+      return histogram;
+    },
+    get resolution() {
+      return resolution;
+    },
+    pace(ms: number): void {
+      if (ms === resolution) return;
+      histogram.disable();
+      resolution = ms;
+      histogram = monitorEventLoopDelay({ resolution });
+      histogram.enable();
+    },
+    dispose: () => histogram.disable(),
+  };
 }
 
 /** The capture loop's health with the worker's own event-loop delay, to the main process. */

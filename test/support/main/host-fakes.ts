@@ -172,6 +172,7 @@ class FakeTrack {
 /** The fake module's media descriptions, handler chain and packetizer settings. */
 class Media {
   codecs: unknown[] = [];
+  sdpLines: string[] = [];
   constructor(
     public mid: string,
     public dir: string,
@@ -183,6 +184,9 @@ class Media {
     this.codecs.push({ pt });
   }
   addSSRC() {}
+  parseSdpLine(line: string) {
+    this.sdpLines.push(line);
+  }
 }
 class Chainable {
   chain: unknown[] = [];
@@ -195,6 +199,9 @@ class Chainable {
 }
 class RtpPacketizationConfig {
   timestamp = 0;
+  playoutDelayId = 0;
+  playoutDelayMin = 0;
+  playoutDelayMax = 0;
   constructor(
     public ssrc: number,
     public cname: string,
