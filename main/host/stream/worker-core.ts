@@ -57,14 +57,20 @@ export interface StreamWorker {
   dispose(): void;
 }
 
+/** The worker's own process, clock and programs, unless a test gives its own. */
+function workerDefaults(deps: StreamWorkerDeps) {
+  return {
+    now: deps.now ?? (() => Date.now()),
+    env: deps.env ?? process.env,
+    pid: deps.pid ?? process.pid,
+    hangLog: deps.hangLogPath ?? path.join(os.tmpdir(), HANG_LOG_NAME),
+    spawnEncoder: deps.spawnEncoder ?? spawnPiped,
+    secure: deps.secure ?? new SecureDesktopFramePuller({ log: (t) => deps.log(`[SecureCapture] ${t}`) }),
+  };
+}
+
 export function createStreamWorker(deps: StreamWorkerDeps): StreamWorker {
-  const now = deps.now ?? (() => Date.now());
-  const env = deps.env ?? process.env;
-  const pid = deps.pid ?? process.pid;
-  const hangLog = deps.hangLogPath ?? path.join(os.tmpdir(), HANG_LOG_NAME);
-  const spawnEncoder = deps.spawnEncoder ?? spawnPiped;
-  const secure =
-    deps.secure ?? new SecureDesktopFramePuller({ log: (t) => deps.log(`[SecureCapture] ${t}`) });
+  const { now, env, pid, hangLog, spawnEncoder, secure } = workerDefaults(deps);
 
   let capture: NativeCaptureModule | null = null;
   let encoder: ChildProcessWithoutNullStreams | null = null;
