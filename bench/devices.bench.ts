@@ -1,6 +1,10 @@
 // npm run bench devices — figures for the devices screen, printed, never judged: the time of one keystroke
 // in its search over 2,000 devices (filter, sort and redraw of the table), typing a name and then digits.
+import { register } from "node:module";
 import { addSummary } from "./summary";
+
+// The screen imports CSS modules, which Node cannot load by itself.
+register("./css-modules.mjs", import.meta.url);
 
 // jsdom ships no type declarations; only its window is used here.
 const jsdomModule = "jsdom";
