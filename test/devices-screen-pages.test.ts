@@ -34,7 +34,16 @@ beforeAll(async () => {
 const mine = async () =>
   (await api(srv, "GET", "/api/devices/mine", undefined, me.accessToken)).body as any[];
 const row = (page: Page, name: string) => page.getByTestId("device-row").filter({ hasText: name });
-const notice = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
+// Each notice is read, then dismissed as a user would: the notices sit over the top of the screen.
+const notice = async (page: Page, text: string) => {
+  const card = page
+    .getByRole("status")
+    .filter({ has: page.getByText(text, { exact: true }) })
+    .first();
+  await card.waitFor();
+  await card.getByRole("button", { name: "Dismiss" }).click();
+  await card.waitFor({ state: "detached" });
+};
 const openMenu = async (page: Page, name: string, entry: string) => {
   await row(page, name).getByRole("button", { name: "Device Actions" }).click();
   await page.getByRole("menuitem", { name: entry }).click();

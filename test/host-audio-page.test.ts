@@ -7,13 +7,14 @@ import { bundleTestPage, modulePath } from "./support/page-bundle";
 // The page keeps a recording bridge and media ports whose sources a test can hold back or empty.
 const ENTRY_CODE = `
 import { createHostAudio } from ${modulePath("ui/home/host-audio.ts")};
-const rec = { chunks: [], logs: [], console: [], listeners: [], desktop: "fail", display: "audio",
+const rec = { chunks: [], packets: [], logs: [], console: [], listeners: [], desktop: "fail", display: "audio",
   hold: null, live: [] };
 window.rec = rec;
 function tone(withVideo) {
-  const ctx = new AudioContext({ sampleRate: 48000 });
+  const ctx = new AudioContext({ sampleRate: rec.rate || 48000 });
   const osc = ctx.createOscillator();
   const dest = ctx.createMediaStreamDestination();
+  if (rec.mono) { dest.channelCount = 1; dest.channelCountMode = "explicit"; }
   osc.connect(dest); osc.start();
   const s = dest.stream;
   if (withVideo) {
@@ -37,7 +38,10 @@ async function answer(kind) {
   return tone(true);
 }
 const bridge = {
-  sendHostAudioChunk(bytes, samples) { rec.chunks.push({ n: bytes.length, samples, isBytes: bytes instanceof Uint8Array }); },
+  sendHostAudioChunk(bytes, samples) {
+    rec.chunks.push({ n: bytes.length, samples, isBytes: bytes instanceof Uint8Array });
+    if (rec.packets.length < 100) rec.packets.push(bytes.slice());
+  },
   log(line, level) { rec.logs.push(line); return Promise.resolve(); },
   onHostAudioCapture(cb) { rec.listeners.push(cb); return () => { rec.listeners = rec.listeners.filter((l) => l !== cb); }; },
 };
@@ -49,6 +53,23 @@ window.engine = createHostAudio({
   bridge: () => (rec.noForward ? { log: bridge.log, onHostAudioCapture: bridge.onHostAudioCapture } : bridge),
   media: () => media,
   console: { info: (...a) => rec.console.push(a.join(" ")), warn: (...a) => rec.console.push(a.join(" ")) },
+});
+// The loudness of what the viewer would hear: the packets decoded as a 48 kHz stereo Opus stream.
+window.decodedLoudness = () => new Promise((resolve, reject) => {
+  let sum = 0, count = 0, rate = 0;
+  const dec = new AudioDecoder({
+    output: (d) => {
+      rate = d.sampleRate;
+      const plane = new Float32Array(d.numberOfFrames);
+      d.copyTo(plane, { planeIndex: 0, format: "f32-planar" });
+      for (const v of plane) { sum += v * v; count++; }
+      d.close();
+    },
+    error: reject,
+  });
+  dec.configure({ codec: "opus", sampleRate: 48000, numberOfChannels: 2 });
+  rec.packets.forEach((p, i) => dec.decode(new EncodedAudioChunk({ type: "key", timestamp: i * 20000, data: p })));
+  dec.flush().then(() => resolve({ rate, rms: Math.sqrt(sum / Math.max(1, count)) }), reject);
 });
 window.liveTracks = () => rec.live.filter((t) => t.readyState === "live").map((t) => t.kind);
 window.switchTo = (on) => rec.listeners.forEach((l) => l(on));
@@ -107,6 +128,23 @@ describe("host audio capture", () => {
     expect(await page.evaluate("window.engine.startHostAudioCapture()")).toBe(true);
     await waitChunks(stoppedAt + 30);
     expect(await reports("encoder producing Opus frames (first 25 sent).")).toBe(2);
+  });
+
+  it.each([
+    ["44.1 kHz stereo", 44_100, false],
+    ["22.05 kHz mono", 22_050, true],
+  ])("a %s source reaches the viewer as 48 kHz sound", async (_name, rate, mono) => {
+    await page.evaluate(`window.rec.rate = ${rate}; window.rec.mono = ${mono}`);
+    expect(await page.evaluate("window.engine.startHostAudioCapture()")).toBe(true);
+    await waitChunks(60);
+    const chunks = await rec<Array<{ samples: number }>>("chunks");
+    expect(chunks.every((c) => c.samples === 960)).toBe(true);
+    expect(await reports(`converting to 48000 Hz stereo`)).toBe(1);
+    expect(await reports("no sound is sent")).toBe(0);
+    // The oscillator's full-scale sine, not silence or noise from a wrong rate: its RMS is about 0.7.
+    const heard = await page.evaluate<{ rate: number; rms: number }>("window.decodedLoudness()");
+    expect(heard.rate).toBe(48_000);
+    expect(heard.rms).toBeGreaterThan(0.4);
   });
 
   it("follows the main process's switch and stops when the subscription ends", async () => {

@@ -76,6 +76,12 @@ describe("the signed-in main window in Chromium", () => {
       await page.locator(`nav[aria-label="Sidebar"] button[title="Devices"]`).click();
       await expect.poll(() => page.getByTestId("main-shell").getAttribute("data-view")).toBe("devices");
       await page.getByTestId("devices-screen").waitFor();
+      // The devices screen is the only one in the content area: it starts at its top, and nothing else
+      // (this computer's home block with a second device list) is drawn above it.
+      const area = (await page.locator('[data-testid="content-column"] > main').boundingBox())!;
+      const devices = (await page.getByTestId("devices-screen").boundingBox())!;
+      expect(devices.y - area.y).toBeLessThan(40);
+      expect(await page.getByTestId("home-screen").count()).toBe(0);
       await page.getByRole("button", { name: "Settings" }).first().click();
       await expect.poll(() => page.getByTestId("main-shell").getAttribute("data-view")).toBe("settings");
     } finally {

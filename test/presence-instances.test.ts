@@ -95,8 +95,8 @@ describe("two instances on one account", () => {
 
     const [a, b] = await Promise.all([signedInInstance("a", sessionA), signedInInstance("b", sessionB)]);
     const pageB = b.page;
-    const home = pageB.getByTestId("home-screen");
-    await expect.poll(() => home.textContent(), { timeout: 30_000 }).toContain("Lab PC");
+    const devicesOfB = pageB.getByTestId("devices-screen");
+    await expect.poll(() => devicesOfB.textContent(), { timeout: 30_000 }).toContain("Lab PC");
 
     // A rename through A's sign-in shows on B.
     const renamed = await api(
@@ -107,10 +107,9 @@ describe("two instances on one account", () => {
       sessionA.accessToken,
     );
     expect(renamed.status).toBe(200);
-    await expect.poll(() => home.textContent(), { timeout: 30_000 }).toContain("Lab Bench");
-    await expect
-      .poll(() => pageB.getByRole("img", { name: "Online" }).count(), { timeout: 30_000 })
-      .toBeGreaterThan(0);
+    await expect.poll(() => devicesOfB.textContent(), { timeout: 30_000 }).toContain("Lab Bench");
+    const labRow = pageB.getByTestId("device-row").filter({ hasText: "Lab Bench" });
+    await expect.poll(() => labRow.textContent(), { timeout: 30_000 }).toContain("Online");
 
     // The host goes offline: after the roll-up window (a short one here), B's feed says so.
     await setPageTimings(pageB, { deviceRollupMs: 300 });
@@ -135,7 +134,7 @@ describe("two instances on one account", () => {
       .poll(
         async () => {
           await api(srv, "PATCH", `/api/devices/${lab.id}/name`, { name: "Lab Desk" }, sessionA.accessToken);
-          return home.textContent();
+          return devicesOfB.textContent();
         },
         { timeout: 30_000, interval: 2500 },
       )

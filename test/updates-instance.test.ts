@@ -1,7 +1,7 @@
 // A packaged copy against our server's update feed, in a real window: the feed starts empty; a higher
-// version published while a viewer is connected is found and downloaded, the banner says the restart waits
-// for the session, and once the session ends and the quiet period has passed the copy "restarts" (here the
-// verified installer is logged and not run).
+// version published while a viewer is connected is found and downloaded. Installing runs on Windows only,
+// so here the banner says the update is downloaded and cannot be installed, and once the session is over
+// nothing announces a restart that would never come.
 import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
@@ -43,7 +43,7 @@ function publish(version: string): void {
 }
 
 describe("an update published during a session", () => {
-  it("is downloaded at once, and installed only after the session and the quiet period", async () => {
+  it("is downloaded at once, and where it cannot be installed the banner says so and nothing restarts", async () => {
     const start = (name: string, env: Record<string, string> = {}) => {
       const inst = startAppInstance({
         name: `updates-${name}`,
@@ -84,11 +84,13 @@ describe("an update published during a session", () => {
     // the page checks again when the network comes back, as it does every 60 s
     await pageB.evaluate(() => window.dispatchEvent(new Event("online")));
     await b.waitForLog(/\[Updater\] Update downloaded: 99\.0\.0/, 60_000);
-    await b.waitForLog(/Update downloaded mid-session; restarting when the session ends\./);
+    await b.waitForLog(/Update 99\.0\.0 is downloaded; it is not installed here/);
     const banner = pageB.getByTestId("update-banner-text");
     await expect
       .poll(() => banner.textContent(), { timeout: 20_000 })
-      .toBe("Update downloaded. Corvane restarts automatically as soon as the remote session ends.");
+      .toBe(
+        "Version 99.0.0 is downloaded but cannot be installed here: Corvane installs updates on Windows only.",
+      );
     const downloaded = path.join(b.userData, "corvane-updater", "pending", "Corvane Setup 99.0.0.exe");
     expect(fs.existsSync(downloaded)).toBe(true);
     expect(b.output()).not.toMatch(/Verified the installer for 99\.0\.0/);
@@ -97,14 +99,10 @@ describe("an update published during a session", () => {
     await pageB.evaluate(() =>
       (window as unknown as { desktopBridge: { endRemoteSession(): void } }).desktopBridge.endRemoteSession(),
     );
-    await b.waitForLog(/Restarting to install the downloaded update/, 150_000, sinceEnd);
-    await expect
-      .poll(() => pageB.getByTestId("update-banner-title").textContent(), { timeout: 10_000 })
-      .toBe("Restarting…");
-    await b.waitForLog(
-      /Verified the installer for 99\.0\.0 .*installing runs on Windows only/,
-      20_000,
-      sinceEnd,
-    );
+    // Where a restart would come after the session, the updater says the update stays downloaded.
+    await b.waitForLog(/Update 99\.0\.0 stays downloaded \(host-session-ended\)/, 150_000, sinceEnd);
+    expect(await pageB.getByTestId("update-banner-title").textContent()).toBe("Update Downloaded");
+    expect(await pageB.getByRole("button", { name: "Restart Now" }).count()).toBe(0);
+    expect(b.output()).not.toMatch(/Restarting to install the downloaded update/);
   }, 300_000);
 });

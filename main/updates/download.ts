@@ -86,7 +86,15 @@ export function createDownloads(
     state.downloaded = true;
     const wait = sessionWait();
     const busy = wait !== null;
-    p.send("updates.onDownloaded", { ...info, sessionActive: busy });
+    const installable = p.platform === "win32";
+    p.send("updates.onDownloaded", { ...info, sessionActive: busy, installable });
+    if (!installable) {
+      // No installer runs here, so nothing waits for a restart that would never come.
+      log.info(
+        `[Updater] Update ${info.version} is downloaded; it is not installed here, as installing runs on Windows only.`,
+      );
+      return;
+    }
     if (!state.autoInstall || p.guard.isInstallLoopGuarded(info.version)) return;
     if (!state.catchUpTimer)
       state.catchUpTimer = timers.interval(() => {

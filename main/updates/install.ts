@@ -65,6 +65,10 @@ export function createInstaller(
   async function maybeRestartForUpdate(reason: string): Promise<boolean> {
     const version = state.downloadedInfo?.version ?? "";
     if (!state.autoInstall || !state.downloaded || state.installing) return false;
+    if (!windows) {
+      log.info(`[Updater] Update ${version} stays downloaded (${reason}): installing runs on Windows only.`);
+      return false;
+    }
     if (p.guard.isInstallLoopGuarded(version)) return false;
     const held = heldBackLine(sessionWait(), version, reason);
     if (held) {

@@ -9,7 +9,7 @@ describe("the updater driver", () => {
   afterEach(() => vi.useRealTimers());
 
   it("waits with a download that lands mid-session, then installs after the quiet period", async () => {
-    const h = harness();
+    const h = harness({ platform: "win32" });
     h.session.open = true;
     await h.updater.handleUpdateCheck(false);
     await vi.advanceTimersByTimeAsync(0);
@@ -34,12 +34,30 @@ describe("the updater driver", () => {
     await vi.advanceTimersByTimeAsync(120_000);
     expect(h.events("updates.onRestarting")).toEqual([{ seconds: 0, version: "2.0.0" }]);
     await vi.advanceTimersByTimeAsync(1500);
-    expect(h.done.stopped).toBe(0);
-    expect(h.log.text()).toMatch(/Verified the installer for 2\.0\.0 .*nothing was started/);
+    expect(h.done.stopped).toBe(1);
+    expect(h.calls.at(-1)).toEqual({
+      program: "/cache/pending/Corvane Setup 2.0.0.exe",
+      args: ["/S", "--force-run"],
+    });
+  });
+
+  it("where installing cannot run, says the update is downloaded and never announces a restart", async () => {
+    const h = harness({ platform: "linux" });
+    await h.updater.handleUpdateCheck(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.events("updates.onDownloaded")).toEqual([
+      expect.objectContaining({ version: "2.0.0", installable: false }),
+    ]);
+    h.updater.scheduleUpdateAfterSession("host-session-ended");
+    await vi.advanceTimersByTimeAsync(5000 + 120_000 * 2 + 1500);
+    expect(await h.updater.maybeRestartForUpdate("catch-up-poll")).toBe(false);
+    expect(h.events("updates.onRestarting")).toEqual([]);
+    expect([h.done.stopped, h.calls]).toEqual([0, []]);
+    expect(h.log.text()).toContain("installing runs on Windows only");
   });
 
   it("restarts 5 s after a download with no session, and a manual install during a session runs at once", async () => {
-    const h = harness();
+    const h = harness({ platform: "win32" });
     await h.updater.handleUpdateCheck(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(h.events("updates.onRestarting")).toEqual([{ seconds: 5, version: "2.0.0" }]);

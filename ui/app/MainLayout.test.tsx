@@ -9,7 +9,7 @@ import { setUpHome } from "../../test/support/ui/home-fakes";
 import { homeShellSlot } from "../core/services";
 import { useHostStore } from "../home/host-store";
 import { MainLayout, SIDEBAR_COLLAPSED_WIDTH, SIDEBAR_WIDTH } from "./MainLayout";
-import { parseView } from "./features";
+import { PAGE_AREAS, parseView, viewDeclaration } from "./features";
 import { contentRowFor } from "./ShellContent";
 import { userInitials } from "./ShellHeader";
 import { PRESENCE_KEY, readStoredPresence, usePresenceStore } from "./presence";
@@ -66,6 +66,37 @@ describe("the content table", () => {
   ] as const)("view %s (asked %s) with device %j shows %s", (currentView, requestedView, device, row) => {
     const asked = { currentView: parseView(currentView), requestedView: parseView(requestedView) };
     expect(contentRowFor({ ...asked, selectedDevice: device })).toBe(row);
+  });
+});
+
+describe("one screen per view", () => {
+  const declared = PAGE_AREAS.flatMap((area) => area.views.map((v) => v.id as string));
+  const everything = { ...USER, role: "SUPER_ADMIN" } as UserProfile;
+
+  it.each(declared)("asking for %s draws that view's screen alone", async (id) => {
+    signIn(everything);
+    useShellStore.setState({ requestedView: parseView(id), viewHistory: [parseView(id)], historyIndex: 0 });
+    await act(async () => void render(<MainLayout />));
+    const shown = screen.getByTestId("main-shell").getAttribute("data-view") ?? "";
+    const content = screen.getByTestId("shell-content");
+    const main = content.parentElement!;
+    // Nothing but the view's own row in the scrolling area, and the row is the shown view's screen.
+    expect(main.children).toHaveLength(1);
+    expect(content.getAttribute("data-row")).toBe(viewDeclaration(parseView(shown))?.screen ? shown : "none");
+    expect(content.children.length).toBeLessThanOrEqual(1);
+    expect(screen.queryByTestId("home-screen")).toBeNull();
+  });
+
+  it("the home block is a home request's screen only where its view draws none", () => {
+    const asked = (requestedView: string, currentView: string) =>
+      contentRowFor({
+        requestedView: parseView(requestedView),
+        currentView: parseView(currentView),
+        selectedDevice: null,
+      });
+    expect([asked("dashboard", "devices"), asked("home", "devices")]).toEqual(["devices", "devices"]);
+    expect([asked("dashboard", "dashboard"), asked("home", "home")]).toEqual(["home_block", "home_block"]);
+    expect(asked("no_such_view", "no_such_view")).toBe("none");
   });
 });
 

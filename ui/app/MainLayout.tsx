@@ -20,7 +20,7 @@ import {
 } from "../core";
 import { Icon } from "../core/icons";
 import { pageRegistry } from "../core/registry";
-import { GuestLanding, HomeScreen, LazyScreenFallback } from "./lazy-screens";
+import { GuestLanding, LazyScreenFallback } from "./lazy-screens";
 import { ShellContent } from "./ShellContent";
 import { ShellHeader, shellHelpActions } from "./ShellHeader";
 import { BravikNotificationPanel } from "./alerts/NotificationPanel";
@@ -171,9 +171,6 @@ export function MainLayout() {
             onSignOut={() => void signOut()}
           />
           <main style={{ flex: 1, minHeight: 0, overflow: "auto", position: "relative" }}>
-            <Lazy>
-              <HomeScreen />
-            </Lazy>
             <ShellContent currentView={currentView} user={user} onSignOut={() => void signOut()} />
           </main>
         </div>

@@ -13,14 +13,18 @@ import { Icon } from "../core/icons";
 import type { Device } from "../devices";
 import { ACCESS_KEY_STORAGE, connectToDevice, useConnectStore } from "../home";
 import { viewDeclaration, viewOrHome, type RequestedView, type ViewId } from "./features";
-import { LazyScreenFallback } from "./lazy-screens";
+import { HomeScreen, LazyScreenFallback } from "./lazy-screens";
 import { useShellStore, type SelectedDevice } from "./shell-store";
 
-/** What the content area shows: a view's screen, the device card, or nothing. */
-export type ContentRow = ViewId | "device_card" | "none";
+/** What the content area shows: a view's screen, the device card, the home block, or nothing. */
+export type ContentRow = ViewId | "device_card" | "home_block" | "none";
+
+const HOME_REQUESTS: readonly string[] = ["home", "dashboard"];
 
 /** The shown view's screen, else the asked one's (a home id has no screen of its own); a selected device
- *  takes the place of any view but the one that draws the selection itself. */
+ *  takes the place of any view but the one that draws the selection itself. The home block (this
+ *  computer's ID and password, connect by ID, the devices) is the screen of a home request only where the
+ *  view it resolves to has none, so no view draws it above its own screen. */
 export function contentRowFor(s: {
   currentView: RequestedView;
   requestedView: RequestedView;
@@ -28,7 +32,8 @@ export function contentRowFor(s: {
 }): ContentRow {
   const shown = [s.currentView, s.requestedView].map(viewDeclaration).find((v) => v?.screen);
   if (s.selectedDevice && !(shown?.keepsSelectedDevice && s.requestedView === shown.id)) return "device_card";
-  return (shown?.id as ViewId | undefined) ?? "none";
+  if (shown) return shown.id as ViewId;
+  return HOME_REQUESTS.includes(s.requestedView) ? "home_block" : "none";
 }
 
 function Lazy({ children }: { children: ReactNode }) {
@@ -137,6 +142,12 @@ export function ShellContent(props: {
   const row = contentRowFor({ currentView: props.currentView, requestedView, selectedDevice });
   let content: ReactNode = null;
   if (row === "device_card") content = selectedDevice ? <DeviceCard device={selectedDevice} /> : null;
+  else if (row === "home_block")
+    content = (
+      <Lazy>
+        <HomeScreen />
+      </Lazy>
+    );
   else if (row !== "none") {
     const view = viewDeclaration(row);
     const Screen = view?.screen;

@@ -296,7 +296,7 @@ export function startShell(): () => void {
 
   void readHostStatus();
   stops.push(...subscribeBridgeEvents());
-  // The host side registers this computer's identity in every window and, outside viewer tabs, hosts.
+  // The host side: the main window registers this computer and hosts; the others show what it stored.
   try {
     stops.push(startHostSide());
   } catch (failure) {

@@ -240,6 +240,11 @@ export function isViewerTab(): boolean {
   return pageRegistry.get(homeWindowSlot).kind() === "viewer";
 }
 
+/** The main window (no `view` in its address) is the only one that registers this computer and hosts. */
+export function isMainWindow(): boolean {
+  return pageRegistry.get(homeWindowSlot).kind() === "main";
+}
+
 export function isSignedIn(): boolean {
   const a = auth();
   return Boolean(a.accessToken()) || Boolean(a.user());

@@ -180,6 +180,15 @@ describe("filters, counters and the selection", () => {
     expect(rows()).toEqual(["b"]);
   });
 
+  it.each([
+    ["0 Devices", 0],
+    ["1 Device", 1],
+    ["3 Devices", 3],
+  ] as const)("the all-devices counter reads %s", (label, size) => {
+    renderScreen({ devices: fleet.slice(0, size) });
+    expect(screen.getByRole("button", { name: label })).toBeTruthy();
+  });
+
   it("Remove Selected… counts and names every selected device, those the search hides too", async () => {
     const { calls } = renderScreen();
     fireEvent.click(screen.getByRole("checkbox", { name: "Select All" }));

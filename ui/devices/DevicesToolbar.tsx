@@ -49,8 +49,12 @@ export function FleetHeader(props: {
     <header className={styles.header}>
       <h1 className={styles.title}>Device Fleet</h1>
       <div className={styles.counters}>
-        {counter(`${counters.total} Devices`, "all", "Show All Devices", styles.counterAll, () =>
-          props.setStatus("all"),
+        {counter(
+          `${counters.total} ${counters.total === 1 ? "Device" : "Devices"}`,
+          "all",
+          "Show All Devices",
+          styles.counterAll,
+          () => props.setStatus("all"),
         )}
         {counter(`${counters.online} Online`, "online", "Show Only Online Devices", "", () =>
           toggle("online"),

@@ -3,6 +3,7 @@
 // track. The main process switches capture on and off; one engine per page.
 import type { Feature } from "../core/registry";
 import type { DesktopBridge } from "../core/desktop";
+import { createResampler, type Resampler } from "./audio-resample";
 
 export const OPUS_SAMPLE_RATE = 48_000;
 export const OPUS_CHANNELS = 2;
@@ -121,6 +122,52 @@ async function acquireLoopbackStream(ports: HostAudioPorts, report: Report): Pro
   return null;
 }
 
+export const NO_SOUND_SENT = "no sound is sent to the viewer.";
+
+/** Turns each captured block into one the encoder takes (its rate, stereo); the encoder refuses any other
+ *  and would send nothing. A block already in that shape goes through as it is. */
+function frameConverter(report: Report): (value: AudioData) => AudioData | null {
+  let resampler: Resampler | null = null;
+  let shape = "";
+  let timestamp = 0;
+  return (value) => {
+    const rate = value.sampleRate;
+    const channels = value.numberOfChannels;
+    if (rate === OPUS_SAMPLE_RATE && channels === OPUS_CHANNELS) return value;
+    const now = `${rate}/${channels}`;
+    if (now !== shape) {
+      resampler = createResampler(rate, OPUS_SAMPLE_RATE, OPUS_CHANNELS);
+      shape = now;
+      timestamp = value.timestamp;
+      report(
+        `the source gives ${rate} Hz with ${channels} channel(s); converting to ${OPUS_SAMPLE_RATE} Hz stereo.`,
+      );
+    }
+    const frames = value.numberOfFrames;
+    const planes: Float32Array[] = [];
+    for (let c = 0; c < channels; c++) {
+      const plane = new Float32Array(frames);
+      value.copyTo(plane, { planeIndex: c, format: "f32-planar" });
+      planes.push(plane);
+    }
+    const out = resampler!.push(planes);
+    const count = out[0]?.length ?? 0;
+    if (count === 0) return null;
+    const data = new Float32Array(count * OPUS_CHANNELS);
+    out.forEach((plane, c) => data.set(plane, c * count));
+    const frame = new AudioData({
+      format: "f32-planar",
+      sampleRate: OPUS_SAMPLE_RATE,
+      numberOfFrames: count,
+      numberOfChannels: OPUS_CHANNELS,
+      timestamp,
+      data,
+    });
+    timestamp += Math.round((count * 1e6) / OPUS_SAMPLE_RATE);
+    return frame;
+  };
+}
+
 export function createHostAudio(ports: HostAudioPorts): HostAudio {
   const out = ports.console ?? console;
   let stream: MediaStream | null = null;
@@ -193,7 +240,7 @@ export function createHostAudio(ports: HostAudioPorts): HostAudio {
           packets++;
           if (packets === FIRST_PACKETS_REPORTED) report("encoder producing Opus frames (first 25 sent).");
         },
-        error: (err) => report(`encoder error: ${errorText(err)}`, "warn"),
+        error: (err) => report(`encoder error: ${errorText(err)}; ${NO_SOUND_SENT}`, "warn"),
       });
       enc.configure({
         codec: "opus",
@@ -205,24 +252,39 @@ export function createHostAudio(ports: HostAudioPorts): HostAudio {
       const Processor = trackProcessor()!;
       const r = new Processor({ track }).readable.getReader();
       reader = r;
+      const convert = frameConverter(report);
       void (async () => {
         for (;;) {
           const { value, done } = await r.read();
           if (done) return;
           if (!value) continue;
           try {
-            if (enc.state === "configured") enc.encode(value);
+            if (enc.state !== "configured") continue;
+            let frame: AudioData | null;
+            try {
+              frame = convert(value);
+            } catch (err) {
+              report(`the source's sound cannot be converted (${errorText(err)}); ${NO_SOUND_SENT}`, "warn");
+              return;
+            }
+            if (!frame) continue;
+            try {
+              enc.encode(frame);
+            } finally {
+              if (frame !== value) frame.close();
+            }
           } finally {
             value.close();
           }
         }
       })().catch((err: unknown) => {
-        if (gen === generation && stream) out.warn(PREFIX + "Capture loop ended:", errorText(err));
+        if (gen === generation && stream)
+          report(`capture loop ended: ${errorText(err)}; ${NO_SOUND_SENT}`, "warn");
       });
       track.addEventListener("ended", () => {
         if (gen === generation) stopHostAudioCapture();
       });
-      out.info(PREFIX + "Sharing this machine’s audio with the viewer.");
+      if (typeof send === "function") out.info(PREFIX + "Sharing this machine’s audio with the viewer.");
       starting = false;
       return true;
     } catch (err) {

@@ -1,17 +1,18 @@
-// Starts the host side of a desktop page once per load: the identity bootstrap in every window, and in every
-// window but viewer tabs the host status, the automatic start, the host events, the pushed settings and the
-// password policy.
+// Starts the host side of a desktop page once per load. Only the main window registers this computer and
+// hosts (the bootstrap, the host status, the automatic start, the host events, the pushed settings and the
+// password policy): a second registration from another window would hand the server a new password that the
+// main window never shows. The other windows show the identity the main window stored.
 import { accessKeyDigits } from "../../protocol/access-key";
 import { followHostPasswordUpdates, syncEasyAccess } from "./access-password";
 import { followAccountRecentConnections } from "./connect-flow";
 import { followDeviceListEvents } from "../devices";
 import { readStoredDevicePassword } from "./device-password";
 import { pushHostSettings, subscribeHostEvents } from "./host-events";
-import { hostMarks, setHost } from "./host-store";
+import { hostMarks, setAllKeys, setHost } from "./host-store";
 import { adoptRunningHostStatus, autoStartHosting, followHostStatus } from "./hosting";
-import { bootstrapHostIdentity, checkHostIdentity } from "./identity";
+import { ACCESS_KEY_STORAGE, bootstrapHostIdentity, checkHostIdentity } from "./identity";
 import { readKey, writeKey } from "../core/local-prefs";
-import { auth, isDesktop, isSignedIn, isViewerTab, type Unsubscribe } from "../core/services";
+import { auth, isDesktop, isMainWindow, isSignedIn, type Unsubscribe } from "../core/services";
 
 let stopAll: Unsubscribe | null = null;
 
@@ -29,14 +30,19 @@ export function startHostSide(): Unsubscribe {
   setHost({ autoHostEnabled: storedAutoHost !== "false" });
 
   const desktop = isDesktop();
+  const main = isMainWindow();
   if (desktop) {
     void (async () => {
       setHost({ devicePassword: await readStoredDevicePassword() });
-      await bootstrapHostIdentity();
+      if (main) await bootstrapHostIdentity();
     })();
+    if (!main) {
+      const key = accessKeyDigits(readKey(ACCESS_KEY_STORAGE));
+      if (key) setAllKeys(key);
+    }
     void adoptRunningHostStatus();
   }
-  if (desktop && !isViewerTab()) {
+  if (desktop && main) {
     stops.push(followHostStatus(), autoStartHosting(), subscribeHostEvents(), syncEasyAccess());
     stops.push(followHostPasswordUpdates());
     pushHostSettings();

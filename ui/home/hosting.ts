@@ -17,8 +17,8 @@ import {
   bridge,
   failureMessage,
   isDesktop,
+  isMainWindow,
   isSignedIn,
-  isViewerTab,
   notify,
   playSound,
   rest,
@@ -44,8 +44,8 @@ function scheduleRetry(): void {
 
 export async function handleStartHosting(password?: unknown, options: StartOptions = {}): Promise<void> {
   const silent = Boolean(options.silent);
-  if (isViewerTab()) {
-    console.info("[Host-Guard] Blocked handleStartHosting in Viewer Window.");
+  if (!isMainWindow()) {
+    console.info("[Host-Guard] Only the main window hosts; this window does not start hosting.");
     return;
   }
   hostMarks.stoppedByUser = false;

@@ -105,10 +105,15 @@ function UpdateActions(props: {
   onInstall: () => void;
   onDownload: () => void;
   onAutoInstall: (on: boolean) => void;
+  installable: boolean;
 }) {
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 16 }}>
-      {props.status === "downloaded" ? (
+      {props.status === "downloaded" && !props.installable ? (
+        <span data-testid="update-not-installable">
+          Downloaded. It cannot be installed here: Corvane installs updates on Windows only.
+        </span>
+      ) : props.status === "downloaded" ? (
         <button type="button" onClick={props.onInstall} style={orangeButton}>
           <Icon name="rocket" size={14} /> Restart And Install
         </button>
@@ -320,6 +325,7 @@ export function SoftwareUpdateTab({ bridge: given }: { bridge?: DesktopBridge | 
         onInstall={() => void install()}
         onDownload={() => void download()}
         onAutoInstall={(on) => void setAutoUpdatePreference(on)}
+        installable={(info as { installable?: unknown } | null)?.installable !== false}
       />
     </section>
   );

@@ -52,6 +52,9 @@ function clearError(s: BannerState): BannerState {
   return s.phase === "error" ? { ...s, errorText: null, shown: false, phase: null } : s;
 }
 
+/** The main process says whether this system can run the installer; an older one says nothing and can. */
+const installableHere = (s: BannerState) => s.info?.installable !== false;
+
 /** The title and text line of a phase. */
 export function bannerTexts(s: BannerState): { title: string; line: string } {
   const version = typeof s.info?.version === "string" ? s.info.version : "";
@@ -61,6 +64,11 @@ export function bannerTexts(s: BannerState): { title: string; line: string } {
     case "downloading":
       return { title: "Downloading Update", line: `Please wait. ${Math.round(s.percent)}% downloaded.` };
     case "downloaded":
+      if (!installableHere(s))
+        return {
+          title: "Update Downloaded",
+          line: `Version ${version} is downloaded but cannot be installed here: Corvane installs updates on Windows only.`,
+        };
       if (s.restarting)
         return {
           title: s.countdown && s.countdown > 0 ? `Restarting in ${s.countdown}s…` : "Restarting…",
@@ -118,7 +126,11 @@ function useUpdateFeed(
     );
     on(updates.onRestarting, (notice) => {
       const secs = Math.max(0, Number(record(notice)?.seconds) || 0);
-      setS((p) => ({ ...p, phase: "downloaded", shown: true, restarting: true, countdown: secs }));
+      setS((p) =>
+        installableHere(p)
+          ? { ...p, phase: "downloaded", shown: true, restarting: true, countdown: secs }
+          : p,
+      );
     });
     on(updates.onError, (text) =>
       setS((p) => ({
@@ -233,7 +245,7 @@ export function UpdateBanner({ bridge: given }: { bridge?: DesktopBridge | null 
             Update Now
           </button>
         )}
-        {s.phase === "downloaded" && !s.restarting && (
+        {s.phase === "downloaded" && !s.restarting && installableHere(s) && (
           <button type="button" style={orange} onClick={restartNow}>
             Restart Now
           </button>

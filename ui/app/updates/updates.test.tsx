@@ -95,6 +95,22 @@ describe("the update banner", () => {
     ]);
   });
 
+  it("where the system cannot install, says so and offers no restart, even when one is announced", async () => {
+    const fake = packagedBridge();
+    render(<UpdateBanner bridge={fake.bridge} />);
+    await flush();
+    act(() =>
+      fake.emit("updates.onDownloaded", { version: "2.0.0", sessionActive: true, installable: false }),
+    );
+    act(() => fake.emit("updates.onRestarting", { seconds: 5, version: "2.0.0" }));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(10_000)));
+    expect(screen.getByTestId("update-banner-title").textContent).toBe("Update Downloaded");
+    expect(screen.getByTestId("update-banner-text").textContent).toBe(
+      "Version 2.0.0 is downloaded but cannot be installed here: Corvane installs updates on Windows only.",
+    );
+    expect(screen.queryByRole("button", { name: "Restart Now" })).toBeNull();
+  });
+
   it("waits for the session, installs on Restart Now, and turns a failed Update Now into an error", async () => {
     const fake = packagedBridge({
       "updates.download": () => Promise.reject(new Error("Installer request failed with 503")),
@@ -237,5 +253,20 @@ describe("the software update tab", () => {
     act(() => fake.emit("updates.onDownloaded", { version: "1.1.10" }));
     fireEvent.click(await screen.findByRole("button", { name: /Restart And Install/ }));
     await vi.waitFor(() => expect(fake.calls.some((c) => c.member === "updates.quitAndInstall")).toBe(true));
+  });
+
+  it("a download this system cannot install offers no install", async () => {
+    const fake = createFakeDesktopBridge({
+      getAppVersion: () => "1.1.9",
+      "updates.getLatestInfo": () => ({ available: true, version: "1.1.10" }),
+      "updates.getAutoInstall": () => true,
+    });
+    render(<SoftwareUpdateTab bridge={fake.bridge} />);
+    expect(await screen.findByText("Update Available")).toBeTruthy();
+    act(() => fake.emit("updates.onDownloaded", { version: "1.1.10", installable: false }));
+    expect((await screen.findByTestId("update-not-installable")).textContent).toContain(
+      "cannot be installed here",
+    );
+    expect(screen.queryByRole("button", { name: /Restart And Install/ })).toBeNull();
   });
 });
