@@ -2,7 +2,7 @@
 // next press between two of them, the last motion missed) and where the window ends, with a fake display.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Disposables } from "../../protocol/disposables";
-import { WindowDrag } from "./chromium-window-drag";
+import { Placements, WindowDrag } from "./chromium-window-drag";
 import type { Rect } from "./types";
 import type { DragEdge } from "./window-drag";
 import type { PointerReading } from "./x11-frames";
@@ -10,10 +10,15 @@ import type { PointerReading } from "./x11-frames";
 const held = (x: number, y: number, releases = 0): PointerReading => ({ x, y, pressed: true, releases });
 const up = (x: number, y: number, releases = 1): PointerReading => ({ x, y, pressed: false, releases });
 
-/** A window at `bounds` whose display answers `readings` one by one (the last one again after them). */
+/**
+ * A window at `bounds` whose display answers `readings` one by one (the last one again after them);
+ * `screen` is where Chromium has it, which the window manager may change too.
+ */
 function rig(bounds: Rect, readings: PointerReading[]) {
   const placed: Rect[] = [];
+  const placements = new Placements();
   let now = { ...bounds };
+  let screen = { ...bounds };
   const queue = [...readings];
   const drag = new WindowDrag({
     shell: {
@@ -24,7 +29,9 @@ function rig(bounds: Rect, readings: PointerReading[]) {
     mayDrag: () => true,
     bounds: () => now,
     placeNow: async (b) => {
+      placements.placed();
       now = { ...b };
+      screen = { ...b };
       placed.push(now);
     },
   });
@@ -33,7 +40,18 @@ function rig(bounds: Rect, readings: PointerReading[]) {
     await drag.start(edge, at, true);
     await vi.advanceTimersByTimeAsync(16 * (readings.length + more.length + 2));
   };
-  return { drag, placed, pressAt, bounds: () => now };
+  /** Chromium's bounds read, asked now: its reply, given later, is where the window was when asked. */
+  const readBack = () => {
+    const answer = { ...screen };
+    const fresh = placements.reading();
+    return () => {
+      if (fresh()) now = answer;
+    };
+  };
+  const moveByHand = (b: Rect) => {
+    screen = { ...b };
+  };
+  return { drag, placed, pressAt, readBack, moveByHand, bounds: () => now };
 }
 
 beforeEach(() => {
@@ -88,5 +106,24 @@ describe("dragging a frameless window", () => {
     await started;
     await vi.advanceTimersByTimeAsync(100);
     expect(r.placed).toEqual([]);
+  });
+
+  it("starts the next drag from the last step, not from a bounds read sent before it", async () => {
+    const r = rig(win, [held(240, 102), held(282, 118), held(1068, 320, 1)]);
+    await r.pressAt("move", { x: 240, y: 102 });
+    const reply = r.readBack(); // the window is one step short of where the drag leaves it
+    await r.drag.release({ x: 300, y: 130 });
+    reply();
+    await r.pressAt("e", { x: 1068, y: 320 }, [held(1108, 320, 1), held(1148, 320, 1)]);
+    expect(r.bounds()).toEqual({ x: 250, y: 118, width: 900, height: 700 });
+  });
+
+  it("takes a bounds read sent after the last placement: the window manager may have moved it", async () => {
+    const r = rig(win, [held(240, 102), held(250, 112), held(700, 100, 1)]);
+    await r.pressAt("move", { x: 240, y: 102 });
+    r.moveByHand({ ...win, x: 600 });
+    r.readBack()();
+    await r.pressAt("move", { x: 700, y: 100 }, [held(710, 110, 1)]);
+    expect(r.bounds()).toEqual({ ...win, x: 610, y: 100 });
   });
 });

@@ -29,6 +29,25 @@ interface Held {
   poll: Disposable | null;
 }
 
+/**
+ * Counts the shell's own placements of a window. Chromium answers a bounds read with where the window
+ * was when the read came in: an answer to a read sent before a later placement is stale, and taken for
+ * the window's bounds it would start the next drag from a step the last drag had already left.
+ */
+export class Placements {
+  private count = 0;
+
+  placed(): void {
+    this.count++;
+  }
+
+  /** Call as a read goes out: the check answers whether its reply still tells where the window is. */
+  reading(): () => boolean {
+    const at = this.count;
+    return () => at === this.count;
+  }
+}
+
 const same = (a: Rect, b: Rect) => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 
 export class WindowDrag {

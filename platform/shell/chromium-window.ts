@@ -12,7 +12,7 @@ import { askWindowState, placeWindow, readWindowBounds, type CdpState } from "./
 import { jsLiteral as js } from "./page-scripts";
 import { noteOnce } from "./shell-notes";
 import { WindowBase } from "./window-base";
-import { WindowDrag } from "./chromium-window-drag";
+import { Placements, WindowDrag } from "./chromium-window-drag";
 import { WindowX11 } from "./chromium-window-x11";
 import { edgeCursorScript, type DragEdge } from "./window-drag";
 import type { MenuItem, Rect, ShellPage, ShellWindow, WindowEventMap, WindowOptions } from "./types";
@@ -32,6 +32,7 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
   private readonly owned = new Disposables((err) => log.warn("[Shell] Window release failed:", err));
   private readonly x11: WindowX11;
   private readonly dragging: WindowDrag;
+  private readonly placements = new Placements();
 
   constructor(
     private readonly shell: ChromiumWindowShell,
@@ -165,12 +166,15 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
     const moved = b.x !== this.bounds.x || b.y !== this.bounds.y;
     const sized = b.width !== this.bounds.width || b.height !== this.bounds.height;
     this.bounds = { ...b };
-    if (this.cdp && this.windowId !== null) {
-      await placeWindow(this.cdp, this.windowId, b).catch((err) =>
-        log.debug("[Shell] Moving the window failed:", err),
-      );
-    }
+    await this.sendBounds(b, "Moving the window");
     if (moved || sized) this.emit("resize", undefined);
+  }
+
+  /** Counted as it goes out: a bounds read sent before it answers where the window was. */
+  private async sendBounds(b: Rect, what: string): Promise<void> {
+    if (this.shell.headless || !this.cdp || this.windowId === null) return;
+    this.placements.placed();
+    await placeWindow(this.cdp, this.windowId, b).catch((err) => log.debug(`[Shell] ${what} failed:`, err));
   }
 
   private startPolling(): void {
@@ -184,9 +188,10 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
     if (!this.cdp || this.windowId === null || this.destroyed || this.pendingStates > 0) return;
     let st: CdpState;
     try {
+      const fresh = this.placements.reading();
       const b = await readWindowBounds(this.cdp, this.windowId);
       st = b.windowState;
-      if (st === "normal") this.bounds = { x: b.left, y: b.top, width: b.width, height: b.height };
+      if (st === "normal" && fresh()) this.bounds = { x: b.left, y: b.top, width: b.width, height: b.height };
     } catch {
       // The window is closing or the browser is busy: the next poll reads it again.
       return;
@@ -487,12 +492,8 @@ export class ChromiumWindow extends WindowBase<ChromiumPage> implements ShellWin
   setBounds(bounds: Partial<Rect>): void {
     this.bounds = { ...this.bounds, ...bounds };
     const b = this.bounds;
-    void this.pagePromise.then(async () => {
-      if (this.shell.headless || !this.cdp || this.windowId === null) return;
-      await placeWindow(this.cdp, this.windowId, b).catch((err) =>
-        log.debug("[Shell] setBounds failed:", err),
-      );
-    });
+    // Sent a microtask later, before any read's reply can come in.
+    void this.pagePromise.then(() => this.sendBounds(b, "setBounds"));
     this.emit("resize", undefined);
   }
   setTitle(title: string): void {
