@@ -55,7 +55,8 @@ afterAll(async () => {
   for (const w of shell?.windows() ?? []) w.destroy();
   await (shell as any)?.shutdown?.();
   await display?.stop();
-  fs.rmSync(tmp, { recursive: true, force: true });
+  // A browser that lost its last window exits by itself and may still be writing its profile for a moment.
+  fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
 });
 
 function xtool(args: string[]): string {
