@@ -9,9 +9,9 @@ export type PageTimingsOverride = Partial<PageTimings>;
  *  viewer tab closes 1 s after it says so. */
 export const SHORT_PAGE_TIMINGS: PageTimingsOverride = { consentSecondMs: 200, refusedCloseMs: 1000 };
 
-/** The init-script line that sets the timings before any page script runs. */
+/** The init-script line that sets the timings before any page script runs (over what earlier lines set). */
 export function pageTimingsScript(timings: PageTimingsOverride): string {
-  return `globalThis.__CORVANE_PAGE_TIMINGS__ = ${JSON.stringify(timings)};`;
+  return `globalThis.__CORVANE_PAGE_TIMINGS__ = Object.assign({}, globalThis.__CORVANE_PAGE_TIMINGS__, ${JSON.stringify(timings)});`;
 }
 
 /** Sets the timings in every later page of `context`. */
@@ -21,10 +21,20 @@ export async function addPageTimings(context: BrowserContext, timings: PageTimin
 
 /** Sets the timings in an open page (merged with what it has) and in the pages its context loads next. */
 export async function setPageTimings(page: Page, timings: PageTimingsOverride): Promise<void> {
-  const merged = await page.evaluate((t) => {
-    const g = globalThis as { __CORVANE_PAGE_TIMINGS__?: object };
-    g.__CORVANE_PAGE_TIMINGS__ = { ...g.__CORVANE_PAGE_TIMINGS__, ...t };
-    return g.__CORVANE_PAGE_TIMINGS__;
-  }, timings);
-  await addPageTimings(page.context(), merged);
+  // Pages loaded from now on take them from the init script; the page open now from the evaluate.
+  await addPageTimings(page.context(), timings);
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await page.evaluate((t) => {
+        const g = globalThis as { __CORVANE_PAGE_TIMINGS__?: object };
+        g.__CORVANE_PAGE_TIMINGS__ = { ...g.__CORVANE_PAGE_TIMINGS__, ...t };
+      }, timings);
+      return;
+    } catch (err) {
+      // A page that navigates meanwhile loses the evaluate; its next document runs the init script, and
+      // the evaluate is made again once that document is there.
+      if (attempt >= 3 || !/Execution context was destroyed/.test(String(err))) throw err;
+      await page.waitForLoadState("domcontentloaded");
+    }
+  }
 }
