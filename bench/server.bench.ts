@@ -389,7 +389,7 @@ async function runLoad(signal: string, tokens: string[]) {
   const frame = Buffer.alloc(64 * 1024, 7);
   const floodLoop = async () => {
     for (let n = 0; flooding && n < 1_000_000; n++) {
-      const ws = await openOnce(signal, FLOODER).catch(() => null);
+      const ws = await openOnce(signal, FLOODER).catch(() => null); // refused: tried again below
       if (!ws) {
         // Refused before the upgrade: try again soon. (A flood of bare connections is one for the network's
         // filters in front of any server; this measures what a client can do with the sockets it gets.)

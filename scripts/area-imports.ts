@@ -24,12 +24,12 @@ export function areaEdges(files: ReadonlyMap<string, string>): Map<string, strin
     const from = areaOf(file);
     if (!from || !isProductFile(file)) continue;
     for (const m of source.matchAll(SPECIFIER)) {
-      const spec = m[1] ?? m[2];
-      if (!spec.startsWith(".")) continue;
-      const to = areaOf(path.posix.join(path.posix.dirname(file), spec) + "/");
+      const specifier = m[1] ?? m[2];
+      if (!specifier.startsWith(".")) continue;
+      const to = areaOf(path.posix.join(path.posix.dirname(file), specifier) + "/");
       if (!to || to === from) continue;
       const key = `${from} → ${to}`;
-      edges.set(key, [...(edges.get(key) ?? []), `${file} imports ${spec}`]);
+      edges.set(key, [...(edges.get(key) ?? []), `${file} imports ${specifier}`]);
     }
   }
   return edges;

@@ -116,7 +116,7 @@ describe("one cheap token cannot exhaust the hub", () => {
     // The burst is 8 sockets; each one closed for a binary frame costs 3 more.
     let flooded = 0;
     for (;;) {
-      const s = await socketFrom("127.0.0.3").catch(() => null);
+      const s = await socketFrom("127.0.0.3").catch(() => null); // the refusal ends the loop
       if (!s) break;
       flooded++;
       s.ws.send(Buffer.alloc(16));

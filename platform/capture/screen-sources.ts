@@ -48,7 +48,7 @@ export async function listScreenSources(
   const windows = opts.types.includes("window") ? await listWindows(client, root, { width, height }) : [];
   const image = await call<{ data: Buffer }>((cb) =>
     client.GetImage(Z_PIXMAP, root, 0, 0, width, height, 0xffffffff, cb),
-  ).catch(() => null);
+  ).catch(() => null); // no picture: the sources are listed without thumbnails
   const frame = image && session.bitsPerPixel === 32 ? { width, height, data: image.data } : null;
   const picture = (r: Rect) => (frame ? thumbnailPng(frame, r, opts.thumbnailSize) : null);
   const out: ScreenSource[] = [];
@@ -96,7 +96,7 @@ async function listWindows(
   const property = (wid: number, name: number, type: number) =>
     call<{ type: number; data: Buffer }>((cb) =>
       client.GetProperty(0, wid, name, type, 0, PROPERTY_LONGS, cb),
-    ).catch(() => null);
+    ).catch(() => null); // a window gone meanwhile has no property to read
   // The window manager's list names the application windows themselves (not its frames around them).
   const managed = await property(root, clientList, ATOM_WINDOW);
   let ids: number[] = [];

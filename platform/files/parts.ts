@@ -101,7 +101,7 @@ export async function sweepParts(
       const p = path.join(dir, entry.name);
       if (entry.isDirectory() && depth < SWEEP_DEPTH) await visit(p, depth + 1);
       else if (entry.isFile() && isPartName(entry.name)) {
-        const st = await fsp.lstat(p).catch(() => null);
+        const st = await fsp.lstat(p).catch(() => null); // gone meanwhile: nothing to sweep
         if (!st || now - st.mtimeMs < maxAgeMs) continue;
         await fsp.rm(p, { force: true }).then(
           () => removed.push(p),

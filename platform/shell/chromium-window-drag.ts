@@ -69,7 +69,7 @@ export class WindowDrag {
     const x = await this.host.shell.x11Frames();
     if (!x || press !== this.presses || this.host.isDestroyed()) return;
     const start = { ...this.host.bounds() };
-    const now = await x.pointer().catch(() => null);
+    const now = await x.pointer().catch(() => null); // no reading: no drag starts
     if (!now?.pressed || press !== this.presses) return;
     // Anchored where the button went down: the pointer may have moved on since.
     const held: Held = { press, edge, start, from: pressedAt ?? now, last: start, poll: null };

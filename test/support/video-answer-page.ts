@@ -24,7 +24,7 @@ window.answer = async (sdp) => {
   window.pc = pc;
   pc.ontrack = (e) => {
     v.srcObject = e.streams[0] || new MediaStream([e.track]);
-    v.play().catch(() => {});
+    v.play().catch(() => {}); // a muted video plays; a refusal only delays the first frame
     v.requestVideoFrameCallback(count);
   };
   return answerOffer(pc, sdp);

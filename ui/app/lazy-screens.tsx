@@ -1,24 +1,17 @@
 // Whole-window screens fetched the first time they are shown; `LazyScreenFallback` fills their place
 // meanwhile. The main window's views come from the areas' declarations (features.ts).
-import { lazy, type ComponentType, type LazyExoticComponent } from "react";
+import { lazy } from "react";
 import { useFeatures } from "../core";
 import { loadGuestLanding, loadHomeScreen } from "../home";
 import { loadSessionRoot } from "./features";
 
-/** A screen fetched on demand, with the props its module declares. */
-function screen<P extends object>(
-  load: () => Promise<{ default: ComponentType<P> }>,
-): LazyExoticComponent<ComponentType<P>> {
-  return lazy(load);
-}
-
-export const SuperAdminConsole = screen(() => import("./screens/SuperAdminConsole"));
-export const BravikMeeting = screen(() => import("./screens/BravikMeeting"));
-export const HomeScreen = screen(loadHomeScreen);
-export const GuestLanding = screen(loadGuestLanding);
-export const AccountScreens = screen(() => import("./screens/AccountScreens"));
-export const BravikOnboard = screen(() => import("./screens/BravikOnboard"));
-export const HostWaitingView = screen(() => import("./screens/HostWaitingView"));
+export const SuperAdminConsole = lazy(() => import("./screens/SuperAdminConsole"));
+export const BravikMeeting = lazy(() => import("./screens/BravikMeeting"));
+export const HomeScreen = lazy(loadHomeScreen);
+export const GuestLanding = lazy(loadGuestLanding);
+export const AccountScreens = lazy(() => import("./screens/AccountScreens"));
+export const BravikOnboard = lazy(() => import("./screens/BravikOnboard"));
+export const HostWaitingView = lazy(() => import("./screens/HostWaitingView"));
 
 /** The session view with its areas installed while it is shown; both arrive in the session's chunk. */
 export const ViewerScreen = lazy(async () => {

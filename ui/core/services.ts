@@ -8,6 +8,7 @@ import { callApi, callUnserved, type CallArgs, type UnservedRequest } from "./ap
 import { useAuthStore } from "./auth-store";
 import type { NotificationCategory } from "./notifications";
 import { defineSlot, pageRegistry } from "./registry";
+import { windowKindOf } from "./window-kind";
 import { DEFAULT_SERVER_HOST } from "./server-address";
 import { desktopBridge, desktopNotifications, uiSounds } from "./slots";
 import type { UISoundName } from "./sounds";
@@ -155,8 +156,7 @@ function pageQuery(): URLSearchParams {
 }
 
 function defaultWindowKind(): string {
-  const view = pageQuery().get("view") || "";
-  return view === "viewer" || view === "meeting" || view === "host-wait" ? view : "main";
+  return windowKindOf(pageQuery().get("view"));
 }
 
 export const homeRestSlot = defineSlot<HomeApi>("home-rest", foundationApi);

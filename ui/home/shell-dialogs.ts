@@ -67,6 +67,7 @@ export async function openAboutDialog(): Promise<void> {
   const b = bridge();
   try {
     const [installed, latest] = await Promise.all([
+      // an unknown version or release is shown as unknown
       b?.getAppVersion ? b.getAppVersion().catch(() => null) : null,
       b?.updates?.getLatestInfo ? b.updates.getLatestInfo().catch(() => null) : null,
     ]);

@@ -1,29 +1,23 @@
 // The screens waiting for their areas, bound to the shell's view props. Each is fetched the first time it
 // is shown, except the support workstation and the sessions panel, which are part of the page.
-import { lazy, type ComponentType, type LazyExoticComponent } from "react";
+import { lazy } from "react";
 import { accessKeyDigits } from "../../../protocol/access-key";
 import { desktopBridge, pageRegistry, type ViewProps } from "../../core";
 import { Icon } from "../../core/icons";
 import { connectFromRemoteSupport } from "../../home";
 import SupportWorkstation from "./SupportWorkstation";
 
-function screen<P extends object>(
-  load: () => Promise<{ default: ComponentType<P> }>,
-): LazyExoticComponent<ComponentType<P>> {
-  return lazy(load);
-}
-
-const BravikMeetingsHome = screen(() => import("./BravikMeetingsHome"));
-const BravikChat = screen(() => import("./BravikChat"));
-const BravikAdminSettings = screen(() => import("./BravikAdminSettings"));
-const BravikMembers = screen(() => import("./BravikMembers"));
-const BravikRemoteSupport = screen(() => import("./BravikRemoteSupport"));
-const BravikSupport = screen(() => import("./BravikSupport"));
-const BravikPremiumSettings = screen(() => import("./BravikPremiumSettings"));
-const BravikSettings = screen(() => import("./BravikSettings"));
-const BravikOrgs = screen(() => import("./BravikOrgs"));
-const BravikAnalytics = screen(() => import("./BravikAnalytics"));
-const BravikOrgDetail = screen(() => import("./BravikOrgDetail"));
+const BravikMeetingsHome = lazy(() => import("./BravikMeetingsHome"));
+const BravikChat = lazy(() => import("./BravikChat"));
+const BravikAdminSettings = lazy(() => import("./BravikAdminSettings"));
+const BravikMembers = lazy(() => import("./BravikMembers"));
+const BravikRemoteSupport = lazy(() => import("./BravikRemoteSupport"));
+const BravikSupport = lazy(() => import("./BravikSupport"));
+const BravikPremiumSettings = lazy(() => import("./BravikPremiumSettings"));
+const BravikSettings = lazy(() => import("./BravikSettings"));
+const BravikOrgs = lazy(() => import("./BravikOrgs"));
+const BravikAnalytics = lazy(() => import("./BravikAnalytics"));
+const BravikOrgDetail = lazy(() => import("./BravikOrgDetail"));
 
 /** The own-session action: the host-wait window for the session's code, else this computer's ID. */
 function openOwnSession(

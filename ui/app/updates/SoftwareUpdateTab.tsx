@@ -196,6 +196,7 @@ export function SoftwareUpdateTab({ bridge: given }: { bridge?: DesktopBridge | 
     setErrorText("");
     try {
       const [version, latest] = await Promise.all([
+        // an unknown version is shown as unknown
         b?.getAppVersion ? b.getAppVersion().catch(() => null) : null,
         b?.updates?.getLatestInfo
           ? b.updates.getLatestInfo().then(asRecord, (err: unknown): LatestRelease => ({

@@ -47,6 +47,7 @@ export async function runUpdateCheck(b: DesktopBridge | null = getDesktopBridge(
   try {
     let infoFailure = "";
     const [installed, latest] = await Promise.all([
+      // an unknown version is shown as unknown
       b?.getAppVersion ? b.getAppVersion().catch(() => null) : null,
       b?.updates?.getLatestInfo
         ? b.updates.getLatestInfo().catch((err: unknown) => {
