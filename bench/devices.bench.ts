@@ -1,5 +1,6 @@
 // npm run bench devices — figures for the devices screen, printed, never judged: the time of one keystroke
-// in its search over 2,000 devices (filter, sort and redraw of the table), typing a name and then digits.
+// in its search over 2,000 devices (the box echoing the key) and the time until the filtered, sorted table is
+// drawn, typing a name and then digits.
 import { register } from "node:module";
 import { addSummary } from "./summary";
 
@@ -77,6 +78,8 @@ const devices = Array.from({ length: DEVICES }, (_, i) => ({
     i % 5 === 0 ? [{ id: "g1", name: "Lab" }] : i % 7 === 0 ? [{ id: "g2", name: "#Office" }] : [],
 }));
 
+// One list across renders, as the App's store hands it.
+const activeSessionKeys = ["100000000"];
 const root = createRoot(document.getElementById("root")!);
 let search = "";
 const draw = () =>
@@ -96,7 +99,7 @@ const draw = () =>
         onRestoreDevice: () => {},
         onOpenArchivedDevices: () => {},
         onRefresh: async () => {},
-        activeSessionKeys: ["100000000"],
+        activeSessionKeys,
       }),
     ),
   );
@@ -104,38 +107,52 @@ const draw = () =>
 draw();
 await new Promise((r) => setTimeout(r, 50));
 
-function typeText(text: string): number[] {
-  const times: number[] = [];
-  for (const ch of text) {
-    search += ch;
-    const t0 = performance.now();
-    draw();
-    times.push(performance.now() - t0);
-  }
-  return times;
+// The list follows the box in a render React may interrupt; it has settled once the screen says it
+// filters by what the box holds.
+async function settled(text: string): Promise<void> {
+  const screen = document.querySelector('[data-testid="devices-screen"]');
+  while (screen?.getAttribute("data-search") !== text) await new Promise((r) => setImmediate(r));
 }
 
-function clearSearch(): number {
+async function typeText(text: string): Promise<{ keys: number[]; settle: number }> {
+  const keys: number[] = [];
+  const t0 = performance.now();
+  for (const ch of text) {
+    search += ch;
+    const k0 = performance.now();
+    draw();
+    keys.push(performance.now() - k0);
+    // A user types about a key every 100 ms; the next key lands after the list had a moment.
+    await new Promise((r) => setImmediate(r));
+  }
+  await settled(search);
+  return { keys, settle: performance.now() - t0 };
+}
+
+async function clearSearch(): Promise<number> {
   search = "";
   const t0 = performance.now();
   draw();
+  await settled("");
   return performance.now() - t0;
 }
 
 // Warm-up, as a user's second search would be.
-typeText("desk");
-clearSearch();
+await typeText("desk");
+await clearSearch();
 
 const rows: string[] = [];
 const all: number[] = [];
+const settles: number[] = [];
 for (const text of ["laptop 1", "100 0", "lab"]) {
-  const times = typeText(text);
+  const { keys, settle } = await typeText(text);
   const shown = document.querySelectorAll('[data-testid="device-row"]').length;
-  const clear = clearSearch();
-  all.push(...times, clear);
-  const mean = times.reduce((a, b) => a + b, 0) / times.length;
+  const clear = await clearSearch();
+  all.push(...keys);
+  settles.push(settle, clear);
+  const mean = keys.reduce((a, b) => a + b, 0) / keys.length;
   rows.push(
-    `"${text}": ${mean.toFixed(1)} ms mean, ${Math.max(...times).toFixed(1)} ms worst per keystroke, ${shown} rows left; clearing ${clear.toFixed(1)} ms`,
+    `"${text}": keystroke ${mean.toFixed(1)} ms mean, ${Math.max(...keys).toFixed(1)} ms worst; list settled ${settle.toFixed(0)} ms after the first key, ${shown} rows left; clearing settled in ${clear.toFixed(0)} ms`,
   );
 }
 const sorted = [...all].sort((a, b) => a - b);
@@ -143,10 +160,13 @@ const p50 = sorted[Math.floor(sorted.length / 2)];
 const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
 console.log(`Devices screen search over ${DEVICES} devices (filter, sort and redraw of the table, jsdom):`);
 for (const r of rows) console.log(`  ${r}`);
-console.log(`  all keystrokes: p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms`);
+const worstSettle = Math.max(...settles);
+console.log(
+  `  all keystrokes: p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms; list settled within ${worstSettle.toFixed(0)} ms`,
+);
 addSummary(
   "Device search keystroke",
-  `${DEVICES} devices: p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms`,
+  `${DEVICES} devices: p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms; list settled ≤ ${worstSettle.toFixed(0)} ms`,
 );
 root.unmount();
 process.exit(0);

@@ -1,7 +1,7 @@
 // The devices screen: the account's fleet as a table or cards, with scopes and groups on the left, counters,
 // search, status filter and sort, a selection with bulk actions, the archive view and a manual refresh.
 // It owns no device data: the App hands it the list and the operations.
-import { useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { FirstRunGuide, type TourStep } from "../core/FirstRunGuide";
 import { hasUserPermission } from "../core/permissions";
 import type { Device } from "./device-list";
@@ -227,13 +227,18 @@ function FleetScopes(props: {
 
 function useDeviceGates(user: UserLike) {
   const can = (key: string) => hasUserPermission(user, key);
-  const gates: DeviceItemGates = {
-    canConnect: can("sessions:start"),
-    canReport: can("devices:reportIssue"),
-    canConfigure: can("devices:configure"),
-    canAssign: can("devices:assign"),
-    canRemove: can("devices:remove"),
-  };
+  const [canConnect, canReport, canConfigure, canAssign, canRemove] = [
+    can("sessions:start"),
+    can("devices:reportIssue"),
+    can("devices:configure"),
+    can("devices:assign"),
+    can("devices:remove"),
+  ];
+  // One object while the rights stand, so the drawn list is not redrawn for an equal copy.
+  const gates: DeviceItemGates = useMemo(
+    () => ({ canConnect, canReport, canConfigure, canAssign, canRemove }),
+    [canConnect, canReport, canConfigure, canAssign, canRemove],
+  );
   return {
     gates,
     canRegister: can("devices:register"),
@@ -242,9 +247,77 @@ function useDeviceGates(user: UserLike) {
   };
 }
 
+// One empty list for every render, so the sets built from it stay the same.
+const NO_KEYS: string[] = [];
+
+// The rows are redrawn only when what they show changes, not at each keystroke in the search box.
+const FleetList = memo(DeviceListView);
+
+interface RowInputs {
+  gates: DeviceItemGates;
+  isArchiveView: boolean;
+  selected: ReadonlySet<string>;
+  now: number;
+  anchorId: string | null;
+  activeKeys: ReadonlySet<string>;
+  updateKeys: ReadonlySet<string>;
+  moving: ReadonlySet<string>;
+  setSelection: (update: (list: string[]) => string[]) => void;
+  setAnchor: (update: (open: MenuAnchor | null) => MenuAnchor | null) => void;
+  setReportDevice: (device: Device) => void;
+}
+
+// One row's inputs, a function that changes only when what the rows show changes. The handlers go through
+// the latest props, so a row drawn earlier never acts on stale ones.
+function useRowProps(props: DevicesScreenProps, r: RowInputs) {
+  const latest = useRef(props);
+  latest.current = props;
+  const highlightedId = props.selectedDevice ? String(props.selectedDevice.id) : null;
+  const { gates, isArchiveView, selected, now, anchorId, activeKeys, updateKeys, moving } = r;
+  const { setSelection, setAnchor, setReportDevice } = r;
+  return useCallback(
+    (d: Device) => {
+      const id = String(d.id);
+      return {
+        ...{ device: d, gates, isArchiveView, selected: selected.has(id), now },
+        highlighted: highlightedId === id,
+        menuOpen: anchorId === id,
+        online: d.is_online === true,
+        inSession: isInActiveSession(d, activeKeys),
+        passwordChanged: passwordChanged(d, updateKeys),
+        moving: moving.has(id),
+        onToggleSelect: () =>
+          setSelection((list) => (list.includes(id) ? list.filter((x) => x !== id) : [...list, id])),
+        onOpenMenu: (button: HTMLElement) => {
+          const rect = button.getBoundingClientRect();
+          const place = menuPlacement({ top: rect.top, right: rect.right }, window.innerWidth);
+          setAnchor((open) => (open?.id === id ? null : { id, ...place }));
+        },
+        onConnect: () => latest.current.handleDeviceClick(d),
+        onRestore: () => void latest.current.onRestoreDevice?.(d),
+        onReport: () => setReportDevice(d),
+      };
+    },
+    [
+      gates,
+      isArchiveView,
+      selected,
+      now,
+      highlightedId,
+      anchorId,
+      activeKeys,
+      updateKeys,
+      moving,
+      setSelection,
+      setAnchor,
+      setReportDevice,
+    ],
+  );
+}
+
 export function DevicesScreen(props: DevicesScreenProps) {
   const { devices, isArchiveView = false, isLoading = false, archivedDeviceCount = 0 } = props;
-  const { passwordUpdateKeys = [], activeSessionKeys = [] } = props;
+  const { passwordUpdateKeys = NO_KEYS, activeSessionKeys = NO_KEYS } = props;
   const [scope, setScope] = useState<Scope>("all");
   const [groupFilter, setGroupFilter] = useState<string[]>([]);
   const [status, setStatus] = useState<StatusFilter>("all");
@@ -268,7 +341,9 @@ export function DevicesScreen(props: DevicesScreenProps) {
   const updateKeys = useMemo(() => keySet(passwordUpdateKeys), [passwordUpdateKeys]);
   const counters = useMemo(() => countDevices(devices, activeKeys), [devices, activeKeys]);
   const groups = useMemo(() => knownGroups(accountGroups.groups, devices), [accountGroups.groups, devices]);
-  const search = props.searchQuery;
+  // The box shows each keystroke at once; the list follows a step behind, drawn in a render React may
+  // interrupt, so typing over a large fleet never waits for the table.
+  const search = useDeferredValue(props.searchQuery);
   const moving = accountGroups.moving;
   const visible = useMemo(
     () =>
@@ -281,25 +356,27 @@ export function DevicesScreen(props: DevicesScreenProps) {
   const selected = useMemo(() => new Set(selection), [selection]);
   const [shownCount, setShownCount] = useState(ROWS_PER_STEP);
   useEffect(() => setShownCount(ROWS_PER_STEP), [visible]);
-  const drawn = visible.length > shownCount ? visible.slice(0, shownCount) : visible;
+  const drawn = useMemo(
+    () => (visible.length > shownCount ? visible.slice(0, shownCount) : visible),
+    [visible, shownCount],
+  );
   const more = visible.length - drawn.length;
 
-  const toggleSelect = (id: string) =>
-    setSelection((list) => (list.includes(id) ? list.filter((x) => x !== id) : [...list, id]));
   const allSelected = selection.length === visible.length && visible.length > 0;
-  const sortBy = (key: SortKey) => {
-    if (key === sortKey) setDirection((d) => (d === "asc" ? "desc" : "asc"));
-    else {
-      setSortKey(key);
-      setDirection("asc");
-    }
-  };
-  const openDeviceMenu = (device: Device, button: HTMLElement) => {
-    const id = String(device.id);
-    const r = button.getBoundingClientRect();
-    const place = menuPlacement({ top: r.top, right: r.right }, window.innerWidth);
-    setAnchor((open) => (open?.id === id ? null : { id, ...place }));
-  };
+  const onSelectAll = useCallback(
+    () => setSelection(allSelected ? [] : visible.map((d) => String(d.id))),
+    [allSelected, visible],
+  );
+  const sortBy = useCallback(
+    (key: SortKey) => {
+      if (key === sortKey) setDirection((d) => (d === "asc" ? "desc" : "asc"));
+      else {
+        setSortKey(key);
+        setDirection("asc");
+      }
+    },
+    [sortKey],
+  );
   const actions = fleetActions({
     ...{ devices, selection, setSelection, confirm: setConfirmation, closeMenu: () => setOpenMenu(null) },
     ...{ onArchiveDevice: props.onArchiveDevice, onRestoreDevice: props.onRestoreDevice },
@@ -312,29 +389,12 @@ export function DevicesScreen(props: DevicesScreenProps) {
     (gates.canRemove || (isArchiveView ? Boolean(props.onRestoreDevice) : Boolean(props.onArchiveDevice)));
 
   const now = sync.clock;
-  // The rows' handlers go through the latest inputs, so a row drawn earlier never acts on stale ones.
-  const latest = useRef(props);
-  latest.current = props;
-  const itemProps = (d: Device) => {
-    const id = String(d.id);
-    return {
-      ...{ device: d, gates, isArchiveView, selected: selected.has(id), now },
-      highlighted: props.selectedDevice ? String(props.selectedDevice.id) === id : false,
-      menuOpen: anchor?.id === id,
-      online: d.is_online === true,
-      inSession: isInActiveSession(d, activeKeys),
-      passwordChanged: passwordChanged(d, updateKeys),
-      moving: moving.has(id),
-      onToggleSelect: () => toggleSelect(id),
-      onOpenMenu: (button: HTMLElement) => openDeviceMenu(d, button),
-      onConnect: () => latest.current.handleDeviceClick(d),
-      onRestore: () => void latest.current.onRestoreDevice?.(d),
-      onReport: () => setReportDevice(d),
-    };
-  };
-
+  const itemProps = useRowProps(props, {
+    ...{ gates, isArchiveView, selected, now, anchorId: anchor?.id ?? null, activeKeys, updateKeys, moving },
+    ...{ setSelection, setAnchor, setReportDevice },
+  });
   return (
-    <div data-testid="devices-screen" className={styles.screen}>
+    <div data-testid="devices-screen" data-search={search} className={styles.screen}>
       <style>{"@keyframes cvx-spin { to { transform: rotate(360deg); } }"}</style>
       <FleetScopes
         {...{ scope, setScope, groups, groupFilter, setGroupFilter, canCreateGroups, canDeleteGroups }}
@@ -359,11 +419,11 @@ export function DevicesScreen(props: DevicesScreenProps) {
           onOpenArchivedDevices={props.onOpenArchivedDevices}
           onAdd={() => props.setShowAddModal(true)}
         />
-        <DeviceListView
+        <FleetList
           {...{ isLoading, canRegister, drawn, viewMode, itemProps, allSelected, sortKey, direction }}
           hasDevices={devices.length > 0}
           visibleCount={visible.length}
-          onSelectAll={() => setSelection(allSelected ? [] : visible.map((d) => String(d.id)))}
+          onSelectAll={onSelectAll}
           onSort={sortBy}
           canConnect={gates.canConnect}
         />
