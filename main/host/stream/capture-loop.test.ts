@@ -273,4 +273,47 @@ describe("the capture loop", () => {
     loop.stop();
     expect(ready).toBeNull();
   });
+
+  it("sends every other keep-alive of a still screen without the encoder, never the first after drawing", () => {
+    const input = new FakeInput();
+    let drawn = true;
+    let looks = 0;
+    const base = fakeCapture(() => (drawn ? ((drawn = false), frame(1)) : null));
+    const capture = {
+      ...base,
+      captureFrame: (i: number, target?: Buffer) => (looks++, base.captureFrame(i, target)),
+      hasChanges: () => drawn,
+      onFrameReady: () => () => undefined,
+    };
+    const kinds: string[] = [];
+    let refuse = false;
+    start({
+      input,
+      capture,
+      keepAliveMs: 500,
+      onWrite: () => kinds.push("encoded"),
+      stillPicture: () => (refuse ? false : (kinds.push("still"), true)),
+    });
+    vi.advanceTimersByTime(2600);
+    // the two first writes (the second refines the first), then keep-alives: still, encoded, …
+    expect(kinds).toEqual(["encoded", "encoded", "still", "encoded", "still", "encoded"]);
+    expect(input.writes.length).toBe(4);
+    // a still picture is sent without looking at the screen
+    const looksBefore = looks;
+    vi.advanceTimersByTime(500);
+    expect(kinds.at(-1)).toBe("still");
+    expect(looks).toBe(looksBefore);
+    vi.advanceTimersByTime(500);
+    expect(kinds.at(-1)).toBe("encoded");
+    expect(looks).toBe(looksBefore + 1);
+    // drawing: the picture and the keep-alive after it are encoded
+    drawn = true;
+    vi.advanceTimersByTime(600);
+    expect(kinds.slice(-2)).toEqual(["encoded", "encoded"]);
+    // a picture the maker cannot make yet is encoded in the same tick
+    refuse = true;
+    const n = kinds.length;
+    vi.advanceTimersByTime(1000);
+    expect(kinds.slice(n)).toEqual(["encoded", "encoded"]);
+  });
 });

@@ -98,6 +98,12 @@ export interface CaptureLoopOptions {
    * The encoder puts out one unit per frame, in order.
    */
   onWrite?: (capturedAt: number, writtenAt: number) => void;
+  /**
+   * A keep-alive of a still screen sent without the encoder: true when the picture went out in its place
+   * (with its capture time, `at`). Asked for every other keep-alive while the capture says nothing was
+   * drawn; the first keep-alive after a change is always encoded, so the encoder refines that picture.
+   */
+  stillPicture?: (at: number) => boolean;
   healthEveryMs?: number;
   onHealth?: (stats: CaptureStats) => void;
   now?: () => number;
@@ -207,6 +213,26 @@ function reportHealth(opts: CaptureLoopOptions, stats: LoopStats, t: number): vo
   Object.assign(stats, { dropped: 0, waits: 0, late: 0, samples: 0, captureMs: 0, writes: 0, since: t });
 }
 
+function freshStats(since: number): LoopStats {
+  return { dropped: 0, waits: 0, late: 0, samples: 0, captureMs: 0, writes: 0, since };
+}
+
+/** One write of `buf` is done: it may be handed out again once none is left. */
+function releaseBuffer(busy: Map<Buffer, number>, buf: Buffer): void {
+  const n = (busy.get(buf) ?? 1) - 1;
+  if (n <= 0) busy.delete(buf);
+  else busy.set(buf, n);
+}
+
+function nothingDue(opts: CaptureLoopOptions, written: number, keyframePending: boolean, sinceWrite: number) {
+  return (
+    opts.capture?.hasChanges?.() === false &&
+    written >= 2 &&
+    !keyframePending &&
+    sinceWrite < opts.keepAliveMs
+  );
+}
+
 export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
   const now = opts.now ?? (() => performance.now());
   const frameBytes = opts.width * opts.height * 4;
@@ -231,24 +257,14 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
   let timer: NodeJS.Timeout | null = null;
   let due = now() + interval;
   let drainListener: (() => void) | null = null;
+  /** The next keep-alive may go without the encoder (the last one was encoded). */
+  let stillNext = false;
 
-  const stats: LoopStats = {
-    dropped: 0,
-    waits: 0,
-    late: 0,
-    samples: 0,
-    captureMs: 0,
-    writes: 0,
-    since: now(),
-  };
+  const stats = freshStats(now());
 
   if (ivf) opts.input.write(ivfFileHeader(opts.width, opts.height, Math.max(1, Math.round(opts.fps))));
 
-  const release = (buf: Buffer) => {
-    const n = (busy.get(buf) ?? 1) - 1;
-    if (n <= 0) busy.delete(buf);
-    else busy.set(buf, n);
-  };
+  const release = (buf: Buffer) => releaseBuffer(busy, buf);
 
   const write = (frame: Buffer): boolean => {
     if (ivf) {
@@ -302,13 +318,13 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
       stats.late++;
       due = t0 + interval;
     }
+    if (stillKeepAlive(t0)) {
+      finishTick();
+      return;
+    }
 
     // Nothing was drawn and nothing is due: the screen is not even looked at.
-    const quiet =
-      opts.capture?.hasChanges?.() === false &&
-      framesWritten >= 2 &&
-      !keyframePending &&
-      t0 - lastWriteAt < opts.keepAliveMs;
+    const quiet = nothingDue(opts, framesWritten, keyframePending, t0 - lastWriteAt);
     takeFrame(opts, held, pool, busy, stats, t0, !quiet, now);
     const { current } = held;
 
@@ -329,9 +345,26 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
         drainListener = onDrain;
         opts.input.once("drain", onDrain);
       }
+      stillNext = !fresh && !!opts.stillPicture;
     } else if (current) {
       stats.dropped++;
     }
+    finishTick();
+  }
+
+  /** A keep-alive due on a still screen, sent as a picture made without the encoder when it may be. */
+  function stillKeepAlive(t0: number): boolean {
+    if (!stillNext || !opts.stillPicture || keyframePending || held.changed || awaitingDrain) return false;
+    if (framesWritten < 2 || t0 - lastWriteAt < opts.keepAliveMs || !stillAndAnnounced(opts, held))
+      return false;
+    stillNext = false;
+    if (!opts.stillPicture(t0)) return false;
+    lastWriteAt = t0;
+    stats.writes++;
+    return true;
+  }
+
+  function finishTick() {
     reportHealth(opts, stats, now());
     // A still screen whose drawing the capture announces is next looked at when a keep-alive is due.
     if (!!unwatch && !keyframePending && framesWritten >= 2 && stillAndAnnounced(opts, held))

@@ -21,6 +21,7 @@ import {
   type CaptureStats,
 } from "./capture-loop";
 import { epochMs } from "./capture-times";
+import { createStillPictureMaker, type StillPictureMaker } from "./still-pictures";
 
 export const HANG_LOG_NAME = "corvane-main-hang.log";
 export const WATCHDOG_PING_MS = 30_000;
@@ -127,12 +128,15 @@ export function createStreamWorker(deps: StreamWorkerDeps): StreamWorker {
       `[SecureCapture] pipeline start: fallback size ${W}x${H} — lock-screen fallback ` +
         (W > 0 && H > 0 ? "ARMED" : "DISABLED (no size passed)"),
     );
+    // libx264's pictures are the ones skipped keep-alives are known to join; other encoders get none.
+    const stills = opts.ffmpegArgs.includes("libx264") ? createStillPictureMaker() : null;
     const proc = startWorkerEncoder(deps, spawnEncoder, opts, {
       isCurrent: (p) => encoder === p,
       isRunning: () => running,
       onExit: () => {
         running = false;
       },
+      onOutput: (chunk) => stills?.observe(chunk, performance.now()),
     });
     if (!proc) return;
     encoder = proc;
@@ -165,6 +169,7 @@ export function createStreamWorker(deps: StreamWorkerDeps): StreamWorker {
       },
       onWrite: (capturedAt, writtenAt) =>
         deps.post({ kind: "frame", capturedAt: epochMs(capturedAt), writtenAt: epochMs(writtenAt) }),
+      stillPicture: stills ? stillPictureSender(deps, stills, () => loop, current) : undefined,
       onGeometryMismatch: (expectedBytes, actualBytes, actual) =>
         deps.post({ kind: "geometry-mismatch", expectedBytes, actualBytes, declared: `${W}x${H}`, actual }),
       healthEveryMs: METRICS_EVERY_MS,
@@ -229,6 +234,24 @@ export function createStreamWorker(deps: StreamWorkerDeps): StreamWorker {
   };
 }
 
+/** Sends a skipped keep-alive picture as if the encoder had made it, when the maker has one. */
+function stillPictureSender(
+  deps: StreamWorkerDeps,
+  stills: StillPictureMaker,
+  loop: () => CaptureLoop | null,
+  current: () => boolean,
+): (at: number) => boolean {
+  return (at) => {
+    const running = loop();
+    const picture = running ? stills.make(running.framesWritten, performance.now()) : null;
+    if (!picture || !current()) return false;
+    // The picture's times, then its bytes: the encoder's last one is out, so they follow it in order.
+    deps.post({ kind: "frame", capturedAt: epochMs(at), writtenAt: epochMs(at) });
+    deps.post({ kind: "data", data: new Uint8Array(picture) });
+    return true;
+  };
+}
+
 /**
  * Spawns the worker's encoder and wires its output to the main process while it is the current one: its
  * bytes, its messages and its exit (unexpected while the pipeline runs). Null (reported) when it cannot
@@ -242,6 +265,7 @@ function startWorkerEncoder(
     isCurrent(proc: ChildProcessWithoutNullStreams): boolean;
     isRunning(): boolean;
     onExit(): void;
+    onOutput(chunk: Buffer): void;
   },
 ): ChildProcessWithoutNullStreams | null {
   let proc: ChildProcessWithoutNullStreams;
@@ -262,7 +286,9 @@ function startWorkerEncoder(
   });
   proc.stdin.on("error", () => undefined);
   proc.stdout.on("data", (chunk: Buffer) => {
-    if (current()) deps.post({ kind: "data", data: new Uint8Array(chunk) });
+    if (!current()) return;
+    state.onOutput(chunk);
+    deps.post({ kind: "data", data: new Uint8Array(chunk) });
   });
   proc.stderr.on("data", (chunk: Buffer) => {
     if (!current()) return;
