@@ -1,9 +1,9 @@
-import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { onLogLine } from "../../../platform/log/index";
+import { runFfmpeg } from "../../../test/support/ffmpeg-run";
 import { findStartCode, NAL_AUD, NAL_IDR, NAL_PPS, NAL_SLICE, NAL_SPS } from "./access-units";
 import {
   buildEncoderArgs,
@@ -356,21 +356,7 @@ describe("the libx264 command line run by the real FFmpeg", () => {
     });
   }
 
-  function encode(args: string[], input: Buffer[]): Promise<Buffer> {
-    return new Promise((resolve, reject) => {
-      const child = spawn("ffmpeg", ["-hide_banner", "-loglevel", "error", ...args]);
-      const out: Buffer[] = [];
-      let err = "";
-      child.stdout.on("data", (c: Buffer) => out.push(c));
-      child.stderr.on("data", (c: Buffer) => (err += c.toString()));
-      child.once("error", reject);
-      child.once("close", (code) =>
-        code === 0 ? resolve(Buffer.concat(out)) : reject(new Error(`ffmpeg exited ${code}: ${err}`)),
-      );
-      for (const f of input) child.stdin.write(f);
-      child.stdin.end();
-    });
-  }
+  const encode = async (args: string[], input: Buffer[]) => (await runFfmpeg(args, input)).out;
 
   it("makes Annex-B H.264 with AUDs, SPS and PPS before every IDR, the scaled size, the GOP and no B-frames", async () => {
     const fps = 30;

@@ -1,25 +1,8 @@
-import { spawn } from "node:child_process";
 import { describe, expect, it } from "vitest";
+import { runFfmpeg as run } from "../../../test/support/ffmpeg-run";
 import { findStartCode } from "./access-units";
 import { buildEncoderArgs, buildInputArgs } from "./encoder";
 import { createStillPictureMaker, ENCODER_SETTLED_MS, escapeRbsp, unescapeRbsp } from "./still-pictures";
-
-function run(args: string[], input: Buffer[]): Promise<{ out: Buffer; err: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn("ffmpeg", ["-hide_banner", "-loglevel", "error", ...args]);
-    const out: Buffer[] = [];
-    let err = "";
-    child.stdout.on("data", (c: Buffer) => out.push(c));
-    child.stderr.on("data", (c: Buffer) => (err += c.toString()));
-    child.once("error", reject);
-    child.once("close", (code) =>
-      code === 0 ? resolve({ out: Buffer.concat(out), err }) : reject(new Error(`ffmpeg ${code}: ${err}`)),
-    );
-    child.stdin.on("error", () => undefined);
-    for (const f of input) child.stdin.write(f);
-    child.stdin.end();
-  });
-}
 
 /** An Annex-B stream cut at its access unit delimiters. */
 function accessUnits(stream: Buffer): Buffer[] {
