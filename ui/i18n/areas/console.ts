@@ -1,0 +1,102 @@
+// The operator console's texts, keyed by their English text: the console writes its texts in English and the
+// page-wide translation rewrites those found here.
+import type { LanguageEntry } from "../types";
+
+export const consoleTexts: Readonly<Record<string, LanguageEntry>> = {
+  Home: { en: "Home", de: "Start", fr: "Accueil", es: "Inicio", "ar-SA": "الرئيسية" },
+  Organizations: {
+    en: "Organizations",
+    de: "Organisationen",
+    fr: "Organisations",
+    es: "Organizaciones",
+    "ar-SA": "المؤسسات",
+  },
+  "User Management": {
+    en: "User Management",
+    de: "Benutzerverwaltung",
+    fr: "Gestion des utilisateurs",
+    es: "Gestión de usuarios",
+    "ar-SA": "إدارة المستخدمين",
+  },
+  "Device Management": {
+    en: "Device Management",
+    de: "Geräteverwaltung",
+    fr: "Gestion des appareils",
+    es: "Gestión de dispositivos",
+    "ar-SA": "إدارة الأجهزة",
+  },
+  "Remote Session": {
+    en: "Remote Session",
+    de: "Fernsitzung",
+    fr: "Session à distance",
+    es: "Sesión remota",
+    "ar-SA": "الجلسة عن بعد",
+  },
+  Settings: {
+    en: "Settings",
+    de: "Einstellungen",
+    fr: "Paramètres",
+    es: "Configuración",
+    "ar-SA": "الإعدادات",
+  },
+  "Log Out": {
+    en: "Log Out",
+    de: "Abmelden",
+    fr: "Se déconnecter",
+    es: "Cerrar sesión",
+    "ar-SA": "تسجيل الخروج",
+  },
+  "Super Admin": {
+    en: "Super Admin",
+    de: "Super-Admin",
+    fr: "Super administrateur",
+    es: "Superadministrador",
+    "ar-SA": "المشرف العام",
+  },
+  "Platform Overview": {
+    en: "Platform Overview",
+    de: "Plattformübersicht",
+    fr: "Vue d'ensemble de la plateforme",
+    es: "Resumen de la plataforma",
+    "ar-SA": "نظرة عامة على المنصة",
+  },
+  "Remote Session Management": {
+    en: "Remote Session Management",
+    de: "Verwaltung der Fernsitzungen",
+    fr: "Gestion des sessions à distance",
+    es: "Gestión de sesiones remotas",
+    "ar-SA": "إدارة الجلسات عن بعد",
+  },
+  Export: { en: "Export", de: "Exportieren", fr: "Exporter", es: "Exportar", "ar-SA": "تصدير" },
+  Refresh: { en: "Refresh", de: "Aktualisieren", fr: "Actualiser", es: "Actualizar", "ar-SA": "تحديث" },
+  "Bulk Actions": {
+    en: "Bulk Actions",
+    de: "Sammelaktionen",
+    fr: "Actions groupées",
+    es: "Acciones masivas",
+    "ar-SA": "إجراءات جماعية",
+  },
+  Retry: {
+    en: "Retry",
+    de: "Erneut versuchen",
+    fr: "Réessayer",
+    es: "Reintentar",
+    "ar-SA": "إعادة المحاولة",
+  },
+  Previous: { en: "Previous", de: "Zurück", fr: "Précédent", es: "Anterior", "ar-SA": "السابق" },
+  Next: { en: "Next", de: "Weiter", fr: "Suivant", es: "Siguiente", "ar-SA": "التالي" },
+  "Delete Session": {
+    en: "Delete Session",
+    de: "Sitzung löschen",
+    fr: "Supprimer la session",
+    es: "Eliminar sesión",
+    "ar-SA": "حذف الجلسة",
+  },
+  "Export Data": {
+    en: "Export Data",
+    de: "Daten exportieren",
+    fr: "Exporter les données",
+    es: "Exportar datos",
+    "ar-SA": "تصدير البيانات",
+  },
+};
