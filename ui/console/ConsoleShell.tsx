@@ -136,7 +136,9 @@ export function ConsoleHeader(props: {
 }) {
   return (
     <header className={css.header}>
-      <h1 className={css.title}>{SECTION_TITLES[props.section]}</h1>
+      <h1 className={css.title} data-testid="console-title">
+        {SECTION_TITLES[props.section]}
+      </h1>
       <button
         type="button"
         className={css.iconButton}
