@@ -161,6 +161,11 @@ describe("the lists", () => {
       return { names: rows.map((r) => r.name).sort(), total: res.headers.get("x-total-count") };
     };
     expect(await search("100%")).toEqual({ names: ["100% Uptime"], total: "1" });
+    // The pages, on their own loopback origin, may read the total.
+    const cross = await fetch(`${srv.url}/api/admin/users`, {
+      headers: { authorization: `Bearer ${ops.accessToken}`, origin: "http://127.0.0.1:5555" },
+    });
+    expect(cross.headers.get("access-control-expose-headers")).toMatch(/x-total-count/i);
     expect(await search("r_s")).toEqual({ names: ["under_score"], total: "1" });
     expect(await search("\\")).toEqual({ names: [], total: "0" });
     expect((await search("' OR 1=1 --")).names).toEqual([]);
