@@ -249,6 +249,12 @@ describe("the sessions page", () => {
     fireEvent.click(screen.getAllByRole("checkbox", { name: "Select" })[0]);
     fireEvent.click(screen.getByRole("button", { name: /Bulk Actions/ }));
     expect(screen.getByText("3 selected")).toBeTruthy();
+    // A press inside the page keeps the menu; one outside it (the header, the sidebar) closes it.
+    fireEvent.mouseDown(screen.getByText("Page 2 of 2"));
+    expect(screen.getByRole("menu", { name: "Bulk Actions" })).toBeTruthy();
+    fireEvent.mouseDown(document.body);
+    expect(screen.queryByRole("menu", { name: "Bulk Actions" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: /Bulk Actions/ }));
 
     fireEvent.click(screen.getByRole("menuitem", { name: "Delete" }));
     expect(confirm).toHaveBeenCalledWith("Delete 3 sessions? This cannot be undone.");

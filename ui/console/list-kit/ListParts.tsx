@@ -1,6 +1,6 @@
 // The parts every console list page draws: its heading, the toolbar with the search, the filter and bulk
 // menus, the banner, the table with its load states and row menus, and the pager.
-import { useRef, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { cx } from "../../core/primitives";
 import { Icon } from "../../core/icons";
 import { ConsoleIcon } from "../console-icons";
@@ -8,7 +8,6 @@ import css from "../console.module.css";
 import type { RowBase } from "./list-state";
 import { rowMenuPlacement } from "./placement";
 import type { ListPage } from "./use-list-page";
-import { useOutsidePress } from "./use-outside-press";
 import { SelectBox, Spinner } from "./widgets";
 
 export function ListHeading(props: { title: string; line: string; onExport: () => void }) {
@@ -35,11 +34,9 @@ export function ListToolbar<R extends RowBase>(props: {
   filters?: { panel: ReactNode; active: number };
 }) {
   const { list } = props;
-  const area = useRef<HTMLDivElement>(null);
-  useOutsidePress([area], list.menu !== null, list.closeMenus);
   const count = list.selected.length;
   return (
-    <div className={css.toolbar} ref={area}>
+    <div className={css.toolbar}>
       <label className={css.search}>
         <Icon name="search" size={16} />
         <input

@@ -16,6 +16,7 @@ import {
   type Selection,
 } from "./list-state";
 import type { ButtonEdges } from "./placement";
+import { useOutsidePress } from "./use-outside-press";
 
 export type OpenMenu = "filters" | "bulk" | null;
 
@@ -43,6 +44,10 @@ export function useListPage<R extends RowBase>(options: ListPageOptions<R>) {
   const { fields, texts, filters } = options;
   const loadRef = useRef(options.load);
   loadRef.current = options.load;
+  const textsRef = useRef(texts);
+  textsRef.current = texts;
+  /** The page's own area: a press outside it closes the filter panel or the bulk menu. */
+  const pageRef = useRef<HTMLDivElement>(null);
   const [rows, setRows] = useState<R[]>([]);
   const [loaded, setLoaded] = useState(false);
   const [loading, setLoading] = useState(true);
@@ -74,11 +79,11 @@ export function useListPage<R extends RowBase>(options: ListPageOptions<R>) {
       setLoaded(true);
     } catch (failure) {
       // The rows of an earlier load stay; the error takes their place on screen.
-      if (alive.current && ticket === latest.current) setError(loadErrorText(failure, texts));
+      if (alive.current && ticket === latest.current) setError(loadErrorText(failure, textsRef.current));
     } finally {
       if (alive.current && ticket === latest.current) setLoading(false);
     }
-  }, [texts]);
+  }, []);
 
   useEffect(() => {
     void reload();
@@ -110,6 +115,9 @@ export function useListPage<R extends RowBase>(options: ListPageOptions<R>) {
     setMenu(null);
     setRowMenu(null);
   }, []);
+
+  const closeMenu = useCallback(() => setMenu(null), []);
+  useOutsidePress([pageRef], menu !== null, closeMenu);
 
   const toggleMenu = useCallback((which: Exclude<OpenMenu, null>) => {
     setRowMenu(null);
@@ -148,6 +156,7 @@ export function useListPage<R extends RowBase>(options: ListPageOptions<R>) {
 
   const selected = selectedIds(selection);
   return {
+    pageRef,
     rows,
     loaded,
     loading,

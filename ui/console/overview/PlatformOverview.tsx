@@ -220,6 +220,8 @@ export function PlatformOverview({ onNavigate }: { onNavigate: (section: Console
 
   useEffect(() => {
     let alive = true;
+    // Until one answer is shown, a refresh that overtook the first load stands in for it.
+    let shown = false;
     const load = async (silent: boolean) => {
       const ticket = ++latest.current;
       try {
@@ -227,11 +229,14 @@ export function PlatformOverview({ onNavigate }: { onNavigate: (section: Console
         if (!alive || ticket !== latest.current) return;
         setRecord(complete(data));
         setError(null);
+        shown = true;
+        setLoading(false);
       } catch {
         // A silent refresh that fails leaves what is shown; only the first load says so.
-        if (alive && ticket === latest.current && !silent) setError(LOAD_FAILED_TEXT);
-      } finally {
-        if (alive && !silent) setLoading(false);
+        if (!alive || ticket !== latest.current || (silent && shown)) return;
+        setError(LOAD_FAILED_TEXT);
+        shown = true;
+        setLoading(false);
       }
     };
     void load(false);

@@ -118,7 +118,7 @@ export function RemoteSessionsPage({
   };
 
   return (
-    <div>
+    <div ref={list.pageRef}>
       <ListHeading
         title="Remote Session Management"
         line="Monitor and manage remote sessions across the entire platform."
