@@ -81,6 +81,11 @@ export interface HubApi {
   disconnectSignIn(userId: string, sid: string): void;
   /** Closes the host sockets of these devices, however they proved themselves (machine credentials too). */
   stopHosting(deviceIds: readonly string[]): void;
+  /**
+   * Ends the running session of one connection record: its viewer is told and let go, its host hears that
+   * the viewer left. False when no viewer of that record is connected.
+   */
+  endConnection(connectionId: string): boolean;
   close(): void;
 }
 

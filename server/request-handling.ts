@@ -1,6 +1,7 @@
 // How every request is read and every failure answered: which origins may call, how bodies are parsed, and
 // the one shape of an error answer.
 import cors from "@fastify/cors";
+import { TOTAL_COUNT_HEADER } from "../protocol/api/operator";
 import { HttpError } from "./http";
 import type { ZodApp } from "./zod-provider";
 
@@ -58,6 +59,8 @@ export async function installRequestHandling(app: ZodApp): Promise<void> {
         preflight,
         methods: CORS_METHODS,
         allowedHeaders: CORS_HEADERS,
+        // The console's lists say how many rows match in all; the pages read that across origins.
+        exposedHeaders: TOTAL_COUNT_HEADER,
         maxAge: 600,
       });
     },

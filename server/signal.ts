@@ -232,6 +232,9 @@ function signOff(c: Conn): void {
   }
 }
 
+/** Why a viewer's session ended when the platform's operator ended it. */
+export const OPERATOR_ENDED = "The session was ended by the platform operator.";
+
 /** What the rest of the server asks the hub of hosts and accounts. */
 function accountSide(state: SignalState) {
   const { ctx, conns, hosts, userConns, send } = state;
@@ -267,6 +270,25 @@ function accountSide(state: SignalState) {
     stopHosting(deviceIds) {
       const ids = new Set(deviceIds);
       for (const c of [...hosts.values()]) if (c.hostDeviceId && ids.has(c.hostDeviceId)) signOff(c);
+    },
+    endConnection(connectionId) {
+      for (const c of [...conns.values()]) {
+        const v = c.viewer;
+        if (c.kind !== "viewer" || !v || v.connectionId !== connectionId || v.state === "ended") continue;
+        send(c, {
+          type: "session-ended",
+          senderId: hosts.get(v.key)?.id ?? "server",
+          reason: OPERATOR_ENDED,
+        });
+        viewerLeft(state, c);
+        try {
+          c.ws.close(1000, "Session ended");
+        } catch {
+          // Already closing: its close event cleans up after it.
+        }
+        return true;
+      }
+      return false;
     },
   } satisfies Partial<SignalHub>;
 }

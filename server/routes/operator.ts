@@ -1,5 +1,5 @@
 // The first operator account: from the settings, or through a one-time set-up link printed at start while
-// the server has no operator.
+// the server has no operator; and the console's routes (operator-console.ts).
 import { getUserByEmail, type ServerContext } from "../context";
 import { randomDigits, sameDigest, sha256 } from "../crypto";
 import { getSetting, setSetting } from "../db";
@@ -10,6 +10,7 @@ import { serve } from "../route";
 import { markup } from "../html";
 import type { ZodApp } from "../zod-provider";
 import { checkEmail, checkNewPassword, createUser, issueSession, normalEmail } from "./accounts";
+import { registerConsoleRoutes } from "./operator-console";
 
 export function registerOperatorRoutes(app: ZodApp, ctx: ServerContext): void {
   const { db } = ctx;
@@ -89,4 +90,10 @@ document.getElementById("f").addEventListener("submit", async (e) => {
 });
 </script></body></html>`.toString();
 
-export const operatorArea: RouteModule = { name: "operator", routes: registerOperatorRoutes };
+export const operatorArea: RouteModule = {
+  name: "operator",
+  routes(app, ctx) {
+    registerOperatorRoutes(app, ctx);
+    registerConsoleRoutes(app, ctx);
+  },
+};

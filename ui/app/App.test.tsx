@@ -74,7 +74,6 @@ describe("page root choices", () => {
       "Waiting For The Participant",
     ],
     ["?view=viewer&sessionId=1", { id: "1", role: "SUPER_ADMIN" }, "session", "ViewerScreen"],
-    ["", { id: "1", role: "super_admin" }, "console", "Operator Console"],
     ["?view=other", { id: "1", role: "VIEWER" }, "shell", "Devices"],
     ["", null, "guest", "GuestLanding"],
   ])("%s signed in as %j shows %s", async (query, profile, choice, shown) => {
@@ -89,6 +88,12 @@ describe("page root choices", () => {
       .getAllByTestId("screen-placeholder")
       .map((el) => el.getAttribute("data-screen") ?? el.textContent);
     expect(names).toContain(shown);
+  });
+
+  it("signed in as an operator (the role in any case) shows the console", async () => {
+    await loadPage("", { id: "1", role: "super_admin" });
+    await vi.waitFor(() => expect(document.querySelector('[data-root-choice="console"]')).not.toBeNull());
+    expect(await screen.findByTestId("operator-console", {}, { timeout: 10_000 })).toBeTruthy();
   });
 
   it.each([

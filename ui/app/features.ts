@@ -1,6 +1,7 @@
 // The page's areas, listed once. The view table, the navigation rights, the titles and the sidebar's
 // entries are all read from these declarations; a new area adds one line here.
 import type { AreaFeature, SidebarAction, SidebarEntry, ViewDeclaration, ViewUser } from "../core";
+import { operatorConsoleArea } from "../console";
 import { devicesArea } from "../devices";
 import { homeArea } from "../home";
 import { loadSession } from "../viewer";
@@ -20,6 +21,7 @@ export const PAGE_AREAS = [
   settingsArea,
   adminArea,
   consoleArea,
+  operatorConsoleArea,
 ] as const satisfies readonly AreaFeature[];
 
 type Area = (typeof PAGE_AREAS)[number];

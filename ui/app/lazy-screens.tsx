@@ -2,10 +2,11 @@
 // meanwhile. The main window's views come from the areas' declarations (features.ts).
 import { lazy } from "react";
 import { useFeatures } from "../core";
+import { loadConsole } from "../console";
 import { loadGuestLanding, loadHomeScreen } from "../home";
 import { loadSessionRoot } from "./features";
 
-export const SuperAdminConsole = lazy(() => import("./screens/SuperAdminConsole"));
+export const SuperAdminConsole = lazy(loadConsole);
 export const BravikMeeting = lazy(() => import("./screens/BravikMeeting"));
 export const HomeScreen = lazy(loadHomeScreen);
 export const GuestLanding = lazy(loadGuestLanding);
