@@ -3,10 +3,11 @@
 import type { AreaFeature, SidebarAction, SidebarEntry, ViewDeclaration, ViewUser } from "../core";
 import { devicesArea } from "../devices";
 import { homeArea } from "../home";
+import { organizationArea } from "../organization";
 import { loadSession } from "../viewer";
 import { accountsArea } from "./accounts/feature";
 import { shellArea } from "./feature";
-import { adminArea, chatArea, consoleArea, meetingsArea, settingsArea, supportArea } from "./screens/feature";
+import { chatArea, consoleArea, meetingsArea, settingsArea, supportArea } from "./screens/feature";
 
 /** Installed by the page root when it mounts (after its own wiring), in this order, and released with it. */
 export const PAGE_AREAS = [
@@ -18,7 +19,7 @@ export const PAGE_AREAS = [
   meetingsArea,
   supportArea,
   settingsArea,
-  adminArea,
+  organizationArea,
   consoleArea,
 ] as const satisfies readonly AreaFeature[];
 
