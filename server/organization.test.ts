@@ -4,6 +4,7 @@ import { nowIso } from "./db";
 import {
   api,
   createTestUser,
+  openSignal,
   registerTestDevice,
   sentMails,
   signIn,
@@ -202,6 +203,28 @@ describe("the owner cannot be locked out or demoted", () => {
   });
 });
 
+describe("device access is given only within the giver's own reach", () => {
+  it("a member limited to one device can hand out that device and nothing more", async () => {
+    const second = await registerTestDevice(srv, { owner: owner.session, name: "Back office" });
+    const rights = {
+      role: "VIEWER",
+      overrides: { permissions: { "members:edit": true, "devices:assign": true } },
+    };
+    expect((await call(owner, "PATCH", `/api/members/${viewer.user.id}/permissions`, rights)).status).toBe(
+      200,
+    );
+    const limit = { accessType: "specific", deviceIds: [pc.id] };
+    expect((await call(owner, "PATCH", `/api/members/${viewer.user.id}/access`, limit)).status).toBe(200);
+    const before = snapshot();
+    for (const body of [{ accessType: "full" }, { accessType: "specific", deviceIds: [second.id] }]) {
+      const r = await call(viewer, "PATCH", `/api/members/${target.user.id}/access`, body);
+      expect({ body, status: r.status }).toEqual({ body, status: 403 });
+    }
+    expect(snapshot()).toBe(before);
+    expect((await call(viewer, "PATCH", `/api/members/${target.user.id}/access`, limit)).status).toBe(200);
+  });
+});
+
 describe("one organization never reaches another's", () => {
   it("finds no member, invitation or device of another organization", async () => {
     const before = snapshot();
@@ -283,6 +306,20 @@ describe("what the owner sets is what the server allows", () => {
     expect((await call(admin, "GET", "/api/organizations/role-features")).body.roleFeatures).toEqual(
       switches,
     );
+  });
+
+  it("every change tells the organization's member screens", async () => {
+    const ws = await openSignal(srv);
+    ws.send({ type: "authenticate-chat", token: admin.session.accessToken, clientKind: "desktop-presence" });
+    await ws.next("global-stats");
+    ws.send({ type: "subscribe-org", organizationId: orgA });
+    ws.send({ type: "ping" });
+    await ws.next("pong");
+    await call(owner, "PATCH", `/api/members/${target.user.id}/status`, { active: false });
+    expect(await ws.next("team-update")).toMatchObject({
+      payload: { action: "member-updated", userId: target.user.id },
+    });
+    await ws.close();
   });
 
   it("deactivation signs the member out and blocks sign-in until activated again", async () => {
