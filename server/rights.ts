@@ -1,5 +1,7 @@
-// The rights of a signed-in user on devices and device groups: the role's defaults, or the list stored for
-// that user. The pages hide what a user may not do; these checks are the ones that count.
+// The rights of a signed-in user on devices, device groups, members and the organization: the role's
+// defaults, or the list stored for that user (worked out from the member's overrides and the organization's
+// role switches); which organization devices a member reaches; and who may manage whom. The pages hide what
+// a user may not do; these checks are the ones that count.
 import {
   CATALOGUE_ITEMS,
   DEFAULT_ROLE_FEATURES,

@@ -5,7 +5,7 @@ import { API } from "../../protocol/api";
 import type { RouteModule } from "../area";
 import { requireUser, type DeviceRow, type ServerContext, type UserRow } from "../context";
 import { readJson } from "../db";
-import { fail } from "../http";
+import { displayName, fail } from "../http";
 import {
   isOrgOwner,
   orgDeviceCondition,
@@ -63,7 +63,8 @@ function registerOrganizationRoutes(app: ZodApp, ctx: ServerContext): void {
     const { user } = await requireUser(ctx, req);
     const org = requireOwner(ctx, user);
     const b = req.body;
-    const name = b.name?.trim();
+    // Every member reads the name: no control or bidirectional characters.
+    const name = b.name === undefined ? undefined : displayName(b.name, 100);
     if (b.name !== undefined && !name) fail(400, "Company name is required.");
     if (name === undefined && b.require2FA === undefined && b.defaultMemberRole === undefined)
       fail(400, "Nothing to change.");

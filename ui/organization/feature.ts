@@ -7,7 +7,8 @@ const Members = lazy(() => import("./MembersScreen"));
 
 const AdminSettingsView = (p: ViewProps) =>
   createElement(AdminSettings, { user: p.user, onNavigate: p.navigate });
-const MembersView = () => createElement(Members);
+// Shown full size, the members screen keeps the margin the admin screen's content area gives it.
+const MembersView = () => createElement("div", { style: { padding: 24 } }, createElement(Members));
 
 export const organizationArea = defineArea({
   name: "organization",
