@@ -28,9 +28,9 @@ function Card(props: {
 }) {
   return (
     <Panel className={s.stack}>
-      <div className={s.settingRow}>
+      <div className={s.settingRow} style={{ flexWrap: "wrap" }}>
         <Icon name={props.icon} size={18} />
-        <strong className={s.settingText}>{props.title}</strong>
+        <strong style={{ flex: "1 0 auto" }}>{props.title}</strong>
         <Badge tone={props.good ? "good" : "warn"}>{props.badge}</Badge>
       </div>
       <p className={s.subtitle}>{props.text}</p>
