@@ -18,7 +18,7 @@ import { serve } from "../route";
 import type { ZodApp } from "../zod-provider";
 import { passwordRequired, toDevice } from "./device-records";
 import { registerMemberRoutes } from "./members";
-import { teamChanged } from "./accounts";
+import { rightsChanged, teamChanged } from "./accounts";
 
 const c = API.organization;
 
@@ -106,11 +106,7 @@ function registerOrganizationRoutes(app: ZodApp, ctx: ServerContext): void {
     for (const m of db
       .prepare("SELECT id FROM users WHERE organization_id = ? AND id <> ?")
       .all(org.id, user.id) as { id: string }[])
-      ctx.hub.notifyUser(m.id, {
-        type: "account-sync",
-        scope: "features",
-        message: "Your permissions changed.",
-      });
+      rightsChanged(ctx, m.id);
     return { roleFeatures: roleFeaturesOf(db, org.id) };
   });
 
