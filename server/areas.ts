@@ -9,6 +9,7 @@ import { downloadsArea } from "./routes/downloads";
 import { healthArea } from "./routes/health";
 import { onboardArea } from "./routes/onboard";
 import { operatorArea } from "./routes/operator";
+import { organizationArea } from "./routes/organization";
 import { portalArea } from "./routes/portal";
 import { profileArea } from "./routes/profile";
 import { signInArea } from "./routes/sign-in";
@@ -32,4 +33,5 @@ export const AREAS: RouteModule[] = [
   cityLookupArea,
   downloadsArea,
   supportArea,
+  organizationArea,
 ];

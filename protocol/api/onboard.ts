@@ -11,7 +11,7 @@ export const inviteMember = defineRoute({
   path: "/api/members/invite",
   body: body({
     email: text(254, 1),
-    role: text(40, 1),
+    role: text(40).optional(),
     accessType: z.enum(["none", "full", "groups", "specific"]).optional(),
     deviceIds: ids.optional(),
     groupIds: ids.optional(),

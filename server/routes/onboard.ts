@@ -8,6 +8,9 @@ import type { RouteModule } from "../area";
 import { fail, failureCounter } from "../http";
 import { serve } from "../route";
 import type { ZodApp } from "../zod-provider";
+import { manageableRoles } from "../../protocol/member-rights";
+import { requireRight, storeEffectiveRights } from "../rights";
+import { checkAccessGrant } from "./members";
 import {
   checkEmail,
   checkNewPassword,
@@ -20,29 +23,7 @@ import {
 export const INVITATION_TTL_SEC = 7 * 24 * 3600;
 export const ONBOARD_FAILED_TEXT = "Failed to complete onboarding. Token may be expired.";
 
-/** For the role of the one who invites, the roles that person may give; nobody invites above their own rank. */
-export const INVITABLE_ROLES: Readonly<Record<string, readonly string[]>> = {
-  SUPER_ADMIN: ["ADMIN", "VIEWER"],
-  OWNER: ["ADMIN", "VIEWER"],
-  ADMIN: ["VIEWER"],
-};
-
 const HOUR = 3600_000;
-
-/** The ids among `wanted` that name rows of the organization; any other id refuses the invitation. */
-function checkOwned(ctx: ServerContext, table: "devices" | "device_groups", orgId: string, wanted: string[]) {
-  const unique = [...new Set(wanted)];
-  const owned = ctx.db.prepare(`SELECT 1 FROM ${table} WHERE id = ? AND organization_id = ?`);
-  for (const id of unique)
-    if (!owned.get(id, orgId))
-      fail(
-        400,
-        table === "devices"
-          ? "A chosen device is not in your organization."
-          : "A chosen group is not in your organization.",
-      );
-  return unique;
-}
 
 export function registerOnboardRoutes(app: ZodApp, ctx: ServerContext): void {
   const { db } = ctx;
@@ -64,14 +45,18 @@ export function registerOnboardRoutes(app: ZodApp, ctx: ServerContext): void {
 
   serve(app, API.onboard.inviteMember, async (req) => {
     const { user } = await requireUser(ctx, req);
-    const actorRole = user.role.toUpperCase();
-    const allowed = INVITABLE_ROLES[actorRole];
-    if (!allowed || !user.organization_id)
-      fail(403, "Only owners and admins of an organization can invite members.");
+    if (!user.organization_id) fail(403, "Only members of an organization can invite members.");
     const orgId = user.organization_id;
+    requireRight(user, "members:invite");
     const b = req.body;
-    const role = b.role.trim().toUpperCase();
-    if (!allowed.includes(role)) fail(403, "You cannot invite a member with this role.");
+    const org = db.prepare("SELECT name, default_member_role FROM organizations WHERE id = ?").get(orgId) as
+      { name: string; default_member_role: string } | undefined;
+    // Without a role the organization's default applies; a role above VIEWER needs the right to assign
+    // roles, and nobody invites above what they may manage.
+    const role = (b.role?.trim() || org?.default_member_role || "VIEWER").toUpperCase();
+    if (role !== "VIEWER") requireRight(user, "members:assignRole");
+    if (!manageableRoles(user.role).includes(role) || !["ADMIN", "VIEWER"].includes(role))
+      fail(403, "You cannot invite a member with this role.");
     // Counted before the address is looked up, so the answers cannot be used to probe accounts in bulk.
     const tooMany = "Too many invitations sent. Please wait a while and try again.";
     spend("inviter", user.id, tooMany);
@@ -86,12 +71,11 @@ export function registerOnboardRoutes(app: ZodApp, ctx: ServerContext): void {
           ? "This person is already a member of your organization."
           : "An account with this e-mail already exists.",
       );
-    const accessType = b.accessType ?? (role === "ADMIN" ? "full" : "none");
-    const access = {
-      accessType,
-      deviceIds: accessType === "specific" ? checkOwned(ctx, "devices", orgId, b.deviceIds ?? []) : [],
-      groupIds: accessType === "groups" ? checkOwned(ctx, "device_groups", orgId, b.groupIds ?? []) : [],
-    };
+    const access = checkAccessGrant(ctx, user, orgId, {
+      accessType: b.accessType ?? (role === "ADMIN" ? "full" : "none"),
+      deviceIds: b.deviceIds,
+      groupIds: b.groupIds,
+    });
     spend(
       "recipient",
       `${orgId}|${email}`,
@@ -120,8 +104,6 @@ export function registerOnboardRoutes(app: ZodApp, ctx: ServerContext): void {
         Math.floor(Date.now() / 1000) + INVITATION_TTL_SEC,
       );
     })();
-    const org = db.prepare("SELECT name FROM organizations WHERE id = ?").get(orgId) as
-      { name: string } | undefined;
     const orgName = org?.name || "your organization";
     const link = `corvane://onboard?token=${token}`;
     await ctx.mailer.send({
@@ -168,6 +150,8 @@ export function registerOnboardRoutes(app: ZodApp, ctx: ServerContext): void {
         "INSERT INTO users (id, email, name, password_hash, role, organization_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
       ).run(userId, invitation.email, name, hash, invitation.role, invitation.organization_id, nowIso());
       db.prepare("UPDATE invitations SET user_id = ? WHERE id = ?").run(userId, invitation.id);
+      // The organization's role switches apply from the first sign-in.
+      storeEffectiveRights(db, userId);
     })();
     limits.onboardAddress.reset(ip);
     teamChanged(ctx, invitation.organization_id, { action: "member-added", userId });

@@ -4,10 +4,11 @@ import type { AreaFeature, SidebarAction, SidebarEntry, ViewDeclaration, ViewUse
 import { operatorConsoleArea } from "../console";
 import { devicesArea } from "../devices";
 import { homeArea } from "../home";
+import { organizationArea } from "../organization";
 import { loadSession } from "../viewer";
 import { accountsArea } from "./accounts/feature";
 import { shellArea } from "./feature";
-import { adminArea, chatArea, consoleArea, meetingsArea, settingsArea, supportArea } from "./screens/feature";
+import { chatArea, consoleArea, meetingsArea, settingsArea, supportArea } from "./screens/feature";
 
 /** Installed by the page root when it mounts (after its own wiring), in this order, and released with it. */
 export const PAGE_AREAS = [
@@ -19,7 +20,7 @@ export const PAGE_AREAS = [
   meetingsArea,
   supportArea,
   settingsArea,
-  adminArea,
+  organizationArea,
   consoleArea,
   operatorConsoleArea,
 ] as const satisfies readonly AreaFeature[];

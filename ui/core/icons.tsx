@@ -96,6 +96,12 @@ import {
   MicOff,
   Pen,
   Type,
+  Users,
+  UserPlus,
+  FileText,
+  Navigation,
+  MonitorPlay,
+  WifiOff,
 } from "lucide-react";
 
 interface IconEntry {
@@ -200,6 +206,12 @@ const ICONS = {
   square: { glyph: Square },
   circle: { glyph: Circle },
   text: { glyph: Type },
+  users: { glyph: Users },
+  userPlus: { glyph: UserPlus },
+  fileText: { glyph: FileText },
+  navigation: { glyph: Navigation },
+  monitorPlay: { glyph: MonitorPlay },
+  wifiOff: { glyph: WifiOff },
   micOff: { glyph: MicOff },
 } as const satisfies Record<string, IconEntry>;
 

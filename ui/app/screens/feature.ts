@@ -1,7 +1,6 @@
 // The areas whose screens are still placeholders here: each declaration moves to its own folder with its
 // area, unchanged.
 import {
-  canAccessAdminSettings,
   canOpenRemoteSupport,
   defineArea,
   hasUserPermission,
@@ -11,11 +10,9 @@ import {
 } from "../../core";
 
 import {
-  AdminSettingsView,
   AnalyticsView,
   ChatView,
   MeetingsView,
-  MembersView,
   OrgDetailView,
   OrganizationsView,
   RemoteSupportView,
@@ -92,24 +89,6 @@ export const supportArea = defineArea({
 export const settingsArea = defineArea({
   name: "settings",
   views: [{ id: "settings", titleKey: "settings_title", screen: SettingsView, lazy: true }],
-  provides: [],
-  bridgeEvents: [],
-  install: noInstall,
-});
-
-export const adminArea = defineArea({
-  name: "admin",
-  views: [
-    {
-      id: "admin_settings",
-      titleKey: "admin_settings",
-      screen: AdminSettingsView,
-      lazy: true,
-      right: (u: ViewUser) => canAccessAdminSettings(u),
-      sidebar: { icon: "gear", group: "utility", order: 10, protected: true },
-    },
-    { id: "members", titleKey: "members_title", screen: MembersView, lazy: true },
-  ],
   provides: [],
   bridgeEvents: [],
   install: noInstall,

@@ -9,8 +9,6 @@ import SupportWorkstation from "./SupportWorkstation";
 
 const BravikMeetingsHome = lazy(() => import("./BravikMeetingsHome"));
 const BravikChat = lazy(() => import("./BravikChat"));
-const BravikAdminSettings = lazy(() => import("./BravikAdminSettings"));
-const BravikMembers = lazy(() => import("./BravikMembers"));
 const BravikRemoteSupport = lazy(() => import("./BravikRemoteSupport"));
 const BravikSupport = lazy(() => import("./BravikSupport"));
 const BravikPremiumSettings = lazy(() => import("./BravikPremiumSettings"));
@@ -77,12 +75,6 @@ export const ProfileView = (p: ViewProps) => (
     onClose={() => p.navigate("dashboard")}
   />
 );
-
-export const AdminSettingsView = (p: ViewProps) => (
-  <BravikAdminSettings onNavigate={p.navigate} user={p.user} />
-);
-
-export const MembersView = () => <BravikMembers />;
 
 export const OrganizationsView = (p: ViewProps) => (
   <BravikOrgs onNavigate={p.navigate} onSelectDevice={p.shell.selectDevice} />

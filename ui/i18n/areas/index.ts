@@ -2,5 +2,9 @@
 // after the shared tables, so an area's key wins over a shared one of the same name.
 import type { LanguageEntry } from "../types";
 import { consoleTexts } from "./console";
+import { ORGANIZATION_TEXTS } from "./organization";
 
-export const AREA_TEXTS: ReadonlyArray<Readonly<Record<string, LanguageEntry>>> = [consoleTexts];
+export const AREA_TEXTS: ReadonlyArray<Readonly<Record<string, LanguageEntry>>> = [
+  consoleTexts,
+  ORGANIZATION_TEXTS,
+];
