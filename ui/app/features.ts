@@ -6,7 +6,8 @@ import { homeArea } from "../home";
 import { loadSession } from "../viewer";
 import { accountsArea } from "./accounts/feature";
 import { shellArea } from "./feature";
-import { adminArea, chatArea, consoleArea, meetingsArea, settingsArea, supportArea } from "./screens/feature";
+import { adminArea, chatArea, consoleArea, meetingsArea, supportArea } from "./screens/feature";
+import { settingsArea } from "../settings";
 
 /** Installed by the page root when it mounts (after its own wiring), in this order, and released with it. */
 export const PAGE_AREAS = [
