@@ -1,94 +1,12 @@
-// The settings page's own texts: its navigation and the labels that follow the page language.
+// The settings page's own texts.
 import type { LanguageEntry } from "../types";
 
 export const settingsTexts: Readonly<Record<string, LanguageEntry>> = {
-  account: { en: "Account", de: "Konto", fr: "Compte", es: "Cuenta", "ar-SA": "الحساب" },
-  profile: { en: "Profile", de: "Profil", fr: "Profil", es: "Perfil", "ar-SA": "الملف الشخصي" },
-  security_label: { en: "Security", de: "Sicherheit", fr: "Sécurité", es: "Seguridad", "ar-SA": "الأمان" },
-  active_sign_ins: {
-    en: "Active Sign-Ins",
-    de: "Aktive Anmeldungen",
-    fr: "Connexions actives",
-    es: "Inicios de sesión activos",
-    "ar-SA": "تسجيلات الدخول النشطة",
-  },
-  general: { en: "General", de: "Allgemein", fr: "Général", es: "General", "ar-SA": "عام" },
-  customization: {
-    en: "Customization",
-    de: "Anpassung",
-    fr: "Personnalisation",
-    es: "Personalización",
-    "ar-SA": "التخصيص",
-  },
-  audio_video: {
-    en: "Audio And Video",
-    de: "Audio und Video",
-    fr: "Audio et vidéo",
-    es: "Audio y vídeo",
-    "ar-SA": "الصوت والفيديو",
-  },
-  notifications_label: {
-    en: "Notifications",
-    de: "Benachrichtigungen",
-    fr: "Notifications",
-    es: "Notificaciones",
-    "ar-SA": "الإشعارات",
-  },
-  device_management_label: {
-    en: "Device Management",
-    de: "Geräteverwaltung",
-    fr: "Gestion des appareils",
-    es: "Gestión de dispositivos",
-    "ar-SA": "إدارة الأجهزة",
-  },
-  remote_control: {
-    en: "Remote Control",
-    de: "Fernsteuerung",
-    fr: "Contrôle à distance",
-    es: "Control remoto",
-    "ar-SA": "التحكم عن بُعد",
-  },
-  network_label: { en: "Network", de: "Netzwerk", fr: "Réseau", es: "Red", "ar-SA": "الشبكة" },
-  advanced_settings: {
-    en: "Advanced Settings",
-    de: "Erweiterte Einstellungen",
-    fr: "Paramètres avancés",
-    es: "Configuración avanzada",
-    "ar-SA": "الإعدادات المتقدمة",
-  },
-  profile_picture: {
-    en: "Profile Picture",
-    de: "Profilbild",
-    fr: "Photo de profil",
-    es: "Foto de perfil",
-    "ar-SA": "صورة الملف الشخصي",
-  },
-  save_changes: {
-    en: "Save Changes",
-    de: "Änderungen speichern",
-    fr: "Enregistrer les modifications",
-    es: "Guardar cambios",
-    "ar-SA": "حفظ التغييرات",
-  },
-  search_for_result: {
-    en: "Search For Result",
-    de: "Nach Ergebnis suchen",
-    fr: "Rechercher un résultat",
-    es: "Buscar resultado",
-    "ar-SA": "البحث عن نتيجة",
-  },
-  direct_connect: {
-    en: "Direct Connect",
-    de: "Direkt verbinden",
-    fr: "Connexion directe",
-    es: "Conexión directa",
-    "ar-SA": "اتصال مباشر",
-  },
-  settings_soon: {
-    en: "Settings for {tab} will be available soon.",
-    de: "Einstellungen für {tab} sind bald verfügbar.",
-    fr: "Les paramètres de {tab} seront bientôt disponibles.",
-    es: "La configuración de {tab} estará disponible pronto.",
-    "ar-SA": "ستتوفر إعدادات {tab} قريبًا.",
+  saving: {
+    en: "Saving...",
+    de: "Wird gespeichert...",
+    fr: "Enregistrement...",
+    es: "Guardando...",
+    "ar-SA": "جارٍ الحفظ...",
   },
 };
