@@ -17,7 +17,7 @@ interface Rig {
   requests: RecordedRequest[];
   patches: () => Record<string, unknown>[];
   bridgeCalls: Array<[string, unknown]>;
-  logout: ReturnType<typeof vi.fn>;
+  logout: ReturnType<typeof vi.fn<() => void>>;
   /** Holds the next profile answer until released. */
   holdNext: () => () => void;
 }
@@ -57,7 +57,7 @@ function setUp(user: User, o: { systemStart?: boolean; fail?: (body: any) => Fak
   };
   provideForTest(desktopBridge, () => bridge as never);
   useAuthStore.setState({ user: current as never, accessToken: "access-1", refreshToken: "refresh-1" });
-  const logout = vi.fn();
+  const logout = vi.fn<() => void>();
   return {
     requests: http.requests,
     patches: () =>
