@@ -228,6 +228,18 @@ describe("the Profile tab", () => {
     expect(rig.requests).toEqual([]);
   });
 
+  it("clears the saved mark 2 s after the first of two saves a second apart", () => {
+    vi.useFakeTimers();
+    renderPage(setUp(ANA));
+    pick("Regional Time Zone", "(GMT+04:00) Dubai");
+    act(() => void vi.advanceTimersByTime(1000));
+    pick("Regional Time Zone", "(GMT+09:00) Tokyo");
+    act(() => void vi.advanceTimersByTime(999));
+    expect(screen.getByTestId("settings-saved")).toBeTruthy();
+    act(() => void vi.advanceTimersByTime(1));
+    expect(screen.queryByTestId("settings-saved")).toBeNull();
+  });
+
   it("refuses a picture over 2 MiB before reading it, and empties the picker", () => {
     const rig = setUp(ANA);
     renderPage(rig);
