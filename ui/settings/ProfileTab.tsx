@@ -6,17 +6,14 @@ import { Button, Field, readItem, useAuthStore, writeItemQuietly } from "../core
 import { callApi } from "../core/api-call";
 import { Icon } from "../core/icons";
 import { t } from "../i18n";
+import { LANGUAGE_OPTIONS } from "../home";
 import { resizeAvatarImage } from "./avatar";
 import { SavedMark, SettingRow, SettingsDropdown, SwitchRow, TabHeader } from "./controls";
 import type { SettingsPageModel } from "./page-state";
-import {
-  DEFAULT_TIMEZONE,
-  LANGUAGE_OPTIONS,
-  MAX_AVATAR_BYTES,
-  TIMEZONE_KEY,
-  TIMEZONE_OPTIONS,
-} from "./preference-rules";
+import { DEFAULT_TIMEZONE, MAX_AVATAR_BYTES, TIMEZONE_KEY, TIMEZONE_OPTIONS } from "./preference-rules";
 import s from "./settings.module.css";
+
+const LANGUAGES = LANGUAGE_OPTIONS.map(({ code, label }) => ({ value: code, label }));
 
 export const TOO_LARGE_TEXT = "File too large. Max 2MB.";
 
@@ -144,7 +141,7 @@ export function ProfileTab(props: {
         <SettingsDropdown
           label="Interface Language"
           value={lang}
-          options={LANGUAGE_OPTIONS}
+          options={LANGUAGES}
           disabled={page.loading}
           onChange={(code) => {
             page.setLanguage(code);

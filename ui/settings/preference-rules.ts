@@ -9,14 +9,6 @@ export const WINDOWS_NOTIFICATION_KEY = "pref_windows_notification";
 export const INCOMING_SESSION_NOTIFICATION_KEY = "pref_incoming_session_notification";
 export const SAVED_MARK_MS = 2000;
 
-export const LANGUAGE_OPTIONS = [
-  { value: "en", label: "English" },
-  { value: "de", label: "German" },
-  { value: "ar-SA", label: "Arabic (Saudi Arabia)" },
-  { value: "es", label: "Spanish" },
-  { value: "fr", label: "French" },
-] as const;
-
 export const TIMEZONE_OPTIONS = [
   { value: "Asia/Karachi", label: "(GMT+05:00) Karachi" },
   { value: "Asia/Dubai", label: "(GMT+04:00) Dubai" },
