@@ -7,6 +7,7 @@ import { readMediaPref, writeMediaPref } from "../core/mediaPreferences";
 import { t } from "../i18n";
 import { SettingRow, SettingsDropdown, SwitchRow, TabHeader } from "./controls";
 import type { MediaEngine } from "./media-engine";
+import { readPageSwitch, type PageSwitchKey } from "./page-keys";
 import type { SettingsPageModel } from "./page-state";
 import {
   INCOMING_SESSION_NOTIFICATION_KEY,
@@ -23,9 +24,9 @@ const stored = (key: string) => readMediaPref(key) || "default";
 const orPlaceholder = (list: MediaChoice[], label: string) =>
   list.length ? list : [{ value: "default", label }];
 
-/** A switch kept in page storage: on unless "false", or on only when "true". */
-function useStoredSwitch(key: string, defaultOn: boolean) {
-  const [on, setOn] = useState(() => (defaultOn ? readItem(key) !== "false" : readItem(key) === "true"));
+/** A switch kept in page storage, read with its default from the page's key table. */
+function useStoredSwitch(key: PageSwitchKey) {
+  const [on, setOn] = useState(() => readPageSwitch(key, readItem(key)));
   return [
     on,
     (next: boolean) => {
@@ -106,9 +107,9 @@ export function AudioVideoTab({ page, engine }: { page: SettingsPageModel; engin
   const [cam, setCam] = useState(() => stored(MEETING_PREF_KEYS.cam));
   const [inputVolume, setInputVolume] = useStoredVolume("pref_input_volume");
   const [outputVolume, setOutputVolume] = useStoredVolume("pref_output_volume");
-  const [noise, setNoise] = useStoredSwitch("pref_noise_suppression", true);
-  const [muted, setMuted] = useStoredSwitch("pref_speaker_muted", false);
-  const [follow, setFollow] = useStoredSwitch("pref_follow_face", true);
+  const [noise, setNoise] = useStoredSwitch("pref_noise_suppression");
+  const [muted, setMuted] = useStoredSwitch("pref_speaker_muted");
+  const [follow, setFollow] = useStoredSwitch("pref_follow_face");
   const inputRef = useRef(inputVolume);
   inputRef.current = inputVolume;
   const { microphones, speakers, cameras } = media.lists;

@@ -17,11 +17,12 @@ import { callApi } from "../core/api-call";
 import { t } from "../i18n";
 import { applyStartWithWindowsPreference } from "../home";
 import { SavedMark, SettingRow, SettingsDropdown, SwitchRow, TabHeader } from "./controls";
+import { readPageSwitch } from "./page-keys";
 import { pushKeepRunning, type SettingsPageModel } from "./page-state";
 import { fontScaleText, KEEP_AGENT_KEY } from "./preference-rules";
 import s from "./settings.module.css";
 
-const AUTO_UPDATE_KEY = "pref_auto_update";
+const AUTO_UPDATE_KEY = "pref_auto_update" as const;
 const DEVICE_NAME_KEY = "corvane_device_name";
 
 function ThemeCard(props: { dark: boolean; chosen: boolean; label: string; onPick: () => void }) {
@@ -187,7 +188,9 @@ function DeviceNameRow(props: { page: SettingsPageModel; deviceId: string }) {
 
 export function GeneralTab({ page, deviceId }: { page: SettingsPageModel; deviceId: string }) {
   const lang = page.language;
-  const [autoUpdate, setAutoUpdate] = useState(() => readItem(AUTO_UPDATE_KEY) !== "false");
+  const [autoUpdate, setAutoUpdate] = useState(() =>
+    readPageSwitch(AUTO_UPDATE_KEY, readItem(AUTO_UPDATE_KEY)),
+  );
   return (
     <section data-testid="settings-tab-general">
       <TabHeader title={t("general", lang)} line="Manage your device identity and startup behavior.">

@@ -1,6 +1,7 @@
 // The settings area: the user's settings page (view "settings") and the older options dialog (view
 // "profile"), each fetched the first time it is shown.
 import { createElement, lazy } from "react";
+import { accessKeyDigits } from "../../protocol/access-key";
 import { defineArea, noInstall, readItem, type ViewProps } from "../core";
 
 const BravikPremiumSettings = lazy(() => import("./BravikPremiumSettings"));
@@ -10,7 +11,7 @@ export const SettingsView = (p: ViewProps) =>
   createElement(BravikPremiumSettings, {
     user: p.user,
     currentDeviceId: p.shell.currentDeviceId,
-    currentDeviceAccessKey: p.shell.ownAccessKey || readItem("corvane_device_access_key") || "",
+    currentDeviceAccessKey: accessKeyDigits(p.shell.ownAccessKey || readItem("corvane_device_access_key")),
     logout: p.signOut,
   });
 

@@ -9,3 +9,4 @@ export {
   type SettingsTabMount,
   type SettingsTabProps,
 } from "./tabs";
+export { PAGE_SWITCHES, PAGE_TEXTS, readPageSwitch, type PageSwitchKey } from "./page-keys";

@@ -23,6 +23,7 @@ import {
   SAVED_MARK_MS,
   WINDOWS_NOTIFICATION_KEY,
 } from "./preference-rules";
+import { readPageSwitch } from "./page-keys";
 import type { SettingsTabId } from "./tabs";
 
 export interface SettingsPageModel {
@@ -73,7 +74,9 @@ export function useSettingsPage(): SettingsPageModel {
   const [statusOn, setStatusOn] = useState(user?.notify_session_alert !== false);
   const [appearance, setAppearanceState] = useState(readCustomizationPreferences);
   const [startWithWindows, setStartWithWindows] = useState(() => readStartWithWindowsPreference(true));
-  const [keepRunning, setKeepRunning] = useState(() => readItem(KEEP_AGENT_KEY) !== "false");
+  const [keepRunning, setKeepRunning] = useState(() =>
+    readPageSwitch(KEEP_AGENT_KEY, readItem(KEEP_AGENT_KEY)),
+  );
   const [windowsNotification, setWindowsNotification] = useState(true);
   const [incomingSessionNotification, setIncomingSessionNotification] = useState(true);
   const owner = useRef<Disposables | null>(null);

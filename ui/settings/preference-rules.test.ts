@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CustomizationPreferences, UserProfile } from "../core";
+import { readPageSwitch } from "./page-keys";
 import { olderDialogWrites, readOlderDialog, themeIsDark } from "./older-dialog-keys";
 import {
   buildMediaLists,
@@ -231,4 +232,15 @@ describe("the older options dialog's keys", () => {
   ])("theme %s with a dark system preference %s shows dark %s", (theme, system, dark) => {
     expect(themeIsDark(theme, () => system)).toBe(dark);
   });
+});
+
+describe("the page's switches", () => {
+  it.each([
+    ["pref_follow_face", null, true],
+    ["pref_follow_face", "false", false],
+    ["pref_speaker_muted", null, false],
+    ["pref_speaker_muted", "true", true],
+    ["pref_keep_agent", "yes", true],
+    ["pref_dark_mode", "TRUE", false],
+  ] as const)("%s stored as %j reads %s", (key, stored, on) => expect(readPageSwitch(key, stored)).toBe(on));
 });

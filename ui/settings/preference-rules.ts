@@ -4,7 +4,7 @@ import type { CustomizationPreferences, UserProfile } from "../core";
 
 export const DEFAULT_TIMEZONE = "Asia/Karachi";
 export const TIMEZONE_KEY = "pref_timezone";
-export const KEEP_AGENT_KEY = "pref_keep_agent";
+export const KEEP_AGENT_KEY = "pref_keep_agent" as const;
 export const WINDOWS_NOTIFICATION_KEY = "pref_windows_notification";
 export const INCOMING_SESSION_NOTIFICATION_KEY = "pref_incoming_session_notification";
 export const SAVED_MARK_MS = 2000;
