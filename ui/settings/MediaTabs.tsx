@@ -110,6 +110,9 @@ export function AudioVideoTab({ page, engine }: { page: SettingsPageModel; engin
   const [noise, setNoise] = useStoredSwitch("pref_noise_suppression");
   const [muted, setMuted] = useStoredSwitch("pref_speaker_muted");
   const [follow, setFollow] = useStoredSwitch("pref_follow_face");
+  const report = (failure: string) => {
+    if (failure) page.showError(failure);
+  };
   const inputRef = useRef(inputVolume);
   inputRef.current = inputVolume;
   const { microphones, speakers, cameras } = media.lists;
@@ -139,11 +142,13 @@ export function AudioVideoTab({ page, engine }: { page: SettingsPageModel; engin
         <Meter level={media.level} running={media.micTestRunning} />
         <Button
           onClick={() =>
-            void engine.toggleMicrophoneTest({
-              deviceId: mic,
-              noiseSuppression: noise,
-              inputVolume: () => inputRef.current,
-            })
+            void engine
+              .toggleMicrophoneTest({
+                deviceId: mic,
+                noiseSuppression: noise,
+                inputVolume: () => inputRef.current,
+              })
+              .then(report)
           }
         >
           {media.micTestRunning ? "Stop Test" : "Start Test"}
@@ -186,7 +191,7 @@ export function AudioVideoTab({ page, engine }: { page: SettingsPageModel; engin
       <CameraPreview
         engine={engine}
         on={media.previewOn}
-        onClick={() => void engine.toggleCameraPreview({ chosen: cam })}
+        onClick={() => void engine.toggleCameraPreview({ chosen: cam }).then(report)}
       />
       <SettingRow label="Video Source">
         <SettingsDropdown
@@ -198,7 +203,7 @@ export function AudioVideoTab({ page, engine }: { page: SettingsPageModel; engin
             writeMediaPref(MEETING_PREF_KEYS.cam, id);
             if (media.previewOn) {
               engine.stopCameraPreview();
-              void engine.toggleCameraPreview({ cameraId: id, chosen: id });
+              void engine.toggleCameraPreview({ cameraId: id, chosen: id }).then(report);
             }
           }}
         />

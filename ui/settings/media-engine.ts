@@ -38,16 +38,20 @@ export interface MediaEngine {
   state(): MediaState;
   subscribe(listener: (state: MediaState) => void): () => void;
   enumerate(): Promise<void>;
-  toggleMicrophoneTest(options: MicTestOptions): Promise<void>;
+  /** Answers what went wrong for the user to read, or "" when the test started or stopped. */
+  toggleMicrophoneTest(options: MicTestOptions): Promise<string>;
   stopMicrophoneTest(): void;
   playTestSound(options: { muted: boolean; speakerId: string; outputVolume: number }): Promise<void>;
-  toggleCameraPreview(options: { cameraId?: string; chosen: string }): Promise<void>;
+  /** Answers what went wrong for the user to read, or "". */
+  toggleCameraPreview(options: { cameraId?: string; chosen: string }): Promise<string>;
   stopCameraPreview(): void;
   /** The stream the preview shows, or null. */
   previewStream(): MediaStream | null;
   close(): void;
 }
 
+const messageOf = (err: unknown) =>
+  err instanceof Error && err.message ? err.message : "access was refused or no device is there.";
 const stopTracks = (stream: MediaStream | null) => stream?.getTracks().forEach((t) => t.stop());
 const exact = (id: string) => (id && id !== "default" ? { deviceId: { exact: id } } : {});
 
@@ -99,12 +103,18 @@ export function createMediaEngine(ports: MediaPorts): MediaEngine {
     },
 
     async toggleMicrophoneTest(o) {
-      if (state.micTestRunning) return engine.stopMicrophoneTest();
+      if (state.micTestRunning) {
+        engine.stopMicrophoneTest();
+        return "";
+      }
       try {
         const stream = await devices().getUserMedia({
           audio: { ...exact(o.deviceId), noiseSuppression: o.noiseSuppression, echoCancellation: true },
         });
-        if (closed) return stopTracks(stream);
+        if (closed) {
+          stopTracks(stream);
+          return "";
+        }
         micStream = stream;
         const ctx = audio();
         const analyser = ctx.createAnalyser();
@@ -118,8 +128,10 @@ export function createMediaEngine(ports: MediaPorts): MediaEngine {
           frame = ports.requestFrame(read);
         };
         frame = ports.requestFrame(read);
+        return "";
       } catch (err) {
         console.error("Microphone test failed:", err);
+        return `The microphone could not be opened: ${messageOf(err)}`;
       }
     },
 
@@ -154,15 +166,23 @@ export function createMediaEngine(ports: MediaPorts): MediaEngine {
     },
 
     async toggleCameraPreview(o) {
-      if (state.previewOn && o.cameraId === undefined) return engine.stopCameraPreview();
+      if (state.previewOn && o.cameraId === undefined) {
+        engine.stopCameraPreview();
+        return "";
+      }
       try {
         const stream = await devices().getUserMedia({ video: { ...exact(o.cameraId ?? o.chosen) } });
-        if (closed) return stopTracks(stream);
+        if (closed) {
+          stopTracks(stream);
+          return "";
+        }
         stopTracks(camStream);
         camStream = stream;
         update({ previewOn: true });
+        return "";
       } catch (err) {
         console.error("Camera preview failed:", err);
+        return `The camera could not be opened: ${messageOf(err)}`;
       }
     },
 
