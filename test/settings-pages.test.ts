@@ -120,6 +120,9 @@ describe("the settings page in Chromium", () => {
     const other = await createTestUser(srv);
     const page = await openSettings(await signIn(srv, other));
     try {
+      // The software update tab of the shell mounts into the page.
+      await tab(page, "Software update");
+      await page.getByTestId("software-update-tab").waitFor();
       await tab(page, "Customization");
       await page.getByRole("button", { name: "Dark Mode" }).click();
       expect(await page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(true);
