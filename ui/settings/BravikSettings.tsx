@@ -43,7 +43,7 @@ export default function BravikSettings(props: BravikSettingsProps) {
   const [tab, setTab] = useState<OlderTab>("General");
   const [easyAccess, setEasyAccess] = useState(isEasyAccessEnabled);
   const [saved, setSaved] = useState(false);
-  const owner = useRef(new Disposables());
+  const owner = useRef<Disposables | null>(null);
 
   useEffect(() => {
     const timers = new Disposables();
@@ -56,7 +56,7 @@ export default function BravikSettings(props: BravikSettingsProps) {
     if (saved) return;
     commitOlderDialog(values, props.prefersDark ?? systemPrefersDark);
     setSaved(true);
-    owner.current.timeout(props.onClose, OK_SAVED_MS);
+    owner.current?.timeout(props.onClose, OK_SAVED_MS);
   };
 
   return (
