@@ -370,7 +370,9 @@ describe("the Audio and video and Notifications tabs", () => {
     expect(screen.getByRole("button", { name: "Speaker" }).textContent).toBe("Soundcard-Speaker");
     expect(screen.getByRole("button", { name: "Microphone" }).textContent).toBe("Soundcard-Microphone");
     fireEvent.click(screen.getByRole("button", { name: "Start Test" }));
-    expect((await screen.findByRole("alert")).textContent).toBe("The microphone could not be opened: refused");
+    expect((await screen.findByRole("alert")).textContent).toBe(
+      "The microphone could not be opened: refused",
+    );
     expect(screen.getByRole("button", { name: "Start Test" })).toBeTruthy();
     fireEvent.click(toggle("Mute"));
     expect(localStorage.getItem("pref_speaker_muted")).toBe("true");
