@@ -176,6 +176,12 @@ describe("the settings page in Chromium", () => {
         .toBeGreaterThan(0);
       await page.getByRole("button", { name: "Stop Test" }).click();
       expect(await page.getByTestId("mic-meter").getAttribute("data-lit")).toBe("0");
+      // Choosing another microphone during a test stops the test.
+      await page.getByRole("button", { name: "Start Test" }).click();
+      await page.getByRole("button", { name: "Stop Test" }).waitFor();
+      await page.getByRole("button", { name: "Microphone" }).click();
+      await page.getByRole("option").last().click();
+      await page.getByRole("button", { name: "Start Test" }).waitFor();
 
       await page.getByRole("button", { name: "Play" }).click();
       await expect.poll(() => page.evaluate(() => (window as any).__tones)).toEqual([440]);

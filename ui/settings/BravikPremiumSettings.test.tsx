@@ -359,6 +359,7 @@ describe("the Customization and General tabs", () => {
 
 describe("the Audio and video and Notifications tabs", () => {
   it("lists the devices once, with placeholders when there are none, and stores a choice", async () => {
+    localStorage.setItem("corvane_meeting_pref_speaker", "gone-speaker");
     const enumerate = vi.fn(async () => [] as MediaDeviceInfo[]);
     const rig = setUp(ANA);
     renderPage(rig, "d-1", {
@@ -367,6 +368,10 @@ describe("the Audio and video and Notifications tabs", () => {
     });
     openTab("Audio and video");
     await waitFor(() => expect(enumerate).toHaveBeenCalledTimes(1));
+    // A stored speaker that is not listed shows nothing; the placeholder entry removes the choice.
+    expect(screen.getByRole("button", { name: "Speaker" }).textContent).toBe("");
+    pick("Speaker", "Soundcard-Speaker");
+    expect(localStorage.getItem("corvane_meeting_pref_speaker")).toBeNull();
     expect(screen.getByRole("button", { name: "Speaker" }).textContent).toBe("Soundcard-Speaker");
     expect(screen.getByRole("button", { name: "Microphone" }).textContent).toBe("Soundcard-Microphone");
     fireEvent.click(screen.getByRole("button", { name: "Start Test" }));
