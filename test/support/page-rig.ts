@@ -48,9 +48,9 @@ export interface PageRig {
 
 /**
  * Starts the server, the page server (building the pages first when dist/ui has none) and Chromium before
- * the file's tests and closes them after. A file's own afterAll, registered later, runs before this one's.
+ * the file's tests and closes them after. `browserArgs` go to Chromium (fake media devices, say). A file's own afterAll, registered later, runs before this one's.
  */
-export function usePageRig(): PageRig {
+export function usePageRig(o: { browserArgs?: string[] } = {}): PageRig {
   let srv: TestServer | undefined;
   let pages: PageServer | undefined;
   let browser: Browser | undefined;
@@ -64,7 +64,10 @@ export function usePageRig(): PageRig {
       root: PAGES,
       configScript: () => `globalThis.__CORVANE_DEFAULT_SERVER_HOST__ = ${JSON.stringify(host)};`,
     });
-    browser = await chromium.launch({ executablePath: process.env.CORVANE_CHROMIUM || "/usr/bin/chromium" });
+    browser = await chromium.launch({
+      executablePath: process.env.CORVANE_CHROMIUM || "/usr/bin/chromium",
+      ...(o.browserArgs ? { args: o.browserArgs } : {}),
+    });
   });
   afterAll(async () => {
     await browser?.close();

@@ -1,8 +1,11 @@
 // The shell's own area: the home views, the sessions panel, the help menu's entry and the expired-code
 // timer. What binds the other areas' slots to the shell's state is the page root's wiring (wiring.ts),
 // which the root installs before the areas.
+import { createElement } from "react";
 import { defineArea, isViewerWindow, sidebarFeatureOn, type ViewUser } from "../core";
+import { settingsTabSlot } from "../settings";
 import { expiredCodesFeature } from "./expired-codes";
+import { SoftwareUpdateTab } from "./updates/SoftwareUpdateTab";
 import { SessionsPanel } from "./screens/views";
 
 export const shellArea = defineArea({
@@ -28,5 +31,10 @@ export const shellArea = defineArea({
   install(registry, owner) {
     // A viewer tab has no expiring codes of its own to watch.
     if (!isViewerWindow) owner.add(registry.install(expiredCodesFeature));
+    owner.add(
+      registry.provide(settingsTabSlot("Software update"), {
+        screen: () => createElement(SoftwareUpdateTab),
+      }),
+    );
   },
 });

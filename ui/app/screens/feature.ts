@@ -16,7 +16,6 @@ import {
   OrgDetailView,
   OrganizationsView,
   RemoteSupportView,
-  SettingsView,
   SupportView,
   SupportWorkstationView,
 } from "./views";
@@ -81,14 +80,6 @@ export const supportArea = defineArea({
     // The end user's own help view is not part of this window: asking for it shows home.
     { id: "end_user_home", titleKey: "get_help", right: nobody },
   ],
-  provides: [],
-  bridgeEvents: [],
-  install: noInstall,
-});
-
-export const settingsArea = defineArea({
-  name: "settings",
-  views: [{ id: "settings", titleKey: "settings_title", screen: SettingsView, lazy: true }],
   provides: [],
   bridgeEvents: [],
   install: noInstall,

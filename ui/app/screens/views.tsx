@@ -11,8 +11,6 @@ const BravikMeetingsHome = lazy(() => import("./BravikMeetingsHome"));
 const BravikChat = lazy(() => import("./BravikChat"));
 const BravikRemoteSupport = lazy(() => import("./BravikRemoteSupport"));
 const BravikSupport = lazy(() => import("./BravikSupport"));
-const BravikPremiumSettings = lazy(() => import("./BravikPremiumSettings"));
-const BravikSettings = lazy(() => import("./BravikSettings"));
 const BravikOrgs = lazy(() => import("./BravikOrgs"));
 const BravikAnalytics = lazy(() => import("./BravikAnalytics"));
 const BravikOrgDetail = lazy(() => import("./BravikOrgDetail"));
@@ -58,23 +56,6 @@ export const RemoteSupportView = (p: ViewProps) => (
 export const SupportView = () => <BravikSupport />;
 
 export const SupportWorkstationView = (p: ViewProps) => <SupportWorkstation serverIP={p.shell.serverHost} />;
-
-export const SettingsView = (p: ViewProps) => (
-  <BravikPremiumSettings
-    user={p.user}
-    currentDeviceId={p.shell.currentDeviceId}
-    accessKey={p.shell.ownAccessKey}
-    onLogout={p.signOut}
-  />
-);
-
-export const ProfileView = (p: ViewProps) => (
-  <BravikSettings
-    serverIP={p.shell.serverHost}
-    onLogout={p.signOut}
-    onClose={() => p.navigate("dashboard")}
-  />
-);
 
 export const OrganizationsView = (p: ViewProps) => (
   <BravikOrgs onNavigate={p.navigate} onSelectDevice={p.shell.selectDevice} />

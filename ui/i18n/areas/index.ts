@@ -3,8 +3,10 @@
 import type { LanguageEntry } from "../types";
 import { consoleTexts } from "./console";
 import { ORGANIZATION_TEXTS } from "./organization";
+import { settingsTexts } from "./settings";
 
 export const AREA_TEXTS: ReadonlyArray<Readonly<Record<string, LanguageEntry>>> = [
   consoleTexts,
   ORGANIZATION_TEXTS,
+  settingsTexts,
 ];
