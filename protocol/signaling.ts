@@ -7,11 +7,13 @@ import { z } from "zod";
 import * as common from "./signal/common";
 import { issueText, type SignalArea } from "./signal/fields";
 import * as host from "./signal/host";
+import * as meetings from "./signal/meetings";
 import * as presence from "./signal/presence";
 import * as session from "./signal/session";
 
 export * from "./signal/common";
 export * from "./signal/host";
+export * from "./signal/meetings";
 export * from "./signal/presence";
 export * from "./signal/session";
 
@@ -20,6 +22,7 @@ const AREAS = [
   host.HOST_SIGNALS,
   session.SESSION_SIGNALS,
   presence.PRESENCE_SIGNALS,
+  meetings.MEETING_SIGNALS,
 ] as const;
 
 /** The schemas of one side of every area, in one tuple, so the union keeps each member's type. */

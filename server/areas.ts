@@ -7,6 +7,7 @@ import { deviceReportsArea } from "./routes/device-reports";
 import { devicesArea } from "./routes/devices";
 import { downloadsArea } from "./routes/downloads";
 import { healthArea } from "./routes/health";
+import { meetingsArea } from "./routes/meetings";
 import { onboardArea } from "./routes/onboard";
 import { operatorArea } from "./routes/operator";
 import { organizationArea } from "./routes/organization";
@@ -34,4 +35,5 @@ export const AREAS: RouteModule[] = [
   downloadsArea,
   supportArea,
   organizationArea,
+  meetingsArea,
 ];

@@ -7,6 +7,7 @@ import * as devices from "./devices";
 import * as downloads from "./downloads";
 import * as health from "./health";
 import * as ice from "./ice";
+import * as meetings from "./meetings";
 import * as onboard from "./onboard";
 import * as operator from "./operator";
 import * as organization from "./organization";
@@ -27,6 +28,7 @@ export const API = {
   downloads,
   health,
   ice,
+  meetings,
   onboard,
   operator,
   organization,

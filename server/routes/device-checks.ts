@@ -1,9 +1,13 @@
 // The lockouts around a device's access password: per client, a growing delay and turns per device.
-import type { FastifyReply } from "fastify";
 import type { ServerContext } from "../context";
 import { verifyPassword } from "../crypto";
 import { awaitCheckTurn } from "../guesses";
 import { fail } from "../http";
+
+/** Where a refusal's Retry-After goes: a request's reply, or nothing for a check made over a socket. */
+export interface RetryHeader {
+  header(name: string, value: string): unknown;
+}
 
 /**
  * One check of a device's access password. It counts on the client's lockout before it runs (429 with
@@ -14,7 +18,7 @@ import { fail } from "../http";
  */
 export async function accessAttempt(
   ctx: ServerContext,
-  reply: FastifyReply,
+  reply: RetryHeader,
   clientKey: string,
   deviceKey: string,
   known = false,
@@ -59,7 +63,7 @@ export async function accessAttempt(
 /** Checks a device's access password on the lockouts: true when it is right; a wrong one that locks answers 429. */
 export async function checkAccessPassword(
   ctx: ServerContext,
-  reply: FastifyReply,
+  reply: RetryHeader,
   clientKey: string,
   device: { access_key: string; password_hash: string | null },
   password: string,
