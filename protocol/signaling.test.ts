@@ -26,8 +26,8 @@ describe("frames", () => {
   });
 
   it("keeps every field of an object with a string type, and refuses a type the protocol does not know", () => {
-    const frame = parseSignalFrame('{"type":"meeting-join","room":"r1"}');
-    expect(frame).toEqual({ ok: true, message: { type: "meeting-join", room: "r1" } });
+    const frame = parseSignalFrame('{"type":"lobby-join","room":"r1"}');
+    expect(frame).toEqual({ ok: true, message: { type: "lobby-join", room: "r1" } });
     expect(parseClientSignal(frame.ok && frame.message).ok).toBe(false);
   });
 });

@@ -218,7 +218,7 @@ describe("the platform's sessions", () => {
     return { pc, host, viewer, viewerId };
   }
 
-  it("lists a running remote-control session as connected, with host and device, and meetings once their table exists", async () => {
+  it("lists a running remote-control session as connected, with host and device, and the platform's meetings", async () => {
     const { pc } = await liveSession();
     const ops = await operator(srv);
     let r = await api(srv, "GET", "/api/admin/remote-sessions", undefined, ops.accessToken);
@@ -235,33 +235,34 @@ describe("the platform's sessions", () => {
     ]);
     expect(r.body[0].id).toMatch(/^rc-/);
 
-    // A meetings table of the shape another area may give it: its rows join the list, read by what it has.
-    srv.db.exec(`CREATE TABLE meetings (id TEXT PRIMARY KEY, code TEXT, title TEXT, host_id TEXT,
-      status TEXT, created_at TEXT, started_at TEXT)`);
-    srv.db.exec("CREATE TABLE meeting_participants (meeting_id TEXT, user_id TEXT)");
-    srv.db
-      .prepare("INSERT INTO meetings VALUES ('m1', 'MEET-1', 'Weekly sync', ?, 'ACTIVE', ?, ?)")
-      .run(ops.user.id, "2030-01-01T10:00:00.000Z", "2030-01-01T10:00:00.000Z");
-    srv.db.exec("INSERT INTO meeting_participants VALUES ('m1', 'a'), ('m1', 'b'), ('m1', 'c')");
+    // The platform's meetings join the list.
+    const made = await api(
+      srv,
+      "POST",
+      "/api/chat/meetings",
+      { name: "Weekly sync", kind: "later" },
+      ops.accessToken,
+    );
     r = await api(srv, "GET", "/api/admin/remote-sessions?q=sync", undefined, ops.accessToken);
     expect(r.body).toEqual([
       {
-        id: "mt-m1",
-        code: "MEET-1",
+        id: `mt-${made.body.id}`,
+        code: made.body.sessionCode,
         name: "Weekly sync",
         type: "VIDEO_MEETING",
         host: "Ops",
         hostEmail: ops.user.email,
         org: null,
-        participants: 3,
+        participants: 0,
         status: "ACTIVE",
-        startedAt: "2030-01-01T10:00:00.000Z",
-        createdAt: "2030-01-01T10:00:00.000Z",
+        startedAt: null,
+        createdAt: made.body.createdAt,
         endedAt: null,
       },
     ]);
     expect(
-      (await api(srv, "DELETE", "/api/admin/remote-sessions/mt-m1", undefined, ops.accessToken)).status,
+      (await api(srv, "DELETE", `/api/admin/remote-sessions/mt-${made.body.id}`, undefined, ops.accessToken))
+        .status,
     ).toBe(200);
     expect(srv.db.prepare("SELECT COUNT(*) AS n FROM meetings").get()).toEqual({ n: 0 });
   });

@@ -14,7 +14,9 @@ const UI_ROOT = join(__dirname, "..");
 const ROOT = join(UI_ROOT, "..");
 
 // Typographic characters of running text, fine in any font.
-const TYPOGRAPHIC = new Set(["‘", "’", "“", "”", "…", "–", "—", "·", "•", "\u00a0"]);
+const TYPOGRAPHIC = new Set(["‘", "’", "“", "”", "…", "–", "—", "·", "•", "\u00a0", "«", "»", "،", "؛", "؟"]);
+// Letters, their marks and digits of any script are text (the translations), never an icon.
+const SCRIPT_TEXT = /^[\p{L}\p{M}\p{Nd}]$/u;
 
 // Written markup: a button whose label is one character that is not plain ASCII is an icon drawn with a
 // character, a dash as "minimise" included; so is a multiplication sign standing alone in a script's string.
@@ -24,7 +26,9 @@ const LONE_TIMES = /(["'>])\s*×\s*(\1|<)/;
 function forbiddenIn(text: string): string[] {
   // A lone multiplication sign is a close button drawn with a character.
   if (text.trim() === "×") return ["×"];
-  const found = [...text].filter((ch) => (ch.codePointAt(0) ?? 0) > 0xff && !TYPOGRAPHIC.has(ch));
+  const found = [...text].filter(
+    (ch) => (ch.codePointAt(0) ?? 0) > 0xff && !TYPOGRAPHIC.has(ch) && !SCRIPT_TEXT.test(ch),
+  );
   for (const [, ch] of text.matchAll(CHARACTER_BUTTON)) if (!found.includes(ch)) found.push(ch);
   if (LONE_TIMES.test(text)) found.push("×");
   return found;
