@@ -339,5 +339,6 @@ export function wireAreas(main: () => MainParts): WiredAreas | null {
     tabs: viewerTabs.view,
     clipboard: clipboardSyncPort(input.clipboardSync),
     keepAlive: updates.keepAlive,
+    signIn: { signedIn: () => void engine.signaling.resumeAfterSignIn() },
   };
 }

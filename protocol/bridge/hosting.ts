@@ -116,10 +116,10 @@ export const IncomingChangedEvent = z.object({
 });
 export type IncomingChangedEvent = z.output<typeof IncomingChangedEvent>;
 
-/** The host's signaling connection as it is: registered with the server, trying to be, or unable to reach
- *  it (and retrying). */
+/** The host's signaling connection as it is: registered with the server, trying to be, unable to reach
+ *  it (and retrying), or refused by it until an account that may host this device signs in. */
 export const SignalingStateEvent = z.object({
-  state: z.enum(["connecting", "online", "offline"]),
+  state: z.enum(["connecting", "online", "offline", "needs-sign-in"]),
 });
 export type SignalingStateEvent = z.output<typeof SignalingStateEvent>;
 export type SignalingState = SignalingStateEvent["state"];
