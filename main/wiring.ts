@@ -225,7 +225,7 @@ function wireHostEngine(engine: HostEngine, surfaces: SessionSurfaces, controlSt
   r("getHostStatus", () => hosting.getHostStatus());
   r("stopHosting", () => hosting.stopHosting());
   r("approveViewer", (_c, id, trust) => signaling.approveViewer(String(id ?? ""), trust));
-  r("denyViewer", (_c, id) => signaling.denyViewer(String(id ?? "")));
+  r("denyViewer", (_c, id, unanswered) => signaling.denyViewer(String(id ?? ""), unanswered === true));
   r("answerClaimRequest", (_c, ...args: unknown[]) => {
     const p = parseBridgeArgs(ClaimAnswerArgs, "answerClaimRequest", args);
     return p.ok ? signaling.answerClaimRequest(...p.args) : p;

@@ -156,7 +156,8 @@ export interface HostingBridge {
   onViewerRequestCancelled: Subscribe<[{ viewerId: string }]>;
   /** Refused when the answer cannot reach the server (the host is offline). */
   approveViewer(viewerId: string, trustDevice?: boolean): Promise<OkResult>;
-  denyViewer(viewerId: string): void;
+  /** `unanswered`: the prompt ran out with no answer from the user, which the viewer is told as such. */
+  denyViewer(viewerId: string, unanswered?: boolean): void;
   approveControl(viewerId: string): void;
   denyControl(viewerId: string): void;
   onControlRequest: Subscribe<[ControlRequest]>;
