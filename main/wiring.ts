@@ -40,7 +40,6 @@ import {
 import { registerLoadStep, registerQuitStep, registerReadyStep } from "./sequence";
 import { appState, liveMainWindow } from "./state";
 import { setLaunchAtStartup } from "./handlers";
-import { bringMainWindowForward } from "./window";
 import { wireSessionMonitoring } from "./session-monitoring";
 import { createLeanDesktop } from "./lean-desktop";
 import {
@@ -72,7 +71,7 @@ function windowsPort(
       sendToMainPage(event, body);
     },
     mainWindowExists: () => liveMainWindow() !== null,
-    bringMainWindowForward,
+    bringMainWindowForward: () => main().window.raiseForPrompt("a request to answer"),
     minimizeHostWindow: (reason) => {
       const { window } = main();
       if (reason === "viewer-joined" || reason === "viewer-approved") window.noteViewerJoinAccepted();

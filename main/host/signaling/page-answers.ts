@@ -61,6 +61,8 @@ export function createPageAnswers(s: SignalingShared) {
     viewerNames.deviceId.delete(viewerId);
     if (!isOpen(current())) return;
     sendOn(current(), { type: "join-deny", viewerId, ...(unanswered ? { unanswered: true } : {}) });
+    // raised to ask during a session: back out of the viewers' picture, as it was
+    if (needs.isSessionActive()) windows.minimizeHostWindow("viewer-denied");
   }
 
   function dropClaimsOf(s: SignalingSocket): void {
