@@ -7,6 +7,8 @@ import type { SessionView } from "./shell-ports";
 import { liveMainWindow } from "./state";
 
 export const RESTORE_DELAY_MS = 1500;
+/** What ends a request the window was raised for: the user's answer, or the viewer giving up. */
+const PROMPT_ENDS = new Set(["viewer-approved", "viewer-denied", "viewer-request-cancelled"]);
 
 export function createSessionWindowRules(deps: {
   later(ms: number, fn: () => void): void;
@@ -20,6 +22,8 @@ export function createSessionWindowRules(deps: {
   let raisedByUser = false;
   /** The window is being raised for a prompt, not by the user. */
   let raisingForPrompt = false;
+  /** A request raised the window and waits for the user's answer: only that answer takes it down. */
+  let promptOpen = false;
 
   function sessionGuard(_win: ShellWindow, how: "shown" | "restored"): void {
     if (!isSessionActive()) return;
@@ -56,6 +60,11 @@ export function createSessionWindowRules(deps: {
         log.info("[Host] Auto-minimise is off; leaving the host window as it is: " + reason);
         return;
       }
+      if (promptOpen && !PROMPT_ENDS.has(reason)) {
+        log.info("[Host] A request waits for the user's answer; leaving the host window up: " + reason);
+        return;
+      }
+      promptOpen = false;
       if (win.isMinimized()) return;
       if (raisedByUser && isSessionActive()) {
         log.info("[Host] The user raised the host window during the session; leaving it up: " + reason);
@@ -70,6 +79,7 @@ export function createSessionWindowRules(deps: {
       const win = liveMainWindow();
       if (!win) return;
       log.info(`[Host] Raising the host window for a request: ${reason}`);
+      promptOpen = isSessionActive();
       raisingForPrompt = true;
       try {
         if (win.isMinimized()) win.restore();
@@ -89,6 +99,7 @@ export function createSessionWindowRules(deps: {
           return;
         }
         raisedByUser = false;
+        promptOpen = false;
         log.info(`[Host] Restoring host window after session close (${reason}).`);
         if (win.isMinimized()) win.restore();
         win.focus();

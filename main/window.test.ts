@@ -122,8 +122,9 @@ describe("main window during a remote session", () => {
     mainWindow().minimizeHostWindow("viewer-joined");
     expect(win.isMinimized()).toBe(true);
 
-    // raised for a request: the answer may take it down again
+    // raised for a request: only the answer takes it down again
     mainWindow().raiseForPrompt("a request to answer");
+    mainWindow().minimizeHostWindow("webrtc-connected");
     expect(win.isMinimized()).toBe(false);
     mainWindow().minimizeHostWindow("viewer-approved");
     expect(win.isMinimized()).toBe(true);

@@ -39,6 +39,7 @@ export function createViewerAnnouncements(s: SignalingShared) {
     viewerNames.name.delete(id);
     viewerNames.deviceId.delete(id);
     windows.sendToMainWindow("onViewerRequestCancelled", { viewerId: id });
+    if (needs.isSessionActive()) windows.minimizeHostWindow("viewer-request-cancelled");
   }
 
   async function onViewerJoined(message: SignalOf<"viewer-joined">): Promise<void> {
