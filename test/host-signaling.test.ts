@@ -255,6 +255,9 @@ describe("host signaling against the server", () => {
     });
     expect(fs.existsSync(path.join(process.env.CORVANE_USER_DATA!, "host-intent.json"))).toBe(true);
     await until(() => srv.hub.stats().sockets === 0 || undefined, 5_000, "the refused socket closed");
+    // nor does a network change or a wake from sleep: a new socket brings no sign-in
+    e.signaling.forceReconnect("network-restored");
+    expect(e.state.signaling.reconnectPending).toBe(false);
     expect(states.at(-1)).toBe("needs-sign-in");
 
     readAuth = async () => ({ accessToken: session.accessToken, refreshToken: "" });

@@ -42,6 +42,8 @@ export function createReconnects(
 
   /** Forced reconnect (system resume, network restore): back-off starts over, the socket goes at once. */
   function forceReconnect(reason: "system-resume" | "network-restored"): void {
+    // a refused device waits for a sign-in, which no new socket brings
+    if (sig.awaitingSignIn) return;
     sig.reconnectAttempt = 0;
     const socket = current();
     s.socket = null;
