@@ -25,6 +25,15 @@ describe("the shell's footer and dialogs", () => {
     expect(screen.queryByTestId("status-footer-message")?.textContent ?? null).toBe(detail);
   });
 
+  it("the engine's bare refusal reads as one", () => {
+    useShellStore.setState({ hostStatus: "idle", hostStatusMessage: "error" });
+    render(<ShellStatusFooter />);
+    expect(screen.getByTestId("status-footer-label").textContent).toBe("Offline");
+    expect(screen.getByTestId("status-footer-message").textContent).toBe(
+      "The server refused this computer's registration.",
+    );
+  });
+
   it("a server that wants a sign-in is said to, not an online or unreachable computer", () => {
     setUpHome();
     useShellStore.setState({ hostStatus: "status", hostStatusMessage: "Online: 123456789" });

@@ -53,6 +53,9 @@ export async function copyOwnId(): Promise<void> {
   );
 }
 
+/** The engine's bare "error": the server refused this computer's registration. */
+const REFUSED_TEXT = "The server refused this computer's registration.";
+
 export function ShellStatusFooter() {
   const status = useShellStore((s) => s.hostStatus);
   const message = useShellStore((s) => s.hostStatusMessage);
@@ -67,7 +70,7 @@ export function ShellStatusFooter() {
     <StatusFooter
       status={shown}
       statusLabel={t(statusLabelKey(shown), language)}
-      message={signInNeeded ? SIGN_IN_TO_HOST_TEXT : message}
+      message={signInNeeded ? SIGN_IN_TO_HOST_TEXT : message === "error" ? REFUSED_TEXT : message}
       idLabel={formatAccessKey(ownKey)}
       onCopyId={() => void copyOwnId()}
     />

@@ -291,6 +291,11 @@ describe("the status line follows the host's signaling connection", () => {
     expect(f.bridge.called("startHosting")).toHaveLength(1);
     f.bridge.emit("onSignalingState", { state: "online" });
     expect(line()).toBe("online");
+    // any other refusal is an answer of the server too
+    f.bridge.emit("onSignalingState", { state: "offline" });
+    expect(hostState().serverUnreachable).toBe(true);
+    f.bridge.emit("onHostStatus", "error");
+    expect(hostState().serverUnreachable).toBe(false);
     stop();
   });
 

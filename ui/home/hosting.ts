@@ -281,7 +281,9 @@ export function followHostStatus(): Unsubscribe {
         notifySessionEnded();
       }
     } else if (text === "error") {
-      setHost({ hostStatus: "idle" });
+      // The server refused the registration: it answered, so it is not the server that cannot be reached.
+      hostMarks.outageNoticed = false;
+      setHost({ hostStatus: "idle", serverUnreachable: false });
       if (sessionLive) {
         sessionLive = false;
         notifySessionEnded();
