@@ -1,8 +1,9 @@
 // Hosting comes back after a sign-out and a server restart, through the real program: one application
 // instance on a private display against a server on a database file, which is stopped and started again on
 // the same port and data. The user signs in with two-factor, adds this computer to the account, signs out,
-// the server restarts, the user signs in again and starts hosting: the computer is online again, and the ID
-// and password its window shows admit a viewer once the user allows.
+// and the server restarts: the landing says a sign-in would make the computer reachable (not that the
+// server is away). The user signs in again: the computer is online with no further step, and the ID and
+// password its window showed admit a viewer once the user allows.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
