@@ -74,7 +74,7 @@ export function createSessionWindowRules(deps: {
       win.minimize();
     },
 
-    /** A request the user must answer while a session runs: the window comes up with it. */
+    /** A request the user must answer: the window comes up with it (in a session, until the answer). */
     raiseForPrompt(reason: string): void {
       const win = liveMainWindow();
       if (!win) return;
