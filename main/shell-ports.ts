@@ -51,6 +51,8 @@ export interface ShellPorts {
   clipboard?: ClipboardSyncPort;
   deepLinks?: DeepLinkPort;
   keepAlive?: KeepAlivePort;
+  /** Told when a user signs in. */
+  signIn?: { signedIn(): void };
 }
 
 /** Says in the log, once per name, that a part the shell would call is not built in this program. */

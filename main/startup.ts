@@ -311,7 +311,11 @@ export async function startMain(opts: StartOptions): Promise<StartedMain> {
     }) ?? {};
   const window = createMainWindow({ session: ports.session, unavailable });
   window.setStartHidden(opts.argv.includes("--hidden"));
-  const tokens = createTokenStore({ tabs: ports.tabs, unavailable });
+  const tokens = createTokenStore({
+    tabs: ports.tabs,
+    unavailable,
+    signedIn: () => ports.signIn?.signedIn(),
+  });
   const codeWindows = createCodeWindows({ shell, devServerUrl: devServerUrl() });
   const deepLinks = createDeepLinks({
     sendToMainPage,

@@ -10,6 +10,8 @@ afterEach(() => env?.done());
 
 /** What the viewer tabs were asked; a page tagged as a tab counts as one. */
 let onCloseAll: (reason: string) => void;
+/** How often hosting was told of a sign-in. */
+let signIns = 0;
 const tabs = {
   isViewerTab: (p) => p.tag === "viewer-tab",
   isActiveViewerTab: () => true,
@@ -20,8 +22,9 @@ const tabs = {
 
 async function boot(encryptionAvailable = true) {
   onCloseAll = () => {};
+  signIns = 0;
   env = freshMain({ encryptionAvailable });
-  await bootMain(env, [], { tabs });
+  await bootMain(env, [], { tabs, signIn: { signedIn: () => void signIns++ } });
   await new Promise((r) => setTimeout(r, 0));
   const file = path.join(env.dir, "ostrell_auth.json");
   return { page: env.shell.windows()[0].page, file };
@@ -80,6 +83,21 @@ describe("token store", () => {
     expect(await page.simulateBridgeRequest("deleteToken")).toBe(true);
     expect(await page.simulateBridgeRequest("getToken")).toEqual({ token: null, refresh: null });
   });
+
+  it.each([
+    ["with", true],
+    ["without", false],
+  ])(
+    "a stored sign-in tells hosting, %s the system's protection; a refused write does not",
+    async (_n, on) => {
+      const { page } = await boot(on);
+      await page.simulateBridgeRequest("setToken", "access", "refresh");
+      expect(signIns).toBe(1);
+      await page.simulateBridgeRequest("setToken", "only-access");
+      await page.simulateBridgeRequest("deleteToken");
+      expect(signIns).toBe(1);
+    },
+  );
 
   it("deleting from the main page closes every viewer tab first; from a tab it closes none", async () => {
     const { page, file } = await boot();

@@ -26,6 +26,8 @@ export interface TokenStorePorts {
   /** The viewer tabs, which close when the user signs out; absent where the program has none. */
   tabs?: Pick<ViewerTabsView, "isViewerTab" | "closeAllViewerTabs">;
   unavailable?: (what: string) => void;
+  /** A user signed in (a new pair was stored): hosting that waits for a sign-in goes on. */
+  signedIn?: () => void;
 }
 
 export type TokenStore = ReturnType<typeof createTokenStore>;
@@ -59,6 +61,7 @@ export function createTokenStore(ports: TokenStorePorts = {}) {
     if (!file || typeof token !== "string" || typeof refresh !== "string") return false;
     if (!encryptionAvailable()) {
       memoryPair = { token, refresh };
+      if (token) ports.signedIn?.();
       return false;
     }
     try {
@@ -72,6 +75,7 @@ export function createTokenStore(ports: TokenStorePorts = {}) {
       await fs.promises.mkdir(path.dirname(file), { recursive: true });
       await fs.promises.writeFile(tmp, body, { mode: 0o600 });
       await fs.promises.rename(tmp, file);
+      if (token) ports.signedIn?.();
       return true;
     } catch {
       return false;

@@ -114,28 +114,40 @@ describe("main window: first show and close rule", () => {
 });
 
 describe("main window during a remote session", () => {
-  it.each([
-    [5_000, true],
-    [20_000, false],
-  ])("a restore %i ms after the join re-minimises: %s", async (after, reminimised) => {
+  it("a window the user raises during a session stays up until it ends; one raised to ask goes down again", async () => {
     const win = await boot();
-    vi.useFakeTimers({ now: 1_000_000 });
+    vi.useFakeTimers();
     fakeSession.active = true;
     mainWindow().noteViewerJoinAccepted(Date.now());
     mainWindow().minimizeHostWindow("viewer-joined");
     expect(win.isMinimized()).toBe(true);
-    vi.setSystemTime(1_000_000 + after);
+
+    // raised for a request: only the answer takes it down again
+    mainWindow().raiseForPrompt("a request to answer");
+    mainWindow().minimizeHostWindow("webrtc-connected");
+    expect(win.isMinimized()).toBe(false);
+    mainWindow().minimizeHostWindow("viewer-approved");
+    expect(win.isMinimized()).toBe(true);
+
+    // raised by the user: nothing the session does takes it down
     win.simulateUser("restore");
-    expect(win.isMinimized()).toBe(reminimised);
-    const logs = env.logs();
-    expect(logs).toContain(
-      `[Host] Main window restored DURING an active session (${after / 1000}s after join).`,
+    for (const reason of ["viewer-joined", "webrtc-connected", "control-approved"]) {
+      mainWindow().noteViewerJoinAccepted(Date.now());
+      mainWindow().minimizeHostWindow(reason);
+    }
+    expect(win.isMinimized()).toBe(false);
+    expect(env.logs()).toContain(
+      "[Host] The user raised the host window during the session; leaving it up: control-approved",
     );
-    expect(
-      logs.includes(
-        "[Host] Re-minimizing: the session is still starting, the viewer would only see this app.",
-      ),
-    ).toBe(reminimised);
+
+    // the session ends, and the next one starts as sessions do
+    fakeSession.active = false;
+    mainWindow().restoreHostWindowLater("session-viewer-left");
+    vi.advanceTimersByTime(1500);
+    mainWindow().noteViewerJoinAccepted(Date.now());
+    fakeSession.active = true;
+    mainWindow().minimizeHostWindow("webrtc-connected");
+    expect(win.isMinimized()).toBe(true);
   });
 
   it.each([

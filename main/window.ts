@@ -28,7 +28,7 @@ const HIDE_BALLOON = {
   icon: "info" as const,
 };
 
-export { RESTORE_DELAY_MS, SESSION_GUARD_MS } from "./window-session";
+export { RESTORE_DELAY_MS } from "./window-session";
 export const KEEP_AWAKE_DEFAULT_MS = 90_000;
 
 /** The product logo: from the resources folder, or the source tree's assets in a development run. */

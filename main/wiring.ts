@@ -40,7 +40,6 @@ import {
 import { registerLoadStep, registerQuitStep, registerReadyStep } from "./sequence";
 import { appState, liveMainWindow } from "./state";
 import { setLaunchAtStartup } from "./handlers";
-import { bringMainWindowForward } from "./window";
 import { wireSessionMonitoring } from "./session-monitoring";
 import { createLeanDesktop } from "./lean-desktop";
 import {
@@ -72,7 +71,7 @@ function windowsPort(
       sendToMainPage(event, body);
     },
     mainWindowExists: () => liveMainWindow() !== null,
-    bringMainWindowForward,
+    bringMainWindowForward: () => main().window.raiseForPrompt("a request to answer"),
     minimizeHostWindow: (reason) => {
       const { window } = main();
       if (reason === "viewer-joined" || reason === "viewer-approved") window.noteViewerJoinAccepted();
@@ -225,7 +224,7 @@ function wireHostEngine(engine: HostEngine, surfaces: SessionSurfaces, controlSt
   r("getHostStatus", () => hosting.getHostStatus());
   r("stopHosting", () => hosting.stopHosting());
   r("approveViewer", (_c, id, trust) => signaling.approveViewer(String(id ?? ""), trust));
-  r("denyViewer", (_c, id) => signaling.denyViewer(String(id ?? "")));
+  r("denyViewer", (_c, id, unanswered) => signaling.denyViewer(String(id ?? ""), unanswered === true));
   r("answerClaimRequest", (_c, ...args: unknown[]) => {
     const p = parseBridgeArgs(ClaimAnswerArgs, "answerClaimRequest", args);
     return p.ok ? signaling.answerClaimRequest(...p.args) : p;
@@ -339,5 +338,6 @@ export function wireAreas(main: () => MainParts): WiredAreas | null {
     tabs: viewerTabs.view,
     clipboard: clipboardSyncPort(input.clipboardSync),
     keepAlive: updates.keepAlive,
+    signIn: { signedIn: () => void engine.signaling.resumeAfterSignIn() },
   };
 }

@@ -3,6 +3,7 @@
 // candidates reach its host only, and the host's offers and candidates that viewer only. Every request and
 // session is written to the connections history. Coming back to a running session is in signal-resume.ts.
 import crypto from "node:crypto";
+import { JOIN_UNANSWERED } from "../protocol/signal/session";
 import { getUser, viewerAccountRefusal, type DeviceRow } from "./context";
 import { nowIso, readJson, type DB } from "./db";
 import { displayName } from "./http";
@@ -147,7 +148,7 @@ function awaitAnswer(state: SignalState, conn: Conn) {
     if (conn.viewer?.state !== "pending") return;
     const h = state.hosts.get(v.key);
     if (h) state.send(h, { type: "viewer-request-cancelled", viewerId: v.viewerId });
-    refuseViewer(state, conn, "No response from the other machine.", "CANCELLED");
+    refuseViewer(state, conn, JOIN_UNANSWERED, "CANCELLED");
   }, state.ctx.opts.approvalTimeoutMs);
 }
 
@@ -250,7 +251,9 @@ const answerJoin = fromRegisteredHost<"join-approve" | "join-deny">((_host, key,
   const v = viewerById(state, key, msg.viewerId);
   if (!v || v.viewer!.state !== "pending") return;
   if (msg.type === "join-deny")
-    return refuseViewer(state, v, "The host declined your connection request.", "DENIED");
+    return msg.unanswered === true
+      ? refuseViewer(state, v, JOIN_UNANSWERED, "CANCELLED")
+      : refuseViewer(state, v, "The host declined your connection request.", "DENIED");
   if (msg.trustDevice === true && v.viewer!.viewerDeviceId) {
     state.ctx.db
       .prepare(

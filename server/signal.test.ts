@@ -2,6 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { JOIN_UNANSWERED } from "../protocol/signal/session";
 import { parseServerSignal } from "../protocol/signaling";
 import { openDatabase } from "./db";
 import { MIGRATIONS } from "./migrations";
@@ -153,6 +154,12 @@ describe("a full session between a scripted host and a scripted viewer", () => {
       success: false,
       error: expect.stringMatching(/declined/),
     });
+
+    // A prompt that ran out unanswered is reported as unanswered, not as declined.
+    const unseen = await viewerJoining(pc.accessKey, "4321");
+    const r0 = await host.next("viewer-request");
+    host.send({ type: "join-deny", viewerId: r0.viewerId, unanswered: true });
+    expect(await unseen.next("joined")).toMatchObject({ success: false, error: JOIN_UNANSWERED });
 
     const impatient = await viewerJoining(pc.accessKey, "4321");
     const r2 = await host.next("viewer-request");

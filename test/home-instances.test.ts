@@ -1,7 +1,7 @@
 // Two real application instances (separate user-data folders) on a private display against one server:
 // each shows its own ID and password; A connects to B by ID and password from the guest landing; B's access
 // dialog arms Allow after 5 of its seconds, Allow lets the session proceed, and a request left alone is
-// declined after 30 (B's page runs short seconds here).
+// refused as unanswered after 30 (B's page runs short seconds here).
 import { describe, expect, it } from "vitest";
 import { api, openSignal } from "./support/server/testing";
 import { connectFromLanding, lookupDevice, useInstanceRig } from "./support/instance-rig";
@@ -34,7 +34,7 @@ describe("two application instances", () => {
       })
       .toBe(true);
 
-    // A request nobody answers is declined by B's page when its 30 seconds of 25 ms have run.
+    // A request nobody answers is refused as unanswered by B's page when its 30 seconds of 25 ms have run.
     await setPageTimings(pageB, { consentSecondMs: 25 });
     const verified = await api(rig.server(), "POST", "/api/devices/verify-access", {
       accessKey: idB,
@@ -44,7 +44,7 @@ describe("two application instances", () => {
     late.send({ type: "join", sessionId: idB, token: verified.body.token, viewerClientId: "v-late" });
     const started = Date.now();
     const answer = await late.next("joined", 15_000);
-    expect(answer).toMatchObject({ success: false, error: "The host declined your connection request." });
+    expect(answer).toMatchObject({ success: false, error: "No response from the other machine." });
     expect(Date.now() - started).toBeGreaterThanOrEqual(30 * 25);
     await late.close();
   }, 240_000);

@@ -58,9 +58,9 @@ function hostMembers(w: any, o: { signalUrl: string; fingerprint: string }) {
     },
     approveViewer: (viewerId: string, trustDevice: boolean) =>
       send({ type: "join-approve", viewerId, trustDevice: Boolean(trustDevice) }),
-    denyViewer: (viewerId: string) => {
+    denyViewer: (viewerId: string, unanswered?: boolean) => {
       denied.push(viewerId);
-      send({ type: "join-deny", viewerId });
+      send({ type: "join-deny", viewerId, unanswered });
     },
     openViewerWindow: async (...args: unknown[]) => {
       viewerWindows.push(args);
@@ -153,8 +153,8 @@ describe("hosting from the guest landing", () => {
     const started = Date.now();
     const second = await requestAccess(key, password);
     const refused = await second.next("joined", 15_000);
-    expect(refused).toMatchObject({ success: false, error: "The host declined your connection request." });
-    // The page declined it, once, when its whole count had run.
+    expect(refused).toMatchObject({ success: false, error: "No response from the other machine." });
+    // The page declined it as unanswered, once, when its whole count had run.
     expect(Date.now() - started).toBeGreaterThanOrEqual(30 * 25);
     expect(await page.evaluate(() => (window as any).__denied.length)).toBe(1);
     await expect.poll(() => page.getByText("Remote Support Request").count(), { timeout: 5_000 }).toBe(0);

@@ -29,6 +29,8 @@ import { createTestEngine } from "./support/main/host-fakes";
 import { storeMachineCredential } from "../main/host/unattended";
 
 let statuses: string[];
+/** The connection states the main window was told. */
+let states: string[];
 let requests: { viewerId: string; viewerName: string }[];
 let e: HostEngine;
 let readAuth: () => Promise<AuthTokens | null>;
@@ -68,6 +70,7 @@ function build(options: HostEngineOptions = {}): HostEngine {
       windows: {
         sendToMainWindow: (event, payload) => {
           if (event === "onHostStatus") statuses.push(String(payload));
+          if (event === "onSignalingState") states.push((payload as { state: string }).state);
           if (event === "onViewerRequest") requests.push(payload as { viewerId: string; viewerName: string });
         },
       },
@@ -81,6 +84,7 @@ beforeEach(() => {
   process.env.CORVANE_USER_DATA = tempDir("corvane-user-");
   process.env.CORVANE_PROGRAM_DATA = tempDir("corvane-prog-");
   statuses = [];
+  states = [];
   requests = [];
   readAuth = async () => null;
   deliverToTab = () => false;
@@ -236,6 +240,42 @@ describe("host signaling against the server", () => {
     await until(() => statuses.includes("error"), 10_000, "error");
     expect(e.state.signaling.stopped).toBe(true);
     expect(fs.existsSync(path.join(process.env.CORVANE_USER_DATA!, "host-intent.json"))).toBe(false);
+  });
+
+  it("an owned device started without a sign-in waits for one, then registers as the account", async () => {
+    const { session, pc } = await ownedDevice();
+    await e.hosting.handleHostStart(pc.accessKey, { useGuestRegistration: true });
+    await until(() => states.includes("needs-sign-in"), 10_000, "the sign-in refusal");
+    // A refusal is no outage and no failure: the intent stays, and nothing retries on a timer.
+    expect(statuses).not.toContain("error");
+    expect(e.state.signaling).toMatchObject({
+      stopped: false,
+      awaitingSignIn: true,
+      reconnectPending: false,
+    });
+    expect(fs.existsSync(path.join(process.env.CORVANE_USER_DATA!, "host-intent.json"))).toBe(true);
+    await until(() => srv.hub.stats().sockets === 0 || undefined, 5_000, "the refused socket closed");
+    // nor does a network change or a wake from sleep: a new socket brings no sign-in
+    e.signaling.forceReconnect("network-restored");
+    expect(e.state.signaling.reconnectPending).toBe(false);
+    expect(states.at(-1)).toBe("needs-sign-in");
+
+    readAuth = async () => ({ accessToken: session.accessToken, refreshToken: "" });
+    expect(e.signaling.resumeAfterSignIn()).toBe(true);
+    expect(await online()).toBe(`Online: ${pc.accessKey}`);
+    expect(e.state.signaling).toMatchObject({ guest: false, awaitingSignIn: false });
+    expect(
+      JSON.parse(fs.readFileSync(path.join(process.env.CORVANE_USER_DATA!, "host-intent.json"), "utf8")),
+    ).toMatchObject({ guestMode: false });
+  });
+
+  it("a guest registration refused while a user is signed in goes on at once with that sign-in", async () => {
+    const { session, pc } = await ownedDevice();
+    readAuth = async () => ({ accessToken: session.accessToken, refreshToken: "" });
+    await e.hosting.handleHostStart(pc.accessKey, { useGuestRegistration: true });
+    expect(await online()).toBe(`Online: ${pc.accessKey}`);
+    expect(states).toContain("needs-sign-in");
+    expect(states.at(-1)).toBe("online");
   });
 
   it("two engines in one process keep their own viewer, state and shutdown", async () => {

@@ -33,6 +33,7 @@ let events: unknown[][];
 let readAuth: () => Promise<AuthTokens | null>;
 let writeAuth: (t: AuthTokens) => Promise<void>;
 let mainWindow: boolean;
+let names: () => string[];
 
 function lastSocket(): FakeSocket {
   return sockets[sockets.length - 1];
@@ -59,6 +60,7 @@ beforeEach(() => {
   e = t.engine;
   sockets = t.sockets;
   ndc = t.ndc;
+  names = t.names;
 });
 
 afterEach(() => {
@@ -341,6 +343,26 @@ describe("viewer messages", () => {
     await e.signaling.handleSignalingMessage(join, () => true);
     expect(ndc.peers).toHaveLength(2);
     expect(e.peers.viewerPeers.size).toBe(1);
+  });
+
+  it("a request during a session brings the window up to ask; its withdrawal takes it down again", async () => {
+    await e.signaling.handleSignalingMessage(joined("v1"), () => true);
+    expect(e.peers.isSessionActive()).toBe(true);
+    const before = names().length;
+    await e.signaling.handleSignalingMessage(
+      { type: "viewer-request", viewerId: "v2", viewerClientId: "c2", viewerName: "Jun Park" },
+      () => true,
+    );
+    expect(names().slice(before)).toContain("windows.bringMainWindowForward");
+    expect(events).toContainEqual([
+      "onViewerRequest",
+      { viewerId: "v2", viewerClientId: "c2", viewerName: "Jun Park" },
+    ]);
+    await e.signaling.handleSignalingMessage(
+      { type: "viewer-request-cancelled", viewerId: "v2" },
+      () => true,
+    );
+    expect(names().slice(before)).toContain("windows.minimizeHostWindow");
   });
 
   it("records join flags; a 'mobile' client kind in any case marks a phone", async () => {

@@ -14,6 +14,8 @@ export interface HostSignalingState {
   reconnectAttempt: number;
   reconnectPending: boolean;
   tokenRejections: number;
+  /** The server wants an account's sign-in for this device: nothing reconnects until one comes. */
+  awaitingSignIn: boolean;
   lastActivityAt: number;
   lastPingLogAt: number;
   lastJoinViewerId: string;
@@ -33,6 +35,7 @@ export function freshSignalingState(): HostSignalingState {
     reconnectAttempt: 0,
     reconnectPending: false,
     tokenRejections: 0,
+    awaitingSignIn: false,
     lastActivityAt: 0,
     lastPingLogAt: 0,
     lastJoinViewerId: "",

@@ -116,10 +116,10 @@ export const IncomingChangedEvent = z.object({
 });
 export type IncomingChangedEvent = z.output<typeof IncomingChangedEvent>;
 
-/** The host's signaling connection as it is: registered with the server, trying to be, or unable to reach
- *  it (and retrying). */
+/** The host's signaling connection as it is: registered with the server, trying to be, unable to reach
+ *  it (and retrying), or refused by it until an account that may host this device signs in. */
 export const SignalingStateEvent = z.object({
-  state: z.enum(["connecting", "online", "offline"]),
+  state: z.enum(["connecting", "online", "offline", "needs-sign-in"]),
 });
 export type SignalingStateEvent = z.output<typeof SignalingStateEvent>;
 export type SignalingState = SignalingStateEvent["state"];
@@ -156,7 +156,8 @@ export interface HostingBridge {
   onViewerRequestCancelled: Subscribe<[{ viewerId: string }]>;
   /** Refused when the answer cannot reach the server (the host is offline). */
   approveViewer(viewerId: string, trustDevice?: boolean): Promise<OkResult>;
-  denyViewer(viewerId: string): void;
+  /** `unanswered`: the prompt ran out with no answer from the user, which the viewer is told as such. */
+  denyViewer(viewerId: string, unanswered?: boolean): void;
   approveControl(viewerId: string): void;
   denyControl(viewerId: string): void;
   onControlRequest: Subscribe<[ControlRequest]>;

@@ -12,7 +12,11 @@ export const HostJoinApprove = clientMessage("join-approve", {
   trustDevice: z.boolean().optional().catch(undefined),
 });
 
-export const HostJoinDeny = clientMessage("join-deny", { viewerId: maybe });
+export const HostJoinDeny = clientMessage("join-deny", {
+  viewerId: maybe,
+  /** Nobody at the host answered before its prompt ran out: the viewer hears it went unanswered. */
+  unanswered: z.boolean().optional().catch(undefined),
+});
 
 /** Host → one of its viewers, named by `targetId`. */
 export const HostOffer = clientMessage("offer", { targetId: maybe, sdp: relayed });

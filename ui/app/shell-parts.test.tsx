@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/re
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setUpHome } from "../../test/support/ui/home-fakes";
+import { setHost } from "../home";
 import { ShellAuthResult, ShellErrorModal, ShellStatusFooter } from "./shell-parts";
 import { createInitialShellState, useShellStore } from "./shell-store";
 
@@ -22,6 +23,26 @@ describe("the shell's footer and dialogs", () => {
     render(<ShellStatusFooter />);
     expect(screen.getByTestId("status-footer-label").textContent).toBe(label);
     expect(screen.queryByTestId("status-footer-message")?.textContent ?? null).toBe(detail);
+  });
+
+  it("the engine's bare refusal reads as one", () => {
+    useShellStore.setState({ hostStatus: "idle", hostStatusMessage: "error" });
+    render(<ShellStatusFooter />);
+    expect(screen.getByTestId("status-footer-label").textContent).toBe("Offline");
+    expect(screen.getByTestId("status-footer-message").textContent).toBe(
+      "The server refused this computer's registration.",
+    );
+  });
+
+  it("a server that wants a sign-in is said to, not an online or unreachable computer", () => {
+    setUpHome();
+    useShellStore.setState({ hostStatus: "status", hostStatusMessage: "Online: 123456789" });
+    setHost({ hostStatus: "connecting", signalingState: "needs-sign-in" });
+    render(<ShellStatusFooter />);
+    expect(screen.getByTestId("status-footer-label").textContent).toBe("Offline");
+    expect(screen.getByTestId("status-footer-message").textContent).toBe(
+      "Sign in to make this computer reachable",
+    );
   });
 
   it.each([

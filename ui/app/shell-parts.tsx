@@ -10,7 +10,13 @@ import {
   selectProfileLanguage,
 } from "../core";
 import { t } from "../i18n";
-import { ACCESS_KEY_STORAGE, copyToClipboard } from "../home";
+import {
+  ACCESS_KEY_STORAGE,
+  copyToClipboard,
+  selectHostLine,
+  SIGN_IN_TO_HOST_TEXT,
+  useHostStore,
+} from "../home";
 import { shellActions } from "../core/services";
 import {
   selectAuthResult,
@@ -47,18 +53,24 @@ export async function copyOwnId(): Promise<void> {
   );
 }
 
+/** The engine's bare "error": the server refused this computer's registration. */
+const REFUSED_TEXT = "The server refused this computer's registration.";
+
 export function ShellStatusFooter() {
   const status = useShellStore((s) => s.hostStatus);
   const message = useShellStore((s) => s.hostStatusMessage);
   const ownKey = useShellStore((s) => accessKeyDigits(s.hostAccessKey) || accessKeyDigits(s.localAuthKey));
   const hidden = useShellStore((s) => s.justSignedIn || !s.splashFinished || s.customizeOpen);
   const language = useAuthStore(selectProfileLanguage);
+  // A refusal of the server is no network failure: the footer says what would bring the computer online.
+  const signInNeeded = useHostStore((s) => selectHostLine(s) === "sign-in");
   if (hidden) return null;
+  const shown = signInNeeded ? "idle" : status;
   return (
     <StatusFooter
-      status={status}
-      statusLabel={t(statusLabelKey(status), language)}
-      message={message}
+      status={shown}
+      statusLabel={t(statusLabelKey(shown), language)}
+      message={signInNeeded ? SIGN_IN_TO_HOST_TEXT : message === "error" ? REFUSED_TEXT : message}
       idLabel={formatAccessKey(ownKey)}
       onCopyId={() => void copyOwnId()}
     />

@@ -23,6 +23,7 @@ import {
   selectHostLine,
   selectHostStatus,
   selectOwnAccessKey,
+  SIGN_IN_TO_HOST_TEXT,
   useHostStore,
   type HostLine,
 } from "./host-store";
@@ -39,6 +40,7 @@ const STATUS_TEXT: Record<HostLine, string> = {
   online: "Online: reachable by its ID",
   offline: "Offline: cannot reach the server",
   failed: "Could not go online",
+  "sign-in": SIGN_IN_TO_HOST_TEXT,
 };
 
 export default function HomeScreen() {

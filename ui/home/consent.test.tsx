@@ -75,12 +75,12 @@ describe("ViewerRequestModal", () => {
     expect(hostState().viewerRequest).toBeNull();
   });
 
-  it("denies by itself 30 s after the request and closes", () => {
+  it("denies by itself 30 s after the request, as unanswered, and closes", () => {
     askToJoin();
     tick(29_000);
     expect(f.bridge.called("denyViewer")).toHaveLength(0);
     tick(1000);
-    expect(f.bridge.called("denyViewer")).toEqual([["v1"]]);
+    expect(f.bridge.called("denyViewer")).toEqual([["v1", true]]);
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 

@@ -67,7 +67,7 @@ export function useConsentCountdowns(): void {
   useEffect(() => {
     if (!viewerRequest) return;
     if (viewerRequest.countdown <= 0) {
-      bridge()?.denyViewer?.(viewerRequest.viewerId);
+      bridge()?.denyViewer?.(viewerRequest.viewerId, true);
       setHost({ viewerRequest: null });
       return;
     }

@@ -108,12 +108,13 @@ export const selectErrorBanner = (s: HostState): string => s.errorBanner;
 export const selectServerUnreachable = (s: HostState): boolean => s.serverUnreachable;
 export const selectUndeliveredAnswer = (s: HostState): string => s.undeliveredAnswer;
 
-export type HostLine = "online" | "connecting" | "offline" | "off" | "failed" | "starting";
+export type HostLine = "online" | "connecting" | "offline" | "off" | "failed" | "starting" | "sign-in";
 
 /** What this computer's status line says: the connection as the engine reports it while hosting is on. */
 export const selectHostLine = (s: HostState): HostLine => {
   if (s.hostStatus === "idle") return "off";
   if (s.hostStatus === "error") return "failed";
+  if (s.signalingState === "needs-sign-in") return "sign-in";
   if (s.signalingState === "offline" || (s.signalingState === "" && s.restUnreachable)) return "offline";
   if (s.hostStatus === "status") return s.signalingState === "connecting" ? "connecting" : "online";
   return s.hostStatus === "connecting" ? "connecting" : "starting";
@@ -136,7 +137,8 @@ export function setAllKeys(key: string): void {
 export function noteSignalingState(state: SignalingState): void {
   const s = hostState();
   const patch: Partial<HostState> = { signalingState: state };
-  if (state === "online") {
+  if (state === "online" || state === "needs-sign-in") {
+    // The server answered: whatever it said, it can be reached.
     hostMarks.outageNoticed = false;
     patch.serverUnreachable = false;
   } else if (state === "offline" && !hostMarks.outageNoticed) {
@@ -163,6 +165,9 @@ export function noteServerAnswered(answered: boolean): void {
   setHost(patch);
 }
 
+/** The server refuses to list this computer until an account that owns it signs in. */
+export const SIGN_IN_TO_HOST_TEXT = "Sign in to make this computer reachable";
+
 /** The texts of the status line, for each state of the line. */
 export const HOST_LINE_TEXT: Readonly<Record<HostLine, string>> = {
   online: "This computer is online.",
@@ -171,6 +176,7 @@ export const HOST_LINE_TEXT: Readonly<Record<HostLine, string>> = {
   off: "Hosting is off: this computer cannot be reached by its ID.",
   failed: "This computer could not go online.",
   starting: "",
+  "sign-in": SIGN_IN_TO_HOST_TEXT,
 };
 
 export const SERVER_UNREACHABLE_TEXT =

@@ -58,7 +58,7 @@ describe("handleStartHosting", () => {
     await handleStartHosting(undefined, { silent: false });
     expect(f.bridge.called("startHosting")[0]).toEqual([
       "123456789",
-      { deviceName: "Desk A", quality: "ultra", fps: "30", useGuestRegistration: true },
+      { deviceName: "Desk A", quality: "ultra", fps: "30", useGuestRegistration: false },
     ]);
     expect(f.activity.at(-1)?.title).toBe("Hosting Started");
     expect(f.api.sent("GET", "/api/devices/mine")).toHaveLength(1);
@@ -84,6 +84,14 @@ describe("handleStartHosting", () => {
     });
     expect(hostState().devicePassword).toBe("brandnew");
     expect(JSON.stringify({ ...localStorage })).not.toContain("brandnew");
+  });
+
+  it("a refreshed registration hosts as a guest only while nobody is signed in", async () => {
+    f = setUpHome({ signedIn: false });
+    withKey();
+    selfRegister({ access_key: "123456789", id: "d1", has_password: true });
+    await handleStartHosting("secret1", { silent: true });
+    expect(f.bridge.called("startHosting")[0][1]).toMatchObject({ useGuestRegistration: true });
   });
 
   it("with the server unreachable a silent start hosts with the known key, not as a guest", async () => {
@@ -265,6 +273,29 @@ describe("the status line follows the host's signaling connection", () => {
     f.bridge.emit("onSignalingState", { state: "offline" });
     expect(hostState().serverUnreachable).toBe(true);
     expect(hostState().hostStatus).toBe("connecting");
+    stop();
+  });
+
+  it("a refusal that wants a sign-in says so, takes the unreachable message down and starts no retry", async () => {
+    withKey();
+    selfRegister({ access_key: "123456789", id: "d1", has_password: true });
+    setHost({ devicePassword: "secret1" });
+    const stop = followHostStatus();
+    await handleStartHosting(undefined, { silent: true });
+    f.bridge.emit("onSignalingState", { state: "offline" });
+    expect(hostState().serverUnreachable).toBe(true);
+    f.bridge.emit("onSignalingState", { state: "needs-sign-in" });
+    expect(line()).toBe("sign-in");
+    expect(hostState().serverUnreachable).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(f.bridge.called("startHosting")).toHaveLength(1);
+    f.bridge.emit("onSignalingState", { state: "online" });
+    expect(line()).toBe("online");
+    // any other refusal is an answer of the server too
+    f.bridge.emit("onSignalingState", { state: "offline" });
+    expect(hostState().serverUnreachable).toBe(true);
+    f.bridge.emit("onHostStatus", "error");
+    expect(hostState().serverUnreachable).toBe(false);
     stop();
   });
 

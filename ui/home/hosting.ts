@@ -122,7 +122,8 @@ export async function handleStartHosting(password?: unknown, options: StartOptio
       deviceName: name,
       quality: readKey("corvane_video_quality") || "ultra",
       fps: readKey("corvane_stream_fps") || "30",
-      useGuestRegistration: guest,
+      // A signed-in user's computer registers as the account: a device the account owns takes no guest.
+      useGuestRegistration: guest && !isSignedIn(),
     });
     console.info(`[Host] Identity Registered with signaling: ${result}`);
     if (!result) throw new Error("Signaling server did not return a Session ID");
@@ -280,7 +281,9 @@ export function followHostStatus(): Unsubscribe {
         notifySessionEnded();
       }
     } else if (text === "error") {
-      setHost({ hostStatus: "idle" });
+      // The server refused the registration: it answered, so it is not the server that cannot be reached.
+      hostMarks.outageNoticed = false;
+      setHost({ hostStatus: "idle", serverUnreachable: false });
       if (sessionLive) {
         sessionLive = false;
         notifySessionEnded();

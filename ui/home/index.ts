@@ -14,7 +14,15 @@ export {
   verifyAndConnect,
 } from "./connect-flow";
 export { startHostSide } from "./host-runtime";
-export { initialHostState, selectErrorBanner, setHost, useHostStore, type HostState } from "./host-store";
+export {
+  initialHostState,
+  selectErrorBanner,
+  selectHostLine,
+  setHost,
+  SIGN_IN_TO_HOST_TEXT,
+  useHostStore,
+  type HostState,
+} from "./host-store";
 export { ACCESS_KEY_STORAGE, copyToClipboard, formatDeviceId } from "./identity";
 export { closeShellDialog, openAboutDialog, openShellDialog, openSupportIdentifier } from "./shell-dialogs";
 

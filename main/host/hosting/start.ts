@@ -52,6 +52,7 @@ export function createHostStart(
 
   async function handleHostStart(accessKeyArg: unknown, options: StartHostingOptions = {}): Promise<string> {
     sig.guest = options.useGuestRegistration === true;
+    sig.awaitingSignIn = false;
     sig.reconnectAttempt = 0;
     sig.tokenRejections = 0;
     const token = sig.guest ? "" : await signaling.refreshSignalingToken();

@@ -137,7 +137,6 @@ export function createChannelOpen(
     teardown.cleanupViewerPeer(id, "viewer-silent");
     // the server would count it in the session until its socket times out
     needs.routeSignalingReply(id, { type: "session-ended", reason: "viewer-silent" });
-    windows.restoreHostWindowLater("viewer-silent");
   }
 
   return onControlChannelOpen;

@@ -37,7 +37,6 @@ export function createConnectionStates(s: PeersShared, sending: PeerSending, tea
       clearGrace(s, id);
       log.warn(`[Host] Viewer ${id} session ended (${state}). Cleaning only that viewer...`);
       teardown.cleanupViewerPeer(id, `state-${state}`);
-      windows.restoreHostWindowLater(`state-${state}`);
       return;
     }
     if (state === "disconnected") {
@@ -59,7 +58,6 @@ export function createConnectionStates(s: PeersShared, sending: PeerSending, tea
             if (now !== "disconnected") return;
             log.warn(`[Host] Viewer ${id} did not recover. Cleaning only that viewer...`);
             teardown.cleanupViewerPeer(id, "state-disconnected");
-            windows.restoreHostWindowLater("state-disconnected");
           },
           ctx.intervals.disconnectGraceMs,
         ),

@@ -91,7 +91,10 @@ export function createPeerTeardown(s: PeersShared, sending: PeerSending, sound: 
     ctx.session()?.scheduleUpdateAfterSession("host-session-ended");
     // The only viewer coming straight back after a network blip is not the end of the session for the
     // person at this computer; locking the workstation then would cut the viewer off mid-reconnect.
-    if (reason !== "reconnecting-same-viewer") needs.lockWorkstationIfEnabled();
+    if (reason !== "reconnecting-same-viewer") {
+      needs.lockWorkstationIfEnabled();
+      windows.restoreHostWindowLater(`session-${reason}`);
+    }
   }
 
   function cleanupViewerPeer(viewerId: string, reason = "ended"): void {

@@ -71,12 +71,12 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
   };
   const { current } = s;
   const credentials = createSignalingCredentials(s);
-  const registration = createRegistration(s, credentials);
+  let reconnect: Reconnects | null = null;
+  const registration = createRegistration(s, credentials, () => reconnect!);
   const answers = createPageAnswers(s);
   const relay = createSignalRelay(s);
   const viewers = createViewerAnnouncements(s);
   const messages = createServerMessages(s, { registration, viewers, relay, answers });
-  let reconnect: Reconnects | null = null;
   const connectSignaling = createSignalingSocket(s, {
     registration,
     reconnect: () => reconnect!,
@@ -88,6 +88,7 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
   /** Stop: the socket closes, no reconnect is pending, and nothing reconnects. */
   function stop(): void {
     sig.stopped = true;
+    sig.awaitingSignIn = false;
     s.connection = "";
     s.stopSocketWatch();
     reconnects.cancel();
@@ -114,6 +115,7 @@ export function createSignaling(ctx: HostContext, needs: SignalingNeeds) {
     scheduleReconnect: reconnect.scheduleReconnect,
     forceReconnect: reconnect.forceReconnect,
     onSystemResume: reconnect.onSystemResume,
+    resumeAfterSignIn: reconnect.resumeAfterSignIn,
     refreshSignalingToken: credentials.refreshSignalingToken,
     loadMachineCredential: credentials.loadMachineCredential,
     shouldTryMachineCredential: credentials.shouldTryMachineCredential,

@@ -56,11 +56,13 @@ export function createPageAnswers(s: SignalingShared) {
     return { ok: true };
   }
 
-  function denyViewer(viewerId: string): void {
+  function denyViewer(viewerId: string, unanswered = false): void {
     viewerNames.name.delete(viewerId);
     viewerNames.deviceId.delete(viewerId);
     if (!isOpen(current())) return;
-    sendOn(current(), { type: "join-deny", viewerId });
+    sendOn(current(), { type: "join-deny", viewerId, ...(unanswered ? { unanswered: true } : {}) });
+    // raised to ask during a session: back out of the viewers' picture, as it was
+    if (needs.isSessionActive()) windows.minimizeHostWindow("viewer-denied");
   }
 
   function dropClaimsOf(s: SignalingSocket): void {

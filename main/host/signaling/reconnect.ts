@@ -2,6 +2,7 @@
 // change, and a supervisor that re-arms a reconnect nobody scheduled.
 import { log, errText } from "../../../platform/log/index";
 import { ownedInterval } from "../context";
+import { readHostIntent, saveHostIntent } from "../intent";
 import { isOpen, isOpenOrConnecting, terminateQuietly } from "../reconnecting-socket";
 import type { SignalingCredentials } from "./credentials";
 import type { SignalingShared } from "./shared";
@@ -15,7 +16,7 @@ export function createReconnects(
   const { shouldTryMachineCredential, refreshSignalingToken } = credentials;
 
   function scheduleReconnect(reason: string): void {
-    if (sig.reconnectPending || sig.stopped || !sig.accessKey) return;
+    if (sig.reconnectPending || sig.stopped || sig.awaitingSignIn || !sig.accessKey) return;
     const delay = reconnects.schedule(() => void runReconnect());
     log.info(
       `[Host] Scheduling reconnection in ${Math.round(delay / 1000)}s (attempt ${sig.reconnectAttempt}, reason: ${reason})...`,
@@ -24,7 +25,7 @@ export function createReconnects(
 
   async function runReconnect(): Promise<void> {
     sig.reconnectPending = false;
-    if (sig.stopped || isOpen(current())) return;
+    if (sig.stopped || sig.awaitingSignIn || isOpen(current())) return;
     try {
       const useMachine = shouldTryMachineCredential();
       if (useMachine)
@@ -41,6 +42,8 @@ export function createReconnects(
 
   /** Forced reconnect (system resume, network restore): back-off starts over, the socket goes at once. */
   function forceReconnect(reason: "system-resume" | "network-restored"): void {
+    // a refused device waits for a sign-in, which no new socket brings
+    if (sig.awaitingSignIn) return;
     sig.reconnectAttempt = 0;
     const socket = current();
     s.socket = null;
@@ -61,7 +64,7 @@ export function createReconnects(
     s.supervisor = ownedInterval(
       timers,
       () => {
-        if (sig.stopped || !sig.accessKey) return;
+        if (sig.stopped || sig.awaitingSignIn || !sig.accessKey) return;
         if (isOpenOrConnecting(current()) || sig.reconnectPending) return;
         log.warn(
           "[Host] Supervisor: host should be online but has no signaling socket — re-arming reconnect.",
@@ -73,7 +76,48 @@ export function createReconnects(
     );
   }
 
-  return { scheduleReconnect, forceReconnect, onSystemResume, startSignalingSupervisor };
+  /**
+   * The server wants an account's sign-in for this device: nothing reconnects until one comes. A user who
+   * is signed in already (this host registered as a guest before the account took the device) goes on
+   * with that sign-in at once.
+   */
+  function awaitSignIn(error: string): void {
+    log.warn(`[Host] Registration refused (${error}) — waiting for a sign-in to bring this device online.`);
+    sig.awaitingSignIn = true;
+    reconnects.cancel();
+    s.reportConnection("needs-sign-in");
+    void ctx.ports.tokens
+      .read()
+      .then((pair) => {
+        if (pair?.accessToken) resumeAfterSignIn();
+      })
+      .catch((err) => log.warn(`[Host] Could not read the sign-in token: ${errText(err)}`));
+  }
+
+  /** The server wanted a sign-in for this device and one came: register again at once, as the account. */
+  function resumeAfterSignIn(): boolean {
+    if (!sig.awaitingSignIn || sig.stopped || !sig.accessKey) return false;
+    sig.awaitingSignIn = false;
+    sig.guest = false;
+    sig.reconnectAttempt = 0;
+    sig.tokenRejections = 0;
+    const intent = readHostIntent();
+    if (intent?.guestMode && intent.accessKey === sig.accessKey)
+      saveHostIntent({ ...intent, guestMode: false });
+    log.info("[Host] Signed in — registering this device again with the account.");
+    s.reportConnection("connecting");
+    void runReconnect();
+    return true;
+  }
+
+  return {
+    scheduleReconnect,
+    forceReconnect,
+    onSystemResume,
+    startSignalingSupervisor,
+    awaitSignIn,
+    resumeAfterSignIn,
+  };
 }
 
 export type Reconnects = ReturnType<typeof createReconnects>;

@@ -6,7 +6,11 @@ import { clearHostIntent } from "../intent";
 import { closeSocketQuietly, type SignalingSocket } from "../reconnecting-socket";
 import { hostRuntime } from "../runtime";
 import type { SignalingCredentials } from "./credentials";
+import type { Reconnects } from "./reconnect";
 import type { SignalingShared, SignalOf } from "./shared";
+
+/** The server's refusal of a device an account owns, registered with neither token nor machine credential. */
+const SIGN_IN_NEEDED = /authentication required/i;
 
 type RegisterInput = Extract<ClientSignalInput, { type: "register" }>;
 /** A registration as the host writes it: the named fields, with the fingerprint left out when not sent. */
@@ -16,7 +20,11 @@ type RegisterSignal = {
   ]: RegisterInput[K];
 } & { fingerprint?: string };
 
-export function createRegistration(s: SignalingShared, credentials: SignalingCredentials) {
+export function createRegistration(
+  s: SignalingShared,
+  credentials: SignalingCredentials,
+  signIn: () => Pick<Reconnects, "awaitSignIn">,
+) {
   const { sig, needs } = s;
   const { windows } = s.ctx.ports;
 
@@ -43,6 +51,7 @@ export function createRegistration(s: SignalingShared, credentials: SignalingCre
 
   function onRegistered(message: SignalOf<"registered">, reply: (msg: ClientSignalInput) => boolean): void {
     sig.sessionId = message.sessionId;
+    sig.awaitingSignIn = false;
     sig.reconnectAttempt = 0;
     sig.tokenRejections = 0;
     // Sessions run peer to peer while the server is away: the server learns which still do, so that
@@ -58,6 +67,12 @@ export function createRegistration(s: SignalingShared, credentials: SignalingCre
   function onRegistrationError(message: SignalOf<"registration-error">, from?: SignalingSocket): void {
     const error = message.error;
     const closeIt = () => closeSocketQuietly(from ?? s.current());
+    if (SIGN_IN_NEEDED.test(error) && !sig.prelogon) {
+      // Neither a token nor a machine credential went with it: retrying cannot help, a sign-in does.
+      closeIt();
+      signIn().awaitSignIn(error);
+      return;
+    }
     if (/token|authentication/i.test(error) && !sig.guest) {
       sig.tokenRejections += 1;
       const count = sig.tokenRejections;

@@ -120,7 +120,7 @@ export function createSignalingSocket(
       if (current() !== socket) return; // a replaced socket: its successor owns the timers
       s.stopSocketWatch();
       s.socket = null;
-      if (!sig.stopped) s.reportConnection("offline");
+      if (!sig.stopped && !sig.awaitingSignIn) s.reportConnection("offline");
       parts.reconnect().scheduleReconnect("socket-closed");
     });
     socket.on("error", (err) => {

@@ -19,12 +19,10 @@ export function createViewerAnnouncements(s: SignalingShared) {
     stream.keepStreamWorkerWarm();
     const id = message.viewerId;
     const name = message.viewerName;
-    if (!needs.isSessionActive()) {
-      windows.bringMainWindowForward();
-    } else {
-      log.info(
-        "[Host] viewer-request during an active session — leaving the window minimized (dock will flash).",
-      );
+    // The request waits for the user's answer: the window with it comes up, also during a session.
+    windows.bringMainWindowForward();
+    if (needs.isSessionActive()) {
+      log.info("[Host] viewer-request during an active session — the host window comes up to ask.");
       session?.dockToast(`${name || "Someone"} wants to join this session`);
     }
     if (id) rememberViewer(id, message.viewerName, message.viewerDeviceId);
@@ -41,6 +39,7 @@ export function createViewerAnnouncements(s: SignalingShared) {
     viewerNames.name.delete(id);
     viewerNames.deviceId.delete(id);
     windows.sendToMainWindow("onViewerRequestCancelled", { viewerId: id });
+    if (needs.isSessionActive()) windows.minimizeHostWindow("viewer-request-cancelled");
   }
 
   async function onViewerJoined(message: SignalOf<"viewer-joined">): Promise<void> {
