@@ -1,8 +1,9 @@
 // A member's features and permissions inside an organization: the catalogue of what can be switched, the
 // built-in defaults of each role, and the one rule both the permission editor (display) and the server (the
 // check that counts) use to work out a member's effective values from the overrides, the organization's role
-// feature switches and the role defaults. These defaults are the editor's own: the fallback tables of the
-// pages' permission checks (permissions.ts) stay separate.
+// feature switches and the role defaults. An admin's defaults are those of the permission checks' own
+// fallback (permissions.ts); a viewer's differ.
+import { ROLE_FALLBACK_PERMISSIONS } from "./permissions";
 
 export type ItemKind = "feature" | "permission";
 
@@ -109,25 +110,10 @@ export const PERMISSION_KEYS: readonly string[] = CATALOGUE_ITEMS.filter((i) => 
   (i) => i.key,
 );
 
+// The editor's table: an admin starts from the same rights as the check's own fallback; a viewer from
+// reporting alone (seeing devices comes with being a member).
 export const DEFAULT_ROLE_PERMISSIONS: Readonly<Record<string, readonly string[]>> = {
-  ADMIN: [
-    "devices:register",
-    "devices:configure",
-    "devices:remove",
-    "devices:assign",
-    "devices:groups:create",
-    "devices:groups:delete",
-    "members:view",
-    "members:invite",
-    "members:edit",
-    "members:remove",
-    "members:assignRole",
-    "sessions:start",
-    "sessions:join",
-    "sessions:viewHistoryAll",
-    "sessions:recordings:view",
-    "org:settings",
-  ],
+  ADMIN: ROLE_FALLBACK_PERMISSIONS.ADMIN,
   VIEWER: ["devices:reportIssue"],
 };
 
