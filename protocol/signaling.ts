@@ -4,12 +4,14 @@
 // the two ends of one session, adding `senderId`. The schemas by area are in signal/; each area lists what
 // clients send it and what the server sends, and the unions here are made of those lists.
 import { z } from "zod";
+import * as chat from "./signal/chat";
 import * as common from "./signal/common";
 import { issueText, type SignalArea } from "./signal/fields";
 import * as host from "./signal/host";
 import * as presence from "./signal/presence";
 import * as session from "./signal/session";
 
+export * from "./signal/chat";
 export * from "./signal/common";
 export * from "./signal/host";
 export * from "./signal/presence";
@@ -20,6 +22,7 @@ const AREAS = [
   host.HOST_SIGNALS,
   session.SESSION_SIGNALS,
   presence.PRESENCE_SIGNALS,
+  chat.CHAT_SIGNALS,
 ] as const;
 
 /** The schemas of one side of every area, in one tuple, so the union keeps each member's type. */

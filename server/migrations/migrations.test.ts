@@ -7,6 +7,8 @@ import { migrate, openDatabase, type DB } from "../db";
 import { MIGRATIONS } from "./index";
 
 const FIXTURE = fs.readFileSync(path.join(__dirname, "fixtures", "today.sql"), "utf8");
+/** The last step the snapshot holds. */
+const SNAPSHOT_STEP = 5;
 const dirs: string[] = [];
 afterEach(() => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
@@ -49,13 +51,21 @@ describe("schema steps", () => {
     expect(expected.rows.devices).toHaveLength(2);
 
     const db = openDatabase(file);
-    expect({ schema: schemaOf(db), rows: contentsOf(db) }).toEqual(expected);
+    // Steps written after the snapshot add their own tables; what the snapshot held stays as it was.
+    const kept = new Set(expected.schema.map((s) => JSON.stringify(s)));
+    const now = { schema: schemaOf(db).filter((s) => kept.has(JSON.stringify(s))), rows: contentsOf(db) };
+    const later = MIGRATIONS.filter((m) => m.id > SNAPSHOT_STEP);
+    expect(now.schema).toEqual(expected.schema);
+    expect(now.rows.schema_migrations).toHaveLength(expected.rows.schema_migrations.length + later.length);
+    for (const table of Object.keys(expected.rows).filter((t) => t !== "schema_migrations"))
+      expect(now.rows[table], table).toEqual(expected.rows[table]);
     expect(migrate(db, MIGRATIONS)).toBe(0);
     db.close();
   });
 
   it("builds a new database to the same schema and bookkeeping as the snapshot's", () => {
-    const snapshot = new Database(snapshotFile(), { readonly: true });
+    // The snapshot brought up to date by the steps written after it.
+    const snapshot = openDatabase(snapshotFile());
     const fresh = openDatabase(":memory:");
     expect(schemaOf(fresh)).toEqual(schemaOf(snapshot));
     const steps = (db: DB) => db.prepare("SELECT id, name FROM schema_migrations ORDER BY id").all();
