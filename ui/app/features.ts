@@ -1,12 +1,13 @@
 // The page's areas, listed once. The view table, the navigation rights, the titles and the sidebar's
 // entries are all read from these declarations; a new area adds one line here.
+import { chatArea } from "../chat";
 import type { AreaFeature, SidebarAction, SidebarEntry, ViewDeclaration, ViewUser } from "../core";
 import { devicesArea } from "../devices";
 import { homeArea } from "../home";
 import { loadSession } from "../viewer";
 import { accountsArea } from "./accounts/feature";
 import { shellArea } from "./feature";
-import { adminArea, chatArea, consoleArea, meetingsArea, settingsArea, supportArea } from "./screens/feature";
+import { adminArea, consoleArea, meetingsArea, settingsArea, supportArea } from "./screens/feature";
 
 /** Installed by the page root when it mounts (after its own wiring), in this order, and released with it. */
 export const PAGE_AREAS = [

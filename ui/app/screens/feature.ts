@@ -6,14 +6,12 @@ import {
   defineArea,
   hasUserPermission,
   noInstall,
-  sidebarFeatureOn,
   type ViewUser,
 } from "../../core";
 
 import {
   AdminSettingsView,
   AnalyticsView,
-  ChatView,
   MeetingsView,
   MembersView,
   OrgDetailView,
@@ -25,27 +23,6 @@ import {
 } from "./views";
 
 const nobody = () => false;
-
-export const chatArea = defineArea({
-  name: "chat",
-  views: [
-    {
-      id: "chat",
-      titleKey: "chat",
-      screen: ChatView,
-      lazy: true,
-      sidebar: {
-        icon: "chat",
-        group: "main",
-        order: 30,
-        shown: (u: ViewUser) => sidebarFeatureOn(u, "chat"),
-      },
-    },
-  ],
-  provides: [],
-  bridgeEvents: [],
-  install: noInstall,
-});
 
 export const meetingsArea = defineArea({
   name: "meetings",
