@@ -254,3 +254,71 @@ describe("cards meant for some members and search", () => {
     expect((await api(srv, "GET", "/api/chat/messages/search?q=sure")).status).toBe(401);
   });
 });
+
+describe("groups and contact changes", () => {
+  const patch = (path: string, who: TestSession, body: unknown) =>
+    api(srv, "PATCH", path, body, who.accessToken);
+  const del = (path: string, who: TestSession) => api(srv, "DELETE", path, undefined, who.accessToken);
+
+  it("a group holds only the maker's contacts and tells its members of each change", async () => {
+    const { a, b, wa, wb, id } = await acceptedPair();
+    const stranger = await newSession(srv);
+    const refused = await post("/api/chat/groups", a, { name: "Ops", emails: [stranger.user.email] });
+    expect(refused.status).toBe(403);
+    expect((await post("/api/chat/groups", a, { name: "  ", emails: [b.user.email] })).status).toBe(400);
+    const made = await post("/api/chat/groups", a, { name: "Ops", emails: [b.user.email, a.user.email] });
+    expect(made.body).toMatchObject({ isGroup: true, name: "Ops", status: "ACCEPTED" });
+    expect(made.body.participants.map((p: { userId: string }) => p.userId)).toEqual([a.user.id, b.user.id]);
+    expect(await wb.next("chat-conversation-updated")).toMatchObject({
+      reason: "group-created",
+      actorUserId: a.user.id,
+    });
+    const gid = made.body.id;
+    expect((await post(`/api/chat/conversations/${gid}/members`, stranger, { emails: [] })).status).toBe(403);
+    expect((await post(`/api/chat/conversations/${id}/members`, a, { emails: [b.user.email] })).status).toBe(
+      409,
+    );
+    expect((await patch(`/api/chat/conversations/${gid}`, b, { name: "Ops Team" })).body.name).toBe(
+      "Ops Team",
+    );
+    send(wb, gid, "hi group", "g-1");
+    expect((await wa.next("chat-message-received")).message.content).toBe("hi group");
+    expect((await del(`/api/chat/conversations/${gid}`, b)).status).toBe(200);
+    const left = (await get("/api/chat/conversations", a)).body.find((c: { id: string }) => c.id === gid);
+    expect(left.participants.map((p: { userId: string }) => p.userId)).toEqual([a.user.id]);
+  });
+
+  it("a direct rename is the caller's own; deleting hides it until a new message; block and unblock by the blocker only", async () => {
+    const { a, b, wa, wb, id } = await acceptedPair();
+    await patch(`/api/chat/conversations/${id}`, a, { name: "Benny" });
+    const mine = (await get("/api/chat/conversations", a)).body[0];
+    const theirs = (await get("/api/chat/conversations", b)).body[0];
+    expect([mine.name, theirs.name]).toEqual([null, null]);
+    expect(mine.participants.find((p: { userId: string }) => p.userId === a.user.id).nickname).toBe("Benny");
+
+    expect((await del(`/api/chat/conversations/${id}`, a)).status).toBe(200);
+    expect((await get("/api/chat/conversations", a)).body).toEqual([]);
+    expect((await get("/api/chat/conversations", b)).body).toHaveLength(1);
+    send(wb, id, "still there?", "d-1");
+    await wa.next("chat-message-received");
+    expect((await get("/api/chat/conversations", a)).body).toHaveLength(1);
+
+    const blocked = await post(`/api/chat/conversations/${id}/block`, b);
+    expect(blocked.body).toMatchObject({ status: "BLOCKED", blockedById: b.user.id });
+    expect(await wa.next("chat-conversation-updated")).toMatchObject({
+      reason: "blocked",
+      actorUserId: b.user.id,
+    });
+    send(wa, id, "let me talk", "d-2");
+    expect((await wa.next("chat-message-refused")).error).toBe(NOT_ACCEPTED_TEXT);
+    expect((await post(`/api/chat/conversations/${id}/unblock`, a)).status).toBe(403);
+    expect((await post(`/api/chat/conversations/${id}/unblock`, b)).body.status).toBe("ACCEPTED");
+
+    expect((await post(`/api/chat/conversations/${id}/unfriend`, a)).status).toBe(200);
+    expect(await wb.next("chat-conversation-removed")).toMatchObject({
+      reason: "unfriended",
+      actorUserId: a.user.id,
+    });
+    expect((await get("/api/chat/conversations", b)).body).toEqual([]);
+  });
+});

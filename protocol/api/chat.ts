@@ -126,3 +126,58 @@ export const searchMessages = defineRoute({
   }),
   answer: z.array(ChatMessage),
 });
+
+export const GROUP_NAME_MAX = 100;
+const emails = z.array(z.string().max(1000)).max(100).optional();
+
+export const createGroup = defineRoute({
+  method: "POST",
+  path: "/api/chat/groups",
+  body: body({ name: z.string().max(1000).optional(), emails }),
+  answer: Conversation,
+});
+
+export const addMembers = defineRoute({
+  method: "POST",
+  path: "/api/chat/conversations/:id/members",
+  params: idParams,
+  body: body({ emails }),
+  answer: Conversation,
+});
+
+export const renameConversation = defineRoute({
+  method: "PATCH",
+  path: "/api/chat/conversations/:id",
+  params: idParams,
+  body: body({ name: z.string().max(1000).optional() }),
+  answer: Conversation,
+});
+
+/** Leaves a group; a direct conversation leaves the caller's list until a new message comes. */
+export const deleteConversation = defineRoute({
+  method: "DELETE",
+  path: "/api/chat/conversations/:id",
+  params: idParams,
+  answer: success,
+});
+
+export const unfriendConversation = defineRoute({
+  method: "POST",
+  path: "/api/chat/conversations/:id/unfriend",
+  params: idParams,
+  answer: success,
+});
+
+export const blockConversation = defineRoute({
+  method: "POST",
+  path: "/api/chat/conversations/:id/block",
+  params: idParams,
+  answer: Conversation,
+});
+
+export const unblockConversation = defineRoute({
+  method: "POST",
+  path: "/api/chat/conversations/:id/unblock",
+  params: idParams,
+  answer: Conversation,
+});

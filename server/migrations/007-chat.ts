@@ -24,6 +24,7 @@ CREATE TABLE chat_participants (
   nickname TEXT,                                   -- the name this member gave the conversation
   muted INTEGER NOT NULL DEFAULT 0,
   last_read_at TEXT,                               -- ISO time up to which this member has read
+  hidden_at TEXT,                                  -- a direct conversation this member deleted; a new message shows it again
   joined_at TEXT NOT NULL,
   PRIMARY KEY (conversation_id, user_id)
 );

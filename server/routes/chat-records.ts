@@ -4,7 +4,9 @@
 import type { ChatMessage, Conversation } from "../../protocol/api/chat";
 import { targetUserIdsOf } from "../../protocol/chat-content";
 import { newId } from "../crypto";
+import type { ServerContext, UserRow } from "../context";
 import type { DB } from "../db";
+import { fail } from "../http";
 
 export interface ConversationRow {
   id: string;
@@ -223,7 +225,7 @@ export function conversationsFor(db: DB, userId: string): Conversation[] {
   const rows = db
     .prepare(
       `SELECT c.* FROM chat_conversations c
-       JOIN chat_participants p ON p.conversation_id = c.id AND p.user_id = ?
+       JOIN chat_participants p ON p.conversation_id = c.id AND p.user_id = ? AND p.hidden_at IS NULL
        ORDER BY c.updated_at DESC, c.id`,
     )
     .all(userId) as ConversationRow[];
@@ -293,6 +295,9 @@ export function storeMessage(db: DB, m: NewMessage, now: string): { id: string; 
       now,
     );
     db.prepare("UPDATE chat_conversations SET updated_at = ? WHERE id = ?").run(now, m.conversationId);
+    db.prepare("UPDATE chat_participants SET hidden_at = NULL WHERE conversation_id = ?").run(
+      m.conversationId,
+    );
   })();
   return { id, created: true };
 }
@@ -319,4 +324,12 @@ export function contactsOf(db: DB, userId: string): string[] {
       )
       .all(userId) as { user_id: string }[]
   ).map((r) => r.user_id);
+}
+
+/** The conversation when the user is one of its members; 404 when there is none, 403 for a stranger. */
+export function memberOf(ctx: ServerContext, id: string, user: UserRow): ConversationRow {
+  const row = conversationRow(ctx.db, id);
+  if (!row) fail(404, "Conversation not found.");
+  if (!isParticipant(ctx.db, id, user.id)) fail(403, "You are not a member of this conversation.");
+  return row;
 }

@@ -17,6 +17,7 @@ import { fail, failureCounter } from "../http";
 import { serve } from "../route";
 import type { ZodApp } from "../zod-provider";
 import { normalEmail } from "./accounts";
+import { registerChatChangeRoutes } from "./chat-changes";
 import { CHAT_TABLE, sendConversation, sendToUsers } from "./chat-live";
 import {
   conversationFor,
@@ -24,7 +25,7 @@ import {
   conversationsFor,
   createDirect,
   directKey,
-  isParticipant,
+  memberOf,
   messagePage,
   participantIds,
   searchMessages,
@@ -37,14 +38,6 @@ export const OWN_REQUEST_TEXT = "The other person answers this contact request."
 const REQUESTS_PER_HOUR = 30;
 const REQUESTS_PER_ADDRESS_HOUR = 100;
 const HOUR_MS = 60 * 60_000;
-
-/** The conversation when the user is one of its members; 404 when there is none, 403 for a stranger. */
-function memberOf(ctx: ServerContext, id: string, user: UserRow): ConversationRow {
-  const row = conversationRow(ctx.db, id);
-  if (!row) fail(404, "Conversation not found.");
-  if (!isParticipant(ctx.db, id, user.id)) fail(403, "You are not a member of this conversation.");
-  return row;
-}
 
 /** A PENDING request the user may answer: the invitee's, not the requester's. */
 function answerable(ctx: ServerContext, id: string, user: UserRow): ConversationRow {
@@ -132,6 +125,8 @@ export function registerChatRoutes(app: ZodApp, ctx: AreaContext): void {
     if (q.length < SEARCH_MIN_CHARS) return [];
     return searchMessages(db, me.id, q, SEARCH_MAX_RESULTS);
   });
+
+  registerChatChangeRoutes(app, ctx);
 }
 
 export const chatArea: RouteModule = { name: "chat", routes: registerChatRoutes, socket: CHAT_TABLE };

@@ -42,7 +42,15 @@ function setUp() {
       ? [msg("m9", "d1", '[[CORVANE_SESSION_INVITE]]{"kind":"remote-access-request","note":"hello"}')]
       : [],
   );
+  const unused = () => Promise.reject(new Error("not part of these tests"));
   const rest: ChatRest = {
+    createGroup: unused,
+    addMembers: unused,
+    rename: unused,
+    remove: unused,
+    unfriend: unused,
+    block: unused,
+    unblock: unused,
     listConversations: async () => [direct, group],
     listMessages: async (id) =>
       id === "d1" ? [msg("m0", "d1", "older news"), msg("m1", "d1", "hello there")] : [],

@@ -11,6 +11,13 @@ export interface ChatRest {
   accept(id: string): Promise<Conversation>;
   reject(id: string): Promise<void>;
   searchMessages(q: string): Promise<ChatMessage[]>;
+  createGroup(name: string, emails: string[]): Promise<Conversation>;
+  addMembers(id: string, emails: string[]): Promise<Conversation>;
+  rename(id: string, name: string): Promise<Conversation>;
+  remove(id: string): Promise<void>;
+  unfriend(id: string): Promise<void>;
+  block(id: string): Promise<Conversation>;
+  unblock(id: string): Promise<Conversation>;
   /** The server's `error` of a failure, else its message, else the fallback. */
   errorText(err: unknown, fallback: string): string;
 }
@@ -28,5 +35,16 @@ export const pageChatRest: ChatRest = {
     await callApi(API.chat.rejectConversation, { params: { id } });
   },
   searchMessages: (q) => callApi(API.chat.searchMessages, { query: { q } }),
+  createGroup: (name, emails) => callApi(API.chat.createGroup, { body: { name, emails } }),
+  addMembers: (id, emails) => callApi(API.chat.addMembers, { params: { id }, body: { emails } }),
+  rename: (id, name) => callApi(API.chat.renameConversation, { params: { id }, body: { name } }),
+  remove: async (id) => {
+    await callApi(API.chat.deleteConversation, { params: { id } });
+  },
+  unfriend: async (id) => {
+    await callApi(API.chat.unfriendConversation, { params: { id } });
+  },
+  block: (id) => callApi(API.chat.blockConversation, { params: { id } }),
+  unblock: (id) => callApi(API.chat.unblockConversation, { params: { id } }),
   errorText: failureText,
 };

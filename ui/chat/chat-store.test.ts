@@ -40,6 +40,13 @@ function fakeRest(o: Partial<ChatRest> = {}): ChatRest {
     accept: vi.fn(async (id: string) => conv(id)),
     reject: vi.fn(async () => {}),
     searchMessages: vi.fn(async () => []),
+    createGroup: vi.fn(async () => conv("g", { isGroup: true })),
+    addMembers: vi.fn(async (id: string) => conv(id, { name: "grown" })),
+    rename: vi.fn(async (id: string) => conv(id, { name: "renamed" })),
+    remove: vi.fn(async () => {}),
+    unfriend: vi.fn(async () => {}),
+    block: vi.fn(async (id: string) => conv(id, { status: "BLOCKED" })),
+    unblock: vi.fn(async (id: string) => conv(id)),
     errorText: (err, fallback) => (err as { error?: string })?.error ?? fallback,
     ...o,
   };
@@ -160,12 +167,33 @@ describe("store actions", () => {
     });
   });
 
-  it("leaving the active conversation leaves none active", async () => {
-    const store = createChatStore({ rest: fakeRest(), storage: memoryStorage(), userId: () => ME });
-    store.setState({ conversations: [conv("c1"), conv("c2")], activeChatId: "c1" });
-    await store.getState().rejectInvite("c1");
-    expect(store.getState().activeChatId).toBeNull();
-    expect(store.getState().conversations.map((c) => c.id)).toEqual(["c2"]);
+  it.each(["rejectInvite", "deleteConversation", "unfriendConversation"] as const)(
+    "%s of the active conversation leaves none active",
+    async (action) => {
+      const store = createChatStore({ rest: fakeRest(), storage: memoryStorage(), userId: () => ME });
+      store.setState({ conversations: [conv("c1"), conv("c2")], activeChatId: "c1" });
+      expect(await store.getState()[action]("c1")).toBe(true);
+      expect(store.getState().activeChatId).toBeNull();
+      expect(store.getState().conversations.map((c) => c.id)).toEqual(["c2"]);
+    },
+  );
+
+  it("answered changes replace the copy in place; a failure changes nothing and says so", async () => {
+    const log = vi.fn();
+    const rest = fakeRest({ unblock: async () => Promise.reject(new Error("offline")) });
+    const store = createChatStore({ rest, storage: memoryStorage(), userId: () => ME, log });
+    store.setState({ conversations: [conv("c1"), conv("c2")] });
+    await store.getState().renameConversation("c2", "renamed");
+    await store.getState().blockConversation("c1");
+    expect(store.getState().conversations.map((c) => [c.id, c.name ?? null, c.status])).toEqual([
+      ["c1", null, "BLOCKED"],
+      ["c2", "renamed", "ACCEPTED"],
+    ]);
+    expect(await store.getState().unblockConversation("c1")).toBe(false);
+    expect(store.getState().conversations[0].status).toBe("BLOCKED");
+    expect(log).toHaveBeenCalledWith("[ChatStore] Failed to unblock conversation", expect.any(Error));
+    expect(await store.getState().createGroup("Ops", ["a@x.test"])).toBe(true);
+    expect([store.getState().conversations[0].id, store.getState().activeChatId]).toEqual(["g", "g"]);
   });
 });
 

@@ -73,6 +73,13 @@ export interface ChatActions {
   bumpUnread(id: string): void;
   /** The conversation counts as read up to now (stored). */
   noteReadNow(id: string): void;
+  createGroup(name: string, emails: string[]): Promise<boolean>;
+  addGroupMembers(id: string, emails: string[]): Promise<boolean>;
+  renameConversation(id: string, name: string): Promise<boolean>;
+  deleteConversation(id: string): Promise<boolean>;
+  unfriendConversation(id: string): Promise<boolean>;
+  blockConversation(id: string): Promise<boolean>;
+  unblockConversation(id: string): Promise<boolean>;
   acceptInvite(id: string): Promise<boolean>;
   rejectInvite(id: string): Promise<boolean>;
   dismissRefused(clientMessageId: string): void;
@@ -207,6 +214,63 @@ function messageActions(
   };
 }
 
+type ContactActionName =
+  | "createGroup"
+  | "addGroupMembers"
+  | "renameConversation"
+  | "deleteConversation"
+  | "unfriendConversation"
+  | "blockConversation"
+  | "unblockConversation";
+
+/** The changes of conversations: the answered record replaces the store's copy, or it leaves the list. */
+function contactActions(
+  get: Get,
+  rest: ChatRest,
+  log: (...args: unknown[]) => void,
+): Pick<ChatActions, ContactActionName> {
+  const attempt = async (failure: string, run: () => Promise<void>) => {
+    try {
+      await run();
+      return true;
+    } catch (err) {
+      log(failure, err);
+      return false;
+    }
+  };
+  const replaceWith = (c: Conversation) => get().upsertConversation(c, false);
+  return {
+    createGroup: (name, emails) =>
+      attempt("Failed to create group:", async () => {
+        const c = await rest.createGroup(name, emails);
+        get().upsertConversation(c, true);
+        get().setActiveChat(c.id);
+      }),
+    addGroupMembers: (id, emails) =>
+      attempt("[ChatStore] Failed to add group members", async () =>
+        replaceWith(await rest.addMembers(id, emails)),
+      ),
+    renameConversation: (id, name) =>
+      attempt("[ChatStore] Failed to rename conversation", async () =>
+        replaceWith(await rest.rename(id, name)),
+      ),
+    deleteConversation: (id) =>
+      attempt("[ChatStore] Failed to delete conversation", async () => {
+        await rest.remove(id);
+        get().removeConversation(id);
+      }),
+    unfriendConversation: (id) =>
+      attempt("[ChatStore] Failed to unfriend conversation", async () => {
+        await rest.unfriend(id);
+        get().removeConversation(id);
+      }),
+    blockConversation: (id) =>
+      attempt("[ChatStore] Failed to block conversation", async () => replaceWith(await rest.block(id))),
+    unblockConversation: (id) =>
+      attempt("[ChatStore] Failed to unblock conversation", async () => replaceWith(await rest.unblock(id))),
+  };
+}
+
 export function createChatStore(ports: ChatStorePorts): ChatStore {
   const { rest, storage } = ports;
   const log = ports.log ?? ((...args: unknown[]) => console.warn(...args));
@@ -234,6 +298,7 @@ export function createChatStore(ports: ChatStorePorts): ChatStore {
     return {
       ...initialChatState(storage),
       ...messageActions(set, get, rest, log, send),
+      ...contactActions(get, rest, log),
 
       setActiveChat(id) {
         if (id) {
