@@ -164,4 +164,33 @@ describe("the open conversation", () => {
     expect(screen.getByRole("button", { name: "Accept" })).toBeTruthy();
     expect(screen.queryByLabelText("Message")).toBeNull();
   });
+
+  const menuEntries = () => screen.getAllByRole("menuitem").map((b) => b.textContent?.trim());
+
+  it("the options menu asks before blocking and keeps a failure on screen", async () => {
+    setUp();
+    fireEvent.click(await screen.findByText("Olga Berg"));
+    await screen.findByText("older news");
+    fireEvent.click(screen.getByTitle("More Options"));
+    expect(menuEntries()).toEqual(["Block", "Unfriend", "Search Messages", "Delete"]);
+    fireEvent.click(screen.getByRole("menuitem", { name: "Block" }));
+    const dialog = screen.getByRole("dialog", { name: "Block Olga Berg?" });
+    await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "Block" })));
+    expect(await screen.findByText("Could not block this contact. Please try again.")).toBeTruthy();
+  });
+
+  it("a conversation blocked by the other side offers neither Block nor Unblock and no composer", async () => {
+    const store = setUp();
+    await screen.findByText("Olga Berg");
+    act(() =>
+      store.setState({
+        conversations: [{ ...direct, status: "BLOCKED", blockedById: "olga", unreadCount: 0 }],
+        activeChatId: "d1",
+      }),
+    );
+    expect(await screen.findByText("Chat Unavailable")).toBeTruthy();
+    expect(screen.queryByLabelText("Message")).toBeNull();
+    fireEvent.click(screen.getByTitle("More Options"));
+    expect(menuEntries()).toEqual(["Search Messages", "Delete"]);
+  });
 });

@@ -16,7 +16,8 @@ import {
   type ChatMessage,
   type Conversation,
 } from "./records";
-import { Composer } from "./Composer";
+import { Composer, NoticeLine } from "./Composer";
+import { ConversationMenu } from "./ConversationMenu";
 import { MessageList } from "./MessageList";
 import type { ChatNotice } from "./use-notice";
 
@@ -111,19 +112,15 @@ export function ChatConversation({
           <Icon name="more" size={18} />
         </button>
         {menuOpen && (
-          <div className={s.menu} role="menu">
-            <button
-              type="button"
-              role="menuitem"
-              className={`${s.row} ${s.menuItem}`}
-              onClick={() => {
-                setSearchOpen((o) => !o);
-                setMenuOpen(false);
-              }}
-            >
-              <Icon name="search" size={14} /> Search Messages
-            </button>
-          </div>
+          <ConversationMenu
+            store={store}
+            c={c}
+            userId={userId}
+            title={title}
+            notice={notice}
+            onToggleSearch={() => setSearchOpen((o) => !o)}
+            onClose={() => setMenuOpen(false)}
+          />
         )}
       </header>
       {searchOpen && (
@@ -154,8 +151,17 @@ export function ChatConversation({
         shown={shown}
         search={search}
       />
-      {c.status === "ACCEPTED" && (
-        <Composer store={store} conversationId={c.id} userName={user?.name ?? ""} notice={notice} />
+      {c.status === "ACCEPTED" ? (
+        <div className={s.composer}>
+          <NoticeLine notice={notice} />
+          <Composer store={store} conversationId={c.id} userName={user?.name ?? ""} />
+        </div>
+      ) : (
+        notice.text && (
+          <div className={s.composer}>
+            <NoticeLine notice={notice} />
+          </div>
+        )
       )}
       {profileOpen && (
         <ProfileCard

@@ -9,13 +9,21 @@ import type { ChatNotice } from "./use-notice";
 
 export const TYPING_THROTTLE_MS = 2500;
 
-export function Composer(props: {
-  store: ChatStore;
-  conversationId: string;
-  userName: string;
-  notice: ChatNotice;
-}) {
-  const { store, conversationId, userName, notice } = props;
+/** The one-line notice with its dismiss button; nothing while it is empty. */
+export function NoticeLine({ notice }: { notice: ChatNotice }) {
+  if (!notice.text) return null;
+  return (
+    <div className={s.notice} role="status">
+      <span>{notice.text}</span>
+      <button type="button" className={s.iconButton} title="Dismiss" onClick={notice.clear}>
+        <Icon name="close" size={12} />
+      </button>
+    </div>
+  );
+}
+
+export function Composer(props: { store: ChatStore; conversationId: string; userName: string }) {
+  const { store, conversationId, userName } = props;
   const [text, setText] = useState("");
   const lastTyping = useRef(0);
   const send = () => {
@@ -26,40 +34,30 @@ export function Composer(props: {
     setText("");
   };
   return (
-    <div className={s.composer}>
-      {notice.text && (
-        <div className={s.notice} role="status">
-          <span>{notice.text}</span>
-          <button type="button" className={s.iconButton} title="Dismiss" onClick={notice.clear}>
-            <Icon name="close" size={12} />
-          </button>
-        </div>
-      )}
-      <div className={s.composerRow}>
-        <Field
-          value={text}
-          placeholder="Type a message..."
-          aria-label="Message"
-          translate="no"
-          onChange={(e) => {
-            setText(e.target.value);
-            const now = Date.now();
-            if (e.target.value && now - lastTyping.current >= TYPING_THROTTLE_MS) {
-              lastTyping.current = now;
-              store.getState().sendTyping(conversationId, userName, true);
-            }
-          }}
-          onKeyDown={(e) => {
-            if (e.key === "Enter" && !e.shiftKey) {
-              e.preventDefault();
-              send();
-            }
-          }}
-        />
-        <Button kind="primary" onClick={send} disabled={!text.trim()} aria-label="Send">
-          <Icon name="send" size={14} />
-        </Button>
-      </div>
+    <div className={s.composerRow}>
+      <Field
+        value={text}
+        placeholder="Type a message..."
+        aria-label="Message"
+        translate="no"
+        onChange={(e) => {
+          setText(e.target.value);
+          const now = Date.now();
+          if (e.target.value && now - lastTyping.current >= TYPING_THROTTLE_MS) {
+            lastTyping.current = now;
+            store.getState().sendTyping(conversationId, userName, true);
+          }
+        }}
+        onKeyDown={(e) => {
+          if (e.key === "Enter" && !e.shiftKey) {
+            e.preventDefault();
+            send();
+          }
+        }}
+      />
+      <Button kind="primary" onClick={send} disabled={!text.trim()} aria-label="Send">
+        <Icon name="send" size={14} />
+      </Button>
     </div>
   );
 }
