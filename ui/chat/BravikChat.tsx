@@ -82,14 +82,14 @@ function ChatScreen({ store, user }: { store: ChatStore; user: ViewProps["user"]
 
   if (isLoading && count === 0)
     return (
-      <div className={s.loading} role="status">
+      <div className={s.loading} role="status" data-testid="chat-screen">
         <Icon name="spinner" size={28} />
         <span>{tr("Loading Chats...")}</span>
       </div>
     );
 
   return (
-    <div className={s.screen}>
+    <div className={s.screen} data-testid="chat-screen">
       <ChatList
         store={store}
         userId={userId}
