@@ -314,6 +314,12 @@ describe("groups and contact changes", () => {
     expect((await post(`/api/chat/conversations/${id}/unblock`, a)).status).toBe(403);
     expect((await post(`/api/chat/conversations/${id}/unblock`, b)).body.status).toBe("ACCEPTED");
 
+    const muted = await post(`/api/chat/conversations/${id}/mute`, a, { muted: true });
+    const own = (c: { participants: { userId: string; muted: boolean }[] }, who: TestSession) =>
+      c.participants.find((p) => p.userId === who.user.id)!.muted;
+    expect([own(muted.body.conversation, a), own(muted.body.conversation, b)]).toEqual([true, false]);
+    expect((await post(`/api/chat/conversations/${id}/mute`, a, {})).status).toBe(400);
+
     expect((await post(`/api/chat/conversations/${id}/unfriend`, a)).status).toBe(200);
     expect(await wb.next("chat-conversation-removed")).toMatchObject({
       reason: "unfriended",

@@ -112,6 +112,8 @@ describe("chat between two pages", () => {
     await send(pa, "Are you there?");
     await bubbles(pa, "Are you there?").waitFor();
     await rowOf(pb, "Ada Stone").getByLabel("1 unread").waitFor();
+    // Not open on Ben's page: the shell announces it.
+    await pb.getByText("New message from Ada Stone").first().waitFor();
     await expect.poll(() => pa.locator("[data-receipt]").textContent()).toContain("Sent");
     await rowOf(pb, "Ada Stone").click();
     await bubbles(pb, "Are you there?").waitFor();

@@ -181,3 +181,12 @@ export const unblockConversation = defineRoute({
   params: idParams,
   answer: Conversation,
 });
+
+/** The caller's own notifications of the conversation. */
+export const muteConversation = defineRoute({
+  method: "POST",
+  path: "/api/chat/conversations/:id/mute",
+  params: idParams,
+  body: body({ muted: z.boolean().optional() }),
+  answer: z.object({ conversation: Conversation }),
+});

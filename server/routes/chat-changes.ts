@@ -156,6 +156,18 @@ export function registerChatChangeRoutes(app: ZodApp, ctx: AreaContext): void {
     return { success: true };
   });
 
+  serve(app, API.chat.muteConversation, async (req) => {
+    const me = await user(req);
+    const row = memberOf(ctx, req.params.id, me);
+    if (typeof req.body.muted !== "boolean") fail(400, "Say whether the conversation is muted.");
+    db.prepare("UPDATE chat_participants SET muted = ? WHERE conversation_id = ? AND user_id = ?").run(
+      req.body.muted ? 1 : 0,
+      row.id,
+      me.id,
+    );
+    return { conversation: conversationFor(db, fresh(row.id), me.id) };
+  });
+
   const directOf = async (req: FastifyRequest<{ Params: { id: string } }>) => {
     const me = await user(req);
     const row = memberOf(ctx, req.params.id, me);

@@ -51,6 +51,11 @@ function setUp() {
     unfriend: unused,
     block: unused,
     unblock: unused,
+    mute: async (id, muted) => ({
+      ...direct,
+      id,
+      participants: [{ ...person("me", "Me"), muted }, person("olga", "Olga Berg")],
+    }),
     listConversations: async () => [direct, group],
     listMessages: async (id) =>
       id === "d1" ? [msg("m0", "d1", "older news"), msg("m1", "d1", "hello there")] : [],
@@ -172,7 +177,11 @@ describe("the open conversation", () => {
     fireEvent.click(await screen.findByText("Olga Berg"));
     await screen.findByText("older news");
     fireEvent.click(screen.getByTitle("More Options"));
-    expect(menuEntries()).toEqual(["Block", "Unfriend", "Search Messages", "Delete"]);
+    expect(menuEntries()).toEqual(["Block", "Unfriend", "Search Messages", "Mute notifications", "Delete"]);
+    await act(async () => fireEvent.click(screen.getByRole("menuitem", { name: "Mute notifications" })));
+    expect(await screen.findByText("Notifications muted for this chat.")).toBeTruthy();
+    fireEvent.click(screen.getByTitle("More Options"));
+    expect(menuEntries()).toContain("Unmute notifications");
     fireEvent.click(screen.getByRole("menuitem", { name: "Block" }));
     const dialog = screen.getByRole("dialog", { name: "Block Olga Berg?" });
     await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "Block" })));
@@ -191,6 +200,6 @@ describe("the open conversation", () => {
     expect(await screen.findByText("Chat Unavailable")).toBeTruthy();
     expect(screen.queryByLabelText("Message")).toBeNull();
     fireEvent.click(screen.getByTitle("More Options"));
-    expect(menuEntries()).toEqual(["Search Messages", "Delete"]);
+    expect(menuEntries()).toEqual(["Search Messages", "Mute notifications", "Delete"]);
   });
 });

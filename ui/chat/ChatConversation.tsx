@@ -305,7 +305,7 @@ function RequestPanel({
   return (
     <div className={s.state} data-request>
       <Icon name="userCheck" size={32} />
-      <strong>{chatText("Contact Request", language)}</strong>
+      <strong>{chatText(requester ? "Invitation Sent" : "Pending Invitation", language)}</strong>
       <span translate="no">
         {requester
           ? `Waiting for ${name} to accept your contact request.`

@@ -78,6 +78,17 @@ export function ConversationMenu(props: {
       );
   }
   entries.push(item("search", "Search Messages", onToggleSearch));
+  const muted = Boolean(c.participants.find((p) => p.userId === userId)?.muted);
+  entries.push(
+    item(muted ? "bell" : "muted", `${muted ? "Unmute" : "Mute"} notifications`, async () => {
+      const r = await actions.muteConversation(c.id, !muted);
+      notice.set(
+        r.ok
+          ? `Notifications ${muted ? "unmuted" : "muted"} for this chat.`
+          : (r.error ?? "Could not update mute preference."),
+      );
+    }),
+  );
   entries.push(
     item("trash", "Delete", () =>
       ask({

@@ -18,6 +18,7 @@ export interface ChatRest {
   unfriend(id: string): Promise<void>;
   block(id: string): Promise<Conversation>;
   unblock(id: string): Promise<Conversation>;
+  mute(id: string, muted: boolean): Promise<Conversation>;
   /** The server's `error` of a failure, else its message, else the fallback. */
   errorText(err: unknown, fallback: string): string;
 }
@@ -46,5 +47,7 @@ export const pageChatRest: ChatRest = {
   },
   block: (id) => callApi(API.chat.blockConversation, { params: { id } }),
   unblock: (id) => callApi(API.chat.unblockConversation, { params: { id } }),
+  mute: async (id, muted) =>
+    (await callApi(API.chat.muteConversation, { params: { id }, body: { muted } })).conversation,
   errorText: failureText,
 };

@@ -47,6 +47,7 @@ function fakeRest(o: Partial<ChatRest> = {}): ChatRest {
     unfriend: vi.fn(async () => {}),
     block: vi.fn(async (id: string) => conv(id, { status: "BLOCKED" })),
     unblock: vi.fn(async (id: string) => conv(id)),
+    mute: vi.fn(async (id: string) => conv(id)),
     errorText: (err, fallback) => (err as { error?: string })?.error ?? fallback,
     ...o,
   };

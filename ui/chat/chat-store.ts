@@ -80,6 +80,8 @@ export interface ChatActions {
   unfriendConversation(id: string): Promise<boolean>;
   blockConversation(id: string): Promise<boolean>;
   unblockConversation(id: string): Promise<boolean>;
+  /** Mutes or unmutes the user's notifications of a conversation; the failure's text when it fails. */
+  muteConversation(id: string, muted: boolean): Promise<{ ok: boolean; error?: string }>;
   acceptInvite(id: string): Promise<boolean>;
   rejectInvite(id: string): Promise<boolean>;
   dismissRefused(clientMessageId: string): void;
@@ -416,6 +418,16 @@ export function createChatStore(ports: ChatStorePorts): ChatStore {
       },
 
       searchMessages: (q) => rest.searchMessages(q),
+
+      async muteConversation(id, muted) {
+        try {
+          get().upsertConversation(await rest.mute(id, muted), false);
+          return { ok: true };
+        } catch (err) {
+          log("[ChatStore] Failed to update mute preference", err);
+          return { ok: false, error: rest.errorText(err, "Could not update mute preference.") };
+        }
+      },
 
       dismissRefused(clientMessageId) {
         set((s) => ({ refusedMessages: without(s.refusedMessages, clientMessageId) }));

@@ -76,11 +76,17 @@ export const CHAT_TEXTS: Readonly<Record<string, LanguageEntry>> = {
     fr: "Aucun groupe pour l'instant.",
     es: "Aún no hay grupos.",
   },
-  "Contact Request": {
-    en: "Contact Request",
-    de: "Kontaktanfrage",
-    fr: "Demande de contact",
-    es: "Solicitud de contacto",
+  "Invitation Sent": {
+    en: "Invitation Sent",
+    de: "Einladung gesendet",
+    fr: "Invitation envoyée",
+    es: "Invitación enviada",
+  },
+  "Pending Invitation": {
+    en: "Pending Invitation",
+    de: "Ausstehende Einladung",
+    fr: "Invitation en attente",
+    es: "Invitación pendiente",
   },
   Accept: { en: "Accept", de: "Annehmen", fr: "Accepter", es: "Aceptar" },
   Decline: { en: "Decline", de: "Ablehnen", fr: "Refuser", es: "Rechazar" },
