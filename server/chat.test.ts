@@ -38,6 +38,8 @@ async function acceptedPair() {
   const made = await post("/api/chat/conversations", a, { email: ` ${b.user.email.toUpperCase()} ` });
   expect(made.status).toBe(200);
   const id: string = made.body.id;
+  await wa.next("chat-presence");
+  await wb.next("chat-presence");
   expect((await post(`/api/chat/conversations/${id}/accept`, b)).status).toBe(200);
   await wa.next("chat-conversation-updated");
   await wb.next("chat-conversation-updated");
@@ -64,6 +66,9 @@ describe("contact requests", () => {
     const id = made.body.id;
     const invite = await wb.next("chat-invite");
     expect(invite.conversation.id).toBe(id);
+    // Connected before they shared a conversation: each learns now that the other is online.
+    expect(await wa.next("chat-presence")).toMatchObject({ userId: b.user.id, online: true });
+    expect(await wb.next("chat-presence")).toMatchObject({ userId: a.user.id, online: true });
     // Asking again answers the same conversation, and nothing new reaches the invitee.
     expect((await post("/api/chat/conversations", a, { email: b.user.email })).body.id).toBe(id);
     expect((await post("/api/chat/conversations", b, { email: a.user.email })).body.id).toBe(id);

@@ -11,7 +11,7 @@ import { displayName, fail } from "../http";
 import { serve } from "../route";
 import type { ZodApp } from "../zod-provider";
 import { normalEmail } from "./accounts";
-import { sendConversation, sendToUsers } from "./chat-live";
+import { sendConversation, sendToUsers, sharePresence } from "./chat-live";
 import {
   conversationFor,
   conversationRow,
@@ -47,6 +47,12 @@ function contactsByEmail(ctx: AreaContext, me: UserRow, emails: readonly string[
   return [...found.values()];
 }
 
+function groupName(v: unknown): string {
+  const name = displayName(v, GROUP_NAME_MAX + 1);
+  if (!name || name.length > GROUP_NAME_MAX) fail(400, GROUP_NAME_TEXT);
+  return name;
+}
+
 export function registerChatChangeRoutes(app: ZodApp, ctx: AreaContext): void {
   const { db } = ctx;
   const user = async (req: FastifyRequest) => (await requireUser(ctx, req)).user;
@@ -67,12 +73,6 @@ export function registerChatChangeRoutes(app: ZodApp, ctx: AreaContext): void {
       "INSERT OR IGNORE INTO chat_participants (conversation_id, user_id, joined_at) VALUES (?, ?, ?)",
     );
     for (const u of users) add.run(conversationId, u.id, at);
-  };
-
-  const groupName = (v: unknown) => {
-    const name = displayName(v, GROUP_NAME_MAX + 1);
-    if (!name || name.length > GROUP_NAME_MAX) fail(400, GROUP_NAME_TEXT);
-    return name;
   };
 
   serve(app, API.chat.createGroup, async (req) => {
@@ -108,7 +108,10 @@ export function registerChatChangeRoutes(app: ZodApp, ctx: AreaContext): void {
       addMembers(row.id, added, at);
       db.prepare("UPDATE chat_conversations SET updated_at = ? WHERE id = ?").run(at, row.id);
     })();
-    if (added.length) tell(fresh(row.id), others(row, me), "members-added", me);
+    if (added.length) {
+      tell(fresh(row.id), others(row, me), "members-added", me);
+      sharePresence(db, participantIds(db, row.id));
+    }
     return conversationFor(db, fresh(row.id), me.id);
   });
 

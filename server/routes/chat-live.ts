@@ -75,6 +75,25 @@ function announcePresence(db: DB, live: ChatLive, userId: string): void {
   sendToUsers(db, contactsOf(db, userId), msg);
 }
 
+/** Members who just came to share a conversation learn whether each other is online. */
+export function sharePresence(db: DB, userIds: readonly string[]): void {
+  const live = liveOf(db);
+  for (const id of userIds) {
+    const lastSeen = live.lastSeen.get(id);
+    const msg: ServerSignal = {
+      type: "chat-presence",
+      userId: id,
+      online: isOnline(live, id),
+      ...(lastSeen ? { lastSeen } : {}),
+    };
+    sendToUsers(
+      db,
+      userIds.filter((other) => other !== id),
+      msg,
+    );
+  }
+}
+
 /**
  * A socket that just authenticated as chat: it joins its user's sockets, hears which contacts are online,
  * and the contacts hear that the user is (when this is the user's first socket). Leaving is the reverse.

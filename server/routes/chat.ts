@@ -18,7 +18,7 @@ import { serve } from "../route";
 import type { ZodApp } from "../zod-provider";
 import { normalEmail } from "./accounts";
 import { registerChatChangeRoutes } from "./chat-changes";
-import { CHAT_TABLE, sendConversation, sendToUsers } from "./chat-live";
+import { CHAT_TABLE, sendConversation, sendToUsers, sharePresence } from "./chat-live";
 import {
   conversationFor,
   conversationRow,
@@ -86,6 +86,7 @@ export function registerChatRoutes(app: ZodApp, ctx: AreaContext): void {
     if (existing) return conversationFor(db, existing, me.id);
     const row = createDirect(db, me.id, other.id, new Date().toISOString());
     sendConversation(db, row.id, [other.id], (conversation) => ({ type: "chat-invite", conversation }));
+    sharePresence(db, [me.id, other.id]);
     return conversationFor(db, row, me.id);
   });
 
