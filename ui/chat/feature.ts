@@ -17,7 +17,7 @@ import { bridge } from "../core/services";
 import { pageChatRest } from "./chat-rest";
 import { pageSocketOf } from "../core/page-socket";
 import { createChatSocket, type ChatSocketClient } from "./chat-socket";
-import { createChatStore } from "./chat-store";
+import { createChatStore, initialChatState } from "./chat-store";
 import { chatStoreSlot } from "./page-chat";
 
 const ChatView = lazy(() => import("./ChatView"));
@@ -56,9 +56,10 @@ export const chatArea = defineArea({
   bridgeEvents: [],
   install(registry, owner) {
     let client: ChatSocketClient | null = null;
+    const storage = { read: readItem, write: (k: string, v: string) => void writeItemQuietly(k, v) };
     const store = createChatStore({
       rest: pageChatRest,
-      storage: { read: readItem, write: (k, v) => void writeItemQuietly(k, v) },
+      storage,
       userId: signedInId,
       sendFrame: (frame) => client?.send(frame) ?? false,
     });
@@ -79,7 +80,11 @@ export const chatArea = defineArea({
     );
     const connection: ChatConnection = {
       connectWebSocket: () => void client?.connect(),
-      disconnectWebSocket: () => client?.disconnect(),
+      disconnectWebSocket: () => {
+        client?.disconnect();
+        // The sign-in ended: nothing of it stays for the next one, least of all messages waiting to be sent.
+        store.setState(initialChatState(storage));
+      },
       setCallbacks: (callbacks) => store.setState({ callbacks: callbacks ?? {} }),
       setActiveChat: (chatId) => store.getState().setActiveChat(chatId),
       conversation: (chatId) => store.getState().conversations.find((c) => c.id === chatId),
