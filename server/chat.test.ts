@@ -89,15 +89,20 @@ describe("contact requests", () => {
     expect(event).toMatchObject({ reason: "accepted", actorUserId: b.user.id });
     expect(event.conversation.status).toBe("ACCEPTED");
     expect((await post(`/api/chat/conversations/${id}/accept`, b)).status).toBe(409);
+    // Blocked and unblocked after it was accepted, it is accepted again.
+    await post(`/api/chat/conversations/${id}/block`, b);
+    expect((await post(`/api/chat/conversations/${id}/unblock`, b)).body.status).toBe("ACCEPTED");
     const rows = srv.db.prepare("SELECT COUNT(*) AS n FROM chat_messages").get() as { n: number };
     expect(rows.n).toBe(0);
   });
 
-  it("a declined request leaves both lists and tells the requester", async () => {
+  it("a declined request leaves both lists and tells the requester; unblocking a request leaves it a request", async () => {
     const a = await newSession(srv);
     const b = await newSession(srv);
     const wa = await chatSocket(srv, a);
     const id = (await post("/api/chat/conversations", a, { email: b.user.email })).body.id;
+    await post(`/api/chat/conversations/${id}/block`, b);
+    expect((await post(`/api/chat/conversations/${id}/unblock`, b)).body.status).toBe("PENDING");
     expect((await post(`/api/chat/conversations/${id}/reject`, b)).status).toBe(200);
     expect(await wa.next("chat-conversation-removed")).toMatchObject({
       conversationId: id,

@@ -12,6 +12,7 @@ CREATE TABLE chat_conversations (
   status TEXT NOT NULL DEFAULT 'PENDING',          -- PENDING | ACCEPTED | BLOCKED
   requested_by_id TEXT REFERENCES users(id) ON DELETE SET NULL,
   blocked_by_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+  status_before_block TEXT,                        -- what unblocking returns to (PENDING or ACCEPTED)
   created_by_id TEXT REFERENCES users(id) ON DELETE SET NULL,
   direct_key TEXT UNIQUE,                          -- direct only: the two user ids, sorted, so one per pair
   created_at TEXT NOT NULL,

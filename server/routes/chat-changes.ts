@@ -196,7 +196,8 @@ export function registerChatChangeRoutes(app: ZodApp, ctx: AreaContext): void {
     const { me, row } = await directOf(req);
     if (row.status === "BLOCKED") fail(409, "This conversation is blocked already.");
     db.prepare(
-      "UPDATE chat_conversations SET status = 'BLOCKED', blocked_by_id = ?, updated_at = ? WHERE id = ?",
+      `UPDATE chat_conversations SET status = 'BLOCKED', status_before_block = status, blocked_by_id = ?,
+       updated_at = ? WHERE id = ?`,
     ).run(me.id, now(), row.id);
     tell(fresh(row.id), participantIds(db, row.id), "blocked", me);
     return conversationFor(db, fresh(row.id), me.id);
@@ -207,7 +208,9 @@ export function registerChatChangeRoutes(app: ZodApp, ctx: AreaContext): void {
     if (row.status !== "BLOCKED") fail(409, "This conversation is not blocked.");
     if (row.blocked_by_id !== me.id) fail(403, NOT_BLOCKER_TEXT);
     db.prepare(
-      "UPDATE chat_conversations SET status = 'ACCEPTED', blocked_by_id = NULL, updated_at = ? WHERE id = ?",
+      // A request blocked before it was answered is a request again: unblocking accepts nobody.
+      `UPDATE chat_conversations SET status = COALESCE(status_before_block, 'ACCEPTED'), status_before_block = NULL,
+       blocked_by_id = NULL, updated_at = ? WHERE id = ?`,
     ).run(now(), row.id);
     tell(fresh(row.id), participantIds(db, row.id), undefined, me);
     return conversationFor(db, fresh(row.id), me.id);
