@@ -14,6 +14,7 @@ export const SUMMARY_ROWS = [
   "Click stages, 1080p30",
   "Input to injection",
   "Signaling relay",
+  "Chat send to receive",
   "Beside a flooding viewer",
   "Beside a viewer sending every message type",
   "Step down on a lossy link",

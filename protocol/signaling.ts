@@ -4,6 +4,7 @@
 // the two ends of one session, adding `senderId`. The schemas by area are in signal/; each area lists what
 // clients send it and what the server sends, and the unions here are made of those lists.
 import { z } from "zod";
+import * as chat from "./signal/chat";
 import * as common from "./signal/common";
 import { issueText, type SignalArea } from "./signal/fields";
 import * as host from "./signal/host";
@@ -11,6 +12,7 @@ import * as meetings from "./signal/meetings";
 import * as presence from "./signal/presence";
 import * as session from "./signal/session";
 
+export * from "./signal/chat";
 export * from "./signal/common";
 export * from "./signal/host";
 export * from "./signal/meetings";
@@ -23,6 +25,7 @@ const AREAS = [
   session.SESSION_SIGNALS,
   presence.PRESENCE_SIGNALS,
   meetings.MEETING_SIGNALS,
+  chat.CHAT_SIGNALS,
 ] as const;
 
 /** The schemas of one side of every area, in one tuple, so the union keeps each member's type. */

@@ -1,6 +1,7 @@
 // The server's areas, each registering its own routes. A new area is one line here.
 import type { RouteModule } from "./area";
 import { iceArea } from "./ice";
+import { chatArea } from "./routes/chat";
 import { cityLookupArea } from "./routes/city-lookup";
 import { deviceListArea } from "./routes/device-list";
 import { deviceReportsArea } from "./routes/device-reports";
@@ -36,4 +37,5 @@ export const AREAS: RouteModule[] = [
   supportArea,
   organizationArea,
   meetingsArea,
+  chatArea,
 ];

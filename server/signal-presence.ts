@@ -8,7 +8,9 @@ import {
   type ServerContext,
   type UserRow,
 } from "./context";
+import { CHAT_CLIENT_KIND } from "../protocol/signaling";
 import { orgDeviceCondition } from "./rights";
+import { chatSocketAuthenticated } from "./routes/chat-live";
 import { addTo, removeFrom, TOKEN_FULL_TEXT, type Conn, type SignalState } from "./signal-state";
 import type { SignalOf, SignalTable } from "./signal-table";
 
@@ -45,7 +47,9 @@ async function authenticate(state: SignalState, conn: Conn, msg: SignalOf<"authe
   const account = token ? await userFromAccessToken(ctx, token) : null;
   const viewer = !account && token ? await viewerFromToken(ctx, token) : null;
   if (conn.closed) return;
-  if ((!account || isSuspended(ctx, account.user)) && !viewer) {
+  const chat = msg.clientKind === CHAT_CLIENT_KIND;
+  // A chat socket speaks for an account: a device's session token opens none.
+  if ((!account || isSuspended(ctx, account.user)) && (!viewer || chat)) {
     send(conn, { type: "auth-error", error: "Authentication failed: sign in again." });
     conn.ws.close(4001, "Authentication failed");
     return;
@@ -56,7 +60,7 @@ async function authenticate(state: SignalState, conn: Conn, msg: SignalOf<"authe
     return;
   }
   state.clearAuthTimer(conn);
-  conn.kind = msg.clientKind === "desktop-chat" ? "chat" : "presence";
+  conn.kind = chat ? "chat" : "presence";
   if (account) {
     conn.userId = account.user.id;
     conn.sid = account.claims.sid;
@@ -64,8 +68,10 @@ async function authenticate(state: SignalState, conn: Conn, msg: SignalOf<"authe
   } else {
     conn.viewerKeyOnly = viewer!.key;
   }
-  if (conn.kind === "chat") send(conn, { type: "chat-authenticated" });
-  else send(conn, { type: "global-stats", activeSessions: state.joined.count });
+  if (conn.kind === "chat") {
+    send(conn, { type: "chat-authenticated" });
+    chatSocketAuthenticated(state, conn);
+  } else send(conn, { type: "global-stats", activeSessions: state.joined.count });
 }
 
 /** The keys the socket follows from now on, replacing the ones before; each is told its state at once. */

@@ -56,8 +56,10 @@ describe("the signed-in main window in Chromium", () => {
       await expect.poll(async () => (await page.getByTestId("content-column").boundingBox())!.x).toBe(80);
       await page.getByRole("button", { name: "Expand Sidebar" }).click();
 
+      await page.locator(`nav[aria-label="Sidebar"] button[title="Chat"]`).click();
+      await expect.poll(() => page.getByTestId("main-shell").getAttribute("data-view")).toBe("chat");
+      await page.locator('[data-testid="shell-content"] [data-testid="chat-screen"]').waitFor();
       for (const [view, title, screen] of [
-        ["chat", "Chat", "Chat"],
         ["meetings", "Meetings", "Meetings"],
         ["connect", "Quick Connect", "Quick Connect"],
       ] as const) {

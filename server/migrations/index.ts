@@ -7,6 +7,7 @@ import invitations from "./003-invitations";
 import deviceReports from "./004-device-reports";
 import supportMessages from "./005-support-messages";
 import meetings from "./006-meetings";
+import chat from "./007-chat";
 import type { Migration } from "./step";
 
 export type { Migration } from "./step";
@@ -18,4 +19,5 @@ export const MIGRATIONS: Migration[] = [
   deviceReports,
   supportMessages,
   meetings,
+  chat,
 ];

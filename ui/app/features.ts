@@ -1,5 +1,6 @@
 // The page's areas, listed once. The view table, the navigation rights, the titles and the sidebar's
 // entries are all read from these declarations; a new area adds one line here.
+import { chatArea } from "../chat";
 import type { AreaFeature, SidebarAction, SidebarEntry, ViewDeclaration, ViewUser } from "../core";
 import { operatorConsoleArea } from "../console";
 import { devicesArea } from "../devices";
@@ -9,7 +10,7 @@ import { settingsArea } from "../settings";
 import { loadSession } from "../viewer";
 import { accountsArea } from "./accounts/feature";
 import { shellArea } from "./feature";
-import { chatArea, consoleArea, meetingsArea, supportArea } from "./screens/feature";
+import { consoleArea, meetingsArea, supportArea } from "./screens/feature";
 
 /** Installed by the page root when it mounts (after its own wiring), in this order, and released with it. */
 export const PAGE_AREAS = [

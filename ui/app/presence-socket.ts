@@ -10,6 +10,7 @@ import {
   presenceKey,
   type ServerSignal,
 } from "../../protocol/signaling";
+import type { PageSocket } from "../core/page-socket";
 import type { ActivityCenter } from "./activity/center";
 
 export const PRESENCE_CLIENT_KIND = "desktop-presence";
@@ -21,15 +22,7 @@ export const TEAM_REFRESH_EVENT = "team-refresh";
 export const REMOTE_SESSIONS_CHANGED_EVENT = "corvane:remote-sessions-changed";
 
 /** What the run needs of a WebSocket (the browser's, or `ws` in tests). */
-export interface PresenceSocketLike {
-  readonly readyState: number;
-  send(data: string): void;
-  close(): void;
-  onopen: ((event: unknown) => void) | null;
-  onclose: ((event: unknown) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-}
+export type PresenceSocketLike = PageSocket;
 
 const OPEN = 1;
 

@@ -287,11 +287,20 @@ describe("start-up work and bridge events", () => {
     await sign("7");
     await sign("8");
     await sign(null);
-    expect(calls).toEqual(["connect", "no callbacks", "disconnect", "connect", "no callbacks", "disconnect"]);
+    expect(calls).toEqual([
+      "callbacks",
+      "connect",
+      "no callbacks",
+      "disconnect",
+      "callbacks",
+      "connect",
+      "no callbacks",
+      "disconnect",
+    ]);
     await sign("9");
     stop();
     provided.dispose();
-    expect(calls.slice(-3)).toEqual(["connect", "no callbacks", "disconnect"]);
+    expect(calls.slice(-4)).toEqual(["callbacks", "connect", "no callbacks", "disconnect"]);
   });
 
   it("viewer windows never act on a navigate request", async () => {

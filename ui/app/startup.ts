@@ -6,6 +6,7 @@ import {
   applyDocumentLanguage,
   chatConnection,
   isViewerWindow,
+  pageActivity,
   pageRegistry,
   pushHostAutoMinimize,
   readItem,
@@ -18,6 +19,8 @@ import {
   type UserProfile,
 } from "../core";
 import { getDesktopBridge } from "../core/desktop";
+import { notify, playSound } from "../core/services";
+import { createChatCallbacks, type EventConversation } from "./chat-events";
 import { startHostSide } from "../home";
 import { showBrowserSignInRefusal } from "./accounts/account-store";
 import { joinSessionByCode } from "./join-session";
@@ -163,8 +166,24 @@ function watchChatSocket(): () => void {
     openFor = userId;
     if (!userId) return;
     open = pageRegistry.get(chatConnection);
-    if (open) open.connectWebSocket();
-    else console.info("[Chat] No chat area is installed; no chat socket is opened for this sign-in.");
+    if (open) {
+      const chat = open;
+      chat.setCallbacks(
+        createChatCallbacks({
+          userId: () => userId,
+          // The chat area's store answers the conversation records the callbacks read.
+          conversation: (id) => chat.conversation?.(id) as EventConversation | undefined,
+          activity: pageRegistry.get(pageActivity),
+          notify: (title, text, category) => notify(title, text, category),
+          playSound: (name) => playSound(name),
+          raise: (name, detail) =>
+            window.dispatchEvent(
+              detail === undefined ? new CustomEvent(name) : new CustomEvent(name, { detail }),
+            ),
+        }),
+      );
+      chat.connectWebSocket();
+    } else console.info("[Chat] No chat area is installed; no chat socket is opened for this sign-in.");
     try {
       if (typeof Notification !== "undefined" && Notification.permission === "default") {
         // A refusal or a page that cannot ask is the same answer as "not now": notifications stay off.

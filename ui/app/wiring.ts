@@ -29,16 +29,12 @@ import {
   notify,
   shellActions,
 } from "../core/services";
+import { pageSocketOf } from "../core/page-socket";
 import { activityFeed } from "../viewer";
 import { useAccountStore } from "./accounts/account-store";
 import { activityCenterSlot, activityStore, createActivityCenter, type ActivityCenter } from "./activity";
 import { joinSessionByCode } from "./join-session";
-import {
-  connectPresenceSocket,
-  pagePlatform,
-  type PresencePorts,
-  type PresenceSocketLike,
-} from "./presence-socket";
+import { connectPresenceSocket, pagePlatform, type PresencePorts } from "./presence-socket";
 import { viewOrHome } from "./features";
 import { useShellStore, type ShellState } from "./shell-store";
 
@@ -201,32 +197,12 @@ function raise(name: string, detail?: unknown): void {
   window.dispatchEvent(detail === undefined ? new CustomEvent(name) : new CustomEvent(name, { detail }));
 }
 
-/** The page's WebSocket as the presence socket's port, its events handed to the handlers the port sets. */
-function presenceSocketOf(ws: WebSocket): PresenceSocketLike {
-  const port: PresenceSocketLike = {
-    get readyState() {
-      return ws.readyState;
-    },
-    send: (data) => ws.send(data),
-    close: () => ws.close(),
-    onopen: null,
-    onclose: null,
-    onerror: null,
-    onmessage: null,
-  };
-  ws.onopen = (ev) => port.onopen?.(ev);
-  ws.onclose = (ev) => port.onclose?.(ev);
-  ws.onerror = (ev) => port.onerror?.(ev);
-  ws.onmessage = (ev) => port.onmessage?.(ev);
-  return port;
-}
-
 function presencePorts(registry: Registry, token: string, host: string): PresencePorts {
   const center = (): ActivityCenter => registry.get(activityCenterSlot);
   return {
     url: buildSignalUrl(host),
     token,
-    createSocket: (url) => presenceSocketOf(new WebSocket(url)),
+    createSocket: (url) => pageSocketOf(new WebSocket(url)),
     appVersion: async () => bridge()?.getAppVersion?.(),
     platform: pagePlatform,
     devices: () => useDeviceListStore.getState().devices,

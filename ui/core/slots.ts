@@ -32,6 +32,8 @@ export interface ChatConnection {
   setCallbacks: (callbacks: ChatCallbacks | null) => void;
   /** Makes a conversation the open one (a feed item or notice about it was opened). */
   setActiveChat?: (chatId: string) => void;
+  /** A listed conversation, as the area's store holds it (the callbacks read its members). */
+  conversation?: (chatId: string) => unknown;
 }
 
 /** Absent until a chat area provides it; callers say so in the log instead of pretending to connect. */

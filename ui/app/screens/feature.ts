@@ -1,17 +1,9 @@
 // The areas whose screens are still placeholders here: each declaration moves to its own folder with its
 // area, unchanged.
-import {
-  canOpenRemoteSupport,
-  defineArea,
-  hasUserPermission,
-  noInstall,
-  sidebarFeatureOn,
-  type ViewUser,
-} from "../../core";
+import { canOpenRemoteSupport, defineArea, hasUserPermission, noInstall, type ViewUser } from "../../core";
 
 import {
   AnalyticsView,
-  ChatView,
   MeetingsView,
   OrgDetailView,
   OrganizationsView,
@@ -21,27 +13,6 @@ import {
 } from "./views";
 
 const nobody = () => false;
-
-export const chatArea = defineArea({
-  name: "chat",
-  views: [
-    {
-      id: "chat",
-      titleKey: "chat",
-      screen: ChatView,
-      lazy: true,
-      sidebar: {
-        icon: "chat",
-        group: "main",
-        order: 30,
-        shown: (u: ViewUser) => sidebarFeatureOn(u, "chat"),
-      },
-    },
-  ],
-  provides: [],
-  bridgeEvents: [],
-  install: noInstall,
-});
 
 export const meetingsArea = defineArea({
   name: "meetings",

@@ -8,7 +8,6 @@ import { connectFromRemoteSupport } from "../../home";
 import SupportWorkstation from "./SupportWorkstation";
 
 const BravikMeetingsHome = lazy(() => import("./BravikMeetingsHome"));
-const BravikChat = lazy(() => import("./BravikChat"));
 const BravikRemoteSupport = lazy(() => import("./BravikRemoteSupport"));
 const BravikSupport = lazy(() => import("./BravikSupport"));
 const BravikOrgs = lazy(() => import("./BravikOrgs"));
@@ -33,10 +32,6 @@ function openOwnSession(
     (err: unknown) => console.warn("[Shell] The host-wait window did not open:", err),
   );
 }
-
-export const ChatView = (p: ViewProps) => (
-  <BravikChat onNavigate={p.navigate} serverIP={p.shell.serverHost} />
-);
 
 export const MeetingsView = (p: ViewProps) => (
   <BravikMeetingsHome onJoin={p.shell.openMeeting} user={p.user} />

@@ -1,11 +1,13 @@
 // Each area's own texts, one table per area in this folder (`<area>.ts`), listed here once. They are merged
 // after the shared tables, so an area's key wins over a shared one of the same name.
 import type { LanguageEntry } from "../types";
+import { CHAT_TEXTS } from "./chat";
 import { consoleTexts } from "./console";
 import { ORGANIZATION_TEXTS } from "./organization";
 import { settingsTexts } from "./settings";
 
 export const AREA_TEXTS: ReadonlyArray<Readonly<Record<string, LanguageEntry>>> = [
+  CHAT_TEXTS,
   consoleTexts,
   ORGANIZATION_TEXTS,
   settingsTexts,

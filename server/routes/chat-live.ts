@@ -1,0 +1,201 @@
+// The live side of chat on the signaling hub: the chat sockets of each account, what they send (messages,
+// typing marks, read marks) and what they are sent (messages to every participant, receipts, the contacts'
+// presence). A chat socket is opened only with an account token (signal-presence.ts authenticates it).
+import type { ServerSignal } from "../../protocol/signaling";
+import { MESSAGE_MAX_CHARS, type Conversation } from "../../protocol/api/chat";
+import { messageVisibleTo } from "../../protocol/chat-content";
+import { getUser } from "../context";
+import type { DB } from "../db";
+import { newId } from "../crypto";
+import { displayName } from "../http";
+import type { Conn, SignalState } from "../signal-state";
+import type { SignalOf, SignalTable } from "../signal-table";
+import {
+  contactsOf,
+  conversationFor,
+  conversationRow,
+  isParticipant,
+  markRead,
+  messageById,
+  participantIds,
+  storeMessage,
+} from "./chat-records";
+
+export const NOT_A_MEMBER_TEXT = "You are not a member of this conversation.";
+export const NOT_ACCEPTED_TEXT = "Messages can be sent once the contact request is accepted.";
+export const EMPTY_MESSAGE_TEXT = "A message needs some text.";
+export const TOO_LONG_TEXT = `A message can be at most ${MESSAGE_MAX_CHARS} characters.`;
+
+interface ChatLive {
+  /** Chat sockets by user id. */
+  sockets: Map<string, Set<Conn>>;
+  /** When each user's last chat socket closed, ISO. */
+  lastSeen: Map<string, string>;
+  send: (conn: Conn, message: ServerSignal) => void;
+}
+
+// One record per database, so the REST routes and the hub of one server find the same sockets.
+const LIVE = new WeakMap<DB, ChatLive>();
+
+function liveOf(db: DB, send?: ChatLive["send"]): ChatLive {
+  let live = LIVE.get(db);
+  if (!live) {
+    live = { sockets: new Map(), lastSeen: new Map(), send: send ?? (() => {}) };
+    LIVE.set(db, live);
+  } else if (send) live.send = send;
+  return live;
+}
+
+/** Sends to every chat socket of these users. */
+export function sendToUsers(db: DB, userIds: Iterable<string>, message: ServerSignal): void {
+  const live = liveOf(db);
+  for (const id of new Set(userIds)) for (const c of live.sockets.get(id) ?? []) live.send(c, message);
+}
+
+/** Sends each member the conversation as that member sees it (its own unread count and preview). */
+export function sendConversation(
+  db: DB,
+  conversationId: string,
+  userIds: Iterable<string>,
+  make: (conversation: Conversation) => ServerSignal,
+): void {
+  const row = conversationRow(db, conversationId);
+  if (!row) return;
+  for (const id of new Set(userIds)) {
+    if (liveOf(db).sockets.get(id)?.size) sendToUsers(db, [id], make(conversationFor(db, row, id)));
+  }
+}
+
+const isOnline = (live: ChatLive, userId: string) => Boolean(live.sockets.get(userId)?.size);
+
+function announcePresence(db: DB, live: ChatLive, userId: string): void {
+  const online = isOnline(live, userId);
+  const lastSeen = live.lastSeen.get(userId);
+  const msg: ServerSignal = { type: "chat-presence", userId, online, ...(lastSeen ? { lastSeen } : {}) };
+  sendToUsers(db, contactsOf(db, userId), msg);
+}
+
+/** Members who just came to share a conversation learn whether each other is online. */
+export function sharePresence(db: DB, userIds: readonly string[]): void {
+  const live = liveOf(db);
+  for (const id of userIds) {
+    const lastSeen = live.lastSeen.get(id);
+    const msg: ServerSignal = {
+      type: "chat-presence",
+      userId: id,
+      online: isOnline(live, id),
+      ...(lastSeen ? { lastSeen } : {}),
+    };
+    sendToUsers(
+      db,
+      userIds.filter((other) => other !== id),
+      msg,
+    );
+  }
+}
+
+/**
+ * A socket that just authenticated as chat: it joins its user's sockets, hears which contacts are online,
+ * and the contacts hear that the user is (when this is the user's first socket). Leaving is the reverse.
+ */
+export function chatSocketAuthenticated(state: SignalState, conn: Conn): void {
+  const { db } = state.ctx;
+  const userId = conn.userId;
+  if (!userId) return;
+  const live = liveOf(db, state.send);
+  const first = !isOnline(live, userId);
+  let set = live.sockets.get(userId);
+  if (!set) live.sockets.set(userId, (set = new Set()));
+  set.add(conn);
+  const online: Record<string, boolean> = {};
+  const lastSeen: Record<string, string> = {};
+  for (const id of contactsOf(db, userId)) {
+    online[id] = isOnline(live, id);
+    const seen = live.lastSeen.get(id) ?? getUser(state.ctx, id)?.last_active_at;
+    if (seen) lastSeen[id] = seen;
+  }
+  state.send(conn, { type: "chat-presence-snapshot", online, lastSeen });
+  if (first) announcePresence(db, live, userId);
+  conn.timers.defer(() => {
+    set.delete(conn);
+    if (set.size) return;
+    live.sockets.delete(userId);
+    live.lastSeen.set(userId, new Date().toISOString());
+    announcePresence(db, live, userId);
+  });
+}
+
+/** Why this member may not write to the conversation now, or null. */
+function refusal(db: DB, conversationId: string, userId: string): string | null {
+  const row = conversationId ? conversationRow(db, conversationId) : undefined;
+  if (!row || !isParticipant(db, row.id, userId)) return NOT_A_MEMBER_TEXT;
+  return row.status === "ACCEPTED" ? null : NOT_ACCEPTED_TEXT;
+}
+
+function sendMessage(state: SignalState, conn: Conn, msg: SignalOf<"send-chat-message">): void {
+  const { db } = state.ctx;
+  const userId = conn.userId!;
+  const { conversationId } = msg;
+  const clientMessageId = msg.clientMessageId || newId();
+  const refuse = (error: string) =>
+    state.send(conn, { type: "chat-message-refused", clientMessageId, conversationId, error });
+  const why = refusal(db, conversationId, userId);
+  if (why) return refuse(why);
+  const content = msg.content ?? "";
+  if (!content.trim()) return refuse(EMPTY_MESSAGE_TEXT);
+  if (content.length > MESSAGE_MAX_CHARS) return refuse(TOO_LONG_TEXT);
+  const stored = storeMessage(
+    db,
+    { conversationId, senderId: userId, clientMessageId, content, replyToId: msg.replyToId ?? null },
+    new Date().toISOString(),
+  );
+  if (stored.created) {
+    const message = messageById(db, stored.id)!;
+    const readers = participantIds(db, conversationId).filter((id) => messageVisibleTo(message, id));
+    sendToUsers(db, readers, { type: "chat-message-received", conversationId, message });
+  }
+  // Stored before it is acknowledged; a resend is acknowledged again and neither stored nor sent twice.
+  state.send(conn, { type: "chat-message-ack", clientMessageId, messageId: stored.id, conversationId });
+}
+
+function typing(state: SignalState, conn: Conn, msg: SignalOf<"chat-typing">): void {
+  const { db } = state.ctx;
+  const userId = conn.userId!;
+  if (refusal(db, msg.conversationId, userId)) return;
+  // The name others see is the account's own, never what the socket claims.
+  const userName = displayName(getUser(state.ctx, userId)?.name, 100);
+  const others = participantIds(db, msg.conversationId).filter((id) => id !== userId);
+  sendToUsers(db, others, {
+    type: "chat-typing",
+    conversationId: msg.conversationId,
+    userId,
+    userName,
+    isTyping: msg.isTyping,
+  });
+}
+
+function read(state: SignalState, conn: Conn, msg: SignalOf<"chat-read">): void {
+  const { db } = state.ctx;
+  const userId = conn.userId!;
+  if (!msg.conversationId || !isParticipant(db, msg.conversationId, userId)) return;
+  const said = Date.parse(msg.readAt ?? "");
+  const now = Date.now();
+  // A mark from the future counts as now, so no message yet to come is read before it is sent.
+  const readAt = new Date(Number.isFinite(said) ? Math.min(said, now) : now).toISOString();
+  if (!markRead(db, msg.conversationId, userId, readAt)) return;
+  const others = participantIds(db, msg.conversationId).filter((id) => id !== userId);
+  sendToUsers(db, others, {
+    type: "chat-read-receipt",
+    conversationId: msg.conversationId,
+    userId,
+    readAt,
+  });
+}
+
+export const CHAT_TABLE: SignalTable = {
+  chat: {
+    "send-chat-message": (conn, msg, { state }) => sendMessage(state, conn, msg),
+    "chat-typing": (conn, msg, { state }) => typing(state, conn, msg),
+    "chat-read": (conn, msg, { state }) => read(state, conn, msg),
+  },
+};

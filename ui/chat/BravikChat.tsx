@@ -1,0 +1,127 @@
+// The chat view: the conversation list on the left, the open conversation (or a resting picture) on the
+// right. It holds no chat data of its own: everything comes from the page's chat store and goes back
+// through its actions.
+import { useEffect, useMemo, useRef, useState } from "react";
+import type { ViewProps } from "../core";
+import { FirstRunGuide } from "../core/FirstRunGuide";
+import { Icon } from "../core/icons";
+import { ChatList } from "./ChatList";
+import { ChatConversation } from "./ChatConversation";
+import { NewChatDialog } from "./NewChatDialog";
+import type { ChatStore } from "./chat-store";
+import s from "./chat.module.css";
+import { chatText, pageChatStore, useChat } from "./page-chat";
+import { useNotice } from "./use-notice";
+
+export const CHAT_TOUR = [
+  {
+    title: "Welcome To Chat",
+    description: "Message your team members and support contacts directly inside Corvane.",
+  },
+  {
+    title: "Start A Conversation",
+    description:
+      "Use the + button to add a contact or invite someone by email, then message them right away.",
+    target: '[data-tour="new-chat"]',
+  },
+  {
+    title: "Mention devices with @",
+    description:
+      "Type @ in any message to attach one of your devices — the other person can connect to it with one click.",
+  },
+] as const;
+
+export interface BravikChatProps {
+  user: ViewProps["user"];
+  serverIP?: string;
+  /** The store to show; the page's own by default. */
+  store?: ChatStore | null;
+}
+
+export default function BravikChat({ user, store: given }: BravikChatProps) {
+  const store = given === undefined ? pageChatStore() : given;
+  if (!store)
+    return (
+      <div className={s.loading} role="status">
+        Chat is not available in this window.
+      </div>
+    );
+  return <ChatScreen store={store} user={user} />;
+}
+
+function ChatScreen({ store, user }: { store: ChatStore; user: ViewProps["user"] }) {
+  const userId = user?.id ? String(user.id) : "";
+  const language = user?.language;
+  const tr = (text: string) => chatText(text, language);
+  const isLoading = useChat(store, (x) => x.isLoading);
+  const count = useChat(store, (x) => x.conversations.length);
+  const activeChatId = useChat(store, (x) => x.activeChatId);
+  const [clock, setClock] = useState(() => Date.now());
+  const [newChat, setNewChat] = useState(false);
+  const [threadSearch, setThreadSearch] = useState<string | null>(null);
+  const notice = useNotice();
+
+  useEffect(() => {
+    void store.getState().fetchConversations();
+  }, [store, userId]);
+  useEffect(() => {
+    const timer = setInterval(() => setClock(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+
+  // Leaving a conversation (for another, for none, or by leaving the screen) ends the user's typing mark.
+  const left = useRef<string | null>(null);
+  useEffect(() => {
+    left.current = activeChatId;
+    return () => {
+      if (left.current) store.getState().sendTyping(left.current, user?.name ?? "", false);
+    };
+  }, [store, activeChatId, user?.name]);
+
+  const tour = useMemo(() => <FirstRunGuide pageId="chat" steps={CHAT_TOUR} />, []);
+
+  if (isLoading && count === 0)
+    return (
+      <div className={s.loading} role="status" data-testid="chat-screen">
+        <Icon name="spinner" size={28} />
+        <span>{tr("Loading Chats...")}</span>
+      </div>
+    );
+
+  return (
+    <div className={s.screen} data-testid="chat-screen">
+      <ChatList
+        store={store}
+        userId={userId}
+        language={language}
+        onAdd={() => setNewChat(true)}
+        onOpenResult={(id, text) => {
+          store.getState().setActiveChat(id);
+          setThreadSearch(text);
+        }}
+        tour={tour}
+      />
+      <div className={s.right}>
+        {activeChatId ? (
+          <ChatConversation
+            key={activeChatId}
+            store={store}
+            conversationId={activeChatId}
+            user={user}
+            clock={clock}
+            notice={notice}
+            initialSearch={threadSearch}
+            onSearchTaken={() => setThreadSearch(null)}
+          />
+        ) : (
+          <div className={s.placeholder} role="img" aria-label="Call And Video Chat">
+            <span className={s.placeholderMark}>
+              <Icon name="chat" size={120} strokeWidth={1.2} />
+            </span>
+          </div>
+        )}
+      </div>
+      {newChat && <NewChatDialog store={store} onClose={() => setNewChat(false)} />}
+    </div>
+  );
+}
