@@ -233,6 +233,7 @@ export const translations: Readonly<Record<string, LanguageEntry>> = {
   online_status: { en: "Online" },
   home_title: { en: "Home" },
   host_title: { en: "Host" },
+  host_nav: { en: "Hosting" },
   devices_title: { en: "Devices" },
   settings_title: { en: "Settings" },
   terminal_title: { en: "Terminal" },

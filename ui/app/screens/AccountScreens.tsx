@@ -160,7 +160,7 @@ export default function AccountScreens(props: { mode?: string | null; onClose?: 
       <button
         type="button"
         onClick={back}
-        style={{ ...linkButton, position: "fixed", top: 16, left: 16, color: "#334155" }}
+        style={{ ...linkButton, position: "absolute", top: 16, left: 16, color: "#334155" }}
       >
         <Icon name="back" /> Back
       </button>

@@ -1,0 +1,118 @@
+// Every control of the landing, the account screens and the signed-in window is pressed where it is drawn:
+// the real page in headless Chromium against the real server, each control hit-tested at its centre (nothing
+// over it, not in the title bar's drag region, not on the window's resizing edge), and the ways between the
+// screens (Back, Sign Out) pressed with the mouse at their place.
+import { type Browser, type Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { type PageServer } from "../platform/shell/page-server";
+import { createTestUser, totpCode, type TestServer } from "./support/server/testing";
+import { openGuestWindow } from "./support/account-window";
+import { coveredControls, pressAt } from "./support/controls-at-point";
+import { usePageRig } from "./support/page-rig";
+
+let srv: TestServer;
+let pages: PageServer;
+let browser: Browser;
+
+const rig = usePageRig();
+
+beforeAll(() => {
+  srv = rig.server();
+  pages = rig.pages();
+  browser = rig.browser();
+});
+
+/** Hit-tests what the page shows now; `where` names the screen in a failure. */
+async function expectAllReachable(page: Page, where: string, within?: string): Promise<void> {
+  const found = await coveredControls(page, within);
+  expect({ where, covered: found.covered }).toEqual({ where, covered: [] });
+  expect(found.checked, `${where}: controls found`).toBeGreaterThan(0);
+}
+
+const root = (page: Page) => page.locator("[data-root-choice]").first().getAttribute("data-root-choice");
+
+async function openLanding(): Promise<Page> {
+  const page = await openGuestWindow(browser, srv, pages);
+  // The start-up splash takes presses until it fades.
+  await page.getByTestId("splash").waitFor({ state: "detached", timeout: 10_000 });
+  return page;
+}
+
+describe("every control is pressed where it is drawn", () => {
+  it("on the landing's tabs and each account screen, whose Back returns to the landing", async () => {
+    const page = await openLanding();
+    try {
+      for (const tab of ["Remote Session", "Meeting", "Connect Anything"]) {
+        await pressAt(page.getByRole("tab", { name: tab }));
+        await expectAllReachable(page, `landing, ${tab}`);
+      }
+      await pressAt(page.getByRole("button", { name: "Already Have An Account – Corvane" }));
+      const screens = page.getByTestId("account-screens");
+      await expect.poll(() => screens.getAttribute("data-mode")).toBe("login");
+      await expectAllReachable(page, "sign-in");
+      await pressAt(page.getByRole("button", { name: "Create Account" }));
+      await expect.poll(() => screens.getAttribute("data-mode")).toBe("signup");
+      await expectAllReachable(page, "sign-up, personal");
+      await pressAt(page.getByRole("radio", { name: "Sign Up Business Account" }));
+      await expectAllReachable(page, "sign-up, business");
+      await pressAt(page.getByRole("button", { name: "Sign In", exact: true }).first());
+      await pressAt(page.getByRole("button", { name: "Forgot Password?" }));
+      await expect.poll(() => screens.getAttribute("data-mode")).toBe("forgot");
+      await expectAllReachable(page, "password recovery");
+
+      await pressAt(page.getByRole("button", { name: "Back", exact: true }));
+      await page.getByTestId("guest-landing").waitFor();
+      expect(await root(page)).toBe("guest");
+      // The landing's Sign Up opens the sign-up form again, and its Back leaves it too.
+      await pressAt(page.getByRole("button", { name: "Don't Have An Account – Sign Up" }));
+      await expect.poll(() => screens.getAttribute("data-mode")).toBe("signup");
+      await pressAt(page.getByRole("button", { name: "Back", exact: true }));
+      await page.getByTestId("guest-landing").waitFor();
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it("on the two-factor step, in the signed-in window's views and its account menu, whose Sign Out lands on the landing", async () => {
+    const user = await createTestUser(srv, { role: "ADMIN", name: "Robin Vale", twoFactor: true });
+    const page = await openLanding();
+    try {
+      await page.addInitScript(() => localStorage.setItem("cvx_first_run_guide:devices", "done"));
+      await page.evaluate(() => localStorage.setItem("cvx_first_run_guide:devices", "done"));
+      await pressAt(page.getByRole("button", { name: "Already Have An Account – Corvane" }));
+      await page.getByLabel("Email").fill(user.email);
+      await page.getByLabel("Password", { exact: true }).fill(user.password);
+      await pressAt(page.getByRole("button", { name: "Sign In", exact: true }).last());
+      await page.getByTestId("two-factor-screen").waitFor({ timeout: 15_000 });
+      await expectAllReachable(page, "two-factor step");
+      await page.getByLabel("Verification Code").fill(totpCode(user.totpSecret!));
+      await pressAt(page.getByRole("button", { name: /VERIFY & CONTINUE/ }));
+      const shell = page.getByTestId("main-shell");
+      await shell.waitFor({ timeout: 20_000 });
+      await page.getByTestId("splash").waitFor({ state: "detached", timeout: 10_000 });
+      // The sign-in's result dialog closes itself; the shell behind it is what is hit-tested.
+      await page.locator('[data-kind="success"]').waitFor({ state: "detached", timeout: 10_000 });
+
+      const entries = await page
+        .locator('nav[aria-label="Sidebar"] [data-testid^="sidebar-item-"]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")!.slice("sidebar-item-".length)));
+      expect(entries).toContain("host");
+      for (const view of ["connect", "host", "devices", "chat", "meetings"]) {
+        await pressAt(page.getByTestId(`sidebar-item-${view}`));
+        await expect.poll(() => shell.getAttribute("data-view")).toBe(view);
+        await page.getByTestId("shell-content").waitFor();
+        await page.getByTestId("lazy-screen-fallback").waitFor({ state: "detached" });
+        await expectAllReachable(page, `signed-in, ${view}`);
+      }
+      await pressAt(page.getByTestId("account-button"));
+      await page.getByTestId("account-menu").waitFor();
+      await expectAllReachable(page, "account menu", '[data-testid="account-menu"]');
+      await pressAt(page.getByTestId("account-menu").getByText("Sign Out"));
+      await page.getByTestId("guest-landing").waitFor({ timeout: 10_000 });
+      expect(await root(page)).toBe("guest");
+      expect(await page.getByTestId("account-screens").count()).toBe(0);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
