@@ -2,26 +2,11 @@
 // places them (host B on the left half, viewer A on the right, on a 1920×1080 display with a window
 // manager), and A's session window for B opens on A's half, its waiting text in view beside B's window.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "./support/server/testing";
-import { isMainWindow, startAppInstance, type AppInstance } from "./support/app-instance";
-import { startDisplay, type TestDisplay } from "./support/display";
-import { connectFromLanding, lookupDevice, shownIdentity } from "./support/instance-rig";
+import { describe, expect, it } from "vitest";
+import { isMainWindow } from "./support/app-instance";
+import { connectFromLanding, lookupDevice, shownIdentity, useInstanceRig } from "./support/instance-rig";
 
-let srv: TestServer;
-let display: TestDisplay;
-const instances: AppInstance[] = [];
-
-beforeAll(async () => {
-  srv = await startTestServer();
-  display = await startDisplay({ width: 1920, height: 1080, windowManager: true });
-}, 120_000);
-
-afterAll(async () => {
-  await Promise.all(instances.map((i) => i.stop()));
-  await display?.stop();
-  await srv?.close();
-}, 60_000);
+const rig = useInstanceRig("place", { width: 1920, height: 1080 });
 
 /** The window's box on the screen as the page's own window reports it. */
 const windowBox = (page: Page) =>
@@ -29,24 +14,19 @@ const windowBox = (page: Page) =>
 
 describe("the viewer's session window in the demo's layout", () => {
   it("opens on the viewer's own half, its waiting text beside the host's window", async () => {
+    const display = rig.display();
     const half = display.width / 2;
-    const start = (name: string, x: number) => {
-      const inst = startAppInstance({
-        name,
-        display: display.display,
-        serverHost: srv.host,
-        env: { CORVANE_WINDOW_BOUNDS: `${x},0,${half},${display.height}` },
-      });
-      instances.push(inst);
-      return inst;
-    };
-    const b = start("place-b", 0);
-    const a = start("place-a", half);
+    const start = (name: string, x: number) =>
+      rig.start(name, { CORVANE_WINDOW_BOUNDS: `${x},0,${half},${display.height}` });
+    const b = start("b", 0);
+    const a = start("a", half);
     await Promise.all([a.browser(), b.browser()]);
     const [pageA, pageB] = await Promise.all([a.findPage(isMainWindow), b.findPage(isMainWindow)]);
     const { id: idB, password: passwordB } = await shownIdentity(pageB);
     await shownIdentity(pageA);
-    await expect.poll(async () => (await lookupDevice(srv, idB)).online, { timeout: 60_000 }).toBe(true);
+    await expect
+      .poll(async () => (await lookupDevice(rig.server(), idB)).online, { timeout: 60_000 })
+      .toBe(true);
 
     await connectFromLanding(pageA, idB, passwordB);
     const strip = await a.findPage((u) => /[?&]window=strip/.test(u));
