@@ -2,25 +2,15 @@
 // the real page in headless Chromium against the real server, each control hit-tested at its centre (nothing
 // over it, not in the title bar's drag region, not on the window's resizing edge), and the ways between the
 // screens (Back, Sign Out) pressed with the mouse at their place.
-import { type Browser, type Page } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
-import { type PageServer } from "../platform/shell/page-server";
-import { createTestUser, totpCode, type TestServer } from "./support/server/testing";
+import { type Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { createTestUser, totpCode } from "./support/server/testing";
 import { openGuestWindow } from "./support/account-window";
 import { coveredControls, pressAt } from "./support/controls-at-point";
 import { usePageRig } from "./support/page-rig";
 
-let srv: TestServer;
-let pages: PageServer;
-let browser: Browser;
-
 const rig = usePageRig();
-
-beforeAll(() => {
-  srv = rig.server();
-  pages = rig.pages();
-  browser = rig.browser();
-});
+const guestWindow = () => openGuestWindow(rig.browser(), rig.server(), rig.pages());
 
 /** Hit-tests what the page shows now; `where` names the screen in a failure. */
 async function expectAllReachable(page: Page, where: string, within?: string): Promise<void> {
@@ -32,7 +22,7 @@ async function expectAllReachable(page: Page, where: string, within?: string): P
 const root = (page: Page) => page.locator("[data-root-choice]").first().getAttribute("data-root-choice");
 
 async function openLanding(): Promise<Page> {
-  const page = await openGuestWindow(browser, srv, pages);
+  const page = await guestWindow();
   // The start-up splash takes presses until it fades.
   await page.getByTestId("splash").waitFor({ state: "detached", timeout: 10_000 });
   return page;
@@ -74,7 +64,7 @@ describe("every control is pressed where it is drawn", () => {
   });
 
   it("on the two-factor step, in the signed-in window's views and its account menu, whose Sign Out lands on the landing", async () => {
-    const user = await createTestUser(srv, { role: "ADMIN", name: "Robin Vale", twoFactor: true });
+    const user = await createTestUser(rig.server(), { role: "ADMIN", name: "Robin Vale", twoFactor: true });
     const page = await openLanding();
     try {
       await page.addInitScript(() => localStorage.setItem("cvx_first_run_guide:devices", "done"));
