@@ -32,6 +32,13 @@ describe("every control is pressed where it is drawn", () => {
   it("on the landing's tabs and each account screen, whose Back returns to the landing", async () => {
     const page = await openLanding();
     try {
+      // The landing names the start-at-sign-in switch for the system it runs on, and the password's
+      // change button carries a key.
+      const startLabel =
+        process.platform === "win32" ? "Start Corvane With Windows" : "Start Corvane When You Sign In";
+      expect(await page.getByRole("checkbox", { name: new RegExp(startLabel) }).count()).toBe(1);
+      const change = page.getByRole("button", { name: /^(Change|Set) Access Password$/ });
+      expect(await change.locator("svg").getAttribute("class")).toContain("lucide-key-round");
       for (const tab of ["Remote Session", "Meeting", "Connect Anything"]) {
         await pressAt(page.getByRole("tab", { name: tab }));
         await expectAllReachable(page, `landing, ${tab}`);

@@ -113,5 +113,22 @@ describe("the session dock in a narrow window", () => {
       );
     }
     expect(await clippedControls(page)).toEqual([]);
+
+    // Each scaling mode and the screenshot carry their own icon.
+    const iconOf = (menu: string, label: string) =>
+      page
+        .getByRole("menu", { name: menu })
+        .locator(`[data-label="${label}"] svg`)
+        .first()
+        .getAttribute("class");
+    await page.getByRole("button", { name: "Display", exact: true }).click();
+    const scaling = await Promise.all(
+      ["Best fit", "Actual size", "Fill screen"].map((l) => iconOf("Display", l)),
+    );
+    expect(new Set(scaling).size).toBe(3);
+    await page.getByRole("button", { name: "Screen", exact: true }).click();
+    const screenshot = await iconOf("Screen", "Take screenshot");
+    expect(screenshot).toContain("lucide-camera");
+    expect(screenshot).not.toMatch(/lucide-video/);
   }, 60_000);
 });

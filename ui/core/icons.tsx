@@ -96,6 +96,11 @@ import {
   MicOff,
   Pen,
   Type,
+  Camera,
+  Expand,
+  KeyRound,
+  Scan,
+  Shrink,
 } from "lucide-react";
 
 interface IconEntry {
@@ -201,6 +206,12 @@ const ICONS = {
   circle: { glyph: Circle },
   text: { glyph: Type },
   micOff: { glyph: MicOff },
+  // The picture's scaling modes: fit inside the window, the remote pixels one to one, fill the window.
+  scaleFit: { glyph: Shrink },
+  scaleActual: { glyph: Scan },
+  scaleFill: { glyph: Expand },
+  screenshot: { glyph: Camera },
+  key: { glyph: KeyRound },
 } as const satisfies Record<string, IconEntry>;
 
 export type IconName = keyof typeof ICONS;

@@ -26,7 +26,7 @@ export const FAQ: ReadonlyArray<{ q: string; a: string }> = [
   },
   {
     q: "Why does a device show as offline?",
-    a: 'The device is switched off, has no network, or Corvane is not running on it. Turn on "Start Corvane With Windows" on that computer to keep it reachable.',
+    a: 'The device is switched off, has no network, or Corvane is not running on it. Turn on "Start Corvane With Windows" (on macOS and Linux "Start Corvane When You Sign In") on that computer to keep it reachable.',
   },
 ];
 
