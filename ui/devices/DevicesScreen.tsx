@@ -7,7 +7,7 @@ import { hasUserPermission } from "../core/permissions";
 import type { Device } from "./device-list";
 import { AddGroupDialog, AssignGroupDialog, GroupList, useAccountGroups } from "./DeviceGroupPanels";
 import { DeviceActionMenu, ReportProblemDialog, type DeviceItemGates, type MenuAnchor } from "./DeviceItems";
-import { knownGroups, type DeviceGroup } from "./device-groups";
+import { knownGroups, withKnownGroups, type DeviceGroup } from "./device-groups";
 import {
   countDevices,
   isInActiveSession,
@@ -243,7 +243,7 @@ function useDeviceGates(user: UserLike) {
 }
 
 export function DevicesScreen(props: DevicesScreenProps) {
-  const { devices, isArchiveView = false, isLoading = false, archivedDeviceCount = 0 } = props;
+  const { isArchiveView = false, isLoading = false, archivedDeviceCount = 0 } = props;
   const { passwordUpdateKeys = [], activeSessionKeys = [] } = props;
   const [scope, setScope] = useState<Scope>("all");
   const [groupFilter, setGroupFilter] = useState<string[]>([]);
@@ -257,7 +257,13 @@ export function DevicesScreen(props: DevicesScreenProps) {
   const [anchor, setAnchor] = useState<MenuAnchor | null>(null);
   const [reportDevice, setReportDevice] = useState<Device | null>(null);
 
-  const accountGroups = useAccountGroups(devices, props.onRefresh);
+  const accountGroups = useAccountGroups(props.devices, props.onRefresh);
+  const groups = useMemo(
+    () => knownGroups(accountGroups.groups, props.devices),
+    [accountGroups.groups, props.devices],
+  );
+  // The devices' groups are read from the same list the Groups column draws, never from their own copies.
+  const devices = useMemo(() => withKnownGroups(props.devices, groups), [props.devices, groups]);
   const addGroup = useAddGroup(accountGroups);
   const sync = useFleetSync(devices, () =>
     Promise.all([props.onRefresh(), accountGroups.loadAccountGroups()]),
@@ -267,7 +273,6 @@ export function DevicesScreen(props: DevicesScreenProps) {
   const activeKeys = useMemo(() => keySet(activeSessionKeys), [activeSessionKeys]);
   const updateKeys = useMemo(() => keySet(passwordUpdateKeys), [passwordUpdateKeys]);
   const counters = useMemo(() => countDevices(devices, activeKeys), [devices, activeKeys]);
-  const groups = useMemo(() => knownGroups(accountGroups.groups, devices), [accountGroups.groups, devices]);
   const search = props.searchQuery;
   const moving = accountGroups.moving;
   const visible = useMemo(
