@@ -13,7 +13,7 @@ export const homeArea = defineArea({
       id: "host",
       titleKey: "host_title",
       screen: HostScreen,
-      sidebar: { icon: "broadcast", group: "main", order: 15, labelKey: "host_nav" },
+      sidebar: { icon: "broadcast", group: "main", order: 15 },
     },
   ],
   sidebarActions: [
