@@ -43,6 +43,19 @@ describe("every control is pressed where it is drawn", () => {
         await pressAt(page.getByRole("tab", { name: tab }));
         await expectAllReachable(page, `landing, ${tab}`);
       }
+      // The landing's dialogs: their own controls, hit-tested inside them.
+      for (const [opener, dialog] of [
+        ["Help And Support", "Help And Support"],
+        ["Settings", "Options"],
+      ] as const) {
+        await pressAt(page.getByTitle(opener, { exact: true }).first());
+        const shown = page.getByRole("dialog").last();
+        await shown.waitFor();
+        const name = (await shown.getAttribute("aria-label")) ?? dialog;
+        await expectAllReachable(page, `landing, ${name}`, `[role="dialog"][aria-label="${name}"]`);
+        await pressAt(shown.getByRole("button", { name: "Close" }).first());
+        await shown.waitFor({ state: "detached" });
+      }
       await pressAt(page.getByRole("button", { name: "Already Have An Account – Corvane" }));
       const screens = page.getByTestId("account-screens");
       await expect.poll(() => screens.getAttribute("data-mode")).toBe("login");
@@ -100,6 +113,25 @@ describe("every control is pressed where it is drawn", () => {
         await page.getByTestId("shell-content").waitFor();
         await page.getByTestId("lazy-screen-fallback").waitFor({ state: "detached" });
         await expectAllReachable(page, `signed-in, ${view}`);
+      }
+      // The sidebar's menus and the alerts panel, each hit-tested inside itself while it is open.
+      for (const [opener, opened] of [
+        ['nav[aria-label="Sidebar"] button[aria-label="Help"]', '[data-testid="sidebar-help-menu"]'],
+        ['nav[aria-label="Sidebar"] button[aria-label="More"]', '[data-testid="sidebar-more"]'],
+        [
+          '[data-testid="shell-header"] button[aria-label="Notifications"]',
+          '[data-testid="notification-panel"]',
+        ],
+      ] as const) {
+        await pressAt(page.locator(opener));
+        await page.locator(opened).waitFor();
+        // The alerts panel slides in: its controls are hit-tested once it has arrived.
+        await expect
+          .poll(async () => (await coveredControls(page, opened)).covered, { timeout: 5_000 })
+          .toEqual([]);
+        await expectAllReachable(page, `signed-in, ${opened}`, opened);
+        await page.keyboard.press("Escape");
+        await pressAt(page.getByTestId("view-title"));
       }
       await pressAt(page.getByTestId("account-button"));
       await page.getByTestId("account-menu").waitFor();
