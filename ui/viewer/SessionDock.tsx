@@ -250,7 +250,7 @@ export function DockButtonView(props: {
         }}
       >
         <Icon name={button.icon} size={18} color={DOCK_TONES[button.tone]} />
-        <span>{button.label}</span>
+        <span style={{ whiteSpace: "nowrap" }}>{button.label}</span>
         {button.lit && (
           <span
             data-testid={`dock-lit-${button.id}`}

@@ -16,7 +16,11 @@ export type OpenMenu = DockButtonId | ChromePanelName | typeof FOLD_MENU | null;
 
 function DockSlot(props: { id: string; divider: boolean; children: ReactNode }) {
   return (
-    <div {...{ [FOLD_SLOT_ATTR]: props.id }} style={{ display: "flex", alignItems: "center", gap: 2 }}>
+    // Never shrunk: a slot keeps its one-line width (the fold measures it), and the dock its height.
+    <div
+      {...{ [FOLD_SLOT_ATTR]: props.id }}
+      style={{ display: "flex", alignItems: "center", gap: 2, flexShrink: 0 }}
+    >
       {props.divider && <DockDivider />}
       {props.children}
     </div>
@@ -66,7 +70,7 @@ function FoldButton(props: {
   };
   const shown = openFolded ?? fold;
   return (
-    <div {...{ [FOLD_FIXED_ATTR]: "", [FOLD_BUTTON_ATTR]: "" }}>
+    <div {...{ [FOLD_FIXED_ATTR]: "", [FOLD_BUTTON_ATTR]: "" }} style={{ flexShrink: 0 }}>
       <DockButtonView
         button={fold}
         open={open === FOLD_MENU || openFolded !== undefined}
