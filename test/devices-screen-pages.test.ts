@@ -121,4 +121,50 @@ describe("the devices screen against the server", () => {
       await page.context().close();
     }
   });
+
+  it("keeps one list of groups: the Groups column, the Add Device dialog and each device's group agree", async () => {
+    const page = await openDevices();
+    const offered = async () => {
+      await page.getByRole("button", { name: "Add Device" }).click();
+      const dialog = page.getByRole("dialog", { name: "Add Remote Device" });
+      const names = await dialog.locator("select option").allTextContents();
+      await dialog.getByRole("button", { name: "Close" }).click();
+      return names;
+    };
+    try {
+      await page.getByRole("button", { name: "Add Group" }).click();
+      await page.getByPlaceholder("Device Group Name").fill("Workshop");
+      await page.getByRole("button", { name: "Add", exact: true }).click();
+      await page.getByTestId("group-pill").filter({ hasText: "Workshop" }).waitFor();
+      expect(await offered()).toContain("Workshop");
+
+      // A group renamed elsewhere (another window, the portal) reads the same in the column and on its
+      // device once the account's devices change and the window reloads them.
+      const device = await registerTestDevice(srv, { owner: me, name: "Bench PC" });
+      await page.getByTitle("Refresh Devices").click();
+      await row(page, "Bench PC").waitFor();
+      const { groups } = (await api(srv, "GET", "/api/devices/user-groups", undefined, me.accessToken)).body;
+      const workshop = groups.find((g: { name: string }) => g.name === "Workshop");
+      const as = (method: string, path: string, body: unknown) =>
+        api(srv, method, path, body, me.accessToken);
+      await as("PATCH", `/api/devices/${device.id}/user-groups`, { groupIds: [workshop.id] });
+      await as("PATCH", `/api/devices/user-groups/${workshop.id}`, { name: "Garage" });
+      srv.hub.notifyUser(String(me.user.id), {
+        type: "account-sync",
+        scope: "devices",
+        message: "Devices changed",
+      });
+      await row(page, "Bench PC").getByText("Garage").waitFor({ timeout: 15_000 });
+      await page.getByTestId("group-pill").filter({ hasText: "Garage" }).waitFor();
+      expect(await page.getByTestId("group-pill").filter({ hasText: "Workshop" }).count()).toBe(0);
+
+      await page.getByRole("button", { name: "Delete Group Garage" }).click();
+      await page.getByRole("button", { name: "Delete Group", exact: true }).click();
+      await page.getByTestId("group-pill").waitFor({ state: "detached" });
+      await expect.poll(() => row(page, "Bench PC").textContent()).toContain("My Computers");
+      expect(await offered()).toEqual(["My Computers"]);
+    } finally {
+      await page.context().close();
+    }
+  });
 });

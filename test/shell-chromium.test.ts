@@ -249,7 +249,12 @@ describe("chromium shell", () => {
 
   it("lets Chromium's edit menu open only on selected text or in a field, and reports only the selection's size", async () => {
     const win = shell.windows()[0];
-    const seen: Array<{ selectionLength: number; hasTextSelection: boolean; isEditable: boolean }> = [];
+    const seen: Array<{
+      selectionLength: number;
+      hasTextSelection: boolean;
+      isEditable: boolean;
+      editFlags: { canSelectAll: boolean };
+    }> = [];
     const off = win.page.on("context-menu", (p) => seen.push(p));
     const prevented = await win.page.evaluate<boolean[]>(`(function () {
       document.body.insertAdjacentHTML("beforeend", '<p id="t">secret words</p><p id="b">   </p><input id="i">');
@@ -281,6 +286,8 @@ describe("chromium shell", () => {
       [true, false],
       [false, true],
     ]);
+    // Select All is offered only in a field: elsewhere it would select the window's whole page.
+    expect(seen.map((p) => p.editFlags.canSelectAll)).toEqual([false, false, false, true]);
     expect(seen[2].selectionLength).toBe("secret words".length);
     expect(JSON.stringify(seen)).not.toContain("secret");
   });

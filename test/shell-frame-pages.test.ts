@@ -83,6 +83,33 @@ describe("the main window's frame in Chromium", () => {
     }
   });
 
+  it("wraps a status line too long for the footer's one line and grows to show all of it", async () => {
+    const page = await openMainWindow();
+    try {
+      const footer = page.getByTestId("status-footer");
+      await footer.waitFor();
+      const line =
+        "Cannot reach the server at 127.0.0.1:4700: the connection was refused, so this computer cannot be " +
+        "reached by others until the server answers again. Corvane tries again every few seconds on its own.";
+      await emit(page, "onHostStatus", line);
+      const message = page.getByTestId("status-footer-message");
+      await expect.poll(() => message.textContent()).toBe(line);
+      const shown = await message.evaluate((el) => ({
+        cut: el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
+        lines: Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)),
+      }));
+      expect(shown.cut).toBe(false);
+      expect(shown.lines).toBeGreaterThan(1);
+      const box = (await footer.boundingBox())!;
+      const text = (await message.boundingBox())!;
+      expect(text.y).toBeGreaterThanOrEqual(box.y);
+      expect(text.y + text.height).toBeLessThanOrEqual(box.y + box.height);
+      expect(box.y + box.height).toBe(800);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it("the lock overlay takes a controller's keys and presses before the page's own listeners, until the main process vouches for remote input", async () => {
     const page = await openMainWindow();
     try {

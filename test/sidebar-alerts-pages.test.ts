@@ -70,7 +70,7 @@ describe("the sidebar in Chromium", () => {
       await shellReady(page);
       expect(await page.getByTestId("sidebar-brand").getAttribute("title")).toBe("Corvane v3.4.5");
       const before = await sidebarIds(page);
-      expect(before).toEqual(["connect", "devices", "chat", "meetings", "feedback", "help"]);
+      expect(before).toEqual(["connect", "host", "devices", "chat", "meetings", "feedback", "help"]);
 
       await page.getByRole("button", { name: "More" }).click();
       await page.getByRole("menuitem", { name: "Customize Sidebar" }).click();
@@ -81,13 +81,13 @@ describe("the sidebar in Chromium", () => {
         dialog
           .locator('[data-testid^="customize-row-"]')
           .evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")!.slice(14)));
-      expect(await rows()).toEqual(["meetings", "connect", "devices", "chat", "feedback", "help"]);
+      expect(await rows()).toEqual(["meetings", "connect", "host", "devices", "chat", "feedback", "help"]);
       expect(await dialog.locator("[data-drop-target]").count()).toBe(0);
       await page.getByTestId("customize-row-chat").getByRole("button", { name: "Hide From Sidebar" }).click();
       await dialog.getByRole("button", { name: "Save Changes" }).click();
       await dialog.waitFor({ state: "detached" });
 
-      const chosen = ["meetings", "connect", "devices", "feedback", "help"];
+      const chosen = ["meetings", "connect", "host", "devices", "feedback", "help"];
       expect(await sidebarIds(page)).toEqual(chosen);
       await page.reload();
       await shellReady(page);
@@ -99,7 +99,7 @@ describe("the sidebar in Chromium", () => {
       await shellReady(page);
       await expect
         .poll(() => sidebarIds(page))
-        .toEqual(["connect", "devices", "chat", "meetings", "admin_settings", "feedback", "help"]);
+        .toEqual(["connect", "host", "devices", "chat", "meetings", "admin_settings", "feedback", "help"]);
 
       await page.evaluate(() => localStorage.setItem("__rig_account", "admin"));
       await page.reload();

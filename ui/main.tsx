@@ -2,6 +2,9 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { applyCustomizationPreferences, readCustomizationPreferences } from "./core";
 import { Root } from "./app";
+import { installSelectAllGuard } from "./core/select-all-guard";
+
+installSelectAllGuard();
 
 // The first frame already has the stored theme and text size.
 try {

@@ -89,6 +89,19 @@ describe("opening, switching and closing tabs", () => {
     expect(shellWin().opts.height).toBe(760);
   });
 
+  it("opens on the main window's placement, unmaximised, where the start names one", () => {
+    const saved = process.env.CORVANE_WINDOW_BOUNDS;
+    process.env.CORVANE_WINDOW_BOUNDS = "960,0,960,1080";
+    try {
+      open("1", "", "Android");
+      expect(shellWin().getBounds()).toEqual({ x: 960, y: 0, width: 960, height: 1080 });
+      expect(shellWin().isMaximized()).toBe(false);
+    } finally {
+      if (saved === undefined) delete process.env.CORVANE_WINDOW_BOUNDS;
+      else process.env.CORVANE_WINDOW_BOUNDS = saved;
+    }
+  });
+
   it("lays the active tab under the strip and parks the others below the window", () => {
     open("1");
     open("2");

@@ -4,6 +4,7 @@ import { log, logIgnored } from "../../platform/log/index";
 import type { ShellWindow } from "../../platform/shell/types";
 import { Disposables, toDisposable } from "../../protocol/disposables";
 import { logoPath } from "../window";
+import { windowPlacementFrom } from "../window-placement";
 import type { TabsCore } from "./core";
 import { liveTabWindow } from "./tab-state";
 
@@ -11,9 +12,12 @@ export function createTabWindowLife(core: TabsCore) {
   function ensureTabShellWindow(phone = false): ShellWindow {
     const existing = liveTabWindow(core.state);
     if (existing) return existing;
+    // Where the main window was placed (the demo's halves), the session window opens too, not across both.
+    const placement = windowPlacementFrom(process.env.CORVANE_WINDOW_BOUNDS);
     const win = core.shell.createWindow({
       width: 1280,
       height: phone ? 900 : 760,
+      ...placement,
       frame: false,
       title: "Corvane",
       iconPath: logoPath(),
@@ -37,7 +41,7 @@ export function createTabWindowLife(core: TabsCore) {
     } catch {
       /* a window without a menu bar: nothing to remove */
     }
-    win.maximize();
+    if (!placement) win.maximize();
     const offs = [
       win.onWindow("resize", () => core.strip.layoutTabs()),
       win.onWindow("minimize", () => core.pushMediaActive()),

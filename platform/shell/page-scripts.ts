@@ -34,7 +34,7 @@ export function pageInitScript(appOrigins: string[], writtenOrigin: string): str
       if (typeof menuBinding === "function") {
         menuBinding({
           x: e.clientX, y: e.clientY, selectionLength: sel.length, hasTextSelection: hasText, isEditable: editable,
-          editFlags: { canCut: editable && hasText, canCopy: hasText, canPaste: editable, canSelectAll: true }
+          editFlags: { canCut: editable && hasText, canCopy: hasText, canPaste: editable, canSelectAll: editable }
         }).catch(function () {});
       }
     } catch (err) {}

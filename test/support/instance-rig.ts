@@ -19,19 +19,23 @@ export interface InstancePair {
 
 export interface InstanceRig {
   server(): TestServer;
-  /** Starts an instance named `<prefix>-<name>`; it is stopped after the file's tests. */
-  start(name: string): AppInstance;
+  display(): TestDisplay;
+  /** Starts an instance named `<prefix>-<name>` (with `env` on top); it is stopped after the file's tests. */
+  start(name: string, env?: Record<string, string>): AppInstance;
   /** Starts viewer A and host B, reads both landing screens and waits until B is online. */
   startPair(): Promise<InstancePair>;
 }
 
-export function useInstanceRig(prefix: string): InstanceRig {
+export function useInstanceRig(
+  prefix: string,
+  screen: { width?: number; height?: number } = {},
+): InstanceRig {
   let srv: TestServer | undefined;
   let display: TestDisplay | undefined;
   const instances: AppInstance[] = [];
   beforeAll(async () => {
     srv = await startTestServer();
-    display = await startDisplay({ windowManager: true });
+    display = await startDisplay({ ...screen, windowManager: true });
   }, 120_000);
   afterAll(async () => {
     await Promise.all(instances.map((i) => i.stop()));
@@ -40,11 +44,13 @@ export function useInstanceRig(prefix: string): InstanceRig {
   }, 60_000);
   return {
     server: () => srv!,
-    start(name) {
+    display: () => display!,
+    start(name, env) {
       const inst = startAppInstance({
         name: `${prefix}-${name}`,
         display: display!.display,
         serverHost: srv!.host,
+        env,
       });
       instances.push(inst);
       return inst;

@@ -216,6 +216,8 @@ export const useShellStore = create<ShellState>()((set, get) => ({
   async signOut() {
     const auth = useAuthStore.getState();
     auth.logout();
+    // A signed-out window starts at the landing, never at the account form the sign-in came through.
+    set({ accountScreen: null });
     // logout() has already dropped the sign-in; this only clears what was stored of it, and fails only
     // where there is no storage to clear.
     await auth.setAuth({} as UserProfile, "", "").catch(() => {});

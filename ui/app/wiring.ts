@@ -186,9 +186,9 @@ export const activityFeature: Feature = {
 
 function signOutRemoved(text: string): void {
   const s = shell();
+  // Like every sign-out it lands on the landing; the sign-in form keeps the reason under its fields, and
+  // the dialog keeps it on screen until it is read.
   void s.signOut();
-  if (s.accountScreen !== null) useShellStore.setState({ accountScreen: "login" });
-  // The sign-in form keeps the reason under its fields; the dialog keeps it on screen until it is read.
   useAccountStore.setState({ mode: "login", error: text, info: "" });
   s.showErrorDialog("Signed Out", text);
 }

@@ -35,13 +35,14 @@ export function StatusFooter(props: StatusFooterProps) {
       data-testid="status-footer"
       data-status={props.status}
       style={{
-        height: STATUS_FOOTER_HEIGHT,
+        // A detail line too long for one line wraps, and the footer grows to show all of it.
+        minHeight: STATUS_FOOTER_HEIGHT,
         flex: "none",
         boxSizing: "border-box",
         display: "flex",
         alignItems: "center",
         gap: 12,
-        padding: "0 20px",
+        padding: "6px 20px",
         borderTop: "1px solid rgba(127, 127, 127, 0.2)",
       }}
     >
@@ -60,14 +61,13 @@ export function StatusFooter(props: StatusFooterProps) {
         {showMessage ? (
           <span
             data-testid="status-footer-message"
-            title={props.message}
             style={{
+              flex: 1,
+              minWidth: 0,
               fontSize: 12,
+              lineHeight: 1.35,
               color: "#8e8e93",
-              maxWidth: 360,
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              whiteSpace: "nowrap",
+              overflowWrap: "anywhere",
             }}
           >
             {props.message}

@@ -102,6 +102,11 @@ import {
   Navigation,
   MonitorPlay,
   WifiOff,
+  Camera,
+  Expand,
+  KeyRound,
+  Scan,
+  Shrink,
 } from "lucide-react";
 
 interface IconEntry {
@@ -213,6 +218,12 @@ const ICONS = {
   monitorPlay: { glyph: MonitorPlay },
   wifiOff: { glyph: WifiOff },
   micOff: { glyph: MicOff },
+  // The picture's scaling modes: fit inside the window, the remote pixels one to one, fill the window.
+  scaleFit: { glyph: Shrink },
+  scaleActual: { glyph: Scan },
+  scaleFill: { glyph: Expand },
+  screenshot: { glyph: Camera },
+  key: { glyph: KeyRound },
 } as const satisfies Record<string, IconEntry>;
 
 export type IconName = keyof typeof ICONS;

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useState } from "react";
 import { Icon } from "../core/icons";
 import { HomeModal, buttonStyle, inputStyle } from "../core/HomeModal";
-import type { Device } from "./device-list";
+import { loadDeviceGroups, useDeviceListStore, type Device } from "./device-list";
 import { failureMessage, failureText, homeToast } from "../core/services";
 import {
   DEVICE_GROUPS_CHANGED_EVENT,
@@ -13,7 +13,6 @@ import {
   deviceGroupDisplayName,
   findDuplicateGroup,
   groupColorOf,
-  listDeviceGroups,
   setDeviceGroups,
   type DeviceGroup,
 } from "./device-groups";
@@ -22,15 +21,15 @@ const byName = (a: DeviceGroup, b: DeviceGroup) => String(a.name ?? "").localeCo
 
 /** The account's groups while the screen is open, and the operations on them. */
 export function useAccountGroups(devices: readonly Device[], onRefresh: () => Promise<void> | void) {
-  const [groups, setGroups] = useState<DeviceGroup[]>([]);
+  // One list of the account's groups for every screen and dialog (the device list's), so that a group made
+  // or deleted here is the group the Add Device dialog offers, and the reverse.
+  const groups = useDeviceListStore((s) => s.groups);
+  const setGroups = (edit: (list: DeviceGroup[]) => DeviceGroup[]) =>
+    useDeviceListStore.setState((s) => ({ groups: edit(s.groups) }));
   const [moving, setMoving] = useState<ReadonlySet<string>>(new Set());
 
   const loadAccountGroups = useCallback(async () => {
-    try {
-      setGroups(await listDeviceGroups());
-    } catch (err) {
-      console.warn("Failed to load account device groups:", failureMessage(err));
-    }
+    await loadDeviceGroups();
   }, []);
 
   useEffect(() => {

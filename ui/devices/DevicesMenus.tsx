@@ -112,9 +112,9 @@ export function EmptyState(props: { width: number; label: string; title: string;
   return (
     <div className={styles.emptyState}>
       <div className={styles.emptyScene} style={{ maxWidth: props.width }}>
+        {/* Played once: a scene that kept moving would read as a list still loading. */}
         <LottieScene
           animationData={devicesEmptyAnimation}
-          loop
           size={props.width}
           canvasAspect={16 / 9}
           label={props.label}

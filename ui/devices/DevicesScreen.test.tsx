@@ -6,9 +6,13 @@ import { HttpFailure, setUpHome, type HomeFakes } from "../../test/support/ui/ho
 import { DevicesScreen, type DevicesScreenProps } from "./DevicesScreen";
 
 let f: HomeFakes;
+/** The scenes the screen started, and whether each loops. */
+let scenes: { loop: boolean }[];
 beforeEach(() => {
   f = setUpHome({ signedIn: true });
+  scenes = [];
   f.provide(lottiePlayer, (options) => {
+    scenes.push({ loop: options.loop === true });
     queueMicrotask(() => options.onReady());
     return { totalFrames: 60, play: () => {}, pause: () => {}, goToAndStop: () => {}, destroy: () => {} };
   });
@@ -227,6 +231,9 @@ describe("filters, counters and the selection", () => {
     expect(screen.getByText("No Devices Assigned Yet")).toBeTruthy();
     rerender({ devices: [], user: { role: "OWNER" } });
     expect(screen.getByText("Start By Adding A Device")).toBeTruthy();
+    // The empty state's scene plays once and rests: moving dots would read as a list still loading.
+    expect(scenes.length).toBeGreaterThan(0);
+    expect(scenes.every((s) => !s.loop)).toBe(true);
     rerender({ isLoading: true });
     expect(screen.getByText("Syncing Devices")).toBeTruthy();
     expect((screen.getByTitle("Refresh Devices") as HTMLButtonElement).disabled).toBe(true);

@@ -7,7 +7,7 @@ import { hasUserPermission } from "../core/permissions";
 import type { Device } from "./device-list";
 import { AddGroupDialog, AssignGroupDialog, GroupList, useAccountGroups } from "./DeviceGroupPanels";
 import { DeviceActionMenu, ReportProblemDialog, type DeviceItemGates, type MenuAnchor } from "./DeviceItems";
-import { knownGroups, type DeviceGroup } from "./device-groups";
+import { knownGroups, withKnownGroups, type DeviceGroup } from "./device-groups";
 import {
   countDevices,
   isInActiveSession,
@@ -316,7 +316,7 @@ function useRowProps(props: DevicesScreenProps, r: RowInputs) {
 }
 
 export function DevicesScreen(props: DevicesScreenProps) {
-  const { devices, isArchiveView = false, isLoading = false, archivedDeviceCount = 0 } = props;
+  const { isArchiveView = false, isLoading = false, archivedDeviceCount = 0 } = props;
   const { passwordUpdateKeys = NO_KEYS, activeSessionKeys = NO_KEYS } = props;
   const [scope, setScope] = useState<Scope>("all");
   const [groupFilter, setGroupFilter] = useState<string[]>([]);
@@ -330,7 +330,13 @@ export function DevicesScreen(props: DevicesScreenProps) {
   const [anchor, setAnchor] = useState<MenuAnchor | null>(null);
   const [reportDevice, setReportDevice] = useState<Device | null>(null);
 
-  const accountGroups = useAccountGroups(devices, props.onRefresh);
+  const accountGroups = useAccountGroups(props.devices, props.onRefresh);
+  const groups = useMemo(
+    () => knownGroups(accountGroups.groups, props.devices),
+    [accountGroups.groups, props.devices],
+  );
+  // The devices' groups are read from the same list the Groups column draws, never from their own copies.
+  const devices = useMemo(() => withKnownGroups(props.devices, groups), [props.devices, groups]);
   const addGroup = useAddGroup(accountGroups);
   const sync = useFleetSync(devices, () =>
     Promise.all([props.onRefresh(), accountGroups.loadAccountGroups()]),
@@ -340,7 +346,6 @@ export function DevicesScreen(props: DevicesScreenProps) {
   const activeKeys = useMemo(() => keySet(activeSessionKeys), [activeSessionKeys]);
   const updateKeys = useMemo(() => keySet(passwordUpdateKeys), [passwordUpdateKeys]);
   const counters = useMemo(() => countDevices(devices, activeKeys), [devices, activeKeys]);
-  const groups = useMemo(() => knownGroups(accountGroups.groups, devices), [accountGroups.groups, devices]);
   // The box shows each keystroke at once; the list follows a step behind, drawn in a render React may
   // interrupt, so typing over a large fleet never waits for the table.
   const search = useDeferredValue(props.searchQuery);

@@ -93,6 +93,22 @@ export function groupColorOf(group: DeviceGroup, position: number): GroupColor {
   return parseGroupColor(group.color) ?? fallbackGroupColor(deviceGroupDisplayName(group), position);
 }
 
+/** Each device's groups as the screen's group list has them: the same record by id (its current name and
+ *  colour), in the list's order by name, so a device's group reads as the list names it. */
+export function withKnownGroups<D extends { device_groups?: DeviceGroup[] }>(
+  devices: readonly D[],
+  known: readonly DeviceGroup[],
+): D[] {
+  const byId = new Map(known.map((g) => [String(g.id), g]));
+  return devices.map((d) => {
+    if (!Array.isArray(d.device_groups) || d.device_groups.length === 0) return d;
+    const groups = d.device_groups
+      .map((g) => byId.get(String(g?.id)) ?? g)
+      .sort((a, b) => String(a?.name ?? "").localeCompare(String(b?.name ?? "")));
+    return { ...d, device_groups: groups };
+  });
+}
+
 /** The account's groups merged by id with those found on devices (the account's record wins), by name. */
 export function knownGroups(
   accountGroups: readonly DeviceGroup[],

@@ -52,6 +52,8 @@ export interface BravikHostProps {
 
 const card: CSSProperties = {
   background: "var(--corvane-card, #16161d)",
+  // The cards are dark in either theme: their text is light, not the page's.
+  color: "#f4f4f5",
   border: "1px solid rgba(255,255,255,0.08)",
   borderRadius: 14,
   padding: 20,

@@ -155,11 +155,12 @@ export function IdCard(props: {
         </span>
         <button
           type="button"
-          aria-label="Set Password"
+          aria-label={props.devicePassword ? "Change Access Password" : "Set Access Password"}
+          title={props.devicePassword ? "Change Access Password" : "Set Access Password"}
           onClick={props.onOpenSetPassword}
           className={styles.iconButton}
         >
-          <Icon name="refresh" size={13} />
+          <Icon name="key" size={13} />
         </button>
         <button
           type="button"

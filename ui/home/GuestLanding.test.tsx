@@ -12,6 +12,7 @@ import {
 } from "./landing-logic";
 import { HttpFailure, landingProps, setUpHome, type HomeFakes } from "../../test/support/ui/home-fakes";
 import { applyStartWithWindowsPreference } from "./start-with-windows";
+import { startAtSignInTexts } from "../core/start-at-sign-in";
 
 let f: HomeFakes;
 beforeEach(() => {
@@ -89,7 +90,9 @@ describe("BravikLanding", () => {
     if (stored !== null) localStorage.setItem("pref_start_with_windows", stored);
     f.bridge.bridge.getStartWithWindows = (async () => entry) as never;
     landing();
-    const box = screen.getByRole("checkbox", { name: /Start Corvane With Windows/ }) as HTMLInputElement;
+    const box = screen.getByRole("checkbox", {
+      name: new RegExp(startAtSignInTexts().label),
+    }) as HTMLInputElement;
     await act(async () => {});
     expect(box.checked).toBe(shown);
     expect(localStorage.getItem("corvane_start_with_windows")).toBe(String(shown));

@@ -4,6 +4,7 @@ import { API } from "../../protocol/api";
 import { useState, type FormEvent } from "react";
 import { buttonStyle, HomeModal, inputStyle } from "../core/HomeModal";
 import { failureText, rest } from "../core/services";
+import { emailProblem } from "../core/field-checks";
 import { Icon } from "../core/icons";
 
 export const FAQ: ReadonlyArray<{ q: string; a: string }> = [
@@ -25,7 +26,7 @@ export const FAQ: ReadonlyArray<{ q: string; a: string }> = [
   },
   {
     q: "Why does a device show as offline?",
-    a: 'The device is switched off, has no network, or Corvane is not running on it. Turn on "Start Corvane With Windows" on that computer to keep it reachable.',
+    a: 'The device is switched off, has no network, or Corvane is not running on it. Turn on "Start Corvane With Windows" (on macOS and Linux "Start Corvane When You Sign In") on that computer to keep it reachable.',
   },
 ];
 
@@ -50,6 +51,11 @@ export function LandingHelpModal(props: { open: boolean; onClose: () => void }) 
     const fields = { name: name.trim(), email: email.trim(), message: message.trim() };
     if (!fields.name || !fields.email || !fields.message) {
       setError(CONTACT_FIELDS_TEXT);
+      return;
+    }
+    const emailWrong = emailProblem(fields.email);
+    if (emailWrong) {
+      setError(emailWrong);
       return;
     }
     setStatus("sending");
@@ -119,7 +125,7 @@ export function LandingHelpModal(props: { open: boolean; onClose: () => void }) 
             back to you soon.
           </p>
         ) : (
-          <form onSubmit={(e) => void submit(e)}>
+          <form noValidate onSubmit={(e) => void submit(e)}>
             <div style={{ display: "flex", gap: 8 }}>
               <input
                 aria-label="Your Name"

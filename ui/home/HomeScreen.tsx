@@ -32,6 +32,7 @@ import { copyOwnAccessKey, formatDeviceId } from "./identity";
 import { idFieldAfterPaste } from "./landing-logic";
 import { LtrText } from "./LtrText";
 import { Icon } from "../core/icons";
+import { Button } from "../core/primitives";
 
 const STATUS_TEXT: Record<HostLine, string> = {
   starting: "Starting…",
@@ -68,18 +69,18 @@ export default function HomeScreen() {
         <div style={{ fontSize: 12, color: "#64748b" }}>Your ID</div>
         <div data-testid="own-id" style={{ fontSize: 24, fontWeight: 700 }}>
           <LtrText>{ownKey ? formatDeviceId(ownKey) : "--- --- ---"}</LtrText>{" "}
-          <button type="button" aria-label="Copy ID" onClick={() => void copyOwnAccessKey()}>
+          <Button kind="plain" aria-label="Copy ID" onClick={() => void copyOwnAccessKey()}>
             <Icon name="copy" />
-          </button>
+          </Button>
         </div>
         <div style={{ marginTop: 8 }}>
           Password:{" "}
           <strong data-testid="own-password">
             {devicePassword ? <LtrText>{devicePassword}</LtrText> : "Not Set"}
           </strong>{" "}
-          <button type="button" onClick={openAccessPasswordDialog}>
-            Change
-          </button>
+          <Button kind="secondary" onClick={openAccessPasswordDialog}>
+            <Icon name="key" /> Change
+          </Button>
         </div>
         <div style={{ marginTop: 8, display: "flex", gap: 8, alignItems: "center" }}>
           <span data-testid="host-status">{STATUS_TEXT[hostLine]}</span>
@@ -151,9 +152,9 @@ export default function HomeScreen() {
                   <LtrText>{formatDeviceId(deviceKeyOf(d))}</LtrText>
                 </span>
               </span>
-              <button type="button" onClick={() => void connectToDevice(d)}>
+              <Button kind="primary" onClick={() => void connectToDevice(d)}>
                 Connect
-              </button>
+              </Button>
             </li>
           ))}
         </ul>

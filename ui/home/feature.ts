@@ -8,7 +8,14 @@ import { thisComputerFeature } from "./this-computer";
 
 export const homeArea = defineArea({
   name: "home",
-  views: [{ id: "host", titleKey: "host_title", screen: HostScreen }],
+  views: [
+    {
+      id: "host",
+      titleKey: "host_title",
+      screen: HostScreen,
+      sidebar: { icon: "broadcast", group: "main", order: 15 },
+    },
+  ],
   sidebarActions: [
     {
       id: "feedback",

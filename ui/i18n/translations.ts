@@ -304,7 +304,7 @@ export const translations: Readonly<Record<string, LanguageEntry>> = {
   notifications_tooltip: { en: "Notifications" },
   online_status: { en: "Online" },
   home_title: { en: "Home" },
-  host_title: { en: "Host" },
+  host_title: { en: "Hosting" },
   devices_title: { en: "Devices" },
   settings_title: { en: "Settings" },
   terminal_title: { en: "Terminal" },

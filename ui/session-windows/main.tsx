@@ -7,6 +7,9 @@ import { readWindowPage, type WindowInit, type WindowPageKind } from "../../prot
 // the binding's listener is in place before any window's code loads: nothing the shell sends is lost
 import "./channel";
 import "./surface.css";
+import { installSelectAllGuard } from "../core/select-all-guard";
+
+installSelectAllGuard();
 
 type WindowModule<K extends WindowPageKind> = Promise<{ default: ComponentType<{ init: WindowInit<K> }> }>;
 

@@ -43,7 +43,7 @@ import {
   useSessionRegistrations,
 } from "./session-chrome-hooks";
 import { DisconnectDialog } from "./DisconnectDialog";
-import { SessionDockBar, type OpenMenu } from "./SessionDockBar";
+import { FOLD_MENU, SessionDockBar, type OpenMenu } from "./SessionDockBar";
 import { CloseSessionButton, DrawnCursor, RecordingPill, RefreshNotice, TopButtons } from "./SessionOverlays";
 import { TOOLS_MENU } from "./tools/remote-tools";
 import type { ControlStatus, RemoteCursor } from "./types";
@@ -264,7 +264,7 @@ function useDockState() {
       setChatOpen(false);
       setDockHidden(true);
     },
-    onPress: (id: DockButtonId) => {
+    onPress: (id: DockButtonId | typeof FOLD_MENU) => {
       setChatOpen(false);
       setOpen((o) => (o === id ? null : id));
     },

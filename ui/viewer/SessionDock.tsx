@@ -1,6 +1,6 @@
 // Draws the dock's records: the bar of grouped buttons, the menu above the open one, and the switch of
 // toggle items. What an item does and whether it shows is decided in dock.ts.
-import type { ReactNode } from "react";
+import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { Icon } from "../core/icons";
 import {
   DANGER_RED,
@@ -171,6 +171,36 @@ export function DockMenu(props: {
   );
 }
 
+/** Room a menu keeps from the window's edges. */
+const MENU_EDGE_ROOM = 8;
+
+/** How far a menu centred over its button moves sideways to stay inside the window (a button near an edge). */
+function useMenuInWindow(menuRef: { current: HTMLDivElement | null }, open: boolean): number {
+  const [shift, setShift] = useState(0);
+  useLayoutEffect(() => {
+    const menu = menuRef.current;
+    const anchor = menu?.parentElement;
+    if (!open || !menu || !anchor) {
+      setShift(0);
+      return;
+    }
+    const place = () => {
+      const width = menu.getBoundingClientRect().width;
+      const at = anchor.getBoundingClientRect();
+      if (width <= 0) return;
+      const centred = at.left + at.width / 2 - width / 2;
+      const right = window.innerWidth - MENU_EDGE_ROOM;
+      if (centred < MENU_EDGE_ROOM) setShift(MENU_EDGE_ROOM - centred);
+      else if (centred + width > right) setShift(Math.max(MENU_EDGE_ROOM - centred, right - centred - width));
+      else setShift(0);
+    };
+    place();
+    window.addEventListener("resize", place);
+    return () => window.removeEventListener("resize", place);
+  }, [menuRef, open]);
+  return shift;
+}
+
 export function DockButtonView(props: {
   button: DockButton;
   open: boolean;
@@ -178,15 +208,18 @@ export function DockButtonView(props: {
   children?: ReactNode;
 }) {
   const { button, open } = props;
+  const menuRef = useRef<HTMLDivElement | null>(null);
+  const shift = useMenuInWindow(menuRef, open);
   return (
     <div style={{ position: "relative" }}>
       {open && (
         <div
+          ref={menuRef}
           style={{
             position: "absolute",
             bottom: "calc(100% + 10px)",
             left: "50%",
-            transform: "translateX(-50%)",
+            transform: `translateX(calc(-50% + ${shift}px))`,
           }}
         >
           {props.children}
@@ -217,7 +250,7 @@ export function DockButtonView(props: {
         }}
       >
         <Icon name={button.icon} size={18} color={DOCK_TONES[button.tone]} />
-        <span>{button.label}</span>
+        <span style={{ whiteSpace: "nowrap" }}>{button.label}</span>
         {button.lit && (
           <span
             data-testid={`dock-lit-${button.id}`}

@@ -1,6 +1,7 @@
 // The session dock as records: its buttons, their menus and the rules that say which item shows, is
 // enabled, is marked or keeps its menu open. The chrome draws what this builds and runs the actions.
 import type { IconName } from "../core/icons";
+import { SCALE_MODE_LABELS } from "./mode-labels";
 import type { ControlStatus } from "./types";
 
 export const DOCK_TONES = {
@@ -171,7 +172,7 @@ function screenMenu(d: DockInput): DockMenuBody {
           },
           {
             label: "Take screenshot",
-            icon: "camera",
+            icon: "screenshot",
             hidden: !d.onTakeScreenshot,
             disabled: !d.hasReceivedKeyframe,
             run: () => d.onTakeScreenshot?.(),
@@ -193,9 +194,9 @@ function screenMenu(d: DockInput): DockMenuBody {
 }
 
 function displayMenu(d: DockInput): DockMenuBody {
-  const scale = (label: string, mode: ScaleModeName): DockMenuItem => ({
+  const scale = (label: string, mode: ScaleModeName, icon: IconName): DockMenuItem => ({
     label,
-    icon: "scaling",
+    icon,
     checked: d.scaleMode === mode,
     keepOpen: true,
     run: () => d.onSetScaleMode(mode),
@@ -204,7 +205,11 @@ function displayMenu(d: DockInput): DockMenuBody {
     sections: [
       {
         title: "Scaling",
-        items: [scale("Best fit", "fit"), scale("Actual size", "actual"), scale("Fill screen", "fill")],
+        items: [
+          scale(SCALE_MODE_LABELS.fit, "fit", "scaleFit"),
+          scale(SCALE_MODE_LABELS.actual, "actual", "scaleActual"),
+          scale(SCALE_MODE_LABELS.fill, "fill", "scaleFill"),
+        ],
       },
       ...(d.isMobileDevice ? [] : (d.frameRateSections ?? [])),
       {

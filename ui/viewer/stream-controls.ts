@@ -5,6 +5,7 @@ import type { Feature } from "../core/registry";
 import { sessionStreamControls, type StreamControlsPorts, type StreamControlsSession } from "./chrome-slots";
 import type { DockMenuItem, DockMenuSection } from "./dock";
 import type { HostMessageOf } from "./host-message";
+import { QUALITY_MODE_LABELS } from "./mode-labels";
 import type { ConnectionHealth } from "./types";
 
 export type QualityMode = "auto" | "speed" | "quality";
@@ -34,9 +35,9 @@ export function readRemoteStreamState(m: HostMessageOf<"stream-state">): RemoteS
 }
 
 const QUALITY_ITEMS: { mode: QualityMode; label: string; hint: string }[] = [
-  { mode: "auto", label: "Auto select", hint: "follows the link" },
-  { mode: "speed", label: "Optimal speed", hint: "responsive" },
-  { mode: "quality", label: "Optimal quality", hint: "sharp" },
+  { mode: "auto", label: QUALITY_MODE_LABELS.auto, hint: "follows the link" },
+  { mode: "speed", label: QUALITY_MODE_LABELS.speed, hint: "responsive" },
+  { mode: "quality", label: QUALITY_MODE_LABELS.quality, hint: "sharp" },
 ];
 
 export function qualityMenuSections(

@@ -63,7 +63,7 @@ let justSignedInTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** What every completed sign-in does: the status footer held back for 2 s, then the home view. */
 export function landSignedIn(): void {
-  useShellStore.setState({ justSignedIn: true });
+  useShellStore.setState({ justSignedIn: true, accountScreen: null });
   if (justSignedInTimer) clearTimeout(justSignedInTimer);
   justSignedInTimer = setTimeout(() => {
     justSignedInTimer = null;

@@ -1,12 +1,16 @@
 // The look the account screens share: the centred card, fields, buttons, the message lines and the logo.
 import type { CSSProperties, ReactNode } from "react";
 import { Icon } from "../../core/icons";
+import { TITLEBAR_HEIGHT } from "../../core/WindowTitleBar";
+import { pageView } from "../../core/window-kind";
 
 export const ACCENT = "#2563eb";
 
+/** The whole window below the main window's title bar, whose drag region would take the presses under it. */
 export const pageStyle: CSSProperties = {
   position: "fixed",
   inset: 0,
+  top: pageView ? 0 : TITLEBAR_HEIGHT,
   overflow: "auto",
   background: "#f1f5f9",
   display: "flex",

@@ -18,6 +18,7 @@ import {
   ProviderLogo,
   secondaryButton,
 } from "../accounts/account-styles";
+import { signInProblem } from "../../core/field-checks";
 import type { AccountFlowProps } from "../accounts/flow-props";
 import { startGoogleSignIn, startMicrosoftSignIn } from "../accounts/sign-in-calls";
 import { useShellStore } from "../shell-store";
@@ -52,10 +53,14 @@ function SignInForm() {
   return (
     <form
       data-testid="sign-in-form"
+      noValidate
       style={{ display: "flex", flexDirection: "column", gap: 12 }}
       onSubmit={(e) => {
         e.preventDefault();
-        if (!busy) void s.submitSignIn();
+        if (busy) return;
+        const problem = signInProblem(s.email, s.password);
+        if (problem) useAccountStore.setState({ error: problem, info: "" });
+        else void s.submitSignIn();
       }}
     >
       <Field label="Email" htmlFor="account-email">
@@ -160,7 +165,7 @@ export default function AccountScreens(props: { mode?: string | null; onClose?: 
       <button
         type="button"
         onClick={back}
-        style={{ ...linkButton, position: "fixed", top: 16, left: 16, color: "#334155" }}
+        style={{ ...linkButton, position: "absolute", top: 16, left: 16, color: "#334155" }}
       >
         <Icon name="back" /> Back
       </button>

@@ -90,6 +90,7 @@ export default function BravikOnboard(props: {
   return (
     <div style={pageStyle} data-testid="onboard-screen">
       <form
+        noValidate
         style={cardStyle}
         onSubmit={(e) => {
           e.preventDefault();

@@ -1,5 +1,6 @@
 // Creating an account: personal, or business with its company and address first. The e-mail is proven by a
 // six-digit code the server mails; a refusal keeps everything typed so it can be corrected and sent again.
+import { emailProblem } from "../../core/field-checks";
 import { useEffect, useState, type Dispatch, type JSX, type ReactNode, type SetStateAction } from "react";
 import {
   EMPTY_BUSINESS_DETAILS,
@@ -221,6 +222,8 @@ export function SignUpScreen(props: AccountFlowProps & { startAtCode?: boolean }
 
   const sendCode = async () => {
     if (!email.trim()) return setError("Email is required.");
+    const emailWrong = emailProblem(email);
+    if (emailWrong) return setError(emailWrong);
     if (password.length < 8) return setError("Password must be at least 8 characters.");
     if (isBusiness) {
       if (hasErrors(validateBusiness(business))) {

@@ -43,28 +43,32 @@ describe("the entries a user's rights allow", () => {
     [
       "an owner",
       user({ role: "OWNER" }),
-      ["connect", "devices", "chat", "meetings", "admin_settings", "feedback", "help"],
+      ["connect", "host", "devices", "chat", "meetings", "admin_settings", "feedback", "help"],
     ],
-    ["an admin", user({ role: "ADMIN" }), ["connect", "devices", "chat", "meetings", "feedback", "help"]],
+    [
+      "an admin",
+      user({ role: "ADMIN" }),
+      ["connect", "host", "devices", "chat", "meetings", "feedback", "help"],
+    ],
     [
       "a viewer listing sessions:start but without the remote support feature",
       user({ role: "VIEWER", permissions: ["sessions:start"] }),
-      ["devices", "chat", "meetings", "feedback", "help"],
+      ["host", "devices", "chat", "meetings", "feedback", "help"],
     ],
     [
       "a viewer given the feature and the right",
       user({ role: "VIEWER", permissions: ["sessions:start"], features: { remoteSupport: true } }),
-      ["connect", "devices", "chat", "meetings", "feedback", "help"],
+      ["connect", "host", "devices", "chat", "meetings", "feedback", "help"],
     ],
     [
       "an admin whose features switch chat and help off",
       user({ features: { chat: false, help: false, feedback: "no" } }),
-      ["connect", "devices", "meetings", "feedback"],
+      ["connect", "host", "devices", "meetings", "feedback"],
     ],
     [
       "a member given the admin settings",
       user({ role: "MEMBER", features: { adminSettings: true } }),
-      ["devices", "chat", "meetings", "admin_settings", "feedback", "help"],
+      ["host", "devices", "chat", "meetings", "admin_settings", "feedback", "help"],
     ],
   ])("%s", (_what, u, expected) => expect(ids(u)).toEqual(expected));
 });
@@ -80,11 +84,12 @@ describe("the preference scope", () => {
     localStorage.setItem("corvane_sidebar_visible:dana_kim_x:admin", '["chat"]');
     localStorage.setItem("corvane_sidebar_order:dana_kim_x:admin", '["meetings","devices"]');
     renderSidebar(user({ id: " Dana Kim  #X " }));
-    expect(shownIds()).toEqual(["meetings", "devices", "connect", "feedback", "help"]);
+    expect(shownIds()).toEqual(["meetings", "devices", "connect", "host", "feedback", "help"]);
     cleanup();
     renderSidebar(user({ id: " Dana Kim  #X ", role: "OWNER" }));
     expect(shownIds()).toEqual([
       "connect",
+      "host",
       "devices",
       "chat",
       "meetings",
@@ -121,10 +126,19 @@ describe("the customisation dialog", () => {
 
     expect(screen.queryByTestId("customize-sidebar")).toBeNull();
     expect(s.onCustomizeOpenChange).toHaveBeenLastCalledWith(false);
-    expect(shownIds()).toEqual(["connect", "meetings", "devices", "admin_settings", "feedback", "help"]);
+    expect(shownIds()).toEqual([
+      "connect",
+      "host",
+      "meetings",
+      "devices",
+      "admin_settings",
+      "feedback",
+      "help",
+    ]);
     expect(JSON.parse(localStorage.getItem("corvane_sidebar_visible:7:owner")!)).toEqual(["chat"]);
     expect(JSON.parse(localStorage.getItem("corvane_sidebar_order:7:owner")!)).toEqual([
       "connect",
+      "host",
       "meetings",
       "devices",
       "chat",
@@ -155,10 +169,10 @@ describe("the customisation dialog", () => {
   it("puts present entries missing from the stored order last and ignores stored ids that no longer exist", () => {
     localStorage.setItem("corvane_sidebar_order:7:admin", '["gone","help","meetings"]');
     renderSidebar(user({}));
-    expect(shownIds()).toEqual(["meetings", "connect", "devices", "chat", "help", "feedback"]);
+    expect(shownIds()).toEqual(["meetings", "connect", "host", "devices", "chat", "help", "feedback"]);
     openCustomize();
     const order = screen.getAllByTestId(/^customize-row-/).map((el) => el.dataset.testid!.slice(14));
-    expect(order).toEqual(["meetings", "connect", "devices", "chat", "help", "feedback"]);
+    expect(order).toEqual(["meetings", "connect", "host", "devices", "chat", "help", "feedback"]);
   });
 
   it("Reset removes the stored lists at once; Cancel then keeps the sidebar's current choice", () => {
@@ -171,7 +185,7 @@ describe("the customisation dialog", () => {
     expect(localStorage.getItem("corvane_sidebar_order:7:admin")).toBeNull();
     expect(row("chat").getByRole("button", { name: "Hide From Sidebar" })).toBeTruthy();
     fireEvent.click(dialog().getByRole("button", { name: "Cancel" }));
-    expect(shownIds()).toEqual(["devices", "connect", "meetings", "feedback", "help"]);
+    expect(shownIds()).toEqual(["devices", "connect", "host", "meetings", "feedback", "help"]);
   });
 });
 

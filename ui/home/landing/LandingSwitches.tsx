@@ -1,9 +1,11 @@
-// The two switches of this computer as a host: start with Windows and easy (unattended) access.
+// The two switches of this computer as a host: start when the user signs in and easy (unattended) access.
+import { startAtSignInTexts } from "../../core/start-at-sign-in";
 import { InfoDot } from "./InfoDot";
 import type { LandingSwitchState } from "./useLandingSwitches";
 
 export function LandingSwitches(props: { switches: LandingSwitchState }) {
   const { startWithWindows, toggleStartWithWindows, easyAccess, toggleEasyAccess } = props.switches;
+  const startAtSignIn = startAtSignInTexts();
   return (
     <>
       <label style={{ display: "flex", gap: 8, alignItems: "center" }}>
@@ -12,8 +14,8 @@ export function LandingSwitches(props: { switches: LandingSwitchState }) {
           checked={startWithWindows}
           onChange={(e) => void toggleStartWithWindows(e.target.checked)}
         />
-        Start Corvane With Windows
-        <InfoDot tip="Opens Corvane automatically every time you sign in to Windows, so this PC can be reached without anyone starting the app first." />
+        {startAtSignIn.label}
+        <InfoDot tip={startAtSignIn.tip} />
       </label>
       <label style={{ display: "flex", gap: 8, alignItems: "center" }}>
         <input type="checkbox" checked={easyAccess} onChange={(e) => toggleEasyAccess(e.target.checked)} />

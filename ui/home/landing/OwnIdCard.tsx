@@ -44,11 +44,12 @@ export function OwnIdCard(props: {
           <div style={{ display: "flex", gap: 6 }}>
             <button
               type="button"
-              aria-label="Set Password"
+              aria-label={props.devicePassword ? "Change Access Password" : "Set Access Password"}
+              title={props.devicePassword ? "Change Access Password" : "Set Access Password"}
               onClick={props.onOpenSetPassword}
               style={buttonStyle(false)}
             >
-              <Icon name="refresh" />
+              <Icon name="key" />
             </button>
             <button
               type="button"

@@ -6,6 +6,7 @@ import type { HostStatus } from "../host-store";
 import { FONT_SCALE_OPTIONS, idDisplay } from "../landing-logic";
 import type { LandingSwitchState } from "../landing/useLandingSwitches";
 import { Icon } from "../../core/icons";
+import { startAtSignInTexts } from "../../core/start-at-sign-in";
 import {
   FRAME_RATE_OPTIONS,
   OPTION_TABS,
@@ -86,6 +87,7 @@ function AutoUpdateCheck({ o }: { o: LandingOptions }) {
 }
 
 function GeneralPanel({ o, s, props }: PanelProps) {
+  const startAtSignIn = startAtSignInTexts();
   const requirePassword = !s.easyAccess;
   return (
     <>
@@ -104,10 +106,10 @@ function GeneralPanel({ o, s, props }: PanelProps) {
           />
         </label>
         <Check
-          label="Start Corvane With Windows"
+          label={startAtSignIn.label}
           checked={s.startWithWindows}
           onChange={(on) => void s.toggleStartWithWindows(on)}
-          tip="Opens Corvane automatically every time you sign in to Windows."
+          tip={startAtSignIn.tip}
         />
         <AutoUpdateCheck o={o} />
         <Check
@@ -126,7 +128,7 @@ function GeneralPanel({ o, s, props }: PanelProps) {
         <div className={styles.row}>
           <span className={styles.label}>Password</span>
           <button type="button" onClick={props.onOpenSetPassword} style={buttonStyle(false)}>
-            Change Password...
+            <Icon name="key" /> Change Password...
           </button>
         </div>
       </Section>

@@ -198,8 +198,8 @@ describe("connection info", () => {
       "Round-trip time=42 ms",
       "Packet loss=0.4%",
       "Frames shown=29 fps",
-      "Quality=Speed",
-      "Scaling=Fill",
+      "Quality=Optimal speed",
+      "Scaling=Fill screen",
     ]);
     view.rerender(
       <ConnectionInfoPanel
@@ -210,6 +210,9 @@ describe("connection info", () => {
       />,
     );
     expect(rows()).toContain("Frames sent=30 fps (auto)");
+    // The mode is named as the menus name it, never "Quality: Quality".
+    expect(rows()).toContain("Quality=Optimal quality");
+    expect(rows()).toContain("Scaling=Actual size");
   });
 });
 

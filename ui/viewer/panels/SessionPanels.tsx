@@ -4,12 +4,12 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties } from "re
 import { useAuthStore } from "../../core/auth-store";
 import { buttonStyle } from "../../core/buttons";
 import { Icon } from "../../core/icons";
+import { modeLabel, QUALITY_MODE_LABELS, SCALE_MODE_LABELS } from "../mode-labels";
 import type { ControlStatus } from "../types";
 import { PanelCard, useCopiedMark } from "./panel-card";
 import styles from "./panels.module.css";
 import {
   RECAP_LABELS,
-  capitalised,
   inviteLink,
   offersBoost,
   readSessionNotes,
@@ -50,9 +50,9 @@ export function ConnectionInfoPanel(props: {
             ] as [string, string][])
           : []),
         ...(props.qualityMode !== undefined
-          ? ([["Quality", capitalised(props.qualityMode)]] as [string, string][])
+          ? ([["Quality", modeLabel(QUALITY_MODE_LABELS, props.qualityMode)]] as [string, string][])
           : []),
-        ["Scaling", capitalised(props.scaling)],
+        ["Scaling", modeLabel(SCALE_MODE_LABELS, props.scaling)],
       ]
     : [];
   return (

@@ -78,7 +78,7 @@ describe("the session panels in the chrome", () => {
     moreItem("Connection info");
     const info = screen.getByTestId("connection-info-panel");
     expect(info.textContent).toContain("80 ms");
-    expect(info.textContent).toContain("Fit");
+    expect(info.textContent).toContain("Best fit");
     expect(info.textContent).not.toContain("Quality");
     fireEvent.click(within(info).getByRole("button", { name: "Boost connection" }));
     expect(boost).toHaveBeenCalledTimes(1);

@@ -170,7 +170,3 @@ export const BOOST_LOSS_PCT = 1;
 export function offersBoost(health: ConnectionHealth | null | undefined): boolean {
   return !!health && (health.rttMs >= BOOST_RTT_MS || health.lossPct >= BOOST_LOSS_PCT);
 }
-
-export function capitalised(word: string): string {
-  return word ? word[0].toUpperCase() + word.slice(1) : word;
-}
