@@ -9,6 +9,7 @@ import * as health from "./health";
 import * as ice from "./ice";
 import * as onboard from "./onboard";
 import * as operator from "./operator";
+import * as operatorRecords from "./operator-records";
 import * as portal from "./portal";
 import * as profile from "./profile";
 import * as signIn from "./sign-in";
@@ -28,6 +29,7 @@ export const API = {
   ice,
   onboard,
   operator,
+  operatorRecords,
   portal,
   profile,
   signIn,

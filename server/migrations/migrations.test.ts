@@ -80,6 +80,8 @@ describe("schema steps", () => {
       }),
     );
     expect(MIGRATIONS).toEqual(fromFiles);
-    expect(MIGRATIONS.map((m) => m.id)).toEqual(MIGRATIONS.map((_, i) => i + 1));
+    // Ascending and unique; a step written on a branch keeps a high id until its merge numbers it on.
+    const ids = MIGRATIONS.map((m) => m.id);
+    expect(ids).toEqual([...new Set(ids)].sort((a, b) => a - b));
   });
 });

@@ -28,7 +28,7 @@ export async function requireOperator(ctx: AreaContext, req: FastifyRequest): Pr
   return user;
 }
 
-function paged<Row>(reply: FastifyReply, page: ListPage<Row>): Row[] {
+export function paged<Row>(reply: FastifyReply, page: ListPage<Row>): Row[] {
   reply.header(TOTAL_COUNT_HEADER, String(page.total));
   return page.rows;
 }
