@@ -38,7 +38,8 @@ export function formatShortTime(value: string | number | null | undefined, local
     : new Date(ms).toLocaleTimeString(locale, { hour: "2-digit", minute: "2-digit" });
 }
 
-const localMidnight = (ms: number) => {
+/** Local midnight at the start of the day of the time. */
+export const localMidnight = (ms: number) => {
   const d = new Date(ms);
   return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
 };
