@@ -19,7 +19,9 @@ import {
 } from "./navigation";
 import { PlatformOverview } from "./overview/PlatformOverview";
 import { ConsoleSearch } from "./search/ConsoleSearch";
+import { OrganizationsPage } from "./organizations/OrganizationsPage";
 import { RemoteSessionsPage } from "./sessions/RemoteSessionsPage";
+import { UserManagementPage } from "./users/UserManagementPage";
 
 export interface SuperAdminConsoleProps {
   user: ConsoleUser | null;
@@ -44,6 +46,10 @@ function SectionPage(props: { nav: ConsoleNavigation; open: (s: ConsoleSection) 
   switch (section) {
     case "home":
       return <PlatformOverview onNavigate={props.open} />;
+    case "organizations":
+      return <OrganizationsPage initialQuery={initialQuery} />;
+    case "users":
+      return <UserManagementPage initialQuery={initialQuery} />;
     case "sessions":
       return <RemoteSessionsPage initialQuery={initialQuery} />;
     default:
