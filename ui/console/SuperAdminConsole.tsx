@@ -19,6 +19,7 @@ import {
 } from "./navigation";
 import { PlatformOverview } from "./overview/PlatformOverview";
 import { ConsoleSearch } from "./search/ConsoleSearch";
+import { DeviceManagementPage } from "./devices/DeviceManagementPage";
 import { OrganizationsPage } from "./organizations/OrganizationsPage";
 import { RemoteSessionsPage } from "./sessions/RemoteSessionsPage";
 import { UserManagementPage } from "./users/UserManagementPage";
@@ -50,6 +51,8 @@ function SectionPage(props: { nav: ConsoleNavigation; open: (s: ConsoleSection) 
       return <OrganizationsPage initialQuery={initialQuery} />;
     case "users":
       return <UserManagementPage initialQuery={initialQuery} />;
+    case "devices":
+      return <DeviceManagementPage initialQuery={initialQuery} />;
     case "sessions":
       return <RemoteSessionsPage initialQuery={initialQuery} />;
     default:

@@ -313,8 +313,7 @@ export function OrganizationsPage({ initialQuery = "" }: { initialQuery?: string
 
   const exportSelected = () => {
     list.closeMenus();
-    const chosen = new Set(list.selected);
-    exportOrganizations(chosen.size > 0 ? list.rows.filter((r) => chosen.has(r.id)) : list.filtered);
+    exportOrganizations(list.chosenRows());
   };
 
   if (detail) return <OrganizationDetail org={detail} onBack={() => setDetail(null)} />;

@@ -8,6 +8,7 @@ import css from "../console.module.css";
 import { callRecord } from "../list-kit/calls";
 import { downloadCsv } from "../list-kit/csv";
 import { initialsOf } from "../list-kit/format";
+import { FilterSections } from "../list-kit/FilterSections";
 import { Banner, ListHeading, ListTable, ListToolbar, type Column } from "../list-kit/ListParts";
 import { loadWholeList } from "../list-kit/load-list";
 import { openMailto } from "../list-kit/mailto";
@@ -15,7 +16,6 @@ import { useListPage } from "../list-kit/use-list-page";
 import { bulkApply, failureText } from "../list-kit/bulk";
 import { Badge, BulkActionButton, ConfirmDialog } from "../list-kit/widgets";
 import { UserDetails } from "./UserDetails";
-import { UserFilterPanel } from "./UserFilterPanel";
 import {
   mapUserRow,
   USER_CSV_HEADER,
@@ -75,6 +75,18 @@ const COLUMNS: readonly Column<UserRow>[] = [
   },
   { heading: "Created", cell: (r) => r.created },
 ];
+
+const USER_FILTERS = [
+  { key: "role", title: "Assigned Role", options: ["Admin", "Owner", "Viewer"] },
+  { key: "status", title: "Status", options: ["Active", "Inactive", "Suspended"] },
+  { key: "lastLogin", title: "Last Login", options: ["Today", "Last 7 Days", "Last 30 Days"] },
+] as const;
+
+/** The addresses of the rows with these ids, in load order, each once. */
+function addressesOf(rows: readonly UserRow[], ids: readonly string[]): string[] {
+  const chosen = new Set(ids);
+  return [...new Set(rows.filter((r) => chosen.has(r.id) && r.email).map((r) => r.email))];
+}
 
 type Action = "suspend" | "activate" | "delete";
 const ROUTES = {
@@ -190,8 +202,7 @@ export function UserManagementPage({ initialQuery = "" }: { initialQuery?: strin
   };
 
   const sendEmail = (ids: readonly string[]) => {
-    const chosen = new Set(ids);
-    const addresses = [...new Set(list.rows.filter((r) => chosen.has(r.id) && r.email).map((r) => r.email))];
+    const addresses = addressesOf(list.rows, ids);
     list.closeMenus();
     if (addresses.length === 0) list.setBanner("No email addresses found for the selected users.");
     else
@@ -202,8 +213,7 @@ export function UserManagementPage({ initialQuery = "" }: { initialQuery?: strin
 
   const exportSelected = () => {
     list.closeMenus();
-    const chosen = new Set(list.selected);
-    exportUsers(chosen.size > 0 ? list.rows.filter((r) => chosen.has(r.id)) : list.filtered);
+    exportUsers(list.chosenRows());
   };
 
   if (shown)
@@ -234,7 +244,10 @@ export function UserManagementPage({ initialQuery = "" }: { initialQuery?: strin
         filters={{
           active: [f.role, f.status, f.lastLogin].filter(Boolean).length,
           panel: (
-            <UserFilterPanel
+            <FilterSections
+              allLabel="All Users"
+              sections={USER_FILTERS}
+              firstOpen="role"
               value={f}
               onChange={(next) => {
                 setF(next);
