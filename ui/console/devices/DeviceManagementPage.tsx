@@ -9,7 +9,7 @@ import { callRecord } from "../list-kit/calls";
 import { downloadCsv } from "../list-kit/csv";
 import { FilterSections } from "../list-kit/FilterSections";
 import { Banner, ListHeading, ListTable, ListToolbar, type Column } from "../list-kit/ListParts";
-import { loadWholeList } from "../list-kit/load-list";
+import { loadRows } from "../list-kit/load-list";
 import { useListPage } from "../list-kit/use-list-page";
 import { ActionConfirmDialog, Badge, BulkActionButton } from "../list-kit/widgets";
 import { DeviceDetails } from "./DeviceDetails";
@@ -34,13 +34,8 @@ const TABLE_TEXTS = {
 };
 const ROW_MENU = { width: 176, height: 160 };
 
-async function loadDevices(): Promise<DeviceRow[]> {
-  const now = Date.now();
-  const records = await loadWholeList(adminDevices);
-  return records
-    .filter((r): r is PlatformDeviceRecord => typeof (r as PlatformDeviceRecord)?.id === "string")
-    .map((r) => mapDeviceRow(r, now));
-}
+const loadDevices = () =>
+  loadRows<PlatformDeviceRecord, DeviceRow>(adminDevices, (r, now) => mapDeviceRow(r, now));
 
 const exportDevices = (rows: readonly DeviceRow[]) =>
   downloadCsv("devices.csv", DEVICE_CSV_HEADER, rows.map(deviceCsvLine));

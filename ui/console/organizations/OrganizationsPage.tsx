@@ -16,7 +16,7 @@ import { CalendarPicker } from "../list-kit/CalendarPicker";
 import { downloadCsv } from "../list-kit/csv";
 import { initialsOf } from "../list-kit/format";
 import { Banner, ListHeading, ListTable, ListToolbar, type Column } from "../list-kit/ListParts";
-import { loadWholeList } from "../list-kit/load-list";
+import { loadRows } from "../list-kit/load-list";
 import { openMailto } from "../list-kit/mailto";
 import { useListPage } from "../list-kit/use-list-page";
 import { Badge, BulkActionButton, ConfirmDialog, FilterDropdown } from "../list-kit/widgets";
@@ -47,12 +47,8 @@ const TABLE_TEXTS = {
 const ROW_MENU = { width: 192, height: 270 };
 const STATUSES = ["Active", "Suspended", "Deleted"] as const;
 
-async function loadOrganizations(): Promise<OrganizationRow[]> {
-  const records = await loadWholeList(adminOrganizations);
-  return records
-    .filter((r): r is OrganizationRecord => typeof (r as OrganizationRecord)?.id === "string")
-    .map((r) => mapOrganizationRow(r));
-}
+const loadOrganizations = () =>
+  loadRows<OrganizationRecord, OrganizationRow>(adminOrganizations, (r) => mapOrganizationRow(r));
 
 export const exportOrganizations = (rows: readonly OrganizationRow[]) =>
   downloadCsv("organizations.csv", ORG_CSV_HEADER, rows.map(orgCsvLine));

@@ -10,7 +10,7 @@ import { downloadCsv } from "../list-kit/csv";
 import { initialsOf } from "../list-kit/format";
 import { FilterSections } from "../list-kit/FilterSections";
 import { Banner, ListHeading, ListTable, ListToolbar, type Column } from "../list-kit/ListParts";
-import { loadWholeList } from "../list-kit/load-list";
+import { loadRows } from "../list-kit/load-list";
 import { openMailto } from "../list-kit/mailto";
 import { useListPage } from "../list-kit/use-list-page";
 import { bulkApply, failureText } from "../list-kit/bulk";
@@ -41,12 +41,7 @@ const ROW_MENU = { width: 208, height: 268 };
 export const ORG_BLOCKED_TEXT =
   "These users are blocked by a suspended organization — activate the organization instead.";
 
-async function loadUsers(): Promise<UserRow[]> {
-  const records = await loadWholeList(adminUsers);
-  return records
-    .filter((r): r is PlatformUserRecord => typeof (r as PlatformUserRecord)?.id === "string")
-    .map((r) => mapUserRow(r));
-}
+const loadUsers = () => loadRows<PlatformUserRecord, UserRow>(adminUsers, (r) => mapUserRow(r));
 
 const exportUsers = (rows: readonly UserRow[]) =>
   downloadCsv("users.csv", USER_CSV_HEADER, rows.map(userCsvLine));
