@@ -250,6 +250,10 @@ describe("an organization", () => {
     await change("PATCH", `/api/admin/users/${memberUser.id}`, { status: "ACTIVE" });
     await change("POST", `/api/admin/users/${memberUser.id}/force-logout`);
     await change("PATCH", `/api/admin/devices/${pc.id}`, { status: "BLOCKED" });
+    srv.db
+      .prepare("INSERT INTO connections (id, device_id, status, requested_at) VALUES ('c9', ?, 'ENDED', ?)")
+      .run(pc.id, nowIso());
+    await change("DELETE", "/api/admin/remote-sessions/rc-c9");
     await change("PATCH", `/api/organizations/${orgId}`, { status: "SUSPENDED" });
     // A second suspend changes nothing and logs nothing.
     await change("PATCH", `/api/organizations/${orgId}`, { status: "SUSPENDED" });
@@ -257,6 +261,7 @@ describe("an organization", () => {
     const log = await api(srv, "GET", `/api/organizations/${orgId}/activity`, undefined, ops.accessToken);
     expect(log.body.map((e: { message: string }) => e.message)).toEqual([
       "Suspended the organization Acme, signing out 2 members.",
+      "Deleted the session rc-c9.",
       `Blocked the device Front Desk (${pc.accessKey}).`,
       "Signed out the user Max Member (max@acme.test) everywhere.",
       "Activated the user Max Member (max@acme.test).",

@@ -11,7 +11,7 @@ CREATE TABLE operator_activity (
   organization_id TEXT,
   actor_id TEXT,
   actor_name TEXT NOT NULL DEFAULT '',
-  target_kind TEXT NOT NULL,                       -- organization | user | device
+  target_kind TEXT NOT NULL,                       -- organization | user | device | session
   target_id TEXT NOT NULL,
   message TEXT NOT NULL,
   created_at TEXT NOT NULL

@@ -6,7 +6,7 @@ import { setAccountSuspended, type UserRow } from "../context";
 import { fail } from "../http";
 import { endAllSignIns, removedFromOrganization, teamChanged } from "./accounts";
 
-type Kind = "organization" | "user" | "device";
+type Kind = "organization" | "user" | "device" | "session";
 
 /** One line in the organization's activity log (none outside every organization: filed without one). */
 export function recordActivity(
