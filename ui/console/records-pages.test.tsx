@@ -9,8 +9,11 @@ import { createFakeHttp, type FakeAnswer, type RecordedRequest } from "../../tes
 import { DeviceManagementPage } from "./devices/DeviceManagementPage";
 import { DeviceDetails } from "./devices/DeviceDetails";
 import { mapDeviceRow } from "./devices/device-rows";
+import { OrganizationActivityLog } from "./organizations/OrganizationActivityLog";
 import { OrganizationsPage } from "./organizations/OrganizationsPage";
+import { UserDetails } from "./users/UserDetails";
 import { UserManagementPage } from "./users/UserManagementPage";
+import { mapUserRow } from "./users/user-rows";
 
 const desktop = createFakeDesktopBridge({ openExternal: async () => undefined }, { install: true });
 
@@ -234,5 +237,72 @@ describe("the devices page", () => {
     expect(screen.getByText("Sessions (0)")).toBeTruthy();
     expect(screen.getByText("No activity yet.")).toBeTruthy();
     expect(screen.getByText("Online")).toBeTruthy();
+  });
+});
+
+describe("the activity log and the user details", () => {
+  const row = { id: "o1", name: "Acme", domain: "acme", status: "Active" as const, created: "Jan 01, 2025" };
+  const orgRow = {
+    ...row,
+    ownerName: "—",
+    ownerEmail: "",
+    members: 0,
+    devices: 0,
+    createdAtMs: 0,
+  };
+
+  it("says why nothing shows: nothing in the period, or nothing matching the search", async () => {
+    on("GET", "/api/organizations/o1/activity", () => ({
+      status: 200,
+      data: [{ id: "1", createdAt: "2001-01-01T00:00:00.000Z", message: "Long ago." }],
+    }));
+    render(<OrganizationActivityLog org={orgRow} onBack={() => {}} />);
+    expect(await screen.findByText("No activity in this period.")).toBeTruthy();
+    fireEvent.change(screen.getByPlaceholderText("Search Activity..."), { target: { value: "x" } });
+    expect(screen.getByText("No activity matches your search.")).toBeTruthy();
+  });
+
+  it("drops a late answer for another organization", async () => {
+    let release: (a: FakeAnswer) => void = () => {};
+    on("GET", "/api/organizations/o1/activity", () => new Promise<FakeAnswer>((r) => (release = r)));
+    on("GET", "/api/organizations/o2/activity", () => ({ status: 200, data: [] }));
+    const view = render(<OrganizationActivityLog org={orgRow} onBack={() => {}} />);
+    view.rerender(<OrganizationActivityLog org={{ ...orgRow, id: "o2" }} onBack={() => {}} />);
+    expect(await screen.findByText("No activity in this period.")).toBeTruthy();
+    await act(async () =>
+      release({
+        status: 200,
+        data: [{ id: "1", createdAt: new Date().toISOString(), message: "Not mine." }],
+      }),
+    );
+    expect(screen.queryByText("Not mine.")).toBeNull();
+  });
+
+  it("shows a user blocked by the organization, and asks for no activity without an organization", async () => {
+    on("GET", "/api/admin/users/u1", () => ({
+      status: 200,
+      data: { status: "SUSPENDED", orgSuspended: true },
+    }));
+    on("GET", "/api/admin/users/u1/login-details", () => ({
+      status: 200,
+      data: [{ id: "l1", createdAt: new Date().toISOString(), ip: "", userAgent: "", result: "LOCKED" }],
+    }));
+    render(
+      <UserDetails
+        user={mapUserRow({ id: "u1", email: "ann@x.test", status: "ACTIVE" })}
+        onBack={() => {}}
+        onChanged={() => {}}
+      />,
+    );
+    expect(await screen.findByText(/blocked because their organization is suspended/)).toBeTruthy();
+    const activate = screen.getByRole("button", { name: "Activate" }) as HTMLButtonElement;
+    expect([activate.disabled, activate.title]).toEqual([
+      true,
+      "Blocked by the organization — activate the organization instead",
+    ]);
+    expect(await screen.findByText("LOCKED")).toBeTruthy();
+    expect(screen.getByText("Pending")).toBeTruthy();
+    expect(screen.getByText("No recorded activity for this user in this period.")).toBeTruthy();
+    expect(sent("GET").some((r) => pathOf(r.url).endsWith("/activity"))).toBe(false);
   });
 });
