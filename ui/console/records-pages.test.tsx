@@ -295,7 +295,7 @@ describe("the activity log and the user details", () => {
       />,
     );
     expect(await screen.findByText(/blocked because their organization is suspended/)).toBeTruthy();
-    const activate = screen.getByRole("button", { name: "Activate" }) as HTMLButtonElement;
+    const activate = (await screen.findByRole("button", { name: "Activate" })) as HTMLButtonElement;
     expect([activate.disabled, activate.title]).toEqual([
       true,
       "Blocked by the organization — activate the organization instead",

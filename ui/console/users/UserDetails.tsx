@@ -29,7 +29,14 @@ import {
 import { BackHead, DayGroups, PeriodDropdown } from "../records-parts";
 import rec from "../records.module.css";
 import { UserFacts } from "./UserFacts";
-import { loginResult, parseUserAgent, TONE_CHIPS, userQuestion, type UserRow } from "./user-rows";
+import {
+  loginResult,
+  parseUserAgent,
+  TONE_CHIPS,
+  userQuestion,
+  userStatusLabel,
+  type UserRow,
+} from "./user-rows";
 import { LoginTable, type SignInRow } from "./LoginTable";
 
 /** Loads one record of the view, dropping an answer that comes after the view closed or moved on. */
@@ -126,7 +133,8 @@ function UserActivity(props: {
 
 export function UserDetails(props: { user: UserRow; onBack: () => void; onChanged: () => void }) {
   const { user, onBack, onChanged } = props;
-  const [shown, setShown] = useState(user.status);
+  /** The status this view set by its own change, which outranks what was loaded. */
+  const [changed, setChanged] = useState<"Active" | "Suspended" | null>(null);
   const [running, setRunning] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [ok, setOk] = useState<string | null>(null);
@@ -138,9 +146,7 @@ export function UserDetails(props: { user: UserRow; onBack: () => void; onChange
   const logins = useRecord(user.id, (id) => callRecord(adminUserLogins, id), NO_LIST);
   const activity = useRecord(user.organizationId, (id) => callRecord(organizationActivity, id), NO_LIST);
   const facts = detail.data;
-  useEffect(() => {
-    if (facts?.status) setShown(facts.status.toUpperCase() === "SUSPENDED" ? "Suspended" : "Active");
-  }, [facts]);
+  const shown = changed ?? (facts?.status ? userStatusLabel(facts.status) : user.status);
 
   const signIns: SignInRow[] = useMemo(() => {
     const from = periodStart(loginDays);
@@ -191,7 +197,7 @@ export function UserDetails(props: { user: UserRow; onBack: () => void; onChange
       () => callRecord(setUserStatus, user.id, { status: next }),
       "Failed to update the user.",
       () => {
-        setShown(next === "SUSPENDED" ? "Suspended" : "Active");
+        setChanged(next === "SUSPENDED" ? "Suspended" : "Active");
         onChanged();
       },
     );
