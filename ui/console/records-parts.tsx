@@ -103,3 +103,31 @@ export function InlineRowMenu(props: { open: boolean; onToggle: () => void; chil
     </td>
   );
 }
+
+/** A detail view's table: its headings, then one row holding `state` (loading, empty) or its rows. */
+export function RecordTable(props: { headings: readonly string[]; state: ReactNode; children?: ReactNode }) {
+  return (
+    <div className={css.tableFrame}>
+      <table className={css.table}>
+        <thead>
+          <tr>
+            {props.headings.map((h) => (
+              <th key={h}>{h}</th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {props.state !== null ? (
+            <tr>
+              <td colSpan={props.headings.length} className={css.state}>
+                {props.state}
+              </td>
+            </tr>
+          ) : (
+            props.children
+          )}
+        </tbody>
+      </table>
+    </div>
+  );
+}

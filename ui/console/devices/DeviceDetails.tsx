@@ -6,10 +6,10 @@ import { Icon } from "../../core/icons";
 import css from "../console.module.css";
 import { callRecord } from "../list-kit/calls";
 import { downloadCsv, PLAIN_CSV_TYPE } from "../list-kit/csv";
-import { capitalizeWord, timeOf } from "../list-kit/format";
+import { capitalizeWord, formatDateTime, timeOf } from "../list-kit/format";
 import { Badge } from "../list-kit/widgets";
 import { deviceStatusText } from "../organizations/org-rows";
-import { BackHead, DayGroups } from "../records-parts";
+import { BackHead, DayGroups, RecordTable } from "../records-parts";
 import rec from "../records.module.css";
 import {
   sessionLength,
@@ -26,12 +26,8 @@ const clock = (value: string | null | undefined) => {
   const ms = timeOf(value);
   return Number.isNaN(ms) ? "—" : usClock(ms);
 };
-const shortDay = (value: string | null | undefined) => {
-  const ms = timeOf(value);
-  return Number.isNaN(ms)
-    ? "—"
-    : new Date(ms).toLocaleDateString(undefined, { day: "numeric", month: "short", year: "numeric" });
-};
+const shortDay = (value: string | null | undefined) =>
+  formatDateTime(value, { day: "numeric", month: "short", year: "numeric" });
 function since(value: string | null | undefined, now = Date.now()): string {
   const ms = timeOf(value);
   if (Number.isNaN(ms)) return "—";
@@ -112,50 +108,34 @@ export function DeviceDetails({ device, onBack }: { device: DeviceRow; onBack: (
       <div className={rec.section}>
         <h2>Sessions{loading ? "" : ` (${sessions.length})`}</h2>
       </div>
-      <div className={css.tableFrame}>
-        <table className={css.table}>
-          <thead>
-            <tr>
-              {["Viewer", "Requested", "Started", "Duration", "Status"].map((h) => (
-                <th key={h}>{h}</th>
-              ))}
-            </tr>
-          </thead>
-          <tbody>
-            {loading ? (
-              <tr>
-                <td colSpan={5} className={css.state}>
-                  Loading Sessions…
-                </td>
-              </tr>
-            ) : !error && sessions.length === 0 ? (
-              <tr>
-                <td colSpan={5} className={css.state}>
-                  No remote sessions for this device.
-                </td>
-              </tr>
-            ) : (
-              sessions.map((s) => (
-                <tr key={s.id}>
-                  <td>
-                    {s.viewerName || "—"}
-                    {s.viewerEmail ? <span className={css.sub}>{s.viewerEmail}</span> : null}
-                  </td>
-                  <td>
-                    {shortDay(s.requestedAt)}
-                    <span className={css.sub}>{clock(s.requestedAt)}</span>
-                  </td>
-                  <td>{clock(s.startTime)}</td>
-                  <td>{sessionLength(s.startTime, s.endTime)}</td>
-                  <td>
-                    <Badge family="deviceSession" value={s.status ?? ""} label={capitalizeWord(s.status)} />
-                  </td>
-                </tr>
-              ))
-            )}
-          </tbody>
-        </table>
-      </div>
+      <RecordTable
+        headings={["Viewer", "Requested", "Started", "Duration", "Status"]}
+        state={
+          loading
+            ? "Loading Sessions…"
+            : !error && sessions.length === 0
+              ? "No remote sessions for this device."
+              : null
+        }
+      >
+        {sessions.map((s) => (
+          <tr key={s.id}>
+            <td>
+              {s.viewerName || "—"}
+              {s.viewerEmail ? <span className={css.sub}>{s.viewerEmail}</span> : null}
+            </td>
+            <td>
+              {shortDay(s.requestedAt)}
+              <span className={css.sub}>{clock(s.requestedAt)}</span>
+            </td>
+            <td>{clock(s.startTime)}</td>
+            <td>{sessionLength(s.startTime, s.endTime)}</td>
+            <td>
+              <Badge family="deviceSession" value={s.status ?? ""} label={capitalizeWord(s.status)} />
+            </td>
+          </tr>
+        ))}
+      </RecordTable>
       <div className={rec.section}>
         <h2>Activity</h2>
       </div>

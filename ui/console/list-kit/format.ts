@@ -92,3 +92,13 @@ export function formatElapsedClock(
 
 /** A whole number with the locale's digit grouping. */
 export const grouped = (n: number, locale?: string) => n.toLocaleString(locale);
+
+/** The date and time in the locale in the given parts; "—" for no valid time. */
+export function formatDateTime(
+  value: string | number | null | undefined,
+  parts: Intl.DateTimeFormatOptions,
+  locale?: string,
+): string {
+  const ms = timeOf(value);
+  return Number.isNaN(ms) ? "—" : new Date(ms).toLocaleString(locale, parts);
+}

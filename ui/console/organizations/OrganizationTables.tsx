@@ -11,7 +11,7 @@ import { callRecord } from "../list-kit/calls";
 import { capitalizeWord, formatTimeAgo, initialsOf } from "../list-kit/format";
 import { openMailto } from "../list-kit/mailto";
 import { Badge, RowMenuItem } from "../list-kit/widgets";
-import { InlineRowMenu } from "../records-parts";
+import { InlineRowMenu, RecordTable } from "../records-parts";
 import rec from "../records.module.css";
 import { memberQuestion, type Pending } from "./detail-questions";
 import { dateTime } from "./format-detail";
@@ -44,111 +44,91 @@ export function MembersTable(
       <div className={rec.section}>
         <h2>All Users {loading ? "" : `(${members.length})`}</h2>
       </div>
-      <div className={css.tableFrame}>
-        <table className={css.table}>
-          <thead>
-            <tr>
-              {["Users", "User ID", "Assigned Role", "Status", "Login History", "Actions"].map((h) => (
-                <th key={h}>{h}</th>
-              ))}
+      <RecordTable
+        headings={["Users", "User ID", "Assigned Role", "Status", "Login History", "Actions"]}
+        state={loading ? "Loading Users…" : members.length === 0 ? "No users in this organization." : null}
+      >
+        {members.map((m) => {
+          const label = memberStatus(m.status);
+          const menuKey = `member:${m.id}`;
+          return (
+            <tr key={m.id}>
+              <td>
+                <span style={{ display: "inline-flex", gap: 10, alignItems: "center" }}>
+                  <span className={css.avatar}>{initialsOf(m.name || m.email)}</span>
+                  <span>
+                    <span className={css.strong}>
+                      {m.name || "—"}
+                      {m.id === ownerId ? <span className={rec.ownerChip}>Owner</span> : null}
+                    </span>
+                    <span className={css.sub}>{m.email}</span>
+                  </span>
+                </span>
+              </td>
+              <td>{m.id.slice(0, 8)}</td>
+              <td>{capitalizeWord(m.role)}</td>
+              <td>
+                <Badge family="user" value={label} />
+              </td>
+              <td>
+                {formatTimeAgo(m.lastLoginAt)}
+                {m.lastLoginAt ? <span className={css.sub}>{dateTime(m.lastLoginAt)}</span> : null}
+              </td>
+              <InlineRowMenu
+                open={menu === menuKey}
+                onToggle={() => setMenu(menu === menuKey ? null : menuKey)}
+              >
+                <RowMenuItem icon="eye" label="View Details" onClick={() => (setMenu(null), onOpen(m))} />
+                <RowMenuItem
+                  icon="mail"
+                  label="Send Email"
+                  onClick={() => {
+                    setMenu(null);
+                    openMailto(m.email ?? "").catch(onMailFailed);
+                  }}
+                />
+                <RowMenuItem
+                  icon="userCheck"
+                  label={orgActive ? "Activate User" : "Activate User (Organization Suspended)"}
+                  disabled={busy || label === "Active"}
+                  onClick={() => act(() => callRecord(setUserStatus, m.id, { status: "ACTIVE" }))}
+                />
+                <RowMenuItem
+                  icon="logOut"
+                  label="Force Logout User"
+                  disabled={busy}
+                  onClick={() => act(() => callRecord(forceLogout, m.id))}
+                />
+                <RowMenuItem
+                  icon="ban"
+                  label="Suspend User"
+                  disabled={busy || label !== "Active"}
+                  onClick={() =>
+                    ask(
+                      memberQuestion("suspend", m.name || m.email || "", m.id === ownerId, () =>
+                        callRecord(setUserStatus, m.id, { status: "SUSPENDED" }),
+                      ),
+                    )
+                  }
+                />
+                <RowMenuItem
+                  icon="trash"
+                  label="Delete User"
+                  danger
+                  disabled={busy}
+                  onClick={() =>
+                    ask(
+                      memberQuestion("delete", m.name || m.email || "", false, () =>
+                        callRecord(deleteUser, m.id),
+                      ),
+                    )
+                  }
+                />
+              </InlineRowMenu>
             </tr>
-          </thead>
-          <tbody>
-            {loading || members.length === 0 ? (
-              <tr>
-                <td colSpan={6} className={css.state}>
-                  {loading ? "Loading Users…" : "No users in this organization."}
-                </td>
-              </tr>
-            ) : (
-              members.map((m) => {
-                const label = memberStatus(m.status);
-                const menuKey = `member:${m.id}`;
-                return (
-                  <tr key={m.id}>
-                    <td>
-                      <span style={{ display: "inline-flex", gap: 10, alignItems: "center" }}>
-                        <span className={css.avatar}>{initialsOf(m.name || m.email)}</span>
-                        <span>
-                          <span className={css.strong}>
-                            {m.name || "—"}
-                            {m.id === ownerId ? <span className={rec.ownerChip}>Owner</span> : null}
-                          </span>
-                          <span className={css.sub}>{m.email}</span>
-                        </span>
-                      </span>
-                    </td>
-                    <td>{m.id.slice(0, 8)}</td>
-                    <td>{capitalizeWord(m.role)}</td>
-                    <td>
-                      <Badge family="user" value={label} />
-                    </td>
-                    <td>
-                      {formatTimeAgo(m.lastLoginAt)}
-                      {m.lastLoginAt ? <span className={css.sub}>{dateTime(m.lastLoginAt)}</span> : null}
-                    </td>
-                    <InlineRowMenu
-                      open={menu === menuKey}
-                      onToggle={() => setMenu(menu === menuKey ? null : menuKey)}
-                    >
-                      <RowMenuItem
-                        icon="eye"
-                        label="View Details"
-                        onClick={() => (setMenu(null), onOpen(m))}
-                      />
-                      <RowMenuItem
-                        icon="mail"
-                        label="Send Email"
-                        onClick={() => {
-                          setMenu(null);
-                          openMailto(m.email ?? "").catch(onMailFailed);
-                        }}
-                      />
-                      <RowMenuItem
-                        icon="userCheck"
-                        label={orgActive ? "Activate User" : "Activate User (Organization Suspended)"}
-                        disabled={busy || label === "Active"}
-                        onClick={() => act(() => callRecord(setUserStatus, m.id, { status: "ACTIVE" }))}
-                      />
-                      <RowMenuItem
-                        icon="logOut"
-                        label="Force Logout User"
-                        disabled={busy}
-                        onClick={() => act(() => callRecord(forceLogout, m.id))}
-                      />
-                      <RowMenuItem
-                        icon="ban"
-                        label="Suspend User"
-                        disabled={busy || label !== "Active"}
-                        onClick={() =>
-                          ask(
-                            memberQuestion("suspend", m.name || m.email || "", m.id === ownerId, () =>
-                              callRecord(setUserStatus, m.id, { status: "SUSPENDED" }),
-                            ),
-                          )
-                        }
-                      />
-                      <RowMenuItem
-                        icon="trash"
-                        label="Delete User"
-                        danger
-                        disabled={busy}
-                        onClick={() =>
-                          ask(
-                            memberQuestion("delete", m.name || m.email || "", false, () =>
-                              callRecord(deleteUser, m.id),
-                            ),
-                          )
-                        }
-                      />
-                    </InlineRowMenu>
-                  </tr>
-                );
-              })
-            )}
-          </tbody>
-        </table>
-      </div>
+          );
+        })}
+      </RecordTable>
     </>
   );
 }
@@ -162,106 +142,88 @@ export function DevicesTable(
       <div className={rec.section}>
         <h2>All Devices {loading ? "" : `(${devices.length})`}</h2>
       </div>
-      <div className={css.tableFrame}>
-        <table className={css.table}>
-          <thead>
-            <tr>
-              {[
-                "Devices",
-                "Device Type",
-                "Device Owner",
-                "Status",
-                "Active Sessions",
-                "Last Seen",
-                "Actions",
-              ].map((h) => (
-                <th key={h}>{h}</th>
-              ))}
+      <RecordTable
+        headings={[
+          "Devices",
+          "Device Type",
+          "Device Owner",
+          "Status",
+          "Active Sessions",
+          "Last Seen",
+          "Actions",
+        ]}
+        state={
+          loading ? "Loading Devices…" : devices.length === 0 ? "No devices in this organization." : null
+        }
+      >
+        {devices.map((d) => {
+          const shown = deviceStatusText(d.status);
+          const menuKey = `device:${d.id}`;
+          const label = `"${d.name ?? ""}"`;
+          return (
+            <tr key={d.id}>
+              <td>
+                <span className={css.strong}>{d.name}</span>
+                <span className={css.sub}>{d.deviceId}</span>
+              </td>
+              <td>{capitalizeWord(d.type)}</td>
+              <td>
+                {d.ownerName || "—"}
+                {d.ownerEmail ? <span className={css.sub}>{d.ownerEmail}</span> : null}
+              </td>
+              <td>
+                <Badge family="device" value={shown} />
+              </td>
+              <td>{d.sessions ?? 0}</td>
+              <td>{formatTimeAgo(d.lastSeenAt)}</td>
+              <InlineRowMenu
+                open={menu === menuKey}
+                onToggle={() => setMenu(menu === menuKey ? null : menuKey)}
+              >
+                <RowMenuItem icon="eye" label="View Details" onClick={() => (setMenu(null), onOpen(d))} />
+                {d.status === "Disabled" ? (
+                  <RowMenuItem
+                    icon="check"
+                    label="Unblock Device"
+                    disabled={busy}
+                    onClick={() => act(() => callRecord(setDeviceStatus, d.id, { status: "OFFLINE" }))}
+                  />
+                ) : (
+                  <RowMenuItem
+                    icon="ban"
+                    label="Block Device"
+                    disabled={busy}
+                    onClick={() =>
+                      ask({
+                        variant: "suspend",
+                        title: "Block Device?",
+                        message: `This blocks ${label} from connecting until unblocked.`,
+                        confirmLabel: "Block",
+                        run: () => callRecord(setDeviceStatus, d.id, { status: "BLOCKED" }),
+                      })
+                    }
+                  />
+                )}
+                <RowMenuItem
+                  icon="trash"
+                  label="Remove Device"
+                  danger
+                  disabled={busy}
+                  onClick={() =>
+                    ask({
+                      variant: "delete",
+                      title: "Remove Device?",
+                      message: `This permanently removes ${label} and its sessions.`,
+                      confirmLabel: "Remove",
+                      run: () => callRecord(deleteDevice, d.id),
+                    })
+                  }
+                />
+              </InlineRowMenu>
             </tr>
-          </thead>
-          <tbody>
-            {loading || devices.length === 0 ? (
-              <tr>
-                <td colSpan={7} className={css.state}>
-                  {loading ? "Loading Devices…" : "No devices in this organization."}
-                </td>
-              </tr>
-            ) : (
-              devices.map((d) => {
-                const shown = deviceStatusText(d.status);
-                const menuKey = `device:${d.id}`;
-                const label = `"${d.name ?? ""}"`;
-                return (
-                  <tr key={d.id}>
-                    <td>
-                      <span className={css.strong}>{d.name}</span>
-                      <span className={css.sub}>{d.deviceId}</span>
-                    </td>
-                    <td>{capitalizeWord(d.type)}</td>
-                    <td>
-                      {d.ownerName || "—"}
-                      {d.ownerEmail ? <span className={css.sub}>{d.ownerEmail}</span> : null}
-                    </td>
-                    <td>
-                      <Badge family="device" value={shown} />
-                    </td>
-                    <td>{d.sessions ?? 0}</td>
-                    <td>{formatTimeAgo(d.lastSeenAt)}</td>
-                    <InlineRowMenu
-                      open={menu === menuKey}
-                      onToggle={() => setMenu(menu === menuKey ? null : menuKey)}
-                    >
-                      <RowMenuItem
-                        icon="eye"
-                        label="View Details"
-                        onClick={() => (setMenu(null), onOpen(d))}
-                      />
-                      {d.status === "Disabled" ? (
-                        <RowMenuItem
-                          icon="check"
-                          label="Unblock Device"
-                          disabled={busy}
-                          onClick={() => act(() => callRecord(setDeviceStatus, d.id, { status: "OFFLINE" }))}
-                        />
-                      ) : (
-                        <RowMenuItem
-                          icon="ban"
-                          label="Block Device"
-                          disabled={busy}
-                          onClick={() =>
-                            ask({
-                              variant: "suspend",
-                              title: "Block Device?",
-                              message: `This blocks ${label} from connecting until unblocked.`,
-                              confirmLabel: "Block",
-                              run: () => callRecord(setDeviceStatus, d.id, { status: "BLOCKED" }),
-                            })
-                          }
-                        />
-                      )}
-                      <RowMenuItem
-                        icon="trash"
-                        label="Remove Device"
-                        danger
-                        disabled={busy}
-                        onClick={() =>
-                          ask({
-                            variant: "delete",
-                            title: "Remove Device?",
-                            message: `This permanently removes ${label} and its sessions.`,
-                            confirmLabel: "Remove",
-                            run: () => callRecord(deleteDevice, d.id),
-                          })
-                        }
-                      />
-                    </InlineRowMenu>
-                  </tr>
-                );
-              })
-            )}
-          </tbody>
-        </table>
-      </div>
+          );
+        })}
+      </RecordTable>
     </>
   );
 }

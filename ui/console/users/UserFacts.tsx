@@ -1,20 +1,17 @@
 // The user details' grid of facts, each label above its value.
 import type { PlatformUserDetail } from "../../../protocol/api/operator-records";
-import { capitalizeWord, timeOf } from "../list-kit/format";
+import { capitalizeWord, formatDateTime } from "../list-kit/format";
 import rec from "../records.module.css";
 import type { UserRow } from "./user-rows";
 
-function lastActive(value: string | null | undefined): string {
-  const ms = timeOf(value);
-  if (Number.isNaN(ms)) return "—";
-  return new Date(ms).toLocaleString(undefined, {
+const lastActive = (value: string | null | undefined) =>
+  formatDateTime(value, {
     month: "short",
     day: "2-digit",
     year: "numeric",
     hour: "2-digit",
     minute: "2-digit",
   });
-}
 
 export function UserFacts({ user, facts }: { user: UserRow; facts: PlatformUserDetail | null }) {
   const pairs: [string, string | number][] = [
