@@ -132,6 +132,22 @@ describe("the organizations page", () => {
       `mailto:?bcc=${encodeURIComponent("a@x.test,b@x.test,c+1@x.test")}`,
     );
   });
+  it("filters by status, and choosing the chosen status again clears it", async () => {
+    on("GET", "/api/organizations", () => ({
+      status: 200,
+      data: [org(1), org(2, { status: "SUSPENDED" }), org(3, { status: "deleted" })],
+    }));
+    render(<OrganizationsPage />);
+    await screen.findByText("Org 1");
+    fireEvent.click(screen.getByRole("button", { name: "Filter" }));
+    fireEvent.click(screen.getByRole("button", { name: "Status" }));
+    fireEvent.click(screen.getByRole("menuitemradio", { name: "Deleted" }));
+    expect(screen.queryByText("Org 1")).toBeNull();
+    expect(screen.getByText("Org 3")).toBeTruthy();
+    expect(screen.getByRole("button", { name: /Filter/ }).textContent).toContain("1");
+    fireEvent.click(screen.getByRole("menuitemradio", { name: "Deleted" }));
+    expect(screen.getByText("Org 1")).toBeTruthy();
+  });
 });
 
 describe("the users page", () => {

@@ -328,6 +328,7 @@ export function OrganizationsPage({ initialQuery = "" }: { initialQuery?: string
         list={list}
         placeholder="Search Organizations..."
         filters={{
+          label: "Filter",
           active: activeFilters,
           panel: (
             <OrgFilterPanel
