@@ -10,7 +10,9 @@ import { DeviceManagementPage } from "./devices/DeviceManagementPage";
 import { DeviceDetails } from "./devices/DeviceDetails";
 import { mapDeviceRow } from "./devices/device-rows";
 import { OrganizationActivityLog } from "./organizations/OrganizationActivityLog";
+import { OrganizationDetail } from "./organizations/OrganizationDetail";
 import { OrganizationsPage } from "./organizations/OrganizationsPage";
+import { mapOrganizationRow } from "./organizations/org-rows";
 import { UserDetails } from "./users/UserDetails";
 import { UserManagementPage } from "./users/UserManagementPage";
 import { mapUserRow } from "./users/user-rows";
@@ -147,6 +149,64 @@ describe("the organizations page", () => {
     expect(screen.getByRole("button", { name: /Filter/ }).textContent).toContain("1");
     fireEvent.click(screen.getByRole("menuitemradio", { name: "Deleted" }));
     expect(screen.getByText("Org 1")).toBeTruthy();
+  });
+});
+
+describe("the organization detail", () => {
+  const detail = (status: string) => ({
+    ...org(1, { status }),
+    users: [
+      { id: "u-owner-1", name: "Olga", email: "olga@x.test", role: "OWNER", status: "ACTIVE", isOwner: true },
+      {
+        id: "u-member-2",
+        name: "Max",
+        email: "max@x.test",
+        role: "VIEWER",
+        status: "SUSPENDED",
+        isOwner: false,
+      },
+    ],
+    devices: [],
+  });
+  const row = mapOrganizationRow(org(1));
+
+  it.each([
+    ["DELETED", []],
+    ["SUSPENDED", ["Activate Organization"]],
+    ["ACTIVE", ["Suspend Organization"]],
+  ])("a %s organization offers %j", async (status, buttons) => {
+    on("GET", "/api/organizations/o1", () => ({ status: 200, data: detail(status) }));
+    render(<OrganizationDetail org={row} onBack={() => {}} />);
+    await screen.findByText("All Users (2)");
+    const offered = ["Suspend Organization", "Activate Organization"].filter((name) =>
+      screen.queryByRole("button", { name }),
+    );
+    expect(offered).toEqual(buttons);
+  });
+
+  it("in a suspended organization offers the activation for a suspended member only, and warns when the owner is suspended", async () => {
+    on("GET", "/api/organizations/o1", () => ({ status: 200, data: detail("SUSPENDED") }));
+    on("PATCH", "/api/admin/users/u-owner-1", () => ({ status: 500, data: {} }));
+    render(<OrganizationDetail org={row} onBack={() => {}} />);
+    const menuOf = async (name: string) => {
+      fireEvent.click(
+        within((await screen.findByText(name)).closest("tr")!).getByRole("button", { name: "Row actions" }),
+      );
+      return screen.getByRole("menu", { name: "Row actions" });
+    };
+    const label = "Activate User (Organization Suspended)";
+    const owner = await menuOf("Olga");
+    expect((within(owner).getByRole("menuitem", { name: label }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(within(owner).getByRole("menuitem", { name: "Suspend User" }));
+    const dialog = screen.getByRole("alertdialog", { name: "Suspend User?" });
+    expect(dialog.textContent).toContain("This suspends only this user");
+    // A failed suspension keeps the confirmation open with the banner behind it.
+    fireEvent.click(within(dialog).getByRole("button", { name: "Suspend" }));
+    expect(await screen.findByText("Action failed. Please try again.")).toBeTruthy();
+    expect(screen.getByRole("alertdialog", { name: "Suspend User?" })).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    const member = await menuOf("Max");
+    expect((within(member).getByRole("menuitem", { name: label }) as HTMLButtonElement).disabled).toBe(false);
   });
 });
 

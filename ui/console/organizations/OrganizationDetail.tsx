@@ -1,12 +1,13 @@
 // One organization for the operator: its identity and counts, its members and devices with their
 // actions, suspending or activating it, and its members as a CSV file. A member's details open in place.
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { adminOrganization, setOrganizationStatus } from "../../../protocol/api/operator-records";
 import css from "../console.module.css";
 import { callRecord } from "../list-kit/calls";
 import { downloadCsv, PLAIN_CSV_TYPE, safeFileStem } from "../list-kit/csv";
 import { capitalizeWord, formatShortDate, grouped, initialsOf, timeOf } from "../list-kit/format";
 import { Banner } from "../list-kit/ListParts";
+import { useOutsidePress } from "../list-kit/use-outside-press";
 import { Badge, ConfirmDialog } from "../list-kit/widgets";
 import { BackHead } from "../records-parts";
 import rec from "../records.module.css";
@@ -57,6 +58,9 @@ export function OrganizationDetail({ org, onBack }: { org: OrganizationRow; onBa
   const [pending, setPending] = useState<Pending | null>(null);
   const [member, setMember] = useState<UserRow | null>(null);
   const [device, setDevice] = useState<OrgDevice | null>(null);
+  /** A press outside the view closes a row's menu. */
+  const viewRef = useRef<HTMLDivElement>(null);
+  useOutsidePress([viewRef], menu !== null, () => setMenu(null));
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -125,7 +129,7 @@ export function OrganizationDetail({ org, onBack }: { org: OrganizationRow; onBa
     });
 
   return (
-    <div>
+    <div ref={viewRef}>
       <BackHead title={name} onBack={onBack}>
         {status === "Active" ? (
           <button
