@@ -381,4 +381,31 @@ describe("the activity log and the user details", () => {
     expect(screen.getByText("No recorded activity for this user in this period.")).toBeTruthy();
     expect(sent("GET").some((r) => pathOf(r.url).endsWith("/activity"))).toBe(false);
   });
+
+  it("drops the late answers of a user it no longer shows", async () => {
+    let release: (a: FakeAnswer) => void = () => {};
+    on("GET", "/api/admin/users/u1", () => new Promise<FakeAnswer>((r) => (release = r)));
+    on("GET", "/api/admin/users/u2", () => ({
+      status: 200,
+      data: { status: "ACTIVE", department: "Sales" },
+    }));
+    const view = render(
+      <UserDetails
+        user={mapUserRow({ id: "u1", email: "a@x.test" })}
+        onBack={() => {}}
+        onChanged={() => {}}
+      />,
+    );
+    view.rerender(
+      <UserDetails
+        user={mapUserRow({ id: "u2", email: "b@x.test" })}
+        onBack={() => {}}
+        onChanged={() => {}}
+      />,
+    );
+    expect(await screen.findByText("Sales")).toBeTruthy();
+    await act(async () => release({ status: 200, data: { status: "SUSPENDED", department: "Late" } }));
+    expect(screen.queryByText("Late")).toBeNull();
+    expect(screen.getByRole("button", { name: "Suspend" })).toBeTruthy();
+  });
 });
