@@ -142,6 +142,20 @@ export async function createUser(
   return getUser(ctx, id)!;
 }
 
+/**
+ * Signs the account out everywhere: every sign-in revoked, every token issued so far refused, every socket
+ * opened with them closed.
+ */
+export function endAllSignIns(ctx: ServerContext, userId: string): void {
+  ctx.db
+    .prepare("UPDATE auth_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL")
+    .run(nowIso(), userId);
+  ctx.db
+    .prepare("UPDATE users SET tokens_valid_after = ? WHERE id = ?")
+    .run(Math.floor(Date.now() / 1000), userId);
+  ctx.hub.disconnectUser(userId);
+}
+
 // ---- account events on the presence sockets ----
 
 /** The organization's members changed: the member screens of its sockets reload. */

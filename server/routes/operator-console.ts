@@ -12,6 +12,7 @@ import type { ZodApp } from "../zod-provider";
 import { listDevices, listOrganizations, listUsers } from "./operator-lists";
 import { platformOverview } from "./operator-overview";
 import type { ListPage, ListQuery } from "./operator-query";
+import { recordActivity } from "./operator-actions";
 import { deleteSession, listSessions } from "./operator-sessions";
 
 export const NOT_OPERATOR_TEXT = "You do not have permission to do this.";
@@ -28,7 +29,7 @@ export async function requireOperator(ctx: AreaContext, req: FastifyRequest): Pr
   return user;
 }
 
-function paged<Row>(reply: FastifyReply, page: ListPage<Row>): Row[] {
+export function paged<Row>(reply: FastifyReply, page: ListPage<Row>): Row[] {
   reply.header(TOTAL_COUNT_HEADER, String(page.total));
   return page.rows;
 }
@@ -55,7 +56,7 @@ export function registerConsoleRoutes(app: ZodApp, ctx: AreaContext): void {
 
   serve(app, operator.deleteRemoteSession, async (req) => {
     const me = await requireOperator(ctx, req);
-    let result: { ended: boolean } | null;
+    let result: ReturnType<typeof deleteSession>;
     try {
       result = deleteSession(ctx, req.params.id);
     } catch (err) {
@@ -65,9 +66,12 @@ export function registerConsoleRoutes(app: ZodApp, ctx: AreaContext): void {
       throw err;
     }
     if (!result) fail(404, "This session no longer exists.");
-    ctx.log(
-      `[Server] Operator ${me.email} deleted the session ${req.params.id}${result.ended ? ", which was running" : ""}.`,
-    );
+    recordActivity(ctx, me, {
+      organizationId: result.organizationId,
+      kind: "session",
+      targetId: req.params.id,
+      message: `Deleted the session ${req.params.id}${result.ended ? ", which was running" : ""}.`,
+    });
     return { success: true, ended: result.ended };
   });
 }

@@ -2,7 +2,7 @@
 // with the hub's word on which devices are online or in a session.
 import type { PlatformDevice, PlatformOrganization, PlatformUser } from "../../protocol/api/operator";
 import type { AreaContext } from "../area";
-import { listPage, type ListPage, type ListQuery } from "./operator-query";
+import { listPage, type ListPage, type ListQuery, type ListShape } from "./operator-query";
 
 const ORGANIZATIONS = {
   from: `SELECT o.id, o.name, o.slug, o.status, o.created_at, u.name AS owner_name, u.email AS owner_email,
@@ -25,24 +25,36 @@ interface OrganizationRecord {
   devices: number;
 }
 
+function toOrganization(o: OrganizationRecord): PlatformOrganization {
+  return {
+    id: o.id,
+    name: o.name,
+    slug: o.slug,
+    owner: o.owner_email !== null ? { name: o.owner_name ?? "", email: o.owner_email } : null,
+    _count: { users: o.users, devices: o.devices },
+    status: o.status,
+    createdAt: o.created_at,
+  };
+}
+
 export function listOrganizations(
   ctx: AreaContext,
   query: ListQuery,
   pageMax: number,
 ): ListPage<PlatformOrganization> {
   const page = listPage<OrganizationRecord>(ctx.db, ORGANIZATIONS, query, pageMax);
-  return {
-    total: page.total,
-    rows: page.rows.map((o) => ({
-      id: o.id,
-      name: o.name,
-      slug: o.slug,
-      owner: o.owner_email !== null ? { name: o.owner_name ?? "", email: o.owner_email } : null,
-      _count: { users: o.users, devices: o.devices },
-      status: o.status,
-      createdAt: o.created_at,
-    })),
-  };
+  return { total: page.total, rows: page.rows.map(toOrganization) };
+}
+
+/** The one row of a list with this id, or none. */
+function rowById<Row>(ctx: AreaContext, shape: ListShape, id: string): Row | undefined {
+  const one = { ...shape, from: `SELECT * FROM (${shape.from}) WHERE id = ?`, params: [id] };
+  return listPage<Row>(ctx.db, one, {}, 1).rows[0];
+}
+
+export function organizationById(ctx: AreaContext, id: string): PlatformOrganization | null {
+  const o = rowById<OrganizationRecord>(ctx, ORGANIZATIONS, id);
+  return o ? toOrganization(o) : null;
 }
 
 const USERS = {
@@ -67,27 +79,36 @@ interface UserRecord {
   org_status: string | null;
 }
 
-export function listUsers(ctx: AreaContext, query: ListQuery, pageMax: number): ListPage<PlatformUser> {
-  const page = listPage<UserRecord>(ctx.db, USERS, query, pageMax);
+function toUser(u: UserRecord): PlatformUser {
   return {
-    total: page.total,
-    rows: page.rows.map((u) => ({
-      id: u.id,
-      name: u.name,
-      email: u.email,
-      organization: u.organization,
-      organizationId: u.org_id,
-      role: u.role,
-      status: u.status,
-      createdAt: u.created_at,
-      lastActive: u.last_active,
-      orgSuspended: u.org_status !== null && u.org_status !== "ACTIVE",
-    })),
+    id: u.id,
+    name: u.name,
+    email: u.email,
+    organization: u.organization,
+    organizationId: u.org_id,
+    role: u.role,
+    status: u.status,
+    createdAt: u.created_at,
+    lastActive: u.last_active,
+    orgSuspended: u.org_status !== null && u.org_status !== "ACTIVE",
   };
 }
 
+export function listUsers(ctx: AreaContext, query: ListQuery, pageMax: number): ListPage<PlatformUser> {
+  const page = listPage<UserRecord>(ctx.db, USERS, query, pageMax);
+  return { total: page.total, rows: page.rows.map(toUser) };
+}
+
+export function userById(ctx: AreaContext, id: string): PlatformUser | null {
+  const u = rowById<UserRecord>(ctx, USERS, id);
+  return u ? toUser(u) : null;
+}
+
+/** A device's operating system as the console shows it: what its host reported, else its kind. */
+export const DEVICE_TYPE_SQL = "COALESCE(NULLIF(d.platform, ''), d.device_type)";
+
 const DEVICES = {
-  from: `SELECT d.id, d.name, d.access_key, COALESCE(NULLIF(d.platform, ''), d.device_type) AS type,
+  from: `SELECT d.id, d.name, d.access_key, ${DEVICE_TYPE_SQL} AS type,
       d.status, d.last_seen_at, d.owner_id, d.organization_id, o.name AS org, u.name AS user_name,
       u.email AS user_email,
       (SELECT COUNT(*) FROM connections c WHERE c.device_id = d.id) AS sessions
@@ -95,6 +116,9 @@ const DEVICES = {
   searched: ["name", "access_key", "org", "user_name", "user_email"],
   orderBy: "last_seen_at IS NULL, last_seen_at DESC, id",
 };
+
+/** What the shown status of a device is read from. */
+export type DeviceState = Pick<DeviceRecord, "status" | "access_key" | "owner_id" | "organization_id">;
 
 interface DeviceRecord {
   id: string;
@@ -112,7 +136,7 @@ interface DeviceRecord {
 }
 
 /** What the console shows of a device: blocked, in a session, online, never claimed, or offline. */
-function deviceStatus(ctx: AreaContext, d: DeviceRecord): string {
+export function deviceStatus(ctx: AreaContext, d: DeviceState): string {
   if (d.status === "BLOCKED") return "Disabled";
   if (ctx.hub.inSession(d.access_key)) return "In Session";
   if (ctx.hub.isOnline(d.access_key)) return "Online";

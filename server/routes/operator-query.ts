@@ -9,8 +9,9 @@ export interface ListQuery {
 }
 
 export interface ListShape {
-  /** The select list and FROM clause, with no WHERE of its own. */
+  /** The select list and FROM clause; any WHERE of its own sits inside and binds `params`. */
   from: string;
+  params?: readonly unknown[];
   /** The columns a search looks in; written by this module's callers, never taken from a request. */
   searched: readonly string[];
   orderBy: string;
@@ -28,7 +29,7 @@ export function likePattern(text: string): string {
 
 export function listPage<Row>(db: DB, shape: ListShape, query: ListQuery, pageMax: number): ListPage<Row> {
   const text = query.q?.trim() ?? "";
-  const args: unknown[] = [];
+  const args: unknown[] = [...(shape.params ?? [])];
   let where = "";
   if (text) {
     where = ` WHERE (${shape.searched.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(" OR ")})`;

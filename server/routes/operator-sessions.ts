@@ -160,16 +160,24 @@ export function listSessions(ctx: AreaContext, query: ListQuery, pageMax: number
  * Removes one session from the records; a remote-control session still running is ended first (its
  * viewer is told and let go, its host hears the viewer left). Null when no such session exists.
  */
-export function deleteSession(ctx: AreaContext, id: string): { ended: boolean } | null {
+export function deleteSession(
+  ctx: AreaContext,
+  id: string,
+): { ended: boolean; organizationId: string | null } | null {
   if (id.startsWith(CONNECTION_PREFIX)) {
     const rowId = id.slice(CONNECTION_PREFIX.length);
-    if (!ctx.db.prepare("SELECT 1 FROM connections WHERE id = ?").get(rowId)) return null;
+    const found = ctx.db
+      .prepare(
+        "SELECT d.organization_id FROM connections c JOIN devices d ON d.id = c.device_id WHERE c.id = ?",
+      )
+      .get(rowId) as { organization_id: string | null } | undefined;
+    if (!found) return null;
     const ended = ctx.hub.endConnection(rowId);
     ctx.db.prepare("DELETE FROM connections WHERE id = ?").run(rowId);
-    return { ended };
+    return { ended, organizationId: found.organization_id };
   }
   const table = SESSION_TABLES.find((t) => id.startsWith(t.prefix));
   if (!table || !tableExists(ctx.db, table.table)) return null;
   const r = ctx.db.prepare(`DELETE FROM ${table.table} WHERE id = ?`).run(id.slice(table.prefix.length));
-  return r.changes > 0 ? { ended: false } : null;
+  return r.changes > 0 ? { ended: false, organizationId: null } : null;
 }

@@ -11,6 +11,7 @@ import { markup } from "../html";
 import type { ZodApp } from "../zod-provider";
 import { checkEmail, checkNewPassword, createUser, issueSession, normalEmail } from "./accounts";
 import { registerConsoleRoutes } from "./operator-console";
+import { registerRecordRoutes } from "./operator-record-routes";
 
 export function registerOperatorRoutes(app: ZodApp, ctx: ServerContext): void {
   const { db } = ctx;
@@ -95,5 +96,6 @@ export const operatorArea: RouteModule = {
   routes(app, ctx) {
     registerOperatorRoutes(app, ctx);
     registerConsoleRoutes(app, ctx);
+    registerRecordRoutes(app, ctx);
   },
 };

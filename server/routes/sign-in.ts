@@ -26,6 +26,7 @@ import {
   orgRequires2fa,
   recordLogin,
   twoFactorToken,
+  endAllSignIns,
 } from "./accounts";
 
 /**
@@ -155,15 +156,7 @@ export function registerSignInRoutes(app: ZodApp, ctx: ServerContext): void {
     // Without a refresh token, a bearer token means "sign out everywhere".
     if (req.headers.authorization) {
       const { user } = await requireUser(ctx, req);
-      db.prepare("UPDATE auth_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL").run(
-        nowIso(),
-        user.id,
-      );
-      db.prepare("UPDATE users SET tokens_valid_after = ? WHERE id = ?").run(
-        Math.floor(Date.now() / 1000),
-        user.id,
-      );
-      ctx.hub.disconnectUser(user.id);
+      endAllSignIns(ctx, user.id);
     }
     return { success: true };
   });

@@ -19,7 +19,10 @@ import {
 } from "./navigation";
 import { PlatformOverview } from "./overview/PlatformOverview";
 import { ConsoleSearch } from "./search/ConsoleSearch";
+import { DeviceManagementPage } from "./devices/DeviceManagementPage";
+import { OrganizationsPage } from "./organizations/OrganizationsPage";
 import { RemoteSessionsPage } from "./sessions/RemoteSessionsPage";
+import { UserManagementPage } from "./users/UserManagementPage";
 
 export interface SuperAdminConsoleProps {
   user: ConsoleUser | null;
@@ -44,6 +47,12 @@ function SectionPage(props: { nav: ConsoleNavigation; open: (s: ConsoleSection) 
   switch (section) {
     case "home":
       return <PlatformOverview onNavigate={props.open} />;
+    case "organizations":
+      return <OrganizationsPage initialQuery={initialQuery} />;
+    case "users":
+      return <UserManagementPage initialQuery={initialQuery} />;
+    case "devices":
+      return <DeviceManagementPage initialQuery={initialQuery} />;
     case "sessions":
       return <RemoteSessionsPage initialQuery={initialQuery} />;
     default:

@@ -30,8 +30,8 @@ export function ListToolbar<R extends RowBase>(props: {
   placeholder: string;
   /** The bulk menu's entries (they act on `list.selected`). */
   bulkEntries: ReactNode;
-  /** The filter panel and the number of active filters, for a page with filters. */
-  filters?: { panel: ReactNode; active: number };
+  /** The filter panel and the number of active filters, for a page with filters ("Filters" by default). */
+  filters?: { panel: ReactNode; active: number; label?: string };
 }) {
   const { list } = props;
   const count = list.selected.length;
@@ -57,7 +57,7 @@ export function ListToolbar<R extends RowBase>(props: {
           onClick={() => list.toggleMenu("filters")}
         >
           <ConsoleIcon name="filter" size={16} />
-          Filters
+          {props.filters.label ?? "Filters"}
           {props.filters.active > 0 ? <span className={css.count}>{props.filters.active}</span> : null}
         </button>
       ) : null}

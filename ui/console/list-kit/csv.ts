@@ -14,6 +14,21 @@ export function csvText(header: readonly string[], rows: readonly (readonly unkn
 }
 
 export const CSV_TYPE = "text/csv;charset=utf-8;";
+/** The plain type some exports carry, without a character set. */
+export const PLAIN_CSV_TYPE = "text/csv";
+
+/**
+ * A file name's stem from outside text (a slug, an address, a device's name): path separators, the
+ * characters file systems reserve and control characters become "-", leading dots and trailing dots or
+ * blanks go; the fallback when nothing is left.
+ */
+export function safeFileStem(text: string | null | undefined, fallback: string): string {
+  const stem = (text ?? "")
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\\/:*?"<>|\u0000-\u001f\u007f]+/g, "-")
+    .replace(/^[.\s]+|[.\s]+$/g, "");
+  return stem || fallback;
+}
 
 /** Offers the text as a download under the name, through an object address released once it started. */
 export function downloadCsv(

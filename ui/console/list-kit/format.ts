@@ -38,7 +38,8 @@ export function formatShortTime(value: string | number | null | undefined, local
     : new Date(ms).toLocaleTimeString(locale, { hour: "2-digit", minute: "2-digit" });
 }
 
-const localMidnight = (ms: number) => {
+/** Local midnight at the start of the day of the time. */
+export const localMidnight = (ms: number) => {
   const d = new Date(ms);
   return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
 };
@@ -91,3 +92,13 @@ export function formatElapsedClock(
 
 /** A whole number with the locale's digit grouping. */
 export const grouped = (n: number, locale?: string) => n.toLocaleString(locale);
+
+/** The date and time in the locale in the given parts; "—" for no valid time. */
+export function formatDateTime(
+  value: string | number | null | undefined,
+  parts: Intl.DateTimeFormatOptions,
+  locale?: string,
+): string {
+  const ms = timeOf(value);
+  return Number.isNaN(ms) ? "—" : new Date(ms).toLocaleString(locale, parts);
+}

@@ -23,3 +23,13 @@ export async function loadWholeList(contract: Pick<JsonRoute, "path">): Promise<
   }
   return rows;
 }
+
+/** A whole list's records that carry an id, each made a row of the page at one moment. */
+export async function loadRows<Rec extends { id: string }, Row>(
+  contract: Pick<JsonRoute, "path">,
+  map: (record: Rec, now: number) => Row,
+): Promise<Row[]> {
+  const now = Date.now();
+  const records = await loadWholeList(contract);
+  return records.filter((r): r is Rec => typeof (r as Rec | null)?.id === "string").map((r) => map(r, now));
+}

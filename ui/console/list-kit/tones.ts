@@ -37,7 +37,7 @@ export const STATUS_FAMILIES = {
     fallback: "grey",
   },
   deviceSession: { tones: { Active: "green", Pending: "blue", Expired: "grey" }, fallback: "pink" },
-  signIn: { tones: { ok: "green", fail: "red", warn: "orange" }, fallback: "orange" },
+  signIn: { tones: { Success: "green", Failed: "red", Pending: "orange" }, fallback: "orange" },
 } as const satisfies Record<string, Family>;
 
 export type StatusFamily = keyof typeof STATUS_FAMILIES;

@@ -89,6 +89,11 @@ export function useListPage<R extends RowBase>(options: ListPageOptions<R>) {
     void reload();
   }, [reload]);
 
+  /** Rows of a silent refresh: the loading flag, the error, the search, the page and the selection stay. */
+  const refreshRows = useCallback((next: R[]) => {
+    if (alive.current) setRows(next);
+  }, []);
+
   const filtered = useMemo(() => filterRows(rows, search, fields, filters), [rows, search, fields, filters]);
   const pages = pageCount(filtered.length);
   const current = Math.min(page, pages);
@@ -155,7 +160,13 @@ export function useListPage<R extends RowBase>(options: ListPageOptions<R>) {
   );
 
   const selected = selectedIds(selection);
+  /** What "Export Data" takes: the selected rows in load order, else every row that passes. */
+  const chosenRows = () => {
+    const chosen = new Set(selected);
+    return chosen.size > 0 ? rows.filter((r) => chosen.has(r.id)) : filtered;
+  };
   return {
+    chosenRows,
     pageRef,
     rows,
     loaded,
@@ -185,6 +196,7 @@ export function useListPage<R extends RowBase>(options: ListPageOptions<R>) {
     setBanner,
     setRunning,
     reload,
+    refreshRows,
     run,
   };
 }

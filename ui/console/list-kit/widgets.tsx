@@ -17,11 +17,12 @@ export function Spinner({ size = 16 }: { size?: number }) {
   );
 }
 
-export function Badge({ family, value }: { family: StatusFamily; value: string }) {
+/** A status in its family's tone; `label`, when given, is shown in place of the status (its tone kept). */
+export function Badge({ family, value, label }: { family: StatusFamily; value: string; label?: string }) {
   const tone = TONES[toneOf(family, value)];
   return (
     <span className={css.badge} style={{ color: tone.color, background: tone.background }}>
-      {value}
+      {label ?? value}
     </span>
   );
 }

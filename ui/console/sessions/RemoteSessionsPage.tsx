@@ -6,7 +6,7 @@ import { api } from "../../core/api";
 import css from "../console.module.css";
 import { downloadCsv } from "../list-kit/csv";
 import { Banner, ListHeading, ListTable, ListToolbar, type Column } from "../list-kit/ListParts";
-import { loadWholeList } from "../list-kit/load-list";
+import { loadRows } from "../list-kit/load-list";
 import { useListPage } from "../list-kit/use-list-page";
 import { Badge, BulkActionButton } from "../list-kit/widgets";
 import {
@@ -30,13 +30,8 @@ const TABLE_TEXTS = {
 };
 const ROW_MENU = { width: 176, height: 60 };
 
-async function loadSessions(): Promise<SessionRow[]> {
-  const now = Date.now();
-  const records = await loadWholeList(adminRemoteSessions);
-  return records
-    .filter((r): r is PlatformSessionRecord => typeof (r as PlatformSessionRecord)?.id === "string")
-    .map((r) => mapSessionRow(r, now));
-}
+const loadSessions = () =>
+  loadRows<PlatformSessionRecord, SessionRow>(adminRemoteSessions, (r, now) => mapSessionRow(r, now));
 
 const COLUMNS: readonly Column<SessionRow>[] = [
   {
