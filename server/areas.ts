@@ -11,9 +11,12 @@ import { onboardArea } from "./routes/onboard";
 import { operatorArea } from "./routes/operator";
 import { portalArea } from "./routes/portal";
 import { profileArea } from "./routes/profile";
+import { remoteSessionsArea } from "./routes/remote-sessions";
 import { signInArea } from "./routes/sign-in";
 import { signUpArea } from "./routes/sign-up";
 import { supportArea } from "./routes/support";
+import { supportCentreArea } from "./routes/support-centre";
+import { supportRequestsArea } from "./routes/support-requests";
 import { twoFactorArea } from "./routes/two-factor";
 
 export const AREAS: RouteModule[] = [
@@ -32,4 +35,7 @@ export const AREAS: RouteModule[] = [
   cityLookupArea,
   downloadsArea,
   supportArea,
+  remoteSessionsArea,
+  supportRequestsArea,
+  supportCentreArea,
 ];

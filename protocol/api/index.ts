@@ -11,9 +11,11 @@ import * as onboard from "./onboard";
 import * as operator from "./operator";
 import * as portal from "./portal";
 import * as profile from "./profile";
+import * as remoteSessions from "./remote-sessions";
 import * as signIn from "./sign-in";
 import * as signUp from "./sign-up";
 import * as support from "./support";
+import * as supportRequests from "./support-requests";
 import * as twoFactor from "./two-factor";
 
 export * from "./contract";
@@ -30,9 +32,11 @@ export const API = {
   operator,
   portal,
   profile,
+  remoteSessions,
   signIn,
   signUp,
   support,
+  supportRequests,
   twoFactor,
 } as const;
 

@@ -7,6 +7,8 @@ import { migrate, openDatabase, type DB } from "../db";
 import { MIGRATIONS } from "./index";
 
 const FIXTURE = fs.readFileSync(path.join(__dirname, "fixtures", "today.sql"), "utf8");
+/** The steps the snapshot was made with; the steps after them must apply on top of it. */
+const SNAPSHOT_STEPS = MIGRATIONS.filter((m) => m.id <= 5);
 const dirs: string[] = [];
 afterEach(() => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
@@ -48,15 +50,17 @@ describe("schema steps", () => {
     before.close();
     expect(expected.rows.devices).toHaveLength(2);
 
-    const db = openDatabase(file);
+    const db = openDatabase(file, SNAPSHOT_STEPS);
     expect({ schema: schemaOf(db), rows: contentsOf(db) }).toEqual(expected);
+    expect(migrate(db, MIGRATIONS)).toBe(MIGRATIONS.length - SNAPSHOT_STEPS.length);
     expect(migrate(db, MIGRATIONS)).toBe(0);
+    expect(contentsOf(db).devices).toEqual(expected.rows.devices);
     db.close();
   });
 
   it("builds a new database to the same schema and bookkeeping as the snapshot's", () => {
     const snapshot = new Database(snapshotFile(), { readonly: true });
-    const fresh = openDatabase(":memory:");
+    const fresh = openDatabase(":memory:", SNAPSHOT_STEPS);
     expect(schemaOf(fresh)).toEqual(schemaOf(snapshot));
     const steps = (db: DB) => db.prepare("SELECT id, name FROM schema_migrations ORDER BY id").all();
     expect(steps(fresh)).toEqual(steps(snapshot));
