@@ -43,6 +43,14 @@ export const contactSupport = defineRoute({
 export const TICKET_SUBJECT_MAX = 200;
 export const TICKET_DESCRIPTION_MAX = 5000;
 
+const caseFields = {
+  subject: z.string().max(4000).optional(),
+  description: z
+    .string()
+    .max(TICKET_DESCRIPTION_MAX * 4)
+    .optional(),
+};
+
 const Ticket = z.object({
   displayId: z.string(),
   subject: z.string(),
@@ -59,26 +67,13 @@ export const listTickets = defineRoute({
 export const openTicket = defineRoute({
   method: "POST",
   path: "/api/support/tickets",
-  body: body({
-    subject: z.string().max(4000).optional(),
-    description: z
-      .string()
-      .max(TICKET_DESCRIPTION_MAX * 4)
-      .optional(),
-    category: z.string().max(200).optional(),
-  }),
+  body: body({ ...caseFields, category: z.string().max(200).optional() }),
   answer: z.object({ displayId: z.string(), subject: z.string(), status: z.string() }),
 });
 
 export const sendReport = defineRoute({
   method: "POST",
   path: "/api/support/report",
-  body: body({
-    subject: z.string().max(4000).optional(),
-    description: z
-      .string()
-      .max(TICKET_DESCRIPTION_MAX * 4)
-      .optional(),
-  }),
+  body: body(caseFields),
   answer: Taken,
 });

@@ -3,10 +3,11 @@
 import type { AreaFeature, SidebarAction, SidebarEntry, ViewDeclaration, ViewUser } from "../core";
 import { devicesArea } from "../devices";
 import { homeArea } from "../home";
+import { supportArea } from "../support";
 import { loadSession } from "../viewer";
 import { accountsArea } from "./accounts/feature";
 import { shellArea } from "./feature";
-import { adminArea, chatArea, consoleArea, meetingsArea, settingsArea, supportArea } from "./screens/feature";
+import { adminArea, chatArea, consoleArea, meetingsArea, settingsArea } from "./screens/feature";
 
 /** Installed by the page root when it mounts (after its own wiring), in this order, and released with it. */
 export const PAGE_AREAS = [

@@ -12,8 +12,10 @@ export {
   verifyAndConnect,
 } from "./connect-flow";
 export { startHostSide } from "./host-runtime";
+export { handleStartHosting } from "./hosting";
+export { openAccessPasswordDialog } from "./access-password";
 export { initialHostState, selectErrorBanner, setHost, useHostStore, type HostState } from "./host-store";
-export { ACCESS_KEY_STORAGE, copyToClipboard, formatDeviceId } from "./identity";
+export { ACCESS_KEY_STORAGE, copyOwnAccessKey, copyToClipboard, formatDeviceId } from "./identity";
 export { closeShellDialog, openAboutDialog, openShellDialog, openSupportIdentifier } from "./shell-dialogs";
 
 /** The whole-window screens, fetched the first time they are shown. */
