@@ -332,7 +332,9 @@ export default function BravikSupport() {
               >
                 <Icon name="chat" />
                 <div style={{ flex: 1 }}>
-                  <div style={{ fontWeight: 600 }}>{x.subject}</div>
+                  <div style={{ fontWeight: 600 }} data-testid="sc-subject">
+                    {x.subject}
+                  </div>
                   <div className={s.muted}>
                     {x.displayId} • {t("Last activity", lang)}{" "}
                     {x.justNow ? t("just_now", lang) : ticketDate(x.createdAt, lang)}

@@ -2,7 +2,7 @@
 // request with its PIN, opens the viewer on the customer's computer under the request's code, keeps notes
 // and marks it done. Every other user sees the admin table and assigns technicians. Failures stay on screen.
 import { useEffect, useMemo, useState } from "react";
-import { Button, Field, sessionsApi, useAuthStore, type SupportRequest } from "../core";
+import { Button, Field, useAuthStore, type SupportRequest } from "../core";
 import { bridge, failureText } from "../core/services";
 import { Icon } from "../core/icons";
 import {
@@ -13,7 +13,7 @@ import {
   technicianName,
   type Technician,
 } from "./request-status";
-import { useSessionsStore } from "./sessions-store";
+import { supportApi, useSessionsStore } from "./sessions-store";
 import { SessionDetails, SessionQueue } from "./WorkstationPanels";
 import s from "./support.module.css";
 
@@ -148,7 +148,7 @@ export default function SupportWorkstation({
   const { startPolling, stopPolling } = st;
   useEffect(() => {
     startPolling();
-    sessionsApi
+    supportApi
       .technicians()
       .then((list) =>
         setTechnicians(list.filter((t): t is Technician => typeof (t as Technician)?.id === "string")),

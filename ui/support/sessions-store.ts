@@ -5,13 +5,13 @@
 import { create } from "zustand";
 import {
   activeStatuses,
+  createSessionsApi,
   pollTimer,
-  sessionsApi,
   upsertSession,
   type SessionsApi,
   type SupportRequest,
 } from "../core";
-import { failureText } from "../core/services";
+import { failureText, rest } from "../core/services";
 
 export const CLOSED_STATUSES = "ENDED,RESOLVED,EXPIRED";
 export const POLL_MS = 5000;
@@ -44,7 +44,12 @@ export interface SessionsState {
 const cut = (list: SupportRequest[]) => list.slice(0, HISTORY_MAX);
 const pageVisible = () => typeof document === "undefined" || document.visibilityState !== "hidden";
 
-export function createSessionsStore(api: SessionsApi = sessionsApi, visible: () => boolean = pageVisible) {
+/** The requests through the page's REST slot, so its client, token and fakes apply. */
+export const supportApi: SessionsApi = createSessionsApi((method, path, request) =>
+  rest().callUnserved(method, path, request),
+);
+
+export function createSessionsStore(api: SessionsApi = supportApi, visible: () => boolean = pageVisible) {
   return create<SessionsState>()((set, get) => ({
     queue: [],
     history: [],
