@@ -1,18 +1,24 @@
 // Support requests on the real server: the customer raises one, its technician accepts it with the PIN,
 // connects, keeps notes and closes it, the customer rates it; steps out of turn get 409 and other users 403,
 // and nothing changes on a refusal.
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { WRONG_PIN_TEXT } from "./routes/support-requests";
 import {
   api,
   newSession,
+  openSignal,
   registerTestDevice,
   useTestServer,
+  type ScriptedSocket,
   type TestSession,
 } from "../test/support/server/testing";
 
 let now = Date.parse("2027-01-01T08:00:00.000Z");
 const srv = useTestServer({ clock: () => now });
+const sockets: ScriptedSocket[] = [];
+afterEach(async () => {
+  await Promise.all(sockets.splice(0).map((x) => x.close()));
+});
 
 async function desk() {
   const org = `org-${Math.random().toString(36).slice(2, 8)}`;
@@ -167,5 +173,56 @@ describe("refusals change nothing", () => {
         403,
       );
     expect((await call(d.tech, "POST", `/api/sessions/${r.id}/accept`, { pin: r.pin })).status).toBe(429);
+  });
+});
+
+describe("the request's code on the signaling socket", () => {
+  async function socket() {
+    const x = await openSignal(srv);
+    sockets.push(x);
+    return x;
+  }
+  const register = (x: ScriptedSocket, code: string, who: TestSession) =>
+    x.send({
+      type: "register",
+      role: "host",
+      accessKey: code,
+      clientKind: "desktop-host",
+      token: who.accessToken,
+      promptsForApproval: true,
+    });
+  const join = (x: ScriptedSocket, code: string, who: TestSession) =>
+    x.send({
+      type: "join",
+      sessionId: code,
+      token: who.accessToken,
+      viewerClientId: "tab",
+      clientKind: "desktop-viewer",
+    });
+
+  it("lets only the customer host under it and only its technician join, asking the customer first", async () => {
+    const d = await desk();
+    const r = await raise(d, d.tech.user.id);
+    await call(d.tech, "POST", `/api/sessions/${r.id}/accept`, { pin: r.pin });
+
+    const intruder = await socket();
+    register(intruder, r.code, d.otherTech);
+    expect((await intruder.next("registration-error")).error).toMatch(/not registered/);
+    const host = await socket();
+    register(host, r.code, d.customer);
+    await host.next("registered");
+
+    const other = await socket();
+    join(other, r.code, d.otherTech);
+    expect((await other.next("joined")).success).toBe(false);
+
+    const viewer = await socket();
+    join(viewer, r.code, d.tech);
+    const asked = await host.next("viewer-request");
+    expect(asked.viewerName).toBe("Theo Tech");
+    expect((await call(d.customer, "GET", `/api/sessions/${r.id}`)).body.status).toBe("RINGING");
+    host.send({ type: "join-approve", viewerId: asked.viewerId });
+    expect((await viewer.next("joined")).success).toBe(true);
+    expect((await call(d.tech, "POST", `/api/sessions/${r.id}/connected`)).body.status).toBe("CONNECTED");
   });
 });
