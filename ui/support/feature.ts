@@ -1,7 +1,7 @@
 // The support desk: the remote support screen (view `connect`), the support centre, the technician
 // workstation, and the end user's help view, which this window does not show.
 import { canOpenRemoteSupport, defineArea, hasUserPermission, noInstall, type ViewUser } from "../core";
-import { RemoteSupportView, SupportView, SupportWorkstationView } from "./views";
+import { EndUserHomeView, RemoteSupportView, SupportView, SupportWorkstationView } from "./views";
 
 const nobody = () => false;
 
@@ -25,7 +25,7 @@ export const supportArea = defineArea({
       right: (u: ViewUser) => hasUserPermission(u, "sessions:viewHistoryAll"),
     },
     // The end user's own help view is not part of this window: asking for it shows home.
-    { id: "end_user_home", titleKey: "get_help", right: nobody },
+    { id: "end_user_home", titleKey: "get_help", screen: EndUserHomeView, lazy: true, right: nobody },
   ],
   provides: [],
   bridgeEvents: [],

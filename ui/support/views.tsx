@@ -16,6 +16,7 @@ import type { RemoteSession } from "./remote-sessions";
 const BravikRemoteSupport = lazy(() => import("./BravikRemoteSupport"));
 const BravikSupport = lazy(() => import("./BravikSupport"));
 const SupportWorkstation = lazy(() => import("./SupportWorkstation"));
+const EndUserHome = lazy(() => import("./EndUserHome"));
 
 /** The own-session action: the host-wait window for the session's code, else this computer's ID. */
 export function openOwnSession(session: RemoteSession, localAuthKey: string): void {
@@ -56,3 +57,6 @@ export function RemoteSupportView(p: ViewProps) {
 export const SupportView = () => <BravikSupport />;
 
 export const SupportWorkstationView = (p: ViewProps) => <SupportWorkstation serverIP={p.shell.serverHost} />;
+
+/** Never shown in this window (its right holds for nobody); kept with its area. */
+export const EndUserHomeView = () => <EndUserHome />;
