@@ -15,7 +15,7 @@ import {
   ticketDate,
   type SupportTicket,
 } from "./support-centre";
-import { Spinner } from "./Spinner";
+import { DialogHead, Spinner } from "./parts";
 import s from "./support.module.css";
 
 const TOPICS: { key: string; icon: IconName; color: string }[] = [
@@ -161,12 +161,7 @@ function ReportDialog(p: {
         aria-label={t("send_technical_report", p.lang)}
         data-testid="sc-report"
       >
-        <div className={s.spread}>
-          <h3 className={s.heading}>{t("send_technical_report", p.lang)}</h3>
-          <button type="button" className={s.tab} aria-label="Close" onClick={close}>
-            <Icon name="close" />
-          </button>
-        </div>
+        <DialogHead title={t("send_technical_report", p.lang)} onClose={close} />
         {state === "sent" ? (
           <div className={s.empty}>
             <Icon name="success" size={36} color="var(--cv-success)" />
@@ -220,12 +215,7 @@ function LiveDialog(p: { open: boolean; lang?: string; onClose: () => void }) {
         aria-label={t("live_tech_support", p.lang)}
         data-testid="sc-live"
       >
-        <div className={s.spread}>
-          <h3 className={s.heading}>{t("live_tech_support", p.lang)}</h3>
-          <button type="button" className={s.tab} aria-label="Close" onClick={p.onClose}>
-            <Icon name="close" />
-          </button>
-        </div>
+        <DialogHead title={t("live_tech_support", p.lang)} onClose={p.onClose} />
         <p className={s.row}>
           <span className={s.pulse}>
             <Icon name="dot" size={10} color="var(--cv-success)" />

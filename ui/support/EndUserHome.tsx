@@ -25,7 +25,7 @@ import {
 } from "./help-home";
 import { field, statusLabel, technicianHolds, type Technician } from "./request-status";
 import { supportApi, useSessionsStore } from "./sessions-store";
-import { Spinner } from "./Spinner";
+import { DialogHead, Spinner } from "./parts";
 import s from "./support.module.css";
 
 const CATEGORIES = ["Device Issue", "Remote Access Issue", "Performance Issue", "Software Issue", "Other"];
@@ -55,12 +55,7 @@ export function RatingModal(p: {
   return (
     <Modal open={p.sessionId !== null} onClose={p.onClose}>
       <div className={s.dialog} role="dialog" aria-label="Rate Support Session" data-testid="eu-rating">
-        <div className={s.spread}>
-          <h3 className={s.heading}>Rate Support Session</h3>
-          <button type="button" className={s.tab} aria-label="Close" onClick={p.onClose}>
-            <Icon name="close" />
-          </button>
-        </div>
+        <DialogHead title={"Rate Support Session"} onClose={p.onClose} />
         <div className={s.row}>
           {[1, 2, 3, 4, 5].map((n) => (
             <button

@@ -18,7 +18,7 @@ import {
 import { FirstRunGuide } from "../core/FirstRunGuide";
 import { Icon } from "../core/icons";
 import { formatAccessKey, type RemoteSession } from "./remote-sessions";
-import { Spinner } from "./Spinner";
+import { Spinner } from "./parts";
 import s from "./support.module.css";
 
 const group = (digits: string) => (digits ? formatAccessKey(digits) : "");

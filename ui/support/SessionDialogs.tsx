@@ -6,7 +6,7 @@ import { SESSION_NAME_MAX } from "../../protocol/api/remote-sessions";
 import { MessageLine } from "./SessionsTab";
 import type { Message } from "./session-list";
 import { codeText, joinedParticipantName, sessionTitle, type RemoteSession } from "./remote-sessions";
-import { Spinner } from "./Spinner";
+import { DialogHead, Spinner } from "./parts";
 import s from "./support.module.css";
 
 export function CreateSessionDialog(p: {
@@ -68,12 +68,7 @@ export function StatusDialog(p: {
     <Modal open={Boolean(x)} onClose={p.onClose}>
       {x ? (
         <div className={s.dialog} role="dialog" aria-label={sessionTitle(x)} data-testid="rs-status">
-          <div className={s.spread}>
-            <h3 className={s.heading}>{sessionTitle(x)}</h3>
-            <button type="button" className={s.tab} aria-label="Close" onClick={p.onClose}>
-              <Icon name="close" />
-            </button>
-          </div>
+          <DialogHead title={sessionTitle(x)} onClose={p.onClose} />
           <p className={s.row}>
             <span className={s.pulse}>
               <Icon name="monitor" size={18} />

@@ -18,7 +18,7 @@ import {
   sessionTitle,
   type RemoteSession,
 } from "./remote-sessions";
-import { Spinner } from "./Spinner";
+import { Spinner } from "./parts";
 import s from "./support.module.css";
 
 export function MessageLine({ message }: { message: Message }) {

@@ -14,7 +14,7 @@ import {
   queueStatusLabel,
   statusClass,
 } from "./request-status";
-import { Spinner } from "./Spinner";
+import { Spinner } from "./parts";
 import s from "./support.module.css";
 
 type QueueTab = "waiting" | "active" | "recent";

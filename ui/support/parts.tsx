@@ -1,4 +1,4 @@
-// The support screens' turning icon.
+// Small pieces the support screens share: the turning icon and a dialog's heading with its close button.
 import { Icon } from "../core/icons";
 import s from "./support.module.css";
 
@@ -8,4 +8,8 @@ export function Spinner({ size = 14 }: { size?: number }) {
       <Icon name="spinner" size={size} />
     </span>
   );
+}
+
+export function DialogHead({ title, onClose }: { title: string; onClose: () => void }) {
+  return <DialogHead title={title} onClose={onClose} />;
 }
