@@ -11,5 +11,12 @@ export function Spinner({ size = 14 }: { size?: number }) {
 }
 
 export function DialogHead({ title, onClose }: { title: string; onClose: () => void }) {
-  return <DialogHead title={title} onClose={onClose} />;
+  return (
+    <div className={s.spread}>
+      <h3 className={s.heading}>{title}</h3>
+      <button type="button" className={s.tab} aria-label="Close" onClick={onClose}>
+        <Icon name="close" />
+      </button>
+    </div>
+  );
 }
