@@ -86,6 +86,17 @@ describe("handleStartHosting", () => {
     expect(JSON.stringify({ ...localStorage })).not.toContain("brandnew");
   });
 
+  it("an owned device hosts with the account's sign-in; one nobody owns as a guest", async () => {
+    withKey();
+    selfRegister({ access_key: "123456789", id: "d1", has_password: true, is_owned: true });
+    await handleStartHosting(undefined, { silent: true });
+    selfRegister({ access_key: "123456789", id: "d1", has_password: true, is_owned: false });
+    await handleStartHosting(undefined, { silent: true });
+    expect(
+      f.bridge.called("startHosting").map((c) => (c[1] as Record<string, unknown>).useGuestRegistration),
+    ).toEqual([false, true]);
+  });
+
   it("with the server unreachable a silent start hosts with the known key, not as a guest", async () => {
     withKey();
     await handleStartHosting(undefined, { silent: true });

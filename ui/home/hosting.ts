@@ -84,7 +84,8 @@ export async function handleStartHosting(password?: unknown, options: StartOptio
         await storeDevicePassword(answer.auto_password);
       }
       setHost({ hasPassword: answer.has_password === true });
-      guest = true;
+      // A device an account owns is hosted with that account's sign-in: the server refuses it as a guest.
+      guest = !(answer.is_owned === true && isSignedIn());
     } catch (err) {
       console.warn(
         `[Host] Device refresh failed (${failureMessage(err)}); hosting with the known access key anyway.`,
