@@ -59,7 +59,6 @@ describe("the signed-in main window in Chromium", () => {
       for (const [view, title, screen] of [
         ["chat", "Chat", "Chat"],
         ["meetings", "Meetings", "Meetings"],
-        ["connect", "Quick Connect", "Quick Connect"],
       ] as const) {
         await page.locator(`nav[aria-label="Sidebar"] button[title="${title}"]`).click();
         await expect.poll(() => page.getByTestId("main-shell").getAttribute("data-view")).toBe(view);
@@ -73,6 +72,10 @@ describe("the signed-in main window in Chromium", () => {
           .evaluateAll((els) => els.map((e) => e.getAttribute("data-screen") ?? e.textContent));
         expect(names.join(" ")).toContain(screen);
       }
+      await page.locator(`nav[aria-label="Sidebar"] button[title="Quick Connect"]`).click();
+      await expect.poll(() => page.getByTestId("main-shell").getAttribute("data-view")).toBe("connect");
+      await page.locator('[data-testid="shell-content"] [data-testid="remote-support"]').waitFor();
+      expect(await page.getByTestId("view-title").textContent()).toBe("Quick Connect");
       await page.locator(`nav[aria-label="Sidebar"] button[title="Devices"]`).click();
       await expect.poll(() => page.getByTestId("main-shell").getAttribute("data-view")).toBe("devices");
       await page.getByTestId("devices-screen").waitFor();
