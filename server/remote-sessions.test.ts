@@ -78,6 +78,16 @@ describe("creating a remote session", () => {
     ).toBe(401);
   });
 
+  it("mails one recipient at most ten invitations an hour", async () => {
+    const { a, pc } = await creatorWithPc();
+    const to = { email: "target@example.test", sessionName: "x", hostAccessKey: pc.accessKey };
+    for (let i = 0; i < 10; i++) expect((await invite(a, to)).status).toBe(200);
+    const refused = await invite(a, to);
+    expect(refused.status).toBe(429);
+    expect(sentMails(srv, "target@example.test")).toHaveLength(10);
+    expect((await invite(a, { ...to, email: "other@example.test" })).status).toBe(200);
+  });
+
   it("keeps a meeting invitation for 30 minutes, then lists it no more", async () => {
     const { a } = await creatorWithPc();
     const r = await invite(a, {

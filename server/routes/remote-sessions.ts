@@ -24,6 +24,9 @@ export const HOST_KEY_TEXT = "Choose one of your own computers to share.";
 export const NAME_REQUIRED_TEXT = "Session name is required.";
 
 const INVITES_PER_ACCOUNT = 30;
+const INVITES_PER_ADDRESS = 60;
+// Each invitation mails its recipient: few per address, so nobody's inbox can be flooded through us.
+const INVITES_PER_RECIPIENT = 10;
 const INVITE_WINDOW_MS = 60 * 60_000;
 const JOIN_FAILURES_PER_ACCOUNT = 10;
 const JOIN_FAILURES_PER_ADDRESS = 30;
@@ -140,15 +143,23 @@ function registerInviteRoutes(app: ZodApp, ctx: ServerContext, store: Store): vo
   const { db, opts } = ctx;
   const c = API.remoteSessions;
   const { expireDue, byId, record, changed, ownSession } = store;
-  const invites = failureCounter(INVITES_PER_ACCOUNT, INVITE_WINDOW_MS, INVITE_WINDOW_MS, opts.clock);
+  const counter = (limit: number) => failureCounter(limit, INVITE_WINDOW_MS, INVITE_WINDOW_MS, opts.clock);
+  const invites = counter(INVITES_PER_ACCOUNT);
+  const inviteAddress = counter(INVITES_PER_ADDRESS);
+  const inviteRecipient = counter(INVITES_PER_RECIPIENT);
 
   serve(app, c.createSessionInvite, async (req) => {
+    const ip = clientIp(req);
+    waitOf(inviteAddress, ip);
     const { user } = await requireUser(ctx, req);
     waitOf(invites, user.id);
     const b = req.body;
     const meeting = b.type === "VIDEO_MEETING";
     const email = normalEmail(b.email ?? "");
-    if (email) checkEmail(email);
+    if (email) {
+      checkEmail(email);
+      waitOf(inviteRecipient, email);
+    }
     if (meeting && !email) fail(400, "Enter the e-mail address to invite.");
     const name = displayName(b.sessionName ?? "", SESSION_NAME_MAX);
     let code: string;
@@ -167,6 +178,8 @@ function registerInviteRoutes(app: ZodApp, ctx: ServerContext, store: Store): vo
       hostDeviceId = device.id;
     }
     invites.fail(user.id);
+    inviteAddress.fail(ip);
+    if (email) inviteRecipient.fail(email);
     const invitee = email ? getUserByEmail(ctx, email) : undefined;
     const now = opts.clock();
     const id = newId();
