@@ -143,6 +143,12 @@ describe("page root choices", () => {
     expect(await screen.findByTestId(shown, {}, { timeout: 5000 })).toBeTruthy();
   });
 
+  it("a stored support view opens the support centre", async () => {
+    await loadPage("", { id: "7", role: "ADMIN" }, { last_view: "support" });
+    await vi.waitFor(() => expect(screen.getByTestId("view-title").textContent).toBe("Support"));
+    expect(await screen.findByTestId("support-centre", {}, { timeout: 5000 })).toBeTruthy();
+  });
+
   it("the viewer-request dialog follows a guest's language choice", async () => {
     await loadPage("", null, { pref_language: "de" });
     expect(screen.getByTestId("host-dialogs").getAttribute("data-language")).toBe("de");
