@@ -1,5 +1,5 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useAuthStore, type UserProfile } from "../core";
 import { desktopBridge } from "../core/slots";
 import { setUpHome, type HomeFakes } from "../../test/support/ui/home-fakes";
@@ -74,14 +74,18 @@ describe("the technician's Connect", () => {
 
   it("Mark As Done proposes the last notes line; cancelling sends nothing", async () => {
     technician();
-    const answers: (string | null)[] = [null, "  Fixed it  "];
-    const prompt = vi.fn((_m: string, _v: string) => answers.shift() ?? null);
-    render(<SupportWorkstation serverIP="h" ports={{ prompt }} />);
+    render(<SupportWorkstation serverIP="h" />);
     await screen.findByText("Cara Customer", { selector: "strong" });
-    await act(async () => fireEvent.click(screen.getByText("Mark As Done")));
+    fireEvent.click(screen.getByText("Mark As Done"));
+    expect((screen.getByLabelText("Resolution") as HTMLInputElement).value).toBe("three");
+    fireEvent.click(screen.getByText("Cancel"));
+    expect(screen.queryByTestId("ws-resolution")).toBeNull();
     expect(home.api.sent("POST", "/api/sessions/r1/end")).toEqual([]);
-    await act(async () => fireEvent.click(screen.getByText("Mark As Done")));
-    expect(prompt).toHaveBeenCalledWith("Resolution Summary For This Support Request", "three");
+    fireEvent.click(screen.getByText("Mark As Done"));
+    fireEvent.change(screen.getByLabelText("Resolution"), { target: { value: "  Fixed it  " } });
+    await act(async () =>
+      fireEvent.click(within(screen.getByTestId("ws-resolution")).getByText("Mark As Done")),
+    );
     expect(home.api.sent("POST", "/api/sessions/r1/end")).toEqual([{ resolution: "Fixed it" }]);
   });
 });

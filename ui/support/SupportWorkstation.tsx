@@ -2,7 +2,7 @@
 // request with its PIN, opens the viewer on the customer's computer under the request's code, keeps notes
 // and marks it done. Every other user sees the admin table and assigns technicians. Failures stay on screen.
 import { useEffect, useMemo, useState } from "react";
-import { Button, Field, useAuthStore, type SupportRequest } from "../core";
+import { Button, DialogActions, Field, Modal, useAuthStore, type SupportRequest } from "../core";
 import { bridge, failureText } from "../core/services";
 import { Icon } from "../core/icons";
 import {
@@ -15,16 +15,43 @@ import {
 } from "./request-status";
 import { supportApi, useSessionsStore } from "./sessions-store";
 import { SessionDetails, SessionQueue } from "./WorkstationPanels";
+import { DialogHead } from "./parts";
 import s from "./support.module.css";
 
 export const NO_VIEWER_TEXT = "The viewer could not be opened on the customer's computer.";
 const ADMIN_STATUSES = ["CREATED", "ASSIGNED", "CONNECTED", "RESOLVED", "ENDED", "EXPIRED"];
 
-export interface WorkstationPorts {
-  prompt: (message: string, proposed: string) => string | null;
-}
+export const RESOLUTION_QUESTION = "Resolution Summary For This Support Request";
 
-const defaultPorts: WorkstationPorts = { prompt: (m, v) => window.prompt(m, v) };
+/** The resolution prompt: the proposed text to edit, Mark As Done to send it, Cancel to send nothing. The
+ *  page's own dialog, since the desktop shell answers the browser's prompt() itself. */
+function ResolutionPrompt(p: {
+  open: { id: SupportRequest["id"]; text: string } | null;
+  onText: (text: string) => void;
+  onDone: () => void;
+  onCancel: () => void;
+}) {
+  return (
+    <Modal open={p.open !== null} onClose={p.onCancel}>
+      <div className={s.dialog} role="dialog" aria-label={RESOLUTION_QUESTION} data-testid="ws-resolution">
+        <DialogHead title={RESOLUTION_QUESTION} onClose={p.onCancel} />
+        <Field
+          aria-label="Resolution"
+          autoFocus
+          value={p.open?.text ?? ""}
+          onChange={(e) => p.onText(e.target.value)}
+          onKeyDown={(e) => e.key === "Enter" && p.onDone()}
+        />
+        <DialogActions>
+          <Button onClick={p.onCancel}>Cancel</Button>
+          <Button kind="primary" onClick={p.onDone}>
+            Mark As Done
+          </Button>
+        </DialogActions>
+      </div>
+    </Modal>
+  );
+}
 
 /** The request's viewer: opened under its code with the technician's token; false when nothing opened. */
 async function openViewer(r: SupportRequest, serverIP: string, accessToken: string | null): Promise<boolean> {
@@ -133,13 +160,7 @@ function AdminTable(p: {
   );
 }
 
-export default function SupportWorkstation({
-  serverIP = "",
-  ports = defaultPorts,
-}: {
-  serverIP?: string;
-  ports?: WorkstationPorts;
-}) {
+export default function SupportWorkstation({ serverIP = "" }: { serverIP?: string }) {
   const { user, accessToken } = useAuthStore();
   const st = useSessionsStore();
   const [connecting, setConnecting] = useState<SupportRequest["id"] | null>(null);
@@ -188,14 +209,13 @@ export default function SupportWorkstation({
       setConnecting((now) => (now === id ? null : now));
     }
   };
-  const markDone = async (id: SupportRequest["id"]) => {
-    const answer = ports.prompt(
-      "Resolution Summary For This Support Request",
-      lastNotesLine(field(find(id), "notes")),
-    );
-    if (answer === null) return;
+  const [resolution, setResolution] = useState<{ id: SupportRequest["id"]; text: string } | null>(null);
+  const markDone = async () => {
+    if (!resolution) return;
+    const { id, text } = resolution;
+    setResolution(null);
     try {
-      await st.endSession(id, answer.trim() || undefined);
+      await st.endSession(id, text.trim() || undefined);
     } catch (err) {
       setFailure(failureText(err, "The request could not be closed."));
     }
@@ -246,7 +266,7 @@ export default function SupportWorkstation({
             customerHistory={customerHistory}
             connecting={shown !== null && connecting === shown.id}
             onConnect={(id) => void connect(id)}
-            onMarkDone={(id) => void markDone(id)}
+            onMarkDone={(id) => setResolution({ id, text: lastNotesLine(field(find(id), "notes")) })}
             onNotesChange={(id, notes) => void st.updateNotes(id, notes)}
           />
         </div>
@@ -258,6 +278,12 @@ export default function SupportWorkstation({
           onRefresh={() => void st.fetchQueue()}
         />
       )}
+      <ResolutionPrompt
+        open={resolution}
+        onText={(text) => setResolution((now) => (now ? { ...now, text } : now))}
+        onDone={() => void markDone()}
+        onCancel={() => setResolution(null)}
+      />
     </div>
   );
 }
