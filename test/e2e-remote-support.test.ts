@@ -1,9 +1,9 @@
 // A remote-support session shared by code, end to end through the real program: A creates a session on its
 // own computer for B's e-mail, a waiting window opens for it, B (signed in) joins from its session list, the
-// waiting window closes as B asks in, A allows, B sees A's screen; once B leaves and A closes the session its code joins
-// nothing. Each step is its own test, and a broken step skips the ones after it.
+// waiting window closes as B asks in, A allows, B sees A's screen; once B leaves and A closes the session its
+// code joins nothing. Each step is its own test, and a broken step skips the ones after it.
 import type { Frame, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
+import { afterAll, beforeAll, describe, expect } from "vitest";
 import {
   api,
   createTestUser,
@@ -12,10 +12,10 @@ import {
   type TestServer,
   type TestSession,
 } from "./support/server/testing";
-import { isMainWindow, startAppInstance, tail, type AppInstance } from "./support/app-instance";
+import { isMainWindow, startAppInstance, type AppInstance } from "./support/app-instance";
 import { startDisplay, type TestDisplay } from "./support/display";
+import { claimThisComputer, signInWindow, stepper, waitForRemotePicture } from "./support/e2e-steps";
 import { shownIdentity } from "./support/instance-rig";
-import { setPageTimings, SHORT_PAGE_TIMINGS } from "./support/page-timings";
 
 let srv: TestServer;
 let displayA: TestDisplay;
@@ -28,44 +28,7 @@ let sessionA: TestSession;
 let sessionB: TestSession;
 let idA = "";
 let tab: Frame;
-let broken = "";
-
-function step(name: string, run: () => Promise<void>) {
-  it(
-    name,
-    async (ctx: TestContext) => {
-      if (broken) ctx.skip(`an earlier step broke: ${broken}`);
-      try {
-        await run();
-      } catch (err) {
-        broken = name;
-        const message = err instanceof Error ? err.message : String(err);
-        throw new Error(
-          `Step "${name}" broke: ${message}\n--- A, last lines ---\n${tail(a?.output() ?? "")}` +
-            `\n--- B, last lines ---\n${tail(b?.output() ?? "")}`,
-        );
-      }
-    },
-    120_000,
-  );
-}
-
-/** Hands the main window the account's tokens, as a finished sign-in leaves them, and opens the shell. */
-async function signInWindow(page: Page, session: TestSession): Promise<void> {
-  await page.evaluate(
-    ([access, refresh]) =>
-      (
-        window as unknown as { desktopBridge: { setToken(a: string, r: string): Promise<void> } }
-      ).desktopBridge.setToken(access, refresh),
-    [session.accessToken, session.refreshToken],
-  );
-  await page.evaluate(() => {
-    for (const id of ["devices", "remote-support"]) localStorage.setItem(`cvx_first_run_guide:${id}`, "done");
-  });
-  await page.reload();
-  await page.getByTestId("main-shell").waitFor({ timeout: 60_000 });
-  await setPageTimings(page, SHORT_PAGE_TIMINGS);
-}
+const step = stepper(() => ({ A: a?.output(), B: b?.output() }));
 
 async function openSessionsTab(page: Page): Promise<void> {
   await page.locator(`nav[aria-label="Sidebar"] button[title="Quick Connect"]`).click();
@@ -98,26 +61,7 @@ describe("a remote-support session shared by code", () => {
     ({ id: idA } = await shownIdentity(pageA));
     sessionA = await signIn(srv, await createTestUser(srv, { name: "Ada Host" }));
     sessionB = await signIn(srv, await createTestUser(srv, { name: "Bea Guest" }));
-    // A claims its own computer as the application's "add this computer" does: with its fingerprint.
-    const claimed = await pageA.evaluate(
-      async ([origin, token, key]) => {
-        const bridge = (window as unknown as { desktopBridge: { getMachineFingerprint(): Promise<string> } })
-          .desktopBridge;
-        const res = await fetch(`${origin}/api/devices/register`, {
-          method: "POST",
-          headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-          body: JSON.stringify({
-            name: "Ada PC",
-            accessKey: key,
-            claimExisting: true,
-            fingerprint: await bridge.getMachineFingerprint(),
-          }),
-        });
-        return res.status;
-      },
-      [srv.url, sessionA.accessToken, idA],
-    );
-    expect(claimed).toBe(200);
+    expect((await claimThisComputer(pageA, srv, sessionA, idA, "Ada PC")).status).toBe(200);
     await Promise.all([signInWindow(pageA, sessionA), signInWindow(pageB, sessionB)]);
   });
 
@@ -156,16 +100,7 @@ describe("a remote-support session shared by code", () => {
     await allow.click();
   });
 
-  step("5. B sees A's screen", async () => {
-    await tab.waitForFunction(
-      () => {
-        const v = document.querySelector<HTMLVideoElement>('[data-testid="remote-video"]');
-        return !!v && v.videoWidth > 0 && (v.getVideoPlaybackQuality?.().totalVideoFrames ?? 0) > 5;
-      },
-      undefined,
-      { timeout: 60_000 },
-    );
-  });
+  step("5. B sees A's screen", () => waitForRemotePicture(tab));
 
   step("6. B leaves; A closes the session and its code joins nothing", async () => {
     await tab.parentFrame()!.locator(`.tab[data-session="${idA}"] .close`).click();

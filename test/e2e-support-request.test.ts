@@ -4,7 +4,7 @@
 // C rates it once. Each step is its own test, and a broken step skips the ones after it.
 import crypto from "node:crypto";
 import type { Frame, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
+import { afterAll, beforeAll, describe, expect } from "vitest";
 import {
   api,
   createTestUser,
@@ -13,10 +13,16 @@ import {
   type TestServer,
   type TestSession,
 } from "./support/server/testing";
-import { isMainWindow, startAppInstance, tail, type AppInstance } from "./support/app-instance";
+import { isMainWindow, startAppInstance, type AppInstance } from "./support/app-instance";
 import { startDisplay, type TestDisplay } from "./support/display";
+import {
+  claimThisComputer,
+  hostUnder,
+  signInWindow,
+  stepper,
+  waitForRemotePicture,
+} from "./support/e2e-steps";
 import { shownIdentity } from "./support/instance-rig";
-import { setPageTimings, SHORT_PAGE_TIMINGS } from "./support/page-timings";
 
 let srv: TestServer;
 let displayC: TestDisplay;
@@ -29,59 +35,10 @@ let customer: TestSession;
 let tech: TestSession;
 let request: { id: string; code: string; pin: string };
 let tab: Frame;
-let broken = "";
+const step = stepper(() => ({ customer: c?.output(), technician: t?.output() }));
 
-function step(name: string, run: () => Promise<void>) {
-  it(
-    name,
-    async (ctx: TestContext) => {
-      if (broken) ctx.skip(`an earlier step broke: ${broken}`);
-      try {
-        await run();
-      } catch (err) {
-        broken = name;
-        const message = err instanceof Error ? err.message : String(err);
-        throw new Error(
-          `Step "${name}" broke: ${message}\n--- customer, last lines ---\n${tail(c?.output() ?? "")}` +
-            `\n--- technician, last lines ---\n${tail(t?.output() ?? "")}`,
-        );
-      }
-    },
-    120_000,
-  );
-}
-
-type Bridge = {
-  setToken(a: string, r: string): Promise<void>;
-  getMachineFingerprint(): Promise<string>;
-  startHosting(key: string, options: Record<string, unknown>): Promise<string>;
-};
-
-async function signInWindow(page: Page, session: TestSession, lastView: string): Promise<void> {
-  await page.evaluate(
-    ([access, refresh]) =>
-      (window as unknown as { desktopBridge: Bridge }).desktopBridge.setToken(access, refresh),
-    [session.accessToken, session.refreshToken],
-  );
-  await page.evaluate((view) => {
-    localStorage.setItem("cvx_first_run_guide:devices", "done");
-    localStorage.setItem("last_view", view);
-  }, lastView);
-  await page.reload();
-  await page.getByTestId("main-shell").waitFor({ timeout: 60_000 });
-  await setPageTimings(page, SHORT_PAGE_TIMINGS);
-}
-
-async function hostUnderCode(): Promise<void> {
-  await pageC.evaluate(
-    ([code, id]) =>
-      (window as unknown as { desktopBridge: Bridge }).desktopBridge.startHosting(code, {
-        supportSessionId: id,
-        supportSessionCode: code,
-      }),
-    [request.code, request.id],
-  );
-}
+const hostUnderCode = () =>
+  hostUnder(pageC, request.code, { supportSessionId: request.id, supportSessionCode: request.code });
 
 const isTabOf = (id: string) => (u: string) => /[?&]view=viewer/.test(u) && u.includes(`sessionId=${id}`);
 const requestOf = async (who: TestSession) =>
@@ -118,23 +75,8 @@ describe("a support request worked by a technician", () => {
     t = startAppInstance({ name: "desk-t", display: displayT.display, serverHost: srv.host });
     [pageC, pageT] = await Promise.all([c.findPage(isMainWindow), t.findPage(isMainWindow)]);
     const { id: idC } = await shownIdentity(pageC);
-    const device = await pageC.evaluate(
-      async ([origin, token, key]) => {
-        const bridge = (window as unknown as { desktopBridge: Bridge }).desktopBridge;
-        const res = await fetch(`${origin}/api/devices/register`, {
-          method: "POST",
-          headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-          body: JSON.stringify({
-            name: "Cara's laptop",
-            accessKey: key,
-            claimExisting: true,
-            fingerprint: await bridge.getMachineFingerprint(),
-          }),
-        });
-        return (await res.json()) as { id: string };
-      },
-      [srv.url, customer.accessToken, idC],
-    );
+    const device = await claimThisComputer(pageC, srv, customer, idC, "Cara's laptop");
+    expect(device.status).toBe(200);
     const raised = await api(
       srv,
       "POST",
@@ -183,16 +125,7 @@ describe("a support request worked by a technician", () => {
     await expect.poll(async () => (await requestOf(tech)).status, { timeout: 20_000 }).toBe("CONNECTED");
   });
 
-  step("3. T sees C's screen", async () => {
-    await tab.waitForFunction(
-      () => {
-        const v = document.querySelector<HTMLVideoElement>('[data-testid="remote-video"]');
-        return !!v && v.videoWidth > 0 && (v.getVideoPlaybackQuality?.().totalVideoFrames ?? 0) > 5;
-      },
-      undefined,
-      { timeout: 60_000 },
-    );
-  });
+  step("3. T sees C's screen", () => waitForRemotePicture(tab));
 
   step("4. T's note is saved, T marks the request done, and C rates it once", async () => {
     await pageT.bringToFront();
