@@ -73,6 +73,12 @@ describe("creating a remote session", () => {
       expect([r.status, r.body.error]).toEqual([403, HOST_KEY_TEXT]);
     }
     expect(await list(other)).toEqual([]);
+    const viewer = await newSession(srv, { role: "VIEWER" });
+    const refused = await invite(viewer, { sessionName: "x", hostAccessKey: pc.accessKey });
+    expect([refused.status, refused.body.error]).toEqual([
+      403,
+      "You don't have permission to start sessions.",
+    ]);
     expect(
       (await api(srv, "POST", "/api/chat/session-invites", { hostAccessKey: pc.accessKey })).status,
     ).toBe(401);

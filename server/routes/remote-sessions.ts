@@ -10,6 +10,7 @@ import { clientIp, getUser, getUserByEmail, requireUser, type ServerContext, typ
 import { newId } from "../crypto";
 import { displayName, fail, failureCounter, type Counter } from "../http";
 import { serve } from "../route";
+import { requireRight } from "../rights";
 import type { ZodApp } from "../zod-provider";
 import { checkEmail, normalEmail } from "./accounts";
 import { canManageDevice, deviceById, deviceByKey } from "./device-records";
@@ -170,6 +171,7 @@ function registerInviteRoutes(app: ZodApp, ctx: ServerContext, store: Store): vo
         .slice(0, 64);
       if (!code) fail(400, "The invitation needs the meeting's code.");
     } else {
+      requireRight(user, "sessions:start");
       const key = String(b.hostAccessKey ?? "").replace(/\D/g, "");
       const device = key ? deviceByKey(ctx, key) : undefined;
       // The code leads whoever uses it to this computer: only one the creator may manage is shared.
