@@ -9,7 +9,7 @@ import { displayName } from "./http";
 import { iceServersFor } from "./ice";
 import { viewerGrantHolds } from "./routes/devices";
 import { hostEndedAway, rejoin, resumeHash } from "./signal-resume";
-import { supportViewer } from "./support-signal";
+import { ringSupportRequest, supportViewer } from "./support-signal";
 import {
   addTo,
   removeFrom,
@@ -141,6 +141,7 @@ async function join(state: SignalState, conn: Conn, msg: SignalOf<"join">) {
   if (!host.promptsForApproval) return admit(state, conn, true);
   if (!asks) return admit(state, conn, false);
   askHost(state, host, conn);
+  if (support) ringSupportRequest(ctx, key);
   awaitAnswer(state, conn);
 }
 

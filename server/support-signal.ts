@@ -50,7 +50,7 @@ export async function supportHost(
 
 /**
  * The claims of the request's technician joining under its code with their account token: a viewer the
- * customer's user must still allow. The request rings while it is only assigned.
+ * customer's user must still allow.
  */
 export async function supportViewer(
   ctx: ServerContext,
@@ -61,9 +61,6 @@ export async function supportViewer(
   if (!row || !row.technician_id) return null;
   const found = await accountOf(ctx, token);
   if (!found || found.user.id !== row.technician_id || !row.device_id) return null;
-  ctx.db
-    .prepare("UPDATE support_requests SET status = 'RINGING' WHERE id = ? AND status = 'ASSIGNED'")
-    .run(row.id);
   const now = Math.floor(Date.now() / 1000);
   return {
     typ: "viewer",
@@ -77,4 +74,13 @@ export async function supportViewer(
     iat: now,
     exp: now + ctx.opts.viewerTokenTtlSec,
   };
+}
+
+/** The customer's computer was asked to let the technician in: an assigned request rings. */
+export function ringSupportRequest(ctx: ServerContext, code: string): void {
+  const row = openRequestByCode(ctx, code);
+  if (row)
+    ctx.db
+      .prepare("UPDATE support_requests SET status = 'RINGING' WHERE id = ? AND status = 'ASSIGNED'")
+      .run(row.id);
 }
