@@ -14,9 +14,12 @@ import { operatorArea } from "./routes/operator";
 import { organizationArea } from "./routes/organization";
 import { portalArea } from "./routes/portal";
 import { profileArea } from "./routes/profile";
+import { remoteSessionsArea } from "./routes/remote-sessions";
 import { signInArea } from "./routes/sign-in";
 import { signUpArea } from "./routes/sign-up";
 import { supportArea } from "./routes/support";
+import { supportCentreArea } from "./routes/support-centre";
+import { supportRequestsArea } from "./routes/support-requests";
 import { twoFactorArea } from "./routes/two-factor";
 
 export const AREAS: RouteModule[] = [
@@ -38,4 +41,7 @@ export const AREAS: RouteModule[] = [
   organizationArea,
   meetingsArea,
   chatArea,
+  remoteSessionsArea,
+  supportRequestsArea,
+  supportCentreArea,
 ];

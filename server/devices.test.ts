@@ -194,8 +194,13 @@ describe("rights over a device", () => {
         bearer,
         headers,
       );
-    // The host's start sends what it has: unchanged, the fingerprint is enough.
-    expect((await selfRegister({})).status).toBe(200);
+    // The host's start sends what it has: unchanged, the fingerprint is enough; only the owner's own
+    // sign-in learns that the device is theirs.
+    expect((await selfRegister({})).body).toMatchObject({ is_owned: false });
+    expect((await selfRegister({}, owner.accessToken)).body).toMatchObject({ is_owned: true });
+    expect((await selfRegister({}, (await newSession(srv)).accessToken)).body).toMatchObject({
+      is_owned: false,
+    });
     // A local stranger who read the fingerprint changes nothing.
     for (const change of [{ name: "Hijacked" }, { password: "0000" }, { passwordRequired: false }]) {
       const r = await selfRegister(change);

@@ -10,6 +10,7 @@ import { deviceFromHostSecret } from "./ice";
 import { canManageDevice } from "./routes/devices";
 import { hostHolds } from "./signal-resume";
 import { askHost, refuseViewer } from "./signal-sessions";
+import { supportHost } from "./support-signal";
 import { addTo, TOKEN_FULL_TEXT, type Conn, type SignalState } from "./signal-state";
 import { fromRegisteredHost, type SignalOf, type SignalTable } from "./signal-table";
 
@@ -107,8 +108,15 @@ async function register(state: SignalState, conn: Conn, msg: SignalOf<"register"
   const key = msg.accessKey;
   if (!key) return refuse("The registration did not name an access key.");
   const device = db.prepare("SELECT * FROM devices WHERE access_key = ?").get(key) as DeviceRow | undefined;
-  if (!device)
+  if (!device) {
+    // An open support request's code: its customer's computer, proven by the customer's sign-in.
+    const support = await supportHost(state.ctx, key, msg.token);
+    if (support && !conn.closed) {
+      if (!state.holdToken(conn, `sid:${support.signInId}`)) return refuse(TOKEN_FULL_TEXT);
+      return takeKey(state, conn, msg, support.device, support);
+    }
     return refuse("This device ID is not registered. Register the device again, then start hosting.");
+  }
   if (device.status !== "ACTIVE") return refuse("This device has been disabled by an administrator.");
   const proof = await proofOf(state, msg, device);
   if (typeof proof === "string") return refuse(proof);

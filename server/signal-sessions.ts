@@ -10,6 +10,7 @@ import { displayName } from "./http";
 import { iceServersFor } from "./ice";
 import { viewerGrantHolds } from "./routes/devices";
 import { hostEndedAway, rejoin, resumeHash } from "./signal-resume";
+import { ringSupportRequest, supportViewer } from "./support-signal";
 import {
   addTo,
   removeFrom,
@@ -65,7 +66,10 @@ async function join(state: SignalState, conn: Conn, msg: SignalOf<"join">) {
     conn.ws.close(4002, "Join refused");
   };
   const key = msg.sessionId;
-  const claims = msg.token !== undefined ? await ctx.tokens.verify(msg.token, "viewer") : null;
+  const verified = msg.token !== undefined ? await ctx.tokens.verify(msg.token, "viewer") : null;
+  // A support request's technician joins its code with their account token.
+  const support = verified ? null : await supportViewer(ctx, key, msg.token);
+  const claims = verified ?? support;
   if (conn.closed) return;
   if (!claims) return refuse("The session token is not valid or has expired. Connect again.");
   const accountRefusal = viewerAccountRefusal(ctx, claims);
@@ -73,7 +77,7 @@ async function join(state: SignalState, conn: Conn, msg: SignalOf<"join">) {
   if (!key || claims.key !== key) return refuse("This session token was issued for another device.");
   const device = ctx.db.prepare("SELECT * FROM devices WHERE id = ?").get(claims.dev) as
     DeviceRow | undefined;
-  if (!device || device.access_key !== key || device.status !== "ACTIVE")
+  if (!device || (device.access_key !== key && !support) || device.status !== "ACTIVE")
     return refuse("This device is no longer available.");
   if (!viewerGrantHolds(ctx, claims, device))
     return refuse("Access to this device has changed since you connected. Connect again.");
@@ -138,6 +142,7 @@ async function join(state: SignalState, conn: Conn, msg: SignalOf<"join">) {
   if (!host.promptsForApproval) return admit(state, conn, true);
   if (!asks) return admit(state, conn, false);
   askHost(state, host, conn);
+  if (support) ringSupportRequest(ctx, key);
   awaitAnswer(state, conn);
 }
 

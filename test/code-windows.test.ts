@@ -93,7 +93,7 @@ describe("code windows in Chromium", () => {
       "?view=host-wait&sessionCode=123456789&sessionName=Desk",
     );
     // The waiting view comes in its own chunk, well after the page's root has subscribed to the notice.
-    const waiting = `document.querySelector('[data-screen="Waiting For The Participant"]') !== null`;
+    const waiting = `document.querySelector('[data-testid="host-waiting"]') !== null`;
     expect(
       await until(
         () => win.page.evaluate<boolean>(waiting),

@@ -61,7 +61,6 @@ describe("the signed-in main window in Chromium", () => {
       await page.locator('[data-testid="shell-content"] [data-testid="chat-screen"]').waitFor();
       for (const [view, title, screen] of [
         ["meetings", "Meetings", "Meetings"],
-        ["connect", "Quick Connect", "Quick Connect"],
       ] as const) {
         await page.locator(`nav[aria-label="Sidebar"] button[title="${title}"]`).click();
         await expect.poll(() => page.getByTestId("main-shell").getAttribute("data-view")).toBe(view);
@@ -75,6 +74,10 @@ describe("the signed-in main window in Chromium", () => {
           .evaluateAll((els) => els.map((e) => e.getAttribute("data-screen") ?? e.textContent));
         expect(names.join(" ")).toContain(screen);
       }
+      await page.locator(`nav[aria-label="Sidebar"] button[title="Quick Connect"]`).click();
+      await expect.poll(() => page.getByTestId("main-shell").getAttribute("data-view")).toBe("connect");
+      await page.locator('[data-testid="shell-content"] [data-testid="remote-support"]').waitFor();
+      expect(await page.getByTestId("view-title").textContent()).toBe("Quick Connect");
       await page.locator(`nav[aria-label="Sidebar"] button[title="Devices"]`).click();
       await expect.poll(() => page.getByTestId("main-shell").getAttribute("data-view")).toBe("devices");
       await page.getByTestId("devices-screen").waitFor();

@@ -72,6 +72,19 @@ describe("start and stop of hosting", () => {
     expect(sockets).toHaveLength(1); // the same key: still one socket
   });
 
+  it("hosting under a support request's code keeps the saved intent of this computer's own ID", async () => {
+    await e.hosting.handleHostStart("123456789", { useGuestRegistration: true });
+    const own = fs.readFileSync(hostIntentPath(), "utf8");
+    expect(
+      await e.hosting.handleHostStart("987654321", {
+        useGuestRegistration: true,
+        supportSessionId: "r1",
+        supportSessionCode: "987654321",
+      }),
+    ).toBe("987654321");
+    expect(fs.readFileSync(hostIntentPath(), "utf8")).toBe(own);
+  });
+
   it("reports the status while the socket is open; stop deletes the intent and reconnects nothing", async () => {
     vi.useFakeTimers();
     await e.hosting.handleHostStart("123456789", { useGuestRegistration: true });

@@ -15,9 +15,11 @@ import * as operatorRecords from "./operator-records";
 import * as organization from "./organization";
 import * as portal from "./portal";
 import * as profile from "./profile";
+import * as remoteSessions from "./remote-sessions";
 import * as signIn from "./sign-in";
 import * as signUp from "./sign-up";
 import * as support from "./support";
+import * as supportRequests from "./support-requests";
 import * as twoFactor from "./two-factor";
 
 export * from "./contract";
@@ -38,9 +40,11 @@ export const API = {
   organization,
   portal,
   profile,
+  remoteSessions,
   signIn,
   signUp,
   support,
+  supportRequests,
   twoFactor,
 } as const;
 

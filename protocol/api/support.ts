@@ -37,3 +37,43 @@ export const contactSupport = defineRoute({
   }),
   answer: Taken,
 });
+
+// ---- the support centre's cases and technical reports ----
+
+export const TICKET_SUBJECT_MAX = 200;
+export const TICKET_DESCRIPTION_MAX = 5000;
+
+const caseFields = {
+  subject: z.string().max(4000).optional(),
+  description: z
+    .string()
+    .max(TICKET_DESCRIPTION_MAX * 4)
+    .optional(),
+};
+
+const Ticket = z.object({
+  displayId: z.string(),
+  subject: z.string(),
+  status: z.string(),
+  createdAt: z.string(),
+});
+
+export const listTickets = defineRoute({
+  method: "GET",
+  path: "/api/support/tickets",
+  answer: z.array(Ticket),
+});
+
+export const openTicket = defineRoute({
+  method: "POST",
+  path: "/api/support/tickets",
+  body: body({ ...caseFields, category: z.string().max(200).optional() }),
+  answer: z.object({ displayId: z.string(), subject: z.string(), status: z.string() }),
+});
+
+export const sendReport = defineRoute({
+  method: "POST",
+  path: "/api/support/report",
+  body: body(caseFields),
+  answer: Taken,
+});

@@ -9,6 +9,7 @@ import supportMessages from "./005-support-messages";
 import meetings from "./006-meetings";
 import chat from "./007-chat";
 import operatorActivity from "./008-operator-activity";
+import remoteSupport from "./009-remote-support";
 import type { Migration } from "./step";
 
 export type { Migration } from "./step";
@@ -22,4 +23,5 @@ export const MIGRATIONS: Migration[] = [
   meetings,
   chat,
   operatorActivity,
+  remoteSupport,
 ];

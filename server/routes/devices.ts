@@ -120,8 +120,9 @@ async function selfRegister(
     password = autoPassword;
   }
   device = await applyPassword(ctx, device, password, required, null, false);
+  // The host's page learns whether its own account owns the machine, which then hosts with that sign-in.
   const out: AnswerInput<typeof c.selfRegister> = {
-    ...toDevice(ctx, device),
+    ...toDevice(ctx, device, (await optionalUser(ctx, req)) ?? undefined),
     has_password: Boolean(device.password_hash),
     password_required: device.password_required === null ? undefined : device.password_required === 1,
   };

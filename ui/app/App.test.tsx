@@ -67,12 +67,6 @@ describe("page root choices", () => {
     // query, signed-in profile, the root's choice, the screen shown
     ["?view=meeting&meetingId=abc-123", null, "meeting", "Meeting Room"],
     ["?view=meeting&code=XYZ&host=1", { id: "1", role: "OWNER" }, "meeting", "Meeting Room"],
-    [
-      "?view=host-wait&sessionCode=123456789&sessionName=Desk",
-      null,
-      "host-wait",
-      "Waiting For The Participant",
-    ],
     ["?view=viewer&sessionId=1", { id: "1", role: "SUPER_ADMIN" }, "session", "ViewerScreen"],
     ["?view=other", { id: "1", role: "VIEWER" }, "shell", "Devices"],
     ["", null, "guest", "GuestLanding"],
@@ -115,8 +109,12 @@ describe("page root choices", () => {
   });
 
   it("a host-wait window shows the code in groups; the title bar only shows without a view", async () => {
-    await loadPage("?view=host-wait&sessionCode=123456789", null);
+    await loadPage("?view=host-wait&sessionCode=123456789&sessionName=Desk", null);
+    expect(document.querySelector('[data-root-choice="host-wait"]')).not.toBeNull();
     expect((await screen.findByTestId("host-wait-code")).textContent).toBe("123 456 789");
+    expect(screen.getByTestId("host-wait-line").textContent).toBe(
+      '"Desk" is live. Share the session ID below so the other person can join.',
+    );
     expect(screen.queryByTestId("viewer-request-slot")).toBeNull();
     cleanup();
     await loadPage("", null);
@@ -142,17 +140,18 @@ describe("page root choices", () => {
   });
 
   it.each([
-    [{ id: "7", role: "ADMIN" }, "Sessions", "Support Workstation"],
-    [{ id: "7", role: "VIEWER" }, "Devices", "Devices"],
+    [{ id: "7", role: "ADMIN" }, "Sessions", "support-workstation"],
+    [{ id: "7", role: "VIEWER" }, "Devices", "screen-placeholder"],
   ])("a stored support_workstation view as %j is titled %s and shows %s", async (profile, title, shown) => {
     await loadPage("", profile, { last_view: "support_workstation" });
     await vi.waitFor(() => expect(screen.getByTestId("view-title").textContent).toBe(title));
-    await vi.waitFor(async () => {
-      const names = (await screen.findAllByTestId("screen-placeholder")).map((el) =>
-        el.getAttribute("data-screen"),
-      );
-      expect(names).toContain(shown);
-    });
+    expect(await screen.findByTestId(shown, {}, { timeout: 5000 })).toBeTruthy();
+  });
+
+  it("a stored support view opens the support centre", async () => {
+    await loadPage("", { id: "7", role: "ADMIN" }, { last_view: "support" });
+    await vi.waitFor(() => expect(screen.getByTestId("view-title").textContent).toBe("Support"));
+    expect(await screen.findByTestId("support-centre", {}, { timeout: 5000 })).toBeTruthy();
   });
 
   it("the viewer-request dialog follows a guest's language choice", async () => {

@@ -18,7 +18,7 @@ import { supportResolvedFeature } from "./wiring";
 
 vi.mock("../home/HomeScreen", () => ({ default: () => <div data-testid="home-screen" /> }));
 const remoteSupport = vi.hoisted(() => ({ props: null as Record<string, any> | null }));
-vi.mock("./screens/BravikRemoteSupport", () => ({
+vi.mock("../support/BravikRemoteSupport", () => ({
   default: (p: Record<string, any>) => {
     remoteSupport.props = p;
     return <div data-testid="remote-support" />;
@@ -270,9 +270,9 @@ describe("the quick-connect screen's actions", () => {
     await act(async () => void render(<MainLayout />));
     await screen.findByTestId("remote-support");
     act(() =>
-      remoteSupport.props!.onOpenSession({ sessionCode: "555-666-777", name: "Desk", sessionLink: "L" }),
+      remoteSupport.props!.onHostOwnSession({ sessionCode: "555-666-777", name: "Desk", sessionLink: "L" }),
     );
-    act(() => remoteSupport.props!.onOpenSession({ name: "Mine", joinLink: "J" }));
+    act(() => remoteSupport.props!.onHostOwnSession({ name: "Mine", joinLink: "J" }));
     expect(opened.mock.calls).toEqual([
       [{ code: "555666777", name: "Desk", link: "L" }],
       [{ code: "123456789", name: "Mine", link: "J" }],

@@ -7,10 +7,11 @@ import { devicesArea } from "../devices";
 import { homeArea } from "../home";
 import { organizationArea } from "../organization";
 import { settingsArea } from "../settings";
+import { supportArea } from "../support";
 import { loadSession } from "../viewer";
 import { accountsArea } from "./accounts/feature";
 import { shellArea } from "./feature";
-import { consoleArea, meetingsArea, supportArea } from "./screens/feature";
+import { consoleArea, meetingsArea } from "./screens/feature";
 
 /** Installed by the page root when it mounts (after its own wiring), in this order, and released with it. */
 export const PAGE_AREAS = [

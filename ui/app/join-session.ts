@@ -1,6 +1,7 @@
 // Joining a remote session shared by code. For a signed-in user the server turns the code into a session
 // token and the host's ID and the viewer tab opens at once; an unknown code, a guest, or a code that came with
 // a password is taken as a device ID and handed to the connect flow.
+import { API } from "../../protocol/api";
 import { accessKeyDigits } from "../core";
 import { quickConnectById, useConnectStore, verifyAndConnect, useHostStore, formatDeviceId } from "../home";
 import {
@@ -27,9 +28,7 @@ function failureMessageOf(failure: unknown): string {
 /** Answers true when the server join settled the matter (joined or refused), false to go on as a device ID. */
 async function joinThroughServer(code: string): Promise<boolean> {
   try {
-    const answer = answerFields(
-      await rest().callUnserved("POST", "/api/chat/remote-sessions/join", { body: { code } }),
-    );
+    const answer = answerFields(await rest().call(API.remoteSessions.joinRemoteSession, { body: { code } }));
     const token = typeof answer.token === "string" ? answer.token : "";
     const hostKey = accessKeyDigits(answer.hostAccessKey);
     if (!token || !hostKey) throw new MissingAccessError(NO_ACCESS_TEXT);

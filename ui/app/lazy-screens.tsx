@@ -4,6 +4,7 @@ import { lazy } from "react";
 import { useFeatures } from "../core";
 import { loadConsole } from "../console";
 import { loadGuestLanding, loadHomeScreen } from "../home";
+import { loadHostWaitingView } from "../support";
 import { loadSessionRoot } from "./features";
 
 export const SuperAdminConsole = lazy(loadConsole);
@@ -12,7 +13,7 @@ export const HomeScreen = lazy(loadHomeScreen);
 export const GuestLanding = lazy(loadGuestLanding);
 export const AccountScreens = lazy(() => import("./screens/AccountScreens"));
 export const BravikOnboard = lazy(() => import("./screens/BravikOnboard"));
-export const HostWaitingView = lazy(() => import("./screens/HostWaitingView"));
+export const HostWaitingView = lazy(loadHostWaitingView);
 
 /** The session view with its areas installed while it is shown; both arrive in the session's chunk. */
 export const ViewerScreen = lazy(async () => {

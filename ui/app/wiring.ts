@@ -6,6 +6,7 @@ import {
   hostDevicePassword,
   pageActivity,
   isViewerWindow,
+  sessionJoiner,
   useAuthStore,
   windowKind,
   type AreaFeature,
@@ -109,6 +110,7 @@ export const homeScreensFeature: Feature = {
   install(registry, owner) {
     owner.add(registry.provide(homeWindowSlot, { ...homeWindowSlot.fallback, kind: () => windowKind }));
     owner.add(registry.provide(homeServerHostSlot, () => shell().serverHost));
+    owner.add(registry.provide(sessionJoiner, (code, password) => joinSessionByCode(code, password)));
     owner.add(
       registry.provide(homeShellSlot, {
         ...homeShellSlot.fallback,

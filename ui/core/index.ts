@@ -54,6 +54,7 @@ export {
   desktopBridge,
   desktopNotifications,
   hostDevicePassword,
+  sessionJoiner,
   uiSounds,
   type ChatCallbacks,
   type ChatConnection,

@@ -38,3 +38,9 @@ export interface ChatConnection {
 
 /** Absent until a chat area provides it; callers say so in the log instead of pretending to connect. */
 export const chatConnection = defineSlot<ChatConnection | null>("chat-connection", null);
+
+/** Joins a remote session shared by code (or goes on to the connect flow for a device ID); the shell provides it. */
+export const sessionJoiner = defineSlot<(code: string, password?: string) => Promise<void>>(
+  "session-joiner",
+  async (code) => console.info(`[Sessions] No shell is installed to join ${code}.`),
+);

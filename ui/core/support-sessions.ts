@@ -1,6 +1,7 @@
 // The support requests' REST calls (the server calls them sessions), through the pages' one client, so
-// the base address, bearer token, refresh and suspension rules all apply. This server does not serve these
-// routes yet, so they have no contract: each answer is checked here for the record the callers read.
+// the base address, bearer token, refresh and suspension rules all apply. The routes' contracts are in
+// protocol/api/support-requests.ts; these calls go by path, and each answer is checked here for the record
+// the callers read.
 import { callUnserved } from "./api-call";
 
 /** The server's record; the support desk owns its fields and states. */

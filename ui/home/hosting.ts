@@ -84,6 +84,7 @@ export async function handleStartHosting(password?: unknown, options: StartOptio
         await storeDevicePassword(answer.auto_password);
       }
       setHost({ hasPassword: answer.has_password === true });
+      // Registered afresh: a guest registration unless somebody is signed in (below).
       guest = true;
     } catch (err) {
       console.warn(

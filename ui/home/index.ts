@@ -14,6 +14,8 @@ export {
   verifyAndConnect,
 } from "./connect-flow";
 export { startHostSide } from "./host-runtime";
+export { handleStartHosting } from "./hosting";
+export { openAccessPasswordDialog } from "./access-password";
 export {
   initialHostState,
   selectErrorBanner,
@@ -23,7 +25,7 @@ export {
   useHostStore,
   type HostState,
 } from "./host-store";
-export { ACCESS_KEY_STORAGE, copyToClipboard, formatDeviceId } from "./identity";
+export { ACCESS_KEY_STORAGE, copyOwnAccessKey, copyToClipboard, formatDeviceId } from "./identity";
 export { closeShellDialog, openAboutDialog, openShellDialog, openSupportIdentifier } from "./shell-dialogs";
 
 /** The whole-window screens, fetched the first time they are shown. */

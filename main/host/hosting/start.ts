@@ -18,6 +18,9 @@ export interface StartHostingOptions {
   fps?: unknown;
   deviceName?: unknown;
   useGuestRegistration?: unknown;
+  /** Hosting for one support request under its code: for this run only. */
+  supportSessionId?: unknown;
+  supportSessionCode?: unknown;
 }
 
 /** Encoder selection runs once at a time: a second start waits for the one under way. */
@@ -75,7 +78,10 @@ export function createHostStart(
     void input
       .ensureSecureInputService()
       .catch((err) => log.warn(`[Host] Secure input service check failed: ${errText(err)}`));
-    if (token) {
+    // A support request's code is no device's ID: it gets no machine credential and is not hosted again
+    // at the next start, so the intent of this computer's own ID stays as it was.
+    const forSupport = Boolean(options.supportSessionId || options.supportSessionCode);
+    if (token && !forSupport) {
       void computeMachineFingerprint()
         .then((fingerprint) =>
           provisionMachineCredential(
@@ -93,14 +99,15 @@ export function createHostStart(
         )
         .catch((err) => log.warn(`[Unattended] Could not provision host credential: ${errText(err)}`));
     }
-    saveHostIntent({
-      accessKey,
-      guestMode: sig.guest,
-      serverHost,
-      ...(deviceName ? { deviceName } : {}),
-      ...(quality ? { quality } : {}),
-      ...(fps ? { fps } : {}),
-    });
+    if (!forSupport)
+      saveHostIntent({
+        accessKey,
+        guestMode: sig.guest,
+        serverHost,
+        ...(deviceName ? { deviceName } : {}),
+        ...(quality ? { quality } : {}),
+        ...(fps ? { fps } : {}),
+      });
     signaling.loadMachineCredential(accessKey);
     signaling.connectSignaling(serverHost, token, accessKey);
     return accessKey;

@@ -1,56 +1,17 @@
 // The screens waiting for their areas, bound to the shell's view props. Each is fetched the first time it
-// is shown, except the support workstation and the sessions panel, which are part of the page.
+// is shown, except the sessions panel, which is part of the page.
 import { lazy } from "react";
-import { accessKeyDigits } from "../../../protocol/access-key";
-import { desktopBridge, pageRegistry, type ViewProps } from "../../core";
+import type { ViewProps } from "../../core";
 import { Icon } from "../../core/icons";
-import { connectFromRemoteSupport } from "../../home";
-import SupportWorkstation from "./SupportWorkstation";
 
 const BravikMeetingsHome = lazy(() => import("./BravikMeetingsHome"));
-const BravikRemoteSupport = lazy(() => import("./BravikRemoteSupport"));
-const BravikSupport = lazy(() => import("./BravikSupport"));
 const BravikOrgs = lazy(() => import("./BravikOrgs"));
 const BravikAnalytics = lazy(() => import("./BravikAnalytics"));
 const BravikOrgDetail = lazy(() => import("./BravikOrgDetail"));
 
-/** The own-session action: the host-wait window for the session's code, else this computer's ID. */
-function openOwnSession(
-  session: {
-    sessionCode?: string | null;
-    name?: string | null;
-    joinLink?: string | null;
-    sessionLink?: string | null;
-  },
-  localAuthKey: string,
-): void {
-  const code = accessKeyDigits(session?.sessionCode) || accessKeyDigits(localAuthKey);
-  const open = pageRegistry.get(desktopBridge)()?.openSessionWaitWindow;
-  if (!code || typeof open !== "function") return;
-  const link = session.joinLink || session.sessionLink || undefined;
-  void Promise.resolve(open({ code, name: session.name ?? undefined, link: link ?? undefined })).catch(
-    (err: unknown) => console.warn("[Shell] The host-wait window did not open:", err),
-  );
-}
-
 export const MeetingsView = (p: ViewProps) => (
   <BravikMeetingsHome onJoin={p.shell.openMeeting} user={p.user} />
 );
-
-export const RemoteSupportView = (p: ViewProps) => (
-  <BravikRemoteSupport
-    localAuthKey={p.shell.localAuthKey}
-    initialTab="id"
-    onConnect={(id: string) => connectFromRemoteSupport(id, p.shell.localAuthKey)}
-    onOpenSession={(session: Parameters<typeof openOwnSession>[0]) =>
-      openOwnSession(session, p.shell.localAuthKey)
-    }
-  />
-);
-
-export const SupportView = () => <BravikSupport />;
-
-export const SupportWorkstationView = (p: ViewProps) => <SupportWorkstation serverIP={p.shell.serverHost} />;
 
 export const OrganizationsView = (p: ViewProps) => (
   <BravikOrgs onNavigate={p.navigate} onSelectDevice={p.shell.selectDevice} />

@@ -5,10 +5,12 @@ import { CHAT_TEXTS } from "./chat";
 import { consoleTexts } from "./console";
 import { ORGANIZATION_TEXTS } from "./organization";
 import { settingsTexts } from "./settings";
+import { supportTexts } from "./support";
 
 export const AREA_TEXTS: ReadonlyArray<Readonly<Record<string, LanguageEntry>>> = [
   CHAT_TEXTS,
   consoleTexts,
   ORGANIZATION_TEXTS,
   settingsTexts,
+  supportTexts,
 ];
