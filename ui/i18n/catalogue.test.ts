@@ -16,7 +16,7 @@ describe("t", () => {
     ["connect", undefined, "Connect"],
     ["connect", "AR-sa", "Connect"],
     ["cancel", "de", "cancel"],
-    ["engineers_available_short", "de", "engineers_available_short"],
+    ["no_such_catalogue_key", "de", "no_such_catalogue_key"],
     ["Customize Sidebar", "de", "Customize Sidebar"],
     [" settings", "en", " settings"],
     ["auto_denying", "en", "Auto-denying in {seconds}s"],
