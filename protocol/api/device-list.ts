@@ -3,7 +3,7 @@
 import { z } from "zod";
 import { defineRoute } from "./contract";
 import { accessKeyField, Device, enteredPassword } from "./devices";
-import { body, idParams, nullable, success, text } from "./fields";
+import { body, FIELD_LIMITS, idParams, nullable, success, text } from "./fields";
 
 const COLOR = z.string().regex(/^#?[0-9a-fA-F]{6}$/);
 
@@ -29,7 +29,10 @@ export const renameDevice = defineRoute({
   method: "PATCH",
   path: "/api/devices/:id/name",
   params: idParams,
-  body: body({ device_name: text(100, 1).optional(), name: text(100, 1).optional() }),
+  body: body({
+    device_name: text(FIELD_LIMITS.deviceNickname, 1).optional(),
+    name: text(FIELD_LIMITS.deviceNickname, 1).optional(),
+  }),
   answer: success.extend({ device: Device }),
 });
 

@@ -1,7 +1,7 @@
 // The device list's dialogs and the operations behind their buttons: adding a device, renaming, the password
 // of a device, hiding this computer or deleting a device, archiving and the archived devices dialog.
 import { create } from "zustand";
-import { accessKeyDigits } from "../../protocol/access-key";
+import { accessKeyDigits, accessKeyProblem } from "../../protocol/access-key";
 import { API, type AnswerOf, type RequestOf } from "../../protocol/api";
 import { clearDeviceRemembered, markDeviceRemembered } from "../core/local-stores";
 import { getMachineDisplayName, getMachineFingerprint, isRemotePasswordRequired } from "../core/preferences";
@@ -226,6 +226,8 @@ export async function addRemoteDevice(): Promise<void> {
   const devices = useDeviceListStore.getState().devices;
   if (key && ownKey && key === ownKey) return setAdd({ error: THIS_COMPUTER_TEXT });
   if (!key) return setAdd({ error: "Please enter the Corvane ID." });
+  const keyProblem = accessKeyProblem(key);
+  if (keyProblem) return setAdd({ error: keyProblem });
   const sameKey = devices.find((d) => deviceKeyOf(d) === key);
   if (sameKey) {
     setAdd({ error: `This device is already in your list as "${deviceNameOf(sameKey) || "this device"}".` });

@@ -30,6 +30,8 @@ export interface AccountState {
   setMode: (mode: AccountMode) => void;
   setField: (field: "email" | "password", value: string) => void;
   setTwoFactorCode: (text: string) => void;
+  /** What a form leaves behind when its screen goes: no password, no code, no refusal of the code. */
+  forgetSecrets: () => void;
   submitSignIn: () => Promise<void>;
   submitTwoFactorCode: () => Promise<void>;
 }
@@ -86,15 +88,24 @@ export const useAccountStore = create<AccountState>()((set, get) => ({
   },
 
   setField(field, value) {
+    // A changed field is a new attempt: the refusal of the last one no longer applies.
+    if (get()[field] === value) return;
     set({ [field]: value } as Pick<AccountState, typeof field>);
+    if (get().error) set({ error: "" });
   },
 
   setTwoFactorCode(text) {
-    set({
-      twoFactorCode: String(text ?? "")
-        .replace(/\D/g, "")
-        .slice(0, 6),
-    });
+    const code = String(text ?? "")
+      .replace(/\D/g, "")
+      .slice(0, 6);
+    if (code === get().twoFactorCode) return;
+    set({ twoFactorCode: code });
+    if (useShellStore.getState().twoFactorError) useShellStore.setState({ twoFactorError: "" });
+  },
+
+  forgetSecrets() {
+    set({ password: "", passwordShown: false, twoFactorCode: "" });
+    if (useShellStore.getState().twoFactorError) useShellStore.setState({ twoFactorError: "" });
   },
 
   async submitSignIn() {

@@ -11,6 +11,7 @@ import {
   type BusinessField,
 } from "../../../protocol/business-details";
 import { API } from "../../../protocol/api";
+import { FIELD_LIMITS } from "../../../protocol/api/fields";
 import { callApi } from "../../core/api-call";
 import { buttonStyle } from "../../core/buttons";
 import { NewPasswordField } from "../business/NewPasswordField";
@@ -183,6 +184,7 @@ function EmailField(props: { business: boolean; email: string; onEmail: (email: 
         id="signup-email"
         type="email"
         required
+        maxLength={FIELD_LIMITS.email}
         autoComplete="email"
         value={props.email}
         placeholder={props.business ? "name@yourcompany.com" : "jane.doe@example.com"}
@@ -322,7 +324,7 @@ export function SignUpScreen(props: AccountFlowProps & { startAtCode?: boolean }
           labelStyle={labelStyle}
         />
       ) : (
-        <form noValidate onSubmit={submit}>
+        <form noValidate onSubmit={submit} onChange={work.edited}>
           {codeStep ? (
             <CodeStepFields
               code={code}
