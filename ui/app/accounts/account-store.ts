@@ -3,6 +3,7 @@
 import { create } from "zustand";
 import { readItem, removeItem, useAuthStore, writeItemQuietly } from "../../core";
 import { useShellStore } from "../shell-store";
+import { SERVER_UNREACHABLE_MESSAGE } from "../../core/refusal-text";
 import { serverErrorText } from "./sign-in-calls";
 
 export const REMEMBERED_EMAIL_KEY = "corvane_remembered_email";
@@ -125,7 +126,9 @@ export const useAccountStore = create<AccountState>()((set, get) => ({
       if (outcome.twoFactorRequired) return;
       finishSignIn("Signed In", "Welcome back. Loading your devices.");
     } catch (failure) {
-      const message = serverErrorText(failure) || SIGN_IN_FAILED_TEXT;
+      const unanswered = (failure as { code?: unknown } | null)?.code === "ERR_NETWORK";
+      const message =
+        serverErrorText(failure) || (unanswered ? SERVER_UNREACHABLE_MESSAGE : SIGN_IN_FAILED_TEXT);
       useShellStore.getState().showAuthResult({
         kind: "error",
         title: statusOf(failure) === 401 ? "Sign In Failed" : "Could Not Sign In",
