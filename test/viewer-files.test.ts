@@ -153,6 +153,67 @@ describe("file transfer from the viewer window to the host engine", () => {
     );
   });
 
+  it(
+    "a file chosen by a typed path, from ~ or relative to home, goes either way with its progress shown",
+    async () => {
+      const away = await fsp.mkdtemp(path.join(os.homedir(), ".corvane-typed-"));
+      const page = rig.viewer.page;
+      /** Whether a toast ran with a bar that moved, seen while it runs. */
+      const progressSeen = () =>
+        page
+          .waitForFunction(
+            () => {
+              const el = document.querySelector('[data-testid="transfer-toast"][data-state="active"]');
+              const bar = el?.querySelector<HTMLElement>('[data-testid="transfer-progress"]');
+              return !!bar && parseFloat(bar.style.width) > 0;
+            },
+            undefined,
+            { timeout: LONG, polling: 20 },
+          )
+          .then(
+            () => true,
+            () => false,
+          );
+      try {
+        const big = path.join(away, "typed report.bin");
+        const bytes = crypto.randomBytes(24 * 1048576);
+        await fsp.writeFile(big, bytes);
+        const fromHome = path.relative(os.homedir(), big);
+        const cases = [
+          {
+            typed: `~/${fromHome}`,
+            dialog: /^Send To The Remote Computer$/,
+            item: "Send files",
+            into: hostIn,
+          },
+          { typed: fromHome, dialog: /^Send To The Remote Computer$/, item: "Send files", into: hostIn },
+          { typed: `~/${fromHome}`, dialog: /^Choose files for /, item: "Get files", into: viewerIn },
+        ] as const;
+        for (const c of cases) {
+          const what = `${c.item}, typed ${c.typed}`;
+          await fsp.rm(path.join(c.into, "typed report.bin"), { force: true });
+          const progress = progressSeen();
+          void files.answer(c.dialog, [c.typed]);
+          const toast = await endedToast(page, () => dockItem(page, c.item), LONG);
+          expect(toast, what).toMatchObject({ state: "done" });
+          expect(await progress, what).toBe(true);
+          const arrived = await fsp.readFile(path.join(c.into, "typed report.bin"));
+          expect(arrived.equals(bytes), what).toBe(true);
+        }
+      } finally {
+        await fsp.rm(away, { recursive: true, force: true });
+      }
+    },
+    LONG,
+  );
+
+  it("says on screen that a chosen file that is not there cannot be sent", async () => {
+    void files.answer(/^Send To The Remote Computer$/, [path.join(root, "gone meanwhile.txt")]);
+    const toast = await endedToast(rig.viewer.page, () => dockItem(rig.viewer.page, "Send files"));
+    expect(toast.state).toBe("error");
+    expect(toast.status).toMatch(/Nothing to send/);
+  });
+
   it("saves a clash under a free name and says so", async () => {
     const one = path.join(root, "viewer-side", "notes.txt");
     await fsp.writeFile(one, "first\n");
