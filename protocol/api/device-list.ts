@@ -79,7 +79,7 @@ export const visibleGroups = defineRoute({ method: "GET", path: "/api/groups", a
 export const createDeviceGroup = defineRoute({
   method: "POST",
   path: "/api/devices/user-groups",
-  body: body({ name: text(100, 1), color: nullable(COLOR) }),
+  body: body({ name: text(FIELD_LIMITS.groupName, 1), color: nullable(COLOR) }),
   answer: z.object({ group: DeviceGroup }),
 });
 
@@ -87,7 +87,7 @@ export const changeDeviceGroup = defineRoute({
   method: "PATCH",
   path: "/api/devices/user-groups/:id",
   params: idParams,
-  body: body({ name: text(100, 1).optional(), color: nullable(COLOR) }),
+  body: body({ name: text(FIELD_LIMITS.groupName, 1).optional(), color: nullable(COLOR) }),
   answer: success,
 });
 

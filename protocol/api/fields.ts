@@ -16,6 +16,8 @@ export const FIELD_LIMITS = {
   deviceNickname: 100,
   devicePassword: 200,
   groupName: 100,
+  /** Each field of a business account's company and address. */
+  businessField: 300,
 } as const;
 
 /** A string of at most `max` (and at least `min`) characters. */

@@ -7,14 +7,14 @@ import { SignedIn } from "./profile";
 
 /** The business fields a sign-up may carry; each is checked by the same rules as the page's form. */
 export const businessShape = {
-  companyName: text(300).optional(),
-  businessNumber: text(300).optional(),
-  website: text(300).optional(),
-  country: text(300).optional(),
-  state: text(300).optional(),
-  city: text(300).optional(),
-  addressLine: text(300).optional(),
-  postalCode: text(300).optional(),
+  companyName: text(FIELD_LIMITS.businessField).optional(),
+  businessNumber: text(FIELD_LIMITS.businessField).optional(),
+  website: text(FIELD_LIMITS.businessField).optional(),
+  country: text(FIELD_LIMITS.businessField).optional(),
+  state: text(FIELD_LIMITS.businessField).optional(),
+  city: text(FIELD_LIMITS.businessField).optional(),
+  addressLine: text(FIELD_LIMITS.businessField).optional(),
+  postalCode: text(FIELD_LIMITS.businessField).optional(),
 } satisfies Record<(typeof BUSINESS_FIELDS)[number], unknown>;
 
 export const requestVerification = defineRoute({
