@@ -207,12 +207,18 @@ describe("file transfer from the viewer window to the host engine", () => {
     LONG,
   );
 
-  it("says on screen that a chosen file that is not there cannot be sent", async () => {
-    void files.answer(/^Send To The Remote Computer$/, [path.join(root, "gone meanwhile.txt")]);
-    const toast = await endedToast(rig.viewer.page, () => dockItem(rig.viewer.page, "Send files"));
-    expect(toast.state).toBe("error");
-    expect(toast.status).toMatch(/Nothing to send/);
-  });
+  it.each([
+    ["Send files", /^Send To The Remote Computer$/],
+    ["Get files", /^Choose files for /],
+  ] as const)(
+    "%s says on screen that a chosen file that is not there cannot be sent",
+    async (item, dialog) => {
+      void files.answer(dialog, [path.join(root, "gone meanwhile.txt")]);
+      const toast = await endedToast(rig.viewer.page, () => dockItem(rig.viewer.page, item));
+      expect(toast.state).toBe("error");
+      expect(toast.status).toMatch(/^Nothing to send/);
+    },
+  );
 
   it("saves a clash under a free name and says so", async () => {
     const one = path.join(root, "viewer-side", "notes.txt");
