@@ -16,6 +16,8 @@ import { closeNativeInput } from "../platform/input/index";
 import { openEngineViewerSession, type EngineViewerSession } from "./support/engine-viewer";
 import { createFileBridgeRig, dockItem, endedToast, type FileBridgeRig } from "./support/files-bridge";
 import { addPageTimings } from "./support/page-timings";
+import { createChromiumShell } from "../platform/shell/chromium-shell";
+import type { ChromiumWindow } from "../platform/shell/chromium-window";
 import { startStreamDisplay, type StreamDisplay } from "./support/stream-display";
 
 const BIG = 200 * 1048576;
@@ -201,6 +203,70 @@ describe("file transfer from the viewer window to the host engine", () => {
           expect(arrived.equals(bytes), what).toBe(true);
         }
       } finally {
+        await fsp.rm(away, { recursive: true, force: true });
+      }
+    },
+    LONG,
+  );
+
+  it(
+    "sends a file typed into the location bar of the real open dialog, with its progress shown",
+    async () => {
+      const away = await fsp.mkdtemp(path.join(os.homedir(), ".corvane-typed-"));
+      const chooser = createChromiumShell({
+        profileDir: path.join(root, "chooser", "chromium"),
+        pagesRoot: path.resolve("dist/ui"),
+        configScript: () => "",
+        lockDir: path.join(root, "chooser"),
+        version: "1.0.0",
+        headless: false,
+      });
+      try {
+        fs.mkdirSync(path.join(root, "chooser"), { recursive: true });
+        chooser.setBridgeHandler(async (_page, member) => {
+          throw new Error(`${member} is not offered here`);
+        });
+        await chooser.start();
+        const bytes = crypto.randomBytes(8 * 1048576);
+        await fsp.writeFile(path.join(away, "typed in the dialog.bin"), bytes);
+        const typed = `~/${path.relative(os.homedir(), path.join(away, "typed in the dialog.bin"))}`;
+        const page = rig.viewer.page;
+        const progress = page
+          .waitForFunction(
+            () =>
+              !!document.querySelector(
+                '[data-testid="transfer-toast"][data-state="active"] [data-testid="transfer-progress"]',
+              ),
+            undefined,
+            { timeout: LONG, polling: 20 },
+          )
+          .then(
+            () => true,
+            () => false,
+          );
+        // The dialog opens in its own window; the user types the path and presses Enter.
+        void files.answer(/^Send To The Remote Computer$/, async (opts) => {
+          const answer = chooser.showOpenDialog(null, opts);
+          const box = await vi.waitFor(() => {
+            const w = chooser.windows().find((x) => x.tag === "file-dialog" && x.isVisible());
+            if (!w) throw new Error("no dialog yet");
+            return w as ChromiumWindow;
+          });
+          const dialog = (await box.pageReady())!;
+          await dialog.locator("#folder").filter({ hasText: os.homedir() }).waitFor();
+          await dialog.getByLabel("Location").fill(typed);
+          await dialog.getByLabel("Location").press("Enter");
+          return answer;
+        });
+        const toast = await endedToast(page, () => dockItem(page, "Send files"), LONG);
+        expect(toast).toMatchObject({ state: "done" });
+        expect(await progress).toBe(true);
+        const arrived = await fsp.readFile(path.join(hostIn, "typed in the dialog.bin"));
+        expect(arrived.equals(bytes)).toBe(true);
+      } finally {
+        for (const w of chooser.windows()) w.destroy();
+        // Its browser, as the shell's own quit ends it (quit itself would end this process too).
+        await (chooser as unknown as { shutdown(): Promise<void> }).shutdown();
         await fsp.rm(away, { recursive: true, force: true });
       }
     },
