@@ -283,6 +283,10 @@ describe("file transfer from the viewer window to the host engine", () => {
       const toast = await endedToast(rig.viewer.page, () => dockItem(rig.viewer.page, item));
       expect(toast.state).toBe("error");
       expect(toast.status).toMatch(/^Nothing to send/);
+      // Nothing is left waiting on the host's picker: the next Get files can start.
+      await expect
+        .poll(() => rig.viewer.page.locator('[data-testid="transfer-toast"][data-state="preparing"]').count())
+        .toBe(0);
     },
   );
 
