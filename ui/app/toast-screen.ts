@@ -1,6 +1,6 @@
 // Which screen the main page shows, for the notices: an error belongs to the screen that raised it, and
 // every notice goes at a sign-out.
-import { useAuthStore, useToastScreen } from "../core";
+import { isViewerWindow, useAuthStore, useToastScreen } from "../core";
 import { useViewer } from "../viewer";
 import { useAccountStore } from "./accounts/account-store";
 import { useCurrentView, useIsAuthenticated, useShellStore } from "./shell-store";
@@ -13,6 +13,8 @@ export function usePageToastScreen(): void {
   const twoFactor = useAuthStore((s) => Boolean(s.temp2faToken));
   const session = useViewer((v) => v.viewerStatus);
   const account = accountScreen && !signedIn ? `account:${twoFactor ? "two-factor" : accountMode}` : "";
-  const inSession = session === "streaming" || session === "connected" || session === "connection_lost";
+  // A viewer window is one screen, the session, from its first moment.
+  const inSession =
+    isViewerWindow || session === "streaming" || session === "connected" || session === "connection_lost";
   useToastScreen(inSession ? "session" : account || `${signedIn ? "shell" : "guest"}:${view}`, signedIn);
 }

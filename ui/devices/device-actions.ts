@@ -107,10 +107,10 @@ export function openAddDeviceDialog(): void {
   if (isSignedIn()) void loadDeviceGroups();
 }
 
-/** Closing clears the error and the busy flag; what was typed stays for the next opening. */
+/** Closing clears the error, the busy flag and the password; the name and ID stay for the next opening. */
 export function closeAddDeviceDialog(): void {
   useDeviceDialogs.setState({ showAddModal: false });
-  setAdd({ error: "", busy: false });
+  setAdd({ error: "", busy: false, password: "", showPassword: false });
 }
 
 export function updateAddForm(patch: Partial<AddDeviceForm>): void {
@@ -119,7 +119,7 @@ export function updateAddForm(patch: Partial<AddDeviceForm>): void {
     next.accessKey = formatDeviceId(patch.accessKey);
     next.error = "";
   }
-  if (patch.password !== undefined) next.error = "";
+  if (patch.password !== undefined || patch.name !== undefined) next.error = "";
   setAdd(next);
 }
 
@@ -390,6 +390,9 @@ export function openDeviceAction(type: DeviceActionType, device: Device | null):
 }
 
 export function closeDeviceAction(): void {
+  // A password typed for a device is not kept once its dialog is gone.
+  if (useDeviceDialogs.getState().actionModal?.type === "password")
+    useDeviceDialogs.setState({ actionInput: "" });
   useDeviceDialogs.setState({
     actionModal: null,
     actionError: "",
