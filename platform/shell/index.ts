@@ -32,5 +32,7 @@ export async function choosePaths(
 ): Promise<string[]> {
   const r = await getShell().showOpenDialog(owner, opts);
   if (r.canceled) return [];
-  return r.filePaths.filter((p) => typeof p === "string" && p.trim()).map((p) => resolveTypedPath(p, home, home));
+  return r.filePaths
+    .filter((p) => typeof p === "string" && p.trim())
+    .map((p) => resolveTypedPath(p, home, home));
 }
