@@ -1,6 +1,6 @@
 // The stream pipeline, input injection and clipboard sync as the host engine's ports (clipboard sync also
 // as the shell's), and their part of the start-up and quit sequences. The engine reaches them only so.
-import { getShell, hasShell } from "../platform/shell/index";
+import { choosePaths, getShell, hasShell } from "../platform/shell/index";
 import {
   hostClipboardSync,
   type ClipboardSync,
@@ -57,11 +57,10 @@ export function createFileTransfers(engine: () => HostEngine): HostFiles {
   });
   const pick = async (title: string, many: boolean): Promise<string[]> => {
     if (!hasShell()) return [];
-    const r = await getShell().showOpenDialog(null, {
+    return choosePaths(null, {
       title,
       properties: many ? ["openFile", "multiSelections"] : ["openFile"],
     });
-    return r.canceled ? [] : r.filePaths;
   };
   return createHostFiles({
     receivedDir: () => receivedDir(engine()),

@@ -10,7 +10,7 @@ import {
   wireStreamAndInput,
   type InputAreas,
 } from "./engine-wiring";
-import { getShell } from "../platform/shell/index";
+import { choosePaths, getShell } from "../platform/shell/index";
 import {
   createHostEngine,
   identity,
@@ -98,10 +98,10 @@ function windowsPort(
     unregisterGlobalShortcut: (acc) => shell.globalShortcut.unregister(acc),
     isGlobalShortcutRegistered: (acc) => shell.globalShortcut.isRegistered(acc),
     pickFolder: async () => {
-      const r = await shell.showOpenDialog(liveMainWindow(), {
+      const [folder] = await choosePaths(liveMainWindow(), {
         properties: ["openDirectory", "createDirectory"],
       });
-      return r.canceled || !r.filePaths[0] ? null : r.filePaths[0];
+      return folder ?? null;
     },
     downloadInPage: (url) => void startDownload(url),
     setLoginItem: (o) => {

@@ -1,5 +1,14 @@
 // Access keys are device IDs: digit strings, shown in groups of three and always compared digits only.
 
+/** Every device ID the server hands out has this many digits. */
+export const ACCESS_KEY_LENGTH = 9;
+export const SHORT_ACCESS_KEY_TEXT = `A Corvane ID has ${ACCESS_KEY_LENGTH} digits. Check the ID and try again.`;
+
+/** The refusal of a typed ID that cannot be one (too few digits), or null when it may be looked up. */
+export function accessKeyProblem(value: unknown): string | null {
+  return accessKeyDigits(value).length < ACCESS_KEY_LENGTH ? SHORT_ACCESS_KEY_TEXT : null;
+}
+
 export function accessKeyDigits(value: unknown): string {
   if (value === null || value === undefined) return "";
   return String(value).replace(/\D+/g, "");

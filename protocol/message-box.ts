@@ -8,9 +8,17 @@ export const MessageBoxPageMessage = z.union([
 ]);
 export type MessageBoxPageMessage = z.infer<typeof MessageBoxPageMessage>;
 
-/** What a file dialog's page says: how many entries were chosen, or that the chooser was cancelled. */
+/**
+ * What a file dialog's page says: it is ready, Up, Cancel, or Open with what the location bar holds and
+ * the names picked in the folder shown.
+ */
 export const FileDialogPageMessage = z.union([
-  z.strictObject({ chosen: z.number().int().min(0).max(100_000) }),
+  z.strictObject({ ready: z.literal(true) }),
+  z.strictObject({ up: z.literal(true) }),
   z.strictObject({ cancel: z.literal(true) }),
+  z.strictObject({
+    open: z.string().max(4096),
+    picked: z.array(z.string().min(1).max(1024)).max(10_000),
+  }),
 ]);
 export type FileDialogPageMessage = z.infer<typeof FileDialogPageMessage>;

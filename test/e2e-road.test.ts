@@ -205,13 +205,13 @@ describe("the road of one remote-control session", () => {
 
   step("7. Text typed in A is typed into B's window", async () => {
     await scene.focusTarget();
-    await tab.page().keyboard.type("road");
-    const keys = () =>
-      scene.presses
-        .filter((p) => p.kind === "key")
-        .map((p) => String.fromCharCode(p.code))
-        .join("");
-    await expect.poll(keys, { timeout: 10_000 }).toBe("road");
+    // Each key waited for as B's window receives it, however long a loaded machine takes.
+    await scene.typeIntoTarget("road", (key) => tab.page().keyboard.type(key));
+    const keys = scene.presses
+      .filter((p) => p.kind === "key")
+      .map((p) => String.fromCharCode(p.code))
+      .join("");
+    expect(keys).toBe("road");
   });
 
   step(

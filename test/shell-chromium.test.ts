@@ -4,11 +4,10 @@ import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { BrowserContext, FileChooser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createChromiumShell, type ChromiumShell } from "../platform/shell/chromium-shell";
 import type { ChromiumWindow } from "../platform/shell/chromium-window";
-import type { MessageBoxOptions, ShellPage, ShellWindow } from "../platform/shell/types";
+import type { MessageBoxOptions, OpenDialogOptions, ShellPage, ShellWindow } from "../platform/shell/types";
 import { BRIDGE_CATALOGUE } from "../protocol/bridge";
 import { BRIDGE_LANE_HEADER, BRIDGE_LANE_PATH, packLaneCall } from "../protocol/bridge-lane";
 import { startDisplay, type TestDisplay } from "./support/display";
@@ -347,41 +346,71 @@ describe("chromium shell", () => {
     }
   });
 
-  it("opens Chromium's own file chooser for open dialogs and answers the chosen paths or a cancel", async () => {
-    const ctx = (shell as any).ctx as BrowserContext;
+  it("opens its own file dialog, where a typed path, relative or from ~, a picked entry or a folder is chosen", async () => {
     const dir = path.join(tmp, "picked");
     fs.mkdirSync(path.join(dir, "sub"), { recursive: true });
-    const [a, b] = [path.join(dir, "a.txt"), path.join(dir, "b.txt")];
-    for (const f of [a, b, path.join(dir, "sub", "c.txt")]) fs.writeFileSync(f, "x");
-    const modes: boolean[] = [];
-    let choose: (fc: FileChooser) => Promise<void> = async () => {};
-    const onPage = (p: Page) =>
-      p.on("filechooser", (fc) => {
-        modes.push(fc.isMultiple());
-        void choose(fc);
-      });
-    ctx.on("page", onPage);
+    const [a, b, c] = [path.join(dir, "a.txt"), path.join(dir, "b.txt"), path.join(dir, "sub", "c.txt")];
+    for (const f of [a, b, c]) fs.writeFileSync(f, "x");
+    const home = fs.mkdtempSync(path.join(os.homedir(), ".corvane-dialog-"));
+    fs.writeFileSync(path.join(home, "h.txt"), "x");
+    /** Opens a dialog and hands back its page once it shows `folder`, with the pending answer. */
+    const open = async (opts: OpenDialogOptions) => {
+      const answer = shell.showOpenDialog(null, { defaultPath: dir, ...opts });
+      const box = (await until(
+        () => shell.windows().find((w) => w.tag === "file-dialog" && w.isVisible()),
+        (w) => !!w,
+      )) as ChromiumWindow;
+      const page = (await box.pageReady())!;
+      await page.locator("#folder").filter({ hasText: dir }).waitFor();
+      return { page, answer, location: page.getByLabel("Location") };
+    };
+    const files: OpenDialogOptions = { properties: ["openFile", "multiSelections"] };
     try {
-      choose = (fc) => fc.setFiles([a, b]);
-      expect(await shell.showOpenDialog(null, { properties: ["openFile", "multiSelections"] })).toEqual({
-        canceled: false,
-        filePaths: [a, b],
-      });
-      choose = (fc) => fc.setFiles(dir);
-      expect(await shell.showOpenDialog(shell.windows()[0], { properties: ["openDirectory"] })).toEqual({
-        canceled: false,
-        filePaths: [dir],
-      });
-      // The user closes the dialog's window instead of choosing.
-      choose = (fc) => fc.page().close();
-      expect(await shell.showOpenDialog(null, { properties: ["openFile"] })).toEqual({
-        canceled: true,
-        filePaths: [],
-      });
-      expect(modes).toEqual([true, false, false]);
+      for (const [typed, want] of [
+        [a, a],
+        ["b.txt", b],
+        ["sub/c.txt", c],
+        [`~/${path.relative(os.homedir(), path.join(home, "h.txt"))}`, path.join(home, "h.txt")],
+      ]) {
+        const d = await open(files);
+        await d.location.fill(typed);
+        await d.location.press("Enter");
+        expect(await d.answer, `typed ${typed}`).toEqual({ canceled: false, filePaths: [want] });
+      }
+
+      // A missing file is said in the dialog, which stays; a typed folder opens; entries are picked.
+      let d = await open(files);
+      await d.location.fill("nope.txt");
+      await d.location.press("Enter");
+      await d.page.getByRole("alert").filter({ hasText: "Nothing is at" }).waitFor();
+      expect(await d.page.getByRole("alert").textContent()).toBe(
+        `Nothing is at ${path.join(dir, "nope.txt")}. Check the name and try again.`,
+      );
+      await d.location.fill("sub");
+      await d.location.press("Enter");
+      await d.page
+        .locator("#folder")
+        .filter({ hasText: path.join(dir, "sub") })
+        .waitFor();
+      await d.page.getByRole("option", { name: "c.txt" }).click();
+      await d.page.getByRole("button", { name: "Open" }).click();
+      expect(await d.answer).toEqual({ canceled: false, filePaths: [c] });
+
+      d = await open({ properties: ["openDirectory"] });
+      await d.page.getByRole("option", { name: "sub/" }).click();
+      await d.page.getByRole("button", { name: "Choose Folder" }).click();
+      expect(await d.answer).toEqual({ canceled: false, filePaths: [path.join(dir, "sub")] });
+
+      // Escape, Cancel and closing the window choose nothing.
+      d = await open(files);
+      await d.location.press("Escape");
+      expect(await d.answer).toEqual({ canceled: true, filePaths: [] });
+      d = await open(files);
+      await d.page.close();
+      expect(await d.answer).toEqual({ canceled: true, filePaths: [] });
       expect(shell.windows().filter((w) => w.tag === "file-dialog")).toEqual([]);
     } finally {
-      ctx.off("page", onPage);
+      fs.rmSync(home, { recursive: true, force: true });
     }
   });
 

@@ -16,6 +16,8 @@ import { closeNativeInput } from "../platform/input/index";
 import { openEngineViewerSession, type EngineViewerSession } from "./support/engine-viewer";
 import { createFileBridgeRig, dockItem, endedToast, type FileBridgeRig } from "./support/files-bridge";
 import { addPageTimings } from "./support/page-timings";
+import { createChromiumShell } from "../platform/shell/chromium-shell";
+import type { ChromiumWindow } from "../platform/shell/chromium-window";
 import { startStreamDisplay, type StreamDisplay } from "./support/stream-display";
 
 const BIG = 200 * 1048576;
@@ -152,6 +154,141 @@ describe("file transfer from the viewer window to the host engine", () => {
         .sort(),
     );
   });
+
+  it(
+    "a file chosen by a typed path, from ~ or relative to home, goes either way with its progress shown",
+    async () => {
+      const away = await fsp.mkdtemp(path.join(os.homedir(), ".corvane-typed-"));
+      const page = rig.viewer.page;
+      /** Whether a toast ran with a bar that moved, seen while it runs. */
+      const progressSeen = () =>
+        page
+          .waitForFunction(
+            () => {
+              const el = document.querySelector('[data-testid="transfer-toast"][data-state="active"]');
+              const bar = el?.querySelector<HTMLElement>('[data-testid="transfer-progress"]');
+              return !!bar && parseFloat(bar.style.width) > 0;
+            },
+            undefined,
+            { timeout: LONG, polling: 20 },
+          )
+          .then(
+            () => true,
+            () => false,
+          );
+      try {
+        const big = path.join(away, "typed report.bin");
+        const bytes = crypto.randomBytes(24 * 1048576);
+        await fsp.writeFile(big, bytes);
+        const fromHome = path.relative(os.homedir(), big);
+        const cases = [
+          {
+            typed: `~/${fromHome}`,
+            dialog: /^Send To The Remote Computer$/,
+            item: "Send files",
+            into: hostIn,
+          },
+          { typed: fromHome, dialog: /^Send To The Remote Computer$/, item: "Send files", into: hostIn },
+          { typed: `~/${fromHome}`, dialog: /^Choose files for /, item: "Get files", into: viewerIn },
+        ] as const;
+        for (const c of cases) {
+          const what = `${c.item}, typed ${c.typed}`;
+          await fsp.rm(path.join(c.into, "typed report.bin"), { force: true });
+          const progress = progressSeen();
+          void files.answer(c.dialog, [c.typed]);
+          const toast = await endedToast(page, () => dockItem(page, c.item), LONG);
+          expect(toast, what).toMatchObject({ state: "done" });
+          expect(await progress, what).toBe(true);
+          const arrived = await fsp.readFile(path.join(c.into, "typed report.bin"));
+          expect(arrived.equals(bytes), what).toBe(true);
+        }
+      } finally {
+        await fsp.rm(away, { recursive: true, force: true });
+      }
+    },
+    LONG,
+  );
+
+  it(
+    "sends a file typed into the location bar of the real open dialog, with its progress shown",
+    async () => {
+      const away = await fsp.mkdtemp(path.join(os.homedir(), ".corvane-typed-"));
+      const chooser = createChromiumShell({
+        profileDir: path.join(root, "chooser", "chromium"),
+        pagesRoot: path.resolve("dist/ui"),
+        configScript: () => "",
+        lockDir: path.join(root, "chooser"),
+        version: "1.0.0",
+        headless: false,
+      });
+      try {
+        fs.mkdirSync(path.join(root, "chooser"), { recursive: true });
+        chooser.setBridgeHandler(async (_page, member) => {
+          throw new Error(`${member} is not offered here`);
+        });
+        await chooser.start();
+        const bytes = crypto.randomBytes(8 * 1048576);
+        await fsp.writeFile(path.join(away, "typed in the dialog.bin"), bytes);
+        const typed = `~/${path.relative(os.homedir(), path.join(away, "typed in the dialog.bin"))}`;
+        const page = rig.viewer.page;
+        const progress = page
+          .waitForFunction(
+            () =>
+              !!document.querySelector(
+                '[data-testid="transfer-toast"][data-state="active"] [data-testid="transfer-progress"]',
+              ),
+            undefined,
+            { timeout: LONG, polling: 20 },
+          )
+          .then(
+            () => true,
+            () => false,
+          );
+        // The dialog opens in its own window; the user types the path and presses Enter.
+        void files.answer(/^Send To The Remote Computer$/, async (opts) => {
+          const answer = chooser.showOpenDialog(null, opts);
+          const box = await vi.waitFor(() => {
+            const w = chooser.windows().find((x) => x.tag === "file-dialog" && x.isVisible());
+            if (!w) throw new Error("no dialog yet");
+            return w as ChromiumWindow;
+          });
+          const dialog = (await box.pageReady())!;
+          await dialog.locator("#folder").filter({ hasText: os.homedir() }).waitFor();
+          await dialog.getByLabel("Location").fill(typed);
+          await dialog.getByLabel("Location").press("Enter");
+          return answer;
+        });
+        const toast = await endedToast(page, () => dockItem(page, "Send files"), LONG);
+        expect(toast).toMatchObject({ state: "done" });
+        expect(await progress).toBe(true);
+        const arrived = await fsp.readFile(path.join(hostIn, "typed in the dialog.bin"));
+        expect(arrived.equals(bytes)).toBe(true);
+      } finally {
+        for (const w of chooser.windows()) w.destroy();
+        // Its browser, as the shell's own quit ends it (quit itself would end this process too).
+        await (chooser as unknown as { shutdown(): Promise<void> }).shutdown();
+        await fsp.rm(away, { recursive: true, force: true });
+      }
+    },
+    LONG,
+  );
+
+  it.each([
+    ["Send files", /^Send To The Remote Computer$/],
+    ["Get files", /^Choose files for /],
+  ] as const)(
+    "%s says on screen that a chosen file that is not there cannot be sent",
+    async (item, dialog) => {
+      void files.answer(dialog, [path.join(root, "gone meanwhile.txt")]);
+      const toast = await endedToast(rig.viewer.page, () => dockItem(rig.viewer.page, item));
+      expect(toast.state).toBe("error");
+      expect(toast.status).toMatch(/^Nothing to send/);
+      // Nothing is left waiting on the host's picker: the next Get files can start.
+      await expect
+        .poll(() => rig.viewer.page.locator('[data-testid="transfer-toast"][data-state="preparing"]').count())
+        .toBe(0);
+    },
+  );
 
   it("saves a clash under a free name and says so", async () => {
     const one = path.join(root, "viewer-side", "notes.txt");

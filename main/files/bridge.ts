@@ -21,7 +21,7 @@ import { errText, log } from "../../platform/log/index";
 import type { ShellPage } from "../../platform/shell/types";
 import { Disposables } from "../../protocol/disposables";
 import { APP_NAME, downloadsDir } from "../../platform/paths";
-import { getShell, hasShell } from "../../platform/shell/index";
+import { choosePaths, getShell, hasShell } from "../../platform/shell/index";
 import { registerBridgeHandler } from "../bridge";
 import type { HostEngine, HostFiles } from "../host/index";
 import { registerQuitStep } from "../sequence";
@@ -66,8 +66,7 @@ export async function readWholeFile(p: unknown): Promise<{ name: string; size: n
 
 async function dialog(title: string, properties: ("openFile" | "openDirectory" | "multiSelections")[]) {
   if (!hasShell()) return [];
-  const r = await getShell().showOpenDialog(null, { title, properties });
-  return r.canceled ? [] : r.filePaths;
+  return choosePaths(null, { title, properties });
 }
 
 /**

@@ -24,7 +24,7 @@ import {
 import { startPageServer, type PageServer } from "./page-server";
 import { jsLiteral, pageInitScript } from "./page-scripts";
 import { displayAudioScript } from "./display-audio";
-import { fileDialogTitle, runFileDialog } from "./file-dialog";
+import { FILE_DIALOG_SIZE, fileDialogTitle, runFileDialog } from "./file-dialog";
 import { messageBoxBounds, messageBoxCancel, runMessageBox } from "./message-box";
 import { connectX11Frames, type X11Frames } from "./x11-frames";
 import { ShellBase } from "./shell-base";
@@ -418,15 +418,19 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
     }
     const owner = win && !win.isDestroyed() && win.isVisible() && !win.isMinimized() ? win : null;
     const over = owner?.getBounds() ?? this.screenDisplay().workArea;
+    const width = Math.min(FILE_DIALOG_SIZE.width, over.width);
     const box = this.createWindow({
-      ...messageBoxBounds(over, 90),
+      x: Math.round(over.x + (over.width - width) / 2),
+      y: Math.round(over.y + Math.max(0, (over.height - FILE_DIALOG_SIZE.height) / 3)),
+      width,
+      height: FILE_DIALOG_SIZE.height,
       frame: false,
       resizable: false,
       title: fileDialogTitle(opts),
       tag: "file-dialog",
     }) as ChromiumWindow;
     box.page.tag = "file-dialog";
-    return await runFileDialog(box, () => box.pageReady(), opts);
+    return await runFileDialog(box, opts);
   }
   showNotification(opts: { title: string; body: string }): void {
     log.info(`[Shell] Notification: ${opts.title}: ${opts.body}`);

@@ -1,124 +1,148 @@
-// Open dialogs of the Chromium shell go through Chromium's own file chooser: a small window of the
-// product holds a file input, the shell presses its button (a real press, which the chooser needs), and
-// the paths of what was chosen are read through the browser's debugging protocol, since a page only
-// sees file names. A folder is known by a file inside it, so an empty folder cannot be told apart from
-// no choice.
+// Open dialogs of the Chromium shell are a small window of the product's own: a location bar that takes a
+// typed path (absolute, relative to the folder shown, or from ~), the folder's entries to pick from, Up,
+// Cancel and Open. What is typed is resolved here, so every way of choosing answers an absolute path that
+// exists, and what cannot be opened (nothing at that path, a file where a folder is asked for, a folder
+// that cannot be read) is said in the dialog, which stays open.
+import fsp from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
-import type { Page } from "playwright-core";
 import { FileDialogPageMessage } from "../../protocol/message-box";
-import { log } from "../log/index";
+import { errText, log } from "../log/index";
+import { fileDialogPageHtml } from "./file-dialog-page";
 import type { OpenDialogOptions, ShellWindow } from "./types";
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"]/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" })[c] ?? c);
-}
 
 export function fileDialogTitle(opts: OpenDialogOptions): string {
   if (opts.title?.trim()) return opts.title.trim();
   return opts.properties?.includes("openDirectory") ? "Choose a Folder" : "Choose a File";
 }
 
-export function fileDialogHtml(opts: OpenDialogOptions): string {
-  const props = opts.properties ?? [];
-  const folder = props.includes("openDirectory");
-  const attrs = [
-    folder ? "webkitdirectory" : "",
-    props.includes("multiSelections") && !folder ? "multiple" : "",
-  ]
-    .filter(Boolean)
-    .join(" ");
-  const title = escapeHtml(fileDialogTitle(opts));
-  return `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title><style>
-  html,body{margin:0;padding:0;overflow:hidden;background:#fff;color:#202124;font:13px/1.45 system-ui,"Segoe UI",Roboto,sans-serif}
-  #box{height:100vh;box-sizing:border-box;border:1px solid #bdc1c6;border-top:3px solid #1a73e8;display:flex;flex-direction:column;justify-content:center;padding:0 20px;app-region:drag}
-  #pick{position:absolute;opacity:0;width:1px;height:1px;left:0;top:0}
-  </style></head><body><div id="box">${title}</div>
-  <button id="pick" type="button" tabindex="-1" aria-hidden="true"></button><input id="f" type="file" hidden ${attrs}>
-  <script>(function () {
-    var f = document.getElementById("f"), sent = false;
-    function say(m) { if (sent) return; sent = true; corvaneShell.post(m); }
-    document.getElementById("pick").addEventListener("click", function () { f.click(); });
-    f.addEventListener("change", function () { say({ chosen: f.files.length }); });
-    f.addEventListener("cancel", function () { say({ cancel: true }); });
-  })();</script></body></html>`;
+/** A path as a person types it: "~" and "~/…" from the home folder, a relative one from `base`. */
+export function resolveTypedPath(typed: string, base: string, home = os.homedir()): string {
+  const t = typed.trim();
+  if (t === "~") return home;
+  if (t.startsWith("~/")) return path.join(home, t.slice(2));
+  return path.resolve(base, t);
 }
 
-/** The folder a chosen file lies in, from its path and its path below the chosen folder. */
-export function chosenFolder(filePath: string, relative: string): string | null {
-  const parts = relative.split("/").filter(Boolean);
-  if (parts.length < 2) return null;
-  let dir = filePath;
-  for (let i = 1; i < parts.length; i++) dir = path.dirname(dir);
-  return dir;
+export const FILE_DIALOG_SIZE = { width: 560, height: 440 };
+
+/** The most entries a folder shows; a larger one shows its first ones (a typed name still opens any). */
+export const FILE_DIALOG_MAX_ENTRIES = 5000;
+
+export interface FolderEntry {
+  name: string;
+  dir: boolean;
 }
 
-export interface ChosenFile {
-  path: string;
-  relative: string;
-}
-
-/** Reads the full paths of the files chosen in the page's input through the debugging protocol. */
-async function readChosen(page: Page, count: number): Promise<ChosenFile[]> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const out: ChosenFile[] = [];
-    for (let i = 0; i < count; i++) {
-      const r = (await cdp.send("Runtime.evaluate", {
-        expression: `document.getElementById("f").files[${i}]`,
-      })) as { result: { objectId?: string } };
-      if (!r.result.objectId) continue;
-      const info = (await cdp.send("DOM.getFileInfo", { objectId: r.result.objectId })) as { path: string };
-      const relative = await page.evaluate<string>(
-        `document.getElementById("f").files[${i}].webkitRelativePath || ""`,
+/** A folder's entries, folders first, hidden ones left out unless asked for. */
+export async function listFolderEntries(folder: string, showHidden = false): Promise<FolderEntry[]> {
+  const dirents = await fsp.readdir(folder, { withFileTypes: true });
+  const out: FolderEntry[] = [];
+  for (const d of dirents) {
+    if (!showHidden && d.name.startsWith(".")) continue;
+    let dir = d.isDirectory();
+    if (d.isSymbolicLink())
+      dir = await fsp.stat(path.join(folder, d.name)).then(
+        (s) => s.isDirectory(),
+        () => false,
       );
-      if (info.path) out.push({ path: info.path, relative });
-    }
-    return out;
-  } finally {
-    await cdp.detach().catch(() => undefined); // a page that has gone took the session with it
+    out.push({ name: d.name, dir });
   }
+  out.sort((a, b) => (a.dir === b.dir ? a.name.localeCompare(b.name) : a.dir ? -1 : 1));
+  return out.slice(0, FILE_DIALOG_MAX_ENTRIES);
+}
+
+export type DialogStep =
+  { kind: "done"; paths: string[] } | { kind: "show"; folder: string } | { kind: "refuse"; error: string };
+
+async function kindOf(p: string): Promise<"file" | "dir" | null> {
+  try {
+    const st = await fsp.stat(p);
+    return st.isDirectory() ? "dir" : "file";
+  } catch {
+    return null; // nothing there (or nothing this user may see), said by the caller
+  }
+}
+
+/**
+ * What Open does with the location bar's text and the names picked in `folder`: the paths chosen, a
+ * folder to show (a typed or picked folder while files are asked for), or the sentence of a refusal.
+ */
+export async function openStep(
+  typed: string,
+  picked: readonly string[],
+  folder: string,
+  opts: { folderMode: boolean; multiple: boolean },
+): Promise<DialogStep> {
+  const wanted = typed.trim()
+    ? [resolveTypedPath(typed, folder)]
+    : picked.map((name) => path.join(folder, path.basename(name)));
+  if (wanted.length === 0) {
+    return opts.folderMode
+      ? { kind: "done", paths: [folder] }
+      : { kind: "refuse", error: "Choose a file, or type its name or path." };
+  }
+  const kinds = await Promise.all(wanted.map(kindOf));
+  const missing = wanted.findIndex((_, i) => kinds[i] === null);
+  if (missing >= 0)
+    return { kind: "refuse", error: `Nothing is at ${wanted[missing]}. Check the name and try again.` };
+  if (opts.folderMode) {
+    const file = wanted.findIndex((_, i) => kinds[i] === "file");
+    if (file >= 0)
+      return { kind: "refuse", error: `${path.basename(wanted[file])} is a file. Choose a folder.` };
+    return { kind: "done", paths: wanted.slice(0, 1) };
+  }
+  // A single folder opens, as in any file chooser; folders picked with files go as they are.
+  if (wanted.length === 1 && kinds[0] === "dir") return { kind: "show", folder: wanted[0] };
+  return { kind: "done", paths: opts.multiple ? wanted : wanted.slice(0, 1) };
 }
 
 export function runFileDialog(
   box: ShellWindow,
-  page: () => Promise<Page | null>,
   opts: OpenDialogOptions,
 ): Promise<{ canceled: boolean; filePaths: string[] }> {
-  const folder = opts.properties?.includes("openDirectory") ?? false;
+  const props = opts.properties ?? [];
+  const mode = { folderMode: props.includes("openDirectory"), multiple: props.includes("multiSelections") };
+  const showHidden = props.includes("showHiddenFiles");
+  let folder = opts.defaultPath ? path.resolve(opts.defaultPath) : os.homedir();
   return new Promise((resolve) => {
     let done = false;
     const finish = (filePaths: string[] | null) => {
       if (done) return;
       done = true;
-      resolve({ canceled: filePaths === null || filePaths.length === 0, filePaths: filePaths ?? [] });
+      if (filePaths?.length) log.info(`[Shell] File dialog chose ${filePaths.length} item(s).`);
+      resolve({ canceled: !filePaths?.length, filePaths: filePaths ?? [] });
       if (!box.isDestroyed()) box.destroy();
+    };
+    const show = async (next: string, error = "") => {
+      try {
+        const entries = await listFolderEntries(next, showHidden);
+        folder = next;
+        box.page.postMessage({ folder, entries, error, clearLocation: true });
+      } catch (err) {
+        box.page.postMessage({ error: `This folder cannot be opened: ${errText(err)}` });
+      }
     };
     box.onWindow("closed", () => finish(null));
     box.page.onMessage((raw) => {
       const m = FileDialogPageMessage.safeParse(raw);
-      if (!m.success) return;
-      if ("cancel" in m.data) return finish(null);
-      const count = m.data.chosen;
-      void page()
-        .then((p) => (p ? readChosen(p, folder ? Math.min(count, 1) : count) : []))
-        .then((files) => {
-          if (!folder) return finish(files.map((f) => f.path));
-          const dir = files[0] ? chosenFolder(files[0].path, files[0].relative) : null;
-          finish(dir ? [dir] : null);
-        })
-        .catch((err) => {
-          log.warn("[Shell] The chosen files could not be read:", err);
-          finish(null);
-        });
+      if (!m.success || done) return;
+      const msg = m.data;
+      if ("cancel" in msg) return finish(null);
+      if ("ready" in msg) return void show(folder);
+      if ("up" in msg) return void show(path.dirname(folder));
+      void openStep(msg.open, msg.picked, folder, mode).then((step) => {
+        if (step.kind === "done") finish(step.paths);
+        else if (step.kind === "show") void show(step.folder);
+        else box.page.postMessage({ error: step.error });
+      });
     });
     box.page
-      .loadHTML(fileDialogHtml(opts))
-      .then(async () => {
+      .loadHTML(fileDialogPageHtml(fileDialogTitle(opts), mode))
+      .then(() => {
         if (done || box.isDestroyed()) return;
         box.show();
-        const p = await page();
-        // A real press: Chromium opens its chooser only for one.
-        await p?.locator("#pick").click({ force: true, timeout: 5000 });
+        box.focus();
       })
       .catch((err) => {
         log.warn("[Shell] The file dialog could not be shown:", err);

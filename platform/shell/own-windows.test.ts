@@ -1,5 +1,9 @@
-import { describe, expect, it } from "vitest";
-import { chosenFolder, fileDialogHtml } from "./file-dialog";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { openStep, resolveTypedPath } from "./file-dialog";
+import { fileDialogPageHtml } from "./file-dialog-page";
 import { messageBoxCancel, messageBoxDefault, messageBoxHtml } from "./message-box";
 import { dragBounds, edgeAt, MIN_HEIGHT, MIN_WIDTH, type DragEdge } from "./window-drag";
 
@@ -50,20 +54,81 @@ describe("message box answers", () => {
 });
 
 describe("file dialog", () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-dialog-"));
+  fs.mkdirSync(path.join(root, "sub"));
+  fs.writeFileSync(path.join(root, "a.txt"), "a");
+  fs.writeFileSync(path.join(root, "sub", "b.txt"), "b");
+  afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+  const files = { folderMode: false, multiple: true };
+  const folders = { folderMode: true, multiple: false };
+
   it.each([
-    ["/home/u/picked/a.txt", "picked/a.txt", "/home/u/picked"],
-    ["/home/u/picked/sub/c.txt", "picked/sub/c.txt", "/home/u/picked"],
-    // A file chosen on its own says nothing of a folder.
-    ["/home/u/a.txt", "", null],
-  ])("%s below %j lies in %s", (file, relative, folder) => {
-    expect(chosenFolder(file, relative)).toBe(folder);
+    ["/abs/x.txt", "/base", "/abs/x.txt"],
+    ["x.txt", "/base", "/base/x.txt"],
+    ["../x.txt", "/base/in", "/base/x.txt"],
+    ["  ~/docs/x.txt ", "/base", "/home/u/docs/x.txt"],
+    ["~", "/base", "/home/u"],
+  ])("a typed %j in %s is %s", (typed, base, want) => {
+    expect(resolveTypedPath(typed, base, "/home/u")).toBe(want);
   });
 
-  it("asks Chromium for a folder, several files or one file as the options say", () => {
-    const input = (props: Parameters<typeof fileDialogHtml>[0]["properties"]) =>
-      /<input id="f"[^>]*>/.exec(fileDialogHtml({ properties: props }))![0];
-    expect(input(["openDirectory"])).toContain("webkitdirectory");
-    expect(input(["openFile", "multiSelections"])).toContain("multiple");
-    expect(input(["openFile"])).not.toMatch(/multiple|webkitdirectory/);
+  it.each([
+    ["a typed file name", "a.txt", [], files, { kind: "done", paths: [path.join(root, "a.txt")] }],
+    [
+      "a typed relative path",
+      "sub/b.txt",
+      [],
+      files,
+      { kind: "done", paths: [path.join(root, "sub", "b.txt")] },
+    ],
+    [
+      "picked files",
+      "",
+      ["a.txt", "sub"],
+      files,
+      { kind: "done", paths: [path.join(root, "a.txt"), path.join(root, "sub")] },
+    ],
+    [
+      "a typed folder while files are asked for",
+      "sub",
+      [],
+      files,
+      { kind: "show", folder: path.join(root, "sub") },
+    ],
+    ["a typed folder", "sub", [], folders, { kind: "done", paths: [path.join(root, "sub")] }],
+    ["nothing typed or picked, for a folder", "", [], folders, { kind: "done", paths: [root] }],
+    [
+      "a missing file",
+      "nope.txt",
+      [],
+      files,
+      {
+        kind: "refuse",
+        error: `Nothing is at ${path.join(root, "nope.txt")}. Check the name and try again.`,
+      },
+    ],
+    [
+      "a file where a folder is asked for",
+      "a.txt",
+      [],
+      folders,
+      { kind: "refuse", error: "a.txt is a file. Choose a folder." },
+    ],
+    [
+      "nothing, for files",
+      "",
+      [],
+      files,
+      { kind: "refuse", error: "Choose a file, or type its name or path." },
+    ],
+  ] as const)("%s", async (_what, typed, picked, mode, want) => {
+    expect(await openStep(typed, picked, root, mode)).toEqual(want);
+  });
+
+  it("writes its title as text and names the multiple choice only when asked", () => {
+    const html = fileDialogPageHtml("<b>Send</b>", files);
+    expect(html).not.toContain("<b>Send</b>");
+    expect(html).toContain('aria-multiselectable="true"');
+    expect(fileDialogPageHtml("Pick", folders)).not.toContain("aria-multiselectable");
   });
 });

@@ -3,7 +3,7 @@
 import { z } from "zod";
 import { defineRoute } from "./contract";
 import { accessKeyField, Device, enteredPassword } from "./devices";
-import { body, idParams, nullable, success, text } from "./fields";
+import { body, FIELD_LIMITS, idParams, nullable, success, text } from "./fields";
 
 const COLOR = z.string().regex(/^#?[0-9a-fA-F]{6}$/);
 
@@ -29,7 +29,10 @@ export const renameDevice = defineRoute({
   method: "PATCH",
   path: "/api/devices/:id/name",
   params: idParams,
-  body: body({ device_name: text(100, 1).optional(), name: text(100, 1).optional() }),
+  body: body({
+    device_name: text(FIELD_LIMITS.deviceNickname, 1).optional(),
+    name: text(FIELD_LIMITS.deviceNickname, 1).optional(),
+  }),
   answer: success.extend({ device: Device }),
 });
 
@@ -76,7 +79,7 @@ export const visibleGroups = defineRoute({ method: "GET", path: "/api/groups", a
 export const createDeviceGroup = defineRoute({
   method: "POST",
   path: "/api/devices/user-groups",
-  body: body({ name: text(100, 1), color: nullable(COLOR) }),
+  body: body({ name: text(FIELD_LIMITS.groupName, 1), color: nullable(COLOR) }),
   answer: z.object({ group: DeviceGroup }),
 });
 
@@ -84,7 +87,7 @@ export const changeDeviceGroup = defineRoute({
   method: "PATCH",
   path: "/api/devices/user-groups/:id",
   params: idParams,
-  body: body({ name: text(100, 1).optional(), color: nullable(COLOR) }),
+  body: body({ name: text(FIELD_LIMITS.groupName, 1).optional(), color: nullable(COLOR) }),
   answer: success,
 });
 

@@ -3,13 +3,13 @@
 // credentials.
 import { z } from "zod";
 import { defineRoute } from "./contract";
-import { body, idParams, maybe, nullable, success, text } from "./fields";
+import { body, FIELD_LIMITS, idParams, maybe, nullable, success, text } from "./fields";
 
-const devicePassword = text(200, 1);
+const devicePassword = text(FIELD_LIMITS.devicePassword, 1);
 /** An access key in a request body: digits, possibly grouped with spaces, or a number (`minLength` 1: given). */
 export const accessKeyField = (minLength = 0) => z.union([text(40, minLength), z.number()]);
 /** The access password a viewer enters. */
-export const enteredPassword = nullable(text(200));
+export const enteredPassword = nullable(text(FIELD_LIMITS.devicePassword));
 const flag = nullable(z.boolean());
 
 export const DeviceGroupRef = z.object({ id: z.string(), name: z.string(), color: z.string().nullable() });
@@ -44,7 +44,7 @@ export const selfRegister = defineRoute({
   path: "/api/devices/self-register",
   body: body({
     accessKey: nullable(text(40)),
-    name: text(200).optional(),
+    name: text(FIELD_LIMITS.deviceName).optional(),
     password: nullable(devicePassword),
     passwordRequired: flag,
     deviceType: text(40).optional(),
@@ -58,7 +58,7 @@ export const registerDevice = defineRoute({
   method: "POST",
   path: "/api/devices/register",
   body: body({
-    name: text(200).optional(),
+    name: text(FIELD_LIMITS.deviceName).optional(),
     accessKey: nullable(text(40)),
     password: nullable(devicePassword),
     passwordRequired: flag,

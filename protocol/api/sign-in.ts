@@ -1,7 +1,7 @@
 // Signing in with e-mail and password, refreshing tokens, signing out, and the account's list of sign-ins.
 import { z } from "zod";
 import { definePage, defineRoute } from "./contract";
-import { body, success, text } from "./fields";
+import { body, FIELD_LIMITS, success, text } from "./fields";
 import { SignedIn } from "./profile";
 
 /** The password was right and a second factor is due: the short-lived token that carries the sign-in on. */
@@ -10,7 +10,7 @@ const TwoFactorDue = z.object({ twoFactorRequired: z.boolean(), tempToken: z.str
 export const signIn = defineRoute({
   method: "POST",
   path: "/api/auth/login",
-  body: body({ email: text(254, 1), password: text(1000, 1) }),
+  body: body({ email: text(FIELD_LIMITS.email, 1), password: text(FIELD_LIMITS.password, 1) }),
   answer: z.union([TwoFactorDue, SignedIn]),
 });
 

@@ -11,17 +11,20 @@ import type { PortOverrides } from "./main/host-fakes";
 import { createMemoryShell } from "../../platform/shell/memory";
 import { setShell } from "../../platform/shell/index";
 import { decodeBytes, encodeBytes } from "../../platform/shell/page-scripts";
-import type { ShellPage } from "../../platform/shell/types";
+import type { OpenDialogOptions, ShellPage } from "../../platform/shell/types";
 import type { Page } from "playwright-core";
+
+export type DialogRunner = (opts: OpenDialogOptions) => Promise<{ canceled: boolean; filePaths: string[] }>;
 
 export interface FileBridgeRig {
   /** The titles of every file dialog shown, in order. */
   titles: string[];
   /**
-   * The next dialog whose title matches answers these paths (once), and the promise resolves when it
-   * was shown; unmatched dialogs are cancelled.
+   * The next dialog whose title matches answers these paths (once), or hands its options to a dialog of
+   * the test's own (a real one) for the answer; the promise resolves when it was shown; unmatched dialogs
+   * are cancelled.
    */
-  answer(title: RegExp, paths: string[]): Promise<void>;
+  answer(title: RegExp, paths: string[] | DialogRunner): Promise<void>;
   /** For openEngineViewerSession's `ports`; without it the page's own file members still work. */
   ports(engine: () => HostEngine): PortOverrides;
   /** For the page's `members`. */
@@ -33,7 +36,7 @@ export interface FileBridgeRig {
 /** `viewerReceiveDir` is the viewer computer's received-files folder. */
 export function createFileBridgeRig(viewerReceiveDir: string): FileBridgeRig {
   const titles: string[] = [];
-  const answers: Array<{ title: RegExp; paths: string[]; shown(): void }> = [];
+  const answers: Array<{ title: RegExp; paths: string[] | DialogRunner; shown(): void }> = [];
   const shell = createMemoryShell();
   shell.showOpenDialog = async (_win, opts) => {
     const title = opts.title ?? "";
@@ -42,6 +45,7 @@ export function createFileBridgeRig(viewerReceiveDir: string): FileBridgeRig {
     if (at < 0) return { canceled: true, filePaths: [] };
     const [found] = answers.splice(at, 1);
     found.shown();
+    if (typeof found.paths === "function") return found.paths(opts);
     return { canceled: false, filePaths: found.paths };
   };
   setShell(shell);

@@ -34,8 +34,14 @@ export interface HostScene {
   presses: Press[];
   /** Puts the pattern and the target above every other window (a window manager may raise its own). */
   raise(): Promise<void>;
-  /** Gives the target the keyboard focus, as a click into a real application window would. */
+  /** Gives the target the keyboard focus, as a click into a real application window would; resolves once it has it. */
   focusTarget(): Promise<void>;
+  /**
+   * Types `text` into the target one key at a time with `type`, each key waited for as it arrives. A window
+   * of the desktop that takes the focus meanwhile (a window manager focuses a window as it maps) gets the
+   * focus taken back and the key typed again: what is tested is the path of the keys, not who holds focus.
+   */
+  typeIntoTarget(text: string, type: (key: string) => Promise<void>): Promise<void>;
   pointer(): Promise<{ x: number; y: number }>;
   close(): void;
 }
@@ -99,13 +105,35 @@ export async function startHostScene(
   X.CreateWindow(target, root, t.x, t.y, t.width, t.height, 0, 0, 0, 0, {
     backgroundPixel: 0x505050,
     overrideRedirect: 1,
-    eventMask: mask.KeyPress | mask.ButtonPress,
+    eventMask: mask.KeyPress | mask.ButtonPress | mask.FocusChange,
   });
   X.MapWindow(target);
   windows.push(target);
   const presses: Press[] = [];
+  // The target's focus as its events tell it, and who waits for the next of its events.
+  let hasFocus = false;
+  let focusLosses = 0;
+  let waiters: Array<() => void> = [];
+  const tell = () => {
+    const now = waiters;
+    waiters = [];
+    for (const w of now) w();
+  };
+  const next = () => new Promise<void>((r) => waiters.push(r));
+  const focusOf = () =>
+    new Promise<number>((r, j) =>
+      X.GetInputFocus((e: Error | null, f: { focus: number }) => (e ? j(e) : r(f.focus))),
+    );
   X.on("event", (ev: any) => {
     if (ev.wid !== undefined && ev.wid !== target) return;
+    queueMicrotask(tell);
+    // Focus moving between the target's own parts (detail 2, inferior) or following the pointer (5) is
+    // no change of who types into it; grabs (modes 1, 2) come back by themselves.
+    if (ev.name === "FocusOut" && ev.mode === 0 && ev.detail !== 2 && ev.detail !== 5) {
+      hasFocus = false;
+      focusLosses += 1;
+    }
+    if (ev.name === "FocusIn" && ev.mode === 0) hasFocus = true;
     if (ev.name === "KeyPress") {
       presses.push({
         kind: "key",
@@ -118,6 +146,12 @@ export async function startHostScene(
     }
   });
   await sync(X);
+  async function focusTarget(): Promise<void> {
+    X.SetInputFocus(target, 1, 0);
+    // Focus set where it already is moves nothing and tells nothing: ask.
+    if ((await focusOf()) === target) hasFocus = true;
+    while (!hasFocus) await next();
+  }
   return {
     cells,
     target: t,
@@ -126,9 +160,18 @@ export async function startHostScene(
       for (const w of windows) X.RaiseWindow(w);
       await sync(X);
     },
-    async focusTarget() {
-      X.SetInputFocus(target, 1, 0);
-      await sync(X);
+    focusTarget,
+    async typeIntoTarget(text, type) {
+      for (const key of text) {
+        for (;;) {
+          const seen = presses.length;
+          const losses = focusLosses;
+          await type(key);
+          while (presses.length === seen && focusLosses === losses) await next();
+          if (presses.length > seen) break;
+          await focusTarget();
+        }
+      }
     },
     pointer: () =>
       new Promise((r, j) =>

@@ -49,6 +49,7 @@ import { PAGE_AREAS } from "./features";
 import { shellWiring } from "./wiring";
 import { ShellAuthResult, ShellErrorModal } from "./shell-parts";
 import { MainLayout } from "./MainLayout";
+import { usePageToastScreen } from "./toast-screen";
 
 /** The main page root: its own wiring, then the areas. */
 const MAIN_PAGE = [shellWiring, ...PAGE_AREAS];
@@ -213,6 +214,7 @@ export function App() {
   const accountScreen = useShellStore(selectAccountScreen);
   const signOut = useShellStore(selectSignOut);
   useFeatures(MAIN_PAGE);
+  usePageToastScreen();
 
   useEffect(() => {
     if (windowKind === "meeting") {

@@ -12,6 +12,7 @@ import { getBaseURL } from "./server-address";
 import { foundationBridge } from "./shell-bridge";
 import { getViewerToken, readStoredTokens, removeStoredTokens, storeTokens } from "./tokens";
 import { readItem } from "./storage";
+import { makeFailureReadable } from "./refusal-text";
 import { ACCESS_TOKEN_KEY } from "./tokens";
 import { isViewerWindow as pageIsViewerWindow } from "./window-kind";
 
@@ -156,6 +157,12 @@ api.interceptors.response.use(
     throw error;
   },
 );
+
+// Last, after the refresh and suspension rules: what reaches a screen reads as a sentence.
+api.interceptors.response.use(undefined, (error: unknown) => {
+  makeFailureReadable(error);
+  throw error;
+});
 
 /** True when a failure is worth retrying: no answer at all, a time-out, rate limiting or a server error. */
 export function isTransientAuthError(failure: unknown): boolean {

@@ -42,14 +42,18 @@ describe("profile load and retry", () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(http.requests.length).toBe(before + 1);
     }
-    expect(warn.mock.calls.map((c) => c[0])).toEqual([
-      "[Auth] Could not load profile (attempt 1): Network Error. Retrying in 5s.",
-      "[Auth] Could not load profile (attempt 2): Network Error. Retrying in 10s.",
-      "[Auth] Could not load profile (attempt 3): Network Error. Retrying in 20s.",
-      "[Auth] Could not load profile (attempt 4): Network Error. Retrying in 40s.",
-      "[Auth] Could not load profile (attempt 5): Network Error. Retrying in 60s.",
-      "[Auth] Could not load profile (attempt 6): Network Error. Retrying in 60s.",
-    ]);
+    const unreachable =
+      "The server cannot be reached. Check your connection and that the server is running, then try again";
+    expect(warn.mock.calls.map((c) => c[0])).toEqual(
+      [
+        [1, 5],
+        [2, 10],
+        [3, 20],
+        [4, 40],
+        [5, 60],
+        [6, 60],
+      ].map(([n, s]) => `[Auth] Could not load profile (attempt ${n}): ${unreachable}. Retrying in ${s}s.`),
+    );
     down = false;
     await vi.advanceTimersByTimeAsync(60_000);
     expect(useAuthStore.getState().user?.id).toBe("u1");

@@ -87,7 +87,7 @@ function scheduleProfileRetry(failure: unknown): void {
   profileRetryAttempt += 1;
   const delay = Math.min(PROFILE_RETRY_MAX_MS, PROFILE_RETRY_BASE_MS * 2 ** Math.min(n, 4));
   console.warn(
-    `[Auth] Could not load profile (attempt ${n + 1}): ${failureMessage(failure)}. Retrying in ${Math.round(delay / 1000)}s.`,
+    `[Auth] Could not load profile (attempt ${n + 1}): ${failureMessage(failure).replace(/\.$/, "")}. Retrying in ${Math.round(delay / 1000)}s.`,
   );
   profileRetryTimer = setTimeout(() => {
     profileRetryTimer = null;

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MAX_TOASTS, toast, ToastViewport, useToastStore } from "./toast";
+import { MAX_TOASTS, toast, TOAST_DEFAULT_MS, ToastViewport, useToastScreen, useToastStore } from "./toast";
 
 beforeEach(() => {
   vi.useFakeTimers();
-  useToastStore.setState({ toasts: [] });
+  useToastStore.setState({ toasts: [], screen: "" });
 });
 afterEach(() => {
   cleanup();
@@ -29,6 +29,43 @@ describe("toasts", () => {
     expect(screen.getAllByRole("status").map((n) => n.textContent)).toEqual(["Failed", "Zero"]);
     fireEvent.click(screen.getAllByRole("button", { name: "Dismiss" })[0]);
     expect(screen.getAllByRole("status").map((n) => n.textContent)).toEqual(["Zero"]);
+  });
+
+  it("a notice without a time of its own leaves after the default one; an error waits to be dismissed", () => {
+    render(<ToastViewport />);
+    act(() => {
+      toast.info("Control Granted: You now have control of the remote computer.");
+      toast.success("Saved");
+      toast.error("Could not save");
+    });
+    act(() => void vi.advanceTimersByTime(Math.max(TOAST_DEFAULT_MS.info!, TOAST_DEFAULT_MS.success!)));
+    expect(screen.getAllByRole("status").map((n) => n.textContent)).toEqual(["Could not save"]);
+    act(() => void vi.advanceTimersByTime(25 * 60_000));
+    expect(screen.getAllByRole("status").map((n) => n.textContent)).toEqual(["Could not save"]);
+  });
+
+  it("an error goes with the screen that raised it, and a sign-out takes every notice", () => {
+    let shown = { screen: "devices", signedIn: true };
+    function Page() {
+      useToastScreen(shown.screen, shown.signedIn);
+      return <ToastViewport />;
+    }
+    const view = render(<Page />);
+    const texts = () => useToastStore.getState().toasts.map((t) => t.message);
+    act(() => {
+      toast.error("Device ID Not Found");
+      toast.info("Copied", 0);
+    });
+    shown = { screen: "settings", signedIn: true };
+    view.rerender(<Page />);
+    expect(texts()).toEqual(["Copied"]);
+    act(() => toast.error("Could not save the settings"));
+    // Going back does not bring the old error back; staying keeps the new one.
+    view.rerender(<Page />);
+    expect(texts()).toEqual(["Copied", "Could not save the settings"]);
+    shown = { screen: "settings", signedIn: false };
+    view.rerender(<Page />);
+    expect(texts()).toEqual([]);
   });
 
   it("a hand-dismissed toast's timer never fires afterwards", () => {

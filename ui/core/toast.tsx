@@ -1,5 +1,7 @@
 // Short notices at the top right of a page. Any screen raises one with `toast.success/error/info`.
-import { useEffect, useState, type CSSProperties } from "react";
+// Success and info notices leave after their time; an error stays until it is dismissed or the screen it
+// was raised on goes, and a sign-out clears them all.
+import { useEffect, useRef, useState, type CSSProperties } from "react";
 import { create } from "zustand";
 import { Icon, type IconName } from "./icons";
 import { readSwitchDefaultOn, writeItemQuietly } from "./storage";
@@ -11,13 +13,27 @@ export interface ToastItem {
   message: string;
   variant: ToastVariant;
   duration?: number;
+  /** The screen that raised it (see `useToastScreen`). */
+  screen: string;
 }
 
 interface ToastState {
   toasts: ToastItem[];
+  /** The screen the page shows now; new notices belong to it. */
+  screen: string;
   show: (message: string, variant: ToastVariant, duration?: number) => void;
   dismiss: (id: string) => void;
+  /** A new screen: the errors raised on another one go with it. */
+  enterScreen: (screen: string) => void;
+  clear: () => void;
 }
+
+/** How long a notice without a time of its own stays; errors have none and wait to be dismissed. */
+export const TOAST_DEFAULT_MS: Record<ToastVariant, number | undefined> = {
+  success: 4000,
+  info: 6000,
+  error: undefined,
+};
 
 // Every window mounts its own viewport, but a page could still raise notices faster than anyone
 // dismisses them: keep the newest few so the list never grows without bound.
@@ -27,14 +43,17 @@ let nextToastId = 0;
 
 export const useToastStore = create<ToastState>()((set) => ({
   toasts: [],
+  screen: "",
   show(message, variant, duration) {
     nextToastId += 1;
     const item: ToastItem = {
       id: `toast-${Date.now()}-${nextToastId}`,
       message: String(message ?? ""),
       variant,
+      screen: useToastStore.getState().screen,
     };
-    if (duration !== undefined) item.duration = duration;
+    const time = duration ?? TOAST_DEFAULT_MS[variant];
+    if (time !== undefined) item.duration = time;
     set((state) => {
       const toasts = [...state.toasts, item];
       if (toasts.length > MAX_TOASTS)
@@ -47,7 +66,30 @@ export const useToastStore = create<ToastState>()((set) => ({
       state.toasts.some((t) => t.id === id) ? { toasts: state.toasts.filter((t) => t.id !== id) } : state,
     );
   },
+  enterScreen(screen) {
+    set((state) => {
+      if (state.screen === screen) return state;
+      const kept = state.toasts.filter((t) => t.variant !== "error" || t.screen === screen);
+      return { screen, toasts: kept.length === state.toasts.length ? state.toasts : kept };
+    });
+  },
+  clear() {
+    set((state) => (state.toasts.length ? { toasts: [] } : state));
+  },
 }));
+
+/**
+ * Names the screen the page shows: an error raised on a screen goes when the page leaves it, and every
+ * notice goes when `signedIn` turns false, so nothing follows the user through a sign-out.
+ */
+export function useToastScreen(screen: string, signedIn: boolean): void {
+  const wasSignedIn = useRef(signedIn);
+  useEffect(() => {
+    if (wasSignedIn.current && !signedIn) useToastStore.getState().clear();
+    wasSignedIn.current = signedIn;
+  }, [signedIn]);
+  useEffect(() => useToastStore.getState().enterScreen(screen), [screen]);
+}
 
 export const selectToasts = (s: ToastState) => s.toasts;
 export const selectDismissToast = (s: ToastState) => s.dismiss;

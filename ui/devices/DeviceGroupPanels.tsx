@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState } from "react";
 import { Icon } from "../core/icons";
 import { HomeModal, buttonStyle, inputStyle } from "../core/HomeModal";
 import { loadDeviceGroups, useDeviceListStore, type Device } from "./device-list";
+import { FIELD_LIMITS } from "../../protocol/api/fields";
 import { failureMessage, failureText, homeToast } from "../core/services";
 import {
   DEVICE_GROUPS_CHANGED_EVENT,
@@ -216,6 +217,7 @@ export function AddGroupDialog(props: {
         autoFocus
         aria-label="Device Group Name"
         placeholder="Device Group Name"
+        maxLength={FIELD_LIMITS.groupName}
         value={props.name}
         style={{ ...inputStyle, ...(shown ? { borderColor: "#dc2626" } : {}) }}
         onChange={(e) => props.onName(e.target.value)}

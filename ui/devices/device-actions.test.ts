@@ -3,6 +3,8 @@ import {
   addExistingDevice,
   addRemoteDevice,
   addThisComputer,
+  closeAddDeviceDialog,
+  closeDeviceAction,
   ensureDeviceGroup,
   removeDevice,
   removeDevicesInBulk,
@@ -171,6 +173,27 @@ describe("addRemoteDevice", () => {
     signedInAs("ADMIN");
     await addExistingDevice({ accessKey: "1", name: "N" });
     expect(bodies).toEqual([{ accessKey: "1" }, { accessKey: "1", name: "N" }, { accessKey: "1" }]);
+  });
+});
+
+describe("the add and password dialogs forget their passwords", () => {
+  it("closing keeps the name and ID but not the password; an edited field clears the refusal", async () => {
+    fillAdd({ name: "Lab", accessKey: "1234", password: "secret" });
+    await addRemoteDevice();
+    expect(dialog().add.error).toBe("A Corvane ID has 9 digits. Check the ID and try again.");
+    updateAddForm({ name: "Lab 2" });
+    expect(dialog().add.error).toBe("");
+    closeAddDeviceDialog();
+    expect(dialog().add).toMatchObject({
+      name: "Lab 2",
+      accessKey: "123 4",
+      password: "",
+      showPassword: false,
+    });
+
+    useDeviceDialogs.setState({ actionModal: { type: "password", device: laptop }, actionInput: "s3cret" });
+    closeDeviceAction();
+    expect(dialog().actionInput).toBe("");
   });
 });
 

@@ -1,7 +1,7 @@
 // The device list's dialogs and the operations behind their buttons: adding a device, renaming, the password
 // of a device, hiding this computer or deleting a device, archiving and the archived devices dialog.
 import { create } from "zustand";
-import { accessKeyDigits } from "../../protocol/access-key";
+import { accessKeyDigits, accessKeyProblem } from "../../protocol/access-key";
 import { API, type AnswerOf, type RequestOf } from "../../protocol/api";
 import { clearDeviceRemembered, markDeviceRemembered } from "../core/local-stores";
 import { getMachineDisplayName, getMachineFingerprint, isRemotePasswordRequired } from "../core/preferences";
@@ -107,10 +107,10 @@ export function openAddDeviceDialog(): void {
   if (isSignedIn()) void loadDeviceGroups();
 }
 
-/** Closing clears the error and the busy flag; what was typed stays for the next opening. */
+/** Closing clears the error, the busy flag and the password; the name and ID stay for the next opening. */
 export function closeAddDeviceDialog(): void {
   useDeviceDialogs.setState({ showAddModal: false });
-  setAdd({ error: "", busy: false });
+  setAdd({ error: "", busy: false, password: "", showPassword: false });
 }
 
 export function updateAddForm(patch: Partial<AddDeviceForm>): void {
@@ -119,7 +119,7 @@ export function updateAddForm(patch: Partial<AddDeviceForm>): void {
     next.accessKey = formatDeviceId(patch.accessKey);
     next.error = "";
   }
-  if (patch.password !== undefined) next.error = "";
+  if (patch.password !== undefined || patch.name !== undefined) next.error = "";
   setAdd(next);
 }
 
@@ -226,6 +226,8 @@ export async function addRemoteDevice(): Promise<void> {
   const devices = useDeviceListStore.getState().devices;
   if (key && ownKey && key === ownKey) return setAdd({ error: THIS_COMPUTER_TEXT });
   if (!key) return setAdd({ error: "Please enter the Corvane ID." });
+  const keyProblem = accessKeyProblem(key);
+  if (keyProblem) return setAdd({ error: keyProblem });
   const sameKey = devices.find((d) => deviceKeyOf(d) === key);
   if (sameKey) {
     setAdd({ error: `This device is already in your list as "${deviceNameOf(sameKey) || "this device"}".` });
@@ -388,6 +390,9 @@ export function openDeviceAction(type: DeviceActionType, device: Device | null):
 }
 
 export function closeDeviceAction(): void {
+  // A password typed for a device is not kept once its dialog is gone.
+  if (useDeviceDialogs.getState().actionModal?.type === "password")
+    useDeviceDialogs.setState({ actionInput: "" });
   useDeviceDialogs.setState({
     actionModal: null,
     actionError: "",

@@ -1,6 +1,7 @@
 // The connect flow's two password dialogs: the signed-in window's "Enter Access Password" step and the
 // device password prompt.
 import { useShallow } from "zustand/react/shallow";
+import { FIELD_LIMITS } from "../../protocol/api/fields";
 import { HomeModal, buttonStyle, inputStyle } from "../core/HomeModal";
 import {
   backToStep1,
@@ -49,6 +50,7 @@ export function AccessPasswordStepDialog() {
         type="password"
         autoFocus
         placeholder="Remote Access Password"
+        maxLength={FIELD_LIMITS.devicePassword}
         value={s.accessPassword}
         disabled={locked}
         style={inputStyle}

@@ -1,6 +1,7 @@
 // The device list's dialogs over the main window: Add Remote Device, the device action dialog (rename,
 // password, hide this computer, delete) and the archived devices.
 import { useShallow } from "zustand/react/shallow";
+import { FIELD_LIMITS } from "../../protocol/api/fields";
 import { ArchivedDevicesModal } from "../core/InfoDialogs";
 import { Icon } from "../core/icons";
 import { HomeModal, buttonStyle, inputStyle } from "../core/HomeModal";
@@ -92,6 +93,7 @@ export function AddRemoteDeviceDialog() {
         Device Name
         <input
           placeholder="e.g. Office PC"
+          maxLength={FIELD_LIMITS.deviceName}
           value={form.name}
           style={inputStyle}
           onChange={(e) => updateAddForm({ name: e.target.value })}
@@ -128,6 +130,7 @@ export function AddRemoteDeviceDialog() {
           <input
             type={form.showPassword ? "text" : "password"}
             placeholder="Only If Required"
+            maxLength={FIELD_LIMITS.devicePassword}
             value={form.password}
             style={inputStyle}
             onChange={(e) => updateAddForm({ password: e.target.value })}
@@ -245,6 +248,7 @@ export function DeviceActionDialog() {
             aria-label={texts.title}
             type={type === "password" && !s.show ? "password" : "text"}
             placeholder={type === "rename" ? "e.g. Office Laptop" : "Enter A Password"}
+            maxLength={type === "rename" ? FIELD_LIMITS.deviceNickname : FIELD_LIMITS.devicePassword}
             value={s.input}
             style={inputStyle}
             onChange={(e) => useDeviceDialogs.setState({ actionInput: e.target.value })}

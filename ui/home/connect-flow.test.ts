@@ -67,8 +67,14 @@ describe("findGuestDevice lookup paths", () => {
     ],
   ])("%j gives its message", async (answer, message) => {
     f.api.on("POST", "/api/devices/connect/lookup", () => answer);
-    await findGuestDevice("123");
+    await findGuestDevice("123 456 789");
     expect(cs().connectError).toBe(message);
+  });
+
+  it("an ID of fewer than nine digits is refused before any request", async () => {
+    await findGuestDevice("123 456 78");
+    expect(cs().connectError).toBe("A Corvane ID has 9 digits. Check the ID and try again.");
+    expect(f.api.sent("POST", "/api/devices/connect/lookup")).toEqual([]);
   });
 
   it("a host without a password connects straight away", async () => {
@@ -113,7 +119,7 @@ describe("verifyAndConnect", () => {
     expect(cs().lockoutSeconds).toBe(seconds);
     await vi.advanceTimersByTimeAsync(3000);
     expect(cs().lockoutSeconds).toBe(seconds - 3);
-    await findGuestDevice("1");
+    await findGuestDevice("111 111 111");
     expect(cs().lockoutSeconds).toBe(0);
   });
 

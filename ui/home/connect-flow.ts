@@ -1,7 +1,7 @@
 // The connect flow: from a device ID to an open viewer tab. Lookup, Wake-on-LAN for an offline listed
 // device, the password prompt, verification with the server and the recent connections.
 import { create } from "zustand";
-import { accessKeyDigits } from "../../protocol/access-key";
+import { accessKeyDigits, accessKeyProblem } from "../../protocol/access-key";
 import { API, type AnswerOf } from "../../protocol/api";
 import { deviceKeyOf, deviceNameOf, useDeviceListStore, type Device } from "../devices";
 import { formatDeviceId } from "./identity";
@@ -200,6 +200,9 @@ function checkFound(answer: LookupAnswer): void {
 export async function findGuestDevice(accessKey?: unknown): Promise<void> {
   const raw = typeof accessKey === "string" ? accessKey : cs().sessionCode;
   if (!raw || !raw.trim()) return;
+  // Nothing the server could find: said here, before any request.
+  const problem = accessKeyProblem(raw);
+  if (problem) return set({ connectError: problem });
   stopLockout();
   set({
     viewerStatus: "connecting",
@@ -473,6 +476,8 @@ export function connectFromRemoteSupport(typed: unknown, localAuthKey: unknown):
     );
     return;
   }
+  const problem = accessKeyProblem(digits);
+  if (problem) return shellActions().showErrorDialog("Check The ID", problem);
   set({
     sessionCode: formatDeviceId(digits),
     accessPassword: "",

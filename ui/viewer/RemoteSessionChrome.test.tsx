@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useToastStore } from "../core/toast";
 import {
@@ -295,6 +295,20 @@ describe("the file entry points", () => {
 });
 
 describe("disconnecting", () => {
+  it("tells a signed-in user of the device list, a guest of the ID and password", async () => {
+    localStorage.setItem("refresh_token", "R");
+    try {
+      render(<RemoteSessionChrome {...props()} />);
+      press("Disconnect");
+      const dialog = screen.getByTestId("disconnect-dialog");
+      await waitFor(() =>
+        expect(dialog.textContent).toContain("You can reconnect at any time from your device list."),
+      );
+    } finally {
+      localStorage.removeItem("refresh_token");
+    }
+  });
+
   it.each([
     ["on", true, [{ type: "action", action: "lock" }], 350],
     ["off", false, [], 0],
@@ -317,7 +331,7 @@ describe("disconnecting", () => {
     expect(dialog.textContent).toContain(
       expectLock
         ? "The remote device will be locked as you leave."
-        : "You can reconnect at any time from your device list.",
+        : "You can connect again at any time with its ID and password.",
     );
     fireEvent.click(within(dialog).getByRole("button", { name: "Disconnect" }));
     expect(screen.queryByTestId("disconnect-dialog")).toBeNull();

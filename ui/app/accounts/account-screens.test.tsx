@@ -186,7 +186,7 @@ describe("two-factor screen", () => {
     expect(dialog()?.text).toContain("Two-factor code accepted.");
   });
 
-  it("shows the setup's QR code, posts to the setup check, and Back keeps the typed code", async () => {
+  it("shows the setup's QR code, posts to the setup check, and Back leaves no code behind", async () => {
     useAuthStore.getState().setTemp2faToken("S", true);
     useShellStore.setState({ twoFactorSetupData: null });
     answer = () => ({ status: 500 });
@@ -205,7 +205,8 @@ describe("two-factor screen", () => {
     fireEvent.click(screen.getByRole("button", { name: "Back To Sign In" }));
     expect(useAuthStore.getState()).toMatchObject({ temp2faToken: null, temp2faSetup: false });
     expect(screen.getByTestId("sign-in-form")).toBeTruthy();
-    expect(useAccountStore.getState().twoFactorCode).toBe("654321");
+    expect(useAccountStore.getState().twoFactorCode).toBe("");
+    expect(useShellStore.getState().twoFactorError).toBe("");
   });
 });
 

@@ -3,6 +3,7 @@
 import { create } from "zustand";
 import { readItem, removeItem, useAuthStore, writeItemQuietly } from "../../core";
 import { useShellStore } from "../shell-store";
+import { SERVER_UNREACHABLE_MESSAGE } from "../../core/refusal-text";
 import { serverErrorText } from "./sign-in-calls";
 
 export const REMEMBERED_EMAIL_KEY = "corvane_remembered_email";
@@ -30,6 +31,8 @@ export interface AccountState {
   setMode: (mode: AccountMode) => void;
   setField: (field: "email" | "password", value: string) => void;
   setTwoFactorCode: (text: string) => void;
+  /** What a form leaves behind when its screen goes: no password, no code, no refusal of the code. */
+  forgetSecrets: () => void;
   submitSignIn: () => Promise<void>;
   submitTwoFactorCode: () => Promise<void>;
 }
@@ -86,15 +89,24 @@ export const useAccountStore = create<AccountState>()((set, get) => ({
   },
 
   setField(field, value) {
+    // A changed field is a new attempt: the refusal of the last one no longer applies.
+    if (get()[field] === value) return;
     set({ [field]: value } as Pick<AccountState, typeof field>);
+    if (get().error) set({ error: "" });
   },
 
   setTwoFactorCode(text) {
-    set({
-      twoFactorCode: String(text ?? "")
-        .replace(/\D/g, "")
-        .slice(0, 6),
-    });
+    const code = String(text ?? "")
+      .replace(/\D/g, "")
+      .slice(0, 6);
+    if (code === get().twoFactorCode) return;
+    set({ twoFactorCode: code });
+    if (useShellStore.getState().twoFactorError) useShellStore.setState({ twoFactorError: "" });
+  },
+
+  forgetSecrets() {
+    set({ password: "", passwordShown: false, twoFactorCode: "" });
+    if (useShellStore.getState().twoFactorError) useShellStore.setState({ twoFactorError: "" });
   },
 
   async submitSignIn() {
@@ -114,7 +126,9 @@ export const useAccountStore = create<AccountState>()((set, get) => ({
       if (outcome.twoFactorRequired) return;
       finishSignIn("Signed In", "Welcome back. Loading your devices.");
     } catch (failure) {
-      const message = serverErrorText(failure) || SIGN_IN_FAILED_TEXT;
+      const unanswered = (failure as { code?: unknown } | null)?.code === "ERR_NETWORK";
+      const message =
+        serverErrorText(failure) || (unanswered ? SERVER_UNREACHABLE_MESSAGE : SIGN_IN_FAILED_TEXT);
       useShellStore.getState().showAuthResult({
         kind: "error",
         title: statusOf(failure) === 401 ? "Sign In Failed" : "Could Not Sign In",

@@ -16,6 +16,8 @@ export interface FormWork {
   attempt(request: () => Promise<void>, fallback: string, refused?: (message: string) => void): Promise<void>;
   /** A form's submit handler: nothing while busy, else the error line is cleared and `run` starts. */
   submit(run: () => void): (event: FormEvent) => void;
+  /** The form's change handler: an edited field clears the refusal of the last attempt. */
+  edited(): void;
 }
 
 export function useFormWork(): FormWork {
@@ -44,6 +46,9 @@ export function useFormWork(): FormWork {
       if (busy) return;
       setError("");
       run();
+    },
+    edited: () => {
+      if (error) setError("");
     },
   };
 }

@@ -1,6 +1,7 @@
 // The company (step 1) and address (step 2) of a business sign-up. "Next" checks the step and shows what to
 // correct beside each field; nothing typed is lost when a step is refused.
 import { useState, type CSSProperties } from "react";
+import { FIELD_LIMITS } from "../../../protocol/api/fields";
 import {
   SAMPLE_WEBSITE,
   validateAddressStep,
@@ -84,6 +85,7 @@ export function BusinessSignupSteps(props: BusinessSignupStepsProps) {
         inputMode={extra.inputMode}
         autoFocus={extra.autoFocus}
         value={form[field]}
+        maxLength={FIELD_LIMITS.businessField}
         placeholder={placeholder}
         aria-invalid={Boolean(errors[field])}
         aria-describedby={errors[field] ? `business-${field}-error` : undefined}

@@ -1,4 +1,5 @@
 // The new-password field of the sign-up and password reset forms, with the eye that shows what was typed.
+import { FIELD_LIMITS } from "../../../protocol/api/fields";
 import { PasswordRevealButton } from "../accounts/account-styles";
 import { inputStyle, labelStyle, linkButtonStyle } from "./form-styles";
 
@@ -22,6 +23,7 @@ export function NewPasswordField(props: {
           id={props.id}
           type={props.shown ? "text" : "password"}
           required={props.required}
+          maxLength={FIELD_LIMITS.password}
           autoComplete="new-password"
           value={props.value}
           placeholder={props.placeholder}

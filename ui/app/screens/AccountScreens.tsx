@@ -1,6 +1,7 @@
 // The signed-out account screens: sign-in, sign-up and password recovery in one centred page, with the
 // two-factor step in their place while a sign-in waits for its code.
 import { useEffect } from "react";
+import { FIELD_LIMITS } from "../../../protocol/api/fields";
 import { useAuthStore, type UserProfile } from "../../core";
 import { Icon } from "../../core/icons";
 import { landSignedIn, useAccountStore, type AccountMode } from "../accounts/account-store";
@@ -50,6 +51,8 @@ function flowProps(email: string): AccountFlowProps {
 function SignInForm() {
   const s = useAccountStore();
   const busy = useShellStore((st) => st.isBusy);
+  // Leaving the form (signed in, another form, Back, a sign-out's new landing) leaves no password behind.
+  useEffect(() => () => useAccountStore.getState().forgetSecrets(), []);
   return (
     <form
       data-testid="sign-in-form"
@@ -68,6 +71,7 @@ function SignInForm() {
           id="account-email"
           type="email"
           required
+          maxLength={FIELD_LIMITS.email}
           autoComplete="username"
           placeholder="jane.doe@example.com"
           value={s.email}
@@ -81,6 +85,7 @@ function SignInForm() {
             id="account-password"
             type={s.passwordShown ? "text" : "password"}
             required
+            maxLength={FIELD_LIMITS.password}
             autoComplete="current-password"
             placeholder="Enter Your Password"
             value={s.password}
@@ -171,15 +176,11 @@ export default function AccountScreens(props: { mode?: string | null; onClose?: 
       </button>
       <div style={cardStyle}>
         <Logo />
-        {mode === "login" || mode === "signup" ? (
+        {mode === "login" ? (
           <div style={{ textAlign: "center", fontSize: 13, color: "#475569" }}>
-            {mode === "login" ? "Don't have an account?" : "Already Have An Account?"}{" "}
-            <button
-              type="button"
-              style={linkButton}
-              onClick={() => switchTo(mode === "login" ? "signup" : "login")}
-            >
-              {mode === "login" ? "Create Account" : "Sign In"}
+            Don&apos;t have an account?{" "}
+            <button type="button" style={linkButton} onClick={() => switchTo("signup")}>
+              Create Account
             </button>
           </div>
         ) : null}
@@ -191,7 +192,8 @@ export default function AccountScreens(props: { mode?: string | null; onClose?: 
         ) : null}
         {mode === "signup" ? <SignUpScreen {...flow} startAtCode={atCode} /> : null}
         {mode === "forgot" || mode === "reset" ? <PasswordResetScreen {...flow} /> : null}
-        {mode === "login" || mode === "signup" ? (
+        {/* The sign-up form carries its own way back and terms line. */}
+        {mode === "login" ? (
           <p style={{ margin: 0, fontSize: 11, color: "#94a3b8", textAlign: "center" }}>{TERMS_NOTE}</p>
         ) : null}
       </div>

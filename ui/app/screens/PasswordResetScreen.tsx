@@ -2,6 +2,7 @@
 // password sets it. What was typed stays when the server refuses, so it can be corrected.
 import { useState, type JSX } from "react";
 import { API } from "../../../protocol/api";
+import { FIELD_LIMITS } from "../../../protocol/api/fields";
 import { callApi } from "../../core/api-call";
 import { NewPasswordField } from "../business/NewPasswordField";
 import type { AccountFlowProps } from "../accounts/flow-props";
@@ -82,7 +83,7 @@ export function PasswordResetScreen(props: AccountFlowProps): JSX.Element {
           {info}
         </p>
       ) : (
-        <form noValidate onSubmit={submit}>
+        <form noValidate onSubmit={submit} onChange={work.edited}>
           {mode === "forgot" ? (
             <div style={{ marginBottom: 12 }}>
               <label htmlFor="forgot-email" style={labelStyle}>
@@ -93,6 +94,7 @@ export function PasswordResetScreen(props: AccountFlowProps): JSX.Element {
                 type="email"
                 required
                 autoFocus
+                maxLength={FIELD_LIMITS.email}
                 autoComplete="email"
                 value={forgotEmail || signInEmail}
                 onChange={(event) => {

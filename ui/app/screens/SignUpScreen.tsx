@@ -12,6 +12,7 @@ import {
   type BusinessField,
 } from "../../../protocol/business-details";
 import { API } from "../../../protocol/api";
+import { FIELD_LIMITS } from "../../../protocol/api/fields";
 import { callApi } from "../../core/api-call";
 import { buttonStyle } from "../../core/buttons";
 import { NewPasswordField } from "../business/NewPasswordField";
@@ -184,6 +185,7 @@ function EmailField(props: { business: boolean; email: string; onEmail: (email: 
         id="signup-email"
         type="email"
         required
+        maxLength={FIELD_LIMITS.email}
         autoComplete="email"
         value={props.email}
         placeholder={props.business ? "name@yourcompany.com" : "jane.doe@example.com"}
@@ -325,7 +327,7 @@ export function SignUpScreen(props: AccountFlowProps & { startAtCode?: boolean }
           labelStyle={labelStyle}
         />
       ) : (
-        <form noValidate onSubmit={submit}>
+        <form noValidate onSubmit={submit} onChange={work.edited}>
           {codeStep ? (
             <CodeStepFields
               code={code}

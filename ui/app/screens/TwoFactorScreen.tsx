@@ -23,6 +23,8 @@ export function TwoFactorScreen() {
   const verifying = useAccountStore((s) => s.verifying);
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => field.current?.focus(), []);
+  // A code is good for one sign-in: the next one starts with an empty field and no refusal.
+  useEffect(() => () => useAccountStore.getState().forgetSecrets(), []);
   const ready = code.length === 6 && !verifying;
 
   return (

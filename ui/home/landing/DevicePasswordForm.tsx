@@ -1,4 +1,5 @@
 // The remote session's second step: the target device and its password, unless it allows passwordless access.
+import { FIELD_LIMITS } from "../../../protocol/api/fields";
 import { buttonStyle, inputStyle } from "../../core/HomeModal";
 import { idDisplay } from "../landing-logic";
 import { LtrText } from "../LtrText";
@@ -35,6 +36,7 @@ export function DevicePasswordForm(props: {
             type={passwordShown ? "text" : "password"}
             placeholder="Enter Password"
             aria-label="Enter Password"
+            maxLength={FIELD_LIMITS.devicePassword}
             value={props.accessPassword}
             style={inputStyle}
             onChange={(e) => props.onAccessPasswordChange(e.target.value)}

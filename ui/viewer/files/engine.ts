@@ -188,6 +188,9 @@ export class FileTransferEngine extends FilePushEngine {
       case "ft:error": {
         const said = text(m.message);
         this.log(`job ${id} ERROR from host: ${said}`);
+        // A send the host's user started that failed before it began (nothing usable was chosen) is
+        // the answer to a pending Get files: its wait ends, or no later Get files could start.
+        if (!this.jobs.has(id)) this.endHostPickWaits();
         this.abortOpenWrite(id);
         this.upsert(id, { state: "error", message: said || "The transfer failed." });
         break;
@@ -195,6 +198,18 @@ export class FileTransferEngine extends FilePushEngine {
     }
     return true;
   };
+
+  /** Drops the "choose the files there" placeholders: the host's user has answered them. */
+  private endHostPickWaits(): boolean {
+    let ended = false;
+    for (const job of [...this.jobs.values()]) {
+      if (job.hostPick && job.state === "preparing") {
+        this.jobs.delete(job.id);
+        ended = true;
+      }
+    }
+    return ended;
+  }
 
   private onHostPickResult(m: Record<string, unknown>): void {
     const id = text(m.reqId);
@@ -215,15 +230,7 @@ export class FileTransferEngine extends FilePushEngine {
     this.log(
       `pull ${id} started: ${fileCount} file(s), ${totalBytes} bytes${fromHost ? " (host-initiated)" : ""}`,
     );
-    let userAsked = false;
-    if (fromHost) {
-      for (const job of [...this.jobs.values()]) {
-        if (job.hostPick && job.state === "preparing") {
-          this.jobs.delete(job.id);
-          userAsked = true;
-        }
-      }
-    }
+    const userAsked = fromHost && this.endHostPickWaits();
     if (this.cancelled.has(id)) return;
     const files = this.ports.files();
     const isNew = !this.jobs.has(id);
