@@ -87,8 +87,13 @@ describe("every control is pressed where it is drawn", () => {
     const user = await createTestUser(rig.server(), { role: "ADMIN", name: "Robin Vale", twoFactor: true });
     const page = await openLanding();
     try {
-      await page.addInitScript(() => localStorage.setItem("cvx_first_run_guide:devices", "done"));
-      await page.evaluate(() => localStorage.setItem("cvx_first_run_guide:devices", "done"));
+      // The page tours dim the whole page on a first visit, as meant; they are taken as seen here.
+      const toursSeen = () => {
+        for (const id of ["devices", "remote-support", "chat", "meetings"])
+          localStorage.setItem(`cvx_first_run_guide:${id}`, "done");
+      };
+      await page.addInitScript(toursSeen);
+      await page.evaluate(toursSeen);
       await pressAt(page.getByRole("button", { name: "Already Have An Account – Corvane" }));
       await page.getByLabel("Email").fill(user.email);
       await page.getByLabel("Password", { exact: true }).fill(user.password);
