@@ -6,6 +6,7 @@ import connectionResume from "./002-connection-resume";
 import invitations from "./003-invitations";
 import deviceReports from "./004-device-reports";
 import supportMessages from "./005-support-messages";
+import accessCodes from "./006-access-codes";
 import type { Migration } from "./step";
 
 export type { Migration } from "./step";
@@ -16,4 +17,5 @@ export const MIGRATIONS: Migration[] = [
   invitations,
   deviceReports,
   supportMessages,
+  accessCodes,
 ];
