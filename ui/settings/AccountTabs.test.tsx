@@ -1,101 +1,13 @@
 // The Security, Active sign-ins and Device management tabs in jsdom, over the real auth store and REST
 // client with a scripted server: saves that fail show as not saved and go again, the passwords never
 // reach the held user, two-factor and deletion carry the owner's proof, sign-ins, and one-time codes.
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { configureApiForTests } from "../core/api";
 import { resetAuthForTests, useAuthStore } from "../core/auth-store";
-import { desktopBridge } from "../core/slots";
-import { provideForTest } from "../../test/support/ui/provide";
-import { createFakeHttp, type FakeAnswer, type RecordedRequest } from "../../test/support/ui/fake-http";
+import { ANA, logout, renderPage, sent, setUp } from "../../test/support/ui/settings-rig";
 import { openDeleteAccount } from "./AccountDialogs";
-import BravikPremiumSettings from "./BravikPremiumSettings";
-import { DeviceTab } from "./DeviceTab";
-import type { MediaPorts } from "./media-engine";
 import { closePageEngines } from "./page-engines";
-import { SecurityTab } from "./SecurityTab";
 import { SECURITY_KEYS } from "./security-settings";
-import { SignInsTab } from "./SignInsTab";
-import { deleteAccountSlot, settingsTabSlot } from "./tabs";
-
-type Handler = (req: RecordedRequest, p: string) => FakeAnswer | null | Promise<FakeAnswer | null>;
-const path = (r: RecordedRequest) => new URL(r.url).pathname;
-
-const ANA = {
-  id: "u1",
-  name: "Ana Lima",
-  email: "ana@example.test",
-  role: "OWNER",
-  language: "en",
-  is_2fa_enabled: false,
-};
-const DEVICE = { id: "d-1", access_key: "123456789", device_name: "Desk", settings: {} };
-
-function setUp(handler: Handler, user: Record<string, unknown> = ANA) {
-  let current = { ...user };
-  const http = createFakeHttp(async (req) => {
-    const p = path(req);
-    const own = await handler(req, p);
-    if (own) return own;
-    if (req.method === "PATCH" && p === "/api/auth/me") {
-      const { password: _p, current_password: _c, ...rest } = req.body ?? {};
-      current = { ...current, ...rest };
-      return { status: 200, data: { user: current } };
-    }
-    if (req.method === "GET" && p === "/api/auth/me") return { status: 200, data: { user: current } };
-    if (req.method === "GET" && p === "/api/devices/mine") return { status: 200, data: [DEVICE] };
-    if (p === "/api/devices/d-1/access-codes/list") return { status: 200, data: { codes: [] } };
-    return { status: 404, data: { error: "Not found" } };
-  });
-  configureApiForTests({ adapter: http.adapter, viewerWindow: false });
-  const sealed: string[] = [];
-  provideForTest(
-    desktopBridge,
-    () =>
-      ({
-        getToken: async () => ({ token: "access-1", refresh: "refresh-1" }),
-        setLockOnDisconnect: async (on: boolean) => on,
-        protectSecret: async (text: string) => {
-          sealed.push(text);
-          return `sealed(${btoa(text)})`;
-        },
-        unprotectSecret: async (form: string) => atob(/^sealed\((.*)\)$/.exec(form)?.[1] ?? ""),
-        getMachineName: async () => "build-box",
-      }) as never,
-  );
-  provideForTest(settingsTabSlot("Security"), { screen: SecurityTab, onPageClose: closePageEngines });
-  provideForTest(settingsTabSlot("Active sign-ins"), { screen: SignInsTab });
-  provideForTest(settingsTabSlot("Device management"), { screen: DeviceTab, onPageClose: closePageEngines });
-  provideForTest(deleteAccountSlot, openDeleteAccount);
-  useAuthStore.setState({ user: current as never, accessToken: "access-1", refreshToken: "refresh-1" });
-  return { requests: http.requests, sealed };
-}
-
-const silentMedia: MediaPorts = {
-  mediaDevices: { getUserMedia: () => Promise.reject(new Error("no")), enumerateDevices: async () => [] },
-  createAudioContext: () => {
-    throw new Error("no audio here");
-  },
-  requestFrame: () => 0,
-  cancelFrame: () => {},
-};
-
-const logout = vi.fn<() => void>();
-function renderPage(tab: string) {
-  const view = render(
-    <BravikPremiumSettings
-      user={null}
-      currentDeviceId="d-1"
-      currentDeviceAccessKey="123456789"
-      logout={logout}
-      mediaPorts={silentMedia}
-    />,
-  );
-  fireEvent.click(screen.getByRole("navigation", { name: "Settings" }).querySelector(`[data-tab="${tab}"]`)!);
-  return view;
-}
-const sent = (requests: RecordedRequest[], method: string, p: string) =>
-  requests.filter((r) => r.method === method && path(r) === p).map((r) => r.body);
 
 beforeEach(() => {
   localStorage.clear();

@@ -155,6 +155,7 @@ export default function BravikPremiumSettings(props: BravikPremiumSettingsProps)
     deviceAccessKey: props.currentDeviceAccessKey,
     saveProfileFields: page.saveProfileFields,
     markSaved: page.markSaved,
+    saved: page.saved,
     showError: page.showError,
     logout: props.logout,
   };

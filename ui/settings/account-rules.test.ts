@@ -1,10 +1,12 @@
-// The rules of the security, sign-ins and device tabs that need no screen: password strength and the
+// The rules of the security, sign-ins and this-device tabs that need no screen: password strength and the
 // change's checks, user agents, relative times and token times, list entries, the device lookup and its
-// mirror keys, and the small text forms.
+// mirror keys, shortcuts, network presets, and the small text forms.
 import { describe, expect, it } from "vitest";
 import { groupedKey, inviteText } from "./access-codes";
 import { checkPasswordChange, dayText, passwordStrength, sixDigits } from "./credentials";
 import { tagOf } from "./DeviceTab";
+import { capturePanicKey, endSessionKeys, shownAccelerator } from "./hotkeys";
+import { applyPreset, detailedLogsInForce } from "./NetworkTabs";
 import { completePatch, normaliseEntry, withEntry } from "./security-settings";
 import { describeUserAgent, formatRelativeTime, readTokenIssuedAt, SHELL_RUNTIME_MARKER } from "./sign-ins";
 import { findDevice, mirrorWrites } from "./this-device";
@@ -136,5 +138,56 @@ describe("this computer among the account's devices", () => {
     ]);
     expect(lines[3]).toMatch(/^Expires: /);
     expect(tagOf(" #Client ")).toBe("Client");
+  });
+});
+
+describe("shortcuts read from key presses", () => {
+  it.each([
+    [
+      { key: "a", shiftKey: true },
+      { kind: "set", accelerator: "Shift+A" },
+    ],
+    [
+      { key: "F8", ctrlKey: true, shiftKey: true, altKey: true },
+      { kind: "set", accelerator: "Control+Shift+Alt+F8" },
+    ],
+    [{ key: "k", metaKey: true }, { kind: "needs-modifier" }],
+    [{ key: "Shift", shiftKey: true }, { kind: "ignore" }],
+    [{ key: "Escape", ctrlKey: true }, { kind: "cancel" }],
+    [{ key: "Delete" }, { kind: "clear" }],
+    [{ key: "Backspace" }, { kind: "clear" }],
+  ])("the panic capture reads %j", (press, result) => {
+    expect(capturePanicKey(press)).toEqual(result);
+  });
+
+  it("the end-session editor needs no modifier and orders Ctrl, Alt, Shift", () => {
+    expect(endSessionKeys({ key: "q" })).toBe("Q");
+    expect(endSessionKeys({ key: "F8", shiftKey: true, ctrlKey: true, altKey: true })).toBe(
+      "Ctrl + Alt + Shift + F8",
+    );
+    expect(endSessionKeys({ key: "Control", ctrlKey: true })).toBeNull();
+    expect(shownAccelerator("Control+Shift+F8")).toBe("Control + Shift + F8");
+  });
+});
+
+describe("the network presets and logging", () => {
+  it("write each preset's quality and frame rate, an unknown one the recommended pair", () => {
+    for (const [preset, quality, fps] of [
+      ["Low Bandwidth", "smooth", "30"],
+      ["Optimize Speed", "balanced", "60"],
+      ["Optimize Quality", "ultra", "30"],
+      ["Recommended", "sharp", "30"],
+      ["Turbo", "sharp", "30"],
+    ]) {
+      applyPreset(preset);
+      expect([
+        localStorage.getItem("corvane_video_quality"),
+        localStorage.getItem("corvane_stream_fps"),
+      ]).toEqual([quality, fps]);
+    }
+  });
+
+  it("show detailed logs on only when they were turned on, as the main process runs them", () => {
+    expect([null, "false", "true", "yes"].map(detailedLogsInForce)).toEqual([false, false, true, false]);
   });
 });

@@ -13,6 +13,9 @@ const MOUNTED_TABS: [SettingsTabId, () => Promise<ComponentType<SettingsTabProps
   ["Security", () => import("./SecurityTab").then((m) => m.SecurityTab)],
   ["Active sign-ins", () => import("./SignInsTab").then((m) => m.SignInsTab)],
   ["Device management", () => import("./DeviceTab").then((m) => m.DeviceTab)],
+  ["Remote control", () => import("./RemoteControlTab").then((m) => m.RemoteControlTab)],
+  ["Network", () => import("./NetworkTabs").then((m) => m.NetworkTab)],
+  ["Advanced settings", () => import("./NetworkTabs").then((m) => m.AdvancedTab)],
 ];
 
 const closePage = () => void import("./page-engines").then((m) => m.closePageEngines());
