@@ -1,12 +1,15 @@
 // What the settings page sets for this computer, at a real host engine registered with the real server on
 // loopback: a one-time code admits a viewer once and a revoked one nobody, the owner's block list refuses a
-// viewer before the host is asked, and the panic shortcut ends the session and, with its block switch, the
-// server refuses the next viewer.
+// viewer before the host is asked, the panic shortcut ends the session and, with its block switch, the
+// server refuses the next viewer, and the workstation lock (its Windows command line recorded) follows only
+// the last of two viewers leaving.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { HostEngine } from "../main/host/engine";
+import { hostRuntime, setHostRuntime } from "../main/host/runtime";
+import { setCommandRunner, setPlatformForTests } from "../platform/os/index";
 import type { AuthTokens } from "../main/host/ports";
 import { createTestEngine } from "./support/main/host-fakes";
 import {
@@ -180,5 +183,34 @@ describe("the settings page's rules at a real host", () => {
     expect(shut.status).toBe(200);
     const next = await join(pc, await viewerToken(srv, pc.accessKey, "4321"));
     expect((await next.next("joined")).error).toMatch(/does not accept incoming connections/);
+  });
+
+  it("lock the workstation only when the last of two viewers has left", async () => {
+    const { pc } = await hosted();
+    expect(e.hosting.setLockOnDisconnect(true)).toBe(true);
+    const one = await joinApproved(pc, await viewerToken(srv, pc.accessKey, "4321"));
+    const two = await joinApproved(pc, await viewerToken(srv, pc.accessKey, "4321"));
+    await until(() => e.peers.viewerPeers.size === 2 || undefined, 5_000, "two viewer peers");
+    const ran: string[] = [];
+    const platform = hostRuntime.platform;
+    // The Windows command line is recorded, never run.
+    setPlatformForTests("win32");
+    setHostRuntime({ platform: "win32" });
+    setCommandRunner(async (program, args) => {
+      ran.push([program, ...args].join(" "));
+      return { code: 0, stdout: "", stderr: "" };
+    });
+    try {
+      await one.close();
+      await until(() => e.peers.viewerPeers.size === 1 || undefined, 5_000, "one viewer left");
+      expect(ran).toEqual([]);
+      await two.close();
+      await until(() => ran.length > 0 || undefined, 5_000, "the lock");
+      expect(ran).toEqual(["rundll32.exe user32.dll,LockWorkStation"]);
+    } finally {
+      setCommandRunner(null);
+      setPlatformForTests(null);
+      setHostRuntime({ platform });
+    }
   });
 });
