@@ -1,8 +1,9 @@
-// The Remote control, Network and Advanced settings tabs in jsdom with a scripted server and bridge: the
+// This computer's name, and the Remote control, Network and Advanced settings tabs, in jsdom with a
+// scripted server and bridge: the rename and its refusals, the
 // panic shortcut captured ahead of every other key handler and cleared everywhere when the system refuses
 // it, the device's own settings read and mirrored, Wake-on-LAN, and the flags that reach the main process.
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { resetAuthForTests } from "../core/auth-store";
 import { DEVICE, renderPage, sent, setUp, type Handler } from "../../test/support/ui/settings-rig";
 import { closePageEngines } from "./page-engines";
@@ -34,6 +35,50 @@ afterEach(() => {
   cleanup();
   closePageEngines();
   vi.restoreAllMocks();
+});
+
+describe("this computer's name", () => {
+  it("is renamed on leaving the field, and a refusal shows the server's words until typing again", async () => {
+    const renamed: unknown[] = [];
+    const heard = (ev: Event) => renamed.push((ev as CustomEvent).detail);
+    window.addEventListener("corvane:device-renamed", heard);
+    onTestFinished(() => window.removeEventListener("corvane:device-renamed", heard));
+    const { requests } = setUp((req, p) =>
+      req.method === "PATCH" && p === "/api/devices/d-1/name"
+        ? req.body.device_name === "Taken"
+          ? { status: 409, data: { error: "Another device already has that name." } }
+          : { status: 200, data: { success: true, device: { id: "d-1" } } }
+        : null,
+    );
+    renderPage("Device management");
+    const field = (await screen.findByLabelText("Device Name")) as HTMLInputElement;
+    await waitFor(() => expect(field.value).toBe("Desk"));
+    fireEvent.change(field, { target: { value: "  Front Desk " } });
+    fireEvent.blur(field);
+    await waitFor(() => expect(localStorage.getItem("corvane_device_name")).toBe("Front Desk"));
+    expect(renamed).toEqual([{ id: "d-1", name: "Front Desk" }]);
+    fireEvent.change(field, { target: { value: "Taken" } });
+    fireEvent.blur(field);
+    expect(await screen.findByText("Another device already has that name.")).toBeTruthy();
+    fireEvent.change(field, { target: { value: "Taken2" } });
+    expect(screen.queryByText("Another device already has that name.")).toBeNull();
+    fireEvent.change(field, { target: { value: "   " } });
+    fireEvent.blur(field);
+    expect(sent(requests, "PATCH", "/api/devices/d-1/name").map((b) => b.device_name)).toEqual([
+      "Front Desk",
+      "Taken",
+    ]);
+  });
+
+  it("falls back to the host name when the account does not list this computer", async () => {
+    setUp((req, p) => (p === "/api/devices/mine" ? { status: 200, data: { devices: [] } } : null));
+    renderPage("Device management");
+    const field = (await screen.findByLabelText("Device Name")) as HTMLInputElement;
+    await waitFor(() => expect(field.value).toBe("build-box"));
+    expect((screen.getByRole("button", { name: /Generate code/ }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.blur(field);
+    expect(await screen.findByText("Could not save this device name.")).toBeTruthy();
+  });
 });
 
 describe("the remote control tab", () => {
