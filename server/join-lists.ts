@@ -3,6 +3,7 @@
 // the device) always gets in. A viewer names its own device ID, which proves nothing: a blocked ID refuses
 // whoever claims it, but an allowed ID admits only an account that owns the device of that ID.
 import { getUser, profileOf, type DeviceRow, type ServerContext } from "./context";
+import { readJson } from "./db";
 import { digitsOf } from "./http";
 import { canManageDevice, deviceByKey } from "./routes/device-records";
 import type { ViewerClaims } from "./tokens";
@@ -114,4 +115,12 @@ export function deviceSettingsRefusal(
   if (settings.allowIncoming === false) return INCOMING_OFF_TEXT;
   if (!scheduleAdmits(settings.accessSchedule)) return OUTSIDE_SCHEDULE_TEXT;
   return null;
+}
+
+/** Whether a viewer coming back to a running session finds the door shut meanwhile (a panic, the owner). */
+export function incomingShutOnReturn(ctx: ServerContext, deviceId: string, userId: string | null): boolean {
+  const device = ctx.db.prepare("SELECT * FROM devices WHERE id = ?").get(deviceId) as DeviceRow | undefined;
+  if (!device || readJson<Record<string, unknown>>(device.settings, {}).allowIncoming !== false) return false;
+  const viewer = userId ? getUser(ctx, userId) : undefined;
+  return !(viewer && canManageDevice(viewer, device));
 }
