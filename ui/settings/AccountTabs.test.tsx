@@ -275,6 +275,25 @@ describe("the device management tab", () => {
       if (p === "/api/devices/d-1/access-codes/list") return { status: 200, data: { codes: listed } };
       return null;
     });
+    // What an older build left: a code long expired, and a live one in clear.
+    const hour = 3600_000;
+    localStorage.setItem(
+      "corvane_temp_access_codes",
+      JSON.stringify([
+        {
+          id: "old",
+          code: "OLDCODE1",
+          deviceId: "d-1",
+          expiresAt: new Date(Date.now() - 2 * hour).toISOString(),
+        },
+        {
+          id: "live",
+          code: "LIVECODE",
+          deviceId: "d-1",
+          expiresAt: new Date(Date.now() + hour / 2).toISOString(),
+        },
+      ]),
+    );
     const view = renderPage("Device management");
     const generate = await screen.findByRole("button", { name: /Generate code/ });
     await waitFor(() => expect((generate as HTMLButtonElement).disabled).toBe(false));
@@ -284,8 +303,10 @@ describe("the device management tab", () => {
     expect(sent(requests, "POST", "/api/devices/d-1/access-codes")).toEqual([
       { ttlMinutes: 60, deviceAuth: { accessKey: "123456789", password: "" } },
     ]);
-    expect(sealed).toEqual(["K7QM2XPA"]);
-    expect(localStorage.getItem("corvane_temp_access_codes")).not.toContain("K7QM2XPA");
+    expect(sealed).toEqual(["LIVECODE", "K7QM2XPA"]);
+    const cache = localStorage.getItem("corvane_temp_access_codes")!;
+    for (const clear of ["K7QM2XPA", "LIVECODE", "OLDCODE1"]) expect(cache).not.toContain(clear);
+    expect(JSON.parse(cache).map((r: { id: string }) => r.id)).toEqual(["live", "c-1"]);
 
     view.unmount();
     closePageEngines();

@@ -6,6 +6,7 @@ import { API } from "../../protocol/api";
 import {
   addTempCode,
   desktopBridge,
+  dropTempCodesExpiredBefore,
   getActiveTempCodes,
   pageRegistry,
   removeTempCode,
@@ -28,6 +29,8 @@ export const CODE_LIFETIMES = [
 ] as const;
 
 const PROTECTED_PREFIX = "cvp1:";
+/** Codes expired longer ago than this are past their expiry notice and leave the cache. */
+const REPORT_WINDOW_MS = 60 * 60 * 1000;
 /** The full codes of this page whose protected form could not be made. */
 const inMemory = new Map<string, string>();
 
@@ -66,6 +69,7 @@ export async function cacheCode(
   const record: TempAccessCode = { id: made.id, code: "", hint, deviceId, expiresAt: made.expiresAt };
   const sealed = await protect(made.code);
   if (sealed) record.sealed = sealed;
+  dropTempCodesExpiredBefore(Date.now() - REPORT_WINDOW_MS);
   addTempCode(record);
 }
 
