@@ -1,6 +1,7 @@
 // The settings page's account tabs in Chromium against the real server: the password change, two-factor
 // turned on with a real authenticator code and off with the password, another sign-in ended, and the
-// account deleted with the confirmation word and its password.
+// account deleted with the confirmation word and its password, and a security change made while the server
+// cannot be reached shown as not saved until it is.
 import { type Browser, type Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { type PageServer } from "../platform/shell/page-server";
@@ -26,12 +27,17 @@ beforeAll(() => {
   browser = rig.browser();
 });
 
+/** While on, the server cannot be reached from the page at all, as when it is stopped. */
+let serverDown = false;
+
 async function openSettings(session: TestSession): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   await context.addInitScript({
     content: standInBridgeScript({ token: session.accessToken, refresh: session.refreshToken }),
   });
-  await context.route(`http://${srv.host}/api/**`, forwardApi);
+  await context.route(`http://${srv.host}/api/**`, (route) =>
+    serverDown ? route.abort("connectionrefused") : forwardApi(route),
+  );
   const page = await context.newPage();
   await page.addInitScript(() => localStorage.setItem("cvx_first_run_guide:devices", "done"));
   await page.goto(`${pages.appOrigin}/`);
@@ -112,6 +118,31 @@ describe("the account tabs in Chromium", () => {
       await dialog.waitFor({ state: "detached" });
       await expect.poll(() => userRow(user.id)).toBeUndefined();
     } finally {
+      await page.context().close();
+    }
+  });
+
+  it("show a security change made while the server is unreachable as not saved, and save it once it is back", async () => {
+    const user = await createTestUser(srv);
+    const page = await openSettings(await signIn(srv, user));
+    try {
+      await tab(page, "Security");
+      await page.getByRole("button", { name: "Configure" }).first().click();
+      const dialog = page.getByTestId("security-dialog-block");
+      serverDown = true;
+      await dialog.getByLabel("Blocked IDs entry").fill("blocked@example.test");
+      await dialog.getByRole("button", { name: "Add" }).first().click();
+      await dialog.getByTestId("not-saved").waitFor();
+      const stored = () =>
+        (srv.db.prepare("SELECT profile FROM users WHERE id = ?").get(user.id) as { profile: string })
+          .profile;
+      expect(stored()).not.toContain("blocked@example.test");
+      serverDown = false;
+      await page.evaluate(() => window.dispatchEvent(new Event("online")));
+      await dialog.getByTestId("not-saved").waitFor({ state: "detached", timeout: 20_000 });
+      expect(JSON.parse(stored()).security_settings.blockList).toEqual(["blocked@example.test"]);
+    } finally {
+      serverDown = false;
       await page.context().close();
     }
   });
