@@ -41,11 +41,7 @@ function PasswordDialog(props: {
   const [message, setMessage] = useState("");
   const [show, setShow] = useState({ current: false, next: false });
   const timers = useRef(new Disposables());
-  const alive = {
-    get current() {
-      return !timers.current.isDisposed;
-    },
-  };
+  const alive = () => !timers.current.isDisposed;
   const first = useRef<HTMLInputElement>(null);
   useEffect(() => {
     const owner = new Disposables();
@@ -69,7 +65,7 @@ function PasswordDialog(props: {
     setMessage("");
     try {
       await changePassword(fields.current, fields.next);
-      if (!alive.current) return;
+      if (!alive()) return;
       props.onChanged(dayText(new Date()));
       setStatus("success");
       timers.current.timeout(() => {
@@ -77,7 +73,7 @@ function PasswordDialog(props: {
         props.onClose();
       }, PASSWORD_SUCCESS_MS);
     } catch (err) {
-      if (!alive.current) return;
+      if (!alive()) return;
       setStatus("error");
       setMessage(failureText(err, "Failed to reset password."));
     }
