@@ -297,9 +297,9 @@ describe("the device management tab", () => {
     const view = renderPage("Device management");
     const generate = await screen.findByRole("button", { name: /Generate code/ });
     await waitFor(() => expect((generate as HTMLButtonElement).disabled).toBe(false));
+    expect((await screen.findByTestId("code-card")).textContent).toContain("LIVECODE");
     fireEvent.click(generate);
-    const card = await screen.findByTestId("code-card");
-    expect(card.textContent).toContain("K7QM2XPA");
+    await waitFor(() => expect(screen.getByTestId("code-card").textContent).toContain("K7QM2XPA"));
     expect(sent(requests, "POST", "/api/devices/d-1/access-codes")).toEqual([
       { ttlMinutes: 60, deviceAuth: { accessKey: "123456789", password: "" } },
     ]);

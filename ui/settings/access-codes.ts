@@ -33,6 +33,8 @@ const PROTECTED_PREFIX = "cvp1:";
 const REPORT_WINDOW_MS = 60 * 60 * 1000;
 /** The full codes of this page whose protected form could not be made. */
 const inMemory = new Map<string, string>();
+/** Clear entries being taken into the protected form right now. */
+const sealing = new Set<string>();
 
 async function protect(clear: string): Promise<string | null> {
   const run = pageRegistry.get(desktopBridge)()?.protectSecret;
@@ -84,8 +86,13 @@ export async function revealCachedCodes(
 ): Promise<{ id: string; code: string; expiresAt: string }[]> {
   const out: { id: string; code: string; expiresAt: string }[] = [];
   for (const r of getActiveTempCodes(deviceId)) {
-    // An entry an older build left in clear is taken over into the protected form.
-    if (r.code && !r.sealed) await cacheCode(deviceId, { id: r.id, code: r.code, expiresAt: r.expiresAt });
+    // An entry an older build left in clear is taken over into the protected form, once.
+    if (r.code && !r.sealed && !sealing.has(r.id)) {
+      sealing.add(r.id);
+      await cacheCode(deviceId, { id: r.id, code: r.code, expiresAt: r.expiresAt }).finally(() =>
+        sealing.delete(r.id),
+      );
+    }
     const code = inMemory.get(r.id) ?? r.code ?? (await unprotect(r.sealed));
     if (code) out.push({ id: r.id, code, expiresAt: r.expiresAt });
   }
