@@ -1,6 +1,7 @@
 // The server's areas, each registering its own routes. A new area is one line here.
 import type { RouteModule } from "./area";
 import { iceArea } from "./ice";
+import { accessCodesArea } from "./routes/access-codes";
 import { chatArea } from "./routes/chat";
 import { cityLookupArea } from "./routes/city-lookup";
 import { deviceListArea } from "./routes/device-list";
@@ -32,6 +33,7 @@ export const AREAS: RouteModule[] = [
   onboardArea,
   devicesArea,
   deviceListArea,
+  accessCodesArea,
   deviceReportsArea,
   iceArea,
   portalArea,

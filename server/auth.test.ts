@@ -186,7 +186,8 @@ describe("lockouts", () => {
     await api(srv, "POST", "/api/auth/2fa/enable", undefined, session.body.accessToken);
     for (let i = 0; i < 5; i++) {
       const r = await api(srv, "POST", "/api/auth/2fa/verify", { code: "12345x" }, session.body.accessToken);
-      expect(r.status).toBe(401);
+      // Not 401: the sign-in itself holds, only the code was wrong.
+      expect(r.status).toBe(400);
     }
     expect((await verify(await tempToken(u), totpCode(u.totpSecret!))).status).toBe(429);
   });
@@ -309,7 +310,7 @@ describe("two-factor from the settings", () => {
     const setup = await api(srv, "POST", "/api/auth/2fa/enable", undefined, s.accessToken);
     expect(setup.body.qr_code).toMatch(/^data:image\/png;base64,/);
     expect((await api(srv, "POST", "/api/auth/2fa/verify", { code: "123456" }, s.accessToken)).status).toBe(
-      401,
+      400,
     );
     const on = await api(
       srv,
@@ -326,7 +327,7 @@ describe("two-factor from the settings", () => {
     // Off again only with the password (or a current code): an open sign-in alone is not enough.
     const disable = (body?: object) => api(srv, "POST", "/api/auth/2fa/disable", body, s.accessToken);
     expect((await disable()).status).toBe(400);
-    expect((await disable({ password: "wrong password" })).status).toBe(401);
+    expect((await disable({ password: "wrong password" })).status).toBe(400);
     const off = await disable({ password: u.password });
     expect(off.body.user.is_2fa_enabled).toBe(false);
   });

@@ -5,6 +5,7 @@
 import crypto from "node:crypto";
 import { getUser, isSuspended } from "./context";
 import { nowIso, type DB } from "./db";
+import { INCOMING_OFF_TEXT, incomingShutOnReturn } from "./join-lists";
 import {
   addTo,
   removeFrom,
@@ -93,6 +94,7 @@ export function rejoin(state: SignalState, conn: Conn, msg: SignalOf<"rejoin">):
   const user = row.viewer_user_id ? getUser(ctx, row.viewer_user_id) : undefined;
   if (row.viewer_user_id && (!user || isSuspended(ctx, user)))
     return refuse("Your account can no longer use this session. Sign in again.");
+  if (incomingShutOnReturn(ctx, row.device_id, row.viewer_user_id)) return refuse(INCOMING_OFF_TEXT);
   if (!state.holdToken(conn, `resume:${row.id}`)) return refuse(TOKEN_FULL_TEXT);
 
   // An earlier socket of this viewer whose loss the server has not noticed yet gives way to this one.

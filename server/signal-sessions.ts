@@ -8,6 +8,7 @@ import { getUser, viewerAccountRefusal, type DeviceRow } from "./context";
 import { nowIso, readJson, type DB } from "./db";
 import { displayName } from "./http";
 import { iceServersFor } from "./ice";
+import { deviceSettingsRefusal, ownerListRefusal } from "./join-lists";
 import { viewerGrantHolds } from "./routes/devices";
 import { hostEndedAway, rejoin, resumeHash } from "./signal-resume";
 import { ringSupportRequest, supportViewer } from "./support-signal";
@@ -31,7 +32,7 @@ export {
 } from "./signal-resume";
 
 /** Grants that prove the viewer knows the way in, so nobody at the host has to agree. */
-const UNATTENDED_GRANTS = ["password", "owner", "trusted"];
+const UNATTENDED_GRANTS = ["password", "code", "owner", "trusted"];
 
 /**
  * A request with this socket's token already waiting for an answer; for a grant that proves nothing (anyone
@@ -81,12 +82,13 @@ async function join(state: SignalState, conn: Conn, msg: SignalOf<"join">) {
     return refuse("This device is no longer available.");
   if (!viewerGrantHolds(ctx, claims, device))
     return refuse("Access to this device has changed since you connected. Connect again.");
-  if (readJson<Record<string, unknown>>(device.settings, {}).allowIncoming === false) {
-    return refuse("This computer does not accept incoming connections right now.");
-  }
+  const settingsRefusal = deviceSettingsRefusal(ctx, device, claims, readJson(device.settings, {}));
+  if (settingsRefusal) return refuse(settingsRefusal);
+  const viewerDeviceId = msg.viewerDeviceId;
+  const listRefusal = ownerListRefusal(ctx, device, claims, viewerDeviceId);
+  if (listRefusal) return refuse(listRefusal);
   const host = state.hosts.get(key);
   if (!host) return refuse("The remote computer is offline.");
-  const viewerDeviceId = msg.viewerDeviceId;
   if (viewerDeviceId && viewerDeviceId === key)
     return refuse("This is the computer you are connecting from.");
   if (!host.promptsForApproval && !UNATTENDED_GRANTS.includes(claims.grant)) {

@@ -415,6 +415,20 @@ describe("sessions that outlast their sockets and the server", () => {
     expect(rows(pc)).toEqual([expect.objectContaining({ status: "ENDED", end_reason: null })]);
   });
 
+  it("refuses a return once the door was shut meanwhile, as after a panic", async () => {
+    const owner = await newSession(srv);
+    const pc = await registerTestDevice(srv, { password: "4321", owner });
+    const { viewerId, resumeKey } = await liveSession(pc, owner);
+    const shut = await api(srv, "PATCH", `/api/devices/${pc.id}/settings`, {
+      allowIncoming: false,
+      deviceAuth: { accessKey: pc.accessKey, password: "4321" },
+    });
+    expect(shut.status).toBe(200);
+    const back = await socket();
+    back.send({ type: "rejoin", sessionId: pc.accessKey, viewerId, resumeKey });
+    expect(await back.next("rejoined")).toMatchObject({ success: false, error: /does not accept incoming/ });
+  });
+
   it("refuses a return that does not prove the viewer, alike whatever was wrong, and a lingering socket gives way to one that does", async () => {
     const owner = await newSession(srv);
     const pc = await registerTestDevice(srv, { password: "4321", owner });

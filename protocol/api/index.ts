@@ -1,5 +1,6 @@
 // Every REST route of the server, by area. The server registers exactly these; a test holds it to that.
 import type { RouteContract } from "./contract";
+import * as accessCodes from "./access-codes";
 import * as chat from "./chat";
 import * as cityLookup from "./city-lookup";
 import * as deviceList from "./device-list";
@@ -25,6 +26,7 @@ import * as twoFactor from "./two-factor";
 export * from "./contract";
 
 export const API = {
+  accessCodes,
   chat,
   cityLookup,
   deviceList,

@@ -10,6 +10,7 @@ import meetings from "./006-meetings";
 import chat from "./007-chat";
 import operatorActivity from "./008-operator-activity";
 import remoteSupport from "./009-remote-support";
+import accessCodes from "./010-access-codes";
 import type { Migration } from "./step";
 
 export type { Migration } from "./step";
@@ -24,4 +25,5 @@ export const MIGRATIONS: Migration[] = [
   chat,
   operatorActivity,
   remoteSupport,
+  accessCodes,
 ];

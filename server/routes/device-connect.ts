@@ -3,6 +3,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { API } from "../../protocol/api";
 import { clientIp, optionalSignIn, optionalUser, requireUser, type ServerContext } from "../context";
+import { spendAccessCode } from "../access-code-store";
 import { randomToken, sha256, verifyPassword } from "../crypto";
 import { spendViewerToken } from "../guesses";
 import { digitsOf, fail } from "../http";
@@ -57,6 +58,7 @@ async function verifyAccess(
   const signIn = device ? await optionalSignIn(ctx, req) : null;
   let grant: ViewerGrant | null = null;
   let known = false;
+  let codeId: string | null = null;
   const password = typeof b.password === "string" ? b.password : "";
   if (device && device.status !== "ACTIVE") fail(403, "This device has been disabled by an administrator.");
   if (device) {
@@ -78,10 +80,11 @@ async function verifyAccess(
         attempt.end(true, false);
         fail(404, "No machine found with that access key. Check and try again.");
       }
-      if (password && device.password_hash) {
-        if (await verifyPassword(password, device.password_hash)) grant = "password";
-        else if (!passwordRequired(device)) grant = "open";
-      }
+      if (password && device.password_hash && (await verifyPassword(password, device.password_hash)))
+        grant = "password";
+      // A one-time code is typed where the password is asked; it admits once.
+      else if (password && (codeId = await spendAccessCode(ctx, device.id, password))) grant = "code";
+      else if (password && device.password_hash && !passwordRequired(device)) grant = "open";
     } catch (err) {
       attempt.end(false);
       throw err;
@@ -100,7 +103,7 @@ async function verifyAccess(
     }
   }
   if (!device) return fail(404, "No machine found with that access key. Check and try again.");
-  if (grant === "password") spendViewerToken(ctx, device.id, clientIp(req));
+  if (grant === "password" || grant === "code") spendViewerToken(ctx, device.id, clientIp(req));
   const user = signIn?.user ?? null;
   // Only a proven password (or ownership) lets the account remember the device afterwards: trust earned
   // through easy access would still open the door once a password is required, or to a host nobody watches.
@@ -113,6 +116,7 @@ async function verifyAccess(
     grant,
   };
   if (grant === "password") claims.pw = passwordStamp(device);
+  if (grant === "code" && codeId) claims.ac = codeId;
   if (signIn) {
     // The sign-in goes with the token, so ending it (or every sign-in of the account) ends the token too.
     claims.uid = signIn.user.id;

@@ -7,6 +7,7 @@ import type { FastifyRequest } from "fastify";
 import type { z } from "zod";
 import type { Device } from "../../protocol/api/devices";
 import type { ServerSignal } from "../../protocol/signaling";
+import { accessCodeHolds } from "../access-code-store";
 import { getUser, isSuspended, type DeviceRow, type ServerContext, type UserRow } from "../context";
 import { hashPassword, newId, randomDigits, sha256, verifyPassword } from "../crypto";
 import { nowIso, readJson } from "../db";
@@ -54,6 +55,8 @@ export function viewerGrantHolds(ctx: ServerContext, claims: ViewerClaims, d: De
   switch (claims.grant) {
     case "password":
       return claims.pw === passwordStamp(d);
+    case "code":
+      return accessCodeHolds(ctx, claims.ac, d.id);
     case "trusted": {
       const l = claims.uid ? link(ctx, claims.uid, d.id) : undefined;
       return Boolean(l?.trusted && !l.needs_password_update);

@@ -12,7 +12,7 @@ import { serve, type ContractRequest } from "../route";
 import type { ZodApp } from "../zod-provider";
 import { checkNewPassword, teamChanged, toProfile } from "./accounts";
 import { checkSignInPassword } from "./sign-in";
-import { checkTotp } from "./two-factor";
+import { checkTotpSignedIn } from "./two-factor";
 
 export { LANGUAGES } from "../../protocol/api/profile";
 
@@ -133,7 +133,7 @@ async function confirmOwner(
   b: { current_password?: string; code?: string },
 ): Promise<void> {
   if (user.totp_secret && b.code) {
-    const step = checkTotp(ctx, user, user.totp_secret, b.code);
+    const step = checkTotpSignedIn(ctx, user, user.totp_secret, b.code);
     ctx.db.prepare("UPDATE users SET totp_last_step = ? WHERE id = ?").run(step, user.id);
     return;
   }

@@ -5,7 +5,7 @@ import { getUser, isSuspended, requireUser, suspended, type ServerContext, type 
 import { matchTotp, newTotpSecret, otpauthUrl } from "../crypto";
 import { API } from "../../protocol/api";
 import type { RouteModule } from "../area";
-import { fail } from "../http";
+import { fail, HttpError } from "../http";
 import { serve } from "../route";
 import type { ZodApp } from "../zod-provider";
 import { issueSession, orgRequires2fa, recordLogin, toProfile } from "./accounts";
@@ -36,6 +36,19 @@ export function checkTotp(ctx: ServerContext, user: UserRow, secret: string, cod
   }
   ctx.limits.twoFactor.reset(key);
   return step;
+}
+
+/**
+ * The same check for a signed-in account (its settings): a refused code answers 400, since a 401 tells the
+ * page that its sign-in ended, and it would renew its tokens (or sign out) for a mistyped code.
+ */
+export function checkTotpSignedIn(ctx: ServerContext, user: UserRow, secret: string, code: unknown): number {
+  try {
+    return checkTotp(ctx, user, secret, code);
+  } catch (err) {
+    if (err instanceof HttpError && err.status === 401) fail(400, err.message);
+    throw err;
+  }
 }
 
 async function userFromTemp(ctx: ServerContext, token: unknown, setup: boolean): Promise<UserRow> {
@@ -92,7 +105,7 @@ export function registerTwoFactorRoutes(app: ZodApp, ctx: ServerContext): void {
   serve(app, c.confirmTwoFactor, async (req) => {
     const { user } = await requireUser(ctx, req);
     if (!user.totp_pending_secret) fail(400, "Start the two-factor setup first.");
-    const step = checkTotp(ctx, user, user.totp_pending_secret, req.body.code);
+    const step = checkTotpSignedIn(ctx, user, user.totp_pending_secret, req.body.code);
     db.prepare(
       "UPDATE users SET totp_secret = totp_pending_secret, totp_pending_secret = NULL, totp_last_step = ? WHERE id = ?",
     ).run(step, user.id);
@@ -106,10 +119,10 @@ export function registerTwoFactorRoutes(app: ZodApp, ctx: ServerContext): void {
     if (user.totp_secret) {
       const code = req.body?.code;
       const password = req.body?.password;
-      if (code) checkTotp(ctx, user, user.totp_secret, code);
+      if (code) checkTotpSignedIn(ctx, user, user.totp_secret, code);
       else if (password && user.password_hash) {
         if (!(await checkSignInPassword(ctx, req, user.email, password, user.password_hash)))
-          fail(401, "The password is not correct.");
+          fail(400, "The password is not correct.");
       } else
         fail(400, "Enter a current two-factor code or your password to turn two-factor authentication off.");
     }

@@ -47,12 +47,13 @@ export async function notifyExpiredTempCodes(ports: ExpiredCodePorts): Promise<s
     ? ((await locks.request(EXPIRED_CODES_LOCK, () => take())) as TempAccessCode[])
     : await take();
   for (const c of due) {
-    const code = String(c.code ?? "");
+    // The cache keeps codes protected; the notice names a code by its hint then.
+    const code = String(c.code || c.hint || "");
     ports.showInAppNotice(TITLE, `Your one-time access code ${code} has expired.`);
     ports.pushActivity(`One-time code ${code} expired without being used.`, TITLE);
     ports.fireNotification(TITLE, `Your one-time access code ${code} has expired.`);
   }
-  return due.map((c) => String(c.code ?? ""));
+  return due.map((c) => String(c.code || c.hint || ""));
 }
 
 const CLAIMS_DB = "corvane-expired-codes";

@@ -337,6 +337,13 @@ export function getActiveTempCodes(deviceId: unknown, now = Date.now()): TempAcc
     .sort((a, b) => expiryOf(b) - expiryOf(a));
 }
 
+/** Drops the codes that ran out before `time` (long enough ago that nobody reports them any more). */
+export function dropTempCodesExpiredBefore(time: number): void {
+  const all = readTempCodes();
+  const kept = all.filter((r) => expiryOf(r) >= time);
+  if (kept.length !== all.length) writeTempCodes(kept);
+}
+
 /** Removes every code that has expired and answers those not yet reported (`notified`); each once. */
 export function collectExpiredTempCodes(now = Date.now()): TempAccessCode[] {
   const all = readTempCodes();

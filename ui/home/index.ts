@@ -1,6 +1,7 @@
 // What the other areas may use of the hosting and home area.
 export { homeArea } from "./feature";
 export { applyStartWithWindowsPreference } from "./start-with-windows";
+export { readStoredDevicePassword } from "./device-password";
 export { LANGUAGE_OPTIONS } from "./landing-logic";
 export { AppFeedbackDialog, openFeedbackDialog } from "./FeedbackDialog";
 export { HostDialogs } from "./HostDialogs";

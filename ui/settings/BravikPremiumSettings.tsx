@@ -1,6 +1,6 @@
 // The user's settings page: the navigation of twelve tabs in three groups and the chosen tab. Tabs built
 // by other areas mount through their slots; a tab without contents says it is coming.
-import { useEffect, useMemo, useRef } from "react";
+import { Suspense, useEffect, useMemo, useRef } from "react";
 import { pageRegistry, useAuthStore, type UserProfile } from "../core";
 import { Icon } from "../core/icons";
 import { t } from "../i18n";
@@ -120,7 +120,12 @@ function TabBody(props: {
   const mounted = mountOf(tab);
   if (mounted) {
     const Screen = mounted.screen;
-    return <Screen {...shared} />;
+    // A tab fetched on demand waits in its own place; the navigation stays.
+    return (
+      <Suspense fallback={<div className={s.fallback} data-testid="settings-tab-loading" />}>
+        <Screen {...shared} />
+      </Suspense>
+    );
   }
   return <ComingSoon tab={tab} language={page.language} />;
 }
@@ -155,6 +160,7 @@ export default function BravikPremiumSettings(props: BravikPremiumSettingsProps)
     deviceAccessKey: props.currentDeviceAccessKey,
     saveProfileFields: page.saveProfileFields,
     markSaved: page.markSaved,
+    saved: page.saved,
     showError: page.showError,
     logout: props.logout,
   };

@@ -15,6 +15,8 @@ export const PAGE_SWITCHES = {
   pref_windows_notification: "on",
   pref_incoming_session_notification: "on",
   corvane_lock_on_disconnect: "off",
+  /** On while a security change waits for the account to take it. */
+  corvane_security_settings_pending: "off",
   pref_dm_allow_incoming: "on",
   pref_dm_no_control_prompt: "off",
   pref_dm_hide: "on",

@@ -78,6 +78,8 @@ export interface SettingsTabProps {
   saveProfileFields: (fields: Partial<UserProfile>) => Promise<boolean>;
   /** Raises the page's saved mark for 2 s. */
   markSaved: () => void;
+  /** Whether the saved mark is up. */
+  saved: boolean;
   /** Shows an error that stays until dismissed. */
   showError: (text: string) => void;
   logout: () => void;
