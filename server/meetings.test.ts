@@ -75,7 +75,7 @@ describe("meetings on the server", () => {
       `${instant.sessionCode.slice(0, 3)}-${instant.sessionCode.slice(3, 6)}-${instant.sessionCode.slice(6)}`.toUpperCase(),
     );
     expect(Date.parse(instant.expiresAt) - Date.parse(instant.createdAt)).toBe(30 * 60_000);
-    expect(Date.parse(later.expiresAt) - Date.parse(later.createdAt)).toBe(24 * 60 * 60_000);
+    expect(Date.parse(later.expiresAt) - Date.parse(later.createdAt)).toBe(7 * 24 * 60 * 60_000);
     const list = await api(srv, "GET", "/api/chat/meetings", undefined, owner.accessToken);
     expect(list.body.map((x: { sessionCode: string }) => x.sessionCode)).toEqual([
       later.sessionCode,

@@ -16,7 +16,8 @@ import { checkAccessPassword } from "./device-checks";
 import { canManageDevice, deviceByKey } from "./device-records";
 
 export const INSTANT_MEETING_MS = 30 * 60_000;
-export const LATER_MEETING_MS = 24 * 60 * 60_000;
+/** A meeting for later (or in a calendar) stays active for 7 days, as the meetings what's-new tells the user. */
+export const LATER_MEETING_MS = 7 * 24 * 60 * 60_000;
 /** A control approval's token is for opening the viewer now, not for keeping. */
 export const CONTROL_TOKEN_TTL_SEC = 120;
 const CODE_LETTERS = "abcdefghijklmnopqrstuvwxyz0123456789";
