@@ -4,12 +4,13 @@ import type { AreaFeature, SidebarAction, SidebarEntry, ViewDeclaration, ViewUse
 import { operatorConsoleArea } from "../console";
 import { devicesArea } from "../devices";
 import { homeArea } from "../home";
+import { meetingsArea } from "../meetings";
 import { organizationArea } from "../organization";
 import { settingsArea } from "../settings";
 import { loadSession } from "../viewer";
 import { accountsArea } from "./accounts/feature";
 import { shellArea } from "./feature";
-import { chatArea, consoleArea, meetingsArea, supportArea } from "./screens/feature";
+import { chatArea, consoleArea, supportArea } from "./screens/feature";
 
 /** Installed by the page root when it mounts (after its own wiring), in this order, and released with it. */
 export const PAGE_AREAS = [

@@ -12,7 +12,6 @@ import {
 import {
   AnalyticsView,
   ChatView,
-  MeetingsView,
   OrgDetailView,
   OrganizationsView,
   RemoteSupportView,
@@ -36,22 +35,6 @@ export const chatArea = defineArea({
         order: 30,
         shown: (u: ViewUser) => sidebarFeatureOn(u, "chat"),
       },
-    },
-  ],
-  provides: [],
-  bridgeEvents: [],
-  install: noInstall,
-});
-
-export const meetingsArea = defineArea({
-  name: "meetings",
-  views: [
-    {
-      id: "meetings",
-      titleKey: "meetings",
-      screen: MeetingsView,
-      lazy: true,
-      sidebar: { icon: "camera", group: "main", order: 40 },
     },
   ],
   provides: [],

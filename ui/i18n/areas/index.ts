@@ -2,11 +2,13 @@
 // after the shared tables, so an area's key wins over a shared one of the same name.
 import type { LanguageEntry } from "../types";
 import { consoleTexts } from "./console";
+import { MEETINGS_HOME_TEXTS } from "./meetings-home";
 import { ORGANIZATION_TEXTS } from "./organization";
 import { settingsTexts } from "./settings";
 
 export const AREA_TEXTS: ReadonlyArray<Readonly<Record<string, LanguageEntry>>> = [
   consoleTexts,
+  MEETINGS_HOME_TEXTS,
   ORGANIZATION_TEXTS,
   settingsTexts,
 ];
