@@ -2,13 +2,14 @@
 // the meeting's link and code in its details.
 import { meetingCode, meetingLink, longDay, type MeetingRecord } from "./meeting-records";
 
-/** The calendar service's address: set by the build or the page's configuration script, else Google's. */
+/** The calendar service's origin: set by the page's configuration script (`CORVANE_CALENDAR_HOST`) or the
+ *  build, else Google's; a bare host name is reached over https. */
 export function calendarHost(): string {
   const configured = (globalThis as { __CORVANE_CALENDAR_HOST__?: unknown }).__CORVANE_CALENDAR_HOST__;
-  if (typeof configured === "string" && configured.trim()) return configured.trim();
   const built = import.meta.env?.VITE_CORVANE_CALENDAR_HOST;
-  if (typeof built === "string" && built.trim()) return built.trim();
-  return "https://calendar.google.com";
+  const text = [configured, built].find((v): v is string => typeof v === "string" && v.trim() !== "");
+  if (!text) return "https://calendar.google.com";
+  return /^https?:\/\//i.test(text.trim()) ? text.trim() : `https://${text.trim()}`;
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");

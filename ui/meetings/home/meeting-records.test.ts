@@ -1,7 +1,7 @@
 // The meeting record's rules, Quick Join's reading of codes and links, and the calendar link, at a fixed
 // clock, time zone and locale.
-import { beforeAll, describe, expect, it } from "vitest";
-import { calendarLink, calendarTime } from "./calendar-link";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { calendarHost, calendarLink, calendarTime } from "./calendar-link";
 import {
   groupedCode,
   isMeetingActive,
@@ -151,5 +151,20 @@ describe("the calendar link", () => {
 
   it("writes UTC times zero-padded", () => {
     expect(calendarTime(new Date(Date.UTC(987, 0, 2, 3, 4, 5)))).toBe("09870102T030405Z");
+  });
+});
+
+describe("the calendar host setting", () => {
+  afterEach(() => {
+    delete (globalThis as { __CORVANE_CALENDAR_HOST__?: string }).__CORVANE_CALENDAR_HOST__;
+  });
+  it.each([
+    [undefined, "https://calendar.google.com"],
+    ["cal.example.test", "https://cal.example.test"],
+    [" http://127.0.0.1:9 ", "http://127.0.0.1:9"],
+  ])("%j gives %j", (setting, host) => {
+    if (setting !== undefined)
+      (globalThis as { __CORVANE_CALENDAR_HOST__?: string }).__CORVANE_CALENDAR_HOST__ = setting;
+    expect(calendarHost()).toBe(host);
   });
 });

@@ -27,10 +27,19 @@ export function useMeetingActions(o: MeetingActionsOptions) {
   const [joiningInfo, setJoiningInfo] = useState<MeetingRecord | null>(null);
   const [quickText, setQuickText] = useState("");
 
-  const openCalendar = (meeting: MeetingRecord) =>
-    void openExternalLink(calendarLink(meeting, { now: Date.now() })).catch((err: unknown) =>
+  const openCalendar = (meeting: MeetingRecord) => {
+    let link: string;
+    try {
+      link = calendarLink(meeting, { now: Date.now() });
+    } catch (err) {
+      // a calendar host setting that is no address
+      setError(apiErrorMessage(err, o.tx("mh_create_failed")));
+      return;
+    }
+    void openExternalLink(link).catch((err: unknown) =>
       setError(apiErrorMessage(err, o.tx("mh_create_failed"))),
     );
+  };
 
   /** Makes a meeting; answers it, or null after showing why it failed. */
   async function create(kind: MeetingKind): Promise<MeetingRecord | null> {
