@@ -31,6 +31,7 @@ async function openMainWindow(): Promise<Page> {
   // The devices screen (the first view) offers its page tour once; these tests are about the layout.
   await page.addInitScript(() => localStorage.setItem("cvx_first_run_guide:devices", "done"));
   await page.addInitScript({ content: MEETINGS_WHATS_NEW_SEEN });
+  await page.addInitScript(() => localStorage.setItem("cvx_first_run_guide:meetings", "done"));
   await page.goto(`${pages.appOrigin}/`);
   await page.getByTestId("main-shell").waitFor({ timeout: 20_000 });
   await page.getByTestId("splash").waitFor({ state: "detached", timeout: 10_000 });
@@ -60,7 +61,6 @@ describe("the signed-in main window in Chromium", () => {
 
       for (const [view, title, screen] of [
         ["chat", "Chat", "Chat"],
-        ["meetings", "Meetings", "Meetings"],
         ["connect", "Quick Connect", "Quick Connect"],
       ] as const) {
         await page.locator(`nav[aria-label="Sidebar"] button[title="${title}"]`).click();
@@ -75,6 +75,9 @@ describe("the signed-in main window in Chromium", () => {
           .evaluateAll((els) => els.map((e) => e.getAttribute("data-screen") ?? e.textContent));
         expect(names.join(" ")).toContain(screen);
       }
+      await page.locator(`nav[aria-label="Sidebar"] button[title="Meetings"]`).click();
+      await expect.poll(() => page.getByTestId("main-shell").getAttribute("data-view")).toBe("meetings");
+      await page.locator('[data-testid="shell-content"] [data-testid="meetings-home"]').waitFor();
       await page.locator(`nav[aria-label="Sidebar"] button[title="Devices"]`).click();
       await expect.poll(() => page.getByTestId("main-shell").getAttribute("data-view")).toBe("devices");
       await page.getByTestId("devices-screen").waitFor();
