@@ -39,10 +39,12 @@ const shell = createChromiumShell({
   configScript: () => {
     const stun = fallbackStunSetting();
     const cityLookup = process.env.CORVANE_CITY_LOOKUP_HOST?.trim();
+    const calendar = process.env.CORVANE_CALENDAR_HOST?.trim();
     return (
       `globalThis.__CORVANE_DEFAULT_SERVER_HOST__ = ${JSON.stringify(configuredServerHost().trim())};\n` +
       (stun === undefined ? "" : `globalThis.__CORVANE_FALLBACK_STUN__ = ${JSON.stringify(stun)};\n`) +
-      (cityLookup ? `globalThis.__CORVANE_CITY_LOOKUP_HOST__ = ${JSON.stringify(cityLookup)};\n` : "")
+      (cityLookup ? `globalThis.__CORVANE_CITY_LOOKUP_HOST__ = ${JSON.stringify(cityLookup)};\n` : "") +
+      (calendar ? `globalThis.__CORVANE_CALENDAR_HOST__ = ${JSON.stringify(calendar)};\n` : "")
     );
   },
   lockDir: userDataDir(),

@@ -9,6 +9,7 @@ import { api, openSignal, type ScriptedSocket, type TestServer } from "./support
 import { forwardApi, usePageRig } from "./support/page-rig";
 import { setPageTimings, addPageTimings, type PageTimingsOverride } from "./support/page-timings";
 import { standInBridgeScript } from "./support/stand-in-bridge";
+import { MEETINGS_WHATS_NEW_SEEN } from "./support/seen-once";
 
 let srv: TestServer;
 let pages: PageServer;
@@ -75,6 +76,7 @@ async function openHostPage(fingerprint: string, timings: PageTimingsOverride = 
   await context.addInitScript({
     content: standInBridgeScript({ members: hostMembers, data: { signalUrl: srv.signalUrl, fingerprint } }),
   });
+  await context.addInitScript({ content: MEETINGS_WHATS_NEW_SEEN });
   await context.route(`http://${srv.host}/api/**`, forwardApi);
   const page = await context.newPage();
   await page.goto(`${pages.appOrigin}/`);

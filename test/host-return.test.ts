@@ -23,6 +23,7 @@ import { isMainWindow, startAppInstance, tail, type AppInstance } from "./suppor
 import { startDisplay, type TestDisplay } from "./support/display";
 import { lookupDevice, shownIdentity, shownText } from "./support/instance-rig";
 import { setPageTimings, SHORT_PAGE_TIMINGS } from "./support/page-timings";
+import { MEETINGS_WHATS_NEW_SEEN } from "./support/seen-once";
 
 let srv: TestServer;
 let display: TestDisplay;
@@ -70,6 +71,7 @@ describe("hosting after a sign-out and a server restart", () => {
     await expect.poll(async () => (await lookupDevice(srv, id)).online, { timeout: 60_000 }).toBe(true);
     // The devices screen's first-run tour is for a first look, not for this road.
     await page.evaluate(() => localStorage.setItem("cvx_first_run_guide:devices", "done"));
+    await page.evaluate(MEETINGS_WHATS_NEW_SEEN);
     const ownerOf = () =>
       (
         srv.db.prepare("SELECT owner_id FROM devices WHERE access_key = ?").get(id) as {

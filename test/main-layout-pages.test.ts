@@ -6,6 +6,7 @@ import { type PageServer } from "../platform/shell/page-server";
 import { createTestUser, signIn, type TestServer } from "./support/server/testing";
 import { forwardApi, usePageRig } from "./support/page-rig";
 import { standInBridgeScript } from "./support/stand-in-bridge";
+import { MEETINGS_WHATS_NEW_SEEN } from "./support/seen-once";
 
 let srv: TestServer;
 let pages: PageServer;
@@ -29,6 +30,8 @@ async function openMainWindow(): Promise<Page> {
   const page = await context.newPage();
   // The devices screen (the first view) offers its page tour once; these tests are about the layout.
   await page.addInitScript(() => localStorage.setItem("cvx_first_run_guide:devices", "done"));
+  await page.addInitScript({ content: MEETINGS_WHATS_NEW_SEEN });
+  await page.addInitScript(() => localStorage.setItem("cvx_first_run_guide:meetings", "done"));
   await page.goto(`${pages.appOrigin}/`);
   await page.getByTestId("main-shell").waitFor({ timeout: 20_000 });
   await page.getByTestId("splash").waitFor({ state: "detached", timeout: 10_000 });
@@ -59,25 +62,13 @@ describe("the signed-in main window in Chromium", () => {
       await page.locator(`nav[aria-label="Sidebar"] button[title="Chat"]`).click();
       await expect.poll(() => page.getByTestId("main-shell").getAttribute("data-view")).toBe("chat");
       await page.locator('[data-testid="shell-content"] [data-testid="chat-screen"]').waitFor();
-      for (const [view, title, screen] of [
-        ["meetings", "Meetings", "Meetings"],
-      ] as const) {
-        await page.locator(`nav[aria-label="Sidebar"] button[title="${title}"]`).click();
-        await expect.poll(() => page.getByTestId("main-shell").getAttribute("data-view")).toBe(view);
-        await page
-          .locator(`[data-testid="shell-content"] [data-testid="screen-placeholder"]`)
-          .first()
-          .waitFor();
-        expect(await page.getByTestId("view-title").textContent()).toBeTruthy();
-        const names = await page
-          .locator('[data-testid="shell-content"] [data-testid="screen-placeholder"]')
-          .evaluateAll((els) => els.map((e) => e.getAttribute("data-screen") ?? e.textContent));
-        expect(names.join(" ")).toContain(screen);
-      }
       await page.locator(`nav[aria-label="Sidebar"] button[title="Quick Connect"]`).click();
       await expect.poll(() => page.getByTestId("main-shell").getAttribute("data-view")).toBe("connect");
       await page.locator('[data-testid="shell-content"] [data-testid="remote-support"]').waitFor();
       expect(await page.getByTestId("view-title").textContent()).toBe("Quick Connect");
+      await page.locator(`nav[aria-label="Sidebar"] button[title="Meetings"]`).click();
+      await expect.poll(() => page.getByTestId("main-shell").getAttribute("data-view")).toBe("meetings");
+      await page.locator('[data-testid="shell-content"] [data-testid="meetings-home"]').waitFor();
       await page.locator(`nav[aria-label="Sidebar"] button[title="Devices"]`).click();
       await expect.poll(() => page.getByTestId("main-shell").getAttribute("data-view")).toBe("devices");
       await page.getByTestId("devices-screen").waitFor();

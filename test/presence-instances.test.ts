@@ -22,6 +22,7 @@ import {
 import { isMainWindow, startAppInstance, type AppInstance } from "./support/app-instance";
 import { startDisplay, type TestDisplay } from "./support/display";
 import { setPageTimings } from "./support/page-timings";
+import { MEETINGS_WHATS_NEW_SEEN } from "./support/seen-once";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-presence-"));
 const serverOptions = { db: path.join(dir, "server.db"), jwtSecret: crypto.randomBytes(32).toString("hex") };
@@ -67,6 +68,7 @@ async function signedInInstance(name: string, session: TestSession): Promise<Sig
   );
   // The devices screen (the first view) offers its page tour once; this test is about the socket.
   await page.evaluate(() => localStorage.setItem("cvx_first_run_guide:devices", "done"));
+  await page.evaluate(MEETINGS_WHATS_NEW_SEEN);
   await page.reload();
   await page.getByTestId("main-shell").waitFor({ timeout: 60_000 });
   await expect.poll(() => lines.includes(CONNECTED), { timeout: 30_000 }).toBe(true);

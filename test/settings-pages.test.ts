@@ -13,6 +13,7 @@ import {
 } from "./support/server/testing";
 import { forwardApi, usePageRig } from "./support/page-rig";
 import { standInBridgeScript } from "./support/stand-in-bridge";
+import { MEETINGS_WHATS_NEW_SEEN } from "./support/seen-once";
 
 const rig = usePageRig({
   browserArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
@@ -47,6 +48,7 @@ async function openSettings(session: TestSession): Promise<Page> {
   const page = await context.newPage();
   // The devices screen offers its page tour once; these tests are about the settings.
   await page.addInitScript(() => localStorage.setItem("cvx_first_run_guide:devices", "done"));
+  await page.addInitScript({ content: MEETINGS_WHATS_NEW_SEEN });
   await page.goto(`${pages.appOrigin}/`);
   await page.getByTestId("main-shell").waitFor({ timeout: 20_000 });
   await page.getByTestId("splash").waitFor({ state: "detached", timeout: 10_000 });

@@ -8,6 +8,7 @@ import { createTestUser, signIn, type TestServer } from "./support/server/testin
 import { forwardApi, usePageRig } from "./support/page-rig";
 import { bundleTestPage, modulePath } from "./support/page-bundle";
 import { standInBridgeScript } from "./support/stand-in-bridge";
+import { MEETINGS_WHATS_NEW_SEEN } from "./support/seen-once";
 
 let srv: TestServer;
 let pages: PageServer;
@@ -37,6 +38,7 @@ async function openMainWindow(): Promise<Page> {
   const page = await context.newPage();
   // The devices screen (the first view) offers its page tour once; its dimmed layer would take the clicks.
   await page.addInitScript(() => localStorage.setItem("cvx_first_run_guide:devices", "done"));
+  await page.addInitScript({ content: MEETINGS_WHATS_NEW_SEEN });
   await page.goto(`${pages.appOrigin}/`);
   await page.locator('[data-testid="main-shell"]').waitFor({ timeout: 20_000 });
   // The start-up splash takes presses until it fades; these tests press by position.

@@ -25,11 +25,12 @@ async function openContext(): Promise<BrowserContext> {
   await context.addInitScript({
     content: standInBridgeScript({
       data: accounts,
-      // The tokens of the account the page names; the devices page tour is seen (these tests are about the
+      // The tokens of the account the page names; the devices page tour and the meetings what's-new are seen (these tests are about the
       // frame around it).
       members: (_w, all: Record<string, { token: string; refresh: string }>) => {
         const o = all[localStorage.getItem("__rig_account") ?? "admin"];
         localStorage.setItem("cvx_first_run_guide:devices", "done");
+        localStorage.setItem("cvx_whats_new:meetings-2026-08", "done");
         return {
           getToken: async () => ({ token: o.token, refresh: o.refresh }),
           getAppVersion: async () => "v3.4.5",

@@ -7,6 +7,7 @@ import { type PageServer } from "../platform/shell/page-server";
 import { createTestUser, sentMails, signIn, type TestServer } from "./support/server/testing";
 import { forwardApi, usePageRig } from "./support/page-rig";
 import { standInBridgeScript } from "./support/stand-in-bridge";
+import { MEETINGS_WHATS_NEW_SEEN } from "./support/seen-once";
 
 let srv: TestServer;
 let pages: PageServer;
@@ -34,6 +35,7 @@ async function openWindow(o: { token: string | null; refresh: string | null; fin
   await context.route(`http://${srv.host}/api/**`, forwardApi);
   const page = await context.newPage();
   await page.addInitScript(() => localStorage.setItem("cvx_first_run_guide:devices", "done"));
+  await page.addInitScript({ content: MEETINGS_WHATS_NEW_SEEN });
   await page.goto(`${pages.appOrigin}/`);
   return page;
 }

@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { type PageServer } from "../platform/shell/page-server";
 import { createTestUser, signIn, type TestServer } from "./support/server/testing";
 import { forwardApi, usePageRig } from "./support/page-rig";
+import { MEETINGS_WHATS_NEW_SEEN } from "./support/seen-once";
 
 let srv: TestServer;
 let pages: PageServer;
@@ -26,6 +27,7 @@ async function openPage(
       [s.accessToken, s.refreshToken],
     );
   }
+  await context.addInitScript({ content: MEETINGS_WHATS_NEW_SEEN });
   await context.route(`http://${srv.host}/api/**`, forwardApi);
   let release = () => {};
   if (o.holdChunk) {

@@ -6,6 +6,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Frame, type Page } from "playwright-core";
+import { MEETINGS_WHATS_NEW_SEEN } from "./seen-once";
 import { pipeToTestLog } from "./test-log";
 
 export interface AppInstance {
@@ -92,6 +93,7 @@ export function startAppInstance(opts: {
       if (port) {
         try {
           const b = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+          await markSeen(b);
           connected = b;
           connectedPort = port;
           return b;
@@ -159,6 +161,27 @@ export function startAppInstance(opts: {
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The windows' one-time announcement is marked seen in every page the instance has and will open, so the
+ * tests drive the screens beneath it; a page that was already on screen when the test connected is loaded
+ * again once its storage says so.
+ */
+async function markSeen(b: Browser): Promise<void> {
+  for (const context of b.contexts()) {
+    await context.addInitScript({ content: MEETINGS_WHATS_NEW_SEEN });
+    for (const page of context.pages()) {
+      const url = page.url();
+      if (!/^https?:/.test(url) || /[?&]view=/.test(url)) continue;
+      const seen = await page
+        .evaluate(
+          `(() => { const had = localStorage.getItem("cvx_whats_new:meetings-2026-08"); ${MEETINGS_WHATS_NEW_SEEN}; return had === "done"; })()`,
+        )
+        .catch(() => true); // a page between documents gets the init script instead
+      if (!seen) await page.reload().catch(() => undefined); // the page went away meanwhile: nothing to show over
+    }
+  }
 }
 
 /** The last lines of an output, for failure messages. */

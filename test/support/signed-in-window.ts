@@ -6,6 +6,7 @@ import { type PageServer } from "../../platform/shell/page-server";
 import { type TestServer, type TestSession } from "./server/testing";
 import { CORS, forwardApi } from "./page-rig";
 import { standInBridgeScript } from "./stand-in-bridge";
+import { MEETINGS_WHATS_NEW_SEEN } from "./seen-once";
 
 /** Answers the page's profile request with the server's profile changed by `edit`. */
 async function rewriteProfile(route: Route, edit: (user: Record<string, any>) => Record<string, any>) {
@@ -43,6 +44,7 @@ export async function openDevicesScreen(o: {
   });
   const page = await context.newPage();
   await page.addInitScript(() => localStorage.setItem("cvx_first_run_guide:devices", "done"));
+  await page.addInitScript({ content: MEETINGS_WHATS_NEW_SEEN });
   await page.goto(`${o.pages.appOrigin}/`);
   await page.getByTestId("main-shell").waitFor({ timeout: 20_000 });
   await page.locator(`nav[aria-label="Sidebar"] button[title="Devices"]`).click();

@@ -195,7 +195,7 @@ describe("page root choices", () => {
     expect(state().meetingPreviewCode).toBeNull();
 
     await act(async () => state().promptMeetingJoin("ABC123"));
-    fireEvent.click(screen.getByLabelText("Camera"));
+    fireEvent.click(screen.getByRole("button", { name: "Video" }));
     await act(async () => void fireEvent.click(screen.getByRole("button", { name: "Join" })));
     expect(localStorage.getItem("corvane_meeting_pref_audio_enabled")).toBe("true");
     expect(localStorage.getItem("corvane_meeting_pref_video_enabled")).toBe("false");

@@ -44,7 +44,7 @@ import {
   useShellStore,
 } from "./shell-store";
 import { startShell } from "./startup";
-import { MeetingPreviewModal } from "../core/MeetingPreviewModal";
+import { MeetingPreviewModal } from "../meetings";
 import { PAGE_AREAS } from "./features";
 import { shellWiring } from "./wiring";
 import { ShellAuthResult, ShellErrorModal } from "./shell-parts";

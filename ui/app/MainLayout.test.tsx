@@ -3,6 +3,7 @@ import { closeArchivedDevices } from "../devices/device-actions";
 import { closeShellDialog } from "../home/shell-dialogs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useAuthStore, type UserProfile } from "../core";
+import { announcementSlot } from "../core/announcements";
 import { pageRegistry } from "../core/registry";
 import { desktopBridge } from "../core/slots";
 import { setUpHome } from "../../test/support/ui/home-fakes";
@@ -25,6 +26,7 @@ vi.mock("../support/BravikRemoteSupport", () => ({
   },
 }));
 vi.mock("../home/GuestLanding", () => ({ default: () => <div data-testid="guest-landing" /> }));
+vi.mock("../meetings/home/MeetingsView", () => ({ default: () => <div data-testid="meetings-home" /> }));
 
 const USER = { id: "7", role: "ADMIN", name: "Dana Kim Lee", email: "dana@example.test" } as UserProfile;
 
@@ -320,5 +322,33 @@ describe("a resolved support request", () => {
     expect(items).toEqual([
       [action, "accepted", title, { view: "end_user_home", sessionId: detail.sessionId }],
     ]);
+  });
+});
+
+describe("the meetings what's-new in the shell", () => {
+  const holder = () => announcementSlot.holder();
+
+  it("shows for a signed-in user and its Try It Now opens the meetings view", async () => {
+    signIn();
+    render(<MainLayout />);
+    expect(holder()).toBe("whats-new:meetings");
+    await screen.findByRole("dialog", { name: "Meetings Just Got An Upgrade" }, { timeout: 3000 });
+    fireEvent.click(screen.getByRole("button", { name: "Step 3" }));
+    await act(async () => void fireEvent.click(screen.getByRole("button", { name: /Try It Now/ })));
+    expect(useShellStore.getState().requestedView).toBe("meetings");
+    expect(holder()).toBeNull();
+  });
+
+  it("is not placed for an operator nor over the support workstation, and leaving for it removes it", async () => {
+    signIn({ ...USER, role: "super_admin" });
+    const view = render(<MainLayout />);
+    expect(holder()).toBeNull();
+    view.unmount();
+    signIn();
+    render(<MainLayout />);
+    expect(holder()).toBe("whats-new:meetings");
+    await act(async () => useShellStore.setState({ requestedView: "support_workstation" }));
+    expect(holder()).toBeNull();
+    expect(localStorage.getItem("cvx_whats_new:meetings-2026-08")).toBeNull();
   });
 });

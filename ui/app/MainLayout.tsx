@@ -12,6 +12,7 @@ import {
 } from "../home";
 import {
   readCustomizationPreferences,
+  roleOf,
   selectProfileLanguage,
   selectUser,
   ToastViewport,
@@ -19,6 +20,7 @@ import {
   type UserProfile,
 } from "../core";
 import { Icon } from "../core/icons";
+import { MeetingsWhatsNew } from "../meetings";
 import { pageRegistry } from "../core/registry";
 import { GuestLanding, LazyScreenFallback } from "./lazy-screens";
 import { ShellContent } from "./ShellContent";
@@ -120,6 +122,19 @@ function AlertsPanel() {
   );
 }
 
+/** The meetings what's-new, for guests and users alike, but not for the platform's operators nor over the
+ *  support views; leaving those conditions removes it. */
+function ShellWhatsNew({ user, view }: { user: UserProfile | null; view: string }) {
+  if (roleOf(user).toUpperCase() === "SUPER_ADMIN") return null;
+  if (view === "end_user_home" || view === "support_workstation") return null;
+  return (
+    <MeetingsWhatsNew
+      user={user}
+      onOpenMeetings={() => useShellStore.getState().navigateToView("meetings")}
+    />
+  );
+}
+
 export function MainLayout() {
   const isAuthenticated = useIsAuthenticated();
   const currentView = useCurrentView();
@@ -143,6 +158,7 @@ export function MainLayout() {
           </Lazy>
         </div>
         <ShellStatusFooter />
+        <ShellWhatsNew user={user} view={currentView} />
         <ToastViewport />
       </div>
     );
@@ -177,6 +193,7 @@ export function MainLayout() {
       </div>
       <ShellStatusFooter />
       <AlertsPanel />
+      <ShellWhatsNew user={user} view={currentView} />
       <PageInAppNotice />
       <ToastViewport />
       <ShellAuthResult />

@@ -5,13 +5,14 @@ import type { AreaFeature, SidebarAction, SidebarEntry, ViewDeclaration, ViewUse
 import { operatorConsoleArea } from "../console";
 import { devicesArea } from "../devices";
 import { homeArea } from "../home";
+import { meetingsArea } from "../meetings";
 import { organizationArea } from "../organization";
 import { settingsArea } from "../settings";
 import { supportArea } from "../support";
 import { loadSession } from "../viewer";
 import { accountsArea } from "./accounts/feature";
 import { shellArea } from "./feature";
-import { consoleArea, meetingsArea } from "./screens/feature";
+import { consoleArea } from "./screens/feature";
 
 /** Installed by the page root when it mounts (after its own wiring), in this order, and released with it. */
 export const PAGE_AREAS = [

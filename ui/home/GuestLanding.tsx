@@ -26,7 +26,7 @@ import { copyOwnAccessKey } from "./identity";
 import { FONT_SCALE_KEY, FONT_SCALE_OPTIONS, readFontScale } from "./landing-logic";
 import { LandingHeader } from "./landing/LandingHeader";
 import { LandingSwitches } from "./landing/LandingSwitches";
-import { MeetingPreview } from "./landing/MeetingPreview";
+import { MeetingPreviewModal } from "../meetings";
 import { LandingTabBody, LandingTabList, type Tab } from "./landing/LandingTabs";
 import type { BravikLandingProps } from "./landing/landing-props";
 import { OwnIdCard } from "./landing/OwnIdCard";
@@ -192,7 +192,7 @@ export function BravikLanding(props: BravikLandingProps) {
         onSignUp={props.onSignUp}
       />
 
-      <MeetingPreview
+      <MeetingPreviewModal
         open={meeting.meetingRequest !== null}
         mode={meeting.meetingRequest?.mode ?? "join"}
         busy={meeting.creating}

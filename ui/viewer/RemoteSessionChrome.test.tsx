@@ -507,11 +507,11 @@ describe("sharing the camera", () => {
     render(<RemoteSessionChrome {...props({ deviceName: "desk-01" })} />);
     press("Audio");
     fireEvent.click(item("Share camera"));
-    expect(screen.getByText("Share Your Camera")).toBeTruthy();
+    expect(screen.getByText("Corvane - Share Your Camera")).toBeTruthy();
     expect(screen.getByText("Only desk-01 will see and hear this")).toBeTruthy();
     await act(async () => void fireEvent.click(screen.getByRole("button", { name: "Share Camera" })));
     expect(start).toHaveBeenCalledWith({ cameraId: "cam-2", microphoneId: null, audio: false, video: true });
-    expect(screen.queryByText("Share Your Camera")).toBeNull();
+    expect(screen.queryByText("Corvane - Share Your Camera")).toBeNull();
     press("Audio");
     expect(item("Share camera").getAttribute("aria-checked")).toBe("true");
     fireEvent.click(item("Share camera"));

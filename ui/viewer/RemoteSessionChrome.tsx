@@ -2,7 +2,7 @@
 // menus under it, the disconnect dialog, the session clock in the window title, host notices, and the
 // registrations that wire the camera, the stream controls and the file transfer engine to the session.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { MeetingPreviewModal } from "../core/MeetingPreviewModal";
+import { MeetingPreviewModal } from "../meetings";
 import { pageRegistry } from "../core/registry";
 import {
   clipboardSyncPreference,

@@ -2,23 +2,7 @@
 // area, unchanged.
 import { defineArea, noInstall } from "../../core";
 
-import { AnalyticsView, MeetingsView, OrgDetailView, OrganizationsView } from "./views";
-
-export const meetingsArea = defineArea({
-  name: "meetings",
-  views: [
-    {
-      id: "meetings",
-      titleKey: "meetings",
-      screen: MeetingsView,
-      lazy: true,
-      sidebar: { icon: "camera", group: "main", order: 40 },
-    },
-  ],
-  provides: [],
-  bridgeEvents: [],
-  install: noInstall,
-});
+import { AnalyticsView, OrgDetailView, OrganizationsView } from "./views";
 
 export const consoleArea = defineArea({
   name: "console",

@@ -4,14 +4,9 @@ import { lazy } from "react";
 import type { ViewProps } from "../../core";
 import { Icon } from "../../core/icons";
 
-const BravikMeetingsHome = lazy(() => import("./BravikMeetingsHome"));
 const BravikOrgs = lazy(() => import("./BravikOrgs"));
 const BravikAnalytics = lazy(() => import("./BravikAnalytics"));
 const BravikOrgDetail = lazy(() => import("./BravikOrgDetail"));
-
-export const MeetingsView = (p: ViewProps) => (
-  <BravikMeetingsHome onJoin={p.shell.openMeeting} user={p.user} />
-);
 
 export const OrganizationsView = (p: ViewProps) => (
   <BravikOrgs onNavigate={p.navigate} onSelectDevice={p.shell.selectDevice} />
