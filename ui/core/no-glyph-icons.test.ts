@@ -14,7 +14,25 @@ const UI_ROOT = join(__dirname, "..");
 const ROOT = join(UI_ROOT, "..");
 
 // Typographic characters of running text, fine in any font.
-const TYPOGRAPHIC = new Set(["‘", "’", "“", "”", "…", "–", "—", "·", "•", "\u00a0", "«", "»", "،", "؛", "؟"]);
+// An arrow in running text ("Remote Control → Allow Control Without Asking") is a path through menus.
+const TYPOGRAPHIC = new Set([
+  "‘",
+  "’",
+  "“",
+  "”",
+  "…",
+  "–",
+  "—",
+  "·",
+  "•",
+  "\u00a0",
+  "«",
+  "»",
+  "،",
+  "؛",
+  "؟",
+  "→",
+]);
 // Letters, their marks and digits of any script are text (the translations), never an icon.
 const SCRIPT_TEXT = /^[\p{L}\p{M}\p{Nd}]$/u;
 
