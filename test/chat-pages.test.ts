@@ -16,6 +16,7 @@ import {
   type TestServer,
   type TestSession,
 } from "./support/server/testing";
+import { MEETINGS_WHATS_NEW_SEEN } from "./support/seen-once";
 import { standInBridgeScript } from "./support/stand-in-bridge";
 
 const PAGES = path.resolve("dist/ui");
@@ -59,6 +60,7 @@ async function openChat(session: TestSession): Promise<Page> {
     localStorage.setItem("cvx_first_run_guide:devices", "done");
     localStorage.setItem("cvx_first_run_guide:chat", "done");
   });
+  await page.addInitScript({ content: MEETINGS_WHATS_NEW_SEEN });
   await page.goto(`${pages!.appOrigin}/`);
   await page.getByTestId("main-shell").waitFor({ timeout: 20_000 });
   await page.locator(`nav[aria-label="Sidebar"] button[title="Chat"]`).click();

@@ -80,7 +80,9 @@ describe("the host's main window during a session", () => {
     // The next session: the user raises B's window, and what the session does next leaves it up.
     await startSession(p);
     const since = p.b.output().length;
-    expect(await windowState(p.pageB, "normal")).not.toBe("minimized");
+    // The window manager takes a moment to bring an iconified window back.
+    await windowState(p.pageB, "normal");
+    await expect.poll(() => shown(p.pageB), { timeout: 10_000 }).toBe(true);
     await p.b.waitForLog(/The user raised the host window during the session/, 10_000, since);
     const third = await secondViewer(p);
     const allow = p.pageB

@@ -31,7 +31,10 @@ async function openMainWindow(): Promise<Page> {
   // The devices screen (the first view) offers its page tour once; these tests are about the layout.
   await page.addInitScript(() => localStorage.setItem("cvx_first_run_guide:devices", "done"));
   await page.addInitScript({ content: MEETINGS_WHATS_NEW_SEEN });
-  await page.addInitScript(() => localStorage.setItem("cvx_first_run_guide:meetings", "done"));
+  await page.addInitScript(() => {
+    for (const id of ["meetings", "chat", "remote-support"])
+      localStorage.setItem(`cvx_first_run_guide:${id}`, "done");
+  });
   await page.goto(`${pages.appOrigin}/`);
   await page.getByTestId("main-shell").waitFor({ timeout: 20_000 });
   await page.getByTestId("splash").waitFor({ state: "detached", timeout: 10_000 });

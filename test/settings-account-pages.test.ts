@@ -15,6 +15,7 @@ import {
 } from "./support/server/testing";
 import { forwardApi, usePageRig } from "./support/page-rig";
 import { standInBridgeScript } from "./support/stand-in-bridge";
+import { MEETINGS_WHATS_NEW_SEEN } from "./support/seen-once";
 
 const rig = usePageRig();
 let srv: TestServer;
@@ -40,6 +41,7 @@ async function openSettings(session: TestSession): Promise<Page> {
   );
   const page = await context.newPage();
   await page.addInitScript(() => localStorage.setItem("cvx_first_run_guide:devices", "done"));
+  await page.addInitScript({ content: MEETINGS_WHATS_NEW_SEEN });
   await page.goto(`${pages.appOrigin}/`);
   await page.getByTestId("main-shell").waitFor({ timeout: 20_000 });
   await page.getByTestId("splash").waitFor({ state: "detached", timeout: 10_000 });

@@ -6,6 +6,7 @@ import { it, type TestContext } from "vitest";
 import type { TestServer, TestSession } from "./server/testing";
 import { setPageTimings, SHORT_PAGE_TIMINGS } from "./page-timings";
 import { tail } from "./app-instance";
+import { MEETINGS_WHATS_NEW_SEEN } from "./seen-once";
 
 type PageBridge = {
   setToken(access: string, refresh: string): Promise<void>;
@@ -48,6 +49,7 @@ export async function signInWindow(page: Page, session: TestSession, lastView = 
     for (const id of ["devices", "remote-support"]) localStorage.setItem(`cvx_first_run_guide:${id}`, "done");
     localStorage.setItem("last_view", view);
   }, lastView);
+  await page.evaluate(MEETINGS_WHATS_NEW_SEEN);
   await page.reload();
   await page.getByTestId("main-shell").waitFor({ timeout: 60_000 });
   await setPageTimings(page, SHORT_PAGE_TIMINGS);
