@@ -11,6 +11,7 @@ import * as ice from "./ice";
 import * as meetings from "./meetings";
 import * as onboard from "./onboard";
 import * as operator from "./operator";
+import * as operatorSettings from "./operator-settings";
 import * as organization from "./organization";
 import * as portal from "./portal";
 import * as profile from "./profile";
@@ -33,6 +34,7 @@ export const API = {
   meetings,
   onboard,
   operator,
+  operatorSettings,
   organization,
   portal,
   profile,
