@@ -20,6 +20,7 @@ import {
 import { PlatformOverview } from "./overview/PlatformOverview";
 import { ConsoleSearch } from "./search/ConsoleSearch";
 import { RemoteSessionsPage } from "./sessions/RemoteSessionsPage";
+import { PlatformSettingsPage } from "./settings/PlatformSettingsPage";
 
 export interface SuperAdminConsoleProps {
   user: ConsoleUser | null;
@@ -46,6 +47,8 @@ function SectionPage(props: { nav: ConsoleNavigation; open: (s: ConsoleSection) 
       return <PlatformOverview onNavigate={props.open} />;
     case "sessions":
       return <RemoteSessionsPage initialQuery={initialQuery} />;
+    case "settings":
+      return <PlatformSettingsPage />;
     default:
       return <NotYetSection section={section} />;
   }
