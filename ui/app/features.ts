@@ -10,7 +10,7 @@ import { settingsArea } from "../settings";
 import { loadSession } from "../viewer";
 import { accountsArea } from "./accounts/feature";
 import { shellArea } from "./feature";
-import { consoleArea, meetingsArea, supportArea } from "./screens/feature";
+import { meetingsArea, supportArea } from "./screens/feature";
 
 /** Installed by the page root when it mounts (after its own wiring), in this order, and released with it. */
 export const PAGE_AREAS = [
@@ -23,7 +23,6 @@ export const PAGE_AREAS = [
   supportArea,
   settingsArea,
   organizationArea,
-  consoleArea,
   operatorConsoleArea,
 ] as const satisfies readonly AreaFeature[];
 

@@ -2,15 +2,7 @@
 // area, unchanged.
 import { canOpenRemoteSupport, defineArea, hasUserPermission, noInstall, type ViewUser } from "../../core";
 
-import {
-  AnalyticsView,
-  MeetingsView,
-  OrgDetailView,
-  OrganizationsView,
-  RemoteSupportView,
-  SupportView,
-  SupportWorkstationView,
-} from "./views";
+import { MeetingsView, RemoteSupportView, SupportView, SupportWorkstationView } from "./views";
 
 const nobody = () => false;
 
@@ -50,18 +42,6 @@ export const supportArea = defineArea({
     },
     // The end user's own help view is not part of this window: asking for it shows home.
     { id: "end_user_home", titleKey: "get_help", right: nobody },
-  ],
-  provides: [],
-  bridgeEvents: [],
-  install: noInstall,
-});
-
-export const consoleArea = defineArea({
-  name: "console",
-  views: [
-    { id: "organizations", titleKey: "organizations_title", screen: OrganizationsView, lazy: true },
-    { id: "analytics", titleKey: "analytics_title", screen: AnalyticsView, lazy: true },
-    { id: "org-detail", titleKey: "organization_detail_title", screen: OrgDetailView, lazy: true },
   ],
   provides: [],
   bridgeEvents: [],

@@ -10,9 +10,6 @@ import SupportWorkstation from "./SupportWorkstation";
 const BravikMeetingsHome = lazy(() => import("./BravikMeetingsHome"));
 const BravikRemoteSupport = lazy(() => import("./BravikRemoteSupport"));
 const BravikSupport = lazy(() => import("./BravikSupport"));
-const BravikOrgs = lazy(() => import("./BravikOrgs"));
-const BravikAnalytics = lazy(() => import("./BravikAnalytics"));
-const BravikOrgDetail = lazy(() => import("./BravikOrgDetail"));
 
 /** The own-session action: the host-wait window for the session's code, else this computer's ID. */
 function openOwnSession(
@@ -51,23 +48,6 @@ export const RemoteSupportView = (p: ViewProps) => (
 export const SupportView = () => <BravikSupport />;
 
 export const SupportWorkstationView = (p: ViewProps) => <SupportWorkstation serverIP={p.shell.serverHost} />;
-
-export const OrganizationsView = (p: ViewProps) => (
-  <BravikOrgs onNavigate={p.navigate} onSelectDevice={p.shell.selectDevice} />
-);
-
-export const AnalyticsView = (p: ViewProps) => (
-  <BravikAnalytics
-    onSelectOrg={(id: string) => {
-      p.shell.selectOrg(id);
-      p.navigate("org-detail");
-    }}
-  />
-);
-
-export const OrgDetailView = (p: ViewProps) => (
-  <BravikOrgDetail orgId={p.shell.selectedOrgId} onBack={() => p.navigate("analytics")} />
-);
 
 export function SessionsPanel(p: ViewProps) {
   const count = p.shell.activeSessionCount;
