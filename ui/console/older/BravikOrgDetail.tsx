@@ -16,7 +16,7 @@ import {
   shortDate,
   timeSince,
 } from "./older-rules";
-import { FailedState, LoadingState, Tile, ToneChip } from "./parts";
+import { FailedState, LoadingState, OrgTabs, Tile, ToneChip, type OrgTab } from "./parts";
 
 export const ORG_FAILED_TEXT = "Failed to load organization.";
 export const NO_ORG_TEXT = "No organization was chosen. Open one from the analytics screen.";
@@ -87,7 +87,7 @@ export default function BravikOrgDetail({ orgId, onBack }: { orgId: string | nul
   const [org, setOrg] = useState<OrgDetail | null>(null);
   const [loading, setLoading] = useState(Boolean(orgId));
   const [error, setError] = useState<string | null>(orgId ? null : NO_ORG_TEXT);
-  const [tab, setTab] = useState<"members" | "devices">("members");
+  const [tab, setTab] = useState<OrgTab>("members");
 
   const load = useCallback(async () => {
     if (!orgId) {
@@ -156,20 +156,7 @@ export default function BravikOrgDetail({ orgId, onBack }: { orgId: string | nul
         </div>
       </div>
       <div className={css.card}>
-        <div className={css.tabs} role="tablist">
-          {(["members", "devices"] as const).map((t) => (
-            <button
-              key={t}
-              type="button"
-              role="tab"
-              aria-selected={tab === t}
-              className={cx(css.tab, tab === t && css.tabOn)}
-              onClick={() => setTab(t)}
-            >
-              {t === "members" ? `Members (${org.memberCount})` : `Devices (${org.deviceCount})`}
-            </button>
-          ))}
-        </div>
+        <OrgTabs tab={tab} onTab={setTab} org={org} />
         <div className={css.rows}>
           {tab === "members" ? (
             org.users.length ? (

@@ -10,6 +10,7 @@ import { Icon } from "../../core/icons";
 import { cx } from "../../core/primitives";
 import { loadWholeList } from "../list-kit/load-list";
 import { deleteOrganization, fetchOrgDetail, readOrgDetail, type OrgDetail } from "./org-detail";
+import cons from "../console.module.css";
 import css from "./older.module.css";
 import { initialOf, slugOf } from "./older-rules";
 import { OrgPane } from "./OrgPane";
@@ -59,7 +60,7 @@ function CreateDialog(props: { open: boolean; onClose: () => void; onCreated: ()
   };
   if (!props.open) return null;
   return (
-    <div className={css.backdrop}>
+    <div className={cons.backdrop}>
       <form
         className={css.dialog}
         role="dialog"

@@ -6,7 +6,7 @@ import { cx } from "../../core/primitives";
 import type { OrgDetail, OrgDevice } from "./org-detail";
 import css from "./older.module.css";
 import { deviceKindIcon, initialOf, roleChip, timeSince } from "./older-rules";
-import { Spinning, Tile, ToneChip } from "./parts";
+import { OrgTabs, Spinning, Tile, ToneChip, type OrgTab } from "./parts";
 
 const numericDate = (value: string | null) => (value ? new Date(value).toLocaleDateString() : "—");
 
@@ -52,7 +52,7 @@ export function OrgPane(props: {
   onViewDevices: () => void;
 }) {
   const { org } = props;
-  const [tab, setTab] = useState<"members" | "devices">("members");
+  const [tab, setTab] = useState<OrgTab>("members");
   const now = Date.now();
   return (
     <div className={cx(css.card, css.pane)} data-testid="org-pane">
@@ -77,20 +77,7 @@ export function OrgPane(props: {
           <span className={css.muted}>Created</span> <strong>{numericDate(org.createdAt)}</strong>
         </span>
       </div>
-      <div className={css.tabs} role="tablist">
-        {(["members", "devices"] as const).map((t) => (
-          <button
-            key={t}
-            type="button"
-            role="tab"
-            aria-selected={tab === t}
-            className={cx(css.tab, tab === t && css.tabOn)}
-            onClick={() => setTab(t)}
-          >
-            {t === "members" ? `Members (${org.memberCount})` : `Devices (${org.deviceCount})`}
-          </button>
-        ))}
-      </div>
+      <OrgTabs tab={tab} onTab={setTab} org={org} />
       <div className={css.rows}>
         {tab === "members" ? (
           org.users.length ? (

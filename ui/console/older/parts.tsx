@@ -1,6 +1,7 @@
 // Pieces the older operator screens share: a toned chip, an initial tile, a spinner and the failed state.
 import type { ReactNode } from "react";
 import { Icon, type IconName } from "../../core/icons";
+import { cx } from "../../core/primitives";
 import css from "./older.module.css";
 import { TONE_COLORS, type Tone } from "./older-rules";
 
@@ -56,6 +57,32 @@ export function LoadingState({ text }: { text: string }) {
     <div className={css.state} role="status">
       <Spinning size={28} />
       <span>{text}</span>
+    </div>
+  );
+}
+
+export type OrgTab = "members" | "devices";
+
+/** The two tabs of an organization, counted from its record. */
+export function OrgTabs(props: {
+  tab: OrgTab;
+  onTab: (tab: OrgTab) => void;
+  org: { memberCount: number; deviceCount: number };
+}) {
+  return (
+    <div className={css.tabs} role="tablist">
+      {(["members", "devices"] as const).map((t) => (
+        <button
+          key={t}
+          type="button"
+          role="tab"
+          aria-selected={props.tab === t}
+          className={cx(css.tab, props.tab === t && css.tabOn)}
+          onClick={() => props.onTab(t)}
+        >
+          {t === "members" ? `Members (${props.org.memberCount})` : `Devices (${props.org.deviceCount})`}
+        </button>
+      ))}
     </div>
   );
 }
