@@ -3,6 +3,7 @@
 // loopback SMTP server), the analytics summary and creating an organization.
 import { afterEach, describe, expect, it } from "vitest";
 import { setSetting } from "./db";
+import { TEST_MAILS_PER_HOUR } from "./routes/operator-settings";
 import {
   api,
   newSession,
@@ -211,6 +212,23 @@ describe("mail templates", () => {
       expect(mail.to).toEqual(["<ops@example.test>"]);
       expect(mail.data).toContain("Subject: Your Corvane verification code");
       expect(mail.data).toContain("482913");
+    });
+
+    it("lets one operator send a limited number of test mails an hour", async () => {
+      sink = await startSmtpSink();
+      withSmtp = await startTestServer({ smtpUrl: sink.url });
+      const op = await operator(withSmtp);
+      const test = () =>
+        api(
+          withSmtp!,
+          "POST",
+          "/api/admin/email-templates/reset/test",
+          { to: "ops@example.test" },
+          op.accessToken,
+        );
+      for (let i = 0; i < TEST_MAILS_PER_HOUR; i++) expect((await test()).status).toBe(200);
+      expect((await test()).status).toBe(429);
+      expect(sink.mails).toHaveLength(TEST_MAILS_PER_HOUR);
     });
   });
 });

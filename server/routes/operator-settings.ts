@@ -12,7 +12,7 @@ import {
 import type { AreaContext, RouteModule } from "../area";
 import { newId } from "../crypto";
 import { getSetting, nowIso, readJson, setSetting, type DB } from "../db";
-import { fail } from "../http";
+import { fail, failureCounter } from "../http";
 import { mailTemplatesOf } from "../mail-templates";
 import { serve } from "../route";
 import type { ZodApp } from "../zod-provider";
@@ -39,6 +39,10 @@ export function platformSettingsRecord(db: DB): PlatformSettingsRecord {
   }
   return out as PlatformSettingsRecord;
 }
+
+/** Test mails one operator may send within an hour. */
+export const TEST_MAILS_PER_HOUR = 30;
+const HOUR_MS = 3_600_000;
 
 const SLUG = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 const DAY_MS = 86_400_000;
@@ -89,6 +93,7 @@ function analytics(db: DB, now = Date.now()): AnalyticsSummary {
 function registerSettingsRoutes(app: ZodApp, ctx: AreaContext): void {
   const s = API.operatorSettings;
   const templates = mailTemplatesOf(ctx.db);
+  const testMails = failureCounter(TEST_MAILS_PER_HOUR, HOUR_MS, HOUR_MS, ctx.opts.clock);
   const templateOr404 = (key: string) => templates.get(key) ?? fail(404, "There is no such email template.");
 
   serve(app, s.platformSettings, async (req) => {
@@ -140,6 +145,8 @@ function registerSettingsRoutes(app: ZodApp, ctx: AreaContext): void {
     templateOr404(req.params.key);
     if (!ctx.mailer.smtpConfigured)
       fail(503, "SMTP is not configured on this server, so test emails cannot be sent.");
+    if (testMails.lockedFor(me.id)) fail(429, "Too many test emails. Please wait a while and try again.");
+    testMails.fail(me.id);
     const outcome = await ctx.mailer.send(templates.sample(req.params.key, to)!);
     if (outcome !== "smtp")
       fail(502, "The mail server did not accept the test email. Check the SMTP settings.");
