@@ -1,6 +1,7 @@
 // The console's settings page in Chromium against the real server: a template body's script does not run
 // in the preview, the logo picker's type and size checks on real files, and a recording policy saved
-// through the server leaves the platform fields alone.
+// through the server leaves the platform fields alone. And an older operator screen restored for an
+// ordinary user: the server refuses it, and the screen says so.
 import { type BrowserContext, type Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { getSetting, setSetting } from "../server/db";
@@ -132,5 +133,24 @@ describe("the settings page in Chromium", () => {
       recordingRetentionDays: 60,
       recordingAutoRecord: "always",
     });
+  });
+});
+
+describe("an older operator screen for an ordinary user", () => {
+  it("shows the server's refusal when the stored last view is organizations", async () => {
+    const srv = rig.server();
+    const owner = await newSession(srv, { role: "OWNER" });
+    context = await rig.browser().newContext({ viewport: { width: 1400, height: 900 } });
+    await context.addInitScript({
+      content: standInBridgeScript({ token: owner.accessToken, refresh: owner.refreshToken }),
+    });
+    await context.addInitScript(() => localStorage.setItem("last_view", "organizations"));
+    await context.route(`http://${srv.host}/api/**`, forwardApi);
+    const page = await context.newPage();
+    await page.goto(`${rig.pages().appOrigin}/`);
+    const screen = page.getByTestId("older-organizations");
+    await screen.waitFor({ timeout: 20_000 });
+    await screen.getByRole("alert").getByText("You do not have permission to do this.").waitFor();
+    expect(await screen.getByText("No Organizations Found").count()).toBe(1);
   });
 });
