@@ -12,6 +12,7 @@ import { healthArea } from "./routes/health";
 import { meetingsArea } from "./routes/meetings";
 import { onboardArea } from "./routes/onboard";
 import { operatorArea } from "./routes/operator";
+import { operatorSettingsArea } from "./routes/operator-settings";
 import { organizationArea } from "./routes/organization";
 import { portalArea } from "./routes/portal";
 import { profileArea } from "./routes/profile";
@@ -30,6 +31,7 @@ export const AREAS: RouteModule[] = [
   signUpArea,
   profileArea,
   operatorArea,
+  operatorSettingsArea,
   onboardArea,
   devicesArea,
   deviceListArea,

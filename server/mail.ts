@@ -22,8 +22,11 @@ export function outboxKeepDays(smtpConfigured: boolean): number {
 
 export type MailSink = (mail: Mail) => void;
 
+/** What became of a mail: handed to the mail server, kept in the outbox (no SMTP), or refused by SMTP. */
+export type MailOutcome = "smtp" | "sink" | "failed";
+
 export interface Mailer {
-  send(mail: Mail): Promise<void>;
+  send(mail: Mail): Promise<MailOutcome>;
   readonly smtpConfigured: boolean;
   close(): void;
 }
@@ -48,7 +51,7 @@ export function createMailer(
   return {
     smtpConfigured: Boolean(opts.smtpUrl),
     async send(mail) {
-      let delivered = "sink";
+      let delivered: MailOutcome = "sink";
       if (opts.smtpUrl) {
         try {
           await (await smtp()).sendMail({ from: opts.from, ...mail });
@@ -77,6 +80,7 @@ export function createMailer(
       } catch (err) {
         opts.log(`[Mail] The mail sink failed: ${(err as Error).message}`);
       }
+      return delivered;
     },
     close() {
       transport?.close();

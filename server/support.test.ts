@@ -1,7 +1,7 @@
 // Feedback and contact messages on the real server: kept, mailed to the support address, checked and limited.
 import { describe, expect, it } from "vitest";
 import type { Mail } from "./mail";
-import { CONTACT_CONFIRMATION_TEXT } from "./routes/support";
+import { CONTACT_CONFIRMATION_TEXT } from "./mail-templates";
 import { api, createTestUser, signIn, useTestServer } from "../test/support/server/testing";
 
 const SUPPORT = "help-desk@operator.test";

@@ -13,6 +13,7 @@ import * as meetings from "./meetings";
 import * as onboard from "./onboard";
 import * as operator from "./operator";
 import * as operatorRecords from "./operator-records";
+import * as operatorSettings from "./operator-settings";
 import * as organization from "./organization";
 import * as portal from "./portal";
 import * as profile from "./profile";
@@ -39,6 +40,7 @@ export const API = {
   onboard,
   operator,
   operatorRecords,
+  operatorSettings,
   organization,
   portal,
   profile,

@@ -11,6 +11,7 @@ import chat from "./007-chat";
 import operatorActivity from "./008-operator-activity";
 import remoteSupport from "./009-remote-support";
 import accessCodes from "./010-access-codes";
+import emailTemplates from "./011-email-templates";
 import type { Migration } from "./step";
 
 export type { Migration } from "./step";
@@ -26,4 +27,5 @@ export const MIGRATIONS: Migration[] = [
   operatorActivity,
   remoteSupport,
   accessCodes,
+  emailTemplates,
 ];

@@ -13,7 +13,8 @@ import {
   type ServerContext,
   type UserRow,
 } from "../context";
-import { getSetting, readJson } from "../db";
+import { readJson } from "../db";
+import { platformSettingsRecord } from "./operator-settings";
 import { checkStoredSize } from "../body-guard";
 import { digitsOf, displayName, fail } from "../http";
 import { hasRight, requireRight } from "../rights";
@@ -193,10 +194,7 @@ export function registerDeviceListRoutes(app: ZodApp, ctx: ServerContext): void 
     const viewer = !user && token ? await viewerFromToken(ctx, token) : null;
     if (!user && !viewer) fail(401, "Authentication required.");
     const account = user ?? (viewer?.uid ? (getUser(ctx, viewer.uid) ?? null) : null);
-    return recordingPolicyFor(
-      readJson<Record<string, unknown>>(getSetting(db, "platform_settings"), {}),
-      account,
-    );
+    return recordingPolicyFor(platformSettingsRecord(db), account);
   });
 }
 

@@ -7,6 +7,7 @@ import { API } from "../../protocol/api";
 import type { RouteModule } from "../area";
 import { fail, failureCounter } from "../http";
 import { serve } from "../route";
+import { sendTemplateMail } from "../mail-templates";
 import type { ZodApp } from "../zod-provider";
 import { manageableRoles } from "../../protocol/member-rights";
 import { requireRight, storeEffectiveRights } from "../rights";
@@ -106,11 +107,10 @@ export function registerOnboardRoutes(app: ZodApp, ctx: ServerContext): void {
     })();
     const orgName = org?.name || "your organization";
     const link = `corvane://onboard?token=${token}`;
-    await ctx.mailer.send({
-      to: email,
-      subject: `You are invited to join ${orgName} on Corvane`,
-      text: `${user.name || user.email} invited you to join ${orgName} on Corvane. Open this link on a computer with Corvane installed to set your password: ${link}\nThe link works once and expires in 7 days.`,
-      template: "onboard",
+    await sendTemplateMail(ctx, "onboard", email, {
+      inviterName: user.name || user.email,
+      orgName,
+      link,
     });
     return { success: true, invitation: { id, email, role } };
   });

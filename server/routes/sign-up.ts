@@ -14,6 +14,7 @@ import { API } from "../../protocol/api";
 import type { RouteModule } from "../area";
 import { fail, failureCounter } from "../http";
 import { serve } from "../route";
+import { sendTemplateMail } from "../mail-templates";
 import type { ZodApp } from "../zod-provider";
 import { checkEmail, checkNewPassword, createUser, issueSession, normalEmail } from "./accounts";
 
@@ -49,12 +50,10 @@ async function mailCode(
       nowIso(),
       Math.floor(Date.now() / 1000) + ttlMin * 60,
     );
-  const subject = purpose === "reset" ? "Your Corvane password reset code" : "Your Corvane verification code";
-  const text =
-    purpose === "reset"
-      ? `Your password reset code is ${code}. It expires in ${ttlMin} minutes. If you did not ask for it, ignore this mail.`
-      : `Your verification code is ${code}. It expires in ${ttlMin} minutes.`;
-  await ctx.mailer.send({ to: email, subject, text, template: purpose });
+  await sendTemplateMail(ctx, purpose === "reset" ? "reset" : "register", email, {
+    code,
+    minutes: String(ttlMin),
+  });
 }
 
 /** Checks a mailed code; each code may be tried 5 times and is used up on success. */

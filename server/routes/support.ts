@@ -11,18 +11,13 @@ import { displayName, fail, failureCounter, type Counter } from "../http";
 import { serve } from "../route";
 import type { ZodApp } from "../zod-provider";
 import { checkEmail, normalEmail } from "./accounts";
+import { sendTemplateMail } from "../mail-templates";
 
 export { CONTACT_MESSAGE_MAX, FEEDBACK_COMMENT_MAX };
 export const CONTACT_FIELDS_TEXT = "Please fill in your name, email and message.";
 export const RATING_TEXT = "Choose a rating from 1 to 5 stars.";
 export const COMMENT_LENGTH_TEXT = `The comment can be at most ${FEEDBACK_COMMENT_MAX} characters.`;
 export const MESSAGE_LENGTH_TEXT = `The message can be at most ${CONTACT_MESSAGE_MAX} characters.`;
-export const CONTACT_CONFIRMATION_SUBJECT = "We received your message";
-// The confirmation repeats nothing of the form: whoever types a stranger's address learns nothing and can
-// make the server carry none of their words to that stranger.
-export const CONTACT_CONFIRMATION_TEXT =
-  "Thank you for contacting Corvane support. We received your message and will get back to you soon.\n\n" +
-  "If you did not write to us, you can ignore this e-mail.";
 const DEFAULT_CONTACT_SUBJECT = "Help request from the Corvane app";
 
 const FEEDBACK_PER_ACCOUNT = 10;
@@ -86,18 +81,13 @@ export function registerSupportRoutes(app: ZodApp, ctx: ServerContext): void {
       ip,
       nowIso(),
     );
-    await ctx.mailer.send({
-      to: opts.supportEmail,
-      subject: `Feedback: ${rating} of 5 stars from ${oneLine(user.name, 100) || user.email}`,
-      text: [
-        `From: ${oneLine(user.name, 100)} <${user.email}>`,
-        `Rating: ${rating} of 5`,
-        `Page: ${page || "-"}`,
-        `App version: ${appVersion || "-"}`,
-        "",
-        comment || "(no comment)",
-      ].join("\n"),
-      template: "support-feedback",
+    await sendTemplateMail(ctx, "support-feedback", opts.supportEmail, {
+      userName: oneLine(user.name, 100) || user.email,
+      userEmail: user.email,
+      rating: String(rating),
+      page: page || "-",
+      appVersion: appVersion || "-",
+      comment: comment || "(no comment)",
     });
     return { success: true, id };
   });
@@ -119,23 +109,14 @@ export function registerSupportRoutes(app: ZodApp, ctx: ServerContext): void {
 
     const id = newId();
     insert.run(id, "contact", user?.id ?? null, name, email, null, message, "", "", ip, nowIso());
-    await ctx.mailer.send({
-      to: opts.supportEmail,
-      subject: `${subject}: ${name}`,
-      text: [
-        `From: ${name} <${email}>`,
-        `Account: ${user ? `${user.email} (signed in)` : "not signed in"}`,
-        "",
-        message,
-      ].join("\n"),
-      template: "support-contact",
+    await sendTemplateMail(ctx, "support-contact", opts.supportEmail, {
+      subject,
+      name,
+      email,
+      account: user ? `${user.email} (signed in)` : "not signed in",
+      message,
     });
-    await ctx.mailer.send({
-      to: email,
-      subject: CONTACT_CONFIRMATION_SUBJECT,
-      text: CONTACT_CONFIRMATION_TEXT,
-      template: "support-contact-confirmation",
-    });
+    await sendTemplateMail(ctx, "support-contact-confirmation", email, {});
     return { success: true, id };
   });
 }

@@ -12,7 +12,6 @@ import { supportArea } from "../support";
 import { loadSession } from "../viewer";
 import { accountsArea } from "./accounts/feature";
 import { shellArea } from "./feature";
-import { consoleArea } from "./screens/feature";
 
 /** Installed by the page root when it mounts (after its own wiring), in this order, and released with it. */
 export const PAGE_AREAS = [
@@ -25,7 +24,6 @@ export const PAGE_AREAS = [
   supportArea,
   settingsArea,
   organizationArea,
-  consoleArea,
   operatorConsoleArea,
 ] as const satisfies readonly AreaFeature[];
 

@@ -22,6 +22,7 @@ import { ConsoleSearch } from "./search/ConsoleSearch";
 import { DeviceManagementPage } from "./devices/DeviceManagementPage";
 import { OrganizationsPage } from "./organizations/OrganizationsPage";
 import { RemoteSessionsPage } from "./sessions/RemoteSessionsPage";
+import { PlatformSettingsPage } from "./settings/PlatformSettingsPage";
 import { UserManagementPage } from "./users/UserManagementPage";
 
 export interface SuperAdminConsoleProps {
@@ -55,6 +56,8 @@ function SectionPage(props: { nav: ConsoleNavigation; open: (s: ConsoleSection) 
       return <DeviceManagementPage initialQuery={initialQuery} />;
     case "sessions":
       return <RemoteSessionsPage initialQuery={initialQuery} />;
+    case "settings":
+      return <PlatformSettingsPage />;
     default:
       return <NotYetSection section={section} />;
   }

@@ -105,6 +105,11 @@ import {
   Camera,
   Expand,
   KeyRound,
+  Image as ImageIcon,
+  HardDrive,
+  Tv,
+  Laptop,
+  Apple,
   Scan,
   Shrink,
 } from "lucide-react";
@@ -224,6 +229,11 @@ const ICONS = {
   scaleFill: { glyph: Expand },
   screenshot: { glyph: Camera },
   key: { glyph: KeyRound },
+  picture: { glyph: ImageIcon },
+  hardDrive: { glyph: HardDrive },
+  tv: { glyph: Tv },
+  laptop: { glyph: Laptop },
+  apple: { glyph: Apple },
 } as const satisfies Record<string, IconEntry>;
 
 export type IconName = keyof typeof ICONS;

@@ -2,6 +2,7 @@
 // platform-wide settings (read only for an operator).
 import { hasUserPermission, readItem, writeItemQuietly, type ViewUser } from "../core";
 import type { IconName } from "../core/icons";
+import { PLATFORM_FIELD_DEFAULTS } from "../../protocol/api/operator-settings";
 
 export type AdminTabId =
   "overview" | "general" | "security" | "members" | "roles" | "devices" | "groups" | "policies";
@@ -104,16 +105,7 @@ export const HIGHLIGHT_ROTATE_MS = 3500;
 
 export const PLATFORM_SETTINGS_KEY = "platform_settings_local";
 
-export const PLATFORM_SETTINGS_DEFAULTS: Readonly<Record<string, unknown>> = {
-  defaultRelayUrl: "relay.corvane.app",
-  maxSessionDuration: 60,
-  maintenanceMode: false,
-  maintenanceMessage: "",
-  forceSubAdmin2FA: false,
-  globalTokenLifetime: 24,
-  minPasswordLength: 8,
-  maxPasswordLength: 32,
-};
+export const PLATFORM_SETTINGS_DEFAULTS: Readonly<Record<string, unknown>> = PLATFORM_FIELD_DEFAULTS;
 
 export function readCachedPlatformSettings(): Record<string, unknown> {
   try {

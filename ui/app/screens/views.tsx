@@ -1,29 +1,6 @@
-// The screens waiting for their areas, bound to the shell's view props. Each is fetched the first time it
-// is shown, except the sessions panel, which is part of the page.
-import { lazy } from "react";
+// The shell's own sessions panel, bound to the shell's view props.
 import type { ViewProps } from "../../core";
 import { Icon } from "../../core/icons";
-
-const BravikOrgs = lazy(() => import("./BravikOrgs"));
-const BravikAnalytics = lazy(() => import("./BravikAnalytics"));
-const BravikOrgDetail = lazy(() => import("./BravikOrgDetail"));
-
-export const OrganizationsView = (p: ViewProps) => (
-  <BravikOrgs onNavigate={p.navigate} onSelectDevice={p.shell.selectDevice} />
-);
-
-export const AnalyticsView = (p: ViewProps) => (
-  <BravikAnalytics
-    onSelectOrg={(id: string) => {
-      p.shell.selectOrg(id);
-      p.navigate("org-detail");
-    }}
-  />
-);
-
-export const OrgDetailView = (p: ViewProps) => (
-  <BravikOrgDetail orgId={p.shell.selectedOrgId} onBack={() => p.navigate("analytics")} />
-);
 
 export function SessionsPanel(p: ViewProps) {
   const count = p.shell.activeSessionCount;
