@@ -6,7 +6,8 @@ import { homeArea } from "../home";
 import { loadSession } from "../viewer";
 import { accountsArea } from "./accounts/feature";
 import { shellArea } from "./feature";
-import { adminArea, chatArea, consoleArea, meetingsArea, settingsArea, supportArea } from "./screens/feature";
+import { meetingsArea } from "../meetings";
+import { adminArea, chatArea, consoleArea, settingsArea, supportArea } from "./screens/feature";
 
 /** Installed by the page root when it mounts (after its own wiring), in this order, and released with it. */
 export const PAGE_AREAS = [

@@ -3,10 +3,11 @@
 import { lazy } from "react";
 import { useFeatures } from "../core";
 import { loadGuestLanding, loadHomeScreen } from "../home";
+import { loadMeetingRoom } from "../meetings";
 import { loadSessionRoot } from "./features";
 
 export const SuperAdminConsole = lazy(() => import("./screens/SuperAdminConsole"));
-export const BravikMeeting = lazy(() => import("./screens/BravikMeeting"));
+export const BravikMeeting = lazy(loadMeetingRoom);
 export const HomeScreen = lazy(loadHomeScreen);
 export const GuestLanding = lazy(loadGuestLanding);
 export const AccountScreens = lazy(() => import("./screens/AccountScreens"));

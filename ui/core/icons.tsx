@@ -90,6 +90,11 @@ import {
   Upload,
   GripVertical,
   Zap,
+  VideoOff,
+  Users,
+  ScreenShare,
+  EllipsisVertical,
+  Pin,
   type LucideIcon,
   Eraser,
   Highlighter,
@@ -201,6 +206,11 @@ const ICONS = {
   circle: { glyph: Circle },
   text: { glyph: Type },
   micOff: { glyph: MicOff },
+  cameraOff: { glyph: VideoOff },
+  people: { glyph: Users },
+  screenShare: { glyph: ScreenShare },
+  moreVertical: { glyph: EllipsisVertical },
+  pin: { glyph: Pin },
 } as const satisfies Record<string, IconEntry>;
 
 export type IconName = keyof typeof ICONS;

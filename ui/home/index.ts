@@ -2,6 +2,7 @@
 export { homeArea } from "./feature";
 export { AppFeedbackDialog, openFeedbackDialog } from "./FeedbackDialog";
 export { HostDialogs } from "./HostDialogs";
+export { ScamWarning, useConsentArmDelay } from "./consent";
 export { ShellDialogs } from "./ShellDialogs";
 export { BravikSplashScreen } from "./Splash";
 export {

@@ -14,7 +14,6 @@ import {
   AdminSettingsView,
   AnalyticsView,
   ChatView,
-  MeetingsView,
   MembersView,
   OrgDetailView,
   OrganizationsView,
@@ -40,22 +39,6 @@ export const chatArea = defineArea({
         order: 30,
         shown: (u: ViewUser) => sidebarFeatureOn(u, "chat"),
       },
-    },
-  ],
-  provides: [],
-  bridgeEvents: [],
-  install: noInstall,
-});
-
-export const meetingsArea = defineArea({
-  name: "meetings",
-  views: [
-    {
-      id: "meetings",
-      titleKey: "meetings",
-      screen: MeetingsView,
-      lazy: true,
-      sidebar: { icon: "camera", group: "main", order: 40 },
     },
   ],
   provides: [],

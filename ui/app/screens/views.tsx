@@ -7,7 +7,6 @@ import { Icon } from "../../core/icons";
 import { connectFromRemoteSupport } from "../../home";
 import SupportWorkstation from "./SupportWorkstation";
 
-const BravikMeetingsHome = lazy(() => import("./BravikMeetingsHome"));
 const BravikChat = lazy(() => import("./BravikChat"));
 const BravikAdminSettings = lazy(() => import("./BravikAdminSettings"));
 const BravikMembers = lazy(() => import("./BravikMembers"));
@@ -40,10 +39,6 @@ function openOwnSession(
 
 export const ChatView = (p: ViewProps) => (
   <BravikChat onNavigate={p.navigate} serverIP={p.shell.serverHost} />
-);
-
-export const MeetingsView = (p: ViewProps) => (
-  <BravikMeetingsHome onJoin={p.shell.openMeeting} user={p.user} />
 );
 
 export const RemoteSupportView = (p: ViewProps) => (

@@ -227,6 +227,11 @@ export function createMeetingRoom(ports: MeetingRoomPorts) {
     retryMedia: () => void e.media.start(),
     toggleMicrophone: () => e.media.setMicMuted(!state.mediaState.isMuted),
     acceptUnmute: () => e.media.setMicMuted(false),
+    /** Mutes this user first, then asks everyone else (the server relays it from the host only). */
+    muteAll() {
+      if (state.localStream && !state.mediaState.isMuted) e.media.setMicMuted(true);
+      core.send("meeting-mute-all");
+    },
     declineUnmute: () => core.update({ unmuteRequested: false }),
     toggleCamera: () => e.media.toggleCamera(),
     /** Stops a running share, else opens the picker (host or policy) or asks the host. */

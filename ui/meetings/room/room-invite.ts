@@ -56,6 +56,11 @@ export function createRoomInvite(core: RoomCore, ports: CollaborationPorts) {
       setInvite({ copied: which });
       copyMark = core.timers.timeout(() => setInvite({ copied: null }), COPY_MARK_MS);
     },
+    /** The header chip's copy: the link, with the chip's own mark. */
+    copyLink() {
+      // copying never reports a failure
+      void ports.copyText(ports.meetingLink).catch(() => undefined);
+    },
     async sendEmailInvite() {
       const email = core.state().invite.email.trim();
       if (!email || core.state().invite.status === "sending") return;
