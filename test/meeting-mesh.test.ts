@@ -7,7 +7,13 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bundleTestPage, modulePath } from "./support/page-bundle";
 import { socketsClosed } from "./support/page-rig";
-import { api, newSession, startTestServer, type TestServer } from "./support/server/testing";
+import {
+  api,
+  newSession,
+  registerTestDevice,
+  startTestServer,
+  type TestServer,
+} from "./support/server/testing";
 import { until } from "./support/session-rig";
 
 const ENTRY = `
@@ -16,8 +22,23 @@ import { createMeetingRoom } from ${modulePath("ui/meetings/room/meeting-room.ts
 import { pageRoomPorts } from ${modulePath("ui/meetings/room/page-ports.ts")};
 window.startRoom = (o) => {
   const owner = new Disposables();
-  const ports = pageRoomPorts({ meetingId: o.code, claimHost: false, onLeave: () => (window.left = true) }, owner);
+  const ports = pageRoomPorts(
+    { meetingId: o.code, hostAccessKey: o.accessKey, devicePassword: o.password, onLeave: () => (window.left = true) },
+    owner,
+  );
   ports.getToken = async () => o.token || null;
+  // every text the server sends, and the viewer windows asked for
+  window.raw = [];
+  window.opened = [];
+  ports.openSocket = (url) => {
+    const ws = new WebSocket(url);
+    ws.addEventListener("message", (e) => window.raw.push(String(e.data)));
+    return ws;
+  };
+  ports.openViewerWindow = async (...args) => (window.opened.push(args), true);
+  // the approval's arming seconds pass at once when a test says so
+  window.skew = 0;
+  ports.now = () => Date.now() + window.skew;
   ports.user = () => ({ name: o.name });
   ports.userName = () => o.name;
   const room = createMeetingRoom(ports);
@@ -57,6 +78,9 @@ interface View {
   chat: string[];
   people: Array<{ id: string; name: string; cameraOff: boolean; hasStream: boolean }>;
 }
+interface Room {
+  room: { getState(): { controlRequest: unknown } };
+}
 type Inbound = Record<string, { videoBytes: number; frames: number; audioBytes: number; state: string }>;
 
 let srv: TestServer;
@@ -92,7 +116,12 @@ afterAll(async () => {
   await srv?.close();
 });
 
-async function roomPage(name: string, code: string, token?: string): Promise<Page> {
+async function roomPage(
+  name: string,
+  code: string,
+  token?: string,
+  device?: { accessKey: string; password: string },
+): Promise<Page> {
   const page = await browser.newPage();
   page.on("console", (m) => console.info(`[${name}] ${m.text()}`));
   await page.goto(blankUrl);
@@ -104,6 +133,7 @@ async function roomPage(name: string, code: string, token?: string): Promise<Pag
     name,
     code,
     token,
+    ...device,
   });
   return page;
 }
@@ -198,5 +228,42 @@ describe("a meeting of three pages", () => {
     await act(host, "room.endForAll();");
     await until(() => bea.evaluate(() => (window as never as { left?: boolean }).left), "Bea's room closed");
     for (const p of [host, bea, cyd]) await p.close();
+  });
+
+  it("a control request approved in the room opens the requester's viewer with a token, never the password", async () => {
+    const owner = await newSession(srv, { name: "Rae Requester" });
+    const made = await api(srv, "POST", "/api/chat/meetings", { kind: "instant" }, owner.accessToken);
+    const code = made.body.displayCode as string;
+    const pc = await registerTestDevice(srv, { password: "7391-secret", name: "Ada's PC" });
+    const requester = await roomPage("Rae Requester", code, owner.accessToken);
+    await until(async () => (await view(requester)).joined || undefined, "the requester in the room");
+    await act(requester, "room.setPolicy({ allowJoinWithoutApproval: true });");
+    const approver = await roomPage("Ada", code, undefined, {
+      accessKey: pc.accessKey,
+      password: "7391-secret",
+    });
+    await until(
+      async () => ((await view(requester)).people.length === 1 ? true : undefined),
+      "Ada in the room",
+    );
+
+    await act(requester, "room.requestControl(room.getState().participants[0]);");
+    await until(
+      () => approver.evaluate(() => Boolean((window as never as Room).room.getState().controlRequest)),
+      "the request",
+    );
+    await act(approver, "window.skew = 6000; room.answerControl(true);");
+    const opened = await until(async () => {
+      const o = await requester.evaluate(() => (window as never as { opened: unknown[][] }).opened);
+      return o.length ? o : undefined;
+    }, "the viewer window");
+    expect(opened).toHaveLength(1);
+    const [key, , token, name, type] = opened[0] as string[];
+    expect([key, name, type]).toEqual([pc.accessKey, "Ada", "desktop"]);
+    expect(token.length).toBeGreaterThan(20);
+    const raw = await requester.evaluate(() => (window as never as { raw: string[] }).raw);
+    expect(raw.some((t) => t.includes("meeting-control-response"))).toBe(true);
+    expect(raw.some((t) => t.includes("7391-secret"))).toBe(false);
+    for (const p of [requester, approver]) await p.close();
   });
 });
