@@ -6,6 +6,7 @@ import { ChatPanel } from "./ChatPanel";
 import type { MeetingRoom } from "./meeting-room";
 import { MeetingSettingsPanel } from "./MeetingSettingsPanel";
 import type { MeetingRoomProps } from "./page-ports";
+import type { RoomState } from "./room-state";
 import { PeoplePanel } from "./PeoplePanel";
 import { RemoteAudioPlayers } from "./RemoteAudioPlayers";
 import { ControlBar, JoinOverlay, RoomHeader, RoomNotices } from "./RoomChrome";
@@ -20,6 +21,21 @@ export type { MeetingRoomProps } from "./page-ports";
 
 export default function BravikMeeting(props: MeetingRoomProps & { engine?: () => MeetingRoom }) {
   const [room, state] = useMeetingRoom(props, props.engine);
+  if (!room) return <StartingRoom />;
+  return <Room {...props} room={room} state={state} />;
+}
+
+/** The moment before the room's engine is made. */
+function StartingRoom() {
+  return (
+    <div className={css.overlay} data-testid="join-overlay">
+      <h2 style={{ margin: 0 }}>Joining Meeting…</h2>
+    </div>
+  );
+}
+
+function Room(props: MeetingRoomProps & { room: MeetingRoom; state: RoomState }) {
+  const { room, state } = props;
   const userName = useAuthStore((s) => s.user?.name ?? "");
   const [view, setViewState] = useState<StageView>({ mode: "grid", pinned: null, rowMenu: null });
   const [settingsDialog, setSettingsDialog] = useState(false);

@@ -11,6 +11,7 @@ import type { RoomParticipant } from "./room-state";
 
 export type { CollaborationPorts, RoomCore } from "./room-core";
 export const ANNOUNCEMENT_MS = 6000;
+export const HOST_MUTES_TEXT = "Only the host can mute or unmute other participants.";
 
 function createModeration(core: RoomCore) {
   const dropGuest = (guestId: string) =>
@@ -35,6 +36,8 @@ function createModeration(core: RoomCore) {
     },
     setParticipantMuted(p: RoomParticipant, muted: boolean) {
       if (!core.isOpen()) return;
+      // the server takes mute requests from the host alone: anyone else's would show a state that is not so
+      if (!core.state().isHost) return core.update({ peopleNotice: HOST_MUTES_TEXT });
       core.send("meeting-mute-request", { targetConnectionId: p.connectionId, muted });
       core.update((s) => ({
         participants: s.participants.map((x) =>

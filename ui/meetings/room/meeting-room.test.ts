@@ -301,6 +301,29 @@ describe("moderation and chat", () => {
     r.room.dispose();
   });
 
+  it("mute requests go out from the host only; anyone else's Mute All mutes only themselves", async () => {
+    const r = await joinedRoom({}, [{ id: "a", name: "Ann" }]);
+    const [ann] = r.room.getState().participants;
+    r.room.setParticipantMuted(ann, true);
+    r.room.muteAll();
+    expect(r.socket.of("meeting-mute-request")).toHaveLength(0);
+    expect(r.socket.of("meeting-mute-all")).toHaveLength(0);
+    expect(r.room.getState()).toMatchObject({
+      mediaState: { isMuted: true },
+      peopleNotice: "Only the host can mute or unmute other participants.",
+    });
+    expect(r.room.getState().participants[0].mediaState.isMuted).toBe(false);
+    r.socket.server({ type: "meeting-joined", meetingId: "x", participants: [], isHost: true });
+    r.room.setParticipantMuted(ann, true);
+    r.room.muteAll();
+    expect(r.socket.of("meeting-mute-request")).toEqual([
+      expect.objectContaining({ targetConnectionId: "a", muted: true }),
+    ]);
+    expect(r.socket.of("meeting-mute-all")).toHaveLength(1);
+    expect(r.room.getState().peopleNotice).toBe("Muted Ann.");
+    r.room.dispose();
+  });
+
   it("a request to unmute is the user's to accept; a mute request mutes at once", async () => {
     const r = await joinedRoom();
     r.socket.server({ type: "meeting-mute-request", muted: true });

@@ -4,7 +4,12 @@
 // state. Moderation, chat, recording notices, invitations and control requests are collaboration.ts.
 import { Disposables } from "../../../protocol/disposables";
 import { meetingIdOf, type MeetingServerMessage, type MeetingUser } from "../../../protocol/signal/meetings";
-import { createCollaboration, type CollaborationPorts, type RoomCore } from "./collaboration";
+import {
+  createCollaboration,
+  HOST_MUTES_TEXT,
+  type CollaborationPorts,
+  type RoomCore,
+} from "./collaboration";
 import type { MediaPorts } from "./local-media";
 import { createPeerMesh, type PeerMesh } from "./peer-mesh";
 import { createRoomMedia, type RoomMedia } from "./room-media";
@@ -230,7 +235,8 @@ export function createMeetingRoom(ports: MeetingRoomPorts) {
     /** Mutes this user first, then asks everyone else (the server relays it from the host only). */
     muteAll() {
       if (state.localStream && !state.mediaState.isMuted) e.media.setMicMuted(true);
-      core.send("meeting-mute-all");
+      if (state.isHost) core.send("meeting-mute-all");
+      else core.update({ peopleNotice: HOST_MUTES_TEXT });
     },
     declineUnmute: () => core.update({ unmuteRequested: false }),
     toggleCamera: () => e.media.toggleCamera(),

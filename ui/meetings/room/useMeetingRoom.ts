@@ -1,27 +1,40 @@
-// One room engine per mounted screen, made with the page's ports and released with the screen.
+// One room engine per mounted screen, made and started by the mount and released with it (a remount, as
+// React's strict mode does, gets a room of its own).
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { Disposables } from "../../../protocol/disposables";
 import { createMeetingRoom, type MeetingRoom } from "./meeting-room";
 import { pageRoomPorts, type MeetingRoomProps } from "./page-ports";
-import type { RoomState } from "./room-state";
+import { initialRoomState, type RoomState } from "./room-state";
 
-export function useMeetingRoom(props: MeetingRoomProps, make?: () => MeetingRoom): [MeetingRoom, RoomState] {
-  // The props at mount make the room; the screen keeps the room of its meeting id.
-  const [room] = useState(() => {
-    if (make) return make();
-    const owner = new Disposables();
-    const made = createMeetingRoom(pageRoomPorts(props, owner));
-    const dispose = made.dispose;
-    made.dispose = () => {
-      dispose();
-      owner.dispose();
-    };
-    return made;
-  });
+function pageRoom(props: MeetingRoomProps): MeetingRoom {
+  const owner = new Disposables();
+  const made = createMeetingRoom(pageRoomPorts(props, owner));
+  const dispose = made.dispose;
+  made.dispose = () => {
+    dispose();
+    owner.dispose();
+  };
+  return made;
+}
+
+const BEFORE_START = initialRoomState(false);
+const none = () => () => undefined;
+
+export function useMeetingRoom(
+  props: MeetingRoomProps,
+  make?: () => MeetingRoom,
+): [MeetingRoom | null, RoomState] {
+  const [room, setRoom] = useState<MeetingRoom | null>(null);
+  // The props at mount make the room; the screen keeps the room of its meeting.
   useEffect(() => {
-    room.start();
-    return () => room.dispose();
-  }, [room]);
-  const state = useSyncExternalStore(room.subscribe, room.getState);
+    const made = make ? make() : pageRoom(props);
+    made.start();
+    setRoom(made);
+    return () => {
+      made.dispose();
+      setRoom(null);
+    };
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  const state = useSyncExternalStore(room?.subscribe ?? none, room?.getState ?? (() => BEFORE_START));
   return [room, state];
 }
