@@ -1,11 +1,9 @@
 // Three meeting rooms in real Chromium pages with the fake camera and microphone, against the real server:
 // the lobby, a full mesh with picture and sound each way, the placeholder for a camera turned off, the
-// chat, a participant leaving, and the host ending the meeting for all.
-import http from "node:http";
-import type { AddressInfo } from "node:net";
-import { chromium, type Browser, type Page } from "playwright-core";
+// chat, a participant leaving, and the host ending the meeting for all; and a control request approved.
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bundleTestPage, modulePath } from "./support/page-bundle";
+import { act, inbound, startMeetingPages, view, type MeetingPages, type Room } from "./support/meeting-pages";
 import { socketsClosed } from "./support/page-rig";
 import {
   api,
@@ -16,131 +14,19 @@ import {
 } from "./support/server/testing";
 import { until } from "./support/session-rig";
 
-const ENTRY = `
-import { Disposables } from ${modulePath("protocol/disposables.ts")};
-import { createMeetingRoom } from ${modulePath("ui/meetings/room/meeting-room.ts")};
-import { pageRoomPorts } from ${modulePath("ui/meetings/room/page-ports.ts")};
-window.startRoom = (o) => {
-  const owner = new Disposables();
-  const ports = pageRoomPorts(
-    { meetingId: o.code, hostAccessKey: o.accessKey, devicePassword: o.password, onLeave: () => (window.left = true) },
-    owner,
-  );
-  ports.getToken = async () => o.token || null;
-  // every text the server sends, and the viewer windows asked for
-  window.raw = [];
-  window.opened = [];
-  ports.openSocket = (url) => {
-    const ws = new WebSocket(url);
-    ws.addEventListener("message", (e) => window.raw.push(String(e.data)));
-    return ws;
-  };
-  ports.openViewerWindow = async (...args) => (window.opened.push(args), true);
-  // the approval's arming seconds pass at once when a test says so
-  window.skew = 0;
-  ports.now = () => Date.now() + window.skew;
-  ports.user = () => ({ name: o.name });
-  ports.userName = () => o.name;
-  const room = createMeetingRoom(ports);
-  window.room = room;
-  room.start();
-};
-window.roomView = () => {
-  const s = window.room.getState();
-  return {
-    joined: s.joined, error: s.error, waiting: s.waiting, isHost: s.isHost, guests: s.waitingGuests,
-    chat: s.chat.map((m) => m.text),
-    people: s.participants.map((p) => ({ id: p.connectionId, name: p.user.name, cameraOff: p.mediaState.isCameraOff, hasStream: !!p.stream })),
-  };
-};
-/** Bytes and frames each peer connection received so far, by the participant's name. */
-window.inbound = async () => {
-  const out = {};
-  const names = Object.fromEntries(window.room.getState().participants.map((p) => [p.connectionId, p.user.name]));
-  for (const [id, pc] of window.room.peers()) {
-    const got = { videoBytes: 0, frames: 0, audioBytes: 0, state: pc.connectionState };
-    (await pc.getStats()).forEach((r) => {
-      if (r.type !== "inbound-rtp") return;
-      if (r.kind === "video") { got.videoBytes += r.bytesReceived || 0; got.frames += r.framesDecoded || 0; }
-      if (r.kind === "audio") got.audioBytes += r.bytesReceived || 0;
-    });
-    out[names[id] || id] = got;
-  }
-  return out;
-};
-`;
-
-interface View {
-  joined: boolean;
-  waiting: boolean;
-  isHost: boolean;
-  guests: Array<{ id: string; name: string }>;
-  chat: string[];
-  people: Array<{ id: string; name: string; cameraOff: boolean; hasStream: boolean }>;
-}
-interface Room {
-  room: { getState(): { controlRequest: unknown } };
-}
-type Inbound = Record<string, { videoBytes: number; frames: number; audioBytes: number; state: string }>;
-
 let srv: TestServer;
-let browser: Browser;
-let script: string;
-/** A blank page from a real loopback address: a secure context, where the camera is offered. */
-let blank: http.Server;
-let blankUrl: string;
+let rig: MeetingPages;
+const roomPage: MeetingPages["roomPage"] = (...args) => rig.roomPage(...args);
 
 beforeAll(async () => {
-  [srv, script] = await Promise.all([startTestServer(), bundleTestPage(ENTRY)]);
-  blank = http.createServer((_req, res) => {
-    res.writeHead(200, { "content-type": "text/html" });
-    res.end("<!doctype html><html><body></body></html>");
-  });
-  await new Promise<void>((resolve) => blank.listen(0, "127.0.0.1", resolve));
-  blankUrl = `http://127.0.0.1:${(blank.address() as AddressInfo).port}/meeting`;
-  browser = await chromium.launch({
-    executablePath: process.env.CORVANE_CHROMIUM || "/usr/bin/chromium",
-    args: [
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      "--autoplay-policy=no-user-gesture-required",
-      // the pages of one browser reach each other by their plain addresses
-      "--disable-features=WebRtcHideLocalIpsWithMdns",
-    ],
-  });
+  srv = await startTestServer();
+  rig = await startMeetingPages(srv.host);
 });
 afterAll(async () => {
-  await browser?.close();
-  await new Promise((resolve) => blank?.close(resolve));
+  await rig?.close();
   if (srv) await socketsClosed(srv);
   await srv?.close();
 });
-
-async function roomPage(
-  name: string,
-  code: string,
-  token?: string,
-  device?: { accessKey: string; password: string },
-): Promise<Page> {
-  const page = await browser.newPage();
-  page.on("console", (m) => console.info(`[${name}] ${m.text()}`));
-  await page.goto(blankUrl);
-  await page.evaluate((host) => {
-    (globalThis as Record<string, unknown>).__CORVANE_DEFAULT_SERVER_HOST__ = host;
-  }, srv.host);
-  await page.addScriptTag({ content: script });
-  await page.evaluate((o) => (window as never as { startRoom(o: unknown): void }).startRoom(o), {
-    name,
-    code,
-    token,
-    ...device,
-  });
-  return page;
-}
-
-const view = (p: Page) => p.evaluate(() => (window as never as { roomView(): View }).roomView());
-const inbound = (p: Page) => p.evaluate(() => (window as never as { inbound(): Promise<Inbound> }).inbound());
-const act = (p: Page, body: string) => p.evaluate(`(() => { const room = window.room; ${body} })()`);
 
 /** Both other participants' picture and sound are arriving, and keep arriving. */
 async function seesBoth(page: Page, others: string[]) {

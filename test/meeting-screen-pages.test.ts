@@ -2,10 +2,9 @@
 // real server: the host lets a guest in from the People panel, each tile shows the other's picture, a
 // camera turned off shows the placeholder elsewhere, a share asked for and allowed takes the spotlight, and
 // leaving removes the tile. Headless Chromium offers its own fake screen to getDisplayMedia.
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MEETING_BROWSER_ARGS, startBlankPage } from "./support/meeting-pages";
 import { bundleTestPage, modulePath } from "./support/page-bundle";
 import { socketsClosed } from "./support/page-rig";
 import { api, newSession, startTestServer, type TestServer } from "./support/server/testing";
@@ -25,32 +24,19 @@ window.mountRoom = (code) => {
 let srv: TestServer;
 let browser: Browser;
 let script: string;
-let blank: http.Server;
-let blankUrl: string;
+let blank: Awaited<ReturnType<typeof startBlankPage>>;
 
 beforeAll(async () => {
   [srv, script] = await Promise.all([startTestServer(), bundleTestPage(ENTRY)]);
-  // a blank page from a real loopback address: a secure context, where the camera is offered
-  blank = http.createServer((_req, res) => {
-    res.writeHead(200, { "content-type": "text/html" });
-    res.end("<!doctype html><html><body></body></html>");
-  });
-  await new Promise<void>((resolve) => blank.listen(0, "127.0.0.1", resolve));
-  blankUrl = `http://127.0.0.1:${(blank.address() as AddressInfo).port}/meeting`;
+  blank = await startBlankPage();
   browser = await chromium.launch({
     executablePath: process.env.CORVANE_CHROMIUM || "/usr/bin/chromium",
-    args: [
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      "--auto-select-desktop-capture-source=Entire screen",
-      "--autoplay-policy=no-user-gesture-required",
-      "--disable-features=WebRtcHideLocalIpsWithMdns",
-    ],
+    args: [...MEETING_BROWSER_ARGS, "--auto-select-desktop-capture-source=Entire screen"],
   });
 });
 afterAll(async () => {
   await browser?.close();
-  await new Promise((resolve) => blank?.close(resolve));
+  await blank?.close();
   if (srv) await socketsClosed(srv);
   await srv?.close();
 });
@@ -58,7 +44,7 @@ afterAll(async () => {
 async function roomScreen(name: string, code: string, token?: string): Promise<Page> {
   const page = await browser.newPage();
   page.on("console", (m) => console.info(`[${name}] ${m.text()}`));
-  await page.goto(blankUrl);
+  await page.goto(blank.url);
   await page.evaluate(
     ({ host, token }) => {
       (globalThis as Record<string, unknown>).__CORVANE_DEFAULT_SERVER_HOST__ = host;
