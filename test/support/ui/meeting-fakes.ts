@@ -185,6 +185,7 @@ export function roomRig(o: RoomRigOptions = {}) {
   const prefs: Record<string, string> = { ...o.prefs };
   const leaves: number[] = [];
   const gum: MediaStreamConstraints[] = [];
+  const externals: string[] = [];
   const ports: MeetingRoomPorts = {
     meetingId: "KXR-7PQ-2ZM",
     shownCode: "KXR-7PQ-2ZM",
@@ -225,11 +226,11 @@ export function roomRig(o: RoomRigOptions = {}) {
     serverIP: "127.0.0.1:4700",
     getToken: async () => o.token ?? null,
     copyText: async () => undefined,
-    openExternal: async () => undefined,
+    openExternal: async (url) => void externals.push(url),
     openViewerWindow: o.openViewerWindow,
   };
   const room = createMeetingRoom(ports);
-  return { room, socket, peers, logs, prefs, leaves, gum, ports };
+  return { room, socket, peers, logs, prefs, leaves, gum, externals, ports };
 }
 
 /** Lets the room's awaited steps run. */

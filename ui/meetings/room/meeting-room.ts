@@ -2,7 +2,7 @@
 // the camera and microphone has ended, keeps the remote participants, holds one peer connection to each
 // (peer-mesh.ts), sends its own camera, microphone or screen (room-media.ts), and tells the others its media
 // state. Moderation, chat, recording notices, invitations and control requests are collaboration.ts.
-import { Disposables } from "../../../protocol/disposables";
+import { Disposables, type Disposable } from "../../../protocol/disposables";
 import { meetingIdOf, type MeetingServerMessage, type MeetingUser } from "../../../protocol/signal/meetings";
 import {
   createCollaboration,
@@ -45,6 +45,8 @@ interface Engine {
   collab: ReturnType<typeof createCollaboration>;
   knownUsers: Map<string, MeetingUser>;
   iceServers: RTCIceServer[];
+  /** The meeting-time counter, from the join on. */
+  clock?: Disposable;
   finish(): void;
 }
 
@@ -73,7 +75,11 @@ function onJoined(e: Engine, msg: Extract<MeetingServerMessage, { type: "meeting
   if (servers.length > 0) e.iceServers = servers;
   core.update({ waiting: false, deniedText: "", error: "", joined: true, isHost: msg.isHost });
   e.collab.onJoined(msg.policy, msg.recording?.byName);
-  core.timers.interval(() => core.update({ meetingSeconds: core.state().meetingSeconds + 1 }), 1000);
+  if (!e.clock)
+    e.clock = core.timers.interval(
+      () => core.update({ meetingSeconds: core.state().meetingSeconds + 1 }),
+      1000,
+    );
   for (const p of msg.participants) {
     if (p.user.name) e.knownUsers.set(p.connectionId, p.user);
     core.update({ participants: mergeParticipant(core.state().participants, p) });
