@@ -49,6 +49,12 @@ describe("the room screen", () => {
     expect(rig.socket.of("meeting-leave")).toHaveLength(1);
   });
 
+  it("an unknown code says so on the joining overlay", async () => {
+    const { server } = await mount();
+    server({ type: "meeting-error", error: "No meeting has this code. Check the code and try again." });
+    expect(screen.getByTestId("join-overlay").textContent).toContain("No meeting has this code.");
+  });
+
   it("counts everyone, lays two others out two beside one, and offers End For All to the host only", async () => {
     const { server } = await mount();
     server({

@@ -23,14 +23,17 @@ export function createRoomControl(core: RoomCore, ports: CollaborationPorts) {
     if (!ports.openViewerWindow)
       return core.update({ peopleNotice: "Remote control requires the desktop app." });
     try {
-      await ports.openViewerWindow(
+      const opened = await ports.openViewerWindow(
         accessKey,
         ports.serverIP,
         msg.token,
         name || "Meeting Participant",
         "desktop",
       );
-      core.update({ peopleNotice: "Remote control window opened." });
+      // the shell refuses a viewer of this computer itself, and says so by its answer
+      core.update({
+        peopleNotice: opened === false ? "Could not open remote control." : "Remote control window opened.",
+      });
     } catch (err) {
       core.update({ peopleNotice: failureText(err, "Could not open remote control.") });
     }
