@@ -48,6 +48,7 @@ async function roomScreen(name: string, code: string, token?: string): Promise<P
   await page.evaluate(
     ({ host, token }) => {
       (globalThis as Record<string, unknown>).__CORVANE_DEFAULT_SERVER_HOST__ = host;
+      (globalThis as Record<string, unknown>).__CORVANE_FALLBACK_STUN__ = "";
       if (token) localStorage.setItem("access_token", token);
     },
     { host: srv.host, token },

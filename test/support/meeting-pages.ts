@@ -126,6 +126,8 @@ export async function startMeetingPages(serverHost: string, extraArgs: string[] 
     await page.goto(blankUrl);
     await page.evaluate((host) => {
       (globalThis as Record<string, unknown>).__CORVANE_DEFAULT_SERVER_HOST__ = host;
+      // no STUN server: the pages of one browser meet on their own addresses, and nothing leaves loopback
+      (globalThis as Record<string, unknown>).__CORVANE_FALLBACK_STUN__ = "";
     }, serverHost);
     await page.addScriptTag({ content: script });
     await page.evaluate((o) => (window as never as { startRoom(o: unknown): void }).startRoom(o), {

@@ -192,6 +192,7 @@ export function roomRig(o: RoomRigOptions = {}) {
     meetingLink: "https://meet.example/KXR-7PQ-2ZM",
     claimHost: o.claimHost ?? false,
     signalUrl: "ws://127.0.0.1:9/api/signal",
+    fallbackIceServers: [{ urls: "stun:127.0.0.1:9" }],
     openSocket: () => socket,
     media: {
       getUserMedia: async (c) => {

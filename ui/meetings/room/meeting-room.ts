@@ -18,11 +18,12 @@ import { initialRoomState, mergeParticipant, type RoomState } from "./room-state
 
 export const SHARE_AUDIO_KEY = "corvane_meeting_share_system_audio";
 export const CONNECTION_FAILED_TEXT = "Meeting connection failed. Please check your internet connection.";
-const DEFAULT_ICE: RTCIceServer[] = [{ urls: "stun:stun.l.google.com:19302" }];
 
 export interface MeetingRoomPorts extends Omit<CollaborationPorts, "muteMicrophone" | "openPicker"> {
   claimHost: boolean;
   signalUrl: string;
+  /** The peers' ICE servers until the server hands out a list of its own. */
+  fallbackIceServers: RTCIceServer[];
   openSocket(url: string): SocketLike;
   media: MediaPorts;
   createPeer(config: RTCConfiguration): RTCPeerConnection;
@@ -175,7 +176,7 @@ export function createMeetingRoom(ports: MeetingRoomPorts) {
     log: ports.log,
   };
   const closed = () => left;
-  const e = { ports, core, knownUsers: new Map(), iceServers: DEFAULT_ICE } as Engine;
+  const e = { ports, core, knownUsers: new Map(), iceServers: ports.fallbackIceServers } as Engine;
   e.finish = () => {
     if (left) return;
     left = true;
@@ -222,9 +223,11 @@ export function createMeetingRoom(ports: MeetingRoomPorts) {
     },
     /** Opens the socket and starts the camera and microphone; the join follows both. */
     start() {
-      ports.log(`[Meeting] Signaling connected for room ${meetingIdOf(ports.meetingId) || "(pending)"}`);
       const events = {
-        open: () => void tryJoin(e, closed),
+        open: () => {
+          ports.log(`[Meeting] Signaling connected for room ${meetingIdOf(ports.meetingId) || "(pending)"}`);
+          void tryJoin(e, closed);
+        },
         message: (msg: MeetingServerMessage) => onMessage(e, msg),
         error: () => core.update({ error: CONNECTION_FAILED_TEXT }),
         close: () => {

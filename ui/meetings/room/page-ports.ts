@@ -25,6 +25,16 @@ export interface MeetingRoomProps {
 
 const bridge = () => pageRegistry.get(desktopBridge)();
 
+/** Used when the server hands out no ICE servers; unreachable offline, which is harmless on loopback. */
+export const DEFAULT_FALLBACK_STUN = "stun:stun.l.google.com:19302";
+
+/** The page's configuration may name another STUN server (`__CORVANE_FALLBACK_STUN__`; empty for none). */
+function fallbackIceServers(): RTCIceServer[] {
+  const configured = (globalThis as { __CORVANE_FALLBACK_STUN__?: unknown }).__CORVANE_FALLBACK_STUN__;
+  const url = typeof configured === "string" ? configured.trim() : DEFAULT_FALLBACK_STUN;
+  return url ? [{ urls: url }] : [];
+}
+
 async function copyText(text: string): Promise<void> {
   const write = bridge()?.clipboard?.writeText;
   if (write) {
@@ -60,6 +70,7 @@ export function pageRoomPorts(props: MeetingRoomProps, owner: Disposables): Meet
     serverIP: props.serverIP ?? "",
     // The room always talks to the default server.
     signalUrl: buildSignalUrl(),
+    fallbackIceServers: fallbackIceServers(),
     openSocket: (url) => new WebSocket(url),
     media: {
       getUserMedia: (c) => media.getUserMedia(c),
