@@ -15,7 +15,7 @@ import { RoomStage } from "./RoomStage";
 import { formatMeetingCode, type StageView } from "./room-view";
 import { ScreenSharePicker } from "./ScreenSharePicker";
 import { useMeetingRoom } from "./useMeetingRoom";
-import css from "./room.module.css";
+import css from "./room-styles";
 
 export type { MeetingRoomProps } from "./page-ports";
 

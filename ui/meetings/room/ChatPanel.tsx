@@ -6,7 +6,7 @@ import { cx, Field } from "../../core/primitives";
 import type { MeetingRoom } from "./meeting-room";
 import type { RoomState } from "./room-state";
 import { PanelHead } from "./PanelHead";
-import css from "./room.module.css";
+import css from "./room-styles";
 
 export function typingLine(typing: Record<string, string>): string {
   const names = Object.values(typing);

@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from "react";
 import { Icon } from "../../core/icons";
 import { cx } from "../../core/primitives";
-import css from "./room.module.css";
+import css from "./room-styles";
 
 export interface DeviceOption {
   deviceId: string;

@@ -7,7 +7,7 @@ import { MEETING_PREF_KEYS, readPref, writePref } from "../../core/preferences";
 import { DeviceDropdown, type DeviceOption } from "./DeviceDropdown";
 import { closeQuietly, playQuietly } from "./media-element";
 import { PanelHead } from "./PanelHead";
-import css from "./room.module.css";
+import css from "./room-styles";
 
 /** The meter's level from time-domain bytes: the largest distance from 128, over 90, at most 1. */
 export function levelOf(bytes: Uint8Array): number {

@@ -1,6 +1,6 @@
 // A side panel's title with its close cross.
 import { Icon } from "../../core/icons";
-import css from "./room.module.css";
+import css from "./room-styles";
 
 export function PanelHead({ title, onClose }: { title: string; onClose(): void }) {
   return (

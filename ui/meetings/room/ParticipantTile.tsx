@@ -6,7 +6,7 @@ import { Icon } from "../../core/icons";
 import { attachMuted } from "./media-element";
 import type { RoomParticipant } from "./room-state";
 import { controllable } from "./room-view";
-import css from "./room.module.css";
+import css from "./room-styles";
 
 const liveVideo = (s: MediaStream | null) =>
   Boolean(s?.getVideoTracks().some((t) => t.readyState === "live"));

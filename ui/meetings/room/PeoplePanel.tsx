@@ -7,7 +7,7 @@ import type { MeetingRoom } from "./meeting-room";
 import type { RoomParticipant, RoomState } from "./room-state";
 import { controllable, initialsOf, type StageView } from "./room-view";
 import { PanelHead } from "./PanelHead";
-import css from "./room.module.css";
+import css from "./room-styles";
 
 interface RowsProps {
   room: MeetingRoom;

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef } from "react";
 import { applyOutputPreferences } from "../../core/mediaPreferences";
 import { playQuietly } from "./media-element";
 import type { RoomParticipant } from "./room-state";
-import css from "./room.module.css";
+import css from "./room-styles";
 
 function RemoteAudio({ stream }: { stream: MediaStream }) {
   const ref = useRef<HTMLAudioElement>(null);

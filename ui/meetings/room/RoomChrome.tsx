@@ -6,7 +6,7 @@ import { cx } from "../../core/primitives";
 import type { MeetingRoom } from "./meeting-room";
 import type { RoomState } from "./room-state";
 import { formatMeetingTime, participantCount, unreadBadge, type LayoutMode } from "./room-view";
-import css from "./room.module.css";
+import css from "./room-styles";
 
 export function Logo() {
   return (

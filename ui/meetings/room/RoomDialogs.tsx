@@ -9,7 +9,7 @@ import type { MeetingRoom } from "./meeting-room";
 import type { RoomState } from "./room-state";
 import { Logo } from "./RoomChrome";
 import { Toggle } from "./MeetingSettingsPanel";
-import css from "./room.module.css";
+import css from "./room-styles";
 
 function Dialog(props: {
   title: string;

@@ -10,7 +10,7 @@ import { FullscreenButton, MicMark, ParticipantTile } from "./ParticipantTile";
 import { ParticipantRows } from "./PeoplePanel";
 import type { RoomParticipant, RoomState } from "./room-state";
 import { gridLayout, presentersOf, spotlightOf, type StageView } from "./room-view";
-import css from "./room.module.css";
+import css from "./room-styles";
 
 export type { StageView } from "./room-view";
 

@@ -5,7 +5,7 @@ import { Icon } from "../../core/icons";
 import { Button, cx } from "../../core/primitives";
 import { pageRegistry } from "../../core/registry";
 import { desktopBridge } from "../../core/slots";
-import css from "./room.module.css";
+import css from "./room-styles";
 
 export interface ScreenSource {
   id: string;
