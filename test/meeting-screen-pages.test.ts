@@ -1,7 +1,7 @@
 // The meeting room screen itself in real Chromium pages with the fake camera and microphone, against the
 // real server: the host lets a guest in from the People panel, each tile shows the other's picture, a
 // camera turned off shows the placeholder elsewhere, a share asked for and allowed takes the spotlight, and
-// leaving removes the tile. Headless Chromium offers its own fake screen to getDisplayMedia.
+// a chat line sent, and leaving removes the tile. Headless Chromium offers its own fake screen to getDisplayMedia.
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MEETING_BROWSER_ARGS, startBlankPage } from "./support/meeting-pages";
@@ -134,6 +134,17 @@ describe("the meeting room screen in Chromium", () => {
       async () => ((await host.locator("[data-testid=meeting-spotlight]").count()) === 0 ? true : undefined),
       "the grid back",
     );
+
+    // a chat line typed and sent with Enter reaches the host as a toast; the sender's room stays up
+    const errors: string[] = [];
+    guest.on("pageerror", (e) => errors.push(e.message));
+    await guest.getByRole("button", { name: "Meeting Chat" }).click();
+    await guest.getByPlaceholder("Type A Reply...").fill("Hello from the guest");
+    await guest.keyboard.press("Enter");
+    await host.getByTestId("chat-toast").getByText("Hello from the guest").waitFor();
+    await guest.getByTestId("chat-message").getByText("Hello from the guest").waitFor();
+    expect(errors).toEqual([]);
+    expect(await host.getByTestId("participant-count").textContent()).toBe("2 Participants");
 
     await guest.getByRole("button", { name: "End Or Leave Meeting" }).click();
     await guest.getByText("Leave Meeting").click();

@@ -17,7 +17,10 @@ export function typingLine(typing: Record<string, string>): string {
 export function ChatPanel(props: { room: MeetingRoom; state: RoomState; onClose(): void }) {
   const { room, state } = props;
   const end = useRef<HTMLDivElement>(null);
-  useEffect(() => end.current?.scrollIntoView?.({ block: "end" }), [state.chat.length]);
+  // a block body: this Chromium answers scrollIntoView with a promise, which React would take for a cleanup
+  useEffect(() => {
+    void end.current?.scrollIntoView?.({ block: "end" });
+  }, [state.chat.length]);
   const typing = typingLine(state.typing);
   return (
     <aside className={css.panel} aria-label="Chat" data-testid="chat-panel">

@@ -40,7 +40,9 @@ function LocalTile(props: {
   const sharing = state.mediaState.isScreenSharing && !props.cameraOnly;
   const stream = sharing ? state.screenStream : state.localStream;
   const showVideo = sharing || (Boolean(state.localStream) && !state.mediaState.isCameraOff);
-  useEffect(() => attachMuted(ref.current, stream), [stream]);
+  useEffect(() => {
+    attachMuted(ref.current, stream);
+  }, [stream]);
   return (
     <div className={css.tile} style={props.style} data-testid="local-tile" onClick={props.onClick}>
       <video
