@@ -25,7 +25,7 @@ export function useMeetingRoom(
   make?: () => MeetingRoom,
 ): [MeetingRoom | null, RoomState] {
   const [room, setRoom] = useState<MeetingRoom | null>(null);
-  // The props at mount make the room; the screen keeps the room of its meeting.
+  // A room per meeting id: another id closes this room and opens that one's.
   useEffect(() => {
     const made = make ? make() : pageRoom(props);
     made.start();
@@ -34,7 +34,8 @@ export function useMeetingRoom(
       made.dispose();
       setRoom(null);
     };
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+    // the other props are read when the room is made; only the meeting makes another room
+  }, [props.meetingId]); // eslint-disable-line react-hooks/exhaustive-deps
   const state = useSyncExternalStore(room?.subscribe ?? none, room?.getState ?? (() => BEFORE_START));
   return [room, state];
 }
