@@ -22,6 +22,8 @@ export const SUMMARY_ROWS = [
   "File transfer, 1 GB",
   "File transfer from a viewer window, 1 GB",
   "Recording, 1080p",
+  "Meeting join to first remote frame",
+  "Meeting frames per remote, three-way",
 ] as const;
 
 export type SummaryRow = (typeof SUMMARY_ROWS)[number];

@@ -97,7 +97,7 @@ describe("page root in Chromium", () => {
       const box = await page.locator('[data-testid="lazy-screen-fallback"]').boundingBox();
       expect(box!.height).toBeGreaterThanOrEqual(240);
       release();
-      await page.locator('[data-screen="Meeting Room"]').waitFor({ timeout: 15_000 });
+      await page.locator('[data-testid="meeting-room"]').waitFor({ timeout: 15_000 });
       expect(await spinner.count()).toBe(0);
     } finally {
       await context.close();

@@ -12,6 +12,13 @@ vi.mock("../devices/BravikDevices", () => ({
     </div>
   ),
 }));
+vi.mock("../meetings/room/BravikMeeting", () => ({
+  default: (p: { meetingId?: string }) => (
+    <section data-testid="screen-placeholder" data-screen="Meeting Room" data-meeting={p.meetingId}>
+      <h2>Meeting Room</h2>
+    </section>
+  ),
+}));
 vi.mock("../home/HomeScreen", () => ({ default: () => <div data-testid="home-screen">HomeScreen</div> }));
 vi.mock("../home/GuestLanding", () => ({
   default: () => <div data-testid="screen-placeholder">GuestLanding</div>,

@@ -4,11 +4,12 @@ import { lazy } from "react";
 import { useFeatures } from "../core";
 import { loadConsole } from "../console";
 import { loadGuestLanding, loadHomeScreen } from "../home";
+import { loadMeetingRoom } from "../meetings";
 import { loadHostWaitingView } from "../support";
 import { loadSessionRoot } from "./features";
 
 export const SuperAdminConsole = lazy(loadConsole);
-export const BravikMeeting = lazy(() => import("./screens/BravikMeeting"));
+export const BravikMeeting = lazy(loadMeetingRoom);
 export const HomeScreen = lazy(loadHomeScreen);
 export const GuestLanding = lazy(loadGuestLanding);
 export const AccountScreens = lazy(() => import("./screens/AccountScreens"));

@@ -90,6 +90,10 @@ import {
   Upload,
   GripVertical,
   Zap,
+  VideoOff,
+  ScreenShare,
+  EllipsisVertical,
+  Pin,
   type LucideIcon,
   Eraser,
   Highlighter,
@@ -234,6 +238,11 @@ const ICONS = {
   tv: { glyph: Tv },
   laptop: { glyph: Laptop },
   apple: { glyph: Apple },
+  cameraOff: { glyph: VideoOff },
+  people: { glyph: Users },
+  screenShare: { glyph: ScreenShare },
+  moreVertical: { glyph: EllipsisVertical },
+  pin: { glyph: Pin },
 } as const satisfies Record<string, IconEntry>;
 
 export type IconName = keyof typeof ICONS;

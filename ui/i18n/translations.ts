@@ -325,7 +325,12 @@ export const translations: Readonly<Record<string, LanguageEntry>> = {
   },
   incoming_turn_back_on: { en: "Turn Back On" },
   dismiss_btn: { en: "Dismiss" },
-  meeting_control_request_body: { en: "{name} wants to use your PC." },
+  meeting_control_request_body: {
+    en: "{name} wants to use your PC.",
+    de: "{name} möchte Ihren PC verwenden.",
+    fr: "{name} souhaite utiliser votre PC.",
+    es: "{name} quiere usar tu PC.",
+  },
   new_connection_request: { en: "Connection Request" },
   someone_wants_access: { en: "Someone wants to view your screen. Do you want to allow this connection?" },
   caught_up: { en: "You're All Caught Up" },

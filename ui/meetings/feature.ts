@@ -1,4 +1,5 @@
-// The meetings area: the main window's meetings view.
+// The meetings area: the meetings home as the main window's view; the meeting room is a whole-window screen
+// of its own (index.ts), shown in a meeting window or over the main one.
 import { lazy } from "react";
 import { defineArea, noInstall } from "../core";
 

@@ -3,6 +3,7 @@
 import type { LanguageEntry } from "../types";
 import { CHAT_TEXTS } from "./chat";
 import { consoleTexts } from "./console";
+import { MEETINGS_TEXTS } from "./meetings";
 import { MEETINGS_HOME_TEXTS } from "./meetings-home";
 import { ORGANIZATION_TEXTS } from "./organization";
 import { settingsTexts } from "./settings";
@@ -11,6 +12,7 @@ import { supportTexts } from "./support";
 export const AREA_TEXTS: ReadonlyArray<Readonly<Record<string, LanguageEntry>>> = [
   CHAT_TEXTS,
   consoleTexts,
+  MEETINGS_TEXTS,
   MEETINGS_HOME_TEXTS,
   ORGANIZATION_TEXTS,
   settingsTexts,
