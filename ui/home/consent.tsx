@@ -1,7 +1,7 @@
 // The consent dialogs: a viewer asking to join, a joined viewer asking for control, an account asking to own
 // this computer, the scam warning, the arming delay that keeps Allow disabled for the first seconds of a
 // request, and the notice that someone with the access password turned incoming connections off.
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { ABOVE_LOCK_LAYER, HomeModal, buttonStyle } from "../core/HomeModal";
 import {
   hostState,
@@ -16,49 +16,19 @@ import {
 } from "./host-store";
 import { CONTROL_REQUEST_SECONDS, VIEWER_REQUEST_SECONDS } from "./host-events";
 import { bridge, failureMessage, homeText } from "../core/services";
-import { Icon } from "../core/icons";
-import { pageTiming } from "../core/page-timings";
+import {
+  CONSENT_ARM_SECONDS,
+  consentSecondMs,
+  ScamWarning,
+  ShieldIcon,
+  useConsentArmDelay,
+} from "../core/consent-warning";
 
-export const CONSENT_ARM_SECONDS = 5;
-
-/** One second of the dialogs' countdowns; tests shorten it through the page's timings. */
-const consentSecondMs = () => pageTiming("consentSecondMs", 1000);
+export { CONSENT_ARM_SECONDS, ScamWarning, useConsentArmDelay };
 
 /** The control dialog sits above everything in the page, the host lock overlay included: the local user
  *  must be able to answer it while a viewer is in control. */
 export const CONTROL_REQUEST_LAYER = ABOVE_LOCK_LAYER;
-
-/** Seconds left before an Allow button may act for the request with this key. */
-export function useConsentArmDelay(key: string | null | undefined): number {
-  const [record, setRecord] = useState<{ key: string; remaining: number } | null>(null);
-  useEffect(() => {
-    if (!key) {
-      setRecord(null);
-      return;
-    }
-    const started = Date.now();
-    const second = consentSecondMs();
-    let last = -1;
-    const tick = () => {
-      const remaining = Math.max(0, CONSENT_ARM_SECONDS - Math.floor((Date.now() - started) / second));
-      if (remaining !== last) {
-        last = remaining;
-        setRecord({ key, remaining });
-      }
-      return remaining;
-    };
-    if (tick() === 0) return;
-    const timer = setInterval(
-      () => {
-        if (tick() === 0) clearInterval(timer);
-      },
-      Math.min(250, second / 4),
-    );
-    return () => clearInterval(timer);
-  }, [key]);
-  if (!key || !record || record.key !== key) return CONSENT_ARM_SECONDS;
-  return record.remaining;
-}
 
 /** The App root's countdowns: each open request loses a second every second and is denied at 0. */
 export function useConsentCountdowns(): void {
@@ -127,39 +97,6 @@ function fill(template: string, values: Record<string, string | number>): string
 }
 
 const noTranslate = { translate: "no" as const, className: "notranslate", "data-no-translate": "true" };
-
-/** The consent dialogs' shield. */
-function ShieldIcon(props: { size?: number; color?: string }) {
-  return <Icon name="shield" size={props.size ?? 18} color={props.color ?? "#b45309"} />;
-}
-
-export function ScamWarning() {
-  return (
-    <div
-      role="note"
-      style={{
-        display: "flex",
-        gap: 10,
-        background: "#fef3c7",
-        border: "1px solid #f59e0b",
-        borderRadius: 8,
-        padding: 12,
-        margin: "12px 0",
-        fontSize: 13,
-      }}
-    >
-      <ShieldIcon />
-      <div>
-        <p style={{ margin: 0, fontWeight: 700 }}>Only allow people you know and trust</p>
-        <p style={{ margin: "4px 0" }}>
-          Scammers pose as Microsoft, a bank, a government office or Corvane support and ask you to allow a
-          connection. Corvane will never contact you unexpectedly to ask for access.
-        </p>
-        <p style={{ margin: 0, fontWeight: 700 }}>If someone contacted you out of the blue, press Deny.</p>
-      </div>
-    </div>
-  );
-}
 
 function TimeBar(props: { fraction: number }) {
   return (

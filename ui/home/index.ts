@@ -5,7 +5,6 @@ export { readStoredDevicePassword } from "./device-password";
 export { LANGUAGE_OPTIONS } from "./landing-logic";
 export { AppFeedbackDialog, openFeedbackDialog } from "./FeedbackDialog";
 export { HostDialogs } from "./HostDialogs";
-export { ScamWarning, useConsentArmDelay } from "./consent";
 export { ShellDialogs } from "./ShellDialogs";
 export { BravikSplashScreen } from "./Splash";
 export {

@@ -1,7 +1,7 @@
 // The dialogs over the room: a share request for the host, a control request with its arming count-down,
 // a request to unmute, the invitation, the Meeting Settings, and the wait for the host's leave to share.
 import type { ReactNode } from "react";
-import { ScamWarning, useConsentArmDelay } from "../../home";
+import { ScamWarning, useConsentArmDelay } from "../../core/consent-warning";
 import { t } from "../../i18n";
 import { Icon } from "../../core/icons";
 import { Button, Field } from "../../core/primitives";
