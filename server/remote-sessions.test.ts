@@ -96,16 +96,19 @@ describe("creating a remote session", () => {
 
   it("keeps a meeting invitation for 30 minutes, then lists it no more", async () => {
     const { a } = await creatorWithPc();
+    const invitation = { email: "nobody@example.test", sessionName: "Ada meeting", type: "VIDEO_MEETING" };
+    // A code no meeting has is invited to by nobody.
+    const unknown = await invite(a, { ...invitation, sessionCode: "zzz-zzz-zzz" });
+    expect(unknown.status).toBe(404);
+    const meeting = (await api(srv, "POST", "/api/chat/meetings", { kind: "instant" }, a.accessToken)).body;
     const r = await invite(a, {
-      email: "nobody@example.test",
-      sessionName: "Ada meeting",
-      sessionCode: "mtg-AB12",
+      ...invitation,
+      sessionCode: meeting.displayCode,
       sessionLink: "https://meet.example.test/m/AB12",
-      type: "VIDEO_MEETING",
     });
     expect(r.status).toBe(200);
     expect(r.body.existingUser).toBe(false);
-    expect(r.body.remoteSession).toMatchObject({ type: "VIDEO_MEETING", sessionCode: "mtg-AB12" });
+    expect(r.body.remoteSession).toMatchObject({ type: "VIDEO_MEETING", sessionCode: meeting.sessionCode });
     now += 30 * 60_000;
     expect(await list(a)).toEqual([]);
   });

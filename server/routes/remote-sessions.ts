@@ -4,6 +4,7 @@
 // invitee may drop their own invitation; one person joins it, while it is active.
 import type { FastifyRequest } from "fastify";
 import { API } from "../../protocol/api";
+import { meetingIdOf } from "../../protocol/signal/meetings";
 import { SESSION_NAME_MAX, type RemoteSessionRecord } from "../../protocol/api/remote-sessions";
 import type { RouteModule } from "../area";
 import { clientIp, getUser, getUserByEmail, requireUser, type ServerContext, type UserRow } from "../context";
@@ -166,10 +167,12 @@ function registerInviteRoutes(app: ZodApp, ctx: ServerContext, store: Store): vo
     let code: string;
     let hostDeviceId: string | null = null;
     if (meeting) {
-      code = String(b.sessionCode ?? "")
-        .replace(/[^A-Za-z0-9-]/g, "")
-        .slice(0, 64);
+      code = meetingIdOf(String(b.sessionCode ?? "")).slice(0, 64);
       if (!code) fail(400, "The invitation needs the meeting's code.");
+      // Only a meeting that is there and not over is invited to.
+      const held = db.prepare("SELECT status FROM meetings WHERE code = ?").get(code) as
+        { status: string } | undefined;
+      if (!held || held.status === "ENDED") fail(404, "No meeting has this code.");
     } else {
       requireRight(user, "sessions:start");
       const key = String(b.hostAccessKey ?? "").replace(/\D/g, "");

@@ -1,7 +1,9 @@
 // The room engine's ports in a page: the browser's WebSocket, media and peer connections, the stored
 // preferences and sign-in, and the desktop bridge where the page has one.
 import type { Disposables } from "../../../protocol/disposables";
+import { createSessionInvite } from "../../../protocol/api/remote-sessions";
 import { meetingIdOf, shownMeetingCode } from "../../../protocol/signal/meetings";
+import { callApi } from "../../core/api-call";
 import { readStoredTokens } from "../../core/tokens";
 import { useAuthStore } from "../../core/auth-store";
 import { isNoiseSuppressionEnabled } from "../../core/mediaPreferences";
@@ -98,6 +100,10 @@ export function pageRoomPorts(props: MeetingRoomProps, owner: Disposables): Meet
     ...(open
       ? { openViewerWindow: (key, host, token, name, type) => open(key, host, token, name, type) }
       : {}),
+    // The password field stays empty: a meeting invitation carries the code and the link alone.
+    sendInvite: async ({ email, sessionName, sessionCode, sessionLink, type }) => {
+      await callApi(createSessionInvite, { body: { email, sessionName, sessionCode, sessionLink, type } });
+    },
     toggleFullscreen,
     onLeave: () => props.onLeave?.(),
     log: (line, err) => (err === undefined ? console.info(line) : console.warn(line, err)),
