@@ -36,7 +36,7 @@ export interface TwoFactorClaims {
   exp: number;
 }
 /** How a viewer earned its session token; decides what the host must still agree to. */
-export type ViewerGrant = "password" | "trusted" | "owner" | "open" | "approval";
+export type ViewerGrant = "password" | "trusted" | "owner" | "open" | "approval" | "chat";
 export interface ViewerClaims {
   typ: "viewer";
   /** Unique id of this token. */
@@ -47,6 +47,8 @@ export interface ViewerClaims {
   grant: ViewerGrant;
   /** With a password grant: the stamp of the password it was checked against. */
   pw?: string;
+  /** With a chat grant: the access grant made in a conversation, which the token holds no longer than. */
+  gid?: string;
   /** The signed-in viewer, when there was one, and the sign-in the token was earned with. */
   uid?: string;
   sid?: string;

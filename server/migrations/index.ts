@@ -8,6 +8,7 @@ import deviceReports from "./004-device-reports";
 import supportMessages from "./005-support-messages";
 import meetings from "./006-meetings";
 import chat from "./007-chat";
+import chatUploadsGrants from "./008-chat-uploads-grants";
 import type { Migration } from "./step";
 
 export type { Migration } from "./step";
@@ -20,4 +21,5 @@ export const MIGRATIONS: Migration[] = [
   supportMessages,
   meetings,
   chat,
+  chatUploadsGrants,
 ];
