@@ -3,6 +3,12 @@
 // Decorative: each is hidden from assistive technology; its control carries the name.
 import type { CSSProperties, ReactElement } from "react";
 import {
+  Smile,
+  Paperclip,
+  Pin,
+  Reply,
+  CornerDownLeft,
+  CheckCheck,
   Mail,
   Send,
   CircleStop,
@@ -213,6 +219,12 @@ const ICONS = {
   monitorPlay: { glyph: MonitorPlay },
   wifiOff: { glyph: WifiOff },
   micOff: { glyph: MicOff },
+  smile: { glyph: Smile },
+  paperclip: { glyph: Paperclip },
+  pin: { glyph: Pin },
+  reply: { glyph: Reply },
+  enter: { glyph: CornerDownLeft },
+  doubleCheck: { glyph: CheckCheck },
 } as const satisfies Record<string, IconEntry>;
 
 export type IconName = keyof typeof ICONS;
