@@ -212,7 +212,10 @@ function Bubble({
   const pickerOpen = composer?.reactionPicker === m.id;
   const reactions = Object.entries(m.reactions ?? {}).filter(([, users]) => users.length > 0);
   const picker = pickerOpen && composer && (
-    <div className={`${s.reactionPicker} ${index < 2 ? s.below : s.above}`} data-picker>
+    <div
+      className={`${s.reactionPicker} ${index < 2 ? s.below : s.above}`}
+      data-picker={index < 2 ? "below" : "above"}
+    >
       {REACTION_EMOJI.map((e) => (
         <button
           key={e}
