@@ -10,7 +10,7 @@ import { ChatConversation, type ConversationOutside } from "./ChatConversation";
 import { getBaseURL, DEFAULT_SERVER_HOST } from "../core/server-address";
 import { useDeviceListStore } from "../devices";
 import { pageChatActionsRest, type ChatActionsRest } from "./chat-rest";
-import { NewChatDialog } from "./NewChatDialog";
+import { emptyNewChat, NewChatDialog } from "./NewChatDialog";
 import type { ChatStore } from "./chat-store";
 import s from "./chat.module.css";
 import { chatText, pageChatStore, useChat } from "./page-chat";
@@ -97,6 +97,7 @@ function ChatScreen(props: BravikChatProps & { store: ChatStore }) {
   const activeChatId = useChat(store, (x) => x.activeChatId);
   const [clock, setClock] = useState(() => Date.now());
   const [newChat, setNewChat] = useState(false);
+  const [newChatFields, setNewChatFields] = useState(emptyNewChat);
   const [threadSearch, setThreadSearch] = useState<string | null>(null);
   const notice = useNotice();
 
@@ -133,7 +134,10 @@ function ChatScreen(props: BravikChatProps & { store: ChatStore }) {
         store={store}
         userId={userId}
         language={language}
-        onAdd={() => setNewChat(true)}
+        onAdd={() => {
+          setNewChatFields((f) => ({ ...f, tab: "contact" }));
+          setNewChat(true);
+        }}
         onOpenResult={(id, text) => {
           store.getState().setActiveChat(id);
           setThreadSearch(text);
@@ -161,7 +165,14 @@ function ChatScreen(props: BravikChatProps & { store: ChatStore }) {
           </div>
         )}
       </div>
-      {newChat && <NewChatDialog store={store} onClose={() => setNewChat(false)} />}
+      {newChat && (
+        <NewChatDialog
+          store={store}
+          fields={newChatFields}
+          onFields={setNewChatFields}
+          onClose={() => setNewChat(false)}
+        />
+      )}
     </div>
   );
 }

@@ -19,6 +19,7 @@ import {
 import { Composer, NoticeLine } from "./Composer";
 import { ConversationMenu } from "./ConversationMenu";
 import { ProfileCard, RequestPanel } from "./ConversationPanels";
+import { GroupDialog, type GroupDialogKind } from "./GroupDialogs";
 import { MessageList, type ThreadProps } from "./MessageList";
 import type { ChatActionsRest } from "./chat-rest";
 import { copyText, downloadAttachment, localDevicePassword, viewerOpener } from "./chat-platform";
@@ -84,6 +85,7 @@ export function ChatConversation({
   const [search, setSearch] = useState(initialSearch ?? "");
   const [menuOpen, setMenuOpen] = useState(false);
   const [profileOpen, setProfileOpen] = useState(false);
+  const [groupDialog, setGroupDialog] = useState<GroupDialogKind | null>(null);
 
   useEffect(() => {
     if (initialSearch !== null) onSearchTaken();
@@ -124,7 +126,13 @@ export function ChatConversation({
             </button>
           )}
           <div className={`${s.subline} ${!c.isGroup && isOnline ? s.green : ""}`} data-presence>
-            {c.isGroup ? `${members} ${members === 1 ? "member" : "members"}` : presence}
+            {c.isGroup ? (
+              <button type="button" className={s.linkButton} onClick={() => setGroupDialog("members")}>
+                {members} {members === 1 ? "member" : "members"}
+              </button>
+            ) : (
+              presence
+            )}
           </div>
         </div>
         <button
@@ -145,28 +153,13 @@ export function ChatConversation({
             notice={notice}
             onToggleSearch={() => setSearchOpen((o) => !o)}
             onClose={() => setMenuOpen(false)}
+            onRename={() => setGroupDialog("rename")}
+            onAddMembers={() => setGroupDialog("add")}
           />
         )}
       </header>
       {searchOpen && (
-        <div className={s.searchBar}>
-          <Field
-            autoFocus
-            value={search}
-            placeholder="Search In This Conversation..."
-            aria-label="Search In This Conversation..."
-            onChange={(e) => setSearch(e.target.value)}
-            onKeyDown={(e) => e.key === "Escape" && closeSearch()}
-          />
-          {search && (
-            <span className={s.subline}>
-              {shown.length} {shown.length === 1 ? "match" : "matches"}
-            </span>
-          )}
-          <button type="button" className={s.iconButton} aria-label="Close Search" onClick={closeSearch}>
-            <Icon name="close" size={14} />
-          </button>
-        </div>
+        <ThreadSearch search={search} onSearch={setSearch} matches={shown.length} onClose={closeSearch} />
       )}
       <ThreadArea
         store={store}
@@ -199,6 +192,14 @@ export function ChatConversation({
       <ApproveDialog flows={flows} />
       <FlowBanner flows={flows} onOpen={(id) => store.getState().setActiveChat(id)} />
       {tools.viewer}
+      <GroupDialog
+        which={groupDialog}
+        onWhich={setGroupDialog}
+        store={store}
+        c={c}
+        title={title}
+        userId={userId}
+      />
       {profileOpen && (
         <ProfileCard
           c={c}
@@ -210,6 +211,34 @@ export function ChatConversation({
         />
       )}
     </>
+  );
+}
+
+function ThreadSearch(p: {
+  search: string;
+  onSearch: (v: string) => void;
+  matches: number;
+  onClose: () => void;
+}) {
+  return (
+    <div className={s.searchBar}>
+      <Field
+        autoFocus
+        value={p.search}
+        placeholder="Search In This Conversation..."
+        aria-label="Search In This Conversation..."
+        onChange={(e) => p.onSearch(e.target.value)}
+        onKeyDown={(e) => e.key === "Escape" && p.onClose()}
+      />
+      {p.search && (
+        <span className={s.subline}>
+          {p.matches} {p.matches === 1 ? "match" : "matches"}
+        </span>
+      )}
+      <button type="button" className={s.iconButton} aria-label="Close Search" onClick={p.onClose}>
+        <Icon name="close" size={14} />
+      </button>
+    </div>
   );
 }
 

@@ -24,6 +24,9 @@ export function ConversationMenu(props: {
   notice: ChatNotice;
   onToggleSearch: () => void;
   onClose: () => void;
+  /** A group's own entries. */
+  onRename?: () => void;
+  onAddMembers?: () => void;
 }) {
   const { store, c, userId, title, notice, onToggleSearch, onClose } = props;
   const [confirm, setConfirm] = useState<Confirm | null>(null);
@@ -76,6 +79,10 @@ export function ConversationMenu(props: {
           }),
         ),
       );
+  }
+  if (c.isGroup) {
+    if (props.onRename) entries.push(item("pen", "Rename", props.onRename));
+    if (props.onAddMembers) entries.push(item("userPlus", "Add Members", props.onAddMembers));
   }
   entries.push(item("search", "Search Messages", onToggleSearch));
   const muted = Boolean(c.participants.find((p) => p.userId === userId)?.muted);

@@ -40,11 +40,17 @@ export function RequestPanel({
     <div className={s.state} data-request>
       <Icon name="userCheck" size={32} />
       <strong>{chatText(requester ? "Invitation Sent" : "Pending Invitation", language)}</strong>
-      <span translate="no">
-        {requester
-          ? `Waiting for ${name} to accept your contact request.`
-          : `${name} wants to add you as a contact.`}
-      </span>
+      {requester ? (
+        <span>
+          {chatText("Waiting For", language)} <span translate="no">{name}</span>{" "}
+          {chatText("to accept your chat request. You can't send messages until they accept.", language)}
+        </span>
+      ) : (
+        <span>
+          <span translate="no">{name}</span>{" "}
+          {chatText("wants to chat with you. Accept the invitation to start exchanging messages.", language)}
+        </span>
+      )}
       {!requester && (
         <div className={s.composerRow}>
           <Button kind="primary" disabled={busy} onClick={() => void act(true)}>
