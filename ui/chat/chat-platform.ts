@@ -16,10 +16,8 @@ const bridgeOf = () => {
 /** Hands the address to the desktop's download, else follows a download link in a new window. */
 export async function downloadAttachment(url: string, name: string): Promise<void> {
   const download = bridgeOf()?.downloadFile;
-  if (download) {
-    await download(url);
-    return;
-  }
+  // A desktop that cannot take the download leaves it to the page.
+  if (download && (await Promise.resolve(download(url)).catch(() => false)) !== false) return;
   const a = document.createElement("a");
   a.href = url;
   a.download = name || "";
