@@ -6,7 +6,6 @@ import { CHAT_UPLOAD_MAX_BYTES } from "../protocol/api/chat";
 import { SESSION_INVITE_MARKER, parseSessionInviteContent } from "../protocol/chat-content";
 import { BAD_ATTACHMENT_TEXT, SERVER_CARD_TEXT } from "./routes/chat-live";
 import { EXPIRED_LINE, grantMinutes } from "./routes/chat-grants";
-import { isEmoji } from "./routes/chat-messages";
 import {
   api,
   newSession,
@@ -89,7 +88,7 @@ describe("message actions", () => {
       const r = await call("POST", `${path}/react`, who, { emoji });
       expect(r.body.reactions).toEqual(expected);
     }
-    for (const bad of ["", "abc", "👍 👍", "x".repeat(40)])
+    for (const bad of ["", "abc", "👍 👍", "🔥", "x".repeat(40)])
       expect((await call("POST", `${path}/react`, a, { emoji: bad })).status).toBe(400);
 
     expect((await call("POST", `${path}/pin`, a, { pinned: true })).body.pinned).toBe(true);
@@ -107,17 +106,7 @@ describe("message actions", () => {
     expect((await call("POST", `/api/chat/conversations/${id}/unblock`, b)).status).toBe(403);
   });
 
-  it("emoji and durations read as the table says", () => {
-    for (const [v, ok] of [
-      ["👍", true],
-      ["❤️", true],
-      ["👍🏽", true],
-      ["🇩🇪", true],
-      ["a", false],
-      ["1", false],
-      [" ", false],
-    ] as const)
-      expect([v, isEmoji(v)]).toEqual([v, ok]);
+  it("durations read as the table says", () => {
     for (const [v, minutes] of [
       [30, 30],
       [600, 480],

@@ -5,6 +5,7 @@ import type { FastifyRequest } from "fastify";
 import { API } from "../../protocol/api";
 import { MESSAGE_MAX_CHARS } from "../../protocol/api/chat";
 import { messageVisibleTo, parseSessionInviteContent } from "../../protocol/chat-content";
+import { isReactionEmoji } from "../../protocol/chat-emoji";
 import type { AreaContext } from "../area";
 import { requireUser, type UserRow } from "../context";
 import type { DB } from "../db";
@@ -18,10 +19,8 @@ import { forgetUploadOf } from "./chat-uploads";
 export const NOT_AUTHOR_TEXT = "Only the person who sent a message can change it.";
 export const DELETED_TEXT = "This message was deleted.";
 export const CARD_EDIT_TEXT = "Requests, approvals and invitations cannot be edited.";
-export const BAD_EMOJI_TEXT = "Choose one emoji to react with.";
+export const BAD_EMOJI_TEXT = "React with one of the offered emoji.";
 export const MESSAGE_NOT_FOUND_TEXT = "Message not found.";
-/** Distinct emoji one message may collect, so reactions cannot grow a message without end. */
-const MAX_EMOJI_PER_MESSAGE = 40;
 
 interface StoredMessage {
   id: string;
@@ -29,17 +28,6 @@ interface StoredMessage {
   sender_id: string | null;
   content: string;
   deleted_at: string | null;
-}
-
-/** One emoji (with its modifiers and joins): a pictograph and no spaces, letters or digits. */
-export function isEmoji(v: unknown): v is string {
-  return (
-    typeof v === "string" &&
-    v.length > 0 &&
-    v.length <= 32 &&
-    /[\p{Extended_Pictographic}\p{Regional_Indicator}]/u.test(v) &&
-    !/[\s\p{L}\p{N}\p{Cc}]/u.test(v.replace(/[#*0-9]\uFE0F?\u20E3/gu, ""))
-  );
 }
 
 /** Sends the message as it stands to every member who may read it. */
@@ -109,7 +97,8 @@ export function registerChatMessageRoutes(app: ZodApp, ctx: AreaContext): void {
     const { user, row } = await reach(req, true);
     if (row.deleted_at) fail(409, DELETED_TEXT);
     const emoji = req.body.emoji;
-    if (!isEmoji(emoji)) fail(400, BAD_EMOJI_TEXT);
+    // The picker's six only: a reaction cannot carry text, nor grow a message without end.
+    if (!isReactionEmoji(emoji)) fail(400, BAD_EMOJI_TEXT);
     const mine = db
       .prepare("SELECT 1 FROM chat_reactions WHERE message_id = ? AND user_id = ? AND emoji = ?")
       .get(row.id, user.id, emoji);
@@ -120,10 +109,6 @@ export function registerChatMessageRoutes(app: ZodApp, ctx: AreaContext): void {
         emoji,
       );
     } else {
-      const kinds = db
-        .prepare("SELECT COUNT(DISTINCT emoji) AS n FROM chat_reactions WHERE message_id = ? AND emoji != ?")
-        .get(row.id, emoji) as { n: number };
-      if (kinds.n >= MAX_EMOJI_PER_MESSAGE) fail(409, "This message has all the reactions it can take.");
       db.prepare(
         "INSERT INTO chat_reactions (message_id, user_id, emoji, created_at) VALUES (?, ?, ?, ?)",
       ).run(row.id, user.id, emoji, now());

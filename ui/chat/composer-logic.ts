@@ -3,6 +3,8 @@
 // count-down of an approval, durations and e-mail lists.
 import { flattenMentions, scanDeviceMentions } from "./records";
 
+export { EMOJI_PALETTE, REACTION_EMOJI } from "../../protocol/chat-emoji";
+
 export const QUICK_REPLIES = [
   "Please share your Corvane ID so I can connect.",
   "Can you restart the app and try again?",
@@ -11,18 +13,6 @@ export const QUICK_REPLIES = [
   "I will follow up with you shortly.",
   "Could you send a screenshot of the error? (Ctrl+V pastes it here)",
 ] as const;
-
-export const EMOJI_PALETTE = [
-  ..."😀 😁 😂 🤣 😊 😇 🙂 😉 😍 🥰 😘 😎 🤩 🥳 😏 🤔 😴 😢 😭 😡 🤬 😱 🥺 😬 🙄 😜 🤗 🤝 👍 👎 👏 🙏 💪 ✊ 👋 🤞".split(
-    " ",
-  ),
-  ..."✌️ 🤟 🤘 🫶 ❤️ 🧡 💛 💚 💙 💜 🤍 🖤 🔥 ✨ ⭐ 🎉 🎊 🎁 🎂 🥂 ✅ ❌ ⚠️ 💡 📌 📎 💬 📝 💻 🖥️ 📱 ⌨️ 🖱️ 🛠️".split(
-    " ",
-  ),
-  ..."⚙️ 🔒 📞 🎥 🎤 📷 🎮 🚀 ☕ 🍕".split(" "),
-];
-
-export const REACTION_EMOJI = ["👍", "❤️", "😂", "😮", "✅", "🎉"] as const;
 
 export const UPLOAD_MAX_BYTES = 10_485_760;
 export const VOICE_NOTE_MIN_BYTES = 500;
