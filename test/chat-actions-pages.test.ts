@@ -292,3 +292,81 @@ describe("acting on a conversation in two pages", () => {
     await pb.context().close();
   });
 });
+
+describe("contacts and groups in pages", () => {
+  it("a group is made, renamed, extended and left; a request is declined; a blocked contact is unblocked", async () => {
+    const [ada, ben, cy, dee] = await Promise.all(
+      ["Ada Stone", "Ben Hill", "Cy Reed", "Dee Lane"].map((name) => createTestUser(srv, { name })),
+    );
+    const [sa, sb, sc, sd] = await Promise.all([ada, ben, cy, dee].map((u) => signIn(srv, u)));
+    for (const other of [sb, sc, sd]) {
+      const made = await api(
+        srv,
+        "POST",
+        "/api/chat/conversations",
+        { email: other.user.email },
+        sa.accessToken,
+      );
+      await api(srv, "POST", `/api/chat/conversations/${made.body.id}/accept`, {}, other.accessToken);
+    }
+    const pa = await openChat(sa);
+    const pb = await openChat(sb);
+    const row = (page: Page, name: string) => page.locator("button[data-conversation]", { hasText: name });
+
+    await pa.locator('button[title="Add"]').click();
+    await pa.getByRole("tab", { name: "Group" }).click();
+    await pa.getByLabel("Group Name").fill("Ops");
+    await pa.getByLabel("Members").fill(`${ben.email}, ${cy.email}`);
+    await pa.getByRole("button", { name: "Create Group" }).click();
+    await pa.getByText("3 members").waitFor();
+    await row(pb, "Ops").waitFor();
+
+    await pa.getByTitle("More Options").click();
+    await pa.getByRole("menuitem", { name: "Rename" }).click();
+    await pa.getByLabel("New Conversation Name").fill("Ops Team");
+    await pa.getByRole("button", { name: "Update Name" }).click();
+    await row(pb, "Ops Team").waitFor();
+
+    await pa.getByTitle("More Options").click();
+    await pa.getByRole("menuitem", { name: "Add Members" }).click();
+    await pa.getByLabel("Member emails").fill(dee.email);
+    await pa
+      .getByRole("dialog", { name: "Add Members" })
+      .getByRole("button", { name: "Add Members" })
+      .click();
+    await pa.getByText("4 members").click();
+    await pa.getByRole("dialog", { name: "Group Members" }).getByText("Dee Lane").waitFor();
+    await pa.getByRole("dialog", { name: "Group Members" }).getByRole("button", { name: "Cancel" }).click();
+
+    await row(pb, "Ops Team").click();
+    await pb.getByTitle("More Options").click();
+    await pb.getByRole("menuitem", { name: "Delete" }).click();
+    await pb.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
+    await row(pb, "Ops Team").waitFor({ state: "detached" });
+    await pa.getByText("3 members").waitFor();
+
+    // Cy asks Ben, who declines: the request leaves both lists.
+    const pc = await openChat(sc);
+    await pc.locator('button[title="Add"]').click();
+    await pc.getByLabel("Email", { exact: true }).fill(ben.email);
+    await pc.getByRole("button", { name: "Send Invite" }).click();
+    await pc.getByText("Invitation Sent").waitFor();
+    await row(pb, "Cy Reed").click();
+    await pb.getByRole("button", { name: "Decline" }).click();
+    await row(pb, "Cy Reed").waitFor({ state: "detached" });
+    await row(pc, "Ben Hill").waitFor({ state: "detached" });
+
+    // Ada blocks Ben: he sees the chat unavailable; only she can unblock it.
+    await row(pa, "Ben Hill").click();
+    await pa.getByTitle("More Options").click();
+    await pa.getByRole("menuitem", { name: "Block" }).click();
+    await pa.getByRole("dialog").getByRole("button", { name: "Block" }).click();
+    await pa.getByText("Contact Blocked").waitFor();
+    await row(pb, "Ada Stone").click();
+    await pb.getByText("Chat Unavailable").waitFor();
+    expect(await pb.getByRole("button", { name: "Unblock Contact" }).count()).toBe(0);
+    await pa.getByRole("button", { name: "Unblock Contact" }).click();
+    await pb.getByLabel("Message", { exact: true }).waitFor();
+    for (const p of [pa, pb, pc]) await p.context().close();
+  });
+});

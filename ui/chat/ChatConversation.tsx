@@ -348,6 +348,11 @@ function ThreadArea(props: {
             ? "You blocked this contact. They can't send you messages or send a new request."
             : "This chat is no longer available for messaging."}
         </span>
+        {mine && (
+          <Button kind="primary" onClick={() => void store.getState().unblockConversation(c.id)}>
+            Unblock Contact
+          </Button>
+        )}
       </div>
     );
   } else if (c.status === "PENDING") {
