@@ -341,7 +341,10 @@ describe("contacts and groups in pages", () => {
     await row(pb, "Ops Team").click();
     await pb.getByTitle("More Options").click();
     await pb.getByRole("menuitem", { name: "Delete" }).click();
-    await pb.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
+    await pb
+      .getByRole("dialog", { name: "Delete Conversation?" })
+      .getByRole("button", { name: "Leave Group" })
+      .click();
     await row(pb, "Ops Team").waitFor({ state: "detached" });
     await pa.getByText("3 members").waitFor();
 

@@ -99,11 +99,11 @@ export function ConversationMenu(props: {
   entries.push(
     item("trash", "Delete", () =>
       ask({
-        title: c.isGroup ? `Leave ${title}?` : `Delete the conversation with ${title}?`,
+        title: "Delete Conversation?",
         body: c.isGroup
-          ? "You leave the group; the others keep it."
-          : "It leaves your list until a new message comes; the other person keeps it.",
-        label: "Delete",
+          ? "You will leave this group and stop receiving new messages from it."
+          : "This will permanently remove this chat and all messages for you. This action cannot be undone.",
+        label: c.isGroup ? "Leave Group" : "Delete For Me",
         run: () => actions.deleteConversation(c.id),
         failure: "Could not delete this conversation. Please try again.",
       }),

@@ -8,6 +8,7 @@ import type { ChatActionsRest } from "./chat-rest";
 import type { ChatStore } from "./chat-store";
 import { approvalMinutes, newRequestId } from "./composer-logic";
 import {
+  conversationTitle,
   writeSessionInviteContent,
   type ChatMessage,
   type Conversation,
@@ -118,8 +119,7 @@ export function useRemoteFlows(p: FlowPorts) {
     if (c.isGroup && targets.length === 0) return notice.set("There are no other members in this group yet.");
     setMenuOpen(false);
     notice.set("Creating The Meeting...");
-    const title = c.name || store.getState().conversations.find((x) => x.id === c.id)?.name || myName;
-    const name = `${title} meeting`;
+    const name = `${conversationTitle(c, user.id)} meeting`;
     try {
       const m = await rest.createMeeting(name, c.id);
       const code = (m.sessionCode ?? "").replace(/[^A-Za-z0-9]/g, "") || m.displayCode;
