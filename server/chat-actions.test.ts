@@ -1,11 +1,13 @@
 // Doing things in a chat on the real server: editing, reacting to, pinning and deleting messages, files sent
 // and fetched, remote access granted in a conversation (and the hub admitting its token), and the status
 // lines of meetings made from a conversation.
+import http from "node:http";
 import { describe, expect, it } from "vitest";
 import { CHAT_UPLOAD_MAX_BYTES } from "../protocol/api/chat";
 import { SESSION_INVITE_MARKER, parseSessionInviteContent } from "../protocol/chat-content";
 import { BAD_ATTACHMENT_TEXT, SERVER_CARD_TEXT } from "./routes/chat-live";
 import { EXPIRED_LINE, grantMinutes } from "./routes/chat-grants";
+import { UNSENT_UPLOAD_MS, sweepUnsentUploads } from "./routes/chat-uploads";
 import {
   api,
   newSession,
@@ -57,6 +59,19 @@ async function sent(ws: ScriptedSocket, conversationId: string, content: string,
   const ack = await ws.next("chat-message-ack");
   expect(ack.clientMessageId).toBe(clientMessageId);
   return ack.messageId as string;
+}
+
+/** A GET on a connection of its own that closes after the answer, so nothing is left open at the end. */
+function getClosing(url: string): Promise<[number, string]> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent: false, headers: { connection: "close" } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => resolve([res.statusCode ?? 0, Buffer.concat(chunks).toString()]));
+      })
+      .on("error", reject);
+  });
 }
 
 const dataUrl = (bytes: Buffer, type = "application/octet-stream") =>
@@ -197,7 +212,22 @@ describe("files sent in chat", () => {
 
     await call("DELETE", `/api/chat/messages/${m}`, a);
     expect((await fetch(srv.url + urls[0])).status).toBe(404);
-    void b;
+    // What was never sent goes after a day; what was sent stays.
+    const kept = await sent(wb, id, "", {
+      attachment: {
+        url: (await call("POST", "/api/chat/uploads", b, { name: "b.txt", data: dataUrl(Buffer.from("b")) }))
+          .body.url,
+      },
+    });
+    const dayAgo = new Date(now - UNSENT_UPLOAD_MS - 1).toISOString();
+    srv.db.prepare("UPDATE chat_uploads SET created_at = ?").run(dayAgo);
+    expect(sweepUnsentUploads(srv.ctx)).toBe(5);
+    const keptUrl = (
+      srv.db.prepare("SELECT attachment_url FROM chat_messages WHERE id = ?").get(kept) as {
+        attachment_url: string;
+      }
+    ).attachment_url;
+    expect(await getClosing(srv.url + keptUrl)).toEqual([200, "b"]);
   });
 });
 

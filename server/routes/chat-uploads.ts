@@ -7,6 +7,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { API } from "../../protocol/api";
+import { Disposables } from "../../protocol/disposables";
 import { CHAT_UPLOAD_MAX_BYTES, CHAT_UPLOADS_PATH, type ChatMessage } from "../../protocol/api/chat";
 import type { AreaContext } from "../area";
 import { requireUser, type ServerContext } from "../context";
@@ -20,6 +21,10 @@ export const TOO_LARGE_TEXT = "Files up to 10 MB are supported.";
 export const BAD_DATA_TEXT = "The file could not be read. Choose it again.";
 const UPLOADS_PER_HOUR = 120;
 const HOUR_MS = 60 * 60_000;
+/** An upload not sent with a message within this time is removed. */
+export const UNSENT_UPLOAD_MS = 24 * HOUR_MS;
+/** What one account may hold in uploads not yet sent. */
+export const UNSENT_BYTES_PER_USER = 100 * 1024 * 1024;
 /** The data URL of the largest file, its JSON and the other fields. */
 const UPLOAD_BODY_LIMIT = Math.ceil(CHAT_UPLOAD_MAX_BYTES / 3) * 4 + 64 * 1024;
 const ID_PATTERN = /^[A-Za-z0-9_-]{32,64}$/;
@@ -124,9 +129,27 @@ function disposition(kind: "inline" | "attachment", name: string): string {
   return `${kind}; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
+/** Removes the uploads that were never sent with a message and are older than a day. */
+export function sweepUnsentUploads(ctx: ServerContext): number {
+  const before = new Date(ctx.opts.clock() - UNSENT_UPLOAD_MS).toISOString();
+  const rows = ctx.db
+    .prepare("SELECT id FROM chat_uploads WHERE message_id IS NULL AND created_at < ?")
+    .all(before) as { id: string }[];
+  for (const r of rows) {
+    fs.rmSync(fileOf(ctx, r.id), { force: true });
+    ctx.db.prepare("DELETE FROM chat_uploads WHERE id = ?").run(r.id);
+  }
+  return rows.length;
+}
+
 export function registerChatUploadRoutes(app: ZodApp, ctx: AreaContext): void {
   const { db, opts } = ctx;
   const perUser = failureCounter(UPLOADS_PER_HOUR, HOUR_MS, HOUR_MS, opts.clock);
+  const owner = new Disposables((err) =>
+    ctx.log(`[Chat] Upload sweep release failed: ${(err as Error).message}`),
+  );
+  app.addHook("onClose", async () => owner.dispose());
+  owner.interval(() => sweepUnsentUploads(ctx), HOUR_MS);
   if (!opts.dataDir)
     app.addHook("onClose", async () => {
       const dir = FOLDERS.get(db);
@@ -140,6 +163,13 @@ export function registerChatUploadRoutes(app: ZodApp, ctx: AreaContext): void {
     if (wait) fail(429, `Too many files sent. Try again in ${wait} seconds.`, { retryAfter: wait });
     const bytes = decodeDataUrl(req.body.data);
     if (!bytes.length) fail(400, "The file is empty.");
+    const held = db
+      .prepare(
+        "SELECT COALESCE(SUM(size), 0) AS n FROM chat_uploads WHERE uploader_id = ? AND message_id IS NULL",
+      )
+      .get(user.id) as { n: number };
+    if (held.n + bytes.length > UNSENT_BYTES_PER_USER)
+      fail(429, "Send or remove the files waiting to be sent before attaching more.");
     perUser.fail(user.id);
     const name = displayName(path.basename((req.body.name ?? "").replace(/\\/g, "/")), 200) || "file";
     const type = storedType(req.body.type);
@@ -147,7 +177,7 @@ export function registerChatUploadRoutes(app: ZodApp, ctx: AreaContext): void {
     fs.writeFileSync(fileOf(ctx, id), bytes, { mode: 0o600 });
     db.prepare(
       "INSERT INTO chat_uploads (id, uploader_id, name, type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-    ).run(id, user.id, name, type, bytes.length, new Date().toISOString());
+    ).run(id, user.id, name, type, bytes.length, new Date(opts.clock()).toISOString());
     return { url: uploadUrl(id), name, type, size: bytes.length };
   });
 
