@@ -27,8 +27,11 @@ async function openMainWindow(): Promise<Page> {
   });
   await context.route(`http://${srv.host}/api/**`, forwardApi);
   const page = await context.newPage();
-  // The devices screen (the first view) offers its page tour once; these tests are about the layout.
-  await page.addInitScript(() => localStorage.setItem("cvx_first_run_guide:devices", "done"));
+  // The devices screen (the first view) and chat offer their page tours once; these tests are about the layout.
+  await page.addInitScript(() => {
+    localStorage.setItem("cvx_first_run_guide:devices", "done");
+    localStorage.setItem("cvx_first_run_guide:chat", "done");
+  });
   await page.goto(`${pages.appOrigin}/`);
   await page.getByTestId("main-shell").waitFor({ timeout: 20_000 });
   await page.getByTestId("splash").waitFor({ state: "detached", timeout: 10_000 });
