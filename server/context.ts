@@ -85,7 +85,7 @@ export interface HubApi {
    * Ends the running session of one connection record: its viewer is told and let go, its host hears that
    * the viewer left. False when no viewer of that record is connected.
    */
-  endConnection(connectionId: string): boolean;
+  endConnection(connectionId: string, reason?: string): boolean;
   close(): void;
 }
 

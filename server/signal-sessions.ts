@@ -9,6 +9,7 @@ import { nowIso, readJson, type DB } from "./db";
 import { displayName } from "./http";
 import { iceServersFor } from "./ice";
 import { deviceSettingsRefusal, ownerListRefusal } from "./join-lists";
+import { chatGrantAdmits, chatGrantJoined, chatGrantSessionEnded } from "./routes/chat-grants";
 import { viewerGrantHolds } from "./routes/devices";
 import { hostEndedAway, rejoin, resumeHash } from "./signal-resume";
 import { ringSupportRequest, supportViewer } from "./support-signal";
@@ -31,8 +32,11 @@ export {
   SESSION_GONE_TEXT,
 } from "./signal-resume";
 
-/** Grants that prove the viewer knows the way in, so nobody at the host has to agree. */
-const UNATTENDED_GRANTS = ["password", "code", "owner", "trusted"];
+/**
+ * Grants that prove the viewer knows the way in, so nobody at the host has to agree; a chat grant was
+ * agreed to by the computer's owner (or one who knows its password) for the member who asked.
+ */
+const UNATTENDED_GRANTS = ["password", "code", "owner", "trusted", "chat"];
 
 /**
  * A request with this socket's token already waiting for an answer; for a grant that proves nothing (anyone
@@ -80,7 +84,9 @@ async function join(state: SignalState, conn: Conn, msg: SignalOf<"join">) {
     DeviceRow | undefined;
   if (!device || (device.access_key !== key && !support) || device.status !== "ACTIVE")
     return refuse("This device is no longer available.");
-  if (!viewerGrantHolds(ctx, claims, device))
+  if (
+    claims.grant === "chat" ? !chatGrantAdmits(ctx, claims, device) : !viewerGrantHolds(ctx, claims, device)
+  )
     return refuse("Access to this device has changed since you connected. Connect again.");
   const settingsRefusal = deviceSettingsRefusal(ctx, device, claims, readJson(device.settings, {}));
   if (settingsRefusal) return refuse(settingsRefusal);
@@ -95,8 +101,10 @@ async function join(state: SignalState, conn: Conn, msg: SignalOf<"join">) {
     return refuse("Nobody is at the remote computer to approve this connection. Connect with its password.");
   }
   if (!state.holdToken(conn, `jti:${claims.jti}`)) return refuse(TOKEN_FULL_TEXT);
+  // A chat grant is the approval already given at that computer: its user is not asked again.
   const asks =
     host.promptsForApproval &&
+    claims.grant !== "chat" &&
     !(
       viewerDeviceId &&
       UNATTENDED_GRANTS.includes(claims.grant) &&
@@ -140,6 +148,7 @@ async function join(state: SignalState, conn: Conn, msg: SignalOf<"join">) {
       viewerDeviceId || null,
       nowIso(),
     );
+  chatGrantJoined(ctx, claims, conn.viewer.connectionId);
 
   if (!host.promptsForApproval) return admit(state, conn, true);
   if (!asks) return admit(state, conn, false);
@@ -240,6 +249,7 @@ export function viewerLeft(state: SignalState, conn: Conn): void {
   // A viewer that came back counts as in the session: its host holds (or held) the peer.
   const inSession = wasJoined || v.state === "resuming";
   v.state = "ended";
+  if (inSession) chatGrantSessionEnded(state.ctx, v.claims);
   removeFrom(state.viewersOf, v.key, conn);
   state.ctx.db
     .prepare("UPDATE connections SET status = ?, end_time = ? WHERE id = ?")

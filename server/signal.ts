@@ -271,14 +271,14 @@ function accountSide(state: SignalState) {
       const ids = new Set(deviceIds);
       for (const c of [...hosts.values()]) if (c.hostDeviceId && ids.has(c.hostDeviceId)) signOff(c);
     },
-    endConnection(connectionId) {
+    endConnection(connectionId, reason = OPERATOR_ENDED) {
       for (const c of [...conns.values()]) {
         const v = c.viewer;
         if (c.kind !== "viewer" || !v || v.connectionId !== connectionId || v.state === "ended") continue;
         send(c, {
           type: "session-ended",
           senderId: hosts.get(v.key)?.id ?? "server",
-          reason: OPERATOR_ENDED,
+          reason,
         });
         viewerLeft(state, c);
         try {

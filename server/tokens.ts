@@ -36,7 +36,7 @@ export interface TwoFactorClaims {
   exp: number;
 }
 /** How a viewer earned its session token; decides what the host must still agree to. */
-export type ViewerGrant = "password" | "code" | "trusted" | "owner" | "open" | "approval";
+export type ViewerGrant = "password" | "code" | "trusted" | "owner" | "open" | "approval" | "chat";
 export interface ViewerClaims {
   typ: "viewer";
   /** Unique id of this token. */
@@ -49,6 +49,8 @@ export interface ViewerClaims {
   pw?: string;
   /** With a code grant: the one-time access code it was earned with. */
   ac?: string;
+  /** With a chat grant: the access grant made in a conversation, which the token holds no longer than. */
+  gid?: string;
   /** The signed-in viewer, when there was one, and the sign-in the token was earned with. */
   uid?: string;
   sid?: string;

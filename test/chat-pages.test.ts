@@ -87,9 +87,11 @@ describe("chat between two pages", () => {
 
     // Ada asks Ben; his page hears the request and accepts it.
     await pa.locator('button[title="Add"]').click();
-    await pa.getByLabel("Email address").fill(ben.email.toUpperCase());
-    await pa.getByRole("button", { name: "Send Request" }).click();
-    await pa.getByText("Waiting for Ben Hill to accept your contact request.").waitFor();
+    await pa.getByLabel("Email", { exact: true }).fill(ben.email.toUpperCase());
+    await pa.getByRole("button", { name: "Send Invite" }).click();
+    await pa
+      .locator("[data-request]", { hasText: "Waiting For Ben Hill to accept your chat request." })
+      .waitFor();
     await rowOf(pb, "Ada Stone").click();
     await pb.getByRole("button", { name: "Accept" }).click();
     await pa.getByLabel("Message", { exact: true }).waitFor();
@@ -105,7 +107,7 @@ describe("chat between two pages", () => {
     await pb.locator("[data-typing]").waitFor({ state: "detached" });
     expect([await bubbles(pa, "Hello Ben").count(), await bubbles(pb, "Hello Ben").count()]).toEqual([1, 1]);
     // Ben has the conversation open: Ada's page reads it as seen.
-    await pa.locator("[data-receipt]", { hasText: "Seen" }).waitFor();
+    await pa.locator('[data-receipt][title="Read"]').waitFor();
 
     // A fresh page of Ben's opens no conversation: the next message is an unread badge until opened.
     await pb.reload();
@@ -116,11 +118,11 @@ describe("chat between two pages", () => {
     await rowOf(pb, "Ada Stone").getByLabel("1 unread").waitFor();
     // Not open on Ben's page: the shell announces it.
     await pb.getByText("New message from Ada Stone").first().waitFor();
-    await expect.poll(() => pa.locator("[data-receipt]").textContent()).toContain("Sent");
+    await expect.poll(() => pa.locator("[data-receipt]").last().getAttribute("title")).toBe("Delivered");
     await rowOf(pb, "Ada Stone").click();
     await bubbles(pb, "Are you there?").waitFor();
     await rowOf(pb, "Ada Stone").getByLabel("1 unread").waitFor({ state: "detached" });
-    await pa.locator("[data-receipt]", { hasText: "Seen" }).waitFor();
+    await expect.poll(() => pa.locator("[data-receipt]").last().getAttribute("title")).toBe("Read");
 
     // The server goes away: what Ada types waits as sending.
     const port = srv!.port;

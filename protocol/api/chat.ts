@@ -2,7 +2,7 @@
 // search over the user's own messages. New messages travel over the chat socket (signal/chat.ts); these
 // routes read history and change conversations.
 import { z } from "zod";
-import { defineRoute } from "./contract";
+import { definePage, defineRoute } from "./contract";
 import { body, idParams, maybe, success } from "./fields";
 
 export const MESSAGE_PAGE_SIZE = 150;
@@ -189,4 +189,97 @@ export const muteConversation = defineRoute({
   params: idParams,
   body: body({ muted: z.boolean().optional() }),
   answer: z.object({ conversation: Conversation }),
+});
+
+// ---- message actions: each answers the message as it now stands ----
+
+export const editMessage = defineRoute({
+  method: "PATCH",
+  path: "/api/chat/messages/:id",
+  params: idParams,
+  body: body({
+    content: z
+      .string()
+      .max(MESSAGE_MAX_CHARS * 2)
+      .optional(),
+  }),
+  answer: ChatMessage,
+});
+
+/** Adds the caller's reaction with this emoji, or takes it back when it is there. */
+export const reactToMessage = defineRoute({
+  method: "POST",
+  path: "/api/chat/messages/:id/react",
+  params: idParams,
+  body: body({ emoji: z.string().max(64).optional() }),
+  answer: ChatMessage,
+});
+
+export const deleteMessage = defineRoute({
+  method: "DELETE",
+  path: "/api/chat/messages/:id",
+  params: idParams,
+  answer: ChatMessage,
+});
+
+export const pinMessage = defineRoute({
+  method: "POST",
+  path: "/api/chat/messages/:id/pin",
+  params: idParams,
+  body: body({ pinned: z.boolean().optional() }),
+  answer: ChatMessage,
+});
+
+// ---- files sent in chat ----
+
+/** The largest file, decoded; its data URL in JSON is about a third larger. */
+export const CHAT_UPLOAD_MAX_BYTES = 10_485_760;
+/** Where uploads are served: the id is long and random, so the address needs no bearer. */
+export const CHAT_UPLOADS_PATH = "/api/chat/uploads";
+
+export const uploadFile = defineRoute({
+  method: "POST",
+  path: CHAT_UPLOADS_PATH,
+  body: body({
+    name: z.string().max(1000).optional(),
+    type: z.string().max(200).optional(),
+    /** The file as a data URL (Base64). */
+    data: z.string().optional(),
+  }),
+  answer: ChatAttachment,
+});
+
+export const uploadedFile = definePage({
+  kind: "file",
+  method: "GET",
+  path: `${CHAT_UPLOADS_PATH}/:id`,
+  params: z.object({ id: z.string().max(200) }),
+});
+
+// ---- remote access granted in a conversation ----
+
+export const GRANT_MAX_MINUTES = 480;
+
+export const createAccessGrant = defineRoute({
+  method: "POST",
+  path: "/api/chat/remote-access-grants",
+  body: body({
+    conversationId: z.string().max(200).optional(),
+    requestId: z.string().max(200).optional(),
+    requesterId: z.string().max(200).optional(),
+    durationMinutes: z.unknown().optional(),
+    /** The approver's computer (its device ID). */
+    sessionCode: z.string().max(100).optional(),
+    /** Its access password, when the approver does not own it; checked, never kept. */
+    devicePassword: z.string().max(1000).optional(),
+  }),
+  answer: z.object({ message: ChatMessage.optional(), grantId: z.string(), expiresAt: z.string() }),
+});
+
+/** A viewer token for the granted computer, for the member who asked, while the grant holds. */
+export const accessGrantToken = defineRoute({
+  method: "POST",
+  path: "/api/chat/remote-access-grants/:id/token",
+  params: idParams,
+  answer: z.object({ token: z.string(), expiresAt: z.string() }),
 });

@@ -36,6 +36,8 @@ export const createMeeting = defineRoute({
       .optional(),
     kind: z.enum(MEETING_VARIANTS).optional(),
     variant: z.string().max(20).optional(),
+    /** A meeting made from a conversation: its members hear in it when the meeting starts and ends. */
+    conversationId: z.string().max(200).optional(),
   }),
   answer: Meeting,
 });

@@ -12,6 +12,7 @@ import operatorActivity from "./008-operator-activity";
 import remoteSupport from "./009-remote-support";
 import accessCodes from "./010-access-codes";
 import emailTemplates from "./011-email-templates";
+import chatUploadsGrants from "./012-chat-uploads-grants";
 import type { Migration } from "./step";
 
 export type { Migration } from "./step";
@@ -28,4 +29,5 @@ export const MIGRATIONS: Migration[] = [
   remoteSupport,
   accessCodes,
   emailTemplates,
+  chatUploadsGrants,
 ];

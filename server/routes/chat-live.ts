@@ -2,8 +2,14 @@
 // typing marks, read marks) and what they are sent (messages to every participant, receipts, the contacts'
 // presence). A chat socket is opened only with an account token (signal-presence.ts authenticates it).
 import type { ServerSignal } from "../../protocol/signaling";
-import { MESSAGE_MAX_CHARS, type Conversation } from "../../protocol/api/chat";
-import { messageVisibleTo } from "../../protocol/chat-content";
+import { MESSAGE_MAX_CHARS, type ChatMessage, type Conversation } from "../../protocol/api/chat";
+import {
+  inviteKind,
+  messageVisibleTo,
+  parseSessionInviteContent,
+  writeSessionInviteContent,
+  type SessionInviteContent,
+} from "../../protocol/chat-content";
 import { getUser } from "../context";
 import type { DB } from "../db";
 import { newId } from "../crypto";
@@ -20,11 +26,26 @@ import {
   participantIds,
   storeMessage,
 } from "./chat-records";
+import { attachedFields, uploadForMessage } from "./chat-uploads";
 
 export const NOT_A_MEMBER_TEXT = "You are not a member of this conversation.";
 export const NOT_ACCEPTED_TEXT = "Messages can be sent once the contact request is accepted.";
 export const EMPTY_MESSAGE_TEXT = "A message needs some text.";
 export const TOO_LONG_TEXT = `A message can be at most ${MESSAGE_MAX_CHARS} characters.`;
+export const BAD_ATTACHMENT_TEXT = "The attached file was not found. Attach it again.";
+export const SERVER_CARD_TEXT = "Approvals and status lines are written by the server.";
+
+/** Cards only the server writes: an approval stands for a grant it made, a status line for what it saw. */
+function serverOnlyCard(content: string): boolean {
+  const card = parseSessionInviteContent(content);
+  if (!card) return false;
+  const kind = inviteKind(card);
+  return (
+    kind === "meeting-status" ||
+    kind === "remote-session-status" ||
+    (kind === "remote-access-response" && card.approved !== false)
+  );
+}
 
 interface ChatLive {
   /** Chat sockets by user id. */
@@ -142,11 +163,29 @@ function sendMessage(state: SignalState, conn: Conn, msg: SignalOf<"send-chat-me
   const why = refusal(db, conversationId, userId);
   if (why) return refuse(why);
   const content = msg.content ?? "";
-  if (!content.trim()) return refuse(EMPTY_MESSAGE_TEXT);
+  const upload = msg.attachment === undefined ? null : uploadForMessage(db, userId, msg.attachment);
+  if (msg.attachment !== undefined && msg.attachment !== null && !upload) {
+    // A resend of a message already stored names an upload that is now used: it is acknowledged below.
+    const again = db
+      .prepare(
+        "SELECT 1 FROM chat_messages WHERE conversation_id = ? AND sender_id = ? AND client_message_id = ?",
+      )
+      .get(conversationId, userId, clientMessageId);
+    if (!again) return refuse(BAD_ATTACHMENT_TEXT);
+  }
+  if (!content.trim() && !upload) return refuse(EMPTY_MESSAGE_TEXT);
   if (content.length > MESSAGE_MAX_CHARS) return refuse(TOO_LONG_TEXT);
+  if (serverOnlyCard(content)) return refuse(SERVER_CARD_TEXT);
   const stored = storeMessage(
     db,
-    { conversationId, senderId: userId, clientMessageId, content, replyToId: msg.replyToId ?? null },
+    {
+      conversationId,
+      senderId: userId,
+      clientMessageId,
+      content,
+      replyToId: msg.replyToId ?? null,
+      attachment: upload ? { uploadId: upload.id, ...attachedFields(upload) } : null,
+    },
     new Date().toISOString(),
   );
   if (stored.created) {
@@ -156,6 +195,35 @@ function sendMessage(state: SignalState, conn: Conn, msg: SignalOf<"send-chat-me
   }
   // Stored before it is acknowledged; a resend is acknowledged again and neither stored nor sent twice.
   state.send(conn, { type: "chat-message-ack", clientMessageId, messageId: stored.id, conversationId });
+}
+
+/**
+ * A card the server writes into a conversation (an approval it made, a status line), stored and sent to the
+ * members who may read it; `senderId` null for the server's own lines.
+ */
+export function postCard(
+  db: DB,
+  conversationId: string,
+  senderId: string | null,
+  card: SessionInviteContent,
+): ChatMessage | null {
+  if (!conversationRow(db, conversationId)) return null;
+  const stored = storeMessage(
+    db,
+    {
+      conversationId,
+      senderId: senderId ?? "",
+      senderless: senderId === null,
+      clientMessageId: `server-${newId()}`,
+      content: writeSessionInviteContent(card),
+      replyToId: null,
+    },
+    new Date().toISOString(),
+  );
+  const message = messageById(db, stored.id)!;
+  const readers = participantIds(db, conversationId).filter((id) => messageVisibleTo(message, id));
+  sendToUsers(db, readers, { type: "chat-message-received", conversationId, message });
+  return message;
 }
 
 function typing(state: SignalState, conn: Conn, msg: SignalOf<"chat-typing">): void {

@@ -257,6 +257,16 @@ export interface NewMessage {
   clientMessageId: string;
   content: string;
   replyToId: string | null;
+  /** An upload of the sender's, checked by the caller; it is tied to this message and no other. */
+  attachment?: {
+    uploadId: string;
+    attachmentUrl?: string | null;
+    attachmentName?: string | null;
+    attachmentType?: string | null;
+    attachmentSize?: number | null;
+  } | null;
+  /** The server's own lines carry no sender. */
+  senderless?: boolean;
 }
 
 /**
@@ -281,19 +291,26 @@ export function storeMessage(db: DB, m: NewMessage, now: string): { id: string; 
       : null;
   const id = newId();
   db.transaction(() => {
+    const a = m.attachment;
     db.prepare(
-      `INSERT INTO chat_messages (id, conversation_id, sender_id, client_message_id, content, target_user_ids, reply_to_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO chat_messages (id, conversation_id, sender_id, client_message_id, content, target_user_ids, reply_to_id,
+         attachment_url, attachment_name, attachment_type, attachment_size, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       id,
       m.conversationId,
-      m.senderId,
+      m.senderless ? null : m.senderId,
       m.clientMessageId,
       m.content,
       targets.length ? JSON.stringify(targets) : null,
       replyTo,
+      a?.attachmentUrl ?? null,
+      a?.attachmentName ?? null,
+      a?.attachmentType ?? null,
+      a?.attachmentSize ?? null,
       now,
     );
+    if (a) db.prepare("UPDATE chat_uploads SET message_id = ? WHERE id = ?").run(id, a.uploadId);
     db.prepare("UPDATE chat_conversations SET updated_at = ? WHERE id = ?").run(now, m.conversationId);
     db.prepare("UPDATE chat_participants SET hidden_at = NULL WHERE conversation_id = ?").run(
       m.conversationId,

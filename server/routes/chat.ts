@@ -18,6 +18,9 @@ import { serve } from "../route";
 import type { ZodApp } from "../zod-provider";
 import { normalEmail } from "./accounts";
 import { registerChatChangeRoutes } from "./chat-changes";
+import { registerChatGrantRoutes } from "./chat-grants";
+import { registerChatMessageRoutes } from "./chat-messages";
+import { registerChatUploadRoutes } from "./chat-uploads";
 import { CHAT_TABLE, sendConversation, sendToUsers, sharePresence } from "./chat-live";
 import {
   conversationFor,
@@ -128,6 +131,9 @@ export function registerChatRoutes(app: ZodApp, ctx: AreaContext): void {
   });
 
   registerChatChangeRoutes(app, ctx);
+  registerChatMessageRoutes(app, ctx);
+  registerChatUploadRoutes(app, ctx);
+  registerChatGrantRoutes(app, ctx);
 }
 
 export const chatArea: RouteModule = { name: "chat", routes: registerChatRoutes, socket: CHAT_TABLE };

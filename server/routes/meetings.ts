@@ -12,6 +12,8 @@ import { digitsOf, displayName, fail, failureCounter, HttpError } from "../http"
 import { createMeetingRooms, type MeetingRow, type RoomPorts } from "../meeting-rooms";
 import { serve } from "../route";
 import type { ViewerClaims } from "../tokens";
+import { postCard } from "./chat-live";
+import { memberOf } from "./chat-records";
 import { checkAccessPassword } from "./device-checks";
 import { canManageDevice, deviceByKey } from "./device-records";
 
@@ -119,6 +121,15 @@ export const meetingsArea: RouteModule = {
         const wait = counter.lockedFor(key);
         if (wait) fail(429, `Too many meetings made. Try again in ${wait} seconds.`, { retryAfter: wait });
       }
+      // A meeting made from a conversation is its members' to hear about: made by one of them.
+      let conversationId: string | null = null;
+      if (req.body.conversationId) {
+        if (!user) fail(401, "Authentication required.");
+        const conversation = memberOf(ctx, req.body.conversationId, user);
+        if (conversation.status !== "ACCEPTED")
+          fail(409, "Meetings can be made once the contact request is accepted.");
+        conversationId = conversation.id;
+      }
       perAddress.fail(ip);
       if (user) perAccount.fail(user.id);
       const variant = req.body.kind ?? "instant";
@@ -139,7 +150,7 @@ export const meetingsArea: RouteModule = {
         ).toISOString(),
       };
       db.prepare(
-        "INSERT INTO meetings (id, code, name, variant, status, created_by, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+        "INSERT INTO meetings (id, code, name, variant, status, created_by, created_at, expires_at, conversation_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
       ).run(
         row.id,
         row.code,
@@ -149,6 +160,7 @@ export const meetingsArea: RouteModule = {
         row.created_by,
         row.created_at,
         row.expires_at,
+        conversationId,
       );
       return toMeeting(row, now);
     });
@@ -158,9 +170,27 @@ export const meetingsArea: RouteModule = {
       hub: ctx.hub,
       findMeeting: byCode,
       setStatus(id, status) {
+        const before = db
+          .prepare("SELECT status, code, conversation_id FROM meetings WHERE id = ?")
+          .get(id) as { status: string; code: string; conversation_id: string | null } | undefined;
         db.prepare(
           "UPDATE meetings SET status = ?, ended_at = CASE WHEN ? = 'ENDED' THEN ? ELSE ended_at END WHERE id = ? AND status != 'ENDED'",
         ).run(status, status, nowIso(), id);
+        // The conversation a meeting was made from hears when it starts and when it ends.
+        if (
+          before?.conversation_id &&
+          before.status !== status &&
+          before.status !== "ENDED" &&
+          status !== "ACTIVE"
+        )
+          postCard(db, before.conversation_id, null, {
+            kind: "meeting-status",
+            status,
+            remoteSessionId: id,
+            sessionCode: before.code,
+            text: status === "ENDED" ? "The meeting has ended." : "The meeting has started.",
+            createdAt: nowIso(),
+          });
       },
       grantControl: grantControl(ctx),
     });

@@ -165,7 +165,10 @@ describe("the open conversation", () => {
         activeChatId: "d1",
       }),
     );
-    expect(await screen.findByText("Olga Berg wants to add you as a contact.")).toBeTruthy();
+    const panel = (await screen.findByText("Pending Invitation")).closest("[data-request]")!;
+    expect(panel.textContent).toContain(
+      "Olga Berg wants to chat with you. Accept the invitation to start exchanging messages.",
+    );
     expect(screen.getByRole("button", { name: "Accept" })).toBeTruthy();
     expect(screen.queryByLabelText("Message")).toBeNull();
   });

@@ -6,8 +6,11 @@ import type { ViewProps } from "../core";
 import { FirstRunGuide } from "../core/FirstRunGuide";
 import { Icon } from "../core/icons";
 import { ChatList } from "./ChatList";
-import { ChatConversation } from "./ChatConversation";
-import { NewChatDialog } from "./NewChatDialog";
+import { ChatConversation, type ConversationOutside } from "./ChatConversation";
+import { getBaseURL, DEFAULT_SERVER_HOST } from "../core/server-address";
+import { useDeviceListStore } from "../devices";
+import { pageChatActionsRest, type ChatActionsRest } from "./chat-rest";
+import { emptyNewChat, NewChatDialog } from "./NewChatDialog";
 import type { ChatStore } from "./chat-store";
 import s from "./chat.module.css";
 import { chatText, pageChatStore, useChat } from "./page-chat";
@@ -36,20 +39,56 @@ export interface BravikChatProps {
   serverIP?: string;
   /** The store to show; the page's own by default. */
   store?: ChatStore | null;
+  /** The REST calls of the message actions and flows; the page's own by default. */
+  rest?: ChatActionsRest;
+  /** This computer's device ID. */
+  localAuthKey?: string;
+  onJoinMeeting?: (code: string) => void;
+  onJoinSessionInvite?: (code: string, password?: string) => void;
+  onOpenDeviceMention?: (id: string, name: string) => void;
+  /** The REST origin; read from the page's settings when not given. */
+  restBase?: string;
 }
 
-export default function BravikChat({ user, store: given }: BravikChatProps) {
-  const store = given === undefined ? pageChatStore() : given;
+export default function BravikChat(props: BravikChatProps) {
+  const store = props.store === undefined ? pageChatStore() : props.store;
   if (!store)
     return (
       <div className={s.loading} role="status">
         Chat is not available in this window.
       </div>
     );
-  return <ChatScreen store={store} user={user} />;
+  return <ChatScreen {...props} store={store} />;
 }
 
-function ChatScreen({ store, user }: { store: ChatStore; user: ViewProps["user"] }) {
+/** The REST origin, resolved once; the given one when there is one. */
+function useRestBase(given?: string): string {
+  const [base, setBase] = useState(given ?? "");
+  useEffect(() => {
+    if (given !== undefined) return;
+    let live = true;
+    void getBaseURL().then((b) => live && setBase(b));
+    return () => {
+      live = false;
+    };
+  }, [given]);
+  return given ?? base;
+}
+
+function ChatScreen(props: BravikChatProps & { store: ChatStore }) {
+  const { store, user } = props;
+  const restBase = useRestBase(props.restBase);
+  const devices = useDeviceListStore((x) => x.devices);
+  const outside: ConversationOutside = {
+    rest: props.rest ?? pageChatActionsRest,
+    restBase,
+    devices,
+    localAuthKey: props.localAuthKey ?? "",
+    serverIP: props.serverIP || DEFAULT_SERVER_HOST,
+    onJoinMeeting: props.onJoinMeeting ?? (() => {}),
+    onJoinSessionInvite: props.onJoinSessionInvite ?? (() => {}),
+    onOpenDeviceMention: props.onOpenDeviceMention ?? (() => {}),
+  };
   const userId = user?.id ? String(user.id) : "";
   const language = user?.language;
   const tr = (text: string) => chatText(text, language);
@@ -58,6 +97,7 @@ function ChatScreen({ store, user }: { store: ChatStore; user: ViewProps["user"]
   const activeChatId = useChat(store, (x) => x.activeChatId);
   const [clock, setClock] = useState(() => Date.now());
   const [newChat, setNewChat] = useState(false);
+  const [newChatFields, setNewChatFields] = useState(emptyNewChat);
   const [threadSearch, setThreadSearch] = useState<string | null>(null);
   const notice = useNotice();
 
@@ -94,7 +134,10 @@ function ChatScreen({ store, user }: { store: ChatStore; user: ViewProps["user"]
         store={store}
         userId={userId}
         language={language}
-        onAdd={() => setNewChat(true)}
+        onAdd={() => {
+          setNewChatFields((f) => ({ ...f, tab: "contact" }));
+          setNewChat(true);
+        }}
         onOpenResult={(id, text) => {
           store.getState().setActiveChat(id);
           setThreadSearch(text);
@@ -112,6 +155,7 @@ function ChatScreen({ store, user }: { store: ChatStore; user: ViewProps["user"]
             notice={notice}
             initialSearch={threadSearch}
             onSearchTaken={() => setThreadSearch(null)}
+            outside={outside}
           />
         ) : (
           <div className={s.placeholder} role="img" aria-label="Call And Video Chat">
@@ -121,7 +165,14 @@ function ChatScreen({ store, user }: { store: ChatStore; user: ViewProps["user"]
           </div>
         )}
       </div>
-      {newChat && <NewChatDialog store={store} onClose={() => setNewChat(false)} />}
+      {newChat && (
+        <NewChatDialog
+          store={store}
+          fields={newChatFields}
+          onFields={setNewChatFields}
+          onClose={() => setNewChat(false)}
+        />
+      )}
     </div>
   );
 }

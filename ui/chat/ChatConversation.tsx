@@ -8,7 +8,7 @@ import { Icon } from "../core/icons";
 import { Avatar } from "./ChatList";
 import type { ChatStore } from "./chat-store";
 import s from "./chat.module.css";
-import { chatText, useChat } from "./page-chat";
+import { useChat } from "./page-chat";
 import {
   conversationTitle,
   otherParticipant,
@@ -18,8 +18,30 @@ import {
 } from "./records";
 import { Composer, NoticeLine } from "./Composer";
 import { ConversationMenu } from "./ConversationMenu";
-import { MessageList } from "./MessageList";
+import { ProfileCard, RequestPanel } from "./ConversationPanels";
+import { GroupDialog, type GroupDialogKind } from "./GroupDialogs";
+import { MessageList, type ThreadProps } from "./MessageList";
+import type { ChatActionsRest } from "./chat-rest";
+import { copyText, downloadAttachment, localDevicePassword, viewerOpener } from "./chat-platform";
+import type { MentionDevice } from "./composer-logic";
+import { ImageViewer, threadImages } from "./ImageViewer";
+import { ApproveDialog, ChatActionsMenu, FlowBanner } from "./RemoteDialogs";
+import { useComposer } from "./use-composer";
 import type { ChatNotice } from "./use-notice";
+import { useRemoteFlows } from "./use-remote-flows";
+
+/** What the chat screen is given by the shell for the conversation's flows. */
+export interface ConversationOutside {
+  rest: ChatActionsRest;
+  /** The REST origin attachment paths are fetched from. */
+  restBase: string;
+  devices: readonly MentionDevice[];
+  localAuthKey: string;
+  serverIP: string;
+  onJoinMeeting: (code: string) => void;
+  onJoinSessionInvite: (code: string, password?: string) => void;
+  onOpenDeviceMention: (id: string, name: string) => void;
+}
 
 interface Props {
   store: ChatStore;
@@ -30,6 +52,7 @@ interface Props {
   /** A search text handed over by a message result (taken once). */
   initialSearch: string | null;
   onSearchTaken: () => void;
+  outside: ConversationOutside;
 }
 
 /** Messages that are not deleted and whose text (else attachment name) holds the search. */
@@ -49,16 +72,20 @@ export function ChatConversation({
   notice,
   initialSearch,
   onSearchTaken,
+  outside,
 }: Props) {
   const userId = user?.id ? String(user.id) : "";
   const c = useChat(store, (x) => x.conversations.find((v) => v.id === conversationId));
   const messages = useChat(store, (x) => x.messages[conversationId]);
+  const tools = useConversationTools({ store, conversationId, user, notice, outside, c, clock, messages });
+  const { composer, flows } = tools;
   const online = useChat(store, (x) => x.onlineUsers);
   const lastSeen = useChat(store, (x) => x.lastSeenByUser);
   const [searchOpen, setSearchOpen] = useState(initialSearch !== null);
   const [search, setSearch] = useState(initialSearch ?? "");
   const [menuOpen, setMenuOpen] = useState(false);
   const [profileOpen, setProfileOpen] = useState(false);
+  const [groupDialog, setGroupDialog] = useState<GroupDialogKind | null>(null);
 
   useEffect(() => {
     if (initialSearch !== null) onSearchTaken();
@@ -99,7 +126,13 @@ export function ChatConversation({
             </button>
           )}
           <div className={`${s.subline} ${!c.isGroup && isOnline ? s.green : ""}`} data-presence>
-            {c.isGroup ? `${members} ${members === 1 ? "member" : "members"}` : presence}
+            {c.isGroup ? (
+              <button type="button" className={s.linkButton} onClick={() => setGroupDialog("members")}>
+                {members} {members === 1 ? "member" : "members"}
+              </button>
+            ) : (
+              presence
+            )}
           </div>
         </div>
         <button
@@ -120,28 +153,13 @@ export function ChatConversation({
             notice={notice}
             onToggleSearch={() => setSearchOpen((o) => !o)}
             onClose={() => setMenuOpen(false)}
+            onRename={() => setGroupDialog("rename")}
+            onAddMembers={() => setGroupDialog("add")}
           />
         )}
       </header>
       {searchOpen && (
-        <div className={s.searchBar}>
-          <Field
-            autoFocus
-            value={search}
-            placeholder="Search In This Conversation..."
-            aria-label="Search In This Conversation..."
-            onChange={(e) => setSearch(e.target.value)}
-            onKeyDown={(e) => e.key === "Escape" && closeSearch()}
-          />
-          {search && (
-            <span className={s.subline}>
-              {shown.length} {shown.length === 1 ? "match" : "matches"}
-            </span>
-          )}
-          <button type="button" className={s.iconButton} aria-label="Close Search" onClick={closeSearch}>
-            <Icon name="close" size={14} />
-          </button>
-        </div>
+        <ThreadSearch search={search} onSearch={setSearch} matches={shown.length} onClose={closeSearch} />
       )}
       <ThreadArea
         store={store}
@@ -150,11 +168,19 @@ export function ChatConversation({
         language={user?.language}
         shown={shown}
         search={search}
+        thread={tools.thread}
       />
       {c.status === "ACCEPTED" ? (
         <div className={s.composer}>
+          <ChatActionsMenu flows={flows} group={Boolean(c.isGroup)} notice={notice} />
           <NoticeLine notice={notice} />
-          <Composer store={store} conversationId={c.id} userName={user?.name ?? ""} />
+          <Composer
+            composer={composer}
+            devices={outside.devices}
+            restBase={outside.restBase}
+            notice={notice}
+            onToggleActions={flows.toggleMenu}
+          />
         </div>
       ) : (
         notice.text && (
@@ -163,6 +189,17 @@ export function ChatConversation({
           </div>
         )
       )}
+      <ApproveDialog flows={flows} />
+      <FlowBanner flows={flows} onOpen={(id) => store.getState().setActiveChat(id)} />
+      {tools.viewer}
+      <GroupDialog
+        which={groupDialog}
+        onWhich={setGroupDialog}
+        store={store}
+        c={c}
+        title={title}
+        userId={userId}
+      />
       {profileOpen && (
         <ProfileCard
           c={c}
@@ -177,6 +214,102 @@ export function ChatConversation({
   );
 }
 
+function ThreadSearch(p: {
+  search: string;
+  onSearch: (v: string) => void;
+  matches: number;
+  onClose: () => void;
+}) {
+  return (
+    <div className={s.searchBar}>
+      <Field
+        autoFocus
+        value={p.search}
+        placeholder="Search In This Conversation..."
+        aria-label="Search In This Conversation..."
+        onChange={(e) => p.onSearch(e.target.value)}
+        onKeyDown={(e) => e.key === "Escape" && p.onClose()}
+      />
+      {p.search && (
+        <span className={s.subline}>
+          {p.matches} {p.matches === 1 ? "match" : "matches"}
+        </span>
+      )}
+      <button type="button" className={s.iconButton} aria-label="Close Search" onClick={p.onClose}>
+        <Icon name="close" size={14} />
+      </button>
+    </div>
+  );
+}
+
+/** The composer, the remote flows, the thread's handlers and the image viewer of the open conversation. */
+function useConversationTools(p: {
+  store: ChatStore;
+  conversationId: string;
+  user: ViewProps["user"];
+  notice: ChatNotice;
+  outside: ConversationOutside;
+  c: Conversation | undefined;
+  clock: number;
+  messages: readonly ChatMessage[] | undefined;
+}) {
+  const { store, conversationId, user, notice, outside, c, clock, messages } = p;
+  const userId = user?.id ? String(user.id) : "";
+  const composer = useComposer({
+    store,
+    rest: outside.rest,
+    notice,
+    conversationId,
+    userName: user?.name ?? "",
+  });
+  const flows = useRemoteFlows({
+    store,
+    rest: outside.rest,
+    notice,
+    c: c ?? {
+      id: conversationId,
+      isGroup: false,
+      status: "PENDING",
+      participants: [],
+      messages: [],
+      updatedAt: "",
+    },
+    user: { id: userId, name: user?.name ?? "", email: user?.email ?? "" },
+    localAuthKey: outside.localAuthKey,
+    serverIP: outside.serverIP,
+    devicePassword: localDevicePassword,
+    openViewer: viewerOpener(),
+    onJoinSessionInvite: outside.onJoinSessionInvite,
+    onJoinMeeting: outside.onJoinMeeting,
+    copyText,
+  });
+  const [viewing, setViewing] = useState<{ start: number } | null>(null);
+  const images = useMemo(() => threadImages(messages ?? [], outside.restBase), [messages, outside.restBase]);
+  const download = (url: string, name: string) => void downloadAttachment(url, name);
+  const thread: Partial<ThreadProps> = {
+    composer,
+    cards: flows.cards,
+    restBase: outside.restBase,
+    nowMs: clock,
+    onDownload: download,
+    onOpenDeviceMention: outside.onOpenDeviceMention,
+    onOpenImage: (url) => {
+      if (!images.length) return;
+      const at = images.findIndex((i) => i.url === url);
+      setViewing({ start: at < 0 ? 0 : at });
+    },
+  };
+  const viewer = viewing && (
+    <ImageViewer
+      images={images}
+      start={viewing.start}
+      onClose={() => setViewing(null)}
+      onDownload={download}
+    />
+  );
+  return { composer, flows, thread, viewer };
+}
+
 function ThreadArea(props: {
   store: ChatStore;
   c: Conversation;
@@ -184,6 +317,7 @@ function ThreadArea(props: {
   language?: string | null;
   shown: readonly ChatMessage[];
   search: string;
+  thread: Partial<ThreadProps>;
 }) {
   const { store, c, userId, shown, search } = props;
   const loading = useChat(store, (x) => x.loadingMessages[c.id]);
@@ -214,6 +348,11 @@ function ThreadArea(props: {
             ? "You blocked this contact. They can't send you messages or send a new request."
             : "This chat is no longer available for messaging."}
         </span>
+        {mine && (
+          <Button kind="primary" onClick={() => void store.getState().unblockConversation(c.id)}>
+            Unblock Contact
+          </Button>
+        )}
       </div>
     );
   } else if (c.status === "PENDING") {
@@ -252,6 +391,7 @@ function ThreadArea(props: {
           pending={ownPending}
           refused={ownRefused}
           onDismissRefused={(id) => store.getState().dismissRefused(id)}
+          {...props.thread}
         />
       </>
     );
@@ -270,107 +410,6 @@ function ThreadArea(props: {
         </div>
       )}
       <div ref={end} />
-    </div>
-  );
-}
-
-function RequestPanel({
-  store,
-  c,
-  userId,
-  language,
-}: {
-  store: ChatStore;
-  c: Conversation;
-  userId: string;
-  language?: string | null;
-}) {
-  const [error, setError] = useState("");
-  const [busy, setBusy] = useState(false);
-  const other = otherParticipant(c, userId);
-  const name = other?.name || other?.email || "Someone";
-  const requester = c.requestedById ? c.requestedById === userId : c.participants[0]?.userId === userId;
-  const act = async (accept: boolean) => {
-    setBusy(true);
-    setError("");
-    const ok = accept ? await store.getState().acceptInvite(c.id) : await store.getState().rejectInvite(c.id);
-    setBusy(false);
-    if (!ok)
-      setError(
-        accept
-          ? "The request could not be accepted. Please try again."
-          : "The request could not be declined. Please try again.",
-      );
-  };
-  return (
-    <div className={s.state} data-request>
-      <Icon name="userCheck" size={32} />
-      <strong>{chatText(requester ? "Invitation Sent" : "Pending Invitation", language)}</strong>
-      <span translate="no">
-        {requester
-          ? `Waiting for ${name} to accept your contact request.`
-          : `${name} wants to add you as a contact.`}
-      </span>
-      {!requester && (
-        <div className={s.composerRow}>
-          <Button kind="primary" disabled={busy} onClick={() => void act(true)}>
-            {chatText("Accept", language)}
-          </Button>
-          <Button kind="secondary" disabled={busy} onClick={() => void act(false)}>
-            {chatText("Decline", language)}
-          </Button>
-        </div>
-      )}
-      {error && (
-        <div className={s.notice} role="alert">
-          <span>{error}</span>
-          <button type="button" className={s.iconButton} title="Dismiss" onClick={() => setError("")}>
-            <Icon name="close" size={12} />
-          </button>
-        </div>
-      )}
-    </div>
-  );
-}
-
-function ProfileCard(props: {
-  c: Conversation;
-  title: string;
-  online: boolean;
-  presence: string;
-  userId: string;
-  onClose: () => void;
-}) {
-  const { c, title, online, presence, userId, onClose } = props;
-  const other = otherParticipant(c, userId);
-  return (
-    <div className={s.backdrop} onClick={onClose}>
-      <div className={s.card} role="dialog" aria-label={title} onClick={(e) => e.stopPropagation()}>
-        <button
-          type="button"
-          className={s.iconButton}
-          title="Close"
-          onClick={onClose}
-          style={{ position: "absolute", top: 8, right: 8 }}
-        >
-          <Icon name="close" size={14} />
-        </button>
-        <Avatar picture={other?.avatar} letter={title} presence={online} />
-        <strong translate="no">{title}</strong>
-        <span className={s.subline} translate="no">
-          {other?.email || "Direct Message"}
-        </span>
-        <div className={s.tiles}>
-          <div className={s.tile}>
-            <strong>{c.isGroup ? "Group" : "Direct"}</strong>
-            <div>Chat</div>
-          </div>
-          <div className={s.tile}>
-            <strong>{online ? "Active" : "Away"}</strong>
-            <div>{presence}</div>
-          </div>
-        </div>
-      </div>
     </div>
   );
 }

@@ -264,9 +264,11 @@ export function Avatar(props: {
   letter: string;
   presence?: boolean;
   group?: boolean;
+  /** The thread's 24-pixel size. */
+  small?: boolean;
 }) {
   return (
-    <span className={s.avatar} aria-hidden>
+    <span className={`${s.avatar} ${props.small ? s.avatarSmall : ""}`} aria-hidden>
       {props.group ? (
         <Icon name="user" size={18} />
       ) : props.picture ? (

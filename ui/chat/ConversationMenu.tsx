@@ -24,6 +24,9 @@ export function ConversationMenu(props: {
   notice: ChatNotice;
   onToggleSearch: () => void;
   onClose: () => void;
+  /** A group's own entries. */
+  onRename?: () => void;
+  onAddMembers?: () => void;
 }) {
   const { store, c, userId, title, notice, onToggleSearch, onClose } = props;
   const [confirm, setConfirm] = useState<Confirm | null>(null);
@@ -77,6 +80,10 @@ export function ConversationMenu(props: {
         ),
       );
   }
+  if (c.isGroup) {
+    if (props.onRename) entries.push(item("pen", "Rename", props.onRename));
+    if (props.onAddMembers) entries.push(item("userPlus", "Add Members", props.onAddMembers));
+  }
   entries.push(item("search", "Search Messages", onToggleSearch));
   const muted = Boolean(c.participants.find((p) => p.userId === userId)?.muted);
   entries.push(
@@ -92,11 +99,11 @@ export function ConversationMenu(props: {
   entries.push(
     item("trash", "Delete", () =>
       ask({
-        title: c.isGroup ? `Leave ${title}?` : `Delete the conversation with ${title}?`,
+        title: "Delete Conversation?",
         body: c.isGroup
-          ? "You leave the group; the others keep it."
-          : "It leaves your list until a new message comes; the other person keeps it.",
-        label: "Delete",
+          ? "You will leave this group and stop receiving new messages from it."
+          : "This will permanently remove this chat and all messages for you. This action cannot be undone.",
+        label: c.isGroup ? "Leave Group" : "Delete For Me",
         run: () => actions.deleteConversation(c.id),
         failure: "Could not delete this conversation. Please try again.",
       }),

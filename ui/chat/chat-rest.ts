@@ -2,7 +2,25 @@
 import { API } from "../../protocol/api";
 import { callApi } from "../core/api-call";
 import { failureText } from "../core/services";
-import type { ChatMessage, Conversation } from "./records";
+import type { ChatMessage, Conversation, PendingMessage } from "./records";
+
+export type Attachment = NonNullable<PendingMessage["attachment"]>;
+
+export interface GrantBody {
+  conversationId: string;
+  requestId: string;
+  requesterId: string;
+  durationMinutes: number;
+  sessionCode: string;
+  devicePassword?: string;
+}
+
+export interface MeetingAnswer {
+  id: string;
+  name: string;
+  sessionCode: string;
+  displayCode: string;
+}
 
 export interface ChatRest {
   listConversations(): Promise<Conversation[]>;
@@ -20,6 +38,19 @@ export interface ChatRest {
   unblock(id: string): Promise<Conversation>;
   mute(id: string, muted: boolean): Promise<Conversation>;
   /** The server's `error` of a failure, else its message, else the fallback. */
+  errorText(err: unknown, fallback: string): string;
+}
+
+/** The REST calls of the screen's own actions: on messages, uploads, grants and meetings. */
+export interface ChatActionsRest {
+  editMessage(id: string, content: string): Promise<ChatMessage>;
+  react(id: string, emoji: string): Promise<ChatMessage>;
+  deleteMessage(id: string): Promise<ChatMessage>;
+  pin(id: string, pinned: boolean): Promise<ChatMessage>;
+  upload(name: string, type: string, data: string): Promise<Attachment>;
+  grantAccess(body: GrantBody): Promise<{ message?: ChatMessage }>;
+  grantToken(grantId: string): Promise<string>;
+  createMeeting(name: string, conversationId: string): Promise<MeetingAnswer>;
   errorText(err: unknown, fallback: string): string;
 }
 
@@ -49,5 +80,18 @@ export const pageChatRest: ChatRest = {
   unblock: (id) => callApi(API.chat.unblockConversation, { params: { id } }),
   mute: async (id, muted) =>
     (await callApi(API.chat.muteConversation, { params: { id }, body: { muted } })).conversation,
+  errorText: failureText,
+};
+
+export const pageChatActionsRest: ChatActionsRest = {
+  editMessage: (id, content) => callApi(API.chat.editMessage, { params: { id }, body: { content } }),
+  react: (id, emoji) => callApi(API.chat.reactToMessage, { params: { id }, body: { emoji } }),
+  deleteMessage: (id) => callApi(API.chat.deleteMessage, { params: { id } }),
+  pin: (id, pinned) => callApi(API.chat.pinMessage, { params: { id }, body: { pinned } }),
+  upload: (name, type, data) => callApi(API.chat.uploadFile, { body: { name, type, data } }),
+  grantAccess: (body) => callApi(API.chat.createAccessGrant, { body: { ...body } }),
+  grantToken: async (id) => (await callApi(API.chat.accessGrantToken, { params: { id } })).token,
+  createMeeting: (name, conversationId) =>
+    callApi(API.meetings.createMeeting, { body: { name, kind: "instant", conversationId } }),
   errorText: failureText,
 };

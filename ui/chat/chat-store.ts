@@ -62,7 +62,11 @@ export interface ChatActions {
   fetchMessages(id: string, before?: string): Promise<void>;
   loadOlderMessages(id: string): Promise<void>;
   createConversation(email: string): Promise<{ success: boolean; error?: string }>;
-  sendMessage(conversationId: string, content: string, replyToId?: string): string;
+  sendMessage(
+    conversationId: string,
+    content: string,
+    extra?: { replyToId?: string; attachment?: PendingMessage["attachment"] },
+  ): string;
   sendTyping(conversationId: string, userName: string, isTyping?: boolean): void;
   applyMessageUpdate(conversationId: string, message: ChatMessage): void;
   ingestMessage(conversationId: string, message: ChatMessage): void;
@@ -168,9 +172,14 @@ function messageActions(
       await get().fetchMessages(id, loaded[0].createdAt);
     },
 
-    sendMessage(conversationId, content, replyToId) {
+    sendMessage(conversationId, content, extra = {}) {
       const clientMessageId = createClientMessageId();
-      const pending: PendingMessage = { conversationId, content, ...(replyToId ? { replyToId } : {}) };
+      const pending: PendingMessage = {
+        conversationId,
+        content,
+        ...(extra.replyToId ? { replyToId: extra.replyToId } : {}),
+        ...(extra.attachment ? { attachment: extra.attachment } : {}),
+      };
       set((s) => ({ pendingMessages: { ...s.pendingMessages, [clientMessageId]: pending } }));
       // Sent now only once authenticated; otherwise the resend after authentication carries it.
       if (get().socketState === "authenticated")

@@ -3,6 +3,12 @@
 // Decorative: each is hidden from assistive technology; its control carries the name.
 import type { CSSProperties, ReactElement } from "react";
 import {
+  Smile,
+  Paperclip,
+  Pin,
+  Reply,
+  CornerDownLeft,
+  CheckCheck,
   Mail,
   Send,
   CircleStop,
@@ -93,7 +99,6 @@ import {
   VideoOff,
   ScreenShare,
   EllipsisVertical,
-  Pin,
   type LucideIcon,
   Eraser,
   Highlighter,
@@ -243,6 +248,11 @@ const ICONS = {
   screenShare: { glyph: ScreenShare },
   moreVertical: { glyph: EllipsisVertical },
   pin: { glyph: Pin },
+  smile: { glyph: Smile },
+  paperclip: { glyph: Paperclip },
+  reply: { glyph: Reply },
+  enter: { glyph: CornerDownLeft },
+  doubleCheck: { glyph: CheckCheck },
 } as const satisfies Record<string, IconEntry>;
 
 export type IconName = keyof typeof ICONS;
