@@ -127,7 +127,7 @@ export function messagePage(
   const rows = db
     .prepare(
       `${MESSAGE_SELECT} WHERE m.conversation_id = ? AND ${VISIBLE} ${before ? "AND m.created_at < ?" : ""}
-       ORDER BY m.created_at DESC, m.id DESC LIMIT ?`,
+       ORDER BY m.created_at DESC, m.rowid DESC LIMIT ?`,
     )
     .all(conversationId, readerId, readerId, ...(before ? [before] : []), limit) as MessageRow[];
   return messagesOf(db, rows.reverse());
@@ -145,7 +145,7 @@ export function searchMessages(db: DB, readerId: string, text: string, limit: nu
       `${MESSAGE_SELECT}
        JOIN chat_participants p ON p.conversation_id = m.conversation_id AND p.user_id = ?
        WHERE m.deleted_at IS NULL AND ${VISIBLE} AND m.content LIKE ? ESCAPE '\\'
-       ORDER BY m.created_at DESC, m.id DESC LIMIT ?`,
+       ORDER BY m.created_at DESC, m.rowid DESC LIMIT ?`,
     )
     .all(readerId, readerId, readerId, `%${likeLiteral(text)}%`, limit) as MessageRow[];
   return messagesOf(db, rows);
