@@ -1,6 +1,7 @@
 // The shared primitives every screen draws with: button kinds, panel, field, list row, menu and dialog
 // frame. They are CSS-module classes over the tokens of theme.css; a caller's own `style` still wins.
 import { forwardRef, type ButtonHTMLAttributes, type HTMLAttributes, type InputHTMLAttributes } from "react";
+import "@fontsource/noto-color-emoji/index.css";
 import "./theme.css";
 import ui from "./primitives.module.css";
 
