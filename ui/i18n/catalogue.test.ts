@@ -20,8 +20,8 @@ describe("t", () => {
     ["Customize Sidebar", "de", "Customize Sidebar"],
     [" settings", "en", " settings"],
     ["auto_denying", "en", "Auto-denying in {seconds}s"],
-    ["remote_support", "fr", "Quick Connect"],
-    ["Collapse sidebar", "es", "Collapse Sidebar"],
+    ["remote_support", "fr", "Connexion rapide"],
+    ["Collapse sidebar", "es", "Contraer la barra lateral"],
   ])("t(%j, %j) is %j", (key, language, text) => {
     expect(t(key, language)).toBe(text);
   });

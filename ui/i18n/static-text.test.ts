@@ -43,8 +43,7 @@ describe("translateStaticText", () => {
   });
 
   it("never translates the product's name", () => {
-    for (const lang of supportedLanguages)
-      expect(translateStaticText("Corvane", lang), lang).toBe("Corvane");
+    for (const lang of supportedLanguages) expect(translateStaticText("Corvane", lang), lang).toBe("Corvane");
   });
 });
 
@@ -52,7 +51,9 @@ describe("fallback passes", () => {
   it("takes the longest phrase first and the earlier of two phrases differing in case", () => {
     expect(translateFallbackPhrases("join SESSION now", "de")).toBe("Sitzung beitreten now");
     expect(translateFallbackPhrases("Loading sessions...", "es")).toBe("Cargando sesiones...");
-    expect(translateFallbackPhrases("Search... twice Search...", "fr")).toBe("Rechercher... twice Rechercher...");
+    expect(translateFallbackPhrases("Search... twice Search...", "fr")).toBe(
+      "Rechercher... twice Rechercher...",
+    );
   });
 
   it("matches phrases as whole words only, and leaves addresses and counts alone", () => {
