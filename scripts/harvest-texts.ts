@@ -23,9 +23,14 @@ export function isEnglishLiteral(text: string): boolean {
   return true;
 }
 
-/** JSX text as React renders it: lines trimmed, line breaks inside the text folded to one blank. */
+const ENTITIES: Record<string, string> = { amp: "&", apos: "'", quot: '"', lt: "<", gt: ">", nbsp: "\u00a0" };
+
+/** JSX text as React renders it: lines trimmed, line breaks inside the text folded to one blank, entities read. */
 function jsxText(raw: string): string {
   return raw
+    .replace(/&(amp|apos|quot|lt|gt|nbsp);|&#(\d+);/g, (m, name?: string, code?: string) =>
+      name ? ENTITIES[name] : String.fromCodePoint(Number(code)),
+    )
     .split(/\r?\n/)
     .map((line, i, all) => (i === 0 ? line.trimEnd() : i === all.length - 1 ? line.trimStart() : line.trim()))
     .filter((line) => line !== "")
@@ -52,6 +57,8 @@ export function harvestSource(file: string, source: string): Literal[] {
     found.push({ text: core, file, line: sf.getLineAndCharacterOfPosition(node.getStart(sf)).line + 1 });
   };
   const visit = (node: ts.Node) => {
+    if (ts.isJsxElement(node) && /^(style|script|code|pre)$/.test(node.openingElement.tagName.getText(sf)))
+      return;
     if (ts.isJsxText(node)) add(jsxText(node.text), node);
     else if (ts.isJsxAttribute(node) && ATTRIBUTES.has(node.name.getText(sf)))
       add(stringValue(node.initializer), node);

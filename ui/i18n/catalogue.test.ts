@@ -82,6 +82,17 @@ describe("catalogue integrity", () => {
   });
 
   it.each(Object.entries(tables))(
+    "%s: every entry speaks every language and keeps the product's name",
+    (_, table) => {
+      for (const [key, entry] of Object.entries(table)) {
+        for (const lang of supportedLanguages) expect(entry[lang], `${key}/${lang}`).toBeTruthy();
+        if (entry.en.includes("Corvane"))
+          for (const lang of supportedLanguages) expect(entry[lang], `${key}/${lang}`).toContain("Corvane");
+      }
+    },
+  );
+
+  it.each(Object.entries(tables))(
     "%s: every entry has English, no empty text, the same placeholders",
     (_, table) => {
       for (const [key, entry] of Object.entries(table)) {

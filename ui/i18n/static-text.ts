@@ -1,6 +1,7 @@
 // Static-text translation: English literals written into the screens, turned into the page's language through
 // the text-keyed tables, the English-text → key map, and for an unlisted text a phrase pass and a word pass.
 import { normalizeLanguage, supplementalTranslations, t, translations } from "./catalogue";
+import { KEPT_TEXTS } from "./glossary";
 import { phraseFallbackTranslations, wordFallbackTranslations } from "./fallbacks";
 import type { LanguageCode } from "./types";
 
@@ -19,7 +20,7 @@ export const staticTextToKey: ReadonlyMap<string, string> = buildTextToKey();
 
 /** Whether the catalogue has a row for this English literal (as a text key or as an entry's English). */
 export function hasRowFor(text: string): boolean {
-  return own.call(supplementalTranslations, text) || staticTextToKey.has(text);
+  return own.call(supplementalTranslations, text) || staticTextToKey.has(text) || KEPT_TEXTS.has(text);
 }
 
 const escapePattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
@@ -80,7 +81,7 @@ const EDGES = /^(\s*)([\s\S]*?)(\s*)$/u;
 export function translateStaticText(text: string, language?: string | null): string {
   const lang: LanguageCode = normalizeLanguage(language);
   const [, lead, core, trail] = EDGES.exec(text) ?? ["", "", text, ""];
-  if (!core || lang === "en") return text;
+  if (!core || lang === "en" || KEPT_TEXTS.has(core)) return text;
   const row = own.call(supplementalTranslations, core) ? supplementalTranslations[core] : undefined;
   const direct = row?.[lang];
   if (typeof direct === "string" && direct) return lead + direct + trail;
