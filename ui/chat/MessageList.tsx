@@ -1,6 +1,7 @@
 // The thread's messages as plain bubbles: the sender (in groups), the text drawn as text with device
 // mentions marked, the time, and on the user's last message whether the others have read it. Messages
 // still waiting for the server show as sending; ones the server refused say why until dismissed.
+import { UserText } from "../core/UserText";
 import { Fragment } from "react";
 import { Icon } from "../core/icons";
 import s from "./chat.module.css";
@@ -27,7 +28,9 @@ function MessageText({ content }: { content: string }) {
     <>
       {scanDeviceMentions(content).map((part, i) =>
         part.type === "text" ? (
-          <Fragment key={i}>{part.text}</Fragment>
+          <Fragment key={i}>
+            <UserText>{part.text}</UserText>
+          </Fragment>
         ) : (
           <strong key={i} title={part.id}>
             @{part.name}
