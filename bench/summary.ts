@@ -22,6 +22,7 @@ export const SUMMARY_ROWS = [
   "File transfer, 1 GB",
   "File transfer from a viewer window, 1 GB",
   "Recording, 1080p",
+  "Page translation pass, German",
 ] as const;
 
 export type SummaryRow = (typeof SUMMARY_ROWS)[number];
