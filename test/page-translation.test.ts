@@ -67,6 +67,24 @@ describe("the page translation driver", () => {
     expect(await text("#inpre")).not.toBe("Settings");
   });
 
+  it("lays Arabic out right to left and keeps a Latin name in a line of Arabic in its own order", async () => {
+    await page.evaluate(() => {
+      const line = document.createElement("p");
+      line.id = "line";
+      line.innerHTML = '<span>Device</span>: <bdi id="typed" translate="no" dir="auto">Office Session.</bdi>';
+      document.getElementById("page")!.append(line);
+    });
+    await start("ar-SA");
+    await until("#line span", "الجهاز");
+    const directions = await page.evaluate(() => [
+      getComputedStyle(document.getElementById("line")!).direction,
+      getComputedStyle(document.getElementById("typed")!).direction,
+      document.getElementById("typed")!.textContent,
+    ]);
+    expect(directions).toEqual(["rtl", "ltr", "Office Session."]);
+    await page.screenshot({ path: ".tmp/screenshots/page-translation-ar-SA.png" });
+  });
+
   it("translates what the page adds or changes, and a switch starts again from the English source", async () => {
     await start("de");
     await until("#title", "Einstellungen");
