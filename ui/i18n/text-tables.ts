@@ -4,6 +4,8 @@
 import { textRows } from "./languages";
 import { CONSOLE_SCREEN_TEXTS } from "./languages/screens-console";
 import { CONSOLE_SCREEN_TEXTS_MORE } from "./languages/screens-console-more";
+import { DATA_TEXTS } from "./languages/screens-data";
+import { DATA_TEXTS_MORE } from "./languages/screens-data-more";
 import { DEVICE_SCREEN_TEXTS } from "./languages/screens-devices";
 import { DEVICE_SCREEN_TEXTS_MORE } from "./languages/screens-devices-more";
 import { HOME_SCREEN_TEXTS } from "./languages/screens-home";
@@ -20,6 +22,8 @@ export const dashboardTranslations: Readonly<Record<string, LanguageEntry>> = te
   ...SUPPORT_SCREEN_TEXTS_MORE,
   ...CONSOLE_SCREEN_TEXTS,
   ...CONSOLE_SCREEN_TEXTS_MORE,
+  ...DATA_TEXTS,
+  ...DATA_TEXTS_MORE,
 });
 
 /** The landing, sign-in and home screens: what a visitor sees first. */
