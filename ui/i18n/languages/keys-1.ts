@@ -263,7 +263,7 @@ export const KEY_TEXTS_1: Readonly<Record<string, Texts>> = {
     "لا توجد أجهزة تطابق معاييرك.",
   ],
   access_denied_viewer: [
-    "Ihre Rolle ist „Nur ansehen“. Sie dürfen keine Verbindung zu Geräten herstellen.",
+    "Ihre Rolle ist »Nur ansehen«. Sie dürfen keine Verbindung zu Geräten herstellen.",
     "Votre rôle est « Lecture seule ». Vous n’êtes pas autorisé à vous connecter aux appareils.",
     "Su rol es «Solo lectura». No tiene permiso para conectarse a dispositivos.",
     "دورك «عرض فقط». ليس لديك إذن بالاتصال بالأجهزة.",

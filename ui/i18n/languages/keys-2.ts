@@ -157,7 +157,7 @@ export const KEY_TEXTS_2: Readonly<Record<string, Texts>> = {
     "المتصلة مؤخرًا",
   ],
   remote_sessions: ["Fernsitzungen", "Sessions à distance", "Sesiones remotas", "الجلسات عن بُعد"],
-  this_month_change: ["+16 % diesen Monat", "+16 % ce mois-ci", "+16 % este mes", "‎+16% هذا الشهر"],
+  this_month_change: ["+16 % diesen Monat", "+16 % ce mois-ci", "+16 % este mes", "+16% هذا الشهر"],
   secure_signal: ["Sicheres Signal", "Signal sécurisé", "Señal segura", "إشارة آمنة"],
   ready_to_accept: ["Bereit zum Annehmen", "Prêt à accepter", "Listo para aceptar", "جاهز للقبول"],
   setup_needed: ["Einrichtung nötig", "Configuration requise", "Configuración necesaria", "الإعداد مطلوب"],

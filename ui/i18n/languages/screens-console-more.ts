@@ -162,7 +162,7 @@ export const CONSOLE_SCREEN_TEXTS_MORE: Readonly<Record<string, Texts>> = {
   ],
   "and all of their data, and signs them out immediately. They can only return by signing up as a brand-new account. This cannot be undone. To block access temporarily, use the Active toggle instead.":
     [
-      "samt allen Daten, und die Person wird sofort abgemeldet. Zurückkehren kann sie nur mit einem ganz neuen Konto. Das kann nicht rückgängig gemacht werden. Um den Zugang vorübergehend zu sperren, nutzen Sie stattdessen den Schalter „Aktiv“.",
+      "samt allen Daten, und die Person wird sofort abgemeldet. Zurückkehren kann sie nur mit einem ganz neuen Konto. Das kann nicht rückgängig gemacht werden. Um den Zugang vorübergehend zu sperren, nutzen Sie stattdessen den Schalter »Aktiv«.",
       "ainsi que toutes ses données, et le déconnecte immédiatement. Il ne pourra revenir qu’en créant un tout nouveau compte. Action irréversible. Pour bloquer l’accès temporairement, utilisez plutôt le bouton Actif.",
       "y todos sus datos, y cierra su sesión de inmediato. Solo podrá volver registrándose con una cuenta nueva. No se puede deshacer. Para bloquear el acceso temporalmente, use el interruptor Activo.",
       "وجميع بياناته، ويُسجَّل خروجه فورًا. لا يمكنه العودة إلا بإنشاء حساب جديد تمامًا. لا يمكن التراجع عن ذلك. لحظر الوصول مؤقتًا، استخدم مفتاح «نشط» بدلًا من ذلك.",
@@ -231,7 +231,7 @@ export const CONSOLE_SCREEN_TEXTS_MORE: Readonly<Record<string, Texts>> = {
   Tags: ["Tags", "Étiquettes", "Etiquetas", "الوسوم"],
   "Remove Device?": ["Gerät entfernen?", "Retirer l’appareil ?", "¿Quitar el dispositivo?", "إزالة الجهاز؟"],
   '" will be removed from your organization. It can re-register later.': [
-    "“ wird aus Ihrer Organisation entfernt. Es kann sich später erneut registrieren.",
+    "« wird aus Ihrer Organisation entfernt. Es kann sich später erneut registrieren.",
     " » sera retiré de votre organisation. Il pourra se réenregistrer plus tard.",
     "» se quitará de su organización. Podrá volver a registrarse más tarde.",
     "» من مؤسستك. يمكنه التسجيل مجددًا لاحقًا.",

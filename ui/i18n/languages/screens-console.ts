@@ -171,7 +171,7 @@ export const CONSOLE_SCREEN_TEXTS: Readonly<Record<string, Texts>> = {
     "ابحث عن المؤسسات والمستخدمين والأجهزة والجلسات. ابدأ الكتابة لرؤية النتائج.",
   ],
   "No results for “": [
-    "Keine Ergebnisse für „",
+    "Keine Ergebnisse für »",
     "Aucun résultat pour « ",
     "Sin resultados para «",
     "لا نتائج لـ «",
@@ -239,12 +239,12 @@ export const CONSOLE_SCREEN_TEXTS: Readonly<Record<string, Texts>> = {
     "ابحث في المستخدمين...",
   ],
   "A group named “": [
-    "Eine Gruppe namens „",
+    "Eine Gruppe namens »",
     "Un groupe nommé « ",
     "Ya existe un grupo llamado «",
     "مجموعة باسم «",
   ],
-  "” already exists.": ["“ gibt es bereits.", " » existe déjà.", "».", "» موجودة بالفعل."],
+  "” already exists.": ["« gibt es bereits.", " » existe déjà.", "».", "» موجودة بالفعل."],
   Color: ["Farbe", "Couleur", "Color", "اللون"],
   "Devices In This Group": [
     "Geräte in dieser Gruppe",
@@ -253,7 +253,7 @@ export const CONSOLE_SCREEN_TEXTS: Readonly<Record<string, Texts>> = {
     "الأجهزة في هذه المجموعة",
   ],
   "Save group": ["Gruppe speichern", "Enregistrer le groupe", "Guardar grupo", "حفظ المجموعة"],
-  "Delete “": ["Löschen: „", "Supprimer « ", "¿Eliminar «", "حذف «"],
+  "Delete “": ["Löschen: »", "Supprimer « ", "¿Eliminar «", "حذف «"],
   "This removes the group. The devices in it stay and just become ungrouped.": [
     "Die Gruppe wird entfernt. Ihre Geräte bleiben erhalten und sind dann keiner Gruppe zugeordnet.",
     "Le groupe est supprimé. Ses appareils restent et ne sont simplement plus groupés.",

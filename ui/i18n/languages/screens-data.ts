@@ -235,7 +235,7 @@ export const DATA_TEXTS: Readonly<Record<string, Texts>> = {
   ],
   "The remote computer is going to reboot. If you want to prevent the computer from rebooting click Cancel.":
     [
-      "Der entfernte Computer wird neu gestartet. Um das zu verhindern, klicken Sie auf „Abbrechen“.",
+      "Der entfernte Computer wird neu gestartet. Um das zu verhindern, klicken Sie auf »Abbrechen«.",
       "L’ordinateur distant va redémarrer. Pour l’en empêcher, cliquez sur Annuler.",
       "El equipo remoto se va a reiniciar. Para evitarlo, haga clic en Cancelar.",
       "سيُعاد تشغيل الكمبيوتر البعيد. لمنع ذلك انقر «إلغاء».",
@@ -247,7 +247,7 @@ export const DATA_TEXTS: Readonly<Record<string, Texts>> = {
     "قائمة الطاقة عن بُعد",
   ],
   "The remote phone power menu is going to open. If you want to prevent this action click Cancel.": [
-    "Das Ein-/Aus-Menü des entfernten Telefons wird geöffnet. Um das zu verhindern, klicken Sie auf „Abbrechen“.",
+    "Das Ein-/Aus-Menü des entfernten Telefons wird geöffnet. Um das zu verhindern, klicken Sie auf »Abbrechen«.",
     "Le menu d’alimentation du téléphone distant va s’ouvrir. Pour l’en empêcher, cliquez sur Annuler.",
     "Se abrirá el menú de encendido del teléfono remoto. Para evitarlo, haga clic en Cancelar.",
     "ستُفتح قائمة الطاقة في الهاتف البعيد. لمنع ذلك انقر «إلغاء».",
@@ -255,7 +255,7 @@ export const DATA_TEXTS: Readonly<Record<string, Texts>> = {
   "Safe Reboot": ["Sicherer Neustart", "Redémarrage sécurisé", "Reinicio seguro", "إعادة تشغيل آمنة"],
   "The remote computer is going to reboot after a short grace period. If you want to prevent the computer from rebooting click Cancel.":
     [
-      "Der entfernte Computer wird nach einer kurzen Frist neu gestartet. Um das zu verhindern, klicken Sie auf „Abbrechen“.",
+      "Der entfernte Computer wird nach einer kurzen Frist neu gestartet. Um das zu verhindern, klicken Sie auf »Abbrechen«.",
       "L’ordinateur distant va redémarrer après un court délai. Pour l’en empêcher, cliquez sur Annuler.",
       "El equipo remoto se reiniciará tras un breve plazo. Para evitarlo, haga clic en Cancelar.",
       "سيُعاد تشغيل الكمبيوتر البعيد بعد مهلة قصيرة. لمنع ذلك انقر «إلغاء».",
@@ -268,7 +268,7 @@ export const DATA_TEXTS: Readonly<Record<string, Texts>> = {
   ],
   "The current Windows user on the remote computer is going to be signed out. If you want to prevent this action click Cancel.":
     [
-      "Der aktuelle Windows-Benutzer des entfernten Computers wird abgemeldet. Um das zu verhindern, klicken Sie auf „Abbrechen“.",
+      "Der aktuelle Windows-Benutzer des entfernten Computers wird abgemeldet. Um das zu verhindern, klicken Sie auf »Abbrechen«.",
       "L’utilisateur Windows actuel de l’ordinateur distant va être déconnecté. Pour l’en empêcher, cliquez sur Annuler.",
       "Se cerrará la sesión del usuario de Windows actual del equipo remoto. Para evitarlo, haga clic en Cancelar.",
       "سيُسجَّل خروج مستخدم Windows الحالي على الكمبيوتر البعيد. لمنع ذلك انقر «إلغاء».",
@@ -315,8 +315,8 @@ export const DATA_TEXTS: Readonly<Record<string, Texts>> = {
   Text: ["Text", "Texte", "Texto", "النص"],
   "Wake Phone": ["Telefon aufwecken", "Réveiller le téléphone", "Activar teléfono", "إيقاظ الهاتف"],
   Wake: ["Aufwecken", "Réveiller", "Activar", "إيقاظ"],
-  "Volume Up": ["Lauter", "Volume +", "Subir volumen", "رفع الصوت"],
-  "Volume Down": ["Leiser", "Volume −", "Bajar volumen", "خفض الصوت"],
+  "Volume Up": ["Lauter", "Monter le volume", "Subir volumen", "رفع الصوت"],
+  "Volume Down": ["Leiser", "Baisser le volume", "Bajar volumen", "خفض الصوت"],
   "Lock Phone": ["Telefon sperren", "Verrouiller le téléphone", "Bloquear teléfono", "قفل الهاتف"],
   Lock: ["Sperren", "Verrouiller", "Bloquear", "قفل"],
   "Power Menu": ["Ein-/Aus-Menü", "Menu d’alimentation", "Menú de encendido", "قائمة الطاقة"],
@@ -392,8 +392,8 @@ export const DATA_TEXTS: Readonly<Record<string, Texts>> = {
   Landscape: ["Querformat", "Paysage", "Horizontal", "أفقي"],
   "Auto-rotate": ["Automatisch drehen", "Rotation automatique", "Girar automáticamente", "التدوير التلقائي"],
   "Sound and network": ["Ton und Netzwerk", "Son et réseau", "Sonido y red", "الصوت والشبكة"],
-  "Volume up": ["Lauter", "Volume +", "Subir volumen", "رفع الصوت"],
-  "Volume down": ["Leiser", "Volume −", "Bajar volumen", "خفض الصوت"],
+  "Volume up": ["Lauter", "Monter le volume", "Subir volumen", "رفع الصوت"],
+  "Volume down": ["Leiser", "Baisser le volume", "Bajar volumen", "خفض الصوت"],
   "opens settings": [
     "öffnet die Einstellungen",
     "ouvre les paramètres",

@@ -163,7 +163,7 @@ export const DEVICE_SCREEN_TEXTS_MORE: Readonly<Record<string, Texts>> = {
   ],
   "Easy Access is the recommended way to access your device remotely. To set a personal password instead, go to the Advanced tab.":
     [
-      "Einfacher Zugriff ist der empfohlene Weg für den Fernzugriff auf Ihr Gerät. Ein persönliches Passwort legen Sie stattdessen im Reiter „Erweitert“ fest.",
+      "Einfacher Zugriff ist der empfohlene Weg für den Fernzugriff auf Ihr Gerät. Ein persönliches Passwort legen Sie stattdessen im Reiter »Erweitert« fest.",
       "L’accès simplifié est la méthode recommandée pour accéder à votre appareil à distance. Pour définir plutôt un mot de passe personnel, ouvrez l’onglet Avancé.",
       "El acceso fácil es la forma recomendada de acceder a su dispositivo de forma remota. Para establecer una contraseña personal, vaya a la pestaña Avanzado.",
       "الوصول السهل هو الطريقة الموصى بها للوصول إلى جهازك عن بُعد. لتعيين كلمة مرور شخصية بدلًا منه، انتقل إلى تبويب «متقدم».",

@@ -306,7 +306,7 @@ export const DEVICE_SCREEN_TEXTS: Readonly<Record<string, Texts>> = {
   "Turn Off": ["Ausschalten", "Désactiver", "Desactivar", "إيقاف"],
   "Deleting...": ["Wird gelöscht...", "Suppression...", "Eliminando...", "جارٍ الحذف..."],
   'To confirm, type "Delete" below.': [
-    "Geben Sie zur Bestätigung unten „Delete“ ein.",
+    "Geben Sie zur Bestätigung unten »Delete« ein.",
     "Pour confirmer, saisissez « Delete » ci-dessous.",
     "Para confirmar, escriba «Delete» abajo.",
     "للتأكيد، اكتب «Delete» أدناه.",
@@ -318,7 +318,7 @@ export const DEVICE_SCREEN_TEXTS: Readonly<Record<string, Texts>> = {
     "اكتب Delete للتأكيد",
   ],
   "Type 'Delete' To Confirm": [
-    "Zur Bestätigung „Delete“ eingeben",
+    "Zur Bestätigung »Delete« eingeben",
     "Saisissez « Delete » pour confirmer",
     "Escriba «Delete» para confirmar",
     "اكتب «Delete» للتأكيد",

@@ -145,7 +145,7 @@ export const HOME_SCREEN_TEXTS_MORE: Readonly<Record<string, Texts>> = {
       "ينتحل المحتالون صفة Microsoft أو بنك أو جهة حكومية أو دعم Corvane ويطلبون منك السماح باتصال. لن يتواصل معك Corvane أبدًا دون توقع لطلب الوصول.",
     ],
   "If someone contacted you out of the blue, press Deny.": [
-    "Wenn sich jemand unerwartet bei Ihnen gemeldet hat, klicken Sie auf „Ablehnen“.",
+    "Wenn sich jemand unerwartet bei Ihnen gemeldet hat, klicken Sie auf »Ablehnen«.",
     "Si quelqu’un vous a contacté à l’improviste, appuyez sur Refuser.",
     "Si alguien le contactó de improviso, pulse Denegar.",
     "إذا تواصل معك شخص فجأة، فاضغط «رفض».",

@@ -22,9 +22,9 @@ export const SUPPORT_SCREEN_TEXTS_MORE: Readonly<Record<string, Texts>> = {
     "أعد تسمية دعوة الدعم هذه لتسهيل متابعتها.",
   ],
   "Close Session?": ["Sitzung schließen?", "Fermer la session ?", "¿Cerrar la sesión?", "إغلاق الجلسة؟"],
-  "Closing “": ["Das Schließen von „", "La fermeture de « ", "Cerrar «", "إغلاق «"],
+  "Closing “": ["Das Schließen von »", "La fermeture de « ", "Cerrar «", "إغلاق «"],
   "” removes the invite and stops anyone else from joining it.": [
-    "“ entfernt die Einladung, und niemand kann mehr beitreten.",
+    "« entfernt die Einladung, und niemand kann mehr beitreten.",
     " » supprime l’invitation et empêche quiconque de la rejoindre.",
     "» elimina la invitación e impide que otros se unan.",
     "» يزيل الدعوة ويمنع أي شخص آخر من الانضمام إليها.",

@@ -308,7 +308,7 @@ export const SUPPORT_SCREEN_TEXTS: Readonly<Record<string, Texts>> = {
   "Session Name": ["Sitzungsname", "Nom de la session", "Nombre de la sesión", "اسم الجلسة"],
   "Press Start to get a one-time code for this computer. Whoever uses the code sees this screen and, once you allow it, can use the keyboard and mouse. No password needed.":
     [
-      "Klicken Sie auf „Starten“, um einen Einmalcode für diesen Computer zu erhalten. Wer den Code nutzt, sieht diesen Bildschirm und kann nach Ihrer Zustimmung Tastatur und Maus verwenden. Kein Passwort nötig.",
+      "Klicken Sie auf »Starten«, um einen Einmalcode für diesen Computer zu erhalten. Wer den Code nutzt, sieht diesen Bildschirm und kann nach Ihrer Zustimmung Tastatur und Maus verwenden. Kein Passwort nötig.",
       "Appuyez sur Démarrer pour obtenir un code à usage unique pour cet ordinateur. La personne qui l’utilise voit cet écran et, avec votre accord, peut utiliser le clavier et la souris. Aucun mot de passe requis.",
       "Pulse Iniciar para obtener un código de un solo uso para este equipo. Quien lo use verá esta pantalla y, si lo permite, podrá usar el teclado y el ratón. No hace falta contraseña.",
       "اضغط «بدء» للحصول على رمز لمرة واحدة لهذا الكمبيوتر. من يستخدم الرمز يرى هذه الشاشة، ويمكنه استخدام لوحة المفاتيح والفأرة بعد موافقتك. لا حاجة لكلمة مرور.",

@@ -140,7 +140,7 @@ export const SUPPLEMENTAL_TEXTS_2: Readonly<Record<string, Texts>> = {
   ],
   mh_tour_2_title: ["Meeting starten", "Démarrer une réunion", "Iniciar una reunión", "بدء اجتماع"],
   mh_tour_2_body: [
-    "Klicken Sie auf „Neues Meeting“, um sofort einen Raum zu öffnen, einen Link für später zu erstellen oder es im Google Kalender zu planen.",
+    "Klicken Sie auf »Neues Meeting«, um sofort einen Raum zu öffnen, einen Link für später zu erstellen oder es im Google Kalender zu planen.",
     "Cliquez sur Nouvelle réunion pour ouvrir une salle immédiate, créer un lien pour plus tard ou la planifier dans Google Agenda.",
     "Haga clic en Nueva reunión para abrir una sala al instante, crear un enlace para más tarde o programarla en Google Calendar.",
     "انقر «اجتماع جديد» لفتح غرفة فورية أو إنشاء رابط لوقت لاحق أو جدولته في تقويم Google.",
@@ -197,7 +197,7 @@ export const SUPPLEMENTAL_TEXTS_2: Readonly<Record<string, Texts>> = {
     "ترقية جديدة للاجتماعات",
   ],
   wn_1_body: [
-    "Die Schaltfläche „Neues Meeting“ bietet jetzt drei Wege zum Start – wählen Sie, was gerade passt.",
+    "Die Schaltfläche »Neues Meeting« bietet jetzt drei Wege zum Start – wählen Sie, was gerade passt.",
     "Le bouton Nouvelle réunion vous offre désormais trois façons de commencer — choisissez celle qui convient.",
     "El botón Nueva reunión ofrece ahora tres formas de empezar: elija la que mejor encaje.",
     "يتيح لك زر «اجتماع جديد» الآن ثلاث طرق للبدء، فاختر ما يناسب اللحظة.",
