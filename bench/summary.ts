@@ -24,6 +24,7 @@ export const SUMMARY_ROWS = [
   "Recording, 1080p",
   "Meeting join to first remote frame",
   "Meeting frames per remote, three-way",
+  "Page translation pass, German",
 ] as const;
 
 export type SummaryRow = (typeof SUMMARY_ROWS)[number];

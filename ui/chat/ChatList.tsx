@@ -1,5 +1,6 @@
 // The chat screen's left pane: header with the filter menu and the add button, the search over names and
 // (from two characters) the server's messages, the filter chips, and the Direct and Group sections.
+import { UserText } from "../core/UserText";
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { Field } from "../core/primitives";
 import { Icon } from "../core/icons";
@@ -316,7 +317,7 @@ function ConversationRow(props: {
             translate="no"
             data-preview
           >
-            {preview.text}
+            <UserText>{preview.text}</UserText>
           </span>
           {unread > 0 && (
             <span className={s.badge} aria-label={`${unread} unread`}>

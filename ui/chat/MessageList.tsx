@@ -2,6 +2,7 @@
 // with the hover toolbar, the reaction picker, the reply quote, the attachment (player, picture, file card),
 // the text with device chips and the reactions; special messages as cards. Messages still waiting for the
 // server show as sending; ones the server refused say why until dismissed.
+import { UserText } from "../core/UserText";
 import { Fragment, useState } from "react";
 import { Icon } from "../core/icons";
 import { Avatar } from "./ChatList";
@@ -39,7 +40,9 @@ export function MessageText({
     <>
       {scanDeviceMentions(content).map((part, i) =>
         part.type === "text" ? (
-          <Fragment key={i}>{part.text}</Fragment>
+          <Fragment key={i}>
+            <UserText>{part.text}</UserText>
+          </Fragment>
         ) : (
           <button
             key={i}

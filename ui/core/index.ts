@@ -89,3 +89,4 @@ export {
   type PageActivity,
   type TargetView,
 } from "./activity";
+export { UserText } from "./UserText";

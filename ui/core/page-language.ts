@@ -11,7 +11,8 @@ export function usePageLanguage(): string {
   useEffect(() => {
     const onLanguage = (event: Event) => {
       const code = (event as CustomEvent).detail;
-      setStored(typeof code === "string" ? code : readItem("pref_language") || "");
+      // An event without a language names none: the page falls back to English.
+      setStored(typeof code === "string" ? code : "");
     };
     window.addEventListener("cvx:language", onLanguage);
     return () => window.removeEventListener("cvx:language", onLanguage);

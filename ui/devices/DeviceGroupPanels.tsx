@@ -1,5 +1,6 @@
 // The group side of the devices screen: the account's groups and their requests, the Groups list of the
 // left column, and the Add Group and Assign To Group dialogs.
+import { UserText } from "../core/UserText";
 import { useCallback, useEffect, useState } from "react";
 import { Icon } from "../core/icons";
 import { HomeModal, buttonStyle, inputStyle } from "../core/HomeModal";
@@ -164,7 +165,7 @@ export function GroupList(props: {
                     style={{ width: 8, height: 8, borderRadius: 4, background: color.dot, flexShrink: 0 }}
                   />
                   <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-                    {name}
+                    <UserText>{name}</UserText>
                   </span>
                 </button>
                 {props.canDelete && (
@@ -286,7 +287,10 @@ export function AssignGroupDialog(props: {
               style={row(on)}
               onClick={() => props.onChoose([String(g.id)])}
             >
-              <Icon name="folder" /> <span style={{ flex: 1, textAlign: "left" }}>{g.name}</span>
+              <Icon name="folder" />{" "}
+              <span style={{ flex: 1, textAlign: "left" }}>
+                <UserText>{g.name}</UserText>
+              </span>
               {on && <Icon name="check" />}
             </button>
           );

@@ -1,5 +1,6 @@
 // One device on the devices screen: its card in the grid, its row in the table, the actions menu and the
 // Report A Problem dialog.
+import { UserText } from "../core/UserText";
 import {
   memo,
   useEffect,
@@ -174,7 +175,9 @@ function Card(props: DeviceItemProps) {
       <div className={styles.cardHead}>
         <SelectBox {...props} />
         <div className={styles.cardName}>
-          <div className={styles.cardTitle}>{device.device_name || "Device Name"}</div>
+          <div className={styles.cardTitle}>
+            {device.device_name ? <UserText>{device.device_name}</UserText> : "Device Name"}
+          </div>
           <div className={styles.deviceId}>{device.access_key || "Corvane ID"}</div>
           {props.passwordChanged && <PasswordBadge />}
         </div>
@@ -215,7 +218,9 @@ function Row(props: DeviceItemProps) {
         <div className={styles.rowName}>
           <SelectBox {...props} />
           <div>
-            <div className={styles.rowTitle}>{device.device_name || "Device Name"}</div>
+            <div className={styles.rowTitle}>
+              {device.device_name ? <UserText>{device.device_name}</UserText> : "Device Name"}
+            </div>
             <div className={styles.deviceId}>{device.access_key || "Corvane ID"}</div>
             {props.passwordChanged && <PasswordBadge />}
           </div>
@@ -424,8 +429,9 @@ export function ReportProblemDialog(props: { device: Device | null; onClose: () 
         </button>
       </div>
       <p style={{ fontSize: 14 }}>
-        Tell your owner/admins what&apos;s wrong with {device.device_name || "this device"}. They&apos;ll get
-        a notification.
+        Tell your owner/admins what&apos;s wrong with{" "}
+        {device.device_name ? <UserText>{device.device_name}</UserText> : "this device"}. They&apos;ll get a
+        notification.
       </p>
       {sent ? (
         <p role="status" style={{ display: "flex", gap: 8, alignItems: "center", color: "#15803d" }}>

@@ -1,5 +1,6 @@
 // The devices screen's header (title, counters, refresh), its tool bar (search, group filter, status,
 // sort, view, archive, add) and the floating bulk-action button of a selection.
+import { UserText } from "../core/UserText";
 import type { ReactNode } from "react";
 import { Icon } from "../core/icons";
 import { Button, cx } from "../core/primitives";
@@ -173,7 +174,9 @@ export function FleetToolbar(props: FleetToolbarProps) {
         >
           {groupFilter.map((name) => (
             <div key={name} className={styles.filterRow}>
-              <span className={styles.grow}>{name}</span>
+              <span className={styles.grow}>
+                <UserText>{name}</UserText>
+              </span>
               <Button
                 kind="plain"
                 title="Remove"

@@ -1,5 +1,6 @@
 // The device list's dialogs over the main window: Add Remote Device, the device action dialog (rename,
 // password, hide this computer, delete) and the archived devices.
+import { UserText } from "../core/UserText";
 import { useShallow } from "zustand/react/shallow";
 import { FIELD_LIMITS } from "../../protocol/api/fields";
 import { ArchivedDevicesModal } from "../core/InfoDialogs";
@@ -109,7 +110,7 @@ export function AddRemoteDeviceDialog() {
         >
           {choices.map((name) => (
             <option key={name} value={name}>
-              {name}
+              <UserText>{name}</UserText>
             </option>
           ))}
         </select>
@@ -306,7 +307,9 @@ export function ArchivedDevicesDialog() {
         </p>
         <ul style={{ margin: "0 0 12px", paddingLeft: 20, fontSize: 14, maxHeight: 200, overflowY: "auto" }}>
           {names.map((name, i) => (
-            <li key={`${name}-${i}`}>{name}</li>
+            <li key={`${name}-${i}`}>
+              <UserText>{name}</UserText>
+            </li>
           ))}
         </ul>
         <div style={{ display: "flex", gap: 8, justifyContent: "flex-end" }}>

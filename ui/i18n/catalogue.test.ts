@@ -20,8 +20,8 @@ describe("t", () => {
     ["Customize Sidebar", "de", "Customize Sidebar"],
     [" settings", "en", " settings"],
     ["auto_denying", "en", "Auto-denying in {seconds}s"],
-    ["remote_support", "fr", "Quick Connect"],
-    ["Collapse sidebar", "es", "Collapse Sidebar"],
+    ["remote_support", "fr", "Connexion rapide"],
+    ["Collapse sidebar", "es", "Contraer la barra lateral"],
   ])("t(%j, %j) is %j", (key, language, text) => {
     expect(t(key, language)).toBe(text);
   });
@@ -80,6 +80,17 @@ describe("catalogue integrity", () => {
   it("gives the consent dialogs the same English they fall back to", () => {
     for (const [key, english] of Object.entries(CONSENT_ENGLISH)) expect(t(key, "en"), key).toBe(english);
   });
+
+  it.each(Object.entries(tables))(
+    "%s: every entry speaks every language and keeps the product's name",
+    (_, table) => {
+      for (const [key, entry] of Object.entries(table)) {
+        for (const lang of supportedLanguages) expect(entry[lang], `${key}/${lang}`).toBeTruthy();
+        if (entry.en.includes("Corvane"))
+          for (const lang of supportedLanguages) expect(entry[lang], `${key}/${lang}`).toContain("Corvane");
+      }
+    },
+  );
 
   it.each(Object.entries(tables))(
     "%s: every entry has English, no empty text, the same placeholders",

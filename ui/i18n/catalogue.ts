@@ -1,5 +1,8 @@
 // The translation lookup over the key catalogue, the Arabic table and the merged supplemental table.
 import { arabicSaudiTranslations } from "./arabic";
+import { withLanguages } from "./languages";
+import { SUPPLEMENTAL_TEXTS_1 } from "./languages/supplemental-1";
+import { SUPPLEMENTAL_TEXTS_2 } from "./languages/supplemental-2";
 import { AREA_TEXTS } from "./areas";
 import { ownSupplementalTranslations } from "./supplemental";
 import { dashboardTranslations, landingTranslations } from "./text-tables";
@@ -14,7 +17,10 @@ export const supportedLanguages: readonly LanguageCode[] = ["en", "de", "fr", "e
 /** Merged once at load: own entries, then the dashboard table, the landing table and the areas' own tables
  *  (later copies win). */
 export const supplementalTranslations: Readonly<Record<string, LanguageEntry>> = Object.freeze(
-  mergeTextTables(ownSupplementalTranslations, dashboardTranslations, landingTranslations, ...AREA_TEXTS),
+  withLanguages(
+    mergeTextTables(ownSupplementalTranslations, dashboardTranslations, landingTranslations, ...AREA_TEXTS),
+    { ...SUPPLEMENTAL_TEXTS_1, ...SUPPLEMENTAL_TEXTS_2 },
+  ),
 );
 
 export function mergeTextTables(

@@ -1,9 +1,12 @@
 // The key catalogue: translation key → texts by language. English is the source language; every entry
 // holds an English text, and the other languages are added per entry.
 
+import { withLanguages } from "./languages";
+import { KEY_TEXTS_1 } from "./languages/keys-1";
+import { KEY_TEXTS_2 } from "./languages/keys-2";
 import type { LanguageEntry } from "./types";
 
-export const translations: Readonly<Record<string, LanguageEntry>> = {
+const englishTexts: Readonly<Record<string, LanguageEntry>> = {
   dashboard: { en: "Dashboard" },
   settings: { en: "Settings" },
   account: { en: "Account", de: "Konto", fr: "Compte", es: "Cuenta", "ar-SA": "الحساب" },
@@ -385,3 +388,9 @@ export const translations: Readonly<Record<string, LanguageEntry>> = {
     en: "Get notified when a session starts or ends. Useful for screen reader users. Learn more",
   },
 };
+
+/** Each entry with its German, French, Spanish and Arabic texts; an entry's own text stays. */
+export const translations: Readonly<Record<string, LanguageEntry>> = withLanguages(englishTexts, {
+  ...KEY_TEXTS_1,
+  ...KEY_TEXTS_2,
+});

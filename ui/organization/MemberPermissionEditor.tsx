@@ -1,5 +1,6 @@
 // One member's role, device access and permission overrides, shown against the catalogue and the chosen
 // role's defaults, and saved with two requests in turn. It saves only once both reads it depends on arrived.
+import { UserText } from "../core/UserText";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { API } from "../../protocol/api";
 import {
@@ -186,7 +187,9 @@ export function MemberPermissionEditor(props: {
         <span className={s.avatar}>{avatarLetter(member)}</span>
         <div className={s.settingText}>
           <div className={s.settingTitle}>{member.name || "Team Member"}</div>
-          <div className={s.muted}>{member.email}</div>
+          <div className={s.muted}>
+            <UserText>{member.email}</UserText>
+          </div>
         </div>
         <Button kind="primary" disabled={saving || reads !== "ready"} onClick={() => void save()}>
           {saving ? (

@@ -1,4 +1,5 @@
 // One member's row of the members table, with what the signed-in user may do on it.
+import { UserText } from "../core/UserText";
 import type { ViewUser } from "../core";
 import { Icon } from "../core/icons";
 import { cx } from "../core/primitives";
@@ -43,7 +44,9 @@ export function MemberRow(props: {
           <div>
             {m.name || "Anonymous User"} {status === "INACTIVE" && <Badge>Inactive</Badge>}
             {suspended && <Badge tone="bad">Suspended</Badge>}
-            <div className={s.muted}>{m.email}</div>
+            <div className={s.muted}>
+              <UserText>{m.email}</UserText>
+            </div>
           </div>
         </div>
       </td>

@@ -2,7 +2,7 @@
 // member between active and inactive, delete a member or cancel an invitation, and open a member's editor.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { API } from "../../protocol/api";
-import { hasUserPermission, Modal, useAuthStore, type ViewUser } from "../core";
+import { hasUserPermission, Modal, useAuthStore, type ViewUser, UserText } from "../core";
 import { Icon } from "../core/icons";
 import { Button, DialogActions, Panel } from "../core/primitives";
 import { rest } from "../core/services";
@@ -90,14 +90,21 @@ function DeleteDialog(props: { target: DeleteTarget | null; onCancel: () => void
           </h3>
           {props.target.kind === "member" ? (
             <p>
-              This permanently deletes <strong>{props.target.email}</strong> and all of their data, and signs
-              them out immediately. They can only return by signing up as a brand-new account. This cannot be
-              undone. To block access temporarily, use the Active toggle instead.
+              This permanently deletes{" "}
+              <strong>
+                <UserText>{props.target.email}</UserText>
+              </strong>{" "}
+              and all of their data, and signs them out immediately. They can only return by signing up as a
+              brand-new account. This cannot be undone. To block access temporarily, use the Active toggle
+              instead.
             </p>
           ) : (
             <p>
-              Are you sure you want to cancel the invitation for <strong>{props.target.email}</strong>? This
-              action cannot be undone.
+              Are you sure you want to cancel the invitation for{" "}
+              <strong>
+                <UserText>{props.target.email}</UserText>
+              </strong>
+              ? This action cannot be undone.
             </p>
           )}
           <DialogActions>
@@ -121,7 +128,7 @@ function PendingRow(props: { invite: PendingInvite; canCancel: boolean; onCancel
           <Icon name="mail" />
           <div>
             <div className={s.muted}>Invitation Pending</div>
-            {p.email}
+            <UserText>{p.email}</UserText>
           </div>
         </div>
       </td>

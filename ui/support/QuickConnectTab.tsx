@@ -14,6 +14,7 @@ import {
   removeRecentConnection,
   subscribeEasyAccess,
   type RecentConnection,
+  UserText,
 } from "../core";
 import { FirstRunGuide } from "../core/FirstRunGuide";
 import { Icon } from "../core/icons";
@@ -187,7 +188,11 @@ function RecentDropdown(p: {
             <Icon name="clock" />
             <span>
               {group(r.accessKey)}
-              {r.name ? <div className={s.muted}>{r.name}</div> : null}
+              {r.name ? (
+                <div className={s.muted}>
+                  <UserText>{r.name}</UserText>
+                </div>
+              ) : null}
             </span>
           </button>
           <button

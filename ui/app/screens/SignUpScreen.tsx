@@ -1,5 +1,6 @@
 // Creating an account: personal, or business with its company and address first. The e-mail is proven by a
 // six-digit code the server mails; a refusal keeps everything typed so it can be corrected and sent again.
+import { UserText } from "../../core/UserText";
 import { emailProblem } from "../../core/field-checks";
 import { useEffect, useState, type Dispatch, type JSX, type ReactNode, type SetStateAction } from "react";
 import {
@@ -83,8 +84,11 @@ function CodeStepFields(props: {
       />
       {props.codeEmailed ? (
         <p data-testid="code-note" style={{ fontSize: 12, color: "#475569", margin: "8px 0" }}>
-          We emailed a 6-digit code to <strong>{props.email}</strong>. It stays valid for 10 minutes. Not in
-          your inbox? Check your spam or junk folder.
+          We emailed a 6-digit code to{" "}
+          <strong>
+            <UserText>{props.email}</UserText>
+          </strong>
+          . It stays valid for 10 minutes. Not in your inbox? Check your spam or junk folder.
         </p>
       ) : (
         <p data-testid="code-note" style={{ fontSize: 12, color: "#b45309", margin: "8px 0" }}>

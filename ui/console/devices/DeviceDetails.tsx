@@ -1,5 +1,6 @@
 // One device for the operator: its facts, its remote sessions, a timeline of them by day, and the
 // sessions as a CSV file. Loaded once per opening.
+import { UserText } from "../../core/UserText";
 import { useEffect, useState } from "react";
 import { adminDevice, type PlatformDeviceDetail } from "../../../protocol/api/operator-records";
 import { Icon } from "../../core/icons";
@@ -93,7 +94,9 @@ export function DeviceDetails({ device, onBack }: { device: DeviceRow; onBack: (
         </button>
       </BackHead>
       <div className={rec.identity}>
-        <strong>{name}</strong>
+        <strong>
+          <UserText>{name}</UserText>
+        </strong>
         <span>Owner Email: {detail?.ownerEmail || "—"}</span>
         <Badge family="device" value={status} />
         <span>Organization: {detail?.org || "—"}</span>

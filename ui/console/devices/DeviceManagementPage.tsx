@@ -1,6 +1,7 @@
 // The console's devices page: every device of the platform, searched and filtered by form, status and
 // last contact, blocked, unblocked and removed, exported; refreshed silently every 30 seconds, keeping the
 // filters, page and selection. A row opens the device's details in the list's place.
+import { UserText } from "../../core/UserText";
 import { useEffect, useMemo, useState } from "react";
 import { adminDevices } from "../../../protocol/api/operator";
 import { deleteDevice, setDeviceStatus } from "../../../protocol/api/operator-records";
@@ -45,7 +46,9 @@ const COLUMNS: readonly Column<DeviceRow>[] = [
     heading: "Devices",
     cell: (r) => (
       <>
-        <span className={css.strong}>{r.name}</span>
+        <span className={css.strong}>
+          <UserText>{r.name}</UserText>
+        </span>
         <span className={css.sub}>{r.deviceId}</span>
       </>
     ),
@@ -64,7 +67,7 @@ const COLUMNS: readonly Column<DeviceRow>[] = [
     heading: "User Name",
     cell: (r) => (
       <>
-        {r.userName}
+        <UserText>{r.userName}</UserText>
         {r.userEmail ? <span className={css.sub}>{r.userEmail}</span> : null}
       </>
     ),

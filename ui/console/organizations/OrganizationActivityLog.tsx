@@ -1,5 +1,6 @@
 // One organization's activity log for the operator: a period, a search, newest first in day groups, and
 // the shown entries as a CSV download.
+import { UserText } from "../../core/UserText";
 import { useEffect, useMemo, useState } from "react";
 import { organizationActivity } from "../../../protocol/api/operator-records";
 import css from "../console.module.css";
@@ -85,7 +86,9 @@ export function OrganizationActivityLog({ org, onBack }: { org: OrganizationRow;
       </BackHead>
       <div className={rec.identity}>
         <span className={css.avatar}>{initialsOf(org.name)}</span>
-        <strong>{org.name}</strong>
+        <strong>
+          <UserText>{org.name}</UserText>
+        </strong>
         <Badge family="organization" value={org.status} />
         <span>Created: {org.created}</span>
       </div>

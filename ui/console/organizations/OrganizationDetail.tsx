@@ -1,5 +1,6 @@
 // One organization for the operator: its identity and counts, its members and devices with their
 // actions, suspending or activating it, and its members as a CSV file. A member's details open in place.
+import { UserText } from "../../core/UserText";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { adminOrganization, setOrganizationStatus } from "../../../protocol/api/operator-records";
 import css from "../console.module.css";
@@ -152,7 +153,9 @@ export function OrganizationDetail({ org, onBack }: { org: OrganizationRow; onBa
       </BackHead>
       <div className={rec.identity}>
         <span className={css.avatar}>{initialsOf(name)}</span>
-        <strong>{name}</strong>
+        <strong>
+          <UserText>{name}</UserText>
+        </strong>
         <span>{detail?.slug ?? ""}</span>
         <Badge family="organization" value={status} />
         <span>Created At: {detail?.createdAt ? dateTime(detail.createdAt) : org.created}</span>

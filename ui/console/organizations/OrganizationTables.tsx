@@ -1,4 +1,5 @@
 // The organization detail's two tables: its members and its devices, each row with its menu.
+import { UserText } from "../../core/UserText";
 import {
   deleteDevice,
   deleteUser,
@@ -61,7 +62,9 @@ export function MembersTable(
                       {m.name || "—"}
                       {m.id === ownerId ? <span className={rec.ownerChip}>Owner</span> : null}
                     </span>
-                    <span className={css.sub}>{m.email}</span>
+                    <span className={css.sub}>
+                      <UserText>{m.email}</UserText>
+                    </span>
                   </span>
                 </span>
               </td>
@@ -163,7 +166,9 @@ export function DevicesTable(
           return (
             <tr key={d.id}>
               <td>
-                <span className={css.strong}>{d.name}</span>
+                <span className={css.strong}>
+                  <UserText>{d.name}</UserText>
+                </span>
                 <span className={css.sub}>{d.deviceId}</span>
               </td>
               <td>{capitalizeWord(d.type)}</td>

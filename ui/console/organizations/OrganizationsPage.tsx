@@ -1,6 +1,7 @@
 // The console's organizations page: every organization, searched and filtered by status and creation day,
 // suspended, activated or deleted (a mark the activation undoes), e-mailed and exported; a row opens its
 // detail or its activity log in the list's place, and Back finds the list as it was.
+import { UserText } from "../../core/UserText";
 import { useMemo, useState } from "react";
 import { adminOrganizations } from "../../../protocol/api/operator";
 import {
@@ -60,7 +61,9 @@ const COLUMNS: readonly Column<OrganizationRow>[] = [
       <span style={{ display: "inline-flex", gap: 10, alignItems: "center" }}>
         <span className={css.avatar}>{initialsOf(r.name)}</span>
         <span>
-          <span className={css.strong}>{r.name}</span>
+          <span className={css.strong}>
+            <UserText>{r.name}</UserText>
+          </span>
           <span className={css.sub}>{r.domain}</span>
         </span>
       </span>

@@ -1,5 +1,6 @@
 // The overview's four hand-drawn charts. Geometry: a 48-pixel gutter for the axis labels, points at
 // (i + 0.5) / n of the plot's width; the entrance is staged in the stylesheet, 100 ms after first showing.
+import { UserText } from "../../core/UserText";
 import { useState } from "react";
 import css from "./overview.module.css";
 import { axisTicks, formatAxisLabel, niceAxisMax } from "./chart-math";
@@ -180,7 +181,7 @@ export function TopOrganizationsTable({
           <tr key={`${o.name}-${i}`}>
             <td>{String(i + 1).padStart(2, "0")}</td>
             <td className={css.cut} title={o.name}>
-              {o.name}
+              <UserText>{o.name}</UserText>
             </td>
             <td>
               <div className={css.track}>

@@ -1,5 +1,6 @@
 // One user for the operator: identity, facts, the account's actions, the sign-in history of a period with
 // its CSV download, and the user's share of the organization's activity. Shown in place of a list.
+import { UserText } from "../../core/UserText";
 import { useEffect, useMemo, useState } from "react";
 import {
   adminUser,
@@ -229,7 +230,9 @@ export function UserDetails(props: { user: UserRow; onBack: () => void; onChange
       </BackHead>
       <div className={rec.identity}>
         <span className={css.avatar}>{initialsOf(user.name)}</span>
-        <strong>{user.name}</strong>
+        <strong>
+          <UserText>{user.name}</UserText>
+        </strong>
         <span>User ID: #{user.id.slice(0, 8)}</span>
         <Badge family="user" value={shown} />
         <span>Assigned role: {user.role}</span>

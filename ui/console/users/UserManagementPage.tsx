@@ -1,6 +1,7 @@
 // The console's users page: every user of the platform, searched and filtered by role, status and last
 // activity, suspended, activated (not those an organization's suspension blocks), signed out, deleted,
 // e-mailed and exported; a row opens the user's details in the list's place.
+import { UserText } from "../../core/UserText";
 import { useMemo, useState } from "react";
 import { adminUsers } from "../../../protocol/api/operator";
 import { deleteUser, forceLogout, setUserStatus } from "../../../protocol/api/operator-records";
@@ -53,8 +54,12 @@ const COLUMNS: readonly Column<UserRow>[] = [
       <span style={{ display: "inline-flex", gap: 10, alignItems: "center" }}>
         <span className={css.avatar}>{initialsOf(r.name)}</span>
         <span>
-          <span className={css.strong}>{r.name}</span>
-          <span className={css.sub}>{r.email}</span>
+          <span className={css.strong}>
+            <UserText>{r.name}</UserText>
+          </span>
+          <span className={css.sub}>
+            <UserText>{r.email}</UserText>
+          </span>
         </span>
       </span>
     ),

@@ -31,7 +31,7 @@ export function LandingHeader(props: {
       <div style={{ display: "flex", gap: 8, position: "relative" }}>
         {props.onHelp && (
           <button type="button" title="Help And Support" onClick={props.onHelp} style={buttonStyle(false)}>
-            ? Help
+            <Icon name="help" /> Help
           </button>
         )}
         <button

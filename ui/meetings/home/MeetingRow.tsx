@@ -1,5 +1,6 @@
 // One recent meeting: its kind, name, code and note, joined by a press while it is active, and its share
 // popover with the link and the code.
+import { UserText } from "../../core/UserText";
 import { useRef } from "react";
 import { CalendarPlus, Copy, Link2, Share2, Video, type LucideIcon } from "lucide-react";
 import { color, fontSize, radius, shadow } from "../../core/design-tokens";
@@ -153,7 +154,7 @@ export function MeetingRow(p: MeetingRowProps) {
                 whiteSpace: "nowrap",
               }}
             >
-              {meeting.name}
+              <UserText>{meeting.name}</UserText>
             </strong>
             <span
               data-testid="kind-chip"

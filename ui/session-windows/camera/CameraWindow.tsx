@@ -1,5 +1,6 @@
 // The viewer camera tile: a round, mirrored picture of the viewer's camera with its name, and on hover
 // mute, fold and close. A folded tile opens again with a double click, its buttons being hidden.
+import { UserText } from "../../core/UserText";
 import { useEffect, useRef, useState } from "react";
 import { CameraPageUpdateSchema } from "../../../protocol/collab-pages";
 import { Icon } from "../../core/icons";
@@ -54,7 +55,9 @@ export default function CameraWindow() {
       <div id="status" className={status.error ? "error" : ""}>
         {status.text}
       </div>
-      <div id="name">{name}</div>
+      <div id="name">
+        <UserText>{name}</UserText>
+      </div>
       <div id="buttons">
         <button
           id="mute"

@@ -1,5 +1,6 @@
 // The host's chat window: the lines with the viewers, a status strip and the field to answer in. It takes
 // the history, new lines, status texts and the focus request, and posts "send" and "close".
+import { UserText } from "../../core/UserText";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ChatPageUpdateSchema, type ChatPageUpdate } from "../../../protocol/collab-pages";
 import { Icon } from "../../core/icons";
@@ -80,7 +81,9 @@ export default function ChatWindow() {
         {lines.map((l) => (
           <div key={l.key} className={l.mine ? "line mine" : "line"}>
             {!l.mine && <div className="from">{l.from || "Viewer"}</div>}
-            <div className="text">{l.text}</div>
+            <div className="text">
+              <UserText>{l.text}</UserText>
+            </div>
           </div>
         ))}
       </div>

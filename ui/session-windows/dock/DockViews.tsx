@@ -206,7 +206,7 @@ export function DockPanel({ s, labels, acts, sessionName }: ViewProps & { sessio
       </button>
       <div id="footer">
         {"Corvane \u00b7 "}
-        <bdi>{sessionName}</bdi>
+        <bdi translate="no">{sessionName}</bdi>
       </div>
     </div>
   );

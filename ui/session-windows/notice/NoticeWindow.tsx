@@ -10,7 +10,7 @@ export default function NoticeWindow({ init }: { init: WindowInit<"notice"> }) {
     <div className={init.started ? "card on" : "card"}>
       <span className="dot" />
       <span className="t" id="line">
-        <bdi>{init.name}</bdi>
+        <bdi translate="no">{init.name}</bdi>
         {init.started ? " has started recording this session" : " stopped recording"}
       </span>
     </div>

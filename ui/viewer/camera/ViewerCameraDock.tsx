@@ -1,5 +1,6 @@
 // The self-view card while the camera is shared (draggable, with mute and stop), or the card that says
 // why it could not start, which stays until dismissed.
+import { UserText } from "../../core/UserText";
 import { useEffect, useRef, useState, type CSSProperties, type MouseEvent as PressEvent } from "react";
 import { Icon } from "../../core/icons";
 import type { ViewerCamera, ViewerCameraState } from "./camera";
@@ -124,7 +125,7 @@ export function ViewerCameraDock(props: { deviceName: string; camera: ViewerCame
         <span
           style={{ flex: 1, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
         >
-          You <Icon name="forward" size={11} /> {name}
+          You <Icon name="forward" size={11} /> <UserText>{name}</UserText>
         </span>
         <button
           type="button"

@@ -1,5 +1,6 @@
 // The session chat: its state, the dock's chat button with the unread badge, and the chat panel.
 // Everything the host sends is drawn as text.
+import { UserText } from "../../core/UserText";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import { buttonStyle } from "../../core/buttons";
 import { Icon } from "../../core/icons";
@@ -144,7 +145,9 @@ export function ChatPanel(props: { chat: SessionChat; deviceName: string; style?
               className={entry.mine ? `${styles.bubble} ${styles.mine}` : styles.bubble}
             >
               {entry.mine ? null : <div className={`${styles.sender} ${styles.text}`}>{entry.from}</div>}
-              <div className={styles.text}>{entry.text}</div>
+              <div className={styles.text}>
+                <UserText>{entry.text}</UserText>
+              </div>
             </div>
           ))
         )}

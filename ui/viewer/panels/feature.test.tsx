@@ -49,7 +49,8 @@ describe("the session panels in the chrome", () => {
     press("Chat");
     const panel = screen.getByTestId("chat-panel");
     expect(screen.queryByTestId("chat-badge")).toBeNull();
-    expect(within(panel).getByText(hostile).tagName).toBe("DIV");
+    // The line is plain text inside the untranslated wrapper of what peers write.
+    expect(within(panel).getByText(hostile).tagName).toBe("BDI");
     expect(document.querySelector("img")).toBeNull();
     // Open: a new line adds no unread count; the viewer's reply goes to the host trimmed.
     view.rerender(<RemoteSessionChrome {...props({ remoteChatEvent: hostLine("second", 2) })} />);
