@@ -19,6 +19,7 @@ import {
   type TestSession,
 } from "./support/server/testing";
 import { standInBridgeScript } from "./support/stand-in-bridge";
+import { MEETINGS_WHATS_NEW_SEEN } from "./support/seen-once";
 
 const PAGES = path.resolve("dist/ui");
 let dir = "";
@@ -80,6 +81,7 @@ async function openChat(session: TestSession): Promise<Page> {
     localStorage.setItem("cvx_first_run_guide:devices", "done");
     localStorage.setItem("cvx_first_run_guide:chat", "done");
   });
+  await page.addInitScript({ content: MEETINGS_WHATS_NEW_SEEN });
   await page.goto(`${pages.appOrigin}/`);
   await page.getByTestId("main-shell").waitFor({ timeout: 20_000 });
   await page.locator(`nav[aria-label="Sidebar"] button[title="Chat"]`).click();
