@@ -40,6 +40,12 @@ export function stepper(outputs: () => Record<string, string | undefined>) {
 
 /** Hands the main window the account's tokens, as a finished sign-in leaves them, and opens the shell. */
 export async function signInWindow(page: Page, session: TestSession, lastView = "devices"): Promise<void> {
+  // The window may still be loading (or loading again) when the test reaches it.
+  await page.waitForFunction(
+    () => typeof (window as unknown as { desktopBridge?: PageBridge }).desktopBridge?.setToken === "function",
+    undefined,
+    { timeout: 60_000 },
+  );
   await page.evaluate(
     ([access, refresh]) =>
       (window as unknown as { desktopBridge: PageBridge }).desktopBridge.setToken(access, refresh),
