@@ -1,6 +1,8 @@
 // The render harness itself: a small document whose picture at each frame is known.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startLottieRig, type LottieRig } from "./support/lottie-render";
+import { failedAnimation } from "../ui/core/animations/failed";
+import { successAnimation } from "../ui/core/animations/success";
+import { startLottieRig, type Frame, type LottieRig } from "./support/lottie-render";
 
 let rig: LottieRig;
 beforeAll(async () => {
@@ -81,5 +83,76 @@ describe("render harness", () => {
     const square = await rig.render(doc, 10, 200, 200);
     expect(square.at(100, 100)).toEqual([255, 0, 0, 255]);
     expect(square.at(180, 10)[3]).toBe(0);
+  });
+});
+
+const GREEN = [59, 189, 94, 255];
+const RED = [226, 91, 91, 255];
+const WHITE = [255, 255, 255, 255];
+const empty = (frame: Frame) => {
+  for (let y = 0; y < frame.height; y += 8)
+    for (let x = 0; x < frame.width; x += 8) if (frame.at(x, y)[3] !== 0) return false;
+  return true;
+};
+const near = (px: number[], colour: number[]) => px.every((c, n) => Math.abs(c - colour[n]) <= 3);
+
+describe("the sign-in result animations drawn", () => {
+  it("success: nothing at first, then the green disc of 320.8 px with its white check mark and nothing else", async () => {
+    expect(empty(await rig.render(successAnimation, 0, 512))).toBe(true);
+    const end = await rig.render(successAnimation, 44.99, 512);
+    // Disc centred on (260.8, 258.8), radius 160.4.
+    expect(near(end.at(260.8 - 150, 258.8), GREEN)).toBe(true);
+    expect(end.at(260.8 - 170, 258.8)[3]).toBe(0);
+    expect(near(end.at(260.8, 258.8 + 150), GREEN)).toBe(true);
+    expect(end.at(260.8, 258.8 + 170)[3]).toBe(0);
+    // The check mark: its corner and the middle of each leg.
+    expect(near(end.at(240.4, 322), WHITE)).toBe(true);
+    expect(near(end.at(209.6, 300.9), WHITE)).toBe(true);
+    expect(near(end.at(295.4, 263.8), WHITE)).toBe(true);
+    // Streaks and sparks are gone: the corners of the canvas are empty.
+    for (const [x, y] of [
+      [60, 60],
+      [450, 60],
+      [60, 450],
+      [450, 450],
+      [470, 258],
+    ])
+      expect(end.at(x, y)[3]).toBe(0);
+  });
+
+  it("success: streaks shoot out while the disc overshoots", async () => {
+    const mid = await rig.render(successAnimation, 12, 512);
+    // The right-hand streak lies beyond the disc's edge on its axis, a little faded.
+    const streak = [440, 450, 460, 470].filter((x) => {
+      const [r, g, b, a] = mid.at(x, 258.8);
+      return a > 200 && g > r + 100 && g > b + 60;
+    });
+    expect(streak.length).toBeGreaterThan(2);
+    expect(mid.at(425, 258.8)[3]).toBe(0);
+  });
+
+  it("failure: nothing at first; at the end the red disc at 140 % with the white cross, the halo gone", async () => {
+    expect(empty(await rig.render(failedAnimation, 0, 512))).toBe(true);
+    const end = await rig.render(failedAnimation, 59.99, 512);
+    // 279.6 units at 140 %: radius 195.7 about the centre.
+    expect(near(end.at(256 - 185, 256), RED)).toBe(true);
+    expect(end.at(256 - 205, 256)[3]).toBe(0);
+    expect(end.at(256, 256 + 205)[3]).toBe(0);
+    for (const [x, y] of [
+      [256, 256],
+      [310, 202],
+      [202, 202],
+      [310, 310],
+      [202, 310],
+    ])
+      expect(near(end.at(x, y), WHITE)).toBe(true);
+    expect(near(end.at(256, 200), RED)).toBe(true);
+  });
+
+  it("failure: at frame 22 the disc has sprung past its size and the cross is not yet drawn", async () => {
+    const bounce = await rig.render(failedAnimation, 22, 512);
+    // 151 % is a radius of 211: the pixel at 205 from the centre is red now, and clear at the end.
+    expect(near(bounce.at(256 - 205, 256), RED)).toBe(true);
+    expect(near(bounce.at(256, 256), RED)).toBe(true);
   });
 });
