@@ -1,6 +1,8 @@
 // The render harness itself: a small document whose picture at each frame is known.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { failedAnimation } from "../ui/core/animations/failed";
+import { validateAnimation } from "../ui/core/animations/validate";
+import { noDevicesAnimation } from "../ui/devices/no-devices-animation";
 import { successAnimation } from "../ui/core/animations/success";
 import { startLottieRig, type Frame, type LottieRig } from "./support/lottie-render";
 
@@ -154,5 +156,51 @@ describe("the sign-in result animations drawn", () => {
     // 151 % is a radius of 211: the pixel at 205 from the centre is red now, and clear at the end.
     expect(near(bounce.at(256 - 205, 256), RED)).toBe(true);
     expect(near(bounce.at(256, 256), RED)).toBe(true);
+  });
+});
+
+describe("the devices empty-state animation drawn", () => {
+  const ORANGE = [251, 171, 0, 255];
+  // Canvas pixels at half size: the 1920 × 1080 canvas in a 960 × 540 box.
+  const px = (frame: Frame, x: number, y: number) => frame.at(x / 2, y / 2);
+
+  it("is whole, rests on the second arrangement at frame 105 and joins frame 210 to frame 0", async () => {
+    expect(validateAnimation(noDevicesAnimation)).toEqual([]);
+    const start = await rig.render(noDevicesAnimation, 0, 960, 540);
+    // Screen outline, white face, foot; the disc at the upper right and bar A at the top left.
+    expect(near(px(start, 253, 468), ORANGE)).toBe(true);
+    expect(near(px(start, 960, 120), [255, 255, 255, 255])).toBe(true);
+    expect(near(px(start, 960, 992), ORANGE)).toBe(true);
+    expect(near(px(start, 1388, 300), ORANGE)).toBe(true);
+    expect(near(px(start, 534, 218), ORANGE)).toBe(true);
+    const resting = await rig.render(noDevicesAnimation, 105, 960, 540);
+    // The disc at 66 % (92 px of radius) at the upper left; bars C, D and E at the right.
+    expect(near(px(resting, 517, 274), ORANGE)).toBe(true);
+    expect(near(px(resting, 517 + 80, 274), ORANGE)).toBe(true);
+    expect(near(px(resting, 517 + 105, 274), [255, 255, 255, 255])).toBe(true);
+    for (const [x, y] of [
+      [1307, 556],
+      [1279, 655],
+      [1372, 749],
+      [467, 749],
+      [513, 650],
+    ])
+      expect(near(px(resting, x, y), ORANGE)).toBe(true);
+    expect(near(px(resting, 1388, 300), [255, 255, 255, 255])).toBe(true);
+    const end = await rig.render(noDevicesAnimation, 209.999, 960, 540);
+    const jumps: string[] = [];
+    for (let y = 0; y < 540; y += 6)
+      for (let x = 0; x < 960; x += 6)
+        if (end.at(x, y).some((c, n) => Math.abs(c - start.at(x, y)[n]) > 3)) jumps.push(`${x},${y}`);
+    expect(jumps).toEqual([]);
+  });
+
+  it("bar A stands at 120 % through the first hold while bars D and E have not moved", async () => {
+    const hold = await rig.render(noDevicesAnimation, 45, 960, 540);
+    // 417 px at 120 % is 500 px: its right end reaches x 1598 about its centre at 1348.
+    expect(near(px(hold, 1348 + 240, 218), ORANGE)).toBe(true);
+    expect(near(px(hold, 1348 + 262, 218), [255, 255, 255, 255])).toBe(true);
+    expect(near(px(hold, 593, 655), ORANGE)).toBe(true);
+    expect(near(px(hold, 507, 749), ORANGE)).toBe(true);
   });
 });

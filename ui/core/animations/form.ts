@@ -196,3 +196,71 @@ export const compLayer = (
   st: time.st ?? 0,
   bm: 0,
 });
+
+const KAPPA = 0.5523;
+
+/** A closed rectangle of `w` × `h` about (0, 0) with corners of radius `r` (half the height: a capsule). */
+export function roundedRect(w: number, h: number, r: number) {
+  const x = w / 2;
+  const y = h / 2;
+  const c = r * KAPPA;
+  // Clockwise from the top edge's right end, each corner an arc between two points.
+  const v = [
+    [x - r, -y],
+    [x, -y + r],
+    [x, y - r],
+    [x - r, y],
+    [-x + r, y],
+    [-x, y - r],
+    [-x, -y + r],
+    [-x + r, -y],
+  ];
+  const i = [
+    [0, 0],
+    [0, -c],
+    [0, 0],
+    [c, 0],
+    [0, 0],
+    [0, c],
+    [0, 0],
+    [-c, 0],
+  ];
+  const o = [
+    [c, 0],
+    [0, 0],
+    [0, c],
+    [0, 0],
+    [-c, 0],
+    [0, 0],
+    [0, -c],
+    [0, 0],
+  ];
+  return path(v, true, i, o);
+}
+
+/** A closed circle of diameter `d` about (0, 0), four points with tangents. */
+export function circlePath(d: number) {
+  const r = d / 2;
+  const c = r * KAPPA;
+  return path(
+    [
+      [0, -r],
+      [r, 0],
+      [0, r],
+      [-r, 0],
+    ],
+    true,
+    [
+      [-c, 0],
+      [0, -c],
+      [c, 0],
+      [0, c],
+    ],
+    [
+      [c, 0],
+      [0, c],
+      [-c, 0],
+      [0, -c],
+    ],
+  );
+}
