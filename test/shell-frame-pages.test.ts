@@ -210,9 +210,9 @@ describe("the sign-in result dialog in Chromium", () => {
       const success = page.locator('[data-kind="success"]');
       const failure = page.locator('[data-kind="failure"]');
       await success.waitFor();
-      // The scenes draw: the discs are there while they play.
+      // The scenes draw while they play.
       await expect
-        .poll(() => page.locator('[data-testid="lottie-player"] ellipse').count())
+        .poll(() => page.locator('[data-testid="lottie-player"] svg path').count())
         .toBeGreaterThan(1);
       await success.waitFor({ state: "detached", timeout: 5_000 });
       const closedAfter = (await page.evaluate(() => performance.now())) - shownAt;
@@ -239,9 +239,11 @@ describe("the sign-in result dialog in Chromium", () => {
           message: "Wrong password.",
         }),
       );
+      // Both strokes of the cross are drawn whole.
       const strokes = page.locator('[data-testid="lottie-player"] path[stroke]');
       await expect.poll(() => strokes.count()).toBe(2);
-      expect(await strokes.first().getAttribute("stroke-dasharray")).toBe("100 200");
+      for (const stroke of await strokes.all())
+        expect(await stroke.getAttribute("stroke-dasharray")).toBeNull();
     } finally {
       await page.close();
     }

@@ -26,7 +26,7 @@ export async function bundleTestPage(source: string): Promise<string> {
     build: {
       write: false,
       minify: false,
-      rollupOptions: { input: ENTRY, output: { format: "iife" } },
+      rollupOptions: { input: ENTRY, output: { format: "iife", inlineDynamicImports: true } },
     },
   })) as Rollup.RollupOutput | Rollup.RollupOutput[];
   const output = (Array.isArray(out) ? out[0] : out).output;

@@ -1,8 +1,8 @@
 // The outcome of a sign-in step with a short animation: a success closes itself after its time, a failure
 // waits for "Try Again".
 import { useEffect, useLayoutEffect, useRef } from "react";
-import failedAnimation from "../../assets/animations/bouncy-fail.json";
-import successAnimation from "../../assets/animations/success-check.json";
+import { failedAnimation } from "./animations/failed";
+import { successAnimation } from "./animations/success";
 import { alertButtonStyle, alertCardStyle, alertMessageStyle, alertTitleStyle } from "./InfoDialogs";
 import { LottieScene } from "./LottieScene";
 import { ALERT_VARIANT, Modal } from "./Modal";

@@ -1,11 +1,11 @@
 // One vector animation in a screen: sized to its place, played once or looping, resting on a still frame
 // while the system asks for reduced motion, and a looping one paused while the page is hidden.
 import { useEffect, useRef, useState, type CSSProperties } from "react";
-import { builtInLottiePlayer, type LottieLoader, type LottiePlayer } from "./lottie-player";
+import { lottieWebPlayer, type LottieLoader, type LottiePlayer } from "./lottie-player";
 import { defineSlot, pageRegistry } from "./registry";
 
 /** The player that draws the scenes; tests provide a recording one. */
-export const lottiePlayer = defineSlot<LottieLoader>("lottie-player", builtInLottiePlayer);
+export const lottiePlayer = defineSlot<LottieLoader>("lottie-player", lottieWebPlayer);
 
 const REDUCED_MOTION_QUERY = "(prefers-reduced-motion: reduce)";
 

@@ -1,97 +1,108 @@
-import { describe, expect, it, vi } from "vitest";
-import failedAnimation from "../../assets/animations/bouncy-fail.json";
-import successAnimation from "../../assets/animations/success-check.json";
-import { builtInLottiePlayer, valueAt } from "./lottie-player";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { frameCount, lottieWebPlayer, type LottiePlayerOptions } from "./lottie-player";
 
-const keyed = {
-  a: 1,
-  k: [
-    { t: 10, s: [0, 0] },
-    { t: 20, s: [100, 50] },
-    { t: 30, s: [80, 40] },
+// jsdom has no 2D canvas; the library asks for one once while it loads and draws nothing with it.
+let restore: () => void;
+beforeAll(() => {
+  const original = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = (() => ({ fillRect() {} })) as never;
+  restore = () => (HTMLCanvasElement.prototype.getContext = original);
+});
+afterAll(() => restore());
+
+const disc = {
+  v: "5.7.0",
+  fr: 30,
+  ip: 0,
+  op: 30,
+  w: 100,
+  h: 100,
+  assets: [],
+  layers: [
+    {
+      ty: 4,
+      ind: 1,
+      ip: 0,
+      op: 30,
+      st: 0,
+      ks: {
+        o: { a: 0, k: 100 },
+        p: { a: 0, k: [50, 50, 0] },
+        a: { a: 0, k: [0, 0, 0] },
+        s: { a: 0, k: [100, 100, 100] },
+        r: { a: 0, k: 0 },
+      },
+      shapes: [
+        { ty: "el", p: { a: 0, k: [0, 0] }, s: { a: 0, k: [40, 40] } },
+        { ty: "fl", c: { a: 0, k: [1, 0, 0, 1] }, o: { a: 0, k: 100 } },
+      ],
+    },
   ],
 };
 
-describe("keyframed values", () => {
-  it.each([
-    [undefined, 5, [7]],
-    [{ a: 0, k: 42 }, 5, [42]],
-    [{ a: 0, k: [1, 2] }, 5, [1, 2]],
-    [keyed, 0, [0, 0]],
-    [keyed, 15, [50, 25]],
-    [keyed, 25, [90, 45]],
-    [keyed, 99, [80, 40]],
-  ])("%j at frame %s is %j", (prop, frame, value) => {
-    expect(valueAt(prop, frame, [7])).toEqual(value);
-  });
-});
-
-function mount(data: unknown) {
+function mount(data: unknown, extra: Partial<LottiePlayerOptions> = {}) {
   const container = document.createElement("div");
-  const onReady = vi.fn();
-  const player = builtInLottiePlayer({
+  let resolveReady!: () => void;
+  const ready = new Promise<void>((r) => (resolveReady = r));
+  const onReady = vi.fn(() => resolveReady());
+  const player = lottieWebPlayer({
     container,
     animationData: data,
     loop: false,
     autoplay: false,
     onReady,
+    ...extra,
   });
-  return { container, onReady, player };
+  return { container, onReady, player, ready };
 }
 
-describe("built-in player", () => {
-  it("the failure sign grows from a disc to a disc with a finished cross", async () => {
-    const { container, onReady, player } = mount(failedAnimation);
-    await Promise.resolve();
+describe("lottie-web player", () => {
+  it("draws the document as SVG, reports ready once and empties its box when destroyed", async () => {
+    const { container, onReady, player, ready } = mount(disc);
+    expect(player.totalFrames).toBe(30);
+    await ready;
     expect(onReady).toHaveBeenCalledTimes(1);
-    expect(player.totalFrames).toBe(60);
-    const at = (f: number) => {
-      player.goToAndStop(f);
-      return {
-        discs: container.querySelectorAll("ellipse").length,
-        strokes: container.querySelectorAll("path[stroke]").length,
-      };
-    };
-    expect(at(0)).toEqual({ discs: 1, strokes: 0 });
-    expect(at(12)).toEqual({ discs: 2, strokes: 0 });
-    expect(at(59.999)).toEqual({ discs: 2, strokes: 2 });
-    expect(container.querySelector("path[stroke]")!.getAttribute("stroke-dasharray")).toBe("100 200");
+    expect(container.querySelector("svg")?.getAttribute("viewBox")).toBe("0 0 100 100");
+    expect(container.querySelector("path")?.getAttribute("fill")).toBe("rgb(255,0,0)");
     player.destroy();
     expect(container.innerHTML).toBe("");
   });
 
-  it("the success sign ends on its check mark, and a document it cannot read stays empty and never reports", async () => {
-    const ok = mount(successAnimation);
-    ok.player.goToAndStop(ok.player.totalFrames);
-    expect(ok.container.querySelectorAll("path[stroke]").length).toBeGreaterThan(0);
-    const bad = mount({ w: 0, layers: "x" });
-    await Promise.resolve();
-    expect(bad.onReady).not.toHaveBeenCalled();
-    expect(bad.container.innerHTML).toBe("");
+  it("a frame asked for before the library is ready is shown once it is, in place of autoplay", async () => {
+    const fading = structuredClone(disc);
+    const even = { x: [0.167], y: [0.167] };
+    fading.layers[0].ks.o = {
+      a: 1,
+      k: [
+        { t: 0, s: [0], o: even, i: { x: [0.833], y: [0.833] } },
+        { t: 30, s: [100] },
+      ],
+    } as never;
+    const { container, player, ready } = mount(fading, { autoplay: true });
+    player.goToAndStop(15);
+    await ready;
+    expect(container.querySelector("g[opacity]")?.getAttribute("opacity")).toBe("0.5");
+    player.destroy();
   });
 
-  it("the animation data keep the declared form", () => {
-    expect(failedAnimation).toMatchObject({
-      v: "5.7.11",
-      w: 512,
-      h: 512,
-      fr: 30,
-      ip: 0,
-      op: 60,
-      nm: "Bouncy Fail",
-    });
-    expect(failedAnimation.layers).toHaveLength(4);
-    for (const layer of failedAnimation.layers) {
-      expect(layer.op).toBeGreaterThan(60);
-      expect(layer.ef[0].ef.map((e) => e.nm)).toEqual([
-        "Elasticity",
-        "Gravity",
-        "Amplitude",
-        "Frequency",
-        "Decay",
-        "Max Bounces",
-      ]);
-    }
-    expect(successAnimation).toMatchObject({ v: "5.0.1", w: 512, h: 512, fr: 29.97, ip: 0, op: 45 });
+  it("a document without frames, or one destroyed before it loaded, never draws", async () => {
+    const broken = mount({ v: "5.7.0", layers: [] });
+    const early = mount(disc);
+    early.player.destroy();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(broken.container.innerHTML).toBe("");
+    expect(broken.onReady).not.toHaveBeenCalled();
+    expect(early.container.innerHTML).toBe("");
+    expect(early.onReady).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ ip: 0, op: 45.0000018328876 }, 45.0000018328876],
+    [{ ip: 10, op: 70 }, 60],
+    [{ ip: 5, op: 5 }, 0],
+    [{ op: 60 }, 0],
+    [null, 0],
+  ])("frame count of %j is %s", (doc, count) => {
+    expect(frameCount(doc)).toBe(count);
   });
 });

@@ -1,13 +1,13 @@
 // The devices screen's small parts: its drop-down menus, the confirmation dialog, the empty state and the
 // "show more" row that draws a long fleet step by step.
 import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
-import devicesEmptyAnimation from "../../assets/animations/devices-empty.json";
 import { LottieScene } from "../core/LottieScene";
 import { Icon, type IconName } from "../core/icons";
 import { HomeModal } from "../core/HomeModal";
 import { Button, DialogActions, ListRow, ui } from "../core/primitives";
 import { color } from "../core/design-tokens";
 import styles from "./devices.module.css";
+import { noDevicesAnimation } from "./no-devices-animation";
 
 export interface Confirmation {
   title: string;
@@ -112,10 +112,10 @@ export function EmptyState(props: { width: number; label: string; title: string;
   return (
     <div className={styles.emptyState}>
       <div className={styles.emptyScene} style={{ maxWidth: props.width }}>
-        {/* Played once: a scene that kept moving would read as a list still loading. */}
         <LottieScene
-          animationData={devicesEmptyAnimation}
+          animationData={noDevicesAnimation}
           size={props.width}
+          loop
           canvasAspect={16 / 9}
           label={props.label}
         />

@@ -231,9 +231,9 @@ describe("filters, counters and the selection", () => {
     expect(screen.getByText("No Devices Assigned Yet")).toBeTruthy();
     rerender({ devices: [], user: { role: "OWNER" } });
     expect(screen.getByText("Start By Adding A Device")).toBeTruthy();
-    // The empty state's scene plays once and rests: moving dots would read as a list still loading.
+    // The empty state's monitor keeps rearranging itself.
     expect(scenes.length).toBeGreaterThan(0);
-    expect(scenes.every((s) => !s.loop)).toBe(true);
+    expect(scenes.every((s) => s.loop)).toBe(true);
     rerender({ isLoading: true });
     expect(screen.getByText("Syncing Devices")).toBeTruthy();
     expect((screen.getByTitle("Refresh Devices") as HTMLButtonElement).disabled).toBe(true);

@@ -1,0 +1,266 @@
+// Small constructors for the members of an animation document, so each document reads as its constants:
+// static and keyed properties, eases, transforms and the shape items the documents use.
+
+export type Value = number | number[];
+export interface Ease {
+  o: { x: number | number[]; y: number | number[] };
+  i: { x: number | number[]; y: number | number[] };
+}
+
+/** ease (o.x, o.y; i.x, i.y), one handle for every dimension. */
+export const ease = (ox: number, oy: number, ix: number, iy: number): Ease => ({
+  o: { x: [ox], y: [oy] },
+  i: { x: [ix], y: [iy] },
+});
+/** The same curve with plain-number handles, as spatial (position) keyframes carry them. */
+export const spatialEase = (ox: number, oy: number, ix: number, iy: number): Ease => ({
+  o: { x: ox, y: oy },
+  i: { x: ix, y: iy },
+});
+export const EVEN = ease(0.167, 0.167, 0.833, 0.833);
+export const LINEAR = ease(0, 0, 1, 1);
+
+export const still = (k: Value) => ({ a: 0, k });
+
+/** One keyframe: its frame, its value and the curve of the stretch that starts there. */
+export interface Key {
+  t: number;
+  s: Value;
+  ease?: Ease;
+  to?: number[];
+  ti?: number[];
+}
+
+const asList = (v: Value): number[] => (typeof v === "number" ? [v] : v);
+
+/** Keyframes in the form of version 5.5 and later: every key carries its value, the last one too. */
+export function keyed(keys: Key[]) {
+  return {
+    a: 1,
+    k: keys.map((key, n) => {
+      const last = n === keys.length - 1;
+      const curve = last ? {} : (key.ease ?? EVEN);
+      const spatial = key.to ? { to: key.to, ti: key.ti } : {};
+      return { t: key.t, s: asList(key.s), ...curve, ...spatial };
+    }),
+  };
+}
+
+/** Keyframes in the older form: each key carries its own and the next value; the last holds only its frame. */
+export function keyedWithEnds(keys: Key[]) {
+  return {
+    a: 1,
+    k: keys.map((key, n) => {
+      const next = keys[n + 1];
+      if (!next) return { t: key.t };
+      const spatial = key.to ? { to: key.to, ti: key.ti } : {};
+      const curve = key.ease ?? EVEN;
+      return { t: key.t, s: asList(key.s), e: asList(next.s), ...curve, n: ["ease"], ...spatial };
+    }),
+  };
+}
+
+export type Prop = ReturnType<typeof still> | ReturnType<typeof keyed> | ReturnType<typeof keyedWithEnds>;
+
+export interface TransformParts {
+  p?: Prop;
+  a?: Prop;
+  s?: Prop;
+  r?: Prop;
+  o?: Prop;
+}
+
+/** A layer transform; what is not given stays at rest (no move, 100 %, 0°, opaque). */
+export const layerTransform = (t: TransformParts) => ({
+  o: t.o ?? still(100),
+  r: t.r ?? still(0),
+  p: t.p ?? still([0, 0, 0]),
+  a: t.a ?? still([0, 0, 0]),
+  s: t.s ?? still([100, 100, 100]),
+});
+
+/** A group's own transform, last among its items. */
+export const groupTransform = (t: TransformParts) => ({
+  ty: "tr",
+  p: t.p ?? still([0, 0]),
+  a: t.a ?? still([0, 0]),
+  s: t.s ?? still([100, 100]),
+  r: t.r ?? still(0),
+  o: t.o ?? still(100),
+  sk: still(0),
+  sa: still(0),
+  nm: "Transform",
+});
+
+export const group = (nm: string, items: object[], transform: TransformParts = {}) => ({
+  ty: "gr",
+  nm,
+  it: [...items, groupTransform(transform)],
+});
+
+/** A colour #RRGGBB as the document's [r, g, b, a] components. */
+export function colour(hex: string): number[] {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((c) => Math.round((c / 255) * 1000) / 1000).concat(1);
+}
+
+export const fill = (hex: string, opacity: Prop = still(100)) => ({
+  ty: "fl",
+  c: still(colour(hex)),
+  o: opacity,
+  r: 1,
+  nm: "Fill",
+});
+
+export interface StrokeStyle {
+  width: number;
+  cap: 1 | 2;
+  join: 1 | 2;
+  miter?: number;
+}
+export const stroke = (hex: string, s: StrokeStyle) => ({
+  ty: "st",
+  c: still(colour(hex)),
+  o: still(100),
+  w: still(s.width),
+  lc: s.cap,
+  lj: s.join,
+  ml: s.miter ?? 4,
+  nm: "Stroke",
+});
+
+export const ellipse = (size: Prop, p: Prop = still([0, 0])) => ({
+  ty: "el",
+  s: size,
+  p,
+  d: 1,
+  nm: "Ellipse",
+});
+
+/** A path through `v`, with in and out tangents relative to each vertex (none: straight lines). */
+export function path(v: number[][], closed: boolean, i?: number[][], o?: number[][]) {
+  // Every list is its own: the player may rewrite a path's points in place while it prepares the drawing.
+  const flat = () => v.map(() => [0, 0]);
+  return { ty: "sh", ks: still({ v, i: i ?? flat(), o: o ?? flat(), c: closed } as never), nm: "Path" };
+}
+
+export const trim = (t: { s?: Prop; e?: Prop; o?: Prop }) => ({
+  ty: "tm",
+  s: t.s ?? still(0),
+  e: t.e ?? still(100),
+  o: t.o ?? still(0),
+  m: 1,
+  nm: "Trim Paths",
+});
+
+export interface LayerTiming {
+  ip: number;
+  op: number;
+  st?: number;
+}
+export const shapeLayer = (ind: number, nm: string, time: LayerTiming, ks: object, shapes: object[]) => ({
+  ddd: 0,
+  ind,
+  ty: 4,
+  nm,
+  sr: 1,
+  ks,
+  ao: 0,
+  shapes,
+  ip: time.ip,
+  op: time.op,
+  st: time.st ?? 0,
+  bm: 0,
+});
+export const compLayer = (
+  ind: number,
+  nm: string,
+  refId: string,
+  time: LayerTiming,
+  ks: object,
+  w: number,
+  h: number,
+) => ({
+  ddd: 0,
+  ind,
+  ty: 0,
+  nm,
+  refId,
+  sr: 1,
+  ks,
+  ao: 0,
+  w,
+  h,
+  ip: time.ip,
+  op: time.op,
+  st: time.st ?? 0,
+  bm: 0,
+});
+
+const KAPPA = 0.5523;
+
+/** A closed rectangle of `w` × `h` about (0, 0) with corners of radius `r` (half the height: a capsule). */
+export function roundedRect(w: number, h: number, r: number) {
+  const x = w / 2;
+  const y = h / 2;
+  const c = r * KAPPA;
+  // Clockwise from the top edge's right end, each corner an arc between two points.
+  const v = [
+    [x - r, -y],
+    [x, -y + r],
+    [x, y - r],
+    [x - r, y],
+    [-x + r, y],
+    [-x, y - r],
+    [-x, -y + r],
+    [-x + r, -y],
+  ];
+  const i = [
+    [0, 0],
+    [0, -c],
+    [0, 0],
+    [c, 0],
+    [0, 0],
+    [0, c],
+    [0, 0],
+    [-c, 0],
+  ];
+  const o = [
+    [c, 0],
+    [0, 0],
+    [0, c],
+    [0, 0],
+    [-c, 0],
+    [0, 0],
+    [0, -c],
+    [0, 0],
+  ];
+  return path(v, true, i, o);
+}
+
+/** A closed circle of diameter `d` about (0, 0), four points with tangents. */
+export function circlePath(d: number) {
+  const r = d / 2;
+  const c = r * KAPPA;
+  return path(
+    [
+      [0, -r],
+      [r, 0],
+      [0, r],
+      [-r, 0],
+    ],
+    true,
+    [
+      [-c, 0],
+      [0, -c],
+      [c, 0],
+      [0, c],
+    ],
+    [
+      [c, 0],
+      [0, c],
+      [-c, 0],
+      [0, -c],
+    ],
+  );
+}
