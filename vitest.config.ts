@@ -32,7 +32,7 @@ export default defineConfig({
           include: ["ui/**/*.test.{ts,tsx}"],
           testTimeout: 20_000,
           env,
-          setupFiles,
+          setupFiles: [...setupFiles, "test/support/ui/page-intervals.ts"],
         },
       },
       {
