@@ -174,9 +174,11 @@ async function markSeen(b: Browser): Promise<void> {
     for (const page of context.pages()) {
       const url = page.url();
       if (!/^https?:/.test(url) || /[?&]view=/.test(url)) continue;
+      // A page still loading reads the mark when it starts; reloading it would abort the window's own
+      // first load, so only a page that has finished loading without the mark is loaded again.
       const seen = await page
         .evaluate(
-          `(() => { const had = localStorage.getItem("cvx_whats_new:meetings-2026-08"); ${MEETINGS_WHATS_NEW_SEEN}; return had === "done"; })()`,
+          `(() => { const had = localStorage.getItem("cvx_whats_new:meetings-2026-08"); ${MEETINGS_WHATS_NEW_SEEN}; return had === "done" || document.readyState !== "complete"; })()`,
         )
         .catch(() => true); // a page between documents gets the init script instead
       if (!seen) await page.reload().catch(() => undefined); // the page went away meanwhile: nothing to show over
