@@ -19,7 +19,7 @@ export const LOAD_FAILED_TEXT = "Could not load platform metrics.";
 
 type Stats = OverviewRecord["stats"];
 
-interface TileSpec {
+interface TileEntry {
   label: string;
   stat: keyof Stats;
   growth?: keyof OverviewRecord["deltas"];
@@ -27,7 +27,7 @@ interface TileSpec {
   icon: { console: ConsoleIconName } | { set: IconName };
 }
 
-const TILES: readonly TileSpec[] = [
+const TILES: readonly TileEntry[] = [
   {
     label: "Total Organizations",
     stat: "totalOrganizations",
@@ -65,13 +65,13 @@ const TILES: readonly TileSpec[] = [
 ];
 
 function MetricTile(p: {
-  spec: TileSpec;
+  tile: TileEntry;
   value: number;
   growth?: number;
   onNavigate: (s: ConsoleSection) => void;
 }) {
-  const { spec } = p;
-  const target = spec.target;
+  const { tile } = p;
+  const target = tile.target;
   return (
     <button
       type="button"
@@ -81,7 +81,7 @@ function MetricTile(p: {
       onClick={target ? () => p.onNavigate(target) : undefined}
     >
       <span>
-        <span className={css.tileLabel}>{spec.label}</span>
+        <span className={css.tileLabel}>{tile.label}</span>
         <span className={css.tileValue} style={{ display: "block" }}>
           {grouped(p.value)}
           {p.growth && p.growth > 0 ? (
@@ -90,10 +90,10 @@ function MetricTile(p: {
         </span>
       </span>
       <span className={css.tileIcon}>
-        {"console" in spec.icon ? (
-          <ConsoleIcon name={spec.icon.console} size={20} />
+        {"console" in tile.icon ? (
+          <ConsoleIcon name={tile.icon.console} size={20} />
         ) : (
-          <Icon name={spec.icon.set} size={20} />
+          <Icon name={tile.icon.set} size={20} />
         )}
       </span>
     </button>
@@ -135,7 +135,7 @@ function Figures({
         {TILES.map((t) => (
           <MetricTile
             key={t.label}
-            spec={t}
+            tile={t}
             value={r.stats[t.stat]}
             growth={t.growth ? r.deltas[t.growth] : undefined}
             onNavigate={onNavigate}
