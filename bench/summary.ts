@@ -25,6 +25,7 @@ export const SUMMARY_ROWS = [
   "Meeting join to first remote frame",
   "Meeting frames per remote, three-way",
   "Page translation pass, German",
+  "Animation frame",
 ] as const;
 
 export type SummaryRow = (typeof SUMMARY_ROWS)[number];
