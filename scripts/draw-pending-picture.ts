@@ -10,6 +10,7 @@ import { chromium } from "playwright-core";
 const PENDING_WIDTH = 502;
 const PENDING_HEIGHT = 428;
 const QUALITY = 0.86;
+const ENLARGE = 1.12;
 
 const PALETTE = {
   paper: "#FFFFFF",
@@ -31,7 +32,8 @@ const PALETTE = {
 type Palette = typeof PALETTE;
 
 /** Runs in the page: paints the picture on a fresh canvas and answers its JPEG data address. */
-function paint({ w, h, c, quality }: { w: number; h: number; c: Palette; quality: number }): string {
+function paint(args: { w: number; h: number; c: Palette; quality: number; enlarge: number }): string {
+  const { w, h, c, quality, enlarge } = args;
   const canvas = document.createElement("canvas");
   canvas.width = w;
   canvas.height = h;
@@ -68,6 +70,10 @@ function paint({ w, h, c, quality }: { w: number; h: number; c: Palette; quality
   // Ground: the paper, a warm blob of two overlapping discs and the envelope's shadow on the floor.
   g.fillStyle = c.paper;
   g.fillRect(0, 0, w, h);
+  // The drawing below is laid out on the canvas's own grid and then enlarged a little about its middle.
+  g.translate(251, 222);
+  g.scale(enlarge, enlarge);
+  g.translate(-251, -222);
   disc(236, 222, 150, c.blob);
   disc(318, 262, 108, c.blob);
   g.beginPath();
@@ -233,6 +239,7 @@ async function main() {
       h: PENDING_HEIGHT,
       c: PALETTE,
       quality: QUALITY,
+      enlarge: ENLARGE,
     });
     const prefix = "data:image/jpeg;base64,";
     if (!address.startsWith(prefix)) throw new Error("the canvas gave no JPEG");
