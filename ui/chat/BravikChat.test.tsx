@@ -3,6 +3,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import BravikChat from "./BravikChat";
+import { groupAvatarIcon } from "./chat-pictures";
 import { createChatStore } from "./chat-store";
 import type { ChatRest } from "./chat-rest";
 import type { ChatMessage, Conversation } from "./records";
@@ -94,6 +95,18 @@ describe("the chat list", () => {
     expect(screen.getByText("Start A Conversation")).toBeTruthy();
   });
 
+  it("a group row shows the group symbol, decorative, in its tile; a direct row its initial", async () => {
+    setUp();
+    await screen.findByText("Ops Team");
+    const groupRow = document.querySelector('[data-conversation="g1"]')!;
+    const picture = groupRow.querySelector("[data-group-tile] img") as HTMLImageElement;
+    expect(picture.getAttribute("src")).toBe(groupAvatarIcon);
+    expect([picture.alt, picture.width, picture.height]).toEqual(["", 20, 20]);
+    expect(within(groupRow as HTMLElement).queryAllByRole("img")).toHaveLength(0);
+    const directRow = document.querySelector('[data-conversation="d1"]')!;
+    expect(directRow.querySelector("[data-group-tile]")).toBeNull();
+  });
+
   it("one character filters locally only; two ask the server; a miss hides Direct and keeps Groups", async () => {
     setUp();
     await screen.findByText("Olga Berg");
@@ -166,6 +179,12 @@ describe("the open conversation", () => {
       }),
     );
     const panel = (await screen.findByText("Pending Invitation")).closest("[data-request]")!;
+    const picture = panel.querySelector("img")!;
+    expect(picture.getAttribute("src")).toMatch(/pending\.jpg$/);
+    expect([picture.alt, picture.width, picture.height, picture.draggable]).toEqual(["", 251, 214, false]);
+    expect(picture.compareDocumentPosition(screen.getByText("Pending Invitation"))).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
     expect(panel.textContent).toContain(
       "Olga Berg wants to chat with you. Accept the invitation to start exchanging messages.",
     );

@@ -6,6 +6,7 @@ import { Field } from "../core/primitives";
 import { Icon } from "../core/icons";
 import type { ChatStore } from "./chat-store";
 import s from "./chat.module.css";
+import { groupAvatarIcon } from "./chat-pictures";
 import { chatText, useChat } from "./page-chat";
 import {
   contentLabel,
@@ -282,6 +283,15 @@ export function Avatar(props: {
   );
 }
 
+/** A group row's tile: the group symbol on a round warm tint; decorative, since the row names the group. */
+function GroupTile() {
+  return (
+    <span className={s.groupTile} data-group-tile>
+      <img src={groupAvatarIcon} alt="" width={20} height={20} />
+    </span>
+  );
+}
+
 function ConversationRow(props: {
   c: Conversation;
   userId: string;
@@ -298,12 +308,11 @@ function ConversationRow(props: {
   const time = formatConversationTime(c.messages?.[0]?.createdAt ?? c.updatedAt);
   return (
     <button type="button" className={s.row} aria-current={active} onClick={onOpen} data-conversation={c.id}>
-      <Avatar
-        group={Boolean(c.isGroup)}
-        picture={other?.avatar}
-        letter={title}
-        presence={c.isGroup ? undefined : Boolean(other && online[other.id])}
-      />
+      {c.isGroup ? (
+        <GroupTile />
+      ) : (
+        <Avatar picture={other?.avatar} letter={title} presence={Boolean(other && online[other.id])} />
+      )}
       <span className={s.rowText}>
         <span className={s.rowLine}>
           <span className={`${s.ellipsis} ${unread > 0 ? s.bold : ""}`} translate="no">

@@ -3,6 +3,7 @@ import { useState } from "react";
 import { Button } from "../core/primitives";
 import { Icon } from "../core/icons";
 import { Avatar } from "./ChatList";
+import { pendingRequestImage } from "./chat-pictures";
 import type { ChatStore } from "./chat-store";
 import s from "./chat.module.css";
 import { chatText } from "./page-chat";
@@ -38,7 +39,14 @@ export function RequestPanel({
   };
   return (
     <div className={s.state} data-request>
-      <Icon name="userCheck" size={32} />
+      <img
+        className={s.pendingPicture}
+        src={pendingRequestImage}
+        alt=""
+        width={251}
+        height={214}
+        draggable={false}
+      />
       <strong>{chatText(requester ? "Invitation Sent" : "Pending Invitation", language)}</strong>
       {requester ? (
         <span>
