@@ -25,7 +25,16 @@ import {
   shadowShapes,
 } from "./parts";
 
-const dockRobotHeader = { v: "5.7.0", fr: 30, ip: 0, op: ROBOT_FRAMES, w: 680, h: 900, nm: "Dock Robot", ddd: 0 };
+const dockRobotHeader = {
+  v: "5.7.0",
+  fr: 30,
+  ip: 0,
+  op: ROBOT_FRAMES,
+  w: 680,
+  h: 900,
+  nm: "Dock Robot",
+  ddd: 0,
+};
 
 const LOOP = { ip: 0, op: ROBOT_FRAMES };
 /** An arm's two layers: the second plays frames 180 to 190 of the swing during frames 0 to 10. */
@@ -50,7 +59,10 @@ const dockRobotLayers = [
     shapeLayer(IND.eyes, "eyes", LOOP, layerTransform({ p: lookPosition("eyes") }), eyesShapes(blinkScale)),
     IND.face,
   ),
-  withParent(shapeLayer(IND.face, "Face", LOOP, layerTransform({ p: lookPosition("face") }), faceShapes()), IND.head),
+  withParent(
+    shapeLayer(IND.face, "Face", LOOP, layerTransform({ p: lookPosition("face") }), faceShapes()),
+    IND.head,
+  ),
   withParent(
     shapeLayer(
       IND.head,
@@ -61,8 +73,17 @@ const dockRobotLayers = [
     ),
     IND.body,
   ),
-  withParent(shapeLayer(IND.ears, "ears", LOOP, layerTransform({ p: lookPosition("ears") }), earsShapes()), IND.head),
-  shapeLayer(IND.body, "body", LOOP, layerTransform({ a: still([...BODY_ANCHOR, 0]), p: bodyPosition() }), bodyShapes()),
+  withParent(
+    shapeLayer(IND.ears, "ears", LOOP, layerTransform({ p: lookPosition("ears") }), earsShapes()),
+    IND.head,
+  ),
+  shapeLayer(
+    IND.body,
+    "body",
+    LOOP,
+    layerTransform({ a: still([...BODY_ANCHOR, 0]), p: bodyPosition() }),
+    bodyShapes(),
+  ),
   arm(6, "r hand 2", "right", true),
   arm(7, "r hand", "right", false),
   arm(8, "l hand 2", "left", true),

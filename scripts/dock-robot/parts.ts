@@ -147,7 +147,10 @@ export function headShapes() {
     group(
       "Shine",
       [
-        group("Streak", [roundedRect(86, 22, 11), fill(HIGHLIGHT)], { p: still([-120, top + 30]), r: still(-14) }),
+        group("Streak", [roundedRect(86, 22, 11), fill(HIGHLIGHT)], {
+          p: still([-120, top + 30]),
+          r: still(-14),
+        }),
         group("Dot", [ellipse(still([22, 22])), fill(HIGHLIGHT)], { p: still([-183, top + 62]) }),
       ],
       { p: still(HEAD_CENTRE), o: still(HIGHLIGHT_OPACITY) },
