@@ -20,6 +20,8 @@ export function dockLabels(labels: readonly string[]): string[] {
 
 /** Page storage key: "0" shows the mascot robot; anything else (or nothing) hides it. */
 export const ROBOT_HIDDEN_KEY = "cvxDockRobotHidden";
+/** The page global the main process's inline script sets to the robot document (or null) before the dock loads. */
+export const DOCK_ROBOT_GLOBAL = "corvaneDockRobot";
 
 const plain = <T extends string>(type: T) => z.object({ type: z.literal(type) }).strict();
 

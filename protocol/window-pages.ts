@@ -1,7 +1,8 @@
 // The small windows the main process opens around a session (dock, consent prompt, recording notice,
 // chat, camera tile, annotation overlay, the viewer's tab strip) are one page of the build, told apart by
 // its query: `window` names the window, `init` carries what the main process gives it to start with, as
-// JSON. Both ends read it with these schemas; nothing the main process knows is ever written into markup.
+// JSON. Both ends read it with these schemas; nothing the main process knows is ever written into markup
+// (the dock's robot document alone is written into a script of its page, escaped, admitted by its hash).
 import { z } from "zod";
 
 export const WINDOW_PAGE_PATH = "/session-windows/index.html";

@@ -5,6 +5,8 @@ import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
 import type { WindowInit, WindowPageKind } from "../protocol/window-pages";
+import { dockRobotScript } from "../main/session-surfaces/dock-robot";
+import { dockRobot } from "../scripts/dock-robot/index";
 import { useWindowPages } from "./support/window-pages";
 
 const HOSTILE = `<img src=x onerror=alert(1)>'"&`;
@@ -34,6 +36,9 @@ const FAKE_BINDING = `(() => {
     onMessage: (cb) => { handlers.push(cb); return () => {}; },
   });
   window.__deliver = (m) => handlers.forEach((h) => h(m));
+  window.__warned = [];
+  const warn = console.warn.bind(console);
+  console.warn = (...args) => { window.__warned.push(args.map(String).join(" ")); warn(...args); };
 })();`;
 
 let browser: Browser;
@@ -52,6 +57,7 @@ async function openPage<K extends WindowPageKind>(
   init: WindowInit<K>,
   size: { width: number; height: number },
   storage: Record<string, string> = {},
+  inlineScript?: string,
 ): Promise<Page> {
   const page = await browser.newPage({ viewport: size });
   await page.clock.install({ time: 0 });
@@ -59,7 +65,7 @@ async function openPage<K extends WindowPageKind>(
   await page.addInitScript((items) => {
     for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
   }, storage);
-  await windows.open(page, kind, init);
+  await windows.open(page, kind, init, { inlineScript });
   return page;
 }
 
@@ -208,6 +214,83 @@ describe("the dock page", () => {
       await hidden.screenshot({ path: `${SHOTS}/dock-mascot-robot-page.png`, omitBackground: true });
     } finally {
       await hidden.close();
+    }
+  });
+});
+
+describe("the dock's robot", () => {
+  const ROBOT_FAILED = "[HostDock] Mascot animation failed, using the built-in robot";
+  const SHOWN = { cvxDockRobotHidden: "0" };
+  const robotJson = (doc: unknown) => dockRobotScript(JSON.stringify(doc));
+  /** The dock folded to its mascot. */
+  async function mascot(storage: Record<string, string>, script: string) {
+    const page = await openPage("dock", dock("D", ["Ann"]), { width: 136, height: 150 }, storage, script);
+    await page.clock.runFor(3000); // auto-collapse
+    return page;
+  }
+  const warned = (page: Page) => page.evaluate(() => (window as never as { __warned: string[] }).__warned);
+  const drawing = (page: Page) => page.locator("#mascot #robot svg").evaluate((svg) => svg.innerHTML);
+  /** Whether the robot's drawing changes over the next half second of page time. */
+  async function moves(page: Page): Promise<boolean> {
+    const before = await drawing(page);
+    await page.clock.runFor(500);
+    return (await drawing(page)) !== before;
+  }
+
+  it("plays the written document in a 96 × 120 box in the mascot button, its </script kept as text", async () => {
+    const named = { ...dockRobot, nm: `</ScRiPt><img src=x onerror=alert(1)>` };
+    const page = await mascot(SHOWN, robotJson(named));
+    try {
+      const box = await page.locator("#mascot > #robot").boundingBox();
+      expect([box?.width, box?.height]).toEqual([96, 120]);
+      expect(await page.locator("#mascot #robot svg").count()).toBe(1);
+      expect(await page.locator("#still").count()).toBe(0);
+      expect(await moves(page)).toBe(true);
+      expect(
+        await page.evaluate(
+          () => (window as never as { corvaneDockRobot: { nm: string } }).corvaneDockRobot.nm,
+        ),
+      ).toBe(named.nm);
+      expect(await page.evaluate(() => (window as never as { __alerted: number }).__alerted)).toBe(0);
+      expect(await warned(page)).toEqual([]);
+      await page.screenshot({ path: `${SHOTS}/dock-mascot-animated-page.png`, omitBackground: true });
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("stays paused while hidden and plays on once the options show it", async () => {
+    const page = await mascot({}, robotJson(dockRobot));
+    try {
+      expect(await bodyClass(page)).toContain("robot-hidden");
+      expect(await moves(page)).toBe(false);
+      await page.evaluate(() => document.getElementById("optRobot")!.click());
+      expect(await bodyClass(page)).not.toContain("robot-hidden");
+      expect(await moves(page)).toBe(true);
+      await page.evaluate(() => document.getElementById("optRobot")!.click());
+      expect(await moves(page)).toBe(false);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it.each([
+    ["no document", dockRobotScript(null), false],
+    ["nothing written at all", undefined, false],
+    ["a document the player cannot load", robotJson({ ...dockRobot, layers: null }), true],
+  ])("with %s shows its own bobbing robot instead", async (_, script, logged) => {
+    const page = await mascot(SHOWN, script as string);
+    try {
+      expect(await page.locator("#mascot #still svg.robot-still").isVisible()).toBe(true);
+      expect(await page.locator("#robot").count()).toBe(0);
+      expect(await page.locator("#still").evaluate((el) => getComputedStyle(el).animationDuration)).toBe(
+        "2.6s",
+      );
+      const said = (await warned(page)).filter((l) => l.startsWith(ROBOT_FAILED));
+      // the line comes with the error that made the load fail
+      expect(said.map((l) => l.length > ROBOT_FAILED.length)).toEqual(logged ? [true] : []);
+    } finally {
+      await page.close();
     }
   });
 });

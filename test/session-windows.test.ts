@@ -34,6 +34,10 @@ describe("the host's session windows in a session with two viewers", () => {
       "both viewers on the dock",
     );
     await shoot(dock, "dock-window-card");
+    // the main process wrote the robot's document into the page, and the page's policy let it run
+    expect(await read(dock, "String(window.corvaneDockRobot && window.corvaneDockRobot.nm)")).toBe(
+      "Dock Robot",
+    );
   });
 
   it("folded, the dock shows only its round handle, which a click opens again", async () => {

@@ -9,8 +9,10 @@ import {
   type DockRequest,
 } from "../../protocol/dock-messages";
 import { Disposables } from "../../protocol/disposables";
+import type { WindowInit } from "../../protocol/window-pages";
 import { errText, log, logIgnored } from "../../platform/log/index";
 import type { DesktopShell, ShellWindow } from "../../platform/shell/types";
+import { createDockRobotSource, dockRobotScript } from "./dock-robot";
 import { dockBounds, dockHandleShape, liveWindow, openSurfaceWindow, pointerDisplay } from "./placement";
 
 export const DOCK_AUTO_COLLAPSE_MS = 3000;
@@ -39,12 +41,15 @@ export interface DockDeps {
   sendFile(): void;
   autoCollapseMs?: number;
   toastMs?: number;
+  /** The robot mascot's document as JSON text, or null for none (default: dockRobot.json, read once). */
+  robotDocument?: () => string | null;
 }
 
 export type HostDock = ReturnType<typeof createHostDock>;
 
 export function createHostDock(deps: DockDeps) {
   const { shell, actions } = deps;
+  const robotDocument = deps.robotDocument ?? createDockRobotSource();
   let win: ShellWindow | null = null;
   let parts: Disposables | null = null;
   let mode: DockMode = "card";
@@ -55,6 +60,8 @@ export function createHostDock(deps: DockDeps) {
   let refused = 0;
   /** Where the page last said the collapsed dock's handle is. */
   let handle: DockHandle | null = null;
+  /** Counts the page loads, so that a failed load falls back only while it is still the latest. */
+  let loads = 0;
 
   const live = (): ShellWindow | null => liveWindow(win);
 
@@ -91,7 +98,8 @@ export function createHostDock(deps: DockDeps) {
       autoCollapseMs: deps.autoCollapseMs ?? DOCK_AUTO_COLLAPSE_MS,
       toastMs: deps.toastMs ?? DOCK_TOAST_MS,
     };
-    void w.page.loadWindowPage("dock", init).catch(logIgnored("[HostDock] Loading the dock page"));
+    const n = ++loads;
+    loadDockPage(w, init, dockRobotScript(robotDocument()), () => live() === w && n === loads);
   }
 
   function onLoaded(w: ShellWindow): void {
@@ -201,6 +209,25 @@ export function createHostDock(deps: DockDeps) {
     window: live,
     mode: (): DockMode => mode,
   };
+}
+
+/**
+ * Loads the dock page with the robot written into it. Should that fail, the page is loaded without it
+ * while this is still the latest load: the dock matters more than its mascot, and draws its own robot.
+ */
+function loadDockPage(
+  w: ShellWindow,
+  init: WindowInit<"dock">,
+  inlineScript: string,
+  latest: () => boolean,
+): void {
+  void w.page
+    .loadWindowPage("dock", init, { inlineScript })
+    .catch((err: unknown) => {
+      log.warn(`[HostDock] The dock page with its robot did not load (${errText(err)}); loading it without.`);
+      if (latest()) return w.page.loadWindowPage("dock", init);
+    })
+    .catch(logIgnored("[HostDock] Loading the dock page"));
 }
 
 type DockAction = Exclude<DockRequest["type"], "ready" | "shape" | "mode">;

@@ -77,6 +77,11 @@ export class ChromiumPage extends PageBase<ChromiumShellSide, PageWindow> implem
     await this.window.navigate(url);
   }
 
+  protected addWindowPage(script: string): string {
+    if (!this.shell.pages) throw new Error("The shell is not started");
+    return this.shell.pages.addWindowPage(script);
+  }
+
   async loadHTML(html: string): Promise<void> {
     if (!this.shell.pages) throw new Error("The shell is not started");
     await this.loadURL(this.shell.pages.addWrittenPage(html));

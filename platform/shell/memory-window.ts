@@ -51,6 +51,14 @@ export class MemoryPage extends PageBase<MemoryShellSide, MemoryWindow> implemen
     this.finishLoad();
   }
 
+  /** The script the last window page was given to carry inline, if it was given one. */
+  windowScript: string | undefined;
+
+  protected addWindowPage(script: string): string {
+    this.windowScript = script;
+    return `/session-windows/page-${this.id}.html`;
+  }
+
   async loadHTML(html: string): Promise<void> {
     this.shell.record(`page#${this.id}.loadHTML`);
     this.html = html;

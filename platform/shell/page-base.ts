@@ -3,16 +3,17 @@
 import { WINDOW_PAGE_PATH, type WindowInit, type WindowPageKind } from "../../protocol/window-pages";
 import { log } from "../log/index";
 import { Emitter } from "./emitter";
-import type { PageEventMap, ShellWindow, Unsubscribe } from "./types";
+import type { PageEventMap, ShellWindow, Unsubscribe, WindowPageOptions } from "./types";
 
 /** A session window's page on this origin: the window named in the query, its start data as JSON. */
 export function windowPageUrl<K extends WindowPageKind>(
   origin: string,
   kind: K,
   init: WindowInit<K>,
+  pagePath = WINDOW_PAGE_PATH,
 ): string {
   const query = new URLSearchParams({ window: kind, init: JSON.stringify(init) });
-  return `${origin}${WINDOW_PAGE_PATH}?${query}`;
+  return `${origin}${pagePath}?${query}`;
 }
 
 export abstract class PageBase<
@@ -32,6 +33,8 @@ export abstract class PageBase<
   ) {}
 
   abstract loadURL(url: string): Promise<void>;
+  /** Keeps a copy of the window page with this script written into it and answers the copy's path. */
+  protected abstract addWindowPage(script: string): string;
 
   url(): string {
     return this.address;
@@ -41,8 +44,13 @@ export abstract class PageBase<
     await this.loadURL(this.shell.appPageUrl(query));
   }
 
-  async loadWindowPage<K extends WindowPageKind>(kind: K, init: WindowInit<K>): Promise<void> {
-    await this.loadURL(windowPageUrl(this.shell.writtenOrigin, kind, init));
+  async loadWindowPage<K extends WindowPageKind>(
+    kind: K,
+    init: WindowInit<K>,
+    opts: WindowPageOptions = {},
+  ): Promise<void> {
+    const page = opts.inlineScript === undefined ? undefined : this.addWindowPage(opts.inlineScript);
+    await this.loadURL(windowPageUrl(this.shell.writtenOrigin, kind, init, page));
   }
 
   onMessage(handler: (message: unknown) => void): Unsubscribe {

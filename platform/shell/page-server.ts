@@ -9,6 +9,7 @@ import path from "node:path";
 import crypto from "node:crypto";
 import { WINDOW_PAGE_PATH } from "../../protocol/window-pages";
 import { serveLaneRequest, type LaneEntry } from "./bridge-lane";
+import { withInlineScript } from "./window-page-html";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -38,6 +39,11 @@ export interface PageServer {
   writtenOrigin: string;
   /** Serves this HTML under a fresh address of the written origin and answers that address. */
   addWrittenPage(html: string): string;
+  /**
+   * Serves a copy of the session windows' built page with `script` written inline ahead of its own code,
+   * beside the built page (so its relative addresses still hold), and answers the copy's path.
+   */
+  addWindowPage(script: string): string;
   removeWrittenPage(url: string): void;
   close(): Promise<void>;
 }
@@ -128,7 +134,11 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
 
   const own = http.createServer((req, res) => {
     const urlPath = new URL(req.url ?? "/", "http://x").pathname;
-    if (req.method === "GET" && insideFolders(opts.root, urlPath, WINDOW_PAGE_FOLDERS)) {
+    if (
+      req.method === "GET" &&
+      !written.has(urlPath) &&
+      insideFolders(opts.root, urlPath, WINDOW_PAGE_FOLDERS)
+    ) {
       serveBuilt(opts.root, urlPath, req, res);
       return;
     }
@@ -153,8 +163,15 @@ export async function startPageServer(opts: PageServerOptions): Promise<PageServ
       written.set(p, html);
       return writtenOrigin + p;
     },
+    addWindowPage(script) {
+      const built = fs.readFileSync(path.join(opts.root, WINDOW_PAGE_PATH), "utf8");
+      const p = `${path.posix.dirname(WINDOW_PAGE_PATH)}/page-${crypto.randomBytes(12).toString("hex")}.html`;
+      written.set(p, withInlineScript(built, script));
+      return p;
+    },
     removeWrittenPage(url) {
-      if (url.startsWith(writtenOrigin)) written.delete(url.slice(writtenOrigin.length));
+      // a window page's address carries its query; the page is kept by its path
+      if (url.startsWith(writtenOrigin)) written.delete(new URL(url).pathname);
     },
     async close() {
       await Promise.all(

@@ -101,6 +101,14 @@ export interface PageEventMap {
   destroyed: void;
 }
 
+export interface WindowPageOptions {
+  /**
+   * A classic script written inline into the page, run before the page's own code (the page's policy
+   * admits it by its hash). It must not contain "</script": escape what it carries.
+   */
+  inlineScript?: string;
+}
+
 export interface ShellPage {
   readonly id: number;
   /** The window that shows this page (for a tab view, the window that holds it). */
@@ -119,7 +127,11 @@ export interface ShellPage {
    * A session window's page (dock, consent prompt, chat, ...) from the page build, on the written pages'
    * origin: no bridge, only the narrow binding. `init` reaches the page as data.
    */
-  loadWindowPage<K extends WindowPageKind>(kind: K, init: WindowInit<K>): Promise<void>;
+  loadWindowPage<K extends WindowPageKind>(
+    kind: K,
+    init: WindowInit<K>,
+    opts?: WindowPageOptions,
+  ): Promise<void>;
   reload(opts?: { ignoreCache?: boolean }): Promise<void>;
   /** A bridge event (catalogue member name such as "onHostStatus") to this page only. */
   send(member: string, payload?: unknown): void;

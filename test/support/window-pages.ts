@@ -13,8 +13,16 @@ const PAGES = path.resolve("dist/ui");
 
 export interface WindowPages {
   url<K extends WindowPageKind>(kind: K, init: WindowInit<K>): string;
-  /** Goes to the window's page and waits until it is drawn and listening. */
-  open<K extends WindowPageKind>(page: Page, kind: K, init: WindowInit<K>): Promise<void>;
+  /**
+   * Goes to the window's page and waits until it is drawn and listening; with `inlineScript`, to the copy
+   * of the page with that script written into it, as the shell serves it.
+   */
+  open<K extends WindowPageKind>(
+    page: Page,
+    kind: K,
+    init: WindowInit<K>,
+    opts?: { inlineScript?: string },
+  ): Promise<void>;
 }
 
 export function useWindowPages(): WindowPages {
@@ -31,8 +39,9 @@ export function useWindowPages(): WindowPages {
   const url: WindowPages["url"] = (kind, init) => windowPageUrl(server!.writtenOrigin, kind, init);
   return {
     url,
-    async open(page, kind, init) {
-      await page.goto(url(kind, init));
+    async open(page, kind, init, opts = {}) {
+      const copy = opts.inlineScript === undefined ? undefined : server!.addWindowPage(opts.inlineScript);
+      await page.goto(windowPageUrl(server!.writtenOrigin, kind, init, copy));
       await page.waitForSelector("html[data-ready]", { state: "attached" });
     },
   };

@@ -264,3 +264,41 @@ export function circlePath(d: number) {
     ],
   );
 }
+
+// ---- gradient fills (linear and radial, with optional opacity stops) ----------------------------------
+
+/** One colour stop: its offset from 0 to 1 along the gradient and its colour #RRGGBB. */
+export type ColourStop = [offset: number, hex: string];
+/** One opacity stop: its offset from 0 to 1 and the opacity from 0 to 1. */
+export type OpacityStop = [offset: number, opacity: number];
+
+export interface GradientSpec {
+  /** 1 linear, 2 radial. */
+  type: 1 | 2;
+  /** Start point (a radial gradient's centre) and end point (a point on its edge). */
+  start: number[];
+  end: number[];
+  colours: ColourStop[];
+  opacities?: OpacityStop[];
+  /** Opacity of the whole fill in percent. */
+  opacity?: number;
+}
+
+/** A gradient fill: the colour stops as offset, r, g, b groups, then the opacity stops as offset, opacity pairs. */
+export function gradientFill(g: GradientSpec) {
+  const colours = g.colours.flatMap(([at, hex]) => [at, ...colour(hex).slice(0, 3)]);
+  const opacities = (g.opacities ?? []).flatMap(([at, o]) => [at, o]);
+  return {
+    ty: "gf",
+    o: still(g.opacity ?? 100),
+    r: 1,
+    bm: 0,
+    g: { p: g.colours.length, k: still([...colours, ...opacities]) },
+    s: still([...g.start]),
+    e: still([...g.end]),
+    t: g.type,
+    h: still(0),
+    a: still(0),
+    nm: g.type === 1 ? "Linear Gradient" : "Radial Gradient",
+  };
+}

@@ -1,7 +1,8 @@
 // The host dock's three faces: the card (who is connected, the round buttons, a control request), the full
 // panel (the state rows, every action, the session list) and the mascot (the robot or the round handle).
 import type { DockMode } from "../../../protocol/dock-messages";
-import { Action, Clip, DockIcon, StillRobot } from "./DockParts";
+import { Action, Clip, DockIcon } from "./DockParts";
+import { MascotRobot } from "./DockRobot";
 import { soundTexts, subtitle, type DockState } from "./dock-state";
 
 export interface DockActs {
@@ -222,9 +223,7 @@ export function DockMascot({ s, acts }: { s: DockState; acts: DockActs }) {
         aria-label="Show Or Hide The Dock"
         onClick={() => acts.setMode(s.mode === "mascot" ? "card" : "mascot")}
       >
-        <div className="bob" id="still">
-          <StillRobot />
-        </div>
+        <MascotRobot hidden={s.robotHidden} />
         <span id="handle">
           <DockIcon name="list" size={16} />
         </span>
