@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { connectAnythingSoonAnimation } from "../../core/animations/coming-soon";
 import { lottiePlayer } from "../../core/LottieScene";
@@ -8,23 +8,27 @@ import { BravikLanding } from "../GuestLanding";
 let f: HomeFakes;
 /** What each scene the landing started was handed. */
 let scenes: { animationData: unknown; loop: boolean }[];
+/** The frames the scenes were stopped on. */
+let stops: number[];
 beforeEach(() => {
   f = setUpHome();
   scenes = [];
+  stops = [];
   f.provide(lottiePlayer, (options) => {
     scenes.push({ animationData: options.animationData, loop: options.loop });
     queueMicrotask(() => options.onReady());
-    return { totalFrames: 75, play: () => {}, pause: () => {}, goToAndStop: () => {}, destroy: () => {} };
+    const goToAndStop = (frame: number) => void stops.push(frame);
+    return { totalFrames: 75, play: () => {}, pause: () => {}, goToAndStop, destroy: () => {} };
   });
 });
 afterEach(cleanup);
 
-/** A window `height` px high, as the landing's media queries see it. */
-function windowOfHeight(height: number) {
+/** A window `height` px high, as the landing's media queries see it, and the system's motion setting. */
+function windowOfHeight(height: number, reducedMotion = false) {
   window.matchMedia = ((query: string) => {
     const limit = /max-height:\s*(\d+)px/.exec(query);
     return {
-      matches: limit ? height <= Number(limit[1]) : false,
+      matches: limit ? height <= Number(limit[1]) : reducedMotion && query.includes("reduced-motion"),
       media: query,
       addEventListener: () => {},
       removeEventListener: () => {},
@@ -58,4 +62,11 @@ describe("the landing's Connect Anything tab", () => {
       expect(player.style.transform).toBe("translateY(0%)");
     },
   );
+
+  it("rests on frame 37.5 of 75, mid-swing, when the system asks for reduced motion", async () => {
+    windowOfHeight(1000, true);
+    render(<BravikLanding {...landingProps()} />);
+    fireEvent.click(screen.getByRole("tab", { name: /Connect Anything/ }));
+    await waitFor(() => expect(stops).toEqual([37.5]));
+  });
 });
