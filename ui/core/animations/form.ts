@@ -302,3 +302,36 @@ export function gradientFill(g: GradientSpec) {
     nm: g.type === 1 ? "Linear Gradient" : "Radial Gradient",
   };
 }
+
+// Documents of version 4.5.3: their properties carry no `a`; a property whose `k` is a list of keyframes is
+// the keyed one. Build such a document with the constructors above and pass its layers through this.
+
+/** `T` without the numeric `a` of every property (an object with `k`); anchors (`a` objects) stay. */
+export type WithoutAnimatedFlags<T> = T extends readonly (infer U)[]
+  ? WithoutAnimatedFlags<U>[]
+  : T extends object
+    ? {
+        [K in keyof T as K extends "a" ? (T extends { k: unknown } ? never : K) : K]: WithoutAnimatedFlags<
+          T[K]
+        >;
+      }
+    : T;
+
+/** A copy of `tree` whose properties no longer carry `a`, in the form of version 4.5.3. */
+export function withoutAnimatedFlags<T>(tree: T): WithoutAnimatedFlags<T> {
+  if (Array.isArray(tree)) return tree.map((item: unknown) => withoutAnimatedFlags(item)) as never;
+  if (typeof tree !== "object" || tree === null) return tree as never;
+  const isProperty = "k" in tree && typeof (tree as { a?: unknown }).a === "number";
+  const copy: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(tree)) {
+    if (isProperty && key === "a") continue;
+    copy[key] = withoutAnimatedFlags(value);
+  }
+  return copy as never;
+}
+
+/** ease (o.x, o.y; i.x, i.y) written out once for each of `dims` axes, as scale keyframes carry it. */
+export const axisEase = (ox: number, oy: number, ix: number, iy: number, dims = 3): Ease => {
+  const each = (v: number) => Array.from({ length: dims }, () => v);
+  return { o: { x: each(ox), y: each(oy) }, i: { x: each(ix), y: each(iy) } };
+};

@@ -23,7 +23,20 @@ const whole = () => ({
     { id: "image_0", w: 2, h: 2, u: "", p: "data:image/png;base64,AAAA", e: 1 },
   ],
   layers: [
-    shapeLayer(1, { ip: 5, op: 5 }),
+    shapeLayer(1, {
+      ip: 5,
+      op: 5,
+      // The older form: no `a`, each key with its end value, the last key only its frame.
+      ks: {
+        o: {
+          k: [
+            { t: 0, s: [0], e: [100], o: { x: [0.2], y: [0] }, i: { x: [0.8], y: [1] }, n: ["ease"] },
+            { t: 5, s: [100], e: [40], o: { x: [0.2], y: [0] }, i: { x: [0.8], y: [1] }, n: ["ease"] },
+            { t: 9 },
+          ],
+        },
+      },
+    }),
     { ty: 0, ind: 2, refId: "comp_0", ip: 0, op: 150, st: -3, sr: 2, w: 512, h: 512, ks: {} },
     { ty: 2, ind: 3, refId: "image_0", parent: 2, ip: 0, op: 45, st: 0, ks: {} },
     shapeLayer(4, {
@@ -89,6 +102,21 @@ describe("animation document validator", () => {
       "an odd opacity part in a keyframe",
       (d) => ((gradients(d)[1].g.k.k as { s: number[] }[])[1].s = [0, 0, 1, 0, 0]),
       /1 stops carries 5/,
+    ],
+    [
+      "a keyframe without an end value",
+      (d) => delete (gradients(d)[1].g.k.k as { s?: number[] }[])[1].s,
+      /keyframe at frame 0 has no end value/,
+    ],
+    [
+      "an older-form keyframe without its end value",
+      (d) => delete (d.layers[0].ks as { o: { k: { e?: number[] }[] } }).o.k[1].e,
+      /root\/1: the keyframe at frame 5 has no end value/,
+    ],
+    [
+      "keyframes out of time order",
+      (d) => ((d.layers[0].ks as { o: { k: { t: number }[] } }).o.k[2].t = 4),
+      /root\/1: keyframes out of time order/,
     ],
   ])("%s is reported", (_, spoil, message) => {
     const doc = whole();

@@ -44,6 +44,36 @@ function checkShapes(items: unknown[], where: string, problems: string[]): void 
   });
 }
 
+const isKeyList = (k: unknown): k is Json[] =>
+  Array.isArray(k) && k.length > 0 && k.every((key) => isObject(key) && isNumber(key.t));
+
+/**
+ * Keyed properties anywhere in `value`: keys in time order, and every stretch between two keys with an end
+ * value, either the next key's `s` (from version 5.5 on) or the key's own `e` (the older form, whose last
+ * key may hold only its frame).
+ */
+function checkKeys(value: unknown, where: string, problems: string[]): void {
+  if (Array.isArray(value)) {
+    for (const item of value) checkKeys(item, where, problems);
+    return;
+  }
+  if (!isObject(value)) return;
+  if (isKeyList(value.k)) {
+    const keys = value.k;
+    keys.forEach((key, n) => {
+      const next = keys[n + 1];
+      if (!next) return;
+      if ((next.t as number) < (key.t as number)) problems.push(`${where}: keyframes out of time order`);
+      if (key.h === 1) return;
+      if (key.s === undefined || (key.e === undefined && next.s === undefined)) {
+        problems.push(`${where}: the keyframe at frame ${String(key.t)} has no end value`);
+      }
+    });
+    return;
+  }
+  for (const member of Object.values(value)) checkKeys(member, where, problems);
+}
+
 interface Assets {
   comps: Map<string, unknown[]>;
   pictures: Set<string>;
@@ -88,6 +118,7 @@ function checkLayers(
       problems.push(`${at}: picture "${String(ref)}" not among the assets`);
     }
     checkShapes(list(layer.shapes), at, problems);
+    checkKeys([layer.ks, layer.shapes, layer.ef], at, problems);
   }
 }
 
