@@ -12,6 +12,7 @@ import { JoiningInfoDialog } from "./JoiningInfoDialog";
 import { useCopyMark, useDismiss, useMeetingsList, useMinuteClock } from "./meeting-effects";
 import { MEETINGS_SHOWN } from "./meeting-records";
 import { MeetingRow } from "./MeetingRow";
+import { MEETINGS_SCENE_SIZE, MeetingsScene } from "./MeetingsScene";
 import { useMeetingsText, type MeetingsText } from "./texts";
 import { useMeetingActions, type MeetingActions } from "./useMeetingActions";
 
@@ -143,27 +144,6 @@ function Clock({ now }: { now: number }) {
   );
 }
 
-/** Stands where the home's animation goes until its artwork is in the build. */
-function Illustration({ label }: { label: string }) {
-  return (
-    <div
-      role="img"
-      aria-label={label}
-      style={{
-        display: "grid",
-        placeItems: "center",
-        width: 220,
-        height: 220,
-        borderRadius: "50%",
-        background: color.accentFaint,
-        color: color.accent,
-      }}
-    >
-      <Video size={72} aria-hidden />
-    </div>
-  );
-}
-
 export default function BravikMeetingsHome({ onJoinMeeting, user }: BravikMeetingsHomeProps) {
   const tx = useMeetingsText();
   const now = useMinuteClock();
@@ -255,8 +235,8 @@ export default function BravikMeetingsHome({ onJoinMeeting, user }: BravikMeetin
             )}
           </Panel>
         </div>
-        <div style={{ flex: "0 1 320px", display: "grid", placeItems: "center", gap: 12 }}>
-          <Illustration label={tx("mh_animation")} />
+        <div style={{ flex: `0 1 ${MEETINGS_SCENE_SIZE}px`, display: "flex", justifyContent: "center" }}>
+          <MeetingsScene label={tx("mh_animation")} />
         </div>
       </div>
       <JoiningInfoDialog
