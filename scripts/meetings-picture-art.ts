@@ -49,29 +49,27 @@ function leaf(x: number, y: number, len: number, deg: number, hex: string): Stro
   return paint(ellipse(x + (len / 2) * Math.cos(t), y + (len / 2) * Math.sin(t), len / 2, len / 5, deg), hex);
 }
 
-// Maya, in an orange jumper with her hair in a bun, before a window and a plant on a pale blue wall.
+// Maya, in an orange jumper with her hair in a bun, before a window and a plant on a pale blue wall. The
+// room stands clear of the round portrait the scene cuts about (457, 329), 315 px in radius.
 const MAYA = { skin: "#F2C19E", shade: "#DFA27E", hair: "#3B2A24", cheek: "#F28C7A", jumper: "#F97316" };
 function mayaStrokes(): Stroke[] {
   const c = MAYA;
   const cx = 457;
   return [
-    paint(rect(48, 70, 150, 214, 16), "#FFFFFF"),
-    paint(rect(62, 84, 122, 186, 9), "#BFDBFE"),
-    paint(
-      circle(98, 134, 15) + circle(120, 126, 20) + circle(142, 136, 14) + rect(98, 134, 44, 16),
-      "#FFFFFF",
-    ),
-    paint(rect(119, 84, 8, 186), "#FFFFFF"),
-    paint(rect(62, 175, 122, 8), "#FFFFFF"),
-    paint(rect(700, 168, 150, 12, 4), "#CBD5E1"),
-    paint(rect(716, 110, 22, 58, 3), "#60A5FA"),
-    paint(rect(742, 122, 18, 46, 3), "#FDBA74"),
-    paint(rect(764, 100, 24, 68, 3), "#2563EB"),
-    leaf(780, 560, 110, -115, "#16A34A"),
-    leaf(780, 560, 100, -70, "#22C55E"),
-    leaf(780, 560, 90, -150, "#22C55E"),
-    leaf(780, 560, 84, -35, "#16A34A"),
-    paint("M738 548H822L810 640H750Z", "#FB923C"),
+    paint(rect(30, 40, 112, 190, 14), "#FFFFFF"),
+    paint(rect(42, 52, 88, 166, 8), "#BFDBFE"),
+    paint(circle(66, 92, 11) + circle(82, 86, 15) + circle(98, 93, 10) + rect(66, 92, 32, 12), "#FFFFFF"),
+    paint(rect(82, 52, 8, 166), "#FFFFFF"),
+    paint(rect(42, 131, 88, 8), "#FFFFFF"),
+    paint(rect(724, 138, 136, 12, 4), "#CBD5E1"),
+    paint(rect(740, 80, 22, 58, 3), "#60A5FA"),
+    paint(rect(766, 92, 18, 46, 3), "#FDBA74"),
+    paint(rect(788, 70, 24, 68, 3), "#2563EB"),
+    leaf(812, 566, 100, -115, "#16A34A"),
+    leaf(812, 566, 92, -70, "#22C55E"),
+    leaf(812, 566, 80, -150, "#22C55E"),
+    leaf(812, 566, 76, -35, "#16A34A"),
+    paint("M774 556H850L840 640H784Z", "#FB923C"),
     paint(ellipse(cx, 322, 158, 196), c.hair),
     paint(rect(cx - 42, 360, 84, 120, 32), c.shade),
     paint(shoulders(cx, 657, 452, 236), c.jumper),
@@ -96,7 +94,8 @@ function mayaStrokes(): Stroke[] {
   ];
 }
 
-// Sam, in a teal shirt with a headset, before a framed picture and a lamp on a warm wall.
+// Sam, in a teal shirt with a headset, before a framed picture and a lamp on a warm wall, clear of the
+// round portrait the scene cuts about (411.5, 288), 289 px in radius.
 const SAM = { skin: "#A86B4A", shade: "#8F583B", hair: "#1F1A17", shirt: "#14B8A6", headset: "#334155" };
 function samStrokes(): Stroke[] {
   const c = SAM;
@@ -106,14 +105,13 @@ function samStrokes(): Stroke[] {
     return circle(cx + 92 * Math.cos(t), 238 + 86 * Math.sin(t), 36);
   });
   return [
-    paint(rect(40, 70, 124, 156, 12), "#FFFFFF"),
-    paint(rect(52, 82, 100, 132, 7), "#FED7AA"),
-    paint(circle(122, 116, 14), "#FEF3C7"),
-    paint("M52 214L88 150L112 182L128 164L152 200V214Z", "#FB923C"),
-    // The lamp stands clear of the round portrait that the scene cuts from the middle.
-    paint(rect(704, 146, 8, 252), "#CBD5E1"),
-    paint("M670 148L742 148L726 92L686 92Z", "#FDE68A"),
-    paint(rect(680, 398, 56, 10, 5), "#CBD5E1"),
+    paint(rect(20, 24, 100, 126, 10), "#FFFFFF"),
+    paint(rect(30, 34, 80, 106, 6), "#FED7AA"),
+    paint(circle(86, 62, 11), "#FEF3C7"),
+    paint("M30 140L59 88L78 114L91 100L110 128V140Z", "#FB923C"),
+    paint(rect(712, 146, 8, 252), "#CBD5E1"),
+    paint("M682 148L746 148L732 96L696 96Z", "#FDE68A"),
+    paint(rect(690, 398, 52, 10, 5), "#CBD5E1"),
     paint(rect(cx - 40, 340, 80, 110, 30), c.shade),
     paint(shoulders(cx, 564, 408, 226), c.shirt),
     paint(ellipse(cx, 412, 52, 24), c.shade),

@@ -62,7 +62,7 @@ function NewMeetingMenu({ actions, tx }: { actions: MeetingActions; tx: Meetings
     );
   };
   return (
-    <div ref={box} style={{ position: "relative" }}>
+    <div ref={box} style={{ position: "relative", flexShrink: 0, whiteSpace: "nowrap" }}>
       <Button
         kind="primary"
         data-tour="new-meeting"
