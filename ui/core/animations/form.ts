@@ -335,3 +335,54 @@ export const axisEase = (ox: number, oy: number, ix: number, iy: number, dims = 
   const each = (v: number) => Array.from({ length: dims }, () => v);
   return { o: { x: each(ox), y: each(oy) }, i: { x: each(ix), y: each(iy) } };
 };
+
+// Picture and text layers: a picture asset shown by its id, and point text set in a font of the
+// document's font list (drawn with the system's font of that family when the document carries no glyphs).
+const plainLayer = (ind: number, ty: number, nm: string, time: LayerTiming, ks: object, content: object) => ({
+  ddd: 0,
+  ind,
+  ty,
+  nm,
+  sr: 1,
+  ks,
+  ao: 0,
+  ...content,
+  ip: time.ip,
+  op: time.op,
+  st: time.st ?? 0,
+  bm: 0,
+});
+
+export const imageLayer = (ind: number, nm: string, refId: string, time: LayerTiming, ks: object) =>
+  plainLayer(ind, 2, nm, time, ks, { refId });
+
+export interface TextStyle {
+  /** The font's `fName` in the document's font list. */
+  font: string;
+  size: number;
+  hex: string;
+  /** 0 left, 1 right, 2 centre of the layer's position. */
+  justify?: 0 | 1 | 2;
+  tracking?: number;
+}
+export const textLayer = (
+  ind: number,
+  nm: string,
+  time: LayerTiming,
+  ks: object,
+  text: string,
+  style: TextStyle,
+) => {
+  const s = {
+    s: style.size,
+    f: style.font,
+    t: text,
+    j: style.justify ?? 0,
+    tr: style.tracking ?? 0,
+    lh: Math.round(style.size * 1.2 * 10) / 10,
+    ls: 0,
+    fc: colour(style.hex).slice(0, 3),
+  };
+  const t = { d: { k: [{ s, t: 0 }] }, p: {}, m: { g: 1, a: still([0, 0]) }, a: [] };
+  return plainLayer(ind, 5, nm, time, ks, { t });
+};

@@ -3,6 +3,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { configureApiForTests } from "../../core/api";
+import { lottiePlayer } from "../../core/LottieScene";
 import { desktopBridge } from "../../core/slots";
 import type { BridgeView } from "../../../protocol/bridge";
 import { createFakeHttp, type FakeAnswer, type RecordedRequest } from "../../../test/support/ui/fake-http";
@@ -46,6 +47,14 @@ beforeEach(() => {
     return onCreate(req);
   });
   configureApiForTests({ adapter: http.adapter });
+  // The home's scene is covered by MeetingsScene.test.tsx; here it draws nothing.
+  provideForTest(lottiePlayer, () => ({
+    totalFrames: 241,
+    play: () => {},
+    pause: () => {},
+    goToAndStop: () => {},
+    destroy: () => {},
+  }));
   Object.defineProperty(navigator, "mediaDevices", { configurable: true, value: undefined });
   provideForTest(
     desktopBridge,

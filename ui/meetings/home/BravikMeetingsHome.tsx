@@ -12,6 +12,7 @@ import { JoiningInfoDialog } from "./JoiningInfoDialog";
 import { useCopyMark, useDismiss, useMeetingsList, useMinuteClock } from "./meeting-effects";
 import { MEETINGS_SHOWN } from "./meeting-records";
 import { MeetingRow } from "./MeetingRow";
+import { MEETINGS_SCENE_SIZE, MeetingsScene } from "./MeetingsScene";
 import { useMeetingsText, type MeetingsText } from "./texts";
 import { useMeetingActions, type MeetingActions } from "./useMeetingActions";
 
@@ -61,7 +62,7 @@ function NewMeetingMenu({ actions, tx }: { actions: MeetingActions; tx: Meetings
     );
   };
   return (
-    <div ref={box} style={{ position: "relative" }}>
+    <div ref={box} style={{ position: "relative", flexShrink: 0, whiteSpace: "nowrap" }}>
       <Button
         kind="primary"
         data-tour="new-meeting"
@@ -139,27 +140,6 @@ function Clock({ now }: { now: number }) {
       <div style={{ fontSize: fontSize.md, color: color.textSecondary }}>
         {at.toLocaleDateString(undefined, { weekday: "long", month: "long", day: "numeric" })}
       </div>
-    </div>
-  );
-}
-
-/** Stands where the home's animation goes until its artwork is in the build. */
-function Illustration({ label }: { label: string }) {
-  return (
-    <div
-      role="img"
-      aria-label={label}
-      style={{
-        display: "grid",
-        placeItems: "center",
-        width: 220,
-        height: 220,
-        borderRadius: "50%",
-        background: color.accentFaint,
-        color: color.accent,
-      }}
-    >
-      <Video size={72} aria-hidden />
     </div>
   );
 }
@@ -255,8 +235,8 @@ export default function BravikMeetingsHome({ onJoinMeeting, user }: BravikMeetin
             )}
           </Panel>
         </div>
-        <div style={{ flex: "0 1 320px", display: "grid", placeItems: "center", gap: 12 }}>
-          <Illustration label={tx("mh_animation")} />
+        <div style={{ flex: `0 1 ${MEETINGS_SCENE_SIZE}px`, display: "flex", justifyContent: "center" }}>
+          <MeetingsScene label={tx("mh_animation")} />
         </div>
       </div>
       <JoiningInfoDialog

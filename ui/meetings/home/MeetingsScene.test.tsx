@@ -1,0 +1,73 @@
+// The meetings home's scene: fetched when the home shows and handed to the player as the home's document,
+// at 518 px, played once with its label, and resting on its last frame under reduced motion.
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { BridgeView } from "../../../protocol/bridge";
+import { configureApiForTests } from "../../core/api";
+import { lottiePlayer } from "../../core/LottieScene";
+import type { LottiePlayerOptions } from "../../core/lottie-player";
+import { desktopBridge } from "../../core/slots";
+import { createFakeHttp } from "../../../test/support/ui/fake-http";
+import { provideForTest } from "../../../test/support/ui/provide";
+import BravikMeetingsHome from "./BravikMeetingsHome";
+import { meetingsHomeAnimation } from "./meetings-home-animation";
+
+let players: { options: LottiePlayerOptions; log: string[] }[];
+let reduced: boolean;
+
+beforeEach(() => {
+  localStorage.clear();
+  localStorage.setItem("cvx_first_run_guide:meetings", "done");
+  players = [];
+  reduced = false;
+  window.matchMedia = ((query: string) => ({
+    get matches() {
+      return query.includes("reduce") && reduced;
+    },
+    media: query,
+    addEventListener: () => {},
+    removeEventListener: () => {},
+  })) as unknown as typeof window.matchMedia;
+  configureApiForTests({ adapter: createFakeHttp(() => ({ status: 200, data: [] })).adapter });
+  Object.defineProperty(navigator, "mediaDevices", { configurable: true, value: undefined });
+  provideForTest(desktopBridge, () => ({}) as unknown as BridgeView);
+  provideForTest(lottiePlayer, (options) => {
+    const rec = { options, log: [] as string[] };
+    players.push(rec);
+    queueMicrotask(() => options.onReady());
+    return {
+      totalFrames: 241,
+      play: () => rec.log.push("play"),
+      pause: () => rec.log.push("pause"),
+      goToAndStop: (f) => rec.log.push(`stop@${f}`),
+      destroy: () => rec.log.push("destroy"),
+    };
+  });
+});
+afterEach(() => cleanup());
+
+async function showHome() {
+  render(<BravikMeetingsHome onJoinMeeting={vi.fn()} user={{ name: "Ada" } as never} />);
+  await waitFor(() => expect(players).toHaveLength(1));
+  await act(async () => void (await Promise.resolve()));
+  return players[0];
+}
+
+describe("the meetings home's scene", () => {
+  it("hands the player the home's document at 518 px, once through, named Connect And Chat", async () => {
+    const player = await showHome();
+    expect(player.options.animationData).toBe(meetingsHomeAnimation);
+    expect(player.options).toMatchObject({ loop: false, autoplay: true });
+    const scene = screen.getByRole("img", { name: "Connect And Chat" });
+    expect(scene.dataset.testid).toBe("lottie-scene");
+    expect(scene.style.maxWidth).toBe("518px");
+    expect(player.log).not.toContain("pause");
+  });
+
+  it("under reduced motion does not play and rests just before the last frame", async () => {
+    reduced = true;
+    const player = await showHome();
+    expect(player.options.autoplay).toBe(false);
+    expect(player.log).toEqual(["pause", "stop@240.999"]);
+  });
+});
