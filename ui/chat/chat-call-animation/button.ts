@@ -21,7 +21,7 @@ function camera() {
     true,
   );
   return group("Camera", [rectangle([226, 225], 44, [left + 113, 0]), lens, mergePaths(), fill(WHITE)], {
-    p: still(CENTRE),
+    p: still([...CENTRE]),
     s: groupScaleKeys([
       [5, 0, SOFT],
       [12, 110, SOFT],
@@ -32,7 +32,7 @@ function camera() {
 
 const disc = (nm: string, d: number, opacity: number, sizes: [number, number, typeof SOFT?][]) =>
   group(nm, [ellipse(still([d, d])), fill(PURPLE, still(opacity))], {
-    p: still(CENTRE),
+    p: still([...CENTRE]),
     s: groupScaleKeys(sizes),
   });
 

@@ -82,12 +82,12 @@ function rowAssets(r: RowStyle): Asset[] {
   const middle = [(w - 6) / 2, (BUBBLE_H - 6) / 2];
   const text = centredLine(r.text, PURPLE, middle);
   const words = r.mirrored
-    ? group("Mirrored", [text], { p: still(middle), a: still(middle), s: still([-100, 100]) })
+    ? group("Mirrored", [text], { p: still([...middle]), a: still([...middle]), s: still([-100, 100]) })
     : text;
   const bubble = asset(`bubble-${r.id}`, "Message bubble", [
     shapes(1, "Message", { ip: 0, op: 600 }, { at: [0, 0] }, [
       words,
-      group("Body", [rectangle([w - 6, BUBBLE_H - 6], 60), fill(GREY)], { p: still(middle) }),
+      group("Body", [rectangle([w - 6, BUBBLE_H - 6], 60), fill(GREY)], { p: still([...middle]) }),
       group("Shadow", [rectangle([w - 6, BUBBLE_H - 6], 60), fill(BLACK, still(SHADOW))], {
         p: still([middle[0] + 3, middle[1] + 6]),
       }),

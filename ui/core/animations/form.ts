@@ -268,8 +268,8 @@ export function circlePath(d: number) {
 // Rectangles with a corner radius, and the round-corner and merge-paths steps.
 export const rectangle = (size: number[], r = 0, p: number[] = [0, 0]) => ({
   ty: "rc",
-  s: still(size),
-  p: still(p),
+  s: still([...size]),
+  p: still([...p]),
   r: still(r),
   d: 1,
   nm: "Rectangle",
