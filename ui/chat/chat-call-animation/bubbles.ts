@@ -19,10 +19,11 @@ function speech(nm: string, hex: string, opacity: number, box: number[], tail: n
   );
 }
 
+// Tails run clockwise like the body, so where they overlap it the non-zero fill leaves no hole.
 const ahhTail = () => [
   [556, 260],
-  [698, 278],
   [666, 170],
+  [698, 278],
 ];
 export const ahhAsset = asset("ahh-bubble", "Ahh, OK. bubble", [
   shapes(1, "Ahh, OK.", { ip: 0, op: 600 }, { at: [0, 0] }, [
@@ -38,33 +39,30 @@ function note(nm: string, hex: string, at: Point, scale: number) {
   const stem = path(
     [
       [62, 142],
-      [75, 140],
-      [92, 8],
       [79, 6],
+      [92, 8],
+      [75, 140],
     ],
     true,
   );
   const flag = path(
     [
-      [80, 4],
-      [118, 66],
-      [106, 92],
-      [106, 70],
-      [88, 40],
+      [84, 4],
+      [116, 60],
+      [106, 90],
+      [86, 56],
     ],
     true,
     [
       [0, 0],
-      [-4, -22],
-      [6, -10],
-      [6, 8],
-      [10, 10],
+      [-2, -24],
+      [6, -8],
+      [8, 6],
     ],
     [
-      [14, 24],
-      [2, 10],
-      [0, 0],
-      [-4, -14],
+      [16, 14],
+      [4, 12],
+      [-2, -12],
       [0, 0],
     ],
   );
@@ -73,8 +71,8 @@ function note(nm: string, hex: string, at: Point, scale: number) {
 
 const musicTail = () => [
   [36, 170],
-  [2, 267],
   [120, 260],
+  [2, 267],
 ];
 export const musicAsset = asset("music-bubble", "Music bubble", [
   shapes(1, "Music", { ip: 0, op: 600 }, { at: [0, 0] }, [
