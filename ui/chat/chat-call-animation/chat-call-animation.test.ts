@@ -2,7 +2,7 @@
 // every text drawable from the table, every list its own, and the keys at the frames the timeline fixes.
 import { describe, expect, it } from "vitest";
 import { validateAnimation } from "../../core/animations/validate";
-import { CHAT_CALL_TEXTS } from "./glyphs";
+import { CHAT_CALL_TEXTS, textLine } from "./glyphs";
 import { chatCallAnimation } from "./index";
 
 type Json = Record<string, any>;
@@ -48,6 +48,8 @@ describe("the chat call document", () => {
     const have = new Set(doc.chars.filter((c: Json) => c.fFamily === "Nunito").map((c: Json) => c.ch));
     expect(CHAT_CALL_TEXTS).toEqual(expect.arrayContaining(["Ahh, OK.", "Hi, can you help?"]));
     for (const text of CHAT_CALL_TEXTS) expect([...text].filter((ch) => !have.has(ch))).toEqual([]);
+    // A text with a character the table lacks is refused where it is written, not drawn with a gap.
+    expect(() => textLine("Sure.", "#000000", [0, 0])).toThrow(/no "S" in Nunito SemiBold/);
   });
 
   it("holds every list once, so a player that rewrites points in place cannot bend another shape", () => {

@@ -20,12 +20,16 @@ interface Face {
 export const TEXT_FACE: Face = { family: "Nunito", style: "SemiBold", size: 36, outlines: nunitoSemiBold };
 export const DOT_FACE: Face = { family: "Nunito Sans", style: "Black", size: 144, outlines: nunitoSansBlack };
 
-/** The closed paths of one glyph at size 100, each list its own. */
-export function glyphPaths(face: Face, ch: string): object[] {
+function outlineOf(face: Face, ch: string): GlyphOutline {
   const outline = face.outlines[ch];
   if (!outline)
     throw new Error(`The glyph table has no ${JSON.stringify(ch)} in ${face.family} ${face.style}`);
-  return outline.paths.map((text) => {
+  return outline;
+}
+
+/** The closed paths of one glyph at size 100, each list its own. */
+export function glyphPaths(face: Face, ch: string): object[] {
+  return outlineOf(face, ch).paths.map((text) => {
     const n = text.split(" ").map(Number);
     const v: number[][] = [];
     const i: number[][] = [];
@@ -73,7 +77,7 @@ export const CHAT_CALL_TEXTS: string[] = [];
 
 /** The advance of `text` at size 100 in hundredths of the em. */
 export const advance = (face: Face, text: string) =>
-  [...text].reduce((sum, ch) => sum + (face.outlines[ch]?.w ?? 0), 0);
+  [...text].reduce((sum, ch) => sum + outlineOf(face, ch).w, 0);
 
 export interface Line {
   group: object;
@@ -87,7 +91,6 @@ export interface Line {
  * pen starting at `origin` (the baseline's left end) in the holding drawing's pixels.
  */
 export function textLine(text: string, hex: string, origin: number[], scale = 300): Line {
-  CHAT_CALL_TEXTS.push(text);
   const k = TEXT_FACE.size / 100;
   let pen = 0;
   const glyphs: object[] = [];
@@ -99,13 +102,15 @@ export function textLine(text: string, hex: string, origin: number[], scale = 30
   }
   const fillItem = { ty: "fl", c: still(colour(hex)), o: still(100), r: 1, nm: "Fill" };
   const line = group(text, [...glyphs, fillItem], { p: still(origin), s: still([scale, scale]) });
+  CHAT_CALL_TEXTS.push(text);
   const f = (k * scale) / 100;
   return { group: line, width: pen * f, capHeight: -glyphBounds(TEXT_FACE, "H")[1] * f };
 }
 
 /** A line of `text` whose advance and cap height are centred on `centre`. */
 export function centredLine(text: string, hex: string, centre: number[], scale = 300): object {
-  const probe = textLine(text, hex, [0, 0], scale);
-  CHAT_CALL_TEXTS.pop();
-  return textLine(text, hex, [centre[0] - probe.width / 2, centre[1] + probe.capHeight / 2], scale).group;
+  const f = ((TEXT_FACE.size / 100) * scale) / 100;
+  const width = advance(TEXT_FACE, text) * f;
+  const capHeight = -glyphBounds(TEXT_FACE, "H")[1] * f;
+  return textLine(text, hex, [centre[0] - width / 2, centre[1] + capHeight / 2], scale).group;
 }
