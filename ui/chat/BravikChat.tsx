@@ -5,6 +5,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import type { ViewProps } from "../core";
 import { FirstRunGuide } from "../core/FirstRunGuide";
 import { Icon } from "../core/icons";
+import { ChatCallScene } from "./ChatCallScene";
 import { ChatList } from "./ChatList";
 import { ChatConversation, type ConversationOutside } from "./ChatConversation";
 import { getBaseURL, DEFAULT_SERVER_HOST } from "../core/server-address";
@@ -158,10 +159,8 @@ function ChatScreen(props: BravikChatProps & { store: ChatStore }) {
             outside={outside}
           />
         ) : (
-          <div className={s.placeholder} role="img" aria-label="Call And Video Chat">
-            <span className={s.placeholderMark}>
-              <Icon name="chat" size={120} strokeWidth={1.2} />
-            </span>
+          <div className={s.placeholder}>
+            <ChatCallScene />
           </div>
         )}
       </div>

@@ -386,3 +386,15 @@ export const textLayer = (
   const t = { d: { k: [{ s, t: 0 }] }, p: {}, m: { g: 1, a: still([0, 0]) }, a: [] };
   return plainLayer(ind, 5, nm, time, ks, { t });
 };
+
+// Rectangles with a corner radius, and the round-corner and merge-paths steps.
+export const rectangle = (size: number[], r = 0, p: number[] = [0, 0]) => ({
+  ty: "rc",
+  s: still([...size]),
+  p: still([...p]),
+  r: still(r),
+  d: 1,
+  nm: "Rectangle",
+});
+export const roundCorners = (r: number) => ({ ty: "rd", r: still(r), nm: "Round Corners" });
+export const mergePaths = () => ({ ty: "mm", mm: 1, nm: "Merge Paths" });
