@@ -2,6 +2,7 @@
 // player library, goes to a frame, rasterises the drawing and hands back its pixels for sampling.
 import { createRequire } from "node:module";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { encodePng } from "../../platform/capture/screen-sources";
 
 const require = createRequire(import.meta.url);
 const LIBRARY = require.resolve("lottie-web/build/player/lottie_light.min.js");
@@ -72,4 +73,16 @@ export async function startLottieRig(): Promise<LottieRig> {
     },
     close: () => browser.close(),
   };
+}
+
+/** A rendered frame as PNG bytes, laid over a backdrop colour (white unless given), for looking at. */
+export function framePng(frame: Frame, backdrop: [number, number, number] = [255, 255, 255]): Buffer {
+  const rgb = Buffer.alloc(frame.width * frame.height * 3);
+  for (let y = 0; y < frame.height; y++)
+    for (let x = 0; x < frame.width; x++) {
+      const [r, g, b, a] = frame.at(x, y);
+      const at = (y * frame.width + x) * 3;
+      [r, g, b].forEach((c, n) => (rgb[at + n] = Math.round((c * a + backdrop[n] * (255 - a)) / 255)));
+    }
+  return encodePng(frame.width, frame.height, rgb);
 }

@@ -3,6 +3,8 @@
 import { useEffect, useState, type MouseEvent } from "react";
 import { Button } from "../core";
 import { Icon } from "../core/icons";
+import { LottieScene } from "../core/LottieScene";
+import { collaboratorIcon } from "./collaborator-icon";
 import type { Message } from "./session-list";
 import {
   codeText,
@@ -19,6 +21,7 @@ import {
   type RemoteSession,
 } from "./remote-sessions";
 import { Spinner } from "./parts";
+import { supportEmptyAnimation } from "./support-empty-animation";
 import s from "./support.module.css";
 
 export function MessageLine({ message }: { message: Message }) {
@@ -116,7 +119,9 @@ function SessionRow(props: {
       <td>{codeText(x)}</td>
       <td>
         <span className={s.row}>
-          <Icon name="user" size={13} />
+          {collaborators ? (
+            <img src={collaboratorIcon} alt="" width={17} height={13} className={s.collaboratorIcon} />
+          ) : null}
           {collaborators || "No Collaborators Yet"}
         </span>
       </td>
@@ -180,7 +185,7 @@ export function SessionsTab(p: SessionsTabProps) {
         </div>
       ) : count === 0 ? (
         <div className={s.empty} data-testid="rs-empty">
-          <Icon name="monitor" size={64} color="var(--cv-text-faint)" />
+          <LottieScene animationData={supportEmptyAnimation} size={240} loop className={s.emptyScene} />
           <h3>No Active Sessions</h3>
           <p className={s.muted}>
             Start a session to let someone use this computer with a one-time code, or enter a code you were
