@@ -2,6 +2,7 @@
 // characters, the server's), the no-match state, opening a search hit, and the open conversation.
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { recordScenes } from "../../test/support/ui/lottie-fakes";
 import BravikChat from "./BravikChat";
 import { groupAvatarIcon } from "./chat-pictures";
 import { createChatStore } from "./chat-store";
@@ -74,6 +75,8 @@ function setUp() {
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   localStorage.setItem("cvx_first_run_guide:chat", "done");
+  // The empty pane's scene is covered by ChatCallScene.test.tsx; here it draws nothing.
+  recordScenes(720);
 });
 afterEach(() => {
   cleanup();

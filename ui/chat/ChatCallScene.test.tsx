@@ -2,9 +2,7 @@
 // pane's size, looping, the 38 % resting frame and the accessible name; an open conversation removes it.
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { lottiePlayer } from "../core/LottieScene";
-import type { LottiePlayerOptions } from "../core/lottie-player";
-import { pageRegistry } from "../core/registry";
+import { recordScenes, stubReducedMotion, type RecordedScene } from "../../test/support/ui/lottie-fakes";
 import BravikChat from "./BravikChat";
 import { chatCallAnimation } from "./chat-call-animation";
 import type { ChatRest } from "./chat-rest";
@@ -25,14 +23,8 @@ const direct: Conversation = {
   unreadCount: 0,
 };
 
-interface Scene {
-  options: LottiePlayerOptions;
-  stops: number[];
-  destroyed: boolean;
-}
-let scenes: Scene[];
-let release: { dispose(): void };
-let reduced: boolean;
+let scenes: RecordedScene[];
+let motion: ReturnType<typeof stubReducedMotion>;
 
 function renderChat() {
   const unused = () => Promise.reject(new Error("not part of these tests"));
@@ -53,30 +45,11 @@ function renderChat() {
 
 beforeEach(() => {
   localStorage.setItem("cvx_first_run_guide:chat", "done");
-  scenes = [];
-  reduced = false;
-  release = pageRegistry.provide(lottiePlayer, (options) => {
-    const scene: Scene = { options, stops: [], destroyed: false };
-    scenes.push(scene);
-    queueMicrotask(() => options.onReady());
-    return {
-      totalFrames: 720,
-      play: () => {},
-      pause: () => {},
-      goToAndStop: (f) => void scene.stops.push(f),
-      destroy: () => void (scene.destroyed = true),
-    };
-  });
-  window.matchMedia = ((query: string) => ({
-    matches: query.includes("reduce") && reduced,
-    media: query,
-    addEventListener: () => {},
-    removeEventListener: () => {},
-  })) as unknown as typeof window.matchMedia;
+  scenes = recordScenes(720);
+  motion = stubReducedMotion();
 });
 afterEach(() => {
   cleanup();
-  release.dispose();
   vi.restoreAllMocks();
 });
 
@@ -96,7 +69,7 @@ describe("the empty message pane", () => {
   });
 
   it("under reduced motion rests on 38 % of the frames and never plays", async () => {
-    reduced = true;
+    motion.set(true);
     renderChat();
     await waitFor(() => expect(scenes[0]?.stops).toEqual([273.6]));
     expect(scenes[0].options.autoplay).toBe(false);

@@ -1,24 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthResultModal, failedAnimation, successAnimation } from "./AuthResultModal";
-import { LottieScene, lottiePlayer, stillFrame } from "./LottieScene";
-import type { LottiePlayerOptions } from "./lottie-player";
-import { pageRegistry } from "./registry";
+import { LottieScene, stillFrame } from "./LottieScene";
+import { recordScenes, stubReducedMotion, type RecordedScene } from "../../test/support/ui/lottie-fakes";
 
-interface Recorded {
-  options: LottiePlayerOptions;
-  log: string[];
-}
-
-let players: Recorded[] = [];
-let release: { dispose(): void } | null = null;
-let reduced = false;
-const mediaListeners = new Set<() => void>();
-
-function setReducedMotion(on: boolean) {
-  reduced = on;
-  act(() => mediaListeners.forEach((l) => l()));
-}
+let players: RecordedScene[] = [];
+let motion: ReturnType<typeof stubReducedMotion>;
+const setReducedMotion = (on: boolean) => motion.set(on);
 
 function setHidden(hidden: boolean) {
   Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
@@ -26,34 +14,13 @@ function setHidden(hidden: boolean) {
 }
 
 beforeEach(() => {
-  players = [];
-  reduced = false;
-  window.matchMedia = ((query: string) => ({
-    get matches() {
-      return query.includes("reduce") && reduced;
-    },
-    media: query,
-    addEventListener: (_: string, l: () => void) => mediaListeners.add(l),
-    removeEventListener: (_: string, l: () => void) => mediaListeners.delete(l),
-  })) as unknown as typeof window.matchMedia;
-  release = pageRegistry.provide(lottiePlayer, (options) => {
-    const rec: Recorded = { options, log: [] };
-    players.push(rec);
-    queueMicrotask(() => options.onReady());
-    return {
-      totalFrames: 60,
-      play: () => rec.log.push("play"),
-      pause: () => rec.log.push("pause"),
-      goToAndStop: (f) => rec.log.push(`stop@${f}`),
-      destroy: () => rec.log.push("destroy"),
-    };
-  });
+  motion = stubReducedMotion();
+  players = recordScenes(60);
 });
 
 afterEach(() => {
   cleanup();
-  release?.dispose();
-  mediaListeners.clear();
+  motion.clear();
   vi.useRealTimers();
   Object.defineProperty(document, "hidden", { configurable: true, get: () => false });
 });
@@ -72,7 +39,7 @@ describe("lottie scene", () => {
   ])(
     "under reduced motion, loop %s with staticPercent %s rests on frame %s",
     async (loop, staticPercent, frame) => {
-      reduced = true;
+      setReducedMotion(true);
       render(<LottieScene animationData={{}} loop={loop} staticPercent={staticPercent} />);
       await ready();
       expect(players[0].options.autoplay).toBe(false);

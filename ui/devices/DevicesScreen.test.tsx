@@ -1,27 +1,16 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { lottiePlayer } from "../core/LottieScene";
+import { recordScenes, stubReducedMotion, type RecordedScene } from "../../test/support/ui/lottie-fakes";
 import type { Device } from "./device-list";
 import { HttpFailure, setUpHome, type HomeFakes } from "../../test/support/ui/home-fakes";
 import { DevicesScreen, type DevicesScreenProps } from "./DevicesScreen";
 
 let f: HomeFakes;
-/** The scenes the screen started, and whether each loops. */
-let scenes: { loop: boolean }[];
+let scenes: RecordedScene[];
 beforeEach(() => {
   f = setUpHome({ signedIn: true });
-  scenes = [];
-  f.provide(lottiePlayer, (options) => {
-    scenes.push({ loop: options.loop === true });
-    queueMicrotask(() => options.onReady());
-    return { totalFrames: 60, play: () => {}, pause: () => {}, goToAndStop: () => {}, destroy: () => {} };
-  });
-  window.matchMedia = ((query: string) => ({
-    matches: false,
-    media: query,
-    addEventListener: () => {},
-    removeEventListener: () => {},
-  })) as unknown as typeof window.matchMedia;
+  scenes = recordScenes(60);
+  stubReducedMotion();
   // The page tour shows once per page id; these tests are about the screen.
   localStorage.setItem("cvx_first_run_guide:devices", "done");
   f.api.on("GET", "/api/devices/user-groups", () => ({ groups: [{ id: "g1", name: "Lab" }] }));
@@ -233,7 +222,7 @@ describe("filters, counters and the selection", () => {
     expect(screen.getByText("Start By Adding A Device")).toBeTruthy();
     // The empty state's monitor keeps rearranging itself.
     expect(scenes.length).toBeGreaterThan(0);
-    expect(scenes.every((s) => s.loop)).toBe(true);
+    expect(scenes.every((s) => s.options.loop)).toBe(true);
     rerender({ isLoading: true });
     expect(screen.getByText("Syncing Devices")).toBeTruthy();
     expect((screen.getByTitle("Refresh Devices") as HTMLButtonElement).disabled).toBe(true);

@@ -2,50 +2,22 @@ import fs from "node:fs";
 import path from "node:path";
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { lottiePlayer } from "../core/LottieScene";
-import type { LottiePlayerOptions } from "../core/lottie-player";
-import { pageRegistry } from "../core/registry";
+import { recordScenes, stubReducedMotion, type RecordedScene } from "../../test/support/ui/lottie-fakes";
 import { collaboratorIcon } from "./collaborator-icon";
 import type { RemoteSession } from "./remote-sessions";
 import { SessionsTab, type SessionsTabProps } from "./SessionsTab";
 import { supportEmptyAnimation } from "./support-empty-animation";
 import s from "./support.module.css";
 
-interface Recorded {
-  options: LottiePlayerOptions;
-  stops: number[];
-}
-let players: Recorded[] = [];
-let release: { dispose(): void } | null = null;
-let reduced = false;
+let players: RecordedScene[] = [];
+let motion: ReturnType<typeof stubReducedMotion>;
 
 beforeEach(() => {
-  players = [];
-  reduced = false;
-  window.matchMedia = ((query: string) => ({
-    get matches() {
-      return query.includes("reduce") && reduced;
-    },
-    media: query,
-    addEventListener: () => {},
-    removeEventListener: () => {},
-  })) as unknown as typeof window.matchMedia;
-  release = pageRegistry.provide(lottiePlayer, (options) => {
-    const rec: Recorded = { options, stops: [] };
-    players.push(rec);
-    queueMicrotask(() => options.onReady());
-    return {
-      totalFrames: 210,
-      play: () => {},
-      pause: () => {},
-      goToAndStop: (f) => rec.stops.push(f),
-      destroy: () => {},
-    };
-  });
+  players = recordScenes(210);
+  motion = stubReducedMotion();
 });
 afterEach(() => {
   cleanup();
-  release?.dispose();
   document.documentElement.classList.remove("dark");
   document.head.querySelectorAll("style[data-test]").forEach((n) => n.remove());
 });
@@ -105,7 +77,7 @@ describe("the Sessions tab's empty state", () => {
   });
 
   it("rests on frame 105, the phone with the hand on it, when the system asks for reduced motion", async () => {
-    reduced = true;
+    motion.set(true);
     show([]);
     await settle();
     expect(players[0].options.autoplay).toBe(false);

@@ -1,39 +1,24 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { connectAnythingSoonAnimation } from "../../core/animations/coming-soon";
-import { lottiePlayer } from "../../core/LottieScene";
-import { landingProps, setUpHome, type HomeFakes } from "../../../test/support/ui/home-fakes";
+import { landingProps, setUpHome } from "../../../test/support/ui/home-fakes";
+import { recordScenes, stubReducedMotion, type RecordedScene } from "../../../test/support/ui/lottie-fakes";
 import { BravikLanding } from "../GuestLanding";
 
-let f: HomeFakes;
-/** What each scene the landing started was handed. */
-let scenes: { animationData: unknown; loop: boolean }[];
-/** The frames the scenes were stopped on. */
-let stops: number[];
+let scenes: RecordedScene[];
 beforeEach(() => {
-  f = setUpHome();
-  scenes = [];
-  stops = [];
-  f.provide(lottiePlayer, (options) => {
-    scenes.push({ animationData: options.animationData, loop: options.loop });
-    queueMicrotask(() => options.onReady());
-    const goToAndStop = (frame: number) => void stops.push(frame);
-    return { totalFrames: 75, play: () => {}, pause: () => {}, goToAndStop, destroy: () => {} };
-  });
+  setUpHome();
+  scenes = recordScenes(75);
 });
 afterEach(cleanup);
 
 /** A window `height` px high, as the landing's media queries see it, and the system's motion setting. */
 function windowOfHeight(height: number, reducedMotion = false) {
-  window.matchMedia = ((query: string) => {
-    const limit = /max-height:\s*(\d+)px/.exec(query);
-    return {
-      matches: limit ? height <= Number(limit[1]) : reducedMotion && query.includes("reduced-motion"),
-      media: query,
-      addEventListener: () => {},
-      removeEventListener: () => {},
-    };
-  }) as unknown as typeof window.matchMedia;
+  const limit = (query: string) => /max-height:\s*(\d+)px/.exec(query);
+  stubReducedMotion((query) => {
+    const max = limit(query);
+    return max !== null && height <= Number(max[1]);
+  }).set(reducedMotion);
 }
 
 describe("the landing's Connect Anything tab", () => {
@@ -52,7 +37,9 @@ describe("the landing's Connect Anything tab", () => {
       expect(scenes).toHaveLength(0);
       fireEvent.click(screen.getByRole("tab", { name: /Connect Anything/ }));
 
-      expect(scenes).toEqual([{ animationData: connectAnythingSoonAnimation, loop: true }]);
+      expect(scenes.map((x) => [x.options.animationData, x.options.loop])).toEqual([
+        [connectAnythingSoonAnimation, true],
+      ]);
       const scene = screen.getByRole("img", { name: "Coming Soon" });
       expect(scene.style.maxWidth).toBe(`${width}px`);
       expect(Number(scene.style.aspectRatio)).toBeCloseTo(816 / 372, 6);
@@ -67,6 +54,6 @@ describe("the landing's Connect Anything tab", () => {
     windowOfHeight(1000, true);
     render(<BravikLanding {...landingProps()} />);
     fireEvent.click(screen.getByRole("tab", { name: /Connect Anything/ }));
-    await waitFor(() => expect(stops).toEqual([37.5]));
+    await waitFor(() => expect(scenes[0]?.stops).toEqual([37.5]));
   });
 });

@@ -3,10 +3,10 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { configureApiForTests } from "../../core/api";
-import { lottiePlayer } from "../../core/LottieScene";
 import { desktopBridge } from "../../core/slots";
 import type { BridgeView } from "../../../protocol/bridge";
 import { createFakeHttp, type FakeAnswer, type RecordedRequest } from "../../../test/support/ui/fake-http";
+import { recordScenes } from "../../../test/support/ui/lottie-fakes";
 import { provideForTest } from "../../../test/support/ui/provide";
 import BravikMeetingsHome from "./BravikMeetingsHome";
 import type { MeetingRecord } from "./meeting-records";
@@ -48,13 +48,7 @@ beforeEach(() => {
   });
   configureApiForTests({ adapter: http.adapter });
   // The home's scene is covered by MeetingsScene.test.tsx; here it draws nothing.
-  provideForTest(lottiePlayer, () => ({
-    totalFrames: 241,
-    play: () => {},
-    pause: () => {},
-    goToAndStop: () => {},
-    destroy: () => {},
-  }));
+  recordScenes(241);
   Object.defineProperty(navigator, "mediaDevices", { configurable: true, value: undefined });
   provideForTest(
     desktopBridge,

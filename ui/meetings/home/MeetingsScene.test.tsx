@@ -4,45 +4,24 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BridgeView } from "../../../protocol/bridge";
 import { configureApiForTests } from "../../core/api";
-import { lottiePlayer } from "../../core/LottieScene";
-import type { LottiePlayerOptions } from "../../core/lottie-player";
 import { desktopBridge } from "../../core/slots";
 import { createFakeHttp } from "../../../test/support/ui/fake-http";
+import { recordScenes, stubReducedMotion, type RecordedScene } from "../../../test/support/ui/lottie-fakes";
 import { provideForTest } from "../../../test/support/ui/provide";
 import BravikMeetingsHome from "./BravikMeetingsHome";
 import { meetingsHomeAnimation } from "./meetings-home-animation";
 
-let players: { options: LottiePlayerOptions; log: string[] }[];
-let reduced: boolean;
+let players: RecordedScene[];
+let motion: ReturnType<typeof stubReducedMotion>;
 
 beforeEach(() => {
   localStorage.clear();
   localStorage.setItem("cvx_first_run_guide:meetings", "done");
-  players = [];
-  reduced = false;
-  window.matchMedia = ((query: string) => ({
-    get matches() {
-      return query.includes("reduce") && reduced;
-    },
-    media: query,
-    addEventListener: () => {},
-    removeEventListener: () => {},
-  })) as unknown as typeof window.matchMedia;
+  motion = stubReducedMotion();
   configureApiForTests({ adapter: createFakeHttp(() => ({ status: 200, data: [] })).adapter });
   Object.defineProperty(navigator, "mediaDevices", { configurable: true, value: undefined });
   provideForTest(desktopBridge, () => ({}) as unknown as BridgeView);
-  provideForTest(lottiePlayer, (options) => {
-    const rec = { options, log: [] as string[] };
-    players.push(rec);
-    queueMicrotask(() => options.onReady());
-    return {
-      totalFrames: 241,
-      play: () => rec.log.push("play"),
-      pause: () => rec.log.push("pause"),
-      goToAndStop: (f) => rec.log.push(`stop@${f}`),
-      destroy: () => rec.log.push("destroy"),
-    };
-  });
+  players = recordScenes(241);
 });
 afterEach(() => cleanup());
 
@@ -65,7 +44,7 @@ describe("the meetings home's scene", () => {
   });
 
   it("under reduced motion does not play and rests just before the last frame", async () => {
-    reduced = true;
+    motion.set(true);
     const player = await showHome();
     expect(player.options.autoplay).toBe(false);
     expect(player.log).toEqual(["pause", "stop@240.999"]);
