@@ -95,6 +95,11 @@ export class X11Keymap {
     return this.keysymIndex.get(keysym)?.code;
   }
 
+  /** The key code and level (0 plain, 1 shifted) of a keysym the keyboard has, without borrowing one. */
+  entryOf(keysym: number): Readonly<KeyEntry> | undefined {
+    return this.keysymIndex.get(keysym);
+  }
+
   /** Every borrowed key code gets its empty mapping back. */
   returnBorrowed(): void {
     for (const code of this.scratchByKeysym.values()) this.X.ChangeKeyboardMapping(code, 2, [0, 0]);

@@ -1,0 +1,160 @@
+// Global shortcuts on a private Xvfb, pressed through XTEST as a keyboard would.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startDisplay, type TestDisplay } from "../../test/support/display";
+import { voidRequest, type XClient } from "../input/x11-client";
+import { createX11Input, type X11Input } from "../input/x11-input";
+import { X11Keymap } from "../input/x11-keymap";
+import { openX11Display } from "../x11-display";
+import { createX11Shortcuts, lockCombinations, type X11Shortcuts } from "./x11-shortcuts";
+
+const VK = { ctrl: 17, shift: 16, alt: 18, capsLock: 20, numLock: 144, f8: 119, p: 80 };
+
+describe("lock modifier combinations", () => {
+  it("grabs the mask with every subset of the lock bits it does not use", () => {
+    expect(lockCombinations(4, [2, 16, 0])).toEqual([4, 6, 20, 22]);
+    expect(lockCombinations(4, [2, 2])).toEqual([4, 6]);
+    expect(lockCombinations(6, [2, 16])).toEqual([6, 22]);
+  });
+});
+
+describe("global shortcuts on an X display", () => {
+  let display: TestDisplay;
+  let keys: X11Input;
+  const open: X11Shortcuts[] = [];
+
+  beforeAll(async () => {
+    display = await startDisplay({ width: 320, height: 240 });
+    keys = await createX11Input({ display: display.display });
+  });
+  afterAll(async () => {
+    for (const s of open) await s.unregisterAll();
+    await keys?.close();
+    await display?.stop();
+  });
+
+  function shell(): X11Shortcuts {
+    const s = createX11Shortcuts({ display: display.display });
+    open.push(s);
+    return s;
+  }
+
+  /** A handler that counts its calls and lets a test wait for the next one. */
+  function counter() {
+    let calls = 0;
+    let waiting: (() => void) | null = null;
+    return {
+      handler: () => {
+        calls++;
+        waiting?.();
+        waiting = null;
+      },
+      get calls() {
+        return calls;
+      },
+      next: () => new Promise<void>((r) => (waiting = r)),
+    };
+  }
+
+  function chord(...vks: number[]): void {
+    for (const vk of vks) keys.injectKeyAction(vk, "down");
+    for (const vk of [...vks].reverse()) keys.injectKeyAction(vk, "up");
+  }
+
+  function toggle(vk: number): void {
+    keys.injectKeyAction(vk, "down");
+    keys.injectKeyAction(vk, "up");
+  }
+
+  it("fires once per press whatever the lock keys show, and not for the key alone", async () => {
+    const one = shell();
+    const c = counter();
+    expect(await one.register("Ctrl+F8", c.handler)).toBe(true);
+    expect(one.isRegistered("Ctrl+F8")).toBe(true);
+
+    let fired = c.next();
+    chord(VK.ctrl, VK.f8);
+    await fired;
+    expect(c.calls).toBe(1);
+
+    // F8 alone and Ctrl+Shift+F8 go by; the next real press is the second call
+    chord(VK.f8);
+    chord(VK.ctrl, VK.shift, VK.f8);
+    fired = c.next();
+    chord(VK.ctrl, VK.f8);
+    await fired;
+    expect(c.calls).toBe(2);
+
+    for (const lock of [VK.capsLock, VK.numLock]) {
+      toggle(lock);
+      expect(await keys.isKeyToggled(lock)).toBe(true);
+      fired = c.next();
+      chord(VK.ctrl, VK.f8);
+      await fired;
+      toggle(lock);
+      expect(await keys.isKeyToggled(lock)).toBe(false);
+    }
+    expect(c.calls).toBe(4);
+    await one.unregisterAll();
+  });
+
+  // (Ctrl+Alt with a function key switches the virtual terminal and never reaches a client)
+  it("refuses a key another program holds, and hands it over once let go", async () => {
+    const first = shell();
+    const second = shell();
+    const a = counter();
+    const b = counter();
+    expect(await first.register("Control+Alt+P", a.handler)).toBe(true);
+    expect(await second.register("Ctrl+Alt+P", b.handler)).toBe(false);
+    expect(second.isRegistered("Ctrl+Alt+P")).toBe(false);
+    // the same keys under another name in the same shell are taken too
+    expect(await first.register("CmdOrCtrl+Alt+P", a.handler)).toBe(false);
+
+    let fired = a.next();
+    chord(VK.ctrl, VK.alt, VK.p);
+    await fired;
+
+    await first.unregister("Control+Alt+P");
+    expect(first.isRegistered("Control+Alt+P")).toBe(false);
+    expect(await second.register("Ctrl+Alt+P", b.handler)).toBe(true);
+    fired = b.next();
+    chord(VK.ctrl, VK.alt, VK.p);
+    await fired;
+    expect([a.calls, b.calls]).toEqual([1, 1]);
+
+    await first.unregisterAll();
+    await second.unregisterAll();
+  });
+
+  it("leaves nothing grabbed when only one lock combination is taken by another program", async () => {
+    const { client, info } = await openX11Display<XClient>(display.display);
+    const root = info.screen[0].root;
+    const keymap = new X11Keymap(client, info.min_keycode!, info.max_keycode!, () => []);
+    await keymap.loadKeymap(false);
+    const code = keymap.codeOf(0x70)!; // p
+    // Ctrl+Alt+P with Caps Lock on only
+    expect(await voidRequest((cb) => client.GrabKey(root, 0, 4 | 8 | 2, code, 1, 1, cb))).toBeNull();
+    const refused = shell();
+    expect(await refused.register("Ctrl+Alt+P", () => {})).toBe(false);
+    client.UngrabKey(root, code, 4 | 8 | 2);
+    await voidRequest((cb) => client.sync(cb));
+    const next = shell();
+    expect(await next.register("Ctrl+Alt+P", () => {})).toBe(true);
+    client.close();
+    await next.unregisterAll();
+  });
+
+  it.each(["", "Ctrl", "Ctrl+Banana", "Hyper+F8", "F8+Ctrl", "Ctrl+F30"])(
+    "answers false for %j without throwing",
+    async (text) => {
+      const s = shell();
+      await expect(s.register(text, () => {})).resolves.toBe(false);
+      expect(s.isRegistered(text)).toBe(false);
+    },
+  );
+
+  it("answers false when the display cannot be reached", async () => {
+    const s = createX11Shortcuts({ display: ":4321", timeoutMs: 2000 });
+    await expect(s.register("Ctrl+F8", () => {})).resolves.toBe(false);
+    await s.unregisterAll();
+  });
+});
