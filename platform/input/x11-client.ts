@@ -23,8 +23,23 @@ export interface XRequestError extends Error {
 /** A request without a reply hears back once the server got past it: null when it succeeded. */
 type VoidCallback = (err: XRequestError | null) => boolean | void;
 
-export interface XClient {
+/** The XKEYBOARD extension as far as it is used here: its request code. */
+export interface XkbExt {
+  majorOpcode: number;
+}
+/** The request machinery of the package, for a request it does not pack itself. */
+interface XRawRequests {
+  seq_num: number;
+  replies: Record<
+    number,
+    [(body: Buffer, opt: number) => unknown, (err: Error | null, v: unknown) => boolean]
+  >;
+  pack_stream: { put(b: Buffer): void; submit(expectsReply: boolean): void };
+}
+
+export interface XClient extends XRawRequests {
   require(name: "xtest", cb: (err: Error | null, ext: XTestExt) => void): void;
+  require(name: "xkb", cb: (err: Error | null, ext: XkbExt) => void): void;
   GetKeyboardMapping(first: number, count: number, cb: (err: Error | null, rows: number[][]) => void): void;
   ChangeKeyboardMapping(first: number, perCode: number, keysyms: number[]): void;
   GetModifierMapping(cb: (err: Error | null, rows: number[][]) => void): void;
@@ -93,4 +108,37 @@ export function voidRequest(send: (cb: VoidCallback) => void): Promise<XRequestE
       return true;
     }),
   );
+}
+
+const XKB_PER_CLIENT_FLAGS = 21;
+const XKB_DETECTABLE_AUTO_REPEAT = 1;
+const XKB_USE_CORE_KEYBOARD = 0x100;
+
+/**
+ * Asks the server to send a key held down as repeated presses without a release between (XKB's
+ * detectable auto-repeat); answers whether the connection now has it.
+ */
+export async function setDetectableAutoRepeat(X: XClient): Promise<boolean> {
+  const xkb = await call<XkbExt>((cb) => X.require("xkb", cb));
+  const b = Buffer.alloc(28);
+  b.writeUInt8(xkb.majorOpcode, 0);
+  b.writeUInt8(XKB_PER_CLIENT_FLAGS, 1);
+  b.writeUInt16LE(b.length / 4, 2);
+  b.writeUInt16LE(XKB_USE_CORE_KEYBOARD, 4);
+  b.writeUInt32LE(XKB_DETECTABLE_AUTO_REPEAT, 8); // change
+  b.writeUInt32LE(XKB_DETECTABLE_AUTO_REPEAT, 12); // value
+  const value = await new Promise<number>((resolve, reject) => {
+    X.seq_num++;
+    X.replies[X.seq_num] = [
+      (body) => body.readUInt32LE(0) & body.readUInt32LE(4), // supported & value
+      (err, v) => {
+        if (err) reject(err);
+        else resolve(v as number);
+        return true; // the caller hears of the error
+      },
+    ];
+    X.pack_stream.put(b);
+    X.pack_stream.submit(true);
+  });
+  return (value & XKB_DETECTABLE_AUTO_REPEAT) !== 0;
 }

@@ -1,7 +1,7 @@
 // Global shortcuts on a private Xvfb, pressed through XTEST as a keyboard would.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDisplay, type TestDisplay } from "../../test/support/display";
-import { voidRequest, type XClient } from "../input/x11-client";
+import { setDetectableAutoRepeat, voidRequest, type XClient, type XEvent } from "../input/x11-client";
 import { createX11Input, type X11Input } from "../input/x11-input";
 import { X11Keymap } from "../input/x11-keymap";
 import { openX11Display } from "../x11-display";
@@ -14,6 +14,61 @@ describe("lock modifier combinations", () => {
     expect(lockCombinations(4, [2, 16, 0])).toEqual([4, 6, 20, 22]);
     expect(lockCombinations(4, [2, 2])).toEqual([4, 6]);
     expect(lockCombinations(6, [2, 16])).toEqual([6, 22]);
+  });
+});
+
+/**
+ * An X server that grants every grab and whose keyboard has Control_L, Num_Lock (on Mod2) and F8 on key
+ * codes 10, 11 and 12; `key` sends the shortcut connection a key event.
+ */
+function fakeServer() {
+  const listeners: ((ev: XEvent) => void)[] = [];
+  const rows = [[0xffe3], [0xff7f], [0xffc5]];
+  const modifiers = [[], [], [10], [], [11], [], [], []];
+  const client = {
+    GetKeyboardMapping: (_f: number, _n: number, cb: (e: null, r: number[][]) => void) => cb(null, rows),
+    GetModifierMapping: (cb: (e: null, r: number[][]) => void) => cb(null, modifiers),
+    GrabKey: (...args: unknown[]) => setImmediate(() => (args[6] as (e: null) => void)(null)),
+    UngrabKey() {},
+    sync: (cb: (e: null) => void) => setImmediate(() => cb(null)),
+    require: (_n: string, cb: (e: Error) => void) => cb(new Error("no XKEYBOARD")),
+    on(event: string, fn: (ev: XEvent) => void) {
+      if (event === "event") listeners.push(fn);
+    },
+    close() {},
+  } as unknown as XClient;
+  const info = {
+    screen: [{ root: 1, pixel_width: 1, pixel_height: 1, root_depth: 24 }],
+    min_keycode: 10,
+    max_keycode: 12,
+  };
+  return {
+    open: async () => ({ client, info }),
+    key: (name: "KeyPress" | "KeyRelease", keycode: number, state: number) =>
+      listeners.forEach((l) => l({ name, keycode, buttons: state })),
+  };
+}
+
+describe("key events of a grabbed shortcut", () => {
+  it("fire once per press: a repeat without a release between, the lock keys and the buttons aside", async () => {
+    const server = fakeServer();
+    const s = createX11Shortcuts({ display: ":0", open: server.open });
+    let calls = 0;
+    expect(await s.register("Ctrl+F8", () => calls++)).toBe(true);
+    const CONTROL = 4;
+    server.key("KeyPress", 12, CONTROL);
+    server.key("KeyPress", 12, CONTROL); // held down: repeated
+    server.key("KeyPress", 12, CONTROL);
+    server.key("KeyRelease", 12, 0); // Control let go first
+    expect(calls).toBe(1);
+    server.key("KeyPress", 12, CONTROL | 2 | 16 | 0x100); // Caps Lock, Num Lock, button 1
+    server.key("KeyRelease", 12, CONTROL);
+    server.key("KeyPress", 12, 0); // F8 alone
+    server.key("KeyRelease", 12, 0);
+    server.key("KeyPress", 12, CONTROL | 1); // with Shift
+    server.key("KeyRelease", 12, CONTROL | 1);
+    expect(calls).toBe(2);
+    await s.unregisterAll();
   });
 });
 
@@ -141,6 +196,12 @@ describe("global shortcuts on an X display", () => {
     expect(await next.register("Ctrl+Alt+P", () => {})).toBe(true);
     client.close();
     await next.unregisterAll();
+  });
+
+  it("asks the server for repeats without releases", async () => {
+    const { client } = await openX11Display<XClient>(display.display);
+    expect(await setDetectableAutoRepeat(client)).toBe(true);
+    client.close();
   });
 
   it.each(["", "Ctrl", "Ctrl+Banana", "Hyper+F8", "F8+Ctrl", "Ctrl+F30"])(

@@ -5,7 +5,13 @@
 // and closes with unregisterAll().
 import { Disposables } from "../../protocol/disposables";
 import { errText, log } from "../log/index";
-import { BAD_ACCESS, voidRequest, type XClient, type XEvent } from "../input/x11-client";
+import {
+  BAD_ACCESS,
+  setDetectableAutoRepeat,
+  voidRequest,
+  type XClient,
+  type XEvent,
+} from "../input/x11-client";
 import { X11Keymap } from "../input/x11-keymap";
 import { openX11Display, type X11DisplayInfo } from "../x11-display";
 import { parseAccelerator, type AcceleratorModifier, type ParsedAccelerator } from "./accelerator";
@@ -98,6 +104,11 @@ async function openConnection(
   });
   client.on("error", (err) => log.debug("[Shell] X request for shortcuts failed:", err.message));
   client.on("event", (ev) => onEvent(c, ev));
+  // A key held down then repeats as presses alone, which fire nothing; without it the server sends a
+  // release before each repeated press.
+  const repeats = await setDetectableAutoRepeat(client).catch(() => false);
+  if (!repeats)
+    log.debug("[Shell] No detectable auto-repeat on this display; a held shortcut may fire again.");
   client.on("end", () => {
     if (c.closed) return; // closed here, and forgotten then
     log.warn("[Shell] The X display closed; global shortcuts no longer fire.");
