@@ -21,19 +21,23 @@ describe("lock modifier combinations", () => {
  * An X server that grants every grab and whose keyboard has Control_L, Num_Lock (on Mod2) and F8 on key
  * codes 10, 11 and 12; `key` sends the shortcut connection a key event.
  */
-function fakeServer() {
-  const listeners: ((ev: XEvent) => void)[] = [];
+function fakeServer(opts: { answerGrabs?: boolean } = {}) {
+  const listeners: Record<string, ((ev?: XEvent) => void)[]> = {};
   const rows = [[0xffe3], [0xff7f], [0xffc5]];
   const modifiers = [[], [], [10], [], [11], [], [], []];
+  const grabs: unknown[][] = [];
   const client = {
     GetKeyboardMapping: (_f: number, _n: number, cb: (e: null, r: number[][]) => void) => cb(null, rows),
     GetModifierMapping: (cb: (e: null, r: number[][]) => void) => cb(null, modifiers),
-    GrabKey: (...args: unknown[]) => setImmediate(() => (args[6] as (e: null) => void)(null)),
+    GrabKey(...args: unknown[]) {
+      grabs.push(args);
+      if (opts.answerGrabs !== false) setImmediate(() => (args[6] as (e: null) => void)(null));
+    },
     UngrabKey() {},
     sync: (cb: (e: null) => void) => setImmediate(() => cb(null)),
     require: (_n: string, cb: (e: Error) => void) => cb(new Error("no XKEYBOARD")),
-    on(event: string, fn: (ev: XEvent) => void) {
-      if (event === "event") listeners.push(fn);
+    on(event: string, fn: (ev?: XEvent) => void) {
+      (listeners[event] ??= []).push(fn);
     },
     close() {},
   } as unknown as XClient;
@@ -43,9 +47,11 @@ function fakeServer() {
     max_keycode: 12,
   };
   return {
+    grabs,
     open: async () => ({ client, info }),
     key: (name: "KeyPress" | "KeyRelease", keycode: number, state: number) =>
-      listeners.forEach((l) => l({ name, keycode, buttons: state })),
+      listeners.event?.forEach((l) => l({ name, keycode, buttons: state })),
+    end: () => listeners.end?.forEach((l) => l()),
   };
 }
 
@@ -69,6 +75,24 @@ describe("key events of a grabbed shortcut", () => {
     server.key("KeyRelease", 12, CONTROL | 1);
     expect(calls).toBe(2);
     await s.unregisterAll();
+  });
+
+  it("answers false when the display goes away before it answered the grab, and opens anew after", async () => {
+    const server = fakeServer({ answerGrabs: false });
+    const s = createX11Shortcuts({ display: ":0", open: server.open });
+    const grabsSent = async (n: number) => {
+      while (server.grabs.length < n) await new Promise((r) => setImmediate(r));
+    };
+    const answer = s.register("Ctrl+F8", () => {});
+    await grabsSent(4); // with Caps Lock and Num Lock each way
+    server.end();
+    expect(await answer).toBe(false);
+    expect(s.isRegistered("Ctrl+F8")).toBe(false);
+    const again = s.register("Ctrl+F8", () => {});
+    await grabsSent(8);
+    server.end();
+    expect(await again).toBe(false);
+    expect(server.grabs.length).toBe(8);
   });
 });
 

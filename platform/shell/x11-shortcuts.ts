@@ -52,6 +52,8 @@ interface Connection {
   /** The lock modifiers' bits, left out when a key event is matched. */
   lockBits: number;
   closed: boolean;
+  /** Settles when the connection is closed or ended: requests sent then are never answered. */
+  gone: Promise<void>;
 }
 
 interface Shortcut {
@@ -86,6 +88,7 @@ async function openConnection(
   onEnd: (c: Connection) => void,
 ): Promise<Connection> {
   const { client, info } = await opener(opts.display, opts.timeoutMs);
+  let markGone = () => {};
   const c: Connection = {
     client,
     root: info.screen[0].root,
@@ -93,9 +96,11 @@ async function openConnection(
     owned: new Disposables((err) => log.debug("[Shell] Closing the shortcut connection:", err)),
     lockBits: LOCK,
     closed: false,
+    gone: new Promise<void>((resolve) => (markGone = resolve)),
   };
   c.owned.defer(() => {
     c.closed = true;
+    markGone();
     try {
       client.close();
     } catch {
@@ -104,18 +109,28 @@ async function openConnection(
   });
   client.on("error", (err) => log.debug("[Shell] X request for shortcuts failed:", err.message));
   client.on("event", (ev) => onEvent(c, ev));
-  // A key held down then repeats as presses alone, which fire nothing; without it the server sends a
-  // release before each repeated press.
-  const repeats = await setDetectableAutoRepeat(client).catch(() => false);
-  if (!repeats)
-    log.debug("[Shell] No detectable auto-repeat on this display; a held shortcut may fire again.");
   client.on("end", () => {
     if (c.closed) return; // closed here, and forgotten then
     log.warn("[Shell] The X display closed; global shortcuts no longer fire.");
     c.closed = true;
+    markGone();
     onEnd(c);
   });
+  // A key held down then repeats as presses alone, which fire nothing; without it the server sends a
+  // release before each repeated press.
+  const repeats = await whileOpen(
+    c,
+    setDetectableAutoRepeat(client).catch(() => false),
+    false,
+  );
+  if (!repeats)
+    log.debug("[Shell] No detectable auto-repeat on this display; a held shortcut may fire again.");
   return c;
+}
+
+/** What a request answers, or `fallback` once the connection is gone without an answer. */
+function whileOpen<T>(c: Connection, request: Promise<T>, fallback: T): Promise<T> {
+  return Promise.race([request, c.gone.then(() => fallback)]);
 }
 
 function modifierMask(keymap: X11Keymap, modifiers: ReadonlySet<AcceleratorModifier>): number | null {
@@ -138,12 +153,14 @@ async function resolveKeys(
   accelerator: string,
   parsed: ParsedAccelerator,
 ): Promise<Pick<Shortcut, "code" | "mask" | "grabs"> | null> {
-  try {
-    await c.keymap.loadKeymap(false);
-  } catch (err) {
-    log.warn("[Shell] The keyboard map could not be read:", errText(err));
-    return null;
-  }
+  const read = c.keymap.loadKeymap(false).then(
+    () => true,
+    (err) => {
+      log.warn("[Shell] The keyboard map could not be read:", errText(err));
+      return false;
+    },
+  );
+  if (!(await whileOpen(c, read, false))) return null;
   const { keymap } = c;
   const entry = keymap.entryOf(parsed.keysym);
   let mask = modifierMask(keymap, parsed.modifiers);
@@ -160,16 +177,25 @@ async function resolveKeys(
 function ungrab(c: Connection, s: Shortcut): Promise<void> {
   if (c.closed) return Promise.resolve();
   for (const m of s.grabs) c.client.UngrabKey(c.root, s.code, m);
-  return voidRequest((cb) => c.client.sync(cb)).then(() => undefined);
+  return whileOpen(
+    c,
+    voidRequest((cb) => c.client.sync(cb)).then(() => undefined),
+    undefined,
+  );
 }
 
 /** Whether every combination was grabbed; BadAccess means another client holds one of them. */
 async function grab(c: Connection, s: Shortcut): Promise<boolean> {
-  const answers = await Promise.all(
-    s.grabs.map((m) =>
-      voidRequest((cb) => c.client.GrabKey(c.root, 0, m, s.code, GRAB_MODE_ASYNC, GRAB_MODE_ASYNC, cb)),
+  const answers = await whileOpen(
+    c,
+    Promise.all(
+      s.grabs.map((m) =>
+        voidRequest((cb) => c.client.GrabKey(c.root, 0, m, s.code, GRAB_MODE_ASYNC, GRAB_MODE_ASYNC, cb)),
+      ),
     ),
+    null,
   );
+  if (!answers) return false;
   const failed = answers.find((e) => e !== null);
   if (failed && failed.error !== BAD_ACCESS)
     log.warn("[Shell] The X server refused a global shortcut:", failed.message);
