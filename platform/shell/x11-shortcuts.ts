@@ -63,6 +63,8 @@ interface Shortcut {
   grabs: number[];
   handler: () => void;
   held: boolean;
+  /** The connection that holds the grabs. */
+  conn: Connection;
 }
 
 const keyId = (code: number, mask: number) => `${code}:${mask}`;
@@ -152,7 +154,7 @@ async function resolveKeys(
   c: Connection,
   accelerator: string,
   parsed: ParsedAccelerator,
-): Promise<Pick<Shortcut, "code" | "mask" | "grabs"> | null> {
+): Promise<Pick<Shortcut, "code" | "mask" | "grabs" | "conn"> | null> {
   const read = c.keymap.loadKeymap(false).then(
     () => true,
     (err) => {
@@ -171,10 +173,11 @@ async function resolveKeys(
   if (entry.column === 1) mask |= SHIFT; // a character on the shifted level needs Shift
   const locks = [LOCK, keymap.maskOf(KEYSYM.numLock), keymap.maskOf(KEYSYM.scrollLock)];
   c.lockBits = locks.reduce((a, b) => a | b, 0);
-  return { code: entry.code, mask, grabs: lockCombinations(mask, locks) };
+  return { code: entry.code, mask, grabs: lockCombinations(mask, locks), conn: c };
 }
 
-function ungrab(c: Connection, s: Shortcut): Promise<void> {
+function ungrab(s: Shortcut): Promise<void> {
+  const c = s.conn;
   if (c.closed) return Promise.resolve();
   for (const m of s.grabs) c.client.UngrabKey(c.root, s.code, m);
   return whileOpen(
@@ -185,7 +188,8 @@ function ungrab(c: Connection, s: Shortcut): Promise<void> {
 }
 
 /** Whether every combination was grabbed; BadAccess means another client holds one of them. */
-async function grab(c: Connection, s: Shortcut): Promise<boolean> {
+async function grab(s: Shortcut): Promise<boolean> {
+  const c = s.conn;
   const answers = await whileOpen(
     c,
     Promise.all(
@@ -265,7 +269,7 @@ export function createX11Shortcuts(
     const s: Shortcut = { ...keys, handler, held: false };
     shortcuts.set(accelerator, s);
     byKey.set(id, s);
-    const taken = await grab(c, s);
+    const taken = await grab(s);
     if (taken && shortcuts.get(accelerator) === s && !c.closed) {
       s.held = true;
       return true;
@@ -275,7 +279,7 @@ export function createX11Shortcuts(
       shortcuts.delete(accelerator);
       byKey.delete(id);
     }
-    await ungrab(c, s);
+    await ungrab(s);
     return false;
   }
 
@@ -284,8 +288,7 @@ export function createX11Shortcuts(
     if (!s) return;
     shortcuts.delete(accelerator);
     byKey.delete(keyId(s.code, s.mask));
-    const c = await connection;
-    if (c) await ungrab(c, s);
+    await ungrab(s);
   }
 
   async function unregisterAll(): Promise<void> {
