@@ -228,6 +228,17 @@ describe("global shortcuts on an X display", () => {
     client.close();
   });
 
+  it("refuses Ctrl+Alt with a function key, which switches the terminal, but takes it with Shift too", async () => {
+    const s = shell();
+    const c = counter();
+    expect(await s.register("Ctrl+Alt+F8", c.handler)).toBe(false);
+    expect(await s.register("Ctrl+Alt+Shift+F8", c.handler)).toBe(true);
+    const fired = c.next();
+    chord(VK.ctrl, VK.alt, VK.shift, VK.f8);
+    await fired;
+    await s.unregisterAll();
+  });
+
   it.each(["", "Ctrl", "Ctrl+Banana", "Hyper+F8", "F8+Ctrl", "Ctrl+F30"])(
     "answers false for %j without throwing",
     async (text) => {

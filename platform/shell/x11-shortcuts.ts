@@ -35,6 +35,8 @@ const KEYSYM = {
   modeSwitch: 0xff7e,
   numLock: 0xff7f,
   scrollLock: 0xff14,
+  switchVt1: 0x1008fe01,
+  switchVt12: 0x1008fe0c,
 };
 
 export type X11Shortcuts = Omit<DesktopShell["globalShortcut"], "unregister" | "unregisterAll"> & {
@@ -171,9 +173,20 @@ async function resolveKeys(
     return null;
   }
   if (entry.column === 1) mask |= SHIFT; // a character on the shifted level needs Shift
+  if (switchesTerminal(keymap, entry.code, mask)) {
+    log.warn(`[Shell] ${accelerator} switches the virtual terminal here and never reaches a program.`);
+    return null;
+  }
   const locks = [LOCK, keymap.maskOf(KEYSYM.numLock), keymap.maskOf(KEYSYM.scrollLock)];
   c.lockBits = locks.reduce((a, b) => a | b, 0);
   return { code: entry.code, mask, grabs: lockCombinations(mask, locks), conn: c };
+}
+
+/** Control+Alt on a key whose levels include a terminal switch (F1–F12 on most keyboards): the server acts on it itself. */
+function switchesTerminal(keymap: X11Keymap, code: number, mask: number): boolean {
+  const alt = keymap.maskOf(KEYSYM.altL) || keymap.maskOf(KEYSYM.altR) || MOD1;
+  if (mask !== (CONTROL | alt)) return false;
+  return keymap.keysymsOf(code).some((k) => k >= KEYSYM.switchVt1 && k <= KEYSYM.switchVt12);
 }
 
 function ungrab(s: Shortcut): Promise<void> {
