@@ -14,6 +14,9 @@ export interface X11Screen {
 /** The set-up reply: the screens, and the pixel formats by depth. */
 export interface X11DisplayInfo {
   screen: X11Screen[];
+  /** The range of key codes the server uses. */
+  min_keycode?: number;
+  max_keycode?: number;
   format?: Record<number, { bits_per_pixel: number } | undefined>;
 }
 

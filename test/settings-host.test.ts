@@ -64,7 +64,7 @@ beforeEach(() => {
           events.push(event === "onHostStatus" ? `status ${String(payload)}` : event);
           if (event === "onViewerRequest") requests.push(payload as { viewerId: string });
         },
-        registerGlobalShortcut: (acc, action) => {
+        registerGlobalShortcut: async (acc, action) => {
           shortcuts.set(acc, action);
           return true;
         },
@@ -169,7 +169,7 @@ describe("the settings page's rules at a real host", () => {
 
   it("end the session on the panic shortcut, and with its block switch the server refuses the next viewer", async () => {
     const { pc } = await hosted();
-    expect(e.hosting.handleSetPanicHotkey("Control+Shift+F8")).toEqual({ ok: true, registered: true });
+    expect(await e.hosting.handleSetPanicHotkey("Control+Shift+F8")).toEqual({ ok: true, registered: true });
     await joinApproved(pc, await viewerToken(srv, pc.accessKey, "4321"));
     await until(() => e.peers.viewerPeers.size > 0 || undefined, 5_000, "a viewer peer");
     shortcuts.get("Control+Shift+F8")!();

@@ -67,7 +67,8 @@ export interface WindowsPort {
   updateMainWindowThrottling(): void;
   showMessageBox(options: MessageBoxOptions): Promise<void>;
   showNotification(title: string, body: string): void;
-  registerGlobalShortcut(accelerator: string, action: () => void): boolean;
+  /** False when the system refuses the accelerator (taken by another program, or no global shortcuts). */
+  registerGlobalShortcut(accelerator: string, action: () => void): Promise<boolean>;
   unregisterGlobalShortcut(accelerator: string): void;
   isGlobalShortcutRegistered(accelerator: string): boolean;
   pickFolder(): Promise<string | null>;

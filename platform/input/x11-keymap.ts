@@ -11,6 +11,7 @@ interface KeyEntry {
 export class X11Keymap {
   private keysymIndex = new Map<number, KeyEntry>();
   private modifierRows: number[][] = [];
+  private rows: number[][] = [];
   // Key codes without any keysym at start: borrowed for characters the keyboard has no key for.
   private readonly scratchFree: number[] = [];
   private readonly scratchByKeysym = new Map<number, number>(); // insertion order = least recently used first
@@ -47,6 +48,7 @@ export class X11Keymap {
         if (row.every((k) => k === 0)) this.scratchFree.push(this.minCode + i);
       });
     }
+    this.rows = rows;
     this.indexKeymap(rows);
     this.modifierRows = await call<number[][]>((cb) => this.X.GetModifierMapping(cb));
   }
@@ -93,6 +95,16 @@ export class X11Keymap {
   /** The key code of a keysym the keyboard has, without borrowing one. */
   codeOf(keysym: number): number | undefined {
     return this.keysymIndex.get(keysym)?.code;
+  }
+
+  /** Every keysym a key code has, in the server's order of levels. */
+  keysymsOf(code: number): readonly number[] {
+    return this.rows[code - this.minCode] ?? [];
+  }
+
+  /** The key code and level (0 plain, 1 shifted) of a keysym the keyboard has, without borrowing one. */
+  entryOf(keysym: number): Readonly<KeyEntry> | undefined {
+    return this.keysymIndex.get(keysym);
   }
 
   /** Every borrowed key code gets its empty mapping back. */

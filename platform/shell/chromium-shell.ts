@@ -2,8 +2,8 @@
 // playwright-core; sizes and states go through the browser's window calls. Under a display the windows are
 // real (minimise, maximise and full screen need a window manager); without one Chromium runs headless and
 // the layer keeps the requested states itself. What this system has no counterpart for (tray, balloons,
-// global shortcuts, login items, URL schemes, user-bound encryption) is recorded and logged, never
-// reported as done.
+// global shortcuts without an X display, login items, URL schemes, user-bound encryption) is recorded and
+// logged, never reported as done.
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
@@ -16,7 +16,6 @@ import { ChromiumWindow } from "./chromium-window";
 import {
   autostartLoginItem,
   forkUtilityProcess,
-  noGlobalShortcuts,
   noSafeStorage,
   openWithSystem,
   xScreenDisplay,
@@ -32,6 +31,7 @@ import { noteOnce } from "./shell-notes";
 import { acquireInstanceLock, type InstanceLock } from "./single-instance";
 import { RecordingTray } from "./tray";
 import { watchX11Screen, type X11Screen } from "./x11-screen";
+import { globalShortcutsForDisplay } from "./x11-shortcuts";
 import type {
   CaptureSource,
   DesktopShell,
@@ -473,7 +473,7 @@ export class ChromiumShell extends ShellBase<ChromiumWindow> implements DesktopS
     },
     isStarted: (id: number): boolean => this.blockers.has(id),
   };
-  readonly globalShortcut = noGlobalShortcuts;
+  readonly globalShortcut = globalShortcutsForDisplay();
   readonly loginItem = autostartLoginItem;
   setAsDefaultProtocolClient(): boolean {
     return false;

@@ -68,7 +68,7 @@ export function forkUtilityProcess(
 }
 
 export const noGlobalShortcuts: DesktopShell["globalShortcut"] = {
-  register: (accelerator: string): boolean => {
+  register: async (accelerator: string): Promise<boolean> => {
     log.warn(`[Shell] Global shortcuts are not available on this system (${accelerator} not registered).`);
     return false;
   },

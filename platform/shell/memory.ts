@@ -233,7 +233,7 @@ export class MemoryShell extends ShellBase<MemoryWindow> implements DesktopShell
     isStarted: (id: number): boolean => this.blockers.has(id),
   };
   readonly globalShortcut = {
-    register: (acc: string, handler: () => void): boolean => {
+    register: async (acc: string, handler: () => void): Promise<boolean> => {
       if (this.shortcuts.has(acc)) return false;
       this.shortcuts.set(acc, handler);
       return true;

@@ -401,8 +401,11 @@ export interface DesktopShell {
     isStarted(id: number): boolean;
   };
   globalShortcut: {
-    /** False when the accelerator could not be taken (or the system has no global shortcuts). */
-    register(accelerator: string, handler: () => void): boolean;
+    /**
+     * False when the accelerator could not be taken (or the system has no global shortcuts). A promise,
+     * as the window system may only answer a grab's refusal after a round trip.
+     */
+    register(accelerator: string, handler: () => void): Promise<boolean>;
     unregister(accelerator: string): void;
     unregisterAll(): void;
     isRegistered(accelerator: string): boolean;

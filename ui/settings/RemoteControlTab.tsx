@@ -109,6 +109,11 @@ function PanicHotkey() {
   const hotkey = engine.value("panicHotkey", readItem("pref_panic_hotkey") ?? "");
   const [capturing, setCapturing] = useState(false);
   const [error, setError] = useState("");
+  // The stored combination the system did not take when this computer's settings were applied.
+  const refused = engine.state().panicRefused;
+  useEffect(() => {
+    if (refused && refused === readItem("pref_panic_hotkey")) setError(UNAVAILABLE_TEXT);
+  }, [refused]);
 
   const setHotkey = async (v: string) => {
     setError("");

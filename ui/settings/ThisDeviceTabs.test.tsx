@@ -103,6 +103,22 @@ describe("the remote control tab", () => {
         ["setIdleTimeout", 30],
         ["setReceivedDir", "/srv/in"],
       ]);
+      expect(screen.queryByRole("alert")).toBeNull();
+    } finally {
+      DEVICE.settings = {};
+    }
+  });
+
+  it("shows a stored panic hotkey the system did not take as unavailable, and keeps it", async () => {
+    DEVICE.settings = { panicHotkey: "Control+F9" };
+    try {
+      setUp(acceptSettings, undefined, {
+        setPanicHotkey: async () => ({ ok: false, registered: false }),
+      });
+      renderPage("Remote control");
+      expect((await screen.findByRole("alert")).textContent).toMatch(/That combination is unavailable/);
+      expect(screen.getByRole("button", { name: "Panic Hotkey" }).textContent).toBe("Control + F9");
+      expect(localStorage.getItem("pref_panic_hotkey")).toBe("Control+F9");
     } finally {
       DEVICE.settings = {};
     }

@@ -26,6 +26,8 @@ export interface DeviceState {
   pending: DeviceSettings;
   /** This computer's MAC address once known (device record or the bridge). */
   mac: string;
+  /** The panic hotkey the main process refused when the device's settings were handed to it, else "". */
+  panicRefused: string;
 }
 
 /** How often a change the server did not take is sent again while the page is open. */
@@ -89,11 +91,18 @@ function quietly(run: (() => unknown) | undefined): void {
   }
 }
 
-/** Hands what the host itself enforces to the main process. */
-function pushToHost(s: DeviceSettings): void {
+/** Hands what the host itself enforces to the main process; `refused` hears of a panic hotkey it did not take. */
+function pushToHost(s: DeviceSettings, refused: (hotkey: string) => void): void {
   const b = bridge();
   const hotkey = typeof s.panicHotkey === "string" ? s.panicHotkey : "";
-  if (hotkey) quietly(b?.setPanicHotkey && (() => b.setPanicHotkey!(hotkey)));
+  if (hotkey)
+    quietly(
+      b?.setPanicHotkey &&
+        (() =>
+          Promise.resolve(b.setPanicHotkey!(hotkey)).then((a) => {
+            if (a?.registered === false) refused(hotkey);
+          })),
+    );
   quietly(b?.setIdleTimeout && (() => b.setIdleTimeout!(Number(s.idleDisconnectMinutes) || 0)));
   const dir = typeof s.receivedFilesDir === "string" ? s.receivedFilesDir : "";
   if (dir) quietly(b?.setReceivedDir && (() => b.setReceivedDir!(dir)));
@@ -117,7 +126,15 @@ export interface DeviceEngine {
 }
 
 export function createDeviceEngine(): DeviceEngine {
-  let state: DeviceState = { deviceId: "", name: "", nameError: "", confirmed: {}, pending: {}, mac: "" };
+  let state: DeviceState = {
+    deviceId: "",
+    name: "",
+    nameError: "",
+    confirmed: {},
+    pending: {},
+    mac: "",
+    panicRefused: "",
+  };
   let accessKey = "";
   let generation = 0;
   let sending = false;
@@ -183,7 +200,9 @@ export function createDeviceEngine(): DeviceEngine {
             found.settings && typeof found.settings === "object" ? found.settings : {}
           ) as DeviceSettings;
           for (const [k, v] of mirrorWrites(s)) writeItemQuietly(k, v);
-          pushToHost(s);
+          pushToHost(s, (hotkey) => {
+            if (run === generation) set({ panicRefused: hotkey });
+          });
           set({
             deviceId: String(found.id),
             name: String(found.device_name || found.name || ""),

@@ -8,15 +8,28 @@ import type { HostPeers } from "../peer";
 import { hostRuntime } from "../runtime";
 import { lockCommand } from "./rules";
 
+export interface PanicHotkeyAnswer {
+  ok: boolean;
+  registered: boolean;
+  error?: string;
+}
+
 export function createHostSafety(ctx: HostContext, peers: HostPeers, timers: Disposables) {
   const { windows } = ctx.ports;
   const { preferences } = ctx.state;
 
-  function handleSetPanicHotkey(accelerator: unknown): {
-    ok: boolean;
-    registered: boolean;
-    error?: string;
-  } {
+  /** One change at a time: a later one waits, so that the one registered last is the one remembered. */
+  let panicChange: Promise<unknown> = Promise.resolve();
+
+  function handleSetPanicHotkey(accelerator: unknown): Promise<PanicHotkeyAnswer> {
+    const next = panicChange.then(() => setPanicHotkey(accelerator));
+    panicChange = next.catch(() => {
+      // the caller hears of the failure; the next change runs all the same
+    });
+    return next;
+  }
+
+  async function setPanicHotkey(accelerator: unknown): Promise<PanicHotkeyAnswer> {
     const previous = preferences.panicAccelerator;
     if (previous) {
       try {
@@ -29,7 +42,7 @@ export function createHostSafety(ctx: HostContext, peers: HostPeers, timers: Dis
     const text = typeof accelerator === "string" ? accelerator.trim() : "";
     if (!text) return { ok: true, registered: false };
     try {
-      if (!windows.registerGlobalShortcut(text, () => onPanicHotkeyPressed()))
+      if (!(await windows.registerGlobalShortcut(text, () => onPanicHotkeyPressed())))
         return { ok: false, registered: false };
       preferences.panicAccelerator = text;
       return { ok: true, registered: true };
