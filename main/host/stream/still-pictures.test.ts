@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { runFfmpeg as run } from "../../../test/support/ffmpeg-run";
-import { findStartCode } from "./access-units";
+import { ENCODER_WRITE_BLOCK, findStartCode } from "./access-units";
 import { buildEncoderArgs, buildInputArgs } from "./encoder";
 import { BitWriter, escapeRbsp, shiftFrameNum, unescapeRbsp } from "./h264-bits";
 import { createStillPictureMaker, ENCODER_SETTLED_MS } from "./still-pictures";
@@ -80,8 +80,17 @@ describe("skipped keep-alive pictures", () => {
     expect(out.length - nal.length).toBe(grown);
   });
 
-  it("keeps a renumbered unit's length through its start code, however the stream is cut", () => {
-    // A sequence with a 16-bit frame_num: an AUD, SPS, PPS and IDR, one made picture, then two P slices.
+  /** A NAL unit with a start code of `code` bytes. */
+  const nalBytes = (code: number, header: number, rbsp: Uint8Array) => [
+    ...Array<number>(code - 1).fill(0),
+    1,
+    header,
+    ...escapeRbsp(rbsp),
+  ];
+  const AUD = [0, 0, 0, 1, 0x09, 0xf0];
+
+  /** A sequence with a 16-bit frame_num and one reference frame: an AUD, SPS, PPS and IDR. */
+  const sequenceStart = () => {
     const sps = new BitWriter();
     sps.bits(66, 8);
     sps.bits(31, 16);
@@ -98,13 +107,6 @@ describe("skipped keep-alive pictures", () => {
     pps.ue(0);
     pps.ue(0);
     pps.bits(0, 6);
-    const aud = [0, 0, 0, 1, 0x09, 0xf0];
-    const nal = (code: number, header: number, rbsp: Uint8Array) => [
-      ...Array<number>(code - 1).fill(0),
-      1,
-      header,
-      ...escapeRbsp(rbsp),
-    ];
     const idr = new BitWriter();
     idr.ue(0);
     idr.ue(7);
@@ -112,23 +114,39 @@ describe("skipped keep-alive pictures", () => {
     idr.bits(0, 16);
     idr.ue(0);
     idr.bits(0xff, 8);
-    const start = Uint8Array.from([
-      ...aud,
-      ...nal(4, 0x67, sps.trailing()),
-      ...nal(4, 0x68, pps.trailing()),
-      ...nal(4, 0x65, idr.trailing()),
+    return Uint8Array.from([
+      ...AUD,
+      ...nalBytes(4, 0x67, sps.trailing()),
+      ...nalBytes(4, 0x68, pps.trailing()),
+      ...nalBytes(4, 0x65, idr.trailing()),
     ]);
+  };
+
+  it("waits for the end of the encoder's packet: a unit as long as whole write blocks may go on", () => {
+    const maker = createStillPictureMaker();
+    maker.pass(sequenceStart(), 0);
+    const filler = Array<number>(ENCODER_WRITE_BLOCK - AUD.length - 8).fill(0x55);
+    const unit = Uint8Array.from([...AUD, ...nalBytes(4, 0x41, sliceRbsp(0, filler))]);
+    expect(unit.length).toBe(ENCODER_WRITE_BLOCK);
+    maker.pass(unit, 1000);
+    expect(maker.make(2, 1000 + 10 * ENCODER_SETTLED_MS)).toBeNull();
+    maker.pass(Uint8Array.of(0x80), 2000);
+    expect(maker.make(2, 2000 + ENCODER_SETTLED_MS)).not.toBeNull();
+  });
+
+  it("keeps a renumbered unit's length through its start code, however the stream is cut", () => {
+    const start = sequenceStart();
     const rest = [0x01, 0x55, 0x80];
     // After the made picture (frame_num 1), 0xfffe + 1 wraps to 0xffff: no escaping changes; then the
     // 4-byte start code before 0xffff gives up its zero for the byte gained, the 3-byte one before 0
     // takes one for the byte lost.
     const later = Uint8Array.from([
-      ...aud,
-      ...nal(4, 0x41, sliceRbsp(0xfffe, rest)),
-      ...aud,
-      ...nal(4, 0x41, sliceRbsp(0xffff, rest)),
-      ...aud,
-      ...nal(3, 0x41, sliceRbsp(0, rest)),
+      ...AUD,
+      ...nalBytes(4, 0x41, sliceRbsp(0xfffe, rest)),
+      ...AUD,
+      ...nalBytes(4, 0x41, sliceRbsp(0xffff, rest)),
+      ...AUD,
+      ...nalBytes(3, 0x41, sliceRbsp(0, rest)),
     ]);
     for (const cut of [1, 2, 5, 1000]) {
       const maker = createStillPictureMaker();

@@ -12,7 +12,15 @@
 //
 // The encoder's output is read as it goes by to learn the sequence (frame_num width, picture order) and
 // the last picture's numbering, and to know when all its pictures are out.
-import { findStartCode, NAL_AUD, NAL_IDR, NAL_PPS, NAL_SLICE, NAL_SPS } from "./access-units";
+import {
+  ENCODER_WRITE_BLOCK,
+  findStartCode,
+  NAL_AUD,
+  NAL_IDR,
+  NAL_PPS,
+  NAL_SLICE,
+  NAL_SPS,
+} from "./access-units";
 import {
   BitReader,
   BitWriter,
@@ -24,8 +32,13 @@ import {
 
 /** How much of a NAL unit is read: a sequence parameter set or a slice header's first fields fit. */
 const HEAD_BYTES = 64;
-/** The encoder counts as done with its last picture once it wrote nothing for this long. */
-export const ENCODER_SETTLED_MS = 80;
+/**
+ * The encoder counts as done with its last picture once it wrote nothing for this long after a unit
+ * whose length is no multiple of its write block (it writes a packet at once, in such blocks and a
+ * shorter last one): far longer than a writer blocked on a full pipe takes to go on, well short of the
+ * shortest keep-alive interval.
+ */
+export const ENCODER_SETTLED_MS = 20;
 
 /** What a skipped picture needs of the sequence parameter set. */
 export interface SequenceFacts {
@@ -185,6 +198,13 @@ export function createStillPictureMaker(): StillPictureMaker {
   let last: LastPicture | null = null;
   let units = 0;
   let lastDataAt = -Infinity;
+  // Bytes of encoder output read, where the NAL unit being read began, and where the encoder's last packet
+  // did: at the first parameter set or delimiter after a slice (a keyframe's packet opens with the
+  // parameter sets put before its delimiter).
+  let received = 0;
+  let unitOffset = 0;
+  let packetAt = 0;
+  let afterSlice = true;
   /** Reference pictures made since the encoder's last IDR, modulo MaxFrameNum. */
   let inserted = 0;
   // The bytes kept from the last chunk: the NAL unit being read from its start (from its start code while
@@ -201,6 +221,8 @@ export function createStillPictureMaker(): StillPictureMaker {
   const examine = (nal: Uint8Array) => {
     if (nal.length < 1) return;
     const type = nal[0] & 0x1f;
+    if (afterSlice && (type === NAL_AUD || type === NAL_SPS)) packetAt = unitOffset;
+    afterSlice = type === NAL_SLICE || type === NAL_IDR;
     if (type === NAL_AUD) units++;
     else if (type === NAL_SPS) {
       seq = readSequence(unescapeRbsp(nal.subarray(1)));
@@ -239,6 +261,8 @@ export function createStillPictureMaker(): StillPictureMaker {
   return {
     pass(chunk, at) {
       lastDataAt = at;
+      const base = received - carry.length;
+      received += chunk.length;
       let buf: Uint8Array = chunk;
       if (carry.length) {
         buf = new Uint8Array(carry.length + chunk.length);
@@ -270,7 +294,9 @@ export function createStillPictureMaker(): StillPictureMaker {
         if (inUnit && !settled) settle(i, true);
         if (inUnit && !examined) examine(buf.subarray(start, i));
         // A zero byte before the start code goes with it, where it has not gone out yet.
-        code = Math.max(sent, i > 0 && buf[i - 1] === 0 ? i - 1 : i);
+        const codeStart = i > 0 && buf[i - 1] === 0 ? i - 1 : i;
+        unitOffset = base + codeStart;
+        code = Math.max(sent, codeStart);
         start = i + 3;
         inUnit = true;
         examined = false;
@@ -301,7 +327,8 @@ export function createStillPictureMaker(): StillPictureMaker {
       return Buffer.concat(out);
     },
     make(written, at) {
-      const quiet = at - lastDataAt >= ENCODER_SETTLED_MS;
+      const quiet =
+        at - lastDataAt >= ENCODER_SETTLED_MS && (received - packetAt) % ENCODER_WRITE_BLOCK !== 0;
       if (quiet && inUnit && !examined) {
         // The encoder went quiet, so the unit being read is whole, however short.
         examine(carry.subarray(startAt));
