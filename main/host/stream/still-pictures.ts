@@ -12,15 +12,7 @@
 //
 // The encoder's output is read as it goes by to learn the sequence (frame_num width, picture order) and
 // the last picture's numbering, and to know when all its pictures are out.
-import {
-  ENCODER_WRITE_BLOCK,
-  findStartCode,
-  NAL_AUD,
-  NAL_IDR,
-  NAL_PPS,
-  NAL_SLICE,
-  NAL_SPS,
-} from "./access-units";
+import { ENCODER_WRITE_BLOCK, NAL_AUD, NAL_IDR, NAL_PPS, NAL_SLICE, NAL_SPS } from "./access-units";
 import {
   BitReader,
   BitWriter,
@@ -29,9 +21,8 @@ import {
   unescapeRbsp,
   type ShiftedSliceHead,
 } from "./h264-bits";
+import { createNalPass } from "./nal-pass";
 
-/** How much of a NAL unit is read: a sequence parameter set or a slice header's first fields fit. */
-const HEAD_BYTES = 64;
 /**
  * The encoder counts as done with its last picture once it wrote nothing for this long after a unit
  * whose length is no multiple of its write block (it writes a packet at once, in such blocks and a
@@ -171,13 +162,6 @@ function skippedSlice(
   return nalUnit(reference ? 0x41 : 0x01, w.trailing());
 }
 
-/** A start code of `n` bytes (three, or more with leading zero bytes). */
-function startCode(n: number): Uint8Array {
-  const code = new Uint8Array(n);
-  code[n - 1] = 1;
-  return code;
-}
-
 export interface StillPictureMaker {
   /**
    * The encoder's output, as it comes: the bytes to send for it, its slices renumbered after made
@@ -198,30 +182,16 @@ export function createStillPictureMaker(): StillPictureMaker {
   let last: LastPicture | null = null;
   let units = 0;
   let lastDataAt = -Infinity;
-  // Bytes of encoder output read, where the NAL unit being read began, and where the encoder's last packet
-  // did: at the first parameter set or delimiter after a slice (a keyframe's packet opens with the
-  // parameter sets put before its delimiter).
-  let received = 0;
-  let unitOffset = 0;
+  // Where the encoder's last packet began: at the first parameter set or delimiter after a slice (a
+  // keyframe's packet opens with the parameter sets put before its delimiter).
   let packetAt = 0;
   let afterSlice = true;
   /** Reference pictures made since the encoder's last IDR, modulo MaxFrameNum. */
   let inserted = 0;
-  // The bytes kept from the last chunk: the NAL unit being read from its start (from its start code while
-  // it is held) until it has been read, else the last few bytes, where a start code may begin. The first
-  // `carrySent` of them went out already.
-  let carry: Uint8Array = new Uint8Array(0);
-  let carrySent = 0;
-  let startAt = 0;
-  let codeAt = 0;
-  let inUnit = false;
-  let examined = false;
-  let settled = true;
-
-  const examine = (nal: Uint8Array) => {
+  const examine = (nal: Uint8Array, offset: number) => {
     if (nal.length < 1) return;
     const type = nal[0] & 0x1f;
-    if (afterSlice && (type === NAL_AUD || type === NAL_SPS)) packetAt = unitOffset;
+    if (afterSlice && (type === NAL_AUD || type === NAL_SPS)) packetAt = offset;
     afterSlice = type === NAL_SLICE || type === NAL_IDR;
     if (type === NAL_AUD) units++;
     else if (type === NAL_SPS) {
@@ -258,83 +228,19 @@ export function createStillPictureMaker(): StillPictureMaker {
     return shifted === "more" && whole ? null : shifted;
   };
 
+  const stream = createNalPass(examine, shiftOf);
+
   return {
     pass(chunk, at) {
       lastDataAt = at;
-      const base = received - carry.length;
-      received += chunk.length;
-      let buf: Uint8Array = chunk;
-      if (carry.length) {
-        buf = new Uint8Array(carry.length + chunk.length);
-        buf.set(carry);
-        buf.set(chunk, carry.length);
-      }
-      const out: Uint8Array[] = [];
-      let sent = carrySent;
-      let start = startAt;
-      let code = codeAt;
-      const sendTo = (end: number) => {
-        if (end > sent) out.push(buf.subarray(sent, end));
-        sent = Math.max(sent, end);
-      };
-      const settle = (end: number, whole: boolean) => {
-        const shifted = shiftOf(buf.subarray(start, end), whole);
-        if (shifted === "more") return;
-        settled = true;
-        if (!shifted) return;
-        // The unit keeps its length where its start code can give or take the byte its escaping gained
-        // or lost: downstream, a finished packet is known by its length.
-        const held = start - code;
-        const grown = shifted.head.length - shifted.consumed;
-        sendTo(code);
-        out.push(held >= 3 ? startCode(Math.max(3, held - grown)) : buf.subarray(code, start), shifted.head);
-        sent = start + shifted.consumed;
-      };
-      for (let i = findStartCode(buf, start); i >= 0; i = findStartCode(buf, i + 3)) {
-        if (inUnit && !settled) settle(i, true);
-        if (inUnit && !examined) examine(buf.subarray(start, i));
-        // A zero byte before the start code goes with it, where it has not gone out yet.
-        const codeStart = i > 0 && buf[i - 1] === 0 ? i - 1 : i;
-        unitOffset = base + codeStart;
-        code = Math.max(sent, codeStart);
-        start = i + 3;
-        inUnit = true;
-        examined = false;
-        settled = false;
-      }
-      if (inUnit && !settled) settle(buf.length, false);
-      if (inUnit && !examined && buf.length - start >= HEAD_BYTES) {
-        examine(buf.subarray(start, start + HEAD_BYTES));
-        examined = true;
-      }
-      let end = inUnit && !settled ? code : buf.length;
-      // Zeros at the end may open the next start code, which goes out with its unit.
-      for (let z = 0; z < 3 && end > sent && end === buf.length - z && buf[end - 1] === 0; z++) end--;
-      sendTo(end);
-      const keep = !inUnit
-        ? Math.max(0, buf.length - 3)
-        : !settled
-          ? code
-          : !examined
-            ? start
-            : Math.max(start, buf.length - 3);
-      const from = Math.min(keep, sent);
-      carry = buf.slice(from);
-      carrySent = sent - from;
-      startAt = Math.max(0, start - from);
-      codeAt = Math.max(0, code - from);
-      if (out.length === 1) return out[0];
-      return Buffer.concat(out);
+      return stream.pass(chunk);
     },
     make(written, at) {
       const quiet =
-        at - lastDataAt >= ENCODER_SETTLED_MS && (received - packetAt) % ENCODER_WRITE_BLOCK !== 0;
-      if (quiet && inUnit && !examined) {
-        // The encoder went quiet, so the unit being read is whole, however short.
-        examine(carry.subarray(startAt));
-        examined = true;
-      }
-      if (!quiet || !settled || !seq || !last || units < written) return null;
+        at - lastDataAt >= ENCODER_SETTLED_MS && (stream.received - packetAt) % ENCODER_WRITE_BLOCK !== 0;
+      // The encoder went quiet, so the unit being read is whole, however short.
+      if (quiet) stream.examineLast();
+      if (!quiet || stream.holding || !seq || !last || units < written) return null;
       const reference = referencesFit(seq);
       if (!reference && !last.reference) return null;
       let ppsId = 1;
