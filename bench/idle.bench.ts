@@ -2,7 +2,8 @@
 // libx264 at the balanced tier, a node-datachannel H.264 track, a headless Chromium viewer), once per
 // keep-alive setting: the CPU of the host engine (the stream worker) and of the encoder while nothing
 // moves, the bytes per second sent, and at the viewer the time from a frame's arrival to its
-// presentation, the spread of RTP time against arrival time and the jitter buffer's delay.
+// presentation, the spread of RTP time against arrival time, the jitter buffer's delay, the frames
+// decoded and the keyframes the viewer asked for (a picture it could not decode asks for one).
 // Prints figures; a setting that measured nothing fails the run with its reason.
 import fs from "node:fs";
 import nodeDataChannel from "node-datachannel";
@@ -53,7 +54,12 @@ window.jitter = async () => {
   let out = null;
   r.forEach((s) => {
     if (s.type === "inbound-rtp" && s.kind === "video")
-      out = { delay: s.jitterBufferDelay || 0, emitted: s.jitterBufferEmittedCount || 0 };
+      out = {
+        delay: s.jitterBufferDelay || 0,
+        emitted: s.jitterBufferEmittedCount || 0,
+        decoded: s.framesDecoded || 0,
+        asks: (s.pliCount || 0) + (s.firCount || 0),
+      };
   });
   return out;
 };
@@ -93,6 +99,9 @@ interface IdleRun {
   presentP90: number;
   skewSpread: number;
   jitterMs: number;
+  decodedPerSec: number;
+  /** Keyframes the viewer asked for (PLI and FIR) in the window. */
+  keyframeAsks: number;
 }
 
 const display = await startDisplay({ width: W, height: H });
@@ -147,6 +156,8 @@ async function run(keepAlive: string): Promise<IdleRun> {
       presentP90: percentile(s.toPresent, 90),
       skewSpread: s.skew.length ? Math.max(...s.skew) - Math.min(...s.skew) : NaN,
       jitterMs: emitted > 0 ? ((j1!.delay - j0!.delay) / emitted) * 1000 : NaN,
+      decodedPerSec: j1 && j0 ? (j1.decoded - j0.decoded) / secs : NaN,
+      keyframeAsks: j1 && j0 ? j1.asks - j0.asks : NaN,
     };
   } finally {
     stopStreaming();
@@ -166,14 +177,16 @@ const rows: IdleRun[] = [];
 try {
   console.log(
     "keep-alive ms | stream worker CPU % | encoder CPU % | bytes/s sent | frames/s shown | " +
-      "arrival-to-present p90 ms | RTP-to-arrival spread ms | jitter buffer ms",
+      "arrival-to-present p90 ms | RTP-to-arrival spread ms | jitter buffer ms | frames/s decoded | " +
+      "keyframes asked",
   );
   for (const k of KEEPALIVES) {
     const r = await run(k);
     rows.push(r);
     console.log(
       `${r.keepAlive} | ${fmt(r.workerCpu)} | ${fmt(r.encoderCpu)} | ${fmt(r.bytesPerSec, 0)} | ` +
-        `${fmt(r.framesPerSec)} | ${fmt(r.presentP90)} | ${fmt(r.skewSpread)} | ${fmt(r.jitterMs)}`,
+        `${fmt(r.framesPerSec)} | ${fmt(r.presentP90)} | ${fmt(r.skewSpread)} | ${fmt(r.jitterMs)} | ` +
+        `${fmt(r.decodedPerSec)} | ${r.keyframeAsks}`,
     );
   }
 } finally {

@@ -274,11 +274,13 @@ describe("the capture loop", () => {
     expect(ready).toBeNull();
   });
 
-  it("sends every other keep-alive of a still screen without the encoder, never the first after drawing", () => {
+  it("sends every keep-alive of a still screen without the encoder once a look found nothing new", () => {
     const input = new FakeInput();
+    // `drawn`: drawing the capture knows of; `unseen`: drawing it missed, found only by looking.
     let drawn = true;
+    let unseen = false;
     let looks = 0;
-    const base = fakeCapture(() => (drawn ? ((drawn = false), frame(1)) : null));
+    const base = fakeCapture(() => (drawn || unseen ? ((drawn = unseen = false), frame(looks)) : null));
     const capture = {
       ...base,
       captureFrame: (i: number, target?: Buffer) => (looks++, base.captureFrame(i, target)),
@@ -286,34 +288,53 @@ describe("the capture loop", () => {
       onFrameReady: () => () => undefined,
     };
     const kinds: string[] = [];
-    let refuse = false;
+    // The maker's answers: every time, or (where made pictures may not follow each other) every other.
+    let answer: () => boolean = () => true;
     start({
       input,
       capture,
       keepAliveMs: 500,
       onWrite: () => kinds.push("encoded"),
-      stillPicture: () => (refuse ? false : (kinds.push("still"), true)),
+      stillPicture: () => answer() && kinds.push("made") > 0,
     });
-    vi.advanceTimersByTime(2600);
-    // the two first writes (the second refines the first), then keep-alives: still, encoded, …
-    expect(kinds).toEqual(["encoded", "encoded", "still", "encoded", "still", "encoded"]);
-    expect(input.writes.length).toBe(4);
-    // a still picture is sent without looking at the screen
-    const looksBefore = looks;
-    vi.advanceTimersByTime(500);
-    expect(kinds.at(-1)).toBe("still");
-    expect(looks).toBe(looksBefore);
-    vi.advanceTimersByTime(500);
-    expect(kinds.at(-1)).toBe("encoded");
-    expect(looks).toBe(looksBefore + 1);
-    // drawing: the picture and the keep-alive after it are encoded
-    drawn = true;
-    vi.advanceTimersByTime(600);
-    expect(kinds.slice(-2)).toEqual(["encoded", "encoded"]);
-    // a picture the maker cannot make yet is encoded in the same tick
-    refuse = true;
-    const n = kinds.length;
-    vi.advanceTimersByTime(1000);
-    expect(kinds.slice(n)).toEqual(["encoded", "encoded"]);
+    const next = (ms: number) => {
+      const n = kinds.length;
+      vi.advanceTimersByTime(ms);
+      return kinds.slice(n);
+    };
+    const cases: [string, () => void, number, string[]][] = [
+      // the two first writes (the second refines the first), then keep-alives, each one looked at
+      [
+        "a still screen",
+        () => undefined,
+        3100,
+        ["encoded", "encoded", "made", "made", "made", "made", "made"],
+      ],
+      ["drawing", () => (drawn = true), 600, ["encoded", "encoded"]],
+      [
+        "drawing the capture missed, found by a keep-alive's look",
+        () => (unseen = true),
+        1000,
+        ["encoded", "encoded"],
+      ],
+      ["a maker that cannot make one yet", () => (answer = () => false), 1000, ["encoded", "encoded"]],
+      [
+        "no two made pictures in a row",
+        () => {
+          let turn = false;
+          answer = () => (turn = !turn);
+        },
+        2000,
+        ["made", "encoded", "made", "encoded"],
+      ],
+    ];
+    for (const [what, change, ms, want] of cases) {
+      change();
+      const looked = looks;
+      expect([what, next(ms)]).toEqual([what, want]);
+      // every keep-alive looks at the screen once
+      expect(looks - looked).toBeGreaterThanOrEqual(want.length);
+    }
+    expect(input.writes.length).toBe(kinds.filter((k) => k === "encoded").length);
   });
 });

@@ -100,8 +100,9 @@ export interface CaptureLoopOptions {
   onWrite?: (capturedAt: number, writtenAt: number) => void;
   /**
    * A keep-alive of a still screen sent without the encoder: true when the picture went out in its place
-   * (with its capture time, `at`). Asked for every other keep-alive while the capture says nothing was
-   * drawn; the first keep-alive after a change is always encoded, so the encoder refines that picture.
+   * (with its capture time, `at`). Asked for every keep-alive while the capture says nothing was drawn
+   * (false, as where two such pictures may not follow each other, has it encoded); the first keep-alive
+   * after a change is always encoded, so the encoder refines that picture.
    */
   stillPicture?: (at: number) => boolean;
   healthEveryMs?: number;
@@ -257,7 +258,7 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
   let timer: NodeJS.Timeout | null = null;
   let due = now() + interval;
   let drainListener: (() => void) | null = null;
-  /** The next keep-alive may go without the encoder (the last one was encoded). */
+  /** Keep-alives may go without the encoder: the last picture encoded was the held one again, not a fresh one. */
   let stillNext = false;
 
   const stats = freshStats(now());
@@ -318,14 +319,15 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
       stats.late++;
       due = t0 + interval;
     }
-    if (stillKeepAlive(t0)) {
-      finishTick();
-      return;
-    }
-
+    // Whether the capture knew of no drawing before it was looked at (a look starts its own checks).
+    const announcedStill = stillAndAnnounced(opts, held);
     // Nothing was drawn and nothing is due: the screen is not even looked at.
     const quiet = nothingDue(opts, framesWritten, keyframePending, t0 - lastWriteAt);
     takeFrame(opts, held, pool, busy, stats, t0, !quiet, now);
+    if (stillKeepAlive(t0, announcedStill)) {
+      finishTick();
+      return;
+    }
     const { current } = held;
 
     const queueOk = opts.queueLimitBytes === undefined || opts.input.writableLength < opts.queueLimitBytes;
@@ -352,12 +354,14 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
     finishTick();
   }
 
-  /** A keep-alive due on a still screen, sent as a picture made without the encoder when it may be. */
-  function stillKeepAlive(t0: number): boolean {
+  /**
+   * A keep-alive due on a still screen, sent as a picture made without the encoder when it may be: the
+   * capture knew of no drawing, and the look just taken (which keeps the capture's own once-in-a-while
+   * check of the whole screen going) found none either.
+   */
+  function stillKeepAlive(t0: number, announcedStill: boolean): boolean {
     if (!stillNext || !opts.stillPicture || keyframePending || held.changed || awaitingDrain) return false;
-    if (framesWritten < 2 || t0 - lastWriteAt < opts.keepAliveMs || !stillAndAnnounced(opts, held))
-      return false;
-    stillNext = false;
+    if (framesWritten < 2 || t0 - lastWriteAt < opts.keepAliveMs || !announcedStill) return false;
     if (!opts.stillPicture(t0)) return false;
     lastWriteAt = t0;
     stats.writes++;

@@ -1,114 +1,35 @@
-// A still screen's keep-alive pictures made here instead of by the encoder. Every other keep-alive of an
-// unchanged screen becomes a non-reference P picture whose every macroblock is skipped: the decoder shows
-// the picture it already has, and the host neither grabs the screen nor converts and encodes a frame for
-// it. The picture is coded with CAVLC under a picture parameter set of its own, sent with it, so no entropy
-// coder state of the encoder's pictures is needed. The encoder's output is read as it goes by to learn
-// the sequence's numbering (frame_num, picture order) and to know when all its pictures are out.
-import { findStartCode, NAL_AUD, NAL_IDR, NAL_PPS, NAL_SLICE, NAL_SPS } from "./access-units";
+// A still screen's keep-alive pictures made here instead of by the encoder: P pictures whose every
+// macroblock is skipped, so the decoder shows the picture it already has, while the host neither grabs the
+// screen nor converts and encodes a frame for them. A picture is coded with CAVLC under a picture parameter
+// set of its own, sent with it, so no entropy coder state of the encoder's pictures is needed.
+//
+// Where the sequence allows it (one reference frame, picture order derived from frame_num, as libx264
+// without B-frames codes it), the made pictures are references, so any number of them may follow each
+// other: each takes the next frame_num, and every later slice of the encoder is renumbered on its way out
+// by the count of pictures made since its last IDR. The made picture is an exact copy of the one it
+// follows, so the encoder's next picture, which predicts from its own last one, decodes the same from it.
+// Elsewhere a made picture is not a reference, and two such never follow each other.
+//
+// The encoder's output is read as it goes by to learn the sequence (frame_num width, picture order) and
+// the last picture's numbering, and to know when all its pictures are out.
+import { ENCODER_WRITE_BLOCK, NAL_AUD, NAL_IDR, NAL_PPS, NAL_SLICE, NAL_SPS } from "./access-units";
+import {
+  BitReader,
+  BitWriter,
+  escapeRbsp,
+  shiftFrameNum,
+  unescapeRbsp,
+  type ShiftedSliceHead,
+} from "./h264-bits";
+import { createNalPass } from "./nal-pass";
 
-/** How much of a NAL unit is read: a sequence parameter set or a slice header's first fields fit. */
-const HEAD_BYTES = 64;
-/** The encoder counts as done with its last picture once it wrote nothing for this long. */
-export const ENCODER_SETTLED_MS = 80;
-
-/** Reads bits of an RBSP (emulation-prevention bytes already removed). */
-class BitReader {
-  private pos = 0;
-  constructor(private readonly bytes: Uint8Array) {}
-
-  bit(): number {
-    const byte = this.bytes[this.pos >> 3];
-    if (byte === undefined) throw new RangeError("past the end");
-    const b = (byte >> (7 - (this.pos & 7))) & 1;
-    this.pos++;
-    return b;
-  }
-
-  bits(n: number): number {
-    let v = 0;
-    for (let i = 0; i < n; i++) v = v * 2 + this.bit();
-    return v;
-  }
-
-  ue(): number {
-    let zeros = 0;
-    while (this.bit() === 0) if (++zeros > 31) throw new RangeError("bad exp-Golomb code");
-    return 2 ** zeros - 1 + this.bits(zeros);
-  }
-
-  se(): number {
-    const k = this.ue();
-    return k % 2 ? (k + 1) / 2 : -k / 2;
-  }
-}
-
-/** Writes bits into an RBSP. */
-class BitWriter {
-  private readonly out: number[] = [];
-  private cur = 0;
-  private n = 0;
-
-  bit(b: number): void {
-    this.cur = (this.cur << 1) | (b & 1);
-    if (++this.n === 8) {
-      this.out.push(this.cur);
-      this.cur = 0;
-      this.n = 0;
-    }
-  }
-
-  bits(v: number, n: number): void {
-    for (let i = n - 1; i >= 0; i--) this.bit(Math.floor(v / 2 ** i) & 1);
-  }
-
-  ue(v: number): void {
-    const len = Math.floor(Math.log2(v + 1));
-    this.bits(0, len);
-    this.bits(v + 1, len + 1);
-  }
-
-  se(v: number): void {
-    this.ue(v > 0 ? 2 * v - 1 : -2 * v);
-  }
-
-  /** The stop bit and the zero bits up to the byte boundary. */
-  trailing(): Uint8Array {
-    this.bit(1);
-    while (this.n !== 0) this.bit(0);
-    return Uint8Array.from(this.out);
-  }
-}
-
-/** The RBSP of a NAL unit's payload: every 00 00 03 loses its 03. */
-export function unescapeRbsp(payload: Uint8Array): Uint8Array {
-  const out = new Uint8Array(payload.length);
-  let n = 0;
-  let zeros = 0;
-  for (const b of payload) {
-    if (zeros >= 2 && b === 3) {
-      zeros = 0;
-      continue;
-    }
-    out[n++] = b;
-    zeros = b === 0 ? zeros + 1 : 0;
-  }
-  return out.subarray(0, n);
-}
-
-/** A NAL unit's payload from its RBSP: a 03 after every two zeros that a byte of 0–3 follows. */
-export function escapeRbsp(rbsp: Uint8Array): Uint8Array {
-  const out: number[] = [];
-  let zeros = 0;
-  for (const b of rbsp) {
-    if (zeros >= 2 && b <= 3) {
-      out.push(3);
-      zeros = 0;
-    }
-    out.push(b);
-    zeros = b === 0 ? zeros + 1 : 0;
-  }
-  return Uint8Array.from(out);
-}
+/**
+ * The encoder counts as done with its last picture once it wrote nothing for this long after a unit
+ * whose length is no multiple of its write block (it writes a packet at once, in such blocks and a
+ * shorter last one): far longer than a writer blocked on a full pipe takes to go on, well short of the
+ * shortest keep-alive interval.
+ */
+export const ENCODER_SETTLED_MS = 20;
 
 /** What a skipped picture needs of the sequence parameter set. */
 export interface SequenceFacts {
@@ -117,6 +38,8 @@ export interface SequenceFacts {
   pocType: 0 | 2;
   log2MaxPocLsb: number;
   macroblocks: number;
+  /** max_num_ref_frames */
+  maxRefFrames: number;
 }
 
 const HIGH_PROFILES = new Set([100, 110, 122, 244, 44, 83, 86, 118, 128, 138, 139, 134, 135]);
@@ -140,18 +63,33 @@ export function readSequence(rbsp: Uint8Array): SequenceFacts | null {
     let log2MaxPocLsb = 0;
     if (pocType === 0) log2MaxPocLsb = r.ue() + 4;
     else if (pocType !== 2) return null;
-    r.ue(); // max_num_ref_frames
+    const maxRefFrames = r.ue();
     r.bit(); // gaps_in_frame_num_value_allowed_flag
     const widthMbs = r.ue() + 1;
     const heightMbs = r.ue() + 1;
     if (!r.bit()) return null; // fields: not for a screen
-    return { spsId, log2MaxFrameNum, pocType, log2MaxPocLsb, macroblocks: widthMbs * heightMbs };
+    return {
+      spsId,
+      log2MaxFrameNum,
+      pocType,
+      log2MaxPocLsb,
+      macroblocks: widthMbs * heightMbs,
+      maxRefFrames,
+    };
   } catch {
     return null; // a cut or odd SPS: such pictures wait for a sequence that reads cleanly
   }
 }
 
-/** The numbering of the encoder's last picture, from its first slice's header. */
+/**
+ * Made pictures may be references: the encoder's pictures predict from one reference only (the made
+ * picture, a copy of their own last one, takes its place) and carry no picture order count of their own.
+ */
+export function referencesFit(seq: SequenceFacts): boolean {
+  return seq.pocType === 2 && seq.maxRefFrames === 1;
+}
+
+/** The numbering of the last picture sent, as the decoder sees it. */
 interface LastPicture {
   reference: boolean;
   frameNum: number;
@@ -202,8 +140,14 @@ function pictureParameters(ppsId: number, spsId: number): Buffer {
   return nalUnit(0x68, w.trailing());
 }
 
-/** One P slice, not a reference, every macroblock skipped. */
-function skippedSlice(seq: SequenceFacts, ppsId: number, frameNum: number, pocLsb: number): Buffer {
+/** One P slice, every macroblock skipped; a reference one is marked by the sliding window. */
+function skippedSlice(
+  seq: SequenceFacts,
+  ppsId: number,
+  frameNum: number,
+  pocLsb: number,
+  reference: boolean,
+): Buffer {
   const w = new BitWriter();
   w.ue(0); // first_mb_in_slice
   w.ue(5); // slice_type: P, as every slice of the picture
@@ -212,18 +156,22 @@ function skippedSlice(seq: SequenceFacts, ppsId: number, frameNum: number, pocLs
   if (seq.pocType === 0) w.bits(pocLsb, seq.log2MaxPocLsb);
   w.bit(0); // num_ref_idx_active_override_flag
   w.bit(0); // ref_pic_list_modification_flag_l0
+  if (reference) w.bit(0); // adaptive_ref_pic_marking_mode_flag: sliding window
   w.se(0); // slice_qp_delta
   w.ue(seq.macroblocks); // mb_skip_run: the whole picture
-  return nalUnit(0x01, w.trailing());
+  return nalUnit(reference ? 0x41 : 0x01, w.trailing());
 }
 
 export interface StillPictureMaker {
-  /** The encoder's output, as it comes. */
-  observe(chunk: Uint8Array, at: number): void;
   /**
-   * A skipped picture to send after the encoder's last one, or null: no sequence known yet, the encoder's
-   * last picture not a reference (two non-reference pictures never follow each other), or the encoder
-   * still has pictures to put out (`written` of them were given to it).
+   * The encoder's output, as it comes: the bytes to send for it, its slices renumbered after made
+   * pictures. A slice whose numbering is not yet in is held until it is (a few bytes, rarely).
+   */
+  pass(chunk: Uint8Array, at: number): Uint8Array;
+  /**
+   * A skipped picture to send after the encoder's last one, or null: no sequence known yet, the last
+   * picture one that a made picture may not follow, or the encoder still has pictures to put out
+   * (`written` of them were given to it).
    */
   make(written: number, at: number): Buffer | null;
 }
@@ -234,19 +182,20 @@ export function createStillPictureMaker(): StillPictureMaker {
   let last: LastPicture | null = null;
   let units = 0;
   let lastDataAt = -Infinity;
-  // The NAL unit being read: its bytes after the start code until HEAD_BYTES are in, then only the last
-  // few bytes, where a start code may begin.
-  let pending: Uint8Array = new Uint8Array(0);
-  let inUnit = false;
-  let examined = false;
-
-  const examine = (nal: Uint8Array) => {
+  // Where the encoder's last packet began: at the first parameter set or delimiter after a slice (a
+  // keyframe's packet opens with the parameter sets put before its delimiter).
+  let packetAt = 0;
+  let afterSlice = true;
+  /** Reference pictures made since the encoder's last IDR, modulo MaxFrameNum. */
+  let inserted = 0;
+  const examine = (nal: Uint8Array, offset: number) => {
     if (nal.length < 1) return;
     const type = nal[0] & 0x1f;
+    if (afterSlice && (type === NAL_AUD || type === NAL_SPS)) packetAt = offset;
+    afterSlice = type === NAL_SLICE || type === NAL_IDR;
     if (type === NAL_AUD) units++;
     else if (type === NAL_SPS) {
-      const facts = readSequence(unescapeRbsp(nal.subarray(1)));
-      seq = facts;
+      seq = readSequence(unescapeRbsp(nal.subarray(1)));
       last = null;
     } else if (type === NAL_PPS) {
       try {
@@ -257,49 +206,57 @@ export function createStillPictureMaker(): StillPictureMaker {
     } else if ((type === NAL_SLICE || type === NAL_IDR) && seq) {
       const read = readSliceStart(unescapeRbsp(nal.subarray(1)), seq, type === NAL_IDR);
       if (read === "not-first") return;
-      last = read ? { ...read, reference: (nal[0] & 0x60) !== 0 } : null;
+      const shift = type === NAL_IDR ? 0 : inserted;
+      last = read
+        ? {
+            ...read,
+            frameNum: (read.frameNum + shift) % 2 ** seq.log2MaxFrameNum,
+            reference: (nal[0] & 0x60) !== 0,
+          }
+        : null;
     }
   };
 
+  /** The renumbered head of an encoder's slice; null when it stays as it is, "more" to wait for bytes. */
+  const shiftOf = (nal: Uint8Array, whole: boolean): ShiftedSliceHead | "more" | null => {
+    if (nal.length === 0) return whole ? null : "more";
+    const type = nal[0] & 0x1f;
+    if (type === NAL_IDR || type === NAL_SPS) inserted = 0;
+    if (type !== NAL_SLICE || !seq || inserted === 0) return null;
+    const shifted = shiftFrameNum(nal, seq.log2MaxFrameNum, inserted);
+    // A whole unit whose header does not read is sent as it is: it decodes no worse for it.
+    return shifted === "more" && whole ? null : shifted;
+  };
+
+  const stream = createNalPass(examine, shiftOf);
+
   return {
-    observe(chunk, at) {
+    pass(chunk, at) {
       lastDataAt = at;
-      const buf = new Uint8Array(pending.length + chunk.length);
-      buf.set(pending);
-      buf.set(chunk, pending.length);
-      let start = 0;
-      for (let i = findStartCode(buf, 0); i >= 0; i = findStartCode(buf, i + 3)) {
-        if (inUnit && !examined) examine(buf.subarray(start, i));
-        start = i + 3;
-        inUnit = true;
-        examined = false;
-      }
-      if (inUnit && !examined && buf.length - start >= HEAD_BYTES) {
-        examine(buf.subarray(start, start + HEAD_BYTES));
-        examined = true;
-      }
-      pending = !inUnit || examined ? buf.slice(Math.max(start, buf.length - 3)) : buf.slice(start);
+      return stream.pass(chunk);
     },
     make(written, at) {
-      if (at - lastDataAt >= ENCODER_SETTLED_MS && inUnit && !examined) {
-        // The encoder went quiet, so the unit being read is whole, however short.
-        examine(pending);
-        examined = true;
-        pending = pending.slice(Math.max(0, pending.length - 3));
-      }
-      if (!seq || !last || !last.reference || units < written || at - lastDataAt < ENCODER_SETTLED_MS)
-        return null;
+      const quiet =
+        at - lastDataAt >= ENCODER_SETTLED_MS && (stream.received - packetAt) % ENCODER_WRITE_BLOCK !== 0;
+      // The encoder went quiet, so the unit being read is whole, however short.
+      if (quiet) stream.examineLast();
+      if (!quiet || stream.holding || !seq || !last || units < written) return null;
+      const reference = referencesFit(seq);
+      if (!reference && !last.reference) return null;
       let ppsId = 1;
       while (ppsIds.has(ppsId) && ppsId < 255) ppsId++;
       if (ppsIds.has(ppsId)) return null;
-      const frameNum = (last.frameNum + 1) % 2 ** seq.log2MaxFrameNum;
+      const maxFrameNum = 2 ** seq.log2MaxFrameNum;
+      // A picture after a non-reference one shares its frame_num: both follow the same reference.
+      const frameNum = (last.frameNum + (last.reference ? 1 : 0)) % maxFrameNum;
       const pocLsb = (last.pocLsb + 1) % 2 ** Math.max(1, seq.log2MaxPocLsb);
       const picture = Buffer.concat([
         Buffer.from([0, 0, 0, 1, 0x09, 0x30]), // access unit delimiter: I and P slices
         pictureParameters(ppsId, seq.spsId),
-        skippedSlice(seq, ppsId, frameNum, pocLsb),
+        skippedSlice(seq, ppsId, frameNum, pocLsb, reference),
       ]);
-      last = { ...last, reference: false };
+      if (reference) inserted = (inserted + 1) % maxFrameNum;
+      last = { reference, frameNum, pocLsb };
       return picture;
     },
   };

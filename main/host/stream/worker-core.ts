@@ -136,7 +136,7 @@ export function createStreamWorker(deps: StreamWorkerDeps): StreamWorker {
       onExit: () => {
         running = false;
       },
-      onOutput: (chunk) => stills?.observe(chunk, performance.now()),
+      onOutput: (chunk) => (stills ? stills.pass(chunk, performance.now()) : chunk),
     });
     if (!proc) return;
     encoder = proc;
@@ -265,7 +265,8 @@ function startWorkerEncoder(
     isCurrent(proc: ChildProcessWithoutNullStreams): boolean;
     isRunning(): boolean;
     onExit(): void;
-    onOutput(chunk: Buffer): void;
+    /** The bytes to send for a chunk of the encoder's output. */
+    onOutput(chunk: Buffer): Uint8Array;
   },
 ): ChildProcessWithoutNullStreams | null {
   let proc: ChildProcessWithoutNullStreams;
@@ -287,8 +288,8 @@ function startWorkerEncoder(
   proc.stdin.on("error", () => undefined);
   proc.stdout.on("data", (chunk: Buffer) => {
     if (!current()) return;
-    state.onOutput(chunk);
-    deps.post({ kind: "data", data: new Uint8Array(chunk) });
+    const data = state.onOutput(chunk);
+    if (data.length) deps.post({ kind: "data", data: new Uint8Array(data) });
   });
   proc.stderr.on("data", (chunk: Buffer) => {
     if (!current()) return;
