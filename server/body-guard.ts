@@ -6,10 +6,10 @@
 // slowly. The server's connections stop below the open-file limit, with a line in the log when they do.
 import type http from "node:http";
 import type { FastifyInstance } from "fastify";
-import { Disposables } from "../protocol/disposables";
 import type { ResolvedOptions } from "./config";
 import { fail } from "./http";
 import { clientKeyOf } from "./networks";
+import { refusalHolds } from "./refusal-holds";
 import { isPagesOrigin } from "./request-handling";
 
 export const BYTES_REFUSAL = "Too much data sent from this address. Try again in a minute.";
@@ -41,17 +41,13 @@ function byteBudget(opts: ResolvedOptions) {
 }
 
 /**
- * The 429 of a request past its client's budget. It is held for up to `refusedHoldMs` (never longer than the
- * wait it names), at most HELD_PER_CLIENT per client and a quarter of the connections kept for HTTP over the
- * server; beyond those it is answered at once. The body is never read: the connection closes after it.
+ * The 429 of a request past its client's budget, held (refusal-holds.ts) for up to `refusedHoldMs` but never
+ * longer than the wait it names; at most HELD_PER_CLIENT per client and a quarter of the connections kept for
+ * HTTP over the server, beyond which it is answered at once. The body is never read: the connection closes
+ * after the answer.
  */
 function refusals(opts: ResolvedOptions, warn: (line: string) => void) {
-  const serverBound = Math.max(
-    HELD_PER_CLIENT,
-    Math.floor((opts.maxConnections * (1 - opts.signalShare)) / 4),
-  );
-  const heldPer = new Map<string, number>();
-  let held = 0;
+  const holds = refusalHolds(opts, HELD_PER_CLIENT, 1 / 4, warn);
   let counted = 0;
   let loggedAt = -Infinity;
   const count = () => {
@@ -79,42 +75,12 @@ function refusals(opts: ResolvedOptions, warn: (line: string) => void) {
     });
     res.end(body);
   };
-  /** The holds waiting, ended (their connections cut) when the server closes. */
-  const owner = new Disposables((err) => warn(`[Server] Release failed: ${(err as Error).message}`));
   const refuse = (req: http.IncomingMessage, res: http.ServerResponse, key: string, wait: number) => {
     count();
-    const mine = heldPer.get(key) ?? 0;
-    const holdMs = Math.min(opts.refusedHoldMs, wait * 1000);
-    if (holdMs <= 0 || held >= serverBound || mine >= HELD_PER_CLIENT) return answer(req, res, wait);
-    held++;
-    heldPer.set(key, mine + 1);
-    const socket = req.socket;
-    socket.pause();
-    let released = false;
-    const release = () => {
-      if (released) return;
-      released = true;
-      socket.off("close", release);
-      timer.dispose();
-      shutdown.dispose();
-      held--;
-      const left = (heldPer.get(key) ?? 1) - 1;
-      if (left > 0) heldPer.set(key, left);
-      else heldPer.delete(key);
-    };
-    const timer = owner.timeout(() => {
-      release();
-      answer(req, res, wait);
-    }, holdMs);
-    // Run when the server closes; only forgotten (it finds the hold released) when the hold ends first.
-    const shutdown = owner.defer(() => {
-      if (released) return;
-      release();
-      socket.destroy();
-    });
-    socket.once("close", release);
+    const ms = Math.min(opts.refusedHoldMs, wait * 1000);
+    if (!holds.hold(req.socket, key, ms, () => answer(req, res, wait))) answer(req, res, wait);
   };
-  return { refuse, close: () => owner.dispose() };
+  return { refuse, close: holds.close };
 }
 
 /** Installs the limits on an app before its routes are registered. */

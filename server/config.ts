@@ -315,6 +315,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     uploadBodyLimit: count(env, "CORVANE_UPLOAD_BODY_LIMIT"),
     httpBytesPerClient: count(env, "CORVANE_HTTP_BYTES_PER_CLIENT"),
     httpBytesWindowMs: count(env, "CORVANE_HTTP_BYTES_WINDOW_MS"),
+    refusedHoldMs: count(env, "CORVANE_REFUSED_HOLD_MS"),
     storedSettingsMaxBytes: count(env, "CORVANE_STORED_SETTINGS_MAX_BYTES"),
     maxConnections: count(env, "CORVANE_MAX_CONNECTIONS"),
     signalSocketsPerNetwork: count(env, "CORVANE_SIGNAL_SOCKETS_PER_NETWORK"),
