@@ -13,8 +13,11 @@ type Pending = {
   cut(): void;
 };
 
-/** A POST from a loopback address declaring `declared` bytes and sending only `body`, if any. */
-function post(localAddress: string, declared: number, body = ""): Pending {
+/**
+ * A POST from a loopback address declaring `declared` bytes and sending only `body`, if any; with no
+ * `declared` length, `body` goes in chunks.
+ */
+function post(localAddress: string, declared: number | null, body = ""): Pending {
   const url = new URL(srv.url);
   const req = http.request({
     host: url.hostname,
@@ -23,7 +26,10 @@ function post(localAddress: string, declared: number, body = ""): Pending {
     method: "POST",
     localAddress,
     agent: false,
-    headers: { "content-type": "application/json", "content-length": String(declared) },
+    headers: {
+      "content-type": "application/json",
+      ...(declared === null ? {} : { "content-length": String(declared) }),
+    },
   });
   const pending: Pending = {
     answered: false,
@@ -45,7 +51,8 @@ function post(localAddress: string, declared: number, body = ""): Pending {
     cut: () => req.destroy(),
   };
   pending.answer.catch(() => {}); // cut on purpose
-  if (body) req.end(body);
+  if (declared === null) req.write(body);
+  else if (body) req.end(body);
   else req.flushHeaders();
   return pending;
 }
@@ -70,14 +77,17 @@ async function nineFrom(address: string) {
 }
 
 describe("a request past its byte budget", () => {
-  it("is answered a readable 429 after a while, the body unread", async () => {
-    await srv.restart({ httpBytesPerClient: 64 * 1024, refusedHoldMs: 50 });
-    const refused = post("127.0.8.1", 10 * 1024 * 1024);
-    expect(await refused.answer).toEqual({
-      status: 429,
-      retryAfter: expect.stringMatching(/^\d+$/),
-      body: { retryAfter: expect.any(Number), error: expect.stringMatching(/Too much data/) },
-    });
+  it("is answered a readable 429 after a while, the body unread, whether declared or sent in chunks", async () => {
+    // Chunks are charged as the largest body of the route (16 KB), more than this budget holds.
+    await srv.restart({ httpBytesPerClient: 8 * 1024, refusedHoldMs: 50 });
+    for (const refused of [post("127.0.8.1", 10 * 1024 * 1024), post("127.0.8.5", null, '{"email":')]) {
+      expect(await refused.answer).toEqual({
+        status: 429,
+        retryAfter: expect.stringMatching(/^\d+$/),
+        body: { retryAfter: expect.any(Number), error: expect.stringMatching(/Too much data/) },
+      });
+      refused.cut();
+    }
   });
 
   it("is held a bounded number of times per address and over the server, one log line for all, the address's small requests served, none left at a close", async () => {
