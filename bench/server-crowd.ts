@@ -91,8 +91,12 @@ export async function runCrowd(
       counts.held--;
     }
   };
-  const holders = CROWD_ADDRESSES.flatMap((a) => Array.from({ length: SOCKETS_PER_ADDRESS }, () => hold(a)));
-  const posters = Array.from({ length: 4 }, (_, i) => poster(i));
+  // BENCH_CROWD=bodies or =sockets runs that half of the crowd alone.
+  const half = process.env.BENCH_CROWD;
+  const holders = (half === "bodies" ? [] : CROWD_ADDRESSES).flatMap((a) =>
+    Array.from({ length: SOCKETS_PER_ADDRESS }, () => hold(a)),
+  );
+  const posters = half === "sockets" ? [] : Array.from({ length: 4 }, (_, i) => poster(i));
   // Ready once the holder's count has stopped growing.
   let last = -1;
   while (counts.held !== last) {
@@ -100,11 +104,19 @@ export async function runCrowd(
     await new Promise((r) => setTimeout(r, 1000));
   }
   ready(counts.held);
+  const refusedAtStart = counts.socketsRefused;
+  const startedAt = performance.now();
   while (!stopped()) await new Promise((r) => setTimeout(r, 100));
   const heldAtEnd = counts.held;
   for (const ws of open) ws.terminate();
   await Promise.all([...posters, ...holders]);
-  return { ...counts, held: heldAtEnd };
+  // The refused sockets a second while measured: each one an accepted connection the server turned away.
+  const seconds = (performance.now() - startedAt) / 1000;
+  return {
+    ...counts,
+    held: heldAtEnd,
+    refusedPerSecond: Math.round((counts.socketsRefused - refusedAtStart) / seconds),
+  };
 }
 
 type Target = { path: string; body: (n: string) => object; owner: () => Promise<number> };

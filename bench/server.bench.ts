@@ -4,13 +4,17 @@
 //   quiet, and again while one client floods binary frames and another holds its maximum of sockets, with
 //   how long /api/health and a sign-in take meanwhile; again while one client posts the largest bodies it can
 //   and another holds sockets from 200 addresses up to the server's ceiling, with /api/health and a sign-in
-//   timed meanwhile; and the guesses checked per minute against one account's password and one device's
+//   timed meanwhile (and health requests each on a new connection, which a crowd filling the connections
+//   could keep out); and the guesses checked per minute against one account's password and one device's
 //   access password from 1, 10 and 100 addresses (server-crowd.ts).
+// BENCH_ONLY=crowd measures only the quiet and crowd rows; BENCH_CROWD=bodies or =sockets runs one half of the
+// crowd alone; BENCH_SERVER_NODE_OPTIONS passes node options to the server process (a profiler, --trace-gc).
 // The server runs in its own process (as `npm run server` starts it) so that the clients here do not share
 // its event loop. Each kind of client comes from an address of its own on the loopback network (127.0.0.0/8),
 // as different clients on the internet would; the idle sockets spread over several so none meets its cap.
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -23,6 +27,8 @@ const SOCKETS = Number(process.env.BENCH_SOCKETS || 1000);
 const SIGN_INS = Number(process.env.BENCH_SIGN_INS || 200);
 const MESSAGES = Number(process.env.BENCH_MESSAGES || 2000);
 const PAIRS = 25;
+/** BENCH_ONLY=crowd: the quiet and crowd rows only, without the flood and the guessing tables. */
+const ONLY_CROWD = process.env.BENCH_ONLY === "crowd";
 const MAX_CONNECTIONS = 4000;
 /** The server's caps, as the bench sets them (the defaults): sockets per address and per sign-in; an address
  *  opens at most 40 sockets at once, then 10 a second. */
@@ -144,6 +150,10 @@ async function main() {
       CORVANE_SIGNAL_SOCKETS_PER_TOKEN: String(PER_TOKEN),
       // A ceiling the crowd reaches within a bench's time: 3,200 signaling sockets.
       CORVANE_MAX_CONNECTIONS: String(MAX_CONNECTIONS),
+      // For a look inside the server while it is measured, e.g. "--import ./a-profiler.mjs".
+      ...(process.env.BENCH_SERVER_NODE_OPTIONS
+        ? { NODE_OPTIONS: process.env.BENCH_SERVER_NODE_OPTIONS }
+        : {}),
     },
     stderr: "inherit",
   });
@@ -229,68 +239,104 @@ async function main() {
 
     const quiet = await relayLatencies(pairs);
 
-    // The flooder and the holder run in a process of their own, as other machines would: their work must
-    // not slow down this process's measuring clients.
-    const holderSessions = await sessions(Math.ceil(PER_ADDRESS / PER_TOKEN));
-    const load = spawn(
-      process.execPath,
-      [
-        "--import",
-        "tsx",
-        fileURLToPath(import.meta.url),
-        "--load",
-        signal,
-        ...holderSessions.map((h) => h.accessToken),
-      ],
-      { stdio: ["pipe", "pipe", "inherit"] },
-    );
-    const loadOut = lines(load);
-    const holding = JSON.parse(await loadOut.next());
-    await new Promise((r) => setTimeout(r, 300));
-    const healthStarted = performance.now();
-    const health = await (await fetch(`${url}/api/health`)).json();
-    const healthMs = performance.now() - healthStarted;
-    const signInStarted = performance.now();
-    await post(`${url}/api/auth/login`, credentials);
-    const signInMs = performance.now() - signInStarted;
-    const loaded = await relayLatencies(pairs);
-    load.stdin!.end("stop\n");
-    const flood = JSON.parse(await loadOut.next());
-    await new Promise((resolve) => load.once("exit", resolve));
-
+    const flooded = ONLY_CROWD ? null : await floodPhase(url, signal, credentials, pairs, sessions);
     const crowd = await crowdPhase(url, signal, credentials, pairs);
-    const guesses = await guessRates(url, credentials, path.join(dataDir, "corvane.db"));
+    const guesses = ONLY_CROWD ? [] : await guessRates(url, credentials, path.join(dataDir, "corvane.db"));
 
     const row = (name: string, l: number[]) =>
       `${name.padEnd(36)} p50 ${percentile(l, 50).toFixed(3)} ms, p99 ${percentile(l, 99).toFixed(3)} ms, max ${l.at(-1)!.toFixed(3)} ms`;
     for (const line of signInRates) console.log(line);
     console.log(`relay host → viewer over ${MESSAGES} messages, ${SOCKETS} sockets connected:`);
     console.log(row("  quiet", quiet));
-    console.log(row("  flooded and one address at its cap", loaded));
-    console.log(
-      `  p99 under load is ${(percentile(loaded, 99) / percentile(quiet, 99)).toFixed(2)}× the quiet p99; ` +
-        `the flooder sent ${flood.frames} binary frames over ${flood.sockets} sockets (${flood.refused} more refused ` +
-        `before the upgrade), the holder kept ${holding.held} sockets and its next was ${holding.next}`,
-    );
-    console.log(
-      `  meanwhile /api/health answered in ${healthMs.toFixed(1)} ms (${health.sockets} sockets) and a sign-in in ${signInMs.toFixed(1)} ms`,
-    );
+    if (flooded) {
+      const { loaded, flood, holding, healthMs, health, signInMs } = flooded;
+      console.log(row("  flooded and one address at its cap", loaded));
+      console.log(
+        `  p99 under load is ${(percentile(loaded, 99) / percentile(quiet, 99)).toFixed(2)}× the quiet p99; ` +
+          `the flooder sent ${flood.frames} binary frames over ${flood.sockets} sockets (${flood.refused} more refused ` +
+          `before the upgrade), the holder kept ${holding.held} sockets and its next was ${holding.next}`,
+      );
+      console.log(
+        `  meanwhile /api/health answered in ${healthMs.toFixed(1)} ms (${health.sockets} sockets) and a sign-in in ${signInMs.toFixed(1)} ms`,
+      );
+    }
     console.log(row("  large bodies and a crowd at the ceiling", crowd.latencies));
     console.log(
       `  p99 under the crowd is ${(percentile(crowd.latencies, 99) / percentile(quiet, 99)).toFixed(2)}× the quiet p99`,
     );
     console.log(crowdLine(crowd));
     for (const line of guesses) console.log(line);
-    addSummary(
-      "Signaling relay",
-      `p50 ${percentile(quiet, 50).toFixed(3)} ms, p99 ${percentile(quiet, 99).toFixed(3)} ms ` +
-        `(host to viewer, ${SOCKETS} sockets connected; p99 ${percentile(loaded, 99).toFixed(3)} ms under a flood)`,
-    );
+    if (flooded)
+      addSummary(
+        "Signaling relay",
+        `p50 ${percentile(quiet, 50).toFixed(3)} ms, p99 ${percentile(quiet, 99).toFixed(3)} ms ` +
+          `(host to viewer, ${SOCKETS} sockets connected; p99 ${percentile(flooded.loaded, 99).toFixed(3)} ms under a flood)`,
+      );
   } finally {
     for (const ws of sockets) ws.terminate();
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** Relay latencies while one client floods binary frames and another holds its maximum of sockets. */
+async function floodPhase(
+  url: string,
+  signal: string,
+  credentials: { email: string; password: string },
+  pairs: { host: WebSocket; viewer: WebSocket; viewerId: string }[],
+  sessions: (n: number) => Promise<any[]>,
+) {
+  // The flooder and the holder run in a process of their own, as other machines would: their work must
+  // not slow down this process's measuring clients.
+  const holderSessions = await sessions(Math.ceil(PER_ADDRESS / PER_TOKEN));
+  const load = spawn(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      fileURLToPath(import.meta.url),
+      "--load",
+      signal,
+      ...holderSessions.map((h) => h.accessToken),
+    ],
+    { stdio: ["pipe", "pipe", "inherit"] },
+  );
+  const loadOut = lines(load);
+  const holding = JSON.parse(await loadOut.next());
+  await new Promise((r) => setTimeout(r, 300));
+  const healthStarted = performance.now();
+  const health = await (await fetch(`${url}/api/health`)).json();
+  const healthMs = performance.now() - healthStarted;
+  const signInStarted = performance.now();
+  await post(`${url}/api/auth/login`, credentials);
+  const signInMs = performance.now() - signInStarted;
+  const loaded = await relayLatencies(pairs);
+  load.stdin!.end("stop\n");
+  const flood = JSON.parse(await loadOut.next());
+  await new Promise((resolve) => load.once("exit", resolve));
+
+  return { loaded, flood, holding, healthMs, health, signInMs };
+}
+
+/** `n` health requests one after another, each on a connection of its own: how many failed, and the slowest. */
+async function freshConnections(url: string, n: number) {
+  let failed = 0;
+  let slowest = 0;
+  for (let i = 0; i < n; i++) {
+    const started = performance.now();
+    const ok = await new Promise<boolean>((resolve) =>
+      http
+        .get(`${url}/api/health`, { agent: false }, (res) => {
+          res.resume();
+          res.on("end", () => resolve(res.statusCode === 200));
+        })
+        .on("error", () => resolve(false)),
+    );
+    if (ok) slowest = Math.max(slowest, performance.now() - started);
+    else failed++;
+  }
+  return { n, failed, slowest };
 }
 
 /** Relay latencies while the crowd (server-crowd.ts) runs in a process of its own. */
@@ -312,10 +358,11 @@ async function crowdPhase(
   await post(`${url}/api/auth/login`, credentials);
   const signInMs = performance.now() - signInStarted;
   const latencies = await relayLatencies(pairs);
+  const fresh = await freshConnections(url, 20);
   load.stdin!.end("stop\n");
   const counts = JSON.parse(await out.next());
   await new Promise((resolve) => load.once("exit", resolve));
-  return { latencies, held: held as number, counts, healthMs, signInMs };
+  return { latencies, held: held as number, counts, healthMs, signInMs, fresh };
 }
 
 function crowdLine(crowd: Awaited<ReturnType<typeof crowdPhase>>): string {
@@ -323,9 +370,13 @@ function crowdLine(crowd: Awaited<ReturnType<typeof crowdPhase>>): string {
     .filter(([k]) => k.startsWith("bodies"))
     .map(([k, n]) => `${k.slice(7) === "0" ? "cut" : k.slice(7)}: ${n}`)
     .join(", ");
+  const { n, failed, slowest } = crowd.fresh;
+  const half = process.env.BENCH_CROWD ? ` (its ${process.env.BENCH_CROWD} alone)` : "";
   return (
-    `  the crowd held ${crowd.held} sockets from 200 addresses (${crowd.counts.socketsRefused} refused; ceiling ${MAX_CONNECTIONS * 0.8}); ` +
-    `large bodies answered ${bodies}; meanwhile /api/health answered in ${crowd.healthMs.toFixed(1)} ms and a sign-in in ${crowd.signInMs.toFixed(1)} ms`
+    `  the crowd${half} held ${crowd.held} sockets from 200 addresses (${crowd.counts.socketsRefused} refused, ` +
+    `${crowd.counts.refusedPerSecond} a second while measured; ceiling ${MAX_CONNECTIONS * 0.8}); ` +
+    `large bodies answered ${bodies}; meanwhile /api/health answered in ${crowd.healthMs.toFixed(1)} ms and a sign-in in ${crowd.signInMs.toFixed(1)} ms; ` +
+    `of ${n} health requests each on a new connection ${failed} failed, the slowest answered in ${slowest.toFixed(1)} ms`
   );
 }
 

@@ -74,6 +74,8 @@ export interface ServerOptions {
   /** Request-body bytes one client may send per `httpBytesWindowMs`, over all routes; past it, 429. */
   httpBytesPerClient?: number;
   httpBytesWindowMs?: number;
+  /** How long a request past its client's byte budget waits for its 429 at most (the client comes back slowly). */
+  refusedHoldMs?: number;
   /** Largest stored settings object of a user (profile settings) in bytes of JSON. */
   storedSettingsMaxBytes?: number;
   /**
@@ -153,6 +155,7 @@ export interface ResolvedOptions {
   uploadBodyLimit: number;
   httpBytesPerClient: number;
   httpBytesWindowMs: number;
+  refusedHoldMs: number;
   storedSettingsMaxBytes: number;
   maxConnections: number;
   signalShare: number;
@@ -218,6 +221,7 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
     uploadBodyLimit: o.uploadBodyLimit ?? 6 * 1024 * 1024,
     httpBytesPerClient: o.httpBytesPerClient ?? 24 * 1024 * 1024,
     httpBytesWindowMs: o.httpBytesWindowMs ?? 60_000,
+    refusedHoldMs: o.refusedHoldMs ?? 2000,
     storedSettingsMaxBytes: o.storedSettingsMaxBytes ?? 64 * 1024,
     maxConnections: o.maxConnections ?? Math.max(64, Math.floor(openFileLimit() * 0.7)),
     signalShare: o.signalShare ?? 0.8,
@@ -311,6 +315,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     uploadBodyLimit: count(env, "CORVANE_UPLOAD_BODY_LIMIT"),
     httpBytesPerClient: count(env, "CORVANE_HTTP_BYTES_PER_CLIENT"),
     httpBytesWindowMs: count(env, "CORVANE_HTTP_BYTES_WINDOW_MS"),
+    refusedHoldMs: count(env, "CORVANE_REFUSED_HOLD_MS"),
     storedSettingsMaxBytes: count(env, "CORVANE_STORED_SETTINGS_MAX_BYTES"),
     maxConnections: count(env, "CORVANE_MAX_CONNECTIONS"),
     signalSocketsPerNetwork: count(env, "CORVANE_SIGNAL_SOCKETS_PER_NETWORK"),

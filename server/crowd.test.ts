@@ -110,7 +110,12 @@ describe("bodies cost bytes, and bytes have a budget", () => {
 
   it("stops a client that sends too many bytes before reading them, and only that client", async () => {
     let now = Date.now();
-    await srv.restart({ httpBytesPerClient: 64 * 1024, httpBytesWindowMs: 60_000, clock: () => now });
+    await srv.restart({
+      httpBytesPerClient: 64 * 1024,
+      httpBytesWindowMs: 60_000,
+      clock: () => now,
+      refusedHoldMs: 20,
+    });
     const body = { email: "a@example.test", password: "p".repeat(900), pad: "z".repeat(14_000) };
     const answers: number[] = [];
     for (let i = 0; i < 5; i++)
