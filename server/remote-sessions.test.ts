@@ -213,6 +213,17 @@ describe("joining by code", () => {
     expect(locked.body.retryAfter).toBeGreaterThan(0);
   });
 
+  it("keeps counting wrong codes when the guesser joins a session it may join between guesses", async () => {
+    const { a, pc } = await creatorWithPc();
+    await invite(a, { sessionName: "Own accomplice", hostAccessKey: pc.accessKey });
+    const guesser = await newSession(srv);
+    expect((await join(guesser, pc.accessKey)).status).toBe(200);
+    for (let i = 0; i < 9; i++) expect((await join(guesser, `2000000${10 + i}`)).status).toBe(404);
+    expect((await join(guesser, pc.accessKey)).status).toBe(200);
+    expect((await join(guesser, "200000099")).status).toBe(404);
+    expect((await join(guesser, "200000098")).status).toBe(429);
+  });
+
   it("expires a remote-support session after 24 hours", async () => {
     const { a, pc } = await creatorWithPc();
     await invite(a, { sessionName: "Day", hostAccessKey: pc.accessKey });

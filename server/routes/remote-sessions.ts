@@ -305,7 +305,8 @@ function registerJoinRoute(app: ZodApp, ctx: ServerContext, store: Store): void 
     db.prepare(
       "UPDATE remote_sessions SET joined_by_user_id = ?, joined_by_name = ?, joined_at = COALESCE(joined_at, ?), invitee_user_id = CASE WHEN invitee_email = ? THEN ? ELSE invitee_user_id END WHERE id = ? AND (joined_by_user_id IS NULL OR joined_by_user_id = ?)",
     ).run(user.id, name, iso(now), normalEmail(user.email), user.id, row.id, user.id);
-    joinAccount.reset(user.id);
+    // Misses count until their window ends, even after a join: a session of one's own that can be joined
+    // again and again must not wipe the count between guesses at everyone else's codes.
     // The token only asks: the host's user decides whether this person comes in.
     const token = await ctx.tokens.sign(
       {
