@@ -94,6 +94,16 @@ describe("a support request from start to rating", () => {
     expect([open.body.length, closed.body.map((x: { id: string }) => x.id)]).toEqual([0, [r.id]]);
   });
 
+  it("shows the technician the customer's name without control or bidirectional characters", async () => {
+    const d = await desk();
+    srv.db
+      .prepare("UPDATE users SET name = ? WHERE id = ?")
+      .run("Cara\u202Egnp.exe\u0007", d.customer.user.id);
+    const r = await raise(d, d.tech.user.id);
+    const seen = await call(d.tech, "GET", `/api/sessions/${r.id}`);
+    expect(seen.body.customerName).toBe("Caragnp.exe");
+  });
+
   it("ends without a resolution as ENDED, and the customer may cancel", async () => {
     const d = await desk();
     const r = await raise(d);

@@ -64,9 +64,9 @@ function toRecord(ctx: ServerContext, row: RemoteSessionRow, now: number): Remot
     const joined = Boolean(row.joined_by_user_id && row.joined_by_user_id === row.invitee_user_id);
     collaborators.push({
       status: joined ? "JOINED" : "INVITED",
-      name: invitee?.name || null,
+      name: displayName(invitee?.name) || null,
       email: row.invitee_email,
-      user: invitee ? { name: invitee.name, email: invitee.email } : null,
+      user: invitee ? { name: displayName(invitee.name), email: invitee.email } : null,
     });
   } else if (row.joined_by_user_id) {
     collaborators.push({ status: "JOINED", name: row.joined_by_name });
@@ -83,7 +83,7 @@ function toRecord(ctx: ServerContext, row: RemoteSessionRow, now: number): Remot
     expiresAt: row.expires_at,
     createdAt: row.created_at,
     createdById: row.created_by,
-    ownerName: owner?.name || owner?.email || "",
+    ownerName: displayName(owner?.name) || owner?.email || "",
     collaborators,
     invitedEmail: row.invitee_email,
     joinedByName: row.joined_by_name,
@@ -327,7 +327,7 @@ function registerJoinRoute(app: ZodApp, ctx: ServerContext, store: Store): void 
       expiresIn: opts.viewerTokenTtlSec,
       hostAccessKey: device.access_key,
       hostName: device.name,
-      creatorName: creator?.name || creator?.email || "",
+      creatorName: displayName(creator?.name) || creator?.email || "",
       session: record(byId(row.id)!),
     };
   });

@@ -59,7 +59,7 @@ function requestStore(ctx: ServerContext) {
       pin: row.pin,
       status: row.status,
       customerUserId: row.customer_user_id,
-      customerName: customer?.name ?? "",
+      customerName: displayName(customer?.name),
       customerEmail: customer?.email ?? "",
       deviceName: row.device_name,
       issueCategory: row.issue_category,
