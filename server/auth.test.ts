@@ -420,6 +420,18 @@ describe("first start", () => {
     ).toBe(403);
   });
 
+  it("lets one address try only ten wrong set-up codes, then refuses even the right one for a while", async () => {
+    const code = new URL(srv.setupLink!).searchParams.get("code");
+    const body = { email: "op@example.test", name: "Op", password: "operator pass" };
+    for (let i = 0; i < 10; i++)
+      expect(
+        (await api(srv, "POST", "/api/auth/setup-operator", { ...body, code: `00000000000${i}` })).status,
+      ).toBe(403);
+    const locked = await api(srv, "POST", "/api/auth/setup-operator", { ...body, code });
+    expect([locked.status, locked.body.retryAfter > 0]).toEqual([429, true]);
+    expect(srv.db.prepare("SELECT COUNT(*) AS n FROM users").get()).toEqual({ n: 0 });
+  });
+
   it("takes the operator from the settings, and a second start on the same folder keeps data and secret", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-server-"));
     try {
