@@ -71,6 +71,21 @@ describe("temporary access codes", () => {
     expect(locked).toBeGreaterThan(0);
   });
 
+  it("stay the owner's to manage while strangers fill the computer's password checks", async () => {
+    // Guessers from many clients: no client lockout, one check of the device a minute, no queue to wait in.
+    await srv.restart({
+      lockout: { clientFailures: 1000, deviceFailures: 1, deviceChecksPerMinute: 1, maxDelayMs: 1000 },
+      sleep: async () => {},
+    });
+    const { owner, pc } = await ownedDevice();
+    expect((await verify(pc, "guess-1")).status).toBe(401);
+    expect((await verify(pc, "guess-2")).status).toBe(429);
+    const made = await create(pc, owner.accessToken);
+    expect(made.status).toBe(200);
+    expect((await list(pc, owner.accessToken)).body.codes).toHaveLength(1);
+    expect((await revoke(pc, made.body.id, owner.accessToken)).status).toBe(200);
+  });
+
   it("admit one viewer once, are stored hashed, and a revoked one admits nobody", async () => {
     const { owner, pc } = await ownedDevice();
     const made = await create(pc, owner.accessToken);
