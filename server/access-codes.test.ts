@@ -134,6 +134,15 @@ describe("temporary access codes", () => {
     expect(srv.db.prepare("SELECT used_at FROM access_codes WHERE id = ?").get(made.id)).toEqual({
       used_at: null,
     });
+    // What a code earned opens no session once the code has expired.
+    const spent = (await create(pc, owner.accessToken, auth(pc, ""), 15)).body;
+    const earned = await verify(pc, spent.code);
+    expect(earned.body.token).toBeTruthy();
+    srv.db.prepare("UPDATE access_codes SET expires_at = ? WHERE id = ?").run(Date.now() - 1, spent.id);
+    const viewer = await openSignal(srv);
+    sockets.push(viewer);
+    viewer.send({ type: "join", sessionId: pc.accessKey, token: earned.body.token, viewerClientId: "v1" });
+    expect((await viewer.next("joined")).error).toMatch(/changed since you connected/);
     for (let i = 0; i < 10; i++) expect((await create(pc, owner.accessToken, auth(pc, ""))).status).toBe(200);
     expect((await create(pc, owner.accessToken, auth(pc, ""))).status).toBe(409);
     for (const ttl of [0, 1441, 2.5])
