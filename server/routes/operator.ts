@@ -5,7 +5,7 @@ import { randomDigits, sameDigest, sha256 } from "../crypto";
 import { getSetting, setSetting } from "../db";
 import { API } from "../../protocol/api";
 import type { RouteModule } from "../area";
-import { fail, failureCounter } from "../http";
+import { displayName, fail, failureCounter } from "../http";
 import { serve } from "../route";
 import { markup } from "../html";
 import type { ZodApp } from "../zod-provider";
@@ -42,7 +42,7 @@ export function registerOperatorRoutes(app: ZodApp, ctx: ServerContext): void {
     if (getUserByEmail(ctx, email)) fail(409, "An account with this e-mail already exists.");
     const user = await createUser(ctx, {
       email,
-      name: b.name.trim(),
+      name: displayName(b.name),
       password: b.password,
       role: "SUPER_ADMIN",
     });
