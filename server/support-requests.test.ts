@@ -78,6 +78,7 @@ describe("a support request from start to rating", () => {
     expect((await call(d.tech, "PATCH", path, { notes: "Checked cable\nReplaced driver" })).body.notes).toBe(
       "Checked cable\nReplaced driver",
     );
+    expect((await call(d.tech, "PATCH", path, {})).body.notes).toBe("Checked cable\nReplaced driver");
     await call(d.customer, "POST", `${path}/system-info`, { os: "Linux 6.1", cpu: "8 cores", ram: "16 GB" });
     now += 90_000;
     expect((await call(d.tech, "POST", `${path}/connected`)).body.status).toBe("CONNECTED");
