@@ -63,11 +63,14 @@ export async function spendAccessCode(
   return null;
 }
 
-/** Whether a session token earned with a code still holds: the code was not revoked since. */
+/**
+ * Whether a session token earned with a code still opens a session: the code was not revoked since and has
+ * not expired. The token outlives the code, and a code is for a while, not for the token's whole life.
+ */
 export function accessCodeHolds(ctx: ServerContext, codeId: unknown, deviceId: string): boolean {
   if (typeof codeId !== "string") return false;
   const row = ctx.db
-    .prepare("SELECT revoked_at FROM access_codes WHERE id = ? AND device_id = ?")
-    .get(codeId, deviceId) as { revoked_at: string | null } | undefined;
-  return Boolean(row && !row.revoked_at);
+    .prepare("SELECT revoked_at, expires_at FROM access_codes WHERE id = ? AND device_id = ?")
+    .get(codeId, deviceId) as { revoked_at: string | null; expires_at: number } | undefined;
+  return Boolean(row && !row.revoked_at && row.expires_at > Date.now());
 }

@@ -71,6 +71,21 @@ describe("temporary access codes", () => {
     expect(locked).toBeGreaterThan(0);
   });
 
+  it("stay the owner's to manage while strangers fill the computer's password checks", async () => {
+    // Guessers from many clients: no client lockout, one check of the device a minute, no queue to wait in.
+    await srv.restart({
+      lockout: { clientFailures: 1000, deviceFailures: 1, deviceChecksPerMinute: 1, maxDelayMs: 1000 },
+      sleep: async () => {},
+    });
+    const { owner, pc } = await ownedDevice();
+    expect((await verify(pc, "guess-1")).status).toBe(401);
+    expect((await verify(pc, "guess-2")).status).toBe(429);
+    const made = await create(pc, owner.accessToken);
+    expect(made.status).toBe(200);
+    expect((await list(pc, owner.accessToken)).body.codes).toHaveLength(1);
+    expect((await revoke(pc, made.body.id, owner.accessToken)).status).toBe(200);
+  });
+
   it("admit one viewer once, are stored hashed, and a revoked one admits nobody", async () => {
     const { owner, pc } = await ownedDevice();
     const made = await create(pc, owner.accessToken);
@@ -119,6 +134,15 @@ describe("temporary access codes", () => {
     expect(srv.db.prepare("SELECT used_at FROM access_codes WHERE id = ?").get(made.id)).toEqual({
       used_at: null,
     });
+    // What a code earned opens no session once the code has expired.
+    const spent = (await create(pc, owner.accessToken, auth(pc, ""), 15)).body;
+    const earned = await verify(pc, spent.code);
+    expect(earned.body.token).toBeTruthy();
+    srv.db.prepare("UPDATE access_codes SET expires_at = ? WHERE id = ?").run(Date.now() - 1, spent.id);
+    const viewer = await openSignal(srv);
+    sockets.push(viewer);
+    viewer.send({ type: "join", sessionId: pc.accessKey, token: earned.body.token, viewerClientId: "v1" });
+    expect((await viewer.next("joined")).error).toMatch(/changed since you connected/);
     for (let i = 0; i < 10; i++) expect((await create(pc, owner.accessToken, auth(pc, ""))).status).toBe(200);
     expect((await create(pc, owner.accessToken, auth(pc, ""))).status).toBe(409);
     for (const ttl of [0, 1441, 2.5])

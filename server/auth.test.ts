@@ -411,13 +411,25 @@ describe("first start", () => {
   it("creates no account by itself, but a one-time operator link that works once", async () => {
     expect(srv.db.prepare("SELECT COUNT(*) AS n FROM users").get()).toEqual({ n: 0 });
     const code = new URL(srv.setupLink!).searchParams.get("code");
-    const body = { code, email: "op@example.test", name: "Op", password: "operator pass" };
+    const body = { code, email: "op@example.test", name: "Op\u202E\u0007", password: "operator pass" };
     const r = await api(srv, "POST", "/api/auth/setup-operator", body);
     expect(r.status).toBe(200);
-    expect(r.body.user.role).toBe("SUPER_ADMIN");
+    expect(r.body.user).toMatchObject({ role: "SUPER_ADMIN", name: "Op" });
     expect(
       (await api(srv, "POST", "/api/auth/setup-operator", { ...body, email: "op2@example.test" })).status,
     ).toBe(403);
+  });
+
+  it("lets one address try only ten wrong set-up codes, then refuses even the right one for a while", async () => {
+    const code = new URL(srv.setupLink!).searchParams.get("code");
+    const body = { email: "op@example.test", name: "Op", password: "operator pass" };
+    for (let i = 0; i < 10; i++)
+      expect(
+        (await api(srv, "POST", "/api/auth/setup-operator", { ...body, code: `00000000000${i}` })).status,
+      ).toBe(403);
+    const locked = await api(srv, "POST", "/api/auth/setup-operator", { ...body, code });
+    expect([locked.status, locked.body.retryAfter > 0]).toEqual([429, true]);
+    expect(srv.db.prepare("SELECT COUNT(*) AS n FROM users").get()).toEqual({ n: 0 });
   });
 
   it("takes the operator from the settings, and a second start on the same folder keeps data and secret", async () => {

@@ -79,6 +79,22 @@ describe("invitations", () => {
     expect(again.body.error).toBe("Failed to complete onboarding. Token may be expired.");
   });
 
+  it("keeps a new member's name free of control and bidirectional characters for the other members", async () => {
+    const org = makeOrg(srv);
+    const owner = await member(srv, org, "OWNER");
+    await api(srv, "POST", "/api/members/invite", { email: "eve@example.test" }, owner.accessToken);
+    const done = await api(srv, "POST", "/api/auth/onboard", {
+      token: mailedToken(srv, "eve@example.test"),
+      password: "long enough 1",
+      name: "Eve\u202Egnp.exe\u0007",
+    });
+    expect(done.body.user.name).toBe("Evegnp.exe");
+    // A name stored before is shown cleaned all the same.
+    srv.db.prepare("UPDATE users SET name = ? WHERE id = ?").run("Old\u2067Name", owner.user.id);
+    const list = await api(srv, "GET", "/api/members", undefined, owner.accessToken);
+    expect(list.body.members.map((m: { name: string }) => m.name).sort()).toEqual(["Evegnp.exe", "OldName"]);
+  });
+
   it("refuses bad tokens, short passwords and blank names, keeping the invitation usable", async () => {
     const org = makeOrg(srv);
     const owner = await member(srv, org, "OWNER");

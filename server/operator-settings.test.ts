@@ -241,6 +241,9 @@ describe("the older operator screens' routes", () => {
     expect(r.status).toBe(200);
     expect(r.body.organization).toMatchObject({ name: "Acme Corporation", slug: "acme-corp" });
     expect((await create({ name: "Other", slug: "acme-corp" })).status).toBe(409);
+    const shown = await create({ name: "Evil\u202Eroc.exe\u0007", slug: "evil" });
+    expect(shown.body.organization.name).toBe("Evilroc.exe");
+    expect((await create({ name: "\u202E\u200B", slug: "blank" })).status).toBe(400);
     for (const slug of ["Acme", "acme corp", "-acme", "a--b"])
       expect((await create({ name: "X", slug })).status).toBe(400);
   });

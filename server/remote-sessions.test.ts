@@ -213,6 +213,31 @@ describe("joining by code", () => {
     expect(locked.body.retryAfter).toBeGreaterThan(0);
   });
 
+  it("keeps counting wrong codes when the guesser joins a session it may join between guesses", async () => {
+    const { a, pc } = await creatorWithPc();
+    await invite(a, { sessionName: "Own accomplice", hostAccessKey: pc.accessKey });
+    const guesser = await newSession(srv);
+    expect((await join(guesser, pc.accessKey)).status).toBe(200);
+    for (let i = 0; i < 9; i++) expect((await join(guesser, `2000000${10 + i}`)).status).toBe(404);
+    expect((await join(guesser, pc.accessKey)).status).toBe(200);
+    expect((await join(guesser, "200000099")).status).toBe(404);
+    expect((await join(guesser, "200000098")).status).toBe(429);
+  });
+
+  it("names the people of a session to each other without control or bidirectional characters", async () => {
+    const { a, pc } = await creatorWithPc();
+    const b = await newSession(srv);
+    const set = srv.db.prepare("UPDATE users SET name = ? WHERE id = ?");
+    set.run("Ada\u202Egnp.exe", a.user.id);
+    set.run("Bea\u2066\u0000", b.user.id);
+    await invite(a, { email: b.user.email, sessionName: "Help", hostAccessKey: pc.accessKey });
+    const joined = await join(b, pc.accessKey);
+    expect(joined.body.creatorName).toBe("Adagnp.exe");
+    expect(joined.body.session.ownerName).toBe("Adagnp.exe");
+    const [mine] = await list(a);
+    expect(mine.collaborators[0]).toMatchObject({ name: "Bea", user: { name: "Bea" } });
+  });
+
   it("expires a remote-support session after 24 hours", async () => {
     const { a, pc } = await creatorWithPc();
     await invite(a, { sessionName: "Day", hostAccessKey: pc.accessKey });

@@ -78,6 +78,7 @@ describe("a support request from start to rating", () => {
     expect((await call(d.tech, "PATCH", path, { notes: "Checked cable\nReplaced driver" })).body.notes).toBe(
       "Checked cable\nReplaced driver",
     );
+    expect((await call(d.tech, "PATCH", path, {})).body.notes).toBe("Checked cable\nReplaced driver");
     await call(d.customer, "POST", `${path}/system-info`, { os: "Linux 6.1", cpu: "8 cores", ram: "16 GB" });
     now += 90_000;
     expect((await call(d.tech, "POST", `${path}/connected`)).body.status).toBe("CONNECTED");
@@ -92,6 +93,16 @@ describe("a support request from start to rating", () => {
     const open = await call(d.tech, "GET", "/api/sessions?status=CREATED,QUEUED,ASSIGNED,RINGING,CONNECTED");
     const closed = await call(d.tech, "GET", "/api/sessions?status=ENDED,RESOLVED,EXPIRED");
     expect([open.body.length, closed.body.map((x: { id: string }) => x.id)]).toEqual([0, [r.id]]);
+  });
+
+  it("shows the technician the customer's name without control or bidirectional characters", async () => {
+    const d = await desk();
+    srv.db
+      .prepare("UPDATE users SET name = ? WHERE id = ?")
+      .run("Cara\u202Egnp.exe\u0007", d.customer.user.id);
+    const r = await raise(d, d.tech.user.id);
+    const seen = await call(d.tech, "GET", `/api/sessions/${r.id}`);
+    expect(seen.body.customerName).toBe("Caragnp.exe");
   });
 
   it("ends without a resolution as ENDED, and the customer may cancel", async () => {

@@ -44,7 +44,9 @@ async function fromOwnerAtComputer(
     fail(403, "Access codes are managed on the computer they open.");
   if (d.password_hash) {
     const password = typeof auth.password === "string" ? auth.password : "";
-    if (!password || !(await checkAccessPassword(ctx, reply, clientIp(req), d, password)))
+    // The owner is proven already: strangers guessing at this computer's password must not keep them
+    // waiting or refused here; their own wrong passwords still count on their client's lockout.
+    if (!password || !(await checkAccessPassword(ctx, reply, clientIp(req), d, password, true, true)))
       fail(403, "This computer's access password did not match. Set it again on the home screen.");
   }
   return userId;

@@ -60,7 +60,11 @@ export async function accessAttempt(
   return attempt;
 }
 
-/** Checks a device's access password on the lockouts: true when it is right; a wrong one that locks answers 429. */
+/**
+ * Checks a device's access password on the lockouts: true when it is right; a wrong one that locks answers
+ * 429. `known` (a caller already proven the device's owner or its machine) skips the device's delay and
+ * turns, which strangers' guesses fill, and keeps only the client's own lockout.
+ */
 export async function checkAccessPassword(
   ctx: ServerContext,
   reply: RetryHeader,
@@ -68,8 +72,9 @@ export async function checkAccessPassword(
   device: { access_key: string; password_hash: string | null },
   password: string,
   refuseOnLock = true,
+  known = false,
 ): Promise<boolean> {
-  const attempt = await accessAttempt(ctx, reply, clientKey, device.access_key);
+  const attempt = await accessAttempt(ctx, reply, clientKey, device.access_key, known);
   const right = await attempt.verify(password, device.password_hash);
   const lock = attempt.end(!right);
   if (lock && !right && refuseOnLock) attempt.refuse(lock);

@@ -16,7 +16,7 @@ import type { Member } from "../../protocol/api/organization";
 import { requireUser, type ServerContext, type UserRow } from "../context";
 import { newId, randomToken, sha256 } from "../crypto";
 import { nowIso, readJson } from "../db";
-import { fail } from "../http";
+import { displayName, fail } from "../http";
 import {
   accessRecordOf,
   actorHolds,
@@ -112,7 +112,7 @@ function memberOut(ctx: ServerContext, u: UserRow): z.input<typeof Member> {
       .all(u.organization_id, JSON.stringify(access.groupIds)) as GroupRow[];
   return {
     id: u.id,
-    name: u.name,
+    name: displayName(u.name),
     email: u.email,
     role: u.role,
     status: u.status,

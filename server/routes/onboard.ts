@@ -5,7 +5,7 @@ import { hashPassword, newId, randomToken, sha256 } from "../crypto";
 import { nowIso } from "../db";
 import { API } from "../../protocol/api";
 import type { RouteModule } from "../area";
-import { fail, failureCounter } from "../http";
+import { displayName, fail, failureCounter } from "../http";
 import { serve } from "../route";
 import { sendTemplateMail } from "../mail-templates";
 import type { ZodApp } from "../zod-provider";
@@ -120,7 +120,8 @@ export function registerOnboardRoutes(app: ZodApp, ctx: ServerContext): void {
     const ip = clientIp(req);
     if (limits.onboardAddress.lockedFor(ip))
       fail(429, "Too many attempts. Please wait a few minutes and try again.");
-    const name = b.name.trim();
+    // The other members see the name: no control or bidirectional characters.
+    const name = displayName(b.name);
     if (!name) fail(400, "Full Name Is Required");
     checkNewPassword(b.password);
     const now = Math.floor(Date.now() / 1000);

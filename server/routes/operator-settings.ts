@@ -12,7 +12,7 @@ import {
 import type { AreaContext, RouteModule } from "../area";
 import { newId } from "../crypto";
 import { getSetting, nowIso, readJson, setSetting, type DB } from "../db";
-import { fail, failureCounter } from "../http";
+import { displayName, fail, failureCounter } from "../http";
 import { mailTemplatesOf } from "../mail-templates";
 import { serve } from "../route";
 import type { ZodApp } from "../zod-provider";
@@ -161,7 +161,8 @@ function registerSettingsRoutes(app: ZodApp, ctx: AreaContext): void {
 
   serve(app, s.createOrganization, async (req) => {
     const me = await requireOperator(ctx, req);
-    const name = req.body.name.trim();
+    // Every member reads the name: no control or bidirectional characters.
+    const name = displayName(req.body.name);
     const slug = req.body.slug.trim();
     if (!name) fail(400, "The display name is required.");
     if (!SLUG.test(slug))

@@ -1,11 +1,11 @@
 // The first operator account: from the settings, or through a one-time set-up link printed at start while
 // the server has no operator; and the console's routes (operator-console.ts).
-import { getUserByEmail, type ServerContext } from "../context";
+import { clientIp, getUserByEmail, type ServerContext } from "../context";
 import { randomDigits, sameDigest, sha256 } from "../crypto";
 import { getSetting, setSetting } from "../db";
 import { API } from "../../protocol/api";
 import type { RouteModule } from "../area";
-import { fail } from "../http";
+import { displayName, fail, failureCounter } from "../http";
 import { serve } from "../route";
 import { markup } from "../html";
 import type { ZodApp } from "../zod-provider";
@@ -13,21 +13,36 @@ import { checkEmail, checkNewPassword, createUser, issueSession, normalEmail } f
 import { registerConsoleRoutes } from "./operator-console";
 import { registerRecordRoutes } from "./operator-record-routes";
 
+/** Wrong set-up codes one address may try before it waits: the code is guessed at no faster than that. */
+const SETUP_FAILURES_PER_ADDRESS = 10;
+const SETUP_WINDOW_MS = 15 * 60_000;
+
 export function registerOperatorRoutes(app: ZodApp, ctx: ServerContext): void {
   const { db } = ctx;
+  const setupFailures = failureCounter(
+    SETUP_FAILURES_PER_ADDRESS,
+    SETUP_WINDOW_MS,
+    SETUP_WINDOW_MS,
+    ctx.opts.clock,
+  );
 
   serve(app, API.operator.setUpOperator, async (req) => {
     const b = req.body;
+    const ip = clientIp(req);
+    const wait = setupFailures.lockedFor(ip);
+    if (wait) fail(429, `Too many attempts. Try again in ${wait} seconds.`, { retryAfter: wait });
     const stored = getSetting(db, "operator_setup_code");
-    if (!stored || !sameDigest(sha256(b.code.trim()), stored))
+    if (!stored || !sameDigest(sha256(b.code.trim()), stored)) {
+      setupFailures.fail(ip);
       fail(403, "This set-up link is not valid or was already used.");
+    }
     const email = normalEmail(b.email);
     checkEmail(email);
     checkNewPassword(b.password);
     if (getUserByEmail(ctx, email)) fail(409, "An account with this e-mail already exists.");
     const user = await createUser(ctx, {
       email,
-      name: b.name.trim(),
+      name: displayName(b.name),
       password: b.password,
       role: "SUPER_ADMIN",
     });

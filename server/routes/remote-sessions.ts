@@ -64,9 +64,9 @@ function toRecord(ctx: ServerContext, row: RemoteSessionRow, now: number): Remot
     const joined = Boolean(row.joined_by_user_id && row.joined_by_user_id === row.invitee_user_id);
     collaborators.push({
       status: joined ? "JOINED" : "INVITED",
-      name: invitee?.name || null,
+      name: displayName(invitee?.name) || null,
       email: row.invitee_email,
-      user: invitee ? { name: invitee.name, email: invitee.email } : null,
+      user: invitee ? { name: displayName(invitee.name), email: invitee.email } : null,
     });
   } else if (row.joined_by_user_id) {
     collaborators.push({ status: "JOINED", name: row.joined_by_name });
@@ -83,7 +83,7 @@ function toRecord(ctx: ServerContext, row: RemoteSessionRow, now: number): Remot
     expiresAt: row.expires_at,
     createdAt: row.created_at,
     createdById: row.created_by,
-    ownerName: owner?.name || owner?.email || "",
+    ownerName: displayName(owner?.name) || owner?.email || "",
     collaborators,
     invitedEmail: row.invitee_email,
     joinedByName: row.joined_by_name,
@@ -305,7 +305,8 @@ function registerJoinRoute(app: ZodApp, ctx: ServerContext, store: Store): void 
     db.prepare(
       "UPDATE remote_sessions SET joined_by_user_id = ?, joined_by_name = ?, joined_at = COALESCE(joined_at, ?), invitee_user_id = CASE WHEN invitee_email = ? THEN ? ELSE invitee_user_id END WHERE id = ? AND (joined_by_user_id IS NULL OR joined_by_user_id = ?)",
     ).run(user.id, name, iso(now), normalEmail(user.email), user.id, row.id, user.id);
-    joinAccount.reset(user.id);
+    // Misses count until their window ends, even after a join: a session of one's own that can be joined
+    // again and again must not wipe the count between guesses at everyone else's codes.
     // The token only asks: the host's user decides whether this person comes in.
     const token = await ctx.tokens.sign(
       {
@@ -326,7 +327,7 @@ function registerJoinRoute(app: ZodApp, ctx: ServerContext, store: Store): void 
       expiresIn: opts.viewerTokenTtlSec,
       hostAccessKey: device.access_key,
       hostName: device.name,
-      creatorName: creator?.name || creator?.email || "",
+      creatorName: displayName(creator?.name) || creator?.email || "",
       session: record(byId(row.id)!),
     };
   });

@@ -59,7 +59,7 @@ function requestStore(ctx: ServerContext) {
       pin: row.pin,
       status: row.status,
       customerUserId: row.customer_user_id,
-      customerName: customer?.name ?? "",
+      customerName: displayName(customer?.name),
       customerEmail: customer?.email ?? "",
       deviceName: row.device_name,
       issueCategory: row.issue_category,
@@ -215,7 +215,7 @@ function registerQueueRoutes(app: ZodApp, ctx: ServerContext, store: Store): voi
 function registerStepRoutes(app: ZodApp, ctx: ServerContext, store: Store): void {
   const { opts } = ctx;
   const c = API.supportRequests;
-  const { visible, change, technicianOf } = store;
+  const { visible, change, technicianOf, toRecord } = store;
   const pinFailures = failureCounter(PIN_FAILURES, PIN_WINDOW_MS, PIN_WINDOW_MS, opts.clock);
 
   serve(app, c.acceptRequest, async (req) => {
@@ -243,7 +243,9 @@ function registerStepRoutes(app: ZodApp, ctx: ServerContext, store: Store): void
   serve(app, c.updateRequest, async (req) => {
     const { user, row } = await visible(req, req.params.id);
     checkStep(user, row, "notes");
-    const notes = displayText(req.body.notes ?? "", NOTES_MAX * 4);
+    // A change that names no notes leaves them as they are.
+    if (req.body.notes === undefined) return toRecord(row);
+    const notes = displayText(req.body.notes, NOTES_MAX * 4);
     if (notes.length > NOTES_MAX) fail(400, `Notes can be at most ${NOTES_MAX} characters.`);
     return change(row, { notes });
   });
