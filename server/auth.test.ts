@@ -249,19 +249,20 @@ describe("sign-up", () => {
     });
     expect(wrong.status).toBe(400);
     const reg = await api(srv, "POST", "/api/auth/register", {
-      name: "New",
+      // A name others will see loses its control and direction-override characters.
+      name: "Ne\u202Ew\u0007",
       email,
       password: "long enough",
       verificationCode: code,
       accountType: "business",
-      companyName: "Acme",
+      companyName: "Ac\u202Eme",
       businessNumber: "HRB 1234",
       country: "Germany",
       city: "Berlin",
       addressLine: "Hauptstrasse 1",
     });
     expect(reg.status).toBe(200);
-    expect(reg.body.user).toMatchObject({ email, role: "OWNER", organizationName: "Acme" });
+    expect(reg.body.user).toMatchObject({ email, name: "New", role: "OWNER", organizationName: "Acme" });
     expect((await api(srv, "POST", "/api/auth/request-verification", { email })).status).toBe(409);
   });
 });

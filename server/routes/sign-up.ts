@@ -12,7 +12,7 @@ import {
 import { nowIso, readJson } from "../db";
 import { API } from "../../protocol/api";
 import type { RouteModule } from "../area";
-import { fail, failureCounter } from "../http";
+import { displayName, fail, failureCounter } from "../http";
 import { serve } from "../route";
 import { sendTemplateMail } from "../mail-templates";
 import type { ZodApp } from "../zod-provider";
@@ -135,7 +135,8 @@ export function registerSignUpRoutes(app: ZodApp, ctx: ServerContext): void {
     const b = req.body;
     const email = normalEmail(b.email);
     checkEmail(email);
-    const name = b.name.trim();
+    // The name is shown to others (members, chat, sessions): no control or bidirectional characters.
+    const name = displayName(b.name);
     if (!name) fail(400, "Please enter your name.");
     checkNewPassword(b.password);
     if (b.accountType === "business") checkBusiness(b, email);
@@ -143,7 +144,7 @@ export function registerSignUpRoutes(app: ZodApp, ctx: ServerContext): void {
     consumeCode(ctx, email, "register", b.verificationCode);
     let orgId: string | null = null;
     if (b.accountType === "business") {
-      const company = (b.companyName ?? "").trim();
+      const company = displayName(b.companyName ?? "");
       orgId = newId();
       const details: Record<string, unknown> = {};
       for (const k of BUSINESS_DETAILS) {
