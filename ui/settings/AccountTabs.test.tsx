@@ -314,4 +314,32 @@ describe("the device management tab", () => {
     expect((await screen.findByTestId("code-card")).textContent).toContain("K7QM2XPA");
     expect((await screen.findByTestId("code-row")).textContent).toContain("K7QM2XPA");
   });
+
+  it("revokes a code once, however often Revoke is pressed while the request runs", async () => {
+    const expiresAt = new Date(Date.now() + 3600_000).toISOString();
+    let listed: object[] = [{ id: "c-9", hint: "••••••ZZ", expiresAt }];
+    let answer = () => {};
+    const { requests } = setUp((req, p) => {
+      if (req.method === "DELETE" && p === "/api/devices/d-1/access-codes/c-9")
+        return new Promise((done) => {
+          answer = () => {
+            listed = [];
+            done({ status: 200, data: { success: true } });
+          };
+        });
+      if (p === "/api/devices/d-1/access-codes/list") return { status: 200, data: { codes: listed } };
+      return null;
+    });
+    renderPage("Device management");
+    const row = await screen.findByTestId("code-row");
+    fireEvent.click(within(row).getByText("Revoke"));
+    await waitFor(() =>
+      expect(sent(requests, "DELETE", "/api/devices/d-1/access-codes/c-9")).toHaveLength(1),
+    );
+    fireEvent.click(within(row).getByText("Revoke"));
+    await act(async () => answer());
+    await waitFor(() => expect(screen.queryByTestId("code-row")).toBeNull());
+    expect(sent(requests, "DELETE", "/api/devices/d-1/access-codes/c-9")).toHaveLength(1);
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
 });
