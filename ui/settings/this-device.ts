@@ -74,7 +74,7 @@ export function findDevice(answer: unknown, deviceId: string, accessKey: string)
 }
 
 /** The `error` text of a failed request's answer, if it carried one. */
-function serverError(err: unknown): string {
+export function serverError(err: unknown): string {
   const body = (err as { response?: { data?: { error?: unknown } }; body?: { error?: unknown } }) ?? {};
   const text = body.response?.data?.error ?? body.body?.error;
   return typeof text === "string" ? text : "";
