@@ -5,6 +5,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetAuthForTests, useAuthStore } from "../core/auth-store";
 import { ANA, logout, renderPage, sent, setUp } from "../../test/support/ui/settings-rig";
+import type { FakeAnswer } from "../../test/support/ui/fake-http";
 import { openDeleteAccount } from "./AccountDialogs";
 import { closePageEngines } from "./page-engines";
 import { SECURITY_KEYS } from "./security-settings";
@@ -226,6 +227,91 @@ describe("the sign-ins tab", () => {
     fireEvent.click(within(row).getByRole("button", { name: "Revoke" }));
     expect(await screen.findByText("Try later.")).toBeTruthy();
     expect(screen.getByTestId("sign-in-row")).toBeTruthy();
+  });
+});
+
+describe("a failure the server gives no reason for", () => {
+  const signIns = [
+    { id: "s2", isCurrent: false, userAgent: "Windows Edg/1", ip: "", createdAt: "", lastSeen: "" },
+  ];
+  const qr = { status: 200, data: { qr_code: "data:image/png;base64,AAAA" } };
+  async function typeCode() {
+    const setup = await screen.findByTestId("two-factor-setup");
+    await within(setup).findByAltText("Two-factor authentication QR code");
+    fireEvent.change(within(setup).getByLabelText("Two-factor code"), { target: { value: "123456" } });
+    fireEvent.click(within(setup).getByRole("button", { name: /Turn On/ }));
+  }
+  async function turnOff() {
+    const off = await screen.findByTestId("two-factor-off");
+    fireEvent.change(within(off).getByLabelText("Current Password"), { target: { value: "secret-1" } });
+    fireEvent.click(within(off).getByRole("button", { name: /Turn Off/ }));
+  }
+  const flip = async () => {
+    fireEvent.click(await screen.findByRole("switch", { name: "Two-Factor Authentication" }));
+  };
+  const revoke = async () => {
+    fireEvent.click(within(await screen.findByTestId("sign-in-row")).getByRole("button", { name: "Revoke" }));
+  };
+
+  const cases: {
+    what: string;
+    tab: string;
+    user?: Record<string, unknown>;
+    routes: Record<string, FakeAnswer>;
+    act: () => Promise<void>;
+    shown: string;
+  }[] = [
+    {
+      what: "loading the sign-ins",
+      tab: "Active sign-ins",
+      routes: { "GET /api/auth/sessions": "network" },
+      act: async () => {},
+      shown: "Could not load your sign-ins. Check your connection and try again.",
+    },
+    {
+      what: "signing a device out",
+      tab: "Active sign-ins",
+      routes: {
+        "GET /api/auth/sessions": { status: 200, data: signIns },
+        "DELETE /api/auth/sessions/s2": "network",
+      },
+      act: revoke,
+      shown: "Could not sign that device out. Try again.",
+    },
+    {
+      what: "starting the two-factor setup",
+      tab: "Security",
+      routes: { "POST /api/auth/2fa/enable": { status: 500, data: {} } },
+      act: flip,
+      shown: "Could not start the two-factor setup. Try again.",
+    },
+    {
+      what: "confirming the two-factor code",
+      tab: "Security",
+      routes: { "POST /api/auth/2fa/enable": qr, "POST /api/auth/2fa/verify": "network" },
+      act: async () => {
+        await flip();
+        await typeCode();
+      },
+      shown: "That code was not accepted. Try again.",
+    },
+    {
+      what: "turning two-factor off",
+      tab: "Security",
+      user: { ...ANA, is_2fa_enabled: true, hasPassword: true },
+      routes: { "POST /api/auth/2fa/disable": { status: 502, data: "Bad Gateway" } },
+      act: async () => {
+        await flip();
+        await turnOff();
+      },
+      shown: "Could not turn off two-factor authentication.",
+    },
+  ];
+  it.each(cases)("$what shows the operation's own sentence", async (c) => {
+    setUp((req, p) => c.routes[`${req.method} ${p}`] ?? null, c.user);
+    renderPage(c.tab);
+    await c.act();
+    expect(await screen.findByText(c.shown)).toBeTruthy();
   });
 });
 

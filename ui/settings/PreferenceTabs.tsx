@@ -20,7 +20,7 @@ import { readPageSwitch } from "./page-keys";
 import { pushKeepRunning, type SettingsPageModel } from "./page-state";
 import { fontScaleText, KEEP_AGENT_KEY } from "./preference-rules";
 import s from "./settings.module.css";
-import { serverError } from "./this-device";
+import { serverError } from "./credentials";
 
 const AUTO_UPDATE_KEY = "pref_auto_update" as const;
 const DEVICE_NAME_KEY = "corvane_device_name";
