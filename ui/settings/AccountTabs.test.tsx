@@ -90,6 +90,8 @@ describe("the password, two-factor and deletion", () => {
     type("Confirm New Password", "abcdEFG1");
     fireEvent.click(within(dialog).getByRole("button", { name: "Reset Password" }));
     expect(await within(dialog).findByText("Password updated.")).toBeTruthy();
+    // A second press while the dialog closes sends nothing.
+    await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "Reset Password" })));
     expect(sent(requests, "PATCH", "/api/auth/me")).toEqual([
       { current_password: "old-pass", password: "abcdEFG1" },
     ]);
