@@ -270,6 +270,25 @@ describe("the composer", () => {
     expect(sent).toEqual(["I will follow up with you shortly."]);
   });
 
+  it.each([
+    { action: "Delete", rest: "deleteMessage" as const, answer: { content: "", deleted: true } },
+    { action: "Pin", rest: "pin" as const, answer: { pinned: true } },
+  ])("a message's $action sends one request however often it is pressed meanwhile", async (c) => {
+    let answer = () => {};
+    const mine = msg("to act on", { senderId: "me" });
+    const call = vi.fn(
+      () => new Promise<ChatMessage>((done) => (answer = () => done({ ...mine, ...c.answer }))),
+    );
+    await open([mine], { actions: fakeActions({ [c.rest]: call }) });
+    const bubble = (await screen.findByText("to act on")).closest("[data-message]") as HTMLElement;
+    fireEvent.mouseEnter(bubble);
+    fireEvent.click(within(bubble).getByTitle(c.action));
+    fireEvent.click(within(bubble).getByTitle(c.action));
+    await act(async () => answer());
+    expect(call).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
   it("refuses a file over 10 MB and uploads a pasted picture as a screenshot", async () => {
     const upload = vi.fn(async (name: string, type: string) => ({
       url: "/api/chat/uploads/x",

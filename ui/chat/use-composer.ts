@@ -126,21 +126,30 @@ export function useComposer(ports: ComposerPorts) {
     }
   };
 
-  const act = async (call: () => Promise<ChatMessage>, failure: string) => {
+  // One request per message action at a time: a second press while it runs would act on a message the
+  // first one already changed, and report a failure for what succeeded.
+  const running = useRef(new Set<string>());
+  const act = async (key: string, call: () => Promise<ChatMessage>, failure: string) => {
+    if (running.current.has(key)) return;
+    running.current.add(key);
     try {
       store.getState().applyMessageUpdate(conversationId, await call());
     } catch (err) {
       notice.set(rest.errorText(err, failure));
+    } finally {
+      running.current.delete(key);
     }
   };
 
   const actions = {
     toggleReaction: (id: string, emoji: string) => {
       setReactionPicker(null);
-      return act(() => rest.react(id, emoji), "Could not add the reaction.");
+      return act(`react:${id}:${emoji}`, () => rest.react(id, emoji), "Could not add the reaction.");
     },
-    deleteMessage: (id: string) => act(() => rest.deleteMessage(id), "Could not delete the message."),
-    toggleMessagePin: (m: ChatMessage) => act(() => rest.pin(m.id, !m.pinned), "Could not pin the message."),
+    deleteMessage: (id: string) =>
+      act(`delete:${id}`, () => rest.deleteMessage(id), "Could not delete the message."),
+    toggleMessagePin: (m: ChatMessage) =>
+      act(`pin:${m.id}`, () => rest.pin(m.id, !m.pinned), "Could not pin the message."),
     startEditingMessage: startEditing,
     reply: (m: ChatMessage) => {
       setReplyTo(m);

@@ -167,6 +167,7 @@ function GroupEditor(props: {
 function DeleteGroupDialog(props: {
   target: DeviceGroup | null;
   error: string;
+  busy: boolean;
   onCancel: () => void;
   onDelete: () => void;
 }) {
@@ -179,7 +180,7 @@ function DeleteGroupDialog(props: {
         {props.error && <div className={s.errorBox}>{props.error}</div>}
         <DialogActions>
           <Button onClick={props.onCancel}>Cancel</Button>
-          <Button kind="danger" onClick={props.onDelete}>
+          <Button kind="danger" disabled={props.busy} onClick={props.onDelete}>
             Delete
           </Button>
         </DialogActions>
@@ -188,13 +189,44 @@ function DeleteGroupDialog(props: {
   );
 }
 
+/** The delete confirmation of a group: one request at a time, its failure shown in the dialog. */
+function useGroupDeletion(load: () => Promise<void>, alive: { current: boolean }) {
+  const [target, setTarget] = useState<DeviceGroup | null>(null);
+  const [error, setError] = useState("");
+  const [busy, setBusy] = useState(false);
+  const remove = async () => {
+    if (!target || busy) return;
+    setBusy(true);
+    try {
+      await deleteDeviceGroup(target.id);
+      setTarget(null);
+      await load();
+      announceDeviceGroupsChanged();
+    } catch {
+      if (alive.current) setError("Could Not Delete Group");
+    } finally {
+      if (alive.current) setBusy(false);
+    }
+  };
+  return {
+    target,
+    error,
+    busy,
+    remove,
+    ask(g: DeviceGroup) {
+      setError("");
+      setTarget(g);
+    },
+    cancel: () => setTarget(null),
+  };
+}
+
 export function AdminDeviceGroupsTab() {
   const { groups, devices, loading, load, alive } = useGroupsAndDevices();
   const [editor, setEditor] = useState<Editor | null>(null);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState("");
-  const [deleteTarget, setDeleteTarget] = useState<DeviceGroup | null>(null);
-  const [deleteError, setDeleteError] = useState("");
+  const deletion = useGroupDeletion(load, alive);
 
   const count = (id: string) => devices.filter((d) => memberOf(d, id)).length;
   const duplicate = editor ? findDuplicateGroup(groups, editor.name, editor.id || undefined) : null;
@@ -223,18 +255,6 @@ export function AdminDeviceGroupsTab() {
       if (alive.current) setError(failureText(e, "Could Not Save Group"));
     } finally {
       if (alive.current) setSaving(false);
-    }
-  };
-
-  const remove = async () => {
-    if (!deleteTarget) return;
-    try {
-      await deleteDeviceGroup(deleteTarget.id);
-      setDeleteTarget(null);
-      await load();
-      announceDeviceGroupsChanged();
-    } catch {
-      if (alive.current) setDeleteError("Could Not Delete Group");
     }
   };
 
@@ -300,10 +320,7 @@ export function AdminDeviceGroupsTab() {
                       className={s.iconButton}
                       title="Delete"
                       aria-label="Delete"
-                      onClick={() => {
-                        setDeleteError("");
-                        setDeleteTarget(g);
-                      }}
+                      onClick={() => deletion.ask(g)}
                     >
                       <Icon name="trash" />
                     </button>
@@ -332,10 +349,11 @@ export function AdminDeviceGroupsTab() {
         onSave={() => void save()}
       />
       <DeleteGroupDialog
-        target={deleteTarget}
-        error={deleteError}
-        onCancel={() => setDeleteTarget(null)}
-        onDelete={() => void remove()}
+        target={deletion.target}
+        error={deletion.error}
+        busy={deletion.busy}
+        onCancel={deletion.cancel}
+        onDelete={() => void deletion.remove()}
       />
     </div>
   );

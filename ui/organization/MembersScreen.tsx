@@ -80,7 +80,12 @@ function MessageBox({ text, onClose }: { text: string; onClose: () => void }) {
   );
 }
 
-function DeleteDialog(props: { target: DeleteTarget | null; onCancel: () => void; onDelete: () => void }) {
+function DeleteDialog(props: {
+  target: DeleteTarget | null;
+  busy: boolean;
+  onCancel: () => void;
+  onDelete: () => void;
+}) {
   return (
     <Modal open={props.target !== null} onClose={props.onCancel}>
       {props.target && (
@@ -109,7 +114,7 @@ function DeleteDialog(props: { target: DeleteTarget | null; onCancel: () => void
           )}
           <DialogActions>
             <Button onClick={props.onCancel}>Cancel</Button>
-            <Button kind="danger" onClick={props.onDelete}>
+            <Button kind="danger" disabled={props.busy} onClick={props.onDelete}>
               Delete
             </Button>
           </DialogActions>
@@ -164,6 +169,7 @@ export function MembersScreen() {
   const [editing, setEditing] = useState<Member | null>(null);
   const [changing, setChanging] = useState<string | null>(null);
   const [message, setMessage] = useState("");
+  const [deleting, setDeleting] = useState(false);
   const choices = roleChoices(user);
   const canInvite = hasUserPermission(user, "members:invite");
 
@@ -187,8 +193,10 @@ export function MembersScreen() {
   };
 
   const confirmDelete = async () => {
-    if (!deleteTarget) return;
+    if (!deleteTarget || deleting) return;
     const member = deleteTarget.kind === "member";
+    // One request per confirmation: a second press would find the row gone and report a failure.
+    setDeleting(true);
     try {
       if (member) await rest().call(API.organization.removeMember, { params: { id: deleteTarget.id } });
       else await rest().call(API.organization.cancelInvitation, { params: { id: deleteTarget.id } });
@@ -196,6 +204,8 @@ export function MembersScreen() {
       setDeleteTarget(null);
     } catch {
       setMessage(member ? "Failed To Remove Member" : "Failed To Cancel Invitation");
+    } finally {
+      setDeleting(false);
     }
   };
 
@@ -288,6 +298,7 @@ export function MembersScreen() {
       )}
       <DeleteDialog
         target={deleteTarget}
+        busy={deleting}
         onCancel={() => setDeleteTarget(null)}
         onDelete={() => void confirmDelete()}
       />

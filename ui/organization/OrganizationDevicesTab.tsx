@@ -294,7 +294,11 @@ export function OrganizationDevicesTab({ user }: { user: ViewUser }) {
           {removeError && <div className={s.errorBox}>{removeError}</div>}
           <DialogActions>
             <Button onClick={() => setRemoveTarget(null)}>Cancel</Button>
-            <Button kind="danger" onClick={() => removeTarget && void remove(removeTarget)}>
+            <Button
+              kind="danger"
+              disabled={busy !== null}
+              onClick={() => removeTarget && void remove(removeTarget)}
+            >
               Remove
             </Button>
           </DialogActions>

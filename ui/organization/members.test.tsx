@@ -102,6 +102,24 @@ describe("the members screen", () => {
     expect(screen.queryByRole("alertdialog")).toBeNull();
   });
 
+  it.each([
+    { kind: "member", row: "member-v", button: "Delete Member Permanently", path: "/api/members/v" },
+    { kind: "invitation", row: "invite-i1", button: "Cancel Invitation", path: "/api/members/invitation/i1" },
+  ])("a $kind is deleted once, however often Delete is pressed while the request runs", async (c) => {
+    signInAs({ role: "OWNER" });
+    let answer = () => {};
+    f.api.on("DELETE", c.path, () => new Promise<void>((done) => (answer = done)));
+    render(<MembersScreen />);
+    fireEvent.click(within(await screen.findByTestId(c.row)).getByLabelText(c.button));
+    const dialog = screen.getByRole("dialog", { name: "Confirm Delete" });
+    fireEvent.click(within(dialog).getByText("Delete"));
+    fireEvent.click(within(dialog).getByText("Delete"));
+    await act(async () => answer());
+    expect(f.api.sent("DELETE", c.path)).toHaveLength(1);
+    expect(screen.queryByRole("dialog", { name: "Confirm Delete" })).toBeNull();
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+  });
+
   it("invites with the chosen role and access; choosing Admin gives all devices", async () => {
     signInAs({ role: "OWNER" });
     f.api.on("POST", "/api/members/invite", () => ({

@@ -160,6 +160,45 @@ describe("the device groups tab", () => {
   });
 });
 
+describe("a tab's delete confirmation", () => {
+  beforeEach(() => {
+    f.api.on("GET", "/api/devices/all", () => ({ devices: [{ id: "a", device_name: "Front desk" }] }));
+    f.api.on("GET", "/api/devices/user-groups", () => ({ groups: [{ id: "g0", name: "Lab" }] }));
+    f.api.on("GET", "/api/devices/mine", () => []);
+  });
+
+  it.each([
+    {
+      tab: "devices",
+      show: () => render(<OrganizationDevicesTab user={{ id: "u1" }} />),
+      row: () => within(screen.getByTestId("device-a")).getByLabelText("Remove"),
+      dialog: "Remove Device?",
+      confirm: "Remove",
+      path: "/api/devices/a",
+    },
+    {
+      tab: "device groups",
+      show: () => render(<AdminDeviceGroupsTab />),
+      row: () => within(screen.getByText("Lab").closest("tr") as HTMLElement).getByLabelText("Delete"),
+      dialog: "Delete Group",
+      confirm: "Delete",
+      path: "/api/devices/user-groups/g0",
+    },
+  ])("on the $tab tab sends one request however often it is pressed", async (c) => {
+    let answer = () => {};
+    f.api.on("DELETE", c.path, () => new Promise<void>((done) => (answer = done)));
+    c.show();
+    await settle();
+    fireEvent.click(c.row());
+    const dialog = screen.getByRole("dialog", { name: c.dialog });
+    fireEvent.click(within(dialog).getByText(c.confirm));
+    fireEvent.click(within(dialog).getByText(c.confirm));
+    await act(async () => answer());
+    expect(f.api.sent("DELETE", c.path)).toHaveLength(1);
+    expect(screen.queryByRole("dialog", { name: c.dialog })).toBeNull();
+  });
+});
+
 describe("the policy and security tabs", () => {
   it("shows the server's policies and its refusal of a change", async () => {
     f.api.on("GET", "/api/organizations/mine", () => ({

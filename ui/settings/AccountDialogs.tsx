@@ -11,6 +11,7 @@ import {
   deleteAccount,
   failureText,
   reloadUserQuietly,
+  serverReasonOr,
   sixDigits,
   startTwoFactorSetup,
   turnTwoFactorOff,
@@ -41,7 +42,12 @@ function useDialogRequest() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
   const alive = useAlive();
-  const run = async (request: () => Promise<void>, fallback: string, done: () => void) => {
+  const run = async (
+    request: () => Promise<void>,
+    fallback: string,
+    done: () => void,
+    explain: (err: unknown, fallback: string) => string = failureText,
+  ) => {
     if (busy) return;
     setBusy(true);
     setError("");
@@ -51,7 +57,7 @@ function useDialogRequest() {
     } catch (err) {
       if (!alive.current) return;
       setBusy(false);
-      setError(failureText(err, fallback));
+      setError(explain(err, fallback));
     }
   };
   return { busy, error, run };
@@ -74,7 +80,7 @@ export function TwoFactorSetupDialog(props: {
       (image) => alive.current && setQr(image),
       (err: unknown) =>
         alive.current &&
-        props.onFailedStart(failureText(err, "Could not start the two-factor setup. Try again.")),
+        props.onFailedStart(serverReasonOr(err, "Could not start the two-factor setup. Try again.")),
     );
     // The start request runs once per opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -88,6 +94,7 @@ export function TwoFactorSetupDialog(props: {
         props.onDone();
         reloadUserQuietly();
       },
+      serverReasonOr,
     );
   };
   return (
@@ -196,6 +203,7 @@ export function TwoFactorOffDialog(props: {
         props.onDone();
         reloadUserQuietly();
       },
+      serverReasonOr,
     );
   };
   return (

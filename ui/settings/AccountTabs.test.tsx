@@ -5,6 +5,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetAuthForTests, useAuthStore } from "../core/auth-store";
 import { ANA, logout, renderPage, sent, setUp } from "../../test/support/ui/settings-rig";
+import type { FakeAnswer } from "../../test/support/ui/fake-http";
 import { openDeleteAccount } from "./AccountDialogs";
 import { closePageEngines } from "./page-engines";
 import { SECURITY_KEYS } from "./security-settings";
@@ -89,6 +90,8 @@ describe("the password, two-factor and deletion", () => {
     type("Confirm New Password", "abcdEFG1");
     fireEvent.click(within(dialog).getByRole("button", { name: "Reset Password" }));
     expect(await within(dialog).findByText("Password updated.")).toBeTruthy();
+    // A second press while the dialog closes sends nothing.
+    await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "Reset Password" })));
     expect(sent(requests, "PATCH", "/api/auth/me")).toEqual([
       { current_password: "old-pass", password: "abcdEFG1" },
     ]);
@@ -229,6 +232,91 @@ describe("the sign-ins tab", () => {
   });
 });
 
+describe("a failure the server gives no reason for", () => {
+  const signIns = [
+    { id: "s2", isCurrent: false, userAgent: "Windows Edg/1", ip: "", createdAt: "", lastSeen: "" },
+  ];
+  const qr = { status: 200, data: { qr_code: "data:image/png;base64,AAAA" } };
+  async function typeCode() {
+    const setup = await screen.findByTestId("two-factor-setup");
+    await within(setup).findByAltText("Two-factor authentication QR code");
+    fireEvent.change(within(setup).getByLabelText("Two-factor code"), { target: { value: "123456" } });
+    fireEvent.click(within(setup).getByRole("button", { name: /Turn On/ }));
+  }
+  async function turnOff() {
+    const off = await screen.findByTestId("two-factor-off");
+    fireEvent.change(within(off).getByLabelText("Current Password"), { target: { value: "secret-1" } });
+    fireEvent.click(within(off).getByRole("button", { name: /Turn Off/ }));
+  }
+  const flip = async () => {
+    fireEvent.click(await screen.findByRole("switch", { name: "Two-Factor Authentication" }));
+  };
+  const revoke = async () => {
+    fireEvent.click(within(await screen.findByTestId("sign-in-row")).getByRole("button", { name: "Revoke" }));
+  };
+
+  const cases: {
+    what: string;
+    tab: string;
+    user?: Record<string, unknown>;
+    routes: Record<string, FakeAnswer>;
+    act: () => Promise<void>;
+    shown: string;
+  }[] = [
+    {
+      what: "loading the sign-ins",
+      tab: "Active sign-ins",
+      routes: { "GET /api/auth/sessions": "network" },
+      act: async () => {},
+      shown: "Could not load your sign-ins. Check your connection and try again.",
+    },
+    {
+      what: "signing a device out",
+      tab: "Active sign-ins",
+      routes: {
+        "GET /api/auth/sessions": { status: 200, data: signIns },
+        "DELETE /api/auth/sessions/s2": "network",
+      },
+      act: revoke,
+      shown: "Could not sign that device out. Try again.",
+    },
+    {
+      what: "starting the two-factor setup",
+      tab: "Security",
+      routes: { "POST /api/auth/2fa/enable": { status: 500, data: {} } },
+      act: flip,
+      shown: "Could not start the two-factor setup. Try again.",
+    },
+    {
+      what: "confirming the two-factor code",
+      tab: "Security",
+      routes: { "POST /api/auth/2fa/enable": qr, "POST /api/auth/2fa/verify": "network" },
+      act: async () => {
+        await flip();
+        await typeCode();
+      },
+      shown: "That code was not accepted. Try again.",
+    },
+    {
+      what: "turning two-factor off",
+      tab: "Security",
+      user: { ...ANA, is_2fa_enabled: true, hasPassword: true },
+      routes: { "POST /api/auth/2fa/disable": { status: 502, data: "Bad Gateway" } },
+      act: async () => {
+        await flip();
+        await turnOff();
+      },
+      shown: "Could not turn off two-factor authentication.",
+    },
+  ];
+  it.each(cases)("$what shows the operation's own sentence", async (c) => {
+    setUp((req, p) => c.routes[`${req.method} ${p}`] ?? null, c.user);
+    renderPage(c.tab);
+    await c.act();
+    expect(await screen.findByText(c.shown)).toBeTruthy();
+  });
+});
+
 describe("the device management tab", () => {
   it("shows incoming off only once the server took it, and sends the change again", async () => {
     let serverUp = false;
@@ -313,5 +401,33 @@ describe("the device management tab", () => {
     renderPage("Device management");
     expect((await screen.findByTestId("code-card")).textContent).toContain("K7QM2XPA");
     expect((await screen.findByTestId("code-row")).textContent).toContain("K7QM2XPA");
+  });
+
+  it("revokes a code once, however often Revoke is pressed while the request runs", async () => {
+    const expiresAt = new Date(Date.now() + 3600_000).toISOString();
+    let listed: object[] = [{ id: "c-9", hint: "••••••ZZ", expiresAt }];
+    let answer = () => {};
+    const { requests } = setUp((req, p) => {
+      if (req.method === "DELETE" && p === "/api/devices/d-1/access-codes/c-9")
+        return new Promise((done) => {
+          answer = () => {
+            listed = [];
+            done({ status: 200, data: { success: true } });
+          };
+        });
+      if (p === "/api/devices/d-1/access-codes/list") return { status: 200, data: { codes: listed } };
+      return null;
+    });
+    renderPage("Device management");
+    const row = await screen.findByTestId("code-row");
+    fireEvent.click(within(row).getByText("Revoke"));
+    await waitFor(() =>
+      expect(sent(requests, "DELETE", "/api/devices/d-1/access-codes/c-9")).toHaveLength(1),
+    );
+    fireEvent.click(within(row).getByText("Revoke"));
+    await act(async () => answer());
+    await waitFor(() => expect(screen.queryByTestId("code-row")).toBeNull());
+    expect(sent(requests, "DELETE", "/api/devices/d-1/access-codes/c-9")).toHaveLength(1);
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 });

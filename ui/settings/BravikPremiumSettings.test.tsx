@@ -38,6 +38,7 @@ function setUp(user: User, o: { systemStart?: boolean; fail?: (body: any) => Fak
     if (req.method === "PATCH" && p === "/api/devices/d-1/name") {
       if (req.body.device_name === "Taken")
         return { status: 409, data: { error: "Another device already has that name." } };
+      if (req.body.device_name === "Broken") return { status: 500, data: {} };
       return { status: 200, data: { success: true, device: { id: "d-1" } } };
     }
     return { status: 404, data: { error: "Not found" } };
@@ -346,6 +347,12 @@ describe("the Customization and General tabs", () => {
     fireEvent.blur(field);
     expect((await screen.findByRole("alert")).textContent).toBe("Another device already has that name.");
     expect(localStorage.getItem("corvane_device_name")).toBe("Front Desk");
+    // A failure without the server's reason says what failed, not the transport's status line.
+    fireEvent.change(field, { target: { value: "Broken" } });
+    fireEvent.blur(field);
+    await waitFor(() =>
+      expect(screen.getByRole("alert").textContent).toBe("Could not save this device name."),
+    );
     window.removeEventListener("corvane:device-renamed", renamed);
   });
 

@@ -34,6 +34,7 @@ export function CodesSection(props: { deviceId: string; accessKey: string }) {
   const [generating, setGenerating] = useState(false);
   const [copied, setCopied] = useState(false);
   const [error, setError] = useState("");
+  const [revoking, setRevoking] = useState<ReadonlySet<string>>(new Set());
   const owner = useRef(new Disposables());
   useEffect(() => {
     const timers = new Disposables();
@@ -77,7 +78,9 @@ export function CodesSection(props: { deviceId: string; accessKey: string }) {
   };
 
   const revoke = async (id: string) => {
-    if (!deviceId) return;
+    if (!deviceId || revoking.has(id)) return;
+    // One request per code: a second press would find the code gone and report a failure.
+    setRevoking((r) => new Set(r).add(id));
     try {
       await revokeCode(deviceId, id, await deviceEngine().deviceAuth());
       forgetCode(id);
@@ -92,6 +95,13 @@ export function CodesSection(props: { deviceId: string; accessKey: string }) {
     } catch (err) {
       console.error("[Settings] Failed to revoke access code:", err);
       if (alive()) setError("The code could not be revoked. It still works until it expires.");
+    } finally {
+      if (alive())
+        setRevoking((r) => {
+          const rest = new Set(r);
+          rest.delete(id);
+          return rest;
+        });
     }
   };
 
@@ -161,7 +171,7 @@ export function CodesSection(props: { deviceId: string; accessKey: string }) {
           <span className={d.mono}>{revealed[c.id] ?? (c.hint || "••••••")}</span>
           <span className={d.muted}>expires {local(c.expiresAt)}</span>
           {revealed[c.id] ? <Button onClick={() => void copyToClipboard(revealed[c.id])}>Copy</Button> : null}
-          <Button kind="danger" onClick={() => void revoke(c.id)}>
+          <Button kind="danger" disabled={revoking.has(c.id)} onClick={() => void revoke(c.id)}>
             Revoke
           </Button>
         </div>

@@ -53,6 +53,8 @@ function PasswordDialog(props: {
   const strength = passwordStrength(fields.next);
 
   const submit = async () => {
+    // Changed already: the dialog is closing, and the old password no longer holds for a second change.
+    if (loading || status === "success") return;
     const check = checkPasswordChange(fields.current, fields.next, fields.confirm);
     if (!check.ok) {
       if (check.message) {
@@ -104,7 +106,7 @@ function PasswordDialog(props: {
           </Button>
           <Button
             kind="primary"
-            disabled={loading || !fields.current || !fields.next || !fields.confirm}
+            disabled={loading || status === "success" || !fields.current || !fields.next || !fields.confirm}
             onClick={() => void submit()}
           >
             {loading ? (

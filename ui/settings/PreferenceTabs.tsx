@@ -3,7 +3,6 @@
 import { useEffect, useState } from "react";
 import { API } from "../../protocol/api";
 import {
-  apiErrorMessage,
   applyCustomizationPreferences,
   cx,
   desktopBridge,
@@ -21,6 +20,7 @@ import { readPageSwitch } from "./page-keys";
 import { pushKeepRunning, type SettingsPageModel } from "./page-state";
 import { fontScaleText, KEEP_AGENT_KEY } from "./preference-rules";
 import s from "./settings.module.css";
+import { serverError } from "./credentials";
 
 const AUTO_UPDATE_KEY = "pref_auto_update" as const;
 const DEVICE_NAME_KEY = "corvane_device_name";
@@ -153,7 +153,7 @@ function DeviceNameRow(props: { page: SettingsPageModel; deviceId: string }) {
       );
       props.page.markSaved();
     } catch (err) {
-      setError(apiErrorMessage(err, "Failed to rename device."));
+      setError(serverError(err) || "Could not save this device name.");
     }
   };
 

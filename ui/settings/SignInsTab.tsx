@@ -2,11 +2,12 @@
 // others each ended with one press. The list is fetched each time the tab is shown.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { API } from "../../protocol/api";
-import { apiErrorMessage, Button, useAuthStore } from "../core";
+import { Button, useAuthStore } from "../core";
 import { callApi } from "../core/api-call";
 import { Icon } from "../core/icons";
 import { t } from "../i18n";
 import { TabHeader } from "./controls";
+import { serverReasonOr } from "./credentials";
 import d from "./dialogs.module.css";
 import { describeUserAgent, formatRelativeTime, readTokenIssuedAt } from "./sign-ins";
 import type { SettingsTabProps } from "./tabs";
@@ -47,7 +48,7 @@ export function useSignIns() {
       if (alive.current) setList(Array.isArray(answer) ? (answer as SignIn[]) : []);
     } catch (err) {
       console.error("[Settings] Failed to load sessions", err);
-      if (alive.current) setError(apiErrorMessage(err, LOAD_FAILED));
+      if (alive.current) setError(serverReasonOr(err, LOAD_FAILED));
     } finally {
       if (alive.current) setLoading(false);
     }
@@ -65,7 +66,7 @@ export function useSignIns() {
         console.error("[Settings] Failed to revoke session", err);
         if (alive.current) {
           setList(kept);
-          setError(apiErrorMessage(err, "Could not sign that device out. Try again."));
+          setError(serverReasonOr(err, "Could not sign that device out. Try again."));
         }
       } finally {
         if (alive.current) setRevoking((r) => (r === id ? null : r));

@@ -103,5 +103,15 @@ export function reloadUserQuietly(): void {
 
 export const failureText = apiErrorMessage;
 
+/** The `error` text of a failed request's answer, if it carried one. */
+export function serverError(err: unknown): string {
+  const body = (err as { response?: { data?: { error?: unknown } }; body?: { error?: unknown } }) ?? {};
+  const text = body.response?.data?.error ?? body.body?.error;
+  return typeof text === "string" ? text : "";
+}
+
+/** The server's reason for a refusal, else the operation's own sentence (never the transport's words). */
+export const serverReasonOr = (err: unknown, fallback: string) => serverError(err) || fallback;
+
 /** Keeps only the digits of a typed code, six at most. */
 export const sixDigits = (text: string) => text.replace(/\D/g, "").slice(0, 6);

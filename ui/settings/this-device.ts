@@ -7,6 +7,7 @@ import { Disposables } from "../../protocol/disposables";
 import { desktopBridge, pageRegistry, readItem, writeItemQuietly } from "../core";
 import { callApi } from "../core/api-call";
 import { readStoredDevicePassword } from "../home";
+import { serverError } from "./credentials";
 
 export type DeviceSettings = Record<string, unknown>;
 
@@ -71,13 +72,6 @@ export function findDevice(answer: unknown, deviceId: string, accessKey: string)
     if (accessKey && key === accessKey) return d;
   }
   return null;
-}
-
-/** The `error` text of a failed request's answer, if it carried one. */
-function serverError(err: unknown): string {
-  const body = (err as { response?: { data?: { error?: unknown } }; body?: { error?: unknown } }) ?? {};
-  const text = body.response?.data?.error ?? body.body?.error;
-  return typeof text === "string" ? text : "";
 }
 
 const bridge = () => pageRegistry.get(desktopBridge)();

@@ -81,6 +81,22 @@ describe("the end user's help home", () => {
     window.removeEventListener("corvane:support-resolved", resolved);
   });
 
+  it("the bar's End Session ends the request once, however often it is pressed meanwhile", async () => {
+    let answer = () => {};
+    home.api.on(
+      "POST",
+      "/api/sessions/r1/end",
+      () => new Promise((done) => (answer = () => done({ ...raised, status: "ENDED" }))),
+    );
+    useSessionsStore.setState({ myActiveSession: raised as never });
+    render(<EndUserHome />);
+    fireEvent.click(screen.getByText("End Session"));
+    fireEvent.click(screen.getByText("End Session"));
+    await act(async () => answer());
+    expect(home.api.sent("POST", "/api/sessions/r1/end")).toHaveLength(1);
+    expect(screen.getByTestId("eu-rating")).toBeTruthy();
+  });
+
   it("names devices by name, else by their ID in groups, else Unnamed Device", () => {
     expect(getDeviceLabel({ id: "1", name: " Desk ", accessKey: "", online: false })).toBe("Desk");
     expect(getDeviceLabel({ id: "1", name: "", accessKey: "12345678", online: false })).toBe(

@@ -313,9 +313,11 @@ export default function EndUserHome() {
     setRating(id);
   }, [st.history, st.recentlyClosedMySession]);
 
+  const [ending, setEnding] = useState(false);
   const end = async () => {
     const mine = st.myActiveSession;
-    await st.endMySession();
+    setEnding(true);
+    await st.endMySession().finally(() => setEnding(false));
     if (mine) {
       handled.current.add(mine.id);
       setRating(mine.id);
@@ -374,6 +376,7 @@ export default function EndUserHome() {
             <Button disabled>Pause Sharing</Button>
             <Button
               kind="danger"
+              disabled={ending}
               onClick={() =>
                 void end().catch((failure: unknown) => console.warn("[SupportSession] End failed", failure))
               }
