@@ -225,25 +225,39 @@ describe("cards meant for some members and search", () => {
       targetUserIds: [b.user.id],
     })}`;
     send(wa, id, card, "card-1");
-    await wb.next("chat-message-received");
+    const cardId = (await wb.next("chat-message-received")).message.id;
     await wa.next("chat-message-received");
     send(wa, id, "plain remote", "plain-1");
+    await wa.next("chat-message-received");
     await wc.next("chat-message-received");
     expect(wc.messages.filter((m) => m.type === "chat-message-received")).toHaveLength(1);
+    // A reply everyone reads quotes the card only to those it was meant for.
+    wb.send({
+      type: "send-chat-message",
+      conversationId: id,
+      content: "sure",
+      clientMessageId: "r-1",
+      replyToId: cardId,
+    });
+    expect((await wc.next("chat-message-received")).message.replyTo).toMatchObject({ content: "" });
+    expect((await wa.next("chat-message-received")).message.replyTo.content).toBe(card);
+    const quotes = async (who: TestSession) =>
+      (await get(`/api/chat/conversations/${id}/messages`, who)).body.map(
+        (m: { replyTo?: { content: string } }) => m.replyTo?.content,
+      );
+    expect((await quotes(c)).at(-1)).toBe("");
+    expect((await quotes(b)).at(-1)).toBe(card);
 
     const page = await get(`/api/chat/conversations/${id}/messages`, c);
-    expect(page.body.map((m: { content: string }) => m.content)).toEqual(["plain remote"]);
+    expect(page.body.map((m: { content: string }) => m.content)).toEqual(["plain remote", "sure"]);
     const list = (await get("/api/chat/conversations", c)).body[0];
-    expect(list.unreadCount).toBe(1);
+    expect(list.unreadCount).toBe(2);
     const hits = async (who: TestSession, q: string) =>
       (await get(`/api/chat/messages/search?q=${encodeURIComponent(q)}`, who)).body.map(
         (m: { clientMessageId?: string; content: string }) => m.content,
       );
     expect(await hits(c, "remote")).toEqual(["plain remote"]);
     expect(await hits(b, "remote")).toEqual(["plain remote", card]);
-    // The newest message the third member may see is the plain one.
-    wa.send({ type: "chat-read", conversationId: id });
-    expect((await get("/api/chat/conversations", c)).body[0].messages[0].content).toBe("plain remote");
   });
 
   it("search takes %, _ and \\ literally and looks only in the user's own conversations", async () => {

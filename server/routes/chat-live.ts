@@ -73,6 +73,25 @@ export function sendToUsers(db: DB, userIds: Iterable<string>, message: ServerSi
   for (const id of new Set(userIds)) for (const c of live.sockets.get(id) ?? []) live.send(c, message);
 }
 
+/**
+ * Sends a message, new or changed, to every member online who may read it, each as that member is shown
+ * it (a quote of a card meant for others stays empty for the rest).
+ */
+export function sendMessageEvent(
+  db: DB,
+  conversationId: string,
+  messageId: string,
+  type: "chat-message-received" | "chat-message-updated",
+): void {
+  const live = liveOf(db);
+  for (const reader of participantIds(db, conversationId)) {
+    if (!live.sockets.get(reader)?.size) continue;
+    const message = messageById(db, messageId, reader);
+    if (message && messageVisibleTo(message, reader))
+      sendToUsers(db, [reader], { type, conversationId, message });
+  }
+}
+
 /** Sends each member the conversation as that member sees it (its own unread count and preview). */
 export function sendConversation(
   db: DB,
@@ -188,11 +207,7 @@ function sendMessage(state: SignalState, conn: Conn, msg: SignalOf<"send-chat-me
     },
     new Date().toISOString(),
   );
-  if (stored.created) {
-    const message = messageById(db, stored.id)!;
-    const readers = participantIds(db, conversationId).filter((id) => messageVisibleTo(message, id));
-    sendToUsers(db, readers, { type: "chat-message-received", conversationId, message });
-  }
+  if (stored.created) sendMessageEvent(db, conversationId, stored.id, "chat-message-received");
   // Stored before it is acknowledged; a resend is acknowledged again and neither stored nor sent twice.
   state.send(conn, { type: "chat-message-ack", clientMessageId, messageId: stored.id, conversationId });
 }
@@ -220,10 +235,8 @@ export function postCard(
     },
     new Date().toISOString(),
   );
-  const message = messageById(db, stored.id)!;
-  const readers = participantIds(db, conversationId).filter((id) => messageVisibleTo(message, id));
-  sendToUsers(db, readers, { type: "chat-message-received", conversationId, message });
-  return message;
+  sendMessageEvent(db, conversationId, stored.id, "chat-message-received");
+  return messageById(db, stored.id, senderId ?? "");
 }
 
 function typing(state: SignalState, conn: Conn, msg: SignalOf<"chat-typing">): void {

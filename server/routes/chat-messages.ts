@@ -12,8 +12,8 @@ import type { DB } from "../db";
 import { fail } from "../http";
 import { serve } from "../route";
 import type { ZodApp } from "../zod-provider";
-import { NOT_ACCEPTED_TEXT, sendToUsers } from "./chat-live";
-import { conversationRow, isParticipant, messageById, participantIds } from "./chat-records";
+import { NOT_ACCEPTED_TEXT, sendMessageEvent } from "./chat-live";
+import { conversationRow, isParticipant, messageById } from "./chat-records";
 import { forgetUploadOf } from "./chat-uploads";
 
 export const NOT_AUTHOR_TEXT = "Only the person who sent a message can change it.";
@@ -30,12 +30,10 @@ interface StoredMessage {
   deleted_at: string | null;
 }
 
-/** Sends the message as it stands to every member who may read it. */
-function announce(db: DB, conversationId: string, messageId: string) {
-  const message = messageById(db, messageId)!;
-  const readers = participantIds(db, conversationId).filter((id) => messageVisibleTo(message, id));
-  sendToUsers(db, readers, { type: "chat-message-updated", conversationId, message });
-  return message;
+/** Sends the message as it stands to every member who may read it; answers it as the caller sees it. */
+function announce(db: DB, conversationId: string, messageId: string, callerId: string) {
+  sendMessageEvent(db, conversationId, messageId, "chat-message-updated");
+  return messageById(db, messageId, callerId)!;
 }
 
 export function registerChatMessageRoutes(app: ZodApp, ctx: AreaContext): void {
@@ -78,7 +76,7 @@ export function registerChatMessageRoutes(app: ZodApp, ctx: AreaContext): void {
       now(),
       row.id,
     );
-    return announce(db, row.conversation_id, row.id);
+    return announce(db, row.conversation_id, row.id, user.id);
   });
 
   serve(app, API.chat.deleteMessage, async (req) => {
@@ -90,7 +88,7 @@ export function registerChatMessageRoutes(app: ZodApp, ctx: AreaContext): void {
     })();
     // The file goes with the message: its address answers nothing from now on.
     forgetUploadOf(ctx, row.id);
-    return announce(db, row.conversation_id, row.id);
+    return announce(db, row.conversation_id, row.id, user.id);
   });
 
   serve(app, API.chat.reactToMessage, async (req) => {
@@ -113,7 +111,7 @@ export function registerChatMessageRoutes(app: ZodApp, ctx: AreaContext): void {
         "INSERT INTO chat_reactions (message_id, user_id, emoji, created_at) VALUES (?, ?, ?, ?)",
       ).run(row.id, user.id, emoji, now());
     }
-    return announce(db, row.conversation_id, row.id);
+    return announce(db, row.conversation_id, row.id, user.id);
   });
 
   serve(app, API.chat.pinMessage, async (req) => {
@@ -126,6 +124,6 @@ export function registerChatMessageRoutes(app: ZodApp, ctx: AreaContext): void {
       req.body.pinned ? now() : null,
       row.id,
     );
-    return announce(db, row.conversation_id, row.id);
+    return announce(db, row.conversation_id, row.id, user.id);
   });
 }

@@ -41,6 +41,19 @@ interface MessageRow {
   reply_attachment: string | null;
   reply_deleted: string | null;
   reply_id: string | null;
+  reply_sender_id: string | null;
+  reply_targets: string | null;
+}
+
+/** Whether a reader sees a stored message: its sender, one of its targets, or anyone when it has none. */
+function storedVisibleTo(targets: string | null, senderId: string | null, readerId: string): boolean {
+  if (!targets || senderId === readerId) return true;
+  try {
+    const ids: unknown = JSON.parse(targets);
+    return Array.isArray(ids) && ids.includes(readerId);
+  } catch {
+    return false;
+  }
 }
 
 /** Messages the reader (the second and third `?`, both their id) may see. */
@@ -50,7 +63,8 @@ const VISIBLE = `(m.target_user_ids IS NULL OR m.sender_id = ?
 const MESSAGE_SELECT = `
   SELECT m.*, u.name AS sender_name, u.email AS sender_email, u.avatar AS sender_avatar,
          r.id AS reply_id, ru.name AS reply_name, r.content AS reply_content,
-         r.attachment_name AS reply_attachment, r.deleted_at AS reply_deleted
+         r.attachment_name AS reply_attachment, r.deleted_at AS reply_deleted,
+         r.sender_id AS reply_sender_id, r.target_user_ids AS reply_targets
   FROM chat_messages m
   LEFT JOIN users u ON u.id = m.sender_id
   LEFT JOIN chat_messages r ON r.id = m.reply_to_id
@@ -73,7 +87,11 @@ function reactionsOf(db: DB, ids: string[]): Map<string, Record<string, string[]
   return out;
 }
 
-function messageOf(row: MessageRow, reactions: Record<string, string[]> | undefined): ChatMessage {
+function messageOf(
+  row: MessageRow,
+  reactions: Record<string, string[]> | undefined,
+  readerId: string,
+): ChatMessage {
   const deleted = Boolean(row.deleted_at);
   const m: ChatMessage = {
     id: row.id,
@@ -94,26 +112,30 @@ function messageOf(row: MessageRow, reactions: Record<string, string[]> | undefi
     m.attachmentType = row.attachment_type;
     m.attachmentSize = row.attachment_size;
   }
-  if (row.reply_id)
+  if (row.reply_id) {
+    // A reply to a card meant for some members only quotes nothing of it to the others.
+    const shown = !row.reply_deleted && storedVisibleTo(row.reply_targets, row.reply_sender_id, readerId);
     m.replyTo = {
       sender: { name: row.reply_name ?? "" },
-      content: row.reply_deleted ? "" : (row.reply_content ?? ""),
-      attachmentName: row.reply_deleted ? null : row.reply_attachment,
+      content: shown ? (row.reply_content ?? "") : "",
+      attachmentName: shown ? row.reply_attachment : null,
     };
+  }
   return m;
 }
 
-function messagesOf(db: DB, rows: MessageRow[]): ChatMessage[] {
+function messagesOf(db: DB, rows: MessageRow[], readerId: string): ChatMessage[] {
   const reactions = reactionsOf(
     db,
     rows.map((r) => r.id),
   );
-  return rows.map((r) => messageOf(r, reactions.get(r.id)));
+  return rows.map((r) => messageOf(r, reactions.get(r.id), readerId));
 }
 
-export function messageById(db: DB, id: string): ChatMessage | null {
+/** The message as this reader is shown it. */
+export function messageById(db: DB, id: string, readerId: string): ChatMessage | null {
   const row = db.prepare(`${MESSAGE_SELECT} WHERE m.id = ?`).get(id) as MessageRow | undefined;
-  return row ? messagesOf(db, [row])[0] : null;
+  return row ? messagesOf(db, [row], readerId)[0] : null;
 }
 
 /** One page of the conversation, oldest first: the newest `limit` before `before` (when given). */
@@ -130,7 +152,7 @@ export function messagePage(
        ORDER BY m.created_at DESC, m.rowid DESC LIMIT ?`,
     )
     .all(conversationId, readerId, readerId, ...(before ? [before] : []), limit) as MessageRow[];
-  return messagesOf(db, rows.reverse());
+  return messagesOf(db, rows.reverse(), readerId);
 }
 
 /** `%`, `_` and the escape itself taken literally in a LIKE pattern (with ESCAPE '\'). */
@@ -148,7 +170,7 @@ export function searchMessages(db: DB, readerId: string, text: string, limit: nu
        ORDER BY m.created_at DESC, m.rowid DESC LIMIT ?`,
     )
     .all(readerId, readerId, readerId, `%${likeLiteral(text)}%`, limit) as MessageRow[];
-  return messagesOf(db, rows);
+  return messagesOf(db, rows, readerId);
 }
 
 export function conversationRow(db: DB, id: string): ConversationRow | undefined {
