@@ -161,6 +161,8 @@ describe("files sent in chat", () => {
       ["note.webm", "audio/webm", "inline"],
       ["page.html", "text/html", "attachment"],
       ["pic.svg", "image/svg+xml", "attachment"],
+      ["doc.xml", "image/x-doc+xml", "attachment"],
+      ["tune.xml", "audio/xml", "attachment"],
       ["odd", "not a type", "attachment"],
     ];
     const urls: string[] = [];
@@ -193,6 +195,15 @@ describe("files sent in chat", () => {
     const m = await sent(wa, id, "", {
       attachment: { url: urls[0], name: "renamed.exe", type: "text/html", size: 1 },
     });
+    // Its ack lost, the page sends it again as it was: acknowledged as the message stored, not refused.
+    wa.send({
+      type: "send-chat-message",
+      conversationId: id,
+      content: "",
+      clientMessageId: `c-${seq}`,
+      attachment: { url: urls[0] },
+    });
+    expect((await wa.next("chat-message-ack")).messageId).toBe(m);
     const received = (await wb.next("chat-message-received")).message;
     expect(received).toMatchObject({
       id: m,
@@ -221,7 +232,7 @@ describe("files sent in chat", () => {
     });
     const dayAgo = new Date(now - UNSENT_UPLOAD_MS - 1).toISOString();
     srv.db.prepare("UPDATE chat_uploads SET created_at = ?").run(dayAgo);
-    expect(sweepUnsentUploads(srv.ctx)).toBe(5);
+    expect(sweepUnsentUploads(srv.ctx)).toBe(7);
     const keptUrl = (
       srv.db.prepare("SELECT attachment_url FROM chat_messages WHERE id = ?").get(kept) as {
         attachment_url: string;

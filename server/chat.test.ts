@@ -2,7 +2,13 @@
 // receipts and presence, with who may read and write what.
 import { describe, expect, it } from "vitest";
 import { SESSION_INVITE_MARKER } from "../protocol/chat-content";
-import { NOT_A_MEMBER_TEXT, NOT_ACCEPTED_TEXT } from "./routes/chat-live";
+import {
+  MARKS_PER_TEN_SECONDS,
+  MESSAGES_PER_MINUTE,
+  NOT_A_MEMBER_TEXT,
+  NOT_ACCEPTED_TEXT,
+  TOO_FAST_TEXT,
+} from "./routes/chat-live";
 import {
   api,
   newSession,
@@ -207,6 +213,51 @@ describe("the chat socket", () => {
     const back = await chatSocket(srv, b);
     expect(await wa.next("chat-presence")).toMatchObject({ userId: b.user.id, online: true });
     await back.close();
+  });
+});
+
+describe("what one sender can put before the others", () => {
+  it("control and direction-override characters are taken out of messages sent and edited; emoji stay whole", async () => {
+    const { a, wa, wb, id } = await acceptedPair();
+    const family = "\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\uFE0F";
+    send(wa, id, `pay\u202Etxt.exe\u0007\r\nline\ttwo ${family}\u2066`, "ctl-1");
+    const got = (await wb.next("chat-message-received")).message;
+    expect(got.content).toBe(`paytxt.exe\nline\ttwo ${family}`);
+    send(wa, id, "\u202E\u0000 ", "ctl-2");
+    expect((await wa.next("chat-message-refused")).error).toBe("A message needs some text.");
+    const edited = await api(
+      srv,
+      "PATCH",
+      `/api/chat/messages/${got.id}`,
+      { content: "\u2067fixed\u2069" },
+      a.accessToken,
+    );
+    expect(edited.body.content).toBe("fixed");
+  });
+
+  it("an account sends so many messages a minute, and so many typing marks; a resend of one stored costs nothing", async () => {
+    const { wa, wb, id } = await acceptedPair();
+    for (let i = 0; i < MESSAGES_PER_MINUTE; i++) send(wa, id, `m ${i}`, `flood-${i}`);
+    for (let i = 0; i < MESSAGES_PER_MINUTE; i++) await wa.next("chat-message-ack");
+    send(wa, id, "one too many", "flood-x");
+    expect(await wa.next("chat-message-refused")).toMatchObject({
+      clientMessageId: "flood-x",
+      error: TOO_FAST_TEXT,
+    });
+    send(wa, id, "m 0", "flood-0");
+    expect((await wa.next("chat-message-ack")).clientMessageId).toBe("flood-0");
+    const rows = srv.db.prepare("SELECT COUNT(*) AS n FROM chat_messages").get() as { n: number };
+    expect(rows.n).toBe(MESSAGES_PER_MINUTE);
+
+    for (let i = 0; i <= MARKS_PER_TEN_SECONDS; i++)
+      wb.send({ type: "chat-typing", conversationId: id, isTyping: i % 2 === 0 });
+    // The marks and the read mark after them are handled in order: the read mark is dropped too.
+    wb.send({ type: "chat-read", conversationId: id });
+    wb.send({ type: "send-chat-message", conversationId: id, content: "after", clientMessageId: "after-1" });
+    while ((await wa.next("chat-message-received")).message.content !== "after");
+    const typed = wa.messages.filter((m) => m.type === "chat-typing");
+    expect(typed).toHaveLength(MARKS_PER_TEN_SECONDS);
+    expect(wa.messages.some((m) => m.type === "chat-read-receipt")).toBe(false);
   });
 });
 

@@ -13,7 +13,7 @@ import {
 import { getUser } from "../context";
 import type { DB } from "../db";
 import { newId } from "../crypto";
-import { displayName } from "../http";
+import { displayName, failureCounter, messageText, type Counter } from "../http";
 import type { Conn, SignalState } from "../signal-state";
 import type { SignalOf, SignalTable } from "../signal-table";
 import {
@@ -34,6 +34,43 @@ export const EMPTY_MESSAGE_TEXT = "A message needs some text.";
 export const TOO_LONG_TEXT = `A message can be at most ${MESSAGE_MAX_CHARS} characters.`;
 export const BAD_ATTACHMENT_TEXT = "The attached file was not found. Attach it again.";
 export const SERVER_CARD_TEXT = "Approvals and status lines are written by the server.";
+export const TOO_FAST_TEXT = "You are sending messages too fast. Wait a moment and send it again.";
+/** Messages one account may send a minute, and all accounts behind one address. */
+export const MESSAGES_PER_MINUTE = 60;
+export const MESSAGES_PER_ADDRESS_MINUTE = 300;
+/** Typing and read marks one account may send in ten seconds; more are dropped. */
+export const MARKS_PER_TEN_SECONDS = 60;
+
+interface ChatLimits {
+  sendsByUser: Counter;
+  sendsByAddress: Counter;
+  marks: Counter;
+}
+
+// One set of limits per hub, on the server's clock.
+const LIMITS = new WeakMap<SignalState, ChatLimits>();
+
+function limitsOf(state: SignalState): ChatLimits {
+  let limits = LIMITS.get(state);
+  if (!limits) {
+    const clock = state.ctx.opts.clock;
+    limits = {
+      sendsByUser: failureCounter(MESSAGES_PER_MINUTE, 60_000, 60_000, clock),
+      sendsByAddress: failureCounter(MESSAGES_PER_ADDRESS_MINUTE, 60_000, 60_000, clock),
+      marks: failureCounter(MARKS_PER_TEN_SECONDS, 10_000, 10_000, clock),
+    };
+    LIMITS.set(state, limits);
+  }
+  return limits;
+}
+
+/** Counts one mark of the user; false once the user sent too many of late. */
+function markAllowed(state: SignalState, userId: string): boolean {
+  const { marks } = limitsOf(state);
+  if (marks.lockedFor(userId)) return false;
+  marks.fail(userId);
+  return true;
+}
 
 /** Cards only the server writes: an approval stands for a grant it made, a status line for what it saw. */
 function serverOnlyCard(content: string): boolean {
@@ -181,20 +218,24 @@ function sendMessage(state: SignalState, conn: Conn, msg: SignalOf<"send-chat-me
     state.send(conn, { type: "chat-message-refused", clientMessageId, conversationId, error });
   const why = refusal(db, conversationId, userId);
   if (why) return refuse(why);
-  const content = msg.content ?? "";
+  const ack = (messageId: string) =>
+    state.send(conn, { type: "chat-message-ack", clientMessageId, messageId, conversationId });
+  // A resend of a message stored before (its ack was lost) is acknowledged again, whatever it carries: it
+  // is neither stored nor sent twice, and costs nothing of the sender's limits.
+  const before = db
+    .prepare(
+      "SELECT id FROM chat_messages WHERE conversation_id = ? AND sender_id = ? AND client_message_id = ?",
+    )
+    .get(conversationId, userId, clientMessageId) as { id: string } | undefined;
+  if (before) return ack(before.id);
+  const content = messageText(msg.content ?? "");
   const upload = msg.attachment === undefined ? null : uploadForMessage(db, userId, msg.attachment);
-  if (msg.attachment !== undefined && msg.attachment !== null && !upload) {
-    // A resend of a message already stored names an upload that is now used: it is acknowledged below.
-    const again = db
-      .prepare(
-        "SELECT 1 FROM chat_messages WHERE conversation_id = ? AND sender_id = ? AND client_message_id = ?",
-      )
-      .get(conversationId, userId, clientMessageId);
-    if (!again) return refuse(BAD_ATTACHMENT_TEXT);
-  }
+  if (msg.attachment !== undefined && msg.attachment !== null && !upload) return refuse(BAD_ATTACHMENT_TEXT);
   if (!content.trim() && !upload) return refuse(EMPTY_MESSAGE_TEXT);
   if (content.length > MESSAGE_MAX_CHARS) return refuse(TOO_LONG_TEXT);
   if (serverOnlyCard(content)) return refuse(SERVER_CARD_TEXT);
+  const { sendsByUser, sendsByAddress } = limitsOf(state);
+  if (sendsByUser.lockedFor(userId) || sendsByAddress.lockedFor(conn.ip)) return refuse(TOO_FAST_TEXT);
   const stored = storeMessage(
     db,
     {
@@ -207,9 +248,13 @@ function sendMessage(state: SignalState, conn: Conn, msg: SignalOf<"send-chat-me
     },
     new Date().toISOString(),
   );
-  if (stored.created) sendMessageEvent(db, conversationId, stored.id, "chat-message-received");
-  // Stored before it is acknowledged; a resend is acknowledged again and neither stored nor sent twice.
-  state.send(conn, { type: "chat-message-ack", clientMessageId, messageId: stored.id, conversationId });
+  if (stored.created) {
+    sendsByUser.fail(userId);
+    sendsByAddress.fail(conn.ip);
+    sendMessageEvent(db, conversationId, stored.id, "chat-message-received");
+  }
+  // Stored before it is acknowledged.
+  ack(stored.id);
 }
 
 /**
@@ -242,7 +287,7 @@ export function postCard(
 function typing(state: SignalState, conn: Conn, msg: SignalOf<"chat-typing">): void {
   const { db } = state.ctx;
   const userId = conn.userId!;
-  if (refusal(db, msg.conversationId, userId)) return;
+  if (refusal(db, msg.conversationId, userId) || !markAllowed(state, userId)) return;
   // The name others see is the account's own, never what the socket claims.
   const userName = displayName(getUser(state.ctx, userId)?.name, 100);
   const others = participantIds(db, msg.conversationId).filter((id) => id !== userId);
@@ -259,6 +304,7 @@ function read(state: SignalState, conn: Conn, msg: SignalOf<"chat-read">): void 
   const { db } = state.ctx;
   const userId = conn.userId!;
   if (!msg.conversationId || !isParticipant(db, msg.conversationId, userId)) return;
+  if (!markAllowed(state, userId)) return;
   const said = Date.parse(msg.readAt ?? "");
   const now = Date.now();
   // A mark from the future counts as now, so no message yet to come is read before it is sent.

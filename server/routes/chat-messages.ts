@@ -9,7 +9,7 @@ import { isReactionEmoji } from "../../protocol/chat-emoji";
 import type { AreaContext } from "../area";
 import { requireUser, type UserRow } from "../context";
 import type { DB } from "../db";
-import { fail } from "../http";
+import { fail, messageText } from "../http";
 import { serve } from "../route";
 import type { ZodApp } from "../zod-provider";
 import { NOT_ACCEPTED_TEXT, sendMessageEvent } from "./chat-live";
@@ -64,7 +64,7 @@ export function registerChatMessageRoutes(app: ZodApp, ctx: AreaContext): void {
   serve(app, API.chat.editMessage, async (req) => {
     const { user, row } = await reach(req, true);
     own(row, user);
-    const content = req.body.content ?? "";
+    const content = messageText(req.body.content ?? "");
     // A card's fields are what the flows behind it act on; nobody rewrites one after it was sent.
     if (parseSessionInviteContent(row.content) || parseSessionInviteContent(content))
       fail(409, CARD_EDIT_TEXT);
