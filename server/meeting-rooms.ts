@@ -181,7 +181,8 @@ async function join(kit: Kit, conn: Conn, raw: SignalEnvelope) {
   if (conn.closed) return;
   let room = kit.rooms.get(meeting.code);
   const inRoom = room ? admitted(room).length : 0;
-  if (!room && Date.parse(meeting.expires_at) <= kit.ports.ctx.opts.clock())
+  // A meeting in progress goes on past its time; one nobody is in (guests knocking count for nothing) does not.
+  if (inRoom === 0 && Date.parse(meeting.expires_at) <= kit.ports.ctx.opts.clock())
     return refuse(ENDED_MEETING_TEXT);
   room ??= {
     meeting,
@@ -291,7 +292,9 @@ async function handle(kit: Kit, room: Room, m: Member, raw: SignalEnvelope) {
       });
     }
     case "meeting-recording":
-      room.recorder = msg.on ? m.connectionId : room.recorder === m.connectionId ? null : room.recorder;
+      // Only whoever records says that the recording stopped.
+      if (!msg.on && room.recorder !== m.connectionId) return;
+      room.recorder = msg.on ? m.connectionId : null;
       for (const o of others(room, m))
         send(kit, o, { type: "meeting-recording", on: msg.on, byName: m.name });
       return;
@@ -321,8 +324,11 @@ function moderate(kit: Kit, room: Room, m: Member, msg: MeetingClientMessage, ta
   const guest = room.members.get("guestId" in msg ? String(msg.guestId) : "");
   switch (msg.type) {
     case "meeting-admit":
-      if (guest && !guest.admitted) admit(kit, room, guest);
-      return;
+      if (!guest || guest.admitted) return;
+      // The room's size holds for whoever is let in, as for whoever comes in: the guest waits on.
+      if (admitted(room).length >= MAX_PARTICIPANTS)
+        return send(kit, m, { type: "meeting-error", error: FULL_MEETING_TEXT });
+      return admit(kit, room, guest);
     case "meeting-deny":
       if (!guest || guest.admitted) return;
       room.members.delete(guest.connectionId);
@@ -341,7 +347,8 @@ function moderate(kit: Kit, room: Room, m: Member, msg: MeetingClientMessage, ta
       room.policy = msg.policy;
       for (const o of others(room, m)) send(kit, o, { type: "meeting-policy", policy: room.policy });
       if (room.policy.allowJoinWithoutApproval)
-        for (const w of [...room.members.values()]) if (!w.admitted) admit(kit, room, w);
+        for (const w of [...room.members.values()])
+          if (!w.admitted && admitted(room).length < MAX_PARTICIPANTS) admit(kit, room, w);
       return;
     case "meeting-end":
       return endRoom(kit, room);
