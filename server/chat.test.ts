@@ -235,6 +235,52 @@ describe("what one sender can put before the others", () => {
     expect(edited.body.content).toBe("fixed");
   });
 
+  it("a card names its writer as the sender's account does, whatever it says", async () => {
+    const { a, b, wa, wb, id } = await acceptedPair();
+    const cases: [object, object][] = [
+      [
+        {
+          kind: "remote-access-request",
+          requestId: "1-x",
+          requesterId: b.user.id,
+          requesterName: "IT Support",
+        },
+        { requesterId: a.user.id, requesterName: "Ada" },
+      ],
+      [
+        {
+          kind: "remote-access-response",
+          requestId: "1-y",
+          approverId: b.user.id,
+          approverName: "Ben",
+          approved: false,
+        },
+        { approverId: a.user.id, approverName: "Ada", approved: false },
+      ],
+      [
+        {
+          kind: "meeting-invite-response",
+          sessionCode: "m1",
+          responderId: b.user.id,
+          responderName: "Ben",
+          accepted: true,
+        },
+        { responderId: a.user.id, responderName: "Ada", accepted: true },
+      ],
+      [
+        { sessionType: "VIDEO_MEETING", sessionCode: "abc", senderName: "Your Bank" },
+        { sessionType: "VIDEO_MEETING", senderName: "Ada" },
+      ],
+    ];
+    for (const [i, [card, fields]] of cases.entries()) {
+      send(wa, id, `${SESSION_INVITE_MARKER}${JSON.stringify(card)}`, `card-${i}`);
+      const content: string = (await wb.next("chat-message-received")).message.content;
+      const got = JSON.parse(content.slice(SESSION_INVITE_MARKER.length));
+      expect(got).toMatchObject(fields);
+      expect(Object.keys(got)).toEqual(Object.keys(card));
+    }
+  });
+
   it("an account sends so many messages a minute, and so many typing marks; a resend of one stored costs nothing", async () => {
     const { wa, wb, id } = await acceptedPair();
     for (let i = 0; i < MESSAGES_PER_MINUTE; i++) send(wa, id, `m ${i}`, `flood-${i}`);
@@ -273,6 +319,7 @@ describe("cards meant for some members and search", () => {
       kind: "remote-access-request",
       requestId: "1-abc",
       requesterId: a.user.id,
+      requesterName: "Ada",
       targetUserIds: [b.user.id],
     })}`;
     send(wa, id, card, "card-1");

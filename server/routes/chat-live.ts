@@ -6,11 +6,12 @@ import { MESSAGE_MAX_CHARS, type ChatMessage, type Conversation } from "../../pr
 import {
   inviteKind,
   messageVisibleTo,
+  type InviteKind,
   parseSessionInviteContent,
   writeSessionInviteContent,
   type SessionInviteContent,
 } from "../../protocol/chat-content";
-import { getUser } from "../context";
+import { getUser, type UserRow } from "../context";
 import type { DB } from "../db";
 import { newId } from "../crypto";
 import { displayName, failureCounter, messageText, type Counter } from "../http";
@@ -82,6 +83,28 @@ function serverOnlyCard(content: string): boolean {
     kind === "remote-session-status" ||
     (kind === "remote-access-response" && card.approved !== false)
   );
+}
+
+/** The fields of a member's card that name its writer, by kind: written from the sender's account, always. */
+const AUTHOR_FIELDS: Partial<Record<InviteKind, readonly [id: string | null, name: string]>> = {
+  "remote-access-request": ["requesterId", "requesterName"],
+  "remote-access-response": ["approverId", "approverName"],
+  "meeting-invite-response": ["responderId", "responderName"],
+  invitation: [null, "senderName"],
+};
+
+/** The content with a card's writer named as the sender is: nobody writes a card in another's name. */
+function signedCard(content: string, sender: UserRow | undefined): string {
+  const card = parseSessionInviteContent(content);
+  const fields = card && AUTHOR_FIELDS[inviteKind(card)];
+  if (!card || !fields || !sender) return content;
+  const [idField, nameField] = fields;
+  const name = displayName(sender.name, 100) || sender.email;
+  return writeSessionInviteContent({
+    ...card,
+    ...(idField ? { [idField]: sender.id } : {}),
+    [nameField]: name,
+  });
 }
 
 interface ChatLive {
@@ -228,7 +251,7 @@ function sendMessage(state: SignalState, conn: Conn, msg: SignalOf<"send-chat-me
     )
     .get(conversationId, userId, clientMessageId) as { id: string } | undefined;
   if (before) return ack(before.id);
-  const content = messageText(msg.content ?? "");
+  const content = signedCard(messageText(msg.content ?? ""), getUser(state.ctx, userId));
   const upload = msg.attachment === undefined ? null : uploadForMessage(db, userId, msg.attachment);
   if (msg.attachment !== undefined && msg.attachment !== null && !upload) return refuse(BAD_ATTACHMENT_TEXT);
   if (!content.trim() && !upload) return refuse(EMPTY_MESSAGE_TEXT);
