@@ -7,6 +7,7 @@ import { CHAT_UPLOAD_MAX_BYTES } from "../protocol/api/chat";
 import { SESSION_INVITE_MARKER, parseSessionInviteContent } from "../protocol/chat-content";
 import { BAD_ATTACHMENT_TEXT, SERVER_CARD_TEXT } from "./routes/chat-live";
 import { EXPIRED_LINE, grantMinutes } from "./routes/chat-grants";
+import { ANSWERED_TEXT, NO_REQUEST_TEXT, NOT_ASKED_TEXT } from "./routes/chat-records";
 import { UNSENT_UPLOAD_MS, sweepUnsentUploads } from "./routes/chat-uploads";
 import {
   api,
@@ -254,6 +255,40 @@ describe("remote access granted in a conversation", () => {
     );
     return { ...pair, requestId };
   }
+
+  it("is denied only by the one asked, once, and then granted by nobody", async () => {
+    const { a, b, wa, wb, id, requestId } = await requested();
+    const deny = (ws: ScriptedSocket, rid: string) =>
+      ws.send({
+        type: "send-chat-message",
+        conversationId: id,
+        clientMessageId: `deny-${++seq}`,
+        content: card({
+          kind: "remote-access-response",
+          requestId: rid,
+          approved: false,
+          targetUserIds: [a.user.id],
+        }),
+      });
+    for (const [ws, rid, error] of [
+      [wa, requestId, NOT_ASKED_TEXT],
+      [wb, "1-nothing", NO_REQUEST_TEXT],
+    ] as const) {
+      deny(ws, rid);
+      expect((await ws.next("chat-message-refused")).error).toBe(error);
+    }
+    deny(wb, requestId);
+    await wb.next("chat-message-ack");
+    deny(wb, requestId);
+    expect((await wb.next("chat-message-refused")).error).toBe(ANSWERED_TEXT);
+    const pc = await registerTestDevice(srv, { owner: b });
+    const late = await call("POST", "/api/chat/remote-access-grants", b, {
+      conversationId: id,
+      requestId,
+      sessionCode: pc.accessKey,
+    });
+    expect([late.status, late.body.error]).toEqual([409, ANSWERED_TEXT]);
+  });
 
   it("is made only by the one asked, for a computer of theirs, and its token joins that computer until it ends", async () => {
     const { a, b, wa, wb, id, requestId } = await requested();

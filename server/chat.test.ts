@@ -272,6 +272,14 @@ describe("what one sender can put before the others", () => {
         { sessionType: "VIDEO_MEETING", senderName: "Ada" },
       ],
     ];
+    // The denial answers a request of the other's.
+    send(
+      wb,
+      id,
+      `${SESSION_INVITE_MARKER}${JSON.stringify({ kind: "remote-access-request", requestId: "1-y" })}`,
+      "req-y",
+    );
+    await wb.next("chat-message-received");
     for (const [i, [card, fields]] of cases.entries()) {
       send(wa, id, `${SESSION_INVITE_MARKER}${JSON.stringify(card)}`, `card-${i}`);
       const content: string = (await wb.next("chat-message-received")).message.content;

@@ -25,6 +25,7 @@ import {
   markRead,
   messageById,
   participantIds,
+  requestAskedOf,
   storeMessage,
 } from "./chat-records";
 import { attachedFields, uploadForMessage } from "./chat-uploads";
@@ -257,6 +258,12 @@ function sendMessage(state: SignalState, conn: Conn, msg: SignalOf<"send-chat-me
   if (!content.trim() && !upload) return refuse(EMPTY_MESSAGE_TEXT);
   if (content.length > MESSAGE_MAX_CHARS) return refuse(TOO_LONG_TEXT);
   if (serverOnlyCard(content)) return refuse(SERVER_CARD_TEXT);
+  const card = parseSessionInviteContent(content);
+  // A denial answers a request made to the sender, once, as an approval does.
+  if (card && inviteKind(card) === "remote-access-response") {
+    const asked = requestAskedOf(db, conversationId, String(card.requestId ?? ""), userId);
+    if ("error" in asked) return refuse(asked.error);
+  }
   const { sendsByUser, sendsByAddress } = limitsOf(state);
   if (sendsByUser.lockedFor(userId) || sendsByAddress.lockedFor(conn.ip)) return refuse(TOO_FAST_TEXT);
   const stored = storeMessage(

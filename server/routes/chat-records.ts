@@ -2,7 +2,7 @@
 // (protocol/api/chat.ts). Every read is made for one reader: a card meant for some members only
 // (targetUserIds) is left out for everybody else, in lists, pages, previews, counts and search alike.
 import type { ChatMessage, Conversation } from "../../protocol/api/chat";
-import { targetUserIdsOf } from "../../protocol/chat-content";
+import { inviteKind, parseSessionInviteContent, targetUserIdsOf } from "../../protocol/chat-content";
 import { newId } from "../crypto";
 import type { ServerContext, UserRow } from "../context";
 import type { DB } from "../db";
@@ -371,4 +371,42 @@ export function memberOf(ctx: ServerContext, id: string, user: UserRow): Convers
   if (!row) fail(404, "Conversation not found.");
   if (!isParticipant(ctx.db, id, user.id)) fail(403, "You are not a member of this conversation.");
   return row;
+}
+
+export const NO_REQUEST_TEXT = "This remote access request was not found.";
+export const NOT_ASKED_TEXT = "This request was not made to you.";
+export const ANSWERED_TEXT = "This remote access request was already answered.";
+
+/**
+ * The remote access request of this conversation that an answer by this user answers: one asked of the user
+ * (by somebody else, to everybody or to the user), not answered yet; else why there is none to answer.
+ */
+export function requestAskedOf(
+  db: DB,
+  conversationId: string,
+  requestId: string,
+  userId: string,
+): { requesterId: string } | { status: 403 | 404 | 409; error: string } {
+  const rows = db
+    .prepare(
+      `SELECT id, sender_id, content FROM chat_messages
+       WHERE conversation_id = ? AND deleted_at IS NULL AND content LIKE ? ESCAPE '\\'
+       ORDER BY created_at, id`,
+    )
+    .all(conversationId, `%${likeLiteral(JSON.stringify(requestId))}%`) as {
+    id: string;
+    sender_id: string | null;
+    content: string;
+  }[];
+  const cards = rows
+    .map((r) => ({ row: r, card: parseSessionInviteContent(r.content) }))
+    .filter((c) => c.card && c.card.requestId === requestId);
+  const request = cards.find((c) => inviteKind(c.card!) === "remote-access-request");
+  if (!requestId || !request || !request.row.sender_id) return { status: 404, error: NO_REQUEST_TEXT };
+  const targets = targetUserIdsOf(request.row.content);
+  if (request.row.sender_id === userId || (targets.length > 0 && !targets.includes(userId)))
+    return { status: 403, error: NOT_ASKED_TEXT };
+  if (cards.some((c) => inviteKind(c.card!) === "remote-access-response"))
+    return { status: 409, error: ANSWERED_TEXT };
+  return { requesterId: request.row.sender_id };
 }
