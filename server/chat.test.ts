@@ -9,6 +9,8 @@ import {
   NOT_ACCEPTED_TEXT,
   TOO_FAST_TEXT,
 } from "./routes/chat-live";
+import { MESSAGE_ACTIONS_PER_MINUTE } from "./routes/chat-messages";
+import { GROUP_CHANGES_PER_HOUR, GROUP_FULL_TEXT, GROUP_MAX_MEMBERS } from "./routes/chat-changes";
 import {
   api,
   newSession,
@@ -289,6 +291,17 @@ describe("what one sender can put before the others", () => {
     }
   });
 
+  it("an account makes so many changes to messages a minute", async () => {
+    const { b, wa, wb, id } = await acceptedPair();
+    send(wa, id, "react to me", "r-1");
+    const mid = (await wb.next("chat-message-received")).message.id;
+    const react = () => post(`/api/chat/messages/${mid}/react`, b, { emoji: "👍" });
+    for (let i = 0; i < MESSAGE_ACTIONS_PER_MINUTE; i++) expect((await react()).status).toBe(200);
+    const refused = await react();
+    expect([refused.status, refused.body.error]).toEqual([429, expect.stringMatching(/^Too many changes/)]);
+    expect((await get(`/api/chat/conversations/${id}/messages`, b)).body[0].reactions).toEqual({});
+  });
+
   it("an account sends so many messages a minute, and so many typing marks; a resend of one stored costs nothing", async () => {
     const { wa, wb, id } = await acceptedPair();
     for (let i = 0; i < MESSAGES_PER_MINUTE; i++) send(wa, id, `m ${i}`, `flood-${i}`);
@@ -416,6 +429,32 @@ describe("groups and contact changes", () => {
     expect((await del(`/api/chat/conversations/${gid}`, b)).status).toBe(200);
     const left = (await get("/api/chat/conversations", a)).body.find((c: { id: string }) => c.id === gid);
     expect(left.participants.map((p: { userId: string }) => p.userId)).toEqual([a.user.id]);
+  });
+
+  it("a group holds at most so many members, and an account makes so many group changes an hour", async () => {
+    const { a, b } = await acceptedPair();
+    const gid = (await post("/api/chat/groups", a, { name: "Big", emails: [] })).body.id;
+    // The room a group has, filled in place of a hundred contact requests.
+    const at = new Date().toISOString();
+    for (let i = 0; i < GROUP_MAX_MEMBERS - 1; i++) {
+      const uid = `filler-${i}`;
+      srv.db
+        .prepare("INSERT INTO users (id, email, created_at) VALUES (?, ?, ?)")
+        .run(uid, `${uid}@example.test`, at);
+      srv.db
+        .prepare("INSERT INTO chat_participants (conversation_id, user_id, joined_at) VALUES (?, ?, ?)")
+        .run(gid, uid, at);
+    }
+    const full = await post(`/api/chat/conversations/${gid}/members`, a, { emails: [b.user.email] });
+    expect([full.status, full.body.error]).toEqual([409, GROUP_FULL_TEXT]);
+    // Two requests made above; the rest of the hour's changes are renames.
+    for (let i = 2; i < GROUP_CHANGES_PER_HOUR; i++)
+      expect((await patch(`/api/chat/conversations/${gid}`, a, { name: `Big ${i}` })).status).toBe(200);
+    const refused = await patch(`/api/chat/conversations/${gid}`, a, { name: "Bigger" });
+    expect(refused.status).toBe(429);
+    expect(
+      (await get("/api/chat/conversations", a)).body.find((c: { id: string }) => c.id === gid).name,
+    ).toBe(`Big ${GROUP_CHANGES_PER_HOUR - 1}`);
   });
 
   it("a direct rename is the caller's own; deleting hides it until a new message; block and unblock by the blocker only", async () => {

@@ -9,7 +9,7 @@ import { isReactionEmoji } from "../../protocol/chat-emoji";
 import type { AreaContext } from "../area";
 import { requireUser, type UserRow } from "../context";
 import type { DB } from "../db";
-import { fail, messageText } from "../http";
+import { fail, failureCounter, messageText } from "../http";
 import { serve } from "../route";
 import type { ZodApp } from "../zod-provider";
 import { NOT_ACCEPTED_TEXT, sendMessageEvent } from "./chat-live";
@@ -21,6 +21,8 @@ export const DELETED_TEXT = "This message was deleted.";
 export const CARD_EDIT_TEXT = "Requests, approvals and invitations cannot be edited.";
 export const BAD_EMOJI_TEXT = "React with one of the offered emoji.";
 export const MESSAGE_NOT_FOUND_TEXT = "Message not found.";
+/** Edits, deletions, reactions and pins one account makes a minute; each reaches every reader. */
+export const MESSAGE_ACTIONS_PER_MINUTE = 120;
 
 interface StoredMessage {
   id: string;
@@ -41,8 +43,12 @@ export function registerChatMessageRoutes(app: ZodApp, ctx: AreaContext): void {
   const now = () => new Date().toISOString();
 
   /** The message when the caller may see it; `open` also asks that the conversation takes messages now. */
+  const actions = failureCounter(MESSAGE_ACTIONS_PER_MINUTE, 60_000, 60_000, ctx.opts.clock);
   const reach = async (req: FastifyRequest<{ Params: { id: string } }>, open: boolean) => {
     const { user } = await requireUser(ctx, req);
+    const wait = actions.lockedFor(user.id);
+    if (wait) fail(429, `Too many changes to messages. Try again in ${wait} seconds.`, { retryAfter: wait });
+    actions.fail(user.id);
     const row = db
       .prepare("SELECT id, conversation_id, sender_id, content, deleted_at FROM chat_messages WHERE id = ?")
       .get(req.params.id) as StoredMessage | undefined;
