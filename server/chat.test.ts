@@ -318,13 +318,11 @@ describe("what one sender can put before the others", () => {
 
     for (let i = 0; i <= MARKS_PER_TEN_SECONDS; i++)
       wb.send({ type: "chat-typing", conversationId: id, isTyping: i % 2 === 0 });
-    // The marks and the read mark after them are handled in order: the read mark is dropped too.
-    wb.send({ type: "chat-read", conversationId: id });
+    // Handled in order: the message after the marks comes after all the marks that went out.
     wb.send({ type: "send-chat-message", conversationId: id, content: "after", clientMessageId: "after-1" });
     while ((await wa.next("chat-message-received")).message.content !== "after");
     const typed = wa.messages.filter((m) => m.type === "chat-typing");
     expect(typed).toHaveLength(MARKS_PER_TEN_SECONDS);
-    expect(wa.messages.some((m) => m.type === "chat-read-receipt")).toBe(false);
   });
 });
 

@@ -39,8 +39,8 @@ export const SERVER_CARD_TEXT = "Approvals and status lines are written by the s
 export const TOO_FAST_TEXT = "You are sending messages too fast. Wait a moment and send it again.";
 /** Messages one account may send a minute, and all accounts behind one address. */
 export const MESSAGES_PER_MINUTE = 60;
-export const MESSAGES_PER_ADDRESS_MINUTE = 300;
-/** Typing and read marks one account may send in ten seconds; more are dropped. */
+export const MESSAGES_PER_ADDRESS_MINUTE = 1000;
+/** Typing marks one account may send in ten seconds; more are dropped. */
 export const MARKS_PER_TEN_SECONDS = 60;
 
 interface ChatLimits {
@@ -66,7 +66,7 @@ function limitsOf(state: SignalState): ChatLimits {
   return limits;
 }
 
-/** Counts one mark of the user; false once the user sent too many of late. */
+/** Counts one typing mark of the user; false once the user sent too many of late. */
 function markAllowed(state: SignalState, userId: string): boolean {
   const { marks } = limitsOf(state);
   if (marks.lockedFor(userId)) return false;
@@ -334,7 +334,6 @@ function read(state: SignalState, conn: Conn, msg: SignalOf<"chat-read">): void 
   const { db } = state.ctx;
   const userId = conn.userId!;
   if (!msg.conversationId || !isParticipant(db, msg.conversationId, userId)) return;
-  if (!markAllowed(state, userId)) return;
   const said = Date.parse(msg.readAt ?? "");
   const now = Date.now();
   // A mark from the future counts as now, so no message yet to come is read before it is sent.
