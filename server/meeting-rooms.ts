@@ -214,6 +214,8 @@ async function join(kit: Kit, conn: Conn, raw: SignalEnvelope) {
   const letIn = member.isHost || room.policy.allowJoinWithoutApproval;
   if (!letIn && waiting >= MAX_WAITING) return refuse(LOBBY_FULL_TEXT);
   room.members.set(member.connectionId, member);
+  // Signing out (or a suspension) takes the account's place in the room with it.
+  if (user) kit.ports.hub.speaksFor(conn, user.id, member.sid);
   const theRoom = room;
   kit.ports.hub.setHandler(
     conn,

@@ -346,6 +346,14 @@ describe("what a room will not let happen", () => {
     await knocker.close();
   });
 
+  it("an account signed out everywhere leaves the rooms it is in, host or not", async () => {
+    const { owner, host, guest, hostId } = await roomWithGuest();
+    expect((await api(srv, "POST", "/api/auth/logout", undefined, owner.accessToken)).status).toBe(200);
+    expect(await host.closed).toBe(4003);
+    expect((await guest.next("meeting-participant-left")).participantConnectionId).toBe(hostId);
+    await guest.close();
+  });
+
   it("only the one recording says the recording stopped", async () => {
     const { m, host, guest } = await roomWithGuest();
     const code = m.sessionCode;
