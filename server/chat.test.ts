@@ -46,11 +46,11 @@ async function acceptedPair() {
   const made = await post("/api/chat/conversations", a, { email: ` ${b.user.email.toUpperCase()} ` });
   expect(made.status).toBe(200);
   const id: string = made.body.id;
-  await wa.next("chat-presence");
-  await wb.next("chat-presence");
   expect((await post(`/api/chat/conversations/${id}/accept`, b)).status).toBe(200);
   await wa.next("chat-conversation-updated");
   await wb.next("chat-conversation-updated");
+  await wa.next("chat-presence");
+  await wb.next("chat-presence");
   return { a, b, wa, wb, id };
 }
 
@@ -74,9 +74,6 @@ describe("contact requests", () => {
     const id = made.body.id;
     const invite = await wb.next("chat-invite");
     expect(invite.conversation.id).toBe(id);
-    // Connected before they shared a conversation: each learns now that the other is online.
-    expect(await wa.next("chat-presence")).toMatchObject({ userId: b.user.id, online: true });
-    expect(await wb.next("chat-presence")).toMatchObject({ userId: a.user.id, online: true });
     // Asking again answers the same conversation, and nothing new reaches the invitee.
     expect((await post("/api/chat/conversations", a, { email: b.user.email })).body.id).toBe(id);
     expect((await post("/api/chat/conversations", b, { email: a.user.email })).body.id).toBe(id);
@@ -91,8 +88,18 @@ describe("contact requests", () => {
       expect((await post(path, stranger)).status).toBe(403);
     expect((await get(`/api/chat/conversations/${id}/messages`, stranger)).status).toBe(403);
 
+    // Whether either is online is for contacts: a request answered by nobody yet shows neither.
+    expect([...wa.messages, ...wb.messages].some((m) => m.type === "chat-presence")).toBe(false);
+    const unanswered = await openSignal(srv);
+    unanswered.send({ type: "authenticate-chat", token: a.accessToken, clientKind: "desktop-chat" });
+    expect((await unanswered.next("chat-presence-snapshot")).online).toEqual({});
+    await unanswered.close();
+
     const accepted = await post(`/api/chat/conversations/${id}/accept`, b);
     expect(accepted.body.status).toBe("ACCEPTED");
+    // Contacts now, each learns that the other is online.
+    expect(await wa.next("chat-presence")).toMatchObject({ userId: b.user.id, online: true });
+    expect(await wb.next("chat-presence")).toMatchObject({ userId: a.user.id, online: true });
     const event = await wa.next("chat-conversation-updated");
     expect(event).toMatchObject({ reason: "accepted", actorUserId: b.user.id });
     expect(event.conversation.status).toBe("ACCEPTED");
@@ -478,6 +485,11 @@ describe("groups and contact changes", () => {
     });
     send(wa, id, "let me talk", "d-2");
     expect((await wa.next("chat-message-refused")).error).toBe(NOT_ACCEPTED_TEXT);
+    // Blocked, the other sees no more of whether the blocker is online.
+    const later = await openSignal(srv);
+    later.send({ type: "authenticate-chat", token: a.accessToken, clientKind: "desktop-chat" });
+    expect((await later.next("chat-presence-snapshot")).online).toEqual({});
+    await later.close();
     expect((await post(`/api/chat/conversations/${id}/unblock`, a)).status).toBe(403);
     expect((await post(`/api/chat/conversations/${id}/unblock`, b)).body.status).toBe("ACCEPTED");
 

@@ -238,6 +238,7 @@ export function registerChatChangeRoutes(app: ZodApp, ctx: AreaContext): void {
        blocked_by_id = NULL, updated_at = ? WHERE id = ?`,
     ).run(now(), row.id);
     tell(fresh(row.id), participantIds(db, row.id), undefined, me);
+    if (fresh(row.id).status === "ACCEPTED") sharePresence(db, participantIds(db, row.id));
     return conversationFor(db, fresh(row.id), me.id);
   });
 }

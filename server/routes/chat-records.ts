@@ -352,12 +352,16 @@ export function markRead(db: DB, conversationId: string, userId: string, readAt:
   return r.changes > 0;
 }
 
-/** The users who share a conversation with this one (each once). */
+/**
+ * The users who share an accepted conversation with this one (each once): those who see whether the user is
+ * online. A request not answered yet, or a blocked conversation, shows nobody's presence.
+ */
 export function contactsOf(db: DB, userId: string): string[] {
   return (
     db
       .prepare(
         `SELECT DISTINCT o.user_id FROM chat_participants me
+         JOIN chat_conversations c ON c.id = me.conversation_id AND c.status = 'ACCEPTED'
          JOIN chat_participants o ON o.conversation_id = me.conversation_id AND o.user_id != me.user_id
          WHERE me.user_id = ?`,
       )
