@@ -88,7 +88,14 @@ describe("contact requests", () => {
       expect((await post(path, stranger)).status).toBe(403);
     expect((await get(`/api/chat/conversations/${id}/messages`, stranger)).status).toBe(403);
 
-    // Whether either is online is for contacts: a request answered by nobody yet shows neither.
+    // Whether either is online, or has read, is for contacts: a request answered by nobody yet shows neither.
+    wb.send({ type: "chat-read", conversationId: id });
+    // Each socket's messages are handled in order: past these refusals, a receipt would have come.
+    send(wb, id, "read it?", "m-early-b");
+    await wb.next("chat-message-refused");
+    send(wa, id, "read it?", "m-early-a");
+    await wa.next("chat-message-refused");
+    expect(wa.messages.some((m) => m.type === "chat-read-receipt")).toBe(false);
     expect([...wa.messages, ...wb.messages].some((m) => m.type === "chat-presence")).toBe(false);
     const unanswered = await openSignal(srv);
     unanswered.send({ type: "authenticate-chat", token: a.accessToken, clientKind: "desktop-chat" });

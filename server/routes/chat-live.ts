@@ -339,6 +339,8 @@ function read(state: SignalState, conn: Conn, msg: SignalOf<"chat-read">): void 
   // A mark from the future counts as now, so no message yet to come is read before it is sent.
   const readAt = new Date(Number.isFinite(said) ? Math.min(said, now) : now).toISOString();
   if (!markRead(db, msg.conversationId, userId, readAt)) return;
+  // As with presence, only contacts learn when the other read: not a stranger asking, nor the one blocked.
+  if (conversationRow(db, msg.conversationId)?.status !== "ACCEPTED") return;
   const others = participantIds(db, msg.conversationId).filter((id) => id !== userId);
   sendToUsers(db, others, {
     type: "chat-read-receipt",
