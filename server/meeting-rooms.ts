@@ -125,10 +125,17 @@ function admit(kit: Kit, room: Room, m: Member) {
   for (const o of others(room, m))
     send(kit, o, { type: "meeting-participant-joined", participant: record(m) });
   kit.ports.setStatus(room.meeting.id, "IN_PROGRESS");
-  // A host coming in hears of everyone already knocking.
+  // A host coming in hears of everyone already knocking, and of every ask to share still waiting.
   if (m.isHost)
-    for (const w of room.members.values())
+    for (const w of room.members.values()) {
       if (!w.admitted) send(kit, m, { type: "meeting-knock", guestId: w.connectionId, guestName: w.name });
+      else if (room.shareAsks.has(w.connectionId))
+        send(kit, m, {
+          type: "meeting-share-request",
+          requesterConnectionId: w.connectionId,
+          requesterName: w.name,
+        });
+    }
 }
 
 function leave(kit: Kit, room: Room, m: Member) {
@@ -285,7 +292,8 @@ async function handle(kit: Kit, room: Room, m: Member, raw: SignalEnvelope) {
       return;
     case "meeting-share-request": {
       const host = hostOf(room);
-      if (!host || host === m) return;
+      // One ask at a time: asking again while the host has not answered tells the host nothing new.
+      if (!host || host === m || room.shareAsks.has(m.connectionId)) return;
       room.shareAsks.add(m.connectionId);
       return send(kit, host, {
         type: "meeting-share-request",

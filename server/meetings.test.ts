@@ -354,6 +354,29 @@ describe("what a room will not let happen", () => {
     await guest.close();
   });
 
+  it("an ask to share reaches the host once until answered, and a host coming in hears of it", async () => {
+    const { owner, m, host, guest, guestId } = await roomWithGuest();
+    const code = m.sessionCode;
+    for (let i = 0; i < 3; i++) guest.send({ type: "meeting-share-request", meetingId: code });
+    guest.send({ type: "meeting-chat", meetingId: code, id: "c-1", message: "after" });
+    await host.next("meeting-chat");
+    expect(host.messages.filter((x) => x.type === "meeting-share-request")).toHaveLength(1);
+    await host.close();
+    const back = await joinRoom(code, { token: owner.accessToken });
+    await back.next("meeting-joined");
+    expect((await back.next("meeting-share-request")).requesterConnectionId).toBe(guestId);
+    back.send({
+      type: "meeting-share-response",
+      meetingId: code,
+      targetConnectionId: guestId,
+      allowed: false,
+    });
+    expect((await guest.next("meeting-share-response")).allowed).toBe(false);
+    guest.send({ type: "meeting-share-request", meetingId: code });
+    await back.next("meeting-share-request");
+    await Promise.all([back.close(), guest.close()]);
+  });
+
   it("only the one recording says the recording stopped", async () => {
     const { m, host, guest } = await roomWithGuest();
     const code = m.sessionCode;
