@@ -406,19 +406,26 @@ describe("meetings made from a conversation", () => {
     const body = { name: "Ada meeting", kind: "instant", conversationId: id };
     expect((await call("POST", "/api/chat/meetings", stranger, body)).status).toBe(403);
     const m = (await call("POST", "/api/chat/meetings", a, body)).body;
-    const room = await openSignal(srv);
-    room.send({
-      type: "meeting-join",
-      meetingId: m.sessionCode,
-      token: a.accessToken,
-      user: { name: "Ada" },
-      clientKind: "desktop",
-      mediaState: { isMuted: true, isCameraOff: true, isScreenSharing: false },
-      claimHost: false,
-    });
-    await room.next("meeting-joined");
+    const enter = async () => {
+      const room = await openSignal(srv);
+      room.send({
+        type: "meeting-join",
+        meetingId: m.sessionCode,
+        token: a.accessToken,
+        user: { name: "Ada" },
+        clientKind: "desktop",
+        mediaState: { isMuted: true, isCameraOff: true, isScreenSharing: false },
+        claimHost: false,
+      });
+      await room.next("meeting-joined");
+      return room;
+    };
+    const first = await enter();
     const started = parseSessionInviteContent((await wb.next("chat-message-received")).message.content);
     expect(started).toMatchObject({ kind: "meeting-status", status: "IN_PROGRESS", remoteSessionId: m.id });
+    // Left empty and entered again, it has not started anew: the next line the members hear is its end.
+    await first.close();
+    const room = await enter();
     room.send({ type: "meeting-end", meetingId: m.sessionCode });
     const ended = parseSessionInviteContent((await wb.next("chat-message-received")).message.content);
     expect(ended).toMatchObject({ kind: "meeting-status", status: "ENDED", remoteSessionId: m.id });
