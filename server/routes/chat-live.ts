@@ -15,6 +15,7 @@ import { getUser, type UserRow } from "../context";
 import type { DB } from "../db";
 import { newId } from "../crypto";
 import { displayName, failureCounter, messageText, type Counter } from "../http";
+import { clientKeyOf } from "../networks";
 import type { Conn, SignalState } from "../signal-state";
 import type { SignalOf, SignalTable } from "../signal-table";
 import {
@@ -265,7 +266,8 @@ function sendMessage(state: SignalState, conn: Conn, msg: SignalOf<"send-chat-me
     if ("error" in asked) return refuse(asked.error);
   }
   const { sendsByUser, sendsByAddress } = limitsOf(state);
-  if (sendsByUser.lockedFor(userId) || sendsByAddress.lockedFor(conn.ip)) return refuse(TOO_FAST_TEXT);
+  if (sendsByUser.lockedFor(userId) || sendsByAddress.lockedFor(clientKeyOf(conn.ip)))
+    return refuse(TOO_FAST_TEXT);
   const stored = storeMessage(
     db,
     {
@@ -280,7 +282,7 @@ function sendMessage(state: SignalState, conn: Conn, msg: SignalOf<"send-chat-me
   );
   if (stored.created) {
     sendsByUser.fail(userId);
-    sendsByAddress.fail(conn.ip);
+    sendsByAddress.fail(clientKeyOf(conn.ip));
     sendMessageEvent(db, conversationId, stored.id, "chat-message-received");
   }
   // Stored before it is acknowledged.
