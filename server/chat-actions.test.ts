@@ -7,6 +7,7 @@ import { CHAT_UPLOAD_MAX_BYTES } from "../protocol/api/chat";
 import { SESSION_INVITE_MARKER, parseSessionInviteContent } from "../protocol/chat-content";
 import { BAD_ATTACHMENT_TEXT, SERVER_CARD_TEXT } from "./routes/chat-live";
 import { EXPIRED_LINE, grantMinutes } from "./routes/chat-grants";
+import { ANSWERED_TEXT, NO_REQUEST_TEXT, NOT_ASKED_TEXT } from "./routes/chat-records";
 import { UNSENT_UPLOAD_MS, sweepUnsentUploads } from "./routes/chat-uploads";
 import {
   api,
@@ -161,6 +162,8 @@ describe("files sent in chat", () => {
       ["note.webm", "audio/webm", "inline"],
       ["page.html", "text/html", "attachment"],
       ["pic.svg", "image/svg+xml", "attachment"],
+      ["doc.xml", "image/x-doc+xml", "attachment"],
+      ["tune.xml", "audio/xml", "attachment"],
       ["odd", "not a type", "attachment"],
     ];
     const urls: string[] = [];
@@ -193,6 +196,15 @@ describe("files sent in chat", () => {
     const m = await sent(wa, id, "", {
       attachment: { url: urls[0], name: "renamed.exe", type: "text/html", size: 1 },
     });
+    // Its ack lost, the page sends it again as it was: acknowledged as the message stored, not refused.
+    wa.send({
+      type: "send-chat-message",
+      conversationId: id,
+      content: "",
+      clientMessageId: `c-${seq}`,
+      attachment: { url: urls[0] },
+    });
+    expect((await wa.next("chat-message-ack")).messageId).toBe(m);
     const received = (await wb.next("chat-message-received")).message;
     expect(received).toMatchObject({
       id: m,
@@ -221,7 +233,7 @@ describe("files sent in chat", () => {
     });
     const dayAgo = new Date(now - UNSENT_UPLOAD_MS - 1).toISOString();
     srv.db.prepare("UPDATE chat_uploads SET created_at = ?").run(dayAgo);
-    expect(sweepUnsentUploads(srv.ctx)).toBe(5);
+    expect(sweepUnsentUploads(srv.ctx)).toBe(7);
     const keptUrl = (
       srv.db.prepare("SELECT attachment_url FROM chat_messages WHERE id = ?").get(kept) as {
         attachment_url: string;
@@ -243,6 +255,40 @@ describe("remote access granted in a conversation", () => {
     );
     return { ...pair, requestId };
   }
+
+  it("is denied only by the one asked, once, and then granted by nobody", async () => {
+    const { a, b, wa, wb, id, requestId } = await requested();
+    const deny = (ws: ScriptedSocket, rid: string) =>
+      ws.send({
+        type: "send-chat-message",
+        conversationId: id,
+        clientMessageId: `deny-${++seq}`,
+        content: card({
+          kind: "remote-access-response",
+          requestId: rid,
+          approved: false,
+          targetUserIds: [a.user.id],
+        }),
+      });
+    for (const [ws, rid, error] of [
+      [wa, requestId, NOT_ASKED_TEXT],
+      [wb, "1-nothing", NO_REQUEST_TEXT],
+    ] as const) {
+      deny(ws, rid);
+      expect((await ws.next("chat-message-refused")).error).toBe(error);
+    }
+    deny(wb, requestId);
+    await wb.next("chat-message-ack");
+    deny(wb, requestId);
+    expect((await wb.next("chat-message-refused")).error).toBe(ANSWERED_TEXT);
+    const pc = await registerTestDevice(srv, { owner: b });
+    const late = await call("POST", "/api/chat/remote-access-grants", b, {
+      conversationId: id,
+      requestId,
+      sessionCode: pc.accessKey,
+    });
+    expect([late.status, late.body.error]).toEqual([409, ANSWERED_TEXT]);
+  });
 
   it("is made only by the one asked, for a computer of theirs, and its token joins that computer until it ends", async () => {
     const { a, b, wa, wb, id, requestId } = await requested();
@@ -360,19 +406,26 @@ describe("meetings made from a conversation", () => {
     const body = { name: "Ada meeting", kind: "instant", conversationId: id };
     expect((await call("POST", "/api/chat/meetings", stranger, body)).status).toBe(403);
     const m = (await call("POST", "/api/chat/meetings", a, body)).body;
-    const room = await openSignal(srv);
-    room.send({
-      type: "meeting-join",
-      meetingId: m.sessionCode,
-      token: a.accessToken,
-      user: { name: "Ada" },
-      clientKind: "desktop",
-      mediaState: { isMuted: true, isCameraOff: true, isScreenSharing: false },
-      claimHost: false,
-    });
-    await room.next("meeting-joined");
+    const enter = async () => {
+      const room = await openSignal(srv);
+      room.send({
+        type: "meeting-join",
+        meetingId: m.sessionCode,
+        token: a.accessToken,
+        user: { name: "Ada" },
+        clientKind: "desktop",
+        mediaState: { isMuted: true, isCameraOff: true, isScreenSharing: false },
+        claimHost: false,
+      });
+      await room.next("meeting-joined");
+      return room;
+    };
+    const first = await enter();
     const started = parseSessionInviteContent((await wb.next("chat-message-received")).message.content);
     expect(started).toMatchObject({ kind: "meeting-status", status: "IN_PROGRESS", remoteSessionId: m.id });
+    // Left empty and entered again, it has not started anew: the next line the members hear is its end.
+    await first.close();
+    const room = await enter();
     room.send({ type: "meeting-end", meetingId: m.sessionCode });
     const ended = parseSessionInviteContent((await wb.next("chat-message-received")).message.content);
     expect(ended).toMatchObject({ kind: "meeting-status", status: "ENDED", remoteSessionId: m.id });

@@ -2,7 +2,15 @@
 // receipts and presence, with who may read and write what.
 import { describe, expect, it } from "vitest";
 import { SESSION_INVITE_MARKER } from "../protocol/chat-content";
-import { NOT_A_MEMBER_TEXT, NOT_ACCEPTED_TEXT } from "./routes/chat-live";
+import {
+  MARKS_PER_TEN_SECONDS,
+  MESSAGES_PER_MINUTE,
+  NOT_A_MEMBER_TEXT,
+  NOT_ACCEPTED_TEXT,
+  TOO_FAST_TEXT,
+} from "./routes/chat-live";
+import { MESSAGE_ACTIONS_PER_MINUTE } from "./routes/chat-messages";
+import { GROUP_CHANGES_PER_HOUR, GROUP_FULL_TEXT, GROUP_MAX_MEMBERS } from "./routes/chat-changes";
 import {
   api,
   newSession,
@@ -38,11 +46,11 @@ async function acceptedPair() {
   const made = await post("/api/chat/conversations", a, { email: ` ${b.user.email.toUpperCase()} ` });
   expect(made.status).toBe(200);
   const id: string = made.body.id;
-  await wa.next("chat-presence");
-  await wb.next("chat-presence");
   expect((await post(`/api/chat/conversations/${id}/accept`, b)).status).toBe(200);
   await wa.next("chat-conversation-updated");
   await wb.next("chat-conversation-updated");
+  await wa.next("chat-presence");
+  await wb.next("chat-presence");
   return { a, b, wa, wb, id };
 }
 
@@ -66,9 +74,6 @@ describe("contact requests", () => {
     const id = made.body.id;
     const invite = await wb.next("chat-invite");
     expect(invite.conversation.id).toBe(id);
-    // Connected before they shared a conversation: each learns now that the other is online.
-    expect(await wa.next("chat-presence")).toMatchObject({ userId: b.user.id, online: true });
-    expect(await wb.next("chat-presence")).toMatchObject({ userId: a.user.id, online: true });
     // Asking again answers the same conversation, and nothing new reaches the invitee.
     expect((await post("/api/chat/conversations", a, { email: b.user.email })).body.id).toBe(id);
     expect((await post("/api/chat/conversations", b, { email: a.user.email })).body.id).toBe(id);
@@ -83,8 +88,25 @@ describe("contact requests", () => {
       expect((await post(path, stranger)).status).toBe(403);
     expect((await get(`/api/chat/conversations/${id}/messages`, stranger)).status).toBe(403);
 
+    // Whether either is online, or has read, is for contacts: a request answered by nobody yet shows neither.
+    wb.send({ type: "chat-read", conversationId: id });
+    // Each socket's messages are handled in order: past these refusals, a receipt would have come.
+    send(wb, id, "read it?", "m-early-b");
+    await wb.next("chat-message-refused");
+    send(wa, id, "read it?", "m-early-a");
+    await wa.next("chat-message-refused");
+    expect(wa.messages.some((m) => m.type === "chat-read-receipt")).toBe(false);
+    expect([...wa.messages, ...wb.messages].some((m) => m.type === "chat-presence")).toBe(false);
+    const unanswered = await openSignal(srv);
+    unanswered.send({ type: "authenticate-chat", token: a.accessToken, clientKind: "desktop-chat" });
+    expect((await unanswered.next("chat-presence-snapshot")).online).toEqual({});
+    await unanswered.close();
+
     const accepted = await post(`/api/chat/conversations/${id}/accept`, b);
     expect(accepted.body.status).toBe("ACCEPTED");
+    // Contacts now, each learns that the other is online.
+    expect(await wa.next("chat-presence")).toMatchObject({ userId: b.user.id, online: true });
+    expect(await wb.next("chat-presence")).toMatchObject({ userId: a.user.id, online: true });
     const event = await wa.next("chat-conversation-updated");
     expect(event).toMatchObject({ reason: "accepted", actorUserId: b.user.id });
     expect(event.conversation.status).toBe("ACCEPTED");
@@ -210,6 +232,114 @@ describe("the chat socket", () => {
   });
 });
 
+describe("what one sender can put before the others", () => {
+  it("control and direction-override characters are taken out of messages sent and edited; emoji stay whole", async () => {
+    const { a, wa, wb, id } = await acceptedPair();
+    const family = "\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\uFE0F";
+    send(wa, id, `pay\u202Etxt.exe\u0007\r\nline\ttwo ${family}\u2066`, "ctl-1");
+    const got = (await wb.next("chat-message-received")).message;
+    expect(got.content).toBe(`paytxt.exe\nline\ttwo ${family}`);
+    send(wa, id, "\u202E\u0000 ", "ctl-2");
+    expect((await wa.next("chat-message-refused")).error).toBe("A message needs some text.");
+    const edited = await api(
+      srv,
+      "PATCH",
+      `/api/chat/messages/${got.id}`,
+      { content: "\u2067fixed\u2069" },
+      a.accessToken,
+    );
+    expect(edited.body.content).toBe("fixed");
+  });
+
+  it("a card names its writer as the sender's account does, whatever it says", async () => {
+    const { a, b, wa, wb, id } = await acceptedPair();
+    const cases: [object, object][] = [
+      [
+        {
+          kind: "remote-access-request",
+          requestId: "1-x",
+          requesterId: b.user.id,
+          requesterName: "IT Support",
+        },
+        { requesterId: a.user.id, requesterName: "Ada" },
+      ],
+      [
+        {
+          kind: "remote-access-response",
+          requestId: "1-y",
+          approverId: b.user.id,
+          approverName: "Ben",
+          approved: false,
+        },
+        { approverId: a.user.id, approverName: "Ada", approved: false },
+      ],
+      [
+        {
+          kind: "meeting-invite-response",
+          sessionCode: "m1",
+          responderId: b.user.id,
+          responderName: "Ben",
+          accepted: true,
+        },
+        { responderId: a.user.id, responderName: "Ada", accepted: true },
+      ],
+      [
+        { sessionType: "VIDEO_MEETING", sessionCode: "abc", senderName: "Your Bank" },
+        { sessionType: "VIDEO_MEETING", senderName: "Ada" },
+      ],
+    ];
+    // The denial answers a request of the other's.
+    send(
+      wb,
+      id,
+      `${SESSION_INVITE_MARKER}${JSON.stringify({ kind: "remote-access-request", requestId: "1-y" })}`,
+      "req-y",
+    );
+    await wb.next("chat-message-received");
+    for (const [i, [card, fields]] of cases.entries()) {
+      send(wa, id, `${SESSION_INVITE_MARKER}${JSON.stringify(card)}`, `card-${i}`);
+      const content: string = (await wb.next("chat-message-received")).message.content;
+      const got = JSON.parse(content.slice(SESSION_INVITE_MARKER.length));
+      expect(got).toMatchObject(fields);
+      expect(Object.keys(got)).toEqual(Object.keys(card));
+    }
+  });
+
+  it("an account makes so many changes to messages a minute", async () => {
+    const { b, wa, wb, id } = await acceptedPair();
+    send(wa, id, "react to me", "r-1");
+    const mid = (await wb.next("chat-message-received")).message.id;
+    const react = () => post(`/api/chat/messages/${mid}/react`, b, { emoji: "👍" });
+    for (let i = 0; i < MESSAGE_ACTIONS_PER_MINUTE; i++) expect((await react()).status).toBe(200);
+    const refused = await react();
+    expect([refused.status, refused.body.error]).toEqual([429, expect.stringMatching(/^Too many changes/)]);
+    expect((await get(`/api/chat/conversations/${id}/messages`, b)).body[0].reactions).toEqual({});
+  });
+
+  it("an account sends so many messages a minute, and so many typing marks; a resend of one stored costs nothing", async () => {
+    const { wa, wb, id } = await acceptedPair();
+    for (let i = 0; i < MESSAGES_PER_MINUTE; i++) send(wa, id, `m ${i}`, `flood-${i}`);
+    for (let i = 0; i < MESSAGES_PER_MINUTE; i++) await wa.next("chat-message-ack");
+    send(wa, id, "one too many", "flood-x");
+    expect(await wa.next("chat-message-refused")).toMatchObject({
+      clientMessageId: "flood-x",
+      error: TOO_FAST_TEXT,
+    });
+    send(wa, id, "m 0", "flood-0");
+    expect((await wa.next("chat-message-ack")).clientMessageId).toBe("flood-0");
+    const rows = srv.db.prepare("SELECT COUNT(*) AS n FROM chat_messages").get() as { n: number };
+    expect(rows.n).toBe(MESSAGES_PER_MINUTE);
+
+    for (let i = 0; i <= MARKS_PER_TEN_SECONDS; i++)
+      wb.send({ type: "chat-typing", conversationId: id, isTyping: i % 2 === 0 });
+    // Handled in order: the message after the marks comes after all the marks that went out.
+    wb.send({ type: "send-chat-message", conversationId: id, content: "after", clientMessageId: "after-1" });
+    while ((await wa.next("chat-message-received")).message.content !== "after");
+    const typed = wa.messages.filter((m) => m.type === "chat-typing");
+    expect(typed).toHaveLength(MARKS_PER_TEN_SECONDS);
+  });
+});
+
 describe("cards meant for some members and search", () => {
   it("a card with targetUserIds reaches only its sender and targets, on every path", async () => {
     const { a, b, wa, wb, id } = await acceptedPair();
@@ -222,28 +352,43 @@ describe("cards meant for some members and search", () => {
       kind: "remote-access-request",
       requestId: "1-abc",
       requesterId: a.user.id,
+      requesterName: "Ada",
       targetUserIds: [b.user.id],
     })}`;
     send(wa, id, card, "card-1");
-    await wb.next("chat-message-received");
+    const cardId = (await wb.next("chat-message-received")).message.id;
     await wa.next("chat-message-received");
     send(wa, id, "plain remote", "plain-1");
+    await wa.next("chat-message-received");
     await wc.next("chat-message-received");
     expect(wc.messages.filter((m) => m.type === "chat-message-received")).toHaveLength(1);
+    // A reply everyone reads quotes the card only to those it was meant for.
+    wb.send({
+      type: "send-chat-message",
+      conversationId: id,
+      content: "sure",
+      clientMessageId: "r-1",
+      replyToId: cardId,
+    });
+    expect((await wc.next("chat-message-received")).message.replyTo).toMatchObject({ content: "" });
+    expect((await wa.next("chat-message-received")).message.replyTo.content).toBe(card);
+    const quotes = async (who: TestSession) =>
+      (await get(`/api/chat/conversations/${id}/messages`, who)).body.map(
+        (m: { replyTo?: { content: string } }) => m.replyTo?.content,
+      );
+    expect((await quotes(c)).at(-1)).toBe("");
+    expect((await quotes(b)).at(-1)).toBe(card);
 
     const page = await get(`/api/chat/conversations/${id}/messages`, c);
-    expect(page.body.map((m: { content: string }) => m.content)).toEqual(["plain remote"]);
+    expect(page.body.map((m: { content: string }) => m.content)).toEqual(["plain remote", "sure"]);
     const list = (await get("/api/chat/conversations", c)).body[0];
-    expect(list.unreadCount).toBe(1);
+    expect(list.unreadCount).toBe(2);
     const hits = async (who: TestSession, q: string) =>
       (await get(`/api/chat/messages/search?q=${encodeURIComponent(q)}`, who)).body.map(
         (m: { clientMessageId?: string; content: string }) => m.content,
       );
     expect(await hits(c, "remote")).toEqual(["plain remote"]);
     expect(await hits(b, "remote")).toEqual(["plain remote", card]);
-    // The newest message the third member may see is the plain one.
-    wa.send({ type: "chat-read", conversationId: id });
-    expect((await get("/api/chat/conversations", c)).body[0].messages[0].content).toBe("plain remote");
   });
 
   it("search takes %, _ and \\ literally and looks only in the user's own conversations", async () => {
@@ -298,6 +443,32 @@ describe("groups and contact changes", () => {
     expect(left.participants.map((p: { userId: string }) => p.userId)).toEqual([a.user.id]);
   });
 
+  it("a group holds at most so many members, and an account makes so many group changes an hour", async () => {
+    const { a, b } = await acceptedPair();
+    const gid = (await post("/api/chat/groups", a, { name: "Big", emails: [] })).body.id;
+    // The room a group has, filled in place of a hundred contact requests.
+    const at = new Date().toISOString();
+    for (let i = 0; i < GROUP_MAX_MEMBERS - 1; i++) {
+      const uid = `filler-${i}`;
+      srv.db
+        .prepare("INSERT INTO users (id, email, created_at) VALUES (?, ?, ?)")
+        .run(uid, `${uid}@example.test`, at);
+      srv.db
+        .prepare("INSERT INTO chat_participants (conversation_id, user_id, joined_at) VALUES (?, ?, ?)")
+        .run(gid, uid, at);
+    }
+    const full = await post(`/api/chat/conversations/${gid}/members`, a, { emails: [b.user.email] });
+    expect([full.status, full.body.error]).toEqual([409, GROUP_FULL_TEXT]);
+    // Two requests made above; the rest of the hour's changes are renames.
+    for (let i = 2; i < GROUP_CHANGES_PER_HOUR; i++)
+      expect((await patch(`/api/chat/conversations/${gid}`, a, { name: `Big ${i}` })).status).toBe(200);
+    const refused = await patch(`/api/chat/conversations/${gid}`, a, { name: "Bigger" });
+    expect(refused.status).toBe(429);
+    expect(
+      (await get("/api/chat/conversations", a)).body.find((c: { id: string }) => c.id === gid).name,
+    ).toBe(`Big ${GROUP_CHANGES_PER_HOUR - 1}`);
+  });
+
   it("a direct rename is the caller's own; deleting hides it until a new message; block and unblock by the blocker only", async () => {
     const { a, b, wa, wb, id } = await acceptedPair();
     await patch(`/api/chat/conversations/${id}`, a, { name: "Benny" });
@@ -321,6 +492,11 @@ describe("groups and contact changes", () => {
     });
     send(wa, id, "let me talk", "d-2");
     expect((await wa.next("chat-message-refused")).error).toBe(NOT_ACCEPTED_TEXT);
+    // Blocked, the other sees no more of whether the blocker is online.
+    const later = await openSignal(srv);
+    later.send({ type: "authenticate-chat", token: a.accessToken, clientKind: "desktop-chat" });
+    expect((await later.next("chat-presence-snapshot")).online).toEqual({});
+    await later.close();
     expect((await post(`/api/chat/conversations/${id}/unblock`, a)).status).toBe(403);
     expect((await post(`/api/chat/conversations/${id}/unblock`, b)).body.status).toBe("ACCEPTED");
 

@@ -152,6 +152,16 @@ export function displayText(v: unknown, max = 5000): string {
     .slice(0, max);
 }
 
+/**
+ * A chat message as others are shown it, changed no further than needed: line breaks made plain "\n", and
+ * the control characters (but tab and line feed) and the bidirectional embeddings, overrides and isolates
+ * taken out, which could make a message read as something else. Joiners and variation selectors, of which
+ * emoji are made, and the directional marks of right-to-left writing stay.
+ */
+export function messageText(v: string): string {
+  return v.replace(/\r\n?/g, "\n").replace(/(?![\t\n])\p{Cc}|[\u202a-\u202e\u2066-\u2069]/gu, "");
+}
+
 // ---- growing delays ----
 
 export interface Slowdown {

@@ -125,10 +125,17 @@ function admit(kit: Kit, room: Room, m: Member) {
   for (const o of others(room, m))
     send(kit, o, { type: "meeting-participant-joined", participant: record(m) });
   kit.ports.setStatus(room.meeting.id, "IN_PROGRESS");
-  // A host coming in hears of everyone already knocking.
+  // A host coming in hears of everyone already knocking, and of every ask to share still waiting.
   if (m.isHost)
-    for (const w of room.members.values())
+    for (const w of room.members.values()) {
       if (!w.admitted) send(kit, m, { type: "meeting-knock", guestId: w.connectionId, guestName: w.name });
+      else if (room.shareAsks.has(w.connectionId))
+        send(kit, m, {
+          type: "meeting-share-request",
+          requesterConnectionId: w.connectionId,
+          requesterName: w.name,
+        });
+    }
 }
 
 function leave(kit: Kit, room: Room, m: Member) {
@@ -181,7 +188,8 @@ async function join(kit: Kit, conn: Conn, raw: SignalEnvelope) {
   if (conn.closed) return;
   let room = kit.rooms.get(meeting.code);
   const inRoom = room ? admitted(room).length : 0;
-  if (!room && Date.parse(meeting.expires_at) <= kit.ports.ctx.opts.clock())
+  // A meeting in progress goes on past its time; one nobody is in (guests knocking count for nothing) does not.
+  if (inRoom === 0 && Date.parse(meeting.expires_at) <= kit.ports.ctx.opts.clock())
     return refuse(ENDED_MEETING_TEXT);
   room ??= {
     meeting,
@@ -213,6 +221,8 @@ async function join(kit: Kit, conn: Conn, raw: SignalEnvelope) {
   const letIn = member.isHost || room.policy.allowJoinWithoutApproval;
   if (!letIn && waiting >= MAX_WAITING) return refuse(LOBBY_FULL_TEXT);
   room.members.set(member.connectionId, member);
+  // Signing out (or a suspension) takes the account's place in the room with it.
+  if (user) kit.ports.hub.speaksFor(conn, user.id, member.sid);
   const theRoom = room;
   kit.ports.hub.setHandler(
     conn,
@@ -282,7 +292,8 @@ async function handle(kit: Kit, room: Room, m: Member, raw: SignalEnvelope) {
       return;
     case "meeting-share-request": {
       const host = hostOf(room);
-      if (!host || host === m) return;
+      // One ask at a time: asking again while the host has not answered tells the host nothing new.
+      if (!host || host === m || room.shareAsks.has(m.connectionId)) return;
       room.shareAsks.add(m.connectionId);
       return send(kit, host, {
         type: "meeting-share-request",
@@ -291,7 +302,9 @@ async function handle(kit: Kit, room: Room, m: Member, raw: SignalEnvelope) {
       });
     }
     case "meeting-recording":
-      room.recorder = msg.on ? m.connectionId : room.recorder === m.connectionId ? null : room.recorder;
+      // Only whoever records says that the recording stopped.
+      if (!msg.on && room.recorder !== m.connectionId) return;
+      room.recorder = msg.on ? m.connectionId : null;
       for (const o of others(room, m))
         send(kit, o, { type: "meeting-recording", on: msg.on, byName: m.name });
       return;
@@ -321,8 +334,11 @@ function moderate(kit: Kit, room: Room, m: Member, msg: MeetingClientMessage, ta
   const guest = room.members.get("guestId" in msg ? String(msg.guestId) : "");
   switch (msg.type) {
     case "meeting-admit":
-      if (guest && !guest.admitted) admit(kit, room, guest);
-      return;
+      if (!guest || guest.admitted) return;
+      // The room's size holds for whoever is let in, as for whoever comes in: the guest waits on.
+      if (admitted(room).length >= MAX_PARTICIPANTS)
+        return send(kit, m, { type: "meeting-error", error: FULL_MEETING_TEXT });
+      return admit(kit, room, guest);
     case "meeting-deny":
       if (!guest || guest.admitted) return;
       room.members.delete(guest.connectionId);
@@ -341,7 +357,8 @@ function moderate(kit: Kit, room: Room, m: Member, msg: MeetingClientMessage, ta
       room.policy = msg.policy;
       for (const o of others(room, m)) send(kit, o, { type: "meeting-policy", policy: room.policy });
       if (room.policy.allowJoinWithoutApproval)
-        for (const w of [...room.members.values()]) if (!w.admitted) admit(kit, room, w);
+        for (const w of [...room.members.values()])
+          if (!w.admitted && admitted(room).length < MAX_PARTICIPANTS) admit(kit, room, w);
       return;
     case "meeting-end":
       return endRoom(kit, room);

@@ -8,7 +8,12 @@ import {
   type ScriptedSocket,
   type TestSession,
 } from "../test/support/server/testing";
-import { UNKNOWN_MEETING_TEXT } from "./meeting-rooms";
+import {
+  ENDED_MEETING_TEXT,
+  FULL_MEETING_TEXT,
+  MAX_PARTICIPANTS,
+  UNKNOWN_MEETING_TEXT,
+} from "./meeting-rooms";
 
 const srv = useTestServer();
 
@@ -322,5 +327,100 @@ describe("meetings on the server", () => {
     expect((await host.next("meeting-error")).error).toMatch(/Sign in with the account/);
     expect(guest.messages.filter((x) => x.type === "meeting-control-response")).toEqual([]);
     await Promise.all([host.close(), guest.close()]);
+  });
+});
+
+describe("what a room will not let happen", () => {
+  it("a meeting past its time opens to nobody once nobody is in, whoever keeps knocking", async () => {
+    const owner = await newSession(srv);
+    const m = await makeMeeting(owner);
+    const knocker = await joinRoom(m.sessionCode, { name: "Knocker" });
+    await knocker.next("meeting-waiting");
+    srv.db
+      .prepare("UPDATE meetings SET expires_at = ? WHERE code = ?")
+      .run(new Date(Date.now() - 1000).toISOString(), m.sessionCode);
+    for (const o of [{ token: owner.accessToken }, { name: "Later" }]) {
+      const late = await joinRoom(m.sessionCode, o);
+      expect((await late.next("meeting-error")).error).toBe(ENDED_MEETING_TEXT);
+    }
+    await knocker.close();
+  });
+
+  it("an account signed out everywhere leaves the rooms it is in, host or not", async () => {
+    const { owner, host, guest, hostId } = await roomWithGuest();
+    expect((await api(srv, "POST", "/api/auth/logout", undefined, owner.accessToken)).status).toBe(200);
+    expect(await host.closed).toBe(4003);
+    expect((await guest.next("meeting-participant-left")).participantConnectionId).toBe(hostId);
+    await guest.close();
+  });
+
+  it("an ask to share reaches the host once until answered, and a host coming in hears of it", async () => {
+    const { owner, m, host, guest, guestId } = await roomWithGuest();
+    const code = m.sessionCode;
+    for (let i = 0; i < 3; i++) guest.send({ type: "meeting-share-request", meetingId: code });
+    guest.send({ type: "meeting-chat", meetingId: code, id: "c-1", message: "after" });
+    await host.next("meeting-chat");
+    expect(host.messages.filter((x) => x.type === "meeting-share-request")).toHaveLength(1);
+    await host.close();
+    const back = await joinRoom(code, { token: owner.accessToken });
+    await back.next("meeting-joined");
+    expect((await back.next("meeting-share-request")).requesterConnectionId).toBe(guestId);
+    back.send({
+      type: "meeting-share-response",
+      meetingId: code,
+      targetConnectionId: guestId,
+      allowed: false,
+    });
+    expect((await guest.next("meeting-share-response")).allowed).toBe(false);
+    guest.send({ type: "meeting-share-request", meetingId: code });
+    await back.next("meeting-share-request");
+    await Promise.all([back.close(), guest.close()]);
+  });
+
+  it("only the one recording says the recording stopped", async () => {
+    const { m, host, guest } = await roomWithGuest();
+    const code = m.sessionCode;
+    host.send({ type: "meeting-recording", meetingId: code, on: true });
+    expect(await guest.next("meeting-recording")).toMatchObject({ on: true, byName: "Olivia Owner" });
+    guest.send({ type: "meeting-recording", meetingId: code, on: false });
+    // Handled in order: the chat line after it shows that it went nowhere.
+    guest.send({ type: "meeting-chat", meetingId: code, id: "c-1", message: "after" });
+    await host.next("meeting-chat");
+    expect(host.messages.filter((x) => x.type === "meeting-recording")).toEqual([]);
+    const third = await joinRoom(code, { name: "Tess" });
+    host.send({
+      type: "meeting-admit",
+      meetingId: code,
+      guestId: (await host.next("meeting-knock")).guestId,
+    });
+    expect((await third.next("meeting-joined")).recording).toEqual({ byName: "Olivia Owner" });
+    host.send({ type: "meeting-recording", meetingId: code, on: false });
+    expect(await guest.next("meeting-recording")).toMatchObject({ on: false, byName: "Olivia Owner" });
+    await Promise.all([host.close(), guest.close(), third.close()]);
+  });
+
+  it("lets in no more than the room holds, by the policy or by the host's admission", async () => {
+    const owner = await newSession(srv);
+    const m = await makeMeeting(owner);
+    const host = await joinRoom(m.sessionCode, { token: owner.accessToken });
+    await host.next("meeting-joined");
+    const guests: ScriptedSocket[] = [];
+    for (let i = 0; i < MAX_PARTICIPANTS; i++) {
+      const g = await joinRoom(m.sessionCode, { name: `G${i}` });
+      await g.next("meeting-waiting");
+      guests.push(g);
+    }
+    host.send({
+      type: "meeting-policy",
+      meetingId: m.sessionCode,
+      policy: { allowJoinWithoutApproval: true },
+    });
+    await Promise.all(guests.slice(0, MAX_PARTICIPANTS - 1).map((g) => g.next("meeting-joined")));
+    const last = guests[MAX_PARTICIPANTS - 1];
+    const knocks = host.messages.filter((x) => x.type === "meeting-knock");
+    host.send({ type: "meeting-admit", meetingId: m.sessionCode, guestId: knocks.at(-1).guestId });
+    expect((await host.next("meeting-error")).error).toBe(FULL_MEETING_TEXT);
+    expect(last.messages.map((x) => x.type)).not.toContain("meeting-joined");
+    await Promise.all([host, ...guests].map((s) => s.close()));
   });
 });

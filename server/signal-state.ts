@@ -115,6 +115,8 @@ export interface SignalHub extends HubApi {
   onFirstMessage(type: string, handler: FirstMessageHandler): void;
   /** Handles the later messages of a socket taken by onFirstMessage. */
   setHandler(conn: Conn, handler: (msg: SignalEnvelope) => void | Promise<void>, onClose?: () => void): void;
+  /** A socket taken so speaks for this sign-in of the account: signing either out closes it. */
+  speaksFor(conn: Conn, userId: string, sid: string | null): void;
   stats(): { sockets: number; hosts: number; viewers: number };
 }
 

@@ -20,6 +20,7 @@ import { createSignalLimits } from "./signal-limits";
 import { suspendAll } from "./signal-resume";
 import { viewerLeft } from "./signal-sessions";
 import {
+  addTo,
   createSignalState,
   removeFrom,
   type Conn,
@@ -155,6 +156,12 @@ export function createSignalHub(ctx: ServerContext, tables: readonly SignalTable
     setHandler(conn, onMessage, onClose) {
       state.clearAuthTimer(conn);
       customHandlers.set(conn, { onMessage, onClose });
+    },
+    speaksFor(conn, userId, sid) {
+      if (conn.closed || conn.userId) return;
+      conn.userId = userId;
+      conn.sid = sid;
+      addTo(state.userConns, userId, conn);
     },
     askHostToConfirmClaim: (key, deviceId, user) => askToConfirmClaim(state, key, deviceId, user),
     stats: () => ({ sockets: conns.size, hosts: hosts.size, viewers: state.joined.count }),

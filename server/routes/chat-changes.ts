@@ -7,7 +7,7 @@ import { GROUP_NAME_MAX, USER_NOT_FOUND_TEXT } from "../../protocol/api/chat";
 import type { AreaContext } from "../area";
 import { getUserByEmail, requireUser, type UserRow } from "../context";
 import { newId } from "../crypto";
-import { displayName, fail } from "../http";
+import { displayName, fail, failureCounter } from "../http";
 import { serve } from "../route";
 import type { ZodApp } from "../zod-provider";
 import { normalEmail } from "./accounts";
@@ -26,6 +26,12 @@ export const CONTACTS_ONLY_TEXT = "Only your contacts can be added to a group.";
 export const GROUPS_ONLY_TEXT = "Members can be added to groups only.";
 export const DIRECT_ONLY_TEXT = "This works on direct conversations only.";
 export const NOT_BLOCKER_TEXT = "Only the person who blocked this conversation can unblock it.";
+/** Members a group holds at most, its maker included. */
+export const GROUP_MAX_MEMBERS = 100;
+export const GROUP_FULL_TEXT = `A group can have at most ${GROUP_MAX_MEMBERS} members.`;
+/** Groups made, grown or renamed by one account in an hour. */
+export const GROUP_CHANGES_PER_HOUR = 60;
+const HOUR_MS = 60 * 60_000;
 
 /** The accounts of these addresses, each once and never the caller; each must be an accepted contact. */
 function contactsByEmail(ctx: AreaContext, me: UserRow, emails: readonly string[] | undefined): UserRow[] {
@@ -53,9 +59,33 @@ function groupName(v: unknown): string {
   return name;
 }
 
+/** The signed-in user, counted on the hour's group changes: each reaches every member. */
+function groupChanger(ctx: AreaContext): (req: FastifyRequest) => Promise<UserRow> {
+  const changes = failureCounter(GROUP_CHANGES_PER_HOUR, HOUR_MS, HOUR_MS, ctx.opts.clock);
+  return async (req) => {
+    const { user } = await requireUser(ctx, req);
+    const wait = changes.lockedFor(user.id);
+    if (wait) fail(429, `Too many changes to groups. Try again in ${wait} seconds.`, { retryAfter: wait });
+    changes.fail(user.id);
+    return user;
+  };
+}
+
+function addMembers(db: AreaContext["db"], conversationId: string, users: UserRow[], at: string): void {
+  const add = db.prepare(
+    "INSERT OR IGNORE INTO chat_participants (conversation_id, user_id, joined_at) VALUES (?, ?, ?)",
+  );
+  for (const u of users) add.run(conversationId, u.id, at);
+}
+
+function roomFor(members: number): void {
+  if (members > GROUP_MAX_MEMBERS) fail(409, GROUP_FULL_TEXT);
+}
+
 export function registerChatChangeRoutes(app: ZodApp, ctx: AreaContext): void {
   const { db } = ctx;
   const user = async (req: FastifyRequest) => (await requireUser(ctx, req)).user;
+  const changer = groupChanger(ctx);
   const now = () => new Date().toISOString();
   const fresh = (id: string) => conversationRow(db, id)!;
   const tell = (row: ConversationRow, to: string[], reason: string | undefined, actor: UserRow) =>
@@ -68,17 +98,11 @@ export function registerChatChangeRoutes(app: ZodApp, ctx: AreaContext): void {
   const others = (row: ConversationRow, me: UserRow) =>
     participantIds(db, row.id).filter((id) => id !== me.id);
 
-  const addMembers = (conversationId: string, users: UserRow[], at: string) => {
-    const add = db.prepare(
-      "INSERT OR IGNORE INTO chat_participants (conversation_id, user_id, joined_at) VALUES (?, ?, ?)",
-    );
-    for (const u of users) add.run(conversationId, u.id, at);
-  };
-
   serve(app, API.chat.createGroup, async (req) => {
-    const me = await user(req);
+    const me = await changer(req);
     const name = groupName(req.body.name);
     const members = contactsByEmail(ctx, me, req.body.emails);
+    roomFor(members.length + 1);
     const id = newId();
     const at = now();
     db.transaction(() => {
@@ -86,7 +110,7 @@ export function registerChatChangeRoutes(app: ZodApp, ctx: AreaContext): void {
         `INSERT INTO chat_conversations (id, is_group, name, status, created_by_id, created_at, updated_at)
          VALUES (?, 1, ?, 'ACCEPTED', ?, ?, ?)`,
       ).run(id, name, me.id, at, at);
-      addMembers(id, [me, ...members], at);
+      addMembers(db, id, [me, ...members], at);
     })();
     tell(
       fresh(id),
@@ -98,14 +122,15 @@ export function registerChatChangeRoutes(app: ZodApp, ctx: AreaContext): void {
   });
 
   serve(app, API.chat.addMembers, async (req) => {
-    const me = await user(req);
+    const me = await changer(req);
     const row = memberOf(ctx, req.params.id, me);
     if (!row.is_group) fail(409, GROUPS_ONLY_TEXT);
     const before = new Set(participantIds(db, row.id));
     const added = contactsByEmail(ctx, me, req.body.emails).filter((u) => !before.has(u.id));
+    roomFor(before.size + added.length);
     const at = now();
     db.transaction(() => {
-      addMembers(row.id, added, at);
+      addMembers(db, row.id, added, at);
       db.prepare("UPDATE chat_conversations SET updated_at = ? WHERE id = ?").run(at, row.id);
     })();
     if (added.length) {
@@ -116,7 +141,7 @@ export function registerChatChangeRoutes(app: ZodApp, ctx: AreaContext): void {
   });
 
   serve(app, API.chat.renameConversation, async (req) => {
-    const me = await user(req);
+    const me = await changer(req);
     const row = memberOf(ctx, req.params.id, me);
     if (row.is_group) {
       db.prepare("UPDATE chat_conversations SET name = ?, updated_at = ? WHERE id = ?").run(
@@ -213,6 +238,7 @@ export function registerChatChangeRoutes(app: ZodApp, ctx: AreaContext): void {
        blocked_by_id = NULL, updated_at = ? WHERE id = ?`,
     ).run(now(), row.id);
     tell(fresh(row.id), participantIds(db, row.id), undefined, me);
+    if (fresh(row.id).status === "ACCEPTED") sharePresence(db, participantIds(db, row.id));
     return conversationFor(db, fresh(row.id), me.id);
   });
 }

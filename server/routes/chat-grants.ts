@@ -6,7 +6,6 @@
 import type { FastifyReply } from "fastify";
 import { API } from "../../protocol/api";
 import { GRANT_MAX_MINUTES } from "../../protocol/api/chat";
-import { inviteKind, parseSessionInviteContent, targetUserIdsOf } from "../../protocol/chat-content";
 import { Disposables } from "../../protocol/disposables";
 import type { AreaContext } from "../area";
 import { clientIp, getUser, requireUser, type DeviceRow, type ServerContext, type UserRow } from "../context";
@@ -16,13 +15,17 @@ import { serve } from "../route";
 import type { ViewerClaims } from "../tokens";
 import type { ZodApp } from "../zod-provider";
 import { postCard } from "./chat-live";
-import { conversationRow, isParticipant, likeLiteral, memberOf } from "./chat-records";
+import {
+  ANSWERED_TEXT,
+  conversationRow,
+  isParticipant,
+  memberOf,
+  NO_REQUEST_TEXT,
+  requestAskedOf,
+} from "./chat-records";
 import { checkAccessPassword } from "./device-checks";
 import { canManageDevice, deviceByKey, passwordStamp } from "./device-records";
 
-export const NO_REQUEST_TEXT = "This remote access request was not found.";
-export const NOT_ASKED_TEXT = "This request was not made to you.";
-export const ANSWERED_TEXT = "This remote access request was already answered.";
 export const NOT_YOURS_TEXT =
   "Sign in with the account this computer belongs to, or enter its access password, to grant access to it.";
 export const GRANT_ENDED_TEXT = "This access grant has ended.";
@@ -93,31 +96,6 @@ export function chatGrantSessionEnded(ctx: ServerContext, claims: ViewerClaims |
   ENDERS.get(ctx.db)?.(claims.gid, SESSION_ENDED_LINE);
 }
 
-/** The request card a grant answers, checked: asked of the approver, in this conversation, not answered. */
-function pendingRequest(ctx: ServerContext, conversationId: string, requestId: string, approver: UserRow) {
-  const rows = ctx.db
-    .prepare(
-      `SELECT id, sender_id, content FROM chat_messages
-       WHERE conversation_id = ? AND deleted_at IS NULL AND content LIKE ? ESCAPE '\\'
-       ORDER BY created_at, id`,
-    )
-    .all(conversationId, `%${likeLiteral(JSON.stringify(requestId))}%`) as {
-    id: string;
-    sender_id: string | null;
-    content: string;
-  }[];
-  const cards = rows
-    .map((r) => ({ row: r, card: parseSessionInviteContent(r.content) }))
-    .filter((c) => c.card && c.card.requestId === requestId);
-  const request = cards.find((c) => inviteKind(c.card!) === "remote-access-request");
-  if (!request || !request.row.sender_id) fail(404, NO_REQUEST_TEXT);
-  const targets = targetUserIdsOf(request.row.content);
-  if (request.row.sender_id === approver.id || (targets.length > 0 && !targets.includes(approver.id)))
-    fail(403, NOT_ASKED_TEXT);
-  if (cards.some((c) => inviteKind(c.card!) === "remote-access-response")) fail(409, ANSWERED_TEXT);
-  return { requesterId: request.row.sender_id };
-}
-
 async function approve(
   ctx: ServerContext,
   req: { body: Record<string, unknown> },
@@ -139,7 +117,9 @@ async function approve(
     fail(409, "Remote access can be granted once the contact request is accepted.");
   const requestId = typeof b.requestId === "string" ? b.requestId : "";
   if (!requestId) fail(400, NO_REQUEST_TEXT);
-  const { requesterId } = pendingRequest(ctx, row.id, requestId, me);
+  const asked = requestAskedOf(db, row.id, requestId, me.id);
+  if ("error" in asked) fail(asked.status, asked.error);
+  const { requesterId } = asked;
   if (b.requesterId && b.requesterId !== requesterId) fail(409, "The request was made by someone else.");
   const device = deviceByKey(ctx, digitsOf(b.sessionCode));
   if (!device || device.status !== "ACTIVE") fail(404, "This computer's ID is not known to the server.");

@@ -6,14 +6,16 @@ import { MESSAGE_MAX_CHARS, type ChatMessage, type Conversation } from "../../pr
 import {
   inviteKind,
   messageVisibleTo,
+  type InviteKind,
   parseSessionInviteContent,
   writeSessionInviteContent,
   type SessionInviteContent,
 } from "../../protocol/chat-content";
-import { getUser } from "../context";
+import { getUser, type UserRow } from "../context";
 import type { DB } from "../db";
 import { newId } from "../crypto";
-import { displayName } from "../http";
+import { displayName, failureCounter, messageText, type Counter } from "../http";
+import { clientKeyOf } from "../networks";
 import type { Conn, SignalState } from "../signal-state";
 import type { SignalOf, SignalTable } from "../signal-table";
 import {
@@ -24,6 +26,7 @@ import {
   markRead,
   messageById,
   participantIds,
+  requestAskedOf,
   storeMessage,
 } from "./chat-records";
 import { attachedFields, uploadForMessage } from "./chat-uploads";
@@ -34,6 +37,43 @@ export const EMPTY_MESSAGE_TEXT = "A message needs some text.";
 export const TOO_LONG_TEXT = `A message can be at most ${MESSAGE_MAX_CHARS} characters.`;
 export const BAD_ATTACHMENT_TEXT = "The attached file was not found. Attach it again.";
 export const SERVER_CARD_TEXT = "Approvals and status lines are written by the server.";
+export const TOO_FAST_TEXT = "You are sending messages too fast. Wait a moment and send it again.";
+/** Messages one account may send a minute, and all accounts behind one address. */
+export const MESSAGES_PER_MINUTE = 60;
+export const MESSAGES_PER_ADDRESS_MINUTE = 1000;
+/** Typing marks one account may send in ten seconds; more are dropped. */
+export const MARKS_PER_TEN_SECONDS = 60;
+
+interface ChatLimits {
+  sendsByUser: Counter;
+  sendsByAddress: Counter;
+  marks: Counter;
+}
+
+// One set of limits per hub, on the server's clock.
+const LIMITS = new WeakMap<SignalState, ChatLimits>();
+
+function limitsOf(state: SignalState): ChatLimits {
+  let limits = LIMITS.get(state);
+  if (!limits) {
+    const clock = state.ctx.opts.clock;
+    limits = {
+      sendsByUser: failureCounter(MESSAGES_PER_MINUTE, 60_000, 60_000, clock),
+      sendsByAddress: failureCounter(MESSAGES_PER_ADDRESS_MINUTE, 60_000, 60_000, clock),
+      marks: failureCounter(MARKS_PER_TEN_SECONDS, 10_000, 10_000, clock),
+    };
+    LIMITS.set(state, limits);
+  }
+  return limits;
+}
+
+/** Counts one typing mark of the user; false once the user sent too many of late. */
+function markAllowed(state: SignalState, userId: string): boolean {
+  const { marks } = limitsOf(state);
+  if (marks.lockedFor(userId)) return false;
+  marks.fail(userId);
+  return true;
+}
 
 /** Cards only the server writes: an approval stands for a grant it made, a status line for what it saw. */
 function serverOnlyCard(content: string): boolean {
@@ -45,6 +85,28 @@ function serverOnlyCard(content: string): boolean {
     kind === "remote-session-status" ||
     (kind === "remote-access-response" && card.approved !== false)
   );
+}
+
+/** The fields of a member's card that name its writer, by kind: written from the sender's account, always. */
+const AUTHOR_FIELDS: Partial<Record<InviteKind, readonly [id: string | null, name: string]>> = {
+  "remote-access-request": ["requesterId", "requesterName"],
+  "remote-access-response": ["approverId", "approverName"],
+  "meeting-invite-response": ["responderId", "responderName"],
+  invitation: [null, "senderName"],
+};
+
+/** The content with a card's writer named as the sender is: nobody writes a card in another's name. */
+function signedCard(content: string, sender: UserRow | undefined): string {
+  const card = parseSessionInviteContent(content);
+  const fields = card && AUTHOR_FIELDS[inviteKind(card)];
+  if (!card || !fields || !sender) return content;
+  const [idField, nameField] = fields;
+  const name = displayName(sender.name, 100) || sender.email;
+  return writeSessionInviteContent({
+    ...card,
+    ...(idField ? { [idField]: sender.id } : {}),
+    [nameField]: name,
+  });
 }
 
 interface ChatLive {
@@ -71,6 +133,25 @@ function liveOf(db: DB, send?: ChatLive["send"]): ChatLive {
 export function sendToUsers(db: DB, userIds: Iterable<string>, message: ServerSignal): void {
   const live = liveOf(db);
   for (const id of new Set(userIds)) for (const c of live.sockets.get(id) ?? []) live.send(c, message);
+}
+
+/**
+ * Sends a message, new or changed, to every member online who may read it, each as that member is shown
+ * it (a quote of a card meant for others stays empty for the rest).
+ */
+export function sendMessageEvent(
+  db: DB,
+  conversationId: string,
+  messageId: string,
+  type: "chat-message-received" | "chat-message-updated",
+): void {
+  const live = liveOf(db);
+  for (const reader of participantIds(db, conversationId)) {
+    if (!live.sockets.get(reader)?.size) continue;
+    const message = messageById(db, messageId, reader);
+    if (message && messageVisibleTo(message, reader))
+      sendToUsers(db, [reader], { type, conversationId, message });
+  }
 }
 
 /** Sends each member the conversation as that member sees it (its own unread count and preview). */
@@ -162,20 +243,31 @@ function sendMessage(state: SignalState, conn: Conn, msg: SignalOf<"send-chat-me
     state.send(conn, { type: "chat-message-refused", clientMessageId, conversationId, error });
   const why = refusal(db, conversationId, userId);
   if (why) return refuse(why);
-  const content = msg.content ?? "";
+  const ack = (messageId: string) =>
+    state.send(conn, { type: "chat-message-ack", clientMessageId, messageId, conversationId });
+  // A resend of a message stored before (its ack was lost) is acknowledged again, whatever it carries: it
+  // is neither stored nor sent twice, and costs nothing of the sender's limits.
+  const before = db
+    .prepare(
+      "SELECT id FROM chat_messages WHERE conversation_id = ? AND sender_id = ? AND client_message_id = ?",
+    )
+    .get(conversationId, userId, clientMessageId) as { id: string } | undefined;
+  if (before) return ack(before.id);
+  const content = signedCard(messageText(msg.content ?? ""), getUser(state.ctx, userId));
   const upload = msg.attachment === undefined ? null : uploadForMessage(db, userId, msg.attachment);
-  if (msg.attachment !== undefined && msg.attachment !== null && !upload) {
-    // A resend of a message already stored names an upload that is now used: it is acknowledged below.
-    const again = db
-      .prepare(
-        "SELECT 1 FROM chat_messages WHERE conversation_id = ? AND sender_id = ? AND client_message_id = ?",
-      )
-      .get(conversationId, userId, clientMessageId);
-    if (!again) return refuse(BAD_ATTACHMENT_TEXT);
-  }
+  if (msg.attachment !== undefined && msg.attachment !== null && !upload) return refuse(BAD_ATTACHMENT_TEXT);
   if (!content.trim() && !upload) return refuse(EMPTY_MESSAGE_TEXT);
   if (content.length > MESSAGE_MAX_CHARS) return refuse(TOO_LONG_TEXT);
   if (serverOnlyCard(content)) return refuse(SERVER_CARD_TEXT);
+  const card = parseSessionInviteContent(content);
+  // A denial answers a request made to the sender, once, as an approval does.
+  if (card && inviteKind(card) === "remote-access-response") {
+    const asked = requestAskedOf(db, conversationId, String(card.requestId ?? ""), userId);
+    if ("error" in asked) return refuse(asked.error);
+  }
+  const { sendsByUser, sendsByAddress } = limitsOf(state);
+  if (sendsByUser.lockedFor(userId) || sendsByAddress.lockedFor(clientKeyOf(conn.ip)))
+    return refuse(TOO_FAST_TEXT);
   const stored = storeMessage(
     db,
     {
@@ -189,12 +281,12 @@ function sendMessage(state: SignalState, conn: Conn, msg: SignalOf<"send-chat-me
     new Date().toISOString(),
   );
   if (stored.created) {
-    const message = messageById(db, stored.id)!;
-    const readers = participantIds(db, conversationId).filter((id) => messageVisibleTo(message, id));
-    sendToUsers(db, readers, { type: "chat-message-received", conversationId, message });
+    sendsByUser.fail(userId);
+    sendsByAddress.fail(clientKeyOf(conn.ip));
+    sendMessageEvent(db, conversationId, stored.id, "chat-message-received");
   }
-  // Stored before it is acknowledged; a resend is acknowledged again and neither stored nor sent twice.
-  state.send(conn, { type: "chat-message-ack", clientMessageId, messageId: stored.id, conversationId });
+  // Stored before it is acknowledged.
+  ack(stored.id);
 }
 
 /**
@@ -220,16 +312,14 @@ export function postCard(
     },
     new Date().toISOString(),
   );
-  const message = messageById(db, stored.id)!;
-  const readers = participantIds(db, conversationId).filter((id) => messageVisibleTo(message, id));
-  sendToUsers(db, readers, { type: "chat-message-received", conversationId, message });
-  return message;
+  sendMessageEvent(db, conversationId, stored.id, "chat-message-received");
+  return messageById(db, stored.id, senderId ?? "");
 }
 
 function typing(state: SignalState, conn: Conn, msg: SignalOf<"chat-typing">): void {
   const { db } = state.ctx;
   const userId = conn.userId!;
-  if (refusal(db, msg.conversationId, userId)) return;
+  if (refusal(db, msg.conversationId, userId) || !markAllowed(state, userId)) return;
   // The name others see is the account's own, never what the socket claims.
   const userName = displayName(getUser(state.ctx, userId)?.name, 100);
   const others = participantIds(db, msg.conversationId).filter((id) => id !== userId);
@@ -251,6 +341,8 @@ function read(state: SignalState, conn: Conn, msg: SignalOf<"chat-read">): void 
   // A mark from the future counts as now, so no message yet to come is read before it is sent.
   const readAt = new Date(Number.isFinite(said) ? Math.min(said, now) : now).toISOString();
   if (!markRead(db, msg.conversationId, userId, readAt)) return;
+  // As with presence, only contacts learn when the other read: not a stranger asking, nor the one blocked.
+  if (conversationRow(db, msg.conversationId)?.status !== "ACCEPTED") return;
   const others = participantIds(db, msg.conversationId).filter((id) => id !== userId);
   sendToUsers(db, others, {
     type: "chat-read-receipt",

@@ -9,11 +9,11 @@ import { isReactionEmoji } from "../../protocol/chat-emoji";
 import type { AreaContext } from "../area";
 import { requireUser, type UserRow } from "../context";
 import type { DB } from "../db";
-import { fail } from "../http";
+import { fail, failureCounter, messageText } from "../http";
 import { serve } from "../route";
 import type { ZodApp } from "../zod-provider";
-import { NOT_ACCEPTED_TEXT, sendToUsers } from "./chat-live";
-import { conversationRow, isParticipant, messageById, participantIds } from "./chat-records";
+import { NOT_ACCEPTED_TEXT, sendMessageEvent } from "./chat-live";
+import { conversationRow, isParticipant, messageById } from "./chat-records";
 import { forgetUploadOf } from "./chat-uploads";
 
 export const NOT_AUTHOR_TEXT = "Only the person who sent a message can change it.";
@@ -21,6 +21,8 @@ export const DELETED_TEXT = "This message was deleted.";
 export const CARD_EDIT_TEXT = "Requests, approvals and invitations cannot be edited.";
 export const BAD_EMOJI_TEXT = "React with one of the offered emoji.";
 export const MESSAGE_NOT_FOUND_TEXT = "Message not found.";
+/** Edits, deletions, reactions and pins one account makes a minute; each reaches every reader. */
+export const MESSAGE_ACTIONS_PER_MINUTE = 120;
 
 interface StoredMessage {
   id: string;
@@ -30,12 +32,10 @@ interface StoredMessage {
   deleted_at: string | null;
 }
 
-/** Sends the message as it stands to every member who may read it. */
-function announce(db: DB, conversationId: string, messageId: string) {
-  const message = messageById(db, messageId)!;
-  const readers = participantIds(db, conversationId).filter((id) => messageVisibleTo(message, id));
-  sendToUsers(db, readers, { type: "chat-message-updated", conversationId, message });
-  return message;
+/** Sends the message as it stands to every member who may read it; answers it as the caller sees it. */
+function announce(db: DB, conversationId: string, messageId: string, callerId: string) {
+  sendMessageEvent(db, conversationId, messageId, "chat-message-updated");
+  return messageById(db, messageId, callerId)!;
 }
 
 export function registerChatMessageRoutes(app: ZodApp, ctx: AreaContext): void {
@@ -43,8 +43,12 @@ export function registerChatMessageRoutes(app: ZodApp, ctx: AreaContext): void {
   const now = () => new Date().toISOString();
 
   /** The message when the caller may see it; `open` also asks that the conversation takes messages now. */
+  const actions = failureCounter(MESSAGE_ACTIONS_PER_MINUTE, 60_000, 60_000, ctx.opts.clock);
   const reach = async (req: FastifyRequest<{ Params: { id: string } }>, open: boolean) => {
     const { user } = await requireUser(ctx, req);
+    const wait = actions.lockedFor(user.id);
+    if (wait) fail(429, `Too many changes to messages. Try again in ${wait} seconds.`, { retryAfter: wait });
+    actions.fail(user.id);
     const row = db
       .prepare("SELECT id, conversation_id, sender_id, content, deleted_at FROM chat_messages WHERE id = ?")
       .get(req.params.id) as StoredMessage | undefined;
@@ -66,7 +70,7 @@ export function registerChatMessageRoutes(app: ZodApp, ctx: AreaContext): void {
   serve(app, API.chat.editMessage, async (req) => {
     const { user, row } = await reach(req, true);
     own(row, user);
-    const content = req.body.content ?? "";
+    const content = messageText(req.body.content ?? "");
     // A card's fields are what the flows behind it act on; nobody rewrites one after it was sent.
     if (parseSessionInviteContent(row.content) || parseSessionInviteContent(content))
       fail(409, CARD_EDIT_TEXT);
@@ -78,7 +82,7 @@ export function registerChatMessageRoutes(app: ZodApp, ctx: AreaContext): void {
       now(),
       row.id,
     );
-    return announce(db, row.conversation_id, row.id);
+    return announce(db, row.conversation_id, row.id, user.id);
   });
 
   serve(app, API.chat.deleteMessage, async (req) => {
@@ -90,7 +94,7 @@ export function registerChatMessageRoutes(app: ZodApp, ctx: AreaContext): void {
     })();
     // The file goes with the message: its address answers nothing from now on.
     forgetUploadOf(ctx, row.id);
-    return announce(db, row.conversation_id, row.id);
+    return announce(db, row.conversation_id, row.id, user.id);
   });
 
   serve(app, API.chat.reactToMessage, async (req) => {
@@ -113,7 +117,7 @@ export function registerChatMessageRoutes(app: ZodApp, ctx: AreaContext): void {
         "INSERT INTO chat_reactions (message_id, user_id, emoji, created_at) VALUES (?, ?, ?, ?)",
       ).run(row.id, user.id, emoji, now());
     }
-    return announce(db, row.conversation_id, row.id);
+    return announce(db, row.conversation_id, row.id, user.id);
   });
 
   serve(app, API.chat.pinMessage, async (req) => {
@@ -126,6 +130,6 @@ export function registerChatMessageRoutes(app: ZodApp, ctx: AreaContext): void {
       req.body.pinned ? now() : null,
       row.id,
     );
-    return announce(db, row.conversation_id, row.id);
+    return announce(db, row.conversation_id, row.id, user.id);
   });
 }

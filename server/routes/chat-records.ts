@@ -2,7 +2,7 @@
 // (protocol/api/chat.ts). Every read is made for one reader: a card meant for some members only
 // (targetUserIds) is left out for everybody else, in lists, pages, previews, counts and search alike.
 import type { ChatMessage, Conversation } from "../../protocol/api/chat";
-import { targetUserIdsOf } from "../../protocol/chat-content";
+import { inviteKind, parseSessionInviteContent, targetUserIdsOf } from "../../protocol/chat-content";
 import { newId } from "../crypto";
 import type { ServerContext, UserRow } from "../context";
 import type { DB } from "../db";
@@ -41,6 +41,19 @@ interface MessageRow {
   reply_attachment: string | null;
   reply_deleted: string | null;
   reply_id: string | null;
+  reply_sender_id: string | null;
+  reply_targets: string | null;
+}
+
+/** Whether a reader sees a stored message: its sender, one of its targets, or anyone when it has none. */
+function storedVisibleTo(targets: string | null, senderId: string | null, readerId: string): boolean {
+  if (!targets || senderId === readerId) return true;
+  try {
+    const ids: unknown = JSON.parse(targets);
+    return Array.isArray(ids) && ids.includes(readerId);
+  } catch {
+    return false;
+  }
 }
 
 /** Messages the reader (the second and third `?`, both their id) may see. */
@@ -50,7 +63,8 @@ const VISIBLE = `(m.target_user_ids IS NULL OR m.sender_id = ?
 const MESSAGE_SELECT = `
   SELECT m.*, u.name AS sender_name, u.email AS sender_email, u.avatar AS sender_avatar,
          r.id AS reply_id, ru.name AS reply_name, r.content AS reply_content,
-         r.attachment_name AS reply_attachment, r.deleted_at AS reply_deleted
+         r.attachment_name AS reply_attachment, r.deleted_at AS reply_deleted,
+         r.sender_id AS reply_sender_id, r.target_user_ids AS reply_targets
   FROM chat_messages m
   LEFT JOIN users u ON u.id = m.sender_id
   LEFT JOIN chat_messages r ON r.id = m.reply_to_id
@@ -73,7 +87,11 @@ function reactionsOf(db: DB, ids: string[]): Map<string, Record<string, string[]
   return out;
 }
 
-function messageOf(row: MessageRow, reactions: Record<string, string[]> | undefined): ChatMessage {
+function messageOf(
+  row: MessageRow,
+  reactions: Record<string, string[]> | undefined,
+  readerId: string,
+): ChatMessage {
   const deleted = Boolean(row.deleted_at);
   const m: ChatMessage = {
     id: row.id,
@@ -94,26 +112,30 @@ function messageOf(row: MessageRow, reactions: Record<string, string[]> | undefi
     m.attachmentType = row.attachment_type;
     m.attachmentSize = row.attachment_size;
   }
-  if (row.reply_id)
+  if (row.reply_id) {
+    // A reply to a card meant for some members only quotes nothing of it to the others.
+    const shown = !row.reply_deleted && storedVisibleTo(row.reply_targets, row.reply_sender_id, readerId);
     m.replyTo = {
       sender: { name: row.reply_name ?? "" },
-      content: row.reply_deleted ? "" : (row.reply_content ?? ""),
-      attachmentName: row.reply_deleted ? null : row.reply_attachment,
+      content: shown ? (row.reply_content ?? "") : "",
+      attachmentName: shown ? row.reply_attachment : null,
     };
+  }
   return m;
 }
 
-function messagesOf(db: DB, rows: MessageRow[]): ChatMessage[] {
+function messagesOf(db: DB, rows: MessageRow[], readerId: string): ChatMessage[] {
   const reactions = reactionsOf(
     db,
     rows.map((r) => r.id),
   );
-  return rows.map((r) => messageOf(r, reactions.get(r.id)));
+  return rows.map((r) => messageOf(r, reactions.get(r.id), readerId));
 }
 
-export function messageById(db: DB, id: string): ChatMessage | null {
+/** The message as this reader is shown it. */
+export function messageById(db: DB, id: string, readerId: string): ChatMessage | null {
   const row = db.prepare(`${MESSAGE_SELECT} WHERE m.id = ?`).get(id) as MessageRow | undefined;
-  return row ? messagesOf(db, [row])[0] : null;
+  return row ? messagesOf(db, [row], readerId)[0] : null;
 }
 
 /** One page of the conversation, oldest first: the newest `limit` before `before` (when given). */
@@ -130,7 +152,7 @@ export function messagePage(
        ORDER BY m.created_at DESC, m.rowid DESC LIMIT ?`,
     )
     .all(conversationId, readerId, readerId, ...(before ? [before] : []), limit) as MessageRow[];
-  return messagesOf(db, rows.reverse());
+  return messagesOf(db, rows.reverse(), readerId);
 }
 
 /** `%`, `_` and the escape itself taken literally in a LIKE pattern (with ESCAPE '\'). */
@@ -148,7 +170,7 @@ export function searchMessages(db: DB, readerId: string, text: string, limit: nu
        ORDER BY m.created_at DESC, m.rowid DESC LIMIT ?`,
     )
     .all(readerId, readerId, readerId, `%${likeLiteral(text)}%`, limit) as MessageRow[];
-  return messagesOf(db, rows);
+  return messagesOf(db, rows, readerId);
 }
 
 export function conversationRow(db: DB, id: string): ConversationRow | undefined {
@@ -330,12 +352,16 @@ export function markRead(db: DB, conversationId: string, userId: string, readAt:
   return r.changes > 0;
 }
 
-/** The users who share a conversation with this one (each once). */
+/**
+ * The users who share an accepted conversation with this one (each once): those who see whether the user is
+ * online. A request not answered yet, or a blocked conversation, shows nobody's presence.
+ */
 export function contactsOf(db: DB, userId: string): string[] {
   return (
     db
       .prepare(
         `SELECT DISTINCT o.user_id FROM chat_participants me
+         JOIN chat_conversations c ON c.id = me.conversation_id AND c.status = 'ACCEPTED'
          JOIN chat_participants o ON o.conversation_id = me.conversation_id AND o.user_id != me.user_id
          WHERE me.user_id = ?`,
       )
@@ -349,4 +375,42 @@ export function memberOf(ctx: ServerContext, id: string, user: UserRow): Convers
   if (!row) fail(404, "Conversation not found.");
   if (!isParticipant(ctx.db, id, user.id)) fail(403, "You are not a member of this conversation.");
   return row;
+}
+
+export const NO_REQUEST_TEXT = "This remote access request was not found.";
+export const NOT_ASKED_TEXT = "This request was not made to you.";
+export const ANSWERED_TEXT = "This remote access request was already answered.";
+
+/**
+ * The remote access request of this conversation that an answer by this user answers: one asked of the user
+ * (by somebody else, to everybody or to the user), not answered yet; else why there is none to answer.
+ */
+export function requestAskedOf(
+  db: DB,
+  conversationId: string,
+  requestId: string,
+  userId: string,
+): { requesterId: string } | { status: 403 | 404 | 409; error: string } {
+  const rows = db
+    .prepare(
+      `SELECT id, sender_id, content FROM chat_messages
+       WHERE conversation_id = ? AND deleted_at IS NULL AND content LIKE ? ESCAPE '\\'
+       ORDER BY created_at, id`,
+    )
+    .all(conversationId, `%${likeLiteral(JSON.stringify(requestId))}%`) as {
+    id: string;
+    sender_id: string | null;
+    content: string;
+  }[];
+  const cards = rows
+    .map((r) => ({ row: r, card: parseSessionInviteContent(r.content) }))
+    .filter((c) => c.card && c.card.requestId === requestId);
+  const request = cards.find((c) => inviteKind(c.card!) === "remote-access-request");
+  if (!requestId || !request || !request.row.sender_id) return { status: 404, error: NO_REQUEST_TEXT };
+  const targets = targetUserIdsOf(request.row.content);
+  if (request.row.sender_id === userId || (targets.length > 0 && !targets.includes(userId)))
+    return { status: 403, error: NOT_ASKED_TEXT };
+  if (cards.some((c) => inviteKind(c.card!) === "remote-access-response"))
+    return { status: 409, error: ANSWERED_TEXT };
+  return { requesterId: request.row.sender_id };
 }

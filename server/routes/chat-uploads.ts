@@ -62,9 +62,12 @@ export function storedType(v: unknown): string {
   return MIME.test(t) ? t : "application/octet-stream";
 }
 
-/** Shown in place (a picture or sound); everything else, SVG included, is downloaded. */
+/**
+ * Shown in place (a picture or sound); everything else is downloaded, and so is any XML type (SVG, or a
+ * made-up "image/x+xml"), which a browser opens as a document.
+ */
 export const servedInline = (type: string): boolean =>
-  (type.startsWith("image/") && type !== "image/svg+xml") || type.startsWith("audio/");
+  (type.startsWith("image/") || type.startsWith("audio/")) && !type.includes("xml");
 
 /** The bytes of a Base64 data URL; 413 past the limit (judged before decoding), 400 for anything else. */
 export function decodeDataUrl(data: unknown): Buffer {

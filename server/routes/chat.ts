@@ -89,7 +89,6 @@ export function registerChatRoutes(app: ZodApp, ctx: AreaContext): void {
     if (existing) return conversationFor(db, existing, me.id);
     const row = createDirect(db, me.id, other.id, new Date().toISOString());
     sendConversation(db, row.id, [other.id], (conversation) => ({ type: "chat-invite", conversation }));
-    sharePresence(db, [me.id, other.id]);
     return conversationFor(db, row, me.id);
   });
 
@@ -106,6 +105,8 @@ export function registerChatRoutes(app: ZodApp, ctx: AreaContext): void {
       reason: "accepted",
       actorUserId: me.id,
     }));
+    // Contacts now: each sees whether the other is online.
+    sharePresence(db, participantIds(db, row.id));
     return conversationFor(db, conversationRow(db, row.id)!, me.id);
   });
 

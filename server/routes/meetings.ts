@@ -13,7 +13,7 @@ import { createMeetingRooms, type MeetingRow, type RoomPorts } from "../meeting-
 import { serve } from "../route";
 import type { ViewerClaims } from "../tokens";
 import { postCard } from "./chat-live";
-import { memberOf } from "./chat-records";
+import { likeLiteral, memberOf } from "./chat-records";
 import { checkAccessPassword } from "./device-checks";
 import { canManageDevice, deviceByKey } from "./device-records";
 
@@ -99,6 +99,17 @@ export const meetingsArea: RouteModule = {
     const perAddress = failureCounter(MEETINGS_PER_ADDRESS, MEETING_WINDOW_MS, MEETING_WINDOW_MS, opts.clock);
     // A room lives in this process only: after a restart no meeting is still in progress.
     db.prepare("UPDATE meetings SET status = 'ACTIVE' WHERE status = 'IN_PROGRESS'").run();
+    const startedBefore = (conversationId: string, meetingId: string) =>
+      Boolean(
+        db
+          .prepare(
+            "SELECT 1 FROM chat_messages WHERE conversation_id = ? AND sender_id IS NULL AND content LIKE ? ESCAPE '\\' LIMIT 1",
+          )
+          .get(
+            conversationId,
+            `%${likeLiteral(`"status":"IN_PROGRESS","remoteSessionId":${JSON.stringify(meetingId)}`)}%`,
+          ),
+      );
     const byCode = (code: string) =>
       db.prepare("SELECT * FROM meetings WHERE code = ?").get(code) as StoredMeeting | undefined;
 
@@ -176,12 +187,14 @@ export const meetingsArea: RouteModule = {
         db.prepare(
           "UPDATE meetings SET status = ?, ended_at = CASE WHEN ? = 'ENDED' THEN ? ELSE ended_at END WHERE id = ? AND status != 'ENDED'",
         ).run(status, status, nowIso(), id);
-        // The conversation a meeting was made from hears when it starts and when it ends.
+        // The conversation a meeting was made from hears when it starts (once, however often its room
+        // empties and fills again) and when it ends.
         if (
           before?.conversation_id &&
           before.status !== status &&
           before.status !== "ENDED" &&
-          status !== "ACTIVE"
+          status !== "ACTIVE" &&
+          !(status === "IN_PROGRESS" && startedBefore(before.conversation_id, id))
         )
           postCard(db, before.conversation_id, null, {
             kind: "meeting-status",
