@@ -284,6 +284,20 @@ describe("the open conversation", () => {
       expect(screen.queryByText(text)).toBeNull();
     });
 
+    it("another conversation opened takes the failure of the last one away", async () => {
+      const store = setUp();
+      await screen.findByText("Olga Berg");
+      act(() => store.setState({ conversations: [direct, group], activeChatId: "d1" }));
+      await act(() => vi.advanceTimersByTimeAsync(10));
+      fireEvent.click(screen.getByTitle("More Options"));
+      fireEvent.click(screen.getByRole("menuitem", { name: "Block" }));
+      const dialog = screen.getByRole("dialog", { name: "Block Olga Berg?" });
+      await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "Block" })));
+      expect(screen.getByText("Could not block this contact. Please try again.")).toBeTruthy();
+      act(() => store.getState().setActiveChat("g1"));
+      expect(screen.queryByText("Could not block this contact. Please try again.")).toBeNull();
+    });
+
     it("a success still fades after its time", async () => {
       setUp();
       fireEvent.click(await screen.findByText("Olga Berg"));
