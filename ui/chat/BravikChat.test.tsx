@@ -227,4 +227,86 @@ describe("the open conversation", () => {
     fireEvent.click(screen.getByTitle("More Options"));
     expect(menuEntries()).toEqual(["Search Messages", "Mute notifications", "Delete"]);
   });
+
+  describe("a failed contact action stays in the notice until it is dismissed", () => {
+    const blockedByMe = { ...direct, status: "BLOCKED" as const, blockedById: "me", unreadCount: 0 };
+    const cases: [string, Conversation, () => Promise<void>, string][] = [
+      [
+        "block, from the options",
+        direct,
+        async () => {
+          fireEvent.click(screen.getByTitle("More Options"));
+          fireEvent.click(screen.getByRole("menuitem", { name: "Block" }));
+          const dialog = screen.getByRole("dialog", { name: "Block Olga Berg?" });
+          await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "Block" })));
+        },
+        "Could not block this contact. Please try again.",
+      ],
+      [
+        "unblock, from the options",
+        blockedByMe,
+        async () => {
+          fireEvent.click(screen.getByTitle("More Options"));
+          await act(async () => fireEvent.click(screen.getByRole("menuitem", { name: "Unblock" })));
+        },
+        "Could not unblock this contact. Please try again.",
+      ],
+      [
+        "unblock, from the blocked view",
+        blockedByMe,
+        async () => {
+          await act(async () => fireEvent.click(screen.getByRole("button", { name: "Unblock Contact" })));
+        },
+        "Could not unblock this contact. Please try again.",
+      ],
+      [
+        "rename a group",
+        { ...group, unreadCount: 0 },
+        async () => {
+          fireEvent.click(screen.getByTitle("More Options"));
+          fireEvent.click(screen.getByRole("menuitem", { name: "Rename" }));
+          fireEvent.change(screen.getByLabelText("New Conversation Name"), { target: { value: "Ops 2" } });
+          await act(async () => fireEvent.click(screen.getByRole("button", { name: "Update Name" })));
+        },
+        "Could not rename the conversation.",
+      ],
+    ];
+
+    it.each(cases)("%s", async (_name, c, run, text) => {
+      const store = setUp();
+      await screen.findByText("Olga Berg");
+      act(() => store.setState({ conversations: [c], activeChatId: c.id }));
+      await act(() => vi.advanceTimersByTimeAsync(10));
+      await run();
+      await act(() => vi.advanceTimersByTimeAsync(6000));
+      const notice = screen.getByText(text).closest("[role=status]") as HTMLElement;
+      fireEvent.click(within(notice).getByRole("button", { name: "Dismiss" }));
+      expect(screen.queryByText(text)).toBeNull();
+    });
+
+    it("another conversation opened takes the failure of the last one away", async () => {
+      const store = setUp();
+      await screen.findByText("Olga Berg");
+      act(() => store.setState({ conversations: [direct, group], activeChatId: "d1" }));
+      await act(() => vi.advanceTimersByTimeAsync(10));
+      fireEvent.click(screen.getByTitle("More Options"));
+      fireEvent.click(screen.getByRole("menuitem", { name: "Block" }));
+      const dialog = screen.getByRole("dialog", { name: "Block Olga Berg?" });
+      await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "Block" })));
+      expect(screen.getByText("Could not block this contact. Please try again.")).toBeTruthy();
+      act(() => store.getState().setActiveChat("g1"));
+      expect(screen.queryByText("Could not block this contact. Please try again.")).toBeNull();
+    });
+
+    it("a success still fades after its time", async () => {
+      setUp();
+      fireEvent.click(await screen.findByText("Olga Berg"));
+      await screen.findByText("older news");
+      fireEvent.click(screen.getByTitle("More Options"));
+      await act(async () => fireEvent.click(screen.getByRole("menuitem", { name: "Mute notifications" })));
+      expect(screen.getByText("Notifications muted for this chat.")).toBeTruthy();
+      await act(() => vi.advanceTimersByTimeAsync(5001));
+      expect(screen.queryByText("Notifications muted for this chat.")).toBeNull();
+    });
+  });
 });

@@ -119,6 +119,10 @@ function ChatScreen(props: BravikChatProps & { store: ChatStore }) {
     };
   }, [store, activeChatId, user?.name]);
 
+  // The notice speaks of the open conversation: another one opened, and what was said of this one goes.
+  const { clear: clearNotice } = notice;
+  useEffect(() => clearNotice(), [activeChatId, clearNotice]);
+
   const tour = useMemo(() => <FirstRunGuide pageId="chat" steps={CHAT_TOUR} />, []);
 
   if (isLoading && count === 0)

@@ -17,7 +17,7 @@ import {
   type Conversation,
 } from "./records";
 import { Composer, NoticeLine } from "./Composer";
-import { ConversationMenu } from "./ConversationMenu";
+import { ConversationMenu, UNBLOCK_FAILED_TEXT } from "./ConversationMenu";
 import { ProfileCard, RequestPanel } from "./ConversationPanels";
 import { GroupDialog, type GroupDialogKind } from "./GroupDialogs";
 import { MessageList, type ThreadProps } from "./MessageList";
@@ -169,6 +169,7 @@ export function ChatConversation({
         shown={shown}
         search={search}
         thread={tools.thread}
+        notice={notice}
       />
       {c.status === "ACCEPTED" ? (
         <div className={s.composer}>
@@ -199,6 +200,7 @@ export function ChatConversation({
         c={c}
         title={title}
         userId={userId}
+        onFailure={notice.fail}
       />
       {profileOpen && (
         <ProfileCard
@@ -318,6 +320,7 @@ function ThreadArea(props: {
   shown: readonly ChatMessage[];
   search: string;
   thread: Partial<ThreadProps>;
+  notice: ChatNotice;
 }) {
   const { store, c, userId, shown, search } = props;
   const loading = useChat(store, (x) => x.loadingMessages[c.id]);
@@ -349,7 +352,12 @@ function ThreadArea(props: {
             : "This chat is no longer available for messaging."}
         </span>
         {mine && (
-          <Button kind="primary" onClick={() => void store.getState().unblockConversation(c.id)}>
+          <Button
+            kind="primary"
+            onClick={async () => {
+              if (!(await store.getState().unblockConversation(c.id))) props.notice.fail(UNBLOCK_FAILED_TEXT);
+            }}
+          >
             Unblock Contact
           </Button>
         )}

@@ -79,7 +79,7 @@ function useVoiceNote(composer: ComposerState, notice: ChatNotice) {
       rec.start();
       setRecorder(rec);
     } catch {
-      notice.set("Microphone is unavailable.");
+      notice.fail("Microphone is unavailable.");
     }
   };
   return { recording: Boolean(recorder), toggle };

@@ -8,6 +8,8 @@ import s from "./chat.module.css";
 import type { Conversation } from "./records";
 import type { ChatNotice } from "./use-notice";
 
+export const UNBLOCK_FAILED_TEXT = "Could not unblock this contact. Please try again.";
+
 interface Confirm {
   title: string;
   body: string;
@@ -51,8 +53,7 @@ export function ConversationMenu(props: {
     if (c.status === "BLOCKED" && c.blockedById === userId)
       entries.push(
         item("lock", "Unblock", async () => {
-          if (!(await actions.unblockConversation(c.id)))
-            notice.set("Could not unblock this contact. Please try again.");
+          if (!(await actions.unblockConversation(c.id))) notice.fail(UNBLOCK_FAILED_TEXT);
         }),
       );
     if (c.status !== "BLOCKED")
@@ -89,11 +90,8 @@ export function ConversationMenu(props: {
   entries.push(
     item(muted ? "bell" : "muted", `${muted ? "Unmute" : "Mute"} notifications`, async () => {
       const r = await actions.muteConversation(c.id, !muted);
-      notice.set(
-        r.ok
-          ? `Notifications ${muted ? "unmuted" : "muted"} for this chat.`
-          : (r.error ?? "Could not update mute preference."),
-      );
+      if (r.ok) notice.set(`Notifications ${muted ? "unmuted" : "muted"} for this chat.`);
+      else notice.fail(r.error ?? "Could not update mute preference.");
     }),
   );
   entries.push(
@@ -135,7 +133,7 @@ export function ConversationMenu(props: {
                 onClick={async () => {
                   const failure = confirm.failure;
                   onClose();
-                  if (!(await confirm.run())) notice.set(failure);
+                  if (!(await confirm.run())) notice.fail(failure);
                 }}
               >
                 {confirm.label}

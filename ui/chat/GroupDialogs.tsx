@@ -8,6 +8,7 @@ import s from "./chat.module.css";
 import { parseEmailList } from "./composer-logic";
 import type { Conversation } from "./records";
 
+export const RENAME_FAILED_TEXT = "Could not rename the conversation.";
 export const ADD_FAILED_TEXT = "Could not add members. Check that every email has a Corvane account.";
 
 function Frame(props: { title: string; onClose: () => void; children: React.ReactNode }) {
@@ -129,11 +130,20 @@ export function AddMembersDialog(props: {
   );
 }
 
-export function RenameDialog(props: { store: ChatStore; c: Conversation; onClose: () => void }) {
+export function RenameDialog(props: {
+  store: ChatStore;
+  c: Conversation;
+  onClose: () => void;
+  onFailure: (text: string) => void;
+}) {
   const [name, setName] = useState(props.c.name ?? "");
   const save = () => {
     if (!name.trim()) return;
-    void props.store.getState().renameConversation(props.c.id, name);
+    const { onFailure } = props;
+    void props.store
+      .getState()
+      .renameConversation(props.c.id, name)
+      .then((ok) => ok || onFailure(RENAME_FAILED_TEXT));
     props.onClose();
   };
   return (
@@ -168,12 +178,15 @@ export function GroupDialog(props: {
   c: Conversation;
   title: string;
   userId: string;
+  /** Where a failure that outlives its dialog is shown. */
+  onFailure: (text: string) => void;
 }) {
   const { which, onWhich, store, c, title, userId } = props;
   const close = () => onWhich(null);
   if (which === "members")
     return <MemberList c={c} title={title} userId={userId} onClose={close} onAdd={() => onWhich("add")} />;
   if (which === "add") return <AddMembersDialog store={store} c={c} title={title} onClose={close} />;
-  if (which === "rename") return <RenameDialog store={store} c={c} onClose={close} />;
+  if (which === "rename")
+    return <RenameDialog store={store} c={c} onClose={close} onFailure={props.onFailure} />;
   return null;
 }

@@ -101,13 +101,29 @@ describe("group dialogs", () => {
     const renameConversation = vi.fn(async () => true);
     const store = storeWith({ renameConversation });
     const { rerender } = render(
-      <GroupDialog which="members" onWhich={() => {}} store={store} c={group} title="Ops" userId="me" />,
+      <GroupDialog
+        which="members"
+        onWhich={() => {}}
+        store={store}
+        c={group}
+        title="Ops"
+        userId="me"
+        onFailure={() => {}}
+      />,
     );
     expect(screen.getByText("Ops - 2 members")).toBeTruthy();
     expect(screen.getByText("Me (you)")).toBeTruthy();
     expect(screen.getByText("ana@x.test", { selector: "strong" })).toBeTruthy();
     rerender(
-      <GroupDialog which="rename" onWhich={() => {}} store={store} c={group} title="Ops" userId="me" />,
+      <GroupDialog
+        which="rename"
+        onWhich={() => {}}
+        store={store}
+        c={group}
+        title="Ops"
+        userId="me"
+        onFailure={() => {}}
+      />,
     );
     const field = screen.getByLabelText("New Conversation Name");
     fireEvent.change(field, { target: { value: "   " } });

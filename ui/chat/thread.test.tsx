@@ -382,3 +382,68 @@ describe("remote access", () => {
     ).toBeGreaterThan(0);
   });
 });
+
+describe("outcomes in the notice and the banner", () => {
+  const noticeWith = (text: string) =>
+    screen.queryAllByRole("status").find((el) => el.textContent?.includes(text)) ?? null;
+  const approved = () =>
+    card({
+      kind: "remote-access-response",
+      approved: true,
+      requestId: `q${++seq}`,
+      approverName: "Olga",
+      sessionCode: "123 456 789",
+      remoteSessionId: "g1",
+    });
+
+  const failures: [string, () => Promise<void>, string][] = [
+    [
+      "a failed upload",
+      async () => {
+        await open([], { actions: fakeActions({ upload: vi.fn(() => Promise.reject({})) }) });
+        const file = new File([new Uint8Array([1])], "a.txt", { type: "text/plain" });
+        await act(async () => {
+          fireEvent.change(screen.getByTestId("attach-input"), { target: { files: [file] } });
+          await vi.advanceTimersByTimeAsync(10);
+        });
+      },
+      "Could not upload the file.",
+    ],
+    [
+      "a PC that could not be opened",
+      async () => {
+        await open([approved()], { actions: fakeActions({ grantToken: vi.fn(() => Promise.reject({})) }) });
+        await act(async () => fireEvent.click(screen.getByRole("button", { name: "Use PC" })));
+      },
+      "Could not open the approved PC.",
+    ],
+  ];
+
+  it.each(failures)("%s stays past the fading time until it is dismissed", async (_name, run, text) => {
+    await run();
+    await act(() => vi.advanceTimersByTimeAsync(6000));
+    const shown = screen.getAllByRole("status").filter((el) => el.textContent?.includes(text));
+    expect(shown.length).toBeGreaterThan(0);
+    for (const el of shown) fireEvent.click(within(el).getByRole("button", { name: "Dismiss" }));
+    expect(noticeWith(text)).toBeNull();
+  });
+
+  it("the banner of a failed opening stays until dismissed; the notice keeps its own dismiss", async () => {
+    await open([approved()], { actions: fakeActions({ grantToken: vi.fn(() => Promise.reject({})) }) });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Use PC" })));
+    await act(() => vi.advanceTimersByTimeAsync(6000));
+    const banner = noticeWith("Could Not Open PC")!;
+    expect(banner.textContent).toContain("Could not open the approved PC.");
+    fireEvent.click(within(banner).getByRole("button", { name: "Dismiss" }));
+    expect(noticeWith("Could Not Open PC")).toBeNull();
+  });
+
+  it("a success still fades after its time", async () => {
+    const request = card({ kind: "remote-access-request", requestId: "r2", requesterId: "olga" });
+    await open([request]);
+    fireEvent.click(await screen.findByRole("button", { name: "Deny" }));
+    expect(noticeWith("Remote access denied.")).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(5001));
+    expect(noticeWith("Remote access denied.")).toBeNull();
+  });
+});

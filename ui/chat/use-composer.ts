@@ -74,7 +74,7 @@ export function useComposer(ports: ComposerPorts) {
         setMentions({});
       } catch (err) {
         // What was typed stays: the edit is given back to the composer to try again.
-        notice.set(rest.errorText(err, "Could not edit the message."));
+        notice.fail(rest.errorText(err, "Could not edit the message."));
         setEditing(editing);
         setTextState(typed);
       }
@@ -94,7 +94,7 @@ export function useComposer(ports: ComposerPorts) {
   const upload = async (file: Blob & { name?: string }, given?: string) => {
     if (uploadingRef.current) return;
     const name = given || file.name || `pasted-${now()}.png`;
-    if (file.size > UPLOAD_MAX_BYTES) return notice.set("Files up to 10 MB are supported.");
+    if (file.size > UPLOAD_MAX_BYTES) return notice.fail("Files up to 10 MB are supported.");
     uploadingRef.current = true;
     setUploading(true);
     try {
@@ -102,7 +102,7 @@ export function useComposer(ports: ComposerPorts) {
       const answer = await rest.upload(name, file.type || "application/octet-stream", data);
       setAttachment({ url: answer.url, name: answer.name, type: answer.type, size: answer.size });
     } catch (err) {
-      notice.set(rest.errorText(err, "Could not upload the file."));
+      notice.fail(rest.errorText(err, "Could not upload the file."));
     } finally {
       uploadingRef.current = false;
       setUploading(false);
@@ -135,7 +135,7 @@ export function useComposer(ports: ComposerPorts) {
     try {
       store.getState().applyMessageUpdate(conversationId, await call());
     } catch (err) {
-      notice.set(rest.errorText(err, failure));
+      notice.fail(rest.errorText(err, failure));
     } finally {
       running.current.delete(key);
     }

@@ -55,14 +55,17 @@ export function targetUsers(c: Conversation, userId: string): string[] {
 async function openApprovedPc(
   p: FlowPorts,
   card: SessionInviteContent,
-  ui: { setOpening: (key: string | null) => void; showBanner: (title: string, body: string) => void },
+  ui: {
+    setOpening: (key: string | null) => void;
+    showBanner: (title: string, body: string, failed?: boolean) => void;
+  },
 ) {
   const { notice, rest } = p;
   const { setOpening, showBanner } = ui;
   const id = str(card.sessionCode).replace(/\D/g, "");
   if (!id) {
-    notice.set("The approved device ID is missing.");
-    return showBanner("Could Not Open PC", "The approved device ID is missing from this invite.");
+    notice.fail("The approved device ID is missing.");
+    return showBanner("Could Not Open PC", "The approved device ID is missing from this invite.", true);
   }
   const name = str(card.approverName);
   setOpening(approvalKey(card));
@@ -85,8 +88,8 @@ async function openApprovedPc(
     }
   } catch (err) {
     const text = rest.errorText(err, "Could not open the approved PC.");
-    notice.set(text);
-    showBanner("Could Not Open PC", text);
+    notice.fail(text);
+    showBanner("Could Not Open PC", text, true);
   } finally {
     setOpening(null);
   }
@@ -105,10 +108,12 @@ export function useRemoteFlows(p: FlowPorts) {
   const bannerTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => void (bannerTimer.current && clearTimeout(bannerTimer.current)), []);
 
-  const showBanner = (title: string, body: string) => {
+  // The opening's own banner leaves after `BANNER_MS`; a failure's stays until it is dismissed.
+  const showBanner = (title: string, body: string, failed = false) => {
     if (bannerTimer.current) clearTimeout(bannerTimer.current);
+    bannerTimer.current = null;
     setBannerState({ title, body, conversationId: c.id });
-    bannerTimer.current = setTimeout(() => setBannerState(null), BANNER_MS);
+    if (!failed) bannerTimer.current = setTimeout(() => setBannerState(null), BANNER_MS);
   };
   const myName = user.name || user.email || "Someone";
   const targets = targetUsers(c, user.id);
@@ -116,7 +121,8 @@ export function useRemoteFlows(p: FlowPorts) {
     store.getState().sendMessage(c.id, writeSessionInviteContent(card));
 
   const inviteMeeting = async () => {
-    if (c.isGroup && targets.length === 0) return notice.set("There are no other members in this group yet.");
+    if (c.isGroup && targets.length === 0)
+      return notice.fail("There are no other members in this group yet.");
     setMenuOpen(false);
     notice.set("Creating The Meeting...");
     const name = `${conversationTitle(c, user.id)} meeting`;
@@ -136,12 +142,12 @@ export function useRemoteFlows(p: FlowPorts) {
       });
       notice.set("Meeting invite sent.");
     } catch (err) {
-      notice.set(rest.errorText(err, "Could not create the meeting."));
+      notice.fail(rest.errorText(err, "Could not create the meeting."));
     }
   };
 
   const requestAccess = () => {
-    if (c.isGroup && targets.length === 0) return notice.set("Select at least one group member.");
+    if (c.isGroup && targets.length === 0) return notice.fail("Select at least one group member.");
     send({
       kind: "remote-access-request",
       requestId: newRequestId(now()),
@@ -172,7 +178,7 @@ export function useRemoteFlows(p: FlowPorts) {
   const approve = async () => {
     if (!pending) return;
     const key = p.localAuthKey.replace(/\s+/g, "");
-    if (!key) return notice.set("Your device ID is not ready yet.");
+    if (!key) return notice.fail("Your device ID is not ready yet.");
     if (approvingRef.current) return;
     approvingRef.current = true;
     setApproving(true);
@@ -190,7 +196,7 @@ export function useRemoteFlows(p: FlowPorts) {
       setPending(null);
       notice.set("Remote access approved.");
     } catch (err) {
-      notice.set(rest.errorText(err, "Could not update the remote access request."));
+      notice.fail(rest.errorText(err, "Could not update the remote access request."));
     } finally {
       approvingRef.current = false;
       setApproving(false);

@@ -41,6 +41,7 @@ export {
   Field,
   ListRow,
   DialogActions,
+  FailureLine,
   buttonClass,
   cx,
   ui,

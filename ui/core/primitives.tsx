@@ -3,6 +3,7 @@
 import { forwardRef, type ButtonHTMLAttributes, type HTMLAttributes, type InputHTMLAttributes } from "react";
 import "@fontsource/noto-color-emoji/index.css";
 import "./theme.css";
+import { Icon } from "./icons";
 import ui from "./primitives.module.css";
 
 export { ui };
@@ -45,4 +46,29 @@ export function ListRow({ danger, className, type = "button", ...rest }: ListRow
 /** The row of a dialog's buttons, at its lower right. */
 export function DialogActions({ className, ...rest }: HTMLAttributes<HTMLDivElement>) {
   return <div className={cx(ui.dialogActions, className)} {...rest} />;
+}
+
+/**
+ * A failure the user must act on, kept on screen: with "Retry" for what can be run again (a list that did
+ * not load) and a dismiss mark for what the user may put away.
+ */
+export function FailureLine(props: { text: string; onRetry?: () => void; onDismiss?: () => void }) {
+  return (
+    <div className={ui.failure} role="alert">
+      <Icon name="error" size={14} />
+      <span className={ui.failureText}>{props.text}</span>
+      {props.onRetry ? <Button onClick={props.onRetry}>Retry</Button> : null}
+      {props.onDismiss ? (
+        <button
+          type="button"
+          className={ui.failureDismiss}
+          aria-label="Dismiss"
+          title="Dismiss"
+          onClick={props.onDismiss}
+        >
+          <Icon name="close" size={14} />
+        </button>
+      ) : null}
+    </div>
+  );
 }

@@ -5,7 +5,7 @@ import { API } from "../../protocol/api";
 import type { Device } from "../../protocol/api/devices";
 import { Modal } from "../core";
 import { Icon } from "../core/icons";
-import { Button, DialogActions, Field, Panel } from "../core/primitives";
+import { Button, DialogActions, FailureLine, Field, Panel } from "../core/primitives";
 import { rest } from "../core/services";
 import {
   announceDeviceGroupsChanged,
@@ -53,6 +53,7 @@ function useGroupsAndDevices() {
   const [groups, setGroups] = useState<DeviceGroup[]>([]);
   const [devices, setDevices] = useState<GroupDevice[]>([]);
   const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
   const alive = useRef(true);
   const load = useCallback(async () => {
     try {
@@ -61,8 +62,10 @@ function useGroupsAndDevices() {
       setGroups(g);
       const list: unknown = Array.isArray(d) ? d : (d as { devices?: unknown } | null)?.devices;
       setDevices(Array.isArray(list) ? (list as GroupDevice[]) : []);
+      setFailed(false);
     } catch (e) {
       console.warn("[AdminGroups] Failed to load device groups:", e);
+      if (alive.current) setFailed(true);
     } finally {
       if (alive.current) setLoading(false);
     }
@@ -77,7 +80,7 @@ function useGroupsAndDevices() {
       window.removeEventListener(DEVICE_GROUPS_CHANGED_EVENT, onChange);
     };
   }, [load]);
-  return { groups, devices, loading, load, alive };
+  return { groups, devices, loading, failed, load, alive };
 }
 
 function GroupEditor(props: {
@@ -222,7 +225,7 @@ function useGroupDeletion(load: () => Promise<void>, alive: { current: boolean }
 }
 
 export function AdminDeviceGroupsTab() {
-  const { groups, devices, loading, load, alive } = useGroupsAndDevices();
+  const { groups, devices, loading, failed, load, alive } = useGroupsAndDevices();
   const [editor, setEditor] = useState<Editor | null>(null);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState("");
@@ -283,6 +286,7 @@ export function AdminDeviceGroupsTab() {
           </Button>
         }
       />
+      {failed ? <FailureLine text="Could not load the device groups." onRetry={() => void load()} /> : null}
       {loading ? (
         <Spinner />
       ) : (
@@ -327,7 +331,7 @@ export function AdminDeviceGroupsTab() {
                   </td>
                 </tr>
               ))}
-              {groups.length === 0 && (
+              {groups.length === 0 && !failed && (
                 <tr>
                   <td colSpan={3} className={s.muted}>
                     No device groups yet.

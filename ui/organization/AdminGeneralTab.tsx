@@ -4,7 +4,7 @@ import { Field, Panel } from "../core/primitives";
 import type { ReactNode } from "react";
 import { Spinner, Switch, styles as s } from "./parts";
 
-export type SaveStatus = "idle" | "saving" | "saved" | "error";
+export type SaveStatus = "idle" | "saving" | "saved";
 
 export interface GeneralSettings {
   name: string;
@@ -29,6 +29,9 @@ export function AdminGeneralTab(props: {
   loading: boolean;
   readOnly: boolean;
   status: SaveStatus;
+  /** A save failed: shown until dismissed or saved. */
+  failed: boolean;
+  onDismissFailure: () => void;
   values: GeneralSettings;
   onName: (name: string) => void;
   onSave: (field: Partial<GeneralSettings>) => void;
@@ -49,7 +52,20 @@ export function AdminGeneralTab(props: {
             <Icon name="check" /> Saved
           </span>
         )}
-        {props.status === "error" && <span className={s.error}>Couldn't Save</span>}
+        {props.failed && (
+          <span className={s.error} role="alert">
+            Couldn't Save
+            <button
+              type="button"
+              className={s.iconButton}
+              aria-label="Dismiss"
+              title="Dismiss"
+              onClick={props.onDismissFailure}
+            >
+              <Icon name="close" />
+            </button>
+          </span>
+        )}
       </div>
       {readOnly && (
         <div className={s.notice}>

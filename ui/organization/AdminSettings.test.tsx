@@ -121,17 +121,80 @@ describe("the Settings tab", () => {
     expect(await screen.findByText("Saved")).toBeTruthy();
   });
 
-  it("shows Couldn't Save when the server refuses", async () => {
+  const refused = () => {
+    throw new HttpFailure(403, { error: "Only the organization owner can change these settings." });
+  };
+  const refusedSaves: [string, () => void, () => void][] = [
+    [
+      "a choice goes back to what is saved",
+      () =>
+        fireEvent.change(screen.getByLabelText("Default Role For New Members"), {
+          target: { value: "ADMIN" },
+        }),
+      () =>
+        expect((screen.getByLabelText("Default Role For New Members") as HTMLSelectElement).value).toBe(
+          "VIEWER",
+        ),
+    ],
+    [
+      "the switch goes back to what is saved",
+      () => fireEvent.click(screen.getByRole("switch", { name: "Require Two-Factor Authentication" })),
+      () =>
+        expect(
+          screen
+            .getByRole("switch", { name: "Require Two-Factor Authentication" })
+            .getAttribute("aria-checked"),
+        ).toBe("false"),
+    ],
+    [
+      "a typed name stays as typed",
+      () => {
+        const name = screen.getByLabelText("Company Name");
+        fireEvent.change(name, { target: { value: "Acme Labs" } });
+        fireEvent.blur(name);
+      },
+      () => expect((screen.getByLabelText("Company Name") as HTMLInputElement).value).toBe("Acme Labs"),
+    ],
+  ];
+
+  it.each(refusedSaves)(
+    "a refused save stays as Couldn't Save until dismissed; %s",
+    async (_n, change, check) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      f.api.on("GET", "/api/organizations/mine", () => org);
+      f.api.on("PATCH", "/api/organizations/mine", refused);
+      open({ role: "OWNER" });
+      fireEvent.click(screen.getByText("Settings"));
+      await screen.findByLabelText("Company Name");
+      change();
+      expect(await screen.findByText("Couldn't Save")).toBeTruthy();
+      await act(() => vi.advanceTimersByTimeAsync(3000));
+      expect(screen.getByText("Couldn't Save")).toBeTruthy();
+      check();
+      fireEvent.click(screen.getByRole("button", { name: "Dismiss" }));
+      expect(screen.queryByText("Couldn't Save")).toBeNull();
+    },
+  );
+
+  it("a later save of the failed field clears the failure, and Saved still fades", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    let refuse = true;
     f.api.on("GET", "/api/organizations/mine", () => org);
-    f.api.on("PATCH", "/api/organizations/mine", () => {
-      throw new HttpFailure(403, { error: "Only the organization owner can change these settings." });
+    f.api.on("PATCH", "/api/organizations/mine", (body) => {
+      if (refuse) refused();
+      return { ...org, ...(body as object) };
     });
     open({ role: "OWNER" });
     fireEvent.click(screen.getByText("Settings"));
-    fireEvent.change(await screen.findByLabelText("Default Role For New Members"), {
-      target: { value: "ADMIN" },
-    });
+    const role = (await screen.findByLabelText("Default Role For New Members")) as HTMLSelectElement;
+    fireEvent.change(role, { target: { value: "ADMIN" } });
     expect(await screen.findByText("Couldn't Save")).toBeTruthy();
-    expect((screen.getByLabelText("Default Role For New Members") as HTMLSelectElement).value).toBe("ADMIN");
+    refuse = false;
+    fireEvent.change(role, { target: { value: "ADMIN" } });
+    expect(await screen.findByText("Saved")).toBeTruthy();
+    expect(screen.queryByText("Couldn't Save")).toBeNull();
+    expect(role.value).toBe("ADMIN");
+    await act(() => vi.advanceTimersByTimeAsync(2100));
+    expect(screen.queryByText("Saved")).toBeNull();
   });
 });

@@ -38,6 +38,11 @@ function useGeneralSettings() {
   const [loading, setLoading] = useState(true);
   const [readOnly, setReadOnly] = useState(false);
   const [status, setStatus] = useState<SaveStatus>("idle");
+  // The fields whose last save failed: "Couldn't Save" stays until it is dismissed or they save.
+  const [failed, setFailed] = useState<readonly Field[]>([]);
+  // What the server holds, and the newest value asked of each field.
+  const saved = useRef<Partial<GeneralSettings>>({});
+  const asked = useRef<Partial<GeneralSettings>>({});
   const alive = useRef(true);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const savers = useRef<Partial<Record<Field, SerialSaver<Partial<GeneralSettings>>>>>({});
@@ -48,11 +53,13 @@ function useGeneralSettings() {
       .call(API.organization.myOrganization)
       .then((org) => {
         if (!alive.current) return;
-        setValues({
+        const loaded = {
           name: org.name ?? "",
           require2FA: Boolean(org.require2FA),
           defaultMemberRole: org.defaultMemberRole || "VIEWER",
-        });
+        };
+        saved.current = { ...loaded };
+        setValues(loaded);
         if (org.canEdit === false) setReadOnly(true);
       })
       .catch((e: unknown) => {
@@ -74,25 +81,39 @@ function useGeneralSettings() {
   };
 
   const send = async (field: Partial<GeneralSettings>) => {
+    const key = Object.keys(field)[0] as Field;
     if (alive.current) setStatus("saving");
     try {
       const answer = await rest().call(API.organization.changeMyOrganization, { body: field });
       if (!alive.current) return;
-      if ("name" in field && typeof answer?.name === "string")
+      saved.current = { ...saved.current, ...field };
+      if ("name" in field && typeof answer?.name === "string") {
+        saved.current.name = answer.name;
         setValues((v) => ({ ...v, name: answer.name }));
+      }
+      setFailed((f) => f.filter((k) => k !== key));
       settle("saved", 2000);
     } catch {
-      if (alive.current) settle("error", 2500);
+      if (!alive.current) return;
+      setStatus("idle");
+      setFailed((f) => (f.includes(key) ? f : [...f, key]));
+      // A switch or a choice goes back to what is in force, unless a newer value waits to be sent; a typed
+      // name stays as typed, to be sent again when the field is left.
+      const last = asked.current[key];
+      if (key !== "name" && last === field[key] && saved.current[key] !== undefined)
+        setValues((v) => ({ ...v, [key]: saved.current[key] }));
     }
   };
 
   // One save of a field at a time, the last value last.
   const save = (field: Partial<GeneralSettings>) => {
     const key = Object.keys(field)[0] as Field;
+    asked.current = { ...asked.current, ...field };
     savers.current[key] ??= serialSaver(send);
     savers.current[key].save(field);
   };
-  return { values, setValues, loading, readOnly, status, save };
+  const dismissFailure = () => setFailed([]);
+  return { values, setValues, loading, readOnly, status, failed: failed.length > 0, dismissFailure, save };
 }
 
 function usePlatformSettings(role: unknown) {
@@ -137,6 +158,8 @@ export default function BravikAdminSettings(props: {
             loading={general.loading}
             readOnly={general.readOnly}
             status={general.status}
+            failed={general.failed}
+            onDismissFailure={general.dismissFailure}
             values={general.values}
             onName={(name) => general.setValues((v) => ({ ...v, name }))}
             onChange={(f) => general.setValues((v) => ({ ...v, ...f }))}

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { API } from "../../protocol/api";
 import { hasUserPermission, Modal, useAuthStore, type ViewUser, UserText } from "../core";
 import { Icon } from "../core/icons";
-import { Button, DialogActions, Panel } from "../core/primitives";
+import { Button, DialogActions, FailureLine, Panel } from "../core/primitives";
 import { rest } from "../core/services";
 import { listMemberAccessGroups } from "../devices";
 import { InviteDialog } from "./InviteDialog";
@@ -24,6 +24,7 @@ function useTeam(user: ViewUser) {
   const [devices, setDevices] = useState<SearchableDevice[]>([]);
   const [groups, setGroups] = useState<AccessGroup[]>([]);
   const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
   const alive = useRef(true);
   const loadMembers = useCallback(async () => {
     setLoading(true);
@@ -32,8 +33,10 @@ function useTeam(user: ViewUser) {
       if (!alive.current) return;
       setMembers(a.members ?? []);
       setPending(a.pendingInvites ?? []);
+      setFailed(false);
     } catch (e) {
       console.warn("Failed to fetch team data:", e);
+      if (alive.current) setFailed(true);
     } finally {
       if (alive.current) setLoading(false);
     }
@@ -61,7 +64,7 @@ function useTeam(user: ViewUser) {
     window.addEventListener(TEAM_REFRESH_EVENT, onRefresh);
     return () => window.removeEventListener(TEAM_REFRESH_EVENT, onRefresh);
   }, [loadMembers]);
-  return { members, setMembers, pending, devices, groups, loading, loadMembers, alive };
+  return { members, setMembers, pending, devices, groups, loading, failed, loadMembers, alive };
 }
 
 /** A message the user must read, shown until OK is pressed. */
@@ -277,8 +280,11 @@ export function MembersScreen() {
             ))}
           </tbody>
         </table>
+        {team.failed && (
+          <FailureLine text="Could not load the team members." onRetry={() => void team.loadMembers()} />
+        )}
         {empty && team.loading && <Spinner />}
-        {empty && !team.loading && (
+        {empty && !team.loading && !team.failed && (
           <div className={s.notice}>
             <Icon name="users" /> No team members yet. Invite your first colleague.
           </div>

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HttpFailure, setUpHome, type HomeFakes } from "../../test/support/ui/home-fakes";
 import { useAuthStore, type UserProfile } from "../core";
 import { MembersScreen } from "./MembersScreen";
@@ -82,6 +82,25 @@ describe("the members screen", () => {
     expect(within(sam).getByText("Suspended")).toBeTruthy();
     expect((within(sam).getByRole("switch") as HTMLButtonElement).disabled).toBe(true);
     expect(within(screen.getByTestId("invite-i1")).getByLabelText("Cancel Invitation")).toBeTruthy();
+  });
+
+  it("a team that did not load says so in place of the empty list, and Retry loads it", async () => {
+    signInAs({ role: "OWNER" });
+    let up = false;
+    f.api.on("GET", "/api/members", () => {
+      if (!up) throw new HttpFailure(500, {});
+      return { members, pendingInvites: [] };
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    render(<MembersScreen />);
+    const failure = await screen.findByRole("alert");
+    expect(failure.textContent).toContain("Could not load the team members.");
+    expect(screen.queryByText(/No team members yet/)).toBeNull();
+    up = true;
+    fireEvent.click(within(failure).getByRole("button", { name: "Retry" }));
+    expect(await screen.findByTestId("member-v")).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+    vi.restoreAllMocks();
   });
 
   it("switches a member's status in place, and shows a refusal until dismissed", async () => {

@@ -118,6 +118,24 @@ describe("the device groups tab", () => {
     return dialog;
   }
 
+  it("a list that did not load says so in place of No device groups yet, and Retry loads it", async () => {
+    let up = false;
+    f.api.on("GET", "/api/devices/user-groups", () => {
+      if (!up) throw new HttpFailure(500, {});
+      return { groups: [{ id: "g0", name: "#Lab" }] };
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    render(<AdminDeviceGroupsTab />);
+    const failure = await screen.findByRole("alert");
+    expect(failure.textContent).toContain("Could not load the device groups.");
+    expect(screen.queryByText("No device groups yet.")).toBeNull();
+    up = true;
+    fireEvent.click(within(failure).getByRole("button", { name: "Retry" }));
+    expect(await screen.findByText("Lab")).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+    vi.restoreAllMocks();
+  });
+
   it("a create answered without an id is a failure, and no device is touched", async () => {
     f.api.on("POST", "/api/devices/user-groups", () => ({ group: {} }));
     const dialog = await newGroup("Desk");

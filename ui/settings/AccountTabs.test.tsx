@@ -347,6 +347,36 @@ describe("the device management tab", () => {
     });
   });
 
+  it("a refused change of Allow Control Without Asking says it is not saved until the server takes it", async () => {
+    setUp((req, p) => (req.method === "PATCH" && p === "/api/devices/d-1/settings" ? "network" : null));
+    renderPage("Device management");
+    await waitFor(() =>
+      expect((screen.getByLabelText("Device Name") as HTMLInputElement).value).toBe("Desk"),
+    );
+    fireEvent.click(screen.getByRole("switch", { name: "Allow Control Without Asking" }));
+    expect((await screen.findByTestId("not-saved")).textContent).toContain("This change is not saved");
+  });
+
+  it("a list of codes that did not load says so and loads again on Retry", async () => {
+    const expiresAt = new Date(Date.now() + 3600_000).toISOString();
+    let up = false;
+    setUp((_req, p) =>
+      p === "/api/devices/d-1/access-codes/list"
+        ? up
+          ? { status: 200, data: { codes: [{ id: "c-5", hint: "••••••QQ", expiresAt }] } }
+          : { status: 500, data: {} }
+        : null,
+    );
+    renderPage("Device management");
+    const alert = await screen.findByText("The codes in force could not be loaded.");
+    up = true;
+    fireEvent.click(
+      within(alert.closest("[role=alert]") as HTMLElement).getByRole("button", { name: "Retry" }),
+    );
+    expect((await screen.findByTestId("code-row")).textContent).toContain("••••••QQ");
+    expect(screen.queryByText("The codes in force could not be loaded.")).toBeNull();
+  });
+
   it("makes a code that shows in full here, is cached only sealed, and comes back after a reopen", async () => {
     const made = {
       id: "c-1",

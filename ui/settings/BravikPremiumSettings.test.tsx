@@ -276,12 +276,9 @@ describe("the Profile tab", () => {
     await waitFor(() => expect(rig.patches()).toEqual([{ language: "ar-SA" }]));
   });
 
-  it.each([
-    ["answers", 200],
-    ["fails", 500],
-  ])("signs out of all devices with a bare logout when the server %s", async (_, status) => {
+  it("signs out of all devices with a bare logout, then signs this device out", async () => {
     const rig = setUp(ANA);
-    const http = createFakeHttp(() => ({ status, data: {} }));
+    const http = createFakeHttp(() => ({ status: 200, data: {} }));
     configureApiForTests({ adapter: http.adapter });
     renderPage(rig);
     fireEvent.click(screen.getByRole("button", { name: /Sign out of all devices/ }));
@@ -289,6 +286,21 @@ describe("the Profile tab", () => {
     expect(http.requests.map((r) => [r.method, path(r), r.body ?? null, r.authorization])).toEqual([
       ["POST", "/api/auth/logout", null, "Bearer access-1"],
     ]);
+  });
+
+  it("when the server does not sign the others out, this device stays signed in and says so", async () => {
+    const rig = setUp(ANA);
+    const http = createFakeHttp(() => ({ status: 500, data: {} }));
+    configureApiForTests({ adapter: http.adapter });
+    renderPage(rig);
+    const button = screen.getByRole("button", { name: /Sign out of all devices/ }) as HTMLButtonElement;
+    fireEvent.click(button);
+    const alert = await screen.findByTestId("settings-error");
+    expect(alert.textContent).toContain("Could not sign out the other devices.");
+    await waitFor(() => expect(button.disabled).toBe(false));
+    expect(rig.logout).not.toHaveBeenCalled();
+    fireEvent.click(within(alert).getByRole("button", { name: "Dismiss" }));
+    expect(screen.queryByTestId("settings-error")).toBeNull();
   });
 });
 

@@ -23,6 +23,7 @@ import { deviceEngine } from "./page-engines";
 import s from "./settings.module.css";
 
 const COPIED_MS = 1500;
+export const CODES_LOAD_FAILED_TEXT = "The codes in force could not be loaded.";
 const local = (iso: string) => new Date(iso).toLocaleString();
 
 export function CodesSection(props: { deviceId: string; accessKey: string }) {
@@ -34,6 +35,7 @@ export function CodesSection(props: { deviceId: string; accessKey: string }) {
   const [generating, setGenerating] = useState(false);
   const [copied, setCopied] = useState(false);
   const [error, setError] = useState("");
+  const [loadFailed, setLoadFailed] = useState(false);
   const [revoking, setRevoking] = useState<ReadonlySet<string>>(new Set());
   const owner = useRef(new Disposables());
   useEffect(() => {
@@ -51,9 +53,12 @@ export function CodesSection(props: { deviceId: string; accessKey: string }) {
     if (cached.length) setCard((c) => c ?? { code: cached[0].code, expiresAt: cached[0].expiresAt });
     try {
       const list = await listCodes(deviceId, await deviceEngine().deviceAuth());
-      if (alive()) setCodes(list);
+      if (!alive()) return;
+      setCodes(list);
+      setLoadFailed(false);
     } catch (err) {
       console.error("[Settings] Failed to load access codes:", err);
+      if (alive()) setLoadFailed(true);
     }
   }, [deviceId]);
   useEffect(() => void load(), [load]);
@@ -166,16 +171,46 @@ export function CodesSection(props: { deviceId: string; accessKey: string }) {
           </Button>
         </div>
       ) : null}
-      {codes.map((c) => (
+      <CodeRows
+        codes={codes}
+        revealed={revealed}
+        revoking={revoking}
+        loadFailed={loadFailed}
+        onRetry={() => void load()}
+        onRevoke={(id) => void revoke(id)}
+      />
+    </section>
+  );
+}
+
+/** The codes in force, each revocable; a list that did not load says so with a Retry. */
+function CodeRows(props: {
+  codes: ListedCode[];
+  revealed: Record<string, string>;
+  revoking: ReadonlySet<string>;
+  loadFailed: boolean;
+  onRetry: () => void;
+  onRevoke: (id: string) => void;
+}) {
+  const { revealed, revoking } = props;
+  return (
+    <>
+      {props.loadFailed ? (
+        <div className={d.danger} role="alert">
+          <Icon name="warning" size={14} /> {CODES_LOAD_FAILED_TEXT}
+          <Button onClick={props.onRetry}>Retry</Button>
+        </div>
+      ) : null}
+      {props.codes.map((c) => (
         <div key={c.id} className={d.fieldLine} data-testid="code-row">
           <span className={d.mono}>{revealed[c.id] ?? (c.hint || "••••••")}</span>
           <span className={d.muted}>expires {local(c.expiresAt)}</span>
           {revealed[c.id] ? <Button onClick={() => void copyToClipboard(revealed[c.id])}>Copy</Button> : null}
-          <Button kind="danger" disabled={revoking.has(c.id)} onClick={() => void revoke(c.id)}>
+          <Button kind="danger" disabled={revoking.has(c.id)} onClick={() => props.onRevoke(c.id)}>
             Revoke
           </Button>
         </div>
       ))}
-    </section>
+    </>
   );
 }

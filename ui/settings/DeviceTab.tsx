@@ -160,6 +160,7 @@ function AccessSwitches() {
           engine.save({ allowControlWithoutPrompt: on });
         }}
       />
+      {engine.isPending("allowControlWithoutPrompt") ? <NotSaved what="This change" /> : null}
     </>
   );
 }

@@ -17,15 +17,25 @@ const LANGUAGES = LANGUAGE_OPTIONS.map(({ code, label }) => ({ value: code, labe
 
 export const TOO_LARGE_TEXT = "File too large. Max 2MB.";
 
-/** Signs the account out on every device: the logout without a refresh token, then this page's sign-out. */
-export async function signOutEverywhere(logout: () => void): Promise<void> {
+export const SIGN_OUT_ALL_FAILED_TEXT = "Could not sign out the other devices.";
+
+/**
+ * Signs the account out on every device: the logout without a refresh token, then this page's sign-out.
+ * When the server did not end the sign-ins, this device stays signed in and the failure is shown, so that
+ * nobody believes the others were signed out.
+ */
+export async function signOutEverywhere(
+  logout: () => void,
+  showError: (text: string) => void,
+): Promise<void> {
   try {
     await callApi(API.signIn.signOut, { body: null });
   } catch (err) {
     console.error("Failed to sign out of all devices:", err);
-  } finally {
-    logout();
+    showError(SIGN_OUT_ALL_FAILED_TEXT);
+    return;
   }
+  logout();
 }
 
 /** The picture row: the current picture, upload through the hidden file picker, and removal. */
@@ -179,7 +189,8 @@ export function ProfileTab(props: {
           disabled={signingOut}
           onClick={() => {
             setSigningOut(true);
-            void signOutEverywhere(props.logout).finally(() => setSigningOut(false));
+            page.dismissError();
+            void signOutEverywhere(props.logout, page.showError).finally(() => setSigningOut(false));
           }}
         >
           {signingOut ? <Icon name="spinner" /> : <Icon name="logOut" />} Sign out of all devices

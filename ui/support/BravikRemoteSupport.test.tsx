@@ -85,6 +85,28 @@ describe("the session list", () => {
     expect(home.api.calls.filter((c) => c.path === "/api/chat/remote-sessions").length).toBe(loads + 1);
   });
 
+  it("a list that did not load says so in place of No Active Sessions, and Retry loads it", async () => {
+    let up = false;
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    home.api.on("GET", "/api/chat/remote-sessions", () => {
+      if (!up) throw new HttpFailure(500, {});
+      return [row("1")];
+    });
+    render(<BravikRemoteSupport {...props} />);
+    await act(async () => fireEvent.click(screen.getByRole("tab", { name: "Sessions" })));
+    const failure = await screen.findByText("Could not load your sessions.");
+    expect(screen.queryByTestId("rs-empty")).toBeNull();
+    up = true;
+    await act(async () =>
+      fireEvent.click(
+        within(failure.closest("[role=alert]") as HTMLElement).getByRole("button", { name: "Retry" }),
+      ),
+    );
+    expect(await screen.findByText("Session 1")).toBeTruthy();
+    expect(screen.queryByText("Could not load your sessions.")).toBeNull();
+    vi.restoreAllMocks();
+  });
+
   it("creates a session for this computer, starts hosting and shows its status", async () => {
     await openSessions([]);
     home.api.on("POST", "/api/chat/session-invites", () => ({

@@ -239,6 +239,7 @@ export default function BravikRemoteSupport(p: RemoteSupportProps) {
         <SessionsTab
           sessions={list.sessions}
           loading={list.loading}
+          loadFailed={list.failed}
           message={list.message}
           clock={clock}
           userId={user?.id}

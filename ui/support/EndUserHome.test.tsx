@@ -1,6 +1,6 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setUpHome, type HomeFakes } from "../../test/support/ui/home-fakes";
+import { HttpFailure, setUpHome, type HomeFakes } from "../../test/support/ui/home-fakes";
 import { useSessionsStore } from "./sessions-store";
 import EndUserHome from "./EndUserHome";
 import { getDeviceLabel } from "./help-home";
@@ -95,6 +95,23 @@ describe("the end user's help home", () => {
     await act(async () => answer());
     expect(home.api.sent("POST", "/api/sessions/r1/end")).toHaveLength(1);
     expect(screen.getByTestId("eu-rating")).toBeTruthy();
+  });
+
+  it("an End Session the server refused says so until dismissed; the request stays active, no rating", async () => {
+    home.api.on("POST", "/api/sessions/r1/end", () => {
+      throw new HttpFailure(500, {});
+    });
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    useSessionsStore.setState({ myActiveSession: raised as never });
+    render(<EndUserHome />);
+    await act(async () => fireEvent.click(screen.getByText("End Session")));
+    const failure = await screen.findByRole("alert");
+    expect(failure.textContent).toContain("The session could not be ended. It is still active.");
+    expect(screen.getByText("Support Request Active")).toBeTruthy();
+    expect(screen.queryByTestId("eu-rating")).toBeNull();
+    fireEvent.click(within(failure).getByRole("button", { name: "Dismiss" }));
+    expect(screen.queryByRole("alert")).toBeNull();
+    vi.restoreAllMocks();
   });
 
   it("names devices by name, else by their ID in groups, else Unnamed Device", () => {

@@ -5,13 +5,14 @@ import { useEffect, useRef, useState } from "react";
 import {
   Button,
   DialogActions,
+  FailureLine,
   Field,
   Modal,
   desktopBridge,
   pageRegistry,
   type SupportRequest,
 } from "../core";
-import { bridge, failureText, notify } from "../core/services";
+import { bridge, errorBody, failureText, notify } from "../core/services";
 import { Icon } from "../core/icons";
 import { copyTextToClipboard } from "./clipboard";
 import {
@@ -27,6 +28,14 @@ import { field, statusLabel, technicianHolds, type Technician } from "./request-
 import { supportApi, useSessionsStore } from "./sessions-store";
 import { DialogHead, Spinner } from "./parts";
 import s from "./support.module.css";
+
+export const END_FAILED_TEXT = "The session could not be ended. It is still active.";
+
+/** The server's own reason for a refusal, when it gave one; never the transport's words. */
+const serverReason = (failure: unknown): string => {
+  const reason = errorBody(failure)?.error;
+  return typeof reason === "string" ? reason.trim() : "";
+};
 
 const CATEGORIES = ["Device Issue", "Remote Access Issue", "Performance Issue", "Software Issue", "Other"];
 
@@ -265,6 +274,39 @@ function useSupportHosting(
   }, [mine, lastId, started]);
 }
 
+/** The bar of an own active request; an End Session that did not go through is said under it. */
+function ActiveBar(p: { ending: boolean; failure: string; onEnd: () => void; onDismiss: () => void }) {
+  return (
+    <>
+      <div
+        className={s.spread}
+        style={{
+          background: "var(--cv-ink)",
+          color: "var(--cv-on-accent)",
+          padding: 12,
+          borderRadius: 10,
+          marginTop: 12,
+        }}
+      >
+        <span className={s.row}>
+          <span className={s.pulse}>
+            <Icon name="dot" size={10} color="var(--cv-danger)" />
+          </span>
+          Support Request Active
+        </span>
+        <span className={s.row}>
+          <Button disabled>Mute</Button>
+          <Button disabled>Pause Sharing</Button>
+          <Button kind="danger" disabled={p.ending} onClick={p.onEnd}>
+            End Session
+          </Button>
+        </span>
+      </div>
+      {p.failure ? <FailureLine text={p.failure} onDismiss={p.onDismiss} /> : null}
+    </>
+  );
+}
+
 export default function EndUserHome() {
   const st = useSessionsStore();
   const [devices, setDevices] = useState<HelpDevice[]>([]);
@@ -314,6 +356,8 @@ export default function EndUserHome() {
   }, [st.history, st.recentlyClosedMySession]);
 
   const [ending, setEnding] = useState(false);
+  // The bar's End Session that did not go through: the request is still active, and the bar says so.
+  const [endFailure, setEndFailure] = useState("");
   const end = async () => {
     const mine = st.myActiveSession;
     setEnding(true);
@@ -355,36 +399,18 @@ export default function EndUserHome() {
         </section>
       </div>
       {st.myActiveSession ? (
-        <div
-          className={s.spread}
-          style={{
-            background: "var(--cv-ink)",
-            color: "var(--cv-on-accent)",
-            padding: 12,
-            borderRadius: 10,
-            marginTop: 12,
+        <ActiveBar
+          ending={ending}
+          failure={endFailure}
+          onEnd={() => {
+            setEndFailure("");
+            void end().catch((failure: unknown) => {
+              console.warn("[SupportSession] End failed", failure);
+              setEndFailure(serverReason(failure) || END_FAILED_TEXT);
+            });
           }}
-        >
-          <span className={s.row}>
-            <span className={s.pulse}>
-              <Icon name="dot" size={10} color="var(--cv-danger)" />
-            </span>
-            Support Request Active
-          </span>
-          <span className={s.row}>
-            <Button disabled>Mute</Button>
-            <Button disabled>Pause Sharing</Button>
-            <Button
-              kind="danger"
-              disabled={ending}
-              onClick={() =>
-                void end().catch((failure: unknown) => console.warn("[SupportSession] End failed", failure))
-              }
-            >
-              End Session
-            </Button>
-          </span>
-        </div>
+          onDismiss={() => setEndFailure("")}
+        />
       ) : null}
       <section className={s.section} style={{ marginTop: 12 }}>
         <h3>Recent Help Sessions</h3>

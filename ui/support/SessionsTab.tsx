@@ -1,7 +1,7 @@
 // The Sessions tab: the message line, the empty state or the table of active sessions with their
 // countdowns, six rows a page, and each row's action menu.
 import { useEffect, useState, type MouseEvent } from "react";
-import { Button } from "../core";
+import { Button, FailureLine } from "../core";
 import { Icon } from "../core/icons";
 import { LottieScene } from "../core/LottieScene";
 import { collaboratorIcon } from "./collaborator-icon";
@@ -44,6 +44,8 @@ export interface MenuTarget {
 export interface SessionsTabProps {
   sessions: RemoteSession[];
   loading: boolean;
+  /** The last load failed: said above the list, and no empty state is claimed. */
+  loadFailed?: boolean;
   message: Message;
   clock: number;
   userId?: string | number | null;
@@ -178,12 +180,15 @@ export function SessionsTab(p: SessionsTabProps) {
   return (
     <section data-testid="rs-sessions">
       <MessageLine message={p.message} />
+      {p.loadFailed && !p.loading ? (
+        <FailureLine text="Could not load your sessions." onRetry={p.onRefresh} />
+      ) : null}
       {p.loading ? (
         <div className={s.empty}>
           <Spinner size={24} />
           <p>Loading Sessions...</p>
         </div>
-      ) : count === 0 ? (
+      ) : count === 0 && p.loadFailed ? null : count === 0 ? (
         <div className={s.empty} data-testid="rs-empty">
           <LottieScene animationData={supportEmptyAnimation} size={240} loop className={s.emptyScene} />
           <h3>No Active Sessions</h3>

@@ -45,6 +45,8 @@ export interface CreateInput {
 export function useSessionList() {
   const [sessions, setSessions] = useState<RemoteSession[]>([]);
   const [loading, setLoading] = useState(false);
+  // The last load failed: what the list shows may be out of date, or missing.
+  const [failed, setFailed] = useState(false);
   const [message, setMessage] = useState<Message>({ state: "idle", text: "" });
   const loadedOnce = useRef(false);
   const mounted = useRef(true);
@@ -64,9 +66,11 @@ export function useSessionList() {
       if (!mounted.current) return;
       const rows = Array.isArray(answer) ? (answer as RemoteSession[]) : [];
       setSessions(rows.filter((s) => isRemoteSessionActive(s)));
+      setFailed(false);
       loadedOnce.current = true;
     } catch (failure) {
       console.error("[RemoteSupport] Failed to fetch remote sessions", failure);
+      if (mounted.current) setFailed(true);
     } finally {
       if (mounted.current) setLoading(false);
     }
@@ -143,5 +147,5 @@ export function useSessionList() {
     }
   }, []);
 
-  return { sessions, loading, message, setMessage, load, create, rename, close, loadedOnce };
+  return { sessions, loading, failed, message, setMessage, load, create, rename, close, loadedOnce };
 }

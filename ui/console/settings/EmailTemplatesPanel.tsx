@@ -222,7 +222,7 @@ export function EmailTemplatesPanel() {
       const text = await request();
       if (live.current) setMessage(text);
     } catch (failure) {
-      if (live.current) setMessage(serverErrorOr(failure, fallback));
+      if (live.current) setMessage(serverErrorOr(failure, fallback), true);
     } finally {
       if (live.current) setBusy(null);
     }

@@ -180,7 +180,7 @@ describe("the e-mail templates", () => {
     ...extra,
   });
 
-  it("lists, switches, and shows each message for its full 6 seconds", async () => {
+  it("lists, switches, shows a success for its 6 seconds and keeps a failure until dismissed", async () => {
     on("GET", "/api/admin/email-templates", () => ({
       status: 200,
       data: { templates: [template("a"), template("b", { customized: true })], smtpConfigured: false },
@@ -200,14 +200,17 @@ describe("the e-mail templates", () => {
     await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
     expect(screen.getByRole("status").textContent).toBe("T a is now inactive — this email will be skipped.");
     expect(screen.getByText("Inactive")).toBeTruthy();
-    act(() => void vi.advanceTimersByTime(4_000));
+    act(() => void vi.advanceTimersByTime(5_999));
+    expect(screen.getByRole("status")).toBeTruthy();
+    act(() => void vi.advanceTimersByTime(1));
+    expect(screen.queryByRole("status")).toBeNull();
     fireEvent.click(button("Actions for T b"));
     fireEvent.click(screen.getByRole("menuitem", { name: "Reset To Default" }));
     await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
     expect(screen.getByRole("status").textContent).toBe("Reset failed.");
-    act(() => void vi.advanceTimersByTime(5_999));
+    act(() => void vi.advanceTimersByTime(60_000));
     expect(screen.getByRole("status").textContent).toBe("Reset failed.");
-    act(() => void vi.advanceTimersByTime(1));
+    fireEvent.click(within(screen.getByRole("status")).getByRole("button", { name: "Dismiss" }));
     expect(screen.queryByRole("status")).toBeNull();
   });
 

@@ -19,6 +19,7 @@ export const MEETINGS_HOME_TEXTS: Readonly<Record<string, LanguageEntry>> = {
   mh_recent: { en: "Recent Meetings" },
   mh_refresh: { en: "Refresh Meetings" },
   mh_none: { en: "No Meetings Yet." },
+  mh_load_failed: { en: "Could not load your meetings." },
   mh_bad_code: { en: "Enter A 9-Digit Meeting Code Or A Meeting Link." },
   mh_create_failed: { en: "Could not create meeting." },
   mh_share: { en: "Share Meeting" },

@@ -207,4 +207,10 @@ export const CHAT_SCREEN_TEXTS: Readonly<Record<string, Texts>> = {
     "Copiar enlace para unirse",
     "نسخ رابط الانضمام",
   ],
+  "Could not rename the conversation.": [
+    "Die Unterhaltung konnte nicht umbenannt werden.",
+    "Impossible de renommer la conversation.",
+    "No se pudo cambiar el nombre de la conversación.",
+    "تعذّر إعادة تسمية المحادثة.",
+  ],
 };

@@ -257,4 +257,16 @@ export const CONSOLE_SCREEN_TEXTS_MORE: Readonly<Record<string, Texts>> = {
   "Total Progress": ["Gesamtfortschritt", "Progression totale", "Progreso total", "التقدم الإجمالي"],
   Users: ["Benutzer", "Utilisateurs", "Usuarios", "المستخدمون"],
   Connections: ["Verbindungen", "Connexions", "Conexiones", "الاتصالات"],
+  "Could not load the team members.": [
+    "Die Teammitglieder konnten nicht geladen werden.",
+    "Impossible de charger les membres de l’équipe.",
+    "No se pudieron cargar los miembros del equipo.",
+    "تعذّر تحميل أعضاء الفريق.",
+  ],
+  "Could not load the device groups.": [
+    "Die Gerätegruppen konnten nicht geladen werden.",
+    "Impossible de charger les groupes d’appareils.",
+    "No se pudieron cargar los grupos de dispositivos.",
+    "تعذّر تحميل مجموعات الأجهزة.",
+  ],
 };

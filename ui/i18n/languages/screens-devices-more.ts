@@ -321,4 +321,16 @@ export const DEVICE_SCREEN_TEXTS_MORE: Readonly<Record<string, Texts>> = {
     "Actualizar sesiones",
     "تحديث الجلسات",
   ],
+  "Could not sign out the other devices.": [
+    "Die anderen Geräte konnten nicht abgemeldet werden.",
+    "Impossible de déconnecter les autres appareils.",
+    "No se pudo cerrar la sesión en los otros dispositivos.",
+    "تعذّر تسجيل الخروج من الأجهزة الأخرى.",
+  ],
+  "The codes in force could not be loaded.": [
+    "Die gültigen Codes konnten nicht geladen werden.",
+    "Impossible de charger les codes en vigueur.",
+    "No se pudieron cargar los códigos vigentes.",
+    "تعذّر تحميل الرموز السارية.",
+  ],
 };

@@ -322,4 +322,16 @@ export const SUPPORT_SCREEN_TEXTS_MORE: Readonly<Record<string, Texts>> = {
     "أدوات السبورة",
   ],
   "Close Whiteboard": ["Whiteboard schließen", "Fermer le tableau blanc", "Cerrar pizarra", "إغلاق السبورة"],
+  "Could not load your sessions.": [
+    "Ihre Sitzungen konnten nicht geladen werden.",
+    "Impossible de charger vos sessions.",
+    "No se pudieron cargar sus sesiones.",
+    "تعذّر تحميل جلساتك.",
+  ],
+  "The session could not be ended. It is still active.": [
+    "Die Sitzung konnte nicht beendet werden. Sie ist noch aktiv.",
+    "Impossible de mettre fin à la session. Elle est toujours active.",
+    "No se pudo finalizar la sesión. Sigue activa.",
+    "تعذّر إنهاء الجلسة. لا تزال نشطة.",
+  ],
 };

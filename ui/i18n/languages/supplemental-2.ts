@@ -62,6 +62,12 @@ export const SUPPLEMENTAL_TEXTS_2: Readonly<Record<string, Texts>> = {
     "Aún no hay reuniones.",
     "لا توجد اجتماعات بعد.",
   ],
+  mh_load_failed: [
+    "Ihre Meetings konnten nicht geladen werden.",
+    "Impossible de charger vos réunions.",
+    "No se pudieron cargar sus reuniones.",
+    "تعذّر تحميل اجتماعاتك.",
+  ],
   mh_bad_code: [
     "Geben Sie einen 9-stelligen Meeting-Code oder einen Meeting-Link ein.",
     "Saisissez un code de réunion à 9 chiffres ou un lien de réunion.",

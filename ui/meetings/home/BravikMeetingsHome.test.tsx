@@ -123,7 +123,7 @@ describe("the recent list", () => {
     expect(gets()).toBe(5);
   });
 
-  it("keeps the list when a load fails", async () => {
+  it("keeps the list when a load fails, says so, and Retry loads it again", async () => {
     list = [meeting("1")];
     await showHome();
     http.requests.length = 0;
@@ -140,6 +140,14 @@ describe("the recent list", () => {
     expect(screen.getAllByTestId("meeting-row")).toHaveLength(1);
     expect(warn).toHaveBeenCalledWith("[Meetings] Failed to load meetings", expect.anything());
     warn.mockRestore();
+    const failure = screen.getByRole("alert");
+    expect(failure.textContent).toContain("Could not load your meetings.");
+    configureApiForTests({ adapter: answer });
+    list = [meeting("1"), meeting("2")];
+    fireEvent.click(within(failure).getByRole("button", { name: "Retry" }));
+    await flush();
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getAllByTestId("meeting-row")).toHaveLength(2);
   });
 });
 

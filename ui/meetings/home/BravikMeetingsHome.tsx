@@ -6,7 +6,7 @@ import { CalendarPlus, ChevronDown, Link2, Plus, RefreshCw, Video } from "lucide
 import type { UserProfile } from "../../core/auth-store";
 import { color, fontSize, radius, shadow } from "../../core/design-tokens";
 import { FirstRunGuide } from "../../core/FirstRunGuide";
-import { Button, Field, Panel } from "../../core/primitives";
+import { Button, FailureLine, Field, Panel } from "../../core/primitives";
 import { MeetingPreviewModal } from "../preview/MeetingPreviewModal";
 import { JoiningInfoDialog } from "./JoiningInfoDialog";
 import { useCopyMark, useDismiss, useMeetingsList, useMinuteClock } from "./meeting-effects";
@@ -213,6 +213,9 @@ export default function BravikMeetingsHome({ onJoinMeeting, user }: BravikMeetin
                 />
               </button>
             </div>
+            {list.failed ? (
+              <FailureLine text={tx("mh_load_failed")} onRetry={() => void list.reload()} />
+            ) : null}
             {shown.length === 0 ? (
               <p style={{ margin: 0, color: color.textMuted, fontSize: fontSize.body }}>{tx("mh_none")}</p>
             ) : (

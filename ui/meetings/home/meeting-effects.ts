@@ -32,14 +32,19 @@ export const SESSIONS_CHANGED_EVENT = "corvane:remote-sessions-changed";
 export function useMeetingsList() {
   const [meetings, setMeetings] = useState<MeetingRecord[]>([]);
   const [loading, setLoading] = useState(false);
+  // The last load failed: the list shown is an older one, or none, and the screen says so.
+  const [failed, setFailed] = useState(false);
   const alive = useRef(true);
   const reload = useCallback(async () => {
     setLoading(true);
     try {
       const list: unknown = await callApi(API.meetings.listMeetings);
-      if (alive.current) setMeetings(Array.isArray(list) ? (list as MeetingRecord[]) : []);
+      if (!alive.current) return;
+      setMeetings(Array.isArray(list) ? (list as MeetingRecord[]) : []);
+      setFailed(false);
     } catch (err) {
       console.warn("[Meetings] Failed to load meetings", err);
+      if (alive.current) setFailed(true);
     } finally {
       if (alive.current) setLoading(false);
     }
@@ -60,7 +65,7 @@ export function useMeetingsList() {
       window.removeEventListener(SESSIONS_CHANGED_EVENT, onChanged);
     };
   }, [reload]);
-  return { meetings, setMeetings, loading, reload };
+  return { meetings, setMeetings, loading, failed, reload };
 }
 
 /** The time now, renewed just after every minute boundary. */
