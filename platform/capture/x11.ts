@@ -93,6 +93,8 @@ export class X11Capture implements NativeCaptureModule {
     if (a.x < r.x + r.width && a.x + a.w > r.x && a.y < r.y + r.height && a.y + a.h > r.y) {
       this.damaged = true;
       this.grabStillScreen();
+      // The recheck is far off: the drawing is grabbed just before the caller's next tick instead.
+      if (this.timer && this.timerIsRecheck) this.scheduleNext();
     }
   };
   /** Told when drawing on a still screen has been grabbed. */
@@ -102,6 +104,8 @@ export class X11Capture implements NativeCaptureModule {
   /** When a frame that differed was last answered. */
   private lastNewAt = 0;
   private timer: NodeJS.Timeout | null = null;
+  /** The timer armed is the recheck of a screen nobody drew on, not a grab of drawing. */
+  private timerIsRecheck = false;
   private wanted: { key: string; rect: Rect } | null = null;
   private failure: Error | null = null;
   private generation = 0;
@@ -137,7 +141,8 @@ export class X11Capture implements NativeCaptureModule {
 
   hasChanges(): boolean {
     const known = this.damageId !== 0 && this.lastKey !== null;
-    return !known || this.damaged || !!this.readyKey || this.inFlight || !!this.timer;
+    const grabDue = !!this.timer && !this.timerIsRecheck;
+    return !known || this.damaged || !!this.readyKey || this.inFlight || grabDue;
   }
 
   onFrameReady(listener: () => void): () => void {
@@ -366,15 +371,27 @@ export class X11Capture implements NativeCaptureModule {
 
   /**
    * Times the next request to land shortly before the caller's next tick: the margin covers a slow reply
-   * (the slowest recent one, or half as long again as the average) and timer slack.
+   * (the slowest recent one, or half as long again as the average) and timer slack. Where DAMAGE says
+   * nothing was drawn, the next request is the recheck, and the timer sleeps until it is due: the caller
+   * is told when its image is in, so that drawing the extension missed shows within the recheck interval
+   * even while the caller waits for drawing to be announced.
    */
   private scheduleNext(): void {
     if (this.timer) clearTimeout(this.timer);
     const margin = Math.max(1.5 * this.requestMs, this.slowMs) + (this.segment ? this.stageMs : 0) + 2;
-    const delay = Math.max(0, this.expectedAt + this.interval - this.now() - margin);
+    const t = this.now();
+    let delay = Math.max(0, this.expectedAt + this.interval - t - margin);
+    const recheck = !!this.wanted && this.unchanged(this.wanted.key);
+    if (recheck) delay = Math.max(delay, this.lastRequestAt + DAMAGE_RECHECK_MS - t);
+    this.timerIsRecheck = recheck;
     this.timer = setTimeout(() => {
       this.timer = null;
-      if (this.wanted && this.unchanged(this.wanted.key)) return;
+      if (this.wanted && this.unchanged(this.wanted.key)) {
+        // A timer a fraction of a millisecond early on this clock: the recheck is still to come.
+        if (recheck) this.scheduleNext();
+        return;
+      }
+      if (recheck && !this.damaged) this.announce = true;
       this.request();
     }, delay);
   }
