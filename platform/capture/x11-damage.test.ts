@@ -158,10 +158,12 @@ describe("X11 capture with DAMAGE", () => {
     await vi.advanceTimersByTimeAsync(300);
     expect([x.state.grabs - grabs, ready.mock.calls.length]).toEqual([1, 1]);
     expect(capture.captureFrame(0, Buffer.alloc(32))?.data[0]).toBe(5);
-    // An unchanged recheck is announced too, and answers nothing new.
+    // An unchanged recheck is announced too, answers nothing new and leaves the caller's buffer alone.
     await vi.advanceTimersByTimeAsync(1000);
     expect([x.state.grabs - grabs, ready.mock.calls.length]).toEqual([2, 2]);
-    expect(capture.captureFrame(0, Buffer.alloc(32))).toBeUndefined();
+    const untouched = Buffer.alloc(32, 9);
+    expect(capture.captureFrame(0, untouched)).toBeUndefined();
+    expect(untouched.every((b) => b === 9)).toBe(true);
     capture.release();
   });
 });

@@ -206,7 +206,13 @@ export class X11Capture implements NativeCaptureModule {
     this.wanted = { key, rect };
 
     let result: CapturedFrame | undefined;
-    if (this.readyKey === key) {
+    if (this.readyKey === key && this.readyUnchanged(key, bytes, target)) {
+      // Nothing new (a recheck of a still screen): the caller's buffer is left as it is.
+      this.readyKey = null;
+      this.stagedKey = null;
+      this.readyData = null;
+      this.scheduleNext();
+    } else if (this.readyKey === key) {
       const out = target && target.length === bytes ? target : Buffer.allocUnsafe(bytes);
       if (out === this.answered && !this.lastFresh) {
         // The caller hands back the frame answered last: keep a copy to compare the new image with.
@@ -238,6 +244,20 @@ export class X11Capture implements NativeCaptureModule {
       else this.request();
     }
     return result;
+  }
+
+  /**
+   * The image in memory is the frame answered last, compared before it is copied anywhere. The frame
+   * answered last is the caller's buffer as it was answered unless the caller hands that very buffer
+   * back after it was copied aside.
+   */
+  private readyUnchanged(key: string, bytes: number, target: Buffer | undefined): boolean {
+    const image = this.readyData ?? (this.stagedKey === key ? this.stage : null);
+    if (!image || image.length < bytes || this.lastKey !== key) return false;
+    const answered = this.answered;
+    const previous =
+      answered && (answered !== target || !this.lastFresh) ? answered : this.lastFresh ? this.last : null;
+    return !!previous && previous.length === bytes && image.compare(previous, 0, bytes, 0, bytes) === 0;
   }
 
   /**
