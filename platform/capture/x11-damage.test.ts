@@ -156,7 +156,9 @@ describe("X11 capture with DAMAGE", () => {
     await vi.advanceTimersByTimeAsync(700);
     expect([capture.hasChanges(), x.state.grabs - grabs, ready.mock.calls.length]).toEqual([false, 0, 0]);
     await vi.advanceTimersByTimeAsync(300);
-    expect([x.state.grabs - grabs, ready.mock.calls.length]).toEqual([1, 1]);
+    // The recheck's image is no known drawing (a keep-alive due now may still go as a made picture);
+    // the caller, told of it, finds the change by looking.
+    expect([x.state.grabs - grabs, ready.mock.calls.length, capture.hasChanges()]).toEqual([1, 1, false]);
     expect(capture.captureFrame(0, Buffer.alloc(32))?.data[0]).toBe(5);
     // An unchanged recheck is announced too, answers nothing new and leaves the caller's buffer alone.
     await vi.advanceTimersByTimeAsync(1000);

@@ -104,8 +104,9 @@ export class X11Capture implements NativeCaptureModule {
   /** When a frame that differed was last answered. */
   private lastNewAt = 0;
   private timer: NodeJS.Timeout | null = null;
-  /** The timer armed is the recheck of a screen nobody drew on, not a grab of drawing. */
+  /** The timer armed, or the grab in flight or not yet taken, is the recheck of a screen nobody drew on. */
   private timerIsRecheck = false;
+  private rechecking = false;
   private wanted: { key: string; rect: Rect } | null = null;
   private failure: Error | null = null;
   private generation = 0;
@@ -141,8 +142,8 @@ export class X11Capture implements NativeCaptureModule {
 
   hasChanges(): boolean {
     const known = this.damageId !== 0 && this.lastKey !== null;
-    const grabDue = !!this.timer && !this.timerIsRecheck;
-    return !known || this.damaged || !!this.readyKey || this.inFlight || grabDue;
+    const grabbing = (!!this.readyKey || this.inFlight) && !this.rechecking;
+    return !known || this.damaged || grabbing || (!!this.timer && !this.timerIsRecheck);
   }
 
   onFrameReady(listener: () => void): () => void {
@@ -206,6 +207,7 @@ export class X11Capture implements NativeCaptureModule {
     this.wanted = { key, rect };
 
     let result: CapturedFrame | undefined;
+    if (this.readyKey === key) this.rechecking = false;
     if (this.readyKey === key && this.readyUnchanged(key, bytes, target)) {
       // Nothing new (a recheck of a still screen): the caller's buffer is left as it is.
       this.readyKey = null;
@@ -247,9 +249,8 @@ export class X11Capture implements NativeCaptureModule {
   }
 
   /**
-   * The image in memory is the frame answered last, compared before it is copied anywhere. The frame
-   * answered last is the caller's buffer as it was answered unless the caller hands that very buffer
-   * back after it was copied aside.
+   * The image in memory is the frame answered last (the caller's buffer as answered, or its copy where
+   * the caller handed that buffer back), compared before it is copied anywhere.
    */
   private readyUnchanged(key: string, bytes: number, target: Buffer | undefined): boolean {
     const image = this.readyData ?? (this.stagedKey === key ? this.stage : null);
@@ -363,6 +364,7 @@ export class X11Capture implements NativeCaptureModule {
 
   release(): void {
     this.announce = false;
+    this.rechecking = false;
     this.lastNewAt = 0;
     this.stopDamage();
     this.stopCursor();
@@ -406,13 +408,9 @@ export class X11Capture implements NativeCaptureModule {
     this.timerIsRecheck = recheck;
     this.timer = setTimeout(() => {
       this.timer = null;
-      if (this.wanted && this.unchanged(this.wanted.key)) {
-        // A timer a fraction of a millisecond early on this clock: the recheck is still to come.
-        if (recheck) this.scheduleNext();
-        return;
-      }
-      if (recheck && !this.damaged) this.announce = true;
-      this.request();
+      // A recheck's timer a fraction of a millisecond early on this clock is armed again.
+      if (this.wanted && this.unchanged(this.wanted.key)) return void (recheck && this.scheduleNext());
+      this.request(recheck && !this.damaged);
     }, delay);
   }
 
@@ -464,7 +462,7 @@ export class X11Capture implements NativeCaptureModule {
     }
   }
 
-  private request(): void {
+  private request(recheck = false): void {
     const wanted = this.wanted;
     if (!wanted || this.inFlight) return;
     if (this.stageReads > 0) {
@@ -491,6 +489,9 @@ export class X11Capture implements NativeCaptureModule {
       }
     }
     this.inFlight = true;
+    // The recheck's image is handed to the caller at once, whatever it shows.
+    this.rechecking = recheck;
+    if (recheck) this.announce = true;
     const gen = this.generation;
     const started = this.now();
     this.lastRequestAt = started;
@@ -501,6 +502,7 @@ export class X11Capture implements NativeCaptureModule {
         this.failure = err;
         this.damaged = true;
         this.announce = false;
+        this.rechecking = false;
         return;
       }
       const took = this.now() - started;

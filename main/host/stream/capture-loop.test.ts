@@ -274,6 +274,34 @@ describe("the capture loop", () => {
     expect(ready).toBeNull();
   });
 
+  it("looks at once when the capture announces an image though it knows of no drawing", () => {
+    const input = new FakeInput();
+    let looks = 0;
+    let ready: (() => void) | null = null;
+    let image: Buffer | null = frame(1);
+    const base = fakeCapture(() => {
+      const next = image;
+      image = null;
+      return next;
+    });
+    const capture = {
+      ...base,
+      captureFrame: (i: number, target?: Buffer) => (looks++, base.captureFrame(i, target)),
+      hasChanges: () => false,
+      onFrameReady: (l: () => void) => ((ready = l), () => (ready = null)),
+    };
+    start({ input, capture, keepAliveMs: 1000 });
+    vi.advanceTimersByTime(1500);
+    const [looked, written] = [looks, input.writes.length];
+    // The capture's own recheck found drawing nobody reported: it is taken within a tick, not at the
+    // next keep-alive.
+    image = frame(2);
+    ready!();
+    vi.advanceTimersByTime(150);
+    expect([looks - looked, input.writes.length - written]).toEqual([1, 1]);
+    expect(input.writes.at(-1)![0]).toBe(2);
+  });
+
   it("keeps the keep-alive interval with timers that fire a little early on its clock", () => {
     for (const [keepAliveMs, fps] of [
       [50, 30],

@@ -241,6 +241,11 @@ function nothingDue(opts: CaptureLoopOptions, written: number, keyframePending: 
  */
 export const TIMER_EARLY_MS = 2;
 
+/** The time a tick was set for when its timer came a little early, else now: keep-alives count from it. */
+function tickTime(due: number, t0: number): number {
+  return due > t0 && due - t0 <= TIMER_EARLY_MS ? due : t0;
+}
+
 export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
   const now = opts.now ?? (() => performance.now());
   const frameBytes = opts.width * opts.height * 4;
@@ -295,8 +300,10 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
     timer = setTimeout(tick, Math.max(0, due - now()));
   };
 
-  /** A frame of drawing on a still screen is ready: take it now, as soon as the frame rate allows. */
+  let lookNext = false;
+  /** An image to take (drawing on a still screen, or the capture's recheck): the next tick looks, soon. */
   const wake = () => {
+    lookNext = !stopped;
     if (stopped || awaitingDrain || !timer) return;
     const at = Math.max(now(), lastWriteAt + interval);
     if (at >= due - 1) return;
@@ -316,13 +323,9 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
   function tick() {
     timer = null;
     if (stopped) return;
-    if ((opts.isCurrent && !opts.isCurrent()) || !opts.input.writable) {
-      loop.stop();
-      return;
-    }
+    if ((opts.isCurrent && !opts.isCurrent()) || !opts.input.writable) return loop.stop();
     const t0 = now();
-    // The time the tick was set for, when the timer came a little early: keep-alives are reckoned from it.
-    const at = due > t0 && due - t0 <= TIMER_EARLY_MS ? due : t0;
+    const at = tickTime(due, t0);
     due += interval;
     if (due < t0 - interval) {
       stats.late++;
@@ -330,9 +333,10 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
     }
     // Whether the capture knew of no drawing before it was looked at (a look starts its own checks).
     const announcedStill = stillAndAnnounced(opts, held);
-    // Nothing was drawn and nothing is due: the screen is not even looked at.
-    const quiet = nothingDue(opts, framesWritten, keyframePending, at - lastWriteAt);
-    takeFrame(opts, held, pool, busy, stats, t0, !quiet, now);
+    // Nothing was drawn or announced and nothing is due: the screen is not even looked at.
+    const look = lookNext || !nothingDue(opts, framesWritten, keyframePending, at - lastWriteAt);
+    lookNext = false;
+    takeFrame(opts, held, pool, busy, stats, t0, look, now);
     if (stillKeepAlive(t0, at, announcedStill)) {
       finishTick();
       return;
