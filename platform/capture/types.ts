@@ -27,9 +27,10 @@ export interface NativeCaptureModule {
    */
   hasChanges?(): boolean;
   /**
-   * `listener` is called when drawing on a screen that was still has been grabbed, so that the caller
-   * can take the frame at once instead of at its next tick (one listener; a newer one replaces it).
-   * Answers the function that stops it.
+   * `listener` is called when drawing on a screen that was still has been grabbed, or when the
+   * module's own recheck of a screen nothing was drawn on has its image (drawing that escaped the
+   * server's reports), so that the caller can take the frame at once instead of at its next tick (one
+   * listener; a newer one replaces it). Answers the function that stops it.
    */
   onFrameReady?(listener: () => void): () => void;
 }

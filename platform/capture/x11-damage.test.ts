@@ -135,7 +135,37 @@ describe("X11 capture with DAMAGE", () => {
     x.draw(7);
     await vi.advanceTimersByTimeAsync(2);
     expect(ready).toHaveBeenCalledTimes(1);
+    // ... and is in by that tick, though the grab armed before the drawing was the far-off recheck
+    await vi.advanceTimersByTimeAsync(31);
+    expect(capture.captureFrame(0, Buffer.alloc(32))?.data[0]).toBe(7);
     stop();
+    capture.release();
+  });
+
+  it("lets a caller of a still screen sleep, and still grabs and announces drawing DAMAGE missed within a second", async () => {
+    const x = damageSession();
+    const capture = new X11Capture(x.session, DISPLAYS, () => Date.now());
+    const ready = vi.fn();
+    capture.onFrameReady(ready);
+    expect(await ticks(capture, 3)).toEqual([1]);
+    // The caller stops looking: the recheck waiting for its time is no change to come.
+    await vi.advanceTimersByTimeAsync(100);
+    expect(capture.hasChanges()).toBe(false);
+    const grabs = x.state.grabs;
+    x.drawUnseen(5);
+    await vi.advanceTimersByTimeAsync(700);
+    expect([capture.hasChanges(), x.state.grabs - grabs, ready.mock.calls.length]).toEqual([false, 0, 0]);
+    await vi.advanceTimersByTimeAsync(300);
+    // The recheck's image is no known drawing (a keep-alive due now may still go as a made picture);
+    // the caller, told of it, finds the change by looking.
+    expect([x.state.grabs - grabs, ready.mock.calls.length, capture.hasChanges()]).toEqual([1, 1, false]);
+    expect(capture.captureFrame(0, Buffer.alloc(32))?.data[0]).toBe(5);
+    // An unchanged recheck is announced too, answers nothing new and leaves the caller's buffer alone.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([x.state.grabs - grabs, ready.mock.calls.length]).toEqual([2, 2]);
+    const untouched = Buffer.alloc(32, 9);
+    expect(capture.captureFrame(0, untouched)).toBeUndefined();
+    expect(untouched.every((b) => b === 9)).toBe(true);
     capture.release();
   });
 });

@@ -93,6 +93,8 @@ export class X11Capture implements NativeCaptureModule {
     if (a.x < r.x + r.width && a.x + a.w > r.x && a.y < r.y + r.height && a.y + a.h > r.y) {
       this.damaged = true;
       this.grabStillScreen();
+      // The recheck is far off: the drawing is grabbed just before the caller's next tick instead.
+      if (this.timer && this.timerIsRecheck) this.scheduleNext();
     }
   };
   /** Told when drawing on a still screen has been grabbed. */
@@ -102,6 +104,9 @@ export class X11Capture implements NativeCaptureModule {
   /** When a frame that differed was last answered. */
   private lastNewAt = 0;
   private timer: NodeJS.Timeout | null = null;
+  /** The timer armed, or the grab in flight or not yet taken, is the recheck of a screen nobody drew on. */
+  private timerIsRecheck = false;
+  private rechecking = false;
   private wanted: { key: string; rect: Rect } | null = null;
   private failure: Error | null = null;
   private generation = 0;
@@ -137,7 +142,8 @@ export class X11Capture implements NativeCaptureModule {
 
   hasChanges(): boolean {
     const known = this.damageId !== 0 && this.lastKey !== null;
-    return !known || this.damaged || !!this.readyKey || this.inFlight || !!this.timer;
+    const grabbing = (!!this.readyKey || this.inFlight) && !this.rechecking;
+    return !known || this.damaged || grabbing || (!!this.timer && !this.timerIsRecheck);
   }
 
   onFrameReady(listener: () => void): () => void {
@@ -201,7 +207,14 @@ export class X11Capture implements NativeCaptureModule {
     this.wanted = { key, rect };
 
     let result: CapturedFrame | undefined;
-    if (this.readyKey === key) {
+    if (this.readyKey === key) this.rechecking = false;
+    if (this.readyKey === key && this.readyUnchanged(key, bytes, target)) {
+      // Nothing new (a recheck of a still screen): the caller's buffer is left as it is.
+      this.readyKey = null;
+      this.stagedKey = null;
+      this.readyData = null;
+      this.scheduleNext();
+    } else if (this.readyKey === key) {
       const out = target && target.length === bytes ? target : Buffer.allocUnsafe(bytes);
       if (out === this.answered && !this.lastFresh) {
         // The caller hands back the frame answered last: keep a copy to compare the new image with.
@@ -233,6 +246,19 @@ export class X11Capture implements NativeCaptureModule {
       else this.request();
     }
     return result;
+  }
+
+  /**
+   * The image in memory is the frame answered last (the caller's buffer as answered, or its copy where
+   * the caller handed that buffer back), compared before it is copied anywhere.
+   */
+  private readyUnchanged(key: string, bytes: number, target: Buffer | undefined): boolean {
+    const image = this.readyData ?? (this.stagedKey === key ? this.stage : null);
+    if (!image || image.length < bytes || this.lastKey !== key) return false;
+    const answered = this.answered;
+    const previous =
+      answered && (answered !== target || !this.lastFresh) ? answered : this.lastFresh ? this.last : null;
+    return !!previous && previous.length === bytes && image.compare(previous, 0, bytes, 0, bytes) === 0;
   }
 
   /**
@@ -338,6 +364,7 @@ export class X11Capture implements NativeCaptureModule {
 
   release(): void {
     this.announce = false;
+    this.rechecking = false;
     this.lastNewAt = 0;
     this.stopDamage();
     this.stopCursor();
@@ -366,16 +393,24 @@ export class X11Capture implements NativeCaptureModule {
 
   /**
    * Times the next request to land shortly before the caller's next tick: the margin covers a slow reply
-   * (the slowest recent one, or half as long again as the average) and timer slack.
+   * (the slowest recent one, or half as long again as the average) and timer slack. Where DAMAGE says
+   * nothing was drawn, the next request is the recheck, and the timer sleeps until it is due: the caller
+   * is told when its image is in, so that drawing the extension missed shows within the recheck interval
+   * even while the caller waits for drawing to be announced.
    */
   private scheduleNext(): void {
     if (this.timer) clearTimeout(this.timer);
     const margin = Math.max(1.5 * this.requestMs, this.slowMs) + (this.segment ? this.stageMs : 0) + 2;
-    const delay = Math.max(0, this.expectedAt + this.interval - this.now() - margin);
+    const t = this.now();
+    let delay = Math.max(0, this.expectedAt + this.interval - t - margin);
+    const recheck = !!this.wanted && this.unchanged(this.wanted.key);
+    if (recheck) delay = Math.max(delay, this.lastRequestAt + DAMAGE_RECHECK_MS - t);
+    this.timerIsRecheck = recheck;
     this.timer = setTimeout(() => {
       this.timer = null;
-      if (this.wanted && this.unchanged(this.wanted.key)) return;
-      this.request();
+      // A recheck's timer a fraction of a millisecond early on this clock is armed again.
+      if (this.wanted && this.unchanged(this.wanted.key)) return void (recheck && this.scheduleNext());
+      this.request(recheck && !this.damaged);
     }, delay);
   }
 
@@ -427,7 +462,7 @@ export class X11Capture implements NativeCaptureModule {
     }
   }
 
-  private request(): void {
+  private request(recheck = false): void {
     const wanted = this.wanted;
     if (!wanted || this.inFlight) return;
     if (this.stageReads > 0) {
@@ -454,6 +489,9 @@ export class X11Capture implements NativeCaptureModule {
       }
     }
     this.inFlight = true;
+    // The recheck's image is handed to the caller at once, whatever it shows.
+    this.rechecking = recheck;
+    if (recheck) this.announce = true;
     const gen = this.generation;
     const started = this.now();
     this.lastRequestAt = started;
@@ -464,6 +502,7 @@ export class X11Capture implements NativeCaptureModule {
         this.failure = err;
         this.damaged = true;
         this.announce = false;
+        this.rechecking = false;
         return;
       }
       const took = this.now() - started;

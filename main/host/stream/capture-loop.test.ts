@@ -274,6 +274,65 @@ describe("the capture loop", () => {
     expect(ready).toBeNull();
   });
 
+  it("looks at once when the capture announces an image though it knows of no drawing", () => {
+    const input = new FakeInput();
+    let looks = 0;
+    let ready: (() => void) | null = null;
+    let image: Buffer | null = frame(1);
+    const base = fakeCapture(() => {
+      const next = image;
+      image = null;
+      return next;
+    });
+    const capture = {
+      ...base,
+      captureFrame: (i: number, target?: Buffer) => (looks++, base.captureFrame(i, target)),
+      hasChanges: () => false,
+      onFrameReady: (l: () => void) => ((ready = l), () => (ready = null)),
+    };
+    start({ input, capture, keepAliveMs: 1000 });
+    vi.advanceTimersByTime(1500);
+    const [looked, written] = [looks, input.writes.length];
+    // The capture's own recheck found drawing nobody reported: it is taken within a tick, not at the
+    // next keep-alive.
+    image = frame(2);
+    ready!();
+    vi.advanceTimersByTime(150);
+    expect([looks - looked, input.writes.length - written]).toEqual([1, 1]);
+    expect(input.writes.at(-1)![0]).toBe(2);
+  });
+
+  it("keeps the keep-alive interval with timers that fire a little early on its clock", () => {
+    for (const [keepAliveMs, fps] of [
+      [50, 30],
+      [100, 30],
+      [500, 30],
+      [100, 10],
+    ]) {
+      const input = new FakeInput();
+      let drawn = true;
+      const base = fakeCapture(() => (drawn ? ((drawn = false), frame(1)) : null));
+      const capture = { ...base, hasChanges: () => drawn, onFrameReady: () => () => undefined };
+      const made: number[] = [];
+      const loop = start({
+        input,
+        capture,
+        fps,
+        keepAliveMs,
+        // A clock a little slower than the timers': every timer comes early on it, as one counting whole
+        // milliseconds from a cached time does.
+        now: () => Date.now() * 0.998,
+        stillPicture: (at) => made.push(at) > 0,
+      });
+      vi.advanceTimersByTime(3000);
+      loop.stop();
+      // Each keep-alive at its interval (within the clocks' rounding), not a whole tick later.
+      const gaps = made.slice(1).map((t, i) => Math.round(t - made[i]));
+      expect(gaps.length, `keep-alive ${keepAliveMs}`).toBeGreaterThanOrEqual(3000 / keepAliveMs - 4);
+      expect(Math.max(...gaps), `keep-alive ${keepAliveMs}`).toBeLessThanOrEqual(keepAliveMs + 1);
+    }
+  });
+
   it("sends every keep-alive of a still screen without the encoder once a look found nothing new", () => {
     const input = new FakeInput();
     // `drawn`: drawing the capture knows of; `unseen`: drawing it missed, found only by looking.

@@ -234,6 +234,18 @@ function nothingDue(opts: CaptureLoopOptions, written: number, keyframePending: 
   );
 }
 
+/**
+ * How much before its time a tick's timer may fire on `now`'s clock: timers count whole milliseconds from
+ * the event loop's cached time. A tick that early is taken as on time, or a keep-alive due at it would
+ * wait for the tick after.
+ */
+export const TIMER_EARLY_MS = 2;
+
+/** The time a tick was set for when its timer came a little early, else now: keep-alives count from it. */
+function tickTime(due: number, t0: number): number {
+  return due > t0 && due - t0 <= TIMER_EARLY_MS ? due : t0;
+}
+
 export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
   const now = opts.now ?? (() => performance.now());
   const frameBytes = opts.width * opts.height * 4;
@@ -288,8 +300,10 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
     timer = setTimeout(tick, Math.max(0, due - now()));
   };
 
-  /** A frame of drawing on a still screen is ready: take it now, as soon as the frame rate allows. */
+  let lookNext = false;
+  /** An image to take (drawing on a still screen, or the capture's recheck): the next tick looks, soon. */
   const wake = () => {
+    lookNext = !stopped;
     if (stopped || awaitingDrain || !timer) return;
     const at = Math.max(now(), lastWriteAt + interval);
     if (at >= due - 1) return;
@@ -309,11 +323,9 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
   function tick() {
     timer = null;
     if (stopped) return;
-    if ((opts.isCurrent && !opts.isCurrent()) || !opts.input.writable) {
-      loop.stop();
-      return;
-    }
+    if ((opts.isCurrent && !opts.isCurrent()) || !opts.input.writable) return loop.stop();
     const t0 = now();
+    const at = tickTime(due, t0);
     due += interval;
     if (due < t0 - interval) {
       stats.late++;
@@ -321,10 +333,11 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
     }
     // Whether the capture knew of no drawing before it was looked at (a look starts its own checks).
     const announcedStill = stillAndAnnounced(opts, held);
-    // Nothing was drawn and nothing is due: the screen is not even looked at.
-    const quiet = nothingDue(opts, framesWritten, keyframePending, t0 - lastWriteAt);
-    takeFrame(opts, held, pool, busy, stats, t0, !quiet, now);
-    if (stillKeepAlive(t0, announcedStill)) {
+    // Nothing was drawn or announced and nothing is due: the screen is not even looked at.
+    const look = lookNext || !nothingDue(opts, framesWritten, keyframePending, at - lastWriteAt);
+    lookNext = false;
+    takeFrame(opts, held, pool, busy, stats, t0, look, now);
+    if (stillKeepAlive(t0, at, announcedStill)) {
       finishTick();
       return;
     }
@@ -335,11 +348,11 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
       current &&
       queueOk &&
       !awaitingDrain &&
-      shouldWriteFrame(framesWritten, held.changed, keyframePending, t0 - lastWriteAt, opts.keepAliveMs)
+      shouldWriteFrame(framesWritten, held.changed, keyframePending, at - lastWriteAt, opts.keepAliveMs)
     ) {
       const fresh = held.changed;
       held.changed = false;
-      lastWriteAt = t0;
+      lastWriteAt = at;
       opts.onWrite?.(fresh ? held.currentAt : t0, now());
       const ok = write(current);
       if (!ok && opts.input.writableLength >= (opts.queueLimitBytes ?? frameBytes)) {
@@ -359,11 +372,11 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
    * capture knew of no drawing, and the look just taken (which keeps the capture's own once-in-a-while
    * check of the whole screen going) found none either.
    */
-  function stillKeepAlive(t0: number, announcedStill: boolean): boolean {
+  function stillKeepAlive(t0: number, at: number, announcedStill: boolean): boolean {
     if (!stillNext || !opts.stillPicture || keyframePending || held.changed || awaitingDrain) return false;
-    if (framesWritten < 2 || t0 - lastWriteAt < opts.keepAliveMs || !announcedStill) return false;
+    if (framesWritten < 2 || at - lastWriteAt < opts.keepAliveMs || !announcedStill) return false;
     if (!opts.stillPicture(t0)) return false;
-    lastWriteAt = t0;
+    lastWriteAt = at;
     stats.writes++;
     return true;
   }

@@ -142,11 +142,14 @@ describe("stream worker", () => {
     w.dispose();
   });
   it.each([
-    ["a moving screen", true, 10],
-    ["a still screen", false, 100],
+    ["a moving screen", true, [], 10, 10],
+    ["a still screen", false, [], 10, 100],
+    // a keep-alive the loop offers to send without the encoder tells of a still screen at once
+    ["a still screen streamed with libx264", false, ["-c:v", "libx264"], 100, 100],
+    ["a moving screen streamed with libx264", true, ["-c:v", "libx264"], 10, 10],
   ])(
-    "samples its event-loop delay on %s every %i ms, and every 100 ms with no pipeline",
-    async (_, moving, ms) => {
+    "samples its event-loop delay on %s at the pace of what it shows, and every 100 ms with no pipeline",
+    async (_, moving, ffmpegArgs, early, ms) => {
       vi.useFakeTimers();
       let shown = 0;
       const screen: NativeCaptureModule = {
@@ -166,10 +169,12 @@ describe("stream worker", () => {
       try {
         await w.onCommand({
           kind: "start",
-          opts: { ffmpegPath: "ffmpeg", ffmpegArgs: [], fps: 10, width: W, height: H, ivf: true },
+          opts: { ffmpegPath: "ffmpeg", ffmpegArgs, fps: 10, width: W, height: H, ivf: true },
         });
         expect(w.loopSampleMs).toBe(10);
-        await vi.advanceTimersByTimeAsync(10_500);
+        await vi.advanceTimersByTimeAsync(1500);
+        expect(w.loopSampleMs).toBe(early);
+        await vi.advanceTimersByTimeAsync(9000);
         expect(w.loopSampleMs).toBe(ms);
         await w.onCommand({ kind: "stop" });
         expect(w.loopSampleMs).toBe(100);

@@ -169,7 +169,7 @@ export function createStreamWorker(deps: StreamWorkerDeps): StreamWorker {
       },
       onWrite: (capturedAt, writtenAt) =>
         deps.post({ kind: "frame", capturedAt: epochMs(capturedAt), writtenAt: epochMs(writtenAt) }),
-      stillPicture: stills ? stillPictureSender(deps, stills, () => loop, current) : undefined,
+      stillPicture: stills ? stillPictureSender(deps, stills, () => loop, current, delay.still) : undefined,
       onGeometryMismatch: (expectedBytes, actualBytes, actual) =>
         deps.post({ kind: "geometry-mismatch", expectedBytes, actualBytes, declared: `${W}x${H}`, actual }),
       healthEveryMs: METRICS_EVERY_MS,
@@ -234,14 +234,19 @@ export function createStreamWorker(deps: StreamWorkerDeps): StreamWorker {
   };
 }
 
-/** Sends a skipped keep-alive picture as if the encoder had made it, when the maker has one. */
+/**
+ * Sends a skipped keep-alive picture as if the encoder had made it, when the maker has one; `offered` hears
+ * of every keep-alive the loop offers, each one of a screen nothing was drawn on.
+ */
 function stillPictureSender(
   deps: StreamWorkerDeps,
   stills: StillPictureMaker,
   loop: () => CaptureLoop | null,
   current: () => boolean,
+  offered: () => void,
 ): (at: number) => boolean {
   return (at) => {
+    offered();
     const running = loop();
     const picture = running ? stills.make(running.framesWritten, performance.now()) : null;
     if (!picture || !current()) return false;
@@ -304,6 +309,13 @@ function createLoopDelay(startMs: number) {
   let resolution = startMs;
   let histogram: IntervalHistogram = monitorEventLoopDelay({ resolution });
   histogram.enable();
+  const pace = (ms: number): void => {
+    if (ms === resolution) return;
+    histogram.disable();
+    resolution = ms;
+    histogram = monitorEventLoopDelay({ resolution });
+    histogram.enable();
+  };
   return {
     get histogram() {
       return histogram;
@@ -311,13 +323,9 @@ function createLoopDelay(startMs: number) {
     get resolution() {
       return resolution;
     },
-    pace(ms: number): void {
-      if (ms === resolution) return;
-      histogram.disable();
-      resolution = ms;
-      histogram = monitorEventLoopDelay({ resolution });
-      histogram.enable();
-    },
+    pace,
+    /** The screen is still: ten wake-ups a second will do. */
+    still: () => pace(STILL_LOOP_SAMPLE_MS),
     dispose: () => histogram.disable(),
   };
 }
