@@ -30,8 +30,10 @@ import { addSummary, failRow } from "./summary";
 
 const W = 1920;
 const H = 1080;
-const WARMUP_MS = 3000;
-const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS) || 6000;
+// A host sits still for minutes and hours: the window opens once the stream worker's runtime has settled
+// (its start-up collections come 8 to 10 s after it starts), so the figure is the still screen's own cost.
+const WARMUP_MS = Number(process.env.BENCH_WARMUP_MS) || 12000;
+const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS) || 10000;
 // CORVANE_STATIC_KEEPALIVE_MS takes 50 to 1000 ms; "" is the default.
 const KEEPALIVES = (process.env.BENCH_KEEPALIVES ?? ",50,100,250,500,1000").split(",");
 
