@@ -96,7 +96,8 @@ async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-bench-chat-"));
   const emails = await seedUsers(dataDir);
   const server = spawnServer(dataDir, {
-    env: { CORVANE_MAX_CONNECTIONS: String(SOCKETS * 2) },
+    // The bench measures delivery, not the per-account send limit its one sender would soon reach.
+    env: { CORVANE_MAX_CONNECTIONS: String(SOCKETS * 2), CORVANE_CHAT_MESSAGES_PER_MINUTE: "1000000" },
     stderr: "inherit",
   });
   const sockets: WebSocket[] = [];

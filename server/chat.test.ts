@@ -4,7 +4,6 @@ import { describe, expect, it } from "vitest";
 import { SESSION_INVITE_MARKER } from "../protocol/chat-content";
 import {
   MARKS_PER_TEN_SECONDS,
-  MESSAGES_PER_MINUTE,
   NOT_A_MEMBER_TEXT,
   NOT_ACCEPTED_TEXT,
   TOO_FAST_TEXT,
@@ -318,6 +317,7 @@ describe("what one sender can put before the others", () => {
 
   it("an account sends so many messages a minute, and so many typing marks; a resend of one stored costs nothing", async () => {
     const { wa, wb, id } = await acceptedPair();
+    const MESSAGES_PER_MINUTE = srv.ctx.opts.chatMessagesPerMinute;
     for (let i = 0; i < MESSAGES_PER_MINUTE; i++) send(wa, id, `m ${i}`, `flood-${i}`);
     for (let i = 0; i < MESSAGES_PER_MINUTE; i++) await wa.next("chat-message-ack");
     send(wa, id, "one too many", "flood-x");

@@ -78,6 +78,9 @@ export interface ServerOptions {
   refusedHoldMs?: number;
   /** Largest stored settings object of a user (profile settings) in bytes of JSON. */
   storedSettingsMaxBytes?: number;
+  /** Chat messages one account may send a minute, and all accounts behind one address together. */
+  chatMessagesPerMinute?: number;
+  chatMessagesPerAddressMinute?: number;
   /**
    * Open connections (sockets and HTTP) the whole server holds; beyond it new ones are refused. Defaults to
    * 70 % of the process's open-file limit, so the database, logs and HTTP keep their files.
@@ -157,6 +160,8 @@ export interface ResolvedOptions {
   httpBytesWindowMs: number;
   refusedHoldMs: number;
   storedSettingsMaxBytes: number;
+  chatMessagesPerMinute: number;
+  chatMessagesPerAddressMinute: number;
   maxConnections: number;
   signalShare: number;
   signalSocketsPerNetwork: number;
@@ -223,6 +228,8 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
     httpBytesWindowMs: o.httpBytesWindowMs ?? 60_000,
     refusedHoldMs: o.refusedHoldMs ?? 2000,
     storedSettingsMaxBytes: o.storedSettingsMaxBytes ?? 64 * 1024,
+    chatMessagesPerMinute: o.chatMessagesPerMinute ?? 60,
+    chatMessagesPerAddressMinute: o.chatMessagesPerAddressMinute ?? 1000,
     maxConnections: o.maxConnections ?? Math.max(64, Math.floor(openFileLimit() * 0.7)),
     signalShare: o.signalShare ?? 0.8,
     signalSocketsPerNetwork: o.signalSocketsPerNetwork ?? 2000,
@@ -317,6 +324,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     httpBytesWindowMs: count(env, "CORVANE_HTTP_BYTES_WINDOW_MS"),
     refusedHoldMs: count(env, "CORVANE_REFUSED_HOLD_MS"),
     storedSettingsMaxBytes: count(env, "CORVANE_STORED_SETTINGS_MAX_BYTES"),
+    chatMessagesPerMinute: count(env, "CORVANE_CHAT_MESSAGES_PER_MINUTE"),
+    chatMessagesPerAddressMinute: count(env, "CORVANE_CHAT_MESSAGES_PER_ADDRESS_MINUTE"),
     maxConnections: count(env, "CORVANE_MAX_CONNECTIONS"),
     signalSocketsPerNetwork: count(env, "CORVANE_SIGNAL_SOCKETS_PER_NETWORK"),
     viewerTokensPerDevice: count(env, "CORVANE_VIEWER_TOKENS_PER_DEVICE"),

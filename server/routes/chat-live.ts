@@ -38,9 +38,6 @@ export const TOO_LONG_TEXT = `A message can be at most ${MESSAGE_MAX_CHARS} char
 export const BAD_ATTACHMENT_TEXT = "The attached file was not found. Attach it again.";
 export const SERVER_CARD_TEXT = "Approvals and status lines are written by the server.";
 export const TOO_FAST_TEXT = "You are sending messages too fast. Wait a moment and send it again.";
-/** Messages one account may send a minute, and all accounts behind one address. */
-export const MESSAGES_PER_MINUTE = 60;
-export const MESSAGES_PER_ADDRESS_MINUTE = 1000;
 /** Typing marks one account may send in ten seconds; more are dropped. */
 export const MARKS_PER_TEN_SECONDS = 60;
 
@@ -56,10 +53,10 @@ const LIMITS = new WeakMap<SignalState, ChatLimits>();
 function limitsOf(state: SignalState): ChatLimits {
   let limits = LIMITS.get(state);
   if (!limits) {
-    const clock = state.ctx.opts.clock;
+    const { clock, chatMessagesPerMinute, chatMessagesPerAddressMinute } = state.ctx.opts;
     limits = {
-      sendsByUser: failureCounter(MESSAGES_PER_MINUTE, 60_000, 60_000, clock),
-      sendsByAddress: failureCounter(MESSAGES_PER_ADDRESS_MINUTE, 60_000, 60_000, clock),
+      sendsByUser: failureCounter(chatMessagesPerMinute, 60_000, 60_000, clock),
+      sendsByAddress: failureCounter(chatMessagesPerAddressMinute, 60_000, 60_000, clock),
       marks: failureCounter(MARKS_PER_TEN_SECONDS, 10_000, 10_000, clock),
     };
     LIMITS.set(state, limits);
