@@ -7,7 +7,6 @@
 // flooder is cut off with the default limit; and how many bytes the main log file grew. With the limit
 // switched off the flood goes on for the whole measurement, to show what the folded log and the refusal
 // path cost while it lasts. Never fails on a time.
-import nodeDataChannel from "node-datachannel";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -238,7 +237,8 @@ async function main(): Promise<void> {
     square.close();
     await closeNativeInput();
     await host.stop();
-    nodeDataChannel.cleanup();
+    // No nodeDataChannel.cleanup() here: after the flooders' channels it crashes the process inside the
+    // native library (every figure is out by then); the process.exit below ends its threads instead.
     await flushLog();
     fs.rmSync(logDir, { recursive: true, force: true });
   }
