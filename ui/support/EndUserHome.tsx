@@ -383,7 +383,10 @@ export default function EndUserHome() {
               () => null,
             );
             if (info && typeof info === "object")
-              await supportApi.systemInfo(created.id, info as Record<string, unknown>).catch(() => null);
+              // the session stands without the system details; the technician can ask for them
+              await supportApi
+                .systemInfo(created.id, info as Record<string, unknown>)
+                .catch((err: unknown) => console.warn("[Support] System details not sent:", err));
           }}
           onEnd={end}
         />

@@ -141,7 +141,11 @@ async function tryJoin(e: Engine, closed: () => boolean) {
   const s = core.state();
   if (!core.isOpen() || !s.mediaReady || s.joinSent || closed()) return;
   core.update({ joinSent: true });
-  const token = await ports.getToken().catch(() => null);
+  // a guest joins without a token; the room then treats this page as a guest
+  const token = await ports.getToken().catch((err: unknown) => {
+    console.warn("[Meeting] Joining without a sign-in token:", err);
+    return null;
+  });
   const user = ports.user();
   core.send("meeting-join", {
     token: token || null,

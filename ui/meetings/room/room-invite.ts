@@ -18,7 +18,11 @@ export function createRoomInvite(core: RoomCore, ports: CollaborationPorts) {
     core.update((s) => ({ invite: { ...s.invite, ...change } }));
 
   async function deliver(email: string) {
-    const token = await ports.getToken().catch(() => null);
+    // without a sign-in the invitation goes through the mail program instead, as below
+    const token = await ports.getToken().catch((err: unknown) => {
+      console.warn("[Meeting] No sign-in for the e-mail invitation:", err);
+      return null;
+    });
     if (!token) {
       await ports.openExternal(mailLink(email, ports.shownCode, ports.meetingLink));
       return setInvite({
@@ -51,7 +55,7 @@ export function createRoomInvite(core: RoomCore, ports: CollaborationPorts) {
     copy(which: "link" | "code") {
       const text = which === "link" ? ports.meetingLink : ports.shownCode.replace(/\s/g, "");
       // copying never reports a failure: the mark says it was asked for
-      void ports.copyText(text).catch(() => undefined);
+      void ports.copyText(text).catch((err: unknown) => console.warn("[Meeting] Copy failed:", err));
       copyMark?.dispose();
       setInvite({ copied: which });
       copyMark = core.timers.timeout(() => setInvite({ copied: null }), COPY_MARK_MS);
@@ -59,7 +63,9 @@ export function createRoomInvite(core: RoomCore, ports: CollaborationPorts) {
     /** The header chip's copy: the link, with the chip's own mark. */
     copyLink() {
       // copying never reports a failure
-      void ports.copyText(ports.meetingLink).catch(() => undefined);
+      void ports
+        .copyText(ports.meetingLink)
+        .catch((err: unknown) => console.warn("[Meeting] Copy failed:", err));
     },
     async sendEmailInvite() {
       const email = core.state().invite.email.trim();
