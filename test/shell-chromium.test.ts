@@ -374,7 +374,8 @@ describe("chromium shell", () => {
       ]) {
         const d = await open(files);
         await d.location.fill(typed);
-        await d.location.press("Enter");
+        // The dialog goes at the key's press; waiting for its release would race the closing page.
+        await d.page.keyboard.down("Enter");
         expect(await d.answer, `typed ${typed}`).toEqual({ canceled: false, filePaths: [want] });
       }
 
@@ -403,7 +404,8 @@ describe("chromium shell", () => {
 
       // Escape, Cancel and closing the window choose nothing.
       d = await open(files);
-      await d.location.press("Escape");
+      await d.location.focus();
+      await d.page.keyboard.down("Escape");
       expect(await d.answer).toEqual({ canceled: true, filePaths: [] });
       d = await open(files);
       await d.page.close();

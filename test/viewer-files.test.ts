@@ -255,7 +255,8 @@ describe("file transfer from the viewer window to the host engine", () => {
           const dialog = (await box.pageReady())!;
           await dialog.locator("#folder").filter({ hasText: os.homedir() }).waitFor();
           await dialog.getByLabel("Location").fill(typed);
-          await dialog.getByLabel("Location").press("Enter");
+          // The dialog goes at the key's press; waiting for its release would race the closing page.
+          await dialog.keyboard.down("Enter");
           return answer;
         });
         const toast = await endedToast(page, () => dockItem(page, "Send files"), LONG);
