@@ -21,6 +21,7 @@ import {
   type CaptureStats,
 } from "./capture-loop";
 import { epochMs } from "./capture-times";
+import { createI420Packer } from "./i420";
 import { createStillPictureMaker, type StillPictureMaker } from "./still-pictures";
 
 export const HANG_LOG_NAME = "corvane-main-hang.log";
@@ -144,8 +145,7 @@ export function createStreamWorker(deps: StreamWorkerDeps): StreamWorker {
     const current = () => encoder === proc;
     if (ivf) deps.log("[StreamWorker] IVF input framing ON — keyframes on demand.");
 
-    const frameBytes = W * H * 4;
-    const first = firstFrameFor(deps, opts.firstFrame, frameBytes, lastFrame?.key === key ? lastFrame : null);
+    const first = firstFrameFor(deps, opts.firstFrame, W * H * 4, lastFrame?.key === key ? lastFrame : null);
     const keepAliveMs = parseStaticKeepaliveMs(env, ivf ? 500 : 100);
     loop = startCaptureLoop({
       capture,
@@ -157,6 +157,7 @@ export function createStreamWorker(deps: StreamWorkerDeps): StreamWorker {
       input: proc.stdin,
       ivf,
       keepAliveMs,
+      packer: opts.pixels === "i420" && W > 0 && H > 0 ? createI420Packer(W, H) : undefined,
       firstFrame: first,
       secure,
       secureForced: () => forcedSecure,
