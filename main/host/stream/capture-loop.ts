@@ -95,8 +95,6 @@ export interface CaptureLoopOptions {
   isCurrent?: () => boolean;
   /** A frame of another size came: called once per loop. */
   onGeometryMismatch?: (expectedBytes: number, actualBytes: number, actual: string) => void;
-  /** A captured frame (the worker keeps the last one for the next pipeline). */
-  onFrame?: (frame: Buffer) => void;
   /**
    * A frame went to the encoder: when its picture was taken and when it was written, on `now`'s clock.
    * The encoder puts out one unit per frame, in order.
@@ -121,6 +119,8 @@ export interface CaptureLoop {
   readonly framesWritten: number;
   readonly keyframeOffset: number;
   readonly stopped: boolean;
+  /** The last picture captured (not a secure-desktop one), to be copied before the loop captures again. */
+  lastCaptured(): Buffer | null;
 }
 
 /** The picture the loop holds for the encoder and what it knows of it. */
@@ -130,6 +130,8 @@ interface HeldFrame {
   currentAt: number;
   /** When the capture last answered a picture that differed (the loop's clock). */
   freshAt: number;
+  /** The last picture the capture answered (never a secure-desktop one), while it is intact. */
+  captured: Buffer | null;
   changed: boolean;
   failures: number;
   mismatchReported: boolean;
@@ -160,6 +162,8 @@ function takeFrame(
   const secureForced = opts.secureForced?.() ?? false;
   if (opts.capture && !secureForced && look) {
     const target = pool.acquire(held.current, busy);
+    // The last captured picture is about to be written over.
+    if (target && target === held.captured) held.captured = null;
     if (target) {
       try {
         const frame = opts.capture.captureFrame(opts.outputIndex, target);
@@ -170,7 +174,7 @@ function takeFrame(
             held.currentAt = frame.capturedAt ?? t0;
             held.changed = true;
             held.freshAt = t0;
-            opts.onFrame?.(frame.data);
+            held.captured = frame.data;
           } else if (!held.mismatchReported) {
             held.mismatchReported = true;
             opts.onGeometryMismatch?.(frameBytes, frame.data.length, `${frame.width}x${frame.height}`);
@@ -294,6 +298,7 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
     current: first,
     currentAt: now(),
     freshAt: now(),
+    captured: null,
     changed: first !== null,
     failures: 0,
     mismatchReported: false,
@@ -435,6 +440,7 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
       keyframePending = true;
       wake();
     },
+    lastCaptured: () => held.captured,
     get framesWritten() {
       return framesWritten;
     },

@@ -69,6 +69,9 @@ export function bgraPairsToI420(
   }
 }
 
+/** Row pairs compared at once before pair by pair. */
+const BAND_PAIRS = 8;
+
 /** Turns the capture's BGRA pictures into the encoder's I420 ones; a packed picture is read-only until released. */
 export interface FramePacker {
   /** The encoder's picture for this BGRA picture of the packer's size. */
@@ -112,6 +115,14 @@ export function createI420Packer(width: number, height: number): FramePacker {
       let run = -1;
       for (let pair = 0; pair <= pairs; pair++) {
         const off = pair * pairBytes;
+        // Most of a screen is as it was: a band of pairs found equal in one compare is passed over whole.
+        if (!fresh && run < 0 && pair % BAND_PAIRS === 0 && pair + BAND_PAIRS <= pairs) {
+          const end = off + BAND_PAIRS * pairBytes;
+          if (bgra.compare(mirrorBytes, off, end, off, end) === 0) {
+            pair += BAND_PAIRS - 1;
+            continue;
+          }
+        }
         const differs =
           pair < pairs &&
           (fresh || bgra.compare(mirrorBytes, off, off + pairBytes, off, off + pairBytes) !== 0);
