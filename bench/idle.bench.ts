@@ -3,8 +3,9 @@
 // keep-alive setting: the CPU of the host engine (the stream worker) and of the encoder while nothing
 // moves, the bytes per second sent, and at the viewer the time from a frame's arrival to its
 // presentation, the spread of RTP time against arrival time, the jitter buffer's delay, the frames
-// decoded and the keyframes the viewer asked for (a picture it could not decode asks for one).
-// Prints figures; a setting that measured nothing fails the run with its reason.
+// decoded and the keyframes the viewer asked for (a picture it could not decode asks for one). Then the
+// same figures with a square moving on the screen at 30 steps a second: what a screen where something
+// moves costs the host. Prints figures; a setting that measured nothing fails the run with its reason.
 import fs from "node:fs";
 import nodeDataChannel from "node-datachannel";
 import { chromium } from "playwright-core";
@@ -117,9 +118,10 @@ const browser = await chromium.launch({
   args: ["--autoplay-policy=no-user-gesture-required"],
 });
 
-async function run(keepAlive: string): Promise<IdleRun> {
+async function run(keepAlive: string, moving = false): Promise<IdleRun> {
   const env: NodeJS.ProcessEnv = { ...process.env, CORVANE_STATIC_KEEPALIVE_MS: keepAlive };
   if (!keepAlive) delete env.CORVANE_STATIC_KEEPALIVE_MS;
+  const mover = moving ? setInterval(() => scene.step(), 1000 / 30) : null;
   const client = useStreamWorker({ env });
   client.keepWarm();
   const page = await browser.newPage();
@@ -150,7 +152,7 @@ async function run(keepAlive: string): Promise<IdleRun> {
     const secs = WINDOW_MS / 1000;
     const emitted = j1 && j0 ? j1.emitted - j0.emitted : 0;
     return {
-      keepAlive: keepAlive || "default",
+      keepAlive: moving ? "moving square" : keepAlive || "default",
       workerCpu: ((cpuMs(worker) - cpu0.worker) / WINDOW_MS) * 100,
       encoderCpu: ((cpuMs(encoder) - cpu0.encoder) / WINDOW_MS) * 100,
       bytesPerSec: (viewerStreamCounters(viewer.viewerId).totalBytesSent - bytes0) / secs,
@@ -162,6 +164,7 @@ async function run(keepAlive: string): Promise<IdleRun> {
       keyframeAsks: j1 && j0 ? j1.asks - j0.asks : NaN,
     };
   } finally {
+    if (mover) clearInterval(mover);
     stopStreaming();
     unregisterVideoSink(viewer.viewerId);
     try {
@@ -182,8 +185,8 @@ try {
       "arrival-to-present p90 ms | RTP-to-arrival spread ms | jitter buffer ms | frames/s decoded | " +
       "keyframes asked",
   );
-  for (const k of KEEPALIVES) {
-    const r = await run(k);
+  for (const k of [...KEEPALIVES, ...(process.env.BENCH_MOVING === "0" ? [] : ["moving"])]) {
+    const r = k === "moving" ? await run("", true) : await run(k);
     rows.push(r);
     console.log(
       `${r.keepAlive} | ${fmt(r.workerCpu)} | ${fmt(r.encoderCpu)} | ${fmt(r.bytesPerSec, 0)} | ` +
@@ -199,7 +202,8 @@ try {
   await display.stop();
   nodeDataChannel.cleanup();
 }
-const main = rows.find((r) => r.keepAlive === "default") ?? rows[0];
+const main = rows.find((r) => r.keepAlive === "default") ?? rows.find((r) => r.keepAlive !== "moving square");
+const moved = rows.find((r) => r.keepAlive === "moving square");
 if (!main || !Number.isFinite(main.workerCpu + main.encoderCpu)) {
   failRow("Still screen, 1080p", "no CPU figure for the still screen");
 } else {
@@ -217,3 +221,14 @@ console.log("target: host engine plus encoder at most 3 % of a core on a still 1
 console.log(
   "(this page sets no jitter-buffer target; the viewer's own target adds its wait before decoding)",
 );
+if (process.env.BENCH_MOVING !== "0") {
+  if (!moved || !Number.isFinite(moved.workerCpu + moved.encoderCpu)) {
+    failRow("Moving screen, 1080p30", "no CPU figure for the moving screen");
+  } else {
+    addSummary(
+      "Moving screen, 1080p30",
+      `host engine ${fmt(moved.workerCpu)} % + encoder ${fmt(moved.encoderCpu)} % of a core, ` +
+        `${fmt(moved.framesPerSec)} frames/s shown (target <= 60 %)`,
+    );
+  }
+}

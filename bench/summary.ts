@@ -8,6 +8,7 @@ export const SUMMARY_ROWS = [
   "Encoder CPU, 1080p30",
   "Still screen, 1080p",
   "Still screen arrival to present p90",
+  "Moving screen, 1080p30",
   "Capture to presentation, 1080p30",
   "Main event-loop delay p99, 1080p30",
   "Click to photon, 1080p30",

@@ -13,6 +13,8 @@ export const workerStartOptionsSchema = z.object({
   height: z.number().int().min(0).default(0),
   firstFrame: bytes.optional(),
   ivf: z.boolean().default(false),
+  /** What the encoder reads: the capture's BGRA, or I420 made from it in the worker. */
+  pixels: z.enum(["bgra", "i420"]).default("bgra"),
 });
 export type WorkerStartCommandOptions = z.input<typeof workerStartOptionsSchema>;
 

@@ -9,6 +9,7 @@ import { onLogLine } from "../platform/log/index";
 import { AccessUnitSplitter, isIdrAccessUnit, nalTypes } from "../main/host/stream/access-units";
 import { startCaptureLoop, type CaptureLoop } from "../main/host/stream/capture-loop";
 import { buildEncoderArgs, buildInputArgs } from "../main/host/stream/encoder";
+import { createI420Packer } from "../main/host/stream/i420";
 import {
   handleStreamMessage,
   onEncodedBytes,
@@ -170,7 +171,7 @@ describe("stream pipeline in the main process", () => {
     const ts = a.sent.map((r) => r.ts);
     for (let i = 1; i < ts.length; i++) expect(ts[i]).toBeGreaterThan(ts[i - 1]);
     expect(
-      lines.some((l) => l.startsWith("[Host] FFmpeg launch: ffmpeg -f rawvideo -pixel_format bgra")),
+      lines.some((l) => l.startsWith("[Host] FFmpeg launch: ffmpeg -f rawvideo -pixel_format yuv420p")),
     ).toBe(true);
     expect(a.messages.map((m) => m.type)).toContain("stream-state");
 
@@ -284,6 +285,7 @@ function inProcessWorker(): StreamWorkerPort & { loop: CaptureLoop | null } {
         input: p.stdin,
         ivf: opts.ivf,
         keepAliveMs: 500,
+        packer: opts.pixels === "i420" ? createI420Packer(opts.width, opts.height) : undefined,
         firstFrame: opts.firstFrame ?? null,
       });
     },

@@ -204,12 +204,13 @@ export class AccessUnitSplitter {
 export const IVF_FILE_HEADER_BYTES = 32;
 export const IVF_FRAME_HEADER_BYTES = 12;
 
-export function ivfFileHeader(width: number, height: number, rate: number): Buffer {
+/** An IVF file header; `fourcc` names the raw pictures that follow ("BGRA" or "I420"). */
+export function ivfFileHeader(width: number, height: number, rate: number, fourcc = "BGRA"): Buffer {
   const b = Buffer.alloc(IVF_FILE_HEADER_BYTES);
   b.write("DKIF", 0, "ascii");
   b.writeUInt16LE(0, 4);
   b.writeUInt16LE(IVF_FILE_HEADER_BYTES, 6);
-  b.write("BGRA", 8, "ascii");
+  b.write(fourcc, 8, 4, "ascii");
   b.writeUInt16LE(width, 12);
   b.writeUInt16LE(height, 14);
   b.writeUInt32LE(Math.max(1, Math.round(rate)), 16);

@@ -302,6 +302,31 @@ describe("the capture loop", () => {
     expect(input.writes.at(-1)![0]).toBe(2);
   });
 
+  it("keeps its ticks on a moving screen, whose capture announces no drawing and knows of none between steps", () => {
+    const input = new FakeInput();
+    let drawn = false;
+    let n = 0;
+    const base = fakeCapture(() => (drawn ? ((drawn = false), frame(++n)) : null));
+    // Like the X capture: drawing is known from when it lands until it is taken, and only drawing on a
+    // screen that was still is announced (never here).
+    const capture = { ...base, hasChanges: () => drawn, onFrameReady: () => () => {} };
+    // The pictures as written (the loop's buffers are used again).
+    const shown: number[] = [];
+    const write = input.write.bind(input);
+    input.write = (chunk, cb) => (shown.push(chunk[0]), write(chunk, cb));
+    start({ input, capture, keepAliveMs: 500 });
+    // Something moves every tick, half way between two ticks.
+    vi.advanceTimersByTime(50);
+    const mover = setInterval(() => (drawn = true), 100);
+    vi.advanceTimersByTime(1000);
+    clearInterval(mover);
+    expect(new Set(shown).size).toBeGreaterThanOrEqual(9);
+    // Once it stops, the loop goes back to waiting for drawing or the keep-alive.
+    const written = shown.length;
+    vi.advanceTimersByTime(1000);
+    expect(shown.length - written).toBeLessThanOrEqual(3);
+  });
+
   it("keeps the keep-alive interval with timers that fire a little early on its clock", () => {
     for (const [keepAliveMs, fps] of [
       [50, 30],

@@ -1,8 +1,10 @@
-// The paced capture loop that feeds raw BGRA frames to the encoder's input. The main process runs it
-// when the stream worker is off; the worker runs the same loop with its own options.
+// The paced capture loop that feeds raw frames to the encoder's input: the capture's BGRA, or I420 made
+// from it by a packer. The main process runs it when the stream worker is off; the worker runs the same
+// loop with its own options.
 import type { NativeCaptureModule } from "../../../platform/capture/index";
 import { envNumber, type Env } from "../../../protocol/quality";
 import { ivfFileHeader, ivfFrameHeader } from "./access-units";
+import { i420Bytes, type FramePacker } from "./i420";
 import type { SecureCapturePort } from "./state";
 
 /** At most `max` frame buffers; never hands out the current frame or one still being written. */
@@ -81,6 +83,8 @@ export interface CaptureLoopOptions {
   /** IVF framing with keyframes on demand. */
   ivf?: boolean;
   keepAliveMs: number;
+  /** Makes the encoder's I420 picture of each BGRA frame written; without one the frames go as they are. */
+  packer?: FramePacker;
   firstFrame?: Buffer | null;
   /** Queued encoder input at or above which no frame is written; none in the worker. */
   queueLimitBytes?: number;
@@ -91,8 +95,6 @@ export interface CaptureLoopOptions {
   isCurrent?: () => boolean;
   /** A frame of another size came: called once per loop. */
   onGeometryMismatch?: (expectedBytes: number, actualBytes: number, actual: string) => void;
-  /** A captured frame (the worker keeps the last one for the next pipeline). */
-  onFrame?: (frame: Buffer) => void;
   /**
    * A frame went to the encoder: when its picture was taken and when it was written, on `now`'s clock.
    * The encoder puts out one unit per frame, in order.
@@ -117,6 +119,8 @@ export interface CaptureLoop {
   readonly framesWritten: number;
   readonly keyframeOffset: number;
   readonly stopped: boolean;
+  /** The last picture captured (not a secure-desktop one), to be copied before the loop captures again. */
+  lastCaptured(): Buffer | null;
 }
 
 /** The picture the loop holds for the encoder and what it knows of it. */
@@ -124,6 +128,10 @@ interface HeldFrame {
   current: Buffer | null;
   /** When the picture in `current` was taken; a frame written again shows the screen as it still is. */
   currentAt: number;
+  /** When the capture last answered a picture that differed (the loop's clock). */
+  freshAt: number;
+  /** The last picture the capture answered (never a secure-desktop one), while it is intact. */
+  captured: Buffer | null;
   changed: boolean;
   failures: number;
   mismatchReported: boolean;
@@ -154,6 +162,8 @@ function takeFrame(
   const secureForced = opts.secureForced?.() ?? false;
   if (opts.capture && !secureForced && look) {
     const target = pool.acquire(held.current, busy);
+    // The last captured picture is about to be written over.
+    if (target && target === held.captured) held.captured = null;
     if (target) {
       try {
         const frame = opts.capture.captureFrame(opts.outputIndex, target);
@@ -163,7 +173,8 @@ function takeFrame(
             held.current = frame.data;
             held.currentAt = frame.capturedAt ?? t0;
             held.changed = true;
-            opts.onFrame?.(frame.data);
+            held.freshAt = t0;
+            held.captured = frame.data;
           } else if (!held.mismatchReported) {
             held.mismatchReported = true;
             opts.onGeometryMismatch?.(frameBytes, frame.data.length, `${frame.width}x${frame.height}`);
@@ -246,6 +257,35 @@ function tickTime(due: number, t0: number): number {
   return due > t0 && due - t0 <= TIMER_EARLY_MS ? due : t0;
 }
 
+/** The IVF file header for the loop's pictures. */
+function ivfHeaderOf(opts: CaptureLoopOptions): Buffer {
+  const rate = Math.max(1, Math.round(opts.fps));
+  return ivfFileHeader(opts.width, opts.height, rate, opts.packer ? "I420" : "BGRA");
+}
+
+/** The bytes one written picture takes at the encoder's input. */
+function writtenBytes(opts: CaptureLoopOptions): number {
+  return opts.packer ? i420Bytes(opts.width, opts.height) : opts.width * opts.height * 4;
+}
+
+/**
+ * Writes one frame after its IVF frame header (`ivfTimestamp` null: bare). A packed picture is made at
+ * once, so the frame it came from is free again as soon as it is made; a bare frame is busy until written.
+ */
+function writeFrame(
+  opts: CaptureLoopOptions,
+  busy: Map<Buffer, number>,
+  frame: Buffer,
+  ivfTimestamp: number | null,
+): boolean {
+  const { packer, input } = opts;
+  const bytes = packer ? packer.pack(frame) : frame;
+  if (ivfTimestamp !== null) input.write(ivfFrameHeader(bytes.length, ivfTimestamp));
+  if (packer) return input.write(bytes, () => packer.release(bytes));
+  busy.set(frame, (busy.get(frame) ?? 0) + 1);
+  return input.write(frame, () => releaseBuffer(busy, frame));
+}
+
 export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
   const now = opts.now ?? (() => performance.now());
   const frameBytes = opts.width * opts.height * 4;
@@ -257,6 +297,8 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
   const held: HeldFrame = {
     current: first,
     currentAt: now(),
+    freshAt: now(),
+    captured: null,
     changed: first !== null,
     failures: 0,
     mismatchReported: false,
@@ -275,24 +317,15 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
 
   const stats = freshStats(now());
 
-  if (ivf) opts.input.write(ivfFileHeader(opts.width, opts.height, Math.max(1, Math.round(opts.fps))));
-
-  const release = (buf: Buffer) => releaseBuffer(busy, buf);
+  if (ivf) opts.input.write(ivfHeaderOf(opts));
 
   const write = (frame: Buffer): boolean => {
-    if (ivf) {
-      if (keyframePending) {
-        keyframePending = false;
-        keyframeOffset++;
-      }
-      opts.input.write(ivfFrameHeader(frameBytes, framesWritten + keyframeOffset));
-    } else {
-      keyframePending = false;
-    }
-    busy.set(frame, (busy.get(frame) ?? 0) + 1);
+    if (ivf && keyframePending) keyframeOffset++;
+    keyframePending = false;
+    const ok = writeFrame(opts, busy, frame, ivf ? framesWritten + keyframeOffset : null);
     framesWritten++;
     stats.writes++;
-    return opts.input.write(frame, () => release(frame));
+    return ok;
   };
 
   const schedule = () => {
@@ -355,7 +388,7 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
       lastWriteAt = at;
       opts.onWrite?.(fresh ? held.currentAt : t0, now());
       const ok = write(current);
-      if (!ok && opts.input.writableLength >= (opts.queueLimitBytes ?? frameBytes)) {
+      if (!ok && opts.input.writableLength >= (opts.queueLimitBytes ?? writtenBytes(opts))) {
         awaitingDrain = true;
         drainListener = onDrain;
         opts.input.once("drain", onDrain);
@@ -383,8 +416,12 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
 
   function finishTick() {
     reportHealth(opts, stats, now());
-    // A still screen whose drawing the capture announces is next looked at when a keep-alive is due.
-    if (!!unwatch && !keyframePending && framesWritten >= 2 && stillAndAnnounced(opts, held))
+    // A still screen whose drawing the capture announces is next looked at when a keep-alive is due. The
+    // capture announces drawing only on a screen still for more than a tick and a half: on a moving one
+    // (new pictures within the last two ticks) the loop keeps its ticks, or it would wait out each gap
+    // between two steps of whatever moves until a keep-alive.
+    const still = now() - held.freshAt >= 2 * interval;
+    if (!!unwatch && !keyframePending && framesWritten >= 2 && still && stillAndAnnounced(opts, held))
       due = Math.max(due, lastWriteAt + opts.keepAliveMs);
     schedule();
   }
@@ -403,6 +440,7 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
       keyframePending = true;
       wake();
     },
+    lastCaptured: () => held.captured,
     get framesWritten() {
       return framesWritten;
     },

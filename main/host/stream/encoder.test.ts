@@ -4,15 +4,26 @@ import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { onLogLine } from "../../../platform/log/index";
 import { runFfmpeg } from "../../../test/support/ffmpeg-run";
-import { findStartCode, NAL_AUD, NAL_IDR, NAL_PPS, NAL_SLICE, NAL_SPS } from "./access-units";
+import {
+  findStartCode,
+  ivfFileHeader,
+  ivfFrameHeader,
+  NAL_AUD,
+  NAL_IDR,
+  NAL_PPS,
+  NAL_SLICE,
+  NAL_SPS,
+} from "./access-units";
 import {
   buildEncoderArgs,
   buildFfmpegOutputArgs,
   buildInputArgs,
   gopFrames,
+  hostPixels,
   rateControlLabel,
   vbvSize,
 } from "./encoder";
+import { createI420Packer } from "./i420";
 import { createEncoderSelection, probeEncoder, type EncoderSelection } from "./encoder-selection";
 
 function fakeProgram(body: string): string {
@@ -397,5 +408,53 @@ describe("the libx264 command line run by the real FFmpeg", () => {
 
     const slices = units.filter((u) => [NAL_SLICE, NAL_IDR].includes(u[0] & 0x1f));
     expect(new Set(slices.map(sliceType))).toEqual(new Set([0, 2]));
+  });
+
+  it("codes the host's I420 pictures, framed as IVF or raw, with no filter and the colours kept", async () => {
+    const [w, h, fps] = [64, 32, 30];
+    expect([
+      hostPixels("1920", w, h),
+      hostPixels("32", w, h),
+      hostPixels("1920", w, h, { CORVANE_HOST_PIXELS: "bgra" }),
+    ]).toEqual(["i420", "bgra", "bgra"]);
+    // Four quadrants: red, green, blue, white.
+    const colours = [0xff0000, 0x00ff00, 0x0000ff, 0xffffff];
+    const bgra = Buffer.alloc(w * h * 4);
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++)
+        bgra.writeUInt32LE(
+          (0xff000000 | colours[(y < h / 2 ? 0 : 2) + (x < w / 2 ? 0 : 1)]) >>> 0,
+          (y * w + x) * 4,
+        );
+    const packer = createI420Packer(w, h);
+    const picture = Buffer.from(packer.pack(bgra));
+    const output = buildEncoderArgs("libx264", "4500k", fps, 2);
+    const decode = ["-f", "rawvideo", "-pix_fmt", "rgb24", "-"];
+    const modes = [
+      { kind: "ivf", width: w, height: h, pixels: "i420" },
+      { kind: "rawvideo", width: w, height: h, fps, pixels: "i420" },
+    ] as const;
+    for (const mode of modes) {
+      const input = buildInputArgs(mode, "1920");
+      expect(input).not.toContain("-vf");
+      const framed =
+        mode.kind === "ivf"
+          ? [
+              ivfFileHeader(w, h, fps, "I420"),
+              ...[0, 1, 2].flatMap((n) => [ivfFrameHeader(picture.length, n), picture]),
+            ]
+          : [picture, picture, picture];
+      const stream = await encode([...input, ...output], framed);
+      const rgb = await encode(["-f", "h264", "-i", "-", "-frames:v", "1", ...decode], [stream]);
+      // The middle of each quadrant decodes to its colour.
+      for (const [i, c] of colours.entries()) {
+        const x = (i % 2) * (w / 2) + w / 4;
+        const y = Math.floor(i / 2) * (h / 2) + h / 4;
+        const at = (y * w + x) * 3;
+        const want = [(c >> 16) & 255, (c >> 8) & 255, c & 255];
+        for (let k = 0; k < 3; k++)
+          expect(Math.abs(rgb[at + k] - want[k]), `${mode.kind} quadrant ${i}`).toBeLessThanOrEqual(6);
+      }
+    }
   });
 });

@@ -37,21 +37,31 @@ export const CONVERT_ONLY_FILTER = "scale=out_color_matrix=bt709:out_range=tv,fo
  * stays, the resampling filter only where the picture must shrink or lose an odd line.
  */
 export function frameFilter(maxWidth: string, width = 0, height = 0): string {
-  const limit = Number(maxWidth);
-  const keeps =
-    width > 0 &&
-    height > 0 &&
-    width % 2 === 0 &&
-    height % 2 === 0 &&
-    Number.isFinite(limit) &&
-    width <= limit;
-  return keeps ? CONVERT_ONLY_FILTER : scaleFilter(maxWidth);
+  return keepsSize(maxWidth, width, height) ? CONVERT_ONLY_FILTER : scaleFilter(maxWidth);
 }
+
+/** A picture of `width` × `height` goes to the encoder at its own size: even, and within the tier's width. */
+export function keepsSize(maxWidth: string, width = 0, height = 0): boolean {
+  const limit = Number(maxWidth);
+  return (
+    width > 0 && height > 0 && width % 2 === 0 && height % 2 === 0 && Number.isFinite(limit) && width <= limit
+  );
+}
+
+/**
+ * What the capture hands the encoder: I420 made by the host where the picture keeps its size (nothing
+ * left for the encoder's program to convert), BGRA where it must be resampled or CORVANE_HOST_PIXELS=bgra.
+ */
+export function hostPixels(maxWidth: string, width: number, height: number, env: Env = {}): HostPixels {
+  return env.CORVANE_HOST_PIXELS !== "bgra" && keepsSize(maxWidth, width, height) ? "i420" : "bgra";
+}
+
+export type HostPixels = "bgra" | "i420";
 
 export type InputMode =
   /** Frame size from the IVF header; `width` and `height` when the caller knows them. */
-  | { kind: "ivf"; width?: number; height?: number }
-  | { kind: "rawvideo"; width: number; height: number; fps: number }
+  | { kind: "ivf"; width?: number; height?: number; pixels?: HostPixels }
+  | { kind: "rawvideo"; width: number; height: number; fps: number; pixels?: HostPixels }
   /** The encoder grabs the desktop itself: gdigrab on Windows, x11grab elsewhere. */
   | {
       kind: "grab";
@@ -65,7 +75,9 @@ export type InputMode =
     };
 
 export function buildInputArgs(mode: InputMode, maxWidth: string): string[] {
-  const vf = ["-vf", frameFilter(maxWidth, mode.width, mode.height)];
+  // I420 from the host is already what the encoder codes: no filter at all.
+  const i420 = mode.kind !== "grab" && mode.pixels === "i420";
+  const vf = i420 ? [] : ["-vf", frameFilter(maxWidth, mode.width, mode.height)];
   switch (mode.kind) {
     case "ivf":
       return ["-f", "ivf", "-c:v", "rawvideo", "-thread_queue_size", "2", "-i", "-", ...vf];
@@ -74,7 +86,7 @@ export function buildInputArgs(mode: InputMode, maxWidth: string): string[] {
         "-f",
         "rawvideo",
         "-pixel_format",
-        "bgra",
+        i420 ? "yuv420p" : "bgra",
         "-video_size",
         `${mode.width}x${mode.height}`,
         "-framerate",

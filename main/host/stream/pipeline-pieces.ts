@@ -9,7 +9,7 @@ import { AccessUnitSplitter } from "./access-units";
 import type { CaptureLoop } from "./capture-loop";
 import { CaptureTimes, epochMs, type FrameTimes } from "./capture-times";
 import type { Delivery } from "./delivery";
-import { onDemandSafetyGopSeconds } from "./encoder";
+import { onDemandSafetyGopSeconds, type HostPixels } from "./encoder";
 import { startEncoderProcess, type EncoderProcess } from "./encoder-process";
 import type { EncoderState } from "./encoder-selection";
 import { retreatAfterEncoderExit, startMainProcessCapture, tryFirstFrame } from "./pipeline-plan";
@@ -213,6 +213,7 @@ export function startOwnEncoder(
     H: number;
     fps: number;
     frame: Buffer | null;
+    pixels: HostPixels;
   },
 ): void {
   const { streamState, timings } = ctx;
@@ -257,6 +258,7 @@ export function startOwnEncoder(
     fps: launch.fps,
     input: running.input,
     frame: launch.frame,
+    pixels: launch.pixels,
     onWrite: (times) => feed.frame(times),
     isCurrent: () => gen === run.generation && run.encoderProc === running,
     onGeometryMismatch: (expected, actual) => {

@@ -5,7 +5,13 @@
 import type { DisplayInfo, NativeCaptureModule } from "../../../platform/capture/index";
 import { log } from "../../../platform/log/index";
 import { bitrateKbps, type streamParams } from "../../../protocol/quality";
-import { buildFfmpegOutputArgs, buildInputArgs, type InputMode } from "./encoder";
+import {
+  buildFfmpegOutputArgs,
+  buildInputArgs,
+  hostPixels,
+  type HostPixels,
+  type InputMode,
+} from "./encoder";
 import type { EncoderState } from "./encoder-selection";
 import {
   parseStaticKeepaliveMs,
@@ -14,6 +20,7 @@ import {
   type EncoderInput,
 } from "./capture-loop";
 import { epochMs, type FrameTimes } from "./capture-times";
+import { createI420Packer } from "./i420";
 import type { DesktopPort, StreamContext, StreamState } from "./state";
 
 const WIDE_SCREEN_PX = 2200;
@@ -40,14 +47,17 @@ export function onDemandFits(ctx: StreamContext, encoder: EncoderState, w: numbe
   );
 }
 
-/** The bit rate (a wide screen on a hardware encoder gets more) and the encoder's whole command line. */
+/**
+ * The bit rate (a wide screen on a hardware encoder gets more), what the capture hands the encoder, and the
+ * encoder's whole command line.
+ */
 export function encoderPlan(
   ctx: StreamContext,
   encoder: EncoderState,
   params: ReturnType<typeof streamParams>,
   display: DisplayInfo,
   frame: { W: number; H: number; native: boolean; onDemand: boolean },
-): { bitrate: string; args: string[] } {
+): { bitrate: string; args: string[]; pixels: HostPixels } {
   const { W, H, native, onDemand } = frame;
   let bitrate = params.bitrate;
   const hardware = encoder.name !== "libx264";
@@ -60,10 +70,11 @@ export function encoderPlan(
   ) {
     bitrate = "12000k";
   }
+  const pixels = native ? hostPixels(params.maxWidth, W, H, ctx.env) : "bgra";
   const input: InputMode = native
     ? onDemand
-      ? { kind: "ivf", width: W, height: H }
-      : { kind: "rawvideo", width: W, height: H, fps: params.fps }
+      ? { kind: "ivf", width: W, height: H, pixels }
+      : { kind: "rawvideo", width: W, height: H, fps: params.fps, pixels }
     : {
         kind: "grab",
         width: W,
@@ -79,7 +90,7 @@ export function encoderPlan(
       qsvCbrRetreat: encoder.qsvCbrRetreat,
     }),
   ];
-  return { bitrate, args };
+  return { bitrate, args, pixels };
 }
 
 /** An encoder in the worker died unasked: what the next start does differently for the run. */
@@ -184,6 +195,7 @@ export function startMainProcessCapture(
     fps: number;
     input: EncoderInput;
     frame: Buffer | null;
+    pixels: HostPixels;
     onWrite(times: FrameTimes): void;
     isCurrent(): boolean;
     onGeometryMismatch(expected: number, actual: number): void;
@@ -199,6 +211,7 @@ export function startMainProcessCapture(
     fps: o.fps,
     input: o.input,
     keepAliveMs: parseStaticKeepaliveMs(ctx.env),
+    packer: o.pixels === "i420" ? createI420Packer(o.W, o.H) : undefined,
     firstFrame: o.frame,
     queueLimitBytes: Math.max(1 << 20, Math.round(0.75 * frameBytes)),
     onWrite: (capturedAt, writtenAt) =>

@@ -158,7 +158,7 @@ export function createStreamPipeline(ctx: StreamContext, deps: PipelineDeps): St
     if (native && workerOn()) capture.release("prime frame taken");
 
     const onDemand = onDemandAllowed(native, W, H);
-    const { bitrate, args } = encoderPlan(ctx, encoder, params, display, { W, H, native, onDemand });
+    const { bitrate, args, pixels } = encoderPlan(ctx, encoder, params, display, { W, H, native, onDemand });
     streamState.currentBitrateKbps = bitrateKbps(bitrate, 4500);
     streamState.width = W;
     streamState.height = H;
@@ -176,13 +176,13 @@ export function createStreamPipeline(ctx: StreamContext, deps: PipelineDeps): St
       const { fps } = params;
       const first = frame ? { firstFrame: frame } : {};
       const launch = { ffmpegPath, ffmpegArgs: args, displayIndex: index, fps, width: W, height: H };
-      startInWorker(ctx, worker, delivery, { ...launch, ...first, ivf: onDemand });
+      startInWorker(ctx, worker, delivery, { ...launch, ...first, ivf: onDemand, pixels });
       cursor.start();
       return;
     }
 
     streamState.inWorker = false;
-    const launch = { ffmpegPath, args, native, index, W, H, fps: params.fps, frame };
+    const launch = { ffmpegPath, args, native, index, W, H, fps: params.fps, frame, pixels };
     startOwnEncoder(ctx, run, { feed, restarts, capture, stop: stopStreaming }, gen, launch);
     cursor.start();
   };

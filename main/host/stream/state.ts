@@ -48,6 +48,8 @@ export interface WorkerStartOptions {
   height: number;
   firstFrame?: Buffer;
   ivf: boolean;
+  /** What the encoder reads: the capture's BGRA, or I420 the worker makes from it. */
+  pixels?: "bgra" | "i420";
 }
 
 /** The stream worker as the pipeline drives it; absent means capture runs in the main process. */

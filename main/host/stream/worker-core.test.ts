@@ -68,6 +68,50 @@ describe("stream worker", () => {
     w.dispose();
   });
 
+  it("starts the next pipeline of the same size from the last picture captured, packed as I420 when asked", async () => {
+    vi.useFakeTimers();
+    const [w, h] = [2, 2];
+    let fill = 0;
+    let drawing = true;
+    const still: NativeCaptureModule = {
+      ...capture,
+      // Pictures while drawing, then nothing new (the screen went still).
+      captureFrame: () =>
+        drawing ? { width: w, height: h, data: Buffer.alloc(w * h * 4, ++fill) } : undefined,
+    };
+    const encoders = [fakeEncoder(), fakeEncoder()];
+    const logs: string[] = [];
+    const events: StreamWorkerEvent[] = [];
+    const worker = createStreamWorker({
+      post: (e) => events.push(e),
+      log: (l) => logs.push(l),
+      loadCapture: async () => still,
+      spawnEncoder: () => encoders.shift()!.proc,
+      hangLogPath: path.join(os.tmpdir(), "unused-hang.log"),
+    });
+    const second = encoders[1];
+    const opts = { ffmpegPath: "ffmpeg", ffmpegArgs: [], fps: 10, width: w, height: h, ivf: false };
+    await worker.onCommand({ kind: "start", opts });
+    await vi.advanceTimersByTimeAsync(350);
+    drawing = false;
+    const last = fill;
+    await worker.onCommand({ kind: "start", opts: { ...opts, pixels: "i420" } });
+    expect(logs).toContain("[StreamWorker] primed with previous pipeline frame");
+    await vi.advanceTimersByTimeAsync(150);
+    // The kept BGRA picture of `last`, packed: six bytes of I420 for 2 x 2.
+    expect(second.writes[0].length).toBe(6);
+    const grey = (last * 219) / 255 + 16;
+    expect(Math.abs(second.writes[0][0] - grey)).toBeLessThanOrEqual(1);
+    // A size I420 cannot take starts nothing and says why.
+    await worker.onCommand({ kind: "start", opts: { ...opts, width: 3, pixels: "i420" } });
+    expect(events.at(-1)).toEqual({
+      kind: "error",
+      where: "capture",
+      message: "I420 needs an even picture size, not 3x2",
+    });
+    worker.dispose();
+  });
+
   it("says an error for a missing capture module and starts no encoder", async () => {
     const events: StreamWorkerEvent[] = [];
     const spawnEncoder = vi.fn();

@@ -21,6 +21,7 @@ import {
   type CaptureStats,
 } from "./capture-loop";
 import { epochMs } from "./capture-times";
+import { createI420Packer, type FramePacker } from "./i420";
 import { createStillPictureMaker, type StillPictureMaker } from "./still-pictures";
 
 export const HANG_LOG_NAME = "corvane-main-hang.log";
@@ -70,6 +71,34 @@ function workerDefaults(deps: StreamWorkerDeps) {
   };
 }
 
+/** The packer a start asks for; null, and said, for a size I420 cannot take (nothing starts then). */
+function packerFor(
+  deps: StreamWorkerDeps,
+  opts: { pixels: "bgra" | "i420"; width: number; height: number },
+): FramePacker | undefined | null {
+  if (opts.pixels !== "i420") return undefined;
+  const { width: w, height: h } = opts;
+  if (w > 0 && h > 0 && w % 2 === 0 && h % 2 === 0) return createI420Packer(w, h);
+  deps.post({ kind: "error", where: "capture", message: `I420 needs an even picture size, not ${w}x${h}` });
+  return null;
+}
+
+interface KeptFrame {
+  key: string;
+  data: Buffer;
+}
+
+/** The next pipeline of the same display and size starts from the last picture: a copy of its own. */
+function keptFrame(kept: KeptFrame | null, loop: CaptureLoop | null, key: string): KeptFrame | null {
+  const frame = loop?.lastCaptured();
+  if (!frame) return kept;
+  if (kept?.key === key && kept.data.length === frame.length) {
+    frame.copy(kept.data);
+    return kept;
+  }
+  return { key, data: Buffer.from(frame) };
+}
+
 export function createStreamWorker(deps: StreamWorkerDeps): StreamWorker {
   const { now, env, pid, hangLog, spawnEncoder, secure } = workerDefaults(deps);
 
@@ -77,7 +106,8 @@ export function createStreamWorker(deps: StreamWorkerDeps): StreamWorker {
   let encoder: ChildProcessWithoutNullStreams | null = null;
   let running = false;
   let loop: CaptureLoop | null = null;
-  let lastFrame: { key: string; data: Buffer } | null = null;
+  let lastFrame: KeptFrame | null = null;
+  let loopKey = ""; // the display and size the running loop captures
   let forcedSecure = false;
   /** Every start and stop moves it on: a start still loading the capture module is dropped by a stop. */
   let generation = 0;
@@ -88,6 +118,7 @@ export function createStreamWorker(deps: StreamWorkerDeps): StreamWorker {
   const stopWorkerPipeline = (): void => {
     generation++;
     running = false;
+    lastFrame = keptFrame(lastFrame, loop, loopKey);
     loop?.stop();
     loop = null;
     delay.pace(STILL_LOOP_SAMPLE_MS);
@@ -106,14 +137,8 @@ export function createStreamWorker(deps: StreamWorkerDeps): StreamWorker {
   const startWorkerPipeline = async (raw: unknown): Promise<void> => {
     stopWorkerPipeline();
     const gen = generation;
-    if (!capture) {
-      try {
-        capture = await deps.loadCapture();
-      } catch {
-        capture = null;
-      }
-      if (gen !== generation) return;
-    }
+    capture ??= await deps.loadCapture().catch(() => null);
+    if (gen !== generation) return;
     if (!capture || typeof capture.captureFrame !== "function") {
       capture = null;
       deps.post({ kind: "error", where: "capture", message: "native-capture unavailable in worker" });
@@ -121,6 +146,8 @@ export function createStreamWorker(deps: StreamWorkerDeps): StreamWorker {
     }
     const opts = workerStartOptionsSchema.parse(raw);
     const { width: W, height: H, fps, displayIndex } = opts;
+    const packer = packerFor(deps, opts);
+    if (packer === null) return;
     const ivf = opts.ivf && W >= 1 && W <= 65535 && H >= 1 && H <= 65535;
     const key = `${displayIndex}:${W}x${H}`;
     setHighRes(true);
@@ -144,9 +171,9 @@ export function createStreamWorker(deps: StreamWorkerDeps): StreamWorker {
     const current = () => encoder === proc;
     if (ivf) deps.log("[StreamWorker] IVF input framing ON — keyframes on demand.");
 
-    const frameBytes = W * H * 4;
-    const first = firstFrameFor(deps, opts.firstFrame, frameBytes, lastFrame?.key === key ? lastFrame : null);
+    const first = firstFrameFor(deps, opts.firstFrame, W * H * 4, lastFrame?.key === key ? lastFrame : null);
     const keepAliveMs = parseStaticKeepaliveMs(env, ivf ? 500 : 100);
+    loopKey = key;
     loop = startCaptureLoop({
       capture,
       outputIndex: displayIndex,
@@ -157,16 +184,11 @@ export function createStreamWorker(deps: StreamWorkerDeps): StreamWorker {
       input: proc.stdin,
       ivf,
       keepAliveMs,
+      packer,
       firstFrame: first,
       secure,
       secureForced: () => forcedSecure,
       isCurrent: () => current() && running,
-      onFrame: (frame) => {
-        // The pool reuses its buffers: the frame kept for the next pipeline must be a copy of its own.
-        if (lastFrame && lastFrame.key === key && lastFrame.data.length === frame.length)
-          frame.copy(lastFrame.data);
-        else lastFrame = { key, data: Buffer.from(frame) };
-      },
       onWrite: (capturedAt, writtenAt) =>
         deps.post({ kind: "frame", capturedAt: epochMs(capturedAt), writtenAt: epochMs(writtenAt) }),
       stillPicture: stills ? stillPictureSender(deps, stills, () => loop, current, delay.still) : undefined,
