@@ -98,3 +98,31 @@ export function cssCursorForXName(name: string | null | undefined): string {
   if (typeof name !== "string") return "default";
   return CURSOR_BY_NAME.get(name.trim().toLowerCase()) ?? "default";
 }
+
+/**
+ * The CSS cursor for the cursor named by `atom` (0: unnamed, "default"), from `shapes` (by atom; an atom
+ * being asked for maps to null) or else asked of the server once: null until its name comes, when
+ * `settled` hears it (an atom the server cannot name is "default").
+ */
+export function cursorShapeOf(
+  shapes: Map<number, string | null>,
+  atom: number,
+  getAtomName: ((atom: number, cb: (err: unknown, name?: string) => void) => void) | undefined,
+  settled: (css: string) => void,
+): string | null {
+  if (!atom) return "default";
+  const known = shapes.get(atom);
+  // An atom still being asked for keeps the last shape until its name comes.
+  if (known !== undefined) return known;
+  shapes.set(atom, null);
+  const settle = (css: string) => {
+    shapes.set(atom, css);
+    settled(css);
+  };
+  try {
+    getAtomName!(atom, (err, name) => settle(err ? "default" : cssCursorForXName(name)));
+  } catch {
+    settle("default");
+  }
+  return shapes.get(atom) ?? null;
+}

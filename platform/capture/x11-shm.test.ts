@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { X11Capture, type X11Session } from "./x11";
 import type { DisplayInfo } from "./types";
 
@@ -90,5 +90,74 @@ describe("X11 capture through shared memory", () => {
     expect(seen[seen.length - 1]).toBeLessThanOrEqual(state.picture);
     capture.release();
     expect(state.closed.length).toBe(1);
+  });
+
+  it("reads again only the rows DAMAGE reported drawn, and the whole image at a recheck, answering whole frames", async () => {
+    const { session } = shmSession(1);
+    // The screen as the server holds it; drawing writes rows into it and reports them at once.
+    const screen = Buffer.alloc(W * H * 4, 1);
+    const listeners = new Set<(ev: unknown) => void>();
+    let segFd = -1;
+    const shm = (session as unknown as { shm: Record<string, any> }).shm;
+    const create = shm.provider.create;
+    shm.provider.create = (size: number) => {
+      const seg = create(size);
+      segFd = seg.fd;
+      return seg;
+    };
+    shm.GetImage = (...args: unknown[]) => {
+      const cb = args[args.length - 1] as (err: Error | null) => void;
+      setTimeout(() => {
+        fs.writeSync(segFd, screen, 0, screen.length, 0);
+        cb(null);
+      }, 1);
+    };
+    Object.assign(session, {
+      damage: { ReportLevel: { BoundingBox: 2 }, Create() {}, Subtract() {}, Destroy() {} },
+      client: {
+        AllocID: () => 5,
+        ReleaseID() {},
+        on: (_: string, l: (ev: unknown) => void) => listeners.add(l),
+        removeListener: (_: string, l: (ev: unknown) => void) => listeners.delete(l),
+      },
+    });
+    const draw = (y: number, rows: number, fill: number) => {
+      screen.fill(fill, y * W * 4, (y + rows) * W * 4);
+      const area = { x: 10, y, w: 20, h: rows };
+      for (const l of listeners) l({ name: "DamageNotify", damage: 5, area });
+    };
+    const reads: number[] = [];
+    const read = fs.read;
+    const spy = vi.spyOn(fs, "read").mockImplementation(((...a: any[]) => {
+      if (a[0] === segFd) reads.push(a[3]);
+      return (read as any)(...a);
+    }) as typeof fs.read);
+    const capture = new X11Capture(session, DISPLAYS);
+    const take = async () => {
+      for (let i = 0; i < 20; i++) {
+        const f = capture.captureFrame(0, Buffer.alloc(W * H * 4));
+        if (f) return f.data;
+        await sleep(15);
+      }
+      return null;
+    };
+    try {
+      expect((await take())?.equals(screen)).toBe(true);
+      const whole = reads.splice(0).reduce((a, b) => a + b, 0);
+      expect(whole).toBe(W * H * 4);
+      // Drawing on rows 40–43 and 100–101: the two bands they lie in are read, and the frame is whole.
+      draw(40, 4, 7);
+      draw(100, 2, 9);
+      expect((await take())?.equals(screen)).toBe(true);
+      expect(reads.splice(0).reduce((a, b) => a + b, 0)).toBe(2 * 16 * W * 4);
+      // Drawing DAMAGE missed shows at the once-a-second recheck, which reads the whole image.
+      screen.fill(3, 0, 8 * W * 4);
+      await sleep(1100);
+      expect((await take())?.equals(screen)).toBe(true);
+      expect(reads.splice(0).reduce((a, b) => a + b, 0)).toBe(W * H * 4);
+    } finally {
+      spy.mockRestore();
+      capture.release();
+    }
   });
 });

@@ -17,7 +17,8 @@ import fs from "node:fs";
 import type { CapturedFrame, DisplayInfo, NativeCaptureModule, Rect } from "./types";
 import { log, logIgnored } from "../log/index";
 import { listX11Displays, type X11Session } from "./x11-session";
-import { cssCursorForXName } from "./x11-cursor-names";
+import { cursorShapeOf } from "./x11-cursor-names";
+import { DrawnRows, readPieces } from "./drawn-rows";
 
 export { connectX11, listX11Displays, queryX11Pointer, type X11Session } from "./x11-session";
 export { cssCursorForXName, X_CURSOR_NAMES } from "./x11-cursor-names";
@@ -51,6 +52,10 @@ export class X11Capture implements NativeCaptureModule {
    */
   private stage: Buffer | null = null;
   private stagedKey: string | null = null;
+  /** The area whose whole image the stage holds, so that only rows drawn since need reading again. */
+  private stageWhole: string | null = null;
+  /** The rows DAMAGE reported drawn since the last image arrived (null: not known). */
+  private drawn: DrawnRows | null = null;
   private stageReads = 0;
   private stageMs = 2;
   private requestDeferred = false;
@@ -83,7 +88,9 @@ export class X11Capture implements NativeCaptureModule {
     damage?: number;
     area?: { x: number; y: number; w: number; h: number };
   }) => {
-    if (ev?.name !== "DamageNotify" || ev.damage !== this.damageId || this.damaged) return;
+    if (ev?.name !== "DamageNotify" || ev.damage !== this.damageId) return;
+    if (this.wanted) this.drawn?.markArea(ev.area, this.wanted.rect);
+    if (this.damaged) return;
     const r = this.wanted?.rect;
     const a = ev.area;
     if (!r || !a || !(a.w > 0 && a.h > 0)) {
@@ -331,30 +338,15 @@ export class X11Capture implements NativeCaptureModule {
   }
 
   /** Shows the cursor named by `atom`, asking the server for the atom's name the first time it is seen. */
+  private readonly atomNames = (atom: number, cb: (err: unknown, name?: string) => void) =>
+    this.session.client.GetAtomName!(atom, cb);
+
   private showCursor(atom: number): void {
     this.cursorAtom = atom;
-    if (!atom) {
-      this.cursorShape = "default";
-      return;
-    }
-    const known = this.cursorShapes.get(atom);
-    if (known !== undefined) {
-      // An atom still being asked for keeps the last shape until its name comes.
-      if (known !== null) this.cursorShape = known;
-      return;
-    }
-    this.cursorShapes.set(atom, null);
-    const settle = (shape: string) => {
-      this.cursorShapes.set(atom, shape);
-      if (this.cursorAtom === atom) this.cursorShape = shape;
-    };
-    try {
-      this.session.client.GetAtomName!(atom, (err, name) =>
-        settle(err ? "default" : cssCursorForXName(name)),
-      );
-    } catch {
-      settle("default");
-    }
+    const shape = cursorShapeOf(this.cursorShapes, atom, this.atomNames, (css) => {
+      if (this.cursorAtom === atom) this.cursorShape = css;
+    });
+    if (shape !== null) this.cursorShape = shape;
   }
 
   setHighResTimers(on: boolean): void {
@@ -375,6 +367,8 @@ export class X11Capture implements NativeCaptureModule {
     this.readyKey = null;
     this.readyData = null;
     this.stagedKey = null;
+    this.stageWhole = null;
+    this.drawn = null;
     this.requestDeferred = false;
     this.last = null;
     this.lastFresh = false;
@@ -448,6 +442,7 @@ export class X11Capture implements NativeCaptureModule {
     if (!id) return;
     this.damageId = 0;
     this.damaged = true;
+    this.drawn = null;
     const { damage, client } = this.session;
     client.removeListener?.("event", this.onEvent);
     try {
@@ -512,7 +507,11 @@ export class X11Capture implements NativeCaptureModule {
       this.readyAt = started;
       this.readyData = data ?? null;
       this.stagedKey = null;
-      if (!data) this.stageImage(wanted.key, bytes);
+      // Every report of drawing in this image came before its reply; later ones are for the next.
+      const drawn = this.drawn;
+      this.drawn = this.damageId !== 0 ? new DrawnRows(wanted.key, wanted.rect.height) : null;
+      const rows = !recheck && drawn?.key === wanted.key ? drawn : null;
+      if (!data) this.stageImage(wanted.key, bytes, wanted.rect.width * 4, rows);
       else this.announceReady();
     };
     const { client, screen } = this.session;
@@ -538,39 +537,44 @@ export class X11Capture implements NativeCaptureModule {
     }
   }
 
-  /** Reads the image just grabbed from the segment into the stage, in parallel pieces. */
-  private stageImage(key: string, bytes: number): void {
+  /**
+   * Reads the image just grabbed from the segment into the stage, in parallel pieces: only the rows
+   * drawn since the last image where the stage holds that whole image, else all of it.
+   */
+  private stageImage(key: string, bytes: number, rowBytes: number, drawn: DrawnRows | null): void {
     const seg = this.segment;
     if (!seg) return;
-    if (!this.stage || this.stage.length < bytes) this.stage = Buffer.allocUnsafe(bytes);
+    if (!this.stage || this.stage.length < bytes) {
+      this.stage = Buffer.allocUnsafe(bytes);
+      this.stageWhole = null;
+    }
     const stage = this.stage;
     const gen = this.generation;
-    const step = Math.ceil(bytes / STAGE_PIECES / 4096) * 4096;
+    const pieces = readPieces(this.stageWhole === key ? drawn : null, rowBytes, bytes, STAGE_PIECES);
+    // Until every piece is in, the stage holds no whole image.
+    this.stageWhole = null;
     const began = this.now();
-    let left = 0;
+    let left = pieces.length;
     let failed = false;
-    for (let offset = 0; offset < bytes; offset += step) {
-      const length = Math.min(step, bytes - offset);
-      left++;
+    const settle = () => {
+      if (!failed && gen === this.generation && this.readyKey === key && this.segment === seg) {
+        this.stagedKey = key;
+        this.stageWhole = key;
+        this.stageMs = this.stageMs * 0.7 + (this.now() - began) * 0.3;
+      }
+      this.announceReady();
+      if (this.stageReads === 0 && this.requestDeferred) {
+        this.requestDeferred = false;
+        this.request();
+      }
+    };
+    if (left === 0) return settle();
+    for (const [offset, length] of pieces) {
       this.stageReads++;
       fs.read(seg.fd, stage, offset, length, offset, (err, n) => {
         this.stageReads--;
         if (err || n !== length) failed = true;
-        if (
-          --left === 0 &&
-          !failed &&
-          gen === this.generation &&
-          this.readyKey === key &&
-          this.segment === seg
-        ) {
-          this.stagedKey = key;
-          this.stageMs = this.stageMs * 0.7 + (this.now() - began) * 0.3;
-        }
-        if (left === 0) this.announceReady();
-        if (this.stageReads === 0 && this.requestDeferred) {
-          this.requestDeferred = false;
-          this.request();
-        }
+        if (--left === 0) settle();
       });
     }
   }
