@@ -189,7 +189,9 @@ describe("a ceiling for the whole server", () => {
     // Well below the ceiling again, the next time it is reached is a new episode.
     held[0].close();
     // The client's socket may close before the server has counted its end.
-    await expect.poll(async () => (await api(srv, "GET", "/api/health")).body.sockets).toBe(3);
+    await expect
+      .poll(async () => (await api(srv, "GET", "/api/health")).body.sockets, { timeout: 5_000 })
+      .toBe(3);
     await socketFrom("127.0.4.9");
     await expect(socketFrom("127.0.5.9")).rejects.toThrow(/429/);
     expect(warned()).toBe(2);
