@@ -62,7 +62,8 @@ async function windowManagerRunning(display: string, wm: ChildProcess, timeoutMs
     const got = spawnSync("xprop", ["-display", display, "-root", "_NET_SUPPORTING_WM_CHECK"], {
       encoding: "utf8",
     });
-    if (/window id #/.test(got.stdout ?? "")) return;
+    if (got.error) throw new Error(`xprop (x11-utils) could not be run: ${got.error.message}`);
+    if (/window id #/.test(got.stdout)) return;
     if (wm.exitCode !== null) throw new Error(`openbox exited with code ${wm.exitCode}`);
     if (Date.now() > end) throw new Error(`openbox did not take ${display} within ${timeoutMs} ms`);
     await sleep(50);
