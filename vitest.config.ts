@@ -44,6 +44,9 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 120_000,
           maxWorkers: 3,
+          // What expect.poll waits for here is done by Chromium, the server or another process: its one-second
+          // default is too short on a busy machine.
+          expect: { poll: { timeout: 10_000 } },
           // Projects with a worker limit of their own run as a group of their own, after the fast ones.
           sequence: { groupOrder: 1 },
           env,

@@ -188,8 +188,10 @@ describe("a ceiling for the whole server", () => {
     expect(warned()).toBe(1);
     // Well below the ceiling again, the next time it is reached is a new episode.
     held[0].close();
-    await new Promise<void>((resolve) => held[0].once("close", () => resolve()));
-    await new Promise((r) => setTimeout(r, 50));
+    // The client's socket may close before the server has counted its end.
+    await expect
+      .poll(async () => (await api(srv, "GET", "/api/health")).body.sockets, { timeout: 5_000 })
+      .toBe(3);
     await socketFrom("127.0.4.9");
     await expect(socketFrom("127.0.5.9")).rejects.toThrow(/429/);
     expect(warned()).toBe(2);

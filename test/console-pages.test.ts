@@ -13,6 +13,8 @@ let ops: TestSession;
 let context: BrowserContext | undefined;
 /** The DELETE requests the page sent, with how many were open when each was sent. */
 const deletes: { path: string; open: number }[] = [];
+/** The sessions the bulk delete below removes at once. */
+const BULK_DELETES = 3;
 
 beforeAll(async () => {
   ops = await newSession(rig.server(), { role: "SUPER_ADMIN", name: "Nia Ops" });
@@ -30,12 +32,18 @@ async function openConsole(): Promise<Page> {
     content: standInBridgeScript({ token: ops.accessToken, refresh: ops.refreshToken }),
   });
   let open = 0;
+  let allHeld = () => {};
+  const together = new Promise<void>((r) => (allHeld = r));
   await context.route(`http://${srv.host}/api/**`, async (route) => {
     const req = route.request();
     if (req.method() !== "DELETE") return forwardApi(route);
     deletes.push({ path: new URL(req.url()).pathname, open: ++open });
-    // Held a moment, so requests sent together are seen together.
-    await new Promise((r) => setTimeout(r, 150));
+    // Held until the bulk delete's three are all open, so requests sent together are seen together; one
+    // sent only after another's answer waits out the 5 s and is seen alone.
+    if (open === BULK_DELETES) allHeld();
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([together, new Promise((r) => (timer = setTimeout(r, 5_000)))]);
+    clearTimeout(timer);
     const response = await route.fetch();
     open--;
     await route.fulfill({ response, headers: { ...response.headers(), ...CORS } });

@@ -182,7 +182,9 @@ describe("ViewerPeer against Chromium", () => {
       5_000,
       "pending",
     );
-    await new Promise((r) => setTimeout(r, 200));
+    // The moves come on the input channel, the pending answer on the control channel: either may be first.
+    await until(async () => (await denials()) > before || undefined, 5_000, "the denial");
+    await new Promise((r) => setTimeout(r, 200)); // no second one for the other moves
     expect((await denials()) - before).toBe(1);
   });
 

@@ -33,8 +33,21 @@ let port = 0;
 
 const serverOn = (p: number) => startTestServer({ port: p, db: path.join(dataDir, "corvane.db"), dataDir });
 
+const TOTP_STEP_MS = 30_000;
+
+/**
+ * The code of the step `steps` away from the one it is typed in. The server takes one step either side of its
+ * own, so a code for the last step typed as a new one begins would be refused: near a step's end, the next
+ * one is waited for.
+ */
+async function codeAt(user: TestUser, steps: -1 | 1): Promise<string> {
+  const left = TOTP_STEP_MS - (Date.now() % TOTP_STEP_MS);
+  if (left < 5_000) await new Promise((r) => setTimeout(r, left + 50));
+  return totpCode(user.totpSecret!, Date.now() + steps * TOTP_STEP_MS);
+}
+
 /** Signs in from the landing, or from the account screens where a sign-out may leave the window. */
-async function signInOnPage(page: Page, user: TestUser, code: string): Promise<void> {
+async function signInOnPage(page: Page, user: TestUser, steps: -1 | 1): Promise<void> {
   const landing = page.getByRole("button", { name: "Already Have An Account – Corvane" });
   const email = page.getByLabel("Email");
   await landing.or(email).first().waitFor({ timeout: 30_000 });
@@ -42,7 +55,9 @@ async function signInOnPage(page: Page, user: TestUser, code: string): Promise<v
   await email.fill(user.email);
   await page.getByLabel("Password", { exact: true }).fill(user.password);
   await page.getByRole("button", { name: "Sign In", exact: true }).click();
-  await page.getByLabel("Verification Code").fill(code);
+  const field = page.getByLabel("Verification Code");
+  await field.waitFor();
+  await field.fill(await codeAt(user, steps));
   await page.getByRole("button", { name: /VERIFY & CONTINUE/ }).click();
   await page.getByTestId("main-shell").waitFor({ timeout: 30_000 });
 }
@@ -80,7 +95,7 @@ describe("hosting after a sign-out and a server restart", () => {
       ).owner_id;
     try {
       // A code is taken once: the first sign-in gives the last period's, the second the next one's.
-      await signInOnPage(page, user, totpCode(user.totpSecret!, Date.now() - 30_000));
+      await signInOnPage(page, user, -1);
       await page.locator(`nav[aria-label="Sidebar"] button[title="Devices"]`).click();
       await page.getByRole("button", { name: "Add Device" }).click();
       await page.getByRole("button", { name: "Add This Device" }).click();
@@ -103,7 +118,7 @@ describe("hosting after a sign-out and a server restart", () => {
       const shown = await shownIdentity(page);
       expect(shown.id).toBe(id);
 
-      await signInOnPage(page, user, totpCode(user.totpSecret!, Date.now() + 30_000));
+      await signInOnPage(page, user, 1);
       await expect.poll(async () => (await lookupDevice(srv, id)).online, { timeout: 30_000 }).toBe(true);
       await shownText(page, "status-footer", /Online And Ready/, 30_000);
       expect(await page.getByTestId("status-footer").textContent()).toContain(formatAccessKey(id));

@@ -3,7 +3,6 @@
 // alternate with the machine credential, the pre-logon host, and a live session that outlasts a stop and
 // start of the server.
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -364,15 +363,11 @@ describe("a server killed and restarted under a connected host", () => {
     server = null;
   });
 
-  async function freePort(): Promise<number> {
-    const probe = net.createServer();
-    await new Promise<void>((r) => probe.listen(0, "127.0.0.1", r));
-    const port = (probe.address() as net.AddressInfo).port;
-    await new Promise((r) => probe.close(r));
-    return port;
-  }
-
-  async function startServerProcess(port: number, dataDir: string): Promise<ServerProcess> {
+  /** The server on `port` (0: a free one, which `port` then names). */
+  async function startServerProcess(
+    port: number,
+    dataDir: string,
+  ): Promise<ServerProcess & { port: number }> {
     const proc = spawnServer(dataDir, {
       listen: `127.0.0.1:${port}`,
       env: {
@@ -382,20 +377,20 @@ describe("a server killed and restarted under a connected host", () => {
         CORVANE_HEARTBEAT_WRITE_MS: "1000",
       },
     });
-    await proc.listening;
-    return proc;
+    return Object.assign(proc, { port: Number(new URL(await proc.listening).port) });
   }
 
   it("brings the host back online by itself, heartbeating in between", async () => {
     const dataDir = tempDir("corvane-srv-");
-    const port = await freePort();
+    const started = await startServerProcess(0, dataDir);
+    server = started;
+    const port = started.port;
     const host = `127.0.0.1:${port}`;
     const remote = {
       url: `http://${host}`,
       host,
       signalUrl: `ws://${host}/api/signal`,
     } as unknown as TestServer;
-    server = await startServerProcess(port, dataDir);
     process.env.OSTRELL_SERVER_HOST = host;
     const session = await signIn(remote, {
       id: "",

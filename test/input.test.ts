@@ -27,6 +27,9 @@ import { startDisplay, type TestDisplay } from "./support/display";
 import { startInputService } from "./support/input-service";
 
 const x11 = createRequire(import.meta.url)("x11");
+// What the X server and the input service do shows a moment later: vi.waitFor's one second is too short on
+// a busy machine.
+const SETTLE = { timeout: 10_000 };
 const input = createHostInput({ clipboard: createClipboardSync() });
 
 interface KeyEventRecord {
@@ -137,12 +140,15 @@ describe("input injection on an X display", () => {
   it("moves, clicks and types through the native module while the pipe is down", async () => {
     expect(isInputPipeConnected()).toBe(false);
     await input.handleInputMessage(peer, { type: "mousemove", x: 0.25, y: 0.5 });
-    await vi.waitFor(async () => expect(await app.pointer()).toMatchObject({ rootX: 250, rootY: 400 }));
+    await vi.waitFor(
+      async () => expect(await app.pointer()).toMatchObject({ rootX: 250, rootY: 400 }),
+      SETTLE,
+    );
     await input.handleInputMessage(peer, { type: "mousemove", x: 1.3, y: 0.5 });
-    await vi.waitFor(async () => expect((await app.pointer()).rootX).toBe(999));
+    await vi.waitFor(async () => expect((await app.pointer()).rootX).toBe(999), SETTLE);
 
     await click(0.3, 0.25);
-    await vi.waitFor(() => expect(app.events.buttons).toEqual([{ button: 1, x: 300, y: 200 }]));
+    await vi.waitFor(() => expect(app.events.buttons).toEqual([{ button: 1, x: 300, y: 200 }]), SETTLE);
 
     await typeKeys([
       [72, true],
@@ -150,7 +156,7 @@ describe("input injection on an X display", () => {
       [49, true],
     ]);
     await input.handleInputMessage(peer, { type: "typeText", text: "Ab wörld ✓\n" });
-    await vi.waitFor(async () => expect(await app.typedText()).toBe("Hi!Ab wörld ✓\n"));
+    await vi.waitFor(async () => expect(await app.typedText()).toBe("Hi!Ab wörld ✓\n"), SETTLE);
   });
 
   it("goes through the stand-in service over the real pipe, and natively again when it stops", async () => {
@@ -167,22 +173,28 @@ describe("input injection on an X display", () => {
     app.events.keys.length = 0;
     app.events.buttons.length = 0;
     await input.handleInputMessage(peer, { type: "mousemove", x: 0.1, y: 0.1 });
-    await vi.waitFor(async () => expect(await app.pointer()).toMatchObject({ rootX: 100, rootY: 80 }));
+    await vi.waitFor(
+      async () => expect(await app.pointer()).toMatchObject({ rootX: 100, rootY: 80 }),
+      SETTLE,
+    );
     await click(0.3, 0.3);
-    await vi.waitFor(() => expect(app.events.buttons).toEqual([{ button: 1, x: 300, y: 240 }]));
+    await vi.waitFor(() => expect(app.events.buttons).toEqual([{ button: 1, x: 300, y: 240 }]), SETTLE);
     await typeKeys([[79, false]]);
     await input.handleInputMessage(peer, { type: "typeText", text: "K ✓" });
-    await vi.waitFor(async () => expect(await app.typedText()).toBe("oK ✓"));
+    await vi.waitFor(async () => expect(await app.typedText()).toBe("oK ✓"), SETTLE);
     expect(recorder.calls).toEqual([]);
 
     const exited = new Promise((r) => service!.once("exit", r));
     service.kill("SIGTERM");
     await exited;
     service = null;
-    await vi.waitFor(() => expect(isInputPipeConnected()).toBe(false));
+    await vi.waitFor(() => expect(isInputPipeConnected()).toBe(false), SETTLE);
     setNativeInput(xNative);
     await input.handleInputMessage(peer, { type: "mousemove", x: 0.75, y: 0.75 });
-    await vi.waitFor(async () => expect(await app.pointer()).toMatchObject({ rootX: 750, rootY: 600 }));
+    await vi.waitFor(
+      async () => expect(await app.pointer()).toMatchObject({ rootX: 750, rootY: 600 }),
+      SETTLE,
+    );
   });
 
   it("reports Caps Lock from the X server and aligns it before a key", async () => {
@@ -191,9 +203,9 @@ describe("input injection on an X display", () => {
     app.events.keys.length = 0;
     await input.handleInputMessage(peer, { type: "keydown", keyCode: 65, capsLock: true });
     await input.handleInputMessage(peer, { type: "keyup", keyCode: 65, capsLock: true });
-    await vi.waitFor(async () => expect(await m.isKeyToggled(20)).toBe(true));
-    await vi.waitFor(async () => expect(await app.typedText()).toBe("A"));
+    await vi.waitFor(async () => expect(await m.isKeyToggled(20)).toBe(true), SETTLE);
+    await vi.waitFor(async () => expect(await app.typedText()).toBe("A"), SETTLE);
     await input.handleInputMessage(peer, { type: "keydown", keyCode: 66, capsLock: false });
-    await vi.waitFor(async () => expect(await m.isKeyToggled(20)).toBe(false));
+    await vi.waitFor(async () => expect(await m.isKeyToggled(20)).toBe(false), SETTLE);
   });
 });

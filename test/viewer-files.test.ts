@@ -251,7 +251,7 @@ describe("file transfer from the viewer window to the host engine", () => {
             const w = chooser.windows().find((x) => x.tag === "file-dialog" && x.isVisible());
             if (!w) throw new Error("no dialog yet");
             return w as ChromiumWindow;
-          });
+          }, LONG);
           const dialog = (await box.pageReady())!;
           await dialog.locator("#folder").filter({ hasText: os.homedir() }).waitFor();
           await dialog.getByLabel("Location").fill(typed);

@@ -17,6 +17,9 @@ import { openEngineViewerSession, type EngineViewerSession } from "./support/eng
 import { startStreamDisplay, type StreamDisplay } from "./support/stream-display";
 
 const run = promisify(execFile);
+// What the page and the host engine tell each other arrives a moment later: vi.waitFor's one second is too
+// short on a busy machine.
+const SETTLE = { timeout: 10_000 };
 const W = 640;
 const H = 360;
 const CORS = {
@@ -167,7 +170,7 @@ describe("recording a real session", () => {
     });
     try {
       await s.page.waitForSelector('[data-testid="recording-pill"]');
-      await vi.waitFor(() => expect(s.notices).toEqual([{ on: true, byName: "Bench Viewer" }]));
+      await vi.waitFor(() => expect(s.notices).toEqual([{ on: true, byName: "Bench Viewer" }]), SETTLE);
       await recordFor(s.page, 3);
 
       await openScreenMenu(s.page);
@@ -180,7 +183,7 @@ describe("recording a real session", () => {
       expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([W, H]);
 
       const file = await saveRecording(s);
-      await vi.waitFor(() => expect(s.notices.at(-1)).toEqual({ on: false, byName: "Bench Viewer" }));
+      await vi.waitFor(() => expect(s.notices.at(-1)).toEqual({ on: false, byName: "Bench Viewer" }), SETTLE);
       const info = await probe(file);
       expect(["vp9", "vp8"]).toContain(info.codec_name);
       expect([info.width, info.height]).toEqual([W, H]);
@@ -241,7 +244,10 @@ describe("recording a real session", () => {
         await openScreenMenu(s.page);
         const item = await s.page.$('[data-label="Record session"]');
         if (what === "unreachable") {
-          await vi.waitFor(async () => expect(await item?.getAttribute("title")).toBe(RECORDING_TEXT.failed));
+          await vi.waitFor(
+            async () => expect(await item?.getAttribute("title")).toBe(RECORDING_TEXT.failed),
+            SETTLE,
+          );
           expect(await item?.isDisabled()).toBe(true);
         } else expect(item).toBeNull();
         expect(await s.page.$('[data-testid="recording-pill"]')).toBeNull();

@@ -20,6 +20,9 @@ afterAll(async () => {
   await host?.stop();
 });
 
+// What the page and the host engine tell each other arrives a moment later: vi.waitFor's one second is too
+// short on a busy machine.
+const SETTLE = { timeout: 10_000 };
 const reached = (type: string) =>
   rig.streamMessages
     .filter((m) => m.type === type)
@@ -35,7 +38,7 @@ describe("stream controls in a real session", () => {
     await vi.waitFor(() => {
       expect(reached("stream-quality")).toEqual([{ mode: "quality", reason: "user" }]);
       expect(reached("stream-fps")).toEqual([{ fps: 24 }]);
-    });
+    }, SETTLE);
 
     // The host pinned 24 and says so: the block marks it and shows what the host sends.
     await page.click('[data-dock="display"]');
@@ -61,8 +64,9 @@ describe("stream controls in a real session", () => {
     await page.waitForSelector(
       '[role="menu"][aria-label="Quality"] [data-label="Optimal speed"][aria-checked="true"]',
     );
-    await vi.waitFor(() =>
-      expect(reached("stream-quality").at(-1)).toEqual({ mode: "speed", reason: "user" }),
+    await vi.waitFor(
+      () => expect(reached("stream-quality").at(-1)).toEqual({ mode: "speed", reason: "user" }),
+      SETTLE,
     );
 
     await page.click('[data-dock="monitors"]');
@@ -73,7 +77,7 @@ describe("stream controls in a real session", () => {
     );
     await page.click(screenRow);
     await page.waitForSelector('[role="menu"][aria-label="Multi monitor"]', { state: "detached" });
-    await vi.waitFor(() => expect(reached("stream-display")).toHaveLength(1));
+    await vi.waitFor(() => expect(reached("stream-display")).toHaveLength(1), SETTLE);
     // The starting messages stayed the only ones of their kind.
     expect(reached("stream-quality")).toHaveLength(2);
   }, 90_000);

@@ -1,6 +1,6 @@
 // A private X display for tests: Xvfb on a free display number, optionally with openbox so
 // that minimise, maximise and full screen really happen.
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 
 export interface TestDisplay {
   /** For example ":97". */
@@ -52,6 +52,24 @@ function startXvfb(
   });
 }
 
+/**
+ * Until the window manager has taken the display (it names its check window on the root window):
+ * a window mapped or maximised before that would never be managed.
+ */
+async function windowManagerRunning(display: string, wm: ChildProcess, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const got = spawnSync("xprop", ["-display", display, "-root", "_NET_SUPPORTING_WM_CHECK"], {
+      encoding: "utf8",
+    });
+    if (got.error) throw new Error(`xprop (x11-utils) could not be run: ${got.error.message}`);
+    if (/window id #/.test(got.stdout)) return;
+    if (wm.exitCode !== null) throw new Error(`openbox exited with code ${wm.exitCode}`);
+    if (Date.now() > end) throw new Error(`openbox did not take ${display} within ${timeoutMs} ms`);
+    await sleep(50);
+  }
+}
+
 export async function startDisplay(
   opts: { width?: number; height?: number; windowManager?: boolean } = {},
 ): Promise<TestDisplay> {
@@ -61,7 +79,13 @@ export async function startDisplay(
   let wm: ChildProcess | null = null;
   if (opts.windowManager) {
     wm = spawn("openbox", ["--sm-disable"], { stdio: "ignore", env: { ...process.env, DISPLAY: `:${n}` } });
-    await sleep(300);
+    try {
+      await windowManagerRunning(`:${n}`, wm, 10_000);
+    } catch (e) {
+      wm.kill("SIGKILL");
+      xvfb.kill("SIGKILL");
+      throw e;
+    }
   }
   return {
     display: `:${n}`,
