@@ -78,13 +78,19 @@ export async function startDisplay(
   const { n, xvfb } = await startXvfb(width, height, 10_000);
   let wm: ChildProcess | null = null;
   if (opts.windowManager) {
-    wm = spawn("openbox", ["--sm-disable"], { stdio: "ignore", env: { ...process.env, DISPLAY: `:${n}` } });
-    try {
-      await windowManagerRunning(`:${n}`, wm, 10_000);
-    } catch (e) {
-      wm.kill("SIGKILL");
-      xvfb.kill("SIGKILL");
-      throw e;
+    // openbox now and then exits with code 1 as it starts, saying nothing, while many displays start at
+    // once (the display stays up and unmanaged): such an exit is started again, twice at most.
+    for (let attempt = 1; ; attempt++) {
+      wm = spawn("openbox", ["--sm-disable"], { stdio: "ignore", env: { ...process.env, DISPLAY: `:${n}` } });
+      try {
+        await windowManagerRunning(`:${n}`, wm, 10_000);
+        break;
+      } catch (e) {
+        wm.kill("SIGKILL");
+        if (wm.exitCode !== null && attempt < 3) continue;
+        xvfb.kill("SIGKILL");
+        throw e;
+      }
     }
   }
   return {
