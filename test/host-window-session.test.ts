@@ -44,6 +44,20 @@ async function startSession(p: InstancePair): Promise<Frame> {
   return tab;
 }
 
+/** Until the window has stayed minimised for `ms`. */
+async function heldMinimized(page: Page, ms: number): Promise<void> {
+  let from = Date.now();
+  await expect
+    .poll(
+      async () => {
+        if ((await windowState(page)) !== "minimized") from = Date.now();
+        return Date.now() - from;
+      },
+      { timeout: 20_000, interval: 50 },
+    )
+    .toBeGreaterThanOrEqual(ms);
+}
+
 /** A second viewer, signed in as "Jun Park", asks to join B. */
 async function secondViewer(p: InstancePair): Promise<ScriptedSocket> {
   const jun = await newSession(rig.server(), { name: "Jun Park" });
@@ -80,6 +94,9 @@ describe("the host's main window during a session", () => {
     // The next session: the user raises B's window, and what the session does next leaves it up.
     await startSession(p);
     const since = p.b.output().length;
+    // The user raises it once it is down, not in the moment the host takes to see its own minimise
+    // through (it reads the state back every 50 ms and asks again for a change it never saw).
+    await heldMinimized(p.pageB, 500);
     // The window manager takes a moment to bring an iconified window back.
     await windowState(p.pageB, "normal");
     await expect.poll(() => shown(p.pageB), { timeout: 10_000 }).toBe(true);
