@@ -13,7 +13,6 @@ export const BAND_ROWS = 16;
 
 export class DrawnRows {
   private readonly bands: Uint8Array;
-  private count = 0;
 
   /** For an area `height` rows high whose images are known by `key`. */
   constructor(
@@ -27,11 +26,7 @@ export class DrawnRows {
   mark(top: number, rows: number): void {
     const from = Math.max(0, Math.floor(top / BAND_ROWS));
     const to = Math.min(this.bands.length, Math.ceil((top + rows) / BAND_ROWS));
-    for (let b = from; b < to; b++) {
-      if (this.bands[b]) continue;
-      this.bands[b] = 1;
-      this.count++;
-    }
+    this.bands.fill(1, from, Math.max(from, to));
   }
 
   markAll(): void {
@@ -42,11 +37,6 @@ export class DrawnRows {
   markArea(area: Area | undefined, rect: { x: number; y: number; width: number }): void {
     if (!area || !(area.w > 0 && area.h > 0)) return this.markAll();
     if (area.x < rect.x + rect.width && area.x + area.w > rect.x) this.mark(area.y - rect.y, area.h);
-  }
-
-  /** Nothing of the area was drawn on. */
-  get none(): boolean {
-    return this.count === 0;
   }
 
   /** The byte ranges [start, end) of an image `rowBytes` wide that hold the drawn rows, in order. */

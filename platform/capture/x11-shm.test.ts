@@ -133,8 +133,8 @@ describe("X11 capture through shared memory", () => {
       return (read as any)(...a);
     }) as typeof fs.read);
     const capture = new X11Capture(session, DISPLAYS);
-    const take = async () => {
-      for (let i = 0; i < 20; i++) {
+    const take = async (ticks = 20) => {
+      for (let i = 0; i < ticks; i++) {
         const f = capture.captureFrame(0, Buffer.alloc(W * H * 4));
         if (f) return f.data;
         await sleep(15);
@@ -152,8 +152,8 @@ describe("X11 capture through shared memory", () => {
       expect(reads.splice(0).reduce((a, b) => a + b, 0)).toBe(2 * 16 * W * 4);
       // Drawing DAMAGE missed shows at the once-a-second recheck, which reads the whole image.
       screen.fill(3, 0, 8 * W * 4);
-      await sleep(1100);
-      expect((await take())?.equals(screen)).toBe(true);
+      // The caller keeps ticking until the recheck's image comes.
+      expect((await take(200))?.equals(screen)).toBe(true);
       expect(reads.splice(0).reduce((a, b) => a + b, 0)).toBe(W * H * 4);
     } finally {
       spy.mockRestore();

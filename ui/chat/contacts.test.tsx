@@ -100,31 +100,22 @@ describe("group dialogs", () => {
   it("lists the members with the user marked, and renaming to blanks is refused", async () => {
     const renameConversation = vi.fn(async () => true);
     const store = storeWith({ renameConversation });
-    const { rerender } = render(
+    const dialog = (which: "members" | "rename") => (
       <GroupDialog
-        which="members"
+        which={which}
         onWhich={() => {}}
         store={store}
         c={group}
         title="Ops"
         userId="me"
         onFailure={() => {}}
-      />,
+      />
     );
+    const { rerender } = render(dialog("members"));
     expect(screen.getByText("Ops - 2 members")).toBeTruthy();
     expect(screen.getByText("Me (you)")).toBeTruthy();
     expect(screen.getByText("ana@x.test", { selector: "strong" })).toBeTruthy();
-    rerender(
-      <GroupDialog
-        which="rename"
-        onWhich={() => {}}
-        store={store}
-        c={group}
-        title="Ops"
-        userId="me"
-        onFailure={() => {}}
-      />,
-    );
+    rerender(dialog("rename"));
     const field = screen.getByLabelText("New Conversation Name");
     fireEvent.change(field, { target: { value: "   " } });
     fireEvent.keyDown(field, { key: "Enter" });

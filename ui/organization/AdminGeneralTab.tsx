@@ -1,6 +1,6 @@
 // The administration screen's Settings tab: company name, the two-factor requirement and the default role.
 import { Icon, type IconName } from "../core/icons";
-import { Field, Panel } from "../core/primitives";
+import { FailureLine, Field, Panel } from "../core/primitives";
 import type { ReactNode } from "react";
 import { Spinner, Switch, styles as s } from "./parts";
 
@@ -52,20 +52,7 @@ export function AdminGeneralTab(props: {
             <Icon name="check" /> Saved
           </span>
         )}
-        {props.failed && (
-          <span className={s.error} role="alert">
-            Couldn't Save
-            <button
-              type="button"
-              className={s.iconButton}
-              aria-label="Dismiss"
-              title="Dismiss"
-              onClick={props.onDismissFailure}
-            >
-              <Icon name="close" />
-            </button>
-          </span>
-        )}
+        {props.failed && <FailureLine text="Couldn't Save" onDismiss={props.onDismissFailure} />}
       </div>
       {readOnly && (
         <div className={s.notice}>
