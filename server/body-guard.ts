@@ -3,10 +3,12 @@
 // before a byte of the body is read, so one client posting large bodies in a loop is stopped at the door. The
 // refusal is answered on the raw request, before routing: no route, hook or log line runs for it, and it
 // waits a little (its body unread, the socket paused) so a client that waits for its answer comes back
-// slowly. The server's connections stop below the open-file limit, with a line in the log when they do.
+// slowly. The server's connections stop below the open-file limit (connection-room.ts), with a line in the log
+// when they do.
 import type http from "node:http";
 import type { FastifyInstance } from "fastify";
 import type { ResolvedOptions } from "./config";
+import { keepConnectionRoom } from "./connection-room";
 import { fail } from "./http";
 import { clientKeyOf } from "./networks";
 import { refusalHolds } from "./refusal-holds";
@@ -89,10 +91,28 @@ export function guardBodies(app: FastifyInstance, opts: ResolvedOptions, warn: (
   const { refuse, close } = refusals(opts, warn);
   app.addHook("preClose", async () => close());
   const server = app.server;
+  let droppingSince = 0;
+  let lastDrop = 0;
+  const dropped = () => {
+    const now = Date.now();
+    // One line per episode: a new one starts after ten quiet seconds.
+    if (now - lastDrop > 10_000) droppingSince = 0;
+    lastDrop = now;
+    if (droppingSince) return;
+    droppingSince = now;
+    warn(
+      `[Server] Open connections reached their maximum of ${opts.maxConnections} (CORVANE_MAX_CONNECTIONS); new ones are closed until some end.`,
+    );
+  };
+  const room = keepConnectionRoom(server, opts.maxConnections, dropped);
+  server.on("drop", dropped);
+  server.on("upgrade", (req: http.IncomingMessage) => room.busy(req.socket));
   type Listener = (req: http.IncomingMessage, res: http.ServerResponse) => void;
   const routed = server.listeners("request") as Listener[];
   server.removeAllListeners("request");
   server.on("request", (req: http.IncomingMessage, res: http.ServerResponse) => {
+    room.busy(req.socket);
+    res.once("finish", () => room.idle(req.socket));
     const declared = Number(req.headers["content-length"] ?? 0);
     if (declared > 0) {
       const key = clientKeyOf(req.socket.remoteAddress ?? "");
@@ -109,22 +129,6 @@ export function guardBodies(app: FastifyInstance, opts: ResolvedOptions, warn: (
     if (!wait) return;
     reply.hijack();
     refuse(req.raw, reply.raw, key, wait);
-  });
-
-  // Past this many connections the server closes new ones at once, instead of running out of files.
-  server.maxConnections = opts.maxConnections;
-  let droppingSince = 0;
-  let lastDrop = 0;
-  server.on("drop", () => {
-    const now = Date.now();
-    // One line per episode: a new one starts after ten quiet seconds.
-    if (now - lastDrop > 10_000) droppingSince = 0;
-    lastDrop = now;
-    if (droppingSince) return;
-    droppingSince = now;
-    warn(
-      `[Server] Open connections reached their maximum of ${opts.maxConnections} (CORVANE_MAX_CONNECTIONS); new ones are closed until some end.`,
-    );
   });
 }
 

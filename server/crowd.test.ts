@@ -1,6 +1,7 @@
 // The server against many clients at once: what one client's bodies, sockets and guesses may cost everybody
 // else, and the rights and sign-ins that must hold whoever asks.
 import http from "node:http";
+import net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { newId } from "./crypto";
@@ -195,6 +196,54 @@ describe("a ceiling for the whole server", () => {
     await socketFrom("127.0.4.9");
     await expect(socketFrom("127.0.5.9")).rejects.toThrow(/429/);
     expect(warned()).toBe(2);
+  });
+
+  it("keeps room for a newcomer: it takes the place of a connection waiting without a request, and only when all are busy is it closed", async () => {
+    const lines: string[] = [];
+    await srv.restart({
+      maxConnections: 12,
+      signalShare: 1,
+      quiet: false,
+      logLevel: "warn",
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    const url = new URL(srv.url);
+    const connect = (localAddress: string) =>
+      new Promise<net.Socket>((resolve, reject) => {
+        const c = net.connect({ host: url.hostname, port: Number(url.port), localAddress }, () => resolve(c));
+        c.on("error", reject);
+        idle.push(c);
+      });
+    const idle: net.Socket[] = [];
+    const openConnections = () => new Promise<number>((r) => srv.app.server.getConnections((_e, n) => r(n)));
+    const health = () =>
+      new Promise<number>((resolve) =>
+        http
+          .get(`${srv.url}/api/health`, { agent: false }, (res) => {
+            res.resume();
+            res.on("end", () => resolve(res.statusCode ?? 0));
+          })
+          .on("error", () => resolve(0)),
+      );
+    try {
+      // Six signaling sockets and six connections that never send a request fill the server.
+      await Promise.all([1, 2, 3, 4, 5, 6].map((i) => socketFrom(`127.0.9.${i}`)));
+      for (let i = 0; i < 6; i++) await connect("127.0.9.20");
+      await expect.poll(openConnections, { timeout: 5_000 }).toBe(12);
+      const first = new Promise((resolve) => idle[0].once("close", resolve));
+      expect(await health()).toBe(200);
+      await first;
+      expect(idle.slice(1).every((c) => !c.destroyed)).toBe(true);
+
+      // Every connection a signaling socket: a newcomer is closed.
+      for (const c of idle.splice(0)) c.destroy();
+      await Promise.all([7, 8, 9, 10, 11, 12].map((i) => socketFrom(`127.0.9.${i}`)));
+      await expect.poll(openConnections, { timeout: 5_000 }).toBe(12);
+      expect(await health()).toBe(0);
+      expect(lines.filter((l) => l.includes("maximum of 12"))).toHaveLength(1);
+    } finally {
+      for (const c of idle) c.destroy();
+    }
   });
 
   it("caps the sockets of a network beside those of each address", async () => {
