@@ -56,6 +56,33 @@ export class StagedImages {
     this.holders.delete(buf);
   }
 
+  /**
+   * The stage's image against `answered`, a buffer that held one of its images: only the bands read since
+   * are compared, and where one differs, `target` (else a new buffer) gets the bands it lacks and the
+   * rows that differ are told. Null where `answered` holds no known image; "same" where nothing differs.
+   */
+  answer(
+    stage: Buffer,
+    answered: Buffer,
+    target: Buffer | null,
+    shape: ImageShape,
+  ): { out: Buffer; rows: RowRange[] } | "same" | null {
+    const since = this.since(answered);
+    if (!since) return null;
+    const differ = differingBands(stage, answered, since, shape);
+    if (!differ) {
+      // The frame answered last is the stage's image as it is now.
+      this.hold(answered);
+      return "same";
+    }
+    const out = target ?? Buffer.allocUnsafe(shape.rowBytes * shape.height);
+    const lacking = out === answered ? since : this.since(out);
+    this.drop(out);
+    copyBands(stage, out, lacking, shape);
+    this.hold(out);
+    return { out, rows: bandRows(differ, shape.height) };
+  }
+
   /** The bands in which `buf` may differ from the stage's image (one entry per band); null: not known. */
   since(buf: Buffer): Uint8Array | null {
     const held = this.holders.get(buf);

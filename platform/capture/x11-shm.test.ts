@@ -67,7 +67,8 @@ function shmSession(replyMs: number) {
 
 /**
  * The shared-memory server with DAMAGE: `screen` is the picture it holds, `draw` writes rows into it and
- * reports them at once, and `reads` gathers the lengths of the capture's reads of the segment.
+ * reports them at once, and `reads` gathers the lengths of the capture's reads of the segment (in the
+ * pool or on the spot).
  */
 function damageShmSession() {
   const { session } = shmSession(1);
@@ -105,11 +106,18 @@ function damageShmSession() {
   };
   const reads: number[] = [];
   const read = fs.read;
-  const spy = vi.spyOn(fs, "read").mockImplementation(((...a: any[]) => {
-    if (a[0] === segFd) reads.push(a[3]);
-    return (read as any)(...a);
-  }) as typeof fs.read);
-  return { session, screen, draw, reads, restore: () => spy.mockRestore() };
+  const readSync = fs.readSync;
+  const spies = [
+    vi.spyOn(fs, "read").mockImplementation(((...a: any[]) => {
+      if (a[0] === segFd) reads.push(a[3]);
+      return (read as any)(...a);
+    }) as typeof fs.read),
+    vi.spyOn(fs, "readSync").mockImplementation(((...a: any[]) => {
+      if (a[0] === segFd) reads.push(a[3]);
+      return (readSync as any)(...a);
+    }) as typeof fs.readSync),
+  ];
+  return { session, screen, draw, reads, restore: () => spies.forEach((s) => s.mockRestore()) };
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

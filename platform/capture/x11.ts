@@ -19,7 +19,7 @@ import { log, logIgnored } from "../log/index";
 import { listX11Displays, type X11Session } from "./x11-session";
 import { X11CursorWatch } from "./x11-cursor-watch";
 import { DrawnRows, readPieces } from "./drawn-rows";
-import { bandRows, copyBands, differingBands, StagedImages } from "./staged-images";
+import { bandRows, differingBands, StagedImages } from "./staged-images";
 
 export { connectX11, listX11Displays, queryX11Pointer, type X11Session } from "./x11-session";
 export { cssCursorForXName, X_CURSOR_NAMES } from "./x11-cursor-names";
@@ -28,6 +28,8 @@ const DISPLAY_REFRESH_MS = 2000;
 const DAMAGE_RECHECK_MS = 1000;
 /** Parallel reads per image, one per thread of the default pool. */
 const STAGE_PIECES = 4;
+/** Drawn rows up to this many bytes are read into the stage on the spot rather than in the pool. */
+const INLINE_READ_BYTES = 1 << 20;
 
 interface Segment {
   xid: number;
@@ -203,13 +205,10 @@ export class X11Capture implements NativeCaptureModule {
     let result: CapturedFrame | undefined;
     if (this.readyKey === key) this.rechecking = false;
     const fromStage = this.readyKey === key ? this.answerStaged(key, rect, target, t) : null;
-    if (fromStage) {
-      result = fromStage.frame;
-      this.readyKey = null;
-      this.stagedKey = null;
-      this.scheduleNext();
-    } else if (this.readyKey === key && this.readyUnchanged(key, bytes, target)) {
-      // Nothing new (a recheck of a still screen): the caller's buffer is left as it is.
+    if (fromStage || (this.readyKey === key && this.readyUnchanged(key, bytes, target))) {
+      // Told from the bands read since, or nothing new (a recheck of a still screen: the caller's
+      // buffer is left as it is).
+      result = fromStage?.frame;
       this.readyKey = null;
       this.stagedKey = null;
       this.readyData = null;
@@ -287,26 +286,20 @@ export class X11Capture implements NativeCaptureModule {
     const shape = { rowBytes: rect.width * 4, height: rect.height };
     if (this.readyData || this.stagedKey !== key || !stage || this.lastKey !== key) return null;
     if (!answered || answered.length !== bytes) return null;
-    const sinceAnswered = this.staged.since(answered);
-    if (!sinceAnswered) return null;
-    const differ = differingBands(stage, answered, sinceAnswered, shape);
-    if (!differ) {
-      // Nothing new: the caller's buffer is left as it is, and the frame it holds is the stage's image.
-      this.staged.hold(answered);
-      return { frame: undefined };
-    }
-    const out = target && target.length === bytes ? target : Buffer.allocUnsafe(bytes);
-    const lacking = out === answered ? sinceAnswered : this.staged.since(out);
-    this.staged.drop(out);
-    copyBands(stage, out, lacking, shape);
-    this.staged.hold(out);
-    this.answered = out;
+    const told = this.staged.answer(
+      stage,
+      answered,
+      target && target.length === bytes ? target : null,
+      shape,
+    );
+    // Nothing new: the caller's buffer is left as it is.
+    if (told === "same") return { frame: undefined };
+    if (!told) return null;
+    this.answered = told.out;
     this.lastFresh = false;
     this.lastNewAt = t;
-    const changedRows = bandRows(differ, rect.height);
-    return {
-      frame: { width: rect.width, height: rect.height, data: out, capturedAt: this.readyAt, changedRows },
-    };
+    const { width, height } = rect;
+    return { frame: { width, height, data: told.out, capturedAt: this.readyAt, changedRows: told.rows } };
   }
 
   /**
@@ -558,6 +551,16 @@ export class X11Capture implements NativeCaptureModule {
       }
     };
     if (left === 0) return settle();
+    // A few drawn bands are read at once: handing them to the thread pool costs more than reading them.
+    if (pieces.reduce((sum, [, length]) => sum + length, 0) <= INLINE_READ_BYTES) {
+      try {
+        for (const [offset, length] of pieces)
+          failed ||= fs.readSync(seg.fd, stage, offset, length, offset) !== length;
+      } catch {
+        failed = true;
+      }
+      return settle();
+    }
     for (const [offset, length] of pieces) {
       this.stageReads++;
       fs.read(seg.fd, stage, offset, length, offset, (err, n) => {
