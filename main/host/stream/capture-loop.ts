@@ -188,8 +188,8 @@ function takeFrame(
         if (frame?.data) {
           held.failures = 0;
           // Each frame's changed rows are told against the capture's frame before: they add up.
-          const rows = frame.changedRows;
-          held.sincePacked = held.sincePacked && rows ? mergeRows(held.sincePacked, rows) : null;
+          const [prior, rows] = [held.sincePacked, frame.changedRows];
+          held.sincePacked = opts.packer && prior && rows ? mergeRows(prior, rows) : null;
           if (frame.data.length === frameBytes) {
             held.current = frame.data;
             held.currentAt = frame.capturedAt ?? t0;
