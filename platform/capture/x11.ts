@@ -8,11 +8,12 @@
 // A fetched image is new when it differs from the frame answered last. That frame is compared in place
 // while the caller holds it untouched (it hands another buffer as the next target), so no copy of it is
 // kept; only a caller that passes the same buffer again pays for a copy. Where the server offers DAMAGE,
-// an area nobody drew on is not fetched at all (and is checked once a second all the same).
+// an area nobody drew on is not fetched at all (and is checked once a second all the same), and of an
+// image only the bands drawn since the last are read: those alone are compared with the frame answered
+// last and copied into the caller's buffer (with the bands it lacks from earlier images), and the frame
+// tells the rows that changed, so that the caller need not compare the rest either.
 //
-// The pointer's shape follows XFIXES: the server reports every change of the displayed cursor with the
-// cursor's name (toolkits and cursor themes name the cursors they load), and the name maps to the CSS
-// cursor the viewer shows. The shape is kept as the events come, so reading it costs nothing.
+// The pointer's shape follows XFIXES (x11-cursor-watch.ts), kept as the events come.
 import fs from "node:fs";
 import type { CapturedFrame, DisplayInfo, NativeCaptureModule, Rect } from "./types";
 import { log, logIgnored } from "../log/index";
