@@ -33,6 +33,11 @@ export class DrawnRows {
     this.mark(0, this.height);
   }
 
+  /** Marks the drawn bands in `mask` (one entry per band of this area). */
+  addTo(mask: Uint8Array): void {
+    for (let b = 0; b < this.bands.length; b++) if (this.bands[b]) mask[b] = 1;
+  }
+
   /** DAMAGE reported drawing in `area` (root coordinates; none given: anywhere) over the area at `rect`. */
   markArea(area: Area | undefined, rect: { x: number; y: number; width: number }): void {
     if (!area || !(area.w > 0 && area.h > 0)) return this.markAll();

@@ -7,7 +7,7 @@ import type { DisplayInfo, NativeCaptureModule } from "./types";
 import { listScreenSources, type ScreenSource, type ScreenSourceOptions } from "./screen-sources";
 import { connectX11, listX11Displays, queryX11Pointer, X11Capture, type X11Session } from "./x11";
 
-export type { CapturedFrame, DisplayInfo, NativeCaptureModule, Rect } from "./types";
+export type { CapturedFrame, DisplayInfo, NativeCaptureModule, Rect, RowRange } from "./types";
 export type { ScreenSource, ScreenSourceOptions } from "./screen-sources";
 
 export const NATIVE_CAPTURE_PACKAGE = "@corvane/native-capture";

@@ -7,12 +7,22 @@ export interface CapturedFrame {
   data: Buffer;
   /** When the picture was taken, on the capture's clock (performance.now() by default). */
   capturedAt?: number;
+  /**
+   * The rows [top, bottom) in which this frame may differ from the frame the module answered before, in
+   * order; every other row is as it was there. Absent: any row may differ.
+   */
+  changedRows?: RowRange[];
 }
+
+/** Rows [top, bottom) of a picture. */
+export type RowRange = readonly [number, number];
 
 export interface NativeCaptureModule {
   /**
    * The newest frame of the display at `outputIndex` (its position in the display list), only when the
-   * screen changed since the last frame returned; nothing otherwise. May throw.
+   * screen changed since the last frame returned; nothing otherwise. May throw. A target keeps what the
+   * module wrote into it until it is handed in again (the caller writes nothing into its targets), so
+   * that only rows that differ need writing; release() forgets what every buffer held.
    */
   captureFrame(outputIndex: number, target?: Buffer): CapturedFrame | undefined;
   /** A text naming the current cursor shape. */

@@ -65,6 +65,61 @@ function shmSession(replyMs: number) {
   return { state, session };
 }
 
+/**
+ * The shared-memory server with DAMAGE: `screen` is the picture it holds, `draw` writes rows into it and
+ * reports them at once, and `reads` gathers the lengths of the capture's reads of the segment (in the
+ * pool or on the spot).
+ */
+function damageShmSession() {
+  const { session } = shmSession(1);
+  // The screen as the server holds it; drawing writes rows into it and reports them at once.
+  const screen = Buffer.alloc(W * H * 4, 1);
+  const listeners = new Set<(ev: unknown) => void>();
+  let segFd = -1;
+  const shm = (session as unknown as { shm: Record<string, any> }).shm;
+  const create = shm.provider.create;
+  shm.provider.create = (size: number) => {
+    const seg = create(size);
+    segFd = seg.fd;
+    return seg;
+  };
+  shm.GetImage = (...args: unknown[]) => {
+    const cb = args[args.length - 1] as (err: Error | null) => void;
+    setTimeout(() => {
+      fs.writeSync(segFd, screen, 0, screen.length, 0);
+      cb(null);
+    }, 1);
+  };
+  Object.assign(session, {
+    damage: { ReportLevel: { BoundingBox: 2 }, Create() {}, Subtract() {}, Destroy() {} },
+    client: {
+      AllocID: () => 5,
+      ReleaseID() {},
+      on: (_: string, l: (ev: unknown) => void) => listeners.add(l),
+      removeListener: (_: string, l: (ev: unknown) => void) => listeners.delete(l),
+    },
+  });
+  const draw = (y: number, rows: number, fill: number) => {
+    screen.fill(fill, y * W * 4, (y + rows) * W * 4);
+    const area = { x: 10, y, w: 20, h: rows };
+    for (const l of listeners) l({ name: "DamageNotify", damage: 5, area });
+  };
+  const reads: number[] = [];
+  const read = fs.read;
+  const readSync = fs.readSync;
+  const spies = [
+    vi.spyOn(fs, "read").mockImplementation(((...a: any[]) => {
+      if (a[0] === segFd) reads.push(a[3]);
+      return (read as any)(...a);
+    }) as typeof fs.read),
+    vi.spyOn(fs, "readSync").mockImplementation(((...a: any[]) => {
+      if (a[0] === segFd) reads.push(a[3]);
+      return (readSync as any)(...a);
+    }) as typeof fs.readSync),
+  ];
+  return { session, screen, draw, reads, restore: () => spies.forEach((s) => s.mockRestore()) };
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe("X11 capture through shared memory", () => {
@@ -93,45 +148,7 @@ describe("X11 capture through shared memory", () => {
   });
 
   it("reads again only the rows DAMAGE reported drawn, and the whole image at a recheck, answering whole frames", async () => {
-    const { session } = shmSession(1);
-    // The screen as the server holds it; drawing writes rows into it and reports them at once.
-    const screen = Buffer.alloc(W * H * 4, 1);
-    const listeners = new Set<(ev: unknown) => void>();
-    let segFd = -1;
-    const shm = (session as unknown as { shm: Record<string, any> }).shm;
-    const create = shm.provider.create;
-    shm.provider.create = (size: number) => {
-      const seg = create(size);
-      segFd = seg.fd;
-      return seg;
-    };
-    shm.GetImage = (...args: unknown[]) => {
-      const cb = args[args.length - 1] as (err: Error | null) => void;
-      setTimeout(() => {
-        fs.writeSync(segFd, screen, 0, screen.length, 0);
-        cb(null);
-      }, 1);
-    };
-    Object.assign(session, {
-      damage: { ReportLevel: { BoundingBox: 2 }, Create() {}, Subtract() {}, Destroy() {} },
-      client: {
-        AllocID: () => 5,
-        ReleaseID() {},
-        on: (_: string, l: (ev: unknown) => void) => listeners.add(l),
-        removeListener: (_: string, l: (ev: unknown) => void) => listeners.delete(l),
-      },
-    });
-    const draw = (y: number, rows: number, fill: number) => {
-      screen.fill(fill, y * W * 4, (y + rows) * W * 4);
-      const area = { x: 10, y, w: 20, h: rows };
-      for (const l of listeners) l({ name: "DamageNotify", damage: 5, area });
-    };
-    const reads: number[] = [];
-    const read = fs.read;
-    const spy = vi.spyOn(fs, "read").mockImplementation(((...a: any[]) => {
-      if (a[0] === segFd) reads.push(a[3]);
-      return (read as any)(...a);
-    }) as typeof fs.read);
+    const { session, screen, draw, reads, restore } = damageShmSession();
     const capture = new X11Capture(session, DISPLAYS);
     const take = async (ticks = 20) => {
       for (let i = 0; i < ticks; i++) {
@@ -156,7 +173,48 @@ describe("X11 capture through shared memory", () => {
       expect((await take(200))?.equals(screen)).toBe(true);
       expect(reads.splice(0).reduce((a, b) => a + b, 0)).toBe(W * H * 4);
     } finally {
-      spy.mockRestore();
+      restore();
+      capture.release();
+    }
+  });
+
+  it("tells the rows changed since the frame answered before, filling the buffers it is handed in turn whole", async () => {
+    const { session, screen, draw, restore } = damageShmSession();
+    const capture = new X11Capture(session, DISPLAYS);
+    // The caller's two buffers, handed in turn as a capture loop hands them: each holds the frame before last.
+    const pool = [Buffer.alloc(W * H * 4), Buffer.alloc(W * H * 4)];
+    let turn = 0;
+    const take = async (ticks = 20) => {
+      for (let i = 0; i < ticks; i++) {
+        const f = capture.captureFrame(0, pool[turn % 2]);
+        if (f) {
+          turn++;
+          return { whole: f.data.equals(screen), rows: f.changedRows };
+        }
+        await sleep(15);
+      }
+      return null;
+    };
+    try {
+      expect(await take()).toEqual({ whole: true, rows: undefined });
+      draw(40, 4, 7);
+      expect(await take()).toEqual({ whole: true, rows: [[32, 48]] });
+      // Into the buffer holding the first frame: both drawings' bands go in, the newer one is told.
+      draw(100, 2, 9);
+      draw(104, 14, 4);
+      expect(await take()).toEqual({ whole: true, rows: [[96, 128]] });
+      // Drawn over with the same pixels: nothing new.
+      draw(40, 4, 7);
+      expect(await take(4)).toBeNull();
+      draw(0, 2, 6);
+      expect(await take()).toEqual({ whole: true, rows: [[0, 16]] });
+      // Drawing DAMAGE missed, found by the recheck's whole image, is told by its rows all the same.
+      screen.fill(3, 60 * W * 4, 70 * W * 4);
+      expect(await take(200)).toEqual({ whole: true, rows: [[48, 80]] });
+      draw(20, 1, 5);
+      expect(await take()).toEqual({ whole: true, rows: [[16, 32]] });
+    } finally {
+      restore();
       capture.release();
     }
   });

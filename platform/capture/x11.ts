@@ -8,17 +8,19 @@
 // A fetched image is new when it differs from the frame answered last. That frame is compared in place
 // while the caller holds it untouched (it hands another buffer as the next target), so no copy of it is
 // kept; only a caller that passes the same buffer again pays for a copy. Where the server offers DAMAGE,
-// an area nobody drew on is not fetched at all (and is checked once a second all the same).
+// an area nobody drew on is not fetched at all (and is checked once a second all the same), and of an
+// image only the bands drawn since the last are read: those alone are compared with the frame answered
+// last and copied into the caller's buffer (with the bands it lacks from earlier images), and the frame
+// tells the rows that changed, so that the caller need not compare the rest either.
 //
-// The pointer's shape follows XFIXES: the server reports every change of the displayed cursor with the
-// cursor's name (toolkits and cursor themes name the cursors they load), and the name maps to the CSS
-// cursor the viewer shows. The shape is kept as the events come, so reading it costs nothing.
+// The pointer's shape follows XFIXES (x11-cursor-watch.ts), kept as the events come.
 import fs from "node:fs";
 import type { CapturedFrame, DisplayInfo, NativeCaptureModule, Rect } from "./types";
 import { log, logIgnored } from "../log/index";
 import { listX11Displays, type X11Session } from "./x11-session";
-import { cursorShapeOf } from "./x11-cursor-names";
+import { X11CursorWatch } from "./x11-cursor-watch";
 import { DrawnRows, readPieces } from "./drawn-rows";
+import { bandRows, differingBands, StagedImages } from "./staged-images";
 
 export { connectX11, listX11Displays, queryX11Pointer, type X11Session } from "./x11-session";
 export { cssCursorForXName, X_CURSOR_NAMES } from "./x11-cursor-names";
@@ -27,6 +29,8 @@ const DISPLAY_REFRESH_MS = 2000;
 const DAMAGE_RECHECK_MS = 1000;
 /** Parallel reads per image, one per thread of the default pool. */
 const STAGE_PIECES = 4;
+/** Drawn rows up to this many bytes are read into the stage on the spot rather than in the pool. */
+const INLINE_READ_BYTES = 1 << 20;
 
 interface Segment {
   xid: number;
@@ -34,12 +38,6 @@ interface Segment {
   size: number;
   destroy(): void;
 }
-
-/**
- * How many captures watch the pointer's shape on a connection: the selection on the root window is the
- * connection's, so only the last one to stop may drop it.
- */
-const cursorWatchers = new WeakMap<X11Session, number>();
 
 /** The X11 capture back end behind the native capture contract. */
 export class X11Capture implements NativeCaptureModule {
@@ -56,6 +54,8 @@ export class X11Capture implements NativeCaptureModule {
   private stageWhole: string | null = null;
   /** The rows DAMAGE reported drawn since the last image arrived (null: not known). */
   private drawn: DrawnRows | null = null;
+  /** Which image of the stage the caller's buffers hold, so that only bands that differ are copied. */
+  private readonly staged = new StagedImages();
   private stageReads = 0;
   private stageMs = 2;
   private requestDeferred = false;
@@ -119,19 +119,8 @@ export class X11Capture implements NativeCaptureModule {
   private generation = 0;
   private displaysCheckedAt = 0;
   private refreshing = false;
-  /** Following the displayed cursor through XFIXES. */
-  private cursorWatched = false;
-  /** This capture listens for cursor changes and counts among the connection's watchers. */
-  private cursorSelected = false;
-  /** The displayed cursor's name atom (0 when unnamed) and the CSS cursor it stands for. */
-  private cursorAtom = 0;
-  private cursorShape = "default";
-  /** CSS cursors by name atom, resolved once per atom; an atom being asked for maps to null. */
-  private readonly cursorShapes = new Map<number, string | null>();
-  private readonly onCursorEvent = (ev: { name?: string; cursorName?: number }) => {
-    if (ev?.name !== "CursorNotify") return;
-    this.showCursor(ev.cursorName ?? 0);
-  };
+  /** The pointer's shape, followed through XFIXES. */
+  private readonly cursor: X11CursorWatch;
   highResTimers = false;
 
   constructor(
@@ -141,6 +130,7 @@ export class X11Capture implements NativeCaptureModule {
   ) {
     this.displays = displays;
     this.displaysCheckedAt = now();
+    this.cursor = new X11CursorWatch(session);
   }
 
   setDisplays(displays: DisplayInfo[]): void {
@@ -215,8 +205,11 @@ export class X11Capture implements NativeCaptureModule {
 
     let result: CapturedFrame | undefined;
     if (this.readyKey === key) this.rechecking = false;
-    if (this.readyKey === key && this.readyUnchanged(key, bytes, target)) {
-      // Nothing new (a recheck of a still screen): the caller's buffer is left as it is.
+    const fromStage = this.readyKey === key ? this.answerStaged(key, rect, target, t) : null;
+    if (fromStage || (this.readyKey === key && this.readyUnchanged(key, bytes, target))) {
+      // Told from the bands read since, or nothing new (a recheck of a still screen: the caller's
+      // buffer is left as it is).
+      result = fromStage?.frame;
       this.readyKey = null;
       this.stagedKey = null;
       this.readyData = null;
@@ -229,21 +222,28 @@ export class X11Capture implements NativeCaptureModule {
         out.copy(this.last);
         this.lastFresh = true;
       }
+      this.staged.drop(out);
       if (this.readyData) this.readyData.copy(out, 0, 0, bytes);
-      else if (this.stagedKey === key && this.stage) this.stage.copy(out, 0, 0, bytes);
-      else if (this.segment) fs.readSync(this.segment.fd, out, 0, bytes, 0);
+      else if (this.stagedKey === key && this.stage) {
+        this.stage.copy(out, 0, 0, bytes);
+        this.staged.hold(out);
+      } else if (this.segment) fs.readSync(this.segment.fd, out, 0, bytes, 0);
       this.readyKey = null;
       this.stagedKey = null;
       this.readyData = null;
       // The frame answered last, untouched in the caller's hands unless it is the buffer just filled.
       const answered = this.answered;
       const reference = answered && answered !== out ? answered : this.lastFresh ? this.last : null;
-      if (this.lastKey !== key || !reference || reference.length !== bytes || !out.equals(reference)) {
+      const comparable = this.lastKey === key && !!reference && reference.length === bytes;
+      const shape = { rowBytes: rect.width * 4, height: rect.height };
+      const differ = comparable ? differingBands(out, reference, null, shape) : null;
+      if (!comparable || differ) {
         this.lastKey = key;
         this.answered = out;
         this.lastFresh = false;
         this.lastNewAt = t;
         result = { width: rect.width, height: rect.height, data: out, capturedAt: this.readyAt };
+        if (differ) result.changedRows = bandRows(differ, rect.height);
       }
       this.scheduleNext();
     } else if (!this.inFlight && !this.timer) {
@@ -265,7 +265,42 @@ export class X11Capture implements NativeCaptureModule {
     const answered = this.answered;
     const previous =
       answered && (answered !== target || !this.lastFresh) ? answered : this.lastFresh ? this.last : null;
-    return !!previous && previous.length === bytes && image.compare(previous, 0, bytes, 0, bytes) === 0;
+    const same = !!previous && previous.length === bytes && image.compare(previous, 0, bytes, 0, bytes) === 0;
+    // The frame answered last is the stage's image as it is now.
+    if (same && image === this.stage && previous === answered) this.staged.hold(previous);
+    return same;
+  }
+
+  /**
+   * The staged image against the frame answered last where that frame is a known image of the stage:
+   * only the bands read since it are compared, and only the bands the caller's buffer lacks are copied
+   * into it. Null where that is not known (the whole image is compared then).
+   */
+  private answerStaged(
+    key: string,
+    rect: Rect,
+    target: Buffer | undefined,
+    t: number,
+  ): { frame: CapturedFrame | undefined } | null {
+    const { stage, answered } = this;
+    const bytes = rect.width * rect.height * 4;
+    const shape = { rowBytes: rect.width * 4, height: rect.height };
+    if (this.readyData || this.stagedKey !== key || !stage || this.lastKey !== key) return null;
+    if (!answered || answered.length !== bytes) return null;
+    const told = this.staged.answer(
+      stage,
+      answered,
+      target && target.length === bytes ? target : null,
+      shape,
+    );
+    // Nothing new: the caller's buffer is left as it is.
+    if (told === "same") return { frame: undefined };
+    if (!told) return null;
+    this.answered = told.out;
+    this.lastFresh = false;
+    this.lastNewAt = t;
+    const { width, height } = rect;
+    return { frame: { width, height, data: told.out, capturedAt: this.readyAt, changedRows: told.rows } };
   }
 
   /**
@@ -289,64 +324,7 @@ export class X11Capture implements NativeCaptureModule {
 
   /** The CSS cursor of the pointer's current shape, at once; "default" until it is known. */
   getCursorType(): string {
-    if (!this.cursorWatched) this.watchCursor();
-    return this.cursorShape;
-  }
-
-  /**
-   * Asks the server for every change of the displayed cursor and once for the cursor shown now (no change
-   * is reported for a pointer that stays still). Without XFIXES 2 (the version that names cursors) the
-   * shape stays "default".
-   */
-  private watchCursor(): void {
-    const { fixes, client, screen } = this.session;
-    this.cursorWatched = true;
-    if (!fixes || !(fixes.major >= 2) || typeof client.GetAtomName !== "function") return;
-    try {
-      client.on("event", this.onCursorEvent);
-      this.cursorSelected = true;
-      cursorWatchers.set(this.session, (cursorWatchers.get(this.session) ?? 0) + 1);
-      fixes.SelectCursorInput(screen.root, fixes.CursorNotifyMask?.DisplayCursor ?? 1);
-      const gen = this.generation;
-      fixes.GetCursorImageAndName((err: Error | null, cursor?: { cursorAtom?: number }) => {
-        // Replies and events come in the server's order: a change reported before this reply is older.
-        if (!err && gen === this.generation && this.cursorSelected) this.showCursor(cursor?.cursorAtom ?? 0);
-      });
-    } catch {
-      // Not asked again on every call: the shape stays "default" until the next capture run.
-      this.stopCursor();
-      this.cursorWatched = true;
-    }
-  }
-
-  private stopCursor(): void {
-    this.cursorWatched = false;
-    this.cursorAtom = 0;
-    this.cursorShape = "default";
-    if (!this.cursorSelected) return;
-    this.cursorSelected = false;
-    const { fixes, client, screen } = this.session;
-    client.removeListener?.("event", this.onCursorEvent);
-    const watchers = (cursorWatchers.get(this.session) ?? 1) - 1;
-    cursorWatchers.set(this.session, watchers);
-    if (watchers > 0) return;
-    try {
-      fixes?.SelectCursorInput(screen.root, 0);
-    } catch {
-      /* the connection is closing: its cursor selection goes with it */
-    }
-  }
-
-  /** Shows the cursor named by `atom`, asking the server for the atom's name the first time it is seen. */
-  private readonly atomNames = (atom: number, cb: (err: unknown, name?: string) => void) =>
-    this.session.client.GetAtomName!(atom, cb);
-
-  private showCursor(atom: number): void {
-    this.cursorAtom = atom;
-    const shape = cursorShapeOf(this.cursorShapes, atom, this.atomNames, (css) => {
-      if (this.cursorAtom === atom) this.cursorShape = css;
-    });
-    if (shape !== null) this.cursorShape = shape;
+    return this.cursor.shape();
   }
 
   setHighResTimers(on: boolean): void {
@@ -359,7 +337,7 @@ export class X11Capture implements NativeCaptureModule {
     this.rechecking = false;
     this.lastNewAt = 0;
     this.stopDamage();
-    this.stopCursor();
+    this.cursor.stop();
     this.generation++;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
@@ -369,6 +347,7 @@ export class X11Capture implements NativeCaptureModule {
     this.stagedKey = null;
     this.stageWhole = null;
     this.drawn = null;
+    this.staged.lost();
     this.requestDeferred = false;
     this.last = null;
     this.lastFresh = false;
@@ -550,7 +529,8 @@ export class X11Capture implements NativeCaptureModule {
     }
     const stage = this.stage;
     const gen = this.generation;
-    const pieces = readPieces(this.stageWhole === key ? drawn : null, rowBytes, bytes, STAGE_PIECES);
+    const read = this.stageWhole === key ? drawn : null;
+    const pieces = readPieces(read, rowBytes, bytes, STAGE_PIECES);
     // Until every piece is in, the stage holds no whole image.
     this.stageWhole = null;
     const began = this.now();
@@ -560,7 +540,10 @@ export class X11Capture implements NativeCaptureModule {
       if (!failed && gen === this.generation && this.readyKey === key && this.segment === seg) {
         this.stagedKey = key;
         this.stageWhole = key;
+        this.staged.staged(key, bytes / rowBytes, read);
         this.stageMs = this.stageMs * 0.7 + (this.now() - began) * 0.3;
+      } else if (gen === this.generation) {
+        this.staged.lost();
       }
       this.announceReady();
       if (this.stageReads === 0 && this.requestDeferred) {
@@ -569,6 +552,16 @@ export class X11Capture implements NativeCaptureModule {
       }
     };
     if (left === 0) return settle();
+    // A few drawn bands are read at once: handing them to the thread pool costs more than reading them.
+    if (pieces.reduce((sum, [, length]) => sum + length, 0) <= INLINE_READ_BYTES) {
+      try {
+        for (const [offset, length] of pieces)
+          failed ||= fs.readSync(seg.fd, stage, offset, length, offset) !== length;
+      } catch {
+        failed = true;
+      }
+      return settle();
+    }
     for (const [offset, length] of pieces) {
       this.stageReads++;
       fs.read(seg.fd, stage, offset, length, offset, (err, n) => {

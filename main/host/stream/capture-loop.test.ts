@@ -422,3 +422,89 @@ describe("the capture loop", () => {
     expect(input.writes.length).toBe(kinds.filter((k) => k === "encoded").length);
   });
 });
+
+describe("the rows the packer is told changed", () => {
+  it("adds up the capture's changed rows since the picture packed last, and tells none where that is unknown", () => {
+    const input = new FakeInput();
+    const packed: [number, unknown][] = [];
+    const packer = {
+      pack: (bgra: Buffer, changed?: readonly (readonly [number, number])[]) => {
+        packed.push([bgra[0], changed && changed.map((r) => [...r])]);
+        return Buffer.alloc(12);
+      },
+      release: () => {},
+      pairsConverted: 0,
+    };
+    type Answer = { fill: number; rows?: [number, number][]; bytes?: number } | null;
+    let answer: Answer = null;
+    let secureOn = false;
+    const secure = { activate: vi.fn(), deactivate: vi.fn(), latest: () => frame(99) };
+    const capture: NativeCaptureModule = {
+      captureFrame: () => {
+        const a = answer;
+        answer = null;
+        if (!a) return undefined;
+        const data = Buffer.alloc(a.bytes ?? BYTES, a.fill);
+        return { width: W, height: H, data, ...(a.rows ? { changedRows: a.rows } : {}) };
+      },
+      getCursorType: () => "default",
+      setHighResTimers: () => {},
+      release: () => {},
+    };
+    start({
+      input,
+      capture,
+      packer,
+      keepAliveMs: 1000,
+      queueLimitBytes: 100,
+      secure,
+      secureForced: () => secureOn,
+    });
+    const tick = (a: Answer) => {
+      answer = a;
+      const before = packed.length;
+      vi.advanceTimersByTime(100);
+      return packed.slice(before);
+    };
+    const cases: [string, () => void, Answer, [number, unknown][]][] = [
+      ["the first frame: nothing packed before", () => {}, { fill: 1, rows: [[0, 16]] }, [[1, undefined]]],
+      ["a frame after the one packed", () => {}, { fill: 2, rows: [[16, 32]] }, [[2, [[16, 32]]]]],
+      [
+        "a frame left unwritten (the queue is full)",
+        () => (input.queued = 100),
+        { fill: 3, rows: [[0, 16]] },
+        [],
+      ],
+      [
+        "the next frame: both frames' rows",
+        () => (input.queued = 0),
+        { fill: 4, rows: [[48, 64]] },
+        [
+          [
+            4,
+            [
+              [0, 16],
+              [48, 64],
+            ],
+          ],
+        ],
+      ],
+      ["a frame whose rows the capture does not know (a recheck)", () => {}, { fill: 5 }, [[5, undefined]]],
+      ["a frame after it", () => {}, { fill: 6, rows: [[0, 16]] }, [[6, [[0, 16]]]]],
+      ["a secure-desktop picture", () => (secureOn = true), null, [[99, undefined]]],
+      [
+        "a frame after the secure desktop",
+        () => (secureOn = false),
+        { fill: 7, rows: [[0, 16]] },
+        [[7, undefined]],
+      ],
+      ["a frame of another size", () => {}, { fill: 8, rows: [[0, 16]], bytes: BYTES * 2 }, []],
+      ["a frame after the other size", () => {}, { fill: 9, rows: [[0, 16]] }, [[9, undefined]]],
+      ["and the next", () => {}, { fill: 10, rows: [[16, 32]] }, [[10, [[16, 32]]]]],
+    ];
+    for (const [what, before, a, want] of cases) {
+      before();
+      expect([what, tick(a)]).toEqual([what, want]);
+    }
+  });
+});

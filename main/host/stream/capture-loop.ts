@@ -1,7 +1,7 @@
 // The paced capture loop that feeds raw frames to the encoder's input: the capture's BGRA, or I420 made
 // from it by a packer. The main process runs it when the stream worker is off; the worker runs the same
 // loop with its own options.
-import type { NativeCaptureModule } from "../../../platform/capture/index";
+import type { NativeCaptureModule, RowRange } from "../../../platform/capture/index";
 import { envNumber, type Env } from "../../../protocol/quality";
 import { ivfFileHeader, ivfFrameHeader } from "./access-units";
 import { i420Bytes, type FramePacker } from "./i420";
@@ -135,6 +135,24 @@ interface HeldFrame {
   changed: boolean;
   failures: number;
   mismatchReported: boolean;
+  /** `current` is the capture's last frame (not a secure-desktop picture, nor the frame the loop began with). */
+  currentCaptured: boolean;
+  /**
+   * The rows in which the capture's last frame may differ from the picture packed last; null where that
+   * is not known or that picture was none of the capture's frames.
+   */
+  sincePacked: RowRange[] | null;
+}
+
+/** The union of two lists of row ranges, each in order. */
+export function mergeRows(a: readonly RowRange[], b: readonly RowRange[]): RowRange[] {
+  const out: Array<[number, number]> = [];
+  for (const [top, bottom] of [...a, ...b].sort((x, y) => x[0] - y[0])) {
+    const prev = out.at(-1);
+    if (prev && top <= prev[1]) prev[1] = Math.max(prev[1], bottom);
+    else out.push([top, bottom]);
+  }
+  return out;
 }
 
 interface LoopStats {
@@ -169,15 +187,23 @@ function takeFrame(
         const frame = opts.capture.captureFrame(opts.outputIndex, target);
         if (frame?.data) {
           held.failures = 0;
+          // Each frame's changed rows are told against the capture's frame before: they add up.
+          const [prior, rows] = [held.sincePacked, frame.changedRows];
+          held.sincePacked = opts.packer && prior && rows ? mergeRows(prior, rows) : null;
           if (frame.data.length === frameBytes) {
             held.current = frame.data;
             held.currentAt = frame.capturedAt ?? t0;
             held.changed = true;
             held.freshAt = t0;
             held.captured = frame.data;
-          } else if (!held.mismatchReported) {
-            held.mismatchReported = true;
-            opts.onGeometryMismatch?.(frameBytes, frame.data.length, `${frame.width}x${frame.height}`);
+            held.currentCaptured = true;
+          } else {
+            held.currentCaptured = false;
+            held.sincePacked = null;
+            if (!held.mismatchReported) {
+              held.mismatchReported = true;
+              opts.onGeometryMismatch?.(frameBytes, frame.data.length, `${frame.width}x${frame.height}`);
+            }
           }
         }
       } catch {
@@ -195,6 +221,7 @@ function takeFrame(
         held.current = f;
         held.currentAt = t0;
         held.changed = true;
+        held.currentCaptured = false;
       }
     } else {
       opts.secure.deactivate();
@@ -269,17 +296,21 @@ function writtenBytes(opts: CaptureLoopOptions): number {
 }
 
 /**
- * Writes one frame after its IVF frame header (`ivfTimestamp` null: bare). A packed picture is made at
- * once, so the frame it came from is free again as soon as it is made; a bare frame is busy until written.
+ * Writes the held frame after its IVF frame header (`ivfTimestamp` null: bare). A packed picture is made
+ * at once, so the frame it came from is free again as soon as it is made; a bare frame is busy until
+ * written. The packer compares only the rows the capture says may have changed since its last picture.
  */
 function writeFrame(
   opts: CaptureLoopOptions,
   busy: Map<Buffer, number>,
+  held: HeldFrame,
   frame: Buffer,
   ivfTimestamp: number | null,
 ): boolean {
   const { packer, input } = opts;
-  const bytes = packer ? packer.pack(frame) : frame;
+  const rows = held.currentCaptured && frame === held.current ? held.sincePacked : null;
+  const bytes = packer ? packer.pack(frame, rows ?? undefined) : frame;
+  if (packer) held.sincePacked = held.currentCaptured && frame === held.current ? [] : null;
   if (ivfTimestamp !== null) input.write(ivfFrameHeader(bytes.length, ivfTimestamp));
   if (packer) return input.write(bytes, () => packer.release(bytes));
   busy.set(frame, (busy.get(frame) ?? 0) + 1);
@@ -302,6 +333,8 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
     changed: first !== null,
     failures: 0,
     mismatchReported: false,
+    currentCaptured: false,
+    sincePacked: null,
   };
   let framesWritten = 0;
   let keyframeOffset = 0;
@@ -322,7 +355,7 @@ export function startCaptureLoop(opts: CaptureLoopOptions): CaptureLoop {
   const write = (frame: Buffer): boolean => {
     if (ivf && keyframePending) keyframeOffset++;
     keyframePending = false;
-    const ok = writeFrame(opts, busy, frame, ivf ? framesWritten + keyframeOffset : null);
+    const ok = writeFrame(opts, busy, held, frame, ivf ? framesWritten + keyframeOffset : null);
     framesWritten++;
     stats.writes++;
     return ok;

@@ -48,6 +48,36 @@ describe("I420 pictures for the encoder", () => {
     expect(got.length).toBe(i420Bytes(w, h));
   });
 
+  it("looks only at the rows it is told changed, converting those to what a whole conversion gives", () => {
+    const [w, h] = [16, 40];
+    const a = picture(w, h, (x, y) => (x * 16 + y * 6) * 0x010101);
+    const b = Buffer.from(a);
+    const dot = (x: number, y: number) => b.writeUInt32LE(0xff123456, (y * w + x) * 4);
+    // Rows 3, 21 and 33 change; rows 20-23 and an unaligned odd range are said to.
+    [3, 21, 33].forEach((y) => dot(5, y));
+    const packer = createI420Packer(w, h);
+    packer.release(packer.pack(a));
+    const before = packer.pairsConverted;
+    const got = Buffer.from(
+      packer.pack(b, [
+        [20, 24],
+        [3, 4],
+        [33, 34],
+        [2, 5],
+      ]),
+    );
+    // The pairs of rows 2-3, 20-21 and 32-33: each once, though two ranges share one.
+    expect(packer.pairsConverted - before).toBe(3);
+    expect(got.equals(createI420Packer(w, h).pack(b))).toBe(true);
+    // A change in a row not named stays unseen: the caller's word is taken.
+    const c = Buffer.from(b);
+    c.writeUInt32LE(0xff00ff00, (10 * w + 1) * 4);
+    const unseen = Buffer.from(packer.pack(c, [[0, 2]]));
+    expect(unseen.equals(got)).toBe(true);
+    // Without rows, every row is compared.
+    expect(packer.pack(c).equals(createI420Packer(w, h).pack(c))).toBe(true);
+  });
+
   it("never changes a picture still being written, and keeps each new one whole", () => {
     const [w, h] = [4, 4];
     const red = picture(w, h, () => 0xff0000);

@@ -72,10 +72,16 @@ export function bgraPairsToI420(
 /** Row pairs compared at once before pair by pair. */
 const BAND_PAIRS = 8;
 
+/** Rows [top, bottom) of a picture. */
+export type PictureRows = ReadonlyArray<readonly [number, number]>;
+
 /** Turns the capture's BGRA pictures into the encoder's I420 ones; a packed picture is read-only until released. */
 export interface FramePacker {
-  /** The encoder's picture for this BGRA picture of the packer's size. */
-  pack(bgra: Buffer): Buffer;
+  /**
+   * The encoder's picture for this BGRA picture of the packer's size. `changed`: the only rows in which
+   * it may differ from the picture packed last (the rest are not looked at); absent, every row is compared.
+   */
+  pack(bgra: Buffer, changed?: PictureRows): Buffer;
   /** One write of a packed picture is done. */
   release(packed: Buffer): void;
   /** Row pairs converted so far (the rest were found unchanged). */
@@ -106,33 +112,47 @@ export function createI420Packer(width: number, height: number): FramePacker {
     return out;
   };
 
+  /** Compares the row pairs [from, to) with the mirror and converts those that differ into `out`. */
+  const packPairs = (bgra: Buffer, out: Buffer, fresh: boolean, from: number, to: number): void => {
+    let run = -1;
+    for (let pair = from; pair <= to; pair++) {
+      const off = pair * pairBytes;
+      // Most of a screen is as it was: a band of pairs found equal in one compare is passed over whole.
+      if (!fresh && run < 0 && pair % BAND_PAIRS === 0 && pair + BAND_PAIRS <= to) {
+        const end = off + BAND_PAIRS * pairBytes;
+        if (bgra.compare(mirrorBytes, off, end, off, end) === 0) {
+          pair += BAND_PAIRS - 1;
+          continue;
+        }
+      }
+      const differs =
+        pair < to && (fresh || bgra.compare(mirrorBytes, off, off + pairBytes, off, off + pairBytes) !== 0);
+      if (differs) {
+        bgra.copy(mirrorBytes, off, off, off + pairBytes);
+        if (run < 0) run = pair;
+      } else if (run >= 0) {
+        bgraPairsToI420(mirror, out, width, height, run, pair);
+        converted += pair - run;
+        run = -1;
+      }
+    }
+  };
+
   return {
-    pack(bgra) {
+    pack(bgra, changed) {
       if (bgra.length !== width * height * 4)
         throw new Error(`a ${bgra.length}-byte picture is not ${width}x${height} BGRA`);
       const out = take();
       const fresh = last === null;
-      let run = -1;
-      for (let pair = 0; pair <= pairs; pair++) {
-        const off = pair * pairBytes;
-        // Most of a screen is as it was: a band of pairs found equal in one compare is passed over whole.
-        if (!fresh && run < 0 && pair % BAND_PAIRS === 0 && pair + BAND_PAIRS <= pairs) {
-          const end = off + BAND_PAIRS * pairBytes;
-          if (bgra.compare(mirrorBytes, off, end, off, end) === 0) {
-            pair += BAND_PAIRS - 1;
-            continue;
-          }
-        }
-        const differs =
-          pair < pairs &&
-          (fresh || bgra.compare(mirrorBytes, off, off + pairBytes, off, off + pairBytes) !== 0);
-        if (differs) {
-          bgra.copy(mirrorBytes, off, off, off + pairBytes);
-          if (run < 0) run = pair;
-        } else if (run >= 0) {
-          bgraPairsToI420(mirror, out, width, height, run, pair);
-          converted += pair - run;
-          run = -1;
+      if (fresh || !changed) packPairs(bgra, out, fresh, 0, pairs);
+      else {
+        // A pair is looked at once even where two ranges share it.
+        let done = 0;
+        for (const [top, bottom] of [...changed].sort((x, y) => x[0] - y[0])) {
+          const from = Math.max(done, Math.floor(Math.max(0, top) / 2));
+          const to = Math.min(pairs, Math.ceil(bottom / 2));
+          if (to > from) packPairs(bgra, out, false, from, to);
+          done = Math.max(done, to);
         }
       }
       last = out;
