@@ -5,6 +5,8 @@ import type { RouteContract } from "../protocol/api";
 import type { AreaContext, RouteModule } from "./area";
 import { AREAS } from "./areas";
 import { guardBodies } from "./body-guard";
+import { openFrontDoor, type FrontDoor } from "./front-link";
+import { socketRefusalAnswer } from "./front-protocol";
 import { resolveOptions, type ResolvedOptions, type ServerOptions } from "./config";
 import type { ServerContext } from "./context";
 import { openDatabase, type DB } from "./db";
@@ -153,8 +155,21 @@ export async function startServer(
   });
   for (const area of areas) area.routes(app, ctx);
 
+  let door: FrontDoor | null = null;
   try {
-    await app.listen({ port: opts.port, host: opts.host });
+    if (opts.front) {
+      await app.ready();
+      door = await openFrontDoor({
+        host: opts.host,
+        port: opts.port,
+        maxConnections: opts.maxConnections,
+        server: app.server,
+        log,
+        warn,
+      });
+      const front = door;
+      hub.watchFullness((kind, key, full) => front.fullness(kind, key, full));
+    } else await app.listen({ port: opts.port, host: opts.host });
   } catch (err) {
     hub.close();
     db.close();
@@ -166,7 +181,7 @@ export async function startServer(
     throw err;
   }
   const address = app.server.address();
-  const port = typeof address === "object" && address ? address.port : opts.port;
+  const port = door ? door.port : typeof address === "object" && address ? address.port : opts.port;
   const hostText = opts.host.includes(":") ? `[${opts.host}]:${port}` : `${opts.host}:${port}`;
   const url = `http://${hostText}`;
   const setupLink = await ensureOperator(ctx, url);
@@ -192,6 +207,7 @@ export async function startServer(
       if (closed) return;
       closed = true;
       clearInterval(pruneTimer);
+      door?.close();
       hub.close();
       await app.close();
       mailer.close();
@@ -266,15 +282,8 @@ function gateSocketUpgrades(server: import("node:http").Server, refuse: (ip: str
   // The few refusals, written out once: a crowd at the ceiling is answered thousands of times a second.
   const answers = new Map<string, Buffer>();
   const answerOf = (refusal: string) => {
-    let answer = answers.get(refusal);
-    if (!answer) {
-      const body = JSON.stringify({ error: refusal });
-      answer = Buffer.from(
-        "HTTP/1.1 429 Too Many Requests\r\nContent-Type: application/json; charset=utf-8\r\n" +
-          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-      );
-      if (answers.size < 100) answers.set(refusal, answer);
-    }
+    const answer = answers.get(refusal) ?? socketRefusalAnswer(refusal);
+    if (answers.size < 100) answers.set(refusal, answer);
     return answer;
   };
   server.on(

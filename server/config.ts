@@ -88,6 +88,13 @@ export interface ServerOptions {
   maxConnections?: number;
   /** Share of `maxConnections` the signaling sockets may take; the rest stays for HTTP. */
   signalShare?: number;
+  /**
+   * Connections are accepted by a front door of their own (a child process) that reads each request head
+   * and turns away socket requests past the socket limits, so floods of connections cost that process and
+   * not the one relaying sessions. Off: the server accepts them itself (tests that start it in-process;
+   * `CORVANE_SERVER_FRONT=0` for the command line, where it is on).
+   */
+  front?: boolean;
   /** Open sockets one network may hold (an IPv4 /24, an IPv6 /48); each client (address, IPv6 /64) has its own cap. */
   signalSocketsPerNetwork?: number;
   /** Session tokens a right access password earns per device and per client within `viewerTokenWindowMs`. */
@@ -164,6 +171,7 @@ export interface ResolvedOptions {
   chatMessagesPerAddressMinute: number;
   maxConnections: number;
   signalShare: number;
+  front: boolean;
   signalSocketsPerNetwork: number;
   viewerTokensPerDevice: number;
   viewerTokensPerClient: number;
@@ -232,6 +240,7 @@ export function resolveOptions(o: ServerOptions): ResolvedOptions {
     chatMessagesPerAddressMinute: o.chatMessagesPerAddressMinute ?? 1000,
     maxConnections: o.maxConnections ?? Math.max(64, Math.floor(openFileLimit() * 0.7)),
     signalShare: o.signalShare ?? 0.8,
+    front: o.front ?? false,
     signalSocketsPerNetwork: o.signalSocketsPerNetwork ?? 2000,
     viewerTokensPerDevice: o.viewerTokensPerDevice ?? 30,
     viewerTokensPerClient: o.viewerTokensPerClient ?? 100,
@@ -327,6 +336,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     chatMessagesPerMinute: count(env, "CORVANE_CHAT_MESSAGES_PER_MINUTE"),
     chatMessagesPerAddressMinute: count(env, "CORVANE_CHAT_MESSAGES_PER_ADDRESS_MINUTE"),
     maxConnections: count(env, "CORVANE_MAX_CONNECTIONS"),
+    front: env.CORVANE_SERVER_FRONT !== "0",
     signalSocketsPerNetwork: count(env, "CORVANE_SIGNAL_SOCKETS_PER_NETWORK"),
     viewerTokensPerDevice: count(env, "CORVANE_VIEWER_TOKENS_PER_DEVICE"),
     viewerTokensPerClient: count(env, "CORVANE_VIEWER_TOKENS_PER_CLIENT"),

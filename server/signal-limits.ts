@@ -2,6 +2,7 @@
 // open sockets per network and over the whole server, messages and bytes per second per socket. A socket
 // closed for breaking the rules costs its address. Addresses are grouped as networks.ts says.
 import type { ServerContext } from "./context";
+import { SOCKET_REFUSALS, type FullnessKind, type FullnessWatcher } from "./front-protocol";
 import { clientKeyOf, networkKeyOf } from "./networks";
 import { addTo, removeFrom, type Conn } from "./signal-state";
 
@@ -22,10 +23,15 @@ export interface SignalLimits {
    * address waits a few seconds at worst.
    */
   penalize(ip: string): void;
+  /**
+   * `cb` hears each time the server, a network or a client comes to hold its maximum of sockets, and
+   * each time it no longer does.
+   */
+  watchFullness(cb: FullnessWatcher): void;
 }
 
 /** Whether the server, the address's network or the address itself holds its maximum of sockets, and which. */
-type Fullness = "server" | "network" | "client" | null;
+type Fullness = FullnessKind | null;
 
 export function createSignalLimits(
   opts: ServerContext["opts"],
@@ -38,6 +44,9 @@ export function createSignalLimits(
   // Below the open-file limit, with the rest kept for HTTP requests, the database and the log.
   const ceiling = Math.max(1, Math.floor(opts.maxConnections * opts.signalShare));
   let atCeiling = false;
+  /** The server holds its maximum of sockets, as the watcher last heard. */
+  let serverFull = false;
+  let watcher: FullnessWatcher | null = null;
   /** New sockets each address may still open now; refilled at signalConnectsPerSecond. */
   const connectBuckets = new Map<string, { tokens: number; at: number }>();
   const byteCap = Math.max(opts.signalBytesPerSecond * 4, opts.signalMaxMessageBytes);
@@ -57,11 +66,6 @@ export function createSignalLimits(
     return null;
   }
   const full = (ip: string) => fullness(ip) !== null;
-  const REFUSALS: Record<NonNullable<Fullness>, string> = {
-    server: "The server is busy. Try again in a moment.",
-    network: "Too many connections from this network.",
-    client: "Too many connections from this address.",
-  };
 
   function penalize(ip: string): void {
     const b = connectBuckets.get(clientKeyOf(ip));
@@ -74,18 +78,41 @@ export function createSignalLimits(
     penalize,
     opened(conn) {
       total++;
-      addTo(addressConns, clientKeyOf(conn.ip), conn);
-      addTo(networkConns, networkKeyOf(conn.ip), conn);
+      const client = clientKeyOf(conn.ip);
+      const network = networkKeyOf(conn.ip);
+      addTo(addressConns, client, conn);
+      addTo(networkConns, network, conn);
+      if (total >= ceiling && !serverFull) {
+        serverFull = true;
+        watcher?.("server", "", true);
+      }
+      if (!watcher) return;
+      if (networkConns.get(network)?.size === opts.signalSocketsPerNetwork) watcher("network", network, true);
+      if (addressConns.get(client)?.size === opts.signalSocketsPerAddress) watcher("client", client, true);
     },
     closed(conn) {
       total--;
+      const client = clientKeyOf(conn.ip);
+      const network = networkKeyOf(conn.ip);
+      const networkWasFull = networkConns.get(network)?.size === opts.signalSocketsPerNetwork;
+      const clientWasFull = addressConns.get(client)?.size === opts.signalSocketsPerAddress;
+      removeFrom(addressConns, client, conn);
+      removeFrom(networkConns, network, conn);
+      // Well below the ceiling again: the next time it is reached is a new episode for the log.
       if (atCeiling && total < ceiling * 0.9) atCeiling = false;
-      removeFrom(addressConns, clientKeyOf(conn.ip), conn);
-      removeFrom(networkConns, networkKeyOf(conn.ip), conn);
+      if (serverFull && total < ceiling) {
+        serverFull = false;
+        watcher?.("server", "", false);
+      }
+      if (networkWasFull) watcher?.("network", network, false);
+      if (clientWasFull) watcher?.("client", client, false);
+    },
+    watchFullness(cb) {
+      watcher = cb;
     },
     refuseConnect(address) {
       const why = fullness(address);
-      if (why) return REFUSALS[why];
+      if (why) return SOCKET_REFUSALS[why];
       const ip = clientKeyOf(address);
       const now = opts.clock();
       const cap = connectBurst();

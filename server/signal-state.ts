@@ -4,6 +4,7 @@ import type { WebSocket } from "ws";
 import type { Disposable, Disposables } from "../protocol/disposables";
 import type { ServerSignal, SignalEnvelope } from "../protocol/signaling";
 import type { HubApi, ServerContext } from "./context";
+import type { FullnessWatcher } from "./front-protocol";
 import type { ViewerClaims } from "./tokens";
 
 export type Kind = "none" | "host" | "viewer" | "presence" | "chat" | "other";
@@ -109,6 +110,8 @@ export interface SignalHub extends HubApi {
    * faster than allowed), or null. Counts the attempt.
    */
   refuseConnect(ip: string): string | null;
+  /** Hears when the server, a network or a client comes to hold its maximum of sockets, and no longer does. */
+  watchFullness(cb: FullnessWatcher): void;
   attach(ws: WebSocket, ip: string): void;
   send(conn: Conn, message: object): void;
   /** Lets another part of the server take sockets whose first message has this type. */

@@ -126,6 +126,7 @@ export function createSignalHub(ctx: ServerContext, tables: readonly SignalTable
   const hub: SignalHub = {
     ...accountSide(state),
     refuseConnect: limits.refuseConnect,
+    watchFullness: limits.watchFullness,
     attach(ws, ip) {
       // One address holding its maximum of sockets must not crowd everyone else out.
       if (limits.full(ip)) {
