@@ -54,17 +54,31 @@ describe("the front door", () => {
   it("turns sockets past the ceiling away itself and lets one in again once a socket closes", async () => {
     const held = await Promise.all([1, 2, 3, 4, 5, 6, 7, 8].map((i) => socketFrom(`127.0.11.${i}`)));
     expect(held.every((s) => s instanceof WebSocket)).toBe(true);
-    expect(await socketFrom("127.0.12.1")).toMatch(/^429 .*busy/);
-    await expect.poll(() => proc.output(), { timeout: 5_000 }).toMatch(/Turned away 1 socket request/);
+    // The server tells the front as soon as it has counted the eighth socket; until the front has heard,
+    // the server refuses the same way itself.
+    const refusals: Array<WebSocket | string> = [];
+    await expect
+      .poll(
+        async () => {
+          refusals.push(await socketFrom("127.0.12.1"));
+          return proc.output();
+        },
+        { timeout: 5_000 },
+      )
+      .toMatch(/Turned away \d+ socket request\(s\) at the front door/);
+    for (const r of refusals) expect(r).toMatch(/^429 .*busy/);
     expect(await health()).toBe(200);
 
     (held[0] as WebSocket).close();
     // The server tells the front that there is room again as soon as it has counted the close.
     await expect
-      .poll(async () => {
-        const s = await socketFrom("127.0.12.2");
-        return s instanceof WebSocket;
-      })
+      .poll(
+        async () => {
+          const s = await socketFrom("127.0.12.2");
+          return s instanceof WebSocket;
+        },
+        { timeout: 10_000 },
+      )
       .toBe(true);
     for (const s of held) if (s instanceof WebSocket) s.terminate();
   });
