@@ -124,6 +124,34 @@ describe("the front door", () => {
     }
   });
 
+  it("reads a head sent a byte at a time, and answers one past 16 KiB with 431", async () => {
+    /** What the server answered on a raw connection to which `send` wrote. */
+    const answer = (send: (c: net.Socket) => Promise<void>) =>
+      new Promise<string>((resolve, reject) => {
+        const c = net.connect({ host: url.hostname, port: Number(url.port) });
+        opened.push(c);
+        let text = "";
+        c.on("data", (d) => {
+          text += d;
+          if (/\r\n\r\n/.test(text)) resolve(text.split("\r\n")[0]);
+        });
+        c.on("error", reject);
+        c.once("connect", () => void send(c));
+      });
+    const head = `GET /api/health HTTP/1.1\r\nHost: ${url.host}\r\nConnection: close\r\n\r\n`;
+    const byByte = await answer(async (c) => {
+      for (const ch of head) {
+        c.write(ch);
+        await new Promise((r) => setTimeout(r, 1));
+      }
+    });
+    expect(byByte).toBe("HTTP/1.1 200 OK");
+    const long = await answer(async (c) => {
+      c.write(`GET /api/health HTTP/1.1\r\nX-Pad: ${"p".repeat(17 * 1024)}`);
+    });
+    expect(long).toMatch(/^HTTP\/1.1 431/);
+  });
+
   it("gives a newcomer the place of the connection that has waited longest for its head", async () => {
     const idle: net.Socket[] = [];
     for (let i = 0; i < 10; i++) {

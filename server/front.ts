@@ -85,17 +85,26 @@ function serve(socket: net.Socket, headTimeoutMs: number): void {
   let size = 0;
   socket.on("error", () => socket.destroy()); // a client gone: nothing else to release
   socket.setTimeout(headTimeoutMs, () => socket.destroy());
+  /** The last bytes read, which the next ones may complete the head with. */
+  let tail = Buffer.alloc(0);
   const onData = (chunk: Buffer) => {
-    // Only the new bytes and the three before them can complete the head.
-    const from = Math.max(0, size - 3);
     chunks.push(chunk);
     size += chunk.length;
-    const all = chunks.length === 1 ? chunk : Buffer.concat(chunks, size);
-    const end = all.indexOf(HEAD_END, from);
-    if (end < 0) {
-      if (size > MAX_HEAD_BYTES) socket.end(TOO_LARGE);
+    // Only the new bytes and the three before them are searched, so a head sent a byte at a time costs
+    // no more than one sent at once.
+    const probe = tail.length ? Buffer.concat([tail, chunk]) : chunk;
+    const at = probe.indexOf(HEAD_END);
+    if (at < 0) {
+      tail = Buffer.from(probe.subarray(Math.max(0, probe.length - 3)));
+      if (size <= MAX_HEAD_BYTES) return;
+      // Nothing more is read into the head; the connection ends with its answer, or at the head's time.
+      socket.off("data", onData);
+      socket.on("data", () => {});
+      socket.end(TOO_LARGE);
       return;
     }
+    const end = size - probe.length + at;
+    const all = chunks.length === 1 ? chunk : Buffer.concat(chunks, size);
     socket.off("data", onData);
     socket.pause();
     socket.setTimeout(0);
