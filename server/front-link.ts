@@ -94,33 +94,31 @@ export async function openFrontDoor(o: FrontOptions): Promise<FrontDoor> {
     socket.emit("data", head);
     socket.resume();
   };
-  const states = new Map<string, boolean>();
+  /** The limits the server holds at their maximum now, told again to a front started anew. */
+  const full = new Map<string, { kind: FullnessKind; key: string }>();
   let closing = false;
-  let front: { child: ChildProcess; tell: (m: ToFront) => void } = startFront(o, take);
-  const port = await (front as ReturnType<typeof startFront>).listening;
+  const first = startFront(o, take);
+  let front = first;
+  const port = await first.listening;
   const watch = (child: ChildProcess) =>
     child.once("exit", (code, signal) => {
       if (closing) return;
       o.warn(`[Server] The front door stopped (${signal ?? `exit code ${code}`}); starting it again.`);
       const next = startFront({ ...o, port }, take);
       front = next;
-      for (const [k, full] of states) {
-        const [kind, key] = [k.slice(0, k.indexOf(" ")) as FullnessKind, k.slice(k.indexOf(" ") + 1)];
-        next.tell({ type: "fullness", kind, key, full });
-      }
+      for (const { kind, key } of full.values()) next.tell({ type: "fullness", kind, key, full: true });
       next.listening.then(
         () => watch(next.child),
         (err) => o.warn(`[Server] The front door could not start again: ${(err as Error).message}`),
       );
     });
-  watch(front.child);
+  watch(first.child);
   return {
     port,
-    fullness(kind, key, full) {
-      const k = `${kind} ${key}`;
-      if (full) states.set(k, true);
-      else states.delete(k);
-      front.tell({ type: "fullness", kind, key, full });
+    fullness(kind, key, isFull) {
+      if (isFull) full.set(`${kind} ${key}`, { kind, key });
+      else full.delete(`${kind} ${key}`);
+      front.tell({ type: "fullness", kind, key, full: isFull });
     },
     close() {
       closing = true;

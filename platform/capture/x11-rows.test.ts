@@ -1,33 +1,47 @@
 // The rows a frame changed in, under a private Xvfb with shared memory and DAMAGE: another X client
 // draws, and every frame the capture answers into the caller's two buffers (each handed in turn, so each
 // holds the frame before last) is the whole screen as the server holds it.
-import { createRequire } from "node:module";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDisplay, type TestDisplay } from "../../test/support/display";
+import { connect, type XClient } from "../input/x11-client";
 import { connectX11, listX11Displays, X11Capture, type X11Session } from "./x11";
 
-const x11 = createRequire(import.meta.url)("x11") as {
-  createClient(opts: { display: string }, cb: (err: Error | null, display: any) => void): any;
-};
+/** The drawing requests of the x11 package's client that the painter uses (the package ships no types). */
+interface Painting {
+  AllocID(): number;
+  CreateWindow(
+    ...args: [number, number, number, number, number, number, number, number, number, number, object]
+  ): void;
+  CreateGC(gc: number, drawable: number, values: object): void;
+  ChangeGC(gc: number, values: object): void;
+  MapWindow(window: number): void;
+  PolyFillRectangle(drawable: number, gc: number, rects: number[]): void;
+  GetImage(
+    format: number,
+    drawable: number,
+    x: number,
+    y: number,
+    w: number,
+    h: number,
+    planes: number,
+    cb: (err: Error | null, img: { data: Buffer }) => void,
+  ): void;
+}
 
 const W = 320;
 const H = 240;
 
 /** A full-screen window of another client, filled with rectangles on demand; `screen` reads the root. */
 async function startPainter(display: TestDisplay) {
-  const X = await new Promise<any>((resolve, reject) => {
-    const c = x11.createClient({ display: display.display }, (err, dpy) =>
-      err ? reject(err) : resolve(dpy.client),
-    );
-    c.on("error", reject);
-  });
-  const root = X.display.screen[0].root;
+  const dpy = await connect(display.display);
+  const X = dpy.client as XClient & Painting;
+  const root = dpy.screen[0].root;
   const window = X.AllocID();
   X.CreateWindow(window, root, 0, 0, W, H, 0, 0, 0, 0, { backgroundPixel: 0x404040, overrideRedirect: 1 });
   const gc = X.AllocID();
   X.CreateGC(gc, window, { foreground: 0 });
   X.MapWindow(window);
-  const sync = () => new Promise<void>((r) => X.GetInputFocus(() => r()));
+  const sync = () => new Promise<void>((r) => X.sync(() => r()));
   await sync();
   return {
     async fill(colour: number, x: number, y: number, w: number, h: number) {
@@ -37,9 +51,7 @@ async function startPainter(display: TestDisplay) {
     },
     screen: () =>
       new Promise<Buffer>((resolve, reject) =>
-        X.GetImage(2, root, 0, 0, W, H, 0xffffffff, (err: Error | null, img: { data: Buffer }) =>
-          err ? reject(err) : resolve(img.data),
-        ),
+        X.GetImage(2, root, 0, 0, W, H, 0xffffffff, (err, img) => (err ? reject(err) : resolve(img.data))),
       ),
     close: () => X.terminate(),
   };

@@ -308,9 +308,9 @@ function writeFrame(
   ivfTimestamp: number | null,
 ): boolean {
   const { packer, input } = opts;
-  const rows = held.currentCaptured && frame === held.current ? held.sincePacked : null;
-  const bytes = packer ? packer.pack(frame, rows ?? undefined) : frame;
-  if (packer) held.sincePacked = held.currentCaptured && frame === held.current ? [] : null;
+  const captured = held.currentCaptured && frame === held.current;
+  const bytes = packer ? packer.pack(frame, (captured && held.sincePacked) || undefined) : frame;
+  if (packer) held.sincePacked = captured ? [] : null;
   if (ivfTimestamp !== null) input.write(ivfFrameHeader(bytes.length, ivfTimestamp));
   if (packer) return input.write(bytes, () => packer.release(bytes));
   busy.set(frame, (busy.get(frame) ?? 0) + 1);

@@ -137,7 +137,7 @@ export function createStreamWorker(deps: StreamWorkerDeps): StreamWorker {
   const startWorkerPipeline = async (raw: unknown): Promise<void> => {
     stopWorkerPipeline();
     const gen = generation;
-    // A module that cannot load is said just below, as no capture in the worker.
+    // Safe to drop why a module cannot load: the worker reports it just below as "native-capture unavailable".
     capture ??= await deps.loadCapture().catch(() => null);
     if (gen !== generation) return;
     if (!capture || typeof capture.captureFrame !== "function") {
